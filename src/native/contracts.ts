@@ -1,0 +1,70 @@
+// Contracts between the back end's core (server, document) and its areas
+// (devices and collection, analysis). Each area exports a MethodTable; the server
+// merges them into its one dispatch table.
+
+/** What a handler may do besides answering: send notifications to the page. */
+export interface BackendContext {
+  notify(method: string, params?: unknown): void;
+}
+
+/**
+ * A handler gets its params already checked by `validate` (bare values pass through
+ * unchanged) and returns the result, or throws a BackendError for a refusal.
+ */
+export type MethodHandler = (params: any, ctx: BackendContext) => unknown | Promise<unknown>;
+
+export interface MethodDef {
+  handler: MethodHandler;
+  /** Returns a plain message when the params are missing or ill-typed, else null. */
+  validate?: (params: unknown) => string | null;
+}
+
+export type MethodTable = Record<string, MethodDef>;
+
+/** A refusal answered as a JSON-RPC error with this code and a plain message. */
+export class BackendError extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export const RPC_INVALID_PARAMS = -32602;
+export const RPC_METHOD_NOT_FOUND = -32601;
+/** Application code for domain refusals (unknown id, wrong state). */
+export const RPC_APP_ERROR = -32000;
+
+/** A calculated column group's definition as the document stores it. */
+export interface CalcDefinition {
+  /** A fixed calculation kind ("AdotXaddB", "derivative", …) or "custom". */
+  calcEquation: string;
+  /** Group ids in slot order (X, Y, Z or Y, X as the kind says). */
+  calcDependentGroups: number[];
+  /** Coefficient texts A, B, C. */
+  calcCoefficients: string[];
+  /** Custom expression: the stored text and its parsed tree {expr: node}. */
+  calcCustomEq?: { equStr: string; parsed: { expr: unknown } | null } | null;
+}
+
+/** What an evaluation may read: the columns of one data set and the document's settings. */
+export interface CalcSources {
+  /** Rows of the data set being computed. */
+  rowCount: number;
+  /** Values of the given group's column in this data set (NaN = empty), or undefined. */
+  groupValues(groupId: number): Float64Array | undefined;
+  /** A user constant's value by name ("$k" or "k"), or undefined. */
+  constant(name: string): number | undefined;
+  derivativePoints: number;
+  smoothingPoints: number;
+  useRadians: boolean;
+}
+
+export interface CalcEvaluator {
+  /** The column's values, rowCount long; NaN where undefined. Throws only for a malformed definition. */
+  evaluate(def: CalcDefinition, sources: CalcSources): Float64Array;
+  /** Group ids and constant names the definition reads, so the document knows when to recompute. */
+  dependencies(def: CalcDefinition): { groups: number[]; constants: string[] };
+}
