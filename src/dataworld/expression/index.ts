@@ -1,0 +1,10 @@
+export { ExpressionParser } from './expression-parser.ts';
+export { parseExpression, PARSE_ERROR, MAX_TREE_DEPTH, MAX_NESTING } from './grammar.ts';
+export { ExpressionSyntaxError } from './lexer.ts';
+export { validateExpressionNode, storedFormLookup } from './validate.ts';
+export type { ColumnLookup, UserConstant } from './validate.ts';
+export { CalcFunction, FunctionRegistry, functionRegistry } from './functions.ts';
+export type { CalcFunctionDescriptor, CalcFunctionArgument } from './functions.ts';
+export { CalcExpressionOptions, CalcExpressionLabels, calcExpressionTemplate } from './calc-options.ts';
+export type { CalcExpressionOption } from './calc-options.ts';
+export type * from './tree.ts';
