@@ -1,0 +1,76 @@
+// Page-wide drawing facts: colour mode, coarse screen size, meters' zero button.
+// Nothing is stored; each page load starts from the system's preference and the width.
+
+import { action, computed, makeObservable, observable } from 'mobx';
+
+export type ColorMode = 'dark' | 'light';
+export type ScreenSize = 'small' | 'medium' | 'large';
+
+export const DARK_QUERY = '(prefers-color-scheme: dark)';
+export const NARROW_QUERY = '(max-width: 30em)';
+export const MEDIUM_QUERY = '(max-width: 60em)';
+
+type MatchMedia = (query: string) => Pick<MediaQueryList, 'matches'> & Partial<Pick<MediaQueryList, 'addEventListener'>>;
+
+function defaultMatchMedia(): MatchMedia | undefined {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? (q) => window.matchMedia(q)
+    : undefined;
+}
+
+export class DisplayStateStore {
+  systemColorMode: ColorMode = 'light';
+  userColorMode: ColorMode | undefined = undefined;
+  screenSize: ScreenSize = 'large';
+  isZeroButtonVisible = false;
+
+  private readonly dark?: ReturnType<MatchMedia>;
+  private readonly narrow?: ReturnType<MatchMedia>;
+  private readonly medium?: ReturnType<MatchMedia>;
+
+  constructor(matchMedia: MatchMedia | undefined = defaultMatchMedia()) {
+    this.dark = matchMedia?.(DARK_QUERY);
+    this.narrow = matchMedia?.(NARROW_QUERY);
+    this.medium = matchMedia?.(MEDIUM_QUERY);
+    makeObservable<DisplayStateStore>(this, {
+      systemColorMode: observable,
+      userColorMode: observable,
+      screenSize: observable,
+      isZeroButtonVisible: observable,
+      colorMode: computed,
+      toggleUserColorMode: action,
+      toggleZeroButtonVisibility: action,
+      setScreenSize: action,
+      setSystemColorMode: action,
+    });
+    this.setSystemColorMode();
+    this.userColorMode = this.systemColorMode;
+    this.setScreenSize();
+    // Only the narrow query is followed; crossing 60em alone is picked up at the next
+    // crossing of 30em or the next load.
+    this.dark?.addEventListener?.('change', () => this.setSystemColorMode());
+    this.narrow?.addEventListener?.('change', () => this.setScreenSize());
+  }
+
+  get colorMode(): ColorMode {
+    return this.userColorMode ?? this.systemColorMode;
+  }
+
+  toggleUserColorMode(): void {
+    this.userColorMode = this.colorMode === 'dark' ? 'light' : 'dark';
+  }
+
+  toggleZeroButtonVisibility(): void {
+    this.isZeroButtonVisible = !this.isZeroButtonVisible;
+  }
+
+  setScreenSize(): void {
+    this.screenSize = this.narrow?.matches ? 'small' : this.medium?.matches ? 'medium' : 'large';
+  }
+
+  setSystemColorMode(): void {
+    this.systemColorMode = this.dark?.matches ? 'dark' : 'light';
+  }
+}
+
+export const displayState = new DisplayStateStore();

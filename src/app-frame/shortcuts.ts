@@ -1,0 +1,60 @@
+// The window's global keyboard shortcuts, turned into named events. Listeners decide
+// what a shortcut does.
+
+import { EventEmitter } from '../common/emitter.ts';
+
+export interface ShortcutPayload {
+  eventName: string;
+}
+
+interface Rule {
+  key: string;
+  shift?: boolean;
+  event: string;
+  prevent: boolean;
+  payload: boolean;
+}
+
+const RULES: readonly Rule[] = [
+  { key: 'S', shift: false, event: 'save', prevent: true, payload: true },
+  { key: 'S', shift: true, event: 'save-as', prevent: true, payload: true },
+  { key: 'N', event: 'new-file', prevent: true, payload: true },
+  { key: 'O', event: 'open-file', prevent: true, payload: true },
+  { key: 'Q', event: 'quit', prevent: true, payload: true },
+  { key: 'W', event: 'quit', prevent: true, payload: true },
+  { key: 'D', event: 'dev-override', prevent: false, payload: false },
+];
+
+type KeyTarget = Pick<Document, 'addEventListener' | 'removeEventListener'>;
+
+export class KeyboardShortcuts extends EventEmitter {
+  private readonly target: KeyTarget | undefined;
+  private readonly onKeyDown = (e: KeyboardEvent) => this.handleKeyDown(e);
+
+  constructor(target: KeyTarget | undefined = typeof document !== 'undefined' ? document : undefined) {
+    super();
+    this.target = target;
+    this.target?.addEventListener('keydown', this.onKeyDown as EventListener);
+  }
+
+  uninit(): void {
+    this.target?.removeEventListener('keydown', this.onKeyDown as EventListener);
+  }
+
+  emitEvent(name: string): void {
+    this.emit(name, { eventName: name } satisfies ShortcutPayload);
+  }
+
+  private handleKeyDown(e: KeyboardEvent): void {
+    if (!(e.ctrlKey || e.metaKey) || typeof e.key !== 'string') return;
+    const key = e.key.toUpperCase();
+    const rule = RULES.find((r) => r.key === key && (r.shift === undefined || r.shift === e.shiftKey));
+    if (!rule) return;
+    if (rule.prevent) e.preventDefault();
+    if (rule.payload) this.emitEvent(rule.event);
+    else this.emit(rule.event);
+  }
+}
+
+/** The page's one instance, listening from the moment the script loads. */
+export const keyboardShortcuts = new KeyboardShortcuts();
