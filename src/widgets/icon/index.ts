@@ -1,0 +1,3 @@
+export { KorUiIcon } from './kor-ui-icon.ts';
+export { iconSet, type IconRecord, type IconName } from './icon-set.ts';
+import './define.ts';
