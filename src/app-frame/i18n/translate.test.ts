@@ -25,7 +25,7 @@ function setup({ system = 'en-US', query = null, stored = {}, files = {} }: Setu
       if (!(code in files)) throw new HttpError(404);
       return files[code]!;
     },
-    getJSON: async () => ({}),
+    getJSON: async <T,>() => ({}) as T,
   };
   const root = { attrs: {} as Record<string, string>, setAttribute(k: string, v: string) { this.attrs[k] = v; } };
   configureTranslatorEnv({
