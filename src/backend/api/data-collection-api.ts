@@ -1,0 +1,87 @@
+import { NotifyingApi, type Rec, type RpcLike } from './base';
+
+export const DATA_COLLECTION_NOTIFICATIONS = [
+  'settings-changed',
+  'rolling-counter-error',
+  'device-error',
+  'keep-values-ready',
+  'device-sensor-enum-completed',
+] as const;
+
+/** Experiments, collection, keep and remote logging. */
+export class DataCollectionApi extends NotifyingApi {
+  constructor(rpc: RpcLike) {
+    super(rpc, DATA_COLLECTION_NOTIFICATIONS);
+  }
+
+  cancelKeep(experimentId: number) {
+    return this.request('keep-cancel', { experimentId });
+  }
+  pollDevices(experimentId: number) {
+    return this.request('-poll-devices', { experimentId });
+  }
+  createExperiment() {
+    return this.request('create-experiment', null);
+  }
+  sessionStarting(record: Rec) {
+    return this.request('experiment-starting', record);
+  }
+  sessionClosing(experimentId: number) {
+    return this.request('experiment-closing', { experimentId });
+  }
+  sessionRestoring(record: Rec) {
+    return this.request('experiment-restoring', record);
+  }
+  usbDeviceAttached(record: Rec) {
+    return this.request('device-attached', record);
+  }
+  usbDeviceDetached(record: Rec) {
+    return this.request('device-detached', record);
+  }
+  setSpectrumDataMode(record: Rec) {
+    return this.request('set-spectrum-data-mode', record);
+  }
+  setCollectionParams(record: Rec) {
+    return this.request('set-collection-params', record);
+  }
+  setCollectionMode(experimentId: number, mode: string) {
+    return this.request('set-collection-mode', { experimentId, mode });
+  }
+  startMeasurements(experimentId: number, duration?: number) {
+    return this.request('start-measurements', { experimentId, duration });
+  }
+  stopMeasurements(record: Rec) {
+    return this.request('stop-measurements', record);
+  }
+  setCanConfigure(experimentId: number, canConfigure: boolean) {
+    return this.request('can-configure', { experimentId, canConfigure });
+  }
+  searchForSensors(experimentId: number, force: boolean) {
+    return this.request('search-for-sensors', { experimentId, force });
+  }
+  keepData(experimentId: number, timestamp: unknown, accumulate: unknown, average: unknown) {
+    return this.request('keep-event', { experimentId, timestamp, accumulate, average });
+  }
+  enableLiveVoltage(experimentId: number, enable: boolean) {
+    return this.request('enable-live-voltage', { experimentId, enable });
+  }
+  prepareRemoteLogging(experimentId: number, deviceId: unknown, config: unknown) {
+    return this.request('prepare-remote-logging', { experimentId, deviceId, config });
+  }
+  retrieveLoggedData(experimentId: number, deviceId: unknown, deleteDataAfterRetrieval: boolean) {
+    return this.request('retrieve-logged-data', { experimentId, deviceId, deleteDataAfterRetrieval, runNumber: 1 });
+  }
+  /** The device id comes first here. */
+  deleteLoggedData(deviceId: unknown, experimentId: number) {
+    return this.request('delete-logged-data', { deviceId, experimentId });
+  }
+  detachRemoteDevices(experimentId: number) {
+    return this.request('detach-remote-devices', { experimentId });
+  }
+  setDataMarksEnabled(experimentId: number, dataMarksEnabled: boolean) {
+    return this.request('set-datamarks-enabled', { experimentId, dataMarksEnabled });
+  }
+  extendCollectionDuration(experimentId: number, factor: number) {
+    return this.request('extend-collection-duration', { experimentId, factor });
+  }
+}

@@ -1,0 +1,365 @@
+import { NotifyingApi, toInt, type Rec, type RpcLike } from './base';
+
+export const TIME_WARNING_THRESHOLD_MS = 80;
+
+export const DATA_WORLD_NOTIFICATIONS = [
+  'dw:data-set-added',
+  'dw:data-set-ready',
+  'dw:data-set-removed',
+  'dw:data-column-added',
+  'dw:data-column-removed',
+  'dw:data-column-updated',
+  'dw:data-set-updated',
+  'dw:unit-change-finished',
+  'dw:data-set-row-added',
+  'dw:data-column-values-updated',
+  'dw:data-column-live-readout-changed',
+  'dw:data-graph-updated',
+  'dw:data-annotation-updated',
+  'dw:data-video-updated',
+  'dw:data-group-added',
+  'dw:data-group-removed',
+  'dw:data-group-properties-changed',
+  'dw:session-started',
+  'dw:document-age-updated',
+  'gc-collection-started',
+  'collection-started',
+  'collection-ended',
+  'complete-collection',
+  'trigger-reached',
+  'prestore-reached',
+  'replay-engine-update',
+  'dw:strikethrough-changed',
+  'dw:video-trace-object-color-changed',
+] as const;
+
+export interface RpcTimeWarning {
+  rpcId: string;
+  duration: number;
+  threshold: number;
+}
+
+/** "change-graph" carries the chart type that the record's appearance flags imply. */
+export function graphTypeOf(record: Rec): 'bar-chart' | 'normal' | undefined {
+  const appearance: Rec = record.appearance ?? {};
+  if (appearance.bars === true || record.bars === true) return 'bar-chart';
+  if (appearance.lines === true || appearance.points === true || record.lines === true || record.points === true) {
+    return 'normal';
+  }
+  return undefined;
+}
+
+/** Replaces the info record's column bindings, in place, by their whole-number wire form. */
+export function normaliseAuxInfo(info: Rec | null | undefined): Rec {
+  const record: Rec = info ?? {};
+  const bindings: Rec[] = Array.isArray(record.columnBindings) ? record.columnBindings : [];
+  record.columnBindings = bindings.map((b) => ({
+    inputBaseId: toInt(b.inputBaseId ?? 0),
+    inputTraceId: toInt(b.inputTraceId ?? 0),
+    inputColumn: toInt(b.inputColumn ?? 0),
+    outputBaseId: toInt(b.outputBaseId),
+    outputTraceId: toInt(b.outputTraceId),
+  }));
+  return record;
+}
+
+const METER_ID_MEMBERS = ['id', 'columnId', 'sensorId', 'sensorMatchAutoId'];
+
+/** The data-world client: the experiment document, its data, graphs, analysis objects and meters. */
+export class DataWorldApi extends NotifyingApi {
+  /** Clock of the slow-listener warning, in milliseconds. */
+  now: () => number = () => performance.now();
+
+  constructor(rpc: RpcLike) {
+    super(rpc, DATA_WORLD_NOTIFICATIONS);
+  }
+
+  protected override handleNotification(method: string, params: unknown): void {
+    // Listeners run synchronously, so the time around emit is the time they all took.
+    const start = this.now();
+    this.emit(method, params);
+    const duration = this.now() - start;
+    if (duration > TIME_WARNING_THRESHOLD_MS) {
+      const warning: RpcTimeWarning = { rpcId: method, duration, threshold: TIME_WARNING_THRESHOLD_MS };
+      this.emit('rpc-time-warning', warning);
+    }
+  }
+
+  setSessionReadyForDataCollection(experimentId: number) {
+    return this.request('experiment-ready-for-data-collection', { experimentId });
+  }
+  getPageAttributes(record: Rec = {}) {
+    return this.request('page-attributes', record);
+  }
+  setExperimentName(record: Rec) {
+    return this.request('set-experiment-name', record);
+  }
+  calculateSparkLineForColumn(record: Rec) {
+    return this.request('sparkline-for-column', record);
+  }
+  getSendaloSource(record: Rec) {
+    return this.request('sendalo-source', record);
+  }
+  createNewDataSet(record: Rec) {
+    return this.request('create-new-dataset', record);
+  }
+  createNewColumn(record: Rec) {
+    return this.request('create-new-column', record);
+  }
+  createManualColumnGroup(record: Rec) {
+    return this.request('create-user-manual-column', record);
+  }
+  createUserCalcColumnGroup(record: Rec) {
+    return this.request('create-user-calc-column', record);
+  }
+  removeColumnGroup(record: Rec) {
+    return this.request('remove-column-group', record);
+  }
+  updateDataSetProperties(record: Rec) {
+    return this.request('update-dataset-properties', record);
+  }
+  updateColumnGroup(record: Rec) {
+    return this.request('update-column-group', record);
+  }
+  strikeRows(record: Rec) {
+    return this.request('strike-rows', record);
+  }
+  unstrikeAllRows(record: Rec) {
+    return this.request('unstrike-all-rows', record);
+  }
+  updateColumnValues(record: Rec) {
+    return this.request('update-column-values', record);
+  }
+  changeColumnDataType(record: Rec) {
+    return this.request('change-column-data-type', record);
+  }
+  getSessionGUIDs(experimentId: number) {
+    return this.request('dw:get-session-guids', { experimentId });
+  }
+  setSessionGUIDs(record: Rec) {
+    return this.request('dw:set-session-guids', record);
+  }
+  setLatestDataSet(experimentId: number, dataSetId: number) {
+    return this.request('dw:set-latest-dataset', { experimentId, dataSetId });
+  }
+  streamToColumns(experimentId: number, updates: Rec[]) {
+    return this.request('dw:stream-to-columns', { experimentId, updates });
+  }
+  addEventData(record: Rec) {
+    return this.request('add-event-data', record);
+  }
+  changeColumnUnit(record: Rec) {
+    return this.request('change-column-unit', record);
+  }
+  changeColumnProperties(record: Rec) {
+    return this.request('change-column-properties', record);
+  }
+  addGraph(record: Rec) {
+    return this.request('add-graph', record);
+  }
+  changeGraphProperties(record: Rec) {
+    const params: Rec = { ...record };
+    const type = graphTypeOf(record);
+    if (type) params.type = type;
+    return this.request('change-graph', params);
+  }
+  addGraphTraces(record: Rec) {
+    return this.request('add-graph-traces', record);
+  }
+  removeGraphTraces(record: Rec) {
+    return this.request('remove-graph-traces', record);
+  }
+  addGraphCurveFit(record: Rec) {
+    return this.request('add-graph-curve-fit', record);
+  }
+  removeGraphCurveFit(record: Rec) {
+    return this.request('remove-graph-curve-fit', record);
+  }
+  addGraphIntegral(record: Rec) {
+    return this.request('add-graph-integral', record);
+  }
+  removeGraphIntegral(record: Rec) {
+    return this.request('remove-graph-integral', record);
+  }
+  addGraphPeakIntegral(record: Rec) {
+    return this.request('add-or-change-graph-peak-integral', record);
+  }
+  removeGraphPeakIntegral(record: Rec) {
+    return this.request('remove-graph-peak-integral', record);
+  }
+  addGraphStats(record: Rec) {
+    return this.request('add-graph-stats', record);
+  }
+  removeGraphStats(record: Rec) {
+    return this.request('remove-graph-stats', record);
+  }
+  setInfoBoxInfo(record: Rec) {
+    return this.request('set-infoxbox-info', record);
+  }
+  fetchGraphAnnotations(experimentId: number) {
+    return this.request('fetch-graph-annotations', { experimentId });
+  }
+  addGraphAnnotation(record: Rec) {
+    return this.request('add-graph-annotation', record);
+  }
+  updateGraphAnnotation(record: Rec) {
+    return this.request('update-graph-annotation', record);
+  }
+  removeGraphAnnotation(record: Rec) {
+    return this.request('remove-graph-annotation', record);
+  }
+  removeDataSet(record: Rec) {
+    return this.request('remove-dataset', record);
+  }
+  clearDataSet(record: Rec) {
+    return this.request('clear-dataset', record);
+  }
+  clearAllDataSets(experimentId: number) {
+    return this.request('clear-all-datasets', { experimentId });
+  }
+  prepareDataSetForStream(record: Rec) {
+    return this.request('dw:prepare-dataset-for-stream', record);
+  }
+  checkRecoveryFile(experimentId: number) {
+    return this.request('check-recovery-file', { experimentId });
+  }
+  exportData(record: Rec) {
+    return this.request('export', record);
+  }
+  importData(path: string, format: string, content: unknown, subset: unknown = null) {
+    return this.request('import', { path, format, content, subset });
+  }
+  importTrRemoteRetrieveFile(deviceId: number, deleteAfter = false) {
+    return this.request('import-tr-remote-retrieve-file', { deviceId, deleteAfter });
+  }
+  getDocumentMetaData(record: Rec) {
+    return this.request('document-meta-data', record);
+  }
+  setSessionSubtype(record: Rec) {
+    return this.request('set-experiment-subtype', record);
+  }
+  setNotesState(record: Rec) {
+    return this.request('set-notes-state', record);
+  }
+  getNotesState(experimentId: number) {
+    return this.request('get-notes-state', { experimentId });
+  }
+  setCustomCurveFit(record: Rec) {
+    return this.request('set-custom-curve-fit', record);
+  }
+  getCustomCurveFits(experimentId: number) {
+    return this.request('get-custom-curve-fits', { experimentId });
+  }
+  getCalcColumnFunctions(experimentId: number) {
+    return this.request('get-calc-column-functions', { experimentId });
+  }
+  getUserConstants(experimentId: number) {
+    return this.request('get-user-constants', { experimentId });
+  }
+  addUserConstant(experimentId: number, constant: Rec) {
+    return this.request('add-user-constant', { experimentId, ...constant });
+  }
+  changeUserConstant(experimentId: number, constantId: number, constant: Rec) {
+    return this.request('change-user-constant', { experimentId, constantId, ...constant });
+  }
+  deleteUserConstant(experimentId: number, constantId: number) {
+    return this.request('delete-user-constant', { experimentId, constantId });
+  }
+  addAuxGraph(experimentId: number, parentGraphId: number | string, auxGraphType: string, auxInfo?: Rec) {
+    return this.request('add-aux-graph', {
+      experimentId,
+      parentGraphId: toInt(parentGraphId),
+      auxGraphType,
+      auxInfo: normaliseAuxInfo(auxInfo),
+    });
+  }
+  updateAuxGraphInfo(experimentId: number, auxGraphId: number | string, auxInfo?: Rec) {
+    return this.request('update-aux-graph', { experimentId, auxGraphId: toInt(auxGraphId), auxInfo: normaliseAuxInfo(auxInfo) });
+  }
+  deleteAuxGraph(experimentId: number, auxGraphId: number | string) {
+    return this.request('delete-aux-graph', { experimentId, auxGraphId: toInt(auxGraphId) });
+  }
+  setBlockInfo(experimentId: number, blockInfo: unknown) {
+    return this.request('set-block-info', { experimentId, blockInfo });
+  }
+  getBlockInfo(experimentId: number) {
+    return this.request('get-block-info', { experimentId });
+  }
+  fetchAllDataMarks(experimentId: number) {
+    return this.request('fetch-all-datamarks', { experimentId });
+  }
+  addDataMark(record: Rec) {
+    return this.request('add-datamark', record);
+  }
+  updateDataMark(record: Rec) {
+    return this.request('update-datamark', record);
+  }
+  removeDataMark(record: Rec) {
+    return this.request('remove-datamark', record);
+  }
+  /** The meter's id members travel as integers; the caller's record is converted in place. */
+  addMeter(record: Rec) {
+    for (const key of METER_ID_MEMBERS) {
+      const value = record[key];
+      if (value !== undefined && value !== null && value !== 0 && value !== '') record[key] = toInt(value);
+    }
+    return this.request('udm:add-meter', record);
+  }
+  getMeter(experimentId: number, id: number) {
+    return this.request('udm:get-meter', { experimentId, id });
+  }
+  updateMeter(record: Rec) {
+    return this.request('udm:update-meter', record);
+  }
+  removeMeter(record: Rec) {
+    return this.request('udm:remove-meter', record);
+  }
+  getAllMeters(experimentId: number) {
+    return this.request('udm:get-all-meters', { experimentId });
+  }
+  getDerivativePoints(experimentId: number) {
+    return this.request('get-derivative-points', { experimentId });
+  }
+  setDerivativePoints(record: Rec) {
+    return this.request('set-derivative-points', record);
+  }
+  getDataCollectionDisabled(experimentId: number) {
+    return this.request('get-data-collection-disabled', { experimentId });
+  }
+  setDataCollectionDisabled(record: Rec) {
+    return this.request('set-data-collection-disabled', record);
+  }
+  getSmoothingPoints(experimentId: number) {
+    return this.request('get-smoothing-points', { experimentId });
+  }
+  setSmoothingPoints(record: Rec) {
+    return this.request('set-smoothing-points', record);
+  }
+  getLayoutProperties(experimentId: number) {
+    return this.request('get-layout-flags', { experimentId });
+  }
+  setLayoutProperties(experimentId: number, flags: Rec) {
+    return this.request('set-layout-flags', { experimentId, ...flags });
+  }
+  freezeColumn(columnId: number, freeze: boolean, experimentId: number) {
+    return this.request('freeze-column', { udmId: columnId, freeze, experimentId });
+  }
+  fetchAllManualFits(experimentId: number) {
+    return this.request('get-all-manual-fits', { experimentId });
+  }
+  addManualFit(experimentId: number, fit: Rec) {
+    return this.request('add-manual-fit', { experimentId, ...fit });
+  }
+  getManualFit(experimentId: number, fitId: number) {
+    return this.request('get-manual-fit', { experimentId, fitId });
+  }
+  updateManualFit(experimentId: number, fit: Rec) {
+    return this.request('update-manual-fit', { experimentId, ...fit });
+  }
+  removeManualFit(experimentId: number, fitId: number) {
+    return this.request('remove-manual-fit', { experimentId, id: fitId });
+  }
+  syncToBackEnd(experimentId: number) {
+    return this.request('sync', { experimentId });
+  }
+}
