@@ -1,0 +1,77 @@
+// The channel and the API clients against a scripted back end, over both transports.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DataAnalysisApi } from './api/data-analysis-api';
+import { DataWorldApi } from './api/data-world-api';
+import { connectRpc } from './connect';
+import { RPCResponseError } from './rpc/messages';
+import { createIpcHost, createModuleHost, type ScriptedBackend } from './testing/scripted-backend';
+import { IpcRpcTransport } from './transports/ipc-transport';
+import { WasmBackendChannel } from './transports/wasm-channel';
+
+afterEach(() => vi.restoreAllMocks());
+
+// The desktop relay has no lanes: the scripted back end sees everything on 0 there.
+const hosts: Array<[string, number[], () => { port: IpcRpcTransport | WasmBackendChannel; backend: ScriptedBackend }]> = [
+  ['IPC transport', [0, 0], () => {
+    const host = createIpcHost();
+    return { port: new IpcRpcTransport(host.ipc), backend: host.backend };
+  }],
+  ['in-page module', [1, 0], () => {
+    const host = createModuleHost();
+    return { port: new WasmBackendChannel(host.module), backend: host.backend };
+  }],
+];
+
+describe.each(hosts)('over the %s', (_name, lanes, make) => {
+  async function connect() {
+    const { port, backend } = make();
+    const { rpc } = await connectRpc(port);
+    return { rpc, backend, dw: new DataWorldApi(rpc), da: new DataAnalysisApi(rpc) };
+  }
+
+  it('answers requests, with results, errors and bare params', async () => {
+    const { rpc, da } = await connect();
+    await expect(rpc.sendRequest('echo', { a: [1, 2], s: 'x' })).resolves.toEqual({ a: [1, 2], s: 'x' });
+    await expect(rpc.sendRequest('echo', 'bare')).resolves.toBe('bare');
+    await expect(da.setUseRadians(false)).rejects.toBeInstanceOf(RPCResponseError);
+    const e = await rpc.sendRequest('fail', {}).catch((x) => x);
+    expect(e).toMatchObject({ message: 'refused', error: { code: -32000 } });
+  });
+
+  it('carries binary buffers both ways', async () => {
+    const { rpc } = await connect();
+    const sent = new Float64Array([1.5, -2, 3e10]);
+    const echoed = await rpc.sendRequest('echo', { nested: { xVals: sent } });
+    expect([...new Float64Array(echoed.nested.xVals)]).toEqual([1.5, -2, 3e10]);
+    const bytes = await rpc.sendRequest('bytes', {});
+    expect([...new Uint8Array(bytes.outer.inner)]).toEqual([1, 2, 3]);
+  });
+
+  it('matches responses given in another order than the requests', async () => {
+    const { rpc, backend } = await connect();
+    const a = rpc.sendRequest('hold', { n: 'a' });
+    const b = rpc.sendRequest('hold', { n: 'b' });
+    await vi.waitFor(() => expect(backend.heldIds).toHaveLength(2));
+    const [idA, idB] = backend.heldIds;
+    backend.release(idB);
+    await expect(b).resolves.toEqual({ n: 'b' });
+    backend.release(idA);
+    await expect(a).resolves.toEqual({ n: 'a' });
+  });
+
+  it('re-emits notifications in order before the answer that follows them', async () => {
+    const { rpc, dw } = await connect();
+    const seen: string[] = [];
+    dw.on('dw:data-set-added', (p: { id: string }) => seen.push(p.id));
+    await rpc.sendRequest('announce', { count: 3 });
+    expect(seen).toEqual(['0', '1', '2']);
+  });
+
+  it('puts analysis requests on their lane', async () => {
+    const { backend, da, dw } = await connect();
+    await da.computeFFT([1], [2], false, 0).catch(() => {});
+    await dw.syncToBackEnd(1).catch(() => {});
+    expect(backend.received.map((m) => m.method)).toEqual(['kora:compute-fft', 'sync']);
+    expect(backend.lanes).toEqual(lanes);
+  });
+});
