@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { getAppLanguageCode, getStrings, loadStrings, translate } from './translate.ts';
+import { STORAGE_LANGUAGE, STORAGE_USER_SELECTED } from './translate.ts';
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+};
+
+describe('translator in the page', () => {
+  it('loads the system language catalogue from the shipped files at start', async () => {
+    await until(() => Object.keys(getStrings()).length > 0);
+    expect(getStrings().general?.English?.message).toBe('English');
+    expect(document.documentElement.lang).toBe(getAppLanguageCode());
+    expect(localStorage.getItem(STORAGE_USER_SELECTED)).toBe('false');
+    expect(localStorage.getItem(STORAGE_LANGUAGE)).toBe(navigator.language.split('-')[0]);
+  });
+
+  it('reads every shipped catalogue as a record of domains', async () => {
+    for (const code of ['de', 'fr', 'zh-TW', 'pt', 'nb']) {
+      const { source, strings } = await loadStrings(code, true);
+      expect(source).toBe(`resources/strings/${code}/messages.json`);
+      expect(strings).toHaveProperty('general');
+      expect(translate('Save and Close App')).toBe('Save and Close App');
+    }
+    await loadStrings(navigator.language, false);
+  });
+});
