@@ -1,0 +1,248 @@
+// The main process: one instance, the relay to the back end, then the one window on the
+// page; document hand-over, the power-save blocker and the update channels.
+import type { EventEmitter } from '../common/emitter.ts';
+import type { FileGrants } from '../shell/file-access.ts';
+import type { IpcMain, IpcSender } from '../shell/ipc.ts';
+import type { Logger } from '../shell/log.ts';
+import type { PowerSaveKind } from '../shell/power.ts';
+import { findDocumentPath } from './document-path.ts';
+import type { OsFloorCheck } from './os-floor-check.ts';
+import type { RpcServer } from './rpc-server.ts';
+
+export const WINDOW_WIDTH = 1220;
+export const WINDOW_HEIGHT = 768;
+export const MENU_TITLE = 'Korvel Prismara';
+
+/** Channels the page sends on. */
+export const PAGE_TO_MAIN = ['client-to-server', 'check-for-updates', 'download-update', 'quit-and-install', 'check-start-file'] as const;
+
+/** Update-service events and the channel and fixed text each is forwarded with. */
+export const UPDATE_FORWARDS: readonly [event: string, channel: string, text: string][] = [
+  ['checking-for-update', 'auto-update-checking-for-update', 'Checking for update...'],
+  ['update-available', 'auto-update-available', 'Update available.'],
+  ['update-not-available', 'auto-update-not-available', 'Update not available.'],
+  ['error', 'auto-update-error', 'Error in auto-updater.'],
+  ['download-progress', 'auto-update-download-progress', 'Download progress...'],
+  ['update-downloaded', 'auto-update-downloaded', 'Update downloaded'],
+];
+
+export interface MainWindow extends IpcSender {
+  on(event: 'closed', listener: () => void): unknown;
+  isMinimized(): Promise<boolean>;
+  restore(): Promise<void>;
+  focus(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export interface MainApp extends EventEmitter {
+  readonly platform: NodeJS.Platform;
+  readonly argv: string[];
+  requestSingleInstanceLock(): Promise<boolean>;
+  start(): void;
+  quit(code?: number): Promise<void>;
+  trackWindow(win: MainWindow): void;
+  onQuit(task: () => Promise<void>): void;
+}
+
+export interface MainUpdater extends EventEmitter {
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(): Promise<void>;
+}
+
+export interface MainPower {
+  start(kind: PowerSaveKind): number;
+  settled(id: number): Promise<boolean>;
+}
+
+export interface MainDeps {
+  app: MainApp;
+  ipc: IpcMain;
+  log: Logger;
+  /** The update log (verbose, to the per-user log file). */
+  updateLog: Logger;
+  loadRelay: () => Promise<RpcServer>;
+  createWindow: () => Promise<MainWindow>;
+  floor: OsFloorCheck;
+  updater: MainUpdater;
+  power: MainPower;
+  grants: FileGrants;
+  cwd: string;
+  isFile?: (path: string) => boolean;
+}
+
+export interface MainProcess {
+  /** The window; undefined before the first, null once it has closed. */
+  readonly window: MainWindow | null | undefined;
+  readonly openFilePath: string | undefined;
+  readonly started: Promise<boolean>;
+  launchMainWindow(): Promise<void>;
+}
+
+/** Turns update-service values into something the page can receive (errors become their message). */
+function transferable(v: unknown): unknown {
+  if (v instanceof Error) return v.message;
+  return v;
+}
+
+export function startMainProcess(deps: MainDeps): MainProcess {
+  const { app, ipc, log, updateLog, floor, updater, grants } = deps;
+  let window: MainWindow | null | undefined;
+  let relay: RpcServer | undefined;
+  let openFilePath: string | undefined;
+  let launching: Promise<void> | undefined;
+  let relayStopped: Promise<void> = Promise.resolve();
+
+  const forwarder = (message: string) => {
+    // Back-end messages while no window exists are dropped.
+    window?.send('server-to-client', message);
+  };
+
+  const sendStartFile = (target: IpcSender, path: string) => {
+    grants.grant(path);
+    target.send('startup-filepath', path);
+  };
+
+  async function createMainWindow(): Promise<void> {
+    const win = await deps.createWindow();
+    window = win;
+    app.trackWindow(win);
+    win.on('closed', () => {
+      log.info('***** CLOSED ******');
+      if (window === win) window = null;
+      relayStopped = new Promise<void>((resolve) => {
+        setImmediate(() => {
+          (relay ? relay.stop() : Promise.resolve())
+            .catch((err) => log.error('Stopping the back end failed:', err))
+            .finally(resolve);
+        });
+      });
+    });
+  }
+
+  async function launchMainWindow(): Promise<void> {
+    if (launching) return launching;
+    launching = (async () => {
+      try {
+        relay ??= await deps.loadRelay();
+        await relay.start(forwarder);
+      } catch (err) {
+        log.error('Starting the back end failed; no window is opened:', err);
+        return;
+      }
+      try {
+        await createMainWindow();
+      } catch (err) {
+        log.error('Opening the window failed:', err);
+        await app.quit(1);
+      }
+    })().finally(() => {
+      launching = undefined;
+    });
+    return launching;
+  }
+
+  function registerHandlers(): void {
+    ipc.on('check-for-updates', (event) => {
+      if (!floor.checkSystemVersionRequirement()) return;
+      void updater.checkForUpdates();
+      event.sender.send('can-update');
+    });
+    ipc.on('download-update', () => {
+      void updater.downloadUpdate();
+    });
+    ipc.on('quit-and-install', () => {
+      updater
+        .quitAndInstall()
+        .then(() => app.quit(0))
+        .catch((err) => {
+          updateLog.error('Installing the update failed:', err);
+          window?.send('auto-update-error', 'Error in auto-updater.', String((err as Error)?.message ?? err), transferable(err));
+        });
+    });
+    ipc.on('check-start-file', (event) => {
+      if (openFilePath) sendStartFile(event.sender, openFilePath);
+    });
+    for (const [name, channel, text] of UPDATE_FORWARDS) {
+      updater.on(name, (info?: unknown, detail?: unknown) => {
+        if (!window) return;
+        if (name === 'update-available' && !floor.checkSystemVersionRequirement()) return;
+        if (name === 'checking-for-update') window.send(channel, text);
+        else window.send(channel, text, transferable(detail), transferable(info));
+      });
+    }
+    app.on('window-all-closed', () => {
+      void app.quit(0);
+    });
+    app.on('activate', () => {
+      // Only after the window has been closed; before the first window nothing happens.
+      if (window === null) void launchMainWindow();
+    });
+  }
+
+  function onReady(): void {
+    void launchMainWindow();
+    const blocker = deps.power.start('prevent-app-suspension');
+    void deps.power.settled(blocker).then((active) => log.info(`Power-save blocker active: ${active}`));
+    if (app.platform !== 'darwin' && app.argv.length >= 1) {
+      openFilePath = findDocumentPath(app.argv, deps.cwd, deps.isFile);
+      if (openFilePath) grants.grant(openFilePath);
+    }
+    app.on('open-file', (path: string) => {
+      openFilePath = path;
+      grants.grant(path);
+      if (window) sendStartFile(window, path);
+    });
+    app.on('second-instance', (argv: string[], cwd: string) => {
+      const path = findDocumentPath(argv, cwd, deps.isFile);
+      const win = window;
+      if (!path || !win) return;
+      void (async () => {
+        try {
+          if (await win.isMinimized()) await win.restore();
+          await win.focus();
+        } catch (err) {
+          log.warn('Bringing the window forward failed:', err);
+        }
+        sendStartFile(win, path);
+      })();
+    });
+  }
+
+  const started = (async () => {
+    const locked = await app.requestSingleInstanceLock();
+    if (!locked) {
+      process.stderr.write('requestSingleInstanceLock failed\n');
+      await app.quit(0);
+      return false;
+    }
+    process.stderr.write('requestSingleInstanceLock succeeded\n');
+    registerHandlers();
+    app.onQuit(async () => {
+      await relayStopped;
+      await window?.destroy();
+    });
+    app.on('will-finish-launching', () => {
+      app.on('open-file', (path: string) => {
+        if (window === undefined) {
+          openFilePath = path;
+          grants.grant(path);
+        }
+      });
+    });
+    app.on('ready', onReady);
+    app.start();
+    return true;
+  })();
+
+  return {
+    get window() {
+      return window;
+    },
+    get openFilePath() {
+      return openFilePath;
+    },
+    started,
+    launchMainWindow,
+  };
+}

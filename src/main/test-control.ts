@@ -1,0 +1,41 @@
+// A parent process (the end-to-end tests) drives a run over stdio when the program is
+// started with --test-control: events go out as JSON lines on stdout, and each command line
+// on stdin ({"id", "eval"}) is run in the page and answered with {"id", "result"|"error"}.
+import { createInterface } from 'node:readline';
+
+export interface TestControl {
+  event(record: Record<string, unknown>): void;
+}
+
+interface Evaluator {
+  evaluate<R>(fn: string): Promise<R>;
+  drained(): Promise<void>;
+}
+
+export function attachTestControl(window: () => Evaluator | undefined): TestControl {
+  const write = (record: unknown) => process.stdout.write(JSON.stringify(record) + '\n');
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    let cmd: { id?: unknown; eval?: unknown };
+    try {
+      cmd = JSON.parse(line);
+    } catch {
+      return;
+    }
+    const id = cmd.id;
+    const win = window();
+    if (!win || typeof cmd.eval !== 'string') {
+      write({ id, error: 'no window' });
+      return;
+    }
+    // Messages already sent to the page arrive before the command runs.
+    win
+      .drained()
+      .then(() => win.evaluate(cmd.eval as string))
+      .then((result) => write({ id, result: result ?? null }))
+      .catch((err: Error) => write({ id, error: err?.message ?? String(err) }));
+  });
+  // Stdin closing (the parent went away) does not end the program.
+  lines.on('close', () => {});
+  return { event: write };
+}

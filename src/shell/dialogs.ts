@@ -1,0 +1,107 @@
+// Open and save file dialogs through the desktop's own chooser (zenity or kdialog). Without
+// one the dialogs fail with a clear error rather than guessing a path.
+import { execFile } from 'node:child_process';
+import { which } from './which.ts';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  /** "multiSelections" allows several files. */
+  properties?: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export type Chooser = { kind: 'zenity' | 'kdialog'; path: string };
+
+export const NO_CHOOSER =
+  'No file chooser is installed: install "zenity" (GNOME and most desktops) or "kdialog" (KDE) to open and save files.';
+
+export function findChooser(env: NodeJS.ProcessEnv = process.env): Chooser | undefined {
+  const preferKde = /kde/i.test(env.XDG_CURRENT_DESKTOP ?? '');
+  const zenity = which(['zenity'], env);
+  const kdialog = which(['kdialog'], env);
+  if (preferKde && kdialog) return { kind: 'kdialog', path: kdialog };
+  if (zenity) return { kind: 'zenity', path: zenity };
+  if (kdialog) return { kind: 'kdialog', path: kdialog };
+  return undefined;
+}
+
+// Extensions reach the chooser as patterns: keep them to plain names.
+function patterns(filter: FileFilter): string[] {
+  return filter.extensions
+    .filter((e) => /^[\w.+-]+$|^\*$/.test(e))
+    .map((e) => (e === '*' ? '*' : `*.${e}`));
+}
+
+function label(name: string): string {
+  return name.replace(/[|\n\r()]/g, ' ').trim() || 'Files';
+}
+
+/** The chooser's arguments for one dialog (exported for tests). */
+export function chooserArgs(chooser: Chooser['kind'], mode: 'open' | 'save', o: OpenDialogOptions): string[] {
+  const filters = (o.filters ?? []).filter((f) => patterns(f).length);
+  if (chooser === 'zenity') {
+    const args = ['--file-selection'];
+    if (mode === 'save') args.push('--save', '--confirm-overwrite');
+    if (mode === 'open' && o.properties?.includes('multiSelections')) args.push('--multiple', '--separator=\n');
+    if (o.title) args.push(`--title=${o.title}`);
+    if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+    for (const f of filters) args.push(`--file-filter=${label(f.name)} | ${patterns(f).join(' ')}`);
+    return args;
+  }
+  const filter = filters.map((f) => `${patterns(f).join(' ')}|${label(f.name)}`).join('\n');
+  const args: string[] = [];
+  if (o.title) args.push('--title', o.title);
+  if (mode === 'save') args.push('--getsavefilename');
+  else if (o.properties?.includes('multiSelections')) args.push('--getopenfilename', '--multiple', '--separate-output');
+  else args.push('--getopenfilename');
+  args.push(o.defaultPath || '.');
+  if (filter) args.push(filter);
+  return args;
+}
+
+function run(path: string, args: string[]): Promise<{ canceled: boolean; lines: string[] }> {
+  return new Promise((resolve, reject) => {
+    execFile(path, args, { encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout) => {
+      const code = (error as (Error & { code?: unknown }) | null)?.code;
+      // Both choosers exit with 1 when the user cancels.
+      if (error && code === 1) return resolve({ canceled: true, lines: [] });
+      if (error) return reject(new Error(`The file chooser failed: ${error.message}`));
+      const lines = stdout.split('\n').map((l) => l.replace(/\r$/, '')).filter((l) => l !== '');
+      resolve(lines.length ? { canceled: false, lines } : { canceled: true, lines: [] });
+    });
+  });
+}
+
+export async function showOpenDialog(options: OpenDialogOptions, chooser = findChooser()): Promise<OpenDialogResult> {
+  if (!chooser) throw new Error(NO_CHOOSER);
+  const r = await run(chooser.path, chooserArgs(chooser.kind, 'open', options));
+  return { canceled: r.canceled, filePaths: r.lines };
+}
+
+export async function showSaveDialog(options: SaveDialogOptions, chooser = findChooser()): Promise<SaveDialogResult> {
+  if (!chooser) throw new Error(NO_CHOOSER);
+  const r = await run(chooser.path, chooserArgs(chooser.kind, 'save', options));
+  return r.canceled ? { canceled: true } : { canceled: false, filePath: r.lines[0] };
+}

@@ -1,0 +1,272 @@
+// The application window: the system's Chromium in application mode, driven over the
+// DevTools pipe (no network port). The page is served by request interception from the
+// page folder, and the bridge `window.korShell` is an init script plus one binding that
+// answers only the application page's own main frame.
+import { readFileSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request } from 'playwright-core';
+import { EventEmitter } from '../common/emitter.ts';
+import { encodeWire, decodeWire } from './bytes.ts';
+import type { Logger } from './log.ts';
+import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
+
+export const BRIDGE_BINDING = '__korShellInvoke';
+
+/** Handles one named bridge operation of the page; args are already decoded. */
+export type BridgeHandler = (args: unknown[]) => unknown | Promise<unknown>;
+
+export interface WindowOptions {
+  chromiumPath: string;
+  userDataDir: string;
+  pageDir: string;
+  width: number;
+  height: number;
+  headless: boolean;
+  /** Opens the developer tools beside the page (development runs). */
+  devTools?: boolean;
+  /** Runs Chromium with its sandbox (false only when running as root). */
+  sandbox: boolean;
+  app: { name: string; version: string; platform: string };
+  /** Named operations of the bridge; "ipc" carries the channels. */
+  handlers: Record<string, BridgeHandler>;
+  /** An address that should open outside the application (already checked to be http/https). */
+  onExternal: (url: string) => void;
+  log: Logger;
+  /** Extra Chromium switches. */
+  extraArgs?: string[];
+}
+
+export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): string[] {
+  return [
+    // A blank window until the page is routed; the app switch gives a window without tabs or address bar.
+    'about:blank',
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-default-browser-check',
+  ];
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class ShellWindow extends EventEmitter {
+  private closed = false;
+  private queue: [string, unknown[]][] = [];
+  private flushing: Promise<void> = Promise.resolve();
+  private flushScheduled = false;
+  private cdp?: CDPSession;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly options: WindowOptions,
+  ) {
+    super();
+  }
+
+  static async create(options: WindowOptions): Promise<ShellWindow> {
+    const [blank, ...rest] = chromiumArgs(options);
+    const context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      chromiumSandbox: options.sandbox,
+      viewport: null,
+      serviceWorkers: 'block',
+      acceptDownloads: true,
+      // Our own app switch replaces the blank start page; no automation banner.
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args: [`--app=${blank}`, ...rest, ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []), ...(options.extraArgs ?? [])],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const win = new ShellWindow(context, page, options);
+      await win.setUp();
+      return win;
+    } catch (err) {
+      await context.close().catch(() => {});
+      throw err;
+    }
+  }
+
+  private async setUp(): Promise<void> {
+    const { context, page, options } = this;
+    const preload = readFileSync(new URL('./preload.js', import.meta.url), 'utf8');
+    const config = { origin: APP_ORIGIN, binding: BRIDGE_BINDING, ...options.app };
+    await context.exposeBinding(BRIDGE_BINDING, async (source, op: unknown, args: unknown) => {
+      // Only the application page's own top frame may use the bridge.
+      if (source.page !== page || source.frame !== page.mainFrame() || !source.frame.url().startsWith(APP_ORIGIN + '/')) {
+        options.log.warn('Refused a shell call from', source.frame.url());
+        return { error: { message: 'Not allowed' } };
+      }
+      const handler = typeof op === 'string' && Object.hasOwn(options.handlers, op) ? options.handlers[op] : undefined;
+      if (!handler) return { error: { message: `Unknown shell operation ${String(op)}` } };
+      try {
+        const list = Array.isArray(args) ? (decodeWire(args) as unknown[]) : [];
+        return { result: encodeWire(await handler(list)) };
+      } catch (err) {
+        const e = err as NodeJS.ErrnoException;
+        return { error: { message: e?.message ?? String(err), code: e?.code } };
+      }
+    });
+    await context.addInitScript({ content: `(() => {\n${preload}\nkorShellPreload(${JSON.stringify(config)});\n})();` });
+    await context.route(() => true, (route, request) => this.onRequest(route, request));
+    context.on('page', (other) => this.onOtherPage(other));
+
+    page.on('dialog', (dialog) => {
+      // A page that holds back its unload (the close sequence runs first) gets no prompt:
+      // the close is cancelled silently and the page closes the window itself later.
+      if (dialog.type() === 'beforeunload' || options.headless) dialog.dismiss().catch(() => {});
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+    page.on('crash', () => options.log.error('The page crashed'));
+
+    await page.goto(APP_PAGE_URL, { waitUntil: 'commit' });
+  }
+
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    let fromPage: Page | undefined;
+    try {
+      fromPage = request.frame().page();
+    } catch {}
+    const topNavigation = request.isNavigationRequest() && (() => {
+      try {
+        return request.frame().parentFrame() === null;
+      } catch {
+        return false;
+      }
+    })();
+    if (topNavigation && (fromPage !== this.page || !url.startsWith(APP_ORIGIN + '/'))) {
+      // A new window, or the window leaving the application: the address goes to the system browser.
+      if (isWebAddress(url)) this.options.onExternal(url);
+      await route.abort('blockedbyclient').catch(() => {});
+      if (fromPage && fromPage !== this.page) fromPage.close().catch(() => {});
+      return;
+    }
+    if (url.startsWith(APP_ORIGIN + '/')) {
+      const answer = await servePageRequest(this.options.pageDir, url, request.method());
+      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
+      return;
+    }
+    await route.continue().catch(() => {});
+  }
+
+  private onOtherPage(other: Page): void {
+    if (other === this.page) return;
+    // Any other window closes at once; its address, if it gets one, was handed on by the router.
+    setTimeout(() => other.close().catch(() => {}), 1500);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.emit('closed');
+  }
+
+  isDestroyed(): boolean {
+    return this.closed;
+  }
+
+  /** Sends on a named channel to the page; messages keep their order, each delivered on its own. */
+  send(channel: string, ...args: unknown[]): void {
+    if (this.closed) return;
+    this.queue.push([channel, encodeWire(args) as unknown[]]);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const batch = this.queue;
+      this.queue = [];
+      if (!batch.length || this.closed) return;
+      this.flushing = this.flushing.then(() =>
+        this.page
+          .evaluate((b) => (window as any).__korShellReceive?.(b), batch)
+          .catch((err) => {
+            if (!this.closed) this.options.log.verbose('Delivery to the page failed:', err?.message ?? err);
+          }),
+      );
+    });
+  }
+
+  /** Resolves when every message sent so far has reached the page. */
+  async drained(): Promise<void> {
+    while (this.flushScheduled || this.queue.length) await new Promise((r) => setImmediate(r));
+    await this.flushing;
+  }
+
+  /** Asks the page to close: it may hold the close back while its close sequence runs. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.page.close({ runBeforeUnload: true }).catch(() => {});
+  }
+
+  /** Closes the window and its browser without asking the page. */
+  async destroy(): Promise<void> {
+    this.markClosed();
+    await this.context.close().catch(() => {});
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'commit' });
+  }
+
+  private async windowState(): Promise<{ session: CDPSession; windowId: number; state: string }> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { windowState?: string };
+    };
+    return { session: this.cdp, windowId, state: bounds.windowState ?? 'normal' };
+  }
+
+  private async setState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    const w = await this.windowState();
+    // Leaving a non-normal state goes through normal first, as the protocol requires.
+    if (w.state !== 'normal' && state !== 'normal')
+      await w.session.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: 'normal' } });
+    await w.session.send('Browser.setWindowBounds', { windowId: w.windowId, bounds: { windowState: state } });
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.windowState()).state === 'minimized';
+  }
+
+  async restore(): Promise<void> {
+    await this.setState('normal');
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async toggleMaximize(): Promise<void> {
+    const w = await this.windowState();
+    await this.setState(w.state === 'maximized' ? 'normal' : 'maximized');
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    await this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  /** Runs a function in the page (the main process's own use and its test control). */
+  evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
+    return this.page.evaluate(fn as any, arg) as Promise<R>;
+  }
+}
