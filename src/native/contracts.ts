@@ -5,6 +5,11 @@
 /** What a handler may do besides answering: send notifications to the page. */
 export interface BackendContext {
   notify(method: string, params?: unknown): void;
+  /**
+   * Runs `fn` right after the current request's response has been sent (for notifications
+   * that must follow the answer, such as "dw:session-started"). Outside a request it runs at once.
+   */
+  afterResponse?(fn: () => void): void;
 }
 
 /**

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { Driver } from './testing/harness.ts';
+
+describe('document flows through the server', () => {
+  it('starts a session: data set, answer, then dw:session-started', async () => {
+    const d = new Driver();
+    const { experimentId } = await d.call('create-experiment', null);
+    expect(Number.isInteger(experimentId)).toBe(true);
+    d.clear();
+    await d.call('experiment-starting', { experimentId, empty: false, datasetName: 'Data Set 1', sessionType: 'DataCollection', collectionMode: 'full-spectrum' });
+    const order = d.sent.map((m) => m.method ?? 'response');
+    expect(order).toEqual(['dw:data-set-added', 'response', 'dw:session-started']);
+    expect(d.sent[0].params).toMatchObject({ name: 'Data Set 1', type: 'regular' });
+    expect(d.sent[2].params).toMatchObject({ experimentId });
+  });
+
+  it('adds a manual column: group before its columns, both before the answer', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    d.clear();
+    const { groupId } = await d.call('create-user-manual-column', { experimentId, name: 'Mass', unit: 'g', precision: { precision: 2, useSigFigs: false, useSciNotation: false }, dataType: 'numeric' });
+    const order = d.sent.map((m) => m.method ?? 'response');
+    expect(order).toEqual(['dw:data-group-added', 'dw:data-column-added', 'response']);
+    expect(d.sent[0].params).toMatchObject({ id: groupId, name: 'Mass', units: 'g', type: 'manual' });
+    expect(d.sent[1].params).toMatchObject({ groupId, type: 'manual', dataSetId: expect.any(Number) });
+  });
+
+  it('stores values with null as an empty cell, and echoes them in one batch', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    await d.call('create-user-manual-column', { experimentId, name: 'X' });
+    const col = d.notes('dw:data-column-added').at(-1)!.params.id;
+    const { notes } = await d.request('update-column-values', { experimentId, id: col, values: [[0, 1.5], [2, null], [1, 3]], trim: false });
+    expect(notes).toHaveLength(1);
+    expect(notes[0].params).toEqual([{ columnId: col, rows: [0, 2, 1], values: [1.5, null, 3], wholeColumnFlag: false }]);
+  });
+
+  it('answers errors for unknown ids without stopping', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    const cases: Array<[string, unknown]> = [
+      ['update-column-values', { experimentId, id: 999, values: [[0, 1]] }],
+      ['remove-dataset', { experimentId, datasetId: 999 }],
+      ['update-column-group', { experimentId, groupId: 999, properties: {} }],
+      ['sync', { experimentId: 999 }],
+      ['udm:remove-meter', { experimentId, id: 12345 }],
+    ];
+    for (const [method, params] of cases) {
+      const { response } = await d.request(method, params);
+      expect(response.error?.code, method).toBe(-32000);
+      expect(response.error?.message, method).toMatch(/No /);
+    }
+    expect(await d.call('udm:get-document-age', { experimentId })).toEqual(expect.any(Number));
+  });
+});

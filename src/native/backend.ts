@@ -1,0 +1,79 @@
+// Builds one back end: the document store, the protocol server, and every area's methods.
+// Each area is one line in AREAS: a function that gets the back end and returns its
+// MethodTable (and may hook into the document store's lifecycle events).
+
+import type { CalcEvaluator, MethodTable } from './contracts.ts';
+import { documentMethods } from './doc/methods.ts';
+import { DocumentStore } from './doc/store.ts';
+import { RpcServer } from './server.ts';
+
+export interface BackendOptions {
+  /** Receives every outgoing message as JSON text; it can also be set later with `setSink`. */
+  send?: (text: string) => void;
+  /** Reports unexpected handler failures; console.error by default. */
+  log?: (message: string, error?: unknown) => void;
+  /** The calculated-column evaluator, when not registered by an area. */
+  calcEvaluator?: CalcEvaluator;
+}
+
+export interface Backend {
+  readonly server: RpcServer;
+  /** The experiment document(s): `store.current()`, `store.require(experimentId)`. */
+  readonly store: DocumentStore;
+  /** Sends a notification to the page. */
+  notify(method: string, params?: unknown): void;
+  /** Hands the back end one incoming message (JSON text or a parsed record). */
+  post(message: string | object): void;
+  setSink(send: (text: string) => void): void;
+  /** Registers clean-up (timers, simulated devices) to run when the back end shuts down. */
+  onClose(fn: () => void): void;
+  /** Stops answering and runs every clean-up. */
+  close(): void;
+}
+
+/** An area of the back end: returns its methods, and may hook into `backend.store`. */
+export type BackendArea = (backend: Backend) => MethodTable | void;
+
+const AREAS: BackendArea[] = [
+  (b) => documentMethods(b.store),
+];
+
+export function createBackend(options: BackendOptions = {}): Backend {
+  let sink = options.send ?? (() => {});
+  const server = new RpcServer({ send: (text) => sink(text), log: options.log });
+  const store = new DocumentStore((method, params) => server.notify(method, params));
+  if (options.calcEvaluator) store.setCalcEvaluator(options.calcEvaluator);
+  const closers: Array<() => void> = [];
+  let closed = false;
+  const backend: Backend = {
+    server,
+    store,
+    notify: (method, params) => server.notify(method, params),
+    post: (message) => server.receive(message),
+    setSink: (send) => {
+      sink = send;
+    },
+    onClose: (fn) => {
+      closers.push(fn);
+    },
+    close: () => {
+      if (closed) return;
+      closed = true;
+      server.close();
+      for (const fn of closers.splice(0).reverse()) {
+        try {
+          fn();
+        } catch (err) {
+          (options.log ?? console.error)('back-end clean-up failed', err);
+        }
+      }
+    },
+  };
+  // Pending work (calculated columns) is settled before the next message is handled.
+  server.afterEach(() => store.settleAll());
+  for (const area of AREAS) {
+    const table = area(backend);
+    if (table) server.addMethods(table);
+  }
+  return backend;
+}

@@ -1,0 +1,64 @@
+// Base64 of raw bytes (RFC 4648, with padding), fast in Node and in a Web Worker alike.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENC = new Uint8Array(64);
+const DEC = new Int16Array(256).fill(-1);
+for (let i = 0; i < 64; i++) {
+  ENC[i] = ALPHABET.charCodeAt(i);
+  DEC[ALPHABET.charCodeAt(i)] = i;
+}
+
+interface NodeBuffer {
+  from(data: ArrayBufferLike | string, a?: unknown, b?: unknown): Uint8Array & { toString(enc: string): string };
+}
+const NodeBuf = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+const ascii = new TextDecoder();
+const asciiIn = new TextEncoder();
+
+export function encodeBase64(bytes: Uint8Array): string {
+  if (NodeBuf) return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = ENC[v >> 18];
+    out[o++] = ENC[(v >> 12) & 63];
+    out[o++] = ENC[(v >> 6) & 63];
+    out[o++] = ENC[v & 63];
+  }
+  if (i < n) {
+    const v = (bytes[i] << 16) | (i + 1 < n ? bytes[i + 1] << 8 : 0);
+    out[o] = ENC[v >> 18];
+    out[o + 1] = ENC[(v >> 12) & 63];
+    out[o + 2] = i + 1 < n ? ENC[(v >> 6) & 63] : 61;
+    out[o + 3] = 61;
+  }
+  return ascii.decode(out);
+}
+
+/** Decodes strict base64 (no whitespace, correct padding); returns null for anything else. */
+export function decodeBase64(text: string): Uint8Array | null {
+  const len = text.length;
+  if (len % 4 !== 0) return null;
+  const src = asciiIn.encode(text);
+  if (src.length !== len) return null; // non-ASCII characters
+  let pad = 0;
+  if (len && src[len - 1] === 61) pad = src[len - 2] === 61 ? 2 : 1;
+  const out = new Uint8Array((len / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < len; i += 4) {
+    const a = DEC[src[i]];
+    const b = DEC[src[i + 1]];
+    const last = i + 4 === len;
+    const c = last && pad >= 2 ? 0 : DEC[src[i + 2]];
+    const d = last && pad >= 1 ? 0 : DEC[src[i + 3]];
+    if ((a | b | c | d) < 0) return null;
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    if (o < out.length) out[o++] = (v >> 8) & 255;
+    if (o < out.length) out[o++] = v & 255;
+  }
+  return out;
+}

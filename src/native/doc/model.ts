@@ -1,0 +1,837 @@
+// The experiment document: data sets, column groups, columns and every stored object.
+// One Experiment per open document; the DocumentStore (store.ts) holds them all.
+// Mutating operations announce themselves with the "dw:" notifications the page mirrors.
+
+import { BackendError, RPC_APP_ERROR, type CalcDefinition, type CalcEvaluator } from '../contracts.ts';
+import { GrowableF64 } from './growable.ts';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+export type Notify = (method: string, params?: unknown) => void;
+
+export interface Precision {
+  precision: number;
+  useSigFigs: boolean;
+  useSciNotation: boolean;
+}
+
+export const DEFAULT_PRECISION: Precision = { precision: 3, useSigFigs: false, useSciNotation: false };
+
+/** Group kinds announced by the document itself; devices add "sensor", "time", "wavelength", "event". */
+export type GroupType = 'sensor' | 'time' | 'event' | 'manual' | 'calc' | 'wavelength' | string;
+
+/** Properties of a group that the page may not change through "update-column-group". */
+const FIXED_GROUP_KEYS = new Set(['id', 'type', 'suppressUpdate', 'siblingId', 'beforeSibling', 'meterId']);
+
+export function defaultGroupProps(type: GroupType): JsonRecord {
+  const user = type === 'manual' || type === 'calc';
+  return {
+    name: '',
+    units: '',
+    type,
+    color: '',
+    precision: { ...DEFAULT_PRECISION },
+    automaticPrecision: false,
+    calcEquation: '',
+    calcDependentGroups: [],
+    calcCoefficients: [],
+    calcCustomEq: null,
+    calcUserEditable: type === 'calc',
+    calcCustomEqNeedsParsing: false,
+    errorBarColumnId: 0,
+    errorBarType: 0,
+    errorBarValue: 0,
+    range: null,
+    replaceDependent: false,
+    editable: type === 'manual' || type === 'event',
+    deletable: user,
+    sensorId: -1,
+    sensorMapId: '',
+    metered: false,
+    plotted: true,
+    base: false,
+    SMAXY: 0,
+  };
+}
+
+export class Group {
+  constructor(
+    public readonly id: number,
+    public props: JsonRecord,
+    /** A group of a special data set (its columns live only there). */
+    public readonly special = false,
+  ) {}
+
+  get type(): string {
+    return String(this.props.type ?? '');
+  }
+
+  get name(): string {
+    return String(this.props.name ?? '');
+  }
+
+  get units(): string {
+    return String(this.props.units ?? '');
+  }
+
+  /** The calculation this group stores, or null for a group that is not calculated. */
+  calcDefinition(): CalcDefinition | null {
+    if (this.type !== 'calc') return null;
+    const p = this.props;
+    const eq = p.calcCustomEq as { equStr?: unknown; parsed?: unknown } | null;
+    return {
+      calcEquation: String(p.calcEquation ?? ''),
+      calcDependentGroups: Array.isArray(p.calcDependentGroups) ? p.calcDependentGroups.map(Number) : [],
+      calcCoefficients: Array.isArray(p.calcCoefficients) ? p.calcCoefficients.map((c) => String(c)) : [],
+      calcCustomEq:
+        eq && typeof eq === 'object'
+          ? { equStr: String(eq.equStr ?? ''), parsed: (eq.parsed as { expr: unknown } | null) ?? null }
+          : null,
+    };
+  }
+}
+
+export type DataType = 'numeric' | 'text';
+
+export class Column {
+  num = new GrowableF64();
+  /** Cell texts of a "text" column (null = empty); numeric columns keep none. */
+  text: (string | null)[] | null = null;
+  /** Struck row indexes, ascending and unique. */
+  struck: number[] = [];
+  color: string | null = null;
+  symbol = 1;
+  dataType: DataType = 'numeric';
+  frozen = false;
+  origin: Json = null;
+  context = -1;
+  objectId = 0;
+  foreignId = 0;
+  foreignGroupId = 0;
+
+  constructor(
+    public readonly id: number,
+    public readonly groupId: number,
+    public readonly dataSetId: number,
+  ) {}
+
+  get length(): number {
+    return this.text ? this.text.length : this.num.length;
+  }
+
+  /** The numeric values (a live view; NaN = empty). A text column reads its cells as numbers. */
+  values(): Float64Array {
+    if (!this.text) return this.num.view();
+    return Float64Array.from(this.text, (t) => (t === null || t.trim() === '' ? NaN : Number(t)));
+  }
+
+  /** The cell values as they travel to the page (numbers, texts, null for empty). */
+  wireValues(): Array<number | string | null> | Float64Array {
+    return this.text ? this.text.slice() : this.num.toArray();
+  }
+
+  setCell(row: number, value: unknown): void {
+    if (this.text) {
+      while (this.text.length < row) this.text.push(null);
+      this.text[row] = value === null || value === undefined ? null : String(value);
+    } else {
+      this.num.set(row, toCellNumber(value));
+    }
+  }
+
+  truncate(length: number): void {
+    if (this.text) this.text.length = Math.min(this.text.length, length);
+    else this.num.truncate(length);
+  }
+
+  /** Drops empty cells at the end. */
+  trimEnd(): void {
+    if (this.text) {
+      let n = this.text.length;
+      while (n > 0 && (this.text[n - 1] === null || this.text[n - 1] === '')) n--;
+      this.text.length = n;
+    } else {
+      const v = this.num.view();
+      let n = v.length;
+      while (n > 0 && Number.isNaN(v[n - 1])) n--;
+      this.num.truncate(n);
+    }
+  }
+
+  setDataType(type: DataType): void {
+    if (type === this.dataType) return;
+    if (type === 'text') {
+      const v = this.num.view();
+      this.text = Array.from(v, (x) => (Number.isNaN(x) ? null : String(x)));
+      this.num = new GrowableF64();
+    } else {
+      const v = this.values();
+      this.text = null;
+      this.num = GrowableF64.from(v);
+    }
+    this.dataType = type;
+  }
+}
+
+/** Numbers pass as they are; numeric text is read; null, absent and other values are empty (NaN). */
+export function toCellNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.replace(',', '.'));
+    return Number.isNaN(n) ? NaN : n;
+  }
+  return NaN;
+}
+
+export class DataSet {
+  columnIds: number[] = [];
+  position = 0;
+  foreignId = 0;
+  context = -1;
+
+  constructor(
+    public readonly id: number,
+    public name: string | null,
+    public readonly type: string = 'regular',
+  ) {}
+
+  get regular(): boolean {
+    return this.type === 'regular';
+  }
+}
+
+export interface GraphRecord {
+  id: number;
+  /** Every property stored by "add-graph" and "change-graph". */
+  props: JsonRecord;
+  traces: Array<{ baseColumnId: number; traceColumnId: number; isRightAxisTrace: boolean }>;
+}
+
+/** A stored fit, integral or statistics entry of a graph. */
+export interface StoredAnalysis {
+  kind: 'curveFit' | 'integral' | 'statistics';
+  id: number;
+  graphId: number;
+  props: JsonRecord;
+}
+
+export interface ValueUpdate {
+  columnId: number;
+  rows: number[];
+  values: Array<number | string | null> | Float64Array;
+  wholeColumnFlag: boolean;
+}
+
+export interface SessionInfo {
+  sessionType: string;
+  sessionSubtype: string;
+  collectionMode: string;
+  collectionParams: JsonRecord;
+  spectrumMode: string;
+  advancedSpectrumModeEnabled: boolean;
+  dataMarksEnabled: boolean;
+}
+
+export interface DocSettings {
+  derivativePoints: number;
+  smoothingPoints: number;
+  useRadians: boolean;
+}
+
+export interface UserConstant {
+  constantId: number;
+  /** Always begins with "$". */
+  name: string;
+  value: number;
+  props: JsonRecord;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number';
+
+export class Experiment {
+  name = '';
+  session: SessionInfo = {
+    sessionType: 'DataCollection',
+    sessionSubtype: '',
+    collectionMode: '',
+    collectionParams: {},
+    spectrumMode: '',
+    advancedSpectrumModeEnabled: false,
+    dataMarksEnabled: false,
+  };
+  settings: DocSettings = { derivativePoints: 5, smoothingPoints: 5, useRadians: true };
+  sessionGUID = '';
+  foreignSessionGUID = '';
+  pageAttributes: JsonRecord = {};
+  layoutFlags: JsonRecord | null = null;
+  dataCollectionDisabled = false;
+  notes: { text: string; visible: boolean } = { text: '', visible: false };
+  blockInfo: Json = null;
+  /** Set from an imported document; reported in "dw:session-started". */
+  fileFormat = '';
+  imported = false;
+  started = false;
+
+  readonly dataSets: DataSet[] = [];
+  /** Groups in display order. */
+  readonly groups: Group[] = [];
+  readonly columns = new Map<number, Column>();
+  readonly graphs = new Map<number, GraphRecord>();
+  readonly analyses = new Map<number, StoredAnalysis>();
+  readonly annotations = new Map<number, JsonRecord>();
+  readonly dataMarks = new Map<number, JsonRecord>();
+  readonly manualFits = new Map<number, JsonRecord>();
+  readonly meters = new Map<number, JsonRecord>();
+  /** The "udm:" typed objects (measurement tools, …): id → {objectType, …members}. */
+  readonly objects = new Map<number, JsonRecord>();
+  /** The "udm:" block infos: id → stored JSON text. */
+  readonly blockInfos = new Map<number, string>();
+  readonly constants = new Map<number, UserConstant>();
+  /** Named custom curve fits: name → expression. */
+  readonly customCurveFits = new Map<string, string>();
+
+  /** The document age: grows with every change of the document. */
+  age = 0;
+  private _nextId = 1;
+  private _calcDirty = false;
+  private _settleQueued = false;
+  private _evaluator: (() => CalcEvaluator | null) | null = null;
+
+  constructor(
+    public readonly id: number,
+    /** Where this experiment's notifications go; a no-op while a document is being built. */
+    public notify: Notify = () => {},
+  ) {}
+
+  // ---- ids and age -------------------------------------------------------------------
+
+  /** One id counter per document, for every kind of object. */
+  nextId(): number {
+    return this._nextId++;
+  }
+
+  get idCounter(): number {
+    return this._nextId;
+  }
+
+  set idCounter(n: number) {
+    this._nextId = n;
+  }
+
+  /** Marks the document changed. */
+  touch(): void {
+    this.age++;
+  }
+
+  setEvaluatorSource(source: () => CalcEvaluator | null): void {
+    this._evaluator = source;
+  }
+
+  // ---- lookups -----------------------------------------------------------------------
+
+  group(id: number): Group | undefined {
+    return this.groups.find((g) => g.id === id);
+  }
+
+  requireGroup(id: number): Group {
+    const g = this.group(id);
+    if (!g) throw new BackendError(RPC_APP_ERROR, `No column group with id ${id}`);
+    return g;
+  }
+
+  dataSet(id: number): DataSet | undefined {
+    return this.dataSets.find((d) => d.id === id);
+  }
+
+  requireDataSet(id: number): DataSet {
+    const d = this.dataSet(id);
+    if (!d) throw new BackendError(RPC_APP_ERROR, `No data set with id ${id}`);
+    return d;
+  }
+
+  column(id: number): Column | undefined {
+    return this.columns.get(id);
+  }
+
+  requireColumn(id: number): Column {
+    const c = this.columns.get(id);
+    if (!c) throw new BackendError(RPC_APP_ERROR, `No column with id ${id}`);
+    return c;
+  }
+
+  regularDataSets(): DataSet[] {
+    return this.dataSets.filter((d) => d.regular);
+  }
+
+  /** The newest regular data set: where collection writes. */
+  newestRegularDataSet(): DataSet | undefined {
+    for (let i = this.dataSets.length - 1; i >= 0; i--) if (this.dataSets[i].regular) return this.dataSets[i];
+    return undefined;
+  }
+
+  /** The column of a group in a data set. */
+  columnFor(groupId: number, dataSetId: number): Column | undefined {
+    const ds = this.dataSet(dataSetId);
+    if (!ds) return undefined;
+    for (const cid of ds.columnIds) {
+      const c = this.columns.get(cid);
+      if (c && c.groupId === groupId) return c;
+    }
+    return undefined;
+  }
+
+  columnsOfGroup(groupId: number): Column[] {
+    const out: Column[] = [];
+    for (const ds of this.dataSets) {
+      const c = this.columnFor(groupId, ds.id);
+      if (c) out.push(c);
+    }
+    return out;
+  }
+
+  /** Rows of a data set: the length of its longest column. */
+  rowCount(dataSetId: number): number {
+    const ds = this.dataSet(dataSetId);
+    if (!ds) return 0;
+    let n = 0;
+    for (const cid of ds.columnIds) n = Math.max(n, this.columns.get(cid)?.length ?? 0);
+    return n;
+  }
+
+  /** A column's numeric values (a live view; NaN = empty). */
+  values(columnId: number): Float64Array {
+    return this.requireColumn(columnId).values();
+  }
+
+  constantByName(name: string): UserConstant | undefined {
+    const n = name.startsWith('$') ? name : `$${name}`;
+    for (const c of this.constants.values()) if (c.name === n) return c;
+    return undefined;
+  }
+
+  // ---- records on the wire -------------------------------------------------------------
+
+  dataSetRecord(ds: DataSet): Record<string, unknown> {
+    const rec: Record<string, unknown> = {
+      id: ds.id,
+      foreignId: ds.foreignId,
+      type: ds.type,
+      position: ds.position,
+      columnIds: [],
+    };
+    if (ds.name !== null) rec.name = ds.name;
+    if (ds.context !== -1) rec.context = ds.context;
+    return rec;
+  }
+
+  /** The full snapshot of a group, as "dw:data-group-added" and "-properties-changed" carry it. */
+  groupRecord(g: Group, added = false): Record<string, unknown> {
+    const p = g.props;
+    const rec: Record<string, unknown> = { ...p, id: g.id, experimentId: this.id };
+    if (!p.precision) rec.precision = { ...DEFAULT_PRECISION };
+    const eq = p.calcCustomEq as { equStr?: unknown } | null;
+    if (eq && typeof eq === 'object' && typeof eq.equStr === 'string') rec.calcEquationStr = eq.equStr;
+    if (added) {
+      const i = this.groups.indexOf(g);
+      rec.siblingId = i > 0 ? this.groups[i - 1].id : 0;
+      rec.beforeSibling = false;
+    }
+    return rec;
+  }
+
+  columnRecord(c: Column): Record<string, unknown> {
+    const g = this.group(c.groupId);
+    const ds = this.dataSet(c.dataSetId);
+    const i = ds ? ds.columnIds.indexOf(c.id) : -1;
+    return {
+      id: c.id,
+      experimentId: this.id,
+      dataSetId: c.dataSetId,
+      groupId: c.groupId,
+      type: g?.type ?? '',
+      name: g?.name ?? '',
+      units: g?.units ?? '',
+      context: c.context,
+      frozen: c.frozen,
+      origin: c.origin,
+      struckRows: c.struck.slice(),
+      objectId: c.objectId,
+      siblingId: ds && i > 0 ? ds.columnIds[i - 1] : 0,
+      beforeSibling: false,
+      foreignId: c.foreignId,
+      foreignGroupId: c.foreignGroupId,
+      dataType: c.dataType,
+      precision: (g?.props.precision as Json) ?? { ...DEFAULT_PRECISION },
+      color: c.color ?? '',
+      symbol: c.symbol,
+    };
+  }
+
+  wholeColumnUpdate(c: Column): ValueUpdate {
+    const n = c.length;
+    const rows = new Array<number>(n);
+    for (let i = 0; i < n; i++) rows[i] = i;
+    return { columnId: c.id, rows, values: c.wireValues(), wholeColumnFlag: true };
+  }
+
+  // ---- data sets -------------------------------------------------------------------------
+
+  /**
+   * Creates a data set and announces it, then one column for each group that belongs in it
+   * (every non-special group for a regular set).
+   */
+  createDataSet(options: { name?: string | null; type?: string; foreignId?: number; context?: number } = {}): DataSet {
+    const ds = new DataSet(this.nextId(), options.name ?? null, options.type ?? 'regular');
+    ds.foreignId = options.foreignId ?? 0;
+    ds.context = options.context ?? -1;
+    ds.position = this.dataSets.length;
+    this.dataSets.push(ds);
+    this.touch();
+    this.notify('dw:data-set-added', this.dataSetRecord(ds));
+    if (ds.regular) {
+      for (const g of this.groups) if (!g.special) this._addColumn(g, ds);
+    }
+    return ds;
+  }
+
+  renameDataSet(id: number, name: string): void {
+    const ds = this.requireDataSet(id);
+    ds.name = name;
+    this.touch();
+    this.notify('dw:data-set-updated', { id: ds.id, name });
+  }
+
+  removeDataSet(id: number): void {
+    const ds = this.requireDataSet(id);
+    for (const cid of ds.columnIds) this.columns.delete(cid);
+    this.dataSets.splice(this.dataSets.indexOf(ds), 1);
+    // Groups that lived only in this (special) set go with it.
+    for (let i = this.groups.length - 1; i >= 0; i--) {
+      const g = this.groups[i];
+      if (g.special && this.columnsOfGroup(g.id).length === 0) this.groups.splice(i, 1);
+    }
+    this.touch();
+    this.notify('dw:data-set-removed', { id: ds.id });
+    this.markCalcDirty();
+  }
+
+  // ---- groups and columns ------------------------------------------------------------------
+
+  /**
+   * Creates a column group and its column in every regular data set (or only in `dataSetId`
+   * for a special set), and announces the group before its columns.
+   */
+  createGroup(
+    props: Record<string, unknown>,
+    options: { afterGroupId?: number; dataSetId?: number; dataType?: DataType } = {},
+  ): Group {
+    const type = String(props.type ?? 'manual');
+    const merged = { ...defaultGroupProps(type), ...(stripUndefined(props) as JsonRecord), type };
+    const special = options.dataSetId !== undefined && !this.requireDataSet(options.dataSetId).regular;
+    const g = new Group(this.nextId(), merged, special);
+    const after = options.afterGroupId !== undefined ? this.groups.findIndex((x) => x.id === options.afterGroupId) : -1;
+    if (after >= 0) this.groups.splice(after + 1, 0, g);
+    else this.groups.push(g);
+    this.touch();
+    this.notify('dw:data-group-added', this.groupRecord(g, true));
+    const sets = options.dataSetId !== undefined ? [this.requireDataSet(options.dataSetId)] : this.regularDataSets();
+    for (const ds of sets) this._addColumn(g, ds, options.dataType);
+    if (g.type === 'calc') this.markCalcDirty();
+    return g;
+  }
+
+  private _addColumn(g: Group, ds: DataSet, dataType?: DataType): Column {
+    const c = new Column(this.nextId(), g.id, ds.id);
+    if (dataType === 'text') c.setDataType('text');
+    if (!ds.regular) c.context = ds.context;
+    // Keep the set's columns in group order.
+    const gi = this.groups.indexOf(g);
+    let at = ds.columnIds.length;
+    for (let k = 0; k < ds.columnIds.length; k++) {
+      const other = this.columns.get(ds.columnIds[k]);
+      if (other && this.groups.findIndex((x) => x.id === other.groupId) > gi) {
+        at = k;
+        break;
+      }
+    }
+    ds.columnIds.splice(at, 0, c.id);
+    this.columns.set(c.id, c);
+    this.notify('dw:data-column-added', this.columnRecord(c));
+    return c;
+  }
+
+  /**
+   * Changes a group's properties and announces the full snapshot. Returns whether a calculated
+   * definition changed (the caller decides on recomputation through `recompute`).
+   */
+  updateGroup(groupId: number, properties: Record<string, unknown>, options: { recompute?: boolean; touch?: boolean } = {}): Group {
+    const g = this.requireGroup(groupId);
+    for (const [k, v] of Object.entries(properties)) {
+      if (FIXED_GROUP_KEYS.has(k) || v === undefined) continue;
+      g.props[k] = v as Json;
+    }
+    if (options.touch !== false) this.touch();
+    this.notify('dw:data-group-properties-changed', this.groupRecord(g));
+    if (g.type === 'calc' && options.recompute !== false) this.markCalcDirty();
+    return g;
+  }
+
+  removeGroup(groupId: number): void {
+    const g = this.requireGroup(groupId);
+    const cols = this.columnsOfGroup(groupId);
+    for (const c of cols) {
+      const ds = this.dataSet(c.dataSetId);
+      if (ds) ds.columnIds.splice(ds.columnIds.indexOf(c.id), 1);
+      this.columns.delete(c.id);
+      this.notify('dw:data-column-removed', { id: c.id });
+    }
+    this.groups.splice(this.groups.indexOf(g), 1);
+    this.touch();
+    this.notify('dw:data-group-removed', { id: g.id });
+    this.markCalcDirty();
+  }
+
+  setColumnAppearance(columnId: number, appearance: { color?: unknown; symbol?: unknown }): void {
+    const c = this.requireColumn(columnId);
+    if (typeof appearance.color === 'string') c.color = appearance.color;
+    if (isNum(appearance.symbol) && Number.isInteger(appearance.symbol)) c.symbol = appearance.symbol;
+    this.touch();
+  }
+
+  setColumnDataType(columnId: number, type: DataType): void {
+    const c = this.requireColumn(columnId);
+    c.setDataType(type);
+    this.touch();
+    this.notify('dw:data-column-updated', this.columnUpdatedRecord(c));
+    this.notify('dw:data-column-values-updated', [this.wholeColumnUpdate(c)]);
+  }
+
+  columnUpdatedRecord(c: Column): Record<string, unknown> {
+    const g = this.group(c.groupId);
+    const rec: Record<string, unknown> = { id: c.id, dataType: c.dataType, frozen: c.frozen, origin: c.origin };
+    if (g?.props.range) rec.range = g.props.range;
+    if (c.color) rec.color = c.color;
+    return rec;
+  }
+
+  // ---- values ----------------------------------------------------------------------------
+
+  /**
+   * Writes cells of one column and announces them. `values[i]` goes to `rows[i]`; null is an
+   * empty cell. With `trim`, empty cells at the end are dropped afterwards.
+   */
+  writeValues(columnId: number, rows: number[], values: ArrayLike<unknown>, options: { trim?: boolean; announce?: boolean } = {}): void {
+    const c = this.requireColumn(columnId);
+    const n = Math.min(rows.length, values.length);
+    for (let i = 0; i < n; i++) c.setCell(rows[i], values[i]);
+    if (options.trim) c.trimEnd();
+    this.touch();
+    if (options.announce !== false) {
+      const out = new Array<number | string | null>(n);
+      for (let i = 0; i < n; i++) {
+        const row = rows[i];
+        out[i] = c.text ? (c.text[row] ?? null) : c.num.get(row);
+      }
+      this.notify('dw:data-column-values-updated', [{ columnId, rows: rows.slice(0, n), values: out, wholeColumnFlag: false }]);
+    }
+    this.markCalcDirty();
+  }
+
+  /** Replaces a column's whole contents and announces it as a whole column. */
+  replaceValues(columnId: number, values: ArrayLike<unknown>): void {
+    const c = this.requireColumn(columnId);
+    if (c.text) c.text = Array.from(values as ArrayLike<unknown>, (v) => (v === null || v === undefined ? null : String(v)));
+    else if (values instanceof Float64Array) c.num.replace(values);
+    else c.num.replace(Array.from(values as ArrayLike<unknown>, toCellNumber));
+    this.touch();
+    this.notify('dw:data-column-values-updated', [this.wholeColumnUpdate(c)]);
+    this.markCalcDirty();
+  }
+
+  /**
+   * Appends rows to columns of one data set, each entry at the end of its column, and announces
+   * all of them in one notification. Entries of other data sets are refused.
+   */
+  appendValues(dataSetId: number, entries: Array<{ columnId: number; values: ArrayLike<number | string | null> }>): void {
+    const ds = this.requireDataSet(dataSetId);
+    const updates: ValueUpdate[] = [];
+    for (const e of entries) {
+      const c = this.requireColumn(e.columnId);
+      if (c.dataSetId !== ds.id) throw new BackendError(RPC_APP_ERROR, `Column ${c.id} is not in data set ${ds.id}`);
+      const start = c.length;
+      const n = e.values.length;
+      if (c.text) for (let i = 0; i < n; i++) c.text.push(e.values[i] === null ? null : String(e.values[i]));
+      else if (e.values instanceof Float64Array) c.num.pushAll(e.values);
+      else for (let i = 0; i < n; i++) c.num.push(toCellNumber(e.values[i]));
+      const rows = new Array<number>(n);
+      for (let i = 0; i < n; i++) rows[i] = start + i;
+      updates.push({ columnId: c.id, rows, values: Array.from(e.values as ArrayLike<number | string | null>), wholeColumnFlag: false });
+    }
+    this.touch();
+    if (updates.length) this.notify('dw:data-column-values-updated', updates);
+    this.markCalcDirty();
+  }
+
+  /** Announces a live reading of a column (null = no valid reading). Not part of the document. */
+  liveReadout(columnId: number, value: number | null): void {
+    this.notify('dw:data-column-live-readout-changed', {
+      columnId,
+      valid: value !== null && Number.isFinite(value),
+      value: value === null || !Number.isFinite(value) ? null : value,
+    });
+  }
+
+  /** Strikes (or restores) `count` rows from `row` in every column of a data set. */
+  strikeRows(dataSetId: number, row: number, count: number, strike: boolean): void {
+    const ds = this.requireDataSet(dataSetId);
+    for (const cid of ds.columnIds) {
+      const c = this.columns.get(cid)!;
+      const set = new Set(c.struck);
+      for (let r = row; r < row + count; r++) {
+        if (strike) set.add(r);
+        else set.delete(r);
+      }
+      c.struck = [...set].sort((a, b) => a - b);
+      this.notify('dw:strikethrough-changed', { experimentId: this.id, dataSetId: ds.id, columnId: c.id, struckRows: c.struck.slice() });
+    }
+    this.touch();
+    this.markCalcDirty();
+  }
+
+  unstrikeAll(): void {
+    for (const ds of this.dataSets) {
+      for (const cid of ds.columnIds) {
+        const c = this.columns.get(cid)!;
+        if (!c.struck.length) continue;
+        c.struck = [];
+        this.notify('dw:strikethrough-changed', { experimentId: this.id, dataSetId: ds.id, columnId: c.id, struckRows: [] });
+      }
+    }
+    this.touch();
+  }
+
+  /** Empties every column of a data set (announced as whole, empty columns). */
+  clearDataSet(dataSetId: number): void {
+    const ds = this.requireDataSet(dataSetId);
+    const updates: ValueUpdate[] = [];
+    for (const cid of ds.columnIds) {
+      const c = this.columns.get(cid)!;
+      if (c.text) c.text = [];
+      else c.num.clear();
+      c.struck = [];
+      updates.push({ columnId: c.id, rows: [], values: [], wholeColumnFlag: true });
+    }
+    this.touch();
+    if (updates.length) this.notify('dw:data-column-values-updated', updates);
+    this.markCalcDirty();
+  }
+
+  // ---- calculated columns -----------------------------------------------------------------
+
+  /** Asks for the calculated columns to be brought up to date (coalesced; see `settle`). */
+  markCalcDirty(): void {
+    if (!this.groups.some((g) => g.type === 'calc')) return;
+    this._calcDirty = true;
+    if (!this._settleQueued) {
+      this._settleQueued = true;
+      queueMicrotask(() => {
+        this._settleQueued = false;
+        this.settle();
+      });
+    }
+  }
+
+  /**
+   * Finishes pending work: recomputes the calculated columns (dependencies first) and announces
+   * every column whose values changed, in one notification.
+   */
+  settle(): void {
+    if (!this._calcDirty) return;
+    this._calcDirty = false;
+    const evaluator = this._evaluator?.() ?? null;
+    if (!evaluator) return;
+    const calcs = this._calcOrder(evaluator);
+    const updates: ValueUpdate[] = [];
+    for (const ds of this.regularDataSets()) {
+      const rowCount = this._sourceRows(ds, calcs);
+      for (const g of calcs) {
+        const c = this.columnFor(g.id, ds.id);
+        if (!c) continue;
+        let next: Float64Array;
+        try {
+          next = evaluator.evaluate(g.calcDefinition()!, {
+            rowCount,
+            groupValues: (gid) => this.columnFor(gid, ds.id)?.values(),
+            constant: (name) => this.constantByName(name)?.value,
+            derivativePoints: this.settings.derivativePoints,
+            smoothingPoints: this.settings.smoothingPoints,
+            useRadians: this.settings.useRadians,
+          });
+        } catch {
+          next = new Float64Array(rowCount).fill(NaN);
+        }
+        if (!sameBits(c.num.view(), next)) {
+          c.num.replace(next);
+          updates.push(this.wholeColumnUpdate(c));
+        }
+      }
+    }
+    if (updates.length) this.notify('dw:data-column-values-updated', updates);
+  }
+
+  get hasPendingWork(): boolean {
+    return this._calcDirty;
+  }
+
+  /** Rows of the non-calculated columns of a set: a calculation covers as many rows. */
+  private _sourceRows(ds: DataSet, calcs: Group[]): number {
+    const calcIds = new Set(calcs.map((g) => g.id));
+    let n = 0;
+    for (const cid of ds.columnIds) {
+      const c = this.columns.get(cid)!;
+      if (!calcIds.has(c.groupId)) n = Math.max(n, c.length);
+    }
+    return n;
+  }
+
+  /** Calculated groups ordered so that each comes after the calculated groups it reads. */
+  private _calcOrder(evaluator: CalcEvaluator): Group[] {
+    const calcs = this.groups.filter((g) => g.type === 'calc');
+    const byId = new Map(calcs.map((g) => [g.id, g]));
+    const out: Group[] = [];
+    const state = new Map<number, 1 | 2>();
+    const visit = (g: Group): void => {
+      if (state.get(g.id) === 2) return;
+      if (state.get(g.id) === 1) return; // a cycle: leave the order as it stands
+      state.set(g.id, 1);
+      let deps: number[];
+      try {
+        deps = evaluator.dependencies(g.calcDefinition()!).groups;
+      } catch {
+        deps = [];
+      }
+      for (const d of deps) {
+        const dg = byId.get(Number(d));
+        if (dg) visit(dg);
+      }
+      state.set(g.id, 2);
+      out.push(g);
+    };
+    for (const g of calcs) visit(g);
+    return out;
+  }
+}
+
+function sameBits(a: Float64Array, b: Float64Array): boolean {
+  if (a.length !== b.length) return false;
+  const ua = new Uint32Array(a.buffer, a.byteOffset, a.length * 2);
+  const ub = new Uint32Array(b.buffer, b.byteOffset, b.length * 2);
+  for (let i = 0; i < ua.length; i++) if (ua[i] !== ub[i]) return false;
+  return true;
+}
+
+function stripUndefined(r: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(r)) if (v !== undefined) out[k] = v;
+  return out;
+}

@@ -1,0 +1,316 @@
+// The own document format: one JSON text, versioned. Column values travel as base64 of
+// their little-endian float64 bytes, so every value (NaN payloads and -0 included) comes
+// back bit for bit, and a large document is far quicker to write and read than decimal text.
+
+import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
+import { decodeBase64, encodeBase64 } from './base64.ts';
+import { GrowableF64 } from './growable.ts';
+import { Column, DataSet, Experiment, Group, type Json, type JsonRecord } from './model.ts';
+
+export const PRXM_FORMAT = 'prxm';
+/** The version this build writes; it reads every version up to this one. */
+export const PRXM_VERSION = 1;
+
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+
+function f64ToBase64(values: Float64Array): string {
+  const bytes = new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
+  if (LITTLE_ENDIAN) return encodeBase64(bytes);
+  const swapped = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i += 8) for (let k = 0; k < 8; k++) swapped[i + k] = bytes[i + 7 - k];
+  return encodeBase64(swapped);
+}
+
+function base64ToF64(text: string, count: number): Float64Array | null {
+  const bytes = decodeBase64(text);
+  if (!bytes || bytes.length !== count * 8) return null;
+  if (!LITTLE_ENDIAN) {
+    for (let i = 0; i < bytes.length; i += 8) bytes.subarray(i, i + 8).reverse();
+  }
+  return new Float64Array(bytes.buffer, bytes.byteOffset, count);
+}
+
+// ---- writing ---------------------------------------------------------------------------------
+
+export function exportPrxm(e: Experiment): string {
+  const doc = {
+    format: PRXM_FORMAT,
+    version: PRXM_VERSION,
+    experiment: {
+      name: e.name,
+      age: e.age,
+      nextId: e.idCounter,
+      session: e.session,
+      settings: e.settings,
+      sessionGUID: e.sessionGUID,
+      foreignSessionGUID: e.foreignSessionGUID,
+      pageAttributes: e.pageAttributes,
+      layoutFlags: e.layoutFlags,
+      dataCollectionDisabled: e.dataCollectionDisabled,
+      notes: e.notes,
+      blockInfo: e.blockInfo,
+      dataSets: e.dataSets.map((d) => ({
+        id: d.id,
+        name: d.name,
+        type: d.type,
+        position: d.position,
+        foreignId: d.foreignId,
+        context: d.context,
+        columnIds: d.columnIds,
+      })),
+      groups: e.groups.map((g) => ({ id: g.id, special: g.special, props: g.props })),
+      columns: [...e.columns.values()].map((c) => ({
+        id: c.id,
+        groupId: c.groupId,
+        dataSetId: c.dataSetId,
+        dataType: c.dataType,
+        color: c.color,
+        symbol: c.symbol,
+        frozen: c.frozen,
+        origin: c.origin,
+        context: c.context,
+        objectId: c.objectId,
+        foreignId: c.foreignId,
+        foreignGroupId: c.foreignGroupId,
+        struck: c.struck,
+        values: c.text ? { text: c.text } : { n: c.num.length, f64: f64ToBase64(c.num.view()) },
+      })),
+      graphs: [...e.graphs.values()],
+      analyses: [...e.analyses.values()],
+      annotations: [...e.annotations.values()],
+      dataMarks: [...e.dataMarks.values()],
+      manualFits: [...e.manualFits.values()],
+      meters: [...e.meters.values()],
+      objects: [...e.objects.values()],
+      blockInfos: [...e.blockInfos.entries()],
+      constants: [...e.constants.values()],
+      customCurveFits: [...e.customCurveFits.entries()],
+    },
+  };
+  return JSON.stringify(doc);
+}
+
+// ---- reading ---------------------------------------------------------------------------------
+
+class Damaged extends Error {}
+
+function damaged(what: string): never {
+  throw new Damaged(what);
+}
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function rec(v: unknown, what: string): Record<string, unknown> {
+  return isRec(v) ? v : damaged(`${what} is not a record`);
+}
+
+function list(v: unknown, what: string): unknown[] {
+  return Array.isArray(v) ? v : damaged(`${what} is not a list`);
+}
+
+function int(v: unknown, what: string): number {
+  return Number.isSafeInteger(v) ? (v as number) : damaged(`${what} is not an integer`);
+}
+
+function num(v: unknown, what: string): number {
+  return typeof v === 'number' ? v : damaged(`${what} is not a number`);
+}
+
+function str(v: unknown, what: string): string {
+  return typeof v === 'string' ? v : damaged(`${what} is not text`);
+}
+
+function bool(v: unknown, what: string): boolean {
+  return typeof v === 'boolean' ? v : damaged(`${what} is not true or false`);
+}
+
+function optStr(v: unknown, what: string, dflt = ''): string {
+  return v === undefined ? dflt : str(v, what);
+}
+
+/** Reads a document text into a new experiment with the given id; refuses anything malformed. */
+export function importPrxm(text: string, experimentId: number): Experiment {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    throw new BackendError(RPC_APP_ERROR, 'The file is not a Korvel Prismara document, or it is damaged or incomplete');
+  }
+  if (!isRec(doc) || doc.format !== PRXM_FORMAT) {
+    throw new BackendError(RPC_APP_ERROR, 'The file is not a Korvel Prismara document');
+  }
+  if (!Number.isSafeInteger(doc.version) || (doc.version as number) < 1) {
+    throw new BackendError(RPC_APP_ERROR, 'The document has no valid format version');
+  }
+  if ((doc.version as number) > PRXM_VERSION) {
+    throw new BackendError(
+      RPC_APP_ERROR,
+      `The document was saved by a newer version of Korvel Prismara (format ${String(doc.version)}); this version opens format ${PRXM_VERSION} and older. Please update the application.`,
+    );
+  }
+  try {
+    return readExperiment(rec(doc.experiment, 'the experiment'), experimentId);
+  } catch (err) {
+    if (err instanceof Damaged) throw new BackendError(RPC_APP_ERROR, `The document is damaged: ${err.message}`);
+    if (err instanceof RangeError) throw new BackendError(RPC_APP_ERROR, 'The document is damaged: it is nested too deeply');
+    throw err;
+  }
+}
+
+function readExperiment(x: Record<string, unknown>, experimentId: number): Experiment {
+  const e = new Experiment(experimentId);
+  e.imported = true;
+  e.fileFormat = PRXM_FORMAT;
+  e.name = optStr(x.name, 'the name');
+  e.age = x.age === undefined ? 0 : int(x.age, 'the age');
+
+  const s = rec(x.session ?? {}, 'the session');
+  e.session = {
+    sessionType: optStr(s.sessionType, 'the session type', 'DataCollection'),
+    sessionSubtype: optStr(s.sessionSubtype, 'the session subtype'),
+    collectionMode: optStr(s.collectionMode, 'the collection mode'),
+    collectionParams: rec(s.collectionParams ?? {}, 'the collection parameters') as JsonRecord,
+    spectrumMode: optStr(s.spectrumMode, 'the spectrum mode'),
+    advancedSpectrumModeEnabled: s.advancedSpectrumModeEnabled === undefined ? false : bool(s.advancedSpectrumModeEnabled, 'the advanced mode'),
+    dataMarksEnabled: s.dataMarksEnabled === undefined ? false : bool(s.dataMarksEnabled, 'the data-marks flag'),
+  };
+  const st = rec(x.settings ?? {}, 'the settings');
+  e.settings = {
+    derivativePoints: st.derivativePoints === undefined ? e.settings.derivativePoints : int(st.derivativePoints, 'the derivative points'),
+    smoothingPoints: st.smoothingPoints === undefined ? e.settings.smoothingPoints : int(st.smoothingPoints, 'the smoothing points'),
+    useRadians: st.useRadians === undefined ? true : bool(st.useRadians, 'the angle setting'),
+  };
+  e.sessionGUID = optStr(x.sessionGUID, 'the session GUID');
+  e.foreignSessionGUID = optStr(x.foreignSessionGUID, 'the foreign session GUID');
+  e.pageAttributes = rec(x.pageAttributes ?? {}, 'the page attributes') as JsonRecord;
+  e.layoutFlags = x.layoutFlags === null || x.layoutFlags === undefined ? null : (rec(x.layoutFlags, 'the layout flags') as JsonRecord);
+  e.dataCollectionDisabled = x.dataCollectionDisabled === undefined ? false : bool(x.dataCollectionDisabled, 'the collection flag');
+  const notes = rec(x.notes ?? {}, 'the notes');
+  e.notes = { text: optStr(notes.text, 'the notes text'), visible: notes.visible === undefined ? false : bool(notes.visible, 'the notes flag') };
+  e.blockInfo = (x.blockInfo ?? null) as Json;
+
+  const ids = new Set<number>();
+  let maxId = 0;
+  const claim = (id: number, what: string): number => {
+    if (id <= 0) damaged(`${what} has an id below 1`);
+    if (ids.has(id)) damaged(`the id ${id} is used twice`);
+    ids.add(id);
+    maxId = Math.max(maxId, id);
+    return id;
+  };
+
+  // Groups first: columns refer to them.
+  for (const [i, raw] of list(x.groups ?? [], 'the groups').entries()) {
+    const g = rec(raw, `group ${i}`);
+    const id = claim(int(g.id, `group ${i}'s id`), `group ${i}`);
+    const props = rec(g.props, `group ${id}'s properties`) as JsonRecord;
+    str(props.type ?? '', `group ${id}'s type`);
+    if (props.precision !== undefined && !isRec(props.precision)) damaged(`group ${id}'s precision is not a record`);
+    e.groups.push(new Group(id, props, g.special === undefined ? false : bool(g.special, `group ${id}'s special flag`)));
+  }
+  for (const [i, raw] of list(x.dataSets ?? [], 'the data sets').entries()) {
+    const d = rec(raw, `data set ${i}`);
+    const id = claim(int(d.id, `data set ${i}'s id`), `data set ${i}`);
+    const ds = new DataSet(id, d.name === null || d.name === undefined ? null : str(d.name, `data set ${id}'s name`), optStr(d.type, `data set ${id}'s type`, 'regular'));
+    ds.position = d.position === undefined ? 0 : num(d.position, `data set ${id}'s position`);
+    ds.foreignId = d.foreignId === undefined ? 0 : int(d.foreignId, `data set ${id}'s foreign id`);
+    ds.context = d.context === undefined ? -1 : int(d.context, `data set ${id}'s context`);
+    ds.columnIds = list(d.columnIds ?? [], `data set ${id}'s columns`).map((c, k) => int(c, `data set ${id}'s column ${k}`));
+    e.dataSets.push(ds);
+  }
+  for (const [i, raw] of list(x.columns ?? [], 'the columns').entries()) {
+    const c = rec(raw, `column ${i}`);
+    const id = claim(int(c.id, `column ${i}'s id`), `column ${i}`);
+    const groupId = int(c.groupId, `column ${id}'s group`);
+    const dataSetId = int(c.dataSetId, `column ${id}'s data set`);
+    if (!e.group(groupId)) damaged(`column ${id} belongs to a group that does not exist`);
+    const ds = e.dataSet(dataSetId);
+    if (!ds || !ds.columnIds.includes(id)) damaged(`column ${id} belongs to a data set that does not list it`);
+    const col = new Column(id, groupId, dataSetId);
+    col.dataType = c.dataType === 'text' ? 'text' : c.dataType === undefined || c.dataType === 'numeric' ? 'numeric' : damaged(`column ${id}'s data type is unknown`);
+    col.color = c.color === null || c.color === undefined ? null : str(c.color, `column ${id}'s colour`);
+    col.symbol = c.symbol === undefined ? 1 : int(c.symbol, `column ${id}'s symbol`);
+    col.frozen = c.frozen === undefined ? false : bool(c.frozen, `column ${id}'s frozen flag`);
+    col.origin = (c.origin ?? null) as Json;
+    col.context = c.context === undefined ? -1 : int(c.context, `column ${id}'s context`);
+    col.objectId = c.objectId === undefined ? 0 : num(c.objectId, `column ${id}'s object id`);
+    col.foreignId = c.foreignId === undefined ? 0 : int(c.foreignId, `column ${id}'s foreign id`);
+    col.foreignGroupId = c.foreignGroupId === undefined ? 0 : int(c.foreignGroupId, `column ${id}'s foreign group id`);
+    const struck = list(c.struck ?? [], `column ${id}'s struck rows`).map((r, k) => int(r, `column ${id}'s struck row ${k}`));
+    for (let k = 0; k < struck.length; k++) {
+      if (struck[k] < 0 || (k > 0 && struck[k] <= struck[k - 1])) damaged(`column ${id}'s struck rows are not in order`);
+    }
+    col.struck = struck;
+    const v = rec(c.values, `column ${id}'s values`);
+    if (col.dataType === 'text') {
+      col.text = list(v.text, `column ${id}'s texts`).map((t, k) => (t === null ? null : str(t, `column ${id}'s cell ${k}`)));
+    } else {
+      const n = int(v.n, `column ${id}'s value count`);
+      if (n < 0) damaged(`column ${id}'s value count is negative`);
+      const f64 = base64ToF64(str(v.f64, `column ${id}'s values`), n);
+      if (!f64) damaged(`column ${id}'s values are cut short or malformed`);
+      col.num = GrowableF64.from(f64);
+    }
+    e.columns.set(id, col);
+  }
+  for (const ds of e.dataSets) {
+    const seen = new Set<number>();
+    for (const cid of ds.columnIds) {
+      const c = e.columns.get(cid);
+      if (!c || c.dataSetId !== ds.id) damaged(`data set ${ds.id} lists a column that is missing`);
+      if (seen.has(cid)) damaged(`data set ${ds.id} lists column ${cid} twice`);
+      seen.add(cid);
+    }
+  }
+
+  for (const [i, raw] of list(x.graphs ?? [], 'the graphs').entries()) {
+    const g = rec(raw, `graph ${i}`);
+    const id = claim(int(g.id, `graph ${i}'s id`), `graph ${i}`);
+    const traces = list(g.traces ?? [], `graph ${id}'s traces`).map((t, k) => {
+      const r = rec(t, `graph ${id}'s trace ${k}`);
+      return {
+        baseColumnId: int(r.baseColumnId, `graph ${id}'s trace ${k}`),
+        traceColumnId: int(r.traceColumnId, `graph ${id}'s trace ${k}`),
+        isRightAxisTrace: r.isRightAxisTrace === true,
+      };
+    });
+    e.graphs.set(id, { id, props: rec(g.props ?? {}, `graph ${id}'s properties`) as JsonRecord, traces });
+  }
+  for (const [i, raw] of list(x.analyses ?? [], 'the stored analyses').entries()) {
+    const a = rec(raw, `analysis ${i}`);
+    const id = claim(int(a.id, `analysis ${i}'s id`), `analysis ${i}`);
+    const kind = a.kind === 'curveFit' || a.kind === 'integral' || a.kind === 'statistics' ? a.kind : damaged(`analysis ${id} is of an unknown kind`);
+    const graphId = int(a.graphId, `analysis ${id}'s graph`);
+    if (!e.graphs.has(graphId)) damaged(`analysis ${id} belongs to a graph that does not exist`);
+    e.analyses.set(id, { kind, id, graphId, props: rec(a.props ?? {}, `analysis ${id}'s properties`) as JsonRecord });
+  }
+  const records = (key: string, what: string, into: Map<number, JsonRecord>): void => {
+    for (const [i, raw] of list(x[key] ?? [], what).entries()) {
+      const r = rec(raw, `${what} ${i}`) as JsonRecord;
+      into.set(claim(int(r.id, `${what} ${i}'s id`), `${what} ${i}`), r);
+    }
+  };
+  records('annotations', 'annotation', e.annotations);
+  records('dataMarks', 'data mark', e.dataMarks);
+  records('manualFits', 'manual fit', e.manualFits);
+  records('meters', 'meter', e.meters);
+  records('objects', 'object', e.objects);
+  for (const [i, raw] of list(x.blockInfos ?? [], 'the block infos').entries()) {
+    const pair = list(raw, `block info ${i}`);
+    e.blockInfos.set(int(pair[0], `block info ${i}'s id`), str(pair[1], `block info ${i}`));
+  }
+  for (const [i, raw] of list(x.constants ?? [], 'the user constants').entries()) {
+    const c = rec(raw, `user constant ${i}`);
+    const id = claim(int(c.constantId, `user constant ${i}'s id`), `user constant ${i}`);
+    const name = str(c.name, `user constant ${id}'s name`);
+    if (!name.startsWith('$')) damaged(`user constant ${id}'s name does not begin with "$"`);
+    e.constants.set(id, { constantId: id, name, value: num(c.value, `user constant ${id}'s value`), props: rec(c.props ?? {}, `user constant ${id}`) as JsonRecord });
+  }
+  for (const [i, raw] of list(x.customCurveFits ?? [], 'the custom curve fits').entries()) {
+    const pair = list(raw, `custom curve fit ${i}`);
+    e.customCurveFits.set(str(pair[0], `custom curve fit ${i}'s name`), str(pair[1], `custom curve fit ${i}'s equation`));
+  }
+  const nextId = x.nextId === undefined ? maxId + 1 : int(x.nextId, 'the id counter');
+  e.idCounter = Math.max(nextId, maxId + 1);
+  return e;
+}

@@ -1,0 +1,131 @@
+// The in-page back-end module: installs the page-global `Module` that the page's
+// WasmBackendChannel talks to (korBackendSendMsg, korBackendPollMsg, ppVar,
+// onRPCServiceNotify) and calls its postRun hook once the back end runs.
+// The back end itself runs in a Web Worker; without Worker support it runs in the page.
+
+import { createBackend, type Backend } from './backend.ts';
+
+/** The module's wrapper type: a message is wrapped before it is sent and released after. */
+export class PpVar {
+  private _value: unknown;
+  private _released = false;
+
+  constructor(value?: unknown) {
+    this._value = value;
+  }
+
+  toJS(): unknown {
+    return this._value;
+  }
+
+  delete(): void {
+    this._released = true;
+    this._value = undefined;
+  }
+
+  isDeleted(): boolean {
+    return this._released;
+  }
+}
+
+export interface InPageModule {
+  korBackendSendMsg(wrapped: unknown, lane?: number): void;
+  korBackendPollMsg(): PpVar | null;
+  ppVar: typeof PpVar;
+  onRPCServiceNotify?: () => void;
+  postRun?: (() => void) | Array<() => void>;
+  [key: string]: unknown;
+}
+
+export interface PageHostOptions {
+  /** Run the back end on the page's thread instead of a worker. */
+  inThread?: boolean;
+  /** Where `Module` lives; the page's global object by default. */
+  target?: Record<string, unknown>;
+}
+
+export interface PageHost {
+  readonly module: InPageModule;
+  /** Settles once the back end answers messages (after postRun has been called). */
+  readonly ready: Promise<void>;
+  /** Stops the back end and its worker. */
+  dispose(): void;
+}
+
+type WorkerOut = { type: 'ready' } | { type: 'out'; text: string };
+
+/** What a message becomes on its way into the back end: unwrapped and detached from its wrapper. */
+function unwrap(wrapped: unknown): unknown {
+  const value = wrapped instanceof PpVar || (wrapped && typeof (wrapped as PpVar).toJS === 'function') ? (wrapped as PpVar).toJS() : wrapped;
+  return value;
+}
+
+export function installPageHost(options: PageHostOptions = {}): PageHost {
+  const target = options.target ?? (globalThis as unknown as Record<string, unknown>);
+  const existing = target.Module as Partial<InPageModule> | undefined;
+  const mod = (existing && typeof existing === 'object' ? existing : {}) as InPageModule;
+  target.Module = mod;
+
+  const outbox: string[] = [];
+  let deliver: (message: unknown) => void;
+  let stop: () => void;
+  let markReady!: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+
+  const onOutgoing = (text: string): void => {
+    outbox.push(text);
+    mod.onRPCServiceNotify?.();
+  };
+
+  const useWorker = !options.inThread && typeof Worker !== 'undefined';
+  if (useWorker) {
+    const worker = new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' });
+    worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
+      if (ev.data?.type === 'out') onOutgoing(ev.data.text);
+      else if (ev.data?.type === 'ready') markReady();
+    };
+    worker.onerror = (ev) => console.error('The in-page back end failed', ev);
+    deliver = (message) => worker.postMessage(message);
+    stop = () => worker.terminate();
+  } else {
+    let backend: Backend | null = createBackend({ send: onOutgoing });
+    deliver = (message) => backend?.post(message as object);
+    stop = () => {
+      backend?.close();
+      backend = null;
+    };
+    queueMicrotask(markReady);
+  }
+
+  mod.ppVar = PpVar;
+  mod.korBackendSendMsg = (wrapped: unknown) => {
+    // Lanes only order analysis apart from the rest on the native side; one in-order core
+    // serves both here. The value is read now: the caller releases the wrapper right after.
+    const value = unwrap(wrapped);
+    deliver(typeof value === 'string' ? value : value);
+  };
+  mod.korBackendPollMsg = () => {
+    const text = outbox.shift();
+    return text === undefined ? null : new PpVar(JSON.parse(text));
+  };
+
+  void ready.then(() => {
+    const hooks = mod.postRun;
+    if (typeof hooks === 'function') hooks();
+    else if (Array.isArray(hooks)) for (const h of hooks) h();
+    else {
+      target.wasmModuleReady = true;
+      const doc = (target as { document?: Document }).document;
+      doc?.dispatchEvent(new Event('wasm-ready'));
+    }
+  });
+
+  return {
+    module: mod,
+    ready,
+    dispose: () => {
+      stop();
+      outbox.length = 0;
+    },
+  };
+}

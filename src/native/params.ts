@@ -1,0 +1,83 @@
+// Small checkers for request params. Each returns a plain message naming the first
+// member that is missing or ill-typed, or null when the params fit.
+
+export type Check = (value: unknown, where: string) => string | null;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
+
+export const is = {
+  any: ((): string | null => null) as Check,
+  int: ((v, w) => (Number.isSafeInteger(v) ? null : `${w} must be an integer`)) as Check,
+  /** An integer, also accepted as its decimal text ("12"): the page holds ids as text. */
+  id: ((v, w) =>
+    Number.isSafeInteger(v) || (typeof v === 'string' && /^-?\d+$/.test(v)) ? null : `${w} must be an integer id`) as Check,
+  number: ((v, w) => (typeof v === 'number' ? null : `${w} must be a number`)) as Check,
+  /** A number, or null for an empty value. */
+  numberOrNull: ((v, w) => (v === null || typeof v === 'number' ? null : `${w} must be a number or null`)) as Check,
+  string: ((v, w) => (typeof v === 'string' ? null : `${w} must be text`)) as Check,
+  boolean: ((v, w) => (typeof v === 'boolean' ? null : `${w} must be true or false`)) as Check,
+  array: ((v, w) => (Array.isArray(v) ? null : `${w} must be a list`)) as Check,
+  record: ((v, w) => (isRecord(v) ? null : `${w} must be a record`)) as Check,
+  /** Float64 values: a Float64Array (decoded binary member) or a list of numbers/null. */
+  float64s: ((v, w) =>
+    v instanceof Float64Array || (Array.isArray(v) && v.every((x) => x === null || typeof x === 'number'))
+      ? null
+      : `${w} must be a list of numbers`) as Check,
+};
+
+/** The member may be absent (undefined) or null. */
+export function optional(check: Check): Check {
+  return (v, w) => (v === undefined || v === null ? null : check(v, w));
+}
+
+export function oneOf(...values: readonly unknown[]): Check {
+  return (v, w) => (values.includes(v) ? null : `${w} must be one of ${values.map((x) => JSON.stringify(x)).join(', ')}`);
+}
+
+export function listOf(item: Check): Check {
+  return (v, w) => {
+    if (!Array.isArray(v)) return `${w} must be a list`;
+    for (let i = 0; i < v.length; i++) {
+      const m = item(v[i], `${w}[${i}]`);
+      if (m) return m;
+    }
+    return null;
+  };
+}
+
+export function shape(spec: Record<string, Check>): Check {
+  return (v, w) => {
+    if (!isRecord(v)) return `${w} must be a record`;
+    for (const key of Object.keys(spec)) {
+      const m = spec[key](v[key], `"${key}"`);
+      if (m) return m;
+    }
+    return null;
+  };
+}
+
+/** A validator for a method whose params are a record with these members. */
+export function params(spec: Record<string, Check>): (p: unknown) => string | null {
+  const check = shape(spec);
+  return (p) => {
+    if (!isRecord(p)) return 'params must be a record';
+    return check(p, 'params');
+  };
+}
+
+/** A validator for a method whose params are one bare value (not a record). */
+export function bare(check: Check): (p: unknown) => string | null {
+  return (p) => check(p, 'params');
+}
+
+export const EXP = { experimentId: is.id };
+
+export function toInt(v: unknown): number {
+  return typeof v === 'string' ? parseInt(v, 10) : (v as number);
+}
+
+/** null (an empty cell on the wire) and non-numbers read as NaN. */
+export function toNumber(v: unknown): number {
+  return typeof v === 'number' ? v : NaN;
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError, RPC_APP_ERROR } from './contracts.ts';
+import { params, is, bare, optional } from './params.ts';
+import { RpcServer, decodeBinary, float64ToBytes } from './server.ts';
+
+function makeServer() {
+  const out: any[] = [];
+  const server = new RpcServer({ send: (t) => out.push(JSON.parse(t)), log: () => {} });
+  return { server, out };
+}
+
+describe('RpcServer', () => {
+  it('answers the JSON-RPC error cases with the right codes', async () => {
+    const { server, out } = makeServer();
+    server.addMethods({
+      echo: { handler: (p) => p, validate: params({ n: is.int, s: optional(is.string) }) },
+      boom: { handler: () => { throw new Error('kaput'); } },
+      refuse: { handler: () => { throw new BackendError(RPC_APP_ERROR, 'No thing with id 4'); } },
+    });
+    const cases: Array<[unknown, number | 'ok']> = [
+      ['{not json', -32700],
+      [{ jsonrpc: '2.0', id: 1, method: 'nope', params: {} }, -32601],
+      [{ jsonrpc: '2.0', id: 2, method: 'echo', params: {} }, -32602],
+      [{ jsonrpc: '2.0', id: 3, method: 'echo', params: { n: 1.5 } }, -32602],
+      [{ jsonrpc: '2.0', id: 4, method: 'echo', params: { n: 1, s: 7 } }, -32602],
+      [{ jsonrpc: '2.0', id: 5, method: 'echo', params: 'bare' }, -32602],
+      [{ jsonrpc: '1.0', id: 6, method: 'echo', params: { n: 1 } }, -32600],
+      [{ jsonrpc: '2.0', id: 7, method: 'boom' }, -32603],
+      [{ jsonrpc: '2.0', id: 8, method: 'refuse' }, RPC_APP_ERROR],
+      [{ jsonrpc: '2.0', id: 9, method: 'echo', params: { n: 2 } }, 'ok'],
+    ];
+    for (const [msg] of cases) server.receive(typeof msg === 'string' ? msg : JSON.stringify(msg));
+    await server.idle();
+    expect(out).toHaveLength(cases.length);
+    cases.forEach(([, expected], i) => {
+      if (expected === 'ok') return expect(out[i].result).toEqual({ n: 2 });
+      expect(out[i].error.code, JSON.stringify(cases[i][0])).toBe(expected);
+      expect(out[i].error.message.length).toBeGreaterThan(5);
+    });
+    expect(out[2].error.message).toMatch(/"n" must be an integer/);
+  });
+
+  it('sends no response to a notification, even a failing one', async () => {
+    const { server, out } = makeServer();
+    server.addMethods({ note: { handler: () => { throw new Error('x'); } } });
+    server.receive({ jsonrpc: '2.0', method: 'note' });
+    server.receive({ jsonrpc: '2.0', method: 'unknown-note' });
+    await server.idle();
+    expect(out).toEqual([]);
+  });
+
+  it('keeps arrival order across asynchronous handlers', async () => {
+    const { server, out } = makeServer();
+    server.addMethods({
+      slow: { handler: () => new Promise((r) => setTimeout(() => r('slow'), 20)) },
+      fast: { handler: (_p, ctx) => { ctx.notify('fast-note'); return 'fast'; } },
+    });
+    server.receive({ jsonrpc: '2.0', id: 1, method: 'slow' });
+    server.receive({ jsonrpc: '2.0', id: 2, method: 'fast' });
+    await server.idle();
+    expect(out.map((m) => m.result ?? m.method)).toEqual(['slow', 'fast-note', 'fast']);
+  });
+
+  it('accepts bare-value params and runs after-response steps after the answer', async () => {
+    const { server, out } = makeServer();
+    server.addMethods({
+      parse: { handler: (p: string, ctx) => { ctx.afterResponse?.(() => ctx.notify('after')); return p.length; }, validate: bare(is.string) },
+    });
+    server.receive({ jsonrpc: '2.0', id: 1, method: 'parse', params: 'a*x+b' });
+    server.receive({ jsonrpc: '2.0', id: 2, method: 'parse', params: { text: 'x' } });
+    await server.idle();
+    expect(out[0]).toEqual({ jsonrpc: '2.0', id: 1, result: 5 });
+    expect(out[1].method).toBe('after');
+    expect(out[2].error.code).toBe(-32602);
+  });
+
+  it('writes NaN and infinities as null, typed arrays as lists', async () => {
+    const { server, out } = makeServer();
+    server.addMethods({ vals: { handler: () => ({ v: new Float64Array([1, NaN, Infinity, -0]), n: NaN }) } });
+    server.receive({ jsonrpc: '2.0', id: 1, method: 'vals' });
+    await server.idle();
+    expect(out[0].result).toEqual({ v: [1, null, null, 0], n: null });
+  });
+
+  it('rejects a method registered twice', () => {
+    const { server } = makeServer();
+    server.addMethods({ a: { handler: () => 1 } });
+    expect(() => server.addMethods({ a: { handler: () => 2 } })).toThrow(/twice/);
+  });
+});
+
+describe('binary members', () => {
+  it('reads "__array_buffer__" bytes as little-endian float64 at any depth of records', () => {
+    const values = [1.5, -0, NaN, 1e-310, -Infinity];
+    const decoded = decodeBinary({ a: { b: { __array_buffer__: float64ToBytes(values) } }, list: [{ __array_buffer__: [] }] }) as any;
+    expect(Array.from(decoded.a.b as Float64Array)).toEqual(values);
+    expect(Object.is(decoded.a.b[1], -0)).toBe(true);
+    expect(decoded.list[0]).toBeInstanceOf(Float64Array);
+    // Byte order is fixed: 1.0 is 00 .. f0 3f on the wire.
+    expect(float64ToBytes([1])).toEqual([0, 0, 0, 0, 0, 0, 0xf0, 0x3f]);
+  });
+
+  it('reads ArrayBuffers and byte views handed over in the page', () => {
+    const f = new Float64Array([2, 3]);
+    expect(Array.from(decodeBinary(f.buffer) as Float64Array)).toEqual([2, 3]);
+    expect(Array.from(decodeBinary(new Uint8Array(f.buffer)) as Float64Array)).toEqual([2, 3]);
+  });
+
+  it.each([
+    [{ __array_buffer__: [1, 2, 3] }, /whole number/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 256] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 'x'] }, /not a byte/],
+  ])('refuses malformed bytes %#', async (member, message) => {
+    const { server, out } = makeServer();
+    server.addMethods({ fit: { handler: () => 1 } });
+    server.receive({ jsonrpc: '2.0', id: 1, method: 'fit', params: { xVals: member } });
+    await server.idle();
+    expect(out[0].error.code).toBe(-32602);
+    expect(out[0].error.message).toMatch(message);
+  });
+});

@@ -1,0 +1,324 @@
+// The back end's JSON-RPC 2.0 server: one dispatch table merged from the areas'
+// MethodTables, strictly in-order handling and exactly one response per request.
+
+import {
+  BackendError,
+  RPC_APP_ERROR,
+  RPC_INVALID_PARAMS,
+  RPC_METHOD_NOT_FOUND,
+  type BackendContext,
+  type MethodDef,
+  type MethodTable,
+} from './contracts.ts';
+
+export const RPC_PARSE_ERROR = -32700;
+export const RPC_INVALID_REQUEST = -32600;
+export const RPC_INTERNAL_ERROR = -32603;
+
+type Id = number | string | null;
+
+interface Incoming {
+  jsonrpc?: unknown;
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
+}
+
+export interface ServerOptions {
+  /** Receives every outgoing message (responses and notifications) as JSON text, in order. */
+  send: (text: string) => void;
+  /** Where unexpected handler failures are reported; console.error by default. */
+  log?: (message: string, error?: unknown) => void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads little-endian float64 values from bytes (independent of the host's byte order). */
+export function float64FromBytes(bytes: ArrayLike<number> | Uint8Array): Float64Array {
+  if (bytes.length % 8 !== 0) throw new BackendError(RPC_INVALID_PARAMS, 'A binary member is not a whole number of float64 values');
+  const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
+  const view = new DataView(u8.buffer, u8.byteOffset, u8.byteLength);
+  const out = new Float64Array(u8.length / 8);
+  for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
+  return out;
+}
+
+/** Little-endian bytes of float64 values, as the desktop wire's "__array_buffer__" list. */
+export function float64ToBytes(values: ArrayLike<number>): number[] {
+  const view = new DataView(new ArrayBuffer(values.length * 8));
+  for (let i = 0; i < values.length; i++) view.setFloat64(i * 8, values[i], true);
+  return Array.from(new Uint8Array(view.buffer));
+}
+
+function checkedBytes(list: unknown[]): Uint8Array {
+  const u8 = new Uint8Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const b = list[i];
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+      throw new BackendError(RPC_INVALID_PARAMS, 'A binary member holds a value that is not a byte');
+    }
+    u8[i] = b;
+  }
+  return u8;
+}
+
+/**
+ * Turns binary members into Float64Arrays: {"__array_buffer__": [bytes]} records from the
+ * desktop wire, and ArrayBuffers or typed views handed over in the page.
+ */
+export function decodeBinary(value: unknown, depth = 0): unknown {
+  if (depth > 64) throw new BackendError(RPC_INVALID_PARAMS, 'params are nested too deeply');
+  if (value instanceof ArrayBuffer) return float64FromBytes(new Uint8Array(value));
+  if (ArrayBuffer.isView(value)) {
+    if (value instanceof Float64Array) return value;
+    return float64FromBytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  }
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v !== 'object' || v === null) continue;
+      const d = decodeBinary(v, depth + 1);
+      if (d !== v) (copy ??= value.slice())[i] = d;
+    }
+    return copy ?? value;
+  }
+  if (isRecord(value)) {
+    const keys = Object.keys(value);
+    if (keys.length === 1 && keys[0] === '__array_buffer__' && Array.isArray(value.__array_buffer__)) {
+      return float64FromBytes(checkedBytes(value.__array_buffer__));
+    }
+    let copy: Record<string, unknown> | null = null;
+    for (const k of keys) {
+      const v = value[k];
+      if (typeof v !== 'object' || v === null) continue;
+      const d = decodeBinary(v, depth + 1);
+      if (d !== v) (copy ??= { ...value })[k] = d;
+    }
+    return copy ?? value;
+  }
+  return value;
+}
+
+/** Typed arrays go out as plain lists (NaN as null); ArrayBuffers as "__array_buffer__" records. */
+function wireReplacer(_key: string, value: unknown): unknown {
+  if (typeof value === 'object' && value !== null) {
+    if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+  }
+  return value;
+}
+
+/** JSON text of an outgoing message. NaN and ±Infinity become null (an empty cell). */
+export function toWireText(message: unknown): string {
+  return JSON.stringify(message, wireReplacer);
+}
+
+export class RpcServer implements BackendContext {
+  private readonly _methods = new Map<string, MethodDef>();
+  private readonly _queue: unknown[] = [];
+  private _busy = false;
+  private _closed = false;
+  private readonly _afterEach: Array<() => void> = [];
+  private readonly _idleWaiters: Array<() => void> = [];
+  private _inRequest = false;
+  private _afterResponse: Array<() => void> = [];
+
+  constructor(private readonly options: ServerOptions) {}
+
+  /** Merges a table into the dispatch table. A method already present is a programming error. */
+  addMethods(table: MethodTable): void {
+    for (const [name, def] of Object.entries(table)) {
+      if (this._methods.has(name)) throw new Error(`Method "${name}" is registered twice`);
+      if (typeof def?.handler !== 'function') throw new Error(`Method "${name}" has no handler`);
+      this._methods.set(name, def);
+    }
+  }
+
+  hasMethod(name: string): boolean {
+    return this._methods.has(name);
+  }
+
+  methodNames(): string[] {
+    return [...this._methods.keys()];
+  }
+
+  /** Runs after every handled message (requests and notifications). */
+  afterEach(fn: () => void): void {
+    this._afterEach.push(fn);
+  }
+
+  afterResponse(fn: () => void): void {
+    if (this._inRequest) this._afterResponse.push(fn);
+    else fn();
+  }
+
+  /** Sends a notification to the page. */
+  notify(method: string, params?: unknown): void {
+    if (this._closed) return;
+    const msg: Record<string, unknown> = { jsonrpc: '2.0', method };
+    if (params !== undefined) msg.params = params;
+    this.options.send(toWireText(msg));
+  }
+
+  /** Accepts one incoming message (JSON text, or an already parsed record). */
+  receive(message: string | object): void {
+    if (this._closed) return;
+    this._queue.push(message);
+    if (!this._busy) this._pump();
+  }
+
+  /** Resolves when every message received so far has been answered. */
+  idle(): Promise<void> {
+    if (!this._busy && this._queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  /** Stops answering; later messages are ignored. */
+  close(): void {
+    this._closed = true;
+    this._queue.length = 0;
+  }
+
+  private _pump(): void {
+    this._busy = true;
+    while (this._queue.length && !this._closed) {
+      const pending = this._handle(this._queue.shift()!);
+      if (pending) {
+        // An asynchronous handler: later messages wait for it, so order is kept.
+        void pending.then(() => this._pump());
+        return;
+      }
+    }
+    this._busy = false;
+    const waiters = this._idleWaiters.splice(0);
+    for (const w of waiters) w();
+  }
+
+  /** Handles one message; returns a promise only when the handler is asynchronous. */
+  private _handle(raw: unknown): Promise<void> | null {
+    let msg: Incoming;
+    if (typeof raw === 'string') {
+      try {
+        msg = JSON.parse(raw);
+      } catch {
+        this._error(null, RPC_PARSE_ERROR, 'Parse error: the message is not JSON text');
+        return null;
+      }
+    } else {
+      msg = raw as Incoming;
+    }
+    if (!isRecord(msg)) {
+      this._error(null, RPC_INVALID_REQUEST, 'Invalid Request: a message must be a record');
+      return null;
+    }
+    const hasId = 'id' in msg && msg.id !== undefined;
+    const id: Id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
+    const reply = hasId;
+    if (msg.jsonrpc !== '2.0') {
+      if (reply) this._error(id, RPC_INVALID_REQUEST, 'Invalid Request: "jsonrpc" must be "2.0"');
+      return null;
+    }
+    if (typeof msg.method !== 'string' || msg.method === '') {
+      // A response to nothing we asked: the back end never sends requests.
+      if (reply && !('result' in msg || 'error' in msg)) {
+        this._error(id, RPC_INVALID_REQUEST, 'Invalid Request: "method" must be text');
+      }
+      return null;
+    }
+    const method = msg.method;
+    const def = this._methods.get(method);
+    if (!def) {
+      if (reply) this._error(id, RPC_METHOD_NOT_FOUND, `Method '${method}' not found`);
+      return null;
+    }
+    let result: unknown;
+    this._inRequest = true;
+    try {
+      const params = decodeBinary(msg.params === undefined ? null : msg.params);
+      const problem = def.validate ? def.validate(params) : null;
+      if (problem) throw new BackendError(RPC_INVALID_PARAMS, `Invalid params for ${method}: ${problem}`);
+      result = def.handler(params, this);
+    } catch (err) {
+      this._fail(reply, id, method, err);
+      this._finish();
+      return null;
+    }
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      return (result as Promise<unknown>).then(
+        (value) => {
+          if (reply) this._result(id, value);
+          this._finish();
+        },
+        (err) => {
+          this._fail(reply, id, method, err);
+          this._finish();
+        },
+      );
+    }
+    if (reply) this._result(id, result);
+    this._finish();
+    return null;
+  }
+
+  private _finish(): void {
+    this._inRequest = false;
+    const after = this._afterResponse.splice(0);
+    for (const fn of after) {
+      try {
+        fn();
+      } catch (err) {
+        this._log('a step after the response failed', err);
+      }
+    }
+    this._runAfterEach();
+  }
+
+  private _runAfterEach(): void {
+    for (const fn of this._afterEach) {
+      try {
+        fn();
+      } catch (err) {
+        this._log('after-request step failed', err);
+      }
+    }
+  }
+
+  private _fail(reply: boolean, id: Id, method: string, err: unknown): void {
+    if (err instanceof BackendError) {
+      if (reply) this._error(id, err.code, err.message);
+      return;
+    }
+    this._log(`request ${method} failed`, err);
+    const text = err instanceof Error ? err.message : String(err);
+    if (reply) this._error(id, RPC_INTERNAL_ERROR, `Internal error in ${method}: ${text}`);
+  }
+
+  private _result(id: Id, value: unknown): void {
+    if (this._closed) return;
+    let text: string;
+    try {
+      text = toWireText({ jsonrpc: '2.0', id, result: value === undefined ? null : value });
+    } catch (err) {
+      this._log('a result could not be written', err);
+      this._error(id, RPC_INTERNAL_ERROR, 'Internal error: the result could not be written');
+      return;
+    }
+    this.options.send(text);
+  }
+
+  private _error(id: Id, code: number, message: string): void {
+    if (this._closed) return;
+    this.options.send(JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } }));
+  }
+
+  private _log(message: string, error?: unknown): void {
+    (this.options.log ?? ((m: string, e?: unknown) => console.error(m, e)))(message, error);
+  }
+}
+
+/** Refusal for a request about something that does not exist. */
+export function notFound(what: string, id: unknown): BackendError {
+  return new BackendError(RPC_APP_ERROR, `No ${what} with id ${String(id)}`);
+}
