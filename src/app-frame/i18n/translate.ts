@@ -6,6 +6,8 @@ import { httpClient as defaultHttp, type HttpClient } from './http-client.ts';
 import { resourceUrl } from '../resources.ts';
 import { safeStorage, type KeyValueStorage } from '../storage.ts';
 
+export { httpClient } from './http-client.ts';
+
 export const STORAGE_LANGUAGE = 'applicationLanguage';
 export const STORAGE_LOCALE = 'applicationLocale';
 export const STORAGE_USER_SELECTED = 'applicationLanguageUserSelected';
