@@ -153,6 +153,7 @@ describe('translate', () => {
     ['Save ', undefined, 'Save '],
     ['Two\nlines', undefined, 'Zwei Zeilen'],
     ['toString', undefined, 'toString'],
+    ['hasOwnProperty', '__proto__', 'hasOwnProperty'],
   ] as const)('%j in %s is %j', (key, domain, expected) => {
     expect(translate(key, domain)).toBe(expected);
   });

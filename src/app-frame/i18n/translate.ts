@@ -130,8 +130,9 @@ export function getStrings(): Catalogue {
 }
 
 export function translate(text: string, domain: Domain = 'general'): string {
-  const entries = catalogue[domain];
-  if (entries && Object.prototype.hasOwnProperty.call(entries, text)) {
+  const own = Object.prototype.hasOwnProperty;
+  const entries = own.call(catalogue, domain) ? catalogue[domain] : undefined;
+  if (entries && own.call(entries, text)) {
     const message = entries[text]?.message;
     if (typeof message === 'string' && message !== '') return message;
   }
