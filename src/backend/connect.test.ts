@@ -73,3 +73,11 @@ describe('connectRpc', () => {
     expect(posted).toHaveLength(1);
   });
 });
+
+describe('connectRpc with the application\'s flags', () => {
+  it('reads "ff-nm-rpc-logging" from the shipped flags (off by default)', async () => {
+    const { rpc } = await connectRpc(memoryPort().port);
+    expect(rpc.listenerCount('beforeClientRequest')).toBe(0);
+    expect((globalThis as any)._rpcLoggerPlugin).toBeUndefined();
+  });
+});

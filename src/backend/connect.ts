@@ -32,7 +32,7 @@ export async function createRpcTransport(options: TransportOptions = {}): Promis
 }
 
 export interface ConnectOptions {
-  /** Reads a feature flag; without it the traffic logger stays off. */
+  /** Reads a feature flag; default `isFeatureEnabled` of the application's flags. */
   isFeatureEnabled?: (name: string) => boolean | undefined;
   /** Loads the traffic logger module (tests replace it). */
   loadLogger?: () => Promise<{ RPCLoggerPlugin: new (channel: RPCMessageChannel) => unknown }>;
@@ -45,6 +45,12 @@ export function setDefaultFeatureFlagReader(reader: ConnectOptions['isFeatureEna
   defaultFlagReader = reader;
 }
 
+// The flags module reads its file when first loaded; only the connection needs it here.
+async function loadFlagReader(): Promise<(name: string) => boolean | undefined> {
+  const { isFeatureEnabled } = await import('../app-frame/flags/feature-flags');
+  return isFeatureEnabled;
+}
+
 /** Builds the channel on the port and, under "ff-nm-rpc-logging", attaches the traffic logger. */
 export async function connectRpc(port: RpcPort, options: ConnectOptions = {}): Promise<RpcConnection> {
   // The channel's origin argument is not passed on.
@@ -53,10 +59,10 @@ export async function connectRpc(port: RpcPort, options: ConnectOptions = {}): P
   port.onmessage = (message: unknown) => rpc.processMessage(message as never);
   port.onclose = (reason: string) => rpc.backendGone(reason);
 
-  const flag = options.isFeatureEnabled ?? defaultFlagReader;
   let logging = false;
   try {
-    logging = !!flag?.(RPC_LOGGING_FLAG);
+    const flag = options.isFeatureEnabled ?? defaultFlagReader ?? (await loadFlagReader());
+    logging = !!flag(RPC_LOGGING_FLAG);
   } catch (error) {
     console.warn('Failed to read feature flag ' + RPC_LOGGING_FLAG, error);
   }

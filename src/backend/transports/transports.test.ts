@@ -176,3 +176,15 @@ describe('WasmBackendChannel', () => {
     expect(earlier).toHaveBeenCalledWith('out of memory');
   });
 });
+
+describe('WasmBackendChannel with a back end that writes the desktop wire form', () => {
+  it('turns "__array_buffer__" records into ArrayBuffers', () => {
+    const { module, outbox } = fakeModule();
+    const ch = new WasmBackendChannel(module);
+    const got: any[] = [];
+    ch.onmessage = (m) => got.push(m);
+    outbox.push({ jsonrpc: '2.0', method: 'sensor-data', params: { measurements: { __array_buffer__: [0, 0, 0, 0, 0, 0, 240, 63] } } });
+    module.onRPCServiceNotify!();
+    expect(new Float64Array(got[0].params.measurements)[0]).toBe(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { decodeBuffers } from '../codec';
 import type { RpcCloseHandler, RpcMessageHandler, RpcPort } from '../rpc/port';
 
 /** A value wrapped by the in-page module; converted with toJS and released with delete. */
@@ -119,7 +120,8 @@ export class WasmBackendChannel implements RpcPort {
         release(raw);
         break;
       }
-      this._queue.push({ message, raw });
+      // A back end that writes the desktop wire form gets the same buffers as on the desktop.
+      this._queue.push({ message: decodeBuffers(message), raw });
     }
     this._deliver();
   };
