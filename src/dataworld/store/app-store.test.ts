@@ -1,0 +1,342 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { autorun } from 'mobx';
+import {
+  appStore,
+  applyGraphLayouts,
+  batchActions,
+  createAppStore,
+  layoutStore,
+  resetGraphSlices,
+  spectrumModeSensorIds,
+} from './app-store.ts';
+import {
+  GraphActionType as T,
+  adjustRangeForScalingMode,
+  changeGraphBaseColumnId,
+  changeGraphOptions,
+} from './graph-actions.ts';
+import { connectExamineLinks } from './examine-links.ts';
+import { GRAPH_IDS, defaultGraphRecord, type GraphRecord } from './graph-types.ts';
+import { deleteIn, getIn, mergeIn, setIn } from './paths.ts';
+import { LayoutStore } from '../../app-frame/layout/layout-store.ts';
+
+const ALL = [...GRAPH_IDS];
+
+function freshStore(open: Record<string, boolean> = { graph_1: true, graph_2: true, graph_3: true }) {
+  const store = createAppStore({}, [], undefined, { isPaneOpen: (id) => Boolean(open[id]) });
+  store.dispatch(resetGraphSlices(ALL));
+  return store;
+}
+
+function link(ids: string[]) {
+  const relink = vi.fn();
+  connectExamineLinks({ examineLinks: new Set(ids) }, relink);
+  return relink;
+}
+
+afterEach(() => link([]));
+
+describe('dotted-path helpers', () => {
+  it('copy only along the path and leave the input untouched', () => {
+    const a = { x: { y: 1 }, z: { w: 2 } };
+    const b = setIn(a, 'x.y', 5);
+    expect(b).toEqual({ x: { y: 5 }, z: { w: 2 } });
+    expect(a.x.y).toBe(1);
+    expect(b.z).toBe(a.z);
+    expect(setIn({}, 'p.q.r', 1)).toEqual({ p: { q: { r: 1 } } });
+    expect(mergeIn(a, 'x', { v: 3 })).toEqual({ x: { y: 1, v: 3 }, z: { w: 2 } });
+    expect(mergeIn({}, 'n', { v: 3 })).toEqual({ n: { v: 3 } });
+    expect(deleteIn(a, 'z.w')).toEqual({ x: { y: 1 }, z: {} });
+    expect(deleteIn(a, 'nope.w')).toBe(a);
+    expect(getIn(a, 'x.y')).toBe(1);
+    expect(getIn(a, 'x.q', 'd')).toBe('d');
+  });
+});
+
+describe('appStore slices', () => {
+  it('starts with the initial state of every slice', () => {
+    expect(createAppStore().getState()).toEqual({
+      accessibility: { scale: 1 },
+      analysis: {},
+      annotations: {},
+      graphs: {},
+      isSessionEmpty: true,
+      links: {},
+      popovers: [],
+    });
+    expect(appStore.getState().popovers).toEqual([]);
+  });
+
+  it('GRAPH_INIT resets every default field and keeps the udmId', () => {
+    const store = freshStore();
+    store.dispatch({ type: T.GRAPH_UDM_ID_UPDATE, payload: 7, meta: { graphId: 'graph_1' } });
+    store.dispatch({ type: T.GRAPH_BASE_COLUMN_ID_UPDATE, payload: '3', meta: { id: 'graph_1' } });
+    store.dispatch({ type: T.AXIS_SCALING_MODE_UPDATE, payload: 'manual_scaling', meta: { graphId: 'graph_1', axis: 'left' } });
+    store.dispatch(resetGraphSlices(['graph_1']));
+    expect(store.getState().graphs.graph_1).toEqual({ ...defaultGraphRecord('graph_1'), udmId: 7 });
+  });
+
+  it.each([
+    [T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE, true, { id: 'graph_2' }, 'isDrawPredictionsActive'],
+    [T.GRAPH_BASE_UNITS_UPDATE, 'nm', { id: 'graph_2' }, 'baseUnits'],
+    [T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE, true, { graphId: 'graph_2' }, 'rightAxisEnabled'],
+    [T.GRAPH_IS_LEGEND_VISIBLE_UPDATE, true, { graphId: 'graph_2' }, 'isLegendVisible'],
+  ])('%s sets one field of one graph', (type, payload, meta, field) => {
+    const store = freshStore();
+    const before = store.getState().graphs;
+    store.dispatch({ type, payload, meta });
+    const after = store.getState().graphs;
+    expect(after.graph_2[field]).toEqual(payload);
+    expect(after.graph_1).toBe(before.graph_1);
+    expect(before.graph_2[field]).not.toEqual(payload);
+  });
+
+  it('column ids per axis: add without repeats, remove every occurrence, replace', () => {
+    const store = freshStore();
+    const axis = () => store.getState().graphs.graph_1.columnIds.left;
+    const add = (columnId: string) =>
+      store.dispatch({ type: T.AXIS_COLUMN_ID_ADDITION, meta: { graphId: 'graph_1', axis: 'left', columnId } });
+    add('4');
+    add('5');
+    const before = store.getState();
+    add('4');
+    expect(store.getState()).toBe(before);
+    expect(axis()).toEqual(['4', '5']);
+    store.dispatch({ type: T.AXIS_COLUMN_IDS_UPDATE, payload: ['4', '6', '4'], meta: { graphId: 'graph_1', axis: 'left' } });
+    store.dispatch({ type: T.AXIS_COLUMN_ID_REMOVAL, meta: { graphId: 'graph_1', axis: 'left', columnId: '4' } });
+    expect(axis()).toEqual(['6']);
+    expect(store.getState().graphs.graph_1.columnIds.right).toEqual([]);
+  });
+
+  it('autoscale padding applies to every graph', () => {
+    const store = freshStore();
+    store.dispatch({ type: T.GRAPH_AUTOSCALE_PADDING_UPDATE, payload: 0.2 });
+    expect(Object.values(store.getState().graphs).map((g) => g.autoscalePadding)).toEqual([0.2, 0.2, 0.2]);
+  });
+
+  it('annotations: added to the graph list and stored; removal of an unlisted id still deletes the record', () => {
+    const store = freshStore();
+    const payload = { text: 'hi' };
+    store.dispatch({ type: T.ANNOTATION_ADDITION, payload, meta: { id: 5, graphId: 'graph_1' } });
+    store.dispatch({ type: T.ANNOTATION_ADDITION, payload: { text: 'new' }, meta: { id: 6, graphId: 'graph_9' } });
+    payload.text = 'changed';
+    expect(store.getState().analysis.graph_1.annotations).toEqual(['5']);
+    expect(store.getState().analysis.graph_9.annotations).toEqual(['6']);
+    expect(store.getState().annotations['5']).toEqual({ text: 'hi' });
+    store.dispatch({ type: T.ANNOTATION_UPDATE, payload: { text: 'up' }, meta: { id: 5 } });
+    expect(store.getState().annotations['5']).toEqual({ text: 'up' });
+    const analysisBefore = store.getState().analysis;
+    store.dispatch({ type: T.ANNOTATION_REMOVAL, meta: { id: 6, graphId: 'graph_1' } });
+    expect(store.getState().analysis).toBe(analysisBefore);
+    expect(store.getState().annotations['6']).toBeUndefined();
+    store.dispatch({ type: T.ANNOTATION_REMOVAL, meta: { id: '5', graphId: 'graph_1' } });
+    expect(store.getState().analysis.graph_1.annotations).toEqual([]);
+  });
+
+  it('page-wide flags: scale, session empty, popovers and replay', () => {
+    const store = createAppStore();
+    store.dispatch({ type: T.ACCESSIBILITY_SCALE_UPDATE, payload: 1.5 });
+    store.dispatch({ type: T.IS_SESSION_EMPTY_UPDATE, payload: false });
+    for (const id of ['a', 'b', 'a']) store.dispatch({ type: T.POPOVER_ADDITION, meta: { id } });
+    store.dispatch({ type: T.POPOVER_REMOVAL, meta: { id: 'a' } });
+    store.dispatch({ type: T.ENABLE_REPLAY });
+    store.dispatch({ type: T.SET_REPLAY_TIMESTOP, payload: 12 });
+    const s = store.getState();
+    expect([s.accessibility, s.isSessionEmpty, s.popovers, s.links]).toEqual([
+      { scale: 1.5 },
+      false,
+      ['b'],
+      { replayMode: true, replayTimestamp: 12 },
+    ]);
+    store.dispatch({ type: T.DISABLE_REPLAY });
+    expect(store.getState().links.replayMode).toBe(false);
+  });
+
+  it('extra reducers join or replace slices; extra middlewares follow the thunk one', () => {
+    const seen: string[] = [];
+    const logger = () => (next: (a: unknown) => unknown) => (a: any) => {
+      seen.push(typeof a === 'function' ? 'thunk' : a.type);
+      return next(a);
+    };
+    const store = createAppStore(
+      { popovers: (s: string = 'mine') => s, extra: (s: number = 1, a: any) => (a.type === 'INC' ? s + 1 : s) },
+      [logger as never],
+    );
+    store.dispatch((dispatch: any) => dispatch({ type: 'INC' }));
+    expect(store.getState().popovers).toBe('mine');
+    expect(store.getState().extra).toBe(2);
+    expect(seen).toEqual(['INC']);
+  });
+});
+
+describe('graph options', () => {
+  it("copies a user's new base range to the linked graphs while the pane is open", () => {
+    link(['graph_1', 'graph_2']);
+    const store = freshStore({ graph_1: true });
+    const range = { min: 2, max: 8 };
+    store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: range }, meta: { id: 'graph_1', actor: 'user' } });
+    const g = store.getState().graphs;
+    expect(g.graph_1.options.baseRange).toEqual(range);
+    expect(g.graph_2.options.baseRange).toEqual(range);
+    expect(g.graph_3.options.baseRange).toEqual({ min: 0, max: 1 });
+    expect(g.graph_1.options.baseRange).not.toBe(range);
+  });
+
+  it.each([
+    ['the automatic actor', 'automatic', { graph_1: true }],
+    ['a closed pane', 'user', { graph_1: false }],
+  ])('changes only the one graph with %s', (_label, actor, open) => {
+    link(['graph_1', 'graph_2']);
+    const store = freshStore(open);
+    store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 2, max: 8 } }, meta: { id: 'graph_1', actor } });
+    expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 0, max: 1 });
+  });
+
+  it('merges entries whole and keeps the rest', () => {
+    const store = freshStore();
+    store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { appearance: { points: true } }, meta: { id: 'graph_1' } });
+    expect(store.getState().graphs.graph_1.options).toMatchObject({ appearance: { points: true }, lineWeight: 2 });
+  });
+
+  it.each([
+    ['show_zero_scaling', { min: 2, max: 10 }, { min: 0, max: 10 }],
+    ['show_zero_scaling', { min: -10, max: -2 }, { min: -10, max: 0 }],
+    ['show_zero_scaling', { min: -3, max: 5 }, { min: -3, max: 5 }],
+    ['show_zero_scaling', { min: 0, max: 4 }, { min: 0, max: 4 }],
+    ['show_zero_scaling', { min: -4, max: 0 }, { min: -4, max: 0 }],
+    ['show_zero_scaling', { min: 5, max: 5 }, { min: 0, max: 5 }],
+    ['show_zero_scaling', { min: NaN, max: 5 }, { min: NaN, max: 5 }],
+    ['manual_scaling', { min: 2, max: 10 }, { min: -1, max: 1 }],
+    ['automatic_scaling', { min: 2, max: 10 }, { min: 2, max: 10 }],
+  ])('%s: %j becomes %j', (mode, requested, expected) => {
+    expect(adjustRangeForScalingMode(mode, requested, { min: -1, max: 1 })).toEqual(expected);
+  });
+
+  it('an automatic change holding only a right range also stores fitted base and left ranges', () => {
+    const store = freshStore();
+    store.dispatch({ type: T.AXIS_SCALING_MODE_UPDATE, payload: 'show_zero_scaling', meta: { graphId: 'graph_1', axis: 'left' } });
+    store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { leftRange: { min: 2, max: 10 } }, meta: { id: 'graph_1' } });
+    store.dispatch(changeGraphOptions('graph_1', { rightRange: { min: 3, max: 4 } }));
+    expect(store.getState().graphs.graph_1.options).toMatchObject({
+      baseRange: { min: 0, max: 1 },
+      leftRange: { min: 0, max: 10 },
+      rightRange: { min: 3, max: 4 },
+    });
+  });
+
+  it('keeps a manually scaled axis against automatic ranges and honours the options id', () => {
+    const store = freshStore();
+    store.dispatch({ type: T.AXIS_SCALING_MODE_UPDATE, payload: 'manual_scaling', meta: { graphId: 'graph_2', axis: 'base' } });
+    store.dispatch(changeGraphOptions('graph_2', { baseRange: { min: 5, max: 9 } }));
+    expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 0, max: 1 });
+    store.dispatch(changeGraphOptions('graph_1', { id: 'graph_3', title: 'T' }, 'user'));
+    expect(store.getState().graphs.graph_3.options.title).toBe('T');
+    expect(store.getState().graphs.graph_1.options.title).toBe('');
+  });
+});
+
+describe('thunks and batching', () => {
+  it('a batch gives the same state as the same actions one by one', () => {
+    const actions = [
+      { type: T.GRAPH_BASE_UNITS_UPDATE, payload: 's', meta: { id: 'graph_1' } },
+      { type: T.AXIS_COLUMN_ID_ADDITION, meta: { graphId: 'graph_1', axis: 'left', columnId: '2' } },
+    ];
+    const a = freshStore();
+    const b = freshStore();
+    const notified = vi.fn();
+    b.subscribe(notified);
+    for (const x of actions) a.dispatch(x);
+    b.dispatch(batchActions(actions));
+    expect(b.getState()).toEqual(a.getState());
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it('resetGraphSlices initialises each graph in order and marks the session empty', () => {
+    const store = createAppStore();
+    store.dispatch({ type: T.IS_SESSION_EMPTY_UPDATE, payload: false });
+    store.dispatch(resetGraphSlices(['graph_1', 'graph_2']));
+    const s = store.getState();
+    expect(Object.keys(s.graphs)).toEqual(['graph_1', 'graph_2']);
+    expect(s.analysis.graph_2).toEqual({ annotations: [], examinePosition: {}, examineSettings: {} });
+    expect(s.isSessionEmpty).toBe(true);
+  });
+
+  it('applyGraphLayouts lays out the graphs it is given and leaves the rest untouched', () => {
+    const relink = link([]);
+    const store = freshStore();
+    const third = store.getState().graphs.graph_3;
+    store.dispatch(
+      applyGraphLayouts([
+        { options: { baseRange: { min: 380, max: 950 }, appearance: { lines: true, points: false } }, baseColumnId: '1', leftColumnIds: ['2'], rightColumnIds: ['3'] },
+        { options: {}, baseColumnId: '1', leftColumnIds: ['4'] },
+      ]),
+    );
+    const g = store.getState().graphs;
+    expect(g.graph_1).toMatchObject({ baseColumnId: '1', columnIds: { left: ['2'], right: ['3'] } });
+    expect(g.graph_1.options.baseRange).toEqual({ min: 380, max: 950 });
+    expect(g.graph_2).toMatchObject({ baseColumnId: '1', columnIds: { left: ['4'], right: [] } });
+    expect(g.graph_3).toBe(third);
+    // The examine links are recomputed after each base-column change, from the new state.
+    expect(relink).toHaveBeenCalledTimes(2);
+    expect((relink.mock.calls[1][0] as GraphRecord[]).map((r) => r.baseColumnId)).toEqual(['1', '1', '']);
+  });
+
+  it('changeGraphBaseColumnId sets the base column then relinks', () => {
+    const relink = link([]);
+    const store = freshStore();
+    store.dispatch(changeGraphBaseColumnId('graph_2', '9'));
+    expect(store.getState().graphs.graph_2.baseColumnId).toBe('9');
+    expect(relink).toHaveBeenCalledOnce();
+  });
+
+  it('names the sensor of each spectrum mode', () => {
+    expect(spectrumModeSensorIds.intensity).toBe('SPEC_INTENSITY');
+    expect(spectrumModeSensorIds.raw).toBe('SPEC_RAW_DATA');
+  });
+});
+
+describe('LayoutStore', () => {
+  it('updateLayout changes only the keys given, in one notification', () => {
+    const store = new LayoutStore();
+    const runs: string[] = [];
+    const stop = autorun(() => runs.push(`${store.graph_1}${store.table}${store.meter}`));
+    store.updateLayout({ table: true, meter: true });
+    stop();
+    expect(runs).toEqual(['truefalsefalse', 'truetruetrue']);
+    expect(store.toJSON()).toEqual({
+      graph_1: true, graph_2: false, graph_3: false, table: true, meter: true, video: false, notes: false, configurator: false,
+    });
+  });
+
+  it('counts the graphs as one pane', () => {
+    const store = new LayoutStore();
+    store.updateLayout({ graph_1: false, graph_2: true, meter: true });
+    expect(store.openedPanes).toBe(2);
+    store.updateLayout({ graph_1: true, graph_3: true, notes: true });
+    expect(store.openedPanes).toBe(3);
+  });
+
+  it('resets to its defaults and merges new defaults', () => {
+    const store = new LayoutStore();
+    store.updateLayout({ table: true, graph_1: false, extra: 'x' });
+    store.resetLayout();
+    expect([store.table, store.graph_1]).toEqual([false, true]);
+    store.initLayout({ meter: true });
+    expect([store.meter, store.graph_1]).toEqual([true, true]);
+    store.updateLayout({ meter: false });
+    store.resetLayout();
+    expect(store.meter).toBe(true);
+  });
+
+  it('the page store reads the page layout store for open panes', () => {
+    link(['graph_1', 'graph_2']);
+    const store = createAppStore();
+    store.dispatch(resetGraphSlices(ALL));
+    layoutStore.updateLayout({ graph_1: false });
+    store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 1, max: 2 } }, meta: { id: 'graph_1', actor: 'user' } });
+    expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 0, max: 1 });
+    layoutStore.updateLayout({ graph_1: true });
+    store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 3, max: 4 } }, meta: { id: 'graph_1', actor: 'user' } });
+    expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 3, max: 4 });
+  });
+});

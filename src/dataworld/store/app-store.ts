@@ -1,0 +1,144 @@
+// The application state store: graph records and a few page-wide flags in one
+// immutable tree, changed only through actions; thunks and batched actions allowed.
+// Created once when the page's script loads, with the page's layout stores.
+
+import { applyMiddleware, combineReducers, legacy_createStore, type Middleware, type Reducer } from 'redux';
+import { thunk } from 'redux-thunk';
+import { LayoutStore } from '../../app-frame/layout/layout-store.ts';
+import { GraphDisplayStore } from '../../app-frame/layout/graph-display-store.ts';
+import {
+  accessibility,
+  analysis,
+  annotations,
+  createGraphsReducer,
+  isSessionEmpty,
+  links,
+  popovers,
+  type PaneOpen,
+} from './reducers.ts';
+import {
+  changeGraphBaseColumnId,
+  changeGraphOptions,
+  initAnalysisState,
+  initGraphState,
+  setAxisColumnIds,
+  setSessionEmpty,
+  type Dispatch,
+  type GetState,
+  type Thunk,
+} from './graph-actions.ts';
+import { GRAPH_IDS, ScalingActor, type AppState, type GraphId, type StoreAction } from './graph-types.ts';
+
+export const BATCH = 'BATCHING_REDUCER.BATCH';
+
+export interface BatchAction extends StoreAction {
+  type: typeof BATCH;
+  meta: { batch: true };
+  payload: StoreAction[];
+}
+
+/** One action that stands for several, reduced in order within one dispatch. */
+export function batchActions(actions: StoreAction[], type: string = BATCH): BatchAction {
+  return { type: type as typeof BATCH, meta: { batch: true }, payload: actions };
+}
+
+function isBatch(action: StoreAction): action is BatchAction {
+  return !!action && action.meta?.batch === true && Array.isArray(action.payload);
+}
+
+/** Wraps a reducer so that a batch action is reduced as its actions one after the other. */
+export function enableBatching<S>(reducer: Reducer<S, StoreAction>): Reducer<S, StoreAction> {
+  return function batching(state: S | undefined, action: StoreAction): S {
+    if (isBatch(action)) return action.payload.reduce((s, a) => batching(s, a), state as S);
+    return reducer(state as S, action);
+  };
+}
+
+export interface AppStore {
+  dispatch: Dispatch;
+  getState: GetState;
+  subscribe(listener: () => void): () => void;
+  replaceReducer(next: Reducer<any, any>): void;
+}
+
+export interface CreateAppStoreOptions {
+  /** Whether a graph's pane is open; the graph reducer copies linked base ranges only then. */
+  isPaneOpen?: PaneOpen;
+}
+
+/**
+ * Combines the seven slices with `extraReducers` (an extra of the same key replaces a
+ * slice), adds batching, then the thunk middleware followed by `extraMiddlewares`.
+ */
+export function createAppStore(
+  extraReducers: Record<string, Reducer<any, any>> = {},
+  extraMiddlewares: Middleware[] = [],
+  initialState?: Partial<AppState>,
+  options: CreateAppStoreOptions = {},
+): AppStore {
+  const isPaneOpen: PaneOpen = options.isPaneOpen ?? ((graphId) => Boolean((layoutStore as any)[graphId]));
+  const root = combineReducers({
+    accessibility,
+    analysis,
+    annotations,
+    graphs: createGraphsReducer(isPaneOpen),
+    isSessionEmpty,
+    links,
+    popovers,
+    ...extraReducers,
+  }) as unknown as Reducer<AppState, StoreAction>;
+  const store = legacy_createStore(
+    enableBatching(root) as Reducer<any, any>,
+    initialState as any,
+    applyMiddleware(thunk as Middleware, ...extraMiddlewares),
+  );
+  return store as unknown as AppStore;
+}
+
+/** (Re)initialises the graph and analysis entries of each graph id, in order. */
+export function resetGraphSlices(graphIds: readonly GraphId[] = []): Thunk {
+  return (dispatch) => {
+    for (const id of graphIds) {
+      dispatch(initGraphState(id));
+      dispatch(initAnalysisState(id));
+      dispatch(setSessionEmpty(true));
+    }
+  };
+}
+
+export interface GraphLayout {
+  options?: Record<string, unknown>;
+  baseColumnId?: string | null;
+  leftColumnIds?: string[];
+  rightColumnIds?: string[];
+  [key: string]: unknown;
+}
+
+/** Gives the layouts at 0, 1 and 2 to "graph_1", "graph_2" and "graph_3". */
+export function applyGraphLayouts(layouts: GraphLayout[] = []): Thunk {
+  return (dispatch) => {
+    layouts.slice(0, GRAPH_IDS.length).forEach((layout, i) => {
+      const id = GRAPH_IDS[i];
+      dispatch(changeGraphOptions(id, layout.options ?? {}, ScalingActor.AUTOMATIC));
+      dispatch(changeGraphBaseColumnId(id, layout.baseColumnId ?? ''));
+      dispatch(setAxisColumnIds(layout.leftColumnIds ?? [], id, 'left'));
+      dispatch(setAxisColumnIds(layout.rightColumnIds ?? [], id, 'right'));
+    });
+  };
+}
+
+/** The sensor id of the spectrometer's sensor in each spectrum mode. */
+export const spectrumModeSensorIds: Readonly<Record<string, string>> = Object.freeze({
+  absorbance: 'SPEC_ABSORBANCE',
+  transmittance: 'SPEC_TRANSMITTANCE',
+  intensity: 'SPEC_INTENSITY',
+  fluorescence: 'SPEC_FLUORESCENCE',
+  raw: 'SPEC_RAW_DATA',
+});
+
+/** The page's pane flags. */
+export const layoutStore = new LayoutStore();
+/** The page's legend and mini-graph flags. */
+export const graphDisplayStore = new GraphDisplayStore();
+/** The page's state store. */
+export const appStore: AppStore = createAppStore();

@@ -1,0 +1,18 @@
+export {
+  appStore,
+  layoutStore,
+  graphDisplayStore,
+  createAppStore,
+  resetGraphSlices,
+  applyGraphLayouts,
+  batchActions,
+  enableBatching,
+  spectrumModeSensorIds,
+  BATCH,
+} from './app-store.ts';
+export type { AppStore, BatchAction, GraphLayout, CreateAppStoreOptions } from './app-store.ts';
+export * from './graph-actions.ts';
+export * from './graph-types.ts';
+export { connectExamineLinks, linkedGraphIds, relinkExamine } from './examine-links.ts';
+export type { ExamineLinkSource, RelinkExamine } from './examine-links.ts';
+export { getIn, setIn, mergeIn, deleteIn } from './paths.ts';
