@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataAnalysisApi } from './api/data-analysis-api';
 import { DataWorldApi } from './api/data-world-api';
 import { connectRpc } from './connect';
-import { RPCResponseError } from './rpc/messages';
+import { RPCErrorCode, RPCResponseError } from './rpc/messages';
 import { createIpcHost, createModuleHost, type ScriptedBackend } from './testing/scripted-backend';
 import { IpcRpcTransport } from './transports/ipc-transport';
 import { WasmBackendChannel } from './transports/wasm-channel';
@@ -11,22 +11,23 @@ import { WasmBackendChannel } from './transports/wasm-channel';
 afterEach(() => vi.restoreAllMocks());
 
 // The desktop relay has no lanes: the scripted back end sees everything on 0 there.
-const hosts: Array<[string, number[], () => { port: IpcRpcTransport | WasmBackendChannel; backend: ScriptedBackend }]> = [
+type Host = { port: IpcRpcTransport | WasmBackendChannel; backend: ScriptedBackend; stop: (reason?: string) => void };
+const hosts: Array<[string, number[], () => Host]> = [
   ['IPC transport', [0, 0], () => {
     const host = createIpcHost();
-    return { port: new IpcRpcTransport(host.ipc), backend: host.backend };
+    return { port: new IpcRpcTransport(host.ipc), backend: host.backend, stop: host.stop };
   }],
   ['in-page module', [1, 0], () => {
     const host = createModuleHost();
-    return { port: new WasmBackendChannel(host.module), backend: host.backend };
+    return { port: new WasmBackendChannel(host.module), backend: host.backend, stop: host.stop };
   }],
 ];
 
 describe.each(hosts)('over the %s', (_name, lanes, make) => {
   async function connect() {
-    const { port, backend } = make();
-    const { rpc } = await connectRpc(port);
-    return { rpc, backend, dw: new DataWorldApi(rpc), da: new DataAnalysisApi(rpc) };
+    const { port, backend, stop } = make();
+    const { rpc } = await connectRpc(port, { isFeatureEnabled: () => false });
+    return { rpc, backend, stop, dw: new DataWorldApi(rpc), da: new DataAnalysisApi(rpc) };
   }
 
   it('answers requests, with results, errors and bare params', async () => {
@@ -73,5 +74,17 @@ describe.each(hosts)('over the %s', (_name, lanes, make) => {
     await dw.syncToBackEnd(1).catch(() => {});
     expect(backend.received.map((m) => m.method)).toEqual(['kora:compute-fft', 'sync']);
     expect(backend.lanes).toEqual(lanes);
+  });
+
+  it('fails waiting requests when the host reports the back end stopped', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { rpc, backend, stop } = await connect();
+    const gone = vi.fn();
+    rpc.on('backend-gone', gone);
+    const waiting = rpc.sendRequest('hold', {});
+    await vi.waitFor(() => expect(backend.heldIds).toHaveLength(1));
+    stop('worker crashed');
+    await expect(waiting).rejects.toMatchObject({ error: { code: RPCErrorCode.BACKEND_GONE } });
+    expect(gone).toHaveBeenCalledWith('worker crashed');
   });
 });

@@ -109,12 +109,14 @@ export class RPCMessageChannel extends EventEmitter {
 
   /**
    * The transport reports that the back end stopped: every pending request fails with
-   * BACKEND_GONE, and so do requests sent until the back end speaks again.
+   * BACKEND_GONE, and so do requests sent until the back end speaks again. Raises
+   * "backend-gone" (the reason) so that the application can tell the user.
    */
   backendGone(reason = 'The back end stopped'): void {
     this._goneReason = reason;
     console.error('RPC back end gone: ' + reason);
     this._client.failAllPending(reason);
+    this.emit('backend-gone', reason);
   }
 
   private _goneError(method: string): RPCResponseError {

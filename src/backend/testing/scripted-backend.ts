@@ -87,7 +87,8 @@ export function createIpcHost() {
       return () => listeners.set(channel, (listeners.get(channel) ?? []).filter((l) => l !== listener));
     },
   };
-  return { ipc, backend, sent, toPage };
+  const stop = (reason?: string) => toPage('server-stopped', reason);
+  return { ipc, backend, sent, toPage, stop };
 }
 
 /** The in-page path: a `Module` with ppVar wrappers, a poll queue and a notify hook. */
@@ -120,5 +121,6 @@ export function createModuleHost() {
     outbox.push(message);
     module.onRPCServiceNotify?.();
   });
-  return { module, backend, live, outbox };
+  const stop = (reason?: string) => module.onRPCServiceClosed?.(reason);
+  return { module, backend, live, outbox, stop };
 }
