@@ -56,8 +56,7 @@ type WorkerOut = { type: 'ready' } | { type: 'out'; text: string };
 
 /** What a message becomes on its way into the back end: unwrapped and detached from its wrapper. */
 function unwrap(wrapped: unknown): unknown {
-  const value = wrapped instanceof PpVar || (wrapped && typeof (wrapped as PpVar).toJS === 'function') ? (wrapped as PpVar).toJS() : wrapped;
-  return value;
+  return wrapped && typeof (wrapped as PpVar).toJS === 'function' ? (wrapped as PpVar).toJS() : wrapped;
 }
 
 export function installPageHost(options: PageHostOptions = {}): PageHost {
@@ -84,7 +83,11 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
       if (ev.data?.type === 'out') onOutgoing(ev.data.text);
       else if (ev.data?.type === 'ready') markReady();
     };
-    worker.onerror = (ev) => console.error('The in-page back end failed', ev);
+    worker.onerror = (ev) => {
+      console.error('The in-page back end failed', ev);
+      // Lets the page's channel fail its pending requests instead of waiting for ever.
+      (mod.onRPCServiceClosed as ((reason?: unknown) => void) | undefined)?.(ev.message || 'The in-page back end failed');
+    };
     deliver = (message) => worker.postMessage(message);
     stop = () => worker.terminate();
   } else {
@@ -101,8 +104,7 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   mod.korBackendSendMsg = (wrapped: unknown) => {
     // Lanes only order analysis apart from the rest on the native side; one in-order core
     // serves both here. The value is read now: the caller releases the wrapper right after.
-    const value = unwrap(wrapped);
-    deliver(typeof value === 'string' ? value : value);
+    deliver(unwrap(wrapped));
   };
   mod.korBackendPollMsg = () => {
     const text = outbox.shift();

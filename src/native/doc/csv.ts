@@ -139,8 +139,12 @@ function detectSeparator(text: string): string {
     if (rows.length > 1 && sample.length === 20000) rows.pop(); // the cut line
     if (!rows.length) continue;
     const width = rows[0].length;
+    if (width < 2) continue;
     const consistent = rows.every((r) => r.length === width || (r.length === 1 && r[0] === ''));
-    const score = width > 1 ? (consistent ? width * 10 : width) : 0;
+    // Among separators that split the lines alike, the one under which the cells read as numbers.
+    const cells = rows.slice(1).flat();
+    const numeric = cells.length ? cells.filter((c) => parseNumberCell(c, sep !== ',') !== undefined).length / cells.length : 0;
+    const score = (consistent ? 10000 : 0) + numeric * 1000 + Math.min(width, 999);
     if (score > bestScore) {
       best = sep;
       bestScore = score;

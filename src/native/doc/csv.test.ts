@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { BackendError } from '../contracts.ts';
+import { Experiment } from './model.ts';
+import { csvField, exportCsv, importCsv, parseCsv, parseNumberCell } from './csv.ts';
+
+function table(): Experiment {
+  const e = new Experiment(1);
+  const ds = e.createDataSet({ name: 'Run 1' });
+  const t = e.createGroup({ type: 'manual', name: 'Time', units: 's' });
+  const a = e.createGroup({ type: 'manual', name: 'Absorbance', units: '' });
+  const n = e.createGroup({ type: 'manual', name: 'Note' }, { dataType: 'text' });
+  e.replaceValues(e.columnFor(t.id, ds.id)!.id, [0, 0.5, 1.25]);
+  e.replaceValues(e.columnFor(a.id, ds.id)!.id, [-0.125, NaN, 3e-7]);
+  e.replaceValues(e.columnFor(n.id, ds.id)!.id, ['=1+1', 'a "b", c', null]);
+  return e;
+}
+
+describe('CSV fields (RFC 4180)', () => {
+  it.each([
+    ['plain', ',', 'plain'],
+    ['a,b', ',', '"a,b"'],
+    ['say "hi"', ',', '"say ""hi"""'],
+    ['two\r\nlines', ',', '"two\r\nlines"'],
+    ['a;b', ';', '"a;b"'],
+    ['a;b', ',', 'a;b'],
+    ['=SUM(A1:A2)', ',', "'=SUM(A1:A2)"],
+    ['+1', ',', "'+1"],
+    ['-x', ',', "'-x"],
+    ['@cmd', ',', "'@cmd"],
+    ['=a,b', ',', `"'=a,b"`],
+  ])('writes %j with separator %j as %j', (text, sep, expected) => {
+    expect(csvField(text, sep, true)).toBe(expected);
+  });
+
+  it.each([
+    ['a,b,c\r\n1,2,3\r\n', [['a', 'b', 'c'], ['1', '2', '3']]],
+    ['a,b\n1,2', [['a', 'b'], ['1', '2']]],
+    ['"a,1","b""q"\r\n', [['a,1', 'b"q']]],
+    ['"multi\r\nline",x\r\n', [['multi\r\nline', 'x']]],
+    [',,\r\n', [['', '', '']]],
+    ['""\r\n', [['']]],
+  ])('parses %j', (text, rows) => {
+    expect(parseCsv(text, ',')).toEqual(rows);
+  });
+
+  it('refuses an unterminated quote', () => {
+    expect(() => parseCsv('"open,1\r\n', ',')).toThrow(/not closed/);
+  });
+});
+
+describe('CSV export', () => {
+  it('writes names and units, empty cells empty, numbers untouched by the formula guard', () => {
+    const text = exportCsv(table(), { decimal: '.', separator: ',' });
+    expect(text).toBe(['Time (s),Absorbance,Note', "0,-0.125,'=1+1", '0.5,,"a ""b"", c"', '1.25,3e-7,', ''].join('\r\n'));
+  });
+
+  it('writes a decimal comma with a semicolon separator', () => {
+    const text = exportCsv(table(), { decimal: ',', separator: ';' });
+    expect(text.split('\r\n')[2]).toBe('0,5;;"a ""b"", c"');
+    expect(text.split('\r\n')[1]).toBe("0;-0,125;'=1+1");
+  });
+
+  it('refuses a decimal comma with a comma separator', () => {
+    expect(() => exportCsv(table(), { decimal: ',', separator: ',' })).toThrow(BackendError);
+  });
+
+  it('prefixes headers with the data set when there are several', () => {
+    const e = table();
+    e.createDataSet({ name: 'Run 2' });
+    const header = exportCsv(e, { decimal: '.', separator: ',' }).split('\r\n')[0];
+    expect(header).toBe('Run 1:Time (s),Run 1:Absorbance,Run 1:Note,Run 2:Time (s),Run 2:Absorbance,Run 2:Note');
+  });
+});
+
+describe('CSV import', () => {
+  it('reads its own export back: names, units, numbers and texts', () => {
+    for (const [decimal, separator] of [['.', ','], [',', ';'], ['.', '\t']] as const) {
+      const e = importCsv(exportCsv(table(), { decimal, separator }), 5, 'run.csv');
+      expect(e.groups.map((g) => [g.name, g.units])).toEqual([['Time', 's'], ['Absorbance', ''], ['Note', '']]);
+      const [t, a, n] = e.dataSets[0].columnIds.map((id) => e.columns.get(id)!);
+      expect(Array.from(t.values())).toEqual([0, 0.5, 1.25]);
+      expect(Array.from(a.values())).toEqual([-0.125, NaN, 3e-7]);
+      // The formula guard's apostrophe stays: the text is what a spreadsheet shows.
+      expect(n.text).toEqual(["'=1+1", 'a "b", c']);
+      expect(e.session).toMatchObject({ sessionType: 'ManualEntry', collectionMode: 'manual' });
+      expect(e.name).toBe('run');
+    }
+  });
+
+  it('reads several data sets from prefixed headers into shared groups', () => {
+    const e = importCsv('A:x,A:y,B:x,B:y\n1,2,3,4\n', 1);
+    expect(e.dataSets.map((d) => d.name)).toEqual(['A', 'B']);
+    expect(e.groups.map((g) => g.name)).toEqual(['x', 'y']);
+    expect(Array.from(e.columnFor(e.groups[1].id, e.dataSets[1].id)!.values())).toEqual([4]);
+  });
+
+  it('accepts a table without header and with decimal commas', () => {
+    const e = importCsv('1,5;2\n3,25;4\n', 1);
+    expect(e.groups.map((g) => g.name)).toEqual(['Column 1', 'Column 2']);
+    expect(Array.from(e.columns.get(e.dataSets[0].columnIds[0])!.values())).toEqual([1.5, 3.25]);
+  });
+
+  it.each([
+    ['', /no table/],
+    ['\r\n\r\n', /no table/],
+    ['a,b\n1,2,3,4\n', /more fields than the header/],
+    ['x\u0000y', /binary/],
+    ['"never closed,1\n2,3', /not closed/],
+  ])('refuses %j', (text, message) => {
+    expect(() => importCsv(text, 1)).toThrow(message);
+  });
+
+  it.each([
+    ['1.5', false, 1.5],
+    ['1,5', true, 1.5],
+    ['1,5', false, 1.5],
+    ['-2e3', false, -2000],
+    ['', false, NaN],
+    ['abc', false, undefined],
+    ['1,000.5', false, undefined],
+  ])('reads the number cell %j (decimal comma %s)', (cell, comma, expected) => {
+    expect(parseNumberCell(cell, comma)).toEqual(expected);
+  });
+});

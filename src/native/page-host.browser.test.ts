@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPageHost, type PageHost } from './page-host.ts';
+
+let host: PageHost | null = null;
+afterEach(() => {
+  host?.dispose();
+  host = null;
+});
+
+/** Sends like the page's channel does: wrap, send, release; collects what the module reports. */
+function drive(target: Record<string, any>) {
+  const mod = target.Module;
+  const got: any[] = [];
+  mod.onRPCServiceNotify = () => {
+    for (;;) {
+      const w = mod.korBackendPollMsg();
+      if (!w) break;
+      got.push(w.toJS());
+      w.delete();
+    }
+  };
+  const send = (message: unknown, lane = 0) => {
+    const wrapped = new mod.ppVar(message);
+    mod.korBackendSendMsg(wrapped, lane);
+    wrapped.delete();
+  };
+  return { got, send };
+}
+
+const until = async (cond: () => boolean) => {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+};
+
+describe.each([
+  ['in a Web Worker', false],
+  ['on the page thread', true],
+])('in-page back end %s', (_name, inThread) => {
+  it('calls postRun, answers requests in order and reads binary members', async () => {
+    const target: Record<string, any> = { Module: { postRun: () => (target.ran = (target.ran ?? 0) + 1) } };
+    host = installPageHost({ target, inThread });
+    await host.ready;
+    await until(() => target.ran === 1);
+    expect(target.ran).toBe(1);
+    const { got, send } = drive(target);
+    send({ jsonrpc: '2.0', id: 1, method: 'create-experiment', params: null });
+    // A binary member handed over as an ArrayBuffer inside the page.
+    send({ jsonrpc: '2.0', id: 2, method: 'udm:get-document-age', params: { experimentId: 1, extra: new Float64Array([1, 2]).buffer } });
+    send({ jsonrpc: '2.0', id: 3, method: 'kora:unknown', params: 'bare' }, 1);
+    await until(() => got.length >= 3);
+    expect(got.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(got[0].result).toEqual({ experimentId: 1 });
+    expect(typeof got[1].result).toBe('number');
+    expect(got[2].error.code).toBe(-32601);
+  });
+});
+
+it('raises "wasm-ready" itself when the page set no postRun hook', async () => {
+  const target: Record<string, any> = { document };
+  let fired = false;
+  document.addEventListener('wasm-ready', () => (fired = true), { once: true });
+  host = installPageHost({ target, inThread: true });
+  await host.ready;
+  await until(() => fired);
+  expect(fired).toBe(true);
+  expect(target.wasmModuleReady).toBe(true);
+});
