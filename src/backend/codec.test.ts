@@ -64,3 +64,14 @@ describe('buffer codec: decoding from the desktop wire', () => {
     expect(() => decodeMessage('{nope')).toThrow();
   });
 });
+
+describe('buffer codec: values already binary', () => {
+  it('keeps buffers and typed arrays handed over in the page as they are', () => {
+    const view = new Float64Array([1, 2]);
+    const buf = bytes(3);
+    const decoded = decodeBuffers({ result: { view, buf, list: [view] } }) as any;
+    expect(decoded.result.view).toBe(view);
+    expect(decoded.result.buf).toBe(buf);
+    expect(decoded.result.list[0]).toBe(view);
+  });
+});

@@ -82,6 +82,8 @@ function decodeBuffer(record: EncodedBuffer): ArrayBuffer {
 
 function decodeInPlace(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
+  // Binary values handed over in the page (structured clone) stay as they are.
+  if (isBinary(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
