@@ -69,6 +69,8 @@ export interface MainDeps {
   grants: FileGrants;
   cwd: string;
   isFile?: (path: string) => boolean;
+  /** Where the lock messages go; the error stream by default. */
+  stderr?: (text: string) => void;
 }
 
 export interface MainProcess {
@@ -210,13 +212,14 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   }
 
   const started = (async () => {
+    const stderr = deps.stderr ?? ((text: string) => void process.stderr.write(text));
     const locked = await app.requestSingleInstanceLock();
     if (!locked) {
-      process.stderr.write('requestSingleInstanceLock failed\n');
+      stderr('requestSingleInstanceLock failed\n');
       await app.quit(0);
       return false;
     }
-    process.stderr.write('requestSingleInstanceLock succeeded\n');
+    stderr('requestSingleInstanceLock succeeded\n');
     registerHandlers();
     app.onQuit(async () => {
       await relayStopped;

@@ -1,6 +1,6 @@
 // A parent process (the end-to-end tests) drives a run over stdio when the program is
 // started with --test-control: events go out as JSON lines on stdout, and each command line
-// on stdin ({"id", "eval"}) is run in the page and answered with {"id", "result"|"error"}.
+// on stdin ({"id", "eval"} or {"id", "click": [x, y]}) is run in the page and answered with {"id", "result"|"error"}.
 import { createInterface } from 'node:readline';
 
 export interface TestControl {
@@ -10,13 +10,14 @@ export interface TestControl {
 interface Evaluator {
   evaluate<R>(fn: string): Promise<R>;
   drained(): Promise<void>;
+  click(x: number, y: number): Promise<void>;
 }
 
 export function attachTestControl(window: () => Evaluator | undefined): TestControl {
   const write = (record: unknown) => process.stdout.write(JSON.stringify(record) + '\n');
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let cmd: { id?: unknown; eval?: unknown };
+    let cmd: { id?: unknown; eval?: unknown; click?: unknown };
     try {
       cmd = JSON.parse(line);
     } catch {
@@ -24,8 +25,18 @@ export function attachTestControl(window: () => Evaluator | undefined): TestCont
     }
     const id = cmd.id;
     const win = window();
-    if (!win || typeof cmd.eval !== 'string') {
+    if (!win) {
       write({ id, error: 'no window' });
+      return;
+    }
+    if (Array.isArray(cmd.click)) {
+      // A real pointer click, which gives the page user activation.
+      const [x, y] = cmd.click as number[];
+      win.click(Number(x), Number(y)).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
+      return;
+    }
+    if (typeof cmd.eval !== 'string') {
+      write({ id, error: 'unknown command' });
       return;
     }
     // Messages already sent to the page arrive before the command runs.

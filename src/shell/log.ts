@@ -9,7 +9,8 @@ export interface LoggerOptions {
   /** File to append to; none logs to the console only. */
   file?: string;
   fileLevel?: LogLevel;
-  consoleLevel?: LogLevel;
+  /** "off" keeps the console quiet (tests). */
+  consoleLevel?: LogLevel | 'off';
   /** The file is moved aside to "<file>.old" when it grows beyond this many bytes. */
   maxBytes?: number;
 }
@@ -55,7 +56,8 @@ export class Logger {
 
   private write(level: LogLevel, args: unknown[]): void {
     const line = text(args);
-    if (RANK[level] <= RANK[this.options.consoleLevel ?? 'info']) {
+    const consoleLevel = this.options.consoleLevel ?? 'info';
+    if (consoleLevel !== 'off' && RANK[level] <= RANK[consoleLevel]) {
       // Everything goes to stderr: stdout stays free for a parent process that reads it.
       process.stderr.write(line + '\n');
     }

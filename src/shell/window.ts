@@ -265,6 +265,11 @@ export class ShellWindow extends EventEmitter {
     await this.page.bringToFront();
   }
 
+  /** A pointer click at a point of the page (the test control's use). */
+  async click(x: number, y: number): Promise<void> {
+    await this.page.mouse.click(x, y);
+  }
+
   /** Runs a function in the page (the main process's own use and its test control). */
   evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
     return this.page.evaluate(fn as any, arg) as Promise<R>;

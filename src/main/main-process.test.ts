@@ -1,0 +1,262 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from '../common/emitter.ts';
+import { FileGrants } from '../shell/file-access.ts';
+import { IpcMain } from '../shell/ipc.ts';
+import { Logger } from '../shell/log.ts';
+import { startMainProcess, type MainWindow } from './main-process.ts';
+import type { Forwarder, RpcServer } from './rpc-server.ts';
+
+class FakeWindow extends EventEmitter implements MainWindow {
+  sent: [string, ...unknown[]][] = [];
+  minimized = true;
+  calls: string[] = [];
+  send(channel: string, ...args: unknown[]) {
+    this.sent.push([channel, ...args]);
+  }
+  async isMinimized() {
+    return this.minimized;
+  }
+  async restore() {
+    this.minimized = false;
+    this.calls.push('restore');
+  }
+  async focus() {
+    this.calls.push('focus');
+  }
+  async destroy() {
+    this.emit('closed');
+  }
+  channel(name: string) {
+    return this.sent.filter((s) => s[0] === name);
+  }
+}
+
+class FakeApp extends EventEmitter {
+  platform: NodeJS.Platform = 'linux';
+  quitCode?: number;
+  windows = 0;
+  constructor(
+    public argv: string[] = [],
+    private lock = true,
+  ) {
+    super();
+  }
+  async requestSingleInstanceLock() {
+    return this.lock;
+  }
+  start() {
+    setImmediate(() => {
+      this.emit('will-finish-launching');
+      this.emit('ready');
+    });
+  }
+  async quit(code = 0) {
+    this.quitCode = code;
+  }
+  trackWindow(win: MainWindow) {
+    this.windows++;
+    win.on('closed', () => {
+      if (--this.windows === 0) this.emit('window-all-closed');
+    });
+  }
+  onQuit() {}
+}
+
+function setUp(options: { argv?: string[]; lock?: boolean; floor?: boolean; relayFails?: boolean; files?: string[] } = {}) {
+  const app = new FakeApp(options.argv ?? [], options.lock ?? true);
+  const ipc = new IpcMain();
+  const windows: FakeWindow[] = [];
+  let forwarder: Forwarder | undefined;
+  const relay: RpcServer & { starts: number; stops: number } = {
+    starts: 0,
+    stops: 0,
+    async start(f) {
+      if (options.relayFails) throw new Error('back end failed');
+      relay.starts++;
+      forwarder = f;
+    },
+    async stop() {
+      relay.stops++;
+    },
+  };
+  const updater = Object.assign(new EventEmitter(), {
+    checks: 0,
+    checkForUpdates: vi.fn(async () => {}),
+    downloadUpdate: vi.fn(async () => {}),
+    quitAndInstall: vi.fn(async () => {}),
+  });
+  let floorHolds = options.floor ?? true;
+  const log = new Logger({ consoleLevel: 'off' });
+  const errors = vi.spyOn(log, 'error');
+  const files = new Set(options.files ?? []);
+  const lockMessages: string[] = [];
+  const main = startMainProcess({
+    app: app as never,
+    ipc,
+    log,
+    updateLog: log,
+    loadRelay: async () => relay,
+    createWindow: async () => {
+      const w = new FakeWindow();
+      windows.push(w);
+      return w;
+    },
+    floor: { meetsTerminalFloorVersion: () => floorHolds, checkSystemVersionRequirement: () => floorHolds },
+    updater: updater as never,
+    power: { start: () => 1, settled: async () => false },
+    grants: new FileGrants(),
+    cwd: '/docs',
+    isFile: (p) => files.has(p),
+    stderr: (text) => lockMessages.push(text),
+  });
+  const page = (channel: string, ...args: unknown[]) => ipc.dispatch(channel, args, windows.at(-1)!);
+  const windowOpen = () => vi.waitFor(() => expect(main.window).toBeInstanceOf(FakeWindow));
+  return {
+    app, ipc, main, windows, relay, updater, errors, page, windowOpen, lockMessages,
+    forward: (m: string) => forwarder?.(m),
+    setFloor: (v: boolean) => (floorHolds = v),
+  };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('main process start-up', () => {
+  it('quits without the single-instance lock and opens nothing', async () => {
+    const t = setUp({ lock: false });
+    expect(await t.main.started).toBe(false);
+    expect(t.lockMessages).toEqual(['requestSingleInstanceLock failed\n']);
+    await tick();
+    expect(t.app.quitCode).toBe(0);
+    expect(t.windows).toHaveLength(0);
+  });
+
+  it('opens the window only after the relay started, and opens none when it failed', async () => {
+    const ok = setUp();
+    await ok.windowOpen();
+    expect(ok.relay.starts).toBe(1);
+    const failed = setUp({ relayFails: true });
+    await vi.waitFor(() => expect(failed.errors).toHaveBeenCalled());
+    expect(failed.windows).toHaveLength(0);
+  });
+});
+
+describe('document hand-over', () => {
+  it('answers "check-start-file" with the command-line document, and nothing without one', async () => {
+    const t = setUp({ argv: ['--headless', 'notes.txt', 'run.prxm'], files: ['/docs/run.prxm'] });
+    await t.windowOpen();
+    t.page('check-start-file');
+    expect(t.windows[0].channel('startup-filepath')).toEqual([['startup-filepath', '/docs/run.prxm']]);
+
+    const none = setUp({ argv: ['missing.prxm'] });
+    await none.windowOpen();
+    none.page('check-start-file');
+    expect(none.windows[0].sent).toEqual([]);
+  });
+
+  it('brings the window forward for a second instance with a document, and ignores one without', async () => {
+    const t = setUp({ files: ['/other/b.plvx'] });
+    await t.windowOpen();
+    t.app.emit('second-instance', ['--flag'], '/other');
+    t.app.emit('second-instance', ['b.plvx'], '/other');
+    const w = t.windows[0];
+    await vi.waitFor(() => expect(w.channel('startup-filepath')).toEqual([['startup-filepath', '/other/b.plvx']]));
+    expect(w.calls).toEqual(['restore', 'focus']);
+    // The recorded start-up path is not changed by a second instance.
+    expect(t.main.openFilePath).toBeUndefined();
+  });
+
+  it('records an open-file path before the window and sends a later one at once', async () => {
+    const t = setUp();
+    await new Promise<void>((r) => t.app.once('will-finish-launching', () => r()));
+    t.app.emit('open-file', '/early.prxm');
+    await t.windowOpen();
+    t.page('check-start-file');
+    t.app.emit('open-file', '/late.prxm');
+    expect(t.windows[0].channel('startup-filepath')).toEqual([
+      ['startup-filepath', '/early.prxm'],
+      ['startup-filepath', '/late.prxm'],
+    ]);
+  });
+});
+
+describe('relay and window life', () => {
+  it('forwards back-end messages to the window, drops them after it closed, stops the relay and quits', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.forward('{"a":1}');
+    expect(t.windows[0].channel('server-to-client')).toEqual([['server-to-client', '{"a":1}']]);
+    t.windows[0].emit('closed');
+    expect(t.main.window).toBeNull();
+    expect(t.relay.stops).toBe(0); // on the next turn
+    await tick();
+    expect(t.relay.stops).toBe(1);
+    expect(() => t.forward('{"late":1}')).not.toThrow();
+    expect(t.windows[0].channel('server-to-client')).toHaveLength(1);
+    expect(t.app.quitCode).toBe(0);
+  });
+
+  it('launches again on activation only after the window closed', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.app.emit('activate');
+    await tick();
+    expect(t.windows).toHaveLength(1);
+    t.windows[0].emit('closed');
+    t.app.emit('activate');
+    await vi.waitFor(() => expect(t.windows).toHaveLength(2));
+    expect(t.relay.starts).toBe(2);
+  });
+});
+
+describe('update channels', () => {
+  it('answers "check-for-updates" with "can-update" above the floor and not at all below it', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.page('check-for-updates');
+    expect(t.updater.checkForUpdates).toHaveBeenCalledTimes(1);
+    expect(t.windows[0].channel('can-update')).toHaveLength(1);
+    t.setFloor(false);
+    t.page('check-for-updates');
+    expect(t.updater.checkForUpdates).toHaveBeenCalledTimes(1);
+    expect(t.windows[0].channel('can-update')).toHaveLength(1);
+  });
+
+  it('forwards update events with the fixed text, the detail, then the info', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    const info = { version: '2.0.0' };
+    t.updater.emit('checking-for-update');
+    t.updater.emit('update-available', info);
+    t.updater.emit('update-not-available', info);
+    t.updater.emit('error', new Error('feed down'), 'feed down');
+    t.updater.emit('download-progress', { percent: 50 });
+    t.updater.emit('update-downloaded', info);
+    expect(t.windows[0].sent).toEqual([
+      ['auto-update-checking-for-update', 'Checking for update...'],
+      ['auto-update-available', 'Update available.', undefined, info],
+      ['auto-update-not-available', 'Update not available.', undefined, info],
+      ['auto-update-error', 'Error in auto-updater.', 'feed down', 'feed down'],
+      ['auto-update-download-progress', 'Download progress...', undefined, { percent: 50 }],
+      ['auto-update-downloaded', 'Update downloaded', undefined, info],
+    ]);
+    t.setFloor(false);
+    t.updater.emit('update-available', info);
+    expect(t.windows[0].channel('auto-update-available')).toHaveLength(1);
+  });
+
+  it('quits after "quit-and-install" has started the installer, and reports a refused install', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.page('download-update');
+    expect(t.updater.downloadUpdate).toHaveBeenCalled();
+    t.page('quit-and-install');
+    await vi.waitFor(() => expect(t.app.quitCode).toBe(0));
+
+    const refused = setUp();
+    await refused.windowOpen();
+    refused.updater.quitAndInstall.mockRejectedValueOnce(new Error('No verified update has been downloaded.'));
+    refused.page('quit-and-install');
+    await vi.waitFor(() => expect(refused.windows[0].channel('auto-update-error')).toHaveLength(1));
+    expect(refused.app.quitCode).toBeUndefined();
+  });
+});

@@ -1,0 +1,114 @@
+// Runs the real main process for the end-to-end tests: headless, with its own per-user
+// folders, driven over its --test-control stdio protocol.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const MAIN = join(ROOT, 'src', 'main', 'index.ts');
+
+export interface ShellRun {
+  proc: ChildProcess;
+  events: Record<string, unknown>[];
+  stderr: () => string;
+  exited: Promise<number | null>;
+  waitFor(pred: (e: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  command(cmd: Record<string, unknown>): Promise<unknown>;
+  kill(): void;
+}
+
+export function userFolders(): Record<string, string> {
+  const base = mkdtempSync(join(tmpdir(), 'kor-shell-e2e-'));
+  return {
+    HOME: base,
+    XDG_DATA_HOME: join(base, 'data'),
+    XDG_STATE_HOME: join(base, 'state'),
+    XDG_CONFIG_HOME: join(base, 'config'),
+  };
+}
+
+export function startShell(args: string[], env: Record<string, string>): ShellRun {
+  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, '--headless', '--test-control', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, KOR_TEST_NO_BROWSER: '1', ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const events: Record<string, unknown>[] = [];
+  const waiters: { pred: (e: Record<string, unknown>) => boolean; resolve: (e: Record<string, unknown>) => void }[] = [];
+  let err = '';
+  let out = '';
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => {
+    out += d;
+    let nl;
+    while ((nl = out.indexOf('\n')) >= 0) {
+      const line = out.slice(0, nl);
+      out = out.slice(nl + 1);
+      let record: Record<string, unknown>;
+      try {
+        record = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (typeof record.id === 'number' && pending.has(record.id)) {
+        const p = pending.get(record.id)!;
+        pending.delete(record.id);
+        if ('error' in record) p.reject(new Error(String(record.error)));
+        else p.resolve(record.result);
+        continue;
+      }
+      events.push(record);
+      for (const w of waiters.slice()) {
+        if (w.pred(record)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(record);
+        }
+      }
+    }
+  });
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  const run: ShellRun = {
+    proc,
+    events,
+    stderr: () => err,
+    exited,
+    waitFor(pred, timeoutMs = 15_000) {
+      const found = events.find(pred);
+      if (found) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`timed out; stderr:\n${err}`)), timeoutMs);
+        waiters.push({ pred, resolve: (e) => (clearTimeout(timer), resolve(e)) });
+      });
+    },
+    command(cmd) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        proc.stdin!.write(JSON.stringify({ id, ...cmd }) + '\n');
+      });
+    },
+    evaluate<T>(expression: string) {
+      return run.command({ eval: expression }) as Promise<T>;
+    },
+    kill() {
+      if (proc.exitCode === null) proc.kill('SIGTERM');
+    },
+  };
+  return run;
+}
+
+/** Waits until the page has loaded its code and defined pm-app. */
+export async function pageReady(run: ShellRun): Promise<void> {
+  await run.waitFor((e) => e.event === 'window-created');
+  for (let i = 0; i < 100; i++) {
+    const ok = await run.evaluate<boolean>("document.readyState === 'complete' && !!customElements.get('pm-app')").catch(() => false);
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the page did not load');
+}

@@ -1,0 +1,180 @@
+// The whole program, run for real: the main process headless, Chromium over its pipe, the
+// built page, the relay and a stand-in back end.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
+
+let pageDir: string;
+let env: Record<string, string>;
+let docs: string;
+let run: ShellRun;
+
+beforeAll(async () => {
+  const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
+    buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
+  };
+  pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-')), quiet: true });
+  env = { ...userFolders(), KOR_NATIVE_MODULE: join(ROOT, 'tests', 'e2e', 'fixtures', 'burst-backend.mjs') };
+  docs = mkdtempSync(join(tmpdir(), 'kor-docs-'));
+  writeFileSync(join(docs, 'first.prxm'), '{"doc":"first"}');
+  writeFileSync(join(docs, 'second.plvx'), 'second');
+  // The first document argument that exists wins; the missing one is skipped.
+  run = startShell([`--page-dir=${pageDir}`, join(docs, 'missing.prxm'), join(docs, 'first.prxm')], env);
+  await pageReady(run);
+}, 60_000);
+
+afterAll(async () => {
+  run?.kill();
+  await run?.exited;
+});
+
+describe('the program, headless', () => {
+  it('opens one 1220 × 768 window on the page, with pm-app and the shell bridge', async () => {
+    const page = await run.evaluate<Record<string, unknown>>(`({
+      app: !!document.querySelector('pm-app#app'),
+      text: document.querySelector('pm-app').shadowRoot.querySelector('h1').textContent,
+      tooltip: document.querySelector('pm-app > kor-ui-tooltip-wrapper#tooltip_wrapper')?.slot,
+      title: document.title,
+      pool: window.kseNmThreadPoolSize,
+      desktop: window.korShell.isDesktopShell,
+      name: window.korShell.app.name,
+      size: [window.outerWidth, window.outerHeight],
+      origin: location.origin,
+    })`);
+    expect(page).toMatchObject({
+      app: true,
+      text: 'Korvel Prismara',
+      tooltip: 'tooltip_wrapper',
+      title: 'Korvel Prismara®',
+      pool: 6,
+      desktop: true,
+      name: 'Korvel Prismara',
+      size: [1220, 768],
+    });
+    expect(run.stderr()).toContain('requestSingleInstanceLock succeeded');
+  });
+
+  it('hands the command-line document over on "check-start-file", and lets the page read it', async () => {
+    const got = await run.evaluate<{ path: string; text: string }>(`new Promise((resolve) => {
+      const off = korShell.ipc.on('startup-filepath', async (path) => {
+        off();
+        resolve({ path, text: await korShell.fs.readFile(path, 'utf-8') });
+      });
+      korShell.ipc.send('check-start-file');
+    })`);
+    expect(got).toEqual({ path: join(docs, 'first.prxm'), text: '{"doc":"first"}' });
+  });
+
+  it('reads and writes no file that was not handed to the page', async () => {
+    const outcome = await run.evaluate<string[]>(`Promise.all([
+      korShell.fs.readFile('/etc/hostname', 'utf-8').then(() => 'read', (e) => e.message),
+      korShell.fs.writeFile(${JSON.stringify(join(docs, 'planted.txt'))}, 'x').then(() => 'written', (e) => e.message),
+      korShell.app.getPath('userData').then(() => 'folder', (e) => e.message),
+    ])`);
+    expect(outcome[0]).toMatch(/not granted/);
+    expect(outcome[1]).toMatch(/not granted/);
+    expect(outcome[2]).toMatch(/Unknown folder/);
+    expect(await run.evaluate<string>("korShell.app.getPath('documents')")).toBe(join(env.HOME, 'Documents'));
+  });
+
+  it('keeps the order of a burst of back-end notifications, each as its own message', async () => {
+    const seen = await run.evaluate<unknown[]>(`new Promise((resolve) => {
+      const seen = [];
+      const off = korShell.ipc.on('server-to-client', (text) => {
+        const msg = JSON.parse(text);
+        seen.push(msg.id === 900 ? 'answer' : msg.params.i);
+        if (msg.id === 900) { off(); resolve(seen); }
+      });
+      korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 900, method: 'test:burst', params: { count: 400 } }));
+    })`);
+    expect(seen).toEqual([...Array.from({ length: 400 }, (_, i) => i), 'answer']);
+  });
+
+  it('answers an unknown request with "Method not found"', async () => {
+    const answer = await run.evaluate<{ error: { code: number } }>(`new Promise((resolve) => {
+      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 901) { off(); resolve(m); } });
+      korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 901, method: 'dw:nothing', params: {} }));
+    })`);
+    expect(answer.error.code).toBe(-32601);
+  });
+
+  it('opens links that ask for a new window, and links away from the page, in the system browser', async () => {
+    const before = run.events.length;
+    const href = await run.evaluate<string>(`(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.org/new-window'; a.target = '_blank'; a.textContent = 'x';
+      document.body.append(a); a.click(); a.remove();
+      const b = document.createElement('a');
+      b.href = 'https://example.org/away'; document.body.append(b); b.click(); b.remove();
+      const opened = window.open('https://example.org/opened');
+      window.open('file:///etc/passwd');
+      return String(opened) + ' ' + location.href;
+    })()`);
+    expect(href).toMatch(/^null https:\/\/app\.prismara\.invalid\/index\.html$/);
+    await run.waitFor((e) => e.event === 'external' && e.url === 'https://example.org/opened');
+    await new Promise((r) => setTimeout(r, 300));
+    const urls = run.events.slice(before).filter((e) => e.event === 'external').map((e) => e.url);
+    expect(urls.sort()).toEqual(['https://example.org/away', 'https://example.org/new-window', 'https://example.org/opened']);
+  });
+
+  it('answers the bridge only for the page itself, not for a frame inside it', async () => {
+    const frame = await run.evaluate<Record<string, unknown>>(`new Promise((resolve) => {
+      const f = document.createElement('iframe');
+      f.srcdoc = '<p>inner</p>';
+      f.onload = async () => {
+        const answer = await f.contentWindow.__korShellInvoke('app.getPath', ['documents']);
+        resolve({ shell: typeof f.contentWindow.korShell, answer });
+        f.remove();
+      };
+      document.body.append(f);
+    })`);
+    expect(frame).toEqual({ shell: 'undefined', answer: { error: { message: 'Not allowed' } } });
+  });
+
+  it("hands a second instance's document to the running window; the second instance quits", async () => {
+    await run.evaluate(`window.__paths = []; korShell.ipc.on('startup-filepath', (p) => window.__paths.push(p)); 0`);
+    const second = (args: string[]) =>
+      new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts'), '--headless', `--page-dir=${pageDir}`, ...args], {
+          // Started elsewhere: the relative document path is taken from the launch folder.
+          cwd: ROOT,
+          env: { ...process.env, ...env, KOR_LAUNCH_CWD: docs },
+        });
+        let stderr = '';
+        p.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+        p.once('exit', (code) => resolve({ code, stderr }));
+      });
+    const without = await second([]);
+    expect(without.stderr).toContain('requestSingleInstanceLock failed');
+    const withDoc = await second(['second.plvx']);
+    expect(withDoc.code).toBe(0);
+    expect(withDoc.stderr).toContain('requestSingleInstanceLock failed');
+    let paths: string[] = [];
+    for (let i = 0; i < 50 && paths.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      paths = await run.evaluate<string[]>('window.__paths');
+    }
+    expect(paths).toEqual([join(docs, 'second.plvx')]);
+    expect(await run.evaluate<string>(`korShell.fs.readFile(${JSON.stringify(join(docs, 'second.plvx'))}, 'utf-8')`)).toBe('second');
+  }, 30_000);
+
+  it('lets the page hold back a close while its close sequence runs, then closes and quits', async () => {
+    await run.evaluate(`window.__unloads = 0;
+      window.addEventListener('beforeunload', (e) => {
+        window.__unloads++;
+        if (window.__unloads === 1) { e.preventDefault(); e.returnValue = false; }
+      }); 0`);
+    // A real click gives the page the user activation that a held-back unload needs.
+    await run.command({ click: [20, 20] });
+    await run.evaluate('korShell.window.close(); 0');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await run.evaluate<number>('window.__unloads')).toBe(1);
+    await run.evaluate('korShell.window.close(); 0').catch(() => undefined);
+    expect(await run.exited).toBe(0);
+    expect(run.stderr()).toContain('***** CLOSED ******');
+    expect(run.events.some((e) => e.event === 'quit')).toBe(true);
+  }, 30_000);
+});
