@@ -1,0 +1,2 @@
+export { KorUiSpinner } from './kor-ui-spinner.ts';
+import './define.ts';

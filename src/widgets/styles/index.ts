@@ -1,0 +1,3 @@
+export * from './style-mixins.ts';
+export { menuStyles } from './menu-styles.ts';
+export { positionedStyles, POSITIONS, POSITION_PREFIXES } from './positioned-styles.ts';
