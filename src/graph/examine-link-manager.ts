@@ -1,0 +1,132 @@
+// The page's one examine link manager: which graphs have linked examine cursors, and
+// the latest examine position and settings of every registered graph. Graphs are
+// linked when they share a base column and scale their base axes automatically.
+
+import { action, makeObservable, observable, reaction } from 'mobx';
+import { connectExamineLinks } from '../dataworld/store/examine-links.ts';
+import { ScalingMode, type GraphRecord } from '../dataworld/store/graph-types.ts';
+
+export interface ExaminePosition {
+  examineHidden?: boolean;
+  xPosition?: number;
+  closestXPt?: number;
+  isGestureFinished?: boolean;
+  isRangeIndexBased?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ExamineSettings {
+  interpolate?: boolean;
+  tangentEnabled?: boolean;
+  [key: string]: unknown;
+}
+
+/** What the manager needs of a graph's analysis store. */
+export interface LinkedAnalysisStore {
+  readonly examinePosition: ExaminePosition;
+  readonly examineSettings: ExamineSettings;
+  updateExaminePosition(update: ExaminePosition, fromManager?: boolean): void;
+}
+
+export class ExamineLinkManager {
+  examineLinks: ReadonlySet<string> = new Set();
+  readonly analysisStores = new Map<string, LinkedAnalysisStore>();
+  examinePositions: ReadonlyMap<string, ExaminePosition> = new Map();
+  examineSettings: ReadonlyMap<string, ExamineSettings> = new Map();
+
+  constructor() {
+    makeObservable(this, {
+      examineLinks: observable.ref,
+      examinePositions: observable.ref,
+      examineSettings: observable.ref,
+      registerAnalysisStore: action,
+      resetLinks: action,
+      toggleGraphExamineLinks: action,
+    });
+  }
+
+  /** Mirrors the store's examine position and settings, then records it (replacing an earlier one). */
+  registerAnalysisStore(graphId: string, store: LinkedAnalysisStore): void {
+    reaction(
+      () => store.examinePosition,
+      (p) => this.setEntry('examinePositions', graphId, p),
+      { fireImmediately: true },
+    );
+    reaction(
+      () => store.examineSettings,
+      (s) => this.setEntry('examineSettings', graphId, s),
+      { fireImmediately: true },
+    );
+    this.analysisStores.set(graphId, store);
+  }
+
+  /** To every linked store when the graph is linked, else to the graph's own store. */
+  updateExaminePosition(graphId: string, update: ExaminePosition = {}): void {
+    if (this.examineLinks.has(graphId)) {
+      for (const id of this.examineLinks) this.analysisStores.get(id)?.updateExaminePosition(update, true);
+    } else {
+      this.analysisStores.get(graphId)?.updateExaminePosition(update, true);
+    }
+  }
+
+  /** To every linked store, the originating one included; nothing for an unlinked graph. */
+  updateLinkedExaminePositions(graphId: string, update: ExaminePosition = {}): void {
+    if (!this.examineLinks.has(graphId)) return;
+    for (const id of this.examineLinks) this.analysisStores.get(id)?.updateExaminePosition(update, true);
+  }
+
+  resetLinks(): void {
+    this.examineLinks = new Set();
+  }
+
+  /**
+   * Links the given graphs (or none), then lets them take over the first shown
+   * cursor of any registered graph, in ascending order of graph id.
+   */
+  toggleGraphExamineLinks(enabled: boolean, graphIds: string[] = []): void {
+    if (!enabled) {
+      this.examineLinks = new Set();
+      return;
+    }
+    this.examineLinks = new Set(graphIds);
+    const shown = [...this.analysisStores.keys()]
+      .sort()
+      .map((id) => this.analysisStores.get(id)!.examinePosition)
+      .find((p) => p && p.examineHidden === false);
+    if (shown && graphIds.length) this.updateExaminePosition(graphIds[0], { ...shown });
+  }
+
+  private setEntry(field: 'examinePositions' | 'examineSettings', graphId: string, value: object): void {
+    action(() => {
+      const next = new Map(this[field] as Map<string, object>);
+      next.set(graphId, value);
+      (this as Record<string, unknown>)[field] = next;
+    })();
+  }
+}
+
+/**
+ * Re-sets the links from all graph records: the graphs with a base column and
+ * automatic base scaling are grouped by base column (in ascending order of id), and
+ * the first group of two or more is linked.
+ */
+export function relinkExamineForSharedBase(
+  graphs: GraphRecord[],
+  manager: ExamineLinkManager = examineLinkManager,
+): void {
+  const groups = new Map<string, string[]>();
+  for (const g of graphs) {
+    if (!g || !g.baseColumnId || g.scalingModes?.base !== ScalingMode.AUTOMATIC) continue;
+    const key = String(g.baseColumnId);
+    groups.set(key, [...(groups.get(key) ?? []), g.id]);
+  }
+  manager.toggleGraphExamineLinks(false, []);
+  const ordered = [...groups.keys()].sort((a, b) => Number(a) - Number(b) || a.localeCompare(b));
+  const first = ordered.map((k) => groups.get(k)!).find((ids) => ids.length > 1);
+  if (first) manager.toggleGraphExamineLinks(true, first);
+}
+
+export const examineLinkManager = new ExamineLinkManager();
+
+// The state store reads the link set and asks for relinking through this connection.
+connectExamineLinks(examineLinkManager, (graphs) => relinkExamineForSharedBase(graphs));

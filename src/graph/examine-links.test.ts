@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { observable, runInAction } from 'mobx';
+import { ExamineLinkManager, examineLinkManager, relinkExamineForSharedBase, type ExaminePosition } from './examine-link-manager.ts';
+import { changeGraphBaseColumnId, GraphActionType as T } from './graph-actions.ts';
+import { graphColorDeclarations } from './graph-colors.ts';
+import { createAppStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
+import { defaultGraphRecord, type GraphRecord } from '../dataworld/store/graph-types.ts';
+
+function graph(id: string, baseColumnId: string, base = 'automatic_scaling'): GraphRecord {
+  const g = defaultGraphRecord(id);
+  return { ...g, baseColumnId, scalingModes: { ...g.scalingModes, base } };
+}
+
+function store(examinePosition: ExaminePosition = { examineHidden: true }) {
+  const s = observable({
+    examinePosition,
+    examineSettings: {},
+    updates: [] as [ExaminePosition, boolean | undefined][],
+    updateExaminePosition(update: ExaminePosition, fromManager?: boolean) {
+      this.updates.push([update, fromManager]);
+      this.examinePosition = { ...this.examinePosition, ...update };
+    },
+  });
+  return s;
+}
+
+describe('relinkExamineForSharedBase', () => {
+  it.each([
+    ['two on one base', [graph('graph_1', '5'), graph('graph_2', '5')], ['graph_1', 'graph_2']],
+    ['three on one base', [graph('graph_1', '5'), graph('graph_2', '5'), graph('graph_3', '5')], ['graph_1', 'graph_2', 'graph_3']],
+    ['two of three', [graph('graph_1', '7'), graph('graph_2', '5'), graph('graph_3', '5')], ['graph_2', 'graph_3']],
+    ['one manual base', [graph('graph_1', '5', 'manual_scaling'), graph('graph_2', '5')], []],
+    ['empty base ids', [graph('graph_1', ''), graph('graph_2', '')], []],
+    ['lowest base id first', [graph('graph_1', '12'), graph('graph_2', '12'), graph('a', '3'), graph('b', '3')], ['a', 'b']],
+  ])('%s', (_label, graphs, linked) => {
+    const m = new ExamineLinkManager();
+    relinkExamineForSharedBase(graphs, m);
+    expect([...m.examineLinks]).toEqual(linked);
+  });
+});
+
+describe('ExamineLinkManager', () => {
+  it('mirrors registered stores and hands a shown cursor to newly linked graphs', () => {
+    const m = new ExamineLinkManager();
+    const one = store();
+    const two = store();
+    const spectrum = store({ examineHidden: false, xPosition: 500 });
+    m.registerAnalysisStore('graph_1', one);
+    m.registerAnalysisStore('graph_2', two);
+    m.registerAnalysisStore('spectrum-graph-0', spectrum);
+    const before = m.examinePositions;
+    m.toggleGraphExamineLinks(true, ['graph_1', 'graph_2']);
+    expect(one.examinePosition).toMatchObject({ examineHidden: false, xPosition: 500 });
+    expect(two.updates).toEqual([[{ examineHidden: false, xPosition: 500 }, true]]);
+    expect(spectrum.updates).toEqual([]);
+    expect(m.examinePositions).not.toBe(before);
+    expect(m.examinePositions.get('graph_2')).toMatchObject({ xPosition: 500 });
+  });
+
+  it('links without moving anything when no cursor is shown, and reaches only an unlinked graph', () => {
+    const m = new ExamineLinkManager();
+    const one = store();
+    const two = store();
+    m.registerAnalysisStore('graph_1', one);
+    m.registerAnalysisStore('graph_2', two);
+    m.toggleGraphExamineLinks(true, ['graph_1']);
+    expect(one.updates).toEqual([]);
+    m.updateExaminePosition('graph_2', { xPosition: 1 });
+    expect([one.updates.length, two.updates.length]).toEqual([0, 1]);
+    m.updateLinkedExaminePositions('graph_2', { xPosition: 2 });
+    expect(two.updates).toHaveLength(1);
+    m.updateExaminePosition('nope', { xPosition: 1 });
+    runInAction(() => m.resetLinks());
+    expect(m.examineLinks.size).toBe(0);
+  });
+});
+
+describe('the store and the page link manager', () => {
+  it("links graphs that share a base column and copies a user's base range between them", () => {
+    const s = createAppStore({}, [], undefined, { isPaneOpen: () => true });
+    s.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']));
+    s.dispatch(changeGraphBaseColumnId('graph_1', '4'));
+    s.dispatch(changeGraphBaseColumnId('graph_2', '4'));
+    s.dispatch(changeGraphBaseColumnId('graph_3', '8'));
+    expect([...examineLinkManager.examineLinks]).toEqual(['graph_1', 'graph_2']);
+    s.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 1, max: 9 } }, meta: { id: 'graph_2', actor: 'user' } });
+    const g = s.getState().graphs;
+    expect([g.graph_1.options.baseRange, g.graph_3.options.baseRange]).toEqual([{ min: 1, max: 9 }, { min: 0, max: 1 }]);
+    s.dispatch(changeGraphBaseColumnId('graph_2', '9'));
+    expect(examineLinkManager.examineLinks.size).toBe(0);
+  });
+});
+
+describe('contract constants', () => {
+  it('declares sixteen graph colours, light then dark', () => {
+    const lines = graphColorDeclarations.split('\n');
+    expect(lines).toHaveLength(16);
+    expect(lines[0]).toBe('--kor-color-graph-1-light: #DB3A00;');
+    expect(lines[15]).toBe('--kor-color-graph-8-dark: #FFFFFF;');
+  });
+});
