@@ -17,6 +17,10 @@ const asciiIn = new TextEncoder();
 
 export function encodeBase64(bytes: Uint8Array): string {
   if (NodeBuf) return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  return encodeBase64Js(bytes);
+}
+
+export function encodeBase64Js(bytes: Uint8Array): string {
   const n = bytes.length;
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
   let o = 0;
@@ -40,6 +44,15 @@ export function encodeBase64(bytes: Uint8Array): string {
 
 /** Decodes strict base64 (no whitespace, correct padding); returns null for anything else. */
 export function decodeBase64(text: string): Uint8Array | null {
+  if (NodeBuf) {
+    // Node's decoder is lenient (it skips stray characters): only a canonical text is accepted.
+    const bytes = NodeBuf.from(text, 'base64');
+    return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') === text ? new Uint8Array(bytes) : null;
+  }
+  return decodeBase64Js(text);
+}
+
+export function decodeBase64Js(text: string): Uint8Array | null {
   const len = text.length;
   if (len % 4 !== 0) return null;
   const src = asciiIn.encode(text);

@@ -16,6 +16,18 @@ export class GrowableF64 {
     return g;
   }
 
+  /** Takes the array itself as the column's storage (no copy); the caller must not keep it. */
+  static adopt(values: Float64Array): GrowableF64 {
+    const g = new GrowableF64(0);
+    if (values.length >= 4) {
+      g._data = values;
+      g._length = values.length;
+      return g;
+    }
+    g.pushAll(values);
+    return g;
+  }
+
   get length(): number {
     return this._length;
   }

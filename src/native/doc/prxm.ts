@@ -33,61 +33,65 @@ function base64ToF64(text: string, count: number): Float64Array | null {
 // ---- writing ---------------------------------------------------------------------------------
 
 export function exportPrxm(e: Experiment): string {
-  const doc = {
-    format: PRXM_FORMAT,
-    version: PRXM_VERSION,
-    experiment: {
-      name: e.name,
-      age: e.age,
-      nextId: e.idCounter,
-      session: e.session,
-      settings: e.settings,
-      sessionGUID: e.sessionGUID,
-      foreignSessionGUID: e.foreignSessionGUID,
-      pageAttributes: e.pageAttributes,
-      layoutFlags: e.layoutFlags,
-      dataCollectionDisabled: e.dataCollectionDisabled,
-      notes: e.notes,
-      blockInfo: e.blockInfo,
-      dataSets: e.dataSets.map((d) => ({
-        id: d.id,
-        name: d.name,
-        type: d.type,
-        position: d.position,
-        foreignId: d.foreignId,
-        context: d.context,
-        columnIds: d.columnIds,
-      })),
-      groups: e.groups.map((g) => ({ id: g.id, special: g.special, props: g.props })),
-      columns: [...e.columns.values()].map((c) => ({
-        id: c.id,
-        groupId: c.groupId,
-        dataSetId: c.dataSetId,
-        dataType: c.dataType,
-        color: c.color,
-        symbol: c.symbol,
-        frozen: c.frozen,
-        origin: c.origin,
-        context: c.context,
-        objectId: c.objectId,
-        foreignId: c.foreignId,
-        foreignGroupId: c.foreignGroupId,
-        struck: c.struck,
-        values: c.text ? { text: c.text } : { n: c.num.length, f64: f64ToBase64(c.num.view()) },
-      })),
-      graphs: [...e.graphs.values()],
-      analyses: [...e.analyses.values()],
-      annotations: [...e.annotations.values()],
-      dataMarks: [...e.dataMarks.values()],
-      manualFits: [...e.manualFits.values()],
-      meters: [...e.meters.values()],
-      objects: [...e.objects.values()],
-      blockInfos: [...e.blockInfos.entries()],
-      constants: [...e.constants.values()],
-      customCurveFits: [...e.customCurveFits.entries()],
-    },
+  const experiment = {
+    name: e.name,
+    age: e.age,
+    nextId: e.idCounter,
+    session: e.session,
+    settings: e.settings,
+    sessionGUID: e.sessionGUID,
+    foreignSessionGUID: e.foreignSessionGUID,
+    pageAttributes: e.pageAttributes,
+    layoutFlags: e.layoutFlags,
+    dataCollectionDisabled: e.dataCollectionDisabled,
+    notes: e.notes,
+    blockInfo: e.blockInfo,
+    dataSets: e.dataSets.map((d) => ({
+      id: d.id,
+      name: d.name,
+      type: d.type,
+      position: d.position,
+      foreignId: d.foreignId,
+      context: d.context,
+      columnIds: d.columnIds,
+    })),
+    groups: e.groups.map((g) => ({ id: g.id, special: g.special, props: g.props })),
+    graphs: [...e.graphs.values()],
+    analyses: [...e.analyses.values()],
+    annotations: [...e.annotations.values()],
+    dataMarks: [...e.dataMarks.values()],
+    manualFits: [...e.manualFits.values()],
+    meters: [...e.meters.values()],
+    objects: [...e.objects.values()],
+    blockInfos: [...e.blockInfos.entries()],
+    constants: [...e.constants.values()],
+    customCurveFits: [...e.customCurveFits.entries()],
   };
-  return JSON.stringify(doc);
+  // The columns are written by hand: their base64 needs no escaping, and leaving those long
+  // texts out of JSON.stringify saves it scanning every character.
+  const columns: string[] = [];
+  for (const c of e.columns.values()) {
+    const meta = JSON.stringify({
+      id: c.id,
+      groupId: c.groupId,
+      dataSetId: c.dataSetId,
+      dataType: c.dataType,
+      color: c.color,
+      symbol: c.symbol,
+      frozen: c.frozen,
+      origin: c.origin,
+      context: c.context,
+      objectId: c.objectId,
+      foreignId: c.foreignId,
+      foreignGroupId: c.foreignGroupId,
+      struck: c.struck,
+      values: c.text ? { text: c.text } : { n: c.num.length },
+    });
+    if (c.text) columns.push(meta);
+    else columns.push(`${meta.slice(0, -2)},"f64":"${f64ToBase64(c.num.view())}"}}`);
+  }
+  const head = JSON.stringify(experiment);
+  return `{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[${columns.join(',')}]}}`;
 }
 
 // ---- reading ---------------------------------------------------------------------------------
@@ -249,7 +253,7 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
       if (n < 0) damaged(`column ${id}'s value count is negative`);
       const f64 = base64ToF64(str(v.f64, `column ${id}'s values`), n);
       if (!f64) damaged(`column ${id}'s values are cut short or malformed`);
-      col.num = GrowableF64.from(f64);
+      col.num = GrowableF64.adopt(f64);
     }
     e.columns.set(id, col);
   }
