@@ -153,7 +153,7 @@ const columnSpec = fc.record({
   symbol: fc.integer({ min: 1, max: 16 }),
 });
 
-function buildExperiment(spec: { sets: number; columns: Array<fc.RecordValue<any>> }): { e: Experiment; bits: Map<number, Uint8Array> } {
+function buildExperiment(spec: { sets: number; columns: any[] }): { e: Experiment; bits: Map<number, Uint8Array> } {
   const e = new Experiment(1);
   for (let s = 0; s < spec.sets; s++) e.createDataSet({ name: `Set ${s}` });
   const bits = new Map<number, Uint8Array>();
