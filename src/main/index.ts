@@ -132,4 +132,6 @@ startMainProcess({
 });
 
 app.on('quit', (code: number) => control?.event({ event: 'quit', code }));
+// The inhibitor runs as its own process: it must not outlive the program.
+process.on('exit', () => power.stopAll());
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit(0));

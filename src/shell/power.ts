@@ -15,10 +15,15 @@ export class PowerSaveBlocker {
   private nextId = 1;
   private readonly blockers = new Map<number, Blocker>();
 
+  private readonly inhibit: string | undefined;
+
+  /** `inhibit`: the inhibitor program; default systemd-inhibit from PATH, null for none. */
   constructor(
     private readonly who: string,
-    private readonly inhibit: string | undefined = which(['systemd-inhibit']),
-  ) {}
+    inhibit?: string | null,
+  ) {
+    this.inhibit = inhibit === null ? undefined : (inhibit ?? which(['systemd-inhibit']));
+  }
 
   start(kind: PowerSaveKind): number {
     const id = this.nextId++;

@@ -1,0 +1,101 @@
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { createBridgeHandlers, type BridgeWindow } from './bridge-host.ts';
+import { FileGrants } from './file-access.ts';
+import { IpcMain } from './ipc.ts';
+import { Logger } from './log.ts';
+import { PowerSaveBlocker } from './power.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'kor-bridge-'));
+const chosen = join(dir, 'chosen.prxm');
+const saved = join(dir, 'saved.prxm');
+writeFileSync(chosen, 'long old content of the document');
+// An inhibitor that holds until it is stopped, like systemd-inhibit with a login manager.
+const inhibit = join(dir, 'inhibit');
+writeFileSync(inhibit, '#!/bin/sh\nexec sleep 30\n');
+chmodSync(inhibit, 0o755);
+
+function setUp() {
+  const ipc = new IpcMain();
+  const power = new PowerSaveBlocker('test', inhibit);
+  const win = { send: vi.fn(), close: vi.fn(async () => {}) } as unknown as BridgeWindow;
+  const external = vi.fn();
+  const handlers = createBridgeHandlers({
+    ipc,
+    pageChannels: ['client-to-server'],
+    getPath: (name) => join(dir, name),
+    grants: new FileGrants(),
+    power,
+    log: new Logger({ consoleLevel: 'off' }),
+    window: () => win,
+    openExternal: external,
+    dialogs: {
+      showOpenDialog: async () => ({ canceled: false, filePaths: [chosen] }),
+      showSaveDialog: async () => ({ canceled: false, filePath: saved }),
+    },
+  });
+  return { ipc, power, handlers, external, win };
+}
+
+describe('the page bridge', () => {
+  it('reads and writes only files chosen in a dialog', async () => {
+    const { handlers } = setUp();
+    await expect(handlers['fs.readFile']([chosen, 'utf-8'])).rejects.toThrow(/not granted/);
+    await handlers['dialog.showOpenDialog']([{ filters: [{ name: 'x', extensions: ['prxm'] }] }]);
+    expect(await handlers['fs.readFile']([chosen, 'utf-8'])).toBe('long old content of the document');
+    expect(Buffer.isBuffer(await handlers['fs.readFile']([chosen]))).toBe(true);
+    await expect(handlers['fs.writeFile']([saved, 'new'])).rejects.toThrow(/not granted/);
+    await handlers['dialog.showSaveDialog']([{}]);
+    await handlers['fs.writeFile']([saved, 'new']);
+    // A shorter document over a longer file leaves none of the old bytes.
+    await handlers['fs.writeFile']([chosen, new Uint8Array([65, 66])]);
+    expect([readFileSync(saved, 'utf8'), readFileSync(chosen, 'utf8')]).toEqual(['new', 'AB']);
+    await expect(handlers['fs.readFile']([join(dir, '..', 'etc', 'passwd')])).rejects.toThrow(/not granted/);
+  });
+
+  it('passes page messages only on the listed channels', () => {
+    const { ipc, handlers, win } = setUp();
+    const heard: unknown[] = [];
+    ipc.on('client-to-server', (event, m) => heard.push([event.sender === win, m]));
+    ipc.on('secret-channel', () => heard.push('secret'));
+    handlers.ipc(['client-to-server', ['{"id":1}']]);
+    handlers.ipc(['secret-channel', []]);
+    expect(heard).toEqual([[true, '{"id":1}']]);
+  });
+
+  it('lets the page stop only the power-save blockers it started', async () => {
+    const { handlers, power } = setUp();
+    const own = power.start('prevent-app-suspension');
+    const id = handlers['power.start'](['prevent-display-sleep']) as number;
+    expect([await power.settled(own), await power.settled(id)]).toEqual([true, true]);
+    handlers['power.stop']([own]);
+    expect(power.isStarted(own)).toBe(true);
+    expect(handlers['power.isStarted']([own])).toBe(false);
+    expect(handlers['power.isStarted']([id])).toBe(true);
+    handlers['power.stop']([id]);
+    expect(power.isStarted(id)).toBe(false);
+    power.stopAll();
+  });
+
+  it('reports a blocker inactive when no inhibitor is available or it fails at once', async () => {
+    const none = new PowerSaveBlocker('test', null);
+    expect(await none.settled(none.start('prevent-app-suspension'))).toBe(false);
+    const failing = join(dir, 'inhibit-fails');
+    writeFileSync(failing, '#!/bin/sh\necho "Failed to inhibit" >&2\nexit 1\n');
+    chmodSync(failing, 0o755);
+    const broken = new PowerSaveBlocker('test', failing);
+    expect(await broken.settled(broken.start('prevent-app-suspension'))).toBe(false);
+  });
+
+  it('opens only web addresses outside, and only the documents and desktop folders are named', () => {
+    const { handlers, external } = setUp();
+    handlers.openExternal(['https://example.org/']);
+    expect(() => handlers.openExternal(['file:///etc/passwd'])).toThrow();
+    expect(() => handlers.openExternal(['javascript:alert(1)'])).toThrow();
+    expect(external.mock.calls).toEqual([['https://example.org/']]);
+    expect(handlers['app.getPath'](['documents'])).toBe(join(dir, 'documents'));
+    expect(() => handlers['app.getPath'](['userData'])).toThrow(/Unknown folder/);
+  });
+});
