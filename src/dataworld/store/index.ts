@@ -16,3 +16,5 @@ export * from './graph-types.ts';
 export { connectExamineLinks, linkedGraphIds, relinkExamine } from './examine-links.ts';
 export type { ExamineLinkSource, RelinkExamine } from './examine-links.ts';
 export { getIn, setIn, mergeIn, deleteIn } from './paths.ts';
+export { createSpecDeviceService, registerSpecDeviceClass } from './spec-device.ts';
+export type { SpecDeviceServices, SpecDeviceConstructor } from './spec-device.ts';
