@@ -2,6 +2,7 @@
 // Each area is one line in AREAS: a function that gets the back end and returns its
 // MethodTable (and may hook into the document store's lifecycle events).
 
+import { analysisArea } from './analysis/area.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
 import { DocumentStore } from './doc/store.ts';
@@ -36,6 +37,7 @@ export type BackendArea = (backend: Backend) => MethodTable | void;
 
 const AREAS: BackendArea[] = [
   (b) => documentMethods(b.store),
+  analysisArea,
 ];
 
 export function createBackend(options: BackendOptions = {}): Backend {
