@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import type { CalcDefinition, CalcEvaluator, CalcSources } from '../contracts.ts';
+import { Driver } from '../testing/harness.ts';
+
+/** A small evaluator: "XaddA" (X + A) and "XdotY" (X·Y), enough to follow recomputation. */
+class FakeEvaluator implements CalcEvaluator {
+  calls = 0;
+  evaluate(def: CalcDefinition, s: CalcSources): Float64Array {
+    this.calls++;
+    const out = new Float64Array(s.rowCount).fill(NaN);
+    const [a, b] = def.calcDependentGroups.map((g) => s.groupValues(g));
+    if (def.calcEquation === 'broken') throw new Error('malformed');
+    for (let i = 0; i < s.rowCount; i++) {
+      if (def.calcEquation === 'XaddA') out[i] = (a?.[i] ?? NaN) + Number(def.calcCoefficients[0] ?? 1) + (s.constant('$k') ?? 0);
+      if (def.calcEquation === 'XdotY') out[i] = (a?.[i] ?? NaN) * (b?.[i] ?? NaN);
+    }
+    return out;
+  }
+  dependencies(def: CalcDefinition) {
+    return { groups: def.calcDependentGroups, constants: ['$k'] };
+  }
+}
+
+async function withColumns(d: Driver) {
+  const experimentId = await d.newSession();
+  const x = (await d.call('create-user-manual-column', { experimentId, name: 'X' })).groupId;
+  const colOf = (gid: number) => d.notes('dw:data-column-added').find((n) => n.params.groupId === gid)!.params.id;
+  return { experimentId, x, colOf };
+}
+
+const lastValues = (d: Driver, columnId: number) =>
+  d.notes('dw:data-column-values-updated').flatMap((n) => n.params).filter((u: any) => u.columnId === columnId).at(-1);
+
+describe('calculated columns through the evaluator', () => {
+  it('computes on creation and after every change of what they read, dependencies first', async () => {
+    const ev = new FakeEvaluator();
+    const d = new Driver({ calcEvaluator: ev });
+    // The analysis area may already have registered its own evaluator: ours replaces it for this test.
+    d.backend.store.setCalcEvaluator(ev);
+    const { experimentId, x, colOf } = await withColumns(d);
+    await d.call('update-column-values', { experimentId, id: colOf(x), values: [[0, 1], [1, 2]] });
+    // "sum" is created before "prod", but "prod" reads "sum": it must still see fresh values.
+    const sum = (await d.call('create-user-calc-column', { experimentId, name: 'Sum', calcEquation: 'XaddA', calcDependentGroups: [x], calcCoefficients: ['10'] })).groupId;
+    const prod = (await d.call('create-user-calc-column', { experimentId, name: 'Prod', calcEquation: 'XdotY', calcDependentGroups: [sum, x] })).groupId;
+    expect(lastValues(d, colOf(sum))).toMatchObject({ values: [11, 12], wholeColumnFlag: true });
+    expect(lastValues(d, colOf(prod))).toMatchObject({ values: [11, 24] });
+
+    await d.call('update-column-values', { experimentId, id: colOf(x), values: [[2, 3]] });
+    expect(lastValues(d, colOf(sum)).values).toEqual([11, 12, 13]);
+    expect(lastValues(d, colOf(prod)).values).toEqual([11, 24, 39]);
+
+    await d.call('add-user-constant', { experimentId, name: 'k', value: 100 });
+    expect(lastValues(d, colOf(sum)).values).toEqual([111, 112, 113]);
+
+    await d.call('update-column-group', { experimentId, groupId: sum, properties: { calcCoefficients: ['0'] } });
+    expect(lastValues(d, colOf(sum)).values).toEqual([101, 102, 103]);
+  });
+
+  it('announces only columns whose values changed, and a failing definition leaves empty cells', async () => {
+    const ev = new FakeEvaluator();
+    const d = new Driver();
+    d.backend.store.setCalcEvaluator(ev);
+    const { experimentId, x, colOf } = await withColumns(d);
+    const y = (await d.call('create-user-manual-column', { experimentId, name: 'Y' })).groupId;
+    const sum = (await d.call('create-user-calc-column', { experimentId, name: 'S', calcEquation: 'XaddA', calcDependentGroups: [x] })).groupId;
+    await d.call('update-column-values', { experimentId, id: colOf(x), values: [[0, 1]] });
+    const [yCol, sumCol] = [colOf(y), colOf(sum)];
+    d.clear();
+    await d.call('update-column-values', { experimentId, id: yCol, values: [[0, 5]] });
+    expect(d.notes('dw:data-column-values-updated').flatMap((n) => n.params).map((u: any) => u.columnId)).toEqual([yCol]);
+    await d.call('update-column-group', { experimentId, groupId: sum, properties: { calcEquation: 'broken' } });
+    expect(lastValues(d, sumCol).values).toEqual([null]);
+  });
+
+  it('a re-sent stored expression (suppressUpdate) is stored without a change of age or a recomputation', async () => {
+    const ev = new FakeEvaluator();
+    const d = new Driver();
+    d.backend.store.setCalcEvaluator(ev);
+    const { experimentId, x } = await withColumns(d);
+    const sum = (await d.call('create-user-calc-column', { experimentId, name: 'S', calcEquation: 'XaddA', calcDependentGroups: [x] })).groupId;
+    const age = await d.call('udm:get-document-age', { experimentId });
+    const calls = ev.calls;
+    await d.call('update-column-group', { experimentId, groupId: sum, properties: { calcCustomEq: null, calcEquation: 'XaddA', suppressUpdate: true } });
+    expect(await d.call('udm:get-document-age', { experimentId })).toBe(age);
+    expect(ev.calls).toBe(calls);
+    expect(d.notes('dw:data-group-properties-changed').at(-1)!.params).toMatchObject({ id: sum, calcEquation: 'XaddA', precision: expect.any(Object) });
+  });
+});
+
+describe('data sets, groups and rows', () => {
+  it('removes a group: each column, then the group', async () => {
+    const d = new Driver();
+    const { experimentId, x, colOf } = await withColumns(d);
+    await d.call('create-new-dataset', { experimentId, name: 'Data Set 2' });
+    const cols = d.notes('dw:data-column-added').filter((n) => n.params.groupId === x).map((n) => n.params.id);
+    expect(cols).toHaveLength(2);
+    const { notes } = await d.request('remove-column-group', { experimentId, groupId: x });
+    expect(notes.map((n) => [n.method, n.params.id])).toEqual([...cols.map((c) => ['dw:data-column-removed', c]), ['dw:data-group-removed', x]]);
+    expect(colOf(x)).toBe(cols[0]);
+    expect((await d.request('update-column-values', { experimentId, id: cols[0], values: [[0, 1]] })).response.error?.code).toBe(-32000);
+  });
+
+  it('creates a regular data set with a column per group, announced before the answer, with both id spellings', async () => {
+    const d = new Driver();
+    const { experimentId, x } = await withColumns(d);
+    const { response, notes } = await d.request('create-new-dataset', { experimentId, name: 'Data Set 2' });
+    const id = response.result.dataSetId;
+    expect(response.result.datasetId).toBe(id);
+    expect(notes.map((n) => n.method)).toEqual(['dw:data-set-added', 'dw:data-column-added', 'dw:data-set-ready']);
+    expect(notes[1].params).toMatchObject({ dataSetId: id, groupId: x });
+  });
+
+  it('a special data set gets exactly two columns tagged with the context', async () => {
+    const d = new Driver();
+    const { experimentId } = await withColumns(d);
+    const { notes } = await d.request('create-new-dataset', { experimentId, name: 'Prediction 1', type: 'prediction', context: 4 });
+    const cols = notes.filter((n) => n.method === 'dw:data-column-added').map((n) => n.params);
+    expect(cols).toHaveLength(2);
+    expect(cols.every((c) => c.context === 4)).toBe(true);
+    // And a later regular set does not get columns of the special groups.
+    const later = await d.request('create-new-dataset', { experimentId, name: 'Data Set 2' });
+    expect(later.notes.filter((n) => n.method === 'dw:data-column-added')).toHaveLength(1);
+  });
+
+  it('strikes rows in every column of the set, renames, and removes a data set', async () => {
+    const d = new Driver();
+    const { experimentId, colOf, x } = await withColumns(d);
+    const dataSetId = d.notes('dw:data-set-added')[0].params.id;
+    const strike = await d.request('strike-rows', { experimentId, dataSetId, row: 2, count: 3, strikethrough: true });
+    expect(strike.notes[0].params).toEqual({ experimentId, dataSetId, columnId: colOf(x), struckRows: [2, 3, 4] });
+    const restore = await d.request('strike-rows', { experimentId, dataSetId, row: 3, count: 1, strikethrough: false });
+    expect(restore.notes[0].params.struckRows).toEqual([2, 4]);
+    const rename = await d.request('update-dataset-properties', { experimentId, id: String(dataSetId), params: { name: 'Run A' } });
+    expect(rename.notes).toEqual([expect.objectContaining({ method: 'dw:data-set-updated', params: { id: dataSetId, name: 'Run A' } })]);
+    const remove = await d.request('remove-dataset', { experimentId, datasetId: dataSetId });
+    expect(remove.notes).toEqual([expect.objectContaining({ method: 'dw:data-set-removed', params: { id: dataSetId } })]);
+  });
+
+  it('appends a kept event row after the longest column, and answers the page in order', async () => {
+    const d = new Driver();
+    const { experimentId, colOf, x } = await withColumns(d);
+    const y = (await d.call('create-user-manual-column', { experimentId, name: 'Y' })).groupId;
+    await d.call('update-column-values', { experimentId, id: colOf(y), values: [[0, 1], [1, 2]] });
+    const { notes } = await d.request('add-event-data', { experimentId, id: colOf(x), value: '0.25', readings: [[colOf(y), 0.5]] });
+    expect(notes).toHaveLength(1);
+    expect(notes[0].params).toEqual([
+      { columnId: colOf(x), rows: [2], values: [0.25], wholeColumnFlag: false },
+      { columnId: colOf(y), rows: [2], values: [0.5], wholeColumnFlag: false },
+    ]);
+  });
+
+  it('changing the time unit answers dw:unit-change-finished', async () => {
+    const d = new Driver();
+    const { experimentId, colOf, x } = await withColumns(d);
+    const { notes } = await d.request('change-column-unit', { experimentId, id: colOf(x), unit: 'min' });
+    expect(notes.map((n) => n.method)).toEqual(['dw:data-group-properties-changed', 'dw:unit-change-finished']);
+    expect(notes[0].params.units).toBe('min');
+  });
+
+  it('refuses ill-typed params with -32602 and a message naming the member', async () => {
+    const d = new Driver();
+    const { experimentId } = await withColumns(d);
+    const cases: Array<[string, unknown, RegExp]> = [
+      ['strike-rows', { experimentId, dataSetId: 1, row: 'x', count: 1, strikethrough: true }, /"row"/],
+      ['update-column-values', { experimentId, id: 3, values: [[-1, 2]] }, /pair/],
+      ['create-user-manual-column', { experimentId, name: 5 }, /"name"/],
+      ['export', { experimentId, format: 'xls' }, /"format"/],
+      ['import', { path: 'x.prxm' }, /"content"/],
+      ['create-experiment', null, /./],
+    ];
+    for (const [method, params, message] of cases) {
+      const { response } = await d.request(method, params);
+      if (method === 'create-experiment') {
+        expect(response.result.experimentId).toBeGreaterThan(0);
+        continue;
+      }
+      expect(response.error?.code, method).toBe(-32602);
+      expect(response.error?.message, method).toMatch(message);
+    }
+  });
+});
