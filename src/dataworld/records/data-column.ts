@@ -298,11 +298,13 @@ export class DataColumn extends EventEmitter {
   setValuesByRow(rows: number[], values: (CellValue | null)[]): void {
     const n = Math.min(rows.length, values.length);
     const list = this._values;
+    // Earlier writes left no holes, so only rows past the old end can be empty.
+    const oldLength = list.length;
     for (let i = 0; i < n; i++) {
       const v = values[i];
       list[rows[i]] = v === null || v === undefined ? NaN : v;
     }
-    for (let i = 0; i < list.length; i++) if (!(i in list)) list[i] = NaN;
+    for (let i = oldLength; i < list.length; i++) if (!(i in list)) list[i] = NaN;
     this.emit('row-values-updated', rows, this);
   }
 

@@ -1,6 +1,7 @@
 // A curve that the user fits by hand on a graph.
 
 import { action, extendObservable, makeObservable, observable, toJS } from 'mobx';
+import { cloneDeep } from 'lodash-es';
 
 /** The curve-fit type code of a straight line. */
 export const LINEAR_FIT_TYPE = 2;
@@ -72,7 +73,7 @@ export class ManualFit {
   /** A plain deep copy of every field, as the back end stores it. */
   get udmExport(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
-    for (const key of Object.keys(this)) out[key] = structuredClone(toJS((this as Record<string, unknown>)[key]));
+    for (const key of Object.keys(this)) out[key] = cloneDeep(toJS((this as Record<string, unknown>)[key]));
     return out;
   }
 

@@ -1,7 +1,7 @@
 // The reducers of the application state store, one per slice. Each returns its slice
 // unchanged for an action type it does not handle.
 
-import { isEqual } from 'lodash-es';
+import { cloneDeep, isEqual } from 'lodash-es';
 import { GraphActionType as T } from './graph-actions.ts';
 import { linkedGraphIds } from './examine-links.ts';
 import { deleteIn, getIn, mergeIn, setIn } from './paths.ts';
@@ -66,7 +66,7 @@ export function createGraphsReducer(isPaneOpen: PaneOpen) {
 
 function updateOptions(state: Graphs, action: StoreAction, isPaneOpen: PaneOpen): Graphs {
   const { id, actor } = action.meta ?? {};
-  const options = structuredClone(action.payload ?? {});
+  const options = cloneDeep(action.payload ?? {});
   let next = state;
   if (options.baseRange && actor === ScalingActor.USER) {
     const oldRange = state[id]?.options?.baseRange ?? options.baseRange;
@@ -74,7 +74,7 @@ function updateOptions(state: Graphs, action: StoreAction, isPaneOpen: PaneOpen)
     // A user's new base range on a linked, visible graph goes to the other linked graphs.
     if (!isEqual(options.baseRange, oldRange) && links.has(id) && isPaneOpen(id)) {
       for (const other of links) {
-        if (other !== id) next = mergeIn(next, [other, 'options'], { baseRange: structuredClone(options.baseRange) });
+        if (other !== id) next = mergeIn(next, [other, 'options'], { baseRange: cloneDeep(options.baseRange) });
       }
     }
   }
@@ -87,7 +87,7 @@ export function analysis(state: Record<string, AnalysisEntry> = {}, action: Stor
   const meta = action.meta ?? {};
   switch (action.type) {
     case T.ANALYSIS_INIT:
-      return mergeIn(state, [meta.graphId], structuredClone(EMPTY_ANALYSIS));
+      return mergeIn(state, [meta.graphId], cloneDeep(EMPTY_ANALYSIS));
     case T.ANNOTATION_ADDITION: {
       const list = getIn<string[]>(state, [meta.graphId, 'annotations'], []);
       return setIn(state, [meta.graphId, 'annotations'], [...list, String(meta.id)]);
