@@ -110,6 +110,15 @@ describe('DisplayPrecision and formats', () => {
     expect(column.getFormattedValue('2')).toBeNull();
   });
 
+  it('a partial precision record keeps the other settings; a cleared precision formats with the default', () => {
+    const g = new DataColumnGroup({ precision: { precision: 2, useSigFigs: true } });
+    g.update({ precision: { useSciNotation: true } });
+    expect(g.precision.formatStr).toBe('%.2e');
+    const p = new DisplayPrecision({ precision: 5, useSigFigs: true });
+    p.update({ precision: undefined, useSigFigs: undefined });
+    expect(p.formatStr).toBe('%.3f');
+  });
+
   it('tells every column when the group precision changes', () => {
     const { group, addColumn } = world();
     const a = addColumn();

@@ -363,8 +363,11 @@ export class DataColumnGroup extends EventEmitter {
     for (const key of UPDATE_FIELDS_3) {
       if (key in rec && self[key] !== rec[key]) self[key] = rec[key];
     }
-    const taken: DisplayPrecisionSettings =
-      record.precision && typeof record.precision === 'object' ? record.precision : this.precision.toJSON();
+    // A partial precision record keeps the current values of the keys it lacks.
+    const taken: DisplayPrecisionSettings = {
+      ...this.precision.toJSON(),
+      ...(record.precision && typeof record.precision === 'object' ? record.precision : {}),
+    };
     const automatic = 'automaticPrecision' in rec ? Boolean(record.automaticPrecision) : this.automaticPrecision;
     this._automaticPrecision = automatic;
     this.precision.update({

@@ -53,8 +53,8 @@ export class DisplayPrecision extends EventEmitter {
   /** Copies whichever keys the record has (a present key with no value clears it), then recomputes once. */
   update(settings: DisplayPrecisionSettings): string {
     if ('precision' in settings) this._precision = settings.precision as number;
-    if ('useSigFigs' in settings) this._useSigFigs = settings.useSigFigs as boolean;
-    if ('useSciNotation' in settings) this._useSciNotation = settings.useSciNotation as boolean;
+    if ('useSigFigs' in settings) this._useSigFigs = Boolean(settings.useSigFigs);
+    if ('useSciNotation' in settings) this._useSciNotation = Boolean(settings.useSciNotation);
     return this.updateFormatString();
   }
 
@@ -70,6 +70,8 @@ export class DisplayPrecision extends EventEmitter {
 
   private computeFormat(): string {
     const letter = this._useSciNotation ? 'e' : this._useSigFigs ? 'g' : 'f';
-    return `%.${this._precision}${letter}`;
+    // A cleared precision formats with the default rather than writing "%.undefinedf".
+    const digits = Number.isInteger(this._precision) && this._precision >= 0 ? this._precision : 3;
+    return `%.${digits}${letter}`;
   }
 }
