@@ -21,11 +21,23 @@ export interface ExamineSettings {
   [key: string]: unknown;
 }
 
+export interface LinkedSelection {
+  id: string;
+  permanent?: boolean;
+  highlightOnly?: boolean;
+  analysisType?: string;
+  [key: string]: unknown;
+}
+
 /** What the manager needs of a graph's analysis store. */
 export interface LinkedAnalysisStore {
   readonly examinePosition: ExaminePosition;
   readonly examineSettings: ExamineSettings;
   updateExaminePosition(update: ExaminePosition, fromManager?: boolean): void;
+  /** Selections by id, in insertion order. */
+  readonly selections?: Readonly<Record<string, LinkedSelection>>;
+  createSelection?(fields: Partial<LinkedSelection>): unknown;
+  deleteTempSelection?(): void;
 }
 
 export class ExamineLinkManager {
@@ -73,6 +85,25 @@ export class ExamineLinkManager {
   updateLinkedExaminePositions(graphId: string, update: ExaminePosition = {}): void {
     if (!this.examineLinks.has(graphId)) return;
     for (const id of this.examineLinks) this.analysisStores.get(id)?.updateExaminePosition(update, true);
+  }
+
+  /** Gives every other linked graph a highlight-only copy of this graph's temporary selection. */
+  updateLinkedSelections(graphId: string): void {
+    if (!this.examineLinks.has(graphId)) return;
+    const selections = this.analysisStores.get(graphId)?.selections ?? {};
+    const temp = Object.values(selections).find((sel) => !sel.permanent);
+    if (!temp) return;
+    for (const id of this.examineLinks) {
+      if (id === graphId) continue;
+      this.analysisStores.get(id)?.createSelection?.({ ...temp, analysisType: '', highlightOnly: true });
+    }
+  }
+
+  /** Clears the temporary selections of every linked graph other than the given one. */
+  deleteLinkedSelections(graphId: string): void {
+    for (const id of this.examineLinks) {
+      if (id !== graphId) this.analysisStores.get(id)?.deleteTempSelection?.();
+    }
   }
 
   resetLinks(): void {

@@ -75,6 +75,50 @@ describe('ExamineLinkManager', () => {
   });
 });
 
+describe('linked selections', () => {
+  function selectionStore() {
+    const s = {
+      examinePosition: {},
+      examineSettings: {},
+      updateExaminePosition() {},
+      selections: {} as Record<string, { id: string; permanent?: boolean; highlightOnly?: boolean; [k: string]: unknown }>,
+      createSelection(fields: { id?: string; [k: string]: unknown }) {
+        this.selections = { ...this.selections, [fields.id as string]: { ...fields, id: fields.id as string } };
+      },
+      deleteTempSelection() {
+        const temp = Object.values(this.selections).find((x) => !x.permanent);
+        if (!temp) return;
+        const { [temp.id]: _gone, ...rest } = this.selections;
+        this.selections = rest;
+      },
+    };
+    return s;
+  }
+
+  it('copies the temporary selection as a highlight and clears it from the others', () => {
+    const m = new ExamineLinkManager();
+    const a = selectionStore();
+    const b = selectionStore();
+    const c = selectionStore();
+    m.registerAnalysisStore('a', a);
+    m.registerAnalysisStore('b', b);
+    m.registerAnalysisStore('c', c);
+    a.createSelection({ id: 'selection-1', permanent: true, analysisType: 'statistics', range: { min: 0, max: 1 } });
+    m.toggleGraphExamineLinks(true, ['a', 'b']);
+    m.updateLinkedSelections('a');
+    expect(b.selections).toEqual({});
+    a.createSelection({ id: 'selection-2', permanent: false, analysisType: 'curveFits', range: { min: 2, max: 3 } });
+    m.updateLinkedSelections('a');
+    expect(b.selections['selection-2']).toEqual({
+      id: 'selection-2', permanent: false, analysisType: '', highlightOnly: true, range: { min: 2, max: 3 },
+    });
+    expect(c.selections).toEqual({});
+    m.deleteLinkedSelections('a');
+    expect(b.selections).toEqual({});
+    expect(Object.keys(a.selections)).toEqual(['selection-1', 'selection-2']);
+  });
+});
+
 describe('the store and the page link manager', () => {
   it("links graphs that share a base column and copies a user's base range between them", () => {
     const s = createAppStore({}, [], undefined, { isPaneOpen: () => true });
