@@ -3,6 +3,7 @@
 // MethodTable (and may hook into the document store's lifecycle events).
 
 import { analysisArea } from './analysis/area.ts';
+import { simulationArea } from './devices/index.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
 import { DocumentStore } from './doc/store.ts';
@@ -38,6 +39,7 @@ export type BackendArea = (backend: Backend) => MethodTable | void;
 const AREAS: BackendArea[] = [
   (b) => documentMethods(b.store),
   analysisArea,
+  simulationArea(),
 ];
 
 export function createBackend(options: BackendOptions = {}): Backend {

@@ -67,6 +67,7 @@ export class SimSpectrometer {
   private transmission: Float64Array;
   private transmissionFor = NaN;
   private frameBuf: Float64Array;
+  private signalBuf: Float64Array;
   private sumBuf: Float64Array;
   private valuesBuf: Float64Array;
 
@@ -110,6 +111,7 @@ export class SimSpectrometer {
     });
     this.transmission = new Float64Array(n).fill(1);
     this.frameBuf = new Float64Array(n);
+    this.signalBuf = new Float64Array(n);
     this.sumBuf = new Float64Array(n);
     this.valuesBuf = new Float64Array(n);
   }
@@ -160,8 +162,8 @@ export class SimSpectrometer {
 
   private updateTransmission(c: number): void {
     if (c === this.transmissionFor) return;
-    const b = this.world.pathLength;
-    for (let i = 0; i < this.transmission.length; i++) this.transmission[i] = Math.pow(10, -this.epsAbs[i] * b * c);
+    const k = -Math.LN10 * this.world.pathLength * c;
+    for (let i = 0; i < this.transmission.length; i++) this.transmission[i] = Math.exp(k * this.epsAbs[i]);
     this.transmissionFor = c;
   }
 
@@ -171,28 +173,6 @@ export class SimSpectrometer {
     this.ledShape = this.wavelengths.map((x) => gaussianBand(x, w, 18));
     this.ledShapeFor = w;
     return this.ledShape;
-  }
-
-  /**
-   * Light reaching the detector per millisecond of integration, per pixel (before the
-   * dark level and noise), for the current mode. `dark` closes the shutter.
-   */
-  private signalRate(dark: boolean, i: number, ctx: FrameContext): number {
-    if (dark) return 0;
-    const p = this.profile;
-    switch (this.mode) {
-      case 'fluorescence': {
-        const led = ctx.led![i];
-        return p.peakCountsPerMs * ctx.ledPower * (0.02 * led + ctx.fluorYield * ctx.emission![i]);
-      }
-      case 'intensity':
-        return p.peakCountsPerMs * 0.9 * this.emissionShape[i];
-      default: {
-        const lamp = this.lamp[i] * (ctx.warmA + ctx.warmB * this.tilt[i]);
-        const t = this.transmission[i] * (1 - p.strayLight) + p.strayLight;
-        return p.peakCountsPerMs * lamp * t;
-      }
-    }
   }
 
   private frameContext(now: number): FrameContext {
@@ -228,16 +208,40 @@ export class SimSpectrometer {
     const p = this.profile;
     const it = this.settings.integrationTime;
     const ctx = this.frameContext(now);
-    const lightOff = dark || this.lampOnAt === null;
+    // The lamp lights the cuvette in the blank-ratio modes; the LED and outside sources need no lamp.
+    const lampMode = this.mode !== 'fluorescence' && this.mode !== 'intensity';
+    const lightOff = dark || (lampMode && this.lampOnAt === null);
+    const signal = this.signalBuf;
+    const n = out.length;
+    const k = p.peakCountsPerMs * it;
+    if (lightOff) signal.fill(0);
+    else if (this.mode === 'fluorescence') {
+      const led = ctx.led!;
+      const em = ctx.emission!;
+      const a = k * ctx.ledPower;
+      for (let i = 0; i < n; i++) signal[i] = a * (0.02 * led[i] + ctx.fluorYield * em[i]);
+    } else if (this.mode === 'intensity') {
+      const em = this.emissionShape;
+      for (let i = 0; i < n; i++) signal[i] = k * 0.9 * em[i];
+    } else {
+      const lamp = this.lamp;
+      const tilt = this.tilt;
+      const tr = this.transmission;
+      const stray = p.strayLight;
+      const { warmA, warmB } = ctx;
+      for (let i = 0; i < n; i++) signal[i] = k * lamp[i] * (warmA + warmB * tilt[i]) * (tr[i] * (1 - stray) + stray);
+    }
     const darkLevel = p.darkOffset + p.darkCountsPerMs * it;
-    const epc = p.electronsPerCount;
-    const read2 = p.readNoise * p.readNoise;
+    const inv = 1 / p.electronsPerCount;
+    const base2 = p.readNoise * p.readNoise + p.darkCountsPerMs * it * inv;
     const sat = p.saturationCounts;
-    for (let i = 0; i < out.length; i++) {
-      const signal = this.signalRate(lightOff, i, ctx) * it;
-      const sigma = Math.sqrt(read2 + (signal + p.darkCountsPerMs * it) / epc);
-      const v = Math.round(darkLevel + this.darkPattern[i] + signal + sigma * this.noise.next());
-      out[i] = v > sat ? sat : v < 0 ? 0 : v;
+    const pattern = this.darkPattern;
+    const noise = this.noise;
+    for (let i = 0; i < n; i++) {
+      const sg = signal[i];
+      // The converter gives whole counts between 0 and full scale.
+      const x = darkLevel + pattern[i] + sg + Math.sqrt(base2 + sg * inv) * noise.next();
+      out[i] = x >= sat ? sat : x <= 0 ? 0 : (x + 0.5) | 0;
     }
     return out;
   }

@@ -1,0 +1,63 @@
+// The data-collection requests as a method table over the collector.
+
+import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
+import { EXP, is, oneOf, optional } from '../params.ts';
+import { def } from '../devices/areas.ts';
+import type { DeviceHub } from '../devices/hub.ts';
+import { SPECTRUM_MODES } from '../sim/settings.ts';
+import type { Collector } from './collector.ts';
+
+const EXP_ANY = { experimentId: optional(is.id) };
+
+const COLLECTION_MODES = ['full-spectrum', 'time-based', 'events-with-entry', 'selected-events', 'event-based', 'drop-counting', 'photogate-timing', 'manual'];
+
+export function collectionMethods(collector: Collector, hub: DeviceHub): MethodTable {
+  return {
+    'set-spectrum-data-mode': def({ ...EXP, mode: oneOf(...SPECTRUM_MODES) }, (p) => {
+      collector.setSpectrumMode(p.experimentId, p.mode);
+      return null;
+    }),
+    'set-collection-params': def({ ...EXP, mode: oneOf(...COLLECTION_MODES), params: optional(is.record) }, (p) => {
+      if (p.mode !== 'manual') collector.setCollectionParams(p.experimentId, p.mode, p.params ?? {});
+      return null;
+    }),
+    'set-collection-mode': def({ ...EXP, mode: oneOf(...COLLECTION_MODES) }, (p) => {
+      collector.setCollectionMode(p.experimentId, p.mode);
+      return null;
+    }),
+    'start-measurements': def({ ...EXP, duration: optional(is.number) }, (p, ctx) => {
+      collector.start(p.experimentId, (fn) => (ctx.afterResponse ? ctx.afterResponse(fn) : queueMicrotask(fn)));
+      return null;
+    }),
+    'stop-measurements': def({ ...EXP }, (p) => (collector.stop(p.experimentId), null)),
+    'keep-event': def({ ...EXP, timestamp: optional(is.number), accumulate: optional(is.number), average: optional(is.boolean) }, (p) => {
+      collector.keep(p.experimentId);
+      return null;
+    }),
+    'keep-cancel': def({ ...EXP }, (p) => (collector.cancelKeep(p.experimentId), null)),
+    '-poll-devices': def(EXP_ANY, () => (hub.poll(), null)),
+    'device-attached': { handler: () => null },
+    'device-detached': { handler: () => null },
+    'can-configure': def({ ...EXP_ANY, canConfigure: optional(is.boolean) }, () => null),
+    'search-for-sensors': def({ ...EXP_ANY, force: optional(is.boolean) }, () => null),
+    'enable-live-voltage': def({ ...EXP_ANY, enable: is.boolean }, (p) => {
+      hub.liveVoltage = p.enable;
+      return null;
+    }),
+    'prepare-remote-logging': def({ ...EXP_ANY, deviceId: is.id }, (p) => {
+      hub.requireDevice(p.deviceId);
+      throw new BackendError(RPC_APP_ERROR, 'This device does not log on its own');
+    }),
+    'retrieve-logged-data': def({ ...EXP_ANY, deviceId: is.id }, (p) => {
+      hub.requireDevice(p.deviceId);
+      throw new BackendError(RPC_APP_ERROR, 'This device holds no logged data');
+    }),
+    'delete-logged-data': def({ ...EXP_ANY, deviceId: is.id }, (p) => (hub.requireDevice(p.deviceId), null)),
+    'detach-remote-devices': def(EXP_ANY, () => null),
+    'set-datamarks-enabled': def({ ...EXP, dataMarksEnabled: is.boolean }, (p) => {
+      collector.setDataMarksEnabled(p.experimentId, p.dataMarksEnabled);
+      return null;
+    }),
+    'extend-collection-duration': def({ ...EXP, factor: is.number }, (p) => (collector.extendDuration(p.experimentId, p.factor), null)),
+  };
+}

@@ -1,0 +1,469 @@
+import { describe, expect, it } from 'vitest';
+import { SimulatedBackend } from './testing.ts';
+import { absorptivity } from '../sim/spectrometer.ts';
+import { loadSimulationSettings } from '../sim/settings.ts';
+
+const settings = loadSimulationSettings({}, false);
+const violet = settings.dyes.violet;
+const C0 = settings.sample.concentration;
+
+/** Every member of the page's device record, by its wire name. */
+const DEVICE_FIELDS = [
+  'id', 'state', 'deviceName', 'productName', 'type', 'orderCode', 'serialNumber', 'address', 'lotCode', 'isLegacy',
+  'canIdentify', 'rssi', 'connectable', 'channels', 'firmware', 'vyxMapVersion', 'battery', 'offlineLoggingStatus',
+  'supportsFiniteCollections', 'numberOfLoggedRuns', 'minCollectionDelta', 'maxCollectionDelta', 'spectraTimeScale',
+  'spectraTransportTime', 'minWavelength', 'maxWavelength', 'customRangeMin', 'customRangeMax', 'minWavelengthSmoothing',
+  'maxWavelengthSmoothing', 'wavelengthSmoothing', 'minTemporalAveraging', 'maxTemporalAveraging', 'temporalAveraging',
+  'initialWarmupTime', 'recalibrationTime', 'noSkipTime', 'calibrated', 'integrationTime', 'spectrumMode',
+  'supportedSpectrumModes', 'supportedLEDWavelengths', 'LEDWavelength', 'LEDIntensity', 'LEDCustomWavelengthSupport',
+  'calibrationProcesses', 'hasUserCalibration', 'usingUserCalibration', 'hasFactoryCalibration', 'usingFactoryCalibration',
+  'manufactureDate', 'userCalibrationDate', 'factoryCalibrationDate', 'hasDeviceAttributes', 'deviceAttributes',
+  'gcProfileRanges', 'gcDefaultProfile', 'cvDefaultProfile', 'beDefaultProfile', 'ocpDefaultProfile', 'cvsProfileRanges',
+  'cvsElectrodeType', 'hasUserConfigurableChannels',
+];
+
+const SENSOR_FIELDS = ['uniqueId', 'key', 'autoId', 'name', 'units', 'calibration', 'sensorInfo', 'zeroOnCollect',
+  'canZeroOnCollect', 'hasX4Mode', 'x4Mode', 'experimentId', 'reversed'];
+
+function linearFit(x: number[], y: number[]): { slope: number; intercept: number } {
+  const n = x.length;
+  const mx = x.reduce((a, b) => a + b, 0) / n;
+  const my = y.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (x[i] - mx) ** 2;
+    sxy += (x[i] - mx) * (y[i] - my);
+  }
+  return { slope: sxy / sxx, intercept: my - (sxy / sxx) * mx };
+}
+
+describe('start-up and a new session', () => {
+  it('answers init with defaults, then announces the connected USB spectrometer as a full record', () => {
+    const b = new SimulatedBackend();
+    const from = b.mark();
+    const r = b.ok('init', { sensorMap: {}, featureFlags: [] });
+    expect(r.defaults.defaultTimeBasedParams).toMatchObject({ continuous: true, units: 's', triggering: { enabled: false } });
+    expect(r.defaults.defaultTimeBasedParams.delta).toBeGreaterThanOrEqual(0.005);
+    const answerAt = b.sent.findIndex((m, i) => i >= from && m.id !== undefined);
+    const added = b.sent.findIndex((m) => m.method === 'devmgr:usb-device-added');
+    expect(added).toBeGreaterThan(answerAt);
+    const dev = b.last('devmgr:usb-device-added');
+    for (const f of DEVICE_FIELDS) expect(dev, f).toHaveProperty(f);
+    expect(dev).toMatchObject({ state: 'connected', calibrated: false, spectrumMode: 'absorbance', type: 'usb' });
+    expect(b.notifications('sensor-added')).toHaveLength(0);
+  });
+
+  it('creates the mode quantities and announces the sensor with the new experiment id, online right after', () => {
+    const b = new SimulatedBackend();
+    b.ok('init', { sensorMap: {} });
+    const first = b.startSession();
+    const from = b.mark();
+    const second = b.startSession('time-based', 'absorbance');
+    expect(second).not.toBe(first);
+    const msgs = b.sent.slice(from).map((m) => m.method ?? `answer`);
+    const added = msgs.indexOf('sensor-added');
+    expect(msgs[added + 1]).toBe('sensor-online');
+    expect(msgs.indexOf('settings-changed')).toBeLessThan(added);
+    expect(msgs.lastIndexOf('dw:data-group-added')).toBeLessThan(added);
+    const s = b.sensor();
+    for (const f of SENSOR_FIELDS) expect(s, f).toHaveProperty(f);
+    expect(s).toMatchObject({ key: 'SPEC_ABSORBANCE', name: 'Lumavex', experimentId: second });
+    expect(s.dataMode).toMatch(/^spectrum/);
+    const online = b.last('sensor-online');
+    expect(online).toMatchObject({ uniqueId: s.uniqueId, channelId: 1 });
+    expect(online.deviceId).toBe(b.last('devmgr:usb-device-added').id);
+    expect(b.experiment().groups.map((g) => [g.props.name, g.type])).toEqual([['Time', 'time'], ['Absorbance', 'sensor']]);
+  });
+
+  it('refuses requests about unknown sensors and devices', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    expect(b.fail('calibrate', { sensorId: 9999 }).message).toMatch(/No sensor/);
+    expect(b.fail('disconnect-device', { deviceId: 77 }).message).toMatch(/No device/);
+    expect(b.fail('set-spec-settings', { sensorID: 4242, integrationTime: 10 }).message).toMatch(/No sensor/);
+    expect(b.fail('take-dark-reference', {}).code).toBe(-32602);
+  });
+});
+
+describe('full-spectrum absorbance', () => {
+  it('warms up, takes the dark reference, calibrates and collects a Beer-law spectrum into the document', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    expect(b.fail('start-measurements').message).toMatch(/Calibrate/);
+    const cal = b.calibrate();
+    expect(cal.suboptimalCalibration).toBe(false);
+    expect(b.last('devmgr:usb-device-updated').calibrated).toBe(true);
+    const from = b.mark();
+    b.ok('start-measurements');
+    const answer = b.sent.findIndex((m, i) => i >= from && m.id !== undefined);
+    const started = b.sent.findIndex((m, i) => i >= from && m.method === 'collection-started');
+    expect(started).toBeGreaterThan(answer);
+    b.advance(3000);
+    b.ok('stop-measurements');
+    const wl = b.column('Wavelength');
+    const a = b.column('Absorbance');
+    expect(wl.length).toBe(2048);
+    expect(a.length).toBe(wl.length);
+    const at = (w: number) => a[wl.findIndex((x) => x >= w)];
+    for (const w of [540, 590, 640]) expect(at(w)).toBeCloseTo(absorptivity(violet, w) * C0, 1);
+    expect(Math.abs(at(800))).toBeLessThan(0.02);
+    // Nothing more arrives once stopped.
+    const after = b.mark();
+    b.advance(5000);
+    expect(b.notifications('dw:data-column-values-updated', after)).toHaveLength(0);
+  });
+
+  it('keeps the collected spectrum through export and import', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    b.calibrate();
+    b.ok('start-measurements');
+    b.advance(1000);
+    b.ok('stop-measurements');
+    const a = b.column('Absorbance');
+    const { fileString } = b.ok('export', { format: 'prxm', name: 'run' });
+    const { experimentId } = b.ok('import', { path: 'run.prxm', format: '', content: fileString });
+    const e = b.store.require(experimentId);
+    const ds = e.newestRegularDataSet()!;
+    const g = e.groups.find((x) => x.props.name === 'Absorbance')!;
+    const back = e.values(e.columnFor(g.id, ds.id)!.id);
+    expect(back.length).toBe(a.length);
+    expect(back[1000]).toBeCloseTo(a[1000], 10);
+    expect(e.session.collectionMode).toBe('full-spectrum');
+  });
+
+  it('flags a calibration made before the lamp is warm as suboptimal', () => {
+    const b = new SimulatedBackend({ fastWarmup: false });
+    b.startSession();
+    const s = b.sensor();
+    b.ok('take-dark-reference', { sensorId: s.uniqueId });
+    expect(b.ok('calibrate', { sensorId: s.uniqueId }).suboptimalCalibration).toBe(true);
+  });
+});
+
+describe('kinetics', () => {
+  it('records three wavelengths for ten simulated minutes with first-order fading', () => {
+    const b = new SimulatedBackend();
+    b.quiet = new Set(['sensor-live-spectrum', 'dw:data-column-live-readout-changed']);
+    b.startSession('time-based');
+    b.calibrate();
+    const s = b.sensor();
+    const deviceId = b.last('sensor-online').deviceId;
+    b.ok('set-sensor-selected-wavelength', { sensorId: s.uniqueId, wavelength: 590 });
+    b.ok('spec-channel-enable', { deviceId, channelId: 2, selectedWavelength: 540 });
+    b.ok('spec-channel-enable', { deviceId, channelId: 3, selectedWavelength: 620 });
+    expect(b.notifications('sensor-added').filter((m) => m.params.experimentId === b.experimentId)).toHaveLength(3);
+    const groups = b.experiment().groups.filter((g) => g.type === 'sensor');
+    expect(groups.map((g) => g.props.wavelength)).toEqual([590, 540, 620]);
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 600, continuous: false } });
+    expect(b.last('settings-changed')).toMatchObject({ mode: 'time-based', params: { delta: 1, duration: 600, continuous: false } });
+    b.ok('start-measurements');
+    b.advance(599_000);
+    expect(b.notifications('collection-ended')).toHaveLength(0);
+    b.advance(2000);
+    expect(b.notifications('collection-ended')).toHaveLength(1);
+    const e = b.experiment();
+    const ds = e.newestRegularDataSet()!;
+    const t = e.values(e.columnFor(e.groups.find((g) => g.type === 'time')!.id, ds.id)!.id);
+    expect(t.length).toBe(601);
+    expect(t[600]).toBe(600);
+    const a590 = e.values(e.columnFor(groups[0].id, ds.id)!.id);
+    const a540 = e.values(e.columnFor(groups[1].id, ds.id)!.id);
+    expect(a590.length).toBe(601);
+    expect(a590[0]).toBeCloseTo(absorptivity(violet, 590) * C0, 1);
+    expect(a540[0]).toBeCloseTo(absorptivity(violet, 540) * C0, 1);
+    const k = settings.sample.fadeRate;
+    const x: number[] = [];
+    const y: number[] = [];
+    for (let i = 0; i <= 600; i += 10) {
+      x.push(t[i]);
+      y.push(Math.log(a590[i]));
+    }
+    expect(-linearFit(x, y).slope).toBeCloseTo(k, 3);
+  });
+
+  it('refuses to start before every channel has a wavelength', () => {
+    const b = new SimulatedBackend();
+    b.startSession('time-based');
+    b.calibrate();
+    expect(b.fail('start-measurements').message).toMatch(/wavelength/);
+  });
+});
+
+describe("Beer's-law series with keeps", () => {
+  it('reads each standard at a keep and stores the entered concentrations', () => {
+    const b = new SimulatedBackend();
+    b.startSession('events-with-entry');
+    b.calibrate();
+    const s = b.sensor();
+    b.ok('set-sensor-selected-wavelength', { sensorId: s.uniqueId, wavelength: 590 });
+    b.ok('start-measurements');
+    b.advance(1000);
+    const e = b.experiment();
+    const ds = e.newestRegularDataSet()!;
+    const eventCol = e.columnFor(e.groups.find((g) => g.type === 'event')!.id, ds.id)!;
+    const standards = settings.sample.standards;
+    for (const c of standards) {
+      b.advance(2000);
+      b.ok('keep-event', { timestamp: b.clock.now(), accumulate: 0, average: false });
+      const { values } = b.last('keep-values-ready');
+      const readings = Object.entries(values).map(([cid, v]) => [Number(cid), v]);
+      expect(readings).toHaveLength(1);
+      b.ok('add-event-data', { id: eventCol.id, value: c, readings });
+    }
+    b.ok('stop-measurements');
+    const conc = [...e.values(eventCol.id)];
+    const abs = [...b.column('Absorbance')];
+    expect(conc).toEqual(standards);
+    const fit = linearFit(conc, abs);
+    expect(fit.slope / absorptivity(violet, 590)).toBeCloseTo(1, 1);
+    expect(Math.abs(fit.intercept)).toBeLessThan(0.01);
+  });
+});
+
+describe('fluorescence and emissions', () => {
+  it('switches the sensor by mode, needs no calibration and shows a Stokes-shifted band', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    const old = b.sensor();
+    const from = b.mark();
+    b.ok('set-spectrum-data-mode', { mode: 'fluorescence' });
+    const seq = b.sent.slice(from).map((m) => m.method).filter((m) => m?.startsWith('sensor-'));
+    expect(seq).toEqual(['sensor-removed', 'sensor-added', 'sensor-online']);
+    expect(b.last('sensor-removed').uniqueId).toBe(old.uniqueId);
+    expect(b.sensor().key).toBe('SPEC_FLUORESCENCE');
+    expect(b.last('devmgr:usb-device-updated')).toMatchObject({ spectrumMode: 'fluorescence', calibrated: true });
+    b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, LEDWavelength: 500, integrationTime: 20 });
+    b.ok('take-dark-reference', { sensorId: b.sensor().uniqueId });
+    b.ok('start-measurements');
+    b.advance(1500);
+    b.ok('stop-measurements');
+    const wl = b.column('Wavelength');
+    const f = b.column('Fluorescence');
+    let peak = 0;
+    for (let i = 0; i < f.length; i++) if (wl[i] > 508 && f[i] > f[peak]) peak = i;
+    expect(wl[peak]).toBeGreaterThan(505);
+    expect(wl[peak]).toBeLessThan(525);
+    expect(b.experiment().groups.some((g) => g.props.name === 'Absorbance')).toBe(false);
+  });
+
+  it('shows the lines of the emission source in the intensity mode', () => {
+    const b = new SimulatedBackend();
+    b.startSession('full-spectrum', 'intensity');
+    expect(b.sensor().key).toBe('SPEC_INTENSITY');
+    b.ok('take-dark-reference', { sensorId: b.sensor().uniqueId });
+    b.ok('start-measurements');
+    b.advance(600);
+    b.ok('stop-measurements');
+    const wl = b.column('Wavelength');
+    const v = b.column('Intensity');
+    const at = (w: number) => v[wl.findIndex((x) => x >= w)];
+    expect(at(656.3)).toBeGreaterThan(0.3);
+    expect(at(486.1)).toBeGreaterThan(0.1);
+    expect(at(600)).toBeLessThan(0.02);
+  });
+});
+
+describe('spectrometer settings', () => {
+  it.each([
+    [{ temporalAveraging: 50 }, { temporalAveraging: 10 }],
+    [{ temporalAveraging: 0 }, { temporalAveraging: 1 }],
+    [{ wavelengthSmoothing: 25 }, { wavelengthSmoothing: 10 }],
+    [{ customRangeMin: 100, customRangeMax: 700 }, { customRangeMin: 220, customRangeMax: 700 }],
+    [{ LEDWavelength: 450 }, { LEDWavelength: 405 }],
+    [{ LEDIntensity: 300 }, { LEDIntensity: 100 }],
+  ])('clamps %j to the device limits and announces %j', (asked, held) => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, ...asked });
+    expect(b.last('devmgr:usb-device-updated')).toMatchObject(held);
+  });
+
+  it('lets the user set the integration time in raw mode within limits, and calibration choose it in absorbance', () => {
+    const b = new SimulatedBackend();
+    b.startSession('full-spectrum', 'raw');
+    b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, integrationTime: 5000 });
+    expect(b.last('devmgr:usb-device-updated').integrationTime).toBe(500);
+    b.ok('set-spectrum-data-mode', { mode: 'absorbance' });
+    b.calibrate();
+    const it = b.last('devmgr:usb-device-updated').integrationTime;
+    expect(it).toBeLessThan(500);
+    b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, integrationTime: 3 });
+    expect(b.last('devmgr:usb-device-updated').integrationTime).toBe(it);
+  });
+
+  it('crops the reported spectrum to the custom range', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    b.calibrate();
+    b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, customRangeMin: 400, customRangeMax: 700 });
+    b.ok('start-measurements');
+    b.advance(600);
+    b.ok('stop-measurements');
+    const wl = b.column('Wavelength');
+    expect(wl[0]).toBeGreaterThanOrEqual(400);
+    expect(wl.at(-1)!).toBeLessThanOrEqual(700);
+    b.advance(2100);
+    const live = b.last('sensor-live-spectrum');
+    expect(live.spectrum.at(-1)[0]).toBeLessThanOrEqual(700);
+    expect(live.spectrum[0][0]).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('device connection states', () => {
+  const bluetooth = { devices: [{ kind: 'spectrometer' as const, transport: 'bluetooth' as const, profile: 'bluetooth' }] };
+
+  it('discovers, connects and disconnects a Bluetooth spectrometer', () => {
+    const b = new SimulatedBackend(bluetooth);
+    b.startSession();
+    expect(b.notifications('devmgr:usb-device-added')).toHaveLength(0);
+    b.ok('start-bluetooth-discovery');
+    const found = b.last('devmgr:bluetooth-device-discovered');
+    expect(found).toMatchObject({ state: 'disconnected', productName: 'Lumavex Plus', connectable: true });
+    const from = b.mark();
+    b.ok('connect-bluetooth-device', { deviceId: found.id });
+    const states = b.notifications('devmgr:bluetooth-device-updated', from).map((m) => m.params.state);
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(b.sensor()).toMatchObject({ key: 'SPEC_ABSORBANCE', experimentId: b.experimentId });
+    const sid = b.sensor().uniqueId;
+    const before = b.mark();
+    b.ok('disconnect-device', { deviceId: found.id });
+    expect(b.notifications('devmgr:bluetooth-device-updated', before).at(-1)!.params.state).toBe('disconnected');
+    expect(b.notifications('sensor-removed', before).map((m) => m.params)).toEqual([{ uniqueId: sid, haveSensors: false }]);
+  });
+
+  it('reports a refused connection as an error and leaves the device disconnected', () => {
+    const b = new SimulatedBackend({ ...bluetooth, faults: { connectRefused: true } });
+    b.startSession();
+    b.ok('start-bluetooth-discovery');
+    const id = b.last('devmgr:bluetooth-device-discovered').id;
+    const from = b.mark();
+    expect(b.fail('connect-bluetooth-device', { deviceId: id }).message).toMatch(/Could not connect/);
+    expect(b.notifications('devmgr:bluetooth-device-updated', from).map((m) => m.params.state)).toEqual(['connecting', 'error']);
+    expect(b.notifications('sensor-added', from)).toHaveLength(0);
+  });
+
+  it('ends a run cleanly when the device goes away mid-run and keeps the rows', () => {
+    const b = new SimulatedBackend({ faults: { disconnectAfterMs: 10_500 } });
+    b.startSession('time-based');
+    b.calibrate();
+    b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 300, continuous: true } });
+    b.ok('start-measurements');
+    b.advance(20_000);
+    const ended = b.notifications('collection-ended');
+    expect(ended).toHaveLength(1);
+    expect(b.notifications('devmgr:usb-device-removed')).toHaveLength(1);
+    expect(b.column('Absorbance').length).toBe(11);
+    expect(b.column('Time').length).toBe(11);
+    // Re-opening the device dialog plugs it back in, uncalibrated.
+    b.ok('start-bluetooth-discovery');
+    expect(b.last('devmgr:usb-device-added')).toMatchObject({ state: 'connected', calibrated: false });
+  });
+
+  it('sends collection-ended only after the start answer and the last data of a run that ends by itself', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    b.calibrate();
+    b.ok('set-collection-params', { mode: 'full-spectrum', params: { delta: 1, duration: 0, continuous: false } });
+    const from = b.mark();
+    b.ok('start-measurements');
+    b.advance(2000);
+    const seq = b.sent.slice(from).map((m) => m.method ?? 'answer');
+    const ended = seq.indexOf('collection-ended');
+    expect(ended).toBeGreaterThan(seq.indexOf('answer'));
+    expect(ended).toBeGreaterThan(seq.lastIndexOf('dw:data-column-values-updated'));
+  });
+
+  it('reports a device error during a run and ends it', () => {
+    const b = new SimulatedBackend({ faults: { deviceErrorAfterMs: 2000 } });
+    b.startSession();
+    b.calibrate();
+    b.ok('start-measurements');
+    b.advance(5000);
+    expect(b.last('device-error')).toMatchObject({ errorCode: 3 });
+    expect(b.notifications('collection-ended')).toHaveLength(1);
+    expect(b.ok('stop-measurements')).toBeNull();
+  });
+});
+
+describe('other simulated devices', () => {
+  it('runs a wireless sensor calibration process with stability rising to 100', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'vyro-sensor', transport: 'bluetooth', orderCode: 'VYX-ODO' }] });
+    b.startSession('time-based');
+    b.ok('start-bluetooth-discovery');
+    const dev = b.last('devmgr:bluetooth-device-discovered');
+    expect(dev.deviceName).toMatch(/^VYX-ODO/);
+    b.ok('connect-bluetooth-device', { deviceId: dev.id });
+    const online = b.last('sensor-online');
+    expect(online.calibrationProcesses[0].steps[0].type).toBe('BlockingStart');
+    b.ok('start-calibration-process', { deviceId: dev.id, processId: 1 });
+    b.ok('start-calibration-step', { deviceId: dev.id, processId: 1, stepId: 0 });
+    b.ok('stop-calibration-step', { deviceId: dev.id, processId: 1, stepId: 0, keep: true });
+    b.ok('start-calibration-step', { deviceId: dev.id, processId: 1, stepId: 1 });
+    b.advance(5000);
+    const values = b.notifications('devmgr:calibration-step-result').map((m) => m.params.result.value);
+    expect(values.at(-1)).toBe(100);
+    expect(values).toEqual([...values].sort((x, y) => x - y));
+    b.ok('stop-calibration-step', { deviceId: dev.id, processId: 1, stepId: 1, keep: true });
+    b.ok('stop-calibration-process', { deviceId: dev.id, processId: 1, keep: true });
+    expect(b.last('devmgr:bluetooth-device-updated')).toMatchObject({ hasUserCalibration: true, usingUserCalibration: true });
+    b.ok('reset-factory-calibration', { deviceId: dev.id });
+    expect(b.last('devmgr:bluetooth-device-updated')).toMatchObject({ usingUserCalibration: false, usingFactoryCalibration: true });
+  });
+
+  it('computes voltage calibration coefficients from binary lists and applies them', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'analog-sensor', transport: 'usb' }] });
+    b.startSession('time-based');
+    const s = b.sensor('VOLTAGE');
+    const bytes = (vals: number[]) => ({ __array_buffer__: Array.from(new Uint8Array(new Float64Array(vals).buffer)) });
+    const { coeffs } = b.ok('calculate-calibration-coefficients', { sensorId: s.uniqueId, voltages: bytes([1, 2, 3]), references: bytes([12, 22, 32]) });
+    expect(coeffs[0]).toBeCloseTo(2, 10);
+    expect(coeffs[1]).toBeCloseTo(10, 10);
+    b.ok('set-sensor-calibration', { sensorId: s.uniqueId, coeffs });
+    expect(b.last('sensor-calibration-changed')).toEqual({ uniqueId: s.uniqueId, calibration: { coeffs } });
+    b.ok('enable-live-voltage', { enable: true });
+    b.advance(600);
+    expect(b.last('sensor-live-voltage').value).toBeCloseTo(1.25, 1);
+    expect(b.fail('calculate-calibration-coefficients', { sensorId: s.uniqueId, voltages: [1, 1], references: [2, 3] }).message).toMatch(/two different/);
+  });
+
+  it('zeroes and reverses a sensor and announces the change', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'analog-sensor', transport: 'usb' }] });
+    b.startSession('time-based');
+    const s = b.sensor('VOLTAGE');
+    b.ok('zero-sensor', { sensorId: s.uniqueId, value: 1.25 });
+    b.ok('reverse-sensor', { sensorId: s.uniqueId });
+    expect(b.last('sensor-property-change')).toMatchObject({ uniqueId: s.uniqueId, key: 'VOLTAGE' });
+    const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;
+    expect(sim.reversed).toBe(true);
+    expect(Math.abs(b.sim.hub.read(sim, b.clock.now()))).toBeLessThan(0.06);
+    expect(b.fail('set-sensor-mode-x4', { sensorId: b.sensor('VOLTAGE').uniqueId + 100, enable: true }).message).toMatch(/No sensor/);
+  });
+
+  it('announces blocked devices and soft sine-wave sensors', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'blocked', transport: 'usb', deviceType: 'sensor', name: 'Motion Detector' }] });
+    b.startSession('time-based');
+    expect(b.last('sw:blocked-device-connected')).toEqual({ deviceType: 'sensor', deviceName: 'Motion Detector' });
+    b.ok('enable-and-configure-soft-sine-wave-sensor', { sensorTypeId: 1, frequency: 0.5, amplitude: 2, offset: 1 });
+    const s = b.sensor('SINE_WAVE');
+    const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;
+    const vals = Array.from({ length: 40 }, (_, i) => b.sim.hub.read(sim, i * 100));
+    expect(Math.max(...vals)).toBeCloseTo(3, 1);
+    expect(Math.min(...vals)).toBeCloseTo(-1, 1);
+    b.ok('disable-soft-sine-wave-sensor', { sensorTypeId: 1 });
+    expect(b.last('sensor-removed').uniqueId).toBe(s.uniqueId);
+  });
+
+  it('stops all timers at uninit and restarts after a new init', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    b.ok('uninit', null);
+    const from = b.mark();
+    b.advance(10_000);
+    expect(b.notifications(undefined, from)).toHaveLength(0);
+    b.ok('init', { sensorMap: {} });
+    expect(b.notifications('devmgr:usb-device-added', from)).toHaveLength(1);
+  });
+});

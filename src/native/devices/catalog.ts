@@ -1,0 +1,186 @@
+// The sensor kinds the simulated devices offer, and the sensor information the page
+// reads from each "sensor-added" record. Entries of the sensor map that "init" delivers
+// take precedence over the built-in descriptions.
+
+import type { SpectrumMode } from '../sim/settings.ts';
+
+export interface SensorKind {
+  key: string;
+  name: string;
+  family: string;
+  autoId: number;
+  columnName: string;
+  units: string;
+  minRange: number;
+  maxRange: number;
+  precision: number;
+  dataMode: string | null;
+  calibrate: 'yes' | 'no';
+  zero: 'yes' | 'no';
+  reverse: 'yes' | 'no';
+  hasX4Mode: boolean;
+  canZeroOnCollect: boolean;
+  typicalDelta: number;
+  minimumDelta: number;
+  voltageDecimals?: number;
+}
+
+const spec = (key: string, columnName: string, units: string, max: number, precision: number, autoId: number): SensorKind => ({
+  key,
+  name: 'Lumavex',
+  family: 'Spectrometer',
+  autoId,
+  columnName,
+  units,
+  minRange: 0,
+  maxRange: max,
+  precision,
+  dataMode: `spectrum-${columnName.toLowerCase()}`,
+  calibrate: 'no',
+  zero: 'no',
+  reverse: 'no',
+  hasX4Mode: false,
+  canZeroOnCollect: false,
+  typicalDelta: 1,
+  minimumDelta: 0.1,
+});
+
+export const SENSOR_KINDS: Record<string, SensorKind> = {
+  SPEC_ABSORBANCE: spec('SPEC_ABSORBANCE', 'Absorbance', '', 1.5, 3, 0),
+  SPEC_TRANSMITTANCE: spec('SPEC_TRANSMITTANCE', 'Transmittance', '%T', 100, 1, 0),
+  SPEC_FLUORESCENCE: spec('SPEC_FLUORESCENCE', 'Fluorescence', 'rel', 1, 3, 0),
+  SPEC_INTENSITY: spec('SPEC_INTENSITY', 'Intensity', 'rel', 1, 3, 0),
+  SPEC_RAW_DATA: spec('SPEC_RAW_DATA', 'Raw', 'counts', 65535, 0, 0),
+  VYX_TEMPERATURE: {
+    key: 'VYX_TEMPERATURE', name: 'Temperature', family: 'Temperature', autoId: 1201, columnName: 'Temperature',
+    units: '°C', minRange: 0, maxRange: 40, precision: 2, dataMode: null, calibrate: 'yes', zero: 'yes',
+    reverse: 'no', hasX4Mode: false, canZeroOnCollect: false, typicalDelta: 1, minimumDelta: 0.05,
+  },
+  VYX_DISSOLVED_OXYGEN: {
+    key: 'VYX_DISSOLVED_OXYGEN', name: 'Dissolved Oxygen', family: 'Dissolved Oxygen', autoId: 1207,
+    columnName: 'Dissolved Oxygen', units: 'mg/L', minRange: 0, maxRange: 15, precision: 2, dataMode: null,
+    calibrate: 'yes', zero: 'no', reverse: 'no', hasX4Mode: false, canZeroOnCollect: false, typicalDelta: 1, minimumDelta: 0.5,
+  },
+  VOLTAGE: {
+    key: 'VOLTAGE', name: 'Voltage Probe', family: 'Voltage', autoId: 2, columnName: 'Potential', units: 'V',
+    minRange: -10, maxRange: 10, precision: 3, dataMode: null, calibrate: 'yes', zero: 'yes', reverse: 'yes',
+    hasX4Mode: true, canZeroOnCollect: true, typicalDelta: 0.1, minimumDelta: 0.001, voltageDecimals: 3,
+  },
+  DROP_COUNTER: {
+    key: 'DROP_COUNTER', name: 'Drop Counter', family: 'Drop Counter', autoId: 3001, columnName: 'Volume',
+    units: 'mL', minRange: 0, maxRange: 25, precision: 2, dataMode: 'drop', calibrate: 'yes', zero: 'no',
+    reverse: 'no', hasX4Mode: false, canZeroOnCollect: false, typicalDelta: 0.1, minimumDelta: 0.1,
+  },
+  SINE_WAVE: {
+    key: 'SINE_WAVE', name: 'Sine Wave', family: 'Soft Sensor', autoId: 9001, columnName: 'Signal', units: 'V',
+    minRange: -1, maxRange: 1, precision: 3, dataMode: null, calibrate: 'no', zero: 'yes', reverse: 'yes',
+    hasX4Mode: false, canZeroOnCollect: true, typicalDelta: 0.1, minimumDelta: 0.01,
+  },
+};
+
+export const MODE_SENSOR_KEYS: Record<SpectrumMode, string> = {
+  absorbance: 'SPEC_ABSORBANCE',
+  transmittance: 'SPEC_TRANSMITTANCE',
+  fluorescence: 'SPEC_FLUORESCENCE',
+  intensity: 'SPEC_INTENSITY',
+  raw: 'SPEC_RAW_DATA',
+};
+
+/** Wireless sensors of the Vyro line by order code. */
+export const VYRO_SENSORS: Record<string, { key: string; product: string }> = {
+  'VYX-TMP': { key: 'VYX_TEMPERATURE', product: 'Vyro Temperature' },
+  'VYX-ODO': { key: 'VYX_DISSOLVED_OXYGEN', product: 'Vyro Optical Dissolved Oxygen' },
+};
+
+/** The page's SensorInfo record of a kind (the shape it reads from "sensor-added"). */
+export function sensorInfoOf(kind: SensorKind, map?: unknown): Record<string, unknown> {
+  const fromMap = sensorInfoFromMap(map, kind.key);
+  if (fromMap) return fromMap;
+  const unit = {
+    id: kind.key,
+    minRange: kind.minRange,
+    maxRange: kind.maxRange,
+    columnName: kind.columnName,
+    units: kind.units,
+    decimalPlaces: -1,
+  };
+  const info: Record<string, unknown> = {
+    autoId: kind.autoId,
+    type: kind.dataMode?.startsWith('spectrum') ? 'digital' : kind.key === 'VOLTAGE' ? 'analog' : 'digital',
+    id: kind.key,
+    family: kind.family,
+    name: kind.name,
+    minimumDelta: kind.minimumDelta,
+    typicalDelta: kind.typicalDelta,
+    typicalDuration: 180,
+    meter: 'digital',
+    units: [{ unit: kind.units, precision: { precision: kind.precision, useSigFigs: false, useSciNotation: false } }],
+    calibration: {
+      type: 'linear',
+      id: kind.key,
+      coeffs: [0, 1],
+      unit: [],
+      baseUnit: unit,
+      zero: kind.zero,
+      reverse: kind.reverse,
+      calibrate: kind.calibrate,
+      onePoint: kind.calibrate === 'yes' ? 'yes' : undefined,
+    },
+  };
+  if (kind.voltageDecimals !== undefined) info.voltageDecimals = kind.voltageDecimals;
+  return info;
+}
+
+const num = (v: unknown) => (typeof v === 'number' ? v : parseFloat(String(v ?? '')));
+
+function mapUnit(u: any): Record<string, unknown> {
+  return {
+    id: u?.id,
+    minRange: num(u?.['min-range']),
+    maxRange: num(u?.['max-range']),
+    columnName: u?.['_column-name'],
+    units: u?.units,
+    decimalPlaces: num(u?.['decimal-places']),
+  };
+}
+
+/** Converts a sensor-map entry (as the file holds it) into a SensorInfo record. */
+export function sensorInfoFromMap(map: unknown, key: string): Record<string, unknown> | null {
+  const list = (map as any)?.sensor;
+  if (!Array.isArray(list)) return null;
+  const entry = list.find((e: any) => e && e.id === key);
+  if (!entry) return null;
+  const cal = entry.calibration ?? {};
+  const coeffs: number[] = [];
+  for (let i = 0; `k${i}` in cal; i++) coeffs.push(num(cal[`k${i}`]));
+  const units = cal.unit === undefined ? [] : Array.isArray(cal.unit) ? cal.unit : [cal.unit];
+  const base = mapUnit(cal.baseunit);
+  const info: Record<string, unknown> = {
+    autoId: parseInt(entry['auto-id'], 10),
+    type: entry.type,
+    id: entry.id,
+    family: entry._family,
+    name: entry._name,
+    minimumDelta: num(entry['minimum-delta']),
+    typicalDelta: num(entry['typical-delta']),
+    typicalDuration: num(entry['typical-duration']),
+    meter: cal.meter,
+    units: [base, ...units.map(mapUnit)].map((u) => ({
+      unit: u.units,
+      precision: { precision: u.decimalPlaces as number >= 0 ? u.decimalPlaces : 3, useSigFigs: false, useSciNotation: false },
+    })),
+    calibration: {
+      type: cal.type,
+      id: cal.id,
+      coeffs,
+      unit: units.map(mapUnit),
+      baseUnit: base,
+      zero: cal.zero,
+      reverse: cal.reverse,
+      calibrate: cal.calibrate,
+      onePoint: cal['single-point'],
+    },
+  };
+  if ('voltage-decimals' in entry) info.voltageDecimals = num(entry['voltage-decimals']);
+  return info;
+}
