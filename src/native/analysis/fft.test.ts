@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import FFT from 'fft.js';
+import { AnalysisError } from './codes.ts';
+import { dft, realFFT, spectrum } from './fft.ts';
+import { histogram } from './histogram.ts';
+
+function naiveDft(re: number[], im: number[]) {
+  const n = re.length;
+  const R: number[] = [];
+  const I: number[] = [];
+  for (let k = 0; k < n; k++) {
+    let sr = 0;
+    let si = 0;
+    for (let j = 0; j < n; j++) {
+      const a = (-2 * Math.PI * j * k) / n;
+      sr += re[j] * Math.cos(a) - im[j] * Math.sin(a);
+      si += re[j] * Math.sin(a) + im[j] * Math.cos(a);
+    }
+    R.push(sr);
+    I.push(si);
+  }
+  return { R, I };
+}
+
+const signal = (n: number) => Array.from({ length: n }, (_, i) => Math.sin(i * 0.37) + 0.3 * Math.cos(i * 1.9) + ((i * 7919) % 13) / 13);
+
+describe('FFT', () => {
+  it.each([1, 2, 4, 8, 64, 3, 5, 12, 100, 127])('complex transform of length %i matches the direct sum', (n) => {
+    const re = signal(n);
+    const im = signal(n).map((v) => v * 0.5 - 0.1);
+    const got = dft(Float64Array.from(re), Float64Array.from(im));
+    const want = naiveDft(re, im);
+    for (let k = 0; k < n; k++) {
+      expect(got.re[k]).toBeCloseTo(want.R[k], 9);
+      expect(got.im[k]).toBeCloseTo(want.I[k], 9);
+    }
+  });
+
+  it.each([2, 4, 16, 1024, 6, 30])('real transform of length %i gives bins 0…n/2 of the full one', (n) => {
+    const x = signal(n);
+    const got = realFFT(Float64Array.from(x));
+    const want = naiveDft(x, new Array(n).fill(0));
+    expect(got.re.length).toBe((n >> 1) + 1);
+    for (let k = 0; k <= n >> 1; k++) {
+      expect(got.re[k]).toBeCloseTo(want.R[k], 8);
+      expect(got.im[k]).toBeCloseTo(want.I[k], 8);
+    }
+  });
+
+  it('agrees with fft.js on a long real signal', () => {
+    const n = 4096;
+    const x = signal(n);
+    const ref = new FFT(n);
+    const out = ref.createComplexArray();
+    ref.realTransform(out, x);
+    const got = realFFT(Float64Array.from(x));
+    for (let k = 0; k <= n / 2; k += 37) {
+      expect(got.re[k]).toBeCloseTo(out[2 * k], 8);
+      expect(got.im[k]).toBeCloseTo(out[2 * k + 1], 8);
+    }
+  });
+
+  it('spectrum: a sine shows its amplitude at its frequency, with each window', () => {
+    const n = 256;
+    const dt = 0.01;
+    const f0 = 12.5; // exactly bin 32
+    const x = Float64Array.from({ length: n }, (_, i) => i * dt);
+    const y = x.map((t) => 1.5 * Math.sin(2 * Math.PI * f0 * t) + 0.25);
+    for (const filterType of [0, 1, 2, 3, 'hann']) {
+      const s = spectrum(x, y, false, filterType);
+      const k = s.frequencies.findIndex((f) => Math.abs(f - f0) < 1e-9);
+      expect(k).toBe(32);
+      expect(s.magnitudes[k]).toBeCloseTo(1.5, 1);
+      expect(s.magnitudes.indexOf(Math.max(...s.magnitudes.slice(1)))).toBe(32);
+    }
+    const flat = spectrum(x, y, false, 0);
+    expect(flat.magnitudes[0]).toBeCloseTo(0.25, 10);
+    expect(flat.magnitudes[32]).toBeCloseTo(1.5, 10);
+  });
+
+  it('removing the linear trend empties the zero bin', () => {
+    const x = Float64Array.from({ length: 64 }, (_, i) => i);
+    const y = x.map((t) => 3 + 0.5 * t + Math.sin(t));
+    expect(spectrum(x, y, true, 0).magnitudes[0]).toBeLessThan(1e-9);
+  });
+
+  it('unevenly spaced samples are resampled onto an even grid', () => {
+    const x = Float64Array.from({ length: 128 }, (_, i) => i + (i % 2 ? 0.2 : 0));
+    const y = x.map((t) => Math.sin(t / 4));
+    const s = spectrum(x, y, false, 0);
+    expect(s.resampled).toBe(true);
+    expect(s.frequencies.length).toBe(65);
+  });
+
+  it.each([
+    ['one point', [1], [1], 0, AnalysisError.TOO_FEW_POINTS],
+    ['constant x', [1, 1, 1], [1, 2, 3], 0, AnalysisError.DELTA_ZERO],
+    ['an unknown window', [0, 1, 2], [1, 2, 3], 'triangle', AnalysisError.BAD_PARAMETER],
+  ])('refuses %s', (_n, x, y, filterType, code) => {
+    expect(() => spectrum(Float64Array.from(x as number[]), Float64Array.from(y as number[]), false, filterType)).toThrow(expect.objectContaining({ code }));
+  });
+});
+
+describe('histogram', () => {
+  it('counts values into aligned bins; edges belong to the bin that starts there', () => {
+    const h = histogram(Float64Array.of(0, 0.1, 0.2, 0.3, 0.35, 0.99, NaN), 0.1, 0);
+    expect(h.bins.map((b) => +b.toFixed(10))).toEqual([0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9]);
+    expect(h.counts).toEqual([1, 1, 1, 2, 0, 0, 0, 0, 0, 1]);
+    expect(h.counts.reduce((a, b) => a + b)).toBe(6);
+  });
+
+  it('moves a start above the smallest value down by whole bins', () => {
+    const h = histogram(Float64Array.of(1, 2, 3), 1, 2.5);
+    expect(h.bins).toEqual([0.5, 1.5, 2.5]);
+    expect(h.counts).toEqual([1, 1, 1]);
+  });
+
+  it('chooses a width when none is given', () => {
+    const v = Float64Array.from({ length: 200 }, (_, i) => Math.sin(i) * 10);
+    const h = histogram(v, null, null);
+    expect(h.binWidth).toBeGreaterThan(0);
+    expect(h.counts.reduce((a, b) => a + b)).toBe(200);
+    expect(h.bins.length).toBe(h.counts.length);
+  });
+
+  it.each([
+    ['no values', [], 1, 0, AnalysisError.TOO_FEW_POINTS],
+    ['a zero width', [1, 2], 0, 0, AnalysisError.BAD_PARAMETER],
+    ['a negative width', [1, 2], -1, 0, AnalysisError.BAD_PARAMETER],
+    ['a width that makes too many bins', [0, 1e12], 1e-3, 0, AnalysisError.BAD_PARAMETER],
+  ])('refuses %s', (_n, v, w, s, code) => {
+    expect(() => histogram(Float64Array.from(v), w, s)).toThrow(expect.objectContaining({ code }));
+  });
+});
