@@ -38,7 +38,7 @@ export interface WindowOptions {
 export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): string[] {
   return [
     // A blank window until the page is routed; the app switch gives a window without tabs or address bar.
-    'about:blank',
+    'data:text/html,<title>Korvel Prismara</title><body style="background:%23ededed"></body>',
     `--window-size=${options.width},${options.height}`,
     '--no-first-run',
     '--disable-background-networking',
