@@ -76,27 +76,57 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     mod.onRPCServiceNotify?.();
   };
 
-  const useWorker = !options.inThread && typeof Worker !== 'undefined';
-  if (useWorker) {
+  const inThread = (): { deliver: (message: unknown) => void; stop: () => void } => {
+    let backend: Backend | null = createBackend({ send: onOutgoing });
+    return {
+      deliver: (message) => backend?.post(message as object),
+      stop: () => {
+        backend?.close();
+        backend = null;
+      },
+    };
+  };
+
+  if (!options.inThread && typeof Worker !== 'undefined') {
+    // Messages wait here until the worker runs; if it cannot start, the page thread serves them.
+    let started = false;
+    let local: ReturnType<typeof inThread> | null = null;
+    const waiting: unknown[] = [];
     const worker = new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' });
     worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
       if (ev.data?.type === 'out') onOutgoing(ev.data.text);
-      else if (ev.data?.type === 'ready') markReady();
+      else if (ev.data?.type === 'ready') {
+        started = true;
+        for (const m of waiting.splice(0)) worker.postMessage(m);
+        markReady();
+      }
     };
     worker.onerror = (ev) => {
+      if (!started && !local) {
+        console.warn('The in-page back-end worker did not start; running the back end on the page thread.', ev.message);
+        worker.terminate();
+        local = inThread();
+        for (const m of waiting.splice(0)) local.deliver(m);
+        markReady();
+        return;
+      }
       console.error('The in-page back end failed', ev);
       // Lets the page's channel fail its pending requests instead of waiting for ever.
       (mod.onRPCServiceClosed as ((reason?: unknown) => void) | undefined)?.(ev.message || 'The in-page back end failed');
     };
-    deliver = (message) => worker.postMessage(message);
-    stop = () => worker.terminate();
-  } else {
-    let backend: Backend | null = createBackend({ send: onOutgoing });
-    deliver = (message) => backend?.post(message as object);
-    stop = () => {
-      backend?.close();
-      backend = null;
+    deliver = (message) => {
+      if (local) local.deliver(message);
+      else if (started) worker.postMessage(message);
+      else waiting.push(message);
     };
+    stop = () => {
+      worker.terminate();
+      local?.stop();
+    };
+  } else {
+    const core = inThread();
+    deliver = core.deliver;
+    stop = core.stop;
     queueMicrotask(markReady);
   }
 

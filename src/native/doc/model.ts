@@ -431,6 +431,10 @@ export class Experiment {
     if (!p.precision) rec.precision = { ...DEFAULT_PRECISION };
     const eq = p.calcCustomEq as { equStr?: unknown } | null;
     if (eq && typeof eq === 'object' && typeof eq.equStr === 'string') rec.calcEquationStr = eq.equStr;
+    // A custom expression stored without its tree asks the page to parse it and send it back.
+    if (g.type === 'calc' && p.calcEquation === 'custom' && (!eq || typeof eq !== 'object' || !(eq as { parsed?: unknown }).parsed)) {
+      rec.calcCustomEqNeedsParsing = true;
+    }
     if (added) {
       const i = this.groups.indexOf(g);
       rec.siblingId = i > 0 ? this.groups[i - 1].id : 0;
