@@ -355,8 +355,13 @@ function symbolName(symbol: string | number): string {
   return symbol;
 }
 
-for (const [property, writable] of Object.entries(GROUP_PROPERTIES)) {
-  Object.defineProperty(DataColumn.prototype, property, {
+/**
+ * The accessor of a group property on a column: reads the group's property; writes
+ * a writable one to the group and then emits "<property>-changed" on the column.
+ * Failures (no group) are logged and read as undefined.
+ */
+export function groupPropertyDescriptor(property: string, writable: boolean): PropertyDescriptor {
+  return {
     configurable: true,
     enumerable: false,
     get(this: DataColumn) {
@@ -380,5 +385,9 @@ for (const [property, writable] of Object.entries(GROUP_PROPERTIES)) {
       }
       this.emit(`${property}-changed`, value);
     },
-  });
+  };
+}
+
+for (const [property, writable] of Object.entries(GROUP_PROPERTIES)) {
+  Object.defineProperty(DataColumn.prototype, property, groupPropertyDescriptor(property, writable));
 }

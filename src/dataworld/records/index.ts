@@ -2,7 +2,7 @@ export { DataSet } from './data-set.ts';
 export type { DataSetInit, DataSetType } from './data-set.ts';
 export { DataColumnGroup } from './data-column-group.ts';
 export type { DataColumnGroupInit, DataColumnGroupUpdate, ValueRange } from './data-column-group.ts';
-export { DataColumn, GROUP_PROPERTIES } from './data-column.ts';
+export { DataColumn, GROUP_PROPERTIES, groupPropertyDescriptor } from './data-column.ts';
 export type { DataColumnInit, CellValue, ColumnOrigin } from './data-column.ts';
 export { DisplayPrecision } from './display-precision.ts';
 export type { DisplayPrecisionSettings } from './display-precision.ts';
