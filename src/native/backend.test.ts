@@ -53,3 +53,50 @@ describe('document flows through the server', () => {
     expect(await d.call('udm:get-document-age', { experimentId })).toEqual(expect.any(Number));
   });
 });
+
+describe('the new-session and open sequences leave the document clean', () => {
+  it('new session: graph registration, layout flags and meter re-sends do not change the age', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    await d.call('create-user-manual-column', { experimentId, name: 'X' });
+    const columnId = d.notes('dw:data-column-added').at(-1)!.params.id;
+    await d.call('get-user-constants', { experimentId });
+    await d.call('sync', { experimentId });
+    const saved = await d.call('udm:get-document-age', { experimentId });
+    for (let i = 1; i <= 3; i++) {
+      const { graphId } = await d.call('add-graph', { experimentId, visible: i === 1, xMin: 0, xMax: 10, yMin: 0, yMax: 1, bars: false, lines: true, points: false, title: '' });
+      await d.call('change-graph', { experimentId, graphId, index: i, visible: i === 1 });
+    }
+    await d.call('set-layout-flags', { experimentId, graph_1: true, graph_2: false, graph_3: false, table: true, meter: true, video: false, notes: false, configurator: false });
+    const meter = await d.call('udm:add-meter', { experimentId, id: 0, columnId, size: 'small', position: 1 });
+    const afterMeter = await d.call('udm:get-document-age', { experimentId });
+    expect(afterMeter).toBeGreaterThan(saved); // a new meter is a change
+    await d.call('udm:update-meter', { experimentId, id: meter, columnId, size: 'small', position: 1 });
+    expect(await d.call('udm:get-document-age', { experimentId })).toBe(afterMeter);
+    await d.call('udm:update-meter', { experimentId, id: meter, columnId, size: 'large', position: 1 });
+    expect(await d.call('udm:get-document-age', { experimentId })).toBeGreaterThan(afterMeter);
+  });
+
+  it('closing sends no removals and refuses the closed experiment afterwards', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    const { notes } = await d.request('experiment-closing', { experimentId });
+    expect(notes).toEqual([]);
+    expect((await d.request('udm:get-document-age', { experimentId })).response.error?.code).toBe(-32000);
+    // Closing again is harmless.
+    expect((await d.request('experiment-closing', { experimentId })).response.error).toBeUndefined();
+  });
+
+  it('an empty start creates no data set; a manual-entry start gets X and Y', async () => {
+    const d = new Driver();
+    const a = (await d.call('create-experiment', null)).experimentId;
+    d.clear();
+    await d.call('experiment-starting', { experimentId: a, empty: true, sessionType: 'DataCollection' });
+    expect(d.notes().map((n) => n.method)).toEqual(['dw:session-started']);
+    const b = (await d.call('create-experiment', null)).experimentId;
+    d.clear();
+    await d.call('experiment-starting', { experimentId: b, empty: false, datasetName: 'Data Set 1', sessionType: 'ManualEntry', collectionMode: 'manual' });
+    expect(d.notes('dw:data-group-added').map((n) => n.params.name)).toEqual(['X', 'Y']);
+    expect(d.notes('dw:data-column-added')).toHaveLength(2);
+  });
+});

@@ -451,8 +451,8 @@ export function documentMethods(store: DocumentStore): MethodTable {
       const id = e.nextId();
       const props = body(p);
       if (props.baseColumnId !== undefined) props.baseColumnId = toInt(props.baseColumnId);
+      // Registering a graph is what every session start does: not a change that asks for a save.
       e.graphs.set(id, { id, props, traces: [] });
-      e.touch();
       return { graphId: id };
     }),
     'change-graph': def({ ...EXP, graphId: is.id }, (p) => {
