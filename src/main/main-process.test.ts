@@ -50,8 +50,11 @@ class FakeApp extends EventEmitter {
       this.emit('ready');
     });
   }
+  quitRun?: Promise<unknown>;
   async quit(code = 0) {
     this.quitCode = code;
+    // As the real app: the quit tasks start at once.
+    this.quitRun = Promise.all(this.tasks.map((task) => task()));
   }
   trackWindow(win: MainWindow) {
     this.windows++;
@@ -59,7 +62,10 @@ class FakeApp extends EventEmitter {
       if (--this.windows === 0) this.emit('window-all-closed');
     });
   }
-  onQuit() {}
+  tasks: (() => Promise<void>)[] = [];
+  onQuit(task: () => Promise<void>) {
+    this.tasks.push(task);
+  }
 }
 
 function setUp(options: { argv?: string[]; lock?: boolean; floor?: boolean; relayFails?: boolean; files?: string[] } = {}) {
@@ -193,6 +199,20 @@ describe('relay and window life', () => {
     expect(() => t.forward('{"late":1}')).not.toThrow();
     expect(t.windows[0].channel('server-to-client')).toHaveLength(1);
     expect(t.app.quitCode).toBe(0);
+  });
+
+  it('lets the quit that follows the last window wait for the back end to stop', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    let stopped = false;
+    t.relay.stop = async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      stopped = true;
+    };
+    t.windows[0].emit('closed');
+    expect(t.app.quitCode).toBe(0);
+    await t.app.quitRun;
+    expect(stopped).toBe(true);
   });
 
   it('launches again on activation only after the window closed', async () => {

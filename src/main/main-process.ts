@@ -108,7 +108,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   async function createMainWindow(): Promise<void> {
     const win = await deps.createWindow();
     window = win;
-    app.trackWindow(win);
+    // Before the app's own count, so that the relay's stop is under way when the quit starts.
     win.on('closed', () => {
       log.info('***** CLOSED ******');
       if (window === win) window = null;
@@ -120,6 +120,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
         });
       });
     });
+    app.trackWindow(win);
   }
 
   async function launchMainWindow(): Promise<void> {

@@ -31,6 +31,23 @@ afterAll(async () => {
   await run?.exited;
 });
 
+describe('start-up faults', () => {
+  it.each([
+    ['the main process', ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts'), '--headless']],
+    ['npm start', [join(ROOT, 'scripts', 'start.mjs'), '--headless']],
+  ])('%s says in one line that Chromium is missing and how to install it', async (_name, args) => {
+    const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const p = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env, KOR_CHROMIUM: '/nonexistent/chromium' } });
+      let stderr = '';
+      p.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
+      p.once('exit', (code) => resolve({ code, stderr }));
+    });
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(/needs Chromium: install it with "sudo apt-get install -y chromium"/);
+  });
+});
+
 describe('the program, headless', () => {
   it('opens one 1220 × 768 window on the page, with pm-app and the shell bridge', async () => {
     const page = await run.evaluate<Record<string, unknown>>(`({
@@ -99,6 +116,14 @@ describe('the program, headless', () => {
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 901, method: 'dw:nothing', params: {} }));
     })`);
     expect(answer.error.code).toBe(-32601);
+  });
+
+  it('ignores "check-for-updates" on a system below the update floor (every Linux)', async () => {
+    await run.evaluate("korShell.ipc.send('check-for-updates'); 0");
+    await new Promise((r) => setTimeout(r, 400));
+    expect(run.events.filter((e) => e.event === 'page-sent' && e.channel === 'check-for-updates')).toHaveLength(1);
+    expect(run.events.some((e) => e.event === 'main-sent' && String(e.channel).startsWith('can-update'))).toBe(false);
+    expect(run.events.some((e) => e.event === 'main-sent' && String(e.channel).startsWith('auto-update'))).toBe(false);
   });
 
   it('opens links that ask for a new window, and links away from the page, in the system browser', async () => {
