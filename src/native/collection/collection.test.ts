@@ -467,3 +467,82 @@ describe('other simulated devices', () => {
     expect(b.notifications('devmgr:usb-device-added', from)).toHaveLength(1);
   });
 });
+
+describe('sessions, parameters and attributes', () => {
+  it('clamps collection parameters to what the spectrometer can do and announces them', () => {
+    const b = new SimulatedBackend();
+    b.startSession('time-based');
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 0.001, duration: -5, continuous: true, units: 'hours' } });
+    const { params } = b.last('settings-changed');
+    expect(params.delta).toBeGreaterThanOrEqual(0.1);
+    expect(params.duration).toBeGreaterThanOrEqual(params.delta);
+    expect(params.units).toBe('s');
+    expect(b.experiment().session.collectionMode).toBe('time-based');
+    expect(b.fail('set-collection-params', { mode: 'sideways', params: {} }).code).toBe(-32602);
+  });
+
+  it('creates no sensor columns while sensors are ignored, and refuses to collect then', () => {
+    const b = new SimulatedBackend();
+    b.ok('init', { sensorMap: {} });
+    const { experimentId } = b.ok('create-experiment', null);
+    b.experimentId = experimentId;
+    b.ok('sw:ignore-added-sensors', { ignoreSensors: true });
+    b.ok('experiment-starting', { empty: false, datasetName: 'Data Set 1', sessionType: 'DataCollection', collectionMode: 'full-spectrum', spectrumMode: 'absorbance' });
+    expect(b.experiment().groups.filter((g) => g.type === 'sensor')).toHaveLength(0);
+    expect(b.fail('start-measurements').message).toMatch(/no sensor data/);
+  });
+
+  it('binds the sensors of a reopened document to its sensor columns', () => {
+    const b = new SimulatedBackend();
+    b.startSession('time-based');
+    b.calibrate();
+    b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 600 });
+    b.ok('start-measurements');
+    b.advance(3000);
+    b.ok('stop-measurements');
+    const { fileString } = b.ok('export', { format: 'prxm', name: 'k' });
+    b.ok('experiment-closing');
+    const { experimentId, params } = b.ok('import', { path: 'k.prxm', format: '', content: fileString, experimentId: undefined });
+    expect(params.mode).toBe('time-based');
+    b.experimentId = experimentId;
+    b.ok('sw:ignore-added-sensors', { ignoreSensors: false });
+    b.ok('experiment-restoring', { experimentId, imported: true, type: 'time-based', sessionType: 'DataCollection' });
+    const s = b.sensor();
+    expect(s.experimentId).toBe(experimentId);
+    const groups = b.experiment().groups.filter((g) => g.type === 'sensor');
+    expect(groups).toHaveLength(1);
+    expect(groups[0].props.sensorId).toBe(s.uniqueId);
+    expect(groups[0].props.wavelength).toBe(600);
+  });
+
+  it('accepts clearing the wavelength of a sensor whose device went away', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    const s = b.sensor();
+    b.ok('disconnect-device', { deviceId: b.last('sensor-online').deviceId });
+    expect(b.ok('set-sensor-selected-wavelength', { sensorId: s.uniqueId, wavelength: 0 })).toBeNull();
+    expect(b.fail('set-sensor-selected-wavelength', { sensorId: s.uniqueId, wavelength: 500 }).message).toMatch(/No sensor/);
+  });
+
+  it('writes device attributes within their limits and refuses unknown or read-only ones', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'vyro-sensor', transport: 'bluetooth', orderCode: 'VYX-TMP', connected: true }] });
+    b.startSession('time-based');
+    const dev = b.last('devmgr:bluetooth-device-discovered');
+    expect(dev.state).toBe('connected');
+    b.ok('write-device-attributes', { deviceID: dev.id, attributes: [{ attribID: 1, value: 99 }, { attribID: 2, value: 0 }] });
+    const attrs = b.last('devmgr:device-attributes-changed');
+    expect(attrs.deviceId).toBe(dev.id);
+    expect(attrs.deviceAttributes.map((a: any) => a.value)).toEqual([16, 0]);
+    expect(b.fail('write-device-attributes', { deviceID: dev.id, attributes: [{ attribID: 1, value: 2 }, { attribID: 9, value: 1 }] }).message).toMatch(/no attribute 9/);
+    // A refused write changes nothing.
+    expect(b.sim.hub.requireDevice(dev.id).attributes[0].value).toBe(16);
+    expect(JSON.parse(b.ok('get-vyxdevice-map', { deviceId: dev.id }).map).sensor[0].id).toBe('VYX_TEMPERATURE');
+  });
+
+  it('marks a newer firmware offered at init on the device record', () => {
+    const b = new SimulatedBackend();
+    b.ok('init', { sensorMap: {}, firmwareInfo: { 'LMX-UV': { version: '2.10.0', fwSeverity: 'high', fwMessage: 'Fixes the lamp timer.' } } });
+    expect(b.last('devmgr:usb-device-added').firmware).toMatchObject({ hasUpdate: true, fwSeverity: 'high', fwMessage: 'Fixes the lamp timer.' });
+    expect(b.last('devmgr:bluetooth-available')).toEqual({ available: true });
+  });
+});

@@ -176,7 +176,10 @@ export function sensorWorldMethods(hub: DeviceHub, hooks: { setIgnoreSensors(ign
     'sw:ignore-added-sensors': def({ ...EXP_ANY, ignoreSensors: is.boolean }, (p) => (hooks.setIgnoreSensors(p.ignoreSensors), null)),
     'sw:change-sensor-unit': def({ ...EXP_ANY, id: is.id, unit: is.string }, (p) => (hub.changeUnit(p.id, p.unit), null)),
     'set-sensor-selected-wavelength': def({ ...sensor, wavelength: is.number }, (p) => {
-      hub.setWavelength(hub.requireSensor(p.sensorId).sensor, p.wavelength);
+      // Clearing the wavelength of a sensor whose device just went away is accepted.
+      const gone = p.wavelength === 0 && !hub.findSensor(p.sensorId) ? hub.knownSensor(p.sensorId) : null;
+      if (gone) gone.wavelength = 0;
+      else hub.setWavelength(hub.requireSensor(p.sensorId).sensor, p.wavelength);
       return null;
     }),
     'take-dark-reference': def(sensor, (p) => (hub.takeDarkReference(p.sensorId), null)),

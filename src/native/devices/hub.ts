@@ -181,6 +181,16 @@ export class DeviceHub extends EventEmitter {
     return null;
   }
 
+  /** A sensor of any known device, connected or not (its id stays valid after a disconnect). */
+  knownSensor(id: unknown): SimSensor | null {
+    const n = Number(id);
+    for (const d of this.devices.values()) {
+      const s = d.sensors.find((x) => x.uniqueId === n);
+      if (s) return s;
+    }
+    return null;
+  }
+
   requireSensor(id: unknown): { sensor: SimSensor; device: SimDevice } {
     const found = this.findSensor(id);
     if (!found) refuse(`No sensor with id ${String(id)}`);
@@ -278,6 +288,7 @@ export class DeviceHub extends EventEmitter {
   /** After the "init" answer: the devices present at start-up, the blocked ones, live data. */
   start(): void {
     this.initialised = true;
+    this.notify('devmgr:bluetooth-available', { available: true });
     for (const dev of this.devices.values()) {
       if (dev.transport === 'usb' && !dev.unplugged) this.deviceNotice(dev, 'added');
       else if (dev.transport === 'bluetooth' && dev.connected) {
