@@ -261,7 +261,7 @@ export class Collector {
 
   // ---- parameters ------------------------------------------------------------------------
 
-  /** Shortest sample interval the connected devices allow, s (in tenths, as the page computes it). */
+  /** Shortest sample interval the connected devices allow, s (rounded to tenths, as the page computes it). */
   minimumDelta(): number {
     let min = 0.005;
     for (const s of this.hub.activeSensors()) {
@@ -269,7 +269,7 @@ export class Collector {
       if (dev.spectrometer) {
         const sp = dev.spectrometer;
         const frame = sp.framePeriodMs() / 1000;
-        min = Math.max(min, sp.profile.minCollectionDelta, Math.ceil(frame * 10 - 1e-9) / 10);
+        min = Math.max(min, sp.profile.minCollectionDelta, Math.round(frame * 10) / 10);
       } else min = Math.max(min, s.kind.minimumDelta);
     }
     return round(min, 3);
