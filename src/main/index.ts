@@ -134,4 +134,6 @@ startMainProcess({
 app.on('quit', (code: number) => control?.event({ event: 'quit', code }));
 // The inhibitor runs as its own process: it must not outlive the program.
 process.on('exit', () => power.stopAll());
+// One failed promise somewhere must not end the program with the user's work in it.
+process.on('unhandledRejection', (reason) => log.error('Unhandled rejection in the main process:', reason));
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit(0));

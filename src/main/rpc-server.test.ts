@@ -52,6 +52,22 @@ describe('back-end relay', () => {
     expect(fake.posted).toHaveLength(2);
   });
 
+  it('logs a back-end failure on one page message and keeps relaying', async () => {
+    const fake = fakeNative();
+    const ipc = new IpcMain();
+    const log = quiet();
+    const errors = vi.spyOn(log, 'error');
+    let calls = 0;
+    const native = { ...fake.native, postMessage: (m: string) => { if (calls++ === 0) throw new Error('bad message'); fake.posted.push(m); } };
+    const relay = createRpcServer({ ipc, log, native });
+    await relay.start(() => {});
+    ipc.dispatch('client-to-server', ['first'], sender);
+    ipc.dispatch('client-to-server', ['second'], sender);
+    ipc.dispatch('client-to-server', [{ not: 'text' }], sender);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(fake.posted).toEqual(['second']);
+  });
+
   it('drops back-end messages after a stop and uses the new forwarder after a restart', async () => {
     const fake = fakeNative();
     const relay = createRpcServer({ ipc: new IpcMain(), log: quiet(), native: fake.native });

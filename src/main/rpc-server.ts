@@ -58,7 +58,12 @@ export function createRpcServer({ ipc, log, native, stopTimeoutMs = 10_000 }: Re
       log.warn('Dropped a page message that is not text');
       return;
     }
-    native.postMessage(message);
+    try {
+      native.postMessage(message);
+    } catch (err) {
+      // A back end that throws on one message must not take the main process down.
+      log.error('The back end refused a message:', err);
+    }
   });
   return {
     async start(forwarder) {
