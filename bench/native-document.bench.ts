@@ -76,3 +76,51 @@ const late = median(perBatch.slice(-tenth));
 console.log(
   `append 10^6 rows in batches of ${BATCH}: ${((early / BATCH) * 1e3).toFixed(3)} µs/row early, ${((late / BATCH) * 1e3).toFixed(3)} µs/row late, ratio ${(late / early).toFixed(3)} (flat ≈ 1); column holds ${k.requireColumn(col).length} rows`,
 );
+
+// A longer fuzz run than the tests': damaged documents and CSVs through a live server, which
+// must answer each one and keep answering other requests.
+{
+  const { createBackend } = await import('../src/native/backend.ts');
+  const { exportCsv } = await import('../src/native/doc/csv.ts');
+  const small = new Experiment(1);
+  const sds = small.createDataSet({ name: 'Run' });
+  const sg = small.createGroup({ type: 'manual', name: 'X', units: 's' });
+  small.replaceValues(small.columnFor(sg.id, sds.id)!.id, [1, NaN, 3, -0, 5e-300]);
+  const docs = [exportPrxm(small), exportCsv(small, { decimal: '.', separator: ',' })];
+  let answered = 0;
+  let lastOut = '';
+  const server = createBackend({
+    send: (t) => {
+      if (!t.includes('"method"')) {
+        answered++;
+        lastOut = t;
+      }
+    },
+    log: () => {},
+  });
+  let seed = 99;
+  const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648) % Math.max(1, n));
+  const RUNS = 20000;
+  const t0 = performance.now();
+  let sent = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const csv = i % 2 === 1;
+    let t = docs[i % 2];
+    for (let k = 0, edits = 1 + rnd(4); k < edits; k++) {
+      const at = rnd(t.length);
+      const op = rnd(4);
+      if (op === 0) t = t.slice(0, at) + String.fromCharCode(rnd(128)) + t.slice(at + 1);
+      else if (op === 1) t = t.slice(0, at) + t.slice(at + 1 + rnd(20));
+      else if (op === 2) t = t.slice(0, at) + ['{', '}', '"', ',', '9'.repeat(20), 'null'][rnd(6)] + t.slice(at);
+      else t = t.slice(0, at);
+    }
+    server.post(JSON.stringify({ jsonrpc: '2.0', id: ++sent, method: 'import', params: { path: csv ? 'x.csv' : 'x.prxm', format: csv ? 'csv' : '', content: t, subset: null } }));
+    // The documents opened so far are closed again, so memory stays flat.
+    const last = JSON.parse(lastOut);
+    if (last.result?.experimentId) server.post(JSON.stringify({ jsonrpc: '2.0', id: ++sent, method: 'experiment-closing', params: { experimentId: last.result.experimentId } }));
+  }
+  await server.server.idle();
+  const ms = performance.now() - t0;
+  console.log(`fuzz: ${RUNS} damaged imports in ${ms.toFixed(0)} ms, ${answered} answers to ${sent} requests${answered === sent ? ' (every one answered)' : ' — MISSING ANSWERS'}`);
+  server.close();
+}

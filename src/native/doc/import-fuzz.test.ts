@@ -130,3 +130,26 @@ describe('a refused import', () => {
     expect(ok.experimentId).not.toBe(experimentId);
   });
 });
+
+describe('the server under damaged imports', () => {
+  it('answers every damaged import and keeps serving', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    const good = exportPrxm(sample());
+    const texts = fc.sample(mutation(good), { numRuns: 150, seed: 7 }).map((edits) => apply(good, edits as any));
+    for (const content of texts) {
+      const { response } = await d.request('import', { path: 'x.prxm', format: '', content, subset: null });
+      expect(response.result !== undefined || response.error?.code === -32000).toBe(true);
+      expect(await d.call('udm:get-document-age', { experimentId })).toEqual(expect.any(Number));
+    }
+  });
+
+  it('refuses a row index that would claim gigabytes', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    await d.call('create-user-manual-column', { experimentId, name: 'X' });
+    const id = d.notes('dw:data-column-added').at(-1)!.params.id;
+    const { response } = await d.request('update-column-values', { experimentId, id, values: [[99_999_999, 1]] });
+    expect(response.error?.code).toBe(-32602);
+  });
+});

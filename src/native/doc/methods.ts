@@ -29,6 +29,8 @@ function body(p: Record<string, unknown>, ...drop: string[]): JsonRecord {
 }
 
 const PRECISION = optional(is.record);
+/** The highest row a request may write: a wrong row index must not claim gigabytes. */
+const MAX_ROWS = 10_000_000;
 const COLUMN_COMMON: Record<string, Check> = {
   ...EXP,
   name: optional(is.string),
@@ -283,6 +285,9 @@ export function documentMethods(store: DocumentStore): MethodTable {
       (p) => {
         const e = expOf(p);
         for (const u of p.updates) {
+          if ((u.rows ?? []).some((r: unknown) => !Number.isInteger(r) || (r as number) < 0 || (r as number) >= MAX_ROWS)) {
+            throw new BackendError(-32602, `Invalid params for dw:stream-to-columns: rows must be from 0 to ${MAX_ROWS - 1}`);
+          }
           const c = e.columnFor(toInt(u.groupId), toInt(u.dataSetId));
           if (!c) throw new BackendError(RPC_APP_ERROR, `No column of group ${u.groupId} in data set ${u.dataSetId}`);
           if (u.wholeColumnFlag) e.replaceValues(c.id, u.values);
@@ -329,7 +334,7 @@ export function documentMethods(store: DocumentStore): MethodTable {
     }),
     'remove-dataset': def({ ...EXP, datasetId: is.id }, (p) => (expOf(p).removeDataSet(toInt(p.datasetId)), null)),
     'strike-rows': def({ ...EXP, dataSetId: is.id, row: is.int, count: is.int, strikethrough: is.boolean }, (p) => {
-      if (p.row < 0 || p.count < 0 || p.count > 1e7) throw new BackendError(RPC_APP_ERROR, 'The rows to strike are out of range');
+      if (p.row < 0 || p.count < 0 || p.row + p.count > MAX_ROWS) throw new BackendError(RPC_APP_ERROR, 'The rows to strike are out of range');
       expOf(p).strikeRows(toInt(p.dataSetId), p.row, p.count, p.strikethrough);
       return null;
     }),
@@ -411,7 +416,7 @@ export function documentMethods(store: DocumentStore): MethodTable {
 
     // ---- values and rows ----------------------------------------------------------------
     'update-column-values': def(
-      { ...EXP, id: is.id, values: listOf((v, w) => (Array.isArray(v) && v.length >= 2 && Number.isInteger(v[0]) && v[0] >= 0 && v[0] < 1e8 ? null : `${w} must be a pair [row, value]`)), trim: optional(is.boolean) },
+      { ...EXP, id: is.id, values: listOf((v, w) => (Array.isArray(v) && v.length >= 2 && Number.isInteger(v[0]) && v[0] >= 0 && v[0] < MAX_ROWS ? null : `${w} must be a pair [row, value] with a row from 0 to ${MAX_ROWS - 1}`)), trim: optional(is.boolean) },
       (p) => {
         const e = expOf(p);
         const rows = p.values.map((pair: unknown[]) => pair[0] as number);
