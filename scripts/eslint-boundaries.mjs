@@ -25,6 +25,11 @@ export const ALLOWED = {
   app: ['common', ...PAGE.filter((f) => f !== 'page')],
 };
 
+// The composition root wires every service of the page together, so it alone may reach the
+// feature folders from the frame.
+const COMPOSITION = /^app-frame\/composition\//;
+const COMPOSED = ['devices', 'graph', 'analysis', 'table', 'files'];
+
 // Exceptions inside an allowed pair: the page reaches the back end only through its page host.
 const NARROW = {
   'page->native': (rel) => /^native\/page-host/.test(rel),
@@ -50,6 +55,8 @@ export const boundaries = {
       const to = folderOf(target);
       if (!to || to === from) return;
       const rel = path.relative(SRC, target).split(path.sep).join('/');
+      const own = path.relative(SRC, file).split(path.sep).join('/');
+      if (COMPOSITION.test(own) && COMPOSED.includes(to)) return;
       const narrow = NARROW[`${from}->${to}`];
       if (ALLOWED[from].includes(to) && (!narrow || narrow(rel))) return;
       context.report({ node, messageId: 'forbidden', data: { from, to, source } });

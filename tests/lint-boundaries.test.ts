@@ -21,6 +21,9 @@ describe('import boundaries', () => {
     ['src/native/x.ts', "export * from '../common/emitter';", false],
     ['src/main/x.ts', "import { a } from '../app/pm-app';", true],
     ['src/shell/x.ts', "const m = import('../main/index');", true],
+    ['src/app-frame/x.ts', "import { a } from '../devices/device-manager';", true],
+    ['src/app-frame/composition/root.ts', "import { a } from '../../devices/device-manager';", false],
+    ['src/app-frame/composition/root.ts', "import { a } from '../../app/pm-app';", true],
   ])('%s: %s forbidden=%s', async (file, code, forbidden) => {
     expect((await problems(file, code)).length > 0).toBe(forbidden);
   });
