@@ -144,42 +144,22 @@ export const formStyles = css`
     border-radius: 50%;
     background-color: var(--color) !important;
   }
-  input[type='color']::before {
-    content: '';
-    position: absolute;
-    inset-block-start: 50%;
-    inset-inline-start: 50%;
-    inline-size: 1.5rem;
-    block-size: 1.5rem;
-    transform: translate(-50%, -50%);
-    border-radius: 50%;
-    border: 2px solid var(--color);
-    background-color: var(--kor-color-bg);
-    z-index: -1;
-    transition: inline-size 0.1s, block-size 0.1s;
+  /* the ring: a circle of the background colour bordered in --color, around the swatch */
+  input[type='color'] {
+    --_ring: 0px;
+    box-shadow: 0 0 0 var(--_ring) var(--kor-color-bg), 0 0 0 calc(var(--_ring) + 2px) var(--color, transparent);
+    transition: box-shadow 0.1s;
   }
-  input[type='color']:hover::before,
-  input[type='color']:active::before,
-  input[type='color'][data-active]::before {
-    inline-size: 2rem;
-    block-size: 2rem;
+  input[type='color']:hover,
+  input[type='color']:active,
+  input[type='color'][data-active] {
+    --_ring: calc(0.25rem - 2px);
   }
   input[type='color'][size='s'] {
     inline-size: 1.25rem;
     block-size: 1.25rem;
+    box-shadow: 0 0 0 var(--_ring) white, 0 0 0 calc(var(--_ring) + 2px) var(--color, transparent);
   }
-  input[type='color'][size='s']::before {
-    inline-size: 1.25rem;
-    block-size: 1.25rem;
-    background-color: white;
-  }
-  input[type='color'][size='s']:hover::before,
-  input[type='color'][size='s']:active::before,
-  input[type='color'][size='s'][data-active]::before {
-    inline-size: 1.75rem;
-    block-size: 1.75rem;
-  }
-
   select {
     appearance: none;
     -webkit-appearance: none;

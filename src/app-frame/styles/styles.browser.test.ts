@@ -192,14 +192,16 @@ describe('buttons and forms', () => {
   it('draws the ring for keyboard focus only', async () => {
     const host = await mount(html`<button class="btn" id="probe">x</button><input id="first">`);
     const button = q(host, '#probe');
-    button.focus(); // focus from script, without a prior keyboard event, is not focus-visible here
-    const byScript = getComputedStyle(button).boxShadow;
+    await userEvent.click(button); // pointer focus
+    expect(host.shadowRoot!.activeElement).toBe(button);
+    const byPointer = getComputedStyle(button).boxShadow;
     q(host, '#first').focus();
     await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
     expect(host.shadowRoot!.activeElement).toBe(button);
     const byKey = getComputedStyle(button).boxShadow;
     expect(byKey).not.toBe('none');
-    expect(byKey).not.toBe(byScript);
+    expect(byKey).not.toBe(byPointer);
+    expect(byPointer).not.toContain('px 0px 0px 2px');
   });
 
   it('marks a required label with an asterisk and dims a disabled fieldset', async () => {

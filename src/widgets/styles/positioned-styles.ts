@@ -4,7 +4,7 @@
 import { unsafeCSS, type CSSResult } from 'lit';
 import { mediaQuery } from '../../app-frame/media-query.ts';
 
-const OFFSET = 'var(--offset, var(--kor-space-xs))';
+const OFFSET = 'var(--offset, var(--kor-space-xs, 8px))';
 
 export const POSITIONS: Record<string, string> = {
   top: `bottom: calc(100% + ${OFFSET}); left: 50%; transform: translateX(-50%);`,

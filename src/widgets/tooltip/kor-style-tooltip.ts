@@ -20,7 +20,7 @@ export class KorStyleTooltip extends LitElement {
         line-height: 1;
         font-size: var(--kor-font-size-s);
         outline: none;
-        --_offset: var(--offset, var(--kor-space-xs));
+        --_offset: var(--offset, var(--kor-space-xs, 8px));
       }
       ::slotted([role='tooltip']) {
         position: absolute;
@@ -44,7 +44,7 @@ export class KorStyleTooltip extends LitElement {
         block-size: auto;
         overflow: visible;
         opacity: 1;
-        padding: var(--padding, var(--kor-space-xs));
+        padding: var(--padding, var(--kor-space-xs, 8px));
         box-shadow: var(--kor-shadow-s);
         transition: opacity 0.1s 0.5s;
       }

@@ -1,0 +1,2 @@
+export { KorUiAccordion } from './kor-ui-accordion.ts';
+import './define.ts';

@@ -1,0 +1,4 @@
+export {
+  KorUiBattery, batteryLevel, DEFAULT_INDICATOR_RANGES, type IndicatorRanges, type IndicatorRange, type BatteryLevel,
+} from './kor-ui-battery.ts';
+import './define.ts';

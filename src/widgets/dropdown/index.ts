@@ -1,0 +1,2 @@
+export { KorUiDropdown } from './kor-ui-dropdown.ts';
+import './define.ts';

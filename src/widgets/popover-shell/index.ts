@@ -1,0 +1,2 @@
+export { KorCorePopover, type PopoverChildOptions, type PopoverHeaderOptions } from './kor-core-popover.ts';
+import './define.ts';

@@ -1,0 +1,2 @@
+export { KorUiPopover, openPopoverStack } from './kor-ui-popover.ts';
+import './define.ts';

@@ -1,0 +1,267 @@
+// A light popover declared next to the control that opens it. It floats its slotted content
+// beside an anchor, keeps itself placed while the window or the content resizes, and closes
+// on Escape (newest first) and on any click outside it.
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { property, query } from 'lit/decorators.js';
+import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../app-frame/i18n/translate.ts';
+import { iconSet } from '../icon/icon-set.ts';
+import { placePopover } from '../helpers/placement.ts';
+import { delay } from '../helpers/timing.ts';
+import '../icon/define.ts';
+import '../tooltip/define.ts';
+
+/** Every open popover of the page, newest first. */
+export const openPopoverStack: KorUiPopover[] = [];
+
+const isEscape = (e: KeyboardEvent) => e.keyCode === 27 || e.key === 'Escape';
+
+/** The first element under `root` (document order) whose id, name, class or tag equals `text`. */
+function findAnchor(root: ParentNode | null, text: string): Element | null {
+  if (!root || !text) return null;
+  for (const el of root.querySelectorAll('*')) {
+    if (el.id === text || el.getAttribute('name') === text || el.classList.contains(text) || el.localName === text) {
+      return el;
+    }
+  }
+  return null;
+}
+
+export class KorUiPopover extends LitElement {
+  static override styles = [
+    globalStyles,
+    css`
+      :host {
+        display: none;
+        z-index: var(--kor-z-popover);
+      }
+      :host([open]) {
+        display: block;
+      }
+      .popover {
+        position: fixed;
+        z-index: var(--kor-z-popover);
+        top: max(var(--placement-top), var(--safe-area-inset-top, 0px));
+        left: var(--placement-left);
+        margin-inline: var(--popover-margin-inline);
+        max-block-size: 75vh;
+        max-inline-size: 100vw;
+        inline-size: max-content;
+        display: flex;
+        flex-direction: column;
+        background-color: var(--popover-background-color, var(--kor-color-bg));
+        border: 1px solid var(--popover-divider-color, var(--kor-color-bg-secondary));
+        border-radius: var(--kor-radius);
+        box-shadow: var(--kor-shadow-s);
+      }
+      .popover.manual {
+        position: static;
+      }
+      .content {
+        display: flex;
+        flex-direction: column;
+        min-block-size: 0;
+        max-block-size: inherit;
+        overflow: auto;
+        border-radius: inherit;
+      }
+      .header {
+        display: flex;
+        align-items: center;
+        gap: var(--kor-space-xs);
+        padding: var(--kor-space-2xs) var(--kor-space-xs);
+        background-color: var(--popover-header-background, var(--kor-color-bg-tertiary));
+        border-block-end: 1px solid var(--popover-divider-color, var(--kor-color-bg-secondary));
+        border-start-start-radius: var(--kor-radius);
+        border-start-end-radius: var(--kor-radius);
+      }
+      .header ::slotted([slot='header']) {
+        flex: 1 1 auto;
+        display: flex;
+        justify-content: var(--popover-header-justification, center);
+        margin: 0;
+      }
+      #btn_cancel {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        background: none;
+        border: none;
+        padding: var(--kor-space-2xs);
+        border-radius: var(--kor-radius);
+        cursor: pointer;
+      }
+      #btn_cancel:hover {
+        background-color: var(--kor-color-bg-secondary);
+      }
+      #btn_cancel kor-ui-icon {
+        inline-size: var(--kor-icon-size-xs);
+        block-size: var(--kor-icon-size-xs);
+      }
+      .empty {
+        margin: 0;
+        padding: var(--kor-space-xs);
+        color: var(--kor-color-fg-tertiary);
+      }
+    `,
+  ];
+
+  @property({ type: Boolean, attribute: 'canclose' }) canClose = false;
+  @property({ attribute: 'for' }) for: string | Element | null = null;
+  @property({ type: Boolean, reflect: true }) open = false;
+  @property({ type: String, reflect: true }) placement = 'bottom';
+
+  @query('#popover') private _box!: HTMLElement;
+  @query('.content') private _column!: HTMLElement;
+
+  private _header: Element | null = null;
+  private _content: Element | null = null;
+  private _observer: ResizeObserver | null = null;
+  private _observed: Element | null = null;
+  private _listeners: AbortController | null = null;
+  private _rendered = false;
+  /** Bumped at every opening and closing, so a late binding of an old opening is dropped. */
+  private _generation = 0;
+
+  /** Resolves the anchor from `for`: an element as is, or text looked up in the parent node. */
+  get anchor(): Element | null {
+    if (this.for instanceof Element) return this.for;
+    if (typeof this.for === 'string') return findAnchor(this.parentNode, this.for);
+    return null;
+  }
+
+  show(anchor?: string | Element | null): void {
+    if (anchor !== undefined && anchor !== null) this.for = anchor;
+    this.open = true;
+  }
+
+  hide(): void {
+    this.open = false;
+  }
+
+  toggle(anchor?: string | Element | null): void {
+    if (this.open) this.hide();
+    else this.show(anchor);
+  }
+
+  static hideAll(): void {
+    for (const popover of [...openPopoverStack]) queueMicrotask(() => popover.hide());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unbind();
+  }
+
+  protected override render() {
+    return html`<div id="popover" class="popover ${this.placement}" ?hidden=${!this.open}>
+      <div class="content">
+        <div id="header" class="header" ?hidden=${!this._header}>
+          <slot name="header"></slot>
+          ${this.canClose ? html`<kor-style-tooltip>
+            <button id="btn_cancel" class="btn" variant="icon" size="s" aria-describedby="close_tip"
+              aria-label=${translate('Close Popover')} @click=${() => this.hide()}>
+              <kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon>
+            </button>
+            <span id="close_tip" role="tooltip" position="block-end-end">${translate('Close Popover')}</span>
+          </kor-style-tooltip>` : nothing}
+        </div>
+        <slot @slotchange=${this._onSlotChange}><p class="empty">no content slotted</p></slot>
+      </div>
+    </div>`;
+  }
+
+  protected override firstUpdated(): void {
+    this._observer = new ResizeObserver(() => {
+      if (this.open) void this._place();
+    });
+    this._onSlotChange();
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const first = !this._rendered;
+    this._rendered = true;
+    if (changed.has('open') && !first) {
+      if (this.open) void this._openSteps();
+      else this._closeSteps();
+    }
+    if ((changed.has('open') || changed.has('placement')) && this.open) void this._place();
+  }
+
+  private _onSlotChange(): void {
+    this._header = [...this.children].find((c) => c.getAttribute('slot') === 'header') ?? null;
+    const slot = this.renderRoot.querySelector<HTMLSlotElement>('slot:not([name])');
+    this._content = slot?.assignedElements()[0] ?? null;
+    this.requestUpdate();
+  }
+
+  private async _place(anchor: Element | null = this.anchor): Promise<void> {
+    if (!anchor || !this._column) return;
+    await placePopover(this._column, anchor, this);
+  }
+
+  private async _openSteps(): Promise<void> {
+    const generation = ++this._generation;
+    openPopoverStack.unshift(this);
+    this.dispatchEvent(new Event('opened'));
+    await delay(0);
+    if (generation !== this._generation || !this.open) return;
+    this._unbind();
+    const controller = new AbortController();
+    this._listeners = controller;
+    const { signal } = controller;
+    if (this._content && this._observer) {
+      this._observer.observe(this._content);
+      this._observed = this._content;
+    }
+    document.addEventListener('keyup', (e) => this._onKeyUp(e), { signal });
+    document.addEventListener('click', (e) => this._onDocumentClick(e), { signal });
+    const anchor = this.anchor;
+    window.addEventListener('resize', () => void this._place(anchor), { signal });
+    this._focusFirst();
+  }
+
+  private _closeSteps(): void {
+    this._generation++;
+    const i = openPopoverStack.indexOf(this);
+    if (i >= 0) openPopoverStack.splice(i, 1);
+    this._unbind();
+    this.dispatchEvent(new Event('closed'));
+  }
+
+  private _unbind(): void {
+    if (this._observed) this._observer?.unobserve(this._observed);
+    this._observed = null;
+    this._listeners?.abort();
+    this._listeners = null;
+  }
+
+  private _focusFirst(): void {
+    const close = this.renderRoot.querySelector<HTMLElement>('#btn_cancel');
+    if (this.canClose && close) {
+      close.focus();
+      return;
+    }
+    const content = this._content;
+    if (!content) return;
+    const usable = [...content.querySelectorAll<HTMLElement>('kor-ui-switch, button, input')].find((el) => {
+      if (el.hasAttribute('disabled') || el.hasAttribute('hidden')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    });
+    (usable ?? (content as HTMLElement)).focus?.();
+  }
+
+  private _onKeyUp(e: KeyboardEvent): void {
+    if (isEscape(e) && openPopoverStack[0] === this) this.hide();
+  }
+
+  private _onDocumentClick(e: Event): void {
+    if (this.open && !e.composedPath().includes(this)) this.hide();
+  }
+
+  /** The floating box (for owners that style or measure it). */
+  get box(): HTMLElement | null {
+    return this._box ?? null;
+  }
+}

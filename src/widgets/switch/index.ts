@@ -1,0 +1,2 @@
+export { KorUiSwitch } from './kor-ui-switch.ts';
+import './define.ts';

@@ -1,0 +1,2 @@
+export { KorUiTabs, type TabSetDetail } from './kor-ui-tabs.ts';
+import './define.ts';

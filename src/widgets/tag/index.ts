@@ -1,0 +1,2 @@
+export { KorUiTag } from './kor-ui-tag.ts';
+import './define.ts';

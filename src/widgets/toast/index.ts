@@ -1,0 +1,2 @@
+export { KorUiToast } from './kor-ui-toast.ts';
+import './define.ts';

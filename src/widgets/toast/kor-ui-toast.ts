@@ -1,0 +1,95 @@
+// The bar at the bottom of the window that shows one short message, optionally with one
+// action button. The toast service owns the queue, the durations and the callbacks.
+import { LitElement, css, html, nothing } from 'lit';
+import { property } from 'lit/decorators.js';
+import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { mediaQuery } from '../../app-frame/media-query.ts';
+import { textButton } from '../styles/style-mixins.ts';
+
+export class KorUiToast extends LitElement {
+  static override styles = [
+    globalStyles,
+    textButton('#action'),
+    css`
+      :host {
+        position: fixed;
+        inset-inline: 0;
+        bottom: 0;
+        display: flex;
+        justify-content: center;
+        z-index: 99999;
+        transform: translateY(5em);
+        visibility: hidden;
+        opacity: 0;
+        pointer-events: none;
+        transition: var(--transition-default);
+      }
+      :host(.show) {
+        transform: none;
+        visibility: visible;
+        opacity: 1;
+        pointer-events: auto;
+      }
+      .toast {
+        display: grid;
+        grid-template-columns: 1fr auto;
+        align-items: center;
+        inline-size: 100%;
+        background-color: var(--kor-color-dark-300);
+        color: var(--kor-color-light-100);
+        cursor: pointer;
+      }
+      ${mediaQuery('s', css`
+        .toast {
+          inline-size: auto;
+          margin-block-end: 0.5em;
+          border-radius: 0.25rem;
+        }
+      `)}
+      #message {
+        margin: 0;
+        padding: 1rem 1.5rem;
+      }
+      #action {
+        padding: 1rem 1.5rem;
+        margin-inline-start: 2em;
+        text-transform: uppercase;
+        font-size: 14px;
+        color: var(--kor-color-success-200);
+      }
+      #action:hover,
+      #action:focus {
+        color: var(--kor-color-success-100);
+        background-color: transparent;
+      }
+    `,
+  ];
+
+  @property({ type: String }) message = '';
+  @property({ type: String }) actionMessage = '';
+
+  protected override render() {
+    return html`<div id="toast" class="toast" @click=${this.doneClicked}>
+      <p id="message">${this.message}</p>
+      ${this.actionMessage
+        ? html`<button id="action" @click=${this.actionClicked}>${this.actionMessage}</button>`
+        : nothing}
+    </div>`;
+  }
+
+  show(): void {
+    this.classList.add('show');
+  }
+
+  hide(): void {
+    this.classList.remove('show');
+  }
+
+  doneClicked = (): void => {
+    this.dispatchEvent(new Event('doneClicked'));
+  };
+
+  actionClicked = (): void => {
+    this.dispatchEvent(new Event('actionClicked'));
+  };
+}
