@@ -31,7 +31,7 @@ export function collectionMethods(collector: Collector, hub: DeviceHub): MethodT
     }),
     'stop-measurements': def({ ...EXP }, (p) => (collector.stop(p.experimentId), null)),
     'keep-event': def({ ...EXP, timestamp: optional(is.number), accumulate: optional(is.number), average: optional(is.boolean) }, (p) => {
-      collector.keep(p.experimentId);
+      collector.keep(p.experimentId, p.average === true);
       return null;
     }),
     'keep-cancel': def({ ...EXP }, (p) => (collector.cancelKeep(p.experimentId), null)),

@@ -248,6 +248,19 @@ describe('fluorescence and emissions', () => {
     expect(b.experiment().groups.some((g) => g.props.name === 'Absorbance')).toBe(false);
   });
 
+  it('shows the fluorescence of the sample in the live spectrum before collecting', () => {
+    const b = new SimulatedBackend();
+    b.startSession('time-based', 'fluorescence');
+    b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, LEDWavelength: 500 });
+    b.ok('take-dark-reference', { sensorId: b.sensor().uniqueId });
+    b.advance(1000);
+    const pairs: Array<[number, number]> = b.last('sensor-live-spectrum').spectrum;
+    const at = (w: number) => pairs.find(([x]) => x === w)![1];
+    expect(at(515)).toBeGreaterThan(10 * Math.abs(at(700)));
+    // Whole nanometres across the range.
+    expect(pairs[1][0] - pairs[0][0]).toBe(1);
+  });
+
   it('shows the lines of the emission source in the intensity mode', () => {
     const b = new SimulatedBackend();
     b.startSession('full-spectrum', 'intensity');
@@ -465,6 +478,32 @@ describe('other simulated devices', () => {
     expect(b.notifications(undefined, from)).toHaveLength(0);
     b.ok('init', { sensorMap: {} });
     expect(b.notifications('devmgr:usb-device-added', from)).toHaveLength(1);
+  });
+});
+
+describe('averaged keeps', () => {
+  it('averages the readings since the last keep when asked, with less scatter than single readings', () => {
+    const spread = (average: boolean) => {
+      const b = new SimulatedBackend({ liveIntervalMs: 100, sample: { standards: [5e-6] } });
+      b.quiet = new Set(['sensor-live-spectrum']);
+      b.startSession('events-with-entry');
+      b.calibrate();
+      b.ok('set-spec-settings', { sensorID: b.sensor().uniqueId, temporalAveraging: 1, wavelengthSmoothing: 1 });
+      b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+      b.ok('start-measurements');
+      const reads: number[] = [];
+      for (let k = 0; k < 30; k++) {
+        b.advance(2000);
+        b.ok('keep-event', { timestamp: b.clock.now(), accumulate: 0, average });
+        reads.push(Object.values(b.last('keep-values-ready').values)[0] as number);
+      }
+      const m = reads.reduce((a, c) => a + c, 0) / reads.length;
+      return { mean: m, sd: Math.sqrt(reads.reduce((a, c) => a + (c - m) ** 2, 0) / (reads.length - 1)) };
+    };
+    const single = spread(false);
+    const averaged = spread(true);
+    expect(averaged.mean).toBeCloseTo(single.mean, 2);
+    expect(averaged.sd).toBeLessThan(single.sd / 2);
   });
 });
 

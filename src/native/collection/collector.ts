@@ -53,6 +53,8 @@ interface Run {
   answered: boolean;
   endAfterAnswer: boolean;
   durationS: number | null;
+  /** Events modes: readings since the last keep, per column, for averaged keeps. */
+  window: Map<number, number[]>;
 }
 
 interface ExpState {
@@ -416,6 +418,7 @@ export class Collector {
       answered: false,
       endAfterAnswer: false,
       durationS: params.continuous === false && typeof params.duration === 'number' ? params.duration : null,
+      window: new Map(),
     };
     this.run = run;
     this.hub.busy = true;
@@ -521,14 +524,21 @@ export class Collector {
   }
 
   /** The readings of a keep, by column, for the page's Keep dialog. */
-  keep(experimentId: unknown): Record<string, number | null> {
+  keep(experimentId: unknown, average = false): Record<string, number | null> {
     const e = this.store.require(experimentId);
     const run = this.run;
     if (!run || run.experimentId !== e.id) refuse('Keep needs a running collection');
     const st = this.state(e);
     const now = this.hub.clock.now();
     const values: Record<string, number | null> = {};
-    for (const c of run.channels) values[String(c.columnId)] = finite(this.hub.read(c.sensor, now, run.startedAt));
+    for (const c of run.channels) {
+      const current = this.hub.read(c.sensor, now, run.startedAt);
+      // Averaged keeps take the mean of the readings since the last keep.
+      const seen = (run.window.get(c.columnId) ?? []).filter((v) => Number.isFinite(v));
+      if (Number.isFinite(current)) seen.push(current);
+      values[String(c.columnId)] = average && seen.length ? seen.reduce((a, b) => a + b, 0) / seen.length : finite(current);
+    }
+    run.window.clear();
     this.hub.notify('keep-values-ready', { values });
     // The student takes the next standard.
     st.standardIndex++;
@@ -601,7 +611,15 @@ export class Collector {
       const gid = cur.st.groups.get(s.uniqueId);
       if (gid === undefined) continue;
       const col = cur.e.columnFor(gid, ds.id);
-      if (col) cur.e.liveReadout(col.id, finite(this.hub.read(s, now, this.run?.startedAt ?? null)));
+      if (!col) continue;
+      const v = this.hub.read(s, now, this.run?.startedAt ?? null);
+      cur.e.liveReadout(col.id, finite(v));
+      const run = this.run;
+      if (run && EVENT_MODES.has(run.mode) && run.channels.some((c) => c.columnId === col.id)) {
+        let w = run.window.get(col.id);
+        if (!w) run.window.set(col.id, (w = []));
+        if (w.length < 10_000) w.push(v);
+      }
     }
   }
 }

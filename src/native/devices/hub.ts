@@ -98,6 +98,7 @@ export class DeviceHub extends EventEmitter {
         this.serial(profile.serialPrefix, id), profile.firmware, spectro, { ...opts, battery: profile.batteryPercent });
       dev.mode = profile.supportedSpectrumModes[0] ?? 'absorbance';
       spectro.mode = dev.mode;
+      if (dev.mode === 'fluorescence') this.placeSample(spectro);
       if (dev.connected) spectro.lampOnAt = this.clock.now();
       this.addSpectrometerChannel(dev, 1, 0);
       dev.calibrated = !needsCalibration(dev.mode);
@@ -669,6 +670,8 @@ export class DeviceHub extends EventEmitter {
     sp.blank = null;
     sp.calibratedMode = null;
     dev.calibrated = !needsCalibration(mode);
+    // Fluorescence needs no blank: the sample goes in at once.
+    if (mode === 'fluorescence') this.placeSample(sp);
     this.latest.delete(dev.id);
     for (const [ch, prev] of wavelengths) {
       const s = this.addSpectrometerChannel(dev, ch, prev.wavelength);
@@ -677,6 +680,11 @@ export class DeviceHub extends EventEmitter {
     this.deviceNotice(dev, 'updated');
     for (const s of dev.enabledSensors()) this.announceSensor(s, dev);
     this.emit('spectrum-mode-changed', dev, mode);
+  }
+
+  placeSample(sp: SimSpectrometer): void {
+    const s = this.settings.sample;
+    sp.holder = { kind: 'sample', concentration: s.concentration, fadeRate: 0, fadeStart: null };
   }
 
   takeDarkReference(sensorId: unknown): void {
@@ -691,8 +699,7 @@ export class DeviceHub extends EventEmitter {
     device.calibrated = true;
     this.latest.delete(device.id);
     // The blank is in; the student now puts the sample in the holder.
-    const s = this.settings.sample;
-    spec.holder = { kind: 'sample', concentration: s.concentration, fadeRate: 0, fadeStart: null };
+    this.placeSample(spec);
     this.deviceNotice(device, 'updated');
     return { suboptimalCalibration: r.suboptimal };
   }
