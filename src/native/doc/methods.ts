@@ -136,6 +136,8 @@ export function documentMethods(store: DocumentStore): MethodTable {
         if (typeof p.collectionMode === 'string') s.collectionMode = p.collectionMode;
         if (typeof p.spectrumMode === 'string') s.spectrumMode = p.spectrumMode;
         if (typeof p.sessionSubtype === 'string') s.sessionSubtype = p.sessionSubtype;
+        // Areas that announce settings first ("settings-changed") do so before the data set.
+        store.emit('experiment-preparing', e, p);
         if (p.empty !== true && e.regularDataSets().length === 0) e.createDataSet({ name: p.datasetName ?? null });
         store.emit('experiment-starting', e, p);
         // A manual-entry session with nothing else to show starts with an X and a Y column.

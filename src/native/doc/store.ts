@@ -9,6 +9,7 @@ import { toInt } from '../params.ts';
 /**
  * Hook events, each called synchronously with (experiment, params):
  * - "experiment-created": after "create-experiment" (and after an import built one);
+ * - "experiment-preparing": inside "experiment-starting", before the first data set is created;
  * - "experiment-starting": inside "experiment-starting", after the first data set is created
  *   and before the answer; areas add their groups and announce sensors here;
  * - "experiment-restoring": inside "experiment-restoring", before the answer;
