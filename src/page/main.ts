@@ -4,9 +4,11 @@ import { loadModules, startInPageBackend } from './bootstrap.ts';
 
 // Optional modules are found by pattern, so the page still builds while a folder is empty.
 const pageHost = import.meta.glob('../native/page-host.ts');
-const stores = import.meta.glob(['../dataworld/app-store.ts', '../app-frame/layout/stores.ts']);
-const elements = import.meta.glob(['../app/elements.ts']);
-const appElement = import.meta.glob(['../app/pm-app.ts']);
+// The application state store and the page-wide layout stores are made when this module loads.
+const stores = import.meta.glob('../dataworld/store/app-store.ts');
+// Every other element registers from here; pm-app comes last.
+const elements = import.meta.glob('../app/elements.ts');
+const appElement = import.meta.glob('../app/pm-app.ts');
 
 await startInPageBackend(pageHost);
 await loadModules(stores);
