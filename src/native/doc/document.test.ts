@@ -120,6 +120,14 @@ describe('data sets, groups and rows', () => {
     // And a later regular set does not get columns of the special groups.
     const later = await d.request('create-new-dataset', { experimentId, name: 'Data Set 2' });
     expect(later.notes.filter((n) => n.method === 'dw:data-column-added')).toHaveLength(1);
+    // Removing the special set takes its two groups with it.
+    const specialId = notes.find((n) => n.method === 'dw:data-set-added')!.params.id;
+    const groups = notes.filter((n) => n.method === 'dw:data-group-added').map((n) => n.params.id);
+    const removed = await d.request('remove-dataset', { experimentId, datasetId: specialId });
+    expect(removed.notes.map((n) => [n.method, n.params.id])).toEqual([
+      ['dw:data-set-removed', specialId],
+      ...groups.map((g) => ['dw:data-group-removed', g]),
+    ]);
   });
 
   it('strikes rows in every column of the set, renames, and removes a data set', async () => {

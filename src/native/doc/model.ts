@@ -510,12 +510,17 @@ export class Experiment {
     for (const cid of ds.columnIds) this.columns.delete(cid);
     this.dataSets.splice(this.dataSets.indexOf(ds), 1);
     // Groups that lived only in this (special) set go with it.
+    const orphans: number[] = [];
     for (let i = this.groups.length - 1; i >= 0; i--) {
       const g = this.groups[i];
-      if (g.special && this.columnsOfGroup(g.id).length === 0) this.groups.splice(i, 1);
+      if (g.special && this.columnsOfGroup(g.id).length === 0) {
+        this.groups.splice(i, 1);
+        orphans.unshift(g.id);
+      }
     }
     this.touch();
     this.notify('dw:data-set-removed', { id: ds.id });
+    for (const id of orphans) this.notify('dw:data-group-removed', { id });
     this.markCalcDirty();
   }
 
