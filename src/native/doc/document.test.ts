@@ -187,3 +187,19 @@ describe('data sets, groups and rows', () => {
     }
   });
 });
+
+describe('column data types', () => {
+  it('turns a numeric column into text and back without losing readable numbers', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    await d.call('create-user-manual-column', { experimentId, name: 'X' });
+    const id = d.notes('dw:data-column-added').at(-1)!.params.id;
+    await d.call('update-column-values', { experimentId, id, values: [[0, 1.5], [1, null], [2, -2]] });
+    const toText = await d.request('change-column-data-type', { experimentId, id, type: 'text' });
+    expect(toText.notes.map((n) => n.method)).toEqual(['dw:data-column-updated', 'dw:data-column-values-updated']);
+    expect(toText.notes[1].params[0].values).toEqual(['1.5', null, '-2']);
+    await d.call('update-column-values', { experimentId, id, values: [[3, 'red'], [4, '2,5']] });
+    const back = await d.request('change-column-data-type', { experimentId, id, type: 'numeric' });
+    expect(back.notes[1].params[0].values).toEqual([1.5, null, -2, null, 2.5]);
+  });
+});

@@ -122,7 +122,7 @@ export class Column {
   /** The numeric values (a live view; NaN = empty). A text column reads its cells as numbers. */
   values(): Float64Array {
     if (!this.text) return this.num.view();
-    return Float64Array.from(this.text, (t) => (t === null || t.trim() === '' ? NaN : Number(t)));
+    return Float64Array.from(this.text, toCellNumber);
   }
 
   /** The cell values as they travel to the page (numbers, texts, null for empty). */
