@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SimulatedBackend } from './testing.ts';
 import { absorptivity } from '../sim/spectrometer.ts';
 import { loadSimulationSettings } from '../sim/settings.ts';
@@ -334,6 +334,10 @@ describe('device connection states', () => {
     b.ok('start-bluetooth-discovery');
     const found = b.last('devmgr:bluetooth-device-discovered');
     expect(found).toMatchObject({ state: 'disconnected', productName: 'Lumavex Plus', connectable: true });
+    // The dialog retries discovery: the device is listed once, then only updated.
+    b.ok('start-bluetooth-discovery');
+    expect(b.notifications('devmgr:bluetooth-device-discovered')).toHaveLength(1);
+    expect(b.last('devmgr:bluetooth-device-updated')).toMatchObject({ id: found.id, state: 'disconnected' });
     const from = b.mark();
     b.ok('connect-bluetooth-device', { deviceId: found.id });
     const states = b.notifications('devmgr:bluetooth-device-updated', from).map((m) => m.params.state);
@@ -508,6 +512,18 @@ describe('averaged keeps', () => {
 });
 
 describe('sessions, parameters and attributes', () => {
+  it('leaves out a simulated device whose profile does not exist, and keeps the others', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const b = new SimulatedBackend({ devices: [{ kind: 'spectrometer', transport: 'usb', profile: 'nonesuch' }, { kind: 'analog-sensor', transport: 'usb' }] });
+      b.startSession('time-based');
+      expect(b.notifications('devmgr:usb-device-added').map((m) => m.params.orderCode)).toEqual(['VYX-LINK']);
+      expect(spy).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('clamps collection parameters to what the spectrometer can do and announces them', () => {
     const b = new SimulatedBackend();
     b.startSession('time-based');

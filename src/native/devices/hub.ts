@@ -53,7 +53,6 @@ export class DeviceHub extends EventEmitter {
   private softSensorDeviceId: number | null = null;
   /** Latest processed spectrum per spectrometer, for readings at selected wavelengths. */
   private readonly latest = new Map<number, { at: number; values: Float64Array }>();
-  private blockedAnnounced = false;
   private liveCount = 0;
   /** A run is recording readings (set by the collection area). */
   busy = false;
@@ -65,7 +64,13 @@ export class DeviceHub extends EventEmitter {
   ) {
     super();
     this.noise = new Gaussian(settings.seed);
-    for (const spec of settings.devices) this.createFromSpec(spec);
+    for (const spec of settings.devices ?? []) {
+      try {
+        this.createFromSpec(spec);
+      } catch (err) {
+        console.error('Simulated device left out:', err instanceof Error ? err.message : err);
+      }
+    }
   }
 
   // ---- construction ------------------------------------------------------------------
@@ -216,8 +221,13 @@ export class DeviceHub extends EventEmitter {
     if (dev.transport === 'usb') {
       if (kind === 'removed') this.notify('devmgr:usb-device-removed', { id: dev.id });
       else this.notify(`devmgr:usb-device-${kind}`, dev.record());
-    } else if (kind === 'removed') this.notify('devmgr:bluetooth-device-removed', { id: dev.id });
-    else this.notify(kind === 'added' ? 'devmgr:bluetooth-device-discovered' : 'devmgr:bluetooth-device-updated', dev.record());
+    } else if (kind === 'removed') {
+      dev.discovered = false;
+      this.notify('devmgr:bluetooth-device-removed', { id: dev.id });
+    } else if (kind === 'added' || !dev.discovered) {
+      dev.discovered = true;
+      this.notify('devmgr:bluetooth-device-discovered', dev.record());
+    } else this.notify('devmgr:bluetooth-device-updated', dev.record());
   }
 
   announceUpdate(dev: SimDevice): void {
@@ -290,18 +300,17 @@ export class DeviceHub extends EventEmitter {
   start(): void {
     this.initialised = true;
     this.notify('devmgr:bluetooth-available', { available: true });
+    // A new page knows no device yet.
+    for (const dev of this.devices.values()) dev.discovered = false;
     for (const dev of this.devices.values()) {
       if (dev.transport === 'usb' && !dev.unplugged) this.deviceNotice(dev, 'added');
       else if (dev.transport === 'bluetooth' && dev.connected) {
         this.deviceNotice(dev, 'added');
       }
     }
-    if (!this.blockedAnnounced) {
-      this.blockedAnnounced = true;
-      for (const spec of this.settings.devices) {
-        if (spec.kind === 'blocked') {
-          this.notify('sw:blocked-device-connected', { deviceType: spec.deviceType ?? 'other', deviceName: spec.name ?? 'Unknown device' });
-        }
+    for (const spec of this.settings.devices) {
+      if (spec.kind === 'blocked') {
+        this.notify('sw:blocked-device-connected', { deviceType: spec.deviceType ?? 'other', deviceName: spec.name ?? 'Unknown device' });
       }
     }
     this.scheduleLive();
@@ -438,8 +447,11 @@ export class DeviceHub extends EventEmitter {
     for (const dev of this.devices.values()) {
       if (dev.transport === 'usb' && dev.unplugged) this.plugIn(dev);
     }
+    // Devices in range: listed once, later discoveries refresh their signal strength.
     for (const dev of this.devices.values()) {
-      if (dev.transport === 'bluetooth' && !dev.connected) this.deviceNotice(dev, 'added');
+      if (dev.transport !== 'bluetooth' || dev.connected) continue;
+      dev.rssi = Math.max(-95, Math.min(-30, Math.round(dev.rssi + 3 * this.noise.next())));
+      this.deviceNotice(dev, dev.discovered ? 'updated' : 'added');
     }
   }
 

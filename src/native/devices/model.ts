@@ -76,6 +76,8 @@ export class SimDevice {
   rssi: number;
   /** Unplugged USB devices stay known so that reopening the device dialog can plug them back. */
   unplugged = false;
+  /** The page lists this Bluetooth device already (a second discovery notice would list it twice). */
+  discovered = false;
   frozenAt: number | null = null;
   /** A newer firmware offered through "init" (firmwareInfo), if any. */
   firmwareUpdate: { version: string; fwSeverity?: string; fwMessage?: string } | null = null;

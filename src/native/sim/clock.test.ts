@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from './clock.ts';
 import { loadSimulationSettings, mergeSettings } from './settings.ts';
 
@@ -49,6 +49,18 @@ describe('simulation settings', () => {
     expect(s.devices).toEqual([{ kind: 'spectrometer', transport: 'usb', profile: 'usb' }]);
     expect(typeof s.seed).toBe('number');
     expect(s.profiles.usb.pixelCount).toBeGreaterThan(0);
+  });
+
+  it('keeps the shipped settings when KOR_SIM_SETTINGS is not valid JSON', () => {
+    process.env.KOR_SIM_SETTINGS = '{"seed": ';
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(loadSimulationSettings().seed).toBe(loadSimulationSettings(undefined, false).seed);
+      expect(spy).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      delete process.env.KOR_SIM_SETTINGS;
+    }
   });
 
   it('takes an inline override from KOR_SIM_SETTINGS', () => {

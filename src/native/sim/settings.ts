@@ -178,7 +178,14 @@ function environmentOverride(): unknown {
 /** The shipped settings, then the environment's override, then the caller's. */
 export function loadSimulationSettings(override?: SettingsOverride, useEnvironment = true): SimulationSettings {
   let settings = structuredClone(shipped) as unknown as SimulationSettings;
-  if (useEnvironment) settings = mergeSettings(settings, environmentOverride());
+  if (useEnvironment) {
+    // A broken override must not keep the application from starting: the shipped settings hold.
+    try {
+      settings = mergeSettings(settings, environmentOverride());
+    } catch (err) {
+      console.error('KOR_SIM_SETTINGS ignored:', err instanceof Error ? err.message : err);
+    }
+  }
   if (override) settings = mergeSettings(settings, override);
   return settings;
 }
