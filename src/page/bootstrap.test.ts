@@ -4,15 +4,13 @@ import { inDesktopShell, loadModules, startInPageBackend } from './bootstrap.ts'
 const shell = { korShell: { ipc: { send() {}, on() {} } } };
 
 describe('page bootstrap', () => {
-  it('starts the in-page back end only outside the desktop shell, then raises its ready hook', async () => {
-    const start = vi.fn();
-    const postRun = vi.fn();
-    const loaders = { '../native/page-host.ts': async () => ({ startPageHost: start }) };
-    expect(await startInPageBackend(loaders, { ...shell, Module: { postRun } })).toBe(false);
-    expect(start).not.toHaveBeenCalled();
-    expect(await startInPageBackend(loaders, { Module: { postRun } })).toBe(true);
-    expect(start).toHaveBeenCalledTimes(1);
-    expect(postRun).toHaveBeenCalledTimes(1);
+  it('installs the in-page back end only outside the desktop shell', async () => {
+    const install = vi.fn();
+    const loaders = { '../native/page-host.ts': async () => ({ installPageHost: install }) };
+    expect(await startInPageBackend(loaders, shell)).toBe(false);
+    expect(install).not.toHaveBeenCalled();
+    expect(await startInPageBackend(loaders, {})).toBe(true);
+    expect(install).toHaveBeenCalledTimes(1);
   });
 
   it('goes on without a back end when there is none or it fails to start', async () => {
@@ -20,7 +18,8 @@ describe('page bootstrap', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await startInPageBackend({}, {})).toBe(false);
     expect(await startInPageBackend({ x: async () => { throw new Error('no module'); } }, {})).toBe(false);
-    expect(error).toHaveBeenCalled();
+    expect(await startInPageBackend({ x: async () => ({}) }, {})).toBe(false);
+    expect(error).toHaveBeenCalledTimes(2);
     warn.mockRestore();
     error.mockRestore();
   });

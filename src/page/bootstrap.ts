@@ -14,18 +14,17 @@ export async function loadModules(loaders: ModuleLoaders): Promise<void> {
 }
 
 interface PageHostModule {
-  startPageHost?: () => unknown;
-  start?: () => unknown;
-  default?: () => unknown;
+  installPageHost?: () => unknown;
 }
 
 /**
- * Without the desktop shell the back end runs in the page: load its host and let it start.
- * When it has started, the page's `Module.postRun` hook raises "wasm-ready".
+ * Without the desktop shell the back end runs in the page: load its host and install it.
+ * The host adopts the page's `Module` record and calls its postRun hook (which raises
+ * "wasm-ready") once the back end answers; nothing here waits for that.
  */
 export async function startInPageBackend(
   loaders: ModuleLoaders,
-  win: { korShell?: unknown; Module?: { postRun?: unknown } } = globalThis as never,
+  win: { korShell?: unknown } = globalThis as never,
 ): Promise<boolean> {
   if (inDesktopShell(win)) return false;
   const load = Object.values(loaders)[0];
@@ -35,10 +34,8 @@ export async function startInPageBackend(
   }
   try {
     const mod = (await load()) as PageHostModule;
-    const start = mod.startPageHost ?? mod.start ?? mod.default;
-    if (typeof start === 'function') await start();
-    const postRun = win.Module?.postRun;
-    if (typeof postRun === 'function') postRun();
+    if (typeof mod.installPageHost !== 'function') throw new Error('The in-page back end has no installPageHost');
+    mod.installPageHost();
     return true;
   } catch (err) {
     console.error('Starting the in-page back end failed:', err);
