@@ -104,6 +104,13 @@ describe('window width and text scale', () => {
     expect(getComputedStyle(probe).paddingLeft).toBe(spaceL);
   });
 
+  it('keeps the screen size at a raised text scale', async () => {
+    await page.viewport(479, 700);
+    document.documentElement.style.fontSize = '32px';
+    const host = await mount();
+    expect(token(q(host, '#probe'), '--kor-screen-size')).toBe('xs');
+  });
+
   it('holds text sizes within their pixel bounds while spacing stays', async () => {
     const host = await mount(html`<div id="probe" style="font-size: var(--kor-font-size-m); padding: var(--kor-space-m)"></div>`);
     const probe = q(host, '#probe');
@@ -223,6 +230,18 @@ describe('buttons and forms', () => {
     const host = await mount(html`<input id="ph" required placeholder="Name"><input id="noph" required>`);
     expect(getComputedStyle(q(host, '#ph')).borderTopWidth).toBe('1px');
     expect(getComputedStyle(q(host, '#noph')).borderTopWidth).toBe('2px');
+  });
+
+  it('fills a colour input with --color and grows its ring while data-active', async () => {
+    const host = await mount(html`<input type="color" id="a" style="--color: rgb(0, 126, 168); margin: 300px">
+      <input type="color" id="b" data-active style="--color: rgb(0, 126, 168)">`);
+    const a = getComputedStyle(q(host, '#a'));
+    const b = getComputedStyle(q(host, '#b'));
+    expect(a.backgroundColor).toBe('rgb(0, 126, 168)');
+    expect(b.boxShadow).not.toBe(a.boxShadow);
+    await new Promise((r) => setTimeout(r, 150));
+    const spread = (s: string) => Math.max(...[...s.matchAll(/0px 0px 0px ([\d.]+)px/g)].map((m) => Number(m[1])));
+    expect(spread(getComputedStyle(q(host, '#b')).boxShadow)).toBeGreaterThan(spread(getComputedStyle(q(host, '#a')).boxShadow));
   });
 
   it('sizes headings by the breakpoints', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { KorUiDialog } from './kor-ui-dialog.ts';
 import type { KorUiFocusTrap } from './kor-ui-focus-trap.ts';
 import './define.ts';
@@ -256,6 +256,31 @@ describe('kor-ui-dialog, custom variant only', () => {
     dialog.click();
     await settle(dialog);
     expect(dialog.hasAttribute('open')).toBe(false);
+  });
+});
+
+describe('kor-ui-dialog, native placed', () => {
+  it('sits next to its anchor and is placed again after a resize', async () => {
+    await page.viewport(900, 700);
+    const { dialog, opener } = await mount(true, { placement: 'bottom' }, '<div slot="content" style="width:200px;height:80px">x</div>');
+    Object.assign(opener.style, { position: 'fixed', left: '300px', top: '50px', width: '80px', height: '20px' });
+    await dialog.open({ openedFrom: opener, anchorElement: opener });
+    await settle(dialog);
+    const box = dialog.dialogBox!.getBoundingClientRect();
+    expect(box.top).toBeCloseTo(78, 0);
+    expect(box.left + box.width / 2).toBeCloseTo(340, 0);
+    opener.style.left = '500px';
+    await page.viewport(880, 700);
+    await settle(dialog);
+    const moved = dialog.dialogBox!.getBoundingClientRect();
+    expect(moved.left + moved.width / 2).toBeCloseTo(540, 0);
+    dialog.close();
+    await settle(dialog);
+    // reopened: the same anchor, no listener left from the first opening
+    await dialog.open();
+    await settle(dialog);
+    expect(dialog.dialogBox!.getBoundingClientRect().left + moved.width / 2).toBeCloseTo(540, 0);
+    await page.viewport(1024, 768);
   });
 });
 

@@ -1,0 +1,2 @@
+export { KorUiDatalist, filterOptions, pasteOption, DEFAULT_FILTER } from './kor-ui-datalist.ts';
+import './define.ts';
