@@ -82,7 +82,7 @@ function workerCore(deliver: (text: string) => void): Core {
 }
 
 export interface StartupOptions {
-  /** Run the core on the caller's thread (also when KOR_BACKEND_IN_THREAD=1). */
+  /** Run the core on the caller's thread (default when KOR_BACKEND_IN_THREAD=1 or under the test runner). */
   inThread?: boolean;
 }
 
@@ -95,7 +95,9 @@ export function startup(callback: (text: string) => void, options: StartupOption
   const deliver = (text: string) => {
     if (core === own) callback(text);
   };
-  const inThread = options.inThread || process.env.KOR_BACKEND_IN_THREAD === '1';
+  // Under the test runner the core stays on the caller's thread unless a test asks for the
+  // worker: a worker compiles the sources afresh, which would slow every test that starts one.
+  const inThread = options.inThread ?? (process.env.KOR_BACKEND_IN_THREAD === '1' || process.env.VITEST !== undefined);
   own = inThread ? inThreadCore(deliver) : workerCore(deliver);
   core = own;
 }
