@@ -350,6 +350,24 @@ describe('device connection states', () => {
     expect(b.notifications('sensor-removed', before).map((m) => m.params)).toEqual([{ uniqueId: sid, haveSensors: false }]);
   });
 
+  it('loses the sensor when unplugged during warm-up, and warms up again when plugged back', () => {
+    const b = new SimulatedBackend({ fastWarmup: false });
+    b.startSession();
+    const s = b.sensor();
+    const deviceId = b.last('sensor-online').deviceId;
+    b.advance(20_000);
+    b.ok('disconnect-device', { deviceId });
+    expect(b.last('sensor-removed').uniqueId).toBe(s.uniqueId);
+    expect(b.last('devmgr:usb-device-removed')).toEqual({ id: deviceId });
+    expect(b.fail('calibrate', { sensorId: s.uniqueId }).message).toMatch(/No sensor/);
+    b.advance(200_000);
+    b.ok('start-bluetooth-discovery');
+    const again = b.sensor();
+    b.ok('take-dark-reference', { sensorId: again.uniqueId });
+    // The lamp was off while unplugged: a blank taken at once is not trusted.
+    expect(b.ok('calibrate', { sensorId: again.uniqueId }).suboptimalCalibration).toBe(true);
+  });
+
   it('reports a refused connection as an error and leaves the device disconnected', () => {
     const b = new SimulatedBackend({ ...bluetooth, faults: { connectRefused: true } });
     b.startSession();

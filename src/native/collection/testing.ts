@@ -113,9 +113,13 @@ export class SimulatedBackend {
 
   /** The first spectrometer sensor the page knows of (from "sensor-added"). */
   sensor(key?: string): any {
-    const added = this.notifications('sensor-added').map((m) => m.params);
-    const removed = new Set(this.notifications('sensor-removed').map((m) => m.params.uniqueId));
-    return added.filter((s) => !removed.has(s.uniqueId) && (!key || s.key === key) && s.experimentId === this.experimentId).at(-1);
+    // The latest word on each sensor counts: a sensor may leave and come back.
+    const present = new Map<number, any>();
+    for (const m of this.notifications()) {
+      if (m.method === 'sensor-added') present.set(m.params.uniqueId, m.params);
+      else if (m.method === 'sensor-removed') present.delete(m.params.uniqueId);
+    }
+    return [...present.values()].filter((s) => (!key || s.key === key) && s.experimentId === this.experimentId).at(-1);
   }
 
   /** Warm-up, dark reference and calibration, as the calibration panel runs them. */

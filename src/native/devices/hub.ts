@@ -725,9 +725,7 @@ export class DeviceHub extends EventEmitter {
     const it = num(p.integrationTime);
     // In the modes that ratio against a blank the exposure belongs to the calibration.
     if (it !== undefined && !(needsCalibration(device.mode) && device.mode !== 'raw' && device.calibrated)) {
-      const v = clamp(Math.round(it), prof.minIntegrationTime, prof.maxIntegrationTime);
-      if (v !== set.integrationTime && device.mode === 'raw' && device.calibrated) device.calibrated = false;
-      set.integrationTime = v;
+      set.integrationTime = clamp(Math.round(it), prof.minIntegrationTime, prof.maxIntegrationTime);
     }
     const avg = num(p.temporalAveraging);
     if (avg !== undefined) set.temporalAveraging = clamp(Math.round(avg), prof.minTemporalAveraging, prof.maxTemporalAveraging);

@@ -145,6 +145,19 @@ describe('simulated spectrophotometer', () => {
     }
   });
 
+  it('corrects a dark frame taken at another integration time', () => {
+    const s = make();
+    s.mode = 'intensity';
+    s.settings.integrationTime = 400;
+    s.takeDarkReference(WARM);
+    const fresh = s.valueAt(s.spectrum(WARM), 760);
+    s.settings.integrationTime = 10;
+    s.takeDarkReference(WARM);
+    s.settings.integrationTime = 400;
+    // Uncorrected, the dark current of the longer exposure would add about 0.009.
+    expect(Math.abs(s.valueAt(s.spectrum(WARM), 760) - fresh)).toBeLessThan(0.003);
+  });
+
   it('fades the dye in first order', () => {
     const s = make();
     s.holder = { kind: 'sample', concentration: 1e-5, fadeRate: 0.01, fadeStart: 0 };

@@ -342,9 +342,24 @@ export class SimSpectrometer {
     }
   }
 
+  /**
+   * The references for the present settings. A dark frame taken at another integration time
+   * is corrected for the dark current's share, as the driver does.
+   */
   references(): References {
-    return { dark: this.dark, blank: this.blank, fullScale: this.profile.saturationCounts };
+    let dark = this.dark;
+    const it = this.settings.integrationTime;
+    if (dark && this.darkIntegrationTime !== it) {
+      if (this.darkCorrected?.it !== it || this.darkCorrected.from !== dark) {
+        const shift = this.profile.darkCountsPerMs * (it - this.darkIntegrationTime);
+        this.darkCorrected = { it, from: dark, values: dark.map((v) => v + shift) };
+      }
+      dark = this.darkCorrected.values;
+    }
+    return { dark, blank: this.blank, fullScale: this.profile.saturationCounts };
   }
+
+  private darkCorrected: { it: number; from: Float64Array; values: Float64Array } | null = null;
 
   /** One reported spectrum of the current mode, smoothed, on the full pixel grid. */
   spectrum(now: number): Float64Array {
