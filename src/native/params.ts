@@ -46,11 +46,11 @@ export function listOf(item: Check): Check {
   };
 }
 
-export function shape(spec: Record<string, Check>): Check {
+export function shape(members: Record<string, Check>): Check {
   return (v, w) => {
     if (!isRecord(v)) return `${w} must be a record`;
-    for (const key of Object.keys(spec)) {
-      const m = spec[key](v[key], `"${key}"`);
+    for (const key of Object.keys(members)) {
+      const m = members[key](v[key], `"${key}"`);
       if (m) return m;
     }
     return null;
@@ -58,8 +58,8 @@ export function shape(spec: Record<string, Check>): Check {
 }
 
 /** A validator for a method whose params are a record with these members. */
-export function params(spec: Record<string, Check>): (p: unknown) => string | null {
-  const check = shape(spec);
+export function params(members: Record<string, Check>): (p: unknown) => string | null {
+  const check = shape(members);
   return (p) => {
     if (!isRecord(p)) return 'params must be a record';
     return check(p, 'params');

@@ -12,8 +12,8 @@ import { announceDocument, sessionRecord } from './announce.ts';
 
 type Handler = (p: any, ctx: BackendContext) => unknown;
 
-function def(spec: Record<string, Check> | null, handler: Handler): MethodDef {
-  return { handler, validate: spec ? params(spec) : undefined };
+function def(members: Record<string, Check> | null, handler: Handler): MethodDef {
+  return { handler, validate: members ? params(members) : undefined };
 }
 
 const json = (v: unknown): string => JSON.stringify(v);

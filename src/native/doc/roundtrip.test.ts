@@ -142,7 +142,7 @@ const anyDouble = fc.oneof(
   }),
 );
 
-const columnSpec = fc.record({
+const columnShape = fc.record({
   name: fc.string(),
   units: fc.string({ maxLength: 4 }),
   text: fc.boolean(),
@@ -153,11 +153,11 @@ const columnSpec = fc.record({
   symbol: fc.integer({ min: 1, max: 16 }),
 });
 
-function buildExperiment(spec: { sets: number; columns: any[] }): { e: Experiment; bits: Map<number, Uint8Array> } {
+function buildExperiment(shapeOf: { sets: number; columns: any[] }): { e: Experiment; bits: Map<number, Uint8Array> } {
   const e = new Experiment(1);
-  for (let s = 0; s < spec.sets; s++) e.createDataSet({ name: `Set ${s}` });
+  for (let s = 0; s < shapeOf.sets; s++) e.createDataSet({ name: `Set ${s}` });
   const bits = new Map<number, Uint8Array>();
-  for (const c of spec.columns) {
+  for (const c of shapeOf.columns) {
     const g = e.createGroup({ type: 'manual', name: c.name, units: c.units }, { dataType: c.text ? 'text' : 'numeric' });
     for (const col of e.columnsOfGroup(g.id)) {
       if (c.text) col.text = c.texts.slice();
@@ -174,8 +174,8 @@ function buildExperiment(spec: { sets: number; columns: any[] }): { e: Experimen
 describe('own format, property-based', () => {
   it('round-trips every value bit for bit and every column property', () => {
     fc.assert(
-      fc.property(fc.record({ sets: fc.integer({ min: 0, max: 3 }), columns: fc.array(columnSpec, { maxLength: 5 }) }), (spec) => {
-        const { e, bits } = buildExperiment(spec);
+      fc.property(fc.record({ sets: fc.integer({ min: 0, max: 3 }), columns: fc.array(columnShape, { maxLength: 5 }) }), (shapeOf) => {
+        const { e, bits } = buildExperiment(shapeOf);
         const text = exportPrxm(e);
         const back = importPrxm(text, 9);
         expect(exportPrxm(back)).toBe(text);
