@@ -197,28 +197,28 @@ export const resetStyles = css`
   .btn[variant='icon'][color='brand'] {
     --kor-ui-icon-color: var(--kor-color-brand);
   }
-  .btn[variant='icon'] > kor-ui-icon:not([size]) {
+  .btn[variant='icon'] kor-ui-icon:not([size]) {
     inline-size: var(--kor-icon-size-m);
     block-size: var(--kor-icon-size-m);
   }
   .btn[variant='icon'][size='xs'] {
     padding: 0;
   }
-  .btn[variant='icon'][size='xs'] > kor-ui-icon:not([size]) {
+  .btn[variant='icon'][size='xs'] kor-ui-icon:not([size]) {
     inline-size: var(--kor-icon-size-xs);
     block-size: var(--kor-icon-size-xs);
   }
   .btn[variant='icon'][size='s'] {
     padding: var(--kor-space-2xs);
   }
-  .btn[variant='icon'][size='s'] > kor-ui-icon:not([size]) {
+  .btn[variant='icon'][size='s'] kor-ui-icon:not([size]) {
     inline-size: var(--kor-icon-size-s);
     block-size: var(--kor-icon-size-s);
   }
   .btn[variant='icon'][size='l'] {
     padding: var(--kor-space-xs);
   }
-  .btn[variant='icon'][size='l'] > kor-ui-icon:not([size]) {
+  .btn[variant='icon'][size='l'] kor-ui-icon:not([size]) {
     inline-size: var(--kor-icon-size-l);
     block-size: var(--kor-icon-size-l);
   }
@@ -243,8 +243,8 @@ export const resetStyles = css`
     color: var(--color, var(--kor-color-fg-primary));
     --kor-ui-icon-color: var(--color, var(--kor-color-fg-primary));
   }
-  .btn[variant='toolbar'] > kor-ui-icon:not([size]),
-  .btn[variant='graph'] > kor-ui-icon:not([size]) {
+  .btn[variant='toolbar'] kor-ui-icon:not([size]),
+  .btn[variant='graph'] kor-ui-icon:not([size]) {
     inline-size: var(--kor-icon-size-m);
     block-size: var(--kor-icon-size-m);
   }

@@ -1,0 +1,2 @@
+export { KorUiCombobox, type ComboboxOption, type ComboboxChangeDetail } from './kor-ui-combobox.ts';
+import './define.ts';
