@@ -113,7 +113,8 @@ describe('CSV import', () => {
   it.each([
     ['1.5', false, 1.5],
     ['1,5', true, 1.5],
-    ['1,5', false, 1.5],
+    ['1,5', false, undefined],
+    ['"1,000"', false, undefined],
     ['-2e3', false, -2000],
     ['', false, NaN],
     ['abc', false, undefined],

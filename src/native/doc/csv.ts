@@ -153,12 +153,13 @@ function detectSeparator(text: string): string {
   return best;
 }
 
-/** A number cell: "." or "," as the decimal sign; empty → NaN; anything else → undefined. */
+/** A number cell ("," as the decimal sign when `decimalComma`); empty → NaN; anything else → undefined. */
 export function parseNumberCell(cell: string, decimalComma: boolean): number | undefined {
   const t = cell.trim();
   if (t === '') return NaN;
-  let s = t;
-  if (decimalComma || (!t.includes('.') && /^[+-]?\d*,\d+([eE][+-]?\d+)?$/.test(t))) s = t.replace(',', '.');
+  // With a comma separator a comma inside a (quoted) number is more likely a thousands mark
+  // than a decimal sign: such a cell is not read as a number rather than read wrongly.
+  const s = decimalComma ? t.replace(',', '.') : t;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s) && !/^[+-]?(Infinity|NaN)$/.test(s)) return undefined;
   return Number(s);
 }
