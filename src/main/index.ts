@@ -2,11 +2,12 @@
 // window without a display; --dev opens the developer tools; --page-dir=<folder> serves
 // another built page; --test-control lets a parent process drive the run over stdio.
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ShellApp } from '../shell/app.ts';
 import { createBridgeHandlers } from '../shell/bridge-host.ts';
 import { openExternal } from '../shell/external.ts';
+import { showSaveDialog } from '../shell/dialogs.ts';
 import { FileGrants } from '../shell/file-access.ts';
 import { IpcMain } from '../shell/ipc.ts';
 import { Logger } from '../shell/log.ts';
@@ -116,6 +117,12 @@ startMainProcess({
       app: { name: app.name, version: app.version, platform: process.platform },
       handlers,
       onExternal: external,
+      // A file the page offers as a download is saved where the user chooses.
+      async chooseDownloadPath(name) {
+        const safe = basename(name) || 'download';
+        const r = await showSaveDialog({ defaultPath: join(app.getPath('documents'), safe) });
+        return r.canceled ? undefined : r.filePath;
+      },
       log,
     });
     current = win;

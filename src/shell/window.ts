@@ -3,7 +3,7 @@
 // page folder, and the bridge `window.korShell` is an init script plus one binding that
 // answers only the application page's own main frame.
 import { readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route, type Request } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route, type Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
 import type { Logger } from './log.ts';
@@ -31,6 +31,8 @@ export interface WindowOptions {
   /** An address that should open outside the application (already checked to be http/https). */
   onExternal: (url: string) => void;
   log: Logger;
+  /** Where a download from the page goes: a full path, or undefined to drop it. */
+  chooseDownloadPath?: (suggestedName: string) => Promise<string | undefined>;
   /** Extra Chromium switches. */
   extraArgs?: string[];
 }
@@ -128,6 +130,7 @@ export class ShellWindow extends EventEmitter {
       // the close is cancelled silently and the page closes the window itself later.
       if (dialog.type() === 'beforeunload' || options.headless) dialog.dismiss().catch(() => {});
     });
+    page.on('download', (download) => void this.onDownload(download));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     page.on('crash', () => options.log.error('The page crashed'));
@@ -161,6 +164,17 @@ export class ShellWindow extends EventEmitter {
       return;
     }
     await route.continue().catch(() => {});
+  }
+
+  private async onDownload(download: Download): Promise<void> {
+    try {
+      const target = await this.options.chooseDownloadPath?.(download.suggestedFilename());
+      if (target) await download.saveAs(target);
+      else await download.cancel();
+    } catch (err) {
+      this.options.log.error('Saving a download failed:', err);
+      await download.cancel().catch(() => {});
+    }
   }
 
   private onOtherPage(other: Page): void {

@@ -1,6 +1,6 @@
 // The whole program, run for real: the main process headless, Chromium over its pipe, the
 // built page, the relay and a stand-in back end.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,16 @@ beforeAll(async () => {
     buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
   };
   pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-')), quiet: true });
-  env = { ...userFolders(), KOR_NATIVE_MODULE: join(ROOT, 'tests', 'e2e', 'fixtures', 'burst-backend.mjs') };
   docs = mkdtempSync(join(tmpdir(), 'kor-docs-'));
+  // A stand-in for the desktop's file chooser: it always picks downloaded.csv.
+  const bin = mkdtempSync(join(tmpdir(), 'kor-bin-'));
+  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\necho "${join(docs, 'downloaded.csv')}"\n`);
+  chmodSync(join(bin, 'zenity'), 0o755);
+  env = {
+    ...userFolders(),
+    KOR_NATIVE_MODULE: join(ROOT, 'tests', 'e2e', 'fixtures', 'burst-backend.mjs'),
+    PATH: `${bin}:${process.env.PATH}`,
+  };
   writeFileSync(join(docs, 'first.prxm'), '{"doc":"first"}');
   writeFileSync(join(docs, 'second.plvx'), 'second');
   // The first document argument that exists wins; the missing one is skipped.
@@ -143,6 +151,23 @@ describe('the program, headless', () => {
     await new Promise((r) => setTimeout(r, 300));
     const urls = run.events.slice(before).filter((e) => e.event === 'external').map((e) => e.url);
     expect(urls.sort()).toEqual(['https://example.org/away', 'https://example.org/new-window', 'https://example.org/opened']);
+  });
+
+  it('saves through the desktop chooser: dialog paths become writable, downloads land where chosen', async () => {
+    const target = join(docs, 'downloaded.csv');
+    const saved = await run.evaluate<string>(`(async () => {
+      const r = await korShell.dialog.showSaveDialog({ defaultPath: 'x.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] });
+      return korShell.fs.writeFile(r.filePath, 'a,b');
+    })()`);
+    expect(saved).toBe(target);
+    expect(readFileSync(target, 'utf8')).toBe('a,b');
+    await run.evaluate(`(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['x,y\\n1,2'], { type: 'text/csv' }));
+      a.download = 'data.csv'; document.body.append(a); a.click(); a.remove(); return 0;
+    })()`);
+    for (let i = 0; i < 50 && readFileSync(target, 'utf8') === 'a,b'; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(readFileSync(target, 'utf8')).toBe('x,y\n1,2');
   });
 
   it('answers the bridge only for the page itself, not for a frame inside it', async () => {
