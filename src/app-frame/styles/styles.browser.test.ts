@@ -172,6 +172,15 @@ describe('layout primitives', () => {
     expect(q(host, '#b').getBoundingClientRect().top - q(host, '#a').getBoundingClientRect().top).toBe(10);
   });
 
+  it('lets the children of a stack with its own space attribute fall back to the gap', async () => {
+    const host = await mount(html`<div class="stack" gap="m"><div id="x" style="height:10px"></div>
+      <div class="stack" gap="xs" space="l" id="inner"><div id="a" style="height:10px"></div>
+      <div id="b" style="height:10px"></div></div></div>`);
+    const top = (id: string) => q(host, id).getBoundingClientRect().top;
+    expect(top('#inner') - top('#x')).toBe(10 + 32); // its own space, l from 30em up
+    expect(top('#b') - top('#a')).toBe(18); // its gap, not the inherited space
+  });
+
   it('puts five switcher items on rows of their own, four on one row', async () => {
     const items = (n: number) => Array.from({ length: n }, (_, i) => html`<div class="item" id=${`i${i}`} style="height:10px"></div>`);
     const host = await mount(html`<div class="switcher" collapse-below="mobile-s" style="width:600px">
@@ -217,6 +226,19 @@ describe('buttons and forms', () => {
     expect(getComputedStyle(q(host, '#lab'), '::after').content).toContain('*');
     const inner = getComputedStyle(q(host, '#inner'));
     expect(inner.pointerEvents).toBe('none');
+  });
+
+  it('dims the label after a disabled check box', async () => {
+    const host = await mount(html`<input type="checkbox" id="c" disabled><label id="l" for="c">x</label>`);
+    expect(getComputedStyle(q(host, '#l')).opacity).toBe('0.45');
+  });
+
+  it('gives an error caption with a margin attribute only that margin', async () => {
+    const host = await mount(html`<p class="caption" variant="error" id="plain">e</p>
+      <p class="caption" variant="error" margin="inline-start-s" id="m">e</p>`);
+    expect(getComputedStyle(q(host, '#plain')).marginTop).toBe('4px');
+    expect(getComputedStyle(q(host, '#m')).marginTop).toBe('0px');
+    expect(getComputedStyle(q(host, '#m')).marginLeft).toBe('12px');
   });
 
   it('fills a checked neutral check box in the text colour, not the brand', async () => {
