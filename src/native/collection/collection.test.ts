@@ -464,6 +464,26 @@ describe('other simulated devices', () => {
     expect(b.fail('calculate-calibration-coefficients', { sensorId: s.uniqueId, voltages: [1, 1], references: [2, 3] }).message).toMatch(/two different/);
   });
 
+  it('counts drops into a volume with the drops-per-millilitre calibration, and reports the count live', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'drop-counter', transport: 'usb' }] });
+    b.startSession('time-based');
+    const s = b.sensor('DROP_COUNTER');
+    expect(s.calibration.coeffs).toEqual([0, 0.05]);
+    expect(s.dataMode).toBe('drop');
+    b.ok('enable-live-voltage', { enable: true });
+    b.advance(17_100);
+    expect(b.last('sensor-live-voltage')).toEqual({ uniqueId: s.uniqueId, value: 10 });
+    b.ok('set-sensor-calibration', { sensorId: s.uniqueId, coeffs: [0, 1 / 25] });
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 300, continuous: true } });
+    b.ok('start-measurements');
+    b.advance(34_000);
+    b.ok('stop-measurements');
+    const v = b.column('Volume');
+    // About 20 drops in 34 s, at 25 drops per mL.
+    expect(v.at(-1)!).toBeCloseTo(20 / 25, 1);
+    expect([...v]).toEqual([...v].sort((x, y) => x - y));
+  });
+
   it('zeroes and reverses a sensor and announces the change', () => {
     const b = new SimulatedBackend({ devices: [{ kind: 'analog-sensor', transport: 'usb' }] });
     b.startSession('time-based');

@@ -23,6 +23,8 @@ export interface SensorKind {
   typicalDelta: number;
   minimumDelta: number;
   voltageDecimals?: number;
+  /** Calibration coefficients [k0, k1] of a new sensor (value = k0 + k1 · raw). */
+  coeffs?: number[];
 }
 
 const spec = (key: string, columnName: string, units: string, max: number, precision: number, autoId: number): SensorKind => ({
@@ -70,6 +72,8 @@ export const SENSOR_KINDS: Record<string, SensorKind> = {
     key: 'DROP_COUNTER', name: 'Drop Counter', family: 'Drop Counter', autoId: 3001, columnName: 'Volume',
     units: 'mL', minRange: 0, maxRange: 25, precision: 2, dataMode: 'drop', calibrate: 'yes', zero: 'no',
     reverse: 'no', hasX4Mode: false, canZeroOnCollect: false, typicalDelta: 0.1, minimumDelta: 0.1,
+    // 20 drops per millilitre.
+    coeffs: [0, 0.05],
   },
   SINE_WAVE: {
     key: 'SINE_WAVE', name: 'Sine Wave', family: 'Soft Sensor', autoId: 9001, columnName: 'Signal', units: 'V',
@@ -118,7 +122,7 @@ export function sensorInfoOf(kind: SensorKind, map?: unknown): Record<string, un
     calibration: {
       type: 'linear',
       id: kind.key,
-      coeffs: [0, 1],
+      coeffs: kind.coeffs ?? [0, 1],
       unit: [],
       baseUnit: unit,
       zero: kind.zero,

@@ -129,6 +129,7 @@ export class DeviceHub extends EventEmitter {
     } else {
       throw new Error(`Unknown simulated device kind "${String(spec.kind)}"`);
     }
+    if (dev.connected) dev.connectedAt = this.clock.now();
     this.devices.set(id, dev);
     return dev;
   }
@@ -150,7 +151,7 @@ export class DeviceHub extends EventEmitter {
       zeroOnCollect: false,
       x4Mode: false,
       reversed: false,
-      coeffs: [0, 1],
+      coeffs: [...(kind.coeffs ?? [0, 1])],
       zeroOffset: 0,
       enabled: true,
     };
@@ -387,6 +388,11 @@ export class DeviceHub extends EventEmitter {
     if (this.liveVoltage) {
       for (const s of this.activeSensors()) {
         if (s.kind.key === 'VOLTAGE') this.notify('sensor-live-voltage', { uniqueId: s.uniqueId, value: this.rawVoltage(now) });
+        // A drop counter's raw reading is its running count.
+        if (s.kind.key === 'DROP_COUNTER') {
+          const dev = this.devices.get(s.deviceId)!;
+          this.notify('sensor-live-voltage', { uniqueId: s.uniqueId, value: this.dropsBetween(dev, dev.connectedAt ?? now, now) });
+        }
       }
     }
     this.emit('live-tick', now);
@@ -399,6 +405,13 @@ export class DeviceHub extends EventEmitter {
     const values = dev.spectrometer!.spectrum(now);
     this.latest.set(dev.id, { at: now, values });
     return values;
+  }
+
+  /** Drops that fell between two instants (one every 1.7 s from the connection on). */
+  dropsBetween(dev: SimDevice, from: number, to: number): number {
+    const since = dev.connectedAt ?? from;
+    const count = (t: number) => Math.max(0, Math.floor((t - since) / 1700));
+    return count(to) - count(Math.max(from, since));
   }
 
   private rawVoltage(now: number): number {
@@ -421,8 +434,9 @@ export class DeviceHub extends EventEmitter {
         v = s.coeffs[0] + s.coeffs[1] * this.rawVoltage(now) * 1;
         break;
       case 'DROP_COUNTER': {
-        const drops = runStart === null ? 0 : Math.floor((now - runStart) / 1700);
-        v = drops * (s.coeffs[1] === 1 ? 0.05 : s.coeffs[1]);
+        // Titrant drips steadily; the volume counts the drops since the run began.
+        const drops = runStart === null ? 0 : this.dropsBetween(dev, runStart, now);
+        v = s.coeffs[0] + s.coeffs[1] * drops;
         break;
       }
       case 'SINE_WAVE': {
@@ -468,6 +482,7 @@ export class DeviceHub extends EventEmitter {
   }
 
   private connectedNow(dev: SimDevice): void {
+    dev.connectedAt = this.clock.now();
     if (dev.spectrometer) {
       dev.spectrometer.lampOnAt = lampUsed(dev.mode) ? this.clock.now() : null;
       dev.spectrometer.dark = null;

@@ -79,6 +79,8 @@ export class SimDevice {
   /** The page lists this Bluetooth device already (a second discovery notice would list it twice). */
   discovered = false;
   frozenAt: number | null = null;
+  /** When the device last connected (ms). */
+  connectedAt: number | null = null;
   /** A newer firmware offered through "init" (firmwareInfo), if any. */
   firmwareUpdate: { version: string; fwSeverity?: string; fwMessage?: string } | null = null;
   softConfig: Record<string, unknown> = {};
