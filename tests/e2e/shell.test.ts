@@ -211,6 +211,24 @@ describe('the program, headless', () => {
     expect(await run.evaluate<string>(`korShell.fs.readFile(${JSON.stringify(join(docs, 'second.plvx'))}, 'utf-8')`)).toBe('second');
   }, 30_000);
 
+  it('reloads the page with its bridge in place again', async () => {
+    await run.evaluate('window.__beforeReload = true; korShell.window.reload(); 0').catch(() => undefined);
+    let state: Record<string, unknown> | undefined;
+    for (let i = 0; i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      state = await run
+        .evaluate<Record<string, unknown>>("({ old: window.__beforeReload === true, shell: typeof korShell, app: !!customElements.get('pm-app') })")
+        .catch(() => undefined);
+      if (state && !state.old && state.app) break;
+    }
+    expect(state).toEqual({ old: false, shell: 'object', app: true });
+    const answer = await run.evaluate<{ id: number }>(`new Promise((resolve) => {
+      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 1) { off(); resolve(m); } });
+      korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'dw:nothing', params: {} }));
+    })`);
+    expect(answer.id).toBe(1);
+  });
+
   it('lets the page hold back a close while its close sequence runs, then closes and quits', async () => {
     await run.evaluate(`window.__unloads = 0;
       window.addEventListener('beforeunload', (e) => {
