@@ -238,7 +238,8 @@ export class KorUiPopover extends LitElement {
 
   private _focusFirst(): void {
     const close = this.renderRoot.querySelector<HTMLElement>('#btn_cancel');
-    if (this.canClose && close) {
+    // The close button sits in the header, which shows only with a header element.
+    if (this.canClose && close && close.getBoundingClientRect().width > 0) {
       close.focus();
       return;
     }
