@@ -143,6 +143,8 @@ describe('main process start-up', () => {
     const failed = setUp({ relayFails: true });
     await vi.waitFor(() => expect(failed.errors).toHaveBeenCalled());
     expect(failed.windows).toHaveLength(0);
+    // It does not linger without a window, holding the lock against every later start.
+    await vi.waitFor(() => expect(failed.app.quitCode).toBe(1));
   });
 });
 

@@ -131,6 +131,9 @@ export function startMainProcess(deps: MainDeps): MainProcess {
         await relay.start(forwarder);
       } catch (err) {
         log.error('Starting the back end failed; no window is opened:', err);
+        // Without a window nothing could be done, and the lock would turn every later start
+        // away: end the program instead of running on invisibly.
+        if (!window) await app.quit(1);
         return;
       }
       try {
