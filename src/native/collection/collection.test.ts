@@ -574,6 +574,17 @@ describe('sessions, parameters and attributes', () => {
     expect(b.fail('set-collection-params', { mode: 'sideways', params: {} }).code).toBe(-32602);
   });
 
+  it('puts a new base column first when a session changes its collection mode', () => {
+    const b = new SimulatedBackend();
+    b.startSession('full-spectrum');
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 60, continuous: true } });
+    const e = b.experiment();
+    expect(e.groups[0].type).toBe('time');
+    const ds = e.newestRegularDataSet()!;
+    expect(e.column(ds.columnIds[0])!.groupId).toBe(e.groups[0].id);
+    expect(b.last('settings-changed').mode).toBe('time-based');
+  });
+
   it('creates no sensor columns while sensors are ignored, and refuses to collect then', () => {
     const b = new SimulatedBackend();
     b.ok('init', { sensorMap: {} });

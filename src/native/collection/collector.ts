@@ -203,12 +203,20 @@ export class Collector {
         : wanted === 'time'
           ? { type: 'time', name: 'Time', units: String(params.units ?? 's'), base: true }
           : { type: 'event', name: String(params.name ?? 'Event'), units: String(params.units ?? ''), base: true, editable: true };
-    // The base column comes first.
+    // The base column comes first, among the groups and in every data set.
     const g = e.createGroup(props);
     const i = e.groups.indexOf(g);
     if (i > 0) {
       e.groups.splice(i, 1);
       e.groups.unshift(g);
+      for (const c of e.columnsOfGroup(g.id)) {
+        const ds = e.dataSet(c.dataSetId);
+        const at = ds ? ds.columnIds.indexOf(c.id) : -1;
+        if (ds && at > 0) {
+          ds.columnIds.splice(at, 1);
+          ds.columnIds.unshift(c.id);
+        }
+      }
     }
     return g.id;
   }

@@ -431,7 +431,7 @@ export class DeviceHub extends EventEmitter {
         v = 8.62 - 0.1 * Math.sin(t / 200) + 0.02 * this.noise.next();
         break;
       case 'VOLTAGE':
-        v = s.coeffs[0] + s.coeffs[1] * this.rawVoltage(now) * 1;
+        v = s.coeffs[0] + s.coeffs[1] * this.rawVoltage(now);
         break;
       case 'DROP_COUNTER': {
         // Titrant drips steadily; the volume counts the drops since the run began.
