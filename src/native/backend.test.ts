@@ -100,3 +100,30 @@ describe('the new-session and open sequences leave the document clean', () => {
     expect(d.notes('dw:data-column-added')).toHaveLength(2);
   });
 });
+
+describe('the document area answers every request the page sends it', () => {
+  // The data-world, meter and object-store requests, and the experiment lifecycle.
+  const METHODS = `dw:get-session-guids dw:set-session-guids dw:set-latest-dataset dw:stream-to-columns dw:prepare-dataset-for-stream
+    udm:add-meter udm:get-meter udm:update-meter udm:remove-meter udm:get-all-meters udm:get-document-age udm:get-block-ids
+    udm:get-block-info udm:set-block-info udm:remove-block-info udm:fetch-objects udm:add-object udm:remove-object udm:update-object
+    experiment-ready-for-data-collection page-attributes set-experiment-name set-experiment-subtype sync export import
+    import-tr-remote-retrieve-file document-meta-data check-recovery-file sendalo-source sparkline-for-column set-block-info
+    get-block-info set-notes-state get-notes-state create-new-dataset update-dataset-properties remove-dataset strike-rows
+    clear-dataset clear-all-datasets unstrike-all-rows create-user-manual-column create-user-calc-column update-column-group
+    remove-column-group change-column-unit change-column-properties change-column-data-type create-new-column freeze-column
+    update-column-values add-event-data add-graph change-graph add-graph-traces remove-graph-traces add-graph-curve-fit
+    remove-graph-curve-fit add-graph-integral remove-graph-integral add-graph-stats remove-graph-stats
+    add-or-change-graph-peak-integral remove-graph-peak-integral set-infoxbox-info fetch-graph-annotations add-graph-annotation
+    update-graph-annotation remove-graph-annotation fetch-all-datamarks add-datamark update-datamark remove-datamark
+    get-all-manual-fits update-manual-fit add-manual-fit get-manual-fit remove-manual-fit get-layout-flags set-layout-flags
+    get-data-collection-disabled set-data-collection-disabled get-derivative-points set-derivative-points get-smoothing-points
+    set-smoothing-points set-custom-curve-fit get-custom-curve-fits get-user-constants add-user-constant change-user-constant
+    delete-user-constant add-aux-graph update-aux-graph delete-aux-graph create-experiment experiment-starting
+    experiment-restoring experiment-closing`.split(/\s+/).filter(Boolean);
+
+  it('every one is registered', () => {
+    const d = new Driver();
+    expect(METHODS.filter((m) => !d.backend.server.hasMethod(m))).toEqual([]);
+    d.backend.close();
+  });
+});
