@@ -56,6 +56,19 @@ describe('start-up faults', () => {
   });
 });
 
+describe('a back end that cannot start', () => {
+  it('is logged, opens no window and ends the program', async () => {
+    const failing = startShell([`--page-dir=${pageDir}`], {
+      ...userFolders(),
+      KOR_NATIVE_MODULE: join(ROOT, 'tests', 'e2e', 'fixtures', 'failing-backend.mjs'),
+    });
+    expect(await failing.exited).toBe(1);
+    expect(failing.stderr()).toContain('Starting the back end failed; no window is opened');
+    expect(failing.stderr()).toContain('the device library is missing');
+    expect(failing.events.some((e) => e.event === 'window-created')).toBe(false);
+  }, 30_000);
+});
+
 describe('the program, headless', () => {
   it('opens one 1220 × 768 window on the page, with pm-app and the shell bridge', async () => {
     const page = await run.evaluate<Record<string, unknown>>(`({
