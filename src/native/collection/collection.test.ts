@@ -333,7 +333,7 @@ describe('device connection states', () => {
     expect(b.notifications('devmgr:usb-device-added')).toHaveLength(0);
     b.ok('start-bluetooth-discovery');
     const found = b.last('devmgr:bluetooth-device-discovered');
-    expect(found).toMatchObject({ state: 'disconnected', productName: 'Lumavex Plus', connectable: true });
+    expect(found).toMatchObject({ state: 'disconnected', productName: 'Vyro Lumavex Plus', connectable: true });
     // The dialog retries discovery: the device is listed once, then only updated.
     b.ok('start-bluetooth-discovery');
     expect(b.notifications('devmgr:bluetooth-device-discovered')).toHaveLength(1);
@@ -498,9 +498,11 @@ describe('other simulated devices', () => {
   });
 
   it('announces blocked devices and soft sine-wave sensors', () => {
-    const b = new SimulatedBackend({ devices: [{ kind: 'blocked', transport: 'usb', deviceType: 'sensor', name: 'Motion Detector' }] });
+    const b = new SimulatedBackend({ devices: [{ kind: 'blocked', transport: 'usb', deviceType: 'sensor', name: 'Motion Detector', unplugAfterMs: 4000 }] });
     b.startSession('time-based');
     expect(b.last('sw:blocked-device-connected')).toEqual({ deviceType: 'sensor', deviceName: 'Motion Detector' });
+    b.advance(5000);
+    expect(b.last('sw:blocked-device-disconnected')).toEqual({ deviceType: 'sensor', deviceName: 'Motion Detector' });
     b.ok('enable-and-configure-soft-sine-wave-sensor', { sensorTypeId: 1, frequency: 0.5, amplitude: 2, offset: 1 });
     const s = b.sensor('SINE_WAVE');
     const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;

@@ -310,8 +310,11 @@ export class DeviceHub extends EventEmitter {
       }
     }
     for (const spec of this.settings.devices) {
-      if (spec.kind === 'blocked') {
-        this.notify('sw:blocked-device-connected', { deviceType: spec.deviceType ?? 'other', deviceName: spec.name ?? 'Unknown device' });
+      if (spec.kind !== 'blocked') continue;
+      const record = { deviceType: spec.deviceType ?? 'other', deviceName: spec.name ?? 'Unknown device' };
+      this.notify('sw:blocked-device-connected', record);
+      if (typeof spec.unplugAfterMs === 'number') {
+        this.later(spec.unplugAfterMs, () => this.notify('sw:blocked-device-disconnected', record));
       }
     }
     this.scheduleLive();

@@ -98,6 +98,8 @@ export interface DeviceSpec {
   /** Blocked devices: the kind reported to the page. */
   deviceType?: string;
   rssi?: number;
+  /** Blocked devices: unplugged again after this many ms (null = stays). */
+  unplugAfterMs?: number | null;
   overrides?: Partial<SpectrometerProfile>;
 }
 
