@@ -203,3 +203,28 @@ describe('column data types', () => {
     expect(back.notes[1].params[0].values).toEqual([1.5, null, -2, null, 2.5]);
   });
 });
+
+describe('whole-column writes', () => {
+  it("replaces a spectrum's two columns in one notification", async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    await d.call('create-user-manual-column', { experimentId, name: 'Wavelength' });
+    await d.call('create-user-manual-column', { experimentId, name: 'Absorbance' });
+    const [w, a] = d.notes('dw:data-column-added').map((n) => n.params.id);
+    const e = d.backend.store.require(experimentId);
+    d.clear();
+    e.replaceColumns([
+      { columnId: w, values: new Float64Array([400, 401]) },
+      { columnId: a, values: [0.5, null] },
+    ]);
+    expect(d.notes()).toEqual([
+      expect.objectContaining({
+        method: 'dw:data-column-values-updated',
+        params: [
+          { columnId: w, rows: [0, 1], values: [400, 401], wholeColumnFlag: true },
+          { columnId: a, rows: [0, 1], values: [0.5, null], wholeColumnFlag: true },
+        ],
+      }),
+    ]);
+  });
+});

@@ -648,12 +648,23 @@ export class Experiment {
 
   /** Replaces a column's whole contents and announces it as a whole column. */
   replaceValues(columnId: number, values: ArrayLike<unknown>): void {
-    const c = this.requireColumn(columnId);
-    if (c.text) c.text = Array.from(values as ArrayLike<unknown>, (v) => (v === null || v === undefined ? null : String(v)));
-    else if (values instanceof Float64Array) c.num.replace(values);
-    else c.num.replace(Array.from(values as ArrayLike<unknown>, toCellNumber));
+    this.replaceColumns([{ columnId, values }]);
+  }
+
+  /**
+   * Replaces the whole contents of several columns (a spectrum: wavelengths and values) and
+   * announces them together in one notification.
+   */
+  replaceColumns(entries: Array<{ columnId: number; values: ArrayLike<unknown> }>): void {
+    const cols = entries.map((e) => this.requireColumn(e.columnId));
+    entries.forEach(({ values }, k) => {
+      const c = cols[k];
+      if (c.text) c.text = Array.from(values as ArrayLike<unknown>, (v) => (v === null || v === undefined ? null : String(v)));
+      else if (values instanceof Float64Array) c.num.replace(values);
+      else c.num.replace(Array.from(values as ArrayLike<unknown>, toCellNumber));
+    });
     this.touch();
-    this.notify('dw:data-column-values-updated', [this.wholeColumnUpdate(c)]);
+    if (cols.length) this.notify('dw:data-column-values-updated', cols.map((c) => this.wholeColumnUpdate(c)));
     this.markCalcDirty();
   }
 
