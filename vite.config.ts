@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 // Builds the page (src/page/index.html and everything it loads) into dist/page, which the
@@ -6,8 +6,18 @@ import { fileURLToPath } from 'node:url';
 // where the back end runs inside the page.
 const root = fileURLToPath(new URL('./src/page', import.meta.url));
 
+// The bundler rewrites the page's module script; keep its id "index" on it.
+const keepScriptId: Plugin = {
+  name: 'kor-keep-script-id',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/<script type="module"(?![^>]*\bid=)/, '<script type="module" id="index"'),
+  },
+};
+
 export default defineConfig({
   root,
+  plugins: [keepScriptId],
   base: './',
   publicDir: fileURLToPath(new URL('./src/page/public', import.meta.url)),
   build: {
