@@ -513,6 +513,33 @@ describe('other simulated devices', () => {
     expect(b.last('sensor-removed').uniqueId).toBe(s.uniqueId);
   });
 
+  it('announces a sensor once per experiment, also when the soft spectrometer is asked for again', () => {
+    const b = new SimulatedBackend();
+    b.startSession();
+    const from = b.mark();
+    b.ok('enable-soft-device', { experimentId: 0 });
+    const { sensorId } = b.ok('enable-soft-sensor', { experimentId: 0 });
+    expect(sensorId).toBe(b.sensor().uniqueId);
+    expect(b.notifications('sensor-added', from)).toHaveLength(0);
+    expect(b.notifications('devmgr:usb-device-added', from)).toHaveLength(0);
+  });
+
+  it('brings up the soft spectrometer when no device is configured, and takes it away again', () => {
+    const b = new SimulatedBackend({ devices: [] });
+    b.startSession();
+    expect(b.notifications('devmgr:usb-device-added')).toHaveLength(0);
+    b.ok('enable-soft-device', { experimentId: 0 });
+    const dev = b.last('devmgr:usb-device-added');
+    expect(dev).toMatchObject({ state: 'connected', spectrumMode: 'absorbance' });
+    b.ok('enable-soft-sensor', { experimentId: 0 });
+    expect(b.sensor()).toMatchObject({ key: 'SPEC_ABSORBANCE', experimentId: b.experimentId });
+    b.ok('disable-soft-device', { experimentId: 0 });
+    expect(b.last('devmgr:usb-device-removed')).toEqual({ id: dev.id });
+    expect(b.sensor()).toBeUndefined();
+    b.ok('start-bluetooth-discovery');
+    expect(b.notifications('devmgr:usb-device-added')).toHaveLength(1);
+  });
+
   it('stops all timers at uninit and restarts after a new init', () => {
     const b = new SimulatedBackend();
     b.startSession();

@@ -154,6 +154,7 @@ export class DeviceHub extends EventEmitter {
       coeffs: [...(kind.coeffs ?? [0, 1])],
       zeroOffset: 0,
       enabled: true,
+      announcedIn: 0,
     };
     dev.sensors.push(s);
     return s;
@@ -267,7 +268,8 @@ export class DeviceHub extends EventEmitter {
 
   /** "sensor-added" always followed by "sensor-online"; only while an experiment is open. */
   private announceSensor(s: SimSensor, dev: SimDevice): void {
-    if (!this.experimentId || !this.initialised) return;
+    if (!this.experimentId || !this.initialised || s.announcedIn === this.experimentId) return;
+    s.announcedIn = this.experimentId;
     // The collection area adds the sensor's column group first, then the page hears of the sensor.
     this.emit('sensor-added', s, dev);
     this.notify('sensor-added', this.sensorRecord(s));
@@ -275,7 +277,9 @@ export class DeviceHub extends EventEmitter {
   }
 
   private retractSensor(s: SimSensor): void {
-    if (!this.experimentId || !this.initialised) return;
+    const announced = s.announcedIn === this.experimentId;
+    s.announcedIn = 0;
+    if (!this.experimentId || !this.initialised || !announced) return;
     this.emit('sensor-removed', s);
     this.notify('sensor-removed', { uniqueId: s.uniqueId, haveSensors: this.activeSensors().some((x) => x !== s) });
   }
@@ -301,8 +305,11 @@ export class DeviceHub extends EventEmitter {
   start(): void {
     this.initialised = true;
     this.notify('devmgr:bluetooth-available', { available: true });
-    // A new page knows no device yet.
-    for (const dev of this.devices.values()) dev.discovered = false;
+    // A new page knows no device or sensor yet.
+    for (const dev of this.devices.values()) {
+      dev.discovered = false;
+      for (const s of dev.sensors) s.announcedIn = 0;
+    }
     for (const dev of this.devices.values()) {
       if (dev.transport === 'usb' && !dev.unplugged) this.deviceNotice(dev, 'added');
       else if (dev.transport === 'bluetooth' && dev.connected) {
@@ -533,9 +540,11 @@ export class DeviceHub extends EventEmitter {
       dev.state = 'disconnected';
       this.deviceNotice(dev, 'updated');
     }
+    // Soft devices exist only while enabled: gone once disconnected.
+    const soft = dev.kind === 'soft' || dev.id === this.softDeviceId;
     if (dev.id === this.softDeviceId) this.softDeviceId = null;
     if (dev.id === this.softSensorDeviceId) this.softSensorDeviceId = null;
-    if (dev.kind === 'soft') this.devices.delete(dev.id);
+    if (soft) this.devices.delete(dev.id);
   }
 
   enableChannel(deviceId: unknown, channelId: unknown, enable: boolean): void {

@@ -51,6 +51,8 @@ export interface SimSensor {
   coeffs: number[];
   zeroOffset: number;
   enabled: boolean;
+  /** The experiment the page last heard of this sensor in (0 = none), so it is announced once. */
+  announcedIn: number;
 }
 
 export interface RunningCalibration {
