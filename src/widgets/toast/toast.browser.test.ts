@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KorUiToast } from './kor-ui-toast.ts';
+import './define.ts';
+import { themeTokens } from '../../app-frame/styles/tokens.ts';
+
+// The page's tokens, as the application element adopts them.
+document.adoptedStyleSheets = [themeTokens.styleSheet!];
+
+async function toast(message: string, actionMessage = '') {
+  const el = document.createElement('kor-ui-toast') as KorUiToast;
+  el.message = message;
+  el.actionMessage = actionMessage;
+  document.body.append(el);
+  await el.updateComplete;
+  const events: string[] = [];
+  el.addEventListener('doneClicked', () => events.push('done'));
+  el.addEventListener('actionClicked', () => events.push('action'));
+  return { el, events, q: (s: string) => el.shadowRoot!.querySelector(s) as HTMLElement | null };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('kor-ui-toast', () => {
+  it('without an action message renders no button, and a click raises only "doneClicked"', async () => {
+    const { q, events } = await toast('Saved');
+    expect(q('#message')!.textContent).toBe('Saved');
+    expect(q('#action')).toBeNull();
+    q('#toast')!.click();
+    expect(events).toEqual(['done']);
+  });
+
+  it('an action click raises "actionClicked" before "doneClicked"', async () => {
+    const { q, events } = await toast('Deleted', 'Undo');
+    expect(q('#action')!.textContent).toBe('Undo');
+    q('#action')!.click();
+    expect(events).toEqual(['action', 'done']);
+  });
+
+  it('show and hide toggle the class, and hiding ends in a transition', async () => {
+    const { el } = await toast('Hello');
+    expect(getComputedStyle(el).visibility).toBe('hidden');
+    el.show();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(el.classList.contains('show')).toBe(true);
+    expect(getComputedStyle(el).opacity).toBe('1');
+    const ended = new Promise<string>((resolve) => el.addEventListener('transitionend', (e) => resolve(e.type), { once: true }));
+    el.hide();
+    expect(el.classList.contains('show')).toBe(false);
+    expect(await ended).toBe('transitionend');
+  });
+
+  it('hide on a hidden toast starts no transition', async () => {
+    const { el } = await toast('Hello');
+    await new Promise((r) => setTimeout(r, 50));
+    const started = vi.fn();
+    el.addEventListener('transitionrun', started);
+    el.hide();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(started).not.toHaveBeenCalled();
+    expect(el.className).toBe('');
+  });
+
+  it('a service-style timer hides it when the duration has run out (fake timers)', async () => {
+    vi.useFakeTimers();
+    const { el } = await toast('Quick');
+    el.show();
+    setTimeout(() => el.hide(), 1500);
+    vi.advanceTimersByTime(1499);
+    expect(el.classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(el.classList.contains('show')).toBe(false);
+  });
+});
