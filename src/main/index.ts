@@ -143,4 +143,4 @@ app.on('quit', (code: number) => control?.event({ event: 'quit', code }));
 process.on('exit', () => power.stopAll());
 // One failed promise somewhere must not end the program with the user's work in it.
 process.on('unhandledRejection', (reason) => log.error('Unhandled rejection in the main process:', reason));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.quit(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void app.quit(0));
