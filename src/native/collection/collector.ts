@@ -501,7 +501,8 @@ export class Collector {
     const unitsMin = params.units === 'min';
     const entries: Array<{ columnId: number; values: Array<number | null> }> = [];
     if (run.baseColumnId !== null) entries.push({ columnId: run.baseColumnId, values: [round(unitsMin ? t / 60 : t, 6)] });
-    const readings = run.channels.map((c) => finite(this.hub.read(c.sensor, now, run.startedAt)));
+    // A channel switched off mid-run leaves empty cells.
+    const readings = run.channels.map((c) => (c.sensor.enabled ? finite(this.hub.read(c.sensor, now, run.startedAt)) : null));
     run.channels.forEach((c, i) => entries.push({ columnId: c.columnId, values: [readings[i]] }));
     if (e.dataSet(run.dataSetId)) {
       e.appendValues(run.dataSetId, entries);

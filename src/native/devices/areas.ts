@@ -106,6 +106,7 @@ export function deviceManagerMethods(hub: DeviceHub): MethodTable {
     'identify-device': def(dev, (p) => {
       const d = hub.requireDevice(p.deviceId);
       if (!d.connected) refuse(`Device ${d.id} is not connected`);
+      if (d.record().canIdentify !== true) refuse(`${d.productName} cannot identify itself`);
       return null;
     }),
     'get-vyxdevice-map': def(dev, (p) => ({ map: hub.vyxDeviceMap(p.deviceId) })),
