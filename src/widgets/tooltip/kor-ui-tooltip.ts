@@ -61,18 +61,17 @@ export class KorUiTooltip extends LitElement {
 
   protected override updated(changed: PropertyValues<this>): void {
     if (!this._wrapper) return;
-    for (const key of changed.keys()) {
-      if (key === 'isShowing') {
-        if (this.isShowing) {
-          if (!this._tooltip && this.for) this._create();
-          this._tooltip?.show();
-        } else {
-          this._tooltip?.hide();
-        }
-      } else if (this._tooltip) {
-        this._tooltip.setProps(this._options());
-      } else if (this.for) {
-        this._create();
+    const optionsChanged = [...changed.keys()].some((key) => key !== 'isShowing');
+    if (optionsChanged) {
+      if (this._tooltip) this._tooltip.setProps(this._options());
+      else if (this.for) this._create();
+    }
+    if (changed.has('isShowing')) {
+      if (this.isShowing) {
+        if (!this._tooltip && this.for) this._create();
+        this._tooltip?.show();
+      } else {
+        this._tooltip?.hide();
       }
     }
   }
