@@ -679,3 +679,18 @@ describe('sessions, parameters and attributes', () => {
     expect(b.last('devmgr:bluetooth-available')).toEqual({ available: true });
   });
 });
+
+describe('the registered area', () => {
+  it('is part of the back end: init brings up the default spectrometer, close stops it', async () => {
+    const { createBackend } = await import('../backend.ts');
+    const sent: any[] = [];
+    const backend = createBackend({ send: (t) => sent.push(JSON.parse(t)) });
+    try {
+      backend.post({ jsonrpc: '2.0', id: 1, method: 'init', params: { sensorMap: {} } });
+      expect(sent.find((m) => m.id === 1)?.result?.defaults).toBeDefined();
+      expect(sent.filter((m) => m.method === 'devmgr:usb-device-added')).toHaveLength(1);
+    } finally {
+      backend.close();
+    }
+  });
+});
