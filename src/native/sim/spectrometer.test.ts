@@ -158,6 +158,17 @@ describe('simulated spectrophotometer', () => {
     expect(Math.abs(s.valueAt(s.spectrum(WARM), 760) - fresh)).toBeLessThan(0.003);
   });
 
+  it('repeats exactly for one seed and differs for another', () => {
+    const run = (seed: number) => {
+      const s = make({}, seed);
+      s.takeDarkReference(WARM);
+      s.calibrate(WARM);
+      return Array.from(s.spectrum(WARM).slice(900, 920));
+    };
+    expect(run(3)).toEqual(run(3));
+    expect(run(3)).not.toEqual(run(4));
+  });
+
   it('fades the dye in first order', () => {
     const s = make();
     s.holder = { kind: 'sample', concentration: 1e-5, fadeRate: 0.01, fadeStart: 0 };
