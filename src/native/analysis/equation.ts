@@ -5,6 +5,7 @@
 // a whole vector of x at once, with exact derivatives by every coefficient (forward mode).
 
 import { AnalysisError, AnalysisFailure } from './codes.ts';
+import { compileEquation, type FastEval } from './codegen.ts';
 import { DEG, erf, erfc } from './mathfn.ts';
 
 export type EqNode =
@@ -246,13 +247,9 @@ export function parseEquation(text: string): ParsedEquation {
 export const FIT_FUNCTIONS: readonly string[] = FUNCTION_NAMES;
 
 // ---------------------------------------------------------------------------------------
-// Vector evaluation with derivatives.
-
-interface Slot {
-  v: Float64Array;
-  /** Derivative by each coefficient; null where it is zero. */
-  d: (Float64Array | null)[];
-}
+// Evaluation with derivatives. The tree is compiled once into closures that work point by
+// point: each node keeps its value's gradient by the coefficients it depends on (zero
+// elsewhere), so the Jacobian comes out exact and without allocation per point.
 
 /** A model y = f(x; p) that can be evaluated over many x with its Jacobian. */
 export interface FitModel {
@@ -261,266 +258,264 @@ export interface FitModel {
   evaluate(x: Float64Array, p: ArrayLike<number>, out: Float64Array, jac?: Float64Array[]): void;
 }
 
+interface CNode {
+  run: (x: number, p: ArrayLike<number>) => number;
+  /** Gradient by every coefficient; entries outside deps stay zero. */
+  g: Float64Array;
+  deps: number[];
+  constant: number | null;
+}
+
+interface CompileState {
+  grad: boolean;
+  n: number;
+  degrees: boolean;
+}
+
+const union = (a: number[], b: number[]) => [...new Set([...a, ...b])].sort((x, y) => x - y);
+
+/** Value of f at v; the derivative is left in dv. */
+type Deriv1 = (v: number, k: number) => number;
+let dv = 0;
+
+function unaryFn(f: string): Deriv1 {
+  switch (f) {
+    case 'sqrt': return (x) => { const y = Math.sqrt(x); dv = 0.5 / y; return y; };
+    case 'cbrt': return (x) => { const y = Math.cbrt(x); dv = 1 / (3 * y * y); return y; };
+    case 'exp': return (x) => { const y = Math.exp(x); dv = y; return y; };
+    case 'exp2': return (x) => { const y = Math.pow(2, x); dv = y * Math.LN2; return y; };
+    case 'expm1': return (x) => { const y = Math.expm1(x); dv = y + 1; return y; };
+    case 'ln': return (x) => { dv = 1 / x; return Math.log(x); };
+    case 'log':
+    case 'log10': return (x) => { dv = 1 / (x * Math.LN10); return Math.log10(x); };
+    case 'log2': return (x) => { dv = 1 / (x * Math.LN2); return Math.log2(x); };
+    case 'log1p': return (x) => { dv = 1 / (1 + x); return Math.log1p(x); };
+    case 'sin': return (x, k) => { dv = k * Math.cos(k * x); return Math.sin(k * x); };
+    case 'cos': return (x, k) => { dv = -k * Math.sin(k * x); return Math.cos(k * x); };
+    case 'tan': return (x, k) => { const y = Math.tan(k * x); dv = k * (1 + y * y); return y; };
+    case 'asin': return (x, k) => { dv = 1 / (k * Math.sqrt(1 - x * x)); return Math.asin(x) / k; };
+    case 'acos': return (x, k) => { dv = -1 / (k * Math.sqrt(1 - x * x)); return Math.acos(x) / k; };
+    case 'atan': return (x, k) => { dv = 1 / (k * (1 + x * x)); return Math.atan(x) / k; };
+    case 'sinh': return (x) => { dv = Math.cosh(x); return Math.sinh(x); };
+    case 'cosh': return (x) => { dv = Math.sinh(x); return Math.cosh(x); };
+    case 'tanh': return (x) => { const y = Math.tanh(x); dv = 1 - y * y; return y; };
+    case 'asinh': return (x) => { dv = 1 / Math.sqrt(x * x + 1); return Math.asinh(x); };
+    case 'acosh': return (x) => { dv = 1 / Math.sqrt(x * x - 1); return Math.acosh(x); };
+    case 'atanh': return (x) => { dv = 1 / (1 - x * x); return Math.atanh(x); };
+    case 'abs': return (x) => { dv = Math.sign(x); return Math.abs(x); };
+    case 'erf': return (x) => { dv = (2 / Math.sqrt(Math.PI)) * Math.exp(-x * x); return erf(x); };
+    case 'erfc': return (x) => { dv = (-2 / Math.sqrt(Math.PI)) * Math.exp(-x * x); return erfc(x); };
+    case 'floor': return (x) => { dv = 0; return Math.floor(x); };
+    case 'ceil':
+    case 'ceiling': return (x) => { dv = 0; return Math.ceil(x); };
+    case 'round': return (x) => { dv = 0; return x < 0 ? -Math.round(-x) : Math.round(x); };
+    case 'trunc': return (x) => { dv = 0; return Math.trunc(x); };
+    default: return (x) => { dv = 0; return Math.sign(x); };
+  }
+}
+
+function compile(e: EqNode, s: CompileState): CNode {
+  const g = new Float64Array(s.n);
+  switch (e.k) {
+    case 'num':
+      return { run: () => e.v, g, deps: [], constant: e.v };
+    case 'x':
+      return { run: (x) => x, g, deps: [], constant: null };
+    case 'coef': {
+      g[e.i] = 1;
+      const i = e.i;
+      return { run: (_x, p) => p[i], g, deps: [i], constant: null };
+    }
+    case 'neg': {
+      const a = compile(e.a, s);
+      const deps = a.deps;
+      const ag = a.g;
+      return {
+        run: (x, p) => {
+          const v = -a.run(x, p);
+          if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = -ag[k]; }
+          return v;
+        },
+        g,
+        deps,
+        constant: a.constant === null ? null : -a.constant,
+      };
+    }
+    case 'bin': {
+      const a = compile(e.a, s);
+      const b = compile(e.b, s);
+      const deps = union(a.deps, b.deps);
+      const ag = a.g;
+      const bg = b.g;
+      const ar = a.run;
+      const br = b.run;
+      let run: CNode['run'];
+      switch (e.op) {
+        case '+':
+          run = (x, p) => {
+            const u = ar(x, p);
+            const w = br(x, p);
+            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] + bg[k]; }
+            return u + w;
+          };
+          break;
+        case '-':
+          run = (x, p) => {
+            const u = ar(x, p);
+            const w = br(x, p);
+            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] - bg[k]; }
+            return u - w;
+          };
+          break;
+        case '*':
+          run = (x, p) => {
+            const u = ar(x, p);
+            const w = br(x, p);
+            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] === 0 ? 0 : ag[k] * w) + (bg[k] === 0 ? 0 : u * bg[k]); }
+            return u * w;
+          };
+          break;
+        case '/':
+          run = (x, p) => {
+            const u = ar(x, p);
+            const w = br(x, p);
+            const q = u / w;
+            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] - (bg[k] === 0 ? 0 : q * bg[k])) / w; }
+            return q;
+          };
+          break;
+        default: {
+          const c = b.constant;
+          if (c === 2) {
+            run = (x, p) => {
+              const u = ar(x, p);
+              if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = 2 * u * ag[k]; }
+              return u * u;
+            };
+          } else if (c !== null) {
+            run = (x, p) => {
+              const u = ar(x, p);
+              if (s.grad) {
+                const d = c * Math.pow(u, c - 1);
+                for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] === 0 ? 0 : d * ag[k]; }
+              }
+              return Math.pow(u, c);
+            };
+          } else {
+            run = (x, p) => {
+              const u = ar(x, p);
+              const w = br(x, p);
+              const v = Math.pow(u, w);
+              if (s.grad) {
+                for (let di = 0; di < deps.length; di++) {
+                  const k = deps[di];
+                  let t = 0;
+                  if (ag[k] !== 0) t += w * Math.pow(u, w - 1) * ag[k];
+                  if (bg[k] !== 0 && v !== 0) t += v * Math.log(u) * bg[k];
+                  g[k] = t;
+                }
+              }
+              return v;
+            };
+          }
+        }
+      }
+      const constant =
+        a.constant !== null && b.constant !== null ? run(0, []) : null;
+      return { run, g, deps, constant };
+    }
+    case 'call': {
+      const args = e.args.map((a) => compile(a, s));
+      if (args.length === 2) {
+        const [a, b] = args;
+        const deps = union(a.deps, b.deps);
+        const ag = a.g;
+        const bg = b.g;
+        const f = e.f;
+        const unit = s.degrees ? 1 / DEG : 1;
+        const run = (x: number, p: ArrayLike<number>) => {
+          const u = a.run(x, p);
+          const w = b.run(x, p);
+          let v: number;
+          let du: number;
+          let dw: number;
+          if (f === 'pow') {
+            v = Math.pow(u, w);
+            du = w * Math.pow(u, w - 1);
+            dw = v === 0 ? 0 : v * Math.log(u);
+          } else if (f === 'hypot') {
+            v = Math.hypot(u, w);
+            du = u / v;
+            dw = w / v;
+          } else {
+            // atan2(y, x): the first argument is the ordinate
+            const r2 = u * u + w * w;
+            v = Math.atan2(u, w) * unit;
+            du = (w / r2) * unit;
+            dw = (-u / r2) * unit;
+          }
+          if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] === 0 ? 0 : du * ag[k]) + (bg[k] === 0 ? 0 : dw * bg[k]); }
+          return v;
+        };
+        return { run, g, deps, constant: a.constant !== null && b.constant !== null ? run(0, []) : null };
+      }
+      const a = args[0];
+      const deps = a.deps;
+      const ag = a.g;
+      const f = unaryFn(e.f);
+      const k = s.degrees ? DEG : 1;
+      const trig = ['sin', 'cos', 'tan', 'asin', 'acos', 'atan'].includes(e.f);
+      const kk = trig ? k : 1;
+      const run = (x: number, p: ArrayLike<number>) => {
+        const u = a.run(x, p);
+        const v = f(u, kk);
+        const d = dv;
+        if (s.grad) for (let di = 0; di < deps.length; di++) { const j = deps[di]; g[j] = ag[j] === 0 ? 0 : d * ag[j]; }
+        return v;
+      };
+      return { run, g, deps, constant: a.constant !== null ? run(0, []) : null };
+    }
+  }
+}
+
 export class EquationModel implements FitModel {
   readonly nParams: number;
+  private readonly _root: CNode;
+  private readonly _state: CompileState;
   constructor(
     readonly parsed: ParsedEquation,
     readonly useRadians: boolean,
   ) {
     this.nParams = parsed.coefficients.length;
+    this._state = { grad: false, n: this.nParams, degrees: !useRadians };
+    this._root = compile(parsed.root, this._state);
+    this._fast = compileEquation(parsed.root, this.nParams, !useRadians);
   }
+
+  private readonly _fast: FastEval | null;
 
   evaluate(x: Float64Array, p: ArrayLike<number>, out: Float64Array, jac?: Float64Array[]): void {
-    const ev = new VectorEval(x, p, this.nParams, !this.useRadians, !!jac);
-    const r = ev.node(this.parsed.root);
-    out.set(r.v);
-    if (jac) {
-      for (let k = 0; k < this.nParams; k++) {
-        const d = r.d[k];
-        if (d) jac[k].set(d);
-        else jac[k].fill(0);
-      }
+    if (this._fast) {
+      this._fast(x, p, out, jac ?? null);
+      return;
     }
-  }
-}
-
-class VectorEval {
-  readonly m: number;
-  constructor(
-    readonly x: Float64Array,
-    readonly p: ArrayLike<number>,
-    readonly n: number,
-    readonly degrees: boolean,
-    readonly grads: boolean,
-  ) {
-    this.m = x.length;
+    this.evaluateTree(x, p, out, jac);
   }
 
-  private vec(): Float64Array {
-    return new Float64Array(this.m);
-  }
-  private noGrad(): (Float64Array | null)[] {
-    return new Array(this.n).fill(null);
-  }
-
-  node(e: EqNode): Slot {
-    switch (e.k) {
-      case 'num': {
-        const v = this.vec().fill(e.v);
-        return { v, d: this.noGrad() };
-      }
-      case 'x':
-        return { v: this.x, d: this.noGrad() };
-      case 'coef': {
-        const v = this.vec().fill(this.p[e.i]);
-        const d = this.noGrad();
-        if (this.grads) d[e.i] = this.vec().fill(1);
-        return { v, d };
-      }
-      case 'neg': {
-        const a = this.node(e.a);
-        const v = this.vec();
-        for (let i = 0; i < this.m; i++) v[i] = -a.v[i];
-        return { v, d: a.d.map((g) => (g ? negate(g) : null)) };
-      }
-      case 'bin':
-        return this.binary(e.op, this.node(e.a), this.node(e.b));
-      case 'call':
-        return this.call(e.f, e.args.map((a) => this.node(a)));
+  /** The closure-tree evaluator (used where generated code is not allowed). */
+  evaluateTree(x: Float64Array, p: ArrayLike<number>, out: Float64Array, jac?: Float64Array[]): void {
+    const root = this._root;
+    const run = root.run;
+    const g = root.g;
+    const n = this.nParams;
+    this._state.grad = !!jac;
+    if (!jac) {
+      for (let i = 0; i < x.length; i++) out[i] = run(x[i], p);
+      return;
+    }
+    for (let i = 0; i < x.length; i++) {
+      out[i] = run(x[i], p);
+      for (let k = 0; k < n; k++) jac[k][i] = g[k];
     }
   }
-
-  private binary(op: string, a: Slot, b: Slot): Slot {
-    const m = this.m;
-    const v = this.vec();
-    const av = a.v;
-    const bv = b.v;
-    const d = this.noGrad();
-    switch (op) {
-      case '+':
-      case '-': {
-        const s = op === '+' ? 1 : -1;
-        for (let i = 0; i < m; i++) v[i] = av[i] + s * bv[i];
-        if (this.grads) {
-          for (let k = 0; k < this.n; k++) {
-            const ga = a.d[k];
-            const gb = b.d[k];
-            if (ga && gb) {
-              const g = this.vec();
-              for (let i = 0; i < m; i++) g[i] = ga[i] + s * gb[i];
-              d[k] = g;
-            } else if (ga) d[k] = ga;
-            else if (gb) d[k] = s === 1 ? gb : negate(gb);
-          }
-        }
-        return { v, d };
-      }
-      case '*': {
-        for (let i = 0; i < m; i++) v[i] = av[i] * bv[i];
-        if (this.grads) {
-          for (let k = 0; k < this.n; k++) {
-            const ga = a.d[k];
-            const gb = b.d[k];
-            if (!ga && !gb) continue;
-            const g = this.vec();
-            if (ga && gb) for (let i = 0; i < m; i++) g[i] = ga[i] * bv[i] + av[i] * gb[i];
-            else if (ga) for (let i = 0; i < m; i++) g[i] = ga[i] * bv[i];
-            else for (let i = 0; i < m; i++) g[i] = av[i] * gb![i];
-            d[k] = g;
-          }
-        }
-        return { v, d };
-      }
-      case '/': {
-        for (let i = 0; i < m; i++) v[i] = av[i] / bv[i];
-        if (this.grads) {
-          for (let k = 0; k < this.n; k++) {
-            const ga = a.d[k];
-            const gb = b.d[k];
-            if (!ga && !gb) continue;
-            const g = this.vec();
-            // (a/b)' = (a' − q b') / b
-            if (ga && gb) for (let i = 0; i < m; i++) g[i] = (ga[i] - v[i] * gb[i]) / bv[i];
-            else if (ga) for (let i = 0; i < m; i++) g[i] = ga[i] / bv[i];
-            else for (let i = 0; i < m; i++) g[i] = (-v[i] * gb![i]) / bv[i];
-            d[k] = g;
-          }
-        }
-        return { v, d };
-      }
-      default: {
-        // power
-        for (let i = 0; i < m; i++) v[i] = Math.pow(av[i], bv[i]);
-        if (this.grads) {
-          for (let k = 0; k < this.n; k++) {
-            const ga = a.d[k];
-            const gb = b.d[k];
-            if (!ga && !gb) continue;
-            const g = this.vec();
-            for (let i = 0; i < m; i++) {
-              let s = 0;
-              if (ga && ga[i] !== 0) s += bv[i] * Math.pow(av[i], bv[i] - 1) * ga[i];
-              if (gb && gb[i] !== 0) s += v[i] * Math.log(av[i]) * gb[i];
-              g[i] = s;
-            }
-            d[k] = g;
-          }
-        }
-        return { v, d };
-      }
-    }
-  }
-
-  private call(f: string, args: Slot[]): Slot {
-    const m = this.m;
-    if (args.length === 2) {
-      const [a, b] = args;
-      const v = this.vec();
-      const da = this.vec();
-      const db = this.vec();
-      for (let i = 0; i < m; i++) {
-        const x = a.v[i];
-        const y = b.v[i];
-        if (f === 'pow') {
-          v[i] = Math.pow(x, y);
-          da[i] = y * Math.pow(x, y - 1);
-          db[i] = v[i] * Math.log(x);
-        } else if (f === 'hypot') {
-          v[i] = Math.hypot(x, y);
-          da[i] = x / v[i];
-          db[i] = y / v[i];
-        } else {
-          // atan2(y, x) with the first argument the ordinate
-          const r2 = x * x + y * y;
-          const s = this.degrees ? 1 / DEG : 1;
-          v[i] = Math.atan2(x, y) * s;
-          da[i] = (y / r2) * s;
-          db[i] = (-x / r2) * s;
-        }
-      }
-      return { v, d: this.chain2(a, b, da, db) };
-    }
-    const a = args[0];
-    const v = this.vec();
-    const dv = this.vec();
-    const k = this.degrees ? DEG : 1;
-    const ik = 1 / k;
-    const av = a.v;
-    for (let i = 0; i < m; i++) {
-      const x = av[i];
-      let y: number;
-      let dy: number;
-      switch (f) {
-        case 'sqrt': y = Math.sqrt(x); dy = 0.5 / y; break;
-        case 'cbrt': y = Math.cbrt(x); dy = 1 / (3 * y * y); break;
-        case 'exp': y = Math.exp(x); dy = y; break;
-        case 'exp2': y = Math.pow(2, x); dy = y * Math.LN2; break;
-        case 'expm1': y = Math.expm1(x); dy = y + 1; break;
-        case 'ln': y = Math.log(x); dy = 1 / x; break;
-        case 'log':
-        case 'log10': y = Math.log10(x); dy = 1 / (x * Math.LN10); break;
-        case 'log2': y = Math.log2(x); dy = 1 / (x * Math.LN2); break;
-        case 'log1p': y = Math.log1p(x); dy = 1 / (1 + x); break;
-        case 'sin': y = Math.sin(k * x); dy = k * Math.cos(k * x); break;
-        case 'cos': y = Math.cos(k * x); dy = -k * Math.sin(k * x); break;
-        case 'tan': { y = Math.tan(k * x); dy = k * (1 + y * y); break; }
-        case 'asin': y = Math.asin(x) * ik; dy = ik / Math.sqrt(1 - x * x); break;
-        case 'acos': y = Math.acos(x) * ik; dy = -ik / Math.sqrt(1 - x * x); break;
-        case 'atan': y = Math.atan(x) * ik; dy = ik / (1 + x * x); break;
-        case 'sinh': y = Math.sinh(x); dy = Math.cosh(x); break;
-        case 'cosh': y = Math.cosh(x); dy = Math.sinh(x); break;
-        case 'tanh': y = Math.tanh(x); dy = 1 - y * y; break;
-        case 'asinh': y = Math.asinh(x); dy = 1 / Math.sqrt(x * x + 1); break;
-        case 'acosh': y = Math.acosh(x); dy = 1 / Math.sqrt(x * x - 1); break;
-        case 'atanh': y = Math.atanh(x); dy = 1 / (1 - x * x); break;
-        case 'abs': y = Math.abs(x); dy = Math.sign(x); break;
-        case 'erf': y = erf(x); dy = (2 / Math.sqrt(Math.PI)) * Math.exp(-x * x); break;
-        case 'erfc': y = erfc(x); dy = (-2 / Math.sqrt(Math.PI)) * Math.exp(-x * x); break;
-        case 'floor': y = Math.floor(x); dy = 0; break;
-        case 'ceil':
-        case 'ceiling': y = Math.ceil(x); dy = 0; break;
-        case 'round': y = x < 0 ? -Math.round(-x) : Math.round(x); dy = 0; break;
-        case 'trunc': y = Math.trunc(x); dy = 0; break;
-        default: y = Math.sign(x); dy = 0; break;
-      }
-      v[i] = y;
-      dv[i] = dy;
-    }
-    const d = this.noGrad();
-    if (this.grads) {
-      for (let j = 0; j < this.n; j++) {
-        const g = a.d[j];
-        if (!g) continue;
-        const o = this.vec();
-        for (let i = 0; i < m; i++) o[i] = g[i] === 0 ? 0 : dv[i] * g[i];
-        d[j] = o;
-      }
-    }
-    return { v, d };
-  }
-
-  private chain2(a: Slot, b: Slot, da: Float64Array, db: Float64Array): (Float64Array | null)[] {
-    const d = this.noGrad();
-    if (!this.grads) return d;
-    for (let j = 0; j < this.n; j++) {
-      const ga = a.d[j];
-      const gb = b.d[j];
-      if (!ga && !gb) continue;
-      const o = this.vec();
-      for (let i = 0; i < this.m; i++) {
-        let s = 0;
-        if (ga && ga[i] !== 0) s += da[i] * ga[i];
-        if (gb && gb[i] !== 0) s += db[i] * gb[i];
-        o[i] = s;
-      }
-      d[j] = o;
-    }
-    return d;
-  }
-}
-
-function negate(g: Float64Array): Float64Array {
-  const o = new Float64Array(g.length);
-  for (let i = 0; i < g.length; i++) o[i] = -g[i];
-  return o;
 }

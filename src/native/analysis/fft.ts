@@ -43,7 +43,7 @@ export function isPowerOfTwo(n: number): boolean {
 export function fftComplex(re: Float64Array, im: Float64Array): void {
   const n = re.length;
   if (n <= 1) return;
-  const { cos, sin, rev } = tables(n);
+  const { rev } = tables(n);
   for (let i = 0; i < n; i++) {
     const j = rev[i];
     if (j > i) {
@@ -55,6 +55,14 @@ export function fftComplex(re: Float64Array, im: Float64Array): void {
       im[j] = t;
     }
   }
+  fftBitReversed(re, im);
+}
+
+/** The butterflies of the forward transform, on data already in bit-reversed order. */
+function fftBitReversed(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  if (n <= 1) return;
+  const { cos, sin } = tables(n);
   // First two stages together as radix-4 butterflies.
   if (n >= 4) {
     for (let i = 0; i < n; i += 4) {
@@ -80,21 +88,50 @@ export function fftComplex(re: Float64Array, im: Float64Array): void {
     im[0] += ti;
     return;
   }
-  for (let size = 8; size <= n; size <<= 1) {
-    const half = size >> 1;
-    const step = n / size;
-    for (let j = 0; j < half; j++) {
-      const wr = cos[j * step];
-      const wi = -sin[j * step];
-      for (let i = j; i < n; i += size) {
-        const k = i + half;
-        const xr = re[k] * wr - im[k] * wi;
-        const xi = re[k] * wi + im[k] * wr;
-        re[k] = re[i] - xr;
-        im[k] = im[i] - xi;
-        re[i] += xr;
-        im[i] += xi;
+  // Remaining stages two at a time (radix-4 over bit-reversed data), one memory pass per
+  // pair; a last radix-2 stage when their number is odd.
+  let q = 4;
+  while (q * 4 <= n) {
+    const size = q * 4;
+    const s2 = n / (2 * q);
+    const s4 = n / size;
+    for (let start = 0; start < n; start += size) {
+      for (let j = 0; j < q; j++) {
+        const w2r = cos[j * s2], w2i = -sin[j * s2];
+        const w4r = cos[j * s4], w4i = -sin[j * s4];
+        const i0 = start + j, i1 = i0 + q, i2 = i1 + q, i3 = i2 + q;
+        const x1r = re[i1] * w2r - im[i1] * w2i, x1i = re[i1] * w2i + im[i1] * w2r;
+        const x3r = re[i3] * w2r - im[i3] * w2i, x3i = re[i3] * w2i + im[i3] * w2r;
+        const a0r = re[i0] + x1r, a0i = im[i0] + x1i, a1r = re[i0] - x1r, a1i = im[i0] - x1i;
+        const a2r = re[i2] + x3r, a2i = im[i2] + x3i, a3r = re[i2] - x3r, a3i = im[i2] - x3i;
+        const b2r = a2r * w4r - a2i * w4i, b2i = a2r * w4i + a2i * w4r;
+        // W4 · a3 · (−i)
+        const c3r = a3r * w4r - a3i * w4i, c3i = a3r * w4i + a3i * w4r;
+        const b3r = c3i, b3i = -c3r;
+        re[i0] = a0r + b2r;
+        im[i0] = a0i + b2i;
+        re[i2] = a0r - b2r;
+        im[i2] = a0i - b2i;
+        re[i1] = a1r + b3r;
+        im[i1] = a1i + b3i;
+        re[i3] = a1r - b3r;
+        im[i3] = a1i - b3i;
       }
+    }
+    q = size;
+  }
+  if (q * 2 === n) {
+    const half = q;
+    for (let j = 0; j < half; j++) {
+      const wr = cos[j], wi = -sin[j];
+      const k = j + half;
+      const xr = re[k] * wr - im[k] * wi;
+      const xi = re[k] * wi + im[k] * wr;
+      const ir = re[j], ii = im[j];
+      re[k] = ir - xr;
+      im[k] = ii - xi;
+      re[j] = ir + xr;
+      im[j] = ii + xi;
     }
   }
 }
@@ -102,8 +139,8 @@ export function fftComplex(re: Float64Array, im: Float64Array): void {
 /** Forward transform of any length (Bluestein for lengths that are not powers of two). */
 export function dft(reIn: Float64Array, imIn: Float64Array): { re: Float64Array; im: Float64Array } {
   const n = reIn.length;
-  const re = Float64Array.from(reIn);
-  const im = Float64Array.from(imIn);
+  const re = reIn.slice();
+  const im = imIn.slice();
   if (isPowerOfTwo(n) || n === 0) {
     fftComplex(re, im);
     return { re, im };
@@ -150,11 +187,14 @@ export function dft(reIn: Float64Array, imIn: Float64Array): { re: Float64Array;
   return { re, im };
 }
 
+const scratchCache = new Map<number, { re: Float64Array; im: Float64Array }>();
+
 /**
- * Spectrum of real input: bins 0 … n/2 (n/2 + 1 complex values). Even powers of two go
+ * Spectrum of real input: bins 0 … n/2 (n/2 + 1 complex values), written into `out` when it
+ * is given and long enough. Even powers of two go
  * through a half-length complex transform; other lengths through the general one.
  */
-export function realFFT(x: Float64Array): { re: Float64Array; im: Float64Array } {
+export function realFFT(x: Float64Array, out?: { re: Float64Array; im: Float64Array }): { re: Float64Array; im: Float64Array } {
   const n = x.length;
   const bins = (n >> 1) + 1;
   if (n < 4 || !isPowerOfTwo(n)) {
@@ -162,15 +202,24 @@ export function realFFT(x: Float64Array): { re: Float64Array; im: Float64Array }
     return { re: full.re.slice(0, bins), im: full.im.slice(0, bins) };
   }
   const h = n >> 1;
-  const zr = new Float64Array(h);
-  const zi = new Float64Array(h);
-  for (let k = 0; k < h; k++) {
-    zr[k] = x[2 * k];
-    zi[k] = x[2 * k + 1];
+  let scratch = scratchCache.get(h);
+  if (!scratch) {
+    if (scratchCache.size > 8) scratchCache.clear();
+    scratch = { re: new Float64Array(h), im: new Float64Array(h) };
+    scratchCache.set(h, scratch);
   }
-  fftComplex(zr, zi);
-  const re = new Float64Array(bins);
-  const im = new Float64Array(bins);
+  const zr = scratch.re;
+  const zi = scratch.im;
+  // Packed into bit-reversed order directly, which spares the reordering pass.
+  const { rev } = tables(h);
+  for (let k = 0; k < h; k++) {
+    const j = rev[k];
+    zr[j] = x[2 * k];
+    zi[j] = x[2 * k + 1];
+  }
+  fftBitReversed(zr, zi);
+  const re = out && out.re.length >= bins ? out.re : new Float64Array(bins);
+  const im = out && out.im.length >= bins ? out.im : new Float64Array(bins);
   const { cos, sin } = tables(n);
   re[0] = zr[0] + zi[0];
   re[h] = zr[0] - zi[0];

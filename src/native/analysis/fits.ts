@@ -74,12 +74,25 @@ export function builtinModel(type: number, useRadians: boolean): FitModel | null
         return p[0] / (x * x);
       });
     case CurveFitType.NATURAL_EXPONENT:
-      // a exp(−c x) + b, coefficients [a, b, c]
-      return new PointModel(3, (x, p, g) => {
-        const e = Math.exp(-p[2] * x);
-        if (g) { g[0] = e; g[1] = 1; g[2] = -p[0] * x * e; }
-        return p[0] * e + p[1];
-      });
+      // a exp(−c x) + b, coefficients [a, b, c]; written out as loops, it is fitted to long runs
+      return {
+        nParams: 3,
+        evaluate(x, p, out, jac) {
+          const a = p[0], b = p[1], c = p[2];
+          if (!jac) {
+            for (let i = 0; i < x.length; i++) out[i] = a * Math.exp(-c * x[i]) + b;
+            return;
+          }
+          const [ja, jb, jc] = jac;
+          for (let i = 0; i < x.length; i++) {
+            const e = Math.exp(-c * x[i]);
+            out[i] = a * e + b;
+            ja[i] = e;
+            jb[i] = 1;
+            jc[i] = -a * x[i] * e;
+          }
+        },
+      };
     case CurveFitType.NATURAL_LOG:
       // a ln(b x)
       return new PointModel(2, (x, p, g) => {
@@ -154,9 +167,15 @@ export function fitCurve(req: FitRequest): FitOutcome {
     const w = req.weights ? req.weights[i] : 1;
     if (Number.isFinite(req.x[i]) && Number.isFinite(req.y[i]) && Number.isFinite(w) && w >= 0) keep.push(i);
   }
-  const x = Float64Array.from(keep, (i) => req.x[i]);
-  const y = Float64Array.from(keep, (i) => req.y[i]);
-  const sqrtW = req.weights ? Float64Array.from(keep, (i) => Math.sqrt(req.weights![i])) : null;
+  const all = keep.length === req.x.length;
+  const pick = (a: Float64Array, f: (v: number) => number = (v) => v) => {
+    const out = new Float64Array(keep.length);
+    for (let k = 0; k < keep.length; k++) out[k] = f(a[keep[k]]);
+    return out;
+  };
+  const x = all ? req.x : pick(req.x);
+  const y = all ? req.y : pick(req.y);
+  const sqrtW = req.weights ? pick(req.weights, Math.sqrt) : null;
 
   let model: FitModel | null;
   if (req.type === CurveFitType.CUSTOM) {
@@ -214,7 +233,9 @@ function ones(m: number): Float64Array {
   return new Float64Array(m).fill(1);
 }
 function mapv(a: Float64Array, f: (v: number) => number): Float64Array {
-  return Float64Array.from(a, f);
+  const out = new Float64Array(a.length);
+  for (let i = 0; i < a.length; i++) out[i] = f(a[i]);
+  return out;
 }
 function varies(a: Float64Array): boolean {
   for (let i = 1; i < a.length; i++) if (a[i] !== a[0]) return true;
@@ -342,6 +363,39 @@ function logStart(x: Float64Array, y: Float64Array): number[] {
   return [a, b];
 }
 
+/** Indexes of at most `max` evenly strided points of `n`, the first and last included. */
+function subsample(n: number, max: number): number[] {
+  if (n <= max) return Array.from({ length: n }, (_, i) => i);
+  const out: number[] = [];
+  for (let k = 0; k < max; k++) out.push(Math.round((k * (n - 1)) / (max - 1)));
+  return out;
+}
+
+/** y ≈ a·e + b by least squares (centred sums; fine for a search, not for the answer). */
+function lsqTwo(e: Float64Array, y: Float64Array, w: Float64Array | null): { a: number; b: number; rss: number } | null {
+  let sw = 0, se = 0, sy = 0;
+  for (let i = 0; i < e.length; i++) {
+    const wi = w ? w[i] * w[i] : 1;
+    sw += wi;
+    se += wi * e[i];
+    sy += wi * y[i];
+  }
+  const me = se / sw;
+  const my = sy / sw;
+  let see = 0, sey = 0;
+  for (let i = 0; i < e.length; i++) {
+    const wi = w ? w[i] * w[i] : 1;
+    see += wi * (e[i] - me) ** 2;
+    sey += wi * (e[i] - me) * (y[i] - my);
+  }
+  if (!(see > 0)) return null;
+  const a = sey / see;
+  const b = my - a * me;
+  let rss = 0;
+  for (let i = 0; i < e.length; i++) rss += (w ? w[i] * w[i] : 1) * (y[i] - a * e[i] - b) ** 2;
+  return Number.isFinite(rss) ? { a, b, rss } : null;
+}
+
 function mean(a: ArrayLike<number>): number {
   let s = 0;
   for (let i = 0; i < a.length; i++) s += a[i];
@@ -372,26 +426,29 @@ function exponentFit(x: Float64Array, y: Float64Array, sqrtW: Float64Array | nul
   // For a fixed rate the model is linear in a and b: scan the rate on a log grid (both
   // signs), with x shifted to its minimum so the exponentials stay finite.
   const xs = mapv(x, (v) => v - x0);
-  const one = ones(x.length);
+  // The search for starting values runs on at most 512 evenly strided points.
+  const sub = subsample(xs.length, 512);
+  const sx = Float64Array.from(sub, (i) => xs[i]);
+  const sy = Float64Array.from(sub, (i) => y[i]);
+  const sw = sqrtW ? Float64Array.from(sub, (i) => sqrtW[i]) : null;
   const tryRate = (c: number) => {
-    const e = mapv(xs, (v) => Math.exp(-c * v));
-    const r = quickLsq([e, one], y, sqrtW);
-    return r ? { c, a: r.coef[0], b: r.coef[1], rss: r.rss } : null;
+    const r = lsqTwo(mapv(sx, (v) => Math.exp(-c * v)), sy, sw);
+    return r ? { c, a: r.a, b: r.b, rss: r.rss } : null;
   };
   let best: { c: number; a: number; b: number; rss: number } | null = null;
   const rates: number[] = [];
-  for (let t = -2; t <= 2.5; t += 0.1) rates.push(Math.pow(10, t) / span, -Math.pow(10, t) / span);
+  for (let t = -2; t <= 2.5; t += 0.15) rates.push(Math.pow(10, t) / span, -Math.pow(10, t) / span);
   for (const c of rates) {
     const r = tryRate(c);
     if (r && Number.isFinite(r.rss) && (!best || r.rss < best.rss)) best = r;
   }
   if (!best) fail(AnalysisError.EXCEPTION, 'No starting values for the exponential');
   // Refine the rate by golden-section search on the log scale around the best grid point.
-  let lo = Math.log(Math.abs(best!.c)) - 0.23;
-  let hi = Math.log(Math.abs(best!.c)) + 0.23;
+  let lo = Math.log(Math.abs(best!.c)) - 0.35;
+  let hi = Math.log(Math.abs(best!.c)) + 0.35;
   const sgn = Math.sign(best!.c);
   const g = (Math.sqrt(5) - 1) / 2;
-  for (let it = 0; it < 30; it++) {
+  for (let it = 0; it < 20; it++) {
     const m1 = hi - g * (hi - lo);
     const m2 = lo + g * (hi - lo);
     const r1 = tryRate(sgn * Math.exp(m1));
@@ -433,9 +490,14 @@ function exponentFit(x: Float64Array, y: Float64Array, sqrtW: Float64Array | nul
 }
 
 /** Best angular frequency of y ≈ A sin ωx + B cos ωx + D over a scan, with A, B, D. */
-function scanFrequency(x: Float64Array, y: Float64Array, sqrtW: Float64Array | null) {
+function scanFrequency(xAll: Float64Array, yAll: Float64Array, wAll: Float64Array | null) {
+  // On long series the scan looks at 1024 evenly strided points; the fit uses them all.
+  const sub = subsample(xAll.length, 1024);
+  const x = sub.length === xAll.length ? xAll : Float64Array.from(sub, (i) => xAll[i]);
+  const y = sub.length === xAll.length ? yAll : Float64Array.from(sub, (i) => yAll[i]);
+  const sqrtW = !wAll || sub.length === xAll.length ? wAll : Float64Array.from(sub, (i) => wAll[i]);
   const m = x.length;
-  const sorted = Float64Array.from(x).sort();
+  const sorted = x.slice().sort();
   const span = sorted[m - 1] - sorted[0];
   if (!(span > 0)) fail(AnalysisError.DELTA_ZERO, 'The x values do not vary');
   const gaps: number[] = [];

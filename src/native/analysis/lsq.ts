@@ -19,43 +19,51 @@ export interface QR {
   rank: number;
 }
 
+/** Σ a[i]·b[i] for i in [from, to), with four partial sums (the loop is latency-bound). */
+function dot(a: Float64Array, b: Float64Array, from: number, to: number): number {
+  let s0 = 0, s1 = 0, s2 = 0, s3 = 0;
+  let i = from;
+  for (; i + 3 < to; i += 4) {
+    s0 += a[i] * b[i];
+    s1 += a[i + 1] * b[i + 1];
+    s2 += a[i + 2] * b[i + 2];
+    s3 += a[i + 3] * b[i + 3];
+  }
+  for (; i < to; i++) s0 += a[i] * b[i];
+  return s0 + s1 + (s2 + s3);
+}
+
 /** Factors A (m×n, given as n columns, left unchanged) as A P = Q R. */
 export function qrFactor(cols: Float64Array[], m: number): QR {
   const n = cols.length;
-  const a = cols.map((c) => Float64Array.from(c));
+  const a = cols.map((c) => c.slice());
   const perm = new Int32Array(n);
   const norms = new Float64Array(n);
   const colNorms = new Float64Array(n);
   for (let j = 0; j < n; j++) {
     perm[j] = j;
-    let s = 0;
-    for (let i = 0; i < m; i++) s += a[j][i] * a[j][i];
+    const s = dot(a[j], a[j], 0, m);
     norms[j] = s;
     colNorms[j] = Math.sqrt(s);
   }
+  const ref = Float64Array.from(norms);
   const beta = new Float64Array(n);
   const r = new Float64Array(n * n);
   const steps = Math.min(m, n);
   for (let j = 0; j < steps; j++) {
-    // Pivot: the remaining column of largest remaining norm (recomputed for accuracy).
+    // Pivot: the remaining column of largest remaining norm. The norms are downdated after
+    // each step and recomputed where cancellation has eaten into them.
     let best = j;
-    let bestNorm = -1;
-    for (let k = j; k < n; k++) {
-      let s = 0;
-      const c = a[k];
-      for (let i = j; i < m; i++) s += c[i] * c[i];
-      norms[k] = s;
-      if (s > bestNorm) {
-        bestNorm = s;
-        best = k;
-      }
-    }
+    for (let k = j + 1; k < n; k++) if (norms[k] > norms[best]) best = k;
     if (best !== j) {
       [a[j], a[best]] = [a[best], a[j]];
       [perm[j], perm[best]] = [perm[best], perm[j]];
+      [norms[j], norms[best]] = [norms[best], norms[j]];
+      [ref[j], ref[best]] = [ref[best], ref[j]];
     }
     const c = a[j];
-    const alpha = Math.sqrt(bestNorm);
+    // The reflector needs the exact norm (a downdated one would make it non-orthogonal).
+    const alpha = Math.sqrt(dot(c, c, j, m));
     if (alpha === 0) {
       beta[j] = 0;
       continue;
@@ -68,11 +76,15 @@ export function qrFactor(cols: Float64Array[], m: number): QR {
     c[j] = -sign * alpha; // R_jj; the implicit v_j[j] = 1
     for (let k = j + 1; k < n; k++) {
       const ck = a[k];
-      let s = ck[j];
-      for (let i = j + 1; i < m; i++) s += c[i] * ck[i];
-      s *= beta[j];
+      const s = (ck[j] + dot(c, ck, j + 1, m)) * beta[j];
       ck[j] -= s;
       for (let i = j + 1; i < m; i++) ck[i] -= s * c[i];
+      norms[k] -= ck[j] * ck[j];
+      if (norms[k] <= ref[k] * 1e-6) {
+        const t = dot(ck, ck, j + 1, m);
+        norms[k] = t;
+        ref[k] = t;
+      }
     }
   }
   for (let j = 0; j < n; j++) for (let i = 0; i <= Math.min(j, m - 1); i++) r[i * n + j] = a[j][i];
@@ -89,14 +101,12 @@ export function qrFactor(cols: Float64Array[], m: number): QR {
 
 /** Qᵀ b (first n entries are what least squares needs); b unchanged. */
 export function applyQt(qr: QR, b: Float64Array): Float64Array {
-  const out = Float64Array.from(b);
+  const out = b.slice();
   const { m, n } = qr;
   for (let j = 0; j < Math.min(m, n); j++) {
     if (qr.beta[j] === 0) continue;
     const v = qr.v[j];
-    let s = out[j];
-    for (let i = j + 1; i < m; i++) s += v[i] * out[i];
-    s *= qr.beta[j];
+    const s = (out[j] + dot(v, out, j + 1, m)) * qr.beta[j];
     out[j] -= s;
     for (let i = j + 1; i < m; i++) out[i] -= s * v[i];
   }
@@ -180,14 +190,7 @@ export interface LmResult {
 }
 
 function sumSquares(r: Float64Array): number {
-  let s = 0;
-  for (let i = 0; i < r.length; i++) s += r[i] * r[i];
-  return s;
-}
-
-function allFinite(a: Float64Array): boolean {
-  for (let i = 0; i < a.length; i++) if (!Number.isFinite(a[i])) return false;
-  return true;
+  return dot(r, r, 0, r.length);
 }
 
 /**
@@ -215,17 +218,21 @@ export function levenbergMarquardt(
   const jac = Array.from({ length: n }, () => new Float64Array(m));
   const r = new Float64Array(m);
 
-  const residuals = (params: ArrayLike<number>, out: Float64Array, withJac: boolean): boolean => {
+  // Residuals (weighted) into out; returns their sum of squares, not finite when any is not.
+  const residuals = (params: ArrayLike<number>, out: Float64Array, withJac: boolean): number => {
     model.evaluate(x, params, f, withJac ? jac : undefined);
-    for (let i = 0; i < m; i++) out[i] = sqrtW ? (y[i] - f[i]) * sqrtW[i] : y[i] - f[i];
+    if (sqrtW) for (let i = 0; i < m; i++) out[i] = (y[i] - f[i]) * sqrtW[i];
+    else for (let i = 0; i < m; i++) out[i] = y[i] - f[i];
     if (withJac && sqrtW) for (let k = 0; k < n; k++) for (let i = 0; i < m; i++) jac[k][i] *= sqrtW[i];
-    return allFinite(out);
+    return sumSquares(out);
   };
 
-  if (!residuals(p, r, true)) return null;
+  let rss = residuals(p, r, true);
+  if (!Number.isFinite(rss)) return null;
   let evaluations = 1;
-  let rss = sumSquares(r);
-  let jacOk = jac.every(allFinite);
+  let jacOk = true;
+  // The factors of the Jacobian at the current parameters, when they are up to date.
+  let current: QR | null = null;
   const diag = new Float64Array(n);
   let lambda = 1e-3;
   let nu = 2;
@@ -235,24 +242,29 @@ export function levenbergMarquardt(
   const rTrial = new Float64Array(m);
 
   outer: for (; iterations < maxIter; iterations++) {
-    if (!jacOk) {
-      status = 'non-finite';
-      break;
-    }
     if (rss === 0) {
       status = 'converged';
       break;
     }
     const qr = qrFactor(jac, m);
+    current = qr;
+    // A NaN or infinity anywhere in the Jacobian shows in its column norms.
+    if (!qr.colNorms.every(Number.isFinite)) {
+      jacOk = false;
+      status = 'non-finite';
+      break;
+    }
     for (let k = 0; k < n; k++) diag[k] = Math.max(diag[k], qr.colNorms[k]) || 1;
     const qtr = applyQt(qr, r);
-    // Gradient test: every Jacobian column nearly orthogonal to the residual.
+    // Gradient test: every Jacobian column nearly orthogonal to the residual. Jᵀr comes
+    // from the factors: column j of J P is Q R e_j, so (J P)ᵀ r = Rᵀ (Qᵀ r).
     let gmax = 0;
     const rnorm = Math.sqrt(rss);
-    for (let k = 0; k < n; k++) {
+    for (let j = 0; j < n; j++) {
+      const k = qr.perm[j];
       if (qr.colNorms[k] === 0) continue;
       let s = 0;
-      for (let i = 0; i < m; i++) s += jac[k][i] * r[i];
+      for (let i = 0; i <= j && i < m; i++) s += qr.r[i * n + j] * qtr[i];
       gmax = Math.max(gmax, Math.abs(s) / (qr.colNorms[k] * rnorm));
     }
     if (gmax <= gtol) {
@@ -292,9 +304,10 @@ export function levenbergMarquardt(
         rem += s * s;
       }
       const predicted = qtrNorm2 - rem;
-      const ok = residuals(trial, rTrial, false);
+      const rssRaw = residuals(trial, rTrial, false);
+      const ok = Number.isFinite(rssRaw);
       evaluations++;
-      const rssTrial = ok ? sumSquares(rTrial) : Infinity;
+      const rssTrial = ok ? rssRaw : Infinity;
       const actual = rss - rssTrial;
       const rho = predicted > 0 ? actual / predicted : actual > 0 ? 1 : -1;
       if (ok && rho > 1e-4 && actual > 0) {
@@ -306,7 +319,7 @@ export function levenbergMarquardt(
         nu = 2;
         residuals(p, r, true);
         evaluations++;
-        jacOk = jac.every(allFinite);
+        current = null;
         if (actual <= ftol * prevRss && predicted <= ftol * prevRss) {
           status = 'converged';
           break outer;
@@ -330,7 +343,8 @@ export function levenbergMarquardt(
       }
     }
   }
-  const qr = qrFactor(jac, m);
+  const qr = current ?? qrFactor(jac, m);
+  if (!qr.colNorms.every(Number.isFinite)) jacOk = false;
   return {
     params: p,
     status,
