@@ -212,6 +212,10 @@ describe("Beer's-law series with keeps", () => {
       expect(readings).toHaveLength(1);
       b.ok('add-event-data', { id: eventCol.id, value: c, readings });
     }
+    // Then the unknown: its concentration follows from the calibration line.
+    b.advance(2000);
+    b.ok('keep-event', { timestamp: b.clock.now(), accumulate: 0, average: false });
+    const unknownA = Object.values(b.last('keep-values-ready').values)[0] as number;
     b.ok('stop-measurements');
     const conc = [...e.values(eventCol.id)];
     const abs = [...b.column('Absorbance')];
@@ -219,6 +223,7 @@ describe("Beer's-law series with keeps", () => {
     const fit = linearFit(conc, abs);
     expect(fit.slope / absorptivity(violet, 590)).toBeCloseTo(1, 1);
     expect(Math.abs(fit.intercept)).toBeLessThan(0.01);
+    expect((unknownA - fit.intercept) / fit.slope).toBeCloseTo(settings.sample.unknown!, 6);
   });
 });
 
@@ -555,7 +560,7 @@ describe('other simulated devices', () => {
 describe('averaged keeps', () => {
   it('averages the readings since the last keep when asked, with less scatter than single readings', () => {
     const spread = (average: boolean) => {
-      const b = new SimulatedBackend({ liveIntervalMs: 100, sample: { standards: [5e-6] } });
+      const b = new SimulatedBackend({ liveIntervalMs: 100, sample: { standards: [5e-6], unknown: null } });
       b.quiet = new Set(['sensor-live-spectrum']);
       b.startSession('events-with-entry');
       b.calibrate();

@@ -455,7 +455,9 @@ export class Collector {
     const s = this.hub.settings.sample;
     if (st.mode === 'time-based') sp.holder = { kind: 'sample', concentration: s.concentration, fadeRate: s.fadeRate, fadeStart: now };
     else if (EVENT_MODES.has(st.mode) && s.standards.length) {
-      sp.holder = { kind: 'sample', concentration: s.standards[Math.min(st.standardIndex, s.standards.length - 1)], fadeRate: 0, fadeStart: null };
+      const i = st.standardIndex;
+      const c = i < s.standards.length ? s.standards[i] : (s.unknown ?? s.standards[s.standards.length - 1]);
+      sp.holder = { kind: 'sample', concentration: c, fadeRate: 0, fadeStart: null };
     } else sp.holder = { kind: 'sample', concentration: s.concentration, fadeRate: 0, fadeStart: null };
   }
 

@@ -113,6 +113,8 @@ export interface SampleSettings {
   fadeRate: number;
   /** Concentrations of the standards placed in turn at each keep (mol/L). */
   standards: number[];
+  /** The unknown measured after the last standard (mol/L); null keeps the last standard. */
+  unknown: number | null;
   /** Dye in the cuvette in the fluorescence mode. */
   fluorescenceDye: string;
   /** Emission source seen in the intensity mode. */
