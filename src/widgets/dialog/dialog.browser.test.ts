@@ -211,6 +211,22 @@ describe.each([
     expect(dialog.hasAttribute('open')).toBe(false);
   });
 
+  it('opens again after being moved while open', async () => {
+    const { dialog } = await mount(native);
+    await dialog.open();
+    await settle(dialog);
+    const holder = document.createElement('div');
+    document.body.append(holder);
+    holder.append(dialog);
+    await settle(dialog);
+    expect(dialog.hasAttribute('open')).toBe(false);
+    await dialog.open();
+    await settle(dialog);
+    expect(dialog.hasAttribute('open')).toBe(true);
+    expect(dialog.dialogBox!.hasAttribute('loading')).toBe(false);
+    if (native) expect((dialog.dialogBox as HTMLDialogElement).open).toBe(true);
+  });
+
   it('stops clicks inside from reaching ancestors with stop-propagation', async () => {
     const { dialog, inside } = await mount(native, { 'stop-propagation': '' });
     const reached = vi.fn();

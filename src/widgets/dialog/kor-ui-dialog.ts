@@ -247,6 +247,7 @@ export class KorUiDialog extends LitElement {
   private _opening = 0;
   private _nativeListeners?: AbortController;
   private _customBound = false;
+  private _detaching = false;
   private _innerClick = false;
   private _hideTimer?: ReturnType<typeof setTimeout>;
 
@@ -266,7 +267,7 @@ export class KorUiDialog extends LitElement {
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     super.attributeChangedCallback(name, old, value);
-    if (name !== 'open' || (old === null) === (value === null)) return;
+    if (name !== 'open' || (old === null) === (value === null) || this._detaching) return;
     if (value !== null) {
       this._emit('before-dialog-open');
       void this.open({ openedFrom: this.openedFrom, anchorElement: this.anchorElement });
@@ -323,6 +324,14 @@ export class KorUiDialog extends LitElement {
     this._nativeListeners = undefined;
     this._unbindCustom();
     clearTimeout(this._hideTimer);
+    // leaving the page ends an opening; a later "open" starts afresh
+    if (this._shown) {
+      this._shown = false;
+      this._opening++;
+      this._detaching = true;
+      this.removeAttribute('open');
+      this._detaching = false;
+    }
   }
 
   /** Opens the dialog; focus returns to `openedFrom` (else the element that had focus) on close. */
