@@ -97,6 +97,18 @@ describe('the program, headless', () => {
     expect(run.stderr()).toContain('requestSingleInstanceLock succeeded');
   });
 
+  it('has the command-line document read by the page\'s start-up file handler', async () => {
+    let data: { path: string; name: string; type: string; text: string } | null = null;
+    for (let i = 0; i < 50 && !data; i++) {
+      data = await run.evaluate(`(async () => {
+        const d = window.korStartupFileHandler.startFileData;
+        return d ? { path: d.filepath, name: d.file.name, type: d.file.type, text: await d.file.text() } : null;
+      })()`);
+      if (!data) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(data).toEqual({ path: join(docs, 'first.prxm'), name: 'first.prxm', type: 'application/x-prxm', text: '{"doc":"first"}' });
+  });
+
   it('hands the command-line document over on "check-start-file", and lets the page read it', async () => {
     const got = await run.evaluate<{ path: string; text: string }>(`new Promise((resolve) => {
       const off = korShell.ipc.on('startup-filepath', async (path) => {

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LaunchQueueStartupFile, StartupFileHandler, createStartupFileHandler, type StartupShell } from './startup-file.ts';
+
+/** The shell's channels and files, as the main process would answer them. */
+function fakeShell(files: Record<string, string | Uint8Array>) {
+  const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
+  const sent: string[] = [];
+  const reads: [string, string | undefined][] = [];
+  const shell: StartupShell = {
+    ipc: {
+      send: (channel) => void sent.push(channel),
+      on: (channel, l) => {
+        listeners.set(channel, [...(listeners.get(channel) ?? []), l]);
+        return () => {};
+      },
+    },
+    fs: {
+      readFile: async (path, encoding) => {
+        reads.push([path, encoding]);
+        if (!(path in files)) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
+        return files[path];
+      },
+    },
+  };
+  const deliver = (path: string) => listeners.get('startup-filepath')?.forEach((l) => l(path));
+  return { shell, sent, reads, deliver };
+}
+
+const nextFile = (h: StartupFileHandler) => new Promise<unknown>((r) => h.once('new-start-file', r));
+
+describe('start-up file handler', () => {
+  it('asks for a recorded path at once, and reads each delivered document', async () => {
+    const t = fakeShell({ '/d/run.prxm': '{"doc":1}' });
+    const h = new StartupFileHandler(t.shell);
+    expect(t.sent).toEqual(['check-start-file']);
+    expect([h.startFile, h.startFileData]).toEqual([false, undefined]);
+    const got = nextFile(h);
+    t.deliver('/d/run.prxm');
+    // Set as soon as the path arrives, before the read has finished.
+    expect(h.startFile).toBe(true);
+    expect(await got).toBe(h.startFileData);
+    expect(h.startFileData!.filepath).toBe('/d/run.prxm');
+    expect([h.startFileData!.file.name, h.startFileData!.file.type, await h.startFileData!.file.text()]).toEqual([
+      'run.prxm', 'application/x-prxm', '{"doc":1}',
+    ]);
+    // The same path again is read and announced again.
+    const again = nextFile(h);
+    t.deliver('/d/run.prxm');
+    await again;
+    expect(t.reads).toHaveLength(2);
+  });
+
+  it.each([
+    ['C:\\data\\series.csv', 'series.csv', 'text/csv', 'utf-8'],
+    ['/d/noextension', 'noextension', 'application/xml', 'utf-8'],
+    ['/d/LOUD.PRXM', 'LOUD.PRXM', 'application/xml', 'utf-8'],
+    ['/d/archive.plvx', 'archive.plvx', 'application/x-plvx', undefined],
+    ['/d/archive.cnxv', 'archive.cnxv', 'application/x-cnxv', undefined],
+  ])('%s is read as %s, %s', async (path, name, type, encoding) => {
+    const t = fakeShell({ [path]: encoding ? 'text' : new Uint8Array([1, 2, 3]) });
+    const h = new StartupFileHandler(t.shell);
+    const got = nextFile(h);
+    t.deliver(path);
+    await got;
+    expect([h.startFileData!.file.name, h.startFileData!.file.type]).toEqual([name, type]);
+    expect(t.reads).toEqual([[path, encoding]]);
+  });
+
+  it('logs a file that cannot be read and keeps the earlier document', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = fakeShell({ '/d/a.prxm': 'a' });
+    const h = new StartupFileHandler(t.shell);
+    const announced = vi.fn();
+    h.on('new-start-file', announced);
+    t.deliver('/d/a.prxm');
+    await vi.waitFor(() => expect(announced).toHaveBeenCalledTimes(1));
+    t.deliver('/d/gone.prxm');
+    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    expect(announced).toHaveBeenCalledTimes(1);
+    expect(h.startFileData!.filepath).toBe('/d/a.prxm');
+    t.deliver('');
+    expect(t.reads).toHaveLength(2);
+    error.mockRestore();
+  });
+});
+
+describe('launch-queue start-up file', () => {
+  it('takes the first launched file with an empty path, and the launch parameters', async () => {
+    type Consumer = (p: { targetURL?: string; files?: { getFile(): Promise<File> }[] }) => Promise<void> | void;
+    let consumer: Consumer | undefined;
+    const win = { launchQueue: { setConsumer: (c: Consumer) => void (consumer = c) } };
+    const h = createStartupFileHandler(win);
+    expect(h).toBeInstanceOf(LaunchQueueStartupFile);
+    const file = new File(['x'], 'run.prxm', { type: 'application/x-prxm' });
+    await consumer!({ targetURL: 'https://host/index.html?lang=de', files: [{ getFile: async () => file }, { getFile: async () => file }] });
+    const q = h as LaunchQueueStartupFile;
+    expect([q.startFile, q.startFileData, q.appLaunchParams?.get('lang')]).toEqual([true, { file, filepath: '' }, 'de']);
+  });
+
+  it('works without a launch queue, and picks the shell handler inside the shell', () => {
+    const q = createStartupFileHandler({}) as LaunchQueueStartupFile;
+    expect([q.startFile, q.startFileData]).toEqual([false, undefined]);
+    expect(createStartupFileHandler({ korShell: fakeShell({}).shell })).toBeInstanceOf(StartupFileHandler);
+  });
+});
