@@ -135,7 +135,7 @@ export class Collector {
   // ---- session lifecycle -----------------------------------------------------------------
 
   private starting(e: Experiment, p: Record<string, unknown>): void {
-    this.stopRun(false);
+    this.stopRun();
     const st = this.state(e);
     st.ignoreSensors = this.pendingIgnore;
     st.mode = typeof p.collectionMode === 'string' && p.collectionMode ? p.collectionMode : st.mode;
@@ -159,7 +159,7 @@ export class Collector {
   }
 
   private restoring(e: Experiment): void {
-    this.stopRun(false);
+    this.stopRun();
     const st = this.state(e);
     st.ignoreSensors = this.pendingIgnore;
     if (!this.hub.initialised) {
@@ -184,7 +184,7 @@ export class Collector {
   }
 
   private closing(e: Experiment): void {
-    if (this.run?.experimentId === e.id) this.stopRun(false);
+    if (this.run?.experimentId === e.id) this.stopRun();
     this.hub.closeExperiment(e.id);
     this.states.delete(e.id);
   }
@@ -567,7 +567,7 @@ export class Collector {
   stop(experimentId: unknown): void {
     const e = this.store.get(experimentId);
     if (!e || !this.run || this.run.experimentId !== e.id) return;
-    this.stopRun(false);
+    this.stopRun();
   }
 
   /** Ends a run the back end stops itself; the page hears "collection-ended" after its answer. */
@@ -593,10 +593,10 @@ export class Collector {
     run.timer = null;
   }
 
-  private stopRun(announce: boolean): void {
+  /** Stops a run on the page's request (or with its session): the page knows, nothing is announced. */
+  private stopRun(): void {
     const run = this.run;
     if (!run) return;
-    if (announce) return this.end(run);
     this.clearRun(run);
     this.run = null;
   }
@@ -607,7 +607,7 @@ export class Collector {
   }
 
   shutdown(): void {
-    this.stopRun(false);
+    this.stopRun();
   }
 
   // ---- live readouts -------------------------------------------------------------------
