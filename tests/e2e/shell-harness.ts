@@ -30,8 +30,11 @@ export function userFolders(): Record<string, string> {
   };
 }
 
-export function startShell(args: string[], env: Record<string, string>): ShellRun {
-  const proc = spawn(process.execPath, ['--import', 'tsx', MAIN, '--headless', '--test-control', ...args], {
+/** Runs the program headless, or with a window on a virtual display (`xvfb-run`) when `display` is set. */
+export function startShell(args: string[], env: Record<string, string>, display?: { xvfbRun: string }): ShellRun {
+  const program = [process.execPath, '--import', 'tsx', MAIN, ...(display ? [] : ['--headless']), '--test-control', ...args];
+  const [command, ...commandArgs] = display ? [display.xvfbRun, '-a', ...program] : program;
+  const proc = spawn(command, commandArgs, {
     cwd: ROOT,
     env: { ...process.env, KOR_TEST_NO_BROWSER: '1', ...env },
     stdio: ['pipe', 'pipe', 'pipe'],

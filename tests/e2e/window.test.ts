@@ -1,0 +1,31 @@
+// The program with a real window, on a virtual display. Runs only where xvfb-run is
+// installed; everything else about the program is tested headless.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { which } from '../../src/shell/which.ts';
+import { ROOT, pageReady, startShell, userFolders } from './shell-harness.ts';
+
+const xvfbRun = which(['xvfb-run']);
+
+describe.skipIf(!xvfbRun)('the program with a window', () => {
+  it('opens an application window without tabs or address bar, and quits when it closes', async () => {
+    const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
+      buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
+    };
+    const pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-win-')), quiet: true });
+    const run = startShell([`--page-dir=${pageDir}`], userFolders(), { xvfbRun: xvfbRun! });
+    try {
+      await pageReady(run);
+      const size = await run.evaluate<number[]>('[outerWidth, outerHeight, innerHeight]');
+      expect(size.slice(0, 2)).toEqual([1220, 768]);
+      // A tabbed browser window spends well over 100 pixels on tabs and the address bar.
+      expect(size[1] - size[2]).toBeLessThan(100);
+      await run.evaluate('korShell.window.close(); 0').catch(() => undefined);
+      expect(await run.exited).toBe(0);
+    } finally {
+      run.kill();
+    }
+  }, 60_000);
+});
