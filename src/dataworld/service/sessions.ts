@@ -1,0 +1,236 @@
+// Session kinds: what runs in the current document, and collection control.
+
+import { EventBinder } from '../../app-frame/event-binder.ts';
+import type { Rec } from '../../backend/api/base.ts';
+import type { Udm } from '../udm/udm.ts';
+import type { DataWorld } from './data-world.ts';
+import type { DataCollectionLike, SensorWorldLike, UdmLike } from './ports.ts';
+
+/** Describes a session being started; payload of "before-session-started" and "session-started". */
+export interface SessionConfig {
+  type?: string;
+  spectrumMode?: string;
+  imported?: boolean;
+  restored?: boolean;
+  ignoreSensors?: boolean;
+  sessionFileType?: string;
+  sessionFileFullPath?: string;
+  sessionName?: string;
+  experimentId?: number;
+  initialDataSetName?: string;
+  sessionType?: string;
+  sessionSubtype?: string;
+  sourceId?: unknown;
+  sourceName?: string;
+  sourceURI?: string;
+  fileFormat?: unknown;
+  [key: string]: unknown;
+}
+
+export interface SessionContext {
+  dataWorld: DataWorld;
+  udm?: Udm | UdmLike | null;
+}
+
+export interface Session {
+  experimentId: number;
+  start(config: SessionConfig): Promise<unknown>;
+  stop(): Promise<unknown>;
+  startCollection?(options?: { appendToDataSet?: boolean }): Promise<unknown>;
+  stopCollection?(options?: Rec): Promise<unknown>;
+}
+
+/** A session class; `sessionType` is what `dataWorld.sessionType` reports for it. */
+export type SessionClass = (new (context: SessionContext) => Session) & { readonly sessionType?: string };
+
+/** Keeps "collection-control-changed" and "collection-keep-changed" current for a session. */
+export class CollectionControl {
+  private binder: EventBinder | null = null;
+
+  constructor(
+    private readonly dataWorld: DataWorld,
+    private readonly sensorWorld: SensorWorldLike,
+    private readonly dataCollection: DataCollectionLike,
+  ) {}
+
+  evaluate(withSensorCheck: boolean): void {
+    const dw = this.dataWorld;
+    const mode = String(this.dataCollection.mode ?? '');
+    let canCollect = true;
+    let canKeep = false;
+    if (mode.includes('events')) {
+      canKeep = true;
+    } else if ((mode.includes('drop-counting') && this.sensorWorld.sensors.length < 2) || dw.sessionType === 'ManualEntry') {
+      canCollect = false;
+    }
+    if (withSensorCheck) {
+      if (this.sensorWorld.ignoreSensors || this.sensorWorld.sensors.length === 0) canCollect = false;
+      dw.canCollect = canCollect;
+      dw.emit('collection-control-changed', canCollect);
+    }
+    dw.emit('collection-keep-changed', canKeep);
+  }
+
+  start(config: SessionConfig): void {
+    this.release();
+    const binder = new EventBinder();
+    this.binder = binder;
+    this.evaluate(true);
+    if (config.restored || config.imported) this.evaluate(false);
+    const onSensors = () => {
+      this.evaluate(true);
+      if (this.dataWorld.isSessionEmpty && this.dataCollection.timeUnits !== 's') this.dataCollection.timeUnits = 's';
+    };
+    binder.bind(this.sensorWorld, 'sensor-added', onSensors);
+    binder.bind(this.sensorWorld, 'sensor-removed', onSensors);
+    binder.bind(this.dataCollection, 'collection-mode-changed', (change: { from?: string; to?: string } = {}) => {
+      const bothEvents = String(change.from ?? '').includes('events') && String(change.to ?? '').includes('events');
+      this.evaluate(!bothEvents);
+    });
+  }
+
+  release(): void {
+    this.binder?.unbindAll();
+    this.binder = null;
+  }
+}
+
+abstract class LocalSession implements Session {
+  readonly dataWorld: DataWorld;
+  readonly sensorWorld: SensorWorldLike;
+  readonly dataCollection: DataCollectionLike;
+  readonly udm: SessionContext['udm'];
+  experimentId = 0;
+  protected readonly control: CollectionControl;
+
+  constructor(context: SessionContext) {
+    if (!context?.dataWorld) throw new Error('a session needs the data world');
+    this.dataWorld = context.dataWorld;
+    this.sensorWorld = context.dataWorld.sensorWorld;
+    this.dataCollection = context.dataWorld.dataCollection;
+    this.udm = context.udm ?? null;
+    this.control = new CollectionControl(this.dataWorld, this.sensorWorld, this.dataCollection);
+  }
+
+  abstract start(config: SessionConfig): Promise<unknown>;
+  abstract stop(): Promise<unknown>;
+}
+
+export class DataCollectionSession extends LocalSession {
+  static readonly sessionType = 'DataCollection';
+
+  async start(config: SessionConfig): Promise<unknown> {
+    config.experimentId = this.experimentId;
+    if (config.imported) {
+      try {
+        await this.dataCollection.sessionRestoring(config);
+        this.control.start(config);
+        await this.dataWorld.resetDocumentAge();
+        return true;
+      } catch (e) {
+        console.error('Restoring session failed:', e);
+        return e;
+      }
+    }
+    this.control.start(config);
+    return this.dataCollection.sessionStarting(config);
+  }
+
+  async stop(): Promise<unknown> {
+    try {
+      await this.stopCollection();
+    } catch (e) {
+      console.error('Stopping collection at session end failed:', e);
+      return undefined;
+    }
+    try {
+      await this.dataCollection.sessionClosing();
+    } catch (e) {
+      console.error('Closing session failed:', e);
+    }
+    this.control.release();
+    return undefined;
+  }
+
+  async startCollection({ appendToDataSet }: { appendToDataSet?: boolean } = {}): Promise<unknown> {
+    const dw = this.dataWorld;
+    const reuse = (!!dw.currentDataSet && dw.isCurrentDataSetEmpty(true)) || appendToDataSet === true;
+    if (dw.isCollecting) throw new Error('Collection is already running');
+    if (!reuse) await dw.createNewDataSet();
+    dw.notifyCollectionPreparing();
+    return this.dataCollection.startMeasurements();
+  }
+
+  async stopCollection(options?: Rec): Promise<unknown> {
+    if (!this.dataWorld.isCollecting) return undefined;
+    const result = await this.dataCollection.stopMeasurements(options ?? {});
+    this.dataWorld._notifyCollectionStopped();
+    return result;
+  }
+}
+
+/** The wait before a restored manual-entry document counts as saved (its recomputations settle). */
+export const MANUAL_RESTORE_SETTLE_MS = 300;
+
+export class ManualEntrySession extends LocalSession {
+  static readonly sessionType = 'ManualEntry';
+
+  async start(config: SessionConfig): Promise<unknown> {
+    try {
+      if (!config.restored && !config.imported) {
+        await this.dataCollection.sessionStarting(config);
+        this.control.start(config);
+      } else {
+        await this.dataCollection.sessionRestoring(config);
+        this.control.start(config);
+        await new Promise((resolve) => setTimeout(resolve, MANUAL_RESTORE_SETTLE_MS));
+        await this.dataWorld.resetDocumentAge();
+      }
+    } catch (e) {
+      console.error('Starting manual-entry session failed:', e);
+    }
+    return undefined;
+  }
+
+  async stop(): Promise<unknown> {
+    try {
+      await this.dataCollection.sessionClosing();
+    } catch (e) {
+      console.error('Closing session failed:', e);
+    }
+    this.control.release();
+    return undefined;
+  }
+}
+
+/** Session classes by lower-cased type name; the files folder registers "sendalo". */
+export const sessionRegistry = new Map<string, SessionClass>([
+  ['datacollection', DataCollectionSession],
+  ['manualentry', ManualEntrySession],
+]);
+
+export function registerSessionClass(typeName: string, cls: SessionClass): void {
+  sessionRegistry.set(typeName.toLowerCase(), cls);
+}
+
+/** Creates the experiment when the config has none, then the session of that type (or null). */
+export async function createSession(
+  context: SessionContext,
+  typeName = '',
+  config: SessionConfig = {},
+): Promise<Session | null> {
+  if (!config.experimentId) {
+    const created = await context.dataWorld.dataCollection.createExperiment();
+    config.experimentId = created?.experimentId;
+  }
+  const cls = sessionRegistry.get(String(typeName ?? '').toLowerCase());
+  if (!cls) return null;
+  try {
+    const session = new cls(context);
+    session.experimentId = config.experimentId ?? 0;
+    return session;
+  } catch (e) {
+    console.error('Creating Session: ' + typeName + ' failed:', e);
+    return null;
+  }
+}

@@ -1,0 +1,79 @@
+// Connects the real data world to a real back end in the same process.
+
+import { createBackend, type Backend } from '../../src/native/backend.ts';
+import { connectRpc } from '../../src/backend/connect.ts';
+import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
+import { DataWorldApi } from '../../src/backend/api/data-world-api.ts';
+import { DataCollectionApi } from '../../src/backend/api/data-collection-api.ts';
+import { SensorWorldApi } from '../../src/backend/api/sensor-world-api.ts';
+import { UdmApi } from '../../src/backend/api/udm-api.ts';
+import { Udm } from '../../src/dataworld/udm/udm.ts';
+import { DataWorld } from '../../src/dataworld/service/data-world.ts';
+import { StandInDataCollection, StandInSensorWorld } from '../../src/dataworld/service/testing/stand-ins.ts';
+import type { RpcPort } from '../../src/backend/rpc/port.ts';
+
+export interface World {
+  backend: Backend;
+  dw: DataWorld;
+  api: DataWorldApi;
+  dataCollection: StandInDataCollection;
+  sensorWorld: StandInSensorWorld;
+  sent: { method: string; params: any }[];
+  written: { filepath?: string; text: string }[];
+  close(): void;
+}
+
+/** A port that carries JSON text both ways, a turn later, as the relay does. */
+function backendPort(backend: Backend, sent: World['sent']): RpcPort {
+  const port: RpcPort = {
+    onmessage: null,
+    onclose: null,
+    postMessage(message: unknown) {
+      const m = message as { method?: string; params?: unknown };
+      if (m?.method) sent.push({ method: m.method, params: m.params });
+      const text = encodeMessage(message);
+      setTimeout(() => backend.post(text), 0);
+    },
+  } as unknown as RpcPort;
+  backend.setSink((text) => setTimeout(() => port.onmessage?.(decodeMessage(text) as never), 0));
+  return port;
+}
+
+export async function connectWorld(): Promise<World> {
+  const backend = createBackend({ log: () => {} });
+  const sent: World['sent'] = [];
+  const { rpc } = await connectRpc(backendPort(backend, sent), { isFeatureEnabled: () => false });
+  const api = new DataWorldApi(rpc);
+  const dataCollection = new StandInDataCollection(new DataCollectionApi(rpc));
+  const sensorWorld = new StandInSensorWorld(new SensorWorldApi(rpc));
+  const written: World['written'] = [];
+  const store = new Map<string, string>();
+  const dw = new DataWorld({
+    api,
+    dataCollection,
+    sensorWorld,
+    udm: new Udm(new UdmApi(rpc)),
+    storage: { getItem: (k) => store.get(k) ?? null, setItem: (k, v) => void store.set(k, v), removeItem: (k) => void store.delete(k) },
+  });
+  dw.setFileIO({
+    async writeFile({ filepath, blob }) {
+      written.push({ filepath, text: await blob.text() });
+      return filepath;
+    },
+  });
+  return { backend, dw, api, dataCollection, sensorWorld, sent, written, close: () => backend.close() };
+}
+
+/** Waits until the data world has seen "session-started". */
+export function sessionStarted(dw: DataWorld): Promise<unknown> {
+  return new Promise((resolve) => dw.once('session-started', resolve));
+}
+
+/** The mirrored document in a comparable form: sets, groups, columns and values. */
+export function snapshot(dw: DataWorld) {
+  return {
+    dataSets: dw.getAllDataSets().map((s) => ({ name: s.name, type: s.type, columns: dw.getOrderedColumnsForSet(s.id).map((c) => c.name) })),
+    groups: dw.getColumnGroups().map((g) => ({ name: g.name, units: g.units, type: g.type, calcEquation: g.calcEquation, customEq: g.customEq })),
+    values: dw.getAllColumns().map((c) => ({ set: c.dataSet?.name, name: c.name, values: c.values.map((v) => (typeof v === 'number' && Number.isNaN(v) ? null : v)) })),
+  };
+}

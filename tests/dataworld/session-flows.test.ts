@@ -1,0 +1,224 @@
+// The data world against our real back end: sessions, columns, values, save and open,
+// the unsaved-changes check and calculated columns.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectWorld, sessionStarted, snapshot, type World } from './harness.ts';
+
+let worlds: World[] = [];
+afterEach(() => {
+  for (const w of worlds) w.close();
+  worlds = [];
+  vi.restoreAllMocks();
+});
+
+async function world(): Promise<World> {
+  const w = await connectWorld();
+  worlds.push(w);
+  return w;
+}
+
+async function manualSession(w: World) {
+  const started = sessionStarted(w.dw);
+  const session = await w.dw.startNewSession('ManualEntry', { type: 'manual' });
+  await started;
+  // The age read that follows "session-started" is not awaited by it.
+  await vi.waitFor(() => expect(w.sent.some((m) => m.method === 'udm:get-document-age')).toBe(true));
+  await new Promise((r) => setTimeout(r, 20));
+  return session;
+}
+
+function textFile(name: string, text: string) {
+  return { name, type: '', text: async () => text };
+}
+
+describe('a new session against the back end', () => {
+  it('mirrors the manual columns the back end announces and ends cleanly', async () => {
+    const w = await world();
+    const session = await manualSession(w);
+    expect(w.dw.sessionType).toBe('ManualEntry');
+    expect(session).toBe(w.dw.getSession());
+    expect(w.dw.getDataSets().map((s) => s.name)).toEqual(['Data Set 1']);
+    expect(w.dw.getColumns().map((c) => c.name)).toEqual(['X', 'Y']);
+    expect(w.dw.currentDataSet?.name).toBe('Data Set 1');
+    expect(w.dw.isSessionEmpty).toBe(true);
+
+    const ended = vi.fn();
+    const removed = vi.fn();
+    w.dw.on('session-ended', ended);
+    w.dw.on('column-removed', removed);
+    await w.dw.closeSession();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(removed).toHaveBeenCalledTimes(2);
+    expect(w.dw.getAllDataSets()).toEqual([]);
+    expect(w.dw.getColumnGroups()).toEqual([]);
+    expect(w.dw.experimentId).toBeUndefined();
+    expect(w.sent.map((m) => m.method)).toContain('experiment-closing');
+  });
+
+  it('a data-collection session without devices starts with its first data set', async () => {
+    const w = await world();
+    const started = sessionStarted(w.dw);
+    await w.dw.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
+    await started;
+    expect(w.dw.sessionType).toBe('DataCollection');
+    expect(w.dw.getDataSets().map((s) => s.name)).toEqual(['Data Set 1']);
+    const starting = w.sent.find((m) => m.method === 'experiment-starting')!;
+    expect(starting.params).toMatchObject({ empty: false, datasetName: 'Data Set 1', sessionType: 'DataCollection', collectionMode: 'full-spectrum', spectrumMode: 'absorbance' });
+  });
+});
+
+describe('values, save and open', () => {
+  it('round-trips a document: columns, values and a second data set survive export and import into a fresh back end', async () => {
+    const w = await world();
+    await manualSession(w);
+    const [x, y] = w.dw.getColumns();
+    x.setValuesByRow([0, 1, 2], [1, 2, 3]);
+    x.updatedRows = [0, 1, 2];
+    y.setValuesByRow([0, 1, 2], [2, 4, 8.5]);
+    y.updatedRows = [0, 1, 2];
+    const group = await w.dw.createManualColumnGroup({ name: 'Notes', units: 'mL', sourceColumnId: y.id });
+    expect(group?.name).toBe('Notes');
+    await w.dw.createNewDataSet();
+    await vi.waitFor(() => expect(w.dw.getDataSets()).toHaveLength(2));
+    expect(w.dw.getDataSets()[1].name).toBe('Data Set 2');
+    const second = w.dw.getColumnsForSet(w.dw.getDataSets()[1].id);
+    second[0].setValuesByRow([0], [7]);
+    second[0].updatedRows = [0];
+    await vi.waitFor(() => expect(w.sent.filter((m) => m.method === 'update-column-values')).toHaveLength(3));
+
+    const result = await w.dw.exportData({ filename: 'beer.prxm', filepath: '/tmp/beer.prxm' });
+    expect(w.written).toEqual([{ filepath: '/tmp/beer.prxm', text: result.content }]);
+    expect(result.mimetype).toBe('application/x-prxm');
+    expect(JSON.parse(result.content).format).toBe('prxm');
+    const before = snapshot(w.dw);
+    await w.dw.closeSession();
+
+    const fresh = await world();
+    const opened = await fresh.dw.importData({ fileData: { file: textFile('beer.prxm', result.content), filepath: '/tmp/beer.prxm' } });
+    expect(opened).toBe(true);
+    expect(fresh.dw.importing).toBe(false);
+    expect(snapshot(fresh.dw)).toEqual(before);
+    expect(fresh.dw.sessionType).toBe('ManualEntry');
+    expect(fresh.dw.userFileMetaData.filepath).toBe('/tmp/beer.prxm');
+    const methods = fresh.sent.map((m) => m.method);
+    expect(methods).toEqual(expect.arrayContaining(['import', 'sendalo-source', 'fetch-all-datamarks', 'fetch-graph-annotations', 'get-all-manual-fits', 'experiment-restoring']));
+    expect(methods).not.toContain('create-experiment');
+    // An opened document counts as saved.
+    await vi.waitFor(async () => expect(await fresh.dw.checkForSave()).toEqual({}));
+  });
+
+  it('a CSV file, named in capitals, is imported as CSV and exported back', async () => {
+    const w = await world();
+    const csv = 'Time (s),Temp (C)\r\n0,20.5\r\n1,21\r\n';
+    expect(await w.dw.importData({ fileData: { file: textFile('RUN.CSV', csv) } })).toBe(true);
+    expect(w.sent.find((m) => m.method === 'import')!.params).toMatchObject({ format: 'csv', path: 'RUN.CSV' });
+    expect(w.dw.getColumns().map((c) => [c.name, c.units, c.values])).toEqual([
+      ['Time', 's', [0, 1]],
+      ['Temp', 'C', [20.5, 21]],
+    ]);
+    const exported = await w.dw.exportData({ type: 'csv', filename: 'out.csv', skipWrite: true, decimal: '.', columnSeparator: ',' });
+    expect(exported.content.split('\r\n')[1]).toBe('0,20.5');
+    expect(exported.mimetype).toBe('text/csv');
+    expect(w.written).toEqual([]);
+  });
+
+  it('a damaged document opens nothing and reports false', async () => {
+    const w = await world();
+    await manualSession(w);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await w.dw.importData({ fileData: { file: textFile('bad.prxm', '{"format":"prxm","version":1,"experiment":') } })).toBe(false);
+    expect(w.dw.getSession()).toBeNull();
+    expect(w.dw.importing).toBe(false);
+  });
+});
+
+describe('the unsaved-changes check', () => {
+  it('asks for a save only after a change to a session with data, and not after saving', async () => {
+    const w = await world();
+    await manualSession(w);
+    expect(await w.dw.checkForSave()).toEqual({});
+    // A change to an empty document needs no save.
+    await w.dw.setDerivativePoints('5');
+    expect(await w.dw.checkForSave()).toEqual({});
+
+    const [x] = w.dw.getColumns();
+    x.setValuesByRow([0], [42]);
+    x.updatedRows = [0];
+    await vi.waitFor(async () => expect(await w.dw.checkForSave()).toEqual({ save: true }));
+
+    await w.dw.exportData({ filename: 'saved', filepath: '/tmp/saved.prxm' });
+    expect(w.sent.find((m) => m.method === 'set-experiment-name')!.params).toMatchObject({ name: 'saved' });
+    expect(await w.dw.checkForSave()).toEqual({});
+
+    await w.dw.setSmoothingPoints(7);
+    expect(await w.dw.checkForSave()).toEqual({ save: true });
+    await w.dw.resetDocumentAge();
+    expect(await w.dw.checkForSave()).toEqual({});
+  });
+});
+
+describe('calculated columns', () => {
+  it('a custom expression written with names is stored by id, computed by the back end and survives a round trip', async () => {
+    const w = await world();
+    await manualSession(w);
+    const [x] = w.dw.getColumns();
+    x.setValuesByRow([0, 1, 2], [1, 2, 4]);
+    x.updatedRows = [0, 1, 2];
+    const xGroup = x.group!;
+    const canonical = w.dw.translateCustomEquationToCanonical('"X" * 2 + 1');
+    expect(canonical).toBe(`"${xGroup.id}" * 2 + 1`);
+    expect(w.dw.translateCustomEquationFromCanonical(canonical)).toBe('"X" * 2 + 1');
+    const parsed = w.dw.parseCustomEquation(canonical);
+    expect(w.dw.getColumnGroupIndex('calc')).toBe(1);
+    const group = await w.dw.createCalcColumnGroup({
+      name: 'Twice',
+      calcEquation: 'custom',
+      calcDependentGroups: [xGroup.id],
+      calcCoefficients: [],
+      calcCustomEq: { equStr: canonical, parsed },
+    });
+    expect(w.dw.getColumnGroupIndex('calc')).toBe(2);
+    expect(group?.calcDependentGroups).toEqual([xGroup.id]);
+    const column = group!.columns[0];
+    await vi.waitFor(() => expect(column.values).toEqual([3, 5, 9]));
+
+    // A change of the source recomputes the column.
+    x.setValuesByRow([1], [10]);
+    x.updatedRows = [1];
+    await vi.waitFor(() => expect(column.values).toEqual([3, 21, 9]));
+
+    const saved = await w.dw.exportData({ type: 'prxm', skipWrite: true });
+    const fresh = await world();
+    expect(await fresh.dw.importData({ fileData: { file: textFile('calc.prxm', saved.content) } })).toBe(true);
+    const twice = fresh.dw.getColumnGroups().find((g) => g.name === 'Twice')!;
+    expect(twice.columns[0].values).toEqual([3, 21, 9]);
+    // The stored expression is re-sent once, without counting as a change.
+    await vi.waitFor(() => expect(fresh.sent.some((m) => m.method === 'update-column-group' && m.params.properties.suppressUpdate === true)).toBe(true));
+    await vi.waitFor(async () => expect(await fresh.dw.checkForSave()).toEqual({}));
+  });
+});
+
+describe('meters, graphs and data marks through the back end', () => {
+  it('stores a meter, a graph and a data mark, and pushes later edits', async () => {
+    const w = await world();
+    await manualSession(w);
+    const [x] = w.dw.getColumns();
+    const meter = await w.dw.addMeter(w.dw.createMeter({ columnId: x.id, meterVisibility: { default: true, override: 'none' } }));
+    expect(meter.id).toBeGreaterThan(0);
+    expect(meter.position).toBe(1);
+    expect(await w.dw.addMeter(w.dw.createMeter({ columnId: x.id }))).toBe(meter);
+    const stored = (await w.dw.getStoredMeterInfo()) as any[];
+    expect(stored.map((m) => m.id)).toEqual([meter.id]);
+
+    const { graphId } = await w.dw.addGraph({ title: 'Graph 1', baseColumnId: x.id });
+    expect(graphId).toBeGreaterThan(0);
+    w.dw.registerGraphId('graph_1', graphId);
+    expect(w.dw.getGraphUdmIds()).toEqual([String(graphId)]);
+
+    const mark = await w.dw.addDataMark(0, w.dw.currentDataSet!.id, [graphId]);
+    expect(w.dw.getDataMarksForGraph(graphId)).toEqual([mark]);
+    mark.setText('start');
+    await vi.waitFor(() => expect(w.sent.filter((m) => m.method === 'update-datamark')).toHaveLength(1));
+    const marks = (await w.api.fetchAllDataMarks(w.dw.experimentId!)) as any[];
+    expect(marks[0].text).toBe('start');
+  });
+});
