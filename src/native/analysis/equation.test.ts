@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { AnalysisError, AnalysisFailure } from './codes.ts';
 import { EquationModel, parseEquation } from './equation.ts';
+import { residualSumOfSquaresDD } from './dd.ts';
 
 function evalAt(text: string, x: number[], p: number[], useRadians = true): number[] {
   const m = new EquationModel(parseEquation(text), useRadians);
@@ -114,5 +115,49 @@ describe('fit equation parser', () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it('the generated evaluator and the closure tree agree, values and derivatives', () => {
+    const equations = [
+      'a*exp(-b*x) + c',
+      '(a/b) * exp(-0.5*((x-c)/b)^2)',
+      'a / ((1+exp(b-c*x))^(1/d))',
+      'a - b*x - atan(c/(x-d))/pi',
+      'a*sqrt(x+b) + cos(c*x)*d',
+      'a*x^b + pow(x, c) + hypot(a, x) + atan2(b, x)',
+      'a*erf(b*x) + log(c + x) + sinh(a*x) - -x + abs(x - d)',
+      'a*x^-2 + b*x^0.5 + c^2*x + round(x) + tan(d*x)',
+    ];
+    const xs = Float64Array.from({ length: 25 }, (_, i) => -1.2 + i * 0.3);
+    for (const text of equations) {
+      for (const useRadians of [true, false]) {
+        const m = new EquationModel(parseEquation(text), useRadians);
+        const n = m.nParams;
+        const p = [1.3, 0.7, 2.1, -0.4].slice(0, n);
+        const a = new Float64Array(xs.length);
+        const b = new Float64Array(xs.length);
+        const ja = Array.from({ length: n }, () => new Float64Array(xs.length));
+        const jb = Array.from({ length: n }, () => new Float64Array(xs.length));
+        m.evaluate(xs, p, a, ja);
+        m.evaluateTree(xs, p, b, jb);
+        const same = (u: number, v: number) => u === v || (Number.isNaN(u) ? Number.isNaN(v) : Math.abs(u - v) <= 1e-12 * Math.max(1, Math.abs(v)));
+        xs.forEach((_, i) => {
+          expect(same(a[i], b[i]), `${text} f(${xs[i]})`).toBe(true);
+          for (let k = 0; k < n; k++) expect(same(ja[k][i], jb[k][i]), `${text} d/d${k} at ${xs[i]}`).toBe(true);
+        });
+      }
+    }
+  });
+
+  it('sums squares of tiny residuals in double-double', () => {
+    const parsed = parseEquation('a*exp(-b*x)');
+    const x = Float64Array.of(0.5, 1, 2);
+    // data one unit in the last place off the model, where plain doubles lose the residual
+    const y = x.map((v) => Math.exp(-v) * (1 + 2 ** -52));
+    const exact = y.reduce((s, v, i) => s + (v - Math.exp(-x[i])) ** 2, 0);
+    const dd = residualSumOfSquaresDD(parsed.root, x, y, [1, 1])!;
+    expect(dd).toBeGreaterThan(0);
+    expect(Math.abs(dd - exact) / exact).toBeLessThan(0.5);
+    expect(residualSumOfSquaresDD(parseEquation('a*sin(x)').root, x, y, [1])).toBeNull();
   });
 });

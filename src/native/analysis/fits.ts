@@ -5,6 +5,7 @@ import { AnalysisError, AnalysisFailure, CurveFitType } from './codes.ts';
 import { EquationModel, type FitModel, type ParsedEquation } from './equation.ts';
 import { inverseNormal, levenbergMarquardt, type LmOptions, solveLeastSquares } from './lsq.ts';
 import { DEG } from './mathfn.ts';
+import { residualSumOfSquaresDD } from './dd.ts';
 
 export interface FitOutcome {
   coefficients: number[];
@@ -277,6 +278,12 @@ function summarise(model: FitModel, p: Float64Array, x: Float64Array, y: Float64
     const r = y[i] - f[i];
     ss += r * r;
     ssw += sqrtW ? (r * sqrtW[i]) ** 2 : r * r;
+  }
+  // For a custom equation, the sum of squares again in double-double where it can be: on
+  // near-exact data it is far below the rounding of the model in doubles.
+  if (model instanceof EquationModel && !sqrtW) {
+    const precise = residualSumOfSquaresDD(model.parsed.root, x, y, p);
+    if (precise !== null) ss = ssw = precise;
   }
   const dof = m - n;
   const s2 = dof > 0 ? ssw / dof : NaN;

@@ -67,11 +67,7 @@ describe('certified reference fits', () => {
     const out = fitThroughRequests(pr, pr.start2);
     expect(out.errorCode).toBe(0);
     expect(out.paramDigits).toBeGreaterThanOrEqual(requiredDigits(pr));
-    // Lanczos1's certified residual sum of squares is 1.4e-25: residuals of 1e-13 on data of
-    // order one, where one rounding of the model in double precision already moves the sum by
-    // about 0.2 %, so its standard deviations (which scale with the root of the sum) cannot
-    // be had to better than about three digits in this arithmetic.
-    expect(out.sdDigits).toBeGreaterThanOrEqual(pr.name === 'Lanczos1' ? 2.9 : 3);
+    expect(out.sdDigits).toBeGreaterThanOrEqual(3);
   });
 
   const scipy = runScipy(problems);
