@@ -449,8 +449,39 @@ describe('other simulated devices', () => {
     b.ok('stop-calibration-step', { deviceId: dev.id, processId: 1, stepId: 1, keep: true });
     b.ok('stop-calibration-process', { deviceId: dev.id, processId: 1, keep: true });
     expect(b.last('devmgr:bluetooth-device-updated')).toMatchObject({ hasUserCalibration: true, usingUserCalibration: true });
+    // Saturated air reads 9.09 mg/L after the calibration.
+    const sim = b.sim.hub.findSensor(b.sensor('VYX_DISSOLVED_OXYGEN').uniqueId)!.sensor;
+    expect(b.last('sensor-calibration-changed').calibration.coeffs[1] * 0.97 * 9.09).toBeCloseTo(9.09, 1);
+    expect(sim.coeffs[0]).toBe(0);
     b.ok('reset-factory-calibration', { deviceId: dev.id });
     expect(b.last('devmgr:bluetooth-device-updated')).toMatchObject({ usingUserCalibration: false, usingFactoryCalibration: true });
+  });
+
+  it('calibrates a wireless temperature probe in two baths and reads the room right afterwards', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'vyro-sensor', transport: 'bluetooth', orderCode: 'VYX-TMP', connected: true }] });
+    b.startSession('time-based');
+    const dev = b.last('devmgr:bluetooth-device-discovered');
+    const s = b.sensor('VYX_TEMPERATURE');
+    const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;
+    const room = () => b.sim.hub.read(sim, b.clock.now());
+    expect(room()).toBeCloseTo(21.4, 0);
+    const call = (method: string, extra: Record<string, unknown> = {}) => b.ok(method, { deviceId: dev.id, processId: 1, ...extra });
+    call('start-calibration-process');
+    expect(b.fail('start-calibration-step', { deviceId: dev.id, processId: 1, stepId: 0, inputValue: 500 }).message).toMatch(/between/);
+    for (const [stepId, bath] of [[0, 0], [1, 40]]) {
+      call('start-calibration-step', { stepId, inputValue: bath });
+      b.advance(3000);
+      call('stop-calibration-step', { stepId, keep: true });
+    }
+    // A user calibration that was off by a degree is replaced.
+    sim.coeffs = [1, 1];
+    call('stop-calibration-process', { keep: true });
+    const { coeffs } = b.last('sensor-calibration-changed').calibration;
+    expect(coeffs[1]).toBeCloseTo(1 / 1.01, 2);
+    expect(room()).toBeCloseTo(21.4, 0);
+    expect(Math.abs(room() - (21.4 + 0.25 * Math.sin(b.clock.now() / 1000 / 90)))).toBeLessThan(0.06);
+    b.ok('reset-factory-calibration', { deviceId: dev.id });
+    expect(b.last('sensor-calibration-changed').calibration.coeffs).toEqual([-0.3 / 1.01, 1 / 1.01]);
   });
 
   it('computes voltage calibration coefficients from binary lists and applies them', () => {

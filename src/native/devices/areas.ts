@@ -116,11 +116,11 @@ export function deviceManagerMethods(hub: DeviceHub): MethodTable {
     }),
     'start-calibration-process': def(proc, (p) => (hub.startCalibrationProcess(p.deviceId, p.processId), null)),
     'start-calibration-step': def({ ...proc, stepId: is.id, inputValue: optional(is.number) }, (p) => {
-      hub.startCalibrationStep(p.deviceId, p.processId, p.stepId);
+      hub.startCalibrationStep(p.deviceId, p.processId, p.stepId, p.inputValue ?? undefined);
       return null;
     }),
-    'update-calibration-step': def({ ...proc, stepId: is.id, inputValue: optional(is.number) }, (p) => {
-      hub.requireDevice(p.deviceId);
+    'update-calibration-step': def({ ...proc, stepId: is.id, inputValue: is.number }, (p) => {
+      hub.updateCalibrationStep(p.deviceId, p.processId, p.stepId, p.inputValue);
       return null;
     }),
     'stop-calibration-step': def({ ...proc, stepId: is.id, keep: optional(is.boolean) }, (p) => {

@@ -57,11 +57,15 @@ export const SENSOR_KINDS: Record<string, SensorKind> = {
     key: 'VYX_TEMPERATURE', name: 'Temperature', family: 'Temperature', autoId: 1201, columnName: 'Temperature',
     units: '°C', minRange: 0, maxRange: 40, precision: 2, dataMode: null, calibrate: 'yes', zero: 'yes',
     reverse: 'no', hasX4Mode: false, canZeroOnCollect: false, typicalDelta: 1, minimumDelta: 0.05,
+    // The factory calibration undoes the probe's own response (raw = 0.3 + 1.01 T).
+    coeffs: [-0.3 / 1.01, 1 / 1.01],
   },
   VYX_DISSOLVED_OXYGEN: {
     key: 'VYX_DISSOLVED_OXYGEN', name: 'Dissolved Oxygen', family: 'Dissolved Oxygen', autoId: 1207,
     columnName: 'Dissolved Oxygen', units: 'mg/L', minRange: 0, maxRange: 15, precision: 2, dataMode: null,
     calibrate: 'yes', zero: 'no', reverse: 'no', hasX4Mode: false, canZeroOnCollect: false, typicalDelta: 1, minimumDelta: 0.5,
+    // The optode reads 3 % low until calibrated (raw = 0.97 DO).
+    coeffs: [0, 1 / 0.97],
   },
   VOLTAGE: {
     key: 'VOLTAGE', name: 'Voltage Probe', family: 'Voltage', autoId: 2, columnName: 'Potential', units: 'V',

@@ -417,6 +417,21 @@ export class DeviceHub extends EventEmitter {
     return values;
   }
 
+  /**
+   * A wireless probe's raw reading: its own response to what it sits in, which is the
+   * room (or the water sample) unless a calibration step holds it in a bath or in air.
+   */
+  rawProbe(s: SimSensor, dev: SimDevice, now: number): number {
+    const t = (dev.frozenAt ?? now) / 1000;
+    const inStep = dev.running !== null && dev.running.stepId !== null;
+    if (s.kind.key === 'VYX_TEMPERATURE') {
+      const temp = inStep ? dev.running!.inputValue : 21.4 + 0.25 * Math.sin(t / 90);
+      return 0.3 + 1.01 * temp + 0.01 * this.noise.next();
+    }
+    const dissolved = inStep ? SATURATED_AIR_DO : 8.62 - 0.1 * Math.sin(t / 200);
+    return 0.97 * dissolved + 0.02 * this.noise.next();
+  }
+
   /** Drops that fell between two instants (one every 1.7 s from the connection on). */
   dropsBetween(dev: SimDevice, from: number, to: number): number {
     const since = dev.connectedAt ?? from;
@@ -435,10 +450,8 @@ export class DeviceHub extends EventEmitter {
     const t = (dev.frozenAt ?? now) / 1000;
     switch (s.kind.key) {
       case 'VYX_TEMPERATURE':
-        v = 21.4 + 0.25 * Math.sin(t / 90) + 0.01 * this.noise.next();
-        break;
       case 'VYX_DISSOLVED_OXYGEN':
-        v = 8.62 - 0.1 * Math.sin(t / 200) + 0.02 * this.noise.next();
+        v = s.coeffs[0] + s.coeffs[1] * this.rawProbe(s, dev, now);
         break;
       case 'VOLTAGE':
         v = s.coeffs[0] + s.coeffs[1] * this.rawVoltage(now);
@@ -605,7 +618,7 @@ export class DeviceHub extends EventEmitter {
     const dev = this.requireDevice(deviceId);
     const proc = this.process(dev, processId);
     if (dev.running?.timer != null) this.cancel(dev.running.timer);
-    dev.running = { processId: proc.id, stepId: null, stability: 0, timer: null, keptSteps: [] };
+    dev.running = { processId: proc.id, stepId: null, stability: 0, timer: null, keptSteps: [], inputValue: 0, points: [] };
   }
 
   private process(dev: SimDevice, processId: unknown): CalibrationProcess {
@@ -620,7 +633,7 @@ export class DeviceHub extends EventEmitter {
   }
 
   /** The device measures; its stability reading climbs to 100 % in 500 ms steps. */
-  startCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown): void {
+  startCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue?: number): void {
     const dev = this.requireDevice(deviceId);
     const proc = this.process(dev, processId);
     const run = this.running(dev, processId);
@@ -629,6 +642,7 @@ export class DeviceHub extends EventEmitter {
     if (run.timer !== null) this.cancel(run.timer);
     run.stepId = step.id;
     run.stability = 0;
+    run.inputValue = this.checkedInput(step, inputValue ?? step.inputValue);
     const tick = () => {
       run.timer = null;
       if (dev.running !== run || run.stepId !== step.id || !dev.connected) return;
@@ -639,13 +653,41 @@ export class DeviceHub extends EventEmitter {
     run.timer = this.later(500, tick);
   }
 
+  private checkedInput(step: { inputMin: number; inputMax: number; type: string }, value: number): number {
+    if (!Number.isFinite(value)) refuse('The calibration value must be a number');
+    if (step.inputMax > step.inputMin && (value < step.inputMin || value > step.inputMax)) {
+      refuse(`The calibration value must lie between ${step.inputMin} and ${step.inputMax}`);
+    }
+    return value;
+  }
+
+  /** The value the user entered for the running step changed. */
+  updateCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue: number): void {
+    const dev = this.requireDevice(deviceId);
+    const proc = this.process(dev, processId);
+    const run = this.running(dev, processId);
+    if (run.stepId !== Number(stepId)) refuse(`Calibration step ${String(stepId)} is not running`);
+    run.inputValue = this.checkedInput(proc.steps.find((s) => s.id === run.stepId)!, inputValue);
+  }
+
   stopCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown, keep: boolean): void {
     const dev = this.requireDevice(deviceId);
+    const proc = this.process(dev, processId);
     const run = this.running(dev, processId);
     if (run.stepId !== Number(stepId)) refuse(`Calibration step ${String(stepId)} is not running`);
     this.cancel(run.timer);
     run.timer = null;
-    if (keep && !run.keptSteps.includes(run.stepId)) run.keptSteps.push(run.stepId);
+    if (keep) {
+      const sensor = dev.sensors[0];
+      const step = proc.steps.find((s) => s.id === run.stepId)!;
+      if (sensor) {
+        // Blocking steps hold the probe in the reference itself (saturated air); the others in the entered value.
+        const value = step.type.startsWith('Blocking') && sensor.kind.key === 'VYX_DISSOLVED_OXYGEN' ? SATURATED_AIR_DO : run.inputValue;
+        run.points = run.points.filter((p) => p.value !== value);
+        run.points.push({ raw: this.rawProbe(sensor, dev, this.clock.now()), value });
+      }
+      if (!run.keptSteps.includes(run.stepId)) run.keptSteps.push(run.stepId);
+    }
     run.stepId = null;
   }
 
@@ -654,18 +696,35 @@ export class DeviceHub extends EventEmitter {
     const run = this.running(dev, processId);
     this.cancel(run.timer);
     dev.running = null;
-    if (keep && run.keptSteps.length > 0) {
-      dev.hasUserCalibration = true;
-      dev.usingUserCalibration = true;
-      dev.userCalibrationDate = String(Math.floor(this.clock.now() / 1000));
-      this.deviceNotice(dev, 'updated');
+    const sensor = dev.sensors[0];
+    if (!keep || run.points.length === 0 || !sensor) return;
+    const factory = sensor.kind.coeffs ?? [0, 1];
+    let coeffs: number[];
+    if (run.points.length >= 2) {
+      coeffs = fitLine(run.points.map((p) => p.raw), run.points.map((p) => p.value));
+    } else {
+      const { raw, value } = run.points[0];
+      // One point: an offset for temperature, a slope for the optode.
+      coeffs = sensor.kind.key === 'VYX_DISSOLVED_OXYGEN' ? [0, value / raw] : [value - factory[1] * raw, factory[1]];
     }
+    if (!coeffs.every(Number.isFinite)) refuse('The calibration points do not give a calibration');
+    sensor.coeffs = coeffs;
+    dev.hasUserCalibration = true;
+    dev.usingUserCalibration = true;
+    dev.userCalibrationDate = String(Math.floor(this.clock.now() / 1000));
+    this.notify('sensor-calibration-changed', { uniqueId: sensor.uniqueId, calibration: { coeffs: [...coeffs] } });
+    this.deviceNotice(dev, 'updated');
   }
 
   resetFactoryCalibration(deviceId: unknown): void {
     const dev = this.requireDevice(deviceId);
     if (!dev.usingUserCalibration) return;
     dev.usingUserCalibration = false;
+    const sensor = dev.sensors[0];
+    if (sensor) {
+      sensor.coeffs = [...(sensor.kind.coeffs ?? [0, 1])];
+      this.notify('sensor-calibration-changed', { uniqueId: sensor.uniqueId, calibration: { coeffs: [...sensor.coeffs] } });
+    }
     this.deviceNotice(dev, 'updated');
   }
 
@@ -969,6 +1028,25 @@ export function livePairs(sp: SimSpectrometer, values: Float64Array): Array<[num
   }
   flush();
   return out;
+}
+
+/** Dissolved oxygen of water-saturated air at 20 °C and sea level, mg/L. */
+const SATURATED_AIR_DO = 9.09;
+
+/** Least-squares line value = k0 + k1 · raw. */
+function fitLine(raw: number[], value: number[]): number[] {
+  const n = raw.length;
+  const mx = raw.reduce((a, b) => a + b, 0) / n;
+  const my = value.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (raw[i] - mx) ** 2;
+    sxy += (raw[i] - mx) * (value[i] - my);
+  }
+  if (sxx === 0) return [NaN, NaN];
+  const k1 = sxy / sxx;
+  return [my - k1 * mx, k1];
 }
 
 function lampUsed(mode: SpectrumMode): boolean {

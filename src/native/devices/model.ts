@@ -61,6 +61,10 @@ export interface RunningCalibration {
   stability: number;
   timer: number | null;
   keptSteps: number[];
+  /** The value the probe sits in during the current step (the bath, the standard). */
+  inputValue: number;
+  /** Kept points: the raw reading against the reference value. */
+  points: Array<{ raw: number; value: number }>;
 }
 
 export class SimDevice {
