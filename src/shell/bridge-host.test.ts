@@ -94,6 +94,7 @@ describe('the page bridge', () => {
     handlers.openExternal(['https://example.org/']);
     expect(() => handlers.openExternal(['file:///etc/passwd'])).toThrow();
     expect(() => handlers.openExternal(['javascript:alert(1)'])).toThrow();
+    expect(() => handlers.openExternal(['https://app.prismara.invalid/index.html'])).toThrow(/own pages/);
     expect(external.mock.calls).toEqual([['https://example.org/']]);
     expect(handlers['app.getPath'](['documents'])).toBe(join(dir, 'documents'));
     expect(() => handlers['app.getPath'](['userData'])).toThrow(/Unknown folder/);

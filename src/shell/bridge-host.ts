@@ -6,6 +6,7 @@ import { isWebAddress } from './external.ts';
 import type { FileGrants } from './file-access.ts';
 import type { IpcMain, IpcSender } from './ipc.ts';
 import type { Logger } from './log.ts';
+import { APP_ORIGIN } from './page-server.ts';
 import type { FolderName } from './paths.ts';
 import type { PowerSaveBlocker, PowerSaveKind } from './power.ts';
 import type { BridgeHandler } from './window.ts';
@@ -154,6 +155,7 @@ export function createBridgeHandlers(o: BridgeHostOptions): Record<string, Bridg
     },
     openExternal([url]) {
       if (typeof url !== 'string' || !isWebAddress(url)) throw new Error('Only http and https addresses open in the browser');
+      if (new URL(url).origin === APP_ORIGIN) throw new Error('The application\'s own pages do not open in the browser');
       o.openExternal(url);
     },
   };

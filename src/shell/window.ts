@@ -153,7 +153,8 @@ export class ShellWindow extends EventEmitter {
     })();
     if (topNavigation && (fromPage !== this.page || !url.startsWith(APP_ORIGIN + '/'))) {
       // A new window, or the window leaving the application: the address goes to the system browser.
-      if (isWebAddress(url)) this.options.onExternal(url);
+      // The application's own addresses mean nothing outside the window.
+      if (isWebAddress(url) && !url.startsWith(APP_ORIGIN + '/')) this.options.onExternal(url);
       await route.abort('blockedbyclient').catch(() => {});
       if (fromPage && fromPage !== this.page) fromPage.close().catch(() => {});
       return;
