@@ -47,6 +47,8 @@ export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): 
     '--disable-component-update',
     '--disable-sync',
     '--no-default-browser-check',
+    // After a crash the next start opens the page as usual, without offering to restore tabs.
+    '--hide-crash-restore-bubble',
   ];
 }
 
