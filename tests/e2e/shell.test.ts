@@ -145,6 +145,15 @@ describe('the program, headless', () => {
     expect(seen).toEqual([...Array.from({ length: 400 }, (_, i) => i), 'answer']);
   });
 
+  it('keeps the order of a burst of page messages on their way to the back end', async () => {
+    const notes = await run.evaluate<number[]>(`new Promise((resolve) => {
+      for (let i = 0; i < 400; i++) korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', method: 'test:note', params: { i } }));
+      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 902) { off(); resolve(m.result); } });
+      korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 902, method: 'test:notes', params: {} }));
+    })`);
+    expect(notes).toEqual(Array.from({ length: 400 }, (_, i) => i));
+  });
+
   it('answers an unknown request with "Method not found"', async () => {
     const answer = await run.evaluate<{ error: { code: number } }>(`new Promise((resolve) => {
       const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 901) { off(); resolve(m); } });
