@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnalysisError, CurveFitType as T } from './codes.ts';
 import { fitCurve } from './fits.ts';
+import { parseEquation } from './equation.ts';
 
 // A small deterministic generator, so the noisy cases are the same on every run.
 function noise(seed: number) {
@@ -159,5 +160,17 @@ describe('built-in fits', () => {
     expect(r.coefficients[2]).toBeCloseTo(0.05, 8);
     expect(r.coefficients[0]).toBeCloseTo(5 * Math.exp(50), -15);
     expect(r.coefficients[0] / (5 * Math.exp(50))).toBeCloseTo(1, 8);
+  });
+
+  it('every search is bounded: iterations and time', () => {
+    const equation = parseEquation('b1 * exp(b2/(x+b3))');
+    const x = Float64Array.from({ length: 16 }, (_, i) => 50 + i * 5);
+    const y = x.map((v) => 0.0056 * Math.exp(6181 / (v + 345)));
+    const start = Float64Array.of(2, 400000, 25000);
+    for (const lm of [{ maxIterations: 2 }, { maxEvaluations: 3 }, { timeLimitMs: 0 }]) {
+      expect(() => fitCurve({ type: T.CUSTOM, x, y, weights: null, start, equation, useRadians: true, lm })).toThrow(
+        expect.objectContaining({ code: AnalysisError.EXCEPTION }),
+      );
+    }
   });
 });

@@ -312,10 +312,14 @@ function nonlinear(
 ): FitOutcome {
   let best = null as { p: Float64Array; inv: Float64Array; rss: number; it: number } | null;
   let sawFinite = false;
+  let outOfTime = false;
   const deadline = performance.now() + (lm?.timeLimitMs ?? 4000);
   for (const s of starts) {
     const left = deadline - performance.now();
-    if (left <= 0) break;
+    if (left <= 0) {
+      outOfTime = true;
+      break;
+    }
     const res = levenbergMarquardt(model, x, y, sqrtW, s, { ...lm, timeLimitMs: Math.min(left, lm?.timeLimitMs ?? 3000) });
     if (!res) continue;
     sawFinite = true;
@@ -326,8 +330,8 @@ function nonlinear(
     break;
   }
   if (!best) {
-    if (!sawFinite) fail(AnalysisError.BAD_ARGUMENT, 'The model is undefined for these data');
-    fail(AnalysisError.EXCEPTION, 'The fit did not converge');
+    if (!sawFinite && !outOfTime) fail(AnalysisError.BAD_ARGUMENT, 'The model is undefined for these data');
+    fail(AnalysisError.EXCEPTION, 'The fit did not converge within its bounds');
   }
   const out = summarise(model, best!.p, x, y, sqrtW, best!.inv);
   out.iterations = best!.it;
