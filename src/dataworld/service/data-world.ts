@@ -1070,7 +1070,8 @@ export class DataWorld extends EventEmitter {
         ids.push(column.id);
         if (ids.length >= 2) {
           this.off('column-added', listener);
-          finish();
+          // The column is announced before the data world has bound its own listeners.
+          queueMicrotask(finish);
         }
       };
       const fail = (e: unknown) => {

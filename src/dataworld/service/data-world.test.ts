@@ -1,0 +1,755 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
+import { createSession, DataCollectionSession, ManualEntrySession } from './sessions.ts';
+import { scriptedWorld, type ScriptedWorld } from './testing/scripted-world.ts';
+import { GraphAnnotation } from '../records/graph-annotation.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Starts a session and announces one set (id 1) with a manual group (2) and column (3). */
+async function started(typeName = 'DataCollection', config: Record<string, unknown> = { type: 'time-based' }, w = scriptedWorld()) {
+  await w.dw.startNewSession(typeName, config);
+  w.channel.notify('dw:data-set-added', { id: 1, name: 'Data Set 1', type: 'regular' });
+  w.channel.notify('dw:data-group-added', { id: 2, name: 'X', type: 'manual' });
+  w.channel.notify('dw:data-column-added', { id: 3, dataSetId: 1, groupId: 2, type: 'manual' });
+  w.channel.notify('dw:session-started', { fileFormat: 'prxm' });
+  await new Promise((r) => setTimeout(r, 0));
+  return w;
+}
+
+function collecting(w: ScriptedWorld) {
+  runInAction(() => {});
+  w.dw.isCollecting = true;
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('session lifecycle', () => {
+  it('starts a session in order and tells the back end the session fields', async () => {
+    const w = scriptedWorld();
+    const events: string[] = [];
+    for (const e of ['before-session-ended', 'session-closing', 'session-ended', 'before-session-started', 'session-started']) w.dw.on(e, () => events.push(e));
+    await started('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' }, w);
+    expect(events).toEqual(['before-session-ended', 'before-session-started', 'session-started']);
+    expect(w.dw.sessionType).toBe('DataCollection');
+    expect(w.dw.sessionConfig).toMatchObject({ initialDataSetName: 'Data Set 1', sessionType: 'DataCollection', fileFormat: 'prxm', experimentId: 1 });
+    expect(w.dataCollection.called('sessionStarting')[0].args[0]).toMatchObject({ type: 'full-spectrum', spectrumMode: 'absorbance', experimentId: 1 });
+    expect(w.channel.sent('get-user-constants')).toEqual([{ experimentId: 1 }]);
+    expect(w.channel.sent('sync')).toEqual([{ experimentId: 1 }]);
+
+    events.length = 0;
+    await w.dw.startNewSession('ManualEntry', { type: 'manual' });
+    expect(events).toEqual(['before-session-ended', 'session-closing', 'session-ended', 'before-session-started']);
+    expect(w.dw.experimentId).toBe(2);
+    expect(w.dw.getAllDataSets()).toEqual([]);
+  });
+
+  it('without collection asks nothing; while collecting a refusal leaves the session untouched', async () => {
+    const w = await started();
+    const asked = vi.fn(({ resolution }) => resolution({ cancelled: true }));
+    w.dw.on('prompt-collecting-confirm-new-session', asked);
+    collecting(w);
+    const session = w.dw.getSession();
+    expect(await w.dw.startNewSession('ManualEntry', { type: 'manual' })).toEqual({ cancelled: true });
+    expect(asked).toHaveBeenCalledWith(expect.objectContaining({ appName: 'Korvel Prismara' }));
+    expect(w.dw.getSession()).toBe(session);
+    expect(w.dw.getColumns()).toHaveLength(1);
+    expect(await w.dw.checkForSave()).toEqual({ cancelled: true });
+    expect(await w.dw.importData({ fileData: { file: { name: 'a.prxm', text: async () => '' } } })).toBe(false);
+    expect(w.dataCollection.called('sessionClosing')).toEqual([]);
+
+    w.dw.isCollecting = false;
+    asked.mockClear();
+    await w.dw.startNewSession('ManualEntry', { type: 'manual' });
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('a confirmed replacement stops collection first', async () => {
+    const w = await started();
+    w.dw.on('prompt-collecting-confirm-new-session', ({ resolution }) => resolution({ confirmed: true }));
+    collecting(w);
+    await w.dw.startNewSession('ManualEntry', { type: 'manual' });
+    expect(w.dataCollection.called('stopMeasurements').length).toBeGreaterThan(0);
+    expect(w.dw.sessionType).toBe('ManualEntry');
+  });
+
+  it('closing without a session resolves and emits nothing', async () => {
+    const w = scriptedWorld();
+    const any = vi.fn();
+    for (const e of ['session-closing', 'session-ended']) w.dw.on(e, any);
+    await w.dw.closeSession();
+    expect(any).not.toHaveBeenCalled();
+  });
+
+  it('an unknown session type leaves no session', async () => {
+    const w = scriptedWorld();
+    expect(await w.dw.startNewSession('NoSuchKind', {})).toBeUndefined();
+    expect(w.dw.getSession()).toBeNull();
+    const ctx = { dataWorld: w.dw };
+    expect(await createSession(ctx, 'datacollection', {})).toBeInstanceOf(DataCollectionSession);
+    expect(await createSession(ctx, 'MANUALENTRY', {})).toBeInstanceOf(ManualEntrySession);
+  });
+
+  it('a failed start drops the session', async () => {
+    const w = scriptedWorld();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.dataCollection.sessionStarting = async () => {
+      throw new Error('refused');
+    };
+    expect(await w.dw.startNewSession()).toBeUndefined();
+    expect(w.dw.getSession()).toBeNull();
+  });
+
+  it('sends the subtype once when set twice to the same value', async () => {
+    const w = await started();
+    w.dw.sessionSubtype = 'beer';
+    w.dw.sessionSubtype = 'beer';
+    expect(w.channel.sent('set-experiment-subtype')).toEqual([{ experimentId: 1, subtype: 'beer' }]);
+  });
+
+  it('emits "app-did-reload" once, at the first session start after a prepared reload', async () => {
+    const w = scriptedWorld();
+    const reloaded = vi.fn();
+    w.dw.on('app-did-reload', reloaded);
+    w.dw.prepareForReload();
+    expect(w.storage.get('app-is-reloading')).toBe('true');
+    await started(undefined, undefined, w);
+    await started(undefined, undefined, w);
+    expect(reloaded).toHaveBeenCalledTimes(1);
+  });
+
+  it('checkForSave: empty sessions need no save, a changed one does until the age is reset', async () => {
+    const w = await started();
+    await tick();
+    w.age.value = 5;
+    expect(await w.dw.checkForSave()).toEqual({});
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0], values: [1] }]);
+    expect(await w.dw.checkForSave()).toEqual({ save: true });
+    await w.dw.resetDocumentAge();
+    expect(await w.dw.checkForSave()).toEqual({});
+    w.channel.answers.set('udm:get-document-age', () => {
+      throw new Error('gone');
+    });
+    expect(await w.dw.checkForSave()).toMatchObject({ error: expect.any(Error) });
+  });
+
+  it('emptiness: a second set, even empty, makes the session non-empty', async () => {
+    const w = await started();
+    expect(w.dw.isSessionEmpty).toBe(true);
+    w.channel.notify('dw:data-set-added', { id: 4, name: 'Data Set 2', type: 'regular' });
+    expect(w.dw.isSessionEmpty).toBe(false);
+    expect(w.dw.isCurrentDataSetEmpty()).toBe(true);
+  });
+});
+
+describe('collection', () => {
+  it('a data-collection session creates a new set unless the current one is empty, then starts', async () => {
+    const w = await started();
+    const events: unknown[] = [];
+    for (const e of ['collection-triggered', 'collection-preparing', 'is-collecting-changed']) w.dw.on(e, (v: unknown) => events.push(v === undefined ? e : [e, v]));
+    w.channel.answers.set('create-new-dataset', () => ({ datasetId: 9 }));
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(w.dw.isCollecting).toBe(true));
+    // The current set is empty in its sensor columns: it is reused.
+    expect(w.channel.sent('create-new-dataset')).toEqual([]);
+    expect(w.power.requests).toBe(1);
+    expect(events).toEqual(['collection-triggered', ['is-collecting-changed', false], 'collection-preparing', ['is-collecting-changed', true]]);
+
+    // A second start is refused on the page and reported as stopped.
+    const stopped = vi.fn();
+    w.dw.on('collection-stopped', stopped);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    expect(w.power.releases).toBe(1);
+  });
+
+  it('a set with sensor values gets a new set, unless appending', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-group-added', { id: 5, name: 'A', type: 'sensor', sensorId: 1 });
+    w.channel.notify('dw:data-column-added', { id: 6, dataSetId: 1, groupId: 5, type: 'sensor' });
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 6, rows: [0], values: [0.3] }]);
+    w.dw.startCollection({ appendToDataSet: true });
+    await vi.waitFor(() => expect(w.dw.isCollecting).toBe(true));
+    expect(w.channel.sent('create-new-dataset')).toEqual([]);
+    await w.dw.stopCollection();
+    expect(w.dw.isCollecting).toBe(false);
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(w.dw.isCollecting).toBe(true));
+    expect(w.channel.sent('create-new-dataset')).toEqual([{ experimentId: 1, name: 'Data Set 2' }]);
+  });
+
+  it('a failed start of measurements ends collecting', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.dataCollection.failStart = new Error('no device');
+    const stopped = vi.fn();
+    w.dw.on('collection-stopped', stopped);
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    expect(w.dw.isCollecting).toBe(false);
+  });
+
+  it('a manual-entry session never collects and emits nothing', async () => {
+    const w = await started('ManualEntry', { type: 'manual' });
+    const any = vi.fn();
+    w.dw.on('collection-triggered', any);
+    w.dw.startCollection();
+    await tick();
+    expect(any).not.toHaveBeenCalled();
+    expect(await w.dw.stopCollection()).toBe(true);
+  });
+
+  it('triggering makes the service count as collecting while it waits', async () => {
+    const w = await started();
+    w.dataCollection.emit('collection-params-changed', { mode: 'time-based', params: { triggering: { enabled: true }, remoteLogging: false } });
+    w.dw.notifyCollectionPreparing();
+    expect(w.dw.isCollecting).toBe(true);
+  });
+
+  it('a change of time units reaches the time group and its first column', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-group-added', { id: 7, name: 'Time', type: 'time', units: 's' });
+    w.channel.notify('dw:data-column-added', { id: 8, dataSetId: 1, groupId: 7, type: 'time' });
+    w.dataCollection.emit('time-units-changed', 'min');
+    expect(w.dw.getColumnGroupById(7)!.units).toBe('min');
+    expect(w.channel.sent('change-column-unit')).toEqual([{ experimentId: 1, id: 8, unit: 'min' }]);
+    expect(w.dw.timeUnits).toBe('min');
+  });
+});
+
+describe('collection control', () => {
+  async function control(mode: string, sensors: number) {
+    const w = scriptedWorld();
+    w.dataCollection.mode = mode;
+    for (let i = 0; i < sensors; i++) w.sensorWorld.addSensor({ id: i + 1 });
+    const flags: [string, boolean][] = [];
+    for (const e of ['collection-control-changed', 'collection-keep-changed']) w.dw.on(e, (v: boolean) => flags.push([e, v]));
+    await w.dw.startNewSession('DataCollection', { type: mode });
+    return { w, flags };
+  }
+
+  it.each([
+    ['events-with-entry', 1, true, true],
+    ['events-with-entry', 0, false, true],
+    ['drop-counting', 1, false, false],
+    ['drop-counting', 2, true, false],
+    ['time-based', 1, true, false],
+  ])('%s with %i sensors: collect %s, keep %s', async (mode, sensors, canCollect, canKeep) => {
+    const { flags } = await control(mode, sensors);
+    expect(flags).toEqual([['collection-control-changed', canCollect], ['collection-keep-changed', canKeep]]);
+  });
+
+  it('switching between event modes re-evaluates keeping only', async () => {
+    const { w, flags } = await control('events-with-entry', 1);
+    flags.length = 0;
+    w.dataCollection.emit('collection-mode-changed', { from: 'events-with-entry', to: 'selected-events' });
+    expect(flags).toEqual([['collection-keep-changed', true]]);
+    w.dataCollection.emit('collection-mode-changed', { from: 'selected-events', to: 'time-based' });
+    expect(flags.map((f) => f[0])).toEqual(['collection-keep-changed', 'collection-control-changed', 'collection-keep-changed']);
+  });
+
+  it('a manual-entry session cannot collect', async () => {
+    const w = scriptedWorld();
+    w.sensorWorld.addSensor({ id: 1 });
+    const flags: boolean[] = [];
+    w.dw.on('collection-control-changed', (v: boolean) => flags.push(v));
+    await w.dw.startNewSession('ManualEntry', { type: 'manual' });
+    expect(flags).toEqual([false]);
+  });
+});
+
+describe('data sets and columns', () => {
+  it('names an unnamed regular set and sends the name; a named one sends nothing', async () => {
+    const w = await started();
+    w.channel.clear();
+    w.channel.notify('dw:data-set-added', { id: 10, type: 'regular', name: 'Data Set 5' });
+    expect(w.channel.sent('update-dataset-properties')).toEqual([]);
+    w.channel.notify('dw:data-set-added', { id: 11, type: 'regular' });
+    expect(w.dw.getDataSetByID(11)!.name).toBe('Data Set 6');
+    expect(w.channel.sent('update-dataset-properties')).toEqual([{ experimentId: 1, id: 11, params: { name: 'Data Set 6' } }]);
+    expect(w.dw.currentDataSet!.id).toBe('11');
+  });
+
+  it('removeDataSet announces the removal at once and again when the back end confirms', async () => {
+    const w = await started();
+    const removed = vi.fn();
+    w.dw.on('dataset-removed', removed);
+    await w.dw.removeDataSet(1);
+    w.channel.notify('dw:data-set-removed', { id: 1 });
+    expect(removed.mock.calls).toEqual([[1], ['1']]);
+    expect(w.dw.currentDataSet).toBeNull();
+    expect(w.dw.getAllColumns()).toEqual([]);
+  });
+
+  it('a removal of an unknown column still announces "removing-column"', async () => {
+    const w = await started();
+    const removing = vi.fn();
+    w.dw.on('removing-column', removing);
+    expect(w.dw.removeInternalColumn('404')).toBe(false);
+    expect(removing).toHaveBeenCalledWith('404');
+  });
+
+  it.each([
+    ['3,5', false, 3.5],
+    ['high', true, 'high'],
+    ['high', false, null],
+    ['', true, null],
+  ])('event entry %j (text allowed %s) is sent as %j', async (entry, textAllowed, value) => {
+    const w = await started();
+    await w.dw.addEventData(3, entry, { 6: 0.25 }, textAllowed);
+    expect(w.channel.sent('add-event-data')).toEqual([{ experimentId: 1, id: 3, value, readings: [[6, 0.25]] }]);
+  });
+
+  it('streams with integer ids and NaN for empty values', async () => {
+    const w = await started();
+    await w.dw.streamToColumns([{ dataSetId: '1', groupId: '2', values: [1, null] }]);
+    const [sent] = w.channel.sent('dw:stream-to-columns');
+    expect(sent.updates[0]).toMatchObject({ dataSetId: 1, groupId: 2, rows: [] });
+    expect(sent.updates[0].values[1]).toBeNaN();
+  });
+
+  it('column property changes before an id exists are refused', async () => {
+    const w = await started();
+    await expect(w.dw.changeColumnProperties('0', { color: 'red' })).rejects.toThrow('changeCalled called before UDM id available.');
+  });
+
+  it('throttles colour pushes: the first at once, the last of a burst later', async () => {
+    const w = await started();
+    vi.useFakeTimers();
+    const column = w.dw.getColumnById(3)!;
+    for (const c of ['#1', '#2', '#3']) column.color = c;
+    expect(w.channel.sent('change-column-properties')).toEqual([{ experimentId: 1, id: 3, color: '#1' }]);
+    vi.advanceTimersByTime(500);
+    expect(w.channel.sent('change-column-properties').map((p) => p.color)).toEqual(['#1', '#3']);
+  });
+
+  it('appearance changes send the colour and symbol code once and set them locally', async () => {
+    const w = await started();
+    await w.dw.updateColumnAppearance(3, '#abc', 'square');
+    await tick();
+    const sent = w.channel.sent('change-column-properties');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ id: 3, color: '#abc', symbol: expect.any(Number) });
+    expect(w.dw.getColumnById(3)!.color).toBe('#abc');
+    expect(w.dw.getColumnById(3)!.symbol).toBe('square');
+  });
+
+  it('values written into a column by the page go to the back end', async () => {
+    const w = await started();
+    const column = w.dw.getColumnById(3)!;
+    column.values = [1, 2];
+    column.updatedRows = [1];
+    await tick();
+    expect(w.channel.sent('update-column-values')).toEqual([{ experimentId: 1, id: 3, values: [[1, 2]], trim: false }]);
+  });
+});
+
+describe('graphs and graph objects', () => {
+  it('refuses property changes for unregistered graphs and ignores them while importing', async () => {
+    const w = await started();
+    await expect(w.dw.changeGraphProperties(0, { title: 'x' })).rejects.toThrow('changeGraphProperties called before UDM id available.');
+    w.dw.importing = true;
+    await expect(w.dw.changeGraphProperties(0, { title: 'x' })).resolves.toBeUndefined();
+    expect(w.channel.sent('change-graph')).toEqual([]);
+  });
+
+  it('refuses trace requests with stale experiments as a whole', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const traces = [
+      { baseColumnId: '3', traceColumnId: '4', experimentId: 1 },
+      { baseColumnId: '3', traceColumnId: '5', experimentId: 0 },
+    ];
+    await expect(w.dw.addGraphTraces(7, traces)).rejects.toBeUndefined();
+    await w.dw.addGraphTraces(7, traces.slice(0, 1));
+    expect(w.channel.sent('add-graph-traces')).toEqual([{ experimentId: 1, graphId: 7, traces: [{ baseColumnId: 3, traceColumnId: 4, experimentId: 1, isRightAxisTrace: false }] }]);
+  });
+
+  it('keeps one sorted pair per graph element', async () => {
+    const w = await started();
+    w.dw.registerGraphId('graph_2', 5);
+    w.dw.registerGraphId('graph_1', 4);
+    w.dw.registerGraphId('graph_2', 6);
+    expect(w.dw._graphIdMap).toEqual([{ graphId: 'graph_1', udmId: 4 }, { graphId: 'graph_2', udmId: 6 }]);
+  });
+
+  it('a data mark sends an update per later edit and none on creation', async () => {
+    const w = await started();
+    w.channel.answers.set('add-datamark', () => 12);
+    const mark = await w.dw.addDataMark(0, '1', [4]);
+    expect(w.channel.sent('add-datamark')[0]).toMatchObject({ dataSetId: 1, rowIndex: 0, type: 'collected', appearanceInfo: [{ graphId: 4, isShown: true }] });
+    expect(w.channel.sent('update-datamark')).toEqual([]);
+    mark.setText('a');
+    mark.setText('ab');
+    expect(w.channel.sent('update-datamark').map((p) => p.text)).toEqual(['a', 'ab']);
+    await w.dw.removeDataMark(mark);
+    mark.setText('abc');
+    expect(w.channel.sent('update-datamark')).toHaveLength(2);
+    expect(w.dw.dataMarks).toHaveLength(0);
+  });
+
+  it('clearing cells removes point annotations without data but keeps a range with a value left', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0, 1, 2], values: [1, 2, 3] }]);
+    w.channel.answers.set('add-graph-annotation', () => 30);
+    const point = await w.dw.addGraphAnnotation(4, { type: 'point', targetRecords: [{ columnId: '3', pointIndex: 2 }] });
+    const range = new GraphAnnotation({ id: 31, type: 'range', targetRecords: [{ columnId: '3', rangeStartIndex: 1, rangeEndIndex: 2 }] });
+    w.dw._internalRegisterAnnotation(range);
+    expect(w.dw.annotations).toHaveLength(2);
+    await w.dw.updateColumnValues(3, [1, 2, NaN], [2]);
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [2], values: [null] }]);
+    // The mirror still held the value when the request went; the removal follows the cleared cell.
+    await w.dw.removeAnnotationsWithoutData();
+    expect(w.channel.sent('remove-graph-annotation')).toEqual([{ experimentId: 1, annotationId: point!.id }]);
+    expect(w.dw.annotations.slice()).toEqual([range]);
+  });
+
+  it('an annotation the back end refuses is not created', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await w.dw.addGraphAnnotation(4, { text: 'x' })).toBeNull();
+  });
+});
+
+describe('special data sets', () => {
+  function answerSpecial(w: ScriptedWorld, setId: number, columns: number[], announceFirst = true) {
+    w.channel.answers.set('create-new-dataset', (p) => {
+      const announce = () => {
+        w.channel.notify('dw:data-set-added', { id: setId, type: p.type, name: p.name });
+        // A column of another request arrives in between.
+        w.channel.notify('dw:data-column-added', { id: 90, dataSetId: 1, groupId: 2, type: 'manual', context: p.context + 100 });
+        for (const id of columns) w.channel.notify('dw:data-column-added', { id, dataSetId: setId, groupId: 2, type: 'manual', context: p.context });
+      };
+      if (announceFirst) announce();
+      else setTimeout(announce, 5);
+      return { datasetId: setId };
+    });
+  }
+
+  it.each([true, false])('creates a prediction with its points (columns announced before the answer: %s)', async (first) => {
+    const w = await started();
+    answerSpecial(w, 20, [21, 22], first);
+    const trace = await w.dw.createPrediction([[0, 1], [2, 3]]);
+    expect(trace).toBe('22');
+    expect(w.channel.sent('create-new-dataset')[0]).toMatchObject({ type: 'prediction', name: 'Prediction 1' });
+    expect(w.dw.getColumnById(21)!.values).toEqual([0, 2]);
+    expect(w.dw.getColumnById(22)!.values).toEqual([1, 3]);
+    expect(w.channel.sent('update-column-values').map((p) => p.id)).toEqual([21, 22]);
+    expect(w.dw.predictions).toHaveLength(1);
+    expect(w.dw.getColumns().map((c) => c.id)).not.toContain('21');
+  });
+
+  it('proposes the next number and lists graph matches with two columns only', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-set-added', { id: 40, type: 'prediction', name: 'Prediction 1' });
+    w.channel.notify('dw:data-set-added', { id: 41, type: 'prediction', name: 'Prediction 2' });
+    w.channel.notify('dw:data-set-added', { id: 42, type: 'graph-match', name: 'Match' });
+    w.channel.notify('dw:data-column-added', { id: 43, dataSetId: 42, groupId: 2, type: 'manual' });
+    expect(w.dw.graphMatches).toEqual([]);
+    answerSpecial(w, 50, [51, 52]);
+    await w.dw.createPrediction([]);
+    expect(w.channel.sent('create-new-dataset')[0].name).toBe('Prediction 3');
+    expect(w.dw.getColumnById(51)!.values).toEqual([]);
+  });
+
+  it('fails with "Timed out" when the columns do not come', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers();
+    w.channel.answers.set('create-new-dataset', () => ({ datasetId: 60 }));
+    const p = w.dw.setupSpecialDataSet([], { type: 'prediction', name: 'P' });
+    const failed = expect(p).rejects.toThrow('Timed out');
+    await vi.advanceTimersByTimeAsync(3001);
+    await failed;
+  });
+
+  it('with onDocumentLoad creates nothing', async () => {
+    const w = await started();
+    expect(await w.dw.createPrediction([], { onDocumentLoad: true, traceColId: '7' })).toBe(7);
+    expect(w.channel.sent('create-new-dataset')).toEqual([]);
+  });
+});
+
+describe('import and export', () => {
+  const file = (name: string, text = '{}') => ({ name, text: async () => text });
+
+  function answerImport(w: ScriptedWorld, params: Record<string, unknown>, source: unknown = {}) {
+    w.channel.answers.set('import', () => ({ experimentId: 7, params }));
+    w.channel.answers.set('sendalo-source', () => source);
+    for (const m of ['fetch-all-datamarks', 'fetch-graph-annotations', 'get-all-manual-fits', 'udm:fetch-objects']) w.channel.answers.set(m, () => []);
+    w.channel.answers.set('page-attributes', () => ({ attributes: { view: 1 } }));
+  }
+
+  it('CSV with skipWrite writes nothing and keeps the saved state', async () => {
+    const w = await started();
+    w.channel.answers.set('export', () => ({ fileString: 'a;b', age: 9 }));
+    const result = await w.dw.exportData({ type: 'csv', filename: 'x.csv', skipWrite: true });
+    expect(result).toMatchObject({ content: 'a;b', mimetype: 'text/csv' });
+    expect(w.written).toEqual([]);
+    expect(w.dw.userFileMetaData.age).not.toBe(9);
+    expect(w.channel.sent('set-experiment-name')).toEqual([]);
+  });
+
+  it('the own format sets the name, writes and counts as saved', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0], values: [1] }]);
+    w.age.value = 9;
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    await w.dw.exportData({ filename: 'Run', filepath: '/tmp/Run.prxm' });
+    expect(w.channel.sent('set-experiment-name')).toEqual([{ experimentId: 1, name: 'Run' }]);
+    expect(w.written.map((x) => x.filepath)).toEqual(['/tmp/Run.prxm']);
+    expect(await w.written[0].blob.text()).toBe('DOC');
+    expect(await w.dw.checkForSave()).toEqual({});
+    expect(w.dw.sessionName).toBe('Run');
+  });
+
+  it('an export without its text fails', async () => {
+    const w = await started();
+    w.channel.answers.set('export', () => ({}));
+    await expect(w.dw.exportData({ skipWrite: true })).rejects.toThrow("fileString wasn't returned");
+  });
+
+  it('a write failure keeps the stored path and age', async () => {
+    const w = await started();
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    w.dw.setFileIO({ writeFile: async () => Promise.reject(new Error('disk full')) });
+    await expect(w.dw.exportData({ filepath: '/x.prxm' })).rejects.toThrow('disk full');
+    expect(w.dw.userFileMetaData.filepath).toBe('');
+  });
+
+  it('an "unknown" stored session type opens as data collection, in the restore branch', async () => {
+    const w = await started();
+    answerImport(w, { sessionType: 'unknown', mode: 'full-spectrum', params: { x: 1 }, specMode: 'absorbance', advancedSpectrumModeEnabled: true });
+    const viewChanged = vi.fn();
+    w.dw.on('view-changed', viewChanged);
+    expect(await w.dw.importData({ fileData: { file: file('Doc.PRXM'), filepath: '/d/Doc.PRXM' } })).toBe(true);
+    expect(w.channel.sent('import')[0]).toEqual({ path: 'Doc.PRXM', format: '', content: '{}', subset: null });
+    expect(w.dw.sessionType).toBe('DataCollection');
+    expect(w.dw.experimentId).toBe(7);
+    expect(w.dataCollection.called('createExperiment')).toHaveLength(1);
+    expect(w.dataCollection.called('sessionRestoring')[0].args[0]).toMatchObject({ imported: true, experimentId: 7, sessionName: 'Doc.PRXM', type: 'full-spectrum' });
+    expect(w.dataCollection.called('setSpectrumDataMode')[0].args).toEqual(['absorbance']);
+    expect(w.dataCollection.called('setCollectionParams')[0].args).toEqual(['full-spectrum', { x: 1, advancedSpectrumModeEnabled: true }, true]);
+    expect(viewChanged).toHaveBeenCalledWith({ view: 1 });
+    expect(w.dw.userFileMetaData.filepath).toBe('/d/Doc.PRXM');
+  });
+
+  it('a document from a remote source asks for the remote session kind', async () => {
+    const w = scriptedWorld();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    answerImport(w, { sessionType: 'DataCollection', mode: 'time-based' }, { attributes: { sourceId: 3, name: 'Logger', uri: 'http://10.0.0.2' } });
+    const before = vi.fn();
+    w.dw.on('before-session-ended', before);
+    // The remote session class lives elsewhere; without it the open fails, after asking for it.
+    expect(await w.dw.importData({ fileData: { file: file('r.prxm') } })).toBe(false);
+    expect(before.mock.calls[0][0]).toMatchObject({ sourceId: 3, sourceName: 'Logger', sourceURI: 'http://10.0.0.2' });
+  });
+
+  it('mirrors stored marks, annotations and fits with their observers', async () => {
+    const w = scriptedWorld();
+    answerImport(w, { sessionType: 'ManualEntry', mode: 'manual' });
+    w.channel.answers.set('import', () => {
+      w.channel.notify('dw:data-set-added', { id: 1, name: 'Data Set 1', type: 'regular' });
+      w.channel.notify('dw:data-group-added', { id: 2, name: 'X', type: 'manual' });
+      w.channel.notify('dw:data-column-added', { id: 3, dataSetId: 1, groupId: 2, type: 'manual' });
+      w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0, 1], values: [2, 8] }]);
+      return { experimentId: 7, params: { sessionType: 'ManualEntry', mode: 'manual' } };
+    });
+    w.channel.answers.set('fetch-all-datamarks', () => [{ id: 5, dataSetId: 1, rowIndex: 0, text: 'm' }]);
+    w.channel.answers.set('get-all-manual-fits', () => [{ id: 6, baseColumnId: 3 }]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const opened = w.dw.importData({ fileData: { file: file('m.prxm') } });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await opened).toBe(true);
+    vi.useRealTimers();
+    expect(w.dw.dataMarks.map((m) => m.id)).toEqual([5]);
+    expect(w.dw.manualFits[0].range).toEqual({ min: 2, max: 8 });
+    expect(w.dw.getColumns().map((c) => c.values)).toEqual([[2, 8]]);
+    w.dw.dataMarks[0].setText('n');
+    expect(w.channel.sent('update-datamark')).toEqual([expect.objectContaining({ experimentId: 7, id: 5, text: 'n' })]);
+  });
+
+  it('an archive document is not opened', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await w.dw.importData({ fileData: { file: file('a.plvx') } })).toBe(false);
+    expect(w.channel.sent('import')).toEqual([]);
+  });
+
+  it('throttles a second start-up import within 500 ms', async () => {
+    const w = scriptedWorld();
+    answerImport(w, { sessionType: 'DataCollection', mode: 'full-spectrum' });
+    const first = w.dw.importDataThrottled({ fileData: { file: file('a.prxm') } });
+    await expect(w.dw.importDataThrottled({ fileData: { file: file('a.prxm') } })).rejects.toThrow('Import within throttle threshold');
+    expect(await first).toBe(true);
+  });
+});
+
+describe('column groups', () => {
+  async function groups() {
+    const w = await started();
+    w.channel.notify('dw:data-group-added', { id: 3, name: 'Temperature', type: 'sensor', sensorId: 4, units: 'C' });
+    w.channel.notify('dw:data-group-added', { id: 1, name: 'Time', type: 'time' });
+    w.channel.notify('dw:data-group-added', { id: 9, name: '12abc', type: 'manual' });
+    return w;
+  }
+
+  it.each([
+    ['"Temperature" * "Time"', '"3" * "1"'],
+    ['"Nothing" + 1', '"Nothing" + 1'],
+    ['"12abc" + 1', '"12abc" + 1'],
+  ])('to the stored form: %s', async (user, stored) => {
+    const w = await groups();
+    expect(w.dw.translateCustomEquationToCanonical(user)).toBe(stored);
+  });
+
+  it.each([
+    ['"3" * "1"', '"Temperature" * "Time"'],
+    ['"77" + 1', '"77" + 1'],
+    ['"abc"', '"abc"'],
+  ])('from the stored form: %s', async (stored, user) => {
+    const w = await groups();
+    expect(w.dw.translateCustomEquationFromCanonical(stored)).toBe(user);
+  });
+
+  it('counts manual columns from 1', async () => {
+    const w = await groups();
+    w.channel.answers.set('create-user-manual-column', () => ({ groupId: 9 }));
+    expect(w.dw.getColumnGroupIndex('manual')).toBe(1);
+    const group = await w.dw.createManualColumnGroup({ name: 'M', units: 'g', sourceColumnId: '3' });
+    expect(group!.id).toBe('9');
+    expect(w.dw.getColumnGroupIndex('manual')).toBe(2);
+    expect(w.channel.sent('create-user-manual-column')[0]).toMatchObject({ name: 'M', unit: 'g', previousId: 3, dataType: 'numeric', metered: false });
+  });
+
+  it('a unit change of a sensor group also tells the sensor world', async () => {
+    const w = await groups();
+    const unit = vi.spyOn(w.sensorWorld, 'changeSensorUnit');
+    await w.dw.updateColumnGroup(3, { units: 'K', errorBarColumnId: '5' });
+    expect(unit).toHaveBeenCalledWith(1, 4, 'K');
+    expect(w.channel.sent('update-column-group')).toEqual([{ experimentId: 1, groupId: 3, properties: { units: 'K', errorBarColumnId: 5 } }]);
+    await expect(w.dw.updateColumnGroup(404, {})).rejects.toThrow('Failed to find group for groupId= 404');
+  });
+
+  it('parses an expression that needs it and sends the tree back', async () => {
+    const w = await groups();
+    w.channel.notify('dw:data-group-added', { id: 12, name: 'C', type: 'calc', calcEquation: 'custom', calcEquationStr: '"3" * 2', calcCustomEqNeedsParsing: true, calcDependentGroups: [3] });
+    await tick();
+    const [sent] = w.channel.sent('update-column-group');
+    expect(sent.groupId).toBe(12);
+    expect(sent.properties).toMatchObject({ calcEquation: 'custom', calcDependentGroups: [3], suppressUpdate: false, calcCustomEq: { equStr: '"3" * 2' } });
+    expect(sent.properties.calcCustomEq.parsed.expr).toBeTruthy();
+    expect(() => w.dw.parseCustomEquation('"3" * ')).toThrow();
+  });
+
+  it('sensor ids follow dependencies', async () => {
+    const w = await groups();
+    w.channel.notify('dw:data-group-added', { id: 13, name: 'C', type: 'calc', calcDependentGroups: [404, 3], sensorId: 0 });
+    w.channel.notify('dw:data-column-added', { id: 14, dataSetId: 1, groupId: 13, type: 'calc' });
+    expect(w.dw.getSensorIdForColumn(14)).toBe(4);
+    expect(w.dw.getSensorIdForColumn(14, false)).toBe(0);
+    expect(w.dw.getSensorIdForColumn(404)).toBe(0);
+  });
+
+  it('user constants must begin with $', async () => {
+    const w = await groups();
+    await expect(w.dw.addUserConstant({ name: 'k', value: 1 })).rejects.toThrow('constant name must begin with $');
+    w.channel.answers.set('get-user-constants', () => [{ constantId: 1, name: '$k', value: 2 }]);
+    const updated = vi.fn();
+    w.dw.on('user-constants-updated', updated);
+    await w.dw.addUserConstant({ name: '$k', value: 2 });
+    expect(w.dw.getUserConstants()).toEqual([{ constantId: 1, name: '$k', value: 2 }]);
+    expect(updated).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('meters and settings', () => {
+  let nextMeter = 100;
+  async function meters() {
+    const w = await started();
+    w.channel.answers.set('udm:add-meter', () => nextMeter++);
+    for (const [g, c] of [[20, 21], [22, 23], [24, 25], [26, 27]]) {
+      w.channel.notify('dw:data-group-added', { id: g, name: 'G' + g, type: 'sensor' });
+      w.channel.notify('dw:data-column-added', { id: c, dataSetId: 1, groupId: g, type: 'sensor' });
+    }
+    const shown = { default: true, override: 'none' as const };
+    const list = [];
+    for (const c of ['21', '23', '25']) list.push(await w.dw.addMeter(w.dw.createMeter({ columnId: c, meterVisibility: shown })));
+    return { w, list };
+  }
+
+  it('positions meters, refuses duplicates and stores hidden ones at -1', async () => {
+    const { w, list } = await meters();
+    expect(list.map((m) => m.position)).toEqual([1, 2, 3]);
+    const sent = w.channel.sent('udm:add-meter').length;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(await w.dw.addMeter(w.dw.createMeter({ columnId: '21' }))).toBe(list[0]);
+    expect(w.channel.sent('udm:add-meter')).toHaveLength(sent);
+    const hidden = await w.dw.addMeter(w.dw.createMeter({ columnId: '27' }));
+    expect(hidden.position).toBeNull();
+    expect(hidden.udmExport.position).toBe(-1);
+    await w.dw.userSetMeterVisibility(hidden.id, true);
+    expect(hidden.position).toBe(4);
+    expect(w.channel.sent('update-column-group').at(-1)).toEqual({ experimentId: 1, groupId: 26, properties: { metered: true } });
+  });
+
+  it('moves meters by swapping positions, and the observers send both', async () => {
+    const { w, list } = await meters();
+    w.channel.clear();
+    w.dw.incrementMeterPosition(list[2]);
+    w.dw.decrementMeterPosition(list[0]);
+    expect(list.map((m) => m.position)).toEqual([1, 2, 3]);
+    expect(w.channel.sent('udm:update-meter')).toEqual([]);
+    w.dw.incrementMeterPosition(list[0]);
+    expect(list.map((m) => m.position)).toEqual([2, 1, 3]);
+    expect(w.channel.sent('udm:update-meter').map((m) => [m.id, m.position])).toEqual(expect.arrayContaining([[list[0].id, 2], [list[1].id, 1]]));
+  });
+
+  it('removes meters, without a request while closing', async () => {
+    const { w, list } = await meters();
+    const removed = vi.fn();
+    w.dw.on('meter-removed', removed);
+    await w.dw.removeMeter(list[0].id);
+    expect(w.channel.sent('udm:remove-meter')).toEqual([{ experimentId: 1, id: list[0].id }]);
+    w.dw.sessionClosing = true;
+    await w.dw.removeMeter(list[1].id);
+    expect(w.channel.sent('udm:remove-meter')).toHaveLength(1);
+    expect(removed).toHaveBeenCalledTimes(2);
+    expect(w.dw.meters).toHaveLength(1);
+  });
+
+  it('sends settings with whole numbers', async () => {
+    const { w } = await meters();
+    await w.dw.setDerivativePoints('5');
+    await w.dw.setSmoothingPoints(3.7);
+    await w.dw.setLayoutProperties({ graph_1: true, table: false });
+    expect(w.channel.sent('set-derivative-points')).toEqual([{ experimentId: 1, derivativePoints: 5 }]);
+    expect(w.channel.sent('set-smoothing-points')).toEqual([{ experimentId: 1, smoothingPoints: 3 }]);
+    expect(w.channel.sent('set-layout-flags')).toEqual([{ experimentId: 1, graph_1: true, table: false }]);
+  });
+
+  it('a failed experiment name change is returned, not thrown', async () => {
+    const { w } = await meters();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.channel.answers.set('set-experiment-name', () => {
+      throw new Error('nope');
+    });
+    expect(await w.dw.setExperimentName('N')).toBeInstanceOf(Error);
+    expect(w.dw.sessionName).toBe('N');
+  });
+
+  it('session end drops meters and stops their observers without requests', async () => {
+    const { w, list } = await meters();
+    await w.dw.closeSession();
+    expect(w.dw.meters).toHaveLength(0);
+    w.channel.clear();
+    runInAction(() => {
+      list[0].size = 'large';
+    });
+    expect(w.channel.requests).toEqual([]);
+  });
+});
