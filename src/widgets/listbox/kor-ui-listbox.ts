@@ -72,11 +72,11 @@ export class KorUiListbox extends LitElement {
         margin: 0;
         padding: 0;
       }
-      .list {
+      .listbox-list {
         min-inline-size: 11.25rem;
         max-inline-size: 25rem;
       }
-      .list.horizontal {
+      .listbox-list.horizontal {
         min-inline-size: 0;
         max-inline-size: none;
         inline-size: max-content;
@@ -90,7 +90,7 @@ export class KorUiListbox extends LitElement {
         border-block-end: 1px solid var(--kor-color-bg-secondary);
       }
       .single > li.item:last-child,
-      .list > li.group:last-child > ul > li.item:last-child {
+      .listbox-list > li.group:last-child > ul > li.item:last-child {
         border-block-end: none;
       }
       .horizontal > li.item {
@@ -98,14 +98,14 @@ export class KorUiListbox extends LitElement {
         border-inline-end: 1px solid var(--kor-color-bg-secondary);
       }
       .horizontal.single > li.item:last-child,
-      .list.horizontal > li.group:last-child > ul > li.item:last-child {
+      .listbox-list.horizontal > li.group:last-child > ul > li.item:last-child {
         border-inline-end: none;
       }
       li.group + li.group {
         margin-block-start: var(--kor-space-xs);
         border-block-start: 1px solid var(--kor-color-bg-secondary);
       }
-      .list.horizontal > li.group + li.group {
+      .listbox-list.horizontal > li.group + li.group {
         margin-block-start: 0;
         border-block-start: none;
         margin-inline-start: var(--kor-space-xs);
@@ -214,7 +214,7 @@ export class KorUiListbox extends LitElement {
     const single = items.length === 0 || !Array.isArray(items[0]);
     const dir = this._horizontal ? 'horizontal' : '';
     return html`${this.heading ? html`<div class="header"><h2 class="overline">${this.heading}</h2></div>` : nothing}
-      <ul class="list ${dir} ${single ? 'single' : ''}" role="list">
+      <ul class="listbox-list ${dir} ${single ? 'single' : ''}" role="list">
         ${items.map((entry) => Array.isArray(entry)
           ? html`<li class="group"><ul class=${dir}>${entry.map((item) => this._li(item))}</ul></li>`
           : this._li(entry))}

@@ -84,14 +84,14 @@ describe('kor-ui-listbox', () => {
 
   it('marks the outer list single when the first entry is an item, and still nests later groups', async () => {
     const { el } = await listbox({ items: [{ id: 'x', title: 'X' }, [{ id: 'y', title: 'Y' }, { id: 'z', title: 'Z' }]] });
-    const outer = el.shadowRoot!.querySelector('ul.list')!;
+    const outer = el.shadowRoot!.querySelector('ul.listbox-list')!;
     expect(outer.classList.contains('single')).toBe(true);
     expect(outer.querySelectorAll(':scope > li.group > ul > li.item')).toHaveLength(2);
   });
 
   it('draws separators between items but not after the last one', async () => {
     const { q } = await listbox({ items: [{ id: 'a', title: 'A' }, { id: 'b', title: 'B' }] });
-    const [first, last] = [...q('ul.list').querySelectorAll('li.item')];
+    const [first, last] = [...q('ul.listbox-list').querySelectorAll('li.item')];
     expect(getComputedStyle(first).borderBottomWidth).toBe('1px');
     expect(getComputedStyle(last).borderBottomStyle).toBe('none');
   });
@@ -117,7 +117,7 @@ describe('kor-ui-listbox', () => {
 
   it('lays the list out in a row when horizontal', async () => {
     const { q } = await listbox({ items: [{ id: 'a', title: 'A' }, { id: 'b', title: 'B' }] }, (el) => (el.direction = 'horizontal'));
-    const [a, b] = [...q('ul.list').querySelectorAll('li.item')].map((li) => li.getBoundingClientRect());
+    const [a, b] = [...q('ul.listbox-list').querySelectorAll('li.item')].map((li) => li.getBoundingClientRect());
     expect(b.left).toBeGreaterThanOrEqual(a.right);
     expect(b.top).toBe(a.top);
   });

@@ -48,6 +48,9 @@ export class KorUiToast extends LitElement {
       `)}
       #message {
         margin: 0;
+        color: inherit;
+        font-size: var(--kor-font-size-m);
+        max-inline-size: none;
         padding: 1rem 1.5rem;
       }
       #action {
