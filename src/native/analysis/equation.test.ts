@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { AnalysisError, AnalysisFailure } from './codes.ts';
-import { EquationModel, parseEquation } from './equation.ts';
+import { dependenceOn, EquationModel, parseEquation } from './equation.ts';
 import { residualSumOfSquaresDD } from './dd.ts';
 
 function evalAt(text: string, x: number[], p: number[], useRadians = true): number[] {
@@ -159,5 +159,16 @@ describe('fit equation parser', () => {
     expect(dd).toBeGreaterThan(0);
     expect(Math.abs(dd - exact) / exact).toBeLessThan(0.5);
     expect(residualSumOfSquaresDD(parseEquation('a*sin(x)').root, x, y, [1])).toBeNull();
+  });
+
+  it.each([
+    ['a*exp(-b*x) + c', ['affine', 'other', 'affine']],
+    ['a*exp(-((x-b)/c)^2) + d', ['affine', 'other', 'other', 'affine']],
+    ['(a + b*x)/(1 + c*x)', ['affine', 'affine', 'other']],
+    ['a*b*x', ['affine', 'affine']],
+    ['-a/2 + sin(b) + x', ['affine', 'other']],
+  ])('%s depends on its coefficients as %j', (text, want) => {
+    const p = parseEquation(text);
+    expect(p.coefficients.map((_, k) => dependenceOn(p.root, k))).toEqual(want);
   });
 });

@@ -246,6 +246,40 @@ export function parseEquation(text: string): ParsedEquation {
 
 export const FIT_FUNCTIONS: readonly string[] = FUNCTION_NAMES;
 
+type Dependence = 'const' | 'affine' | 'other';
+
+/** How the equation depends on coefficient k, read from the tree: not, affinely, or otherwise. */
+export function dependenceOn(e: EqNode, k: number): Dependence {
+  switch (e.k) {
+    case 'num':
+    case 'x':
+      return 'const';
+    case 'coef':
+      return e.i === k ? 'affine' : 'const';
+    case 'neg':
+      return dependenceOn(e.a, k);
+    case 'call':
+      return e.args.every((a) => dependenceOn(a, k) === 'const') ? 'const' : 'other';
+    case 'bin': {
+      const a = dependenceOn(e.a, k);
+      const b = dependenceOn(e.b, k);
+      if (a === 'const' && b === 'const') return 'const';
+      if (a === 'other' || b === 'other') return 'other';
+      switch (e.op) {
+        case '+':
+        case '-':
+          return 'affine';
+        case '*':
+          return a === 'const' || b === 'const' ? 'affine' : 'other';
+        case '/':
+          return b === 'const' ? 'affine' : 'other';
+        default:
+          return 'other';
+      }
+    }
+  }
+}
+
 // ---------------------------------------------------------------------------------------
 // Evaluation with derivatives. The tree is compiled once into closures that work point by
 // point: each node keeps its value's gradient by the coefficients it depends on (zero

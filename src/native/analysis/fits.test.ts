@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnalysisError, CurveFitType as T } from './codes.ts';
 import { fitCurve } from './fits.ts';
-import { parseEquation } from './equation.ts';
+import { EquationModel as EquationModelForTest, parseEquation } from './equation.ts';
 
 // A small deterministic generator, so the noisy cases are the same on every run.
 function noise(seed: number) {
@@ -172,5 +172,25 @@ describe('built-in fits', () => {
         expect.objectContaining({ code: AnalysisError.EXCEPTION }),
       );
     }
+  });
+
+  // Custom equations as students type them, fitted without starting values.
+  it.each([
+    ['a*exp(-b*x)+c', Float64Array.from({ length: 60 }, (_, i) => i * 5), [2, 0.012, 0.3]],
+    ['a*exp(-((x-b)/c)^2)+d', Float64Array.from({ length: 151 }, (_, i) => 400 + i * 2), [0.8, 553, 27, 0.05]],
+    ['a/(1+exp(-b*(x-c)))', Float64Array.from({ length: 50 }, (_, i) => i), [5, 0.4, 22]],
+    ['A*x/(B+x)', Float64Array.from({ length: 30 }, (_, i) => 0.5 + i * 2), [12, 7.5]],
+    ['a*x^2 + b*x + c', Float64Array.from({ length: 30 }, (_, i) => i), [0.3, -2, 1]],
+  ] as [string, Float64Array, number[]][])('custom %s without starting values', (text, x, truth) => {
+    const equation = parseEquation(text);
+    const model = (v: number) => {
+      const out = new Float64Array(1);
+      new EquationModelForTest(equation, true).evaluate(Float64Array.of(v), truth, out);
+      return out[0];
+    };
+    const rnd = noise(3);
+    const y = x.map((v) => model(v) + 0.002 * rnd());
+    const r = fitCurve({ type: T.CUSTOM, x, y, weights: null, start: null, equation, useRadians: true });
+    r.coefficients.forEach((c, i) => expect(Math.abs(c - truth[i])).toBeLessThan(5 * r.uncertainties[i] + 1e-9));
   });
 });

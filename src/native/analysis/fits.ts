@@ -2,7 +2,7 @@
 // summary the page shows (coefficients, standard errors, rmse, r).
 
 import { AnalysisError, AnalysisFailure, CurveFitType } from './codes.ts';
-import { EquationModel, type FitModel, type ParsedEquation } from './equation.ts';
+import { dependenceOn, EquationModel, type FitModel, type ParsedEquation } from './equation.ts';
 import { inverseNormal, levenbergMarquardt, type LmOptions, solveLeastSquares } from './lsq.ts';
 import { DEG } from './mathfn.ts';
 import { residualSumOfSquaresDD } from './dd.ts';
@@ -223,7 +223,9 @@ export function fitCurve(req: FitRequest): FitOutcome {
         if (req.start.length !== n) fail(AnalysisError.BAD_COEFFICIENT_INDEX, `Expected ${n} starting values`);
         starts = [Array.from(req.start)];
       } else {
-        starts = [1, 0.5, -1, 0.1, 10].map((v) => new Array(n).fill(v));
+        // Searched starts first (best first), then a few fixed ones; the best converged wins.
+        starts = [...searchStarts(model as EquationModel, x, y, sqrtW), ...[1, 0.5, -1, 0.1, 10].map((v) => new Array(n).fill(v))];
+        return nonlinear(model!, x, y, sqrtW, starts, req.lm, 4);
       }
       return nonlinear(model!, x, y, sqrtW, starts, req.lm);
     }
@@ -309,7 +311,10 @@ function nonlinear(
   sqrtW: Float64Array | null,
   starts: ArrayLike<number>[],
   lm?: LmOptions,
+  /** How many converged starts to compare before taking the best; 1 takes the first. */
+  compare = 1,
 ): FitOutcome {
+  let converged = 0;
   let best = null as { p: Float64Array; inv: Float64Array; rss: number; it: number } | null;
   let sawFinite = false;
   let outOfTime = false;
@@ -326,8 +331,7 @@ function nonlinear(
     if (res.status !== 'converged' && res.status !== 'stalled') continue;
     if (!res.params.every(Number.isFinite)) continue;
     if (!best || res.rss < best.rss) best = { p: res.params, inv: res.inverseNormal, rss: res.rss, it: res.iterations };
-    // A start that converges is enough; the others are fall-backs.
-    break;
+    if (++converged >= compare) break;
   }
   if (!best) {
     if (!sawFinite && !outOfTime) fail(AnalysisError.BAD_ARGUMENT, 'The model is undefined for these data');
@@ -336,6 +340,58 @@ function nonlinear(
   const out = summarise(model, best!.p, x, y, sqrtW, best!.inv);
   out.iterations = best!.it;
   return out;
+}
+
+/**
+ * Starting values for a custom equation without given ones. Coefficients in which the model
+ * is linear are solved by least squares; up to two others are searched on a grid of signed
+ * scales (plain powers of ten and the data's own x scales). Returns the best few, best first.
+ */
+function searchStarts(model: EquationModel, xAll: Float64Array, yAll: Float64Array, wAll: Float64Array | null): number[][] {
+  const n = model.nParams;
+  const sub = subsample(xAll.length, 200);
+  const x = Float64Array.from(sub, (i) => xAll[i]);
+  const y = Float64Array.from(sub, (i) => yAll[i]);
+  const w = wAll ? Float64Array.from(sub, (i) => wAll[i]) : null;
+  const m = x.length;
+  const linear: number[] = [];
+  const other: number[] = [];
+  for (let k = 0; k < n; k++) (dependenceOn(model.parsed.root, k) === 'affine' ? linear : other).push(k);
+  if (other.length > 2 || linear.length === 0) return [];
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of x) { lo = Math.min(lo, v); hi = Math.max(hi, v); }
+  const span = hi - lo || 1;
+  const mags = new Set<number>();
+  for (let t = -3; t <= 3; t++) mags.add(Math.pow(10, t));
+  for (const f of [0.3, 1, 3, 10]) { mags.add(f / span); mags.add(f * span); }
+  for (const v of [lo, (lo + hi) / 2, hi]) if (v !== 0) mags.add(Math.abs(v));
+  const values = [...mags].flatMap((v) => [v, -v]);
+  const grid: number[][] = other.length === 0 ? [[]] : other.length === 1 ? values.map((v) => [v]) : values.flatMap((a) => values.map((b) => [a, b]));
+  const found: { p: number[]; rss: number }[] = [];
+  const jac = Array.from({ length: n }, () => new Float64Array(m));
+  const f = new Float64Array(m);
+  const until = performance.now() + 300;
+  for (const g of grid) {
+    if (performance.now() > until) break;
+    const p = new Array(n).fill(0);
+    other.forEach((k, j) => (p[k] = g[j]));
+    // With the linear coefficients at 0, f = h(x); the Jacobian columns of the linear ones
+    // are their basis functions.
+    model.evaluate(x, p, f, jac);
+    const cols = linear.map((k) => (w ? jac[k].map((v, i) => v * w[i]) : jac[k].slice()));
+    const rhs = y.map((v, i) => (v - f[i]) * (w ? w[i] : 1));
+    if (!rhs.every(Number.isFinite) || !cols.every((c) => c.every(Number.isFinite))) continue;
+    const sol = solveLeastSquares(cols, rhs);
+    if (!sol) continue;
+    linear.forEach((k, j) => (p[k] = sol.x[j]));
+    model.evaluate(x, p, f);
+    let rss = 0;
+    for (let i = 0; i < m; i++) rss += ((y[i] - f[i]) * (w ? w[i] : 1)) ** 2;
+    if (Number.isFinite(rss)) found.push({ p, rss });
+  }
+  found.sort((a, b) => a.rss - b.rss);
+  return found.slice(0, 3).map((c) => c.p);
 }
 
 function powerStart(x: Float64Array, y: Float64Array): number[] {

@@ -87,9 +87,9 @@ describe('analysis requests (handlers)', () => {
 
   it('a custom fit whose model is undefined on the data answers a code', () => {
     const s = new AnalysisService();
-    const h = (s.parse('a*ln(x - b)') as any).handle;
+    const h = (s.parse('a*ln(x) + b') as any).handle;
     const r = s.computeCurveFit({ type: T.CUSTOM, xVals: [-5, -4, -3], yVals: [1, 2, 3], handle: h }) as any;
-    expect(r.errorCode).not.toBe(0);
+    expect(r.errorCode).toBe(AnalysisError.BAD_ARGUMENT);
     expect(r.coefficients).toEqual([]);
   });
 
