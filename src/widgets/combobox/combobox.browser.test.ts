@@ -127,6 +127,31 @@ describe('kor-ui-combobox', () => {
     expect(active(el)).toBe(q('#combobox-button'));
   });
 
+  it('the Escape that closes the list does not reach an enclosing popover', async () => {
+    const anchor = document.createElement('button');
+    document.body.append(anchor);
+    const outer = document.createElement('kor-ui-popover') as KorUiPopover;
+    outer.for = anchor;
+    const inner = document.createElement('kor-ui-combobox') as KorUiCombobox;
+    inner.options = opts(2);
+    const box = document.createElement('div');
+    box.append(inner);
+    outer.append(box);
+    document.body.append(outer);
+    await outer.updateComplete;
+    outer.show();
+    await settle(inner);
+    await userEvent.click(inner.shadowRoot!.querySelector('#combobox-button')!);
+    await settle(inner);
+    await userEvent.keyboard('{Escape}');
+    await settle(inner);
+    expect(inner.shadowRoot!.querySelector<KorUiPopover>('kor-ui-popover')!.open).toBe(false);
+    expect(outer.open).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await settle(inner);
+    expect(outer.open).toBe(false);
+  });
+
   it('focusOnInput(2) opens the list with the third option in the input and raises "change"', async () => {
     const { el, q, popover, changes } = await combobox(opts(4));
     await el.focusOnInput(2);

@@ -145,9 +145,19 @@ export class KorUiCombobox extends LitElement {
 
   private _writtenText: string | null = null;
 
+  /** Set when a key-down of Escape closed the list, so its release stays inside too. */
+  private _swallowEscapeUp = false;
+
   constructor() {
     super();
     this.addEventListener('keydown', (e) => this._keydownCodeEvents(e));
+    // The Escape that closes the list closes only the list, not an enclosing popover or dialog.
+    this.addEventListener('keyup', (e) => {
+      if (e.code === 'Escape' && this._swallowEscapeUp) {
+        this._swallowEscapeUp = false;
+        e.stopPropagation();
+      }
+    });
   }
 
   override connectedCallback(): void {
@@ -287,7 +297,11 @@ export class KorUiCombobox extends LitElement {
         if (!open) void this._open();
         break;
       case 'Escape':
-        if (open) this._close();
+        if (open) {
+          e.stopPropagation();
+          this._swallowEscapeUp = true;
+          this._close();
+        }
         break;
       case 'Enter':
         if (open) this._close();

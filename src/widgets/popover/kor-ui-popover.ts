@@ -151,6 +151,10 @@ export class KorUiPopover extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._unbind();
+    // A popover taken off the page leaves the stack, so Escape reaches the next one; its
+    // `open` stays as the owner set it.
+    const i = openPopoverStack.indexOf(this);
+    if (i >= 0) openPopoverStack.splice(i, 1);
   }
 
   protected override render() {

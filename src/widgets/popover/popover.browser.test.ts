@@ -244,6 +244,23 @@ describe('kor-ui-popover', () => {
     expect(closed).toHaveBeenCalledTimes(2);
   });
 
+  it('a popover taken off the page leaves the stack, so Escape reaches the one below', async () => {
+    const wrap = mount(`<button id="a">a</button><kor-ui-popover id="low" for="a"><div>1</div></kor-ui-popover>
+      <kor-ui-popover id="high" for="a"><div>2</div></kor-ui-popover>`);
+    const [low, high] = [...wrap.querySelectorAll('kor-ui-popover')] as KorUiPopover[];
+    await settle(low, high);
+    low.show();
+    await settle(low);
+    high.show();
+    await settle(high);
+    high.remove();
+    expect(openPopoverStack).toEqual([low]);
+    expect(high.open).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await settle(low);
+    expect(low.open).toBe(false);
+  });
+
   it('a popover open at its first render is placed but not stacked', async () => {
     const wrap = mount(`<button id="a">a</button><kor-ui-popover open for="a"><div>1</div></kor-ui-popover>`);
     const pop = wrap.querySelector('kor-ui-popover') as KorUiPopover;
