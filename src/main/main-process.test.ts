@@ -73,13 +73,15 @@ function setUp(options: { argv?: string[]; lock?: boolean; floor?: boolean; rela
   const ipc = new IpcMain();
   const windows: FakeWindow[] = [];
   let forwarder: Forwarder | undefined;
+  let stoppedListener: ((reason: string) => void) | undefined;
   const relay: RpcServer & { starts: number; stops: number } = {
     starts: 0,
     stops: 0,
-    async start(f) {
+    async start(f, onStopped) {
       if (options.relayFails) throw new Error('back end failed');
       relay.starts++;
       forwarder = f;
+      stoppedListener = onStopped;
     },
     async stop() {
       relay.stops++;
@@ -117,7 +119,9 @@ function setUp(options: { argv?: string[]; lock?: boolean; floor?: boolean; rela
   });
   const page = (channel: string, ...args: unknown[]) => ipc.dispatch(channel, args, windows.at(-1)!);
   const windowOpen = () => vi.waitFor(() => expect(main.window).toBeInstanceOf(FakeWindow));
+  const backendStopped = (reason: string) => stoppedListener?.(reason);
   return {
+    backendStopped,
     app, ipc, main, windows, relay, updater, errors, page, windowOpen, lockMessages,
     forward: (m: string) => forwarder?.(m),
     setFloor: (v: boolean) => (floorHolds = v),
@@ -188,6 +192,13 @@ describe('document hand-over', () => {
 });
 
 describe('relay and window life', () => {
+  it('tells the window when the back end has gone', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.backendStopped('worker exited');
+    expect(t.windows[0].channel('server-stopped')).toEqual([['server-stopped', 'worker exited']]);
+  });
+
   it('forwards back-end messages to the window, drops them after it closed, stops the relay and quits', async () => {
     const t = setUp();
     await t.windowOpen();

@@ -128,7 +128,8 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     launching = (async () => {
       try {
         relay ??= await deps.loadRelay();
-        await relay.start(forwarder);
+        // The page rejects its pending requests when told the back end has gone.
+        await relay.start(forwarder, (reason) => window?.send('server-stopped', reason));
       } catch (err) {
         log.error('Starting the back end failed; no window is opened:', err);
         // Without a window nothing could be done, and the lock would turn every later start

@@ -13,18 +13,32 @@ const sender = { send: vi.fn() };
 /** A back end whose messages the test pushes by hand. */
 function fakeNative() {
   let cb: ((m: string) => void) | undefined;
+  let stopped: ((reason: string) => void) | undefined;
   const posted: string[] = [];
   const native: NativeModule = {
-    startup: (c) => {
+    startup: (c, options) => {
       cb = c;
+      stopped = options?.onStopped;
     },
     postMessage: (m) => posted.push(m),
     shutdown: (done) => setTimeout(done, 1),
   };
-  return { native, posted, emit: (m: string) => cb?.(m) };
+  return { native, posted, emit: (m: string) => cb?.(m), crash: (reason: string) => stopped?.(reason) };
 }
 
 describe('back-end relay', () => {
+  it('reports a back end that stopped on its own, but not after the relay was stopped', async () => {
+    const fake = fakeNative();
+    const relay = createRpcServer({ ipc: new IpcMain(), log: quiet(), native: fake.native });
+    const reasons: string[] = [];
+    await relay.start(() => {}, (r) => reasons.push(r));
+    fake.crash('worker exited');
+    expect(reasons).toEqual(['worker exited']);
+    await relay.stop();
+    fake.crash('late');
+    expect(reasons).toEqual(['worker exited']);
+  });
+
   it('hands a burst of back-end messages on in order, each on its own', async () => {
     const fake = fakeNative();
     const relay = createRpcServer({ ipc: new IpcMain(), log: quiet(), native: fake.native });
@@ -138,7 +152,8 @@ describe('loading the back end', () => {
     const got: { id?: number }[] = [];
     native.startup((m) => got.push(JSON.parse(m)));
     native.postMessage('{"jsonrpc":"2.0","id":41,"method":"no-such-method-here","params":{}}');
-    await vi.waitFor(() => expect(got.some((m) => m.id === 41)).toBe(true));
+    // A worker compiles the sources afresh: give it time on a loaded machine.
+    await vi.waitFor(() => expect(got.some((m) => m.id === 41)).toBe(true), { timeout: 15_000 });
     await new Promise<void>((r) => native.shutdown(r));
   });
 });

@@ -8,15 +8,18 @@ import { createFallbackBackend } from './fallback-backend.ts';
 
 /** The back end's desktop module. */
 export interface NativeModule {
-  startup(onMessage: (message: string) => void): void;
+  /** `onStopped`, where the module supports it, reports a back end that stopped on its own. */
+  startup(onMessage: (message: string) => void, options?: { onStopped?: (reason: string) => void }): void;
   postMessage(message: string): void;
   shutdown(done: () => void): void;
 }
 
 export type Forwarder = (message: string) => void;
+/** Told when the back end stopped without being asked to (crashed worker, failed module). */
+export type StoppedListener = (reason: string) => void;
 
 export interface RpcServer {
-  start(forwarder: Forwarder): Promise<void>;
+  start(forwarder: Forwarder, onStopped?: StoppedListener): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -66,13 +69,21 @@ export function createRpcServer({ ipc, log, native, stopTimeoutMs = 10_000 }: Re
     }
   });
   return {
-    async start(forwarder) {
+    async start(forwarder, onStopped) {
       log.info('Starting Native Modules Messaging');
       forward = forwarder;
-      native.startup((message) => {
-        // Messages after a stop have nobody to go to.
-        forward?.(typeof message === 'string' ? message : JSON.stringify(message));
-      });
+      native.startup(
+        (message) => {
+          // Messages after a stop have nobody to go to.
+          forward?.(typeof message === 'string' ? message : JSON.stringify(message));
+        },
+        {
+          onStopped: (reason) => {
+            log.error('The back end stopped:', reason);
+            if (forward === forwarder) onStopped?.(reason);
+          },
+        },
+      );
       // Complete after the current turn, without waiting for the back end to say it is ready.
       await new Promise((r) => setImmediate(r));
     },

@@ -24,7 +24,7 @@ function inThreadCore(deliver: (text: string) => void): Core {
   };
 }
 
-function workerCore(deliver: (text: string) => void): Core {
+function workerCore(deliver: (text: string) => void, onStopped: (reason: string) => void): Core {
   // From TypeScript sources the worker starts through a script that registers the loader.
   const url = new URL(import.meta.url.endsWith('.ts') ? './node-worker-boot.mjs' : './node-worker.js', import.meta.url);
   let fallback: Core | null = null;
@@ -51,7 +51,15 @@ function workerCore(deliver: (text: string) => void): Core {
       return;
     }
     console.error('The back-end worker failed', err);
+    stopped(err instanceof Error ? err.message : String(err));
   });
+  let reported = false;
+  const stopped = (reason: string) => {
+    if (closed || reported || fallback) return;
+    reported = true;
+    onStopped(reason);
+  };
+  worker.on('exit', (code) => stopped(`The back end stopped (exit code ${code})`));
   return {
     post: (text) => {
       if (fallback) fallback.post(text);
@@ -84,6 +92,8 @@ function workerCore(deliver: (text: string) => void): Core {
 export interface StartupOptions {
   /** Run the core on the caller's thread (default when KOR_BACKEND_IN_THREAD=1 or under the test runner). */
   inThread?: boolean;
+  /** Told once when the back end stops without a shutdown (its worker failed or exited). */
+  onStopped?: (reason: string) => void;
 }
 
 /** Starts the back end; from then on `callback` gets each outgoing message as JSON text. */
@@ -98,7 +108,10 @@ export function startup(callback: (text: string) => void, options: StartupOption
   // Under the test runner the core stays on the caller's thread unless a test asks for the
   // worker: a worker compiles the sources afresh, which would slow every test that starts one.
   const inThread = options.inThread ?? (process.env.KOR_BACKEND_IN_THREAD === '1' || process.env.VITEST !== undefined);
-  own = inThread ? inThreadCore(deliver) : workerCore(deliver);
+  const onStopped = (reason: string) => {
+    if (core === own) options.onStopped?.(reason);
+  };
+  own = inThread ? inThreadCore(deliver) : workerCore(deliver, onStopped);
   core = own;
 }
 
