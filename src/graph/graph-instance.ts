@@ -1,0 +1,652 @@
+// The graph engine behind one core graph element: owns the chart and the three axes,
+// turns traces and analysis overlays into the chart's data sets, sets ranges and the
+// bars/lines/points appearance, follows axis drags and throttles gesture redraws.
+
+import { Chart, type ChartConfiguration, type ChartDataset, type Scale } from 'chart.js';
+import { throttle } from 'lodash-es';
+import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
+import type { Range } from './axis-ranges.ts';
+import {
+  ensureZeroTick, FIRST_GESTURE_THROTTLE_MS, GESTURE_COMMIT_DELAY_MS, HIGHLIGHT_SIZE, registerChartParts,
+  THROTTLE_MARGIN_MS, toChartPoints,
+} from './chart-setup.ts';
+import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type FixedEnd } from './graph-axis.ts';
+import { halfTransparent, resolveColor } from './graph-palette.ts';
+import type { GraphTrace, MarkerImage, Pair } from './graph-trace.ts';
+
+registerChartParts();
+
+export type ErrorExtent = [number, number] | null | undefined;
+export type TraceErrorBars = Array<[ErrorExtent, ErrorExtent]>;
+
+export interface OverlayTrace {
+  traceColor: string;
+  dataPoints: Array<[number, number]>;
+  axis?: 'left' | 'right';
+}
+
+export interface TangentTrace {
+  axis?: 'left' | 'right';
+  tangentLines: Array<{ data: Array<[number, number]>; lineWidthFactor: number }>;
+}
+
+export interface PeakIntegralTrace {
+  traceColor: string;
+  peakSeriesData: Array<[number, number]>;
+}
+
+export interface RawTrace {
+  color: string;
+  points: Array<[number, number]>;
+  lineWeight: number;
+  pointSizeFactor: number;
+  drawOptions?: { lines?: boolean; points?: boolean };
+}
+
+export interface PlotData {
+  traces: GraphTrace[];
+  errorBars?: TraceErrorBars[];
+  fitTraces?: OverlayTrace[];
+  manualFitTraces?: OverlayTrace[];
+  integralTraces?: OverlayTrace[];
+  tangentTraces?: TangentTrace[];
+  peakIntegralTracesData?: PeakIntegralTrace[];
+}
+
+export interface AnnotationLike {
+  type?: string;
+  columnId?: string | number;
+  targets?: Array<{ columnId?: string | number; rowIndex?: number; startRow?: number; endRow?: number }>;
+  rowIndex?: number;
+  startRowIndex?: number;
+  endRowIndex?: number;
+  [key: string]: unknown;
+}
+
+/** What the instance reads of and calls on its core graph element. */
+export interface GraphHostElement extends HTMLElement {
+  accessibilityScale: number;
+  defaultLineWeight: number;
+  colorMode?: string;
+  annotations?: ReadonlyArray<AnnotationLike>;
+  scaleLargerToNewData: boolean;
+  fitToNewData: boolean;
+  showWavelengthRainbow?: boolean;
+  disableAxisTranslate?: boolean;
+  disableAxisLabelBtns?: boolean;
+  hideGraphActionBtns?: boolean;
+  disableMenu?: boolean;
+  _translateXFrom?: FixedEnd;
+  _translateYFrom?: FixedEnd;
+  getLeftTraces(): GraphTrace[];
+  getAutoscaledRanges(opts: { autoscaleSize: string; autoscaleFromZero: boolean }): Partial<Record<AxisName, Range>>;
+  updatePlotData(opts?: { allowSpecialAutoscale?: boolean }): void;
+  _recalcBoxes(): void;
+}
+
+export interface GraphParts {
+  root: HTMLElement;
+  wrapper: HTMLElement | null;
+  chartCanvas: HTMLCanvasElement;
+  baseAxis: HTMLElement | null;
+  leftAxis: HTMLElement | null;
+  rightAxis: HTMLElement | null;
+  plotBox: HTMLElement | null;
+  baseAxisBtnEl: HTMLElement | null;
+  leftAxisBtnEl: HTMLElement | null;
+  rightAxisBtnEl: HTMLElement | null;
+}
+
+export function queryGraphParts(el: HTMLElement): GraphParts {
+  const root = (el.shadowRoot ?? el).querySelector('.graph') as HTMLElement;
+  const q = <T extends Element = HTMLElement>(sel: string) => root?.querySelector(sel) as T | null;
+  return {
+    root,
+    wrapper: q('.graph-wrapper'),
+    chartCanvas: q<HTMLCanvasElement>('#chart_canvas')!,
+    baseAxis: q('.graph-base-axis'),
+    leftAxis: q('.graph-left-axis'),
+    rightAxis: q('.graph-right-axis'),
+    plotBox: q('#plot_box'),
+    baseAxisBtnEl: q('.base-axis-label'),
+    leftAxisBtnEl: q('.left-axis-label'),
+    rightAxisBtnEl: q('.right-axis-label'),
+  };
+}
+
+export function defaultConfig(): ChartConfiguration {
+  const flag = isFeatureEnabled(SCALE_INPUTS_FLAG);
+  return {
+    type: 'line',
+    data: { datasets: [] },
+    options: {
+      animation: false,
+      maintainAspectRatio: false,
+      responsive: true,
+      plugins: {
+        legend: { display: false },
+        filler: { propagate: false },
+        // Switched off with the flag, so none of its hooks run.
+        scaleRangeButtons: flag ? {} : false,
+      } as any,
+      scales: {},
+    },
+  };
+}
+
+/** Exponential tick labels: mantissa with three decimals, exponent without leading zeros. */
+export function exponentialLabel(value: number): string {
+  return value.toExponential(3);
+}
+
+/** Whether a range should show exponential tick labels. */
+export function wantsExponentialTicks(range: Range): boolean {
+  const d = Math.log10(Math.abs(range.max - range.min));
+  return Number.isFinite(d) && (d < -4 || d > 5);
+}
+
+interface GroupElement extends HTMLElement {
+  graphInstances?: GraphInstance[];
+}
+
+function findGraphGroup(el: HTMLElement): GroupElement | null {
+  const root = el.getRootNode();
+  const host = root instanceof ShadowRoot ? (root.host as HTMLElement) : null;
+  if (!host) return null;
+  if (host.id === 'graph_group') return host as GroupElement;
+  return (host.closest('#graph_group') as GroupElement | null) ?? null;
+}
+
+export class GraphInstance extends EventTarget {
+  readonly coreGraphEl: GraphHostElement;
+  readonly el: GraphParts;
+  graphGroup: GroupElement | null;
+  readonly axes: [GraphAxis, GraphAxis, GraphAxis];
+  plot: Chart | null = null;
+  drawOptions = { bars: false, lines: true, points: false };
+  hideFits = false;
+  hideIntegrals = false;
+  hideTangents = false;
+  hidePeakIntegrals = false;
+  rawTraces: RawTrace[] = [];
+  private _categorical = false;
+  // Width alignment of the left axes in a group.
+  ownLeftWidth: number | null = null;
+  private _appliedLeftWidth: number | null = null;
+  private _alignmentUpdate = false;
+  private _alignmentTimer: ReturnType<typeof setTimeout> | null = null;
+  // Gesture state.
+  private _throttleInterval: number | null = null;
+  private _lastUpdateMs: number | null = null;
+  private _throttled: ReturnType<typeof throttle> | null = null;
+  private _commitTimer: ReturnType<typeof setTimeout> | null = null;
+  // Axis drag state.
+  private _drag: { last: { x: number; y: number }; moving: Array<{ axis: GraphAxis; fixed: FixedEnd }> } | null = null;
+
+  constructor(coreGraphEl: GraphHostElement) {
+    super();
+    this.coreGraphEl = coreGraphEl;
+    this.el = queryGraphParts(coreGraphEl);
+    this.graphGroup = findGraphGroup(coreGraphEl);
+    const ownGrid = { display: true, drawOnChartArea: false, drawTicks: true };
+    const fit = { afterFit: (s: Scale) => ensureZeroTick(s as never) };
+    const base = new GraphAxis(this, 'x', {
+      name: 'base', axis: 'x', position: 'bottom', display: true, min: 0, max: 1, title: { display: false, text: 'x' },
+      ...fit, afterUpdate: (s: Scale) => this._afterBaseUpdate(s),
+    });
+    const left = new GraphAxis(this, 'yAxis1', {
+      name: 'left', axis: 'y', position: 'left', display: true, min: 0, max: 1, title: { display: false, text: 'y' },
+      ...fit, afterUpdate: (s: Scale) => this._alignWidths(s),
+    });
+    const right = new GraphAxis(this, 'yAxis2', {
+      name: 'right', axis: 'y', position: 'right', display: false, min: 0, max: 1, title: { display: false, text: 'y' },
+      ...fit, grid: ownGrid,
+    });
+    this.axes = [base, left, right];
+    for (const axis of this.axes) {
+      axis.addEventListener('axis-range-updated', (e) => {
+        const d = (e as CustomEvent).detail;
+        this.dispatchEvent(new CustomEvent('axis-range-updated', { detail: { ...d, axis } }));
+      });
+    }
+    const config = defaultConfig();
+    config.options!.scales = this._scaleConfig() as never;
+    this.plot = new Chart(this.el.chartCanvas, config);
+    this.update();
+    trackPointerDrag(this.el.chartCanvas, (r) => this._onDrag(r), this.el.chartCanvas);
+  }
+
+  get canvas(): HTMLCanvasElement {
+    return this.el.chartCanvas;
+  }
+  get root(): HTMLElement {
+    return this.el.root;
+  }
+  get readOnly(): GraphInstance {
+    return this;
+  }
+
+  get categorical(): boolean {
+    return this._categorical;
+  }
+  set categorical(on: boolean) {
+    this._categorical = on;
+    const base = this.getAxis('base');
+    base.options.beginAtZero = on;
+    base.options.type = on
+      ? 'category'
+      : isFeatureEnabled(SCALE_INPUTS_FLAG) && !this.coreGraphEl.disableAxisLabelBtns
+        ? 'linearWithButtons'
+        : 'linear';
+  }
+
+  getAxis(name: AxisName): GraphAxis {
+    return this.axes.find((a) => a.name === name)!;
+  }
+  getAxisRange(name: AxisName): Range {
+    return this.getAxis(name).getRange();
+  }
+  getBaseRange(): Range {
+    return this.getAxisRange('base');
+  }
+  getLeftRange(): Range {
+    return this.getAxisRange('left');
+  }
+  getRightRange(): Range {
+    return this.getAxisRange('right');
+  }
+  getLeftColumnIds(): string[] {
+    return this.coreGraphEl.getLeftTraces().map((t) => t.yColumn.id);
+  }
+
+  setAxisRange(name: AxisName, range: Range, plainTicks = false): void {
+    if (Number.isNaN(range.min) || Number.isNaN(range.max)) return;
+    const axis = this.getAxis(name);
+    axis.setRange(range, true);
+    const stored = axis.getRange();
+    axis.options.ticks = { ...axis.options.ticks };
+    if (!plainTicks && wantsExponentialTicks(stored)) {
+      axis.options.ticks.callback = (value: number | string) => exponentialLabel(Number(value));
+    } else {
+      delete axis.options.ticks.callback;
+    }
+    this.update();
+  }
+  setBaseRange(min: number, max: number): void {
+    this.setAxisRange('base', { min, max });
+  }
+  setLeftRange(min: number, max: number): void {
+    this.setAxisRange('left', { min, max });
+  }
+  setRightRange(min: number, max: number): void {
+    this.setAxisRange('right', { min, max });
+  }
+
+  pointToCanvas(p: { x: number; y: number }): { x: number; y: number } {
+    return { x: this.getAxis('base').p2c(p.x), y: this.getAxis('left').p2c(p.y) };
+  }
+  canvasToPoint(p: { x: number; y: number }): { x: number; y: number } {
+    return { x: this.getAxis('base').c2p(p.x), y: this.getAxis('left').c2p(p.y) };
+  }
+
+  resize(): void {
+    this.plot?.resize();
+    this.update();
+  }
+
+  setRightAxisEnabled(on: boolean): void {
+    this.getAxis('right').options.display = on;
+    this.update();
+  }
+
+  setScalingModes(modes: Partial<Record<AxisName, string>>): void {
+    for (const [name, mode] of Object.entries(modes)) {
+      if (mode !== undefined) this.getAxis(name as AxisName).autoscaleMode = mode;
+    }
+  }
+
+  showBars(on: boolean): void {
+    this.drawOptions.bars = on;
+    this.getAxis('base').options.offset = on;
+    this.coreGraphEl.updatePlotData();
+  }
+  showLines(on: boolean): void {
+    this.drawOptions.lines = on;
+    this.coreGraphEl.updatePlotData();
+  }
+  showPoints(on: boolean): void {
+    this.drawOptions.points = on;
+    this.coreGraphEl.updatePlotData();
+  }
+
+  get plotBox(): { height: number; width: number } {
+    const l = this.getAxis('left').rangePx;
+    const b = this.getAxis('base').rangePx;
+    return { height: l.min - l.max, width: b.max - b.min };
+  }
+  get plotAreaPxWidth(): number {
+    return this.canvas?.clientWidth ?? 0;
+  }
+  get plotAreaPxHeight(): number {
+    return this.canvas?.clientHeight ?? 0;
+  }
+
+  private _scaleConfig(): Record<string, unknown> {
+    return Object.fromEntries(this.axes.map((a) => [a.id, a.options]));
+  }
+
+  private _radius(lineWeight: number, factor: number, pointsOn: boolean) {
+    return (ctx: any) => {
+      if (!pointsOn) return 0;
+      const el = ctx.element;
+      const area = ctx.chart?.chartArea;
+      const x = el?.x ?? ctx.parsed?.x;
+      const y = el?.y ?? ctx.parsed?.y;
+      if (area && el && (el.x < area.left || el.x > area.right || el.y < area.top || el.y > area.bottom)) return 0;
+      void x;
+      void y;
+      return lineWeight * factor;
+    };
+  }
+
+  /** Positions of the series that annotations of the trace's column highlight. */
+  private _highlights(trace: GraphTrace): { points: Set<number>; ranges: Array<[number, number]> } {
+    const points = new Set<number>();
+    const ranges: Array<[number, number]> = [];
+    for (const a of this.coreGraphEl.annotations ?? []) {
+      const targets = a.targets?.length ? a.targets : [a];
+      for (const t of targets) {
+        if (String(t.columnId) !== trace.yColumn.id) continue;
+        const row = (t as AnnotationLike).rowIndex;
+        const start = (t as AnnotationLike).startRowIndex ?? (t as { startRow?: number }).startRow;
+        const end = (t as AnnotationLike).endRowIndex ?? (t as { endRow?: number }).endRow;
+        if (a.type === 'range' && start !== undefined && end !== undefined) {
+          ranges.push([trace.getIndexOffsetFromSeries(start), trace.getIndexOffsetFromSeries(end)]);
+        } else if (row !== undefined) {
+          points.add(trace.getIndexOffsetFromSeries(row));
+        }
+      }
+    }
+    return { points, ranges };
+  }
+
+  updateData(data: PlotData, allowAutoscale = false): void {
+    const el = this.coreGraphEl;
+    const scale = el.accessibilityScale || 1;
+    const app = typeof document !== 'undefined' ? document.getElementById('app') : null;
+    const color = (c: string) => resolveColor(c, app);
+    const half = (c: string) => halfTransparent(c, app);
+    const bars = this.drawOptions.bars;
+    const datasets: ChartDataset[] = [];
+    const yAxisID = (axis?: string) => (axis === 'right' ? 'yAxis2' : 'yAxis1');
+
+    if (!this.hideTangents) {
+      for (const t of data.tangentTraces ?? []) {
+        for (const line of t.tangentLines) {
+          datasets.push({
+            type: 'line', data: toChartPoints(line.data), borderColor: 'rgba(0,0,0,1)', backgroundColor: 'rgba(0,0,0,1)',
+            borderWidth: line.lineWidthFactor * scale, pointRadius: 0, showLine: true, yAxisID: yAxisID(t.axis),
+          } as ChartDataset);
+        }
+      }
+    }
+
+    for (const raw of this.rawTraces) {
+      const c = color(raw.color);
+      const pointsOn = raw.drawOptions?.points ?? this.drawOptions.points;
+      datasets.push({
+        type: bars ? 'bar' : 'line', data: toChartPoints(raw.points), borderColor: c, backgroundColor: c,
+        borderWidth: raw.lineWeight, pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn),
+        clip: raw.lineWeight * raw.pointSizeFactor + 2, showLine: raw.drawOptions?.lines ?? this.drawOptions.lines,
+        yAxisID: 'yAxis1',
+      } as ChartDataset);
+    }
+
+    data.traces.forEach((trace, k) => {
+      const c = color(trace.color);
+      const errorBars = data.errorBars?.[k] ?? [];
+      const hasErrorBars = trace.hasErrorBars;
+      const asBars = bars && trace.type !== 'prediction';
+      const type = hasErrorBars ? (bars ? 'barWithErrorBars' : 'scatterWithErrorBars') : asBars ? 'bar' : 'line';
+      const pointsOn = trace.drawOptions.points ?? this.drawOptions.points;
+      const linesOn = trace.drawOptions.lines ?? this.drawOptions.lines;
+      const width = trace.lineWeight * scale;
+      const highlight = this._highlights(trace);
+      const inRange = (i: number) => highlight.ranges.some(([a, b]) => i >= a && i <= b);
+      const images = new Map<number, MarkerImage>();
+      const image = (extra: number) => {
+        if (!images.has(extra)) images.set(extra, trace.drawOptions.symbol!(trace.lineWeight * 5 * scale + extra, c));
+        return images.get(extra)!;
+      };
+      const points = trace.seriesData.map(([x, y]: Pair, i) => {
+        const p: Record<string, unknown> = { x, y };
+        const [bx, by] = errorBars[i] ?? [];
+        if (bx) {
+          p.xMin = bx[0];
+          p.xMax = bx[1];
+        }
+        if (by) {
+          p.yMin = by[0];
+          p.yMax = by[1];
+        }
+        return p;
+      });
+      const clip = Math.max(this.drawOptions.points ? trace.lineWeight * 1.5 * scale + 2 : 0, hasErrorBars ? 7 : 0);
+      const barColor = el.colorMode === 'dark' ? '#ffffff' : '#000000';
+      datasets.push({
+        type, data: points, label: trace.id,
+        backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width, borderJoinStyle: 'round',
+        pointRadius: this._radius(trace.lineWeight, 1.5 * scale, pointsOn),
+        pointStyle: trace.drawOptions.symbol
+          ? (ctx: any) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
+          : 'circle',
+        showLine: linesOn,
+        segment: highlight.ranges.length
+          ? { borderWidth: (ctx: any) => (inRange(ctx.p0DataIndex) && inRange(ctx.p1DataIndex) ? HIGHLIGHT_SIZE : width) }
+          : undefined,
+        errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
+        errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,
+        clip, yAxisID: yAxisID(trace.axis),
+      } as unknown as ChartDataset);
+    });
+
+    if (!this.hideFits) {
+      for (const f of data.fitTraces ?? []) {
+        const c = half(f.traceColor);
+        datasets.push({
+          type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c,
+          borderWidth: el.defaultLineWeight * 3 * scale, pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
+        } as ChartDataset);
+      }
+      for (const f of data.manualFitTraces ?? []) {
+        datasets.push({
+          type: 'line', data: toChartPoints(f.dataPoints), borderColor: f.traceColor, backgroundColor: f.traceColor,
+          pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
+        } as ChartDataset);
+      }
+    }
+    if (!this.hideIntegrals) {
+      for (const f of data.integralTraces ?? []) {
+        const c = half(f.traceColor);
+        datasets.push({
+          type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c, borderWidth: 0,
+          fill: 'kor-integral', pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
+        } as unknown as ChartDataset);
+      }
+    }
+    if (!this.hidePeakIntegrals) {
+      for (const f of data.peakIntegralTracesData ?? []) {
+        datasets.push({
+          type: 'line', data: toChartPoints(f.peakSeriesData), backgroundColor: half(f.traceColor),
+          fill: 'kor-peak-integral', pointRadius: 0, showLine: false, yAxisID: 'yAxis1',
+        } as unknown as ChartDataset);
+      }
+    }
+
+    if (allowAutoscale && (el.scaleLargerToNewData || el.fitToNewData)) this.autoscale(bars);
+
+    const chart = this.plot;
+    if (!chart) return;
+    chart.options.scales = this._scaleConfig() as never;
+    let labels: unknown[] | undefined;
+    if (bars) {
+      const regular = data.traces.filter((t) => t.type === 'regular');
+      if (this._categorical) {
+        const seen = new Set<unknown>();
+        for (const t of regular) {
+          for (const v of t.baseColumn.filteredValues) {
+            if (v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v)) || seen.has(v)) continue;
+            seen.add(v);
+          }
+        }
+        labels = [...seen];
+        this.getAxis('base').setRange({ min: 0, max: labels.length }, true);
+        delete this.getAxis('base').options.ticks.callback;
+        chart.options.scales = this._scaleConfig() as never;
+      } else {
+        labels = regular.flatMap((t) => t.seriesData.map((p) => p[0]));
+      }
+    }
+    chart.data = { datasets, ...(labels ? { labels } : {}) } as never;
+    this._timedUpdate();
+    this.dispatchEvent(new CustomEvent('data-values-updated'));
+  }
+
+  autoscale(fromZero = false): void {
+    const el = this.coreGraphEl;
+    let kind = el.fitToNewData ? 'to-fit' : 'larger';
+    if (el.showWavelengthRainbow) kind = 'normal';
+    const ranges = el.getAutoscaledRanges({ autoscaleSize: kind, autoscaleFromZero: fromZero });
+    const rangeUpdates: Record<string, Range> = {};
+    if (ranges.base) rangeUpdates.baseRange = ranges.base;
+    if (ranges.left) rangeUpdates.leftRange = ranges.left;
+    if (ranges.right) rangeUpdates.rightRange = ranges.right;
+    el.dispatchEvent(new CustomEvent('automatic-autoscale', { detail: { rangeUpdates } }));
+  }
+
+  private _timedUpdate(): void {
+    const start = performance.now();
+    this.plot!.update('none');
+    this._lastUpdateMs = performance.now() - start;
+  }
+
+  update(): void {
+    const start = performance.now();
+    if (this.plot) {
+      this.plot.options.scales = this._scaleConfig() as never;
+      this.plot.update('none');
+    }
+    this.coreGraphEl._recalcBoxes?.();
+    this.dispatchEvent(new CustomEvent('graph-grid-updated'));
+    this._lastUpdateMs = performance.now() - start;
+  }
+
+  setGestureRanges({ gestureEnding, ...ranges }: { gestureEnding: boolean; base?: Range; left?: Range; right?: Range }): void {
+    for (const name of ['left', 'right', 'base'] as const) {
+      const r = ranges[name];
+      if (r) this.getAxis(name).setRange(r, gestureEnding);
+    }
+    if (this._throttleInterval === null) this._throttleInterval = FIRST_GESTURE_THROTTLE_MS;
+    if (this._lastUpdateMs !== null && this._lastUpdateMs > this._throttleInterval) {
+      this._throttleInterval = this._lastUpdateMs + THROTTLE_MARGIN_MS;
+      this._throttled?.cancel();
+      this._throttled = throttle(() => this.update(), this._throttleInterval, { leading: true, trailing: true });
+    }
+    if (this._throttled) this._throttled();
+    else this.update();
+    if (this._commitTimer) clearTimeout(this._commitTimer);
+    this._commitTimer = null;
+    if (gestureEnding) this._commit();
+    else this._commitTimer = setTimeout(() => this._commit(), GESTURE_COMMIT_DELAY_MS);
+  }
+
+  private _commit(): void {
+    if (this._commitTimer) clearTimeout(this._commitTimer);
+    for (const axis of this.axes) axis.setRange(axis.getRange(), true);
+    this._throttleInterval = null;
+    this._lastUpdateMs = null;
+    this._throttled?.cancel();
+    this._throttled = null;
+    this._commitTimer = null;
+  }
+
+  private _onDrag(record: PointerDragRecord): void {
+    const el = this.coreGraphEl;
+    if (el.disableAxisTranslate || record.target !== this.canvas) return;
+    const { state, x, y } = record.detail;
+    if (state === 'start') {
+      const box = this.canvas.getBoundingClientRect();
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) return;
+      const px = x - box.left;
+      const py = y - box.top;
+      const [base, left, right] = this.axes;
+      const moving: Array<{ axis: GraphAxis; fixed: FixedEnd }> = [];
+      if (base.overTicks(px)) {
+        const plotLeft = this.plot?.chartArea?.left ?? 0;
+        moving.push({ axis: px > plotLeft ? right : left, fixed: el._translateYFrom });
+      }
+      if (left.overTicks(py)) moving.push({ axis: base, fixed: el._translateXFrom });
+      this._drag = { last: { x, y }, moving };
+      if (moving.length) this.dispatchEvent(new CustomEvent('axis-moving-started'));
+      return;
+    }
+    if (!this._drag) return;
+    if (state === 'moving') {
+      const ranges: Partial<Record<AxisName, Range>> = {};
+      for (const { axis, fixed } of this._drag.moving) {
+        const delta = axis.direction === 'x' ? this._drag.last.x - x : this._drag.last.y - y;
+        const dist = axis.c2p(0) - axis.c2p(delta);
+        ranges[axis.name] = axis.translate(dist, fixed === 'both' ? null : fixed, false);
+      }
+      this._drag.last = { x, y };
+      if (this._drag.moving.length) this.setGestureRanges({ gestureEnding: false, ...ranges });
+      return;
+    }
+    const wasMoving = this._drag.moving.length > 0;
+    this._drag = null;
+    if (wasMoving) {
+      this.setGestureRanges({ gestureEnding: true });
+      requestAnimationFrame(() => this.dispatchEvent(new CustomEvent('axis-moving-ended')));
+    }
+  }
+
+  private _afterBaseUpdate(scale: Scale): void {
+    const chart = this.plot;
+    if (!chart) return;
+    const half = (this.canvas?.clientWidth ?? 0) / 2;
+    chart.data.datasets.forEach((ds) => {
+      if ((ds as { type?: string }).type !== 'bar' && (ds as { type?: string }).type !== 'barWithErrorBars') return;
+      const visible = (ds.data as Array<{ x: unknown }>).filter((p) => {
+        const v = typeof p.x === 'number' ? p.x : NaN;
+        return v >= scale.min && v <= scale.max;
+      }).length;
+      (ds as { barThickness?: unknown }).barThickness = visible > half ? 2 : undefined;
+    });
+  }
+
+  private _alignWidths(scale: Scale): void {
+    const group = this.graphGroup;
+    if (!group?.graphInstances || (this.coreGraphEl as { hidden?: boolean }).hidden) return;
+    this.ownLeftWidth = scale.width;
+    const others = group.graphInstances.filter(
+      (g) => g !== this && g.ownLeftWidth !== null && !(g.coreGraphEl as { hidden?: boolean }).hidden,
+    );
+    const width = Math.max(this.ownLeftWidth, ...others.map((g) => g.ownLeftWidth!));
+    scale.width = width;
+    if (width !== this._appliedLeftWidth && !this._alignmentUpdate) {
+      for (const g of others) g._scheduleAlignment();
+    }
+    this._alignmentUpdate = false;
+    this._appliedLeftWidth = width;
+  }
+
+  private _scheduleAlignment(): void {
+    if (this._alignmentTimer) clearTimeout(this._alignmentTimer);
+    this._alignmentUpdate = true;
+    this._alignmentTimer = setTimeout(() => {
+      this._alignmentTimer = null;
+      this.plot?.update('none');
+    }, 50);
+  }
+}

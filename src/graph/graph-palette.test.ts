@@ -1,0 +1,79 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  chooseTraceColor, graphColorDeclarations, graphColorVariables, hexToRgba, symbolIcon, toGraphColorVariable,
+  toHexColor, toHslaWithHueShift, unwrapCssVar, type ColorColumn,
+} from './graph-palette.ts';
+import { graphPaletteDeclarations } from '../app-frame/styles/tokens.ts';
+
+describe('colour conversions', () => {
+  it.each([
+    ['rgb(219, 58, 0)', false, '#DB3A00'],
+    ['rgb(219, 58, 0)', true, '#DB3A00FF'],
+    ['rgba(120,120,120,0.7)', true, '#787878B3'],
+    ['rgb(10 20 30 / 0)', true, '#0A141E00'],
+    ['transparent', false, '#ffffff00'],
+    ['', true, '#ffffff00'],
+    ['#abc123', true, '#abc123FF'],
+  ])('toHexColor(%s, %s) = %s', (color, alpha, expected) => {
+    expect(toHexColor(color, alpha)).toBe(expected);
+  });
+
+  it('reads rgba back and shifts hues', () => {
+    expect(hexToRgba('#787878B3')).toEqual([120, 120, 120, 0.7]);
+    expect(toHslaWithHueShift('#DB3A00')).toBe('hsla(16 100% 42.9% / 1)');
+    expect(toHslaWithHueShift('#DB3A00', 60)).toBe('hsla(76 100% 42.9% / 1)');
+    expect(toHslaWithHueShift('#DB3A00', -30)).toBe('hsla(346 100% 42.9% / 1)');
+    expect(toHslaWithHueShift('#808080')).toBe('hsla(0 0% 50.2% / 1)');
+  });
+
+  it.each([
+    ['#FF4500', 'var(--kor-color-graph-1)'],
+    ['#DB3A00', 'var(--kor-color-graph-1)'],
+    ['#db3a00', '#db3a00'],
+    ['#123456', '#123456'],
+    [42, '#ffffff00'],
+  ])('toGraphColorVariable(%s)', (color, expected) => {
+    expect(toGraphColorVariable(color)).toBe(expected);
+  });
+
+  it('palette declarations match the design tokens, variables in theme pairs', () => {
+    expect(graphColorDeclarations).toBe(graphPaletteDeclarations.trim());
+    expect(Object.keys(graphColorVariables).slice(0, 3)).toEqual([
+      '--kor-color-graph-1-light', '--kor-color-graph-1-dark', '--kor-color-graph-2-light',
+    ]);
+    expect(unwrapCssVar('var(--kor-color-graph-3)')).toBe('--kor-color-graph-3');
+    expect(symbolIcon('nope')).toBe(symbolIcon('circle'));
+    expect(symbolIcon('rectangle').viewBox).toBe('0 0 12 24');
+  });
+});
+
+describe('chooseTraceColor', () => {
+  const col = (id: string, color: string | null, group: ColorColumn['group'], setId = '1'): ColorColumn => ({ id, color, setId, group });
+  const world = (groups: Record<string, ColorColumn['group']>, columns: ColorColumn[] = []) => ({
+    getColumnGroupById: (id: string) => groups[id] ?? undefined,
+    getColumnForGroupAndSet: (g: string, s: string) => columns.find((c) => c.group?.id === g && c.setId === s),
+  });
+
+  it('asks for another colour when the own colour is taken on the left axis', () => {
+    const next = vi.fn(() => '#NEXT');
+    const taken = col('9', '#111111', { id: 'x' });
+    const graph = { leftColumns: () => [taken], isPlottedOnActiveAxis: () => false };
+    expect(chooseTraceColor(col('1', '#111111', { id: 'a' }), graph, world({}), next)).toBe('#NEXT');
+    expect(next).toHaveBeenCalledWith('#111111');
+    expect(chooseTraceColor(col('1', '#222222', { id: 'a' }), graph, world({}), next)).toBe('#222222');
+  });
+
+  it('takes the group colour, then the colour of the source a calculated column derives from', () => {
+    const next = () => '#NEXT';
+    const graph = { leftColumns: () => [], isPlottedOnActiveAxis: () => false };
+    expect(chooseTraceColor(col('1', null, { id: 'a', color: '#AAAAAA' }), graph, world({}), next)).toBe('#AAAAAA');
+    const source = col('5', '#555555', { id: 's' });
+    const w = world({ s: { id: 's' } }, [source]);
+    const calc = col('6', null, { id: 'c', calcDependentGroups: ['s'] });
+    expect(chooseTraceColor(calc, graph, w, next)).toBe('#555555');
+    const plotted = { leftColumns: () => [], isPlottedOnActiveAxis: (id: string) => id === '5' };
+    expect(chooseTraceColor(calc, plotted, w, next)).toBe('#NEXT');
+    expect(chooseTraceColor(col('7', null, { id: 'c', calcDependentGroups: ['s'] }, '2'), graph, w, next)).toBe('#NEXT');
+    expect(chooseTraceColor(col('8', null, null), graph, w, next)).toBe('#NEXT');
+  });
+});

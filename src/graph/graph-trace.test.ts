@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GraphTrace, type Pair } from './graph-trace.ts';
+import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
+
+// 100 px wide over 0..100 base: one pixel column per base unit; 10 px high over 0..10.
+const graph = fixedGraph({ min: 0, max: 100 }, { min: 0, max: 10 }, 100, 10);
+
+function pair(values: { base: number[]; y: number[] }, g = graph) {
+  const w = new FixtureWorld();
+  const base = w.column('1', 'b', '1', values.base);
+  const y = w.column('2', 'y', '1', values.y);
+  const trace = new GraphTrace(g, { yColumn: y, baseColumn: base, color: '#123456' });
+  trace.bindAll();
+  return { w, base, y, trace };
+}
+
+describe('trimData', () => {
+  it.each<[string, Pair[], Pair[]]>([
+    ['a single pair per pixel column stays', [[1, 1], [2, 2]], [[1, 1], [2, 2]]],
+    ['a flat column becomes its mean pair', [[1.1, 1], [1.5, 2], [1.9, 3]], [[1.5, 2]]],
+  ])('%s', (_l, pairs, expected) => {
+    const out = GraphTrace.trimData(pairs, 1, 1, 10, null);
+    expect(out.trimmedData.map(([x, y]) => [Number((x as number).toFixed(6)), y])).toEqual(expected);
+  });
+
+  it('a steep column as high as the canvas keeps min and max, lower first; one pair fewer keeps all', () => {
+    const steep: Pair[] = Array.from({ length: 10 }, (_, i) => [1 + i / 100, 10 - i] as Pair);
+    const full = GraphTrace.trimData(steep, 1, 1, 10, null);
+    expect(full.trimmedData).toEqual([[1.09, 1], [1, 10]]);
+    expect(full.lastBucketPointsCount).toBe(2);
+    const fewer = GraphTrace.trimData(steep.slice(0, 9), 1, 1, 10, null);
+    expect(fewer.trimmedData).toEqual(steep.slice(0, 9));
+    expect(fewer.lastBucketPointsCount).toBe(9);
+  });
+
+  it('a zero-size canvas puts everything in one mean pair', () => {
+    const out = GraphTrace.trimData([[0, 1], [50, 3]], 100 / 0, 10 / 0, 0, null);
+    expect(out.trimmedData).toEqual([[25, 2]]);
+  });
+});
+
+describe('GraphTrace', () => {
+  it('pairs present values only, keeps the extremes on its own axis and the last row', () => {
+    const { trace } = pair({ base: [0, 1, 2, 3], y: [5, NaN, 7, 1] });
+    expect(trace.seriesData).toEqual([[0, 5], [2, 7], [3, 1]]);
+    expect(trace.range.base).toEqual({ min: 0, max: 3, valid: true });
+    expect(trace.range.left).toEqual({ min: 1, max: 7, valid: true });
+    expect(trace.range.right.valid).toBe(false);
+    expect(trace.lastRowIndex).toBe(3);
+    expect(trace.getIndexOffsetFromSeries(3)).toBe(2);
+  });
+
+  it('equal base values leave the series undecimated with no open bucket', () => {
+    const { trace } = pair({ base: [1, 1.2, 1.2, 1.4], y: [1, 1, 1, 1] });
+    expect(trace.seriesData).toHaveLength(4);
+    expect(trace.latestBucket).toBeNull();
+  });
+
+  it('appends live rows through the open bucket and rebuilds on other changes', () => {
+    const { base, y, trace } = pair({ base: [0, 10], y: [1, 2] });
+    const updated = vi.fn();
+    trace.on('data-points-updated', updated);
+    const rebuild = vi.spyOn(trace, 'updateAllSeriesDataAndRange');
+    // Base values before the y values: nothing to pair yet.
+    base.setValuesByRow([2], [10.2]);
+    expect(trace.lastRowIndex).toBe(1);
+    expect(updated).not.toHaveBeenCalled();
+    // First append after creation does not merge into the last pixel column.
+    y.setValuesByRow([2], [2]);
+    expect(trace.seriesData).toEqual([[0, 1], [10, 2], [10.2, 2]]);
+    base.setValuesByRow([3], [10.6]);
+    y.setValuesByRow([3], [2]);
+    expect(trace.seriesData).toHaveLength(3);
+    expect(trace.seriesData[2][0]).toBeCloseTo(10.4);
+    expect(updated).toHaveBeenCalledTimes(2);
+    expect(rebuild).not.toHaveBeenCalled();
+    // The last row again: full rebuild.
+    y.setValuesByRow([3], [3]);
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    y.setValuesByRow([0], [9]);
+    expect(rebuild).toHaveBeenCalledTimes(2);
+    expect(trace.range.left.max).toBe(9);
+  });
+
+  it('strikes rows out of the series and follows symbol changes', () => {
+    const { y, trace } = pair({ base: [0, 1, 2], y: [1, 2, 3] });
+    y.struckRows = [1];
+    expect(trace.seriesData).toEqual([[0, 1], [2, 3]]);
+    const symbols = vi.fn();
+    trace.on('point-symbols-updated', symbols);
+    y.symbol = 'squareOutline';
+    expect([trace.symbol, trace.fillPoint, symbols.mock.calls.length]).toEqual(['squareOutline', false, 1]);
+  });
+
+  it('values at both ends of a base range count', () => {
+    const { trace } = pair({ base: [1, 2, 3, 4], y: [10, 20, 30, 40] });
+    expect(trace.getYValuesInBaseRange({ min: 2, max: 3 })).toEqual([20, 30]);
+    expect(trace.getYValuesInBaseRange()).toEqual([10, 20, 30, 40]);
+  });
+
+  it('releasing one of two traces on a shared base column leaves the other bound', () => {
+    const w = new FixtureWorld();
+    const base = w.column('1', 'b', '1', [0, 1]);
+    const a = new GraphTrace(graph, { yColumn: w.column('2', 'y', '1', [1, 2]), baseColumn: base });
+    const b = new GraphTrace(graph, { yColumn: w.column('3', 'z', '1', [3, 4]), baseColumn: base });
+    a.bindAll();
+    b.bindAll();
+    a.unbindAll();
+    const spy = vi.spyOn(b, 'updateAllSeriesDataAndRange');
+    base.struckRows = [0];
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(a.seriesData).toHaveLength(2);
+  });
+
+  it('cannot be made without its columns', () => {
+    expect(() => new GraphTrace(graph, {} as never)).toThrow();
+  });
+});

@@ -1,0 +1,86 @@
+// Small data worlds for the graph tests: data sets, groups and columns wired the way
+// the data world wires them, and a graph stand-in with fixed ranges and pixel size.
+
+import { DataColumn, type CellValue } from '../dataworld/records/data-column.ts';
+import { DataColumnGroup, type DataColumnGroupInit } from '../dataworld/records/data-column-group.ts';
+import { DataSet } from '../dataworld/records/data-set.ts';
+import type { Range } from './axis-ranges.ts';
+import type { TraceGraph } from './graph-trace.ts';
+
+export class FixtureWorld {
+  readonly sets = new Map<string, DataSet>();
+  readonly groups = new Map<string, DataColumnGroup>();
+  readonly columns: DataColumn[] = [];
+
+  group(id: string, init: DataColumnGroupInit = {}): DataColumnGroup {
+    let g = this.groups.get(id);
+    if (!g) {
+      g = new DataColumnGroup({ id, name: `G${id}`, ...init, getColumnsFn: (grp) => this.columns.filter((c) => c.groupId === grp.id) });
+      this.groups.set(id, g);
+    }
+    return g;
+  }
+
+  set(id: string, type = 'regular', name = `Data Set ${id}`): DataSet {
+    let s = this.sets.get(id);
+    if (!s) {
+      s = new DataSet({ id, type, name });
+      this.sets.set(id, s);
+    }
+    return s;
+  }
+
+  column(id: string, groupId: string, setId: string, values: CellValue[] = [], extra: { color?: string; symbol?: string } = {}): DataColumn {
+    this.group(groupId);
+    const set = this.set(setId);
+    const c = new DataColumn({
+      id,
+      groupId,
+      setId,
+      values,
+      ...extra,
+      getGroupFn: (col) => this.groups.get(col.groupId),
+      getDataSetFn: (col) => this.sets.get(col.setId),
+      getSpecialFn: (col) => this.sets.get(col.setId)?.type !== 'regular',
+    });
+    this.columns.push(c);
+    set.addColumn(id);
+    return c;
+  }
+
+  getColumnById(id: string | number): DataColumn | undefined {
+    return this.columns.find((c) => c.id === String(id));
+  }
+  getColumnGroupById(id: string): DataColumnGroup | undefined {
+    return this.groups.get(String(id));
+  }
+  getDataSetByID(id: string | number): DataSet | undefined {
+    return this.sets.get(String(id));
+  }
+  getDataSets(): DataSet[] {
+    return [...this.sets.values()].filter((s) => s.type === 'regular');
+  }
+  getSpecialDataSets(): DataSet[] {
+    return [...this.sets.values()].filter((s) => s.type !== 'regular');
+  }
+  getColumns(): DataColumn[] {
+    return this.columns.filter((c) => !c.special);
+  }
+  getColumnForGroupAndSet(groupId: string, setId: string): DataColumn | undefined {
+    if (!groupId) return undefined;
+    return this.columns.find((c) => c.groupId === String(groupId) && c.setId === String(setId));
+  }
+  getColumnsForSet(setId: string): DataColumn[] {
+    return this.columns.filter((c) => c.setId === String(setId));
+  }
+}
+
+export function fixedGraph(base: Range, left: Range, width: number, height: number, right: Range = left): TraceGraph {
+  return {
+    getBaseRange: () => base,
+    getLeftRange: () => left,
+    getRightRange: () => right,
+    plotAreaPxWidth: width,
+    plotAreaPxHeight: height,
+  };
+}
