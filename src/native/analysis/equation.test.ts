@@ -50,6 +50,7 @@ describe('fit equation parser', () => {
     ['a*x2', AnalysisError.PARSE],
     ['a*sin', AnalysisError.PARSE],
     ['2 3 a x', AnalysisError.PARSE],
+    ['a*x' + '+a'.repeat(1500), AnalysisError.PARSE],
   ])('refuses %j with code %i', (text, code) => {
     try {
       parseEquation(text);

@@ -120,6 +120,9 @@ function splitRun(run: string, pos: number, beforeParen: boolean, out: Tok[]): v
   if (func) out.push({ t: 'func', v: func, pos: pos + head.length });
 }
 
+/** Longer texts are refused: no fit needs them, and the parser recurses. */
+const MAX_EQUATION_LENGTH = 2000;
+
 export interface ParsedEquation {
   text: string;
   root: EqNode;
@@ -130,6 +133,7 @@ export interface ParsedEquation {
 /** Parses a fit equation; throws AnalysisFailure with the code and a plain message. */
 export function parseEquation(text: string): ParsedEquation {
   if (typeof text !== 'string') fail(AnalysisError.BAD_PARAMETER, 'The equation must be text');
+  if (text.length > MAX_EQUATION_LENGTH) fail(AnalysisError.PARSE, `The equation is longer than ${MAX_EQUATION_LENGTH} characters`);
   let src = text.trim();
   // "y = ..." is accepted and the left side dropped.
   const eq = /^y\s*=/.exec(src);

@@ -318,14 +318,15 @@ function nonlinear(
   let best = null as { p: Float64Array; inv: Float64Array; rss: number; it: number } | null;
   let sawFinite = false;
   let outOfTime = false;
-  const deadline = performance.now() + (lm?.timeLimitMs ?? 4000);
+  // One bound for all starts together: the back end answers requests in order.
+  const deadline = performance.now() + (lm?.timeLimitMs ?? 2500);
   for (const s of starts) {
     const left = deadline - performance.now();
     if (left <= 0) {
       outOfTime = true;
       break;
     }
-    const res = levenbergMarquardt(model, x, y, sqrtW, s, { ...lm, timeLimitMs: Math.min(left, lm?.timeLimitMs ?? 3000) });
+    const res = levenbergMarquardt(model, x, y, sqrtW, s, { ...lm, timeLimitMs: Math.min(left, lm?.timeLimitMs ?? 2000) });
     if (!res) continue;
     sawFinite = true;
     if (res.status !== 'converged' && res.status !== 'stalled') continue;
