@@ -105,7 +105,8 @@ export class KorUiColumnAppearancePicker extends LitElement {
         padding: 0;
         border: none;
         border-radius: var(--kor-radius-circle);
-        background: conic-gradient(red, yellow, lime, aqua, blue, magenta, red);
+        background: conic-gradient(var(--kor-color-graph-1), var(--kor-color-graph-4), var(--kor-color-graph-5),
+          var(--kor-color-graph-3), var(--kor-color-graph-2), var(--kor-color-graph-6), var(--kor-color-graph-1));
         cursor: pointer;
         transition: all 0.1s;
       }

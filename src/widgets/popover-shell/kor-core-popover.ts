@@ -194,8 +194,8 @@ export class KorCorePopover extends LitElement {
       ? html`<div id="header" class="header">
           <h2 id="title">${this.header.title}</h2>
           ${this.canClose ? html`<kor-style-tooltip>
-            <button id="btn_cancel" class="btn" size="s" variant="icon" aria-describedby="close_tip"
-              aria-label=${translate('Close Popover')} @click=${this.closeClicked}>
+            <button id="btn_cancel" class="btn" size="s" variant="icon" aria-labelledby="close_tip"
+              @click=${this.closeClicked}>
               <kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon>
             </button>
             <span id="close_tip" role="tooltip" position="block-end-end">${translate('Close Popover')}</span>

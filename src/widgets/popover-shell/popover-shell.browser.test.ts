@@ -36,6 +36,8 @@ describe('kor-core-popover', () => {
     const { q, el, close } = await shell({ title: 'Rename' });
     expect(q('#title')!.textContent).toBe('Rename');
     expect(q('#title')!.localName).toBe('h2');
+    const label = el.shadowRoot!.getElementById(q('#btn_cancel')!.getAttribute('aria-labelledby')!);
+    expect(label?.textContent).toBe('Close Popover');
     el.focusFirstFocusableElement();
     expect(el.shadowRoot!.activeElement).toBe(q('#btn_cancel'));
     q('#btn_cancel')!.click();

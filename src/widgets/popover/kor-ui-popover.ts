@@ -163,8 +163,8 @@ export class KorUiPopover extends LitElement {
         <div id="header" class="header" ?hidden=${!this._header}>
           <slot name="header"></slot>
           ${this.canClose ? html`<kor-style-tooltip>
-            <button id="btn_cancel" class="btn" variant="icon" size="s" aria-describedby="close_tip"
-              aria-label=${translate('Close Popover')} @click=${() => this.hide()}>
+            <button id="btn_cancel" class="btn" variant="icon" size="s" aria-labelledby="close_tip"
+              @click=${() => this.hide()}>
               <kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon>
             </button>
             <span id="close_tip" role="tooltip" position="block-end-end">${translate('Close Popover')}</span>
