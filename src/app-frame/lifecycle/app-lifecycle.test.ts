@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createAppLifecycle, HookQueue } from './app-lifecycle.ts';
+
+function setup() {
+  const actions = { close: vi.fn(), reload: vi.fn() };
+  const lifecycle = createAppLifecycle(new HookQueue(), actions);
+  return { actions, lifecycle };
+}
+
+describe('HookQueue', () => {
+  it('runs hooks in ascending priority and empties itself after a full run', async () => {
+    const q = new HookQueue();
+    const order: number[] = [];
+    q.add(9999, async () => void order.push(9999));
+    q.add(0, async () => void order.push(0));
+    q.add(5, async () => void order.push(5));
+    await q.execute('close-window');
+    expect(order).toEqual([0, 5, 9999]);
+    expect(q.size).toBe(0);
+  });
+
+  it('stops at the first failure and keeps the table', async () => {
+    const q = new HookQueue();
+    const later = vi.fn();
+    q.add(0, () => Promise.reject({ cancelClose: true }));
+    q.add(1, later);
+    await expect(q.execute()).rejects.toEqual({ cancelClose: true });
+    expect(later).not.toHaveBeenCalled();
+    expect(q.size).toBe(2);
+  });
+
+  it('succeeds at once without hooks', async () => {
+    await expect(new HookQueue().execute()).resolves.toBeUndefined();
+  });
+});
+
+describe('appLifecycle', () => {
+  it('holds the window, runs the hooks, then the before-close hook, then closes', async () => {
+    const { actions, lifecycle } = setup();
+    const calls: string[] = [];
+    lifecycle.onClose.addPromise(0, async (kind) => void calls.push(`hook:${kind}`));
+    lifecycle.onClose.addBeforeClose(async (kind) => void calls.push(`before:${kind}`));
+    actions.close.mockImplementation(() => calls.push('close'));
+    const event: { returnValue?: unknown } = {};
+    await lifecycle.closeWindow(false, event);
+    expect(event.returnValue).toBe(false);
+    expect(calls).toEqual(['hook:close-window', 'before:close-window', 'close']);
+    expect(lifecycle.closing).toBe(true);
+  });
+
+  it('a cancelled close keeps the window and a later request asks again', async () => {
+    const { actions, lifecycle } = setup();
+    const hook = vi.fn().mockRejectedValueOnce({ cancelled: true, cancelClose: true }).mockResolvedValue({});
+    lifecycle.onClose.addPromise(0, hook);
+    await lifecycle.closeWindow();
+    expect(actions.close).not.toHaveBeenCalled();
+    expect(lifecycle.closing).toBe(false);
+    await lifecycle.closeWindow();
+    expect(hook).toHaveBeenCalledTimes(2);
+    expect(actions.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hook failing without cancelClose closes anyway and marks the event', async () => {
+    const { actions, lifecycle } = setup();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    lifecycle.onClose.addPromise(0, () => Promise.reject(new Error('boom')));
+    const event: { returnValue?: unknown } = {};
+    await lifecycle.closeWindow(false, event);
+    expect(event.returnValue).toBe(true);
+    expect(actions.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second request while closing, or a forced one, goes straight to finishing', async () => {
+    const { actions, lifecycle } = setup();
+    const hook = vi.fn().mockResolvedValue(undefined);
+    const before = vi.fn();
+    lifecycle.onClose.addPromise(0, hook);
+    lifecycle.onClose.addBeforeClose(before);
+    await lifecycle.closeWindow(true);
+    expect(hook).not.toHaveBeenCalled();
+    expect(before).toHaveBeenCalledWith('close-window');
+    expect(actions.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('reload runs hooks with reload-window and does not set closing', async () => {
+    const { actions, lifecycle } = setup();
+    const before = vi.fn();
+    lifecycle.onClose.addBeforeClose(before);
+    lifecycle.onClose.addPromise(0, async (kind) => expect(kind).toBe('reload-window'));
+    await lifecycle.reloadWindow();
+    expect(before).toHaveBeenCalledWith('reload-window');
+    expect(actions.reload).toHaveBeenCalledTimes(1);
+    expect(lifecycle.closing).toBe(false);
+  });
+
+  it('a cancelled reload clears closing and does not reload', async () => {
+    const { actions, lifecycle } = setup();
+    lifecycle.closing = true;
+    lifecycle.onClose.addPromise(0, () => Promise.reject({ cancelClose: true }));
+    await lifecycle.reloadWindow();
+    expect(actions.reload).not.toHaveBeenCalled();
+    expect(lifecycle.closing).toBe(false);
+  });
+});

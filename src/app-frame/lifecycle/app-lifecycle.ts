@@ -1,0 +1,135 @@
+// Closing the window and reloading the page always pass through here: the close hooks run
+// in priority order (any may cancel), then the one before-close hook, then the window acts.
+
+export const CloseType = {
+  CLOSE_WINDOW: 'close-window',
+  RELOAD_WINDOW: 'reload-window',
+} as const;
+export type CloseKind = (typeof CloseType)[keyof typeof CloseType] | '';
+
+export type CloseHook = (kind: CloseKind) => Promise<unknown> | unknown;
+export type BeforeCloseHook = (kind: CloseKind) => Promise<unknown> | unknown;
+
+/** The record a request carries; the service writes its `returnValue`. */
+export interface CloseEvent {
+  type?: string;
+  returnValue?: unknown;
+  [key: string]: unknown;
+}
+
+/** True for a failure that asks to keep the window open. */
+export function isCancelClose(failure: unknown): boolean {
+  return typeof failure === 'object' && failure !== null && (failure as { cancelClose?: unknown }).cancelClose === true;
+}
+
+/** One hook per priority; a later `add` at the same priority replaces the earlier one. */
+export class HookQueue {
+  private readonly hooks = new Map<number, CloseHook>();
+
+  add(priority: number, hook: CloseHook): void {
+    this.hooks.set(Math.trunc(priority), hook);
+  }
+
+  get size(): number {
+    return this.hooks.size;
+  }
+
+  /** Runs every hook in ascending priority; the first failure stops the run and keeps the table. */
+  async execute(kind: CloseKind = ''): Promise<void> {
+    const ordered = [...this.hooks.entries()].sort((a, b) => a[0] - b[0]);
+    for (const [, hook] of ordered) await hook(kind);
+    this.hooks.clear();
+  }
+}
+
+export interface WindowActions {
+  close(): Promise<unknown> | unknown;
+  reload(): Promise<unknown> | unknown;
+}
+
+function defaultWindowActions(): WindowActions {
+  return {
+    close: () => {
+      const shell = typeof window !== 'undefined' ? window.korShell : undefined;
+      if (shell) return shell.window.close();
+      if (typeof window !== 'undefined') window.close();
+      return undefined;
+    },
+    reload: () => {
+      const shell = typeof window !== 'undefined' ? window.korShell : undefined;
+      if (shell) return shell.window.reload();
+      if (typeof location !== 'undefined') location.reload();
+      return undefined;
+    },
+  };
+}
+
+export interface AppLifecycle {
+  closing: boolean;
+  closeWindow(force?: boolean, event?: CloseEvent): Promise<void>;
+  reloadWindow(event?: CloseEvent): Promise<void>;
+  onClose: {
+    addBeforeClose(hook: BeforeCloseHook): void;
+    addPromise(priority: number, hook: CloseHook): void;
+  };
+}
+
+export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: WindowActions = defaultWindowActions()): AppLifecycle {
+  let beforeClose: BeforeCloseHook | undefined;
+
+  const finishClose = async () => {
+    if (beforeClose) await beforeClose(CloseType.CLOSE_WINDOW);
+    await actions.close();
+  };
+  const finishReload = async () => {
+    if (beforeClose) await beforeClose(CloseType.RELOAD_WINDOW);
+    await actions.reload();
+  };
+
+  const run = async (kind: CloseKind, finish: () => Promise<void>, event: CloseEvent): Promise<void> => {
+    try {
+      await queue.execute(kind);
+      await finish();
+    } catch (failure) {
+      if (isCancelClose(failure)) {
+        lifecycle.closing = false;
+        return;
+      }
+      console.warn('A close hook failed; closing anyway', failure);
+      event.returnValue = true;
+      try {
+        await finish();
+      } catch (second) {
+        console.error('Closing failed', second);
+      }
+    }
+  };
+
+  const lifecycle: AppLifecycle = {
+    closing: false,
+    async closeWindow(force = false, event: CloseEvent = {}) {
+      if (force || lifecycle.closing) {
+        await finishClose();
+        return;
+      }
+      event.returnValue = false;
+      // Chromium holds the unload back only for a cancelled event
+      (event as { preventDefault?: () => void }).preventDefault?.call(event);
+      lifecycle.closing = true;
+      await run(CloseType.CLOSE_WINDOW, finishClose, event);
+    },
+    async reloadWindow(event: CloseEvent = {}) {
+      event.returnValue = false;
+      await run(CloseType.RELOAD_WINDOW, finishReload, event);
+    },
+    onClose: {
+      addBeforeClose(hook) {
+        beforeClose = hook;
+      },
+      addPromise(priority, hook) {
+        queue.add(priority, hook);
+      },
+    },
+  };
+  return lifecycle;
+}

@@ -1,0 +1,8 @@
+export { AccessibilityScale, createAccessibilityScale, SCALE_CHANGED } from './accessibility.ts';
+export { Automation, type AutomationConfig } from './automation.ts';
+export { createPower, type PowerService, type PowerBlockers } from './power.ts';
+export { createPermissions, type Permissions } from './permissions.ts';
+export { Ally, ally, disableOutside, type DisableHandle, type FilterNode } from './ally.ts';
+export { capture } from './capture.ts';
+export { loadAppManifest, shortNameOf, type AppManifest } from './app-manifest.ts';
+export { loadSensorMap, SENSOR_MAP_PATH } from './sensor-map-loader.ts';
