@@ -283,7 +283,10 @@ function summarise(model: FitModel, p: Float64Array, x: Float64Array, y: Float64
   }
   // For a custom equation, the sum of squares again in double-double where it can be: on
   // near-exact data it is far below the rounding of the model in doubles.
-  if (model instanceof EquationModel && !sqrtW) {
+  // Only needed (and only paid for) when the residuals are within about 1e-8 of the values.
+  let sf = 0;
+  for (let i = 0; i < m; i++) sf += f[i] * f[i];
+  if (model instanceof EquationModel && !sqrtW && ss < 1e-16 * sf) {
     const precise = residualSumOfSquaresDD(model.parsed.root, x, y, p);
     if (precise !== null) ss = ssw = precise;
   }
