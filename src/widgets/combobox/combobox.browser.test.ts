@@ -97,6 +97,20 @@ describe('kor-ui-combobox', () => {
     expect(popover().open).toBe(true);
   });
 
+  it('Space opens the list from the button without scrolling, and can then be typed', async () => {
+    const { el, q, popover } = await combobox(opts(2));
+    const texts: unknown[] = [];
+    el.addEventListener('input', (e) => texts.push((e as CustomEvent).detail.text));
+    q('#combobox-button').focus();
+    await userEvent.keyboard(' ');
+    await settle(el);
+    expect(popover().open).toBe(true);
+    expect(active(el)).toBe(q('#combobox-input'));
+    await userEvent.keyboard(' ');
+    expect(popover().open).toBe(true);
+    expect(texts).toEqual(['400 nm ']);
+  });
+
   it('with one option the arrows only focus the input', async () => {
     const { el, q, changes } = await combobox(opts(1));
     await userEvent.click(q('#combobox-button'));

@@ -91,6 +91,21 @@ describe('kor-ui-tabs', () => {
     expect(events).toEqual([tabEls[1].id]);
   });
 
+  it('Tab resets keyboard movement to the active tab', async () => {
+    const { el, tabEls } = await mount(3);
+    const after = document.createElement('button');
+    document.body.append(after);
+    el.autoActivation = false;
+    tabEls[0].focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(el.focusedIndex).toBe(2);
+    await userEvent.keyboard('{Tab}');
+    expect(el.focusedIndex).toBe(0);
+    tabEls[0].focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(tabEls[1]);
+  });
+
   it('a click activates its tab and hides the previous panel', async () => {
     const { el, tabEls, panelEls } = await mount(3);
     await userEvent.click(tabEls[2]);
