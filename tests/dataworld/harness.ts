@@ -1,12 +1,21 @@
 // Connects the real data world to a real back end in the same process.
 
 import { createBackend, type Backend } from '../../src/native/backend.ts';
+import { RpcServer } from '../../src/native/server.ts';
+import { DocumentStore } from '../../src/native/doc/store.ts';
+import { documentMethods } from '../../src/native/doc/methods.ts';
+import { analysisArea } from '../../src/native/analysis/area.ts';
+import { createSimulation } from '../../src/native/devices/index.ts';
+import { VirtualClock } from '../../src/native/sim/clock.ts';
+import { loadSimulationSettings } from '../../src/native/sim/settings.ts';
 import { connectRpc } from '../../src/backend/connect.ts';
 import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
 import { DataWorldApi } from '../../src/backend/api/data-world-api.ts';
 import { DataCollectionApi } from '../../src/backend/api/data-collection-api.ts';
 import { SensorWorldApi } from '../../src/backend/api/sensor-world-api.ts';
 import { UdmApi } from '../../src/backend/api/udm-api.ts';
+import { DeviceManagerApi } from '../../src/backend/api/device-manager-api.ts';
+import type { RPCMessageChannel } from '../../src/backend/rpc/channel.ts';
 import { Udm } from '../../src/dataworld/udm/udm.ts';
 import { DataWorld } from '../../src/dataworld/service/data-world.ts';
 import { StandInDataCollection, StandInSensorWorld } from '../../src/dataworld/service/testing/stand-ins.ts';
@@ -14,6 +23,7 @@ import type { RpcPort } from '../../src/backend/rpc/port.ts';
 
 export interface World {
   backend: Backend;
+  rpc: RPCMessageChannel;
   dw: DataWorld;
   api: DataWorldApi;
   dataCollection: StandInDataCollection;
@@ -39,11 +49,12 @@ function backendPort(backend: Backend, sent: World['sent']): RpcPort {
   return port;
 }
 
-export async function connectWorld(): Promise<World> {
-  const backend = createBackend({ log: () => {} });
+export async function connectWorld(backend: Backend = createBackend({ log: () => {} })): Promise<World> {
   const sent: World['sent'] = [];
   const { rpc } = await connectRpc(backendPort(backend, sent), { isFeatureEnabled: () => false });
   const api = new DataWorldApi(rpc);
+  // Registered so that device notifications have a listener, as on the page.
+  new DeviceManagerApi(rpc);
   const dataCollection = new StandInDataCollection(new DataCollectionApi(rpc));
   const sensorWorld = new StandInSensorWorld(new SensorWorldApi(rpc));
   const written: World['written'] = [];
@@ -61,7 +72,7 @@ export async function connectWorld(): Promise<World> {
       return filepath;
     },
   });
-  return { backend, dw, api, dataCollection, sensorWorld, sent, written, close: () => backend.close() };
+  return { backend, rpc, dw, api, dataCollection, sensorWorld, sent, written, close: () => backend.close() };
 }
 
 /** Waits until the data world has seen "session-started". */
@@ -76,4 +87,35 @@ export function snapshot(dw: DataWorld) {
     groups: dw.getColumnGroups().map((g) => ({ name: g.name, units: g.units, type: g.type, calcEquation: g.calcEquation, customEq: g.customEq })),
     values: dw.getAllColumns().map((c) => ({ set: c.dataSet?.name, name: c.name, values: c.values.map((v) => (typeof v === 'number' && Number.isNaN(v) ? null : v)) })),
   };
+}
+
+/** A back end whose simulated spectrometer runs on a virtual clock the test advances. */
+export function createSimulatedBackend(): { backend: Backend; clock: VirtualClock } {
+  const clock = new VirtualClock(Date.UTC(2026, 0, 5, 9, 0, 0));
+  let sink: (text: string) => void = () => {};
+  const closers: Array<() => void> = [];
+  const server = new RpcServer({ send: (text) => sink(text), log: () => {} });
+  const store = new DocumentStore((method, params) => server.notify(method, params));
+  const backend: Backend = {
+    server,
+    store,
+    notify: (method, params) => server.notify(method, params),
+    post: (message) => server.receive(message),
+    setSink: (send) => {
+      sink = send;
+    },
+    onClose: (fn) => void closers.push(fn),
+    close: () => {
+      server.close();
+      for (const fn of closers.splice(0)) fn();
+    },
+  };
+  server.afterEach(() => store.settleAll());
+  server.addMethods(documentMethods(store));
+  const analysis = analysisArea(backend);
+  if (analysis) server.addMethods(analysis);
+  const sim = createSimulation(backend, { clock, settings: loadSimulationSettings({ fastWarmup: true }, false) });
+  server.addMethods(sim.methods);
+  backend.onClose(() => sim.methods.uninit?.handler?.(null as never, null as never));
+  return { backend, clock };
 }

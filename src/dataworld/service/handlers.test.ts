@@ -221,3 +221,14 @@ describe('shared helpers', () => {
     expect(rangeOfRecords([{ range: { min: 2, max: 3 } }, { range: { min: -1, max: 1 } }])).toEqual({ min: -1, max: 3 });
   });
 });
+
+describe('a properties snapshot', () => {
+  it('clears what it lacks but keeps the colour and the meter id', async () => {
+    const { dw, channel } = await withColumns();
+    channel.notify('dw:data-group-added', { id: 30, name: 'Abs', units: 'AU', color: '#123', meterId: 4, type: 'sensor', wavelength: 500, metered: true });
+    const group = dw.getColumnGroupById(30)!;
+    expect(group.name).toBe('Abs @ 500 nm');
+    channel.notify('dw:data-group-properties-changed', { id: 30, type: 'sensor', precision: { precision: 3 }, color: '' });
+    expect([group.name, group.units, group.metered, group.color, group.meterId, group.precision.precision]).toEqual(['', '', false, '#123', 4, 3]);
+  });
+});

@@ -274,6 +274,9 @@ export const dataWorldEventHandlers: Record<string, Handler> = {
     if (snapshot.type === 'time') snapshot.units = this.timeUnits;
     const rec = groupFields(snapshot);
     rec.direction = p.direction;
+    // Cleared texts become empty rather than undefined, which the group's texts cannot hold.
+    for (const key of ['name', 'units', 'calcEquation', 'customEq', 'sensorMapId', 'errorBarColumnId']) rec[key] ??= '';
+    for (const key of ['automaticPrecision', 'calcUserEditable', 'replaceDependent', 'deletable', 'metered', 'prefersBase']) rec[key] ??= false;
     // A full snapshot: what it lacks is cleared, except the colour and the meter id.
     if (!rec.color) delete rec.color;
     this.updateInternalGroup(p.id, rec);

@@ -117,8 +117,10 @@ export class StandInSensorWorld extends EventEmitter implements SensorWorldLike 
 
   constructor(private readonly api: SensorWorldApi | null = null) {
     super();
-    api?.on('sensor-added', (record: Rec) => this.addSensor(record as SensorLike));
-    api?.on('sensor-removed', (record: Rec) => this.removeSensor(Number(record?.id)));
+    // The back end names a sensor by its unique id.
+    const idOf = (record: Rec) => Number(record?.id ?? record?.uniqueId);
+    api?.on('sensor-added', (record: Rec) => this.addSensor({ ...record, id: idOf(record) } as SensorLike));
+    api?.on('sensor-removed', (record: Rec) => this.removeSensor(idOf(record)));
   }
 
   addSensor(sensor: SensorLike): void {
