@@ -14,7 +14,7 @@ export class KorUiAccordion extends LitElement {
         display: flex;
         align-items: center;
       }
-      .heading {
+      .accordion-heading {
         flex: 1 1 auto;
         min-inline-size: 0;
         font-size: var(--kor-font-size-m);
@@ -69,11 +69,11 @@ export class KorUiAccordion extends LitElement {
 
   @property({ type: Boolean, reflect: true }) open = false;
 
-  @query('.heading') private _heading!: HTMLElement;
+  @query('.accordion-heading') private _heading!: HTMLElement;
 
   protected override render() {
     return html`<div class="header" part="header">
-        <div class="heading" part="heading" role="heading" aria-level="3">
+        <div class="label accordion-heading" part="heading" role="heading" aria-level="3">
           <button id="accordion-header" part="button" aria-expanded=${this.open ? 'true' : 'false'}
             aria-controls="accordion-panel" @click=${this.toggle}>
             <kor-ui-icon class="caret" .icon=${iconSet.chevronDown}></kor-ui-icon>

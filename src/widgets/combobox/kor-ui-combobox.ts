@@ -67,7 +67,7 @@ export class KorUiCombobox extends LitElement {
         block-size: var(--kor-icon-size-xs);
         max-inline-size: 14px;
       }
-      .label {
+      .current-text {
         overflow: hidden;
         text-overflow: ellipsis;
         white-space: nowrap;
@@ -189,7 +189,7 @@ export class KorUiCombobox extends LitElement {
     return html`<button id="combobox-button" role="combobox" aria-controls="ul-listbox"
         aria-expanded=${this._popoverIsOpen ? 'true' : 'false'} aria-label=${translate('Combobox toggle')}
         @click=${this._open}>
-        <span class="label">${current?.text ?? ''}</span>
+        <span class="current-text">${current?.text ?? ''}</span>
         <kor-ui-icon class="caret" .icon=${iconSet.chevronDown}></kor-ui-icon>
       </button>
       <kor-ui-popover part="popover" placement="combobox" .for=${this._button ?? null}

@@ -122,7 +122,7 @@ export class KorUiListbox extends LitElement {
         border-radius: 0;
         padding: var(--kor-space-xs) var(--kor-space-s);
       }
-      .listbox__btn .title {
+      .listbox__btn .listbox__title {
         overflow: hidden;
         text-overflow: ellipsis;
       }
@@ -258,7 +258,7 @@ export class KorUiListbox extends LitElement {
       @click=${(e: Event) => this._actionHandler(e)}>
       ${DOTS.includes(cls) ? html`<span class="dot"></span>` : nothing}
       ${item.renderIcon ? item.renderIcon() : nothing}
-      <span class="title">${item.title}</span>
+      <span class="listbox__title">${item.title}</span>
     </button>`;
   }
 

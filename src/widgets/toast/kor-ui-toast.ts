@@ -49,6 +49,7 @@ export class KorUiToast extends LitElement {
       #message {
         margin: 0;
         color: inherit;
+        cursor: inherit;
         font-size: var(--kor-font-size-m);
         max-inline-size: none;
         padding: 1rem 1.5rem;
