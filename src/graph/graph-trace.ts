@@ -8,6 +8,7 @@ import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { emptyAxisRanges, mergeAxisRanges, type AxisRanges, type Range } from './axis-ranges.ts';
 import { symbolIcon, viewBoxSize } from './graph-palette.ts';
+import { generateId } from './ids.ts';
 
 export type TraceType = 'regular' | 'fft' | 'histogram' | 'prediction' | 'graph-match';
 export type TraceAxis = 'left' | 'right';
@@ -64,8 +65,6 @@ export interface SeriesResult {
   isIncreasing: boolean;
 }
 
-let traceCounter = 0;
-
 /** Present: neither absent (null, undefined) nor NaN. */
 export function isPresent(v: unknown): v is SeriesValue {
   return v !== null && v !== undefined && !(typeof v === 'number' && Number.isNaN(v));
@@ -106,7 +105,7 @@ export class GraphTrace extends EventEmitter {
     if (!graph || !options?.yColumn || !options?.baseColumn) {
       throw new Error('GraphTrace needs a graph, a y column and a base column');
     }
-    this.id = `trace-${traceCounter++}`;
+    this.id = generateId('trace-');
     this.graph = graph;
     this.experimentId = options.experimentId ?? 0;
     this.type = options.type || 'regular';
