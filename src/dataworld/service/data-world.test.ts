@@ -580,6 +580,44 @@ describe('import and export', () => {
     expect(w.channel.sent('import')).toEqual([]);
   });
 
+  it('builds a spectrum record for an opened spectrum data set once both columns hold values', async () => {
+    const w = scriptedWorld();
+    answerImport(w, { sessionType: 'DataCollection', mode: 'full-spectrum' });
+    w.channel.answers.set('import', () => {
+      w.channel.notify('dw:data-set-added', { id: 1, name: 'Data Set 1', type: 'regular' });
+      w.channel.notify('dw:data-set-added', { id: 5, name: 'Stored', type: 'spectrum' });
+      w.channel.notify('dw:data-group-added', { id: 6, name: 'Wavelength', type: 'wavelength' });
+      w.channel.notify('dw:data-group-added', { id: 7, name: 'Absorbance', type: 'sensor' });
+      w.channel.notify('dw:data-column-added', { id: 8, dataSetId: 5, groupId: 6, type: 'wavelength' });
+      w.channel.notify('dw:data-column-added', { id: 9, dataSetId: 5, groupId: 7, type: 'sensor' });
+      w.channel.notify('dw:data-column-values-updated', [
+        { columnId: 8, rows: [0, 1, 2], values: [400, 401, 402], wholeColumnFlag: true },
+        { columnId: 9, rows: [0, 1], values: [0.1, 0.2], wholeColumnFlag: true },
+      ]);
+      return { experimentId: 7, params: { sessionType: 'DataCollection', mode: 'full-spectrum' } };
+    });
+    expect(await w.dw.importData({ fileData: { file: file('s.prxm') } })).toBe(true);
+    expect(w.dw.spectrums).toHaveLength(1);
+    expect(w.dw.spectrums[0]).toMatchObject({ name: 'Stored', dataSetId: '5', baseColId: '8', traceColId: '9' });
+    expect(w.dw.getSpecialDataSets().map((s) => s.id)).toEqual(['5']);
+    expect(w.dw.getColumns()).toEqual([]);
+  });
+
+  it('opens the data logger file with its fixed path, and wraps failures', async () => {
+    const w = scriptedWorld();
+    answerImport(w, { sessionType: 'DataCollection', mode: 'time-based' });
+    w.channel.answers.set('import-tr-remote-retrieve-file', () => ({ experimentId: 8, params: { sessionType: 'DataCollection', mode: 'time-based' } }));
+    expect(await w.dw.importTrRemoteRetrieveFile(3, true)).toBe(true);
+    expect(w.channel.sent('import-tr-remote-retrieve-file')).toEqual([{ deviceId: 3, deleteAfter: true }]);
+    expect(w.dw.userFileMetaData.filepath).toBe('Trelbox/remoteretrieve.trlx');
+    expect(w.dw.sessionConfig).toMatchObject({ sessionFileType: 'trlx', sessionName: 'remoteretrieve.trlx', experimentId: 8 });
+    w.channel.answers.set('import-tr-remote-retrieve-file', () => {
+      throw new Error('no file');
+    });
+    await expect(w.dw.importTrRemoteRetrieveFile(3)).rejects.toThrow('Import error: no file');
+    expect(w.dw.importing).toBe(false);
+  });
+
   it('throttles a second start-up import within 500 ms', async () => {
     const w = scriptedWorld();
     answerImport(w, { sessionType: 'DataCollection', mode: 'full-spectrum' });

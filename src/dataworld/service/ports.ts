@@ -13,10 +13,10 @@ export interface EmitterLike {
 export interface SensorLike {
   id: number;
   sensorId?: string;
-  dataMode?: string;
+  dataMode?: string | null;
   units?: string;
   liveValue?: number | null;
-  [key: string]: unknown;
+  experimentId?: number;
 }
 
 export interface SensorWorldLike extends EmitterLike {
