@@ -1,0 +1,308 @@
+// Copy, cut, paste and delete of the grid's selection as tab-separated text, and the
+// selection context menu handed to the table element.
+import Papa from 'papaparse';
+import { isNumericString } from '../../app-frame/i18n/translate.ts';
+import { priv } from './keys.ts';
+import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
+import { rowsForColumns } from './data-model.ts';
+import { isInputFocused } from './dom.ts';
+import type { InteractionContext } from './interaction.ts';
+import type { CellResolver, CellValue, DataSetGrid, GridColumn, Selection, UserInputChange } from './types.ts';
+
+export interface ContextMenuRequest {
+  clientX: number;
+  clientY: number;
+  cellEl?: HTMLElement;
+  isTouch?: boolean;
+  onContextClose?: () => void;
+}
+
+/** What the table element gets to drive the menu it shows. */
+export interface GridClipboard {
+  readonly isTouch: boolean;
+  copy(): void;
+  cut(): void;
+  paste(onUnavailable?: () => void): void;
+  delete(): void;
+  close(): void;
+  onClose(callback: () => void): void;
+}
+
+export interface ClipboardHandler {
+  toggleSelectContextMenu(request: ContextMenuRequest): void;
+  closeContextMenu(): void;
+  executeDelete(): void;
+  readonly menuOpen: boolean;
+  readonly lastCopiedText: string | undefined;
+  /** The tab-separated text of the current selection, or nothing without one. */
+  selectionText(): string | undefined;
+  pasteText(text: string): void;
+  promotedCopy(): Promise<void>;
+  promotedCut(): Promise<void>;
+  panelPaste(onUnavailable?: () => void): Promise<void>;
+}
+
+export interface ClipboardOptions {
+  context: InteractionContext;
+  grid: DataSetGrid;
+  resolver: CellResolver;
+  allowsAlphanumeric: boolean;
+  onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
+}
+
+const EMPTY: CellValue = undefined;
+
+/** Writes rows of fields as clipboard text: tabs between fields, CR LF after each line. */
+export function toClipboardText(rows: string[][]): string {
+  if (rows.length === 0) return '';
+  return rows.map((r) => Papa.unparse([r], { delimiter: '\t', newline: '\r\n' })).join('\r\n') + '\r\n';
+}
+
+/** Splits pasted text into a block of fields. */
+export function parseClipboardText(text: string, decimalSeparator?: string): string[][] {
+  const normalised = text
+    .split('\n')
+    .map((line) => line.split('\t').map((field) => {
+      const t = field.trim();
+      const numeric = decimalSeparator === undefined ? isNumericString(t) : isNumericString(t, decimalSeparator);
+      return numeric ? field.replace(',', '.') : field;
+    }).join('\t'))
+    .join('\n')
+    .replace(/(\r\n|\n|\r)$/, '');
+  if (normalised === '') return [];
+  const parsed = Papa.parse<string[]>(normalised, { delimitersToGuess: [' ', '\t'] });
+  return parsed.data;
+}
+
+let pasteFormatter: Intl.NumberFormat | undefined;
+
+function selectedRows(grid: DataSetGrid, selection: Selection, columns: GridColumn[]): [number, number] {
+  if ('start' in selection.rows) return [selection.rows.start, selection.rows.end];
+  return [0, Math.max(0, ...columns.map((c) => c[priv].values.length)) - 1];
+}
+
+export function createClipboardHandler(options: ClipboardOptions): ClipboardHandler {
+  const { context, grid, resolver, allowsAlphanumeric } = options;
+  let lastCopiedText: string | undefined;
+  let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
+  let nativeInProgress = false;
+  const renderer = () => grid[priv].grid;
+
+  const selectionColumns = (selection: Selection): GridColumn[] =>
+    selection.columns.length ? selection.columns : grid.columns;
+
+  const fieldText = (value: CellValue): string => {
+    const text = formatGridNumber(value);
+    if (text === '' && allowsAlphanumeric && value != null && typeof value !== 'number') return String(value);
+    return text;
+  };
+
+  const selectionText = (): string | undefined => {
+    const selection = context.getSelection();
+    if (!selection) return undefined;
+    const columns = selectionColumns(selection);
+    const [lo, hi] = selectedRows(grid, selection, columns);
+    const rows: string[][] = [];
+    for (let r = lo; r <= hi; r++) rows.push(columns.map((c) => fieldText(c.getValue(r))));
+    return toClipboardText(rows);
+  };
+
+  const deleteSelection = (): void => {
+    const selection = context.getSelection();
+    if (!selection) return;
+    const columns = selectionColumns(selection).filter((c) => !c.readonly);
+    const [lo, hi] = selectedRows(grid, selection, selectionColumns(selection));
+    const entries: UserInputChange[] = [];
+    renderer().applyChanges((change) => {
+      for (const column of columns) {
+        const values = column[priv].values;
+        for (let r = lo; r <= hi; r++) {
+          if (r < values.length) values.setSingle(r, EMPTY);
+          change.updateCell(r, column.gridPosition);
+          entries.push({ column, rowIndex: r, value: EMPTY });
+        }
+        values.trimCollection();
+      }
+    });
+    if (entries.length) options.context.notifyUIChange(entries);
+  };
+
+  const closeContextMenu = (): void => {
+    const open = menu;
+    if (!open) return;
+    menu = undefined;
+    open.close();
+  };
+
+  const pasteText = (text: string): void => {
+    const selection = context.getSelection();
+    if (!selection || !text) return;
+    const block = parseClipboardText(text);
+    if (block.length === 0) return;
+    const width = block[0].length;
+    const all = grid.columns;
+    const chosen = selectionColumns(selection);
+    const targets = chosen.length >= width ? chosen : all.slice(chosen[0].gridPosition, chosen[0].gridPosition + width);
+    const start = 'start' in selection.rows ? selection.rows.start : 0;
+    pasteFormatter ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 100, useGrouping: false });
+    const entries: UserInputChange[] = [];
+    renderer().applyChanges((change) => {
+      const n = Math.min(width, targets.length);
+      for (let k = 0; k < n; k++) {
+        const column = targets[k];
+        if (column.readonly) continue;
+        const values = column[priv].values;
+        block.forEach((line, i) => {
+          const row = start + i;
+          const field = line[k] ?? '';
+          const trimmed = field.trim();
+          let value: CellValue = EMPTY;
+          if (trimmed !== '') {
+            const asText = String(parseLocaleNumber(pasteFormatter!.format(Number(trimmed))));
+            const result = resolver.textToValue(asText);
+            if (!result.parseFailed && !result.isEmpty) value = result.value;
+            else if (allowsAlphanumeric && trimmed !== 'NaN') value = field;
+          }
+          values.setSingle(row, value);
+          change.updateCell(row, column.gridPosition);
+          entries.push({ column, rowIndex: row, value });
+        });
+      }
+      for (const column of targets) column[priv].values.trimCollection();
+      const needed = rowsForColumns(grid[priv].getRawColumns());
+      if (needed > renderer().totalRows) change.changeTotalRows(needed);
+    });
+    closeContextMenu();
+    if (entries.length) context.notifyUIChange(entries);
+  };
+
+  const writeAsync = async (text: string): Promise<void> => {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // Without the asynchronous clipboard the text stays available to our own paste.
+    }
+    lastCopiedText = text;
+  };
+
+  const promotedCopy = async (): Promise<void> => {
+    const text = selectionText();
+    if (text === undefined) return;
+    lastCopiedText = text;
+    await writeAsync(text);
+  };
+
+  const promotedCut = async (): Promise<void> => {
+    const text = selectionText();
+    if (text === undefined) return;
+    lastCopiedText = text;
+    deleteSelection();
+    closeContextMenu();
+    await writeAsync(text);
+  };
+
+  const panelPaste = async (onUnavailable?: () => void): Promise<void> => {
+    let text: string | undefined;
+    try {
+      if (navigator.clipboard?.readText) text = await navigator.clipboard.readText();
+    } catch {
+      text = undefined;
+    }
+    if (text === undefined) {
+      let ran: boolean;
+      try { ran = document.execCommand('paste'); } catch { ran = false; }
+      if (ran) return;
+      if (lastCopiedText !== undefined) text = lastCopiedText;
+    }
+    if (text === undefined) { onUnavailable?.(); return; }
+    pasteText(text);
+  };
+
+  const onNative = (kind: 'copy' | 'cut' | 'paste') => (event: Event): void => {
+    if (!renderer().gridEl.isConnected) return;
+    // The cell's promoted event follows within this dispatch; it must not act again.
+    nativeInProgress = true;
+    queueMicrotask(() => { nativeInProgress = false; });
+    if (isInputFocused()) return;
+    const e = event as ClipboardEvent;
+    if (kind === 'paste') {
+      const text = e.clipboardData?.getData('text/plain') ?? '';
+      if (context.getSelection()) {
+        e.preventDefault();
+        pasteText(text);
+      }
+      return;
+    }
+    const text = selectionText();
+    if (text === undefined) return;
+    lastCopiedText = text;
+    const pageText = document.getSelection()?.toString() ?? '';
+    if (pageText) {
+      e.clipboardData?.setData('text/plain', pageText);
+    } else {
+      e.clipboardData?.setData('text/plain', text);
+      e.preventDefault();
+    }
+    if (kind === 'cut') deleteSelection();
+    closeContextMenu();
+  };
+
+  document.addEventListener('copy', onNative('copy'), true);
+  document.addEventListener('cut', onNative('cut'), true);
+  document.addEventListener('paste', onNative('paste'), true);
+  const promotedAllowed = (): boolean => !nativeInProgress && renderer().gridEl.isConnected;
+  document.addEventListener('promoted-copy', () => { if (promotedAllowed()) void promotedCopy(); });
+  document.addEventListener('promoted-cut', () => { if (promotedAllowed()) void promotedCut(); });
+  document.addEventListener('promoted-paste', (e) => {
+    if (promotedAllowed()) pasteText(String((e as CustomEvent).detail ?? ''));
+  });
+
+  return {
+    toggleSelectContextMenu(request) {
+      if (menu) {
+        closeContextMenu();
+        if (request.isTouch) return;
+      }
+      let used = false;
+      let closed = false;
+      const once = (fn: () => void) => (): void => {
+        if (used || closed) return;
+        used = true;
+        fn();
+      };
+      const record: NonNullable<typeof menu> = {
+        close() {
+          closed = true;
+          renderer().scrollDisabled = false;
+          request.onContextClose?.();
+          record.onClose?.();
+        },
+        clipboard: undefined as unknown as GridClipboard,
+      };
+      record.clipboard = {
+        isTouch: Boolean(request.isTouch),
+        copy: once(() => { void promotedCopy(); closeContextMenu(); }),
+        cut: once(() => { void promotedCut(); }),
+        paste: (onUnavailable) => once(() => { void panelPaste(onUnavailable).finally(closeContextMenu); })(),
+        delete: once(() => { deleteSelection(); closeContextMenu(); }),
+        close: () => { if (!closed && menu === record) closeContextMenu(); },
+        onClose: (cb) => { record.onClose = cb; },
+      };
+      menu = record;
+      renderer().scrollDisabled = true;
+      options.onShowSelectContextMenu?.({ cellEl: request.cellEl, clientX: request.clientX, clientY: request.clientY, clipboard: record.clipboard });
+    },
+    closeContextMenu,
+    executeDelete() {
+      deleteSelection();
+      closeContextMenu();
+    },
+    get menuOpen() { return menu !== undefined; },
+    get lastCopiedText() { return lastCopiedText; },
+    selectionText,
+    pasteText,
+    promotedCopy,
+    promotedCut,
+    panelPaste,
+  };
+}

@@ -1,0 +1,383 @@
+// The grid's data: data sets, their columns, each column's values with cached display
+// texts, and the resolver that turns values into texts and back.
+import { priv } from './keys.ts';
+import { createKeyedList, type KeyedList } from './lists.ts';
+import {
+  addColumnHeaders, appendDataSetHeader, removeAllDataSetHeaders, removeColumnHeader, removeDataSetHeader,
+} from './header-cache.ts';
+import type {
+  CellResolver, CellResolverFunctions, CellValue, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
+  GridColumn, GridColumnConfig, GridDataSet, ParseResult, ResultKind,
+} from './types.ts';
+import type { InteractionContext } from './interaction.ts';
+
+export function makeResult(kind: ResultKind, value?: CellValue): ParseResult {
+  return {
+    value,
+    parseFailed: kind === 'failure' || kind === 'alphanumeric',
+    isEmpty: kind === 'empty',
+    isAlphanumeric: kind === 'alphanumeric',
+  };
+}
+
+export function createCellResolver(fns: CellResolverFunctions = {}): CellResolver {
+  const isEmpty = fns.isEmpty ?? ((value: CellValue) => value === undefined);
+  return {
+    isEmpty,
+    valueToText(value, column, forEdit) {
+      if (isEmpty(value)) return '';
+      return fns.valueToText ? fns.valueToText(value, column, forEdit) : String(value);
+    },
+    textToValue(text) {
+      return fns.textToValue ? fns.textToValue(text, makeResult) : makeResult('success', text);
+    },
+  };
+}
+
+/** Rows the data needs: one empty row after the longest column. */
+export function rowsForColumns(columns: readonly GridColumn[], floor = 0): number {
+  let most = floor;
+  for (const c of columns) most = Math.max(most, c[priv].values.length);
+  return 1 + most;
+}
+
+export function createColumnValues(resolver: CellResolver, getColumn: () => GridColumn): ColumnValues {
+  let values: CellValue[] = [];
+  let texts: string[] = [];
+  const readText = (value: CellValue): string => resolver.valueToText(value, getColumn(), false);
+  const trimArray = (array: CellValue[]): CellValue[] => {
+    let end = array.length;
+    while (end > 0 && resolver.isEmpty(array[end - 1])) end--;
+    if (end < array.length) array.length = end;
+    return array;
+  };
+  return {
+    load(next) {
+      values = next as CellValue[];
+      texts = values.map(readText);
+    },
+    refresh(callback) {
+      texts = values.map(readText);
+      if (callback) for (let i = 0; i < values.length; i++) callback(i);
+    },
+    setAll(next, callback) {
+      const old = values;
+      const oldTexts = texts;
+      values = next;
+      texts = new Array<string>(next.length);
+      for (let i = 0; i < next.length; i++) {
+        if (i < old.length && old[i] === next[i]) {
+          texts[i] = oldTexts[i];
+        } else {
+          texts[i] = readText(next[i]);
+          callback?.(i);
+        }
+      }
+      for (let i = next.length; i < old.length; i++) {
+        if (!resolver.isEmpty(old[i])) callback?.(i);
+      }
+    },
+    getSingle: (row) => values[row],
+    setSingle(row, value) {
+      values[row] = value;
+      // Holes left by a write past the end read as empty.
+      for (let i = texts.length; i < row; i++) texts[i] = '';
+      texts[row] = readText(value);
+    },
+    matches: (row, value) => values[row] === value,
+    getAll: () => values,
+    getEditText: (row) => resolver.valueToText(values[row], getColumn(), true),
+    getReadText: (row) => texts[row] ?? '',
+    trimArray,
+    trimCollection() {
+      trimArray(values);
+      if (texts.length > values.length) texts.length = values.length;
+    },
+    get length() { return values.length; },
+  };
+}
+
+interface ModelEnv {
+  grid: DataSetGrid;
+  resolver: CellResolver;
+  context: InteractionContext;
+  /** Re-resolves positions after an add or a remove. */
+  resolvePositions(): void;
+  allColumns(): GridColumn[];
+}
+
+function checkNewId(kind: 'dataset' | 'column', id: unknown, has: (id: string) => boolean): void {
+  if (typeof id !== 'string') throw new Error(`${kind} parameter id needs a string value`);
+  if (has(id)) throw new Error(`a ${kind} with id '${id}' already exists.`);
+}
+
+function checkConfigs(configs: readonly GridColumnConfig[], has: (id: string) => boolean): void {
+  const seen = new Set<string>();
+  for (const c of configs) {
+    checkNewId('column', c?.id, has);
+    if (seen.has(c.id)) throw new Error(`column config '${c.id}' has duplicate`);
+    seen.add(c.id);
+  }
+}
+
+export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridColumn {
+  let context = config.context;
+  let readonly = Boolean(config.readonly);
+  let position = -1;
+  let gridPosition = -1;
+  let dataSet: GridDataSet | undefined;
+  const renderer = () => env.grid[priv].grid;
+  const values = createColumnValues(env.resolver, () => column);
+
+  const repaintAll = (): void => {
+    renderer().applyChanges((change) => {
+      const last = Math.min(change.renderedLastRowIndex, renderer().totalRows - 1);
+      for (let r = change.renderedStartRowIndex; r <= last; r++) change.updateCell(r, gridPosition);
+    });
+  };
+
+  const p: ColumnPrivate = {
+    values,
+    getCellData(row) {
+      const state = env.context.getCellState(column, row);
+      return {
+        ...state,
+        getText: () => (state.isEditing ? values.getEditText(row) : values.getReadText(row)),
+        setValue(text) {
+          const result = env.resolver.textToValue(text);
+          if (result.isAlphanumeric) {
+            if (result.value !== values.getSingle(row)) {
+              values.setSingle(row, result.value);
+              return true;
+            }
+            return false;
+          }
+          if (!result.parseFailed && !values.matches(row, result.value)) {
+            values.setSingle(row, result.value);
+            return true;
+          }
+          return false;
+        },
+      };
+    },
+    trimValues: () => values.trimCollection(),
+    setPosition: (n) => { position = n; },
+    setGridPosition: (n) => { gridPosition = n; },
+    load: () => values.load(values.trimArray((config.values ?? []).slice())),
+    setDataSet: (ds) => { dataSet = ds; },
+    renderContext: undefined,
+  };
+
+  const column: GridColumn = {
+    get id() { return config.id; },
+    get context() { return context; },
+    set context(next) {
+      context = next;
+      p.renderContext?.(next);
+    },
+    get readonly() { return readonly; },
+    set readonly(next) {
+      readonly = Boolean(next);
+      if (gridPosition >= 0) repaintAll();
+    },
+    get dataSet() { return dataSet as GridDataSet; },
+    get position() { return position; },
+    get gridPosition() { return gridPosition; },
+    getValues: () => values.getAll().slice(),
+    setValues(next) {
+      const copy = values.trimArray((next ?? []).slice());
+      const n = rowsForColumns(env.allColumns(), copy.length);
+      renderer().applyChanges((change) => {
+        if (n > renderer().totalRows) change.changeTotalRows(n);
+        values.setAll(copy, (row) => change.updateCell(row, gridPosition));
+      });
+    },
+    getValue: (row) => values.getSingle(row),
+    setValue(row, value) {
+      if (values.getSingle(row) === value) return;
+      values.setSingle(row, value);
+      values.trimCollection();
+      renderer().applyChanges((change) => {
+        const n = rowsForColumns(env.allColumns());
+        if (n > renderer().totalRows) change.changeTotalRows(n);
+        change.updateCell(row, gridPosition);
+      });
+    },
+    refresh() {
+      values.refresh();
+      if (gridPosition >= 0) repaintAll();
+    },
+    refreshHeader() { p.renderContext?.(context); },
+    remove() {
+      if (!dataSet) return;
+      const list = dataSet[priv].columns;
+      if (list.length <= 1) throw new Error('Datasets must have at least one column');
+      env.context.clear();
+      removeColumnHeader(renderer(), column);
+      list.removeByKey(config.id);
+      env.resolvePositions();
+      position = -1;
+      gridPosition = -1;
+    },
+    scrollTo(onlyIfNeeded = false) { renderer().scrollTo(column, undefined, onlyIfNeeded); },
+    scrollToCell(row, onlyIfNeeded = false) { renderer().scrollTo(column, row, onlyIfNeeded); },
+    [priv]: p,
+  };
+  return column;
+}
+
+export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDataSet {
+  let context = config.context;
+  let position = -1;
+  let gridPosition = -1;
+  const columns: KeyedList<string, GridColumn> = createKeyedList();
+  const renderer = () => env.grid[priv].grid;
+  const hasColumnAnywhere = (id: string): boolean => columns.hasKey(id);
+
+  const makeColumns = (configs: readonly GridColumnConfig[]): GridColumn[] =>
+    configs.map((c) => {
+      const col = createGridColumn(c, env);
+      col[priv].setDataSet(dataSet);
+      return col;
+    });
+
+  const dataSet = ((columnId: string) => columns.findByKey(columnId)) as GridDataSet;
+  Object.defineProperties(dataSet, {
+    id: { get: () => config.id },
+    context: {
+      get: () => context,
+      set: (next) => {
+        context = next;
+        dataSet[priv].renderContext?.(next);
+      },
+    },
+    columns: { get: () => columns.toList() },
+    colspan: { get: () => columns.length },
+    gridPosition: { get: () => gridPosition },
+    position: { get: () => position },
+    grid: { get: () => env.grid },
+  });
+  dataSet.getColumnById = (id) => columns.findByKey(id);
+  dataSet.appendColumns = (configs) => {
+    env.context.clear();
+    checkConfigs(configs, hasColumnAnywhere);
+    const made = makeColumns(configs);
+    for (const col of made) columns.append(col.id, col);
+    for (const col of made) col[priv].load();
+    env.resolvePositions();
+    addColumnHeaders(renderer(), dataSet, made, rowsForColumns(env.allColumns()), 'append');
+    return made;
+  };
+  dataSet.insertColumns = (index, configs) => {
+    env.context.clear();
+    checkConfigs(configs, hasColumnAnywhere);
+    if (!(index >= 0 && index < columns.length)) {
+      throw new Error(`index ${index} for column ${configs[0]?.id} is out of bounds.`);
+    }
+    const made = makeColumns(configs);
+    made.forEach((col, k) => columns.insert(index + k, col.id, col));
+    for (const col of made) col[priv].load();
+    env.resolvePositions();
+    addColumnHeaders(renderer(), dataSet, made, rowsForColumns(env.allColumns()), index);
+    return made;
+  };
+  dataSet.remove = () => {
+    const list = env.grid[priv].dataSets;
+    if (!list.hasKey(config.id)) return;
+    env.context.clear();
+    removeDataSetHeader(renderer(), dataSet);
+    list.removeByKey(config.id);
+    env.resolvePositions();
+    position = -1;
+    gridPosition = -1;
+    columns.forEach((c) => { c[priv].setPosition(-1); c[priv].setGridPosition(-1); });
+  };
+  dataSet.scrollTo = () => {
+    const first = columns.findByIndex(0);
+    if (first) renderer().scrollTo(first, undefined, false);
+  };
+  dataSet[priv] = {
+    columns,
+    setPosition: (n) => { position = n; },
+    setGridPosition: (n) => { gridPosition = n; },
+    load: () => columns.forEach((c) => c[priv].load()),
+    renderContext: undefined,
+  };
+  // Column ids are unique within a data set; the first configs are checked by the list.
+  const initial = config.columns ?? [];
+  if (!Array.isArray(initial) || initial.length === 0) throw new Error('dataSet needs at least one column.');
+  checkConfigs(initial, hasColumnAnywhere);
+  for (const col of makeColumns(initial)) columns.append(col.id, col);
+  return dataSet;
+}
+
+export interface DataSetList {
+  addDataSet(config: DataSetConfig): GridDataSet;
+  getDataSet(id: string): GridDataSet | undefined;
+  getLength(): number;
+  getColumns(): GridColumn[];
+  getColspan(): number;
+  getDataSets(): GridDataSet[];
+  getReadonly(): boolean;
+  clear(): void;
+  dataSets: KeyedList<string, GridDataSet>;
+  refreshHeaders(): void;
+  getRawColumns(): GridColumn[];
+}
+
+export function createDataSetList(grid: DataSetGrid, resolver: CellResolver, context: InteractionContext): DataSetList {
+  const dataSets: KeyedList<string, GridDataSet> = createKeyedList();
+  const flat: GridColumn[] = [];
+  const env: ModelEnv = {
+    grid,
+    resolver,
+    context,
+    allColumns: () => flat,
+    resolvePositions() {
+      flat.length = 0;
+      let index = 0;
+      dataSets.forEach((ds, _key, i) => {
+        ds[priv].setPosition(i);
+        ds[priv].setGridPosition(index);
+        ds[priv].columns.forEach((col, _k, j) => {
+          col[priv].setPosition(j);
+          col[priv].setGridPosition(index++);
+          flat.push(col);
+        });
+      });
+    },
+  };
+  const renderer = () => grid[priv].grid;
+  return {
+    addDataSet(config) {
+      context.clear();
+      checkNewId('dataset', config?.id, (id) => dataSets.hasKey(id));
+      const ds = createGridDataSet(config, env);
+      dataSets.append(ds.id, ds);
+      ds[priv].load();
+      env.resolvePositions();
+      appendDataSetHeader(renderer(), ds, rowsForColumns(flat));
+      return ds;
+    },
+    getDataSet: (id) => dataSets.findByKey(id),
+    getLength: () => dataSets.length,
+    getColumns: () => flat.slice(),
+    getColspan: () => flat.length,
+    getDataSets: () => dataSets.toList(),
+    getReadonly: () => flat.every((c) => c.readonly),
+    clear() {
+      context.clear();
+      removeAllDataSetHeaders(renderer(), grid[priv].minRows);
+      dataSets.forEach((ds) => {
+        ds[priv].setPosition(-1);
+        ds[priv].setGridPosition(-1);
+        ds[priv].columns.forEach((c) => { c[priv].setPosition(-1); c[priv].setGridPosition(-1); });
+      });
+      dataSets.clear();
+      env.resolvePositions();
+    },
+    dataSets,
+    refreshHeaders: () => flat.forEach((c) => c.refreshHeader()),
+    getRawColumns: () => flat,
+  };
+}

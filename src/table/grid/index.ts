@@ -1,0 +1,28 @@
+// The data table's grid engine.
+export { createDataSetGrid, createSelectionApi, GRID_DEFAULTS, type DataSetGridOptions } from './grid.ts';
+export { priv, DataSetType, type DataSetTypeValue } from './keys.ts';
+export { createGridRenderer, createScrollState, syncHeaderScroll } from './renderer.ts';
+export { createGridLayout, rootFontSize, remToPx } from './layout.ts';
+export { createGridRow, createRowCache } from './rows.ts';
+export {
+  createHeaderCache, appendDataSetHeader, addColumnHeaders, removeColumnHeader, removeDataSetHeader, removeAllDataSetHeaders,
+} from './header-cache.ts';
+export {
+  createCellResolver, createColumnValues, createDataSetList, createGridColumn, createGridDataSet, makeResult, rowsForColumns,
+} from './data-model.ts';
+export { createInteractionContext, type InteractionContext, type InteractionState, type CellState } from './interaction.ts';
+export { createClipboardHandler, parseClipboardText, toClipboardText, type GridClipboard, type ClipboardHandler } from './clipboard.ts';
+export {
+  createGestureEvents, createOverscrollHandler, LONG_PRESS_MS, DOUBLE_TAP_MS, AUTO_SCROLL_MS, AUTO_SCROLL_DATASET_MS,
+  type GestureEvents, type GestureEvent, type GestureDetail,
+} from './gestures.ts';
+export { createPreparers } from './preparers.ts';
+export { createLinkedList, createKeyedList, createRenderQueue } from './lists.ts';
+export { formatGridNumber, parseLocaleNumber, localeNumberSymbols, numberSymbolsFor, type LocaleNumberSymbols } from './locale-number.ts';
+export { elementFromPointDeep, isInputFocused, deepActiveElement } from './dom.ts';
+export { gridStyles } from './styles.ts';
+export { createGridSkeleton } from './skeleton.ts';
+export {
+  columnConfigFromSource, createNumericCellResolver, isEmptyCellValue, type GridColumnSource, type GridColumnContext,
+} from './column-source.ts';
+export type * from './types.ts';

@@ -1,0 +1,542 @@
+// What the grid attaches to the elements it builds: painting of body, row-number and
+// header cells, cell editing, the keyboard map and the reactions to gesture events.
+import { translate } from '../../app-frame/i18n/translate.ts';
+import { priv } from './keys.ts';
+import type { InteractionContext } from './interaction.ts';
+import type { GestureEvent } from './gestures.ts';
+import type {
+  CellPainter, ContextRenderer, DataSetGrid, GridColumn, GridDataSet, HeaderData, HeaderPainter, SidebarPainter,
+} from './types.ts';
+
+type RenderContextFactory<K extends 'dataSet' | 'column'> =
+  (args: K extends 'dataSet' ? { dataSet: GridDataSet; headerCellEl: HTMLElement } : { column: GridColumn; headerCellEl: HTMLElement }) => ContextRenderer | void;
+
+export interface PreparerOptions {
+  grid: DataSetGrid;
+  context: InteractionContext;
+  renderDataSetContext?: RenderContextFactory<'dataSet'>;
+  renderColumnContext?: RenderContextFactory<'column'>;
+}
+
+// Events that the grid element answers by clearing; a row-number or header cell that
+// handled one keeps it from reaching the grid element.
+const OWN_EVENTS = new Set(['grid-touch-tap', 'grid-mouse-select-start']);
+
+const isPrintable = (key: string): boolean => key.length === 1 && key.charCodeAt(0) >= 32 && key.charCodeAt(0) <= 126;
+const actionKey = (e: KeyboardEvent): boolean => e.ctrlKey || e.metaKey || e.altKey;
+
+export function createPreparers(options: PreparerOptions) {
+  const { grid, context } = options;
+  const events = context.events;
+  const renderer = () => grid[priv].grid;
+  const columns = () => grid[priv].getRawColumns();
+  const dataSets = () => grid[priv].dataSets;
+  const focusGrid = (): void => renderer().focus();
+
+  // ---- navigation helpers ----
+  const neighbour = (column: GridColumn, row: number, key: string, shift: boolean): { column: GridColumn; row: number } | undefined => {
+    const total = renderer().totalRows;
+    const ds = column.dataSet;
+    const cols = ds.columns;
+    const sets = dataSets();
+    const forward = key === 'ArrowRight' || ((key === 'Tab' || key === 'Enter') && !shift);
+    const backward = key === 'ArrowLeft' || ((key === 'Tab' || key === 'Enter') && shift);
+    if (key === 'ArrowUp') return row > 0 ? { column, row: row - 1 } : undefined;
+    if (key === 'ArrowDown') return row < total - 1 ? { column, row: row + 1 } : undefined;
+    if (forward) {
+      if (column.position < cols.length - 1) return { column: cols[column.position + 1], row };
+      if (key === 'Enter') return row < total - 1 ? { column: cols[0], row: row + 1 } : undefined;
+      const nextDs = sets.findByIndex(ds.position + 1);
+      if (nextDs) return { column: nextDs.columns[0], row };
+      if (key === 'Tab') return row < total - 1 ? { column: sets.findByIndex(0)!.columns[0], row: row + 1 } : undefined;
+      return undefined;
+    }
+    if (backward) {
+      if (column.position > 0) return { column: cols[column.position - 1], row };
+      if (key === 'Enter') return row > 0 ? { column: cols[cols.length - 1], row: row - 1 } : undefined;
+      const prevDs = sets.findByIndex(ds.position - 1);
+      if (prevDs) return { column: prevDs.columns[prevDs.columns.length - 1], row };
+      if (key === 'Tab' && row > 0) {
+        const last = sets.findByIndex(sets.length - 1)!;
+        return { column: last.columns[last.columns.length - 1], row: row - 1 };
+      }
+      return undefined;
+    }
+    return undefined;
+  };
+
+  // ---- body cells ----
+  const prepareGridCell = ({ gridEl: _gridEl, cellEl }: { gridEl: HTMLElement; cellEl: HTMLElement }): CellPainter => {
+    const span = document.createElement('span');
+    span.className = 'grid_cell_text';
+    const input = document.createElement('input');
+    input.className = 'grid_text';
+    input.type = 'text';
+    for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
+      input.setAttribute(k, v);
+    }
+    input.hidden = true;
+    cellEl.append(span, input);
+
+    const rec = {
+      row: -1,
+      column: undefined as GridColumn | undefined,
+      editing: false,
+      deepEdit: false,
+      selected: false,
+      focused: false,
+      text: undefined as string | undefined,
+      readonly: false,
+      tappedRow: -1,
+      reverting: false,
+      replaceChar: undefined as string | undefined,
+      selectAll: false,
+      allowExtend: true,
+      committedThisEdit: false,
+    };
+
+    const commitOnBlur = (): void => {
+      if (!rec.editing || rec.reverting || rec.committedThisEdit || !rec.column) return;
+      rec.committedThisEdit = true;
+      const column = rec.column;
+      const row = rec.row;
+      const data = column[priv].getCellData(row);
+      const changed = data.setValue(input.value);
+      if (changed) {
+        renderer().applyChanges((c) => {
+          const need = 1 + Math.max(...columns().map((col) => col[priv].values.length));
+          if (need > renderer().totalRows) c.changeTotalRows(need);
+        });
+      }
+      context.notifyUIChange([{ column, rowIndex: row }]);
+    };
+    input.addEventListener('blur', commitOnBlur);
+    input.addEventListener('input', () => { rec.committedThisEdit = false; });
+
+    const paint: CellPainter = (column, row) => {
+      cellEl.setAttribute('aria-label', `${translate('column')} ${column.context?.name ?? ''},  ${translate('row')} ${row + 1}`);
+      const moved = column !== rec.column || row !== rec.row;
+      const leaving = { column: rec.column, row: rec.row, wasEditing: rec.editing };
+      if (moved) {
+        // The cell now shows another value: an edit of the old one ends without a commit.
+        rec.editing = rec.deepEdit = rec.selected = rec.focused = false;
+        rec.text = undefined;
+        rec.readonly = column.readonly;
+        input.hidden = true;
+        span.hidden = false;
+        cellEl.classList.remove('shows_text');
+        input.classList.remove('deepedit');
+      }
+      rec.column = column;
+      rec.row = row;
+      rec.readonly = column.readonly;
+      const data = column[priv].getCellData(row);
+      cellEl.classList.toggle('readonly', column.readonly);
+      cellEl.classList.toggle('selected', data.isSelected);
+      const struck = typeof column.context?.isRowStruck === 'function' && Boolean(column.context.isRowStruck(row));
+      cellEl.classList.toggle('grid_body_cell_strikethrough', struck);
+
+      if (data.isEditing && !rec.editing) {
+        input.value = rec.replaceChar ?? data.getText();
+        span.hidden = true;
+        input.hidden = false;
+        cellEl.classList.add('shows_text');
+        input.classList.toggle('deepedit', data.isDeepEdit);
+        rec.committedThisEdit = false;
+        input.focus({ preventScroll: true });
+        if (rec.replaceChar !== undefined) input.setSelectionRange(input.value.length, input.value.length);
+        else input.select();
+      } else if (!data.isEditing && rec.editing) {
+        if (!moved && !rec.reverting && !rec.committedThisEdit && leaving.column) {
+          rec.committedThisEdit = true;
+          const changed = data.setValue(input.value);
+          if (changed) {
+            if (rec.allowExtend) context.checkToExtend(row);
+            renderer().applyChanges((c) => {
+              const need = 1 + Math.max(...columns().map((col) => col[priv].values.length));
+              if (need > renderer().totalRows) c.changeTotalRows(need);
+            });
+            context.notifyUIChange([{ column, rowIndex: row }]);
+          }
+        }
+        const text = column[priv].values.getReadText(row);
+        span.textContent = text;
+        rec.text = text;
+        span.hidden = false;
+        input.hidden = true;
+        cellEl.classList.remove('shows_text');
+        input.classList.remove('deepedit');
+      } else if (data.isEditing) {
+        input.classList.toggle('deepedit', data.isDeepEdit);
+        if (rec.selectAll) input.select();
+      } else {
+        const text = data.getText();
+        if (rec.replaceChar === undefined && text !== rec.text) {
+          span.textContent = text;
+          rec.text = text;
+        }
+      }
+
+      if (data.isSelected && data.isFocused) {
+        cellEl.tabIndex = 0;
+        if (!data.isEditing) cellEl.focus({ preventScroll: true });
+      } else if (!data.isEditing) {
+        cellEl.removeAttribute('tabindex');
+      }
+      if (data.isEditing) cellEl.tabIndex = 0;
+
+      rec.editing = data.isEditing;
+      rec.deepEdit = data.isDeepEdit;
+      rec.selected = data.isSelected;
+      rec.focused = data.isFocused;
+      rec.reverting = false;
+      rec.selectAll = false;
+      rec.allowExtend = true;
+      if (!rec.editing) rec.replaceChar = undefined;
+    };
+
+    // Keyboard on the cell.
+    events.registerSystemEvent<KeyboardEvent>(cellEl, 'keydown', (e) => {
+      const column = rec.column;
+      if (!column) return;
+      const row = rec.row;
+      const key = e.key;
+      const state = context.getCellState(column, row);
+      const editing = state.isEditing;
+      if (key === 'Escape') {
+        if (editing) {
+          rec.reverting = true;
+          e.preventDefault();
+          e.stopPropagation();
+          context.uiStartCellSelection(column, row);
+          context.focus();
+        }
+        return;
+      }
+      if (key.startsWith('Arrow') && editing && state.isDeepEdit) { e.stopPropagation(); return; }
+      if (key === 'Enter' && actionKey(e) && !state.isDeepEdit) {
+        e.preventDefault();
+        e.stopPropagation();
+        context.deepEditCell(column, row);
+        return;
+      }
+      if (isPrintable(key) && editing) {
+        if (key.toLowerCase() === 'a' && actionKey(e)) {
+          e.preventDefault();
+          e.stopPropagation();
+          input.select();
+          if (state.isDeepEdit) context.editCell(column, row, true);
+        } else {
+          e.stopPropagation();
+        }
+        return;
+      }
+      if (isPrintable(key) && state.isFocused && !editing && !actionKey(e)) {
+        const sel = context.getSelection();
+        const onlyThis = !sel || context.singleCellSelected(column, row);
+        if (onlyThis && !column.readonly) {
+          e.preventDefault();
+          e.stopPropagation();
+          context.clear();
+          rec.replaceChar = key;
+          context.editCell(column, row, true);
+          return;
+        }
+      }
+      if ((key === 'Delete' || key === 'Backspace') && editing) { e.stopPropagation(); return; }
+      if ((key === 'Tab' || key === 'Enter' || key.startsWith('Arrow')) && state.isFocused) {
+        e.preventDefault();
+        e.stopPropagation();
+        navigate(column, row, key, e.shiftKey, editing ? input.value : undefined);
+      }
+    });
+
+    const navigate = (column: GridColumn, row: number, key: string, shift: boolean, text: string | undefined): void => {
+      const lastColumn = column.gridPosition === columns().length - 1;
+      if (key === 'ArrowDown' || (key === 'Tab' && !shift && lastColumn) || (key === 'Enter' && !shift && !column.readonly)) {
+        context.checkToExtend(row);
+      } else {
+        context.checkToExtend(row, text ?? column[priv].values.getEditText(row));
+      }
+      rec.allowExtend = false;
+      let target = neighbour(column, row, key, shift);
+      if (key === 'Enter' && column.dataSet.columns.some((c) => !c.readonly)) {
+        let guard = columns().length * 2 + 2;
+        while (target && target.column.readonly && guard-- > 0) target = neighbour(target.column, target.row, key, shift);
+      }
+      if (!target) {
+        if (context.editing) context.uiStartCellSelection(column, row);
+        return;
+      }
+      renderer().scrollTo(target.column, target.row, true);
+      if (key === 'Tab' || key === 'Enter') {
+        context.clear();
+        context.uiStartCellSelection(target.column, target.row);
+      } else if (shift && context.activeCellSelection(column, row)) {
+        context.uiExpandCellSelection(target.column, target.row);
+      } else {
+        context.uiStartCellSelection(target.column, target.row);
+      }
+    };
+
+    // Gestures on the cell.
+    const on = (name: string, fn: (e: GestureEvent) => void, stop = true): void => {
+      events.registerGridEvent(cellEl, name, (e) => {
+        if (!rec.column) return;
+        fn(e);
+        if (stop) e.stopPropagation();
+      });
+    };
+    on('grid-touch-tap', () => {
+      const column = rec.column!;
+      if (context.getCellState(column, rec.row).isSelected) {
+        if (context.toggledTouchContextMenu || !context.selectContextMenuOpen) context.clear();
+        else context.closeSelectContextMenu();
+      } else if (renderer().isDeepEditing) context.deepEditCell(column, rec.row);
+      else context.uiStartCellSelection(column, rec.row);
+      rec.tappedRow = rec.row;
+    });
+    const edit = (): void => {
+      if (!context.editing && rec.tappedRow === rec.row) context.deepEditCell(rec.column!, rec.row);
+    };
+    on('grid-touch-edit', edit);
+    on('grid-mouse-edit', edit);
+    on('grid-touch-select-start', () => {
+      const column = rec.column!;
+      if (context.getCellState(column, rec.row).isSelected) context.uiSetCellReselect(cellEl, column, rec.row);
+      else context.uiStartCellSelection(column, rec.row);
+    }, false);
+    on('grid-touch-select-move', () => context.uiClearCellReselect(), false);
+    on('grid-touch-select-enter', () => context.uiExpandCellSelection(rec.column!, rec.row), false);
+    on('grid-mouse-select-enter', () => {
+      if (context.uiSelectionOccurring) context.uiExpandCellSelection(rec.column!, rec.row);
+    });
+    on('grid-mouse-context-menu', (e) => {
+      const column = rec.column!;
+      if (!context.getCellState(column, rec.row).isSelected) context.uiStartCellSelection(column, rec.row);
+      context.toggleSelectContextMenu({ clientX: e.detail.clientX ?? 0, clientY: e.detail.clientY ?? 0, cellEl });
+    });
+    on('grid-mouse-select-start', () => {
+      const column = rec.column!;
+      const row = rec.row;
+      rec.tappedRow = row;
+      if (context.getCellState(column, row).isEditing) return;
+      if (context.shiftSelected && context.cellsSelected) {
+        context.uiExpandCellSelection(column, row);
+        context.scrollDisabled = true;
+      } else if (context.activeCellSelection(column, row) && !context.singleCellSelected(column, row)) {
+        context.clear();
+      } else if (context.singleCellSelected(column, row)) {
+        // A press on the one selected cell keeps it, so a second press can open the editor.
+        context.uiSelectionOccurring = true;
+        context.scrollDisabled = true;
+      } else {
+        context.uiStartCellSelection(column, row);
+        context.scrollDisabled = true;
+      }
+    });
+
+    return paint;
+  };
+
+  // ---- row-number cells ----
+  const prepareRowSidebar = ({ sidebarCellEl }: { gridEl: HTMLElement; sidebarCellEl: HTMLElement }): SidebarPainter => {
+    const span = document.createElement('span');
+    sidebarCellEl.appendChild(span);
+    let row = -1;
+    const on = (name: string, fn: (e: GestureEvent) => void): void => {
+      events.registerGridEvent(sidebarCellEl, name, (e) => {
+        if (row < 0) return;
+        fn(e);
+        focusGrid();
+        if (OWN_EVENTS.has(name)) e.stopPropagation();
+      });
+    };
+    on('grid-touch-tap', () => context.uiStartRowSelection(row));
+    on('grid-touch-select-start', () => context.uiStartRowSelection(row));
+    const extend = (): void => { if (context.uiSelectionOccurring) context.uiExpandRowSelection(row); };
+    on('grid-touch-select-enter', extend);
+    on('grid-mouse-select-enter', extend);
+    on('grid-mouse-select-start', () => {
+      if (context.shiftSelected && context.rowsSelected) {
+        context.scrollDisabled = true;
+        context.uiExpandRowSelection(row);
+      } else if (context.activeRowSelection(row)) {
+        context.clear();
+      } else {
+        context.scrollDisabled = true;
+        context.uiStartRowSelection(row);
+      }
+    });
+    on('grid-mouse-context-menu', (e) => {
+      if (!context.activeRowSelection(row)) context.uiStartRowSelection(row);
+      context.toggleSelectContextMenu({ clientX: e.detail.clientX ?? 0, clientY: e.detail.clientY ?? 0, cellEl: sidebarCellEl });
+    });
+    return (rowIndex) => {
+      row = rowIndex;
+      const text = String(rowIndex + 1);
+      if (span.textContent !== text) span.textContent = text;
+    };
+  };
+
+  // ---- header cells ----
+  const prepareHeader = (kind: 'dataSet' | 'column') => ({ headerCellEl }: { headerCellEl: HTMLElement; gridEl: HTMLElement }): HeaderPainter => {
+    let item: HeaderData | undefined;
+    const isDs = kind === 'dataSet';
+    const selected = (): boolean => (isDs ? context.activeDataSetSelection(item as GridDataSet) : context.activeColumnSelection(item as GridColumn));
+    const start = (): void => (isDs ? context.uiStartDataSetSelection(item as GridDataSet) : context.uiStartColumnSelection(item as GridColumn));
+    const extend = (): void => {
+      if (isDs) context.uiExpandDataSetSelection(item as GridDataSet);
+      else context.uiExpandColumnSelection(item as GridColumn);
+    };
+    const on = (name: string, fn: (e: GestureEvent) => void): void => {
+      events.registerGridEvent(headerCellEl, name, (e) => {
+        if (!item) return;
+        fn(e);
+        focusGrid();
+        if (OWN_EVENTS.has(name)) e.stopPropagation();
+      });
+    };
+    on('grid-touch-select-start', start);
+    on('grid-touch-select-enter', () => { if (context.uiSelectionOccurring) extend(); });
+    on('grid-mouse-select-enter', () => { if (context.uiSelectionOccurring) extend(); });
+    on('grid-mouse-select-start', () => {
+      const sameKind = isDs ? context.dataSetsSelected : context.columnsSelected || context.dataSetsSelected;
+      if (context.shiftSelected && sameKind) {
+        context.scrollDisabled = true;
+        extend();
+      } else if (selected()) {
+        context.clear();
+      } else {
+        context.scrollDisabled = true;
+        start();
+      }
+    });
+    on('grid-mouse-context-menu', (e) => {
+      if (!selected()) start();
+      context.toggleSelectContextMenu({ clientX: e.detail.clientX ?? 0, clientY: e.detail.clientY ?? 0, cellEl: headerCellEl });
+    });
+    return (headerData) => {
+      item = headerData;
+      const p = headerData[priv];
+      const made = isDs
+        ? options.renderDataSetContext?.({ dataSet: headerData as GridDataSet, headerCellEl })
+        : options.renderColumnContext?.({ column: headerData as GridColumn, headerCellEl });
+      p.renderContext = typeof made === 'function' ? made : defaultContextRenderer(headerCellEl);
+      p.renderContext(headerData.context);
+    };
+  };
+
+  // ---- the grid element ----
+  const prepareGrid = ({ gridEl }: { gridEl: HTMLElement; gridHeaderEl: HTMLElement; gridBodyViewportEl: HTMLElement }): void => {
+    events.registerSystemEvent<KeyboardEvent>(gridEl, 'keydown', (e) => {
+      const s = context.state;
+      const key = e.key;
+      const rend = renderer();
+      if ((key === 'ArrowUp' || key === 'ArrowDown') && s?.rowsSelected) {
+        const next = s.endRowIndex! + (key === 'ArrowUp' ? -1 : 1);
+        if (next < 0 || next > rend.totalRows - 1) return;
+        e.preventDefault();
+        if (e.shiftKey) context.uiExpandRowSelection(next);
+        else context.uiStartRowSelection(next);
+        context.closeSelectContextMenu();
+        rend.scrollTo(undefined, next, true);
+        return;
+      }
+      if ((key === 'ArrowLeft' || key === 'ArrowRight') && (s?.columnsSelected || s?.dataSetsSelected)) {
+        const d = key === 'ArrowLeft' ? -1 : 1;
+        if (s.columnsSelected) {
+          const next = columns()[s.endColIndex! + d];
+          if (next) {
+            if (e.shiftKey) context.uiExpandColumnSelection(next);
+            else context.uiStartColumnSelection(next);
+            rend.scrollTo(next, undefined, true);
+          }
+        } else {
+          const next = dataSets().findByIndex(s.endDataSetIndex! + d);
+          if (next) {
+            if (e.shiftKey) context.uiExpandDataSetSelection(next);
+            else context.uiStartDataSetSelection(next);
+            const cols = next.columns;
+            rend.scrollTo(d > 0 ? cols[cols.length - 1] : cols[0], undefined, true);
+          }
+        }
+        context.closeSelectContextMenu();
+        e.preventDefault();
+        return;
+      }
+      if (key === 'Delete' || key === 'Backspace') {
+        context.executeDelete();
+        e.preventDefault();
+        return;
+      }
+      if (key.toLowerCase() === 'a' && actionKey(e)) {
+        context.uiSelectAll();
+        e.preventDefault();
+      }
+    });
+    gridEl.addEventListener('contextmenu', (e) => e.preventDefault());
+
+    events.registerGridEvent(gridEl, 'grid-touch-tap', () => context.clear());
+    events.registerGridEvent(gridEl, 'grid-mouse-select-start', () => context.clear());
+    events.registerGridEvent(gridEl, 'grid-touch-select-start', () => { context.scrollDisabled = true; });
+    events.registerGridEvent(gridEl, 'grid-mouse-select', () => {
+      if (!context.uiSelectionOccurring) return;
+      context.uiEndSelection();
+      context.clearOverscroll();
+      context.scrollDisabled = false;
+    });
+  };
+
+  return {
+    prepareGrid,
+    prepareGridCell,
+    prepareRowSidebar,
+    prepareHeaders: [prepareHeader('dataSet'), prepareHeader('column')],
+  };
+}
+
+/** Shift pressed anywhere in the page, and the drag moves and touch ends every grid follows. */
+export function attachPageHandlers(context: InteractionContext, grid: DataSetGrid): void {
+  const events = context.events;
+  let shiftKey: string | undefined;
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Shift') { context.shiftSelected = true; shiftKey = e.code; }
+  }, true);
+  document.addEventListener('keyup', (e) => {
+    if (e.key === 'Shift' && (shiftKey === undefined || e.code === shiftKey)) { context.shiftSelected = false; shiftKey = undefined; }
+  }, true);
+  const move = (e: GestureEvent): void => context.checkOverscroll(e.detail.clientX ?? 0, e.detail.clientY ?? 0);
+  events.registerGridEvent(document, 'grid-mouse-select-move', move);
+  events.registerGridEvent(document, 'grid-touch-select-move', move);
+  events.registerGridEvent(document, 'grid-touch-select', () => {
+    if (!context.uiSelectionOccurring) return;
+    context.uiEndSelection();
+    context.clearOverscroll();
+    context.scrollDisabled = false;
+    const s = context.state;
+    const rend = grid[priv].grid;
+    let el: HTMLElement | undefined;
+    if (s?.cellReselect) {
+      context.closeSelectContextMenu();
+      el = s.cellReselect.cellEl;
+    } else if (s?.dataSetsSelected) el = rend.getHeaderElement(s.endDataSetIndex!);
+    else if (s?.columnsSelected) el = rend.getHeaderElement(s.endCol!.dataSet.position, s.endCol!.position);
+    else if (s?.rowsSelected) el = rend.getRowSidebarElement(s.endRowIndex!);
+    else if (s?.cellsSelected) el = rend.getCellElement(s.endColIndex!, s.endRowIndex!);
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    context.toggleSelectContextMenu({ clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, cellEl: el, isTouch: true });
+  });
+}
+
+function defaultContextRenderer(headerCellEl: HTMLElement): ContextRenderer {
+  const title = document.createElement('span');
+  title.className = 'grid_header_cell_title';
+  headerCellEl.appendChild(title);
+  return (context) => {
+    const name = context?.name ?? '';
+    const units = context?.units ? ` (${context.units})` : '';
+    title.textContent = `${name}${units}`;
+  };
+}

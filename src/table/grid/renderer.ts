@@ -1,0 +1,281 @@
+// The renderer beneath the grid: layout, row pool, header cache and scrolling, changed
+// only through batches of applyChanges.
+import { createGridLayout, remToPx, rootFontSize } from './layout.ts';
+import { createRenderQueue, type RenderQueue } from './lists.ts';
+import { createHeaderCache, type BodyColumnOps } from './header-cache.ts';
+import { createRowCache } from './rows.ts';
+import type {
+  CellPainter, ChangeRecord, GridColumn, GridPreparers, GridRenderer, HeaderPainter, RelativePosition, SidebarPainter,
+} from './types.ts';
+
+export interface GridRendererOptions extends GridPreparers {
+  gridEl: HTMLElement;
+  padding: number;
+  borderSize: number;
+  sidebarWidth: number;
+  scrollerSize: number;
+  rowHeight: number;
+  cellWidth: number;
+  minRows: number;
+  onScroll?: (isUser: boolean) => void;
+}
+
+export interface ScrollState {
+  suppressUiNotfication(): void;
+  onScroll(): void;
+  readonly pending: number;
+}
+
+export function createScrollState(onScroll: (isUser: boolean) => void): ScrollState {
+  let pending = 0;
+  return {
+    suppressUiNotfication() { pending++; },
+    onScroll() {
+      onScroll(pending === 0);
+      if (pending > 0) pending--;
+    },
+    get pending() { return pending; },
+  };
+}
+
+/** Keeps the header and the body in step across; each echo of a mirrored scroll is swallowed. */
+export function syncHeaderScroll(headerEl: HTMLElement, bodyEl: HTMLElement, state: ScrollState): void {
+  let headerEcho = false;
+  let bodyEcho = false;
+  headerEl.addEventListener('scroll', () => {
+    if (headerEcho) { headerEcho = false; return; }
+    state.onScroll();
+    if (bodyEl.scrollLeft !== headerEl.scrollLeft) {
+      bodyEcho = true;
+      bodyEl.scrollLeft = headerEl.scrollLeft;
+    }
+  });
+  bodyEl.addEventListener('scroll', () => {
+    if (bodyEcho) { bodyEcho = false; return; }
+    state.onScroll();
+    if (headerEl.scrollLeft !== bodyEl.scrollLeft) {
+      headerEcho = true;
+      headerEl.scrollLeft = bodyEl.scrollLeft;
+    }
+  });
+}
+
+export function createGridRenderer(options: GridRendererOptions): GridRenderer {
+  const minRows = options.minRows < 1 ? 1 : options.minRows;
+  const headerPreparers = options.prepareHeaders ?? [];
+  const noopCell: CellPainter = () => {};
+  const noopSidebar: SidebarPainter = () => {};
+  const noopHeader: HeaderPainter = () => {};
+  const standing = createRenderQueue();
+
+  const layout = createGridLayout({
+    gridEl: options.gridEl,
+    rowHeight: options.rowHeight,
+    cellWidth: options.cellWidth,
+    sidebarWidth: options.sidebarWidth,
+    scrollerSize: options.scrollerSize,
+    padding: options.padding,
+    borderSize: options.borderSize,
+    headerRows: headerPreparers.length,
+    prepareGrid: options.prepareGrid,
+  });
+  const headers = createHeaderCache({
+    gridEl: options.gridEl,
+    headerViewportEl: layout.gridHeaderViewportEl,
+    preparers: headerPreparers.map((p) => p ?? (() => noopHeader)),
+    calcColspanRem: layout.calcColspanRem,
+  });
+  const pool = createRowCache({
+    gridEl: options.gridEl,
+    bodyEl: layout.gridBodyEl,
+    sidebarEl: layout.gridBodySidebarEl,
+    prepareGridCell: options.prepareGridCell ?? (() => noopCell),
+    prepareRowSidebar: options.prepareRowSidebar ?? (() => noopSidebar),
+    rowHeight: options.rowHeight,
+    sidebarWidth: options.sidebarWidth,
+    minRows,
+    getColumns: () => headers.columnDataList,
+    extendBody: (n) => layout.extendgridBodyEl(n),
+  });
+  const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
+
+  const bodyOps: BodyColumnOps = {
+    appendColumn: (q, c) => pool.appendColumn(q, c),
+    insertColumn: (q, c, i) => pool.insertColumn(q, c, i),
+    removeColumn: (q, i) => pool.removeColumn(q, i),
+  };
+
+  syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState);
+  layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
+    const T = Math.trunc(layout.gridBodyViewportEl.scrollTop / remToPx(options.rowHeight));
+    scrollState.onScroll();
+    if (pool.rerender(standing, T)) standing.applyChanges();
+    event.preventDefault();
+  });
+  layout.onResize((itemsPerScreen, top) => {
+    pool.resize(standing, itemsPerScreen, top);
+    if (standing.size) standing.applyChanges();
+  });
+
+  let scrollDisabled = false;
+  const scrollers = [layout.gridHeaderViewportEl, layout.gridBodyViewportEl, layout.gridBodyEl];
+
+  const cellMetrics = (): { width: number; height: number } => {
+    const row = pool.getCachedRow(0);
+    const cell = row?.getCell(0)?.cellEl;
+    const width = cell?.getBoundingClientRect().width || remToPx(options.cellWidth);
+    const height = row?.rowEl.getBoundingClientRect().height || remToPx(options.rowHeight);
+    return { width, height };
+  };
+
+  const scrollRule = (lo: number, hi: number, offset: number, extent: number, size: number, onlyIfNeeded: boolean): number | undefined => {
+    if (!onlyIfNeeded) return lo;
+    if (hi > offset + extent) return lo - extent + size;
+    if (lo < offset) return lo;
+    return undefined;
+  };
+
+  const api: GridRenderer = {
+    applyChanges(callback) {
+      const queue: RenderQueue = createRenderQueue();
+      let headersChanged = false;
+      const changed = (): void => { headersChanged = true; };
+      const refreshCell = (record: { headerData: unknown }, row: number): void => {
+        const i = headers.columnDataList.indexOf(record.headerData as GridColumn);
+        if (i >= 0) pool.updateCell(queue, row, i);
+      };
+      const change: ChangeRecord = {
+        get renderedStartRowIndex() { return pool.getRenderedStartRowIndex(); },
+        get renderedLastRowIndex() { return pool.getRenderedLastRowIndex(); },
+        updateCell: (rowIndex, columnIndex) => pool.updateCell(queue, rowIndex, columnIndex),
+        changeTotalRows: (count) => pool.changeTotalRows(queue, count),
+        appendHeader(spec) {
+          headers.addHeader(queue, spec, null, undefined, bodyOps);
+          changed();
+        },
+        insertHeader(index, spec) {
+          headers.addHeader(queue, spec, null, index, bodyOps);
+          changed();
+        },
+        getHeader: (index) => headers.handleFor(headers.rootHeaderCells[index], queue, bodyOps, changed, refreshCell),
+        queue,
+      };
+      callback(change);
+      if (headersChanged) headers.resolveCacheData();
+      headers.resizeCells();
+      queue.applyChanges();
+    },
+    get totalRows() { return pool.totalRows; },
+    get totalColumns() { return headers.columnDataList.length; },
+    get columnDataList() { return headers.columnDataList; },
+    get topVisibleRowIndex() {
+      return Math.floor(layout.gridBodyViewportEl.scrollTop / remToPx(options.rowHeight));
+    },
+    get bottomVisibleRowIndex() {
+      const h = remToPx(options.rowHeight);
+      const v = (layout.gridBodyViewportEl.scrollTop + layout.gridBodyViewportEl.getBoundingClientRect().height) / h;
+      return Number.isInteger(v) && v > 0 ? v - 1 : Math.floor(v);
+    },
+    get leftVisibleColumn() {
+      return headers.columnDataList[Math.floor(layout.gridBodyEl.scrollLeft / cellMetrics().width)];
+    },
+    get rightVisibleColumn() {
+      const v = (layout.gridBodyEl.scrollLeft + layout.gridBodyEl.getBoundingClientRect().width) / cellMetrics().width;
+      return headers.columnDataList[Number.isInteger(v) && v > 0 ? v - 1 : Math.floor(v)];
+    },
+    get scrollDisabled() { return scrollDisabled; },
+    set scrollDisabled(value) {
+      scrollDisabled = Boolean(value);
+      for (const el of scrollers) el.style.overflow = scrollDisabled ? 'hidden' : '';
+    },
+    isDeepEditing: false,
+    scrollTo(column, rowIndex, onlyIfNeeded = false) {
+      if (rowIndex != null && rowIndex > pool.totalRows) return;
+      const { width, height } = cellMetrics();
+      let left: number | undefined;
+      let top: number | undefined;
+      if (column) {
+        const i = headers.columnDataList.indexOf(column);
+        if (i < 0) return;
+        const lo = width * i;
+        const body = layout.gridBodyEl;
+        left = scrollRule(lo, lo + width, body.scrollLeft, body.getBoundingClientRect().width, width, onlyIfNeeded);
+      }
+      if (rowIndex != null) {
+        const lo = height * rowIndex;
+        const vp = layout.gridBodyViewportEl;
+        top = scrollRule(lo, lo + height, vp.scrollTop, vp.getBoundingClientRect().height, height, onlyIfNeeded);
+      }
+      if (left !== undefined) {
+        scrollState.suppressUiNotfication();
+        layout.gridBodyEl.scrollLeft = left;
+      }
+      if (top !== undefined) {
+        scrollState.suppressUiNotfication();
+        layout.gridBodyViewportEl.scrollTop = top;
+      }
+    },
+    getRelativePosition(clientX, clientY) {
+      const b = layout.gridBodyEl.getBoundingClientRect();
+      const v = layout.gridBodyViewportEl.getBoundingClientRect();
+      const pos = {
+        isLeft: clientX < b.left,
+        isRight: clientX > b.right,
+        isTop: clientY < v.top,
+        isBottom: clientY > v.bottom,
+      };
+      const result: RelativePosition = {
+        ...pos,
+        isInside: !pos.isLeft && !pos.isRight && !pos.isTop && !pos.isBottom,
+        equals: (other) => Boolean(other) && other!.isLeft === pos.isLeft && other!.isRight === pos.isRight
+          && other!.isTop === pos.isTop && other!.isBottom === pos.isBottom,
+      };
+      return result;
+    },
+    getRelativeRowInfo(rowIndex) {
+      if (rowIndex > pool.totalRows) return {};
+      const { height } = cellMetrics();
+      const vp = layout.gridBodyViewportEl;
+      const top = height * rowIndex;
+      return {
+        outsideTop: top < vp.scrollTop,
+        outsideBottom: top + height > vp.scrollTop + vp.getBoundingClientRect().height,
+      };
+    },
+    getRelativeColumnInfo(column) {
+      const i = headers.columnDataList.indexOf(column);
+      if (i < 0) return {};
+      const { width } = cellMetrics();
+      const body = layout.gridBodyEl;
+      const left = width * i;
+      return {
+        outsideLeft: left < body.scrollLeft,
+        outsideRight: left + width > body.scrollLeft + body.getBoundingClientRect().width,
+      };
+    },
+    getCellElement: (columnIndex, rowIndex) => pool.getCellElement(columnIndex, rowIndex),
+    getRowSidebarElement: (rowIndex) => pool.getRowSidebarElement(rowIndex),
+    getHeaderElement: (dataSetIndex, columnIndex) =>
+      columnIndex === undefined ? headers.getHeaderElement(dataSetIndex) : headers.getHeaderElement(dataSetIndex, columnIndex),
+    get renderedStartRowIndex() { return pool.getRenderedStartRowIndex(); },
+    get renderedLastRowIndex() { return pool.getRenderedLastRowIndex(); },
+    get cachedItemsLen() { return pool.cachedItemsLen; },
+    get gridEl() { return options.gridEl; },
+    layout,
+    focus() {
+      options.gridEl.tabIndex = 1;
+      options.gridEl.focus();
+    },
+    clear() { pool.clear(); },
+    resize() { layout.resize(); },
+    headerRows: headers.rows.map((r) => r.cells),
+    // Exposed for the benchmark and tests.
+    get paintCount() { return pool.paintCount; },
+  } as GridRenderer & { paintCount: number };
+
+  pool.initCache(standing, layout.itemsPerScreen);
+  pool.changeTotalRows(standing, minRows);
+  standing.applyChanges();
+  void rootFontSize;
+  return api;
+}

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { priv } from './keys.ts';
+import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
+
+let mounted: MountedGrid | undefined;
+afterEach(() => { mounted?.remove(); mounted = undefined; });
+
+const bodyRows = (m: MountedGrid) => [...m.gridEl.querySelectorAll<HTMLElement>('.grid_body_row')];
+const visibleTexts = (m: MountedGrid, col: number) => bodyRows(m)
+  .filter((r) => r.style.display !== 'none')
+  .map((r) => ({ y: new DOMMatrix(getComputedStyle(r).transform).m42, text: r.children[col]?.textContent ?? '' }))
+  .sort((a, b) => a.y - b.y);
+
+describe('virtual scrolling over 100,000 rows', () => {
+  it('keeps only the pool in the DOM and shows the right values after scrolling', async () => {
+    mounted = mountGrid();
+    const { grid, gridEl } = mounted;
+    grid.addDataSet(dataSetConfig('1', 'Run 1', [
+      { id: 'a', name: 'Time', units: 's', values: range(100_000), format: '%.1f' },
+      { id: 'b', name: 'Abs', values: range(100_000, (i) => i * 2), format: '%.0f' },
+    ]));
+    expect(grid.totalRows).toBe(100_001);
+    const renderer = grid[priv].grid;
+    const pool = renderer.cachedItemsLen;
+    expect(bodyRows(mounted).length).toBe(pool);
+    expect(pool).toBeLessThan(200);
+
+    const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
+    const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
+    for (const target of [5000, 73_210, 99_990, 40_000, 39_990]) {
+      viewport.scrollTop = target * rowPx;
+      viewport.dispatchEvent(new Event('scroll'));
+      await nextFrame();
+      expect(bodyRows(mounted).length).toBe(pool);
+      const top = grid.topVisibleRowIndex;
+      expect(top).toBeGreaterThan(target - 10);
+      const cell = renderer.getCellElement(1, top);
+      expect(cell?.textContent).toBe(String(top * 2));
+      expect(renderer.getCellElement(0, top)?.textContent).toBe(`${top}.0`);
+      const sidebar = renderer.getRowSidebarElement(top);
+      expect(sidebar?.textContent).toBe(String(top + 1));
+      // The row drawn at the top of the view holds the top row's values.
+      const cellBox = cell!.getBoundingClientRect();
+      const viewBox = viewport.getBoundingClientRect();
+      expect(Math.abs(cellBox.top - (viewBox.top + top * rowPx - viewport.scrollTop))).toBeLessThan(1);
+    }
+    // Rows shown in the pool are consecutive from the pool start.
+    const shown = visibleTexts(mounted, 1).map((t) => Number(t.text) / 2);
+    for (let i = 1; i < shown.length; i++) expect(shown[i]).toBe(shown[i - 1] + 1);
+  });
+
+  it('re-arranges the pool by screens, as the scroll direction asks', async () => {
+    mounted = mountGrid({}, { width: 640, height: 400 });
+    const { grid, gridEl } = mounted;
+    grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(1000) }]));
+    const renderer = grid[priv].grid;
+    const S = renderer.cachedItemsLen / 3;
+    const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
+    const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const scrollToRow = async (row: number) => {
+      viewport.scrollTop = row * rowPx;
+      await nextFrame();
+    };
+    await scrollToRow(S - 1);
+    expect(renderer.renderedStartRowIndex).toBe(0);
+    await scrollToRow(S);
+    expect(renderer.renderedStartRowIndex).toBe(S - 1);
+    await scrollToRow(S + 50);
+    const start = renderer.renderedStartRowIndex;
+    expect(start).toBe(S + 49);
+    await scrollToRow(S + 49);
+    expect(renderer.renderedStartRowIndex).toBe(Math.max(0, S + 49 - 2 * S));
+  });
+
+  it('grows rows without repainting the others, and scrolls to rows only when needed', async () => {
+    mounted = mountGrid();
+    const { grid } = mounted;
+    const ds = grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(3) }]));
+    expect(grid.totalRows).toBe(10);
+    const renderer = grid[priv].grid as typeof grid[typeof priv]['grid'] & { paintCount: number };
+    const before = renderer.paintCount;
+    ds('a')!.setValues(range(10));
+    expect(grid.totalRows).toBe(11);
+    expect(renderer.paintCount - before).toBe(1);
+    expect(renderer.getCellElement(0, 9)?.textContent).toBe('9');
+
+    const viewport = mounted.gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
+    grid.scrollToRow(2, true);
+    expect(viewport.scrollTop).toBe(0);
+    ds('a')!.setValues(range(500));
+    grid.scrollToRow(400, true);
+    await nextFrame();
+    expect(grid.bottomVisibleRowIndex).toBe(400);
+    grid.scrollToRow(300);
+    await nextFrame();
+    expect(grid.topVisibleRowIndex).toBe(300);
+  });
+
+  it('keeps the header in step with the body across', async () => {
+    mounted = mountGrid();
+    const { grid, gridEl } = mounted;
+    for (let d = 0; d < 4; d++) {
+      grid.addDataSet(dataSetConfig(String(d), `Run ${d}`, [
+        { id: `${d}a`, name: 'X', values: range(5) }, { id: `${d}b`, name: 'Y', values: range(5) },
+      ]));
+    }
+    const body = gridEl.querySelector<HTMLElement>('.grid_body')!;
+    const header = gridEl.querySelector<HTMLElement>('.grid_header_viewport')!;
+    body.scrollLeft = 200;
+    await nextFrame();
+    expect(header.scrollLeft).toBe(200);
+    header.scrollLeft = 50;
+    await nextFrame();
+    expect(body.scrollLeft).toBe(50);
+  });
+});

@@ -1,0 +1,223 @@
+// The grid's stylesheet. Its metrics must equal the grid options; the cell width is
+// overwritten on the host element by the grid itself.
+import { css } from 'lit';
+
+export const gridStyles = css`
+  .kor-grid {
+    --kor-grid-row-height: 2rem;
+    --kor-grid-border-size: 0.0625rem;
+    --kor-grid-sidebar-width: 3.75rem;
+    --kor-grid-scroller-size: 0.9375rem;
+    --kor-grid-padding: 0.3125rem;
+    --kor-grid-cell-width: 6.25rem;
+    --kor-grid-border-color: var(--kor-color-bg-primary, #c8ccd0);
+    --kor-grid-selected-background-color: var(--kor-color-info-bg, #dcecfb);
+    --kor-grid-readonly-selected-background-color: var(--kor-color-bg-secondary, #e6e8ea);
+    --kor-grid-header-background-color: var(--kor-color-bg-secondary, #f1f3f4);
+    --kor-grid-header-font-family: var(--kor-font-family, sans-serif), sans-serif;
+    --kor-grid-header-text-color: var(--kor-color-fg-primary, #1b1f23);
+    --kor-grid-body-background-color: var(--kor-color-bg, #fff);
+    --kor-grid-body-font-family: var(--kor-font-family-mono, monospace), monospace;
+    --kor-grid-body-text-color: var(--kor-color-fg-primary, #1b1f23);
+    position: relative;
+    overflow: hidden;
+    user-select: none;
+    -webkit-user-select: none;
+    font-size: var(--kor-font-size-xs, 0.8125rem);
+    background: var(--kor-grid-body-background-color);
+    outline: none;
+  }
+  .kor-grid * {
+    box-sizing: border-box;
+    user-select: none;
+    -webkit-user-select: none;
+  }
+  .grid_header {
+    position: absolute;
+    inset: 0;
+    pointer-events: none;
+  }
+  .grid_header > * {
+    pointer-events: auto;
+  }
+  .grid_header_sidebar_block {
+    position: absolute;
+    top: 0;
+    left: 0;
+    background: var(--kor-grid-header-background-color);
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    z-index: 3;
+  }
+  .grid_header_viewport_container {
+    position: absolute;
+    top: 0;
+    overflow: hidden;
+  }
+  /* Its horizontal scroll bar shows below the body, in the room kept free for it. */
+  .grid_header_viewport {
+    overflow-x: auto;
+    overflow-y: hidden;
+  }
+  .grid_header_row {
+    display: flex;
+    width: max-content;
+    height: var(--kor-grid-row-height);
+  }
+  .grid_header_cell {
+    flex: none;
+    position: relative;
+    height: var(--kor-grid-row-height);
+    line-height: calc(var(--kor-grid-row-height) - var(--kor-grid-border-size));
+    padding: 0 var(--kor-grid-padding);
+    text-align: center;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    font-family: var(--kor-grid-header-font-family);
+    color: var(--kor-grid-header-text-color);
+    background: var(--kor-grid-header-background-color);
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+  }
+  .grid_header_row:last-child .grid_header_cell {
+    border: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    border-left: none;
+  }
+  .grid_header_cell [visually-hidden] {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip: rect(0 0 0 0);
+    white-space: nowrap;
+  }
+  .grid_body_viewport {
+    position: absolute;
+    left: 0;
+    overflow-x: hidden;
+    overflow-y: auto;
+    z-index: 1;
+    background: var(--kor-grid-body-background-color);
+  }
+  .grid_body_sidebar {
+    position: absolute;
+    top: 0;
+    left: 0;
+    z-index: 2;
+    background: var(--kor-grid-header-background-color);
+  }
+  .grid_body_sidebar_row {
+    left: 0;
+  }
+  .grid_body_sidebar_cell {
+    margin: 0;
+    width: var(--kor-grid-sidebar-width);
+    height: var(--kor-grid-row-height);
+    line-height: var(--kor-grid-row-height);
+    padding: 0 var(--kor-grid-padding);
+    text-align: center;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    font-family: var(--kor-grid-header-font-family);
+    color: var(--kor-grid-header-text-color);
+    background: var(--kor-grid-header-background-color);
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+  }
+  .grid_body_container {
+    position: absolute;
+    top: 0;
+    overflow: hidden;
+  }
+  .grid_body {
+    position: relative;
+    overflow-x: auto;
+    overflow-y: hidden;
+    scrollbar-width: none;
+    padding-bottom: var(--kor-grid-scroller-size);
+  }
+  .grid_body::-webkit-scrollbar {
+    display: none;
+  }
+  .grid_body_row {
+    display: flex;
+    width: max-content;
+    left: 0;
+  }
+  .grid_body_cell {
+    position: relative;
+    flex: none;
+    width: var(--kor-grid-cell-width);
+    min-width: var(--kor-grid-cell-width);
+    max-width: var(--kor-grid-cell-width);
+    height: var(--kor-grid-row-height);
+    line-height: calc(var(--kor-grid-row-height) - var(--kor-grid-border-size));
+    padding: 0 var(--kor-grid-padding);
+    text-align: end;
+    overflow: hidden;
+    text-overflow: ellipsis;
+    white-space: nowrap;
+    font-family: var(--kor-grid-body-font-family);
+    font-variant-numeric: tabular-nums;
+    color: var(--kor-grid-body-text-color);
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    outline: none;
+  }
+  .grid_body_cell.selected {
+    background: var(--kor-grid-selected-background-color);
+    box-shadow: inset 0 0 0 2px var(--kor-color-fg-primary, #1b1f23);
+  }
+  .grid_body_cell.selected.readonly {
+    background: var(--kor-grid-readonly-selected-background-color);
+  }
+  .grid_body_cell_strikethrough::after {
+    content: '';
+    position: absolute;
+    left: 0;
+    right: 0;
+    top: 50%;
+    border-top: 1px solid var(--kor-color-fg-tertiary, #8a9096);
+  }
+  .grid_body_cell:focus,
+  .grid_body_cell:focus-within {
+    --kor-outline: inset 0 0 0 0.125rem var(--kor-color-brand, #00696f);
+    outline: 0.125rem solid var(--kor-color-brand, #00696f);
+    outline-offset: -0.125rem;
+  }
+  .grid_body_cell.shows_text {
+    padding: 0;
+  }
+  .grid_text {
+    display: block;
+    border: none;
+    border-radius: 0;
+    margin: 0;
+    height: 100%;
+    width: calc(var(--kor-grid-cell-width) - 1px);
+    padding: 0 var(--kor-grid-padding);
+    font: inherit;
+    text-align: end;
+    color: var(--kor-color-fg-primary, #1b1f23);
+    background: var(--kor-grid-body-background-color);
+    outline: none;
+    user-select: text;
+    -webkit-user-select: text;
+  }
+  .kor-grid [hidden] {
+    display: none !important;
+  }
+  .grid_text.deepedit {
+    font-weight: 600;
+    border: 2px solid var(--kor-color-brand, #00696f);
+  }
+  .kor-grid input[type='number']::-webkit-outer-spin-button,
+  .kor-grid input[type='number']::-webkit-inner-spin-button {
+    -webkit-appearance: none;
+    margin: 0;
+  }
+  .kor-grid input[type='number'] {
+    -moz-appearance: textfield;
+  }
+`;

@@ -1,0 +1,61 @@
+// Fixtures for the grid's own tests and benchmark: a sized host with the stylesheet, and
+// data sets of generated columns.
+import { sprintf } from '../../app-frame/format/sprintf.ts';
+import { createDataSetGrid, type DataSetGridOptions } from './grid.ts';
+import { gridStyles } from './styles.ts';
+import { createGridSkeleton } from './skeleton.ts';
+import { columnConfigFromSource, createNumericCellResolver } from './column-source.ts';
+import type { CellValue, DataSetConfig, DataSetGrid } from './types.ts';
+
+let styled = false;
+
+export function adoptGridStyles(): void {
+  if (styled) return;
+  styled = true;
+  const sheet = gridStyles.styleSheet;
+  if (sheet) document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+
+export interface MountedGrid {
+  grid: DataSetGrid;
+  host: HTMLElement;
+  gridEl: HTMLElement;
+  remove(): void;
+}
+
+export function mountGrid(options: Partial<DataSetGridOptions> = {}, size = { width: 640, height: 400 }): MountedGrid {
+  adoptGridStyles();
+  const host = document.createElement('div');
+  host.style.cssText = `position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;`;
+  document.body.appendChild(host);
+  const gridEl = createGridSkeleton(host);
+  gridEl.style.cssText = 'width:100%;height:100%;';
+  const grid = createDataSetGrid({
+    gridEl,
+    cellResolver: createNumericCellResolver(),
+    ...options,
+  });
+  grid.resize();
+  return { grid, host, gridEl, remove: () => host.remove() };
+}
+
+export const fixedFormat = (format: string) => (value: CellValue): string =>
+  typeof value === 'number' && !Number.isNaN(value) ? sprintf(format, value) : '';
+
+export function dataSetConfig(
+  id: string, name: string, columns: { id: string; name: string; units?: string; values: CellValue[]; editable?: boolean; format?: string }[],
+): DataSetConfig {
+  return {
+    id,
+    context: { name },
+    columns: columns.map((c) => columnConfigFromSource({
+      id: c.id, name: c.name, units: c.units, values: c.values, editable: c.editable,
+      format: c.format ? fixedFormat(c.format) : undefined,
+    })),
+  };
+}
+
+export const range = (n: number, f: (i: number) => CellValue = (i) => i): CellValue[] => Array.from({ length: n }, (_, i) => f(i));
+
+/** Waits for the browser to lay out and deliver scroll events. */
+export const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
