@@ -101,6 +101,11 @@ describe('session lifecycle', () => {
     };
     expect(await w.dw.startNewSession()).toBeUndefined();
     expect(w.dw.getSession()).toBeNull();
+    // Its collection control is gone with it.
+    const flags = vi.fn();
+    w.dw.on('collection-control-changed', flags);
+    w.sensorWorld.addSensor({ id: 1 });
+    expect(flags).not.toHaveBeenCalled();
   });
 
   it('sends the subtype once when set twice to the same value', async () => {

@@ -143,7 +143,8 @@ export class DataWorld extends EventEmitter {
   sessionConfig: SessionConfig | null = null;
   sessionName = '';
   private _sessionSubtype = '';
-  private _isCollecting = false;
+  /** Read by the block host; assign `isCollecting` instead. */
+  _isCollecting = false;
   isTriggeringEnabled = false;
   isRemoteLoggingEnabled = false;
   sessionClosing = false;
@@ -737,18 +738,21 @@ export class DataWorld extends EventEmitter {
       const column = this.getColumnById(columnId);
       if (column) {
         // The colour was just stored: keep the throttled push from sending it again.
-        if (color) {
-          this.locallyColoured.add(column.id);
-          try {
-            column.color = color;
-          } finally {
-            this.locallyColoured.delete(column.id);
-          }
-        }
+        if (color) this.setColumnColorQuietly(column, color);
         if (symbol) column.symbol = symbol;
       }
     } catch (e) {
       console.error('Failed to update column appearance:', e);
+    }
+  }
+
+  /** Sets a colour the back end already holds, without sending it back. */
+  setColumnColorQuietly(column: DataColumn, color: string | null): void {
+    this.locallyColoured.add(column.id);
+    try {
+      column.color = color;
+    } finally {
+      this.locallyColoured.delete(column.id);
     }
   }
 

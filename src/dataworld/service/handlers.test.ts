@@ -158,6 +158,19 @@ describe('records from notifications', () => {
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Failed to find column for columnId=', 'Failed to remove column id= ', 'Failed to find column for columnId=']);
   });
 
+  it('a column update from the back end sets range, colour, type and flags without echoing the colour', async () => {
+    const { dw, channel, column } = await withColumns();
+    const typeChanged = vi.fn();
+    dw.on('column-datatype-changed', typeChanged);
+    channel.clear();
+    channel.notify('dw:data-column-updated', { id: 3, range: { min: 0, max: 2 }, color: '#f00', dataType: 'text', frozen: true });
+    expect([column.range, column.color, column.dataType, column.frozen]).toEqual([{ min: 0, max: 2 }, '#f00', 'text', true]);
+    expect(typeChanged).toHaveBeenCalledWith(column);
+    expect(channel.sent('change-column-properties')).toEqual([]);
+    channel.notify('dw:data-column-updated', { id: 3 });
+    expect([column.range, column.color, column.frozen]).toEqual([null, '#f00', false]);
+  });
+
   it('renames the data set and announces it once', async () => {
     const { dw, channel } = await withColumns();
     const renamed = vi.fn();

@@ -128,7 +128,7 @@ export const dataWorldEventHandlers: Record<string, Handler> = {
       return;
     }
     column.range = p.range ?? null;
-    if (has(p, 'color') && this.sessionType !== 'Sendalo') column.color = colourOf(p.color) || null;
+    if (has(p, 'color') && this.sessionType !== 'Sendalo') this.setColumnColorQuietly(column, colourOf(p.color) || null);
     if (has(p, 'dataType') && p.dataType !== column.dataType) {
       column.dataType = p.dataType;
       this.emit('column-datatype-changed', column);

@@ -133,7 +133,13 @@ export class DataCollectionSession extends LocalSession {
       }
     }
     this.control.start(config);
-    return this.dataCollection.sessionStarting(config);
+    try {
+      return await this.dataCollection.sessionStarting(config);
+    } catch (e) {
+      // The data world drops a session whose start failed: its bindings go with it.
+      this.control.release();
+      throw e;
+    }
   }
 
   async stop(): Promise<unknown> {
