@@ -16,8 +16,8 @@ describe('analysis contracts', () => {
   });
 
   it('the analysis service keeps its data world and client', () => {
-    const dataWorld = {};
-    const api = {};
+    const dataWorld = { getColumnById: () => undefined };
+    const api = {} as never;
     const service = new DataAnalysis({ dataWorld, api });
     expect(service.dataWorld).toBe(dataWorld);
     expect(service.api).toBe(api);

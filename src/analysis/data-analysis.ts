@@ -1,17 +1,612 @@
-// The analysis service. It keeps the data world and the analysis client; the
-// computations are added on top of these two.
+// The analysis service: fits, fitted curves, FFTs, histograms and equation
+// parsing go to the back end; integrals, statistics, tangents and graph-match
+// RMSE are computed here from the data world's columns.
 
-export interface DataAnalysisOptions<W = unknown, A = unknown> {
-  dataWorld: W;
-  api: A;
+import { approxEqual } from '../dataworld/service/handlers.ts';
+import { translate } from '../app-frame/i18n/translate.ts';
+import { CurveFitType } from './curve-fit-type.ts';
+import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
+
+export const AnalysisErrorCode = Object.freeze({
+  NO_ERROR: 0,
+  TOO_FEW_POINTS: 1,
+  EXCEPTION: 2,
+  BAD_PARAMETER: 3,
+  BAD_CHARACTER: 4,
+  PARSE: 5,
+  MISSING_COEFFICIENT: 6,
+  MISSING_X: 7,
+  TOO_MANY_COEFFICIENTS: 8,
+  BAD_ARGUMENT: 9,
+  DELTA_ZERO: 10,
+  BAD_HANDLE: 11,
+  BAD_COEFFICIENT_INDEX: 12,
+} as const);
+
+export const MAX_CUSTOM_COEFFICIENTS = 7;
+export const TOO_MANY_PARAMETERS = 'Too may parameters specified';
+export const STATS_INVALID = 'Data points for stats calculation are invalid';
+export const TANGENT_FAILED =
+  'Unable to calculate tangent slope. Either unable to find correct base column point or insufficient data.';
+
+type BackendResult = Record<string, any> | null | undefined;
+
+export class KORAnalysisError extends Error {
+  readonly response: BackendResult;
+  constructor(response: BackendResult) {
+    super();
+    this.response = response;
+    this.name = `KORAnalysisError: ${this.errorCode}`;
+  }
+  get errorCode(): number | undefined {
+    return this.response?.errorCode;
+  }
 }
 
-export class DataAnalysis<W = unknown, A = unknown> {
-  readonly dataWorld: W;
-  readonly api: A;
+/** What the service needs of the back-end analysis client. */
+export interface AnalysisApiLike {
+  computeCurveFit(type: unknown, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle: unknown): Promise<any>;
+  calcFitValues(type: unknown, coeffs: unknown, values: Float64Array, handle: unknown): Promise<any>;
+  computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown): Promise<any>;
+  computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number): Promise<any>;
+  parseEquation(value: unknown): Promise<any>;
+  releaseHandle(value: unknown): Promise<any>;
+  setUseRadians(value: unknown): Promise<any>;
+  enableLogging(value: unknown): Promise<any>;
+}
 
-  constructor({ dataWorld, api }: DataAnalysisOptions<W, A>) {
+function checked(result: BackendResult): any {
+  if (result && result.errorCode) throw new KORAnalysisError(result);
+  return result;
+}
+
+/** Folds the phase c of a cosine-squared fit into [−h, h] by whole periods p. */
+export function foldPhase(c: number, useRadians: boolean): number {
+  if (!Number.isFinite(c)) return c;
+  let h = useRadians ? Math.PI / 2 : 90;
+  let p = useRadians ? Math.PI : 180;
+  if (c < 0) {
+    h = -h;
+    p = -p;
+  }
+  while (Math.abs(c) > Math.abs(h)) c -= p;
+  return c;
+}
+
+export class KORAnalysis {
+  readonly api: AnalysisApiLike;
+  _useRadians = true;
+
+  constructor(api: AnalysisApiLike) {
+    this.api = api;
+  }
+
+  async computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle?: number) {
+    const result = checked(await this.api.computeCurveFit(type, xVals, yVals, wVals, cVals, handle));
+    if (type === CurveFitType.COSINE_SQUARED && Array.isArray(result?.coefficients) && result.coefficients.length > 2) {
+      const coefficients = [...result.coefficients];
+      coefficients[2] = foldPhase(coefficients[2], this._useRadians);
+      return { ...result, coefficients };
+    }
+    return result;
+  }
+
+  async calcFitValues(type: number, coeffs: ArrayLike<number>, values: Float64Array, handle = 0) {
+    return checked(await this.api.calcFitValues(type, coeffs, values, handle));
+  }
+
+  async computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown) {
+    return checked(await this.api.computeFFT(xVals, yVals, removeLinear, filterType));
+  }
+
+  async computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number) {
+    return checked(await this.api.computeHistogram(inputValues, binWidth, binStart));
+  }
+
+  parseEquation(equation: string) {
+    return this.api.parseEquation(equation);
+  }
+
+  releaseHandle(handle: number) {
+    return this.api.releaseHandle(handle);
+  }
+
+  setUseRadians(flag: boolean) {
+    this._useRadians = flag;
+    return this.api.setUseRadians(flag);
+  }
+
+  enableLogging(flag: unknown) {
+    return this.api.enableLogging(flag);
+  }
+}
+
+// ---- inputs from the data world ------------------------------------------------
+
+export interface ColumnLike {
+  filteredValues: ReadonlyArray<unknown>;
+  prefersBase?: boolean;
+  group?: { prefersBase?: boolean } | null;
+}
+
+export interface DataSetLike {
+  columns?: ReadonlyArray<ColumnLike> | Iterable<ColumnLike>;
+}
+
+/** What the service reads of the data world (and the one write it makes). */
+export interface AnalysisDataWorld {
+  getColumnById(id: string | number): ColumnLike | undefined | null;
+  graphMatches?: ReadonlyArray<DataSetLike>;
+  getColumnsForSet?(id: string): ColumnLike[];
+  setCustomCurveFit?(name: string, equation: string): Promise<unknown>;
+}
+
+export interface Range {
+  min: number;
+  max: number;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
+
+function atLeast(x: number, min: number): boolean {
+  return x > min || approxEqual(x, min);
+}
+function atMost(x: number, max: number): boolean {
+  return x < max || approxEqual(x, max);
+}
+
+/** The (x, y) pairs of two columns whose x lies in the range, tolerantly, neither NaN. */
+export function pairsInRange(xs: ReadonlyArray<unknown>, ys: ReadonlyArray<unknown>, range: Range): { x: Float64Array; y: Float64Array } {
+  const n = Math.min(xs.length, ys.length);
+  const outX: number[] = [];
+  const outY: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = num(xs[i]);
+    const y = num(ys[i]);
+    if (Number.isNaN(x) || Number.isNaN(y)) continue;
+    if (atLeast(x, range.min) && atMost(x, range.max)) {
+      outX.push(x);
+      outY.push(y);
+    }
+  }
+  return { x: Float64Array.from(outX), y: Float64Array.from(outY) };
+}
+
+interface Pairs {
+  x: number[];
+  y: number[];
+}
+
+/** Pairs of finite values by row, as many rows as the x column has. */
+function finitePairs(xs: ReadonlyArray<unknown>, ys: ReadonlyArray<unknown>, range?: Range): Pairs {
+  const out: Pairs = { x: [], y: [] };
+  for (let i = 0; i < xs.length; i++) {
+    const x = num(xs[i]);
+    const y = num(ys[i]);
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    if (range && !(x >= range.min && x <= range.max)) continue;
+    out.x.push(x);
+    out.y.push(y);
+  }
+  return out;
+}
+
+function indexRange(p: Pairs, range: Range): { begin: number; end: number } | null {
+  let begin = -1;
+  for (let k = 0; k < p.x.length; k++) {
+    if (atLeast(p.x[k], range.min)) {
+      begin = k;
+      break;
+    }
+  }
+  let end = -1;
+  for (let k = p.x.length - 1; k >= 0; k--) {
+    if (atMost(p.x[k], range.max)) {
+      end = k;
+      break;
+    }
+  }
+  if (begin < 0 || end < 0) return null;
+  return { begin, end };
+}
+
+export interface IntegralResult {
+  integralValue: number;
+  integralData: [number, number][];
+  success: boolean;
+}
+
+function trapezoid(p: Pairs, begin: number, end: number): IntegralResult {
+  const result: IntegralResult = { integralValue: 0, integralData: [], success: false };
+  for (let k = begin; k < end; k++) {
+    result.integralValue += ((p.y[k] + p.y[k + 1]) * (p.x[k + 1] - p.x[k])) / 2;
+    result.integralData.push([p.x[k], p.y[k]]);
+    result.success = true;
+  }
+  if (end >= begin && end >= 0) result.integralData.push([p.x[end], p.y[end]]);
+  return result;
+}
+
+export interface PeakIntegralResult extends Partial<IntegralResult> {
+  success: boolean;
+  retentionTime?: number;
+  slope?: number;
+  intercept?: number;
+}
+
+export interface StatPoint {
+  x: unknown;
+  y: number;
+  index: number;
+}
+
+export interface StatisticsResult {
+  stats: { min: StatPoint; max: StatPoint; mean: number; stdDev: number; points: [unknown, number][] };
+  success: boolean;
+  error?: string;
+}
+
+export interface TangentSlopeResult {
+  success: boolean;
+  slope: number;
+  error?: string;
+}
+
+export interface AxisView {
+  range: Range;
+  rangePx: Range;
+  p2c(value: number): number;
+  c2p(px: number): number;
+}
+
+export interface TangentView {
+  accessibilityScale: number;
+  getAxis(which: string): AxisView | undefined | null;
+}
+
+export interface TangentLines {
+  axis: string;
+  tangentLines: { data: [[number, number], [number, number]]; lineWidthFactor: number }[];
+}
+
+export interface FitResult {
+  type?: string;
+  fitInfo?: FitInfo;
+  coefficients?: number[];
+  uncertainties?: number[];
+  error?: string;
+}
+
+export interface FitTrace {
+  type: string;
+  points: [number, number][];
+}
+
+/** The samples of a fitted curve: min, min + step, … (n of them), then max. */
+export function traceSamples(range: Range, step: number): Float64Array {
+  const n = Math.floor((range.max - range.min) / step);
+  const out: number[] = [];
+  if (Number.isInteger(n) && n > 0) {
+    let v = range.min;
+    for (let k = 0; k < n; k++) {
+      out.push(v);
+      v += step;
+    }
+  }
+  out.push(range.max);
+  return Float64Array.from(out);
+}
+
+const usable = (v: unknown): boolean => (typeof v === 'number' ? !Number.isNaN(v) : v !== undefined && v !== null && v !== '');
+
+export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
+  readonly dataWorld: W;
+  readonly api: AnalysisApiLike;
+  readonly korAnalysis: KORAnalysis;
+  readonly curveFitStore: CurveFitRegistry;
+  tempCustomFitHandle: number | null = null;
+  isHydrating = false;
+
+  constructor({ dataWorld, api, registry = defaultRegistry }: { dataWorld: W; api: AnalysisApiLike; registry?: CurveFitRegistry }) {
     this.dataWorld = dataWorld;
     this.api = api;
+    this.korAnalysis = new KORAnalysis(api);
+    this.curveFitStore = registry;
+    registry._releaseHandle = async (handle) => {
+      await this.korAnalysis.releaseHandle(handle as number);
+    };
+    registry._updateCustomFit = async (name, equation) => {
+      if (!this.isHydrating) await this.dataWorld.setCustomCurveFit?.(name, equation);
+    };
+  }
+
+  private values(id: string | number | null | undefined): ReadonlyArray<unknown> {
+    if (id === null || id === undefined) return [];
+    return this.dataWorld.getColumnById(id)?.filteredValues ?? [];
+  }
+
+  getSupportedFits(): CurveFitDescriptor[] {
+    return this.curveFitStore.fits;
+  }
+
+  getFit(type: string): CurveFitDescriptor {
+    const fit = this.curveFitStore.getFit(type);
+    if (fit) return fit;
+    if (type === 'CUSTOM') {
+      return { type: 'CUSTOM', name: '', coefficients: [], id: CurveFitType.CUSTOM, y: '', handle: this.tempCustomFitHandle ?? undefined };
+    }
+    return { type: 'NONE', name: 'none', coefficients: [], id: CurveFitType.NONE, y: '' };
+  }
+
+  async calculateFitByType(type: string, xColumnId: string | number, yColumnId: string | number, range: Range): Promise<FitResult> {
+    const fit = this.getFit(type);
+    return this.calculateFit(type, fit.id, xColumnId, yColumnId, range, fit.handle);
+  }
+
+  async calculateFit(type: string, typeId: number, xColumnId: string | number, yColumnId: string | number, range: Range, handle?: number): Promise<FitResult> {
+    const { x, y } = pairsInRange(this.values(xColumnId), this.values(yColumnId), range);
+    let result: any;
+    try {
+      result = await this.korAnalysis.computeCurveFit(typeId, x, y, null, null, handle);
+    } catch (e) {
+      if (e instanceof KORAnalysisError && e.errorCode === AnalysisErrorCode.TOO_FEW_POINTS) {
+        return { error: translate('Too few points', 'general') };
+      }
+      console.error('Curve fit failed', e);
+      throw e;
+    }
+    let correlation: number | undefined = result?.correlation || undefined;
+    if (!correlation) correlation = result?.linear?.correlation || undefined;
+    const fitInfo = this.curveFitStore.getFitInfo(type, {
+      coefficients: result?.coefficients,
+      uncertainties: result?.uncertainties,
+      rmse: result?.rmse,
+      correlation,
+    });
+    return { type, fitInfo, coefficients: result?.coefficients, uncertainties: result?.uncertainties };
+  }
+
+  computeTraceByType(type: string, coefficients: ArrayLike<number>, range: Range, step: number): Promise<FitTrace> {
+    const fit = this.getFit(type);
+    return this.computeTrace(fit.type, fit.id, coefficients, range, step, fit.handle);
+  }
+
+  async computeTrace(type: string, typeId: number, coefficients: ArrayLike<number>, range: Range, step: number, handle?: number): Promise<FitTrace> {
+    const samples = traceSamples(range, step);
+    const result = await this.korAnalysis.calcFitValues(typeId, Array.from(coefficients), samples, handle ?? 0);
+    const values: ArrayLike<number | null> = result?.values ?? [];
+    const points: [number, number][] = [];
+    for (let k = 0; k < samples.length; k++) {
+      const v = values[k];
+      points.push([samples[k], v === null || v === undefined ? Number.NaN : v]);
+    }
+    return { type, points };
+  }
+
+  async parseEquation(name: string | null | undefined, equation: string): Promise<any> {
+    if (typeof this.tempCustomFitHandle === 'number' && Number.isInteger(this.tempCustomFitHandle)) {
+      const old = this.tempCustomFitHandle;
+      this.tempCustomFitHandle = null;
+      await this.korAnalysis.releaseHandle(old);
+    }
+    const result = { ...(await this.korAnalysis.parseEquation(equation)) };
+    if (!result.error && Array.isArray(result.coefficients) && result.coefficients.length > MAX_CUSTOM_COEFFICIENTS) {
+      result.error = TOO_MANY_PARAMETERS;
+    }
+    if (result.error) {
+      // A refused equation's handle is neither kept nor registered.
+      if (Number.isInteger(result.handle) && result.handle > 0) await this.korAnalysis.releaseHandle(result.handle);
+    } else if (name) {
+      await this.curveFitStore.updateFit({ type: name, y: equation, handle: result.handle, coefficients: result.coefficients ?? [] });
+    } else {
+      this.tempCustomFitHandle = result.handle;
+    }
+    result.type = name ?? null;
+    return result;
+  }
+
+  async hydrateCustomFits(fitsByName: Record<string, string>): Promise<void> {
+    this.isHydrating = true;
+    try {
+      for (const [name, equation] of Object.entries(fitsByName ?? {})) await this.parseEquation(name, equation);
+    } finally {
+      this.isHydrating = false;
+    }
+  }
+
+  computeFFT(xColumnId: string | number, yColumnId: string | number, removeLinear: boolean, filterType: unknown, range?: Range) {
+    const xs = this.values(xColumnId);
+    const ys = this.values(yColumnId);
+    if (range) {
+      const { x, y } = pairsInRange(xs, ys, range);
+      return this.korAnalysis.computeFFT(x, y, removeLinear, filterType);
+    }
+    return this.korAnalysis.computeFFT(Float64Array.from(xs, num), Float64Array.from(ys, num), removeLinear, filterType);
+  }
+
+  async computeHistogram(xColumnId: string | number, yColumnId: string | number, binWidth: number, binStart: number, range: Range) {
+    const xCol = this.dataWorld.getColumnById(xColumnId);
+    const yCol = this.dataWorld.getColumnById(yColumnId);
+    if (!xCol || !yCol || !range) throw new Error('A histogram needs two columns and a range');
+    const { y } = pairsInRange(xCol.filteredValues, yCol.filteredValues, range);
+    return this.korAnalysis.computeHistogram(y, binWidth, binStart);
+  }
+
+  calculateIntegralAndGetData(xColumnId: string | number, yColumnId: string | number, range: Range): IntegralResult {
+    const pairs = finitePairs(this.values(xColumnId), this.values(yColumnId), range);
+    const span = indexRange(pairs, range);
+    if (!span) return { integralValue: 0, integralData: [], success: false };
+    return trapezoid(pairs, span.begin, span.end);
+  }
+
+  calculatePeakIntegral(xColumnId: string | number, yColumnId: string | number, integralRange: Range, baselineRange: Range): PeakIntegralResult {
+    const pairs = finitePairs(this.values(xColumnId), this.values(yColumnId));
+    const span = indexRange(pairs, integralRange);
+    if (!span) return { success: false };
+    const base = indexRange(pairs, baselineRange);
+    const integral = trapezoid(pairs, span.begin, span.end);
+    if (!integral.success) return { success: false };
+    let slope = Number.NaN;
+    let intercept = Number.NaN;
+    if (base) {
+      const { begin: f, end: l } = base;
+      slope = (pairs.y[l] - pairs.y[f]) / (pairs.x[l] - pairs.x[f]);
+      intercept = pairs.y[l] - slope * pairs.x[l];
+      if (!Number.isFinite(slope)) {
+        slope = Number.NaN;
+        intercept = Number.NaN;
+      }
+    }
+    const b = (x: number) => slope * x + intercept;
+    let baselineArea = 0;
+    for (let k = span.begin; k < span.end; k++) {
+      baselineArea += ((b(pairs.x[k]) + b(pairs.x[k + 1])) * (pairs.x[k + 1] - pairs.x[k])) / 2;
+    }
+    let best = -Number.MAX_VALUE;
+    let retentionTime = Number.NaN;
+    for (let k = span.begin; k <= span.end; k++) {
+      if (pairs.y[k] > best) {
+        best = pairs.y[k];
+        retentionTime = pairs.x[k];
+      }
+    }
+    return { ...integral, integralValue: integral.integralValue - baselineArea, retentionTime, slope, intercept };
+  }
+
+  calculateStatistics(xColumnId: string | number, yColumnId: string | number, range: Range, isRangeIndexBased = false): StatisticsResult {
+    const xs = this.values(xColumnId);
+    const ys = this.values(yColumnId);
+    const n = Math.min(xs.length, ys.length);
+    const stats: StatisticsResult['stats'] = {
+      min: { x: Number.POSITIVE_INFINITY, y: Number.POSITIVE_INFINITY, index: 0 },
+      max: { x: Number.NEGATIVE_INFINITY, y: Number.NEGATIVE_INFINITY, index: 0 },
+      mean: 0,
+      stdDev: 0,
+      points: [],
+    };
+    let sum = 0;
+    const visit = (row: number) => {
+      const x = xs[row];
+      const y = ys[row];
+      if (!usable(x) || !usable(y) || typeof y !== 'number') return;
+      stats.points.push([x, y]);
+      sum += y;
+      if (y < stats.min.y) stats.min = { x, y, index: row };
+      if (y > stats.max.y) stats.max = { x, y, index: row };
+    };
+    if (isRangeIndexBased) {
+      const last = Math.min(Math.floor(range.max), n - 1);
+      for (let row = Math.max(0, Math.ceil(range.min)); row <= last; row++) visit(row);
+    } else {
+      for (let row = 0; row < n; row++) {
+        const x = num(xs[row]);
+        if (!Number.isNaN(x) && atLeast(x, range.min) && atMost(x, range.max)) visit(row);
+      }
+    }
+    const count = stats.points.length;
+    if (count >= 1) stats.mean = sum / count;
+    if (count >= 2) {
+      let ss = 0;
+      for (const [, y] of stats.points) ss += (y - stats.mean) ** 2;
+      stats.stdDev = Math.sqrt(ss / (count - 1));
+    }
+    if (count === 0) return { stats, success: false, error: STATS_INVALID };
+    return { stats, success: true };
+  }
+
+  computeTangentSlope(baseColumnId: string | number, yColumnId: string | number, x: number): TangentSlopeResult {
+    const xs = this.values(baseColumnId);
+    const ys = this.values(yColumnId);
+    const rows: { x: number; y: number }[] = [];
+    for (let i = 0; i < xs.length; i++) {
+      const px = num(xs[i]);
+      const py = num(ys[i]);
+      if (Number.isFinite(px) && Number.isFinite(py)) rows.push({ x: px, y: py });
+    }
+    rows.sort((a, b) => a.x - b.x);
+    const pts = rows.filter((p, i) => i === 0 || p.x !== rows[i - 1].x);
+    const e = pts.findIndex((p) => approxEqual(p.x, x));
+    if (e < 0 || pts.length < 2) return { success: false, slope: 0, error: TANGENT_FAILED };
+    const last = pts.length - 1;
+    let weighted = 0;
+    for (let k = 1; k <= 3; k++) {
+      const lo = Math.max(e - k, 0);
+      const hi = Math.min(e + k, last);
+      weighted += (4 - k) * ((pts[hi].y - pts[lo].y) / (pts[hi].x - pts[lo].x));
+    }
+    return { success: true, slope: weighted / 6 };
+  }
+
+  generateTangentTraceData(baseColumnId: string | number, yColumnId: string | number, x: number, slope: number, axis: string, view: TangentView): TangentLines | undefined {
+    const baseAxis = view.getAxis('base');
+    const valueAxis = view.getAxis(axis);
+    if (!baseAxis || !valueAxis) return undefined;
+    const xs = this.values(baseColumnId);
+    const row = xs.findIndex((v) => typeof v === 'number' && approxEqual(v, x));
+    const dx = baseAxis.range.max - baseAxis.range.min;
+    const dy = valueAxis.range.max - valueAxis.range.min;
+    if (row < 0 || !(dx > 0) || !(dy > 0) || Number.isNaN(slope)) return undefined;
+    const y0 = num(this.values(yColumnId)[row]);
+    const px = baseAxis.rangePx.max - baseAxis.rangePx.min;
+    const py = valueAxis.rangePx.max - valueAxis.rangePx.min;
+    const q = (slope * (py / dy)) / (px / dx);
+    const d = Math.sqrt(px * px + py * py);
+    const cx = baseAxis.p2c(x);
+    const cy = valueAxis.p2c(y0);
+    const a = Math.atan(q);
+    const segment = (length: number, lineWidthFactor: number) => {
+      const hx = (Math.cos(a) * length) / 2;
+      const hy = (Math.sin(a) * length) / 2;
+      const data: [[number, number], [number, number]] = [
+        [baseAxis.c2p(cx - hx), valueAxis.c2p(cy - hy)],
+        [baseAxis.c2p(cx + hx), valueAxis.c2p(cy + hy)],
+      ];
+      return { data, lineWidthFactor };
+    };
+    return { axis, tangentLines: [segment(42 * view.accessibilityScale, 4), segment(2 * d, 1)] };
+  }
+
+  computeGraphMatchRMSE(xColumnId: string | number, yColumnId: string | number): number {
+    const target = this.dataWorld.graphMatches?.[0];
+    if (!target) return Number.NaN;
+    const columns = [...((target.columns as Iterable<ColumnLike> | undefined) ?? [])];
+    const prefers = (c: ColumnLike) => Boolean(c.prefersBase ?? c.group?.prefersBase);
+    const baseCol = columns.find(prefers) ?? columns[0];
+    const valueCol = columns.find((c) => c !== baseCol);
+    if (!baseCol || !valueCol) return Number.NaN;
+    const base = baseCol.filteredValues.map(num);
+    const values = valueCol.filteredValues.map(num);
+    const ux = this.values(xColumnId).map(num);
+    const uy = this.values(yColumnId).map(num);
+    const interpolated: number[] = [];
+    if (base.length !== values.length) {
+      console.error(`Graph match: target base has ${base.length} values, target values ${values.length}`);
+    } else {
+      let s = 0;
+      let slope = Number.NaN;
+      let intercept = Number.NaN;
+      let beyond = false;
+      const lastX = base[base.length - 1];
+      ux.forEach((x, i) => {
+        // Past the target's end nothing more is matched.
+        if (!beyond && (x > lastX || base.length < 2)) beyond = true;
+        if (!beyond && (i === 0 || x > base[s + 1])) {
+          if (x > base[s + 1]) s += 1;
+          slope = (values[s + 1] - values[s]) / (base[s + 1] - base[s]);
+          intercept = values[s] - slope * base[s];
+        }
+        interpolated.push(beyond ? Number.NaN : x * slope + intercept);
+      });
+    }
+    const n = Math.min(ux.length, uy.length, interpolated.length);
+    let sum = 0;
+    let count = 0;
+    for (let i = 0; i < n; i++) {
+      if (Number.isFinite(ux[i]) && Number.isFinite(interpolated[i]) && Number.isFinite(uy[i])) {
+        sum += (interpolated[i] - uy[i]) ** 2;
+        count++;
+      }
+    }
+    return count > 0 ? Math.sqrt(sum / count) : Number.NaN;
   }
 }

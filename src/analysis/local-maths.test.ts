@@ -1,0 +1,218 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DataAnalysis, foldPhase, traceSamples, STATS_INVALID, TANGENT_FAILED, type AnalysisDataWorld } from './data-analysis.ts';
+import { CurveFitRegistry } from './curve-fit-registry.ts';
+
+const N = Number.NaN;
+
+/** A data world of plain columns by id, plus an optional graph-match target. */
+function world(columns: Record<string, unknown[]>, graphMatches: AnalysisDataWorld['graphMatches'] = []): AnalysisDataWorld {
+  return {
+    getColumnById: (id) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
+    graphMatches,
+  };
+}
+
+function service(columns: Record<string, unknown[]>, graphMatches?: AnalysisDataWorld['graphMatches']) {
+  return new DataAnalysis({ dataWorld: world(columns, graphMatches), api: {} as never, registry: new CurveFitRegistry() });
+}
+
+describe('integral (trapezoid)', () => {
+  it.each([
+    { name: 'two points', x: [0, 1], y: [0, 2], range: { min: 0, max: 1 }, value: 1, data: [[0, 0], [1, 2]], success: true },
+    { name: 'range keeps the inner points', x: [0, 1, 2, 3], y: [1, 1, 1, 1], range: { min: 1, max: 3 }, value: 2, data: [[1, 1], [2, 1], [3, 1]], success: true },
+    { name: 'NaN cells are skipped', x: [0, 1, 2], y: [2, N, 2], range: { min: 0, max: 2 }, value: 4, data: [[0, 2], [2, 2]], success: true },
+    { name: 'one point', x: [0, 1], y: [5, 6], range: { min: 1, max: 1 }, value: 0, data: [[1, 6]], success: false },
+    { name: 'no points', x: [0, 1], y: [5, 6], range: { min: 4, max: 5 }, value: 0, data: [], success: false },
+    { name: 'falling x gives negative area', x: [2, 1, 0], y: [1, 1, 1], range: { min: 0, max: 2 }, value: -2, data: [[2, 1], [1, 1], [0, 1]], success: true },
+    { name: 'bounds are exact', x: [0, 1 - 1e-9, 2], y: [1, 1, 1], range: { min: 1, max: 2 }, value: 0, data: [[2, 1]], success: false },
+  ])('$name', ({ x, y, range, value, data, success }) => {
+    const r = service({ x, y }).calculateIntegralAndGetData('x', 'y', range);
+    expect(r.integralValue).toBeCloseTo(value, 12);
+    expect(r.integralData).toEqual(data);
+    expect(r.success).toBe(success);
+  });
+});
+
+describe('peak integral', () => {
+  it('subtracts the baseline through the ends of the baseline range', () => {
+    // A triangle peak of height 2 standing on a baseline y = 1.
+    const a = service({ x: [0, 1, 2, 3, 4], y: [1, 1, 3, 1, 1] });
+    const r = a.calculatePeakIntegral('x', 'y', { min: 1, max: 3 }, { min: 0, max: 4 });
+    expect(r.success).toBe(true);
+    expect(r.integralValue).toBeCloseTo(2, 12);
+    expect(r.slope).toBe(0);
+    expect(r.intercept).toBe(1);
+    expect(r.retentionTime).toBe(2);
+  });
+
+  it('works with a sloping baseline and picks the first of equal maxima', () => {
+    const a = service({ x: [0, 1, 2, 3, 4], y: [0, 5, 5, 3, 4] });
+    const r = a.calculatePeakIntegral('x', 'y', { min: 0, max: 4 }, { min: 0, max: 4 });
+    // Raw area 15, baseline y = x has area 8 over [0, 4].
+    expect(r.integralValue).toBeCloseTo(7, 12);
+    expect(r.slope).toBe(1);
+    expect(r.intercept).toBe(0);
+    expect(r.retentionTime).toBe(1);
+  });
+
+  it('a baseline of one point makes slope, intercept and area NaN', () => {
+    const r = service({ x: [0, 1, 2], y: [0, 1, 0] }).calculatePeakIntegral('x', 'y', { min: 0, max: 2 }, { min: 1, max: 1 });
+    expect(r.success).toBe(true);
+    expect(r.slope).toBeNaN();
+    expect(r.intercept).toBeNaN();
+    expect(r.integralValue).toBeNaN();
+  });
+
+  it('fails without an integral of two points', () => {
+    expect(service({ x: [0, 1], y: [0, 1] }).calculatePeakIntegral('x', 'y', { min: 5, max: 6 }, { min: 0, max: 1 })).toEqual({ success: false });
+  });
+});
+
+describe('statistics', () => {
+  it.each([
+    { name: 'one point', x: [3], y: [7], range: { min: 0, max: 5 }, mean: 7, sd: 0, min: { x: 3, y: 7, index: 0 } },
+    { name: 'four values', x: [0, 1, 2, 3], y: [1, 2, 3, 4], range: { min: 0, max: 3 }, mean: 2.5, sd: 1.2909944487, min: { x: 0, y: 1, index: 0 } },
+    { name: 'NaN cells do not count', x: [0, 1, 2, 3], y: [N, 2, N, 4], range: { min: 0, max: 3 }, mean: 3, sd: Math.SQRT2, min: { x: 1, y: 2, index: 1 } },
+    { name: 'tolerant bounds', x: [1 - 1e-9, 2, 3 + 1e-9], y: [1, 2, 3], range: { min: 1, max: 3 }, mean: 2, sd: 1, min: { x: 1 - 1e-9, y: 1, index: 0 } },
+  ])('$name', ({ x, y, range, mean, sd, min }) => {
+    const r = service({ x, y }).calculateStatistics('x', 'y', range);
+    expect(r.success).toBe(true);
+    expect(r.stats.mean).toBeCloseTo(mean, 9);
+    expect(r.stats.stdDev).toBeCloseTo(sd, 9);
+    expect(r.stats.min).toEqual(min);
+  });
+
+  it('keeps the first of equal extremes and the row of each', () => {
+    const r = service({ x: [0, 1, 2, 3], y: [5, 1, 5, 1] }).calculateStatistics('x', 'y', { min: 0, max: 3 });
+    expect(r.stats.min).toEqual({ x: 1, y: 1, index: 1 });
+    expect(r.stats.max).toEqual({ x: 0, y: 5, index: 0 });
+    expect(r.stats.points).toEqual([[0, 5], [1, 1], [2, 5], [3, 1]]);
+  });
+
+  it('an index range counts rows, with text base values', () => {
+    const r = service({ x: ['a', 'b', 'c', 'd'], y: [1, 2, 3, 4] }).calculateStatistics('x', 'y', { min: 1, max: 9 }, true);
+    expect(r.stats.points).toEqual([['b', 2], ['c', 3], ['d', 4]]);
+    expect(r.stats.max).toEqual({ x: 'd', y: 4, index: 3 });
+  });
+
+  it('reports no usable point as a failure, not a throw', () => {
+    const r = service({ x: [0, 1], y: [N, N] }).calculateStatistics('x', 'y', { min: 0, max: 1 });
+    expect(r).toMatchObject({ success: false, error: STATS_INVALID });
+    expect(service({}).calculateStatistics('none', 'none', { min: 0, max: 1 }).success).toBe(false);
+  });
+});
+
+describe('tangent slope', () => {
+  const x = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  it.each([
+    { name: 'line', y: x.map((v) => 2 * v + 1), at: 4, slope: 2 },
+    // y = x²: central differences are exact (2x) everywhere inside.
+    { name: 'parabola inside', y: x.map((v) => v * v), at: 4, slope: 8 },
+    // At the first point each difference starts there: (1, 4, 9)/(1, 2, 3) → 1, 2, 3.
+    { name: 'parabola at the first point', y: x.map((v) => v * v), at: 0, slope: (3 * 1 + 2 * 2 + 1 * 3) / 6 },
+    { name: 'tolerant x', y: x.map((v) => 3 * v), at: 4 * (1 + 1e-8), slope: 3 },
+  ])('$name', ({ y, at, slope }) => {
+    const r = service({ x, y }).computeTangentSlope('x', 'y', at);
+    expect(r.success).toBe(true);
+    expect(r.slope).toBeCloseTo(slope, 12);
+  });
+
+  it('ignores empty base cells and sorts by x', () => {
+    const r = service({ x: [3, N, 1, 2, 0], y: [6, 99, 2, 4, 0] }).computeTangentSlope('x', 'y', 1);
+    expect(r).toEqual({ success: true, slope: 2 });
+  });
+
+  it.each([
+    { name: 'x not found', cols: { x: [0, 1, 2], y: [0, 1, 2] }, at: 1.5 },
+    { name: 'one point', cols: { x: [0], y: [0] }, at: 0 },
+  ])('fails with its message: $name', ({ cols, at }) => {
+    expect(service(cols).computeTangentSlope('x', 'y', at)).toEqual({ success: false, slope: 0, error: TANGENT_FAILED });
+  });
+});
+
+describe('tangent line segments', () => {
+  // A 100 × 100 pixel plot over data 0..10 × 0..10, pixels growing downwards.
+  const axis = (vertical: boolean) => ({
+    range: { min: 0, max: 10 },
+    rangePx: vertical ? { min: 100, max: 0 } : { min: 0, max: 100 },
+    p2c: (v: number) => (vertical ? 100 - v * 10 : v * 10),
+    c2p: (px: number) => (vertical ? (100 - px) / 10 : px / 10),
+  });
+  const view = { accessibilityScale: 1, getAxis: (w: string) => axis(w !== 'base') };
+
+  it('draws a short and a long segment through the point along the slope', () => {
+    const a = service({ x: [0, 5, 10], y: [0, 5, 10] });
+    const r = a.generateTangentTraceData('x', 'y', 5, 1, 'left', view)!;
+    expect(r.axis).toBe('left');
+    const [short, long] = r.tangentLines;
+    expect(short.lineWidthFactor).toBe(4);
+    expect(long.lineWidthFactor).toBe(1);
+    for (const seg of [short, long]) {
+      const [[x1, y1], [x2, y2]] = seg.data;
+      expect((y2 - y1) / (x2 - x1)).toBeCloseTo(1, 9);
+      expect((x1 + x2) / 2).toBeCloseTo(5, 9);
+      expect((y1 + y2) / 2).toBeCloseTo(5, 9);
+    }
+    const lengthPx = (s: typeof short) => Math.hypot((s.data[1][0] - s.data[0][0]) * 10, (s.data[1][1] - s.data[0][1]) * 10);
+    expect(lengthPx(short)).toBeCloseTo(42, 9);
+    expect(lengthPx(long)).toBeCloseTo(2 * Math.hypot(100, 100), 9);
+  });
+
+  it('answers nothing without a row, with an empty range or a NaN slope', () => {
+    const a = service({ x: [0, 5], y: [0, 5] });
+    expect(a.generateTangentTraceData('x', 'y', 3, 1, 'left', view)).toBeUndefined();
+    expect(a.generateTangentTraceData('x', 'y', 5, N, 'left', view)).toBeUndefined();
+    const flat = { accessibilityScale: 1, getAxis: () => ({ ...axis(false), range: { min: 1, max: 1 } }) };
+    expect(a.generateTangentTraceData('x', 'y', 5, 1, 'left', flat)).toBeUndefined();
+  });
+});
+
+describe('graph-match RMSE', () => {
+  const target = (base: number[], values: number[]) => [{
+    columns: [{ filteredValues: values }, { filteredValues: base, prefersBase: true }],
+  }];
+
+  it.each([
+    { name: 'exact match', ux: [0, 1, 2], uy: [0, 2, 4], rmse: 0 },
+    { name: 'constant offset', ux: [0.5, 1.5], uy: [2, 4], rmse: 1 },
+    { name: 'before the first point extends the first segment', ux: [-1], uy: [-1], rmse: 1 },
+    { name: 'beyond the last point does not count', ux: [1, 3, 1], uy: [2, 100, 5], rmse: 0 },
+    { name: 'empty user cells are skipped', ux: [0, N, 2], uy: [1, 5, 5], rmse: 1 },
+  ])('$name', ({ ux, uy, rmse }) => {
+    const a = service({ ux, uy }, target([0, 1, 2], [0, 2, 4]));
+    expect(a.computeGraphMatchRMSE('ux', 'uy')).toBeCloseTo(rmse, 12);
+  });
+
+  it('is NaN without a target or with a target of unequal columns', () => {
+    expect(service({ ux: [0], uy: [0] }).computeGraphMatchRMSE('ux', 'uy')).toBeNaN();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(service({ ux: [0], uy: [0] }, target([0, 1, 2], [0, 1])).computeGraphMatchRMSE('ux', 'uy')).toBeNaN();
+    expect(log).toHaveBeenCalledOnce();
+    log.mockRestore();
+  });
+});
+
+describe('fitted-curve samples and the phase fold', () => {
+  it.each([
+    { range: { min: 0, max: 1 }, step: 0.25, samples: [0, 0.25, 0.5, 0.75, 1] },
+    { range: { min: 0, max: 1 }, step: 0.3, samples: [0, 0.3, 0.6, 1] },
+    { range: { min: 2, max: 2 }, step: 0.1, samples: [2] },
+    { range: { min: 0, max: 1 }, step: 0, samples: [1] },
+  ])('samples by step $step up to $samples', ({ range, step, samples }) => {
+    const s = Array.from(traceSamples(range, step));
+    expect(s).toHaveLength(samples.length);
+    s.forEach((v, i) => expect(v).toBeCloseTo(samples[i], 12));
+  });
+
+  it.each([
+    { c: 4, radians: true, out: 4 - Math.PI },
+    { c: -4, radians: true, out: -4 + Math.PI },
+    { c: 7, radians: true, out: 7 - 2 * Math.PI },
+    { c: 200, radians: false, out: 20 },
+    { c: -270, radians: false, out: -90 },
+    { c: 90, radians: false, out: 90 },
+    { c: Number.POSITIVE_INFINITY, radians: true, out: Number.POSITIVE_INFINITY },
+  ])('phase $c (radians $radians) folds to $out', ({ c, radians, out }) => {
+    expect(foldPhase(c, radians)).toBeCloseTo(out, 12);
+  });
+});

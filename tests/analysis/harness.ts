@@ -1,0 +1,44 @@
+// The analysis service over our real back end, in this process, through the JSON codec.
+
+import { createBackend, type Backend } from '../../src/native/backend.ts';
+import { connectRpc } from '../../src/backend/connect.ts';
+import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
+import { DataAnalysisApi } from '../../src/backend/api/data-analysis-api.ts';
+import type { RpcPort } from '../../src/backend/rpc/port.ts';
+import { DataAnalysis, type AnalysisDataWorld } from '../../src/analysis/data-analysis.ts';
+import { CurveFitRegistry } from '../../src/analysis/curve-fit-registry.ts';
+
+export interface AnalysisRig {
+  analysis: DataAnalysis;
+  backend: Backend;
+  columns: Record<string, unknown[]>;
+  stored: [string, string][];
+  sent: string[];
+  close(): void;
+}
+
+export async function connectAnalysis(): Promise<AnalysisRig> {
+  const backend = createBackend({ log: () => {} });
+  const sent: string[] = [];
+  const port = {
+    onmessage: null,
+    onclose: null,
+    postMessage(message: unknown) {
+      const m = message as { method?: string };
+      if (m?.method) sent.push(m.method);
+      const text = encodeMessage(message);
+      setTimeout(() => backend.post(text), 0);
+    },
+  } as unknown as RpcPort;
+  backend.setSink((text) => setTimeout(() => port.onmessage?.(decodeMessage(text) as never), 0));
+  const { rpc } = await connectRpc(port, { isFeatureEnabled: () => false });
+  const columns: Record<string, unknown[]> = {};
+  const stored: [string, string][] = [];
+  const dataWorld: AnalysisDataWorld = {
+    getColumnById: (id) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
+    graphMatches: [],
+    setCustomCurveFit: async (name, eq) => void stored.push([name, eq]),
+  };
+  const analysis = new DataAnalysis({ dataWorld, api: new DataAnalysisApi(rpc), registry: new CurveFitRegistry() });
+  return { analysis, backend, columns, stored, sent, close: () => backend.close() };
+}
