@@ -18,10 +18,7 @@ async function toast(message: string, actionMessage = '') {
   return { el, events, q: (s: string) => el.shadowRoot!.querySelector(s) as HTMLElement | null };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.replaceChildren();
-});
+afterEach(() => document.body.replaceChildren());
 
 describe('kor-ui-toast', () => {
   it('without an action message renders no button, and a click raises only "doneClicked"', async () => {
@@ -63,14 +60,13 @@ describe('kor-ui-toast', () => {
     expect(el.className).toBe('');
   });
 
-  it('a service-style timer hides it when the duration has run out (fake timers)', async () => {
-    vi.useFakeTimers();
+  it('runs the default token transition, which is what the toast service waits for', async () => {
     const { el } = await toast('Quick');
-    el.show();
-    setTimeout(() => el.hide(), 1500);
-    vi.advanceTimersByTime(1499);
-    expect(el.classList.contains('show')).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(el.classList.contains('show')).toBe(false);
+    const style = getComputedStyle(el);
+    expect(style.transitionProperty).toBe('all');
+    expect(style.transitionDuration).toBe('0.4s');
+    expect(style.transitionTimingFunction).toBe('cubic-bezier(0.4, 0, 0.2, 1)');
+    expect(style.zIndex).toBe('99999');
+    expect(style.pointerEvents).toBe('none');
   });
 });
