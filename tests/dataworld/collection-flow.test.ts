@@ -61,3 +61,41 @@ describe('collecting a spectrum', () => {
     expect(w.sensorWorld.sensors).toEqual([]);
   });
 });
+
+describe("a Beer's-law series", () => {
+  it('names the entered quantity a concentration and stores each keep with its reading', async () => {
+    const { backend, clock } = createSimulatedBackend();
+    const w = (world = await connectWorld(backend));
+    const send = (method: string, params: Record<string, unknown> = {}) => w.rpc.sendRequest(method, { experimentId: w.dw.experimentId, ...params });
+    await w.rpc.sendRequest('init', { sensorMap: {}, hasFirmwareUpdater: false, featureFlags: [], appInfo: {}, firmwareInfo: {} });
+    const started = sessionStarted(w.dw);
+    await w.dw.startNewSession('DataCollection', { type: 'events-with-entry', spectrumMode: 'absorbance' });
+    await started;
+    const event = () => w.dw.getColumnGroups().find((g) => g.type === 'event')!;
+    await vi.waitFor(() => expect([event().name, event().units]).toEqual(['Concentration', 'mol/L']));
+
+    const sensor = w.sensorWorld.getFirstSensor()!;
+    clock.advance(10_000);
+    await send('take-dark-reference', { sensorId: sensor.id });
+    await send('calibrate', { sensorId: sensor.id });
+    await send('set-sensor-selected-wavelength', { sensorId: sensor.id, wavelength: 590 });
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(w.dw.isCollecting).toBe(true));
+    expect(w.dw.getDataSets()).toHaveLength(1);
+
+    const kept: number[] = [];
+    for (const entry of ['0,1', '0.2']) {
+      clock.advance(2000);
+      const ready = new Promise<Record<string, number>>((resolve) => w.dataCollection.api.once('keep-values-ready', (p: { values: Record<string, number> }) => resolve(p.values)));
+      await send('keep-event', { timestamp: clock.now(), accumulate: 0, average: false });
+      const values = await ready;
+      kept.push(...Object.values(values));
+      await w.dw.addEventData(event().columns[0].id, entry, values);
+    }
+    await w.dw.stopCollection();
+    await vi.waitFor(() => expect(event().columns[0].values).toEqual([0.1, 0.2]));
+    const absorbance = w.dw.getColumns().find((c) => c.type === 'sensor')!;
+    expect(absorbance.values).toEqual(kept);
+    expect(kept[1]).toBeGreaterThan(kept[0]);
+  });
+});

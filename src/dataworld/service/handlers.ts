@@ -258,8 +258,10 @@ export const dataWorldEventHandlers: Record<string, Handler> = {
       beforeSibling: p.beforeSibling,
     };
     this.createInternalGroup(rec);
-    if (this.session) renameSpectrumEventGroup.call(this, p);
-    else this.once('session-started', () => renameSpectrumEventGroup.call(this, p));
+    // A new experiment announces its groups before its sensors: without a sensor yet, the
+    // naming waits for the session start, as it does during an import.
+    if (this.session && this.sensorWorld.getFirstSensor()) renameSpectrumEventGroup.call(this, p);
+    else if (p.type === 'event') this.once('session-started', () => renameSpectrumEventGroup.call(this, p));
   },
 
   'dw:data-group-removed'(p) {
@@ -344,6 +346,8 @@ export function renameSpectrumEventGroup(this: DataWorld, group: Rec): void {
   const sensor = this.sensorWorld.getFirstSensor();
   if (!sensor || !String(sensor.dataMode ?? '').toLowerCase().startsWith('spectrum')) return;
   if (group?.type !== 'event' || this.dataCollection.spectrumMode === 'intensity') return;
+  // A deferred naming may come after its session ended.
+  if (!this.getColumnGroupById(group.id)) return;
   this.updateColumnGroup(group.id, {
     name: translate('Concentration', 'sensormap'),
     units: translate('mol/L', 'sensormap'),

@@ -15,7 +15,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
   paramsLookup: Record<string, Rec> = {};
   readonly requests: { method: string; params: unknown }[] = [];
 
-  constructor(private readonly api: DataCollectionApi) {
+  constructor(readonly api: DataCollectionApi) {
     super();
   }
 
