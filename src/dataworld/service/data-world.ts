@@ -715,6 +715,22 @@ export class DataWorld extends EventEmitter {
     return this.api.strikeRows({ experimentId: this.requireExperiment(), dataSetId: toInt(dataSetId), row, count, strikethrough: false });
   }
 
+  clearDataSet(dataSetId: string | number): Promise<unknown> {
+    return this.api.clearDataSet({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId) });
+  }
+
+  clearAllDataSets(): Promise<unknown> {
+    return this.api.clearAllDataSets(this.requireExperiment());
+  }
+
+  unstrikeAllRows(): Promise<unknown> {
+    return this.api.unstrikeAllRows({ experimentId: this.requireExperiment() });
+  }
+
+  checkHasStruckRows(): boolean {
+    return this.columns.some((c) => c.hasStruckRows);
+  }
+
   changeColumnDataType(columnId: string | number, type: string): Promise<unknown> {
     return this.api.changeColumnDataType({ experimentId: this.requireExperiment(), id: toInt(columnId), type });
   }
