@@ -222,3 +222,35 @@ describe('meters, graphs and data marks through the back end', () => {
     expect(marks[0].text).toBe('start');
   });
 });
+
+describe('rows and sets through the back end', () => {
+  it('strikes rows, clears a set and removes one, with the mirror following the notifications', async () => {
+    const w = await world();
+    await manualSession(w);
+    const [x, y] = w.dw.getColumns();
+    for (const c of [x, y]) {
+      c.setValuesByRow([0, 1, 2], [1, 2, 3]);
+      c.updatedRows = [0, 1, 2];
+    }
+    const set = w.dw.currentDataSet!;
+    await w.dw.strikeRows(set.id, 1, 2);
+    await vi.waitFor(() => expect(x.struckRows).toEqual([1, 2]));
+    expect(w.dw.checkHasStruckRowsForDataSet(set.id)).toBe(true);
+    expect(x.filteredValues).toEqual([1]);
+    await w.dw.unstrikeRows(set.id, 1, 1);
+    await vi.waitFor(() => expect(x.struckRows).toEqual([2]));
+
+    await w.dw.clearDataSet(set.id);
+    await vi.waitFor(() => expect(x.values.filter((v) => !Number.isNaN(v))).toEqual([]));
+
+    await w.dw.createNewDataSet({ name: 'Extra' });
+    await vi.waitFor(() => expect(w.dw.getDataSets().map((s) => s.name)).toEqual(['Data Set 1', 'Extra']));
+    const removed: unknown[] = [];
+    w.dw.on('dataset-removed', (id: unknown) => removed.push(id));
+    const extra = w.dw.getDataSets()[1];
+    await w.dw.removeDataSet(extra.id);
+    await vi.waitFor(() => expect(w.dw.getDataSets().map((s) => s.name)).toEqual(['Data Set 1']));
+    expect(removed).toEqual([extra.id, extra.id]);
+    expect(w.dw.getAllColumns()).toHaveLength(2);
+  });
+});
