@@ -1,0 +1,459 @@
+// The user interface's controller of data collection in the back end: native modules,
+// the experiment of the current session, collection modes and their parameters,
+// measurements, keeps and remote logging.
+
+import { action, makeObservable, observable } from 'mobx';
+import { EventEmitter } from '../common/emitter.ts';
+import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
+import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
+import { getFeatureFlags } from '../app-frame/flags/feature-flags.ts';
+import { httpClient } from '../app-frame/i18n/http-client.ts';
+import { translate } from '../app-frame/i18n/translate.ts';
+import type { SensorMap } from './sensor-map.ts';
+import type { Sensor } from './sensor.ts';
+
+export type Rec = Record<string, any>;
+
+export interface CollectionParams {
+  mode: string;
+  params: Rec;
+}
+
+export interface AppManifestInfo {
+  getAppVersion?(): string;
+  getAppShortName?(): string;
+}
+
+/** What collection needs of the sensor world. */
+export interface CollectionSensorWorld {
+  readonly sensors: readonly { id: number }[];
+  isRadiationMonitor(id: number): boolean;
+  resetSensorState(): void;
+}
+
+export interface DataCollectionOptions {
+  api: DataCollectionApi;
+  nativeModulesAPI: NativeModulesApi;
+  deviceServerPorts?: unknown;
+  sensorMap?: SensorMap | Record<string, never>;
+  appManifest?: AppManifestInfo;
+}
+
+export const POLL_INTERVAL_MS = 2000;
+export const UNINIT_TIMEOUT_MS = 5000;
+export const SEARCH_SETTLE_MS = 1000;
+/** Continuous collection needs at least this interval (seconds). */
+export const MIN_CONTINUOUS_DELTA = 0.005;
+export const FIRMWARE_MANIFEST_PATH = 'resources/firmware-manifest.json';
+
+/** Modes whose settings make collection event-driven: nothing but the flag is applied. */
+const NOT_TIME_BASED = ['selected-events', 'events-with-entry', 'drop-counting', 'photogate-timing'];
+
+const has = (record: unknown, field: string): boolean =>
+  !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
+
+const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
+
+export class DataCollection extends EventEmitter {
+  /** The back end's experiment of the current session; unset between sessions. */
+  experimentId!: number;
+  mode = 'time-based';
+  isTimeBased = true;
+  spectrumMode = '';
+  advancedSpectrumModeEnabled = false;
+  private _timeUnits = 's';
+  dataMarksEnabled = false;
+  defaultTimeParams: Rec = {};
+  defaultEventParams: Rec = {
+    delta: 0.25,
+    name: translate('Event'),
+    units: '',
+    accumulate: 0,
+    average: false,
+    isDirty: false,
+  };
+  defaultDropCountingParams: Rec = { delta: 0.1 };
+  defaultPhotogateTimingParams: Rec = { subMode: 'motion', numEvents: 8, params: { units: 'm', barWidth: 0.05 } };
+  defaultFullSpectrumParams: Rec = {};
+  timeBasedParams: Rec = {};
+  eventBasedParams: Rec = {};
+  paramsLookup: Record<string, Rec> = {};
+  readonly api: DataCollectionApi;
+  readonly nativeModulesAPI: NativeModulesApi;
+  readonly deviceServerPorts: unknown;
+  readonly sensorMap: SensorMap | Record<string, never> | undefined;
+  readonly appManifest: AppManifestInfo | undefined;
+  private _sensorWorld: CollectionSensorWorld | null = null;
+  private _pollTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: DataCollectionOptions) {
+    super();
+    this.api = options.api;
+    this.nativeModulesAPI = options.nativeModulesAPI;
+    this.deviceServerPorts = options.deviceServerPorts;
+    this.sensorMap = options.sensorMap;
+    this.appManifest = options.appManifest;
+    makeObservable(this, {
+      dataMarksEnabled: observable,
+      setDataMarksEnabled: action,
+      setDefaultParams: action,
+    });
+    this.api.on('settings-changed', (p: any) => this._setCollectionParams(p), this);
+    this.api.on('rolling-counter-error', (p: Rec) => {
+      const t = p?.timestamp;
+      if (typeof t === 'number' && t >= 0) this.emit('device-error', `Rolling counter error detected at time: ${t}`);
+    }, this);
+    this.api.on('device-error', (p: Rec) => {
+      console.error('Device Error:', p);
+      if (p?.errorCode === 7) this.emit('ble-communication-error', p);
+      else this.emit('device-error', p);
+    }, this);
+    this.api.on('device-sensor-enum-completed', (p: Rec) => this.emit('device-sensor-enum-completed', p), this);
+    this.api.on('keep-values-ready', (p: Rec) => this.emit('keep-values-ready', p?.values), this);
+  }
+
+  // ---- derived state -------------------------------------------------------------------------
+  get timeUnits(): string {
+    return this._timeUnits;
+  }
+  set timeUnits(unit: string) {
+    this._timeUnits = unit;
+    if (this.timeBasedParams) {
+      this.timeBasedParams.units = unit;
+      this.emit('time-units-changed', unit);
+    }
+  }
+
+  get isRemoteLoggingEnabled(): boolean {
+    return this.mode === 'time-based' && !!this.timeBasedParams?.remoteLogging;
+  }
+
+  get hasExperiment(): boolean {
+    return this.experimentId !== undefined && this.experimentId !== null;
+  }
+
+  setSensorWorld(sensorWorld: CollectionSensorWorld): void {
+    this._sensorWorld = sensorWorld;
+  }
+
+  // ---- native modules ------------------------------------------------------------------------
+  async init(options: Rec = {}): Promise<any> {
+    const record: Rec = { ...options };
+    if (!record.sensorMap) console.error('DataCollection.init: no sensor map given');
+    if (this.deviceServerPorts) record.deviceServerPorts = this.deviceServerPorts;
+    if (!has(record, 'hasFirmwareUpdater')) record.hasFirmwareUpdater = true;
+    if (!has(record, 'featureFlags')) record.featureFlags = getFeatureFlags();
+    record.appInfo = {
+      platform: typeof navigator !== 'undefined' ? navigator.platform : '',
+      version: this.appManifest?.getAppVersion?.() ?? '',
+      shortName: this.appManifest?.getAppShortName?.() ?? '',
+    };
+    let firmwareInfo: Rec = {};
+    if (record.hasFirmwareUpdater === true) {
+      try {
+        firmwareInfo = (await httpClient.getJSON<Rec>(FIRMWARE_MANIFEST_PATH)) ?? {};
+      } catch (e) {
+        console.error('Reading the firmware manifest failed:', e);
+        firmwareInfo = {};
+      }
+    }
+    record.firmwareInfo = firmwareInfo;
+    const answer = await this.nativeModulesAPI.init(record);
+    this._startPoll();
+    if (isRecord(answer?.defaults)) {
+      this.defaultTimeParams = { ...(answer.defaults.defaultTimeBasedParams ?? {}) };
+      const eventDelta = answer.defaults.defaultEventsModeParams?.delta;
+      if (eventDelta !== undefined) this.defaultEventParams.delta = eventDelta;
+      this.setDefaultParams();
+    }
+    if (isRecord(answer?.enums)) this._installEnums(answer.enums);
+    return answer;
+  }
+
+  /** Each named table becomes a property; names that would replace a member are skipped. */
+  private _installEnums(enums: Rec): void {
+    const cls = this.constructor as unknown as Rec;
+    for (const [name, table] of Object.entries(enums)) {
+      if (name === '__proto__' || name === 'constructor' || name === 'prototype') continue;
+      if (name in this && !has(cls, name)) {
+        console.warn(`DataCollection: enum table "${name}" would replace a member; skipped`);
+        continue;
+      }
+      (this as Rec)[name] = table;
+      if (!(name in Function.prototype)) cls[name] = table;
+    }
+  }
+
+  uninit(options?: unknown): Promise<unknown> {
+    this._stopPoll();
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        console.warn('Native module uninit failed to complete, forcing.');
+        resolve(undefined);
+      }, UNINIT_TIMEOUT_MS);
+      this.nativeModulesAPI.uninit(options).then(
+        (answer) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (error) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private _startPoll(): void {
+    this._stopPoll();
+    const tick = () => {
+      if (this.hasExperiment) {
+        this.api.pollDevices(this.experimentId).catch((e) => console.debug('Device poll failed:', e));
+      }
+      this._pollTimer = setTimeout(tick, POLL_INTERVAL_MS);
+    };
+    tick();
+  }
+
+  private _stopPoll(): void {
+    if (this._pollTimer) clearTimeout(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  get isPolling(): boolean {
+    return this._pollTimer !== null;
+  }
+
+  // ---- parameters ----------------------------------------------------------------------------
+  setDefaultParams(keep?: boolean): void {
+    if (!keep) {
+      this.timeBasedParams = {};
+      this.timeUnits = 's';
+      this.timeBasedParams = { ...this.defaultTimeParams, units: 's' };
+      this.eventBasedParams = { ...this.defaultEventParams };
+      this.dataMarksEnabled = false;
+    }
+    this.paramsLookup = {
+      'time-based': this.timeBasedParams,
+      'event-based': this.eventBasedParams,
+      'events-with-entry': this.eventBasedParams,
+      'selected-events': this.eventBasedParams,
+      'drop-counting': this.defaultDropCountingParams,
+      'photogate-timing': this.defaultPhotogateTimingParams,
+      'full-spectrum': this.defaultFullSpectrumParams,
+    };
+  }
+
+  getCollectionParams(mode: string = this.mode): CollectionParams {
+    return { mode, params: this.paramsLookup[mode] };
+  }
+
+  setCollectionParams(mode: string, params: Rec = {}, importing = false): Promise<unknown> | undefined {
+    if (mode === 'manual') return undefined;
+    const next: Rec = { ...(params ?? {}) };
+    if (!has(next, 'delta')) next.delta = this.paramsLookup[mode]?.delta;
+    if (mode === 'time-based') {
+      if (has(next, 'units') && next.units !== this.timeUnits) this.timeUnits = next.units;
+      else next.units = this.timeUnits;
+    }
+    if (mode.includes('events')) {
+      const accumulate = Number(next.accumulate);
+      this.eventBasedParams.accumulate = Number.isNaN(accumulate) ? 0 : accumulate;
+      this.eventBasedParams.average = next.average ?? false;
+    }
+    if (has(next, 'advancedSpectrumModeEnabled')) this.advancedSpectrumModeEnabled = next.advancedSpectrumModeEnabled;
+    if (importing) {
+      this._setCollectionParams({ mode, params: next, importing: true });
+      return Promise.resolve(undefined);
+    }
+    return this.api.setCollectionParams({ experimentId: this.experimentId, mode, params: next });
+  }
+
+  /** Applies settings the back end pushed ("settings-changed") or an import brought. */
+  _setCollectionParams(settings?: { mode: string; params?: Rec; importing?: boolean }): void {
+    if (!settings || typeof settings !== 'object') return;
+    const { mode, importing } = settings;
+    const params = settings.params ?? {};
+    const previous: CollectionParams = { mode: this.mode, params: { ...(this.paramsLookup[this.mode] ?? {}) } };
+    if (mode !== this.mode) {
+      const from = this.mode;
+      this.mode = mode;
+      this.emit('collection-mode-changed', { to: mode, from, importing });
+    }
+    this.isTimeBased = true;
+    if (mode === 'photogate-timing') {
+      this.defaultPhotogateTimingParams = params;
+      this.paramsLookup['photogate-timing'] = params;
+    }
+    if (has(params, 'dataMarksEnabled') && importing) this.setDataMarksEnabled(Boolean(params.dataMarksEnabled), true);
+    if (NOT_TIME_BASED.includes(mode)) {
+      this.isTimeBased = false;
+    } else if (has(params, 'delta') && has(params, 'duration') && has(params, 'continuous')) {
+      let record = this.paramsLookup[mode];
+      if (!record) {
+        record = {};
+        this.paramsLookup[mode] = record;
+      }
+      record.delta = params.delta;
+      record.duration = params.duration;
+      record.continuous = params.continuous;
+      if (has(params, 'remoteLogging')) record.remoteLogging = params.remoteLogging;
+      if (has(params, 'triggering')) record.triggering = isRecord(params.triggering) ? { ...params.triggering } : params.triggering;
+      if (has(params, 'units')) record.units = params.units;
+      if (mode === 'time-based' && has(params, 'units')) this.timeUnits = params.units;
+      if (isRecord(params.triggering)) {
+        // The time-based defaults may lack a triggering record: start one.
+        if (!isRecord(this.timeBasedParams.triggering)) this.timeBasedParams.triggering = {};
+        Object.assign(this.timeBasedParams.triggering, params.triggering);
+      }
+    }
+    this.notifyCollectionParamsChanged({ mode, params: this.paramsLookup[mode] }, previous);
+  }
+
+  notifyCollectionParamsChanged(next: CollectionParams, previous: CollectionParams): void {
+    const p = next.params;
+    if (p && p.continuous && typeof p.delta === 'number' && p.delta < MIN_CONTINUOUS_DELTA) {
+      // Too fast for continuous collection: ask for it without; the next push brings it.
+      void this.setCollectionParams(this.mode, { ...p, continuous: false })?.catch((e) =>
+        console.error('Correcting the collection parameters failed:', e),
+      );
+      return;
+    }
+    this.emit('collection-params-changed', next, previous);
+  }
+
+  setCollectionMode(mode: string): Promise<unknown> {
+    return this.api.setCollectionMode(this.experimentId, mode);
+  }
+
+  async setSpectrumDataMode(mode: string): Promise<unknown> {
+    const result = await this.api.setSpectrumDataMode({ experimentId: this.experimentId, mode });
+    this.spectrumMode = mode;
+    this.emit('spectrum-mode-changed', mode);
+    return result;
+  }
+
+  // ---- sessions ------------------------------------------------------------------------------
+  createExperiment(): Promise<{ experimentId: number }> {
+    return this.api.createExperiment();
+  }
+
+  sessionStarting(session: Rec = {}): Promise<unknown> {
+    this.experimentId = session.experimentId;
+    this.setDefaultParams();
+    const record: Rec =
+      session.sessionType === 'Sendalo' ? { ...session } : { experimentId: session.experimentId, empty: session.imported ?? false };
+    if (has(session, 'initialDataSetName')) record.datasetName = session.initialDataSetName;
+    if (has(session, 'sessionType')) record.sessionType = session.sessionType;
+    if (has(session, 'type')) record.collectionMode = session.type;
+    if (has(session, 'spectrumMode')) {
+      record.spectrumMode = session.spectrumMode;
+      this.spectrumMode = session.spectrumMode;
+      this.emit('spectrum-mode-changed', session.spectrumMode);
+    }
+    if (has(session, 'sessionSubtype')) record.sessionSubtype = session.sessionSubtype;
+    return this.api.sessionStarting(record);
+  }
+
+  sessionRestoring(record: Rec = {}): Promise<unknown> {
+    this.experimentId = record.experimentId;
+    return this.api.sessionRestoring(record);
+  }
+
+  sessionClosing(): Promise<unknown> {
+    this._sensorWorld?.resetSensorState();
+    const id = this.experimentId;
+    this.experimentId = undefined as unknown as number;
+    return this.api.sessionClosing(id);
+  }
+
+  // ---- measurements --------------------------------------------------------------------------
+  async startMeasurements(duration?: number): Promise<unknown> {
+    try {
+      return await this.api.startMeasurements(this.experimentId, duration);
+    } catch (e) {
+      console.error('start-measurements failed:', e);
+      this.emit('start-measurements-failed');
+      // The failure has been reported; callers only learn that it did not start.
+      throw undefined;
+    }
+  }
+
+  stopMeasurements(options?: unknown): Promise<unknown> {
+    const record = isRecord(options) ? options : {};
+    return this.api.stopMeasurements({ ...record, experimentId: this.experimentId });
+  }
+
+  keepData(): Promise<unknown> {
+    const params = this.eventBasedParams;
+    const radiation = (this._sensorWorld?.sensors ?? []).some((s) => this._sensorWorld!.isRadiationMonitor(s.id));
+    // Accumulation only makes sense for radiation counting or averaging.
+    if (!radiation && params.accumulate !== 0 && !params.average) params.accumulate = 0;
+    return this.api.keepData(this.experimentId, Date.now(), params.accumulate, params.average);
+  }
+
+  cancelKeep(): Promise<unknown> {
+    return this.api.cancelKeep(this.experimentId);
+  }
+
+  enableLiveVoltage(enable: boolean): Promise<unknown> {
+    return this.api.enableLiveVoltage(this.experimentId, enable);
+  }
+
+  setDataMarksEnabled(enabled: boolean | null = null, localOnly = false): Promise<unknown> | undefined {
+    this.dataMarksEnabled = enabled === null || enabled === undefined ? !this.dataMarksEnabled : enabled;
+    if (localOnly) return undefined;
+    return this.api.setDataMarksEnabled(this.experimentId, this.dataMarksEnabled);
+  }
+
+  extendCollectionDuration(factor: number): Promise<unknown> {
+    return this.api.extendCollectionDuration(this.experimentId, factor);
+  }
+
+  setCanConfigure(canConfigure: boolean): Promise<unknown> {
+    return this.api.setCanConfigure(this.experimentId, canConfigure);
+  }
+
+  async searchForSensors(force: boolean): Promise<unknown> {
+    const answer = await this.api.searchForSensors(this.experimentId, force);
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_SETTLE_MS));
+    return answer;
+  }
+
+  // ---- remote logging ------------------------------------------------------------------------
+  async prepareRemoteLogging({ deviceId, config }: { deviceId: unknown; config: unknown }): Promise<unknown> {
+    const answer = await this.api.prepareRemoteLogging(this.experimentId, deviceId, config);
+    console.info('successfully prepared remote logging');
+    return answer;
+  }
+
+  async retrieveLoggedData({ deviceId, deleteDataAfterRetrieval }: { deviceId: unknown; deleteDataAfterRetrieval: boolean }): Promise<unknown> {
+    const answer = await this.api.retrieveLoggedData(this.experimentId, deviceId, deleteDataAfterRetrieval);
+    this.emit('logged-data-retrieved');
+    return answer;
+  }
+
+  deleteLoggedData(deviceId: unknown): Promise<unknown> {
+    return this.api.deleteLoggedData(deviceId, this.experimentId);
+  }
+
+  detachRemoteDevices(): Promise<unknown> {
+    return this.api.detachRemoteDevices(this.experimentId);
+  }
+
+  setMeasurementPeriod(): Promise<never> {
+    return Promise.reject(new Error('DataCollection:setMeasurementPeriod is no longer used'));
+  }
+
+  /** Readings of "sensor-data": offered to listeners; live values come from the data world. */
+  handleSensorData(sensor: Sensor, measurements: Float64Array, timestamps: Float64Array): void {
+    this.emit('sensor-data', { sensor, measurements, timestamps });
+  }
+}

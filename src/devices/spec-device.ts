@@ -1,0 +1,231 @@
+// Follows the connected spectrometer: the lamp warm-up countdown, whether it is calibrated
+// for the current spectrum mode, and the dark reference, calibration and settings requests.
+
+import { EventEmitter } from '../common/emitter.ts';
+import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
+import { registerSpecDeviceClass } from '../dataworld/store/spec-device.ts';
+import { EventBinder } from '../app-frame/event-binder.ts';
+import type { Device } from './device.ts';
+import type { Rec } from './sensor.ts';
+
+export interface SpecDeviceManager {
+  readonly hasConnectedDevices: boolean;
+  getConnectedDevices(): Device[];
+  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
+  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+}
+
+export interface SpecSensorWorld {
+  getFirstSensor(): { sensorId: string; wavelength: number | string } | undefined;
+  takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
+  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }>;
+  setSpecSettings(experimentId: number, sensorId: number, settings: Rec): Promise<unknown>;
+  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
+  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+}
+
+export interface SpecDeviceOptions {
+  deviceManager: SpecDeviceManager;
+  dataCollection: { on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown };
+  sensorWorld: SpecSensorWorld;
+  rpc?: unknown;
+}
+
+export const LAMP_TICK_MS = 1000;
+export const AWAIT_SENSOR_TIMEOUT_MS = 20000;
+/** Modes that use neither the lamp warm-up nor a calibration. */
+export const READY_MODES: readonly string[] = ['fluorescence', 'intensity'];
+
+export class SpecDevice extends EventEmitter {
+  readonly deviceManager: SpecDeviceManager;
+  readonly dataCollection: SpecDeviceOptions['dataCollection'];
+  readonly sensorWorld: SpecSensorWorld;
+  readonly rpc: unknown;
+  private _currentLampWarmupTime = 0;
+  private _initialWarmupTime = 0;
+  private _initialRecalibrationTime = 0;
+  private _recalibrationTime = 0;
+  private _noSkipTime = 0;
+  private _calibrated = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _initialConnection = false;
+  private _followed: Device | null = null;
+  private readonly _deviceBinder = new EventBinder();
+  private _modeBound = false;
+  private _wait: { cancel: () => void } | null = null;
+
+  constructor(options: SpecDeviceOptions) {
+    super();
+    this.deviceManager = options.deviceManager;
+    this.dataCollection = options.dataCollection;
+    this.sensorWorld = options.sensorWorld;
+    this.rpc = options.rpc;
+    this.deviceManager.on('device-list-changed', () => this._onDeviceListChanged(), this);
+  }
+
+  get currentLampWarmupTime(): number {
+    return this._currentLampWarmupTime;
+  }
+  get initialWarmupTime(): number {
+    return this._initialWarmupTime;
+  }
+  get recalibrationTime(): number {
+    return this._recalibrationTime;
+  }
+  get noSkipTime(): number {
+    return this._noSkipTime;
+  }
+  get isCalibrated(): boolean {
+    return this._calibrated;
+  }
+  get isWarmedUp(): boolean {
+    return this._currentLampWarmupTime <= 0;
+  }
+  /** True once at least the no-skip part of the countdown has run. */
+  get canSkipWarmUp(): boolean {
+    const reference = this._calibrated ? this._recalibrationTime : this._initialWarmupTime;
+    return this._currentLampWarmupTime < reference - this._noSkipTime;
+  }
+
+  /** The device being followed (the first connected one), if any. */
+  get device(): Device | null {
+    return this._followed;
+  }
+
+  // ---- following the spectrometer ------------------------------------------------------------
+  private _onDeviceListChanged(): void {
+    const connected = this.deviceManager.hasConnectedDevices ? this.deviceManager.getConnectedDevices() : [];
+    if (connected.length) {
+      const device = connected[0];
+      if (device !== this._followed) {
+        this._deviceBinder.unbindAll();
+        this._followed = device;
+        this._deviceBinder.bind(device, 'calibrated-changed', (value: boolean) => {
+          if (value) this._calibrated = true;
+          this.emit('calibration-status-updated', value);
+        });
+      }
+      if (!this._modeBound) {
+        this._modeBound = true;
+        this.dataCollection.on('spectrum-mode-changed', (mode: string) => {
+          this._setupSpectrumMode(mode);
+          this.startLampTimer(this._currentLampWarmupTime);
+        }, this);
+      }
+      if (!this._initialConnection) {
+        this._initialWarmupTime = Number(device.initialWarmupTime) || 0;
+        this._initialRecalibrationTime = Number(device.recalibrationTime) || 0;
+        this._recalibrationTime = this._initialRecalibrationTime;
+        this._noSkipTime = Number(device.noSkipTime) || 0;
+        this._setupSpectrumMode(device.spectrumMode);
+        this.startLampTimer(this._currentLampWarmupTime);
+        this._initialConnection = true;
+      }
+      return;
+    }
+    // Nothing connected: only a spectrometer that was followed can go away.
+    if (!this._initialConnection && !this._followed) return;
+    this._stopTimer();
+    this._calibrated = false;
+    this._deviceBinder.unbindAll();
+    this._followed = null;
+    this.emit('calibration-status-updated', false);
+    const sensor = this.sensorWorld.getFirstSensor();
+    if (sensor) sensor.wavelength = 0;
+    this.emit('spec-disconnected');
+    this._initialConnection = false;
+  }
+
+  private _setupSpectrumMode(mode: string): void {
+    if (READY_MODES.includes(mode)) {
+      this._calibrated = true;
+      this._recalibrationTime = 0;
+      this._currentLampWarmupTime = 0;
+    } else {
+      this._calibrated = false;
+      this._recalibrationTime = this._initialRecalibrationTime;
+      this._currentLampWarmupTime = this._initialWarmupTime;
+    }
+    this.emit('lamp-warmup-time-changed', this._currentLampWarmupTime);
+  }
+
+  // ---- countdown -----------------------------------------------------------------------------
+  startLampTimer(seconds: number): void {
+    this._currentLampWarmupTime = seconds;
+    this.emit('lamp-warmup-time-changed', seconds);
+    if (this._timer || !seconds) return;
+    this._timer = setInterval(() => {
+      this._currentLampWarmupTime -= 1;
+      this.emit('lamp-warmup-time-changed', this._currentLampWarmupTime);
+      if (this._currentLampWarmupTime <= 0) this._stopTimer();
+    }, LAMP_TICK_MS);
+  }
+
+  skipWarmup(): void {
+    this._stopTimer();
+    this._currentLampWarmupTime = 0;
+    this.emit('lamp-warmup-time-changed', 0);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  get isCountingDown(): boolean {
+    return this._timer !== null;
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+  takeDarkReference(experimentId: number, sensorId: number): Promise<unknown> {
+    return this.sensorWorld.takeDarkReference(experimentId, sensorId);
+  }
+
+  async calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }> {
+    try {
+      return await this.sensorWorld.calibrateSpectrometer(experimentId, sensorId);
+    } catch (e) {
+      console.error('Calibrating the spectrometer failed:', e);
+      throw e;
+    }
+  }
+
+  async setSpecSettings(experimentId: number, sensorId: number, settings: Rec): Promise<unknown> {
+    this.emit('spec-settings-changing');
+    try {
+      return await this.sensorWorld.setSpecSettings(experimentId, sensorId, settings);
+    } catch (e) {
+      console.error('Applying the spectrometer settings failed:', e);
+      throw e;
+    } finally {
+      this.emit('spec-settings-changed');
+    }
+  }
+
+  // ---- waiting for a mode's sensor -----------------------------------------------------------
+  awaitSensorForMode(mode: string, anySensor = false, timeout = AWAIT_SENSOR_TIMEOUT_MS): Promise<void> {
+    if (this._wait) throw new Error('Calls to awaitSensorForMode may not be overlapped.');
+    const wanted = (spectrumModeSensorIds as Record<string, string>)[mode];
+    if (wanted !== undefined && this.sensorWorld.getFirstSensor()?.sensorId === wanted) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const onAdded = (sensor: { sensorId?: string }) => {
+        if (anySensor || (wanted !== undefined && sensor?.sensorId === wanted)) finish();
+      };
+      const timer = setTimeout(() => finish(), timeout);
+      const finish = () => {
+        clearTimeout(timer);
+        this.sensorWorld.off('sensor-added', onAdded);
+        this._wait = null;
+        resolve();
+      };
+      this._wait = { cancel: finish };
+      this.sensorWorld.on('sensor-added', onAdded);
+    });
+  }
+
+  get isAwaitingSensor(): boolean {
+    return this._wait !== null;
+  }
+}
+
+registerSpecDeviceClass(SpecDevice as unknown as new (services: any) => SpecDevice);
