@@ -76,6 +76,15 @@ export function parseClipboardText(text: string, decimalSeparator?: string): str
 
 let pasteFormatter: Intl.NumberFormat | undefined;
 
+// Up to 100 fraction digits where the engine allows it, else its own limit of 20.
+function pasteNumberFormat(): Intl.NumberFormat {
+  try {
+    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 100, useGrouping: false });
+  } catch {
+    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 20, useGrouping: false });
+  }
+}
+
 function selectedRows(grid: DataSetGrid, selection: Selection, columns: GridColumn[]): [number, number] {
   if ('start' in selection.rows) return [selection.rows.start, selection.rows.end];
   return [0, Math.max(0, ...columns.map((c) => c[priv].values.length)) - 1];
@@ -144,7 +153,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     const chosen = selectionColumns(selection);
     const targets = chosen.length >= width ? chosen : all.slice(chosen[0].gridPosition, chosen[0].gridPosition + width);
     const start = 'start' in selection.rows ? selection.rows.start : 0;
-    pasteFormatter ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 100, useGrouping: false });
+    pasteFormatter ??= pasteNumberFormat();
     const entries: UserInputChange[] = [];
     renderer().applyChanges((change) => {
       const n = Math.min(width, targets.length);

@@ -204,13 +204,11 @@ export function createPreparers(options: PreparerOptions) {
       const state = context.getCellState(column, row);
       const editing = state.isEditing;
       if (key === 'Escape') {
-        if (editing) {
-          rec.reverting = true;
-          e.preventDefault();
-          e.stopPropagation();
-          context.uiStartCellSelection(column, row);
-          context.focus();
-        }
+        rec.reverting = editing;
+        e.preventDefault();
+        e.stopPropagation();
+        context.uiStartCellSelection(column, row);
+        context.focus();
         return;
       }
       if (key.startsWith('Arrow') && editing && state.isDeepEdit) { e.stopPropagation(); return; }
@@ -271,7 +269,8 @@ export function createPreparers(options: PreparerOptions) {
       renderer().scrollTo(target.column, target.row, true);
       if (key === 'Tab' || key === 'Enter') {
         context.clear();
-        context.uiStartCellSelection(target.column, target.row);
+        if (target.column.readonly) context.uiStartCellSelection(target.column, target.row);
+        else context.startCellSelection(target.column, target.row);
       } else if (shift && context.activeCellSelection(column, row)) {
         context.uiExpandCellSelection(target.column, target.row);
       } else {
@@ -324,12 +323,8 @@ export function createPreparers(options: PreparerOptions) {
       if (context.shiftSelected && context.cellsSelected) {
         context.uiExpandCellSelection(column, row);
         context.scrollDisabled = true;
-      } else if (context.activeCellSelection(column, row) && !context.singleCellSelected(column, row)) {
+      } else if (context.activeCellSelection(column, row)) {
         context.clear();
-      } else if (context.singleCellSelected(column, row)) {
-        // A press on the one selected cell keeps it, so a second press can open the editor.
-        context.uiSelectionOccurring = true;
-        context.scrollDisabled = true;
       } else {
         context.uiStartCellSelection(column, row);
         context.scrollDisabled = true;

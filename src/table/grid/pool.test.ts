@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "about:blank"}
+import { describe, expect, it } from 'vitest';
+import { createKeyedList, createLinkedList, createRenderQueue } from './lists.ts';
+import { createRowCache } from './rows.ts';
+import { createScrollState } from './renderer.ts';
+import type { GridColumn } from './types.ts';
+
+function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = []) {
+  const bodyEl = document.createElement('div');
+  const sidebarEl = document.createElement('div');
+  const painted: number[] = [];
+  const cache = createRowCache({
+    gridEl: document.createElement('div'), bodyEl, sidebarEl, rowHeight: 2, sidebarWidth: 3.75, minRows: 10,
+    getColumns: () => columns, extendBody: () => {},
+    prepareRowSidebar: ({ sidebarCellEl }) => (row) => { painted.push(row); sidebarCellEl.textContent = String(row); },
+    prepareGridCell: ({ cellEl }) => (column, row) => { cellEl.textContent = `${column.id}${row}`; },
+  });
+  const q = createRenderQueue();
+  cache.initCache(q, itemsPerScreen);
+  cache.changeTotalRows(q, total);
+  q.applyChanges();
+  const scroll = (top: number): boolean => {
+    const queue = createRenderQueue();
+    const moved = cache.rerender(queue, top);
+    queue.applyChanges();
+    return moved;
+  };
+  // Every pooled slot shows the row start + slot.
+  const consistent = (): boolean => {
+    for (let k = 0; k < cache.cachedItemsLen; k++) {
+      const row = cache.getRenderedStartRowIndex() + k;
+      if (row >= cache.totalRows) continue;
+      if (cache.getCachedRow(k)!.sidebarCellEl.textContent !== String(row)) return false;
+    }
+    return true;
+  };
+  return { cache, painted, scroll, consistent, bodyEl };
+}
+
+describe('row pool', () => {
+  it('holds three screens and moves a screen into the scroll going down', () => {
+    const { cache, scroll, consistent, bodyEl } = pool();
+    expect(cache.cachedItemsLen).toBe(36);
+    expect(bodyEl.children.length).toBe(36);
+    for (let t = 1; t < 12; t++) expect(scroll(t)).toBe(false);
+    expect(scroll(12)).toBe(true);
+    expect(cache.getRenderedStartRowIndex()).toBe(11);
+    expect(consistent()).toBe(true);
+  });
+
+  it('turns at once when the direction turns, keeping two screens above', () => {
+    const { cache, scroll, consistent } = pool();
+    scroll(100);
+    expect(cache.getRenderedStartRowIndex()).toBe(99);
+    expect(scroll(99)).toBe(true);
+    expect(cache.getRenderedStartRowIndex()).toBe(75);
+    expect(consistent()).toBe(true);
+    scroll(120);
+    scroll(5);
+    expect(cache.getRenderedStartRowIndex()).toBe(0);
+    expect(consistent()).toBe(true);
+  });
+
+  it('repaints only the rows that change slot on a short shift', () => {
+    const { scroll, painted, consistent } = pool();
+    scroll(12);
+    painted.length = 0;
+    scroll(13);
+    scroll(24);
+    expect(painted.length).toBe(12);
+    expect(consistent()).toBe(true);
+  });
+
+  it('ignores totals below the minimum and shows one more row on growth', () => {
+    const { cache, painted } = pool(10, 10);
+    const q = createRenderQueue();
+    cache.changeTotalRows(q, 5);
+    q.applyChanges();
+    expect(cache.totalRows).toBe(10);
+    painted.length = 0;
+    cache.changeTotalRows(q, 11);
+    q.applyChanges();
+    expect(painted).toEqual([10]);
+    expect(cache.getRenderedLastRowIndex()).toBe(10);
+  });
+
+  it('adds, inserts and removes a body column in every pooled row', () => {
+    const columns: GridColumn[] = [];
+    const { cache, bodyEl } = pool(2, 20, columns);
+    const make = (id: string) => ({ id }) as GridColumn;
+    const q = createRenderQueue();
+    columns.push(make('a'));
+    cache.appendColumn(q, columns[0]);
+    columns.push(make('c'));
+    cache.appendColumn(q, columns[1]);
+    columns.splice(1, 0, make('b'));
+    cache.insertColumn(q, columns[1], 1);
+    q.applyChanges();
+    const first = bodyEl.children[0] as HTMLElement;
+    expect([...first.children].map((c) => c.textContent)).toEqual(['a0', 'b0', 'c0']);
+    expect(cache.getCellElement(3, 0)).toBeUndefined();
+    expect(cache.getCellElement(2, 0)!.textContent).toBe('c0');
+    cache.removeColumn(q, 0);
+    q.applyChanges();
+    expect([...first.children].map((c) => c.textContent)).toEqual(['b0', 'c0']);
+    expect(cache.getCellElement(0, 500)).toBeUndefined();
+  });
+
+  it('resizes only when the rows per screen change', () => {
+    const { cache, bodyEl } = pool(10);
+    const q = createRenderQueue();
+    cache.resize(q, 10, 0);
+    expect(q.size).toBe(0);
+    cache.resize(q, 4, 0);
+    q.applyChanges();
+    expect(cache.cachedItemsLen).toBe(18);
+    expect(bodyEl.children.length).toBe(18);
+  });
+});
+
+describe('scroll state', () => {
+  it('marks as many following scrolls as programmatic as are pending', () => {
+    const seen: boolean[] = [];
+    const state = createScrollState((user) => seen.push(user));
+    state.suppressUiNotfication();
+    state.onScroll();
+    state.onScroll();
+    expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('lists', () => {
+  it('links nodes in order and numbers them lazily', () => {
+    const list = createLinkedList<string>();
+    const b = list.insertAfter('b');
+    const a = list.insertBefore('a');
+    const d = list.insertAfter('d');
+    const c = list.insertBefore('c', d);
+    expect(list.toArray()).toEqual(['a', 'b', 'c', 'd']);
+    expect([list.indexOf(c), list.length, list.isFirst(a), list.isLast(d)]).toEqual([2, 4, true, true]);
+    list.remove(b);
+    expect([list.indexOf(c), list.valueBefore(c), list.valueAfter(d), list.indexOf(null)]).toEqual([1, 'a', undefined, -1]);
+    list.remove(a);
+    list.remove(d);
+    expect([list.toArray(), list.head === c, list.tail === c]).toEqual([['c'], true, true]);
+  });
+
+  it('keeps keyed values in order and ignores present keys', () => {
+    const list = createKeyedList<string, number>();
+    list.append('x', 1);
+    list.append('z', 3);
+    list.insert(1, 'y', 2);
+    list.append('x', 9);
+    expect(list.toList()).toEqual([1, 2, 3]);
+    expect([list.indexForKey('z'), list.keyForIndex(1), list.findByIndex(5)]).toEqual([2, 'y', undefined]);
+    const back: string[] = [];
+    list.reverse((_v, k) => back.push(k));
+    expect(back).toEqual(['z', 'y', 'x']);
+    expect(list.removeByKey('y')).toBe(2);
+    expect(list.reduce((s, v) => s + v, 0)).toBe(4);
+    list.clear();
+    expect([list.length, list.hasKey('x')]).toEqual([0, false]);
+  });
+});
