@@ -1181,7 +1181,8 @@ export class DataWorld extends EventEmitter {
       if (!this.fileIO) throw new Error('No file service to write the export');
       await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
     }
-    if (format === PRXM_FORMAT && !options.skipWrite) {
+    // The file service may write the text itself (skipWrite): the own format counts as saved either way.
+    if (format === PRXM_FORMAT) {
       this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
       this.userFileMetaData.age = response.age;
     }
