@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LitElement, html } from 'lit';
+import { DialogMediatorMixin } from './dialog-mediator.ts';
+import { closeDialogEvent } from '../../widgets/helpers/events.ts';
+import '../../widgets/dialog/index.ts';
+
+// Stands in for the application's dialog manager: announces each rendered dialog once.
+class TestMediator extends DialogMediatorMixin(LitElement) {
+  $services: Record<string, unknown> = {};
+  private announced = new Set<Element>();
+  protected override render() {
+    return html`<div id="dialogs">${this.renderDialogTemplates()}</div><button id="opener">open</button>`;
+  }
+  protected override updated(): void {
+    for (const d of Array.from(this.renderRoot.querySelectorAll('kor-ui-dialog'))) {
+      if (this.announced.has(d)) continue;
+      this.announced.add(d);
+      d.dispatchEvent(new CustomEvent('register-dialog', { bubbles: true, composed: true, detail: d }));
+    }
+  }
+}
+customElements.define('test-dialog-mediator', TestMediator);
+
+let host: TestMediator;
+const settle = async () => {
+  await host.updateComplete;
+  await new Promise((r) => setTimeout(r, 30));
+};
+const open = (dialog: string, params: unknown, onClose?: () => void) =>
+  host.renderRoot.querySelector('#opener')!.dispatchEvent(
+    new CustomEvent('open-dialog', { bubbles: true, composed: true, detail: { dialog, params, onClose } }),
+  );
+const dialogEl = (id: string) => host.renderRoot.querySelector(`kor-ui-dialog#${id}`) as HTMLElement;
+
+beforeEach(async () => {
+  host = document.createElement('test-dialog-mediator') as TestMediator;
+  document.body.append(host);
+  await host.registerDialogTemplate(['kor-ui-message-box', 'kor-ui-prompt']);
+  await settle();
+});
+afterEach(() => host.remove());
+
+describe('dialog mediator', () => {
+  it('registers templates in list order and creates closed records', () => {
+    expect(host.dialogs.templates).toHaveLength(2);
+    const ids = Array.from(host.renderRoot.querySelectorAll('kor-ui-dialog')).map((d) => d.id);
+    expect(ids).toEqual(['message_box', 'prompt']);
+    expect((host.dialogs.message_box as { show: boolean }).show).toBe(false);
+  });
+
+  it('a button answer wins over the close callback that follows it', async () => {
+    const answered = new Promise((resolve) => {
+      open('message_box', {
+        title: 'Save Changes?',
+        content: ['one', 'two', 'three'],
+        actions: [
+          { id: 'save', message: 'Save', onClick: (e: Event) => {
+            resolve({ save: true });
+            e.target!.dispatchEvent(closeDialogEvent('message_box'));
+          } },
+        ],
+      }, () => resolve({ cancelled: true }));
+    });
+    await settle();
+    expect(dialogEl('message_box').hasAttribute('open')).toBe(true);
+    expect(dialogEl('message_box').querySelectorAll('p')).toHaveLength(3);
+    (dialogEl('message_box').querySelector('#save') as HTMLElement).click();
+    expect(await answered).toEqual({ save: true });
+    await settle();
+    expect(dialogEl('message_box').hasAttribute('open')).toBe(false);
+    expect(dialogEl('message_box').querySelector('#save')).toBeNull();
+  });
+
+  it('the user closing the dialog runs onClose once', async () => {
+    const onClose = vi.fn();
+    open('message_box', { title: 't', content: 'x', actions: [] }, onClose);
+    await settle();
+    (dialogEl('message_box') as unknown as { close(): void }).close();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect((host.dialogs.message_box as { show: boolean }).show).toBe(false);
+  });
+
+  it('opening an open dialog replaces params and only the new onClose runs', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    open('message_box', { content: 'first' }, first);
+    await settle();
+    open('message_box', { content: 'second' }, second);
+    await settle();
+    expect(dialogEl('message_box').querySelector('p')?.textContent).toBe('second');
+    host.dialogs.close('message_box');
+    await settle();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes popover dialogs first; unknown ids open and close nothing', async () => {
+    const popovers = { hasDialogs: vi.fn(() => true), closeAll: vi.fn() };
+    host.$services = { popoverManager: popovers };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    open('no_such_dialog', {});
+    expect(popovers.closeAll).toHaveBeenCalledTimes(1);
+    host.dispatchEvent(closeDialogEvent('no_such_dialog'));
+    warn.mockRestore();
+  });
+
+  it('prompt: submit goes to onSubmit with the typed text; Escape runs only onClose', async () => {
+    const onSubmit = vi.fn((e: CustomEvent<string>) => e.detail);
+    const onCancel = vi.fn();
+    const onClose = vi.fn();
+    open('prompt', { title: 'Save Experiment', inputValue: 'Run 1', onSubmit, onCancel }, onClose);
+    await customElements.whenDefined('kor-ui-prompt');
+    await settle();
+    const prompt = dialogEl('prompt').querySelector('kor-ui-prompt') as HTMLElement & { updateComplete: Promise<unknown> };
+    await prompt.updateComplete;
+    const input = prompt.shadowRoot!.querySelector('input') as HTMLInputElement;
+    input.value = 'Run 2';
+    input.dispatchEvent(new Event('input'));
+    (prompt.shadowRoot!.querySelector('#submit') as HTMLElement).click();
+    await settle();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0][0].detail).toBe('Run 2');
+    (dialogEl('prompt') as unknown as { close(): void }).close();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onCancel).not.toHaveBeenCalled();
+  });
+
+  it('dispose-dialog removes the record', async () => {
+    const d = dialogEl('prompt');
+    d.dispatchEvent(new CustomEvent('dispose-dialog', { bubbles: true, composed: true, detail: d }));
+    expect(host.dialogs.prompt).toBeUndefined();
+  });
+
+  it('a single tag appends one template; unknown tags append none', async () => {
+    await host.registerDialogTemplate('kor-ui-custom-expression-info');
+    await host.registerDialogTemplate('kor-unknown');
+    expect(host.dialogs.templates).toHaveLength(3);
+  });
+});

@@ -1,0 +1,149 @@
+// Shared dialogs live once, in the application element: any element opens one by name with
+// a bubbling "open-dialog", and the mediator shows it, hands it the opener's params and
+// calls the opener back when it closes.
+import type { LitElement, TemplateResult } from 'lit';
+import { loadDialogTemplate } from './template-loader.ts';
+
+export interface DialogElementLike extends HTMLElement {
+  id: string;
+}
+
+export interface DialogRecord<P = Record<string, any>> {
+  show: boolean;
+  element: DialogElementLike;
+  params?: P;
+  onClose?: () => void;
+}
+
+/** A template renders one dialog; it runs with the application element as `this`. */
+export type DialogTemplate = (this: DialogMediatorHost) => TemplateResult | string;
+
+export interface DialogsRecord {
+  templates: DialogTemplate[];
+  close(id: string): void;
+  [id: string]: DialogRecord | DialogTemplate[] | ((id: string) => void) | undefined;
+}
+
+export interface OpenDialogDetail {
+  dialog: string;
+  params?: Record<string, any>;
+  onClose?: () => void;
+}
+
+export interface DialogMediatorHost extends HTMLElement {
+  readonly isDialogMediator: true;
+  dialogs: DialogsRecord;
+  requestUpdate(): void;
+  registerDialogTemplate(tags: string | readonly string[]): Promise<void>;
+}
+
+/** The dialog record of an id, or nothing while it is unregistered. */
+export function dialogRecord<P = Record<string, any>>(host: { dialogs?: DialogsRecord } | undefined, id: string): DialogRecord<P> | undefined {
+  const rec = host?.dialogs?.[id];
+  if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined;
+  return rec as DialogRecord<P>;
+}
+
+interface PopoverCloser {
+  hasDialogs(): boolean;
+  closeAll(): void;
+}
+
+type Constructor<T = object> = new (...args: any[]) => T;
+
+export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) {
+  class DialogMediatorElement extends base {
+    readonly isDialogMediator = true as const;
+    dialogs: DialogsRecord;
+    private readonly _dialogCloseHandlers = new Map<string, { element: Element; handler: EventListener }>();
+
+    constructor(...args: any[]) {
+      super(...args);
+      this.dialogs = { templates: [], close: (id: string) => this._closeDialog(id) };
+      this.addEventListener('open-dialog', (e) => this._onOpenDialog(e as CustomEvent<OpenDialogDetail>));
+      this.addEventListener('close-dialog', (e) => {
+        e.stopPropagation();
+        const id = (e as CustomEvent<string | null>).detail;
+        if (typeof id === 'string') this._closeDialog(id);
+      });
+      this.addEventListener('register-dialog', (e) => {
+        e.stopPropagation();
+        this._registerDialog((e as CustomEvent<DialogElementLike>).detail);
+      });
+      this.addEventListener('dispose-dialog', (e) => {
+        e.stopPropagation();
+        this._disposeDialog((e as CustomEvent<DialogElementLike>).detail);
+      });
+    }
+
+    /** The popover manager, when the services record holds one. */
+    protected get _dialogPopoverManager(): PopoverCloser | undefined {
+      return (this as unknown as { $services?: { popoverManager?: PopoverCloser } }).$services?.popoverManager;
+    }
+
+    async registerDialogTemplate(tags: string | readonly string[]): Promise<void> {
+      const list = typeof tags === 'string' ? [tags] : [...tags];
+      const loaded = await Promise.all(list.map((tag) => loadDialogTemplate(tag)));
+      for (const template of loaded) if (typeof template === 'function') this.dialogs.templates.push(template);
+      this.requestUpdate();
+    }
+
+    /** Renders every registered template, in order, with this element as context. */
+    renderDialogTemplates(): Array<TemplateResult | string> {
+      return this.dialogs.templates.map((t) => t.call(this as unknown as DialogMediatorHost));
+    }
+
+    private _onOpenDialog(e: CustomEvent<OpenDialogDetail>): void {
+      const popovers = this._dialogPopoverManager;
+      if (popovers?.hasDialogs()) popovers.closeAll();
+      e.stopPropagation();
+      const { dialog, params, onClose } = e.detail ?? ({} as OpenDialogDetail);
+      const rec = dialogRecord(this, dialog);
+      if (!rec) {
+        console.warn(`No dialog registered under "${dialog}"`);
+        return;
+      }
+      rec.show = true;
+      rec.params = params;
+      rec.onClose = onClose;
+      this.requestUpdate();
+      if (!rec.element.hasAttribute('open')) rec.element.toggleAttribute('open', true);
+    }
+
+    private _closeDialog(id: string): void {
+      const rec = dialogRecord(this, id);
+      if (!rec) return;
+      rec.show = false;
+      this.requestUpdate();
+      rec.onClose?.();
+      if (rec.element.hasAttribute('open')) rec.element.toggleAttribute('open', false);
+    }
+
+    private _registerDialog(element: DialogElementLike): void {
+      if (!element?.id) return;
+      const id = element.id;
+      const previous = this._dialogCloseHandlers.get(id);
+      if (previous) previous.element.removeEventListener('dialog-close', previous.handler);
+      this.dialogs[id] = { show: false, element };
+      const handler: EventListener = (ev) => {
+        ev.stopPropagation();
+        const detail = (ev as CustomEvent<Element>).detail as DialogElementLike | undefined;
+        const rec = dialogRecord(this, id);
+        if (detail?.id === id && rec?.show) this._closeDialog(id);
+      };
+      element.addEventListener('dialog-close', handler);
+      this._dialogCloseHandlers.set(id, { element, handler });
+    }
+
+    private _disposeDialog(element: DialogElementLike): void {
+      if (!element?.id) return;
+      const bound = this._dialogCloseHandlers.get(element.id);
+      if (bound?.element === element) {
+        element.removeEventListener('dialog-close', bound.handler);
+        this._dialogCloseHandlers.delete(element.id);
+      }
+      delete this.dialogs[element.id];
+    }
+  }
+  return DialogMediatorElement as unknown as B & Constructor<DialogMediatorHost & { renderDialogTemplates(): Array<TemplateResult | string> }>;
+}

@@ -1,0 +1,111 @@
+// The feature-flag editor. It first edits the merged flags themselves (so a tick changes
+// what the page reads at once); "Reset to Defaults" switches to a copy of the defaults.
+import { LitElement, css, html } from 'lit';
+import { state } from 'lit/decorators.js';
+import { globalStyles } from '../../styles/global-styles.ts';
+import { translate } from '../../i18n/translate.ts';
+import { ServicesConsumerMixin } from '../../services/context.ts';
+import {
+  getDefaultFeatureFlags,
+  getFeatureFlags,
+  saveUserFeatureFlags,
+  type FeatureFlagList,
+} from '../../flags/feature-flags.ts';
+import type { AppLifecycle } from '../../lifecycle/app-lifecycle.ts';
+
+export const EDITOR_UNLOCK_MS = 1000;
+
+export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
+  static override styles = [
+    globalStyles,
+    css`
+      :host {
+        display: block;
+        max-inline-size: 40rem;
+      }
+      ul {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        display: flex;
+        flex-direction: column;
+        gap: var(--kor-space-s);
+      }
+      label {
+        display: flex;
+        gap: var(--kor-space-xs);
+        align-items: flex-start;
+      }
+      .name {
+        font-weight: 700;
+        display: block;
+      }
+      .actions {
+        display: flex;
+        justify-content: flex-end;
+        gap: var(--kor-space-xs);
+        margin-block-start: var(--kor-space-m);
+      }
+    `,
+  ];
+
+  @state() flags: FeatureFlagList = { feature: [] };
+  @state() locked = true;
+  private _unlockTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected override firstUpdated(): void {
+    this.flags = getFeatureFlags();
+    this.locked = true;
+    this._unlockTimer = setTimeout(() => (this.locked = false), EDITOR_UNLOCK_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this._unlockTimer !== undefined) clearTimeout(this._unlockTimer);
+  }
+
+  protected override render() {
+    return html`<form @submit=${this._onSubmit}>
+      <fieldset ?disabled=${this.locked}>
+        <ul>
+          ${this.flags.feature.map(
+            (flag) => html`<li>
+              <label>
+                <input type="checkbox" name=${flag.name} .checked=${flag.enabled}
+                  @change=${(e: Event) => {
+                    flag.enabled = (e.target as HTMLInputElement).checked;
+                    this.requestUpdate();
+                  }}>
+                <span><span class="name">${flag.name}</span>${flag.description}</span>
+              </label>
+            </li>`,
+          )}
+        </ul>
+      </fieldset>
+      <div class="actions">
+        <button id="reset" type="button" class="btn" variant="text" ?disabled=${this.locked} @click=${this.resetToDefaults}>
+          ${translate('Reset to Defaults')}
+        </button>
+        <button id="save" type="submit" class="btn" ?disabled=${this.locked}>${translate('Save and Close App')}</button>
+      </div>
+    </form>`;
+  }
+
+  resetToDefaults = (): void => {
+    this.flags = structuredClone(getDefaultFeatureFlags());
+  };
+
+  private _onSubmit = async (e: Event): Promise<void> => {
+    e.preventDefault();
+    await saveUserFeatureFlags(this.flags);
+    await this.requestService<AppLifecycle>('appLifecycle')?.closeWindow();
+  };
+}
+
+if (!customElements.get('kor-core-feature-flags')) customElements.define('kor-core-feature-flags', KorCoreFeatureFlags);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-feature-flags': KorCoreFeatureFlags;
+  }
+}
