@@ -99,3 +99,38 @@ describe("a Beer's-law series", () => {
     expect(kept[1]).toBeGreaterThan(kept[0]);
   });
 });
+
+describe('kinetics at a chosen wavelength', () => {
+  it('appends one row per period to the time and absorbance columns', async () => {
+    const { backend, clock } = createSimulatedBackend();
+    const w = (world = await connectWorld(backend));
+    const send = (method: string, params: Record<string, unknown> = {}) => w.rpc.sendRequest(method, { experimentId: w.dw.experimentId, ...params });
+    await w.rpc.sendRequest('init', { sensorMap: {}, hasFirmwareUpdater: false, featureFlags: [], appInfo: {}, firmwareInfo: {} });
+    const started = sessionStarted(w.dw);
+    await w.dw.startNewSession('DataCollection', { type: 'time-based', spectrumMode: 'absorbance' });
+    await started;
+    await vi.waitFor(() => expect(w.sensorWorld.sensors).toHaveLength(1));
+    const sensor = w.sensorWorld.getFirstSensor()!;
+    clock.advance(10_000);
+    await send('take-dark-reference', { sensorId: sensor.id });
+    await send('calibrate', { sensorId: sensor.id });
+    await send('set-sensor-selected-wavelength', { sensorId: sensor.id, wavelength: 590 });
+    await w.dataCollection.setCollectionParams('time-based', { delta: 1, duration: 600, continuous: true });
+
+    const settled = vi.fn();
+    w.dw.on('data-column-values-settled', settled);
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(w.dw.isCollecting).toBe(true));
+    clock.advance(4500);
+    const time = w.dw.getColumns().find((c) => c.type === 'time')!;
+    const absorbance = w.dw.getColumns().find((c) => c.type === 'sensor')!;
+    await vi.waitFor(() => expect(time.values.length).toBeGreaterThanOrEqual(4));
+    await w.dw.stopCollection();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toHaveBeenCalled();
+    expect(time.values.slice(0, 4)).toEqual([0, 1, 2, 3]);
+    expect(absorbance.values).toHaveLength(time.values.length);
+    expect(absorbance.name).toMatch(/590 nm/);
+    expect(time.group?.units).toBe('s');
+  });
+});
