@@ -1,0 +1,277 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FileIOService, mimeTypeForExtension, saveWithToast, stripOwnExtension, type FileIODataWorld, type FileShell } from './file-io.ts';
+
+/** A shell whose file system is a map; dialogs answer from queues. */
+function fakeShell(opts: { platform?: string; documents?: string | Error; documentsIsDir?: boolean; desktop?: string } = {}) {
+  const files = new Map<string, Uint8Array>();
+  const saveAnswers: { canceled: boolean; filePath?: string }[] = [];
+  const openAnswers: { canceled: boolean; filePaths: string[] }[] = [];
+  const saveCalls: { defaultPath?: string; filters?: unknown }[] = [];
+  const enc = new TextEncoder();
+  const shell: FileShell = {
+    platform: opts.platform ?? 'linux',
+    app: {
+      async getPath(name) {
+        if (name === 'documents') {
+          if (opts.documents instanceof Error) throw opts.documents;
+          return opts.documents ?? '/home/u/Documents';
+        }
+        return opts.desktop ?? '/home/u/Desktop';
+      },
+    },
+    dialog: {
+      async showOpenDialog() {
+        return openAnswers.shift() ?? { canceled: true, filePaths: [] };
+      },
+      async showSaveDialog(o) {
+        saveCalls.push(o);
+        const a = saveAnswers.shift();
+        if (!a) throw new Error('no dialog tool');
+        return a;
+      },
+    },
+    fs: {
+      readFile: (async (path: string, encoding?: string) => {
+        const bytes = files.get(path);
+        if (!bytes) throw new Error('ENOENT');
+        return encoding ? new TextDecoder().decode(bytes) : bytes;
+      }) as FileShell['fs']['readFile'],
+      async writeFile(path, data) {
+        if (path.startsWith('/readonly')) throw new Error('EACCES: permission denied');
+        files.set(path, typeof data === 'string' ? enc.encode(data) : data);
+        return path;
+      },
+      async isDirectory(path) {
+        if (path === opts.documents) return opts.documentsIsDir ?? true;
+        return path.startsWith('/home/u/');
+      },
+    },
+  };
+  return { shell, files, saveAnswers, openAnswers, saveCalls };
+}
+
+/** A data world whose export writes through the file service as the real one does. */
+function fakeWorld(sessionName = 'Untitled', filepath = '') {
+  const world: FileIODataWorld & { exports: unknown[]; fileIO?: FileIOService; failWith?: Error } = {
+    sessionName,
+    userFileMetaData: { filepath, age: 0 },
+    exports: [],
+    setFileIO(f) {
+      world.fileIO = f as FileIOService;
+    },
+    async exportData(o) {
+      world.exports.push(o);
+      if (world.failWith) throw world.failWith;
+      const text = `doc:${o.filename}`;
+      await world.fileIO!.writeFile({ blob: new Blob([text], { type: mimeTypeForExtension(o.type) }), filepath: o.filepath });
+      if (o.type === 'prxm') {
+        world.userFileMetaData = { filepath: o.filepath!, age: 5 };
+        world.sessionName = o.filename!;
+      }
+      return {};
+    },
+  };
+  return world;
+}
+
+function setup(world = fakeWorld(), shellOpts = {}) {
+  const fake = fakeShell(shellOpts);
+  let n = 0;
+  const digits = [0.15, 0.25, 0.95, 0.05];
+  const io = new FileIOService({ appName: 'Korvel Prismara', dataWorld: world, shell: fake.shell, random: () => digits[n++ % 4] });
+  return { io, world, ...fake };
+}
+
+const text = (b: Uint8Array | undefined) => new TextDecoder().decode(b);
+
+describe('save flow', () => {
+  it('a new experiment shows the dialog in the documents folder with the name, an underscore and four digits', async () => {
+    const { io, world, saveAnswers, saveCalls, files } = setup();
+    const saved = vi.fn();
+    io.onSave(saved);
+    saveAnswers.push({ canceled: false, filePath: '/home/u/Documents/Run A.prxm' });
+    await expect(io.saveFile()).resolves.toBe('Run A.prxm');
+    expect(saveCalls[0]).toEqual({
+      defaultPath: '/home/u/Documents/Untitled_1290',
+      filters: [{ name: 'Korvel Prismara', extensions: ['prxm'] }],
+    });
+    expect(world.exports[0]).toMatchObject({ type: 'prxm', filename: 'Run A.prxm', filepath: '/home/u/Documents/Run A.prxm' });
+    expect(text(files.get('/home/u/Documents/Run A.prxm'))).toBe('doc:Run A.prxm');
+    expect(saved).toHaveBeenCalledWith('Run A.prxm');
+  });
+
+  it('an opened document saves in place without a dialog and notifies listeners with the session name', async () => {
+    const { io, saveCalls, files } = setup(fakeWorld('lab.prxm', '/home/u/lab.prxm'));
+    const saved = vi.fn();
+    io.onSave(saved);
+    await expect(io.saveFile({ saveAs: false })).resolves.toBe('lab.prxm');
+    expect(saveCalls).toHaveLength(0);
+    expect(text(files.get('/home/u/lab.prxm'))).toBe('doc:lab.prxm');
+    expect(saved).toHaveBeenCalledWith('lab.prxm');
+  });
+
+  it.each([
+    ['saveAs', { saveAs: true }, '/home/u/Documents/lab_1290'],
+    ['a given name (no digits)', { suggestedName: 'Mine' }, '/home/u/Documents/Mine'],
+  ])('%s shows the dialog even with a known path', async (_label, options, defaultPath) => {
+    const { io, saveAnswers, saveCalls } = setup(fakeWorld('lab.prxm', '/home/u/lab.prxm'));
+    saveAnswers.push({ canceled: false, filePath: '/home/u/copy.prxm' });
+    await io.saveFile(options);
+    expect(saveCalls[0].defaultPath).toBe(defaultPath);
+  });
+
+  it('another type never writes in place, adds no digits, notifies nobody and keeps the known path', async () => {
+    const world = fakeWorld('lab.prxm', '/home/u/lab.prxm');
+    const { io, saveAnswers, saveCalls } = setup(world);
+    const saved = vi.fn();
+    io.onSave(saved);
+    saveAnswers.push({ canceled: false, filePath: '/home/u/lab.csv' });
+    await expect(io.saveFile({ type: 'csv', decimal: ',' })).resolves.toBe('lab.csv');
+    expect(saveCalls[0]).toEqual({ defaultPath: '/home/u/Documents/lab', filters: [{ name: 'Korvel Prismara', extensions: ['csv'] }] });
+    expect(world.exports[0]).toMatchObject({ type: 'csv', decimal: ',' });
+    expect(saved).not.toHaveBeenCalled();
+    expect(world.userFileMetaData.filepath).toBe('/home/u/lab.prxm');
+  });
+
+  it('a cancelled or failing dialog rejects with no value and exports nothing', async () => {
+    const { io, world, saveAnswers } = setup();
+    saveAnswers.push({ canceled: true });
+    await expect(io.saveFile()).rejects.toBeUndefined();
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(io.saveFile()).rejects.toBeUndefined(); // no answer queued: the dialog throws
+    expect(err).toHaveBeenCalled();
+    err.mockRestore();
+    expect(world.exports).toHaveLength(0);
+  });
+
+  it('an export or write failure rejects with its error, and the save command toasts "Save failed"', async () => {
+    const world = fakeWorld();
+    const { io, saveAnswers } = setup(world);
+    const toast = { makeToast: vi.fn() };
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    saveAnswers.push({ canceled: false, filePath: '/readonly/x.prxm' });
+    await expect(io.saveFile()).rejects.toThrow('EACCES: permission denied');
+    world.failWith = new Error("fileString wasn't returned");
+    saveAnswers.push({ canceled: false, filePath: '/home/u/x.prxm' });
+    await expect(saveWithToast(io, toast)).resolves.toBeUndefined();
+    expect(toast.makeToast).toHaveBeenLastCalledWith('Save failed', { duration: 10_000 });
+    saveAnswers.push({ canceled: true });
+    toast.makeToast.mockClear();
+    await saveWithToast(io, toast);
+    expect(toast.makeToast).not.toHaveBeenCalled();
+    world.failWith = undefined;
+    saveAnswers.push({ canceled: false, filePath: '/home/u/ok.prxm' });
+    await saveWithToast(io, toast);
+    expect(toast.makeToast).toHaveBeenCalledWith('File saved');
+    err.mockRestore();
+  });
+
+  it('a session name ending in the own extension suggests the part before it', () => {
+    expect(stripOwnExtension('Titration.prxm')).toBe('Titration');
+    expect(stripOwnExtension('a.prxm.prxm')).toBe('a');
+    expect(stripOwnExtension('plain')).toBe('plain');
+  });
+});
+
+describe('save dialog default folder', () => {
+  it.each([
+    ['documents folder', {}, '/home/u/Documents/N'],
+    ['desktop when documents look-up fails', { documents: new Error('none') }, '/home/u/Desktop/N'],
+    ['no folder when documents is not a directory', { documents: '/home/u/Documents', documentsIsDir: false }, 'N'],
+  ])('%s', async (_l, opts, expected) => {
+    const { io, saveAnswers, saveCalls } = setup(fakeWorld(), opts);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    saveAnswers.push({ canceled: false, filePath: '/home/u/N.prxm' });
+    await io.showSaveDialog({ suggestedName: 'N', filters: [] });
+    warn.mockRestore();
+    expect(saveCalls[0].defaultPath).toBe(expected);
+  });
+
+  it('splits the chosen path at the platform separator', async () => {
+    const { io, saveAnswers } = setup(fakeWorld(), { platform: 'win32', documents: 'C:\\Users\\u\\Documents' });
+    saveAnswers.push({ canceled: false, filePath: 'C:\\Users\\u\\run.prxm' });
+    await expect(io.showSaveDialog({ suggestedName: 'run', filters: [] })).resolves.toEqual({ filename: 'run.prxm', filepath: 'C:\\Users\\u\\run.prxm' });
+  });
+});
+
+describe('open and write', () => {
+  it('reads a document as text and an archive as bytes, with the MIME type of its extension', async () => {
+    const { io, files, openAnswers } = setup();
+    files.set('/d/a.prxm', new TextEncoder().encode('<doc/>'));
+    files.set('/d/b.plvx', new Uint8Array([0x50, 0x4b, 0xff, 0]));
+    openAnswers.push({ canceled: false, filePaths: ['/d/a.prxm'] }, { canceled: false, filePaths: ['/d/b.plvx'] });
+    const a = await io.showOpenDialog([{ name: 'x', extensions: ['prxm'] }]);
+    const b = await io.showOpenDialog([]);
+    if (!a || !b) throw new Error('expected files');
+    expect([a.file.name, a.file.type, await a.file.text(), a.filepath]).toEqual(['a.prxm', 'application/x-prxm', '<doc/>', '/d/a.prxm']);
+    expect([b.file.name, b.file.type]).toEqual(['b.plvx', 'application/x-plvx']);
+    expect([...new Uint8Array(await b.file.arrayBuffer())]).toEqual([0x50, 0x4b, 0xff, 0]);
+  });
+
+  it('cancelling the open dialog resolves false; a read error rejects', async () => {
+    const { io, openAnswers } = setup();
+    await expect(io.showOpenDialog([])).resolves.toBe(false);
+    openAnswers.push({ canceled: false, filePaths: ['/missing.csv'] });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(io.showOpenDialog([])).rejects.toThrow('ENOENT');
+    err.mockRestore();
+  });
+
+  it('a shorter document over a longer file leaves no old tail; a write error rejects with its message', async () => {
+    const { io, files } = setup();
+    await io.writeFile({ blob: new Blob(['a long first document']), filepath: '/home/u/x.prxm' });
+    await expect(io.writeFile({ blob: new Blob(['short']), filepath: '/home/u/x.prxm', fileHandle: {} })).resolves.toBe('/home/u/x.prxm');
+    expect(text(files.get('/home/u/x.prxm'))).toBe('short');
+    await expect(io.writeFile({ blob: new Blob(['x']), filepath: '/readonly/y' })).rejects.toThrow('EACCES: permission denied');
+  });
+
+  it('maps extensions to MIME types, anything else to XML', () => {
+    expect(['csv', 'png', 'pdf', 'prxm', 'cnxv', 'asyx', 'zzz', ''].map(mimeTypeForExtension)).toEqual([
+      'text/csv', 'image/png', 'application/pdf', 'application/x-prxm', 'application/x-cnxv', 'application/x-asyx', 'application/xml', 'application/xml',
+    ]);
+  });
+
+  it('array-buffer operations always reject with their texts', async () => {
+    const { io } = setup();
+    await expect(io.saveToArrayBuffer()).rejects.toThrow('ArrayBuffer based save is not implemented.');
+    await expect(io.openFromArrayBuffer()).rejects.toThrow('ArrayBuffer based open is not implemented.');
+  });
+});
+
+describe('browser tab (no shell)', () => {
+  it('saves by download under the suggested name with its extension, and opens through the picker', async () => {
+    const downloads: [string, string][] = [];
+    const world = fakeWorld();
+    const picked = new File(['a,b'], 'data.csv', { type: 'text/csv' });
+    const io = new FileIOService({
+      appName: 'K', dataWorld: world, shell: null, random: () => 0.5,
+      browser: { pickFile: async () => picked, download: (blob, name) => void blob.text().then((t) => downloads.push([name, t])) },
+    });
+    await expect(io.saveFile()).resolves.toBe('Untitled_5555.prxm');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(downloads).toEqual([['Untitled_5555.prxm', 'doc:Untitled_5555.prxm']]);
+    await expect(io.showOpenDialog([])).resolves.toEqual({ file: picked, filepath: 'data.csv' });
+  });
+});
+
+describe('name prompt', () => {
+  it('raises "open-dialog" with the defaults; submit resolves the text and closes the prompt; closing resolves absent', async () => {
+    const { io } = setup();
+    const target = new EventTarget();
+    const events: CustomEvent[] = [];
+    target.addEventListener('open-dialog', (e) => events.push(e as CustomEvent));
+    target.addEventListener('close-dialog', (e) => events.push(e as CustomEvent));
+    const first = io.chooseFileName({ suggestedName: 'Run 1' }, target);
+    const detail = events[0].detail;
+    expect(detail.dialog).toBe('prompt');
+    expect(detail.params).toMatchObject({ title: 'Save Experiment', inputValue: 'Run 1', inputDescription: 'Experiment Name', buttonString: 'Save' });
+    detail.params.onSubmit(new CustomEvent('submit', { detail: 'Typed' }));
+    await expect(first).resolves.toBe('Typed');
+    expect(events[1].type).toBe('close-dialog');
+    expect(events[1].detail).toBe('prompt');
+
+    const second = io.chooseFileName({}, target);
+    events[2].detail.onClose();
+    await expect(second).resolves.toBeUndefined();
+  });
+});
