@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from '../common/emitter.ts';
+import { createSpecDeviceService } from '../dataworld/store/spec-device.ts';
+import { UsbDevice } from './device.ts';
+import { SpecDevice } from './spec-device.ts';
+
+class Manager extends EventEmitter {
+  devices: UsbDevice[] = [];
+  get hasConnectedDevices() {
+    return this.devices.some((d) => d.connected);
+  }
+  getConnectedDevices() {
+    return this.devices.filter((d) => d.connected);
+  }
+  change() {
+    this.emit('device-list-changed', this.devices);
+  }
+}
+
+class World extends EventEmitter {
+  sensors: Array<{ sensorId: string; wavelength: number | string }> = [];
+  getFirstSensor() {
+    return this.sensors[0];
+  }
+  takeDarkReference = vi.fn(async () => true);
+  calibrateSpectrometer = vi.fn(async () => ({ suboptimalCalibration: false }));
+  setSpecSettings = vi.fn(async (): Promise<unknown> => true);
+}
+
+function setup(fields: Record<string, unknown> = {}) {
+  const deviceManager = new Manager();
+  const dataCollection = new EventEmitter();
+  const sensorWorld = new World();
+  const spec = new SpecDevice({ deviceManager, dataCollection, sensorWorld });
+  const device = new UsbDevice({ id: 1, initialWarmupTime: 90, recalibrationTime: 30, noSkipTime: 30, spectrumMode: 'absorbance', ...fields });
+  const times: number[] = [];
+  spec.on('lamp-warmup-time-changed', (t: number) => times.push(t));
+  const connect = () => {
+    if (!deviceManager.devices.includes(device)) deviceManager.devices.push(device);
+    device._update({ state: 'connected' });
+    deviceManager.change();
+  };
+  return { deviceManager, dataCollection, sensorWorld, spec, device, times, connect };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('following the spectrometer', () => {
+  it('is the class behind the data world factory', () => {
+    const { specDevice } = createSpecDeviceService({ deviceManager: new Manager(), dataCollection: new EventEmitter(), sensorWorld: new World(), rpc: null });
+    expect(specDevice).toBeInstanceOf(SpecDevice);
+  });
+
+  it('takes the warm-up times of the first connected device and counts down', () => {
+    const { spec, times, connect } = setup();
+    connect();
+    expect([spec.initialWarmupTime, spec.recalibrationTime, spec.noSkipTime, spec.currentLampWarmupTime]).toEqual([90, 30, 30, 90]);
+    expect(spec.isWarmedUp).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(spec.currentLampWarmupTime).toBe(87);
+    expect(times.slice(-3)).toEqual([89, 88, 87]);
+  });
+
+  it('allows skipping once the no-skip part has run', () => {
+    const { spec, connect } = setup();
+    connect();
+    vi.advanceTimersByTime(30_000);
+    expect(spec.currentLampWarmupTime).toBe(60);
+    expect(spec.canSkipWarmUp).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(spec.canSkipWarmUp).toBe(true);
+    spec.skipWarmup();
+    expect(spec.isWarmedUp).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(spec.currentLampWarmupTime).toBe(0);
+  });
+
+  it('never allows skipping a recalibration as long as the no-skip time', () => {
+    const { spec, device, connect } = setup();
+    connect();
+    device._update({ calibrated: true });
+    expect(spec.isCalibrated).toBe(true);
+    spec.startLampTimer(30);
+    for (let i = 0; i < 30; i++) {
+      expect(spec.canSkipWarmUp).toBe(false);
+      vi.advanceTimersByTime(1000);
+    }
+  });
+
+  it('reports calibration changes, setting calibrated only on true', () => {
+    const { spec, device, connect } = setup();
+    const status = vi.fn();
+    spec.on('calibration-status-updated', status);
+    connect();
+    device._update({ calibrated: true });
+    device._update({ calibrated: false });
+    expect(status.mock.calls).toEqual([[true], [false]]);
+    expect(spec.isCalibrated).toBe(true);
+  });
+
+  it('does not repeat the set-up while the device stays connected', () => {
+    const { spec, deviceManager, connect } = setup();
+    connect();
+    vi.advanceTimersByTime(5000);
+    deviceManager.change();
+    expect(spec.currentLampWarmupTime).toBe(85);
+  });
+
+  it('stops on disconnection, keeps the seconds, asks for wavelength 0 and starts over on reconnection', () => {
+    const { spec, device, deviceManager, sensorWorld, connect } = setup();
+    const sensor = { sensorId: 'SPEC_ABSORBANCE', wavelength: 500 as number | string };
+    let asked: unknown;
+    Object.defineProperty(sensor, 'wavelength', { set: (v) => (asked = v), get: () => 500 });
+    sensorWorld.sensors.push(sensor);
+    const events: unknown[] = [];
+    spec.on('calibration-status-updated', (v: boolean) => events.push(v));
+    spec.on('spec-disconnected', () => events.push('gone'));
+    connect();
+    vi.advanceTimersByTime(10_000);
+    device._update({ state: 'disconnected' });
+    deviceManager.change();
+    expect(events).toEqual([false, 'gone']);
+    expect(asked).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(spec.currentLampWarmupTime).toBe(80);
+    expect(spec.isCalibrated).toBe(false);
+    connect();
+    expect(spec.currentLampWarmupTime).toBe(90);
+  });
+
+  it('makes fluorescence ready at once and restarts warm-up for absorbance', () => {
+    const { spec, dataCollection, times, connect } = setup();
+    connect();
+    times.length = 0;
+    dataCollection.emit('spectrum-mode-changed', 'fluorescence');
+    expect([spec.isWarmedUp, spec.isCalibrated, spec.recalibrationTime]).toEqual([true, true, 0]);
+    expect(times).toEqual([0, 0]);
+    dataCollection.emit('spectrum-mode-changed', 'absorbance');
+    expect([spec.currentLampWarmupTime, spec.isCalibrated, spec.recalibrationTime]).toEqual([90, false, 30]);
+    vi.advanceTimersByTime(1000);
+    expect(spec.currentLampWarmupTime).toBe(89);
+  });
+
+  it('starts no timer for zero seconds', () => {
+    const { spec, times } = setup();
+    spec.startLampTimer(0);
+    expect(times).toEqual([0]);
+    expect(spec.isWarmedUp).toBe(true);
+    expect(spec.isCountingDown).toBe(false);
+  });
+});
+
+describe('requests', () => {
+  it('announces settings around the request even when it fails', async () => {
+    const { spec, sensorWorld } = setup();
+    const events: string[] = [];
+    spec.on('spec-settings-changing', () => events.push('changing'));
+    spec.on('spec-settings-changed', () => events.push('changed'));
+    await spec.setSpecSettings(1, 2, { integrationTime: 10 });
+    sensorWorld.setSpecSettings.mockRejectedValueOnce(new Error('busy'));
+    await expect(spec.setSpecSettings(1, 2, {})).rejects.toThrow('busy');
+    expect(events).toEqual(['changing', 'changed', 'changing', 'changed']);
+    expect(sensorWorld.setSpecSettings).toHaveBeenCalledWith(1, 2, { integrationTime: 10 });
+  });
+
+  it('passes calibration answers and failures on', async () => {
+    const { spec, sensorWorld } = setup();
+    await expect(spec.calibrateSpectrometer(1, 2)).resolves.toEqual({ suboptimalCalibration: false });
+    sensorWorld.calibrateSpectrometer.mockRejectedValueOnce(new Error('no blank'));
+    await expect(spec.calibrateSpectrometer(1, 2)).rejects.toThrow('no blank');
+    await spec.takeDarkReference(1, 2);
+    expect(sensorWorld.takeDarkReference).toHaveBeenCalledWith(1, 2);
+  });
+});
+
+describe('waiting for a mode sensor', () => {
+  it('resolves at once when the first sensor serves the mode', async () => {
+    const { spec, sensorWorld } = setup();
+    sensorWorld.sensors.push({ sensorId: 'SPEC_ABSORBANCE', wavelength: '' });
+    await spec.awaitSensorForMode('absorbance');
+    expect(spec.isAwaitingSensor).toBe(false);
+  });
+
+  it('waits for the mode sensor, or any sensor, and refuses overlapping waits', async () => {
+    const { spec, sensorWorld } = setup();
+    let done = false;
+    const wait = spec.awaitSensorForMode('transmittance').then(() => (done = true));
+    expect(() => spec.awaitSensorForMode('raw')).toThrow('Calls to awaitSensorForMode may not be overlapped.');
+    sensorWorld.emit('sensor-added', { sensorId: 'SPEC_ABSORBANCE' });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    sensorWorld.emit('sensor-added', { sensorId: 'SPEC_TRANSMITTANCE' });
+    await wait;
+    expect(sensorWorld.listenerCount('sensor-added')).toBe(0);
+    const any = spec.awaitSensorForMode('raw', true);
+    sensorWorld.emit('sensor-added', { sensorId: 'OTHER' });
+    await any;
+  });
+
+  it('resolves quietly after the time-out', async () => {
+    const { spec } = setup();
+    let done = false;
+    void spec.awaitSensorForMode('raw', false, 500).then(() => (done = true));
+    vi.advanceTimersByTime(499);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    vi.advanceTimersByTime(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(done).toBe(true);
+    expect(spec.isAwaitingSensor).toBe(false);
+  });
+});
