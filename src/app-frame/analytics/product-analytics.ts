@@ -1,0 +1,127 @@
+// The product-analytics channel: started once after the consent step, under its flag.
+import { isFeatureEnabled } from '../flags/feature-flags.ts';
+import { analyticsConfig } from './config.ts';
+import { ProductAnalyticsClient, type Persistence, type ProductAnalyticsOptions } from './product-analytics-client.ts';
+
+export interface AnalyticsServices {
+  appManifest?: { getAppVersion(): string };
+  deviceManager?: { on(event: string, fn: (...a: any[]) => void): unknown };
+  sensorWorld?: { on(event: string, fn: (...a: any[]) => void): unknown };
+  dataWorld?: { on(event: string, fn: (...a: any[]) => void): unknown };
+  [name: string]: unknown;
+}
+
+export interface InitProductAnalyticsArgs {
+  services: AnalyticsServices;
+  userRole?: string;
+  gradeLevel?: string;
+  acceptsAnalyticsCookies?: boolean;
+}
+
+let client: ProductAnalyticsClient | undefined;
+let clientFactory: (options: ProductAnalyticsOptions) => ProductAnalyticsClient = (o) => new ProductAnalyticsClient(o);
+
+/** Tests and special builds replace how the client is made. */
+export function setProductAnalyticsClientFactory(factory: typeof clientFactory): void {
+  clientFactory = factory;
+}
+
+export function getProductAnalyticsClient(): ProductAnalyticsClient | undefined {
+  return client;
+}
+
+export function resetProductAnalytics(): void {
+  client = undefined;
+}
+
+/** The operating-system family as the platform reports it. */
+export function platformOs(): string {
+  const platform = (typeof window !== 'undefined' ? window.korShell?.platform : undefined) ?? '';
+  const map: Record<string, string> = { win32: 'Windows', darwin: 'Mac OS', linux: 'Linux' };
+  if (map[platform]) return map[platform];
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  if (/Windows/.test(ua)) return 'Windows';
+  if (/Mac OS X/.test(ua)) return 'Mac OS';
+  if (/Linux/.test(ua)) return 'Linux';
+  return '';
+}
+
+function osVersion(): string {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : '';
+  const m = /Windows NT ([\d.]+)|Mac OS X ([\d_]+)|Linux ([\w.]+)/.exec(ua);
+  return (m?.[1] ?? m?.[2]?.replace(/_/g, '.') ?? m?.[3] ?? '').toString();
+}
+
+export function initProductAnalytics({ services, userRole = '', gradeLevel = '', acceptsAnalyticsCookies }: InitProductAnalyticsArgs): void {
+  if (!isFeatureEnabled('ff-posthog-analytics')) return;
+  if (client) return;
+  const config = analyticsConfig().productAnalytics;
+  client = clientFactory({
+    apiKey: config.projectKey,
+    ingestionAddress: config.ingestionAddress,
+    persistence: acceptsAnalyticsCookies === true ? 'localStorage' : 'sessionStorage',
+    personProfiles: 'always',
+  });
+  client.register({ korAppId: 'PM' });
+  client.register({ korGradeLevel: gradeLevel, korUserRole: userRole });
+  client.capture('kor_platform_used', {
+    korPlatformOs: platformOs(),
+    korPlatformOsVersion: osVersion(),
+    korPlatformId: 'windows',
+    korAppVersion: services.appManifest?.getAppVersion() ?? '',
+  });
+  services.deviceManager?.on('device-connected', (device: any) =>
+    client?.capture('kor_device_connected', {
+      korDeviceOrderCode: device?.orderCode,
+      korDeviceConnectionType: device?.connectionType,
+      korDeviceName: device?.name,
+    }),
+  );
+  services.sensorWorld?.on('sensor-added', (sensor: any) =>
+    client?.capture('kor_sensor_connected', { korSensorName: sensor?.name, korSensorId: sensor?.sensorId }),
+  );
+  services.dataWorld?.on('session-started', (config: any) =>
+    client?.capture('kor_session_started', {
+      korImportedFromFile: config?.imported ?? false,
+      korSessionType: config?.sessionType,
+      korSessionSubtype: config?.sessionSubtype,
+      korSessionTypeName: config?.type ?? '',
+    }),
+  );
+}
+
+export function captureAppEvent(name: string): void {
+  client?.capture(`kor_${name}`);
+}
+
+export function captureCurveFitAdded(fitType: string): void {
+  client?.capture('kor_curve_fit_added', { korCurveFitType: String(fitType).toLowerCase() });
+}
+
+export interface ExportInfo {
+  type?: string;
+  name?: string;
+  lineShade?: string;
+  axisLabelSize?: string;
+  aspectRatio?: string;
+  decimalFormat?: string;
+  showMeasurements?: boolean | string;
+}
+
+export function captureExportFileDownloaded(info: ExportInfo): void {
+  const v = (x: unknown) => (x === undefined || x === null ? '' : x);
+  client?.capture('kor_export_file_downloaded', {
+    korExportType: v(info.type),
+    korExportName: v(info.name),
+    korExportLineShade: v(info.lineShade),
+    korExportAxisLabelSize: v(info.axisLabelSize),
+    korExportAspectRatio: v(info.aspectRatio),
+    korExportDecimalFormat: v(info.decimalFormat),
+    korExportShowMeasurements: v(info.showMeasurements),
+  });
+}
+
+/** The preferences' cookie switch: where the client keeps its identifiers from now on. */
+export function setProductAnalyticsPersistence(kind: Persistence): void {
+  client?.set_persistence(kind);
+}
