@@ -66,6 +66,14 @@ export function ensureZeroTick(scale: Pick<Scale, 'min' | 'max'> & { ticks: Arra
   if (!ticks || ticks.length <= 1) return;
   if (!(scale.min <= 0 && 0 <= scale.max)) return;
   if (ticks.some((t) => t.value === 0)) return;
+  // A generated tick that misses zero by rounding alone is the zero tick.
+  const span = Math.abs(scale.max - scale.min);
+  const near = ticks.find((t) => Math.abs(t.value) < span * 1e-9);
+  if (near) {
+    near.value = 0;
+    near.label = '0';
+    return;
+  }
   ticks.push({ value: 0, label: '0' });
   // Label sizes are cached per tick list.
   (scale as { _labelSizes?: unknown })._labelSizes = null;

@@ -77,3 +77,17 @@ describe('chooseTraceColor', () => {
     expect(chooseTraceColor(col('8', null, null), graph, w, next)).toBe('#NEXT');
   });
 });
+
+describe('ensureZeroTick', () => {
+  it.each([
+    ['spans zero without a zero tick', -2, 3, [-1.5, 1.5], [-1.5, 1.5, 0]],
+    ['does not span zero', 1, 5, [2, 4], [2, 4]],
+    ['a tick off zero by rounding becomes zero', -2e-5, 3e-5, [-1e-5, -3.4e-21, 1e-5], [-1e-5, 0, 1e-5]],
+    ['a single tick stays', -1, 1, [0.5], [0.5]],
+  ])('%s', async (_l, min, max, values, expected) => {
+    const { ensureZeroTick } = await import('./chart-setup.ts');
+    const scale = { min, max, ticks: values.map((value) => ({ value })) };
+    ensureZeroTick(scale);
+    expect(scale.ticks.map((t) => t.value)).toEqual(expected);
+  });
+});

@@ -1,13 +1,19 @@
 // Small data worlds for the graph tests: data sets, groups and columns wired the way
 // the data world wires them, and a graph stand-in with fixed ranges and pixel size.
 
+import { EventEmitter } from '../common/emitter.ts';
 import { DataColumn, type CellValue } from '../dataworld/records/data-column.ts';
 import { DataColumnGroup, type DataColumnGroupInit } from '../dataworld/records/data-column-group.ts';
 import { DataSet } from '../dataworld/records/data-set.ts';
 import type { Range } from './axis-ranges.ts';
 import type { TraceGraph } from './graph-trace.ts';
 
-export class FixtureWorld {
+export class FixtureWorld extends EventEmitter {
+  experimentId = 1;
+  importing = false;
+  sessionClosing = false;
+  isCollecting = false;
+  annotations: unknown[] = [];
   readonly sets = new Map<string, DataSet>();
   readonly groups = new Map<string, DataColumnGroup>();
   readonly columns: DataColumn[] = [];
@@ -17,6 +23,7 @@ export class FixtureWorld {
     if (!g) {
       g = new DataColumnGroup({ id, name: `G${id}`, ...init, getColumnsFn: (grp) => this.columns.filter((c) => c.groupId === grp.id) });
       this.groups.set(id, g);
+      this.emit('column-group-added', g);
     }
     return g;
   }
@@ -45,6 +52,7 @@ export class FixtureWorld {
     });
     this.columns.push(c);
     set.addColumn(id);
+    this.emit('column-added', c);
     return c;
   }
 

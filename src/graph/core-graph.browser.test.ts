@@ -1,0 +1,254 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import './core-graph.ts';
+import './graph-legend.ts';
+import './graph-context-menu.ts';
+import type { CoreGraph } from './core-graph.ts';
+import { ErrorBarType } from '../dataworld/records/data-types.ts';
+import { themeTokens } from '../app-frame/styles/tokens.ts';
+import { graphColorsLight } from './graph-palette.ts';
+import { FixtureWorld } from './test-fixtures.ts';
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+const settle = async (el: CoreGraph) => {
+  for (let i = 0; i < 4; i++) {
+    await el.updateComplete;
+    await new Promise((r) => setTimeout(r, 120));
+    await nextFrame();
+  }
+};
+
+// Answers the graph's requests the way its container does, without the store.
+function control(el: CoreGraph) {
+  el.addEventListener('options-change', (e) => {
+    const { actor: _a, ...changes } = (e as CustomEvent).detail;
+    el.options = { ...el.options!, ...changes };
+  });
+  el.addEventListener('automatic-autoscale', (e) => {
+    el.options = { ...el.options!, ...(e as CustomEvent).detail.rangeUpdates };
+  });
+  el.addEventListener('user-requested-autoscale', (e) => {
+    el.options = { ...el.options!, ...(e as CustomEvent).detail.rangeUpdates };
+  });
+  el.addEventListener('axis-column-id-added', (e) => {
+    const { columnId, axis } = (e as CustomEvent).detail;
+    const key = axis === 'right' ? 'rightColumnIds' : 'leftColumnIds';
+    if (!el[key].includes(columnId)) el[key] = [...el[key], columnId];
+  });
+  el.addEventListener('axis-column-id-removed', (e) => {
+    const { columnId, axis } = (e as CustomEvent).detail;
+    const key = axis === 'right' ? 'rightColumnIds' : 'leftColumnIds';
+    el[key] = el[key].filter((id) => id !== columnId);
+  });
+  el.addEventListener('graph-base-column-id-update', (e) => (el.baseColumnId = (e as CustomEvent).detail.baseColumnId));
+}
+
+let sheet: CSSStyleSheet | null = null;
+function mount(width = 640, height = 400): CoreGraph {
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(themeTokens.cssText.replace(/:host/g, ':root'));
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
+  const box = document.createElement('div');
+  box.style.cssText = `width:${width}px;height:${height}px;background:#fff;font-family:sans-serif`;
+  const el = document.createElement('kor-core-graph') as CoreGraph;
+  el.id = 'graph_1';
+  box.append(el);
+  document.body.append(box);
+  return el;
+}
+
+function twoTraceWorld() {
+  const w = new FixtureWorld();
+  w.group('t', { name: 'Time', units: 's' });
+  w.group('a', { name: 'Absorbance', units: '' });
+  w.group('b', { name: 'Transmittance', units: '%' });
+  const xs = Array.from({ length: 12 }, (_, i) => i);
+  w.column('1', 't', '1', xs.slice());
+  w.column('2', 'a', '1', xs.map((x) => 0.2 + 0.05 * x));
+  w.column('3', 't', '2', xs.slice());
+  w.column('4', 'a', '2', xs.map((x) => 0.9 - 0.04 * x));
+  w.set('2').name = 'Data Set 2';
+  return w;
+}
+
+beforeAll(async () => {
+  await page.viewport(1000, 800);
+});
+
+afterEach(() => {
+  document.body.querySelectorAll('div').forEach((d) => d.remove());
+});
+
+describe('kor-core-graph', () => {
+  it('plots two traces with error bars and a legend, and autoscales to all data', async () => {
+    const w = twoTraceWorld();
+    w.group('a').errorBarType = ErrorBarType.FIXED;
+    w.group('a').errorBarValue = 0.03;
+    const el = mount();
+    el.dataWorld = w;
+    let i = 0;
+    el.setGetTraceColor(() => graphColorsLight[i++ % 8]);
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: true, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 1 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    const legend = document.createElement('kor-core-graph-legend') as HTMLElement & { leftTraces: unknown };
+    const drag = document.createElement('div');
+    drag.slot = 'graph_legend';
+    drag.style.cssText = 'position:absolute;top:1rem;right:1rem;background:#fff;border:1px solid #ccc';
+    drag.append(legend);
+    el.append(drag);
+    await el.updateComplete;
+    el.baseColumnId = '1';
+    await settle(el);
+    el.leftColumnIds = ['2', '4'];
+    await settle(el);
+    expect(el.traces.map((t) => t.yColumn.id)).toEqual(['2', '4']);
+    el.onAutoscaleButtonClick();
+    await settle(el);
+    expect(el.options!.baseRange).toEqual({ min: 0, max: 11 });
+    expect(el.options!.leftRange.max).toBeGreaterThan(0.75 + 0.03);
+    legend.leftTraces = el.getLeftTraces();
+    await settle(el);
+    const chart = el.graphInstance!.plot!;
+    const traceSets = chart.data.datasets.filter((d) => (d as { label?: string }).label?.startsWith('trace-'));
+    expect(traceSets.map((d) => (d as { type?: string }).type)).toEqual(['scatterWithErrorBars', 'scatterWithErrorBars']);
+    expect((traceSets[0].data[3] as { yMin: number }).yMin).toBeCloseTo(0.35 - 0.03);
+    expect(el.shadowRoot!.querySelector('#left_axis_label')!.textContent).toContain('Absorbance');
+    await page.screenshot({ path: '../../artifacts/graph/two-traces-error-bars-legend.png', element: el.parentElement! });
+  });
+
+  it('re-renders live-appended points and follows new data when asked to', async () => {
+    const w = new FixtureWorld();
+    w.group('t', { name: 'Time', units: 's' });
+    w.group('y', { name: 'Temperature', units: '°C' });
+    const base = w.column('1', 't', '1', [0, 1]);
+    const y = w.column('2', 'y', '1', [20, 21]);
+    const el = mount();
+    el.dataWorld = w;
+    control(el);
+    el.options = {
+      title: 'Live', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 10 }, leftRange: { min: 0, max: 50 }, rightRange: { min: 0, max: 1 },
+    };
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    el.enableFitToNewData();
+    for (let r = 2; r < 30; r++) {
+      base.setValuesByRow([r], [r]);
+      y.setValuesByRow([r], [20 + Math.sin(r / 3) * 5]);
+    }
+    await settle(el);
+    const ds = el.graphInstance!.plot!.data.datasets.find((d) => (d as { label?: string }).label === el.traces[0].id)!;
+    expect(ds.data.length).toBe(el.traces[0].seriesData.length);
+    expect(ds.data.length).toBeGreaterThan(20);
+    expect(el.options!.baseRange.max).toBe(29);
+    expect(el.shadowRoot!.querySelector('#graph_title')!.textContent).toBe('Live');
+  });
+
+  it('axis-range inputs apply valid ranges and refuse reversed ones', async () => {
+    const w = twoTraceWorld();
+    const el = mount();
+    el.dataWorld = w;
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 4 }, leftRange: { min: 0.123456, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    await settle(el);
+    const input = el.shadowRoot!.querySelector('#x-min-popover input') as HTMLInputElement;
+    const leftMin = el.shadowRoot!.querySelector('#yAxis1-min-popover input') as HTMLInputElement;
+    expect(leftMin.value).toBe('0.1235');
+    input.value = '5';
+    input.dispatchEvent(new Event('input'));
+    expect(input.validationMessage).toBe('Invalid range');
+    expect(el.options!.baseRange).toEqual({ min: 0, max: 4 });
+    input.value = '3';
+    input.dispatchEvent(new Event('input'));
+    expect(el.options!.baseRange).toEqual({ min: 3, max: 4 });
+    await settle(el);
+    expect(el.graphInstance!.getBaseRange()).toEqual({ min: 3, max: 4 });
+  });
+
+  it('publishes tool flags and shows the context menu for a temporary selection', async () => {
+    const w = twoTraceWorld();
+    const el = mount();
+    // An overlay child (not registered here) turns the analysis entries on.
+    const overlay = document.createElement('kor-core-graph-analysis');
+    overlay.slot = 'analysis';
+    el.append(overlay);
+    el.dataWorld = w;
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    el.isSessionEmpty = false;
+    await settle(el);
+    const btn = el.shadowRoot!.querySelector('#autoscale_btn')!;
+    expect(btn.classList.contains('graph-actions__btn--look-at-me')).toBe(false);
+    el.selectionsById = { s1: { id: 's1', permanent: false, range: { min: 2, max: 4 } } };
+    await settle(el);
+    expect(btn.classList.contains('graph-actions__btn--look-at-me')).toBe(true);
+    const menu = el.shadowRoot!.querySelector('kor-ui-graph-context-menu')!;
+    expect(menu).not.toBeNull();
+    await (menu as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    const ids = [...menu.shadowRoot!.querySelectorAll('button[role=menuitem]')].map((b) => b.id);
+    expect(ids).toEqual(['close-menu-button', 'statistics-button', 'integral-button', 'curve_fit-button', 'annotation-button']);
+    // The first click elsewhere keeps the menu, the second folds it.
+    document.body.click();
+    await (menu as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    expect(menu.shadowRoot!.querySelector('#show-menu-button')).toBeNull();
+    document.body.click();
+    await (menu as HTMLElement & { updateComplete: Promise<unknown> }).updateComplete;
+    expect(menu.shadowRoot!.querySelector('#show-menu-button')).not.toBeNull();
+    expect(el.toolFlags()).toMatchObject({ disableStatistics: false, disableStrikethrough: false, hideStrikethrough: true });
+    const deleted: unknown[] = [];
+    el.addEventListener('selection-deleted', (e) => deleted.push((e as CustomEvent).detail));
+    el.onAutoscaleButtonClick();
+    expect(deleted).toEqual(['s1']);
+    expect(el.options!.baseRange).toEqual({ min: 2, max: 4 });
+  });
+
+  it('emits tool requests and keeps the tools popover open for the legend switch', async () => {
+    const el = mount();
+    el.dataWorld = twoTraceWorld();
+    await settle(el);
+    const items: Array<{ type: string; checked?: boolean }> = [];
+    el.addEventListener('graph-tools-item-clicked', (e) => items.push((e as CustomEvent).detail));
+    const pop = el.shadowRoot!.querySelector('#graph_tools_popover') as HTMLElement & { show(a?: Element): void; open: boolean };
+    pop.show(el.shadowRoot!.querySelector('#graph_tools_btn')!);
+    await nextFrame();
+    el.dispatchGraphToolsEvent(null, { type: 'graph_legend', checked: true }, true);
+    expect(pop.open).toBe(true);
+    (el.shadowRoot!.querySelector('#graph_options-menu-item') as HTMLButtonElement).click();
+    expect(pop.open).toBe(false);
+    expect(items.map((i) => i.type)).toEqual(['graph_legend', 'graph_options']);
+  });
+
+  it('draws a spectrum from raw points with exponential ticks for a tiny range', async () => {
+    const el = mount(520, 320);
+    el.dataWorld = new FixtureWorld();
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 380, max: 950 }, leftRange: { min: -0.00002, max: 0.00003 }, rightRange: { min: 0, max: 1 },
+    };
+    const pts: Array<[number, number]> = [];
+    for (let x = 380; x <= 950; x += 0.28) pts.push([x, 0.00002 * Math.exp(-(((x - 540) / 40) ** 2)) + 0.000008 * Math.exp(-(((x - 720) / 60) ** 2))]);
+    el.rawTraces = [{ color: '#007EA8', points: pts, lineWeight: 2, pointSizeFactor: 1 }];
+    await settle(el);
+    const left = el.graphInstance!.plot!.scales.yAxis1;
+    expect(left.ticks.some((t) => t.value === 0)).toBe(true);
+    const labels = left.ticks.map((t) => left.getLabelForValue?.(t.value));
+    expect(labels.length).toBeGreaterThan(0);
+    expect(el.graphInstance!.plot!.data.datasets[0].data.length).toBe(pts.length);
+    await page.screenshot({ path: '../../artifacts/graph/spectrum-graph.png', element: el.parentElement! });
+  });
+});

@@ -1,0 +1,197 @@
+// The small menu of analysis tools at the right edge of a temporary range selection.
+
+import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
+import { state } from 'lit/decorators.js';
+import { ContextConsumer } from '@lit/context';
+import { translate } from '../app-frame/i18n/translate.ts';
+import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { iconSet } from '../widgets/icon/icon-set.ts';
+import '../widgets/icon/define.ts';
+import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
+
+type Constructor<T = object> = new (...args: any[]) => T;
+
+/** Adds a document click listener while connected and reports clicks outside the element. */
+export function OutsideClickReceiver<B extends Constructor<LitElement>>(base: B) {
+  class Receiver extends base {
+    private _onDocClick = (e: Event) => {
+      if (this.outsideClickCallbackFn(e)) this.handleOutsideClick(e);
+    };
+    override connectedCallback(): void {
+      super.connectedCallback();
+      document.addEventListener('click', this._onDocClick);
+    }
+    override disconnectedCallback(): void {
+      super.disconnectedCallback();
+      document.removeEventListener('click', this._onDocClick);
+    }
+    outsideClickCallbackFn(e: Event): boolean {
+      return !e.composedPath().includes(this);
+    }
+    handleOutsideClick(_e: Event): void {
+      console.error('OutsideClickReceiver: `handleOutsideClick` must be overridden.');
+    }
+  }
+  return Receiver;
+}
+
+const ENTRIES: Array<{ label: string; type: string; hide: keyof GraphToolFlags; disable: keyof GraphToolFlags }> = [
+  { label: 'View Statistics', type: GraphToolType.STATISTICS, hide: 'hideStatistics', disable: 'disableStatistics' },
+  { label: 'View Integral', type: GraphToolType.INTEGRAL, hide: 'hideIntegral', disable: 'disableIntegral' },
+  { label: 'Apply Curve Fit', type: GraphToolType.CURVE_FIT, hide: 'hideCurveFit', disable: 'disableCurveFit' },
+  { label: 'Apply FFT', type: GraphToolType.FFT, hide: 'hideFFT', disable: 'disableFFT' },
+  { label: 'Apply Histogram', type: GraphToolType.HISTOGRAM, hide: 'hideHistogram', disable: 'disableHistogram' },
+  { label: 'Strikethrough', type: GraphToolType.STRIKETHROUGH, hide: 'hideStrikethrough', disable: 'disableStrikethrough' },
+  { label: 'Restore All', type: GraphToolType.RESTORE_ALL_DATA, hide: 'hideStrikethrough', disable: 'disableRestoreAll' },
+  { label: 'Add Annotation', type: GraphToolType.ANNOTATION, hide: 'hideAddAnnotation', disable: 'disableAddAnnotation' },
+];
+
+export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
+  static override styles = [
+    globalStyles,
+    css`
+      :host {
+        position: absolute;
+        inset: 0;
+        pointer-events: none;
+      }
+      .menu-container {
+        position: absolute;
+        top: 0;
+        left: var(--left, 0px);
+        block-size: 100%;
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        transform: translateX(-50%);
+        pointer-events: none;
+      }
+      .menu-container[hidden] {
+        display: none;
+      }
+      ul {
+        grid-column: 2;
+        list-style: none;
+        margin: 0;
+        padding: 0.25rem 0;
+        max-block-size: 100%;
+        overflow-y: auto;
+        align-self: start;
+        background: var(--kor-color-bg, #fff);
+        border: 1px solid var(--kor-color-bg-secondary, #ddd);
+        border-radius: 4px;
+        box-shadow: 0 2px 6px rgb(0 0 0 / 0.2);
+        pointer-events: auto;
+        z-index: calc(var(--kor-z-popover, 100) - 1);
+      }
+      .menu-container--left-attached ul {
+        grid-column: 1;
+      }
+      button {
+        display: block;
+        inline-size: 100%;
+        white-space: nowrap;
+        text-align: start;
+        background: none;
+        border: none;
+        padding: 0.375rem 0.75rem;
+        font: inherit;
+        cursor: pointer;
+      }
+      button[disabled] {
+        opacity: 0.5;
+        cursor: default;
+      }
+      #show-menu-button {
+        position: absolute;
+        top: 0;
+        left: var(--left, 0px);
+        transform: translateX(-100%);
+        pointer-events: auto;
+        inline-size: auto;
+        color: var(--kor-color-fg-primary, #000);
+      }
+      .visually-hidden {
+        position: absolute;
+        inline-size: 1px;
+        block-size: 1px;
+        overflow: hidden;
+        clip: rect(0 0 0 0);
+      }
+    `,
+  ];
+
+  @state() _hidden = false;
+  @state() _leftAttached = false;
+  @state() private _flags: GraphToolFlags = {};
+  _ignoreFirstOutsideClick = true;
+  private _observer: IntersectionObserver | null = null;
+
+  constructor() {
+    super();
+    new ContextConsumer(this, {
+      context: graphOptionsContext,
+      subscribe: true,
+      callback: (flags) => (this._flags = flags ?? {}),
+    });
+  }
+
+  protected override firstUpdated(): void {
+    const container = this.renderRoot.querySelector('.menu-container');
+    const root = this.parentElement;
+    if (!container || typeof IntersectionObserver === 'undefined') return;
+    this._observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const rootBox = entry.rootBounds ?? root?.getBoundingClientRect();
+          const box = entry.boundingClientRect;
+          this._leftAttached = entry.intersectionRatio < 1 && !!rootBox && box.left > rootBox.left;
+        }
+      },
+      { root, threshold: [0, 1] },
+    );
+    this._observer.observe(container);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._observer?.disconnect();
+  }
+
+  override handleOutsideClick(): void {
+    if (this._ignoreFirstOutsideClick) {
+      this._ignoreFirstOutsideClick = false;
+      return;
+    }
+    this._hidden = true;
+  }
+
+  private _dispatchGraphToolsEvent(e: Event, type: string): void {
+    if (type !== GraphToolType.CURVE_FIT) {
+      const name = `${type.replace('-', '_')}_added`;
+      this.dispatchEvent(new CustomEvent('usage-event', { detail: { name }, bubbles: true, composed: true }));
+    }
+    this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { target: e.currentTarget, type }, bubbles: true, composed: true }));
+  }
+
+  protected override render(): TemplateResult {
+    const f = this._flags;
+    return html`<div class="menu-container ${this._leftAttached ? 'menu-container--left-attached' : ''}" ?hidden=${this._hidden}>
+        <ul id="menu" role="menu">
+          <li><button role="menuitem" id="close-menu-button" @click=${() => (this._hidden = true)}>${translate('Close Menu')}</button></li>
+          ${ENTRIES.map((entry) =>
+            f[entry.hide]
+              ? nothing
+              : html`<li><button role="menuitem" id="${entry.type}-button" ?disabled=${!!f[entry.disable]}
+                  @click=${(e: Event) => this._dispatchGraphToolsEvent(e, entry.type)}>${translate(entry.label)}</button></li>`,
+          )}
+        </ul>
+      </div>
+      ${this._hidden
+        ? html`<button id="show-menu-button" aria-haspopup="menu" aria-controls="menu" @click=${() => (this._hidden = false)}>
+            <kor-ui-icon .icon=${iconSet.moreHorizontal}></kor-ui-icon><span class="visually-hidden">${translate('Show Menu')}</span>
+          </button>`
+        : nothing}`;
+  }
+}
+
+if (!customElements.get('kor-ui-graph-context-menu')) customElements.define('kor-ui-graph-context-menu', GraphContextMenu);
