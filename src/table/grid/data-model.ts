@@ -141,7 +141,10 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
     getCellData(row) {
       const state = env.context.getCellState(column, row);
       return {
-        ...state,
+        isSelected: state.isSelected,
+        isFocused: state.isFocused,
+        isEditing: state.isEditing,
+        isDeepEdit: state.isDeepEdit,
         getText: () => (state.isEditing ? values.getEditText(row) : values.getReadText(row)),
         setValue(text) {
           const result = env.resolver.textToValue(text);

@@ -124,6 +124,8 @@ export interface InteractionContext extends RangeOps, UiRangeOps {
   uiClearCellReselect(): void;
 }
 
+const NOTHING: CellState = Object.freeze({ isSelected: false, isFocused: false, isEditing: false, isDeepEdit: false });
+
 const order = (a: number, b: number): [number, number] => (a <= b ? [a, b] : [b, a]);
 const within = (x: number, a: number, b: number): boolean => {
   const [lo, hi] = order(a, b);
@@ -334,9 +336,9 @@ export function createInteractionContext(options: InteractionOptions): Interacti
       && state!.startDataSet === dataSet && state!.endDataSet === dataSet,
     uiEndSelection() { uiSelectionOccurring = false; },
     getCellState(column: GridColumn, row: number) {
-      const none = { isSelected: false, isFocused: false, isEditing: false, isDeepEdit: false };
       const s = state;
-      if (!s) return none;
+      if (!s) return NOTHING;
+      const none = NOTHING;
       if (s.allSelected) return { ...none, isSelected: true };
       if (s.rowsSelected) return { ...none, isSelected: within(row, s.startRowIndex!, s.endRowIndex!) };
       if (s.columnsSelected) return { ...none, isSelected: within(column.gridPosition, s.startColIndex!, s.endColIndex!) };
@@ -353,7 +355,7 @@ export function createInteractionContext(options: InteractionOptions): Interacti
       if (s.editingCell && column.gridPosition === s.colIndex && row === s.rowIndex) {
         return { isSelected: false, isFocused: true, isEditing: true, isDeepEdit: Boolean(s.deepEdit) };
       }
-      return none;
+      return NOTHING;
     },
     editCell(column: GridColumn, row: number, keep = false) { startEdit(column, row, false, keep); },
     deepEditCell(column: GridColumn, row: number) { startEdit(column, row, true, false); },

@@ -93,6 +93,8 @@ export function createPreparers(options: PreparerOptions) {
       selectAll: false,
       allowExtend: true,
       committedThisEdit: false,
+      label: '',
+      cls: { readonly: false, selected: false, struck: false, focusable: false },
     };
 
     const commitOnBlur = (): void => {
@@ -114,7 +116,11 @@ export function createPreparers(options: PreparerOptions) {
     input.addEventListener('input', () => { rec.committedThisEdit = false; });
 
     const paint: CellPainter = (column, row) => {
-      cellEl.setAttribute('aria-label', `${translate('column')} ${column.context?.name ?? ''},  ${translate('row')} ${row + 1}`);
+      const label = `${translate('column')} ${column.context?.name ?? ''},  ${translate('row')} ${row + 1}`;
+      if (label !== rec.label) {
+        rec.label = label;
+        cellEl.setAttribute('aria-label', label);
+      }
       const moved = column !== rec.column || row !== rec.row;
       const leaving = { column: rec.column, row: rec.row, wasEditing: rec.editing };
       if (moved) {
@@ -122,19 +128,22 @@ export function createPreparers(options: PreparerOptions) {
         rec.editing = rec.deepEdit = rec.selected = rec.focused = false;
         rec.text = undefined;
         rec.readonly = column.readonly;
-        input.hidden = true;
-        span.hidden = false;
-        cellEl.classList.remove('shows_text');
-        input.classList.remove('deepedit');
+        if (!input.hidden) {
+          input.hidden = true;
+          span.hidden = false;
+          cellEl.classList.remove('shows_text');
+          input.classList.remove('deepedit');
+        }
       }
       rec.column = column;
       rec.row = row;
       rec.readonly = column.readonly;
       const data = column[priv].getCellData(row);
-      cellEl.classList.toggle('readonly', column.readonly);
-      cellEl.classList.toggle('selected', data.isSelected);
       const struck = typeof column.context?.isRowStruck === 'function' && Boolean(column.context.isRowStruck(row));
-      cellEl.classList.toggle('grid_body_cell_strikethrough', struck);
+      // Class writes only where a flag changed: a recycled row repaints many cells per frame.
+      if (rec.cls.readonly !== column.readonly) cellEl.classList.toggle('readonly', (rec.cls.readonly = column.readonly));
+      if (rec.cls.selected !== data.isSelected) cellEl.classList.toggle('selected', (rec.cls.selected = data.isSelected));
+      if (rec.cls.struck !== struck) cellEl.classList.toggle('grid_body_cell_strikethrough', (rec.cls.struck = struck));
 
       if (data.isEditing && !rec.editing) {
         input.value = rec.replaceChar ?? data.getText();
@@ -177,13 +186,13 @@ export function createPreparers(options: PreparerOptions) {
         }
       }
 
-      if (data.isSelected && data.isFocused) {
-        cellEl.tabIndex = 0;
-        if (!data.isEditing) cellEl.focus({ preventScroll: true });
-      } else if (!data.isEditing) {
-        cellEl.removeAttribute('tabindex');
+      const focusable = data.isEditing || (data.isSelected && data.isFocused);
+      if (focusable !== rec.cls.focusable) {
+        rec.cls.focusable = focusable;
+        if (focusable) cellEl.tabIndex = 0;
+        else cellEl.removeAttribute('tabindex');
       }
-      if (data.isEditing) cellEl.tabIndex = 0;
+      if (data.isSelected && data.isFocused && !data.isEditing) cellEl.focus({ preventScroll: true });
 
       rec.editing = data.isEditing;
       rec.deepEdit = data.isDeepEdit;

@@ -140,10 +140,12 @@ export const gridStyles = css`
   .grid_body::-webkit-scrollbar {
     display: none;
   }
+  /* Each row and cell lays itself out alone, so a repainted row does not lay out the pool. */
   .grid_body_row {
     display: flex;
     width: max-content;
     left: 0;
+    contain: layout style;
   }
   .grid_body_cell {
     position: relative;
@@ -164,6 +166,7 @@ export const gridStyles = css`
     border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
     border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
     outline: none;
+    contain: strict;
   }
   .grid_body_cell.selected {
     background: var(--kor-grid-selected-background-color);
