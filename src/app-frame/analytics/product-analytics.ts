@@ -70,17 +70,21 @@ export function initProductAnalytics({ services, userRole = '', gradeLevel = '',
     korPlatformId: 'windows',
     korAppVersion: services.appManifest?.getAppVersion() ?? '',
   });
-  services.deviceManager?.on('device-connected', (device: any) =>
+  const on = (source: AnalyticsServices[string], event: string, fn: (...a: any[]) => void) => {
+    const emitter = source as { on?: (e: string, f: (...a: any[]) => void) => unknown } | undefined;
+    if (typeof emitter?.on === 'function') emitter.on(event, fn);
+  };
+  on(services.deviceManager, 'device-connected', (device: any) =>
     client?.capture('kor_device_connected', {
       korDeviceOrderCode: device?.orderCode,
       korDeviceConnectionType: device?.connectionType,
       korDeviceName: device?.name,
     }),
   );
-  services.sensorWorld?.on('sensor-added', (sensor: any) =>
+  on(services.sensorWorld, 'sensor-added', (sensor: any) =>
     client?.capture('kor_sensor_connected', { korSensorName: sensor?.name, korSensorId: sensor?.sensorId }),
   );
-  services.dataWorld?.on('session-started', (config: any) =>
+  on(services.dataWorld, 'session-started', (config: any) =>
     client?.capture('kor_session_started', {
       korImportedFromFile: config?.imported ?? false,
       korSessionType: config?.sessionType,

@@ -1,0 +1,258 @@
+// The base of the product's application element: quit requests go to the window lifecycle,
+// the common start step (consent, analytics, close hooks, shortcuts, meter rules), saving
+// with its toasts, the offer to save before destructive steps, and the two confirmations.
+import { LitElement, html, type TemplateResult } from 'lit';
+import { EventBinder } from '../event-binder.ts';
+import { translate as translateText } from '../i18n/translate.ts';
+import { keyboardShortcuts as defaultShortcuts } from '../shortcuts.ts';
+import { analyticsConsent as defaultConsent, AnalyticsConsent } from '../consent/analytics-consent.ts';
+import { initProductAnalytics } from '../analytics/product-analytics.ts';
+import { CloseType, type AppLifecycle, type CloseEvent, type CloseKind } from '../lifecycle/app-lifecycle.ts';
+import { LENGTH_LONG, type ToastService } from '../toasts/toast-service.ts';
+import { bottomBarRule, type RuleColumn, type RuleMeter, type RuleWorld } from './bottom-bar-rule.ts';
+import type { EventEmitter } from '../../common/emitter.ts';
+import type { NewExperimentAnswer, SaveAnswer } from './save-prompts.ts';
+import '../consent/kor-ui-user-role-selection-dialog.ts';
+
+export interface AppInfo {
+  appName: string;
+  fileExtension: string;
+  sampleExperimentAddress?: string;
+}
+
+export interface SaveOptions {
+  eventName?: string;
+  throwOnCancel?: boolean;
+  saveAs?: boolean;
+  suggestedName?: string;
+  [key: string]: unknown;
+}
+
+export interface MeterCentralLike {
+  addOverrideFunction(rule: (column: any, meter: any) => unknown): void;
+}
+
+export type MeterCentralFactory = (deps: { dataWorld: unknown; sensorWorld: unknown }) => MeterCentralLike;
+
+/** What the base reads of the services record; every member may be missing while areas are built. */
+export interface AppBaseServices {
+  appLifecycle?: AppLifecycle;
+  toast?: Pick<ToastService, 'makeToast'>;
+  popoverManager?: { closeAll(): void };
+  fileIO?: {
+    saveFile(options: SaveOptions): Promise<string | undefined>;
+    openFromArrayBuffer?(data: ArrayBuffer): Promise<unknown>;
+    saveToArrayBuffer?(): Promise<ArrayBuffer>;
+  };
+  dataWorld?: Partial<EventEmitter> & {
+    userFileMetaData?: { filepath?: string };
+    checkForSave?(): Promise<{ cancelled?: boolean; save?: boolean; error?: unknown }>;
+    closeSession?(): Promise<void>;
+    prepareForReload?(): void;
+    importDataThrottled?(args: { fileData: unknown; subset?: unknown }): Promise<unknown>;
+    udm?: { isBlock?: boolean };
+    getMeters?(): Iterable<RuleMeter>;
+    getColumn?(id: string | number): RuleColumn | undefined;
+    getColumnGroup?(id: string | number): any;
+  };
+  dataCollection?: { uninit?(): Promise<unknown> | unknown };
+  sensorWorld?: unknown;
+  connectionsBlockServices?: unknown;
+  [name: string]: unknown;
+}
+
+export interface ShortcutSource {
+  on(event: string, fn: (...args: any[]) => void): unknown;
+  off(event: string, fn: (...args: any[]) => void): unknown;
+}
+
+function isCancelRecord(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && ((e as { cancelled?: unknown }).cancelled === true || (e as { cancelClose?: unknown }).cancelClose === true);
+}
+
+export class AppBase extends LitElement {
+  /** Builds the meter service; the composition root sets it once the devices area offers one. */
+  static meterCentralFactory: MeterCentralFactory | undefined;
+  static keyboardShortcuts: ShortcutSource = defaultShortcuts;
+  static analyticsConsent: AnalyticsConsent = defaultConsent;
+
+  readonly eventBinder = new EventBinder();
+  $services: AppBaseServices = {};
+  _meterCentral: MeterCentralLike | undefined;
+  experimentName = '';
+  colorMode = 'light';
+  showWait?: (show: boolean, message?: string) => Promise<unknown> | unknown;
+  onStopSendalo?: () => Promise<unknown> | unknown;
+
+  constructor() {
+    super();
+    this._handleQuit = this._handleQuit.bind(this);
+    this._onBackButton = this._onBackButton.bind(this);
+    this.trySave = this.trySave.bind(this);
+  }
+
+  get appInfo(): AppInfo {
+    console.error('App instance must override appInfo() getter.');
+    return { appName: '', fileExtension: '', sampleExperimentAddress: '' };
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('backbutton', this._onBackButton);
+    document.removeEventListener('close-app', this._handleQuit as EventListener);
+    window.removeEventListener('beforeunload', this._handleQuit as EventListener);
+    this.eventBinder.unbindAll();
+  }
+
+  _handleQuit(event?: Event | CloseEvent): Promise<void> | undefined {
+    return this.$services.appLifecycle?.closeWindow(false, (event ?? {}) as CloseEvent);
+  }
+
+  /** The desktop raises no back-button event; phone builds close the top popover here. */
+  _onBackButton(): void {}
+
+  async initApp(): Promise<void> {
+    const services = this.$services;
+    if (!('connectionsBlockServices' in services)) {
+      const consent = AppBase.analyticsConsent;
+      const dialog = this.renderRoot?.querySelector?.('kor-ui-user-role-selection-dialog') as HTMLElement & { showUserRoleSelectionDialog: boolean } | null;
+      await consent.getCookieConsent(dialog);
+      initProductAnalytics({
+        services: services as Parameters<typeof initProductAnalytics>[0]['services'],
+        userRole: consent.userRole,
+        gradeLevel: consent.gradeLevel,
+        acceptsAnalyticsCookies: AnalyticsConsent.acceptsAnalyticsCookies,
+      });
+    }
+    const lifecycle = services.appLifecycle;
+    lifecycle?.onClose.addPromise(0, this.trySave);
+    lifecycle?.onClose.addBeforeClose(async (kind: CloseKind) => {
+      await this.$services.dataWorld?.closeSession?.();
+      if (kind === CloseType.CLOSE_WINDOW) await this.$services.dataCollection?.uninit?.();
+      else if (kind === CloseType.RELOAD_WINDOW) this.$services.dataWorld?.prepareForReload?.();
+      if (this.onStopSendalo) await this.onStopSendalo();
+    });
+    document.addEventListener('backbutton', this._onBackButton);
+    document.addEventListener('close-app', this._handleQuit as EventListener);
+    window.addEventListener('beforeunload', this._handleQuit as EventListener);
+    const shortcuts = AppBase.keyboardShortcuts;
+    this.eventBinder.bind(shortcuts, 'save', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
+    this.eventBinder.bind(shortcuts, 'save-as', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
+    this.eventBinder.bind(shortcuts, 'quit', (payload: CloseEvent) => void this._handleQuit({ ...payload }));
+    const factory = AppBase.meterCentralFactory;
+    if (factory) {
+      this._meterCentral = factory({ dataWorld: services.dataWorld, sensorWorld: services.sensorWorld });
+      if (!services.dataWorld?.udm?.isBlock) {
+        const world = this._ruleWorld();
+        this._meterCentral.addOverrideFunction((column: RuleColumn, meter: RuleMeter) => bottomBarRule(column, meter, world));
+      }
+    }
+  }
+
+  private _ruleWorld(): RuleWorld {
+    return {
+      meters: () => this.$services.dataWorld?.getMeters?.() ?? [],
+      column: (id) => this.$services.dataWorld?.getColumn?.(String(id)),
+      group: (id) => this.$services.dataWorld?.getColumnGroup?.(String(id)),
+    };
+  }
+
+  cookieConsentDialogTemplate(): TemplateResult {
+    const consent = AppBase.analyticsConsent;
+    return html`<kor-ui-user-role-selection-dialog .colorMode=${this.colorMode}
+      @dialog-close=${consent.handleUserRoleDialogClose}
+      @self-id-complete=${consent.handleSelfIdComplete}
+      @reject-cookies=${consent.handleRejectCookies}></kor-ui-user-role-selection-dialog>`;
+  }
+
+  /** The name a save as suggests for a foreign path: no extension, nothing up to the last colon. */
+  static suggestedNameFor(path: string): string {
+    const parts = path.split('.');
+    if (parts.length > 1) parts.pop();
+    let name = parts.join('.');
+    const colon = name.lastIndexOf(':');
+    if (colon >= 0) name = name.slice(colon + 1);
+    // the folder part is not a name
+    return name.split(/[\\/]/).pop() ?? name;
+  }
+
+  async onSaveFile(options: SaveOptions = {}): Promise<void> {
+    const { fileExtension, sampleExperimentAddress } = this.appInfo;
+    const path = this.$services.dataWorld?.userFileMetaData?.filepath ?? '';
+    const foreign = !!path && !path.startsWith('content://') && !path.endsWith(fileExtension);
+    const saveAs = !path || foreign || (!!sampleExperimentAddress && path.includes(sampleExperimentAddress)) || options.eventName === 'save-as';
+    if (saveAs) options.saveAs = true;
+    if (saveAs && foreign) options.suggestedName = AppBase.suggestedNameFor(path);
+    const toast = this.$services.toast;
+    try {
+      if (this.showWait) await this.showWait(true, 'Saving');
+      const name = await this.$services.fileIO?.saveFile(options);
+      if (name) toast?.makeToast(translateText('File saved'));
+    } catch (error) {
+      if (error !== undefined && error !== null) {
+        console.error(error);
+        toast?.makeToast(translateText('Save failed'), { duration: LENGTH_LONG });
+      }
+      if (options.throwOnCancel) throw { cancelClose: true };
+    } finally {
+      if (this.showWait) await this.showWait(false);
+    }
+  }
+
+  async trySave(): Promise<Record<string, never>> {
+    const check = (await this.$services.dataWorld?.checkForSave?.()) ?? {};
+    if (check.save) {
+      const answer = await this.promptForSave(this.experimentName);
+      if ('save' in answer && answer.save) {
+        try {
+          await this.onSaveFile({ throwOnCancel: true });
+        } catch {
+          throw { cancelClose: true };
+        }
+        return {};
+      }
+      if ('save' in answer && answer.save === false) return {};
+      throw { cancelled: true, cancelClose: true };
+    }
+    if (check.cancelled) throw { cancelled: true, cancelClose: true };
+    return {};
+  }
+
+  async _startSession(fileData: { file?: unknown; filepath?: string } | undefined, options: { subset?: unknown } = {}): Promise<void> {
+    if (!fileData?.file) return;
+    try {
+      this.$services.popoverManager?.closeAll();
+      try {
+        await this.trySave();
+      } catch (e) {
+        if (isCancelRecord(e)) return;
+      }
+      await this.$services.dataWorld?.importDataThrottled?.({ fileData, subset: options.subset });
+    } catch (error) {
+      console.warn(`Import failed: ${String(error)}`, error);
+    }
+  }
+
+  open(data: ArrayBuffer): Promise<unknown> {
+    const io = this.$services.fileIO;
+    if (!io?.openFromArrayBuffer) return Promise.reject(new Error('ArrayBuffer based open is not implemented.'));
+    return io.openFromArrayBuffer(data);
+  }
+
+  save(): Promise<ArrayBuffer> {
+    const io = this.$services.fileIO;
+    if (!io?.saveToArrayBuffer) return Promise.reject(new Error('ArrayBuffer based save is not implemented.'));
+    return io.saveToArrayBuffer();
+  }
+
+  async promptForSave(name?: string): Promise<SaveAnswer> {
+    const { promptForSave } = await import('./save-prompts.ts');
+    return promptForSave(this, name || undefined);
+  }
+
+  async confirmNewExperiment(appName: string): Promise<NewExperimentAnswer> {
+    const { confirmNewExperiment } = await import('./save-prompts.ts');
+    return confirmNewExperiment(this, appName);
+  }
+}
+

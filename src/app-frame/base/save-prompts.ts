@@ -1,0 +1,84 @@
+// "Save Changes?" and "Start New Experiment?": message boxes whose buttons settle first and
+// then close the dialog, so the close callback that follows changes nothing.
+import { translate } from '../i18n/translate.ts';
+import { sprintf } from '../format/sprintf.ts';
+import { closeDialogEvent } from '../../widgets/helpers/events.ts';
+import type { MessageBoxAction } from '../dialogs/templates/message-box.ts';
+
+export type SaveAnswer = { save: true } | { save: false } | { cancelled: true };
+export type NewExperimentAnswer = { confirmed: true } | { cancelled: true };
+
+interface Choice<T> {
+  id: string;
+  text: string;
+  variant?: string;
+  margin?: string;
+  answer: T;
+}
+
+function ask<T>(source: EventTarget, title: string, content: string, choices: Choice<T>[], onClose: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const settle = (value: T) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    const actions: MessageBoxAction[] = choices.map((c) => ({
+      id: c.id,
+      message: translate(c.text),
+      variant: c.variant,
+      margin: c.margin,
+      onClick: () => {
+        settle(c.answer);
+        source.dispatchEvent(closeDialogEvent('message_box'));
+      },
+    }));
+    source.dispatchEvent(
+      new CustomEvent('open-dialog', {
+        bubbles: true,
+        composed: true,
+        detail: {
+          dialog: 'message_box',
+          params: { title: translate(title), choiceRequired: true, content, actions },
+          onClose: () => settle(onClose),
+        },
+      }),
+    );
+  });
+}
+
+export function promptForSave(source: EventTarget, name: string = translate('the current file')): Promise<SaveAnswer> {
+  const content = sprintf(
+    translate("Do you want to save the changes made to %s? Your changes will be lost if you don't save them."),
+    name,
+  );
+  return ask<SaveAnswer>(
+    source,
+    'Save Changes?',
+    content,
+    [
+      { id: 'dont_save', text: "Don't Save", variant: 'danger', margin: 's-inline-end-auto', answer: { save: false } },
+      { id: 'cancel', text: 'Cancel', variant: 'text', answer: { cancelled: true } },
+      { id: 'save', text: 'Save', answer: { save: true } },
+    ],
+    { cancelled: true },
+  );
+}
+
+export function confirmNewExperiment(source: EventTarget, appName: string): Promise<NewExperimentAnswer> {
+  const content = sprintf(
+    translate('%s is currently collecting data. Do you want to stop collection and start a new experiment?'),
+    appName,
+  );
+  return ask<NewExperimentAnswer>(
+    source,
+    'Start New Experiment?',
+    content,
+    [
+      { id: 'cancel', text: 'Cancel', variant: 'text', answer: { cancelled: true } },
+      { id: 'confirm', text: 'New Experiment', answer: { confirmed: true } },
+    ],
+    { cancelled: true },
+  );
+}
