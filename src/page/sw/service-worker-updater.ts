@@ -1,0 +1,285 @@
+// Registers the page's service worker, moves a newly installed worker into control, relays
+// the worker's messages as events, and is where an embedding frame sets up a shared session.
+// Where the web view refuses a worker (the desktop shell blocks them for its local page),
+// `init` fails with that error and the program runs without one.
+import { EventEmitter } from '../../common/emitter.ts';
+
+export type UpdateState = 'undecided' | 'updating' | 'finished';
+
+/** The frame-sharing module of the files area, loaded only when a frame asks for it. */
+export interface FrameSharingModule {
+  setupFrameMessageChannel?: (this: ServiceWorkerUpdater, message: MessageEvent) => unknown;
+  blockHostInitialization?: (this: ServiceWorkerUpdater, services: unknown) => unknown;
+}
+
+/** What the manager needs of the web view; `defaultEnv` gives the page's own. */
+export interface UpdaterEnv {
+  /** Undefined where the web view has no service-worker support. */
+  container: ServiceWorkerContainer | undefined;
+  /** The page's query text ("?demo-mode"). */
+  search(): string;
+  online(): boolean;
+  /** The page's window: the manager listens to its messages. */
+  window: Pick<Window, 'addEventListener' | 'removeEventListener'> & { parent?: unknown; origin?: string };
+  loadFrameSharing(): Promise<FrameSharingModule | undefined>;
+  /** One turn of the event loop. */
+  nextTurn(): Promise<void>;
+}
+
+// The files area may not have its frame-sharing module yet; found by pattern so the page builds.
+const frameSharingModules = import.meta.glob<FrameSharingModule>(['../../files/block-host*.ts', '../../files/**/block-host*.ts']);
+
+async function loadFrameSharingModule(): Promise<FrameSharingModule | undefined> {
+  const key = Object.keys(frameSharingModules).sort()[0];
+  return key ? frameSharingModules[key]() : undefined;
+}
+
+export function defaultEnv(): UpdaterEnv {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  return {
+    container: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
+    search: () => (typeof location !== 'undefined' ? location.search : ''),
+    online: () => nav?.onLine !== false,
+    window: globalThis as unknown as Window,
+    loadFrameSharing: loadFrameSharingModule,
+    nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  };
+}
+
+export const OFFLINE_UPDATE_WARNING = 'Cannot perform a serviceworker update while offline. Skipping update.';
+
+export class ServiceWorkerUpdater extends EventEmitter {
+  /** Kept for the embedding frame's use. */
+  appHasDeviceAccess = true;
+  serviceWorkerLocation = './sw.js';
+  registration: ServiceWorkerRegistration | undefined;
+  updateState: UpdateState = 'undecided';
+  ready = false;
+  /**
+   * Origins besides the page's own from which an embedding frame may set up a shared
+   * session. The page's own parent frame is the only sender accepted.
+   */
+  allowedFrameOrigins: string[] = [];
+
+  // Set by the frame-sharing module once a frame has set up its channel.
+  hostMessageChannel: MessagePort | undefined;
+  templateFile: File | undefined;
+  demoMode: boolean | undefined;
+  authoringMode: boolean | undefined;
+
+  readonly newServiceWorkerReady: Promise<ServiceWorkerUpdater>;
+  private _resolveReady!: (u: ServiceWorkerUpdater) => void;
+  private _relaying = false;
+  private _firstInstallDone = false;
+  private readonly _env: UpdaterEnv;
+  readonly windowMessageListener = (event: MessageEvent) => void this.setupFrameMessageChannel(event);
+
+  constructor(env: Partial<UpdaterEnv> = {}) {
+    super();
+    this._env = { ...defaultEnv(), ...env };
+    this.newServiceWorkerReady = new Promise((resolve) => (this._resolveReady = resolve));
+    this._env.window.addEventListener('message', this.windowMessageListener as EventListener);
+  }
+
+  // Derived views of the registration.
+  get activeWorker(): ServiceWorker | null {
+    return this.registration?.active ?? null;
+  }
+  get waitingWorker(): ServiceWorker | null {
+    return this.registration?.waiting ?? null;
+  }
+  get incomingWorker(): ServiceWorker | null {
+    return this.registration?.installing ?? null;
+  }
+  get availableWorkers(): ServiceWorker[] {
+    return [this.incomingWorker, this.waitingWorker, this.activeWorker].filter((w): w is ServiceWorker => !!w);
+  }
+  /** A worker waits while another is active: it was installed but never took over. */
+  get priorWorkerNeverUpdated(): boolean {
+    return !!this.waitingWorker && !!this.activeWorker;
+  }
+  get isFirstInstall(): boolean {
+    return !!this.incomingWorker && !this.activeWorker;
+  }
+  get firstInstallCompleted(): boolean {
+    return this.waitingWorker?.state === 'installed' && !this.activeWorker;
+  }
+  get updateInstallCompleted(): boolean {
+    return this.waitingWorker?.state === 'installed' && !!this.activeWorker;
+  }
+
+  async init(): Promise<this> {
+    if (this.registration) return this;
+    const container = this._env.container;
+    if (!container) return this;
+
+    const registration = await container.register(this.serviceWorkerLocation, { scope: './' });
+    // A web view that blocks workers may answer without a registration instead of failing.
+    if (!registration || typeof registration !== 'object' || typeof registration.update !== 'function') {
+      throw new Error('Service worker registration was refused');
+    }
+    this.registration = registration;
+
+    const mode = this._env.search().includes('demo-mode') ? 'DEMO-MODE' : 'NOT-DEMO-MODE';
+    for (const worker of this.availableWorkers) worker.postMessage({ type: mode });
+
+    const firstInstall = this.isFirstInstall;
+    if (!firstInstall) {
+      registration.addEventListener('updatefound', () => {
+        this.updateState = 'updating';
+        this._relayWorkerMessages();
+        const incoming = registration.installing;
+        incoming?.addEventListener('statechange', () => {
+          if (this.updateInstallCompleted) this.notifyUpdateAvailable();
+        });
+      });
+      try {
+        await registration.update();
+        await this._env.nextTurn();
+      } catch (err) {
+        if (this._env.online()) console.error('Service worker update check failed', err);
+        else console.warn(OFFLINE_UPDATE_WARNING);
+      }
+    }
+
+    if (this.updateState === 'undecided') this.emit('update-not-found');
+    this.updateState = 'finished';
+
+    if (this.priorWorkerNeverUpdated) this.notifyUpdateAvailable();
+
+    if (firstInstall) await this._awaitFirstInstall(container);
+    else {
+      await this._awaitController(container);
+      this._markReady();
+    }
+    return this;
+  }
+
+  /** Lets the active worker take control of every open page. */
+  notifyUpdateAvailable(): void {
+    this.activeWorker?.postMessage({ type: 'SKIP_WAITING', claim: true });
+    this.updateState = 'finished';
+  }
+
+  /** Moves the waiting worker into control now. */
+  skipWaitingAndClaim(): void {
+    this.waitingWorker?.postMessage({ type: 'SKIP_WAITING', claim: true });
+  }
+
+  groupCollectionCompleted(): void {
+    this.activeWorker?.postMessage({ type: 'GROUP_COLLECTION_COMPLETE' });
+  }
+
+  /** Stops listening for "setup_message_channel"; a channel is set up once. */
+  removeFrameMessageListener(): void {
+    this._env.window.removeEventListener('message', this.windowMessageListener as EventListener);
+  }
+
+  /**
+   * An embedding frame's request to share this page's session. Only "setup_message_channel"
+   * from the page's own parent frame, of an accepted origin, carrying a port, is taken.
+   */
+  async setupFrameMessageChannel(event: MessageEvent): Promise<void> {
+    const data = event.data as { type?: unknown } | null | undefined;
+    if (!data || typeof data !== 'object' || data.type !== 'setup_message_channel') return;
+    const win = this._env.window;
+    const parent = win.parent;
+    if (!parent || parent === win || event.source !== parent) {
+      console.warn('Refused "setup_message_channel" from a window that is not this page\'s parent frame');
+      return;
+    }
+    const own = win.origin;
+    if (event.origin !== own && !this.allowedFrameOrigins.includes(event.origin)) {
+      console.warn('Refused "setup_message_channel" from', event.origin);
+      return;
+    }
+    if (!event.ports?.[0]) {
+      console.warn('Refused "setup_message_channel" without a message port');
+      return;
+    }
+    this.removeFrameMessageListener();
+    const module = await this._loadFrameSharing();
+    if (typeof module?.setupFrameMessageChannel !== 'function') {
+      console.warn('Frame sharing is not available in this build');
+      return;
+    }
+    await module.setupFrameMessageChannel.call(this, event);
+  }
+
+  /** Starts the host side of a shared session once a frame has set up its channel. */
+  async notifyHostInitialized(services: unknown): Promise<void> {
+    if (!this.hostMessageChannel) return;
+    const module = await this._loadFrameSharing();
+    if (typeof module?.blockHostInitialization !== 'function') {
+      console.warn('Frame sharing is not available in this build');
+      return;
+    }
+    await module.blockHostInitialization.call(this, services);
+  }
+
+  private async _loadFrameSharing(): Promise<FrameSharingModule | undefined> {
+    try {
+      return await this._env.loadFrameSharing();
+    } catch (err) {
+      console.error('Failed to load frame sharing', err);
+      return undefined;
+    }
+  }
+
+  private _relayWorkerMessages(): void {
+    const container = this._env.container;
+    if (this._relaying || !container) return;
+    this._relaying = true;
+    container.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      if (data && typeof data === 'object' && typeof data.type === 'string' && data.type) this.emit(data.type, data.payload);
+    });
+  }
+
+  private _awaitFirstInstall(container: ServiceWorkerContainer): Promise<void> {
+    const incoming = this.incomingWorker;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (this._firstInstallDone) return;
+        if (this.firstInstallCompleted || (incoming && ['activating', 'activated'].includes(incoming.state))) {
+          this._firstInstallDone = true;
+          incoming?.removeEventListener('statechange', check);
+          (this.waitingWorker ?? incoming)?.postMessage({ type: 'FIRST_INSTALL' });
+          void this._awaitController(container).then(() => {
+            this.emit('first-install-complete');
+            this._markReady();
+            resolve();
+          });
+        }
+      };
+      incoming?.addEventListener('statechange', check);
+      check();
+    });
+  }
+
+  private _awaitController(container: ServiceWorkerContainer): Promise<void> {
+    if (container.controller) return Promise.resolve();
+    return new Promise((resolve) => {
+      const onChange = () => {
+        if (!container.controller) return;
+        container.removeEventListener('controllerchange', onChange);
+        resolve();
+      };
+      container.addEventListener('controllerchange', onChange);
+    });
+  }
+
+  private _markReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.emit('new-serviceworker-ready');
+    this._resolveReady(this);
+  }
+}
+
+declare global {
+  interface Window {
+    /** The page's service-worker manager, made when the application's code loads. */
+    serviceWorkerUpdater?: ServiceWorkerUpdater;
+  }
+}

@@ -1,0 +1,56 @@
+// The page's service worker, bundled by the build into `sw.js` beside the page. The build
+// puts the list of the page's files, with a content hash as each one's revision, in place
+// of __KOR_PRECACHE_MANIFEST__.
+import {
+  DEFAULT_CACHE_NAME,
+  PrecacheRuntime,
+  type ExtendableLike,
+  type FetchLike,
+  type MessageLike,
+  type PrecacheEntry,
+  type WorkerEnv,
+} from './precache-runtime.ts';
+
+declare const __KOR_PRECACHE_MANIFEST__: PrecacheEntry[] | undefined;
+
+// The few members of the worker scope used here (the project compiles against the DOM library).
+interface WorkerScope {
+  registration: { scope: string; active: ServiceWorker | null };
+  serviceWorker?: ServiceWorker;
+  caches: CacheStorage;
+  clients: {
+    matchAll(options: { type: 'window' }): Promise<readonly { postMessage(message: unknown): void }[]>;
+    claim(): Promise<void>;
+  };
+  fetch(request: RequestInfo | URL): Promise<Response>;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageLike) => void): void;
+}
+const self = globalThis as unknown as WorkerScope;
+
+export function precacheAndServe(entries: readonly PrecacheEntry[], cacheName: string = DEFAULT_CACHE_NAME): PrecacheRuntime {
+  const env: WorkerEnv = {
+    scope: self.registration.scope,
+    caches: self.caches,
+    fetch: (request) => self.fetch(request),
+    controlledWindows: () => self.clients.matchAll({ type: 'window' }),
+    hasActiveWorker: () => !!self.registration.active && self.registration.active !== self.serviceWorker,
+    skipWaiting: () => self.skipWaiting(),
+    claim: () => self.clients.claim(),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  };
+  const runtime = new PrecacheRuntime(env, entries, cacheName);
+  // A worker restarted after idling gets no second activate event.
+  const state = self.serviceWorker?.state;
+  if (state === 'activating' || state === 'activated') runtime.markActive();
+
+  self.addEventListener('install', (event) => runtime.onInstall(event));
+  self.addEventListener('activate', (event) => runtime.onActivate(event));
+  self.addEventListener('fetch', (event) => void runtime.onFetch(event));
+  self.addEventListener('message', (event) => runtime.onMessage(event));
+  return runtime;
+}
+
+precacheAndServe(typeof __KOR_PRECACHE_MANIFEST__ === 'undefined' ? [] : __KOR_PRECACHE_MANIFEST__);
