@@ -146,7 +146,8 @@ export function createPreparers(options: PreparerOptions) {
       if (rec.cls.struck !== struck) cellEl.classList.toggle('grid_body_cell_strikethrough', (rec.cls.struck = struck));
 
       if (data.isEditing && !rec.editing) {
-        input.value = rec.replaceChar ?? data.getText();
+        rec.text = data.getText();
+        input.value = rec.replaceChar ?? rec.text;
         span.hidden = true;
         input.hidden = false;
         cellEl.classList.add('shows_text');
@@ -178,6 +179,14 @@ export function createPreparers(options: PreparerOptions) {
       } else if (data.isEditing) {
         input.classList.toggle('deepedit', data.isDeepEdit);
         if (rec.selectAll) input.select();
+        else if (rec.replaceChar === undefined) {
+          // The stored value changed under the open editor: show the new one.
+          const text = data.getText();
+          if (text !== rec.text) {
+            rec.text = text;
+            input.value = text;
+          }
+        }
       } else {
         const text = data.getText();
         if (rec.replaceChar === undefined && text !== rec.text) {

@@ -2,32 +2,26 @@
 // overwritten on the host element by the grid itself.
 import { css } from 'lit';
 
+// The host is the skeleton's grid element: class "kor-grid", or the id "placeholder" that
+// the table's template gives it.
 export const gridStyles = css`
-  .kor-grid {
+  :where(.kor-grid, #placeholder) {
     --kor-grid-row-height: 2rem;
     --kor-grid-border-size: 0.0625rem;
     --kor-grid-sidebar-width: 3.75rem;
     --kor-grid-scroller-size: 0.9375rem;
     --kor-grid-padding: 0.3125rem;
     --kor-grid-cell-width: 6.25rem;
-    --kor-grid-border-color: var(--kor-color-bg-primary, #c8ccd0);
-    --kor-grid-selected-background-color: var(--kor-color-info-bg, #dcecfb);
-    --kor-grid-readonly-selected-background-color: var(--kor-color-bg-secondary, #e6e8ea);
-    --kor-grid-header-background-color: var(--kor-color-bg-secondary, #f1f3f4);
-    --kor-grid-header-font-family: var(--kor-font-family, sans-serif), sans-serif;
-    --kor-grid-header-text-color: var(--kor-color-fg-primary, #1b1f23);
-    --kor-grid-body-background-color: var(--kor-color-bg, #fff);
-    --kor-grid-body-font-family: var(--kor-font-family-mono, monospace), monospace;
-    --kor-grid-body-text-color: var(--kor-color-fg-primary, #1b1f23);
+    /* Colours and fonts come from the theme's --kor-grid-* properties, with these fallbacks. */
     position: relative;
     overflow: hidden;
     user-select: none;
     -webkit-user-select: none;
     font-size: var(--kor-font-size-xs, 0.8125rem);
-    background: var(--kor-grid-body-background-color);
+    background: var(--kor-grid-body-background-color, var(--kor-color-bg, #fff));
     outline: none;
   }
-  .kor-grid * {
+  :where(.kor-grid, #placeholder) * {
     box-sizing: border-box;
     user-select: none;
     -webkit-user-select: none;
@@ -44,9 +38,9 @@ export const gridStyles = css`
     position: absolute;
     top: 0;
     left: 0;
-    background: var(--kor-grid-header-background-color);
-    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
-    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    background: var(--kor-grid-header-background-color, var(--kor-color-bg-secondary, #f1f3f4));
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
+    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
     z-index: 3;
   }
   .grid_header_viewport_container {
@@ -74,13 +68,13 @@ export const gridStyles = css`
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
-    font-family: var(--kor-grid-header-font-family);
-    color: var(--kor-grid-header-text-color);
-    background: var(--kor-grid-header-background-color);
-    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    font-family: var(--kor-grid-header-font-family, var(--kor-font-family, sans-serif), sans-serif);
+    color: var(--kor-grid-header-text-color, var(--kor-color-fg-primary, #1b1f23));
+    background: var(--kor-grid-header-background-color, var(--kor-color-bg-secondary, #f1f3f4));
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
   }
   .grid_header_row:last-child .grid_header_cell {
-    border: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    border: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
     border-left: none;
   }
   .grid_header_cell [visually-hidden] {
@@ -97,14 +91,14 @@ export const gridStyles = css`
     overflow-x: hidden;
     overflow-y: auto;
     z-index: 1;
-    background: var(--kor-grid-body-background-color);
+    background: var(--kor-grid-body-background-color, var(--kor-color-bg, #fff));
   }
   .grid_body_sidebar {
     position: absolute;
     top: 0;
     left: 0;
     z-index: 2;
-    background: var(--kor-grid-header-background-color);
+    background: var(--kor-grid-header-background-color, var(--kor-color-bg-secondary, #f1f3f4));
   }
   .grid_body_sidebar_row {
     left: 0;
@@ -119,11 +113,11 @@ export const gridStyles = css`
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
-    font-family: var(--kor-grid-header-font-family);
-    color: var(--kor-grid-header-text-color);
-    background: var(--kor-grid-header-background-color);
-    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
-    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    font-family: var(--kor-grid-header-font-family, var(--kor-font-family, sans-serif), sans-serif);
+    color: var(--kor-grid-header-text-color, var(--kor-color-fg-primary, #1b1f23));
+    background: var(--kor-grid-header-background-color, var(--kor-color-bg-secondary, #f1f3f4));
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
+    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
   }
   .grid_body_container {
     position: absolute;
@@ -160,20 +154,20 @@ export const gridStyles = css`
     overflow: hidden;
     text-overflow: ellipsis;
     white-space: nowrap;
-    font-family: var(--kor-grid-body-font-family);
+    font-family: var(--kor-grid-body-font-family, var(--kor-font-family-mono, monospace), monospace);
     font-variant-numeric: tabular-nums;
-    color: var(--kor-grid-body-text-color);
-    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
-    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color);
+    color: var(--kor-grid-body-text-color, var(--kor-color-fg-primary, #1b1f23));
+    border-right: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
+    border-bottom: var(--kor-grid-border-size) solid var(--kor-grid-border-color, var(--kor-color-bg-primary, #c8ccd0));
     outline: none;
     contain: strict;
   }
   .grid_body_cell.selected {
-    background: var(--kor-grid-selected-background-color);
+    background: var(--kor-grid-selected-background-color, var(--kor-color-info-bg, #dcecfb));
     box-shadow: inset 0 0 0 2px var(--kor-color-fg-primary, #1b1f23);
   }
   .grid_body_cell.selected.readonly {
-    background: var(--kor-grid-readonly-selected-background-color);
+    background: var(--kor-grid-readonly-selected-background-color, var(--kor-color-bg-secondary, #e6e8ea));
   }
   .grid_body_cell_strikethrough::after {
     content: '';
@@ -203,24 +197,24 @@ export const gridStyles = css`
     font: inherit;
     text-align: end;
     color: var(--kor-color-fg-primary, #1b1f23);
-    background: var(--kor-grid-body-background-color);
+    background: var(--kor-grid-body-background-color, var(--kor-color-bg, #fff));
     outline: none;
     user-select: text;
     -webkit-user-select: text;
   }
-  .kor-grid [hidden] {
+  :where(.kor-grid, #placeholder) [hidden] {
     display: none !important;
   }
   .grid_text.deepedit {
     font-weight: 600;
     border: 2px solid var(--kor-color-brand, #00696f);
   }
-  .kor-grid input[type='number']::-webkit-outer-spin-button,
-  .kor-grid input[type='number']::-webkit-inner-spin-button {
+  :where(.kor-grid, #placeholder) input[type='number']::-webkit-outer-spin-button,
+  :where(.kor-grid, #placeholder) input[type='number']::-webkit-inner-spin-button {
     -webkit-appearance: none;
     margin: 0;
   }
-  .kor-grid input[type='number'] {
+  :where(.kor-grid, #placeholder) input[type='number'] {
     -moz-appearance: textfield;
   }
 `;
