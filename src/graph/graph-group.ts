@@ -1,0 +1,76 @@
+// kor-core-graph-group: stacks the graphs of the main content in rows of equal height and
+// keeps their charts sized: once after the first render, on every window resize, and for
+// the other graphs when one graph's analysis overlay changes size.
+
+import { LitElement, css, html, type TemplateResult } from 'lit';
+import { delay } from '../widgets/helpers/timing.ts';
+import type { GraphInstance } from './graph-instance.ts';
+
+interface GroupedGraph extends HTMLElement {
+  coreGraphEl?: { graphInstance?: GraphInstance | null; resizeGraph(): void; updatePlotData(): void } | null;
+}
+
+export class CoreGraphGroup extends LitElement {
+  static override styles = css`
+    :host {
+      display: grid;
+      grid-template-columns: 1fr;
+      grid-auto-rows: 1fr;
+      block-size: 100%;
+      min-block-size: 0;
+    }
+    :host([disabled]) {
+      display: none;
+    }
+  `;
+
+  connectedGraphs: GroupedGraph[] = [];
+  graphInstances: GraphInstance[] = [];
+  private _onWindowResize = () => this._resizeVisibleGraphs();
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    window.removeEventListener('resize', this._onWindowResize);
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    this.addEventListener('graph-instance-created', (e) => this.graphInstances.push((e as CustomEvent<GraphInstance>).detail));
+    this.connectedGraphs = [...this.querySelectorAll(':scope > .app-graph[slot="graph"]')] as GroupedGraph[];
+    await this.updateComplete;
+    for (const g of this.connectedGraphs) {
+      g.addEventListener('graph-analysis-resize', (e) => void this._handleCoreGraphAnalysisResize(e as CustomEvent));
+    }
+    this._resizeVisibleGraphs();
+    window.addEventListener('resize', this._onWindowResize);
+  }
+
+  private _ready(g: GroupedGraph): boolean {
+    return !!g.coreGraphEl?.graphInstance && !g.hidden;
+  }
+
+  _resizeVisibleGraphs(): void {
+    for (const g of this.connectedGraphs) {
+      if (!this._ready(g)) continue;
+      g.coreGraphEl!.resizeGraph();
+      g.coreGraphEl!.updatePlotData();
+    }
+  }
+
+  async _handleCoreGraphAnalysisResize(e: CustomEvent<{ updatedGraphID: string }>): Promise<void> {
+    const id = e.detail?.updatedGraphID;
+    await Promise.all(
+      this.connectedGraphs
+        .filter((g) => g.id !== id && this._ready(g))
+        .map(async (g) => {
+          await delay(0);
+          g.coreGraphEl!.resizeGraph();
+        }),
+    );
+  }
+
+  protected override render(): TemplateResult {
+    return html`<slot name="graph"></slot>`;
+  }
+}
+
+if (!customElements.get('kor-core-graph-group')) customElements.define('kor-core-graph-group', CoreGraphGroup);

@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import './graph-options.ts';
+import './graph-legend.ts';
+import './graph-group.ts';
+import './plot-manager.ts';
+import './message-box.ts';
+import type { KorCoreGraphOptions } from './graph-options.ts';
+import type { KorCoreGraphLegend } from './graph-legend.ts';
+import type { CoreGraphGroup } from './graph-group.ts';
+import type { KorCoreGraphPlotManager } from './plot-manager.ts';
+import type { MessageBoxElement } from './message-box.ts';
+import { GraphTrace } from './graph-trace.ts';
+import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+async function add<T extends HTMLElement & { updateComplete?: Promise<unknown> }>(tag: string, props: Record<string, unknown> = {}): Promise<T> {
+  const el = document.createElement(tag) as T;
+  Object.assign(el, props);
+  document.body.append(el);
+  await el.updateComplete;
+  return el;
+}
+
+function events(el: HTMLElement, ...names: string[]) {
+  const log: Array<[string, unknown]> = [];
+  for (const n of names) el.addEventListener(n, (e) => log.push([n, (e as CustomEvent).detail]));
+  return log;
+}
+
+function input(el: Element, value: string, type = 'input') {
+  const i = el as HTMLInputElement;
+  i.value = value;
+  i.dispatchEvent(new Event(type, { bubbles: true }));
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('graph options form', () => {
+  it('refuses an empty or reversed range and reports valid ones', async () => {
+    const el = await add<KorCoreGraphOptions>('kor-core-graph-options', { baseMin: 0, baseMax: 4, leftMin: 0.1235, leftMax: 9.877 });
+    const log = events(el, 'base-range-changed', 'left-range-changed');
+    const root = el.shadowRoot!;
+    input(root.querySelector('#baseMax')!, '0');
+    await el.updateComplete;
+    expect(root.querySelector('#baseMin-error')!.textContent).toBe('The min cannot be greater than or equal to the max.');
+    expect(root.querySelector('#baseMax-error')!.textContent).toBe('The max cannot be less than or equal to the min.');
+    expect(log).toEqual([]);
+    input(root.querySelector('#baseMax')!, '5');
+    await el.updateComplete;
+    expect(root.querySelector('#baseMin-error')).toBeNull();
+    expect(log).toEqual([['base-range-changed', { min: 0, max: 5 }]]);
+    input(root.querySelector('#leftMin')!, '');
+    await el.updateComplete;
+    expect(root.querySelector('#leftMin-error')!.textContent).toBe('Must be a number.');
+    expect(log[1][0]).toBe('left-range-changed');
+    expect((log[1][1] as { min: number }).min).toBeNaN();
+    (root.querySelector('#leftMax') as HTMLInputElement).dispatchEvent(new Event('focus'));
+    // Focusing a field of a valid axis reports that axis's range as the form holds it.
+    expect(log.at(-1)![0]).toBe('left-range-changed');
+    expect((log.at(-1)![1] as { max: number }).max).toBe(9.877);
+  });
+
+  it('reveals the hidden controls on the fifth tap and reports appearance and right-axis changes', async () => {
+    const el = await add<KorCoreGraphOptions>('kor-core-graph-options', { categorical: false });
+    const log = events(el, 'appearance-changed', 'right-axis-toggled', 'scaling-mode-changed');
+    const root = el.shadowRoot!;
+    const heading = root.querySelector('#appearance-heading') as HTMLElement;
+    for (let i = 0; i < 4; i++) heading.click();
+    await el.updateComplete;
+    expect(root.querySelector('#line-weight')).toBeNull();
+    heading.click();
+    await el.updateComplete;
+    expect(root.querySelector('#line-weight')).not.toBeNull();
+    expect((root.querySelector('#rightMin') as HTMLInputElement).disabled).toBe(true);
+    (root.querySelector('#lines') as HTMLInputElement).click();
+    (root.querySelector('#right-axis-switch') as HTMLElement & { checked: boolean }).dispatchEvent(new CustomEvent('switch-changed', { detail: true }));
+    await el.updateComplete;
+    expect((root.querySelector('#rightMin') as HTMLInputElement).disabled).toBe(false);
+    const sel = root.querySelector('#left-scaling') as HTMLSelectElement;
+    sel.value = 'manual_scaling';
+    sel.dispatchEvent(new Event('change'));
+    expect(log).toEqual([
+      ['appearance-changed', { bars: false, points: false, lines: false }],
+      ['right-axis-toggled', true],
+      ['scaling-mode-changed', { left: 'manual_scaling' }],
+    ]);
+  });
+
+  it('disables points and lines for categorical data', async () => {
+    const el = await add<KorCoreGraphOptions>('kor-core-graph-options', { categorical: true });
+    expect((el.shadowRoot!.querySelector('#points') as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe('graph legend', () => {
+  function traces() {
+    const w = new FixtureWorld();
+    w.group('a', { name: 'Absorbance' });
+    w.group('b', { name: 'Temperature' });
+    const g = fixedGraph({ min: 0, max: 1 }, { min: 0, max: 1 }, 100, 100);
+    const t = (id: string, group: string, set: string) => {
+      const base = w.column(`base${id}`, 'x', set, [0]);
+      return new GraphTrace(g, { yColumn: w.column(id, group, set, [1]), baseColumn: base, color: '#DB3A00', symbol: 'square' });
+    };
+    return { w, list: [t('1', 'a', '1'), t('2', 'b', '1'), t('3', 'a', '2')] };
+  }
+
+  it('shows a crossed-out drop where a data set lacks a group, and follows renames', async () => {
+    const { w, list } = traces();
+    const el = await add<KorCoreGraphLegend>('kor-core-graph-legend', { leftTraces: list });
+    expect(el.dataSetList.map((s) => s.setName)).toEqual(['Data Set 1', 'Data Set 2']);
+    expect(el.columnGroupInfoList.map((r) => [r.groupName, r.traces.map((c) => c.id ?? null)])).toEqual([
+      ['Absorbance', [list[0].id, list[2].id]],
+      ['Temperature', [list[1].id, null]],
+    ]);
+    expect(el.shadowRoot!.querySelectorAll('.missing')).toHaveLength(1);
+    expect(el.shadowRoot!.querySelectorAll('.set-name')).toHaveLength(2);
+    w.group('b').name = 'Temp';
+    await el.updateComplete;
+    expect(el.columnGroupInfoList[1].groupName).toBe('Temp');
+    const closed = vi.fn();
+    el.addEventListener('close', closed);
+    (el.shadowRoot!.querySelector('#close_legend') as HTMLButtonElement).click();
+    expect(closed).toHaveBeenCalled();
+  });
+
+  it('a single data set shows no header line', async () => {
+    const { list } = traces();
+    const el = await add<KorCoreGraphLegend>('kor-core-graph-legend', { leftTraces: list.slice(0, 2) });
+    expect(el.shadowRoot!.querySelectorAll('.set-name')).toHaveLength(0);
+    expect(getComputedStyle(el).getPropertyValue('--zoom').trim()).toBe('1');
+  });
+});
+
+describe('graph group', () => {
+  it('resizes and re-plots the visible graphs only, and the others after an overlay resize', async () => {
+    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
+    group.id = 'graph_group';
+    const graphs = ['graph_1', 'graph_2', 'graph_3'].map((id) => {
+      const g = document.createElement('div') as HTMLElement & { coreGraphEl: unknown };
+      g.id = id;
+      g.className = 'app-graph';
+      g.slot = 'graph';
+      g.coreGraphEl = { graphInstance: {}, resizeGraph: vi.fn(), updatePlotData: vi.fn() };
+      group.append(g);
+      return g as HTMLElement & { coreGraphEl: { resizeGraph: ReturnType<typeof vi.fn>; updatePlotData: ReturnType<typeof vi.fn> } };
+    });
+    graphs[1].hidden = true;
+    document.body.append(group);
+    await group.updateComplete;
+    await frame();
+    expect(graphs.map((g) => g.coreGraphEl.resizeGraph.mock.calls.length)).toEqual([1, 0, 1]);
+    window.dispatchEvent(new Event('resize'));
+    expect(graphs.map((g) => g.coreGraphEl.updatePlotData.mock.calls.length)).toEqual([2, 0, 2]);
+    graphs[1].hidden = false;
+    graphs[0].dispatchEvent(new CustomEvent('graph-analysis-resize', { detail: { updatedGraphID: 'graph_1' }, bubbles: true, composed: true }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(graphs.map((g) => g.coreGraphEl.resizeGraph.mock.calls.length)).toEqual([2, 1, 3]);
+    expect(graphs.map((g) => g.coreGraphEl.updatePlotData.mock.calls.length)).toEqual([2, 0, 2]);
+  });
+});
+
+describe('plot manager', () => {
+  const columns = () => [
+    { id: '2', name: 'Absorbance', units: '', setId: '1', groupId: 'a', color: '#DB3A00', symbol: 'circle', deletable: true, range: null, plotted: true },
+    { id: '3', name: 'Temperature', units: '°C', setId: '1', groupId: 'b', color: null, symbol: 'square', deletable: false, range: null, plotted: false },
+  ];
+
+  it('plots all columns of a partly plotted data set and reports single switches', async () => {
+    const el = await add<KorCoreGraphPlotManager>('kor-core-graph-plot-manager', {
+      dataSets: [{ id: '1', name: 'Run 1', columnIds: ['1', '2', '3'] }, { id: '9', name: 'Empty', columnIds: [] }],
+      columns: columns(),
+    });
+    const log = events(el, 'column-selected', 'column-deselected', 'column-deleted');
+    const root = el.shadowRoot!;
+    expect(root.querySelector('.plot-all')!.getAttribute('title')).toBe('Plot All');
+    (root.querySelector('.plot-all') as HTMLButtonElement).click();
+    expect(log).toEqual([
+      ['column-selected', { columnId: '2', setId: '1' }],
+      ['column-selected', { columnId: '3', setId: '1' }],
+    ]);
+    await el.updateComplete;
+    expect(root.querySelector('.plot-all')!.getAttribute('title')).toBe('Hide All');
+    expect(root.querySelectorAll('.delete-column')).toHaveLength(1);
+    expect(root.querySelector('.prediction')).toBeNull();
+    const label = (root.querySelectorAll('kor-ui-switch')[1] as HTMLElement & { label: string }).label;
+    expect(label).toBe('Temperature (°C)');
+    expect((root.querySelectorAll('kor-ui-switch')[0] as HTMLElement & { label: string }).label).toBe('Absorbance ');
+    expect(root.querySelector('#toggle-all')!.textContent!.trim()).toBe('Collapse All Data Sets');
+  });
+
+  it('opens the column options dialog with its settings', async () => {
+    const el = await add<KorCoreGraphPlotManager>('kor-core-graph-plot-manager', {
+      dataSets: [{ id: '1', name: 'Run 1', columnIds: ['2'] }],
+      columns: columns().slice(0, 1),
+      predictions: [{ id: '7', name: 'Prediction 1', traceColId: '71', isActive: false }],
+    });
+    const opened: any[] = [];
+    document.addEventListener('open-dialog', (e) => opened.push((e as CustomEvent).detail), { once: true });
+    const buttons = [...el.shadowRoot!.querySelectorAll('#options-2 .menu button')] as HTMLButtonElement[];
+    buttons[2].click();
+    expect(opened[0].dialog).toBe('column_options');
+    expect(opened[0].params.columnOptionSettings).toMatchObject({ sourceGroupId: 'a', sourceColumnId: '2', columnAction: 'add', columnType: 'calc', title: 'Add a Calculated Column' });
+    const log = events(el, 'special-dataset-selected');
+    el.shadowRoot!.querySelector('.prediction kor-ui-switch')!.dispatchEvent(new CustomEvent('switch-changed', { detail: true }));
+    expect(log).toEqual([['special-dataset-selected', { columnId: '71', type: 'prediction' }]]);
+  });
+});
+
+describe('message box', () => {
+  it('shows one button per entry and reports presses', async () => {
+    const el = await add<MessageBoxElement>('kor-core-message-box', {
+      view: { title: 'Hi', body: 'Text', buttons: [{ id: 'ok', message: 'OK', style: 'btn-secondary' }, { id: 'no', message: 'No' }] },
+    });
+    const buttons = el.shadowRoot!.querySelectorAll('button');
+    expect([...buttons].map((b) => b.className.trim())).toEqual(['btn btn-secondary', 'btn']);
+    const log = events(el, 'button-clicked');
+    buttons[1].click();
+    expect(log).toEqual([['button-clicked', { msg: 'no' }]]);
+  });
+});
