@@ -138,7 +138,7 @@ describe('graph group', () => {
     const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
     group.id = 'graph_group';
     const graphs = ['graph_1', 'graph_2', 'graph_3'].map((id) => {
-      const g = document.createElement('div') as HTMLElement & { coreGraphEl: unknown };
+      const g = document.createElement('div') as unknown as HTMLElement & { coreGraphEl: unknown };
       g.id = id;
       g.className = 'app-graph';
       g.slot = 'graph';
