@@ -49,7 +49,7 @@ describe('native modules', () => {
     await dc.init({ sensorMap: { sensor: [] }, hasFirmwareUpdater: false });
     const sent = rpc.last('init');
     expect(sent).toMatchObject({ hasFirmwareUpdater: false, appInfo: { version: '1.2.3', shortName: 'Prismara' }, firmwareInfo: {} });
-    expect(sent.featureFlags).toBeDefined();
+    expect(Array.isArray(sent.featureFlags)).toBe(true);
     expect(dc.timeBasedParams).toEqual({ ...TIME_DEFAULTS, units: 's' });
     expect(dc.eventBasedParams.delta).toBe(0.5);
     expect(units).toHaveBeenCalledWith('s');

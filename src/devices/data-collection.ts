@@ -142,7 +142,7 @@ export class DataCollection extends EventEmitter {
     if (!record.sensorMap) console.error('DataCollection.init: no sensor map given');
     if (this.deviceServerPorts) record.deviceServerPorts = this.deviceServerPorts;
     if (!has(record, 'hasFirmwareUpdater')) record.hasFirmwareUpdater = true;
-    if (!has(record, 'featureFlags')) record.featureFlags = getFeatureFlags();
+    if (!has(record, 'featureFlags')) record.featureFlags = getFeatureFlags().feature ?? [];
     record.appInfo = {
       platform: typeof navigator !== 'undefined' ? navigator.platform : '',
       version: this.appManifest?.getAppVersion?.() ?? '',

@@ -78,7 +78,7 @@ describe('device lists from notifications', () => {
     rpc.notify('devmgr:bluetooth-device-removed', { id: 4 });
     rpc.notify('devmgr:device-attributes-changed', { deviceId: 4, deviceAttributes: [] });
     expect(log).toEqual([]);
-    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+    expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       'No USB device found with id 4', 'No USB device found with id 4', 'No bluetooth device found with id 4',
     ]);
   });

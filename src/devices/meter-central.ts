@@ -11,8 +11,8 @@ type Listener = (...args: any[]) => void;
 /** The parts of a column and its group that meters read. */
 export interface MeteredGroup {
   id: string | number;
-  name: string;
-  units: string;
+  name?: string;
+  units?: string;
   metered?: boolean;
   meterId?: number | string;
   sensorId?: number;
@@ -23,7 +23,7 @@ export interface MeteredGroup {
 
 export interface MeteredColumn {
   id: string | number;
-  name: string;
+  name?: string;
   units?: string;
   color?: unknown;
   metered?: boolean;
@@ -236,9 +236,9 @@ export class MeterCentral {
     const meter = new Meter({
       columnId: column.id,
       groupId: group.id,
-      name: column.name,
+      name: column.name ?? '',
       color: column.color,
-      units: column.units ?? group.units,
+      units: column.units ?? group.units ?? '',
       meterVisibility: visibility(),
       barVisibility: visibility(),
       ...(sensor
@@ -265,7 +265,7 @@ export class MeterCentral {
     const sensor = sensorId ? this.sensorWorld.getSensorById(sensorId) : undefined;
     meter.addBindings((binder) => {
       if (group) {
-        binder.bind(group, 'name-changed', () => runInAction(() => void (meter.name = group.name)));
+        binder.bind(group, 'name-changed', () => runInAction(() => void (meter.name = group.name ?? '')));
         binder.bind(group, 'units-changed', (units: string) => runInAction(() => void (meter.units = units)));
       }
       if (column) {
@@ -279,7 +279,7 @@ export class MeterCentral {
           if (!wavelength || wavelength === '0') return;
           runInAction(() => {
             meter.wavelength = wavelength;
-            if (group) meter.name = group.name;
+            if (group) meter.name = group.name ?? '';
           });
         });
       }
@@ -296,8 +296,8 @@ export class MeterCentral {
       }
       if (!column) return;
       const group = column.group;
-      meter.name = column.name;
-      if (group) meter.units = group.units;
+      meter.name = column.name ?? '';
+      if (group) meter.units = group.units ?? '';
       meter.groupId = group?.id ?? column.groupId ?? meter.groupId;
       meter.columnId = column.id;
       if (column.color) meter.color = column.color;

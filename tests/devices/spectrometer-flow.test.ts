@@ -1,0 +1,168 @@
+// The device services against our real back end: connect the simulated spectrometer,
+// warm up, take the dark reference, calibrate and collect, as the application does.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openBench, type Bench } from './harness.ts';
+
+let benches: Bench[] = [];
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const b of benches) b.close();
+  benches = [];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function bench(override = {}): Promise<Bench> {
+  const b = await openBench(override);
+  benches.push(b);
+  return b;
+}
+
+async function initialised(b: Bench) {
+  const connected = vi.fn();
+  b.deviceManager.on('device-connected', connected);
+  await b.dataCollection.init({ sensorMap: b.sensorMap.getSensorMap(), hasFirmwareUpdater: false });
+  await b.settle();
+  return connected;
+}
+
+async function newSession(b: Bench, type: string, spectrumMode: string) {
+  const started = new Promise((resolve) => b.dataWorld.once('session-started', resolve));
+  await b.dataWorld.startNewSession('DataCollection', { type, spectrumMode });
+  await started;
+  await b.specDevice.awaitSensorForMode(spectrumMode, false, 5000);
+  await b.settle();
+}
+
+describe('connecting the simulated spectrometer', () => {
+  it('lists the USB spectrometer and follows it from init on', async () => {
+    const b = await bench();
+    const connected = await initialised(b);
+    const [device] = b.deviceManager.usbDeviceList;
+    expect(device).toBeDefined();
+    expect(device.connected).toBe(true);
+    expect(connected).toHaveBeenCalledWith(device);
+    expect(device.displayName).toMatch(/Lumavex/);
+    expect(b.specDevice.device).toBe(device);
+    expect(b.specDevice.initialWarmupTime).toBe(device.initialWarmupTime);
+    expect(b.specDevice.initialWarmupTime).toBeGreaterThan(0);
+    expect(b.specDevice.isWarmedUp).toBe(false);
+    expect(b.dataCollection.isPolling).toBe(true);
+  });
+
+  it('creates the spectrometer sensor of the session mode, with its sensor information', async () => {
+    const b = await bench();
+    await initialised(b);
+    const added = vi.fn();
+    b.sensorWorld.on('sensor-added', added);
+    await newSession(b, 'full-spectrum', 'absorbance');
+    const sensor = b.sensorWorld.getFirstSensor()!;
+    expect(sensor.sensorId).toBe('SPEC_ABSORBANCE');
+    expect(sensor.experimentId).toBe(b.dataCollection.experimentId);
+    expect(sensor.name).toBe('');
+    expect(added).toHaveBeenCalledWith(sensor);
+    expect(b.dataCollection.spectrumMode).toBe('absorbance');
+    expect(b.dataCollection.mode).toBe('full-spectrum');
+  });
+});
+
+describe('warm-up, calibration and collection', () => {
+  it('counts the lamp down, calibrates and collects a full spectrum into the data world', async () => {
+    const b = await bench();
+    await initialised(b);
+    await newSession(b, 'full-spectrum', 'absorbance');
+    const status = vi.fn();
+    b.specDevice.on('calibration-status-updated', status);
+    const warm = b.specDevice.initialWarmupTime;
+    await b.advance((warm + 2) * 1000, 250);
+    expect(b.specDevice.isWarmedUp).toBe(true);
+
+    const sensor = b.sensorWorld.getFirstSensor()!;
+    const exp = b.dataCollection.experimentId;
+    await b.specDevice.takeDarkReference(exp, sensor.id);
+    const result = await b.specDevice.calibrateSpectrometer(exp, sensor.id);
+    expect(result.suboptimalCalibration).toBe(false);
+    await b.settle();
+    expect(status).toHaveBeenCalledWith(true);
+    expect(b.specDevice.isCalibrated).toBe(true);
+
+    b.dataWorld.startCollection();
+    await b.advance(3000, 250);
+    await b.dataWorld.stopCollection();
+    await b.settle();
+    const columns = b.dataWorld.getColumns().map((c) => c.name);
+    expect(columns).toEqual(expect.arrayContaining(['Wavelength', 'Absorbance']));
+    const absorbance = b.dataWorld.getColumns().find((c) => c.name === 'Absorbance')!;
+    expect(absorbance.values.length).toBeGreaterThan(100);
+    expect(absorbance.values.some((v) => typeof v === 'number' && v > 0.1)).toBe(true);
+  });
+
+  it('switching to fluorescence needs neither warm-up nor calibration', async () => {
+    const b = await bench();
+    await initialised(b);
+    await newSession(b, 'full-spectrum', 'absorbance');
+    await b.dataCollection.setSpectrumDataMode('fluorescence');
+    await b.specDevice.awaitSensorForMode('fluorescence', false, 5000);
+    await b.settle();
+    expect(b.specDevice.isWarmedUp).toBe(true);
+    expect(b.specDevice.isCalibrated).toBe(true);
+    expect(b.sensorWorld.sensors.map((s) => s.sensorId)).toContain('SPEC_FLUORESCENCE');
+  });
+
+  it('applies the settings the back end pushes for a time-based session', async () => {
+    const b = await bench();
+    await initialised(b);
+    const changed = vi.fn();
+    b.dataCollection.on('collection-params-changed', changed);
+    await newSession(b, 'time-based', 'absorbance');
+    await b.dataCollection.setCollectionParams('time-based', { delta: 2, duration: 120, continuous: false });
+    await b.settle();
+    expect(b.dataCollection.getCollectionParams('time-based').params).toMatchObject({ delta: 2, duration: 120 });
+    expect(changed).toHaveBeenCalled();
+  });
+});
+
+describe('meters and devices going away', () => {
+  it('keeps one meter per metered column group of the session', async () => {
+    const b = await bench();
+    await initialised(b);
+    await newSession(b, 'time-based', 'absorbance');
+    await b.meterCentral.idle();
+    await b.settle();
+    const groups = new Set(b.dataWorld.meters.map((m) => String(m.groupId)));
+    expect(b.dataWorld.meters.length).toBeGreaterThan(0);
+    expect(groups.size).toBe(b.dataWorld.meters.length);
+    for (const meter of b.dataWorld.meters) expect(b.dataWorld.getColumnById(meter.columnId)).toBeTruthy();
+    await b.dataWorld.closeSession();
+    await b.settle();
+    expect(b.dataWorld.meters.length).toBe(0);
+  });
+
+  it('reports the spectrometer gone when it is disconnected, and stops the countdown', async () => {
+    const b = await bench();
+    await initialised(b);
+    await newSession(b, 'full-spectrum', 'absorbance');
+    const gone = vi.fn();
+    const disconnected = vi.fn();
+    const removed = vi.fn();
+    b.specDevice.on('spec-disconnected', gone);
+    b.deviceManager.on('device-disconnected', disconnected);
+    b.sensorWorld.on('sensor-removed', removed);
+    await b.advance(1000, 250);
+    const left = b.specDevice.currentLampWarmupTime;
+    await b.deviceManager.disconnectDevice(b.deviceManager.usbDeviceList[0]);
+    await b.settle();
+    expect(disconnected).toHaveBeenCalledTimes(1);
+    expect(gone).toHaveBeenCalledTimes(1);
+    expect(removed).toHaveBeenCalled();
+    expect(b.deviceManager.hasConnectedDevices).toBe(false);
+    await b.advance(2000, 500);
+    expect(b.specDevice.currentLampWarmupTime).toBe(left);
+  });
+});
