@@ -22,7 +22,7 @@ import { NativeModulesApi } from '../../src/backend/api/native-modules-api.ts';
 import { UdmApi } from '../../src/backend/api/udm-api.ts';
 import { Udm } from '../../src/dataworld/udm/udm.ts';
 import { DataWorld } from '../../src/dataworld/service/data-world.ts';
-import type { DataCollectionLike, SensorWorldLike } from '../../src/dataworld/service/ports.ts';
+import type { DataCollectionLike } from '../../src/dataworld/service/ports.ts';
 import { createSpecDeviceService } from '../../src/dataworld/store/spec-device.ts';
 import {
   DataCollection,
@@ -58,7 +58,6 @@ async function drain(): Promise<void> {
 
 export async function openBench(override: SettingsOverride = {}): Promise<Bench> {
   const clock = new VirtualClock(Date.UTC(2026, 2, 2, 9, 0, 0));
-  let port: RpcPort;
   const server = new RpcServer({
     send: (text) => queueMicrotask(() => port.onmessage?.(decodeMessage(text) as never)),
     log: (msg, err) => console.error(msg, err),
@@ -75,7 +74,7 @@ export async function openBench(override: SettingsOverride = {}): Promise<Bench>
   server.addMethods(sim.methods);
   server.afterEach(() => store.settleAll());
   const sent: Bench['sent'] = [];
-  port = {
+  const port = {
     onmessage: null,
     onclose: null,
     postMessage(message: unknown) {
