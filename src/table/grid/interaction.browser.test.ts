@@ -154,6 +154,40 @@ describe('selection by pointer and keyboard', () => {
   });
 });
 
+describe('auto-scroll across', () => {
+  it('extends a column selection past the right edge one column per step, and data sets more slowly', async () => {
+    mounted = mountGrid({}, { width: 500, height: 300 });
+    const { grid, gridEl } = mounted;
+    for (let d = 0; d < 4; d++) {
+      grid.addDataSet(dataSetConfig(String(d), `Run ${d}`, range(3).map((i) => ({ id: `${d}${i}`, name: `C${i}`, values: range(20) }))));
+    }
+    const r = grid[priv].grid;
+    const body = gridEl.querySelector('.grid_body')!.getBoundingClientRect();
+    const right = { clientX: body.right + 20, clientY: body.top + 40 };
+    mouse(r.getHeaderElement(0, 1)!, 'mousedown');
+    document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...right }));
+    await wait(700);
+    const ids = grid.getSelection()!.columns.map((c) => c.id);
+    expect(ids[0]).toBe('01');
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    expect(ids.length).toBeLessThanOrEqual(5);
+    expect(grid.rightVisibleColumn!.id).toBe(ids.at(-1));
+    document.dispatchEvent(new MouseEvent('mouseup', right));
+    grid[priv].context.clearOverscroll();
+
+    await wait(350);
+    mouse(r.getHeaderElement(0)!, 'mousedown');
+    document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...right }));
+    await wait(900);
+    const sets = grid.getSelection()!.dataSets.map((d) => d.id);
+    expect(sets[0]).toBe('0');
+    expect(sets.length).toBeGreaterThanOrEqual(2);
+    expect(sets.length).toBeLessThanOrEqual(3);
+    document.dispatchEvent(new MouseEvent('mouseup', right));
+    grid[priv].context.clearOverscroll();
+  });
+});
+
 describe('cell editing', () => {
   it('types over a focused cell, commits with Enter and Tab, and abandons with Escape', async () => {
     const changes: UserInputChange[][] = [];
@@ -204,6 +238,20 @@ describe('cell editing', () => {
     await userEvent.keyboard('{ArrowDown}');
     expect(grid.totalRows).toBe(rows + 1);
     expect(grid.getSelection()!.rows).toEqual({ start: last + 1, end: last + 1 });
+  });
+
+  it('commits once when a real click moves to another cell', async () => {
+    const changes: UserInputChange[][] = [];
+    const m = twoSets({ onUserInputChange: (c) => changes.push(c) });
+    const { grid } = m;
+    await userEvent.click(cell(grid, 1, 3));
+    await userEvent.keyboard('12');
+    await userEvent.click(cell(grid, 3, 0));
+    expect(grid('1')!('a')!.getValue(3)).toBe(12);
+    expect(cell(grid, 1, 3).textContent).toBe('12.000');
+    expect(changes.filter((c) => c[0].column.id === 'a')).toHaveLength(1);
+    expect(grid.getSelection()!.columns[0].id).toBe('d');
+    expect(document.activeElement).toBe(cell(grid, 3, 0));
   });
 
   it('never edits a read-only column', async () => {
