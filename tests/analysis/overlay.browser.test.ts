@@ -1,0 +1,159 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
+
+let rigs: Rig[] = [];
+afterEach(() => {
+  for (const r of rigs) r.destroy();
+  rigs = [];
+});
+
+const conc = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+const abs = conc.map((c) => 0.9 * c + 0.5);
+
+async function rig(opts: Partial<Parameters<typeof makeRig>[0]> = {}) {
+  const r = await makeRig({ x: conc, ys: [abs], ...opts });
+  rigs.push(r);
+  return r;
+}
+
+describe('analysis overlay in a real graph', () => {
+  it('covers the plot area and knows its graph', async () => {
+    const r = await rig();
+    expect(r.overlay.graphInstance).toBeTruthy();
+    expect(r.overlay.graphId).toBe('graph_1');
+    const box = r.overlay.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(300);
+    expect(box.height).toBeGreaterThan(200);
+    // The axis maps the range ends to the overlay's edges.
+    const base = r.overlay.graphInstance!.getAxis('base');
+    expect(base.p2c(0)).toBeCloseTo(0, 0);
+    expect(base.p2c(10)).toBeCloseTo(box.width, 0);
+  });
+});
+
+describe('examine cursor', () => {
+  it('a tap places the cursor on the closest point and shows its values', async () => {
+    const r = await rig();
+    const area = r.overlay.shadowRoot!.querySelector('#analysis_area')!;
+    const p = clientPoint(r, 2.9, 5);
+    pointer(area, 'pointerdown', p.x, p.y);
+    pointer(area, 'pointerup', p.x, p.y);
+    await settle();
+    expect(r.store.examinePosition).toMatchObject({ examineHidden: false, closestXPt: 3, xPosition: 3, isGestureFinished: true });
+    expect(r.overlay.xPoint).toEqual({ value: '3.00', units: 'mol/L' });
+    expect(r.overlay.yPoints.map((f) => f.value)).toEqual(['3.20']);
+    const cursor = r.overlay.shadowRoot!.querySelector('.examine') as HTMLElement;
+    // The cursor eases to its place over 200 ms.
+    await new Promise((res) => setTimeout(res, 260));
+    const line = cursor.querySelector('.examine-line')!.getBoundingClientRect();
+    expect(line.left).toBeCloseTo(clientPoint(r, 3).x, 0);
+    expect(cursor.closest('[hidden]')).toBeNull();
+  });
+
+  it('follows a drag of the cursor and snaps to points, or interpolates', async () => {
+    const r = await rig();
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: 1, closestXPt: 1 });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    const cursor = r.overlay.shadowRoot!.querySelector('.examine')!;
+    const start = clientPoint(r, 1, 5);
+    pointer(cursor, 'pointerdown', start.x, start.y);
+    const mid = clientPoint(r, 4.4, 5);
+    pointer(cursor, 'pointermove', mid.x, mid.y);
+    await settle();
+    expect(r.store.examinePosition.closestXPt).toBe(4);
+    expect(r.overlay.isExamineTracking).toBe(true);
+    pointer(cursor, 'pointerup', mid.x, mid.y);
+    await settle();
+    expect(r.overlay.isExamineTracking).toBe(false);
+
+    r.overlay.fireExamineSettingsUpdate({ interpolate: true });
+    await settle();
+    const between = clientPoint(r, 4.5, 5);
+    pointer(cursor, 'pointerdown', between.x, between.y);
+    pointer(cursor, 'pointerup', between.x, between.y);
+    await settle();
+    expect(r.store.examinePosition.xPosition).toBeCloseTo(4.5, 1);
+    // Two more decimals than the columns' formats.
+    expect(r.overlay.yPoints[0].value).toMatch(/^4\.\d{4}$/);
+    expect(Number(r.overlay.yPoints[0].value)).toBeCloseTo(0.9 * Number(r.overlay.xPoint.value) + 0.5, 3);
+  });
+
+  it('steps with the arrow keys and hides with the delete button', async () => {
+    const r = await rig();
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: 2, closestXPt: 2 });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    const handle = r.overlay.shadowRoot!.querySelector('.examine-handle')!;
+    handle.dispatchEvent(new KeyboardEvent('keydown', { code: 'ArrowRight', bubbles: true, composed: true }));
+    await settle();
+    expect(r.store.examinePosition.xPosition).toBe(3);
+    (r.overlay.shadowRoot!.querySelector('.examine-delete') as HTMLElement).click();
+    await settle();
+    expect(r.store.examinePosition.examineHidden).toBe(true);
+  });
+});
+
+describe('range selection', () => {
+  it('a drag over 25 px makes a snapped temporary selection; 25 px or less places the cursor', async () => {
+    const r = await rig();
+    const area = r.overlay.shadowRoot!.querySelector('#analysis_area')!;
+    const a = clientPoint(r, 2.1, 5);
+    pointer(area, 'pointerdown', a.x, a.y);
+    pointer(area, 'pointermove', a.x + 25, a.y);
+    expect(Object.keys(r.store.selections)).toHaveLength(0);
+    const b = clientPoint(r, 5.8, 5);
+    pointer(area, 'pointermove', b.x, b.y);
+    pointer(area, 'pointerup', b.x, b.y);
+    await settle();
+    const [sel] = Object.values(r.store.selections);
+    expect(sel).toMatchObject({ range: { min: 2, max: 6 }, permanent: false });
+    // The release after a selection drag places no cursor.
+    expect(r.store.examinePosition.examineHidden).toBe(true);
+    const el = r.overlay.getSelectionElementById(sel.id)!;
+    expect(el).toBeTruthy();
+    const ui = el.shadowRoot!.querySelector('kor-ui-graph-selection')!;
+    const handles = [...ui.shadowRoot!.querySelectorAll('.handle')].map((h) => h.textContent!.trim());
+    expect(handles).toEqual(['2.00 mol/L', '6.00 mol/L']);
+  });
+
+  it('keeping a selection with statistics shows the info box with its results', async () => {
+    const r = await rig({ ys: [abs, conc.map((c) => (c % 2 ? 2 : 6))] });
+    r.store.createSelection({ id: 'selection-a', range: { min: 1, max: 4 }, permanent: true, analysisType: 'statistics' });
+    await settle(8);
+    const el = r.overlay.getSelectionElementById('selection-a')!;
+    const box = (await el.getInfoBox())!;
+    expect(box).toBeTruthy();
+    await settle();
+    const text = box.shadowRoot!.textContent!.replace(/\s+/g, ' ');
+    expect(text).toContain('Statistics');
+    expect(text).toContain('x-range: 1.00 - 4.00 mol/L');
+    expect(text).toContain('Samples: 4');
+    expect(text).toContain('Mean: 2.750 Abs');
+    expect(text).toContain('Max: 4.100 Abs @ 4.000 mol/L');
+    // Brackets at the trace ends and hairlines from the box to them.
+    const ui = el.shadowRoot!.querySelector('kor-ui-graph-selection')!;
+    expect(ui.shadowRoot!.querySelectorAll('.bracket').length).toBe(4);
+    expect(r.overlay.shadowRoot!.querySelectorAll('line.bracket-hairline').length).toBe(2);
+    // Closing the box deletes the selection.
+    (box.shadowRoot!.querySelector('.close') as HTMLElement).click();
+    await settle();
+    expect(r.store.selections).toEqual({});
+    expect(r.overlay.getSelectionElementById('selection-a')).toBeUndefined();
+  });
+
+  it('dragging a handle resizes the selection to data points', async () => {
+    const r = await rig();
+    r.store.createSelection({ id: 'selection-b', range: { min: 2, max: 6 }, permanent: false });
+    await settle(8);
+    const ui = r.overlay.getSelectionElementById('selection-b')!.shadowRoot!.querySelector('kor-ui-graph-selection')!;
+    const right = ui.shadowRoot!.querySelector('.handle.right')!;
+    const from = clientPoint(r, 6, 0);
+    const to = clientPoint(r, 7.8, 0);
+    pointer(right, 'pointerdown', from.x, from.y + 10);
+    pointer(right, 'pointermove', to.x, from.y + 10);
+    pointer(right, 'pointerup', to.x, from.y + 10);
+    await settle();
+    expect(r.store.selections['selection-b'].range).toEqual({ min: 2, max: 8 });
+  });
+});
