@@ -1,0 +1,9 @@
+// Makes "Sendalo" a session kind of the data world.
+import { registerSessionClass, type SessionClass } from '../../dataworld/service/sessions.ts';
+import { SendaloSession } from './sendalo-session.ts';
+
+export function registerSendaloSession(): void {
+  registerSessionClass('Sendalo', SendaloSession as unknown as SessionClass);
+}
+
+registerSendaloSession();
