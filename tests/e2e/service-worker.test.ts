@@ -2,7 +2,7 @@
 // registers, precaches the page and serves it again once the host has gone. In the desktop
 // shell's own set-up (workers blocked, the page answered by interception) the manager stands
 // down and the page still starts.
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,10 +20,12 @@ let manifest: { url: string; revision: string }[];
 interface BuildModule {
   buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
   precacheManifest: (dir: string) => { url: string; revision: string }[];
+  buildServiceWorker: (dir: string) => Promise<{ url: string; revision: string }[]>;
 }
+let build: BuildModule;
 
 beforeAll(async () => {
-  const build = (await import(join(ROOT, 'scripts', 'build.mjs'))) as BuildModule;
+  build = (await import(join(ROOT, 'scripts', 'build.mjs'))) as BuildModule;
   pageDir = await build.buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-sw-')), quiet: true });
   manifest = build.precacheManifest(pageDir);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
@@ -33,18 +35,27 @@ afterAll(async () => {
   await browser?.close();
 });
 
+interface Host {
+  server: Server;
+  origin: string;
+  served: string[];
+  /** The folder served; may be switched to another build. */
+  root: string;
+}
+
 /** Serves the built page on 127.0.0.1 at a free port; counts the requests it answers. */
-async function startHost(dir: string): Promise<{ server: Server; origin: string; served: string[] }> {
+async function startHost(dir: string): Promise<Host> {
   const served: string[] = [];
+  const host = { root: dir } as Host;
   const server = createServer((req, res) => {
     served.push(req.url ?? '');
-    void servePageRequest(dir, APP_ORIGIN + (req.url ?? '/'), req.method ?? 'GET').then((r) => {
+    void servePageRequest(host.root, APP_ORIGIN + (req.url ?? '/'), req.method ?? 'GET').then((r) => {
       res.writeHead(r.status, r.headers);
       res.end(r.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, served };
+  return Object.assign(host, { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, served });
 }
 
 function stopHost(server: Server): Promise<void> {
@@ -103,6 +114,67 @@ describe('the built service worker', () => {
     } finally {
       await context.close();
       if (server.listening) await stopHost(server);
+    }
+  });
+
+  it('finds a new build on a later visit, relays its precache run, and swaps caches once the old pages are gone', async () => {
+    const host = await startHost(pageDir);
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as any).__swMessages = []);
+        navigator.serviceWorker?.addEventListener('message', (e) => seen.push(e.data?.type));
+        // Listen to each page's manager from the moment the page makes it.
+        let updater: any;
+        const relayed: string[] = ((window as any).__relayed = []);
+        Object.defineProperty(window, 'serviceWorkerUpdater', {
+          configurable: true,
+          get: () => updater,
+          set(value) {
+            updater = value;
+            for (const e of ['PRECACHE_STARTING', 'PRECACHE_FINISHED', 'update-not-found']) value.on(e, () => relayed.push(e));
+          },
+        });
+      });
+      await page.goto(`${host.origin}/index.html`);
+      await page.waitForFunction(() => (window as any).__swMessages.includes('PRECACHE_FINISHED'), null, { timeout: 15_000 });
+
+      // A new build: one file changed, so the worker script (its list) changed too.
+      const next = mkdtempSync(join(tmpdir(), 'kor-page-sw-next-'));
+      cpSync(pageDir, next, { recursive: true });
+      appendFileSync(join(next, 'manifest.json'), '\n');
+      const nextList = await build.buildServiceWorker(next);
+      host.root = next;
+      const key = (list: { url: string; revision: string }[]) => `/manifest.json?__kor_revision=${list.find((e) => e.url === 'manifest.json')!.revision}`;
+      expect(key(nextList)).not.toBe(key(manifest));
+
+      await page.reload();
+      await page.waitForFunction(() => (window as any).__relayed.includes('PRECACHE_FINISHED'), null, { timeout: 15_000 });
+      const during = await page.evaluate(async () => {
+        const reg = (window as any).serviceWorkerUpdater.registration as ServiceWorkerRegistration;
+        const keys = (await (await caches.open('precache-v1')).keys()).map((r) => { const u = new URL(r.url); return u.pathname + u.search; });
+        return { relayed: (window as any).__relayed, waiting: !!reg.waiting, active: !!reg.active, keys };
+      });
+      expect(during.relayed).toEqual(['PRECACHE_STARTING', 'PRECACHE_FINISHED']);
+      // The open page keeps its worker; both builds' files are cached meanwhile.
+      expect(during).toMatchObject({ waiting: true, active: true });
+      expect(during.keys).toContain(key(manifest));
+      expect(during.keys).toContain(key(nextList));
+
+      await page.close();
+      const later = await context.newPage();
+      await later.goto(`${host.origin}/index.html`);
+      await later.waitForFunction(async () => {
+        const keys = (await (await caches.open('precache-v1')).keys()).map((r) => new URL(r.url).search);
+        return keys.length > 0 && !!navigator.serviceWorker.controller;
+      }, null, { timeout: 15_000 });
+      await expect
+        .poll(async () => (await later.evaluate(async () => (await (await caches.open('precache-v1')).keys()).map((r) => { const u = new URL(r.url); return u.pathname + u.search; }))).sort(), { timeout: 10_000 })
+        .toEqual(nextList.map((e) => `/${e.url}?__kor_revision=${e.revision}`).sort());
+    } finally {
+      await context.close();
+      await stopHost(host.server);
     }
   });
 

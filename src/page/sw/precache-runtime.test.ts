@@ -61,7 +61,7 @@ function setUp(entries: PrecacheEntry[], { active = false, route }: { active?: b
       fetched.push(url);
       return route ? route(url) : new Response(`body of ${new URL(url).pathname}`, { status: 200 });
     }),
-    controlledWindows: async () => [{ postMessage: (m: unknown) => void posted.push(m) }],
+    windows: async () => [{ postMessage: (m: unknown) => void posted.push(m) }],
     hasActiveWorker: () => active,
     skipWaiting: vi.fn(async () => void calls.push('skipWaiting')),
     claim: vi.fn(async () => void calls.push('claim')),

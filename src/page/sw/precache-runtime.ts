@@ -38,8 +38,8 @@ export interface WorkerEnv {
   scope: string;
   caches: CacheStorageLike;
   fetch(request: RequestInfo | URL): Promise<Response>;
-  /** The windows this worker controls. */
-  controlledWindows(): Promise<readonly WindowClientLike[]>;
+  /** The pages of this worker's scope, also those it does not control yet. */
+  windows(): Promise<readonly WindowClientLike[]>;
   /** True when the registration already has an active worker (this one is an update). */
   hasActiveWorker(): boolean;
   skipWaiting(): Promise<void>;
@@ -213,7 +213,7 @@ export class PrecacheRuntime {
 
   private async post(message: { type: string }): Promise<void> {
     try {
-      for (const client of await this.env.controlledWindows()) client.postMessage(message);
+      for (const client of await this.env.windows()) client.postMessage(message);
     } catch (err) {
       console.warn('Could not reach the pages', err);
     }

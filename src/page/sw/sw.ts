@@ -19,7 +19,7 @@ interface WorkerScope {
   serviceWorker?: ServiceWorker;
   caches: CacheStorage;
   clients: {
-    matchAll(options: { type: 'window' }): Promise<readonly { postMessage(message: unknown): void }[]>;
+    matchAll(options: { type: 'window'; includeUncontrolled?: boolean }): Promise<readonly { postMessage(message: unknown): void }[]>;
     claim(): Promise<void>;
   };
   fetch(request: RequestInfo | URL): Promise<Response>;
@@ -35,7 +35,9 @@ export function precacheAndServe(entries: readonly PrecacheEntry[], cacheName: s
     scope: self.registration.scope,
     caches: self.caches,
     fetch: (request) => self.fetch(request),
-    controlledWindows: () => self.clients.matchAll({ type: 'window' }),
+    // An update installs while the old worker still controls every page: its precache
+    // messages must reach pages it does not control yet, or no page ever hears them.
+    windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
     hasActiveWorker: () => !!self.registration.active && self.registration.active !== self.serviceWorker,
     skipWaiting: () => self.skipWaiting(),
     claim: () => self.clients.claim(),

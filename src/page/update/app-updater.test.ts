@@ -158,17 +158,17 @@ describe('AppUpdater', () => {
 });
 
 describe('createAppUpdater', () => {
-  it('builds the desktop updater inside the shell and the placeholder elsewhere', async () => {
+  it('builds the desktop updater inside the shell and the placeholder elsewhere', () => {
     const { shell, sent } = fakeShell();
     expect(createAppUpdater(lifecycleStub(), { korShell: shell })).toBeInstanceOf(AppUpdater);
     const none = createAppUpdater(lifecycleStub(), {});
     expect(none).toBeInstanceOf(NoAppUpdater);
     const listener = vi.fn();
     none.on('error', listener);
-    none.checkForUpdates();
-    none.downloadUpdate();
-    await none.installUpdate();
+    none.once('error', listener);
+    expect([none.checkForUpdates(), none.downloadUpdate(), none.installUpdate()]).toEqual([false, false, false]);
     expect(sent).toEqual([]);
+    expect(listener).not.toHaveBeenCalled();
     expect([none.canUpdate, none.isCheckingForUpdate, none.isUpdateAvailable, none.isUpdateDownloading, none.isUpdateDownloaded]).toEqual([
       false, false, false, false, false,
     ]);

@@ -23,10 +23,11 @@ export interface AppUpdateService {
   readonly isUpdateAvailable: boolean;
   readonly isUpdateDownloading: boolean;
   readonly isUpdateDownloaded: boolean;
-  checkForUpdates(): void;
-  downloadUpdate(): void;
-  installUpdate(): Promise<void>;
+  checkForUpdates(): void | false;
+  downloadUpdate(): void | false;
+  installUpdate(): Promise<void> | false;
   on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
+  once(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
   off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
 }
 
@@ -158,17 +159,29 @@ export class AppUpdater extends EventEmitter implements AppUpdateService {
   }
 }
 
-/** Outside the desktop shell: all flags false, the operations do nothing, no event ever fires. */
+/**
+ * Outside the desktop shell: all flags false, the operations do nothing and answer false,
+ * and listeners are accepted but never called.
+ */
 export class NoAppUpdater implements AppUpdateService {
   readonly canUpdate = false;
   readonly isCheckingForUpdate = false;
   readonly isUpdateAvailable = false;
   readonly isUpdateDownloading = false;
   readonly isUpdateDownloaded = false;
-  checkForUpdates(): void {}
-  downloadUpdate(): void {}
-  async installUpdate(): Promise<void> {}
+  checkForUpdates(): false {
+    return false;
+  }
+  downloadUpdate(): false {
+    return false;
+  }
+  installUpdate(): false {
+    return false;
+  }
   on(): this {
+    return this;
+  }
+  once(): this {
     return this;
   }
   off(): this {
