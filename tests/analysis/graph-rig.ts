@@ -1,7 +1,7 @@
 // A real core graph with the analysis overlay on a small data world, wired to a
 // graph analysis store the way the graph's container wires them (for browser tests).
 
-import { reaction } from 'mobx';
+import { observable, reaction } from 'mobx';
 import { FixtureWorld } from '../../src/graph/test-fixtures.ts';
 import '../../src/graph/core-graph.ts';
 import type { CoreGraph } from '../../src/graph/core-graph.ts';
@@ -44,7 +44,19 @@ export async function makeRig({
   leftRange?: { min: number; max: number };
 }): Promise<Rig> {
   const world = new FixtureWorld() as FixtureWorld & { annotations: GraphAnnotation[] };
-  world.annotations = [];
+  world.annotations = observable.array<GraphAnnotation>([], { deep: false });
+  let nextAnnotationId = 40;
+  Object.assign(world, {
+    async addGraphAnnotation(graphId: number) {
+      const a = new GraphAnnotation({ id: nextAnnotationId++, graphUdmId: graphId });
+      world.annotations.push(a);
+      return a;
+    },
+    async removeGraphAnnotation(a: GraphAnnotation) {
+      const i = world.annotations.indexOf(a);
+      if (i >= 0) world.annotations.splice(i, 1);
+    },
+  });
   world.group('g0', { name: 'Concentration', units: units.x, prefersBase: true } as never);
   world.column('0', 'g0', '1', x);
   ys.forEach((y, i) => {

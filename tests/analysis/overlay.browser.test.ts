@@ -157,3 +157,75 @@ describe('range selection', () => {
     expect(r.store.selections['selection-b'].range).toEqual({ min: 2, max: 8 });
   });
 });
+
+describe('annotations', () => {
+  it('adds a free annotation in editing at the middle, saves its text and is dragged inside the layer', async () => {
+    const r = await rig();
+    const a = (await r.overlay.addAnnotation())!;
+    await settle();
+    const box = r.overlay.shadowRoot!.querySelector('kor-ui-graph-annotation')!;
+    expect(box.hasAttribute('editing')).toBe(true);
+    expect(a.getPositionOnGraph(7)).toEqual({ x: 500, y: 500 });
+    const input = box.shadowRoot!.querySelector('input')!;
+    input.value = 'Blank sample';
+    input.dispatchEvent(new Event('input'));
+    box.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(a.text).toBe('Blank sample');
+    expect(box.hasAttribute('editing')).toBe(false);
+
+    const layer = r.overlay.getBoundingClientRect();
+    const start = box.getBoundingClientRect();
+    pointer(box, 'pointerdown', start.left + 5, start.top + 5);
+    pointer(box, 'pointermove', start.left - 100, start.top - 60);
+    pointer(box, 'pointerup', start.left - 100, start.top - 60);
+    await settle();
+    const moved = box.getBoundingClientRect();
+    expect(moved.left - start.left).toBeCloseTo(-105, 0);
+    const pos = a.getPositionOnGraph(7);
+    expect(pos.x).toBeCloseTo(((moved.left - layer.left) / layer.width) * 1000, 0);
+    expect(pos.y).toBeCloseTo(((moved.top - layer.top) / layer.height) * 1000, 0);
+
+    // A drag far past the corner stops with the whole box inside.
+    pointer(box, 'pointerdown', moved.left + 5, moved.top + 5);
+    pointer(box, 'pointermove', moved.left + 5000, moved.top + 5000);
+    pointer(box, 'pointerup', moved.left + 5000, moved.top + 5000);
+    await settle();
+    const end = box.getBoundingClientRect();
+    expect(end.right).toBeCloseTo(layer.right, 0);
+    expect(end.bottom).toBeCloseTo(layer.bottom, 0);
+    // Dragging the box neither selects nor places the examine cursor.
+    expect(r.store.selections).toEqual({});
+    expect(r.store.examinePosition.examineHidden).toBe(true);
+  });
+
+  it('an empty text keeps the box in editing; Delete removes it', async () => {
+    const r = await rig();
+    await r.overlay.addAnnotation();
+    await settle();
+    const box = r.overlay.shadowRoot!.querySelector('kor-ui-graph-annotation')!;
+    document.body.click();
+    await settle();
+    expect(box.hasAttribute('editing')).toBe(true);
+    (box.shadowRoot!.querySelector('button') as HTMLElement).click();
+    await settle();
+    expect(r.world.annotations).toHaveLength(0);
+    expect(r.overlay.shadowRoot!.querySelector('kor-ui-graph-annotation')).toBeNull();
+  });
+
+  it('a targeted annotation at the examined point draws a hairline to that point', async () => {
+    const r = await rig();
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: 4, closestXPt: 4 });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    const a = (await r.overlay.addAnnotation(true))!;
+    await settle(6);
+    expect(a.type).toBe('point');
+    expect(a.getPointIndexForColumn('1')).toBe(4);
+    const line = r.overlay.shadowRoot!.querySelector('line.annotation-hairline[data-annotation-id="40"]')!;
+    const p = clientPoint(r, 4, abs[4]);
+    const o = r.overlay.getBoundingClientRect();
+    expect(Number(line.getAttribute('x1'))).toBeCloseTo(p.x - o.left, 0);
+    expect(Number(line.getAttribute('y1'))).toBeCloseTo(p.y - o.top, 0);
+  });
+});
