@@ -67,7 +67,7 @@ function fakeWorld() {
     addMeter: async (m: any) => { meters.push(m); return m; },
     removeMeter: vi.fn(async () => {}),
   });
-  return dw;
+  return dw as typeof dw & { calls: [string, ...unknown[]][]; columns: LocalRecord[]; sets: LocalRecord[]; meters: any[] };
 }
 
 let server: LoggerServer;
