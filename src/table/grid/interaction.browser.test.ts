@@ -254,6 +254,27 @@ describe('cell editing', () => {
     expect(document.activeElement).toBe(cell(grid, 3, 0));
   });
 
+  it.each([
+    ['Enter from a data set\'s last column', 'e', 2, 'Enter', false, 'c', 3],
+    ['Enter past a read-only column', 'a', 2, 'Enter', false, 'a', 3],
+    ['Shift+Enter from a data set\'s first column', 'c', 2, 'Enter', true, 'e', 1],
+    ['Tab from a data set\'s last column', 'a', 2, 'Tab', false, 'c', 2],
+    ['Tab from the last column of all', 'e', 2, 'Tab', false, 'w', 3],
+    ['Shift+Tab from the first column of all', 'w', 2, 'Tab', true, 'e', 1],
+    ['Right from the last column of all', 'e', 2, 'ArrowRight', false, 'e', 2],
+    ['Left from the first column of all', 'w', 2, 'ArrowLeft', false, 'w', 2],
+    ['Left across data sets', 'c', 2, 'ArrowLeft', false, 'a', 2],
+    ['Up from row 0', 'c', 0, 'ArrowUp', false, 'c', 0],
+  ])('navigates: %s', (_n, fromId, fromRow, key, shiftKey, toId, toRow) => {
+    const m = twoSets();
+    const { grid } = m;
+    const from = grid.columns.find((c) => c.id === fromId)!;
+    grid.select({ column: from, rowIndex: fromRow });
+    cell(grid, from.gridPosition, fromRow).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, composed: true, cancelable: true }));
+    const sel = grid.getSelection()!;
+    expect([sel.columns.map((c) => c.id), sel.rows]).toEqual([[toId], { start: toRow, end: toRow }]);
+  });
+
   it('never edits a read-only column', async () => {
     const m = twoSets();
     const { grid } = m;

@@ -113,10 +113,12 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
 
   measure();
   if (typeof ResizeObserver !== 'undefined') {
-    let first = true;
+    let last = `${gridEl.clientWidth}x${gridEl.clientHeight}`;
     new ResizeObserver(() => {
-      // The observer reports the size it starts with; that measurement is already done.
-      if (first) { first = false; return; }
+      // The observer also reports the size it starts with; re-measure only on a change.
+      const size = `${gridEl.clientWidth}x${gridEl.clientHeight}`;
+      if (size === last) return;
+      last = size;
       layout.resize();
     }).observe(gridEl);
   }
