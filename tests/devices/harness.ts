@@ -22,7 +22,6 @@ import { NativeModulesApi } from '../../src/backend/api/native-modules-api.ts';
 import { UdmApi } from '../../src/backend/api/udm-api.ts';
 import { Udm } from '../../src/dataworld/udm/udm.ts';
 import { DataWorld } from '../../src/dataworld/service/data-world.ts';
-import type { DataCollectionLike } from '../../src/dataworld/service/ports.ts';
 import { createSpecDeviceService } from '../../src/dataworld/store/spec-device.ts';
 import {
   DataCollection,
@@ -97,7 +96,7 @@ export async function openBench(override: SettingsOverride = {}): Promise<Bench>
   const memory = new Map<string, string>();
   const dataWorld = new DataWorld({
     api: new DataWorldApi(rpc),
-    dataCollection: dataCollection as DataCollectionLike,
+    dataCollection,
     sensorWorld,
     udm: new Udm(new UdmApi(rpc)),
     storage: { getItem: (k) => memory.get(k) ?? null, setItem: (k, v) => void memory.set(k, v), removeItem: (k) => void memory.delete(k) },
