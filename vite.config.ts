@@ -15,9 +15,38 @@ const keepScriptId: Plugin = {
   },
 };
 
+// The build bundles the service worker with the page's file list (scripts/build.mjs). The
+// development server serves it with an empty list: it answers the control messages and
+// caches nothing, so edited sources are always fetched fresh.
+const devServiceWorker: Plugin = {
+  name: 'kor-dev-service-worker',
+  apply: 'serve',
+  configureServer(server) {
+    server.middlewares.use(async (req, res, next) => {
+      if (req.url?.split('?')[0] !== '/sw.js') return next();
+      try {
+        const { build } = await import('esbuild');
+        const out = await build({
+          entryPoints: [fileURLToPath(new URL('./src/page/sw/sw.ts', import.meta.url))],
+          bundle: true,
+          format: 'iife',
+          target: 'es2022',
+          write: false,
+          define: { __KOR_PRECACHE_MANIFEST__: '[]' },
+        });
+        res.setHeader('content-type', 'text/javascript; charset=utf-8');
+        res.setHeader('cache-control', 'no-cache');
+        res.end(out.outputFiles[0].text);
+      } catch (err) {
+        next(err);
+      }
+    });
+  },
+};
+
 export default defineConfig({
   root,
-  plugins: [keepScriptId],
+  plugins: [keepScriptId, devServiceWorker],
   base: './',
   publicDir: fileURLToPath(new URL('./src/page/public', import.meta.url)),
   build: {
