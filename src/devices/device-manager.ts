@@ -243,8 +243,9 @@ export class DeviceManager extends EventEmitter {
   }
 
   // ---- notifications -------------------------------------------------------------------------
+  /** Copies of the devices connected now: all that the connection comparison reads. */
   private _snapshot(): Device[] {
-    return this.combinedDeviceList.map((d) => d.clone());
+    return this.combinedDeviceList.filter((d) => d.connected).map((d) => d.clone());
   }
 
   _notifyDeviceListChanged(list: Device[], before: Device[]): void {
