@@ -147,6 +147,21 @@ describe('ServiceWorkerUpdater.init', () => {
     expect(updater.ready).toBe(true);
   });
 
+  it('ends the wait without events when the first install fails', async () => {
+    const reg = new FakeRegistration();
+    const worker = new FakeWorker('first', 'installing');
+    reg.installing = worker;
+    const { updater, events } = makeUpdater(new FakeContainer(reg));
+    const initDone = updater.init();
+    await tick();
+    reg.installing = null;
+    worker.moveTo('redundant');
+    await expect(initDone).resolves.toBe(updater);
+    expect(events).toEqual(['update-not-found']);
+    expect(updater.ready).toBe(false);
+    expect(worker.posted).toEqual([{ type: 'NOT-DEMO-MODE' }]);
+  });
+
   it('relays worker messages once an update was found, and lets the installed update take control', async () => {
     const reg = new FakeRegistration();
     const old = new FakeWorker('old', 'activated');

@@ -241,6 +241,12 @@ export class ServiceWorkerUpdater extends EventEmitter {
     return new Promise<void>((resolve) => {
       const check = () => {
         if (this._firstInstallDone) return;
+        if (incoming?.state === 'redundant') {
+          // The install failed: no worker will take control of this page.
+          incoming.removeEventListener('statechange', check);
+          resolve();
+          return;
+        }
         if (this.firstInstallCompleted || (incoming && ['activating', 'activated'].includes(incoming.state))) {
           this._firstInstallDone = true;
           incoming?.removeEventListener('statechange', check);
