@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureCurveFitAdded } from '../app-frame/analytics/product-analytics.ts';
+import './calc-functions.ts';
+import './curve-fit-selector.ts';
+import type { KorCoreCurvefitSelector } from './curve-fit-selector.ts';
+import { CALC_FUNCTION_BUTTONS } from './calc-functions.ts';
+
+vi.mock('../app-frame/analytics/product-analytics.ts', () => ({ captureCurveFitAdded: vi.fn() }));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.mocked(captureCurveFitAdded).mockClear();
+});
+
+const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+describe('calculated-column function picker', () => {
+  it('every button emits its own id on the element, keeping the labels as written', async () => {
+    const el = document.createElement('kor-core-calc-functions');
+    document.body.appendChild(el);
+    await el.updateComplete;
+    const seen: string[] = [];
+    el.addEventListener('choose-calc-function-expression', (e) => seen.push((e as CustomEvent).detail));
+    const buttons = [...el.shadowRoot!.querySelectorAll('button')];
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual(CALC_FUNCTION_BUTTONS.map((b) => b.label));
+    expect(buttons).toHaveLength(19);
+    for (const b of buttons) b.click();
+    expect(seen).toEqual(CALC_FUNCTION_BUTTONS.map((b) => b.id));
+    expect(seen.at(-1)).toBe('custom');
+  });
+});
+
+describe('curve-fit selector', () => {
+  function selector(parse: (name: string | null, eq: string) => Promise<any>) {
+    const el = document.createElement('kor-core-curvefit-selector') as KorCoreCurvefitSelector;
+    el.dataAnalysis = { parseEquation: vi.fn(parse) } as never;
+    const events: Array<[string, any]> = [];
+    for (const t of ['curve-fit-selected', 'curve-fit-applied', 'curve-fit-canceled']) {
+      el.addEventListener(t, (e) => events.push([t, (e as CustomEvent).detail]));
+    }
+    document.body.appendChild(el);
+    return { el, events };
+  }
+
+  it('previews the linear fit at once, then follows the choice and applies', async () => {
+    const { el, events } = selector(async () => ({}));
+    await el.updateComplete;
+    await tick();
+    expect(events[0]).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'LINEAR', isInitialSelection: true })]);
+    const select = el.shadowRoot!.querySelector('select')!;
+    expect(select.options).toHaveLength(11);
+    select.value = 'QUADRATIC';
+    select.dispatchEvent(new Event('change'));
+    await el.updateComplete;
+    expect(el.shadowRoot!.querySelector('.equation')!.textContent).toBe('ax^2 + bx + c');
+    el.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await tick();
+    expect(events.slice(1).map((e) => e[0])).toEqual(['curve-fit-selected', 'curve-fit-applied']);
+    expect(events[1][1]).toMatchObject({ fitType: 'QUADRATIC', isInitialSelection: false });
+    expect(captureCurveFitAdded).toHaveBeenCalledWith('QUADRATIC');
+  });
+
+  it('the editor checks the pre-filled equation, drops stale answers and applies under the equation as name', async () => {
+    const answers: Record<string, { error?: string }> = { 'mx + b': {}, 'a*x +': { error: 'syntax' }, 'a*x': {} };
+    const delays: Record<string, number> = { 'a*x +': 40 };
+    const { el, events } = selector(async (_n, eq) => {
+      await tick(delays[eq] ?? 0);
+      return answers[eq] ?? {};
+    });
+    await el.updateComplete;
+    await tick();
+    (el.shadowRoot!.querySelector('.create') as HTMLElement).click();
+    await el.updateComplete;
+    const editor = el.shadowRoot!.querySelector('kor-core-custom-curvefit')!;
+    await editor.updateComplete;
+    const input = editor.shadowRoot!.querySelector('#fit_expression') as HTMLInputElement;
+    expect(input.value).toBe('mx + b');
+    await tick(5);
+    expect(events.at(-1)).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'CUSTOM' })]);
+
+    // A slow refusal answered after a newer edit does not show the error.
+    input.value = 'a*x +';
+    input.dispatchEvent(new Event('input'));
+    await tick(210);
+    input.value = 'a*x';
+    input.dispatchEvent(new Event('input'));
+    await tick(80);
+    await el.updateComplete;
+    expect(el.parseError).toBe(false);
+    expect(el.customFitEquation).toBe('a*x');
+
+    events.length = 0;
+    editor.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await tick(5);
+    const parse = (el.dataAnalysis as any).parseEquation;
+    expect(parse).toHaveBeenLastCalledWith('a*x', 'a*x');
+    expect(events.map((e) => [e[0], e[1]?.fitType])).toEqual([['curve-fit-selected', 'a*x'], ['curve-fit-applied', undefined]]);
+  });
+
+  it('a refused equation on Apply keeps the editor open with the error and disables Apply', async () => {
+    const { el, events } = selector(async (name) => (name ? { error: 'bad' } : {}));
+    await el.updateComplete;
+    await tick();
+    (el.shadowRoot!.querySelector('.create') as HTMLElement).click();
+    await el.updateComplete;
+    await tick(5);
+    events.length = 0;
+    const editor = el.shadowRoot!.querySelector('kor-core-custom-curvefit')!;
+    editor.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await tick(5);
+    await el.updateComplete;
+    await editor.updateComplete;
+    expect(events).toEqual([]);
+    // The usage event still goes out, with the drop-down's type.
+    expect(captureCurveFitAdded).toHaveBeenCalledWith('LINEAR');
+    expect(editor.shadowRoot!.querySelector('.error')!.classList.contains('hidden')).toBe(false);
+    expect((editor.shadowRoot!.querySelector('button[type=submit]') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
