@@ -63,3 +63,34 @@ export function createNumericCellResolver(options: { alphanumeric?: boolean } = 
     },
   };
 }
+
+/** What a data-world column offers the grid. */
+export interface DataColumnLike {
+  id: string | number;
+  values: readonly CellValue[];
+  editable?: boolean;
+  group?: { name?: string; units?: string; getFormattedValue?(value: unknown): string | null | undefined } | null;
+  isRowStruck?(row: number): boolean;
+}
+
+/**
+ * A source over a data-world column: the group's name and units, the column's own values,
+ * read-only when not editable, formatted by the group (text values as they are when
+ * `alphanumeric`), struck rows from the column.
+ */
+export function sourceFromDataColumn(column: DataColumnLike, options: { alphanumeric?: boolean } = {}): GridColumnSource {
+  const group = column.group ?? undefined;
+  return {
+    id: column.id,
+    name: group?.name ?? '',
+    units: group?.units ?? '',
+    values: column.values,
+    editable: column.editable !== false,
+    format: (value) => {
+      if (options.alphanumeric && typeof value === 'string') return value;
+      if (typeof value !== 'number' || Number.isNaN(value)) return '';
+      return column.group?.getFormattedValue?.(value) ?? '';
+    },
+    isRowStruck: column.isRowStruck ? (row) => Boolean(column.isRowStruck!(row)) : undefined,
+  };
+}

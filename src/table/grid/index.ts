@@ -23,6 +23,7 @@ export { elementFromPointDeep, isInputFocused, deepActiveElement } from './dom.t
 export { gridStyles } from './styles.ts';
 export { createGridSkeleton } from './skeleton.ts';
 export {
-  columnConfigFromSource, createNumericCellResolver, isEmptyCellValue, type GridColumnSource, type GridColumnContext,
+  columnConfigFromSource, createNumericCellResolver, isEmptyCellValue, sourceFromDataColumn,
+  type GridColumnSource, type GridColumnContext, type DataColumnLike,
 } from './column-source.ts';
 export type * from './types.ts';
