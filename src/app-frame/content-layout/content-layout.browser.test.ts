@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { CoreContentLayout } from './kor-core-content-layout.ts';
+import { contentLayoutResizer } from './content-layout-resizer.ts';
+
+let el: CoreContentLayout;
+async function make(width: number, height: number, flags: Partial<CoreContentLayout>, panels = 3) {
+  await page.viewport(width, height);
+  document.body.style.margin = '0';
+  el = new CoreContentLayout();
+  el.style.cssText = `display:block;width:${width}px;height:${height}px`;
+  for (let i = 1; i <= panels; i++) {
+    const p = document.createElement('div');
+    p.slot = `priority-${i}`;
+    p.className = 'content-layout__panel';
+    p.id = `panel${i}`;
+    el.append(p);
+  }
+  Object.assign(el, flags);
+  document.body.append(el);
+  await el.updateComplete;
+  return el;
+}
+const h = (id: string) => Math.round(document.getElementById(id)!.getBoundingClientRect().height);
+const w = (id: string) => Math.round(document.getElementById(id)!.getBoundingClientRect().width);
+const divider = (n: number) => el.shadowRoot!.getElementById(`panel_divider_${n}`) as HTMLButtonElement;
+const key = (n: number, k: string, shiftKey = false) => divider(n).dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }));
+const prop = (name: string) => getComputedStyle(el).getPropertyValue(name).trim();
+
+afterEach(() => {
+  el?.remove();
+});
+
+describe('content layout', () => {
+  it('counts panels, raises visible-panels-changed and shows the dividers for the count', async () => {
+    const seen = vi.fn();
+    document.addEventListener('visible-panels-changed', seen);
+    await make(400, 600, { showGraphs: true, showTable: true });
+    expect(el.visiblePanels).toBe(2);
+    expect(seen.mock.calls.at(-1)![0].detail).toEqual({ visiblePanels: 2 });
+    expect([divider(1), divider(2), divider(3)].map(Boolean)).toEqual([true, false, false]);
+    el.showMeter = true;
+    await el.updateComplete;
+    expect([divider(1), divider(2), divider(3)].map(Boolean)).toEqual([true, true, false]);
+    document.removeEventListener('visible-panels-changed', seen);
+  });
+
+  it('portrait, narrow, three panels: the middle row is held at the least size', async () => {
+    await make(400, 600, { showGraphs: true, showTable: true, showMeter: true });
+    expect(h('panel2')).toBe(150); // 25% of 600
+    expect(h('panel1')).toBe(360);
+  });
+
+  it('landscape, medium width, three panels: a 66% left column and a 50/50 right column', async () => {
+    await make(1000, 600, { showGraphs: true, showTable: true, showMeter: true });
+    expect(prop('--orientation')).toBe('landscape');
+    expect(Math.abs(w('panel1') - 0.66 * 1000)).toBeLessThan(3);
+    expect(Math.abs(h('panel2') - h('panel3'))).toBeLessThan(6);
+    expect(Math.abs(h('panel1') - 600)).toBeLessThanOrEqual(4);
+  });
+
+  it('dragging divider 1 of two panels 30 px down in a 600 px layout sets 65%; far drags stop at the bounds', async () => {
+    await make(400, 600, { showGraphs: true, showTable: true }, 2);
+    expect(h('panel1')).toBe(360);
+    const d = divider(1);
+    const drag = (y0: number, y1: number) => {
+      contentLayoutResizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'start', x: 10, y: y0, sourceEvent: null as never } }, d);
+      contentLayoutResizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'moving', x: 10, y: y1, sourceEvent: null as never } }, d);
+      contentLayoutResizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'end', x: 10, y: y1, sourceEvent: null as never } }, d);
+    };
+    drag(362, 392);
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('65%');
+    drag(392, -500);
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('25%');
+    drag(100, 2000);
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('75%');
+  });
+
+  it('arrow keys: Shift steps 10 up to the bound; portrait divider 1 ignores up/down; other keys round the value', async () => {
+    await make(400, 600, { showGraphs: true, showTable: true, showMeter: true });
+    key(1, 'ArrowRight', true);
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('70%');
+    key(1, 'ArrowRight', true);
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('75%');
+    key(1, 'ArrowUp');
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('75%');
+    key(2, 'ArrowUp');
+    expect(el.style.getPropertyValue('--panel3-size')).toBe('31%');
+    el.style.setProperty('--panel1-size', '43.27%');
+    key(1, 'Tab');
+    expect(el.style.getPropertyValue('--panel1-size')).toBe('43%');
+  });
+
+  it('four panels: pairs with their own dividers', async () => {
+    await make(400, 800, { showGraphs: true, showTable: true, showMeter: true, showNotes: true }, 4);
+    expect([divider(1), divider(2), divider(3)].map(Boolean)).toEqual([true, true, true]);
+    key(1, 'ArrowLeft');
+    expect(el.style.getPropertyValue('--col1-size')).toBe('65%');
+    key(3, 'ArrowDown');
+    expect(el.style.getPropertyValue('--panel3-size')).toBe('31%');
+  });
+});
