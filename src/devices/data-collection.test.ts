@@ -70,6 +70,14 @@ describe('native modules', () => {
     expect(dc.isPolling).toBe(false);
   });
 
+  it('asks for the firmware updater by default and survives a missing firmware manifest', async () => {
+    const { rpc, dc } = setup();
+    vi.useRealTimers();
+    await dc.init({ sensorMap: { sensor: [] } });
+    expect(rpc.last('init')).toMatchObject({ hasFirmwareUpdater: true, firmwareInfo: {} });
+    await dc.uninit();
+  });
+
   it('leaves collection without parameters until init', () => {
     const { dc } = setup();
     expect(dc.getCollectionParams().params).toBeUndefined();

@@ -108,6 +108,24 @@ describe('device lists from notifications', () => {
     expect(manager.getDevice(99)).toBeUndefined();
   });
 
+  it('lists the connected data loggers, USB first', () => {
+    const { rpc, manager } = setup();
+    rpc.notify('devmgr:bluetooth-device-discovered', { id: 1, state: 'connected', offlineLoggingStatus: { offlineStatus: 0 } });
+    rpc.notify('devmgr:usb-device-added', { id: 2, state: 'connected', offlineLoggingStatus: { offlineStatus: 0 } });
+    rpc.notify('devmgr:usb-device-added', { id: 3, state: 'connected', offlineLoggingStatus: null });
+    rpc.notify('devmgr:usb-device-added', { id: 4, state: 'disconnected', offlineLoggingStatus: { offlineStatus: 0 } });
+    expect(manager.connectedDataLoggingDevices.map((d) => d.id)).toEqual([2, 1]);
+    expect(manager.connectedUsbDevices.map((d) => d.id)).toEqual([2, 3]);
+  });
+
+  it('passes retrieval progress on unchanged', () => {
+    const { rpc, manager } = setup();
+    const progress = vi.fn();
+    manager.on('retrieval-progress', progress);
+    rpc.notify('devmgr:retrieval-progress', { percent: 40 });
+    expect(progress).toHaveBeenCalledWith({ percent: 40 });
+  });
+
   it('reports Bluetooth availability and routes step results and attributes', () => {
     const { rpc, manager } = setup();
     const unavailable = vi.fn();

@@ -160,6 +160,19 @@ describe('the sensor list from notifications', () => {
     expect([world.isMotionDetector(5), world.isRotationSensor(6), world.isRadiationMonitor(5)]).toEqual([true, true, false]);
   });
 
+  it('adds test sensors and hands the retired measurement period on', async () => {
+    const { world, dataCollection } = setup();
+    const sensor = world.addTestSensor({ autoId: 12 });
+    expect(sensor.autoId).toBe(12);
+    expect(world.getFirstSensor()).toBe(sensor);
+    await expect(world.prepareCollection({ measurementPeriod: 2 })).rejects.toThrow();
+    expect(dataCollection.setMeasurementPeriod).toHaveBeenCalled();
+    const seen = vi.fn();
+    world.on('device-connection-changed', seen);
+    world.deviceConnectionChange({ id: 1 });
+    expect(seen).toHaveBeenCalledWith({ id: 1 });
+  });
+
   it('clears one experiment and resets reversal flags', () => {
     const { world } = setup();
     world.createInternalSensor({ id: 11, experimentId: 1, reversed: true });
@@ -243,6 +256,25 @@ describe('soft sensors', () => {
     ]);
     rpc.refuse('remove-soft2-device');
     await expect(world.removeSoft2Device(44)).rejects.toThrow('refused');
+  });
+
+  it('configures sine-wave sensors with defaults and keeps a copy list', async () => {
+    const { rpc, world } = setup();
+    await world.addAndConfigureSoftSensor({ sensorTypeId: 3 });
+    expect(rpc.sent).toEqual([
+      { method: 'enable-soft-device', params: { experimentId: 0 } },
+      { method: 'enable-and-configure-soft-sine-wave-sensor', params: { experimentId: 0, sensorTypeId: 3, frequency: 0.014, amplitude: 1, offset: 0 } },
+    ]);
+    const copy = world.syncableSoftSensorIds;
+    copy.push(9);
+    expect(world.softSensorIds).toEqual([3]);
+  });
+
+  it('configures the special soft sensor after enabling it', async () => {
+    const { rpc, world } = setup();
+    await world.configureSpecialSoftSensor();
+    expect(rpc.methods()).toEqual(['enable-soft-device', 'enable-soft-sensor', 'configure-soft-sensor']);
+    expect(rpc.last('configure-soft-sensor')).toEqual({ experimentId: 0, scale: 1, offset: 0, levelOutput: false });
   });
 
   it('enables the special soft sensor after the soft device', async () => {
