@@ -142,6 +142,19 @@ describe('scrolling by program and by user', () => {
     expect(grid[priv].grid.cachedItemsLen).toBeGreaterThan(pool);
   });
 
+  it('leaves the focus in another control when new values repaint the focused cell', () => {
+    const { grid } = setup();
+    grid.select({ column: grid('1')!('a')!, rowIndex: 2 });
+    expect(document.activeElement).toBe(cell(grid, 0, 2));
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    grid('1')!('a')!.setValues(range(300, (i) => i + 1));
+    expect(cell(grid, 0, 2).textContent).toBe('3');
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+
   it('gives the host the keyboard focus when there is nothing to focus', () => {
     const { grid, gridEl } = setup();
     grid.focus();

@@ -2,6 +2,7 @@
 // header cells, cell editing, the keyboard map and the reactions to gesture events.
 import { translate } from '../../app-frame/i18n/translate.ts';
 import { priv } from './keys.ts';
+import { containsDeep, deepActiveElement } from './dom.ts';
 import type { InteractionContext } from './interaction.ts';
 import type { GestureEvent } from './gestures.ts';
 import type {
@@ -66,7 +67,7 @@ export function createPreparers(options: PreparerOptions) {
   };
 
   // ---- body cells ----
-  const prepareGridCell = ({ gridEl: _gridEl, cellEl }: { gridEl: HTMLElement; cellEl: HTMLElement }): CellPainter => {
+  const prepareGridCell = ({ gridEl, cellEl }: { gridEl: HTMLElement; cellEl: HTMLElement }): CellPainter => {
     const span = document.createElement('span');
     span.className = 'grid_cell_text';
     const input = document.createElement('input');
@@ -201,7 +202,8 @@ export function createPreparers(options: PreparerOptions) {
         if (focusable) cellEl.tabIndex = 0;
         else cellEl.removeAttribute('tabindex');
       }
-      if (data.isSelected && data.isFocused && !data.isEditing) cellEl.focus({ preventScroll: true });
+      // A repaint (new values arriving, say) must not pull the focus out of another control.
+      if (data.isSelected && data.isFocused && !data.isEditing && focusIsFree(gridEl)) cellEl.focus({ preventScroll: true });
 
       rec.editing = data.isEditing;
       rec.deepEdit = data.isDeepEdit;
@@ -541,6 +543,12 @@ export function attachPageHandlers(context: InteractionContext, grid: DataSetGri
     const box = el.getBoundingClientRect();
     context.toggleSelectContextMenu({ clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, cellEl: el, isTouch: true });
   });
+}
+
+/** Whether the grid may take the keyboard focus: nothing else holds it, or the grid does. */
+function focusIsFree(gridEl: HTMLElement): boolean {
+  const active = deepActiveElement();
+  return !active || active === document.body || active === document.documentElement || containsDeep(gridEl, active);
 }
 
 function defaultContextRenderer(headerCellEl: HTMLElement): ContextRenderer {
