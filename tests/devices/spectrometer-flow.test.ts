@@ -128,6 +128,58 @@ describe('warm-up, calibration and collection', () => {
   });
 });
 
+async function warmAndCalibrate(b: Bench) {
+  await b.advance((b.specDevice.initialWarmupTime + 2) * 1000, 250);
+  const sensor = b.sensorWorld.getFirstSensor()!;
+  await b.specDevice.takeDarkReference(b.dataCollection.experimentId, sensor.id);
+  await b.specDevice.calibrateSpectrometer(b.dataCollection.experimentId, sensor.id);
+  await b.settle();
+  return sensor;
+}
+
+describe('kinetics and keeps', () => {
+  it('selects a wavelength through the sensor and records it over time', async () => {
+    const b = await bench();
+    await initialised(b);
+    await newSession(b, 'time-based', 'absorbance');
+    const sensor = await warmAndCalibrate(b);
+    const chosen = new Promise((resolve) => sensor.once('wavelength-changed', resolve));
+    sensor.wavelength = 540;
+    await b.settle();
+    await chosen;
+    expect(sensor.wavelength).toBe(540);
+    await b.dataCollection.setCollectionParams('time-based', { delta: 1, duration: 5, continuous: false });
+    await b.settle();
+    b.dataWorld.startCollection();
+    await b.advance(7000, 250);
+    await b.settle();
+    const time = b.dataWorld.getColumns().find((c) => c.name === 'Time');
+    expect(time?.values.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('keeps event points with entered values and reports the kept values', async () => {
+    const b = await bench();
+    await initialised(b);
+    await newSession(b, 'events-with-entry', 'absorbance');
+    const sensor = await warmAndCalibrate(b);
+    sensor.wavelength = 540;
+    await b.settle();
+    const kept = vi.fn();
+    b.dataCollection.on('keep-values-ready', kept);
+    b.dataWorld.startCollection();
+    await b.advance(1000, 250);
+    await b.dataCollection.keepData();
+    await b.advance(500, 250);
+    expect(b.sent.filter((m) => m.method === 'keep-event')).toHaveLength(1);
+    expect(b.sent.find((m) => m.method === 'keep-event')?.params).toMatchObject({ accumulate: 0, average: false });
+    expect(b.dataCollection.isTimeBased).toBe(false);
+    expect(kept).toHaveBeenCalledTimes(1);
+    const values = Object.values(kept.mock.calls[0][0] as Record<string, number>);
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.every((v) => Number.isFinite(v))).toBe(true);
+  });
+});
+
 describe('meters and devices going away', () => {
   it('keeps one meter per metered column group of the session', async () => {
     const b = await bench();
