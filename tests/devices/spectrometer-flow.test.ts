@@ -2,6 +2,7 @@
 // warm up, take the dark reference, calibrate and collect, as the application does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBench, type Bench } from './harness.ts';
+import { installAppElement } from '../../src/devices/testing/app-element.ts';
 
 let benches: Bench[] = [];
 beforeEach(() => {
@@ -16,6 +17,7 @@ afterEach(() => {
   benches = [];
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 async function bench(override = {}): Promise<Bench> {
@@ -69,6 +71,45 @@ describe('connecting the simulated spectrometer', () => {
     expect(added).toHaveBeenCalledWith(sensor);
     expect(b.dataCollection.spectrumMode).toBe('absorbance');
     expect(b.dataCollection.mode).toBe('full-spectrum');
+  });
+});
+
+describe('Bluetooth and blocked devices', () => {
+  it('discovers and connects a Bluetooth spectrometer, which the spectrometer service then follows', async () => {
+    const b = await bench({ devices: [{ kind: 'spectrometer', transport: 'bluetooth', profile: 'bluetooth' }] });
+    await initialised(b);
+    expect(b.deviceManager.combinedDeviceList).toEqual([]);
+    const listed = vi.fn();
+    b.deviceManager.on('bluetooth-device-list-changed', listed);
+    expect(await b.deviceManager.startBluetoothDiscovery()).toBe(true);
+    await b.advance(1000, 250);
+    const [device] = b.deviceManager.bluetoothDeviceList;
+    expect(device).toBeDefined();
+    expect(listed).toHaveBeenCalled();
+    expect(device.connected).toBe(false);
+    const connected = new Promise((resolve) => b.deviceManager.once('device-connected', resolve));
+    await b.deviceManager.connectBluetoothDevice(device);
+    await b.advance(2000, 250);
+    expect(await connected).toBe(device);
+    expect(b.specDevice.device).toBe(device);
+    expect(b.specDevice.currentLampWarmupTime).toBeGreaterThan(0);
+    await b.deviceManager.stopBluetoothDiscovery();
+    expect(b.deviceManager.bluetoothIsDiscovering).toBe(false);
+  });
+
+  it('tells the user about a blocked device until it is unplugged', async () => {
+    const { opened, closed } = installAppElement({ appName: 'Korvel Prismara' });
+    const b = await bench({ devices: [{ kind: 'blocked', transport: 'usb', deviceType: 'sensor', name: 'Old Sensor', unplugAfterMs: 3000 }] });
+    const removed = vi.fn();
+    b.sensorWorld.on('blocked-devices-removed', removed);
+    await initialised(b);
+    await b.advance(500, 250);
+    expect(opened).toHaveLength(1);
+    expect(opened[0].params.title).toBe('Incompatible Sensor');
+    expect(opened[0].params.content).toContain('Old Sensor');
+    await b.advance(3000, 250);
+    expect(removed).toHaveBeenCalledTimes(1);
+    expect(closed).toEqual(['message_box']);
   });
 });
 
