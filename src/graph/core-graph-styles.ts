@@ -162,6 +162,10 @@ export const coreGraphStyles = css`
   .range-popover-cell {
     position: relative;
     z-index: 1;
+    pointer-events: none;
+  }
+  .range-popover-cell kor-ui-popover {
+    pointer-events: auto;
   }
   .graph-base-axis {
     display: flex;

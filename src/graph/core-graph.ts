@@ -5,6 +5,7 @@
 
 import { LitElement, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
@@ -1430,7 +1431,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   private _renderLabelItems(items: LabelItem[], truncate: boolean): TemplateResult {
     return html`${items.map(
       (item) => html`<span class="label-item">
-        <span class="label-colors">${item.colors.map((c) => html`<span style="background:${toGraphColorVariable(c)}"></span>`)}</span>
+        <span class="label-colors">${item.colors.map((c) => html`<span style=${styleMap({ backgroundColor: toGraphColorVariable(c) })}></span>`)}</span>
         <span class="label-text"
           ><span class="label-name">${truncate ? renderTruncatedAxisLabel({ str: item.text, strEls: [] }) : item.text}</span
           >${item.units ? html`<span class="label-units">(${item.units})</span>` : nothing}</span

@@ -196,8 +196,21 @@ export class GraphAxis extends EventTarget {
 }
 
 interface LabelItem {
-  backdrop?: { left: number; top: number; width: number; height: number };
-  options?: { color?: string };
+  options?: {
+    color?: string;
+    translation?: [number, number];
+    backdrop?: { left: number; top: number; width: number; height: number };
+  };
+}
+
+type Box = { left: number; top: number; width: number; height: number };
+
+/** A label's backdrop in canvas pixels (the chart draws it relative to the label's place). */
+export function labelBackdrop(item: LabelItem | undefined): Box | undefined {
+  const b = item?.options?.backdrop;
+  if (!b) return undefined;
+  const [x, y] = item!.options!.translation ?? [0, 0];
+  return { left: x + b.left, top: y + b.top, width: b.width, height: b.height };
 }
 
 function firstAndLast(scale: Scale): [LabelItem | undefined, LabelItem | undefined] {
@@ -225,7 +238,7 @@ export class LinearScaleWithButtons extends LinearScale {
     if (!(this.options as any).ticks?.display) return;
     const ctx = this.ctx;
     for (const item of firstAndLast(this)) {
-      const b = item?.backdrop;
+      const b = labelBackdrop(item);
       if (!b) continue;
       ctx.save();
       ctx.strokeStyle = (item?.options?.color as string) ?? ((this.options as any).ticks.color as string);
@@ -246,12 +259,13 @@ export class ScaleRangeButtons {
   ) {}
 
   handleEvent(event: ChartEvent): boolean {
+
     if (event.type !== 'click' || event.x === null || event.y === null) return false;
     for (const scale of Object.values(this.chart.scales)) {
       if (!(scale.options as any).display) continue;
       const [first, last] = firstAndLast(scale);
       const hit = [first, last].findIndex((item) => {
-        const b = item?.backdrop;
+        const b = labelBackdrop(item);
         return !!b && event.x! >= b.left && event.x! <= b.left + b.width && event.y! >= b.top && event.y! <= b.top + b.height;
       });
       if (hit >= 0) {
