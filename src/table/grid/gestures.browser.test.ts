@@ -57,7 +57,9 @@ describe('gestures', () => {
     const { grid } = setup();
     const one = cell(grid, 0, 1);
     mouse(one, 'mousedown'); mouse(one, 'mouseup');
-    mouse(one, 'mousedown'); mouse(one, 'mouseup');
+    // The second press lands on the text inside the same cell.
+    const text = one.querySelector('span')!;
+    mouse(text, 'mousedown'); mouse(text, 'mouseup');
     expect(grid[priv].context.getCellState(grid('1')!('a')!, 1)).toMatchObject({ isEditing: true, isDeepEdit: true });
     await wait(350);
     const a = cell(grid, 0, 4);
@@ -163,5 +165,11 @@ describe('scrolling by program and by user', () => {
     grid.select({ column: grid('1')!('a')!, rowIndex: 2 });
     grid.focus();
     expect(document.activeElement).toBe(cell(grid, 0, 2));
+    grid.deepEditCell(grid('1')!('b')!, 1);
+    const input = cell(grid, 1, 1).querySelector('input')!;
+    expect(document.activeElement).toBe(input);
+    gridEl.focus();
+    grid.focus();
+    expect(document.activeElement).toBe(input);
   });
 });

@@ -41,14 +41,19 @@ interface GestureRecord {
 let gesture: GestureRecord | null = null;
 let lastTap: { kind: 'mouse' | 'touch'; el: Element; timer: ReturnType<typeof setTimeout> } | null = null;
 
-function rememberTap(kind: 'mouse' | 'touch', el: Element): void {
+// Taps are told apart by the grid cell they fall on, not by the text inside it.
+const tapTarget = (el: Element): Element =>
+  el.closest?.('.grid_body_cell, .grid_header_cell, .grid_body_sidebar_cell') ?? el;
+
+function rememberTap(kind: 'mouse' | 'touch', target: Element): void {
+  const el = tapTarget(target);
   if (lastTap) clearTimeout(lastTap.timer);
   const record = { kind, el, timer: setTimeout(() => { if (lastTap === record) lastTap = null; }, DOUBLE_TAP_MS) };
   lastTap = record;
 }
 
 function isSecondTap(kind: 'mouse' | 'touch', el: Element): boolean {
-  return Boolean(lastTap && lastTap.kind === kind && lastTap.el === el);
+  return Boolean(lastTap && lastTap.kind === kind && lastTap.el === tapTarget(el));
 }
 
 export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) | undefined, gridEl: HTMLElement): GestureEvents {

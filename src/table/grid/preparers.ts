@@ -179,6 +179,7 @@ export function createPreparers(options: PreparerOptions) {
         input.classList.remove('deepedit');
       } else if (data.isEditing) {
         input.classList.toggle('deepedit', data.isDeepEdit);
+        if (deepActiveElement() !== input && focusIsFree(gridEl)) input.focus({ preventScroll: true });
         if (rec.selectAll) input.select();
         else if (rec.replaceChar === undefined) {
           // The stored value changed under the open editor: show the new one.
