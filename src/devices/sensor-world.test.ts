@@ -135,6 +135,10 @@ describe('the sensor list from notifications', () => {
     expect(world.getSensorById(3)).toBeUndefined();
     expect(moved).toMatchObject({ sensorId: 'VOLTAGE', units: 'mV', isReversed: false });
     expect(moved.calibration.coeffs).toEqual([0, 1]);
+    // Read-only members in the record are skipped; coefficients are stored.
+    rpc.notify('sensor-id-changed', { uniqueId: 10, oldId: 8, groupId: 5, availableUnits: [], calibration: { coeffs: [2, 2] } });
+    expect(world.getSensorById(10)?.groupId).toBe(110);
+    expect(world.getSensorById(10)?.calibration.coeffs).toEqual([2, 2]);
     rpc.notify('sensor-id-changed', { uniqueId: 9, oldId: 77 });
     expect(log.warn).toHaveBeenCalledWith('No sensor with id 77 in collection');
   });

@@ -37,6 +37,17 @@ const has = (record: unknown, field: string): boolean =>
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 const hasAll = (record: unknown, fields: readonly string[]): boolean => fields.every((f) => has(record, f));
 
+function isWritable(target: object, field: string): boolean {
+  // The record's own state is not addressable from a notification.
+  if (field.startsWith('_')) return false;
+  for (let o: object | null = target; o; o = Object.getPrototypeOf(o)) {
+    const d = Object.getOwnPropertyDescriptor(o, field);
+    if (d) return d.set !== undefined || d.writable === true;
+  }
+  // Unknown fields become plain fields of the record, as the back end names them.
+  return !['__proto__', 'constructor', 'prototype'].includes(field);
+}
+
 /** Column names that the back end gives spectrometer and photogate channels. */
 function nativeColumnNames(): Record<string, string> {
   return {
@@ -356,6 +367,12 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
         if (sensor.wavelength !== value) sensor._storeWavelength(value);
         continue;
       }
+      if (field === 'calibration') {
+        if (Array.isArray(value?.coeffs)) sensor.updateInternalCalibrationCoeffs(value.coeffs);
+        continue;
+      }
+      // Read-only accessors (groupId, availableUnits …) are not fields to copy.
+      if (!isWritable(sensor, field)) continue;
       if ((sensor as unknown as Rec)[field] !== value) (sensor as unknown as Rec)[field] = value;
     }
     if (typeof record.units === 'string' && record.units !== '') this.emit('sensor-units-changed', sensor);
