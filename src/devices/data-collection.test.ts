@@ -220,6 +220,16 @@ describe('settings from the back end', () => {
     else expect(dc.getCollectionParams().params.duration).toBeUndefined();
   });
 
+  it.each(['custom-mode', '__proto__'])('keeps no record for the mode %s outside the table', async (mode) => {
+    const { rpc, dc } = await started();
+    const changed = vi.fn();
+    dc.on('collection-params-changed', changed);
+    rpc.notify('settings-changed', { mode, params: { delta: 4, duration: 4, continuous: false } });
+    expect(dc.mode).toBe(mode);
+    expect(changed.mock.calls[0][0]).toEqual({ mode, params: undefined });
+    expect(({} as Record<string, unknown>).delta).toBeUndefined();
+  });
+
   it('relays errors and keep values', async () => {
     const { rpc, dc } = await started();
     const errors = vi.fn();

@@ -252,13 +252,18 @@ export class DataCollection extends EventEmitter {
   }
 
   getCollectionParams(mode: string = this.mode): CollectionParams {
-    return { mode, params: this.paramsLookup[mode] };
+    return { mode, params: this._record(mode)! };
+  }
+
+  /** The parameters record of a mode of the table; modes outside it have none. */
+  private _record(mode: string): Rec | undefined {
+    return has(this.paramsLookup, mode) ? this.paramsLookup[mode] : undefined;
   }
 
   setCollectionParams(mode: string, params: Rec = {}, importing = false): Promise<unknown> | undefined {
     if (mode === 'manual') return undefined;
     const next: Rec = { ...(params ?? {}) };
-    if (!has(next, 'delta')) next.delta = this.paramsLookup[mode]?.delta;
+    if (!has(next, 'delta')) next.delta = this._record(mode)?.delta;
     if (mode === 'time-based') {
       if (has(next, 'units') && next.units !== this.timeUnits) this.timeUnits = next.units;
       else next.units = this.timeUnits;
@@ -281,7 +286,7 @@ export class DataCollection extends EventEmitter {
     if (!settings || typeof settings !== 'object') return;
     const { mode, importing } = settings;
     const params = settings.params ?? {};
-    const previous: CollectionParams = { mode: this.mode, params: { ...(this.paramsLookup[this.mode] ?? {}) } };
+    const previous: CollectionParams = { mode: this.mode, params: { ...(this._record(this.mode) ?? {}) } };
     if (mode !== this.mode) {
       const from = this.mode;
       this.mode = mode;
@@ -295,12 +300,8 @@ export class DataCollection extends EventEmitter {
     if (has(params, 'dataMarksEnabled') && importing) this.setDataMarksEnabled(Boolean(params.dataMarksEnabled), true);
     if (NOT_TIME_BASED.includes(mode)) {
       this.isTimeBased = false;
-    } else if (has(params, 'delta') && has(params, 'duration') && has(params, 'continuous')) {
-      let record = this.paramsLookup[mode];
-      if (!record) {
-        record = {};
-        this.paramsLookup[mode] = record;
-      }
+    } else if (has(params, 'delta') && has(params, 'duration') && has(params, 'continuous') && this._record(mode)) {
+      const record = this._record(mode)!;
       record.delta = params.delta;
       record.duration = params.duration;
       record.continuous = params.continuous;
@@ -314,7 +315,7 @@ export class DataCollection extends EventEmitter {
         Object.assign(this.timeBasedParams.triggering, params.triggering);
       }
     }
-    this.notifyCollectionParamsChanged({ mode, params: this.paramsLookup[mode] }, previous);
+    this.notifyCollectionParamsChanged({ mode, params: this._record(mode)! }, previous);
   }
 
   notifyCollectionParamsChanged(next: CollectionParams, previous: CollectionParams): void {
