@@ -327,6 +327,45 @@ describe('clipboard in the page', () => {
     writes.mockRestore();
   });
 
+  it('pastes from the menu: system clipboard, else the last copy, else says it cannot', async () => {
+    const shown: { clipboard: import('./clipboard.ts').GridClipboard }[] = [];
+    const m = twoSets({ onShowSelectContextMenu: (a) => shown.push(a) });
+    const { grid } = m;
+    const ctx = grid[priv].context;
+    const read = vi.spyOn(navigator.clipboard, 'readText').mockRejectedValue(new Error('denied'));
+    const write = vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
+    const open = (col: string, row: number) => {
+      grid.select({ column: grid.columns.find((c) => c.id === col)!, rowIndex: row });
+      ctx.toggleSelectContextMenu({ clientX: 0, clientY: 0 });
+      return shown.at(-1)!.clipboard;
+    };
+    const unavailable = vi.fn();
+    open('d', 0).paste(unavailable);
+    await vi.waitFor(() => expect(unavailable).toHaveBeenCalledTimes(1));
+    expect(ctx.selectContextMenuOpen).toBe(false);
+
+    open('c', 2).copy();
+    await vi.waitFor(() => expect(write).toHaveBeenCalledWith('3\r\n'));
+    open('d', 0).paste(unavailable);
+    await vi.waitFor(() => expect(grid('2')!('d')!.getValue(0)).toBe(3));
+    expect(unavailable).toHaveBeenCalledTimes(1);
+
+    read.mockResolvedValue('7\t8');
+    open('d', 4).paste(unavailable);
+    await vi.waitFor(() => expect(grid('2')!('e')!.getValue(4)).toBe(8));
+    expect(grid('2')!('d')!.getValue(4)).toBe(7);
+    read.mockRestore();
+    write.mockRestore();
+  });
+
+  it('pastes the text of a promoted paste into the selection', () => {
+    const m = twoSets();
+    const { grid } = m;
+    grid.select({ column: grid('2')!('e')!, rowIndex: 0 });
+    document.dispatchEvent(new CustomEvent('promoted-paste', { detail: '5\n6' }));
+    expect(grid('2')!('e')!.getValues()).toEqual([5, 6]);
+  });
+
   it('leaves copy to the field while a cell is edited', async () => {
     const m = twoSets();
     const { grid } = m;
