@@ -184,8 +184,8 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     return this.createInternalSensor({ autoId });
   }
 
-  prepareCollection(record: { measurementPeriod?: number } = {}): Promise<never> | undefined {
-    void (record?.measurementPeriod ?? 1);
+  /** The measurement period (default 1) goes to a retired call, which always refuses. */
+  prepareCollection(_record: { measurementPeriod?: number } = {}): Promise<never> | undefined {
     return this.dataCollection?.setMeasurementPeriod();
   }
 
