@@ -94,7 +94,9 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
   const { context, grid, resolver, allowsAlphanumeric } = options;
   let lastCopiedText: string | undefined;
   let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
-  let nativeInProgress = false;
+  // The native clipboard event being dispatched, if any (its phase is NONE once it is done).
+  let nativeEvent: Event | undefined;
+  const nativeInProgress = (): boolean => nativeEvent !== undefined && nativeEvent.eventPhase !== Event.NONE;
   const renderer = () => grid[priv].grid;
 
   const selectionColumns = (selection: Selection): GridColumn[] =>
@@ -230,8 +232,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
   const onNative = (kind: 'copy' | 'cut' | 'paste') => (event: Event): void => {
     if (!renderer().gridEl.isConnected) return;
     // The cell's promoted event follows within this dispatch; it must not act again.
-    nativeInProgress = true;
-    queueMicrotask(() => { nativeInProgress = false; });
+    nativeEvent = event;
     if (isInputFocused()) return;
     const e = event as ClipboardEvent;
     if (kind === 'paste') {
@@ -259,7 +260,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
   document.addEventListener('copy', onNative('copy'), true);
   document.addEventListener('cut', onNative('cut'), true);
   document.addEventListener('paste', onNative('paste'), true);
-  const promotedAllowed = (): boolean => !nativeInProgress && renderer().gridEl.isConnected;
+  const promotedAllowed = (): boolean => !nativeInProgress() && renderer().gridEl.isConnected;
   document.addEventListener('promoted-copy', () => { if (promotedAllowed()) void promotedCopy(); });
   document.addEventListener('promoted-cut', () => { if (promotedAllowed()) void promotedCut(); });
   document.addEventListener('promoted-paste', (e) => {
