@@ -10,6 +10,7 @@ import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
+import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { sigFig, sprintf } from '../app-frame/format/sprintf.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
@@ -1267,9 +1268,21 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     this.dispatchEvent(new CustomEvent('graph-entity-options-update', { detail: { options: state, entity: g } }));
   }
 
+  private _onInterpolateSwitch(on: boolean): void {
+    this._tellExamine({ interpolate: on, tangentEnabled: false });
+    if (on) captureAppEvent('interpolate_enabled');
+    else this.analysisEl?.snapExamineToClosestPoint?.();
+  }
+
+  private _onTangentSwitch(on: boolean): void {
+    this._tellExamine({ interpolate: false, tangentEnabled: on });
+    if (on) captureAppEvent('tangent_enabled');
+  }
+
   private _tellExamine(settings: { interpolate: boolean; tangentEnabled: boolean }): void {
-    this.dispatchEvent(new CustomEvent('examine-settings-changed', { detail: { settingsUpdate: settings }, bubbles: true, composed: true }));
-    this.analysisEl?.updateExamineSettings?.(settings);
+    // The overlay reports the settings to the container itself.
+    if (this.analysisEl?.updateExamineSettings) this.analysisEl.updateExamineSettings(settings);
+    else this.dispatchEvent(new CustomEvent('examine-settings-changed', { detail: { graphId: this.id, settingsUpdate: settings } }));
   }
 
   // ---- tools and view ----------------------------------------------------------------
@@ -1278,8 +1291,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     if (!keepOpen) (this.shadowRoot?.querySelector('#graph_tools_popover') as KorUiPopover | null)?.hide();
     const counted = ['annotation', 'fft', 'histogram', 'integral', 'manual-fit', 'prediction', 'restore-all-data', 'statistics', 'strikethrough'];
     if (counted.includes(item.type) || ((item.type === 'graph_legend' || item.type === 'mini_graph') && item.checked)) {
-      const name = `${item.type.replace('-', '_')}_added`;
-      this.dispatchEvent(new CustomEvent('usage-event', { detail: { name }, bubbles: true, composed: true }));
+      captureAppEvent(`${item.type.replace('-', '_')}_added`);
     }
     this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { ...item, pointerType: (e as PointerEvent | null)?.pointerType } }));
   }
@@ -1479,9 +1491,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         ? html`<hr />
             ${this.hasCoreAnalysis
               ? html`<div class="switch-item"><kor-ui-switch label=${translate('Interpolate')} .checked=${this.interpolateEnabled} ?disabled=${categorical}
-                    @switch-changed=${(e: CustomEvent) => this._tellExamine({ interpolate: e.detail, tangentEnabled: false })}></kor-ui-switch></div>
+                    @switch-changed=${(e: CustomEvent<boolean>) => this._onInterpolateSwitch(e.detail)}></kor-ui-switch></div>
                   <div class="switch-item"><kor-ui-switch label=${translate('Tangent')} .checked=${this.tangentEnabled} ?disabled=${categorical || this._noData}
-                    @switch-changed=${(e: CustomEvent) => this._tellExamine({ interpolate: false, tangentEnabled: e.detail })}></kor-ui-switch></div>`
+                    @switch-changed=${(e: CustomEvent<boolean>) => this._onTangentSwitch(e.detail)}></kor-ui-switch></div>`
               : nothing}`
         : nothing}
       ${!this.isInFFTMode && (!this.isInHistogramMode || histoAllowed)

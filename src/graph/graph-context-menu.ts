@@ -3,6 +3,7 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
+import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { globalStyles } from '../app-frame/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
@@ -167,8 +168,7 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
 
   private _dispatchGraphToolsEvent(e: Event, type: string): void {
     if (type !== GraphToolType.CURVE_FIT) {
-      const name = `${type.replace('-', '_')}_added`;
-      this.dispatchEvent(new CustomEvent('usage-event', { detail: { name }, bubbles: true, composed: true }));
+      captureAppEvent(`${type.replace('-', '_')}_added`);
     }
     this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { target: e.currentTarget, type }, bubbles: true, composed: true }));
   }

@@ -1,0 +1,36 @@
+// The graph subsystem. Importing this module registers its elements, the context menu
+// before the core graph.
+import './graph-context-menu.ts';
+import './core-graph.ts';
+import './message-box.ts';
+import './graph-group.ts';
+
+export * from './axis-ranges.ts';
+export * from './graph-palette.ts';
+export * from './graph-trace.ts';
+export * from './graph-axis.ts';
+export * from './chart-setup.ts';
+export * from './graph-instance.ts';
+export * from './autoscale.ts';
+export * from './error-bars.ts';
+export * from './pinch-zoom.ts';
+export {
+  GraphActionType, initGraphState, initAnalysisState, setSessionEmpty, setAxisColumnIds, changeGraphOptions,
+  changeGraphBaseColumnId, adjustRangeForScalingMode, adjustRangesForScalingModes, ScalingMode, ScalingActor, GRAPH_IDS,
+  defaultGraphRecord, AnnotationType, examineLinkManager, relinkExamineForSharedBase, ExamineLinkManager,
+  activateDrawPredictions, deactivateDrawPredictions, setGraphBaseUnits, setLegendVisible, setGraphUdmId,
+  setGraphRightAxisEnabled, addAxisColumnId, removeAxisColumnId, applyAutomaticRanges, applyUserRanges,
+  changeAxisScalingMode, importGraphAnnotations, removeGraphAnnotations, replaceCalcDependentGroups, isDataMarkOnTrace,
+} from './graph-actions.ts';
+export type { GraphId, GraphOptions, GraphRecord, StoreAction, Thunk } from './graph-actions.ts';
+export * from './record-position.ts';
+export * from './delete-confirmations.ts';
+export * from './neighbour-styles.ts';
+export { generateId, type IdMaker } from './ids.ts';
+export { CoreGraph, type GraphDataWorld, type TraceBinding, type TraceList, type LabelItem } from './core-graph.ts';
+export { GraphContextMenu, OutsideClickReceiver } from './graph-context-menu.ts';
+export { CoreGraphGroup } from './graph-group.ts';
+export { MessageBoxElement, messageBoxStyles, type MessageBoxView } from './message-box.ts';
+export { buildLegendData, KorCoreGraphLegend } from './graph-legend.ts';
+export { KorCoreGraphOptions } from './graph-options.ts';
+export { KorCoreGraphPlotManager } from './plot-manager.ts';

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import './core-graph.ts';
+import type { CoreGraph } from './core-graph.ts';
+import { FixtureWorld } from './test-fixtures.ts';
+
+const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+class SavingWorld extends FixtureWorld {
+  sent: Array<[string, ...unknown[]]> = [];
+  addGraph = vi.fn(async (info: Record<string, unknown>) => {
+    this.sent.push(['add-graph', info]);
+    return { graphId: 42 };
+  });
+  registerGraphId = vi.fn();
+  changeGraphProperties = vi.fn(async (id: number, props: Record<string, unknown>) => {
+    this.sent.push(['change-graph', id, props]);
+  });
+  addGraphTraces = vi.fn(async (id: number, traces: unknown[]) => {
+    this.sent.push(['add-graph-traces', id, traces]);
+  });
+  removeGraphTraces = vi.fn(async (id: number, traces: unknown[]) => {
+    this.sent.push(['remove-graph-traces', id, traces]);
+  });
+}
+
+function world() {
+  const w = new SavingWorld();
+  w.group('t', { name: 'Time', units: 's' });
+  w.group('a', { name: 'A' });
+  w.group('b', { name: 'B' });
+  w.column('1', 't', '1', [0, 1, 2]);
+  w.column('2', 'a', '1', [1, 2, 3]);
+  w.column('3', 'b', '1', [3, 2, 1]);
+  return w;
+}
+
+async function mount(w: SavingWorld): Promise<CoreGraph> {
+  const box = document.createElement('div');
+  box.style.cssText = 'width:500px;height:300px';
+  const el = document.createElement('kor-core-graph') as CoreGraph;
+  el.id = 'graph_2';
+  el.dataWorld = w;
+  box.append(el);
+  document.body.append(box);
+  el.options = {
+    title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+    baseRange: { min: 0, max: 1 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+  };
+  await el.updateComplete;
+  await el.graphInitialized;
+  return el;
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('saved graph state', () => {
+  it('queues changes and traces until registration, then sends them once with the index', async () => {
+    const w = world();
+    const el = await mount(w);
+    el.options = { ...el.options!, title: 'Run', baseRange: { min: 0, max: 5 } };
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2', '3'];
+    await el.updateComplete;
+    el.leftColumnIds = ['2'];
+    await el.updateComplete;
+    expect(w.changeGraphProperties).not.toHaveBeenCalled();
+    expect(el.pendingTracesUpdate.map((t) => t?.yColumn.id ?? null)).toEqual(['2', null]);
+    const ids: unknown[] = [];
+    el.addEventListener('udm-id-set', (e) => ids.push((e as CustomEvent).detail));
+    await el.addGraphToUdm();
+    await el.updateComplete;
+    expect(ids).toEqual([42]);
+    expect(w.registerGraphId).toHaveBeenCalledWith('graph_2', 42);
+    expect(w.sent.map((s) => s[0])).toEqual(['add-graph', 'change-graph', 'add-graph-traces']);
+    const props = w.sent[1][2] as Record<string, unknown>;
+    expect(props).toMatchObject({ index: 2, title: 'Run', xMin: 0, xMax: 5, baseColumnId: '1' });
+    expect(w.sent[2][2]).toEqual([{ baseColumnId: 1, traceColumnId: 2, isRightAxisTrace: false, experimentId: 1 }]);
+    // Registered: later changes go out at once, traces one by one.
+    el.leftColumnIds = ['2', '3'];
+    await el.updateComplete;
+    expect(w.sent.at(-1)).toEqual(['add-graph-traces', 42, [{ baseColumnId: 1, traceColumnId: 3, isRightAxisTrace: false, experimentId: 1 }]]);
+    el.rightAxisEnabled = true;
+    await el.updateComplete;
+    expect(w.sent.at(-1)).toEqual(['change-graph', 42, { rightAxisEnabled: true }]);
+  });
+
+  it('applies a saved graph through requests: base, options, axis flag, modes and column lists', async () => {
+    const w = world();
+    w.set('9', 'prediction');
+    w.column('91', 'px', '9', [0, 1]);
+    w.column('92', 'py', '9', [1, 2]);
+    const el = await mount(w);
+    const requests: Array<[string, unknown]> = [];
+    for (const name of ['graph-base-column-id-update', 'options-change', 'right-axis-enabled-update', 'axis-scaling-mode-changed',
+      'axis-column-ids-updated', 'graph-tools-item-clicked', 'graph-entity-options-update']) {
+      el.addEventListener(name, (e) => requests.push([name, (e as CustomEvent).detail]));
+    }
+    el.addEventListener('graph-base-column-id-update', (e) => (el.baseColumnId = (e as CustomEvent).detail.baseColumnId));
+    await el.applyImportedGraphState({
+      graphId: 7, baseColumnId: 1, lines: false, points: true, bars: false, xMin: 0, xMax: 1, yMin: 0, yMax: 1,
+      title: 'Saved', rightYMin: 0, rightYMax: 1, rightAxisEnabled: 1, baseScalingMode: 'automatic_scaling',
+      leftScalingMode: 'manual_scaling', rightScalingMode: 'automatic_scaling', legend: true, tangent: true, interpolate: true,
+      curveFits: [{ fitId: 3 }],
+      traces: [
+        { baseColumnId: 1, traceColumnId: 2, isRightAxisTrace: false, experimentId: 1 },
+        { baseColumnId: 1, traceColumnId: 2, isRightAxisTrace: false, experimentId: 1 },
+        { baseColumnId: 1, traceColumnId: 3, isRightAxisTrace: false, experimentId: 1 },
+        { baseColumnId: 91, traceColumnId: 92, isRightAxisTrace: true, experimentId: 1 },
+        { baseColumnId: 999, traceColumnId: 2, isRightAxisTrace: false, experimentId: 1 },
+      ],
+    });
+    expect(el.udmId).toBe(7);
+    expect(requests.map((r) => r[0])).toEqual([
+      'graph-base-column-id-update', 'options-change', 'right-axis-enabled-update', 'axis-scaling-mode-changed',
+      'axis-column-ids-updated', 'axis-column-ids-updated', 'axis-column-ids-updated', 'graph-tools-item-clicked',
+      'graph-entity-options-update',
+    ]);
+    // Equal ranges are not requested; the saved fit's column is not plotted.
+    expect(requests[1][1]).toEqual({ appearance: { lines: false, points: true, bars: false }, title: 'Saved', actor: 'automatic' });
+    expect(requests[2][1]).toBe(true);
+    expect(requests[6][1]).toEqual({ columnIds: ['2'], axis: 'left' });
+    expect([el.tangentEnabled, el.interpolateEnabled, el.isLegendVisible]).toEqual([true, false, true]);
+    await wait(100);
+    expect(el.traces.some((t) => t.yColumn.id === '92' && t.axis === 'right')).toBe(true);
+  });
+
+  it('a saved state with annotations needs the analysis overlay', async () => {
+    const el = await mount(world());
+    await expect(el.applyImportedGraphState({ graphId: 1, annotations: [{ annotationId: 1 }] })).rejects.toThrow('kor-core-analysis not enabled');
+  });
+});
