@@ -27,6 +27,9 @@ import { KorCoreGraphSelection, type BracketPosition } from './graph-selection.t
 import './graph-selection.ts';
 import './graph-annotation-element.ts';
 import type { GraphAnnotationElement } from './graph-annotation-element.ts';
+import './data-mark-element.ts';
+import type { DataMarkRow } from './data-mark-element.ts';
+import type { DataMark } from '../dataworld/records/data-mark.ts';
 
 /** What the overlay uses of a plotted trace. */
 export interface TraceLike {
@@ -128,6 +131,11 @@ export interface SelectionWithData extends Partial<AnalysisSelection> {
 
 interface AnalysisDataWorld {
   annotations?: GraphAnnotation[];
+  _dataMarks?: DataMark[];
+  getColumnsForSet?(setId: string): ColumnLike[];
+  removeDataMark?(mark: DataMark): Promise<unknown>;
+  on?(event: string, handler: (...args: unknown[]) => void, context?: unknown): unknown;
+  off?(event: string, handler?: (...args: unknown[]) => void, context?: unknown): unknown;
   getColumnById?(id: string | number): ColumnLike | undefined;
   addGraphAnnotation?(graphId: number, options?: Record<string, unknown>): Promise<GraphAnnotation | undefined>;
   removeGraphAnnotation?(annotation: GraphAnnotation): Promise<unknown>;
@@ -135,6 +143,15 @@ interface AnalysisDataWorld {
 }
 
 export const DOUBLE_TAP_MS = 300;
+export const DATA_MARK_OFFSET_PX = 30;
+export const DATA_MARK_INSET_PX = 5;
+
+export interface DataMarkBoxPosition {
+  x: number;
+  y: number;
+  isInitialPlacement: boolean;
+  width: number;
+}
 export const SELECTION_THRESHOLD_PX = 25;
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
 
@@ -226,6 +243,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       bottom: -1.875rem;
       left: 50%;
       transform: translateX(-50%);
+      inline-size: max-content;
       min-inline-size: 3.125rem;
       max-inline-size: 6.875rem;
       block-size: 1.5rem;
@@ -327,6 +345,20 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     .y-flag-list div.interpolated span {
       color: #fff;
     }
+    #data_mark_layer {
+      overflow: hidden;
+    }
+    svg.hairlines .data-mark {
+      stroke: var(--hairline-color);
+      fill: var(--hairline-color);
+    }
+    .data-mark-box {
+      position: absolute;
+      transform: translate(-100%, -50%);
+      pointer-events: auto;
+      touch-action: none;
+      z-index: var(--kor-z-infobox, 175);
+    }
     .manual-fit-handles button {
       position: absolute;
       inline-size: 30px;
@@ -365,6 +397,12 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   @property({ attribute: false }) selectionsWithData: Record<string, SelectionWithData> = {};
   @property({ attribute: false }) activeManualFit: ManualFit | null = null;
   @property({ type: String, reflect: true, attribute: 'colormode' }) colorMode: 'light' | 'dark' = 'light';
+  @property({ attribute: false }) dataMarkBoxPositions: Record<string, DataMarkBoxPosition> = {};
+  @property({ attribute: false }) leftTraces: TraceLike[] = [];
+  @property({ type: Number }) parentGraphId?: number;
+  @property({ type: Boolean }) isReplayActive = false;
+  @state() _isDataMarkMoving = false;
+  @state() _dataMarksData: Record<string, DataMarkRow[]> = {};
   /** For hosts without a services record (tests, read-only copies). */
   @property({ attribute: false }) dataWorld?: AnalysisDataWorld;
   @property({ attribute: false }) dataAnalysis?: DataAnalysis;
@@ -453,6 +491,12 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     this.addEventListener('selection-deleted', this._onSelectionDeleted as EventListener);
     this.addEventListener('infobox-position-changed', this._onInfoBoxPositionChanged as EventListener);
     this.colorMode = displayState.colorMode === 'dark' ? 'dark' : 'light';
+    const w = this.world;
+    if (w?.on) {
+      for (const ev of ['column-group-updated', 'column-values-changed', 'column-name-changed']) {
+        this.eventBinder.on(w as never, ev, () => this.updateDataMarksData());
+      }
+    }
   }
 
   override disconnectedCallback(): void {
@@ -500,6 +544,11 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     }
     if (changed.has('selectionsWithData')) void this._selectionsWithDataChanged();
     if (changed.has('activeManualFit') && this.activeManualFit) this.placeManualFitHandles();
+    if (changed.has('leftTraces')) {
+      this.resetInactiveDataMarkLocations();
+      this.updateDataMarksData();
+      if (!this.readOnly) this.updateDataMarkBoxPositions();
+    }
   }
 
   private _measureLayer(): void {
@@ -538,6 +587,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       if (base && rec?.range) sel.infoBoxAnchorX = base.p2c(Math.max(rec.range.min, rec.range.max));
     }
     this._triggerAnnotationPositionUpdate();
+    this.handleDataMarksGridUpdate();
     this.requestUpdate();
   }
 
@@ -634,7 +684,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
 
   /** Turns a horizontal drag on the plot into requests for the temporary selection. */
   selectionHandler({ state: st, x: clientX }: { state: 'down' | 'track' | 'end'; x: number }): void {
-    if (this.pinching || this.axisMoving || (this as { _isDataMarkMoving?: boolean })._isDataMarkMoving) return;
+    if (this.pinching || this.axisMoving || this._isDataMarkMoving) return;
     const rect = this.getBoundingClientRect();
     const x = clientX - rect.left;
     if (st === 'down') {
@@ -1417,6 +1467,314 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     this.requestUpdate();
   }
 
+  // ---- data marks -------------------------------------------------------------------
+
+  private _isDataMarkOnTrace(m: DataMark, t: TraceLike): boolean {
+    const col = t.yColumn as ColumnLike & { setId?: string };
+    if (String(col.setId) !== m.setId) return false;
+    const v = col.values[m.rowIndex];
+    return col.values.length >= m.rowIndex + 1 && !(typeof v === 'number' && Number.isNaN(v)) && v !== undefined;
+  }
+
+  /** The data world's marks on this graph whose data set is plotted on the left axis. */
+  get dataMarks(): DataMark[] {
+    const id = this.parentGraphId;
+    if (id === undefined || !this.leftTraces.length) return [];
+    const marks = this.world?._dataMarks ?? [];
+    return marks.filter((m) => {
+      if (!m.containsGraph(id)) return false;
+      const sets = this.leftTraces.some((t) => String((t.yColumn as { setId?: string }).setId) === m.setId);
+      if (!sets) return false;
+      return this.isReplayActive || this.leftTraces.some((t) => this._isDataMarkOnTrace(m, t));
+    });
+  }
+
+  _findDataMarkBaseColumn(m: DataMark): ColumnLike | undefined {
+    const cols = this.world?.getColumnsForSet?.(m.setId) ?? [];
+    const typed = cols.find((c) => (c as { prefersBase?: boolean }).prefersBase && (c as { type?: string }).type === 'time');
+    const named = typed ?? cols.find((c) => c.name === translate('Time'));
+    if (!named) console.warn(`Could not find base column for dataMark ${m.id}`);
+    return named;
+  }
+
+  getDataMarkData(m: DataMark): DataMarkRow[] {
+    const fmt = (c: ColumnLike, v: unknown) => {
+      if (typeof v !== 'number' || Number.isNaN(v)) return '';
+      const f = (c as { getFormattedValue?(v: unknown): string | null }).getFormattedValue?.(v);
+      return f ?? sprintf(c.formatStr || '%.2f', v);
+    };
+    const rows: DataMarkRow[] = [];
+    const time = this._findDataMarkBaseColumn(m);
+    if (time) rows.push({ key: time.name ?? '', value: fmt(time, time.values[m.rowIndex]), units: time.group?.units ?? '' });
+    for (const t of this.leftTraces) {
+      if (String((t.yColumn as { setId?: string }).setId) !== m.setId) continue;
+      rows.push({ key: t.yColumn.name ?? t.yColumn.group?.name ?? '', value: fmt(t.yColumn, t.yColumn.values[m.rowIndex]), units: t.yColumn.group?.units ?? '' });
+    }
+    return rows;
+  }
+
+  updateDataMarksData(): void {
+    if (this.isReplayActive) return;
+    const out: Record<string, DataMarkRow[]> = {};
+    for (const m of this.dataMarks) out[String(m.id)] = this.getDataMarkData(m);
+    this._dataMarksData = out;
+  }
+
+  dataMarkToBasePxLocation(m: DataMark): number {
+    const time = this._findDataMarkBaseColumn(m);
+    const v = time?.values[m.rowIndex];
+    const base = this._graphInstance?.getAxis('base');
+    return typeof v === 'number' && base ? base.p2c(v) : 0;
+  }
+
+  dataMarkToLeftPxLocation(m: DataMark, columnId?: string): number {
+    const left = this._graphInstance?.getAxis('left');
+    const col = columnId !== undefined
+      ? this.leftTraces.find((t) => t.yColumn.id === columnId)?.yColumn
+      : this.leftTraces.find((t) => this._isDataMarkOnTrace(m, t))?.yColumn;
+    const v = col?.values[m.rowIndex];
+    return typeof v === 'number' && left ? left.p2c(v) : 0;
+  }
+
+  getBaseDataMarkElLocation(m: DataMark): number {
+    const id = String(m.id);
+    if (this.readOnly) return this.dataMarkBoxPositions[id]?.x ?? this.dataMarkToBasePxLocation(m);
+    const p = m.getPositionOnGraph(this.parentGraphId ?? 0);
+    return p.x !== -1 ? this.basePercentToPx(p.x) : this.dataMarkToBasePxLocation(m);
+  }
+
+  getLeftDataMarkElLocation(m: DataMark): number {
+    const id = String(m.id);
+    if (this.readOnly) return this.dataMarkBoxPositions[id]?.y ?? this.dataMarkToLeftPxLocation(m);
+    const p = m.getPositionOnGraph(this.parentGraphId ?? 0);
+    return p.y !== -1 ? this.leftPercentToPx(p.y) : this.dataMarkToLeftPxLocation(m) - DATA_MARK_OFFSET_PX;
+  }
+
+  updateDataMarkBoxPositions(): void {
+    const next = { ...this.dataMarkBoxPositions };
+    for (const m of this.dataMarks) {
+      const p = m.getPositionOnGraph(this.parentGraphId ?? 0);
+      const prev = next[String(m.id)];
+      if (p.x !== -1 && p.y !== -1) {
+        // Stored boxes keep their thousandths of the overlay.
+        next[String(m.id)] = { x: this.basePercentToPx(p.x), y: this.leftPercentToPx(p.y), isInitialPlacement: prev?.isInitialPlacement ?? false, width: prev?.width ?? 0 };
+        continue;
+      }
+      next[String(m.id)] = {
+        x: this.dataMarkToBasePxLocation(m),
+        y: this.dataMarkToLeftPxLocation(m) - DATA_MARK_OFFSET_PX,
+        isInitialPlacement: prev?.isInitialPlacement ?? true,
+        width: prev?.width ?? 0,
+      };
+    }
+    this.dataMarkBoxPositions = next;
+  }
+
+  handleDataMarksGridUpdate(): void {
+    if (this.readOnly || this.parentGraphId === undefined) return;
+    const gid = this.parentGraphId;
+    for (const m of this.dataMarks) {
+      const w = this.dataMarkBoxPositions[String(m.id)]?.width ?? 0;
+      const ax = this.dataMarkToBasePxLocation(m);
+      const ay = this.dataMarkToLeftPxLocation(m);
+      const stored = m.getPositionOnGraph(gid);
+      if (ax > 0) {
+        if (ax - w < 0 && stored.x === -1) {
+          m.setPositionOnGraph(gid, { x: this.basePxToPercent(w + DATA_MARK_INSET_PX), y: this.leftPxToPercent(ay - DATA_MARK_OFFSET_PX) });
+        } else if (this.isReplayActive) {
+          m.setPositionOnGraph(gid, { x: this.basePxToPercent(ax), y: this.leftPxToPercent(ay - DATA_MARK_OFFSET_PX) });
+        }
+      } else {
+        m.setPositionOnGraph(gid, { x: -1, y: -1 });
+      }
+      m.setHasMoved(gid, false);
+    }
+    this.updateDataMarkBoxPositions();
+  }
+
+  resetInactiveDataMarkLocations(): void {
+    const gid = this.parentGraphId;
+    if (gid === undefined) return;
+    const plotted = new Set(this.leftTraces.map((t) => String((t.yColumn as { setId?: string }).setId)));
+    for (const m of this.world?._dataMarks ?? []) {
+      if (!m.containsGraph(gid) || plotted.has(m.setId)) continue;
+      m.setPositionOnGraph(gid, { x: -1, y: -1 });
+      m.setHasMoved(gid, false);
+    }
+  }
+
+  /** Records where a box's tip stands after a placement or a drag; stores it when moved. */
+  updateDataMarkElPosition(m: DataMark, report: { isInitialPlacement: boolean; tipX: number; tipY: number; left: number; width: number; dragging: boolean }): void {
+    if (!report.width) return;
+    const ax = this.dataMarkToBasePxLocation(m);
+    const shift = report.isInitialPlacement && report.left < 0 && ax > 0 ? DATA_MARK_INSET_PX - report.left : 0;
+    const gid = this.parentGraphId ?? 0;
+    if (!report.isInitialPlacement) m.setHasMoved(gid, true);
+    this.dataMarkBoxPositions = {
+      ...this.dataMarkBoxPositions,
+      [String(m.id)]: { x: report.tipX + shift, y: report.tipY, isInitialPlacement: report.isInitialPlacement, width: report.width },
+    };
+    if ((shift || (!report.isInitialPlacement && !report.dragging)) && !this.readOnly) {
+      m.setPositionOnGraph(gid, { x: this.basePxToPercent(report.tipX + shift), y: this.leftPxToPercent(report.tipY) });
+    }
+  }
+
+  private _onDataMarkDown(m: DataMark, e: PointerEvent): void {
+    e.stopPropagation();
+    if ((e.target as HTMLElement | null)?.closest?.('input, button')) return;
+    const wrap = e.currentTarget as HTMLElement;
+    const el = wrap.firstElementChild as (HTMLElement & { dragging: boolean }) | null;
+    const startX = e.clientX;
+    const startY = e.clientY;
+    const tip0 = { x: this.getBaseDataMarkElLocation(m), y: this.getLeftDataMarkElLocation(m) };
+    const pos = this.dataMarkBoxPositions[String(m.id)];
+    if (pos) Object.assign(tip0, { x: pos.x, y: pos.y });
+    let moved = false;
+    try {
+      wrap.setPointerCapture(e.pointerId);
+    } catch {
+      // Synthetic pointers cannot be captured.
+    }
+    const r = this.getBoundingClientRect();
+    const place = (ev: PointerEvent, dragging: boolean) => {
+      const w = wrap.offsetWidth;
+      const h = wrap.offsetHeight;
+      const x = Math.min(Math.max(tip0.x + ev.clientX - startX, w), r.width);
+      const y = Math.min(Math.max(tip0.y + ev.clientY - startY, h / 2), r.height - h / 2);
+      this.updateDataMarkElPosition(m, { isInitialPlacement: false, tipX: x, tipY: y, left: x - w, width: w, dragging });
+    };
+    const move = (mv: PointerEvent) => {
+      mv.stopPropagation();
+      if (!moved && Math.hypot(mv.clientX - startX, mv.clientY - startY) < 3) return;
+      if (!moved) {
+        moved = true;
+        this._isDataMarkMoving = true;
+        if (el) el.dragging = true;
+      }
+      place(mv, true);
+    };
+    const up = (u: PointerEvent) => {
+      u.stopPropagation();
+      wrap.removeEventListener('pointermove', move);
+      wrap.removeEventListener('pointerup', up);
+      wrap.removeEventListener('pointercancel', up);
+      if (!moved) return;
+      this._isDataMarkMoving = false;
+      place(u, false);
+      setTimeout(() => {
+        if (el) el.dragging = false;
+      }, 10);
+    };
+    wrap.addEventListener('pointermove', move);
+    wrap.addEventListener('pointerup', up);
+    wrap.addEventListener('pointercancel', up);
+  }
+
+  private _markById(id: unknown): DataMark | undefined {
+    return this.dataMarks.find((m) => String(m.id) === String(id));
+  }
+
+  handleDataMarkTextUpdate(e: CustomEvent): void {
+    this._markById(e.detail?.dataMarkId)?.setText(String(e.detail?.value ?? ''));
+  }
+
+  handleDataMarkEditingUpdate(e: CustomEvent): void {
+    const m = this._markById(e.detail?.dataMarkId);
+    m?.setEditingOnGraph(e.detail?.editing ? (this.parentGraphId ?? 0) : 0);
+    this.requestUpdate();
+  }
+
+  handleDeleteDataMark(e: CustomEvent): void {
+    const m = this._markById(e.detail?.id);
+    if (!m) return;
+    const close = () => this.dispatchEvent(new CustomEvent('close-dialog', { detail: 'message_box', bubbles: true, composed: true }));
+    this.dispatchEvent(new CustomEvent('open-dialog', {
+      bubbles: true,
+      composed: true,
+      detail: {
+        dialog: 'message_box',
+        params: {
+          title: translate('Delete Data Mark'),
+          content: translate('Do you want to permanently delete this data mark?'),
+          actions: [
+            { id: 'cancel', message: translate('Cancel'), variant: 'text', onClick: close },
+            {
+              id: 'delete', message: translate('Delete'), variant: 'danger',
+              onClick: () => {
+                close();
+                void this.world?.removeDataMark?.(m);
+              },
+            },
+          ],
+        },
+      },
+    }));
+  }
+
+  /** Adds a mark at the newest row of the first left column, on every graph of the document. */
+  async addDataMark(): Promise<unknown> {
+    const host = this.coreGraphEl as CoreGraphLike & { baseColumnGroup?: unknown; leftColumnIds?: string[] };
+    const w = this.world as AnalysisDataWorld & { addDataMark?(row: number, setId: string, graphs: number[]): Promise<unknown>; currentDataSet?: { id: string } | null; getGraphUdmIds?(): string[] };
+    const first = host?.leftColumnIds?.[0];
+    if (!host?.baseColumnGroup || first === undefined || !w?.addDataMark) return undefined;
+    const col = w.getColumnById?.(first);
+    if (!col || !w.currentDataSet) return undefined;
+    return w.addDataMark(col.values.length - 1, w.currentDataSet.id, (w.getGraphUdmIds?.() ?? []).map(Number));
+  }
+
+  private _renderDataMarkLines(): TemplateResult[] {
+    const out: TemplateResult[] = [];
+    for (const m of this.dataMarks) {
+      const ax = this.dataMarkToBasePxLocation(m);
+      const tip = this.dataMarkBoxPositions[String(m.id)];
+      for (const t of this.leftTraces) {
+        if (!this._isDataMarkOnTrace(m, t)) continue;
+        const ay = this.dataMarkToLeftPxLocation(m, t.yColumn.id);
+        const tx = tip?.x ? tip.x : ax;
+        const ty = tip?.y ? tip.y : ay;
+        out.push(svg`<circle class="data-mark" cx=${ax} cy=${ay} r="2"></circle>`);
+        out.push(svg`<line class="data-mark" x1=${ax} y1=${ay} x2=${tx} y2=${ty}></line>`);
+      }
+    }
+    return out;
+  }
+
+  private _renderDataMarks(): TemplateResult {
+    const gid = this.parentGraphId ?? 0;
+    return html`${repeat(this.dataMarks, (m) => m.id, (m) => {
+      const pos = this.dataMarkBoxPositions[String(m.id)];
+      const tipX = pos ? pos.x : this.getBaseDataMarkElLocation(m);
+      const tipY = pos ? pos.y : this.getLeftDataMarkElLocation(m);
+      const hidden = this.leftTraces.every((t) => {
+        const v = t.yColumn.values[m.rowIndex];
+        return String((t.yColumn as { setId?: string }).setId) !== m.setId || typeof v !== 'number' || Number.isNaN(v);
+      });
+      return html`<div class="data-mark-box" data-id=${m.id} style="left:${tipX}px;top:${tipY}px" ?hidden=${hidden}
+          @pointerdown=${(e: PointerEvent) => this._onDataMarkDown(m, e)} @pointerup=${(e: Event) => e.stopPropagation()}>
+        <kor-ui-data-mark .data=${this._dataMarksData[String(m.id)] ?? []} .note=${m.text} .dataMarkId=${Number(m.id)}
+          .editing=${m.editingGraphId === gid && gid !== 0}
+          @note-updated=${(e: CustomEvent) => this.handleDataMarkTextUpdate(e)}
+          @edit-state-changed=${(e: CustomEvent) => this.handleDataMarkEditingUpdate(e)}
+          @data-mark-deleted=${(e: CustomEvent) => this.handleDeleteDataMark(e)}
+          @data-mark-size-changed=${() => this._measureDataMark(m)}></kor-ui-data-mark>
+      </div>`;
+    })}`;
+  }
+
+  private _measureDataMark(m: DataMark): void {
+    requestAnimationFrame(() => {
+      const wrap = this.renderRoot.querySelector(`.data-mark-box[data-id="${m.id}"]`) as HTMLElement | null;
+      if (!wrap) return;
+      const r = wrap.getBoundingClientRect();
+      const o = this.getBoundingClientRect();
+      const prev = this.dataMarkBoxPositions[String(m.id)];
+      if (!r.width || (prev && prev.width === r.width)) return;
+      const tipX = r.right - o.left;
+      const tipY = r.top - o.top + r.height / 2;
+      this.updateDataMarkElPosition(m, { isInitialPlacement: true, tipX, tipY, left: r.left - o.left, width: r.width, dragging: false });
+    });
+  }
+
   // ---- rendering --------------------------------------------------------------------
 
   private _renderHairlines(annotations: GraphAnnotation[]): TemplateResult {
@@ -1435,6 +1793,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
           x1=${e.x1} y1=${e.y1} x2=${e.x2} y2=${e.y2}></line>`);
       }
     }
+    lines.push(...this._renderDataMarkLines());
     return html`<svg class="hairlines" aria-hidden="true">${lines}</svg>`;
   }
 
@@ -1500,7 +1859,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
         ${this._renderExamine()}
         <div id="selection_layer" class="layer"></div>
         ${this._renderManualFitHandles()}
-        <div id="data_mark_layer" class="layer"></div>
+        <div id="data_mark_layer" class="layer">${this._renderDataMarks()}</div>
       </div>
       <div id="annotation_layer" class="layer">
         ${repeat(annotations, (a) => a.id, (a) => html`<kor-ui-graph-annotation .annotation=${a} .bounds=${bounds} .graphUdmId=${udmId}

@@ -125,6 +125,7 @@ export class KorUiGraphSelection extends LitElement {
     .handle {
       position: absolute;
       bottom: -1.875rem;
+      inline-size: max-content;
       min-inline-size: 3.125rem;
       max-inline-size: 6.875rem;
       block-size: 1.5rem;
@@ -203,8 +204,9 @@ export class KorUiGraphSelection extends LitElement {
       pointer-events: auto;
       z-index: var(--kor-z-infobox, 175);
     }
+    [hidden],
     kor-core-infobox[hidden] {
-      display: none;
+      display: none !important;
     }
   `;
 

@@ -33,8 +33,10 @@ export async function settle(frames = 4): Promise<void> {
 
 export async function makeRig({
   x, ys, units = { x: 'mol/L', y: 'Abs' }, width = 640, height = 400,
-  baseRange = { min: 0, max: 10 }, leftRange = { min: 0, max: 10 },
+  baseRange = { min: 0, max: 10 }, leftRange = { min: 0, max: 10 }, baseName = 'Concentration', baseType,
 }: {
+  baseName?: string;
+  baseType?: string;
   x: number[];
   ys: number[][];
   units?: { x: string; y: string };
@@ -57,7 +59,7 @@ export async function makeRig({
       if (i >= 0) world.annotations.splice(i, 1);
     },
   });
-  world.group('g0', { name: 'Concentration', units: units.x, prefersBase: true } as never);
+  world.group('g0', { name: baseName, units: units.x, prefersBase: true, ...(baseType ? { type: baseType } : {}) } as never);
   world.column('0', 'g0', '1', x);
   ys.forEach((y, i) => {
     world.group(`g${i + 1}`, { name: `Absorbance ${i + 1}`, units: units.y } as never);
