@@ -8,7 +8,9 @@ import { property, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
+import { reaction, type IReactionDisposer } from 'mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { displayState } from '../app-frame/display-state.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
@@ -214,6 +216,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   $popoverManager?: { presentPopoverList?(req: Record<string, unknown>): Promise<unknown> };
 
   private _binder = new EventBinder();
+  private _colorModeReaction: IReactionDisposer | null = null;
   private _traceBinder = new Map<string, EventBinder>();
   private _pressed = false;
   private _resizeObserver: ResizeObserver | null = null;
@@ -234,6 +237,8 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._colorModeReaction?.();
+    this._colorModeReaction = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     this.$dataWorld = this.requestService('dataWorld') ?? this.dataWorld;
     this.$dataCollection = this.requestService('dataCollection');
     this.$popoverManager = this.requestService('popoverManager');
@@ -245,6 +250,8 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._colorModeReaction?.();
+    this._colorModeReaction = null;
     this._resizeObserver?.disconnect();
     this._binder.unbindAll();
   }
