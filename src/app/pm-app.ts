@@ -1,42 +1,519 @@
-// The application element. For now it shows the product's name while the screens, the
-// services and the back-end connection are still being built.
-import { LitElement, css, html } from 'lit';
+// The application element, root of the whole user interface. It builds the services
+// before its first render, runs the start-up sequence and renders the screen: toolbar,
+// main content and every dialog. The experiment's state and flows live in AppController.
+import { css, html, nothing, type PropertyValues } from 'lit';
+import { state } from 'lit/decorators.js';
+import { AppBase, type AppInfo } from '../app-frame/base/app-base.ts';
+import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
+import { ServicesProviderMixin } from '../app-frame/services/context.ts';
+import { translate } from '../app-frame/i18n/translate.ts';
+import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
+import { AppController, getSpectrumModeStrings, type CollectionMode, type SpectrumMode } from './app-controller.ts';
+import { createAppServices, type AppServices } from './app-services.ts';
+import { releaseNotes } from './release-notes.ts';
+import '../widgets/dialog/define.ts';
+import '../widgets/icon/define.ts';
+import { iconSet } from '../widgets/icon/icon-set.ts';
+import '../widgets/spinner/define.ts';
+import './pm-welcome.ts';
+import './pm-settings.ts';
+import './pm-wavelength-chooser.ts';
+import './pm-calibration-panel.ts';
+import './pm-main-content.ts';
+import './pm-logo.ts';
+import './pm-about.ts';
+import type { SpecSettingsElement } from './pm-settings.ts';
 
-export class PmApp extends LitElement {
-  static override styles = css`
+const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info'];
+const START_PAUSE_MS = 10;
+
+export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
+  static override styles = [
+    themeTokens,
+    globalStyles,
+    css`
     :host {
       display: flex;
       flex-direction: column;
+      block-size: 100%;
+      box-sizing: border-box;
+      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
+      font: 14px/1.4 system-ui, sans-serif;
+      color: var(--kor-color-fg-primary, #222);
+      background: var(--kor-color-bg-primary, #fff);
+    }
+    .column {
+      display: flex;
+      flex-direction: column;
+      block-size: calc(100% - var(--chrome-menubar-height, 0px));
+      min-block-size: 0;
+    }
+    header {
+      display: flex;
       align-items: center;
-      justify-content: center;
-      height: 100%;
-      font-family: system-ui, sans-serif;
-      color: #333;
+      gap: 0.5rem;
+      padding: 0.4rem 0.75rem;
+      border-bottom: 1px solid var(--kor-color-border, #ddd);
+      background: var(--kor-color-bg-secondary, #f5f7f9);
+      position: relative;
     }
-    h1 {
-      font-weight: 500;
-      font-size: 2rem;
-      margin: 0 0 0.5rem;
+    header .spacer {
+      flex: 1;
     }
-    p {
-      margin: 0;
-      color: #666;
+    header button {
+      font: inherit;
+      cursor: pointer;
+      padding: 0.35rem 0.9rem;
+      border-radius: 4px;
+      border: 1px solid var(--kor-color-border, #bbb);
+      background: #fff;
     }
-  `;
+    #new_btn {
+      font-weight: 600;
+      text-transform: none;
+    }
+    #collect_btn {
+      background: #1f8a3b;
+      border-color: #1f8a3b;
+      color: #fff;
+      min-inline-size: 6rem;
+    }
+    #collect_btn.stop {
+      background: #c62828;
+      border-color: #c62828;
+    }
+    #collect_btn:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .menu {
+      position: absolute;
+      inset-block-start: 100%;
+      z-index: 20;
+      background: #fff;
+      border: 1px solid #ccc;
+      border-radius: 4px;
+      box-shadow: 0 4px 14px rgb(0 0 0 / 0.18);
+      padding: 0.25rem 0;
+      min-inline-size: 12rem;
+    }
+    .menu button {
+      display: block;
+      inline-size: 100%;
+      text-align: start;
+      border: 0;
+      border-radius: 0;
+      background: none;
+      padding: 0.4rem 0.9rem;
+    }
+    .menu button:hover {
+      background: #eef3f6;
+    }
+    #settings_popover {
+      inset-inline-start: 11rem;
+    }
+    #overflow_menu {
+      inset-inline-end: 0.5rem;
+    }
+    pm-main-content {
+      flex: 1 1 auto;
+    }
+    .visually-hidden {
+      position: absolute;
+      inline-size: 1px;
+      block-size: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+    }
+    .splash {
+      position: fixed;
+      inset: 0;
+      display: grid;
+      place-items: center;
+      background: var(--kor-color-bg-primary, #fff);
+      z-index: 100;
+    }
+    .dialog-footer {
+      display: flex;
+      justify-content: space-between;
+      align-items: center;
+      padding: 0.5rem 1rem;
+      gap: 1rem;
+    }
+    .attention {
+      color: var(--kor-color-danger, #b00020);
+      font-weight: 600;
+    }
+    .link {
+      background: none;
+      border: 0;
+      color: var(--kor-color-brand, #0b6e99);
+      cursor: pointer;
+      font: inherit;
+      padding: 0;
+    }
+    .device-list {
+      min-inline-size: 22rem;
+    }
+    .dialog-buttons {
+      display: flex;
+      justify-content: flex-end;
+      gap: 0.5rem;
+      margin-top: 1rem;
+    }
+    .dialog-buttons button {
+      font: inherit;
+      padding: 0.3rem 0.9rem;
+      cursor: pointer;
+    }
+  `,
+  ];
+
+  @state() controller: AppController | undefined;
+  @state() appVersion = '';
+  @state() progress = 0;
+  @state() notify: string | undefined;
+  @state() started = false;
+  @state() showFileMenu = false;
+  @state() showOtherOptions = false;
+  @state() showAboutDialog = false;
+  @state() showChangelogDialog = false;
+  @state() appendPrompt: ((append: boolean) => void) | undefined;
+  override colorMode: 'light' | 'dark' = 'light';
+
+  private _servicesReady = false;
+  private _servicesFactory: () => Promise<AppServices> = createAppServices;
+
+  /** Tests hand in their own services before the element is connected. */
+  useServicesFactory(factory: () => Promise<AppServices>): void {
+    this._servicesFactory = factory;
+  }
+
+  /** The services record with the types this element uses. */
+  get svc(): AppServices {
+    return this.$services as unknown as AppServices;
+  }
+
+  override get appInfo(): AppInfo {
+    return { appName: 'Korvel Prismara', fileExtension: '.prxm' };
+  }
+
+  static getSpectrumModeStrings(mode: unknown): string | undefined {
+    return getSpectrumModeStrings(mode);
+  }
+
+  get requiresCalibration(): boolean {
+    return !!this.controller?.requiresCalibration;
+  }
+
+  protected override async scheduleUpdate(): Promise<void> {
+    while (!this._servicesReady) {
+      try {
+        const services = await this._servicesFactory();
+        this.$services = services as never;
+        this.provideServices(this.$services);
+        this.controller = new AppController(services as never, {
+          requestUpdate: () => this.requestUpdate(),
+          confirmNewExperiment: async (appName) => 'confirmed' in (await this.confirmNewExperiment(appName)),
+          askAppend: () => new Promise<boolean>((resolve) => (this.appendPrompt = resolve)),
+        });
+      } catch (e) {
+        console.error('Building the services failed:', e);
+      }
+      this._servicesReady = true;
+    }
+    super.scheduleUpdate();
+  }
+
+  protected override firstUpdated(): void {
+    this.classList.add(this.colorMode);
+    void this.initApp();
+  }
+
+  override async initApp(): Promise<void> {
+    try {
+      await super.initApp();
+    } catch (e) {
+      console.error('The common start step failed:', e);
+    }
+    void Promise.all(DIALOG_TEMPLATES.map((t) => this.registerDialogTemplate(t).catch((e) => console.warn(e))));
+    await new Promise((r) => setTimeout(r, START_PAUSE_MS));
+    try {
+      await this.controller?.start();
+    } catch (e) {
+      console.error('Start-up failed:', e);
+    }
+    const wrapper = this.renderRoot.querySelector('#toast_wrapper');
+    if (wrapper) void this.svc?.toast?.attachWrapper(wrapper).catch(() => {});
+    this.started = true;
+    this.dispatchEvent(new CustomEvent('app-started'));
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated?.(changed);
+  }
+
+  // ---- handlers ------------------------------------------------------------------------------
+
+  private _onSessionType(e: CustomEvent<{ collectionMode: CollectionMode; spectrumMode: SpectrumMode; advanced: boolean }>): void {
+    void this.controller?.onSessionTypeSelected(e.detail);
+  }
+
+  private _toggleSettings(): void {
+    const c = this.controller;
+    if (!c) return;
+    c.showSettings = !c.showSettings;
+    this.requestUpdate();
+    if (c.showSettings) void this.updateComplete.then(() => this.renderRoot.querySelector<SpecSettingsElement>('pm-settings')?.syncCollectionInterval());
+  }
+
+  private _fileMenuItem(id: string): void {
+    this.showFileMenu = false;
+    const c = this.controller;
+    if (!c) return;
+    if (id === 'new') {
+      c.sessionCollectionMode = '';
+      c.sessionSpectrumMode = '';
+      c.advancedSpectrumModeEnabled = false;
+      c.showWelcomeDialog = true;
+      this.requestUpdate();
+    } else if (id === 'save') {
+      void this.onSaveFile({});
+    }
+  }
+
+  private _otherItem(id: string): void {
+    this.showOtherOptions = false;
+    if (id === 'about') this.showAboutDialog = true;
+    else if (id === 'whats_new') this.showChangelogDialog = true;
+  }
+
+  private _answerAppend(append: boolean): void {
+    const resolve = this.appendPrompt;
+    this.appendPrompt = undefined;
+    resolve?.(append);
+  }
+
+  // ---- rendering -----------------------------------------------------------------------------
+
+  private _renderToolbar(c: AppController) {
+    const time = (this.svc.dataCollection as any)?.timeBasedParams ?? {};
+    const modeName = c.advancedSpectrumModeEnabled ? getSpectrumModeStrings(c.sessionSpectrumMode) : '';
+    return html`<header>
+      <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} @click=${() => (this.showFileMenu = !this.showFileMenu)}>
+        <kor-ui-icon .icon=${iconSet.pageFolded}></kor-ui-icon> ${c._experimentName}
+      </button>
+      ${this.showFileMenu
+        ? html`<div class="menu" id="file_menu" style="inset-inline-start:0.5rem">
+            <button @click=${() => this._fileMenuItem('new')}>${translate('New')}</button>
+            <button @click=${() => this._fileMenuItem('save')}>${translate('Save')}</button>
+          </div>`
+        : nothing}
+      <button id="settings_btn" aria-expanded=${c.showSettings ? 'true' : 'false'} @click=${() => this._toggleSettings()}><kor-ui-icon .icon=${iconSet.gearToothed}></kor-ui-icon> ${translate('Spectrometer Settings')}</button>
+      ${c.showSettings
+        ? html`<div class="menu" id="settings_popover">
+            <pm-settings
+              .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
+              .changingSpectrumModes=${c.isChangingSettingsSpectrumModes}
+              .collectionDuration=${Number(time.duration ?? 0)}
+              .collectionInterval=${Number(time.delta ?? 0)}
+              .continuousCollection=${!!time.continuous}
+              .customWavelengthRangeMin=${c._customWavelengthRangeMin}
+              .customWavelengthRangeMax=${c._customWavelengthRangeMax}
+              .integrationTime=${c._specIntegrationTime}
+              .isCollecting=${c._isCollecting}
+              .isSavingSettings=${c.isSavingSpecSettings}
+              .isSessionEmpty=${!!(this.svc.dataWorld as any)?.isSessionEmpty}
+              .ledWavelength=${c.spectrumInfo.currentLedWavelength}
+              .ledIntensity=${c._specLEDIntensity}
+              .sessionCollectionMode=${c.sessionCollectionMode}
+              .timeBasedUnits=${String(time.units ?? 's')}
+              .requiresCalibration=${c.requiresCalibration}
+              .specConnected=${c.connectedDevice ?? null}
+              .spectrumMode=${c.sessionSpectrumMode}
+              .temporalAveraging=${c._specTemporalAveraging}
+              .wavelengthSmoothing=${c._specWavelengthSmoothing}
+              @calibrate=${() => c.openCalibration()}
+              @set-spectrum-mode=${(e: CustomEvent<{ mode: SpectrumMode }>) => void c.handleSetSpectrumMode(e.detail.mode)}
+              @show-device-manager=${() => void c.chooseDevice().catch(() => {})}
+              @update-spec-settings=${(e: CustomEvent) => void c.handleSpecSettingsChanges(e.detail)}
+              @min-collection-interval-change=${(e: CustomEvent<number>) => (c._minCollectionInterval = e.detail)}
+            ></pm-settings>
+          </div>`
+        : nothing}
+      <span class="spacer"></span>
+      ${c.canControl
+        ? html`<button
+            id="collect_btn"
+            class=${c._isCollecting ? 'stop' : ''}
+            ?disabled=${!c.collectButtonEnabled}
+            @click=${() => (c._isCollecting ? void c.stopCollection() : void c.startCollection())}
+          >
+            ${c._isCollecting ? translate('Stop') : translate('Collect')}${modeName ? html` <small>${translate(modeName)}</small>` : nothing}
+          </button>`
+        : nothing}
+      ${c.canControl && c.canKeep ? html`<button id="keep_btn" @click=${() => void (this.svc.dataCollection as any).keepData?.()}>${translate('Keep')}</button>` : nothing}
+      <span class="spacer"></span>
+      <button id="overflow_btn" class=${this.notify ? `toolbar-overflow--${this.notify}` : ''} aria-label=${translate('Other options')} title=${translate('Other options')} @click=${() => (this.showOtherOptions = !this.showOtherOptions)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
+      ${this.showOtherOptions
+        ? html`<div class="menu" id="overflow_menu">
+            <button @click=${() => this._otherItem('whats_new')}>${translate("What's New")}</button>
+            <button @click=${() => this._otherItem('about')}>${translate('About')}</button>
+          </div>`
+        : nothing}
+      ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">Update Available, click other options</span>` : nothing}
+    </header>`;
+  }
+
+  private _renderDialogs(c: AppController) {
+    const device = c.connectedDevice;
+    const firstSensor = this.svc.sensorWorld?.getFirstSensor?.();
+    return html`
+      <kor-ui-dialog id="welcome_dialog" ?open=${c.showWelcomeDialog} @dialog-close=${(e: Event) => {
+        if (e.target !== e.currentTarget) return;
+        c.showWelcomeDialog = false;
+        this.requestUpdate();
+      }}>
+        <span slot="version">v${this.appVersion}</span>
+        <pm-logo slot="header"></pm-logo>
+        ${c.showWelcomeDialog
+          ? html`<pm-welcome
+              slot="content"
+              .dataCollectionError=${c.dataCollectionError}
+              .collectionMode=${c.sessionCollectionMode}
+              .spectrumMode=${c.sessionSpectrumMode}
+              .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
+              .supportedSpectrumModes=${device?.supportedSpectrumModes}
+              @session-type-selected=${this._onSessionType}
+              @add-soft-device=${() => void (this.svc.sensorWorld as any).enableSpecialSoftSensor?.(0)}
+            ></pm-welcome>`
+          : nothing}
+        <div slot="footer" class="dialog-footer" id="connection_status">
+          ${device
+            ? html`<span>${device.displayName} ${translate('connected')}</span>`
+            : html`<span class=${c.connectionStatusAttention ? 'attention' : ''}>${translate('No Spectrometer connected.')}</span>
+                <button class="link" @click=${() => void c.chooseDevice().catch(() => {})}>${translate('Connect a Spectrometer')}</button>`}
+        </div>
+      </kor-ui-dialog>
+
+      <kor-ui-dialog id="device_manager_dialog" ?open=${c.showDeviceManagerDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeDeviceManager()}>
+        <span slot="header">${translate('Spectrometers')}</span>
+        ${c.showDeviceManagerDialog
+          ? html`<div slot="content" class="device-list">
+              ${device ? html`<p>${device.displayName} ${translate('connected')}</p>` : html`<p>${translate('Connect a spectrometer with its USB cable.')}</p>`}
+              <div class="dialog-buttons"><button id="device_done" @click=${() => c.closeDeviceManager()}>${translate('Done')}</button></div>
+            </div>`
+          : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
+        <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
+        ${c.showCalibrate
+          ? html`<pm-calibration-panel
+              slot="content"
+              .specDevice=${this.svc.specDevice as never}
+              .sensor=${(firstSensor as never) ?? null}
+              .showCalibrationError=${c._showCalibrationError}
+              @dialog-close=${() => void c.onCalibrationCompleted()}
+              @calibration-error=${() => c.onCalibrationError()}
+            ></pm-calibration-panel>`
+          : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog
+        id="wavelength_selector_dialog"
+        ?open=${c.showWavelengthSelectorDialog}
+        @dialog-close=${(e: Event) => {
+          if (e.target !== e.currentTarget) return;
+          c.showWavelengthSelectorDialog = false;
+          this.requestUpdate();
+        }}
+      >
+        <span slot="header">${translate('Choose a Wavelength')}</span>
+        ${c.showWavelengthSelectorDialog
+          ? html`<pm-wavelength-chooser
+              slot="content"
+              .spectrumInfo=${c.spectrumInfo}
+              .spectrumMode=${c.sessionSpectrumMode}
+              @submit=${(e: CustomEvent<{ wavelengths: number[] }>) => c.handleWavelengthChooserSubmit(e.detail.wavelengths)}
+              @calibrate=${() => c.openCalibration()}
+              @led-wavelength-changed=${(e: CustomEvent<number>) => void c.handleLEDWavelengthChanged(e.detail)}
+            ></pm-wavelength-chooser>`
+          : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog id="append_dialog" ?open=${!!this.appendPrompt} no-close no-escape>
+        <span slot="header">${translate('Append or Create New?')}</span>
+        ${this.appendPrompt
+          ? html`<div slot="content">
+              <p>${translate('Append additional data to the current data set or create a new data set?')}</p>
+              <div class="dialog-buttons">
+                <button id="append_btn" @click=${() => this._answerAppend(true)}>${translate('Append')}</button>
+                <button id="create_new_btn" @click=${() => this._answerAppend(false)}>${translate('Create new Data Set')}</button>
+              </div>
+            </div>`
+          : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog id="about_dialog" ?open=${this.showAboutDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showAboutDialog = false)}>
+        <span slot="header">${translate('About')}</span>
+        ${this.showAboutDialog ? html`<pm-about slot="content" .appVersion=${this.appVersion}></pm-about>` : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog id="changelog_dialog" ?open=${this.showChangelogDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showChangelogDialog = false)}>
+        <span slot="header">${translate("What's New")}</span>
+        ${this.showChangelogDialog
+          ? html`<div slot="content">
+              ${releaseNotes.map(
+                (r) => html`<h4>${r.version} <small>${r.releaseDate}</small></h4>
+                  <ul>
+                    ${r.changes.map((ch) => html`<li>${ch.type}: ${ch.description}</li>`)}
+                  </ul>`,
+              )}
+            </div>`
+          : nothing}
+      </kor-ui-dialog>
+    `;
+  }
 
   override render() {
+    const c = this.controller;
+    if (!c || !this._servicesReady) {
+      return html`<div class="splash" id="splash_screen"><pm-logo></pm-logo></div><slot name="tooltip_wrapper"></slot>`;
+    }
     return html`
-      <h1>Korvel Prismara</h1>
-      <p>The application is being built; its screens are not here yet.</p>
+      ${this.started ? nothing : html`<div class="splash" id="splash_screen"><pm-logo></pm-logo></div>`}
+      <div class="column">
+        ${this._renderToolbar(c)}
+        <pm-main-content
+          id="main_content"
+          .spectrumInfo=${c.spectrumInfo}
+          .dataWorld=${this.svc.dataWorld as never}
+          .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
+          .useRightAxis=${c._useRightAxis}
+          .showMiniGraph=${c.usesWavelengthChooser}
+          .colorMode=${this.colorMode}
+          @show-wavelength-chooser=${() => {
+            if (c._isCollecting) return;
+            c.showWavelengthSelectorDialog = true;
+            this.requestUpdate();
+          }}
+        ></pm-main-content>
+      </div>
+      ${this._renderDialogs(c)}
+      <div id="popover_wrapper"></div>
+      <div id="toast_wrapper"></div>
+      ${this.renderDialogTemplates()}
+      ${this.cookieConsentDialogTemplate()}
       <slot name="tooltip_wrapper"></slot>
     `;
   }
 }
 
-if (!customElements.get('pm-app')) customElements.define('pm-app', PmApp);
+if (!customElements.get('pm-app')) customElements.define('pm-app', AppElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-app': PmApp;
+    'pm-app': AppElement;
   }
 }

@@ -1,0 +1,722 @@
+// The application's experiment state and flows: session start, device handling,
+// spectrometer settings and their per-mode cache, calibration, wavelength choice and
+// collection. pm-app owns one controller and renders from its fields; the flows only
+// talk to the services through the small interfaces below, so they run in Node tests.
+
+export type Rec = Record<string, any>;
+
+export interface DeviceLike {
+  serialNumber?: string;
+  displayName?: string;
+  type?: string;
+  calibrated?: boolean;
+  supportedSpectrumModes?: string[];
+  minWavelength?: number;
+  maxWavelength?: number;
+  minCollectionDelta?: number;
+  maxCollectionDelta?: number;
+  integrationTime?: number;
+  wavelengthSmoothing?: number;
+  temporalAveraging?: number;
+  ledWavelength?: number;
+  ledIntensity?: number;
+  supportedLedWavelengths?: number[];
+  on?(event: string, fn: (...a: any[]) => void): unknown;
+  off?(event: string, fn: (...a: any[]) => void): unknown;
+  [key: string]: unknown;
+}
+
+export interface SensorLike {
+  id: number;
+  sensorId?: string;
+  experimentId?: number;
+  deviceId?: string | number;
+  channelId?: number;
+  wavelength?: unknown;
+  sensorInfo?: Rec;
+  on?(event: string, fn: (...a: any[]) => void): unknown;
+  off?(event: string, fn: (...a: any[]) => void): unknown;
+}
+
+export interface Emits {
+  on(event: string, fn: (...a: any[]) => void): unknown;
+  off?(event: string, fn: (...a: any[]) => void): unknown;
+}
+
+export interface ControllerServices {
+  dataWorld: Emits & Rec;
+  dataCollection: Emits & Rec;
+  sensorWorld: Emits & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined; [k: string]: any };
+  deviceManager: Emits & { getConnectedDevices(): DeviceLike[]; [k: string]: any };
+  specDevice: Emits & Rec;
+  sensorMap?: { getSensorMap(): unknown };
+  toast?: { makeToast(text: string, options?: Rec): void };
+}
+
+export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';
+export type CollectionMode = 'full-spectrum' | 'time-based' | 'events-with-entry';
+
+export interface SpecSettings {
+  integrationTime: number;
+  LEDWavelength: number;
+  LEDIntensity: number;
+  wavelengthSmoothing: number;
+  temporalAveraging: number;
+  customRangeMin: number;
+  customRangeMax: number;
+}
+
+export interface SpectrumInfo {
+  baseName: string;
+  baseUnits: string;
+  columnColor: string;
+  columnName: string;
+  currentLedWavelength: number;
+  liveData: Array<[number, number]> | undefined;
+  maxRange: number;
+  maxWavelength: number;
+  minRange: number;
+  minWavelength: number;
+  mode: string;
+  referenceColor: string;
+  referenceData: Array<[number, number]> | undefined;
+  selectedWavelengths: unknown[];
+  supportedLedWavelengths: number[];
+  units: string | undefined;
+}
+
+export const DEFAULT_COLUMN_COLOR = 'rgba(216,38,47,1)';
+export const COLLECTION_PARAMS_FAILED = 'Setting collection parameters failed';
+export const SESSION_START_FAILED = 'Error starting new session';
+export const USER_CANCEL_MESSAGE = 'User canceled device connection';
+export const SAVING_FLAG_CLEAR_MS = 500;
+
+const MODE_NAMES: Record<string, string> = {
+  absorbance: 'Absorbance',
+  fluorescence: 'Fluorescence',
+  transmittance: 'Transmittance',
+  intensity: 'Emissions',
+  raw: 'Raw',
+};
+
+/** The name a user sees for a spectrum mode; undefined for anything else. */
+export function getSpectrumModeStrings(mode: unknown): string | undefined {
+  return typeof mode === 'string' && Object.prototype.hasOwnProperty.call(MODE_NAMES, mode) ? MODE_NAMES[mode] : undefined;
+}
+
+class UserCancel extends Error {
+  readonly userCancel = true;
+}
+
+const isUserCancel = (e: unknown) => !!(e as { userCancel?: boolean })?.userCancel;
+
+export interface ControllerHost {
+  /** Asks the screen to render again. */
+  requestUpdate(): void;
+  /** Shows the "Start New Experiment?" confirmation; resolves true when confirmed. */
+  confirmNewExperiment?(appName: string): Promise<boolean>;
+  /** Shows the "Append or Create New?" choice; resolves true for Append. */
+  askAppend?(): Promise<boolean>;
+  setTimeout?(fn: () => void, ms: number): unknown;
+}
+
+export class AppController {
+  readonly services: ControllerServices;
+  private readonly host: ControllerHost;
+
+  connectedDevice: DeviceLike | null | undefined = undefined;
+  sessionCollectionMode: CollectionMode | '' = '';
+  sessionSpectrumMode: SpectrumMode | '' = '';
+  advancedSpectrumModeEnabled = false;
+  isImportedSession = false;
+  colorMode: 'dark' | 'light' = 'light';
+  dataCollectionError: string | undefined = undefined;
+  connectionStatusAttention = false;
+  _experimentName = 'Untitled';
+  _isCollecting = false;
+  _isCollectEnabled = true;
+  _awaitingSetSpecSettings = false;
+  isSavingSpecSettings = false;
+  isChangingSettingsSpectrumModes = false;
+  _specIntegrationTime = 0;
+  _specLEDIntensity = 50;
+  _specTemporalAveraging = 0;
+  _specWavelengthSmoothing = 0;
+  _customWavelengthRangeMin = 0;
+  _customWavelengthRangeMax = 0;
+  _prevCustomWavelengthRangeMin = 0;
+  _prevCustomWavelengthRangeMax = 0;
+  _specSettingsCache: Record<string, Partial<SpecSettings>> = {};
+  _minCollectionInterval = 0;
+  _shouldRecalibrate = false;
+  _shouldShowWavelengthChooser = false;
+  _setCollectionIntervalAfterFirstCalibration = false;
+  _deferOpenSettings = false;
+  _showCalibrationError = false;
+  _liveDataPairs: Array<[number, number]> | undefined = undefined;
+  _referenceData: Array<[number, number]> | undefined = undefined;
+  _advModeCompletedCollections: string[] = [];
+  _useRightAxis = false;
+
+  showWelcomeDialog = false;
+  showDeviceManagerDialog = false;
+  showSettings = false;
+  showCalibrate = false;
+  showWavelengthSelectorDialog = false;
+
+  private _deviceWait: { resolve: (d: DeviceLike) => void; reject: (e: unknown) => void } | undefined;
+  private _firstSensor: SensorLike | undefined;
+  private _deviceUnbind: (() => void) | undefined;
+  private readonly _onLiveSpectrum = (pairs: Array<[number, number]>) => {
+    this._liveDataPairs = pairs;
+    this.host.requestUpdate();
+  };
+
+  constructor(services: ControllerServices, host: ControllerHost) {
+    this.services = services;
+    this.host = host;
+  }
+
+  private _later(fn: () => void, ms: number): void {
+    (this.host.setTimeout ?? setTimeout)(fn, ms);
+  }
+
+  private _toast(text: string, options?: Rec): void {
+    this.services.toast?.makeToast(text, options);
+  }
+
+  // ---- derived values ------------------------------------------------------------------------
+
+  get requiresCalibration(): boolean {
+    const d = this.connectedDevice;
+    if (!d) return false;
+    if (!d.calibrated) return true;
+    return (
+      this._shouldRecalibrate &&
+      this._customWavelengthRangeMax <= (d.maxWavelength ?? 0) &&
+      this._customWavelengthRangeMin >= (d.minWavelength ?? 0)
+    );
+  }
+
+  get selectedWavelengths(): unknown[] {
+    return (this.services.sensorWorld.sensors ?? [])
+      .map((s) => s.wavelength)
+      .filter((w) => w !== undefined && w !== null && w !== '');
+  }
+
+  get usesWavelengthChooser(): boolean {
+    return this.sessionCollectionMode === 'time-based' || this.sessionCollectionMode === 'events-with-entry';
+  }
+
+  private _baseUnit(): Rec | undefined {
+    const info = this.services.sensorWorld.getFirstSensor()?.sensorInfo;
+    const cal = info?.calibration;
+    return cal?.baseUnit ?? info?.baseUnit;
+  }
+
+  get spectrumInfo(): SpectrumInfo {
+    const d = this.connectedDevice;
+    const base = this._baseUnit();
+    const columns: Rec[] = this.services.dataWorld.getAllColumns?.() ?? [];
+    const sensorColumn = columns.find((c) => c?.type === 'sensor');
+    return {
+      baseName: 'Wavelength',
+      baseUnits: 'nm',
+      columnColor: sensorColumn?.color || DEFAULT_COLUMN_COLOR,
+      columnName: base?.columnName ?? '',
+      currentLedWavelength: d?.ledWavelength ?? 0,
+      liveData: this._liveDataPairs,
+      maxRange: base?.maxRange ?? 0,
+      maxWavelength: d?.maxWavelength || 800,
+      minRange: base?.minRange ?? 0,
+      minWavelength: d?.minWavelength || 300,
+      mode: this.sessionSpectrumMode,
+      referenceColor: this.colorMode === 'dark' ? 'rgba(250,250,250,1)' : 'rgba(0,0,0,1)',
+      referenceData: this._referenceData,
+      selectedWavelengths: this.selectedWavelengths,
+      supportedLedWavelengths: d?.supportedLedWavelengths ?? [],
+      units: base?.units,
+    };
+  }
+
+  get specSettings(): SpecSettings {
+    return {
+      integrationTime: this._specIntegrationTime,
+      LEDWavelength: this.spectrumInfo.currentLedWavelength,
+      LEDIntensity: this._specLEDIntensity,
+      wavelengthSmoothing: this._specWavelengthSmoothing,
+      temporalAveraging: this._specTemporalAveraging,
+      customRangeMin: this._customWavelengthRangeMin,
+      customRangeMax: this._customWavelengthRangeMax,
+    };
+  }
+
+  /** Collect shows with a device while collection is enabled; it is greyed while settings go out. */
+  get canControl(): boolean {
+    return !!this.connectedDevice && this._isCollectEnabled;
+  }
+  get canKeep(): boolean {
+    return this._isCollecting && this.sessionCollectionMode === 'events-with-entry';
+  }
+  get collectButtonEnabled(): boolean {
+    return !this._awaitingSetSpecSettings;
+  }
+
+  // ---- start-up ------------------------------------------------------------------------------
+
+  /** The start-up sequence after the services exist. */
+  async start(): Promise<void> {
+    const { dataWorld, dataCollection, deviceManager, sensorWorld, specDevice } = this.services;
+    await dataCollection.init({ sensorMap: this.services.sensorMap?.getSensorMap() ?? {}, hasFirmwareUpdater: false });
+    dataCollection.on('collection-params-changed', (next: Rec, prev: Rec) => this.onCollectionParamsChanged(next, prev));
+    dataCollection.on('ble-communication-error', () => this._toast('The Bluetooth connection has been lost', { duration: 5000 }));
+    dataCollection.on('spectrum-mode-changed', () => this.host.requestUpdate());
+    specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
+    dataWorld.on('prompt-collecting-confirm-new-session', (rec: Rec) => {
+      const ask = this.host.confirmNewExperiment;
+      if (!ask) return rec?.resolution?.({ cancelled: true });
+      void ask(rec?.appName ?? '').then((ok) => rec?.resolution?.(ok ? { confirmed: true } : { cancelled: true }));
+    });
+    dataWorld.on('collection-preparing', () => this.addFluorWavelengthToDataSetName());
+    dataWorld.on('session-started', (config: Rec) => {
+      this.isImportedSession = !!config?.imported;
+      this._experimentName = dataWorld.sessionName || this._experimentName;
+      this.host.requestUpdate();
+    });
+    try {
+      const result = await dataWorld.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
+      if (result?.cancelled) return;
+    } catch (e: any) {
+      console.error(e);
+      this.dataCollectionError = e?.message || SESSION_START_FAILED;
+    }
+    this.showWelcomeDialog = true;
+    void this.deviceListChanged({ suppressModeChange: true });
+    deviceManager.on('device-list-changed', () => void this.deviceListChanged());
+    const rebind = () => this.bindFirstSensor();
+    sensorWorld.on('sensor-added', rebind);
+    sensorWorld.on('sensor-removed', rebind);
+    this.bindFirstSensor();
+    for (const e of ['column-added', 'column-removed', 'column-group-updated', 'column-values-changed']) dataWorld.on(e, () => this.host.requestUpdate());
+    dataWorld.on('is-collecting-changed', (flag: boolean) => {
+      this._isCollecting = !!flag;
+      if (flag && this.advancedSpectrumModeEnabled && this.sessionSpectrumMode && !this._advModeCompletedCollections.includes(this.sessionSpectrumMode)) {
+        this._advModeCompletedCollections = [...this._advModeCompletedCollections, this.sessionSpectrumMode];
+      }
+      this.host.requestUpdate();
+    });
+    this._experimentName = dataWorld.sessionName || this._experimentName;
+    this.host.requestUpdate();
+  }
+
+  bindFirstSensor(): void {
+    this._firstSensor?.off?.('live-spectrum-changed', this._onLiveSpectrum);
+    this._firstSensor = this.services.sensorWorld.getFirstSensor();
+    this._firstSensor?.on?.('live-spectrum-changed', this._onLiveSpectrum);
+    this.host.requestUpdate();
+  }
+
+  async deviceListChanged(options: { suppressModeChange?: boolean } = {}): Promise<void> {
+    const devices = this.services.deviceManager.getConnectedDevices() ?? [];
+    const previous = this.connectedDevice;
+    const previousSerial = previous?.serialNumber ?? '';
+    this.connectedDevice = devices[0] ?? undefined;
+    const device = this.connectedDevice;
+    if (!previous) {
+      void this.resetSpecSettingsCache();
+      if (device) {
+        this._customWavelengthRangeMin = device.minWavelength ?? 0;
+        this._customWavelengthRangeMax = device.maxWavelength ?? 0;
+        this._prevCustomWavelengthRangeMin = this._customWavelengthRangeMin;
+        this._prevCustomWavelengthRangeMax = this._customWavelengthRangeMax;
+      }
+    }
+    this._deviceUnbind?.();
+    this._deviceUnbind = undefined;
+    if (device?.on) {
+      const onIntegration = (value: number) => {
+        this._specIntegrationTime = value;
+        const entry = this._specSettingsCache[this.sessionSpectrumMode];
+        if (entry) entry.integrationTime = value;
+        this.host.requestUpdate();
+      };
+      const onAny = () => this.host.requestUpdate();
+      device.on('integration-time-changed', onIntegration);
+      device.on('calibrated-changed', onAny);
+      this._deviceUnbind = () => {
+        device.off?.('integration-time-changed', onIntegration);
+        device.off?.('calibrated-changed', onAny);
+      };
+    }
+    this.host.requestUpdate();
+    if ((device?.serialNumber ?? '') !== previousSerial && !options.suppressModeChange && !this.showWelcomeDialog && this.sessionSpectrumMode) {
+      await this.prepareDeviceForSession(this.sessionSpectrumMode, this.advancedSpectrumModeEnabled);
+    }
+  }
+
+  // ---- new experiment ------------------------------------------------------------------------
+
+  async onSessionTypeSelected(detail: { collectionMode: CollectionMode; spectrumMode: SpectrumMode; advanced?: boolean }): Promise<void> {
+    this.sessionCollectionMode = detail.collectionMode;
+    this.sessionSpectrumMode = detail.spectrumMode;
+    this.advancedSpectrumModeEnabled = !!detail.advanced;
+    this.host.requestUpdate();
+    await this.createNewSession(detail.collectionMode, detail.spectrumMode, !!detail.advanced);
+  }
+
+  async createNewSession(collectionMode: CollectionMode, spectrumMode: SpectrumMode, advanced: boolean): Promise<void> {
+    this.dataCollectionError = undefined;
+    this._advModeCompletedCollections = [];
+    this._useRightAxis = false;
+    this._deferOpenSettings = false;
+    this._shouldShowWavelengthChooser = false;
+    this.host.requestUpdate();
+    try {
+      const result = await this.services.dataWorld.startNewSession('DataCollection', { type: collectionMode, spectrumMode });
+      if (result?.cancelled) return;
+      if (!this.connectedDevice) await this.chooseDevice();
+      await this.services.specDevice.awaitSensorForMode(spectrumMode, advanced);
+      void this.finishSessionStartup(advanced);
+    } catch (e: any) {
+      console.error(e);
+      if (!isUserCancel(e)) this.dataCollectionError = e?.message || SESSION_START_FAILED;
+      this.host.requestUpdate();
+    }
+  }
+
+  chooseDevice(): Promise<DeviceLike> {
+    if (this._deviceWait || this.showDeviceManagerDialog) return Promise.reject(new Error('A device choice is already open'));
+    this.showDeviceManagerDialog = true;
+    this.host.requestUpdate();
+    return new Promise<DeviceLike>((resolve, reject) => {
+      this._deviceWait = { resolve, reject };
+    });
+  }
+
+  closeDeviceManager(): void {
+    if (!this.showDeviceManagerDialog) return;
+    if (!this.connectedDevice) {
+      this.connectionStatusAttention = true;
+      this.sessionCollectionMode = '';
+      this.sessionSpectrumMode = '';
+      this.advancedSpectrumModeEnabled = false;
+    }
+    const wait = this._deviceWait;
+    this._deviceWait = undefined;
+    if (wait) {
+      if (this.connectedDevice) wait.resolve(this.connectedDevice);
+      else wait.reject(new UserCancel(USER_CANCEL_MESSAGE));
+    }
+    this.showDeviceManagerDialog = false;
+    this.host.requestUpdate();
+  }
+
+  async prepareDeviceForSession(mode: string, advanced: boolean): Promise<void> {
+    if (!this.connectedDevice) return;
+    try {
+      await this.services.dataCollection.setSpectrumDataMode(mode);
+      await this.services.specDevice.awaitSensorForMode(mode, advanced);
+    } catch (e) {
+      console.error('Preparing the spectrometer failed:', e);
+    }
+  }
+
+  private _timeParams(): Rec {
+    return { ...(this.services.dataCollection.timeBasedParams ?? {}) };
+  }
+
+  async finishSessionStartup(advanced: boolean): Promise<void> {
+    const needsCalibration = this.requiresCalibration;
+    const params: Rec = { ...this._timeParams(), advancedSpectrumModeEnabled: advanced, continuous: true, units: 's' };
+    if (this.sessionCollectionMode === 'events-with-entry') params.delta = 2;
+    if (this.sessionCollectionMode === 'time-based') {
+      params.duration = 300;
+      if (needsCalibration) this._setCollectionIntervalAfterFirstCalibration = true;
+      else params.delta = this._minCollectionInterval || params.delta;
+    }
+    try {
+      await this.services.dataCollection.setCollectionParams(this.sessionCollectionMode, params);
+    } catch (e) {
+      console.error(e);
+      this._toast(COLLECTION_PARAMS_FAILED);
+    }
+    let openSettings = advanced;
+    if (this.sessionSpectrumMode === 'fluorescence') {
+      if (this.sessionCollectionMode !== 'full-spectrum') this._deferOpenSettings = true;
+      else openSettings = true;
+    }
+    this._shouldShowWavelengthChooser = this.usesWavelengthChooser;
+    this.addFluorWavelengthToDataSetName();
+    this.showSettings = openSettings;
+    this.showCalibrate = needsCalibration && !advanced;
+    this.showWavelengthSelectorDialog = !needsCalibration && this._shouldShowWavelengthChooser;
+    this.showWelcomeDialog = false;
+    this.setCustomWavelengthRange(0, 0);
+    this.host.requestUpdate();
+    await this.resetSpecSettingsCache();
+  }
+
+  setCustomWavelengthRange(min: number, max: number): void {
+    const d = this.connectedDevice;
+    this._customWavelengthRangeMin = min || d?.minWavelength || (d ? 0 : 380);
+    this._customWavelengthRangeMax = max || d?.maxWavelength || (d ? 0 : 900);
+    this._shouldRecalibrate =
+      this.sessionSpectrumMode !== 'fluorescence' &&
+      this.sessionSpectrumMode !== 'intensity' &&
+      (this._customWavelengthRangeMin !== this._prevCustomWavelengthRangeMin ||
+        this._customWavelengthRangeMax !== this._prevCustomWavelengthRangeMax);
+  }
+
+  // ---- settings cache ------------------------------------------------------------------------
+
+  async resetSpecSettingsCache(): Promise<void> {
+    this._specSettingsCache = {};
+    await this.reapplySpecSettings(true);
+  }
+
+  async cacheSpecSettings(settings: SpecSettings): Promise<void> {
+    this._specSettingsCache[this.sessionSpectrumMode] = { ...settings };
+    await this.reapplySpecSettings(false);
+  }
+
+  async reapplySpecSettings(send: boolean): Promise<void> {
+    const entry = this._specSettingsCache[this.sessionSpectrumMode];
+    const d = this.connectedDevice;
+    if (entry) {
+      this._customWavelengthRangeMin = entry.customRangeMin ?? 0;
+      this._customWavelengthRangeMax = entry.customRangeMax ?? 0;
+      this._specIntegrationTime = entry.integrationTime ?? 0;
+      this._specTemporalAveraging = entry.temporalAveraging ?? 0;
+      this._specWavelengthSmoothing = entry.wavelengthSmoothing ?? 0;
+      this._specLEDIntensity = entry.LEDIntensity ?? 0;
+    } else if (d) {
+      this._specIntegrationTime = d.integrationTime ?? 0;
+      this._specLEDIntensity = d.ledIntensity ?? 0;
+      const defaults = (this._specSettingsCache.defaults ??= {
+        wavelengthSmoothing: d.wavelengthSmoothing ?? 0,
+        temporalAveraging: d.temporalAveraging ?? 0,
+      });
+      this._specWavelengthSmoothing = defaults.wavelengthSmoothing ?? 0;
+      this._specTemporalAveraging = defaults.temporalAveraging ?? 0;
+    } else {
+      return;
+    }
+    this.host.requestUpdate();
+    if (send && d) await this.changeSpecSettings(this.specSettings);
+  }
+
+  async changeSpecSettings(settings: SpecSettings): Promise<void> {
+    const sensor = this.services.sensorWorld.getFirstSensor();
+    if (!sensor) return;
+    this._awaitingSetSpecSettings = true;
+    this.host.requestUpdate();
+    try {
+      await this.services.specDevice.setSpecSettings(sensor.experimentId, sensor.id, settings);
+    } catch (e) {
+      console.error('Sending the spectrometer settings failed:', e);
+    } finally {
+      this._awaitingSetSpecSettings = false;
+      this.host.requestUpdate();
+    }
+  }
+
+  async handleSpecSettingsChanges(detail: Rec): Promise<void> {
+    const record: SpecSettings = {
+      LEDIntensity: detail.LEDIntensity,
+      LEDWavelength: detail.LEDWavelength,
+      integrationTime: detail.integrationTime,
+      temporalAveraging: detail.temporalAveraging,
+      wavelengthSmoothing: detail.wavelengthSmoothing,
+      customRangeMin: detail.customWavelengthRangeMin,
+      customRangeMax: detail.customWavelengthRangeMax,
+    };
+    this.setCustomWavelengthRange(record.customRangeMin, record.customRangeMax);
+    await this.cacheSpecSettings(record);
+    this.isSavingSpecSettings = true;
+    this.host.requestUpdate();
+    await this.changeSpecSettings(record);
+    if (this.sessionCollectionMode === 'time-based') {
+      try {
+        await this.services.dataCollection.setCollectionParams('time-based', {
+          ...this._timeParams(),
+          delta: detail.collectionInterval,
+          units: detail.timeBasedUnits,
+          continuous: detail.continuousCollection,
+          duration: detail.collectionDuration,
+        });
+      } catch (e) {
+        console.error(e);
+        this._toast(COLLECTION_PARAMS_FAILED);
+      }
+    }
+    this._refreshFreshDataSetName();
+    this._later(() => {
+      this.isSavingSpecSettings = false;
+      this.host.requestUpdate();
+    }, SAVING_FLAG_CLEAR_MS);
+  }
+
+  async handleLEDWavelengthChanged(wavelength: number): Promise<void> {
+    this.isSavingSpecSettings = true;
+    this.host.requestUpdate();
+    await this.changeSpecSettings({ ...this.specSettings, LEDWavelength: wavelength });
+    this.isSavingSpecSettings = false;
+    this._refreshFreshDataSetName();
+    this.host.requestUpdate();
+  }
+
+  async handleSetSpectrumMode(mode: SpectrumMode): Promise<void> {
+    this.isChangingSettingsSpectrumModes = true;
+    this.host.requestUpdate();
+    try {
+      await this.prepareDeviceForSession(mode, true);
+    } finally {
+      this.isChangingSettingsSpectrumModes = false;
+    }
+    this.sessionSpectrumMode = mode;
+    if (this._advModeCompletedCollections.length === 1) {
+      this._useRightAxis = true;
+      this._advModeCompletedCollections = [...this._advModeCompletedCollections, mode];
+    } else if (this._advModeCompletedCollections.length > 1) {
+      this._useRightAxis = false;
+    }
+    await this.reapplySpecSettings(true);
+    this._refreshFreshDataSetName();
+    this.host.requestUpdate();
+  }
+
+  // ---- wavelength choice ---------------------------------------------------------------------
+
+  handleWavelengthChooserSubmit(wavelengths: number[]): void {
+    const { sensorWorld, dataWorld, deviceManager } = this.services;
+    this._referenceData = this._liveDataPairs ? this._liveDataPairs.map((p) => [p[0], p[1]] as [number, number]) : undefined;
+    const sensors = sensorWorld.sensors ?? [];
+    sensors.forEach((sensor, i) => {
+      if (i < wavelengths.length) {
+        sensor.wavelength = wavelengths[i];
+        const column = (dataWorld.getAllColumns?.() ?? []).find((c: Rec) => String(c.sensorId) === String(sensor.id));
+        if (column?.group) column.group.wavelength = wavelengths[i];
+      } else if (i > 0) {
+        void Promise.resolve(deviceManager.enableDeviceChannel(sensor.deviceId, sensor.channelId, false)).catch((e) => console.error(e));
+      }
+    });
+    const first = sensors[0];
+    const last = sensors[sensors.length - 1];
+    if (first && wavelengths.length > sensors.length) {
+      let channel = (last?.channelId ?? 0) + 1;
+      for (const w of wavelengths.slice(sensors.length)) {
+        void Promise.resolve(deviceManager.enableSpecChannel(first.deviceId, channel++, w)).catch((e) => console.error(e));
+      }
+    }
+    this.showWavelengthSelectorDialog = false;
+    this._shouldShowWavelengthChooser = false;
+    if (this._deferOpenSettings) {
+      this.showSettings = true;
+      this._deferOpenSettings = false;
+    }
+    this.host.requestUpdate();
+  }
+
+  // ---- calibration ---------------------------------------------------------------------------
+
+  openCalibration(): void {
+    this.showCalibrate = true;
+    this.host.requestUpdate();
+  }
+
+  /** The calibration step finished well. */
+  async onCalibrationCompleted(): Promise<void> {
+    if (this._setCollectionIntervalAfterFirstCalibration) {
+      this._setCollectionIntervalAfterFirstCalibration = false;
+      const params = this._timeParams();
+      try {
+        await this.services.dataCollection.setCollectionParams(this.sessionCollectionMode, {
+          ...params,
+          delta: this._minCollectionInterval || params.delta,
+        });
+      } catch (e) {
+        console.error(e);
+        this._toast(COLLECTION_PARAMS_FAILED);
+      }
+    }
+    await this.reapplySpecSettings(false);
+    this._showCalibrationError = false;
+    this.closeCalibration();
+  }
+
+  onCalibrationError(): void {
+    this._shouldRecalibrate = false;
+    this._showCalibrationError = true;
+    this.host.requestUpdate();
+  }
+
+  /** The calibration dialog closed, by the user or after a calibration. */
+  closeCalibration(): void {
+    if (!this.showCalibrate) return;
+    if (this._shouldShowWavelengthChooser) this.showWavelengthSelectorDialog = true;
+    this.showCalibrate = false;
+    this._prevCustomWavelengthRangeMin = this._customWavelengthRangeMin;
+    this._prevCustomWavelengthRangeMax = this._customWavelengthRangeMax;
+    this._shouldRecalibrate = false;
+    this.host.requestUpdate();
+  }
+
+  // ---- collection ----------------------------------------------------------------------------
+
+  async startCollection(): Promise<void> {
+    if (this.requiresCalibration) return this.openCalibration();
+    const sensors = this.services.sensorWorld.sensors ?? [];
+    const badWavelength = sensors.some((s) => !Number.isInteger(Number(s.wavelength)) || s.wavelength === '' || s.wavelength == null);
+    if (this._shouldShowWavelengthChooser || (this.usesWavelengthChooser && badWavelength)) {
+      this.showWavelengthSelectorDialog = true;
+      this.host.requestUpdate();
+      return;
+    }
+    let appendToDataSet = false;
+    const mode = String(this.services.dataCollection.mode ?? '');
+    if (mode.includes('events') && this.services.dataWorld.isCurrentDataSetEmpty?.(true) === false && this.host.askAppend) {
+      appendToDataSet = await this.host.askAppend();
+    }
+    this.services.dataWorld.startCollection({ appendToDataSet });
+  }
+
+  stopCollection(): Promise<unknown> {
+    return this.services.dataWorld.stopCollection();
+  }
+
+  // ---- collection parameters and names -------------------------------------------------------
+
+  onCollectionParamsChanged(next: Rec, previous: Rec): void {
+    if (next?.mode !== 'time-based') return;
+    const delta = Number(next?.params?.delta);
+    const prev = Number(previous?.params?.delta);
+    if (delta < 1 && prev >= 1) {
+      console.warn('Discrepancy between reported delta. Reverting to last good value.');
+      void Promise.resolve(
+        this.services.dataCollection.setCollectionParams('time-based', {
+          ...this._timeParams(),
+          delta: prev,
+          advancedSpectrumModeEnabled: this.advancedSpectrumModeEnabled,
+        }),
+      ).catch((e) => console.error(e));
+    }
+  }
+
+  private _refreshFreshDataSetName(): void {
+    const dw = this.services.dataWorld;
+    const sets: Rec[] = dw.getDataSets?.() ?? [];
+    if (dw.isCurrentDataSetEmpty?.() && sets.filter((s) => s.type === 'regular').length === 1) this.addFluorWavelengthToDataSetName();
+  }
+
+  addFluorWavelengthToDataSetName(): void {
+    const dw = this.services.dataWorld;
+    if (!dw?.currentDataSet || !dw.isCurrentDataSetEmpty?.()) return;
+    const set = dw.currentDataSet as Rec;
+    const n = /\d+/.exec(String(set.name ?? ''))?.[0] ?? '';
+    const led = this.connectedDevice?.ledWavelength;
+    let name: string | undefined;
+    if (this.sessionSpectrumMode === 'fluorescence' && this.connectedDevice && led) name = `Data Set ${n}, Fl Ex @ ${led} nm`;
+    else if (String(set.name ?? '').includes('Fl Ex @ ')) name = `Data Set ${n}`;
+    if (name !== undefined && name !== set.name) void Promise.resolve(dw.updateDataSet?.(set.id, { name })).catch((e) => console.error(e));
+  }
+}

@@ -1,0 +1,468 @@
+// The spectrometer settings popover's content: the connected spectrometer, the sensor mode
+// in advanced sessions, the collection settings and the time-based settings. It uses no
+// service: every accepted change goes out whole as "update-spec-settings".
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { translate } from '../app-frame/i18n/translate.ts';
+import { sprintf } from '../app-frame/format/sprintf.ts';
+import {
+  AVERAGING_LIMITS,
+  INITIAL_MAX_INTERVAL_S,
+  INTEGRATION_TIME_LIMITS,
+  NO_DEVICE_MAX_INTERVAL_S,
+  SMOOTHING_LIMITS,
+  isIntervalWarning,
+  minCollectionInterval,
+  nearestValidInterval,
+} from './settings-math.ts';
+import type { DeviceLike } from './app-controller.ts';
+import '../widgets/spinner/define.ts';
+
+export const SETTINGS_DEBOUNCE_MS = 800;
+const UNIT_FACTORS: Record<string, number> = { s: 1, min: 60 };
+
+export const SENSOR_MODES: Array<{ mode: string; label: string }> = [
+  { mode: 'absorbance', label: 'Absorbance' },
+  { mode: 'fluorescence', label: 'Fluorescence' },
+  { mode: 'transmittance', label: 'Transmittance' },
+  { mode: 'intensity', label: 'Emissions' },
+  { mode: 'raw', label: 'Raw Data' },
+];
+
+/** Fills each %d with the next number, keeping its decimals (0.3, not 0). */
+export function fillNumbers(text: string, values: number[]): string {
+  let i = 0;
+  return text.replace(/%d/g, () => String(values[i++] ?? ''));
+}
+
+function debounce(fn: () => void, ms: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    clearTimeout(timer);
+    timer = setTimeout(fn, ms);
+  };
+}
+
+export class SpecSettingsElement extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      min-inline-size: 20rem;
+      max-inline-size: 26rem;
+      padding: 0.75rem 1rem;
+      font: 14px/1.4 system-ui, sans-serif;
+      color: var(--kor-color-fg-primary, #222);
+    }
+    fieldset {
+      border: 0;
+      border-top: 1px solid var(--kor-color-border, #ddd);
+      margin: 0.5rem 0 0;
+      padding: 0.5rem 0 0;
+    }
+    legend {
+      font-weight: 600;
+      display: flex;
+      align-items: center;
+      gap: 0.4rem;
+    }
+    kor-ui-spinner {
+      inline-size: 1rem;
+      block-size: 1rem;
+    }
+    .row {
+      display: grid;
+      grid-template-columns: 1fr 6rem 2.5rem;
+      align-items: center;
+      gap: 0.5rem;
+      margin: 0.35rem 0;
+    }
+    input[type='number'],
+    select {
+      inline-size: 100%;
+      box-sizing: border-box;
+      padding: 0.2rem 0.3rem;
+    }
+    input:invalid {
+      outline: 2px solid var(--kor-color-danger, #b00020);
+    }
+    .summary {
+      display: flex;
+      align-items: center;
+      gap: 0.5rem;
+      padding: 0.4rem 0.6rem;
+      background: var(--kor-color-bg-secondary, #f2f5f7);
+      border-radius: 4px;
+    }
+    .summary strong {
+      flex: 1;
+    }
+    button {
+      font: inherit;
+      cursor: pointer;
+    }
+    .primary {
+      padding: 0.3rem 0.9rem;
+      border-radius: 4px;
+      border: 1px solid var(--kor-color-brand, #0b6e99);
+      background: var(--kor-color-brand, #0b6e99);
+      color: #fff;
+    }
+    .primary:disabled {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .link {
+      background: none;
+      border: 0;
+      color: var(--kor-color-brand, #0b6e99);
+      padding: 0;
+    }
+    .warning {
+      color: var(--kor-color-warning-text, #8a5a00);
+    }
+    .error {
+      color: var(--kor-color-danger, #b00020);
+    }
+  `;
+
+  @property({ attribute: false }) specConnected: DeviceLike | null = null;
+  @property({ type: String }) spectrumMode = '';
+  @property({ type: String }) sessionCollectionMode = '';
+  @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
+  @property({ type: Boolean }) changingSpectrumModes = false;
+  @property({ type: Number }) integrationTime = 0;
+  @property({ type: Number }) wavelengthSmoothing = 1;
+  @property({ type: Number }) temporalAveraging = 6;
+  @property({ type: Number }) ledWavelength = 405;
+  @property({ type: Number }) ledIntensity = 100;
+  @property({ type: Number }) customWavelengthRangeMin = 0;
+  @property({ type: Number }) customWavelengthRangeMax = 0;
+  @property({ type: Number }) collectionInterval = 0;
+  @property({ type: Number }) collectionDuration = 0;
+  @property({ type: Boolean }) continuousCollection = false;
+  @property({ type: String }) timeBasedUnits = '';
+  @property({ type: Boolean }) isCollecting = false;
+  @property({ type: Boolean }) isSavingSettings = false;
+  @property({ type: Boolean }) isSessionEmpty = false;
+  @property({ type: Boolean }) requiresCalibration = false;
+
+  /** The interval being edited, in seconds. */
+  @state() editedInterval = 0;
+  @state() durationError = '';
+  @state() maxCollectionInterval = INITIAL_MAX_INTERVAL_S;
+
+  private readonly _submitSoon = debounce(() => this.requestSubmit(), SETTINGS_DEBOUNCE_MS);
+  private _pendingInterval: number | null = null;
+  private readonly _readIntervalSoon = debounce(() => {
+    if (this._pendingInterval !== null) this.editedInterval = this._pendingInterval;
+    this._pendingInterval = null;
+    this.requestSubmit();
+  }, SETTINGS_DEBOUNCE_MS);
+  private _pendingDuration: number | null = null;
+  private readonly _readDurationSoon = debounce(() => {
+    if (this._pendingDuration !== null) this.collectionDuration = this._pendingDuration;
+    this._pendingDuration = null;
+    this.requestSubmit();
+  }, SETTINGS_DEBOUNCE_MS);
+
+  get isDcFluorescence(): boolean {
+    return this.spectrumMode === 'fluorescence';
+  }
+  get showCalibrate(): boolean {
+    return this.spectrumMode !== 'raw';
+  }
+  get canSetIntegrationTime(): boolean {
+    return this.spectrumMode !== 'absorbance' && this.spectrumMode !== 'transmittance';
+  }
+  get isBluetooth(): boolean {
+    return this.specConnected?.type === 'bluetooth';
+  }
+  get unitFactor(): number {
+    return UNIT_FACTORS[this.timeBasedUnits] ?? 1;
+  }
+  get minimumInterval(): number {
+    return minCollectionInterval(this.specConnected, this.integrationTime, this.temporalAveraging, this.wavelengthSmoothing);
+  }
+  get calibrateDisabled(): boolean {
+    const supports = !!this.specConnected?.supportedSpectrumModes?.includes(this.spectrumMode);
+    return !((!this.isCollecting && supports) || this.requiresCalibration);
+  }
+
+  syncCollectionInterval(): void {
+    this.editedInterval = this.collectionInterval;
+  }
+
+  initSpecSettings(): void {
+    const d = this.specConnected;
+    if (!d) return;
+    this.maxCollectionInterval = d.maxCollectionDelta || NO_DEVICE_MAX_INTERVAL_S;
+    if (this.isDcFluorescence) {
+      void this.updateComplete.then(() => {
+        this.ledWavelength = d.ledWavelength ?? this.ledWavelength;
+        this.ledIntensity = d.ledIntensity ?? this.ledIntensity;
+      });
+    }
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('specConnected') && changed.get('specConnected') !== undefined) {
+      this.maxCollectionInterval = this.specConnected ? this.specConnected.maxCollectionDelta || NO_DEVICE_MAX_INTERVAL_S : NO_DEVICE_MAX_INTERVAL_S;
+    }
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const deviceChanged = changed.has('specConnected') && !!this.specConnected;
+    const modeChanged = changed.has('spectrumMode') && changed.get('spectrumMode') !== undefined;
+    const modeChangeDone = changed.has('changingSpectrumModes') && changed.get('changingSpectrumModes') === true && !this.changingSpectrumModes;
+    if (deviceChanged || (modeChanged && this.specConnected) || modeChangeDone) this.initSpecSettings();
+    if (
+      changed.has('specConnected') ||
+      changed.has('integrationTime') ||
+      changed.has('temporalAveraging') ||
+      changed.has('wavelengthSmoothing')
+    ) {
+      this.dispatchEvent(new CustomEvent('min-collection-interval-change', { detail: this.minimumInterval }));
+    }
+  }
+
+  /** Submits when every enabled field is within its limits. */
+  requestSubmit(): void {
+    const fields = Array.from(this.renderRoot.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'));
+    if (fields.some((f) => !f.disabled && !f.checkValidity())) {
+      fields.find((f) => !f.disabled && !f.checkValidity())?.reportValidity();
+      return;
+    }
+    this.submitSpecSettings();
+  }
+
+  submitSpecSettings(): void {
+    if (this.customWavelengthRangeMin >= this.customWavelengthRangeMax && (this.customWavelengthRangeMin || this.customWavelengthRangeMax)) {
+      console.warn('Wavelength range is incorrect. Will not submit.');
+      return;
+    }
+    this.dispatchEvent(
+      new CustomEvent('update-spec-settings', {
+        detail: {
+          integrationTime: this.integrationTime,
+          collectionDuration: this.collectionDuration,
+          collectionInterval: nearestValidInterval(this.editedInterval, this.minimumInterval),
+          continuousCollection: this.continuousCollection,
+          customWavelengthRangeMin: this.customWavelengthRangeMin,
+          customWavelengthRangeMax: this.customWavelengthRangeMax,
+          wavelengthSmoothing: this.wavelengthSmoothing,
+          temporalAveraging: this.temporalAveraging,
+          timeBasedUnits: this.timeBasedUnits || 's',
+          LEDWavelength: this.ledWavelength,
+          LEDIntensity: this.ledIntensity,
+        },
+      }),
+    );
+  }
+
+  private _emit(name: string, detail?: unknown): void {
+    this.dispatchEvent(new CustomEvent(name, { detail }));
+  }
+
+  private _int(e: Event): number {
+    return Math.round(Number((e.target as HTMLInputElement).value));
+  }
+
+  private _onNumber(field: 'integrationTime' | 'wavelengthSmoothing' | 'temporalAveraging' | 'ledIntensity', e: Event): void {
+    this[field] = this._int(e);
+    this._submitSoon();
+  }
+
+  private _onInterval(e: Event): void {
+    const text = (e.target as HTMLInputElement).value;
+    if (text.trim() === '') return;
+    this._pendingInterval = Number(text) * this.unitFactor;
+    this._readIntervalSoon();
+  }
+
+  private _onDuration(e: Event): void {
+    const text = (e.target as HTMLInputElement).value;
+    const value = Number(text);
+    this.durationError = text.trim() === '' || !(value > 0) ? translate('Must be a number greater than 0.') : '';
+    if (this.durationError) return;
+    this._pendingDuration = value * this.unitFactor;
+    this._readDurationSoon();
+  }
+
+  private _onUnits(e: Event): void {
+    const next = (e.target as HTMLSelectElement).value;
+    const ratio = (UNIT_FACTORS[next] ?? 1) / this.unitFactor;
+    this.editedInterval *= ratio;
+    this.collectionDuration *= ratio;
+    this.timeBasedUnits = next;
+    this._submitSoon();
+  }
+
+  private _onEnd(continuous: boolean): void {
+    this.continuousCollection = continuous;
+    this._submitSoon();
+  }
+
+  private _onLed(e: Event): void {
+    this.ledWavelength = this._int(e);
+    this.submitSpecSettings();
+  }
+
+  private _renderTimeBased() {
+    const running = this.isCollecting;
+    const unit = this.timeBasedUnits || 's';
+    const f = this.unitFactor;
+    const min = this.minimumInterval;
+    const warn = this.editedInterval !== 0 && isIntervalWarning(this.editedInterval, min);
+    return html`<fieldset id="time_settings">
+      <legend>${translate('Time-based Settings')}</legend>
+      <div class="row">
+        <label for="units">${translate('Units')}</label>
+        <select id="units" .value=${unit} ?disabled=${running || !this.isSessionEmpty} @change=${this._onUnits}>
+          <option value="s" ?selected=${unit === 's'}>${translate('s')}</option>
+          <option value="min" ?selected=${unit === 'min'}>${translate('min')}</option>
+        </select>
+        <span>${translate(unit)}</span>
+      </div>
+      <div class="row">
+        <label for="interval">${translate('Collection Interval')}</label>
+        <input
+          id="interval"
+          type="number"
+          step="any"
+          max=${this.maxCollectionInterval / f}
+          class=${warn ? 'warning' : ''}
+          .value=${String(+(this.editedInterval / f).toFixed(6))}
+          ?disabled=${running}
+          @input=${this._onInterval}
+        />
+        <span>${translate(unit)}${translate('/sample', 'per sample, e.g. seconds/sample' as never)}</span>
+      </div>
+      <div class="row">
+        <span>${translate('End Collection')}</span>
+        <span>
+          <label><input type="radio" name="end" aria-label=${translate('Automatically after set duration')} .checked=${!this.continuousCollection} ?disabled=${running} @change=${() => this._onEnd(false)} />${translate('After')}</label>
+          <label><input type="radio" name="end" .checked=${this.continuousCollection} ?disabled=${running} @change=${() => this._onEnd(true)} />${translate('Manually')}</label>
+        </span>
+        <span></span>
+      </div>
+      <div class="row">
+        <span></span>
+        <input
+          id="duration"
+          type="number"
+          step="any"
+          min="0"
+          aria-label=${sprintf(translate('Collection duration in %s'), translate(unit))}
+          .value=${String(+(this.collectionDuration / f).toFixed(6))}
+          ?disabled=${running || this.continuousCollection}
+          ?required=${!this.continuousCollection}
+          @input=${this._onDuration}
+        />
+        <span>${translate(unit)} ${translate('duration')}</span>
+      </div>
+      ${this.durationError ? html`<p class="error" aria-live="polite">${this.durationError}</p>` : nothing}
+      ${warn
+        ? html`<p class="warning" id="interval_warning">
+            ${fillNumbers(
+              translate('The spectrometer can only collect data at multiples of %ds due to its settings and calibration. Data collection will take place every %ds.'),
+              [min, nearestValidInterval(this.editedInterval, min)],
+            )}
+          </p>`
+        : nothing}
+    </fieldset>`;
+  }
+
+  override render() {
+    const d = this.specConnected;
+    if (!d) {
+      return html`<h3>${translate('No Spectrometer Connected')}</h3>
+        <button class="primary" id="connect_btn" @click=${() => this._emit('show-device-manager')}>${translate('Connect a Spectrometer')}</button>`;
+    }
+    const timeRunning = this.isCollecting && this.sessionCollectionMode === 'time-based';
+    const leds = d.supportedLedWavelengths ?? [];
+    return html`
+      <div class="summary">
+        <strong>${d.displayName} ${translate('connected')}</strong>
+        <button class="link" id="device_info" aria-label=${translate('Spectrometer Information')} @click=${() => this._emit('device-info-clicked')}>ⓘ</button>
+        ${this.isBluetooth
+          ? html`<button class="link" id="disconnect" @click=${() => {
+              this.specConnected = null;
+              this._emit('disconnect-ble-spec');
+            }}>${translate('Disconnect')}</button>`
+          : nothing}
+      </div>
+      ${this.advancedSpectrumModeEnabled
+        ? html`<fieldset id="sensor_mode" ?disabled=${this.changingSpectrumModes}>
+            <legend>${translate('Sensor Mode')}${this.changingSpectrumModes ? html`<kor-ui-spinner></kor-ui-spinner>` : nothing}</legend>
+            ${SENSOR_MODES.map(
+              (m) => html`<label style="display:block"
+                ><input
+                  type="radio"
+                  name="sensor_mode"
+                  value=${m.mode}
+                  .checked=${this.spectrumMode === m.mode}
+                  ?disabled=${!d.supportedSpectrumModes?.includes(m.mode) || this.isCollecting}
+                  @change=${() => this._emit('set-spectrum-mode', { mode: m.mode })}
+                />${translate(m.label)}</label
+              >`,
+            )}
+          </fieldset>`
+        : nothing}
+      <fieldset id="collection_settings" ?disabled=${this.changingSpectrumModes}>
+        <legend>${translate('Collection Settings')}${this.isSavingSettings ? html`<kor-ui-spinner></kor-ui-spinner>` : nothing}</legend>
+        ${this.showCalibrate
+          ? html`<button class="primary" id="calibrate_btn" ?disabled=${this.calibrateDisabled} @click=${() => this._emit('calibrate')}>
+              ${translate('Calibrate')}
+            </button>`
+          : nothing}
+        <div class="row">
+          <label for="integration_time">${translate('Integration Time')}</label>
+          <input id="integration_time" type="number" step="1" min=${INTEGRATION_TIME_LIMITS.min} max=${INTEGRATION_TIME_LIMITS.max}
+            .value=${String(this.integrationTime)} ?disabled=${!this.canSetIntegrationTime || timeRunning}
+            @input=${(e: Event) => this._onNumber('integrationTime', e)} />
+          <span>ms</span>
+        </div>
+        <div class="row">
+          <label for="smoothing">${translate('Wavelength Smoothing')}</label>
+          <input id="smoothing" type="number" step="1" min=${SMOOTHING_LIMITS.min} max=${SMOOTHING_LIMITS.max}
+            .value=${String(this.wavelengthSmoothing)} ?disabled=${timeRunning}
+            @input=${(e: Event) => this._onNumber('wavelengthSmoothing', e)} />
+          <abbr title=${translate('nanometers')}>nm</abbr>
+        </div>
+        <div class="row">
+          <label for="averaging">${translate('Temporal Averaging')}</label>
+          <input id="averaging" type="number" step="1" min=${AVERAGING_LIMITS.min} max=${AVERAGING_LIMITS.max}
+            .value=${String(this.temporalAveraging)} ?disabled=${this.isBluetooth || timeRunning}
+            @input=${(e: Event) => this._onNumber('temporalAveraging', e)} />
+          <span></span>
+        </div>
+        ${this.isDcFluorescence
+          ? html`<div class="row">
+                <label for="led_wavelength">${translate('Excitation Wavelength')}</label>
+                <select id="led_wavelength" ?disabled=${this.isCollecting} @change=${this._onLed}>
+                  ${leds.map((w) => html`<option value=${w} ?selected=${w === this.ledWavelength}>${w}</option>`)}
+                </select>
+                <span>nm</span>
+              </div>
+              ${d.ledCustomWavelengthSupport
+                ? html`<div class="row">
+                    <label for="led_intensity">${translate('LED Intensity')}</label>
+                    <input id="led_intensity" type="number" step="1" min="1" max="100" .value=${String(this.ledIntensity)}
+                      @input=${(e: Event) => this._onNumber('ledIntensity', e)} />
+                    <span>%</span>
+                  </div>`
+                : nothing}`
+          : nothing}
+      </fieldset>
+      ${this.sessionCollectionMode === 'time-based' ? this._renderTimeBased() : nothing}
+    `;
+  }
+}
+
+if (!customElements.get('pm-settings')) customElements.define('pm-settings', SpecSettingsElement);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pm-settings': SpecSettingsElement;
+  }
+}

@@ -1,0 +1,170 @@
+// The real page in headless Chromium with the back end inside the page: a student starts
+// an absorbance full-spectrum experiment from the welcome panel, calibrates with the blank,
+// collects and sees the spectrum; then picks a wavelength for a kinetics run.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
+import { findChromium } from '../../src/shell/which.ts';
+import { ROOT } from './shell-harness.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'app');
+// Warm-up of seconds: the simulation reads this override where it runs (the page's worker).
+const FAST_SIM = `globalThis.process = { env: { KOR_SIM_SETTINGS: '{"fastWarmup": true}' } };\n`;
+
+let browser: Browser;
+let pageDir: string;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
+    buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
+  };
+  pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-app-')), quiet: true });
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1220, height: 768 } });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.route('**/*', async (route, request) => {
+    const r = await servePageRequest(pageDir, request.url(), request.method());
+    let body = r.body;
+    if (/page-worker[^/]*\.js$/.test(new URL(request.url()).pathname)) body = Buffer.concat([Buffer.from(FAST_SIM), Buffer.from(body)]);
+    await route.fulfill({ status: r.status, headers: r.headers, body });
+  });
+  await page.addInitScript(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
+  await page.goto(APP_PAGE_URL);
+  return { page, errors };
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const app = document.querySelector('pm-app') as any;
+    const c = app?.controller;
+    const dw = app?.svc?.dataWorld;
+    return {
+      started: !!app?.started,
+      welcome: !!c?.showWelcomeDialog,
+      calibrate: !!c?.showCalibrate,
+      chooser: !!c?.showWavelengthSelectorDialog,
+      device: c?.connectedDevice?.displayName ?? null,
+      mode: c?.sessionSpectrumMode,
+      collecting: !!c?._isCollecting,
+      requiresCalibration: !!c?.requiresCalibration,
+      columns: (dw?.getColumns?.() ?? []).map((col: any) => ({ name: col.name, n: col.values.length })) as Array<{ name: string; n: number }>,
+    };
+  });
+
+describe('an experiment in the application', () => {
+  it('welcome → absorbance full spectrum → calibrate → collect → a spectrum is plotted; then a kinetics wavelength', async () => {
+    const { page, errors } = await openApp();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.connectedDevice, null, { timeout: 15_000 });
+    expect((await state(page)).welcome).toBe(true);
+    await page.locator('#welcome_dialog pm-welcome').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'welcome.png') });
+
+    await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
+    await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    let s = await state(page);
+    expect(s).toMatchObject({ welcome: false, mode: 'absorbance', requiresCalibration: true });
+    expect(s.columns.map((c) => c.name)).toEqual(['Wavelength', 'Absorbance']);
+
+    // The lamp warms up, then the blank is taken.
+    const finish = page.locator('pm-calibration-panel #finish_btn');
+    await page.waitForFunction(
+      () => {
+        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibration-panel');
+        const btn = panel?.shadowRoot?.querySelector('#finish_btn');
+        return !!btn && !btn.disabled;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    await page.screenshot({ path: join(SHOTS, 'calibrate.png') });
+    await finish.click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.requiresCalibration === false, null, { timeout: 10_000 });
+
+    await page.locator('#settings_btn').click();
+    await page.locator('pm-settings #integration_time').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'settings.png') });
+    await page.locator('#settings_btn').click();
+
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+        const col = dw.getColumns().find((c: any) => c.name === 'Absorbance');
+        return (col?.values?.length ?? 0) > 100;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    await page.waitForTimeout(800);
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    s = await state(page);
+    const absorbance = s.columns.find((c) => c.name === 'Absorbance')!;
+    expect(absorbance.n).toBeGreaterThan(100);
+    // The graph shows the collected trace against the wavelength.
+    await page.waitForTimeout(1200);
+    const plotted = await page.evaluate(() => {
+      const app = document.querySelector('pm-app') as any;
+      const graph = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph').coreGraph;
+      return { base: graph.baseColumnId, left: graph.leftColumnIds, traces: graph.traces?.length ?? 0 };
+    });
+    expect(plotted.traces).toBeGreaterThan(0);
+    expect(plotted.left.length).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'spectrum.png') });
+
+    // File > New: a kinetics run asks for a wavelength on the live spectrum.
+    await page.locator('#new_btn').click();
+    await page.locator('#file_menu button').first().click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true);
+    await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
+    await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
+    await page.waitForFunction(
+      () => {
+        const c = (document.querySelector('pm-app') as any).controller;
+        return c.showWavelengthSelectorDialog || c.showCalibrate;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    if ((await state(page)).calibrate) {
+      await page.waitForFunction(
+        () => {
+          const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibration-panel');
+          const btn = panel?.shadowRoot?.querySelector('#finish_btn');
+          return !!btn && !btn.disabled;
+        },
+        null,
+        { timeout: 20_000 },
+      );
+      await page.locator('pm-calibration-panel #finish_btn').click();
+    }
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
+    await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
+    const input = page.locator('pm-wavelength-chooser input#wavelength');
+    await input.fill('520');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'wavelength-chooser.png') });
+    await page.locator('pm-wavelength-chooser #done_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
+    const wavelength = await page.evaluate(() => (document.querySelector('pm-app') as any).svc.sensorWorld.getFirstSensor()?.wavelength);
+    expect(wavelength).toBe(520);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 150_000);
+});
