@@ -1,0 +1,9 @@
+export { KorUiRange } from './kor-ui-range.ts';
+export {
+  KorUiAppPreferences,
+  KorCoreAccessibility,
+  KorCoreLanguageSelector,
+  KorUiCookieConsentConfiguration,
+  KorUiPresentation,
+  SCALE_TICKS,
+} from './preference-blocks.ts';

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LitElement, css, html } from 'lit';
+import { page } from 'vitest/browser';
+import { runInAction } from 'mobx';
+import { ServicesProviderMixin } from '../services/context.ts';
+import { DialogMediatorMixin } from '../dialogs/dialog-mediator.ts';
+import { globalStyles } from '../styles/global-styles.ts';
+import { themeTokens } from '../styles/tokens.ts';
+import { displayState } from '../display-state.ts';
+import { AccessibilityScale } from '../small-services/accessibility.ts';
+import { safeStorage } from '../storage.ts';
+import { STORAGE_LANGUAGE } from '../i18n/translate.ts';
+import './index.ts';
+import '../../widgets/dialog/index.ts';
+
+class PrefsHost extends ServicesProviderMixin(DialogMediatorMixin(LitElement)) {
+  static override styles = [globalStyles, themeTokens, css`:host { display:block; padding: 16px; background: var(--kor-color-bg); color: var(--kor-color-fg-primary); font-family: var(--kor-font-family); }`];
+  private announced = new Set<Element>();
+  protected override render() {
+    return html`<kor-ui-app-preferences></kor-ui-app-preferences>${this.renderDialogTemplates()}`;
+  }
+  protected override updated(): void {
+    for (const d of Array.from(this.renderRoot.querySelectorAll('kor-ui-dialog'))) {
+      if (this.announced.has(d)) continue;
+      this.announced.add(d);
+      d.dispatchEvent(new CustomEvent('register-dialog', { bubbles: true, composed: true, detail: d }));
+    }
+  }
+}
+customElements.define('test-prefs-host', PrefsHost);
+
+let host: PrefsHost;
+let scale: AccessibilityScale;
+let appLifecycle: { reloadWindow: ReturnType<typeof vi.fn> };
+const settle = () => new Promise((r) => setTimeout(r, 60));
+const deep = (...sel: string[]) => {
+  let root: ParentNode = host.shadowRoot!;
+  let el: Element | null = null;
+  for (const s of sel) {
+    el = root.querySelector(s);
+    if (!el) return null;
+    root = (el as Element).shadowRoot ?? el;
+  }
+  return el as HTMLElement;
+};
+
+beforeEach(async () => {
+  document.documentElement.style.removeProperty('--base-font-size');
+  scale = new AccessibilityScale(document.documentElement);
+  appLifecycle = { reloadWindow: vi.fn(async () => {}) };
+  host = document.createElement('test-prefs-host') as PrefsHost;
+  host.provideServices({ accessibility: scale, appLifecycle });
+  document.body.append(host);
+  await host.registerDialogTemplate('kor-ui-message-box');
+  await settle();
+});
+afterEach(() => {
+  host.remove();
+  document.documentElement.style.removeProperty('--base-font-size');
+  runInAction(() => (displayState.userColorMode = displayState.systemColorMode));
+});
+
+describe('application preferences', () => {
+  it('the scale slider rescales at each step it passes', async () => {
+    const range = deep('kor-ui-app-preferences', 'kor-core-accessibility', 'kor-ui-range')!;
+    const input = range.shadowRoot!.querySelector('input') as HTMLInputElement;
+    expect([input.min, input.max, input.step]).toEqual(['0.5', '2', '0.25']);
+    input.value = '1.25';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(document.documentElement.style.getPropertyValue('--base-font-size')).toBe('1.25em');
+    input.value = '3';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(scale.scale).toBe(2);
+  });
+
+  it('the colour-mode label follows the mode right after the click', async () => {
+    runInAction(() => (displayState.userColorMode = 'light'));
+    await settle();
+    const pres = deep('kor-ui-app-preferences', 'kor-core-accessibility', 'kor-ui-presentation')!;
+    expect(pres.shadowRoot!.querySelector('#label')!.textContent).toBe('Toggle Dark Mode');
+    (pres.shadowRoot!.querySelector('#toggle') as HTMLElement).click();
+    await settle();
+    expect(pres.shadowRoot!.querySelector('#label')!.textContent).toBe('Toggle Light Mode');
+  });
+
+  it('cookie consent: "No" with nothing stored; choosing "Yes" stores it', async () => {
+    safeStorage.removeItem('accepts-analytics-cookies');
+    const panel = deep('kor-ui-app-preferences')!;
+    const table = document.createElement('kor-ui-cookie-consent-configuration');
+    panel.append(table);
+    await settle();
+    const no = table.shadowRoot!.querySelector('input[value="no"]') as HTMLInputElement;
+    const yes = table.shadowRoot!.querySelector('input[value="yes"]') as HTMLInputElement;
+    expect(no.checked).toBe(true);
+    yes.click();
+    expect(safeStorage.getItem('accepts-analytics-cookies')).toBe('yes');
+  });
+
+  it('picking a language asks first; Cancel stores nothing; Reload stores and asks for a reload', async () => {
+    const before = safeStorage.getItem(STORAGE_LANGUAGE);
+    const selector = deep('kor-ui-app-preferences', 'kor-core-accessibility', 'kor-core-language-selector')!;
+    const select = selector.shadowRoot!.querySelector('select') as HTMLSelectElement;
+    const original = select.value;
+    select.value = 'de';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    const box = host.shadowRoot!.querySelector('kor-ui-dialog#message_box') as HTMLElement;
+    expect(box.hasAttribute('open')).toBe(true);
+    expect(box.querySelector('p')!.textContent).toBe('New language selected. Close the app and re-open for language change to take effect.');
+    (box.querySelector('#cancel') as HTMLElement).click();
+    await settle();
+    expect(select.value).toBe(original);
+    expect(safeStorage.getItem(STORAGE_LANGUAGE)).toBe(before);
+    expect(box.hasAttribute('open')).toBe(false);
+
+    const closed = vi.fn();
+    host.addEventListener('dialog-close', closed);
+    select.value = 'de';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    (box.querySelector('#confirm') as HTMLElement).click();
+    await settle();
+    expect(safeStorage.getItem(STORAGE_LANGUAGE)).toBe('de');
+    expect(appLifecycle.reloadWindow).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalled();
+    if (before === null) safeStorage.removeItem(STORAGE_LANGUAGE);
+    else safeStorage.setItem(STORAGE_LANGUAGE, before);
+  });
+
+  it.each(['light', 'dark'] as const)('screenshots of the panel and a message box in %s mode', async (mode) => {
+    await page.viewport(900, 700);
+    host.classList.add(mode);
+    await settle();
+    await page.screenshot({ path: `../../../artifacts/app-frame/preferences-${mode}.png`, element: host });
+    host.dispatchEvent(new CustomEvent('open-dialog', {
+      detail: {
+        dialog: 'message_box',
+        params: {
+          title: 'Save Changes?',
+          choiceRequired: true,
+          content: "Do you want to save the changes made to Run 1? Your changes will be lost if you don't save them.",
+          actions: [
+            { id: 'dont_save', message: "Don't Save", variant: 'danger', margin: 's-inline-end-auto' },
+            { id: 'cancel', message: 'Cancel', variant: 'text' },
+            { id: 'save', message: 'Save' },
+          ],
+        },
+      },
+    }));
+    await new Promise((r) => setTimeout(r, 400));
+    await page.screenshot({ path: `../../../artifacts/app-frame/message-box-${mode}.png` });
+    expect(host.shadowRoot!.querySelector('kor-ui-dialog#message_box')!.hasAttribute('open')).toBe(true);
+  });
+});
