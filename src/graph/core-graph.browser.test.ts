@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import './core-graph.ts';
 import './graph-legend.ts';
@@ -250,5 +250,49 @@ describe('kor-core-graph', () => {
     expect(labels.length).toBeGreaterThan(0);
     expect(el.graphInstance!.plot!.data.datasets[0].data.length).toBe(pts.length);
     await page.screenshot({ path: '../../artifacts/graph/spectrum-graph.png', element: el.parentElement! });
+  });
+
+  it('keeps traces per axis: base choice, removal on both axes, and moving a column to the right axis', async () => {
+    const w = twoTraceWorld();
+    const el = mount();
+    el.dataWorld = w;
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    el.rightAxisEnabled = true;
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    el.rightColumnIds = ['2'];
+    await settle(el);
+    expect(el.traces.map((t) => [t.yColumn.id, t.axis])).toEqual([['2', 'left'], ['2', 'right']]);
+    const autoscales: unknown[] = [];
+    el.addEventListener('automatic-autoscale', (e) => autoscales.push(e));
+    el.onColumnRemoved(w.getColumnById('2')!);
+    await settle(el);
+    expect(el.traces).toEqual([]);
+    expect(autoscales).toHaveLength(2);
+    // A plotted group becomes the base: its columns leave both axes.
+    el.leftColumnIds = ['4'];
+    await settle(el);
+    el.baseColumnId = '2';
+    await settle(el);
+    expect(el.leftColumnIds).toEqual([]);
+    expect(el.baseColumnLabel?.trim()).toBe('Absorbance');
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['4'];
+    await settle(el);
+    el.activeAxis = 'right';
+    await el.plotManagerColumnSelected(new CustomEvent('column-selected', { detail: { columnId: '4' } }));
+    await settle(el);
+    expect([el.leftColumnIds, el.rightColumnIds]).toEqual([[], ['4']]);
+    expect(el.traces.map((t) => [t.yColumn.id, t.axis])).toEqual([['4', 'right']]);
+    el.hidden = true;
+    await el.updateComplete;
+    const plot = vi.spyOn(el, 'updatePlotData');
+    el.hidden = false;
+    await settle(el);
+    expect(plot).toHaveBeenCalled();
   });
 });

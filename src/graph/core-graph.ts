@@ -178,6 +178,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   @property({ type: Boolean, reflect: true, attribute: 'disablemenu' }) disableMenu = false;
   @property({ type: Boolean, reflect: true, attribute: 'hidegraphactionbtns' }) hideGraphActionBtns = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
+  @property({ type: Boolean, reflect: true }) override hidden = false;
   /** For use without a services record (tests, uncontrolled hosts). */
   @property({ attribute: false }) dataWorld?: GraphDataWorld;
 
