@@ -1,0 +1,436 @@
+import { describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from '../common/emitter.ts';
+import { AppController, DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type ControllerServices, type DeviceLike } from './app-controller.ts';
+
+class FakeSensor extends EventEmitter {
+  wavelength: unknown = '';
+  constructor(
+    public id: number,
+    public channelId = 1,
+    public sensorId = 'SPEC_ABSORBANCE',
+  ) {
+    super();
+  }
+  experimentId = 7;
+  deviceId = 'dev-1';
+  sensorInfo = { calibration: { baseUnit: { columnName: 'Absorbance', units: '', minRange: 0, maxRange: 3 } } };
+}
+
+function device(over: Partial<DeviceLike> = {}): DeviceLike & EventEmitter {
+  return Object.assign(new EventEmitter(), {
+    serialNumber: 'SN1',
+    displayName: 'Spec',
+    calibrated: false,
+    minWavelength: 380,
+    maxWavelength: 950,
+    integrationTime: 25,
+    ledIntensity: 80,
+    wavelengthSmoothing: 2,
+    temporalAveraging: 4,
+    ledWavelength: 0,
+    supportedLedWavelengths: [],
+    ...over,
+  });
+}
+
+function world(opts: { devices?: DeviceLike[]; sensors?: FakeSensor[]; startResult?: unknown } = {}) {
+  const dataWorld = Object.assign(new EventEmitter(), {
+    startNewSession: vi.fn(async () => opts.startResult ?? {}),
+    startCollection: vi.fn(),
+    stopCollection: vi.fn(async () => true),
+    getAllColumns: vi.fn((): any[] => []),
+    getDataSets: vi.fn((): any[] => [{ id: '1', name: 'Data Set 1', type: 'regular' }]),
+    isCurrentDataSetEmpty: vi.fn(() => true),
+    updateDataSet: vi.fn(async () => undefined),
+    currentDataSet: { id: '1', name: 'Data Set 1' } as any,
+    sessionName: 'Untitled',
+  });
+  const dataCollection = Object.assign(new EventEmitter(), {
+    init: vi.fn(async () => ({})),
+    timeBasedParams: { delta: 1, duration: 10, continuous: false, units: 's' } as Record<string, any>,
+    mode: 'full-spectrum',
+    setCollectionParams: vi.fn(async () => undefined),
+    setSpectrumDataMode: vi.fn(async () => undefined),
+  });
+  const sensors = opts.sensors ?? [new FakeSensor(1)];
+  const sensorWorld = Object.assign(new EventEmitter(), {
+    sensors,
+    getFirstSensor: () => sensors[0],
+  });
+  const devices = opts.devices ?? [];
+  const deviceManager = Object.assign(new EventEmitter(), {
+    getConnectedDevices: vi.fn(() => devices),
+    enableDeviceChannel: vi.fn(async () => undefined),
+    enableSpecChannel: vi.fn(async () => undefined),
+  });
+  const specDevice = Object.assign(new EventEmitter(), {
+    awaitSensorForMode: vi.fn(async () => undefined),
+    setSpecSettings: vi.fn(async () => undefined),
+  });
+  const toast = { makeToast: vi.fn() };
+  const services = { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, toast, sensorMap: { getSensorMap: () => ({ sensor: [] }) } };
+  const requestUpdate = vi.fn();
+  const timers: Array<() => void> = [];
+  const c = new AppController(services as unknown as ControllerServices, { requestUpdate, setTimeout: (fn) => timers.push(fn) });
+  return { c, ...services, devices, sensors, requestUpdate, timers };
+}
+
+describe('spectrum-mode names', () => {
+  it.each([
+    ['absorbance', 'Absorbance'],
+    ['fluorescence', 'Fluorescence'],
+    ['transmittance', 'Transmittance'],
+    ['intensity', 'Emissions'],
+    ['raw', 'Raw'],
+    ['energy', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%s → %s', (mode, name) => expect(getSpectrumModeStrings(mode)).toBe(name));
+});
+
+describe('derived records', () => {
+  it('without a device the spectrum info falls back to 300–800 nm, LED 0 and the default colour', () => {
+    const { c } = world({ sensors: [] });
+    const info = c.spectrumInfo;
+    expect(info).toMatchObject({
+      minWavelength: 300,
+      maxWavelength: 800,
+      currentLedWavelength: 0,
+      supportedLedWavelengths: [],
+      columnColor: DEFAULT_COLUMN_COLOR,
+      baseName: 'Wavelength',
+      baseUnits: 'nm',
+      columnName: '',
+      selectedWavelengths: [],
+      referenceColor: 'rgba(0,0,0,1)',
+    });
+    c.colorMode = 'dark';
+    expect(c.spectrumInfo.referenceColor).toBe('rgba(250,250,250,1)');
+  });
+
+  it('takes the first sensor column colour and the base unit of the first sensor', () => {
+    const { c, dataWorld } = world();
+    dataWorld.getAllColumns.mockReturnValue([{ type: 'wavelength', color: '#111' }, { type: 'sensor', color: '#abcdef' }]);
+    expect(c.spectrumInfo).toMatchObject({ columnColor: '#abcdef', columnName: 'Absorbance', maxRange: 3 });
+  });
+
+  it('keeps a wavelength of 0 as selected but not an empty or missing one', () => {
+    const sensors = [new FakeSensor(1), new FakeSensor(2), new FakeSensor(3), new FakeSensor(4)];
+    sensors[0].wavelength = 0;
+    sensors[1].wavelength = '';
+    sensors[2].wavelength = undefined;
+    sensors[3].wavelength = 500;
+    expect(world({ sensors }).c.selectedWavelengths).toEqual([0, 500]);
+  });
+
+  it('requires calibration for an uncalibrated device whatever the range, and a flagged range only inside the device', () => {
+    const { c } = world();
+    expect(c.requiresCalibration).toBe(false);
+    c._shouldRecalibrate = true;
+    expect(c.requiresCalibration).toBe(false);
+    c.connectedDevice = device({ calibrated: false });
+    c._shouldRecalibrate = false;
+    expect(c.requiresCalibration).toBe(true);
+    c.connectedDevice = device({ calibrated: true });
+    expect(c.requiresCalibration).toBe(false);
+    c._shouldRecalibrate = true;
+    c._customWavelengthRangeMin = 400;
+    c._customWavelengthRangeMax = 900;
+    expect(c.requiresCalibration).toBe(true);
+    c._customWavelengthRangeMax = 960;
+    expect(c.requiresCalibration).toBe(false);
+  });
+});
+
+describe('start-up', () => {
+  it('opens the first full-spectrum absorbance session, then the welcome dialog with the device', async () => {
+    const d = device();
+    const { c, dataWorld, dataCollection } = world({ devices: [d] });
+    await c.start();
+    expect(dataCollection.init).toHaveBeenCalledWith({ sensorMap: { sensor: [] }, hasFirmwareUpdater: false });
+    expect(dataWorld.startNewSession).toHaveBeenCalledWith('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
+    expect(c.showWelcomeDialog).toBe(true);
+    await vi.waitFor(() => expect(c.connectedDevice).toBe(d));
+    expect([c._customWavelengthRangeMin, c._customWavelengthRangeMax, c._prevCustomWavelengthRangeMin, c._prevCustomWavelengthRangeMax]).toEqual([380, 950, 380, 950]);
+  });
+
+  it('shows the failure of the first session in the welcome panel and goes on', async () => {
+    const { c, dataWorld } = world();
+    dataWorld.startNewSession.mockRejectedValueOnce(new Error('no back end'));
+    await c.start();
+    expect(c.dataCollectionError).toBe('no back end');
+    expect(c.showWelcomeDialog).toBe(true);
+  });
+
+  it('stops before the welcome dialog when the first session is cancelled', async () => {
+    const { c } = world({ startResult: { cancelled: true } });
+    await c.start();
+    expect(c.showWelcomeDialog).toBe(false);
+  });
+
+  it('follows the first sensor live spectrum across sensor changes', async () => {
+    const { c, sensorWorld, sensors } = world();
+    await c.start();
+    sensors[0].emit('live-spectrum-changed', [[400, 0.1]]);
+    expect(c._liveDataPairs).toEqual([[400, 0.1]]);
+    const old = sensors[0];
+    sensors.splice(0, 1, new FakeSensor(9));
+    sensorWorld.emit('sensor-added', sensors[0]);
+    old.emit('live-spectrum-changed', [[500, 1]]);
+    expect(c._liveDataPairs).toEqual([[400, 0.1]]);
+    sensors[0].emit('live-spectrum-changed', [[600, 2]]);
+    expect(c._liveDataPairs).toEqual([[600, 2]]);
+  });
+});
+
+describe('new experiment', () => {
+  it('without a spectrometer opens the device manager; closing it without one keeps the welcome panel, highlights the status and shows no error', async () => {
+    const { c, specDevice } = world();
+    c.showWelcomeDialog = true;
+    const run = c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'absorbance' });
+    await vi.waitFor(() => expect(c.showDeviceManagerDialog).toBe(true));
+    c.closeDeviceManager();
+    await run;
+    expect(c).toMatchObject({ showWelcomeDialog: true, connectionStatusAttention: true, dataCollectionError: undefined, sessionCollectionMode: '', sessionSpectrumMode: '' });
+    expect(specDevice.awaitSensorForMode).not.toHaveBeenCalled();
+  });
+
+  it('with an uncalibrated spectrometer opens calibration, closes the welcome panel and sends the device settings', async () => {
+    const d = device();
+    const { c, specDevice, dataCollection } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c.showWelcomeDialog = true;
+    await c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'absorbance' });
+    await vi.waitFor(() => expect(specDevice.setSpecSettings).toHaveBeenCalled());
+    expect(dataCollection.setCollectionParams).toHaveBeenCalledWith('full-spectrum', expect.objectContaining({ continuous: true, units: 's', advancedSpectrumModeEnabled: false }));
+    expect(c).toMatchObject({ showCalibrate: true, showWelcomeDialog: false, showSettings: false, showWavelengthSelectorDialog: false });
+    expect(specDevice.setSpecSettings).toHaveBeenCalledWith(7, 1, {
+      integrationTime: 25,
+      LEDWavelength: 0,
+      LEDIntensity: 80,
+      wavelengthSmoothing: 2,
+      temporalAveraging: 4,
+      customRangeMin: 380,
+      customRangeMax: 950,
+    });
+    expect(c._awaitingSetSpecSettings).toBe(false);
+  });
+
+  it.each([
+    ['full-spectrum', true, false],
+    ['time-based', false, true],
+    ['events-with-entry', false, true],
+  ] as const)('fluorescence %s: settings at once %s, deferred %s', async (mode, openNow, deferred) => {
+    const d = device({ calibrated: true });
+    const { c } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c.sessionSpectrumMode = 'fluorescence';
+    c.sessionCollectionMode = mode;
+    await c.finishSessionStartup(false);
+    expect(c.showSettings).toBe(openNow);
+    expect(c._deferOpenSettings).toBe(deferred);
+    expect(c.showWavelengthSelectorDialog).toBe(mode !== 'full-spectrum');
+    if (deferred) {
+      c.handleWavelengthChooserSubmit([500]);
+      expect(c.showSettings).toBe(true);
+      expect(c._deferOpenSettings).toBe(false);
+    }
+  });
+
+  it('an advanced session never opens calibration at start-up', async () => {
+    const d = device({ calibrated: false });
+    const { c } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c.sessionSpectrumMode = 'absorbance';
+    c.sessionCollectionMode = 'full-spectrum';
+    await c.finishSessionStartup(true);
+    expect(c.showCalibrate).toBe(false);
+    expect(c.showSettings).toBe(true);
+  });
+
+  it('a time-based session that needs calibration gets 300 s at once and its interval after the first calibration', async () => {
+    const d = device({ calibrated: false });
+    const { c, dataCollection } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c.sessionSpectrumMode = 'absorbance';
+    c.sessionCollectionMode = 'time-based';
+    c._minCollectionInterval = 0.4;
+    await c.finishSessionStartup(false);
+    expect(dataCollection.setCollectionParams).toHaveBeenLastCalledWith('time-based', expect.objectContaining({ duration: 300, delta: 1 }));
+    expect(c._setCollectionIntervalAfterFirstCalibration).toBe(true);
+    expect(c.showCalibrate).toBe(true);
+    await c.onCalibrationCompleted();
+    expect(dataCollection.setCollectionParams).toHaveBeenLastCalledWith('time-based', expect.objectContaining({ delta: 0.4 }));
+    expect(c._setCollectionIntervalAfterFirstCalibration).toBe(false);
+    // The wavelength choice follows the calibration.
+    expect(c).toMatchObject({ showCalibrate: false, showWavelengthSelectorDialog: true });
+  });
+
+  it('a failure to set the collection parameters shows the toast', async () => {
+    const { c, dataCollection, toast } = world();
+    dataCollection.setCollectionParams.mockRejectedValueOnce(new Error('x'));
+    c.sessionCollectionMode = 'full-spectrum';
+    await c.finishSessionStartup(false);
+    expect(toast.makeToast).toHaveBeenCalledWith('Setting collection parameters failed', undefined);
+  });
+});
+
+describe('wavelength choice', () => {
+  it('two wavelengths for three sensors switch the third channel off', () => {
+    const sensors = [new FakeSensor(1, 1), new FakeSensor(2, 2), new FakeSensor(3, 3)];
+    const { c, deviceManager, dataWorld } = world({ sensors });
+    const group = { wavelength: 0 };
+    dataWorld.getAllColumns.mockReturnValue([{ sensorId: '1', group }]);
+    c._liveDataPairs = [[400, 1]];
+    c.handleWavelengthChooserSubmit([500, 600]);
+    expect(sensors.map((s) => s.wavelength)).toEqual([500, 600, '']);
+    expect(group.wavelength).toBe(500);
+    expect(deviceManager.enableDeviceChannel).toHaveBeenCalledTimes(1);
+    expect(deviceManager.enableDeviceChannel).toHaveBeenCalledWith('dev-1', 3, false);
+    expect(c._referenceData).toEqual([[400, 1]]);
+    expect(c._referenceData).not.toBe(c._liveDataPairs);
+  });
+
+  it('three wavelengths for one sensor open two further channels counting up', () => {
+    const { c, deviceManager } = world({ sensors: [new FakeSensor(1, 1)] });
+    c.handleWavelengthChooserSubmit([450, 500, 550]);
+    expect(deviceManager.enableSpecChannel.mock.calls).toEqual([
+      ['dev-1', 2, 500],
+      ['dev-1', 3, 550],
+    ]);
+    expect(c.showWavelengthSelectorDialog).toBe(false);
+  });
+});
+
+describe('settings', () => {
+  it('the popover record is cached for the mode, sent, and the saving flag clears later', async () => {
+    const d = device({ calibrated: true });
+    const { c, specDevice, dataCollection, timers } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c.sessionSpectrumMode = 'absorbance';
+    c.sessionCollectionMode = 'time-based';
+    await c.handleSpecSettingsChanges({
+      LEDIntensity: 60,
+      LEDWavelength: 405,
+      integrationTime: 30,
+      temporalAveraging: 5,
+      wavelengthSmoothing: 3,
+      customWavelengthRangeMin: 450,
+      customWavelengthRangeMax: 650,
+      collectionInterval: 2,
+      timeBasedUnits: 'min',
+      continuousCollection: false,
+      collectionDuration: 120,
+    });
+    expect(c._specSettingsCache.absorbance).toMatchObject({ integrationTime: 30, customRangeMin: 450, customRangeMax: 650 });
+    expect(specDevice.setSpecSettings).toHaveBeenLastCalledWith(7, 1, expect.objectContaining({ integrationTime: 30, customRangeMin: 450 }));
+    expect(dataCollection.setCollectionParams).toHaveBeenLastCalledWith('time-based', expect.objectContaining({ delta: 2, units: 'min', duration: 120, continuous: false }));
+    expect(c._shouldRecalibrate).toBe(true);
+    expect(c.isSavingSpecSettings).toBe(true);
+    timers.forEach((t) => t());
+    expect(c.isSavingSpecSettings).toBe(false);
+  });
+
+  it('a failed send clears the awaiting flag', async () => {
+    const { c, specDevice } = world();
+    specDevice.setSpecSettings.mockRejectedValueOnce(new Error('no'));
+    await c.changeSpecSettings(c.specSettings);
+    expect(c._awaitingSetSpecSettings).toBe(false);
+  });
+
+  it('smoothing and averaging defaults come from the device the first time only', async () => {
+    const d = device({ calibrated: true, wavelengthSmoothing: 2, temporalAveraging: 4 });
+    const { c } = world({ devices: [d] });
+    c.connectedDevice = d;
+    await c.resetSpecSettingsCache();
+    d.wavelengthSmoothing = 9;
+    await c.reapplySpecSettings(false);
+    expect(c._specWavelengthSmoothing).toBe(2);
+  });
+
+  it('a fluorescence data set is named after its LED, and the name is restored in another mode', () => {
+    const d = device({ ledWavelength: 405 });
+    const { c, dataWorld } = world();
+    c.connectedDevice = d;
+    c.sessionSpectrumMode = 'fluorescence';
+    c.addFluorWavelengthToDataSetName();
+    expect(dataWorld.updateDataSet).toHaveBeenLastCalledWith('1', { name: 'Data Set 1, Fl Ex @ 405 nm' });
+    dataWorld.currentDataSet = { id: '1', name: 'Data Set 1, Fl Ex @ 405 nm' };
+    c.sessionSpectrumMode = 'absorbance';
+    c.addFluorWavelengthToDataSetName();
+    expect(dataWorld.updateDataSet).toHaveBeenLastCalledWith('1', { name: 'Data Set 1' });
+  });
+});
+
+describe('collection', () => {
+  it('Collect with an uncalibrated spectrometer opens calibration even when a wavelength is due', async () => {
+    const d = device({ calibrated: false });
+    const { c, dataWorld } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c._shouldShowWavelengthChooser = true;
+    await c.startCollection();
+    expect(c.showCalibrate).toBe(true);
+    expect(c.showWavelengthSelectorDialog).toBe(false);
+    expect(dataWorld.startCollection).not.toHaveBeenCalled();
+  });
+
+  it('Collect in a kinetics session without a whole-number wavelength opens the chooser', async () => {
+    const d = device({ calibrated: true });
+    const { c, dataWorld, sensors } = world({ devices: [d] });
+    c.connectedDevice = d;
+    c.sessionCollectionMode = 'time-based';
+    sensors[0].wavelength = 512.5;
+    await c.startCollection();
+    expect(c.showWavelengthSelectorDialog).toBe(true);
+    sensors[0].wavelength = 512;
+    await c.startCollection();
+    expect(dataWorld.startCollection).toHaveBeenCalledWith({ appendToDataSet: false });
+  });
+
+  it('an events session with data asks Append or Create New', async () => {
+    const d = device({ calibrated: true });
+    const { c, dataWorld, dataCollection, sensors } = world({ devices: [d] });
+    const answers = [true, false];
+    const ask = vi.fn(async () => answers.shift()!);
+    (c as any).host.askAppend = ask;
+    c.connectedDevice = d;
+    c.sessionCollectionMode = 'events-with-entry';
+    dataCollection.mode = 'events-with-entry';
+    sensors[0].wavelength = 500;
+    dataWorld.isCurrentDataSetEmpty.mockReturnValue(false);
+    await c.startCollection();
+    await c.startCollection();
+    expect(dataWorld.startCollection.mock.calls).toEqual([[{ appendToDataSet: true }], [{ appendToDataSet: false }]]);
+    dataWorld.isCurrentDataSetEmpty.mockReturnValue(true);
+    await c.startCollection();
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [0.5, 2, true],
+    [0.5, 0.8, false],
+    [1.5, 2, false],
+  ])('a reported interval of %s s after %s s is reverted: %s', (next, prev, reverted) => {
+    const { c, dataCollection } = world();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    c.onCollectionParamsChanged({ mode: 'time-based', params: { delta: next } }, { mode: 'time-based', params: { delta: prev } });
+    if (reverted) expect(dataCollection.setCollectionParams).toHaveBeenCalledWith('time-based', expect.objectContaining({ delta: prev }));
+    else expect(dataCollection.setCollectionParams).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('an advanced session puts the second mode on the right axis, not the third', async () => {
+    const d = device({ calibrated: true });
+    const { c, dataWorld } = world({ devices: [d] });
+    await c.start();
+    c.connectedDevice = d;
+    c.advancedSpectrumModeEnabled = true;
+    c.sessionSpectrumMode = 'absorbance';
+    dataWorld.emit('is-collecting-changed', true);
+    expect(c._advModeCompletedCollections).toEqual(['absorbance']);
+    await c.handleSetSpectrumMode('fluorescence');
+    expect(c._useRightAxis).toBe(true);
+    await c.handleSetSpectrumMode('transmittance');
+    expect(c._useRightAxis).toBe(false);
+  });
+});
