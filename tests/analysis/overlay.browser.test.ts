@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
 
 let rigs: Rig[] = [];
@@ -227,5 +227,75 @@ describe('annotations', () => {
     const o = r.overlay.getBoundingClientRect();
     expect(Number(line.getAttribute('x1'))).toBeCloseTo(p.x - o.left, 0);
     expect(Number(line.getAttribute('y1'))).toBeCloseTo(p.y - o.top, 0);
+  });
+});
+
+describe('manual fit handles', () => {
+  it('start at 20, 50 and 80 % of the base range; the outer handles change the slope, the centre one the intercept', async () => {
+    const { ManualFit } = await import('../../src/dataworld/records/manual-fit.ts');
+    const r = await rig({ leftRange: { min: 0, max: 20 } });
+    const fit = new ManualFit({ coefficients: [2, 1] });
+    const changes: number[][] = [];
+    r.overlay.addEventListener('manual-fit-position-changed', (e) => changes.push((e as CustomEvent).detail));
+    r.overlay.activeManualFit = fit;
+    await settle();
+    const d = r.overlay._manualFitPosition!;
+    expect([d.x1, d.y1, d.x2, d.y2, d.x3, d.y3].map((v) => Number(v.toFixed(6)))).toEqual([2, 5, 5, 11, 8, 17]);
+    const buttons = [...r.overlay.shadowRoot!.querySelectorAll('.manual-fit-handles button')] as HTMLElement[];
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Left manual fit handle', 'Center manual fit handle', 'Right manual fit handle']);
+
+    // Right handle up to (8, 19): slope (19 − 5) / 6.
+    const to = clientPoint(r, 8, 19);
+    pointer(buttons[2], 'pointerdown', to.x, to.y);
+    pointer(buttons[2], 'pointermove', to.x, to.y);
+    pointer(buttons[2], 'pointerup', to.x, to.y);
+    expect(fit.coefficients[0]).toBeCloseTo(14 / 6, 2);
+    // The centre handle stays on the line at its own x.
+    const p = r.overlay._manualFitPosition!;
+    expect(p.y2).toBeCloseTo(fit.coefficients[0] * p.x2 + fit.coefficients[1], 6);
+
+    // Shift+ArrowUp on the centre handle would take the right handle out at the top: the line stays.
+    const centre = () => r.overlay.shadowRoot!.querySelectorAll('.manual-fit-handles button')[1] as HTMLElement;
+    const kept = [...fit.coefficients];
+    centre().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', shiftKey: true, bubbles: true }));
+    expect(fit.coefficients).toEqual(kept);
+    // ArrowDown moves it 10 px down: the slope stays.
+    const slope = fit.coefficients[0];
+    const before = fit.coefficients[1];
+    await r.overlay.updateComplete;
+    centre().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(fit.coefficients[0]).toBeCloseTo(slope, 6);
+    const pxPerUnit = Math.abs(r.overlay.graphInstance!.getAxis('left').p2c(1) - r.overlay.graphInstance!.getAxis('left').p2c(0));
+    expect(fit.coefficients[1] - before).toBeCloseTo(-10 / pxPerUnit, 3);
+    expect(changes.at(-1)).toEqual(fit.coefficients);
+  });
+
+  it('are not shown on a read-only overlay', async () => {
+    const { ManualFit } = await import('../../src/dataworld/records/manual-fit.ts');
+    const r = await rig();
+    r.overlay.readOnly = true;
+    r.overlay.activeManualFit = new ManualFit({ coefficients: [1, 0] });
+    await settle();
+    expect((r.overlay.shadowRoot!.querySelector('.manual-fit-handles') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('double tap', () => {
+  it('two clicks within 300 ms hide the cursor and autoscale as the user; not on a read-only overlay', async () => {
+    const r = await rig();
+    const autoscale = vi.spyOn(r.graph, 'autoscale');
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: 2, closestXPt: 2 });
+    const area = r.overlay.shadowRoot!.querySelector('#analysis_area') as HTMLElement;
+    area.click();
+    area.click();
+    await new Promise((res) => setTimeout(res, 350));
+    expect(r.store.examinePosition.examineHidden).toBe(true);
+    expect(autoscale).toHaveBeenCalledWith({}, 'user');
+    autoscale.mockClear();
+    r.overlay.readOnly = true;
+    area.click();
+    area.click();
+    await new Promise((res) => setTimeout(res, 350));
+    expect(autoscale).not.toHaveBeenCalled();
   });
 });
