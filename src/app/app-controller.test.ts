@@ -30,7 +30,7 @@ function device(over: Partial<DeviceLike> = {}): DeviceLike & EventEmitter {
     ledWavelength: 0,
     supportedLedWavelengths: [],
     ...over,
-  });
+  }) as unknown as DeviceLike & EventEmitter;
 }
 
 function world(opts: { devices?: DeviceLike[]; sensors?: FakeSensor[]; startResult?: unknown } = {}) {
