@@ -1,0 +1,193 @@
+// Builds every service of the page, once, in dependency order, and returns the services
+// record. No service looks another up: each receives what it needs here.
+import { EventEmitter } from '../../common/emitter.ts';
+import {
+  connectRpc,
+  createRpcTransport,
+  DataAnalysisApi,
+  DataCollectionApi,
+  DataWorldApi,
+  DeviceManagerApi,
+  NativeModulesApi,
+  SensorWorldApi,
+  UdmApi,
+  type RpcPort,
+} from '../../backend/index.ts';
+import { DataWorld } from '../../dataworld/service/data-world.ts';
+import { Udm } from '../../dataworld/udm/udm.ts';
+import { DataCollection } from '../../devices/data-collection.ts';
+import { SensorWorld } from '../../devices/sensor-world.ts';
+import { DeviceManager } from '../../devices/device-manager.ts';
+import { MeterCentral } from '../../devices/meter-central.ts';
+import { createSensorMap } from '../../devices/sensor-map.ts';
+import { DataAnalysis } from '../../analysis/data-analysis.ts';
+import { createFileIO } from '../../files/file-io.ts';
+import { createAppLifecycle, HookQueue, type AppLifecycle } from '../lifecycle/app-lifecycle.ts';
+import { createToast } from '../toasts/toast-service.ts';
+import { createFocusRestrictionStack } from '../popovers/focus-restriction.ts';
+import { PopoverManager } from '../popovers/popover-manager.ts';
+import { AnalyticsClient } from '../analytics/analytics-client.ts';
+import { AppBase } from '../base/app-base.ts';
+import { registerElementLoader } from '../dialogs/element-loaders.ts';
+import {
+  ally,
+  Automation,
+  capture,
+  createAccessibilityScale,
+  createPermissions,
+  createPower,
+  loadAppManifest,
+  loadSensorMap,
+} from '../small-services/index.ts';
+
+/** The keys of the record, in the order in which it is written. */
+export const SERVICE_KEYS = [
+  'analytics', 'appLifecycle', 'appManifest', 'appUpdate', 'fileIO', 'sensorMap', 'toast', 'accessibility',
+  'deviceManager', 'sensorWorld', 'dataWorld', 'dataAnalysis', 'dataCollection', 'nativeModulesAPI', 'popoverManager',
+  'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation',
+] as const;
+
+export type ServicesRecord = Record<(typeof SERVICE_KEYS)[number], any> & Record<string, any>;
+
+/**
+ * The updater and the start-up file handler live with the page bootstrap, which the frame may
+ * not import; the bootstrap registers their factories before the application element starts.
+ */
+export interface PageServiceFactories {
+  createAppUpdater?: (appLifecycle: AppLifecycle) => unknown;
+  createStartupFileHandler?: (dataWorld: unknown, fileIO: unknown, toast: unknown) => unknown;
+  runStartupHook?: () => Promise<unknown> | unknown;
+  /** The port to the back end; the desktop shell's channel when absent. */
+  createRpcTransport?: () => Promise<RpcPort>;
+}
+
+let pageFactories: PageServiceFactories = {};
+
+export function registerPageServiceFactories(factories: PageServiceFactories): void {
+  pageFactories = { ...pageFactories, ...factories };
+}
+
+/** Used when no updater is registered: a stand-by object that never updates. */
+export function createStandbyUpdater() {
+  const standby = new EventEmitter() as EventEmitter & Record<string, unknown>;
+  Object.assign(standby, {
+    canUpdate: false,
+    isCheckingForUpdate: false,
+    isUpdateAvailable: false,
+    isUpdateDownloading: false,
+    isUpdateDownloaded: false,
+    checkForUpdates: () => false,
+    downloadUpdate: () => false,
+    installUpdate: () => false,
+    on: () => standby,
+    off: () => standby,
+    once: () => standby,
+  });
+  return standby;
+}
+
+/** A stand-in start-up file handler with nothing to hand over. */
+function createIdleStartupFileHandler() {
+  return new EventEmitter();
+}
+
+async function runStartupHook(): Promise<boolean> {
+  try {
+    await pageFactories.runStartupHook?.();
+  } catch (e) {
+    console.warn('Start-up hook failed', e);
+  }
+  return true;
+}
+
+/** The desktop back end needs no in-page module: the page's flag is read, not awaited. */
+async function awaitModuleReady(): Promise<boolean> {
+  return !!(globalThis as { wasmModuleReady?: boolean }).wasmModuleReady || true;
+}
+
+let hooksInstalled = false;
+function installFrameHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  AppBase.meterCentralFactory = (deps) => new MeterCentral(deps as never);
+  registerElementLoader('kor-core-export', () => import('../../files/export/kor-core-export.ts'));
+  // the column-options and device-information elements register their loaders here once built
+}
+
+export async function createServices(): Promise<ServicesRecord> {
+  installFrameHooks();
+  await runStartupHook();
+  await awaitModuleReady();
+
+  const [appLifecycle, appManifest, sensorMap, port] = await Promise.all([
+    Promise.resolve(createAppLifecycle(new HookQueue())),
+    loadAppManifest(),
+    loadSensorMap(createSensorMap),
+    (pageFactories.createRpcTransport ?? (() => createRpcTransport()))(),
+  ]);
+
+  const automation = new Automation();
+  const analytics = new AnalyticsClient();
+  const connection = await connectRpc(port);
+  const rpc = connection.rpc;
+  const deviceServerPorts = (connection as { ports?: unknown }).ports ?? null;
+  const power = createPower();
+  const appUpdate = pageFactories.createAppUpdater?.(appLifecycle) ?? createStandbyUpdater();
+  const toast = createToast();
+  const accessibility = createAccessibilityScale();
+  const focusRestriction = createFocusRestrictionStack();
+  const permissions = createPermissions();
+  const popoverManager = new PopoverManager({ toast, enabledContent: focusRestriction });
+
+  const nativeModulesAPI = new NativeModulesApi(rpc as never);
+  const dataCollection = new DataCollection({
+    api: new DataCollectionApi(rpc as never),
+    nativeModulesAPI,
+    deviceServerPorts,
+    sensorMap: sensorMap as never,
+    appManifest: appManifest as never,
+  });
+  const sensorWorld = new SensorWorld({ api: new SensorWorldApi(rpc as never), sensorMap: sensorMap as never, dataCollection: dataCollection as never });
+  const udm = new Udm(new UdmApi(rpc as never) as never);
+  const dataWorld = new DataWorld({
+    api: new DataWorldApi(rpc as never),
+    sensorWorld: sensorWorld as never,
+    dataCollection: dataCollection as never,
+    appManifest: appManifest as never,
+    power: power as never,
+    popoverManager,
+    udm,
+    automation,
+  });
+  const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
+  const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
+  const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
+  const startupFileHandler = pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) ?? createIdleStartupFileHandler();
+
+  const record: ServicesRecord = {
+    analytics,
+    appLifecycle,
+    appManifest,
+    appUpdate,
+    fileIO,
+    sensorMap,
+    toast,
+    accessibility,
+    deviceManager,
+    sensorWorld,
+    dataWorld,
+    dataAnalysis,
+    dataCollection,
+    nativeModulesAPI,
+    popoverManager,
+    ally,
+    capture,
+    permissions,
+    power,
+    startupFileHandler,
+    rpc,
+    udm,
+    automation,
+  };
+  return record;
+}
