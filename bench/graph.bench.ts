@@ -1,12 +1,15 @@
-// Live spectra on a graph: 2048-point spectra arrive in chunks of 64 wavelengths; each
+// Live spectra on a graph: 2048-point spectra arrive in chunks of 64 wavelengths. Each
 // update either takes the trace's append path (only the new rows and the open pixel
-// column) or rebuilds the whole thinned series, as a full redraw from the columns would.
-// Reported per whole spectrum (32 updates) and per update.
+// column) or rebuilds from the columns as a full chart rebuild does (a new trace, its whole
+// thinned series); both then turn the series into chart points, as the graph's data update
+// does. Drawing on a canvas is left out: Node has none. Reported per spectrum (32 updates)
+// and per update.
 
 import { compare } from './harness.ts';
 import { DataColumn } from '../src/dataworld/records/data-column.ts';
 import { DataColumnGroup } from '../src/dataworld/records/data-column-group.ts';
 import { GraphTrace } from '../src/graph/graph-trace.ts';
+import { toChartPoints } from '../src/graph/chart-setup.ts';
 
 const POINTS = 2048;
 const CHUNK = 64;
@@ -32,15 +35,19 @@ function freshTrace() {
 
 function spectrum(mode: 'append' | 'rebuild'): () => void {
   return () => {
-    const { base, y, trace } = freshTrace();
+    const fresh = freshTrace();
+    const { base, y } = fresh;
+    let trace = fresh.trace;
     if (mode === 'append') trace.bindAll();
+    let drawn = 0;
     for (let start = 0; start < POINTS; start += CHUNK) {
       const rows = Array.from({ length: CHUNK }, (_, k) => start + k);
       base.setValuesByRow(rows, rows.map((r) => wavelengths[r]));
       y.setValuesByRow(rows, rows.map((r) => absorbance[r]));
-      if (mode === 'rebuild') trace.updateAllSeriesDataAndRange({ notify: true });
+      if (mode === 'rebuild') trace = new GraphTrace(graph, { yColumn: y, baseColumn: base });
+      drawn = toChartPoints(trace.seriesData).length;
     }
-    if (trace.seriesData.length === 0) throw new Error('no series');
+    if (drawn === 0) throw new Error('no series');
   };
 }
 

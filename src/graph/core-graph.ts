@@ -1448,12 +1448,13 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     this.removeTrace(e.detail.columnId, 'left');
   }
 
-  private _renderLabelItems(items: LabelItem[], truncate: boolean): TemplateResult {
+  private _renderLabelItems(items: LabelItem[], truncate: boolean, axis: TraceAxis): TemplateResult {
+    const strEls = truncate ? [...(this.shadowRoot?.querySelectorAll(`#${axis}_axis_label .label-name`) ?? [])] as HTMLElement[] : [];
     return html`${items.map(
       (item) => html`<span class="label-item">
         <span class="label-colors">${item.colors.map((c) => html`<span style=${styleMap({ backgroundColor: toGraphColorVariable(c) })}></span>`)}</span>
         <span class="label-text"
-          ><span class="label-name">${truncate ? renderTruncatedAxisLabel({ str: item.text, strEls: [] }) : item.text}</span
+          ><span class="label-name">${truncate ? renderTruncatedAxisLabel({ str: item.text, strEls }) : item.text}</span
           >${item.units ? html`<span class="label-units">(${item.units})</span>` : nothing}</span
         >
       </span>`,
@@ -1535,7 +1536,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
             aria-controls="graph_left_plot_manager_popover" aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
             title=${this.rightAxisEnabled ? translate('Change left y-axis') : translate('Change y-axis')}
             @click=${(e: Event) => this._togglePlotManagerPopover('left', e.currentTarget as HTMLElement)}>
-            ${this._renderLabelItems(this.leftColumnLabels, this.shouldTruncateLeftLabels)}
+            ${this._renderLabelItems(this.leftColumnLabels, this.shouldTruncateLeftLabels, 'left')}
           </button>
         </div>
         ${!this.disableAxisLabelBtns ? this._plotManagerPopover('left') : nothing}
@@ -1577,7 +1578,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
           <button id="right_axis_label" class="axis-label right-axis-label" aria-label=${translate('Right Axis')}
             aria-expanded="false" ?disabled=${this.disableAxisLabelBtns} title=${translate('Change right y-axis')}
             @click=${(e: Event) => this._togglePlotManagerPopover('right', e.currentTarget as HTMLElement)}>
-            ${this._renderLabelItems(this.rightColumnLabels, this.shouldTruncateRightLabels)}
+            ${this._renderLabelItems(this.rightColumnLabels, this.shouldTruncateRightLabels, 'right')}
           </button>
         </div>
         ${this.rightAxisEnabled && !this.disableAxisLabelBtns ? this._plotManagerPopover('right') : nothing}
