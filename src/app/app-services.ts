@@ -13,7 +13,9 @@ import { DataWorld } from '../dataworld/service/data-world.ts';
 import { DataCollection } from '../devices/data-collection.ts';
 import { SensorWorld } from '../devices/sensor-world.ts';
 import { DeviceManager } from '../devices/device-manager.ts';
-import { SpecDevice } from '../devices/spec-device.ts';
+import type { SpecDevice } from '../devices/spec-device.ts';
+import '../devices/spec-device.ts';
+import { createSpecDeviceService } from '../dataworld/store/spec-device.ts';
 import { createSensorMap, loadSensorMap, type SensorMap } from '../devices/sensor-map.ts';
 import { createToast, type ToastService } from '../app-frame/toasts/toast-service.ts';
 
@@ -24,6 +26,7 @@ export interface AppServices {
   sensorWorld: SensorWorld;
   deviceManager: DeviceManager;
   specDevice: SpecDevice;
+  [name: string]: unknown;
   sensorMap: SensorMap;
   toast: ToastService;
 }
@@ -44,7 +47,31 @@ export function waitForInPageBackend(win: any = globalThis, timeoutMs = BACKEND_
   });
 }
 
+// The frame's composition root, when it is part of this build.
+const compositionRoots = import.meta.glob('../app-frame/composition/create-services.ts');
+
+/** Adds the spectrometer service to a services record. */
+export function withSpecDevice<T extends Record<string, any>>(record: T): T & { specDevice: SpecDevice } {
+  const { specDevice } = createSpecDeviceService<SpecDevice>({
+    deviceManager: record.deviceManager,
+    dataCollection: record.dataCollection,
+    sensorWorld: record.sensorWorld,
+    rpc: record.rpc,
+  } as never);
+  return { ...record, specDevice };
+}
+
 export async function createAppServices(): Promise<AppServices> {
+  const root = Object.values(compositionRoots)[0];
+  if (root) {
+    const mod = (await root()) as { createServices?: () => Promise<Record<string, any>> };
+    if (typeof mod.createServices === 'function') return withSpecDevice(await mod.createServices()) as unknown as AppServices;
+  }
+  return createOwnServices();
+}
+
+/** The services this application needs, built here while no composition root exists. */
+async function createOwnServices(): Promise<AppServices> {
   await waitForInPageBackend();
   const port = await createRpcTransport();
   const { rpc } = await connectRpc(port);
@@ -67,15 +94,13 @@ export async function createAppServices(): Promise<AppServices> {
     udm: new Udm(new UdmApi(rpc)),
   });
   const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc), dataWorld: dataWorld as never });
-  const specDevice = new SpecDevice({ deviceManager: deviceManager as never, dataCollection, sensorWorld: sensorWorld as never, rpc });
-  return {
+  return withSpecDevice({
     rpc,
     dataWorld,
     dataCollection,
     sensorWorld,
     deviceManager,
-    specDevice,
     sensorMap: 'getSensorMap' in sensorMapRecord ? (sensorMapRecord as SensorMap) : createSensorMap({}),
     toast: createToast(),
-  };
+  });
 }

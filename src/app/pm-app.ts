@@ -227,6 +227,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   protected override firstUpdated(): void {
     this.classList.add(this.colorMode);
+    const manifest = this.svc?.appManifest as { getAppVersion?: () => string } | undefined;
+    this.appVersion = manifest?.getAppVersion?.() ?? '';
     void this.initApp();
   }
 
@@ -243,6 +245,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     } catch (e) {
       console.error('Start-up failed:', e);
     }
+    this._bindFrameServices();
     const wrapper = this.renderRoot.querySelector('#toast_wrapper');
     if (wrapper) void this.svc?.toast?.attachWrapper(wrapper).catch(() => {});
     this.started = true;
@@ -251,6 +254,31 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   protected override updated(changed: PropertyValues<this>): void {
     super.updated?.(changed);
+  }
+
+  /** Popovers, start-up documents, the save callback and updates, where the record has them. */
+  private _bindFrameServices(): void {
+    const s = this.svc as Record<string, any>;
+    const c = this.controller;
+    const popovers = this.renderRoot.querySelector('#popover_wrapper');
+    if (popovers) s.popoverManager?.attachWrapper?.(popovers);
+    const files = s.startupFileHandler;
+    if (files?.on) this.eventBinder.bind(files, 'new-start-file', (data: any) => void this._startSession(data));
+    if (files?.startFileData) void this._startSession(files.startFileData);
+    else if (files?.startFile && c) {
+      c.showWelcomeDialog = false;
+      this.requestUpdate();
+    }
+    s.fileIO?.onSave?.(() => {
+      if (c) c._experimentName = (s.dataWorld?.sessionName as string) || c._experimentName;
+      this.requestUpdate();
+    });
+    if (s.appUpdate?.on) this.eventBinder.bind(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
+    try {
+      s.appUpdate?.checkForUpdates?.();
+    } catch (e) {
+      console.error(e);
+    }
   }
 
   // ---- handlers ------------------------------------------------------------------------------
