@@ -299,3 +299,64 @@ describe('double tap', () => {
     expect(autoscale).not.toHaveBeenCalled();
   });
 });
+
+describe('tangent mode', () => {
+  it('shows the slope in each flag and hands the graph one tangent line per point', async () => {
+    const r = await rig({ ys: [abs, conc.map((c) => c * c * 0.1)] });
+    r.store.updateExamineSettings({ tangentEnabled: true });
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: 4, closestXPt: 4 });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    const flags = r.overlay.yPoints.map((f) => [f.value, f.slope, f.slopeUnits]);
+    expect(flags).toContainEqual(['4.10', '0.900', 'Abs/mol/L']);
+    expect(flags).toContainEqual(['1.60', '0.800', 'Abs/mol/L']);
+    expect(r.graph.tangentTraces).toHaveLength(2);
+    const text = r.overlay.shadowRoot!.querySelector('.y-flag')!.textContent!.replace(/\s+/g, ' ');
+    expect(text).toMatch(/Slope: 0\.[89]00 Abs\/mol\/L/);
+    // Leaving tangent mode removes the lines.
+    r.store.updateExamineSettings({ tangentEnabled: false });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    expect(r.graph.tangentTraces).toHaveLength(0);
+  });
+});
+
+describe('info box moves', () => {
+  it('a header drag stops inside the plot and the place is stored in thousandths for a stored analysis', async () => {
+    const r = await rig();
+    const stored: any[] = [];
+    Object.assign(r.world, { setInfoBoxInfo: async (id: number, box: unknown) => void stored.push([id, box]) });
+    r.results['selection-s'] = { udmId: 12 };
+    r.store.createSelection({ id: 'selection-s', range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals' });
+    await settle(8);
+    const box = (await r.overlay.getSelectionElementById('selection-s')!.getInfoBox())!;
+    await settle();
+    const header = box.shadowRoot!.querySelector('.header') as HTMLElement;
+    const o = r.overlay.getBoundingClientRect();
+    const h = header.getBoundingClientRect();
+    pointer(header, 'pointerdown', h.left + 5, h.top + 5);
+    pointer(header, 'pointermove', h.left - 2000, h.top + 2000);
+    await settle(2);
+    const during = header.getBoundingClientRect();
+    // Within the box's 1 px border of the plot's edges.
+    expect(Math.abs(during.left - o.left)).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(during.bottom - o.bottom)).toBeLessThanOrEqual(1.5);
+    pointer(header, 'pointerup', h.left - 2000, h.top + 2000);
+    await settle(4);
+    const last = stored.at(-1);
+    expect(last[0]).toBe(12);
+    const b = box.getBoundingClientRect();
+    expect(last[1].x).toBe(Math.round(((b.left - o.left) / o.width) * 1000));
+    expect(last[1].y).toBe(Math.round(((b.top - o.top) / o.height) * 1000));
+    expect(last[1].isCollapsed).toBe(false);
+  });
+
+  it('reports its own resizes with the host graph id', async () => {
+    const r = await rig();
+    const seen: unknown[] = [];
+    r.host.addEventListener('graph-analysis-resize', (e) => seen.push((e as CustomEvent).detail));
+    r.host.style.width = '500px';
+    await settle(6);
+    expect(seen).toContainEqual({ updatedGraphID: 'graph_1' });
+  });
+});
