@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   bumpFormatPrecision, findClosestX, formatSlope, interpolationFactor, matchSeries, slopeUnits, spreadYValueFlags,
-  stepExamineByKey, traceEndpointsInRange, toThousandths, fromThousandths,
+  stepExamineByKey, traceEndpointsInRange, toThousandths, fromThousandths, type SpreadFlag,
 } from './examine-math.ts';
 
 // 10 pixels per data unit.
@@ -90,7 +90,7 @@ describe('formats', () => {
 });
 
 describe('spreading y flags', () => {
-  const flag = (y: number) => ({ top: `${y}px` });
+  const flag = (y: number): SpreadFlag => ({ top: `${y}px` });
   it('pushes close neighbours apart, upper up and lower down', () => {
     const out = spreadYValueFlags([flag(103), flag(100)], 28, 0, 400, 9);
     const tops = out.map((f) => parseFloat(f.top) + parseFloat(f.flagTop!));
