@@ -13,7 +13,7 @@ function shell(files: Map<string, string>, savePath: string): FileShell {
       showSaveDialog: async () => ({ canceled: false, filePath: savePath }),
     },
     fs: {
-      readFile: (async (p: string) => files.get(p) ?? '') as FileShell['fs']['readFile'],
+      readFile: (async (p: string) => files.get(p) ?? '') as unknown as FileShell['fs']['readFile'],
       writeFile: async (p, data) => {
         files.set(p, typeof data === 'string' ? data : new TextDecoder().decode(data));
         return p;
