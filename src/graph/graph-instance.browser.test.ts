@@ -190,4 +190,26 @@ describe('axis conversions and range buttons', () => {
     expect(base.translate(2, 'max', false)).toEqual({ min: -2, max: 10 });
     expect(base.translate(2, null, false)).toEqual({ min: -2, max: 8 });
   });
+
+});
+
+describe('radius rule', () => {
+  it('draws points outside the chart area with radius 0 and colours error bars by the colour mode', async () => {
+    const w = new FixtureWorld();
+    w.column('1', 't', '1', [0, 0.5, 5]);
+    w.column('2', 'y', '1', [0.2, 0.4, 0.6]);
+    const el = await mount(w);
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await el.updateComplete;
+    const g = el.graphInstance!;
+    g.setBaseRange(0, 1);
+    g.drawOptions.points = true;
+    g.updateData({ traces: el.traces });
+    const radii = g.plot!.getDatasetMeta(0).data.map((p) => (p.options as { radius: number }).radius);
+    expect(radii).toEqual([3, 3, 0]);
+    el.colorMode = 'dark';
+    g.updateData({ traces: el.traces });
+    expect((g.plot!.data.datasets[0] as unknown as { errorBarColor: string }).errorBarColor).toBe('#ffffff');
+  });
 });

@@ -339,13 +339,16 @@ export class GraphInstance extends EventTarget {
   private _radius(lineWeight: number, factor: number, pointsOn: boolean) {
     return (ctx: any) => {
       if (!pointsOn) return 0;
-      const el = ctx.element;
-      const area = ctx.chart?.chartArea;
-      const x = el?.x ?? ctx.parsed?.x;
-      const y = el?.y ?? ctx.parsed?.y;
-      if (area && el && (el.x < area.left || el.x > area.right || el.y < area.top || el.y > area.bottom)) return 0;
-      void x;
-      void y;
+      const chart = ctx.chart as Chart | undefined;
+      const area = chart?.chartArea;
+      const parsed = ctx.parsed;
+      if (area && parsed) {
+        const xs = chart!.scales.x;
+        const ys = chart!.scales[ctx.dataset?.yAxisID ?? 'yAxis1'];
+        const px = xs?.getPixelForValue(parsed.x);
+        const py = ys?.getPixelForValue(parsed.y);
+        if (px < area.left || px > area.right || py < area.top || py > area.bottom) return 0;
+      }
       return lineWeight * factor;
     };
   }
