@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit';
+import { composeAppBase } from './compose-app-base.ts';
+import { AnalyticsConsent } from '../consent/analytics-consent.ts';
+import { MemoryStorage } from '../storage.ts';
+
+const store = { state: { n: 1 }, getState() { return this.state; }, subscribe: () => () => {} };
+
+class ProductApp extends composeAppBase(store) {
+  override get appInfo() {
+    return { appName: 'Korvel Prismara', fileExtension: '.prxm' };
+  }
+  seen: unknown[] = [];
+  override stateChanged(state: unknown): void {
+    this.seen.push(state);
+  }
+  protected override render() {
+    return html`<div>${this.renderDialogTemplates()}</div>${this.cookieConsentDialogTemplate()}`;
+  }
+}
+customElements.define('test-product-app', ProductApp);
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('composed application base', () => {
+  it('is a dialog mediator, a services provider and a store listener; the start step waits for consent', async () => {
+    AnalyticsConsent.storage = new MemoryStorage();
+    const app = document.createElement('test-product-app') as ProductApp;
+    const addPromise = vi.fn();
+    app.$services = { appLifecycle: { onClose: { addPromise, addBeforeClose: vi.fn() } } as never };
+    app.provideServices(app.$services);
+    document.body.append(app);
+    await app.updateComplete;
+    expect(app.isDialogMediator).toBe(true);
+    expect(app.seen).toEqual([{ n: 1 }]);
+    let started = false;
+    const start = app.initApp().then(() => (started = true));
+    await new Promise((r) => setTimeout(r, 100));
+    const dialog = app.shadowRoot!.querySelector('kor-ui-user-role-selection-dialog') as HTMLElement & { showUserRoleSelectionDialog: boolean };
+    expect(dialog.showUserRoleSelectionDialog).toBe(true);
+    expect(started).toBe(false);
+    expect(addPromise).not.toHaveBeenCalled();
+    (dialog.shadowRoot!.querySelector('#reject') as HTMLElement).click();
+    await start;
+    expect(AnalyticsConsent.storage.getItem('accepts-analytics-cookies')).toBe('no');
+    expect(addPromise).toHaveBeenCalledWith(0, app.trySave);
+    app.remove();
+  });
+});
