@@ -424,7 +424,7 @@ export class KorUiGraphSelection extends LitElement {
     const lo = Math.min(this.min, this.max);
     const hi = Math.max(this.min, this.max);
     const showDelete = this.permanent && !this.infoBoxShowing && !!this.closeBtnPosition && !this.readOnly;
-    const anchorX = this.infoBoxPosition?.x ?? this.infoBoxAnchorX ?? hi;
+    const anchorX = this.infoBoxAnchorX ?? this.infoBoxPosition?.x ?? hi;
     return html`<div class="band ${this.highlighted ? 'highlighted' : ''} ${this.permanent ? 'permanent' : ''} ${this.showSelectionEdges ? 'edge-mode' : ''}"
         style="left:${lo}px;width:${Math.max(hi - lo, 0)}px">
         ${this.bannerText ? html`<div class="banner">${this.bannerText}</div>` : nothing}

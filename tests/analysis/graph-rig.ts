@@ -33,10 +33,12 @@ export async function settle(frames = 4): Promise<void> {
 
 export async function makeRig({
   x, ys, units = { x: 'mol/L', y: 'Abs' }, width = 640, height = 400,
-  baseRange = { min: 0, max: 10 }, leftRange = { min: 0, max: 10 }, baseName = 'Concentration', baseType,
+  baseRange = { min: 0, max: 10 }, leftRange = { min: 0, max: 10 }, baseName = 'Concentration', baseType, xLabels,
 }: {
   baseName?: string;
   baseType?: string;
+  /** Base values are category labels. */
+  xLabels?: string[];
   x: number[];
   ys: number[][];
   units?: { x: string; y: string };
@@ -60,7 +62,8 @@ export async function makeRig({
     },
   });
   world.group('g0', { name: baseName, units: units.x, prefersBase: true, ...(baseType ? { type: baseType } : {}) } as never);
-  world.column('0', 'g0', '1', x);
+  const baseCol = world.column('0', 'g0', '1', xLabels ?? x);
+  if (xLabels) baseCol.dataType = 'text';
   ys.forEach((y, i) => {
     world.group(`g${i + 1}`, { name: `Absorbance ${i + 1}`, units: units.y } as never);
     world.column(String(i + 1), `g${i + 1}`, '1', y, { color: ['#1f77b4', '#d62728', '#2ca02c'][i] });

@@ -360,3 +360,31 @@ describe('info box moves', () => {
     expect(seen).toContainEqual({ updatedGraphID: 'graph_1' });
   });
 });
+
+describe('many traces and category axes', () => {
+  it('lists the flags beside the cursor when they do not fit beside their points', async () => {
+    const ys = [0, 1, 2, 3, 4].map((k) => conc.map((c) => c + k * 0.1));
+    const r = await rig({ ys, height: 200 });
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: 4, closestXPt: 4 });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    expect(r.overlay.examineFlagsAllFit).toBe(false);
+    const list = r.overlay.shadowRoot!.querySelector('.y-flag-list')!;
+    expect(list.children).toHaveLength(5);
+    expect(r.overlay.shadowRoot!.querySelectorAll('.y-flag')).toHaveLength(0);
+    expect(r.overlay.shadowRoot!.querySelectorAll('.point-highlight')).toHaveLength(5);
+  });
+
+  it('on a category axis a tap sets the category index and the x flag shows its label', async () => {
+    const labels = ['red', 'green', 'blue', 'violet'];
+    const r = await rig({ x: [0, 1, 2, 3], ys: [[0.2, 0.5, 0.9, 0.4]], xLabels: labels, baseRange: { min: -0.5, max: 3.5 }, leftRange: { min: 0, max: 1 } });
+    expect(r.graph.containsCategorical).toBe(true);
+    const area = r.overlay.shadowRoot!.querySelector('#analysis_area')!;
+    const p = clientPoint(r, 2.2, 0.5);
+    pointer(area, 'pointerdown', p.x, p.y);
+    pointer(area, 'pointerup', p.x, p.y);
+    await settle();
+    expect(r.store.examinePosition).toMatchObject({ xPosition: 2, closestXPt: 2, isRangeIndexBased: true });
+    expect(r.overlay.xPoint.value).toBe('blue');
+  });
+});
