@@ -158,6 +158,36 @@ describe('block host frame', () => {
   });
 });
 
+describe('set-up message sender', () => {
+  it('accepts the set-up message only from the embedding parent, once', async () => {
+    const listeners: ((e: MessageEvent) => void)[] = [];
+    const parent = {};
+    const win = {
+      parent,
+      addEventListener: (_t: string, l: (e: MessageEvent) => void) => listeners.push(l),
+      removeEventListener: (_t: string, l: (e: MessageEvent) => void) => listeners.splice(listeners.indexOf(l), 1),
+    } as unknown as Window;
+    const mgr = new BlockHostManager({ getServices: async () => ({ dataWorld: fakeWorld() as never }), groupInfo: () => null });
+    const setup = vi.spyOn(mgr, 'setupFrameMessageChannel').mockResolvedValue();
+    mgr.listen(win);
+    const { page } = channel();
+    listeners[0]({ source: {}, data: { type: 'setup_message_channel' }, ports: [page] } as unknown as MessageEvent);
+    expect(setup).not.toHaveBeenCalled();
+    listeners[0]({ source: parent, data: { type: 'other' }, ports: [page] } as unknown as MessageEvent);
+    expect(setup).not.toHaveBeenCalled();
+    listeners[0]({ source: parent, data: { type: 'setup_message_channel' }, ports: [page] } as unknown as MessageEvent);
+    expect(setup).toHaveBeenCalledTimes(1);
+    expect(listeners).toHaveLength(0);
+  });
+
+  it('a top-level window does not listen at all', () => {
+    const win = { addEventListener: vi.fn() } as unknown as Window & { parent: unknown };
+    (win as { parent: unknown }).parent = win;
+    new BlockHostManager({ getServices: async () => ({ dataWorld: fakeWorld() as never }) }).listen(win);
+    expect(win.addEventListener).not.toHaveBeenCalled();
+  });
+});
+
 describe('handler registry before the client is ready', () => {
   it('drops live readouts and keeps and merges value updates', () => {
     const dw = fakeWorld({ sets: [{ id: '60', type: 'regular', foreignId: '1', columnIds: [] }], columns: [{ id: '61', type: 'sensor', setId: '60', groupId: '8', liveValue: 0 }] });

@@ -183,6 +183,27 @@ describe('SendaloSession', () => {
     expect(dw.removeInternalColumn).not.toHaveBeenCalled();
   });
 
+  it('a remote set or column that goes away removes its local mirror; a column leaving a set list is pruned', async () => {
+    const dw = fakeWorld();
+    session = new SendaloSession({ dataWorld: dw, http });
+    await session.start({ sourceURI: server.address, pollTimeoutMS: 20 });
+    await waitFor(() => dw.columns.length === 2);
+    const [time, abs] = dw.columns;
+    const status = server.state.status;
+    server.state.status = {
+      ...status, columnListTimeStamp: 9,
+      sets: { 'set-1a': { ...status.sets['set-1a'], colIDs: ['col-1'] } },
+      columns: { 'col-1': status.columns['col-1'] },
+    };
+    await waitFor(() => (dw.removeInternalColumn as any).mock.calls.length >= 2);
+    // Pruned by the set's column list, then removed with its group when the column left.
+    expect((dw.removeInternalColumn as any).mock.calls).toEqual(expect.arrayContaining([[abs.id], [abs.id, true]]));
+    server.state.status = { ...server.state.status, sets: {}, columns: {}, columnListTimeStamp: 10 };
+    await waitFor(() => (dw.removeInternalDataSet as any).mock.calls.length === 1);
+    expect(dw.removeInternalDataSet).toHaveBeenCalledWith(dw.sets[0].id);
+    expect((dw.removeInternalColumn as any).mock.calls).toContainEqual([time.id, true]);
+  });
+
   it('collection requests without a client reject; the start still completes when the logger cannot be reached', async () => {
     const dw = fakeWorld();
     const idle = new SendaloSession({ dataWorld: dw, http });

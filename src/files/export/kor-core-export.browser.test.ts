@@ -149,6 +149,16 @@ describe('kor-core-export', () => {
     await until(() => s.writes.length === 1);
     expect(s.writes[0].blob.type).toBe('image/png');
     expect(s.dialogs[0]).toMatchObject({ suggestedName: 'graph' });
+
+    // A refused clipboard hides the copy button and says so.
+    const write = vi.spyOn(navigator.clipboard, 'write').mockRejectedValue(new DOMException('denied', 'NotAllowedError'));
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    (shadow('.copy') as HTMLButtonElement).click();
+    await until(() => !el!.clipboardCopy);
+    expect(write).toHaveBeenCalled();
+    expect(s.record.toast.makeToast).toHaveBeenCalledWith('Error: Clipboard access denied.');
+    expect(shadow('.copy')).toBeNull();
+    err.mockRestore();
   });
 
   it('the report tab writes a PDF of the graphs with the notes', async () => {
