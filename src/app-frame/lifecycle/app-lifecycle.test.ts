@@ -101,4 +101,19 @@ describe('appLifecycle', () => {
     expect(actions.reload).not.toHaveBeenCalled();
     expect(lifecycle.closing).toBe(false);
   });
+
+  it('a second request while the hooks still wait is held and ignored, not closing behind the user', async () => {
+    const { actions, lifecycle } = setup();
+    let answer!: () => void;
+    lifecycle.onClose.addPromise(0, () => new Promise<void>((r) => (answer = r)));
+    const first = lifecycle.closeWindow();
+    await Promise.resolve();
+    const second: { returnValue?: unknown } = {};
+    await lifecycle.closeWindow(false, second);
+    expect(second.returnValue).toBe(false);
+    expect(actions.close).not.toHaveBeenCalled();
+    answer();
+    await first;
+    expect(actions.close).toHaveBeenCalledTimes(1);
+  });
 });

@@ -76,6 +76,9 @@ export interface AppLifecycle {
 
 export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: WindowActions = defaultWindowActions()): AppLifecycle {
   let beforeClose: BeforeCloseHook | undefined;
+  // While the hooks of one request wait (say, on "Save Changes?"), a second request must not
+  // close the window behind the user's back: it is held and ignored.
+  let hooksRunning = false;
 
   const finishClose = async () => {
     if (beforeClose) await beforeClose(CloseType.CLOSE_WINDOW);
@@ -88,7 +91,12 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
 
   const run = async (kind: CloseKind, finish: () => Promise<void>, event: CloseEvent): Promise<void> => {
     try {
-      await queue.execute(kind);
+      hooksRunning = true;
+      try {
+        await queue.execute(kind);
+      } finally {
+        hooksRunning = false;
+      }
       await finish();
     } catch (failure) {
       if (isCancelClose(failure)) {
@@ -108,6 +116,11 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
   const lifecycle: AppLifecycle = {
     closing: false,
     async closeWindow(force = false, event: CloseEvent = {}) {
+      if (!force && hooksRunning) {
+        event.returnValue = false;
+        (event as { preventDefault?: () => void }).preventDefault?.call(event);
+        return;
+      }
       if (force || lifecycle.closing) {
         await finishClose();
         return;
@@ -120,6 +133,7 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
     },
     async reloadWindow(event: CloseEvent = {}) {
       event.returnValue = false;
+      if (hooksRunning) return;
       await run(CloseType.RELOAD_WINDOW, finishReload, event);
     },
     onClose: {
