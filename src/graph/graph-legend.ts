@@ -108,6 +108,10 @@ export class KorCoreGraphLegend extends LitElement {
       #resize_handle {
         cursor: nwse-resize;
       }
+      .controls kor-ui-icon {
+        inline-size: 1rem;
+        block-size: 1rem;
+      }
     `,
   ];
 

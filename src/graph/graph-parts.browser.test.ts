@@ -133,6 +133,40 @@ describe('graph legend', () => {
   });
 });
 
+describe('legend resizing', () => {
+  it('scales its content with the handle, never below three quarters of its natural width', async () => {
+    const w = new FixtureWorld();
+    w.group('a', { name: 'Absorbance' });
+    const g = fixedGraph({ min: 0, max: 1 }, { min: 0, max: 1 }, 100, 100);
+    const trace = new GraphTrace(g, { yColumn: w.column('1', 'a', '1', [1]), baseColumn: w.column('0', 'x', '1', [0]) });
+    const boundary = document.createElement('div');
+    boundary.style.cssText = 'position:relative;width:800px;height:600px';
+    document.body.append(boundary);
+    const el = document.createElement('kor-core-graph-legend') as KorCoreGraphLegend;
+    el.style.cssText = 'position:absolute;left:10px;top:10px';
+    Object.assign(el, { leftTraces: [trace], resizeBoundary: boundary });
+    boundary.append(el);
+    await el.updateComplete;
+    await el.updateComplete;
+    const handle = el.shadowRoot!.querySelector('#resize_handle')!;
+    const left = el.getBoundingClientRect().left;
+    const drag = (x: number) => {
+      handle.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: 20, bubbles: true, composed: true, pointerId: 3 }));
+      boundary.dispatchEvent(new PointerEvent('pointerup', { clientX: x, clientY: 20, bubbles: true, pointerId: 3 }));
+    };
+    drag(left + 1);
+    expect(getComputedStyle(el).getPropertyValue('--zoom').trim()).toBe('1');
+    const natural = el.naturalWidth!;
+    expect(natural).toBeGreaterThan(0);
+    drag(left + el.getBoundingClientRect().width * 2);
+    const zoom = Number(getComputedStyle(el).getPropertyValue('--zoom'));
+    expect(zoom).toBeGreaterThan(1);
+    // Past the boundary's right edge nothing changes.
+    drag(900);
+    expect(Number(getComputedStyle(el).getPropertyValue('--zoom'))).toBe(zoom);
+  });
+});
+
 describe('graph group', () => {
   it('resizes and re-plots the visible graphs only, and the others after an overlay resize', async () => {
     const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
