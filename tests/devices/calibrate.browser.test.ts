@@ -1,0 +1,154 @@
+// The Calibrate panel against the simulated spectrometer through our real back end, in the page.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { openBench, type Bench } from './harness.ts';
+import { mountWith, unmountAll } from './host.ts';
+import { CalibrateElement } from '../../src/devices/calibration/calibrate.ts';
+
+let benches: Bench[] = [];
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+});
+afterEach(() => {
+  unmountAll();
+  for (const b of benches) b.close();
+  benches = [];
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function ready(spectrumMode = 'absorbance') {
+  const b = await openBench();
+  benches.push(b);
+  await b.dataCollection.init({ sensorMap: b.sensorMap.getSensorMap(), hasFirmwareUpdater: false });
+  await b.settle();
+  const started = new Promise((resolve) => b.dataWorld.once('session-started', resolve));
+  await b.dataWorld.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode });
+  await started;
+  await b.specDevice.awaitSensorForMode(spectrumMode, false, 5000);
+  await b.settle();
+  return b;
+}
+
+function services(b: Bench, extra: Record<string, unknown> = {}) {
+  const toasts: string[] = [];
+  const locks: string[] = [];
+  return {
+    toasts,
+    locks,
+    record: {
+      sensorWorld: b.sensorWorld,
+      dataCollection: b.dataCollection,
+      specDevice: b.specDevice,
+      toast: { makeToast: (t: string) => toasts.push(t) },
+      power: { requestWakeLock: (k: string) => locks.push(`+${k}`), releaseWakeLock: (k: string) => locks.push(`-${k}`) },
+      ...extra,
+    },
+  };
+}
+
+const q = (el: CalibrateElement, sel: string) => el.shadowRoot!.querySelector(sel) as HTMLButtonElement | null;
+
+describe('pm-calibrate with the simulated spectrometer', () => {
+  it('steps through warm-up, dark reference and calibrate', async () => {
+    const b = await ready();
+    const s = services(b);
+    const el = await mountWith(new CalibrateElement(), s.record);
+    expect(b.sent.some((m) => m.method.toLowerCase().includes('dark'))).toBe(true);
+    expect(q(el, '#warming_up')).not.toBeNull();
+    const first = Number(q(el, '#seconds_left')!.textContent);
+    expect(first).toBeGreaterThan(0);
+    expect(q(el, '#finish_calibration')!.disabled).toBe(true);
+    await b.advance(2000, 250);
+    await el.updateComplete;
+    expect(Number(q(el, '#seconds_left')!.textContent)).toBeLessThan(first);
+    // Skip follows the service's no-skip rule, then ends the countdown.
+    expect(q(el, '#skip')!.disabled).toBe(!b.specDevice.canSkipWarmUp);
+    q(el, '#skip')!.disabled = false;
+    q(el, '#skip')!.click();
+    await el.updateComplete;
+    expect(q(el, '#blank_cuvette')).not.toBeNull();
+    const finish = q(el, '#finish_calibration')!;
+    expect(finish.disabled).toBe(false);
+    await page.screenshot({ path: '../../artifacts/devices/calibrate-light.png', element: el.parentElement! });
+    el.parentElement!.classList.add('dark');
+    await page.screenshot({ path: '../../artifacts/devices/calibrate-dark.png', element: el.parentElement! });
+
+    const closed = vi.fn();
+    const error = vi.fn();
+    el.addEventListener('dialog-close', closed);
+    el.addEventListener('calibration-error', error);
+    finish.click();
+    await el.updateComplete;
+    expect(q(el, '#calibrating')).not.toBeNull();
+    expect(s.locks).toEqual(['+system']);
+    for (let i = 0; i < 20 && !closed.mock.calls.length && !error.mock.calls.length; i++) await b.advance(500, 250);
+    expect(closed.mock.calls.length + error.mock.calls.length).toBe(1);
+    expect(s.locks).toEqual(['+system', '-system']);
+    expect(b.specDevice.isCalibrated || error.mock.calls.length > 0).toBe(true);
+  });
+
+  it('shows the dark-room instruction at once in emissions mode, and the dark look', async () => {
+    const b = await ready('intensity');
+    const el = await mountWith(new CalibrateElement(), services(b).record, true);
+    expect(q(el, '#dark_room')).not.toBeNull();
+    expect(q(el, '#finish_calibration')!.disabled).toBe(false);
+  });
+
+  it('restarts the countdown at the recalibration time once calibrated', async () => {
+    const b = await ready();
+    b.specDevice.skipWarmup();
+    await b.specDevice.calibrateSpectrometer(b.sensorWorld.getFirstSensor()!.experimentId, b.sensorWorld.getFirstSensor()!.id);
+    await b.settle();
+    expect(b.specDevice.isCalibrated).toBe(true);
+    const el = await mountWith(new CalibrateElement(), services(b).record);
+    expect(b.specDevice.currentLampWarmupTime).toBe(b.specDevice.recalibrationTime);
+    if (b.specDevice.recalibrationTime > 0) expect(Number(q(el, '#seconds_left')!.textContent)).toBe(b.specDevice.recalibrationTime);
+  });
+});
+
+describe('pm-calibrate with a scripted spectrometer', () => {
+  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean }>) {
+    const listeners = new Map<string, Array<(...a: any[]) => void>>();
+    return {
+      isWarmedUp: true, currentLampWarmupTime: 0, canSkipWarmUp: false, isCalibrated: false, recalibrationTime: 0,
+      skipWarmup() {}, startLampTimer: vi.fn(),
+      takeDarkReference: vi.fn(async () => ({})),
+      calibrateSpectrometer: vi.fn(result),
+      on: (e: string, f: any) => listeners.set(e, [...(listeners.get(e) ?? []), f]),
+      off: (e: string, f: any) => listeners.set(e, (listeners.get(e) ?? []).filter((x) => x !== f)),
+    };
+  }
+  const sensorWorld = { getFirstSensor: () => ({ id: 7, experimentId: 3 }), on() {}, off() {} };
+
+  it.each([
+    ['a suboptimal result raises calibration-error', () => Promise.resolve({ suboptimalCalibration: true }), 'calibration-error', []],
+    ['a failed request shows a toast and raises nothing', () => Promise.reject(new Error('no')), null, ['Calibration Failed']],
+  ] as const)('%s', async (_name, result, event, toastsWanted) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const toasts: string[] = [];
+    const locks: string[] = [];
+    const spec = scripted(result as () => Promise<any>);
+    const el = await mountWith(new CalibrateElement(), {
+      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'fluorescence' },
+      toast: { makeToast: (t: string) => toasts.push(t) },
+      power: { requestWakeLock: (k: string) => locks.push(`+${k}`), releaseWakeLock: (k: string) => locks.push(`-${k}`) },
+    });
+    expect(spec.takeDarkReference).toHaveBeenCalledWith(3, 7);
+    expect(q(el, '#blank_cuvette')).not.toBeNull();
+    const seen: string[] = [];
+    el.addEventListener('calibration-error', () => seen.push('calibration-error'));
+    el.addEventListener('dialog-close', () => seen.push('dialog-close'));
+    await el._finishCalibration();
+    expect(seen).toEqual(event ? [event] : []);
+    expect(toasts).toEqual(toastsWanted);
+    expect(locks).toEqual(['+system', '-system']);
+    await el.updateComplete;
+    expect(q(el, '#finish_calibration')).not.toBeNull();
+    el.showCalibrationError = true;
+    await el.updateComplete;
+    q(el, '#continue')!.click();
+    expect(seen.at(-1)).toBe('dialog-close');
+  });
+});

@@ -1,0 +1,53 @@
+// A services provider element for element tests: children ask it for services by name.
+import { LitElement, css, html } from 'lit';
+import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
+import { themeTokens } from '../../src/app-frame/styles/tokens.ts';
+import { globalStyles } from '../../src/app-frame/styles/global-styles.ts';
+
+export class DevicesTestHost extends ServicesProviderMixin(LitElement) {
+  static override styles = [
+    themeTokens,
+    globalStyles,
+    css`
+      :host {
+        display: block;
+        padding: 1rem;
+        inline-size: max-content;
+        background: var(--kor-color-bg-primary);
+        color: var(--kor-color-fg-primary);
+      }
+    `,
+  ];
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+if (!customElements.get('kor-devices-test-host')) customElements.define('kor-devices-test-host', DevicesTestHost);
+
+const mounted: Element[] = [];
+
+/** Mounts `child` inside a host that provides `services`; `dark` puts the host in dark mode. */
+export async function mountWith<T extends HTMLElement>(child: T, services: Record<string, unknown>, dark = false): Promise<T> {
+  const host = document.createElement('kor-devices-test-host') as DevicesTestHost;
+  if (dark) host.classList.add('dark');
+  host.provideServices(services);
+  document.body.append(host);
+  mounted.push(host);
+  host.append(child);
+  await (child as unknown as LitElement).updateComplete;
+  await (child as unknown as LitElement).updateComplete;
+  return child;
+}
+
+export function unmountAll(): void {
+  for (const el of mounted.splice(0)) el.remove();
+}
+
+/** Waits until `check` holds, on real timers. */
+export async function until(check: () => unknown, ms = 3000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
