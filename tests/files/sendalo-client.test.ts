@@ -203,6 +203,34 @@ describe('SendaloClient against a logger', () => {
   });
 });
 
+describe('status processing', () => {
+  it('a column whose data set is not listed fails the poll into ERROR', async () => {
+    const status = baseStatus();
+    status.columns['col-1'].setID = 'set-ff';
+    server.state.status = status;
+    client = new SendaloClient(http, { pollTimeoutMS: 20 });
+    const events = recorder(client);
+    await client.start(server.address);
+    await waitFor(() => client.state === SendaloClient.ERROR);
+    expect((events.find((e) => e[0] === 'error')?.[1] as Error).message).toContain('belongs to no listed data set');
+  });
+
+  it('a view that leaves the list is removed and released', async () => {
+    server.state.status.views = { 'view-3': { id: 'view-3', viewType: 'meter', colID: 'col-1F' } };
+    client = new SendaloClient(http, { pollTimeoutMS: 20 });
+    const events = recorder(client);
+    await client.start(server.address);
+    await waitFor(() => client.getColumns().length === 2);
+    client.getColumns()[1].nativeId = '9';
+    client.proc!.refreshViews();
+    const view = events.find((e) => e[0] === 'view-added')?.[1] as RemoteView;
+    expect(view.meterColumnId).toBe('31');
+    server.state.status = { ...server.state.status, views: {}, viewListTimeStamp: 2 };
+    await waitFor(() => events.some((e) => e[0] === 'view-removed'));
+    expect(client.proc!.views).toEqual([]);
+  });
+});
+
 describe('a busy server', () => {
   it('keeps the poll outstanding while a status request is pending: no second status request', async () => {
     const calls: string[] = [];

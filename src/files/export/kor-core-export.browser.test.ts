@@ -11,6 +11,11 @@ import './kor-core-export.ts';
 class TestExportGraph extends LitElement {
   static override styles = css`:host { display: block; inline-size: 320px; block-size: 240px; background: #fff; } canvas { inline-size: 100%; block-size: 100%; }`;
   graphId = 'graph_1';
+  graphInstance = {
+    axes: { base: { grid: { color: '#aaa' }, ticks: { font: { size: 12 } } }, left: { grid: { color: '#aaa' }, ticks: { font: { size: 10 } } } } as Record<string, any>,
+    updates: 0,
+    update() { this.updates++; },
+  };
   override render() {
     return html`<canvas width="640" height="480"></canvas>`;
   }
@@ -110,6 +115,7 @@ describe('kor-core-export', () => {
     expect(s.exports[1]).toMatchObject({ decimal: ',' });
     expect(el!.columnSeparator).toBe(';');
     expect(shadow('pre').textContent).toContain('0;0,12');
+    await page.screenshot({ path: '../../../artifacts/files/export-csv.png', element: el! });
     (shadow('.save') as HTMLButtonElement).click();
     await until(() => s.writes.length === 1);
     expect(s.dialogs[0]).toEqual({ suggestedName: 'csv-export', filters: [{ name: 'CSV', extensions: ['csv'] }] });
@@ -144,6 +150,14 @@ describe('kor-core-export', () => {
     shade.dispatchEvent(new Event('change'));
     await until(() => s.captures.mock.calls.length === 2 && !!el!.img && !el!.busy);
     expect(getComputedStyle(copy).getPropertyValue('--kor-export-grid-color')).toBe('#000');
+    const axes = (copy as unknown as TestExportGraph).graphInstance.axes;
+    expect(axes.left.grid.color).toBe('#000');
+
+    const size = shadow('select[name="axisLabelScaleFactor"]') as unknown as HTMLSelectElement;
+    size.value = '1.25';
+    size.dispatchEvent(new Event('change'));
+    await until(() => s.captures.mock.calls.length === 3 && !!el!.img && !el!.busy);
+    expect([axes.base.ticks.font.size, axes.left.ticks.font.size]).toEqual([15, 12.5]);
 
     (shadow('.save') as HTMLButtonElement).click();
     await until(() => s.writes.length === 1);
