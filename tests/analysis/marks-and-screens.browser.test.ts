@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { observable } from 'mobx';
 import { DataMark } from '../../src/dataworld/records/data-mark.ts';
-import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
+import { alignPlotBox, clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
 
 let rigs: Rig[] = [];
 afterEach(() => {
@@ -110,6 +110,9 @@ describe('screenshots', () => {
     r.store.updateExaminePosition({ examineHidden: false, xPosition: 5, closestXPt: 5 });
     r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
     await settle(10);
+    alignPlotBox(r);
+    r.overlay.updateExamineAndTangent();
+    await settle(4);
     await new Promise((res) => setTimeout(res, 400));
     expect(g.getAxis('base')).toBeTruthy();
     const box = (await r.overlay.getSelectionElementById('selection-fit')!.getInfoBox())!;
