@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServices, registerPageServiceFactories, SERVICE_KEYS } from './create-services.ts';
+import { awaitModuleReady, createServices, registerPageServiceFactories, SERVICE_KEYS } from './create-services.ts';
 
 function silentPort() {
   const sent: unknown[] = [];
@@ -23,6 +23,7 @@ describe('createServices', () => {
     expect(dw.fileIO ?? dw._fileIO).toBeTruthy();
     expect((services.dataCollection as { deviceServerPorts?: unknown }).deviceServerPorts ?? null).toBeNull();
     expect(services.specDevice).toBeUndefined();
+    expect(typeof services.sensorMap.getSensorMap).toBe('function');
     warn.mockRestore();
     error.mockRestore();
   });
@@ -34,5 +35,28 @@ describe('createServices', () => {
     await expect(createServices()).rejects.toThrow('no relay');
     warn.mockRestore();
     error.mockRestore();
+  });
+});
+
+describe('awaitModuleReady', () => {
+  it('completes at once in the desktop shell or when the module is ready; else waits for "wasm-ready"', async () => {
+    const shell = { korShell: { ipc: { send() {}, on() {} } }, document: new EventTarget() };
+    await expect(awaitModuleReady(shell)).resolves.toBe(true);
+    const tab = { document: new EventTarget() };
+    let done = false;
+    const waiting = awaitModuleReady(tab, 10_000).then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    tab.document.dispatchEvent(new Event('wasm-ready'));
+    await waiting;
+    expect(done).toBe(true);
+  });
+
+  it('gives up waiting after the time-out', async () => {
+    vi.useFakeTimers();
+    const waiting = awaitModuleReady({ document: new EventTarget() }, 500);
+    vi.advanceTimersByTime(500);
+    await expect(waiting).resolves.toBe(true);
+    vi.useRealTimers();
   });
 });

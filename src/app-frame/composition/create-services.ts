@@ -4,6 +4,7 @@ import { EventEmitter } from '../../common/emitter.ts';
 import {
   connectRpc,
   createRpcTransport,
+  isDesktopShell,
   DataAnalysisApi,
   DataCollectionApi,
   DataWorldApi,
@@ -100,9 +101,25 @@ async function runStartupHook(): Promise<boolean> {
   return true;
 }
 
-/** The desktop back end needs no in-page module: the page's flag is read, not awaited. */
-async function awaitModuleReady(): Promise<boolean> {
-  return !!(globalThis as { wasmModuleReady?: boolean }).wasmModuleReady || true;
+export const MODULE_READY_TIMEOUT_MS = 15_000;
+
+/**
+ * The desktop back end needs no in-page module, so this completes at once there. In a plain
+ * browser tab the back end runs in the page: wait for its "wasm-ready" (or give up after a while).
+ */
+export function awaitModuleReady(win: any = globalThis, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
+  if (isDesktopShell(win.korShell) || win.wasmModuleReady === true || typeof win.document?.addEventListener !== 'function') {
+    return Promise.resolve(true);
+  }
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      win.document.removeEventListener('wasm-ready', done);
+      resolve(true);
+    };
+    const timer = setTimeout(done, timeoutMs);
+    win.document.addEventListener('wasm-ready', done);
+  });
 }
 
 let hooksInstalled = false;
@@ -119,13 +136,15 @@ export async function createServices(): Promise<ServicesRecord> {
   await runStartupHook();
   await awaitModuleReady();
 
-  const [appLifecycle, appManifest, sensorMap, port] = await Promise.all([
+  const [appLifecycle, appManifest, loadedSensorMap, port] = await Promise.all([
     Promise.resolve(createAppLifecycle(new HookQueue())),
     loadAppManifest(),
     loadSensorMap(createSensorMap),
     (pageFactories.createRpcTransport ?? (() => createRpcTransport()))(),
   ]);
 
+  // An unreadable sensor map leaves an empty reader, so the start can go on without sensors' names.
+  const sensorMap = 'getSensorMap' in loadedSensorMap ? loadedSensorMap : createSensorMap({} as never);
   const automation = new Automation();
   const analytics = new AnalyticsClient();
   const connection = await connectRpc(port);

@@ -1,1 +1,1 @@
-export { createServices, registerPageServiceFactories, createStandbyUpdater, SERVICE_KEYS, type ServicesRecord, type PageServiceFactories } from './create-services.ts';
+export { createServices, registerPageServiceFactories, createStandbyUpdater, awaitModuleReady, SERVICE_KEYS, type ServicesRecord, type PageServiceFactories } from './create-services.ts';
