@@ -69,7 +69,7 @@ export const coreGraphStyles = css`
     bottom: 1.125rem;
     left: 50%;
     transform-origin: left center;
-    transform: rotate(-90deg) translateY(-50%);
+    transform: rotate(-90deg);
     display: flex;
     justify-content: center;
     pointer-events: none;

@@ -295,4 +295,30 @@ describe('kor-core-graph', () => {
     await settle(el);
     expect(plot).toHaveBeenCalled();
   });
+
+  it('opens the tools menu and the plot manager of the left axis', async () => {
+    const w = twoTraceWorld();
+    const el = mount(700, 460);
+    el.dataWorld = w;
+    control(el);
+    el.options = {
+      title: 'Absorbance over time', appearance: { lines: true, points: true, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    (el.shadowRoot!.querySelector('#left_axis_label') as HTMLButtonElement).click();
+    await settle(el);
+    const manager = el.shadowRoot!.querySelector('kor-core-graph-plot-manager') as HTMLElement & { columns: Array<{ id: string; plotted: boolean }> };
+    expect(el.activeAxis).toBe('left');
+    expect(manager.columns.map((c) => [c.id, c.plotted])).toEqual([['2', true], ['4', false]]);
+    expect(el.shadowRoot!.querySelector('#left_axis_label')!.getAttribute('aria-expanded')).toBe('true');
+    await page.screenshot({ path: '../../artifacts/graph/plot-manager.png' });
+    document.body.click();
+    await settle(el);
+    (el.shadowRoot!.querySelector('#graph_tools_btn') as HTMLButtonElement).click();
+    await settle(el);
+    await page.screenshot({ path: '../../artifacts/graph/tools-menu.png' });
+  });
 });
