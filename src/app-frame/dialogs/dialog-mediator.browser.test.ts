@@ -138,4 +138,14 @@ describe('dialog mediator', () => {
     await host.registerDialogTemplate('kor-unknown');
     expect(host.dialogs.templates).toHaveLength(3);
   });
+
+  it('a rendered dialog that was never announced is taken from the shadow tree at its first opening', async () => {
+    const d = dialogEl('prompt');
+    d.dispatchEvent(new CustomEvent('dispose-dialog', { bubbles: true, composed: true, detail: d }));
+    expect(host.dialogs.prompt).toBeUndefined();
+    open('prompt', { title: 'Name' });
+    await settle();
+    expect((host.dialogs.prompt as { show: boolean }).show).toBe(true);
+    expect(dialogEl('prompt').hasAttribute('open')).toBe(true);
+  });
 });

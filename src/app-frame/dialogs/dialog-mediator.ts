@@ -98,7 +98,16 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
       if (popovers?.hasDialogs()) popovers.closeAll();
       e.stopPropagation();
       const { dialog, params, onClose } = e.detail ?? ({} as OpenDialogDetail);
-      const rec = dialogRecord(this, dialog);
+      let rec = dialogRecord(this, dialog);
+      if (!rec && dialog) {
+        // A template rendered without a dialog manager around it was never announced; take
+        // the dialog from this element's own shadow tree.
+        const own = this.renderRoot?.querySelector?.(`kor-ui-dialog[id="${CSS.escape(dialog)}"]`) as DialogElementLike | null;
+        if (own) {
+          this._registerDialog(own);
+          rec = dialogRecord(this, dialog);
+        }
+      }
       if (!rec) {
         console.warn(`No dialog registered under "${dialog}"`);
         return;
