@@ -2,35 +2,9 @@
 // one the dialogs fail with a clear error rather than guessing a path.
 import { execFile } from 'node:child_process';
 import { which } from './which.ts';
+import type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './bridge-api.ts';
 
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: FileFilter[];
-  /** "multiSelections" allows several files. */
-  properties?: string[];
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: FileFilter[];
-}
-
-export interface OpenDialogResult {
-  canceled: boolean;
-  filePaths: string[];
-}
-
-export interface SaveDialogResult {
-  canceled: boolean;
-  filePath?: string;
-}
+export type { FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult } from './bridge-api.ts';
 
 export type Chooser = { kind: 'zenity' | 'kdialog'; path: string };
 
