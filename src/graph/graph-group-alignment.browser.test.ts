@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import './core-graph.ts';
+import './graph-group.ts';
+import type { CoreGraph } from './core-graph.ts';
+import type { CoreGraphGroup } from './graph-group.ts';
+import { FixtureWorld } from './test-fixtures.ts';
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+afterEach(() => document.body.replaceChildren());
+
+describe('left axes of a graph group', () => {
+  it('line up on the widest shown graph; a hidden graph neither widens nor is widened', async () => {
+    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
+    group.id = 'graph_group';
+    group.style.cssText = 'display:grid;width:600px;height:900px';
+    const graphs: CoreGraph[] = [];
+    for (const [i, max] of [[1, 1], [2, 123456], [3, 9.87654321e12]] as const) {
+      const host = document.createElement('div');
+      host.id = `graph_${i}`;
+      host.className = 'app-graph';
+      host.slot = 'graph';
+      const root = host.attachShadow({ mode: 'open' });
+      const el = document.createElement('kor-core-graph') as CoreGraph;
+      el.dataWorld = new FixtureWorld();
+      el.style.cssText = 'display:block;height:280px';
+      root.append(el);
+      (host as unknown as { coreGraphEl: CoreGraph }).coreGraphEl = el;
+      group.append(host);
+      graphs.push(el);
+      el.options = {
+        title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+        baseRange: { min: 0, max: 1 }, leftRange: { min: 0, max: max }, rightRange: { min: 0, max: 1 },
+      };
+    }
+    graphs[2].hidden = true;
+    document.body.append(group);
+    await Promise.all(graphs.map((g) => g.graphInitialized));
+    await wait(200);
+    for (const g of graphs) g.graphInstance!.update();
+    await wait(200);
+    expect(group.graphInstances).toHaveLength(3);
+    const widths = graphs.map((g) => g.graphInstance!.plot!.scales.yAxis1.width);
+    expect(widths[0]).toBe(widths[1]);
+    expect(graphs[0].graphInstance!.ownLeftWidth!).toBeLessThan(widths[0]);
+    expect(graphs[2].graphInstance!.ownLeftWidth).toBeNull();
+  });
+});
