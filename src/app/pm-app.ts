@@ -20,6 +20,8 @@ import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
 import './pm-calibration-panel.ts';
 import './pm-main-content.ts';
+import '../app-frame/toolbar/kor-ui-toolbar.ts';
+import '../app-frame/shell-elements/index.ts';
 import './pm-logo.ts';
 import './pm-about.ts';
 import type { SpecSettingsElement } from './pm-settings.ts';
@@ -48,6 +50,23 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       block-size: calc(100% - var(--chrome-menubar-height, 0px));
       min-block-size: 0;
     }
+    /* The tooltip layer is a zero-size anchor at the top left: its boxes overflow it, so the
+       layer never covers the screen and takes no pointer events meant for the controls. */
+    ::slotted([slot='tooltip_wrapper']) {
+      position: fixed;
+      inset-block-start: 0;
+      inset-inline-start: 0;
+      inline-size: 0;
+      block-size: 0;
+      overflow: visible;
+      z-index: calc(var(--kor-z-popover, 1000) + 10);
+    }
+    .toolbar-slot {
+      display: flex;
+      align-items: center;
+      gap: 0.5rem;
+      position: relative;
+    }
     header {
       display: flex;
       align-items: center;
@@ -59,6 +78,25 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     }
     header .spacer {
       flex: 1;
+    }
+    .toolbar-slot kor-ui-icon {
+      inline-size: 1.1rem;
+      block-size: 1.1rem;
+      vertical-align: middle;
+    }
+    .toolbar-slot > button {
+      display: inline-flex;
+      align-items: center;
+      gap: 0.4rem;
+    }
+    .toolbar-slot > button {
+      font: inherit;
+      cursor: pointer;
+      padding: 0.35rem 0.9rem;
+      border-radius: 4px;
+      border: 1px solid var(--kor-color-border, #bbb);
+      background: var(--kor-color-bg-primary, #fff);
+      color: inherit;
     }
     header button {
       font: inherit;
@@ -248,6 +286,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this._bindFrameServices();
     const wrapper = this.renderRoot.querySelector('#toast_wrapper');
     if (wrapper) void this.svc?.toast?.attachWrapper(wrapper).catch(() => {});
+    this.renderRoot.querySelector<HTMLElement & { hide(): void }>('kor-ui-splash-screen')?.hide();
     this.started = true;
     this.dispatchEvent(new CustomEvent('app-started'));
   }
@@ -316,6 +355,24 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     else if (id === 'whats_new') this.showChangelogDialog = true;
   }
 
+  private _showDeviceInfo(): void {
+    this.dispatchEvent(
+      new CustomEvent('open-dialog', { detail: { dialog: 'device_info', params: { title: translate('Spectrometer Information'), device: this.controller?.connectedDevice } } }),
+    );
+  }
+
+  private async _disconnectDevice(): Promise<void> {
+    const c = this.controller;
+    if (!c?.connectedDevice) return;
+    try {
+      await (this.svc.deviceManager as any).disconnectDevice(c.connectedDevice);
+    } catch (e) {
+      console.error('Disconnecting the spectrometer failed:', e);
+    }
+    c.connectedDevice = null;
+    this.requestUpdate();
+  }
+
   private _answerAppend(append: boolean): void {
     const resolve = this.appendPrompt;
     this.appendPrompt = undefined;
@@ -326,8 +383,19 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   private _renderToolbar(c: AppController) {
     const time = (this.svc.dataCollection as any)?.timeBasedParams ?? {};
-    const modeName = c.advancedSpectrumModeEnabled ? getSpectrumModeStrings(c.sessionSpectrumMode) : '';
-    return html`<header>
+    const modeName = c.advancedSpectrumModeEnabled ? translate(getSpectrumModeStrings(c.sessionSpectrumMode) ?? '') : '';
+    return html`<kor-ui-toolbar
+      .notify=${this.notify ?? ''}
+      .canControl=${c.canControl}
+      .canKeep=${c.canKeep}
+      .isCollecting=${c._isCollecting}
+      .collectBtnMoreText=${modeName}
+      .collectButtonEnabled=${c.collectButtonEnabled}
+      @start-collection=${() => void c.startCollection()}
+      @stop-collection=${() => void c.stopCollection()}
+      @keep-point=${() => void (this.svc.dataCollection as any).keepData?.()}
+    >
+      <div slot="toolbar_left" class="toolbar-slot">
       <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} @click=${() => (this.showFileMenu = !this.showFileMenu)}>
         <kor-ui-icon .icon=${iconSet.pageFolded}></kor-ui-icon> ${c._experimentName}
       </button>
@@ -362,6 +430,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               .temporalAveraging=${c._specTemporalAveraging}
               .wavelengthSmoothing=${c._specWavelengthSmoothing}
               @calibrate=${() => c.openCalibration()}
+              @device-info-clicked=${() => this._showDeviceInfo()}
+              @disconnect-ble-spec=${() => void this._disconnectDevice()}
               @set-spectrum-mode=${(e: CustomEvent<{ mode: SpectrumMode }>) => void c.handleSetSpectrumMode(e.detail.mode)}
               @show-device-manager=${() => void c.chooseDevice().catch(() => {})}
               @update-spec-settings=${(e: CustomEvent) => void c.handleSpecSettingsChanges(e.detail)}
@@ -369,19 +439,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
             ></pm-settings>
           </div>`
         : nothing}
-      <span class="spacer"></span>
-      ${c.canControl
-        ? html`<button
-            id="collect_btn"
-            class=${c._isCollecting ? 'stop' : ''}
-            ?disabled=${!c.collectButtonEnabled}
-            @click=${() => (c._isCollecting ? void c.stopCollection() : void c.startCollection())}
-          >
-            ${c._isCollecting ? translate('Stop') : translate('Collect')}${modeName ? html` <small>${translate(modeName)}</small>` : nothing}
-          </button>`
-        : nothing}
-      ${c.canControl && c.canKeep ? html`<button id="keep_btn" @click=${() => void (this.svc.dataCollection as any).keepData?.()}>${translate('Keep')}</button>` : nothing}
-      <span class="spacer"></span>
+      </div>
+      <div slot="toolbar_right" class="toolbar-slot">
       <button id="overflow_btn" class=${this.notify ? `toolbar-overflow--${this.notify}` : ''} aria-label=${translate('Other options')} title=${translate('Other options')} @click=${() => (this.showOtherOptions = !this.showOtherOptions)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
       ${this.showOtherOptions
         ? html`<div class="menu" id="overflow_menu">
@@ -390,7 +449,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           </div>`
         : nothing}
       ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">Update Available, click other options</span>` : nothing}
-    </header>`;
+      </div>
+    </kor-ui-toolbar>`;
   }
 
   private _renderDialogs(c: AppController) {
@@ -416,12 +476,19 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               @add-soft-device=${() => void (this.svc.sensorWorld as any).enableSpecialSoftSensor?.(0)}
             ></pm-welcome>`
           : nothing}
-        <div slot="footer" class="dialog-footer" id="connection_status">
-          ${device
-            ? html`<span>${device.displayName} ${translate('connected')}</span>`
-            : html`<span class=${c.connectionStatusAttention ? 'attention' : ''}>${translate('No Spectrometer connected.')}</span>
-                <button class="link" @click=${() => void c.chooseDevice().catch(() => {})}>${translate('Connect a Spectrometer')}</button>`}
-        </div>
+        <kor-ui-connection-status
+          slot="footer"
+          id="connection_status"
+          .hasConnectedDevice=${!!device}
+          .deviceName=${device?.displayName ?? ''}
+          .disconnectedText=${'No Spectrometer connected.'}
+          .connectionActionText=${'Connect a Spectrometer'}
+          .showDisconnectButton=${device?.type === 'bluetooth'}
+          .getAttention=${c.connectionStatusAttention}
+          @connect-btn-clicked=${() => void c.chooseDevice().catch(() => {})}
+          @device-info-clicked=${() => this._showDeviceInfo()}
+          @disconnect-device-clicked=${() => void this._disconnectDevice()}
+        ></kor-ui-connection-status>
       </kor-ui-dialog>
 
       <kor-ui-dialog id="device_manager_dialog" ?open=${c.showDeviceManagerDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeDeviceManager()}>
@@ -490,49 +557,41 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
       <kor-ui-dialog id="changelog_dialog" ?open=${this.showChangelogDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showChangelogDialog = false)}>
         <span slot="header">${translate("What's New")}</span>
-        ${this.showChangelogDialog
-          ? html`<div slot="content">
-              ${releaseNotes.map(
-                (r) => html`<h4>${r.version} <small>${r.releaseDate}</small></h4>
-                  <ul>
-                    ${r.changes.map((ch) => html`<li>${ch.type}: ${ch.description}</li>`)}
-                  </ul>`,
-              )}
-            </div>`
-          : nothing}
+        ${this.showChangelogDialog ? html`<kor-ui-changelog slot="content" showAll .releases=${releaseNotes}></kor-ui-changelog>` : nothing}
       </kor-ui-dialog>
     `;
   }
 
   override render() {
     const c = this.controller;
-    if (!c || !this._servicesReady) {
-      return html`<div class="splash" id="splash_screen"><pm-logo></pm-logo></div><slot name="tooltip_wrapper"></slot>`;
-    }
+    const ready = !!c && this._servicesReady;
     return html`
-      ${this.started ? nothing : html`<div class="splash" id="splash_screen"><pm-logo></pm-logo></div>`}
-      <div class="column">
-        ${this._renderToolbar(c)}
-        <pm-main-content
-          id="main_content"
-          .spectrumInfo=${c.spectrumInfo}
-          .dataWorld=${this.svc.dataWorld as never}
-          .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
-          .useRightAxis=${c._useRightAxis}
-          .showMiniGraph=${c.usesWavelengthChooser}
-          .colorMode=${this.colorMode}
-          @show-wavelength-chooser=${() => {
-            if (c._isCollecting) return;
-            c.showWavelengthSelectorDialog = true;
-            this.requestUpdate();
-          }}
-        ></pm-main-content>
-      </div>
-      ${this._renderDialogs(c)}
-      <div id="popover_wrapper"></div>
-      <div id="toast_wrapper"></div>
-      ${this.renderDialogTemplates()}
-      ${this.cookieConsentDialogTemplate()}
+      <kor-ui-splash-screen id="splash_screen" .percentLoaded=${this.progress}><pm-logo slot="logo"></pm-logo></kor-ui-splash-screen>
+      ${ready
+        ? html`<div class="column">
+              ${this._renderToolbar(c)}
+              <pm-main-content
+                id="main_content"
+                .spectrumInfo=${c.spectrumInfo}
+                .dataWorld=${this.svc.dataWorld as never}
+                .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
+                .useRightAxis=${c._useRightAxis}
+                .showMiniGraph=${c.usesWavelengthChooser}
+                .colorMode=${this.colorMode}
+                @show-wavelength-chooser=${() => {
+                  if (c._isCollecting) return;
+                  c.showWavelengthSelectorDialog = true;
+                  this.requestUpdate();
+                }}
+              ></pm-main-content>
+            </div>
+            ${this._renderDialogs(c)}
+            <div id="popover_wrapper"></div>
+            <div id="toast_wrapper"></div>
+            <kor-ui-wait hidden></kor-ui-wait>
+            ${this.renderDialogTemplates()}
+            ${this.cookieConsentDialogTemplate()}`
+        : nothing}
       <slot name="tooltip_wrapper"></slot>
     `;
   }

@@ -17,6 +17,8 @@ import {
 } from './settings-math.ts';
 import type { DeviceLike } from './app-controller.ts';
 import '../widgets/spinner/define.ts';
+import '../widgets/icon/define.ts';
+import { iconSet } from '../widgets/icon/icon-set.ts';
 
 export const SETTINGS_DEBOUNCE_MS = 800;
 const UNIT_FACTORS: Record<string, number> = { s: 1, min: 60 };
@@ -47,8 +49,8 @@ export class SpecSettingsElement extends LitElement {
   static override styles = css`
     :host {
       display: block;
-      min-inline-size: 20rem;
-      max-inline-size: 26rem;
+      min-inline-size: 23rem;
+      max-inline-size: 28rem;
       padding: 0.75rem 1rem;
       font: 14px/1.4 system-ui, sans-serif;
       color: var(--kor-color-fg-primary, #222);
@@ -110,6 +112,10 @@ export class SpecSettingsElement extends LitElement {
     .primary:disabled {
       opacity: 0.5;
       cursor: default;
+    }
+    .link kor-ui-icon {
+      inline-size: 1.2rem;
+      block-size: 1.2rem;
     }
     .link {
       background: none;
@@ -383,7 +389,7 @@ export class SpecSettingsElement extends LitElement {
     return html`
       <div class="summary">
         <strong>${d.displayName} ${translate('connected')}</strong>
-        <button class="link" id="device_info" aria-label=${translate('Spectrometer Information')} @click=${() => this._emit('device-info-clicked')}>ⓘ</button>
+        <button class="link" id="device_info" aria-label=${translate('Spectrometer Information')} @click=${() => this._emit('device-info-clicked')}><kor-ui-icon .icon=${iconSet.infoCircle}></kor-ui-icon></button>
         ${this.isBluetooth
           ? html`<button class="link" id="disconnect" @click=${() => {
               this.specConnected = null;

@@ -70,6 +70,8 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.connectedDevice, null, { timeout: 15_000 });
     expect((await state(page)).welcome).toBe(true);
     await page.locator('#welcome_dialog pm-welcome').waitFor();
+    await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 5000 });
+    await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'welcome.png') });
 
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
