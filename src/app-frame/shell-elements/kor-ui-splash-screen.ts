@@ -3,6 +3,8 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../styles/global-styles.ts';
 
+export const HIDE_FALLBACK_MS = 1000;
+
 export class SplashScreenElement extends LitElement {
   static override styles = [
     globalStyles,
@@ -94,6 +96,10 @@ export class SplashScreenElement extends LitElement {
 
   hide(): void {
     this.classList.add('transition-out');
+    // Where animations do not run at all, no "animationend" comes: the window must not stay covered.
+    setTimeout(() => {
+      if (this.isConnected && this.getAnimations().length === 0) this.remove();
+    }, HIDE_FALLBACK_MS);
   }
 }
 

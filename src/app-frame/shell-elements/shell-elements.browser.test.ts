@@ -31,6 +31,14 @@ describe('splash screen', () => {
     expect(splash.isConnected).toBe(false);
   });
 
+  it('is removed even where animations do not run', async () => {
+    const splash = await add(new SplashScreenElement());
+    splash.style.animation = 'none';
+    splash.hide();
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(splash.isConnected).toBe(false);
+  });
+
   it('shows the progress bar only with showProgress, and the error caption', async () => {
     const splash = await add(Object.assign(new SplashScreenElement(), { percentLoaded: 40 }));
     const root = splash.shadowRoot!;
