@@ -30,11 +30,22 @@ export interface ExportOptionsState {
 }
 
 /** What a graph copy may offer; the application graph implements these, others are drawn as they are. */
+interface GraphInstanceLike {
+  axes?: Rec[] | Record<string, Rec>;
+  update?(): void;
+}
+
 interface ExportCopy extends HTMLElement {
   updateComplete?: Promise<unknown>;
   applyExportOptions?(options: { lineShade: string; labelScale: number }): void | Promise<void>;
-  graphInstance?: { axes?: Rec[] | Record<string, Rec>; update?(): void };
+  graphInstance?: GraphInstanceLike;
+  coreGraph?: HTMLElement & Rec & { graphInstance?: GraphInstanceLike | null };
 }
+
+/** What the core graph of a copy takes over from the source graph's core graph. */
+const CORE_GRAPH_FIELDS = ['baseColumnId', 'leftColumnIds', 'rightColumnIds', 'rightAxisEnabled', 'options', 'axisScalingModes', 'colorMode'];
+/** What a copy takes over from its source graph element. */
+const GRAPH_FIELDS = ['graphId', 'udmId', 'dataWorld', 'leftTraces', 'spectrumInfo', 'colorMode', 'useRightAxis'];
 
 const blobToDataUrl = (blob: Blob) => new Promise<string>((resolve, reject) => {
   const reader = new FileReader();
@@ -71,7 +82,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       .save { background: var(--kor-color-brand, #0a6); color: #fff; border: none; font-weight: bold; }
       .save:disabled { opacity: 0.5; cursor: default; }
       .copies { position: fixed; inset-inline-start: -20000px; inset-block-start: 0; pointer-events: none; }
-      .copies > * { display: block; }
+      .copies > * { display: block; background: Canvas; }
       .copies.square > * { inline-size: 640px; block-size: 480px; }
       .copies.rectangle > * { inline-size: 853.33px; block-size: 480px; }
     `,
@@ -188,7 +199,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     copy.setAttribute('export', '');
     copy.setAttribute('readonly', '');
     copy.readOnly = true;
-    for (const key of ['graphId', 'udmId', 'leftTraces', 'spectrumInfo']) if (source[key] !== undefined) copy[key] = source[key];
+    for (const key of GRAPH_FIELDS) if (source[key] !== undefined) copy[key] = source[key];
     copy.originalGraph = source;
     if (source.analysisStore?.snapshot) copy.analysisSnapshot = source.analysisStore.snapshot();
     this.copies.set(tab, copy);
@@ -203,9 +214,10 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       await copy.applyExportOptions({ lineShade: this.markColor, labelScale: this.axisLabelScaleFactor });
       return;
     }
-    const instance = copy.graphInstance;
+    const instance = copy.graphInstance ?? copy.coreGraph?.graphInstance ?? undefined;
     if (instance?.axes) {
-      for (const axis of Object.values(instance.axes)) {
+      for (const entry of Object.values(instance.axes)) {
+        const axis: Rec = entry.options && typeof entry.options === 'object' ? entry.options : entry;
         if (axis.grid) axis.grid.color = this.markColor;
         if (axis.ticks?.font) {
           axis.ticks.font.defaultSize ??= axis.ticks.font.size;
@@ -236,6 +248,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     const copy = this.ensureCopy(tab);
     if (!copy) throw new Error('No graph to export for ' + tab.name);
     await copy.updateComplete;
+    await this.mirrorCoreGraph(tab, copy);
     try {
       await this.applyOptions(copy);
     } catch (e) {
@@ -251,6 +264,23 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     tab.image = image;
     tab.aspectRatio = box.height ? box.width / box.height : SHAPE_SIZES[this.graphAspectRatioClass].width / 480;
     if (this.selected === tab) this.img = image;
+  }
+
+  /** Gives the copy's core graph the source's columns and options, once its chart exists. */
+  private async mirrorCoreGraph(tab: ExportTab, copy: ExportCopy): Promise<void> {
+    const source = (tab.graphEl as (HTMLElement & Rec) | undefined)?.coreGraph as Rec | undefined;
+    if (!source || !copy.coreGraph) return;
+    const target = copy.coreGraph;
+    for (const key of CORE_GRAPH_FIELDS) {
+      const value = source[key];
+      if (value !== undefined) target[key] = Array.isArray(value) ? [...value] : value && typeof value === 'object' ? { ...value } : value;
+    }
+    if (source.udmId !== undefined) target.udmId = source.udmId;
+    // A picture has no controls.
+    Object.assign(target, { readOnly: true, hideGraphActionBtns: true, disableMenu: true, disableAxisLabelBtns: true });
+    for (let i = 0; i < 120 && !target.graphInstance; i++) await frame();
+    await target.updateComplete;
+    for (const el of target.querySelectorAll?.('kor-ui-popover, [popover]') ?? []) (el as HTMLElement).hidden = true;
   }
 
   private async fetchCsv(): Promise<void> {
