@@ -54,7 +54,7 @@ export class KorCoreCalcFunctions extends LitElement {
       margin: 0;
       padding: 0;
       display: grid;
-      grid-template-columns: repeat(auto-fill, minmax(9rem, 1fr));
+      grid-template-columns: repeat(auto-fill, minmax(8rem, 1fr));
       gap: 0.5rem;
       justify-content: center;
     }

@@ -82,6 +82,18 @@ const sharedStyles = css`
   .full {
     inline-size: 100%;
   }
+  .info-mark {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    inline-size: 1.125rem;
+    block-size: 1.125rem;
+    border: 1.5px solid currentColor;
+    border-radius: 50%;
+    font-weight: 700;
+    font-size: 0.75rem;
+    font-style: italic;
+  }
   .top {
     display: flex;
     justify-content: space-between;
@@ -138,7 +150,7 @@ export class KorCoreCustomCurvefit extends MobxLitElement {
             if (e.keyCode === 13 || e.key === 'Enter') this._back();
           }}>← ${translate('Back')}</a>
         <button type="button" class="link info" title=${translate('Custom Curvefit Info')} aria-label=${translate('Custom Curvefit Info')}
-          @click=${() => this._help()}>ⓘ</button>
+          @click=${() => this._help()}><span class="info-mark" aria-hidden="true">i</span></button>
       </div>
       <label for="fit_expression">${translate('Fit Expression')}</label>
       <input id="fit_expression" type="text" .value=${this.selectedFit?.y ?? ''} autocomplete="off" autocorrect="off"
