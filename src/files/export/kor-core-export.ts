@@ -462,7 +462,9 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
         @graph-base-id-change=${(e: Event) => e.stopPropagation()}></div>`;
   }
 
-  protected override updated(): void {
+  protected override updated(changed: PropertyValues<this>): void {
+    // Tabs handed in after the first render: start on the first one.
+    if (changed.has('tabs') && this.started && !this.selected) this.renderRoot.querySelector<HTMLButtonElement>('[role="tab"]')?.click();
     // Copies persist across renders in their container.
     const box = this.renderRoot.querySelector('.copies');
     for (const copy of this.copies.values()) if (box && copy.parentElement !== box) box.append(copy);
