@@ -7,3 +7,4 @@ export {
   KorUiPresentation,
   SCALE_TICKS,
 } from './preference-blocks.ts';
+export { KorCoreSessionPreferences, POINT_CHOICES } from './kor-core-session-preferences.ts';
