@@ -119,8 +119,12 @@ export class PmPlot extends LitElement {
   private _onDown = (e: PointerEvent) => {
     if (!this.interactive) return;
     this._dragging = true;
-    this._canvas.setPointerCapture?.(e.pointerId);
     this._pick(e);
+    try {
+      this._canvas.setPointerCapture?.(e.pointerId);
+    } catch {
+      // a pointer that is already gone cannot be captured; the pick stands
+    }
   };
   private _onMove = (e: PointerEvent) => {
     if (this._dragging) this._pick(e);

@@ -29,9 +29,10 @@ export class SpectrumGraphElement extends LitElement {
   @property({ type: Boolean, reflect: true, attribute: 'readonly' }) readOnly = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
 
-  constructor() {
-    super();
-    this.id = `spectrum-graph-${counter++}`;
+  // An element may not carry attributes from its constructor: the id is given on connection.
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.id) this.id = `spectrum-graph-${counter++}`;
   }
 
   /** The examine line sits on the active wavelength (400 nm until one is chosen). */

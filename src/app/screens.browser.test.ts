@@ -1,0 +1,344 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import './pm-welcome.ts';
+import './pm-settings.ts';
+import './pm-wavelength-chooser.ts';
+import './pm-about.ts';
+import './pm-spectrum-graph.ts';
+import type { WelcomeElement } from './pm-welcome.ts';
+import type { SpecSettingsElement } from './pm-settings.ts';
+import type { WavelengthChooserElement } from './pm-wavelength-chooser.ts';
+import type { AboutElement } from './pm-about.ts';
+import type { SpectrumGraphElement } from './pm-spectrum-graph.ts';
+
+async function mount<T extends HTMLElement & { updateComplete: Promise<unknown> }>(tag: string, props: Record<string, unknown> = {}): Promise<T> {
+  const el = document.createElement(tag) as T;
+  Object.assign(el, props);
+  document.body.append(el);
+  await el.updateComplete;
+  return el;
+}
+
+const q = <E extends Element = HTMLElement>(el: Element, sel: string) => el.shadowRoot!.querySelector(sel) as E;
+const qa = <E extends Element = HTMLElement>(el: Element, sel: string) => Array.from(el.shadowRoot!.querySelectorAll(sel)) as E[];
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('pm-welcome', () => {
+  it('raises the chosen session type; every category can be chosen without a spectrometer', async () => {
+    const el = await mount<WelcomeElement>('pm-welcome', { supportedSpectrumModes: undefined });
+    const seen: unknown[] = [];
+    el.addEventListener('session-type-selected', (e) => seen.push((e as CustomEvent).detail));
+    const buttons = qa<HTMLButtonElement>(el, 'button[data-mode]');
+    expect(buttons).toHaveLength(12);
+    expect(buttons.every((b) => !b.disabled)).toBe(true);
+    (qa<HTMLButtonElement>(el, '#intensity button[data-mode]')[1]).click();
+    expect(seen).toEqual([{ collectionMode: 'events-with-entry', spectrumMode: 'intensity', advanced: false }]);
+  });
+
+  it('disables unsupported categories, and Advanced starts in the first supported mode', async () => {
+    const el = await mount<WelcomeElement>('pm-welcome', { supportedSpectrumModes: ['absorbance', 'fluorescence'] });
+    const disabled = qa(el, 'kor-ui-accordion').filter((a) => a.getAttribute('aria-disabled') === 'true').map((a) => a.id);
+    expect(disabled).toEqual(['transmittance', 'intensity']);
+    const seen: any[] = [];
+    el.addEventListener('session-type-selected', (e) => seen.push((e as CustomEvent).detail));
+    q<HTMLButtonElement>(el, '#advanced_btn').click();
+    expect(seen).toEqual([{ collectionMode: 'full-spectrum', spectrumMode: 'absorbance', advanced: true }]);
+  });
+
+  it('opening one category closes the other', async () => {
+    const el = await mount<WelcomeElement>('pm-welcome');
+    const header = (id: string) => (q(el, `kor-ui-accordion#${id}`) as HTMLElement).shadowRoot!.querySelector('button') as HTMLButtonElement;
+    header('absorbance').click();
+    await el.updateComplete;
+    header('fluorescence').click();
+    await el.updateComplete;
+    const open = qa<HTMLElement & { open: boolean }>(el, 'kor-ui-accordion').filter((a) => a.open).map((a) => a.id);
+    expect(open).toEqual(['fluorescence']);
+  });
+
+  it('while a session starts, refuses further choices and spins on the category', async () => {
+    const el = await mount<WelcomeElement>('pm-welcome', { spectrumMode: 'absorbance', collectionMode: 'full-spectrum' });
+    expect(qa<HTMLButtonElement>(el, 'button[data-mode]').every((b) => b.disabled)).toBe(true);
+    expect(q<HTMLButtonElement>(el, '#choose_file').disabled).toBe(true);
+    expect(q(el, '#absorbance kor-ui-spinner')).not.toBeNull();
+    expect(q(el, '#absorbance').getAttribute('aria-disabled')).toBe('true');
+    expect(q<HTMLButtonElement>(el, '#advanced_btn').disabled).toBe(true);
+  });
+
+  it('shows the start error', async () => {
+    const el = await mount<WelcomeElement>('pm-welcome', { dataCollectionError: 'Error starting new session' });
+    expect(q(el, '.error').textContent).toContain('Error starting new session');
+  });
+});
+
+const spec = {
+  displayName: 'Lumavex',
+  type: 'usb',
+  supportedSpectrumModes: ['absorbance', 'fluorescence'],
+  minWavelength: 380,
+  maxWavelength: 950,
+  minCollectionDelta: 0.1,
+  maxCollectionDelta: 100,
+  spectraTimeScale: 1,
+  spectraTransportTime: 20,
+  ledWavelength: 405,
+  ledIntensity: 70,
+  supportedLedWavelengths: [405, 500],
+};
+
+describe('pm-settings', () => {
+  it('without a spectrometer offers to connect one', async () => {
+    const el = await mount<SpecSettingsElement>('pm-settings');
+    const seen = vi.fn();
+    el.addEventListener('show-device-manager', seen);
+    q<HTMLButtonElement>(el, '#connect_btn').click();
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(el.minimumInterval).toBe(1);
+    expect(el.maxCollectionInterval).toBe(3600);
+  });
+
+  it('sends the whole record 800 ms after the last edit', async () => {
+    vi.useFakeTimers();
+    try {
+      const el = await mount<SpecSettingsElement>('pm-settings', {
+        specConnected: spec,
+        spectrumMode: 'fluorescence',
+        sessionCollectionMode: 'full-spectrum',
+        integrationTime: 25,
+        temporalAveraging: 3,
+        wavelengthSmoothing: 1,
+        customWavelengthRangeMin: 380,
+        customWavelengthRangeMax: 950,
+      });
+      const sent: any[] = [];
+      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+      const input = q<HTMLInputElement>(el, '#integration_time');
+      expect(input.disabled).toBe(false);
+      input.value = '40';
+      input.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(500);
+      input.value = '45';
+      input.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(799);
+      expect(sent).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(sent).toHaveLength(1);
+      expect(Object.keys(sent[0]).sort()).toEqual(
+        ['LEDIntensity', 'LEDWavelength', 'collectionDuration', 'collectionInterval', 'continuousCollection', 'customWavelengthRangeMax', 'customWavelengthRangeMin', 'integrationTime', 'temporalAveraging', 'timeBasedUnits', 'wavelengthSmoothing'].sort(),
+      );
+      expect(sent[0].integrationTime).toBe(45);
+      // Out of its limits the form refuses the submission.
+      input.value = '501';
+      input.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(800);
+      expect(sent).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('integration time is fixed in absorbance; the Calibrate button follows support and collection', async () => {
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', integrationTime: 25 });
+    expect(q<HTMLInputElement>(el, '#integration_time').disabled).toBe(true);
+    expect(q<HTMLButtonElement>(el, '#calibrate_btn').disabled).toBe(false);
+    el.isCollecting = true;
+    await el.updateComplete;
+    expect(q<HTMLButtonElement>(el, '#calibrate_btn').disabled).toBe(true);
+    el.requiresCalibration = true;
+    await el.updateComplete;
+    expect(q<HTMLButtonElement>(el, '#calibrate_btn').disabled).toBe(false);
+    el.spectrumMode = 'raw';
+    await el.updateComplete;
+    expect(q(el, '#calibrate_btn')).toBeNull();
+  });
+
+  it('time-based: warns about an interval that is not a multiple of the minimum and sends the nearest one', async () => {
+    vi.useFakeTimers();
+    try {
+      const el = await mount<SpecSettingsElement>('pm-settings', {
+        specConnected: { ...spec, minCollectionDelta: 0.3 },
+        spectrumMode: 'absorbance',
+        sessionCollectionMode: 'time-based',
+        integrationTime: 25,
+        temporalAveraging: 1,
+        wavelengthSmoothing: 1,
+        collectionInterval: 0.9,
+        collectionDuration: 300,
+        timeBasedUnits: 's',
+        isSessionEmpty: true,
+      });
+      el.syncCollectionInterval();
+      await el.updateComplete;
+      expect(q(el, '#interval_warning')).toBeNull();
+      const sent: any[] = [];
+      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+      const interval = q<HTMLInputElement>(el, '#interval');
+      interval.value = '1';
+      interval.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(800);
+      await el.updateComplete;
+      expect(sent.at(-1).collectionInterval).toBeCloseTo(0.9);
+      expect(q(el, '#interval_warning').textContent).toContain('multiples of 0.3s');
+      expect(q(el, '#interval_warning').textContent).toContain('every 0.9s');
+      // An emptied field sends nothing.
+      interval.value = '';
+      interval.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(800);
+      expect(sent).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('changing the units keeps the shown numbers and reads them in the new unit', async () => {
+    const el = await mount<SpecSettingsElement>('pm-settings', {
+      specConnected: spec,
+      spectrumMode: 'absorbance',
+      sessionCollectionMode: 'time-based',
+      integrationTime: 25,
+      temporalAveraging: 1,
+      wavelengthSmoothing: 1,
+      collectionInterval: 2,
+      collectionDuration: 300,
+      timeBasedUnits: 's',
+      isSessionEmpty: true,
+    });
+    el.syncCollectionInterval();
+    await el.updateComplete;
+    const units = q<HTMLSelectElement>(el, '#units');
+    units.value = 'min';
+    units.dispatchEvent(new Event('change'));
+    await el.updateComplete;
+    expect([q<HTMLInputElement>(el, '#interval').value, q<HTMLInputElement>(el, '#duration').value]).toEqual(['2', '300']);
+    expect([el.editedInterval, el.collectionDuration]).toEqual([120, 18000]);
+  });
+
+  it('a duration of 0 shows the error', async () => {
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', isSessionEmpty: true });
+    const d = q<HTMLInputElement>(el, '#duration');
+    d.value = '0';
+    d.dispatchEvent(new Event('input'));
+    await el.updateComplete;
+    expect(el.shadowRoot!.textContent).toContain('Must be a number greater than 0.');
+  });
+
+  it('in fluorescence the excitation list selects the device LED; choosing another submits at once', async () => {
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'fluorescence', integrationTime: 25, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
+    await new Promise((r) => setTimeout(r, 0));
+    await el.updateComplete;
+    const select = q<HTMLSelectElement>(el, '#led_wavelength');
+    expect(select.value).toBe('405');
+    const sent: any[] = [];
+    el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+    select.value = '500';
+    select.dispatchEvent(new Event('change'));
+    expect(sent.map((d) => d.LEDWavelength)).toEqual([500]);
+  });
+
+  it('never sends a range whose minimum is not below its maximum', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', customWavelengthRangeMin: 500, customWavelengthRangeMax: 500 });
+    const sent = vi.fn();
+    el.addEventListener('update-spec-settings', sent);
+    el.submitSpecSettings();
+    expect(sent).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('Wavelength range is incorrect. Will not submit.');
+    warn.mockRestore();
+  });
+});
+
+describe('pm-wavelength-chooser', () => {
+  const info = { selectedWavelengths: [], minWavelength: 380, maxWavelength: 950, supportedLedWavelengths: [405, 500], currentLedWavelength: 405, liveData: [[400, 0.2], [500, 0.8]] } as any;
+
+  it('opens at the minimum wavelength and submits the typed one', async () => {
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
+    const input = q<HTMLInputElement>(el, 'input#wavelength');
+    expect(input.value).toBe('380');
+    expect(el.shadowRoot!.textContent).toContain('absorbance values should be between 0.1 and 1.0');
+    input.value = '512.6';
+    input.dispatchEvent(new Event('input'));
+    const seen: any[] = [];
+    el.addEventListener('submit', (e) => seen.push((e as CustomEvent).detail));
+    q<HTMLButtonElement>(el, '#done_btn').click();
+    expect(seen).toEqual([{ wavelengths: [513] }]);
+  });
+
+  it('refuses a wavelength outside the spectrometer range', async () => {
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
+    const input = q<HTMLInputElement>(el, 'input#wavelength');
+    input.value = '1200';
+    input.dispatchEvent(new Event('input'));
+    await el.updateComplete;
+    const seen = vi.fn();
+    el.addEventListener('submit', seen);
+    expect(el.submit()).toBe(false);
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('a click on the graph sets the active wavelength', async () => {
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
+    q(el, 'pm-spectrum-graph').dispatchEvent(new CustomEvent('wavelength-changed', { detail: 612.4 }));
+    await el.updateComplete;
+    expect(q<HTMLInputElement>(el, 'input#wavelength').value).toBe('612');
+  });
+
+  it('three selected wavelengths open in multiple mode; fluorescence offers the excitation list', async () => {
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', {
+      spectrumInfo: { ...info, selectedWavelengths: [450, 500, 650] },
+      spectrumMode: 'fluorescence',
+    });
+    expect(q<HTMLInputElement>(el, '#multiple').checked).toBe(true);
+    expect(q(el, 'kor-ui-combobox')).not.toBeNull();
+    expect(el.shadowRoot!.textContent).toContain('Emission Wavelength');
+    const seen: number[] = [];
+    el.addEventListener('led-wavelength-changed', (e) => seen.push((e as CustomEvent).detail));
+    const led = q<HTMLSelectElement>(el, '#led');
+    led.value = '500';
+    led.dispatchEvent(new Event('change'));
+    expect(seen).toEqual([500]);
+    const subs: any[] = [];
+    el.addEventListener('submit', (e) => subs.push((e as CustomEvent).detail));
+    q<HTMLButtonElement>(el, '#done_btn').click();
+    expect(subs).toEqual([{ wavelengths: [450, 500, 650] }]);
+  });
+});
+
+describe('pm-spectrum-graph', () => {
+  it('reports the wavelength under a click, not in mini mode', async () => {
+    const el = await mount<SpectrumGraphElement>('pm-spectrum-graph', { spectrumInfo: { minWavelength: 400, maxWavelength: 800, liveData: [] } });
+    el.style.cssText = 'display:block;width:600px;height:300px';
+    await el.updateComplete;
+    const seen: number[] = [];
+    el.addEventListener('wavelength-changed', (e) => seen.push((e as CustomEvent).detail));
+    const canvas = (el.shadowRoot!.querySelector('pm-plot') as HTMLElement).shadowRoot!.querySelector('canvas')!;
+    const r = canvas.getBoundingClientRect();
+    // Plot area starts 56 px in and ends 16 px before the right edge.
+    const x = r.left + 56 + (r.width - 72) / 2;
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: r.top + 50, bubbles: true }));
+    canvas.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeCloseTo(600, 0);
+    el.isMiniGraph = true;
+    await el.updateComplete;
+    canvas.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: r.top + 50, bubbles: true }));
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('pm-about', () => {
+  it('opens the feature-flag dialog at the tenth and twentieth click only', async () => {
+    const el = await mount<AboutElement>('pm-about', { appVersion: '5.1.0' });
+    expect(el.shadowRoot!.textContent).toContain('v5.1.0');
+    const opened: any[] = [];
+    document.body.addEventListener('open-dialog', (e) => opened.push((e as CustomEvent).detail));
+    const logo = q<HTMLButtonElement>(el, '#maker_logo');
+    for (let i = 0; i < 9; i++) logo.click();
+    expect(opened).toHaveLength(0);
+    logo.click();
+    expect(opened).toEqual([{ dialog: 'feature_flags' }]);
+    for (let i = 0; i < 10; i++) logo.click();
+    expect(opened).toHaveLength(2);
+  });
+});
