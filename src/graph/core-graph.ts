@@ -220,6 +220,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   private _colorModeReaction: IReactionDisposer | null = null;
   private _traceBinder = new Map<string, EventBinder>();
   private _pressed = false;
+  private _onWindowPointerUp = () => (this._pressed = false);
   private _resizeObserver: ResizeObserver | null = null;
   private _resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingSpecialAutoscale = false;
@@ -244,6 +245,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     this.$dataCollection = this.requestService('dataCollection');
     this.$popoverManager = this.requestService('popoverManager');
     if (this._graphInstance) {
+      window.addEventListener('pointerup', this._onWindowPointerUp);
       this._observe();
       this._bindDataWorld();
     }
@@ -253,6 +255,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     super.disconnectedCallback();
     this._colorModeReaction?.();
     this._colorModeReaction = null;
+    window.removeEventListener('pointerup', this._onWindowPointerUp);
     this._resizeObserver?.disconnect();
     this._binder.unbindAll();
   }
@@ -310,7 +313,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     new PinchZoomGesture(base, left, right, this, (ranges) => instance.setGestureRanges(ranges));
     this.addEventListener('pointerdown', () => (this._pressed = true), { capture: true });
     this.addEventListener('pointermove', (e) => this._applyScaleCursor(e));
-    window.addEventListener('pointerup', () => (this._pressed = false));
+    window.addEventListener('pointerup', this._onWindowPointerUp);
     this._resolveInit(instance);
   }
 
