@@ -443,7 +443,6 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   private _onHostResize = () => this._hostResized();
   private _onGridUpdated = () => this._gridUpdated();
   private _onDataValuesUpdated = () => this._triggerAnnotationPositionUpdate();
-  private _releaseDisplay: (() => void) | null = null;
 
   constructor() {
     super();
@@ -508,7 +507,10 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
     this._unbindInstance();
-    this._releaseDisplay?.();
+    this._throttledExamine.cancel();
+    if (this._tapTimer) clearTimeout(this._tapTimer);
+    this._tapTimer = null;
+    this.tapCount = 0;
   }
 
   protected override firstUpdated(): void {

@@ -388,3 +388,16 @@ describe('many traces and category axes', () => {
     expect(r.overlay.xPoint.value).toBe('blue');
   });
 });
+
+describe('leaving the page', () => {
+  it('after the overlay is removed, data-world column events no longer reach it', async () => {
+    const r = await rig();
+    const spy = vi.spyOn(r.overlay, 'updateDataMarksData');
+    r.world.emit('column-values-changed');
+    expect(spy).toHaveBeenCalledTimes(1);
+    r.overlay.remove();
+    r.world.emit('column-values-changed');
+    r.world.emit('column-name-changed');
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+});
