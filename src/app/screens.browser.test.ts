@@ -260,7 +260,7 @@ describe('pm-wavelength-chooser', () => {
     input.value = '512.6';
     input.dispatchEvent(new Event('input'));
     const seen: any[] = [];
-    el.addEventListener('submit', (e) => seen.push((e as CustomEvent).detail));
+    el.addEventListener('submit', (e) => seen.push((e as unknown as CustomEvent).detail));
     q<HTMLButtonElement>(el, '#done_btn').click();
     expect(seen).toEqual([{ wavelengths: [513] }]);
   });
@@ -299,7 +299,7 @@ describe('pm-wavelength-chooser', () => {
     led.dispatchEvent(new Event('change'));
     expect(seen).toEqual([500]);
     const subs: any[] = [];
-    el.addEventListener('submit', (e) => subs.push((e as CustomEvent).detail));
+    el.addEventListener('submit', (e) => subs.push((e as unknown as CustomEvent).detail));
     q<HTMLButtonElement>(el, '#done_btn').click();
     expect(subs).toEqual([{ wavelengths: [450, 500, 650] }]);
   });
