@@ -30,7 +30,8 @@ import type { DataSet } from '../dataworld/records/data-set.ts';
 import { ScalingActor, type GraphOptions } from '../dataworld/store/graph-types.ts';
 import type { AxisKey, Range } from './axis-ranges.ts';
 import {
-  getAutoscaledLeftRange, getAutoscaledRanges, getDataExtremes, rangeFromTypedEnd, scaleCursorZones,
+  getAutoscaledLeftRange, getAutoscaledRanges, getDataExtremes, haveSinglePointOnly, rangeFromTypedEnd, scaleCursorZones,
+  verticalMinMaxSmaxyFromZero,
   type AutoscaleOptions, type AutoscaleSource, type ScaleZone,
 } from './autoscale.ts';
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
@@ -1068,6 +1069,14 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
 
   getAutoscaledRanges(opts: AutoscaleOptions = {}): Partial<Record<AxisKey, Range>> {
     return getAutoscaledRanges(this._autoscaleSource(), opts);
+  }
+
+  getVerticalMinMaxSmaxyFromZero(axis: TraceAxis = 'left', baseRegion?: Range) {
+    return verticalMinMaxSmaxyFromZero(this._autoscaleSource(), axis, baseRegion);
+  }
+
+  _haveSinglePointOnly(): boolean {
+    return haveSinglePointOnly(this.getDataExtremes());
   }
 
   getAutoscaledLeftRange(baseRegion: Range): Range {
