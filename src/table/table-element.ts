@@ -1,0 +1,715 @@
+// The data table: one grid over every regular data set of the data world, kept in step
+// with it, with header menus, the clipboard bar and live-collection following.
+import { LitElement, css, html, type PropertyValues } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { EventBinder } from '../app-frame/event-binder.ts';
+import { isNumericString, translate } from '../app-frame/i18n/translate.ts';
+import { sprintf } from '../app-frame/format/sprintf.ts';
+import { globalStyles } from '../app-frame/styles/index.ts';
+import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
+import { iconSet } from '../widgets/icon/icon-set.ts';
+import '../widgets/icon/define.ts';
+import '../widgets/dialog/define.ts';
+import '../app-frame/notices/kor-ui-firmware-info.ts';
+import './clipboard-panel.ts';
+import {
+  createDataSetGrid, createNumericCellResolver, gridStyles,
+  type DataSetGrid, type GridColumn, type GridColumnConfig, type GridDataSet, type Selection, type UserInputChange,
+} from './grid/index.ts';
+import type { GridClipboard } from './grid/clipboard.ts';
+import { columnHeaderText } from './header-text.ts';
+import { isEmptyCellValue } from './grid/column-source.ts';
+
+registerElementLoader('kor-core-column-options', () => import('./column-options/column-options.ts'));
+
+const SLOW_NOTIFICATION_MS = 100;
+const SLOW_METHODS = new Set(['dw:data-column-added', 'dw:data-group-properties-changed']);
+const SPECIAL_TYPES = new Set(['fft', 'histogram']);
+
+/** What the table reads of a data-world column. */
+export interface TableColumn {
+  id: string;
+  setId: string;
+  values: unknown[];
+  editable?: boolean;
+  special?: boolean | null;
+  dataType?: string;
+  group: TableGroup | null;
+  isRowStruck(row: number): boolean;
+}
+
+export interface TableGroup {
+  id: string;
+  name: string;
+  units: string;
+  type?: string;
+  deletable?: boolean;
+  columns?: TableColumn[];
+  getFormattedValue(value: unknown): string;
+  checkAutomaticPrecision?(): void;
+}
+
+export interface TableDataSet {
+  id: string;
+  name: string;
+  type?: string;
+}
+
+/** The data-world calls the table makes. */
+export interface TableDataWorld {
+  on(event: string, fn: (...args: any[]) => void): unknown;
+  off(event: string, fn: (...args: any[]) => void): unknown;
+  sessionType?: string;
+  getDataSets(): TableDataSet[];
+  getAllDataSets?(): TableDataSet[];
+  getDataSetByID(id: unknown): TableDataSet | null;
+  getColumnById(id: unknown): TableColumn | null;
+  getColumnsForSet(id: unknown): TableColumn[];
+  getOrderedColumnsForSet(id: unknown): TableColumn[];
+  updateColumnValues(id: string, values: unknown[], rows: number[], trim?: boolean): Promise<unknown>;
+  strikeRows(setId: string, row: number, count: number): Promise<unknown>;
+  unstrikeRows(setId: string, row: number, count: number): Promise<unknown>;
+  checkHasStruckRowsForDataSet(id: unknown): boolean;
+  updateDataSet(id: string, params: Record<string, unknown>): Promise<unknown>;
+  createNewDataSet(record?: Record<string, unknown>): Promise<unknown>;
+  updateColumnAppearance(id: unknown, color?: unknown, symbol?: unknown): Promise<unknown>;
+  getColumnGroupById?(id: unknown): TableGroup | null;
+}
+
+interface PopoverManagerLike {
+  presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
+  presentPopoverList(options: Record<string, unknown>): Promise<unknown>;
+  presentDialog(tag: string, options: Record<string, unknown>): Promise<unknown>;
+}
+
+interface ToastLike {
+  makeToast(text: string, options?: { duration?: number }): void;
+}
+
+/** Asks before a data set or column group is deleted; the application wires the graph's confirmations. */
+export interface DeleteConfirmations {
+  confirmDeleteColumn(caller: Element, world: unknown, group: { id: string; name: string }): unknown;
+  confirmDeleteDataSet(caller: Element, world: unknown, dataSet: { id: string; name: string }): unknown;
+}
+
+interface UserInputRecord {
+  id: string;
+  column: TableColumn;
+  values: unknown[];
+  changedRows: number[];
+}
+
+const nextTurn = (fn: () => void) => setTimeout(fn, 0);
+
+export class TableElement extends ServicesConsumerMixin(LitElement) {
+  /** Set by the application; without it deletions are not offered a confirmation and do nothing. */
+  static deleteConfirmations: DeleteConfirmations | undefined;
+
+  static override styles = [
+    globalStyles,
+    gridStyles,
+    css`
+      :host { display: block; position: relative; min-block-size: 8rem; }
+      :host([disabled]) { display: none; }
+      #placeholder { inline-size: 100%; block-size: 100%; }
+      .grid_header_cell_btn {
+        border: none; background: transparent; cursor: pointer; padding: 0; inline-size: 1.5rem; block-size: 1.5rem;
+        color: inherit; flex: none;
+      }
+      .grid_header_cell_btn:disabled { opacity: 0.4; cursor: default; }
+      .visually-hidden { position: absolute; inline-size: 1px; block-size: 1px; overflow: hidden; clip-path: inset(50%); }
+      .grid_header_cell_title, .grid_dataset_header_cell_title { flex: 1; min-inline-size: 0; overflow: hidden; }
+      .grid_header_cell_name, .grid-header-units { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    `,
+  ];
+
+  @property({ type: Boolean, reflect: true }) disabled = false;
+  @property({ type: Boolean, reflect: true }) scrollDisabled = false;
+  @property({ type: Boolean, reflect: true }) interactionsDisabled = false;
+  @property({ type: Number, reflect: true }) cellWidth = 6.25;
+  @property({ type: Number }) examinePinIndex: number | undefined;
+  @property({ type: Boolean }) override hidden = false;
+  @property({ type: Boolean }) alphanumeric = false;
+  @property({ type: Boolean }) extractSelectedWavelength = false;
+
+  @state() categoricalOpen = false;
+
+  grid: DataSetGrid | undefined;
+  $dataWorld!: TableDataWorld;
+  $popoverManager: PopoverManagerLike | undefined;
+  $sensorWorld: unknown;
+  $toast: ToastLike | undefined;
+
+  private eventBinder = new EventBinder();
+  private newDataSets = new Map<string, true>();
+  private collecting = false;
+  private autoScrollOnCollection: boolean | undefined;
+  private suppressUpdates = false;
+  private cachedColumnIds = new Set<string>();
+  private cachedChanges: UserInputChange[] | undefined;
+  private cachedRecords: UserInputRecord[] | undefined;
+  private started = false;
+
+  get noUpdates(): boolean {
+    return this.collecting && this.suppressUpdates;
+  }
+
+  override render() {
+    const tapped = () => this.gridTapped();
+    return html`<div class="kor-grid" role="grid" tabindex="-1" id="placeholder"
+        @click=${tapped} @touchstart=${tapped} @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && tapped()}>
+        <div class="grid_header" role="rowgroup">
+          <div class="grid_header_sidebar_block"></div>
+          <div class="grid_header_viewport_container"><div class="grid_header_viewport"></div></div>
+        </div>
+        <div class="grid_body_viewport" role="rowgroup">
+          <div class="grid_body_sidebar"></div>
+          <div class="grid_body_container"><div class="grid_body"></div></div>
+        </div>
+      </div>
+      ${this.categoricalOpen
+        ? html`<kor-ui-dialog id="categorical_confirmation" open
+            @dialog-close=${() => { this.categoricalOpen = false; }}>
+            <span slot="header">${translate('Entering Categorical Mode')}</span>
+            <kor-ui-categorical-confirmation slot="content"
+              @categorical-confirmed=${() => this.categoricalConfirmed()}
+              @categorical-canceled=${() => this.categoricalCanceled()}></kor-ui-categorical-confirmation>
+          </kor-ui-dialog>`
+        : ''}`;
+  }
+
+  protected override firstUpdated(): void {
+    this.$dataWorld = this.requestService('dataWorld');
+    this.$popoverManager = this.requestService('popoverManager');
+    this.$sensorWorld = this.requestService('sensorWorld');
+    this.$toast = this.requestService('toast');
+    this.bindDataWorld();
+    this.buildGrid();
+    this.started = true;
+    void this.updateComplete.then(() => this.grid?.resize());
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!this.started || !this.grid) return;
+    if (changed.has('disabled')) this.grid.disabled = this.disabled;
+    if (changed.has('scrollDisabled')) this.grid.scrollDisabled = this.scrollDisabled;
+    if (changed.has('interactionsDisabled')) {
+      this.grid.interactionsDisabled = this.interactionsDisabled;
+      for (const b of this.renderRoot.querySelectorAll<HTMLButtonElement>('.grid_header_cell_btn')) b.disabled = this.interactionsDisabled;
+    }
+    if (changed.has('examinePinIndex') && typeof this.examinePinIndex === 'number' && this.examinePinIndex >= 0) {
+      this.selectRow(this.examinePinIndex);
+    }
+    if (changed.has('hidden') && changed.get('hidden') === true && !this.hidden) {
+      requestAnimationFrame(() => {
+        this.grid?.resize();
+        this.grid?.refreshHeaders();
+      });
+    }
+  }
+
+  private selectRow(rowIndex: number): void {
+    const grid = this.grid!;
+    const sets = grid.dataSets;
+    if (!sets.length) return;
+    const first = sets[0].columns[0];
+    const lastSet = sets[sets.length - 1];
+    const last = lastSet.columns[lastSet.columns.length - 1];
+    grid.select({ rowIndex, endRowIndex: rowIndex, column: first, endColumn: last });
+  }
+
+  private buildGrid(): void {
+    const gridEl = this.renderRoot.querySelector<HTMLElement>('#placeholder')!;
+    const resolver = createNumericCellResolver({ alphanumeric: this.alphanumeric });
+    this.grid = createDataSetGrid({
+      gridEl,
+      padding: 0.3125,
+      borderSize: 0.0625,
+      sidebarWidth: 3.75,
+      scrollerSize: 0.9375,
+      itemHeight: 2,
+      itemWidth: this.cellWidth,
+      allowsAlphanumeric: this.alphanumeric,
+      cellResolver: resolver,
+      onUserInputChange: (changes) => this.onUserInputChange(changes),
+      onUiSelection: (selection) => this.onUiSelection(selection),
+      onUiScroll: () => { this.autoScrollOnCollection = false; },
+      onShowSelectContextMenu: ({ clipboard, cellEl }) => void this.showSelectContextMenu(clipboard, cellEl),
+      renderDataSetContext: ({ dataSet, headerCellEl }) => this.renderDataSetHeader(dataSet, headerCellEl),
+      renderColumnContext: ({ column, headerCellEl }) => this.renderColumnHeader(column, headerCellEl),
+    });
+    this.grid.disabled = this.disabled;
+    this.grid.scrollDisabled = this.scrollDisabled;
+    this.grid.interactionsDisabled = this.interactionsDisabled;
+    for (const set of this.$dataWorld.getDataSets()) {
+      if (this.isRegular(set) && this.$dataWorld.getColumnsForSet(set.id).length) this.addDataSetFromWorld(set.id, false);
+    }
+  }
+
+  private isRegular(set: TableDataSet | null | undefined): boolean {
+    return !!set && (set.type === undefined || set.type === 'regular');
+  }
+
+  // ---- data-world events ---------------------------------------------------------------------
+
+  private bindDataWorld(): void {
+    const dw = this.$dataWorld;
+    const on = (event: string, fn: (...args: any[]) => void) => this.eventBinder.bind(dw, event, fn);
+    on('data-set-added', (e: { addedDataSet?: TableDataSet }) => {
+      if (e?.addedDataSet) this.newDataSets.set(String(e.addedDataSet.id), true);
+    });
+    on('column-added', (column: TableColumn) => {
+      if (column.special) return;
+      if (this.noUpdates) this.cachedColumnIds.add(String(column.id));
+      else this.columnAdded(column);
+    });
+    on('dataset-name-changed', (set: TableDataSet) => {
+      if (set?.type === 'regular' || set?.type === undefined) this.updateDataSetName(set.id, set.name);
+    });
+    on('column-removed', (column: TableColumn) => {
+      if (column.special) return;
+      const id = String(column.id);
+      if (this.cachedColumnIds.delete(id) && this.noUpdates) return;
+      this.removeColumn(id, String(column.setId));
+    });
+    on('column-format-string-changed', (column: TableColumn) => {
+      if (column.special || this.noUpdates) return;
+      this.updateColumnFormatter(column);
+    });
+    on('column-group-updated', (group: TableGroup) => {
+      if (this.noUpdates) return;
+      for (const column of group.columns ?? []) this.updateColumnName(column.id, column.setId, group.name, group.units);
+    });
+    on('column-strikethrough-changed', (column: TableColumn) => {
+      this.gridColumn(column)?.refresh();
+    });
+    on('column-values-changed', (column: TableColumn, values: unknown[]) => {
+      if (column.special) return;
+      if (this.noUpdates) {
+        this.cachedColumnIds.add(String(column.id));
+        return;
+      }
+      this.updateColumnValues(column, values ?? column.values, this.collecting && this.autoScrollOnCollection === true);
+      column.group?.checkAutomaticPrecision?.();
+    });
+    on('collection-triggered', () => {
+      this.collecting = true;
+      this.autoScrollOnCollection = true;
+      this.interactionsDisabled = true;
+    });
+    on('collection-stopped', () => {
+      this.collecting = false;
+      this.interactionsDisabled = false;
+      this.replayCachedUpdates();
+    });
+    on('session-ended', () => {
+      this.clearGrid();
+      this.suppressUpdates = false;
+      this.cachedColumnIds.clear();
+    });
+    on('rpc-time-warning', (e: { rpcId?: string; duration?: number }) => {
+      if (this.suppressUpdates || !e || (e.duration ?? 0) < SLOW_NOTIFICATION_MS || !SLOW_METHODS.has(String(e.rpcId))) return;
+      console.warn('RPC method ' + e.rpcId + ' took ' + e.duration + ' ms. Table will suppress updates during data collection.');
+      this.suppressUpdates = true;
+    });
+  }
+
+  private gridColumn(column: { id: string | number; setId: string | number }): GridColumn | undefined {
+    return this.grid?.(String(column.setId))?.(String(column.id));
+  }
+
+  /** The grid config of a data-world column. */
+  toGridColumnConfig(column: TableColumn): GridColumnConfig {
+    const group = column.group;
+    return {
+      id: String(column.id),
+      context: {
+        id: String(column.id),
+        name: group?.name ?? '',
+        units: group?.units ?? '',
+        format: this.formatterFor(column),
+        isRowStruck: (row: number) => column.isRowStruck(row),
+      },
+      readonly: column.editable === false,
+      values: column.values,
+    };
+  }
+
+  private formatterFor(column: TableColumn): (value: unknown) => string {
+    return (value) => {
+      if (this.alphanumeric && typeof value === 'string') return value;
+      if (isEmptyCellValue(value)) return '';
+      return column.group?.getFormattedValue(value) ?? String(value);
+    };
+  }
+
+  private columnAdded(column: TableColumn): void {
+    const setId = String(column.setId);
+    if (!this.newDataSets.has(setId) && !this.grid?.(setId)) this.newDataSets.set(setId, true);
+    const scroll = this.collecting && this.autoScrollOnCollection === true;
+    if (this.newDataSets.has(setId)) {
+      this.addDataSetFromWorld(setId, scroll);
+      this.newDataSets.delete(setId);
+      return;
+    }
+    const ordered = this.$dataWorld.getOrderedColumnsForSet(setId);
+    const position = ordered.findIndex((c) => String(c.id) === String(column.id));
+    this.addColumn(this.toGridColumnConfig(column), position < 0 ? ordered.length - 1 : position, setId, scroll);
+  }
+
+  private addDataSetFromWorld(setId: string, scroll: boolean): void {
+    const set = this.$dataWorld.getDataSetByID(setId);
+    if (!set || !this.isRegular(set)) return;
+    const columns = this.$dataWorld.getColumnsForSet(setId).map((c) => this.toGridColumnConfig(c));
+    this.addDataSet(setId, set.name, columns, scroll);
+  }
+
+  addDataSet(id: string, name: string, columns: GridColumnConfig[], scroll = false): void {
+    if (!columns.length) throw new Error('need at least on column with dataset');
+    const set = this.grid!.addDataSet({ id, context: { name }, columns });
+    if (scroll) set.columns[set.columns.length - 1]?.scrollTo(true);
+  }
+
+  addColumn(config: GridColumnConfig, position: number, setId: string, scroll = false): void {
+    const set = this.grid!(setId);
+    if (!set) throw new Error('no data set ' + setId + ' in the table');
+    const at = Math.max(position, 0);
+    const [column] = at >= set.columns.length ? set.appendColumns([config]) : set.insertColumns(at, [config]);
+    if (scroll) column?.scrollTo(true);
+  }
+
+  removeColumn(columnId: string, setId: string): void {
+    const set = this.grid?.(setId);
+    const column = set?.(columnId);
+    if (!set || !column) return;
+    if (set.columns.length === 1) set.remove();
+    else column.remove();
+  }
+
+  updateDataSetName(setId: string, name: string): void {
+    const set = this.grid?.(String(setId));
+    if (set) set.context = { ...set.context, name };
+  }
+
+  updateColumnName(columnId: string, setId: string, name: string, units: string): void {
+    const column = this.grid?.(String(setId))?.(String(columnId));
+    if (!column) return;
+    column.context = { ...column.context, name, units };
+    column.refreshHeader();
+  }
+
+  updateColumnFormatter(column: TableColumn): void {
+    const grid = this.gridColumn(column);
+    if (!grid) return;
+    grid.context = { ...grid.context, format: this.formatterFor(column) };
+    grid.refresh();
+  }
+
+  updateColumnValues(column: TableColumn, values: unknown[], scrollToLast: boolean): void {
+    const grid = this.gridColumn(column);
+    if (!grid) return;
+    grid.setValues(values);
+    if (scrollToLast && values.length) grid.scrollToCell(values.length - 1, true);
+  }
+
+  clearGrid(): void {
+    this.grid?.clear();
+    this.newDataSets.clear();
+  }
+
+  private replayCachedUpdates(): void {
+    const [first] = this.cachedColumnIds;
+    if (first !== undefined) {
+      const column = this.$dataWorld.getColumnById(first);
+      if (column) {
+        try {
+          this.columnAdded(column);
+        } catch (e) {
+          console.warn('Could not bring a held-back column into the table:', e);
+        }
+      }
+    }
+    // Columns already shown get the values they missed while updates were held back.
+    for (const id of this.cachedColumnIds) {
+      const column = this.$dataWorld.getColumnById(id);
+      if (column && this.gridColumn(column)) this.updateColumnValues(column, column.values, false);
+    }
+    this.cachedColumnIds.clear();
+  }
+
+  gridTapped(): void {
+    this.autoScrollOnCollection = true;
+  }
+
+  /** Raises "calc-column-created" on the element itself. */
+  calcColumnCreated(group: unknown): void {
+    this.dispatchEvent(new CustomEvent('calc-column-created', { detail: group }));
+  }
+
+  // ---- user edits ----------------------------------------------------------------------------
+
+  private onUserInputChange(changes: UserInputChange[]): void {
+    const records = new Map<string, UserInputRecord>();
+    let nonNumeric = false;
+    for (const change of changes) {
+      const id = change.column.id;
+      let rec = records.get(id);
+      if (!rec) {
+        const column = this.$dataWorld.getColumnById(id);
+        if (!column) continue;
+        rec = { id, column, values: [...column.values], changedRows: [] };
+        records.set(id, rec);
+      }
+      const value = change.value === undefined ? null : change.value;
+      rec.values[change.rowIndex] = value;
+      rec.changedRows.push(change.rowIndex);
+      if ((rec.column.dataType ?? 'numeric') === 'numeric' && !isEmptyCellValue(change.value)
+        && typeof change.value !== 'number' && !isNumericText(change.value)) nonNumeric = true;
+    }
+    const list = [...records.values()];
+    if (!nonNumeric) {
+      this.writeRecords(list);
+      return;
+    }
+    this.cachedChanges = changes;
+    this.cachedRecords = list;
+    this.categoricalOpen = true;
+  }
+
+  private writeRecords(records: UserInputRecord[]): void {
+    for (const r of records) {
+      this.$dataWorld.updateColumnValues(r.id, r.values, r.changedRows, true).catch((e) => console.error('Failed to write cell values:', e));
+    }
+    this.cachedChanges = undefined;
+    this.cachedRecords = undefined;
+  }
+
+  private categoricalConfirmed(): void {
+    this.writeRecords(this.cachedRecords ?? []);
+    this.grid?.focus();
+    this.categoricalOpen = false;
+  }
+
+  private categoricalCanceled(): void {
+    const first = this.cachedChanges?.[0];
+    if (first) this.grid?.deepEditCell(first.column, first.rowIndex);
+    this.cachedChanges = undefined;
+    this.cachedRecords = undefined;
+    this.categoricalOpen = false;
+  }
+
+  // ---- selection and the clipboard bar -------------------------------------------------------
+
+  private onUiSelection(selection: Selection | undefined): void {
+    if (!selection || !selection.allColumns || selection.allRows) return;
+    const rows = selection.rows as { start: number; end: number };
+    if (rows.start !== rows.end) return;
+    this.dispatchEvent(new CustomEvent('row-clicked', { detail: { rowIndex: rows.start } }));
+  }
+
+  private async showSelectContextMenu(clipboard: GridClipboard, cellEl: HTMLElement | undefined): Promise<void> {
+    const selection = this.grid?.getSelection();
+    if (!selection || !this.$popoverManager) return;
+    const dw = this.$dataWorld;
+    const targets = selection.allColumns && selection.allDataSets
+      ? dw.getDataSets().filter((s) => this.isRegular(s)).map((s) => String(s.id))
+      : [String(selection.columns[0]?.dataSet.id)];
+    const allRowsCount = () => Math.max(0, ...targets.flatMap((id) => dw.getColumnsForSet(id).map((c) => c.values.length)));
+    let start = 0;
+    let count = 0;
+    if (selection.allRows || 'allRows' in selection.rows) count = allRowsCount();
+    else {
+      const r = selection.rows as { start: number; end: number };
+      start = Math.min(r.start, r.end);
+      count = Math.abs(r.end - r.start) + 1;
+    }
+    const all = dw.getAllDataSets?.() ?? dw.getDataSets();
+    const specialData = all.some((s) => SPECIAL_TYPES.has(String(s.type)));
+    const showRestoreAll = !specialData && targets.some((id) => dw.checkHasStruckRowsForDataSet(id));
+    let complete: (() => void) | undefined;
+    const result = await this.$popoverManager.presentPopover('kor-core-clipboard', {
+      anchor: cellEl,
+      opener: cellEl,
+      orientation: 'top',
+      preventCancel: true,
+      outsideTapEvents: { touchend: 'grid-pre-touchend', click: 'grid-pre-click' },
+      properties: {
+        showStrikethrough: false,
+        showRestoreAll,
+        onCut: () => clipboard.cut(),
+        onCopy: () => clipboard.copy(),
+        onPaste: () => clipboard.paste(() => this.$toast?.makeToast(
+          translate('Paste action is unavailable using the edit menu. Use CTRL-V or CMD-V to paste.'), { duration: 5000 })),
+        onStrikethrough: async () => {
+          await Promise.all(targets.map((id) => dw.strikeRows(id, start, count)));
+          complete?.();
+        },
+        onRestoreAll: async () => {
+          const n = allRowsCount();
+          await Promise.all(targets.map((id) => dw.unstrikeRows(id, 0, n)));
+          complete?.();
+        },
+      },
+      events: ({ completeWorkflow }: { completeWorkflow: () => void }) => {
+        complete = completeWorkflow;
+        clipboard.onClose(() => completeWorkflow());
+        return {};
+      },
+    });
+    if ((result as { cancelled?: boolean } | undefined)?.cancelled) nextTurn(() => clipboard.close());
+  }
+
+  // ---- headers -------------------------------------------------------------------------------
+
+  private menuButton(id: string, label: string, tooltip: string, onClick: (btn: HTMLButtonElement) => void): HTMLButtonElement {
+    const btn = document.createElement('button');
+    btn.className = 'grid_header_cell_btn';
+    btn.id = id;
+    btn.setAttribute('aria-expanded', 'false');
+    btn.title = tooltip;
+    btn.disabled = this.interactionsDisabled;
+    const hidden = document.createElement('span');
+    hidden.className = 'visually-hidden';
+    hidden.textContent = label;
+    const icon = document.createElement('kor-ui-icon') as HTMLElement & { icon: unknown };
+    icon.icon = iconSet.moreVertical;
+    btn.append(hidden, icon);
+    for (const ev of ['grid-mouse-select-start', 'grid-touch-select-start', 'grid-touch-select', 'mousedown', 'touchstart']) {
+      btn.addEventListener(ev, (e) => e.stopPropagation());
+    }
+    btn.addEventListener('click', (e) => {
+      e.stopPropagation();
+      nextTurn(() => onClick(btn));
+    });
+    return btn;
+  }
+
+  private async presentMenu(btn: HTMLButtonElement, items: Record<string, unknown>[]): Promise<void> {
+    btn.setAttribute('aria-expanded', 'true');
+    try {
+      await this.$popoverManager?.presentPopoverList({ anchor: btn, opener: btn, focusOnOpen: true, orientation: 'bottom', items });
+    } finally {
+      btn.setAttribute('aria-expanded', 'false');
+    }
+  }
+
+  private renderDataSetHeader(dataSet: GridDataSet, headerCellEl: HTMLElement): (context: { name?: string }) => void {
+    const title = document.createElement('span');
+    title.className = 'grid_dataset_header_cell_title';
+    title.id = 'grid_header_dataset_cell_name_' + dataSet.id;
+    title.setAttribute('aria-hidden', 'true');
+    const name = String(dataSet.context?.name ?? '');
+    const btn = this.menuButton('grid_header_dataset_cell_btn_' + dataSet.id, name + ' ' + translate('Column Options'),
+      translate('Data Set Options'), (b) => void this.dataSetMenu(dataSet.id, b));
+    headerCellEl.append(title, btn);
+    return (context) => { title.textContent = context?.name ?? ''; };
+  }
+
+  private async dataSetMenu(setId: string, btn: HTMLButtonElement): Promise<void> {
+    const dw = this.$dataWorld;
+    const set = dw.getDataSetByID(setId);
+    if (!set) return;
+    await this.presentMenu(btn, [
+      { id: 'rename_data_set', title: translate('Rename Data Set'), selectAction: () => this.renameDataSet(set) },
+      {
+        id: 'add_new_data_set', title: translate('Add New Data Set'), include: dw.sessionType === 'ManualEntry',
+        selectAction: () => dw.createNewDataSet(),
+      },
+      {
+        id: 'delete_data_set', title: translate('Delete Data Set'), disabled: dw.sessionType === 'Sendalo',
+        selectAction: () => TableElement.deleteConfirmations?.confirmDeleteDataSet(this, dw, { id: set.id, name: set.name }),
+      },
+    ]);
+  }
+
+  private renameDataSet(set: TableDataSet): void {
+    void this.$popoverManager?.presentDialog('kor-core-rename', {
+      title: translate('Rename Data Set'),
+      properties: {
+        name: set.name,
+        nameDescription: translate('Data Set Name'),
+        nameMaxLength: 100,
+        nameMaxLengthError: sprintf(translate('Data set name has %s character limit.'), '100'),
+      },
+      events: ({ completeWorkflow, cancelWorkflow }: { completeWorkflow: () => void; cancelWorkflow: () => void }) => ({
+        save: (e: CustomEvent) => {
+          const name = typeof e.detail === 'string' ? e.detail : e.detail?.name ?? (e.target as { name?: string })?.name;
+          void this.$dataWorld.updateDataSet(set.id, { name }).catch((err) => console.error('Rename failed:', err));
+          completeWorkflow();
+        },
+        cancel: () => cancelWorkflow(),
+      }),
+    });
+  }
+
+  private renderColumnHeader(column: GridColumn, headerCellEl: HTMLElement): (context: { name?: string; units?: string }) => void {
+    const title = document.createElement('div');
+    title.className = 'grid_header_cell_title grid-column-header';
+    title.setAttribute('aria-hidden', 'true');
+    const nameEl = document.createElement('span');
+    nameEl.className = 'grid_header_cell_name';
+    const unitsEl = document.createElement('span');
+    unitsEl.className = 'grid-header-units';
+    title.append(nameEl, unitsEl);
+    const name = String(column.context?.name ?? '');
+    const btn = this.menuButton('grid_header_column_cell_btn_' + column.id, name + ' ' + translate('Column Options'),
+      translate('Column Options'), (b) => void this.columnMenu(column.id, b));
+    headerCellEl.append(title, btn);
+    return (context) => {
+      const text = columnHeaderText(context?.name ?? '', context?.units ?? '', this.extractSelectedWavelength);
+      nameEl.textContent = text.name;
+      unitsEl.textContent = text.units;
+    };
+  }
+
+  private openColumnOptions(columnOptionSettings: Record<string, unknown>): void {
+    this.dispatchEvent(new CustomEvent('open-dialog', {
+      bubbles: true, composed: true, detail: { dialog: 'column_options', params: { columnOptionSettings } },
+    }));
+    this.requestUpdate();
+  }
+
+  private async columnMenu(columnId: string, btn: HTMLButtonElement): Promise<void> {
+    const dw = this.$dataWorld;
+    const group = dw.getColumnById(columnId)?.group;
+    if (!group) return;
+    const base = { sourceGroupId: group.id, sourceColumnId: columnId };
+    await this.presentMenu(btn, [
+      {
+        id: 'column_options', title: translate('Column Options'),
+        selectAction: () => this.openColumnOptions({
+          ...base, columnAction: 'edit', title: translate('Column Options'),
+          onColumnTraceUpdated: (id: unknown, color: unknown, symbol: unknown) => dw.updateColumnAppearance(id, color, symbol),
+        }),
+      },
+      {
+        id: 'add_manual_column', title: translate('Add Manual Column'),
+        selectAction: () => this.openColumnOptions({ ...base, columnAction: 'add', columnType: 'manual', title: translate('Add Manual Column') }),
+      },
+      {
+        id: 'add_calc_column', title: translate('Add Calculated Column'),
+        selectAction: () => this.openColumnOptions({
+          ...base, columnAction: 'add', columnType: 'calc', title: translate('Add Calculated Column'),
+          onCalcColumnCreated: (g: unknown) => this.dispatchEvent(new CustomEvent('calc-column-created', { detail: g, bubbles: true, composed: true })),
+        }),
+      },
+      {
+        id: 'delete_column', title: translate('Delete Column'), include: group.deletable === true,
+        selectAction: () => TableElement.deleteConfirmations?.confirmDeleteColumn(this, dw, { id: group.id, name: group.name }),
+      },
+    ]);
+  }
+}
+
+function isNumericText(value: unknown): boolean {
+  return typeof value === 'string' && isNumericString(value.trim());
+}
+
+if (!customElements.get('kor-core-table')) customElements.define('kor-core-table', TableElement);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-table': TableElement;
+  }
+}

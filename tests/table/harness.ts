@@ -1,0 +1,92 @@
+// Mounts the table (or the column options) under a services provider, over a real data
+// world connected to our back end in the page.
+import { LitElement, html } from 'lit';
+import { vi, expect } from 'vitest';
+import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
+import { connectWorld, sessionStarted, type World } from '../dataworld/harness.ts';
+import type { Backend } from '../../src/native/backend.ts';
+import '../../src/table/table-element.ts';
+import type { TableElement } from '../../src/table/table-element.ts';
+
+class TestServicesHost extends ServicesProviderMixin(LitElement) {
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+if (!customElements.get('kor-test-services')) customElements.define('kor-test-services', TestServicesHost);
+
+export interface Presented {
+  tag: string;
+  options: Record<string, any>;
+}
+
+/** Records what the table asks of the popover manager; lists and popovers resolve at once. */
+export function fakePopoverManager() {
+  const presented: Presented[] = [];
+  return {
+    presented,
+    presentPopover: vi.fn(async (tag: string, options: Record<string, any>) => {
+      presented.push({ tag, options });
+      return {};
+    }),
+    presentPopoverList: vi.fn(async (options: Record<string, any>) => {
+      presented.push({ tag: 'list', options });
+      return {};
+    }),
+    presentDialog: vi.fn(async (tag: string, options: Record<string, any>) => {
+      presented.push({ tag, options });
+      return {};
+    }),
+  };
+}
+
+export interface Mounted {
+  world: World;
+  host: TestServicesHost;
+  popovers: ReturnType<typeof fakePopoverManager>;
+  toasts: string[];
+  close(): void;
+}
+
+export async function mountWithServices(
+  child: HTMLElement, options: { backend?: Backend; size?: { width: number; height: number } } = {}, world?: World,
+): Promise<Mounted> {
+  const w = world ?? (await connectWorld(options.backend));
+  const popovers = fakePopoverManager();
+  const toasts: string[] = [];
+  const host = document.createElement('kor-test-services') as TestServicesHost;
+  const size = options.size ?? { width: 900, height: 420 };
+  host.style.cssText = `display:block;position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;`;
+  host.provideServices({
+    dataWorld: w.dw,
+    popoverManager: popovers,
+    sensorWorld: w.sensorWorld,
+    toast: { makeToast: (text: string) => toasts.push(text) },
+  });
+  child.style.cssText = 'display:block;width:100%;height:100%;';
+  host.appendChild(child);
+  document.body.appendChild(host);
+  return {
+    world: w, host, popovers, toasts,
+    close: () => {
+      host.remove();
+      w.close();
+    },
+  };
+}
+
+export async function manualSession(w: World): Promise<void> {
+  const started = sessionStarted(w.dw);
+  await w.dw.startNewSession('ManualEntry', { type: 'manual' });
+  await started;
+  await vi.waitFor(() => expect(w.sent.some((m) => m.method === 'udm:get-document-age')).toBe(true));
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+export function createTable(props: Partial<TableElement> = {}): TableElement {
+  const table = document.createElement('kor-core-table');
+  Object.assign(table, props);
+  return table;
+}
+
+export const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));

@@ -1,0 +1,213 @@
+// The table over a real data world and back end: following data sets and columns,
+// writing edits back, struck rows, live collection, header menus and the clipboard bar.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { priv } from '../../src/table/grid/index.ts';
+import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
+import type { TableElement } from '../../src/table/table-element.ts';
+
+let mounted: Mounted | undefined;
+afterEach(() => {
+  mounted?.close();
+  mounted = undefined;
+});
+
+const root = (t: TableElement) => t.shadowRoot!;
+const headerTexts = (t: TableElement, selector: string) =>
+  [...root(t).querySelectorAll(selector)].map((e) => e.textContent?.trim());
+const cellEl = (t: TableElement, col: number, row: number) => t.grid![priv].grid.getCellElement(col, row)!;
+const centre = (el: Element) => {
+  const b = el.getBoundingClientRect();
+  return { clientX: b.left + b.width / 2, clientY: b.top + b.height / 2 };
+};
+const mouse = (el: Element, type: string) =>
+  el.dispatchEvent(new MouseEvent(type, { bubbles: true, composed: true, cancelable: true, button: 0, buttons: type === 'mouseup' ? 0 : 1, ...centre(el) }));
+const press = (el: Element) => { mouse(el, 'mousedown'); mouse(el, 'mouseup'); };
+
+async function manualTable(props: Partial<TableElement> = {}) {
+  const table = createTable(props);
+  mounted = await mountWithServices(table);
+  await manualSession(mounted.world);
+  await vi.waitFor(() => expect(table.grid?.dataSets.length).toBe(1));
+  await nextFrame();
+  return { table, w: mounted.world };
+}
+
+describe('following the data world', () => {
+  it('shows the manual session, then a new column and a second data set as they arrive', async () => {
+    const { table, w } = await manualTable();
+    expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Data Set 1']);
+    expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Y']);
+
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    await w.dw.createManualColumnGroup({ name: 'Temperature', units: '°C', sourceColumnId: w.dw.getColumns()[1].id, precision: { precision: 1 } });
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Y', 'Temperature']));
+    expect(headerTexts(table, '.grid-header-units')).toContain('(°C)');
+
+    await w.dw.createNewDataSet();
+    await vi.waitFor(() => expect(table.grid!.dataSets.map((s) => s.context.name)).toEqual(['Data Set 1', 'Data Set 2']));
+    expect(table.grid!.dataSets[1].columns).toHaveLength(3);
+
+    await w.dw.updateDataSet(w.dw.getDataSets()[1].id, { name: 'Run B' });
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Data Set 1', 'Run B']));
+
+    // Values written through the data world show in the cells.
+    await w.dw.updateColumnValues(x.id, [1, 2, 3], [0, 1, 2]);
+    await vi.waitFor(() => expect(table.grid!(String(x.setId))!(x.id)!.getValues().slice(0, 3)).toEqual([1, 2, 3]));
+  });
+
+  it('removing the last column of a data set removes its header', async () => {
+    const { table, w } = await manualTable();
+    await w.dw.createNewDataSet();
+    await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(2));
+    const second = w.dw.getDataSets()[1];
+    for (const c of w.dw.getColumnsForSet(second.id)) table.removeColumn(c.id, second.id);
+    expect(table.grid!.dataSets.map((s) => s.id)).toEqual([String(w.dw.getDataSets()[0].id)]);
+  });
+});
+
+describe('editing', () => {
+  it('writes a typed value back to the data world and shows it formatted', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    press(cellEl(table, 0, 0));
+    await userEvent.keyboard('2.5{Enter}');
+    await vi.waitFor(() => expect(x.values[0]).toBe(2.5));
+    const sent = w.sent.filter((m) => m.method.includes('column') && JSON.stringify(m.params).includes('2.5'));
+    expect(sent.length).toBeGreaterThan(0);
+  });
+
+  it('letters typed in a numeric table leave the cell unchanged and nothing is sent', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    await w.dw.updateColumnValues(x.id, [4], [0]);
+    await vi.waitFor(() => expect(cellEl(table, 0, 0).textContent).not.toBe(''));
+    const before = w.sent.length;
+    press(cellEl(table, 0, 0));
+    await userEvent.keyboard('abc{Enter}');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(x.values[0]).toBe(4);
+    expect(w.sent.slice(before).some((m) => /values/i.test(m.method))).toBe(false);
+  });
+
+  it('clearing a range sends empty values without asking about categorical data', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    await w.dw.updateColumnValues(x.id, [1, 2, 3], [0, 1, 2]);
+    await vi.waitFor(() => expect(table.grid!.columns[0].getValues().length).toBe(3));
+    const spy = vi.spyOn(w.dw, 'updateColumnValues');
+    press(cellEl(table, 0, 1));
+    await userEvent.keyboard('{Delete}');
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    const [id, values, rows, trim] = spy.mock.calls[0];
+    expect([id, rows, trim]).toEqual([x.id, [1], true]);
+    expect((values as unknown[])[0]).toBe(1);
+    expect(values[1] ?? null).toBeNull();
+    expect(table.categoricalOpen).toBe(false);
+  });
+});
+
+describe('struck rows and the clipboard bar', () => {
+  it('draws struck rows and offers Restore All, whose action un-strikes every row', async () => {
+    const { table, w } = await manualTable();
+    const [x, y] = w.dw.getColumns();
+    await w.dw.updateColumnValues(x.id, [1, 2, 3], [0, 1, 2]);
+    await w.dw.updateColumnValues(y.id, [5, 6, 7], [0, 1, 2]);
+    const setId = String(x.setId);
+    await w.dw.strikeRows(setId, 1, 1);
+    await vi.waitFor(() => expect(x.isRowStruck(1)).toBe(true));
+    await nextFrame();
+    await vi.waitFor(() => expect(cellEl(table, 0, 1).classList.contains('grid_body_cell_strikethrough')).toBe(true));
+    expect(cellEl(table, 0, 0).classList.contains('grid_body_cell_strikethrough')).toBe(false);
+
+    press(cellEl(table, 0, 0));
+    cellEl(table, 0, 0).dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true, cancelable: true, button: 2, buttons: 2, ...centre(cellEl(table, 0, 0)) }));
+    await vi.waitFor(() => expect(mounted!.popovers.presented.find((p) => p.tag === 'kor-core-clipboard')).toBeDefined());
+    const bar = mounted!.popovers.presented.find((p) => p.tag === 'kor-core-clipboard')!;
+    expect(bar.options.properties.showRestoreAll).toBe(true);
+    expect(bar.options.orientation).toBe('top');
+    await bar.options.properties.onRestoreAll();
+    await vi.waitFor(() => expect(x.isRowStruck(1)).toBe(false));
+  });
+
+  it('the bar shows its buttons in order and completes the workflow on a click', async () => {
+    await import('../../src/table/clipboard-panel.ts');
+    const bar = document.createElement('kor-core-clipboard');
+    const copied = vi.fn();
+    bar.onCopy = copied;
+    bar.showRestoreAll = true;
+    document.body.appendChild(bar);
+    await bar.updateComplete;
+    const ids = [...bar.shadowRoot!.querySelectorAll('button')].map((b) => b.id);
+    expect(ids).toEqual(['cut_btn', 'copy_btn', 'paste_btn', 'restore_all_btn']);
+    const completed = vi.fn();
+    document.body.addEventListener('complete-workflow', completed, { once: true });
+    bar.shadowRoot!.querySelector<HTMLButtonElement>('#copy_btn')!.click();
+    expect(copied).toHaveBeenCalledTimes(1);
+    expect(completed).toHaveBeenCalledTimes(1);
+    bar.remove();
+  });
+});
+
+describe('row selection and header menus', () => {
+  it('selecting one whole row raises row-clicked; selecting a column does not', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns()[0];
+    await w.dw.updateColumnValues(x.id, [1, 2, 3, 4, 5, 6], [0, 1, 2, 3, 4, 5]);
+    await nextFrame();
+    const rows: number[] = [];
+    table.addEventListener('row-clicked', (e) => rows.push((e as CustomEvent).detail.rowIndex));
+    press(table.grid![priv].grid.getRowSidebarElement(4)!);
+    await vi.waitFor(() => expect(rows).toEqual([4]));
+    press(table.grid![priv].grid.getHeaderElement(0, 0)!);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(rows).toEqual([4]);
+  });
+
+  it('the column menu opens the column options for add and edit, and the data-set menu offers a new data set', async () => {
+    const { table, w } = await manualTable();
+    const y = w.dw.getColumns()[1];
+    const dialogs: any[] = [];
+    table.addEventListener('open-dialog', (e) => dialogs.push((e as CustomEvent).detail));
+    root(table).querySelector<HTMLButtonElement>('#grid_header_column_cell_btn_' + y.id)!.click();
+    await vi.waitFor(() => expect(mounted!.popovers.presented.some((p) => p.tag === 'list')).toBe(true));
+    const list = mounted!.popovers.presented.find((p) => p.tag === 'list')!.options;
+    expect(list.items.map((i: any) => i.id)).toEqual(['column_options', 'add_manual_column', 'add_calc_column', 'delete_column']);
+    list.items.find((i: any) => i.id === 'add_calc_column').selectAction();
+    expect(dialogs[0]).toMatchObject({
+      dialog: 'column_options',
+      params: { columnOptionSettings: { sourceGroupId: y.groupId, sourceColumnId: y.id, columnAction: 'add', columnType: 'calc', title: 'Add Calculated Column' } },
+    });
+    const created = vi.fn();
+    table.addEventListener('calc-column-created', created);
+    dialogs[0].params.columnOptionSettings.onCalcColumnCreated({ id: 'g' });
+    expect(created.mock.calls[0][0].detail).toEqual({ id: 'g' });
+
+    mounted!.popovers.presented.length = 0;
+    const setId = w.dw.getDataSets()[0].id;
+    root(table).querySelector<HTMLButtonElement>('#grid_header_dataset_cell_btn_' + setId)!.click();
+    await vi.waitFor(() => expect(mounted!.popovers.presented.some((p) => p.tag === 'list')).toBe(true));
+    const setItems = mounted!.popovers.presented.find((p) => p.tag === 'list')!.options.items;
+    expect(setItems.find((i: any) => i.id === 'add_new_data_set').include).toBe(true);
+  });
+
+  it('interactionsDisabled disables every header menu button', async () => {
+    const { table } = await manualTable();
+    table.interactionsDisabled = true;
+    await table.updateComplete;
+    const buttons = [...root(table).querySelectorAll<HTMLButtonElement>('.grid_header_cell_btn')];
+    expect(buttons.length).toBe(3);
+    expect(buttons.every((b) => b.disabled)).toBe(true);
+  });
+});
+
+describe('header texts', () => {
+  it.each([
+    ['Absorbance @ 405 nm', '', 'Absorbance', ' @ 405 nm'],
+    ['Absorbance @ 405 nm', 'mol/L', 'Absorbance', ' @ 405 nm (mol/L)'],
+    ['Absorbance @ 40 nm', '', 'Absorbance @ 40 nm', ''],
+  ])('%s with units "%s"', async (name, units, shownName, shownUnits) => {
+    const { columnHeaderText } = await import('../../src/table/header-text.ts');
+    expect(columnHeaderText(name, units, true)).toEqual({ name: shownName, units: shownUnits });
+  });
+});
