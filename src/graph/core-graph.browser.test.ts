@@ -321,4 +321,34 @@ describe('kor-core-graph', () => {
     await settle(el);
     await page.screenshot({ path: '../../artifacts/graph/tools-menu.png' });
   });
+
+  it('autoscales when bars switch, not for lines or points; a zero udm id emits nothing', async () => {
+    const w = twoTraceWorld();
+    const el = mount();
+    el.dataWorld = w;
+    const base = {
+      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    el.options = base;
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    const autoscales: CustomEvent[] = [];
+    const udm: unknown[] = [];
+    el.addEventListener('automatic-autoscale', (e) => autoscales.push(e as CustomEvent));
+    el.addEventListener('udm-id-set', (e) => udm.push((e as CustomEvent).detail));
+    el.options = { ...base, appearance: { lines: true, points: true, bars: false } };
+    await settle(el);
+    expect(autoscales).toHaveLength(0);
+    el.options = { ...base, appearance: { lines: false, points: false, bars: true } };
+    await settle(el);
+    expect(autoscales.length).toBeGreaterThan(0);
+    expect(autoscales[0].detail.rangeUpdates.leftRange.min).toBe(0);
+    el.udmId = 0;
+    await el.updateComplete;
+    el.udmId = 5;
+    await el.updateComplete;
+    expect(udm).toEqual([5]);
+  });
 });
