@@ -14,7 +14,11 @@ class TestContent extends HTMLElement {
 }
 if (!customElements.get('test-pop-content')) customElements.define('test-pop-content', TestContent);
 
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+const oneFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
+// creation awaits the shell's module and first render before it schedules placement
+const frame = async () => {
+  for (let i = 0; i < 4; i++) await oneFrame();
+};
 
 let app: HTMLElement;
 let wrapper: HTMLElement;
@@ -142,8 +146,8 @@ describe('positioning', () => {
     const room = W - 140;
     for (const [width, expected] of [[room - 20, 'right'], [room + 20, 'center']] as const) {
       manager.presentPopover('test-pop-content', { anchor, orientation: 'LEFT', properties: { style: `width:${width}px` } });
-      await frame();
-      expect(boxOf().className).toContain(expected);
+      await vi.waitFor(() => expect(boxOf()?.className).toMatch(/ (top|bottom|left|right|center)/));
+      expect(boxOf().className, `W=${W} width=${width}`).toContain(expected);
       manager.closeAll();
     }
   });
@@ -154,7 +158,7 @@ describe('positioning', () => {
     anchor.style.cssText = `position:fixed;left:300px;top:${H - 30}px;width:40px;height:20px`;
     app.append(anchor);
     manager.presentPopover('test-pop-content', { anchor, orientation: 'BOTTOM' });
-    await frame();
+    await vi.waitFor(() => expect(boxOf()?.className).toContain('bottom'));
     // read the written position: the opening animation moves the box while it runs
     const top = parseFloat(boxOf().style.top);
     expect(Math.round(top + content().offsetHeight)).toBe(H - 4);
