@@ -26,12 +26,9 @@ export interface UpdaterEnv {
   nextTurn(): Promise<void>;
 }
 
-// The files area may not have its frame-sharing module yet; found by pattern so the page builds.
-const frameSharingModules = import.meta.glob<FrameSharingModule>(['../../files/block-host*.ts', '../../files/**/block-host*.ts']);
-
+// The frame-sharing module is loaded only when an embedding frame asks for it.
 async function loadFrameSharingModule(): Promise<FrameSharingModule | undefined> {
-  const key = Object.keys(frameSharingModules).sort()[0];
-  return key ? frameSharingModules[key]() : undefined;
+  return (await import('../../files/block-host/frame-sharing.ts')) as FrameSharingModule;
 }
 
 export function defaultEnv(): UpdaterEnv {
