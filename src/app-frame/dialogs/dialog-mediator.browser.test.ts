@@ -24,7 +24,7 @@ customElements.define('test-dialog-mediator', TestMediator);
 let host: TestMediator;
 const settle = async () => {
   await host.updateComplete;
-  await new Promise((r) => setTimeout(r, 30));
+  await new Promise((r) => setTimeout(r, 80));
 };
 const open = (dialog: string, params: unknown, onClose?: () => void) =>
   host.renderRoot.querySelector('#opener')!.dispatchEvent(

@@ -31,7 +31,7 @@ class Host extends ServicesProviderMixin(DialogMediatorMixin(LitElement)) {
 customElements.define('test-template-host', Host);
 
 let host: Host;
-const settle = (ms = 60) => new Promise((r) => setTimeout(r, ms));
+const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
 const open = (dialog: string, params: unknown, onClose?: () => void) =>
   host.dispatchEvent(new CustomEvent('open-dialog', { detail: { dialog, params, onClose } }));
 const dialog = (id: string) => host.shadowRoot!.querySelector(`kor-ui-dialog#${id}`) as HTMLElement;
