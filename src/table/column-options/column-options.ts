@@ -282,7 +282,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       this.customCanonical = canonical;
       this.customEquationResult = parsed;
     } catch (e) {
-      console.warn('Invalid custom expression:', e);
+      console.debug('Invalid custom expression:', e);
       this.customInputError = true;
     }
   }

@@ -1,0 +1,84 @@
+// The table during collection: values stream into the grid, interactions are locked while
+// collecting, and after a slow notification updates are held back until collection stops.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSimulatedBackend, sessionStarted } from '../dataworld/harness.ts';
+import { createTable, manualSession, mountWithServices, type Mounted } from './harness.ts';
+
+let mounted: Mounted | undefined;
+afterEach(() => {
+  mounted?.close();
+  mounted = undefined;
+});
+
+describe('live collection', () => {
+  it('follows a spectrum collection: values stream in, interactions locked until it stops', async () => {
+    const { backend, clock } = createSimulatedBackend();
+    const table = createTable({ extractSelectedWavelength: true, cellWidth: 7.2 });
+    mounted = await mountWithServices(table, { backend });
+    const w = mounted.world;
+    await w.rpc.sendRequest('init', { sensorMap: {}, hasFirmwareUpdater: false, featureFlags: [], appInfo: {}, firmwareInfo: {} });
+    const started = sessionStarted(w.dw);
+    await w.dw.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
+    await started;
+    await vi.waitFor(() => expect(w.sensorWorld.sensors).toHaveLength(1));
+    const sensor = w.sensorWorld.getFirstSensor()!;
+    clock.advance(10_000);
+    await w.rpc.sendRequest('take-dark-reference', { experimentId: w.dw.experimentId, sensorId: sensor.id });
+    await w.rpc.sendRequest('calibrate', { experimentId: w.dw.experimentId, sensorId: sensor.id });
+    await vi.waitFor(() => expect(table.grid!.columns.map((c) => c.context.name)).toEqual(['Wavelength', 'Absorbance']));
+
+    w.dw.startCollection();
+    await vi.waitFor(() => expect(table.interactionsDisabled).toBe(true));
+    const buttons = () => [...table.shadowRoot!.querySelectorAll<HTMLButtonElement>('.grid_header_cell_btn')];
+    await table.updateComplete;
+    expect(buttons().every((b) => b.disabled)).toBe(true);
+    clock.advance(1500);
+    const absorbance = w.dw.getColumns().find((c) => c.name === 'Absorbance')!;
+    await vi.waitFor(() => expect(absorbance.values.length).toBeGreaterThan(1000));
+    await vi.waitFor(() => expect(table.grid!.columns[1].getValues().length).toBe(absorbance.values.length));
+    await w.dw.stopCollection();
+    await vi.waitFor(() => expect(table.interactionsDisabled).toBe(false));
+    await table.updateComplete;
+    expect(buttons().some((b) => b.disabled)).toBe(false);
+  });
+});
+
+describe('suppressed updates', () => {
+  it('after a slow notification, a data set made during collection arrives whole once it stops; session end forgets the cache', async () => {
+    const table = createTable();
+    mounted = await mountWithServices(table);
+    const w = mounted.world;
+    await manualSession(w);
+    await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(1));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    w.dw.emit('collection-triggered');
+    w.dw.emit('rpc-time-warning', { rpcId: 'dw:data-column-added', duration: 80, threshold: 80 });
+    expect(warn).not.toHaveBeenCalled();
+    w.dw.emit('rpc-time-warning', { rpcId: 'dw:data-column-added', duration: 140, threshold: 80 });
+    expect(warn).toHaveBeenCalledWith('RPC method dw:data-column-added took 140 ms. Table will suppress updates during data collection.');
+
+    await w.dw.createNewDataSet();
+    await vi.waitFor(() => expect(w.dw.getDataSets()).toHaveLength(2));
+    const second = w.dw.getDataSets()[1];
+    const [sx] = w.dw.getColumnsForSet(second.id);
+    await w.dw.updateColumnValues(sx.id, [9, 8], [0, 1]);
+    await vi.waitFor(() => expect(sx.values).toEqual([9, 8]));
+    expect(table.grid!.dataSets).toHaveLength(1);
+
+    w.dw.emit('collection-stopped');
+    expect(table.grid!.dataSets.map((s) => s.context.name)).toEqual(['Data Set 1', 'Data Set 2']);
+    expect(table.grid!(String(second.id))!.columns).toHaveLength(2);
+    expect(table.grid!(String(second.id))!(sx.id)!.getValues()).toEqual([9, 8]);
+
+    // Still suppressed for the rest of the session: a new span of collection holds back again.
+    w.dw.emit('collection-triggered');
+    await w.dw.createNewDataSet();
+    await vi.waitFor(() => expect(w.dw.getDataSets()).toHaveLength(3));
+    expect(table.grid!.dataSets).toHaveLength(2);
+    w.dw.emit('session-ended');
+    expect(table.grid!.dataSets).toHaveLength(0);
+    w.dw.emit('collection-stopped');
+    expect(table.grid!.dataSets).toHaveLength(0);
+    warn.mockRestore();
+  });
+});

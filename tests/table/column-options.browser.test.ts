@@ -1,0 +1,216 @@
+// The column options form against a real data world and back end, next to the table it
+// serves: a manual column, calculated columns of a fixed kind and a custom expression,
+// and units and precision changing what the table shows.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import '../../src/table/column-options/column-options.ts';
+import type { KorCoreColumnOptions } from '../../src/table/column-options/column-options.ts';
+import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
+import type { TableElement } from '../../src/table/table-element.ts';
+import type { World } from '../dataworld/harness.ts';
+
+let mounted: Mounted[] = [];
+afterEach(() => {
+  for (const m of mounted) m.close();
+  mounted = [];
+});
+
+interface Setup {
+  w: World;
+  table: TableElement;
+  open(settings: Record<string, unknown>): Promise<KorCoreColumnOptions>;
+}
+
+async function setup(): Promise<Setup> {
+  const table = createTable();
+  const m = await mountWithServices(table, { size: { width: 900, height: 300 } });
+  mounted.push(m);
+  const w = m.world;
+  await manualSession(w);
+  await vi.waitFor(() => expect(table.grid?.dataSets.length).toBe(1));
+  const [x, y] = w.dw.getColumns();
+  await w.dw.updateColumnValues(x.id, [1, 2, 3], [0, 1, 2]);
+  await w.dw.updateColumnValues(y.id, [0.5, 1.25, 2], [0, 1, 2]);
+  await vi.waitFor(() => expect(y.values).toEqual([0.5, 1.25, 2]));
+  const open = async (settings: Record<string, unknown>) => {
+    const form = document.createElement('kor-core-column-options');
+    Object.assign(form, settings);
+    const holder = await mountWithServices(form, { size: { width: 560, height: 640 } }, w);
+    holder.host.style.left = '0';
+    holder.host.style.top = '310px';
+    // the world is shared; only the holder goes
+    mounted.push({ ...holder, close: () => holder.host.remove() });
+    await form.updateComplete;
+    await nextFrame();
+    return form;
+  };
+  return { w, table, open };
+}
+
+const $ = <T extends Element = HTMLElement>(form: KorCoreColumnOptions, sel: string) => form.shadowRoot!.querySelector<T>(sel)!;
+const events = (form: KorCoreColumnOptions) => {
+  const seen: { type: string; detail: unknown }[] = [];
+  for (const type of ['column-options-complete', 'calc-column-created', 'column-options-fail-save', 'column-options-cancel']) {
+    form.addEventListener(type, (e) => seen.push({ type, detail: (e as CustomEvent).detail }));
+  }
+  return seen;
+};
+
+describe('adding columns', () => {
+  it('adds a manual column with the proposed name next to the source column, shown in the table', async () => {
+    const { w, table, open } = await setup();
+    const y = w.dw.getColumns()[1];
+    const form = await open({ sourceGroupId: y.groupId, sourceColumnId: y.id, columnAction: 'add', columnType: 'manual' });
+    expect($<HTMLInputElement>(form, '#name').value).toBe('Manual 1');
+    expect($<HTMLInputElement>(form, '#units').value).toBe('');
+    expect($<HTMLSelectElement>(form, '#precision_number').value).toBe('Auto');
+    expect($<HTMLInputElement>(form, '#decimal_places').checked).toBe(true);
+    const seen = events(form);
+    const input = $<HTMLInputElement>(form, '#units');
+    await userEvent.click(input);
+    await userEvent.keyboard('g');
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(seen.map((e) => e.type)).toEqual(['column-options-complete']));
+    await vi.waitFor(() => expect(w.dw.getColumnGroups().map((g) => g.name)).toContain('Manual 1'));
+    const group = w.dw.getColumnGroups().find((g) => g.name === 'Manual 1')!;
+    expect(group.units).toBe('g');
+    await vi.waitFor(() => expect([...table.shadowRoot!.querySelectorAll('.grid_header_cell_name')].map((e) => e.textContent)).toEqual(['X', 'Y', 'Manual 1']));
+  });
+
+  it('an empty name is refused and nothing is saved', async () => {
+    const { w, open } = await setup();
+    const y = w.dw.getColumns()[1];
+    const form = await open({ sourceGroupId: y.groupId, sourceColumnId: y.id, columnAction: 'add', columnType: 'manual' });
+    const seen = events(form);
+    const name = $<HTMLInputElement>(form, '#name');
+    name.value = '';
+    name.dispatchEvent(new Event('input'));
+    await form.updateComplete;
+    expect(form.shadowRoot!.textContent).toContain('The Column Name is required');
+    $<HTMLButtonElement>(form, '#apply').click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([]);
+    expect(w.dw.getColumnGroups()).toHaveLength(2);
+  });
+
+  it('adds a calculated column of a fixed kind chosen in the picker; the back end computes it', async () => {
+    const { w, table, open } = await setup();
+    const x = w.dw.getColumns()[0];
+    const form = await open({ sourceGroupId: x.groupId, sourceColumnId: x.id, columnAction: 'add', columnType: 'calc' });
+    expect($<HTMLInputElement>(form, '#name').value).toBe('Calculated 1');
+    expect($<HTMLSelectElement>(form, '#precision_number').value).toBe('3');
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(true);
+    $<HTMLButtonElement>(form, '#insert_expression').click();
+    await vi.waitFor(() => expect(form.shadowRoot!.querySelector('kor-core-calc-functions')).not.toBeNull());
+    const picker = form.shadowRoot!.querySelector('kor-core-calc-functions')!;
+    await (picker as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+    picker.shadowRoot!.querySelector<HTMLButtonElement>('button[data-id="AdotXaddB"]')!.click();
+    await form.updateComplete;
+    expect(form.shadowRoot!.querySelector('kor-core-calc-functions')).toBeNull();
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(false);
+    expect($<HTMLSelectElement>(form, '#column_X').value).toBe(x.groupId);
+
+    const a = $<HTMLInputElement>(form, '#param_A');
+    a.value = 'abc';
+    a.dispatchEvent(new Event('input'));
+    await form.updateComplete;
+    expect(form.shadowRoot!.textContent).toContain('Must be a number.');
+    a.value = '2';
+    a.dispatchEvent(new Event('input'));
+    await form.updateComplete;
+    expect(form.shadowRoot!.textContent).not.toContain('Must be a number.');
+
+    const seen = events(form);
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(seen.map((e) => e.type)).toEqual(['calc-column-created']));
+    const group = seen[0].detail as { id: string; name: string; calcEquation: string; calcCoefficients: number[] };
+    expect(group).toMatchObject({ name: 'Calculated 1', calcEquation: 'AdotXaddB', calcCoefficients: [2, 1] });
+    const column = w.dw.getColumns().find((c) => c.groupId === group.id)!;
+    await vi.waitFor(() => expect(column.values).toEqual([3, 5, 7]));
+    await vi.waitFor(() => expect(table.grid!.columns.find((c) => c.id === column.id)?.getValues()).toEqual([3, 5, 7]));
+  });
+
+  it('a custom expression that does not parse shows the error and blocks Apply; a valid one is saved canonically', async () => {
+    const { w, open } = await setup();
+    const [x, y] = w.dw.getColumns();
+    const form = await open({ sourceGroupId: x.groupId, sourceColumnId: x.id, columnAction: 'add', columnType: 'calc' });
+    form.chooseKind('custom');
+    await form.updateComplete;
+    const list = $(form, '#custom_expression') as HTMLElement & { updateComplete: Promise<unknown> };
+    await list.updateComplete;
+    const input = list.shadowRoot!.querySelector('input')!;
+    await userEvent.click(input);
+    await userEvent.keyboard('2 * * "X"');
+    await form.updateComplete;
+    expect($(form, '#custom_error').textContent).toBe('Invalid Expression');
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(true);
+
+    await userEvent.clear(input);
+    await userEvent.keyboard('"X" + "Y"');
+    await form.updateComplete;
+    expect(form.shadowRoot!.querySelector('#custom_error')).toBeNull();
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(false);
+    const seen = events(form);
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(seen.map((e) => e.type)).toEqual(['calc-column-created']));
+    const group = seen[0].detail as { id: string; customEq: string };
+    expect(group.customEq).toBe(`"${x.groupId}" + "${y.groupId}"`);
+    const column = w.dw.getColumns().find((c) => c.groupId === group.id)!;
+    await vi.waitFor(() => expect(column.values).toEqual([1.5, 3.25, 5]));
+  });
+
+  it('clearing the expression disables Apply until a kind is chosen again', async () => {
+    const { w, open } = await setup();
+    const x = w.dw.getColumns()[0];
+    const form = await open({ sourceGroupId: x.groupId, sourceColumnId: x.id, columnAction: 'add', columnType: 'calc' });
+    form.chooseKind('XdotY');
+    await form.updateComplete;
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(false);
+    $<HTMLButtonElement>(form, '#clear_expression').click();
+    await form.updateComplete;
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(true);
+    expect(form.shadowRoot!.querySelector('#insert_expression')).not.toBeNull();
+  });
+});
+
+describe('editing a column', () => {
+  it('units and precision change what the table shows', async () => {
+    const { w, table, open } = await setup();
+    const y = w.dw.getColumns()[1];
+    const form = await open({ sourceGroupId: y.groupId, sourceColumnId: y.id, columnAction: 'edit' });
+    expect($<HTMLInputElement>(form, '#name').value).toBe('Y');
+    const units = $<HTMLInputElement>(form, '#units');
+    units.value = 'cm';
+    units.dispatchEvent(new Event('input'));
+    const number = $<HTMLSelectElement>(form, '#precision_number');
+    number.value = '1';
+    number.dispatchEvent(new Event('change'));
+    await form.updateComplete;
+    const seen = events(form);
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(seen.map((e) => e.type)).toEqual(['column-options-complete']));
+    await vi.waitFor(() => expect([...table.shadowRoot!.querySelectorAll('.grid-header-units')].map((e) => e.textContent)).toEqual(['', ' (cm)']));
+    const cells = () => [...table.shadowRoot!.querySelectorAll('.grid_body_cell')].map((c) => c.textContent);
+    await vi.waitFor(() => expect(cells()).toEqual(expect.arrayContaining(['0.5', '1.3', '2.0'])));
+
+    // Significant figures, then scientific notation forcing decimal places.
+    const again = await open({ sourceGroupId: y.groupId, sourceColumnId: y.id, columnAction: 'edit' });
+    $<HTMLInputElement>(again, '#scientific_notation').click();
+    await again.updateComplete;
+    expect($<HTMLInputElement>(again, '#significant_figures').disabled).toBe(true);
+    expect($<HTMLInputElement>(again, '#decimal_places').checked).toBe(true);
+  });
+
+  it('error bars: checking the box with nothing typed sends a fixed value of 0', async () => {
+    const { w, open } = await setup();
+    const y = w.dw.getColumns()[1];
+    const form = await open({ sourceGroupId: y.groupId, sourceColumnId: y.id, columnAction: 'edit' });
+    const spy = vi.spyOn(w.dw, 'updateColumnGroup');
+    $<HTMLInputElement>(form, '#show_error_bars').click();
+    await form.updateComplete;
+    expect($<HTMLInputElement>(form, '#error_fixed_value').disabled).toBe(false);
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    expect(spy.mock.calls[0][1]).toMatchObject({ errorBarType: 1, errorBarValue: 0, errorBarColumnId: '' });
+  });
+});
