@@ -11,6 +11,9 @@ const MODULES: Record<string, () => Promise<TemplateModule>> = {
   'kor-ui-prompt': () => import('./templates/prompt.ts'),
   'kor-core-feature-flags': () => import('./templates/feature-flags.ts'),
   'kor-core-device-info': () => import('./templates/device-info.ts'),
+  'kor-core-device-manager': () => import('./templates/device-manager.ts'),
+  'kor-core-fit-options': () => import('./templates/fit-options.ts'),
+  'kor-core-meter-select': () => import('./templates/meter-select.ts'),
 };
 
 const loaded = new Map<string, Promise<DialogTemplate | ''>>();

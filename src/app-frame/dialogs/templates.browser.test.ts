@@ -131,4 +131,44 @@ describe('dialog templates', () => {
     safeStorage.removeItem(USER_FLAGS_KEY);
     expect(getDefaultFeatureFlags().feature.length).toBeGreaterThan(0);
   });
+
+  it('meter select: one tag appends one template; Done applies only the changed meters', async () => {
+    const before = host.dialogs.templates.length;
+    await host.registerDialogTemplate('kor-core-meter-select');
+    expect(host.dialogs.templates.length).toBe(before + 1);
+    const userSetMeterVisibility = vi.fn(async () => {});
+    (host as unknown as { $services: unknown }).$services = {
+      dataWorld: { meters: [{ id: 1, name: 'A', isVisibleInMeterPane: true }, { id: 2, name: 'B', isVisibleInMeterPane: false }], userSetMeterVisibility },
+    };
+    await settle();
+    open('select_meters_display', {});
+    await settle();
+    const list = dialog('select_meters_display').querySelector('kor-core-meter-select')!;
+    await (list as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+    const boxes = list.shadowRoot!.querySelectorAll('input');
+    (boxes[1] as HTMLInputElement).click();
+    (list.shadowRoot!.querySelector('#done') as HTMLElement).click();
+    await settle();
+    expect(userSetMeterVisibility).toHaveBeenCalledTimes(1);
+    expect(userSetMeterVisibility).toHaveBeenCalledWith(2, true);
+    expect(dialog('select_meters_display').hasAttribute('open')).toBe(false);
+  });
+
+  it('fit options: Ok stores the choice and tells the opener', async () => {
+    await host.registerDialogTemplate('kor-core-fit-options');
+    const setInfoBoxInfo = vi.fn(async () => {});
+    (host as unknown as { $services: unknown }).$services = { dataWorld: { setInfoBoxInfo } };
+    await settle();
+    const handleSubmit = vi.fn();
+    open('fit_options', { id: 4, infoBox: { x: 1 }, showUncertainty: false, handleSubmit });
+    await settle();
+    const el = dialog('fit_options').querySelector('kor-core-fit-options')!;
+    await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+    (el.shadowRoot!.querySelector('#show_uncertainty') as HTMLElement).click();
+    (el.shadowRoot!.querySelector('#ok') as HTMLElement).click();
+    await settle();
+    expect(setInfoBoxInfo).toHaveBeenCalledWith(4, { x: 1 }, true);
+    expect(handleSubmit.mock.calls[0][0].detail).toEqual({ showUncertainty: true });
+    expect(dialog('fit_options').hasAttribute('open')).toBe(false);
+  });
 });
