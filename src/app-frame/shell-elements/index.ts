@@ -5,3 +5,4 @@ export { ChangelogElement, type Release, type ReleaseChange } from './kor-ui-cha
 export { TooltipWrapperElement } from './kor-ui-tooltip-wrapper.ts';
 export { WaitElement, type WaitMeter } from './kor-ui-wait.ts';
 export { MessageBoxElement, type MessageBoxView, type MessageBoxButton } from './kor-core-message-box.ts';
+export { ChromeBarElement, type WindowControls } from './kor-ui-chromebar.ts';
