@@ -119,8 +119,14 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
       }
       .grid_header_cell_btn:disabled { opacity: 0.4; cursor: default; }
       .visually-hidden { position: absolute; inline-size: 1px; block-size: 1px; overflow: hidden; clip-path: inset(50%); }
-      .grid_header_cell_title, .grid_dataset_header_cell_title { flex: 1; min-inline-size: 0; overflow: hidden; }
+      .grid_header_cell:has(> .grid_header_cell_btn) {
+        display: flex; align-items: center; gap: 0.125rem; line-height: 1.2; padding-inline-end: 0;
+      }
+      .grid_header_cell_title, .grid_dataset_header_cell_title { flex: 1; min-inline-size: 0; overflow: hidden; text-overflow: ellipsis; }
+      .grid-column-header { display: flex; flex-direction: column; justify-content: center; }
       .grid_header_cell_name, .grid-header-units { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+      .grid-header-units { font-size: 0.9em; opacity: 0.8; }
+      .grid-header-units:empty { display: none; }
     `,
   ];
 
@@ -150,6 +156,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   private cachedChanges: UserInputChange[] | undefined;
   private cachedRecords: UserInputRecord[] | undefined;
   private started = false;
+  private resizeObserver: ResizeObserver | undefined;
 
   get noUpdates(): boolean {
     return this.collecting && this.suppressUpdates;
@@ -188,6 +195,11 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     this.buildGrid();
     this.started = true;
     void this.updateComplete.then(() => this.grid?.resize());
+    // Panels around the table change its size; the grid lays out its rows for the new box.
+    this.resizeObserver = new ResizeObserver(() => {
+      if (!this.hidden && this.grid) this.grid.resize();
+    });
+    this.resizeObserver.observe(this);
   }
 
   protected override updated(changed: PropertyValues<this>): void {

@@ -49,23 +49,26 @@ export interface Mounted {
 }
 
 export async function mountWithServices(
-  child: HTMLElement, options: { backend?: Backend; size?: { width: number; height: number } } = {}, world?: World,
+  child: HTMLElement, options: { backend?: Backend; size?: { width: number; height: number }; parent?: HTMLElement } = {}, world?: World,
 ): Promise<Mounted> {
   const w = world ?? (await connectWorld(options.backend));
   const popovers = fakePopoverManager();
   const toasts: string[] = [];
   const host = document.createElement('kor-test-services') as TestServicesHost;
   const size = options.size ?? { width: 900, height: 420 };
-  host.style.cssText = `display:block;position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;`;
+  host.style.cssText = options.parent
+    ? `display:block;width:${size.width}px;`
+    : `display:block;position:absolute;left:0;top:0;width:${size.width}px;height:${size.height}px;`;
   host.provideServices({
     dataWorld: w.dw,
     popoverManager: popovers,
     sensorWorld: w.sensorWorld,
     toast: { makeToast: (text: string) => toasts.push(text) },
   });
-  child.style.cssText = 'display:block;width:100%;height:100%;';
+  child.style.cssText = options.parent && child.localName !== 'kor-core-table' ? 'display:block;' : 'display:block;width:100%;height:100%;';
+  if (options.parent && child.localName === 'kor-core-table') child.style.height = `${size.height}px`;
   host.appendChild(child);
-  document.body.appendChild(host);
+  (options.parent ?? document.body).appendChild(host);
   return {
     world: w, host, popovers, toasts,
     close: () => {

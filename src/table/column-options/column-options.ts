@@ -52,6 +52,10 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       button:disabled { opacity: 0.5; cursor: default; }
       .link { border: none; background: none; color: var(--kor-color-brand, #2563eb); padding: 0; }
       .symbol { inline-size: 2rem; block-size: 2rem; padding: 0; }
+      #precision_number { justify-self: start; min-inline-size: 6rem; }
+      #error_bars input[type='number'] { inline-size: 6rem; }
+      #error_bars .row > label { min-inline-size: 9rem; }
+      .parts label { font-weight: 400; font-size: 0.8125rem; }
     `,
   ];
 
