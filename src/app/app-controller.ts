@@ -51,6 +51,9 @@ export interface ControllerServices {
   specDevice: Emits & Rec;
   sensorMap?: { getSensorMap(): unknown };
   toast?: { makeToast(text: string, options?: Rec): void };
+  fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<{ file: { name: string }; filepath: string } | false> };
+  appManifest?: { getAppName(): string };
+  popoverManager?: { closeAll(): void };
 }
 
 export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';
@@ -118,6 +121,8 @@ export interface ControllerHost {
   /** Shows the "Append or Create New?" choice; resolves true for Append. */
   askAppend?(): Promise<boolean>;
   setTimeout?(fn: () => void, ms: number): unknown;
+  /** Shows or hides the graphs' live-spectrum inset. */
+  setMiniGraph?(visible: boolean): void;
 }
 
 export class AppController {
@@ -163,6 +168,10 @@ export class AppController {
   showSettings = false;
   showCalibrate = false;
   showWavelengthSelectorDialog = false;
+  _isEweDialogOpen = false;
+  _isSessionPreferencesDialogOpen = false;
+  _disableDataCollectionInvalidMessage = '';
+  eweView: { eventColumn: Rec | null; keepResults: Array<{ column: Rec | undefined; value: unknown }> } | undefined = undefined;
 
   private _deviceWait: { resolve: (d: DeviceLike) => void; reject: (e: unknown) => void } | undefined;
   private _firstSensor: SensorLike | undefined;
@@ -262,6 +271,11 @@ export class AppController {
     return !this._awaitingSetSpecSettings;
   }
 
+  /** The inset live spectrum shows exactly in sessions at chosen wavelengths. */
+  updateMinigraph(): void {
+    this.host.setMiniGraph?.(this.usesWavelengthChooser);
+  }
+
   // ---- start-up ------------------------------------------------------------------------------
 
   /** The start-up sequence after the services exist. */
@@ -278,6 +292,7 @@ export class AppController {
       void ask(rec?.appName ?? '').then((ok) => rec?.resolution?.(ok ? { confirmed: true } : { cancelled: true }));
     });
     dataWorld.on('collection-preparing', () => this.addFluorWavelengthToDataSetName());
+    dataCollection.on('keep-values-ready', (values: Record<string, unknown>) => this.handleKeepValuesReady(values));
     dataWorld.on('session-started', (config: Rec) => {
       this.isImportedSession = !!config?.imported;
       this._experimentName = dataWorld.sessionName || this._experimentName;
@@ -322,6 +337,7 @@ export class AppController {
     const previousSerial = previous?.serialNumber ?? '';
     this.connectedDevice = devices[0] ?? undefined;
     const device = this.connectedDevice;
+    if (previous && !device) this.updateMinigraph();
     if (!previous) {
       void this.resetSpecSettingsCache();
       if (device) {
@@ -370,6 +386,7 @@ export class AppController {
     this._useRightAxis = false;
     this._deferOpenSettings = false;
     this._shouldShowWavelengthChooser = false;
+    this.updateMinigraph();
     this.host.requestUpdate();
     try {
       const result = await this.services.dataWorld.startNewSession('DataCollection', { type: collectionMode, spectrumMode });
@@ -682,6 +699,131 @@ export class AppController {
 
   stopCollection(): Promise<unknown> {
     return this.services.dataWorld.stopCollection();
+  }
+
+  // ---- keep (events with entry) --------------------------------------------------------------
+
+  handleKeepValuesReady(values: Record<string, unknown> | undefined): void {
+    const dw = this.services.dataWorld;
+    const setId = dw.currentDataSet?.id;
+    const columns: Rec[] = setId !== undefined ? (dw.getColumnsForSet?.(setId) ?? []) : (dw.getColumns?.() ?? []);
+    const eventColumn = columns.find((c) => c?.type === 'event') ?? null;
+    const all: Rec[] = dw.getAllColumns?.() ?? [];
+    const keepResults = Object.entries(values ?? {}).map(([id, value]) => ({ column: all.find((c) => String(c.id) === String(id)), value }));
+    this.eweView = { eventColumn, keepResults };
+    this._isEweDialogOpen = true;
+    this.host.requestUpdate();
+  }
+
+  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: Rec | undefined; value: unknown }> }): Promise<void> {
+    const readings: Array<[unknown, unknown]> = (detail.readings ?? []).filter((r) => r.column).map((r) => [r.column!.id, r.value]);
+    this._isEweDialogOpen = false;
+    this.host.requestUpdate();
+    try {
+      await this.services.dataWorld.addEventData(detail.eventColId, detail.userValue, readings, false);
+    } catch (e) {
+      console.error('Keeping the point failed:', e);
+    }
+  }
+
+  cancelKeptPoint(): void {
+    this._isEweDialogOpen = false;
+    this.host.requestUpdate();
+  }
+
+  // ---- disabling data collection -------------------------------------------------------------
+
+  static readonly REFUSE_COLLECTING = 'Not available during collection.';
+  static readonly REFUSE_HAS_DATA = 'Not available after data has been collected.\n        Start a new experiment to disable data collection.';
+  static readonly REFUSE_FULL_SPECTRUM = 'Not available in full spectrum mode.';
+
+  /** The reasons, joined by blanks, why collection may not be disabled now; empty when it may. */
+  disableRefusal(translateText: (t: string) => string = (t) => t): string {
+    const reasons: string[] = [];
+    if (this._isCollecting) reasons.push(AppController.REFUSE_COLLECTING);
+    if (!this.services.dataWorld.isSessionEmpty) reasons.push(AppController.REFUSE_HAS_DATA);
+    if (this.sessionCollectionMode === 'full-spectrum') reasons.push(AppController.REFUSE_FULL_SPECTRUM);
+    return reasons.map((r) => translateText(r).replace(/\s+/g, ' ')).join(' ');
+  }
+
+  /** The check box changed; returns false when the change was refused and the box is to be unchecked. */
+  async handleDisableDataCollectionChange(disable: boolean, translateText?: (t: string) => string): Promise<boolean> {
+    if (disable) {
+      const refusal = this.disableRefusal(translateText);
+      if (refusal) {
+        this._disableDataCollectionInvalidMessage = refusal;
+        this.host.requestUpdate();
+        return false;
+      }
+    }
+    this._disableDataCollectionInvalidMessage = '';
+    try {
+      await this.services.dataWorld.setDataCollectionDisabled(disable);
+      this._isCollectEnabled = !disable;
+    } catch (e) {
+      console.error(e);
+      this._toast('There was a problem disabling data collection.');
+    }
+    this.host.requestUpdate();
+    return true;
+  }
+
+  async readDataCollectionDisabled(): Promise<void> {
+    try {
+      this._isCollectEnabled = !(await this.services.dataWorld.getDataCollectionDisabled());
+    } catch (e) {
+      console.error(e);
+    }
+    this.host.requestUpdate();
+  }
+
+  // ---- opening a file ------------------------------------------------------------------------
+
+  static readonly SETTLE_WINDOW_MS = 3000;
+
+  /** Open: asks for a document or CSV file and reads it. `trySave` may cancel first. */
+  async openFile(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<boolean> {
+    const { fileIO, dataWorld, dataCollection } = this.services;
+    try {
+      if (trySave && (await trySave())?.cancelled) return false;
+      if (!fileIO) return false;
+      const appName = this.services.appManifest?.getAppName?.() || 'Korvel Prismara';
+      const fileData = await fileIO.showOpenDialog([
+        { name: appName, extensions: ['prxm'] },
+        { name: 'Comma Separated Values', extensions: ['csv'] },
+      ]);
+      if (!fileData) return false;
+      if (!(await dataWorld.importData({ fileData }))) return false;
+      this.sessionCollectionMode = dataCollection.mode ?? '';
+      this.sessionSpectrumMode = dataCollection.spectrumMode ?? '';
+      this.advancedSpectrumModeEnabled = !!dataCollection.advancedSpectrumModeEnabled;
+      this._experimentName = String(fileData.file?.name ?? '').replace(/\.[^.]*$/, '') || this._experimentName;
+      this._shouldShowWavelengthChooser = false;
+      await this.prepareDeviceForSession(this.sessionSpectrumMode, this.advancedSpectrumModeEnabled);
+      this.updateMinigraph();
+      this.showWelcomeDialog = false;
+      this.services.popoverManager?.closeAll();
+      void this.readDataCollectionDisabled();
+      const settle = () => void Promise.resolve(dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error(e));
+      dataWorld.on('data-column-values-settled', settle);
+      this._later(() => dataWorld.off?.('data-column-values-settled', settle), AppController.SETTLE_WINDOW_MS);
+      this.host.requestUpdate();
+      return true;
+    } catch (e) {
+      console.error('Opening the file failed:', e);
+      return false;
+    }
+  }
+
+  /** File > New: offers to save, then shows the welcome panel; the session stays until a type is chosen. */
+  async newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<void> {
+    if (trySave && (await trySave())?.cancelled) return;
+    this.sessionCollectionMode = '';
+    this.sessionSpectrumMode = '';
+    this.advancedSpectrumModeEnabled = false;
+    this._isCollectEnabled = true;
+    this.showWelcomeDialog = true;
+    this.host.requestUpdate();
   }
 
   // ---- collection parameters and names -------------------------------------------------------

@@ -7,6 +7,12 @@ import { AppBase, type AppInfo } from '../app-frame/base/app-base.ts';
 import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { sprintf } from '../app-frame/format/sprintf.ts';
+import { graphDisplayStore, layoutStore } from '../dataworld/store/app-store.ts';
+import './kor-ui-ewe.ts';
+import './kor-ui-content-layout-options.ts';
+import './kor-ui-dialog-manager.ts';
+import './kor-style-spinner.ts';
 import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
 import { AppController, getSpectrumModeStrings, type CollectionMode, type SpectrumMode } from './app-controller.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
@@ -28,6 +34,7 @@ import type { SpecSettingsElement } from './pm-settings.ts';
 
 const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info'];
 const START_PAUSE_MS = 10;
+export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
 
 export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   static override styles = [
@@ -216,6 +223,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() showOtherOptions = false;
   @state() showAboutDialog = false;
   @state() showChangelogDialog = false;
+  @state() _showViewMenu = false;
   @state() appendPrompt: ((append: boolean) => void) | undefined;
   override colorMode: 'light' | 'dark' = 'light';
 
@@ -254,6 +262,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           requestUpdate: () => this.requestUpdate(),
           confirmNewExperiment: async (appName) => 'confirmed' in (await this.confirmNewExperiment(appName)),
           askAppend: () => new Promise<boolean>((resolve) => (this.appendPrompt = resolve)),
+          setMiniGraph: (visible) => {
+            graphDisplayStore.setIsMiniGraphVisible(visible);
+            graphDisplayStore.setIsMiniGraphDisabled(!visible);
+          },
         });
       } catch (e) {
         console.error('Building the services failed:', e);
@@ -334,25 +346,90 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     if (c.showSettings) void this.updateComplete.then(() => this.renderRoot.querySelector<SpecSettingsElement>('pm-settings')?.syncCollectionInterval());
   }
 
-  private _fileMenuItem(id: string): void {
+  static readonly fileMenuItems: Array<{ group: number; id: string; title: string }> = [
+    { group: 1, id: 'new', title: 'New Experiment' },
+    { group: 2, id: 'open', title: 'Open...' },
+    { group: 3, id: 'save', title: 'Save' },
+    { group: 3, id: 'save_as', title: 'Save As...' },
+    { group: 4, id: 'export', title: 'Export' },
+  ];
+
+  get otherOptions(): Array<{ id: string; title: string }> {
+    const items = [
+      { id: 'about', title: 'About' },
+      { id: 'session_preferences', title: 'Session Preferences' },
+      { id: 'manual', title: 'User Manual' },
+      { id: 'changelog', title: "What's New" },
+    ];
+    if (this.notify === 'update-available') items.push({ id: 'update-app', title: 'Update App' });
+    return items;
+  }
+
+  async _handleFileMenuItemClicked(id: string): Promise<void> {
     this.showFileMenu = false;
     const c = this.controller;
     if (!c) return;
-    if (id === 'new') {
-      c.sessionCollectionMode = '';
-      c.sessionSpectrumMode = '';
-      c.advancedSpectrumModeEnabled = false;
-      c.showWelcomeDialog = true;
+    if (id === 'new') await c.newExperiment(() => this.trySave());
+    else if (id === 'open') await this.onOpenFile();
+    else if (id === 'save') await this.onSaveFile({ saveAs: !c._experimentName });
+    else if (id === 'save_as') await this.onSaveFile({ saveAs: true });
+    else if (id === 'export') this.onExport();
+  }
+
+  onOpenFile(): Promise<boolean> {
+    return this.controller?.openFile(() => this.trySave()) ?? Promise.resolve(false);
+  }
+
+  /** Export: one image tab per visible application graph, then CSV. */
+  onExport(): void {
+    const content = this.renderRoot.querySelector('pm-main-content');
+    const graphs = Array.from(content?.shadowRoot?.querySelectorAll<HTMLElement>('.app-graph') ?? []).filter((g) => !g.hidden);
+    const tabs: Array<Record<string, unknown>> = graphs.map((graphEl, i) => ({
+      name: sprintf(translate('Graph %s'), i + 1),
+      type: 'graph',
+      output: 'image',
+      graphEl,
+      extension: 'png',
+    }));
+    tabs.push({ name: 'CSV', type: 'csv', output: 'file', tooltip: translate('Comma Separated Values'), extension: 'csv' });
+    this.dispatchEvent(new CustomEvent('open-dialog', { detail: { dialog: 'export', params: { tabs } } }));
+  }
+
+  _handleOtherOptionClicked(id: string): void {
+    this.showOtherOptions = false;
+    const c = this.controller;
+    if (id === 'about' || id === 'update-app') this.showAboutDialog = true;
+    else if (id === 'changelog') this.showChangelogDialog = true;
+    else if (id === 'manual') window.open(USER_MANUAL_ADDRESS, '_blank', 'noopener');
+    else if (id === 'session_preferences' && c) {
+      c._isSessionPreferencesDialogOpen = true;
       this.requestUpdate();
-    } else if (id === 'save') {
-      void this.onSaveFile({});
     }
   }
 
-  private _otherItem(id: string): void {
-    this.showOtherOptions = false;
-    if (id === 'about') this.showAboutDialog = true;
-    else if (id === 'whats_new') this.showChangelogDialog = true;
+  private _handleViewMenuItemChanged(e: CustomEvent<{ layoutOptions: Array<{ id: string; checked: boolean }>; graphOptions?: Array<{ selected: boolean }> }>): void {
+    if (!this._showViewMenu) return;
+    const layout: Record<string, boolean> = { graph_1: false, graph_2: false, graph_3: false, table: false, meter: false };
+    for (const o of e.detail.layoutOptions ?? []) {
+      if (!o.checked) continue;
+      if (o.id === 'graphs') {
+        layout.graph_1 = true;
+        const g = e.detail.graphOptions;
+        if (g) {
+          layout.graph_2 = !!g[1]?.selected;
+          layout.graph_3 = !!g[2]?.selected;
+        }
+      } else layout[o.id] = true;
+    }
+    layoutStore.updateLayout(layout);
+    this.requestUpdate();
+  }
+
+  /** Focus goes back to Keep after a point. */
+  private _focusKeep(): void {
+    const toolbar = this.renderRoot.querySelector('kor-ui-toolbar') as (HTMLElement & { focusKeep?: () => void }) | null;
+    if (toolbar?.focusKeep) toolbar.focusKeep();
+    else toolbar?.shadowRoot?.querySelector<HTMLElement>('#keep_btn')?.focus();
   }
 
   private _showDeviceInfo(): void {
@@ -400,10 +477,18 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         <kor-ui-icon .icon=${iconSet.pageFolded}></kor-ui-icon> ${c._experimentName}
       </button>
       ${this.showFileMenu
-        ? html`<div class="menu" id="file_menu" style="inset-inline-start:0.5rem">
-            <button @click=${() => this._fileMenuItem('new')}>${translate('New')}</button>
-            <button @click=${() => this._fileMenuItem('save')}>${translate('Save')}</button>
-          </div>`
+        ? html`<div class="menu" id="file_menu" role="menu" aria-label=${translate('File Menu')} style="inset-inline-start:0"
+            >${AppElement.fileMenuItems.map(
+              (item, i, all) => html`${i > 0 && all[i - 1].group !== item.group ? html`<hr />` : nothing}<button
+                  role="menuitem"
+                  id=${`menu_${item.id}`}
+                  class=${item.id === 'export' ? 'has-submenu' : ''}
+                  @click=${() => void this._handleFileMenuItemClicked(item.id)}
+                >
+                  ${translate(item.title)}
+                </button>`,
+            )}</div
+          >`
         : nothing}
       <button id="settings_btn" aria-expanded=${c.showSettings ? 'true' : 'false'} @click=${() => this._toggleSettings()}><kor-ui-icon .icon=${iconSet.gearToothed}></kor-ui-icon> ${translate('Spectrometer Settings')}</button>
       ${c.showSettings
@@ -441,11 +526,34 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         : nothing}
       </div>
       <div slot="toolbar_right" class="toolbar-slot">
+      <button id="view_change_btn" aria-label=${translate('View Options')} title=${translate('View Options')} @click=${() => (this._showViewMenu = !this._showViewMenu)}>
+        <kor-ui-icon .icon=${iconSet.panelLayout}></kor-ui-icon>
+      </button>
+      ${this._showViewMenu
+        ? html`<div class="menu" id="view_menu" style="inset-inline-end:3rem">
+            <kor-ui-content-layout-options
+              .layoutOptions=${[
+                { title: translate('Graph'), id: 'graphs', checked: layoutStore.graph_1 },
+                { title: translate('Data Table'), id: 'table', checked: layoutStore.table },
+                { title: translate('Meter'), id: 'meter', checked: layoutStore.meter },
+              ]}
+              .graphOptions=${[
+                { title: translate('1 Graph'), id: 'graph_1', selected: layoutStore.graph_1 },
+                { title: translate('2 Graphs'), id: 'graph_2', selected: layoutStore.graph_2 },
+                { title: translate('3 Graphs'), id: 'graph_3', selected: layoutStore.graph_3 },
+              ]}
+              @layout-option-changed=${this._handleViewMenuItemChanged}
+            ></kor-ui-content-layout-options>
+          </div>`
+        : nothing}
       <button id="overflow_btn" class=${this.notify ? `toolbar-overflow--${this.notify}` : ''} aria-label=${translate('Other options')} title=${translate('Other options')} @click=${() => (this.showOtherOptions = !this.showOtherOptions)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
       ${this.showOtherOptions
-        ? html`<div class="menu" id="overflow_menu">
-            <button @click=${() => this._otherItem('whats_new')}>${translate("What's New")}</button>
-            <button @click=${() => this._otherItem('about')}>${translate('About')}</button>
+        ? html`<div class="menu" id="overflow_menu" role="menu">
+            ${this.otherOptions.map(
+              (o) => html`<button role="menuitem" id=${`option_${o.id}`} class=${o.id === 'update-app' ? 'show-red-dot' : ''} @click=${() => this._handleOtherOptionClicked(o.id)}>
+                ${translate(o.title)}
+              </button>`,
+            )}
           </div>`
         : nothing}
       ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">Update Available, click other options</span>` : nothing}
@@ -473,6 +581,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
               .supportedSpectrumModes=${device?.supportedSpectrumModes}
               @session-type-selected=${this._onSessionType}
+              @open-file=${() => void this.onOpenFile()}
               @add-soft-device=${() => void (this.svc.sensorWorld as any).enableSpecialSoftSensor?.(0)}
             ></pm-welcome>`
           : nothing}
@@ -550,6 +659,57 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           : nothing}
       </kor-ui-dialog>
 
+      <kor-ui-dialog id="keep-point" ?open=${c._isEweDialogOpen} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.cancelKeptPoint()}>
+        <span slot="header">${translate('Keep Point')}</span>
+        ${c._isEweDialogOpen && c.eweView
+          ? html`<kor-ui-ewe
+              slot="content"
+              .view=${c.eweView}
+              @kept-point=${(e: CustomEvent) => {
+                void c.handleKeptPoint(e.detail);
+                this._focusKeep();
+              }}
+              @cancel=${() => {
+                c.cancelKeptPoint();
+                this._focusKeep();
+              }}
+            ></kor-ui-ewe>`
+          : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog
+        id="session-preferences-dialog"
+        ?open=${c._isSessionPreferencesDialogOpen}
+        @dialog-close=${(e: Event) => {
+          if (e.target !== e.currentTarget) return;
+          c._isSessionPreferencesDialogOpen = false;
+          c._disableDataCollectionInvalidMessage = '';
+          this.requestUpdate();
+        }}
+      >
+        <span slot="header">${translate('Session Preferences')}</span>
+        ${c._isSessionPreferencesDialogOpen
+          ? html`<div slot="content">
+              <label
+                ><input
+                  type="checkbox"
+                  id="disable_collection"
+                  .checked=${!c._isCollectEnabled}
+                  aria-invalid=${c._disableDataCollectionInvalidMessage ? 'true' : 'false'}
+                  @change=${async (e: Event) => {
+                    const box = e.target as HTMLInputElement;
+                    if (!(await c.handleDisableDataCollectionChange(box.checked, translate))) box.checked = false;
+                  }}
+                />
+                ${translate('Disable Data Collection (Show wavelength-specific meters only. Does not apply to full spectrum modes.)')}</label
+              >
+              ${c._disableDataCollectionInvalidMessage
+                ? html`<p class="attention" id="disable_refusal" aria-live="polite">${c._disableDataCollectionInvalidMessage}</p>`
+                : nothing}
+            </div>`
+          : nothing}
+      </kor-ui-dialog>
+
       <kor-ui-dialog id="about_dialog" ?open=${this.showAboutDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showAboutDialog = false)}>
         <span slot="header">${translate('About')}</span>
         ${this.showAboutDialog ? html`<pm-about slot="content" .appVersion=${this.appVersion}></pm-about>` : nothing}
@@ -589,6 +749,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
             <div id="popover_wrapper"></div>
             <div id="toast_wrapper"></div>
             <kor-ui-wait hidden></kor-ui-wait>
+            <kor-ui-dialog-manager></kor-ui-dialog-manager>
             ${this.renderDialogTemplates()}
             ${this.cookieConsentDialogTemplate()}`
         : nothing}

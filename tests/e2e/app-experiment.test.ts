@@ -132,7 +132,9 @@ describe('an experiment in the application', () => {
 
     // File > New: a kinetics run asks for a wavelength on the live spectrum.
     await page.locator('#new_btn').click();
-    await page.locator('#file_menu button').first().click();
+    await page.locator('#file_menu #menu_new').click();
+    // The collected spectrum is unsaved: the offer to save comes first.
+    await page.getByRole('button', { name: "Don't Save" }).click({ timeout: 10_000 });
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true);
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();

@@ -1,0 +1,138 @@
+// The Keep Point entry of events-with-entry sessions: the readings just kept and the
+// user's value for them (a concentration, an event name).
+import { LitElement, css, html, nothing } from 'lit';
+import { property, state } from 'lit/decorators.js';
+import { isNumericString, translate } from '../app-frame/i18n/translate.ts';
+import { sprintf } from '../app-frame/format/sprintf.ts';
+import '../widgets/dialog/define.ts';
+
+type Rec = Record<string, any>;
+export interface EweView {
+  eventColumn: Rec | null;
+  keepResults: Array<{ column: Rec | undefined; value: unknown }>;
+}
+
+const nameUnits = (column: Rec | null | undefined): string => column?.group?.getNameUnits?.() ?? '';
+
+export function formatReading(column: Rec | undefined, value: unknown): string {
+  const fmt = column?.group?.precision?.formatStr;
+  if (typeof value !== 'number' || Number.isNaN(value)) return '';
+  return fmt ? sprintf(fmt, value) : String(value);
+}
+
+export class EventEntryElement extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      font: 14px/1.4 system-ui, sans-serif;
+    }
+    table {
+      border-collapse: collapse;
+      margin-block-end: 0.75rem;
+    }
+    th,
+    td {
+      border: 1px solid var(--kor-color-border, #ccc);
+      padding: 0.3rem 0.6rem;
+      text-align: start;
+    }
+    input {
+      inline-size: 9rem;
+    }
+    .buttons {
+      display: flex;
+      justify-content: flex-end;
+      gap: 0.5rem;
+    }
+  `;
+
+  @property({ attribute: false }) view: EweView = { eventColumn: null, keepResults: [] };
+  @property({ attribute: false }) columns: Rec[] = [];
+  @property({ type: Number }) rowNumber = 0;
+  @state() confirmCategorical = false;
+  @state() entry = '';
+  private _started = false;
+
+  protected override willUpdate(): void {
+    if (this._started) return;
+    this._started = true;
+    this.columns = [...this.columns, ...this.view.keepResults.map((r) => r.column).filter((c): c is Rec => !!c)];
+    this.rowNumber = (this.view.keepResults[0]?.column?.values?.length ?? 0) + 1;
+  }
+
+  protected override firstUpdated(): void {
+    this.renderRoot.querySelector<HTMLInputElement>('#entry')?.focus();
+  }
+
+  /** "Keep Point": a text on a number column asks for categorical mode first. */
+  submit(): void {
+    const column = this.view.eventColumn;
+    if (column?.dataType === 'numeric' && !isNumericString(this.entry)) {
+      this.confirmCategorical = true;
+      return;
+    }
+    this._keep();
+  }
+
+  private _keep(): void {
+    this.confirmCategorical = false;
+    this.dispatchEvent(
+      new CustomEvent('kept-point', { detail: { userValue: this.entry, readings: this.view.keepResults, eventColId: this.view.eventColumn?.id } }),
+    );
+    this.rowNumber += 1;
+    this.entry = '';
+  }
+
+  override render() {
+    const v = this.view;
+    return html`
+      <table>
+        <tr>
+          <th></th>
+          <th><label for="entry">${nameUnits(v.eventColumn)}</label></th>
+          ${v.keepResults.map((r) => html`<th>${nameUnits(r.column)}</th>`)}
+        </tr>
+        <tr>
+          <td>${this.rowNumber}</td>
+          <td>
+            <input
+              id="entry"
+              maxlength="1000"
+              .value=${this.entry}
+              @input=${(e: Event) => (this.entry = (e.target as HTMLInputElement).value)}
+              @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.submit()}
+            />
+          </td>
+          ${v.keepResults.map((r) => html`<td>${formatReading(r.column, r.value)}</td>`)}
+        </tr>
+      </table>
+      <div class="buttons">
+        <button id="cancel_btn" @click=${() => this.dispatchEvent(new CustomEvent('cancel'))}>${translate('Cancel')}</button>
+        <button id="keep_btn" @click=${() => this.submit()}>${translate('Keep Point')}</button>
+      </div>
+      ${this.confirmCategorical
+        ? html`<kor-ui-dialog id="categorical_dialog" open @dialog-close=${(e: Event) => {
+            e.stopPropagation();
+            this.confirmCategorical = false;
+          }}>
+            <span slot="header">${translate('Entering Categorical Mode')}</span>
+            <div slot="content">
+              <p>${translate('A text entry makes this column hold categories instead of numbers.')}</p>
+              <div class="buttons">
+                <button id="categorical_cancel" @click=${() => (this.confirmCategorical = false)}>${translate('Cancel')}</button>
+                <button id="categorical_confirm" @click=${() => this._keep()}>${translate('Confirm')}</button>
+              </div>
+            </div>
+          </kor-ui-dialog>`
+        : nothing}
+    `;
+  }
+}
+
+if (!customElements.get('kor-ui-ewe')) customElements.define('kor-ui-ewe', EventEntryElement);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-ewe': EventEntryElement;
+  }
+}
