@@ -135,7 +135,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   @property({ type: Boolean, reflect: true }) interactionsDisabled = false;
   @property({ type: Number, reflect: true }) cellWidth = 6.25;
   @property({ type: Number }) examinePinIndex: number | undefined;
-  @property({ type: Boolean }) override hidden = false;
+  @property({ type: Boolean, reflect: true }) override hidden = false;
   @property({ type: Boolean }) alphanumeric = false;
   @property({ type: Boolean }) extractSelectedWavelength = false;
 

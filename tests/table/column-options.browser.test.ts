@@ -213,4 +213,33 @@ describe('editing a column', () => {
     await vi.waitFor(() => expect(spy).toHaveBeenCalled());
     expect(spy.mock.calls[0][1]).toMatchObject({ errorBarType: 1, errorBarValue: 0, errorBarColumnId: '' });
   });
+
+  it('a calculated column offers neither itself nor columns computed from it, and shows its stored kind', async () => {
+    const { w, open } = await setup();
+    const [x, y] = w.dw.getColumns();
+    const first = (await w.dw.createCalcColumnGroup({
+      name: 'Doubled', units: '', precision: { precision: 2 }, calcEquation: 'AdotXpowB', calcDependentGroups: [x.groupId],
+      calcCoefficients: [2, 1], sourceColumnId: y.id, calcCustomEq: {},
+    }))!;
+    const second = (await w.dw.createCalcColumnGroup({
+      name: 'Shifted', units: '', precision: { precision: 2 }, calcEquation: 'XaddA', calcDependentGroups: [first.id],
+      calcCoefficients: [1], sourceColumnId: y.id, calcCustomEq: {},
+    }))!;
+    expect(second).toBeTruthy();
+    const column = w.dw.getColumns().find((c) => c.groupId === first.id)!;
+    const form = await open({ sourceGroupId: first.id, sourceColumnId: column.id, columnAction: 'edit' });
+    expect(form.calcSourceGroups.map((g) => g.name)).toEqual(['X', 'Y']);
+    expect(form.calcExpression).toMatchObject({ equation: 'AdotXpowB', dependentGroups: { X: x.groupId }, coefficients: { A: '2', B: '1' } });
+    expect($<HTMLInputElement>(form, '#param_A').value).toBe('2');
+    const spy = vi.spyOn(w.dw, 'updateColumnGroup');
+    const b = $<HTMLInputElement>(form, '#param_B');
+    expect(b.disabled).toBe(false);
+    b.value = '2';
+    b.dispatchEvent(new Event('input'));
+    await form.updateComplete;
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    expect(spy.mock.calls[0][1]).toMatchObject({ calcEquation: 'AdotXpowB', calcDependentGroups: [Number(x.groupId)], calcCoefficients: [2, 2], calcCustomEq: { equStr: '' } });
+    await vi.waitFor(() => expect(column.values).toEqual([2, 8, 18]));
+  });
 });

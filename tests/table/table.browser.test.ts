@@ -211,3 +211,72 @@ describe('header texts', () => {
     expect(columnHeaderText(name, units, true)).toEqual({ name: shownName, units: shownUnits });
   });
 });
+
+describe('categorical data, the examine pin and paste', () => {
+  it('text typed into a numeric column of an alphanumeric table asks first; Confirm writes, Cancel reopens the editor', async () => {
+    const { table, w } = await manualTable({ alphanumeric: true });
+    const x = w.dw.getColumns()[0];
+    const spy = vi.spyOn(w.dw, 'updateColumnValues');
+    press(cellEl(table, 0, 0));
+    await userEvent.keyboard('red{Enter}');
+    await vi.waitFor(() => expect(table.categoricalOpen).toBe(true));
+    expect(spy).not.toHaveBeenCalled();
+    const dialog = () => table.shadowRoot!.querySelector('kor-ui-categorical-confirmation')!;
+    await table.updateComplete;
+    dialog().dispatchEvent(new CustomEvent('categorical-canceled', { bubbles: true, composed: true }));
+    await table.updateComplete;
+    expect(table.categoricalOpen).toBe(false);
+    expect(spy).not.toHaveBeenCalled();
+    expect(table.grid![priv].grid.isDeepEditing).toBe(true);
+    await userEvent.keyboard('{Escape}');
+
+    press(cellEl(table, 0, 1));
+    await userEvent.keyboard('blue{Enter}');
+    await vi.waitFor(() => expect(table.categoricalOpen).toBe(true));
+    await table.updateComplete;
+    dialog().dispatchEvent(new CustomEvent('categorical-confirmed', { bubbles: true, composed: true }));
+    expect(spy).toHaveBeenCalledWith(x.id, expect.any(Array), [1], true);
+    expect((spy.mock.calls[0][1] as unknown[])[1]).toBe('blue');
+  });
+
+  it('examinePinIndex selects that whole row', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns()[0];
+    await w.dw.updateColumnValues(x.id, [1, 2, 3, 4], [0, 1, 2, 3]);
+    await nextFrame();
+    table.examinePinIndex = 2;
+    await table.updateComplete;
+    const sel = table.grid!.getSelection()!;
+    expect(sel.rows).toMatchObject({ start: 2, end: 2 });
+    expect(sel.columns.map((c) => c.id)).toEqual(w.dw.getColumns().map((c) => c.id));
+  });
+
+  it('paste from the bar with no clipboard and no earlier copy shows the paste toast', async () => {
+    const { table } = await manualTable();
+    vi.spyOn(navigator.clipboard, 'readText').mockRejectedValue(new Error('denied'));
+    vi.spyOn(document, 'execCommand').mockReturnValue(false);
+    press(cellEl(table, 1, 0));
+    cellEl(table, 1, 0).dispatchEvent(new MouseEvent('mousedown', { bubbles: true, composed: true, cancelable: true, button: 2, buttons: 2, ...centre(cellEl(table, 1, 0)) }));
+    await vi.waitFor(() => expect(mounted!.popovers.presented.find((p) => p.tag === 'kor-core-clipboard')).toBeDefined());
+    const bar = mounted!.popovers.presented.find((p) => p.tag === 'kor-core-clipboard')!;
+    expect(bar.options.properties.showRestoreAll).toBe(false);
+    expect(bar.options.outsideTapEvents).toEqual({ touchend: 'grid-pre-touchend', click: 'grid-pre-click' });
+    bar.options.properties.onPaste();
+    await vi.waitFor(() => expect(mounted!.toasts).toEqual(['Paste action is unavailable using the edit menu. Use CTRL-V or CMD-V to paste.']));
+  });
+
+  it('renames a data set through the rename dialog', async () => {
+    const { table, w } = await manualTable();
+    const set = w.dw.getDataSets()[0];
+    root(table).querySelector<HTMLButtonElement>('#grid_header_dataset_cell_btn_' + set.id)!.click();
+    await vi.waitFor(() => expect(mounted!.popovers.presented.some((p) => p.tag === 'list')).toBe(true));
+    mounted!.popovers.presented.find((p) => p.tag === 'list')!.options.items.find((i: any) => i.id === 'rename_data_set').selectAction();
+    const rename = mounted!.popovers.presented.find((p) => p.tag === 'kor-core-rename')!;
+    expect(rename.options).toMatchObject({ title: 'Rename Data Set', properties: { name: 'Data Set 1', nameMaxLength: 100, nameMaxLengthError: 'Data set name has 100 character limit.' } });
+    const done = vi.fn();
+    const handlers = rename.options.events({ completeWorkflow: done, cancelWorkflow: vi.fn() });
+    handlers.save(new CustomEvent('save', { detail: 'Trial A' }));
+    expect(done).toHaveBeenCalled();
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Trial A']));
+  });
+});
