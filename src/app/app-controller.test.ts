@@ -434,3 +434,103 @@ describe('collection', () => {
     expect(c._useRightAxis).toBe(false);
   });
 });
+
+describe('keep points', () => {
+  it('builds the entry view from the kept readings and sends the point with the entered value', async () => {
+    const { c, dataWorld } = world();
+    const event = { id: '5', type: 'event' };
+    const abs = { id: '6', type: 'sensor' };
+    (dataWorld as any).getColumnsForSet = vi.fn(() => [event, abs]);
+    dataWorld.getAllColumns.mockReturnValue([event, abs]);
+    (dataWorld as any).addEventData = vi.fn(async () => undefined);
+    c.handleKeepValuesReady({ 6: 0.42 });
+    expect(c._isEweDialogOpen).toBe(true);
+    expect(c.eweView).toEqual({ eventColumn: event, keepResults: [{ column: abs, value: 0.42 }] });
+    await c.handleKeptPoint({ eventColId: '5', userValue: '0.1', readings: c.eweView!.keepResults });
+    expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', '0.1', [['6', 0.42]], false);
+    expect(c._isEweDialogOpen).toBe(false);
+  });
+});
+
+describe('disabling data collection', () => {
+  it.each([
+    ['collecting with data in full spectrum', true, false, 'full-spectrum', 'Not available during collection. Not available after data has been collected. Start a new experiment to disable data collection. Not available in full spectrum mode.'],
+    ['a fresh kinetics session', false, true, 'time-based', ''],
+    ['a full-spectrum session', false, true, 'full-spectrum', 'Not available in full spectrum mode.'],
+  ] as const)('%s', async (_name, collecting, empty, mode, refusal) => {
+    const { c, dataWorld } = world();
+    (dataWorld as any).isSessionEmpty = empty;
+    (dataWorld as any).setDataCollectionDisabled = vi.fn(async () => undefined);
+    c._isCollecting = collecting;
+    c.sessionCollectionMode = mode;
+    expect(c.disableRefusal()).toBe(refusal);
+    const accepted = await c.handleDisableDataCollectionChange(true);
+    expect(accepted).toBe(refusal === '');
+    expect(c._isCollectEnabled).toBe(refusal !== '');
+    expect(c._disableDataCollectionInvalidMessage).toBe(refusal);
+    expect((dataWorld as any).setDataCollectionDisabled).toHaveBeenCalledTimes(refusal ? 0 : 1);
+  });
+
+  it('enabling again is always allowed; a failure shows the toast and keeps the state', async () => {
+    const { c, dataWorld, toast } = world();
+    (dataWorld as any).isSessionEmpty = false;
+    (dataWorld as any).setDataCollectionDisabled = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('x'));
+    c._isCollectEnabled = false;
+    expect(await c.handleDisableDataCollectionChange(false)).toBe(true);
+    expect(c._isCollectEnabled).toBe(true);
+    c.sessionCollectionMode = 'time-based';
+    (dataWorld as any).isSessionEmpty = true;
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {});
+    await c.handleDisableDataCollectionChange(true);
+    expect(c._isCollectEnabled).toBe(true);
+    expect(toast.makeToast).toHaveBeenCalledWith('There was a problem disabling data collection.', undefined);
+  });
+});
+
+describe('files', () => {
+  it('New after a cancelled offer to save changes nothing; otherwise shows the welcome panel with cleared modes', async () => {
+    const { c } = world();
+    c.sessionCollectionMode = 'time-based';
+    await c.newExperiment(async () => ({ cancelled: true }));
+    expect([c.showWelcomeDialog, c.sessionCollectionMode]).toEqual([false, 'time-based']);
+    c._isCollectEnabled = false;
+    await c.newExperiment(async () => ({}));
+    expect([c.showWelcomeDialog, c.sessionCollectionMode, c._isCollectEnabled]).toEqual([true, '', true]);
+  });
+
+  it('Open reads the file, takes the modes from the document and counts settled values as saved for a while', async () => {
+    const { c, dataWorld, dataCollection, timers } = world();
+    const file = { name: 'beer.prxm' };
+    const fileIO = { showOpenDialog: vi.fn(async () => ({ file, filepath: '/x/beer.prxm' })) };
+    Object.assign(c.services, { fileIO, appManifest: { getAppName: () => 'Korvel Prismara' }, popoverManager: { closeAll: vi.fn() } });
+    (dataWorld as any).importData = vi.fn(async () => true);
+    (dataWorld as any).resetDocumentAge = vi.fn(async () => undefined);
+    (dataWorld as any).getDataCollectionDisabled = vi.fn(async () => false);
+    Object.assign(dataCollection, { mode: 'events-with-entry', spectrumMode: 'absorbance', advancedSpectrumModeEnabled: false });
+    c.showWelcomeDialog = true;
+    expect(await c.openFile(async () => ({}))).toBe(true);
+    expect(fileIO.showOpenDialog).toHaveBeenCalledWith([
+      { name: 'Korvel Prismara', extensions: ['prxm'] },
+      { name: 'Comma Separated Values', extensions: ['csv'] },
+    ]);
+    expect((dataWorld as any).importData).toHaveBeenCalledWith({ fileData: { file, filepath: '/x/beer.prxm' } });
+    expect(c).toMatchObject({ sessionCollectionMode: 'events-with-entry', sessionSpectrumMode: 'absorbance', _experimentName: 'beer', showWelcomeDialog: false });
+    dataWorld.emit('data-column-values-settled');
+    expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
+    timers.forEach((t) => t());
+    dataWorld.emit('data-column-values-settled');
+    expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
+  });
+
+  it('Open stops when no file is chosen or the import is refused', async () => {
+    const { c, dataWorld } = world();
+    Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => false) } });
+    (dataWorld as any).importData = vi.fn(async () => false);
+    expect(await c.openFile()).toBe(false);
+    expect((dataWorld as any).importData).not.toHaveBeenCalled();
+    Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => ({ file: { name: 'a.csv' }, filepath: 'a.csv' })) } });
+    c.showWelcomeDialog = true;
+    expect(await c.openFile()).toBe(false);
+    expect(c.showWelcomeDialog).toBe(true);
+  });
+});

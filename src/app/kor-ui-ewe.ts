@@ -2,6 +2,7 @@
 // user's value for them (a concentration, an event name).
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { live } from 'lit/directives/live.js';
 import { isNumericString, translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import '../widgets/dialog/define.ts';
@@ -98,7 +99,7 @@ export class EventEntryElement extends LitElement {
             <input
               id="entry"
               maxlength="1000"
-              .value=${this.entry}
+              .value=${live(this.entry)}
               @input=${(e: Event) => (this.entry = (e.target as HTMLInputElement).value)}
               @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.submit()}
             />
