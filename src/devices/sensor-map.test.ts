@@ -72,7 +72,7 @@ describe('sensor map lookups', () => {
 describe('loading the map', () => {
   it('parses the fetched text', async () => {
     const map = await loadSensorMap(async (path) => {
-      expect(path).toBe('resources/sensormap.json');
+      expect(path).toBe('resources/sensormap.json'); // the page's resource folder
       return JSON.stringify(fixture);
     });
     expect('getSensorById' in map && map.getSensorById(11)?.name).toBe('Probe');

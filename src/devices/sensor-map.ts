@@ -2,6 +2,7 @@
 // entry as a SensorInfo record.
 
 import { httpClient } from '../app-frame/i18n/http-client.ts';
+import { resourceUrl } from '../app-frame/resources.ts';
 
 /** One unit of a sensor model, as the page reads it. */
 export interface SensorMapUnit {
@@ -50,7 +51,8 @@ export interface SensorMap {
   getSensorById(id: string | number): SensorInfo | undefined;
 }
 
-export const SENSOR_MAP_PATH = 'resources/sensormap.json';
+/** The shipped map, relative to the page's resource folder. */
+export const SENSOR_MAP_PATH = 'sensormap.json';
 
 const float = (value: unknown): number => parseFloat(typeof value === 'string' ? value : String(value ?? ''));
 
@@ -120,7 +122,7 @@ export function createSensorMap(map: SensorMapFile): SensorMap {
 /** Fetches and parses the shipped map; any failure is logged and gives an empty record. */
 export async function loadSensorMap(get: (path: string) => Promise<string> = (p) => httpClient.get(p)): Promise<SensorMap | Record<string, never>> {
   try {
-    const text = await get(SENSOR_MAP_PATH);
+    const text = await get(resourceUrl(SENSOR_MAP_PATH));
     const map = JSON.parse(text) as SensorMapFile;
     if (!map || typeof map !== 'object') throw new Error('The sensor map is not a JSON object');
     return createSensorMap(map);

@@ -26,6 +26,14 @@ const appElement = import.meta.glob('../app/pm-app.ts');
 
 await startInPageBackend(pageHost);
 await loadModules(stores);
+// The composition root may not import the page folder: it gets the updater and the start-up
+// file handler from here, before the application element starts.
+const startupFileHandler = window.korStartupFileHandler;
+const { registerPageServiceFactories } = await import('../app-frame/composition/index.ts');
+registerPageServiceFactories({
+  createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle as never),
+  createStartupFileHandler: () => startupFileHandler,
+});
 await loadModules(pageElements);
 await loadModules(elements);
 await loadModules(appElement);

@@ -20,7 +20,7 @@ import { DataCollection } from '../../devices/data-collection.ts';
 import { SensorWorld } from '../../devices/sensor-world.ts';
 import { DeviceManager } from '../../devices/device-manager.ts';
 import { MeterCentral } from '../../devices/meter-central.ts';
-import { createSensorMap } from '../../devices/sensor-map.ts';
+import { createSensorMap, loadSensorMap } from '../../devices/sensor-map.ts';
 import { DataAnalysis } from '../../analysis/data-analysis.ts';
 import { createFileIO } from '../../files/file-io.ts';
 import { createAppLifecycle, HookQueue, type AppLifecycle } from '../lifecycle/app-lifecycle.ts';
@@ -38,7 +38,6 @@ import {
   createPermissions,
   createPower,
   loadAppManifest,
-  loadSensorMap,
 } from '../small-services/index.ts';
 
 /** The keys of the record, in the order in which it is written. */
@@ -139,7 +138,7 @@ export async function createServices(): Promise<ServicesRecord> {
   const [appLifecycle, appManifest, loadedSensorMap, port] = await Promise.all([
     Promise.resolve(createAppLifecycle(new HookQueue())),
     loadAppManifest(),
-    loadSensorMap(createSensorMap),
+    loadSensorMap(),
     (pageFactories.createRpcTransport ?? (() => createRpcTransport()))(),
   ]);
 

@@ -5,4 +5,3 @@ export { createPermissions, type Permissions } from './permissions.ts';
 export { Ally, ally, disableOutside, type DisableHandle, type FilterNode } from './ally.ts';
 export { capture } from './capture.ts';
 export { loadAppManifest, shortNameOf, type AppManifest } from './app-manifest.ts';
-export { loadSensorMap, SENSOR_MAP_PATH } from './sensor-map-loader.ts';

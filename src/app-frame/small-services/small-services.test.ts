@@ -4,7 +4,6 @@ import { AccessibilityScale } from './accessibility.ts';
 import { Automation } from './automation.ts';
 import { createPower, type PowerBlockers } from './power.ts';
 import { loadAppManifest, shortNameOf } from './app-manifest.ts';
-import { loadSensorMap } from './sensor-map-loader.ts';
 import { createPermissions } from './permissions.ts';
 
 describe('accessibility scale', () => {
@@ -89,21 +88,6 @@ describe('application manifest', () => {
     expect(warn).toHaveBeenCalled();
     expect(typeof broken.getAppVersion).toBe('function');
     warn.mockRestore();
-  });
-});
-
-describe('sensor map loader', () => {
-  it('builds the reader over the parsed file', async () => {
-    const reader = await loadSensorMap((file) => ({ file }), { get: async () => '{"a":1}' }, 'x');
-    expect(reader).toEqual({ file: { a: 1 } });
-  });
-
-  it('an unreadable or broken file gives an empty record and an error on the console', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await loadSensorMap((f) => f, { get: async () => '{nope' }, 'x')).toEqual({});
-    expect(await loadSensorMap((f) => f, { get: () => Promise.reject(new Error('404')) }, 'x')).toEqual({});
-    expect(error).toHaveBeenCalledTimes(2);
-    error.mockRestore();
   });
 });
 
