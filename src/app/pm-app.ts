@@ -24,7 +24,7 @@ import '../widgets/spinner/define.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
-import './pm-calibration-panel.ts';
+import '../devices/calibration/calibrate.ts';
 import './pm-main-content.ts';
 import '../app-frame/toolbar/kor-ui-toolbar.ts';
 import '../app-frame/shell-elements/index.ts';
@@ -563,7 +563,6 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   private _renderDialogs(c: AppController) {
     const device = c.connectedDevice;
-    const firstSensor = this.svc.sensorWorld?.getFirstSensor?.();
     return html`
       <kor-ui-dialog id="welcome_dialog" ?open=${c.showWelcomeDialog} @dialog-close=${(e: Event) => {
         if (e.target !== e.currentTarget) return;
@@ -613,14 +612,16 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
         <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
         ${c.showCalibrate
-          ? html`<pm-calibration-panel
+          ? html`<pm-calibrate
               slot="content"
-              .specDevice=${this.svc.specDevice as never}
-              .sensor=${(firstSensor as never) ?? null}
+              tabindex="0"
               .showCalibrationError=${c._showCalibrationError}
-              @dialog-close=${() => void c.onCalibrationCompleted()}
+              @dialog-close=${(e: Event) => {
+                e.stopPropagation();
+                void c.onCalibrationCompleted();
+              }}
               @calibration-error=${() => c.onCalibrationError()}
-            ></pm-calibration-panel>`
+            ></pm-calibrate>`
           : nothing}
       </kor-ui-dialog>
 

@@ -82,11 +82,11 @@ describe('an experiment in the application', () => {
     expect(s.columns.map((c) => c.name)).toEqual(['Wavelength', 'Absorbance']);
 
     // The lamp warms up, then the blank is taken.
-    const finish = page.locator('pm-calibration-panel #finish_btn');
+    const finish = page.locator('pm-calibrate #finish_calibration');
     await page.waitForFunction(
       () => {
-        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibration-panel');
-        const btn = panel?.shadowRoot?.querySelector('#finish_btn');
+        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+        const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
         return !!btn && !btn.disabled;
       },
       null,
@@ -149,14 +149,14 @@ describe('an experiment in the application', () => {
     if ((await state(page)).calibrate) {
       await page.waitForFunction(
         () => {
-          const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibration-panel');
-          const btn = panel?.shadowRoot?.querySelector('#finish_btn');
+          const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+          const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
           return !!btn && !btn.disabled;
         },
         null,
         { timeout: 20_000 },
       );
-      await page.locator('pm-calibration-panel #finish_btn').click();
+      await page.locator('pm-calibrate #finish_calibration').click();
     }
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
     await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
