@@ -1,0 +1,98 @@
+// The content of a sensor's actions popover: header, low-battery alert, accessories and the
+// actions the sensor offers. Renders what the opener built; clicks become callbacks/events.
+import { LitElement, css, html, nothing } from 'lit';
+import { property } from 'lit/decorators.js';
+import { translate } from '../../app-frame/i18n/translate.ts';
+import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
+import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { defineElement } from '../../widgets/helpers/define.ts';
+import { iconSet } from '../../widgets/icon/icon-set.ts';
+import '../../widgets/listbox/define.ts';
+import '../../widgets/icon/define.ts';
+import '../../widgets/battery-gauge/define.ts';
+
+export const LOW_BATTERY_PERCENT = 20;
+
+export interface SensorActionItem {
+  id: string;
+  title: string;
+  type?: 'action' | 'switch' | 'select';
+  selectAction?: () => Promise<unknown> | unknown;
+  checked?: boolean;
+  checkedChanged?: (checked: boolean) => Promise<unknown> | unknown;
+  options?: Array<{ text: string; value: unknown }>;
+  selection?: unknown;
+  selectionChanged?: (value: unknown) => unknown;
+  disabled?: boolean;
+}
+
+export interface DeviceAccessory {
+  id: string;
+  title: string;
+  selectAction: () => Promise<unknown> | unknown;
+}
+
+export class KorCoreSensorActions extends LitElement {
+  static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
+  static override styles = [
+    globalStyles,
+    css`
+      :host { display: block; min-inline-size: 14rem; }
+      header { display: flex; align-items: center; gap: 0.5rem; padding: 0.5rem 0.75rem; }
+      .titles { flex: 1 1 auto; }
+      h3 { margin: 0; font-size: 1rem; }
+      .subtitle { font-size: 0.85em; color: var(--kor-color-fg-secondary); }
+      button { font: inherit; cursor: pointer; background: none; border: 0; color: inherit; }
+      .low-battery { padding: 0 0.75rem; color: var(--battery-color, var(--kor-color-danger)); font-size: 0.85em; }
+      .accessories { display: flex; gap: 0.5rem; padding: 0.25rem 0.75rem; }
+      .accessories button { border: 1px solid var(--kor-color-brand); border-radius: var(--kor-border-radius, 4px); padding: 0.2rem 0.6rem; }
+    `,
+  ];
+
+  @property({ attribute: false }) header: { title?: string; subtitle?: string; hasInfo?: boolean } = {};
+  @property({ attribute: false }) battery: { percent?: number; charging?: boolean } = {};
+  @property({ attribute: false }) sensorActions: SensorActionItem[] = [];
+  @property({ attribute: false }) deviceAccessories: DeviceAccessory[] = [];
+  @property({ type: String }) batteryIndicatorColor = '';
+
+  private _clicked(id: string): void {
+    const item = this.sensorActions.find((a) => a.id === id);
+    if (!item) return;
+    void Promise.resolve()
+      .then(() => item.selectAction?.())
+      .catch((err) => console.error(`Sensor action ${id} failed`, err));
+    this.dispatchEvent(new Event('complete-workflow'));
+  }
+
+  protected override render() {
+    const b = this.battery ?? {};
+    const low = typeof b.percent === 'number' && b.percent <= LOW_BATTERY_PERCENT && !b.charging;
+    const items = this.sensorActions.map((a) => ({ ...a, type: a.type ?? 'action' }));
+    return html`<header>
+        <div class="titles"><h3 id="title">${this.header.title ?? ''}</h3><div class="subtitle">${this.header.subtitle ?? ''}</div></div>
+        ${typeof b.percent === 'number' ? html`<kor-ui-battery .percent=${b.percent} .charging=${!!b.charging}></kor-ui-battery>` : nothing}
+        ${this.header.hasInfo
+          ? html`<button id="sensor_info" aria-label=${translate('Device Information')}
+              @click=${() => this.dispatchEvent(new Event('show-sensor-info', { bubbles: true, composed: true }))}><kor-ui-icon .icon=${iconSet.infoCircle}></kor-ui-icon></button>`
+          : nothing}
+      </header>
+      ${low ? html`<p class="low-battery" id="low_battery" style=${this.batteryIndicatorColor ? `--battery-color:${this.batteryIndicatorColor}` : ''}>${translate('Low Battery')}</p>` : nothing}
+      ${isFeatureEnabled('ff-smart-fan') && this.deviceAccessories.length
+        ? html`<div class="accessories">${this.deviceAccessories.map((a) => html`<button id=${a.id}
+            @click=${() => this.dispatchEvent(new CustomEvent('accessory-button-hit', { detail: a.id }))}>${a.title}</button>`)}</div>`
+        : nothing}
+      <kor-ui-listbox variant="no-lines" .view=${{ items }}
+        @list-item-clicked=${(e: CustomEvent<string>) => this._clicked(e.detail)}
+        @list-switch-changed=${(e: CustomEvent<[string, boolean]>) => void this.sensorActions.find((a) => a.id === e.detail[0])?.checkedChanged?.(e.detail[1])}
+        @list-item-option-selected=${(e: CustomEvent<[string, unknown]>) => void this.sensorActions.find((a) => a.id === e.detail[0])?.selectionChanged?.(e.detail[1])}
+      ></kor-ui-listbox>`;
+  }
+}
+
+defineElement('kor-core-sensor-actions', KorCoreSensorActions);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-sensor-actions': KorCoreSensorActions;
+  }
+}
