@@ -11,6 +11,7 @@ import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/define.ts';
 import '../widgets/dialog/define.ts';
+import '../widgets/tooltip/define.ts';
 import '../app-frame/notices/kor-ui-firmware-info.ts';
 import './clipboard-panel.ts';
 import {
@@ -157,6 +158,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   private cachedRecords: UserInputRecord[] | undefined;
   private started = false;
   private resizeObserver: ResizeObserver | undefined;
+  private tooltips = new Map<HTMLButtonElement, HTMLElement>();
+  private sweepScheduled = false;
 
   get noUpdates(): boolean {
     return this.collecting && this.suppressUpdates;
@@ -397,6 +400,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     if (!set || !column) return;
     if (set.columns.length === 1) set.remove();
     else column.remove();
+    this.scheduleTooltipSweep();
   }
 
   updateDataSetName(setId: string, name: string): void {
@@ -428,6 +432,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   clearGrid(): void {
     this.grid?.clear();
     this.newDataSets.clear();
+    this.scheduleTooltipSweep();
   }
 
   private replayCachedUpdates(): void {
@@ -579,7 +584,6 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     btn.className = 'grid_header_cell_btn';
     btn.id = id;
     btn.setAttribute('aria-expanded', 'false');
-    btn.title = tooltip;
     btn.disabled = this.interactionsDisabled;
     const hidden = document.createElement('span');
     hidden.className = 'visually-hidden';
@@ -590,11 +594,40 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     for (const ev of ['grid-mouse-select-start', 'grid-touch-select-start', 'grid-touch-select', 'mousedown', 'touchstart']) {
       btn.addEventListener(ev, (e) => e.stopPropagation());
     }
+    this.addTooltip(btn, tooltip);
     btn.addEventListener('click', (e) => {
       e.stopPropagation();
       nextTurn(() => onClick(btn));
     });
     return btn;
+  }
+
+  /** A tooltip below the button, kept in the shadow root; those of removed headers are dropped. */
+  private addTooltip(btn: HTMLButtonElement, text: string): void {
+    this.scheduleTooltipSweep();
+    const tip = document.createElement('kor-ui-tooltip') as HTMLElement & { content: string; for: Element; placement: string; skipAddAriaLabel: boolean };
+    tip.content = text;
+    tip.placement = 'bottom';
+    tip.skipAddAriaLabel = true;
+    tip.for = btn;
+    this.renderRoot.appendChild(tip);
+    this.tooltips.set(btn, tip);
+  }
+
+  private scheduleTooltipSweep(): void {
+    if (!this.sweepScheduled) {
+      this.sweepScheduled = true;
+      // Headers are built in one grid batch; by the next turn the removed ones are out of the tree.
+      setTimeout(() => {
+        this.sweepScheduled = false;
+        for (const [button, tip] of this.tooltips) {
+          if (!button.isConnected) {
+            tip.remove();
+            this.tooltips.delete(button);
+          }
+        }
+      }, 0);
+    }
   }
 
   private async presentMenu(btn: HTMLButtonElement, items: Record<string, unknown>[]): Promise<void> {

@@ -280,3 +280,17 @@ describe('categorical data, the examine pin and paste', () => {
     await vi.waitFor(() => expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Trial A']));
   });
 });
+
+describe('header tooltips', () => {
+  it('each menu button has its tooltip in the shadow root; a removed column takes its tooltip along', async () => {
+    const { table, w } = await manualTable();
+    const tips = () => [...root(table).querySelectorAll<HTMLElement & { content: string }>('kor-ui-tooltip')].map((t) => t.content);
+    expect(tips().sort()).toEqual(['Column Options', 'Column Options', 'Data Set Options']);
+    const y = w.dw.getColumns()[1];
+    table.removeColumn(y.id, String(y.setId));
+    await new Promise((r) => setTimeout(r, 0));
+    table.grid!.refreshHeaders();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(tips().sort()).toEqual(['Column Options', 'Data Set Options']);
+  });
+});

@@ -382,12 +382,18 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   private async copyHistogram(): Promise<void> {
-    const result = (await this.$dataAnalysis?.computeHistogram?.(this.opening.sourceColumnId, 1, 0.5)) as Rec | undefined;
-    const bins: unknown[][] = result?.bins ?? result ?? [];
-    const list = Array.isArray(bins) ? bins : [];
-    const text = list.map((b) => (Array.isArray(b) ? `${b[0]}\t${b[1]}` : `${(b as Rec).bin}\t${(b as Rec).count}`)).join('\n');
-    await navigator.clipboard?.writeText(text).catch(() => {});
-    this.$toast?.makeToast('Histogram Data copied to Clipboard!' + (list.length ? '' : ' FAILED'), { duration: 2000 });
+    let bins: unknown[] = [];
+    let counts: unknown[] = [];
+    try {
+      const result = (await this.$dataAnalysis?.computeHistogram?.(this.opening.sourceColumnId, 1, 0.5)) as Rec | undefined;
+      bins = Array.isArray(result?.bins) ? result.bins : [];
+      counts = Array.isArray(result?.counts) ? result.counts : [];
+    } catch (e) {
+      console.error('Histogram failed:', e);
+    }
+    const text = bins.map((b, i) => `${b}\t${counts[i]}`).join('\n');
+    await navigator.clipboard?.writeText(text).catch((e: unknown) => console.error('Clipboard write failed:', e));
+    this.$toast?.makeToast('Histogram Data copied to Clipboard!' + (bins.length ? '' : ' FAILED'), { duration: 2000 });
   }
 
   // ---- view ----------------------------------------------------------------------------------
