@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import {
-  autoscaleBaseLarger, autoscaleVerticalLarger, getAutoscaledLeftRange, getAutoscaledRanges, rangeFromTypedEnd,
+  autoscaleBaseLarger, autoscaleVerticalLarger, getAutoscaledLeftRange, getAutoscaledRanges, getDataExtremes, rangeFromTypedEnd,
   scaleCursorZones, type AutoscaleSource,
 } from './autoscale.ts';
-import { emptyAxisRanges, type Range } from './axis-ranges.ts';
+import { emptyAxisRanges, mergeAxisRanges, type Range } from './axis-ranges.ts';
+import * as worldRanges from '../dataworld/service/index.ts';
 import { calculateErrorValue, generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import { GraphTrace } from './graph-trace.ts';
 import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
@@ -28,6 +29,26 @@ function setup(opts: { base: number[]; y: number[]; group?: Record<string, unkno
   };
   return { w, trace, src };
 }
+
+describe('data extremes', () => {
+  it('uses the data world\'s axis-range helpers', () => {
+    expect(emptyAxisRanges).toBe(worldRanges.emptyAxisRanges);
+    expect(mergeAxisRanges).toBe(worldRanges.mergeAxisRanges);
+  });
+
+  it('joins the valid ranges of the traces per axis and skips the rest', () => {
+    const a = emptyAxisRanges();
+    a.base = { min: 1, max: 4, valid: true };
+    a.left = { min: -2, max: 0.5, valid: true };
+    const b = emptyAxisRanges();
+    b.base = { min: 0, max: 3, valid: true };
+    b.left = { min: -100, max: 100, valid: false };
+    const ext = getDataExtremes([{ range: a }, { range: b }] as unknown as GraphTrace[]);
+    expect(ext).toEqual({
+      base: { min: 0, max: 4, valid: true }, left: { min: -2, max: 0.5, valid: true }, right: { min: Infinity, max: -Infinity, valid: false },
+    });
+  });
+});
 
 describe('normal autoscale', () => {
   const base = [0, 1, 2];

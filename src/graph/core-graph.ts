@@ -42,7 +42,8 @@ import { generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import {
   GraphInstance, type AnnotationLike, type GraphHostElement, type OverlayTrace, type PeakIntegralTrace, type RawTrace, type TangentTrace,
 } from './graph-instance.ts';
-import { chooseTraceColor, toGraphColorVariable } from './graph-palette.ts';
+import { chooseTraceColor } from './graph-palette.ts';
+import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture, renderTruncatedAxisLabel } from './pinch-zoom.ts';
 import { SCALE_INPUTS_FLAG, type AxisName } from './graph-axis.ts';

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { observable, runInAction } from 'mobx';
 import { ExamineLinkManager, examineLinkManager, relinkExamineForSharedBase, type ExaminePosition } from './examine-link-manager.ts';
 import { changeGraphBaseColumnId, GraphActionType as T } from './graph-actions.ts';
-import { graphColorDeclarations } from './graph-colors.ts';
 import { createAppStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { defaultGraphRecord, type GraphRecord } from '../dataworld/store/graph-types.ts';
 
@@ -132,14 +131,5 @@ describe('the store and the page link manager', () => {
     expect([g.graph_1.options.baseRange, g.graph_3.options.baseRange]).toEqual([{ min: 1, max: 9 }, { min: 0, max: 1 }]);
     s.dispatch(changeGraphBaseColumnId('graph_2', '9'));
     expect(examineLinkManager.examineLinks.size).toBe(0);
-  });
-});
-
-describe('contract constants', () => {
-  it('declares sixteen graph colours, light then dark', () => {
-    const lines = graphColorDeclarations.split('\n');
-    expect(lines).toHaveLength(16);
-    expect(lines[0]).toBe('--kor-color-graph-1-light: #DB3A00;');
-    expect(lines[15]).toBe('--kor-color-graph-8-dark: #FFFFFF;');
   });
 });

@@ -10,7 +10,8 @@ import { globalStyles } from '../app-frame/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import '../widgets/icon/define.ts';
-import { symbolIcon, toGraphColorVariable } from './graph-palette.ts';
+import { symbolIcon } from './graph-palette.ts';
+import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
 import type { GraphTrace } from './graph-trace.ts';
 
 export interface LegendCell {

@@ -1,23 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  chooseTraceColor, graphColorDeclarations, graphColorVariables, hexToRgba, symbolIcon, toGraphColorVariable,
-  toHexColor, toHslaWithHueShift, unwrapCssVar, type ColorColumn,
+  chooseTraceColor, hexToRgba, symbolIcon, toGraphColorVariable, toHexColor, toHslaWithHueShift, unwrapCssVar, type ColorColumn,
 } from './graph-palette.ts';
-import { graphPaletteDeclarations } from '../app-frame/styles/tokens.ts';
+import * as palette from '../app-frame/styles/graph-palette.ts';
 
 describe('colour conversions', () => {
-  it.each([
-    ['rgb(219, 58, 0)', false, '#DB3A00'],
-    ['rgb(219, 58, 0)', true, '#DB3A00FF'],
-    ['rgba(120,120,120,0.7)', true, '#787878B3'],
-    ['rgb(10 20 30 / 0)', true, '#0A141E00'],
-    ['transparent', false, '#ffffff00'],
-    ['', true, '#ffffff00'],
-    ['#abc123', true, '#abc123FF'],
-  ])('toHexColor(%s, %s) = %s', (color, alpha, expected) => {
-    expect(toHexColor(color, alpha)).toBe(expected);
-  });
-
   it('reads rgba back and shifts hues', () => {
     expect(hexToRgba('#787878B3')).toEqual([120, 120, 120, 0.7]);
     expect(toHslaWithHueShift('#DB3A00')).toBe('hsla(16 100% 42.9% / 1)');
@@ -26,21 +13,12 @@ describe('colour conversions', () => {
     expect(toHslaWithHueShift('#808080')).toBe('hsla(0 0% 50.2% / 1)');
   });
 
-  it.each([
-    ['#FF4500', 'var(--kor-color-graph-1)'],
-    ['#DB3A00', 'var(--kor-color-graph-1)'],
-    ['#db3a00', '#db3a00'],
-    ['#123456', '#123456'],
-    [42, '#ffffff00'],
-  ])('toGraphColorVariable(%s)', (color, expected) => {
-    expect(toGraphColorVariable(color)).toBe(expected);
+  it('reaches the one palette of the design tokens', () => {
+    expect(toGraphColorVariable).toBe(palette.toGraphColorVariable);
+    expect(toHexColor).toBe(palette.toHexColor);
   });
 
-  it('palette declarations match the design tokens, variables in theme pairs', () => {
-    expect(graphColorDeclarations).toBe(graphPaletteDeclarations.trim());
-    expect(Object.keys(graphColorVariables).slice(0, 3)).toEqual([
-      '--kor-color-graph-1-light', '--kor-color-graph-1-dark', '--kor-color-graph-2-light',
-    ]);
+  it('unwraps variable references and falls back to the circle shape', () => {
     expect(unwrapCssVar('var(--kor-color-graph-3)')).toBe('--kor-color-graph-3');
     expect(symbolIcon('nope')).toBe(symbolIcon('circle'));
     expect(symbolIcon('rectangle').viewBox).toBe('0 0 12 24');

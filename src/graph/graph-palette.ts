@@ -1,30 +1,13 @@
-// Graph colours and marker symbols: the eight palette colours of each theme, the style
-// variables through which a trace colour follows the theme, colour-notation conversions
-// and the sixteen marker shapes.
+// Graph colours and marker symbols: colour-notation conversions, trace-colour resolution
+// and choice, and the sixteen marker shapes. The palette lists live with the design tokens.
 
 import type { IconRecord } from '../widgets/icon/icon-set.ts';
-import { GRAPH_COLORS_DARK, GRAPH_COLORS_LIGHT } from './graph-colors.ts';
+import { graphColorsLight, toGraphColorVariable, toHexColor } from '../app-frame/styles/graph-palette.ts';
 
-export const graphColorsLight: readonly string[] = GRAPH_COLORS_LIGHT;
-export const graphColorsDark: readonly string[] = GRAPH_COLORS_DARK;
-export const graphColorNames: readonly string[] = Object.freeze([
-  'orange', 'purple', 'blue', 'yellow', 'green', 'pink', 'grey', 'base',
-]);
-
-/** Each of the sixteen variable names to its colour: 1 light, 1 dark, 2 light … */
-export const graphColorVariables: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(
-    graphColorsLight.flatMap((light, i) => [
-      [`--kor-color-graph-${i + 1}-light`, light],
-      [`--kor-color-graph-${i + 1}-dark`, graphColorsDark[i]],
-    ]),
-  ),
-);
-
-export const graphColorDeclarations: string = [
-  ...graphColorsLight.map((c, i) => `--kor-color-graph-${i + 1}-light: ${c};`),
-  ...graphColorsDark.map((c, i) => `--kor-color-graph-${i + 1}-dark: ${c};`),
-].join(' ');
+// The palette itself belongs to the design tokens; the graph's callers keep reaching it here.
+export {
+  graphColorsLight, graphColorsDark, graphColorNames, graphColorVariables, graphColorDeclarations, toHexColor, toGraphColorVariable,
+} from '../app-frame/styles/graph-palette.ts';
 
 export const MARKER_SYMBOL_NAMES = Object.freeze([
   'circle', 'circleOutline', 'square', 'squareOutline', 'diamond', 'diamondOutline',
@@ -77,25 +60,6 @@ export function viewBoxSize(icon: IconRecord): [number, number] {
   return [parts[2] || 0, parts[3] || 0];
 }
 
-const hex2 = (n: number) => Math.max(0, Math.min(255, Math.round(n))).toString(16).padStart(2, '0');
-
-/** A colour in hexadecimal notation with "#"; #RRGGBB (or #RRGGBBAA with alpha). */
-export function toHexColor(color: string | null | undefined, withAlpha = false): string {
-  if (!color || color === 'transparent') return '#ffffff00';
-  if (color.startsWith('#')) return withAlpha ? color.padEnd(9, 'F') : color;
-  const inner = color
-    .replace(/^\s*rgba?\(/i, '')
-    .replace(/\)\s*$/, '')
-    .replace(/\/(?=\s)/g, '');
-  const parts = (inner.includes(',') ? inner.split(',') : inner.split(/\s+/)).map((p) => p.trim()).filter((p) => p !== '');
-  let out = parts.slice(0, 3).map((p) => hex2(Number(p))).join('');
-  if (withAlpha) {
-    const alpha = parts[3] === undefined ? 1 : Number(parts[3]);
-    out += hex2(alpha * 255);
-  }
-  return `#${out.toUpperCase()}`;
-}
-
 /** [red, green, blue, alpha], alpha from 0 to 1 rounded to two decimals. */
 export function hexToRgba(color: string): [number, number, number, number] {
   const hex = toHexColor(color, true).slice(1);
@@ -133,16 +97,6 @@ export function toHslaWithHueShift(color: string, shift = 0): string {
   let hue = (h + shift) % 360;
   if (hue < 0) hue += 360;
   return `hsla(${hue} ${pct(s)}% ${pct(l)}% / ${alpha})`;
-}
-
-/** The reference to --kor-color-graph-N for a palette colour of either theme, else the colour. */
-export function toGraphColorVariable(color: unknown): string {
-  if (typeof color !== 'string') return '#ffffff00';
-  const hex = toHexColor(color);
-  for (const [name, value] of Object.entries(graphColorVariables)) {
-    if (value === hex) return `var(${name.replace(/-(light|dark)$/, '')})`;
-  }
-  return color;
 }
 
 /** The variable name inside a "var(…)" reference, else the text. */

@@ -3,12 +3,12 @@ import './graph-options.ts';
 import './graph-legend.ts';
 import './graph-group.ts';
 import './plot-manager.ts';
-import './message-box.ts';
+import '../app-frame/shell-elements/kor-core-message-box.ts';
 import type { KorCoreGraphOptions } from './graph-options.ts';
 import type { KorCoreGraphLegend } from './graph-legend.ts';
 import type { CoreGraphGroup } from './graph-group.ts';
 import type { KorCoreGraphPlotManager } from './plot-manager.ts';
-import type { MessageBoxElement } from './message-box.ts';
+import type { MessageBoxElement } from '../app-frame/shell-elements/kor-core-message-box.ts';
 import { GraphTrace } from './graph-trace.ts';
 import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
 
@@ -243,14 +243,62 @@ describe('plot manager', () => {
 });
 
 describe('message box', () => {
-  it('shows one button per entry and reports presses', async () => {
+  it('is the frame\'s element, shows one button per entry and reports presses', async () => {
+    const { MessageBoxElement: FrameBox } = await import('../app-frame/shell-elements/index.ts');
+    expect(customElements.get('kor-core-message-box')).toBe(FrameBox);
     const el = await add<MessageBoxElement>('kor-core-message-box', {
       view: { title: 'Hi', body: 'Text', buttons: [{ id: 'ok', message: 'OK', style: 'btn-secondary' }, { id: 'no', message: 'No' }] },
     });
     const buttons = el.shadowRoot!.querySelectorAll('button');
     expect([...buttons].map((b) => b.className.trim())).toEqual(['btn btn-secondary', 'btn']);
+    expect(buttons[0].getAttribute('variant')).toBe('outline');
+    // The hosting dialog shows the title.
+    expect(el.shadowRoot!.textContent).not.toContain('Hi');
     const log = events(el, 'button-clicked');
     buttons[1].click();
     expect(log).toEqual([['button-clicked', { msg: 'no' }]]);
+  });
+
+  it('takes a partial view, and a markup body follows later views', async () => {
+    const el = await add<MessageBoxElement>('kor-core-message-box', { view: { body: 'Only text' } });
+    const body = () => el.shadowRoot!.querySelector('#body_content')!;
+    expect(body().textContent).toBe('Only text');
+    expect(el.shadowRoot!.querySelectorAll('button')).toHaveLength(0);
+    el.view = { body: '<em>first</em><img src=x onerror="window.__boxHit = 1">', bodyAsHTML: true, buttons: [] };
+    await el.updateComplete;
+    expect(body().querySelector('em')!.textContent).toBe('first');
+    expect(body().querySelector('img')?.getAttribute('onerror') ?? null).toBeNull();
+    el.view = { body: '<strong>second</strong>', bodyAsHTML: true, buttons: [] };
+    await el.updateComplete;
+    expect(body().querySelector('strong')!.textContent).toBe('second');
+    expect(body().querySelector('em')).toBeNull();
+    el.view = { body: '<b>plain</b>', bodyAsHTML: false, buttons: [] };
+    await el.updateComplete;
+    expect(body().textContent).toBe('<b>plain</b>');
+  });
+
+  it('leaves a gap after each button but the last; btn-left and margin-inline-end-0 change it', async () => {
+    const el = await add<MessageBoxElement>('kor-core-message-box', {
+      view: {
+        title: '', body: 'B', bodyAsHTML: false,
+        buttons: [
+          { id: 'left', message: 'Help', style: 'btn-tertiary btn-left' },
+          { id: 'tight', message: 'No', style: 'btn-secondary margin-inline-end-0' },
+          { id: 'a', message: 'Maybe', style: 'btn-secondary' },
+          { id: 'b', message: 'Yes', style: '' },
+        ],
+      },
+    });
+    el.style.cssText = 'display:block;width:40rem';
+    await frame();
+    const margin = (id: string) => parseFloat(getComputedStyle(el.shadowRoot!.getElementById(id)!).marginInlineEnd);
+    expect(margin('tight')).toBe(0);
+    expect(margin('a')).toBeGreaterThan(0);
+    expect(margin('b')).toBe(0);
+    const rect = (id: string) => el.shadowRoot!.getElementById(id)!.getBoundingClientRect();
+    // The left button sits at the start of the row; the others stay at its end.
+    expect(rect('left').left).toBeCloseTo(el.getBoundingClientRect().left, 0);
+    expect(rect('b').right).toBeCloseTo(el.getBoundingClientRect().right, 0);
+    expect(rect('tight').right).toBeCloseTo(rect('a').left, 0);
   });
 });

@@ -2,7 +2,7 @@
 // before the core graph.
 import './graph-context-menu.ts';
 import './core-graph.ts';
-import './message-box.ts';
+import '../app-frame/shell-elements/kor-core-message-box.ts';
 import './graph-group.ts';
 
 export * from './axis-ranges.ts';
@@ -30,7 +30,6 @@ export { generateId, type IdMaker } from './ids.ts';
 export { CoreGraph, type GraphDataWorld, type TraceBinding, type TraceList, type LabelItem } from './core-graph.ts';
 export { GraphContextMenu, OutsideClickReceiver } from './graph-context-menu.ts';
 export { CoreGraphGroup } from './graph-group.ts';
-export { MessageBoxElement, messageBoxStyles, type MessageBoxView } from './message-box.ts';
 export { buildLegendData, KorCoreGraphLegend } from './graph-legend.ts';
 export { KorCoreGraphOptions } from './graph-options.ts';
 export { KorCoreGraphPlotManager } from './plot-manager.ts';

@@ -16,7 +16,8 @@ import '../widgets/switch/define.ts';
 import '../widgets/accordion/define.ts';
 import '../widgets/appearance-picker/define.ts';
 import '../widgets/tag/define.ts';
-import { symbolIcon, toGraphColorVariable } from './graph-palette.ts';
+import { symbolIcon } from './graph-palette.ts';
+import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
 import type { SpecialSetEntry, TraceListColumn } from './core-graph.ts';
 
 type DataSetEntry = { id: string; name: string; columnIds: string[] };

@@ -1,13 +1,14 @@
 // A message with a row of buttons; the hosting dialog shows the title.
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { globalStyles } from '../styles/global-styles.ts';
 import { sanitizeMarkup } from '../../widgets/helpers/sanitize.ts';
 
 export interface MessageBoxButton {
   id: string;
   message: string;
-  style: string;
+  style?: string;
 }
 
 export interface MessageBoxView {
@@ -19,46 +20,51 @@ export interface MessageBoxView {
 
 const VARIANTS: Record<string, string> = { 'btn-secondary': 'outline', 'btn-tertiary': 'text', 'btn-error': 'danger' };
 
+/**
+ * The body 30rem wide (or the room there is) with a large gap below; the buttons in one wrapping,
+ * end-aligned row with a small gap after each but the last. "btn-left" pushes a button to the start
+ * of the row, "margin-inline-end-0" takes the gap after it away.
+ */
+export const messageBoxStyles = css`
+  #body_content {
+    inline-size: 30rem;
+    max-inline-size: 100%;
+    margin: 0 0 var(--kor-space-l, 1.5rem);
+  }
+  .buttons {
+    display: flex;
+    flex-wrap: wrap;
+    justify-content: flex-end;
+    row-gap: var(--kor-space-xs, 0.5rem);
+  }
+  .buttons .btn:not(:last-child) {
+    margin-inline-end: var(--kor-space-xs, 0.5rem);
+  }
+  .buttons .btn.btn-left {
+    margin-inline-end: auto;
+  }
+  .buttons .btn.margin-inline-end-0 {
+    margin-inline-end: 0;
+  }
+`;
+
 export class MessageBoxElement extends LitElement {
-  static override styles = [
-    globalStyles,
-    css`
-      #body_content {
-        inline-size: min(30rem, 100%);
-        margin: 0 0 var(--kor-space-m);
-      }
-      .buttons {
-        display: flex;
-        flex-wrap: wrap;
-        justify-content: flex-end;
-        gap: var(--kor-space-xs);
-      }
-      .btn-left {
-        margin-inline-end: auto;
-      }
-      .margin-inline-end-0 {
-        margin-inline-end: 0;
-      }
-    `,
-  ];
+  static override styles = [globalStyles, messageBoxStyles];
 
-  @property({ attribute: false }) view: MessageBoxView = { title: '', body: '', bodyAsHTML: false, buttons: [{ id: '', message: '', style: '' }] };
+  /** Missing fields of a partial view count as empty. */
+  @property({ attribute: false }) view: Partial<MessageBoxView> = { title: '', body: '', bodyAsHTML: false, buttons: [{ id: '', message: '', style: '' }] };
 
-  protected override render() {
-    return html`<p id="body_content">${this.view.bodyAsHTML ? '' : this.view.body}</p>
+  protected override render(): TemplateResult {
+    const v = this.view ?? {};
+    const body = v.body ?? '';
+    // Markup comes from our own catalogues; it is sanitised all the same, and follows view changes.
+    return html`<p id="body_content">${v.bodyAsHTML ? unsafeHTML(sanitizeMarkup(body)) : body}</p>
       <div class="buttons">
-        ${this.view.buttons.map(
-          (b) => html`<button id=${b.id} class="btn ${b.style}" variant=${VARIANTS[b.style] ?? ''}
+        ${(v.buttons ?? []).map(
+          (b) => html`<button id=${b.id} class="btn ${b.style ?? ''}" variant=${VARIANTS[b.style ?? ''] ?? ''}
             @click=${() => this.dispatchEvent(new CustomEvent('button-clicked', { detail: { msg: b.id } }))}>${b.message}</button>`,
         )}
       </div>`;
-  }
-
-  protected override firstUpdated(): void {
-    if (this.view.bodyAsHTML) {
-      const p = this.renderRoot.querySelector('#body_content') as HTMLElement;
-      p.innerHTML = sanitizeMarkup(this.view.body);
-    }
   }
 }
 

@@ -4,16 +4,10 @@
 // these values alone.
 import { css, unsafeCSS, type CSSResult } from 'lit';
 import { mediaQuery } from '../media-query.ts';
+import { graphColorDeclarations } from './graph-palette.ts';
 
-// The graph palette's sixteen declarations. They belong to the graph palette; the frame may not
-// import the graph folder, so the same text stands here unchanged.
-export const graphPaletteDeclarations =
-  '--kor-color-graph-1-light: #DB3A00; --kor-color-graph-2-light: #8A2BE2; --kor-color-graph-3-light: #007EA8; ' +
-  '--kor-color-graph-4-light: #8A7500; --kor-color-graph-5-light: #218721; --kor-color-graph-6-light: #E6007A; ' +
-  '--kor-color-graph-7-light: #757575; --kor-color-graph-8-light: #000000; ' +
-  '--kor-color-graph-1-dark: #FF4500; --kor-color-graph-2-dark: #A862EA; --kor-color-graph-3-dark: #00BFFF; ' +
-  '--kor-color-graph-4-dark: #FFD700; --kor-color-graph-5-dark: #32CD32; --kor-color-graph-6-dark: #FF1493; ' +
-  '--kor-color-graph-7-dark: #8F8F8F; --kor-color-graph-8-dark: #FFFFFF;';
+// The graph palette's sixteen declarations (light then dark), from the one palette list.
+export const graphPaletteDeclarations: string = graphColorDeclarations;
 
 /** A size that follows the root font size between two pixel bounds. */
 const fluid = (min: number, rem: number, max: number) => `min(max(${min}px, ${rem}rem), ${max}px)`;

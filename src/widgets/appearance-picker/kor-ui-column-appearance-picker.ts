@@ -6,7 +6,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { translate } from '../../app-frame/i18n/translate.ts';
 import { iconSet, type IconName } from '../icon/icon-set.ts';
-import { graphColorNames, toGraphColorVariable } from './graph-color.ts';
+import { graphColorNames, toGraphColorVariable } from '../../app-frame/styles/graph-palette.ts';
 import '../icon/define.ts';
 import '../tooltip/define.ts';
 import '../form/define-form.ts';
