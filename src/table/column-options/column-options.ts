@@ -337,7 +337,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     const errorBars = this.errorBarFields();
     const calc = () => calcSaveFields(this.calcExpression!, { canonical: this.customCanonical, parsed: this.customEquationResult }, editing);
     try {
-      if (group?.meterId !== undefined) void dw.userSetMeterVisibility(group.meterId, this.metered)?.catch?.((e: unknown) => console.error(e));
+      void Promise.resolve(dw.userSetMeterVisibility?.(group?.meterId, this.metered)).catch((e: unknown) => console.error(e));
       if (!editing) {
         if (columnType === 'manual') {
           void dw.createManualColumnGroup({
