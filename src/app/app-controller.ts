@@ -276,6 +276,14 @@ export class AppController {
     this.host.setMiniGraph?.(this.usesWavelengthChooser);
   }
 
+  /** Which panes a starting session shows: the table while collection is enabled, the meter in
+   *  sessions at chosen wavelengths; only the meter while collection is disabled. */
+  paneLayout(): Record<string, boolean> {
+    if (!this._isCollectEnabled) return { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true };
+    const full = String(this.services.dataCollection.mode ?? this.sessionCollectionMode).includes('full-spectrum');
+    return { graph_1: true, table: true, meter: !full && this.usesWavelengthChooser };
+  }
+
   // ---- start-up ------------------------------------------------------------------------------
 
   /** The start-up sequence after the services exist. */

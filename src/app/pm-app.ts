@@ -9,6 +9,8 @@ import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { graphDisplayStore, layoutStore } from '../dataworld/store/app-store.ts';
+import { PANE_FLAGS } from '../app-frame/layout/layout-store.ts';
+import { autorun } from 'mobx';
 import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
@@ -289,6 +291,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       console.error('The common start step failed:', e);
     }
     void Promise.all(DIALOG_TEMPLATES.map((t) => this.registerDialogTemplate(t).catch((e) => console.warn(e))));
+    this._bindLayout();
     await new Promise((r) => setTimeout(r, START_PAUSE_MS));
     try {
       await this.controller?.start();
@@ -305,6 +308,37 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   protected override updated(changed: PropertyValues<this>): void {
     super.updated?.(changed);
+  }
+
+  private _stopLayoutPersistence: (() => void) | undefined;
+
+  /** Panes follow each new session; the document keeps the pane flags while the session runs. */
+  private _bindLayout(): void {
+    const dw = this.svc.dataWorld as any;
+    const c = this.controller;
+    if (!dw?.on || !c) return;
+    const resetStore = () => {
+      this._stopLayoutPersistence?.();
+      this._stopLayoutPersistence = undefined;
+    };
+    this.eventBinder.bind(dw, 'session-ended', resetStore);
+    this.eventBinder.bind(dw, 'session-started', async (config: { imported?: boolean } | undefined) => {
+      resetStore();
+      if (config?.imported) {
+        try {
+          const flags = await dw.getLayoutProperties?.();
+          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags);
+        } catch (e) {
+          console.error('Reading the layout of the document failed:', e);
+        }
+      } else {
+        layoutStore.updateLayout(c.paneLayout());
+      }
+      this._stopLayoutPersistence = autorun(() => {
+        const flags = Object.fromEntries(PANE_FLAGS.map((f) => [f, layoutStore[f]]));
+        void Promise.resolve(dw.setLayoutProperties?.(flags)).catch((e: unknown) => console.error('Storing the layout failed:', e));
+      });
+    });
   }
 
   /** Popovers, start-up documents, the save callback and updates, where the record has them. */
@@ -739,6 +773,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 .useRightAxis=${c._useRightAxis}
                 .showMiniGraph=${c.usesWavelengthChooser}
                 .colorMode=${this.colorMode}
+                .isCollecting=${c._isCollecting}
                 @show-wavelength-chooser=${() => {
                   if (c._isCollecting) return;
                   c.showWavelengthSelectorDialog = true;

@@ -1,11 +1,20 @@
 // The work area: the application graph and, for sessions at chosen wavelengths, the live
 // spectrum as a small inset that opens the wavelength chooser.
 import { LitElement, css, html, nothing } from 'lit';
-import { property } from 'lit/decorators.js';
+import { property, state } from 'lit/decorators.js';
 import type { SpectrumInfo } from './app-controller.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { autorun } from 'mobx';
+import { layoutStore } from '../dataworld/store/app-store.ts';
+import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confirmations.ts';
+import { TableElement } from '../table/table-element.ts';
+import '../app-frame/content-layout/kor-core-content-layout.ts';
+import '../devices/meters/meter-container.ts';
 import './pm-app-graph.ts';
 import './pm-spectrum-graph.ts';
+
+// The table's delete items ask through the graph area's confirmations.
+TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet } as never;
 
 export class MainContentElement extends LitElement {
   static override styles = css`
@@ -30,10 +39,17 @@ export class MainContentElement extends LitElement {
       border-radius: 4px;
       cursor: pointer;
     }
+    kor-core-content-layout {
+      flex: 1 1 auto;
+      min-block-size: 0;
+    }
     .wrap {
       position: relative;
-      flex: 1 1 auto;
+      block-size: 100%;
       display: flex;
+    }
+    kor-core-table {
+      block-size: 100%;
     }
     .wrap pm-app-graph {
       flex: 1 1 auto;
@@ -46,22 +62,59 @@ export class MainContentElement extends LitElement {
   @property({ type: Boolean }) useRightAxis = false;
   @property({ type: Boolean }) showMiniGraph = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
+  @property({ type: Boolean }) isCollecting = false;
+  @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
+  private _stopLayout: (() => void) | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._stopLayout = autorun(() => {
+      this.panes = { graph_1: layoutStore.graph_1, graph_2: layoutStore.graph_2, graph_3: layoutStore.graph_3, table: layoutStore.table, meter: layoutStore.meter };
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopLayout?.();
+  }
 
   override render() {
-    return html`<div class="wrap">
-      <pm-app-graph .dataWorld=${this.dataWorld} .spectrumInfo=${this.spectrumInfo} .colorMode=${this.colorMode} .useRightAxis=${this.useRightAxis}></pm-app-graph>
-      ${this.showMiniGraph
-        ? html`<pm-spectrum-graph
-            class="mini"
-            isminigraph
-            readonly
-            title=${translate('Choose a Wavelength')}
-            .spectrumInfo=${this.spectrumInfo ?? null}
-            .colorMode=${this.colorMode}
-            @click=${() => this.dispatchEvent(new CustomEvent('show-wavelength-chooser'))}
-          ></pm-spectrum-graph>`
+    const p = this.panes;
+    const showGraphs = p.graph_1 || p.graph_2;
+    return html`<kor-core-content-layout .showGraphs=${p.graph_1} .showTable=${p.table} .showMeter=${p.meter}>
+      <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>
+        <pm-app-graph
+          class="app-graph"
+          id="graph_1"
+          .dataWorld=${this.dataWorld}
+          .spectrumInfo=${this.spectrumInfo}
+          .colorMode=${this.colorMode}
+          .useRightAxis=${this.useRightAxis}
+        ></pm-app-graph>
+        ${this.showMiniGraph
+          ? html`<pm-spectrum-graph
+              class="mini"
+              isminigraph
+              readonly
+              title=${translate('Choose a Wavelength')}
+              .spectrumInfo=${this.spectrumInfo ?? null}
+              .colorMode=${this.colorMode}
+              @click=${() => this.dispatchEvent(new CustomEvent('show-wavelength-chooser'))}
+            ></pm-spectrum-graph>`
+          : nothing}
+      </div>
+      ${p.table
+        ? html`<kor-core-table
+            slot="priority-2"
+            cellWidth="7.2"
+            .extractSelectedWavelength=${true}
+            .interactionsDisabled=${this.isCollecting}
+          ></kor-core-table>`
         : nothing}
-    </div>`;
+      ${p.meter
+        ? html`<kor-core-meter-container slot="priority-3" metersize=${p.graph_1 || p.table ? 'medium' : 'large'} .isCollecting=${this.isCollecting}></kor-core-meter-container>`
+        : nothing}
+    </kor-core-content-layout>`;
   }
 }
 
