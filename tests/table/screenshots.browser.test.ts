@@ -57,5 +57,15 @@ describe('screenshots', () => {
     await form.updateComplete;
     await nextFrame();
     await page.screenshot({ path: `../../artifacts/table/column-options-${mode}.png`, element: dialogHost });
+
+    await import('../../src/table/clipboard-panel.ts');
+    const barHost = themedHost(mode, 'max-content');
+    hosts.push(barHost);
+    const bar = document.createElement('kor-core-clipboard');
+    bar.showRestoreAll = true;
+    barHost.append(bar);
+    await bar.updateComplete;
+    expect(bar.shadowRoot!.querySelectorAll('button')).toHaveLength(4);
+    await page.screenshot({ path: `../../artifacts/table/clipboard-bar-${mode}.png`, element: barHost });
   });
 });
