@@ -8,7 +8,8 @@ import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
-import { graphDisplayStore, layoutStore } from '../dataworld/store/app-store.ts';
+import { appStore, graphDisplayStore, layoutStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
+import { setSessionEmpty } from '../dataworld/store/graph-actions.ts';
 import { PANE_FLAGS } from '../app-frame/layout/layout-store.ts';
 import { autorun } from 'mobx';
 import './kor-ui-ewe.ts';
@@ -311,19 +312,44 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   private _stopLayoutPersistence: (() => void) | undefined;
+  private _unsubscribeStore: (() => void) | undefined;
+  @state() isSessionEmpty = true;
+  @state() graphs: Record<string, unknown> = {};
+
+  /** Store connection: the whole state on connection and on every change. */
+  stateChanged(state: { isSessionEmpty?: boolean; graphs?: Record<string, unknown> }): void {
+    this.isSessionEmpty = !!state.isSessionEmpty;
+    this.graphs = state.graphs ?? {};
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._unsubscribeStore = appStore.subscribe(() => this.stateChanged(appStore.getState() as never));
+    this.stateChanged(appStore.getState() as never);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unsubscribeStore?.();
+  }
 
   /** Panes follow each new session; the document keeps the pane flags while the session runs. */
   private _bindLayout(): void {
     const dw = this.svc.dataWorld as any;
     const c = this.controller;
     if (!dw?.on || !c) return;
+    // Each session starts with fresh graph and analysis entries and an empty-session flag.
     const resetStore = () => {
       this._stopLayoutPersistence?.();
       this._stopLayoutPersistence = undefined;
+      appStore.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']) as never);
     };
     this.eventBinder.bind(dw, 'session-ended', resetStore);
+    this.eventBinder.bind(dw, 'column-values-changed', () => appStore.dispatch(setSessionEmpty(false) as never));
+    resetStore();
     this.eventBinder.bind(dw, 'session-started', async (config: { imported?: boolean } | undefined) => {
-      resetStore();
+      this._stopLayoutPersistence?.();
+      this._stopLayoutPersistence = undefined;
       if (config?.imported) {
         try {
           const flags = await dw.getLayoutProperties?.();
