@@ -385,7 +385,10 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     let bins: unknown[] = [];
     let counts: unknown[] = [];
     try {
-      const result = (await this.$dataAnalysis?.computeHistogram?.(this.opening.sourceColumnId, 1, 0.5)) as Rec | undefined;
+      // The service takes an x and a y column and a range: the column against itself, every row.
+      const id = this.opening.sourceColumnId;
+      const all = { min: -Infinity, max: Infinity };
+      const result = (await this.$dataAnalysis?.computeHistogram?.(id, id, 1, 0.5, all)) as Rec | undefined;
       bins = Array.isArray(result?.bins) ? result.bins : [];
       counts = Array.isArray(result?.counts) ? result.counts : [];
     } catch (e) {
