@@ -534,3 +534,18 @@ describe('files', () => {
     expect(c.showWelcomeDialog).toBe(true);
   });
 });
+
+describe('panes of a starting session', () => {
+  it.each([
+    ['full-spectrum', true, { graph_1: true, table: true, meter: false }],
+    ['time-based', true, { graph_1: true, table: true, meter: true }],
+    ['events-with-entry', true, { graph_1: true, table: true, meter: true }],
+    ['time-based', false, { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true }],
+  ] as const)('%s with collection enabled %s', (mode, enabled, panes) => {
+    const { c, dataCollection } = world();
+    dataCollection.mode = mode;
+    c.sessionCollectionMode = mode;
+    c._isCollectEnabled = enabled;
+    expect(c.paneLayout()).toEqual(panes);
+  });
+});
