@@ -7,6 +7,7 @@ export { KorCoreSensorActions, type SensorActionItem, type DeviceAccessory } fro
 export { buildSensorActions, calibrationDialogFor } from './sensor-actions/build-actions.ts';
 export { KorCoreDeviceInfo } from './device-info/device-info.ts';
 export { KorUiConnectedDeviceList, KorUiSoftAlert, isMultiChannelDevice, supportsUsbConnection } from './device-list/connected-device-list.ts';
+export { KorUiRequiredDevices, type RequiredDeviceEntry } from './device-list/required-devices.ts';
 export { KorUiDeviceManager, KorUiDeviceConnectHelp, type DeviceManagerTexts } from './device-manager-panel/device-manager-panel.ts';
 export { KorCoreDeviceManager, defaultDeviceManagerTexts, filterDiscovered, isWindowsButNot10 } from './device-manager-panel/device-manager.ts';
 export { KorCoreProximityConnect } from './proximity/proximity-connect.ts';

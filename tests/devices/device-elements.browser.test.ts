@@ -8,6 +8,7 @@ import { KorCoreDeviceInfo } from '../../src/devices/device-info/device-info.ts'
 import { KorCoreSensorActions } from '../../src/devices/sensor-actions/sensor-actions.ts';
 import { buildSensorActions, calibrationDialogFor, type ActionsSensor } from '../../src/devices/sensor-actions/build-actions.ts';
 import { KorCoreProximityConnect } from '../../src/devices/proximity/proximity-connect.ts';
+import { KorUiRequiredDevices, resetRequiredDevicesWorkflow } from '../../src/devices/device-list/required-devices.ts';
 
 afterEach(() => {
   unmountAll();
@@ -184,5 +185,52 @@ describe('kor-core-proximity-connect', () => {
     el.remove();
     expect(dm.stopBluetoothDiscovery).toHaveBeenCalledTimes(1);
     expect(dm.listenerCount('bluetooth-device-list-changed')).toBe(0);
+  });
+});
+
+describe('kor-ui-required-devices', () => {
+  const entry = (name: string, productName = name) => ({ id: name, name, productName, isRequiredDevice: true as const });
+  async function required(requiredDevices: ReturnType<typeof entry>[], devices: ListedDevice[]) {
+    resetRequiredDevicesWorkflow();
+    const el = new KorUiRequiredDevices();
+    const completed = vi.fn();
+    el.addEventListener('complete-workflow', completed);
+    Object.assign(el, { requiredDevices, devices });
+    await mountWith(el, {});
+    return { el, completed };
+  }
+
+  it('an empty list counts as nothing missing: it completes once and reads Done', async () => {
+    const { el, completed } = await required([], []);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect($(el, '#complete-workflow-button')!.textContent).toContain('Done');
+    el.devices = [];
+    el.requiredDevices = [];
+    await el.updateComplete;
+    expect(completed).toHaveBeenCalledTimes(1);
+  });
+
+  it('one required cart is met by any cart; the other device stays missing', async () => {
+    const { el, completed } = await required([entry('VYX-CART-01', 'Cart (Blue)'), entry('VYX-TMP')], [dev({ orderCode: 'VYX-CART-02', name: 'Cart 2' })]);
+    expect(el.isOneCartException).toBe(true);
+    expect($(el, '#device-VYX-CART-01')!.classList.contains('connected')).toBe(true);
+    expect($(el, '#device-VYX-CART-01 .disconnect')).toBeNull();
+    expect($(el, '#device-VYX-CART-01 .name')!.textContent).toBe('Cart');
+    expect($(el, '#device-VYX-TMP')!.classList.contains('connected')).toBe(false);
+    expect($(el, '#complete-workflow-button')!.textContent).toContain('Continue Without Required Devices');
+    expect(completed).not.toHaveBeenCalled();
+  });
+
+  it('two required carts each need their exact code and keep their parentheses; AV-HR offers Wireless only', async () => {
+    const { el } = await required([entry('VYX-CART-01', 'Cart (Blue)'), entry('VYX-CART-02', 'Cart (Red)'), entry('AV-HR')], [dev({ orderCode: 'VYX-CART-01' })]);
+    expect(el.isOneCartException).toBe(false);
+    expect($(el, '#device-VYX-CART-02')!.classList.contains('connected')).toBe(false);
+    expect($(el, '#device-VYX-CART-01 .name')!.textContent).toBe('Cart (Blue)');
+    expect($(el, '#device-AV-HR .wireless')).not.toBeNull();
+    expect($(el, '#device-AV-HR .usb')).toBeNull();
+    const wireless = vi.fn();
+    el.addEventListener('connect-wireless-clicked', wireless);
+    $<HTMLButtonElement>(el, '#device-VYX-CART-02 .wireless')!.click();
+    expect(wireless.mock.calls[0][0].detail).toEqual({ orderCode: 'VYX-CART-02' });
   });
 });

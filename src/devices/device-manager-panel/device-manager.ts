@@ -14,6 +14,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/dialog/define.ts';
 import './device-manager-panel.ts';
 import '../device-list/connected-device-list.ts';
+import '../device-list/required-devices.ts';
 import '../proximity/proximity-connect.ts';
 import { osFamily, type DeviceManagerTexts, type KorUiDeviceManager } from './device-manager-panel.ts';
 import type { KorCoreProximityConnect } from '../proximity/proximity-connect.ts';
@@ -383,6 +384,16 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     this.dispatchEvent(new Event('complete-workflow', { bubbles: true, composed: true }));
   }
 
+  /** The desktop build has no platform device chooser: there is nothing to authorise. */
+  authorizeWebDevice(): undefined {
+    return undefined;
+  }
+
+  authorizeWebDeviceEventWithPromiseResponse(event: CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>): void {
+    const chosen = this.authorizeWebDevice();
+    event.detail.promiseResponse = chosen ? Promise.resolve(chosen) : Promise.reject(new Error('No device was authorized'));
+  }
+
   renderAddDevices() {
     return nothing;
   }
@@ -429,7 +440,17 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
           @show-device-details=${(e: CustomEvent<ManagedDevice>) => void this._showDeviceDetails(e)}
           @show-fwu-information=${(e: CustomEvent<ManagedDevice>) => this._showFirmwareInfo(e)}
         ></kor-ui-connected-device-list>
-        ${req && !this._requiredKnown ? html`<p slot="device-list">${translate('Retrieving required devices...')}</p>` : nothing}
+        ${req
+          ? this._requiredKnown
+            ? html`<kor-ui-required-devices slot="device-list" .devices=${this.connectedDevices as never} .requiredDevices=${this._requiredDevices}
+                .dataPresent=${this._dataPresent} .deviceIsConnecting=${this.deviceIsConnecting}
+                @connect-wireless-clicked=${() => this.authorizeWebDevice()}
+                @device-connect-requested=${(e: CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>) => this.authorizeWebDeviceEventWithPromiseResponse(e)}
+                @disconnect-device=${(e: CustomEvent<ManagedDevice>) => void this._disconnectDevice(e)}
+                @complete-workflow=${(e: Event) => { e.stopPropagation(); this._completeWorkflow(); }}
+                @soft-connect-all-required-devices=${() => void this._softConnectAllRequiredDevices()}></kor-ui-required-devices>`
+            : html`<p slot="device-list">${translate('Retrieving required devices...')}</p>`
+          : nothing}
         <div slot="add-devices" ?hidden=${req}>${this.renderAddDevices()}</div>
       </kor-ui-device-manager>
       <kor-ui-dialog id="bt-error-dialog" ?open=${this._showBtErrorDialog} @dialog-close=${() => (this._showBtErrorDialog = false)}>
