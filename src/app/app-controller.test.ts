@@ -549,3 +549,33 @@ describe('panes of a starting session', () => {
     expect(c.paneLayout()).toEqual(panes);
   });
 });
+
+describe('new sensor quantities on the right axis', () => {
+  const col = (id: string, groupId: string, siblings = 1) => ({ id, type: 'sensor', group: { id: groupId, allColumns: Array(siblings).fill(0) } });
+
+  it('the second mode after a collection takes the right axis; later sets of that quantity follow it', () => {
+    const { c, dataWorld } = world();
+    c._useRightAxis = true;
+    dataWorld.isCurrentDataSetEmpty.mockReturnValue(false);
+    c.onColumnAdded(col('10', 'g-fl'));
+    expect([c._rightAxisGroupId, c._newRightColumnIds]).toEqual(['g-fl', ['10']]);
+    // A column of a quantity that already has columns is no new quantity.
+    c.onColumnAdded(col('11', 'g-abs', 2));
+    expect(c._newRightColumnIds).toEqual(['10']);
+    c._useRightAxis = false;
+    c.onColumnAdded(col('12', 'g-fl'));
+    expect(c._newRightColumnIds).toEqual(['10', '12']);
+    c.onColumnAdded(col('13', 'g-t'));
+    expect(c._newRightColumnIds).toEqual(['10', '12']);
+  });
+
+  it('into an empty data set only the right-axis quantity is queued', () => {
+    const { c, dataWorld } = world();
+    c._useRightAxis = true;
+    c._rightAxisGroupId = 'g-fl';
+    dataWorld.isCurrentDataSetEmpty.mockReturnValue(true);
+    c.onColumnAdded(col('20', 'g-t'));
+    c.onColumnAdded(col('21', 'g-fl'));
+    expect([c._rightAxisGroupId, c._newRightColumnIds]).toEqual(['g-fl', ['21']]);
+  });
+});

@@ -162,6 +162,8 @@ export class AppController {
   _referenceData: Array<[number, number]> | undefined = undefined;
   _advModeCompletedCollections: string[] = [];
   _useRightAxis = false;
+  _rightAxisGroupId: string | number = 0;
+  _newRightColumnIds: string[] = [];
 
   showWelcomeDialog = false;
   showDeviceManagerDialog = false;
@@ -284,6 +286,29 @@ export class AppController {
     return { graph_1: true, table: true, meter: !full && this.usesWavelengthChooser };
   }
 
+  /** A new column: a new sensor quantity of an advanced session's second mode goes right. */
+  onColumnAdded(column: Rec | undefined): void {
+    if (column?.type !== 'sensor') return;
+    const group: Rec | undefined = column.group;
+    const siblings: unknown[] = group?.allColumns ?? group?.columns ?? [column];
+    if (siblings.length > 1) return;
+    const groupId = group?.id ?? column.groupId;
+    const same = this._rightAxisGroupId !== 0 && String(groupId) === String(this._rightAxisGroupId);
+    let queuedByEmptySet = false;
+    if (this._useRightAxis) {
+      if (this.services.dataWorld.isCurrentDataSetEmpty?.()) {
+        if (same) this._newRightColumnIds.push(String(column.id));
+        queuedByEmptySet = true;
+      } else {
+        this._newRightColumnIds.push(String(column.id));
+        this._rightAxisGroupId = groupId;
+        queuedByEmptySet = true;
+      }
+    }
+    if (!queuedByEmptySet && this._rightAxisGroupId !== 0 && String(groupId) === String(this._rightAxisGroupId)) this._newRightColumnIds.push(String(column.id));
+    this.host.requestUpdate();
+  }
+
   // ---- start-up ------------------------------------------------------------------------------
 
   /** The start-up sequence after the services exist. */
@@ -320,6 +345,7 @@ export class AppController {
     sensorWorld.on('sensor-added', rebind);
     sensorWorld.on('sensor-removed', rebind);
     this.bindFirstSensor();
+    dataWorld.on('column-added', (column: Rec) => this.onColumnAdded(column));
     for (const e of ['column-added', 'column-removed', 'column-group-updated', 'column-values-changed']) dataWorld.on(e, () => this.host.requestUpdate());
     dataWorld.on('is-collecting-changed', (flag: boolean) => {
       this._isCollecting = !!flag;
@@ -392,6 +418,8 @@ export class AppController {
     this.dataCollectionError = undefined;
     this._advModeCompletedCollections = [];
     this._useRightAxis = false;
+    this._rightAxisGroupId = 0;
+    this._newRightColumnIds = [];
     this._deferOpenSettings = false;
     this._shouldShowWavelengthChooser = false;
     this.updateMinigraph();

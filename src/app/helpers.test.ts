@@ -165,12 +165,14 @@ describe('automatic graph layout', () => {
       { id: '3', type: 'wavelength', setId: '2', groupId: 'w' },
       { id: '4', type: 'sensor', setId: '2', groupId: 'a' },
     ];
-    expect(automaticLayout(cols, '2')).toEqual({ baseColumnId: '3', leftColumnIds: ['2', '4'] });
+    expect(automaticLayout(cols, '2')).toEqual({ baseColumnId: '3', leftColumnIds: ['2', '4'], rightColumnIds: [] });
+    const withSecondMode = [...cols, { id: '5', type: 'sensor', setId: '2', groupId: 'f' }];
+    expect(automaticLayout(withSecondMode, '2', 'f')).toEqual({ baseColumnId: '3', leftColumnIds: ['2', '4'], rightColumnIds: ['5'] });
   });
 
   it('kinetics uses time; without columns nothing is placed', () => {
-    expect(automaticLayout([{ id: '1', type: 'time', setId: '1' }, { id: '2', type: 'sensor', setId: '1', groupId: 'a' }], '1')).toEqual({ baseColumnId: '1', leftColumnIds: ['2'] });
-    expect(automaticLayout([], undefined)).toEqual({ baseColumnId: undefined, leftColumnIds: [] });
+    expect(automaticLayout([{ id: '1', type: 'time', setId: '1' }, { id: '2', type: 'sensor', setId: '1', groupId: 'a' }], '1')).toEqual({ baseColumnId: '1', leftColumnIds: ['2'], rightColumnIds: [] });
+    expect(automaticLayout([], undefined)).toEqual({ baseColumnId: undefined, leftColumnIds: [], rightColumnIds: [] });
   });
 });
 

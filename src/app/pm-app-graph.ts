@@ -18,14 +18,19 @@ export interface LayoutColumn {
 }
 
 /** The base column and the left columns that a fresh graph shows for these columns. */
-export function automaticLayout(columns: LayoutColumn[], currentSetId: string | undefined): { baseColumnId?: string; leftColumnIds: string[] } {
+export function automaticLayout(
+  columns: LayoutColumn[],
+  currentSetId: string | undefined,
+  rightGroupId?: string | number,
+): { baseColumnId?: string; leftColumnIds: string[]; rightColumnIds: string[] } {
   const regular = columns.filter((c) => c.setId !== undefined);
   const inCurrent = regular.filter((c) => c.setId === currentSetId);
   const pool = inCurrent.length ? inCurrent : regular;
   const base = pool.find((c) => c.type === 'wavelength') ?? pool.find((c) => c.type === 'time') ?? pool.find((c) => c.type === 'event');
   const sensorGroups = new Set(pool.filter((c) => c.type === 'sensor').map((c) => c.groupId));
-  const leftColumnIds = regular.filter((c) => c.type === 'sensor' && sensorGroups.has(c.groupId)).map((c) => c.id);
-  return { baseColumnId: base?.id, leftColumnIds };
+  const sensors = regular.filter((c) => c.type === 'sensor' && sensorGroups.has(c.groupId));
+  const right = (c: LayoutColumn) => !!rightGroupId && String(c.groupId) === String(rightGroupId);
+  return { baseColumnId: base?.id, leftColumnIds: sensors.filter((c) => !right(c)).map((c) => c.id), rightColumnIds: sensors.filter(right).map((c) => c.id) };
 }
 
 export const AUTOSCALE_MS = 250;
@@ -57,6 +62,8 @@ export class ApplicationGraphElement extends LitElement {
   @property({ attribute: false }) spectrumInfo: Rec | undefined;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) useRightAxis = false;
+  /** The column group shown on the right axis (0 for none). */
+  @property({ attribute: false }) rightAxisGroupId: string | number = 0;
   @query('kor-core-graph') coreGraph!: CoreGraph;
 
   private _colorIndex = 0;
@@ -77,6 +84,7 @@ export class ApplicationGraphElement extends LitElement {
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('dataWorld') && this.dataWorld !== this._boundWorld) this._bindWorld();
+    else if (changed.has('rightAxisGroupId')) this.placeColumns();
   }
 
   private _bindWorld(): void {
@@ -135,10 +143,12 @@ export class ApplicationGraphElement extends LitElement {
     const g = this.coreGraph;
     if (!dw || !g) return;
     const columns: LayoutColumn[] = (dw.getColumns?.() ?? []).map((c: Rec) => ({ id: String(c.id), type: c.type, setId: c.setId, groupId: c.groupId }));
-    const layout = automaticLayout(columns, dw.currentDataSet?.id);
+    const layout = automaticLayout(columns, dw.currentDataSet?.id, this.rightAxisGroupId);
     if (layout.baseColumnId && g.baseColumnId !== layout.baseColumnId) g.baseColumnId = layout.baseColumnId;
-    const ids = g.leftColumnIds ?? [];
-    if (layout.leftColumnIds.join() !== ids.join()) g.leftColumnIds = layout.leftColumnIds;
+    if (layout.leftColumnIds.join() !== (g.leftColumnIds ?? []).join()) g.leftColumnIds = layout.leftColumnIds;
+    if (layout.rightColumnIds.join() !== (g.rightColumnIds ?? []).join()) g.rightColumnIds = layout.rightColumnIds;
+    const rightOn = layout.rightColumnIds.length > 0;
+    if (g.rightAxisEnabled !== rightOn) g.rightAxisEnabled = rightOn;
   }
 
   private _onOptions(e: CustomEvent): void {

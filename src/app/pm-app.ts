@@ -797,6 +797,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 .dataWorld=${this.svc.dataWorld as never}
                 .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
                 .useRightAxis=${c._useRightAxis}
+                .rightAxisGroupId=${c._rightAxisGroupId}
                 .showMiniGraph=${c.usesWavelengthChooser}
                 .colorMode=${this.colorMode}
                 .isCollecting=${c._isCollecting}

@@ -60,6 +60,7 @@ export class MainContentElement extends LitElement {
   @property({ attribute: false }) dataWorld: Record<string, any> | undefined;
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   @property({ type: Boolean }) useRightAxis = false;
+  @property({ attribute: false }) rightAxisGroupId: string | number = 0;
   @property({ type: Boolean }) showMiniGraph = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) isCollecting = false;
@@ -90,6 +91,7 @@ export class MainContentElement extends LitElement {
           .spectrumInfo=${this.spectrumInfo}
           .colorMode=${this.colorMode}
           .useRightAxis=${this.useRightAxis}
+          .rightAxisGroupId=${this.rightAxisGroupId}
         ></pm-app-graph>
         ${this.showMiniGraph
           ? html`<pm-spectrum-graph
