@@ -634,6 +634,23 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   updateExamine(): void {
     this.updateExamineAndTangent();
   }
+  /**
+   * Puts the cursor back on the data point nearest to it (the core graph calls this when
+   * Interpolate is switched off). Searches the plotted data, not fitted curves, whatever mode
+   * the pin still holds; category positions are indexes already.
+   */
+  snapExamineToClosestPoint(): void {
+    const pos = this.examinePin?.examinePosition;
+    if (!pos || pos.xPosition === null || pos.xPosition === undefined || pos.isRangeIndexBased) return;
+    const x = Number(pos.xPosition);
+    if (!Number.isFinite(x)) return;
+    const series = this._analysisTraces().map((t) => t.getDataPoints());
+    const base = this._graphInstance?.getAxis('base') ?? { p2c: (v: number) => v, c2p: (v: number) => v };
+    const closest = findClosestX(series, x, base);
+    if (closest.index < 0) return;
+    if (closest.pt === x && pos.closestXPt === x) return;
+    this.fireExaminePositionUpdate({ xPosition: closest.pt, closestXPt: closest.pt });
+  }
 
   // ---- gestures on the analysis area -----------------------------------------------
 

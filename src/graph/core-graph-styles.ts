@@ -192,11 +192,18 @@ export const coreGraphStyles = css`
     background: var(--kor-color-bg, #fff);
     color: inherit;
     cursor: pointer;
+    padding: 0;
+  }
+  /* The icon keeps to its button, also where the icon-size tokens do not reach the graph. */
+  .graph-actions__btn kor-ui-icon {
+    inline-size: var(--kor-icon-size-s, 1.25rem);
+    block-size: var(--kor-icon-size-s, 1.25rem);
   }
   .graph-actions__btn--look-at-me {
     color: var(--kor-color-info, #0a6dc2);
     border-color: var(--kor-color-info, #0a6dc2);
     background: var(--kor-color-bg-info, #e6f1fb);
+    --kor-ui-icon-color: var(--kor-color-info, #0a6dc2);
   }
   #plot_box {
     position: absolute;

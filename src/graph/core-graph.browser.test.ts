@@ -352,3 +352,81 @@ describe('kor-core-graph', () => {
     expect(udm).toEqual([5]);
   });
 });
+
+describe('plot box', () => {
+  it.each([
+    ['a plain graph', {}],
+    ['a graph with a title', { title: 'Absorbance over time' }],
+    ['a graph with a right axis', { right: true }],
+  ] as Array<[string, { title?: string; right?: boolean }]>)('lies exactly over the chart area of %s', async (_name, { title = '', right = false }) => {
+    const el = mount(700, 420);
+    el.dataWorld = twoTraceWorld();
+    control(el);
+    el.options = {
+      title, appearance: { lines: true, points: true, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 10 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    await el.updateComplete;
+    el.baseColumnId = '1';
+    await settle(el);
+    el.leftColumnIds = ['2'];
+    if (right) {
+      el.rightAxisEnabled = true;
+      el.rightColumnIds = ['4'];
+    }
+    await settle(el);
+    const g = el.graphInstance!;
+    const area = g.plot!.chartArea;
+    const canvas = g.canvas.getBoundingClientRect();
+    const box = el.shadowRoot!.querySelector('#plot_box')!.getBoundingClientRect();
+    // The left-axis column and the title stand before the canvas; the box must not leave them out.
+    expect(canvas.left - el.getBoundingClientRect().left).toBeGreaterThan(20);
+    expect(box.left).toBeCloseTo(canvas.left + area.left, 0);
+    expect(box.top).toBeCloseTo(canvas.top + area.top, 0);
+    expect(box.width).toBeCloseTo(area.width, 0);
+    expect(box.height).toBeCloseTo(area.height, 0);
+    // A value maps to the same place in the box as the chart draws it on the canvas.
+    const drawn = canvas.left + g.plot!.scales.x.getPixelForValue(5);
+    expect(box.left + g.getAxis('base').p2c(5)).toBeCloseTo(drawn, 0);
+  });
+});
+
+describe('action buttons', () => {
+  it('hold their icons at one size inside the round buttons, also for a temporary selection', async () => {
+    const el = mount();
+    el.dataWorld = twoTraceWorld();
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: true, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 10 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    await el.updateComplete;
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    const root = el.shadowRoot!;
+    const check = () => {
+      const sizes = ['#graph_tools_btn', '#autoscale_btn'].map((id) => {
+        const button = root.querySelector(id)!.getBoundingClientRect();
+        const icon = root.querySelector(`${id} kor-ui-icon`)!.getBoundingClientRect();
+        expect(icon.width).toBeGreaterThan(8);
+        expect(icon.width).toBeLessThan(button.width);
+        expect(icon.height).toBeLessThan(button.height);
+        expect(icon.left).toBeGreaterThanOrEqual(button.left);
+        expect(icon.bottom).toBeLessThanOrEqual(button.bottom);
+        return [icon.width, icon.height];
+      });
+      expect(sizes[1]).toEqual(sizes[0]);
+    };
+    check();
+    el.selectionsById = { s1: { id: 's1', permanent: false, range: { min: 2, max: 4 } } } as never;
+    await settle(el);
+    const button = root.querySelector('#autoscale_btn')!;
+    expect(button.classList.contains('graph-actions__btn--look-at-me')).toBe(true);
+    check();
+    // The magnifier takes the information colour with the border.
+    const fill = getComputedStyle(root.querySelector('#autoscale_btn kor-ui-icon')!.shadowRoot!.querySelector('svg')!).fill;
+    expect(fill).toBe(getComputedStyle(button).borderTopColor);
+    await page.screenshot({ path: '../../artifacts/graph/action-buttons.png', element: el.parentElement! });
+  });
+});

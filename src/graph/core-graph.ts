@@ -132,6 +132,31 @@ export interface AnalysisSelectionLike {
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
+/**
+ * The element's layout offset inside the padding box of `ancestor` (one of its offset parents),
+ * through every offset parent and its border on the way. Layout offsets ignore transforms, so a
+ * scaled page still lines up; an ancestor off the chain falls back to the drawn boxes.
+ */
+function offsetWithin(el: HTMLElement, ancestor: Element | null): { left: number; top: number } {
+  let left = 0;
+  let top = 0;
+  let node: HTMLElement | null = el;
+  while (node && node !== ancestor) {
+    left += node.offsetLeft;
+    top += node.offsetTop;
+    const parent = node.offsetParent as HTMLElement | null;
+    if (parent && parent !== ancestor) {
+      left += parent.clientLeft;
+      top += parent.clientTop;
+    }
+    node = parent;
+  }
+  if (node === ancestor || !ancestor) return { left, top };
+  const a = ancestor.getBoundingClientRect();
+  const r = el.getBoundingClientRect();
+  return { left: r.left - a.left - ancestor.clientLeft, top: r.top - a.top - ancestor.clientTop };
+}
+
 export class CoreGraph extends ServicesConsumerMixin(LitElement) implements GraphHostElement {
   static override styles = [globalStyles, coreGraphStyles];
 
@@ -619,14 +644,16 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     const root = this.shadowRoot;
     if (!g || !chart || !root) return;
     const plotBox = root.querySelector('#plot_box') as HTMLElement | null;
-    const box = root.querySelector('#graph_box') as HTMLElement | null;
     const canvas = g.canvas;
     const area = chart.chartArea;
-    if (plotBox && box && area) {
+    if (plotBox && area) {
       plotBox.style.width = `${area.width}px`;
       plotBox.style.height = `${area.height}px`;
-      plotBox.style.left = `${area.left + canvas.offsetLeft + (canvas.parentElement?.offsetLeft ?? 0)}px`;
-      plotBox.style.top = `${area.top + canvas.offsetTop + (canvas.parentElement?.offsetTop ?? 0)}px`;
+      // The plot box is placed in its own containing block, which holds the axis columns and the
+      // title as well as the canvas; measure the canvas from there.
+      const at = offsetWithin(canvas, plotBox.offsetParent);
+      plotBox.style.left = `${area.left + at.left}px`;
+      plotBox.style.top = `${area.top + at.top}px`;
     }
     const before = this.traces.map((t) => t.seriesData.length);
     for (const t of this.traces) t.trimAllSeriesData();

@@ -166,18 +166,3 @@ export function clientPoint(rig: Rig, x: number, y = 0): { x: number; y: number 
 export function pointer(target: Element, type: string, x: number, y: number, extra: PointerEventInit = {}): void {
   target.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, composed: true, pointerId: 1, pointerType: 'mouse', button: 0, isPrimary: true, ...extra }));
 }
-
-/**
- * Puts the graph's plot box exactly over the chart area. The core graph currently places
- * it relative to its graph box instead of the graph element, which leaves out the left
- * axis column; the screenshot test aligns it so the picture shows where the overlay's
- * parts stand on the plot.
- */
-export function alignPlotBox(rig: Rig): void {
-  const g = (rig.graph as unknown as { _graphInstance: { canvas: HTMLCanvasElement; plot: { chartArea: { left: number; top: number } } } })._graphInstance;
-  const pb = rig.graph.shadowRoot!.querySelector('#plot_box') as HTMLElement;
-  const host = rig.graph.getBoundingClientRect();
-  const c = g.canvas.getBoundingClientRect();
-  pb.style.left = `${c.left - host.left + g.plot.chartArea.left}px`;
-  pb.style.top = `${c.top - host.top + g.plot.chartArea.top}px`;
-}

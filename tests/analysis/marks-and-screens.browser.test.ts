@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { observable } from 'mobx';
 import { DataMark } from '../../src/dataworld/records/data-mark.ts';
-import { alignPlotBox, clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
+import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
 
 let rigs: Rig[] = [];
 afterEach(() => {
@@ -110,9 +110,6 @@ describe('screenshots', () => {
     r.store.updateExaminePosition({ examineHidden: false, xPosition: 5, closestXPt: 5 });
     r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
     await settle(10);
-    alignPlotBox(r);
-    r.overlay.updateExamineAndTangent();
-    await settle(4);
     await new Promise((res) => setTimeout(res, 400));
     expect(g.getAxis('base')).toBeTruthy();
     const box = (await r.overlay.getSelectionElementById('selection-fit')!.getInfoBox())!;
@@ -120,6 +117,10 @@ describe('screenshots', () => {
     // The mark near the left edge was pulled 5 px inside the plot.
     const markBox = r.overlay.shadowRoot!.querySelector('.data-mark-box')!.getBoundingClientRect();
     expect(markBox.left).toBeCloseTo(r.overlay.getBoundingClientRect().left + 5, 0);
+    // Without the design tokens on the page the action icons still keep to their buttons.
+    const autoscale = r.graph.shadowRoot!.querySelector('#autoscale_btn')!;
+    const icon = autoscale.querySelector('kor-ui-icon')!.getBoundingClientRect();
+    expect(icon.width).toBeLessThan(autoscale.getBoundingClientRect().width);
     await page.screenshot({ path: '../../artifacts/analysis-graph.png', element: r.host });
     await page.screenshot({ path: '../../artifacts/analysis-infobox.png', element: box });
   });

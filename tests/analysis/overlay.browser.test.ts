@@ -28,6 +28,12 @@ describe('analysis overlay in a real graph', () => {
     const base = r.overlay.graphInstance!.getAxis('base');
     expect(base.p2c(0)).toBeCloseTo(0, 0);
     expect(base.p2c(10)).toBeCloseTo(box.width, 0);
+    // It lies over the chart's plot area, so a data point and the cursor at its x line up.
+    const g = r.graph.graphInstance!;
+    const canvas = g.canvas.getBoundingClientRect();
+    expect(box.left).toBeCloseTo(canvas.left + g.plot!.chartArea.left, 0);
+    expect(box.top).toBeCloseTo(canvas.top + g.plot!.chartArea.top, 0);
+    expect(clientPoint(r, 3).x).toBeCloseTo(canvas.left + g.plot!.scales.x.getPixelForValue(3), 0);
   });
 });
 
@@ -77,6 +83,39 @@ describe('examine cursor', () => {
     // Two more decimals than the columns' formats.
     expect(r.overlay.yPoints[0].value).toMatch(/^4\.\d{4}$/);
     expect(Number(r.overlay.yPoints[0].value)).toBeCloseTo(0.9 * Number(r.overlay.xPoint.value) + 0.5, 3);
+  });
+
+  it.each([
+    [4.4, 4],
+    [4.6, 5],
+  ])('switching Interpolate off in the graph puts the cursor from %s back on the point at %s', async (at, point) => {
+    const r = await rig();
+    r.overlay.fireExamineSettingsUpdate({ interpolate: true });
+    r.store.updateExaminePosition({ examineHidden: false, xPosition: at, closestXPt: Math.round(at) });
+    r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
+    await settle();
+    expect(Number(r.overlay.xPoint.value)).toBeCloseTo(at, 2);
+    const toggle = [...r.graph.shadowRoot!.querySelectorAll('#graph_tools_menu kor-ui-switch')]
+      .find((el) => el.getAttribute('label') === 'Interpolate')!;
+    toggle.dispatchEvent(new CustomEvent('switch-changed', { detail: false }));
+    await settle();
+    expect(r.store.examineSettings.interpolate).toBe(false);
+    expect(r.store.examinePosition).toMatchObject({ xPosition: point, closestXPt: point, examineHidden: false });
+    expect(r.overlay.xPoint.value).toBe(`${point}.00`);
+    const line = r.overlay.shadowRoot!.querySelector('.examine-line')!;
+    await new Promise((res) => setTimeout(res, 260));
+    expect(line.getBoundingClientRect().left).toBeCloseTo(clientPoint(r, point).x, 0);
+  });
+
+  it('a cursor already on a point, or a category cursor, sends no update', async () => {
+    const r = await rig();
+    const log: unknown[] = [];
+    r.overlay.addEventListener('examine-positioning-changed', (e) => log.push((e as CustomEvent).detail.positionUpdate));
+    r.overlay.examinePin = { examinePosition: { examineHidden: false, xPosition: 3, closestXPt: 3 }, examineSettings: {} } as never;
+    r.overlay.snapExamineToClosestPoint();
+    r.overlay.examinePin = { examinePosition: { examineHidden: false, xPosition: 2.5, closestXPt: 2, isRangeIndexBased: true }, examineSettings: {} } as never;
+    r.overlay.snapExamineToClosestPoint();
+    expect(log).toEqual([]);
   });
 
   it('steps with the arrow keys and hides with the delete button', async () => {
