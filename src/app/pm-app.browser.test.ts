@@ -1,0 +1,114 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EventEmitter } from '../common/emitter.ts';
+import './pm-app.ts';
+import type { AppElement } from './pm-app.ts';
+
+// Stand-in services: enough of each for the screen to start and render.
+function services(devices: any[] = []) {
+  const on = () => new EventEmitter();
+  const dataWorld = Object.assign(on(), {
+    startNewSession: vi.fn(async () => ({})),
+    startCollection: vi.fn(),
+    stopCollection: vi.fn(async () => true),
+    getAllColumns: () => [],
+    getColumns: () => [],
+    getDataSets: () => [],
+    getSpecialDataSets: () => [],
+    isCurrentDataSetEmpty: () => true,
+    isSessionEmpty: true,
+    currentDataSet: null,
+    sessionName: 'Untitled',
+  });
+  const dataCollection = Object.assign(on(), { init: vi.fn(async () => ({})), timeBasedParams: {}, mode: 'full-spectrum', setCollectionParams: vi.fn(async () => {}) });
+  const sensorWorld = Object.assign(on(), { sensors: [], getFirstSensor: () => undefined });
+  const deviceManager = Object.assign(on(), { getConnectedDevices: () => devices });
+  const specDevice = Object.assign(on(), { awaitSensorForMode: vi.fn(async () => {}), setSpecSettings: vi.fn(async () => {}) });
+  const appUpdate = Object.assign(on(), { checkForUpdates: vi.fn() });
+  return { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, appUpdate, toast: { makeToast: vi.fn(), attachWrapper: async () => {} } };
+}
+
+async function start(devices: any[] = []) {
+  const s = services(devices);
+  const app = document.createElement('pm-app') as AppElement;
+  app.useServicesFactory(async () => s as never);
+  document.body.append(app);
+  await vi.waitFor(() => expect((app as any).started).toBe(true), { timeout: 5000 });
+  await app.updateComplete;
+  return { app, s };
+}
+
+const toolbar = (app: AppElement) => app.shadowRoot!.querySelector('kor-ui-toolbar') as HTMLElement & { updateComplete: Promise<unknown> };
+
+beforeAll(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
+afterEach(() => document.body.replaceChildren());
+
+describe('pm-app', () => {
+  it('starts the first session and shows the welcome dialog; without a device there is no Collect', async () => {
+    const { app, s } = await start();
+    expect(s.dataWorld.startNewSession).toHaveBeenCalledWith('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
+    expect(s.dataCollection.init).toHaveBeenCalledWith({ sensorMap: {}, hasFirmwareUpdater: false });
+    expect(app.shadowRoot!.querySelector('#welcome_dialog')!.hasAttribute('open')).toBe(true);
+    expect(app.shadowRoot!.querySelector('pm-welcome')).not.toBeNull();
+    await toolbar(app).updateComplete;
+    expect(toolbar(app).shadowRoot!.querySelector('#collect_btn')).toBeNull();
+    expect(app.appInfo).toEqual({ appName: 'Korvel Prismara', fileExtension: '.prxm' });
+  });
+
+  it('Collect is greyed while settings are sent; Keep shows only while an events session collects', async () => {
+    const { app } = await start([{ serialNumber: 'S1', displayName: 'Spec', calibrated: true, on() {}, off() {} }]);
+    const c = app.controller!;
+    await vi.waitFor(() => expect(c.connectedDevice).toBeTruthy());
+    c._awaitingSetSpecSettings = true;
+    app.requestUpdate();
+    await app.updateComplete;
+    await toolbar(app).updateComplete;
+    const collect = () => toolbar(app).shadowRoot!.querySelector('#collect_btn') as HTMLButtonElement;
+    expect(collect().disabled).toBe(true);
+    c._awaitingSetSpecSettings = false;
+    c.sessionCollectionMode = 'events-with-entry';
+    c._isCollecting = true;
+    app.requestUpdate();
+    await app.updateComplete;
+    await toolbar(app).updateComplete;
+    expect(collect().disabled).toBe(false);
+    expect(toolbar(app).shadowRoot!.querySelector('#keep_btn')).not.toBeNull();
+    c.sessionCollectionMode = 'full-spectrum';
+    app.requestUpdate();
+    await app.updateComplete;
+    await toolbar(app).updateComplete;
+    expect(toolbar(app).shadowRoot!.querySelector('#keep_btn')).toBeNull();
+  });
+
+  it('an announced update marks the options button and adds Update App', async () => {
+    const { app, s } = await start();
+    s.appUpdate.emit('update-available', {});
+    await app.updateComplete;
+    expect(app.shadowRoot!.querySelector('#overflow_btn')!.classList.contains('toolbar-overflow--update-available')).toBe(true);
+    expect(app.otherOptions.at(-1)).toEqual({ id: 'update-app', title: 'Update App' });
+    expect(app.shadowRoot!.querySelector('[role=alert]')?.textContent).toContain('Update Available, click other options');
+  });
+
+  it('the wavelength chooser does not open from the graph while collecting', async () => {
+    const { app } = await start();
+    const c = app.controller!;
+    c._isCollecting = true;
+    const content = app.shadowRoot!.querySelector('pm-main-content')!;
+    content.dispatchEvent(new CustomEvent('show-wavelength-chooser'));
+    expect(c.showWavelengthSelectorDialog).toBe(false);
+    c._isCollecting = false;
+    content.dispatchEvent(new CustomEvent('show-wavelength-chooser'));
+    expect(c.showWavelengthSelectorDialog).toBe(true);
+  });
+
+  it('Export offers one image tab per visible graph, then CSV', async () => {
+    const { app } = await start();
+    const opened: any[] = [];
+    app.addEventListener('open-dialog', (e) => opened.push((e as CustomEvent).detail), { capture: true });
+    app.onExport();
+    expect(opened[0].dialog).toBe('export');
+    expect(opened[0].params.tabs.map((t: any) => [t.name, t.type, t.extension])).toEqual([
+      ['Graph 1', 'graph', 'png'],
+      ['CSV', 'csv', 'csv'],
+    ]);
+  });
+});
