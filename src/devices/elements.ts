@@ -8,7 +8,7 @@ export { buildSensorActions, calibrationDialogFor } from './sensor-actions/build
 export { KorCoreDeviceInfo } from './device-info/device-info.ts';
 export { KorUiConnectedDeviceList, KorUiSoftAlert, isMultiChannelDevice, supportsUsbConnection } from './device-list/connected-device-list.ts';
 export { KorUiRequiredDevices, type RequiredDeviceEntry } from './device-list/required-devices.ts';
-export { KorUiDeviceManager, KorUiDeviceConnectHelp, type DeviceManagerTexts } from './device-manager-panel/device-manager-panel.ts';
+export { KorUiDeviceManager, KorUiDeviceConnectHelp, KorUiAddUsbDevice, type DeviceManagerTexts } from './device-manager-panel/device-manager-panel.ts';
 export { KorCoreDeviceManager, defaultDeviceManagerTexts, filterDiscovered, isWindowsButNot10 } from './device-manager-panel/device-manager.ts';
 export { KorCoreProximityConnect } from './proximity/proximity-connect.ts';
 export { createProximityConnectController, pickProximityTip } from './proximity/proximity-controller.ts';

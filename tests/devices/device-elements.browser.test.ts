@@ -8,6 +8,7 @@ import { KorCoreDeviceInfo } from '../../src/devices/device-info/device-info.ts'
 import { KorCoreSensorActions } from '../../src/devices/sensor-actions/sensor-actions.ts';
 import { buildSensorActions, calibrationDialogFor, type ActionsSensor } from '../../src/devices/sensor-actions/build-actions.ts';
 import { KorCoreProximityConnect } from '../../src/devices/proximity/proximity-connect.ts';
+import { KorUiAddUsbDevice } from '../../src/devices/device-manager-panel/device-manager-panel.ts';
 import { KorUiRequiredDevices, resetRequiredDevicesWorkflow } from '../../src/devices/device-list/required-devices.ts';
 
 afterEach(() => {
@@ -161,9 +162,18 @@ describe('sensor actions', () => {
     const lb = el.shadowRoot!.querySelector('kor-ui-listbox')!;
     lb.dispatchEvent(new CustomEvent('list-item-clicked', { detail: 'zero' }));
     await until(() => run.mock.calls.length === 1);
-    $<HTMLButtonElement>(el, '#sensor_info')!.click();
+    $<HTMLButtonElement>(el, '#sensor_info_btn')!.click();
     expect(events).toEqual(['complete', 'info']);
-    expect($(el, '#low_battery')).not.toBeNull();
+    expect($(el, '#low_battery')!.textContent).toContain('10% Battery');
+  });
+
+  it.each([
+    [19, 'var(--kor-color-warning)'], [9, 'var(--kor-color-danger)'], [20, null], [undefined, null],
+  ])('battery at %s%% → alert colour %s', async (percent, color) => {
+    const el = await mountWith(Object.assign(new KorCoreSensorActions(), { battery: percent === undefined ? {} : { percent } }), {});
+    const alert = $(el, '#low_battery');
+    expect(alert ? alert.style.getPropertyValue('--battery-color') : null).toBe(color);
+    expect($(el, '#sensor_info_btn')).toBeNull();
   });
 });
 
@@ -232,5 +242,20 @@ describe('kor-ui-required-devices', () => {
     el.addEventListener('connect-wireless-clicked', wireless);
     $<HTMLButtonElement>(el, '#device-VYX-CART-02 .wireless')!.click();
     expect(wireless.mock.calls[0][0].detail).toEqual({ orderCode: 'VYX-CART-02' });
+  });
+});
+
+describe('kor-ui-add-usb-device', () => {
+  it.each([[true, 1], [false, 0]])('a chooser answer of %s closes %s dialog(s)', async (answer, closes) => {
+    const el = await mountWith(Object.assign(new KorUiAddUsbDevice(), { options: [{ label: 'Lumavex', type: 'specUSB' }] }), {});
+    el.addEventListener('device-connect-requested', (e) => {
+      (e as CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>).detail.promiseResponse = Promise.resolve(answer);
+    });
+    const closed = vi.fn();
+    document.body.addEventListener('close-dialog', closed, { once: true });
+    $<HTMLButtonElement>(el, '#connect-specUSB')!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closed).toHaveBeenCalledTimes(closes);
+    if (closes) expect(closed.mock.calls[0][0].detail).toBe('usb_connection_dialog');
   });
 });

@@ -38,14 +38,16 @@ export class KorCoreSensorActions extends LitElement {
     globalStyles,
     css`
       :host { display: block; min-inline-size: 14rem; }
-      header { display: flex; align-items: center; gap: 0.5rem; padding: 0.5rem 0.75rem; }
-      .titles { flex: 1 1 auto; }
-      h3 { margin: 0; font-size: 1rem; }
+      header { display: flex; align-items: center; gap: 0.5rem; padding: 0.5rem 0.75rem; text-align: center;
+        background: var(--kor-color-bg-tertiary); border-block-end: 1px solid var(--kor-color-bg-secondary); }
+      .titles { flex: 1 1 auto; display: flex; flex-direction: column; }
+      h3 { margin: 0; font-size: 0.8rem; text-transform: uppercase; letter-spacing: 0.06em; }
+      .info:hover kor-ui-icon { --kor-ui-icon-color: var(--kor-color-brand-dark); }
       .subtitle { font-size: 0.85em; color: var(--kor-color-fg-secondary); }
       button { font: inherit; cursor: pointer; background: none; border: 0; color: inherit; }
-      .low-battery { padding: 0 0.75rem; color: var(--battery-color, var(--kor-color-danger)); font-size: 0.85em; }
-      .accessories { display: flex; gap: 0.5rem; padding: 0.25rem 0.75rem; }
-      .accessories button { border: 1px solid var(--kor-color-brand); border-radius: var(--kor-border-radius, 4px); padding: 0.2rem 0.6rem; }
+      .low-battery { display: flex; align-items: center; gap: 0.3rem; padding: 0.25rem 0.75rem; color: var(--battery-color); font-size: 0.85em; }
+      .accessories ul { list-style: none; padding-inline-start: 1.25rem; font-size: var(--kor-font-size-xs, 0.75rem); margin: 0; }
+      .accessories button { min-inline-size: 9em; border: 1px solid var(--kor-color-brand); border-radius: var(--kor-border-radius, 4px); padding: 0.2rem 0.6rem; }
     `,
   ];
 
@@ -66,22 +68,31 @@ export class KorCoreSensorActions extends LitElement {
 
   protected override render() {
     const b = this.battery ?? {};
-    const low = typeof b.percent === 'number' && b.percent <= LOW_BATTERY_PERCENT && !b.charging;
+    const low = typeof b.percent === 'number' && b.percent < LOW_BATTERY_PERCENT;
+    const color = this.batteryIndicatorColor || (typeof b.percent === 'number' && b.percent < 10 ? 'var(--kor-color-danger)' : 'var(--kor-color-warning)');
     const items = this.sensorActions.map((a) => ({ ...a, type: a.type ?? 'action' }));
-    return html`<header>
-        <div class="titles"><h3 id="title">${this.header.title ?? ''}</h3><div class="subtitle">${this.header.subtitle ?? ''}</div></div>
-        ${typeof b.percent === 'number' ? html`<kor-ui-battery .percent=${b.percent} .charging=${!!b.charging}></kor-ui-battery>` : nothing}
+    const accessories = isFeatureEnabled('ff-smart-fan') && this.deviceAccessories.length > 0;
+    return html`${low
+        ? html`<div class="low-battery" id="low_battery" style=${`--battery-color:${color}`}>
+            <kor-ui-battery .percent=${b.percent!} .charging=${!!b.charging}></kor-ui-battery>
+            <span>${b.percent}% ${translate('Battery')}</span></div>`
+        : nothing}
+      <header>
+        <div class="titles">
+          ${this.header.title ? html`<h3 id="title">${this.header.title}</h3>` : nothing}
+          ${this.header.subtitle ? html`<div class="subtitle">${this.header.subtitle}</div>` : nothing}
+          ${accessories
+            ? html`<div class="accessories">${translate('Accessories')}:
+                <ul>${this.deviceAccessories.map((a) => html`<li><button id=${a.id}
+                  @click=${() => this.dispatchEvent(new CustomEvent('accessory-button-hit', { detail: a.id }))}>${a.title}</button></li>`)}</ul></div>`
+            : nothing}
+        </div>
         ${this.header.hasInfo
-          ? html`<button id="sensor_info" aria-label=${translate('Device Information')}
-              @click=${() => this.dispatchEvent(new Event('show-sensor-info', { bubbles: true, composed: true }))}><kor-ui-icon .icon=${iconSet.infoCircle}></kor-ui-icon></button>`
+          ? html`<button id="sensor_info_btn" class="info" title=${translate('Device information')} aria-label=${translate('Device information')}
+              @click=${() => this.dispatchEvent(new Event('show-sensor-info', { bubbles: true, composed: true }))}><kor-ui-icon .icon=${iconSet.infoCircle} color="var(--kor-color-brand)"></kor-ui-icon></button>`
           : nothing}
       </header>
-      ${low ? html`<p class="low-battery" id="low_battery" style=${this.batteryIndicatorColor ? `--battery-color:${this.batteryIndicatorColor}` : ''}>${translate('Low Battery')}</p>` : nothing}
-      ${isFeatureEnabled('ff-smart-fan') && this.deviceAccessories.length
-        ? html`<div class="accessories">${this.deviceAccessories.map((a) => html`<button id=${a.id}
-            @click=${() => this.dispatchEvent(new CustomEvent('accessory-button-hit', { detail: a.id }))}>${a.title}</button>`)}</div>`
-        : nothing}
-      <kor-ui-listbox variant="no-lines" .view=${{ items }}
+      <kor-ui-listbox id="listbox" variant="no-lines" .view=${{ items }}
         @list-item-clicked=${(e: CustomEvent<string>) => this._clicked(e.detail)}
         @list-switch-changed=${(e: CustomEvent<[string, boolean]>) => void this.sensorActions.find((a) => a.id === e.detail[0])?.checkedChanged?.(e.detail[1])}
         @list-item-option-selected=${(e: CustomEvent<[string, unknown]>) => void this.sensorActions.find((a) => a.id === e.detail[0])?.selectionChanged?.(e.detail[1])}
