@@ -629,7 +629,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         c.showWelcomeDialog = false;
         this.requestUpdate();
       }}>
-        <span slot="version">v${this.appVersion}</span>
+        ${this.appVersion ? html`<span slot="version">v${this.appVersion}</span>` : nothing}
         <pm-logo slot="header"></pm-logo>
         ${c.showWelcomeDialog
           ? html`<pm-welcome
