@@ -99,7 +99,8 @@ export class KorCoreProximityConnect extends ServicesConsumerMixin(LitElement) {
     if (!dm || !this._listBound) return;
     dm.off('bluetooth-device-list-changed', this._onList);
     this._listBound = false;
-    dm.stopBluetoothDiscovery()
+    Promise.resolve()
+      .then(() => dm.stopBluetoothDiscovery())
       .then(() => {
         this.controller.cancelProximateDeviceCandidate();
         setTimeout(() => this.controller.cancelProximateDeviceCandidate(), PROXIMITY_LATE_CANCEL_MS);
