@@ -193,6 +193,7 @@ describe('kor-core-proximity-connect', () => {
     await el.updateComplete;
     expect(el.shadowRoot!.textContent).toContain('Device Found: VYX-TMP 9');
     el.remove();
+    await Promise.resolve();
     expect(dm.stopBluetoothDiscovery).toHaveBeenCalledTimes(1);
     expect(dm.listenerCount('bluetooth-device-list-changed')).toBe(0);
   });

@@ -139,7 +139,7 @@ describe('kor-core-device-manager dialogs', () => {
       connectBluetoothDevice: vi.fn(connect), disconnectDevice: vi.fn(async () => {}), enableDeviceChannel: vi.fn(async () => {}), getVyxDeviceSources: vi.fn(async () => []),
     });
   }
-  const bt = (over: Record<string, unknown> = {}) => ({ id: 5, name: 'VYX-TMP 5', type: 'bluetooth', state: 'disconnected', connected: false, ...over });
+  const bt = (over: Record<string, unknown> = {}): Record<string, any> => ({ id: 5, name: 'VYX-TMP 5', type: 'bluetooth', state: 'disconnected', connected: false, ...over });
 
   it.each([
     ['opens the Bluetooth error dialog', {}, true],
