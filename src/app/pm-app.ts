@@ -28,6 +28,7 @@ import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
 import '../devices/calibration/calibrate.ts';
+import '../devices/device-manager-panel/device-manager.ts';
 import './pm-main-content.ts';
 import '../app-frame/toolbar/kor-ui-toolbar.ts';
 import '../app-frame/shell-elements/index.ts';
@@ -38,6 +39,8 @@ import type { SpecSettingsElement } from './pm-settings.ts';
 const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info'];
 const START_PAUSE_MS = 10;
 export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
+export const TROUBLESHOOTING_ADDRESS = 'https://korvel.example/support/spectrometer-connection';
+export const SUPPORT_ADDRESS = 'https://korvel.example/support';
 
 export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   static override styles = [
@@ -406,6 +409,24 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     if (c.showSettings) void this.updateComplete.then(() => this.renderRoot.querySelector<SpecSettingsElement>('pm-settings')?.syncCollectionInterval());
   }
 
+  /** The device manager's texts, naming spectrometers. */
+  static deviceManagerTexts(): Record<string, string> {
+    return {
+      connectedDevices: translate('Connected Spectrometers'),
+      connectHowTo: translate('Connect to a wireless spectrometer below or connect via USB.'),
+      connectHowToNoUSB: translate('Connect to a wireless spectrometer below.'),
+      discoveredWireless: translate('Discovered Wireless Devices'),
+      filterDeviceList: translate('Filter Spectrometer List'),
+      bluetoothDevice: translate('Bluetooth Spectrometer'),
+      searching: translate('Searching for devices...'),
+      noDevicesConnected: translate('No Spectrometer Connected'),
+      noDevicesFound: sprintf(
+        translate('Don\'t see your spectrometer? Visit our <a class="link" href="%s" target="_blank" rel="noopener">support page</a> for troubleshooting tips.'),
+        TROUBLESHOOTING_ADDRESS,
+      ),
+    };
+  }
+
   static readonly fileMenuItems: Array<{ group: number; id: string; title: string }> = [
     { group: 1, id: 'new', title: 'New Experiment' },
     { group: 2, id: 'open', title: 'Open...' },
@@ -662,10 +683,28 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       <kor-ui-dialog id="device_manager_dialog" ?open=${c.showDeviceManagerDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeDeviceManager()}>
         <span slot="header">${translate('Spectrometers')}</span>
         ${c.showDeviceManagerDialog
-          ? html`<div slot="content" class="device-list">
-              ${device ? html`<p>${device.displayName} ${translate('connected')}</p>` : html`<p>${translate('Connect a spectrometer with its USB cable.')}</p>`}
-              <div class="dialog-buttons"><button id="device_done" @click=${() => c.closeDeviceManager()}>${translate('Done')}</button></div>
-            </div>`
+          ? html`<kor-core-device-manager
+              slot="content"
+              requireOneDevice
+              .text=${AppElement.deviceManagerTexts()}
+              .deviceInfoTitleText=${translate('Spectrometer Information')}
+              .windowsButNot10Message=${translate('This version of Windows supports only USB connection to the Vyro Lumavex Plus.')}
+              @complete-workflow=${() => c.closeDeviceManager()}
+            >
+              <div slot="bt-error-dialog-content">
+                <p>${translate('Ensure that your computer or mobile device has Bluetooth enabled and that the spectrometer is:')}</p>
+                <ul>
+                  <li>${translate('Powered on (Bluetooth LED flashing)')}</li>
+                  <li>${translate('Properly powered (via fully charged battery, AC power or USB power, depending on model)')}</li>
+                  <li>${translate('Not currently connected to another host')}</li>
+                </ul>
+                <p>
+                  <a href=${TROUBLESHOOTING_ADDRESS} target="_blank" rel="noopener">${translate('Further troubleshooting tips.')}</a>
+                  ${translate('If the problem persists, restart your computer or mobile device or')}
+                  <a href=${SUPPORT_ADDRESS} target="_blank" rel="noopener">${translate('contact support')}</a>.
+                </p>
+              </div>
+            </kor-core-device-manager>`
           : nothing}
       </kor-ui-dialog>
 

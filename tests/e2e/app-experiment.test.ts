@@ -74,6 +74,14 @@ describe('an experiment in the application', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'welcome.png') });
 
+    // The connection status opens the spectrometer list; the connected one is listed.
+    await page.evaluate(() => void (document.querySelector('pm-app') as any).controller.chooseDevice().catch(() => {}));
+    await page.locator('#device_manager_dialog kor-core-device-manager').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'device-manager.png') });
+    await page.evaluate(() => (document.querySelector('pm-app') as any).controller.closeDeviceManager());
+    expect((await state(page)).welcome).toBe(true);
+
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
