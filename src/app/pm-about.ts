@@ -3,6 +3,7 @@ import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate } from '../app-frame/i18n/translate.ts';
 import './pm-logo.ts';
+import '../app-frame/shell-elements/kor-ui-logo-korvel.ts';
 
 export const FEATURE_FLAG_CLICKS = 10;
 
@@ -40,8 +41,10 @@ export class AboutElement extends LitElement {
     return html`
       <pm-logo></pm-logo>
       <p>v${this.appVersion}<br />© 2026 Korvel. ${translate('All rights reserved.')}</p>
+      <!-- registered by the page bootstrap with the updater -->
+      <kor-core-autoupdate></kor-core-autoupdate>
       <p>${translate('Korvel Prismara® is a tool for science students to collect and analyze data from Korvel spectrophotometers.')}</p>
-      <button id="maker_logo" aria-label="Korvel" @click=${() => this.onMakerLogoClick()}>KORVEL</button>
+      <button id="maker_logo" aria-label="Korvel" @click=${() => this.onMakerLogoClick()}><kor-ui-logo-korvel></kor-ui-logo-korvel></button>
       <nav>
         <a href="https://korvel.example/privacy" target="_blank" rel="noopener">${translate('Privacy Notice')}</a>
         <a href="https://korvel.example/terms" target="_blank" rel="noopener">${translate('Terms of Use')}</a>

@@ -229,6 +229,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() showOtherOptions = false;
   @state() showAboutDialog = false;
   @state() showChangelogDialog = false;
+  @state() showPresentation = false;
   @state() _showViewMenu = false;
   @state() appendPrompt: ((append: boolean) => void) | undefined;
   override colorMode: 'light' | 'dark' = 'light';
@@ -438,6 +439,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   get otherOptions(): Array<{ id: string; title: string }> {
     const items = [
       { id: 'about', title: 'About' },
+      { id: 'app_preferences', title: 'App Preferences' },
       { id: 'session_preferences', title: 'Session Preferences' },
       { id: 'manual', title: 'User Manual' },
       { id: 'changelog', title: "What's New" },
@@ -481,6 +483,11 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     const c = this.controller;
     if (id === 'about' || id === 'update-app') this.showAboutDialog = true;
     else if (id === 'changelog') this.showChangelogDialog = true;
+    else if (id === 'app_preferences')
+      void import('../app-frame/preferences/index.ts').then(
+        () => (this.showPresentation = true),
+        (e) => console.error('Loading the preferences failed:', e),
+      );
     else if (id === 'manual') window.open(USER_MANUAL_ADDRESS, '_blank', 'noopener');
     else if (id === 'session_preferences' && c) {
       c._isSessionPreferencesDialogOpen = true;
@@ -808,6 +815,11 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 : nothing}
             </div>`
           : nothing}
+      </kor-ui-dialog>
+
+      <kor-ui-dialog id="presentation_dialog" ?open=${this.showPresentation} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showPresentation = false)}>
+        <span slot="header">${translate('App Preferences')}</span>
+        ${this.showPresentation ? html`<kor-ui-app-preferences slot="content"></kor-ui-app-preferences>` : nothing}
       </kor-ui-dialog>
 
       <kor-ui-dialog id="about_dialog" ?open=${this.showAboutDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showAboutDialog = false)}>
