@@ -176,6 +176,26 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
     const wavelength = await page.evaluate(() => (document.querySelector('pm-app') as any).svc.sensorWorld.getFirstSensor()?.wavelength);
     expect(wavelength).toBe(520);
+
+    // View menu: the data table can be switched off.
+    const tableShown = () =>
+      page.evaluate(() => !!(document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('kor-core-table'));
+    expect(await tableShown()).toBe(true);
+    await page.locator('#view_change_btn').click();
+    await page.locator('kor-ui-content-layout-options #switch_table').click();
+    await page.waitForFunction(
+      () => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('kor-core-table'),
+      null,
+      { timeout: 5000 },
+    );
+    await page.locator('#view_change_btn').click();
+
+    // Other options: About and What's New.
+    await page.locator('#overflow_btn').click();
+    await page.locator('#option_changelog').click();
+    await page.locator('#changelog_dialog kor-ui-changelog').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'whats-new.png') });
     expect(errors).toEqual([]);
     await page.close();
   }, 150_000);
