@@ -268,4 +268,22 @@ describe('drop-counter calibration', () => {
     expect(sensor.applied[0][1]).toBeCloseTo(1 / 21.16, 10);
     await until(() => el.initialDropsPerMl === 20);
   });
+
+  it('the Manual tab applies a typed drops-per-mL that differs from the present one', async () => {
+    const sensor = Object.assign(new ScriptedSensor(), { calibration: { type: 'linear', coeffs: [0, 0.05] } });
+    const el = await mountWith(Object.assign(new KorCoreCalibrationDropCounter(), { sensor }), { dataCollection: { enableLiveVoltage() {} } });
+    await until(() => el.initialDropsPerMl === 20);
+    ($<HTMLButtonElement>(el, '#manual')).click();
+    await until(() => el.tabToOpen === 'manual');
+    const field = $<HTMLInputElement>(el, '#manual_drops');
+    await until(() => field.value === '20.00');
+    field.value = '20';
+    field.dispatchEvent(new Event('input'));
+    expect(el.applyEnabled).toBe(false);
+    field.value = '25';
+    field.dispatchEvent(new Event('input'));
+    expect(el.applyEnabled).toBe(true);
+    await el.apply();
+    expect(sensor.applied).toEqual([[0, 0.04]]);
+  });
 });

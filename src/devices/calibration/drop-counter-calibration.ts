@@ -9,6 +9,7 @@ import { localizedSprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
+import '../../widgets/tabs/define.ts';
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
@@ -79,12 +80,11 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
   }
 
   protected override render() {
-    const manual = this.tabToOpen === 'manual';
-    return html`<div class="tabs" role="tablist" aria-label=${translate('Calibration')}>
-        <button role="tab" class="text" id="automatic" aria-selected=${!manual} @click=${() => (this.tabToOpen = 'automatic')}>${translate('Automatic')}</button>
-        <button role="tab" class="text" id="manual" aria-selected=${manual} @click=${() => (this.tabToOpen = 'manual')}>${translate('Manual')}</button>
-      </div>
-      <div role="tabpanel" ?hidden=${manual}>
+    return html`<kor-ui-tabs label=${translate('Calibration')}
+        @kor-ui-tab-set=${(e: CustomEvent<{ activeTab: string }>) => (this.tabToOpen = String(e.detail.activeTab).toLowerCase())}>
+      <button slot="tab" id="automatic">${translate('Automatic')}</button>
+      <button slot="tab" id="manual">${translate('Manual')}</button>
+      <div slot="tabpanel">
         <ol class="odo__instructions">
           <li>${translate('Add titrant dropwise through the Drop Counter into a 10 mL graduated cylinder.')}</li>
           <li>${translate('Stop adding drops when the volume reaches between 9 mL and 10 mL.')}</li>
@@ -96,10 +96,11 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
           <span id="drops_per_ml">${translate('Drops/mL')}: ${dropsPerMl(this.sensorVoltage, this.mL)}</span>
         </output>
       </div>
-      <div role="tabpanel" ?hidden=${!manual}>
+      <div slot="tabpanel">
         <label for="manual_drops">${translate('Drops/mL')}</label>
         <input id="manual_drops" type="number" step="any" min="0" @input=${(e: Event) => (this.manualDropsPerMl = parseLocalizedFloat((e.target as HTMLInputElement).value))}>
       </div>
+      </kor-ui-tabs>
       <p class="muted">${translate('New calibrations are used until you start a new experiment or open a file.')}</p>
       <div class="cal-action-bar">
         <button class="text" id="cancel" @click=${() => this.dispatchEvent(new Event('cancel-workflow', { bubbles: true, composed: true }))}>${translate('Cancel')}</button>

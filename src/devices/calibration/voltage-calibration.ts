@@ -9,6 +9,7 @@ import { localizedSprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
+import '../../widgets/tabs/define.ts';
 
 export const MIN_VOLTAGE_DIFFERENCE = 0.05;
 
@@ -50,7 +51,6 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   @property({ type: String }) formattedCoeff1 = '0.0';
   @property({ type: Number, reflect: true, attribute: 'keepphase' }) keepPhase = 1;
   @property({ type: Boolean }) isOnePointCal = false;
-  @state() _tab: 'calibrate' | 'equation' = 'calibrate';
   @state() calErrorMsg: string | null = null;
   @state() _applyEnabled = false;
   @state() _keep1Enabled = false;
@@ -258,11 +258,10 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   }
 
   protected override render() {
-    return html`<div class="tabs" role="tablist" aria-label=${translate('Calibration')}>
-        <button role="tab" id="tab_calibrate" class="text" aria-selected=${this._tab === 'calibrate'} @click=${() => (this._tab = 'calibrate')}>${translate('Calibrate')}</button>
-        <button role="tab" id="tab_equation" class="text" aria-selected=${this._tab === 'equation'} @click=${() => (this._tab = 'equation')}>${translate('Equation')}</button>
-      </div>
-      <div role="tabpanel" ?hidden=${this._tab !== 'calibrate'}>
+    return html`<kor-ui-tabs label=${translate('Calibration')}>
+      <button slot="tab" id="tab_calibrate">${translate('Calibrate')}</button>
+      <button slot="tab" id="tab_equation">${translate('Equation')}</button>
+      <div slot="tabpanel">
         ${this.sensor.canOnePointCalibrate
           ? html`<div class="point-options">${translate('Perform a')}
               <select id="point_kind" @change=${(e: Event) => void this._kindChanged(e)}>
@@ -273,7 +272,8 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
         <div class="cal-keeps">${this._keepForm(1)}${this.isOnePointCal ? nothing : this._keepForm(2)}</div>
         <p class="error" id="cal_error" ?hidden=${!this.calErrorMsg}>${this.calErrorMsg ?? ''}</p>
       </div>
-      <div role="tabpanel" ?hidden=${this._tab !== 'equation'}>${this._equation()}</div>
+      <div slot="tabpanel">${this._equation()}</div>
+      </kor-ui-tabs>
       <p class="muted">${translate('New calibrations are used until you start a new experiment or open a file.')}</p>
       <div class="cal-action-bar">
         <button class="text" id="cancel" @click=${() => this.dispatchEvent(new Event('cancel-workflow', { bubbles: true, composed: true }))}>${translate('Cancel')}</button>
