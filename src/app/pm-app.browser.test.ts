@@ -112,3 +112,20 @@ describe('pm-app', () => {
     ]);
   });
 });
+
+describe('pm-app without services', () => {
+  it('keeps the splash screen with an error when the services cannot be built', async () => {
+    const app = document.createElement('pm-app') as AppElement;
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    app.useServicesFactory(async () => {
+      throw new Error('no back end');
+    });
+    document.body.append(app);
+    await vi.waitFor(() => expect(app.startError).not.toBe(''));
+    await app.updateComplete;
+    const splash = app.shadowRoot!.querySelector('kor-ui-splash-screen') as HTMLElement & { errorMsg: string };
+    expect(splash.errorMsg).toBe('The application could not start. Close it and open it again.');
+    expect(app.shadowRoot!.querySelector('kor-ui-toolbar')).toBeNull();
+    err.mockRestore();
+  });
+});

@@ -230,6 +230,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() showAboutDialog = false;
   @state() showChangelogDialog = false;
   @state() showPresentation = false;
+  /** Shown on the splash screen when the services could not be built. */
+  @state() startError = '';
   @state() _showViewMenu = false;
   @state() appendPrompt: ((append: boolean) => void) | undefined;
   override colorMode: 'light' | 'dark' = 'light';
@@ -276,6 +278,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         });
       } catch (e) {
         console.error('Building the services failed:', e);
+        this.startError = translate('The application could not start. Close it and open it again.');
       }
       this._servicesReady = true;
     }
@@ -838,7 +841,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     const c = this.controller;
     const ready = !!c && this._servicesReady;
     return html`
-      <kor-ui-splash-screen id="splash_screen" .percentLoaded=${this.progress}><pm-logo slot="logo"></pm-logo></kor-ui-splash-screen>
+      <kor-ui-splash-screen id="splash_screen" .percentLoaded=${this.progress} .errorMsg=${this.startError}><pm-logo slot="logo"></pm-logo></kor-ui-splash-screen>
       ${ready
         ? html`<div class="column">
               ${this._renderToolbar(c)}
