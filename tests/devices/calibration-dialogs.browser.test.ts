@@ -70,6 +70,7 @@ describe('voltage calibration', () => {
     await voltage(el, sensor, 3.0);
     expect($(el, '#voltage_1').textContent).toContain('1.000 V');
     expect($(el, '#voltage_2').textContent).toContain('3.000 V');
+    await page.viewport(900, 700);
     await page.screenshot({ path: '../../artifacts/devices/voltage-calibration.png', element: el.parentElement! });
     await keep(el, 2, '10');
     expect(el.keepPhase).toBe(0);
@@ -190,6 +191,7 @@ describe('device calibration processes', () => {
       await el.updateComplete;
       expect($(el, '#rsr_0').textContent).toContain(String(v));
     }
+    await page.viewport(900, 700);
     await page.screenshot({ path: '../../artifacts/devices/device-calibration.png', element: el.parentElement! });
     // Out of range: the message shows and nothing is sent; back in range it is sent.
     const f0 = $<HTMLInputElement>(el, '#step_input_0');
