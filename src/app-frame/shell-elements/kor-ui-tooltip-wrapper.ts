@@ -9,7 +9,9 @@ const STYLE = `
     z-index: calc(var(--kor-z-popover) + 10);
     pointer-events: none;
   }
-  .tooltip-wrapper > * {
+  /* Only the tooltips themselves take the pointer: the page's host of this element carries the
+     class too, so the layer's own inner box must stay click-through. */
+  .tooltip-wrapper > *:not(.tooltip-wrapper) {
     pointer-events: auto;
   }
   .tooltip-wrapper [data-theme~='kor-ui'] {

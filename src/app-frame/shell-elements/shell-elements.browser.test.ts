@@ -153,6 +153,23 @@ describe('wait overlay and tooltip layer', () => {
     await add(new TooltipWrapperElement());
     expect(document.getElementById('tooltip_wrapper')?.classList.contains('tooltip-wrapper')).toBe(true);
   });
+
+  it('lets clicks through to the controls under it, also when the host carries the layer class', async () => {
+    const button = document.createElement('button');
+    button.textContent = 'under';
+    Object.assign(button.style, { position: 'fixed', left: '20px', top: '20px', width: '80px', height: '30px' });
+    document.body.append(button);
+    const layer = new TooltipWrapperElement();
+    layer.classList.add('tooltip-wrapper');
+    Object.assign(layer.style, { position: 'fixed', inset: '0' });
+    await add(layer);
+    expect(document.elementFromPoint(40, 30)).toBe(button);
+    const tip = document.createElement('div');
+    Object.assign(tip.style, { position: 'fixed', left: '20px', top: '20px', width: '80px', height: '30px' });
+    layer.querySelector('div.tooltip-wrapper')!.append(tip);
+    expect(document.elementFromPoint(40, 30)).toBe(tip); // a tooltip itself does take the pointer
+    button.remove();
+  });
 });
 
 describe('message-box view', () => {
