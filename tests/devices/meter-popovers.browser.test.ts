@@ -52,6 +52,27 @@ describe('kor-ui-meter', () => {
   });
 });
 
+describe('meter colours', () => {
+  it.each([
+    ['light', false, '--meter-color:'],
+    ['dark', true, 'background:'],
+  ])('in %s mode a pane meter takes the palette colour', async (_n, dark, prop) => {
+    const { displayState } = await import('../../src/app-frame/display-state.ts');
+    const { graphColorsLight, toGraphColorVariable } = await import('../../src/app-frame/styles/graph-palette.ts');
+    const before = displayState.colorMode;
+    if ((displayState.colorMode === 'dark') !== dark) displayState.toggleUserColorMode();
+    try {
+      const color = graphColorsLight[0];
+      const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'A', value: '1', color }), {});
+      const variable = toGraphColorVariable(color);
+      expect(variable).toMatch(/^var\(--kor-color-graph-/);
+      expect($(m, '.box')!.getAttribute('style')!.replace(/\s+/g, '')).toContain(`${prop}${variable}`);
+    } finally {
+      if (displayState.colorMode !== before) displayState.toggleUserColorMode();
+    }
+  });
+});
+
 describe('the bottom bar opens sensor actions', () => {
   it('builds the list and presents it above the meter; info opens the device information dialog', async () => {
     const meters = observable.array<Meter>([new Meter({
@@ -128,6 +149,14 @@ describe('proximity connect outcomes', () => {
     await el.updateComplete;
     expect(el.classList.contains(cls)).toBe(false);
     expect(closed).toHaveBeenCalledTimes(closes);
+  });
+});
+
+describe('proximity signal display', () => {
+  it('shows the RSSI 0 at first when the signal display is on', async () => {
+    const dm = Object.assign(new EventEmitter(), { bluetoothAvailable: false, bluetoothIsDiscovering: false, startBluetoothDiscovery: vi.fn(), stopBluetoothDiscovery: vi.fn(async () => {}), connectBluetoothDevice: vi.fn() });
+    const el = await mountWith(Object.assign(new KorCoreProximityConnect(), { ffShowRssi: true }), { deviceManager: dm });
+    expect(el.shadowRoot!.textContent).toContain('(RSSI: 0)');
   });
 });
 
