@@ -30,6 +30,7 @@ import { PopoverManager } from '../popovers/popover-manager.ts';
 import { AnalyticsClient } from '../analytics/analytics-client.ts';
 import { AppBase } from '../base/app-base.ts';
 import { registerElementLoader } from '../dialogs/element-loaders.ts';
+import { registerDeviceElementLoaders } from '../../devices/element-loaders.ts';
 import {
   ally,
   Automation,
@@ -127,7 +128,8 @@ function installFrameHooks(): void {
   hooksInstalled = true;
   AppBase.meterCentralFactory = (deps) => new MeterCentral(deps as never);
   registerElementLoader('kor-core-export', () => import('../../files/export/kor-core-export.ts'));
-  // the column-options and device-information elements register their loaders here once built
+  // The device elements that dialogs and popovers host; the table registers its column options itself.
+  registerDeviceElementLoaders();
 }
 
 export async function createServices(): Promise<ServicesRecord> {
