@@ -484,6 +484,29 @@ describe('other simulated devices', () => {
     expect(b.last('sensor-calibration-changed').calibration.coeffs).toEqual([-0.3 / 1.01, 1 / 1.01]);
   });
 
+  it('a wireless sensor that disconnects mid-calibration stops the process and keeps its old calibration', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'vyro-sensor', transport: 'bluetooth', orderCode: 'VYX-TMP', connected: true }] });
+    b.startSession('time-based');
+    const dev = b.last('devmgr:bluetooth-device-discovered');
+    const s = b.sensor('VYX_TEMPERATURE');
+    const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;
+    const before = [...sim.coeffs];
+    const call = (method: string, extra: Record<string, unknown> = {}) => b.ok(method, { deviceId: dev.id, processId: 1, ...extra });
+    call('start-calibration-process');
+    call('start-calibration-step', { stepId: 0, inputValue: 0 });
+    b.advance(600);
+    const mark = b.mark();
+    b.ok('disconnect-device', { deviceId: dev.id });
+    expect(b.notifications('sensor-removed', mark).map((m) => m.params.uniqueId)).toContain(s.uniqueId);
+    expect(b.notifications('devmgr:bluetooth-device-updated', mark).at(-1)!.params.state).toBe('disconnected');
+    b.advance(5000);
+    expect(b.notifications('devmgr:calibration-step-result', mark)).toHaveLength(0);
+    expect(b.fail('stop-calibration-step', { deviceId: dev.id, processId: 1, stepId: 0, keep: true }).message).toMatch(/not running/);
+    expect(b.fail('stop-calibration-process', { deviceId: dev.id, processId: 1, keep: true }).message).toMatch(/not running/);
+    expect(b.notifications('sensor-calibration-changed', mark)).toHaveLength(0);
+    expect(sim.coeffs).toEqual(before);
+  });
+
   it('computes voltage calibration coefficients from binary lists and applies them', () => {
     const b = new SimulatedBackend({ devices: [{ kind: 'analog-sensor', transport: 'usb' }] });
     b.startSession('time-based');
