@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { VirtualClock } from './clock.ts';
 import { loadSimulationSettings, mergeSettings } from './settings.ts';
 
@@ -60,6 +63,23 @@ describe('simulation settings', () => {
     } finally {
       spy.mockRestore();
       delete process.env.KOR_SIM_SETTINGS;
+    }
+  });
+
+  it('takes an override file named by KOR_SIM_SETTINGS', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kor-sim-'));
+    const file = join(dir, 'sim.json');
+    writeFileSync(file, JSON.stringify({ seed: 7, devices: [{ kind: 'spectrometer', transport: 'bluetooth' }] }));
+    process.env.KOR_SIM_SETTINGS = file;
+    try {
+      const s = loadSimulationSettings();
+      expect(s.seed).toBe(7);
+      expect(s.devices).toEqual([{ kind: 'spectrometer', transport: 'bluetooth' }]);
+      // The rest of the shipped settings stays.
+      expect(s.profiles.usb.pixelCount).toBe(loadSimulationSettings(undefined, false).profiles.usb.pixelCount);
+    } finally {
+      delete process.env.KOR_SIM_SETTINGS;
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
