@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { agreeingDigits, loadProblem, PROBLEM_NAMES, type ReferenceProblem } from './fixtures/nist.ts';
-import { AnalysisService } from './methods.ts';
+import { analysisMethods } from './methods.ts';
+import { RpcServer } from '../server.ts';
 import { EquationModel, parseEquation } from './equation.ts';
 
 const problems = PROBLEM_NAMES.map(loadProblem);
@@ -34,18 +35,29 @@ interface Outcome {
   errorCode: number;
 }
 
+/** Sends one request as JSON text and returns the result the page would read. */
+function request(server: RpcServer, sent: string[], method: string, params: unknown): any {
+  const id = sent.length + 1;
+  server.receive(JSON.stringify({ jsonrpc: '2.0', id, method, params }));
+  const answer = sent.map((t) => JSON.parse(t)).find((m) => m.id === id);
+  expect(answer?.error).toBeUndefined();
+  return answer.result;
+}
+
 function fitThroughRequests(pr: ReferenceProblem, start: number[]): Outcome {
-  const service = new AnalysisService();
-  const parsed = service.parse(pr.equation) as { handle: number; coefficients: string[]; errorCode: number };
+  const sent: string[] = [];
+  const server = new RpcServer({ send: (text) => sent.push(text) });
+  server.addMethods(analysisMethods());
+  const parsed = request(server, sent, 'kora:parse-equation', pr.equation) as { handle: number; coefficients: string[]; errorCode: number };
   expect(parsed.errorCode).toBe(0);
   const names = parsed.coefficients;
   const cVals = names.map((c) => start[pr.params.indexOf(c)]);
-  const r = service.computeCurveFit({ type: 21, xVals: Array.from(pr.x), yVals: Array.from(pr.y), wVals: null, cVals, handle: parsed.handle }) as {
+  const r = request(server, sent, 'kora:compute-curve-fit', { type: 21, xVals: Array.from(pr.x), yVals: Array.from(pr.y), wVals: null, cVals, handle: parsed.handle }) as {
     coefficients: number[];
     uncertainties: number[];
     errorCode: number;
   };
-  service.release(parsed.handle);
+  expect(request(server, sent, 'kora:release-handle', parsed.handle).errorCode).toBe(0);
   if (r.errorCode !== 0) return { ok: false, paramDigits: 0, sdDigits: 0, errorCode: r.errorCode };
   const paramDigits = Math.min(...names.map((c, i) => agreeingDigits(r.coefficients[i], certified(pr, c))));
   const sdDigits = Math.min(...names.map((c, i) => agreeingDigits(r.uncertainties[i], pr.certifiedSd[pr.params.indexOf(c)])));
