@@ -556,6 +556,31 @@ describe('other simulated devices', () => {
     expect(b.fail('set-sensor-mode-x4', { sensorId: b.sensor('VOLTAGE').uniqueId + 100, enable: true }).message).toMatch(/No sensor/);
   });
 
+  it('zeroes a zero-on-collect sensor as the run starts; x4 mode and units are announced, refused where not offered', () => {
+    const b = new SimulatedBackend({ devices: [{ kind: 'analog-sensor', transport: 'usb' }, { kind: 'drop-counter', transport: 'usb' }] });
+    b.startSession('time-based');
+    const s = b.sensor('VOLTAGE');
+    const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;
+    expect(b.sim.hub.read(sim, b.clock.now())).toBeCloseTo(1.25, 1);
+    b.ok('set-sensor-zero-on-collect', { sensorId: s.uniqueId, enable: true });
+    expect(b.last('sensor-property-change')).toMatchObject({ uniqueId: s.uniqueId, zeroOnCollect: true });
+    b.ok('set-sensor-mode-x4', { sensorId: s.uniqueId, enable: true });
+    expect(b.last('sensor-property-change')).toMatchObject({ uniqueId: s.uniqueId, x4Mode: true });
+    b.ok('sw:change-sensor-unit', { id: s.uniqueId, unit: 'mV' });
+    expect(b.last('sensor-property-change')).toMatchObject({ uniqueId: s.uniqueId, units: 'mV' });
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 5, continuous: false } });
+    b.ok('start-measurements');
+    b.advance(6000);
+    // The first reading of the run is the zero: the signal is read relative to where it stood.
+    const volts = b.column('Potential');
+    expect(volts.length).toBeGreaterThan(3);
+    expect(Math.abs(volts[0])).toBeLessThan(0.01);
+    expect(Math.max(...Array.from(volts).map(Math.abs))).toBeLessThan(0.1);
+    const drops = b.sensor('DROP_COUNTER');
+    expect(b.fail('set-sensor-zero-on-collect', { sensorId: drops.uniqueId, enable: true }).message).toMatch(/cannot zero/);
+    expect(b.fail('set-sensor-mode-x4', { sensorId: drops.uniqueId, enable: true }).message).toMatch(/no x4 mode/);
+  });
+
   it('announces blocked devices and soft sine-wave sensors', () => {
     const b = new SimulatedBackend({ devices: [{ kind: 'blocked', transport: 'usb', deviceType: 'sensor', name: 'Motion Detector', unplugAfterMs: 4000 }] });
     b.startSession('time-based');
