@@ -430,3 +430,75 @@ describe('action buttons', () => {
     await page.screenshot({ path: '../../artifacts/graph/action-buttons.png', element: el.parentElement! });
   });
 });
+
+describe('tooltips and label truncation', () => {
+  const options = {
+    title: '', appearance: { lines: true, points: true, bars: false }, lineWeight: 2, labelSize: 0.67,
+    baseRange: { min: 0, max: 10 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+  };
+
+  it('gives the axis and action buttons the widget set tooltips, with their texts and places', async () => {
+    const el = mount();
+    el.dataWorld = twoTraceWorld();
+    control(el);
+    el.options = options;
+    el.rightAxisEnabled = true;
+    await el.updateComplete;
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    const root = el.shadowRoot!;
+    const tip = (id: string) => root.querySelector(`kor-ui-tooltip[for="#${id}"]`) as HTMLElement & { content: string; placement: string };
+    expect(root.querySelectorAll('[title]')).toHaveLength(0);
+    const table = [
+      ['left_axis_label', 'Change left y-axis', 'right', 'Left Axis'],
+      ['base_column_label', 'Change x-axis', 'top', 'Base Axis'],
+      ['graph_tools_btn', 'Graph Options', 'top', 'Graph Options'],
+      ['autoscale_btn', 'Zoom to all Data', 'top', 'Zoom to all Data'],
+      ['right_axis_label', 'Change right y-axis', 'left', 'Right Axis'],
+    ];
+    for (const [id, content, placement, name] of table) {
+      expect([id, tip(id).content, tip(id).placement]).toEqual([id, content, placement]);
+      expect(root.querySelector(`#${id}`)!.getAttribute('aria-label')).toBe(name);
+    }
+    el.rightAxisEnabled = false;
+    el.selectionsById = { s1: { id: 's1', permanent: false, range: { min: 2, max: 4 } } } as never;
+    await settle(el);
+    expect(tip('left_axis_label').content).toBe('Change y-axis');
+    expect(tip('autoscale_btn').content).toBe('Zoom to Selection');
+    expect(root.querySelector('#autoscale_btn')!.getAttribute('aria-label')).toBe('Zoom to Selection');
+    // Hovering shows the floating tooltip with the current text.
+    const btn = root.querySelector('#autoscale_btn') as HTMLElement;
+    (tip('autoscale_btn') as unknown as { tooltip: { show(): void; popper: HTMLElement } }).tooltip.show();
+    await nextFrame();
+    await new Promise((r) => setTimeout(r, 200));
+    const floating = (tip('autoscale_btn') as unknown as { tooltip: { popper: HTMLElement; contentElement: HTMLElement } }).tooltip;
+    const popper = floating.popper;
+    expect(floating.contentElement.textContent).toBe('Zoom to Selection');
+    expect(popper.getBoundingClientRect().bottom).toBeLessThanOrEqual(btn.getBoundingClientRect().top + 1);
+    await page.screenshot({ path: '../../artifacts/graph/autoscale-tooltip.png' });
+  });
+
+  it('marks a vertical label too narrow when its names grow, without the graph resizing', async () => {
+    const el = mount(640, 260);
+    el.dataWorld = twoTraceWorld();
+    control(el);
+    el.options = options;
+    await el.updateComplete;
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    el.leftColumnLabels = [{ text: 'Absorbance', colors: ['#000'] }];
+    await settle(el);
+    expect(el.shouldTruncateLeftLabels).toBe(false);
+    const sizeBefore = el.getBoundingClientRect().height;
+    el.leftColumnLabels = [
+      { text: 'Absorbance 1', colors: ['#000'] },
+      { text: 'Transmittance of the second sample 2', colors: ['#111'] },
+    ];
+    await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(true), { timeout: 2000 });
+    expect(el.getBoundingClientRect().height).toBe(sizeBefore);
+    el.leftColumnLabels = [{ text: 'A', colors: ['#000'] }];
+    await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(false), { timeout: 2000 });
+  });
+});

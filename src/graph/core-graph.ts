@@ -249,6 +249,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   private _pressed = false;
   private _onWindowPointerUp = () => (this._pressed = false);
   private _resizeObserver: ResizeObserver | null = null;
+  /** One size observer per vertical label and per label wrapper: a label can grow with its names while the graph keeps its size. */
+  private _labelObservers: ResizeObserver[] = [];
+  private _labelWidths = { left: 0, leftWrapper: 0, right: 0, rightWrapper: 0 };
+  private _throttledLabelCheck = throttle(() => this._applyLabelWidths(), 30, { leading: true, trailing: true });
   private _resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private _pendingSpecialAutoscale = false;
   private _errorSourceGroups = new Set<string>();
@@ -284,6 +288,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     this._colorModeReaction = null;
     window.removeEventListener('pointerup', this._onWindowPointerUp);
     this._resizeObserver?.disconnect();
+    this._stopLabelObservers();
     this._binder.unbindAll();
   }
 
@@ -345,6 +350,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   }
 
   private _observe(): void {
+    this._observeLabels();
     if (typeof ResizeObserver === 'undefined' || this._resizeObserver) {
       if (this._resizeObserver) this._resizeObserver.observe(this);
       return;
@@ -360,6 +366,41 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       this._checkLabelWidths();
     });
     this._resizeObserver.observe(this);
+  }
+
+  private _observeLabels(): void {
+    const root = this.shadowRoot;
+    if (typeof ResizeObserver === 'undefined' || !root) return;
+    this._stopLabelObservers();
+    const watched: [keyof CoreGraph['_labelWidths'], string][] = [
+      ['left', '#left_axis_label'],
+      ['leftWrapper', '.left-axis-label-wrapper'],
+      ['right', '#right_axis_label'],
+      ['rightWrapper', '.right-axis-label-wrapper'],
+    ];
+    for (const [key, selector] of watched) {
+      const el = root.querySelector(selector) as HTMLElement | null;
+      if (!el) continue;
+      const observer = new ResizeObserver(() => {
+        this._labelWidths[key] = key.endsWith('Wrapper') ? el.clientWidth : el.scrollWidth;
+        this._throttledLabelCheck();
+      });
+      observer.observe(el);
+      this._labelObservers.push(observer);
+    }
+  }
+
+  private _stopLabelObservers(): void {
+    for (const o of this._labelObservers) o.disconnect();
+    this._labelObservers = [];
+    this._throttledLabelCheck.cancel();
+  }
+
+  private _applyLabelWidths(): void {
+    const w = this._labelWidths;
+    const mustTruncate = (label: number, wrapper: number) => label > 0 && wrapper > 0 && label + 40 >= wrapper;
+    this.shouldTruncateLeftLabels = mustTruncate(w.left, w.leftWrapper);
+    this.shouldTruncateRightLabels = mustTruncate(w.right, w.rightWrapper);
   }
 
   private _checkLabelWidths(): void {
@@ -1574,11 +1615,12 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         <div class="left-axis-label-wrapper">
           <button id="left_axis_label" class="axis-label left-axis-label" aria-label=${translate('Left Axis')}
             aria-controls="graph_left_plot_manager_popover" aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
-            title=${this.rightAxisEnabled ? translate('Change left y-axis') : translate('Change y-axis')}
             @click=${(e: Event) => this._togglePlotManagerPopover('left', e.currentTarget as HTMLElement)}>
             ${this._renderLabelItems(this.leftColumnLabels, this.shouldTruncateLeftLabels, 'left')}
           </button>
         </div>
+        <kor-ui-tooltip for="#left_axis_label" placement="right" skipaddarialabel
+          content=${this.rightAxisEnabled ? translate('Change left y-axis') : translate('Change y-axis')}></kor-ui-tooltip>
         ${!this.disableAxisLabelBtns ? this._plotManagerPopover('left') : nothing}
       </div>
       <div id="graph_box">
@@ -1595,20 +1637,24 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         </div>
         <div class="graph-base-axis">
           <button id="base_column_label" class="axis-label base-axis-label" aria-label=${translate('Base Axis')}
-            aria-haspopup="true" aria-expanded="false" ?disabled=${this.disableAxisLabelBtns} title=${translate('Change x-axis')}
+            aria-haspopup="true" aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
             @click=${(e: Event) => void this.baseAxisClicked(e)}>${this.baseColumnLabel ?? this.defaultBottomAxisName}</button>
+          <kor-ui-tooltip for="#base_column_label" placement="top" skipaddarialabel content=${translate('Change x-axis')}></kor-ui-tooltip>
           <slot name="fft-btn-group"></slot><slot name="histogram-btn-group"></slot>
         </div>
         <div class="graph-actions">
           ${!this.hideGraphActionBtns && !this.disableGraphTools
-            ? html`<button id="graph_tools_btn" class="graph-actions__btn" aria-label=${translate('Graph Options')} title=${translate('Graph Options')}
-                @click=${(e: Event) => this._toggleGraphToolsPopover(e)}><kor-ui-icon .icon=${iconSet.lineGraph}></kor-ui-icon></button>`
+            ? html`<button id="graph_tools_btn" class="graph-actions__btn" aria-label=${translate('Graph Options')}
+                @click=${(e: Event) => this._toggleGraphToolsPopover(e)}><kor-ui-icon .icon=${iconSet.lineGraph}></kor-ui-icon></button>
+              <kor-ui-tooltip for="#graph_tools_btn" placement="top" skipaddarialabel content=${translate('Graph Options')}></kor-ui-tooltip>`
             : nothing}
           ${!this.hideGraphActionBtns
             ? html`<button id="autoscale_btn" class="graph-actions__btn ${zoomToSelection ? 'graph-actions__btn--look-at-me' : ''}"
                 aria-label=${zoomToSelection ? translate('Zoom to Selection') : translate('Zoom to all Data')}
-                title=${zoomToSelection ? translate('Zoom to Selection') : translate('Zoom to all Data')}
-                @click=${() => this.onAutoscaleButtonClick()}><kor-ui-icon .icon=${zoomToSelection ? iconSet.zoomIn : iconSet.zoomBox}></kor-ui-icon></button>`
+                @click=${() => this.onAutoscaleButtonClick()}><kor-ui-icon .icon=${zoomToSelection ? iconSet.zoomIn : iconSet.zoomBox}></kor-ui-icon></button>
+              <kor-ui-tooltip for="#autoscale_btn" skipaddarialabel
+                placement=${this.disableGraphTools ? 'top-start' : 'top'}
+                content=${zoomToSelection ? translate('Zoom to Selection') : translate('Zoom to all Data')}></kor-ui-tooltip>`
             : nothing}
           <slot name="additional-action-btn"></slot>
         </div>
@@ -1616,11 +1662,12 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       <div class="graph-right-axis" ?hidden=${!this.rightAxisEnabled}>
         <div class="right-axis-label-wrapper">
           <button id="right_axis_label" class="axis-label right-axis-label" aria-label=${translate('Right Axis')}
-            aria-expanded="false" ?disabled=${this.disableAxisLabelBtns} title=${translate('Change right y-axis')}
+            aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
             @click=${(e: Event) => this._togglePlotManagerPopover('right', e.currentTarget as HTMLElement)}>
             ${this._renderLabelItems(this.rightColumnLabels, this.shouldTruncateRightLabels, 'right')}
           </button>
         </div>
+        <kor-ui-tooltip for="#right_axis_label" placement="left" skipaddarialabel content=${translate('Change right y-axis')}></kor-ui-tooltip>
         ${this.rightAxisEnabled && !this.disableAxisLabelBtns ? this._plotManagerPopover('right') : nothing}
       </div>
       <div id="plot_box">

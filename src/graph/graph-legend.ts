@@ -10,6 +10,8 @@ import { globalStyles } from '../app-frame/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import '../widgets/icon/define.ts';
+import '../widgets/tooltip/define.ts';
+import { tipped } from './tipped.ts';
 import { symbolIcon } from './graph-palette.ts';
 import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
 import type { GraphTrace } from './graph-trace.ts';
@@ -247,8 +249,8 @@ export class KorCoreGraphLegend extends LitElement {
         )}
       </div>
       <div class="controls" ?hidden=${this.hideControls}>
-        <button id="close_legend" title=${translate('Close graph legend')} aria-label=${translate('Close graph legend')}
-          @click=${() => this._emitClose()}><kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon></button>
+        ${tipped(translate('Close graph legend'), html`<button id="close_legend" aria-label=${translate('Close graph legend')}
+          @click=${() => this._emitClose()}><kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon></button>`, 'inline-start')}
         <button id="resize_handle" aria-label=${translate('Resize')}><kor-ui-icon .icon=${iconSet.resizeGrip}></kor-ui-icon></button>
       </div>`;
   }

@@ -208,14 +208,19 @@ describe('plot manager', () => {
     });
     const log = events(el, 'column-selected', 'column-deselected', 'column-deleted');
     const root = el.shadowRoot!;
-    expect(root.querySelector('.plot-all')!.getAttribute('title')).toBe('Plot All');
+    const plotAllTip = () => root.querySelector('.plot-all')!.closest('kor-style-tooltip')!.querySelector('[role="tooltip"]')!.textContent;
+    expect(root.querySelector('.plot-all')!.getAttribute('aria-label')).toBe('Plot All');
+    expect(plotAllTip()).toBe('Plot All');
     (root.querySelector('.plot-all') as HTMLButtonElement).click();
     expect(log).toEqual([
       ['column-selected', { columnId: '2', setId: '1' }],
       ['column-selected', { columnId: '3', setId: '1' }],
     ]);
     await el.updateComplete;
-    expect(root.querySelector('.plot-all')!.getAttribute('title')).toBe('Hide All');
+    expect(root.querySelector('.plot-all')!.getAttribute('aria-label')).toBe('Hide All');
+    expect(plotAllTip()).toBe('Hide All');
+    // No native tooltip doubles the widget set's one.
+    expect(root.querySelectorAll('[title]')).toHaveLength(0);
     expect(root.querySelectorAll('.delete-column')).toHaveLength(1);
     expect(root.querySelector('.prediction')).toBeNull();
     const label = (root.querySelectorAll('kor-ui-switch')[1] as HTMLElement & { label: string }).label;

@@ -16,6 +16,8 @@ import '../widgets/switch/define.ts';
 import '../widgets/accordion/define.ts';
 import '../widgets/appearance-picker/define.ts';
 import '../widgets/tag/define.ts';
+import '../widgets/tooltip/define.ts';
+import { tipped } from './tipped.ts';
 import { symbolIcon } from './graph-palette.ts';
 import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
 import type { SpecialSetEntry, TraceListColumn } from './core-graph.ts';
@@ -180,16 +182,18 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
     return html`<div class="row">
       <kor-ui-switch size="small" label=${label} .checked=${c.plotted}
         @switch-changed=${(e: CustomEvent<boolean>) => this._toggleColumn(c, e.detail)}></kor-ui-switch>
-      <button class="icon-btn appearance-btn" aria-expanded="false" title=${sprintf(translate('%s appearance options'), c.name)}
+      ${tipped(sprintf(translate('%s appearance options'), c.name), html`<button class="icon-btn appearance-btn" aria-expanded="false"
+        aria-label=${sprintf(translate('%s appearance options'), c.name)}
         @click=${(e: Event) => this._togglePopover(e, `appearance-${c.id}`)}>
         <kor-ui-icon .icon=${symbolIcon(c.symbol)} color=${toGraphColorVariable(c.color ?? '#000000')}></kor-ui-icon>
-      </button>
+      </button>`)}
       <kor-ui-popover id="appearance-${c.id}" placement="bottom">
         <kor-ui-column-appearance-picker color=${c.color ?? ''} symbol=${c.symbol}
           @trace-updated=${(e: CustomEvent) => this._traceUpdated(c, e.detail)}></kor-ui-column-appearance-picker>
       </kor-ui-popover>
-      <button class="icon-btn" aria-expanded="false" title=${sprintf(translate('%s Options'), c.name)}
-        @click=${(e: Event) => this._togglePopover(e, `options-${c.id}`)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
+      ${tipped(sprintf(translate('%s Options'), c.name), html`<button class="icon-btn options-btn" aria-expanded="false"
+        aria-label=${sprintf(translate('%s Options'), c.name)}
+        @click=${(e: Event) => this._togglePopover(e, `options-${c.id}`)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>`)}
       <kor-ui-popover id="options-${c.id}" placement="top">
         <div class="menu">
           <button @click=${() => this._openColumnOptions(c, 'edit', undefined, 'Column Options')}>${translate('Column Options')}</button>
@@ -213,8 +217,9 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
           <kor-ui-switch size="small" label=${p.name} .checked=${p.isActive}
             @switch-changed=${(e: CustomEvent<boolean>) =>
               this.dispatchEvent(new CustomEvent(e.detail ? 'special-dataset-selected' : 'special-dataset-deselected', { detail: { columnId: p.traceColId, type } }))}></kor-ui-switch>
-          <button class="icon-btn" aria-expanded="false" title=${translate(isPrediction ? 'Prediction Options' : 'Graph Match Options')}
-            @click=${(e: Event) => this._togglePopover(e, `${type}-${p.id}`)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
+          ${tipped(translate(isPrediction ? 'Prediction Options' : 'Graph Match Options'), html`<button class="icon-btn" aria-expanded="false"
+            aria-label=${translate(isPrediction ? 'Prediction Options' : 'Graph Match Options')}
+            @click=${(e: Event) => this._togglePopover(e, `${type}-${p.id}`)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>`)}
           <kor-ui-popover id="${type}-${p.id}" placement="right">
             <div class="menu">
               ${isPrediction
@@ -247,14 +252,15 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
           @accordion-toggled=${(e: CustomEvent<boolean>) => (this._open = { ...this._open, [set.id]: e.detail })}>
           <span slot="header">${set.name}</span>
           <span slot="header-secondary">
-            <button class="icon-btn plot-all" title=${sprintf(translate('%s All'), all ? translate('Hide') : translate('Plot'))}
-              @click=${() => this._plotAll(set)}><kor-ui-icon .icon=${all ? iconSet.eyeOff : iconSet.eye}></kor-ui-icon></button>
-            <button class="icon-btn" title=${translate('Rename Data Set')}
+            ${tipped(sprintf(translate('%s All'), all ? translate('Hide') : translate('Plot')), html`<button class="icon-btn plot-all"
+              aria-label=${sprintf(translate('%s All'), all ? translate('Hide') : translate('Plot'))}
+              @click=${() => this._plotAll(set)}><kor-ui-icon .icon=${all ? iconSet.eyeOff : iconSet.eye}></kor-ui-icon></button>`)}
+            ${tipped(translate('Rename Data Set'), html`<button class="icon-btn rename-set" aria-label=${translate('Rename Data Set')}
               @click=${(e: Event) => this.dispatchEvent(new CustomEvent('show-data-set-options', { ...up, detail: { item: set, itemName: set.name, anchor: e.currentTarget } }))}>
-              <kor-ui-icon .icon=${iconSet.pencil}></kor-ui-icon></button>
-            <button class="icon-btn delete-set" title=${translate('Delete Data Set')} ?disabled=${this.disableDelete}
+              <kor-ui-icon .icon=${iconSet.pencil}></kor-ui-icon></button>`)}
+            ${tipped(translate('Delete Data Set'), html`<button class="icon-btn delete-set" aria-label=${translate('Delete Data Set')} ?disabled=${this.disableDelete}
               @click=${() => this.dispatchEvent(new CustomEvent('dataset-deleted', { ...up, detail: set }))}>
-              <kor-ui-icon .icon=${iconSet.trashCan}></kor-ui-icon></button>
+              <kor-ui-icon .icon=${iconSet.trashCan}></kor-ui-icon></button>`)}
           </span>
           <div slot="panel">${cols.map((c) => this._renderColumn(c))}</div>
         </kor-ui-accordion>`;
