@@ -1,11 +1,31 @@
-// An application graph: the core graph, controlled from here. The core graph raises
-// requests (options, axis columns, base column, autoscale); this element answers them and
-// feeds the result back as properties. A new experiment's base column and its sensor
-// quantities are placed automatically.
+// An application graph: the core graph, driven through the state store's graph slice.
+// The core graph raises requests (options, axis columns, base column, autoscale); this
+// element turns each into a store action and feeds the graph record back as properties.
+// A new experiment's base column and its sensor quantities are placed automatically.
 import { LitElement, css, html, type PropertyValues } from 'lit';
-import { property, query } from 'lit/decorators.js';
+import { property, query, state } from 'lit/decorators.js';
 import type { CoreGraph } from '../graph/core-graph.ts';
-import { graphColorsDark, graphColorsLight } from '../graph/graph-palette.ts';
+import {
+  addAxisColumnId,
+  applyAutomaticRanges,
+  applyUserRanges,
+  changeAxisScalingMode,
+  changeGraphBaseColumnId,
+  changeGraphOptions,
+  defaultGraphRecord,
+  importGraphAnnotations,
+  initGraphState,
+  removeAxisColumnId,
+  setAxisColumnIds,
+  setGraphBaseUnits,
+  setGraphRightAxisEnabled,
+  setGraphUdmId,
+  setLegendVisible,
+  ScalingActor,
+  type GraphRecord,
+} from '../graph/graph-actions.ts';
+import { appStore, type AppStore } from '../dataworld/store/app-store.ts';
+import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
 import '../graph/core-graph.ts';
 
 type Rec = Record<string, any>;
@@ -35,15 +55,7 @@ export function automaticLayout(
 
 export const AUTOSCALE_MS = 250;
 
-const DEFAULT_OPTIONS = {
-  title: '',
-  appearance: { lines: true, points: false, bars: false },
-  lineWeight: 2,
-  labelSize: 0.67,
-  baseRange: { min: 0, max: 1 },
-  leftRange: { min: 0, max: 1 },
-  rightRange: { min: 0, max: 1 },
-};
+const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined) => (a ?? []).join('\u0001') === (b ?? []).join('\u0001');
 
 export class ApplicationGraphElement extends LitElement {
   static override styles = css`
@@ -51,6 +63,9 @@ export class ApplicationGraphElement extends LitElement {
       display: block;
       position: relative;
       min-block-size: 240px;
+    }
+    :host([hidden]) {
+      display: none;
     }
     kor-core-graph {
       position: absolute;
@@ -64,15 +79,63 @@ export class ApplicationGraphElement extends LitElement {
   @property({ type: Boolean }) useRightAxis = false;
   /** The column group shown on the right axis (0 for none). */
   @property({ attribute: false }) rightAxisGroupId: string | number = 0;
+  /** Whether this graph places the experiment's columns itself when they appear. */
+  @property({ type: Boolean }) autoLayout = true;
+  @property({ type: Boolean, reflect: true }) readOnly = false;
+  @property({ attribute: false }) store: AppStore = appStore;
+  /** The store's record for this graph. */
+  @state() graph: GraphRecord | undefined;
+  @state() private _isSessionEmpty = true;
   @query('kor-core-graph') coreGraph!: CoreGraph;
 
-  private _colorIndex = 0;
+  /** The colour source; the main content replaces it with one shared by all graphs. */
+  colorAllocator: TraceColorAllocator | undefined;
   private _unbind: Array<() => void> = [];
   private _boundWorld: Rec | undefined;
+  private _unsubscribe: (() => void) | undefined;
+
+  private _graphId: string | undefined;
+
+  /** The key of this graph's record in the store: the given one, else the element id. */
+  get graphId(): string {
+    return this._graphId ?? (this.id || 'graph_1');
+  }
+
+  set graphId(value: string | undefined) {
+    this._graphId = value || undefined;
+    this.requestUpdate();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.store.getState().graphs?.[this.graphId]) this.store.dispatch(initGraphState(this.graphId));
+    this._subscribe();
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
     this._release();
+  }
+
+  private _subscribe(): void {
+    this._unsubscribe?.();
+    const store = this.store;
+    const pull = () => {
+      const s = store.getState();
+      this._isSessionEmpty = s.isSessionEmpty !== false;
+      const rec = s.graphs?.[this.graphId];
+      if (rec !== this.graph) {
+        const oldBase = this.graph?.baseColumnId;
+        this.graph = rec;
+        if (rec && oldBase !== undefined && oldBase !== rec.baseColumnId) {
+          this.dispatchEvent(new CustomEvent('graph-base-id-change', { detail: { graphs: Object.values(s.graphs) }, bubbles: true, composed: true }));
+        }
+      }
+    };
+    this._unsubscribe = store.subscribe(pull);
+    pull();
   }
 
   private _release(): void {
@@ -83,8 +146,14 @@ export class ApplicationGraphElement extends LitElement {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('store') && changed.get('store') !== undefined) this._subscribe();
     if (changed.has('dataWorld') && this.dataWorld !== this._boundWorld) this._bindWorld();
     else if (changed.has('rightAxisGroupId')) this.placeColumns();
+    if (changed.has('useRightAxis') && this.useRightAxis) this._dispatch(setGraphRightAxisEnabled(this.graphId, true));
+  }
+
+  private _dispatch(action: unknown): void {
+    this.store.dispatch(action as never);
   }
 
   private _bindWorld(): void {
@@ -94,12 +163,8 @@ export class ApplicationGraphElement extends LitElement {
     this._boundWorld = dw;
     const relayout = () => this.placeColumns();
     const reset = () => {
-      this._colorIndex = 0;
-      const g = this.coreGraph;
-      if (!g) return;
-      g.leftColumnIds = [];
-      g.baseColumnId = undefined;
-      g.options = { ...DEFAULT_OPTIONS };
+      this.colorAllocator?.reset();
+      this._dispatch(initGraphState(this.graphId));
     };
     const rescale = () => this.scheduleAutoscale();
     for (const [event, fn] of [
@@ -115,7 +180,7 @@ export class ApplicationGraphElement extends LitElement {
     const g = this.coreGraph;
     if (g) {
       g.dataWorld = dw as never;
-      g.setGetTraceColor((preferred?: string) => preferred || this._nextColor());
+      if (!this.colorAllocator) this.colorAllocator = createTraceColorAllocator([g]);
     }
     this.placeColumns();
   }
@@ -132,72 +197,80 @@ export class ApplicationGraphElement extends LitElement {
     }, AUTOSCALE_MS);
   }
 
-  private _nextColor(): string {
-    const palette = this.colorMode === 'dark' ? graphColorsDark : graphColorsLight;
-    return palette[this._colorIndex++ % palette.length];
-  }
-
-  /** Puts the base column and every sensor quantity on the graph. */
+  /** Puts the base column and every sensor quantity on the graph, through the store. */
   placeColumns(): void {
     const dw = this.dataWorld;
-    const g = this.coreGraph;
-    if (!dw || !g) return;
+    if (!dw || !this.autoLayout || this.readOnly) return;
+    const id = this.graphId;
+    if (!this.store.getState().graphs?.[id]) this._dispatch(initGraphState(id));
+    const rec = this.store.getState().graphs[id];
     const columns: LayoutColumn[] = (dw.getColumns?.() ?? []).map((c: Rec) => ({ id: String(c.id), type: c.type, setId: c.setId, groupId: c.groupId }));
     const layout = automaticLayout(columns, dw.currentDataSet?.id, this.rightAxisGroupId);
-    if (layout.baseColumnId && g.baseColumnId !== layout.baseColumnId) g.baseColumnId = layout.baseColumnId;
-    if (layout.leftColumnIds.join() !== (g.leftColumnIds ?? []).join()) g.leftColumnIds = layout.leftColumnIds;
-    if (layout.rightColumnIds.join() !== (g.rightColumnIds ?? []).join()) g.rightColumnIds = layout.rightColumnIds;
+    if (layout.baseColumnId && rec.baseColumnId !== layout.baseColumnId) this._dispatch(changeGraphBaseColumnId(id, layout.baseColumnId));
+    if (!sameList(layout.leftColumnIds, rec.columnIds?.left)) this._dispatch(setAxisColumnIds(layout.leftColumnIds, id, 'left'));
+    if (!sameList(layout.rightColumnIds, rec.columnIds?.right)) this._dispatch(setAxisColumnIds(layout.rightColumnIds, id, 'right'));
     const rightOn = layout.rightColumnIds.length > 0;
-    if (g.rightAxisEnabled !== rightOn) g.rightAxisEnabled = rightOn;
+    if (!!rec.rightAxisEnabled !== rightOn) this._dispatch(setGraphRightAxisEnabled(id, rightOn));
   }
 
   private _onOptions(e: CustomEvent): void {
-    const { actor: _actor, ...changes } = e.detail ?? {};
-    this.coreGraph.options = { ...(this.coreGraph.options ?? DEFAULT_OPTIONS), ...changes } as never;
+    const { actor, ...changes } = e.detail ?? {};
+    this._dispatch(changeGraphOptions(this.graphId, changes, actor ?? ScalingActor.USER));
   }
 
-  private _onAutoscale(e: CustomEvent): void {
-    this.coreGraph.options = { ...(this.coreGraph.options ?? DEFAULT_OPTIONS), ...(e.detail?.rangeUpdates ?? {}) } as never;
+  private _onUserAutoscale(e: CustomEvent): void {
+    const { rangeUpdates, isZoomToSelectionRange } = e.detail ?? {};
+    const toast = (this as Rec).services?.toast;
+    toast?.show?.(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data', 2000);
+    this._dispatch(applyUserRanges(this.graphId, rangeUpdates ?? {}));
   }
 
-  private _onAxisAdd(e: CustomEvent): void {
-    const { columnId, axis } = e.detail ?? {};
-    const key = axis === 'right' ? 'rightColumnIds' : 'leftColumnIds';
-    const g = this.coreGraph;
-    if (!g[key].includes(columnId)) g[key] = [...g[key], columnId];
-  }
-
-  private _onAxisRemove(e: CustomEvent): void {
-    const { columnId, axis } = e.detail ?? {};
-    const key = axis === 'right' ? 'rightColumnIds' : 'leftColumnIds';
-    const g = this.coreGraph;
-    g[key] = g[key].filter((id: string) => id !== columnId);
-  }
-
-  private _onAxisIds(e: CustomEvent): void {
-    const { columnIds, axis } = e.detail ?? {};
-    const key = axis === 'right' ? 'rightColumnIds' : 'leftColumnIds';
-    this.coreGraph[key] = [...(columnIds ?? [])];
+  private _onScaling(e: CustomEvent): void {
+    for (const [axis, mode] of Object.entries(e.detail ?? {})) this._dispatch(changeAxisScalingMode(this.graphId, axis as never, String(mode)));
   }
 
   protected override firstUpdated(): void {
-    this.coreGraph.options = { ...DEFAULT_OPTIONS } as never;
     if (this.dataWorld && this.dataWorld !== this._boundWorld) this._bindWorld();
   }
 
   override render() {
+    const id = this.graphId;
+    const rec = this.graph ?? defaultGraphRecord(id);
+    const right = rec.rightAxisEnabled ? rec.columnIds.right : [];
     return html`<kor-core-graph
-      id="graph_1"
+      id=${id}
       .colorMode=${this.colorMode}
+      .hidden=${this.hidden}
+      .baseColumnId=${rec.baseColumnId || undefined}
+      .baseUnits=${rec.baseUnits}
+      .isSessionEmpty=${this._isSessionEmpty}
+      .leftColumnIds=${rec.columnIds.left}
+      .rightColumnIds=${right}
+      .autoscalePadding=${rec.autoscalePadding}
+      .options=${rec.options}
+      .axisScalingModes=${rec.scalingModes}
+      .rightAxisEnabled=${rec.rightAxisEnabled}
+      .isLegendVisible=${rec.isLegendVisible && !rec.rightAxisEnabled}
+      .isLegendDisabled=${rec.rightAxisEnabled}
+      .disableAxisLabelBtns=${this.readOnly}
+      .hideGraphActionBtns=${this.readOnly}
+      .disableMenu=${this.readOnly}
       .showWavelengthRainbow=${this.spectrumInfo?.baseName === 'Wavelength'}
       @options-change=${this._onOptions}
-      @automatic-autoscale=${this._onAutoscale}
-      @user-requested-autoscale=${this._onAutoscale}
-      @axis-column-id-added=${this._onAxisAdd}
-      @axis-column-id-removed=${this._onAxisRemove}
-      @axis-column-ids-updated=${this._onAxisIds}
-      @graph-base-column-id-update=${(e: CustomEvent) => (this.coreGraph.baseColumnId = e.detail?.baseColumnId)}
-      @right-axis-enabled-update=${(e: CustomEvent) => (this.coreGraph.rightAxisEnabled = !!e.detail)}
+      @automatic-autoscale=${(e: CustomEvent) => this._dispatch(applyAutomaticRanges(id, e.detail?.rangeUpdates ?? {}))}
+      @user-requested-autoscale=${this._onUserAutoscale}
+      @axis-column-id-added=${(e: CustomEvent) => this._dispatch(addAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
+      @axis-column-id-removed=${(e: CustomEvent) => this._dispatch(removeAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
+      @axis-column-ids-updated=${(e: CustomEvent) => this._dispatch(setAxisColumnIds([...(e.detail?.columnIds ?? [])], id, e.detail?.axis))}
+      @graph-base-column-id-update=${(e: CustomEvent) => this._dispatch(changeGraphBaseColumnId(id, e.detail?.baseColumnId))}
+      @base-units-updated=${(e: CustomEvent) => this._dispatch(setGraphBaseUnits(id, e.detail?.baseUnits ?? ''))}
+      @udm-id-set=${(e: CustomEvent) => this._dispatch(setGraphUdmId(id, e.detail))}
+      @graph-entity-options-update=${(e: CustomEvent) => this._dispatch(importGraphAnnotations({ options: e.detail?.options, graphId: id }))}
+      @axis-scaling-mode-changed=${this._onScaling}
+      @right-axis-enabled-update=${(e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(id, !!e.detail))}
+      @close=${(e: Event) => {
+        if ((e.composedPath()[0] as Element | undefined)?.localName === 'kor-core-graph-legend') this._dispatch(setLegendVisible(id, false));
+      }}
     ></kor-core-graph>`;
   }
 }

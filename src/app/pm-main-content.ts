@@ -1,5 +1,5 @@
-// The work area: the application graph and, for sessions at chosen wavelengths, the live
-// spectrum as a small inset that opens the wavelength chooser.
+// The work area: up to three application graphs as the layout flags say and, for sessions at
+// chosen wavelengths, the live spectrum as a small inset that opens the wavelength chooser.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { SpectrumInfo } from './app-controller.ts';
@@ -11,6 +11,8 @@ import { TableElement } from '../table/table-element.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
 import '../devices/meters/meter-container.ts';
 import './pm-app-graph.ts';
+import type { ApplicationGraphElement } from './pm-app-graph.ts';
+import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
 import './pm-spectrum-graph.ts';
 
 // The table's delete items ask through the graph area's confirmations.
@@ -52,7 +54,15 @@ export class MainContentElement extends LitElement {
       block-size: 100%;
     }
     .wrap pm-app-graph {
+      flex: 1 1 0;
+      min-block-size: 160px;
+    }
+    .graphs {
       flex: 1 1 auto;
+      display: flex;
+      flex-direction: column;
+      gap: 0.25rem;
+      min-inline-size: 0;
     }
   `;
 
@@ -79,20 +89,40 @@ export class MainContentElement extends LitElement {
     this._stopLayout?.();
   }
 
+  /** One colour source over all three graphs. */
+  colorAllocator: TraceColorAllocator | undefined;
+
+  get appGraphs(): ApplicationGraphElement[] {
+    return Array.from(this.shadowRoot?.querySelectorAll<ApplicationGraphElement>('pm-app-graph') ?? []);
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    const graphs = this.appGraphs;
+    await Promise.all(graphs.map((g) => g.updateComplete));
+    this.colorAllocator = createTraceColorAllocator(graphs.map((g) => g.coreGraph));
+    for (const g of graphs) g.colorAllocator = this.colorAllocator;
+  }
+
   override render() {
     const p = this.panes;
-    const showGraphs = p.graph_1 || p.graph_2;
-    return html`<kor-core-content-layout .showGraphs=${p.graph_1} .showTable=${p.table} .showMeter=${p.meter}>
+    const showGraphs = p.graph_1 || p.graph_2 || p.graph_3;
+    const shown = { graph_1: showGraphs, graph_2: p.graph_2 || p.graph_3, graph_3: p.graph_3 };
+    return html`<kor-core-content-layout .showGraphs=${showGraphs} .showTable=${p.table} .showMeter=${p.meter}>
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>
-        <pm-app-graph
-          class="app-graph"
-          id="graph_1"
-          .dataWorld=${this.dataWorld}
-          .spectrumInfo=${this.spectrumInfo}
-          .colorMode=${this.colorMode}
-          .useRightAxis=${this.useRightAxis}
-          .rightAxisGroupId=${this.rightAxisGroupId}
-        ></pm-app-graph>
+        <div class="graphs">
+          ${(['graph_1', 'graph_2', 'graph_3'] as const).map(
+            (id) => html`<pm-app-graph
+              class="app-graph"
+              id=${id}
+              ?hidden=${!shown[id]}
+              .dataWorld=${this.dataWorld}
+              .spectrumInfo=${this.spectrumInfo}
+              .colorMode=${this.colorMode}
+              .useRightAxis=${this.useRightAxis}
+              .rightAxisGroupId=${this.rightAxisGroupId}
+            ></pm-app-graph>`,
+          )}
+        </div>
         ${this.showMiniGraph
           ? html`<pm-spectrum-graph
               class="mini"
@@ -114,7 +144,7 @@ export class MainContentElement extends LitElement {
           ></kor-core-table>`
         : nothing}
       ${p.meter
-        ? html`<kor-core-meter-container slot="priority-3" metersize=${p.graph_1 || p.table ? 'medium' : 'large'} .isCollecting=${this.isCollecting}></kor-core-meter-container>`
+        ? html`<kor-core-meter-container slot="priority-3" metersize=${showGraphs || p.table ? 'medium' : 'large'} .isCollecting=${this.isCollecting}></kor-core-meter-container>`
         : nothing}
     </kor-core-content-layout>`;
   }

@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { createAppStore, layoutStore } from '../dataworld/store/app-store.ts';
+import { GraphActionType } from '../graph/graph-actions.ts';
+import type { ApplicationGraphElement } from './pm-app-graph.ts';
+import type { MainContentElement } from './pm-main-content.ts';
+import './pm-app-graph.ts';
+import './pm-main-content.ts';
+
+const frames = async (n = 4) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+};
+
+function spectrumWorld(): FixtureWorld & Record<string, any> {
+  const w = new FixtureWorld() as FixtureWorld & Record<string, any>;
+  w.group('g0', { name: 'Wavelength', units: 'nm', type: 'wavelength', prefersBase: true } as never);
+  w.group('g1', { name: 'Absorbance', type: 'sensor' } as never);
+  const xs = Array.from({ length: 40 }, (_, i) => 400 + i * 5);
+  w.column('0', 'g0', '1', xs);
+  w.column('1', 'g1', '1', xs.map((x) => Math.exp(-(((x - 500) / 40) ** 2))));
+  for (const c of w.columns) (c as any).type = c.groupId === 'g0' ? 'wavelength' : 'sensor';
+  w.currentDataSet = w.sets.get('1');
+  return w;
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('pm-app-graph through the store', () => {
+  it('places the columns in its own record, feeds the record back and turns requests into actions', async () => {
+    const store = createAppStore();
+    const seen: string[] = [];
+    const dispatch = store.dispatch;
+    store.dispatch = ((a: any) => {
+      if (a && typeof a === 'object') seen.push(a.type);
+      return dispatch(a);
+    }) as never;
+    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    el.id = 'graph_2';
+    el.store = store;
+    el.style.cssText = 'inline-size: 600px; block-size: 360px;';
+    const world = spectrumWorld();
+    el.dataWorld = world;
+    document.body.append(el);
+    await el.updateComplete;
+    world.emit('session-started', {});
+    await el.updateComplete;
+    const rec = store.getState().graphs.graph_2;
+    expect(rec.baseColumnId).toBe('0');
+    expect(rec.columnIds.left).toEqual(['1']);
+    expect(store.getState().graphs.graph_1).toBeUndefined();
+    await el.updateComplete;
+    expect(el.coreGraph.baseColumnId).toBe('0');
+    expect(el.coreGraph.leftColumnIds).toEqual(['1']);
+
+    el.coreGraph.dispatchEvent(new CustomEvent('options-change', { detail: { title: 'Peak', actor: 'user' } }));
+    el.coreGraph.dispatchEvent(new CustomEvent('axis-column-id-removed', { detail: { columnId: '1', axis: 'left' } }));
+    await el.updateComplete;
+    expect(store.getState().graphs.graph_2.options.title).toBe('Peak');
+    expect(el.coreGraph.options?.title).toBe('Peak');
+    expect(el.coreGraph.leftColumnIds).toEqual([]);
+    el.coreGraph.dispatchEvent(new CustomEvent('axis-scaling-mode-changed', { detail: { left: 'manual_scaling' } }));
+    el.coreGraph.dispatchEvent(new CustomEvent('automatic-autoscale', { detail: { rangeUpdates: { baseRange: { min: 380, max: 620 }, leftRange: { min: -5, max: 5 } } } }));
+    const after = store.getState().graphs.graph_2;
+    expect(after.scalingModes.left).toBe('manual_scaling');
+    // an automatic range leaves a manually scaled axis alone
+    expect(after.options.baseRange).toEqual({ min: 380, max: 620 });
+    expect(after.options.leftRange).toEqual(rec.options.leftRange);
+    expect(seen).toContain(GraphActionType.AXIS_COLUMN_ID_REMOVAL);
+
+    world.emit('session-ended');
+    await el.updateComplete;
+    expect(store.getState().graphs.graph_2.baseColumnId).toBe('');
+  });
+
+  it('a read-only copy does not place columns', async () => {
+    const store = createAppStore();
+    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    el.store = store;
+    el.readOnly = true;
+    el.dataWorld = spectrumWorld();
+    document.body.append(el);
+    await el.updateComplete;
+    expect(store.getState().graphs.graph_1.columnIds.left).toEqual([]);
+  });
+});
+
+describe('pm-main-content graphs', () => {
+  it('shows one, two or three graphs as the layout flags say, with one colour source', async () => {
+    await page.viewport(1100, 800);
+    layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
+    const el = document.createElement('pm-main-content') as MainContentElement;
+    el.style.cssText = 'display:flex; inline-size: 1000px; block-size: 720px;';
+    el.dataWorld = spectrumWorld();
+    document.body.append(el);
+    await el.updateComplete;
+    await frames();
+    const visible = () => el.appGraphs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 0).map((g) => g.id);
+    expect(el.appGraphs.map((g) => g.id)).toEqual(['graph_1', 'graph_2', 'graph_3']);
+    expect(visible()).toEqual(['graph_1']);
+    layoutStore.updateLayout({ graph_1: true, graph_2: true, graph_3: false, table: false, meter: false });
+    await el.updateComplete;
+    await frames();
+    expect(visible()).toEqual(['graph_1', 'graph_2']);
+    layoutStore.updateLayout({ graph_1: true, graph_2: true, graph_3: true, table: false, meter: false });
+    await el.updateComplete;
+    await frames();
+    expect(visible()).toEqual(['graph_1', 'graph_2', 'graph_3']);
+    (el.dataWorld as any).emit('session-started', {});
+    await frames(20);
+    await page.screenshot({ path: '../../artifacts/app/three-graphs.png', element: el });
+    expect(el.colorAllocator).toBeDefined();
+    expect(el.appGraphs.every((g) => g.colorAllocator === el.colorAllocator)).toBe(true);
+    layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
+  });
+});
