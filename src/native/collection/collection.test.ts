@@ -581,6 +581,38 @@ describe('other simulated devices', () => {
     expect(b.fail('set-sensor-mode-x4', { sensorId: drops.uniqueId, enable: true }).message).toMatch(/no x4 mode/);
   });
 
+  it('builds soft devices of the second interface: sensors by channel, frozen readings, config, removal', () => {
+    const b = new SimulatedBackend({ devices: [] });
+    b.startSession('time-based');
+    b.ok('init-soft2-device-interface', null);
+    const { deviceId } = b.ok('add-soft2-device', { orderCode: 'VYX-TMP' });
+    expect(b.last('devmgr:usb-device-added')).toMatchObject({ id: deviceId });
+    b.ok('add-soft2-sensor', { deviceId, channelNumber: 1, orderCode: 'VYX-TMP' });
+    const s = b.sensor('VYX_TEMPERATURE');
+    expect(b.last('sensor-online')).toMatchObject({ uniqueId: s.uniqueId });
+    expect(b.fail('add-soft2-sensor', { deviceId, channelNumber: 1, orderCode: 'VYX-TMP' }).message).toMatch(/in use/);
+    const sim = b.sim.hub.findSensor(s.uniqueId)!.sensor;
+    b.ok('freeze-soft2-device', { deviceId });
+    const frozen = b.sim.hub.read(sim, b.clock.now());
+    const at = b.clock.now();
+    b.advance(200_000);
+    expect(b.sim.hub.read(sim, b.clock.now())).toBeCloseTo(frozen, 1);
+    // Not frozen, the room would have moved on by then.
+    b.sim.hub.requireSoft(deviceId).frozenAt = null;
+    expect(Math.abs(b.sim.hub.read(sim, b.clock.now()) - frozen)).toBeGreaterThan(0.1);
+    b.sim.hub.requireSoft(deviceId).frozenAt = at;
+    b.ok('unfreeze-soft2-device', { deviceId });
+    b.ok('set-soft2-device-config', { deviceId, config: { rate: 10 } });
+    expect(b.ok('get-soft2-device-config', { deviceId })).toMatchObject({ rate: 10 });
+    const mark = b.mark();
+    b.ok('remove-soft2-sensor', { deviceId, channelNumber: 1 });
+    expect(b.notifications('sensor-removed', mark).map((m) => m.params.uniqueId)).toEqual([s.uniqueId]);
+    expect(b.fail('remove-soft2-sensor', { deviceId, channelNumber: 1 }).message).toMatch(/no sensor on channel/);
+    b.ok('remove-soft2-device', { deviceId });
+    expect(b.notifications('devmgr:usb-device-removed', mark).map((m) => m.params.id)).toEqual([deviceId]);
+    expect(b.fail('get-soft2-device-config', { deviceId }).message).toMatch(/No device/);
+  });
+
   it('announces blocked devices and soft sine-wave sensors', () => {
     const b = new SimulatedBackend({ devices: [{ kind: 'blocked', transport: 'usb', deviceType: 'sensor', name: 'Motion Detector', unplugAfterMs: 4000 }] });
     b.startSession('time-based');
