@@ -9,6 +9,7 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
 import '../../widgets/spinner/define.ts';
+import '../../widgets/form/define-form.ts';
 
 export const STEP_PAUSE_MS = 500;
 
@@ -165,10 +166,10 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     }
   }
 
-  async keepBlockingInput(e: Event): Promise<void> {
-    e.preventDefault();
+  async keepBlockingInput(e?: Event): Promise<void> {
+    e?.preventDefault();
     const field = this.renderRoot.querySelector('#blocking_input') as HTMLInputElement;
-    if (!field.reportValidity()) return;
+    if (!field.checkValidity()) return;
     this._inputDisabled = true;
     const value = Number(field.value);
     const id = this.device?.id;
@@ -225,10 +226,10 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this._dm.updateCalibrationProcessStep(this.device?.id, this.selectedCalProcess!.id, step.id, v).catch((err) => console.error(err));
   }
 
-  async keepStep(i: number, e: Event): Promise<void> {
-    e.preventDefault();
+  async keepStep(i: number, e?: Event): Promise<void> {
+    e?.preventDefault();
     const field = this.renderRoot.querySelector(`#step_input_${i}`) as HTMLInputElement;
-    if (!field.reportValidity()) return;
+    if (!field.checkValidity()) return;
     const process = this.selectedCalProcess!;
     this._enabledStep = -1;
     try {
@@ -309,7 +310,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   private _renderBlockingInput() {
     const step = this.blockingInputStep;
-    return html`<form class="cal-keeps" @submit=${(e: Event) => void this.keepBlockingInput(e)}>
+    return html`<kor-ui-form @submit=${() => void this.keepBlockingInput()}><form class="cal-keeps">
         <fieldset ?disabled=${this._inputDisabled}>
           <div class="row">
             <label for="blocking_input">${translate(step?.description ?? '', 'sensormap')}:</label>
@@ -318,7 +319,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
             <button type="submit" id="keep_blocking">${translate('Keep')}</button>
           </div>
         </fieldset>
-      </form>
+      </form></kor-ui-form>
       ${this.isCalibrating ? html`<p id="calibrating">${translate('Calibrating...')}</p>` : nothing}
       ${this.stepsComplete ? html`<p id="cal_result">${this.rsrValue ? translate('Calibration complete') : translate('Calibration failed')}</p>` : nothing}
       <div class="cal-action-bar"><button id="done" ?disabled=${!this.stepsComplete} @click=${() => this._complete()}>${translate('Done')}</button></div>`;
@@ -333,7 +334,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
             </select></div>`
         : nothing}
       <div class="cal-keeps">
-        ${(process?.steps ?? []).map((s, i) => html`<form id=${`step_form_${i}`} @submit=${(e: Event) => void this.keepStep(i, e)}>
+        ${(process?.steps ?? []).map((s, i) => html`<kor-ui-form @submit=${() => void this.keepStep(i)}><form id=${`step_form_${i}`}>
           <fieldset ?disabled=${this._enabledStep !== i}>
             <div class="row">
               <label for=${`step_input_${i}`}>${translate(s.description ?? '', 'sensormap')}:</label>
@@ -345,7 +346,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
             <div class="error" id=${`step_error_${i}`} ?hidden=${!this._stepErrors[i]}>${this._stepErrors[i] ?? ''}</div>
             <div class="cal-rsr" id=${`rsr_${i}`}>${translate('Relative stability reading')}: ${this.rsrValue}</div>
           </fieldset>
-        </form>`)}
+        </form></kor-ui-form>`)}
       </div>
       ${this.usingUserCalibration && this.userCalibrationDate ? html`<p class="muted">${translate('Last calibrated on')} ${this.userCalibrationDate}</p>` : nothing}
       ${this.usingFactoryCalibration && this.factoryCalibrationDate ? html`<p class="muted">${translate('Using factory calibration from')} ${this.factoryCalibrationDate}</p>` : nothing}

@@ -10,6 +10,7 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
 import '../../widgets/tabs/define.ts';
+import '../../widgets/form/define-form.ts';
 
 export const MIN_VOLTAGE_DIFFERENCE = 0.05;
 
@@ -147,7 +148,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   keep1(e?: Event): void {
     e?.preventDefault();
     const field = this._field(1);
-    if (field && !field.reportValidity()) return;
+    if (field && !field.checkValidity()) return;
     if (!this.sensorVoltage) return;
     this.pointPair1 = [this.sensorVoltage, Number(field?.value)];
     this.keptVoltage1 = `${this.trimmedSensorVoltage} V`;
@@ -164,7 +165,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   keep2(e?: Event): void {
     e?.preventDefault();
     const field = this._field(2);
-    if (field && !field.reportValidity()) return;
+    if (field && !field.checkValidity()) return;
     if (!this.sensorVoltage || !this.pointPair1) return;
     this.pointPair2 = [this.sensorVoltage, Number(field?.value)];
     if (Math.abs(this.pointPair2[0] - this.pointPair1[0]) < MIN_VOLTAGE_DIFFERENCE) {
@@ -245,7 +246,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
 
   private _keepForm(n: 1 | 2) {
     const enabled = this.keepPhase === n;
-    return html`<form id=${`keep_form_${n}`} @submit=${(e: Event) => (n === 1 ? this.keep1(e) : this.keep2(e))}>
+    return html`<kor-ui-form id=${`keep_form_wrapper_${n}`} @submit=${() => (n === 1 ? this.keep1() : this.keep2())}><form id=${`keep_form_${n}`}>
       <fieldset ?disabled=${!enabled}>
         <div class="row">
           <label for=${`known_value_${n}`}>${n === 1 ? translate('Enter first known value') : translate('Enter second known value')}:</label>
@@ -254,7 +255,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
         </div>
         <div class="voltage" id=${`voltage_${n}`}>${translate('Voltage')}: ${n === 1 ? this._voltageLine1 : this._voltageLine2}</div>
       </fieldset>
-    </form>`;
+    </form></kor-ui-form>`;
   }
 
   protected override render() {

@@ -11,6 +11,7 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/define.ts';
 import '../../widgets/battery-gauge/define.ts';
 import '../../widgets/dialog/define.ts';
+import '../../widgets/form/define-form.ts';
 
 export const IDENTIFY_MS = 10000;
 
@@ -149,10 +150,8 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
     }
   }
 
-  private _submit(e: Event): void {
-    e.preventDefault();
-    const form = e.target as HTMLFormElement;
-    if (!form.reportValidity()) return;
+  // kor-ui-form raises its submit only when every enabled field is valid.
+  private _submit(): void {
     void this.writeDeviceAttributes();
   }
 
@@ -233,10 +232,10 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
       ${d.hasDeviceAttributes && !this.hideVYXAttributes
         ? html`<details id="device_info_advanced"><summary>${translate('Advanced')}</summary>
             ${d.orderCode === 'VYX-ODO' ? html`<p><b>${translate('It is strongly recommended that a calibration is performed after a cap change.')}</b></p>` : nothing}
-            <form @submit=${(e: Event) => this._submit(e)}>
+            <kor-ui-form @submit=${() => this._submit()}><form>
               ${attrs.map((a) => html`<div class="attr"><label for=${`attribute_${a.id}`}>${translate(a.description, 'sensormap')}</label>${this._control(a)}</div>`)}
               <button type="submit" id="save_attributes">${translate('Save')}</button>
-            </form></details>`
+            </form></kor-ui-form></details>`
         : nothing}
       <kor-ui-dialog id="firmware-update-information-dialog" ?open=${this._showFWUInfoDlg} @dialog-close=${() => (this._showFWUInfoDlg = false)}>
         <span slot="header">${translate('Firmware Update Available')}</span>

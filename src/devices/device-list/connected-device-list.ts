@@ -9,6 +9,7 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/define.ts';
+import { styleTooltip } from '../style-tooltip.ts';
 
 /** The device fields the list reads (device records carry them all). */
 export interface ListedDevice {
@@ -102,11 +103,11 @@ export class KorUiConnectedDeviceList extends LitElement {
         <span class="name">${d.name}</span>
         ${d.isRequiredDevice
           ? nothing
-          : html`<button class="icon details" id=${`device_details_btn_${d.id}`} title=${sprintf(translate('%s details'), d.name)}
+          : styleTooltip(html`<button class="icon details" id=${`device_details_btn_${d.id}`}
               aria-label=${sprintf(translate('%s details'), d.name)} ?disabled=${this.deviceIsConnecting}
               @click=${() => this._emit('show-device-details', d)}>
               <kor-ui-icon .icon=${iconSet.infoCircle} color=${this.colorMode === 'dark' ? 'var(--kor-color-white, #fff)' : 'var(--kor-color-brand)'}></kor-ui-icon>
-            </button>`}
+            </button>`, sprintf(translate('%s details'), d.name), 'block-start')}
         ${connected ? html`<button class="disconnect" @click=${() => this._emit('disconnect-device', d)}>${translate('Disconnect')}</button>` : nothing}
       </div>
       ${!d.isRequiredDevice && d.firmware?.hasUpdate && d.firmware.fwSeverity === 'high'
@@ -167,9 +168,9 @@ export class KorUiSoftAlert extends LitElement {
 
   protected override render() {
     return html`<div class="message"><slot></slot></div>
-      <button id="close_alert" ?hidden=${!this.canClose} title=${translate('Close Alert')} aria-label=${translate('Close Alert')} @click=${() => this.closeClicked()}>
+      ${styleTooltip(html`<button id="close_alert" ?hidden=${!this.canClose} aria-label=${translate('Close Alert')} @click=${() => this.closeClicked()}>
         <kor-ui-icon .icon=${iconSet.cross} color="#fff"></kor-ui-icon>
-      </button>`;
+      </button>`, translate('Close Alert'), 'block-end-end')}`;
   }
 }
 

@@ -13,6 +13,9 @@ import '../../widgets/icon/define.ts';
 import '../../widgets/spinner/define.ts';
 import '../../widgets/dialog/define.ts';
 import '../device-list/connected-device-list.ts';
+import './add-device-help.ts';
+import '../../widgets/form/define-form.ts';
+import { styleTooltip } from '../style-tooltip.ts';
 
 export interface DeviceManagerTexts {
   bluetoothDevice: string;
@@ -88,7 +91,8 @@ export class KorUiDeviceManager extends LitElement {
       .filter { position: relative; }
       .filter label { display: block; font-size: 0.8em; color: var(--kor-color-fg-secondary); }
       .filter input { inline-size: 100%; font: inherit; padding: 0.3rem 2rem 0.3rem 0.4rem; }
-      #clear_filter { position: absolute; inset-inline-end: 0; inset-block-end: 0.1rem; inline-size: 2rem; block-size: 2rem; border: 0; background: none; cursor: pointer; opacity: 0.54; }
+      .filter kor-style-tooltip { position: absolute; inset-inline-end: 0; inset-block-end: 0.1rem; }
+      #clear_filter { inline-size: 2rem; block-size: 2rem; border: 0; background: none; cursor: pointer; opacity: 0.54; }
       #clear_filter:hover, #clear_filter:focus { opacity: 1; }
       .bt-box {
         border: 1px solid var(--kor-color-warning);
@@ -197,16 +201,17 @@ export class KorUiDeviceManager extends LitElement {
       </div>
       <div class=${tabs ? 'pane framed' : 'pane'}>
         ${this.hasConnectableBLEDevices
-          ? html`<form class="filter" @submit=${(e: Event) => e.preventDefault()}>
+          ? html`<kor-ui-form><form class="filter" @submit=${(e: Event) => e.preventDefault()}>
                 <label for="filter_input">${this._t('filterDeviceList')}</label>
                 <input id="filter_input" type="text" .value=${this.filterInput} placeholder="e.g., 007 or TMP"
                   autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"
                   @input=${(e: Event) => this._plain('filter-changed', (e.target as HTMLInputElement).value)}>
                 ${this.filterInput
-                  ? html`<button type="button" id="clear_filter" title=${translate('Clear Filter')} aria-label=${translate('Clear Filter')}
-                      ?disabled=${this.deviceIsConnecting} @click=${() => this.clearFilter()}><kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon></button>`
+                  ? styleTooltip(html`<button type="button" id="clear_filter" aria-label=${translate('Clear Filter')}
+                      ?disabled=${this.deviceIsConnecting} @click=${() => this.clearFilter()}><kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon></button>`,
+                    translate('Clear Filter'), 'block-end-end')
                   : nothing}
-              </form>
+              </form></kor-ui-form>
               <ul id="discovered_sources">
                 ${repeat(this.filteredDiscoveredDevices, (d) => d.id, (d) => html`<li>
                   <button class=${`device-btn device--type-${d.type} device--is-${d.state}`} id=${`device_${d.id}`}
@@ -321,7 +326,10 @@ export class KorUiAddUsbDevice extends LitElement {
           <span class="sr">${translate('Show sensor help information.')}</span></button></div>
       <div class="kinds">${this.options.map((o) => html`<button id=${`connect-${o.type}`} @click=${this.requestConnection(o.type)}>${o.label}</button>`)}</div>
       <kor-ui-dialog id="help-dialog" ?open=${this._openHelp} @dialog-close=${() => (this._openHelp = false)}>
-        <kor-ui-add-device-help slot="content"></kor-ui-add-device-help>
+        <kor-ui-add-device-help slot="content" @device-connect-requested=${(e: CustomEvent<{ type: string }>) => {
+          this._openHelp = false;
+          this.requestConnection(e.detail.type)();
+        }}></kor-ui-add-device-help>
       </kor-ui-dialog>`;
   }
 }

@@ -10,6 +10,7 @@ import { translate } from '../../app-frame/i18n/translate.ts';
 import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
 import { displayState } from '../../app-frame/display-state.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { contactSupportUrl, firmwareSupportUrl } from '../support-links.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/dialog/define.ts';
 import './device-manager-panel.ts';
@@ -20,8 +21,6 @@ import { osFamily, type DeviceManagerTexts, type KorUiDeviceManager } from './de
 import type { KorCoreProximityConnect } from '../proximity/proximity-connect.ts';
 
 export const BLUETOOTH_RECHECK_MS = 5000;
-export const FIRMWARE_SUPPORT_URL = 'https://support.korvel.invalid/firmware-update';
-export const CONTACT_SUPPORT_URL = 'https://support.korvel.invalid/contact';
 
 /** The device record fields this element reads (device records carry them). */
 export interface ManagedDevice {
@@ -462,10 +461,10 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
               <li>${translate('Powered on, with the Bluetooth LED flashing red')}</li>
               <li>${translate('Sufficiently charged')}</li>
               <li>${translate('Not currently connected to another host')}</li>
-              <li><a href=${FIRMWARE_SUPPORT_URL} target="_blank" rel="noopener">${translate('Running up-to-date firmware')}</a></li>
+              <li><a id="bt_firmware_link" href=${firmwareSupportUrl()} target="_blank" rel="noopener noreferrer">${translate('Running up-to-date firmware')}</a></li>
             </ul>
             <p>${translate('If the problem continues, restart your computer or mobile device or')}
-              <a href=${CONTACT_SUPPORT_URL} target="_blank" rel="noopener">${translate('contact support')}</a>.</p>
+              <a id="bt_contact_link" href=${contactSupportUrl()} target="_blank" rel="noopener noreferrer">${translate('contact support')}</a>.</p>
           </slot>
         </div>
       </kor-ui-dialog>

@@ -12,6 +12,7 @@ import { toGraphColorVariable } from '../../widgets/appearance-picker/graph-colo
 import '../../widgets/icon/define.ts';
 import '../../widgets/popover/define.ts';
 import './meter-actions.ts';
+import { styleTooltip } from '../style-tooltip.ts';
 
 export type MeterSize = '' | 'mini' | 'medium' | 'large';
 
@@ -28,6 +29,7 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
     globalStyles,
     css`
       :host { display: block; --text-color: var(--kor-color-fg-primary); }
+      kor-style-tooltip:has(#meter-btn-mini) { display: block; }
       :host([hidden]) { display: none; }
       :host([disabled]) .name, :host([disabled]) .reading { color: var(--kor-color-fg-tertiary); }
       .reading { font-weight: bold; font-variant-numeric: tabular-nums; white-space: nowrap; }
@@ -84,8 +86,13 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
     if (!this.hasUpdated) this._isSelected = this.isVisible;
   }
 
+  get _hasTraceColor(): boolean {
+    return typeof this.color === 'string' && this.color !== '';
+  }
+
+  /** The column's trace colour, or the primary foreground colour until the column has one. */
   get _meterColor(): string {
-    return typeof this.color === 'string' && this.color ? toGraphColorVariable(this.color) : 'var(--kor-color-fg-primary)';
+    return this._hasTraceColor ? toGraphColorVariable(this.color) : 'var(--kor-color-fg-primary)';
   }
 
   showMeterActions(event?: MouseEvent): void {
@@ -131,20 +138,24 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
     const zeroVisible = displayState.isZeroButtonVisible || !!this.zeroButtonFrameFeatureOverride;
     const color = this._meterColor;
     if (this.metersize === 'mini') {
-      return html`<button id="meter-btn-mini" ?disabled=${!this.buttonEnabled} title=${translate('Sensor Actions')}
+      return styleTooltip(html`<button id="meter-btn-mini" ?disabled=${!this.buttonEnabled}
         aria-label=${`${this.name} ${translate('Sensor Actions')}`} @click=${(e: MouseEvent) => this.showMeterActions(e)}>
-        ${this._name()} ${this._reading()}</button>`;
+        ${this._name()} ${this._reading()}</button>`, translate('Sensor Actions'), 'block-start');
     }
-    const boxStyle = dark ? `background:${color};--text-color:#fff;` : `--meter-color:${color};`;
+    // In dark mode the foreground fallback is a light colour: the text then takes the page
+    // background so it stays readable on it.
+    const darkText = this._hasTraceColor ? '#fff' : 'var(--kor-color-bg-primary)';
+    const boxStyle = dark ? `background:${color};--text-color:${darkText};` : `--meter-color:${color};`;
     return html`<div class="box" style=${boxStyle}>
       ${this._name()} ${this._reading()}
       <div class="control">
         ${this.showCheckBox
           ? html`<input type="checkbox" name="show-meter" aria-label=${this.name} .checked=${this._isSelected}
               @change=${(e: Event) => this._toggleSelected((e.target as HTMLInputElement).checked)}>`
-          : html`<button class="icon-btn" id="meter-btn-big" ?hidden=${!this.showButton} ?disabled=${!this.buttonEnabled}
-              title=${translate('Meter All Columns')} aria-label=${`${this.name} ${translate('Meter Actions')}`}
-              @click=${(e: MouseEvent) => this.showMeterActions(e)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>`}
+          : styleTooltip(html`<button class="icon-btn" id="meter-btn-big" ?hidden=${!this.showButton} ?disabled=${!this.buttonEnabled}
+              aria-label=${`${this.name} ${translate('Meter Actions')}`}
+              @click=${(e: MouseEvent) => this.showMeterActions(e)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>`,
+            translate('Meter All Columns'), 'inline-start')}
       </div>
       ${zeroVisible
         ? html`<button class="icon-btn" id="zero-button" @click=${() => this.dispatchEvent(new CustomEvent('zero-sensor', { detail: { sensorId: this.sensorId } }))}>

@@ -10,6 +10,7 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/listbox/define.ts';
 import '../../widgets/icon/define.ts';
 import '../../widgets/battery-gauge/define.ts';
+import { styleTooltip } from '../style-tooltip.ts';
 
 export const LOW_BATTERY_PERCENT = 20;
 
@@ -88,8 +89,9 @@ export class KorCoreSensorActions extends LitElement {
             : nothing}
         </div>
         ${this.header.hasInfo
-          ? html`<button id="sensor_info_btn" class="info" title=${translate('Device information')} aria-label=${translate('Device information')}
-              @click=${() => this.dispatchEvent(new Event('show-sensor-info', { bubbles: true, composed: true }))}><kor-ui-icon .icon=${iconSet.infoCircle} color="var(--kor-color-brand)"></kor-ui-icon></button>`
+          ? styleTooltip(html`<button id="sensor_info_btn" class="info" aria-label=${translate('Device information')}
+              @click=${() => this.dispatchEvent(new Event('show-sensor-info', { bubbles: true, composed: true }))}><kor-ui-icon .icon=${iconSet.infoCircle} color="var(--kor-color-brand)"></kor-ui-icon></button>`,
+            translate('Device information'), 'block-end-end')
           : nothing}
       </header>
       <kor-ui-listbox id="listbox" variant="no-lines" .view=${{ items }}
