@@ -15,6 +15,7 @@ import { KorCoreDeviceManager } from '../../src/devices/device-manager-panel/dev
 import { KorUiAddDeviceHelp, WIRED_DEVICE_KINDS } from '../../src/devices/device-manager-panel/add-device-help.ts';
 import { KorCoreDeviceInfo } from '../../src/devices/device-info/device-info.ts';
 import { KorCoreCalibration } from '../../src/devices/calibration/voltage-calibration.ts';
+import { KorCoreCalibrationVyx } from '../../src/devices/calibration/device-calibration.ts';
 import { CONTACT_SUPPORT_PATH, FIRMWARE_SUPPORT_PATH } from '../../src/devices/support-links.ts';
 import type { KorUiTooltip } from '../../src/widgets/tooltip/kor-ui-tooltip.ts';
 
@@ -123,6 +124,36 @@ describe('forms go through kor-ui-form', () => {
     await settle(el);
     expect(el.pointPair1).toEqual([1.5, 2]);
     expect(el.keepPhase).toBe(2);
+  });
+});
+
+describe('device calibration keep forms', () => {
+  it('Keep on a step outside its range shows the error tooltip and sends no stop', async () => {
+    const sent: string[] = [];
+    const rec = (name: string) => vi.fn(async (...args: unknown[]) => void sent.push(`${name} ${args.slice(1).join(',')}`));
+    const device = Object.assign(new EventEmitter(), { id: 7, orderCode: 'VYX-PH' });
+    const dm = {
+      getDevice: () => device, startCalibrationProcess: rec('start-process'), startCalibrationProcessStep: rec('start-step'),
+      updateCalibrationProcessStep: rec('update-step'), stopCalibrationProcessStep: rec('stop-step'), keepCalibrationProcess: rec('keep-process'),
+      cancelCalibrationProcess: rec('cancel-process'), resetFactoryCalibration: rec('reset-factory'),
+    };
+    const processes = [{ id: 4, description: 'pH buffers', steps: [
+      { id: 0, type: 'Keep', description: 'First buffer', inputMin: 0, inputMax: 14, inputUnits: 'pH', inputValue: 4 },
+      { id: 1, type: 'Keep', description: 'Second buffer', inputMin: 0, inputMax: 14, inputUnits: 'pH', inputValue: 10 },
+    ] }];
+    const el = await mountWith(Object.assign(new KorCoreCalibrationVyx(), { sensor: { deviceId: 7, calibration: { processes } } }), { deviceManager: dm, toast: { makeToast() {} } });
+    await until(() => el._enabledStep === 0);
+    const form = $(el, '#step_form_0')!.parentElement!;
+    expect(form.localName).toBe('kor-ui-form');
+    $<HTMLInputElement>(el, '#step_input_0')!.value = '15';
+    $<HTMLButtonElement>(el, '#keep_step_0')!.click();
+    await until(() => (form.querySelector('kor-ui-tooltip') as KorUiTooltip | null)?.isShowing);
+    expect(sent.some((x) => x.startsWith('stop-step'))).toBe(false);
+    expect(el._enabledStep).toBe(0);
+    $<HTMLInputElement>(el, '#step_input_0')!.value = '4';
+    $<HTMLButtonElement>(el, '#keep_step_0')!.click();
+    await until(() => el._enabledStep === 1);
+    expect(sent).toContain('stop-step 4,0,true');
   });
 });
 
