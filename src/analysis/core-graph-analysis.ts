@@ -602,6 +602,12 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
 
   // ---- stored positions -------------------------------------------------------------
 
+  /** The box of the analysis area (the plot), in page pixels. */
+  get analysisAreaRect(): DOMRect {
+    const area = this.renderRoot?.querySelector?.('#analysis_area') as HTMLElement | null;
+    return (area ?? this).getBoundingClientRect();
+  }
+
   basePxToPercent(px: number): number {
     return toThousandths(px, this.getBoundingClientRect().width);
   }

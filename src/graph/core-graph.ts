@@ -1026,6 +1026,24 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     this.updatePlotData();
   }
 
+  /** The selections' analysis traces (fits, manual fits, integrals), for a copy of this graph. */
+  get selectionTraces(): { fitTraces: OverlayTrace[]; manualFitTraces: OverlayTrace[]; integralTraces: OverlayTrace[] } {
+    return { fitTraces: [...this.fitTraces], manualFitTraces: [...this.manualFitTraces], integralTraces: [...this.integralTraces] };
+  }
+
+  /** Takes over another graph's selection traces as they are and redraws. */
+  applySelectionTraces(data: { fitTraces?: OverlayTrace[]; manualFitTraces?: OverlayTrace[]; integralTraces?: OverlayTrace[] }): void {
+    this.fitTraces = [...(data.fitTraces ?? [])];
+    this.manualFitTraces = [...(data.manualFitTraces ?? [])];
+    this.integralTraces = [...(data.integralTraces ?? [])];
+    this.updatePlotData();
+  }
+
+  /** Column ids of the shown prediction and graph-match traces of an axis. */
+  specialTraceColumnIds(axis: TraceAxis = 'left'): string[] {
+    return this.traces.filter((t) => t.axis === axis && (t.type === 'prediction' || t.type === 'graph-match')).map((t) => t.yColumn.id);
+  }
+
   setSplitSelectionsData(data: Record<string, { peakSeriesData: Array<[number, number]>; traceInfo: { color: string; axis: string } }>): void {
     this.peakIntegralTracesData = Object.values(data).map((d) => ({
       peakSeriesData: d.peakSeriesData, traceColor: d.traceInfo?.color, traceAxis: d.traceInfo?.axis,

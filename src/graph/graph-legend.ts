@@ -212,6 +212,17 @@ export class KorCoreGraphLegend extends LitElement {
     }
   }
 
+  /** The legend's scale (1 at its natural width). */
+  get zoom(): number {
+    return Number(this.style.getPropertyValue('--zoom')) || 1;
+  }
+
+  set zoom(value: number) {
+    if (!(value > 0)) return;
+    if (this.naturalWidth) this.chosenWidth = this.naturalWidth * value;
+    this.style.setProperty('--zoom', String(value));
+  }
+
   private _measure(): void {
     const grid = this.renderRoot.querySelector('.grid') as HTMLElement | null;
     if (!grid) return;

@@ -17,6 +17,7 @@ import {
   nameOf, pngToPixels, separatorForDecimal, type ExportTab,
 } from './export-options.ts';
 import { layoutReport } from './pdf-writer.ts';
+import { correctCopy } from './copy-corrections.ts';
 import type { FileIO } from '../file-io.ts';
 
 type Rec = Record<string, any>;
@@ -249,6 +250,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (!copy) throw new Error('No graph to export for ' + tab.name);
     await copy.updateComplete;
     await this.mirrorCoreGraph(tab, copy);
+    if (tab.graphEl) await correctCopy(tab.graphEl as HTMLElement, copy, { selected: this.selected?.type === 'graph' });
     try {
       await this.applyOptions(copy);
     } catch (e) {
@@ -280,7 +282,6 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     Object.assign(target, { readOnly: true, hideGraphActionBtns: true, disableMenu: true, disableAxisLabelBtns: true });
     for (let i = 0; i < 120 && !target.graphInstance; i++) await frame();
     await target.updateComplete;
-    for (const el of target.querySelectorAll?.('kor-ui-popover, [popover]') ?? []) (el as HTMLElement).hidden = true;
   }
 
   private async fetchCsv(): Promise<void> {

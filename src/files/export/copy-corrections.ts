@@ -1,0 +1,150 @@
+// Makes an export copy of a graph look like its source: the copy is drawn at a fixed size,
+// so everything the user placed by hand (info boxes, data-mark boxes, the legend and the
+// wavelength graph) is moved in proportion to the two analysis areas, and what the copy
+// cannot compute on its own (selection traces, predictions, graph matches) is handed over.
+
+type Rec = Record<string, any>;
+
+interface Size { width: number; height: number; top: number; left: number }
+
+/** The parts of a graph element (application graph or bare core graph) that a copy mirrors. */
+export interface GraphParts {
+  coreGraph: (HTMLElement & Rec) | null;
+  analysis: (HTMLElement & Rec) | null;
+  legendWrapper: HTMLElement | null;
+  wavelengthWrapper: HTMLElement | null;
+}
+
+export function graphParts(graphEl: HTMLElement & Rec): GraphParts {
+  const coreGraph: (HTMLElement & Rec) | null = graphEl.localName === 'kor-core-graph'
+    ? graphEl
+    : graphEl.coreGraph ?? graphEl.shadowRoot?.querySelector('kor-core-graph') ?? graphEl.querySelector('kor-core-graph');
+  const scope: ParentNode | null = coreGraph ?? graphEl;
+  const analysis = (coreGraph?.analysisEl as (HTMLElement & Rec) | null | undefined)
+    ?? (scope?.querySelector('kor-core-graph-analysis') as (HTMLElement & Rec) | null) ?? null;
+  return {
+    coreGraph: coreGraph ?? null,
+    analysis,
+    legendWrapper: scope?.querySelector(':scope > [slot="graph_legend"]') ?? null,
+    wavelengthWrapper: scope?.querySelector(':scope > [slot="mini_graph"]') ?? null,
+  };
+}
+
+/** The analysis area's box, or the element's own when it has no overlay. */
+export function areaOf(parts: GraphParts): Size {
+  const r: DOMRect | undefined = parts.analysis?.analysisAreaRect ?? (parts.analysis ?? parts.coreGraph)?.getBoundingClientRect();
+  return { width: r?.width ?? 0, height: r?.height ?? 0, top: r?.top ?? 0, left: r?.left ?? 0 };
+}
+
+const ratio = (to: number, from: number) => (from > 0 && to > 0 ? to / from : 1);
+
+async function infoBoxOf(selection: Rec): Promise<Rec | null> {
+  await selection.updateComplete;
+  const box = await selection.getInfoBox?.();
+  return (box as Rec | null | undefined) ?? null;
+}
+
+/** Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to the copy. */
+export async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
+  const from: Rec[] = source.analysis?.selections ?? [];
+  const to: Rec[] = copy.analysis?.selections ?? [];
+  const scale = ratio(areaOf(copy).width, areaOf(source).width);
+  let moved = 0;
+  for (let i = 0; i < Math.min(from.length, to.length); i++) {
+    const [src, dst] = await Promise.all([infoBoxOf(from[i]), infoBoxOf(to[i])]);
+    if (!src || !dst) continue;
+    dst.analysisInfo = src.analysisInfo;
+    dst.detailsHidden = src.detailsHidden;
+    dst.topOffset = src.topOffset;
+    dst.export = true;
+    if (typeof src.leftOffset === 'number') dst.leftOffset = src.leftOffset * scale - (src.flippedLeft ? 1 : 0);
+    dst.flippedLeft = src.flippedLeft;
+    await dst.updateComplete;
+    moved++;
+  }
+  return moved;
+}
+
+/** The copy takes the source's parent graph id and its data-mark boxes, scaled to the copy's area. */
+export async function correctDataMarks(source: GraphParts, copy: GraphParts): Promise<void> {
+  const src = source.analysis;
+  const dst = copy.analysis;
+  if (!src || !dst) return;
+  // The new id makes the copy place its boxes itself; the source's places come after that.
+  dst.parentGraphId = src.parentGraphId;
+  await dst.updateComplete;
+  const a = areaOf(source);
+  const b = areaOf(copy);
+  const sx = ratio(b.width, a.width);
+  const sy = ratio(b.height, a.height);
+  const out: Record<string, Rec> = {};
+  for (const [id, p] of Object.entries((src.dataMarkBoxPositions ?? {}) as Record<string, Rec>)) {
+    out[id] = { ...p, x: p.x * sx, y: p.y * sy, width: (p.width ?? 0) * sx };
+  }
+  dst.dataMarkBoxPositions = out;
+}
+
+/** Places a copy's wrapper (legend or wavelength graph) where its source sits, in proportion. */
+export function correctWrapper(srcWrapper: HTMLElement | null, dstWrapper: HTMLElement | null, source: GraphParts, copy: GraphParts): void {
+  if (!srcWrapper || !dstWrapper) return;
+  const a = areaOf(source);
+  const b = areaOf(copy);
+  const box = srcWrapper.getBoundingClientRect();
+  const sx = ratio(b.width, a.width);
+  const sy = ratio(b.height, a.height);
+  Object.assign(dstWrapper.style, {
+    top: `${(box.top - a.top) * sy}px`,
+    left: `${(box.left - a.left) * sx}px`,
+    right: 'auto',
+    bottom: 'auto',
+  });
+  const legend = (srcWrapper.localName === 'kor-core-graph-legend' ? srcWrapper : srcWrapper.querySelector('kor-core-graph-legend')) as Rec | null;
+  const copyLegend = (dstWrapper.localName === 'kor-core-graph-legend' ? dstWrapper : dstWrapper.querySelector('kor-core-graph-legend')) as Rec | null;
+  if (legend && copyLegend) {
+    copyLegend.hideControls = true;
+    copyLegend.zoom = (Number(legend.zoom) || 1) * sx;
+  }
+}
+
+/** Hands the copy the selection traces and the source's active prediction and graph-match traces. */
+export function handOverTraces(source: GraphParts, copy: GraphParts): void {
+  const src = source.coreGraph;
+  const dst = copy.coreGraph;
+  if (!src || !dst) return;
+  if (src.selectionTraces && typeof dst.applySelectionTraces === 'function') dst.applySelectionTraces(src.selectionTraces);
+  const special: string[] = typeof src.specialTraceColumnIds === 'function' ? src.specialTraceColumnIds('left') : [];
+  const present: string[] = typeof dst.specialTraceColumnIds === 'function' ? dst.specialTraceColumnIds('left') : [];
+  for (const id of special) if (!present.includes(id)) dst.addTrace?.(id, 'left');
+}
+
+/** Hides every open popover inside the copy's graph. */
+export function hidePopovers(copy: GraphParts): void {
+  const g = copy.coreGraph;
+  if (!g) return;
+  for (const root of [g, g.shadowRoot].filter(Boolean) as ParentNode[]) {
+    for (const el of root.querySelectorAll('kor-ui-popover')) (el as HTMLElement & Rec).hide?.();
+  }
+}
+
+/** Whether the source shows its legend and its wavelength graph, as the copy should. */
+function isShown(el: HTMLElement | null): boolean {
+  return !!el && !el.hidden && el.getClientRects().length > 0;
+}
+
+/**
+ * Every correction of a copy, in order. Info boxes and data marks run together and their
+ * failures are logged; wrappers are placed only for the tab being shown.
+ */
+export async function correctCopy(sourceEl: HTMLElement & Rec, copyEl: HTMLElement & Rec, { selected = true } = {}): Promise<void> {
+  const source = graphParts(sourceEl);
+  const copy = graphParts(copyEl);
+  const results = await Promise.allSettled([correctInfoBoxes(source, copy), correctDataMarks(source, copy)]);
+  for (const r of results) if (r.status === 'rejected') console.error('Export copy placement failed:', r.reason);
+  handOverTraces(source, copy);
+  hidePopovers(copy);
+  await copy.coreGraph?.updateComplete;
+  if (selected) {
+    if (isShown(source.legendWrapper)) correctWrapper(source.legendWrapper, copy.legendWrapper, source, copy);
+    if (isShown(source.wavelengthWrapper)) correctWrapper(source.wavelengthWrapper, copy.wavelengthWrapper, source, copy);
+  }
+}
