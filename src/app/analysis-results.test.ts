@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSelectionAnalysisCalculator, formatResult, type AnalysisService } from './selection-analysis.ts';
+import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
+import { DataAnalysis } from '../analysis/data-analysis.ts';
+import { CurveFitRegistry } from '../analysis/curve-fit-registry.ts';
+import { FixtureWorld } from '../graph/test-fixtures.ts';
+
+const trace = (yid: string, traceColor = '#DB3A00') => ({ xid: '0', yid, traceColor, axis: 'left' });
+const units: Record<string, string> = { '0': 'nm', '1': 'Abs', '2': '' };
+
+function realAnalysis() {
+  const w = new FixtureWorld();
+  w.group('g0', { name: 'Wavelength', units: 'nm' } as never);
+  w.group('g1', { name: 'Absorbance', units: 'Abs' } as never);
+  w.column('0', 'g0', '1', [0, 1, 2, 3, 4]);
+  w.column('1', 'g1', '1', [0, 2, 4, 6, 8]);
+  return new DataAnalysis({ dataWorld: w as never, api: {} as never, registry: new CurveFitRegistry() });
+}
+
+describe('selection analysis calculator', () => {
+  const graph = { getBaseRange: () => ({ min: 0, max: 10 }), getPxWidth: () => 5 };
+
+  it('integrals and statistics over real traces, units joined by a dot only when both exist', async () => {
+    const calc = createSelectionAnalysisCalculator(realAnalysis() as unknown as AnalysisService, graph, (id) => units[id] ?? '');
+    const out = await calc({
+      a: { id: 'a', analysisType: 'integrals', range: { min: 0, max: 4 }, tracesInfo: [trace('1')] },
+      b: { id: 'b', analysisType: 'statistics', range: { min: 1, max: 3 }, tracesInfo: [trace('1')] },
+      c: { id: 'c', analysisType: '', range: { min: 0, max: 1 }, tracesInfo: [trace('1')] },
+    });
+    expect(out.a.infoBoxData).toEqual([{ integralValue: '16', traceColor: '#DB3A00', units: 'Abs⋅nm' }]);
+    expect(out.a.traceDataSets![0].dataPoints.length).toBe(5);
+    const s = (out.b.infoBoxData as any).yStats[0];
+    expect((out.b.infoBoxData as any).xStats.deltaX).toBe('2');
+    expect(s).toMatchObject({ samples: 3, mean: '4', min: { value: '2', at: '1' }, max: { value: '6', at: '3' }, deltaY: '4', yUnits: 'Abs' });
+    expect(out.c).toEqual({});
+  });
+
+  it('a fit samples the whole base range at base span ÷ plot width; errors and throws are per trace', async () => {
+    const calls: unknown[][] = [];
+    const svc = {
+      curveFitStore: { getFit: (t: string) => (t === 'LINEAR' ? { name: 'Linear', coefficients: ['m', 'b'] } : undefined) },
+      korAnalysis: { setUseRadians: vi.fn() },
+      calculateFitByType: async (_t: string, _x: string, y: string) => {
+        if (y === '2') return { error: 'Too few points' };
+        if (y === '3') throw new Error('boom');
+        return { coefficients: [2, 0], fitInfo: { y: 'mx+b', rmse: 0, r: 1, coefficients: [] } };
+      },
+      computeTraceByType: async (...args: unknown[]) => {
+        calls.push(args);
+        return { points: [[0, 0], [10, 20]] as [number, number][] };
+      },
+    } as unknown as AnalysisService;
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calc = createSelectionAnalysisCalculator(svc, graph, (id) => units[id] ?? '');
+    const out = await calc({ f: { id: 'f', analysisType: 'curveFits', curveFitType: 'LINEAR', range: { min: 1, max: 3 }, tracesInfo: [trace('1'), trace('2', '#8A2BE2'), trace('3')] } });
+    err.mockRestore();
+    expect(calls).toEqual([['LINEAR', [2, 0], { min: 0, max: 10 }, 2]]);
+    const info = out.f.infoBoxData as any;
+    expect(info.curveFitName).toBe('Linear');
+    expect(info.curveFitInfo[0]).toMatchObject({ traceColor: '#DB3A00', yUnits: 'Abs', r: 1 });
+    expect(info.curveFitInfo[1]).toEqual({ traceColor: '#8A2BE2', error: 'Too few points' });
+    expect(out.f.analysisItems).toEqual([
+      { xid: '0', yid: '1', traceColor: '#DB3A00', axis: 'left', coeffs: [2, 0], rmse: 0, correlation: 1 },
+      { xid: '0', yid: '2', traceColor: '#8A2BE2', axis: 'left', coeffs: ['', ''], rmse: undefined, correlation: undefined },
+    ]);
+    expect(out.f.traceDataSets![2]).toMatchObject({ dataPoints: [], traceColor: 'rgba(0,0,0,1)' });
+    expect(svc.korAnalysis!.setUseRadians).toHaveBeenCalledWith(true);
+  });
+
+  it('an unknown fit type has an empty name', async () => {
+    const svc = { curveFitStore: { getFit: () => undefined }, calculateFitByType: async () => ({ error: 'x' }) } as unknown as AnalysisService;
+    const out = await createSelectionAnalysisCalculator(svc, graph, () => '')({ f: { id: 'f', analysisType: 'curveFits', curveFitType: 'NOPE', range: { min: 0, max: 1 }, tracesInfo: [trace('1')] } });
+    expect((out.f.infoBoxData as any).curveFitName).toBe('');
+    expect(out.f.analysisItems![0].coeffs).toEqual([]);
+  });
+
+  it.each([[1 / 3, '0.333333'], [2e-9, '2e-9'], [100, '100'], ['x', 'x'], [undefined, '']])('formats %s', (v, text) => {
+    expect(formatResult(v)).toBe(text);
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('analysis sync with the document', () => {
+  const sel = (id: string, type: string, yids: string[], extra: Record<string, unknown> = {}) => ({
+    id, analysisType: type, range: { min: 1, max: 3 }, curveFitType: type === 'curveFits' ? 'LINEAR' : '',
+    analysisItems: yids.map((yid) => ({ xid: '0', yid, coeffs: [1, 2], rmse: 0.1, correlation: 0.9 })), ...extra,
+  });
+
+  it('adds new items, updates known ones and removes the dropped ones', async () => {
+    let next = 100;
+    const world = {
+      addGraphCurveFit: vi.fn(async (_g: unknown, r: any) => ({ fitId: r.fitId ?? next++ })),
+      removeGraphCurveFit: vi.fn(async () => {}),
+      addGraphIntegral: vi.fn(async () => ({ integralId: next++ })),
+      removeGraphIntegral: vi.fn(async () => {}),
+    };
+    const sync = createAnalysisUdmMiddleware(world, () => {});
+    const first = await sync.updateUdmWithAppState(7, { s1: sel('s1', 'curveFits', ['1']), s2: sel('s2', 'integrals', ['1']) });
+    expect(first.addedAnalysis).toEqual([{ selectionId: 's1', udmId: 100 }, { selectionId: 's2', udmId: 101 }]);
+    expect(world.addGraphCurveFit.mock.calls[0]).toEqual([7, expect.objectContaining({ baseColumnId: '0', traceColumnId: '1', xMin: 1, xMax: 3, fitType: 'LINEAR', coeffs: [1, 2] })]);
+    const second = await sync.updateUdmWithAppState(7, { s1: sel('s1', 'curveFits', ['1'], { range: { min: 0, max: 4 } }) });
+    expect(second.changedAnalysis).toEqual([{ selectionId: 's1', udmId: 100 }]);
+    expect(world.addGraphCurveFit.mock.calls[1][1]).toMatchObject({ fitId: 100, xMin: 0, xMax: 4 });
+    expect(world.removeGraphIntegral).toHaveBeenCalledWith(7, 101);
+    expect(sync._getAnalysisState().map((i) => [i.middlewareId, i.type])).toEqual([[1, 'curveFits']]);
+    sync.reset();
+    expect(sync._getAnalysisState()).toEqual([]);
+  });
+
+  it('an item removed while its add is pending is taken out of the document when the add returns', async () => {
+    const pending = deferred<{ statsId: number }>();
+    const world = { addGraphStats: vi.fn(() => pending.promise), removeGraphStats: vi.fn(async () => {}) };
+    const sync = createAnalysisUdmMiddleware(world, () => {});
+    const adding = sync.updateUdmWithAppState(3, { s: sel('s', 'statistics', ['1']) });
+    await sync.updateUdmWithAppState(3, {});
+    pending.resolve({ statsId: 55 });
+    const result = await adding;
+    expect(world.removeGraphStats).toHaveBeenCalledWith(3, 55);
+    expect(result.addedAnalysis).toEqual([]);
+    expect(sync._getAnalysisState()).toEqual([]);
+  });
+
+  it('a failing document call is logged and leaves the item without an id', async () => {
+    const world = { addGraphIntegral: vi.fn(async () => Promise.reject(new Error('down'))) };
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const sync = createAnalysisUdmMiddleware(world, () => {});
+    await sync.updateUdmWithAppState(1, { s: sel('s', 'integrals', ['1']) });
+    expect(err).toHaveBeenCalled();
+    err.mockRestore();
+    expect(sync._getAnalysisState()[0].udmId).toBeUndefined();
+  });
+
+  it('rebuilds one selection per stored range and type, tracking each entry', () => {
+    const created: any[] = [];
+    const sync = createAnalysisUdmMiddleware({}, (f) => created.push(f));
+    sync.updateAppWithUdmState({
+      curveFits: [
+        { fitId: 1, xMin: 1, xMax: 2, fitType: 'LINEAR', baseColumnId: '0', traceColumnId: '1' },
+        { fitId: 2, xMin: 1, xMax: 2, fitType: 'LINEAR', baseColumnId: '0', traceColumnId: '2' },
+      ],
+      statistics: [{ statisticId: 9, xMin: 0, xMax: 5, baseColumnId: '0', traceColumnId: '1' }],
+    });
+    expect(created.map((c) => [c.analysisType, c.range, c.permanent, c.autoGenerated])).toEqual([
+      ['curveFits', { min: 1, max: 2 }, true, true],
+      ['statistics', { min: 0, max: 5 }, true, true],
+    ]);
+    expect(created[0].id).toMatch(/^selection-/);
+    expect(sync._getAnalysisState().map((i) => [i.selectionId === created[0].id, i.udmId])).toEqual([[true, 1], [true, 2], [false, 9]]);
+  });
+});

@@ -1,0 +1,196 @@
+// Results of a graph's analysis selections: fitted curves, integral fills, statistics and
+// graph-match values per visible trace, with what the info boxes show and what the
+// document stores.
+import { translate } from '../app-frame/i18n/translate.ts';
+
+type Rec = Record<string, any>;
+
+export interface TraceInfo {
+  xid: string;
+  yid: string;
+  xData?: ArrayLike<unknown>;
+  yData?: ArrayLike<unknown>;
+  traceColor: string;
+  axis?: string;
+}
+
+export interface SelectionToCompute {
+  id: string;
+  analysisType?: string;
+  curveFitType?: string;
+  range?: { min: number; max: number };
+  isRangeIndexBased?: boolean;
+  showUncertainty?: boolean;
+  manualFitId?: number | string | null;
+  tracesInfo?: TraceInfo[];
+  [key: string]: unknown;
+}
+
+export interface SelectionResult {
+  traceDataSets?: Rec[];
+  analysisItems?: Rec[];
+  infoBoxData?: unknown;
+}
+
+/** What the calculator needs of the analysis service. */
+export interface AnalysisService {
+  calculateFitByType(type: string, xid: string, yid: string, range: { min: number; max: number }): Promise<Rec>;
+  computeTraceByType(type: string, coefficients: ArrayLike<number>, range: { min: number; max: number }, step: number): Promise<{ points: [number, number][] }>;
+  calculateIntegralAndGetData(xid: string, yid: string, range: { min: number; max: number }): Rec;
+  calculateStatistics(xid: string, yid: string, range: { min: number; max: number }, isRangeIndexBased?: boolean): Rec;
+  computeGraphMatchRMSE?(xid: string, yid: string): number;
+  korAnalysis?: { setUseRadians?(flag: boolean): unknown };
+  curveFitStore?: { getFit(type: string): { name?: string; coefficients?: string[] } | undefined };
+  dataWorld?: Rec;
+}
+
+export interface GraphAccess {
+  getBaseRange(): { min: number; max: number };
+  getPxWidth(): number;
+}
+
+/** A number as the info box shows it: six significant figures, no trailing zeros. */
+export function formatResult(v: unknown): string {
+  if (typeof v !== 'number') return v === undefined || v === null ? '' : String(v);
+  if (!Number.isFinite(v)) return String(v);
+  return String(Number(v.toPrecision(6)));
+}
+
+const at = (v: unknown) => (typeof v === 'number' ? formatResult(v) : `"${String(v)}"`);
+
+const EMPTY_FIT_COLOR = 'rgba(0,0,0,1)';
+
+export function createSelectionAnalysisCalculator(
+  dataAnalysis: AnalysisService,
+  graph: GraphAccess,
+  unitsOf: (columnId: string) => string,
+): (selections: Record<string, SelectionToCompute>) => Promise<Record<string, SelectionResult>> {
+  const traceBase = (t: TraceInfo) => ({ xid: t.xid, yid: t.yid, traceColor: t.traceColor, axis: t.axis });
+
+  async function curveFits(sel: SelectionToCompute): Promise<SelectionResult> {
+    const type = sel.curveFitType ?? '';
+    const fit = dataAnalysis.curveFitStore?.getFit(type);
+    const name = fit?.name ? translate(fit.name, 'mathematical') : '';
+    const nCoeffs = fit?.coefficients?.length ?? 0;
+    const range = sel.range!;
+    const per = await Promise.all(
+      (sel.tracesInfo ?? []).map(async (t) => {
+        try {
+          await dataAnalysis.korAnalysis?.setUseRadians?.(unitsOf(t.xid) !== '°');
+          const res = await dataAnalysis.calculateFitByType(type, t.xid, t.yid, range);
+          if (res.error) {
+            return {
+              info: { traceColor: t.traceColor, error: res.error },
+              trace: { dataPoints: [], traceColor: t.traceColor, yColumnId: t.yid, axis: t.axis },
+              item: { ...traceBase(t), coeffs: Array.from({ length: nCoeffs }, () => ''), rmse: undefined, correlation: undefined },
+            };
+          }
+          const base = graph.getBaseRange();
+          const step = (base.max - base.min) / Math.max(1, graph.getPxWidth());
+          const curve = await dataAnalysis.computeTraceByType(type, res.coefficients ?? [], base, step);
+          return {
+            info: { ...(res.fitInfo ?? {}), traceColor: t.traceColor, yUnits: unitsOf(t.yid) },
+            trace: { dataPoints: curve.points, traceColor: t.traceColor, yColumnId: t.yid, axis: t.axis },
+            item: { ...traceBase(t), coeffs: [...(res.coefficients ?? [])], rmse: Number(res.fitInfo?.rmse), correlation: Number(res.fitInfo?.r) },
+          };
+        } catch (e) {
+          console.error('Curve fit failed:', e);
+          return {
+            info: { traceColor: t.traceColor, error: String((e as Error)?.message ?? e) },
+            trace: { dataPoints: [], traceColor: EMPTY_FIT_COLOR, yColumnId: t.yid, axis: t.axis },
+            item: undefined,
+          };
+        }
+      }),
+    );
+    return {
+      traceDataSets: per.map((p) => p.trace),
+      analysisItems: per.flatMap((p) => (p.item ? [p.item] : [])),
+      infoBoxData: { curveFitName: name, showUncertainty: !!sel.showUncertainty, curveFitInfo: per.map((p) => p.info) },
+    };
+  }
+
+  function integrals(sel: SelectionToCompute): SelectionResult {
+    const traceDataSets: Rec[] = [];
+    const analysisItems: Rec[] = [];
+    const infoBoxData: Rec[] = [];
+    for (const t of sel.tracesInfo ?? []) {
+      const r = dataAnalysis.calculateIntegralAndGetData(t.xid, t.yid, sel.range!);
+      if (!r?.success) continue;
+      const yu = unitsOf(t.yid);
+      const xu = unitsOf(t.xid);
+      traceDataSets.push({ dataPoints: r.integralData, traceColor: t.traceColor, axis: t.axis });
+      analysisItems.push(traceBase(t));
+      infoBoxData.push({ integralValue: formatResult(r.integralValue), traceColor: t.traceColor, units: yu && xu ? `${yu}⋅${xu}` : `${yu}${xu}` });
+    }
+    return { traceDataSets, analysisItems, infoBoxData };
+  }
+
+  function statistics(sel: SelectionToCompute): SelectionResult {
+    const range = sel.range!;
+    const analysisItems: Rec[] = [];
+    const yStats: Rec[] = [];
+    for (const t of sel.tracesInfo ?? []) {
+      try {
+        const r = dataAnalysis.calculateStatistics(t.xid, t.yid, range, !!sel.isRangeIndexBased);
+        if (!r?.success) {
+          if (r?.error) console.error('Statistics failed:', r.error);
+          continue;
+        }
+        const s = r.stats;
+        analysisItems.push(traceBase(t));
+        yStats.push({
+          yUnits: unitsOf(t.yid),
+          traceColor: t.traceColor,
+          deltaY: formatResult(s.max.y - s.min.y),
+          samples: s.points.length,
+          mean: formatResult(s.mean),
+          stdDev: formatResult(s.stdDev),
+          min: { value: formatResult(s.min.y), at: at(s.min.x) },
+          max: { value: formatResult(s.max.y), at: at(s.max.x) },
+        });
+      } catch (e) {
+        console.error('Statistics failed:', e);
+      }
+    }
+    const deltaX = sel.isRangeIndexBased ? '' : formatResult(range.max - range.min);
+    return { analysisItems, infoBoxData: { xStats: { deltaX }, yStats } };
+  }
+
+  function graphMatch(sel: SelectionToCompute): SelectionResult {
+    const world = dataAnalysis.dataWorld;
+    return {
+      infoBoxData: (sel.tracesInfo ?? []).map((t) => {
+        const rmse = dataAnalysis.computeGraphMatchRMSE?.(t.xid, t.yid);
+        const col = world?.getColumnById?.(t.yid);
+        return {
+          rmse: typeof rmse === 'number' && !Number.isNaN(rmse) ? formatResult(rmse) : '',
+          traceColor: t.traceColor,
+          dataSetName: col?.dataSet?.name ?? col?.setName ?? '',
+          units: unitsOf(t.yid),
+        };
+      }),
+    };
+  }
+
+  return async (selections) => {
+    const entries = await Promise.all(
+      Object.values(selections ?? {}).map(async (sel): Promise<[string, SelectionResult]> => {
+        if (!sel.range && sel.analysisType !== 'graph-match') return [sel.id, {}];
+        switch (sel.analysisType) {
+          case 'curveFits':
+            return [sel.id, await curveFits(sel)];
+          case 'integrals':
+            return [sel.id, integrals(sel)];
+          case 'statistics':
+            return [sel.id, statistics(sel)];
+          case 'graph-match':
+            return [sel.id, graphMatch(sel)];
+          default:
+            return [sel.id, {}];
+        }
+      }),
+    );
+    return Object.fromEntries(entries);
+  };
+}
