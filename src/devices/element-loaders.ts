@@ -9,6 +9,7 @@ export const DEVICE_ELEMENT_LOADERS: Readonly<Record<string, () => Promise<unkno
   'kor-core-calibration-drop-counter': () => import('./calibration/drop-counter-calibration.ts'),
   'kor-core-calibration-vyx': () => import('./calibration/device-calibration.ts'),
   'kor-core-device-manager': () => import('./device-manager-panel/device-manager.ts'),
+  'kor-ui-add-device-help': () => import('./device-manager-panel/add-device-help.ts'),
   'kor-core-meter-container': () => import('./meters/meter-container.ts'),
   'pm-calibrate': () => import('./calibration/calibrate.ts'),
 });

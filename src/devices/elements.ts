@@ -10,6 +10,12 @@ export { KorUiConnectedDeviceList, KorUiSoftAlert, isMultiChannelDevice, support
 export { KorUiRequiredDevices, type RequiredDeviceEntry } from './device-list/required-devices.ts';
 export { KorUiDeviceManager, KorUiDeviceConnectHelp, KorUiAddUsbDevice, type DeviceManagerTexts } from './device-manager-panel/device-manager-panel.ts';
 export { KorCoreDeviceManager, defaultDeviceManagerTexts, filterDiscovered, isWindowsButNot10 } from './device-manager-panel/device-manager.ts';
+export { KorUiAddDeviceHelp, WIRED_DEVICE_KINDS, type WiredDeviceKind } from './device-manager-panel/add-device-help.ts';
+export {
+  FIRMWARE_SUPPORT_PATH, CONTACT_SUPPORT_PATH, BLUETOOTH_TROUBLESHOOTING_PATH,
+  firmwareSupportUrl, contactSupportUrl, bluetoothTroubleshootingUrl,
+} from './support-links.ts';
+export { styleTooltip, type StyleTooltipPosition } from './style-tooltip.ts';
 export { KorCoreProximityConnect } from './proximity/proximity-connect.ts';
 export { createProximityConnectController, pickProximityTip } from './proximity/proximity-controller.ts';
 export { CalibrateElement } from './calibration/calibrate.ts';
