@@ -63,8 +63,12 @@ describe('info box', () => {
     const events: any[] = [];
     el.addEventListener('infobox-position-changed', (e) => events.push((e as CustomEvent).detail));
     el.addEventListener('close-infobox', (e) => events.push({ closed: (e as CustomEvent).detail }));
+    const tipOf = (sel: string) => el.shadowRoot!.querySelector(sel)!.closest('kor-style-tooltip')!.querySelector('[role="tooltip"]')!.textContent;
+    expect([tipOf('.collapse'), tipOf('.close')]).toEqual(['Hide Details', 'Close Infobox']);
+    expect(el.shadowRoot!.querySelectorAll('[title]')).toHaveLength(0);
     (el.shadowRoot!.querySelector('.collapse') as HTMLElement).click();
     await el.updateComplete;
+    expect(tipOf('.collapse')).toBe('Show Details');
     expect(el.shadowRoot!.querySelector('.body')).toBeNull();
     expect(events.at(-1)).toMatchObject({ selectionId: 'selection-1', isDragging: false, infoBoxPosition: { isCollapsed: true } });
     (el.shadowRoot!.querySelector('.close') as HTMLElement).click();

@@ -5,6 +5,8 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { tipped } from '../graph/tipped.ts';
+import '../widgets/tooltip/define.ts';
 
 export interface CoefficientInfo {
   name: string;
@@ -310,9 +312,9 @@ export class KorCoreInfobox extends LitElement {
         <span class="title">${this.heading}</span>
         ${this.export
           ? nothing
-          : html`<button class="collapse" title=${collapseLabel} aria-label=${collapseLabel} @click=${() => this.hideDetails()}>${this.detailsHidden ? '▸' : '▾'}</button>`}
+          : tipped(collapseLabel, html`<button class="collapse" aria-label=${collapseLabel} @click=${() => this.hideDetails()}>${this.detailsHidden ? '▸' : '▾'}</button>`)}
         ${showClose
-          ? html`<button class="close" title=${translate('Close Infobox')} aria-label=${translate('Close Infobox')} @click=${(e: Event) => this.closeInfobox(e)}>×</button>`
+          ? tipped(translate('Close Infobox'), html`<button class="close" aria-label=${translate('Close Infobox')} @click=${(e: Event) => this.closeInfobox(e)}>×</button>`)
           : nothing}
       </div>
       ${this.detailsHidden ? nothing : html`<div class="body">${this._body()}</div>`}`;
