@@ -41,6 +41,21 @@ class TestExportGraph extends LitElement {
 }
 customElements.define('test-export-graph', TestExportGraph);
 
+/** A graph whose core graph reports ready a moment after it is connected, as the application graph does. */
+class ReadyLateGraph extends TestExportGraph {
+  override connectedCallback() {
+    super.connectedCallback();
+    setTimeout(() => {
+      const core = document.createElement('div');
+      core.attachShadow({ mode: 'open' }).innerHTML = '<div class="left-axis-label-wrapper" style="left: 50%"></div>';
+      this.readyCore = core;
+      this.dispatchEvent(new CustomEvent('core-graph-ready', { detail: core }));
+    }, 30);
+  }
+  readyCore: HTMLElement | null = null;
+}
+customElements.define('ready-late-graph', ReadyLateGraph);
+
 function services() {
   const exports: Record<string, unknown>[] = [];
   const writes: { blob: Blob; filepath?: string }[] = [];
@@ -173,6 +188,21 @@ describe('kor-core-export', () => {
     expect(s.record.toast.makeToast).toHaveBeenCalledWith('Error: Clipboard access denied.');
     expect(shadow('.copy')).toBeNull();
     err.mockRestore();
+  });
+
+  it('a copy that reports ready while its tab is being prepared is drawn again, its left label 1rem from the edge', async () => {
+    const s = services();
+    graph = document.createElement('ready-late-graph') as TestExportGraph;
+    document.body.append(graph);
+    await mount(buildExportTabs([graph]), s.record);
+    // The tab click and the ready report share one debounced run; neither is left waiting.
+    await until(() => !!el!.img && !el!.busy && !(shadow('[role="tab"]') as HTMLButtonElement).disabled);
+    const copy = el!.shadowRoot!.querySelector('.copies ready-late-graph') as ReadyLateGraph;
+    await until(() => !!copy.readyCore);
+    await until(() => !!el!.img && !el!.busy && s.captures.mock.calls.length >= 1);
+    const wrapper = copy.readyCore!.shadowRoot!.querySelector('.left-axis-label-wrapper') as HTMLElement;
+    expect(wrapper.style.left).toBe('1rem');
+    expect(s.captures.mock.calls.every(([c]) => c === copy)).toBe(true);
   });
 
   it('the report tab writes a PDF of the graphs with the notes', async () => {

@@ -115,6 +115,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   private csvCache = new Map<string, Blob>();
   private copies = new Map<ExportTab, ExportCopy>();
   private prepareTimers = new Map<ExportTab, ReturnType<typeof setTimeout>>();
+  private prepareWaiters = new Map<ExportTab, { resolve: () => void; reject: (e: unknown) => void }[]>();
   private pdfBlob: Blob | null = null;
   private started = false;
 
@@ -202,6 +203,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     copy.readOnly = true;
     for (const key of GRAPH_FIELDS) if (source[key] !== undefined) copy[key] = source[key];
     copy.originalGraph = source;
+    copy.addEventListener('core-graph-ready', (e) => this.onCopyReady(tab, e));
     if (source.analysisStore?.snapshot) copy.analysisSnapshot = source.analysisStore.snapshot();
     this.copies.set(tab, copy);
     this.renderRoot.querySelector('.copies')?.append(copy);
@@ -235,13 +237,28 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       if (this.selected === tab) this.img = tab.image;
       return Promise.resolve();
     }
+    // Every caller of a debounced run waits for the one run that follows its request.
     return new Promise((resolve, reject) => {
       clearTimeout(this.prepareTimers.get(tab));
+      const waiting = this.prepareWaiters.get(tab) ?? [];
+      waiting.push({ resolve, reject });
+      this.prepareWaiters.set(tab, waiting);
       this.prepareTimers.set(tab, setTimeout(() => {
         this.prepareTimers.delete(tab);
-        this.renderImage(tab).then(resolve, reject);
+        const batch = this.prepareWaiters.get(tab) ?? [];
+        this.prepareWaiters.delete(tab);
+        this.renderImage(tab).then(() => batch.forEach((w) => w.resolve()), (e) => batch.forEach((w) => w.reject(e)));
       }, 60));
     });
+  }
+
+  /** A copy's core graph is set up: keep its vertical label clear of the image edge and draw it again. */
+  private onCopyReady(tab: ExportTab, e: Event): void {
+    const core = (e as CustomEvent).detail as (HTMLElement & { shadowRoot: ShadowRoot | null }) | undefined;
+    const wrapper = core?.shadowRoot?.querySelector('.left-axis-label-wrapper') as HTMLElement | null | undefined;
+    if (wrapper) wrapper.style.left = '1rem';
+    tab.image = false;
+    this.prepareCopy(tab).catch((err) => console.error('Export preview failed:', err));
   }
 
   private async renderImage(tab: ExportTab): Promise<void> {
