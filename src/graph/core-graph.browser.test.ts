@@ -498,6 +498,14 @@ describe('tooltips and label truncation', () => {
     ];
     await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(true), { timeout: 2000 });
     expect(el.getBoundingClientRect().height).toBe(sizeBefore);
+    // Shortened names must not make the label look wide enough again and flip the mark back.
+    const seen = new Set<boolean>();
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => setTimeout(r, 40));
+      seen.add(el.shouldTruncateLeftLabels);
+    }
+    expect([...seen]).toEqual([true]);
+    await page.screenshot({ path: '../../artifacts/graph/left-label-truncated.png', element: el.parentElement! });
     el.leftColumnLabels = [{ text: 'A', colors: ['#000'] }];
     await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(false), { timeout: 2000 });
   });
