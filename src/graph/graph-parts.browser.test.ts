@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import './graph-options.ts';
+import { themeTokens } from '../app-frame/styles/tokens.ts';
 import './graph-legend.ts';
 import './graph-group.ts';
 import './plot-manager.ts';
@@ -200,6 +202,30 @@ describe('plot manager', () => {
     { id: '2', name: 'Absorbance', units: '', setId: '1', groupId: 'a', color: '#DB3A00', symbol: 'circle', deletable: true, range: null, plotted: true },
     { id: '3', name: 'Temperature', units: '°C', setId: '1', groupId: 'b', color: null, symbol: 'square', deletable: false, range: null, plotted: false },
   ];
+
+  it('shows a data set button\'s tooltip above it on hover, inside the panel', async () => {
+    const el = await add<KorCoreGraphPlotManager>('kor-core-graph-plot-manager', {
+      dataSets: [{ id: '1', name: 'Run 1', columnIds: ['1', '2', '3'] }],
+      columns: columns(),
+    });
+    const tokens = new CSSStyleSheet();
+    tokens.replaceSync(themeTokens.cssText.replace(/:host/g, ':root'));
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, tokens];
+    el.style.cssText = 'display:block;inline-size:22rem;margin:4rem;font-family:sans-serif';
+    await el.updateComplete;
+    const button = el.shadowRoot!.querySelector('.rename-set') as HTMLElement;
+    const tip = button.closest('kor-style-tooltip')!.querySelector('[role="tooltip"]') as HTMLElement;
+    expect(getComputedStyle(tip).opacity).toBe('0');
+    await userEvent.hover(button);
+    await vi.waitFor(() => expect(getComputedStyle(tip).opacity).toBe('1'), { timeout: 2000 });
+    const t = tip.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    expect(tip.textContent).toBe('Rename Data Set');
+    expect(t.bottom).toBeLessThanOrEqual(b.top);
+    expect(Math.abs((t.left + t.right) / 2 - (b.left + b.right) / 2)).toBeLessThan(1);
+    await page.screenshot({ path: '../../artifacts/graph/plot-manager-tooltip.png', element: el });
+    document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => x !== tokens);
+  });
 
   it('plots all columns of a partly plotted data set and reports single switches', async () => {
     const el = await add<KorCoreGraphPlotManager>('kor-core-graph-plot-manager', {
