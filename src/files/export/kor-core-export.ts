@@ -267,6 +267,11 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (!copy) throw new Error('No graph to export for ' + tab.name);
     await copy.updateComplete;
     await this.mirrorCoreGraph(tab, copy);
+    const core = copy.coreGraph as (Rec & { resizing?: boolean; resized?: Promise<void> }) | undefined;
+    if (core?.resizing && core.resized) {
+      await core.resized;
+      if (this.selected?.type === 'graph') this.selected.image = false;
+    }
     if (tab.graphEl) await correctCopy(tab.graphEl as HTMLElement, copy, { selected: this.selected?.type === 'graph' });
     try {
       await this.applyOptions(copy);
