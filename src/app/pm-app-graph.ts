@@ -2,7 +2,7 @@
 // The core graph raises requests (options, axis columns, base column, autoscale); this
 // element turns each into a store action and feeds the graph record back as properties.
 // A new experiment's base column and its sensor quantities are placed automatically.
-import { LitElement, css, html, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import type { CoreGraph } from '../graph/core-graph.ts';
 import {
@@ -26,7 +26,16 @@ import {
 } from '../graph/graph-actions.ts';
 import { appStore, type AppStore } from '../dataworld/store/app-store.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
+import { createSelectionAnalysisCalculator, type AnalysisService, type SelectionResult, type TraceInfo } from './selection-analysis.ts';
+import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
+import { GraphAnalysisStore, type AnalysisSelection } from '../analysis/graph-analysis-store.ts';
+import { examineLinkManager } from '../graph/examine-link-manager.ts';
+import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { reaction } from 'mobx';
+import { isEqual } from 'lodash-es';
 import '../graph/core-graph.ts';
+import '../analysis/core-graph-analysis.ts';
+import '../analysis/curve-fit-selector.ts';
 
 type Rec = Record<string, any>;
 
@@ -57,7 +66,9 @@ export const AUTOSCALE_MS = 250;
 
 const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined) => (a ?? []).join('\u0001') === (b ?? []).join('\u0001');
 
-export class ApplicationGraphElement extends LitElement {
+export const ANALYSIS_THROTTLE_MS = 100;
+
+export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
       display: block;
@@ -70,6 +81,17 @@ export class ApplicationGraphElement extends LitElement {
     kor-core-graph {
       position: absolute;
       inset: 0;
+    }
+    .fit-panel {
+      position: absolute;
+      inset-block-start: 3rem;
+      inset-inline-start: 4rem;
+      z-index: 5;
+      background: var(--kor-color-bg-primary, #fff);
+      border: 1px solid var(--kor-color-border, #ccc);
+      border-radius: 4px;
+      box-shadow: 0 2px 8px rgb(0 0 0 / 20%);
+      padding: 0.5rem;
     }
   `;
 
@@ -87,6 +109,18 @@ export class ApplicationGraphElement extends LitElement {
   @state() graph: GraphRecord | undefined;
   @state() private _isSessionEmpty = true;
   @query('kor-core-graph') coreGraph!: CoreGraph;
+  /** This graph's analysis store; made on connection unless the creator gives one. */
+  @property({ attribute: false }) analysisStore: GraphAnalysisStore | undefined;
+  @property({ attribute: false }) dataAnalysis: AnalysisService | undefined;
+  @state() selectionsById: Record<string, AnalysisSelection> = {};
+  @state() selectionsWithData: Record<string, Record<string, unknown>> = {};
+  @state() private _examinePin: Record<string, unknown> = {};
+  @state() private _isCurvefitPopoverOpen = false;
+  private _stopSelections: (() => void) | undefined;
+  private _calculator: ReturnType<typeof createSelectionAnalysisCalculator> | undefined;
+  private _sync: ReturnType<typeof createAnalysisUdmMiddleware> | undefined;
+  private _analysisTimer: ReturnType<typeof setTimeout> | undefined;
+  private _analysisAgain = false;
 
   /** The colour source; the main content replaces it with one shared by all graphs. */
   colorAllocator: TraceColorAllocator | undefined;
@@ -110,12 +144,168 @@ export class ApplicationGraphElement extends LitElement {
     super.connectedCallback();
     if (!this.store.getState().graphs?.[this.graphId]) this.store.dispatch(initGraphState(this.graphId));
     this._subscribe();
+    this.dataAnalysis ??= this.requestService('dataAnalysis') as AnalysisService | undefined;
+    if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, examineLinkManager);
+    this._watchSelections();
+  }
+
+  private _watchSelections(): void {
+    this._stopSelections?.();
+    const store = this.analysisStore;
+    if (!store) return;
+    const pin = () => (this._examinePin = { examinePosition: { ...store.examinePosition }, examineSettings: { ...store.examineSettings } });
+    this._stopSelections = reaction(
+      () => [store.selections, store.examinePosition, store.examineSettings] as const,
+      ([selections]) => {
+        pin();
+        if (!isEqual(selections, this.selectionsById)) {
+          this.selectionsById = selections as Record<string, AnalysisSelection>;
+          this.scheduleAnalysis();
+        }
+      },
+    );
+    pin();
+    this.selectionsById = store.selections as Record<string, AnalysisSelection>;
+  }
+
+  /** Runs the selection analysis at most every ANALYSIS_THROTTLE_MS; the last request is always served. */
+  scheduleAnalysis(): void {
+    if (this._analysisTimer) {
+      this._analysisAgain = true;
+      return;
+    }
+    this._analysisTimer = setTimeout(async () => {
+      try {
+        await this.applySelectionsAnalysis();
+      } finally {
+        this._analysisTimer = undefined;
+        if (this._analysisAgain) {
+          this._analysisAgain = false;
+          this.scheduleAnalysis();
+        }
+      }
+    }, ANALYSIS_THROTTLE_MS);
+  }
+
+  private _unitsOf = (id: string): string => {
+    const col = this.dataWorld?.getColumnById?.(id);
+    return String(col?.group?.units ?? col?.units ?? '');
+  };
+
+  /** Results for every selection over the visible traces, handed to the core graph, the overlay and the document. */
+  async applySelectionsAnalysis(): Promise<void> {
+    const g = this.coreGraph;
+    const store = this.analysisStore;
+    if (!g || !store || !this.dataAnalysis) return;
+    this._calculator ??= createSelectionAnalysisCalculator(this.dataAnalysis, {
+      getBaseRange: () => g.getBaseRange(),
+      getPxWidth: () => Number((g.analysisEl as Rec | undefined)?.getGraphPxWidth?.() ?? g.clientWidth) || 1,
+    }, this._unitsOf);
+    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields as never));
+    const traces = (g.getAllRegularTraces?.() ?? []).filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
+    const tracesInfo: TraceInfo[] = traces
+      .filter((t) => Array.from((t.yColumn?.values ?? []) as unknown[]).some((v) => typeof v === 'number' && Number.isFinite(v)))
+      .map((t) => ({
+        xid: String(t.baseColumn?.id ?? this.graph?.baseColumnId),
+        yid: String(t.yColumn.id),
+        xData: (t.baseColumn?.values ?? []) as unknown[],
+        yData: (t.yColumn.values ?? []) as unknown[],
+        traceColor: t.getColor(),
+        axis: t.axis,
+      }));
+    const selections = { ...store.selections };
+    const withTraces = Object.fromEntries(Object.entries(selections).map(([id, sel]) => [id, { ...sel, tracesInfo }]));
+    const results: Record<string, SelectionResult> = await this._calculator(withTraces as never);
+    const merged: Record<string, Record<string, unknown>> = {};
+    for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
+    g.setSelectionsData(merged as never);
+    const { addedAnalysis, changedAnalysis } = await this._sync.updateUdmWithAppState(this.graph?.udmId ?? g.udmId ?? 0, merged);
+    for (const item of [...addedAnalysis, ...changedAnalysis]) {
+      const sel = store.selections[item.selectionId];
+      if (sel && item.udmId !== undefined && sel.udmId !== item.udmId) store.modifySelection(item.selectionId, { udmId: item.udmId } as never);
+      if (merged[item.selectionId]) merged[item.selectionId].udmId = item.udmId;
+    }
+    this.selectionsWithData = merged;
+  }
+
+  /** A selection for a graph tool: the user's open selection if there is one, else the whole base range. */
+  defaultAnalysisSelection(update: Partial<AnalysisSelection>): void {
+    const store = this.analysisStore;
+    if (!store) return;
+    const open = Object.values(store.selections).find((s) => !s.permanent && !s.highlightOnly);
+    if (open) {
+      store.modifySelection(open.id, update);
+      return;
+    }
+    const base = this.coreGraph?.getBaseRange?.() ?? { min: 0, max: 1 };
+    const closest = (v: number) => Number((this.coreGraph?.getClosestX?.({ pt: v }) as Rec | undefined)?.pt ?? v);
+    store.createSelection({ ...update, autoGenerated: true, range: { min: closest(base.min), max: closest(base.max) } });
+  }
+
+  private _cleanUpAnalysis(): void {
+    this.analysisStore?.reset();
+    this.coreGraph?.removeAllTangentTraces?.();
+    this.coreGraph?.setSelectionsData?.({});
+    this.selectionsWithData = {};
+  }
+
+  private _onGraphTool(e: CustomEvent): void {
+    const { type, checked } = e.detail ?? {};
+    switch (type) {
+      case 'graph_legend':
+        this._dispatch(setLegendVisible(this.graphId, !!checked));
+        break;
+      case 'statistics':
+        this.defaultAnalysisSelection({ analysisType: 'statistics', permanent: true });
+        break;
+      case 'integral':
+        this.defaultAnalysisSelection({ analysisType: 'integrals', permanent: true });
+        break;
+      case 'curve_fit':
+        this._isCurvefitPopoverOpen = true;
+        break;
+      case 'annotation':
+        (this.coreGraph?.analysisEl as Rec | undefined)?.addAnnotation?.();
+        break;
+      default:
+        break;
+    }
+  }
+
+  private _preview(): AnalysisSelection | undefined {
+    return Object.values(this.analysisStore?.selections ?? {}).find((s) => !s.permanent);
+  }
+
+  private _onFitSelected(e: CustomEvent): void {
+    const { fitType, isInitialSelection } = e.detail ?? {};
+    if (isInitialSelection) this.defaultAnalysisSelection({ analysisType: 'curveFits', curveFitType: fitType, permanent: false });
+    else {
+      const p = this._preview();
+      if (p) this.analysisStore!.modifySelection(p.id, { curveFitType: fitType });
+    }
+  }
+
+  private _onFitApplied(): void {
+    const p = this._preview();
+    if (p) this.analysisStore!.modifySelection(p.id, { permanent: true });
+    this._isCurvefitPopoverOpen = false;
+  }
+
+  private _onFitCanceled(): void {
+    const p = this._preview();
+    if (p?.autoGenerated) this.analysisStore!.deleteSelection(p.id);
+    else if (p) this.analysisStore!.modifySelection(p.id, { analysisType: '', curveFitType: '' });
+    this._isCurvefitPopoverOpen = false;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._unsubscribe?.();
     this._unsubscribe = undefined;
+    this._stopSelections?.();
+    this._stopSelections = undefined;
+    clearTimeout(this._analysisTimer);
+    this._analysisTimer = undefined;
     this._release();
   }
 
@@ -147,6 +337,7 @@ export class ApplicationGraphElement extends LitElement {
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('store') && changed.get('store') !== undefined) this._subscribe();
+    if (changed.has('analysisStore') && changed.get('analysisStore') !== undefined) this._watchSelections();
     if (changed.has('dataWorld') && this.dataWorld !== this._boundWorld) this._bindWorld();
     else if (changed.has('rightAxisGroupId')) this.placeColumns();
     if (changed.has('useRightAxis') && this.useRightAxis) this._dispatch(setGraphRightAxisEnabled(this.graphId, true));
@@ -164,14 +355,18 @@ export class ApplicationGraphElement extends LitElement {
     const relayout = () => this.placeColumns();
     const reset = () => {
       this.colorAllocator?.reset();
+      this._sync?.reset();
+      this._cleanUpAnalysis();
       this._dispatch(initGraphState(this.graphId));
     };
+    const reanalyse = () => this.scheduleAnalysis();
     const rescale = () => this.scheduleAutoscale();
     for (const [event, fn] of [
       ['column-added', relayout],
       ['session-started', relayout],
       ['session-ended', reset],
       ['column-values-changed', rescale],
+      ['column-values-changed', reanalyse],
       ['collection-stopped', rescale],
     ] as const) {
       dw.on(event, fn);
@@ -220,7 +415,7 @@ export class ApplicationGraphElement extends LitElement {
 
   private _onUserAutoscale(e: CustomEvent): void {
     const { rangeUpdates, isZoomToSelectionRange } = e.detail ?? {};
-    const toast = (this as Rec).services?.toast;
+    const toast = this.requestService('toast') as Rec | undefined;
     toast?.show?.(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data', 2000);
     this._dispatch(applyUserRanges(this.graphId, rangeUpdates ?? {}));
   }
@@ -268,10 +463,48 @@ export class ApplicationGraphElement extends LitElement {
       @graph-entity-options-update=${(e: CustomEvent) => this._dispatch(importGraphAnnotations({ options: e.detail?.options, graphId: id }))}
       @axis-scaling-mode-changed=${this._onScaling}
       @right-axis-enabled-update=${(e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(id, !!e.detail))}
+      .selectionsById=${this.selectionsById}
+      .interpolateEnabled=${!!(this._examinePin.examineSettings as Rec | undefined)?.interpolate}
+      .tangentEnabled=${!!(this._examinePin.examineSettings as Rec | undefined)?.tangentEnabled}
+      @graph-tools-item-clicked=${this._onGraphTool}
+      @data-values-updated=${() => this.scheduleAnalysis()}
+      @update-all-curve-fits=${() => this.scheduleAnalysis()}
+      @regular-traces-updated=${() => this.scheduleAnalysis()}
+      @obsolete-analysis=${() => this._cleanUpAnalysis()}
+      @selection-deleted=${(e: CustomEvent) => this.analysisStore?.deleteSelection(String(e.detail))}
+      @selection-modified=${(e: CustomEvent) => {
+        const d = e.detail ?? {};
+        this.analysisStore?.modifySelection(d.selectionId ?? d.elementId, d.selectionUpdates ?? {});
+      }}
       @close=${(e: Event) => {
         if ((e.composedPath()[0] as Element | undefined)?.localName === 'kor-core-graph-legend') this._dispatch(setLegendVisible(id, false));
       }}
-    ></kor-core-graph>`;
+    >
+      <kor-core-graph-analysis
+        slot="analysis"
+        .dataWorld=${this.dataWorld}
+        .dataAnalysis=${this.dataAnalysis}
+        .examinePin=${this._examinePin}
+        .selectionsById=${this.selectionsById}
+        .selectionsWithData=${this.selectionsWithData}
+        .readOnly=${this.readOnly}
+        @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
+        @examine-settings-changed=${(e: CustomEvent) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
+        @delete-temp-selection=${() => this.analysisStore?.deleteTempSelection()}
+        @new-selection-gesture=${(e: CustomEvent) =>
+          this.analysisStore?.handleNewSelectionGesture({ dragRange: e.detail?.currentRange, isRangeIndexBased: !!e.detail?.isRangeIndexBased })}
+      ></kor-core-graph-analysis>
+    </kor-core-graph>
+    ${this._isCurvefitPopoverOpen
+      ? html`<div class="fit-panel" role="dialog" aria-label="Curve Fit">
+          <kor-core-curvefit-selector
+            .dataAnalysis=${this.dataAnalysis}
+            @curve-fit-selected=${this._onFitSelected}
+            @curve-fit-applied=${this._onFitApplied}
+            @curve-fit-canceled=${this._onFitCanceled}
+          ></kor-core-curvefit-selector>
+        </div>`
+      : nothing}`;
   }
 }
 

@@ -138,6 +138,61 @@ describe('an experiment in the application', () => {
     expect(plotted.left.length).toBeGreaterThan(0);
     await page.screenshot({ path: join(SHOTS, 'spectrum.png') });
 
+    // Two graphs, then a range dragged on the first and a linear fit applied to it.
+    await page.locator('#view_change_btn').click();
+    await page.locator('kor-ui-content-layout-options #graph_count').selectOption({ index: 1 });
+    await page.locator('#view_change_btn').click();
+    await page.waitForFunction(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      const gs = Array.from(mc.shadowRoot.querySelectorAll('pm-app-graph')) as any[];
+      return gs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 100).length === 2;
+    }, null, { timeout: 5000 });
+    await page.waitForTimeout(600);
+    const box = await page.evaluate(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1');
+      const inst = g.coreGraph.graphInstance;
+      const r = g.coreGraph.analysisEl.getBoundingClientRect();
+      const base = g.coreGraph.getBaseRange();
+      const span = base.max - base.min;
+      const y = r.top + inst.getAxis('left').p2c((g.coreGraph.getLeftRange().min + g.coreGraph.getLeftRange().max) / 2);
+      return { x0: r.left + inst.getAxis('base').p2c(base.min + span * 0.3), x1: r.left + inst.getAxis('base').p2c(base.min + span * 0.6), y };
+    });
+    // The drag goes to the overlay's gesture area (the rainbow strip's box lies over the plot
+    // and takes real pointer hits there).
+    await page.evaluate(({ x0, x1, y }) => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      const area = mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.analysisEl.shadowRoot.querySelector('#analysis_area');
+      const fire = (type: string, x: number) =>
+        area.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, composed: true, pointerId: 1, pointerType: 'mouse', button: 0, isPrimary: true }));
+      fire('pointerdown', x0);
+      fire('pointermove', (x0 + x1) / 2);
+      fire('pointermove', x1);
+      fire('pointerup', x1);
+    }, box);
+    await page.waitForFunction(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      return Object.keys(mc.shadowRoot.querySelector('pm-app-graph#graph_1').analysisStore.selections).length === 1;
+    }, null, { timeout: 5000 });
+    await page.evaluate(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
+    });
+    const selector = page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector');
+    await selector.locator('select').selectOption('LINEAR');
+    await selector.locator('button.apply').click();
+    const fit = await page.waitForFunction(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1');
+      const sel = Object.values(g.selectionsWithData)[0] as any;
+      return sel?.permanent && sel.analysisType === 'curveFits' && sel.infoBoxData?.curveFitInfo?.[0]?.coefficients?.length === 2 ? sel.infoBoxData : null;
+    }, null, { timeout: 10_000 });
+    const info = (await fit.jsonValue()) as { curveFitName: string; curveFitInfo: Array<{ coefficients: Array<{ name: string }> }> };
+    expect(info.curveFitInfo[0].coefficients.map((c) => c.name)).toEqual(['m', 'b']);
+    await page.locator('pm-app-graph#graph_1 kor-core-infobox').first().waitFor({ timeout: 5000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'two-graphs-fit.png') });
+
     // File > New: a kinetics run asks for a wavelength on the live spectrum.
     await page.locator('#new_btn').click();
     await page.locator('#file_menu #menu_new').click();
