@@ -74,8 +74,12 @@ it('moves info boxes, data-mark boxes and the legend of a copy in proportion and
   const dstWrap = graphParts(copy.graph).legendWrapper!;
   expect(parseFloat(dstWrap.style.left)).toBeCloseTo((srcWrap.left - a.left) * b.width / a.width, 3);
   expect(parseFloat(dstWrap.style.top)).toBeCloseTo((srcWrap.top - a.top) * b.height / a.height, 3);
-  const copyLegend = dstWrap.querySelector('kor-core-graph-legend') as HTMLElement & { hideControls: boolean };
+  const copyLegend = dstWrap.querySelector('kor-core-graph-legend') as HTMLElement & { hideControls: boolean; zoom: number };
+  const srcLegend = graphParts(source.graph).legendWrapper!.querySelector('kor-core-graph-legend') as HTMLElement & { zoom: number };
   expect(copyLegend.hideControls).toBe(true);
+  expect(copyLegend.zoom).toBeCloseTo(srcLegend.zoom * b.width / a.width, 6);
+  await settle(2);
+  expect(getComputedStyle(copyLegend).getPropertyValue('--zoom')).toBe(String(copyLegend.zoom));
 
   const png = await capture(copy.host);
   expect(png.startsWith('data:image/png')).toBe(true);
