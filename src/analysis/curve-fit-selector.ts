@@ -8,6 +8,8 @@ import { property, state } from 'lit/decorators.js';
 import { throttle } from 'lodash-es';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { tipped } from '../graph/tipped.ts';
+import '../widgets/tooltip/define.ts';
 import { captureCurveFitAdded } from '../app-frame/analytics/product-analytics.ts';
 import { curveFitRegistry, type CurveFitDescriptor } from './curve-fit-registry.ts';
 import type { DataAnalysis } from './data-analysis.ts';
@@ -149,8 +151,8 @@ export class KorCoreCustomCurvefit extends MobxLitElement {
           @keyup=${(e: KeyboardEvent) => {
             if (e.keyCode === 13 || e.key === 'Enter') this._back();
           }}>← ${translate('Back')}</a>
-        <button type="button" class="link info" title=${translate('Custom Curvefit Info')} aria-label=${translate('Custom Curvefit Info')}
-          @click=${() => this._help()}><span class="info-mark" aria-hidden="true">i</span></button>
+        ${tipped(translate('Custom Curvefit Info'), html`<button type="button" class="link info" aria-label=${translate('Custom Curvefit Info')}
+          @click=${() => this._help()}><span class="info-mark" aria-hidden="true">i</span></button>`)}
       </div>
       <label for="fit_expression">${translate('Fit Expression')}</label>
       <input id="fit_expression" type="text" .value=${this.selectedFit?.y ?? ''} autocomplete="off" autocorrect="off"

@@ -4,6 +4,8 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { tipped } from '../graph/tipped.ts';
+import '../widgets/tooltip/define.ts';
 
 export interface DataMarkRow {
   key: string;
@@ -134,18 +136,18 @@ export class DataMarkElement extends LitElement {
         : nothing}
       <div class="buttons">
         ${this.editing
-          ? html`<button class="delete" aria-label=${translate('Delete')} title=${translate('Delete')} @click=${(e: Event) => {
+          ? tipped(translate('Delete'), html`<button class="delete" aria-label=${translate('Delete')} @click=${(e: Event) => {
               e.stopPropagation();
               this.deleteDataMark();
-            }}>🗑</button>`
+            }}>🗑</button>`)
           : nothing}
         ${this.editing || this.open
-          ? html`<button class="edit" aria-label=${translate('Edit')} title=${translate('Edit')}
+          ? tipped(translate('Edit'), html`<button class="edit" aria-label=${translate('Edit')}
               @keyup=${(e: KeyboardEvent) => e.key === 'Enter' && this.setDataMarkOpen(true)}
               @click=${(e: Event) => {
                 e.stopPropagation();
                 this.setEditing(!this.editing);
-              }}>✎</button>`
+              }}>✎</button>`)
           : nothing}
       </div>
     </div>`;

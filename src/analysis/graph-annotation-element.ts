@@ -7,6 +7,8 @@ import { property, state } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { tipped } from '../graph/tipped.ts';
+import '../widgets/tooltip/define.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import { fromThousandths, POSITION_SCALE } from './examine-math.ts';
 
@@ -239,10 +241,10 @@ export class GraphAnnotationElement extends MobxLitElement {
         e.preventDefault();
         this._save();
       }}>
-        <button type="button" aria-label=${translate('Delete')} title=${translate('Delete')} @click=${() => this.deleteAnnotation()}
+        ${tipped(translate('Delete'), html`<button type="button" aria-label=${translate('Delete')} @click=${() => this.deleteAnnotation()}
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === 'Tab' && e.shiftKey) this._save();
-          }}>🗑</button>
+          }}>🗑</button>`)}
         <input type="text" .value=${this._text} placeholder=${translate('Enter an annotation')} autocomplete="off" autocorrect="off"
           autocapitalize="off" spellcheck="false" @input=${(e: Event) => this._handleTextChange(e)}
           @keyup=${(e: KeyboardEvent) => {
