@@ -219,7 +219,11 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const merged: Record<string, Record<string, unknown>> = {};
     for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
     g.setSelectionsData(merged as never);
-    const { addedAnalysis, changedAnalysis } = await this._sync.updateUdmWithAppState(this.graph?.udmId ?? g.udmId ?? 0, merged);
+    // A graph not yet in the document has nothing to store its analysis under.
+    const udmGraphId = this.graph?.udmId || g.udmId || 0;
+    const { addedAnalysis, changedAnalysis } = udmGraphId
+      ? await this._sync.updateUdmWithAppState(udmGraphId, merged)
+      : { addedAnalysis: [], changedAnalysis: [] };
     for (const item of [...addedAnalysis, ...changedAnalysis]) {
       const sel = store.selections[item.selectionId];
       if (sel && item.udmId !== undefined && sel.udmId !== item.udmId) store.modifySelection(item.selectionId, { udmId: item.udmId } as never);
