@@ -26,6 +26,23 @@ describe('graph analysis store', () => {
     expect(manager.examinePositions.get('graph_1')?.xPosition).toBe(4);
   });
 
+  it('a snapshot carries settings, position and selections but stays apart from the original and its links', () => {
+    const { stores: [a, b] } = linked('g1', 'g2');
+    a.createSelection({ id: 'selection-k', range: { min: 1, max: 3 }, permanent: true, analysisType: 'statistics' });
+    a.updateExaminePosition({ examineHidden: false, xPosition: 2 });
+    a.updateExamineSettings({ interpolate: true } as never);
+    const copy = a.snapshot();
+    expect([copy.graphId, copy.linkManager]).toEqual(['g1', undefined]);
+    expect(copy.selections).toEqual(a.selections);
+    expect(copy.examinePosition).toEqual(a.examinePosition);
+    expect(copy.examineSettings).toEqual(a.examineSettings);
+    copy.modifySelection('selection-k', { range: { min: 0, max: 9 } });
+    copy.updateExaminePosition({ xPosition: 7 });
+    expect(a.selections['selection-k'].range).toEqual({ min: 1, max: 3 });
+    expect(a.examinePosition.xPosition).toBe(2);
+    expect(b.examinePosition.xPosition).not.toBe(7);
+  });
+
   it('a drag on an unlinked graph creates one temporary selection and then reshapes it', () => {
     const store = new GraphAnalysisStore('g');
     store.handleNewSelectionGesture({ dragRange: { min: 1, max: 2 }, isRangeIndexBased: false });

@@ -106,6 +106,18 @@ export class GraphAnalysisStore {
     linkManager?.registerAnalysisStore(graphId, this as never);
   }
 
+  /**
+   * A detached copy for a read-only graph (an export picture): same examine settings, position
+   * and selections, registered with no link manager so it never moves the linked graphs.
+   */
+  snapshot(): GraphAnalysisStore {
+    const copy = new GraphAnalysisStore(this.graphId);
+    copy.examineSettings = cloneDeep(this.examineSettings);
+    copy.examinePosition = cloneDeep(this.examinePosition);
+    copy.selections = cloneDeep(this.selections);
+    return copy;
+  }
+
   /** The first non-permanent record (possibly a highlight copy). */
   get tempSelection(): Readonly<AnalysisSelection> | undefined {
     return Object.values(this.selections).find((s) => !s.permanent);

@@ -204,7 +204,12 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     for (const key of GRAPH_FIELDS) if (source[key] !== undefined) copy[key] = source[key];
     copy.originalGraph = source;
     copy.addEventListener('core-graph-ready', (e) => this.onCopyReady(tab, e));
-    if (source.analysisStore?.snapshot) copy.analysisSnapshot = source.analysisStore.snapshot();
+    if (source.analysisStore?.snapshot) {
+      const snapshot = source.analysisStore.snapshot();
+      copy.analysisSnapshot = snapshot;
+      // The application graph draws its overlay from its own store: the copy's is the snapshot.
+      copy.analysisStore = snapshot;
+    }
     this.copies.set(tab, copy);
     this.renderRoot.querySelector('.copies')?.append(copy);
     return copy;
