@@ -45,6 +45,13 @@ describe('content layout', () => {
     document.removeEventListener('visible-panels-changed', seen);
   });
 
+  it('one panel fills the whole layout', async () => {
+    await make(500, 400, { showGraphs: true, showTable: false, showMeter: false }, 1);
+    expect(el.visiblePanels).toBe(1);
+    expect(h('panel1')).toBe(400);
+    expect(w('panel1')).toBe(500);
+  });
+
   it('portrait, narrow, three panels: the middle row is held at the least size', async () => {
     await make(400, 600, { showGraphs: true, showTable: true, showMeter: true });
     expect(h('panel2')).toBe(150); // 25% of 600

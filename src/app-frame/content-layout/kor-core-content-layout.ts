@@ -37,6 +37,10 @@ export class CoreContentLayout extends LitElement {
       .layout.count-1 {
         display: block;
       }
+      /* Outside a grid the one shown cell takes the whole layout. */
+      .layout.count-1 .cell:not([hidden]) {
+        block-size: 100%;
+      }
       .cell {
         min-block-size: 0;
         min-inline-size: 0;
