@@ -213,7 +213,8 @@ export const coreGraphStyles = css`
   #plot_box > * {
     pointer-events: auto;
   }
-  .rainbow-wrapper {
+  /* Above the rule for the plot box's children: the strip must let drags through to the overlay. */
+  #plot_box > .rainbow-wrapper {
     position: absolute;
     inset: 0;
     overflow: hidden;

@@ -391,6 +391,32 @@ describe('plot box', () => {
   });
 });
 
+describe('wavelength rainbow', () => {
+  it('lets a pointer on the plot through to the analysis overlay under the strip', async () => {
+    const el = mount(700, 420);
+    el.dataWorld = twoTraceWorld();
+    control(el);
+    const overlay = document.createElement('div');
+    overlay.slot = 'analysis';
+    overlay.style.cssText = 'position:absolute;inset:0';
+    const strip = document.createElement('div');
+    strip.slot = 'rainbow';
+    strip.style.cssText = 'position:absolute;inset:0;background:linear-gradient(90deg,violet,red)';
+    el.append(overlay, strip);
+    el.showWavelengthRainbow = true;
+    el.baseColumnId = '1';
+    await settle(el);
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    const box = el.shadowRoot!.querySelector('#plot_box')!.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const hit = el.shadowRoot!.elementFromPoint(x, y);
+    expect(hit?.closest?.('.rainbow-wrapper')).toBeFalsy();
+    expect(document.elementFromPoint(x, y)).toBe(overlay);
+  });
+});
+
 describe('action buttons', () => {
   it('hold their icons at one size inside the round buttons, also for a temporary selection', async () => {
     const el = mount();

@@ -158,18 +158,12 @@ describe('an experiment in the application', () => {
       const y = r.top + inst.getAxis('left').p2c((g.coreGraph.getLeftRange().min + g.coreGraph.getLeftRange().max) / 2);
       return { x0: r.left + inst.getAxis('base').p2c(base.min + span * 0.3), x1: r.left + inst.getAxis('base').p2c(base.min + span * 0.6), y };
     });
-    // The drag goes to the overlay's gesture area (the rainbow strip's box lies over the plot
-    // and takes real pointer hits there).
-    await page.evaluate(({ x0, x1, y }) => {
-      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      const area = mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.analysisEl.shadowRoot.querySelector('#analysis_area');
-      const fire = (type: string, x: number) =>
-        area.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, bubbles: true, composed: true, pointerId: 1, pointerType: 'mouse', button: 0, isPrimary: true }));
-      fire('pointerdown', x0);
-      fire('pointermove', (x0 + x1) / 2);
-      fire('pointermove', x1);
-      fire('pointerup', x1);
-    }, box);
+    // A real mouse drag across the plot (through the wavelength strip) makes the selection.
+    await page.mouse.move(box.x0, box.y);
+    await page.mouse.down();
+    await page.mouse.move((box.x0 + box.x1) / 2, box.y, { steps: 4 });
+    await page.mouse.move(box.x1, box.y, { steps: 4 });
+    await page.mouse.up();
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       return Object.keys(mc.shadowRoot.querySelector('pm-app-graph#graph_1').analysisStore.selections).length === 1;
