@@ -1,6 +1,7 @@
 // The application element, root of the whole user interface. It builds the services
 // before its first render, runs the start-up sequence and renders the screen: toolbar,
 // main content and every dialog. The experiment's state and flows live in AppController.
+import { bluetoothTroubleshootingUrl, contactSupportUrl } from '../devices/support-links.ts';
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import { AppBase, type AppInfo } from '../app-frame/base/app-base.ts';
@@ -39,8 +40,6 @@ import type { SpecSettingsElement } from './pm-settings.ts';
 const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info'];
 const START_PAUSE_MS = 10;
 export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
-export const TROUBLESHOOTING_ADDRESS = 'https://korvel.example/support/spectrometer-connection';
-export const SUPPORT_ADDRESS = 'https://korvel.example/support';
 
 export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   static override styles = [
@@ -53,9 +52,11 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       block-size: 100%;
       box-sizing: border-box;
       padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
-      font: 14px/1.4 system-ui, sans-serif;
-      color: var(--kor-color-fg-primary, #222);
-      background: var(--kor-color-bg-primary, #fff);
+      font-family: var(--kor-font-family);
+      font-size: var(--kor-font-size-m);
+      line-height: 1.4;
+      color: var(--kor-color-fg-primary);
+      background: var(--kor-color-bg);
     }
     .column {
       display: flex;
@@ -107,8 +108,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       cursor: pointer;
       padding: 0.35rem 0.9rem;
       border-radius: 4px;
-      border: 1px solid var(--kor-color-border, #bbb);
-      background: var(--kor-color-bg-primary, #fff);
+      border: 1px solid var(--kor-color-btn-border);
+      background: var(--kor-color-btn-bg);
       color: inherit;
     }
     header button {
@@ -116,22 +117,22 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       cursor: pointer;
       padding: 0.35rem 0.9rem;
       border-radius: 4px;
-      border: 1px solid var(--kor-color-border, #bbb);
-      background: #fff;
+      border: 1px solid var(--kor-color-btn-border);
+      background: var(--kor-color-btn-bg);
     }
     #new_btn {
       font-weight: 600;
       text-transform: none;
     }
     #collect_btn {
-      background: #1f8a3b;
-      border-color: #1f8a3b;
-      color: #fff;
+      background: var(--kor-color-success);
+      border-color: var(--kor-color-success);
+      color: var(--kor-color-bg-light);
       min-inline-size: 6rem;
     }
     #collect_btn.stop {
-      background: #c62828;
-      border-color: #c62828;
+      background: var(--kor-color-danger);
+      border-color: var(--kor-color-danger);
     }
     #collect_btn:disabled {
       opacity: 0.5;
@@ -141,10 +142,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       position: absolute;
       inset-block-start: 100%;
       z-index: 20;
-      background: #fff;
-      border: 1px solid #ccc;
-      border-radius: 4px;
-      box-shadow: 0 4px 14px rgb(0 0 0 / 0.18);
+      background: var(--kor-color-bg);
+      border: 1px solid var(--kor-color-popover-border);
+      border-radius: var(--kor-radius);
+      box-shadow: var(--kor-shadow-m);
       padding: 0.25rem 0;
       min-inline-size: 12rem;
     }
@@ -158,7 +159,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       padding: 0.4rem 0.9rem;
     }
     .menu button:hover {
-      background: #eef3f6;
+      background: var(--kor-color-bg-tertiary);
     }
     #settings_popover {
       inset-inline-start: 11rem;
@@ -181,7 +182,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       inset: 0;
       display: grid;
       place-items: center;
-      background: var(--kor-color-bg-primary, #fff);
+      background: var(--kor-color-bg);
       z-index: 100;
     }
     .dialog-footer {
@@ -426,7 +427,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       noDevicesConnected: translate('No Spectrometer Connected'),
       noDevicesFound: sprintf(
         translate('Don\'t see your spectrometer? Visit our <a class="link" href="%s" target="_blank" rel="noopener">support page</a> for troubleshooting tips.'),
-        TROUBLESHOOTING_ADDRESS,
+        bluetoothTroubleshootingUrl(),
       ),
     };
   }
@@ -709,9 +710,9 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                   <li>${translate('Not currently connected to another host')}</li>
                 </ul>
                 <p>
-                  <a href=${TROUBLESHOOTING_ADDRESS} target="_blank" rel="noopener">${translate('Further troubleshooting tips.')}</a>
+                  <a href=${bluetoothTroubleshootingUrl()} target="_blank" rel="noopener noreferrer">${translate('Further troubleshooting tips.')}</a>
                   ${translate('If the problem persists, restart your computer or mobile device or')}
-                  <a href=${SUPPORT_ADDRESS} target="_blank" rel="noopener">${translate('contact support')}</a>.
+                  <a href=${contactSupportUrl()} target="_blank" rel="noopener noreferrer">${translate('contact support')}</a>.
                 </p>
               </div>
             </kor-core-device-manager>`
