@@ -11,6 +11,7 @@ import { iconSet } from '../icon/icon-set.ts';
 import { animationBase, animationKeyframes } from '../styles/style-mixins.ts';
 import '../icon/define.ts';
 import '../tooltip/define.ts';
+import { closeButtonStyles } from '../styles/close-button-styles.ts';
 
 export interface PopoverHeaderOptions {
   title?: string;
@@ -28,6 +29,7 @@ export class KorCorePopover extends LitElement {
   static override styles = [
     globalStyles,
     animationKeyframes,
+    closeButtonStyles,
     css`
       :host {
         --_menubar: var(--chrome-menubar-height, 0px);
@@ -84,23 +86,6 @@ export class KorCorePopover extends LitElement {
         margin: 0;
         text-align: center;
         font-size: var(--kor-font-size-m);
-      }
-      #btn_cancel {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        background: none;
-        border: none;
-        padding: var(--kor-space-2xs);
-        border-radius: var(--kor-radius);
-        cursor: pointer;
-      }
-      #btn_cancel:hover {
-        background-color: var(--kor-color-bg-secondary);
-      }
-      #btn_cancel kor-ui-icon {
-        inline-size: var(--kor-icon-size-xs);
-        block-size: var(--kor-icon-size-xs);
       }
       .padded-content {
         padding: var(--kor-space-s);

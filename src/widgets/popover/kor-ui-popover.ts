@@ -10,6 +10,7 @@ import { placePopover } from '../helpers/placement.ts';
 import { delay } from '../helpers/timing.ts';
 import '../icon/define.ts';
 import '../tooltip/define.ts';
+import { closeButtonStyles } from '../styles/close-button-styles.ts';
 
 /** Every open popover of the page, newest first. */
 export const openPopoverStack: KorUiPopover[] = [];
@@ -30,6 +31,7 @@ function findAnchor(root: ParentNode | null, text: string): Element | null {
 export class KorUiPopover extends LitElement {
   static override styles = [
     globalStyles,
+    closeButtonStyles,
     css`
       :host {
         display: none;
@@ -80,23 +82,6 @@ export class KorUiPopover extends LitElement {
         display: flex;
         justify-content: var(--popover-header-justification, center);
         margin: 0;
-      }
-      #btn_cancel {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        background: none;
-        border: none;
-        padding: var(--kor-space-2xs);
-        border-radius: var(--kor-radius);
-        cursor: pointer;
-      }
-      #btn_cancel:hover {
-        background-color: var(--kor-color-bg-secondary);
-      }
-      #btn_cancel kor-ui-icon {
-        inline-size: var(--kor-icon-size-xs);
-        block-size: var(--kor-icon-size-xs);
       }
       .empty {
         margin: 0;
