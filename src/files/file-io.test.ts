@@ -226,8 +226,9 @@ describe('open and write', () => {
   });
 
   it('maps extensions to MIME types, anything else to XML', () => {
-    expect(['csv', 'png', 'pdf', 'prxm', 'cnxv', 'asyx', 'zzz', ''].map(mimeTypeForExtension)).toEqual([
+    expect(['csv', 'png', 'pdf', 'prxm', 'cnxv', 'asyx', 'zzz', '', 'PRXM', 'constructor', '__proto__'].map(mimeTypeForExtension)).toEqual([
       'text/csv', 'image/png', 'application/pdf', 'application/x-prxm', 'application/x-cnxv', 'application/x-asyx', 'application/xml', 'application/xml',
+      'application/x-prxm', 'application/xml', 'application/xml',
     ]);
   });
 

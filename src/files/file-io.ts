@@ -29,7 +29,8 @@ export interface FileShell {
 
 export const OWN_FORMAT = 'prxm';
 
-const MIME_TYPES: Record<string, string> = {
+/** Document types by extension (lower case); shared with the start-up file handler. */
+export const DOCUMENT_MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
   csv: 'text/csv',
   png: 'image/png',
   asyx: 'application/x-asyx',
@@ -37,13 +38,15 @@ const MIME_TYPES: Record<string, string> = {
   plvx: 'application/x-plvx',
   prxm: 'application/x-prxm',
   pdf: 'application/pdf',
-};
+});
 
 /** Archive documents are read as raw bytes; everything else as UTF-8 text. */
 const ARCHIVE_TYPES = new Set(['application/x-plvx', 'application/x-cnxv']);
 
 export function mimeTypeForExtension(extension: string | undefined): string {
-  return MIME_TYPES[String(extension ?? '').toLowerCase()] ?? 'application/xml';
+  const key = String(extension ?? '').toLowerCase();
+  // Own keys only: "constructor" or "__proto__" must not answer a type.
+  return Object.hasOwn(DOCUMENT_MIME_TYPES, key) ? DOCUMENT_MIME_TYPES[key] : 'application/xml';
 }
 
 export function extensionOfPath(path: string): string {
@@ -131,6 +134,18 @@ function defaultShell(): FileShell | null {
   return ((globalThis as { korShell?: unknown }).korShell as FileShell | undefined) ?? null;
 }
 
+/** Saves a blob through the web view's download, for a page without the desktop shell. */
+export function downloadBlob(blob: Blob, filename: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = filename;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
 function defaultBrowserAccess(): BrowserFileAccess {
   return {
     pickFile(filters) {
@@ -143,16 +158,7 @@ function defaultBrowserAccess(): BrowserFileAccess {
         input.click();
       });
     },
-    download(blob, filename) {
-      const url = URL.createObjectURL(blob);
-      const a = document.createElement('a');
-      a.href = url;
-      a.download = filename;
-      document.body.append(a);
-      a.click();
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 10_000);
-    },
+    download: downloadBlob,
   };
 }
 

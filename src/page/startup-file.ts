@@ -3,6 +3,7 @@
 // application element opens. Without the desktop shell, the web view's launch queue plays
 // that part.
 import { EventEmitter } from '../common/emitter.ts';
+import { DOCUMENT_MIME_TYPES } from '../files/file-io.ts';
 
 export interface StartupFileData {
   file: File;
@@ -16,16 +17,8 @@ export interface StartupShell {
   fs: { readFile(path: string, encoding?: 'utf-8'): Promise<string | Uint8Array> };
 }
 
-// Document types by extension (exact, lower case); the two archive types are bytes.
-const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
-  csv: 'text/csv',
-  png: 'image/png',
-  asyx: 'application/x-asyx',
-  cnxv: 'application/x-cnxv',
-  plvx: 'application/x-plvx',
-  prxm: 'application/x-prxm',
-  pdf: 'application/pdf',
-};
+// Document types by extension, matched exactly (lower case); the two archive types are bytes.
+const MIME_BY_EXTENSION = DOCUMENT_MIME_TYPES;
 const BINARY_TYPES = ['application/x-plvx', 'application/x-cnxv'];
 
 /** The text after the name's last point; a name without a point is returned whole. */

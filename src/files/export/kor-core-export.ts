@@ -18,7 +18,7 @@ import {
 } from './export-options.ts';
 import { layoutReport } from './pdf-writer.ts';
 import { correctCopy } from './copy-corrections.ts';
-import type { FileIO } from '../file-io.ts';
+import { downloadBlob, type FileIO } from '../file-io.ts';
 
 type Rec = Record<string, any>;
 
@@ -499,16 +499,6 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-function downloadBlob(blob: Blob, filename: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = filename;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
 
 if (!customElements.get('kor-core-export')) customElements.define('kor-core-export', KorCoreExport);
 
