@@ -1,11 +1,28 @@
-// The live spectrum graph: the spectrometer's latest spectrum with an examine line that
-// picks a wavelength. Full size in the wavelength chooser, read-only as a mini graph.
+// The live spectrum graph: the spectrometer's latest spectrum on a core graph with an
+// examine line that picks a wavelength. Full size in the wavelength chooser, read-only as a
+// mini graph, with the visible-light strip in the core graph's "rainbow" slot.
 import { LitElement, css, html } from 'lit';
-import { property } from 'lit/decorators.js';
-import { spectrumPlot, type SpectrumInfoInput } from './spectrum-traces.ts';
-import './pm-plot.ts';
+import { property, query, state } from 'lit/decorators.js';
+import { reaction } from 'mobx';
+import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spectrum-traces.ts';
+import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
+import { examineLinkManager } from '../graph/examine-link-manager.ts';
+import type { CoreGraph } from '../graph/core-graph.ts';
+import type { GraphInstance } from '../graph/graph-instance.ts';
+import '../graph/index.ts';
+import '../analysis/core-graph-analysis.ts';
+import './pm-wavelength-rainbow.ts';
 
 let counter = 0;
+
+/** One examine point per whole wavelength of the spectrometer's range. */
+export function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[number]> {
+  const lo = Math.ceil(info?.minWavelength ?? 0);
+  const hi = Math.floor(info?.maxWavelength ?? -1);
+  const out: Array<[number]> = [];
+  for (let w = lo; w <= hi; w++) out.push([w]);
+  return out;
+}
 
 export class SpectrumGraphElement extends LitElement {
   static override styles = css`
@@ -16,8 +33,9 @@ export class SpectrumGraphElement extends LitElement {
     :host([isminigraph]) {
       block-size: 8rem;
     }
-    pm-plot {
+    kor-core-graph {
       block-size: 100%;
+      inline-size: 100%;
     }
   `;
 
@@ -28,11 +46,38 @@ export class SpectrumGraphElement extends LitElement {
   @property({ type: Boolean, reflect: true, attribute: 'isminigraph' }) isMiniGraph = false;
   @property({ type: Boolean, reflect: true, attribute: 'readonly' }) readOnly = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
+  @state() graphInstance: GraphInstance | null = null;
+  @state() private _pin: Record<string, unknown> = {};
+  @query('kor-core-graph') coreGraph!: CoreGraph;
+
+  /** This graph's own examine state, registered with the examine link manager. */
+  readonly analysisStore: GraphAnalysisStore;
+  private _plot: SpectrumPlot = spectrumPlot(null);
+  private _stopPin: (() => void) | undefined;
+
+  private readonly _index = counter++;
+
+  constructor() {
+    super();
+    this.analysisStore = new GraphAnalysisStore(`spectrum-graph-${this._index}`, examineLinkManager);
+    this.analysisStore.updateExaminePosition({ xPosition: 400, closestXPt: 400 });
+  }
 
   // An element may not carry attributes from its constructor: the id is given on connection.
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.id) this.id = `spectrum-graph-${counter++}`;
+    if (!this.id) this.id = `spectrum-graph-${this._index}`;
+    const store = this.analysisStore;
+    this._stopPin = reaction(
+      () => [store.examinePosition, store.examineSettings] as const,
+      ([p, s]) => (this._pin = { examinePosition: { ...p }, examineSettings: { ...s } }),
+      { fireImmediately: true },
+    );
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._stopPin?.();
   }
 
   /** The examine line sits on the active wavelength (400 nm until one is chosen). */
@@ -41,31 +86,80 @@ export class SpectrumGraphElement extends LitElement {
     return Number.isFinite(w) ? (w as number) : 400;
   }
 
-  private _onExamine(e: CustomEvent<number>): void {
-    if (this.isMiniGraph || this.readOnly) return;
-    this.dispatchEvent(new CustomEvent('wavelength-changed', { detail: e.detail }));
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (['spectrumInfo', 'wavelengths', 'activeWavelengthIndex', 'isMiniGraph', 'colorMode'].some((k) => changed.has(k))) {
+      this._plot = spectrumPlot(this.spectrumInfo, {
+        wavelengths: this.wavelengths,
+        activeIndex: this.activeWavelengthIndex,
+        mini: this.isMiniGraph,
+        colorMode: this.colorMode,
+      });
+    }
+    if (!this.hasUpdated || changed.has('wavelengths') || changed.has('activeWavelengthIndex')) this._placeExamine();
+  }
+
+  protected override async firstUpdated(): Promise<void> {
+    await this.coreGraph?.updateComplete;
+    this.graphInstance = (this.coreGraph?.graphInstance as GraphInstance | null) ?? null;
+    this._applyLabels();
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    if (this.graphInstance && (changed.has('spectrumInfo') || changed.has('graphInstance'))) this._applyLabels();
+  }
+
+  // The core graph has no columns here: its axis labels are its default names.
+  private _applyLabels(): void {
+    const g = this.coreGraph;
+    if (!g || !this.graphInstance) return;
+    g.defaultBottomAxisName = this._plot.baseLabel;
+    g.defaultVerticalAxisName = this._plot.leftLabel;
+    g.refreshBaseLabel();
+    g.refreshLeftLabel();
+  }
+
+  private _placeExamine(): void {
+    const x = this.examinePosition;
+    this.analysisStore.deleteTempSelection();
+    this.analysisStore.updateExaminePosition({ closestXPt: x, xPosition: x, examineHidden: false, isGestureFinished: true, isRangeIndexBased: false });
+  }
+
+  private _onExamine(e: CustomEvent): void {
+    const update = (e.detail?.positionUpdate ?? {}) as Record<string, unknown>;
+    // The line cannot be closed here: a hide request is ignored.
+    const { examineHidden: _hidden, ...rest } = update;
+    if (this.readOnly || this.isMiniGraph) return;
+    this.analysisStore.updateExaminePosition(rest);
+    const x = Number(rest.closestXPt ?? rest.xPosition);
+    if (Number.isFinite(x)) this.dispatchEvent(new CustomEvent('wavelength-changed', { detail: x }));
   }
 
   override render() {
-    const plot = spectrumPlot(this.spectrumInfo, {
-      wavelengths: this.wavelengths,
-      activeIndex: this.activeWavelengthIndex,
-      mini: this.isMiniGraph,
-      colorMode: this.colorMode,
-    });
+    const plot = this._plot;
     const hidden = this.examineHidden || this.isMiniGraph;
-    return html`<pm-plot
-      .traces=${plot.traces}
-      .baseRange=${plot.baseRange}
-      .leftRange=${plot.leftRange}
-      .baseLabel=${plot.baseLabel}
-      .leftLabel=${plot.leftLabel}
-      .examineX=${hidden ? Number.NaN : this.examinePosition}
-      .interactive=${!this.isMiniGraph && !this.readOnly}
+    const pin = hidden ? { ...this._pin, examinePosition: { ...(this._pin.examinePosition as object), examineHidden: true } } : this._pin;
+    return html`<kor-core-graph
+      id=${`${this.id || 'spectrum-graph'}-core`}
       .colorMode=${this.colorMode}
-      rainbow
-      @examine-moved=${this._onExamine}
-    ></pm-plot>`;
+      .options=${{ appearance: { lines: true, points: false, bars: false }, baseRange: plot.baseRange, leftRange: plot.leftRange }}
+      .rawTraces=${plot.traces}
+      .showWavelengthRainbow=${true}
+      .disableAxisTranslate=${true}
+      .disableAxisLabelBtns=${true}
+      .hideGraphActionBtns=${true}
+      .disableMenu=${true}
+    >
+      <kor-core-graph-analysis
+        slot="analysis"
+        .examinePin=${pin}
+        .examinePinData=${examinePoints(this.spectrumInfo)}
+        .examinePreventClose=${true}
+        .readOnly=${this.readOnly || this.isMiniGraph}
+        .colorMode=${this.colorMode}
+        @examine-positioning-changed=${this._onExamine}
+      ></kor-core-graph-analysis>
+      <pm-wavelength-rainbow slot="rainbow" .graph=${this.graphInstance}></pm-wavelength-rainbow>
+    </kor-core-graph>`;
   }
 }
 

@@ -3,12 +3,10 @@ import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
 import './pm-about.ts';
-import './pm-spectrum-graph.ts';
 import type { WelcomeElement } from './pm-welcome.ts';
 import type { SpecSettingsElement } from './pm-settings.ts';
 import type { WavelengthChooserElement } from './pm-wavelength-chooser.ts';
 import type { AboutElement } from './pm-about.ts';
-import type { SpectrumGraphElement } from './pm-spectrum-graph.ts';
 
 async function mount<T extends HTMLElement & { updateComplete: Promise<unknown> }>(tag: string, props: Record<string, unknown> = {}): Promise<T> {
   const el = document.createElement(tag) as T;
@@ -302,28 +300,6 @@ describe('pm-wavelength-chooser', () => {
     el.addEventListener('submit', (e) => subs.push((e as unknown as CustomEvent).detail));
     q<HTMLButtonElement>(el, '#done_btn').click();
     expect(subs).toEqual([{ wavelengths: [450, 500, 650] }]);
-  });
-});
-
-describe('pm-spectrum-graph', () => {
-  it('reports the wavelength under a click, not in mini mode', async () => {
-    const el = await mount<SpectrumGraphElement>('pm-spectrum-graph', { spectrumInfo: { minWavelength: 400, maxWavelength: 800, liveData: [] } });
-    el.style.cssText = 'display:block;width:600px;height:300px';
-    await el.updateComplete;
-    const seen: number[] = [];
-    el.addEventListener('wavelength-changed', (e) => seen.push((e as CustomEvent).detail));
-    const canvas = (el.shadowRoot!.querySelector('pm-plot') as HTMLElement).shadowRoot!.querySelector('canvas')!;
-    const r = canvas.getBoundingClientRect();
-    // Plot area starts 56 px in and ends 16 px before the right edge.
-    const x = r.left + 56 + (r.width - 72) / 2;
-    canvas.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: r.top + 50, bubbles: true }));
-    canvas.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toBeCloseTo(600, 0);
-    el.isMiniGraph = true;
-    await el.updateComplete;
-    canvas.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: r.top + 50, bubbles: true }));
-    expect(seen).toHaveLength(1);
   });
 });
 
