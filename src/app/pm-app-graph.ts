@@ -121,6 +121,9 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   private _sync: ReturnType<typeof createAnalysisUdmMiddleware> | undefined;
   private _analysisTimer: ReturnType<typeof setTimeout> | undefined;
   private _analysisAgain = false;
+  /** Bumped whenever a session ends, so a registration still in flight for it is dropped. */
+  private _registrationTicket = 0;
+  private _registeredExperiment: number | undefined;
 
   /** The colour source; the main content replaces it with one shared by all graphs. */
   colorAllocator: TraceColorAllocator | undefined;
@@ -358,6 +361,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._boundWorld = dw;
     const relayout = () => this.placeColumns();
     const reset = () => {
+      this._forgetDocumentGraph();
       this.colorAllocator?.reset();
       this._sync?.reset();
       this._cleanUpAnalysis();
@@ -368,6 +372,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     for (const [event, fn] of [
       ['column-added', relayout],
       ['session-started', relayout],
+      ['session-started', () => void this.registerWithDocument()],
       ['session-ended', reset],
       ['column-values-changed', rescale],
       ['column-values-changed', reanalyse],
@@ -382,6 +387,53 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       if (!this.colorAllocator) this.colorAllocator = createTraceColorAllocator([g]);
     }
     this.placeColumns();
+    if (dw.experimentId && !dw.sessionClosing) void this.registerWithDocument();
+  }
+
+  /**
+   * Adds this graph to the running experiment's document, once per experiment. The experiment is
+   * read when the request starts; if it ends before the graph is ready, nothing is sent for it, and
+   * an id that comes back for an ended experiment is dropped. Failures are logged, never left unhandled.
+   */
+  async registerWithDocument(): Promise<void> {
+    const dw = this.dataWorld;
+    if (!dw || this.readOnly) return;
+    await this.updateComplete;
+    const g = this.coreGraph;
+    const experimentId = dw.experimentId as number | undefined;
+    // An opened file brings its own graph ids.
+    if (!g || !experimentId || dw.sessionClosing || dw.importing || dw.sessionConfig?.imported || g.udmId) return;
+    if (this._registeredExperiment === experimentId) return;
+    this._registeredExperiment = experimentId;
+    const ticket = this._registrationTicket;
+    const stale = () => ticket !== this._registrationTicket || dw.experimentId !== experimentId || this.dataWorld !== dw;
+    try {
+      await g.graphInitialized;
+      if (stale()) return;
+      await g.addGraphToUdm();
+      if (stale()) {
+        g.udmId = 0;
+        return;
+      }
+      if (g.udmId) this._dispatch(setGraphUdmId(this.graphId, g.udmId));
+      this.scheduleAnalysis();
+    } catch (e) {
+      if (!stale()) {
+        this._registeredExperiment = undefined;
+        console.error('Adding the graph to the document failed:', e);
+      }
+    }
+  }
+
+  /** The ended experiment's graph id and queued changes go; the next session registers anew. */
+  private _forgetDocumentGraph(): void {
+    this._registrationTicket++;
+    this._registeredExperiment = undefined;
+    const g = this.coreGraph;
+    if (!g) return;
+    g.udmId = 0;
+    g.pendingGraphUpdate = {};
+    g.pendingTracesUpdate = [];
   }
 
   private _autoscaleTimer: ReturnType<typeof setTimeout> | undefined;

@@ -33,7 +33,7 @@ afterAll(async () => {
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 1220, height: 768 } });
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
   await page.route('**/*', async (route, request) => {
     const r = await servePageRequest(pageDir, request.url(), request.method());
     let body = r.body;
@@ -64,7 +64,7 @@ const state = (page: Page) =>
   });
 
 describe('an experiment in the application', () => {
-  it('welcome → absorbance full spectrum → calibrate → collect → a spectrum is plotted; then a kinetics wavelength', async () => {
+  it('welcome → absorbance full spectrum → calibrate → collect → a spectrum is plotted; File > New, a kinetics run collected and fitted', async () => {
     const { page, errors } = await openApp();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
     await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.connectedDevice, null, { timeout: 15_000 });
@@ -225,6 +225,47 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
     const wavelength = await page.evaluate(() => (document.querySelector('pm-app') as any).svc.sensorWorld.getFirstSensor()?.wavelength);
     expect(wavelength).toBe(520);
+
+    // The new session's graph is in the new experiment's document; a kinetics run is collected
+    // and fitted, and the fit is stored under that graph.
+    const registered = () =>
+      page.evaluate(() => {
+        const app = document.querySelector('pm-app') as any;
+        const g = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+        return { udmId: g.coreGraph.udmId, known: app.svc.dataWorld.getGraphUdmIds() as string[] };
+      });
+    await page.waitForFunction(() => {
+      const app = document.querySelector('pm-app') as any;
+      return !!app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.udmId;
+    }, null, { timeout: 10_000 });
+    const reg = await registered();
+    expect(reg.known).toContain(String(reg.udmId));
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => {
+        const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+        return dw.getColumns().filter((c: any) => c.type === 'sensor').some((c: any) => c.values.filter((v: unknown) => typeof v === 'number').length >= 3);
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
+    });
+    await selector.locator('select').selectOption('LINEAR');
+    await selector.locator('button.apply').click();
+    await page.waitForFunction(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1');
+      const sel = Object.values(g.selectionsWithData)[0] as any;
+      return !!(sel?.permanent && sel.analysisType === 'curveFits' && sel.infoBoxData?.curveFitInfo?.length && sel.udmId !== undefined);
+    }, null, { timeout: 10_000 });
+    expect(errors).toEqual([]);
 
     // View menu: the data table can be switched off.
     const tableShown = () =>

@@ -362,6 +362,26 @@ describe('graphs and graph objects', () => {
     expect(w.channel.sent('change-graph')).toEqual([]);
   });
 
+  it('an info box position for an experiment that closed meanwhile is dropped, a current failure still rejects', async () => {
+    const w = await started();
+    let release: (() => void) | undefined;
+    w.channel.answers.set('set-infoxbox-info', () => new Promise<never>((_, reject) => (release = () => reject(new Error('No experiment with id 1')))));
+    const pending = w.dw.setInfoBoxInfo(11, { x: 600, y: 0, isCollapsed: false });
+    await tick();
+    await w.dw.closeSession();
+    release!();
+    await expect(pending).resolves.toBeUndefined();
+    // Nothing is sent while no experiment is open.
+    const before = w.channel.sent('set-infoxbox-info').length;
+    await expect(w.dw.setInfoBoxInfo(11, { x: 1, y: 1 })).resolves.toBeUndefined();
+    expect(w.channel.sent('set-infoxbox-info')).toHaveLength(before);
+    const again = await started('DataCollection', { type: 'time-based' }, w);
+    again.channel.answers.set('set-infoxbox-info', () => {
+      throw new Error('bad id');
+    });
+    await expect(again.dw.setInfoBoxInfo(12, { x: 1, y: 1 })).rejects.toThrow('bad id');
+  });
+
   it('refuses trace requests with stale experiments as a whole', async () => {
     const w = await started();
     vi.spyOn(console, 'error').mockImplementation(() => {});

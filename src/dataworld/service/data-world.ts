@@ -945,8 +945,15 @@ export class DataWorld extends EventEmitter {
     return this.api.removeGraphStats({ experimentId: this.requireExperiment(), statsId: toInt(statsId) });
   }
   async setInfoBoxInfo(id: number | string, infoBox: Rec, showUncertainty?: boolean): Promise<unknown> {
-    if (this.experimentId === undefined) return undefined;
-    return this.api.setInfoBoxInfo({ experimentId: this.experimentId, id: toInt(id), infoBox, showUncertainty });
+    const experimentId = this.experimentId;
+    // An info box settling while its experiment closes has no document left to store into.
+    if (!experimentId || this.sessionClosing) return undefined;
+    try {
+      return await this.api.setInfoBoxInfo({ experimentId, id: toInt(id), infoBox, showUncertainty });
+    } catch (e) {
+      if (this.experimentId !== experimentId || this.sessionClosing) return undefined;
+      throw e;
+    }
   }
 
   async addGraphAnnotation(graphId: number | string, properties: Rec = {}): Promise<GraphAnnotation | null> {
