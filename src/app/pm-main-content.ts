@@ -4,7 +4,10 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { SpectrumInfo } from './app-controller.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
+import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
+import { examineLinkManager } from '../graph/examine-link-manager.ts';
+import { graphSizeSupport, pinForRow, tableIndexFor, type LinkGraph, type PinPosition } from './examine-table-link.ts';
 import { layoutStore } from '../dataworld/store/app-store.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confirmations.ts';
 import { TableElement } from '../table/table-element.ts';
@@ -75,7 +78,21 @@ export class MainContentElement extends LitElement {
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) isCollecting = false;
   @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
+  /** The table row that follows the first graph's examine pin (−1: none). */
+  @state() tableExamineIndex = -1;
   private _stopLayout: (() => void) | undefined;
+  private _stopExamine: (() => void) | undefined;
+  private _sizeObserver: ResizeObserver | undefined;
+  private _support: boolean | undefined;
+  private _graphsHeight = 0;
+  private _unbindWorld: Array<() => void> = [];
+
+  /** One analysis store per graph, each registered with the examine link manager. */
+  readonly analysisStores: Record<'graph_1' | 'graph_2' | 'graph_3', GraphAnalysisStore> = {
+    graph_1: new GraphAnalysisStore('graph_1', examineLinkManager),
+    graph_2: new GraphAnalysisStore('graph_2', examineLinkManager),
+    graph_3: new GraphAnalysisStore('graph_3', examineLinkManager),
+  };
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -87,6 +104,64 @@ export class MainContentElement extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._stopLayout?.();
+    this._stopExamine?.();
+    this._sizeObserver?.disconnect();
+    this._sizeObserver = undefined;
+    for (const off of this._unbindWorld.splice(0)) off();
+  }
+
+  private get _firstGraph(): LinkGraph | undefined {
+    return this.appGraphs[0]?.coreGraph as unknown as LinkGraph | undefined;
+  }
+
+  private get _pin(): PinPosition | undefined {
+    return examineLinkManager.examinePositions.get('graph_1') as PinPosition | undefined;
+  }
+
+  // Examine pin → table row.
+  private _watchExamine(): void {
+    this._stopExamine?.();
+    this._stopExamine = reaction(
+      () => examineLinkManager.examinePositions.get('graph_1'),
+      () => (this.tableExamineIndex = tableIndexFor(this._firstGraph, this._pin, this.tableExamineIndex)),
+      { fireImmediately: true },
+    );
+  }
+
+  // Table row → examine pin of the first graph and of every graph linked with it.
+  private _onRowClicked(e: CustomEvent<{ rowIndex: number }>): void {
+    const update = pinForRow(this._firstGraph, this._pin, Number(e.detail?.rowIndex));
+    if (!update) return;
+    this.analysisStores.graph_1.updateExaminePosition(update);
+  }
+
+  private _reportSupport(): void {
+    if (!this._sizeObserver) return;
+    const support = graphSizeSupport(this._graphsHeight, this.panes.graph_2);
+    if (support === this._support) return;
+    this._support = support;
+    this.dispatchEvent(new CustomEvent('pm-graph-size-support', { detail: { support }, bubbles: true, composed: true }));
+  }
+
+  private _bindWorld(): void {
+    for (const off of this._unbindWorld.splice(0)) off();
+    const dw = this.dataWorld as { on?: (e: string, f: () => void) => void; off?: (e: string, f: () => void) => void; getColumns?: () => Array<{ id: unknown }> } | undefined;
+    if (!dw?.on) return;
+    const started = () => {
+      const first = dw.getColumns?.()[0];
+      const table = this.shadowRoot?.querySelector('kor-core-table') as { scrollToColumn?: (id: unknown) => void } | null;
+      if (first) table?.scrollToColumn?.(first.id);
+    };
+    const ended = () => examineLinkManager.resetLinks();
+    for (const [event, fn] of [['session-started', started], ['session-ended', ended]] as const) {
+      dw.on(event, fn);
+      this._unbindWorld.push(() => dw.off?.(event, fn));
+    }
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('dataWorld') && this.hasUpdated) this._bindWorld();
+    if (changed.has('panes')) this._reportSupport();
   }
 
   /** One colour source over all three graphs. */
@@ -101,12 +176,23 @@ export class MainContentElement extends LitElement {
     await Promise.all(graphs.map((g) => g.updateComplete));
     this.colorAllocator = createTraceColorAllocator(graphs.map((g) => g.coreGraph));
     for (const g of graphs) g.colorAllocator = this.colorAllocator;
+    this._bindWorld();
+    this._watchExamine();
+    const area = this.shadowRoot?.querySelector('.graphs');
+    if (area) {
+      this._sizeObserver = new ResizeObserver((entries) => {
+        this._graphsHeight = entries.at(-1)?.contentRect.height ?? 0;
+        this._reportSupport();
+      });
+      this._sizeObserver.observe(area);
+    }
   }
 
   override render() {
     const p = this.panes;
-    const showGraphs = p.graph_1 || p.graph_2 || p.graph_3;
-    const shown = { graph_1: showGraphs, graph_2: p.graph_2 || p.graph_3, graph_3: p.graph_3 };
+    // graph_3 alone does not open the graph panel; inside it each graph follows its own flag.
+    const showGraphs = p.graph_1 || p.graph_2;
+    const shown = { graph_1: p.graph_1, graph_2: p.graph_2, graph_3: p.graph_3 };
     return html`<kor-core-content-layout .showGraphs=${showGraphs} .showTable=${p.table} .showMeter=${p.meter}>
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>
         <div class="graphs">
@@ -120,6 +206,7 @@ export class MainContentElement extends LitElement {
               .colorMode=${this.colorMode}
               .useRightAxis=${this.useRightAxis}
               .rightAxisGroupId=${this.rightAxisGroupId}
+              .analysisStore=${this.analysisStores[id]}
             ></pm-app-graph>`,
           )}
         </div>
@@ -141,10 +228,12 @@ export class MainContentElement extends LitElement {
             cellWidth="7.2"
             .extractSelectedWavelength=${true}
             .interactionsDisabled=${this.isCollecting}
+            .examinePinIndex=${this.tableExamineIndex}
+            @row-clicked=${this._onRowClicked}
           ></kor-core-table>`
         : nothing}
       ${p.meter
-        ? html`<kor-core-meter-container slot="priority-3" metersize=${showGraphs || p.table ? 'medium' : 'large'} .isCollecting=${this.isCollecting}></kor-core-meter-container>`
+        ? html`<kor-core-meter-container slot="priority-3" metersize=${p.graph_1 || p.table ? 'medium' : 'large'} .isCollecting=${this.isCollecting}></kor-core-meter-container>`
         : nothing}
     </kor-core-content-layout>`;
   }
