@@ -174,3 +174,80 @@ describe('pm-app-graph analysis', () => {
     expect(store.selections['selection-mine']).toMatchObject({ analysisType: '', curveFitType: '', permanent: false });
   });
 });
+
+describe('pm-app-graph in the document', () => {
+  // A world whose experiment can end while the graph's registration is under way.
+  function documentWorld() {
+    const w = spectrumWorld();
+    const calls: Array<{ experimentId: number }> = [];
+    let answer: ((v: { graphId: number }) => void) | undefined;
+    let nextGraphId = 7;
+    w.experimentId = 1;
+    w.sessionClosing = false;
+    w.addGraph = (info: Record<string, unknown>) => {
+      calls.push({ experimentId: w.experimentId, ...info });
+      return new Promise<{ graphId: number }>((r) => (answer = r));
+    };
+    w.registerGraphId = () => {};
+    w.changeGraphProperties = async () => undefined;
+    return { w, calls, answer: () => answer!({ graphId: nextGraphId++ }) };
+  }
+
+  async function mounted(w: Record<string, any>) {
+    const store = createAppStore();
+    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    el.id = 'graph_1';
+    el.store = store;
+    el.style.cssText = 'inline-size: 600px; block-size: 360px;';
+    el.dataWorld = w;
+    document.body.append(el);
+    await el.updateComplete;
+    await el.coreGraph.graphInitialized;
+    return { el, store };
+  }
+
+  it('registers once per session start; an id answered after its experiment ended is dropped and the next session registers anew', async () => {
+    const { w, calls, answer } = documentWorld();
+    const { el, store } = await mounted(w);
+    await frames(2);
+    expect(calls.map((c) => c.experimentId)).toEqual([1]);
+    w.emit('session-started', {});
+    await frames(2);
+    expect(calls).toHaveLength(1);
+    // The experiment ends before the back end answers.
+    (w as Record<string, unknown>).experimentId = undefined;
+    w.emit('session-ended');
+    answer();
+    await frames(2);
+    expect(el.coreGraph.udmId).toBe(0);
+    expect(store.getState().graphs.graph_1.udmId || 0).toBe(0);
+    w.experimentId = 2;
+    w.emit('session-started', {});
+    await frames(2);
+    expect(calls.map((c) => c.experimentId)).toEqual([1, 2]);
+    answer();
+    await frames(3);
+    expect(el.coreGraph.udmId).toBe(8);
+    expect(store.getState().graphs.graph_1.udmId).toBe(8);
+  });
+
+  it('sends nothing while the experiment closes, and a failed request is reported, not left unhandled', async () => {
+    const { w, calls } = documentWorld();
+    w.sessionClosing = true;
+    const { el } = await mounted(w);
+    await frames(2);
+    expect(calls).toEqual([]);
+    w.sessionClosing = false;
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      w.addGraph = () => Promise.reject(new Error('back end gone'));
+      await el.registerWithDocument();
+      expect(String(errors[0]?.[1])).toContain('back end gone');
+      expect(el.coreGraph.udmId).toBe(0);
+    } finally {
+      console.error = original;
+    }
+  });
+});

@@ -413,6 +413,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       await g.addGraphToUdm();
       if (stale()) {
         g.udmId = 0;
+        this._dispatch(setGraphUdmId(this.graphId, 0));
         return;
       }
       if (g.udmId) this._dispatch(setGraphUdmId(this.graphId, g.udmId));

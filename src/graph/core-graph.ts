@@ -1290,7 +1290,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       xMin: base.min, xMax: base.max, yMin: left.min, yMax: left.max,
       bars: a.bars, lines: a.lines, points: a.points, title: this.options?.title ?? '',
     };
+    const experimentId = w.experimentId;
     const { graphId } = await w.addGraph(info);
+    // The experiment ended while the graph was being added: its id belongs to no open document.
+    if (w.experimentId !== experimentId) return;
     this.udmId = graphId;
     w.registerGraphId?.(this.id, graphId);
     const index = Number(this.id.split('_')[1]);

@@ -84,6 +84,24 @@ describe('saved graph state', () => {
     expect(w.sent.at(-1)).toEqual(['change-graph', 42, { rightAxisEnabled: true }]);
   });
 
+  it('an id answered after its experiment ended is not taken, and nothing queued goes to the next experiment', async () => {
+    const w = world();
+    const el = await mount(w);
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await el.updateComplete;
+    w.addGraph.mockImplementationOnce(async (info: Record<string, unknown>) => {
+      w.sent.push(['add-graph', info]);
+      (w as unknown as { experimentId: number }).experimentId = 2;
+      return { graphId: 42 };
+    });
+    await el.addGraphToUdm();
+    await el.updateComplete;
+    expect(el.udmId).toBe(0);
+    expect(w.registerGraphId).not.toHaveBeenCalled();
+    expect(w.sent.map((s) => s[0])).toEqual(['add-graph']);
+  });
+
   it('applies a saved graph through requests: base, options, axis flag, modes and column lists', async () => {
     const w = world();
     w.set('9', 'prediction');
