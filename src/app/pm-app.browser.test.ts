@@ -129,3 +129,24 @@ describe('pm-app without services', () => {
     err.mockRestore();
   });
 });
+
+describe('pm-app start-up details', () => {
+  it('keeps the loading progress for the splash screen and follows the display colour mode in its class list', async () => {
+    const { notifyLoadProgress } = await import('./load-progress.ts');
+    const { displayState } = await import('../app-frame/display-state.ts');
+    const { app } = await start();
+    notifyLoadProgress(55);
+    await app.updateComplete;
+    expect(app.progress).toBe(55);
+    const before = displayState.colorMode;
+    displayState.toggleUserColorMode();
+    await app.updateComplete;
+    const after = displayState.colorMode;
+    expect(after).not.toBe(before);
+    expect(app.classList.contains(after)).toBe(true);
+    expect(app.classList.contains(before)).toBe(false);
+    displayState.toggleUserColorMode();
+    await app.updateComplete;
+    expect(app.classList.contains(before)).toBe(true);
+  });
+});

@@ -12,7 +12,8 @@ import { sprintf } from '../app-frame/format/sprintf.ts';
 import { appStore, graphDisplayStore, layoutStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { setSessionEmpty } from '../dataworld/store/graph-actions.ts';
 import { PANE_FLAGS } from '../app-frame/layout/layout-store.ts';
-import { autorun } from 'mobx';
+import { autorun, reaction } from 'mobx';
+import { displayState } from '../app-frame/display-state.ts';
 import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
@@ -31,6 +32,7 @@ import './pm-wavelength-chooser.ts';
 import '../devices/calibration/calibrate.ts';
 import '../devices/device-manager-panel/device-manager.ts';
 import './pm-main-content.ts';
+import { registerLoadProgressListener } from './load-progress.ts';
 import '../app-frame/toolbar/kor-ui-toolbar.ts';
 import '../app-frame/shell-elements/index.ts';
 import './pm-logo.ts';
@@ -235,7 +237,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() startError = '';
   @state() _showViewMenu = false;
   @state() appendPrompt: ((append: boolean) => void) | undefined;
-  override colorMode: 'light' | 'dark' = 'light';
+  @state() override colorMode: 'light' | 'dark' = displayState.colorMode;
+  private _stopColorMode: (() => void) | undefined;
 
   private _servicesReady = false;
   private _servicesFactory: () => Promise<AppServices> = createAppServices;
@@ -288,6 +291,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   protected override firstUpdated(): void {
     this.classList.add(this.colorMode);
+    this._stopProgress?.();
+    this._stopProgress = registerLoadProgressListener((percent) => (this.progress = percent));
     const manifest = this.svc?.appManifest as { getAppVersion?: () => string } | undefined;
     this.appVersion = manifest?.getAppVersion?.() ?? '';
     void this.initApp();
@@ -315,8 +320,14 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this.dispatchEvent(new CustomEvent('app-started'));
   }
 
+  private _stopProgress: (() => void) | undefined;
+
   protected override updated(changed: PropertyValues<this>): void {
     super.updated?.(changed);
+    if (changed.has('colorMode') && this.hasUpdated) {
+      this.classList.remove('light', 'dark');
+      this.classList.add(this.colorMode);
+    }
   }
 
   private _stopLayoutPersistence: (() => void) | undefined;
@@ -332,6 +343,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this._stopColorMode?.();
+    this._stopColorMode = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     this._unsubscribeStore = appStore.subscribe(() => this.stateChanged(appStore.getState() as never));
     this.stateChanged(appStore.getState() as never);
   }
@@ -339,6 +352,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._unsubscribeStore?.();
+    this._stopProgress?.();
+    this._stopProgress = undefined;
+    this._stopColorMode?.();
+    this._stopColorMode = undefined;
   }
 
   /** Panes follow each new session; the document keeps the pane flags while the session runs. */
