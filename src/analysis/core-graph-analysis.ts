@@ -1165,7 +1165,10 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       const id = rec?.udmId || rec?.manualFitId;
       if (!d.isDragging && id) {
         const r = this.getBoundingClientRect();
-        void this.world?.setInfoBoxInfo?.(id as number, { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed });
+        // The place is only a preference: a refusal is logged, never left unhandled.
+        this.world
+          ?.setInfoBoxInfo?.(id as number, { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed })
+          ?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
       }
     }
     if (d.bracketPositions) this._bracketPositions = { ...this._bracketPositions, [d.selectionId]: d.bracketPositions };

@@ -390,6 +390,25 @@ describe('info box moves', () => {
     expect(last[1].isCollapsed).toBe(false);
   });
 
+  it('a refused store of the place is logged, not left as an unhandled rejection', async () => {
+    const r = await rig();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    Object.assign(r.world, { setInfoBoxInfo: () => Promise.reject(new Error('No experiment with id 2')) });
+    r.results['selection-s'] = { udmId: 12 };
+    r.store.createSelection({ id: 'selection-s', range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals' });
+    await settle(8);
+    const box = (await r.overlay.getSelectionElementById('selection-s')!.getInfoBox())!;
+    await settle();
+    const header = box.shadowRoot!.querySelector('.header') as HTMLElement;
+    const h = header.getBoundingClientRect();
+    pointer(header, 'pointerdown', h.left + 5, h.top + 5);
+    pointer(header, 'pointermove', h.left + 25, h.top + 25);
+    pointer(header, 'pointerup', h.left + 25, h.top + 25);
+    await settle(4);
+    expect(error).toHaveBeenCalledWith('Storing the info box position failed:', expect.any(Error));
+    error.mockRestore();
+  });
+
   it('reports its own resizes with the host graph id', async () => {
     const r = await rig();
     const seen: unknown[] = [];
