@@ -4,7 +4,6 @@ import { MAX_WAVELENGTHS, WavelengthEntries } from './wavelength-entries.ts';
 import { rainbowPlacement, spectrumPlot } from './spectrum-traces.ts';
 import { automaticLayout } from './pm-app-graph.ts';
 import { releaseNotes } from './release-notes.ts';
-import { ticks } from './pm-plot.ts';
 
 describe('collection interval arithmetic', () => {
   const dev = { minCollectionDelta: 0.1, spectraTimeScale: 1, spectraTransportTime: 20 };
@@ -151,10 +150,6 @@ describe('live spectrum plot', () => {
     expect(rainbowPlacement(p2c, 1200)).toEqual({ left: 160, width: 800, right: 240 });
   });
 
-  it('ticks fall on round values inside the range', () => {
-    expect(ticks({ min: 380, max: 950 })).toEqual([400, 500, 600, 700, 800, 900]);
-    expect(ticks({ min: 1, max: 1 })).toEqual([1]);
-  });
 });
 
 describe('automatic graph layout', () => {

@@ -3,7 +3,20 @@
 import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { VISIBLE_MAX_NM, VISIBLE_MIN_NM, rainbowPlacement } from './spectrum-traces.ts';
-import { wavelengthColor } from './pm-plot.ts';
+
+/** Wavelength (nm) to an approximate display colour. */
+export function wavelengthColor(nm: number): string {
+  const [r, g, b] =
+    nm < 440 ? [(440 - nm) / 60, 0, 1]
+    : nm < 490 ? [0, (nm - 440) / 50, 1]
+    : nm < 510 ? [0, 1, (510 - nm) / 20]
+    : nm < 580 ? [(nm - 510) / 70, 1, 0]
+    : nm < 645 ? [1, (645 - nm) / 65, 0]
+    : [1, 0, 0];
+  const c = (v: number) => Math.round(255 * Math.max(0, Math.min(1, v)));
+  return `rgb(${c(r)},${c(g)},${c(b)})`;
+}
+
 
 /** What the strip needs of a core graph instance. */
 export interface RainbowGraph extends EventTarget {
