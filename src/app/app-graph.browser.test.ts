@@ -251,3 +251,65 @@ describe('pm-app-graph in the document', () => {
     }
   });
 });
+
+describe('pm-app-graph legend and inset boxes', () => {
+  it('shows the legend box as the record says, never with the right axis; the inset box follows the view flags', async () => {
+    const { graphDisplayStore } = await import('../dataworld/store/app-store.ts');
+    const { setLegendVisible, setGraphRightAxisEnabled } = await import('../graph/graph-actions.ts');
+    const store = createAppStore();
+    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    el.id = 'graph_1';
+    el.store = store;
+    el.style.cssText = 'inline-size: 600px; block-size: 360px;';
+    const world = spectrumWorld();
+    el.dataWorld = world;
+    el.spectrumInfo = { baseName: 'Wavelength', baseUnits: 'nm', minWavelength: 400, maxWavelength: 600, liveData: [[400, 0.1], [500, 0.5], [600, 0.2]] };
+    document.body.append(el);
+    world.emit('session-started', {});
+    await el.updateComplete;
+    const root = el.shadowRoot!;
+    const legendBox = () => root.querySelector('kor-ui-draggable[slot="graph_legend"]');
+    const miniBox = () => root.querySelector('kor-ui-draggable[slot="mini_graph"]');
+    expect(legendBox()).toBeNull();
+    store.dispatch(setLegendVisible('graph_1', true) as never);
+    await el.updateComplete;
+    expect(legendBox()?.querySelector('kor-core-graph-legend')).not.toBeNull();
+    expect((legendBox() as any).dragContainer).toBe(el);
+    // The legend lists the core graph's left traces, and the pair settles instead of re-rendering each other.
+    await frames(4);
+    const legend = legendBox()!.querySelector('kor-core-graph-legend') as any;
+    const left = (el.coreGraph.getAllRegularTraces() as any[]).filter((t) => t.axis !== 'right');
+    expect(left.length).toBeGreaterThan(0);
+    expect(legend.leftTraces).toEqual(left);
+    const listed = el.leftTraces;
+    el.coreGraph.dispatchEvent(new CustomEvent('regular-traces-updated'));
+    expect(el.leftTraces).toBe(listed);
+    await frames(4);
+    expect(el.isUpdatePending).toBe(false);
+    store.dispatch(setGraphRightAxisEnabled('graph_1', true) as never);
+    await el.updateComplete;
+    expect(legendBox()).toBeNull();
+    store.dispatch(setGraphRightAxisEnabled('graph_1', false) as never);
+    el.advancedSpectrumModeEnabled = true;
+    await el.updateComplete;
+    expect(legendBox()).toBeNull();
+    el.advancedSpectrumModeEnabled = false;
+
+    try {
+      graphDisplayStore.setIsMiniGraphDisabled(false);
+      el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'mini_graph', checked: true } }));
+      expect(graphDisplayStore.isMiniGraphVisible).toBe(true);
+      await el.updateComplete;
+      expect(miniBox()?.querySelector('pm-spectrum-graph')).not.toBeNull();
+      expect(el.coreGraph.isMiniGraphVisible).toBe(true);
+      await frames(6);
+      await page.screenshot({ path: '../../artifacts/app/graph-legend-inset.png', element: el });
+      graphDisplayStore.setIsMiniGraphDisabled(true);
+      await el.updateComplete;
+      expect(miniBox()).toBeNull();
+    } finally {
+      graphDisplayStore.setIsMiniGraphVisible(false);
+      graphDisplayStore.setIsMiniGraphDisabled(true);
+    }
+  });
+});

@@ -36,6 +36,11 @@ import { isEqual } from 'lodash-es';
 import '../graph/core-graph.ts';
 import '../analysis/core-graph-analysis.ts';
 import '../analysis/curve-fit-selector.ts';
+import '../graph/graph-legend.ts';
+import '../widgets/draggable/define.ts';
+import './pm-spectrum-graph.ts';
+import { graphDisplayStore } from '../dataworld/store/app-store.ts';
+import type { GraphTrace } from '../graph/graph-trace.ts';
 
 type Rec = Record<string, any>;
 
@@ -82,6 +87,27 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       position: absolute;
       inset: 0;
     }
+    .legend-wrapper,
+    .mini-graph-wrapper {
+      position: absolute;
+      z-index: 4;
+    }
+    .legend-wrapper {
+      inset-block-start: 0.5rem;
+      inset-inline-end: 0.5rem;
+    }
+    .mini-graph-wrapper {
+      inset-block-start: 0.5rem;
+      inset-inline-start: 4rem;
+      inline-size: 220px;
+      block-size: 140px;
+      background: var(--kor-color-bg-primary, #fff);
+      border: 1px solid var(--kor-color-border, #ccc);
+    }
+    .mini-graph-wrapper pm-spectrum-graph {
+      inline-size: 100%;
+      block-size: 100%;
+    }
     .fit-panel {
       position: absolute;
       inset-block-start: 3rem;
@@ -116,6 +142,12 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   @state() selectionsWithData: Record<string, Record<string, unknown>> = {};
   @state() private _examinePin: Record<string, unknown> = {};
   @state() private _isCurvefitPopoverOpen = false;
+  /** The visible traces on the left axis, for the legend. */
+  @state() leftTraces: GraphTrace[] = [];
+  @state() private _miniGraph = { visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled };
+  /** Hides and disables the legend. */
+  @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
+  private _stopMiniGraph: (() => void) | undefined;
   private _stopSelections: (() => void) | undefined;
   private _calculator: ReturnType<typeof createSelectionAnalysisCalculator> | undefined;
   private _sync: ReturnType<typeof createAnalysisUdmMiddleware> | undefined;
@@ -150,6 +182,29 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this.dataAnalysis ??= this.requestService('dataAnalysis') as AnalysisService | undefined;
     if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, examineLinkManager);
     this._watchSelections();
+    this._stopMiniGraph?.();
+    this._stopMiniGraph = reaction(
+      () => ({ visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled }),
+      (v) => (this._miniGraph = v),
+      { fireImmediately: true },
+    );
+  }
+
+  /** The visible regular traces (right-axis ones only while the right axis is on) feed the legend. */
+  onGraphTracesUpdated(): void {
+    const traces = (this.coreGraph?.getAllRegularTraces?.() ?? []) as GraphTrace[];
+    const visible = traces.filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
+    const next = visible.filter((t) => t.axis !== 'right');
+    // The core graph reports its traces after every render it gets from here; assigning an
+    // equal list would render again and report again, so only a real change goes through.
+    const same = next.length === this.leftTraces.length && next.every((t, i) => t === this.leftTraces[i]);
+    if (!same) this.leftTraces = next;
+    this.scheduleAnalysis();
+  }
+
+  /** The legend and inset boxes go back to their first place. */
+  private _resetWrappers(): void {
+    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) (box as unknown as { resetPosition?: () => void }).resetPosition?.();
   }
 
   private _watchSelections(): void {
@@ -262,6 +317,9 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       case 'graph_legend':
         this._dispatch(setLegendVisible(this.graphId, !!checked));
         break;
+      case 'mini_graph':
+        graphDisplayStore.setIsMiniGraphVisible(!!checked);
+        break;
       case 'statistics':
         this.defaultAnalysisSelection({ analysisType: 'statistics', permanent: true });
         break;
@@ -311,6 +369,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._unsubscribe = undefined;
     this._stopSelections?.();
     this._stopSelections = undefined;
+    this._stopMiniGraph?.();
+    this._stopMiniGraph = undefined;
     clearTimeout(this._analysisTimer);
     this._analysisTimer = undefined;
     this._release();
@@ -362,6 +422,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const relayout = () => this.placeColumns();
     const reset = () => {
       this._forgetDocumentGraph();
+      this._resetWrappers();
       this.colorAllocator?.reset();
       this._sync?.reset();
       this._cleanUpAnalysis();
@@ -489,6 +550,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const id = this.graphId;
     const rec = this.graph ?? defaultGraphRecord(id);
     const right = rec.rightAxisEnabled ? rec.columnIds.right : [];
+    const legendShown = !!rec.isLegendVisible && !rec.rightAxisEnabled && !this.advancedSpectrumModeEnabled;
+    const miniShown = this._miniGraph.visible && !this._miniGraph.disabled && !!this.spectrumInfo;
     return html`<kor-core-graph
       id=${id}
       .colorMode=${this.colorMode}
@@ -502,8 +565,11 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       .options=${rec.options}
       .axisScalingModes=${rec.scalingModes}
       .rightAxisEnabled=${rec.rightAxisEnabled}
-      .isLegendVisible=${rec.isLegendVisible && !rec.rightAxisEnabled}
-      .isLegendDisabled=${rec.rightAxisEnabled}
+      .isLegendVisible=${legendShown}
+      .isLegendDisabled=${rec.rightAxisEnabled || this.advancedSpectrumModeEnabled}
+      .isMiniGraphVisible=${this._miniGraph.visible}
+      .isMiniGraphDisabled=${this._miniGraph.disabled}
+      .miniGraphSupported=${true}
       .disableAxisLabelBtns=${this.readOnly}
       .hideGraphActionBtns=${this.readOnly}
       .disableMenu=${this.readOnly}
@@ -526,7 +592,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       @graph-tools-item-clicked=${this._onGraphTool}
       @data-values-updated=${() => this.scheduleAnalysis()}
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
-      @regular-traces-updated=${() => this.scheduleAnalysis()}
+      @regular-traces-updated=${() => this.onGraphTracesUpdated()}
       @obsolete-analysis=${() => this._cleanUpAnalysis()}
       @selection-deleted=${(e: CustomEvent) => this.analysisStore?.deleteSelection(String(e.detail))}
       @selection-modified=${(e: CustomEvent) => {
@@ -537,6 +603,16 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
         if ((e.composedPath()[0] as Element | undefined)?.localName === 'kor-core-graph-legend') this._dispatch(setLegendVisible(id, false));
       }}
     >
+      ${legendShown
+        ? html`<kor-ui-draggable slot="graph_legend" class="legend-wrapper" .dragContainer=${this} .draggableId=${'legend'}>
+            <kor-core-graph-legend .leftTraces=${this.leftTraces} .resizeBoundary=${this} .hideControls=${this.readOnly}></kor-core-graph-legend>
+          </kor-ui-draggable>`
+        : nothing}
+      ${miniShown
+        ? html`<kor-ui-draggable slot="mini_graph" class="mini-graph-wrapper" .dragContainer=${this} .draggableId=${'mini_graph'}>
+            <pm-spectrum-graph isminigraph .spectrumInfo=${this.spectrumInfo as never} .colorMode=${this.colorMode} ?readonly=${this.readOnly}></pm-spectrum-graph>
+          </kor-ui-draggable>`
+        : nothing}
       <kor-core-graph-analysis
         slot="analysis"
         .dataWorld=${this.dataWorld}
