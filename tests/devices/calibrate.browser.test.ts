@@ -1,14 +1,13 @@
 // The Calibrate panel against the simulated spectrometer through our real back end, in the page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { openBench, type Bench } from './harness.ts';
+import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
 import { CalibrateElement } from '../../src/devices/calibration/calibrate.ts';
 
 let benches: Bench[] = [];
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+  quietVirtualTime();
 });
 afterEach(() => {
   unmountAll();

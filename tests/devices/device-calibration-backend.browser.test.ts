@@ -1,14 +1,13 @@
 // A wireless sensor's own two-step calibration process, run through our real back end in the
 // page: the device's stability reading climbs to 100 for each step, then the result is kept.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openBench, type Bench } from './harness.ts';
+import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
 import { KorCoreCalibrationVyx } from '../../src/devices/calibration/device-calibration.ts';
 
 let b: Bench;
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+  quietVirtualTime();
   b = await openBench({ devices: [{ kind: 'vyro-sensor', transport: 'bluetooth', connected: true, orderCode: 'VYX-TMP', name: 'VYX-TMP 042' }] } as never);
 });
 afterEach(() => {

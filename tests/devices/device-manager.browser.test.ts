@@ -2,7 +2,7 @@
 // back end, in the page: lists, connect, disconnect, filter, Bluetooth box, screenshots.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { openBench, type Bench } from './harness.ts';
+import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
 import { KorCoreDeviceManager, filterDiscovered, isWindowsButNot10, type ManagedDevice } from '../../src/devices/device-manager-panel/device-manager.ts';
 import type { KorUiDeviceManager } from '../../src/devices/device-manager-panel/device-manager-panel.ts';
@@ -10,8 +10,7 @@ import type { KorUiConnectedDeviceList } from '../../src/devices/device-list/con
 
 let benches: Bench[] = [];
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+  quietVirtualTime();
 });
 afterEach(() => {
   unmountAll();

@@ -127,3 +127,9 @@ export async function openBench(override: SettingsOverride = {}): Promise<Bench>
     },
   };
 }
+
+/** Virtual timers for the bench's clock and a quiet console, as every device test wants. */
+export function quietVirtualTime(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+}

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { observable, runInAction } from 'mobx';
-import { openBench, type Bench } from './harness.ts';
+import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
 import { MeterContainerElement } from '../../src/devices/meters/meter-container.ts';
 import { MeterElement } from '../../src/devices/meters/meter.ts';
@@ -22,8 +22,7 @@ const q = (m: MeterElement, sel: string) => m.shadowRoot!.querySelector(sel) as 
 describe('meters with the simulated spectrometer', () => {
   let b: Bench;
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+    quietVirtualTime();
     b = await openBench();
   });
   afterEach(() => b.close());

@@ -1,13 +1,12 @@
 // Two-point voltage calibration of a simulated analog sensor through our real back end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openBench, type Bench } from './harness.ts';
+import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
 import { KorCoreCalibration } from '../../src/devices/calibration/voltage-calibration.ts';
 
 let b: Bench;
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  for (const k of ['warn', 'info', 'log', 'debug'] as const) vi.spyOn(console, k).mockImplementation(() => {});
+  quietVirtualTime();
   b = await openBench({ devices: [{ kind: 'analog-sensor', transport: 'usb' }] } as never);
 });
 afterEach(() => {
