@@ -127,7 +127,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       position: absolute;
       inset-block-start: 3rem;
       inset-inline-start: 4rem;
-      z-index: 5;
+      /* A popover: above the graph's own layers (its selection menu among them). */
+      z-index: var(--kor-z-popover, 100);
       background: var(--kor-color-bg-primary, #fff);
       border: 1px solid var(--kor-color-border, #ccc);
       border-radius: 4px;

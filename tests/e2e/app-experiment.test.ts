@@ -1,49 +1,14 @@
 // The real page in headless Chromium with the back end inside the page: a student starts
 // an absorbance full-spectrum experiment from the welcome panel, calibrates with the blank,
 // collects and sees the spectrum; then picks a wavelength for a kinetics run.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
-import { findChromium } from '../../src/shell/which.ts';
-import { ROOT } from './shell-harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SHOTS, openApp as openBuiltApp, startExperiment, useBuiltApp, waitForBlankReady } from './app-harness.ts';
 
-const SHOTS = join(ROOT, 'artifacts', 'app');
-// Warm-up of seconds: the simulation reads this override where it runs (the page's worker).
-const FAST_SIM = `globalThis.process = { env: { KOR_SIM_SETTINGS: '{"fastWarmup": true}' } };\n`;
+const app = useBuiltApp();
 
-let browser: Browser;
-let pageDir: string;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
-    buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
-  };
-  pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-app-')), quiet: true });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1220, height: 768 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
-  await page.route('**/*', async (route, request) => {
-    const r = await servePageRequest(pageDir, request.url(), request.method());
-    let body = r.body;
-    if (/page-worker[^/]*\.js$/.test(new URL(request.url()).pathname)) body = Buffer.concat([Buffer.from(FAST_SIM), Buffer.from(body)]);
-    await route.fulfill({ status: r.status, headers: r.headers, body });
-  });
-  await page.addInitScript(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
-  await page.goto(APP_PAGE_URL);
-  return { page, errors };
-}
+const openApp = () => openBuiltApp(app.browser(), app.pageDir());
 
 const state = (page: Page) =>
   page.evaluate(() => {
@@ -91,15 +56,7 @@ describe('an experiment in the application', () => {
 
     // The lamp warms up, then the blank is taken.
     const finish = page.locator('pm-calibrate #finish_calibration');
-    await page.waitForFunction(
-      () => {
-        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
-        const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
-        return !!btn && !btn.disabled;
-      },
-      null,
-      { timeout: 20_000 },
-    );
+    await waitForBlankReady(page);
     await page.screenshot({ path: join(SHOTS, 'calibrate.png') });
     await finish.click();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
@@ -193,28 +150,7 @@ describe('an experiment in the application', () => {
     // The collected spectrum is unsaved: the offer to save comes first.
     await page.getByRole('button', { name: "Don't Save" }).click({ timeout: 10_000 });
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true);
-    await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
-    await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
-    await page.waitForFunction(
-      () => {
-        const c = (document.querySelector('pm-app') as any).controller;
-        return c.showWavelengthSelectorDialog || c.showCalibrate;
-      },
-      null,
-      { timeout: 30_000 },
-    );
-    if ((await state(page)).calibrate) {
-      await page.waitForFunction(
-        () => {
-          const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
-          const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
-          return !!btn && !btn.disabled;
-        },
-        null,
-        { timeout: 20_000 },
-      );
-      await page.locator('pm-calibrate #finish_calibration').click();
-    }
+    await startExperiment(page, 'absorbance', 'time-based');
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
     await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
     const input = page.locator('pm-wavelength-chooser input#wavelength');
