@@ -31,6 +31,7 @@ import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { translate } from '../app-frame/i18n/translate.ts';
 import { reaction } from 'mobx';
 import { isEqual } from 'lodash-es';
 import '../graph/core-graph.ts';
@@ -603,8 +604,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
 
   private _onUserAutoscale(e: CustomEvent): void {
     const { rangeUpdates, isZoomToSelectionRange } = e.detail ?? {};
-    const toast = this.requestService('toast') as Rec | undefined;
-    toast?.show?.(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data', 2000);
+    const toast = this.requestService('toast') as { makeToast?(text: string, options?: { duration?: number }): void } | undefined;
+    toast?.makeToast?.(translate(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data'), { duration: 2000 });
     this._dispatch(applyUserRanges(this.graphId, rangeUpdates ?? {}));
   }
 
