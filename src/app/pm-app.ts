@@ -39,7 +39,7 @@ import './pm-logo.ts';
 import './pm-about.ts';
 import type { SpecSettingsElement } from './pm-settings.ts';
 
-const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info'];
+const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info', 'kor-ui-custom-expression-info'];
 const START_PAUSE_MS = 10;
 /** How long a document announced at start may take to arrive before the welcome panel shows. */
 export const STARTUP_FILE_WAIT_MS = 10_000;
