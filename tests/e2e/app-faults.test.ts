@@ -4,19 +4,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startAppHost, type AppHost } from './app-page.ts';
+import { finishCalibration, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'faults');
-let host: AppHost;
+let tabs: AppTabs;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  host = await startAppHost();
+  tabs = await launchAppTabs('kor-page-faults-');
 }, 120_000);
 
 afterAll(async () => {
-  await host?.browser.close();
+  await tabs?.browser.close();
 });
 
 const app = (page: Page) =>
@@ -62,51 +62,30 @@ async function waitForToast(page: Page, pattern: RegExp): Promise<string> {
   throw new Error(`No toast matching ${pattern}; last seen "${last}"`);
 }
 
-async function started(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
-  await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 10_000 });
-  await page.locator('#welcome_dialog pm-welcome').waitFor();
-}
-
 async function chooseExperiment(page: Page, spectrum: string, collection: string): Promise<void> {
   await page.locator(`kor-ui-accordion#${spectrum} #accordion-header`).click();
   await page.locator(`kor-ui-accordion#${spectrum} button[data-mode="${collection}"]`).click();
 }
 
+const calibrationOpen = (page: Page) =>
+  page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+
 const finishEnabled = (page: Page) =>
   page.waitForFunction(
-    () => {
-      const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
-      const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
-      return !!btn && !btn.disabled;
-    },
+    () => !((document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate')?.shadowRoot?.querySelector('#finish_calibration')?.disabled ?? true),
     null,
     { timeout: 20_000 },
   );
-
-async function calibrate(page: Page): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
-  await finishEnabled(page);
-  await page.locator('pm-calibrate #finish_calibration').click();
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
-}
-
-async function chooseWavelength(page: Page, nm: number): Promise<void> {
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
-  await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
-  await page.locator('pm-wavelength-chooser input#wavelength').fill(String(nm));
-  await page.locator('pm-wavelength-chooser #done_btn').click();
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
-}
 
 const collectEnabled = (page: Page) => page.locator('#collect_btn').isEnabled();
 
 describe('the application against instrument faults', () => {
   it('a refused Collect says why, keeps the data set and lets the student collect again', async () => {
-    const { page, errors } = await openApp(host, { fastWarmup: true, faults: { collectRefused: true } });
-    await started(page);
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { collectRefused: true } });
+    await waitForWelcome(page);
     await chooseExperiment(page, 'absorbance', 'full-spectrum');
-    await calibrate(page);
+    await calibrationOpen(page);
+    await finishCalibration(page);
     await page.locator('#collect_btn').click();
     const text = await waitForToast(page, /did not start/);
     expect(text).toMatch(/busy/);
@@ -120,10 +99,10 @@ describe('the application against instrument faults', () => {
   }, 90_000);
 
   it('a failing dark reference is shown in the calibration panel and the calibration does not complete', async () => {
-    const { page, errors } = await openApp(host, { fastWarmup: true, faults: { darkReferenceFails: true } });
-    await started(page);
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { darkReferenceFails: true } });
+    await waitForWelcome(page);
     await chooseExperiment(page, 'absorbance', 'full-spectrum');
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    await calibrationOpen(page);
     const message = page.locator('pm-calibrate #dark_reference_error');
     await message.waitFor({ timeout: 15_000 });
     expect(await message.textContent()).toMatch(/dark reference/i);
@@ -147,8 +126,8 @@ describe('the application against instrument faults', () => {
   }, 90_000);
 
   it('a sensor that never comes is reported and the application stays usable', async () => {
-    const { page, errors } = await openApp(host, { fastWarmup: true, faults: { sensorWithheld: true } });
-    await started(page);
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { sensorWithheld: true } });
+    await waitForWelcome(page);
     await page.evaluate(() => ((document.querySelector('pm-app') as any).svc.specDevice.sensorWaitTimeoutMs = 1500));
     await chooseExperiment(page, 'fluorescence', 'full-spectrum');
     const text = await waitForToast(page, /sensor/i);
@@ -167,11 +146,9 @@ describe('the application against instrument faults', () => {
   }, 90_000);
 
   it('a spectrometer unplugged mid-run: a message, the rows kept, and the reconnect reuses the column and the meter', async () => {
-    const { page, errors } = await openApp(host, { fastWarmup: true, faults: { disconnectAfterMs: 3500 } });
-    await started(page);
-    await chooseExperiment(page, 'absorbance', 'time-based');
-    await calibrate(page);
-    await chooseWavelength(page, 590);
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { disconnectAfterMs: 3500 } });
+    await waitForWelcome(page);
+    await startKinetics(page, 590);
     const before = await app(page);
     expect(before.sensorColumns).toHaveLength(1);
     await page.locator('#collect_btn').click();
@@ -205,12 +182,12 @@ describe('the application against instrument faults', () => {
   }, 120_000);
 
   it('a failing disconnect says so and the spectrometer stays connected', async () => {
-    const { page, errors } = await openApp(host, {
+    const { page, errors } = await tabs.open({
       fastWarmup: true,
       devices: [{ kind: 'spectrometer', transport: 'bluetooth', profile: 'bluetooth', connected: true }],
       faults: { disconnectRefused: true },
     });
-    await started(page);
+    await waitForWelcome(page);
     await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.connectedDevice, null, { timeout: 15_000 });
     await page.locator('#connection_status #disconnect_btn, #connection_status [id*="disconnect"]').first().click();
     const text = await waitForToast(page, /disconnect/i);
@@ -220,16 +197,16 @@ describe('the application against instrument faults', () => {
     expect((await app(page)).device).not.toBeNull();
     // Still usable: an experiment starts on the connected spectrometer.
     await chooseExperiment(page, 'absorbance', 'full-spectrum');
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    await calibrationOpen(page);
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);
 
   it('Escape during a running calibration does not close the dialog', async () => {
-    const { page, errors } = await openApp(host, { fastWarmup: true });
-    await started(page);
+    const { page, errors } = await tabs.open({ fastWarmup: true });
+    await waitForWelcome(page);
     await chooseExperiment(page, 'absorbance', 'full-spectrum');
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    await calibrationOpen(page);
     await finishEnabled(page);
     // Hold the calibration request in flight so Escape lands while it runs.
     await page.evaluate(() => {
