@@ -183,6 +183,29 @@ describe('kinetics', () => {
     expect(-linearFit(x, y).slope).toBeCloseTo(k, 3);
   });
 
+  it('reads a wavelength from the same acquisition a whole spectrum of that instant shows', () => {
+    const prepared = () => {
+      const b = new SimulatedBackend();
+      b.startSession('time-based');
+      b.calibrate();
+      b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+      const hub = b.sim.hub;
+      const sensor = hub.activeSensors().find((s) => s.wavelength)!;
+      return { hub, sensor, dev: hub.devices.get(sensor.deviceId)!, now: b.clock.now() };
+    };
+    const readFirst = prepared();
+    const wholeFirst = prepared();
+    const t = readFirst.now + 5000;
+    const r1 = readFirst.hub.read(readFirst.sensor, t);
+    const w1 = readFirst.hub.spectrumOf(readFirst.dev, t);
+    const w2 = wholeFirst.hub.spectrumOf(wholeFirst.dev, t);
+    const r2 = wholeFirst.hub.read(wholeFirst.sensor, t);
+    expect(Array.from(w1)).toEqual(Array.from(w2));
+    expect(Number.isFinite(r1)).toBe(true);
+    expect(r1).toBeCloseTo(r2, 12);
+    expect(Array.from(readFirst.hub.spectrumOf(readFirst.dev, t + 100))).toEqual(Array.from(wholeFirst.hub.spectrumOf(wholeFirst.dev, t + 100)));
+  });
+
   it('refuses to start before every channel has a wavelength', () => {
     const b = new SimulatedBackend();
     b.startSession('time-based');

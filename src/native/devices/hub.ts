@@ -54,7 +54,7 @@ export class DeviceHub extends EventEmitter {
   private softDeviceId: number | null = null;
   private softSensorDeviceId: number | null = null;
   /** Latest processed spectrum per spectrometer, for readings at selected wavelengths. */
-  private readonly latest = new Map<number, { at: number; values: Float64Array }>();
+  private readonly latest = new Map<number, Acquisition>();
   private liveCount = 0;
   /** A run is recording readings (set by the collection area). */
   busy = false;
@@ -412,11 +412,32 @@ export class DeviceHub extends EventEmitter {
 
   /** The device's spectrum at `now`; one acquisition per instant is shared by all readers. */
   spectrumOf(dev: SimDevice, now: number): Float64Array {
-    const cached = this.latest.get(dev.id);
-    if (cached && cached.at === now) return cached.values;
-    const values = dev.spectrometer!.spectrum(now);
-    this.latest.set(dev.id, { at: now, values });
-    return values;
+    return this.acquire(dev, now, 0, dev.spectrometer!.wavelengths.length - 1);
+  }
+
+  /**
+   * Pixels `from`..`to` of the acquisition at `now` (other pixels may be unread). A reading
+   * at a wavelength reads only its pixels; pixels read later at the same instant replay the
+   * same noise, so they match what one whole read-out would have given.
+   */
+  private acquire(dev: SimDevice, now: number, from: number, to: number): Float64Array {
+    const sp = dev.spectrometer!;
+    const n = sp.wavelengths.length;
+    const whole = from === 0 && to === n - 1;
+    let a = this.latest.get(dev.id);
+    if (a && a.at === now && (a.done === null || a.done.subarray(from, to + 1).every((d) => d === 1))) return a.values;
+    if (a && (a.at !== now || sp.noisePosition() !== a.noiseEnd)) a = undefined;
+    if (a) sp.rewindNoise(a.noiseStart);
+    else {
+      a = { at: now, values: new Float64Array(n), done: whole ? null : new Uint8Array(n), noiseStart: sp.noisePosition(), noiseEnd: 0 };
+      if (a.done) a.values.fill(NaN);
+      this.latest.set(dev.id, a);
+    }
+    sp.spectrumPixels(now, a.values, from, to);
+    if (whole) a.done = null;
+    else a.done?.fill(1, from, to + 1);
+    a.noiseEnd = sp.noisePosition();
+    return a.values;
   }
 
   /**
@@ -472,7 +493,11 @@ export class DeviceHub extends EventEmitter {
       default:
         if (!dev.spectrometer) return NaN;
         if (!s.wavelength) return NaN;
-        v = dev.spectrometer.valueAt(this.spectrumOf(dev, now), s.wavelength);
+        {
+          const pixels = dev.spectrometer.pixelsAt(s.wavelength);
+          if (!pixels) return NaN;
+          v = dev.spectrometer.valueAt(this.acquire(dev, now, pixels[0], pixels[1]), s.wavelength);
+        }
     }
     v -= s.zeroOffset;
     return s.reversed ? -v : v;
@@ -1004,6 +1029,17 @@ export class DeviceHub extends EventEmitter {
       if (Math.floor(dev.batteryPercent) !== before) this.deviceNotice(dev, 'updated');
     }
   }
+}
+
+/** One acquisition of a spectrometer: the pixels read so far at one instant. */
+interface Acquisition {
+  at: number;
+  values: Float64Array;
+  /** 1 for each pixel read; null once every pixel is. */
+  done: Uint8Array | null;
+  /** The spectrometer's noise stream before and after this acquisition's read-outs. */
+  noiseStart: number;
+  noiseEnd: number;
 }
 
 /**
