@@ -435,6 +435,74 @@ describe('collection', () => {
   });
 });
 
+describe('failures the student sees', () => {
+  it('a refused Collect shows the reason and what to do', async () => {
+    const d = device({ calibrated: true });
+    const { c, dataWorld, toast } = world({ devices: [d], sensors: [] });
+    c.connectedDevice = d;
+    dataWorld.startCollection.mockRejectedValueOnce(new Error('The spectrometer is busy.'));
+    await c.startCollection();
+    expect(toast.makeToast).toHaveBeenCalledWith('Collection did not start: The spectrometer is busy. Check the spectrometer, then press Collect again.', { duration: 10000 });
+  });
+
+  it('a lost spectrometer: a message, Collect stays but disabled, and the message goes when it is back', async () => {
+    const d = device({ calibrated: true });
+    const devices: DeviceLike[] = [d];
+    const w = world({ devices });
+    const hideToast = vi.fn();
+    Object.assign(w.toast, { hideToast });
+    await w.c.start();
+    await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
+    expect([w.c.canControl, w.c.collectButtonEnabled]).toEqual([true, true]);
+    devices.length = 0;
+    w.deviceManager.emit('device-list-changed');
+    w.specDevice.emit('spec-disconnected');
+    expect(w.toast.makeToast).toHaveBeenCalledWith(expect.stringMatching(/^The spectrometer was disconnected\..*Reconnect/), { duration: 10000 });
+    expect([w.c.canControl, w.c.collectButtonEnabled]).toEqual([true, false]);
+    devices.push(d);
+    w.deviceManager.emit('device-list-changed');
+    await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
+    expect(hideToast).toHaveBeenCalledTimes(1);
+    expect(w.c.collectButtonEnabled).toBe(true);
+  });
+
+  it.each([
+    ['SensorWaitTimeout', 'The spectrometer did not bring up its fluorescence sensor. Reconnect it.', 1],
+    ['SensorWaitSuperseded', 'replaced', 0],
+  ])('a %s sensor wait at a new experiment shows %s', async (name, message, toasts) => {
+    const d = device({ calibrated: true });
+    const { c, specDevice, toast } = world({ devices: [d] });
+    c.connectedDevice = d;
+    specDevice.awaitSensorForMode.mockRejectedValueOnce(Object.assign(new Error(message), { name }));
+    await c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'fluorescence' });
+    expect(toast.makeToast).toHaveBeenCalledTimes(toasts);
+    if (toasts) {
+      expect(c.dataCollectionError).toBe(message);
+      // The welcome panel is free for another choice.
+      expect([c.sessionCollectionMode, c.sessionSpectrumMode]).toEqual(['', '']);
+    } else expect(c.dataCollectionError).toBeUndefined();
+  });
+
+  it.each([
+    [true, false, [400, 900]],
+    [false, true, [380, 950]],
+  ])('closing calibration completed=%s leaves the recalibration flag %s', (completed, flag, range) => {
+    const { c } = world();
+    c.connectedDevice = device({ calibrated: true });
+    c._customWavelengthRangeMin = 400;
+    c._customWavelengthRangeMax = 900;
+    c._prevCustomWavelengthRangeMin = 380;
+    c._prevCustomWavelengthRangeMax = 950;
+    c._shouldRecalibrate = true;
+    c.showCalibrate = true;
+    c.closeCalibration(completed);
+    expect(c.showCalibrate).toBe(false);
+    expect(c._shouldRecalibrate).toBe(flag);
+    expect(c.requiresCalibration).toBe(flag);
+    expect([c._prevCustomWavelengthRangeMin, c._prevCustomWavelengthRangeMax]).toEqual(range);
+  });
+});
+
 describe('keep points', () => {
   it('builds the entry view from the kept readings and sends the point with the entered value', async () => {
     const { c, dataWorld } = world();

@@ -50,7 +50,7 @@ export interface ControllerServices {
   deviceManager: Emits & { getConnectedDevices(): DeviceLike[]; [k: string]: any };
   specDevice: Emits & Rec;
   sensorMap?: { getSensorMap(): unknown };
-  toast?: { makeToast(text: string, options?: Rec): void };
+  toast?: { makeToast(text: string, options?: Rec): void; hideToast?(): void };
   fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<{ file: { name: string }; filepath: string } | false> };
   appManifest?: { getAppName(): string };
   popoverManager?: { closeAll(): void };
@@ -92,7 +92,25 @@ export const DEFAULT_COLUMN_COLOR = 'rgba(216,38,47,1)';
 export const COLLECTION_PARAMS_FAILED = 'Setting collection parameters failed';
 export const SESSION_START_FAILED = 'Error starting new session';
 export const USER_CANCEL_MESSAGE = 'User canceled device connection';
+/** Messages of failures the student must act on. */
+export const COLLECTION_NOT_STARTED = 'Collection did not start: %s. Check the spectrometer, then press Collect again.';
+export const SPECTROMETER_LOST = 'The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.';
+export const SENSOR_WAIT_FAILED = 'The spectrometer is not ready: %s';
+export const DISCONNECT_FAILED = 'The spectrometer could not be disconnected: %s. Try again, or unplug its cable.';
+
+/** The reason of a failure, for a message: its text without a final full stop. */
+export function failureReason(e: unknown): string {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? '');
+  return (text.trim() || 'no reason was given').replace(/\.$/, '');
+}
+
+const fill = (template: string, reason: string) => template.replace('%s', reason);
+
+/** A wait for a mode's sensor that a newer wait replaced: nothing to report. */
+const isSupersededWait = (e: unknown) => (e as { name?: string })?.name === 'SensorWaitSuperseded';
 export const SAVING_FLAG_CLEAR_MS = 500;
+/** How long messages that ask the student to act stay on screen, ms. */
+export const LONG_TOAST_MS = 10000;
 
 const MODE_NAMES: Record<string, string> = {
   absorbance: 'Absorbance',
@@ -149,6 +167,10 @@ export class AppController {
   _experimentName = 'Untitled';
   _isCollecting = false;
   _isCollectEnabled = true;
+  /** The spectrometer went away during this session (cleared when one is connected). */
+  _spectrometerLost = false;
+  /** A calibration request is running: its dialog may not be closed. */
+  calibrationRunning = false;
   _awaitingSetSpecSettings = false;
   isSavingSpecSettings = false;
   isChangingSettingsSpectrumModes = false;
@@ -272,14 +294,15 @@ export class AppController {
   }
 
   /** Collect shows with a device while collection is enabled; it is greyed while settings go out. */
+  /** Collect stays on the toolbar (disabled) after the spectrometer was lost mid-session. */
   get canControl(): boolean {
-    return !!this.connectedDevice && this._isCollectEnabled;
+    return (!!this.connectedDevice || this._spectrometerLost) && this._isCollectEnabled;
   }
   get canKeep(): boolean {
     return this._isCollecting && this.sessionCollectionMode === 'events-with-entry';
   }
   get collectButtonEnabled(): boolean {
-    return !this._awaitingSetSpecSettings;
+    return !this._awaitingSetSpecSettings && !!this.connectedDevice;
   }
 
   /** The inset live spectrum shows exactly in sessions at chosen wavelengths. */
@@ -328,6 +351,7 @@ export class AppController {
     dataCollection.on('ble-communication-error', () => this._toast('The Bluetooth connection has been lost', { duration: 5000 }));
     dataCollection.on('spectrum-mode-changed', () => this.host.requestUpdate());
     specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
+    specDevice.on('spec-disconnected', () => this.onSpectrometerLost());
     dataWorld.on('prompt-collecting-confirm-new-session', (rec: Rec) => {
       // Closing the window asks about closing, not about a new experiment.
       const ask = rec?.closing ? this.host.confirmCloseWhileCollecting : this.host.confirmNewExperiment;
@@ -380,6 +404,11 @@ export class AppController {
     const previous = this.connectedDevice;
     const previousSerial = previous?.serialNumber ?? '';
     this.connectedDevice = devices[0] ?? undefined;
+    if (this.connectedDevice && this._spectrometerLost) {
+      // Back again: the message about the lost spectrometer is out of date.
+      this._spectrometerLost = false;
+      this.services.toast?.hideToast?.();
+    }
     const device = this.connectedDevice;
     if (previous && !device) this.updateMinigraph();
     if (!previous) {
@@ -441,8 +470,16 @@ export class AppController {
       await this.services.specDevice.awaitSensorForMode(spectrumMode, advanced);
       void this.finishSessionStartup(advanced);
     } catch (e: any) {
+      if (isSupersededWait(e)) return;
       console.error(e);
-      if (!isUserCancel(e)) this.dataCollectionError = e?.message || SESSION_START_FAILED;
+      if (e?.name === 'SensorWaitTimeout') {
+        // The welcome panel is free again for another try, and says why this one failed.
+        this.sessionCollectionMode = '';
+        this.sessionSpectrumMode = '';
+        this.advancedSpectrumModeEnabled = false;
+        this.dataCollectionError = e.message;
+        this._toast(fill(SENSOR_WAIT_FAILED, e.message), { duration: LONG_TOAST_MS });
+      } else if (!isUserCancel(e)) this.dataCollectionError = e?.message || SESSION_START_FAILED;
       this.host.requestUpdate();
     }
   }
@@ -480,7 +517,9 @@ export class AppController {
       await this.services.dataCollection.setSpectrumDataMode(mode);
       await this.services.specDevice.awaitSensorForMode(mode, advanced);
     } catch (e) {
+      if (isSupersededWait(e)) return;
       console.error('Preparing the spectrometer failed:', e);
+      this._toast(fill(SENSOR_WAIT_FAILED, failureReason(e) + '.'), { duration: LONG_TOAST_MS });
     }
   }
 
@@ -704,7 +743,7 @@ export class AppController {
     }
     await this.reapplySpecSettings(false);
     this._showCalibrationError = false;
-    this.closeCalibration();
+    this.closeCalibration(true);
   }
 
   onCalibrationError(): void {
@@ -713,14 +752,27 @@ export class AppController {
     this.host.requestUpdate();
   }
 
-  /** The calibration dialog closed, by the user or after a calibration. */
-  closeCalibration(): void {
+  /**
+   * The calibration dialog closed, after a calibration (`completed`) or by the user. Only a
+   * completed calibration makes the range in use the calibrated one.
+   */
+  closeCalibration(completed = false): void {
     if (!this.showCalibrate) return;
     if (this._shouldShowWavelengthChooser) this.showWavelengthSelectorDialog = true;
     this.showCalibrate = false;
-    this._prevCustomWavelengthRangeMin = this._customWavelengthRangeMin;
-    this._prevCustomWavelengthRangeMax = this._customWavelengthRangeMax;
-    this._shouldRecalibrate = false;
+    this.calibrationRunning = false;
+    if (completed) {
+      this._prevCustomWavelengthRangeMin = this._customWavelengthRangeMin;
+      this._prevCustomWavelengthRangeMax = this._customWavelengthRangeMax;
+      this._shouldRecalibrate = false;
+    }
+    this.host.requestUpdate();
+  }
+
+  /** The spectrometer went away: collection has ended in the back end; say so and what to do. */
+  onSpectrometerLost(): void {
+    this._spectrometerLost = true;
+    this._toast(SPECTROMETER_LOST, { duration: LONG_TOAST_MS });
     this.host.requestUpdate();
   }
 
@@ -740,7 +792,11 @@ export class AppController {
     if (mode.includes('events') && this.services.dataWorld.isCurrentDataSetEmpty?.(true) === false && this.host.askAppend) {
       appendToDataSet = await this.host.askAppend();
     }
-    this.services.dataWorld.startCollection({ appendToDataSet });
+    try {
+      await this.services.dataWorld.startCollection({ appendToDataSet });
+    } catch (e) {
+      this._toast(fill(COLLECTION_NOT_STARTED, failureReason(e)), { duration: LONG_TOAST_MS });
+    }
   }
 
   stopCollection(): Promise<unknown> {

@@ -19,7 +19,7 @@ import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
 import './kor-style-spinner.ts';
 import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
-import { AppController, getSpectrumModeStrings, type CollectionMode, type SpectrumMode } from './app-controller.ts';
+import { AppController, DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type CollectionMode, type SpectrumMode } from './app-controller.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
 import { releaseNotes } from './release-notes.ts';
 import '../widgets/dialog/define.ts';
@@ -615,7 +615,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     try {
       await (this.svc.deviceManager as any).disconnectDevice(c.connectedDevice);
     } catch (e) {
+      // Still connected: the record stays, and the student learns what to do.
       console.error('Disconnecting the spectrometer failed:', e);
+      this.svc?.toast?.makeToast(sprintf(translate(DISCONNECT_FAILED), failureReason(e)), { duration: LONG_TOAST_MS });
+      return;
     }
     c.connectedDevice = null;
     this.requestUpdate();
@@ -798,7 +801,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           : nothing}
       </kor-ui-dialog>
 
-      <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
+      <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} ?no-escape=${c.calibrationRunning} ?no-close=${c.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
         <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
         ${c.showCalibrate
           ? html`<pm-calibrate
@@ -810,6 +813,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 void c.onCalibrationCompleted();
               }}
               @calibration-error=${() => c.onCalibrationError()}
+              @calibrating-changed=${(e: CustomEvent<boolean>) => {
+                c.calibrationRunning = e.detail;
+                this.requestUpdate();
+              }}
             ></pm-calibrate>`
           : nothing}
       </kor-ui-dialog>

@@ -143,7 +143,8 @@ export class AppBase extends LitElement {
     if (lifecycle) lifecycle.confirmAfterFailure = async (failure) => 'confirmed' in (await this.confirmCloseAfterFailure(reasonOf(failure)));
     lifecycle?.onClose.addBeforeClose(async (kind: CloseKind) => {
       await this.$services.dataWorld?.closeSession?.();
-      if (kind === CloseType.CLOSE_WINDOW) await this.$services.dataCollection?.uninit?.();
+      // A back end that does not stop in time must not keep the window open.
+      if (kind === CloseType.CLOSE_WINDOW) await Promise.resolve(this.$services.dataCollection?.uninit?.()).catch((e) => console.warn('Stopping the back end failed:', e));
       else if (kind === CloseType.RELOAD_WINDOW) this.$services.dataWorld?.prepareForReload?.();
       if (this.onStopSendalo) await this.onStopSendalo();
     });

@@ -173,8 +173,8 @@ describe('collection', () => {
     const stopped = vi.fn();
     w.dw.on('collection-stopped', stopped);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    w.dw.startCollection();
-    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    await expect(w.dw.startCollection()).rejects.toThrow('Collection is already running');
+    expect(stopped).toHaveBeenCalled();
     expect(w.power.releases).toBe(1);
   });
 
@@ -193,14 +193,14 @@ describe('collection', () => {
     expect(w.channel.sent('create-new-dataset')).toEqual([{ experimentId: 1, name: 'Data Set 2' }]);
   });
 
-  it('a failed start of measurements ends collecting', async () => {
+  it('a failed start of measurements ends collecting and rejects with the reason', async () => {
     const w = await started();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     w.dataCollection.failStart = new Error('no device');
     const stopped = vi.fn();
     w.dw.on('collection-stopped', stopped);
-    w.dw.startCollection();
-    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    await expect(w.dw.startCollection()).rejects.toThrow('no device');
+    expect(stopped).toHaveBeenCalled();
     expect(w.dw.isCollecting).toBe(false);
   });
 

@@ -505,7 +505,11 @@ export class DataWorld extends EventEmitter {
 
   // ---- collection ----------------------------------------------------------------------------
 
-  startCollection(options: { appendToDataSet?: boolean } = {}): void {
+  /**
+   * Starts collection in the current session. Resolves once it runs; a refusal is reported as
+   * collection stopped (the wake lock goes with it) and rejects with the session's reason.
+   */
+  async startCollection(options: { appendToDataSet?: boolean } = {}): Promise<void> {
     const session = this.session;
     if (!session?.startCollection) return;
     this.emit('collection-triggered');
@@ -516,15 +520,14 @@ export class DataWorld extends EventEmitter {
         console.error('Wake lock request failed:', e);
       }
     }
-    session.startCollection(options).then(
-      () => {
-        this.isCollecting = true;
-      },
-      (e) => {
-        console.error(e);
-        this._notifyCollectionStopped();
-      },
-    );
+    try {
+      await session.startCollection(options);
+    } catch (e) {
+      console.error(e);
+      this._notifyCollectionStopped();
+      throw e instanceof Error ? e : new Error(String(e ?? 'Collection did not start'));
+    }
+    this.isCollecting = true;
   }
 
   async stopCollection(): Promise<unknown> {
