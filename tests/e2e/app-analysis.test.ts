@@ -1,13 +1,69 @@
 // Analysis in the application as a student does it, in the built page with the back end
 // inside the page: a kinetics run with its fit, the selection menu, the inset spectrum and
 // an annotation; a Beer's-law series of small concentrations with its linear fit.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { SHOTS, chooseWavelength, collect, openApp as openBuiltApp, startExperiment, useBuiltApp } from './app-harness.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectUntil, launchAppTabs, startAtWavelength, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
 
-const app = useBuiltApp();
-const openApp = () => openBuiltApp(app.browser(), app.pageDir());
+const SHOTS = join(ROOT, 'artifacts', 'app');
+let tabs: AppTabs;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  tabs = await launchAppTabs('kor-page-analysis-');
+}, 120_000);
+
+afterAll(async () => {
+  await tabs?.browser.close();
+});
+
+// Helpers the tests call inside the page (as `__kor`): plain script, so the page gets it unchanged.
+const IN_PAGE = `window.__kor = {
+  app: () => document.querySelector('pm-app'),
+  graph: (id) => document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#' + id),
+  deepAll(root, name) {
+    const out = [];
+    const walk = (r) => { for (const el of r.querySelectorAll('*')) { if (el.localName === name) out.push(el); if (el.shadowRoot) walk(el.shadowRoot); } };
+    walk(root);
+    return out;
+  },
+  /** The text of an element and of every shadow tree under it. */
+  deepText(el) {
+    let t = '';
+    const walk = (n) => { for (const c of n.childNodes) { if (c.nodeType === 3) t += c.textContent; else walk(c); } if (n.shadowRoot) walk(n.shadowRoot); };
+    walk(el);
+    return t.replace(/\\s+/g, ' ');
+  },
+  rect: (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; },
+  plot(id) { return this.rect(this.graph(id).coreGraph.analysisEl); },
+  infoBoxes(id) {
+    return this.deepAll(this.graph(id).coreGraph.analysisEl.shadowRoot, 'kor-core-infobox')
+      .filter((b) => !b.hidden && b.getBoundingClientRect().width > 0)
+      .map((b) => ({ ...this.rect(b), text: b.shadowRoot.textContent.replace(/\\s+/g, ' ').trim() }));
+  },
+  /** Page pixels of every plotted point of the graph's regular traces. */
+  points(id) {
+    const g = this.graph(id).coreGraph;
+    const inst = g.graphInstance;
+    const plot = this.plot(id);
+    const out = [];
+    for (const t of g.getAllRegularTraces()) {
+      const axis = inst.getAxis(t.axis === 'right' ? 'right' : 'left');
+      for (const [x, y] of t.seriesData) out.push([plot.left + inst.getAxis('base').p2c(x), plot.top + axis.p2c(y)]);
+    }
+    return out;
+  },
+};`;
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await tabs.open();
+  await waitForWelcome(opened.page);
+  await opened.page.evaluate(IN_PAGE);
+  return opened;
+}
 
 interface Box {
   left: number;
@@ -65,9 +121,8 @@ async function hiddenPoints(page: Page): Promise<number> {
 describe('analysis in the application', () => {
   it('kinetics: the fit box lies in the plot with its coefficients; a selection-menu item runs; the inset leaves the data visible, moves and goes; an annotation shows', async () => {
     const { page, errors } = await openApp();
-    await startExperiment(page, 'absorbance', 'time-based');
-    await chooseWavelength(page, 520);
-    await collect(page, 8);
+    await startKinetics(page, 520);
+    await collectUntil(page, "window.__kor.app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8)", 30_000);
     await page.waitForTimeout(600);
 
     // One inset, in the graph, not over the data.
@@ -150,8 +205,7 @@ describe('analysis in the application', () => {
 
   it("Beer's law: kept concentrations of 1e-6 mol/L show their digits; the linear fit's box lies in the plot", async () => {
     const { page, errors } = await openApp();
-    await startExperiment(page, 'absorbance', 'events-with-entry');
-    await chooseWavelength(page, 520);
+    await startAtWavelength(page, 520, 'events-with-entry');
     await page.locator('kor-ui-toolbar #collect_btn').click();
     await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === true, null, { timeout: 10_000 });
     const kept = ['2e-6', '4e-6', '6e-6', '8e-6', '1e-5'];

@@ -1,14 +1,27 @@
 // The real page in headless Chromium with the back end inside the page: a student starts
 // an absorbance full-spectrum experiment from the welcome panel, calibrates with the blank,
 // collects and sees the spectrum; then picks a wavelength for a kinetics run.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { SHOTS, openApp as openBuiltApp, startExperiment, useBuiltApp, waitForBlankReady } from './app-harness.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchAppTabs, type AppTabs } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
 
-const app = useBuiltApp();
+const SHOTS = join(ROOT, 'artifacts', 'app');
 
-const openApp = () => openBuiltApp(app.browser(), app.pageDir());
+let tabs: AppTabs;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  tabs = await launchAppTabs('kor-page-app-');
+}, 120_000);
+
+afterAll(async () => {
+  await tabs?.browser.close();
+});
+
+const openApp = () => tabs.open();
 
 const state = (page: Page) =>
   page.evaluate(() => {
@@ -56,7 +69,15 @@ describe('an experiment in the application', () => {
 
     // The lamp warms up, then the blank is taken.
     const finish = page.locator('pm-calibrate #finish_calibration');
-    await waitForBlankReady(page);
+    await page.waitForFunction(
+      () => {
+        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+        const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
+        return !!btn && !btn.disabled;
+      },
+      null,
+      { timeout: 20_000 },
+    );
     await page.screenshot({ path: join(SHOTS, 'calibrate.png') });
     await finish.click();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
@@ -150,7 +171,28 @@ describe('an experiment in the application', () => {
     // The collected spectrum is unsaved: the offer to save comes first.
     await page.getByRole('button', { name: "Don't Save" }).click({ timeout: 10_000 });
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true);
-    await startExperiment(page, 'absorbance', 'time-based');
+    await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
+    await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
+    await page.waitForFunction(
+      () => {
+        const c = (document.querySelector('pm-app') as any).controller;
+        return c.showWavelengthSelectorDialog || c.showCalibrate;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    if ((await state(page)).calibrate) {
+      await page.waitForFunction(
+        () => {
+          const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+          const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
+          return !!btn && !btn.disabled;
+        },
+        null,
+        { timeout: 20_000 },
+      );
+      await page.locator('pm-calibrate #finish_calibration').click();
+    }
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
     await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
     const input = page.locator('pm-wavelength-chooser input#wavelength');
