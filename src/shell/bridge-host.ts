@@ -29,7 +29,7 @@ export interface BridgeHostOptions {
   log: Logger;
   window: () => BridgeWindow | undefined;
   openExternal: (url: string) => void;
-  dialogs?: Pick<typeof dialogs, 'showOpenDialog' | 'showSaveDialog'>;
+  dialogs?: dialogs.Dialogs;
 }
 
 const PAGE_FOLDERS: readonly FolderName[] = ['documents', 'desktop'];
