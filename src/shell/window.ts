@@ -3,6 +3,7 @@
 // page folder, and the bridge `window.korShell` is an init script plus one binding that
 // answers only the application page's own main frame.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route, type Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
@@ -33,6 +34,8 @@ export interface WindowOptions {
   log: Logger;
   /** Where a download from the page goes: a full path, or undefined to drop it. */
   chooseDownloadPath?: (suggestedName: string) => Promise<string | undefined>;
+  /** Writes a download to its chosen path (as the bridge writes documents). */
+  writeFile: (path: string, data: Uint8Array) => Promise<void>;
   /** Extra Chromium switches. */
   extraArgs?: string[];
 }
@@ -172,8 +175,10 @@ export class ShellWindow extends EventEmitter {
   private async onDownload(download: Download): Promise<void> {
     try {
       const target = await this.options.chooseDownloadPath?.(download.suggestedFilename());
-      if (target) await download.saveAs(target);
-      else await download.cancel();
+      if (!target) return await download.cancel();
+      const bytes = await readFile(await download.path());
+      await this.options.writeFile(target, bytes);
+      await download.delete().catch(() => {});
     } catch (err) {
       this.options.log.error('Saving a download failed:', err);
       await download.cancel().catch(() => {});
