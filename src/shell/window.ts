@@ -141,6 +141,26 @@ export class ShellWindow extends EventEmitter {
     page.on('crash', () => options.log.error('The page crashed'));
 
     await page.goto(APP_PAGE_URL, { waitUntil: 'commit' });
+    // The blank start page is no longer in the history: going back cannot leave the page.
+    await this.session()
+      .then((cdp) => cdp.send('Page.resetNavigationHistory'))
+      .catch((err) => options.log.warn('Clearing the window history failed:', err?.message ?? err));
+    page.on('framenavigated', (frame) => {
+      // The page refuses to be navigated away; should anything still get the window off the
+      // application (an error page, a history step), the window goes back to it.
+      if (frame !== page.mainFrame() || this.closed || frame.url().startsWith(APP_ORIGIN + '/')) return;
+      options.log.warn('The window left the application for', frame.url(), '- going back to it');
+      page.goto(APP_PAGE_URL, { waitUntil: 'commit' }).catch(() => {});
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        options.log.warn('The page broke its content policy:', message.text());
+    });
+  }
+
+  private async session(): Promise<CDPSession> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    return this.cdp;
   }
 
   private async onRequest(route: Route, request: Request): Promise<void> {
@@ -160,7 +180,8 @@ export class ShellWindow extends EventEmitter {
       // A new window, or the window leaving the application: the address goes to the system browser.
       // The application's own addresses mean nothing outside the window.
       if (isWebAddress(url) && !url.startsWith(APP_ORIGIN + '/')) this.options.onExternal(url);
-      await route.abort('blockedbyclient').catch(() => {});
+      // Aborted, not blocked: the window keeps its page instead of showing an error page.
+      await route.abort('aborted').catch(() => {});
       if (fromPage && fromPage !== this.page) fromPage.close().catch(() => {});
       return;
     }
@@ -246,12 +267,12 @@ export class ShellWindow extends EventEmitter {
   }
 
   private async windowState(): Promise<{ session: CDPSession; windowId: number; state: string }> {
-    this.cdp ??= await this.context.newCDPSession(this.page);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as {
+    const session = await this.session();
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
       bounds: { windowState?: string };
     };
-    return { session: this.cdp, windowId, state: bounds.windowState ?? 'normal' };
+    return { session, windowId, state: bounds.windowState ?? 'normal' };
   }
 
   private async setState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
