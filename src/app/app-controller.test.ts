@@ -450,6 +450,21 @@ describe('keep points', () => {
     expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', '0.1', [['6', 0.42]], false);
     expect(c._isEweDialogOpen).toBe(false);
   });
+
+  it('a text confirmed for a number column makes the column categorical before the point is sent as text', async () => {
+    const { c, dataWorld } = world();
+    const event = { id: '5', type: 'event', dataType: 'numeric' };
+    (dataWorld as any).getColumnsForSet = vi.fn(() => [event]);
+    dataWorld.getAllColumns.mockReturnValue([event]);
+    const order: string[] = [];
+    (dataWorld as any).changeColumnDataType = vi.fn(async () => { order.push('type'); });
+    (dataWorld as any).addEventData = vi.fn(async () => { order.push('data'); });
+    c.handleKeepValuesReady({});
+    await c.handleKeptPoint({ eventColId: '5', userValue: 'blue', readings: [], asText: true });
+    expect((dataWorld as any).changeColumnDataType).toHaveBeenCalledWith('5', 'text');
+    expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', 'blue', [], true);
+    expect(order).toEqual(['type', 'data']);
+  });
 });
 
 describe('disabling data collection', () => {

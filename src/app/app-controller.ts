@@ -751,12 +751,15 @@ export class AppController {
     this.host.requestUpdate();
   }
 
-  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: Rec | undefined; value: unknown }> }): Promise<void> {
+  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: Rec | undefined; value: unknown }>; asText?: boolean }): Promise<void> {
     const readings: Array<[unknown, unknown]> = (detail.readings ?? []).filter((r) => r.column).map((r) => [r.column!.id, r.value]);
     this._isEweDialogOpen = false;
     this.host.requestUpdate();
+    const dw = this.services.dataWorld;
     try {
-      await this.services.dataWorld.addEventData(detail.eventColId, detail.userValue, readings, false);
+      // A text confirmed for a number column makes the column categorical first, so the text is kept.
+      if (detail.asText && this.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(detail.eventColId, 'text');
+      await dw.addEventData(detail.eventColId, detail.userValue, readings, detail.asText === true);
     } catch (e) {
       console.error('Keeping the point failed:', e);
     }

@@ -4,7 +4,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
-import { isNumericString, translate } from '../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { globalStyles } from '../app-frame/styles/index.ts';
 import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
@@ -76,6 +76,7 @@ export interface TableDataWorld {
   createNewDataSet(record?: Record<string, unknown>): Promise<unknown>;
   updateColumnAppearance(id: unknown, color?: unknown, symbol?: unknown): Promise<unknown>;
   getColumnGroupById?(id: unknown): TableGroup | null;
+  changeColumnDataType?(id: string, type: 'text' | 'numeric'): Promise<unknown>;
 }
 
 interface PopoverManagerLike {
@@ -154,6 +155,9 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   private autoScrollOnCollection: boolean | undefined;
   private suppressUpdates = false;
   private cachedColumnIds = new Set<string>();
+  /** Format and name changes held back with the values, replayed when collection stops. */
+  private heldBackFormats = new Map<string, TableColumn>();
+  private heldBackGroups = new Map<string, TableGroup>();
   private cachedChanges: UserInputChange[] | undefined;
   private cachedRecords: UserInputRecord[] | undefined;
   private started = false;
@@ -251,6 +255,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
       onUiSelection: (selection) => this.onUiSelection(selection),
       onUiScroll: () => { this.autoScrollOnCollection = false; },
       onShowSelectContextMenu: ({ clipboard, cellEl }) => void this.showSelectContextMenu(clipboard, cellEl),
+      onClipboardRefused: (message) => this.$toast?.makeToast(message, { duration: 5000 }),
       renderDataSetContext: ({ dataSet, headerCellEl }) => this.renderDataSetHeader(dataSet, headerCellEl),
       renderColumnContext: ({ column, headerCellEl }) => this.renderColumnHeader(column, headerCellEl),
     });
@@ -289,12 +294,13 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
       this.removeColumn(id, String(column.setId));
     });
     on('column-format-string-changed', (column: TableColumn) => {
-      if (column.special || this.noUpdates) return;
-      this.updateColumnFormatter(column);
+      if (column.special) return;
+      if (this.noUpdates) this.heldBackFormats.set(String(column.id), column);
+      else this.updateColumnFormatter(column);
     });
     on('column-group-updated', (group: TableGroup) => {
-      if (this.noUpdates) return;
-      for (const column of group.columns ?? []) this.updateColumnName(column.id, column.setId, group.name, group.units);
+      if (this.noUpdates) this.heldBackGroups.set(String(group.id), group);
+      else this.updateGroupNames(group);
     });
     on('column-strikethrough-changed', (column: TableColumn) => {
       this.gridColumn(column)?.refresh();
@@ -321,7 +327,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     on('session-ended', () => {
       this.clearGrid();
       this.suppressUpdates = false;
-      this.cachedColumnIds.clear();
+      this.forgetHeldBack();
     });
     on('rpc-time-warning', (e: { rpcId?: string; duration?: number }) => {
       if (this.suppressUpdates || !e || (e.duration ?? 0) < SLOW_NOTIFICATION_MS || !SLOW_METHODS.has(String(e.rpcId))) return;
@@ -447,12 +453,24 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
         }
       }
     }
-    // Columns already shown get the values they missed while updates were held back.
+    // Columns already shown get the values, formats and names they missed while updates were held back.
     for (const id of this.cachedColumnIds) {
       const column = this.$dataWorld.getColumnById(id);
       if (column && this.gridColumn(column)) this.updateColumnValues(column, column.values, false);
     }
+    for (const column of this.heldBackFormats.values()) this.updateColumnFormatter(column);
+    for (const group of this.heldBackGroups.values()) this.updateGroupNames(group);
+    this.forgetHeldBack();
+  }
+
+  private forgetHeldBack(): void {
     this.cachedColumnIds.clear();
+    this.heldBackFormats.clear();
+    this.heldBackGroups.clear();
+  }
+
+  private updateGroupNames(group: TableGroup): void {
+    for (const column of group.columns ?? []) this.updateColumnName(column.id, column.setId, group.name, group.units);
   }
 
   gridTapped(): void {
@@ -503,7 +521,13 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   }
 
   private categoricalConfirmed(): void {
-    this.writeRecords(this.cachedRecords ?? []);
+    const records = this.cachedRecords ?? [];
+    // The column becomes categorical first, so the back end keeps the typed texts.
+    for (const r of records) {
+      if ((r.column.dataType ?? 'numeric') !== 'numeric' || !r.values.some((v) => typeof v === 'string' && !isNumericText(v))) continue;
+      this.$dataWorld.changeColumnDataType?.(r.id, 'text').catch((e: unknown) => console.error('Failed to make the column categorical:', e));
+    }
+    this.writeRecords(records);
     this.grid?.focus();
     this.categoricalOpen = false;
   }
@@ -748,7 +772,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 }
 
 function isNumericText(value: unknown): boolean {
-  return typeof value === 'string' && isNumericString(value.trim());
+  return typeof value === 'string' && Number.isFinite(readLocaleNumber(value));
 }
 
 if (!customElements.get('kor-core-table')) customElements.define('kor-core-table', TableElement);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
+import { resetTranslator, setAppLocale } from '../../app-frame/i18n/translate.ts';
 import { createSession, DataCollectionSession, ManualEntrySession } from './sessions.ts';
 import { scriptedWorld, type ScriptedWorld } from './testing/scripted-world.ts';
 import { GraphAnnotation } from '../records/graph-annotation.ts';
@@ -299,14 +300,25 @@ describe('data sets and columns', () => {
   });
 
   it.each([
-    ['3,5', false, 3.5],
-    ['high', true, 'high'],
-    ['high', false, null],
-    ['', true, null],
-  ])('event entry %j (text allowed %s) is sent as %j', async (entry, textAllowed, value) => {
-    const w = await started();
-    await w.dw.addEventData(3, entry, { 6: 0.25 }, textAllowed);
-    expect(w.channel.sent('add-event-data')).toEqual([{ experimentId: 1, id: 3, value, readings: [[6, 0.25]] }]);
+    ['en-US', '3.5', false, 3.5],
+    ['en-US', '1,250', false, 1250],
+    ['en-US', '3,5', false, null],
+    ['en-US', '3,5', true, '3,5'],
+    ['de-DE', '3,5', false, 3.5],
+    ['de-DE', '1.250,5', false, 1250.5],
+    ['de-DE', '3.5', true, '3.5'],
+    ['en-US', 'high', true, 'high'],
+    ['en-US', 'high', false, null],
+    ['en-US', '', true, null],
+  ])('in %s the event entry %j (text allowed %s) is sent as %j', async (locale, entry, textAllowed, value) => {
+    setAppLocale(locale, false);
+    try {
+      const w = await started();
+      await w.dw.addEventData(3, entry, { 6: 0.25 }, textAllowed);
+      expect(w.channel.sent('add-event-data')).toEqual([{ experimentId: 1, id: 3, value, readings: [[6, 0.25]] }]);
+    } finally {
+      resetTranslator();
+    }
   });
 
   it('streams with integer ids and NaN for empty values', async () => {

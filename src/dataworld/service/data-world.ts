@@ -5,7 +5,7 @@ import { observable, runInAction, type IObservableArray } from 'mobx';
 import { EventEmitter } from '../../common/emitter.ts';
 import type { DataWorldApi } from '../../backend/api/data-world-api.ts';
 import { toInt, type Rec } from '../../backend/api/base.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../../app-frame/i18n/translate.ts';
 import { DataSet } from '../records/data-set.ts';
 import { DataColumn } from '../records/data-column.ts';
 import { DataColumnGroup } from '../records/data-column-group.ts';
@@ -775,8 +775,9 @@ export class DataWorld extends EventEmitter {
   addEventData(eventColumnId: string | number, entered: unknown, readings: Record<string, unknown> | [unknown, unknown][], textAllowed = false): Promise<unknown> {
     let value: number | string | null = null;
     const textValue = entered === undefined || entered === null ? '' : String(entered).trim();
-    const normalised = textValue.replace(',', '.');
-    if (textValue !== '' && /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(normalised)) value = Number(normalised);
+    // A number only by the locale's rules: "1,5" in English is not read as 15 or 1.5.
+    const n = typeof entered === 'number' ? entered : readLocaleNumber(textValue);
+    if (Number.isFinite(n)) value = n;
     else if (textAllowed && textValue !== '') value = textValue;
     const pairs = Array.isArray(readings) ? readings : Object.entries(readings ?? {});
     return this.api.addEventData({
@@ -1241,7 +1242,7 @@ export class DataWorld extends EventEmitter {
       this.userFileMetaData.filepath = fullPath;
       return true;
     } finally {
-      this.importing = false;
+      this._importFinished();
     }
   }
 
@@ -1309,8 +1310,14 @@ export class DataWorld extends EventEmitter {
     } catch (e) {
       throw new Error('Import error: ' + String((e as Error)?.message ?? e), { cause: e });
     } finally {
-      this.importing = false;
+      this._importFinished();
     }
+  }
+
+  /** Graph property changes are taken again; the graphs waiting to apply a saved state go on. */
+  private _importFinished(): void {
+    this.importing = false;
+    this.emit('import-finished');
   }
 
   // ---- column groups and calculated columns --------------------------------------------------
@@ -1696,6 +1703,12 @@ export class DataWorld extends EventEmitter {
   }
   setCustomCurveFit(name: string, expression: string): Promise<unknown> {
     return this.api.setCustomCurveFit({ experimentId: this.requireExperiment(), name, expression });
+  }
+
+  /** The document's custom fit equations by name. */
+  async getCustomCurveFits(): Promise<Record<string, string>> {
+    const fits = await this.api.getCustomCurveFits(this.requireExperiment());
+    return fits && typeof fits === 'object' ? (fits as Record<string, string>) : {};
   }
 }
 
