@@ -106,7 +106,7 @@ describe('atomic document writes', () => {
     });
     await writeFileAtomic(doc, OLD, folderSync('EINVAL'));
     expect(readFileSync(doc, 'utf8')).toBe(OLD);
-    await expect(writeFileAtomic(doc, NEW, folderSync('EIO'))).rejects.toMatchObject({ code: 'EIO' });
+    await expect(writeFileAtomic(doc, NEW, folderSync('EIO'))).rejects.toMatchObject({ code: 'EIO', message: /written, but its folder/ });
   });
 
   it('runs two saves to one path one at a time, in order: the file is the complete later document', async () => {

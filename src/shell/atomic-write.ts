@@ -94,7 +94,13 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, f
     await fs.unlink(temp).catch(() => {});
     throw err;
   }
-  await syncFolder(dirname(target), fs);
+  try {
+    await syncFolder(dirname(target), fs);
+  } catch (err) {
+    // The new document is in place, but a power cut could still undo the rename.
+    const e = err as NodeJS.ErrnoException;
+    throw Object.assign(new Error(`The document was written, but its folder could not be flushed to disk: ${e?.message ?? e}`), { code: e?.code });
+  }
 }
 
 async function syncFolder(folder: string, fs: WriteFs): Promise<void> {
