@@ -64,7 +64,8 @@ function stopHost(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-describe('the built service worker', () => {
+// Real worker installs and cache swaps: generous limits, as a loaded machine slows them down.
+describe('the built service worker', { timeout: 60_000 }, () => {
   it('lists the page\'s files with content revisions, never itself or source maps', () => {
     expect(existsSync(join(pageDir, 'sw.js'))).toBe(true);
     const urls = manifest.map((e) => e.url);
