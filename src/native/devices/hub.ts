@@ -49,6 +49,8 @@ export class DeviceHub extends EventEmitter {
   private readonly noise: Gaussian;
   private liveTimer: TimerId | null = null;
   private readonly timers = new Set<TimerId>();
+  /** Sensors held back by the "sensorWithheld" fault until their device is connected again. */
+  private readonly withheld = new WeakSet<SimSensor>();
   private softDeviceId: number | null = null;
   private softSensorDeviceId: number | null = null;
   /** Latest processed spectrum per spectrometer, for readings at selected wavelengths. */
@@ -268,7 +270,7 @@ export class DeviceHub extends EventEmitter {
 
   /** "sensor-added" always followed by "sensor-online"; only while an experiment is open. */
   private announceSensor(s: SimSensor, dev: SimDevice): void {
-    if (!this.experimentId || !this.initialised || s.announcedIn === this.experimentId) return;
+    if (!this.experimentId || !this.initialised || s.announcedIn === this.experimentId || this.withheld.has(s)) return;
     s.announcedIn = this.experimentId;
     // The collection area adds the sensor's column group first, then the page hears of the sensor.
     this.emit('sensor-added', s, dev);
@@ -366,7 +368,9 @@ export class DeviceHub extends EventEmitter {
 
   /** The page drops its sensors itself when a session closes: nothing is announced. */
   closeExperiment(id: number): void {
-    if (this.experimentId === id) this.experimentId = 0;
+    // Closing an experiment the sensors were never bound to (a refused document) leaves them be.
+    if (this.experimentId !== id) return;
+    this.experimentId = 0;
     for (const dev of this.devices.values()) for (const s of dev.sensors) s.reversed = false;
   }
 
@@ -523,6 +527,7 @@ export class DeviceHub extends EventEmitter {
 
   plugIn(dev: SimDevice): void {
     dev.unplugged = false;
+    for (const s of dev.sensors) this.withheld.delete(s);
     dev.state = 'connected';
     this.connectedNow(dev);
     this.deviceNotice(dev, 'added');
@@ -555,12 +560,14 @@ export class DeviceHub extends EventEmitter {
     dev.state = 'connected';
     this.connectedNow(dev);
     this.deviceNotice(dev, 'updated');
+    for (const s of dev.sensors) this.withheld.delete(s);
     for (const s of dev.enabledSensors()) this.announceSensor(s, dev);
   }
 
-  disconnect(id: unknown): void {
+  disconnect(id: unknown, requested = false): void {
     const dev = this.requireDevice(id);
     if (!dev.connected) return;
+    if (requested && this.settings.faults.disconnectRefused) refuse(`${dev.productName} did not answer the disconnect request`);
     this.emit('device-lost', dev);
     for (const s of dev.enabledSensors()) this.retractSensor(s);
     if (dev.running?.timer != null) this.cancel(dev.running.timer);
@@ -801,6 +808,8 @@ export class DeviceHub extends EventEmitter {
       s.enabled = prev.enabled;
     }
     this.deviceNotice(dev, 'updated');
+    // Fault injection: the new mode's sensor never comes up (until the device is plugged in again).
+    if (this.settings.faults.sensorWithheld) for (const s of dev.sensors) this.withheld.add(s);
     for (const s of dev.enabledSensors()) this.announceSensor(s, dev);
     this.emit('spectrum-mode-changed', dev, mode);
   }
@@ -812,6 +821,7 @@ export class DeviceHub extends EventEmitter {
 
   takeDarkReference(sensorId: unknown): void {
     const { device, spec } = this.requireSpectrometer(sensorId);
+    if (this.settings.faults.darkReferenceFails) refuse(`The shutter of the ${device.productName} did not close for the dark reference`);
     spec.takeDarkReference(this.clock.now());
     this.latest.delete(device.id);
   }
