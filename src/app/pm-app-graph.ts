@@ -74,6 +74,8 @@ const sameList = (a: readonly string[] | undefined, b: readonly string[] | undef
 
 export const ANALYSIS_THROTTLE_MS = 100;
 
+const NO_COLUMNS: readonly string[] = Object.freeze([]);
+
 export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
@@ -508,7 +510,13 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       await (this.dataAnalysis as { customFitsReady?: Promise<unknown> } | undefined)?.customFitsReady;
       this._ensureSync().updateAppWithUdmState(saved);
       this.importedGraphState = null;
-      this.scheduleAnalysis();
+      // The saved analyses are computed, stored again and their info boxes placed: all of it
+      // is the document as it was saved, so the document still counts as saved afterwards.
+      await this.applySelectionsAnalysis();
+      await this.updateComplete;
+      await (g.analysisEl as { updateComplete?: Promise<unknown> } | undefined)?.updateComplete;
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (ticket === this._registrationTicket && dw.experimentId === experimentId) await dw.resetDocumentAge?.();
     } catch (e) {
       console.error('Applying the saved graph failed:', e);
     }
@@ -620,7 +628,9 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   override render() {
     const id = this.graphId;
     const rec = this.graph ?? defaultGraphRecord(id);
-    const right = rec.rightAxisEnabled ? rec.columnIds.right : [];
+    // One empty list for every render: a fresh one would count as a change of the right
+    // traces, and the core graph's report of it would run the analysis again, endlessly.
+    const right = rec.rightAxisEnabled ? rec.columnIds.right : NO_COLUMNS;
     const legendShown = !!rec.isLegendVisible && !rec.rightAxisEnabled && !this.advancedSpectrumModeEnabled;
     const miniShown = this._miniGraph.visible && !this._miniGraph.disabled && !!this.spectrumInfo;
     return html`<kor-core-graph

@@ -112,13 +112,39 @@ describe('a saved experiment opened again', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate(() => void (window as any).__app().onOpenFile());
     await (await chooser).setFiles(path);
-    await page.waitForFunction(() => (window as any).__graph('graph_1').coreGraph.udmId === 0 || true);
     await waitForAnalyses(page, 'graph_1', 3);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'reopened.png') });
     const after = await snapshot(page);
     expect(after).toEqual(before);
+    // Opened and untouched: nothing to save.
+    expect(await page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
+
+    // A fit made after reopening is stored in the same document: saved and opened in a fresh tab.
+    await graphTool(page, 'graph_1', 'curve_fit');
+    await selector.locator('select').selectOption('QUADRATIC');
+    await selector.locator('button.apply').click();
+    await waitForAnalyses(page, 'graph_1', 4);
+    const again = await snapshot(page);
+    const download2 = page.waitForEvent('download');
+    await fileMenu(page, 'save');
+    const path2 = join(SHOTS, 'saved-again.prxm');
+    await (await download2).saveAs(path2);
     expect(errors).toEqual([]);
     await page.close();
+
+    const fresh = await tabs.open();
+    await waitForWelcome(fresh.page);
+    await installHelpers(fresh.page);
+    const chooser2 = fresh.page.waitForEvent('filechooser');
+    await fresh.page.evaluate(() => void (window as any).__app().onOpenFile());
+    await (await chooser2).setFiles(path2);
+    await waitForAnalyses(fresh.page, 'graph_1', 4);
+    await fresh.page.waitForTimeout(1000);
+    expect(await snapshot(fresh.page)).toEqual(again);
+    expect(await fresh.page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
+    await fresh.page.screenshot({ path: join(SHOTS, 'reopened-fresh.png') });
+    expect(fresh.errors).toEqual([]);
+    await fresh.page.close();
   }, 150_000);
 });
