@@ -506,6 +506,10 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       await this.updateComplete;
       await g.updateComplete;
       if (ticket !== this._registrationTicket) return;
+      // The saved base column's arrival cleaned up the graph's analysis; the saved examine
+      // settings come back with the saved analyses.
+      if (saved.tangent) this.analysisStore?.updateExamineSettings({ interpolate: false, tangentEnabled: true });
+      else if (saved.interpolate) this.analysisStore?.updateExamineSettings({ interpolate: true, tangentEnabled: false });
       // Stored fits may use the document's own equations.
       await (this.dataAnalysis as { customFitsReady?: Promise<unknown> } | undefined)?.customFitsReady;
       this._ensureSync().updateAppWithUdmState(saved);
