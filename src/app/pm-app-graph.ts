@@ -426,8 +426,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._boundWorld = dw;
     const relayout = () => this.placeColumns();
     const reset = () => {
-      // An open that reads the new document before closing the old one keeps its saved graph.
-      if (!dw.importing) this.importedGraphState = {};
+      // An opened document's saved graphs arrive after the old session is gone.
+      this.importedGraphState = {};
       this._forgetDocumentGraph();
       this._resetWrappers();
       this.colorAllocator?.reset();
