@@ -208,17 +208,19 @@ describe('sensor actions', () => {
 });
 
 describe('kor-core-proximity-connect', () => {
-  it('starts discovery when attached and stops it when removed; searches only once enabled', async () => {
+  it('starts discovery only once shown, stops it when removed; searches only once enabled', async () => {
     const dm = Object.assign(new EventEmitter(), {
       bluetoothAvailable: true, bluetoothIsDiscovering: false,
       startBluetoothDiscovery: vi.fn(async () => true), stopBluetoothDiscovery: vi.fn(async () => {}), connectBluetoothDevice: vi.fn(async () => {}),
     });
     const el = await mountWith(new KorCoreProximityConnect(), { deviceManager: dm });
-    expect(dm.startBluetoothDiscovery).toHaveBeenCalledTimes(1);
+    // Hidden, it leaves discovery to the dialog.
+    expect(dm.startBluetoothDiscovery).not.toHaveBeenCalled();
     dm.emit('bluetooth-device-list-changed', [{ name: 'VYX-TMP 9', rssi: -40 }]);
     expect(el.proximateDevice.name).toBeFalsy();
     el.proximityConnectEnabled = true;
     await el.updateComplete;
+    expect(dm.startBluetoothDiscovery).toHaveBeenCalledTimes(1);
     dm.emit('bluetooth-device-list-changed', [{ name: 'VYX-TMP 9', rssi: -40 }]);
     await el.updateComplete;
     expect(el.shadowRoot!.textContent).toContain('Device Found: VYX-TMP 9');
