@@ -618,6 +618,82 @@ describe('files', () => {
   });
 });
 
+describe('refused opens, start-up documents and the close question', () => {
+  function withHost(extra: Record<string, unknown>) {
+    const w = world();
+    const host = { requestUpdate: vi.fn(), setTimeout: (fn: () => void) => w.timers.push(fn), showOpenFailed: vi.fn(async () => {}), ...extra };
+    const c = new AppController(w.c.services, host as never);
+    Object.assign(c.services, { popoverManager: { closeAll: vi.fn() } });
+    Object.assign(w.dataWorld as any, {
+      resetDocumentAge: vi.fn(async () => undefined),
+      getDataCollectionDisabled: vi.fn(async () => false),
+    });
+    return { ...w, c, host };
+  }
+
+  it('a refused open tells the user why and changes nothing; so does a file the dialog could not read', async () => {
+    const { c, dataWorld, host } = withHost({});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refusal = new Error('The file is not a Korvel Prismara document');
+    (dataWorld as any).importData = vi.fn(async () => Promise.reject(refusal));
+    const fileData = { file: { name: 'photo.prxm' }, filepath: '/x/photo.prxm' };
+    Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => fileData) } });
+    Object.assign(c, { showWelcomeDialog: false, sessionCollectionMode: 'time-based', _experimentName: 'run 1' });
+    expect(await c.openFile(async () => ({}))).toBe(false);
+    expect(host.showOpenFailed).toHaveBeenCalledWith(fileData, refusal);
+    expect(c).toMatchObject({ showWelcomeDialog: false, sessionCollectionMode: 'time-based', _experimentName: 'run 1' });
+    const unreadable = new Error('EACCES');
+    Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => Promise.reject(unreadable)) } });
+    expect(await c.openFile()).toBe(false);
+    expect(host.showOpenFailed).toHaveBeenLastCalledWith({}, unreadable);
+    // A cancelled offer to save is no failure.
+    expect(await c.openFile(async () => Promise.reject({ cancelled: true, cancelClose: true }))).toBe(false);
+    expect(host.showOpenFailed).toHaveBeenCalledTimes(2);
+  });
+
+  it('a start-up document takes the same steps as Open, throttled; a duplicate delivery is silent', async () => {
+    const { c, dataWorld, dataCollection, host } = withHost({});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    (dataWorld as any).importDataThrottled = vi.fn().mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('Import within throttle threshold'));
+    Object.assign(dataCollection, { mode: 'time-based', spectrumMode: 'absorbance', advancedSpectrumModeEnabled: false });
+    const fileData = { file: { name: 'kinetics.prxm' }, filepath: '/x/kinetics.prxm' };
+    expect(await c.openFileData(fileData, { throttled: true })).toBe(true);
+    expect(c).toMatchObject({ sessionCollectionMode: 'time-based', _experimentName: 'kinetics', showWelcomeDialog: false });
+    expect((dataWorld as any).getDataCollectionDisabled).toHaveBeenCalled();
+    dataWorld.emit('data-column-values-settled');
+    expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
+    expect(await c.openFileData(fileData, { throttled: true })).toBe(false);
+    expect(host.showOpenFailed).not.toHaveBeenCalled();
+  });
+
+  it('after an open, the user\'s first key or pointer press ends the settling that counts as saved', async () => {
+    let userInput: (() => void) | undefined;
+    const stopWatching = vi.fn();
+    const { c, dataWorld } = withHost({ watchUserInput: (fn: () => void) => ((userInput = fn), stopWatching) });
+    (dataWorld as any).importData = vi.fn(async () => true);
+    expect(await c.openFileData({ file: { name: 'a.prxm' } })).toBe(true);
+    dataWorld.emit('data-column-values-settled');
+    userInput!();
+    expect(stopWatching).toHaveBeenCalledTimes(1);
+    dataWorld.emit('data-column-values-settled');
+    expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
+  });
+
+  it('a collection running at close asks about closing, not about a new experiment', async () => {
+    const confirmNewExperiment = vi.fn(async () => true);
+    const confirmCloseWhileCollecting = vi.fn(async () => false);
+    const { c, dataWorld } = withHost({ confirmNewExperiment, confirmCloseWhileCollecting });
+    await c.start();
+    const answers: unknown[] = [];
+    dataWorld.emit('prompt-collecting-confirm-new-session', { appName: 'Korvel Prismara', closing: true, resolution: (a: unknown) => answers.push(a) });
+    dataWorld.emit('prompt-collecting-confirm-new-session', { appName: 'Korvel Prismara', resolution: (a: unknown) => answers.push(a) });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(confirmCloseWhileCollecting).toHaveBeenCalledWith('Korvel Prismara');
+    expect(confirmNewExperiment).toHaveBeenCalledTimes(1);
+    expect(answers).toEqual([{ cancelled: true }, { confirmed: true }]);
+  });
+});
+
 describe('panes of a starting session', () => {
   it.each([
     ['full-spectrum', true, { graph_1: true, table: true, meter: false }],

@@ -130,12 +130,21 @@ class UserCancel extends Error {
 }
 
 const isUserCancel = (e: unknown) => !!(e as { userCancel?: boolean })?.userCancel;
+/** The save offer's refusal ({cancelled} or {cancelClose}): the user kept the document. */
+const isCancelRecord = (e: unknown) => typeof e === 'object' && e !== null && ((e as Rec).cancelled === true || (e as Rec).cancelClose === true);
+/** The refusal of a document delivered twice in quick succession: nothing to tell the user. */
+const THROTTLED = 'Import within throttle threshold';
 
 export interface ControllerHost {
   /** Asks the screen to render again. */
   requestUpdate(): void;
   /** Shows the "Start New Experiment?" confirmation; resolves true when confirmed. */
   confirmNewExperiment?(appName: string): Promise<boolean>;
+  confirmCloseWhileCollecting?(appName: string): Promise<boolean>;
+  /** Tells the user that a file could not be opened, and why. */
+  showOpenFailed?(fileData: { file?: unknown; filepath?: string }, error: unknown): Promise<void>;
+  /** Calls `listener` at the user's next key or pointer press; returns the stop function. */
+  watchUserInput?(listener: () => void): () => void;
   /** Shows the "Append or Create New?" choice; resolves true for Append. */
   askAppend?(): Promise<boolean>;
   setTimeout?(fn: () => void, ms: number): unknown;
@@ -344,7 +353,8 @@ export class AppController {
     specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
     specDevice.on('spec-disconnected', () => this.onSpectrometerLost());
     dataWorld.on('prompt-collecting-confirm-new-session', (rec: Rec) => {
-      const ask = this.host.confirmNewExperiment;
+      // Closing the window asks about closing, not about a new experiment.
+      const ask = rec?.closing ? this.host.confirmCloseWhileCollecting : this.host.confirmNewExperiment;
       if (!ask) return rec?.resolution?.({ cancelled: true });
       void ask(rec?.appName ?? '').then((ok) => rec?.resolution?.(ok ? { confirmed: true } : { cancelled: true }));
     });
@@ -878,36 +888,78 @@ export class AppController {
 
   /** Open: asks for a document or CSV file and reads it. `trySave` may cancel first. */
   async openFile(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<boolean> {
-    const { fileIO, dataWorld, dataCollection } = this.services;
+    const { fileIO } = this.services;
+    let fileData: { file: Rec; filepath?: string } | false;
     try {
       if (trySave && (await trySave())?.cancelled) return false;
       if (!fileIO) return false;
       const appName = this.services.appManifest?.getAppName?.() || 'Korvel Prismara';
-      const fileData = await fileIO.showOpenDialog([
+      fileData = await fileIO.showOpenDialog([
         { name: appName, extensions: ['prxm'] },
         { name: 'Comma Separated Values', extensions: ['csv'] },
       ]);
-      if (!fileData) return false;
-      if (!(await dataWorld.importData({ fileData }))) return false;
+    } catch (e) {
+      if (isCancelRecord(e)) return false;
+      console.error('Opening the file failed:', e);
+      void this.host.showOpenFailed?.({}, e);
+      return false;
+    }
+    if (!fileData) return false;
+    return this.openFileData(fileData);
+  }
+
+  /**
+   * Opens a file's data: File > Open, and the documents handed over at start or by the system
+   * (`throttled`, so one delivered twice opens once). A refusal keeps the current experiment and
+   * is shown to the user with its reason.
+   */
+  async openFileData(fileData: { file: Rec; filepath?: string }, { throttled = false }: { throttled?: boolean } = {}): Promise<boolean> {
+    const { dataWorld, dataCollection } = this.services;
+    try {
+      const args = { fileData: fileData as never };
+      const opened = throttled ? await dataWorld.importDataThrottled(args) : await dataWorld.importData(args);
+      if (!opened) return false;
+    } catch (e) {
+      console.error('Opening the file failed:', e);
+      if ((e as Error)?.message !== THROTTLED) void this.host.showOpenFailed?.(fileData, e);
+      return false;
+    }
+    try {
       this.sessionCollectionMode = dataCollection.mode ?? '';
       this.sessionSpectrumMode = dataCollection.spectrumMode ?? '';
       this.advancedSpectrumModeEnabled = !!dataCollection.advancedSpectrumModeEnabled;
       this._experimentName = String(fileData.file?.name ?? '').replace(/\.[^.]*$/, '') || this._experimentName;
       this._shouldShowWavelengthChooser = false;
+      this.showWelcomeDialog = false;
       await this.prepareDeviceForSession(this.sessionSpectrumMode, this.advancedSpectrumModeEnabled);
       this.updateMinigraph();
-      this.showWelcomeDialog = false;
       this.services.popoverManager?.closeAll();
       void this.readDataCollectionDisabled();
-      const settle = () => void Promise.resolve(dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error(e));
-      dataWorld.on('data-column-values-settled', settle);
-      this._later(() => dataWorld.off?.('data-column-values-settled', settle), AppController.SETTLE_WINDOW_MS);
-      this.host.requestUpdate();
-      return true;
+      this.watchOwnSettling();
     } catch (e) {
-      console.error('Opening the file failed:', e);
-      return false;
+      console.error('Preparing the opened document failed:', e);
     }
+    this.host.requestUpdate();
+    return true;
+  }
+
+  /**
+   * For a while after an open the document's own recomputations settle: each settling counts as
+   * saved. The first key or pointer press of the user ends that, so the user's edits count.
+   */
+  private watchOwnSettling(): void {
+    const dataWorld = this.services.dataWorld;
+    const settle = () => void Promise.resolve(dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error(e));
+    let done = false;
+    const stop = () => {
+      if (done) return;
+      done = true;
+      dataWorld.off?.('data-column-values-settled', settle);
+      stopInput?.();
+    };
+    dataWorld.on('data-column-values-settled', settle);
+    const stopInput = this.host.watchUserInput?.(stop);
+    this._later(stop, AppController.SETTLE_WINDOW_MS);
   }
 
   /** File > New: offers to save, then shows the welcome panel; the session stays until a type is chosen. */

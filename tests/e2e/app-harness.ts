@@ -93,7 +93,9 @@ export async function startKinetics(page: Page, wavelength: number): Promise<voi
 export async function collectUntil(page: Page, enough: string, timeout = 20_000): Promise<void> {
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
-  await page.waitForFunction(enough, null, { timeout });
+  // The page's policy allows no eval, which waitForFunction needs for a text: polled from here.
+  for (const end = Date.now() + timeout; !(await page.evaluate(enough)); await page.waitForTimeout(100))
+    if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
 }

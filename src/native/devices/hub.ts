@@ -369,7 +369,9 @@ export class DeviceHub extends EventEmitter {
 
   /** The page drops its sensors itself when a session closes: nothing is announced. */
   closeExperiment(id: number): void {
-    if (this.experimentId === id) this.experimentId = 0;
+    // Closing an experiment the sensors were never bound to (a refused document) leaves them be.
+    if (this.experimentId !== id) return;
+    this.experimentId = 0;
     for (const dev of this.devices.values()) for (const s of dev.sensors) s.reversed = false;
   }
 
