@@ -125,6 +125,16 @@ describe('analysis in the application', () => {
     await collectUntil(page, "window.__kor.app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8)", 30_000);
     await page.waitForTimeout(600);
 
+    // The toolbar's popovers close on Escape and on a press elsewhere.
+    await page.locator('#settings_btn').click();
+    await page.locator('pm-settings').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#settings_popover').count()).toBe(0);
+    await page.locator('#view_change_btn').click();
+    await page.locator('kor-ui-content-layout-options').waitFor();
+    await page.mouse.click(450, 24);
+    await expect.poll(() => page.locator('#view_menu').count()).toBe(0);
+
     // One inset, in the graph, not over the data.
     expect(await page.locator('pm-spectrum-graph:visible').count()).toBe(1);
     expect(await hiddenPoints(page)).toBe(0);
