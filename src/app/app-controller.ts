@@ -171,6 +171,8 @@ export class AppController {
   _isCollectEnabled = true;
   /** The spectrometer went away during this session (cleared when one is connected). */
   _spectrometerLost = false;
+  /** The interval the student last asked for in the settings, s. */
+  _requestedDelta: number | undefined;
   /** A calibration request is running: its dialog may not be closed. */
   calibrationRunning = false;
   _awaitingSetSpecSettings = false;
@@ -643,6 +645,7 @@ export class AppController {
     this.host.requestUpdate();
     await this.changeSpecSettings(record);
     if (this.sessionCollectionMode === 'time-based') {
+      this._requestedDelta = Number(detail.collectionInterval);
       try {
         await this.services.dataCollection.setCollectionParams('time-based', {
           ...this._timeParams(),
@@ -984,7 +987,8 @@ export class AppController {
     if (next?.mode !== 'time-based') return;
     const delta = Number(next?.params?.delta);
     const prev = Number(previous?.params?.delta);
-    if (delta < 1 && prev >= 1) {
+    // The guard is against a back end that drops a good interval, never against the student's own choice.
+    if (delta < 1 && prev >= 1 && delta !== this._requestedDelta) {
       console.warn('Discrepancy between reported delta. Reverting to last good value.');
       void Promise.resolve(
         this.services.dataCollection.setCollectionParams('time-based', {
