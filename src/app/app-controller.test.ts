@@ -476,6 +476,16 @@ describe('failures the student sees', () => {
     expect(w.c.collectButtonEnabled).toBe(true);
   });
 
+  it('a failed shared-session connection is shown with what to do', async () => {
+    const { c, dataWorld, toast } = world();
+    await c.start();
+    dataWorld.emit('session-connection-error', new Error('Network error: no answer from the server'));
+    expect(toast.makeToast).toHaveBeenCalledWith(
+      'The connection to the shared session failed: Network error: no answer from the server. Check the network, then open the shared session again.',
+      { duration: 10000 },
+    );
+  });
+
   it.each([
     ['SensorWaitTimeout', 'The spectrometer did not bring up its fluorescence sensor. Reconnect it.', 1],
     ['SensorWaitSuperseded', 'replaced', 0],
