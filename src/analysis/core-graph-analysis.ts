@@ -41,6 +41,8 @@ export interface TraceLike {
   seriesData: ReadonlyArray<readonly [unknown, unknown]>;
   getDataPoints(): Array<[unknown, unknown]>;
   getIndexOffsetFromSeries?(row: number): number;
+  /** Where an annotation of rows start to end sits, read from the columns (not the thinned series). */
+  annotationAnchor?(startRow: number, endRow?: number): [number, number] | undefined;
 }
 
 export interface ColumnLike {
@@ -1389,11 +1391,15 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       let anchor: [number, number] | undefined;
       if (a.type === 'point') {
         const row = a.getPointIndexForColumn(t.baseColumn.id);
-        const p = row === null ? undefined : t.seriesData[toSeries(row)];
-        if (p) anchor = [p[0] as number, p[1] as number];
+        if (row !== null && t.annotationAnchor) anchor = t.annotationAnchor(row);
+        else {
+          const p = row === null ? undefined : t.seriesData[toSeries(row)];
+          if (p) anchor = [p[0] as number, p[1] as number];
+        }
       } else {
         const r = a.getRangeIndexesForColumn(t.baseColumn.id);
-        if (r && r.startIndex !== null && r.endIndex !== null) {
+        if (r && r.startIndex !== null && r.endIndex !== null && t.annotationAnchor) anchor = t.annotationAnchor(r.startIndex, r.endIndex);
+        else if (r && r.startIndex !== null && r.endIndex !== null) {
           const run = t.seriesData.slice(toSeries(r.startIndex), toSeries(r.endIndex) + 1);
           if (run.length % 2 === 1) {
             const p = run[(run.length - 1) / 2];

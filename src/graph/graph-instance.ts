@@ -364,10 +364,13 @@ export class GraphInstance extends EventTarget {
         const row = (t as AnnotationLike).rowIndex;
         const start = (t as AnnotationLike).startRowIndex ?? (t as { startRow?: number }).startRow;
         const end = (t as AnnotationLike).endRowIndex ?? (t as { endRow?: number }).endRow;
+        // Positions in the series as drawn (thinned on dense spectra), found by the rows' base values.
         if (a.type === 'range' && start !== undefined && end !== undefined) {
-          ranges.push([trace.getIndexOffsetFromSeries(start), trace.getIndexOffsetFromSeries(end)]);
+          const span = trace.seriesRangeOfRows(start, end);
+          if (span) ranges.push(span);
         } else if (row !== undefined) {
-          points.add(trace.getIndexOffsetFromSeries(row));
+          const at = trace.seriesPositionOfRow(row);
+          if (at !== undefined) points.add(at);
         }
       }
     }

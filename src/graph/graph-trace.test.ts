@@ -33,9 +33,56 @@ describe('trimData', () => {
     expect(fewer.lastBucketPointsCount).toBe(9);
   });
 
-  it('a zero-size canvas puts everything in one mean pair', () => {
-    const out = GraphTrace.trimData([[0, 1], [50, 3]], 100 / 0, 10 / 0, 0, null);
-    expect(out.trimmedData).toEqual([[25, 2]]);
+  it('a zero-size canvas merges nothing', () => {
+    const pairs: Pair[] = [[0, 1], [50, 3]];
+    expect(GraphTrace.trimData(pairs, 100 / 0, 10 / 0, 0, null)).toEqual({ trimmedData: pairs, lastBucket: null, lastBucketPointsCount: 0 });
+  });
+});
+
+describe('GraphTrace on a hidden graph and on dense spectra', () => {
+  // A spectrum of 1001 points from 400 to 500 nm every 0.1 nm, y = the wavelength less 400.
+  const nm = Array.from({ length: 1001 }, (_, i) => 400 + i / 10);
+  const dense = { base: nm, y: nm.map((v) => v - 400) };
+
+  it('a graph of no size keeps the whole series, appends too, and a rebuild at a real size thins it', () => {
+    const size = { width: 0, height: 0 };
+    const g = { ...fixedGraph({ min: 400, max: 500 }, { min: 0, max: 100 }, 0, 0), get plotAreaPxWidth() { return size.width; }, get plotAreaPxHeight() { return size.height; } };
+    const { trace, base, y } = pair({ base: nm.slice(0, 1000), y: dense.y.slice(0, 1000) }, g);
+    expect(trace.seriesData).toHaveLength(1000);
+    base.setValuesByRow([1000], [nm[1000]]);
+    y.setValuesByRow([1000], [dense.y[1000]]);
+    expect(trace.seriesData).toHaveLength(1001);
+    expect(trace.seriesData.every(([x, v]) => Number.isFinite(x) && Number.isFinite(v))).toBe(true);
+    size.width = 100;
+    size.height = 100;
+    trace.trimAllSeriesData();
+    expect(trace.seriesData.length).toBeLessThan(150);
+  });
+
+  it('finds the pair of a row by its wavelength once thinned, and anchors at the row itself', () => {
+    const g = fixedGraph({ min: 400, max: 500 }, { min: 0, max: 100 }, 100, 100);
+    const { trace } = pair(dense, g);
+    expect(trace.seriesData.length).toBeLessThan(150);
+    // Row 700 is 470 nm; its plain row position would point far past 470 nm in the thinned series.
+    const at = trace.seriesPositionOfRow(700)!;
+    expect(Math.abs(Number(trace.seriesData[at][0]) - 470)).toBeLessThanOrEqual(1);
+    expect(trace.seriesData[trace.getIndexOffsetFromSeries(700)]).toBeUndefined();
+    const [lo, hi] = trace.seriesRangeOfRows(500, 600)!;
+    expect(Number(trace.seriesData[lo][0])).toBeGreaterThanOrEqual(450);
+    expect(Number(trace.seriesData[lo - 1][0])).toBeLessThan(450);
+    expect(Number(trace.seriesData[hi][0])).toBeLessThanOrEqual(460);
+    expect(Number(trace.seriesData[hi + 1][0])).toBeGreaterThan(460);
+    expect(trace.annotationAnchor(700)).toEqual([470, nm[700] - 400]);
+    // Rows 500 to 601: an even count, the mean of rows 550 and 551.
+    const [ax, ay] = trace.annotationAnchor(500, 601)!;
+    expect(ax).toBeCloseTo(455.05, 9);
+    expect(ay).toBeCloseTo(55.05, 9);
+  });
+
+  it('an unthinned series keeps row positions', () => {
+    const { trace } = pair({ base: [3, 1, 2], y: [30, 10, 20] });
+    expect(trace.seriesPositionOfRow(2)).toBe(2);
+    expect(trace.seriesRangeOfRows(0, 1)).toEqual([0, 1]);
   });
 });
 

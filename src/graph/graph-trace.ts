@@ -66,6 +66,25 @@ export interface SeriesResult {
 }
 
 /** Present: neither absent (null, undefined) nor NaN. */
+/** Whether the plot has a real size to thin a series to. */
+function canThin(size: PlotSizeInfo): boolean {
+  return size.pxWidth > 0 && size.pxHeight > 0 && Number.isFinite(size.baseDistPerPx) && size.baseDistPerPx > 0
+    && Number.isFinite(size.yDistPerPx);
+}
+
+/** The first position whose base value is at or above x (above it when `strict`), in a series of increasing base values. */
+function firstAtOrAbove(series: ReadonlyArray<Pair>, x: number, strict = false): number {
+  let lo = 0;
+  let hi = series.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const v = Number(series[mid][0]);
+    if (v < x || (strict && v === x)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export function isPresent(v: unknown): v is SeriesValue {
   return v !== null && v !== undefined && !(typeof v === 'number' && Number.isNaN(v));
 }
@@ -98,6 +117,8 @@ export class GraphTrace extends EventEmitter {
   lastRowIndex = -1;
   latestBucket: Bucket | null = null;
   numPointsFromLatestBucket = 0;
+  /** Whether `seriesData` is thinned to the plot, so its positions are no longer row positions. */
+  private _thinned = false;
   private _bound = false;
 
   constructor(graph: TraceGraph, options: GraphTraceOptions) {
@@ -146,6 +167,55 @@ export class GraphTrace extends EventEmitter {
       baseDistPerPx: (base.max - base.min) / pxWidth,
       yDistPerPx: (own.max - own.min) / pxHeight,
     };
+  }
+
+  /**
+   * The position in `seriesData` that shows a row. Before thinning that is the row's position
+   * among the present rows; in a thinned series it is the pair nearest the row's base value,
+   * so highlights and anchors stay at the row's wavelength on dense spectra.
+   */
+  seriesPositionOfRow(rowIndex: number): number | undefined {
+    if (!this._thinned) return this.getIndexOffsetFromSeries(rowIndex);
+    const x = Number(this.baseColumn.values[rowIndex]);
+    if (!Number.isFinite(x) || !this.seriesData.length) return undefined;
+    const i = firstAtOrAbove(this.seriesData, x);
+    if (i === 0) return 0;
+    if (i >= this.seriesData.length) return this.seriesData.length - 1;
+    return x - Number(this.seriesData[i - 1][0]) <= Number(this.seriesData[i][0]) - x ? i - 1 : i;
+  }
+
+  /** The positions in `seriesData` from the first to the last that show rows start to end. */
+  seriesRangeOfRows(startRow: number, endRow: number): [number, number] | undefined {
+    if (!this._thinned) return [this.getIndexOffsetFromSeries(startRow), this.getIndexOffsetFromSeries(endRow)];
+    const a = Number(this.baseColumn.values[startRow]);
+    const b = Number(this.baseColumn.values[endRow]);
+    if (!Number.isFinite(a) || !Number.isFinite(b)) return undefined;
+    const lo = firstAtOrAbove(this.seriesData, Math.min(a, b));
+    const hi = firstAtOrAbove(this.seriesData, Math.max(a, b), true) - 1;
+    if (lo <= hi) return [lo, hi];
+    // A range narrower than one pixel column shows as the pair nearest it.
+    const at = this.seriesPositionOfRow(startRow);
+    return at === undefined ? undefined : [at, at];
+  }
+
+  /**
+   * Where an annotation of rows start to end sits: the row's own values for one row, else the
+   * middle present row of the range (the mean of the middle two for an even count). Read from
+   * the columns, not from the thinned series.
+   */
+  annotationAnchor(startRow: number, endRow = startRow): [number, number] | undefined {
+    const base = this.baseColumn.values;
+    const y = this.yColumn.values;
+    const struck = new Set([...this.baseColumn.struckRows, ...this.yColumn.struckRows]);
+    const rows: number[] = [];
+    for (let r = Math.min(startRow, endRow); r <= Math.max(startRow, endRow); r++) {
+      if (!struck.has(r) && typeof base[r] === 'number' && Number.isFinite(base[r]) && typeof y[r] === 'number' && Number.isFinite(y[r])) rows.push(r);
+    }
+    if (!rows.length) return undefined;
+    const pair = (r: number): [number, number] => [base[r] as number, y[r] as number];
+    if (rows.length % 2 === 1) return pair(rows[(rows.length - 1) / 2]);
+    const [p, q] = [pair(rows[rows.length / 2 - 1]), pair(rows[rows.length / 2])];
+    return [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2];
   }
 
   /** Position of a row in the series before thinning. */
@@ -197,6 +267,8 @@ export class GraphTrace extends EventEmitter {
     pxHeight: number,
     openBucket: Bucket | null,
   ): { trimmedData: Pair[]; lastBucket: Bucket | null; lastBucketPointsCount: number } {
+    // Without a pixel size there are no pixel columns: nothing is merged.
+    if (!(Number.isFinite(baseDistPerPx) && baseDistPerPx > 0)) return { trimmedData: pairs.slice(), lastBucket: null, lastBucketPointsCount: 0 };
     const buckets: Bucket[] = openBucket ? [openBucket] : [];
     const byIndex = new Map<number, Bucket>(buckets.map((b) => [b.xIndex, b]));
     for (const pair of pairs) {
@@ -267,8 +339,11 @@ export class GraphTrace extends EventEmitter {
         break;
       }
     }
-    if (result.isIncreasing) {
-      const size = this.getPlotSizeInfo();
+    const size = this.getPlotSizeInfo();
+    // A plot with no size yet (hidden, not laid out) thins nothing: the series stays whole
+    // until the next rebuild at a real size.
+    this._thinned = result.isIncreasing && canThin(size);
+    if (this._thinned) {
       const t = GraphTrace.trimData(result.data, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, null);
       this.seriesData = t.trimmedData;
       this.latestBucket = t.lastBucket;
@@ -292,8 +367,17 @@ export class GraphTrace extends EventEmitter {
     const result = GraphTrace.generateSeriesData(rows, this.baseColumn.values, this.yColumn.values);
     if (!result.data.length) return;
     const size = this.getPlotSizeInfo();
-    const t = GraphTrace.trimData(result.data, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, this.latestBucket);
     this.lastRowIndex = rowIndices[rowIndices.length - 1];
+    if (!this._thinned || !canThin(size)) {
+      // An unthinned series (not increasing, or no plot size) takes the new pairs as they are.
+      for (const p of result.data) this.seriesData.push(p);
+      this.latestBucket = null;
+      this.numPointsFromLatestBucket = 0;
+      this.range = mergeAxisRanges([this.range, this._rangesFrom(result.dataRange)]);
+      this.emit('data-points-updated');
+      return;
+    }
+    const t = GraphTrace.trimData(result.data, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, this.latestBucket);
     const keep = this.seriesData.length - this.numPointsFromLatestBucket;
     this.seriesData = this.numPointsFromLatestBucket ? this.seriesData.slice(0, keep) : this.seriesData;
     for (const p of t.trimmedData) this.seriesData.push(p);
