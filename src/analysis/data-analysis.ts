@@ -299,6 +299,8 @@ export interface FitResult {
   fitInfo?: FitInfo;
   coefficients?: number[];
   uncertainties?: number[];
+  rmse?: number;
+  correlation?: number;
   error?: string;
 }
 
@@ -459,7 +461,8 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       rmse: result?.rmse,
       correlation,
     });
-    return { type, fitInfo, coefficients: result?.coefficients, uncertainties: result?.uncertainties };
+    // The summary is rounded for display; the numbers themselves go on unrounded.
+    return { type, fitInfo, coefficients: result?.coefficients, uncertainties: result?.uncertainties, rmse: result?.rmse, correlation };
   }
 
   computeTraceByType(type: string, coefficients: ArrayLike<number>, range: Range, step: number, options: FitOptions = {}): Promise<FitTrace> {

@@ -91,7 +91,11 @@ export function createSelectionAnalysisCalculator(
           return {
             info: { ...(res.fitInfo ?? {}), traceColor: t.traceColor, yUnits: unitsOf(t.yid) },
             trace: { dataPoints: curve.points, traceColor: t.traceColor, yColumnId: t.yid, axis: t.axis },
-            item: { ...traceBase(t), coeffs: [...(res.coefficients ?? [])], rmse: Number(res.fitInfo?.rmse), correlation: Number(res.fitInfo?.r) },
+            item: {
+              ...traceBase(t), coeffs: [...(res.coefficients ?? [])],
+              rmse: typeof res.rmse === 'number' ? res.rmse : Number(res.fitInfo?.rmse),
+              correlation: typeof res.correlation === 'number' ? res.correlation : Number(res.fitInfo?.r),
+            },
           };
         } catch (e) {
           console.error('Curve fit failed:', e);
