@@ -145,10 +145,14 @@ export class ShellWindow extends EventEmitter {
     await this.session()
       .then((cdp) => cdp.send('Page.resetNavigationHistory'))
       .catch((err) => options.log.warn('Clearing the window history failed:', err?.message ?? err));
+    let returned = 0;
     page.on('framenavigated', (frame) => {
       // The page refuses to be navigated away; should anything still get the window off the
-      // application (an error page, a history step), the window goes back to it.
+      // application (an error page, a history step), the window goes back to it, though
+      // not in a loop when the page itself cannot load.
       if (frame !== page.mainFrame() || this.closed || frame.url().startsWith(APP_ORIGIN + '/')) return;
+      if (Date.now() - returned < 2000) return options.log.error('The window cannot stay on the application page:', frame.url());
+      returned = Date.now();
       options.log.warn('The window left the application for', frame.url(), '- going back to it');
       page.goto(APP_PAGE_URL, { waitUntil: 'commit' }).catch(() => {});
     });
