@@ -1,6 +1,7 @@
 // npm run build: bundles the page into dist/page (vite.config.ts), copies the shipped
-// resources beside it, then bundles the service worker (sw.js) with the list of the page's
-// files to precache. Options: --out=<folder> builds elsewhere (tests), --quiet.
+// resources beside it, then bundles the service worker (sw.js). The shipped worker's precache
+// list is empty; `precache: true` (tests of the worker) lists every built file instead.
+// Options: --out=<folder> builds elsewhere (tests), --quiet.
 import { cpSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
@@ -33,7 +34,7 @@ export function precacheManifest(outDir) {
     .map((url) => ({ url, revision: createHash('sha256').update(readFileSync(join(outDir, url))).digest('hex').slice(0, 16) }));
 }
 
-export async function buildServiceWorker(outDir, { entries = precacheManifest(outDir) } = {}) {
+export async function buildServiceWorker(outDir, { entries = [] } = {}) {
   await bundle({
     entryPoints: [join(ROOT, 'src', 'page', 'sw', 'sw.ts')],
     outfile: join(outDir, SERVICE_WORKER_FILE),
@@ -48,7 +49,7 @@ export async function buildServiceWorker(outDir, { entries = precacheManifest(ou
   return entries;
 }
 
-export async function buildPage({ outDir = join(ROOT, 'dist', 'page'), quiet = false } = {}) {
+export async function buildPage({ outDir = join(ROOT, 'dist', 'page'), quiet = false, precache = false } = {}) {
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: quiet ? 'warn' : 'info',
@@ -56,7 +57,7 @@ export async function buildPage({ outDir = join(ROOT, 'dist', 'page'), quiet = f
   });
   const resources = join(ROOT, 'resources');
   if (existsSync(resources)) cpSync(resources, join(outDir, 'resources'), { recursive: true });
-  const entries = await buildServiceWorker(outDir);
+  const entries = await buildServiceWorker(outDir, { entries: precache ? precacheManifest(outDir) : [] });
   if (!quiet) console.log(`${SERVICE_WORKER_FILE}: ${entries.length} files to precache`);
   return outDir;
 }

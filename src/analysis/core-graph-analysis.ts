@@ -399,6 +399,8 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   @property({ type: String, reflect: true, attribute: 'colormode' }) colorMode: 'light' | 'dark' = 'light';
   @property({ attribute: false }) dataMarkBoxPositions: Record<string, DataMarkBoxPosition> = {};
   @property({ attribute: false }) leftTraces: TraceLike[] = [];
+  /** The data sets the left traces plotted at the last trace change. */
+  private _plottedMarkSets = new Set<string>();
   @property({ type: Number }) parentGraphId?: number;
   @property({ type: Boolean }) isReplayActive = false;
   @state() _isDataMarkMoving = false;
@@ -1606,13 +1608,14 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       const ax = this.dataMarkToBasePxLocation(m);
       const ay = this.dataMarkToLeftPxLocation(m);
       const stored = m.getPositionOnGraph(gid);
-      if (ax > 0) {
+      if (ax >= 0) {
         if (ax - w < 0 && stored.x === -1) {
           m.setPositionOnGraph(gid, { x: this.basePxToPercent(w + DATA_MARK_INSET_PX), y: this.leftPxToPercent(ay - DATA_MARK_OFFSET_PX) });
         } else if (this.isReplayActive) {
           m.setPositionOnGraph(gid, { x: this.basePxToPercent(ax), y: this.leftPxToPercent(ay - DATA_MARK_OFFSET_PX) });
         }
       } else {
+        // The point lies left of the plot (a mark on its left edge stays where it was put).
         m.setPositionOnGraph(gid, { x: -1, y: -1 });
       }
       m.setHasMoved(gid, false);
@@ -1620,12 +1623,18 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     this.updateDataMarkBoxPositions();
   }
 
+  /**
+   * Marks of a data set that stopped being plotted on the left axis lose their place on this
+   * graph. A graph that plots nothing yet (an opened document being laid out) forgets nothing.
+   */
   resetInactiveDataMarkLocations(): void {
     const gid = this.parentGraphId;
-    if (gid === undefined) return;
     const plotted = new Set(this.leftTraces.map((t) => String((t.yColumn as { setId?: string }).setId)));
+    const before = this._plottedMarkSets;
+    this._plottedMarkSets = plotted;
+    if (gid === undefined || !plotted.size) return;
     for (const m of this.world?._dataMarks ?? []) {
-      if (!m.containsGraph(gid) || plotted.has(m.setId)) continue;
+      if (!m.containsGraph(gid) || plotted.has(m.setId) || !before.has(m.setId)) continue;
       m.setPositionOnGraph(gid, { x: -1, y: -1 });
       m.setHasMoved(gid, false);
     }

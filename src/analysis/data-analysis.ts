@@ -139,6 +139,8 @@ export interface AnalysisDataWorld {
   graphMatches?: ReadonlyArray<DataSetLike>;
   getColumnsForSet?(id: string): ColumnLike[];
   setCustomCurveFit?(name: string, equation: string): Promise<unknown>;
+  getCustomCurveFits?(): Promise<Record<string, string>>;
+  on?(event: string, listener: (...args: any[]) => void): unknown;
 }
 
 export interface Range {
@@ -306,6 +308,8 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   readonly curveFitStore: CurveFitRegistry;
   tempCustomFitHandle: number | null = null;
   isHydrating = false;
+  /** Settles once the custom fits of the last opened document are registered. */
+  customFitsReady: Promise<void> = Promise.resolve();
 
   constructor({ dataWorld, api, registry = defaultRegistry }: { dataWorld: W; api: AnalysisApiLike; registry?: CurveFitRegistry }) {
     this.dataWorld = dataWorld;
@@ -318,6 +322,20 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     registry._updateCustomFit = async (name, equation) => {
       if (!this.isHydrating) await this.dataWorld.setCustomCurveFit?.(name, equation);
     };
+    // An opened document brings its own custom fits; they are offered again as it starts.
+    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
+      if (config?.imported) this.customFitsReady = this.hydrateFromDocument();
+    });
+  }
+
+  /** Registers the custom fits stored in the current document; a failure is logged. */
+  async hydrateFromDocument(): Promise<void> {
+    try {
+      const fits = (await this.dataWorld.getCustomCurveFits?.()) ?? {};
+      await this.hydrateCustomFits(fits);
+    } catch (e) {
+      console.error('Reading the custom curve fits of the document failed:', e);
+    }
   }
 
   private values(id: string | number | null | undefined): ReadonlyArray<unknown> {

@@ -5,8 +5,17 @@ import { createAppStore, layoutStore } from '../dataworld/store/app-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { ApplicationGraphElement } from './pm-app-graph.ts';
 import type { MainContentElement } from './pm-main-content.ts';
+import { LitElement, html } from 'lit';
+import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import './pm-app-graph.ts';
 import './pm-main-content.ts';
+
+class GraphTestHost extends ServicesProviderMixin(LitElement) {
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+customElements.define('pm-app-graph-test-host', GraphTestHost);
 
 const frames = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
@@ -71,6 +80,28 @@ describe('pm-app-graph through the store', () => {
     world.emit('session-ended');
     await el.updateComplete;
     expect(store.getState().graphs.graph_2.baseColumnId).toBe('');
+  });
+
+  it('a user autoscale shows its toast for two seconds, then stores the ranges as the user\'s', async () => {
+    const store = createAppStore();
+    const toasts: unknown[][] = [];
+    const host = document.createElement('pm-app-graph-test-host') as GraphTestHost;
+    host.provideServices({ toast: { makeToast: (...args: unknown[]) => void toasts.push(args) } });
+    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    el.id = 'graph_1';
+    el.store = store;
+    el.style.cssText = 'inline-size: 600px; block-size: 360px;';
+    el.dataWorld = spectrumWorld();
+    host.append(el);
+    document.body.append(host);
+    await el.updateComplete;
+    (el.dataWorld as any).emit('session-started', {});
+    await el.updateComplete;
+    const baseRange = { min: 450, max: 550 };
+    el.coreGraph.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates: { baseRange }, isZoomToSelectionRange: true } }));
+    el.coreGraph.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates: {}, isZoomToSelectionRange: false } }));
+    expect(toasts).toEqual([['Zoom to Selection', { duration: 2000 }], ['Zoom to all Data', { duration: 2000 }]]);
+    expect(store.getState().graphs.graph_1.options.baseRange).toEqual(baseRange);
   });
 
   it('a read-only copy does not place columns', async () => {

@@ -31,6 +31,7 @@ import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { translate } from '../app-frame/i18n/translate.ts';
 import { reaction } from 'mobx';
 import { isEqual } from 'lodash-es';
 import '../graph/core-graph.ts';
@@ -156,6 +157,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   /** Bumped whenever a session ends, so a registration still in flight for it is dropped. */
   private _registrationTicket = 0;
   private _registeredExperiment: number | undefined;
+  /** The saved graph of the document being opened, until it is applied; null once applied. */
+  importedGraphState: Rec | null = {};
 
   /** The colour source; the main content replaces it with one shared by all graphs. */
   colorAllocator: TraceColorAllocator | undefined;
@@ -259,7 +262,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       getBaseRange: () => g.getBaseRange(),
       getPxWidth: () => Number((g.analysisEl as Rec | undefined)?.getGraphPxWidth?.() ?? g.clientWidth) || 1,
     }, this._unitsOf);
-    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields as never));
+    const sync = this._ensureSync();
     const traces = (g.getAllRegularTraces?.() ?? []).filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
     const tracesInfo: TraceInfo[] = traces
       .filter((t) => Array.from((t.yColumn?.values ?? []) as unknown[]).some((v) => typeof v === 'number' && Number.isFinite(v)))
@@ -280,7 +283,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     // A graph not yet in the document has nothing to store its analysis under.
     const udmGraphId = this.graph?.udmId || g.udmId || 0;
     const { addedAnalysis, changedAnalysis } = udmGraphId
-      ? await this._sync.updateUdmWithAppState(udmGraphId, merged)
+      ? await sync.updateUdmWithAppState(udmGraphId, merged)
       : { addedAnalysis: [], changedAnalysis: [] };
     for (const item of [...addedAnalysis, ...changedAnalysis]) {
       const sel = store.selections[item.selectionId];
@@ -421,6 +424,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._boundWorld = dw;
     const relayout = () => this.placeColumns();
     const reset = () => {
+      // An open that reads the new document before closing the old one keeps its saved graph.
+      if (!dw.importing) this.importedGraphState = {};
       this._forgetDocumentGraph();
       this._resetWrappers();
       this.colorAllocator?.reset();
@@ -432,14 +437,14 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const rescale = () => this.scheduleAutoscale();
     for (const [event, fn] of [
       ['column-added', relayout],
-      ['session-started', relayout],
-      ['session-started', () => void this.registerWithDocument()],
+      ['session-started', (config?: Rec) => void this.onSessionStarted(config)],
+      ['imported-graph-state-ready', (record?: Rec) => this.onImportedGraphStateReady(record)],
       ['session-ended', reset],
       ['column-values-changed', rescale],
       ['column-values-changed', reanalyse],
       ['collection-stopped', rescale],
     ] as const) {
-      dw.on(event, fn);
+      dw.on(event, fn as (...args: unknown[]) => void);
       this._unbind.push(() => dw.off?.(event, fn));
     }
     const g = this.coreGraph;
@@ -449,6 +454,70 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     }
     this.placeColumns();
     if (dw.experimentId && !dw.sessionClosing) void this.registerWithDocument();
+  }
+
+  /** A saved graph of the document being opened is kept when its index is this graph's. */
+  onImportedGraphStateReady(record?: Rec): void {
+    if (!record || typeof record !== 'object') return;
+    const index = Number(this.graphId.split('_')[1]);
+    if (Number.isFinite(index) && Number(record.index) === index) this.importedGraphState = record;
+  }
+
+  /** The saved graph to apply for this session, when it was opened from a document that has one. */
+  private _savedState(config?: Rec): Rec | undefined {
+    const saved = this.importedGraphState;
+    const imported = !!(config?.imported ?? this.dataWorld?.sessionConfig?.imported);
+    return imported && saved && Object.keys(saved).length ? saved : undefined;
+  }
+
+  /** A new session lays out and registers the graph; an opened one applies its saved graph instead. */
+  async onSessionStarted(config?: Rec): Promise<void> {
+    const saved = this._savedState(config);
+    if (!saved) {
+      this.placeColumns();
+      await this.registerWithDocument();
+      return;
+    }
+    await this.applyImportedState(saved);
+  }
+
+  /**
+   * Takes the saved id, layout and analysis of an opened document's graph: the graph stays
+   * registered with that document, so later changes are stored in it.
+   */
+  async applyImportedState(saved: Rec): Promise<void> {
+    const dw = this.dataWorld;
+    if (!dw || this.readOnly) return;
+    const ticket = this._registrationTicket;
+    // The saved record is applied once the document is fully read in.
+    if (dw.importing) await new Promise((resolve) => dw.once('import-finished', resolve));
+    await this.updateComplete;
+    const g = this.coreGraph;
+    const experimentId = dw.experimentId as number | undefined;
+    if (!g || !experimentId || ticket !== this._registrationTicket || this.importedGraphState !== saved) return;
+    this._registeredExperiment = experimentId;
+    clearTimeout(this._autoscaleTimer);
+    this._autoscaleTimer = undefined;
+    try {
+      await g.graphInitialized;
+      await g.applyImportedGraphState(saved);
+      await this.updateComplete;
+      await g.updateComplete;
+      if (ticket !== this._registrationTicket) return;
+      // Stored fits may use the document's own equations.
+      await (this.dataAnalysis as { customFitsReady?: Promise<unknown> } | undefined)?.customFitsReady;
+      this._ensureSync().updateAppWithUdmState(saved);
+      this.importedGraphState = null;
+      this.scheduleAnalysis();
+    } catch (e) {
+      console.error('Applying the saved graph failed:', e);
+    }
+  }
+
+  private _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
+    const store = this.analysisStore!;
+    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields as never));
+    return this._sync;
   }
 
   /**
@@ -462,8 +531,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     await this.updateComplete;
     const g = this.coreGraph;
     const experimentId = dw.experimentId as number | undefined;
-    // An opened file brings its own graph ids.
-    if (!g || !experimentId || dw.sessionClosing || dw.importing || dw.sessionConfig?.imported || g.udmId) return;
+    // An opened file brings its own graph ids; a graph it has no record of is added to it.
+    if (!g || !experimentId || dw.sessionClosing || dw.importing || this._savedState() || g.udmId) return;
     if (this._registeredExperiment === experimentId) return;
     this._registeredExperiment = experimentId;
     const ticket = this._registrationTicket;
@@ -502,7 +571,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
 
   /** New values rescale the axes, at most every AUTOSCALE_MS while they stream in. */
   scheduleAutoscale(): void {
-    if (this._autoscaleTimer) return;
+    // An opened document's saved ranges are not rescaled while they wait to be applied.
+    if (this._autoscaleTimer || this._savedState() || this.dataWorld?.importing) return;
     this._autoscaleTimer = setTimeout(() => {
       this._autoscaleTimer = undefined;
       const g = this.coreGraph;
@@ -513,7 +583,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   /** Puts the base column and every sensor quantity on the graph, through the store. */
   placeColumns(): void {
     const dw = this.dataWorld;
-    if (!dw || !this.autoLayout || this.readOnly) return;
+    // A saved graph waiting to be applied brings its own layout.
+    if (!dw || !this.autoLayout || this.readOnly || this._savedState()) return;
     const id = this.graphId;
     if (!this.store.getState().graphs?.[id]) this._dispatch(initGraphState(id));
     const rec = this.store.getState().graphs[id];
@@ -533,8 +604,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
 
   private _onUserAutoscale(e: CustomEvent): void {
     const { rangeUpdates, isZoomToSelectionRange } = e.detail ?? {};
-    const toast = this.requestService('toast') as Rec | undefined;
-    toast?.show?.(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data', 2000);
+    const toast = this.requestService('toast') as { makeToast?(text: string, options?: { duration?: number }): void } | undefined;
+    toast?.makeToast?.(translate(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data'), { duration: 2000 });
     this._dispatch(applyUserRanges(this.graphId, rangeUpdates ?? {}));
   }
 

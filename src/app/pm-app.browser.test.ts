@@ -111,6 +111,25 @@ describe('pm-app', () => {
       ['CSV', 'csv', 'csv'],
     ]);
   });
+
+  it('opens the custom-expression help that the column options and the fit selector ask for', async () => {
+    const { app } = await start();
+    const warn = vi.spyOn(console, 'warn');
+    const opener = document.createElement('span');
+    app.shadowRoot!.append(opener);
+    await vi.waitFor(() => expect(app.shadowRoot!.querySelector('kor-ui-dialog#custom_expression_info')).not.toBeNull());
+    opener.dispatchEvent(new CustomEvent('open-dialog', {
+      bubbles: true, composed: true,
+      detail: { dialog: 'custom_expression_info', params: { title: 'About Custom Curve Fits', type: 'curvefit' } },
+    }));
+    await app.updateComplete;
+    const dialog = app.shadowRoot!.querySelector('kor-ui-dialog#custom_expression_info')!;
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(true));
+    const help = dialog.querySelector('kor-ui-custom-expression-info')!;
+    expect([dialog.querySelector('[slot="header"]')!.textContent, help.getAttribute('type')]).toEqual(['About Custom Curve Fits', 'curvefit']);
+    expect(warn.mock.calls.flat().join(' ')).not.toContain('No dialog registered');
+    warn.mockRestore();
+  });
 });
 
 describe('pm-app without services', () => {

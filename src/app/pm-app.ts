@@ -39,7 +39,7 @@ import './pm-logo.ts';
 import './pm-about.ts';
 import type { SpecSettingsElement } from './pm-settings.ts';
 
-const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info'];
+const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info', 'kor-ui-custom-expression-info'];
 const START_PAUSE_MS = 10;
 export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
 

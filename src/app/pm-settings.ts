@@ -1,10 +1,12 @@
 // The spectrometer settings popover's content: the connected spectrometer, the sensor mode
-// in advanced sessions, the collection settings and the time-based settings. It uses no
-// service: every accepted change goes out whole as "update-spec-settings".
+// in advanced sessions, the collection settings, the time-based settings and, behind a flag,
+// a custom wavelength range. It uses no service: every accepted change goes out whole as
+// "update-spec-settings".
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
+import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
 import {
   AVERAGING_LIMITS,
   INITIAL_MAX_INTERVAL_S,
@@ -18,7 +20,10 @@ import {
 import type { DeviceLike } from './app-controller.ts';
 import '../widgets/spinner/define.ts';
 import '../widgets/icon/define.ts';
+import '../widgets/accordion/define.ts';
+import '../widgets/popover/define.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
+import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 
 export const SETTINGS_DEBOUNCE_MS = 800;
 const UNIT_FACTORS: Record<string, number> = { s: 1, min: 60 };
@@ -35,6 +40,37 @@ export const SENSOR_MODES: Array<{ mode: string; label: string }> = [
 export function fillNumbers(text: string, values: number[]): string {
   let i = 0;
   return text.replace(/%d/g, () => String(values[i++] ?? ''));
+}
+
+export const RANGE_INFO_TEXT =
+  'Narrowing the wavelength range can improve performance. For better results in Absorbance and %T modes, we recommend calibrating between 450–650 nm for visible spectrometers (e.g., Vyro Lumavex Plus) or 430–700 nm for UV-VIS spectrometers.';
+
+export interface RangeNote {
+  /** Translated text, with the bold device bound (when there is one) kept apart. */
+  text: string;
+  bold?: number;
+  error: boolean;
+}
+
+/** The note under the custom range: each later test that holds replaces the earlier choice. */
+export function rangeNote(deviceMin: number, deviceMax: number, min: number, max: number, fluorescence: boolean): RangeNote {
+  let note: RangeNote = { text: fillNumbers(translate('The range for this sensor is %d to %d nm. You will need to recalibrate after this change.'), [deviceMin, deviceMax]), error: false };
+  if (min === deviceMin && max === deviceMax) {
+    note = {
+      text: fillNumbers(
+        translate(fluorescence
+          ? 'The default range for this spectrometer is %d nm to %d nm.'
+          : 'The default range for this spectrometer is %d nm to %d nm. If you adjust these values, you will be prompted to recalibrate.'),
+        [deviceMin, deviceMax],
+      ),
+      error: false,
+    };
+  }
+  if (min === max) note = { text: translate('The minimum and maximum wavelengths cannot be the same value.'), error: true };
+  if (min < deviceMin) note = { text: translate('The minimum entered value is less than the min wavelength of'), bold: deviceMin, error: true };
+  if (max > deviceMax) note = { text: translate('The maximum entered value is greater than the max wavelength of'), bold: deviceMax, error: true };
+  if (max < Math.max(deviceMin, min)) note = { text: translate('The maximum value can not be less than the minimum value.'), error: true };
+  return note;
 }
 
 function debounce(fn: () => void, ms: number): () => void {
@@ -128,6 +164,21 @@ export class SpecSettingsElement extends LitElement {
     }
     .error {
       color: var(--kor-color-danger, #b00020);
+    }
+    .range-heading {
+      display: flex;
+      align-items: center;
+      gap: 0.4rem;
+      margin-block-start: 0.35rem;
+    }
+    #range_info_popover p {
+      margin: 0.5rem 0.75rem;
+    }
+    .note-icon {
+      inline-size: 1rem;
+      block-size: 1rem;
+      vertical-align: text-bottom;
+      --kor-ui-icon-color: var(--kor-color-danger, #b00020);
     }
   `;
 
@@ -276,6 +327,58 @@ export class SpecSettingsElement extends LitElement {
   private _onNumber(field: 'integrationTime' | 'wavelengthSmoothing' | 'temporalAveraging' | 'ledIntensity', e: Event): void {
     this[field] = this._int(e);
     this._submitSoon();
+  }
+
+  private _onRangeBound(field: 'customWavelengthRangeMin' | 'customWavelengthRangeMax', e: Event): void {
+    const text = (e.target as HTMLInputElement).value;
+    if (text.trim() === '') return;
+    this[field] = Number(text);
+    this._submitSoon();
+  }
+
+  private _toggleRangeInfo(e: Event): void {
+    const popover = this.renderRoot.querySelector<KorUiPopover>('#range_info_popover');
+    if (!popover) return;
+    if (!popover.open) {
+      const panel = this.renderRoot.querySelector<HTMLElement>('#advanced_panel');
+      const text = popover.querySelector<HTMLElement>('p');
+      if (text) text.style.maxInlineSize = `${Math.max(0, this.clientWidth - 16)}px`;
+      const scrolls = !!panel && panel.scrollHeight > panel.clientHeight;
+      popover.style.setProperty('--popover-margin-inline', scrolls ? '0px' : '-3px');
+    }
+    popover.toggle(e.currentTarget as Element);
+  }
+
+  private _renderAdvanced(d: DeviceLike) {
+    const devMin = d.minWavelength ?? 0;
+    const devMax = d.maxWavelength ?? 0;
+    const note = rangeNote(devMin, devMax, this.customWavelengthRangeMin, this.customWavelengthRangeMax, this.isDcFluorescence);
+    const bound = (id: string, label: string, field: 'customWavelengthRangeMin' | 'customWavelengthRangeMax') => html`<div class="row">
+        <label for=${id}>${translate(label)}</label>
+        <input id=${id} type="number" step="1" min=${Math.ceil(devMin)} max=${Math.floor(devMax)} required
+          .value=${String(this[field])} @input=${(e: Event) => this._onRangeBound(field, e)} />
+        <abbr title=${translate('nanometers')}>nm</abbr>
+      </div>`;
+    return html`<fieldset id="advanced_settings" ?disabled=${this.changingSpectrumModes}>
+      <kor-ui-accordion id="advanced_accordion">
+        <span slot="header">${translate('Advanced')}${this.isSavingSettings ? html` <kor-ui-spinner></kor-ui-spinner>` : nothing}</span>
+        <div slot="panel" id="advanced_panel">
+          <div class="range-heading">
+            <span>${translate('Wavelength Range')}</span>
+            <button type="button" class="link" id="range_info_btn" aria-label=${translate('Wavelength Range')} @click=${this._toggleRangeInfo}>
+              <kor-ui-icon .icon=${iconSet.infoCircle}></kor-ui-icon>
+            </button>
+            <kor-ui-popover id="range_info_popover" placement="bottom"><p>${translate(RANGE_INFO_TEXT)}</p></kor-ui-popover>
+          </div>
+          ${bound('range_min', 'Minimum', 'customWavelengthRangeMin')}
+          ${bound('range_max', 'Maximum', 'customWavelengthRangeMax')}
+          <p id="range_note" class=${note.error ? 'error' : ''}>
+            ${note.error ? html`<kor-ui-icon class="note-icon" .icon=${iconSet.warningTriangle}></kor-ui-icon>` : nothing}
+            ${note.text}${note.bold !== undefined ? html` <b>${note.bold}</b>.` : nothing}
+          </p>
+        </div>
+      </kor-ui-accordion>
+    </fieldset>`;
   }
 
   private _onInterval(e: Event): void {
@@ -461,6 +564,9 @@ export class SpecSettingsElement extends LitElement {
           : nothing}
       </fieldset>
       ${this.sessionCollectionMode === 'time-based' ? this._renderTimeBased() : nothing}
+      ${isFeatureEnabled('ff-pm-custom-wavelength-range') && (this.sessionCollectionMode === 'full-spectrum' || this.advancedSpectrumModeEnabled)
+        ? this._renderAdvanced(d)
+        : nothing}
     `;
   }
 }

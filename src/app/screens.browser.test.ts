@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { themeTokens } from '../app-frame/styles/tokens.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
 import './pm-about.ts';
 import type { WelcomeElement } from './pm-welcome.ts';
-import type { SpecSettingsElement } from './pm-settings.ts';
+import { rangeNote, type SpecSettingsElement } from './pm-settings.ts';
 import type { WavelengthChooserElement } from './pm-wavelength-chooser.ts';
 import type { AboutElement } from './pm-about.ts';
 
@@ -244,6 +246,78 @@ describe('pm-settings', () => {
     expect(sent).not.toHaveBeenCalled();
     expect(warn).toHaveBeenCalledWith('Wavelength range is incorrect. Will not submit.');
     warn.mockRestore();
+  });
+});
+
+describe('pm-settings custom wavelength range', () => {
+  it.each([
+    // device 380–950: [min, max, fluorescence] → note, bold bound, error
+    [380, 950, false, 'The default range for this spectrometer is 380 nm to 950 nm. If you adjust these values, you will be prompted to recalibrate.', undefined, false],
+    [380, 950, true, 'The default range for this spectrometer is 380 nm to 950 nm.', undefined, false],
+    [450, 650, false, 'The range for this sensor is 380 to 950 nm. You will need to recalibrate after this change.', undefined, false],
+    [500, 500, false, 'The minimum and maximum wavelengths cannot be the same value.', undefined, true],
+    [300, 650, false, 'The minimum entered value is less than the min wavelength of', 380, true],
+    [450, 990, false, 'The maximum entered value is greater than the max wavelength of', 950, true],
+    [600, 500, false, 'The maximum value can not be less than the minimum value.', undefined, true],
+    [300, 350, false, 'The maximum value can not be less than the minimum value.', undefined, true],
+  ])('%i–%i nm (fluorescence %s)', (min, max, fluo, text, bold, error) => {
+    expect(rangeNote(380, 950, min, max, fluo)).toEqual(bold === undefined ? { text, error } : { text, bold, error });
+  });
+
+  it('shows the Advanced range fields in full-spectrum and advanced sessions only, and sends an edited range', async () => {
+    vi.useFakeTimers();
+    try {
+      const props = { specConnected: spec, spectrumMode: 'absorbance', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 };
+      const timed = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'time-based' });
+      expect(q(timed, '#advanced_settings')).toBeNull();
+      const advanced = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'time-based', advancedSpectrumModeEnabled: true });
+      expect(q(advanced, '#advanced_settings')).not.toBeNull();
+
+      const el = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'full-spectrum' });
+      const accordion = q<HTMLElement & { open: boolean }>(el, '#advanced_settings kor-ui-accordion');
+      expect(accordion.open).toBe(false);
+      const sent: any[] = [];
+      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+      const min = q<HTMLInputElement>(el, '#range_min');
+      const max = q<HTMLInputElement>(el, '#range_max');
+      expect([min.min, min.max, min.value, max.value]).toEqual(['380', '950', '380', '950']);
+      min.value = '450';
+      min.dispatchEvent(new Event('input'));
+      max.value = '650';
+      max.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(800);
+      expect(sent.map((d) => [d.customWavelengthRangeMin, d.customWavelengthRangeMax])).toEqual([[450, 650]]);
+      await el.updateComplete;
+      expect(q(el, '#range_note').textContent).toContain('You will need to recalibrate after this change.');
+
+      // Beyond the device's range the form refuses and the note says why, in bold.
+      max.value = '990';
+      max.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(800);
+      await el.updateComplete;
+      expect(sent).toHaveLength(1);
+      expect([q(el, '#range_note').className, q(el, '#range_note b').textContent]).toEqual(['error', '950']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the information button toggles the range advice', async () => {
+    document.adoptedStyleSheets = [themeTokens.styleSheet!];
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', sessionCollectionMode: 'full-spectrum', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
+    const accordion = q<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>(el, 'kor-ui-accordion');
+    accordion.open = true;
+    await accordion.updateComplete;
+    const popover = q<HTMLElement & { open: boolean }>(el, '#range_info_popover');
+    q<HTMLButtonElement>(el, '#range_info_btn').click();
+    expect(popover.open).toBe(true);
+    expect(popover.textContent).toContain('Narrowing the wavelength range can improve performance.');
+    expect(popover.style.getPropertyValue('--popover-margin-inline')).toBe('-3px');
+    await new Promise((r) => setTimeout(r, 50));
+    await page.screenshot({ path: '../../artifacts/app/settings-range.png' });
+    q<HTMLButtonElement>(el, '#range_info_btn').click();
+    expect(popover.open).toBe(false);
+    document.adoptedStyleSheets = [];
   });
 });
 

@@ -5,6 +5,7 @@ import { MeterCentral, type MeterCentralDataWorld } from './meter-central.ts';
 
 class Group extends EventEmitter {
   meterId?: number | string;
+  columns: Column[] = [];
   constructor(public id: string, public name: string, public units = '', public sensorId = 0, public calcDependentGroups: string[] | null = null) {
     super();
   }
@@ -47,11 +48,13 @@ class World extends EventEmitter implements MeterCentralDataWorld {
   addColumn(column: Column, announce = true) {
     this.groups.set(column.group.id, column.group);
     this.columns.set(column.id, column);
+    if (!column.group.columns.includes(column)) column.group.columns.push(column);
     this.currentDataSet.columnIds.push(column.id);
     if (announce) this.emit('column-added', column);
   }
   dropColumn(column: Column) {
     this.columns.delete(column.id);
+    column.group.columns = column.group.columns.filter((c) => c !== column);
     this.currentDataSet.columnIds = this.currentDataSet.columnIds.filter((id) => id !== column.id);
     this.emit('column-removed', column);
   }
@@ -203,19 +206,59 @@ describe('MeterCentral', () => {
 });
 
 describe('meters of an opened document', () => {
-  it.each([
-    ['no stored meters', () => []],
-    ['a stored meter of a missing column', () => [{ id: 5, columnId: '999', position: 1 }]],
-  ])('rebuilds from the current data set after %s, without unsaved changes', async (_label, stored) => {
+  it('a document without stored meters gets one per column of the current data set, without unsaved changes', async () => {
     const { world, central } = setup();
     world.addColumn(new Column('1', new Group('10', 'A')), false);
     world.addColumn(new Column('2', new Group('20', 'B')), false);
-    world.stored = stored();
     world.emit('session-started', { imported: true });
     await vi.waitFor(() => expect(world.resetDocumentAge).toHaveBeenCalled());
     await central.idle();
     expect(world.meters.map((m) => m.columnId).sort()).toEqual(['1', '2']);
     expect(console.warn).toHaveBeenCalledWith('Stored meters missing or incorrect. Building from scratch.');
+  });
+
+  it('keeps the valid stored meters and rebuilds only the one whose column is gone, leaving the change unsaved', async () => {
+    const { world, central } = setup();
+    const removed: number[] = [];
+    const remove = world.removeMeter.bind(world);
+    world.removeMeter = async (id: number) => {
+      removed.push(id);
+      await remove(id);
+    };
+    world.addColumn(new Column('1', new Group('10', 'A')), false);
+    world.addColumn(new Column('2', new Group('20', 'B')), false);
+    world.stored = [
+      { id: 5, columnId: '1', position: 2, size: 'large', meterVisibility: { default: true, override: 'hidden' }, barVisibility: { default: true, override: 'none' } },
+      { id: 6, columnId: '999', position: 1 },
+    ];
+    world.emit('session-started', { imported: true });
+    await vi.waitFor(() => expect(world.meters).toHaveLength(2));
+    await central.idle();
+    const [kept, rebuilt] = world.meters;
+    expect(kept).toMatchObject({ id: 5, columnId: '1', position: 2, size: 'large' });
+    expect(kept.meterVisibility.override).toBe('hidden');
+    expect(rebuilt).toMatchObject({ id: 50, columnId: '2', groupId: '20' });
+    expect(removed).toEqual([6]);
+    expect(world.resetDocumentAge).not.toHaveBeenCalled();
+  });
+
+  it('a meter stays while another data set still holds a column of its group, and goes with the last one', async () => {
+    const { world, central } = setup();
+    const group = new Group('10', 'Absorbance');
+    const first = new Column('1', group);
+    world.addColumn(first);
+    await central.idle();
+    const meter = world.meters[0];
+    const second = new Column('2', group);
+    second.meterId = group.meterId;
+    world.addColumn(second);
+    await central.idle();
+    world.dropColumn(second);
+    await vi.waitFor(() => expect(meter.columnId).toBe('1'));
+    expect(world.meters).toEqual([meter]);
+    expect(first.meterId).toBe(meter.id);
+    world.dropColumn(first);
+    await vi.waitFor(() => expect(world.meters).toEqual([]));
   });
 
   it('registers stored meters as they are, then refreshes and binds them', async () => {

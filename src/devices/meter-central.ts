@@ -17,6 +17,8 @@ export interface MeteredGroup {
   meterId?: number | string;
   sensorId?: number;
   calcDependentGroups?: (string | number)[] | null;
+  /** The group's columns, oldest first. */
+  readonly columns?: readonly MeteredColumn[];
   on(event: string, listener: Listener): unknown;
   off(event: string, listener?: Listener): unknown;
 }
@@ -127,49 +129,74 @@ export class MeterCentral {
     if (config?.imported) {
       const stored = ((await this.dataWorld.getStoredMeterInfo(this.dataWorld.experimentId)) ?? []) as Array<Record<string, any>>;
       const list = Array.isArray(stored) ? stored : [];
-      if (!list.length || list.some((m) => !this.dataWorld.getColumnById(m.columnId))) {
+      if (!list.length) {
+        // A document without meters gets them from its current data set; that is no change of the user's.
         console.warn('Stored meters missing or incorrect. Building from scratch.');
         await this.dataWorld.removeAllMeters();
-        const ids = this.dataWorld.currentDataSet?.columnIds.slice() ?? [];
-        await Promise.all(
-          ids.map((id) => {
-            const column = this.dataWorld.getColumnById(id);
-            return column && !column.special ? this._createMeter(column) : undefined;
-          }),
-        );
+        await this._meterCurrentColumns();
         this._applyOverrides();
         await this.dataWorld.resetDocumentAge();
         return;
       }
-      const registrations: Promise<void>[] = [];
-      for (const record of list) {
-        const meter = new Meter({
-          id: record.id,
-          columnId: record.columnId,
-          position: record.position,
-          meterVisibility: record.meterVisibility,
-          barVisibility: record.barVisibility,
-          size: record.size,
-          sensorInfo: record.sensorInfo,
-        });
-        const registered = this.dataWorld.addMeter(meter, true);
-        registrations.push(
-          registered.then(
-            (listed) => {
-              // Refresh and bind once registered; the overrides below need not wait for this.
-              void Promise.resolve().then(() => {
-                this.updateMeterProperties(listed, true);
-                this._bindMeter(listed);
-              });
-            },
-            (e) => console.error('Registering a stored meter failed:', e),
-          ),
-        );
+      const known = (record: Record<string, any>) => !!this.dataWorld.getColumnById(record.columnId);
+      await Promise.all(list.filter(known).map((record) => this._registerStoredMeter(record)));
+      const stale = list.filter((record) => !known(record));
+      if (stale.length) {
+        // Only the meters whose columns are gone are rebuilt; the others keep their place and
+        // look. The repaired meters are a change of the document, so its age stays as it is.
+        console.warn('Stored meters missing or incorrect. Rebuilding', stale.length, 'of', list.length, 'meters.');
+        for (const record of stale) {
+          const listed = await this.dataWorld.addMeter(this._storedMeter(record), true);
+          await this.dataWorld.removeMeter(listed.id);
+        }
+        await this._meterCurrentColumns();
+        this._applyOverrides();
+        return;
       }
-      await Promise.all(registrations);
     }
     this._applyOverrides();
     await this.dataWorld.resetDocumentAge();
+  }
+
+  private _storedMeter(record: Record<string, any>): Meter {
+    return new Meter({
+      id: record.id,
+      columnId: record.columnId,
+      position: record.position,
+      meterVisibility: record.meterVisibility,
+      barVisibility: record.barVisibility,
+      size: record.size,
+      sensorInfo: record.sensorInfo,
+    });
+  }
+
+  /** Registers a stored meter as it is; it is refreshed and bound once listed. */
+  private async _registerStoredMeter(record: Record<string, any>): Promise<void> {
+    try {
+      const listed = await this.dataWorld.addMeter(this._storedMeter(record), true);
+      // The overrides and the age need not wait for the refresh.
+      void Promise.resolve().then(() => {
+        this.updateMeterProperties(listed, true);
+        this._bindMeter(listed);
+      });
+    } catch (e) {
+      console.error('Registering a stored meter failed:', e);
+    }
+  }
+
+  /** A meter for every column group of the current data set that has none; all created at once. */
+  private async _meterCurrentColumns(): Promise<void> {
+    const metered = new Set(this.dataWorld.meters.map((m) => String(m.groupId ?? this.dataWorld.getColumnById(m.columnId)?.groupId)));
+    const ids = this.dataWorld.currentDataSet?.columnIds.slice() ?? [];
+    await Promise.all(
+      ids.map((id) => {
+        const column = this.dataWorld.getColumnById(id);
+        const group = column ? String(column.group?.id ?? column.groupId) : '';
+        if (!column || column.special || metered.has(group)) return undefined;
+        metered.add(group);
+        return this._createMeter(column);
+      }),
+    );
   }
 
   // ---- columns -------------------------------------------------------------------------------
@@ -203,17 +230,41 @@ export class MeterCentral {
     if (!column || column.special) return;
     if (column.meterId !== undefined && column.meterId !== null && column.meterId !== '') {
       const meter = this.dataWorld.getMeterById(column.meterId);
-      if (meter) await this.dataWorld.removeMeter(meter.id);
+      if (meter && String(meter.columnId) === String(column.id)) await this._relinkOrRemove(meter, column.group?.id ?? column.groupId);
     }
     await this._pruneOrphans();
   }
 
+  /** Meters whose column went are relinked to another column of their group, or removed when none is left. */
   private async _pruneOrphans(): Promise<void> {
     for (const meter of this.dataWorld.meters.slice()) {
       if (!this.dataWorld.getColumnById(meter.columnId) || !this.dataWorld.getColumnGroupById(meter.groupId)) {
-        await this.dataWorld.removeMeter(meter.id);
+        await this._relinkOrRemove(meter, meter.groupId);
       }
     }
+  }
+
+  /** A meter stays while any column of its group remains: it moves to the newest such column. */
+  private async _relinkOrRemove(meter: Meter, groupId: unknown): Promise<void> {
+    const group = groupId !== undefined && groupId !== null ? this.dataWorld.getColumnGroupById(groupId) : null;
+    const remaining = group ? this._columnsOfGroup(group) : [];
+    const current = group ? this._currentColumnOfGroup(group.id) : undefined;
+    const next = remaining.find((c) => c.id === current?.id) ?? remaining[remaining.length - 1];
+    if (!next) {
+      await this.dataWorld.removeMeter(meter.id);
+      return;
+    }
+    runInAction(() => {
+      meter.columnId = next.id;
+    });
+    this.updateMeterProperties(meter);
+    meter.removeAllBindings();
+    this._bindMeter(meter);
+  }
+
+  /** The group's columns outside the special data sets, as the data world still lists them. */
+  private _columnsOfGroup(group: MeteredGroup): MeteredColumn[] {
+    return (group.columns ?? []).filter((c) => !c.special && !!this.dataWorld.getColumnById(c.id));
   }
 
   private _sensorOfColumn(column: MeteredColumn): MeterCentralSensor | undefined {

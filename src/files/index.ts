@@ -10,7 +10,6 @@ export { registerSendaloSession } from './sendalo/register.ts';
 export { BlockHostManager, groupInfoFromUrl, buildHostServiceState } from './block-host/block-host.ts';
 export { ServiceHandlerKeys, ServiceHandlers, initServiceHandlers } from './block-host/service-handlers.ts';
 export { buildExportTabs, type ExportTab } from './export/export-options.ts';
-export { PdfDocument, layoutReport } from './export/pdf-writer.ts';
 
 /** Loads the export dialog's element (for the frame's element loader). */
 export const loadExportElement = () => import('./export/kor-core-export.ts');

@@ -1303,11 +1303,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     const traces = this.pendingTracesUpdate.filter((t): t is GraphTrace => !!t);
     this.pendingTracesUpdate = [];
     if (traces.length) {
-      const baseId = parseInt(this.baseColumn?.id ?? '', 10);
-      const bindings = traces.map((t) => ({
-        baseColumnId: baseId, traceColumnId: parseInt(t.yColumn.id, 10), isRightAxisTrace: t.axis === 'right',
-        experimentId: w.experimentId ?? 0,
-      }));
+      // Each trace keeps its own base column: a queued trace of another data set is not
+      // stored against the graph's current base.
+      const bindings = traces.map((t) => ({ ...this._binding(t), experimentId: w.experimentId ?? 0 }));
       try {
         await w.addGraphTraces?.(graphId, bindings);
       } catch (e) {
@@ -1327,6 +1325,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     const w = this.$dataWorld;
     this.udmId = Number(state.graphId);
     w?.registerGraphId?.(this.id, this.udmId);
+    // The saved record is the graph's state: nothing queued before it was applied is sent.
+    this.pendingGraphUpdate = {};
+    this.pendingTracesUpdate = [];
     let bindings: TraceBinding[] = state.traces ?? [];
     const fits: Array<{ fitId: unknown }> = state.curveFits ?? [];
     if (fits.length) bindings = bindings.filter((b) => !fits.some((f) => String(f.fitId) === String(b.traceColumnId)));
@@ -1361,8 +1362,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     }
     for (const axis of ['left', 'right'] as const) if (lists[axis].length) this.updateColumnIds(lists[axis], axis);
     if (state.annotations?.length) {
-      if (!this.hasCoreAnalysis) throw new Error('kor-core-analysis not enabled');
-      for (const a of state.annotations) this.analysisEl?.importAnnotation?.(a);
+      // Without the analysis overlay the annotations cannot be shown here; the rest of the
+      // saved graph (legend, tangent, the store's annotation list) is still applied.
+      if (!this.hasCoreAnalysis) console.warn('kor-core-analysis not enabled: the saved annotations of', this.id, 'are not shown');
+      else for (const a of state.annotations) this.analysisEl?.importAnnotation?.(a);
     }
     if (state.legend) {
       this.isLegendVisible = true;

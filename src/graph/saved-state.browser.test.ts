@@ -142,8 +142,41 @@ describe('saved graph state', () => {
     expect(el.traces.some((t) => t.yColumn.id === '92' && t.axis === 'right')).toBe(true);
   });
 
-  it('a saved state with annotations needs the analysis overlay', async () => {
+  it('a saved state with annotations in a graph without the analysis overlay still applies the rest', async () => {
     const el = await mount(world());
-    await expect(el.applyImportedGraphState({ graphId: 1, annotations: [{ annotationId: 1 }] })).rejects.toThrow('kor-core-analysis not enabled');
+    const emitted: string[] = [];
+    for (const name of ['graph-tools-item-clicked', 'graph-entity-options-update']) el.addEventListener(name, () => emitted.push(name));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await el.applyImportedGraphState({ graphId: 5, annotations: [{ annotationId: 1 }], legend: true, tangent: true });
+      expect(String(warn.mock.calls[0]?.[0])).toContain('kor-core-analysis not enabled');
+    } finally {
+      warn.mockRestore();
+    }
+    expect(el.udmId).toBe(5);
+    expect([el.isLegendVisible, el.tangentEnabled]).toEqual([true, true]);
+    expect(emitted).toEqual(['graph-tools-item-clicked', 'graph-entity-options-update']);
+  });
+
+  it('traces queued before registration keep their own base columns; a saved state drops the queue', async () => {
+    const w = world();
+    w.group('t', { name: 'Time', units: 's' });
+    w.column('4', 't', '2', [0, 1, 2]);
+    w.column('5', 'a', '2', [4, 5, 6]);
+    const el = await mount(w);
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2', '5'];
+    await el.updateComplete;
+    await el.addGraphToUdm();
+    const bindings = w.sent.find((s) => s[0] === 'add-graph-traces')![2] as Array<Record<string, unknown>>;
+    expect(bindings.map((b) => [b.baseColumnId, b.traceColumnId])).toEqual([[1, 2], [4, 5]]);
+
+    const other = await mount(world());
+    other.baseColumnId = '1';
+    other.leftColumnIds = ['2'];
+    other.options = { ...other.options!, title: 'Before' };
+    await other.updateComplete;
+    await other.applyImportedGraphState({ graphId: 9, traces: [] });
+    expect([other.pendingTracesUpdate, other.pendingGraphUpdate]).toEqual([[], {}]);
   });
 });

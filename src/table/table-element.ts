@@ -154,6 +154,9 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   private autoScrollOnCollection: boolean | undefined;
   private suppressUpdates = false;
   private cachedColumnIds = new Set<string>();
+  /** Format and name changes held back with the values, replayed when collection stops. */
+  private heldBackFormats = new Map<string, TableColumn>();
+  private heldBackGroups = new Map<string, TableGroup>();
   private cachedChanges: UserInputChange[] | undefined;
   private cachedRecords: UserInputRecord[] | undefined;
   private started = false;
@@ -289,12 +292,13 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
       this.removeColumn(id, String(column.setId));
     });
     on('column-format-string-changed', (column: TableColumn) => {
-      if (column.special || this.noUpdates) return;
-      this.updateColumnFormatter(column);
+      if (column.special) return;
+      if (this.noUpdates) this.heldBackFormats.set(String(column.id), column);
+      else this.updateColumnFormatter(column);
     });
     on('column-group-updated', (group: TableGroup) => {
-      if (this.noUpdates) return;
-      for (const column of group.columns ?? []) this.updateColumnName(column.id, column.setId, group.name, group.units);
+      if (this.noUpdates) this.heldBackGroups.set(String(group.id), group);
+      else this.updateGroupNames(group);
     });
     on('column-strikethrough-changed', (column: TableColumn) => {
       this.gridColumn(column)?.refresh();
@@ -321,7 +325,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     on('session-ended', () => {
       this.clearGrid();
       this.suppressUpdates = false;
-      this.cachedColumnIds.clear();
+      this.forgetHeldBack();
     });
     on('rpc-time-warning', (e: { rpcId?: string; duration?: number }) => {
       if (this.suppressUpdates || !e || (e.duration ?? 0) < SLOW_NOTIFICATION_MS || !SLOW_METHODS.has(String(e.rpcId))) return;
@@ -447,12 +451,24 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
         }
       }
     }
-    // Columns already shown get the values they missed while updates were held back.
+    // Columns already shown get the values, formats and names they missed while updates were held back.
     for (const id of this.cachedColumnIds) {
       const column = this.$dataWorld.getColumnById(id);
       if (column && this.gridColumn(column)) this.updateColumnValues(column, column.values, false);
     }
+    for (const column of this.heldBackFormats.values()) this.updateColumnFormatter(column);
+    for (const group of this.heldBackGroups.values()) this.updateGroupNames(group);
+    this.forgetHeldBack();
+  }
+
+  private forgetHeldBack(): void {
     this.cachedColumnIds.clear();
+    this.heldBackFormats.clear();
+    this.heldBackGroups.clear();
+  }
+
+  private updateGroupNames(group: TableGroup): void {
+    for (const column of group.columns ?? []) this.updateColumnName(column.id, column.setId, group.name, group.units);
   }
 
   gridTapped(): void {

@@ -83,6 +83,34 @@ describe('data marks', () => {
   });
 });
 
+describe('stored data-mark positions', () => {
+  it('survive a graph that plots nothing yet and a mark on the left edge; a data set no longer plotted forgets them', async () => {
+    const edge = new DataMark({ id: 4, dataSetId: 1, rowIndex: 0, graphUdmId: 7 });
+    const inner = new DataMark({ id: 6, dataSetId: 1, rowIndex: 5, graphUdmId: 7 });
+    edge.setPositionOnGraph(7, { x: 120, y: 300 });
+    inner.setPositionOnGraph(7, { x: 600, y: 450 });
+    const r = await markRig([edge, inner]);
+    const traces = r.overlay.leftTraces;
+    const positions = () => [edge, inner].map((m) => m.getPositionOnGraph(7));
+    // The opened graph is laid out: first no traces, then the saved ones, then grid updates.
+    r.overlay.leftTraces = [];
+    await settle(2);
+    r.overlay.leftTraces = traces;
+    await settle(2);
+    r.overlay.handleDataMarksGridUpdate();
+    expect(positions()).toEqual([{ x: 120, y: 300 }, { x: 600, y: 450 }]);
+    // Zoomed so that the first row lies left of the plot: only that mark forgets its place.
+    r.graph.graphInstance!.getAxis('base').p2c = ((v: number) => (v - 1) * 50) as never;
+    r.overlay.handleDataMarksGridUpdate();
+    expect(positions()).toEqual([{ x: -1, y: -1 }, { x: 600, y: 450 }]);
+    // The graph now plots another data set: the marks of the first lose their place.
+    const other = r.world.column('9', 'g1', '2', decay);
+    r.overlay.leftTraces = [{ yColumn: other } as never];
+    await settle(2);
+    expect(inner.getPositionOnGraph(7)).toEqual({ x: -1, y: -1 });
+  });
+});
+
 describe('screenshots', () => {
   it('a graph with a fit and its info box, a temporary selection, an annotation and a data mark', async () => {
     await page.viewport(900, 700);

@@ -1,49 +1,27 @@
 // The real page in headless Chromium with the back end inside the page: a student starts
 // an absorbance full-spectrum experiment from the welcome panel, calibrates with the blank,
 // collects and sees the spectrum; then picks a wavelength for a kinetics run.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
-import { findChromium } from '../../src/shell/which.ts';
+import { launchAppTabs, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
-// Warm-up of seconds: the simulation reads this override where it runs (the page's worker).
-const FAST_SIM = `globalThis.process = { env: { KOR_SIM_SETTINGS: '{"fastWarmup": true}' } };\n`;
 
-let browser: Browser;
-let pageDir: string;
+let tabs: AppTabs;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
-    buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
-  };
-  pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-app-')), quiet: true });
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  tabs = await launchAppTabs('kor-page-app-');
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
+  await tabs?.browser.close();
 });
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1220, height: 768 } });
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
-  await page.route('**/*', async (route, request) => {
-    const r = await servePageRequest(pageDir, request.url(), request.method());
-    let body = r.body;
-    if (/page-worker[^/]*\.js$/.test(new URL(request.url()).pathname)) body = Buffer.concat([Buffer.from(FAST_SIM), Buffer.from(body)]);
-    await route.fulfill({ status: r.status, headers: r.headers, body });
-  });
-  await page.addInitScript(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
-  await page.goto(APP_PAGE_URL);
-  return { page, errors };
-}
+const openApp = () => tabs.open();
 
 const state = (page: Page) =>
   page.evaluate(() => {

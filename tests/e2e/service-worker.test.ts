@@ -18,15 +18,16 @@ let pageDir: string;
 let manifest: { url: string; revision: string }[];
 
 interface BuildModule {
-  buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
+  buildPage: (o: { outDir: string; quiet: boolean; precache?: boolean }) => Promise<string>;
   precacheManifest: (dir: string) => { url: string; revision: string }[];
-  buildServiceWorker: (dir: string) => Promise<{ url: string; revision: string }[]>;
+  buildServiceWorker: (dir: string, o?: { entries?: { url: string; revision: string }[] }) => Promise<{ url: string; revision: string }[]>;
 }
 let build: BuildModule;
 
 beforeAll(async () => {
   build = (await import(join(ROOT, 'scripts', 'build.mjs'))) as BuildModule;
-  pageDir = await build.buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-sw-')), quiet: true });
+  // The worker's own tests use a build that lists every file; the shipped build lists none.
+  pageDir = await build.buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-sw-')), quiet: true, precache: true });
   manifest = build.precacheManifest(pageDir);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
 }, 60_000);
@@ -74,6 +75,15 @@ describe('the built service worker', () => {
     expect(manifest.every((e) => /^[0-9a-f]{16}$/.test(e.revision))).toBe(true);
     const sw = readFileSync(join(pageDir, 'sw.js'), 'utf8');
     expect(sw).toContain(`"index.html", revision: "${manifest.find((e) => e.url === 'index.html')!.revision}"`);
+  });
+
+  it('ships with an empty precache list', async () => {
+    const shipped = mkdtempSync(join(tmpdir(), 'kor-page-sw-shipped-'));
+    cpSync(pageDir, shipped, { recursive: true });
+    expect(await build.buildServiceWorker(shipped)).toEqual([]);
+    const sw = readFileSync(join(shipped, 'sw.js'), 'utf8');
+    expect(sw).not.toContain('"index.html", revision');
+    expect(sw).toMatch(/define_KOR_PRECACHE_MANIFEST_default = \[\];/);
   });
 
   it('registers from a web host, reports its precache run, and reloads from the cache with the host stopped', async () => {
@@ -144,7 +154,7 @@ describe('the built service worker', () => {
       const next = mkdtempSync(join(tmpdir(), 'kor-page-sw-next-'));
       cpSync(pageDir, next, { recursive: true });
       appendFileSync(join(next, 'manifest.json'), '\n');
-      const nextList = await build.buildServiceWorker(next);
+      const nextList = await build.buildServiceWorker(next, { entries: build.precacheManifest(next) });
       host.root = next;
       const key = (list: { url: string; revision: string }[]) => `/manifest.json?__kor_revision=${list.find((e) => e.url === 'manifest.json')!.revision}`;
       expect(key(nextList)).not.toBe(key(manifest));

@@ -81,4 +81,28 @@ describe('suppressed updates', () => {
     expect(table.grid!.dataSets).toHaveLength(0);
     warn.mockRestore();
   });
+
+  it('a name and a format changed while updates are held back reach the table once collection stops', async () => {
+    const table = createTable();
+    mounted = await mountWithServices(table);
+    const w = mounted.world;
+    await manualSession(w);
+    await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(1));
+    const [, y] = w.dw.getColumns();
+    await w.dw.updateColumnValues(y.id, [1.23456], [0]);
+    const names = () => [...table.shadowRoot!.querySelectorAll('.grid_header_cell_name')].map((e) => e.textContent);
+    const shown = () => [...table.shadowRoot!.querySelectorAll('.grid_cell_text')].map((e) => e.textContent).find((t) => t?.startsWith('1.23'));
+    await vi.waitFor(() => expect(names()).toEqual(['X', 'Y']));
+    const before = shown();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    w.dw.emit('collection-triggered');
+    w.dw.emit('rpc-time-warning', { rpcId: 'dw:data-group-properties-changed', duration: 140, threshold: 80 });
+    await w.dw.updateColumnGroup(y.groupId, { name: 'Volume', automaticPrecision: false, precision: { precision: 4, useSigFigs: false, useSciNotation: false } });
+    await vi.waitFor(() => expect(y.group!.name).toBe('Volume'));
+    await vi.waitFor(() => expect(y.group!.getFormattedValue(1.23456)).toBe('1.2346'));
+    expect([names(), shown()]).toEqual([['X', 'Y'], before]);
+    w.dw.emit('collection-stopped');
+    await vi.waitFor(() => expect([names(), shown()]).toEqual([['X', 'Volume'], '1.2346']));
+    warn.mockRestore();
+  });
 });

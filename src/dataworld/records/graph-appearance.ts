@@ -24,8 +24,7 @@ export class GraphAppearanceRecord {
   constructor(init: GraphAppearanceInit = {}) {
     this.graphId = toGraphId(init.graphId ?? 0);
     this.isShown = init.isShown ?? true;
-    // A rebuilt record starts collapsed = false whatever was stored.
-    this.isCollapsed = false;
+    this.isCollapsed = init.isCollapsed ?? false;
     this.position = init.position ? { x: init.position.x, y: init.position.y } : { x: -1, y: -1 };
     makeObservable(this, { isShown: observable, isCollapsed: observable, position: observable });
   }

@@ -214,6 +214,19 @@ describe('graph appearance and annotations', () => {
     expect(new GraphAnnotation({ graphUdmId: 0 }).appearanceInfo).toHaveLength(0);
   });
 
+  it('a record rebuilt from its stored form keeps the collapse flag, position and shown flag per graph', () => {
+    const a = new GraphAnnotation({ id: 8, graphUdmId: 3 });
+    a.setCollapseOnGraph(3, true);
+    a.setPositionOnGraph(3, { x: 120, y: 340 });
+    a.setShownOnGraph(4, true);
+    a.setShownOnGraph(4, false);
+    const stored = JSON.parse(JSON.stringify(a.udmExport));
+    const rebuilt = new GraphAnnotation(stored);
+    expect([rebuilt.isCollapsedOnGraph(3), rebuilt.isCollapsedOnGraph(4), rebuilt.isShownOnGraph(4)]).toEqual([true, false, false]);
+    expect(rebuilt.getPositionOnGraph(3)).toEqual({ x: 120, y: 340 });
+    expect(rebuilt.udmExport).toEqual(a.udmExport);
+  });
+
   it('answers for graphs without a record', () => {
     const m = new GraphAppearanceMixin();
     expect(m.getPositionOnGraph(4)).toEqual({ x: -1, y: -1 });

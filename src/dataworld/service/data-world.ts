@@ -1241,7 +1241,7 @@ export class DataWorld extends EventEmitter {
       this.userFileMetaData.filepath = fullPath;
       return true;
     } finally {
-      this.importing = false;
+      this._importFinished();
     }
   }
 
@@ -1309,8 +1309,14 @@ export class DataWorld extends EventEmitter {
     } catch (e) {
       throw new Error('Import error: ' + String((e as Error)?.message ?? e), { cause: e });
     } finally {
-      this.importing = false;
+      this._importFinished();
     }
+  }
+
+  /** Graph property changes are taken again; the graphs waiting to apply a saved state go on. */
+  private _importFinished(): void {
+    this.importing = false;
+    this.emit('import-finished');
   }
 
   // ---- column groups and calculated columns --------------------------------------------------
@@ -1696,6 +1702,12 @@ export class DataWorld extends EventEmitter {
   }
   setCustomCurveFit(name: string, expression: string): Promise<unknown> {
     return this.api.setCustomCurveFit({ experimentId: this.requireExperiment(), name, expression });
+  }
+
+  /** The document's custom fit equations by name. */
+  async getCustomCurveFits(): Promise<Record<string, string>> {
+    const fits = await this.api.getCustomCurveFits(this.requireExperiment());
+    return fits && typeof fits === 'object' ? (fits as Record<string, string>) : {};
   }
 }
 

@@ -44,7 +44,7 @@ export function nameOf<T extends { value: unknown; name: string }>(table: readon
 
 export interface ExportTab {
   name: string;
-  type: 'graph' | 'csv' | 'pdf';
+  type: 'graph' | 'csv';
   output: 'image' | 'file';
   extension: string;
   tooltip?: string;
@@ -54,36 +54,12 @@ export interface ExportTab {
   aspectRatio?: number;
 }
 
-/** The tabs the Export command offers: one per visible graph, then CSV (and the report when asked). */
-export function buildExportTabs(graphs: HTMLElement[], options: { pdfReport?: boolean; translate?: (t: string) => string } = {}): ExportTab[] {
+/** The tabs the Export command offers: one per visible graph, then CSV. */
+export function buildExportTabs(graphs: HTMLElement[], options: { translate?: (t: string) => string } = {}): ExportTab[] {
   const t = options.translate ?? ((s: string) => s);
   const tabs: ExportTab[] = graphs.map((graphEl, i) => ({
     name: t('Graph %s').replace('%s', String(i + 1)), type: 'graph', output: 'image', graphEl, extension: 'png',
   }));
   tabs.push({ name: 'CSV', type: 'csv', output: 'file', tooltip: t('Comma Separated Values'), extension: 'csv' });
-  if (options.pdfReport) tabs.push({ name: 'PDF', type: 'pdf', output: 'file', tooltip: t('Report with graphs and notes'), extension: 'pdf' });
   return tabs;
-}
-
-/** Decodes a PNG data URL into the RGB and alpha planes the PDF writer takes (browser only). */
-export async function pngToPixels(dataUrl: string): Promise<{ width: number; height: number; rgb: Uint8Array; alpha: Uint8Array }> {
-  const blob = await (await fetch(dataUrl)).blob();
-  const bitmap = await createImageBitmap(blob);
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
-  ctx.drawImage(bitmap, 0, 0);
-  const { data } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-  const n = bitmap.width * bitmap.height;
-  const rgb = new Uint8Array(n * 3);
-  const alpha = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    rgb[i * 3] = data[i * 4];
-    rgb[i * 3 + 1] = data[i * 4 + 1];
-    rgb[i * 3 + 2] = data[i * 4 + 2];
-    alpha[i] = data[i * 4 + 3];
-  }
-  return { width: bitmap.width, height: bitmap.height, rgb, alpha };
 }

@@ -92,13 +92,12 @@ afterEach(() => {
   document.adoptedStyleSheets = [];
 });
 
-async function mount(tabs: ExportTab[], record: Record<string, unknown>, notes = '') {
+async function mount(tabs: ExportTab[], record: Record<string, unknown>) {
   await page.viewport(1000, 700);
   document.adoptedStyleSheets = [themeTokens.styleSheet!];
   el = document.createElement('kor-core-export');
   el.services = record;
   el.tabs = tabs;
-  el.notes = notes;
   el.style.cssText = 'display:flex; inline-size: 900px; block-size: 560px; padding: 1rem; font-family: sans-serif;';
   document.body.append(el);
   await el.updateComplete;
@@ -141,8 +140,8 @@ describe('kor-core-export', () => {
     const s = services();
     graph = document.createElement('test-export-graph') as TestExportGraph;
     document.body.append(graph);
-    const tabs = buildExportTabs([graph], { pdfReport: true });
-    await mount(tabs, s.record, 'Blank with water first.');
+    const tabs = buildExportTabs([graph]);
+    await mount(tabs, s.record);
     await until(() => !!el!.img && !el!.busy);
     expect(el!.img.startsWith('data:image/png')).toBe(true);
     expect(s.captures).toHaveBeenCalledTimes(1);
@@ -203,25 +202,5 @@ describe('kor-core-export', () => {
     const wrapper = copy.readyCore!.shadowRoot!.querySelector('.left-axis-label-wrapper') as HTMLElement;
     expect(wrapper.style.left).toBe('1rem');
     expect(s.captures.mock.calls.every(([c]) => c === copy)).toBe(true);
-  });
-
-  it('the report tab writes a PDF of the graphs with the notes', async () => {
-    const s = services();
-    graph = document.createElement('test-export-graph') as TestExportGraph;
-    document.body.append(graph);
-    await mount(buildExportTabs([graph], { pdfReport: true }), s.record, 'Blank with water first.');
-    await el!.graphsRendered();
-    const pdfTab = el!.shadowRoot!.querySelectorAll<HTMLButtonElement>('[role="tab"]')[2];
-    pdfTab.click();
-    await until(() => !el!.busy && el!.selected?.type === 'pdf');
-    expect((shadow('textarea') as HTMLTextAreaElement).value).toBe('Blank with water first.');
-    await page.screenshot({ path: '../../../artifacts/files/export-pdf.png', element: el! });
-    (shadow('.save') as HTMLButtonElement).click();
-    await until(() => s.writes.length === 1);
-    const bytes = new Uint8Array(await s.writes[0].blob.arrayBuffer());
-    const text = new TextDecoder('latin1').decode(bytes);
-    expect(text.startsWith('%PDF-1.4')).toBe(true);
-    expect(text).toContain('/Subtype /Image');
-    expect(text).toContain('/Title (Crystal violet)');
   });
 });

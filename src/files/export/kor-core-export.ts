@@ -1,6 +1,5 @@
 // The content of the "export" dialog: one tab per visible graph (a PNG of a read-only copy
-// drawn at a fixed shape), a CSV tab whose text the back end writes, and, when the caller
-// asks for it, a PDF report of the graphs with the user's notes.
+// drawn at a fixed shape) and a CSV tab whose text the back end writes.
 
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
@@ -14,9 +13,8 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import '../../widgets/spinner/define.ts';
 import {
   AXIS_LABEL_SIZES, COLUMN_SEPARATORS, DECIMAL_FORMATS, GRAPH_SHAPES, LINE_SHADES, SHAPE_SIZES,
-  nameOf, pngToPixels, separatorForDecimal, type ExportTab,
+  nameOf, separatorForDecimal, type ExportTab,
 } from './export-options.ts';
-import { layoutReport } from './pdf-writer.ts';
 import { correctCopy } from './copy-corrections.ts';
 import { downloadBlob, type FileIO } from '../file-io.ts';
 
@@ -90,7 +88,6 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   ];
 
   @property({ attribute: false }) tabs: ExportTab[] = [];
-  @property({ attribute: false }) notes = '';
   @property({ attribute: false }) onTabOptionsChange: ((options: ExportOptionsState) => void) | undefined;
   /** Services for a host outside the application tree; else they come from the context. */
   @property({ attribute: false }) services: Rec | undefined;
@@ -110,13 +107,11 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   @state() graphAspectRatioClass = 'square';
   @state() decimalFormat = getDecimalSeparator();
   @state() columnSeparator = separatorForDecimal(getDecimalSeparator());
-  @state() reportNotes = '';
   _exportInProgress = false;
   private csvCache = new Map<string, Blob>();
   private copies = new Map<ExportTab, ExportCopy>();
   private prepareTimers = new Map<ExportTab, ReturnType<typeof setTimeout>>();
   private prepareWaiters = new Map<ExportTab, { resolve: () => void; reject: (e: unknown) => void }[]>();
-  private pdfBlob: Blob | null = null;
   private started = false;
 
   private service<T>(name: string): T | undefined {
@@ -125,10 +120,6 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
 
   get _isImgLoaded(): boolean {
     return !this.busy && (this.selected?.type !== 'graph' || !!this.img);
-  }
-
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('notes')) this.reportNotes = this.notes ?? '';
   }
 
   protected override firstUpdated(): void {
@@ -177,12 +168,9 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       if (tab.type === 'graph') {
         this.imgHidden = false;
         await this.prepareCopy(tab);
-      } else if (tab.type === 'csv') {
-        this.imgHidden = true;
-        await this.fetchCsv();
       } else {
         this.imgHidden = true;
-        this.file = 'pdf';
+        await this.fetchCsv();
       }
     } catch (e) {
       console.error('Export preview failed:', e);
@@ -359,24 +347,10 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (this.selected) await this.selectTab(this.selected);
   }
 
-  private async buildReport(): Promise<Blob> {
-    const graphs = [];
-    for (const tab of this.graphTabs) {
-      if (!tab.image) await this.renderImage(tab);
-      graphs.push({ title: tab.name, image: await pngToPixels(tab.image as string) });
-    }
-    const dataWorld = this.service<Rec>('dataWorld');
-    const title = String(dataWorld?.sessionName ?? translate('Untitled')).replace(/\.prxm$/, '');
-    const doc = layoutReport({ title, subtitle: new Date().toLocaleString(), notes: this.reportNotes, graphs });
-    return new Blob([(await doc.toBytes()) as BlobPart], { type: 'application/pdf' });
-  }
-
   private async outputBlob(): Promise<{ blob: Blob; name: string }> {
     const tab = this.selected!;
     if (tab.type === 'graph') return { blob: await (await fetch(this.img)).blob(), name: 'graph' };
-    if (tab.type === 'csv') return { blob: await (await fetch(this.file)).blob(), name: 'csv-export' };
-    this.pdfBlob = await this.buildReport();
-    return { blob: this.pdfBlob, name: 'report' };
+    return { blob: await (await fetch(this.file)).blob(), name: 'csv-export' };
   }
 
   private get sharing(): boolean {
@@ -444,12 +418,8 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
         ${this.renderSelect('Axis Label Size', 'axisLabelScaleFactor', AXIS_LABEL_SIZES)}
         ${this.renderSelect('Graph Shape', 'graphAspectRatioClass', GRAPH_SHAPES)}`;
     }
-    if (tab.type === 'csv') {
-      return html`${this.renderSelect('Decimal Format', 'decimalFormat', DECIMAL_FORMATS)}
-        ${isFeatureEnabled('ff-advanced-csv-options') ? this.renderSelect('Column Separator', 'columnSeparator', COLUMN_SEPARATORS) : nothing}`;
-    }
-    return html`<label>${translate('Notes')}
-      <textarea .value=${this.reportNotes} @input=${(e: Event) => { this.reportNotes = (e.target as HTMLTextAreaElement).value; }}></textarea></label>`;
+    return html`${this.renderSelect('Decimal Format', 'decimalFormat', DECIMAL_FORMATS)}
+      ${isFeatureEnabled('ff-advanced-csv-options') ? this.renderSelect('Column Separator', 'columnSeparator', COLUMN_SEPARATORS) : nothing}`;
   }
 
   private renderPreview() {
@@ -457,10 +427,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (this.busy) return html`<kor-ui-spinner></kor-ui-spinner>`;
     if (!tab) return nothing;
     if (tab.type === 'graph') return html`<img alt=${tab.name} src=${this.img} ?hidden=${this.imgHidden}>`;
-    if (tab.type === 'csv') return html`<div><div class="kind">${tab.extension.toUpperCase()}</div><pre>${this.csvPreview}</pre></div>`;
-    return html`<div><div class="kind">PDF</div><ul>
-      ${this.graphTabs.map((t) => html`<li>${t.name}</li>`)}
-      ${this.reportNotes.trim() ? html`<li>${translate('Notes')}</li>` : nothing}</ul></div>`;
+    return html`<div><div class="kind">${tab.extension.toUpperCase()}</div><pre>${this.csvPreview}</pre></div>`;
   }
 
   override render() {

@@ -223,6 +223,14 @@ describe('serving', () => {
     for (const [url, init] of cases) expect((await fetchEvent(runtime, url, init)).handled, url).toBe(false);
   });
 
+  it('never stores an opaque answer (status 0), in the precache run or on a miss', async () => {
+    const opaque = () => Object.defineProperties(new Response(null), { status: { value: 0 }, type: { value: 'opaque' } });
+    const { runtime, caches } = setUp(LIST, { route: opaque });
+    await runtime.precache();
+    await fetchEvent(runtime, `${SCOPE}assets/index-x.js`);
+    expect(caches.named.get(DEFAULT_CACHE_NAME)!.store.size).toBe(0);
+  });
+
   it('goes to the network on a cache miss and stores a good answer, not a failed one', async () => {
     let status = 500;
     const { runtime, caches } = setUp(LIST, { route: () => new Response('net', { status }) });

@@ -66,7 +66,8 @@ export function cacheKeyFor(scope: string, entry: PrecacheEntry): string {
   return url.href;
 }
 
-const storable = (response: Response) => response.status === 0 || response.status === 200;
+// Only a complete, readable answer is kept: an opaque one (status 0) may hide an error page.
+const storable = (response: Response) => response.status === 200 && response.type !== 'opaque';
 
 /** A response that came through a redirect cannot answer a navigation: copy it into a plain one. */
 async function unredirected(response: Response): Promise<Response> {

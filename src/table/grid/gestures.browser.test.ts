@@ -115,6 +115,13 @@ describe('scrolling by program and by user', () => {
     viewport.scrollTop += 64;
     await nextFrame();
     expect(onUiScroll).toHaveBeenCalledTimes(1);
+    // A forced scroll to the offset it already has moves nothing, so the next user scroll is still the user's.
+    await nextFrame();
+    grid.scrollToRow(grid.topVisibleRowIndex);
+    grid.scrollToRow(grid.topVisibleRowIndex);
+    viewport.scrollTop += 64;
+    await nextFrame();
+    expect(onUiScroll).toHaveBeenCalledTimes(2);
 
     grid.addDataSet(dataSetConfig('2', 'Wide', range(8).map((i) => ({ id: `w${i}`, name: `W${i}`, values: [i] }))));
     const body = gridEl.querySelector<HTMLElement>('.grid_body')!;

@@ -140,8 +140,10 @@ describe('data model', () => {
     ds('a')!.context = { name: 'Time' };
     grid.refreshHeaders();
     expect(seen.slice(2)).toEqual(['set:Renamed', 'Time', 'Time']);
-    // The attribute keeps the name the header was made with.
-    expect(grid[priv].grid.getHeaderElement(0)!.getAttribute('data-dataset-name')).toBe('Run');
+    // The accessible name follows the rename, on the header and on each column's hidden span.
+    const header = grid[priv].grid.getHeaderElement(0)!;
+    expect(header.getAttribute('data-dataset-name')).toBe('Renamed');
+    expect([...grid[priv].grid.gridEl.querySelectorAll('[role=columnheader] > [visually-hidden]')].map((e) => e.textContent)).toEqual(['Renamed']);
   });
 });
 

@@ -396,6 +396,7 @@ export function createPreparers(options: PreparerOptions) {
   };
 
   // ---- header cells ----
+  const columnHeaderEls = new WeakMap<GridColumn, HTMLElement>();
   const prepareHeader = (kind: 'dataSet' | 'column') => ({ headerCellEl }: { headerCellEl: HTMLElement; gridEl: HTMLElement }): HeaderPainter => {
     let item: HeaderData | undefined;
     const isDs = kind === 'dataSet';
@@ -438,7 +439,23 @@ export function createPreparers(options: PreparerOptions) {
       const made = isDs
         ? options.renderDataSetContext?.({ dataSet: headerData as GridDataSet, headerCellEl })
         : options.renderColumnContext?.({ column: headerData as GridColumn, headerCellEl });
-      p.renderContext = typeof made === 'function' ? made : defaultContextRenderer(headerCellEl);
+      const paint = typeof made === 'function' ? made : defaultContextRenderer(headerCellEl);
+      if (isDs) {
+        const dataSet = headerData as GridDataSet;
+        // The accessible name of the data set follows a rename, on its header and on each column's hidden span.
+        p.renderContext = (ctx) => {
+          paint(ctx);
+          const name = String(ctx?.name ?? '');
+          if (headerCellEl.getAttribute('data-dataset-name') !== name) headerCellEl.setAttribute('data-dataset-name', name);
+          for (const column of dataSet.columns) {
+            const hidden = columnHeaderEls.get(column)?.querySelector(':scope > [visually-hidden]');
+            if (hidden && hidden.textContent !== name) hidden.textContent = name;
+          }
+        };
+      } else {
+        columnHeaderEls.set(headerData as GridColumn, headerCellEl);
+        p.renderContext = paint;
+      }
       p.renderContext(headerData.context);
     };
   };

@@ -206,13 +206,18 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         const vp = layout.gridBodyViewportEl;
         top = scrollRule(lo, lo + height, vp.scrollTop, vp.getBoundingClientRect().height, height, onlyIfNeeded);
       }
+      // Only an offset that really moves raises a scroll event, so only that one is marked as ours.
       if (left !== undefined) {
-        scrollState.suppressUiNotfication();
-        layout.gridBodyEl.scrollLeft = left;
+        const body = layout.gridBodyEl;
+        const before = body.scrollLeft;
+        body.scrollLeft = left;
+        if (body.scrollLeft !== before) scrollState.suppressUiNotfication();
       }
       if (top !== undefined) {
-        scrollState.suppressUiNotfication();
-        layout.gridBodyViewportEl.scrollTop = top;
+        const vp = layout.gridBodyViewportEl;
+        const before = vp.scrollTop;
+        vp.scrollTop = top;
+        if (vp.scrollTop !== before) scrollState.suppressUiNotfication();
       }
     },
     getRelativePosition(clientX, clientY) {

@@ -8,7 +8,7 @@ export const EXPORT = 'export';
 const TAG = 'kor-core-export';
 
 export function template(this: DialogMediatorHost): TemplateResult {
-  const rec = dialogRecord<{ tabs?: unknown[]; notes?: string; onTabOptionsChange?: unknown }>(this, EXPORT);
+  const rec = dialogRecord<{ tabs?: unknown[]; onTabOptionsChange?: unknown }>(this, EXPORT);
   const p = rec?.params ?? {};
   return html`<style>
       @media (min-width: 30em) {
@@ -22,7 +22,7 @@ export function template(this: DialogMediatorHost): TemplateResult {
       <span slot="header">Export...</span>
       ${renderIf(
         rec?.show,
-        () => html`<kor-core-export slot="content" .tabs=${p.tabs} .notes=${p.notes}
+        () => html`<kor-core-export slot="content" .tabs=${p.tabs}
           .onTabOptionsChange=${p.onTabOptionsChange}></kor-core-export>`,
       )}
     </kor-ui-dialog>`;

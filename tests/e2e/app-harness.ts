@@ -1,0 +1,96 @@
+// The application page in a plain headless Chromium tab with the back end inside the page,
+// served from a fresh build; the simulation warms up in seconds.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
+import { findChromium } from '../../src/shell/which.ts';
+import { ROOT } from './shell-harness.ts';
+
+// The simulation reads this override where it runs (the page's worker).
+const FAST_SIM = `globalThis.process = { env: { KOR_SIM_SETTINGS: '{"fastWarmup": true}' } };\n`;
+
+export interface AppTabs {
+  browser: Browser;
+  pageDir: string;
+  open(): Promise<{ page: Page; errors: string[] }>;
+}
+
+export async function launchAppTabs(prefix: string): Promise<AppTabs> {
+  const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
+    buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
+  };
+  const pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), prefix)), quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  return {
+    browser,
+    pageDir,
+    async open() {
+      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
+      await page.route('**/*', async (route, request) => {
+        const r = await servePageRequest(pageDir, request.url(), request.method());
+        let body = r.body;
+        if (/page-worker[^/]*\.js$/.test(new URL(request.url()).pathname)) body = Buffer.concat([Buffer.from(FAST_SIM), Buffer.from(body)]);
+        await route.fulfill({ status: r.status, headers: r.headers, body });
+      });
+      await page.addInitScript(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
+      await page.goto(APP_PAGE_URL);
+      return { page, errors };
+    },
+  };
+}
+
+/** The application has started, a spectrometer is connected and the welcome panel is up. */
+export async function waitForWelcome(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
+  await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.connectedDevice, null, { timeout: 15_000 });
+  await page.locator('#welcome_dialog pm-welcome').waitFor();
+  await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 5000 });
+}
+
+/** The blank is taken once the lamp has warmed up. */
+export async function finishCalibration(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+      const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
+      return !!btn && !btn.disabled;
+    },
+    null,
+    { timeout: 20_000 },
+  );
+  await page.locator('pm-calibrate #finish_calibration').click();
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
+}
+
+/** An absorbance kinetics run at one wavelength, from the welcome panel to the graph. */
+export async function startKinetics(page: Page, wavelength: number): Promise<void> {
+  await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
+  await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
+  await page.waitForFunction(
+    () => {
+      const c = (document.querySelector('pm-app') as any).controller;
+      return c.showWavelengthSelectorDialog || c.showCalibrate;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  if (await page.evaluate(() => !!(document.querySelector('pm-app') as any).controller.showCalibrate)) await finishCalibration(page);
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
+  await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
+  await page.locator('pm-wavelength-chooser input#wavelength').fill(String(wavelength));
+  await page.locator('pm-wavelength-chooser #done_btn').click();
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
+}
+
+/** Collects until the page function says enough, then stops. */
+export async function collectUntil(page: Page, enough: string, timeout = 20_000): Promise<void> {
+  await page.locator('#collect_btn').click();
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+  await page.waitForFunction(enough, null, { timeout });
+  await page.locator('#collect_btn').click();
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+}
