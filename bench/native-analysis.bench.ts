@@ -1,11 +1,17 @@
 // Curve fits and the real FFT of the back end's analysis area, side by side with
-// scipy.optimize.curve_fit (when python3 with scipy is present) and fft.js.
+// scipy.optimize.curve_fit (when python3 with scipy is present) and fft.js. The FFT is
+// timed twice: the kernel alone, and the "kora:compute-fft" request as the page sends it
+// (DataAnalysisApi over the in-page module channel to the in-page back end, answer read).
 import { spawnSync } from 'node:child_process';
 import FFT from 'fft.js';
 import { compare, measure, report } from './harness.ts';
 import { AnalysisService } from '../src/native/analysis/methods.ts';
 import { CurveFitType } from '../src/native/analysis/codes.ts';
 import { realFFT } from '../src/native/analysis/fft.ts';
+import { DataAnalysisApi } from '../src/backend/api/data-analysis-api.ts';
+import { connectRpc } from '../src/backend/connect.ts';
+import { WasmBackendChannel } from '../src/backend/transports/wasm-channel.ts';
+import { installPageHost } from '../src/native/page-host.ts';
 
 function gaussianNoise(seed: number) {
   let s = seed;
@@ -92,7 +98,20 @@ async function main() {
   const out = ref.createComplexArray();
   // Both write into buffers made once, as a caller transforming repeatedly would.
   const mine = { re: new Float64Array(n / 2 + 1), im: new Float64Array(n / 2 + 1) };
-  await compare('real FFT, 65,536 points, vs fft.js (goal: ratio ≤ 2)', () => realFFT(signal, mine), () => ref.realTransform(out, plain), { rounds: 51 });
+  await compare('real FFT kernel, 65,536 points, vs fft.js', () => realFFT(signal, mine), () => ref.realTransform(out, plain), { rounds: 51 });
+
+  const host = installPageHost({ inThread: true, target: {} });
+  await host.ready;
+  const { rpc } = await connectRpc(new WasmBackendChannel(host.module), { isFeatureEnabled: () => false });
+  const api = new DataAnalysisApi(rpc);
+  const times = Float64Array.from({ length: n }, (_, i) => i * 0.001);
+  const request = async () => {
+    const r = await api.computeFFT(times, signal, false, 0);
+    if (r.errorCode !== 0 || r.magnitudes.length !== n / 2 + 1) throw new Error('FFT request failed');
+  };
+  const r = await compare('"kora:compute-fft" request, 65,536 points, page to answer, vs fft.js', request, () => ref.realTransform(out, plain), { rounds: 15 });
+  console.log(`  goal: ratio ≤ 1.5 (${r.ratio <= 1.5 ? 'met' : 'NOT met'})`);
+  host.dispose();
 }
 
 await main();

@@ -1,80 +1,79 @@
-// The simulated spectrophotometer's back end:
-// 1. CPU time to process one reported spectrum of 2048 pixels (average the frames,
-//    subtract the dark reference, ratio against the blank, absorbance, smoothing),
-//    against the instrument's frame period (goal: at most 0.2 ms; the ratio shows the headroom);
-// 2. a ten-minute kinetics run in virtual time through the message interface, against
-//    ten minutes of real time (goal: at least 1000× faster).
-import { measure } from './harness.ts';
-import { processSpectrum, smoothingWindow } from '../src/native/sim/processing.ts';
-import { Gaussian } from '../src/native/sim/random.ts';
-import { loadSimulationSettings } from '../src/native/sim/settings.ts';
-import { SimSpectrometer } from '../src/native/sim/spectrometer.ts';
+// The simulated spectrophotometer's back end on its production paths:
+// 1. one live spectrum of 2048 pixels as the device hub takes it (a whole acquisition at a
+//    new instant), and its "sensor-live-spectrum" notification text as the server writes it,
+//    against a bare JSON.stringify of the same message;
+// 2. ten minutes of kinetics at the shortest sampling intervals, through the message
+//    interface on the virtual clock, against ten minutes of real time.
+import { compare, measure } from './harness.ts';
 import { SimulatedBackend } from '../src/native/collection/testing.ts';
+import { livePairs } from '../src/native/devices/hub.ts';
+import { toWireText } from '../src/native/server.ts';
 
-const settings = loadSimulationSettings({}, false);
-const profile = { ...settings.profiles.usb, pixelCount: 2048 };
-const sp = new SimSpectrometer(
-  profile,
-  {
-    absorbanceDye: settings.dyes.violet,
-    fluorescenceDye: settings.dyes.fluorescein,
-    emissionLines: settings.emissionSources.hydrogen,
-    pathLength: 1,
-  },
-  new Gaussian(1),
-);
-sp.lampOnAt = 0;
-const WARM = 3_600_000;
-sp.takeDarkReference(WARM);
-sp.calibrate(WARM);
-sp.holder = { kind: 'sample', concentration: 1e-5, fadeRate: 0, fadeStart: null };
-const frameCount = sp.settings.temporalAveraging;
-const frames = Array.from({ length: frameCount }, () => sp.frame(WARM, false, new Float64Array(profile.pixelCount)));
-const refs = sp.references();
-const window = smoothingWindow(2, sp.step);
-const scratch = { avg: new Float64Array(2048), values: new Float64Array(2048), out: new Float64Array(2048) };
-
-const PER_ROUND = 2000;
-const ms = await measure(
-  `process ${PER_ROUND} spectra (2048 px, ${frameCount} frames averaged, smoothing ${window} px)`,
-  () => {
-    for (let k = 0; k < PER_ROUND; k++) processSpectrum(frames, 'absorbance', refs, window, scratch);
-  },
-  { rounds: 15, warmup: 3 },
-);
-const perSpectrum = ms / PER_ROUND;
-const period = sp.framePeriodMs();
-console.log(
-  `per spectrum: ${perSpectrum.toFixed(4)} ms (goal ≤ 0.2 ms); frame period ${period.toFixed(1)} ms; ` +
-    `ratio CPU/frame period ${(perSpectrum / period).toExponential(2)}`,
-);
-
-function kinetics(): SimulatedBackend {
+function calibrated(): SimulatedBackend {
   const b = new SimulatedBackend();
   b.quiet = new Set(['sensor-live-spectrum', 'dw:data-column-live-readout-changed', 'dw:data-column-values-updated']);
   b.startSession('time-based');
   b.calibrate();
+  return b;
+}
+
+{
+  const b = calibrated();
+  const hub = b.sim.hub;
+  const dev = [...hub.devices.values()].find((d) => d.spectrometer)!;
+  const sp = dev.spectrometer!;
+  sp.holder = { kind: 'sample', concentration: 1e-5, fadeRate: 0.002, fadeStart: b.clock.now() };
+  let now = b.clock.now();
+  const PER_ROUND = 500;
+  const ms = await measure(
+    `${PER_ROUND} spectra of ${sp.wavelengths.length} px (${sp.settings.temporalAveraging} frames averaged, fading sample)`,
+    () => {
+      for (let k = 0; k < PER_ROUND; k++) hub.spectrumOf(dev, (now += 100));
+    },
+  );
+  console.log(`  per spectrum: ${(ms / PER_ROUND).toFixed(4)} ms (goal ≤ 0.15 ms)`);
+  const message = { jsonrpc: '2.0', method: 'sensor-live-spectrum', params: { uniqueId: 3, spectrum: livePairs(sp, hub.spectrumOf(dev, now)) } };
+  const r = await compare(
+    '"sensor-live-spectrum" text (toWireText) vs bare JSON.stringify of the same message',
+    () => {
+      for (let k = 0; k < 100; k++) toWireText(message);
+    },
+    () => {
+      for (let k = 0; k < 100; k++) JSON.stringify(message);
+    },
+  );
+  console.log(`  goal: ratio ≤ 1.2 (${r.ratio <= 1.2 ? 'met' : 'NOT met'})`);
+}
+
+function kinetics(delta: number): SimulatedBackend {
+  const b = calibrated();
   const s = b.sensor();
   const deviceId = b.last('sensor-online').deviceId;
   b.ok('set-sensor-selected-wavelength', { sensorId: s.uniqueId, wavelength: 590 });
   b.ok('spec-channel-enable', { deviceId, channelId: 2, selectedWavelength: 540 });
   b.ok('spec-channel-enable', { deviceId, channelId: 3, selectedWavelength: 620 });
-  b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 600, continuous: false } });
+  b.ok('set-collection-params', { mode: 'time-based', params: { delta, duration: 600, continuous: false } });
   return b;
 }
 
-// Only the run itself is timed: each round gets a freshly prepared session.
-const runs: number[] = [];
-for (let round = 0; round < 9; round++) {
-  const b = kinetics();
-  const t0 = performance.now();
-  b.ok('start-measurements');
-  b.advance(601_000);
-  const t = performance.now() - t0;
-  if (b.counts.get('collection-ended') !== 1) throw new Error('the run did not end');
-  if (round >= 2) runs.push(t);
+for (const delta of [1, 0.1]) {
+  // Only the run itself is timed: each round gets a freshly prepared session.
+  const runs: number[] = [];
+  let rows = 0;
+  for (let round = 0; round < 7; round++) {
+    const b = kinetics(delta);
+    const t0 = performance.now();
+    b.ok('start-measurements');
+    b.advance(601_000);
+    const t = performance.now() - t0;
+    if (b.counts.get('collection-ended') !== 1) throw new Error('the run did not end');
+    rows = b.column('Time').length;
+    if (round >= 2) runs.push(t);
+  }
+  runs.sort((a, b) => a - b);
+  const runMs = runs[runs.length >> 1];
+  console.log(
+    `kinetics every ${delta} s, 3 wavelengths, 600 s (${rows} rows): ${runMs.toFixed(1)} ms vs 600,000 ms of real time: ` +
+      `${(600_000 / runMs).toFixed(0)}× faster (goal ≥ 1000×)`,
+  );
 }
-runs.sort((a, b) => a - b);
-const runMs = runs[runs.length >> 1];
-const realMs = 600_000;
-console.log(`kinetics: ${runMs.toFixed(1)} ms for ${realMs / 1000} s of real time: ${(realMs / runMs).toFixed(0)}× faster (goal ≥ 1000×)`);

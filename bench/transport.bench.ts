@@ -1,29 +1,32 @@
-// Transport benchmark: request round trips, and notifications carrying a 2048-point
-// spectrum, through the desktop IPC transport and the in-page module channel, each
-// against a bare JSON.stringify/JSON.parse of the same messages.
+// Transport benchmark: request round trips, and "sensor-live-spectrum" notifications as
+// the simulated spectrometer sends them (wavelength/value pairs, written by the back end's
+// server), through the desktop IPC transport and the in-page module channel to their
+// listener, each against a bare JSON.stringify/JSON.parse of the same messages.
 import { compare } from './harness';
 import { SensorWorldApi } from '../src/backend/api/sensor-world-api';
-import { encodeMessage } from '../src/backend/codec';
 import { connectRpc } from '../src/backend/connect';
 import type { RPCMessageChannel } from '../src/backend/rpc/channel';
 import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport';
 import { WasmBackendChannel, type BackendModule } from '../src/backend/transports/wasm-channel';
+import { SimulatedBackend } from '../src/native/collection/testing';
+import { livePairs } from '../src/native/devices/hub';
+import { RpcServer } from '../src/native/server';
 
-const POINTS = 2048;
 const NOTIFICATIONS = 200;
 const ROUND_TRIPS = 500;
 const flagsOff = { isFeatureEnabled: () => false };
 
-const spectrum = {
-  jsonrpc: '2.0',
-  method: 'sensor-live-spectrum',
-  params: {
-    experimentId: 1,
-    sensorId: 'SPEC_ABSORBANCE',
-    wavelengths: Array.from({ length: POINTS }, (_, i) => 380 + i * 0.2442),
-    values: Array.from({ length: POINTS }, (_, i) => Math.sin(i / 97) * 0.8 + 1.1 + Math.random() * 1e-3),
-  },
-};
+function liveSpectrum(): { uniqueId: number; spectrum: Array<[number, number | null]> } {
+  const b = new SimulatedBackend();
+  b.startSession('full-spectrum');
+  b.calibrate();
+  const hub = b.sim.hub;
+  const dev = [...hub.devices.values()].find((d) => d.spectrometer)!;
+  return { uniqueId: b.sensor().uniqueId, spectrum: livePairs(dev.spectrometer!, hub.spectrumOf(dev, b.clock.now())) };
+}
+const params = liveSpectrum();
+const POINTS = params.spectrum.length;
+const spectrum = { jsonrpc: '2.0', method: 'sensor-live-spectrum', params };
 const requestParams = { experimentId: 1, sensorId: 3, wavelength: 540.25 };
 
 /** A relay that answers every request at once with its params, as JSON text. */
@@ -47,6 +50,7 @@ function modulePair() {
   const outbox: string[] = [];
   class PpVar {
     constructor(private value: unknown) {}
+    binaryFree = false;
     toJS() { return this.value; }
     delete() { this.value = undefined; }
   }
@@ -59,7 +63,10 @@ function modulePair() {
     },
     korBackendPollMsg() {
       const text = outbox.shift();
-      return text === undefined ? null : new PpVar(JSON.parse(text));
+      if (text === undefined) return null;
+      const wrapped = new PpVar(JSON.parse(text));
+      wrapped.binaryFree = !text.includes('"__array_buffer__"');
+      return wrapped;
     },
   };
   const push = (text: string) => {
@@ -83,7 +90,7 @@ async function bareRoundTrips(): Promise<void> {
 
 let sink = 0;
 function bareNotifications(): void {
-  for (let i = 0; i < NOTIFICATIONS; i++) sink += JSON.parse(JSON.stringify(spectrum)).params.values.length;
+  for (let i = 0; i < NOTIFICATIONS; i++) sink += JSON.parse(JSON.stringify(spectrum)).params.spectrum.length;
 }
 
 async function main(): Promise<void> {
@@ -94,26 +101,25 @@ async function main(): Promise<void> {
     const { rpc } = await connectRpc(transport, flagsOff);
     const sensors = new SensorWorldApi(rpc);
     let received = 0;
-    sensors.on('sensor-live-spectrum', (p: { values: number[] }) => { received += p.values.length; });
+    sensors.on('sensor-live-spectrum', (p: { spectrum: unknown[] }) => { received += p.spectrum.length; });
+    // The back end's own server writes the notification text.
+    const server = new RpcServer({ send: push });
 
     const rt = await compare(`${name}: ${ROUND_TRIPS} round trips`, () => roundTrips(rpc), bareRoundTrips);
     console.log(`  ${name}: ${Math.round(ROUND_TRIPS / (rt.candidateMs / 1000))} round trips/s`);
 
-    // Back end side: the message is written as text (buffers encoded) and handed to the page.
     const nt = await compare(
-      `${name}: ${NOTIFICATIONS} notifications of a ${POINTS}-point spectrum`,
+      `${name}: ${NOTIFICATIONS} "sensor-live-spectrum" notifications of ${POINTS} pairs, server to listener`,
       () => {
-        for (let i = 0; i < NOTIFICATIONS; i++) push(encodeMessage(spectrum));
+        for (let i = 0; i < NOTIFICATIONS; i++) server.notify('sensor-live-spectrum', params);
       },
       bareNotifications,
     );
     const mbps = (bytes * NOTIFICATIONS) / (nt.candidateMs / 1000) / 1e6;
     console.log(`  ${name}: ${Math.round(NOTIFICATIONS / (nt.candidateMs / 1000))} notifications/s, ${mbps.toFixed(1)} MB/s of JSON`);
     if (received === 0) throw new Error('no notification reached its listener');
-    if (nt.ratio > 1.5) {
-      failed = true;
-      console.log(`  ${name}: notification path is ${nt.ratio.toFixed(2)}x the bare baseline (limit 1.5x)`);
-    }
+    console.log(`  goal: ratio ≤ 1.2 (${nt.ratio <= 1.2 ? 'met' : 'NOT met'})`);
+    if (nt.ratio > 1.5) failed = true;
   }
   if (sink < 0) console.log(sink);
   if (failed) process.exitCode = 1;

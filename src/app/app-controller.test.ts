@@ -435,6 +435,74 @@ describe('collection', () => {
   });
 });
 
+describe('failures the student sees', () => {
+  it('a refused Collect shows the reason and what to do', async () => {
+    const d = device({ calibrated: true });
+    const { c, dataWorld, toast } = world({ devices: [d], sensors: [] });
+    c.connectedDevice = d;
+    dataWorld.startCollection.mockRejectedValueOnce(new Error('The spectrometer is busy.'));
+    await c.startCollection();
+    expect(toast.makeToast).toHaveBeenCalledWith('Collection did not start: The spectrometer is busy. Check the spectrometer, then press Collect again.', { duration: 10000 });
+  });
+
+  it('a lost spectrometer: a message, Collect stays but disabled, and the message goes when it is back', async () => {
+    const d = device({ calibrated: true });
+    const devices: DeviceLike[] = [d];
+    const w = world({ devices });
+    const hideToast = vi.fn();
+    Object.assign(w.toast, { hideToast });
+    await w.c.start();
+    await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
+    expect([w.c.canControl, w.c.collectButtonEnabled]).toEqual([true, true]);
+    devices.length = 0;
+    w.deviceManager.emit('device-list-changed');
+    w.specDevice.emit('spec-disconnected');
+    expect(w.toast.makeToast).toHaveBeenCalledWith(expect.stringMatching(/^The spectrometer was disconnected\..*Reconnect/), { duration: 10000 });
+    expect([w.c.canControl, w.c.collectButtonEnabled]).toEqual([true, false]);
+    devices.push(d);
+    w.deviceManager.emit('device-list-changed');
+    await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
+    expect(hideToast).toHaveBeenCalledTimes(1);
+    expect(w.c.collectButtonEnabled).toBe(true);
+  });
+
+  it.each([
+    ['SensorWaitTimeout', 'The spectrometer did not bring up its fluorescence sensor. Reconnect it.', 1],
+    ['SensorWaitSuperseded', 'replaced', 0],
+  ])('a %s sensor wait at a new experiment shows %s', async (name, message, toasts) => {
+    const d = device({ calibrated: true });
+    const { c, specDevice, toast } = world({ devices: [d] });
+    c.connectedDevice = d;
+    specDevice.awaitSensorForMode.mockRejectedValueOnce(Object.assign(new Error(message), { name }));
+    await c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'fluorescence' });
+    expect(toast.makeToast).toHaveBeenCalledTimes(toasts);
+    if (toasts) {
+      expect(c.dataCollectionError).toBe(message);
+      // The welcome panel is free for another choice.
+      expect([c.sessionCollectionMode, c.sessionSpectrumMode]).toEqual(['', '']);
+    } else expect(c.dataCollectionError).toBeUndefined();
+  });
+
+  it.each([
+    [true, false, [400, 900]],
+    [false, true, [380, 950]],
+  ])('closing calibration completed=%s leaves the recalibration flag %s', (completed, flag, range) => {
+    const { c } = world();
+    c.connectedDevice = device({ calibrated: true });
+    c._customWavelengthRangeMin = 400;
+    c._customWavelengthRangeMax = 900;
+    c._prevCustomWavelengthRangeMin = 380;
+    c._prevCustomWavelengthRangeMax = 950;
+    c._shouldRecalibrate = true;
+    c.showCalibrate = true;
+    c.closeCalibration(completed);
+    expect(c.showCalibrate).toBe(false);
+    expect(c._shouldRecalibrate).toBe(flag);
+    expect(c.requiresCalibration).toBe(flag);
+    expect([c._prevCustomWavelengthRangeMin, c._prevCustomWavelengthRangeMax]).toEqual(range);
+  });
+});
+
 describe('keep points', () => {
   it('builds the entry view from the kept readings and sends the point with the entered value', async () => {
     const { c, dataWorld } = world();
@@ -449,6 +517,21 @@ describe('keep points', () => {
     await c.handleKeptPoint({ eventColId: '5', userValue: '0.1', readings: c.eweView!.keepResults });
     expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', '0.1', [['6', 0.42]], false);
     expect(c._isEweDialogOpen).toBe(false);
+  });
+
+  it('a text confirmed for a number column makes the column categorical before the point is sent as text', async () => {
+    const { c, dataWorld } = world();
+    const event = { id: '5', type: 'event', dataType: 'numeric' };
+    (dataWorld as any).getColumnsForSet = vi.fn(() => [event]);
+    dataWorld.getAllColumns.mockReturnValue([event]);
+    const order: string[] = [];
+    (dataWorld as any).changeColumnDataType = vi.fn(async () => { order.push('type'); });
+    (dataWorld as any).addEventData = vi.fn(async () => { order.push('data'); });
+    c.handleKeepValuesReady({});
+    await c.handleKeptPoint({ eventColId: '5', userValue: 'blue', readings: [], asText: true });
+    expect((dataWorld as any).changeColumnDataType).toHaveBeenCalledWith('5', 'text');
+    expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', 'blue', [], true);
+    expect(order).toEqual(['type', 'data']);
   });
 });
 
@@ -532,6 +615,82 @@ describe('files', () => {
     c.showWelcomeDialog = true;
     expect(await c.openFile()).toBe(false);
     expect(c.showWelcomeDialog).toBe(true);
+  });
+});
+
+describe('refused opens, start-up documents and the close question', () => {
+  function withHost(extra: Record<string, unknown>) {
+    const w = world();
+    const host = { requestUpdate: vi.fn(), setTimeout: (fn: () => void) => w.timers.push(fn), showOpenFailed: vi.fn(async () => {}), ...extra };
+    const c = new AppController(w.c.services, host as never);
+    Object.assign(c.services, { popoverManager: { closeAll: vi.fn() } });
+    Object.assign(w.dataWorld as any, {
+      resetDocumentAge: vi.fn(async () => undefined),
+      getDataCollectionDisabled: vi.fn(async () => false),
+    });
+    return { ...w, c, host };
+  }
+
+  it('a refused open tells the user why and changes nothing; so does a file the dialog could not read', async () => {
+    const { c, dataWorld, host } = withHost({});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const refusal = new Error('The file is not a Korvel Prismara document');
+    (dataWorld as any).importData = vi.fn(async () => Promise.reject(refusal));
+    const fileData = { file: { name: 'photo.prxm' }, filepath: '/x/photo.prxm' };
+    Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => fileData) } });
+    Object.assign(c, { showWelcomeDialog: false, sessionCollectionMode: 'time-based', _experimentName: 'run 1' });
+    expect(await c.openFile(async () => ({}))).toBe(false);
+    expect(host.showOpenFailed).toHaveBeenCalledWith(fileData, refusal);
+    expect(c).toMatchObject({ showWelcomeDialog: false, sessionCollectionMode: 'time-based', _experimentName: 'run 1' });
+    const unreadable = new Error('EACCES');
+    Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => Promise.reject(unreadable)) } });
+    expect(await c.openFile()).toBe(false);
+    expect(host.showOpenFailed).toHaveBeenLastCalledWith({}, unreadable);
+    // A cancelled offer to save is no failure.
+    expect(await c.openFile(async () => Promise.reject({ cancelled: true, cancelClose: true }))).toBe(false);
+    expect(host.showOpenFailed).toHaveBeenCalledTimes(2);
+  });
+
+  it('a start-up document takes the same steps as Open, throttled; a duplicate delivery is silent', async () => {
+    const { c, dataWorld, dataCollection, host } = withHost({});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    (dataWorld as any).importDataThrottled = vi.fn().mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('Import within throttle threshold'));
+    Object.assign(dataCollection, { mode: 'time-based', spectrumMode: 'absorbance', advancedSpectrumModeEnabled: false });
+    const fileData = { file: { name: 'kinetics.prxm' }, filepath: '/x/kinetics.prxm' };
+    expect(await c.openFileData(fileData, { throttled: true })).toBe(true);
+    expect(c).toMatchObject({ sessionCollectionMode: 'time-based', _experimentName: 'kinetics', showWelcomeDialog: false });
+    expect((dataWorld as any).getDataCollectionDisabled).toHaveBeenCalled();
+    dataWorld.emit('data-column-values-settled');
+    expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
+    expect(await c.openFileData(fileData, { throttled: true })).toBe(false);
+    expect(host.showOpenFailed).not.toHaveBeenCalled();
+  });
+
+  it('after an open, the user\'s first key or pointer press ends the settling that counts as saved', async () => {
+    let userInput: (() => void) | undefined;
+    const stopWatching = vi.fn();
+    const { c, dataWorld } = withHost({ watchUserInput: (fn: () => void) => ((userInput = fn), stopWatching) });
+    (dataWorld as any).importData = vi.fn(async () => true);
+    expect(await c.openFileData({ file: { name: 'a.prxm' } })).toBe(true);
+    dataWorld.emit('data-column-values-settled');
+    userInput!();
+    expect(stopWatching).toHaveBeenCalledTimes(1);
+    dataWorld.emit('data-column-values-settled');
+    expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
+  });
+
+  it('a collection running at close asks about closing, not about a new experiment', async () => {
+    const confirmNewExperiment = vi.fn(async () => true);
+    const confirmCloseWhileCollecting = vi.fn(async () => false);
+    const { c, dataWorld } = withHost({ confirmNewExperiment, confirmCloseWhileCollecting });
+    await c.start();
+    const answers: unknown[] = [];
+    dataWorld.emit('prompt-collecting-confirm-new-session', { appName: 'Korvel Prismara', closing: true, resolution: (a: unknown) => answers.push(a) });
+    dataWorld.emit('prompt-collecting-confirm-new-session', { appName: 'Korvel Prismara', resolution: (a: unknown) => answers.push(a) });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    expect(confirmCloseWhileCollecting).toHaveBeenCalledWith('Korvel Prismara');
+    expect(confirmNewExperiment).toHaveBeenCalledTimes(1);
+    expect(answers).toEqual([{ cancelled: true }, { confirmed: true }]);
   });
 });
 

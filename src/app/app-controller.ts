@@ -50,7 +50,7 @@ export interface ControllerServices {
   deviceManager: Emits & { getConnectedDevices(): DeviceLike[]; [k: string]: any };
   specDevice: Emits & Rec;
   sensorMap?: { getSensorMap(): unknown };
-  toast?: { makeToast(text: string, options?: Rec): void };
+  toast?: { makeToast(text: string, options?: Rec): void; hideToast?(): void };
   fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<{ file: { name: string }; filepath: string } | false> };
   appManifest?: { getAppName(): string };
   popoverManager?: { closeAll(): void };
@@ -92,7 +92,25 @@ export const DEFAULT_COLUMN_COLOR = 'rgba(216,38,47,1)';
 export const COLLECTION_PARAMS_FAILED = 'Setting collection parameters failed';
 export const SESSION_START_FAILED = 'Error starting new session';
 export const USER_CANCEL_MESSAGE = 'User canceled device connection';
+/** Messages of failures the student must act on. */
+export const COLLECTION_NOT_STARTED = 'Collection did not start: %s. Check the spectrometer, then press Collect again.';
+export const SPECTROMETER_LOST = 'The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.';
+export const SENSOR_WAIT_FAILED = 'The spectrometer is not ready: %s';
+export const DISCONNECT_FAILED = 'The spectrometer could not be disconnected: %s. Try again, or unplug its cable.';
+
+/** The reason of a failure, for a message: its text without a final full stop. */
+export function failureReason(e: unknown): string {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? '');
+  return (text.trim() || 'no reason was given').replace(/\.$/, '');
+}
+
+const fill = (template: string, reason: string) => template.replace('%s', reason);
+
+/** A wait for a mode's sensor that a newer wait replaced: nothing to report. */
+const isSupersededWait = (e: unknown) => (e as { name?: string })?.name === 'SensorWaitSuperseded';
 export const SAVING_FLAG_CLEAR_MS = 500;
+/** How long messages that ask the student to act stay on screen, ms. */
+export const LONG_TOAST_MS = 10000;
 
 const MODE_NAMES: Record<string, string> = {
   absorbance: 'Absorbance',
@@ -112,12 +130,21 @@ class UserCancel extends Error {
 }
 
 const isUserCancel = (e: unknown) => !!(e as { userCancel?: boolean })?.userCancel;
+/** The save offer's refusal ({cancelled} or {cancelClose}): the user kept the document. */
+const isCancelRecord = (e: unknown) => typeof e === 'object' && e !== null && ((e as Rec).cancelled === true || (e as Rec).cancelClose === true);
+/** The refusal of a document delivered twice in quick succession: nothing to tell the user. */
+const THROTTLED = 'Import within throttle threshold';
 
 export interface ControllerHost {
   /** Asks the screen to render again. */
   requestUpdate(): void;
   /** Shows the "Start New Experiment?" confirmation; resolves true when confirmed. */
   confirmNewExperiment?(appName: string): Promise<boolean>;
+  confirmCloseWhileCollecting?(appName: string): Promise<boolean>;
+  /** Tells the user that a file could not be opened, and why. */
+  showOpenFailed?(fileData: { file?: unknown; filepath?: string }, error: unknown): Promise<void>;
+  /** Calls `listener` at the user's next key or pointer press; returns the stop function. */
+  watchUserInput?(listener: () => void): () => void;
   /** Shows the "Append or Create New?" choice; resolves true for Append. */
   askAppend?(): Promise<boolean>;
   setTimeout?(fn: () => void, ms: number): unknown;
@@ -140,6 +167,10 @@ export class AppController {
   _experimentName = 'Untitled';
   _isCollecting = false;
   _isCollectEnabled = true;
+  /** The spectrometer went away during this session (cleared when one is connected). */
+  _spectrometerLost = false;
+  /** A calibration request is running: its dialog may not be closed. */
+  calibrationRunning = false;
   _awaitingSetSpecSettings = false;
   isSavingSpecSettings = false;
   isChangingSettingsSpectrumModes = false;
@@ -263,14 +294,15 @@ export class AppController {
   }
 
   /** Collect shows with a device while collection is enabled; it is greyed while settings go out. */
+  /** Collect stays on the toolbar (disabled) after the spectrometer was lost mid-session. */
   get canControl(): boolean {
-    return !!this.connectedDevice && this._isCollectEnabled;
+    return (!!this.connectedDevice || this._spectrometerLost) && this._isCollectEnabled;
   }
   get canKeep(): boolean {
     return this._isCollecting && this.sessionCollectionMode === 'events-with-entry';
   }
   get collectButtonEnabled(): boolean {
-    return !this._awaitingSetSpecSettings;
+    return !this._awaitingSetSpecSettings && !!this.connectedDevice;
   }
 
   /** The inset live spectrum shows exactly in sessions at chosen wavelengths. */
@@ -319,8 +351,10 @@ export class AppController {
     dataCollection.on('ble-communication-error', () => this._toast('The Bluetooth connection has been lost', { duration: 5000 }));
     dataCollection.on('spectrum-mode-changed', () => this.host.requestUpdate());
     specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
+    specDevice.on('spec-disconnected', () => this.onSpectrometerLost());
     dataWorld.on('prompt-collecting-confirm-new-session', (rec: Rec) => {
-      const ask = this.host.confirmNewExperiment;
+      // Closing the window asks about closing, not about a new experiment.
+      const ask = rec?.closing ? this.host.confirmCloseWhileCollecting : this.host.confirmNewExperiment;
       if (!ask) return rec?.resolution?.({ cancelled: true });
       void ask(rec?.appName ?? '').then((ok) => rec?.resolution?.(ok ? { confirmed: true } : { cancelled: true }));
     });
@@ -370,6 +404,11 @@ export class AppController {
     const previous = this.connectedDevice;
     const previousSerial = previous?.serialNumber ?? '';
     this.connectedDevice = devices[0] ?? undefined;
+    if (this.connectedDevice && this._spectrometerLost) {
+      // Back again: the message about the lost spectrometer is out of date.
+      this._spectrometerLost = false;
+      this.services.toast?.hideToast?.();
+    }
     const device = this.connectedDevice;
     if (previous && !device) this.updateMinigraph();
     if (!previous) {
@@ -431,8 +470,16 @@ export class AppController {
       await this.services.specDevice.awaitSensorForMode(spectrumMode, advanced);
       void this.finishSessionStartup(advanced);
     } catch (e: any) {
+      if (isSupersededWait(e)) return;
       console.error(e);
-      if (!isUserCancel(e)) this.dataCollectionError = e?.message || SESSION_START_FAILED;
+      if (e?.name === 'SensorWaitTimeout') {
+        // The welcome panel is free again for another try, and says why this one failed.
+        this.sessionCollectionMode = '';
+        this.sessionSpectrumMode = '';
+        this.advancedSpectrumModeEnabled = false;
+        this.dataCollectionError = e.message;
+        this._toast(fill(SENSOR_WAIT_FAILED, e.message), { duration: LONG_TOAST_MS });
+      } else if (!isUserCancel(e)) this.dataCollectionError = e?.message || SESSION_START_FAILED;
       this.host.requestUpdate();
     }
   }
@@ -470,7 +517,9 @@ export class AppController {
       await this.services.dataCollection.setSpectrumDataMode(mode);
       await this.services.specDevice.awaitSensorForMode(mode, advanced);
     } catch (e) {
+      if (isSupersededWait(e)) return;
       console.error('Preparing the spectrometer failed:', e);
+      this._toast(fill(SENSOR_WAIT_FAILED, failureReason(e) + '.'), { duration: LONG_TOAST_MS });
     }
   }
 
@@ -694,7 +743,7 @@ export class AppController {
     }
     await this.reapplySpecSettings(false);
     this._showCalibrationError = false;
-    this.closeCalibration();
+    this.closeCalibration(true);
   }
 
   onCalibrationError(): void {
@@ -703,14 +752,27 @@ export class AppController {
     this.host.requestUpdate();
   }
 
-  /** The calibration dialog closed, by the user or after a calibration. */
-  closeCalibration(): void {
+  /**
+   * The calibration dialog closed, after a calibration (`completed`) or by the user. Only a
+   * completed calibration makes the range in use the calibrated one.
+   */
+  closeCalibration(completed = false): void {
     if (!this.showCalibrate) return;
     if (this._shouldShowWavelengthChooser) this.showWavelengthSelectorDialog = true;
     this.showCalibrate = false;
-    this._prevCustomWavelengthRangeMin = this._customWavelengthRangeMin;
-    this._prevCustomWavelengthRangeMax = this._customWavelengthRangeMax;
-    this._shouldRecalibrate = false;
+    this.calibrationRunning = false;
+    if (completed) {
+      this._prevCustomWavelengthRangeMin = this._customWavelengthRangeMin;
+      this._prevCustomWavelengthRangeMax = this._customWavelengthRangeMax;
+      this._shouldRecalibrate = false;
+    }
+    this.host.requestUpdate();
+  }
+
+  /** The spectrometer went away: collection has ended in the back end; say so and what to do. */
+  onSpectrometerLost(): void {
+    this._spectrometerLost = true;
+    this._toast(SPECTROMETER_LOST, { duration: LONG_TOAST_MS });
     this.host.requestUpdate();
   }
 
@@ -730,7 +792,11 @@ export class AppController {
     if (mode.includes('events') && this.services.dataWorld.isCurrentDataSetEmpty?.(true) === false && this.host.askAppend) {
       appendToDataSet = await this.host.askAppend();
     }
-    this.services.dataWorld.startCollection({ appendToDataSet });
+    try {
+      await this.services.dataWorld.startCollection({ appendToDataSet });
+    } catch (e) {
+      this._toast(fill(COLLECTION_NOT_STARTED, failureReason(e)), { duration: LONG_TOAST_MS });
+    }
   }
 
   stopCollection(): Promise<unknown> {
@@ -751,12 +817,15 @@ export class AppController {
     this.host.requestUpdate();
   }
 
-  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: Rec | undefined; value: unknown }> }): Promise<void> {
+  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: Rec | undefined; value: unknown }>; asText?: boolean }): Promise<void> {
     const readings: Array<[unknown, unknown]> = (detail.readings ?? []).filter((r) => r.column).map((r) => [r.column!.id, r.value]);
     this._isEweDialogOpen = false;
     this.host.requestUpdate();
+    const dw = this.services.dataWorld;
     try {
-      await this.services.dataWorld.addEventData(detail.eventColId, detail.userValue, readings, false);
+      // A text confirmed for a number column makes the column categorical first, so the text is kept.
+      if (detail.asText && this.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(detail.eventColId, 'text');
+      await dw.addEventData(detail.eventColId, detail.userValue, readings, detail.asText === true);
     } catch (e) {
       console.error('Keeping the point failed:', e);
     }
@@ -819,36 +888,78 @@ export class AppController {
 
   /** Open: asks for a document or CSV file and reads it. `trySave` may cancel first. */
   async openFile(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<boolean> {
-    const { fileIO, dataWorld, dataCollection } = this.services;
+    const { fileIO } = this.services;
+    let fileData: { file: Rec; filepath?: string } | false;
     try {
       if (trySave && (await trySave())?.cancelled) return false;
       if (!fileIO) return false;
       const appName = this.services.appManifest?.getAppName?.() || 'Korvel Prismara';
-      const fileData = await fileIO.showOpenDialog([
+      fileData = await fileIO.showOpenDialog([
         { name: appName, extensions: ['prxm'] },
         { name: 'Comma Separated Values', extensions: ['csv'] },
       ]);
-      if (!fileData) return false;
-      if (!(await dataWorld.importData({ fileData }))) return false;
+    } catch (e) {
+      if (isCancelRecord(e)) return false;
+      console.error('Opening the file failed:', e);
+      void this.host.showOpenFailed?.({}, e);
+      return false;
+    }
+    if (!fileData) return false;
+    return this.openFileData(fileData);
+  }
+
+  /**
+   * Opens a file's data: File > Open, and the documents handed over at start or by the system
+   * (`throttled`, so one delivered twice opens once). A refusal keeps the current experiment and
+   * is shown to the user with its reason.
+   */
+  async openFileData(fileData: { file: Rec; filepath?: string }, { throttled = false }: { throttled?: boolean } = {}): Promise<boolean> {
+    const { dataWorld, dataCollection } = this.services;
+    try {
+      const args = { fileData: fileData as never };
+      const opened = throttled ? await dataWorld.importDataThrottled(args) : await dataWorld.importData(args);
+      if (!opened) return false;
+    } catch (e) {
+      console.error('Opening the file failed:', e);
+      if ((e as Error)?.message !== THROTTLED) void this.host.showOpenFailed?.(fileData, e);
+      return false;
+    }
+    try {
       this.sessionCollectionMode = dataCollection.mode ?? '';
       this.sessionSpectrumMode = dataCollection.spectrumMode ?? '';
       this.advancedSpectrumModeEnabled = !!dataCollection.advancedSpectrumModeEnabled;
       this._experimentName = String(fileData.file?.name ?? '').replace(/\.[^.]*$/, '') || this._experimentName;
       this._shouldShowWavelengthChooser = false;
+      this.showWelcomeDialog = false;
       await this.prepareDeviceForSession(this.sessionSpectrumMode, this.advancedSpectrumModeEnabled);
       this.updateMinigraph();
-      this.showWelcomeDialog = false;
       this.services.popoverManager?.closeAll();
       void this.readDataCollectionDisabled();
-      const settle = () => void Promise.resolve(dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error(e));
-      dataWorld.on('data-column-values-settled', settle);
-      this._later(() => dataWorld.off?.('data-column-values-settled', settle), AppController.SETTLE_WINDOW_MS);
-      this.host.requestUpdate();
-      return true;
+      this.watchOwnSettling();
     } catch (e) {
-      console.error('Opening the file failed:', e);
-      return false;
+      console.error('Preparing the opened document failed:', e);
     }
+    this.host.requestUpdate();
+    return true;
+  }
+
+  /**
+   * For a while after an open the document's own recomputations settle: each settling counts as
+   * saved. The first key or pointer press of the user ends that, so the user's edits count.
+   */
+  private watchOwnSettling(): void {
+    const dataWorld = this.services.dataWorld;
+    const settle = () => void Promise.resolve(dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error(e));
+    let done = false;
+    const stop = () => {
+      if (done) return;
+      done = true;
+      dataWorld.off?.('data-column-values-settled', settle);
+      stopInput?.();
+    };
+    dataWorld.on('data-column-values-settled', settle);
+    const stopInput = this.host.watchUserInput?.(stop);
+    this._later(stop, AppController.SETTLE_WINDOW_MS);
   }
 
   /** File > New: offers to save, then shows the welcome panel; the session stays until a type is chosen. */

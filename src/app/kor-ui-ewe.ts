@@ -3,7 +3,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
-import { isNumericString, translate } from '../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import '../widgets/dialog/define.ts';
 
@@ -11,6 +11,14 @@ type Rec = Record<string, any>;
 export interface EweView {
   eventColumn: Rec | null;
   keepResults: Array<{ column: Rec | undefined; value: unknown }>;
+}
+
+export interface KeptPoint {
+  userValue: string;
+  readings: EweView['keepResults'];
+  eventColId: unknown;
+  /** The user confirmed that the entry column becomes categorical. */
+  asText?: boolean;
 }
 
 const nameUnits = (column: Rec | null | undefined): string => column?.group?.getNameUnits?.() ?? '';
@@ -65,21 +73,26 @@ export class EventEntryElement extends LitElement {
     this.renderRoot.querySelector<HTMLInputElement>('#entry')?.focus();
   }
 
-  /** "Keep Point": a text on a number column asks for categorical mode first. */
+  /**
+   * "Keep Point": a text that is not a number in the locale's form asks, on a number column,
+   * for categorical mode first; an empty entry is kept at once as an empty value.
+   */
   submit(): void {
     const column = this.view.eventColumn;
-    if (column?.dataType === 'numeric' && !isNumericString(this.entry)) {
+    const entry = this.entry.trim();
+    if (column?.dataType === 'numeric' && entry !== '' && !Number.isFinite(readLocaleNumber(entry))) {
       this.confirmCategorical = true;
       return;
     }
-    this._keep();
+    this._keep(false);
   }
 
-  private _keep(): void {
+  private _keep(categorical: boolean): void {
     this.confirmCategorical = false;
-    this.dispatchEvent(
-      new CustomEvent('kept-point', { detail: { userValue: this.entry, readings: this.view.keepResults, eventColId: this.view.eventColumn?.id } }),
-    );
+    const detail: KeptPoint = { userValue: this.entry, readings: this.view.keepResults, eventColId: this.view.eventColumn?.id };
+    // Confirmed categorical mode: the text is kept as text.
+    if (categorical) detail.asText = true;
+    this.dispatchEvent(new CustomEvent('kept-point', { detail }));
     this.rowNumber += 1;
     this.entry = '';
   }
@@ -121,7 +134,7 @@ export class EventEntryElement extends LitElement {
               <p>${translate('A text entry makes this column hold categories instead of numbers.')}</p>
               <div class="buttons">
                 <button id="categorical_cancel" @click=${() => (this.confirmCategorical = false)}>${translate('Cancel')}</button>
-                <button id="categorical_confirm" @click=${() => this._keep()}>${translate('Confirm')}</button>
+                <button id="categorical_confirm" @click=${() => this._keep(true)}>${translate('Confirm')}</button>
               </div>
             </div>
           </kor-ui-dialog>`

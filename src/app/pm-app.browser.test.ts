@@ -27,8 +27,9 @@ function services(devices: any[] = []) {
   return { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, appUpdate, toast: { makeToast: vi.fn(), attachWrapper: async () => {} } };
 }
 
-async function start(devices: any[] = []) {
+async function start(devices: any[] = [], prepare: (s: ReturnType<typeof services>) => void = () => {}) {
   const s = services(devices);
+  prepare(s);
   const app = document.createElement('pm-app') as AppElement;
   app.useServicesFactory(async () => s as never);
   document.body.append(app);
@@ -41,6 +42,34 @@ const toolbar = (app: AppElement) => app.shadowRoot!.querySelector('kor-ui-toolb
 
 beforeAll(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
 afterEach(() => document.body.replaceChildren());
+
+/** The start-up file service after the shell delivered a path: read (`data`) or not (`failure`). */
+function startupHandler(data?: { file: File; filepath: string }, failure?: { filepath: string; error: Error }) {
+  return Object.assign(new EventEmitter(), { startFile: true, startFileData: data, startFileFailure: failure });
+}
+
+describe('documents given at start', () => {
+  const path = '/home/u/gone.prxm';
+  it.each([
+    ['cannot be read', undefined, undefined, 'The file gone.prxm could not be read.'],
+    ['is refused', new File(['PNG'], 'gone.prxm'), new Error('The file is not a Korvel Prismara document'), 'The file is not a Korvel Prismara document'],
+  ])('a start-up file that %s lands on the welcome panel with a message', async (_what, file, refusal, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const startupFileHandler = file
+      ? startupHandler({ file, filepath: path })
+      : startupHandler(undefined, { filepath: path, error: new Error('The file gone.prxm could not be read.') });
+    const importDataThrottled = vi.fn(async () => Promise.reject(refusal));
+    const { app } = await start([], (s) => Object.assign(s, { startupFileHandler }) && Object.assign(s.dataWorld, { importDataThrottled }));
+    expect(importDataThrottled).toHaveBeenCalledTimes(refusal ? 1 : 0);
+    const box = () => app.shadowRoot!.querySelector('kor-ui-dialog#message_box') as HTMLElement | null;
+    await vi.waitFor(() => expect(box()?.hasAttribute('open')).toBe(true), { timeout: 3000 });
+    expect(box()!.textContent).toContain(reason);
+    expect(box()!.textContent).toContain('Open Failed');
+    expect(app.shadowRoot!.querySelector('#welcome_dialog')!.hasAttribute('open')).toBe(true);
+    vi.restoreAllMocks();
+  });
+});
 
 describe('pm-app', () => {
   it('starts the first session and shows the welcome dialog; without a device there is no Collect', async () => {

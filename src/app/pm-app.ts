@@ -19,7 +19,7 @@ import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
 import './kor-style-spinner.ts';
 import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
-import { AppController, getSpectrumModeStrings, type CollectionMode, type SpectrumMode } from './app-controller.ts';
+import { AppController, DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type CollectionMode, type SpectrumMode } from './app-controller.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
 import { releaseNotes } from './release-notes.ts';
 import '../widgets/dialog/define.ts';
@@ -41,6 +41,8 @@ import type { SpecSettingsElement } from './pm-settings.ts';
 
 const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info', 'kor-ui-custom-expression-info'];
 const START_PAUSE_MS = 10;
+/** How long a document announced at start may take to arrive before the welcome panel shows. */
+export const STARTUP_FILE_WAIT_MS = 10_000;
 export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
 
 export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
@@ -274,6 +276,18 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         this.controller = new AppController(services as never, {
           requestUpdate: () => this.requestUpdate(),
           confirmNewExperiment: async (appName) => 'confirmed' in (await this.confirmNewExperiment(appName)),
+          confirmCloseWhileCollecting: async (appName) => 'confirmed' in (await this.confirmCloseWhileCollecting(appName)),
+          showOpenFailed: (fileData, error) => this.showOpenFailed(fileData, error),
+          watchUserInput: (listener) => {
+            const events = ['keydown', 'pointerdown'] as const;
+            const stop = () => events.forEach((type) => window.removeEventListener(type, fire, true));
+            const fire = () => {
+              stop();
+              listener();
+            };
+            events.forEach((type) => window.addEventListener(type, fire, true));
+            return stop;
+          },
           askAppend: () => new Promise<boolean>((resolve) => (this.appendPrompt = resolve)),
           setMiniGraph: (visible) => {
             graphDisplayStore.setIsMiniGraphVisible(visible);
@@ -399,11 +413,31 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     const popovers = this.renderRoot.querySelector('#popover_wrapper');
     if (popovers) s.popoverManager?.attachWrapper?.(popovers);
     const files = s.startupFileHandler;
-    if (files?.on) this.eventBinder.bind(files, 'new-start-file', (data: any) => void this._startSession(data));
-    if (files?.startFileData) void this._startSession(files.startFileData);
-    else if (files?.startFile && c) {
+    const startFileFailed = (failure: { filepath?: string; error?: unknown } | undefined) => {
+      this._startupFileMissing();
+      void this.showOpenFailed({ filepath: failure?.filepath }, failure?.error);
+    };
+    if (files?.on) {
+      this.eventBinder.bind(files, 'new-start-file', (data: any) => void this._startSession(data));
+      this.eventBinder.bind(files, 'start-file-failed', startFileFailed);
+    }
+    if (!files?.startFileData && files?.startFileFailure) {
+      this._startupPending = true;
+      startFileFailed(files.startFileFailure);
+    } else if (files?.startFileData) {
+      this._startupPending = true;
+      if (c) c.showWelcomeDialog = false;
+      void this._startSession(files.startFileData);
+    } else if (files?.startFile && c) {
+      // Announced, not read yet: it opens when it arrives; the welcome panel shows if it never does.
+      this._startupPending = true;
       c.showWelcomeDialog = false;
       this.requestUpdate();
+      setTimeout(() => {
+        if (!this._startupPending || files.startFileData) return;
+        this._startupFileMissing();
+        void this.showOpenFailed({}, new Error(translate('The document given at start did not arrive.')));
+      }, STARTUP_FILE_WAIT_MS);
     }
     s.fileIO?.onSave?.(() => {
       if (c) c._experimentName = (s.dataWorld?.sessionName as string) || c._experimentName;
@@ -480,6 +514,34 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     else if (id === 'export') this.onExport();
   }
 
+  /** True from start until the document given at start has opened or was given up. */
+  private _startupPending = false;
+
+  /** No document came at start: the welcome panel shows instead of an empty window. */
+  private _startupFileMissing(): void {
+    if (!this._startupPending) return;
+    this._startupPending = false;
+    if (this.controller) this.controller.showWelcomeDialog = true;
+    this.requestUpdate();
+  }
+
+  /** A document handed over at start or by the system takes the open flow of File > Open. */
+  override async _startSession(fileData: { file?: unknown; filepath?: string } | undefined): Promise<boolean> {
+    const c = this.controller;
+    if (!fileData?.file || !c) return false;
+    this.$services.popoverManager?.closeAll();
+    let opened = false;
+    try {
+      await this.trySave();
+      opened = await c.openFileData(fileData as { file: Record<string, any>; filepath?: string }, { throttled: true });
+    } catch (e) {
+      console.warn('Import failed:', e);
+    }
+    if (opened) this._startupPending = false;
+    else this._startupFileMissing();
+    return opened;
+  }
+
   onOpenFile(): Promise<boolean> {
     return this.controller?.openFile(() => this.trySave()) ?? Promise.resolve(false);
   }
@@ -553,7 +615,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     try {
       await (this.svc.deviceManager as any).disconnectDevice(c.connectedDevice);
     } catch (e) {
+      // Still connected: the record stays, and the student learns what to do.
       console.error('Disconnecting the spectrometer failed:', e);
+      this.svc?.toast?.makeToast(sprintf(translate(DISCONNECT_FAILED), failureReason(e)), { duration: LONG_TOAST_MS });
+      return;
     }
     c.connectedDevice = null;
     this.requestUpdate();
@@ -736,7 +801,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           : nothing}
       </kor-ui-dialog>
 
-      <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
+      <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} ?no-escape=${c.calibrationRunning} ?no-close=${c.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
         <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
         ${c.showCalibrate
           ? html`<pm-calibrate
@@ -748,6 +813,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 void c.onCalibrationCompleted();
               }}
               @calibration-error=${() => c.onCalibrationError()}
+              @calibrating-changed=${(e: CustomEvent<boolean>) => {
+                c.calibrationRunning = e.detail;
+                this.requestUpdate();
+              }}
             ></pm-calibrate>`
           : nothing}
       </kor-ui-dialog>

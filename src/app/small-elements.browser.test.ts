@@ -41,11 +41,11 @@ describe('kor-ui-ewe', () => {
 
   it.each([
     ['a text', 'red'],
-    ['an empty entry', ''],
-  ])('%s on a number column asks for categorical mode; Cancel keeps nothing and the text', async (_n, text) => {
+    ['a number with a comma in English', '1,5'],
+  ])('%s on a number column asks for categorical mode; Cancel keeps nothing and the text, Confirm keeps it as text', async (_n, text) => {
     const el = await ewe();
-    const kept = vi.fn();
-    el.addEventListener('kept-point', kept);
+    const kept: any[] = [];
+    el.addEventListener('kept-point', (e) => kept.push((e as CustomEvent).detail));
     const input = q<HTMLInputElement>(el, '#entry');
     input.value = text;
     input.dispatchEvent(new Event('input'));
@@ -54,20 +54,29 @@ describe('kor-ui-ewe', () => {
     expect(q(el, '#categorical_dialog')).not.toBeNull();
     q<HTMLButtonElement>(el, '#categorical_cancel').click();
     await el.updateComplete;
-    expect(kept).not.toHaveBeenCalled();
+    expect(kept).toEqual([]);
     expect(el.entry).toBe(text);
     q<HTMLButtonElement>(el, '#keep_btn').click();
     await el.updateComplete;
     q<HTMLButtonElement>(el, '#categorical_confirm').click();
-    expect(kept).toHaveBeenCalledTimes(1);
+    expect(kept).toEqual([{ userValue: text, readings: el.view.keepResults, eventColId: '5', asText: true }]);
   });
 
-  it('keeps an empty entry on a text column at once', async () => {
-    const el = await ewe('text');
-    const kept = vi.fn();
-    el.addEventListener('kept-point', kept);
+  it.each([
+    ['an empty entry on a number column', 'numeric', ''],
+    ['an empty entry on a text column', 'text', ''],
+    ['a grouped number on a number column', 'numeric', '1,250.5'],
+  ])('keeps %s at once', async (_n, dataType, text) => {
+    const el = await ewe(dataType);
+    const kept: any[] = [];
+    el.addEventListener('kept-point', (e) => kept.push((e as CustomEvent).detail));
+    const input = q<HTMLInputElement>(el, '#entry');
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
     q<HTMLButtonElement>(el, '#keep_btn').click();
-    expect(kept).toHaveBeenCalledTimes(1);
+    await el.updateComplete;
+    expect(q(el, '#categorical_dialog')).toBeNull();
+    expect(kept).toEqual([{ userValue: text, readings: el.view.keepResults, eventColId: '5' }]);
   });
 });
 

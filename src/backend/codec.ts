@@ -82,20 +82,25 @@ function decodeBuffer(record: EncodedBuffer): ArrayBuffer {
 
 function decodeInPlace(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  // Binary values handed over in the page (structured clone) stay as they are.
-  if (isBinary(value)) return value;
+  // Lists first: a list of pairs is the common case, and no list is binary.
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
-      if (typeof v === 'object' && v !== null) value[i] = decodeInPlace(v);
+      if (typeof v !== 'object' || v === null) continue;
+      const d = decodeInPlace(v);
+      if (d !== v) value[i] = d;
     }
     return value;
   }
+  // Binary values handed over in the page (structured clone) stay as they are.
+  if (isBinary(value)) return value;
   if (isEncodedBuffer(value)) return decodeBuffer(value);
   const rec = value as Record<string, unknown>;
   for (const key in rec) {
     const v = rec[key];
-    if (typeof v === 'object' && v !== null) rec[key] = decodeInPlace(v);
+    if (typeof v !== 'object' || v === null) continue;
+    const d = decodeInPlace(v);
+    if (d !== v) rec[key] = d;
   }
   return value;
 }
@@ -115,5 +120,7 @@ export function encodeMessage(message: unknown): string {
 
 /** JSON text from the desktop wire to a message with its buffers restored. Throws on bad JSON. */
 export function decodeMessage(text: string): unknown {
-  return decodeBuffers(JSON.parse(text));
+  const message: unknown = JSON.parse(text);
+  // Most messages carry no buffer: the text says so without a walk through the message.
+  return text.includes(`"${ARRAY_BUFFER_KEY}"`) ? decodeBuffers(message) : message;
 }

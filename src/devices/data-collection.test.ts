@@ -83,21 +83,25 @@ describe('native modules', () => {
     expect(dc.getCollectionParams().params).toBeUndefined();
   });
 
-  it('forces uninit after 5 s without an answer; a late answer changes nothing', async () => {
+  it('gives up uninit after 5 s without an answer and rejects; a late answer changes nothing', async () => {
     const { rpc, dc } = setup();
     rpc.hold('uninit');
     let done: unknown = 'pending';
-    void dc.uninit().then((v) => (done = v));
+    void dc.uninit().then(
+      (v) => (done = v),
+      (e: Error) => (done = e),
+    );
     vi.advanceTimersByTime(4999);
     await flush();
     expect(done).toBe('pending');
     vi.advanceTimersByTime(1);
     await flush();
-    expect(done).toBeUndefined();
+    expect(done).toBeInstanceOf(Error);
+    expect((done as Error).message).toMatch(/did not stop/);
     expect(warn).toHaveBeenCalledWith('Native module uninit failed to complete, forcing.');
     rpc.release('uninit', 'late');
     await flush();
-    expect(done).toBeUndefined();
+    expect(done).toBeInstanceOf(Error);
   });
 
   it('settles uninit as the back end answers in time', async () => {
@@ -210,6 +214,11 @@ describe('settings from the back end', () => {
     rpc.notify('settings-changed', { mode: 'time-based', params: { delta: 0.001, duration: 10, continuous: true } });
     expect(changed).not.toHaveBeenCalled();
     expect(rpc.last('set-collection-params').params).toMatchObject({ delta: 0.001, continuous: false });
+    // A back end that keeps it continuous is asked only once: no request loop.
+    rpc.notify('settings-changed', { mode: 'time-based', params: { delta: 0.001, duration: 10, continuous: true } });
+    rpc.notify('settings-changed', { mode: 'time-based', params: { delta: 0.001, duration: 10, continuous: true } });
+    expect(rpc.sent.filter((m) => m.method === 'set-collection-params')).toHaveLength(2);
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 
   it.each(['selected-events', 'events-with-entry', 'drop-counting', 'photogate-timing'])('marks %s as not time-based', async (mode) => {
@@ -260,15 +269,16 @@ describe('measurements and keeps', () => {
     dc.eventBasedParams.average = false;
     await dc.keepData();
     expect(rpc.last('keep-event')).toEqual({ experimentId: 3, timestamp: 123456, accumulate: sent, average: false });
-    expect(dc.eventBasedParams.accumulate).toBe(sent);
+    // The student's setting is not rewritten by a keep.
+    expect(dc.eventBasedParams.accumulate).toBe(5);
   });
 
-  it('reports a failed start and rejects without a reason', async () => {
+  it('reports a failed start and rejects with the back end\'s reason', async () => {
     const { rpc, dc } = await started();
     const failed = vi.fn();
     dc.on('start-measurements-failed', failed);
-    rpc.refuse('start-measurements');
-    await expect(dc.startMeasurements(10)).rejects.toBeUndefined();
+    rpc.refuse('start-measurements', 'The spectrometer is busy');
+    await expect(dc.startMeasurements(10)).rejects.toThrow('The spectrometer is busy');
     expect(failed).toHaveBeenCalled();
   });
 
@@ -287,6 +297,15 @@ describe('measurements and keeps', () => {
     expect(dc.dataMarksEnabled).toBe(false);
     dc.setDataMarksEnabled(true, true);
     expect(rpc.sent.map((s) => s.params.dataMarksEnabled)).toEqual([true, false]);
+  });
+
+  it('puts the data-marks flag back when the back end refuses it', async () => {
+    const { rpc, dc } = await started();
+    rpc.refuse('set-datamarks-enabled', 'no');
+    const sent = dc.setDataMarksEnabled(true);
+    expect(dc.dataMarksEnabled).toBe(true);
+    await expect(sent).rejects.toThrow('no');
+    expect(dc.dataMarksEnabled).toBe(false);
   });
 
   it('settles a sensor search 1 s after the answer', async () => {

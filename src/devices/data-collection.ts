@@ -2,7 +2,7 @@
 // the experiment of the current session, collection modes and their parameters,
 // measurements, keeps and remote logging.
 
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
@@ -84,6 +84,8 @@ export class DataCollection extends EventEmitter {
   readonly sensorMap: SensorMap | Record<string, never> | undefined;
   readonly appManifest: AppManifestInfo | undefined;
   private _sensorWorld: CollectionSensorWorld | null = null;
+  /** A correction of too-fast continuous parameters was sent and not yet answered. */
+  private _correctingContinuous = false;
   private _pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: DataCollectionOptions) {
@@ -192,7 +194,7 @@ export class DataCollection extends EventEmitter {
         if (settled) return;
         settled = true;
         console.warn('Native module uninit failed to complete, forcing.');
-        resolve(undefined);
+        reject(new Error('The back end did not stop within 5 s'));
       }, UNINIT_TIMEOUT_MS);
       this.nativeModulesAPI.uninit(options).then(
         (answer) => {
@@ -322,11 +324,19 @@ export class DataCollection extends EventEmitter {
     const p = next.params;
     if (p && p.continuous && typeof p.delta === 'number' && p.delta < MIN_CONTINUOUS_DELTA) {
       // Too fast for continuous collection: ask for it without; the next push brings it.
-      void this.setCollectionParams(this.mode, { ...p, continuous: false })?.catch((e) =>
-        console.error('Correcting the collection parameters failed:', e),
-      );
-      return;
+      // Asked once: a back end that keeps sending it must not make the two loop.
+      if (!this._correctingContinuous) {
+        this._correctingContinuous = true;
+        const sent = this.setCollectionParams(this.mode, { ...p, continuous: false });
+        void Promise.resolve(sent).catch((e) => {
+          this._correctingContinuous = false;
+          console.error('Correcting the collection parameters failed:', e);
+        });
+        return;
+      }
+      console.warn('The back end kept continuous collection at an interval below', MIN_CONTINUOUS_DELTA);
     }
+    this._correctingContinuous = false;
     this.emit('collection-params-changed', next, previous);
   }
 
@@ -382,8 +392,8 @@ export class DataCollection extends EventEmitter {
     } catch (e) {
       console.error('start-measurements failed:', e);
       this.emit('start-measurements-failed');
-      // The failure has been reported; callers only learn that it did not start.
-      throw undefined;
+      // The caller shows the back end's reason to the student.
+      throw e instanceof Error ? e : new Error(String(e ?? 'The back end did not start the measurements'));
     }
   }
 
@@ -395,9 +405,9 @@ export class DataCollection extends EventEmitter {
   keepData(): Promise<unknown> {
     const params = this.eventBasedParams;
     const radiation = (this._sensorWorld?.sensors ?? []).some((s) => this._sensorWorld!.isRadiationMonitor(s.id));
-    // Accumulation only makes sense for radiation counting or averaging.
-    if (!radiation && params.accumulate !== 0 && !params.average) params.accumulate = 0;
-    return this.api.keepData(this.experimentId, Date.now(), params.accumulate, params.average);
+    // Accumulation only makes sense for radiation counting or averaging; the setting itself stays.
+    const accumulate = !radiation && !params.average ? 0 : params.accumulate;
+    return this.api.keepData(this.experimentId, Date.now(), accumulate, params.average);
   }
 
   cancelKeep(): Promise<unknown> {
@@ -409,9 +419,15 @@ export class DataCollection extends EventEmitter {
   }
 
   setDataMarksEnabled(enabled: boolean | null = null, localOnly = false): Promise<unknown> | undefined {
-    this.dataMarksEnabled = enabled === null || enabled === undefined ? !this.dataMarksEnabled : enabled;
+    const previous = this.dataMarksEnabled;
+    const next = enabled === null || enabled === undefined ? !previous : enabled;
+    this.dataMarksEnabled = next;
     if (localOnly) return undefined;
-    return this.api.setDataMarksEnabled(this.experimentId, this.dataMarksEnabled);
+    return this.api.setDataMarksEnabled(this.experimentId, next).catch((e: unknown) => {
+      // Refused: back to what the back end still has, unless a later change came meanwhile.
+      if (this.dataMarksEnabled === next) runInAction(() => (this.dataMarksEnabled = previous));
+      throw e;
+    });
   }
 
   extendCollectionDuration(factor: number): Promise<unknown> {

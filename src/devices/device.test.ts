@@ -41,12 +41,16 @@ describe('device records', () => {
     expect(device.connected).toBe(true);
   });
 
-  it('treats a missing member of a back-end record as a change to absent', () => {
-    const device = new UsbDevice(toDeviceFields({ id: 1, serialNumber: 'S1', state: 'connected' }));
+  it('keeps the fields a partial back-end update leaves out', () => {
+    const device = new UsbDevice(toDeviceFields({ id: 1, serialNumber: 'S1', state: 'connected', calibrated: true, battery: { percent: 40 } }));
     const events = recorder(device);
-    device._update(toDeviceFields({ id: 1, state: 'connected' }));
-    expect(events.find((e) => e[0] === 'serial-number-changed')).toEqual(['serial-number-changed', undefined]);
-    expect(device.serialNumber).toBeUndefined();
+    device._update(toDeviceFields({ id: 1, battery: { percent: 39 } }));
+    expect(events.map((e) => e[0])).toEqual(['battery-changed']);
+    expect(device).toMatchObject({ serialNumber: 'S1', state: 'connected', calibrated: true });
+    expect(device.battery.percent).toBe(39);
+    // A member sent as null is a real change.
+    device._update(toDeviceFields({ serialNumber: null }));
+    expect(device.serialNumber).toBeNull();
   });
 
   it('keeps an error text in the error state and clears it silently afterwards', () => {
@@ -79,7 +83,7 @@ describe('device records', () => {
     expect((fields.userCalibrationDate as Date).getTime()).toBe(0);
     expect((fields.factoryCalibrationDate as Date).getTime()).toBe(86400_000);
     expect('vyxCartFanThrustVal' in fields).toBe(false);
-    expect('serialNumber' in fields && fields.serialNumber === undefined).toBe(true);
+    expect('serialNumber' in fields).toBe(false);
   });
 
   it('compares dates by instant', () => {
@@ -94,7 +98,7 @@ describe('device records', () => {
     expect(device.supportsOfflineCollection).toBe(true);
     expect(device.supportsOfflineTriggering).toBe(false);
     expect(device.gcProfileRanges).toEqual({});
-    device._update(toDeviceFields({}));
+    device._update(toDeviceFields({ offlineLoggingStatus: undefined }));
     expect(device.supportsOfflineCollection).toBe(false);
     const logger = new UsbDevice({ offlineLoggingStatus: { offlineStatus: 1, supportsTriggering: true }, gcProfileRanges: { a: 1 } });
     expect(logger.supportsOfflineTriggering).toBe(true);

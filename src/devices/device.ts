@@ -151,16 +151,16 @@ function toDate(value: unknown): Date | null | undefined {
 }
 
 /**
- * The field record of a device as the back end sends it. Every member is produced, so a
- * member the back end left out arrives as absent (undefined).
+ * The field record of a device as the back end sends it: only the members the record carries,
+ * so an update that names a few fields leaves the others as they are.
  */
 export function toDeviceFields(record: Rec = {}): Rec {
   const out: Rec = {};
-  for (const key of SAME_NAME) out[key] = record[key];
-  for (const [from, to] of RENAMED) out[to] = record[from];
-  for (const key of DATES) out[key] = toDate(record[key]);
-  // Not part of every record: an error text is passed on only when the back end gives one.
-  if (Object.prototype.hasOwnProperty.call(record, 'errorMessage')) out.errorMessage = record.errorMessage;
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(record, key);
+  for (const key of SAME_NAME) if (has(key)) out[key] = record[key];
+  for (const [from, to] of RENAMED) if (has(from)) out[to] = record[from];
+  for (const key of DATES) if (has(key)) out[key] = toDate(record[key]);
+  if (has('errorMessage')) out.errorMessage = record.errorMessage;
   return out;
 }
 

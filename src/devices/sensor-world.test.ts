@@ -76,7 +76,11 @@ describe('the sensor list from notifications', () => {
     expect(removed).toHaveBeenCalledTimes(1);
     expect(world.sensors).not.toBe(listBefore);
     rpc.notify('sensor-removed', { uniqueId: 99 });
-    expect(have.mock.calls).toEqual([[true], [false]]);
+    // Removing an unknown sensor says nothing about the sensors there are.
+    expect(have.mock.calls).toEqual([[true]]);
+    rpc.notify('sensor-added', added());
+    rpc.notify('sensor-removed', { uniqueId: 3 });
+    expect(have.mock.calls).toEqual([[true], [true], [false]]);
   });
 
   it('online, offline, live voltage and spectrum update known sensors only', () => {
@@ -123,19 +127,20 @@ describe('the sensor list from notifications', () => {
     expect(rpc.sent).toEqual([]);
   });
 
-  it('moves a sensor to a new id silently, resetting reversal', () => {
+  it('moves a sensor to a new id with its reversal and calibration, telling listeners', () => {
     const { rpc, world } = setup();
     rpc.notify('sensor-added', added({ reversed: true }));
-    const events = vi.fn();
-    world.on('sensor-added', events);
-    world.on('sensor-removed', events);
+    rpc.notify('sensor-calibration-changed', { uniqueId: 3, calibration: { coeffs: [4, 5] } });
+    const events: Array<[string, number]> = [];
+    world.on('sensor-added', (s: { id: number }) => events.push(['added', s.id]));
+    world.on('sensor-removed', (s: { id: number }) => events.push(['removed', s.id]));
     rpc.notify('sensor-id-changed', { uniqueId: 8, oldId: 3, key: 'X', units: 'mV' });
-    expect(events).not.toHaveBeenCalled();
+    expect(events).toEqual([['removed', 3], ['added', 8]]);
     const moved = world.getSensorById(8)!;
     expect(world.getSensorById(3)).toBeUndefined();
-    expect(moved).toMatchObject({ sensorId: 'VOLTAGE', units: 'mV', isReversed: false });
-    expect(moved.calibration.coeffs).toEqual([0, 1]);
-    // Read-only members in the record are skipped; coefficients are stored.
+    expect(moved).toMatchObject({ sensorId: 'VOLTAGE', units: 'mV', isReversed: true });
+    expect(moved.calibration.coeffs).toEqual([4, 5]);
+    // Read-only members in the record are skipped; coefficients in the record win.
     rpc.notify('sensor-id-changed', { uniqueId: 10, oldId: 8, groupId: 5, availableUnits: [], calibration: { coeffs: [2, 2] } });
     expect(world.getSensorById(10)?.groupId).toBe(110);
     expect(world.getSensorById(10)?.calibration.coeffs).toEqual([2, 2]);

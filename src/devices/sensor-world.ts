@@ -389,7 +389,8 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     'sensor-id-changed': (p: Rec) => this._onSensorIdChanged(p),
     'sensor-removed': (p: Rec) => {
       if (!has(p, 'uniqueId')) return;
-      this.removeInternalSensor(p.uniqueId);
+      // An id we never had changes nothing: the sensors we do have are still there.
+      if (!this.removeInternalSensor(p.uniqueId)) return;
       if (p.haveSensors !== true) this.emit('have-sensors', false);
     },
     'sensor-online': (p: Rec) => {
@@ -500,12 +501,18 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       canZeroOnCollect: old.canZeroOnCollect,
       x4Mode: old.x4Mode,
       hasX4Mode: old.hasX4Mode,
-      reversed: false,
+      // The same probe under a new id: its reversal and calibration go with it.
+      reversed: old.isReversed,
     });
-    this.removeInternalSensor(old.id, true);
-    this._sensors.push(fresh);
+    const { coeffs, processes } = old.calibration;
+    fresh.updateInternalCalibrationCoeffs(coeffs);
+    if (processes.length) fresh.updateCalibrationProcesses(processes);
     const { uniqueId: _u, oldId: _o, key: _k, ...rest } = p;
     this.applySensorProperties(rest, fresh);
+    // Listeners holding the old record (meters, the calibration panel) must move to the new one.
+    this.removeInternalSensor(old.id);
+    this._sensors.push(fresh);
+    this.emit('sensor-added', fresh);
   }
 
   private _onBlockedDeviceConnected(record: Rec): void {

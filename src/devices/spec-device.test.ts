@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
 import { createSpecDeviceService } from '../dataworld/store/spec-device.ts';
 import { UsbDevice } from './device.ts';
-import { SpecDevice } from './spec-device.ts';
+import { SensorWaitSuperseded, SensorWaitTimeout, SpecDevice } from './spec-device.ts';
 
 class Manager extends EventEmitter {
   devices: UsbDevice[] = [];
@@ -94,15 +94,16 @@ describe('following the spectrometer', () => {
     }
   });
 
-  it('reports calibration changes, setting calibrated only on true', () => {
+  it('follows the device calibration both ways, reporting each change', () => {
     const { spec, device, connect } = setup();
     const status = vi.fn();
     spec.on('calibration-status-updated', status);
     connect();
     device._update({ calibrated: true });
+    expect(spec.isCalibrated).toBe(true);
     device._update({ calibrated: false });
     expect(status.mock.calls).toEqual([[true], [false]]);
-    expect(spec.isCalibrated).toBe(true);
+    expect(spec.isCalibrated).toBe(false);
   });
 
   it('does not repeat the set-up while the device stays connected', () => {
@@ -188,11 +189,10 @@ describe('waiting for a mode sensor', () => {
     expect(spec.isAwaitingSensor).toBe(false);
   });
 
-  it('waits for the mode sensor, or any sensor, and refuses overlapping waits', async () => {
+  it('waits for the mode sensor, or any sensor', async () => {
     const { spec, sensorWorld } = setup();
     let done = false;
     const wait = spec.awaitSensorForMode('transmittance').then(() => (done = true));
-    expect(() => spec.awaitSensorForMode('raw')).toThrow('Calls to awaitSensorForMode may not be overlapped.');
     sensorWorld.emit('sensor-added', { sensorId: 'SPEC_ABSORBANCE' });
     await Promise.resolve();
     expect(done).toBe(false);
@@ -204,17 +204,34 @@ describe('waiting for a mode sensor', () => {
     await any;
   });
 
-  it('resolves quietly after the time-out', async () => {
-    const { spec } = setup();
-    let done = false;
-    void spec.awaitSensorForMode('raw', false, 500).then(() => (done = true));
+  it('a newer wait replaces a pending one, which rejects as superseded', async () => {
+    const { spec, sensorWorld } = setup();
+    const first = spec.awaitSensorForMode('transmittance');
+    const second = spec.awaitSensorForMode('raw');
+    await expect(first).rejects.toBeInstanceOf(SensorWaitSuperseded);
+    expect(spec.isAwaitingSensor).toBe(true);
+    sensorWorld.emit('sensor-added', { sensorId: 'SPEC_RAW_DATA' });
+    await second;
+    expect(spec.isAwaitingSensor).toBe(false);
+    expect(sensorWorld.listenerCount('sensor-added')).toBe(0);
+  });
+
+  it('rejects with a message naming what to do when the sensor does not come in time', async () => {
+    const { spec, sensorWorld } = setup();
+    let outcome: unknown = 'pending';
+    void spec.awaitSensorForMode('raw', false, 500).then(
+      () => (outcome = 'resolved'),
+      (e: unknown) => (outcome = e),
+    );
     vi.advanceTimersByTime(499);
     await Promise.resolve();
-    expect(done).toBe(false);
+    expect(outcome).toBe('pending');
     vi.advanceTimersByTime(1);
     await Promise.resolve();
     await Promise.resolve();
-    expect(done).toBe(true);
+    expect(outcome).toBeInstanceOf(SensorWaitTimeout);
+    expect((outcome as Error).message).toMatch(/raw sensor\. Reconnect the spectrometer/);
     expect(spec.isAwaitingSensor).toBe(false);
+    expect(sensorWorld.listenerCount('sensor-added')).toBe(0);
   });
 });

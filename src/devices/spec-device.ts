@@ -36,6 +36,22 @@ export const AWAIT_SENSOR_TIMEOUT_MS = 20000;
 /** Modes that use neither the lamp warm-up nor a calibration. */
 export const READY_MODES: readonly string[] = ['fluorescence', 'intensity'];
 
+/** The sensor of a spectrum mode did not come up in time. */
+export class SensorWaitTimeout extends Error {
+  constructor(readonly mode: string) {
+    super(`The spectrometer did not bring up its ${mode} sensor. Reconnect the spectrometer and start the experiment again.`);
+    this.name = 'SensorWaitTimeout';
+  }
+}
+
+/** A newer wait for a mode's sensor replaced this one; its caller has nothing to do. */
+export class SensorWaitSuperseded extends Error {
+  constructor(readonly mode: string) {
+    super(`The wait for the ${mode} sensor was replaced by a newer one`);
+    this.name = 'SensorWaitSuperseded';
+  }
+}
+
 export class SpecDevice extends EventEmitter {
   readonly deviceManager: SpecDeviceManager;
   readonly dataCollection: SpecDeviceOptions['dataCollection'];
@@ -52,7 +68,9 @@ export class SpecDevice extends EventEmitter {
   private _followed: Device | null = null;
   private readonly _deviceBinder = new EventBinder();
   private _modeBound = false;
-  private _wait: { cancel: () => void } | null = null;
+  private _wait: { supersede: () => void } | null = null;
+  /** How long `awaitSensorForMode` waits by default, ms. */
+  sensorWaitTimeoutMs = AWAIT_SENSOR_TIMEOUT_MS;
 
   constructor(options: SpecDeviceOptions) {
     super();
@@ -101,7 +119,8 @@ export class SpecDevice extends EventEmitter {
         this._deviceBinder.unbindAll();
         this._followed = device;
         this._deviceBinder.bind(device, 'calibrated-changed', (value: boolean) => {
-          if (value) this._calibrated = true;
+          // The device is the authority: a lost calibration (say, a lamp that went off) counts.
+          this._calibrated = !!value || READY_MODES.includes(String(device.spectrumMode ?? ''));
           this.emit('calibration-status-updated', value);
         });
       }
@@ -203,22 +222,28 @@ export class SpecDevice extends EventEmitter {
   }
 
   // ---- waiting for a mode's sensor -----------------------------------------------------------
-  awaitSensorForMode(mode: string, anySensor = false, timeout = AWAIT_SENSOR_TIMEOUT_MS): Promise<void> {
-    if (this._wait) throw new Error('Calls to awaitSensorForMode may not be overlapped.');
+  /**
+   * Resolves once the sensor of the mode is there. Rejects with `SensorWaitTimeout` when it does
+   * not come in time, and a pending wait with `SensorWaitSuperseded` when a newer wait replaces it.
+   */
+  awaitSensorForMode(mode: string, anySensor = false, timeout = this.sensorWaitTimeoutMs): Promise<void> {
+    this._wait?.supersede();
     const wanted = (spectrumModeSensorIds as Record<string, string>)[mode];
     if (wanted !== undefined && this.sensorWorld.getFirstSensor()?.sensorId === wanted) return Promise.resolve();
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
       const onAdded = (sensor: { sensorId?: string }) => {
         if (anySensor || (wanted !== undefined && sensor?.sensorId === wanted)) finish();
       };
-      const timer = setTimeout(() => finish(), timeout);
-      const finish = () => {
+      const timer = setTimeout(() => finish(new SensorWaitTimeout(mode)), timeout);
+      const finish = (error?: Error) => {
         clearTimeout(timer);
         this.sensorWorld.off('sensor-added', onAdded);
-        this._wait = null;
-        resolve();
+        if (this._wait === wait) this._wait = null;
+        if (error) reject(error);
+        else resolve();
       };
-      this._wait = { cancel: finish };
+      const wait = { supersede: () => finish(new SensorWaitSuperseded(mode)) };
+      this._wait = wait;
       this.sensorWorld.on('sensor-added', onAdded);
     });
   }

@@ -92,7 +92,7 @@ describe('save flow', () => {
     saveAnswers.push({ canceled: false, filePath: '/home/u/Documents/Run A.prxm' });
     await expect(io.saveFile()).resolves.toBe('Run A.prxm');
     expect(saveCalls[0]).toEqual({
-      defaultPath: '/home/u/Documents/Untitled_1290',
+      defaultPath: '/home/u/Documents/Untitled_1290.prxm',
       filters: [{ name: 'Korvel Prismara', extensions: ['prxm'] }],
     });
     expect(world.exports[0]).toMatchObject({ type: 'prxm', filename: 'Run A.prxm', filepath: '/home/u/Documents/Run A.prxm' });
@@ -111,8 +111,8 @@ describe('save flow', () => {
   });
 
   it.each([
-    ['saveAs', { saveAs: true }, '/home/u/Documents/lab_1290'],
-    ['a given name (no digits)', { suggestedName: 'Mine' }, '/home/u/Documents/Mine'],
+    ['saveAs', { saveAs: true }, '/home/u/Documents/lab_1290.prxm'],
+    ['a given name (no digits)', { suggestedName: 'Mine' }, '/home/u/Documents/Mine.prxm'],
   ])('%s shows the dialog even with a known path', async (_label, options, defaultPath) => {
     const { io, saveAnswers, saveCalls } = setup(fakeWorld('lab.prxm', '/home/u/lab.prxm'));
     saveAnswers.push({ canceled: false, filePath: '/home/u/copy.prxm' });
@@ -127,21 +127,77 @@ describe('save flow', () => {
     io.onSave(saved);
     saveAnswers.push({ canceled: false, filePath: '/home/u/lab.csv' });
     await expect(io.saveFile({ type: 'csv', decimal: ',' })).resolves.toBe('lab.csv');
-    expect(saveCalls[0]).toEqual({ defaultPath: '/home/u/Documents/lab', filters: [{ name: 'Korvel Prismara', extensions: ['csv'] }] });
+    expect(saveCalls[0]).toEqual({ defaultPath: '/home/u/Documents/lab.csv', filters: [{ name: 'Korvel Prismara', extensions: ['csv'] }] });
     expect(world.exports[0]).toMatchObject({ type: 'csv', decimal: ',' });
     expect(saved).not.toHaveBeenCalled();
     expect(world.userFileMetaData.filepath).toBe('/home/u/lab.prxm');
   });
 
-  it('a cancelled or failing dialog rejects with no value and exports nothing', async () => {
+  it('a cancelled dialog rejects with no value; a failing one with its reason; neither exports', async () => {
     const { io, world, saveAnswers } = setup();
     saveAnswers.push({ canceled: true });
     await expect(io.saveFile()).rejects.toBeUndefined();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(io.saveFile()).rejects.toBeUndefined(); // no answer queued: the dialog throws
-    expect(err).toHaveBeenCalled();
+    // no answer queued: the dialog throws
+    await expect(io.saveFile()).rejects.toThrow('The save dialog could not be shown: no dialog tool');
     err.mockRestore();
     expect(world.exports).toHaveLength(0);
+  });
+
+  it.each([
+    ['a name typed without extension', 'prxm', '/home/u/Documents/spectrum', 'spectrum.prxm'],
+    ['a CSV name', 'csv', '/home/u/Documents/spectrum-csv', 'spectrum-csv.csv'],
+    ['a name with the extension in capitals', 'prxm', '/home/u/Documents/Run.PRXM', 'Run.PRXM'],
+  ])('%s gets the extension of its type', async (_what, type, chosen, filename) => {
+    const { io, world, saveAnswers, files } = setup();
+    saveAnswers.push({ canceled: false, filePath: chosen });
+    await expect(io.saveFile({ type })).resolves.toBe(filename);
+    const filepath = '/home/u/Documents/' + filename;
+    expect(world.exports[0]).toMatchObject({ filename, filepath });
+    expect(files.has(filepath)).toBe(true);
+  });
+
+  it('the dialogs start in the folder last used, by a save or an open', async () => {
+    const { io, saveAnswers, saveCalls, openAnswers, files } = setup();
+    const opened: unknown[] = [];
+    (io as unknown as { shell: FileShell }).shell.dialog.showOpenDialog = async (o) => {
+      opened.push(o.defaultPath);
+      return openAnswers.shift() ?? { canceled: true, filePaths: [] };
+    };
+    await io.showOpenDialog([]);
+    saveAnswers.push({ canceled: false, filePath: '/home/u/lab/week1/run' });
+    await io.saveFile({ suggestedName: 'run' });
+    await io.showOpenDialog([]);
+    files.set('/home/u/other/b.prxm', new TextEncoder().encode('{}'));
+    openAnswers.push({ canceled: false, filePaths: ['/home/u/other/b.prxm'] });
+    await io.showOpenDialog([]);
+    saveAnswers.push({ canceled: true });
+    await io.saveFile({ suggestedName: 'next' }).catch(() => {});
+    expect(opened).toEqual(['/home/u/Documents/', '/home/u/lab/week1/', '/home/u/lab/week1/']);
+    expect(saveCalls.map((c) => c.defaultPath)).toEqual(['/home/u/Documents/run.prxm', '/home/u/other/next.prxm']);
+  });
+
+  it('two saves at once run one after the other', async () => {
+    const world = fakeWorld('lab.prxm', '/home/u/lab.prxm');
+    const { io } = setup(world);
+    const log: string[] = [];
+    const release: Array<() => void> = [];
+    world.exportData = async (o) => {
+      log.push(`start ${o.filename}`);
+      await new Promise<void>((r) => release.push(r));
+      log.push(`end ${o.filename}`);
+      return {};
+    };
+    const first = io.saveFile();
+    const second = io.saveFile();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log).toEqual(['start lab.prxm']);
+    release[0]();
+    await first;
+    await vi.waitFor(() => expect(release).toHaveLength(2));
+    release[1]();
+    await second;
+    expect(log).toEqual(['start lab.prxm', 'end lab.prxm', 'start lab.prxm', 'end lab.prxm']);
   });
 
   it('an export or write failure rejects with its error, and the save command toasts "Save failed"', async () => {
@@ -154,7 +210,7 @@ describe('save flow', () => {
     world.failWith = new Error("fileString wasn't returned");
     saveAnswers.push({ canceled: false, filePath: '/home/u/x.prxm' });
     await expect(saveWithToast(io, toast)).resolves.toBeUndefined();
-    expect(toast.makeToast).toHaveBeenLastCalledWith('Save failed', { duration: 10_000 });
+    expect(toast.makeToast).toHaveBeenLastCalledWith("Save failed: fileString wasn't returned", { duration: 10_000 });
     saveAnswers.push({ canceled: true });
     toast.makeToast.mockClear();
     await saveWithToast(io, toast);

@@ -4,6 +4,7 @@
 // downloads stand in for the dialogs.
 
 import { translate } from '../app-frame/i18n/translate.ts';
+import { sprintf } from '../app-frame/format/sprintf.ts';
 
 export interface FileFilter {
   name: string;
@@ -162,6 +163,12 @@ function defaultBrowserAccess(): BrowserFileAccess {
   };
 }
 
+/** The name with `.extension` behind it, unless it already ends so (in any letter case). */
+export function withExtension(name: string, extension: string | undefined): string {
+  if (!extension) return name;
+  return name.toLowerCase().endsWith('.' + extension.toLowerCase()) ? name : `${name}.${extension}`;
+}
+
 /** The session name cut before its first ".prxm". */
 export function stripOwnExtension(name: string): string {
   const at = name.indexOf('.' + OWN_FORMAT);
@@ -187,6 +194,9 @@ export class FileIOService implements FileIO {
   private readonly browser: BrowserFileAccess;
   private readonly random: () => number;
   private readonly appElement: () => EventTarget | null;
+  private saveQueue: Promise<unknown> = Promise.resolve();
+  /** Where the user last chose a file; dialogs start there. */
+  private lastFolder: string | undefined;
 
   constructor(deps: FileIODeps) {
     this.appName = deps.appName;
@@ -207,7 +217,14 @@ export class FileIOService implements FileIO {
     return this.shell?.platform === 'win32' ? '\\' : '/';
   }
 
-  async saveFile(options: SaveFileOptions = {}): Promise<string> {
+  /** One save at a time: a save asked for while one runs starts when that one has ended. */
+  saveFile(options: SaveFileOptions = {}): Promise<string> {
+    const run = this.saveQueue.then(() => this.saveNow(options));
+    this.saveQueue = run.catch(() => {});
+    return run;
+  }
+
+  private async saveNow(options: SaveFileOptions): Promise<string> {
     const type = options.type || OWN_FORMAT;
     const ownFormat = type === OWN_FORMAT;
     const appName = options.appName ?? this.appName;
@@ -230,8 +247,9 @@ export class FileIOService implements FileIO {
       try {
         answer = await this.showSaveDialog({ suggestedName, filters: [{ name: appName, extensions: [type] }] });
       } catch (e) {
+        // Not a cancel: the user is told that the save failed, and why.
         console.error('Save dialog failed:', e);
-        return Promise.reject();
+        throw new Error(sprintf(translate('The save dialog could not be shown: %s'), e instanceof Error ? e.message : String(e)), { cause: e });
       }
       if ('cancelled' in answer) return Promise.reject();
       filename = answer.filename;
@@ -243,7 +261,9 @@ export class FileIOService implements FileIO {
     return filename;
   }
 
+  /** The folder of the last file chosen in a dialog, else the documents (or desktop) folder. */
   private async defaultFolder(shell: FileShell): Promise<string | undefined> {
+    if (this.lastFolder !== undefined) return this.lastFolder;
     let documents: string | undefined;
     try {
       documents = await shell.app.getPath('documents');
@@ -271,16 +291,26 @@ export class FileIOService implements FileIO {
     const shell = this.shell;
     if (!shell) {
       // A browser tab saves by download: the web view asks where, the name carries the type.
-      const extension = filters[0]?.extensions[0];
-      const filename = extension && !suggestedName.endsWith('.' + extension) ? `${suggestedName}.${extension}` : suggestedName;
+      const filename = withExtension(suggestedName, filters[0]?.extensions[0]);
       return { filename, filepath: filename };
     }
+    // The dialog tools add no extension of their own: the name carries the filter's.
+    const extension = filters[0]?.extensions[0];
     const folder = await this.defaultFolder(shell);
-    const defaultPath = folder !== undefined ? folder.replace(/[\\/]+$/, '') + this.separator + suggestedName : suggestedName;
+    const name = withExtension(suggestedName, extension);
+    const defaultPath = folder !== undefined ? folder.replace(/[\\/]+$/, '') + this.separator + name : name;
     const result = await shell.dialog.showSaveDialog({ defaultPath, filters });
     if (result.canceled || !result.filePath) return { cancelled: true };
-    const parts = result.filePath.split(this.separator);
-    return { filename: parts[parts.length - 1], filepath: result.filePath };
+    const filepath = withExtension(result.filePath, extension);
+    this.rememberFolder(filepath);
+    const parts = filepath.split(this.separator);
+    return { filename: parts[parts.length - 1], filepath };
+  }
+
+  private rememberFolder(filepath: string): void {
+    const at = Math.max(filepath.lastIndexOf('/'), filepath.lastIndexOf('\\'));
+    if (at > 0) this.lastFolder = filepath.slice(0, at);
+    else if (at === 0) this.lastFolder = filepath.slice(0, 1);
   }
 
   async showOpenDialog(filters: FileFilter[]): Promise<OpenDialogAnswer> {
@@ -289,9 +319,12 @@ export class FileIOService implements FileIO {
       const file = await this.browser.pickFile(filters);
       return file ? { file, filepath: file.name } : false;
     }
-    const result = await shell.dialog.showOpenDialog({ filters });
+    const folder = await this.defaultFolder(shell);
+    const defaultPath = folder !== undefined ? folder.replace(/[\\/]+$/, '') + this.separator : undefined;
+    const result = await shell.dialog.showOpenDialog(defaultPath !== undefined ? { filters, defaultPath } : { filters });
     if (result.canceled || result.filePaths.length === 0) return false;
     const filepath = result.filePaths[0];
+    this.rememberFolder(filepath);
     const mime = mimeTypeForExtension(extensionOfPath(filepath));
     try {
       const content: string | Uint8Array = isArchiveMimeType(mime)
@@ -387,7 +420,8 @@ export async function saveWithToast(fileIO: Pick<FileIO, 'saveFile'>, toast: Toa
   } catch (e) {
     if (e !== undefined) {
       console.error('Save failed:', e);
-      toast.makeToast(translate('Save failed'), { duration: 10_000 });
+      const reason = e instanceof Error ? e.message : String(e);
+      toast.makeToast(reason ? `${translate('Save failed')}: ${reason}` : translate('Save failed'), { duration: 10_000 });
     }
     return undefined;
   }

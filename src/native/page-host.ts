@@ -9,6 +9,8 @@ import { createBackend, type Backend } from './backend.ts';
 export class PpVar {
   private _value: unknown;
   private _released = false;
+  /** True for a message read from text that holds no "__array_buffer__" record. */
+  binaryFree = false;
 
   constructor(value?: unknown) {
     this._value = value;
@@ -138,7 +140,10 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   };
   mod.korBackendPollMsg = () => {
     const text = outbox.shift();
-    return text === undefined ? null : new PpVar(JSON.parse(text));
+    if (text === undefined) return null;
+    const wrapped = new PpVar(JSON.parse(text));
+    wrapped.binaryFree = !text.includes('"__array_buffer__"');
+    return wrapped;
   };
 
   void ready.then(() => {

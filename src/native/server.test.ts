@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
-import { RpcServer, decodeBinary, float64ToBytes } from './server.ts';
+import { RpcServer, decodeBinary, float64ToBytes, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -38,6 +38,17 @@ describe('RpcServer', () => {
       expect(out[i].error.message.length).toBeGreaterThan(5);
     });
     expect(out[2].error.message).toMatch(/"n" must be an integer/);
+  });
+
+  it('refuses a request whose id is a record, a list or a truth value, without running it', async () => {
+    const { server, out } = makeServer();
+    let runs = 0;
+    server.addMethods({ count: { handler: () => ++runs } });
+    for (const id of [{ n: 1 }, [1], true]) server.receive(JSON.stringify({ jsonrpc: '2.0', id, method: 'count' }));
+    server.receive({ jsonrpc: '2.0', id: null, method: 'count' });
+    await server.idle();
+    expect(runs).toBe(1);
+    expect(out.map((m) => [m.id, m.error?.code ?? m.result])).toEqual([[null, -32600], [null, -32600], [null, -32600], [null, 1]]);
   });
 
   it('sends no response to a notification, even a failing one', async () => {
@@ -80,6 +91,29 @@ describe('RpcServer', () => {
     server.receive({ jsonrpc: '2.0', id: 1, method: 'vals' });
     await server.idle();
     expect(out[0].result).toEqual({ v: [1, null, null, 0], n: null });
+  });
+
+  it('writes binary members at any depth without touching the message', () => {
+    const shared = { kept: [1, 2] };
+    const message = {
+      a: [[380, 0.5], [381, null], { w: new Float32Array([0.5]) }],
+      b: { c: { d: new Float64Array([NaN, 2.5]) }, e: shared },
+      f: new Uint8Array([1, 2]).buffer,
+      g: 'text',
+    };
+    const text = toWireText(message);
+    expect(JSON.parse(text)).toEqual({
+      a: [[380, 0.5], [381, null], { w: [0.5] }],
+      b: { c: { d: [null, 2.5] }, e: { kept: [1, 2] } },
+      f: { __array_buffer__: [1, 2] },
+      g: 'text',
+    });
+    expect(message.b.c.d).toBeInstanceOf(Float64Array);
+    expect(message.b.e).toBe(shared);
+    expect(message.a[2]).toEqual({ w: new Float32Array([0.5]) });
+    // Without binary members the text is JSON's own.
+    const plain = { x: [1, NaN, [2, { y: 'z' }]] };
+    expect(toWireText(plain)).toBe(JSON.stringify(plain));
   });
 
   it('rejects a method registered twice', () => {

@@ -102,18 +102,42 @@ export function decodeBinary(value: unknown, depth = 0): unknown {
   return value;
 }
 
-/** Typed arrays go out as plain lists (NaN as null); ArrayBuffers as "__array_buffer__" records. */
-function wireReplacer(_key: string, value: unknown): unknown {
-  if (typeof value === 'object' && value !== null) {
-    if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
-    if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+/**
+ * The message with its binary members as JSON can write them: typed arrays as plain lists
+ * (JSON writes NaN and ±Infinity as null), ArrayBuffers as "__array_buffer__" records. Only
+ * the records and lists on the way to a binary member are copied; a message without any is
+ * returned as it is.
+ */
+function plainForWire(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    if (depth > 64) return value;
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v !== 'object' || v === null) continue;
+      const p = plainForWire(v, depth + 1);
+      if (p !== v) (copy ??= value.slice())[i] = p;
+    }
+    return copy ?? value;
   }
-  return value;
+  if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
+  if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+  if (depth > 64) return value;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+  let copy: Record<string, unknown> | null = null;
+  for (const k of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[k];
+    if (typeof v !== 'object' || v === null) continue;
+    const p = plainForWire(v, depth + 1);
+    if (p !== v) (copy ??= { ...(value as Record<string, unknown>) })[k] = p;
+  }
+  return copy ?? value;
 }
 
 /** JSON text of an outgoing message. NaN and ±Infinity become null (an empty cell). */
 export function toWireText(message: unknown): string {
-  return JSON.stringify(message, wireReplacer);
+  return JSON.stringify(plainForWire(message, 0));
 }
 
 export class RpcServer implements BackendContext {
@@ -217,6 +241,11 @@ export class RpcServer implements BackendContext {
     const hasId = 'id' in msg && msg.id !== undefined;
     const id: Id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
     const reply = hasId;
+    // An id is a number, text or null; a request with any other id is not run.
+    if (hasId && msg.id !== null && id === null) {
+      this._error(null, RPC_INVALID_REQUEST, 'Invalid Request: "id" must be a number, text or null');
+      return null;
+    }
     if (msg.jsonrpc !== '2.0') {
       if (reply) this._error(id, RPC_INVALID_REQUEST, 'Invalid Request: "jsonrpc" must be "2.0"');
       return null;

@@ -66,16 +66,20 @@ describe('start-up file handler', () => {
     expect(t.reads).toEqual([[path, encoding]]);
   });
 
-  it('logs a file that cannot be read and keeps the earlier document', async () => {
+  it('a file that cannot be read is reported with "start-file-failed" and keeps the earlier document', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = fakeShell({ '/d/a.prxm': 'a' });
     const h = new StartupFileHandler(t.shell);
     const announced = vi.fn();
+    const failed = vi.fn();
     h.on('new-start-file', announced);
+    h.on('start-file-failed', failed);
     t.deliver('/d/a.prxm');
     await vi.waitFor(() => expect(announced).toHaveBeenCalledTimes(1));
     t.deliver('/d/gone.prxm');
-    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledTimes(1));
+    expect(failed.mock.calls[0][0].filepath).toBe('/d/gone.prxm');
+    expect(failed.mock.calls[0][0].error.message).toBe('The file gone.prxm could not be read.');
     expect(announced).toHaveBeenCalledTimes(1);
     expect(h.startFileData!.filepath).toBe('/d/a.prxm');
     t.deliver('');

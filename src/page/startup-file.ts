@@ -11,6 +11,12 @@ export interface StartupFileData {
   filepath: string;
 }
 
+/** What "start-file-failed" carries: the path and why it could not be read. */
+export interface StartupFileFailure {
+  filepath: string;
+  error: Error;
+}
+
 /** What the handler needs of the desktop shell's bridge (`window.korShell`). */
 export interface StartupShell {
   ipc: { send(channel: string, ...args: unknown[]): void; on(channel: string, listener: (...args: unknown[]) => void): () => void };
@@ -40,6 +46,7 @@ export function baseNameOf(path: string): string {
 export class StartupFileHandler extends EventEmitter {
   private _startFile = false;
   private _startFileData: StartupFileData | undefined;
+  private _startFileFailure: StartupFileFailure | undefined;
 
   constructor(private readonly shell: StartupShell) {
     super();
@@ -51,6 +58,11 @@ export class StartupFileHandler extends EventEmitter {
   /** True once a document path has arrived (before its file has been read). */
   get startFile(): boolean {
     return this._startFile;
+  }
+
+  /** Why the last delivered path could not be read, until a later one is read. */
+  get startFileFailure(): StartupFileFailure | undefined {
+    return this._startFileFailure;
   }
 
   /** The last document read, or undefined. */
@@ -68,9 +80,13 @@ export class StartupFileHandler extends EventEmitter {
     try {
       content = BINARY_TYPES.includes(type) ? await this.shell.fs.readFile(path) : await this.shell.fs.readFile(path, 'utf-8');
     } catch (err) {
+      // The application shows the welcome panel and tells the user, rather than an empty window.
       console.error('Failed to read the start-up file', path, err);
+      this._startFileFailure = { filepath: path, error: new Error(`The file ${name} could not be read.`, { cause: err }) };
+      this.emit('start-file-failed', this._startFileFailure);
       return;
     }
+    this._startFileFailure = undefined;
     const data: StartupFileData = { file: new File([content as BlobPart], name, { type }), filepath: path };
     this._startFileData = data;
     this.emit('new-start-file', data);

@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { createDocumentWriter, systemWriteFs, type DocumentWriter } from './atomic-write.ts';
 import { createBridgeHandlers, type BridgeWindow } from './bridge-host.ts';
 import { FileGrants } from './file-access.ts';
 import { IpcMain } from './ipc.ts';
@@ -17,7 +18,7 @@ const inhibit = join(dir, 'inhibit');
 writeFileSync(inhibit, '#!/bin/sh\nexec sleep 30\n');
 chmodSync(inhibit, 0o755);
 
-function setUp() {
+function setUp(writer?: DocumentWriter) {
   const ipc = new IpcMain();
   const power = new PowerSaveBlocker('test', inhibit);
   const win = { send: vi.fn(), close: vi.fn(async () => {}) } as unknown as BridgeWindow;
@@ -31,6 +32,7 @@ function setUp() {
     log: new Logger({ consoleLevel: 'off' }),
     window: () => win,
     openExternal: external,
+    writer,
     dialogs: {
       showOpenDialog: async () => ({ canceled: false, filePaths: [chosen] }),
       showSaveDialog: async () => ({ canceled: false, filePath: saved }),
@@ -53,6 +55,26 @@ describe('the page bridge', () => {
     await handlers['fs.writeFile']([chosen, new Uint8Array([65, 66])]);
     expect([readFileSync(saved, 'utf8'), readFileSync(chosen, 'utf8')]).toEqual(['new', 'AB']);
     await expect(handlers['fs.readFile']([join(dir, '..', 'etc', 'passwd')])).rejects.toThrow(/not granted/);
+  });
+
+  it('saves a document whole: two saves at once give the later one, a failed save keeps the old one', async () => {
+    const { handlers } = setUp();
+    await handlers['dialog.showSaveDialog']([{}]);
+    const docA = JSON.stringify({ name: 'A', points: 'a'.repeat(6 << 20) });
+    const docB = JSON.stringify({ name: 'B', points: 'b'.repeat(5 << 20) });
+    await Promise.all([handlers['fs.writeFile']([saved, docA]), handlers['fs.writeFile']([saved, docB])]);
+    expect(JSON.parse(readFileSync(saved, 'utf8')).name).toBe('B');
+    expect(readFileSync(saved, 'utf8')).toBe(docB);
+    const full = createDocumentWriter({
+      ...systemWriteFs,
+      rename: async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    const failing = setUp(full).handlers;
+    await failing['dialog.showSaveDialog']([{}]);
+    await expect(failing['fs.writeFile']([saved, docA])).rejects.toMatchObject({ code: 'ENOSPC', message: /no space left/ });
+    expect(readFileSync(saved, 'utf8')).toBe(docB);
   });
 
   it('passes page messages only on the listed channels', () => {

@@ -4,7 +4,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
-import { isNumericString, translate } from '../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { globalStyles } from '../app-frame/styles/index.ts';
 import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
@@ -76,6 +76,7 @@ export interface TableDataWorld {
   createNewDataSet(record?: Record<string, unknown>): Promise<unknown>;
   updateColumnAppearance(id: unknown, color?: unknown, symbol?: unknown): Promise<unknown>;
   getColumnGroupById?(id: unknown): TableGroup | null;
+  changeColumnDataType?(id: string, type: 'text' | 'numeric'): Promise<unknown>;
 }
 
 interface PopoverManagerLike {
@@ -254,6 +255,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
       onUiSelection: (selection) => this.onUiSelection(selection),
       onUiScroll: () => { this.autoScrollOnCollection = false; },
       onShowSelectContextMenu: ({ clipboard, cellEl }) => void this.showSelectContextMenu(clipboard, cellEl),
+      onClipboardRefused: (message) => this.$toast?.makeToast(message, { duration: 5000 }),
       renderDataSetContext: ({ dataSet, headerCellEl }) => this.renderDataSetHeader(dataSet, headerCellEl),
       renderColumnContext: ({ column, headerCellEl }) => this.renderColumnHeader(column, headerCellEl),
     });
@@ -519,7 +521,13 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   }
 
   private categoricalConfirmed(): void {
-    this.writeRecords(this.cachedRecords ?? []);
+    const records = this.cachedRecords ?? [];
+    // The column becomes categorical first, so the back end keeps the typed texts.
+    for (const r of records) {
+      if ((r.column.dataType ?? 'numeric') !== 'numeric' || !r.values.some((v) => typeof v === 'string' && !isNumericText(v))) continue;
+      this.$dataWorld.changeColumnDataType?.(r.id, 'text').catch((e: unknown) => console.error('Failed to make the column categorical:', e));
+    }
+    this.writeRecords(records);
     this.grid?.focus();
     this.categoricalOpen = false;
   }
@@ -764,7 +772,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 }
 
 function isNumericText(value: unknown): boolean {
-  return typeof value === 'string' && isNumericString(value.trim());
+  return typeof value === 'string' && Number.isFinite(readLocaleNumber(value));
 }
 
 if (!customElements.get('kor-core-table')) customElements.define('kor-core-table', TableElement);

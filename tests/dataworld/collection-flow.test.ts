@@ -84,7 +84,7 @@ describe("a Beer's-law series", () => {
     expect(w.dw.getDataSets()).toHaveLength(1);
 
     const kept: number[] = [];
-    for (const entry of ['0,1', '0.2']) {
+    for (const entry of ['0.1', '0.2']) {
       clock.advance(2000);
       const ready = new Promise<Record<string, number>>((resolve) => w.dataCollection.api.once('keep-values-ready', (p: { values: Record<string, number> }) => resolve(p.values)));
       await send('keep-event', { timestamp: clock.now(), accumulate: 0, average: false });

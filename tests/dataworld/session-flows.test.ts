@@ -2,6 +2,7 @@
 // the unsaved-changes check and calculated columns.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectWorld, sessionStarted, snapshot, type World } from './harness.ts';
+import type { DataColumn } from '../../src/dataworld/records/data-column.ts';
 
 let worlds: World[] = [];
 afterEach(() => {
@@ -24,6 +25,12 @@ async function manualSession(w: World) {
   await vi.waitFor(() => expect(w.sent.some((m) => m.method === 'udm:get-document-age')).toBe(true));
   await new Promise((r) => setTimeout(r, 20));
   return session;
+}
+
+/** Values typed into a column, as the table writes them. */
+function typeInto(column: DataColumn, rows: number[], values: number[]) {
+  column.setValuesByRow(rows, values);
+  column.updatedRows = rows;
 }
 
 function textFile(name: string, text: string) {
@@ -121,13 +128,76 @@ describe('values, save and open', () => {
     expect(w.written).toEqual([]);
   });
 
-  it('a damaged document opens nothing and reports false', async () => {
+});
+
+describe('a refused open keeps the current experiment', () => {
+  /** A manual session with values and unsaved changes, as a student has it before Open. */
+  async function workInProgress() {
     const w = await world();
     await manualSession(w);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await w.dw.importData({ fileData: { file: textFile('bad.prxm', '{"format":"prxm","version":1,"experiment":') } })).toBe(false);
-    expect(w.dw.getSession()).toBeNull();
+    const [x, y] = w.dw.getColumns();
+    typeInto(x, [0, 1], [1, 2]);
+    typeInto(y, [0, 1], [0.25, 0.5]);
+    await vi.waitFor(async () => expect(await w.dw.checkForSave()).toEqual({ save: true }));
+    return w;
+  }
+
+  const png = String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52);
+  const unreadable = { name: 'gone.prxm', type: '', text: () => Promise.reject(new Error('EACCES')) };
+  it.each([
+    ['a picture renamed .prxm', textFile('photo.prxm', png), /not a Korvel Prismara document/],
+    ['a truncated document', textFile('cut.prxm', '{"format":"prxm","version":1,"experiment":'), /damaged or incomplete/],
+    ['an archive document', { name: 'run.plvx', type: '', text: async () => 'PK' }, /^Archive documents \(plvx\) cannot be opened\.$/],
+    ['a file that cannot be read', unreadable, /^The file gone\.prxm could not be read\.$/],
+  ])('%s: the import rejects with the reason; session, data, age and the back end stay', async (_what, file, reason) => {
+    const w = await workInProgress();
+    const session = w.dw.getSession();
+    const experimentId = w.dw.experimentId!;
+    const before = snapshot(w.dw);
+    const age = w.dw.userFileMetaData.age;
+    const ended = vi.fn();
+    w.dw.on('session-ended', ended);
+    await expect(w.dw.importData({ fileData: { file } })).rejects.toThrow(reason);
+    expect(w.dw.getSession()).toBe(session);
+    expect(w.dw.experimentId).toBe(experimentId);
+    expect(snapshot(w.dw)).toEqual(before);
+    expect(w.dw.userFileMetaData.age).toBe(age);
+    expect(await w.dw.checkForSave()).toEqual({ save: true });
+    expect(ended).not.toHaveBeenCalled();
     expect(w.dw.importing).toBe(false);
+    expect(w.sent.map((m) => m.method)).not.toContain('experiment-closing');
+    expect(w.backend.store.all().map((e) => e.id)).toEqual([experimentId]);
+    // The kept experiment still works in the back end.
+    const writes = w.sent.filter((m) => m.method === 'update-column-values').length;
+    typeInto(w.dw.getColumns()[0], [2], [3]);
+    await vi.waitFor(() => expect(w.sent.filter((m) => m.method === 'update-column-values')).toHaveLength(writes + 1));
+    const saved = await w.dw.exportData({ filename: 'kept', filepath: '/tmp/kept.prxm' });
+    const check = await world();
+    expect(await check.dw.importData({ fileData: { file: textFile('kept.prxm', saved.content) } })).toBe(true);
+    expect(snapshot(check.dw)).toEqual(snapshot(w.dw));
+  });
+
+  it('an accepted document replaces the current one only then, with records of the same ids kept apart', async () => {
+    const source = await world();
+    await manualSession(source);
+    typeInto(source.dw.getColumns()[0], [0, 1, 2], [10, 20, 30]);
+    await vi.waitFor(() => expect(source.sent.some((m) => m.method === 'update-column-values')).toBe(true));
+    const doc = (await source.dw.exportData({ filename: 'other', filepath: '/tmp/other.prxm' })).content;
+    const expected = snapshot(source.dw);
+
+    const w = await workInProgress();
+    const oldId = w.dw.experimentId!;
+    const order: string[] = [];
+    w.dw.on('session-ended', () => order.push('ended'));
+    w.dw.on('dataset-added', () => order.push('set'));
+    w.dw.on('session-started', () => order.push('started'));
+    expect(await w.dw.importData({ fileData: { file: textFile('other.prxm', doc), filepath: '/tmp/other.prxm' } })).toBe(true);
+    expect(order.slice(0, 2)).toEqual(['ended', 'set']);
+    expect(order).toContain('started');
+    expect(snapshot(w.dw)).toEqual(expected);
+    expect(w.dw.experimentId).not.toBe(oldId);
+    expect(w.backend.store.all().map((e) => e.id)).toEqual([w.dw.experimentId]);
+    await vi.waitFor(async () => expect(await w.dw.checkForSave()).toEqual({}));
   });
 });
 
@@ -161,8 +231,7 @@ describe('calculated columns', () => {
     const w = await world();
     await manualSession(w);
     const [x] = w.dw.getColumns();
-    x.setValuesByRow([0, 1, 2], [1, 2, 4]);
-    x.updatedRows = [0, 1, 2];
+    typeInto(x, [0, 1, 2], [1, 2, 4]);
     const xGroup = x.group!;
     const canonical = w.dw.translateCustomEquationToCanonical('"X" * 2 + 1');
     expect(canonical).toBe(`"${xGroup.id}" * 2 + 1`);

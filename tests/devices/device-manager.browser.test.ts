@@ -79,6 +79,29 @@ describe('kor-core-device-manager with the simulated devices', () => {
     expect(el.connectedDevices).not.toContain(bt);
   });
 
+  it('a refused disconnect is shown in the dialog and the device stays listed; the hint is shown', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { b, el } = await opened({ ...BOTH, faults: { disconnectRefused: true } });
+    el.text = { ...el.text, noDevicesFound: 'Don\'t see your spectrometer? Visit our <a class="link" href="https://example.invalid/help" target="_blank">support page</a>.' };
+    await el.updateComplete;
+    await panelOf(el).updateComplete;
+    expect(inPanel(el, '#no_devices_found_wrapper')!.textContent).toMatch(/Don't see your spectrometer\? Visit our support page\./);
+    expect(inPanel(el, '#no_devices_found_wrapper a.link')!.getAttribute('href')).toBe('https://example.invalid/help');
+    const bt = b.deviceManager.bluetoothDeviceList[0];
+    (inPanel(el, `#device_${bt.id}`) as HTMLButtonElement).click();
+    await b.advance(3000, 250);
+    await el.updateComplete;
+    await listOf(el).updateComplete;
+    (listOf(el).shadowRoot!.querySelector(`#device_${bt.id} .disconnect`) as HTMLButtonElement).click();
+    await b.advance(1000, 250);
+    await el.updateComplete;
+    expect(bt.connected).toBe(true);
+    expect(el.connectedDevices).toContain(bt);
+    expect(el.deviceIsConnecting).toBe(false);
+    expect(el.shadowRoot!.querySelector('#disconnect_error')!.textContent).toMatch(/VYX-TMP \d+ could not be disconnected: .*did not answer the disconnect request\. Try again/);
+    expect(logged).toHaveBeenCalled();
+  });
+
   it('ends the workflow on a device list change in one-device mode, and on Done', async () => {
     const { b, el } = await opened({ devices: [{ kind: 'spectrometer', transport: 'bluetooth', profile: 'bluetooth' }] });
     const done = vi.fn();

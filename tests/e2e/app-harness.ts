@@ -8,13 +8,15 @@ import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
 import { findChromium } from '../../src/shell/which.ts';
 import { ROOT } from './shell-harness.ts';
 
-// The simulation reads this override where it runs (the page's worker).
-const FAST_SIM = `globalThis.process = { env: { KOR_SIM_SETTINGS: '{"fastWarmup": true}' } };\n`;
+// The simulation reads its override where it runs (the page's worker).
+const simPrelude = (settings: Record<string, unknown>) =>
+  `globalThis.process = { env: { KOR_SIM_SETTINGS: ${JSON.stringify(JSON.stringify(settings))} } };\n`;
 
 export interface AppTabs {
   browser: Browser;
   pageDir: string;
-  open(): Promise<{ page: Page; errors: string[] }>;
+  /** A new tab; `simSettings` (merged over the shipped ones) default to the fast warm-up. */
+  open(simSettings?: Record<string, unknown>): Promise<{ page: Page; errors: string[] }>;
 }
 
 export async function launchAppTabs(prefix: string): Promise<AppTabs> {
@@ -26,14 +28,15 @@ export async function launchAppTabs(prefix: string): Promise<AppTabs> {
   return {
     browser,
     pageDir,
-    async open() {
+    async open(simSettings = { fastWarmup: true }) {
+      const prelude = Buffer.from(simPrelude(simSettings));
       const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
       await page.route('**/*', async (route, request) => {
         const r = await servePageRequest(pageDir, request.url(), request.method());
         let body = r.body;
-        if (/page-worker[^/]*\.js$/.test(new URL(request.url()).pathname)) body = Buffer.concat([Buffer.from(FAST_SIM), Buffer.from(body)]);
+        if (/page-worker[^/]*\.js$/.test(new URL(request.url()).pathname)) body = Buffer.concat([prelude, Buffer.from(body)]);
         await route.fulfill({ status: r.status, headers: r.headers, body });
       });
       await page.addInitScript(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
@@ -90,7 +93,9 @@ export async function startKinetics(page: Page, wavelength: number): Promise<voi
 export async function collectUntil(page: Page, enough: string, timeout = 20_000): Promise<void> {
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
-  await page.waitForFunction(enough, null, { timeout });
+  // The page's policy allows no eval, which waitForFunction needs for a text: polled from here.
+  for (const end = Date.now() + timeout; !(await page.evaluate(enough)); await page.waitForTimeout(100))
+    if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
 }

@@ -55,7 +55,7 @@ async function open(groups: ReturnType<typeof group>[], settings: Record<string,
   hosts.push(host);
   await form.updateComplete;
   await form.updateComplete;
-  return { form, calls, q: <T extends Element = HTMLElement>(s: string) => form.shadowRoot!.querySelector<T>(s) };
+  return { form, calls, dw, q: <T extends Element = HTMLElement>(s: string) => form.shadowRoot!.querySelector<T>(s) };
 }
 
 describe('column kinds', () => {
@@ -99,15 +99,35 @@ describe('column kinds', () => {
     expect(q<HTMLInputElement>('input#units')!.disabled).toBe(true);
   });
 
-  it('an unknown column type on add fails the save, then completes', async () => {
-    const { q, form } = await open([group('5', 'manual')], { sourceGroupId: '5', sourceColumnId: 'c5', columnAction: 'add', columnType: 'event' });
+  it.each([
+    ['an unknown column type on add', 'add', 'event', undefined, 'Cannot add column of columnType event'],
+    ['a refused manual column', 'add', 'manual', 'createManualColumnGroup', 'no room'],
+    ['a refused group update', 'edit', 'manual', 'updateColumnGroup', 'Failed to find group for groupId= 5'],
+  ])('%s fails the save with its reason and leaves the dialog open', async (_n, columnAction, columnType, failing, message) => {
+    const { q, form, dw } = await open([group('5', 'manual')], { sourceGroupId: '5', sourceColumnId: 'c5', columnAction, columnType });
+    if (failing) Object.assign(dw, { [failing]: async () => { throw new Error(message); } });
     const seen: [string, unknown][] = [];
     for (const t of ['column-options-fail-save', 'column-options-complete']) form.addEventListener(t, (e) => seen.push([t, (e as CustomEvent).detail]));
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     q<HTMLButtonElement>('#apply')!.click();
-    await vi.waitFor(() => expect(seen.map((s) => s[0])).toEqual(['column-options-fail-save', 'column-options-complete']));
-    expect((seen[0][1] as Error).message).toBe('Cannot add column of columnType event');
+    await vi.waitFor(() => expect(seen.map((s) => s[0])).toEqual(['column-options-fail-save']));
+    expect((seen[0][1] as Error).message).toBe(message);
+    await form.updateComplete;
+    expect(q('#save_error')!.textContent).toBe(message);
+    expect(q<HTMLButtonElement>('#apply')!.disabled).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toHaveLength(1);
     error.mockRestore();
+  });
+
+  it('adding a column leaves the source column meter alone; editing sets the edited group meter', async () => {
+    const add = await open([group('5', 'manual', { meterId: 'm5' })], { sourceGroupId: '5', sourceColumnId: 'c5', columnAction: 'add', columnType: 'manual' });
+    add.q<HTMLButtonElement>('#apply')!.click();
+    await vi.waitFor(() => expect(add.calls.map((c) => c[0])).toEqual(['createManualColumnGroup']));
+    const edit = await open([group('6', 'manual', { meterId: 'm6', metered: true })], { sourceGroupId: '6', sourceColumnId: 'c6', columnAction: 'edit' });
+    edit.q<HTMLButtonElement>('#apply')!.click();
+    await vi.waitFor(() => expect(edit.calls.map((c) => c[0])).toEqual(['userSetMeterVisibility', 'updateColumnGroup', 'updateColumnAppearance']));
+    expect(edit.calls[0]).toEqual(['userSetMeterVisibility', 'm6', true]);
   });
 
   it('significant figures turn Auto into 1 and offer 1 to 9', async () => {

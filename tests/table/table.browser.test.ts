@@ -237,6 +237,9 @@ describe('categorical data, the examine pin and paste', () => {
     dialog().dispatchEvent(new CustomEvent('categorical-confirmed', { bubbles: true, composed: true }));
     expect(spy).toHaveBeenCalledWith(x.id, expect.any(Array), [1], true);
     expect((spy.mock.calls[0][1] as unknown[])[1]).toBe('blue');
+    // The column became categorical, so the back end kept the text.
+    await vi.waitFor(() => expect(w.dw.getColumnById(x.id)!.values[1]).toBe('blue'));
+    expect(w.dw.getColumnById(x.id)!.dataType).toBe('text');
   });
 
   it('examinePinIndex selects that whole row', async () => {

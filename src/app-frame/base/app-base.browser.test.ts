@@ -55,7 +55,34 @@ describe('onSaveFile', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken = make({ fileIO: { saveFile: () => Promise.reject(new Error('disk full')) } });
     await broken.app.onSaveFile({});
-    expect(broken.toast.makeToast).toHaveBeenCalledWith('Save failed', { duration: 10000 });
+    expect(broken.toast.makeToast).toHaveBeenCalledWith('Save failed: disk full', { duration: 10000 });
+    error.mockRestore();
+  });
+
+  it('two saves at once run one after the other, also when the first fails', async () => {
+    const log: string[] = [];
+    const finish: Array<(ok: boolean) => void> = [];
+    const saveFile = vi.fn((options: { n?: number }) => {
+      log.push(`start ${options.n}`);
+      return new Promise<string>((resolve, reject) => finish.push((ok) => {
+        log.push(`end ${options.n}`);
+        if (ok) resolve('f.prxm');
+        else reject(new Error('disk full'));
+      }));
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { app, toast } = make({ fileIO: { saveFile: saveFile as never }, dataWorld: { userFileMetaData: { filepath: '/a/b.prxm' } } });
+    const first = app.onSaveFile({ n: 1 });
+    const second = app.onSaveFile({ n: 2 });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log).toEqual(['start 1']);
+    finish[0](false);
+    await first;
+    await vi.waitFor(() => expect(log).toEqual(['start 1', 'end 1', 'start 2']));
+    finish[1](true);
+    await second;
+    expect(log).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
+    expect(toast.makeToast.mock.calls.map((c) => c[0])).toEqual(['Save failed: disk full', 'File saved']);
     error.mockRestore();
   });
 });
@@ -67,12 +94,31 @@ describe('trySave', () => {
     return { app, prompt };
   };
 
-  it('resolves without a prompt when nothing needs saving or the check failed', async () => {
-    for (const check of [{}, { error: new Error('x') }]) {
-      const { app, prompt } = withCheck(check);
-      await expect(app.trySave()).resolves.toEqual({});
-      expect(prompt).not.toHaveBeenCalled();
-    }
+  it('resolves without a prompt when nothing needs saving', async () => {
+    const { app, prompt } = withCheck({});
+    await expect(app.trySave()).resolves.toEqual({});
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ save: false }, 'resolves', {}],
+    [{ cancelled: true }, 'rejects', { cancelled: true, cancelClose: true }],
+  ])('a failed check asks the user as for unsaved changes; answer %j %s', async (answer, how, value) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { app, prompt } = withCheck({ error: new Error('back end gone') }, answer);
+    if (how === 'resolves') await expect(app.trySave()).resolves.toEqual(value);
+    else await expect(app.trySave()).rejects.toEqual(value);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
+  it('a close asks the check about closing; other steps do not', async () => {
+    const checkForSave = vi.fn(async (_options?: object) => ({}));
+    const { app } = make({ dataWorld: { checkForSave } });
+    await app.trySave('close-window');
+    await app.trySave('reload-window');
+    await app.trySave();
+    expect(checkForSave.mock.calls.map((c) => c[0])).toEqual([{ closing: true }, { closing: true }, undefined]);
   });
 
   it.each([
@@ -149,6 +195,58 @@ describe('start step and closing', () => {
     expect(closeAll).toHaveBeenCalledTimes(2);
     await app._startSession({ filepath: 'none' });
     expect(closeAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('_startSession: a failing save offer keeps the document; a refused import tells the user why', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const importDataThrottled = vi.fn(async () => {
+      throw new Error('The file is not a Korvel Prismara document');
+    });
+    const checkForSave = vi.fn().mockRejectedValueOnce(new Error('broken')).mockResolvedValue({});
+    const { app } = make({ dataWorld: { checkForSave, importDataThrottled } });
+    const opened: any[] = [];
+    app.addEventListener('open-dialog', (e) => opened.push((e as CustomEvent).detail));
+    expect(await app._startSession({ file: { name: 'photo.prxm' }, filepath: '/home/u/photo.prxm' })).toBe(false);
+    expect(importDataThrottled).not.toHaveBeenCalled();
+    const result = app._startSession({ file: { name: 'photo.prxm' }, filepath: '/home/u/photo.prxm' });
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].params.title).toBe('Open Failed');
+    expect(opened[0].params.content).toEqual(['/home/u/photo.prxm could not be opened.', 'The file is not a Korvel Prismara document']);
+    opened[0].params.actions[0].onClick(new Event('click'));
+    expect(await result).toBe(false);
+    warn.mockRestore();
+    error.mockRestore();
+  });
+
+  it('a failing before-close step asks "Close Anyway?"; Cancel keeps the window, Close Anyway closes it', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const actions = { close: vi.fn(), reload: vi.fn() };
+    const appLifecycle = createAppLifecycle(new HookQueue(), actions);
+    const dataWorld = { checkForSave: async () => ({}), closeSession: async () => Promise.reject(new Error('session stop failed')) };
+    const { app } = make({ appLifecycle, dataWorld });
+    await app.initApp();
+    const opened: any[] = [];
+    app.addEventListener('open-dialog', (e) => opened.push((e as CustomEvent).detail));
+    const answer = async (id: string) => {
+      await vi.waitFor(() => expect(opened.length).toBeGreaterThan(0));
+      const box = opened.shift();
+      expect(box.params.title).toBe('Close Anyway?');
+      expect(box.params.content[1]).toBe('session stop failed');
+      box.params.actions.find((a: any) => a.id === id).onClick(new Event('click'));
+    };
+    const first = app._handleQuit({} as Event);
+    await answer('cancel');
+    await first;
+    expect(actions.close).not.toHaveBeenCalled();
+    const second = app._handleQuit({} as Event);
+    await answer('cancel');
+    await second;
+    const third = app._handleQuit({} as Event);
+    await answer('confirm');
+    await third;
+    expect(actions.close).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });
 

@@ -46,7 +46,7 @@ export interface AppBaseServices {
   };
   dataWorld?: Partial<EventEmitter> & {
     userFileMetaData?: { filepath?: string };
-    checkForSave?(): Promise<{ cancelled?: boolean; save?: boolean; error?: unknown }>;
+    checkForSave?(options?: { closing?: boolean }): Promise<{ cancelled?: boolean; save?: boolean; error?: unknown }>;
     closeSession?(): Promise<void>;
     prepareForReload?(): void;
     importDataThrottled?(args: { fileData: unknown; subset?: unknown }): Promise<unknown>;
@@ -66,6 +66,19 @@ export interface ShortcutSource {
   off(event: string, fn: (...args: any[]) => void): unknown;
 }
 
+/** The text of a failure for the user: an error's message, else the value itself. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
+  return String(error);
+}
+
+/** "Save failed" with the reason behind it. */
+export function saveFailedText(error: unknown): string {
+  const reason = reasonOf(error);
+  return reason ? `${translateText('Save failed')}: ${reason}` : translateText('Save failed');
+}
+
 function isCancelRecord(e: unknown): boolean {
   return typeof e === 'object' && e !== null && ((e as { cancelled?: unknown }).cancelled === true || (e as { cancelClose?: unknown }).cancelClose === true);
 }
@@ -77,6 +90,7 @@ export class AppBase extends LitElement {
   static analyticsConsent: AnalyticsConsent = defaultConsent;
 
   readonly eventBinder = new EventBinder();
+  private _saveQueue: Promise<unknown> = Promise.resolve();
   $services: AppBaseServices = {};
   _meterCentral: MeterCentralLike | undefined;
   experimentName = '';
@@ -126,9 +140,11 @@ export class AppBase extends LitElement {
     }
     const lifecycle = services.appLifecycle;
     lifecycle?.onClose.addPromise(0, this.trySave);
+    if (lifecycle) lifecycle.confirmAfterFailure = async (failure) => 'confirmed' in (await this.confirmCloseAfterFailure(reasonOf(failure)));
     lifecycle?.onClose.addBeforeClose(async (kind: CloseKind) => {
       await this.$services.dataWorld?.closeSession?.();
-      if (kind === CloseType.CLOSE_WINDOW) await this.$services.dataCollection?.uninit?.();
+      // A back end that does not stop in time must not keep the window open.
+      if (kind === CloseType.CLOSE_WINDOW) await Promise.resolve(this.$services.dataCollection?.uninit?.()).catch((e) => console.warn('Stopping the back end failed:', e));
       else if (kind === CloseType.RELOAD_WINDOW) this.$services.dataWorld?.prepareForReload?.();
       if (this.onStopSendalo) await this.onStopSendalo();
     });
@@ -176,7 +192,14 @@ export class AppBase extends LitElement {
     return name.split(/[\\/]/).pop() ?? name;
   }
 
-  async onSaveFile(options: SaveOptions = {}): Promise<void> {
+  /** Saves one at a time: a save asked for while one runs starts when that one has ended. */
+  onSaveFile(options: SaveOptions = {}): Promise<void> {
+    const run = this._saveQueue.then(() => this._saveNow(options));
+    this._saveQueue = run.catch(() => {});
+    return run;
+  }
+
+  private async _saveNow(options: SaveOptions): Promise<void> {
     const { fileExtension, sampleExperimentAddress } = this.appInfo;
     const path = this.$services.dataWorld?.userFileMetaData?.filepath ?? '';
     const foreign = !!path && !path.startsWith('content://') && !path.endsWith(fileExtension);
@@ -191,7 +214,7 @@ export class AppBase extends LitElement {
     } catch (error) {
       if (error !== undefined && error !== null) {
         console.error(error);
-        toast?.makeToast(translateText('Save failed'), { duration: LENGTH_LONG });
+        toast?.makeToast(saveFailedText(error), { duration: LENGTH_LONG });
       }
       if (options.throwOnCancel) throw { cancelClose: true };
     } finally {
@@ -199,38 +222,57 @@ export class AppBase extends LitElement {
     }
   }
 
-  async trySave(): Promise<Record<string, never>> {
-    const check = (await this.$services.dataWorld?.checkForSave?.()) ?? {};
-    if (check.save) {
-      const answer = await this.promptForSave(this.experimentName);
-      if ('save' in answer && answer.save) {
-        try {
-          await this.onSaveFile({ throwOnCancel: true });
-        } catch {
-          throw { cancelClose: true };
-        }
-        return {};
-      }
-      if ('save' in answer && answer.save === false) return {};
-      throw { cancelled: true, cancelClose: true };
-    }
+  /**
+   * The offer to save before a step that replaces the document or closes the window (`kind`
+   * names a close). A check that failed cannot tell whether there is anything to save, so the
+   * user is asked as for unsaved changes.
+   */
+  async trySave(kind?: CloseKind): Promise<Record<string, never>> {
+    const closing = kind === CloseType.CLOSE_WINDOW || kind === CloseType.RELOAD_WINDOW;
+    const check = (await this.$services.dataWorld?.checkForSave?.(closing ? { closing: true } : undefined)) ?? {};
     if (check.cancelled) throw { cancelled: true, cancelClose: true };
-    return {};
+    if (check.error !== undefined) console.error('The unsaved-changes check failed:', check.error);
+    if (!check.save && check.error === undefined) return {};
+    const answer = await this.promptForSave(this.experimentName);
+    if ('save' in answer && answer.save) {
+      try {
+        await this.onSaveFile({ throwOnCancel: true });
+      } catch {
+        throw { cancelClose: true };
+      }
+      return {};
+    }
+    if ('save' in answer && answer.save === false) return {};
+    throw { cancelled: true, cancelClose: true };
   }
 
-  async _startSession(fileData: { file?: unknown; filepath?: string } | undefined, options: { subset?: unknown } = {}): Promise<void> {
-    if (!fileData?.file) return;
+  /**
+   * Opens a file handed over at start or by the system. Any objection of the save offer keeps
+   * the current document; a refused open is shown to the user with its reason.
+   */
+  async _startSession(fileData: { file?: unknown; filepath?: string } | undefined, options: { subset?: unknown } = {}): Promise<boolean> {
+    if (!fileData?.file) return false;
+    this.$services.popoverManager?.closeAll();
     try {
-      this.$services.popoverManager?.closeAll();
-      try {
-        await this.trySave();
-      } catch (e) {
-        if (isCancelRecord(e)) return;
-      }
-      await this.$services.dataWorld?.importDataThrottled?.({ fileData, subset: options.subset });
+      await this.trySave();
+    } catch (e) {
+      if (!isCancelRecord(e)) console.warn('Import failed: the save offer failed', e);
+      return false;
+    }
+    try {
+      return !!(await this.$services.dataWorld?.importDataThrottled?.({ fileData, subset: options.subset }));
     } catch (error) {
       console.warn(`Import failed: ${String(error)}`, error);
+      void this.showOpenFailed(fileData, error);
+      return false;
     }
+  }
+
+  /** "The file could not be opened" with the file's name and the reason. */
+  async showOpenFailed(fileData: { file?: unknown; filepath?: string }, error: unknown): Promise<void> {
+    const { openFailed } = await import('./save-prompts.ts');
+    const file = fileData.file as { name?: string } | undefined;
+    await openFailed(this, String(fileData.filepath || file?.name || ''), reasonOf(error));
   }
 
   open(data: ArrayBuffer): Promise<unknown> {
@@ -253,6 +295,18 @@ export class AppBase extends LitElement {
   async confirmNewExperiment(appName: string): Promise<NewExperimentAnswer> {
     const { confirmNewExperiment } = await import('./save-prompts.ts');
     return confirmNewExperiment(this, appName);
+  }
+
+  /** "Stop Collection?" before the window closes or reloads during a collection. */
+  async confirmCloseWhileCollecting(appName: string): Promise<NewExperimentAnswer> {
+    const { confirmCloseWhileCollecting } = await import('./save-prompts.ts');
+    return confirmCloseWhileCollecting(this, appName);
+  }
+
+  /** "Close Anyway?" after a step before closing failed. */
+  async confirmCloseAfterFailure(reason: string): Promise<NewExperimentAnswer> {
+    const { confirmCloseAfterFailure } = await import('./save-prompts.ts');
+    return confirmCloseAfterFailure(this, reason);
   }
 }
 

@@ -16,7 +16,7 @@ interface Choice<T> {
   answer: T;
 }
 
-function ask<T>(source: EventTarget, title: string, content: string, choices: Choice<T>[], onClose: T): Promise<T> {
+function ask<T>(source: EventTarget, title: string, content: string | string[], choices: Choice<T>[], onClose: T): Promise<T> {
   return new Promise<T>((resolve) => {
     let settled = false;
     const settle = (value: T) => {
@@ -66,19 +66,45 @@ export function promptForSave(source: EventTarget, name: string = translate('the
   );
 }
 
+/** A question with Cancel and one button that goes ahead; closing the box cancels. */
+function confirmOrCancel(source: EventTarget, title: string, content: string | string[], confirm: string, variant?: string): Promise<NewExperimentAnswer> {
+  return ask<NewExperimentAnswer>(
+    source,
+    title,
+    content,
+    [
+      { id: 'cancel', text: 'Cancel', variant: 'text', answer: { cancelled: true } },
+      { id: 'confirm', text: confirm, variant, answer: { confirmed: true } },
+    ],
+    { cancelled: true },
+  );
+}
+
 export function confirmNewExperiment(source: EventTarget, appName: string): Promise<NewExperimentAnswer> {
   const content = sprintf(
     translate('%s is currently collecting data. Do you want to stop collection and start a new experiment?'),
     appName,
   );
-  return ask<NewExperimentAnswer>(
-    source,
-    'Start New Experiment?',
-    content,
-    [
-      { id: 'cancel', text: 'Cancel', variant: 'text', answer: { cancelled: true } },
-      { id: 'confirm', text: 'New Experiment', answer: { confirmed: true } },
-    ],
-    { cancelled: true },
-  );
+  return confirmOrCancel(source, 'Start New Experiment?', content, 'New Experiment');
+}
+
+/** Closing the window (or reloading it) while a collection runs. */
+export function confirmCloseWhileCollecting(source: EventTarget, appName: string): Promise<NewExperimentAnswer> {
+  const content = sprintf(translate('%s is currently collecting data. Do you want to stop collection and close it?'), appName);
+  return confirmOrCancel(source, 'Stop Collection?', content, 'Stop and Close');
+}
+
+/** A step before closing failed: the user decides whether to close all the same. */
+export function confirmCloseAfterFailure(source: EventTarget, reason: string): Promise<NewExperimentAnswer> {
+  const content = [translate('Something went wrong while preparing to close. Unsaved work may be lost if you close now.'), reason];
+  return confirmOrCancel(source, 'Close Anyway?', content, 'Close Anyway', 'danger');
+}
+
+/** An open that was refused: the file's name and why; the current experiment is kept. */
+export function openFailed(source: EventTarget, name: string, reason: string): Promise<void> {
+  const content = [
+    name ? sprintf(translate('%s could not be opened.'), name) : translate('The file could not be opened.'),
+    reason,
+  ].filter((item) => item !== '');
+  return ask<void>(source, 'Open Failed', content, [{ id: 'ok', text: 'OK', answer: undefined }], undefined);
 }

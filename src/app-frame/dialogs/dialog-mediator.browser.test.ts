@@ -3,6 +3,7 @@ import { LitElement, html } from 'lit';
 import { DialogMediatorMixin } from './dialog-mediator.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import '../../widgets/dialog/index.ts';
+import { confirmNewExperiment, promptForSave } from '../base/save-prompts.ts';
 
 // Stands in for the application's dialog manager: announces each rendered dialog once.
 class TestMediator extends DialogMediatorMixin(LitElement) {
@@ -81,7 +82,7 @@ describe('dialog mediator', () => {
     expect((host.dialogs.message_box as { show: boolean }).show).toBe(false);
   });
 
-  it('opening an open dialog replaces params and only the new onClose runs', async () => {
+  it('opening an open dialog replaces it: the replaced opener is settled as closed, once, and the new one stays open', async () => {
     const first = vi.fn();
     const second = vi.fn();
     open('message_box', { content: 'first' }, first);
@@ -89,10 +90,26 @@ describe('dialog mediator', () => {
     open('message_box', { content: 'second' }, second);
     await settle();
     expect(dialogEl('message_box').querySelector('p')?.textContent).toBe('second');
+    expect(dialogEl('message_box').hasAttribute('open')).toBe(true);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
     host.dialogs.close('message_box');
     await settle();
-    expect(first).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('a "Save Changes?" replaced by another question answers Cancel, so its opener never hangs', async () => {
+    const source = host.renderRoot.querySelector('#opener')!;
+    const saving = promptForSave(source, 'Run 1');
+    await settle();
+    const collecting = confirmNewExperiment(source, 'Korvel Prismara');
+    await expect(saving).resolves.toEqual({ cancelled: true });
+    await settle();
+    (dialogEl('message_box').querySelector('#confirm') as HTMLElement).click();
+    await expect(collecting).resolves.toEqual({ confirmed: true });
+    await settle();
+    expect(dialogEl('message_box').hasAttribute('open')).toBe(false);
   });
 
   it('closes popover dialogs first; unknown ids open and close nothing', async () => {

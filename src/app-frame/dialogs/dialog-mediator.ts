@@ -112,6 +112,17 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
         console.warn(`No dialog registered under "${dialog}"`);
         return;
       }
+      // A dialog opened over itself replaces the question: the earlier opener is told its dialog
+      // closed (it takes that as a cancel), so it never waits for an answer that cannot come.
+      const replaced = rec.show ? rec.onClose : undefined;
+      rec.onClose = undefined;
+      if (replaced && replaced !== onClose) {
+        try {
+          replaced();
+        } catch (err) {
+          console.error(`The replaced "${dialog}" failed to settle`, err);
+        }
+      }
       rec.show = true;
       rec.params = params;
       rec.onClose = onClose;

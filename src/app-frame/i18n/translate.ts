@@ -5,6 +5,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { httpClient as defaultHttp, type HttpClient } from './http-client.ts';
 import { resourceUrl } from '../resources.ts';
 import { safeStorage, type KeyValueStorage } from '../storage.ts';
+import { numberSignsFor, readNumberText, type NumberSigns } from './number-text.ts';
 
 export { httpClient } from './http-client.ts';
 
@@ -105,6 +106,7 @@ export interface LanguageEntry {
 
 let settings = new LanguageSettings();
 let decimalSeparator = '.';
+let numberSigns: NumberSigns = { decimal: '.', group: ',' };
 let catalogue: Catalogue = {};
 
 /** The language settings of the page. */
@@ -122,6 +124,16 @@ export function getAppLanguageCode(): string | undefined {
 
 export function getDecimalSeparator(): string {
   return decimalSeparator;
+}
+
+/** The decimal and group signs of the application's locale. */
+export function getNumberSigns(): NumberSigns {
+  return numberSigns;
+}
+
+/** A number typed in the application's locale (NaN unless the whole text is one number). */
+export function readLocaleNumber(text: unknown): number {
+  return readNumberText(text, numberSigns);
 }
 
 /** The catalogue in use (empty until loaded, or when the file could not be read). */
@@ -196,6 +208,7 @@ export function setAppLocale(code: string, userSelected = true): void {
   // Picking the system's own language goes back to following the system.
   settings.setUserSelected(userSelected && systemCode !== settings.appLanguageCode);
   decimalSeparator = separatorFor(tag.code);
+  numberSigns = numberSignsFor(tag.code);
 }
 
 /** The table code whose catalogue serves the current settings. */
@@ -256,6 +269,7 @@ export function configureTranslatorEnv(overrides: Partial<TranslatorEnv>): void 
 export function resetTranslator(): void {
   settings = new LanguageSettings(env.storage);
   decimalSeparator = '.';
+  numberSigns = { decimal: '.', group: ',' };
   catalogue = {};
 }
 

@@ -60,14 +60,49 @@ describe('appLifecycle', () => {
     expect(actions.close).toHaveBeenCalledTimes(1);
   });
 
-  it('a hook failing without cancelClose closes anyway and marks the event', async () => {
+  it.each([
+    ['nobody to ask', undefined, false],
+    ['the user keeps the window', false, false],
+    ['the user closes anyway', true, true],
+  ])('a hook failing without cancelClose never closes silently: %s', async (_what, answer, closes) => {
     const { actions, lifecycle } = setup();
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    lifecycle.onClose.addPromise(0, () => Promise.reject(new Error('boom')));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failure = new Error('boom');
+    lifecycle.onClose.addPromise(0, () => Promise.reject(failure));
+    const asked = vi.fn(async () => answer as boolean);
+    if (answer !== undefined) lifecycle.confirmAfterFailure = asked;
     const event: { returnValue?: unknown } = {};
     await lifecycle.closeWindow(false, event);
-    expect(event.returnValue).toBe(true);
+    expect(actions.close).toHaveBeenCalledTimes(closes ? 1 : 0);
+    expect(event.returnValue).toBe(closes ? true : false);
+    expect(lifecycle.closing).toBe(closes);
+    if (answer !== undefined) expect(asked).toHaveBeenCalledWith(failure, 'close-window');
+  });
+
+  it('a failing before-close hook asks too; closing anyway closes the window even when it fails again', async () => {
+    const { actions, lifecycle } = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = vi.fn(async () => {
+      throw new Error('session stop failed');
+    });
+    lifecycle.onClose.addBeforeClose(before);
+    lifecycle.confirmAfterFailure = vi.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await lifecycle.closeWindow();
+    expect(actions.close).not.toHaveBeenCalled();
+    await lifecycle.closeWindow();
     expect(actions.close).toHaveBeenCalledTimes(1);
+    expect(before).toHaveBeenCalledTimes(3);
+  });
+
+  it('the before-close hook runs once: the shell\'s second unload request only closes the window', async () => {
+    const { actions, lifecycle } = setup();
+    const before = vi.fn();
+    lifecycle.onClose.addBeforeClose(before);
+    // The shell answers the page's close by asking it to unload again.
+    actions.close.mockImplementationOnce(() => lifecycle.closeWindow(false, {}));
+    await lifecycle.closeWindow();
+    expect(before).toHaveBeenCalledTimes(1);
+    expect(actions.close).toHaveBeenCalledTimes(2);
   });
 
   it('a second request while closing, or a forced one, goes straight to finishing', async () => {

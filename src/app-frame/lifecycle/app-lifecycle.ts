@@ -72,6 +72,11 @@ export interface AppLifecycle {
     addBeforeClose(hook: BeforeCloseHook): void;
     addPromise(priority: number, hook: CloseHook): void;
   };
+  /**
+   * Asked when a close hook or the before-close hook failed without cancelling: true closes
+   * all the same, false keeps the window. Without it such a failure keeps the window open.
+   */
+  confirmAfterFailure?: (failure: unknown, kind: CloseKind) => Promise<boolean>;
 }
 
 export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: WindowActions = defaultWindowActions()): AppLifecycle {
@@ -79,16 +84,32 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
   // While the hooks of one request wait (say, on "Save Changes?"), a second request must not
   // close the window behind the user's back: it is held and ignored.
   let hooksRunning = false;
+  // The before-close hook (closing the session, stopping the devices) runs once per close: the
+  // shell's second unload request after the page asked to close only closes the window.
+  let beforeCloseRun: { kind: CloseKind; done: Promise<void> } | null = null;
 
+  const runBeforeClose = (kind: CloseKind): Promise<void> => {
+    if (beforeCloseRun?.kind !== kind) {
+      const run = { kind, done: Promise.resolve(beforeClose?.(kind)).then(() => undefined) };
+      beforeCloseRun = run;
+      // A failed run may be tried again.
+      run.done.catch(() => {
+        if (beforeCloseRun === run) beforeCloseRun = null;
+      });
+    }
+    return beforeCloseRun.done;
+  };
   const finishClose = async () => {
-    if (beforeClose) await beforeClose(CloseType.CLOSE_WINDOW);
+    await runBeforeClose(CloseType.CLOSE_WINDOW);
     await actions.close();
   };
   const finishReload = async () => {
-    if (beforeClose) await beforeClose(CloseType.RELOAD_WINDOW);
+    await runBeforeClose(CloseType.RELOAD_WINDOW);
     await actions.reload();
   };
 
+  // `hooksRunning` covers the hooks and the question after a failure, not the finishing: the
+  // shell answers the page's own close with a second unload request, which must close.
   const run = async (kind: CloseKind, finish: () => Promise<void>, event: CloseEvent): Promise<void> => {
     try {
       hooksRunning = true;
@@ -103,12 +124,27 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
         lifecycle.closing = false;
         return;
       }
-      console.warn('A close hook failed; closing anyway', failure);
+      console.error('A step before closing failed', failure);
+      let closeAnyway = false;
+      hooksRunning = true;
+      try {
+        closeAnyway = (await lifecycle.confirmAfterFailure?.(failure, kind)) === true;
+      } catch (e) {
+        console.error('Asking whether to close failed', e);
+      } finally {
+        hooksRunning = false;
+      }
+      if (!closeAnyway) {
+        lifecycle.closing = false;
+        return;
+      }
       event.returnValue = true;
       try {
         await finish();
       } catch (second) {
+        // The user chose to close: the window goes even when the session could not be ended.
         console.error('Closing failed', second);
+        await (kind === CloseType.RELOAD_WINDOW ? actions.reload() : actions.close());
       }
     }
   };

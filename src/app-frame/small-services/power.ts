@@ -1,5 +1,5 @@
 // Keeps the machine awake while collecting or calibrating, through the shell's blockers.
-// The service holds at most one blocker; the shell's own start-up blocker is never touched.
+// The service holds at most one blocker of each kind; the shell's own start-up blocker is never touched.
 export type PowerSaveKind = 'prevent-app-suspension' | 'prevent-display-sleep';
 
 export interface PowerBlockers {
@@ -10,7 +10,8 @@ export interface PowerBlockers {
 
 export interface PowerService {
   requestWakeLock(kind?: string): Promise<void>;
-  releaseWakeLock(): Promise<void>;
+  /** Releases the blocker of that kind (none: the display's, which collection holds). */
+  releaseWakeLock(kind?: string): Promise<void>;
   readonly blockerId: number | undefined;
 }
 
@@ -18,8 +19,12 @@ function shellBlockers(): PowerBlockers | undefined {
   return typeof window !== 'undefined' ? window.korShell?.power : undefined;
 }
 
+const blockerKind = (kind?: string): PowerSaveKind => (kind === 'system' ? 'prevent-app-suspension' : 'prevent-display-sleep');
+
 export function createPower(blockers: () => PowerBlockers | undefined = shellBlockers): PowerService {
-  let held: number | undefined;
+  // One blocker per kind: a calibration ("system") during a collection (display) must not
+  // end the collection's blocker when it releases its own.
+  const held = new Map<PowerSaveKind, number>();
   // Requests and releases run one after another, so two quick calls never leave two blockers.
   let chain: Promise<void> = Promise.resolve();
   const serial = (step: () => Promise<void>) => {
@@ -28,29 +33,30 @@ export function createPower(blockers: () => PowerBlockers | undefined = shellBlo
     return next;
   };
 
-  const stopHeld = async (power: PowerBlockers) => {
-    if (held === undefined) return;
-    const id = held;
-    held = undefined;
+  const stopHeld = async (power: PowerBlockers, kind: PowerSaveKind) => {
+    const id = held.get(kind);
+    if (id === undefined) return;
+    held.delete(kind);
     if (await power.isStarted(id)) await power.stop(id);
   };
 
   return {
     get blockerId() {
-      return held;
+      return held.get('prevent-display-sleep') ?? held.get('prevent-app-suspension');
     },
     requestWakeLock(kind?: string) {
       return serial(async () => {
         const power = blockers();
         if (!power) return;
-        await stopHeld(power);
-        held = await power.start(kind === 'system' ? 'prevent-app-suspension' : 'prevent-display-sleep');
+        const k = blockerKind(kind);
+        await stopHeld(power, k);
+        held.set(k, await power.start(k));
       });
     },
-    releaseWakeLock() {
+    releaseWakeLock(kind?: string) {
       return serial(async () => {
         const power = blockers();
-        if (power) await stopHeld(power);
+        if (power) await stopHeld(power, blockerKind(kind));
       });
     },
   };

@@ -49,10 +49,10 @@ function fakeBlockers() {
 }
 
 describe('power', () => {
-  it('holds one blocker: a second request replaces the first', async () => {
+  it('holds one blocker of each kind: a second request of a kind replaces the first', async () => {
     const { power, started } = fakeBlockers();
     const service = createPower(() => power);
-    await service.requestWakeLock('system');
+    await service.requestWakeLock();
     await service.requestWakeLock();
     expect([...started.values()]).toEqual(['prevent-display-sleep']);
     await service.releaseWakeLock();
@@ -60,10 +60,21 @@ describe('power', () => {
     expect(service.blockerId).toBeUndefined();
   });
 
-  it('two requests without awaiting still leave one blocker', async () => {
+  it('a calibration during a collection leaves the collection blocker in place', async () => {
     const { power, started } = fakeBlockers();
     const service = createPower(() => power);
-    void service.requestWakeLock();
+    await service.requestWakeLock();
+    void service.requestWakeLock('system');
+    await service.releaseWakeLock('system');
+    expect([...started.values()]).toEqual(['prevent-display-sleep']);
+    await service.releaseWakeLock();
+    expect(started.size).toBe(0);
+  });
+
+  it('two requests without awaiting still leave one blocker of the kind', async () => {
+    const { power, started } = fakeBlockers();
+    const service = createPower(() => power);
+    void service.requestWakeLock('system');
     await service.requestWakeLock('system');
     expect([...started.values()]).toEqual(['prevent-app-suspension']);
   });

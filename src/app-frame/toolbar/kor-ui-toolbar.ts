@@ -2,7 +2,7 @@
 // in the middle, Collect/Stop, Keep and Mark. It turns presses (mouse, focus, space bar) into
 // events and guards Collect/Stop against double presses; the host decides what they do.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
-import { property, query } from 'lit/decorators.js';
+import { property, query, state } from 'lit/decorators.js';
 import { globalStyles } from '../styles/global-styles.ts';
 import { translate } from '../i18n/translate.ts';
 import '../../widgets/tooltip/index.ts';
@@ -122,6 +122,9 @@ export class ToolbarElement extends LitElement {
   @property({ type: String, reflect: true }) notify = '';
   @property({ type: Boolean }) tourInProgress = false;
 
+  /** The short lock after a press; separate from the host's `collectButtonEnabled`, which it never overrides. */
+  @state() private _pressLocked = false;
+
   @query('#keep_btn') private _keepBtn?: HTMLButtonElement;
   @query('#collect_btn') private _collectBtn?: HTMLButtonElement;
 
@@ -203,7 +206,7 @@ export class ToolbarElement extends LitElement {
           ${showCollect
             ? html`<kor-style-tooltip>
                 <button id="collect_btn" class="btn toolbar-collect ${twoLine ? 'toolbar-collect--two-line' : ''}"
-                  aria-describedby="collect_tip" ?disabled=${!this.collectButtonEnabled} ?inert=${this.tourInProgress}
+                  aria-describedby="collect_tip" ?disabled=${!this.collectButtonEnabled || this._pressLocked} ?inert=${this.tourInProgress}
                   @click=${this.collectData}>
                   <span>${this._collectLabel}</span>
                   ${twoLine ? html`<span class="toolbar-collect__second-line">${this.collectBtnMoreText}</span>` : nothing}
@@ -226,15 +229,20 @@ export class ToolbarElement extends LitElement {
   }
 
   collectData = (): void => {
-    if (!this.collectButtonEnabled) return;
-    this.collectButtonEnabled = false;
+    if (!this.collectButtonEnabled || this._pressLocked) return;
+    this._pressLocked = true;
     this.dispatchEvent(new CustomEvent(this.isCollecting ? 'stop-collection' : 'start-collection'));
     if (this._lockTimer !== undefined) clearTimeout(this._lockTimer);
     this._lockTimer = setTimeout(() => {
       this._lockTimer = undefined;
-      this.collectButtonEnabled = true;
+      this._pressLocked = false;
     }, COLLECT_LOCK_MS);
   };
+
+  /** Collect is pressed-locked for a moment after a press. */
+  get isCollectLocked(): boolean {
+    return this._pressLocked;
+  }
 
   keepData = (): void => {
     this.dispatchEvent(new CustomEvent('keep-point'));

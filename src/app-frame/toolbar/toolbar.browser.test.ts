@@ -41,20 +41,27 @@ describe('main toolbar', () => {
     vi.advanceTimersByTime(200);
     toolbar.collectData();
     expect(events).toEqual(['start']);
-    expect(toolbar.collectButtonEnabled).toBe(false);
+    expect(toolbar.isCollectLocked).toBe(true);
+    await toolbar.updateComplete;
+    expect(toolbar.shadowRoot!.querySelector<HTMLButtonElement>('#collect_btn')!.disabled).toBe(true);
     toolbar.isCollecting = true;
     vi.advanceTimersByTime(400);
     toolbar.collectData();
     expect(events).toEqual(['start', 'stop']);
   });
 
-  it('the lock re-enables even when the host cleared it meanwhile', async () => {
+  it('the end of the lock leaves Collect disabled while the host holds it disabled', async () => {
     vi.useFakeTimers();
     await make({ canControl: true });
     toolbar.collectData();
     toolbar.collectButtonEnabled = false;
     vi.advanceTimersByTime(500);
-    expect(toolbar.collectButtonEnabled).toBe(true);
+    await toolbar.updateComplete;
+    expect(toolbar.collectButtonEnabled).toBe(false);
+    expect(toolbar.shadowRoot!.querySelector<HTMLButtonElement>('#collect_btn')!.disabled).toBe(true);
+    toolbar.collectButtonEnabled = true;
+    await toolbar.updateComplete;
+    expect(toolbar.shadowRoot!.querySelector<HTMLButtonElement>('#collect_btn')!.disabled).toBe(false);
   });
 
   it('space bar: collects with nothing focused, not while a field is focused, not when disabled', async () => {

@@ -226,6 +226,10 @@ export class DataWorldApi extends NotifyingApi {
   exportData(record: Rec) {
     return this.request('export', record);
   }
+  /** Drops an experiment that never became a session (an opened document that was refused). */
+  closeExperiment(experimentId: number) {
+    return this.request('experiment-closing', { experimentId });
+  }
   importData(path: string, format: string, content: unknown, subset: unknown = null) {
     return this.request('import', { path, format, content, subset });
   }

@@ -1,4 +1,4 @@
-import { decodeBuffers, encodeMessage } from '../codec';
+import { decodeBuffers, decodeMessage, encodeMessage } from '../codec';
 import type { RpcCloseHandler, RpcMessageHandler, RpcPort } from '../rpc/port';
 
 /** The shell's channel API as the page sees it (`window.korShell.ipc`). */
@@ -45,10 +45,10 @@ export class IpcRpcTransport implements RpcPort {
 
   private _receive(data: unknown): void {
     try {
-      const message = typeof data === 'string' ? JSON.parse(data) : data;
+      const message = typeof data === 'string' ? decodeMessage(data) : decodeBuffers(data);
       const handler = this.onmessage;
       if (!handler) throw new Error('No handler for incoming messages yet');
-      handler(decodeBuffers(message));
+      handler(message);
     } catch (error) {
       console.error('Failed to handle RPC response from server', error);
     }

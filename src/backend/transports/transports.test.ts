@@ -187,4 +187,18 @@ describe('WasmBackendChannel with a back end that writes the desktop wire form',
     module.onRPCServiceNotify!();
     expect(new Float64Array(got[0].params.measurements)[0]).toBe(1);
   });
+
+  it('takes a message its wrapper marks as free of buffer records as it is, and still decodes the others', () => {
+    const { module, outbox, PpVar } = fakeModule();
+    const ch = new WasmBackendChannel(module);
+    const got: any[] = [];
+    ch.onmessage = (m) => got.push(m);
+    const record = { __array_buffer__: [1, 0] };
+    const marked = new PpVar({ jsonrpc: '2.0', method: 'a', params: { record } });
+    (marked as any).binaryFree = true;
+    outbox.push(marked, new PpVar({ jsonrpc: '2.0', method: 'b', params: { record: { __array_buffer__: [1, 0] } } }));
+    module.onRPCServiceNotify!();
+    expect(got[0].params.record).toBe(record);
+    expect(got[1].params.record).toBeInstanceOf(ArrayBuffer);
+  });
 });

@@ -5,6 +5,8 @@ import type { RpcCloseHandler, RpcMessageHandler, RpcPort } from '../rpc/port';
 export interface PpVarLike {
   toJS?(): unknown;
   delete?(): void;
+  /** Set by a module that knows the message holds no "__array_buffer__" record: no walk for one. */
+  binaryFree?: boolean;
 }
 
 /** The page-global `Module` of the in-page back end, as far as this channel uses it. */
@@ -107,7 +109,9 @@ export class WasmBackendChannel implements RpcPort {
       }
       if (raw === null || raw === undefined) break;
       let message: unknown = raw;
+      let binaryFree = false;
       if (isWrapper(raw)) {
+        binaryFree = raw.binaryFree === true;
         try {
           message = raw.toJS();
         } catch (error) {
@@ -121,7 +125,7 @@ export class WasmBackendChannel implements RpcPort {
         break;
       }
       // A back end that writes the desktop wire form gets the same buffers as on the desktop.
-      this._queue.push({ message: decodeBuffers(message), raw });
+      this._queue.push({ message: binaryFree ? message : decodeBuffers(message), raw });
     }
     this._deliver();
   };

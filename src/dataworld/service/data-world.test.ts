@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
+import { resetTranslator, setAppLocale } from '../../app-frame/i18n/translate.ts';
 import { createSession, DataCollectionSession, ManualEntrySession } from './sessions.ts';
 import { scriptedWorld, type ScriptedWorld } from './testing/scripted-world.ts';
 import { GraphAnnotation } from '../records/graph-annotation.ts';
@@ -93,13 +94,18 @@ describe('session lifecycle', () => {
     expect(await createSession(ctx, 'MANUALENTRY', {})).toBeInstanceOf(ManualEntrySession);
   });
 
-  it('a failed start drops the session', async () => {
+  it.each([
+    ['a data-collection start', 'DataCollection', { type: 'time-based' }, 'sessionStarting'],
+    ['a manual-entry start', 'ManualEntry', { type: 'manual' }, 'sessionStarting'],
+    ['a manual-entry restore', 'ManualEntry', { type: 'manual', restored: true }, 'sessionRestoring'],
+    ['an opened document', 'DataCollection', { type: 'time-based', imported: true, experimentId: 4 }, 'sessionRestoring'],
+  ] as const)('%s that fails rejects with the reason and drops the session', async (_what, typeName, config, step) => {
     const w = scriptedWorld();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    w.dataCollection.sessionStarting = async () => {
+    w.dataCollection[step] = async () => {
       throw new Error('refused');
     };
-    expect(await w.dw.startNewSession()).toBeUndefined();
+    await expect(w.dw.startNewSession(typeName, { ...config })).rejects.toThrow('refused');
     expect(w.dw.getSession()).toBeNull();
     // Its collection control is gone with it.
     const flags = vi.fn();
@@ -167,8 +173,8 @@ describe('collection', () => {
     const stopped = vi.fn();
     w.dw.on('collection-stopped', stopped);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    w.dw.startCollection();
-    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    await expect(w.dw.startCollection()).rejects.toThrow('Collection is already running');
+    expect(stopped).toHaveBeenCalled();
     expect(w.power.releases).toBe(1);
   });
 
@@ -187,14 +193,14 @@ describe('collection', () => {
     expect(w.channel.sent('create-new-dataset')).toEqual([{ experimentId: 1, name: 'Data Set 2' }]);
   });
 
-  it('a failed start of measurements ends collecting', async () => {
+  it('a failed start of measurements ends collecting and rejects with the reason', async () => {
     const w = await started();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     w.dataCollection.failStart = new Error('no device');
     const stopped = vi.fn();
     w.dw.on('collection-stopped', stopped);
-    w.dw.startCollection();
-    await vi.waitFor(() => expect(stopped).toHaveBeenCalled());
+    await expect(w.dw.startCollection()).rejects.toThrow('no device');
+    expect(stopped).toHaveBeenCalled();
     expect(w.dw.isCollecting).toBe(false);
   });
 
@@ -299,14 +305,25 @@ describe('data sets and columns', () => {
   });
 
   it.each([
-    ['3,5', false, 3.5],
-    ['high', true, 'high'],
-    ['high', false, null],
-    ['', true, null],
-  ])('event entry %j (text allowed %s) is sent as %j', async (entry, textAllowed, value) => {
-    const w = await started();
-    await w.dw.addEventData(3, entry, { 6: 0.25 }, textAllowed);
-    expect(w.channel.sent('add-event-data')).toEqual([{ experimentId: 1, id: 3, value, readings: [[6, 0.25]] }]);
+    ['en-US', '3.5', false, 3.5],
+    ['en-US', '1,250', false, 1250],
+    ['en-US', '3,5', false, null],
+    ['en-US', '3,5', true, '3,5'],
+    ['de-DE', '3,5', false, 3.5],
+    ['de-DE', '1.250,5', false, 1250.5],
+    ['de-DE', '3.5', true, '3.5'],
+    ['en-US', 'high', true, 'high'],
+    ['en-US', 'high', false, null],
+    ['en-US', '', true, null],
+  ])('in %s the event entry %j (text allowed %s) is sent as %j', async (locale, entry, textAllowed, value) => {
+    setAppLocale(locale, false);
+    try {
+      const w = await started();
+      await w.dw.addEventData(3, entry, { 6: 0.25 }, textAllowed);
+      expect(w.channel.sent('add-event-data')).toEqual([{ experimentId: 1, id: 3, value, readings: [[6, 0.25]] }]);
+    } finally {
+      resetTranslator();
+    }
   });
 
   it('streams with integer ids and NaN for empty values', async () => {
@@ -570,7 +587,7 @@ describe('import and export', () => {
     const before = vi.fn();
     w.dw.on('before-session-ended', before);
     // The remote session class lives elsewhere; without it the open fails, after asking for it.
-    expect(await w.dw.importData({ fileData: { file: file('r.prxm') } })).toBe(false);
+    await expect(w.dw.importData({ fileData: { file: file('r.prxm') } })).rejects.toThrow('The opened document has no session');
     expect(before.mock.calls[0][0]).toMatchObject({ sourceId: 3, sourceName: 'Logger', sourceURI: 'http://10.0.0.2' });
   });
 
@@ -598,11 +615,32 @@ describe('import and export', () => {
     expect(w.channel.sent('update-datamark')).toEqual([expect.objectContaining({ experimentId: 7, id: 5, text: 'n' })]);
   });
 
-  it('an archive document is not opened', async () => {
+  it.each(['a.plvx', 'b.CNXV'])('an archive document (%s) is refused with the reason and the session stays', async (name) => {
     const w = await started();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(await w.dw.importData({ fileData: { file: file('a.plvx') } })).toBe(false);
+    const session = w.dw.getSession();
+    await expect(w.dw.importData({ fileData: { file: file(name) } })).rejects.toThrow(/^Archive documents \((plvx|cnxv)\) cannot be opened\.$/);
     expect(w.channel.sent('import')).toEqual([]);
+    expect(w.channel.sent('experiment-closing')).toEqual([]);
+    expect(w.dw.getSession()).toBe(session);
+  });
+
+  it('a refusal after the back end built the document drops that experiment and holds back its records', async () => {
+    const w = await started();
+    const session = w.dw.getSession();
+    const ended = vi.fn();
+    w.dw.on('session-ended', ended);
+    answerImport(w, {});
+    w.channel.answers.set('import', () => {
+      w.channel.notify('dw:data-set-added', { id: 1, name: 'Stranger', type: 'regular' });
+      return { experimentId: 8, params: { sessionType: 'ManualEntry', mode: 'manual' } };
+    });
+    w.channel.answers.set('fetch-all-datamarks', () => Promise.reject(new Error('no marks')));
+    await expect(w.dw.importData({ fileData: { file: file('m.prxm') } })).rejects.toThrow('no marks');
+    expect(w.channel.sent('experiment-closing')).toEqual([{ experimentId: 8 }]);
+    expect(w.dw.getSession()).toBe(session);
+    expect(w.dw.getDataSets().map((d) => d.name)).not.toContain('Stranger');
+    expect(ended).not.toHaveBeenCalled();
+    expect(w.dw.importing).toBe(false);
   });
 
   it('builds a spectrum record for an opened spectrum data set once both columns hold values', async () => {
@@ -795,14 +833,29 @@ describe('meters and settings', () => {
     expect(w.channel.sent('set-layout-flags')).toEqual([{ experimentId: 1, graph_1: true, table: false }]);
   });
 
-  it('a failed experiment name change is returned, not thrown', async () => {
+  it('a failed experiment name change rejects with the reason, and so does the save that sent it', async () => {
     const { w } = await meters();
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     w.channel.answers.set('set-experiment-name', () => {
       throw new Error('nope');
     });
-    expect(await w.dw.setExperimentName('N')).toBeInstanceOf(Error);
+    await expect(w.dw.setExperimentName('N')).rejects.toThrow('nope');
     expect(w.dw.sessionName).toBe('N');
+    const written = vi.fn();
+    w.dw.setFileIO({ writeFile: written });
+    await expect(w.dw.exportData({ filename: 'N', filepath: '/n.prxm' })).rejects.toThrow('nope');
+    expect(written).not.toHaveBeenCalled();
+    expect(w.dw.userFileMetaData.filepath).toBe('');
+  });
+
+  it('a session whose stop fails still leaves no records, and closeSession rejects with the reason', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    w.dataCollection.sessionClosing = async () => {
+      throw new Error('back end gone');
+    };
+    await expect(w.dw.closeSession()).rejects.toThrow('back end gone');
+    expect(w.dw.getSession()).toBeNull();
+    expect(w.dw.getColumns()).toEqual([]);
   });
 
   it('session end drops meters and stops their observers without requests', async () => {

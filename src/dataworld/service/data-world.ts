@@ -5,7 +5,8 @@ import { observable, runInAction, type IObservableArray } from 'mobx';
 import { EventEmitter } from '../../common/emitter.ts';
 import type { DataWorldApi } from '../../backend/api/data-world-api.ts';
 import { toInt, type Rec } from '../../backend/api/base.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../../app-frame/i18n/translate.ts';
+import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { DataSet } from '../records/data-set.ts';
 import { DataColumn } from '../records/data-column.ts';
 import { DataColumnGroup } from '../records/data-column-group.ts';
@@ -95,6 +96,17 @@ export interface ImportOptions {
 
 type Confirmation = { confirmed?: true; cancelled?: true };
 
+/** An opened document that the back end accepted, with the stored objects read for it. */
+interface OpenedDocument {
+  experimentId: number;
+  params: Rec;
+  attributes: Rec | undefined;
+  marks: Rec[];
+  annotations: Rec[];
+  fits: Rec[];
+  measurementTools: MeasurementTool[];
+}
+
 const isEmptyCell = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
@@ -173,6 +185,10 @@ export class DataWorld extends EventEmitter {
   /** Stop functions of the observers that push record changes, by the record's back-end id. */
   readonly changeObservers = new Map<string, () => void>();
   private settledTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Notifications held while an opened document is not yet accepted (see `_doImport`). */
+  private heldNotifications: Array<() => void> | null = null;
+  /** The stop of a collection that the user agreed to end, while it runs. */
+  private pendingStop: Promise<unknown> | null = null;
   private readonly columnPushers = new Map<string, { cancel(): void }>();
   private readonly locallyColoured = new Set<string>();
   private specialTransaction = 0;
@@ -192,7 +208,14 @@ export class DataWorld extends EventEmitter {
     this.sessionName = translate('Untitled');
 
     for (const [method, handler] of Object.entries(dataWorldEventHandlers)) {
-      this.api.on(method, (params: unknown) => handler.call(this, params));
+      this.api.on(method, (params: unknown) => {
+        // While an opened document waits to be accepted, what the back end announces of it is
+        // held back: the current document's mirror must not take it in. Live readouts concern
+        // the experiment the sensors are bound to, which is still the current one.
+        if (this.heldNotifications && method !== 'dw:data-column-live-readout-changed') {
+          this.heldNotifications.push(() => handler.call(this, params));
+        } else handler.call(this, params);
+      });
     }
 
     const dc = this.dataCollection;
@@ -298,15 +321,23 @@ export class DataWorld extends EventEmitter {
     return this.session;
   }
 
-  async promptCollectingConfirmNewSession(): Promise<Confirmation> {
+  /** Asks before a running collection is ended; `closing` when the window closes rather than a new document comes. */
+  async promptCollectingConfirmNewSession(options: { closing?: boolean } = {}): Promise<Confirmation> {
     if (!(this.isCollecting && this.sessionType === 'DataCollection')) return { confirmed: true };
     const answer = await new Promise<Confirmation>((resolve) => {
       const appName = this.appManifest?.appName ?? this.appManifest?.name ?? '';
-      const delivered = this.emit('prompt-collecting-confirm-new-session', { resolution: resolve, appName });
+      const record: Rec = { resolution: resolve, appName };
+      if (options.closing) record.closing = true;
+      const delivered = this.emit('prompt-collecting-confirm-new-session', record);
       // Nobody to ask: keep the running session.
       if (!delivered) resolve({ cancelled: true });
     });
-    if (answer?.confirmed) void this.stopCollection();
+    if (answer?.confirmed) {
+      const stop = Promise.resolve(this.stopCollection()).finally(() => {
+        if (this.pendingStop === stop) this.pendingStop = null;
+      });
+      this.pendingStop = stop;
+    }
     return answer?.confirmed ? { confirmed: true } : { cancelled: true };
   }
 
@@ -339,10 +370,11 @@ export class DataWorld extends EventEmitter {
         await this.session.start(copy);
       }
     } catch (e) {
+      // The caller tells the user why; nothing of the failed session stays.
       console.error('Starting new session failed:', e);
       this.session = null;
       this.sessionConfig = null;
-      return undefined;
+      throw e;
     }
     if (!this.session) return undefined;
     if (copy.imported) {
@@ -446,9 +478,9 @@ export class DataWorld extends EventEmitter {
     this.emit('session-ended');
   }
 
-  async checkForSave(): Promise<{ cancelled?: true; save?: true; error?: unknown }> {
+  async checkForSave(options: { closing?: boolean } = {}): Promise<{ cancelled?: true; save?: true; error?: unknown }> {
     try {
-      const confirmation = await this.promptCollectingConfirmNewSession();
+      const confirmation = await this.promptCollectingConfirmNewSession(options);
       if (confirmation.cancelled) return { cancelled: true };
       const experimentId = this.experimentId;
       if (experimentId === undefined || !this.udm) return {};
@@ -473,7 +505,11 @@ export class DataWorld extends EventEmitter {
 
   // ---- collection ----------------------------------------------------------------------------
 
-  startCollection(options: { appendToDataSet?: boolean } = {}): void {
+  /**
+   * Starts collection in the current session. Resolves once it runs; a refusal is reported as
+   * collection stopped (the wake lock goes with it) and rejects with the session's reason.
+   */
+  async startCollection(options: { appendToDataSet?: boolean } = {}): Promise<void> {
     const session = this.session;
     if (!session?.startCollection) return;
     this.emit('collection-triggered');
@@ -484,15 +520,14 @@ export class DataWorld extends EventEmitter {
         console.error('Wake lock request failed:', e);
       }
     }
-    session.startCollection(options).then(
-      () => {
-        this.isCollecting = true;
-      },
-      (e) => {
-        console.error(e);
-        this._notifyCollectionStopped();
-      },
-    );
+    try {
+      await session.startCollection(options);
+    } catch (e) {
+      console.error(e);
+      this._notifyCollectionStopped();
+      throw e instanceof Error ? e : new Error(String(e ?? 'Collection did not start'));
+    }
+    this.isCollecting = true;
   }
 
   async stopCollection(): Promise<unknown> {
@@ -775,8 +810,9 @@ export class DataWorld extends EventEmitter {
   addEventData(eventColumnId: string | number, entered: unknown, readings: Record<string, unknown> | [unknown, unknown][], textAllowed = false): Promise<unknown> {
     let value: number | string | null = null;
     const textValue = entered === undefined || entered === null ? '' : String(entered).trim();
-    const normalised = textValue.replace(',', '.');
-    if (textValue !== '' && /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(normalised)) value = Number(normalised);
+    // A number only by the locale's rules: "1,5" in English is not read as 15 or 1.5.
+    const n = typeof entered === 'number' ? entered : readLocaleNumber(textValue);
+    if (Number.isFinite(n)) value = n;
     else if (textAllowed && textValue !== '') value = textValue;
     const pairs = Array.isArray(readings) ? readings : Object.entries(readings ?? {});
     return this.api.addEventData({
@@ -1203,25 +1239,35 @@ export class DataWorld extends EventEmitter {
     };
   }
 
+  /**
+   * Opens a document. The file is read and its kind checked first; the current session is closed
+   * only once the back end has accepted the new document, so a refused, unreadable or archive
+   * file leaves it as it was. Resolves true when opened, false when the user kept a running
+   * collection; rejects with the reason otherwise.
+   */
   async importData(options: ImportOptions): Promise<boolean> {
     this.lastImportTimeStamp = Date.now();
-    try {
-      const confirmation = await this.promptCollectingConfirmNewSession();
-      if (confirmation.cancelled) return false;
-      const file = options.fileData.file;
-      const filepath = options.fileData.filepath ?? file.name ?? '';
-      const name = fileNameOf(filepath || file.name || '');
-      const format = /\.csv$/i.test(name) ? 'csv' : '';
-      await this.closeSession();
-      const extension = extensionOf(filepath || name);
-      const mime = file.type || mimeTypeOfFormat(extension);
-      if (ARCHIVE_MIME_TYPES.has(mime)) throw new Error(`Archive documents (${extension}) cannot be opened`);
-      const content = await file.text();
-      return await this._doImport(file, filepath, { type: options.type || PRXM_FORMAT, path: name, format, content });
-    } catch (e) {
-      console.error('Import failed:', e);
-      return false;
+    const file = options.fileData?.file;
+    if (!file) throw new Error(translate('No file was given to open'));
+    const filepath = options.fileData.filepath ?? file.name ?? '';
+    const name = fileNameOf(filepath || file.name || '');
+    const format = /\.csv$/i.test(name) ? 'csv' : '';
+    const extension = extensionOf(filepath || name);
+    const mime = file.type || mimeTypeOfFormat(extension);
+    if (ARCHIVE_MIME_TYPES.has(mime)) {
+      throw new Error(sprintf(translate('Archive documents (%s) cannot be opened.'), extension));
     }
+    let content: string;
+    try {
+      content = await file.text();
+    } catch (e) {
+      throw new Error(sprintf(translate('The file %s could not be read.'), name), { cause: e });
+    }
+    const confirmation = await this.promptCollectingConfirmNewSession();
+    if (confirmation.cancelled) return false;
+    // The stop the user agreed to ends before the document is read in.
+    if (this.pendingStop) await this.pendingStop;
+    return this._doImport(file, filepath, { type: options.type || PRXM_FORMAT, path: name, format, content });
   }
 
   async importDataThrottled(options: ImportOptions, threshold = IMPORT_THROTTLE_MS): Promise<boolean> {
@@ -1230,26 +1276,68 @@ export class DataWorld extends EventEmitter {
   }
 
   async _doImport(_file: ImportFile | null, fullPath: string, spec: { type: string; path: string; format: string; content: string }): Promise<boolean> {
+    await this.openDocument(() => this.api.importData(spec.path, spec.format, spec.content, null), {
+      sessionFileType: spec.type,
+      sessionFileFullPath: fullPath,
+      sessionName: spec.path,
+    });
+    return true;
+  }
+
+  /**
+   * Asks the back end for a document (`request`), reads what it needs besides the announced
+   * records, and only then replaces the current session by it. Until then the announced records
+   * are held back; a refusal drops them and the back end's new experiment.
+   */
+  private async openDocument(request: () => Promise<Rec>, fileFields: Partial<SessionConfig>): Promise<void> {
     this.importing = true;
+    const held: Array<() => void> = [];
+    this.heldNotifications = held;
+    let experimentId: number | undefined;
     try {
-      const result = await this.api.importData(spec.path, spec.format, spec.content, null);
-      await this.startImportedSession(result, {
-        sessionFileType: spec.type,
-        sessionFileFullPath: fullPath,
-        sessionName: spec.path,
-      });
-      this.userFileMetaData.filepath = fullPath;
-      return true;
+      let opened: OpenedDocument;
+      try {
+        const result = await request();
+        experimentId = result?.experimentId;
+        if (experimentId === undefined || experimentId === null) throw new Error('The back end opened no experiment');
+        opened = await this.readImportedDocument(result);
+      } catch (e) {
+        this.heldNotifications = null;
+        if (experimentId !== undefined && experimentId !== null) {
+          await this.api.closeExperiment(experimentId).catch((err: unknown) => console.error('Dropping the refused document failed:', err));
+        }
+        throw e;
+      }
+      // Accepted: the current document goes, then the new one is mirrored as announced.
+      this.heldNotifications = null;
+      await this.closeSession().catch((e: unknown) => console.error('Closing the previous session failed:', e));
+      for (const deliver of held) deliver();
+      await this.startImportedSession(opened, fileFields);
+      this.userFileMetaData.filepath = fileFields.sessionFileFullPath ?? '';
     } finally {
+      this.heldNotifications = null;
       this._importFinished();
     }
   }
 
-  private async startImportedSession(result: Rec, fileFields: Partial<SessionConfig>): Promise<void> {
-    const experimentId = result?.experimentId;
+  /** What an opened document needs besides its announced records; nothing of the mirror changes. */
+  private async readImportedDocument(result: Rec): Promise<OpenedDocument> {
+    const experimentId = result.experimentId;
     const params: Rec = result?.params ?? {};
     const source = await this.api.getSendaloSource({ experimentId, sourceId: params.sourceId });
-    const attributes: Rec | undefined = source?.attributes;
+    const marks = await this.api.fetchAllDataMarks(experimentId);
+    const annotations = await this.api.fetchGraphAnnotations(experimentId);
+    const fits = await this.api.fetchAllManualFits(experimentId);
+    const tools = this.udm ? await this.udm.fetchObjects(experimentId, 'measurement-tool') : [];
+    for (const list of [marks, annotations, fits]) if (!Array.isArray(list)) throw new Error('The document objects could not be read');
+    const toolList = (Array.isArray(tools) ? tools : []) as StoredMeasurementTool[];
+    // An unknown tool kind refuses the document before anything is replaced.
+    const measurementTools = toolList.map((stored) => createMeasurementTool(stored));
+    return { experimentId, params, attributes: source?.attributes, marks: marks as Rec[], annotations: annotations as Rec[], fits: fits as Rec[], measurementTools };
+  }
+
+  private async startImportedSession(opened: OpenedDocument, fileFields: Partial<SessionConfig>): Promise<void> {
+    const { experimentId, params, attributes } = opened;
     const config: SessionConfig = { imported: true, ...fileFields, experimentId, type: params.mode || '' };
     if (params.specMode) {
       this.dataCollection.experimentId = experimentId;
@@ -1266,28 +1354,22 @@ export class DataWorld extends EventEmitter {
       config.sourceURI = attributes.uri;
       typeName = 'Sendalo';
     }
-    await this.mirrorStoredObjects(experimentId);
+    this.mirrorStoredObjects(opened);
     const session = await this.startNewSession(typeName, config, subtype);
     if (!session || (session as { cancelled?: true }).cancelled) throw new Error('The opened document has no session');
     await this.dataCollection.setCollectionParams(params.mode, params.params ?? {}, true);
   }
 
-  private async mirrorStoredObjects(experimentId: number): Promise<void> {
-    const marks = await this.api.fetchAllDataMarks(experimentId);
-    const annotations = await this.api.fetchGraphAnnotations(experimentId);
-    const fits = await this.api.fetchAllManualFits(experimentId);
-    const tools = this.udm ? await this.udm.fetchObjects(experimentId, 'measurement-tool') : [];
-    for (const list of [marks, annotations, fits]) if (!Array.isArray(list)) throw new Error('The document objects could not be read');
-    for (const m of marks as Rec[]) this._internalCreateDataMark(new DataMark(m));
-    for (const a of annotations as Rec[]) this._internalRegisterAnnotation(new GraphAnnotation(a));
-    for (const f of fits as Rec[]) {
+  private mirrorStoredObjects(opened: OpenedDocument): void {
+    for (const m of opened.marks) this._internalCreateDataMark(new DataMark(m));
+    for (const a of opened.annotations) this._internalRegisterAnnotation(new GraphAnnotation(a));
+    for (const f of opened.fits) {
       const fit = new ManualFit(f);
       const base = this.getColumnById(fit.baseColumnId);
       if (base) fit.range = base.valueRange;
       this._addManualFit(fit);
     }
-    for (const stored of (Array.isArray(tools) ? tools : []) as StoredMeasurementTool[]) {
-      const tool = createMeasurementTool(stored);
+    for (const tool of opened.measurementTools) {
       runInAction(() => this.measurementTools.push(tool));
       this.observe('tool', tool.udmId, () => tool.toUDM() as unknown as Rec,
         (record) => this.udm!.updateObject(this.experimentId as number, tool.udmId, record),
@@ -1298,18 +1380,17 @@ export class DataWorld extends EventEmitter {
   async importTrRemoteRetrieveFile(deviceId: number, deleteAfter = false): Promise<boolean> {
     const confirmation = await this.promptCollectingConfirmNewSession();
     if (confirmation.cancelled) return false;
-    await this.closeSession();
-    this.importing = true;
+    if (this.pendingStop) await this.pendingStop;
     const path = 'Trelbox/remoteretrieve.trlx';
     try {
-      const result = await this.api.importTrRemoteRetrieveFile(deviceId, deleteAfter);
-      await this.startImportedSession(result, { sessionFileType: 'trlx', sessionFileFullPath: path, sessionName: 'remoteretrieve.trlx' });
-      this.userFileMetaData.filepath = path;
+      await this.openDocument(() => this.api.importTrRemoteRetrieveFile(deviceId, deleteAfter), {
+        sessionFileType: 'trlx',
+        sessionFileFullPath: path,
+        sessionName: 'remoteretrieve.trlx',
+      });
       return true;
     } catch (e) {
       throw new Error('Import error: ' + String((e as Error)?.message ?? e), { cause: e });
-    } finally {
-      this._importFinished();
     }
   }
 
@@ -1691,14 +1772,10 @@ export class DataWorld extends EventEmitter {
   getPageAttributes(extra: Rec = {}): Promise<Rec> {
     return this.api.getPageAttributes({ experimentId: this.requireExperiment(), ...extra });
   }
+  /** Renames the experiment; a refusal rejects (a save then fails with the reason). */
   async setExperimentName(name: string): Promise<unknown> {
     this.sessionName = name;
-    try {
-      return await this.api.setExperimentName({ experimentId: this.requireExperiment(), name });
-    } catch (e) {
-      console.error('Failed to set the experiment name:', e);
-      return e;
-    }
+    return this.api.setExperimentName({ experimentId: this.requireExperiment(), name });
   }
   setCustomCurveFit(name: string, expression: string): Promise<unknown> {
     return this.api.setCustomCurveFit({ experimentId: this.requireExperiment(), name, expression });

@@ -128,8 +128,9 @@ export class DataCollectionSession extends LocalSession {
         await this.dataWorld.resetDocumentAge();
         return true;
       } catch (e) {
-        console.error('Restoring session failed:', e);
-        return e;
+        // The data world drops a session whose start failed, and reports why.
+        this.control.release();
+        throw e;
       }
     }
     this.control.start(config);
@@ -142,19 +143,14 @@ export class DataCollectionSession extends LocalSession {
     }
   }
 
+  /** Stops collection and closes the experiment; a failure rejects, after the bindings are gone. */
   async stop(): Promise<unknown> {
     try {
       await this.stopCollection();
-    } catch (e) {
-      console.error('Stopping collection at session end failed:', e);
-      return undefined;
-    }
-    try {
       await this.dataCollection.sessionClosing();
-    } catch (e) {
-      console.error('Closing session failed:', e);
+    } finally {
+      this.control.release();
     }
-    this.control.release();
     return undefined;
   }
 
@@ -193,7 +189,8 @@ export class ManualEntrySession extends LocalSession {
         await this.dataWorld.resetDocumentAge();
       }
     } catch (e) {
-      console.error('Starting manual-entry session failed:', e);
+      this.control.release();
+      throw e;
     }
     return undefined;
   }
@@ -201,10 +198,9 @@ export class ManualEntrySession extends LocalSession {
   async stop(): Promise<unknown> {
     try {
       await this.dataCollection.sessionClosing();
-    } catch (e) {
-      console.error('Closing session failed:', e);
+    } finally {
+      this.control.release();
     }
-    this.control.release();
     return undefined;
   }
 }

@@ -1,11 +1,12 @@
 // The content of the application's Calibrate dialog: lamp warm-up with its countdown and Skip,
 // the dark reference as soon as a spectrometer sensor is there, then the blank calibration.
 // Warm-up and the calibrated flag belong to specDevice; the panel only shows them.
-import { LitElement, css, html } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import { EventBinder } from '../../app-frame/event-binder.ts';
 import { translate } from '../../app-frame/i18n/translate.ts';
+import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { layoutStyles } from '../../app-frame/styles/layout.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
@@ -59,6 +60,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
       p, ul { margin: 0; font: inherit; }
       ul { list-style: disc; padding-inline-start: 1.4rem; }
       .end { align-self: flex-end; }
+      .error { color: var(--kor-color-danger); }
       .calibrating { display: flex; align-items: center; gap: var(--kor-space-s, 0.5rem); }
       kor-ui-spinner { inline-size: 1.75rem; block-size: 1.75rem; }
       button.primary {
@@ -90,6 +92,10 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   @state() _isCalibrating = false;
   @state() _isWarmedUp = false;
   @state() _spectrumMode = '';
+  /** Why the last dark reference failed; empty once one was taken. */
+  @state() _darkReferenceError = '';
+  /** The dark reference of the current sensor was taken. */
+  private _hasDarkReference = false;
 
   sensor: CalibrateSensor | undefined;
   $sensorWorld?: CalibrateSensorWorld;
@@ -129,13 +135,36 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     const spec = this.$specDevice;
     this.sensor = this.$sensorWorld?.getFirstSensor();
     if (!this.sensor || !spec) return;
-    // Not awaited: a failed dark reference is not reported; calibration carries on.
-    void Promise.resolve()
-      .then(() => spec.takeDarkReference(this.sensor!.experimentId, this.sensor!.id))
-      .catch((err) => console.warn('Dark reference failed', err));
+    this._hasDarkReference = false;
+    void this._takeDarkReference().catch(() => {});
     if (spec.isCalibrated) spec.startLampTimer(spec.recalibrationTime);
     this._isWarmedUp = spec.isWarmedUp;
   };
+
+  /**
+   * Takes the dark reference of the current sensor. A failure is shown in the panel and
+   * rethrown: a blank calibrated against no dark reference would give wrong absorbances.
+   */
+  private async _takeDarkReference(): Promise<void> {
+    const sensor = this.sensor;
+    const spec = this.$specDevice;
+    if (!sensor || !spec) throw new Error('No spectrometer sensor to calibrate');
+    try {
+      await spec.takeDarkReference(sensor.experimentId, sensor.id);
+    } catch (err) {
+      console.warn('Dark reference failed', err);
+      if (this.sensor === sensor) this._darkReferenceError = err instanceof Error && err.message ? err.message : String(err);
+      throw err;
+    }
+    if (this.sensor !== sensor) return;
+    this._hasDarkReference = true;
+    this._darkReferenceError = '';
+  }
+
+  private _setCalibrating(running: boolean): void {
+    this._isCalibrating = running;
+    this.dispatchEvent(new CustomEvent('calibrating-changed', { detail: running }));
+  }
 
   _onSpecDeviceLampWarmupTimeChanged = (): void => {
     this._isWarmedUp = !!this.$specDevice?.isWarmedUp;
@@ -152,23 +181,33 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     } catch (err) {
       console.warn('Could not take the wake lock', err);
     }
-    this._isCalibrating = true;
+    this._setCalibrating(true);
     try {
       const sensor = this.sensor;
       if (!sensor || !this.$specDevice) throw new Error('No spectrometer sensor to calibrate');
+      // The dark reference comes first; one that failed is taken again now.
+      if (!this._hasDarkReference) await this._takeDarkReference();
       const result = await this.$specDevice.calibrateSpectrometer(sensor.experimentId, sensor.id);
       this.dispatchEvent(new Event(result?.suboptimalCalibration ? 'calibration-error' : 'dialog-close'));
     } catch (err) {
       console.error('Calibration failed', err);
       this.$toast?.makeToast(translate('Calibration Failed'));
     } finally {
-      this._isCalibrating = false;
+      this._setCalibrating(false);
       try {
         this.$power?.releaseWakeLock('system');
       } catch (err) {
         console.warn('Could not release the wake lock', err);
       }
     }
+  }
+
+  private _darkReferenceMessage() {
+    if (!this._darkReferenceError) return nothing;
+    return html`<p id="dark_reference_error" class="error" role="alert">
+      ${sprintf(translate('The dark reference could not be taken: %s.'), this._darkReferenceError.replace(/\.$/, ''))}
+      ${translate('Check that the spectrometer is connected, then press Finish Calibration to try again.')}
+    </p>`;
   }
 
   private _finishButton(enabled: boolean) {
@@ -196,6 +235,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
       if (this._spectrumMode === 'intensity') {
         return html`<div class="stack" id="dark_room">
           <p>${translate('Ensure your light source is off and the room is dark.')}</p>
+          ${this._darkReferenceMessage()}
           ${this._finishButton(true)}
         </div>`;
       }
@@ -206,6 +246,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
           <li>${translate('cuvette is clean and aligned')}</li>
           <li>${translate('lamp is on and warmed up')}</li>
         </ul>
+        ${this._darkReferenceMessage()}
         ${this._finishButton(true)}
       </div>`;
     }
@@ -213,6 +254,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     return html`<div class="stack" id="warming_up">
       <p id="countdown">${translate('Waiting')} <span id="seconds_left">${seconds}</span> ${translate('seconds for lamp to warm up')}.
         <button id="skip" class="text" ?disabled=${!this.$specDevice?.canSkipWarmUp} @click=${() => this._skip()}>${translate('Skip')}</button></p>
+      ${this._darkReferenceMessage()}
       ${this._finishButton(false)}
     </div>`;
   }

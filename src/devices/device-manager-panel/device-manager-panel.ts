@@ -3,6 +3,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { translate } from '../../app-frame/i18n/translate.ts';
 import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
@@ -170,15 +171,10 @@ export class KorUiDeviceManager extends LitElement {
     this._isHelpDialogOpen = false;
   }
 
-  protected override firstUpdated(): void {
-    // The hint has no place in this layout; it is kept for a host that adds the wrapper.
-    const wrapper = this.renderRoot.querySelector('#no_devices_found_wrapper');
-    if (wrapper && this.text?.noDevicesFound) {
-      const p = document.createElement('p');
-      p.className = 'muted';
-      p.innerHTML = sanitizeMarkup(this.text.noDevicesFound);
-      wrapper.append(p);
-    }
+  /** The "don't see your spectrometer?" hint under the discovered devices (markup with a link). */
+  private _noDevicesFoundHint() {
+    const text = this.text?.noDevicesFound;
+    return html`<div id="no_devices_found_wrapper">${text ? html`<p class="muted">${unsafeHTML(sanitizeMarkup(text))}</p>` : nothing}</div>`;
   }
 
   private _t(k: keyof DeviceManagerTexts): string {
@@ -266,6 +262,7 @@ export class KorUiDeviceManager extends LitElement {
           <section id="discovered_section">
             <h3>${this._t('discoveredWireless')}</h3>
             ${this._discovered()}
+            ${this._noDevicesFoundHint()}
           </section>
         </div>
       </div>

@@ -7,6 +7,7 @@ import { reaction } from 'mobx';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import { EventBinder } from '../../app-frame/event-binder.ts';
 import { translate } from '../../app-frame/i18n/translate.ts';
+import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
 import { displayState } from '../../app-frame/display-state.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
@@ -114,6 +115,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     css`
       :host { display: block; --overflow: visible; }
       .bt-error { color: var(--kor-color-fg-primary); }
+      #disconnect_error { color: var(--kor-color-danger); margin: 0.5rem 0 0; }
       .bt-error ul { list-style: disc; padding-inline-start: 1.4rem; }
     `,
   ];
@@ -146,6 +148,8 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   @state() _areRequiredDevicesConnected = pageRequiredDevicesConnected;
   @state() hasConnectableBLEDevices = false;
   @state() _showBtErrorDialog = false;
+  /** Why the last disconnect failed; empty after a good one. */
+  @state() _disconnectError = '';
   @state() _isFirmwareUpdateInformationDialogOpen = false;
   @state() _fwuInfo: Record<string, unknown> | null = null;
   @state() _colorMode = displayState.colorMode;
@@ -343,8 +347,11 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     this.deviceIsConnecting = true;
     try {
       await this.$deviceManager!.disconnectDevice(device);
+      this._disconnectError = '';
     } catch (err) {
       KorCoreDeviceManager.deviceConnectionError(err, device);
+      const reason = (err instanceof Error ? err.message : String(err ?? '')).replace(/\.$/, '') || translate('no reason was given');
+      this._disconnectError = sprintf(translate('%s could not be disconnected: %s. Try again, or unplug its cable.'), device?.name ?? '', reason);
     } finally {
       this.deviceIsConnecting = false;
     }
@@ -452,6 +459,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
           : nothing}
         <div slot="add-devices" ?hidden=${req}>${this.renderAddDevices()}</div>
       </kor-ui-device-manager>
+      ${this._disconnectError ? html`<p id="disconnect_error" role="alert">${this._disconnectError}</p>` : nothing}
       <kor-ui-dialog id="bt-error-dialog" ?open=${this._showBtErrorDialog} @dialog-close=${() => (this._showBtErrorDialog = false)}>
         <span slot="header">${translate('Bluetooth Connection Failed')}</span>
         <div slot="content" class="bt-error">

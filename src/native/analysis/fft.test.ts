@@ -78,6 +78,21 @@ describe('FFT', () => {
     expect(flat.magnitudes[32]).toBeCloseTo(1.5, 10);
   });
 
+  it('sorts the points by x and leaves out empty ones, without changing the input', () => {
+    const n = 64;
+    const x = Float64Array.from({ length: n }, (_, i) => i * 0.1);
+    const y = x.map((t) => Math.cos(3 * t) + 0.1 * t);
+    const ordered = spectrum(x, y, false, 'hann');
+    // Reversed, with an empty cell in each column.
+    const xs = Float64Array.from([...x].reverse().concat([NaN, 7]));
+    const ys = Float64Array.from([...y].reverse().concat([1, NaN]));
+    const shuffled = spectrum(xs, ys, false, 'hann');
+    expect(Array.from(shuffled.magnitudes)).toEqual(Array.from(ordered.magnitudes));
+    expect(shuffled.sampleInterval).toBeCloseTo(0.1, 12);
+    expect(xs[0]).toBeCloseTo(6.3, 12);
+    expect(ys[n]).toBe(1);
+  });
+
   it('removing the linear trend empties the zero bin', () => {
     const x = Float64Array.from({ length: 64 }, (_, i) => i);
     const y = x.map((t) => 3 + 0.5 * t + Math.sin(t));

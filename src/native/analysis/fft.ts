@@ -264,11 +264,11 @@ function windowValues(kind: WindowKind, n: number): Float64Array {
 }
 
 export interface SpectrumResult {
-  frequencies: number[];
-  magnitudes: number[];
-  phases: number[];
-  real: number[];
-  imaginary: number[];
+  frequencies: Float64Array;
+  magnitudes: Float64Array;
+  phases: Float64Array;
+  real: Float64Array;
+  imaginary: Float64Array;
   sampleInterval: number;
   resampled: boolean;
 }
@@ -280,13 +280,31 @@ export interface SpectrumResult {
 export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boolean, filterType: unknown): SpectrumResult {
   const kind = windowKind(filterType);
   if (xIn.length !== yIn.length) throw new AnalysisFailure(AnalysisError.BAD_PARAMETER, 'x and y differ in length');
-  const idx: number[] = [];
-  for (let i = 0; i < xIn.length; i++) if (Number.isFinite(xIn[i]) && Number.isFinite(yIn[i])) idx.push(i);
-  if (idx.length < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
-  idx.sort((a, b) => xIn[a] - xIn[b]);
-  const x = Float64Array.from(idx, (i) => xIn[i]);
-  let y = Float64Array.from(idx, (i) => yIn[i]);
-  const n = x.length;
+  // The finite points in x order; a column already in order (the usual case) needs no sort.
+  let x = new Float64Array(xIn.length);
+  let y = new Float64Array(xIn.length);
+  let n = 0;
+  let ordered = true;
+  for (let i = 0; i < xIn.length; i++) {
+    const xv = xIn[i];
+    const yv = yIn[i];
+    if (!Number.isFinite(xv) || !Number.isFinite(yv)) continue;
+    if (n > 0 && xv < x[n - 1]) ordered = false;
+    x[n] = xv;
+    y[n++] = yv;
+  }
+  if (n < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
+  x = x.subarray(0, n);
+  y = y.subarray(0, n);
+  if (!ordered) {
+    const idx = Array.from({ length: n }, (_, i) => i).sort((a, b) => x[a] - x[b]);
+    const xs = x.slice();
+    const ys = y.slice();
+    for (let i = 0; i < n; i++) {
+      x[i] = xs[idx[i]];
+      y[i] = ys[idx[i]];
+    }
+  }
   const dt = (x[n - 1] - x[0]) / (n - 1);
   if (!(dt > 0) || !Number.isFinite(dt)) throw new AnalysisFailure(AnalysisError.DELTA_ZERO, 'The x values do not vary');
   let resampled = false;
@@ -319,20 +337,28 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
     const slope = stt > 0 ? sty / stt : 0;
     y = y.map((v, i) => v - my - slope * (i - mt));
   }
-  const w = windowValues(kind, n);
-  let gain = 0;
-  for (let i = 0; i < n; i++) gain += w[i];
-  const yw = y.map((v, i) => v * w[i]);
-  const { re, im } = realFFT(yw);
-  const bins = re.length;
-  const frequencies: number[] = [];
-  const magnitudes: number[] = [];
-  const phases: number[] = [];
-  for (let k = 0; k < bins; k++) {
-    frequencies.push(k / (n * dt));
-    const edge = k === 0 || (n % 2 === 0 && k === n / 2);
-    magnitudes.push((Math.hypot(re[k], im[k]) * (edge ? 1 : 2)) / gain);
-    phases.push(Math.atan2(im[k], re[k]));
+  let gain = n;
+  if (kind !== 'none') {
+    const w = windowValues(kind, n);
+    gain = 0;
+    // y is this function's own copy by now: weighted in place.
+    for (let i = 0; i < n; i++) {
+      gain += w[i];
+      y[i] *= w[i];
+    }
   }
-  return { frequencies, magnitudes, phases, real: Array.from(re), imaginary: Array.from(im), sampleInterval: dt, resampled };
+  const { re, im } = realFFT(y);
+  const bins = re.length;
+  const frequencies = new Float64Array(bins);
+  const magnitudes = new Float64Array(bins);
+  const phases = new Float64Array(bins);
+  for (let k = 0; k < bins; k++) {
+    frequencies[k] = k / (n * dt);
+    const edge = k === 0 || (n % 2 === 0 && k === n / 2);
+    const r = re[k];
+    const i = im[k];
+    magnitudes[k] = (Math.sqrt(r * r + i * i) * (edge ? 1 : 2)) / gain;
+    phases[k] = Math.atan2(i, r);
+  }
+  return { frequencies, magnitudes, phases, real: re, imaginary: im, sampleInterval: dt, resampled };
 }

@@ -183,6 +183,29 @@ describe('kinetics', () => {
     expect(-linearFit(x, y).slope).toBeCloseTo(k, 3);
   });
 
+  it('reads a wavelength from the same acquisition a whole spectrum of that instant shows', () => {
+    const prepared = () => {
+      const b = new SimulatedBackend();
+      b.startSession('time-based');
+      b.calibrate();
+      b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+      const hub = b.sim.hub;
+      const sensor = hub.activeSensors().find((s) => s.wavelength)!;
+      return { hub, sensor, dev: hub.devices.get(sensor.deviceId)!, now: b.clock.now() };
+    };
+    const readFirst = prepared();
+    const wholeFirst = prepared();
+    const t = readFirst.now + 5000;
+    const r1 = readFirst.hub.read(readFirst.sensor, t);
+    const w1 = readFirst.hub.spectrumOf(readFirst.dev, t);
+    const w2 = wholeFirst.hub.spectrumOf(wholeFirst.dev, t);
+    const r2 = wholeFirst.hub.read(wholeFirst.sensor, t);
+    expect(Array.from(w1)).toEqual(Array.from(w2));
+    expect(Number.isFinite(r1)).toBe(true);
+    expect(r1).toBeCloseTo(r2, 12);
+    expect(Array.from(readFirst.hub.spectrumOf(readFirst.dev, t + 100))).toEqual(Array.from(wholeFirst.hub.spectrumOf(wholeFirst.dev, t + 100)));
+  });
+
   it('refuses to start before every channel has a wavelength', () => {
     const b = new SimulatedBackend();
     b.startSession('time-based');
@@ -397,9 +420,45 @@ describe('device connection states', () => {
     expect(b.notifications('devmgr:usb-device-removed')).toHaveLength(1);
     expect(b.column('Absorbance').length).toBe(11);
     expect(b.column('Time').length).toBe(11);
-    // Re-opening the device dialog plugs it back in, uncalibrated.
+    // Re-opening the device dialog plugs it back in, uncalibrated; the sensor fills its old column.
+    const from = b.mark();
     b.ok('start-bluetooth-discovery');
     expect(b.last('devmgr:usb-device-added')).toMatchObject({ state: 'connected', calibrated: false });
+    expect(b.notifications('sensor-added', from)).toHaveLength(1);
+    expect(b.notifications('dw:data-group-added', from)).toHaveLength(0);
+    expect(b.notifications('dw:data-column-added', from)).toHaveLength(0);
+  });
+
+  it.each([
+    ['collectRefused', 'start-measurements', /busy and did not start/],
+    ['darkReferenceFails', 'take-dark-reference', /did not close for the dark reference/],
+    ['disconnectRefused', 'disconnect-device', /did not answer the disconnect request/],
+  ] as const)('fault %s refuses %s with its reason and changes nothing', (fault, method, reason) => {
+    const b = new SimulatedBackend({ faults: { [fault]: true } });
+    b.startSession();
+    if (method === 'start-measurements') b.calibrate();
+    const sensor = b.sensor();
+    const deviceId = b.last('sensor-online').deviceId;
+    const from = b.mark();
+    const params = method === 'start-measurements' ? {} : method === 'take-dark-reference' ? { sensorId: sensor.uniqueId } : { deviceId };
+    expect(b.fail(method, params).message).toMatch(reason);
+    expect(b.notifications('collection-started', from)).toHaveLength(0);
+    expect(b.notifications('sensor-removed', from)).toHaveLength(0);
+    expect(b.notifications('devmgr:usb-device-removed', from)).toHaveLength(0);
+  });
+
+  it('withholds the sensor of a new spectrum mode when asked to', () => {
+    const b = new SimulatedBackend({ faults: { sensorWithheld: true } });
+    b.startSession();
+    const from = b.mark();
+    b.ok('set-spectrum-data-mode', { mode: 'fluorescence' });
+    expect(b.notifications('sensor-removed', from)).toHaveLength(1);
+    // Not with the next experiment either; only when the cable is plugged in again.
+    b.startSession();
+    expect(b.notifications('sensor-added', from)).toHaveLength(0);
+    b.ok('disconnect-device', { deviceId: b.last('sensor-online').deviceId });
+    b.ok('start-bluetooth-discovery');
+    expect(b.notifications('sensor-added', from)).toHaveLength(1);
   });
 
   it('sends collection-ended only after the start answer and the last data of a run that ends by itself', () => {

@@ -250,16 +250,23 @@ export class Collector {
     this.groupFor(cur.e, cur.st, s);
   }
 
-  /** A sensor that leaves keeps its data; a group that never held any goes with it. */
+  /**
+   * A sensor that leaves keeps its data, and its group stays its own: when it comes back (a
+   * cable plugged in again) it fills the same column. A group that never held data goes with it.
+   */
   private sensorRemoved(s: SimSensor): void {
     const cur = this.current();
     if (!cur) return;
     const gid = cur.st.groups.get(s.uniqueId);
     if (gid === undefined) return;
-    cur.st.groups.delete(s.uniqueId);
+    // Its meters show no reading while it is away.
+    for (const c of cur.e.columnsOfGroup(gid)) cur.e.liveReadout(c.id, null);
     if (this.run?.channels.some((c) => c.sensor === s)) return;
     const empty = cur.e.columnsOfGroup(gid).every((c) => c.length === 0);
-    if (empty && cur.e.group(gid)) cur.e.removeGroup(gid);
+    if (empty && cur.e.group(gid)) {
+      cur.e.removeGroup(gid);
+      cur.st.groups.delete(s.uniqueId);
+    }
   }
 
   private wavelengthChanged(s: SimSensor): void {
@@ -384,6 +391,7 @@ export class Collector {
   start(experimentId: unknown, after: (fn: () => void) => void): void {
     const e = this.store.require(experimentId);
     if (this.run) refuse('Collection is already running');
+    if (this.hub.settings.faults.collectRefused) refuse('The spectrometer is busy and did not start collecting');
     const st = this.state(e);
     if (st.ignoreSensors) refuse('This session collects no sensor data');
     const sensors = this.hub.activeSensors();

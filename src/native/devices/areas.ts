@@ -97,7 +97,7 @@ export function deviceManagerMethods(hub: DeviceHub): MethodTable {
     'start-trelbox-stream-discovery': def(EXP_ANY, ok),
     'stop-trelbox-stream-discovery': def(EXP_ANY, ok),
     'connect-bluetooth-device': def(dev, (p) => (hub.connectBluetooth(p.deviceId), null)),
-    'disconnect-device': def(dev, (p) => (hub.disconnect(p.deviceId), null)),
+    'disconnect-device': def(dev, (p) => (hub.disconnect(p.deviceId, true), null)),
     'enable-device-channel': def({ ...dev, channelId: is.id, enable: is.boolean }, (p) => (hub.enableChannel(p.deviceId, p.channelId, p.enable), null)),
     'spec-channel-enable': def({ ...dev, channelId: is.id, selectedWavelength: is.number }, (p) => {
       hub.specChannelEnable(p.deviceId, p.channelId, p.selectedWavelength);

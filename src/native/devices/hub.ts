@@ -49,10 +49,12 @@ export class DeviceHub extends EventEmitter {
   private readonly noise: Gaussian;
   private liveTimer: TimerId | null = null;
   private readonly timers = new Set<TimerId>();
+  /** Sensors held back by the "sensorWithheld" fault until their device is connected again. */
+  private readonly withheld = new WeakSet<SimSensor>();
   private softDeviceId: number | null = null;
   private softSensorDeviceId: number | null = null;
   /** Latest processed spectrum per spectrometer, for readings at selected wavelengths. */
-  private readonly latest = new Map<number, { at: number; values: Float64Array }>();
+  private readonly latest = new Map<number, Acquisition>();
   private liveCount = 0;
   /** A run is recording readings (set by the collection area). */
   busy = false;
@@ -268,7 +270,7 @@ export class DeviceHub extends EventEmitter {
 
   /** "sensor-added" always followed by "sensor-online"; only while an experiment is open. */
   private announceSensor(s: SimSensor, dev: SimDevice): void {
-    if (!this.experimentId || !this.initialised || s.announcedIn === this.experimentId) return;
+    if (!this.experimentId || !this.initialised || s.announcedIn === this.experimentId || this.withheld.has(s)) return;
     s.announcedIn = this.experimentId;
     // The collection area adds the sensor's column group first, then the page hears of the sensor.
     this.emit('sensor-added', s, dev);
@@ -366,7 +368,9 @@ export class DeviceHub extends EventEmitter {
 
   /** The page drops its sensors itself when a session closes: nothing is announced. */
   closeExperiment(id: number): void {
-    if (this.experimentId === id) this.experimentId = 0;
+    // Closing an experiment the sensors were never bound to (a refused document) leaves them be.
+    if (this.experimentId !== id) return;
+    this.experimentId = 0;
     for (const dev of this.devices.values()) for (const s of dev.sensors) s.reversed = false;
   }
 
@@ -410,11 +414,32 @@ export class DeviceHub extends EventEmitter {
 
   /** The device's spectrum at `now`; one acquisition per instant is shared by all readers. */
   spectrumOf(dev: SimDevice, now: number): Float64Array {
-    const cached = this.latest.get(dev.id);
-    if (cached && cached.at === now) return cached.values;
-    const values = dev.spectrometer!.spectrum(now);
-    this.latest.set(dev.id, { at: now, values });
-    return values;
+    return this.acquire(dev, now, 0, dev.spectrometer!.wavelengths.length - 1);
+  }
+
+  /**
+   * Pixels `from`..`to` of the acquisition at `now` (other pixels may be unread). A reading
+   * at a wavelength reads only its pixels; pixels read later at the same instant replay the
+   * same noise, so they match what one whole read-out would have given.
+   */
+  private acquire(dev: SimDevice, now: number, from: number, to: number): Float64Array {
+    const sp = dev.spectrometer!;
+    const n = sp.wavelengths.length;
+    const whole = from === 0 && to === n - 1;
+    let a = this.latest.get(dev.id);
+    if (a && a.at === now && (a.done === null || a.done.subarray(from, to + 1).every((d) => d === 1))) return a.values;
+    if (a && (a.at !== now || sp.noisePosition() !== a.noiseEnd)) a = undefined;
+    if (a) sp.rewindNoise(a.noiseStart);
+    else {
+      a = { at: now, values: new Float64Array(n), done: whole ? null : new Uint8Array(n), noiseStart: sp.noisePosition(), noiseEnd: 0 };
+      if (a.done) a.values.fill(NaN);
+      this.latest.set(dev.id, a);
+    }
+    sp.spectrumPixels(now, a.values, from, to);
+    if (whole) a.done = null;
+    else a.done?.fill(1, from, to + 1);
+    a.noiseEnd = sp.noisePosition();
+    return a.values;
   }
 
   /**
@@ -470,7 +495,11 @@ export class DeviceHub extends EventEmitter {
       default:
         if (!dev.spectrometer) return NaN;
         if (!s.wavelength) return NaN;
-        v = dev.spectrometer.valueAt(this.spectrumOf(dev, now), s.wavelength);
+        {
+          const pixels = dev.spectrometer.pixelsAt(s.wavelength);
+          if (!pixels) return NaN;
+          v = dev.spectrometer.valueAt(this.acquire(dev, now, pixels[0], pixels[1]), s.wavelength);
+        }
     }
     v -= s.zeroOffset;
     return s.reversed ? -v : v;
@@ -498,6 +527,7 @@ export class DeviceHub extends EventEmitter {
 
   plugIn(dev: SimDevice): void {
     dev.unplugged = false;
+    for (const s of dev.sensors) this.withheld.delete(s);
     dev.state = 'connected';
     this.connectedNow(dev);
     this.deviceNotice(dev, 'added');
@@ -530,12 +560,14 @@ export class DeviceHub extends EventEmitter {
     dev.state = 'connected';
     this.connectedNow(dev);
     this.deviceNotice(dev, 'updated');
+    for (const s of dev.sensors) this.withheld.delete(s);
     for (const s of dev.enabledSensors()) this.announceSensor(s, dev);
   }
 
-  disconnect(id: unknown): void {
+  disconnect(id: unknown, requested = false): void {
     const dev = this.requireDevice(id);
     if (!dev.connected) return;
+    if (requested && this.settings.faults.disconnectRefused) refuse(`${dev.productName} did not answer the disconnect request`);
     this.emit('device-lost', dev);
     for (const s of dev.enabledSensors()) this.retractSensor(s);
     if (dev.running?.timer != null) this.cancel(dev.running.timer);
@@ -776,6 +808,8 @@ export class DeviceHub extends EventEmitter {
       s.enabled = prev.enabled;
     }
     this.deviceNotice(dev, 'updated');
+    // Fault injection: the new mode's sensor never comes up (until the device is plugged in again).
+    if (this.settings.faults.sensorWithheld) for (const s of dev.sensors) this.withheld.add(s);
     for (const s of dev.enabledSensors()) this.announceSensor(s, dev);
     this.emit('spectrum-mode-changed', dev, mode);
   }
@@ -787,6 +821,7 @@ export class DeviceHub extends EventEmitter {
 
   takeDarkReference(sensorId: unknown): void {
     const { device, spec } = this.requireSpectrometer(sensorId);
+    if (this.settings.faults.darkReferenceFails) refuse(`The shutter of the ${device.productName} did not close for the dark reference`);
     spec.takeDarkReference(this.clock.now());
     this.latest.delete(device.id);
   }
@@ -996,6 +1031,17 @@ export class DeviceHub extends EventEmitter {
       if (Math.floor(dev.batteryPercent) !== before) this.deviceNotice(dev, 'updated');
     }
   }
+}
+
+/** One acquisition of a spectrometer: the pixels read so far at one instant. */
+interface Acquisition {
+  at: number;
+  values: Float64Array;
+  /** 1 for each pixel read; null once every pixel is. */
+  done: Uint8Array | null;
+  /** The spectrometer's noise stream before and after this acquisition's read-outs. */
+  noiseStart: number;
+  noiseEnd: number;
 }
 
 /**

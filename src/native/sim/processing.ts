@@ -1,24 +1,10 @@
-// Spectrum processing as the instrument's firmware and driver do it: average frames,
-// subtract the dark reference, ratio against the blank, smooth along the wavelength axis.
+// Spectrum processing as the instrument's driver does it: subtract the dark reference,
+// ratio against the blank, smooth along the wavelength axis (frames are averaged at read-out).
 
 import type { SpectrumMode } from './settings.ts';
 
 /** Highest absorbance reported; below this the transmitted light is lost in stray light. */
 export const MAX_ABSORBANCE = 4;
-
-/** Adds `frame` into `sum` (element-wise). */
-export function accumulate(sum: Float64Array, frame: Float64Array): void {
-  for (let i = 0; i < sum.length; i++) sum[i] += frame[i];
-}
-
-/** Mean of frames, written into `out`. */
-export function averageFrames(frames: Float64Array[], out: Float64Array = new Float64Array(frames[0].length)): Float64Array {
-  out.fill(0);
-  for (const f of frames) accumulate(out, f);
-  const k = 1 / frames.length;
-  for (let i = 0; i < out.length; i++) out[i] *= k;
-  return out;
-}
 
 /**
  * Centred moving average over `window` pixels (odd; shrinks at the edges), in O(n) with
@@ -71,25 +57,27 @@ export function computeMode(
   sample: Float64Array,
   refs: References,
   out: Float64Array = new Float64Array(sample.length),
+  lo = 0,
+  hi = sample.length - 1,
 ): Float64Array {
-  const n = sample.length;
   const dark = refs.dark;
   if (mode === 'raw') {
-    out.set(sample);
+    for (let i = lo; i <= hi; i++) out[i] = sample[i];
     return out;
   }
   if (mode === 'fluorescence' || mode === 'intensity') {
     const k = 1 / refs.fullScale;
-    for (let i = 0; i < n; i++) out[i] = (sample[i] - (dark ? dark[i] : 0)) * k;
+    for (let i = lo; i <= hi; i++) out[i] = (sample[i] - (dark ? dark[i] : 0)) * k;
     return out;
   }
   const blank = refs.blank;
   if (!blank) {
-    out.fill(NaN);
+    out.fill(NaN, lo, hi + 1);
     return out;
   }
   const minT = Math.pow(10, -MAX_ABSORBANCE);
-  for (let i = 0; i < n; i++) {
+  const transmittance = mode === 'transmittance';
+  for (let i = lo; i <= hi; i++) {
     const d = dark ? dark[i] : 0;
     const ref = blank[i] - d;
     if (!(ref > 1)) {
@@ -97,43 +85,35 @@ export function computeMode(
       continue;
     }
     let t = (sample[i] - d) / ref;
-    if (mode === 'transmittance') {
+    if (transmittance) {
       out[i] = 100 * t;
     } else {
       if (t < minT) t = minT;
-      out[i] = -Math.log10(t);
+      // Natural log times log10(e): the same to the last bit or so, and quicker than log10.
+      out[i] = Math.log(t) * -Math.LOG10E;
     }
   }
   return out;
 }
 
 /**
- * The whole chain for one reported spectrum: average the frames, compute the mode,
- * smooth. Scratch buffers may be passed to avoid allocation in the hot path.
+ * Boxcar that skips NaN pixels (a pixel stays NaN only when its whole window is). With
+ * `from`/`to` only those output pixels are written, reading just their windows.
  */
-export function processSpectrum(
-  frames: Float64Array[],
-  mode: SpectrumMode,
-  refs: References,
+export function boxcarNaN(
+  src: Float64Array,
   window: number,
-  scratch?: { avg: Float64Array; values: Float64Array; out: Float64Array },
+  out: Float64Array = new Float64Array(src.length),
+  from = 0,
+  to = src.length - 1,
 ): Float64Array {
-  const n = frames[0].length;
-  const avg = averageFrames(frames, scratch?.avg ?? new Float64Array(n));
-  const values = computeMode(mode, avg, refs, scratch?.values ?? new Float64Array(n));
-  if (window <= 1) return scratch ? (scratch.out.set(values), scratch.out) : values;
-  return boxcarNaN(values, window, scratch?.out ?? new Float64Array(n));
-}
-
-/** Boxcar that skips NaN pixels (a pixel stays NaN only when its whole window is). */
-export function boxcarNaN(src: Float64Array, window: number, out: Float64Array = new Float64Array(src.length)): Float64Array {
   const n = src.length;
   const half = Math.floor(window / 2);
   let sum = 0;
   let count = 0;
-  let lo = 0;
-  let hi = -1;
-  for (let i = 0; i < n; i++) {
+  let lo = Math.max(0, from - half);
+  let hi = lo - 1;
+  for (let i = from; i <= to; i++) {
     const a = Math.max(0, i - half);
     const b = Math.min(n - 1, i + half);
     while (hi < b) {

@@ -43,4 +43,76 @@ export class Gaussian {
     this.state = x >>> 0;
     return this.table[this.state & (TABLE_SIZE - 1)];
   }
+
+  /** The next `count` deviates into `out` from `offset`: the same values as `count` calls of next(). */
+  fill(out: Float64Array, offset: number, count: number): void {
+    const table = this.table;
+    let x = this.state;
+    for (let i = offset, end = offset + count; i < end; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      x >>>= 0;
+      out[i] = table[x & (TABLE_SIZE - 1)];
+    }
+    this.state = x;
+  }
+
+  /** Moves on as `count` draws would, in O(log count): a spectrum read at a few pixels keeps the stream of a whole one. */
+  skip(count: number): void {
+    if (count <= 0) return;
+    let m = jumps.get(count);
+    if (!m) {
+      m = matrixPower(XORSHIFT, count);
+      if (jumps.size > 64) jumps.clear();
+      jumps.set(count, m);
+    }
+    this.state = apply(m, this.state) >>> 0;
+  }
+
+  /** Where the stream stands; `restore` goes back there. */
+  get position(): number {
+    return this.state;
+  }
+
+  restore(position: number): void {
+    this.state = position >>> 0;
+  }
 }
+
+// xorshift32 is linear over GF(2): one step is a 32 × 32 bit matrix, held as its 32
+// columns (the image of each state bit), so n steps are that matrix to the nth power.
+type BitMatrix = Uint32Array;
+
+function step(x: number): number {
+  x ^= x << 13;
+  x ^= x >>> 17;
+  x ^= x << 5;
+  return x >>> 0;
+}
+
+const XORSHIFT: BitMatrix = Uint32Array.from({ length: 32 }, (_, b) => step((1 << b) >>> 0));
+
+function apply(m: BitMatrix, x: number): number {
+  let r = 0;
+  for (let b = 0; x !== 0; b++, x >>>= 1) if (x & 1) r ^= m[b];
+  return r >>> 0;
+}
+
+function multiply(a: BitMatrix, b: BitMatrix): BitMatrix {
+  // (a · b) applied to x is a(b(x)): column k of the product is a applied to column k of b.
+  return b.map((col) => apply(a, col));
+}
+
+function matrixPower(m: BitMatrix, n: number): BitMatrix {
+  let result: BitMatrix = Uint32Array.from({ length: 32 }, (_, b) => (1 << b) >>> 0);
+  let base = m;
+  while (n > 0) {
+    if (n & 1) result = multiply(base, result);
+    base = multiply(base, base);
+    n = Math.floor(n / 2);
+  }
+  return result;
+}
+
+const jumps = new Map<number, BitMatrix>();

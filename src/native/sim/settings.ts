@@ -128,6 +128,14 @@ export interface FaultSettings {
   deviceErrorAfterMs: number | null;
   /** Disconnects the first spectrometer this many ms after measurements start. */
   disconnectAfterMs: number | null;
+  /** "start-measurements" is refused. */
+  collectRefused: boolean;
+  /** "take-dark-reference" is refused. */
+  darkReferenceFails: boolean;
+  /** After a change of spectrum mode the new mode's sensor is never announced. */
+  sensorWithheld: boolean;
+  /** "disconnect-device" is refused and the device stays connected. */
+  disconnectRefused: boolean;
 }
 
 export interface SimulationSettings {

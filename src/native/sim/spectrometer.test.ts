@@ -200,3 +200,41 @@ describe('processing', () => {
     expect([...boxcar(new Float64Array([0, 3, 6]), 3)]).toEqual([1.5, 3, 4.5]);
   });
 });
+
+describe('reading part of the detector', () => {
+  it('skips a stretch of the noise stream as the draws themselves would', () => {
+    const drawn = new Gaussian(11);
+    const values = Array.from({ length: 5000 }, () => drawn.next());
+    const jumped = new Gaussian(11);
+    jumped.skip(1234);
+    const rest = new Float64Array(3766);
+    jumped.fill(rest, 0, rest.length);
+    expect(Array.from(rest)).toEqual(values.slice(1234));
+    // Jumps of several lengths add up.
+    const hops = new Gaussian(11);
+    for (const n of [1, 2, 1000, 1]) hops.skip(n);
+    expect(hops.next()).toBe(values[1004]);
+  });
+
+  it('reads some pixels as a whole spectrum has them, and the stream goes on the same', () => {
+    const whole = make();
+    const part = make();
+    for (const s of [whole, part]) {
+      s.takeDarkReference(WARM);
+      s.calibrate(WARM);
+      s.holder = { kind: 'sample', concentration: 2e-5, fadeRate: 0.01, fadeStart: 0 };
+    }
+    const full = whole.spectrum(WARM + 100);
+    const out = new Float64Array(full.length).fill(NaN);
+    const start = part.noisePosition();
+    part.spectrumPixels(WARM + 100, out, 0, 2);
+    // A second stretch of the same read-out: back to where it began.
+    part.rewindNoise(start);
+    part.spectrumPixels(WARM + 100, out, 700, 703);
+    for (const i of [0, 1, 2]) expect(out[i]).toBe(full[i]);
+    // The smoothing's running sum starts elsewhere: equal up to rounding.
+    for (const i of [700, 701, 702, 703]) expect(out[i]).toBeCloseTo(full[i], 12);
+    expect(out[500]).toBeNaN();
+    expect(Array.from(part.spectrum(WARM + 200))).toEqual(Array.from(whole.spectrum(WARM + 200)));
+  });
+});

@@ -66,9 +66,13 @@ export class SimSpectrometer {
   private ledShapeFor = NaN;
   private transmission: Float64Array;
   private transmissionFor = NaN;
+  /** Pixels of `transmission` that hold the values for `transmissionFor`. */
+  private transmissionLo = 0;
+  private transmissionHi = -1;
   private frameBuf: Float64Array;
   private signalBuf: Float64Array;
-  private sumBuf: Float64Array;
+  private noiseBuf: Float64Array;
+  private countsBuf: Float64Array;
   private valuesBuf: Float64Array;
 
   dark: Float64Array | null = null;
@@ -112,7 +116,8 @@ export class SimSpectrometer {
     this.transmission = new Float64Array(n).fill(1);
     this.frameBuf = new Float64Array(n);
     this.signalBuf = new Float64Array(n);
-    this.sumBuf = new Float64Array(n);
+    this.noiseBuf = new Float64Array(n);
+    this.countsBuf = new Float64Array(n);
     this.valuesBuf = new Float64Array(n);
   }
 
@@ -160,11 +165,15 @@ export class SimSpectrometer {
     return absorptivity(this.world.absorbanceDye, wavelength) * this.world.pathLength * this.concentrationAt(now);
   }
 
-  private updateTransmission(c: number): void {
-    if (c === this.transmissionFor) return;
+  private updateTransmission(c: number, lo: number, hi: number): void {
+    if (c === this.transmissionFor && lo >= this.transmissionLo && hi <= this.transmissionHi) return;
     const k = -Math.LN10 * this.world.pathLength * c;
-    for (let i = 0; i < this.transmission.length; i++) this.transmission[i] = Math.exp(k * this.epsAbs[i]);
+    const tr = this.transmission;
+    const eps = this.epsAbs;
+    for (let i = lo; i <= hi; i++) tr[i] = Math.exp(k * eps[i]);
     this.transmissionFor = c;
+    this.transmissionLo = lo;
+    this.transmissionHi = hi;
   }
 
   private led(): Float64Array {
@@ -175,7 +184,7 @@ export class SimSpectrometer {
     return this.ledShape;
   }
 
-  private frameContext(now: number): FrameContext {
+  private frameContext(now: number, lo: number, hi: number): FrameContext {
     const deficit = this.warmupDeficit(now);
     const ctx: FrameContext = { warmA: 1 - deficit, warmB: -0.6 * deficit, ledPower: 0, fluorYield: 0 };
     if (this.mode === 'fluorescence') {
@@ -189,7 +198,7 @@ export class SimSpectrometer {
       const fwhm = dye.emissionFwhm ?? 40;
       ctx.emission = this.emissionFor(peak, fwhm);
     } else if (this.mode !== 'intensity') {
-      this.updateTransmission(this.holder.kind === 'sample' ? this.concentrationAt(now) : 0);
+      this.updateTransmission(this.holder.kind === 'sample' ? this.concentrationAt(now) : 0, lo, hi);
     }
     return ctx;
   }
@@ -203,59 +212,62 @@ export class SimSpectrometer {
     return shape;
   }
 
-  /** One detector read-out in counts, into `out`. The lamp must be on for light. */
-  frame(now: number, dark = false, out: Float64Array = this.frameBuf): Float64Array {
+  /**
+   * One detector read-out in counts, into `out`, or the mean of `frames` read-outs: the
+   * noise of a mean is drawn at once (its spread shrinks by √frames, its values keep the
+   * 1/frames steps of averaged whole counts). The lamp must be on for light. With `lo`/`hi`
+   * only those pixels are read, each as in a whole read-out: the noise stream moves on by
+   * a whole frame either way.
+   */
+  frame(now: number, dark = false, out: Float64Array = this.frameBuf, lo = 0, hi = out.length - 1, frames = 1): Float64Array {
     const p = this.profile;
     const it = this.settings.integrationTime;
-    const ctx = this.frameContext(now);
+    const ctx = this.frameContext(now, lo, hi);
     // The lamp lights the cuvette in the blank-ratio modes; the LED and outside sources need no lamp.
     const lampMode = this.mode !== 'fluorescence' && this.mode !== 'intensity';
     const lightOff = dark || (lampMode && this.lampOnAt === null);
     const signal = this.signalBuf;
     const n = out.length;
     const k = p.peakCountsPerMs * it;
-    if (lightOff) signal.fill(0);
+    if (lightOff) signal.fill(0, lo, hi + 1);
     else if (this.mode === 'fluorescence') {
       const led = ctx.led!;
       const em = ctx.emission!;
       const a = k * ctx.ledPower;
-      for (let i = 0; i < n; i++) signal[i] = a * (0.02 * led[i] + ctx.fluorYield * em[i]);
+      for (let i = lo; i <= hi; i++) signal[i] = a * (0.02 * led[i] + ctx.fluorYield * em[i]);
     } else if (this.mode === 'intensity') {
       const em = this.emissionShape;
-      for (let i = 0; i < n; i++) signal[i] = k * 0.9 * em[i];
+      for (let i = lo; i <= hi; i++) signal[i] = k * 0.9 * em[i];
     } else {
       const lamp = this.lamp;
       const tilt = this.tilt;
       const tr = this.transmission;
       const stray = p.strayLight;
       const { warmA, warmB } = ctx;
-      for (let i = 0; i < n; i++) signal[i] = k * lamp[i] * (warmA + warmB * tilt[i]) * (tr[i] * (1 - stray) + stray);
+      for (let i = lo; i <= hi; i++) signal[i] = k * lamp[i] * (warmA + warmB * tilt[i]) * (tr[i] * (1 - stray) + stray);
     }
     const darkLevel = p.darkOffset + p.darkCountsPerMs * it;
-    const inv = 1 / p.electronsPerCount;
-    const base2 = p.readNoise * p.readNoise + p.darkCountsPerMs * it * inv;
+    const inv = 1 / (p.electronsPerCount * frames);
+    const base2 = (p.readNoise * p.readNoise) / frames + p.darkCountsPerMs * it * inv;
     const sat = p.saturationCounts;
     const pattern = this.darkPattern;
-    const noise = this.noise;
-    for (let i = 0; i < n; i++) {
+    const noise = this.noiseBuf;
+    const countStep = 1 / frames;
+    this.noise.skip(lo);
+    this.noise.fill(noise, lo, hi - lo + 1);
+    this.noise.skip(n - 1 - hi);
+    for (let i = lo; i <= hi; i++) {
       const sg = signal[i];
       // The converter gives whole counts between 0 and full scale.
-      const x = darkLevel + pattern[i] + sg + Math.sqrt(base2 + sg * inv) * noise.next();
-      out[i] = x >= sat ? sat : x <= 0 ? 0 : (x + 0.5) | 0;
+      const x = darkLevel + pattern[i] + sg + Math.sqrt(base2 + sg * inv) * noise[i];
+      out[i] = x >= sat ? sat : x <= 0 ? 0 : frames === 1 ? Math.floor(x + 0.5) : Math.floor(x * frames + 0.5) * countStep;
     }
     return out;
   }
 
-  /** The mean of `temporalAveraging` frames (counts), as the device reports one spectrum. */
-  acquire(now: number, dark = false, out: Float64Array = new Float64Array(this.wavelengths.length)): Float64Array {
-    const n = Math.max(1, Math.round(this.settings.temporalAveraging));
-    this.sumBuf.fill(0);
-    for (let k = 0; k < n; k++) {
-      const f = this.frame(now, dark);
-      for (let i = 0; i < f.length; i++) this.sumBuf[i] += f[i];
-    }
-    for (let i = 0; i < out.length; i++) out[i] = this.sumBuf[i] / n;
-    return out;
+  /** The mean of `temporalAveraging` frames (counts), as the device reports one spectrum; `lo`/`hi` as for frame(). */
+  acquire(now: number, dark = false, out: Float64Array = new Float64Array(this.wavelengths.length), lo = 0, hi = out.length - 1): Float64Array {
+    return this.frame(now, dark, out, lo, hi, Math.max(1, Math.round(this.settings.temporalAveraging)));
   }
 
   /** Time to deliver one averaged spectrum, ms. */
@@ -363,10 +375,41 @@ export class SimSpectrometer {
 
   /** One reported spectrum of the current mode, smoothed, on the full pixel grid. */
   spectrum(now: number): Float64Array {
-    const counts = this.acquire(now);
-    const values = computeMode(this.mode, counts, this.references(), this.valuesBuf);
+    return this.spectrumPixels(now, new Float64Array(this.wavelengths.length), 0, this.wavelengths.length - 1);
+  }
+
+  /**
+   * Pixels `from`..`to` of the spectrum at `now` into `out`, as spectrum() has them; the
+   * other pixels of `out` stay as they are. A reading at one wavelength needs two pixels
+   * and their smoothing window, not the whole detector.
+   */
+  spectrumPixels(now: number, out: Float64Array, from: number, to: number): Float64Array {
+    const n = this.wavelengths.length;
     const window = smoothingWindow(this.settings.wavelengthSmoothing, this.step);
-    return boxcarNaN(values, window, new Float64Array(values.length));
+    const half = window >> 1;
+    const lo = Math.max(0, from - half);
+    const hi = Math.min(n - 1, to + half);
+    const counts = this.acquire(now, false, this.countsBuf, lo, hi);
+    const values = computeMode(this.mode, counts, this.references(), this.valuesBuf, lo, hi);
+    return boxcarNaN(values, window, out, from, to);
+  }
+
+  /** Where the detector's noise stream stands; rewindNoise() goes back there to read more pixels of the same read-out. */
+  noisePosition(): number {
+    return this.noise.position;
+  }
+
+  rewindNoise(position: number): void {
+    this.noise.restore(position);
+  }
+
+  /** The two pixels around a wavelength that valueAt() reads, or null outside the detector. */
+  pixelsAt(wavelength: number): [number, number] | null {
+    const x = (wavelength - this.profile.minWavelength) / this.step;
+    const n = this.wavelengths.length;
+    if (!(x >= 0) || x > n - 1) return null;
+    const i = Math.max(0, Math.min(n - 2, Math.floor(x)));
+    return [i, Math.min(n - 1, i + 1)];
   }
 
   /** Index range [first, last] of the pixels inside the custom wavelength range. */

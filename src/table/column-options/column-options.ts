@@ -84,6 +84,8 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   @state() showErrorBars = false;
   @state() metered = false;
   @state() submitting = false;
+  /** Why the last Apply failed; shown above the buttons. */
+  @state() saveError = '';
   @state() showCalcOptions = false;
   @state() calcExpressionDisabled = true;
   @state() calcSourceGroups: CalcSourceGroup[] = [];
@@ -320,10 +322,15 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     };
   }
 
-  /** Runs the save sequence (Apply). */
+  /**
+   * Runs the save sequence (Apply). Every request is awaited: a failure of any of them raises
+   * `column-options-fail-save` with its error and leaves the dialog open with Apply enabled
+   * again; only a save that went through completes.
+   */
   async save(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
+    this.saveError = '';
     const dw = this.$dataWorld;
     const { columnAction, columnType, group, sourceColumnId } = this.opening;
     const editing = columnAction === 'edit';
@@ -336,49 +343,51 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     if ((editing && this.groupAllowsAuto) || (!editing && columnType === 'manual')) precision.automatic = auto;
     const errorBars = this.errorBarFields();
     const calc = () => calcSaveFields(this.calcExpression!, { canonical: this.customCanonical, parsed: this.customEquationResult }, editing);
+    let completes = true;
     try {
-      void Promise.resolve(dw.userSetMeterVisibility?.(group?.meterId, this.metered)).catch((e: unknown) => console.error(e));
       if (!editing) {
+        // A new column carries its own metered flag; the source column's meter is not touched.
         if (columnType === 'manual') {
-          void dw.createManualColumnGroup({
+          await dw.createManualColumnGroup({
             name: this.name, units: this.units, automaticPrecision: auto, precision, sourceColumnId, metered: this.metered,
             dataType: this.dataType ?? DataType.NUMERIC, ...errorBars,
-          })?.catch?.((e: unknown) => console.error('Failed to add the column:', e));
+          });
         } else if (columnType === 'calc') {
           const f = calc();
-          try {
-            const created = await dw.createCalcColumnGroup({
-              name: this.name, units: this.units, precision, calcEquation: f.calcEquation, calcDependentGroups: f.calcDependentGroups,
-              calcCoefficients: f.calcCoefficients, sourceColumnId, metered: this.metered,
-              calcCustomEq: f.calcCustomEq, ...errorBars,
-            });
-            if (!created) throw new Error('the new calculated column group did not arrive');
-            this.dispatchEvent(new CustomEvent('calc-column-created', { detail: created }));
-          } catch (e) {
-            console.error('Failed to create the calculated column:', e);
-          }
+          const created = await dw.createCalcColumnGroup({
+            name: this.name, units: this.units, precision, calcEquation: f.calcEquation, calcDependentGroups: f.calcDependentGroups,
+            calcCoefficients: f.calcCoefficients, sourceColumnId, metered: this.metered,
+            calcCustomEq: f.calcCustomEq, ...errorBars,
+          });
+          if (!created) throw new Error('The new calculated column did not arrive');
+          this.dispatchEvent(new CustomEvent('calc-column-created', { detail: created }));
+          completes = false;
         } else {
           throw new Error('Cannot add column of columnType ' + columnType);
         }
       } else if (group) {
         const base = { name: this.name, units: this.units, precision, metered: this.metered, ...errorBars };
-        const logged = (p: Promise<unknown> | undefined) => void p?.catch?.((e: unknown) => console.error('Failed to update the column:', e));
-        if (columnType === 'time') logged(dw.updateColumnGroup(group.id, base));
+        const requests: Array<Promise<unknown> | unknown> = [dw.userSetMeterVisibility?.(group.meterId, this.metered)];
+        if (columnType === 'time') requests.push(dw.updateColumnGroup(group.id, base));
         else if (columnType === 'calc') {
           const f = calc();
-          logged(dw.updateColumnGroup(group.id, {
+          requests.push(dw.updateColumnGroup(group.id, {
             ...base, calcEquation: f.calcEquation, calcDependentGroups: f.calcDependentGroups, sourceColumnId,
             calcCustomEq: f.calcCustomEq, calcCoefficients: f.calcCoefficients,
           }));
-        } else logged(dw.updateColumnGroup(group.id, { ...base, automaticPrecision: auto }));
-        logged(dw.updateColumnAppearance(sourceColumnId, this.color, this.symbol));
+        } else requests.push(dw.updateColumnGroup(group.id, { ...base, automaticPrecision: auto }));
+        requests.push(dw.updateColumnAppearance(sourceColumnId, this.color, this.symbol));
+        await Promise.all(requests);
       }
     } catch (e) {
-      console.error(e);
+      console.error('Saving the column options failed:', e);
+      this.saveError = e instanceof Error ? e.message : String(e);
+      this.submitting = false;
       this.dispatchEvent(new CustomEvent('column-options-fail-save', { detail: e }));
+      return;
     }
     this.submitting = false;
-    if (!(columnAction === 'add' && columnType === 'calc')) this.dispatchEvent(new CustomEvent('column-options-complete'));
+    if (completes) this.dispatchEvent(new CustomEvent('column-options-complete'));
   }
 
   private async copyHistogram(): Promise<void> {
@@ -424,6 +433,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
         ${numeric ? this.renderPrecision() : nothing}
         ${this.showCalcOptions ? this.renderExpression() : nothing}
         ${this.renderErrorBars(numeric)}
+        ${this.saveError ? html`<p id="save_error" class="error" role="alert">${this.saveError}</p>` : nothing}
         <div class="actions">
           ${this.showFeatureFlagButton ? html`<button type="button" id="copy_histogram" @click=${() => void this.copyHistogram()}>Copy Histogram</button>` : nothing}
           <button type="button" id="cancel" @click=${() => this.dispatchEvent(new CustomEvent('column-options-cancel'))}>${translate('Cancel')}</button>

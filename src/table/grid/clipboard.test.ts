@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "about:blank"}
 import { describe, expect, it, vi } from 'vitest';
-import { parseClipboardText, toClipboardText } from './clipboard.ts';
+import { CLIPBOARD_CELL_LIMIT, parseClipboardText, toClipboardText } from './clipboard.ts';
 import { formatGridNumber, numberSymbolsFor, parseLocaleNumber } from './locale-number.ts';
 import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid } from './grid.ts';
@@ -18,25 +18,44 @@ describe('clipboard text', () => {
   });
 
   it.each([
-    ['tabs and CR LF, one trailing break dropped', '1\t2\r\n3\t4\r\n', '.', [['1', '2'], ['3', '4']]],
-    ['a decimal comma in a comma locale', '1,5\t2,25', ',', [['1.5', '2.25']]],
-    ['commas split by the default delimiter in a point locale', '1,5\n2,5', '.', [['1', '5'], ['2', '5']]],
-    ['blanks guessed as the delimiter', '1 2 3\n4 5 6', '.', [['1', '2', '3'], ['4', '5', '6']]],
-    ['nothing', '\r\n', '.', []],
-  ])('reads %s', (_n, text, separator, block) => {
-    expect(parseClipboardText(text, separator)).toEqual(block);
+    ['tabs and CR LF, one trailing break dropped', '1\t2\r\n3\t4\r\n', [['1', '2'], ['3', '4']]],
+    ['one column of decimal commas stays one column', '1,5\n2,5\n', [['1,5'], ['2,5']]],
+    ['a blank inside a number is no delimiter', '1 234\n5 678', [['1 234'], ['5 678']]],
+    ['group signs kept for the number reader', '1,234.5\t-2,000', [['1,234.5', '-2,000']]],
+    ['quoted fields with a tab, a quote and a line break', '"a\tb"\t"say ""x"""\n"two\nlines"\t3', [['a\tb', 'say "x"'], ['two\nlines', '3']]],
+    ['lone CR line ends', '1\r2\r', [['1'], ['2']]],
+    ['nothing', '\r\n', []],
+  ])('reads %s', (_n, text, block) => {
+    expect(parseClipboardText(text)).toEqual(block);
   });
 });
 
 describe('locale numbers', () => {
   const de = numberSymbolsFor('de-DE');
   const en = numberSymbolsFor('en-US');
+  const fr = numberSymbolsFor('fr-FR');
   it.each([
     ['1.234,5', de, 1234.5],
     ['-0,25', de, -0.25],
-    ['1,5', en, 15],
+    ['1,5', de, 1.5],
+    ['1.234.567', de, 1234567],
+    ['1.5', de, Number.NaN],
+    ['1,234.5', en, 1234.5],
+    ['1,234,567', en, 1234567],
+    ['1,5', en, Number.NaN],
+    ['12,34', en, Number.NaN],
+    ['1 234', en, Number.NaN],
+    ['1 234,5', fr, 1234.5],
+    ['1\u202F234,5', fr, 1234.5],
+    ['1.5', en, 1.5],
+    ['.5', en, 0.5],
+    ['\u22122.5e-3', en, -0.0025],
+    ['+7', en, 7],
+    ['1e999', en, Number.NaN],
     ['abc', en, Number.NaN],
-    ['12abc', en, 12],
+    ['12abc', en, Number.NaN],
+    ['NaN', en, Number.NaN],
+    ['', en, Number.NaN],
   ])('reads %s', (text, signs, value) => {
     expect(parseLocaleNumber(text, signs)).toBe(value);
   });
@@ -68,16 +87,61 @@ describe('paste and delete on a grid', () => {
     return { grid, handler, changes, host };
   }
 
-  it('skips a read-only column without shifting the fields, and grows the body', () => {
+  it('passes a read-only column by: its field goes to the next writable column, and the body grows', () => {
     const { grid, handler, changes, host } = setup();
     grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
-    const lines = Array.from({ length: 12 }, (_, i) => `${i}\t7\t${i * 10}`).join('\n');
+    const lines = Array.from({ length: 12 }, (_, i) => `${i}\t${i * 10}`).join('\n');
     handler.pasteText(lines);
     expect(grid('1')!('a')!.getValues()).toEqual([...Array(12).keys()]);
     expect(grid('1')!('ro')!.getValues()).toEqual([9, 9]);
-    expect(grid('1')!('b')!.getValues()[11]).toBe(110);
+    expect(grid('1')!('b')!.getValues()).toEqual(Array.from({ length: 12 }, (_, i) => i * 10));
     expect(grid.totalRows).toBe(13);
     expect(changes.mock.calls[0][0]).toHaveLength(24);
+    host.remove();
+  });
+
+  it.each([
+    ['one column of English numbers with group signs', '1,234.5\n2,000\n-3', [1234.5, 2000, -3]],
+    ['ambiguous texts are refused, not read as other numbers', '1,5\n1 234\n12abc\n4', [undefined, undefined, undefined, 4]],
+    ['quoted numbers', '"1.5"\n"2,500"', [1.5, 2500]],
+  ])('pastes %s', (_n, text, values) => {
+    const { grid, handler, host } = setup();
+    grid.select({ column: grid('1')!('b')!, rowIndex: 0 });
+    handler.pasteText(text);
+    expect(grid('1')!('b')!.getValues()).toEqual(values);
+    host.remove();
+  });
+
+  it('pastes two tab-separated columns starting at the selected cell', () => {
+    const { grid, handler, host } = setup();
+    grid.select({ column: grid('1')!('a')!, rowIndex: 1 });
+    handler.pasteText('0.1\t10\r\n0.2\t20\r\n');
+    expect(grid('1')!('a')!.getValues()).toEqual([1, 0.1, 0.2]);
+    expect(grid('1')!('b')!.getValues()).toEqual([undefined, 10, 20]);
+    host.remove();
+  });
+
+  it('refuses a copy or a paste beyond the cell bound as a whole, and says so', () => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const refused = vi.fn();
+    const grid = createDataSetGrid({ gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onClipboardRefused: refused });
+    grid.addDataSet({ id: '1', columns: [{ id: 'a', values: [1] }, { id: 'b', values: [2] }] });
+    const handler = grid[priv].context.clipboard;
+    grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
+    const rows = CLIPBOARD_CELL_LIMIT / 2;
+    handler.pasteText('1\t2\n'.repeat(rows + 1));
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(refused.mock.calls[0][0]).toContain(String(CLIPBOARD_CELL_LIMIT));
+    expect(grid('1')!('a')!.getValues()).toEqual([1]);
+    handler.pasteText('x'.repeat(CLIPBOARD_CELL_LIMIT * 64 + 1));
+    expect(refused).toHaveBeenCalledTimes(2);
+    // Exactly at the bound is taken.
+    handler.pasteText('5\t6\n'.repeat(rows));
+    expect(grid('1')!('b')!.getValues()).toHaveLength(rows);
+    grid.select({ column: grid('1')!('a')!, endColumn: grid('1')!('b')!, rowIndex: 0, endRowIndex: rows });
+    expect(handler.selectionText()).toBeUndefined();
+    expect(refused).toHaveBeenCalledTimes(3);
     host.remove();
   });
 

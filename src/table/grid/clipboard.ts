@@ -1,7 +1,7 @@
 // Copy, cut, paste and delete of the grid's selection as tab-separated text, and the
 // selection context menu handed to the table element.
 import Papa from 'papaparse';
-import { isNumericString } from '../../app-frame/i18n/translate.ts';
+import { translate } from '../../app-frame/i18n/translate.ts';
 import { priv } from './keys.ts';
 import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
 import { rowsForColumns } from './data-model.ts';
@@ -48,7 +48,11 @@ export interface ClipboardOptions {
   resolver: CellResolver;
   allowsAlphanumeric: boolean;
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
+  /** A copy or paste refused as too large, with the message for the user. */
+  onClipboardRefused?: (message: string) => void;
 }
+
+export const TOO_MANY_CELLS = 'Too many cells for one copy or paste: at most %d cells at a time.';
 
 const EMPTY: CellValue = undefined;
 
@@ -58,31 +62,18 @@ export function toClipboardText(rows: string[][]): string {
   return rows.map((r) => Papa.unparse([r], { delimiter: '\t', newline: '\r\n' })).join('\r\n') + '\r\n';
 }
 
-/** Splits pasted text into a block of fields. */
-export function parseClipboardText(text: string, decimalSeparator?: string): string[][] {
-  const normalised = text
-    .split('\n')
-    .map((line) => line.split('\t').map((field) => {
-      const t = field.trim();
-      const numeric = decimalSeparator === undefined ? isNumericString(t) : isNumericString(t, decimalSeparator);
-      return numeric ? field.replace(',', '.') : field;
-    }).join('\t'))
-    .join('\n')
-    .replace(/(\r\n|\n|\r)$/, '');
-  if (normalised === '') return [];
-  const parsed = Papa.parse<string[]>(normalised, { delimitersToGuess: [' ', '\t'] });
-  return parsed.data;
-}
+/** The most cells one copy or paste moves; a larger block is refused as a whole. */
+export const CLIPBOARD_CELL_LIMIT = 1_000_000;
 
-let pasteFormatter: Intl.NumberFormat | undefined;
-
-// Up to 100 fraction digits where the engine allows it, else its own limit of 20.
-function pasteNumberFormat(): Intl.NumberFormat {
-  try {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 100, useGrouping: false });
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 20, useGrouping: false });
-  }
+/**
+ * Splits pasted text into a block of fields: lines at line breaks, fields at tabs only (a
+ * comma or a blank may belong to a number), double-quoted fields as spreadsheets write them.
+ * One trailing line break is dropped.
+ */
+export function parseClipboardText(text: string): string[][] {
+  const body = text.replace(/(\r\n|\n|\r)$/, '');
+  if (body === '') return [];
+  return Papa.parse<string[]>(body, { delimiter: '\t' }).data;
 }
 
 function selectedRows(grid: DataSetGrid, selection: Selection, columns: GridColumn[]): [number, number] {
@@ -91,7 +82,7 @@ function selectedRows(grid: DataSetGrid, selection: Selection, columns: GridColu
 }
 
 export function createClipboardHandler(options: ClipboardOptions): ClipboardHandler {
-  const { context, grid, resolver, allowsAlphanumeric } = options;
+  const { context, grid, allowsAlphanumeric } = options;
   let lastCopiedText: string | undefined;
   let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
   // The native clipboard event being dispatched, if any (its phase is NONE once it is done).
@@ -108,11 +99,17 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     return text;
   };
 
+  const refuse = (): undefined => {
+    options.onClipboardRefused?.(translate(TOO_MANY_CELLS).replace('%d', String(CLIPBOARD_CELL_LIMIT)));
+    return undefined;
+  };
+
   const selectionText = (): string | undefined => {
     const selection = context.getSelection();
     if (!selection) return undefined;
     const columns = selectionColumns(selection);
     const [lo, hi] = selectedRows(grid, selection, columns);
+    if ((hi - lo + 1) * columns.length > CLIPBOARD_CELL_LIMIT) return refuse();
     const rows: string[][] = [];
     for (let r = lo; r <= hi; r++) rows.push(columns.map((c) => fieldText(c.getValue(r))));
     return toClipboardText(rows);
@@ -145,40 +142,42 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     open.close();
   };
 
+  // A pasted field: a number in the locale's form, else the text itself where text is allowed.
+  const pastedValue = (field: string): CellValue => {
+    const trimmed = field.trim();
+    if (trimmed === '') return EMPTY;
+    const n = parseLocaleNumber(trimmed);
+    if (Number.isFinite(n)) return n;
+    return allowsAlphanumeric && trimmed !== 'NaN' ? field : EMPTY;
+  };
+
   const pasteText = (text: string): void => {
     const selection = context.getSelection();
     if (!selection || !text) return;
+    // A text longer than the bound could ever fill cannot be within it: refuse before splitting it.
+    if (text.length > CLIPBOARD_CELL_LIMIT * 64) { refuse(); return; }
     const block = parseClipboardText(text);
     if (block.length === 0) return;
     const width = block[0].length;
-    const all = grid.columns;
+    if (width * block.length > CLIPBOARD_CELL_LIMIT) { refuse(); return; }
+    // Read-only columns take no field: the fields go on to the next writable columns.
+    const writable = (columns: GridColumn[]): GridColumn[] => columns.filter((c) => !c.readonly);
     const chosen = selectionColumns(selection);
-    const targets = chosen.length >= width ? chosen : all.slice(chosen[0].gridPosition, chosen[0].gridPosition + width);
+    const chosenWritable = writable(chosen);
+    const targets = (chosenWritable.length >= width ? chosenWritable : writable(grid.columns.slice(chosen[0].gridPosition))).slice(0, width);
     const start = 'start' in selection.rows ? selection.rows.start : 0;
-    pasteFormatter ??= pasteNumberFormat();
     const entries: UserInputChange[] = [];
     renderer().applyChanges((change) => {
-      const n = Math.min(width, targets.length);
-      for (let k = 0; k < n; k++) {
-        const column = targets[k];
-        if (column.readonly) continue;
+      targets.forEach((column, k) => {
         const values = column[priv].values;
         block.forEach((line, i) => {
           const row = start + i;
-          const field = line[k] ?? '';
-          const trimmed = field.trim();
-          let value: CellValue = EMPTY;
-          if (trimmed !== '') {
-            const asText = String(parseLocaleNumber(pasteFormatter!.format(Number(trimmed))));
-            const result = resolver.textToValue(asText);
-            if (!result.parseFailed && !result.isEmpty) value = result.value;
-            else if (allowsAlphanumeric && trimmed !== 'NaN') value = field;
-          }
+          const value = pastedValue(line[k] ?? '');
           values.setSingle(row, value);
           change.updateCell(row, column.gridPosition);
           entries.push({ column, rowIndex: row, value });
         });
-      }
+      });
       for (const column of targets) column[priv].values.trimCollection();
       const needed = rowsForColumns(grid[priv].getRawColumns());
       if (needed > renderer().totalRows) change.changeTotalRows(needed);

@@ -1,6 +1,6 @@
 // What the grid reads of a column, whatever holds it: the data world's column records or a
 // plain fixture. Turning one into a grid column config keeps the grid free of the records.
-import { isNumericString, parseLocalizedFloat } from '../../app-frame/i18n/translate.ts';
+import { readLocaleNumber } from '../../app-frame/i18n/translate.ts';
 import type { CellResolverFunctions, CellValue, GridColumnConfig } from './types.ts';
 
 export interface GridColumnSource {
@@ -58,7 +58,8 @@ export function createNumericCellResolver(options: { alphanumeric?: boolean } = 
     textToValue(text, makeResult) {
       const t = String(text).trim();
       if (t === '') return makeResult('empty');
-      if (isNumericString(t)) return makeResult('success', parseLocalizedFloat(t));
+      const n = readLocaleNumber(t);
+      if (Number.isFinite(n)) return makeResult('success', n);
       return options.alphanumeric ? makeResult('alphanumeric', t) : makeResult('failure');
     },
   };

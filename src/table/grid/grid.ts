@@ -24,6 +24,8 @@ export interface DataSetGridOptions {
   cellResolver?: CellResolverFunctions;
   minRows?: number;
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
+  /** A copy or paste refused as too large, with the message for the user. */
+  onClipboardRefused?: (message: string) => void;
   onUiSelection?: (selection: Selection | undefined) => void;
   onUserInputChange?: (changes: UserInputChange[]) => void;
   onUiScroll?: () => void;
@@ -102,6 +104,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     resolver,
     callbacks: {
       onShowSelectContextMenu: o.onShowSelectContextMenu as never,
+      onClipboardRefused: o.onClipboardRefused,
       onUiSelection: o.onUiSelection,
       onUserInputChange: o.onUserInputChange,
     },

@@ -11,6 +11,7 @@ import type {
 export interface InteractionCallbacks {
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: unknown }) => void;
   onUiSelection?: (selection: Selection | undefined) => void;
+  onClipboardRefused?: (message: string) => void;
   onUserInputChange?: (changes: UserInputChange[]) => void;
 }
 
@@ -437,7 +438,8 @@ export function createInteractionContext(options: InteractionOptions): Interacti
     },
   });
 
-  const clipboard: ClipboardHandler = createClipboardHandler({ context: ctx, grid, resolver, allowsAlphanumeric, onShowSelectContextMenu: callbacks.onShowSelectContextMenu });
+  const clipboard: ClipboardHandler = createClipboardHandler({ context: ctx, grid, resolver, allowsAlphanumeric,
+    onShowSelectContextMenu: callbacks.onShowSelectContextMenu, onClipboardRefused: callbacks.onClipboardRefused });
   const overscroll = createOverscrollHandler(ctx, grid);
   return ctx;
 }

@@ -1,4 +1,5 @@
 // Numbers in the page locale's form, as the grid's clipboard writes and reads them.
+import { readNumberText } from '../../app-frame/i18n/number-text.ts';
 
 export interface LocaleNumberSymbols {
   decimal: string;
@@ -56,14 +57,10 @@ export function formatGridNumber(value: unknown, formatter: NumberFormatter = de
   return formatter.format(n).replace(MINUS_SIGNS, '-');
 }
 
-const LEADING_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** Reads the leading number of a text written in the locale's form; NaN when there is none. */
+/**
+ * Reads a text written in the locale's form: the whole text must be one number, with group
+ * signs only between groups of three digits; NaN otherwise ("1,5" in English is not 15).
+ */
 export function parseLocaleNumber(text: string, signs: LocaleNumberSymbols = localeNumberSymbols()): number {
-  let t = String(text);
-  if (signs.group) t = t.split(signs.group).join('');
-  if (signs.decimal && signs.decimal !== '.') t = t.replace(signs.decimal, '.');
-  if (signs.negativeSign && signs.negativeSign !== '-') t = t.replace(signs.negativeSign, '-');
-  const m = LEADING_DECIMAL.exec(t);
-  return m ? Number(m[0]) : Number.NaN;
+  return readNumberText(String(text), signs);
 }

@@ -234,7 +234,8 @@ export class KorCorePopover extends LitElement {
     if (this.canClose && this.canCloseFromScreen) this.close();
   };
 
+  /** Escape closes like the close button: never a shell that may not be cancelled (a running calibration). */
   keyPressed(e: KeyboardEvent): void {
-    if (isEscape(e)) this.close();
+    if (isEscape(e) && this.canClose) this.close();
   }
 }

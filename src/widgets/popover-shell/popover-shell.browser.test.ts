@@ -44,13 +44,13 @@ describe('kor-core-popover', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  const screenCases: Array<[string, { canClose?: boolean; canCloseFromScreen?: boolean }, number, number]> = [
-    // name, options, closes from the screen, closes from the button
-    ['both allowed', {}, 1, 1],
-    ['canClose false: neither screen nor button', { canClose: false }, 0, 0],
-    ['canCloseFromScreen false: only the button', { canCloseFromScreen: false }, 0, 1],
+  const screenCases: Array<[string, { canClose?: boolean; canCloseFromScreen?: boolean }, number, number, number]> = [
+    // name, options, closes from the screen, from the button, from Escape
+    ['both allowed', {}, 1, 1, 1],
+    ['canClose false: neither screen, button nor Escape', { canClose: false }, 0, 0, 0],
+    ['canCloseFromScreen false: the button and Escape', { canCloseFromScreen: false }, 0, 1, 1],
   ];
-  it.each(screenCases)('%s; Escape always closes', async (_name, opts, fromScreen, fromButton) => {
+  it.each(screenCases)('%s', async (_name, opts, fromScreen, fromButton, fromEscape) => {
     const { q, close } = await shell({ title: 'T', dialog: true, ...opts });
     const outer = vi.fn();
     document.body.addEventListener('click', outer);
@@ -61,16 +61,18 @@ describe('kor-core-popover', () => {
     expect(close).toHaveBeenCalledTimes(fromScreen + fromButton);
     expect(outer).not.toHaveBeenCalled();
     await userEvent.keyboard('{Escape}');
-    expect(close).toHaveBeenCalledTimes(fromScreen + fromButton + 1);
+    expect(close).toHaveBeenCalledTimes(fromScreen + fromButton + fromEscape);
     document.body.removeEventListener('click', outer);
   });
 
-  it('one Escape closes every open shell', async () => {
+  it('one Escape closes every open shell that may close', async () => {
     const a = await shell({ title: 'A' });
     const b = await shell();
+    const locked = await shell({ title: 'Calibrating', canClose: false });
     await userEvent.keyboard('{Escape}');
     expect(a.close).toHaveBeenCalledTimes(1);
     expect(b.close).toHaveBeenCalledTimes(1);
+    expect(locked.close).not.toHaveBeenCalled();
   });
 
   it('releases its bindings and its Escape listener when it leaves the page', async () => {

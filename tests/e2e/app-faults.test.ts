@@ -1,0 +1,228 @@
+// The application against a misbehaving simulated instrument: every failure reaches the
+// student as a message, collected data stays, and the application goes on working.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { finishCalibration, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'faults');
+let tabs: AppTabs;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  tabs = await launchAppTabs('kor-page-faults-');
+}, 120_000);
+
+afterAll(async () => {
+  await tabs?.browser.close();
+});
+
+const app = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector('pm-app') as any;
+    const c = el.controller;
+    const dw = el.svc.dataWorld;
+    return {
+      device: c.connectedDevice?.displayName ?? null,
+      collecting: !!c._isCollecting,
+      calibrate: !!c.showCalibrate,
+      requiresCalibration: !!c.requiresCalibration,
+      sensorColumns: (dw.getColumns() as any[]).filter((col) => col.type === 'sensor').map((col) => ({ id: String(col.id), n: col.values.filter((v: unknown) => typeof v === 'number').length })),
+      meters: (dw.meters as any[]).map((m) => ({ id: String(m.id), columnId: String(m.columnId), value: m.value })),
+    };
+  });
+
+/** The text of the toast on screen, or "" (the toast lives in the document or a shadow root). */
+async function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const find = (root: Document | ShadowRoot): Element | null => {
+      const hit = root.querySelector('kor-ui-toast.show');
+      if (hit) return hit;
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        const inner = el.shadowRoot && find(el.shadowRoot);
+        if (inner) return inner;
+      }
+      return null;
+    };
+    const toast = find(document) as any;
+    return toast ? String(toast.message ?? '') : '';
+  });
+}
+
+async function waitForToast(page: Page, pattern: RegExp): Promise<string> {
+  const deadline = Date.now() + 25_000;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = await toastText(page);
+    if (pattern.test(last)) return last;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`No toast matching ${pattern}; last seen "${last}"`);
+}
+
+async function chooseExperiment(page: Page, spectrum: string, collection: string): Promise<void> {
+  await page.locator(`kor-ui-accordion#${spectrum} #accordion-header`).click();
+  await page.locator(`kor-ui-accordion#${spectrum} button[data-mode="${collection}"]`).click();
+}
+
+const calibrationOpen = (page: Page) =>
+  page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+
+const finishEnabled = (page: Page) =>
+  page.waitForFunction(
+    () => !((document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate')?.shadowRoot?.querySelector('#finish_calibration')?.disabled ?? true),
+    null,
+    { timeout: 20_000 },
+  );
+
+const collectEnabled = (page: Page) => page.locator('#collect_btn').isEnabled();
+
+describe('the application against instrument faults', () => {
+  it('a refused Collect says why, keeps the data set and lets the student collect again', async () => {
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { collectRefused: true } });
+    await waitForWelcome(page);
+    await chooseExperiment(page, 'absorbance', 'full-spectrum');
+    await calibrationOpen(page);
+    await finishCalibration(page);
+    await page.locator('#collect_btn').click();
+    const text = await waitForToast(page, /did not start/);
+    expect(text).toMatch(/busy/);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'collect-refused.png') });
+    const s = await app(page);
+    expect(s.collecting).toBe(false);
+    expect(await collectEnabled(page)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('a failing dark reference is shown in the calibration panel and the calibration does not complete', async () => {
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { darkReferenceFails: true } });
+    await waitForWelcome(page);
+    await chooseExperiment(page, 'absorbance', 'full-spectrum');
+    await calibrationOpen(page);
+    const message = page.locator('pm-calibrate #dark_reference_error');
+    await message.waitFor({ timeout: 15_000 });
+    expect(await message.textContent()).toMatch(/dark reference/i);
+    await finishEnabled(page);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'dark-reference-failed.png') });
+    await page.locator('pm-calibrate #finish_calibration').click();
+    await waitForToast(page, /Calibration Failed/);
+    let s = await app(page);
+    expect(s.calibrate).toBe(true);
+    expect(s.requiresCalibration).toBe(true);
+    // Closing the dialog does not count as a calibration: Collect asks for one again.
+    await page.locator('#calibrate_dialog').evaluate((d: any) => d.close());
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false);
+    s = await app(page);
+    expect(s.requiresCalibration).toBe(true);
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 10_000 });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('a sensor that never comes is reported and the application stays usable', async () => {
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { sensorWithheld: true } });
+    await waitForWelcome(page);
+    await page.evaluate(() => ((document.querySelector('pm-app') as any).svc.specDevice.sensorWaitTimeoutMs = 1500));
+    await chooseExperiment(page, 'fluorescence', 'full-spectrum');
+    const text = await waitForToast(page, /sensor/i);
+    expect(text).toMatch(/Reconnect/);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sensor-never-came.png') });
+    // The welcome panel says why and is free for another choice; the menus still work.
+    expect(await page.locator('pm-welcome p.error').textContent()).toMatch(/fluorescence sensor/);
+    await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
+    await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').waitFor();
+    await page.locator('#welcome_dialog').evaluate((d: any) => d.close());
+    await page.locator('#settings_btn').click();
+    await page.locator('pm-settings').waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('a spectrometer unplugged mid-run: a message, the rows kept, and the reconnect reuses the column and the meter', async () => {
+    const { page, errors } = await tabs.open({ fastWarmup: true, faults: { disconnectAfterMs: 3500 } });
+    await waitForWelcome(page);
+    await startKinetics(page, 590);
+    const before = await app(page);
+    expect(before.sensorColumns).toHaveLength(1);
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    const text = await waitForToast(page, /disconnected/i);
+    expect(text).toMatch(/Reconnect/);
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'unplugged.png') });
+    const after = await app(page);
+    expect(after.device).toBeNull();
+    expect(after.sensorColumns).toHaveLength(1);
+    expect(after.sensorColumns[0].n).toBeGreaterThanOrEqual(3);
+    // Collect stays on the toolbar; the meter shows no stale reading.
+    await expect(page.locator('#collect_btn').count()).resolves.toBe(1);
+    const sensorMeters = after.meters.filter((m) => after.sensorColumns.some((c) => c.id === m.columnId));
+    expect(sensorMeters).toHaveLength(1);
+    expect(sensorMeters[0].value).toBe('');
+
+    // Reconnecting (the device dialog plugs the cable back in) reuses the column and the meter.
+    await page.evaluate(() => void (document.querySelector('pm-app') as any).controller.chooseDevice().catch(() => {}));
+    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.connectedDevice, null, { timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    const again = await app(page);
+    expect(again.sensorColumns.map((c) => c.id)).toEqual(after.sensorColumns.map((c) => c.id));
+    expect(again.sensorColumns[0].n).toBe(after.sensorColumns[0].n);
+    expect(again.meters.map((m) => m.id)).toEqual(before.meters.map((m) => m.id));
+    await page.screenshot({ path: join(SHOTS, 'reconnected.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+
+  it('a failing disconnect says so and the spectrometer stays connected', async () => {
+    const { page, errors } = await tabs.open({
+      fastWarmup: true,
+      devices: [{ kind: 'spectrometer', transport: 'bluetooth', profile: 'bluetooth', connected: true }],
+      faults: { disconnectRefused: true },
+    });
+    await waitForWelcome(page);
+    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.connectedDevice, null, { timeout: 15_000 });
+    await page.locator('#connection_status #disconnect_btn, #connection_status [id*="disconnect"]').first().click();
+    const text = await waitForToast(page, /disconnect/i);
+    expect(text).toMatch(/try again|Try again/);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'disconnect-failed.png') });
+    expect((await app(page)).device).not.toBeNull();
+    // Still usable: an experiment starts on the connected spectrometer.
+    await chooseExperiment(page, 'absorbance', 'full-spectrum');
+    await calibrationOpen(page);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it('Escape during a running calibration does not close the dialog', async () => {
+    const { page, errors } = await tabs.open({ fastWarmup: true });
+    await waitForWelcome(page);
+    await chooseExperiment(page, 'absorbance', 'full-spectrum');
+    await calibrationOpen(page);
+    await finishEnabled(page);
+    // Hold the calibration request in flight so Escape lands while it runs.
+    await page.evaluate(() => {
+      const spec = (document.querySelector('pm-app') as any).svc.specDevice;
+      const real = spec.calibrateSpectrometer.bind(spec);
+      spec.calibrateSpectrometer = (...a: unknown[]) => new Promise((r) => setTimeout(r, 1500)).then(() => real(...a));
+    });
+    await page.locator('pm-calibrate #finish_calibration').click();
+    await page.locator('pm-calibrate #calibrating').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect((await app(page)).calibrate).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'calibrating-escape.png') });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
+    expect((await app(page)).requiresCalibration).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
