@@ -70,9 +70,12 @@ export async function finishCalibration(page: Page): Promise<void> {
 }
 
 /** An absorbance kinetics run at one wavelength, from the welcome panel to the graph. */
-export async function startKinetics(page: Page, wavelength: number): Promise<void> {
-  await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
-  await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
+export const startKinetics = (page: Page, wavelength: number): Promise<void> => startAtWavelength(page, wavelength, 'time-based');
+
+/** A run at one wavelength in `mode` ("time-based", "events-with-entry") of `spectrum`, from the welcome panel to the graph. */
+export async function startAtWavelength(page: Page, wavelength: number, mode: string, spectrum = 'absorbance'): Promise<void> {
+  await page.locator(`kor-ui-accordion#${spectrum} #accordion-header`).click();
+  await page.locator(`kor-ui-accordion#${spectrum} button[data-mode="${mode}"]`).click();
   await page.waitForFunction(
     () => {
       const c = (document.querySelector('pm-app') as any).controller;
