@@ -41,6 +41,9 @@ export interface TraceLike {
   seriesData: ReadonlyArray<readonly [unknown, unknown]>;
   getDataPoints(): Array<[unknown, unknown]>;
   getIndexOffsetFromSeries?(row: number): number;
+  /** The series before thinning, by position (the drawn `seriesData` may be thinned). */
+  pairAt?(position: number): readonly [unknown, unknown] | undefined;
+  pairsBetween?(from: number, to: number): ReadonlyArray<readonly [unknown, unknown]>;
 }
 
 export interface ColumnLike {
@@ -1389,12 +1392,14 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       let anchor: [number, number] | undefined;
       if (a.type === 'point') {
         const row = a.getPointIndexForColumn(t.baseColumn.id);
-        const p = row === null ? undefined : t.seriesData[toSeries(row)];
+        const p = row === null ? undefined : t.pairAt ? t.pairAt(toSeries(row)) : t.seriesData[toSeries(row)];
         if (p) anchor = [p[0] as number, p[1] as number];
       } else {
         const r = a.getRangeIndexesForColumn(t.baseColumn.id);
         if (r && r.startIndex !== null && r.endIndex !== null) {
-          const run = t.seriesData.slice(toSeries(r.startIndex), toSeries(r.endIndex) + 1);
+          const from = toSeries(r.startIndex);
+          const to = toSeries(r.endIndex);
+          const run = t.pairsBetween ? t.pairsBetween(from, to) : t.seriesData.slice(from, to + 1);
           if (run.length % 2 === 1) {
             const p = run[(run.length - 1) / 2];
             anchor = [p[0] as number, p[1] as number];

@@ -169,10 +169,16 @@ describe('start-up', () => {
   });
 
   it('follows the first sensor live spectrum across sensor changes', async () => {
-    const { c, sensorWorld, sensors } = world();
+    const { c, sensorWorld, sensors, requestUpdate } = world();
     await c.start();
+    const fed: unknown[] = [];
+    c.liveSpectrum.subscribe((p) => fed.push(p));
+    const renders = requestUpdate.mock.calls.length;
     sensors[0].emit('live-spectrum-changed', [[400, 0.1]]);
     expect(c._liveDataPairs).toEqual([[400, 0.1]]);
+    // The spectrum goes to the live spectrum graphs only: the application is not re-rendered.
+    expect(fed).toEqual([[[400, 0.1]]]);
+    expect(requestUpdate.mock.calls.length).toBe(renders);
     const old = sensors[0];
     sensors.splice(0, 1, new FakeSensor(9));
     sensorWorld.emit('sensor-added', sensors[0]);

@@ -3,6 +3,8 @@
 // collection. pm-app owns one controller and renders from its fields; the flows only
 // talk to the services through the small interfaces below, so they run in Node tests.
 
+import { LiveSpectrumFeed } from './live-spectrum.ts';
+
 export type Rec = Record<string, any>;
 
 export interface DeviceLike {
@@ -209,9 +211,12 @@ export class AppController {
   private _deviceWait: { resolve: (d: DeviceLike) => void; reject: (e: unknown) => void } | undefined;
   private _firstSensor: SensorLike | undefined;
   private _deviceUnbind: (() => void) | undefined;
+  /** The live spectra, for the live spectrum graphs alone: a spectrum does not re-render the application. */
+  readonly liveSpectrum = new LiveSpectrumFeed();
+
   private readonly _onLiveSpectrum = (pairs: Array<[number, number]>) => {
     this._liveDataPairs = pairs;
-    this.host.requestUpdate();
+    this.liveSpectrum.set(pairs);
   };
 
   constructor(services: ControllerServices, host: ControllerHost) {
