@@ -569,6 +569,10 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._registeredExperiment = experimentId;
     clearTimeout(this._autoscaleTimer);
     this._autoscaleTimer = undefined;
+    // A key or pointer press meanwhile may be the user's own change, which must stay unsaved.
+    let userInput = false;
+    const input = () => void (userInput = true);
+    for (const type of ['keydown', 'pointerdown']) window.addEventListener(type, input, true);
     try {
       await g.graphInitialized;
       await g.applyImportedGraphState(saved);
@@ -589,9 +593,11 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       await this.updateComplete;
       await (g.analysisEl as { updateComplete?: Promise<unknown> } | undefined)?.updateComplete;
       for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (ticket === this._registrationTicket && dw.experimentId === experimentId) await dw.resetDocumentAge?.();
+      if (ticket === this._registrationTicket && dw.experimentId === experimentId && !userInput) await dw.resetDocumentAge?.();
     } catch (e) {
       console.error('Applying the saved graph failed:', e);
+    } finally {
+      for (const type of ['keydown', 'pointerdown']) window.removeEventListener(type, input, true);
     }
   }
 
