@@ -544,12 +544,15 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   /** A new session lays out and registers the graph; an opened one applies its saved graph instead. */
   async onSessionStarted(config?: Rec): Promise<void> {
     const saved = this._savedState(config);
-    if (!saved) {
-      this.placeColumns();
-      await this.registerWithDocument();
+    if (saved) {
+      await this.applyImportedState(saved);
       return;
     }
-    await this.applyImportedState(saved);
+    this.placeColumns();
+    // An opened document without a record of this graph gets it once it is read in.
+    const dw = this.dataWorld;
+    if (dw?.importing) await new Promise((resolve) => dw.once('import-finished', resolve));
+    await this.registerWithDocument();
   }
 
   /**
