@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient, defaultTransport } from '../../src/app-frame/i18n/http-client.ts';
+import { createHttpClient, defaultTransport, type HttpError } from '../../src/app-frame/i18n/http-client.ts';
 import { SendaloClient, normalizeServerAddress, parseApiVersion, redactAddress, type SendaloHttp } from '../../src/files/sendalo/sendalo-client.ts';
 import { RemoteColumn, RemoteView, convertId } from '../../src/files/sendalo/remote-records.ts';
 import { baseStatus, startLoggerServer, type LoggerServer } from './logger-server.ts';
@@ -151,14 +151,14 @@ describe('SendaloClient against a logger', () => {
     await expect(client.start(server.address)).rejects.toThrow('500');
   });
 
-  it('a remote that goes away enters ERROR with 400; stop and start begins again from DISCONNECTED', async () => {
+  it('a remote that goes away enters ERROR with a network error; stop and start begins again from DISCONNECTED', async () => {
     client = new SendaloClient(http, { pollTimeoutMS: 20 });
     const events = recorder(client);
     await client.start(server.address);
     await waitFor(() => client.getColumns().length === 2);
     await server.close();
     await waitFor(() => client.state === SendaloClient.ERROR);
-    expect((events.find((e) => e[0] === 'error')?.[1] as Error).message).toBe('400');
+    expect((events.find((e) => e[0] === 'error')?.[1] as HttpError).status).toBe(0);
 
     const again = await startLoggerServer();
     try {
