@@ -102,3 +102,12 @@ export async function collectUntil(page: Page, enough: string, timeout = 20_000)
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
 }
+
+/** `window.__app()` is the application element and `window.__graph(id)` its graph of that id. */
+export async function installAppHelpers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__app = () => document.querySelector('pm-app') as any;
+    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-app-graph#${id}`);
+  });
+}

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { collectUntil, installAppHelpers, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'reopen');
@@ -18,15 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await tabs?.browser.close();
 });
-
-/** Page helpers: the application graphs by id. */
-async function installHelpers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__app = () => document.querySelector('pm-app') as any;
-    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-app-graph#${id}`);
-  });
-}
 
 /** What a reopened experiment must show again, graph by graph. */
 function snapshot(page: Page) {
@@ -81,7 +72,7 @@ describe('a saved experiment opened again', () => {
   it('comes back with its graphs, analyses and layout, and is not unsaved', async () => {
     const { page, errors } = await tabs.open();
     await waitForWelcome(page);
-    await installHelpers(page);
+    await installAppHelpers(page);
     await startKinetics(page, 520);
     await collectUntil(page, `(() => {
       const dw = document.querySelector('pm-app').svc.dataWorld;
