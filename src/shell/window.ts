@@ -40,7 +40,7 @@ export interface WindowOptions {
   extraArgs?: string[];
 }
 
-export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): string[] {
+export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & Partial<Pick<WindowOptions, 'sandbox'>>): string[] {
   return [
     // A blank window until the page is routed; the app switch gives a window without tabs or address bar.
     'data:text/html,<title>Korvel Prismara</title><body style="background:%23ededed"></body>',
@@ -52,6 +52,9 @@ export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): 
     '--no-default-browser-check',
     // After a crash the next start opens the page as usual, without offering to restore tabs.
     '--hide-crash-restore-bubble',
+    // Without the sandbox (as root) Chromium warns in a bar about its own --no-sandbox; the
+    // test-type switch keeps that bar out of the application window.
+    ...(options.sandbox === false ? ['--test-type'] : []),
   ];
 }
 

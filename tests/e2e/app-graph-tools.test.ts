@@ -1,24 +1,14 @@
 // The graph tools a student uses on a kinetics run, in the built page with the back end inside
 // the page: Graph Options (title, ranges, scaling), a drawn prediction and a manual fit with its
 // RMSE; the options and the fit come back when the saved file is opened again.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, installAppHelpers, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { collectUntil, installAppHelpers, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'graph-tools');
-let tabs: AppTabs;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  tabs = await launchAppTabs('kor-page-graph-tools-');
-}, 120_000);
-
-afterAll(async () => {
-  await tabs?.browser.close();
-});
+const tabs = useAppTabs('kor-page-graph-tools-', SHOTS);
 
 async function installHelpers(page: Page): Promise<void> {
   await installAppHelpers(page);
@@ -66,7 +56,7 @@ const manualFitBox = (page: Page) =>
 
 describe('graph tools in the application', () => {
   it('Graph Options change the graph and the document; a prediction is drawn; a manual fit shows its RMSE; all survive save and open', async () => {
-    const { page, errors } = await tabs.open();
+    const { page, errors } = await tabs().open();
     await waitForWelcome(page);
     await installHelpers(page);
     await startKinetics(page, 520);
