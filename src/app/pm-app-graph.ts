@@ -544,12 +544,15 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   /** A new session lays out and registers the graph; an opened one applies its saved graph instead. */
   async onSessionStarted(config?: Rec): Promise<void> {
     const saved = this._savedState(config);
-    if (!saved) {
-      this.placeColumns();
-      await this.registerWithDocument();
+    if (saved) {
+      await this.applyImportedState(saved);
       return;
     }
-    await this.applyImportedState(saved);
+    this.placeColumns();
+    // An opened document without a record of this graph gets it once it is read in.
+    const dw = this.dataWorld;
+    if (dw?.importing) await new Promise((resolve) => dw.once('import-finished', resolve));
+    await this.registerWithDocument();
   }
 
   /**
@@ -569,6 +572,10 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._registeredExperiment = experimentId;
     clearTimeout(this._autoscaleTimer);
     this._autoscaleTimer = undefined;
+    // A key or pointer press meanwhile may be the user's own change, which must stay unsaved.
+    let userInput = false;
+    const input = () => void (userInput = true);
+    for (const type of ['keydown', 'pointerdown']) window.addEventListener(type, input, true);
     try {
       await g.graphInitialized;
       await g.applyImportedGraphState(saved);
@@ -589,9 +596,11 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       await this.updateComplete;
       await (g.analysisEl as { updateComplete?: Promise<unknown> } | undefined)?.updateComplete;
       for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (ticket === this._registrationTicket && dw.experimentId === experimentId) await dw.resetDocumentAge?.();
+      if (ticket === this._registrationTicket && dw.experimentId === experimentId && !userInput) await dw.resetDocumentAge?.();
     } catch (e) {
       console.error('Applying the saved graph failed:', e);
+    } finally {
+      for (const type of ['keydown', 'pointerdown']) window.removeEventListener(type, input, true);
     }
   }
 
