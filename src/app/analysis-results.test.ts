@@ -35,6 +35,32 @@ describe('selection analysis calculator', () => {
     expect(out.c).toEqual({});
   });
 
+  it('a manual fit: its line over the base range, RMSE against its own trace stored on the fit, hue turned per sibling; no trace, no result', async () => {
+    const { ManualFit } = await import('../dataworld/records/manual-fit.ts');
+    const fits = [
+      new ManualFit({ id: 7, baseColumnId: 0, yColumnId: 1, coefficients: [2, 1] }),
+      new ManualFit({ id: 8, baseColumnId: 0, yColumnId: 1, coefficients: [2, 0] }),
+    ];
+    const svc = { ...realAnalysis(), dataWorld: { manualFits: fits, getColumnById: () => ({ name: 'Absorbance', dataSet: { name: 'Run 1' } }) } };
+    const calc = createSelectionAnalysisCalculator(svc as unknown as AnalysisService, graph, (id) => units[id] ?? '');
+    // y = 0, 2, 4, 6, 8 at x = 0…4: the line 2x + 1 misses every point by 1, 2x by nothing.
+    const traced = { ...trace('1', '#ff0000'), xData: [0, 1, 2, 3, 4], yData: [0, 2, 4, 6, 8] };
+    const out = await calc({
+      a: { id: 'a', analysisType: 'manual-fits', manualFitId: 7, range: { min: 0, max: 4 }, tracesInfo: [traced] },
+      b: { id: 'b', analysisType: 'manual-fits', manualFitId: 8, range: { min: 0, max: 4 }, tracesInfo: [traced] },
+      c: { id: 'c', analysisType: 'manual-fits', manualFitId: 7, range: { min: 0, max: 4 }, tracesInfo: [{ ...traced, yid: '2' }] },
+    });
+    expect(out.a.traceDataSets![0].dataPoints).toEqual([[0, 1], [10, 21]]);
+    const info = (out.a.infoBoxData as any).curveFitInfo[0];
+    expect(info).toMatchObject({ y: 'mx + b', rmse: '1', coefficients: [{ name: 'm', value: '2' }, { name: 'b', value: '1' }] });
+    expect((out.a.infoBoxData as any).relatedTrace.name).toBe('Run 1 | Absorbance');
+    expect(fits[0].rmse).toBe(1);
+    expect(fits[1].rmse).toBe(0);
+    expect(out.a.traceDataSets![0].traceColor).toBe('hsla(60 100% 50% / 1)');
+    expect(out.b.traceDataSets![0].traceColor).toBe('hsla(120 100% 50% / 1)');
+    expect(out.c).toEqual({});
+  });
+
   it('a fit samples the whole base range at base span ÷ plot width; errors and throws are per trace', async () => {
     const calls: unknown[][] = [];
     const svc = {
