@@ -716,9 +716,9 @@ describe('refused opens, start-up documents and the close question', () => {
 
 describe('panes of a starting session', () => {
   it.each([
-    ['full-spectrum', true, { graph_1: true, table: true, meter: false }],
-    ['time-based', true, { graph_1: true, table: true, meter: true }],
-    ['events-with-entry', true, { graph_1: true, table: true, meter: true }],
+    ['full-spectrum', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: false }],
+    ['time-based', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
+    ['events-with-entry', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
     ['time-based', false, { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true }],
   ] as const)('%s with collection enabled %s', (mode, enabled, panes) => {
     const { c, dataCollection } = world();

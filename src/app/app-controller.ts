@@ -323,7 +323,8 @@ export class AppController {
   paneLayout(): Record<string, boolean> {
     if (!this._isCollectEnabled) return { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true };
     const full = String(this.services.dataCollection.mode ?? this.sessionCollectionMode).includes('full-spectrum');
-    return { graph_1: true, table: true, meter: !full && this.usesWavelengthChooser };
+    // A new experiment starts with one graph, whatever the previous one showed.
+    return { graph_1: true, graph_2: false, graph_3: false, table: true, meter: !full && this.usesWavelengthChooser };
   }
 
   /** A new column: a new sensor quantity of an advanced session's second mode goes right. */
