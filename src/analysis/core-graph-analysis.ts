@@ -15,6 +15,7 @@ import { translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { displayState } from '../app-frame/display-state.ts';
 import { resolveColor } from '../graph/graph-palette.ts';
+import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import type { ManualFit } from '../dataworld/records/manual-fit.ts';
 import {
@@ -1487,12 +1488,11 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     }
   }
 
+  /** Asks first, as for data marks; once agreed the annotation goes and the graph redraws. */
   async _deleteAnnotation(a: GraphAnnotation): Promise<void> {
-    try {
-      await this.world?.removeGraphAnnotation?.(a);
-    } catch (e) {
-      console.error(e);
-    }
+    const removed = await confirmDelete(this, translate('Delete Annotation'), translate('Do you want to permanently delete this annotation?'),
+      () => this.world?.removeGraphAnnotation?.(a));
+    if (!removed) return;
     this.coreGraphEl?.updatePlotData?.();
     this.requestUpdate();
   }
@@ -1729,28 +1729,8 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   handleDeleteDataMark(e: CustomEvent): void {
     const m = this._markById(e.detail?.id);
     if (!m) return;
-    const close = () => this.dispatchEvent(new CustomEvent('close-dialog', { detail: 'message_box', bubbles: true, composed: true }));
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true,
-      composed: true,
-      detail: {
-        dialog: 'message_box',
-        params: {
-          title: translate('Delete Data Mark'),
-          content: translate('Do you want to permanently delete this data mark?'),
-          actions: [
-            { id: 'cancel', message: translate('Cancel'), variant: 'text', onClick: close },
-            {
-              id: 'delete', message: translate('Delete'), variant: 'danger',
-              onClick: () => {
-                close();
-                void this.world?.removeDataMark?.(m);
-              },
-            },
-          ],
-        },
-      },
-    }));
+    void confirmDelete(this, translate('Delete Data Mark'), translate('Do you want to permanently delete this data mark?'),
+      () => this.world?.removeDataMark?.(m));
   }
 
   /** Adds a mark at the newest row of the first left column, on every graph of the document. */

@@ -413,11 +413,15 @@ describe('collection', () => {
   });
 
   it.each([
-    [0.5, 2, true],
-    [0.5, 0.8, false],
-    [1.5, 2, false],
-  ])('a reported interval of %s s after %s s is reverted: %s', (next, prev, reverted) => {
+    [0.5, 2, undefined, true],
+    [0.5, 0.8, undefined, false],
+    [1.5, 2, undefined, false],
+    // The student asked for 0.5 s in the settings: that is kept.
+    [0.5, 2, 0.5, false],
+    [0.2, 2, 0.5, true],
+  ])('a reported interval of %s s after %s s (asked for %s) is reverted: %s', (next, prev, asked, reverted) => {
     const { c, dataCollection } = world();
+    c._requestedDelta = asked;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     c.onCollectionParamsChanged({ mode: 'time-based', params: { delta: next } }, { mode: 'time-based', params: { delta: prev } });
     if (reverted) expect(dataCollection.setCollectionParams).toHaveBeenCalledWith('time-based', expect.objectContaining({ delta: prev }));
@@ -470,6 +474,16 @@ describe('failures the student sees', () => {
     await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
     expect(hideToast).toHaveBeenCalledTimes(1);
     expect(w.c.collectButtonEnabled).toBe(true);
+  });
+
+  it('a failed shared-session connection is shown with what to do', async () => {
+    const { c, dataWorld, toast } = world();
+    await c.start();
+    dataWorld.emit('session-connection-error', new Error('Network error: no answer from the server'));
+    expect(toast.makeToast).toHaveBeenCalledWith(
+      'The connection to the shared session failed: Network error: no answer from the server. Check the network, then open the shared session again.',
+      { duration: 10000 },
+    );
   });
 
   it.each([
@@ -702,9 +716,9 @@ describe('refused opens, start-up documents and the close question', () => {
 
 describe('panes of a starting session', () => {
   it.each([
-    ['full-spectrum', true, { graph_1: true, table: true, meter: false }],
-    ['time-based', true, { graph_1: true, table: true, meter: true }],
-    ['events-with-entry', true, { graph_1: true, table: true, meter: true }],
+    ['full-spectrum', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: false }],
+    ['time-based', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
+    ['events-with-entry', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
     ['time-based', false, { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true }],
   ] as const)('%s with collection enabled %s', (mode, enabled, panes) => {
     const { c, dataCollection } = world();

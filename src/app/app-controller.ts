@@ -98,6 +98,7 @@ export const USER_CANCEL_MESSAGE = 'User canceled device connection';
 export const COLLECTION_NOT_STARTED = 'Collection did not start: %s. Check the spectrometer, then press Collect again.';
 export const SPECTROMETER_LOST = 'The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.';
 export const SENSOR_WAIT_FAILED = 'The spectrometer is not ready: %s';
+export const SHARED_SESSION_LOST = 'The connection to the shared session failed: %s. Check the network, then open the shared session again.';
 export const DISCONNECT_FAILED = 'The spectrometer could not be disconnected: %s. Try again, or unplug its cable.';
 
 /** The reason of a failure, for a message: its text without a final full stop. */
@@ -171,6 +172,8 @@ export class AppController {
   _isCollectEnabled = true;
   /** The spectrometer went away during this session (cleared when one is connected). */
   _spectrometerLost = false;
+  /** The interval the student last asked for in the settings, s. */
+  _requestedDelta: number | undefined;
   /** A calibration request is running: its dialog may not be closed. */
   calibrationRunning = false;
   _awaitingSetSpecSettings = false;
@@ -320,7 +323,8 @@ export class AppController {
   paneLayout(): Record<string, boolean> {
     if (!this._isCollectEnabled) return { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true };
     const full = String(this.services.dataCollection.mode ?? this.sessionCollectionMode).includes('full-spectrum');
-    return { graph_1: true, table: true, meter: !full && this.usesWavelengthChooser };
+    // A new experiment starts with one graph, whatever the previous one showed.
+    return { graph_1: true, graph_2: false, graph_3: false, table: true, meter: !full && this.usesWavelengthChooser };
   }
 
   /** A new column: a new sensor quantity of an advanced session's second mode goes right. */
@@ -357,6 +361,7 @@ export class AppController {
     dataCollection.on('spectrum-mode-changed', () => this.host.requestUpdate());
     specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
     specDevice.on('spec-disconnected', () => this.onSpectrometerLost());
+    dataWorld.on('session-connection-error', (e: unknown) => this._toast(fill(SHARED_SESSION_LOST, failureReason(e)), { duration: LONG_TOAST_MS }));
     dataWorld.on('prompt-collecting-confirm-new-session', (rec: Rec) => {
       // Closing the window asks about closing, not about a new experiment.
       const ask = rec?.closing ? this.host.confirmCloseWhileCollecting : this.host.confirmNewExperiment;
@@ -643,6 +648,7 @@ export class AppController {
     this.host.requestUpdate();
     await this.changeSpecSettings(record);
     if (this.sessionCollectionMode === 'time-based') {
+      this._requestedDelta = Number(detail.collectionInterval);
       try {
         await this.services.dataCollection.setCollectionParams('time-based', {
           ...this._timeParams(),
@@ -984,7 +990,8 @@ export class AppController {
     if (next?.mode !== 'time-based') return;
     const delta = Number(next?.params?.delta);
     const prev = Number(previous?.params?.delta);
-    if (delta < 1 && prev >= 1) {
+    // The guard is against a back end that drops a good interval, never against the student's own choice.
+    if (delta < 1 && prev >= 1 && delta !== this._requestedDelta) {
       console.warn('Discrepancy between reported delta. Reverting to last good value.');
       void Promise.resolve(
         this.services.dataCollection.setCollectionParams('time-based', {

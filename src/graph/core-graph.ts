@@ -13,7 +13,7 @@ import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { displayState } from '../app-frame/display-state.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
 import { sigFig, sprintf } from '../app-frame/format/sprintf.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
 import { globalStyles } from '../app-frame/styles/global-styles.ts';
@@ -37,7 +37,7 @@ import {
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
 import './graph-context-menu.ts';
 import { coreGraphStyles } from './core-graph-styles.ts';
-import { confirmDeleteColumn, confirmDeleteDataSet, type DeletingWorld } from './delete-confirmations.ts';
+import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
 import { generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import {
   GraphInstance, type AnnotationLike, type GraphHostElement, type OverlayTrace, type PeakIntegralTrace, type RawTrace, type TangentTrace,
@@ -180,6 +180,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   @property({ type: Boolean, reflect: true }) isMiniGraphVisible = false;
   @property({ type: Boolean, reflect: true }) isMiniGraphDisabled = false;
   @property({ type: Boolean, reflect: true }) miniGraphSupported = false;
+  /** The container places manual fits: the tools menu offers "Add Manual Fit". */
+  @property({ type: Boolean }) manualFitSupported = false;
+  /** The left traces offered as targets of a new manual fit, while that list is open. */
+  @state() private _manualFitTargets: GraphTrace[] = [];
   @property({ type: Boolean }) isInFFTMode = false;
   @property({ type: Boolean }) isInHistogramMode = false;
   @property({ type: Boolean }) enableFft = false;
@@ -551,9 +555,18 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       this.updateUdm({ lines: a.lines, points: a.points, bars: a.bars });
       if (!!a.bars !== !!old?.appearance?.bars) this.autoscale();
     }
+    // An end typed as text is read as a number (the locale's form, else the plain form); an end that
+    // is no finite number keeps the axis's current end, so no NaN reaches the axis or the document.
     const fill = (r: Range | undefined, cur: Range, allowText: boolean): Range => {
-      const ok = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (allowText && typeof v === 'string');
-      return { min: ok(r?.min) ? Number(r!.min) : cur.min, max: ok(r?.max) ? Number(r!.max) : cur.max };
+      const read = (v: unknown): number => {
+        if (typeof v === 'number') return v;
+        if (!allowText || typeof v !== 'string') return Number.NaN;
+        const n = readLocaleNumber(v);
+        return Number.isFinite(n) ? n : Number(v.trim() === '' ? Number.NaN : v);
+      };
+      const min = read(r?.min);
+      const max = read(r?.max);
+      return { min: Number.isFinite(min) ? min : cur.min, max: Number.isFinite(max) ? max : cur.max };
     };
     if (!isEqual(next.baseRange, old?.baseRange)) {
       const r = fill(next.baseRange, g.getBaseRange(), true);
@@ -619,6 +632,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   }
   getLeftRange(): Range {
     return this._graphInstance?.getLeftRange() ?? { min: 0, max: 1 };
+  }
+  getRightRange(): Range {
+    return this._graphInstance?.getRightRange() ?? { min: 0, max: 1 };
   }
   getLeftColumnIds(): string[] {
     return this._graphInstance ? this._graphInstance.getLeftColumnIds() : [];
@@ -1511,6 +1527,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
     if (w) confirmDeleteDataSet(this, w, { id: e.detail.id, name: e.detail.name });
   }
+  async plotManagerSpecialDataSetDeleted(e: CustomEvent<{ id: string; type: 'prediction' | 'graph-match' }>): Promise<void> {
+    const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
+    if (w) await confirmDeleteSpecialDataSet(this, w, e.detail);
+  }
 
   private async _openRenameDialog(e: Event, item: { id: string; name: string }, kind: 'Data Set' | 'Prediction'): Promise<void> {
     await import('../widgets/form/define.ts');
@@ -1574,7 +1594,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       <kor-ui-popover id="${scale}-${end}-popover" placement="manual" canclose>
         <span slot="header">${translate(header)}</span>
         <form class="range-form" @submit=${(e: Event) => e.preventDefault()}>
-          <input type="text" autocomplete="off" .value=${value}
+          <input type="text" autocomplete="off" autofocus .value=${value}
             @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
             @input=${(e: Event) => this._handleAxisRangeInput(e, scale, end)} />
         </form>
@@ -1620,10 +1640,39 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         : nothing}
       <hr />
       ${item('Add Annotation', 'annotation', !flags.hideAddAnnotation, this._collecting)}
+      ${this.manualFitSupported && noMode ? this._renderManualFitItem() : nothing}
       ${item('Add Prediction', 'prediction', !!this.predictionsEl && noMode, this._collecting)}
       ${item('Add Graph Match', 'graph_match', this.graphMatchColumnsPresent && this._collectionPossible && this.$dataCollection?.mode === 'time-based' && noMode, this._collecting, true)}
       ${item('Edit Graph Options', 'graph_options', true, false, true)}
     </div>`;
+  }
+
+  private _leftTraces(): GraphTrace[] {
+    return this.getAllRegularTraces().filter((t) => t.axis !== 'right');
+  }
+
+  /**
+   * "Add Manual Fit": at most three per graph, only over a numeric base with a left trace. With
+   * several left traces the item opens the list of targets ("data set | column").
+   */
+  private _renderManualFitItem(): TemplateResult {
+    const traces = this._leftTraces();
+    const disabled = this.manualFits.length >= 3 || !traces.length || this.containsCategorical || this._collecting;
+    const choose = (e: Event, trace: GraphTrace) => {
+      this._manualFitTargets = [];
+      this.dispatchGraphToolsEvent(e, { type: 'manual-fit', trace });
+    };
+    const world = this.$dataWorld as { getDataSetByID?(id: string): { name?: string } | null } | undefined;
+    const targetName = (t: GraphTrace) => `${world?.getDataSetByID?.(t.yColumn.setId)?.name ?? ''} | ${t.yColumn.name ?? ''}`;
+    return html`<button class="menu-item" id="manual-fit-menu-item" ?disabled=${disabled} aria-expanded=${this._manualFitTargets.length ? 'true' : 'false'}
+        @click=${(e: Event) => {
+          if (traces.length === 1) choose(e, traces[0]);
+          else this._manualFitTargets = this._manualFitTargets.length ? [] : traces;
+        }}>${translate('Add Manual Fit')}</button>
+      ${this._manualFitTargets.map(
+        (t) => html`<button class="menu-item manual-fit-target" title=${translate('The chosen trace is used to calculate the RMSE against the model line.')}
+          @click=${(e: Event) => choose(e, t)}>${targetName(t)}</button>`,
+      )}`;
   }
 
   protected override render(): TemplateResult {
@@ -1727,6 +1776,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         @column-trace-updated=${(e: CustomEvent) => void this.plotManagerColumnTraceUpdated(e)}
         @column-deleted=${(e: CustomEvent) => void this.plotManagerColumnDeleted(e)}
         @dataset-deleted=${(e: CustomEvent) => this.plotManagerDataSetDeleted(e)}
+        @special-dataset-deleted=${(e: CustomEvent) => void this.plotManagerSpecialDataSetDeleted(e)}
         @show-data-set-options=${(e: CustomEvent) => void this._openRenameDialog(e, e.detail.item, 'Data Set')}
         @rename-prediction=${(e: CustomEvent) => void this._openRenameDialog(e, e.detail.prediction, 'Prediction')}
         @special-dataset-selected=${(e: CustomEvent) => this.plotManagerSpecialDatasetSelected(e)}

@@ -365,6 +365,7 @@ export class GraphInstance extends EventTarget {
         const row = (t as AnnotationLike).rowIndex;
         const start = (t as AnnotationLike).startRowIndex ?? (t as { startRow?: number }).startRow;
         const end = (t as AnnotationLike).endRowIndex ?? (t as { endRow?: number }).endRow;
+        // Positions in the series as drawn (thinned on dense spectra), found by the rows' base values.
         if (a.type === 'range' && start !== undefined && end !== undefined) {
           ranges.push(drawnRange(trace, trace.getIndexOffsetFromSeries(start), trace.getIndexOffsetFromSeries(end)));
         } else if (row !== undefined) {

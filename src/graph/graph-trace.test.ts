@@ -59,9 +59,43 @@ describe('trimData', () => {
     }
   });
 
-  it('a zero-size canvas puts everything in one mean pair', () => {
-    const out = GraphTrace.trimData([[0, 1], [50, 3]], 100 / 0, 10 / 0, 0, null);
-    expect(out.trimmedData).toEqual([[25, 2]]);
+  it('a zero-size canvas merges nothing', () => {
+    const pairs: Pair[] = [[0, 1], [50, 3]];
+    expect(GraphTrace.trimData(pairs, 100 / 0, 10 / 0, 0, null)).toEqual({ trimmedData: pairs, lastBucket: null, lastBucketPointsCount: 0 });
+  });
+});
+
+describe('GraphTrace on a hidden graph', () => {
+  // A spectrum of 1001 points from 400 to 500 nm every 0.1 nm, y = the wavelength less 400.
+  const nm = Array.from({ length: 1001 }, (_, i) => 400 + i / 10);
+  const dense = { base: nm, y: nm.map((v) => v - 400) };
+
+  it('a graph of no size keeps the whole series, appends too, and a rebuild at a real size thins it', () => {
+    const size = { width: 0, height: 0 };
+    const g = { ...fixedGraph({ min: 400, max: 500 }, { min: 0, max: 100 }, 0, 0), get plotAreaPxWidth() { return size.width; }, get plotAreaPxHeight() { return size.height; } };
+    const { trace, base, y } = pair({ base: nm.slice(0, 1000), y: dense.y.slice(0, 1000) }, g);
+    expect(trace.seriesData).toHaveLength(1000);
+    base.setValuesByRow([1000], [nm[1000]]);
+    y.setValuesByRow([1000], [dense.y[1000]]);
+    expect(trace.seriesData).toHaveLength(1001);
+    expect(trace.seriesData.every(([x, v]) => Number.isFinite(x) && Number.isFinite(v))).toBe(true);
+    size.width = 100;
+    size.height = 100;
+    trace.trimAllSeriesData();
+    expect(trace.seriesData.length).toBeLessThan(150);
+  });
+
+  it('an append at no size after a thinned series keeps what was drawn', () => {
+    const size = { width: 100, height: 100 };
+    const g = { ...fixedGraph({ min: 400, max: 500 }, { min: 0, max: 100 }, 100, 100), get plotAreaPxWidth() { return size.width; }, get plotAreaPxHeight() { return size.height; } };
+    const { trace, base, y } = pair({ base: nm.slice(0, 1000), y: dense.y.slice(0, 1000) }, g);
+    const drawn = trace.seriesData.length;
+    size.width = 0;
+    size.height = 0;
+    base.setValuesByRow([1000], [nm[1000]]);
+    y.setValuesByRow([1000], [dense.y[1000]]);
+    expect(trace.seriesData).toHaveLength(drawn + 1);
+    expect(trace.seriesData.at(-1)).toEqual([nm[1000], dense.y[1000]]);
   });
 });
 

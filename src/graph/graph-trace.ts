@@ -73,6 +73,11 @@ export interface SeriesResult {
   isIncreasing: boolean;
 }
 
+/** Whether pixel columns of that size exist to thin to. */
+function canThin(baseDistPerPx: number, yDistPerPx: number): boolean {
+  return Number.isFinite(baseDistPerPx) && baseDistPerPx > 0 && Number.isFinite(yDistPerPx);
+}
+
 /** Present: neither absent (null, undefined) nor NaN. */
 export function isPresent(v: unknown): v is SeriesValue {
   return v !== null && v !== undefined && !(typeof v === 'number' && Number.isNaN(v));
@@ -310,6 +315,13 @@ export class GraphTrace extends EventEmitter {
     pxHeight: number,
     openBucket: Bucket | null,
   ): { trimmedData: Pair[]; lastBucket: Bucket | null; lastBucketPointsCount: number } {
+    // A plot with no size (hidden, not laid out yet) has no pixel columns: nothing is merged,
+    // and the rebuild at the next real size thins the series.
+    if (!canThin(baseDistPerPx, yDistPerPx)) {
+      const whole: Pair[] = [];
+      for (let i = from; i < to; i++) whole.push([xs[i], ys[i]]);
+      return { trimmedData: whole, lastBucket: null, lastBucketPointsCount: 0 };
+    }
     const buckets: Bucket[] = openBucket ? [openBucket] : [];
     let byIndex: Map<number, Bucket> | null = null;
     let current = openBucket;
@@ -483,8 +495,9 @@ export class GraphTrace extends EventEmitter {
     const size = this.getPlotSizeInfo();
     const t = GraphTrace.thin(store!.x, store!.y, start, store!.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, this.latestBucket);
     this.lastRowIndex = last;
+    // The open column is redrawn only when it was continued (not at zero size, where nothing is merged).
     const keep = this.seriesData.length - this.numPointsFromLatestBucket;
-    if (this.numPointsFromLatestBucket) this.seriesData.length = keep;
+    if (this.numPointsFromLatestBucket && canThin(size.baseDistPerPx, size.yDistPerPx)) this.seriesData.length = keep;
     for (const p of t.trimmedData) this.seriesData.push(p);
     this.range = mergeAxisRanges([this.range, this._rangesFrom(r)]);
     this.latestBucket = t.lastBucket;

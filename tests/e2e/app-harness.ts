@@ -1,9 +1,10 @@
 // The application page in a plain headless Chromium tab with the back end inside the page,
 // served from a fresh build; the simulation warms up in seconds.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
 import { findChromium } from '../../src/shell/which.ts';
 import { ROOT } from './shell-harness.ts';
@@ -15,8 +16,11 @@ const simPrelude = (settings: Record<string, unknown>) =>
 export interface AppTabs {
   browser: Browser;
   pageDir: string;
-  /** A new tab; `simSettings` (merged over the shipped ones) default to the fast warm-up. */
-  open(simSettings?: Record<string, unknown>): Promise<{ page: Page; errors: string[] }>;
+  /**
+   * A new tab; `simSettings` (merged over the shipped ones) default to the fast warm-up; `locale`
+   * is the browser's language and number format (the system's, for the application).
+   */
+  open(simSettings?: Record<string, unknown>, options?: { locale?: string }): Promise<{ page: Page; errors: string[] }>;
 }
 
 export async function launchAppTabs(prefix: string): Promise<AppTabs> {
@@ -28,9 +32,9 @@ export async function launchAppTabs(prefix: string): Promise<AppTabs> {
   return {
     browser,
     pageDir,
-    async open(simSettings = { fastWarmup: true }) {
+    async open(simSettings = { fastWarmup: true }, options = {}) {
       const prelude = Buffer.from(simPrelude(simSettings));
-      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true });
+      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true, ...(options.locale ? { locale: options.locale } : {}) });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
       await page.route('**/*', async (route, request) => {
@@ -101,4 +105,26 @@ export async function collectUntil(page: Page, enough: string, timeout = 20_000)
     if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+}
+
+/** `window.__app()` is the application element and `window.__graph(id)` its graph of that id. */
+export async function installAppHelpers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__app = () => document.querySelector('pm-app') as any;
+    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-app-graph#${id}`);
+  });
+}
+
+/** Launches the tabs' browser before the file's tests and closes it after; the getter gives the tabs. */
+export function useAppTabs(prefix: string, shots?: string): () => AppTabs {
+  let tabs: AppTabs | undefined;
+  beforeAll(async () => {
+    if (shots) mkdirSync(shots, { recursive: true });
+    tabs = await launchAppTabs(prefix);
+  }, 120_000);
+  afterAll(async () => {
+    await tabs?.browser.close();
+  });
+  return () => tabs!;
 }
