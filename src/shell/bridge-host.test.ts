@@ -17,20 +17,29 @@ const inhibit = join(dir, 'inhibit');
 writeFileSync(inhibit, '#!/bin/sh\nexec sleep 30\n');
 chmodSync(inhibit, 0o755);
 
-function setUp() {
+function setUpOptions() {
   const ipc = new IpcMain();
   const power = new PowerSaveBlocker('test', inhibit);
   const win = { send: vi.fn(), close: vi.fn(async () => {}) } as unknown as BridgeWindow;
   const external = vi.fn();
-  const handlers = createBridgeHandlers({
+  return {
     ipc,
     pageChannels: ['client-to-server'],
-    getPath: (name) => join(dir, name),
+    getPath: (name: string) => join(dir, name),
     grants: new FileGrants(),
     power,
     log: new Logger({ consoleLevel: 'off' }),
     window: () => win,
     openExternal: external,
+  };
+}
+
+function setUp() {
+  const options = setUpOptions();
+  const { ipc, power, openExternal: external } = options;
+  const win = options.window();
+  const handlers = createBridgeHandlers({
+    ...options,
     dialogs: {
       showOpenDialog: async () => ({ canceled: false, filePaths: [chosen] }),
       showSaveDialog: async () => ({ canceled: false, filePath: saved }),
@@ -53,6 +62,25 @@ describe('the page bridge', () => {
     await handlers['fs.writeFile']([chosen, new Uint8Array([65, 66])]);
     expect([readFileSync(saved, 'utf8'), readFileSync(chosen, 'utf8')]).toEqual(['new', 'AB']);
     await expect(handlers['fs.readFile']([join(dir, '..', 'etc', 'passwd')])).rejects.toThrow(/not granted/);
+  });
+
+  it('a name chosen without extension gets the filter\'s; an existing file of that name is asked about again', async () => {
+    const answers = [join(dir, 'spectrum'), join(dir, 'chosen'), join(dir, 'chosen.prxm'), join(dir, 'Run.PRXM')];
+    const asked: (string | undefined)[] = [];
+    const h = createBridgeHandlers({
+      ...setUpOptions(),
+      dialogs: {
+        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+        showSaveDialog: async (o) => (asked.push(o.defaultPath), { canceled: false, filePath: answers.shift() }),
+      },
+    });
+    const filters = [{ name: 'Korvel Prismara', extensions: ['prxm'] }];
+    expect(await h['dialog.showSaveDialog']([{ filters, defaultPath: '/d/Untitled.prxm' }])).toEqual({ canceled: false, filePath: join(dir, 'spectrum.prxm') });
+    await h['fs.writeFile']([join(dir, 'spectrum.prxm'), 'doc']);
+    // "chosen" names the existing chosen.prxm: the chooser comes again on it, and its answer counts.
+    expect(await h['dialog.showSaveDialog']([{ filters, defaultPath: '/d/Untitled.prxm' }])).toEqual({ canceled: false, filePath: join(dir, 'chosen.prxm') });
+    expect(asked).toEqual(['/d/Untitled.prxm', '/d/Untitled.prxm', join(dir, 'chosen.prxm')]);
+    expect(await h['dialog.showSaveDialog']([{ filters }])).toEqual({ canceled: false, filePath: join(dir, 'Run.PRXM') });
   });
 
   it('passes page messages only on the listed channels', () => {
