@@ -274,7 +274,10 @@ export class KorUiGraphSelection extends LitElement {
     if ((changed.has('traces') || changed.has('infoBoxShowing') || changed.has('range') || changed.has('infoBoxData')) && !this.showSelectionEdges) {
       void this.updateComplete.then(() => this.updateBracketSelections());
     }
-    if (changed.has('enabledAnalysisType') || changed.has('max')) void this.updateComplete.then(() => this._checkInfoBoxFlip());
+    // The box's width is known only once it shows and holds its results.
+    if (changed.has('enabledAnalysisType') || changed.has('max') || changed.has('infoBoxShowing') || changed.has('infoBoxData')) {
+      void this.updateComplete.then(() => this._checkInfoBoxFlip());
+    }
   }
 
   private _toPx(v: number): number | undefined {

@@ -184,8 +184,9 @@ export class KorCoreInfobox extends LitElement {
     if (changed.has('leftOffset') && this.leftOffset !== undefined) this.style.left = `${this.leftOffset}px`;
     if (changed.has('topOffset') && this.topOffset) this.style.top = String(this.topOffset).match(/[a-z%]$/) ? this.topOffset : `${this.topOffset}px`;
     if (changed.has('flippedLeft') || changed.has('translateXLength') || changed.has('translateYLength')) {
-      const w = this.offsetWidth;
-      const x = this.flippedLeft ? (this.translateXLength ? `calc(${-w}px + ${this.translateXLength})` : `${-w}px`) : this.translateXLength;
+      // A flip is a shift by the box's own width, so it holds while the box is hidden and
+      // when its contents change its width.
+      const x = this.flippedLeft ? (this.translateXLength ? `calc(-100% + ${this.translateXLength})` : '-100%') : this.translateXLength;
       const y = this.translateYLength;
       this.style.transform = x || y ? `translate(${x || '0px'}, ${y || '0px'})` : '';
       if (this.translateXLength && this.translateYLength) this._dispatchPosition(true);

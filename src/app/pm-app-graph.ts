@@ -33,7 +33,8 @@ import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { reaction } from 'mobx';
-import { isEqual } from 'lodash-es';
+import { isEqual, throttle } from 'lodash-es';
+import { alongLines, insetCorner, type InsetCorner, type PlotRect } from './inset-placement.ts';
 import '../graph/core-graph.ts';
 import '../analysis/core-graph-analysis.ts';
 import '../analysis/curve-fit-selector.ts';
@@ -97,23 +98,37 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       inset-block-start: 0.5rem;
       inset-inline-end: 0.5rem;
     }
+    /* The inset takes the corner of the plot where it hides the least (placeInset). */
     .mini-graph-wrapper {
       inset-block-start: 0.5rem;
-      inset-inline-start: 4rem;
+      inset-inline-start: 0.5rem;
       inline-size: 220px;
-      block-size: 140px;
+      block-size: 156px;
       background: var(--kor-color-bg-primary, #fff);
       border: 1px solid var(--kor-color-border, #ccc);
     }
+    .mini-graph-wrapper.top-right,
+    .mini-graph-wrapper.bottom-right {
+      inset-inline-start: auto;
+      inset-inline-end: 0.5rem;
+    }
+    .mini-graph-wrapper.bottom-left,
+    .mini-graph-wrapper.bottom-right {
+      inset-block-start: auto;
+      inset-block-end: 0.5rem;
+    }
+    /* Room under the graph for its base-axis title, inside the box. */
     .mini-graph-wrapper pm-spectrum-graph {
       inline-size: 100%;
-      block-size: 100%;
+      block-size: calc(100% - 1rem);
+      cursor: pointer;
     }
     .fit-panel {
       position: absolute;
       inset-block-start: 3rem;
       inset-inline-start: 4rem;
-      z-index: 5;
+      /* A popover: above the graph's own layers (its selection menu among them). */
+      z-index: var(--kor-z-popover, 100);
       background: var(--kor-color-bg-primary, #fff);
       border: 1px solid var(--kor-color-border, #ccc);
       border-radius: 4px;
@@ -145,6 +160,9 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   @state() private _isCurvefitPopoverOpen = false;
   /** The visible traces on the left axis, for the legend. */
   @state() leftTraces: GraphTrace[] = [];
+  @state() private _insetCorner: InsetCorner = 'top-left';
+  private _gridSource: EventTarget | undefined;
+  private readonly _onGrid = () => this.placeInset();
   @state() private _miniGraph = { visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled };
   /** Hides and disables the legend. */
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
@@ -208,6 +226,47 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   /** The legend and inset boxes go back to their first place. */
   private _resetWrappers(): void {
     for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) (box as unknown as { resetPosition?: () => void }).resetPosition?.();
+    this._insetCorner = 'top-left';
+  }
+
+  /** Moves the inset to the corner where it hides the fewest data points and no info box; one the user dragged stays put. */
+  readonly placeInset = throttle(() => this._placeInset(), 200, { leading: false, trailing: true });
+
+  private _placeInset(): void {
+    const wrapper = this.renderRoot?.querySelector('.mini-graph-wrapper') as HTMLElement | null;
+    const inst = this.coreGraph?.graphInstance;
+    const area = this.coreGraph?.analysisEl as HTMLElement | undefined;
+    if (!wrapper || !inst || !area || wrapper.style.position === 'fixed') return;
+    const plot = area.getBoundingClientRect();
+    if (!plot.width || !plot.height) return;
+    const base = inst.getAxis('base');
+    const lines: Array<Array<[number, number]>> = [];
+    for (const t of this.coreGraph.getAllRegularTraces?.() ?? []) {
+      if (t.axis === 'right' && !this.graph?.rightAxisEnabled) continue;
+      const axis = inst.getAxis(t.axis === 'right' ? 'right' : 'left');
+      const line: Array<[number, number]> = [];
+      for (const [x, y] of t.seriesData) if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) line.push([base.p2c(x), axis.p2c(y)]);
+      lines.push(line);
+    }
+    const boxes: PlotRect[] = [];
+    const collect = (root: ParentNode) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.localName === 'kor-core-infobox' && !(el as HTMLElement).hidden) {
+          const r = el.getBoundingClientRect();
+          if (r.width) boxes.push({ left: r.left - plot.left, top: r.top - plot.top, width: r.width, height: r.height });
+        }
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    if (area.shadowRoot) collect(area.shadowRoot);
+    this._insetCorner = insetCorner(plot, { width: wrapper.offsetWidth, height: wrapper.offsetHeight }, alongLines(lines), boxes, this._insetCorner);
+  }
+
+  /** A click on the inset (not the end of a drag) opens the wavelength chooser. */
+  private _insetPress: { x: number; y: number } | undefined;
+
+  dispatchWavelengthChooser(): void {
+    this.dispatchEvent(new CustomEvent('show-wavelength-chooser', { bubbles: true, composed: true }));
   }
 
   private _watchSelections(): void {
@@ -291,6 +350,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       if (merged[item.selectionId]) merged[item.selectionId].udmId = item.udmId;
     }
     this.selectionsWithData = merged;
+    this.placeInset();
   }
 
   /** A selection for a graph tool: the user's open selection if there is one, else the whole base range. */
@@ -376,6 +436,9 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._stopMiniGraph = undefined;
     clearTimeout(this._analysisTimer);
     this._analysisTimer = undefined;
+    this.placeInset.cancel();
+    this._gridSource?.removeEventListener('graph-grid-updated', this._onGrid);
+    this._gridSource = undefined;
     this._release();
   }
 
@@ -411,6 +474,12 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     if (changed.has('dataWorld') && this.dataWorld !== this._boundWorld) this._bindWorld();
     else if (changed.has('rightAxisGroupId')) this.placeColumns();
     if (changed.has('useRightAxis') && this.useRightAxis) this._dispatch(setGraphRightAxisEnabled(this.graphId, true));
+    const grid = this.coreGraph?.graphInstance ?? undefined;
+    if (grid !== this._gridSource) {
+      this._gridSource?.removeEventListener('graph-grid-updated', this._onGrid);
+      grid?.addEventListener('graph-grid-updated', this._onGrid);
+      this._gridSource = grid;
+    }
   }
 
   private _dispatch(action: unknown): void {
@@ -680,8 +749,13 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
           </kor-ui-draggable>`
         : nothing}
       ${miniShown
-        ? html`<kor-ui-draggable slot="mini_graph" class="mini-graph-wrapper" .dragContainer=${this} .draggableId=${'mini_graph'}>
-            <pm-spectrum-graph isminigraph .spectrumInfo=${this.spectrumInfo as never} .colorMode=${this.colorMode} ?readonly=${this.readOnly}></pm-spectrum-graph>
+        ? html`<kor-ui-draggable slot="mini_graph" class="mini-graph-wrapper ${this._insetCorner}" .dragContainer=${this} .draggableId=${'mini_graph'}
+            @pointerdown=${(e: PointerEvent) => (this._insetPress = { x: e.clientX, y: e.clientY })}
+            @click=${(e: MouseEvent) => {
+              const p = this._insetPress;
+              if (!this.readOnly && p && Math.hypot(e.clientX - p.x, e.clientY - p.y) < 4) this.dispatchWavelengthChooser();
+            }}>
+            <pm-spectrum-graph isminigraph title=${translate('Choose a Wavelength')} .spectrumInfo=${this.spectrumInfo as never} .colorMode=${this.colorMode} ?readonly=${this.readOnly}></pm-spectrum-graph>
           </kor-ui-draggable>`
         : nothing}
       <kor-core-graph-analysis

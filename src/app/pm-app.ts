@@ -939,7 +939,6 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
                 .useRightAxis=${c._useRightAxis}
                 .rightAxisGroupId=${c._rightAxisGroupId}
-                .showMiniGraph=${c.usesWavelengthChooser}
                 .colorMode=${this.colorMode}
                 .isCollecting=${c._isCollecting}
                 @show-wavelength-chooser=${() => {

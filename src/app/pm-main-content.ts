@@ -1,9 +1,8 @@
-// The work area: up to three application graphs as the layout flags say and, for sessions at
-// chosen wavelengths, the live spectrum as a small inset that opens the wavelength chooser.
+// The work area: up to three application graphs as the layout flags say, the data table
+// and the meters.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { SpectrumInfo } from './app-controller.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
 import { autorun, reaction } from 'mobx';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
@@ -16,7 +15,6 @@ import '../devices/meters/meter-container.ts';
 import './pm-app-graph.ts';
 import type { ApplicationGraphElement } from './pm-app-graph.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
-import './pm-spectrum-graph.ts';
 
 // The table's delete items ask through the graph area's confirmations.
 TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet } as never;
@@ -33,16 +31,6 @@ export class MainContentElement extends LitElement {
     }
     pm-app-graph {
       flex: 1 1 auto;
-    }
-    .mini {
-      position: absolute;
-      inset-block-start: 1rem;
-      inset-inline-end: 1.5rem;
-      inline-size: 16rem;
-      background: var(--kor-color-bg-primary, #fff);
-      border: 1px solid var(--kor-color-border, #ccc);
-      border-radius: 4px;
-      cursor: pointer;
     }
     kor-core-content-layout {
       flex: 1 1 auto;
@@ -74,7 +62,6 @@ export class MainContentElement extends LitElement {
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   @property({ type: Boolean }) useRightAxis = false;
   @property({ attribute: false }) rightAxisGroupId: string | number = 0;
-  @property({ type: Boolean }) showMiniGraph = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) isCollecting = false;
   @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
@@ -210,17 +197,6 @@ export class MainContentElement extends LitElement {
             ></pm-app-graph>`,
           )}
         </div>
-        ${this.showMiniGraph
-          ? html`<pm-spectrum-graph
-              class="mini"
-              isminigraph
-              readonly
-              title=${translate('Choose a Wavelength')}
-              .spectrumInfo=${this.spectrumInfo ?? null}
-              .colorMode=${this.colorMode}
-              @click=${() => this.dispatchEvent(new CustomEvent('show-wavelength-chooser'))}
-            ></pm-spectrum-graph>`
-          : nothing}
       </div>
       ${p.table
         ? html`<kor-core-table

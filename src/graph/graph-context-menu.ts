@@ -51,10 +51,13 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
   static override styles = [
     globalStyles,
     css`
+      /* Above the analysis overlay and the insets of the plot box, just under the popover
+         layer, so a press on an entry reaches the entry and not the graph beneath. */
       :host {
         position: absolute;
         inset: 0;
         pointer-events: none;
+        z-index: calc(var(--kor-z-popover, 100) - 1);
       }
       .menu-container {
         position: absolute;
@@ -82,7 +85,6 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
         border-radius: 4px;
         box-shadow: 0 2px 6px rgb(0 0 0 / 0.2);
         pointer-events: auto;
-        z-index: calc(var(--kor-z-popover, 100) - 1);
       }
       .menu-container--left-attached ul {
         grid-column: 1;

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ShellApp } from '../shell/app.ts';
+import { createDocumentWriter } from '../shell/atomic-write.ts';
 import { createBridgeHandlers } from '../shell/bridge-host.ts';
 import { openExternal } from '../shell/external.ts';
 import { showSaveDialog } from '../shell/dialogs.ts';
@@ -71,6 +72,8 @@ const external = (url: string) => {
   openExternal(url).catch((err) => log.warn('Opening the browser failed:', err.message));
 };
 
+// Documents from the bridge and downloads share one writer: one write at a time per path.
+const writer = createDocumentWriter();
 const handlers = createBridgeHandlers({
   ipc,
   pageChannels: PAGE_TO_MAIN,
@@ -80,6 +83,7 @@ const handlers = createBridgeHandlers({
   log,
   window: () => (current && !current.isDestroyed() ? current : undefined),
   openExternal: external,
+  writer,
 });
 
 if (control) {
@@ -123,6 +127,7 @@ startMainProcess({
         const r = await showSaveDialog({ defaultPath: join(app.getPath('documents'), safe) });
         return r.canceled ? undefined : r.filePath;
       },
+      writeFile: (path, data) => writer.write(path, data),
       log,
     });
     current = win;

@@ -40,6 +40,17 @@ describe('RpcServer', () => {
     expect(out[2].error.message).toMatch(/"n" must be an integer/);
   });
 
+  it('refuses a request whose id is a record, a list or a truth value, without running it', async () => {
+    const { server, out } = makeServer();
+    let runs = 0;
+    server.addMethods({ count: { handler: () => ++runs } });
+    for (const id of [{ n: 1 }, [1], true]) server.receive(JSON.stringify({ jsonrpc: '2.0', id, method: 'count' }));
+    server.receive({ jsonrpc: '2.0', id: null, method: 'count' });
+    await server.idle();
+    expect(runs).toBe(1);
+    expect(out.map((m) => [m.id, m.error?.code ?? m.result])).toEqual([[null, -32600], [null, -32600], [null, -32600], [null, 1]]);
+  });
+
   it('sends no response to a notification, even a failing one', async () => {
     const { server, out } = makeServer();
     server.addMethods({ note: { handler: () => { throw new Error('x'); } } });

@@ -240,6 +240,11 @@ export class RpcServer implements BackendContext {
     const hasId = 'id' in msg && msg.id !== undefined;
     const id: Id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
     const reply = hasId;
+    // An id is a number, text or null; a request with any other id is not run.
+    if (hasId && msg.id !== null && id === null) {
+      this._error(null, RPC_INVALID_REQUEST, 'Invalid Request: "id" must be a number, text or null');
+      return null;
+    }
     if (msg.jsonrpc !== '2.0') {
       if (reply) this._error(id, RPC_INVALID_REQUEST, 'Invalid Request: "jsonrpc" must be "2.0"');
       return null;

@@ -90,7 +90,12 @@ export interface ShellBridge {
     /** Text with "utf-8", else the bytes. */
     readFile(path: string, encoding: 'utf-8' | 'utf8'): Promise<string>;
     readFile(path: string): Promise<Uint8Array>;
-    /** Replaces the file's content (truncates, then writes; creates it). Resolves with the full path. */
+    /**
+     * Replaces the file's content, or creates it, and resolves with the full path. The file
+     * is replaced whole (written beside it, flushed to disk, then renamed over it): when the
+     * write fails it rejects with the reason (and its "code", e.g. "ENOSPC") and the old file
+     * is as it was. Writes to one path run one at a time, in the order they were asked.
+     */
     writeFile(path: string, data: string | Uint8Array): Promise<string>;
     /** For a handed-over path or the documents or desktop folder. */
     isDirectory(path: string): Promise<boolean>;

@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { createBridgeHandlers, type BridgeWindow } from './bridge-host.ts';
+import { createDocumentWriter, systemWriteFs, type DocumentWriter } from './atomic-write.ts';
+import { createBridgeHandlers, type BridgeHostOptions, type BridgeWindow } from './bridge-host.ts';
 import { FileGrants } from './file-access.ts';
 import { IpcMain } from './ipc.ts';
 import { Logger } from './log.ts';
@@ -17,30 +18,22 @@ const inhibit = join(dir, 'inhibit');
 writeFileSync(inhibit, '#!/bin/sh\nexec sleep 30\n');
 chmodSync(inhibit, 0o755);
 
-function setUpOptions() {
+function setUp(writer?: DocumentWriter, dialogs?: BridgeHostOptions['dialogs']) {
   const ipc = new IpcMain();
   const power = new PowerSaveBlocker('test', inhibit);
   const win = { send: vi.fn(), close: vi.fn(async () => {}) } as unknown as BridgeWindow;
   const external = vi.fn();
-  return {
+  const handlers = createBridgeHandlers({
     ipc,
     pageChannels: ['client-to-server'],
-    getPath: (name: string) => join(dir, name),
+    getPath: (name) => join(dir, name),
     grants: new FileGrants(),
     power,
     log: new Logger({ consoleLevel: 'off' }),
     window: () => win,
     openExternal: external,
-  };
-}
-
-function setUp() {
-  const options = setUpOptions();
-  const { ipc, power, openExternal: external } = options;
-  const win = options.window();
-  const handlers = createBridgeHandlers({
-    ...options,
-    dialogs: {
+    writer,
+    dialogs: dialogs ?? {
       showOpenDialog: async () => ({ canceled: false, filePaths: [chosen] }),
       showSaveDialog: async () => ({ canceled: false, filePath: saved }),
     },
@@ -67,12 +60,9 @@ describe('the page bridge', () => {
   it('a name chosen without extension gets the filter\'s; an existing file of that name is asked about again', async () => {
     const answers = [join(dir, 'spectrum'), join(dir, 'chosen'), join(dir, 'chosen.prxm'), join(dir, 'Run.PRXM')];
     const asked: (string | undefined)[] = [];
-    const h = createBridgeHandlers({
-      ...setUpOptions(),
-      dialogs: {
-        showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
-        showSaveDialog: async (o) => (asked.push(o.defaultPath), { canceled: false, filePath: answers.shift() }),
-      },
+    const { handlers: h } = setUp(undefined, {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async (o) => (asked.push(o.defaultPath), { canceled: false, filePath: answers.shift() }),
     });
     const filters = [{ name: 'Korvel Prismara', extensions: ['prxm'] }];
     expect(await h['dialog.showSaveDialog']([{ filters, defaultPath: '/d/Untitled.prxm' }])).toEqual({ canceled: false, filePath: join(dir, 'spectrum.prxm') });
@@ -81,6 +71,26 @@ describe('the page bridge', () => {
     expect(await h['dialog.showSaveDialog']([{ filters, defaultPath: '/d/Untitled.prxm' }])).toEqual({ canceled: false, filePath: join(dir, 'chosen.prxm') });
     expect(asked).toEqual(['/d/Untitled.prxm', '/d/Untitled.prxm', join(dir, 'chosen.prxm')]);
     expect(await h['dialog.showSaveDialog']([{ filters }])).toEqual({ canceled: false, filePath: join(dir, 'Run.PRXM') });
+  });
+
+  it('saves a document whole: two saves at once give the later one, a failed save keeps the old one', async () => {
+    const { handlers } = setUp();
+    await handlers['dialog.showSaveDialog']([{}]);
+    const docA = JSON.stringify({ name: 'A', points: 'a'.repeat(6 << 20) });
+    const docB = JSON.stringify({ name: 'B', points: 'b'.repeat(5 << 20) });
+    await Promise.all([handlers['fs.writeFile']([saved, docA]), handlers['fs.writeFile']([saved, docB])]);
+    expect(JSON.parse(readFileSync(saved, 'utf8')).name).toBe('B');
+    expect(readFileSync(saved, 'utf8')).toBe(docB);
+    const full = createDocumentWriter({
+      ...systemWriteFs,
+      rename: async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    const failing = setUp(full).handlers;
+    await failing['dialog.showSaveDialog']([{}]);
+    await expect(failing['fs.writeFile']([saved, docA])).rejects.toMatchObject({ code: 'ENOSPC', message: /no space left/ });
+    expect(readFileSync(saved, 'utf8')).toBe(docB);
   });
 
   it('passes page messages only on the listed channels', () => {

@@ -1,6 +1,7 @@
 // The main-process side of `window.korShell`: one handler per named operation. The page
 // gets exactly these, never general file-system or process access.
-import { stat, readFile, writeFile } from 'node:fs/promises';
+import { stat, readFile } from 'node:fs/promises';
+import { createDocumentWriter, type DocumentWriter } from './atomic-write.ts';
 import * as dialogs from './dialogs.ts';
 import { isWebAddress } from './external.ts';
 import type { FileGrants } from './file-access.ts';
@@ -29,7 +30,9 @@ export interface BridgeHostOptions {
   log: Logger;
   window: () => BridgeWindow | undefined;
   openExternal: (url: string) => void;
-  dialogs?: Pick<typeof dialogs, 'showOpenDialog' | 'showSaveDialog'>;
+  dialogs?: dialogs.Dialogs;
+  /** Writes the page's files (atomic, one at a time per path); shared with downloads. */
+  writer?: DocumentWriter;
 }
 
 const PAGE_FOLDERS: readonly FolderName[] = ['documents', 'desktop'];
@@ -66,6 +69,7 @@ function text(v: unknown): string | undefined {
 
 export function createBridgeHandlers(o: BridgeHostOptions): Record<string, BridgeHandler> {
   const chooser = o.dialogs ?? dialogs;
+  const writer = o.writer ?? createDocumentWriter();
   const pagePower = new Set<number>();
   const win = () => {
     const w = o.window();
@@ -139,8 +143,8 @@ export function createBridgeHandlers(o: BridgeHostOptions): Record<string, Bridg
     async 'fs.writeFile'([path, data]) {
       const full = o.grants.check(path);
       if (typeof data !== 'string' && !(data instanceof Uint8Array)) throw new Error('Only text or bytes can be written');
-      // Truncates, then writes; creates the file when it does not exist yet.
-      await writeFile(full, data);
+      // Never truncates the document in place: a failed or killed save leaves the old file.
+      await writer.write(full, data);
       return full;
     },
     async 'fs.isDirectory'([path]) {

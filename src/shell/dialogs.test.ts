@@ -1,15 +1,15 @@
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { NO_CHOOSER, chooserArgs, findChooser, showOpenDialog, showSaveDialog } from './dialogs.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { NO_CHOOSER, chooserArgs, createDialogs, findChooser, type Chooser } from './dialogs.ts';
 
 const filters = [
   { name: 'Korvel Prismara', extensions: ['prxm'] },
   { name: 'Comma Separated Values', extensions: ['csv'] },
 ];
 
-/** A stand-in chooser that records its arguments and answers as told by FAKE_ANSWER. */
+/** A stand-in chooser program that answers as its script says. */
 function fakeChooser(kind: 'zenity' | 'kdialog', script: string) {
   const dir = mkdtempSync(join(tmpdir(), 'kor-chooser-'));
   const path = join(dir, kind);
@@ -33,18 +33,23 @@ describe('file dialogs', () => {
   });
 
   it('returns the chosen path, and a cancel as cancelled', async () => {
-    const chosen = fakeChooser('zenity', 'echo "/home/u/run.prxm"');
-    expect(await showOpenDialog({ filters }, chosen)).toEqual({ canceled: false, filePaths: ['/home/u/run.prxm'] });
-    expect(await showSaveDialog({ filters }, chosen)).toEqual({ canceled: false, filePath: '/home/u/run.prxm' });
-    const cancelled = fakeChooser('kdialog', 'exit 1');
-    expect(await showOpenDialog({}, cancelled)).toEqual({ canceled: true, filePaths: [] });
-    expect(await showSaveDialog({}, cancelled)).toEqual({ canceled: true });
-    const broken = fakeChooser('zenity', 'exit 5');
-    await expect(showOpenDialog({}, broken)).rejects.toThrow(/file chooser failed/);
+    const using = (c: Chooser) => createDialogs({ findChooser: () => c });
+    const chosen = using(fakeChooser('zenity', 'echo "/home/u/run.prxm"'));
+    expect(await chosen.showOpenDialog({ filters })).toEqual({ canceled: false, filePaths: ['/home/u/run.prxm'] });
+    expect(await chosen.showSaveDialog({ filters })).toEqual({ canceled: false, filePath: '/home/u/run.prxm' });
+    const cancelled = using(fakeChooser('kdialog', 'exit 1'));
+    expect(await cancelled.showOpenDialog({})).toEqual({ canceled: true, filePaths: [] });
+    expect(await cancelled.showSaveDialog({})).toEqual({ canceled: true });
+    const broken = using(fakeChooser('zenity', 'exit 5'));
+    await expect(broken.showOpenDialog({})).rejects.toThrow(/file chooser failed/);
   });
 
-  it('fails clearly when no chooser is installed, and finds one on PATH', async () => {
-    await expect(showOpenDialog({}, undefined)).rejects.toThrow(NO_CHOOSER);
+  it('fails clearly when no chooser is installed, whatever the machine has, and finds one on PATH', async () => {
+    const run = vi.fn(async () => ({ canceled: false, lines: ['/x.prxm'] }));
+    const none = createDialogs({ findChooser: () => undefined, run });
+    await expect(none.showOpenDialog({})).rejects.toThrow(NO_CHOOSER);
+    await expect(none.showSaveDialog({})).rejects.toThrow(NO_CHOOSER);
+    expect(run).not.toHaveBeenCalled();
     const fake = fakeChooser('kdialog', 'exit 1');
     expect(findChooser({ PATH: fake.dir })).toEqual({ kind: 'kdialog', path: fake.path });
     expect(findChooser({ PATH: mkdtempSync(join(tmpdir(), 'kor-empty-')) })).toBeUndefined();

@@ -55,8 +55,16 @@ export function chooserArgs(chooser: Chooser['kind'], mode: 'open' | 'save', o: 
   return args;
 }
 
-function run(path: string, args: string[]): Promise<{ canceled: boolean; lines: string[] }> {
-  return new Promise((resolve, reject) => {
+export interface ChooserOutput {
+  canceled: boolean;
+  lines: string[];
+}
+
+/** Runs the chooser program and reads its answer. */
+export type ChooserRunner = (path: string, args: string[]) => Promise<ChooserOutput>;
+
+export const runChooser: ChooserRunner = (path, args) =>
+  new Promise((resolve, reject) => {
     execFile(path, args, { encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout) => {
       const code = (error as (Error & { code?: unknown }) | null)?.code;
       // Both choosers exit with 1 when the user cancels.
@@ -66,16 +74,38 @@ function run(path: string, args: string[]): Promise<{ canceled: boolean; lines: 
       resolve(lines.length ? { canceled: false, lines } : { canceled: true, lines: [] });
     });
   });
+
+export interface DialogDeps {
+  /** The chooser to use, or undefined when none is installed; looked up on PATH by default. */
+  findChooser?: () => Chooser | undefined;
+  run?: ChooserRunner;
 }
 
-export async function showOpenDialog(options: OpenDialogOptions, chooser = findChooser()): Promise<OpenDialogResult> {
-  if (!chooser) throw new Error(NO_CHOOSER);
-  const r = await run(chooser.path, chooserArgs(chooser.kind, 'open', options));
-  return { canceled: r.canceled, filePaths: r.lines };
+export interface Dialogs {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
 }
 
-export async function showSaveDialog(options: SaveDialogOptions, chooser = findChooser()): Promise<SaveDialogResult> {
-  if (!chooser) throw new Error(NO_CHOOSER);
-  const r = await run(chooser.path, chooserArgs(chooser.kind, 'save', options));
-  return r.canceled ? { canceled: true } : { canceled: false, filePath: r.lines[0] };
+export function createDialogs(deps: DialogDeps = {}): Dialogs {
+  const find = deps.findChooser ?? (() => findChooser());
+  const run = deps.run ?? runChooser;
+  const ask = (mode: 'open' | 'save', options: OpenDialogOptions) => {
+    // Looked up for each dialog: a chooser installed while the program runs is found.
+    const chooser = find();
+    if (!chooser) return Promise.reject(new Error(NO_CHOOSER));
+    return run(chooser.path, chooserArgs(chooser.kind, mode, options));
+  };
+  return {
+    async showOpenDialog(options) {
+      const r = await ask('open', options);
+      return { canceled: r.canceled, filePaths: r.lines };
+    },
+    async showSaveDialog(options) {
+      const r = await ask('save', options);
+      return r.canceled ? { canceled: true } : { canceled: false, filePath: r.lines[0] };
+    },
+  };
 }
+
+/** The system's dialogs: the chooser found on PATH. */
+export const { showOpenDialog, showSaveDialog } = createDialogs();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,22 @@ describe('serving the page', () => {
     const r = await servePageRequest(root, url, 'GET');
     expect(r.status).toBe(404);
     expect(r.body.toString()).not.toContain('secret');
+  });
+
+  it('sends a policy that allows only the own origin and, of inline scripts, only those of the page itself', async () => {
+    const boot = '\n      window.poolSize = 6;\n    ';
+    writeFileSync(join(root, 'boot.html'), `<head><script>${boot}</script><script type="module" src="./a.js"></script></head>`);
+    const policy = (await servePageRequest(root, `${APP_ORIGIN}/boot.html`, 'GET')).headers['content-security-policy'];
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const hash = `'sha256-${createHash('sha256').update(boot).digest('base64')}'`;
+    expect(directives['script-src']).toEqual(["'self'", hash]);
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(directives['connect-src']).toEqual(["'self'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(policy).not.toMatch(/unsafe-eval|\*|https?:/);
+    // Scripts and workers are under the same policy, with no inline script allowed.
+    const script = (await servePageRequest(root, `${APP_ORIGIN}/assets/a%20b.js`, 'GET')).headers['content-security-policy'];
+    expect(script).toMatch(/^script-src 'self'; default-src 'self'/);
   });
 
   it('answers only reading methods', async () => {

@@ -1,5 +1,6 @@
 // Serves the page's files from one folder for the application origin. Requests never reach
 // a network port: the window's browser hands them to us by request interception.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 
@@ -29,6 +30,40 @@ const MIME: Record<string, string> = {
   '.md': 'text/markdown; charset=utf-8',
   '.pdf': 'application/pdf',
 };
+
+// What the page needs, from its own origin only: its scripts and workers, inline styles
+// (the elements' templates set style attributes and style elements), images it draws into
+// data: and blob: addresses (graph copies, exports), and its own files to fetch.
+const POLICY = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+];
+
+/** The inline scripts of an HTML text (script elements without a src). */
+export function inlineScripts(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(' ' + m[1])) out.push(m[2]);
+  }
+  return out;
+}
+
+/**
+ * The page's Content-Security-Policy. Scripts come from its own origin; the inline scripts of
+ * `html` (the page's own start-up records) are allowed by their hashes, and no other.
+ */
+export function contentSecurityPolicy(html = ''): string {
+  const hashes = inlineScripts(html).map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
+  return [`script-src 'self' ${hashes.join(' ')}`.trim(), ...POLICY].join('; ');
+}
 
 export interface PageResponse {
   status: number;
@@ -70,15 +105,18 @@ export async function servePageRequest(root: string, url: string, method: string
   try {
     const info = await stat(file);
     if (!info.isFile()) return plain(404, 'Not found');
-    const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(file);
+    const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const content = await readFile(file);
     return {
       status: 200,
       headers: {
-        'content-type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-type': type,
         'cache-control': 'no-cache',
         'x-content-type-options': 'nosniff',
+        // On every answer: a worker script is under the policy it is served with.
+        'content-security-policy': contentSecurityPolicy(type.startsWith('text/html') ? content.toString('utf8') : ''),
       },
-      body,
+      body: method === 'HEAD' ? Buffer.alloc(0) : content,
     };
   } catch {
     return plain(404, 'Not found');

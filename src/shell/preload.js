@@ -163,4 +163,21 @@ function korShellPreload(config) {
   }
   window.addEventListener('click', onLinkClick, true);
   window.addEventListener('auxclick', onLinkClick, true);
+
+  // A navigation by script (location.href = …, location.assign, a form, to about:blank too)
+  // would leave the window without the page and its bridge: it is refused as links away are,
+  // and a web address opens in the browser. The page's own addresses and downloads stay.
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', function (event) {
+      if (!event.cancelable || event.downloadRequest !== null) return;
+      let target = null;
+      try {
+        target = new URL(event.destination.url);
+      } catch {}
+      if (target && target.origin === location.origin && target.protocol === location.protocol) return;
+      event.preventDefault();
+      console.warn('korShell: refused to leave the page for ' + event.destination.url);
+      if (target && (target.protocol === 'http:' || target.protocol === 'https:')) external(target.href);
+    });
+  }
 }

@@ -3,6 +3,7 @@
 // page folder, and the bridge `window.korShell` is an init script plus one binding that
 // answers only the application page's own main frame.
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route, type Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
@@ -33,6 +34,8 @@ export interface WindowOptions {
   log: Logger;
   /** Where a download from the page goes: a full path, or undefined to drop it. */
   chooseDownloadPath?: (suggestedName: string) => Promise<string | undefined>;
+  /** Writes a download to its chosen path (as the bridge writes documents). */
+  writeFile: (path: string, data: Uint8Array) => Promise<void>;
   /** Extra Chromium switches. */
   extraArgs?: string[];
 }
@@ -138,6 +141,26 @@ export class ShellWindow extends EventEmitter {
     page.on('crash', () => options.log.error('The page crashed'));
 
     await page.goto(APP_PAGE_URL, { waitUntil: 'commit' });
+    // The blank start page is no longer in the history: going back cannot leave the page.
+    await this.session()
+      .then((cdp) => cdp.send('Page.resetNavigationHistory'))
+      .catch((err) => options.log.warn('Clearing the window history failed:', err?.message ?? err));
+    page.on('framenavigated', (frame) => {
+      // The page refuses to be navigated away; should anything still get the window off the
+      // application (an error page, a history step), the window goes back to it.
+      if (frame !== page.mainFrame() || this.closed || frame.url().startsWith(APP_ORIGIN + '/')) return;
+      options.log.warn('The window left the application for', frame.url(), '- going back to it');
+      page.goto(APP_PAGE_URL, { waitUntil: 'commit' }).catch(() => {});
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        options.log.warn('The page broke its content policy:', message.text());
+    });
+  }
+
+  private async session(): Promise<CDPSession> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    return this.cdp;
   }
 
   private async onRequest(route: Route, request: Request): Promise<void> {
@@ -157,7 +180,8 @@ export class ShellWindow extends EventEmitter {
       // A new window, or the window leaving the application: the address goes to the system browser.
       // The application's own addresses mean nothing outside the window.
       if (isWebAddress(url) && !url.startsWith(APP_ORIGIN + '/')) this.options.onExternal(url);
-      await route.abort('blockedbyclient').catch(() => {});
+      // Aborted, not blocked: the window keeps its page instead of showing an error page.
+      await route.abort('aborted').catch(() => {});
       if (fromPage && fromPage !== this.page) fromPage.close().catch(() => {});
       return;
     }
@@ -172,8 +196,10 @@ export class ShellWindow extends EventEmitter {
   private async onDownload(download: Download): Promise<void> {
     try {
       const target = await this.options.chooseDownloadPath?.(download.suggestedFilename());
-      if (target) await download.saveAs(target);
-      else await download.cancel();
+      if (!target) return await download.cancel();
+      const bytes = await readFile(await download.path());
+      await this.options.writeFile(target, bytes);
+      await download.delete().catch(() => {});
     } catch (err) {
       this.options.log.error('Saving a download failed:', err);
       await download.cancel().catch(() => {});
@@ -241,12 +267,12 @@ export class ShellWindow extends EventEmitter {
   }
 
   private async windowState(): Promise<{ session: CDPSession; windowId: number; state: string }> {
-    this.cdp ??= await this.context.newCDPSession(this.page);
-    const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId })) as {
+    const session = await this.session();
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as {
       bounds: { windowState?: string };
     };
-    return { session: this.cdp, windowId, state: bounds.windowState ?? 'normal' };
+    return { session, windowId, state: bounds.windowState ?? 'normal' };
   }
 
   private async setState(state: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {

@@ -70,9 +70,12 @@ export async function finishCalibration(page: Page): Promise<void> {
 }
 
 /** An absorbance kinetics run at one wavelength, from the welcome panel to the graph. */
-export async function startKinetics(page: Page, wavelength: number): Promise<void> {
-  await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
-  await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
+export const startKinetics = (page: Page, wavelength: number): Promise<void> => startAtWavelength(page, wavelength, 'time-based');
+
+/** A run at one wavelength in `mode` ("time-based", "events-with-entry") of `spectrum`, from the welcome panel to the graph. */
+export async function startAtWavelength(page: Page, wavelength: number, mode: string, spectrum = 'absorbance'): Promise<void> {
+  await page.locator(`kor-ui-accordion#${spectrum} #accordion-header`).click();
+  await page.locator(`kor-ui-accordion#${spectrum} button[data-mode="${mode}"]`).click();
   await page.waitForFunction(
     () => {
       const c = (document.querySelector('pm-app') as any).controller;
@@ -93,7 +96,9 @@ export async function startKinetics(page: Page, wavelength: number): Promise<voi
 export async function collectUntil(page: Page, enough: string, timeout = 20_000): Promise<void> {
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
-  await page.waitForFunction(enough, null, { timeout });
+  // The page's policy allows no eval, which waitForFunction needs for a text: polled from here.
+  for (const end = Date.now() + timeout; !(await page.evaluate(enough)); await page.waitForTimeout(100))
+    if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
 }

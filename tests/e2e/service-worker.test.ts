@@ -64,7 +64,8 @@ function stopHost(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
-describe('the built service worker', () => {
+// Real worker installs and cache swaps: generous limits, as a loaded machine slows them down.
+describe('the built service worker', { timeout: 60_000 }, () => {
   it('lists the page\'s files with content revisions, never itself or source maps', () => {
     expect(existsSync(join(pageDir, 'sw.js'))).toBe(true);
     const urls = manifest.map((e) => e.url);
@@ -159,14 +160,21 @@ describe('the built service worker', () => {
       const key = (list: { url: string; revision: string }[]) => `/manifest.json?__kor_revision=${list.find((e) => e.url === 'manifest.json')!.revision}`;
       expect(key(nextList)).not.toBe(key(manifest));
 
+      // The reload's own navigation looks for the update too, and may install it while the old
+      // document is going away, so that its messages reach no page: then the update is found
+      // waiting. Either way the new build is installed beside the old one.
       await page.reload();
-      await page.waitForFunction(() => (window as any).__relayed.includes('PRECACHE_FINISHED'), null, { timeout: 15_000 });
+      await page.waitForFunction(() => {
+        const reg = (window as any).serviceWorkerUpdater?.registration as ServiceWorkerRegistration | undefined;
+        return (window as any).__relayed.includes('PRECACHE_FINISHED') || (!!reg?.waiting && reg.waiting.state === 'installed');
+      }, null, { timeout: 30_000 });
       const during = await page.evaluate(async () => {
         const reg = (window as any).serviceWorkerUpdater.registration as ServiceWorkerRegistration;
         const keys = (await (await caches.open('precache-v1')).keys()).map((r) => { const u = new URL(r.url); return u.pathname + u.search; });
-        return { relayed: (window as any).__relayed, waiting: !!reg.waiting, active: !!reg.active, keys };
+        return { relayed: (window as any).__relayed as string[], waiting: !!reg.waiting, active: !!reg.active, keys };
       });
-      expect(during.relayed).toEqual(['PRECACHE_STARTING', 'PRECACHE_FINISHED']);
+      const precacheMessages = during.relayed.filter((e) => e.startsWith('PRECACHE_'));
+      if (precacheMessages.length) expect(precacheMessages).toEqual(['PRECACHE_STARTING', 'PRECACHE_FINISHED']);
       // The open page keeps its worker; both builds' files are cached meanwhile.
       expect(during).toMatchObject({ waiting: true, active: true });
       expect(during.keys).toContain(key(manifest));
@@ -180,7 +188,7 @@ describe('the built service worker', () => {
         return keys.length > 0 && !!navigator.serviceWorker.controller;
       }, null, { timeout: 15_000 });
       await expect
-        .poll(async () => (await later.evaluate(async () => (await (await caches.open('precache-v1')).keys()).map((r) => { const u = new URL(r.url); return u.pathname + u.search; }))).sort(), { timeout: 10_000 })
+        .poll(async () => (await later.evaluate(async () => (await (await caches.open('precache-v1')).keys()).map((r) => { const u = new URL(r.url); return u.pathname + u.search; }))).sort(), { timeout: 30_000 })
         .toEqual(nextList.map((e) => `/${e.url}?__kor_revision=${e.revision}`).sort());
     } finally {
       await context.close();

@@ -189,6 +189,38 @@ describe('the program, headless', () => {
     expect(urls.sort()).toEqual(['https://example.org/away', 'https://example.org/new-window', 'https://example.org/opened']);
   });
 
+  it('keeps the page and its bridge when a script navigates the window away, to about:blank or back', async () => {
+    const before = run.events.length;
+    await run.evaluate("window.__stays = 'here'; location.href = 'about:blank'; 0");
+    await run.evaluate("location.assign('https://example.org/scripted'); 0");
+    await run.evaluate("location.replace('data:text/html,<p>away</p>'); 0");
+    await run.evaluate('history.back(); history.go(-2); 0');
+    await new Promise((r) => setTimeout(r, 500));
+    const state = await run.evaluate<Record<string, unknown>>(`korShell.app.getPath('documents').then((docs) => ({
+      stays: window.__stays, href: location.href, docs: typeof docs,
+    }))`);
+    expect(state).toEqual({ stays: 'here', href: 'https://app.prismara.invalid/index.html', docs: 'string' });
+    const urls = run.events.slice(before).filter((e) => e.event === 'external').map((e) => e.url);
+    expect(urls).toEqual(['https://example.org/scripted']);
+    expect(run.stderr()).not.toMatch(/left the application/);
+  });
+
+  it('serves the page under a policy that runs only its own scripts, and the page breaks none of it', async () => {
+    expect(run.stderr()).not.toMatch(/content policy/);
+    const r = await run.evaluate<Record<string, unknown>>(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true });
+      const s = document.createElement('script');
+      s.textContent = 'window.__injected = true';
+      document.head.append(s);
+    }).then(async (directive) => ({
+      directive, injected: window.__injected === true,
+      policy: (await fetch(location.href)).headers.get('content-security-policy'),
+    }))`);
+    expect(r).toMatchObject({ directive: 'script-src-elem', injected: false, policy: expect.stringContaining("default-src 'self'") });
+    for (let i = 0; i < 20 && !/content policy/.test(run.stderr()); i++) await new Promise((res) => setTimeout(res, 50));
+    expect(run.stderr()).toMatch(/broke its content policy/);
+  });
+
   it('saves through the desktop chooser: dialog paths become writable, downloads land where chosen', async () => {
     const target = join(docs, 'downloaded.csv');
     const saved = await run.evaluate<string>(`(async () => {

@@ -25,13 +25,15 @@ export class CoreContentLayout extends LitElement {
         position: relative;
         block-size: 100%;
         inline-size: 100%;
-        overflow: hidden;
+        /* Clipped, not scrollable: focusing something near an edge (a popover, a menu entry)
+           must not scroll the panels out of place. */
+        overflow: clip;
       }
       .layout {
         display: grid;
         block-size: 100%;
         inline-size: 100%;
-        overflow: hidden;
+        overflow: clip;
       }
       .layout.count-0,
       .layout.count-1 {
@@ -44,7 +46,7 @@ export class CoreContentLayout extends LitElement {
       .cell {
         min-block-size: 0;
         min-inline-size: 0;
-        overflow: hidden;
+        overflow: clip;
         display: flex;
         flex-direction: column;
       }
@@ -59,7 +61,7 @@ export class CoreContentLayout extends LitElement {
         display: grid;
         min-block-size: 0;
         min-inline-size: 0;
-        overflow: hidden;
+        overflow: clip;
       }
       .divider {
         appearance: none;

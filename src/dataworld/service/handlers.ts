@@ -197,6 +197,8 @@ export const dataWorldEventHandlers: Record<string, Handler> = {
       const n = Math.min(rows.length, values.length);
       column.setValuesByRow(rows.slice(0, n), values.slice(0, n) as never);
       if (n > 0) {
+        // A group with automatic precision follows the decimals of its values.
+        column.group?.checkAutomaticPrecision();
         let live: unknown = undefined;
         for (let i = values.length - 1; i >= 0; i--) {
           if (!isEmptyValue(values[i])) {

@@ -202,7 +202,8 @@ export class Collector {
         ? { type: 'wavelength', name: 'Wavelength', units: 'nm', base: true, precision: { precision: 1, useSigFigs: false, useSciNotation: false } }
         : wanted === 'time'
           ? { type: 'time', name: 'Time', units: String(params.units ?? 's'), base: true }
-          : { type: 'event', name: String(params.name ?? 'Event'), units: String(params.units ?? ''), base: true, editable: true };
+          : // Entered values show the digits they were typed with.
+            { type: 'event', name: String(params.name ?? 'Event'), units: String(params.units ?? ''), base: true, editable: true, automaticPrecision: true };
     // The base column comes first, among the groups and in every data set.
     const g = e.createGroup(props);
     const i = e.groups.indexOf(g);

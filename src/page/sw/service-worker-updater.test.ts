@@ -192,6 +192,29 @@ describe('ServiceWorkerUpdater.init', () => {
     expect(updater.updateState).toBe('finished');
   });
 
+  it('an update the navigation found before init is still relayed, its early messages first, and hands over once', async () => {
+    const reg = new FakeRegistration();
+    const old = new FakeWorker('old', 'activated');
+    reg.active = old;
+    const incoming = new FakeWorker('new', 'installing');
+    reg.installing = incoming;
+    const container = new FakeContainer(reg);
+    container.controller = old;
+    // The register call resolves only after the new worker has started its precache run.
+    container.register = vi.fn(async () => {
+      container.dispatchEvent(new MessageEvent('message', { data: { type: 'PRECACHE_STARTING' } }));
+      return reg;
+    });
+    const { updater, events } = makeUpdater(container);
+    await updater.init();
+    container.dispatchEvent(new MessageEvent('message', { data: { type: 'PRECACHE_FINISHED' } }));
+    expect(events).toEqual(['PRECACHE_STARTING', 'new-serviceworker-ready', 'PRECACHE_FINISHED']);
+    reg.installing = null;
+    reg.waiting = incoming;
+    incoming.moveTo('installed');
+    expect(old.posted.filter((m: any) => m.type === 'SKIP_WAITING')).toEqual([{ type: 'SKIP_WAITING', claim: true }]);
+  });
+
   it('does not relay worker messages when no update was found', async () => {
     const reg = new FakeRegistration();
     reg.active = new FakeWorker('a', 'activated');

@@ -67,6 +67,10 @@ export class ServiceWorkerUpdater extends EventEmitter {
   readonly newServiceWorkerReady: Promise<ServiceWorkerUpdater>;
   private _resolveReady!: (u: ServiceWorkerUpdater) => void;
   private _relaying = false;
+  private _listening = false;
+  /** Worker messages heard before it is known whether an update is installing. */
+  private _early: { type: string; payload: unknown }[] | null = [];
+  private _watchedIncoming: ServiceWorker | null = null;
   private _firstInstallDone = false;
   private readonly _env: UpdaterEnv;
   readonly windowMessageListener = (event: MessageEvent) => void this.setupFrameMessageChannel(event);
@@ -109,6 +113,9 @@ export class ServiceWorkerUpdater extends EventEmitter {
     if (this.registration) return this;
     const container = this._env.container;
     if (!container) return this;
+    // Listen before the first await: the navigation's own update check may already be
+    // installing a worker whose messages would otherwise reach no listener.
+    this._listen(container);
 
     const registration = await container.register(this.serviceWorkerLocation, { scope: './' });
     // A web view that blocks workers may answer without a registration instead of failing.
@@ -121,15 +128,21 @@ export class ServiceWorkerUpdater extends EventEmitter {
     for (const worker of this.availableWorkers) worker.postMessage({ type: mode });
 
     const firstInstall = this.isFirstInstall;
-    if (!firstInstall) {
-      registration.addEventListener('updatefound', () => {
+    if (firstInstall) this._early = null;
+    else {
+      const onUpdateFound = () => {
         this.updateState = 'updating';
         this._relayWorkerMessages();
         const incoming = registration.installing;
-        incoming?.addEventListener('statechange', () => {
+        if (!incoming || incoming === this._watchedIncoming) return;
+        this._watchedIncoming = incoming;
+        incoming.addEventListener('statechange', () => {
           if (this.updateInstallCompleted) this.notifyUpdateAvailable();
         });
-      });
+      };
+      registration.addEventListener('updatefound', onUpdateFound);
+      // An update found by the navigation before this listener existed is still an update.
+      if (registration.installing && registration.active) onUpdateFound();
       try {
         await registration.update();
         await this._env.nextTurn();
@@ -141,6 +154,7 @@ export class ServiceWorkerUpdater extends EventEmitter {
 
     if (this.updateState === 'undecided') this.emit('update-not-found');
     this.updateState = 'finished';
+    this._early = null;
 
     if (this.priorWorkerNeverUpdated) this.notifyUpdateAvailable();
 
@@ -223,14 +237,26 @@ export class ServiceWorkerUpdater extends EventEmitter {
     }
   }
 
+  private _listen(container: ServiceWorkerContainer): void {
+    if (this._listening) return;
+    this._listening = true;
+    container.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      if (!data || typeof data !== 'object' || typeof data.type !== 'string' || !data.type) return;
+      if (this._relaying) this.emit(data.type, data.payload);
+      else this._early?.push({ type: data.type, payload: data.payload });
+    });
+  }
+
+  /** From now on each worker message is raised as an event, the ones already heard first. */
   private _relayWorkerMessages(): void {
     const container = this._env.container;
     if (this._relaying || !container) return;
+    this._listen(container);
     this._relaying = true;
-    container.addEventListener('message', (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; payload?: unknown } | null;
-      if (data && typeof data === 'object' && typeof data.type === 'string' && data.type) this.emit(data.type, data.payload);
-    });
+    const early = this._early ?? [];
+    this._early = null;
+    for (const m of early) this.emit(m.type, m.payload);
   }
 
   private _awaitFirstInstall(container: ServiceWorkerContainer): Promise<void> {

@@ -1,0 +1,241 @@
+// Analysis in the application as a student does it, in the built page with the back end
+// inside the page: a kinetics run with its fit, the selection menu, the inset spectrum and
+// an annotation; a Beer's-law series of small concentrations with its linear fit.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectUntil, launchAppTabs, startAtWavelength, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'app');
+let tabs: AppTabs;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  tabs = await launchAppTabs('kor-page-analysis-');
+}, 120_000);
+
+afterAll(async () => {
+  await tabs?.browser.close();
+});
+
+// Helpers the tests call inside the page (as `__kor`): plain script, so the page gets it unchanged.
+const IN_PAGE = `window.__kor = {
+  app: () => document.querySelector('pm-app'),
+  graph: (id) => document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#' + id),
+  deepAll(root, name) {
+    const out = [];
+    const walk = (r) => { for (const el of r.querySelectorAll('*')) { if (el.localName === name) out.push(el); if (el.shadowRoot) walk(el.shadowRoot); } };
+    walk(root);
+    return out;
+  },
+  /** The text of an element and of every shadow tree under it. */
+  deepText(el) {
+    let t = '';
+    const walk = (n) => { for (const c of n.childNodes) { if (c.nodeType === 3) t += c.textContent; else walk(c); } if (n.shadowRoot) walk(n.shadowRoot); };
+    walk(el);
+    return t.replace(/\\s+/g, ' ');
+  },
+  rect: (el) => { const r = el.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }; },
+  plot(id) { return this.rect(this.graph(id).coreGraph.analysisEl); },
+  infoBoxes(id) {
+    return this.deepAll(this.graph(id).coreGraph.analysisEl.shadowRoot, 'kor-core-infobox')
+      .filter((b) => !b.hidden && b.getBoundingClientRect().width > 0)
+      .map((b) => ({ ...this.rect(b), text: b.shadowRoot.textContent.replace(/\\s+/g, ' ').trim() }));
+  },
+  /** Page pixels of every plotted point of the graph's regular traces. */
+  points(id) {
+    const g = this.graph(id).coreGraph;
+    const inst = g.graphInstance;
+    const plot = this.plot(id);
+    const out = [];
+    for (const t of g.getAllRegularTraces()) {
+      const axis = inst.getAxis(t.axis === 'right' ? 'right' : 'left');
+      for (const [x, y] of t.seriesData) out.push([plot.left + inst.getAxis('base').p2c(x), plot.top + axis.p2c(y)]);
+    }
+    return out;
+  },
+};`;
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await tabs.open();
+  await waitForWelcome(opened.page);
+  await opened.page.evaluate(IN_PAGE);
+  return opened;
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+  text?: string;
+}
+
+const kor = <T>(page: Page, expression: string) => page.evaluate(`(() => { const k = window.__kor; return ${expression}; })()`) as Promise<T>;
+
+const inside = (inner: Box, outer: Box) =>
+  inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
+
+/** Applies a fit of `type` from the tools menu and waits for its kept info box. */
+async function applyFit(page: Page, type: string): Promise<Box> {
+  await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
+  await page.locator('pm-app-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
+  const selector = page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector');
+  await selector.locator('select').selectOption(type);
+  await selector.locator('button.apply').click();
+  await page.waitForFunction(() => {
+    const boxes = (window as any).__kor.infoBoxes('graph_1');
+    return boxes.length === 1 && /RMSE/.test(boxes[0].text);
+  }, null, { timeout: 10_000 });
+  // The box settles after its flip is measured.
+  await page.waitForTimeout(300);
+  return (await kor<Box[]>(page, "k.infoBoxes('graph_1')"))[0];
+}
+
+const insetBox = (page: Page) => page.locator('pm-app-graph#graph_1 .mini-graph-wrapper').boundingBox();
+
+/** Points of the graph's traces that lie under the inset, one every few pixels along the lines. */
+async function hiddenPoints(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const k = (window as any).__kor;
+    const wrapper = k.graph('graph_1').shadowRoot.querySelector('.mini-graph-wrapper');
+    if (!wrapper) return 0;
+    const r = wrapper.getBoundingClientRect();
+    const pts = k.points('graph_1') as Array<[number, number]>;
+    let n = 0;
+    for (let i = 1; i < pts.length; i++) {
+      for (let s = 0; s <= 20; s++) {
+        const x = pts[i - 1][0] + ((pts[i][0] - pts[i - 1][0]) * s) / 20;
+        const y = pts[i - 1][1] + ((pts[i][1] - pts[i - 1][1]) * s) / 20;
+        if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) n++;
+      }
+    }
+    return n;
+  });
+}
+
+describe('analysis in the application', () => {
+  it('kinetics: the fit box lies in the plot with its coefficients; a selection-menu item runs; the inset leaves the data visible, moves and goes; an annotation shows', async () => {
+    const { page, errors } = await openApp();
+    await startKinetics(page, 520);
+    await collectUntil(page, "window.__kor.app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8)", 30_000);
+    await page.waitForTimeout(600);
+
+    // One inset, in the graph, not over the data.
+    expect(await page.locator('pm-spectrum-graph:visible').count()).toBe(1);
+    expect(await hiddenPoints(page)).toBe(0);
+
+    const plot = await kor<Box>(page, "k.plot('graph_1')");
+    const fit = await applyFit(page, 'NATURAL_EXPONENT');
+    expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);
+    expect(fit.text).toMatch(/Natural Exponent.*y = .*a: -?\d.*b: -?\d.*c: -?\d.*RMSE: \d/);
+    // The box is on top where it stands: nothing covers its middle.
+    const onTop = await page.evaluate(
+      ([x, y]) => {
+        let el: Element | null = document.elementFromPoint(x, y);
+        while (el?.shadowRoot?.elementFromPoint(x, y) && el.shadowRoot.elementFromPoint(x, y) !== el) el = el.shadowRoot.elementFromPoint(x, y);
+        return !!el?.closest('kor-core-infobox') || (el?.getRootNode() as ShadowRoot | undefined)?.host?.localName === 'kor-core-infobox';
+      },
+      [(fit.left + fit.right) / 2, (fit.top + fit.bottom) / 2],
+    );
+    expect(onTop).toBe(true);
+    // The inset stays off the data with the fit's box in place.
+    await page.waitForTimeout(400);
+    expect(await hiddenPoints(page)).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'kinetics-fit.png') });
+    await page.locator('pm-app-graph#graph_1 kor-core-infobox button.close').click();
+    await page.waitForFunction(() => (window as any).__kor.infoBoxes('graph_1').length === 0);
+
+    // A dragged range, then "View Integral" from the selection's own menu.
+    const y = (plot.top + plot.bottom) / 2;
+    await page.mouse.move(plot.left + plot.width * 0.3, y);
+    await page.mouse.down();
+    await page.mouse.move(plot.left + plot.width * 0.5, y, { steps: 4 });
+    await page.mouse.move(plot.left + plot.width * 0.7, y, { steps: 4 });
+    await page.mouse.up();
+    const menuItem = page.locator('pm-app-graph#graph_1 kor-ui-graph-context-menu #integral-button');
+    await menuItem.waitFor({ timeout: 5000 });
+    await page.screenshot({ path: join(SHOTS, 'selection-menu.png') });
+    await menuItem.click();
+    await page.waitForFunction(() => /Integral.*Area: \d/.test((window as any).__kor.infoBoxes('graph_1')[0]?.text ?? ''), null, { timeout: 10_000 });
+    const selections = await page.evaluate(() => Object.values((window as any).__kor.graph('graph_1').analysisStore.selections) as any[]);
+    expect(selections.map((s) => [s.analysisType, s.permanent])).toEqual([['integrals', true]]);
+    const pin = await page.evaluate(() => (window as any).__kor.graph('graph_1').analysisStore.examinePosition.examineHidden);
+    expect(pin).not.toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'selection-integral.png') });
+
+    // The inset is dragged elsewhere and stays there; a click on it (not a drag) asks for the wavelength chooser.
+    const before = (await insetBox(page))!;
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(before.x + before.width / 2 + 120, before.y + before.height / 2 - 60, { steps: 5 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const after = (await insetBox(page))!;
+    expect(Math.round(after.x - before.x)).toBe(120);
+    expect(await page.evaluate(() => (window as any).__kor.app().controller.showWavelengthSelectorDialog)).toBe(false);
+
+    // The Graph Inset switch takes it away, and no other inset is left.
+    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-app-graph#graph_1 #graph_tools_menu kor-ui-switch[label="Graph Inset"]').click();
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !(window as any).__kor.graph('graph_1').shadowRoot.querySelector('.mini-graph-wrapper'));
+    expect(await page.locator('pm-spectrum-graph:visible').count()).toBe(0);
+
+    // Add Annotation from the tools menu: a box to type in, then the text on the graph.
+    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-app-graph#graph_1 #graph_tools_menu').getByText('Add Annotation').click();
+    const input = page.locator('pm-app-graph#graph_1 kor-ui-graph-annotation input');
+    await input.waitFor({ timeout: 5000 });
+    await input.fill('lamp drift');
+    await input.press('Enter');
+    const note = page.locator('pm-app-graph#graph_1 kor-ui-graph-annotation .text');
+    await expect.poll(() => note.textContent()).toBe('lamp drift');
+    const noteBox = (await note.boundingBox())!;
+    expect(noteBox.width).toBeGreaterThan(20);
+    expect(inside({ left: noteBox.x, top: noteBox.y, right: noteBox.x + noteBox.width, bottom: noteBox.y + noteBox.height, width: 0, height: 0 }, plot)).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'annotation.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  it("Beer's law: kept concentrations of 1e-6 mol/L show their digits; the linear fit's box lies in the plot", async () => {
+    const { page, errors } = await openApp();
+    await startAtWavelength(page, 520, 'events-with-entry');
+    await page.locator('kor-ui-toolbar #collect_btn').click();
+    await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === true, null, { timeout: 10_000 });
+    const kept = ['2e-6', '4e-6', '6e-6', '8e-6', '1e-5'];
+    for (const [i, c] of kept.entries()) {
+      await page.locator('kor-ui-toolbar #keep_btn').click();
+      await page.locator('kor-ui-ewe input#entry').fill(c);
+      await page.locator('kor-ui-ewe #keep_btn').click();
+      await page.waitForFunction(
+        (n) => ((window as any).__kor.app().svc.dataWorld.getColumns().find((col: any) => col.type === 'event')?.values.length ?? 0) === n,
+        i + 1,
+      );
+    }
+    await page.locator('kor-ui-toolbar #collect_btn').click();
+    await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === false, null, { timeout: 10_000 });
+
+    const table = page.locator('kor-core-table');
+    for (const text of ['0.000002', '0.000004', '0.000006', '0.000008', '0.000010']) await expect.poll(() => table.getByText(text, { exact: true }).count()).toBe(1);
+
+    // The examine pin at the first point names its concentration with those digits.
+    const plot = await kor<Box>(page, "k.plot('graph_1')");
+    const [x0] = (await kor<Array<[number, number]>>(page, "k.points('graph_1')"))[0];
+    await page.mouse.click(x0 + 1, (plot.top + plot.bottom) / 2);
+    await expect.poll(() => kor<string>(page, "k.deepText(k.graph('graph_1').coreGraph.analysisEl)"), { timeout: 5000 }).toContain('0.000002');
+
+    const fit = await applyFit(page, 'LINEAR');
+    expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);
+    expect(fit.text).toMatch(/Linear.*y = mx \+ b.*m: \d+(\.\d+)? \/mol\/L.*b: -?\d.*r: (1|0\.99\d*).*RMSE: \d/);
+    expect(fit.text).toContain('x-range: 0.000002 - 0.000010 mol/L');
+    await page.screenshot({ path: join(SHOTS, 'beers-law-fit.png') });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
