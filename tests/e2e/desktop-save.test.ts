@@ -51,7 +51,11 @@ async function until(expression: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await run.evaluate<boolean>(`(async () => !!(${expression}))()`).catch(() => false)) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}\n${run.stderr()}`);
+    if (Date.now() > end) {
+      await run.command({ screenshot: join(SHOTS, 'timeout.png') }).catch(() => {});
+      const state = await run.evaluate(`({ started: !!window.__app()?.started, device: !!window.__app()?.controller?.connectedDevice, welcome: window.__app()?.controller?.showWelcomeDialog })`).catch((e) => String(e));
+      throw new Error(`timed out waiting for ${expression}: ${JSON.stringify(state)}\n${run.stderr()}`);
+    }
     await new Promise((r) => setTimeout(r, 150));
   }
 }
@@ -73,8 +77,7 @@ describe('saving in the desktop program', () => {
       return search(document);
     }; window.__app = () => document.querySelector('pm-app'); true`);
     // A first start asks about usage data; the student declines.
-    await until(`window.__app().started || window.__deep('kor-ui-user-role-selection-dialog')?.shadowRoot?.querySelector('#reject')`, 40_000);
-    if (!(await run.evaluate<boolean>(`!!window.__app().started`))) await run.evaluate(`window.__deep('kor-ui-user-role-selection-dialog').shadowRoot.querySelector('#reject').click(), true`);
+    await until(`window.__app().started || (window.__deep('kor-ui-user-role-selection-dialog')?.shadowRoot?.querySelector('#reject')?.click(), false)`, 40_000);
     await until(`window.__app().started && window.__app().controller.connectedDevice`, 40_000);
     // An absorbance kinetics run at 520 nm, collected for a few points.
     await run.evaluate(`void window.__app().controller.onSessionTypeSelected({ collectionMode: 'time-based', spectrumMode: 'absorbance' }), true`);
