@@ -1,56 +1,212 @@
-// Live spectra on a graph: 2048-point spectra arrive in chunks of 64 wavelengths. Each
-// update either takes the trace's append path (only the new rows and the open pixel
-// column) or rebuilds from the columns as a full chart rebuild does (a new trace, its whole
-// thinned series); both then turn the series into chart points, as the graph's data update
-// does. Drawing on a canvas is left out: Node has none. Reported per spectrum (32 updates)
-// and per update.
+// Graphs in the system's Chromium, on the elements the application draws:
+// 1. a core graph (kor-core-graph) with 10^4, 10^5 and 10^6 points: one plot update (the
+//    series thinned for the plot, the chart's data update and its drawing), against uPlot
+//    drawing the same data in the same page;
+// 2. the live spectrum graph (pm-spectrum-graph) with 2048 points: main-thread time from a
+//    new spectrum on the application's feed to the drawn chart, against uPlot's redraw;
+// 3. a 30 Hz live feed into a core graph holding 10^4 points for 3 s: updates drawn and
+//    long tasks seen.
+import path from 'node:path';
+import { bundlePage, withPage } from './browser';
+import { report } from './harness';
 
-import { compare } from './harness.ts';
-import { DataColumn } from '../src/dataworld/records/data-column.ts';
-import { DataColumnGroup } from '../src/dataworld/records/data-column-group.ts';
-import { GraphTrace } from '../src/graph/graph-trace.ts';
-import { toChartPoints } from '../src/graph/chart-setup.ts';
-
-const POINTS = 2048;
-const CHUNK = 64;
-const graph = {
-  getBaseRange: () => ({ min: 380, max: 950 }),
-  getLeftRange: () => ({ min: 0, max: 1.2 }),
-  getRightRange: () => ({ min: 0, max: 1 }),
-  plotAreaPxWidth: 900,
-  plotAreaPxHeight: 500,
-};
-
-const wavelengths = Array.from({ length: POINTS }, (_, i) => 380 + (i * 570) / POINTS);
-const absorbance = wavelengths.map((w) => Math.exp(-(((w - 540) / 40) ** 2)) + 0.3 * Math.exp(-(((w - 720) / 60) ** 2)));
-
-function freshTrace() {
-  const group = new DataColumnGroup({ id: 'g' });
-  const opts = { getGroupFn: () => group };
-  const base = new DataColumn({ id: 'b', values: [], ...opts });
-  const y = new DataColumn({ id: 'y', values: [], ...opts });
-  const trace = new GraphTrace(graph, { yColumn: y, baseColumn: base });
-  return { base, y, trace };
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[s.length >> 1];
 }
 
-function spectrum(mode: 'append' | 'rebuild'): () => void {
-  return () => {
-    const fresh = freshTrace();
-    const { base, y } = fresh;
-    let trace = fresh.trace;
-    if (mode === 'append') trace.bindAll();
-    let drawn = 0;
-    for (let start = 0; start < POINTS; start += CHUNK) {
-      const rows = Array.from({ length: CHUNK }, (_, k) => start + k);
-      base.setValuesByRow(rows, rows.map((r) => wavelengths[r]));
-      y.setValuesByRow(rows, rows.map((r) => absorbance[r]));
-      if (mode === 'rebuild') trace = new GraphTrace(graph, { yColumn: y, baseColumn: base });
-      drawn = toChartPoints(trace.seriesData).length;
+const pageCode = `
+import '../graph/core-graph.ts';
+import './pm-spectrum-graph.ts';
+import { ContextProvider } from '@lit/context';
+import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';
+import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { themeTokens } from '../app-frame/styles/tokens.ts';
+import uPlot from 'uplot';
+import uPlotCss from 'uplot/dist/uPlot.min.css';
+
+const sheet = new CSSStyleSheet();
+sheet.replaceSync(themeTokens.cssText.replace(/:host/g, ':root') + uPlotCss);
+document.adoptedStyleSheets = [sheet];
+const W = 900, H = 500;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function box(top) {
+  const b = document.createElement('div');
+  b.style.cssText = 'position:absolute;left:0;top:' + top + 'px;width:' + W + 'px;height:' + H + 'px;background:#fff;font-family:sans-serif';
+  document.body.append(b);
+  return b;
+}
+
+function control(el) {
+  el.addEventListener('options-change', (e) => { const { actor, ...c } = e.detail; el.options = { ...el.options, ...c }; });
+  el.addEventListener('automatic-autoscale', (e) => { el.options = { ...el.options, ...e.detail.rangeUpdates }; });
+}
+
+function signal(n) {
+  let seed = 7;
+  const xs = new Float64Array(n), ys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    seed = (seed * 16807) % 2147483647;
+    xs[i] = i * (100 / n);
+    ys[i] = Math.sin(xs[i] / 6) * 0.4 + 0.5 + (seed / 2147483647 - 0.5) * 0.1;
+  }
+  return { xs, ys };
+}
+
+let graph = null, plot = null, data = null;
+
+async function mountCore(n, top = 0) {
+  const w = new FixtureWorld();
+  w.group('t', { name: 'Time', units: 's' });
+  w.group('a', { name: 'Absorbance', units: '' });
+  const { xs, ys } = signal(n);
+  w.column('1', 't', '1', Array.from(xs));
+  const y = w.column('2', 'a', '1', Array.from(ys));
+  const el = document.createElement('kor-core-graph');
+  box(top).append(el);
+  el.dataWorld = w;
+  control(el);
+  el.options = { title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+    baseRange: { min: 0, max: 100 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 } };
+  await el.updateComplete;
+  el.baseColumnId = '1';
+  el.leftColumnIds = ['2'];
+  for (let i = 0; i < 6; i++) { await el.updateComplete; await sleep(150); }
+  return { el, w, y, xs, ys };
+}
+
+window.graphBench = {
+  async setup(n) {
+    document.body.replaceChildren();
+    graph = await mountCore(n);
+    data = [graph.xs, graph.ys];
+    plot = new uPlot({ width: W, height: H, scales: { x: { time: false } }, legend: { show: false }, cursor: { show: false },
+      series: [{}, { stroke: '#007EA8', width: 2 }] }, data, box(H + 20));
+    return { drawn: graph.el.traces[0].seriesData.length, pairs: graph.el.traces[0].fullLength ?? n };
+  },
+  async coreUpdate() {
+    for (const t of graph.el.traces) t.trimAllSeriesData();
+    await graph.el._internalUpdate();
+  },
+  uplotUpdate() {
+    plot.batch(() => plot.setData(data));
+  },
+  // Timed in the page, alternating, so that no round trip to the page counts.
+  async rounds(count) {
+    const core = [], anchor = [];
+    for (let i = 0; i < count; i++) {
+      let t0 = performance.now();
+      await this.coreUpdate();
+      core.push(performance.now() - t0);
+      t0 = performance.now();
+      this.uplotUpdate();
+      anchor.push(performance.now() - t0);
+      await sleep(0);
     }
-    if (drawn === 0) throw new Error('no series');
-  };
+    return { core, anchor };
+  },
+  async setupLive(points) {
+    document.body.replaceChildren();
+    const host = box(0);
+    const feed = new LiveSpectrumFeed();
+    new ContextProvider(host, { context: liveSpectrumContext, initialValue: feed });
+    const el = document.createElement('pm-spectrum-graph');
+    el.style.cssText = 'display:block;width:' + W + 'px;height:' + H + 'px';
+    el.spectrumInfo = { baseName: 'Wavelength', baseUnits: 'nm', columnName: 'Absorbance', minWavelength: 220, maxWavelength: 850, minRange: 0, maxRange: 1.2 };
+    host.append(el);
+    for (let i = 0; i < 6; i++) { await el.updateComplete; await sleep(150); }
+    const spectra = [0, 1].map((k) => Array.from({ length: points }, (_, i) => {
+      const nm = 220 + (i * 630) / (points - 1);
+      return [nm, Math.exp(-(((nm - 540 - 5 * k) / 60) ** 2)) + 0.01 * Math.sin(i)];
+    }));
+    const xs = Float64Array.from(spectra[0], (p) => p[0]);
+    const yss = spectra.map((s) => Float64Array.from(s, (p) => p[1]));
+    plot = new uPlot({ width: W, height: H, scales: { x: { time: false } }, legend: { show: false }, cursor: { show: false },
+      series: [{}, { stroke: '#000', width: 2 }] }, [xs, yss[0]], box(H + 20));
+    let k = 0;
+    const g = el.coreGraph.graphInstance;
+    window.liveBench = {
+      // From the spectrum on the feed to the drawn chart; the core graph's 100 ms plot throttle is let run out first.
+      async update() {
+        await sleep(110);
+        const drawn = new Promise((r) => g.addEventListener('data-values-updated', r, { once: true }));
+        const t0 = performance.now();
+        feed.set(spectra[k++ % 2]);
+        await drawn;
+        return performance.now() - t0;
+      },
+      async uplot() {
+        await sleep(110);
+        const t0 = performance.now();
+        plot.batch(() => plot.setData([xs, yss[k++ % 2]]));
+        return performance.now() - t0;
+      },
+    };
+    return el.coreGraph.rawTraces[0]?.points.length ?? 0;
+  },
+  async liveFeed(points, seconds, hz) {
+    document.body.replaceChildren();
+    const { el, y } = await mountCore(points);
+    const base = el.traces[0].baseColumn;
+    const g = el.graphInstance;
+    let draws = 0;
+    g.addEventListener('data-values-updated', () => draws++);
+    const long = [];
+    const obs = new PerformanceObserver((l) => long.push(...l.getEntries().map((e) => e.duration)));
+    obs.observe({ type: 'longtask' });
+    let row = base.values.length;
+    const dx = base.values[1] - base.values[0];
+    const sent = Math.round(seconds * hz);
+    let i = 0;
+    await new Promise((done) => {
+      const timer = setInterval(() => {
+        base.setValuesByRow([row], [row * dx]);
+        y.setValuesByRow([row], [0.5 + 0.4 * Math.sin(row / 600)]);
+        row++;
+        if (++i >= sent) { clearInterval(timer); done(); }
+      }, 1000 / hz);
+    });
+    await sleep(300);
+    obs.disconnect();
+    return { sent, draws, longTasks: long.length, longest: long.length ? Math.max(...long) : 0 };
+  },
+};
+`;
+
+async function main(): Promise<void> {
+  const bundle = await bundlePage(pageCode, path.join(import.meta.dirname, '../src/app'), 'graph-bench-page.ts');
+  const ran = await withPage(bundle, 'graphBench', { width: 1000, height: 1100 }, async (page) => {
+    const goals: Record<number, number> = { 10_000: 4, 100_000: 8, 1_000_000: 30 };
+    for (const n of [10_000, 100_000, 1_000_000]) {
+      const info = await page.evaluate((k) => (window as any).graphBench.setup(k), n);
+      await page.evaluate(() => (window as any).graphBench.rounds(2));
+      const t = await page.evaluate((k) => (window as any).graphBench.rounds(k), n >= 1_000_000 ? 9 : 21);
+      const r = { name: `core graph, ${n.toLocaleString('en')} points (${info.drawn} drawn): one plot update vs uPlot drawing the same data`, candidateMs: median(t.core), baselineMs: median(t.anchor), ratio: 0 };
+      r.ratio = r.candidateMs / r.baselineMs;
+      report(r);
+      console.log(`  goal: ≤ ${goals[n]} ms and faster than uPlot (${r.candidateMs <= goals[n] && r.ratio < 1 ? 'met' : 'NOT met'})`);
+    }
+    // The page times these itself: a round trip to the page would add to the figure.
+    const points = await page.evaluate(() => (window as any).graphBench.setupLive(2048));
+    const times = async (fn: string) => {
+      const t: number[] = [];
+      for (let i = 0; i < 15; i++) t.push(await page.evaluate((f) => (window as any).liveBench[f](), fn));
+      return median(t);
+    };
+    const live = await times('update');
+    const anchor = await times('uplot');
+    console.log(
+      `live spectrum graph, ${points} points, per update: ${live.toFixed(3)} ms vs uPlot ${anchor.toFixed(3)} ms, ratio ${(live / anchor).toFixed(3)}` +
+        `\n  goal: ≤ 2 ms (${live <= 2 ? 'met' : 'NOT met'})`,
+    );
+    const feed = await page.evaluate(() => (window as any).graphBench.liveFeed(10_000, 3, 30));
+    console.log(
+      `30 Hz live feed into 10^4 points for 3 s: ${feed.draws} of ${feed.sent} updates drawn, ${feed.longTasks} long tasks (longest ${feed.longest.toFixed(0)} ms)` +
+        `\n  goal: every update drawn, no long task (${feed.draws >= feed.sent && feed.longTasks === 0 ? 'met' : 'NOT met'})`,
+    );
+  });
+  if (!ran) console.log('graph benchmark skipped: no Chromium found');
 }
 
-const r = await compare('graph: live 2048-point spectrum, append path vs full rebuild per update', spectrum('append'), spectrum('rebuild'), { rounds: 25 });
-const updates = POINTS / CHUNK;
-console.log(`per update: ${(r.candidateMs / updates).toFixed(4)} ms vs ${(r.baselineMs / updates).toFixed(4)} ms`);
+await main();

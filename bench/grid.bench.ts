@@ -2,11 +2,9 @@
 // the body and lets the recycled row pool follow (candidate), against building the same
 // visible rows from scratch for every frame (baseline). Both force a layout per frame and
 // show the same cached display texts, so the figures compare element work alone.
-import { build } from 'esbuild';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { bundlePage, withPage } from './browser';
 import { compare } from './harness';
-import { findChromium } from '../scripts/chromium-path';
 
 const FRAMES = 200;
 const ROWS = 100_000;
@@ -84,29 +82,8 @@ window.gridBench = { gridFrames, scratchFrames, visibleRows, pool: grid[priv].gr
 `;
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('grid benchmark skipped: no Chromium found');
-    return;
-  }
-  const bundle = await build({
-    stdin: { contents: pageCode, resolveDir: path.join(import.meta.dirname, '../src/table/grid'), loader: 'ts', sourcefile: 'grid-bench-page.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1100, height: 1500 } });
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  const bundle = await bundlePage(pageCode, path.join(import.meta.dirname, '../src/table/grid'), 'grid-bench-page.ts');
+  const ran = await withPage(bundle, 'gridBench', { width: 1100, height: 1500 }, async (page) => {
     const info = await page.evaluate(() => (window as any).gridBench as { visibleRows: number; pool: number });
     console.log(`${ROWS} rows, ${info.visibleRows} visible rows per frame, pool of ${info.pool} rows, ${FRAMES} frames per round`);
     for (const [label, step] of [['smooth scroll, 3 rows per frame', 3], ['paging, one screen per frame', info.visibleRows]] as const) {
@@ -118,9 +95,8 @@ async function main(): Promise<void> {
       );
       console.log(`  per frame: ${(r.candidateMs / FRAMES).toFixed(4)} ms recycled vs ${(r.baselineMs / FRAMES).toFixed(4)} ms from scratch`);
     }
-  } finally {
-    await browser.close();
-  }
+  });
+  if (!ran) console.log('grid benchmark skipped: no Chromium found');
 }
 
 await main();

@@ -13,7 +13,7 @@ function hasChromium() {
 
 if (!hasChromium()) {
   console.error(
-    'Korvel Prismara needs Chromium: install it with "sudo apt-get install -y chromium" (or set KOR_CHROMIUM to a Chromium executable).',
+    'Korvel Prismara needs Chromium: install it with "sh scripts/install-system.sh" (or set KOR_CHROMIUM to a Chromium executable).',
   );
   process.exit(1);
 }

@@ -15,6 +15,7 @@ import { translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { displayState } from '../app-frame/display-state.ts';
 import { resolveColor } from '../graph/graph-palette.ts';
+import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import type { ManualFit } from '../dataworld/records/manual-fit.ts';
 import {
@@ -41,6 +42,9 @@ export interface TraceLike {
   seriesData: ReadonlyArray<readonly [unknown, unknown]>;
   getDataPoints(): Array<[unknown, unknown]>;
   getIndexOffsetFromSeries?(row: number): number;
+  /** The series before thinning, by position (the drawn `seriesData` may be thinned). */
+  pairAt?(position: number): readonly [unknown, unknown] | undefined;
+  pairsBetween?(from: number, to: number): ReadonlyArray<readonly [unknown, unknown]>;
 }
 
 export interface ColumnLike {
@@ -1389,12 +1393,14 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       let anchor: [number, number] | undefined;
       if (a.type === 'point') {
         const row = a.getPointIndexForColumn(t.baseColumn.id);
-        const p = row === null ? undefined : t.seriesData[toSeries(row)];
+        const p = row === null ? undefined : t.pairAt ? t.pairAt(toSeries(row)) : t.seriesData[toSeries(row)];
         if (p) anchor = [p[0] as number, p[1] as number];
       } else {
         const r = a.getRangeIndexesForColumn(t.baseColumn.id);
         if (r && r.startIndex !== null && r.endIndex !== null) {
-          const run = t.seriesData.slice(toSeries(r.startIndex), toSeries(r.endIndex) + 1);
+          const from = toSeries(r.startIndex);
+          const to = toSeries(r.endIndex);
+          const run = t.pairsBetween ? t.pairsBetween(from, to) : t.seriesData.slice(from, to + 1);
           if (run.length % 2 === 1) {
             const p = run[(run.length - 1) / 2];
             anchor = [p[0] as number, p[1] as number];
@@ -1482,12 +1488,11 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     }
   }
 
+  /** Asks first, as for data marks; once agreed the annotation goes and the graph redraws. */
   async _deleteAnnotation(a: GraphAnnotation): Promise<void> {
-    try {
-      await this.world?.removeGraphAnnotation?.(a);
-    } catch (e) {
-      console.error(e);
-    }
+    const removed = await confirmDelete(this, translate('Delete Annotation'), translate('Do you want to permanently delete this annotation?'),
+      () => this.world?.removeGraphAnnotation?.(a));
+    if (!removed) return;
     this.coreGraphEl?.updatePlotData?.();
     this.requestUpdate();
   }
@@ -1724,28 +1729,8 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   handleDeleteDataMark(e: CustomEvent): void {
     const m = this._markById(e.detail?.id);
     if (!m) return;
-    const close = () => this.dispatchEvent(new CustomEvent('close-dialog', { detail: 'message_box', bubbles: true, composed: true }));
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true,
-      composed: true,
-      detail: {
-        dialog: 'message_box',
-        params: {
-          title: translate('Delete Data Mark'),
-          content: translate('Do you want to permanently delete this data mark?'),
-          actions: [
-            { id: 'cancel', message: translate('Cancel'), variant: 'text', onClick: close },
-            {
-              id: 'delete', message: translate('Delete'), variant: 'danger',
-              onClick: () => {
-                close();
-                void this.world?.removeDataMark?.(m);
-              },
-            },
-          ],
-        },
-      },
-    }));
+    void confirmDelete(this, translate('Delete Data Mark'), translate('Do you want to permanently delete this data mark?'),
+      () => this.world?.removeDataMark?.(m));
   }
 
   /** Adds a mark at the newest row of the first left column, on every graph of the document. */

@@ -184,6 +184,12 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
     return this.$dataAnalysis ?? this.dataAnalysis;
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // The equation being edited is not kept once the selector goes: its back-end handle is released.
+    void this.analysis?.releaseTempCustomFit?.().catch((e: unknown) => console.error('Releasing the custom fit failed:', e));
+  }
+
   protected override firstUpdated(): void {
     this.$dataAnalysis = this.requestService('dataAnalysis');
     setTimeout(() => {

@@ -26,6 +26,10 @@ export const AnalysisErrorCode = Object.freeze({
 export const MAX_CUSTOM_COEFFICIENTS = 7;
 export const TOO_MANY_PARAMETERS = 'Too may parameters specified';
 export const STATS_INVALID = 'Data points for stats calculation are invalid';
+export const INTEGRAL_TOO_FEW = 'An integral needs at least two data points in its range';
+export const BASELINE_INVALID = 'The baseline needs two data points with different x values in its range';
+export const RESULT_NOT_FINITE = 'The result is not a finite number';
+export const STATS_NOT_FINITE = 'The range holds values that are not finite numbers';
 export const TANGENT_FAILED =
   'Unable to calculate tangent slope. Either unable to find correct base column point or insufficient data.';
 
@@ -45,8 +49,8 @@ export class KORAnalysisError extends Error {
 
 /** What the service needs of the back-end analysis client. */
 export interface AnalysisApiLike {
-  computeCurveFit(type: unknown, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle: unknown): Promise<any>;
-  calcFitValues(type: unknown, coeffs: unknown, values: Float64Array, handle: unknown): Promise<any>;
+  computeCurveFit(type: unknown, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle: unknown, useRadians?: boolean): Promise<any>;
+  calcFitValues(type: unknown, coeffs: unknown, values: Float64Array, handle: unknown, useRadians?: boolean): Promise<any>;
   computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown): Promise<any>;
   computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number): Promise<any>;
   parseEquation(value: unknown): Promise<any>;
@@ -60,17 +64,19 @@ function checked(result: BackendResult): any {
   return result;
 }
 
-/** Folds the phase c of a cosine-squared fit into [−h, h] by whole periods p. */
+/**
+ * Folds the phase c of a cosine-squared fit into [−h, h] by whole periods p (h = p / 2): the
+ * remainder is taken at once, so a phase of any size costs the same.
+ */
 export function foldPhase(c: number, useRadians: boolean): number {
   if (!Number.isFinite(c)) return c;
-  let h = useRadians ? Math.PI / 2 : 90;
-  let p = useRadians ? Math.PI : 180;
-  if (c < 0) {
-    h = -h;
-    p = -p;
-  }
-  while (Math.abs(c) > Math.abs(h)) c -= p;
-  return c;
+  const h = useRadians ? Math.PI / 2 : 90;
+  const p = useRadians ? Math.PI : 180;
+  if (Math.abs(c) <= h) return c;
+  const r = c % p;
+  if (r > h) return r - p;
+  if (r < -h) return r + p;
+  return r;
 }
 
 export class KORAnalysis {
@@ -81,18 +87,27 @@ export class KORAnalysis {
     this.api = api;
   }
 
-  async computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle?: number) {
-    const result = checked(await this.api.computeCurveFit(type, xVals, yVals, wVals, cVals, handle));
+  /**
+   * A fit; with `useRadians` the request carries its own angle unit (and the phase fold uses
+   * it), so fits of traces with different units may run together.
+   */
+  async computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle?: number, useRadians?: boolean) {
+    const radians = useRadians ?? this._useRadians;
+    const result = checked(useRadians === undefined
+      ? await this.api.computeCurveFit(type, xVals, yVals, wVals, cVals, handle)
+      : await this.api.computeCurveFit(type, xVals, yVals, wVals, cVals, handle, useRadians));
     if (type === CurveFitType.COSINE_SQUARED && Array.isArray(result?.coefficients) && result.coefficients.length > 2) {
       const coefficients = [...result.coefficients];
-      coefficients[2] = foldPhase(coefficients[2], this._useRadians);
+      coefficients[2] = foldPhase(coefficients[2], radians);
       return { ...result, coefficients };
     }
     return result;
   }
 
-  async calcFitValues(type: number, coeffs: ArrayLike<number>, values: Float64Array, handle = 0) {
-    return checked(await this.api.calcFitValues(type, coeffs, values, handle));
+  async calcFitValues(type: number, coeffs: ArrayLike<number>, values: Float64Array, handle = 0, useRadians?: boolean) {
+    return checked(useRadians === undefined
+      ? await this.api.calcFitValues(type, coeffs, values, handle)
+      : await this.api.calcFitValues(type, coeffs, values, handle, useRadians));
   }
 
   async computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown) {
@@ -216,6 +231,8 @@ export interface IntegralResult {
   integralValue: number;
   integralData: [number, number][];
   success: boolean;
+  /** Why there is no result, when `success` is false. */
+  error?: string;
 }
 
 function trapezoid(p: Pairs, begin: number, end: number): IntegralResult {
@@ -226,11 +243,17 @@ function trapezoid(p: Pairs, begin: number, end: number): IntegralResult {
     result.success = true;
   }
   if (end >= begin && end >= 0) result.integralData.push([p.x[end], p.y[end]]);
+  if (!result.success) result.error = INTEGRAL_TOO_FEW;
+  else if (!Number.isFinite(result.integralValue)) {
+    result.success = false;
+    result.error = RESULT_NOT_FINITE;
+  }
   return result;
 }
 
 export interface PeakIntegralResult extends Partial<IntegralResult> {
   success: boolean;
+  error?: string;
   retentionTime?: number;
   slope?: number;
   intercept?: number;
@@ -276,7 +299,14 @@ export interface FitResult {
   fitInfo?: FitInfo;
   coefficients?: number[];
   uncertainties?: number[];
+  rmse?: number;
+  correlation?: number;
   error?: string;
+}
+
+export interface FitOptions {
+  /** The angle unit of this fit alone; without it the back end's setting applies. */
+  useRadians?: boolean;
 }
 
 export interface FitTrace {
@@ -297,6 +327,56 @@ export function traceSamples(range: Range, step: number): Float64Array {
   }
   out.push(range.max);
   return Float64Array.from(out);
+}
+
+interface TangentPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * The point at x (the smallest x equal to it within tolerance) and up to three nearest
+ * distinct x on each side, nearest first; of rows with one x the first counts. One pass, no
+ * sort, so a recompute on every cursor move stays linear in the rows.
+ */
+function tangentNeighbours(xs: ReadonlyArray<unknown>, ys: ReadonlyArray<unknown>, x: number): { at: TangentPoint; below: TangentPoint[]; above: TangentPoint[] } | null {
+  let at: TangentPoint | null = null;
+  for (let i = 0; i < xs.length; i++) {
+    const px = num(xs[i]);
+    const py = num(ys[i]);
+    if (Number.isFinite(px) && Number.isFinite(py) && approxEqual(px, x) && (!at || px < at.x)) at = { x: px, y: py };
+  }
+  if (!at) return null;
+  const below: TangentPoint[] = [];
+  const above: TangentPoint[] = [];
+  const keep = (list: TangentPoint[], p: TangentPoint, nearer: (a: number, b: number) => boolean): void => {
+    let k = 0;
+    while (k < list.length && nearer(list[k].x, p.x)) k++;
+    if (k < list.length && list[k].x === p.x) return;
+    if (k >= 3) return;
+    list.splice(k, 0, p);
+    if (list.length > 3) list.pop();
+  };
+  for (let i = 0; i < xs.length; i++) {
+    const px = num(xs[i]);
+    const py = num(ys[i]);
+    if (!Number.isFinite(px) || !Number.isFinite(py) || px === at.x) continue;
+    if (px < at.x) keep(below, { x: px, y: py }, (a, b) => a > b);
+    else keep(above, { x: px, y: py }, (a, b) => a < b);
+  }
+  return { at, below, above };
+}
+
+/** The index s of the target segment [base[s], base[s + 1]] for x: binary search, clamped to the ends. */
+function segmentIndex(base: ReadonlyArray<number>, x: number): number {
+  let lo = 0;
+  let hi = base.length - 2;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (base[mid] < x) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
 }
 
 const usable = (v: unknown): boolean => (typeof v === 'number' ? !Number.isNaN(v) : v !== undefined && v !== null && v !== '');
@@ -356,16 +436,16 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     return { type: 'NONE', name: 'none', coefficients: [], id: CurveFitType.NONE, y: '' };
   }
 
-  async calculateFitByType(type: string, xColumnId: string | number, yColumnId: string | number, range: Range): Promise<FitResult> {
+  async calculateFitByType(type: string, xColumnId: string | number, yColumnId: string | number, range: Range, options: FitOptions = {}): Promise<FitResult> {
     const fit = this.getFit(type);
-    return this.calculateFit(type, fit.id, xColumnId, yColumnId, range, fit.handle);
+    return this.calculateFit(type, fit.id, xColumnId, yColumnId, range, fit.handle, options);
   }
 
-  async calculateFit(type: string, typeId: number, xColumnId: string | number, yColumnId: string | number, range: Range, handle?: number): Promise<FitResult> {
+  async calculateFit(type: string, typeId: number, xColumnId: string | number, yColumnId: string | number, range: Range, handle?: number, options: FitOptions = {}): Promise<FitResult> {
     const { x, y } = pairsInRange(this.values(xColumnId), this.values(yColumnId), range);
     let result: any;
     try {
-      result = await this.korAnalysis.computeCurveFit(typeId, x, y, null, null, handle);
+      result = await this.korAnalysis.computeCurveFit(typeId, x, y, null, null, handle, options.useRadians);
     } catch (e) {
       if (e instanceof KORAnalysisError && e.errorCode === AnalysisErrorCode.TOO_FEW_POINTS) {
         return { error: translate('Too few points', 'general') };
@@ -381,17 +461,18 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       rmse: result?.rmse,
       correlation,
     });
-    return { type, fitInfo, coefficients: result?.coefficients, uncertainties: result?.uncertainties };
+    // The summary is rounded for display; the numbers themselves go on unrounded.
+    return { type, fitInfo, coefficients: result?.coefficients, uncertainties: result?.uncertainties, rmse: result?.rmse, correlation };
   }
 
-  computeTraceByType(type: string, coefficients: ArrayLike<number>, range: Range, step: number): Promise<FitTrace> {
+  computeTraceByType(type: string, coefficients: ArrayLike<number>, range: Range, step: number, options: FitOptions = {}): Promise<FitTrace> {
     const fit = this.getFit(type);
-    return this.computeTrace(fit.type, fit.id, coefficients, range, step, fit.handle);
+    return this.computeTrace(fit.type, fit.id, coefficients, range, step, fit.handle, options);
   }
 
-  async computeTrace(type: string, typeId: number, coefficients: ArrayLike<number>, range: Range, step: number, handle?: number): Promise<FitTrace> {
+  async computeTrace(type: string, typeId: number, coefficients: ArrayLike<number>, range: Range, step: number, handle?: number, options: FitOptions = {}): Promise<FitTrace> {
     const samples = traceSamples(range, step);
-    const result = await this.korAnalysis.calcFitValues(typeId, Array.from(coefficients), samples, handle ?? 0);
+    const result = await this.korAnalysis.calcFitValues(typeId, Array.from(coefficients), samples, handle ?? 0, options.useRadians);
     const values: ArrayLike<number | null> = result?.values ?? [];
     const points: [number, number][] = [];
     for (let k = 0; k < samples.length; k++) {
@@ -401,12 +482,36 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     return { type, points };
   }
 
-  async parseEquation(name: string | null | undefined, equation: string): Promise<any> {
+  /**
+   * Parses an equation: with a name it is registered as a custom fit, without one its handle
+   * becomes the temporary one. Parses run one after the other, so the previous temporary
+   * handle is always released before the next one is asked for and none is left behind.
+   */
+  parseEquation(name: string | null | undefined, equation: string): Promise<any> {
+    const run = this._parses.then(() => this._parseNow(name, equation));
+    this._parses = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Releases the temporary custom-fit handle (the editor closed without keeping it). */
+  releaseTempCustomFit(): Promise<void> {
+    const run = this._parses.then(() => this._releaseTemp());
+    this._parses = run.catch(() => undefined);
+    return run;
+  }
+
+  private _parses: Promise<unknown> = Promise.resolve();
+
+  private async _releaseTemp(): Promise<void> {
     if (typeof this.tempCustomFitHandle === 'number' && Number.isInteger(this.tempCustomFitHandle)) {
       const old = this.tempCustomFitHandle;
       this.tempCustomFitHandle = null;
       await this.korAnalysis.releaseHandle(old);
     }
+  }
+
+  private async _parseNow(name: string | null | undefined, equation: string): Promise<any> {
+    await this._releaseTemp();
     const result = { ...(await this.korAnalysis.parseEquation(equation)) };
     if (!result.error && Array.isArray(result.coefficients) && result.coefficients.length > MAX_CUSTOM_COEFFICIENTS) {
       result.error = TOO_MANY_PARAMETERS;
@@ -453,28 +558,23 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   calculateIntegralAndGetData(xColumnId: string | number, yColumnId: string | number, range: Range): IntegralResult {
     const pairs = finitePairs(this.values(xColumnId), this.values(yColumnId), range);
     const span = indexRange(pairs, range);
-    if (!span) return { integralValue: 0, integralData: [], success: false };
+    if (!span) return { integralValue: 0, integralData: [], success: false, error: INTEGRAL_TOO_FEW };
     return trapezoid(pairs, span.begin, span.end);
   }
 
   calculatePeakIntegral(xColumnId: string | number, yColumnId: string | number, integralRange: Range, baselineRange: Range): PeakIntegralResult {
     const pairs = finitePairs(this.values(xColumnId), this.values(yColumnId));
     const span = indexRange(pairs, integralRange);
-    if (!span) return { success: false };
+    if (!span) return { success: false, error: INTEGRAL_TOO_FEW };
     const base = indexRange(pairs, baselineRange);
     const integral = trapezoid(pairs, span.begin, span.end);
-    if (!integral.success) return { success: false };
-    let slope = Number.NaN;
-    let intercept = Number.NaN;
-    if (base) {
-      const { begin: f, end: l } = base;
-      slope = (pairs.y[l] - pairs.y[f]) / (pairs.x[l] - pairs.x[f]);
-      intercept = pairs.y[l] - slope * pairs.x[l];
-      if (!Number.isFinite(slope)) {
-        slope = Number.NaN;
-        intercept = Number.NaN;
-      }
-    }
+    if (!integral.success) return { success: false, error: integral.error };
+    // A baseline of one point, or of points at one x, has no slope: no area can be given.
+    if (!base) return { success: false, error: BASELINE_INVALID };
+    const { begin: f, end: l } = base;
+    const slope = (pairs.y[l] - pairs.y[f]) / (pairs.x[l] - pairs.x[f]);
+    const intercept = pairs.y[l] - slope * pairs.x[l];
+    if (!Number.isFinite(slope) || !Number.isFinite(intercept)) return { success: false, error: BASELINE_INVALID };
     const b = (x: number) => slope * x + intercept;
     let baselineArea = 0;
     for (let k = span.begin; k < span.end; k++) {
@@ -488,7 +588,9 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
         retentionTime = pairs.x[k];
       }
     }
-    return { ...integral, integralValue: integral.integralValue - baselineArea, retentionTime, slope, intercept };
+    const integralValue = integral.integralValue - baselineArea;
+    if (!Number.isFinite(integralValue)) return { success: false, error: RESULT_NOT_FINITE };
+    return { ...integral, integralValue, retentionTime, slope, intercept };
   }
 
   calculateStatistics(xColumnId: string | number, yColumnId: string | number, range: Range, isRangeIndexBased = false): StatisticsResult {
@@ -529,28 +631,22 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       stats.stdDev = Math.sqrt(ss / (count - 1));
     }
     if (count === 0) return { stats, success: false, error: STATS_INVALID };
+    // An infinite value makes the mean and the spread meaningless: no result rather than ∞ and NaN.
+    if (!Number.isFinite(stats.mean) || !Number.isFinite(stats.stdDev)) return { stats, success: false, error: STATS_NOT_FINITE };
     return { stats, success: true };
   }
 
   computeTangentSlope(baseColumnId: string | number, yColumnId: string | number, x: number): TangentSlopeResult {
-    const xs = this.values(baseColumnId);
-    const ys = this.values(yColumnId);
-    const rows: { x: number; y: number }[] = [];
-    for (let i = 0; i < xs.length; i++) {
-      const px = num(xs[i]);
-      const py = num(ys[i]);
-      if (Number.isFinite(px) && Number.isFinite(py)) rows.push({ x: px, y: py });
-    }
-    rows.sort((a, b) => a.x - b.x);
-    const pts = rows.filter((p, i) => i === 0 || p.x !== rows[i - 1].x);
-    const e = pts.findIndex((p) => approxEqual(p.x, x));
-    if (e < 0 || pts.length < 2) return { success: false, slope: 0, error: TANGENT_FAILED };
-    const last = pts.length - 1;
+    const near = tangentNeighbours(this.values(baseColumnId), this.values(yColumnId), x);
+    if (!near || near.below.length + near.above.length === 0) return { success: false, slope: 0, error: TANGENT_FAILED };
+    const { at, below, above } = near;
+    // The k-th distinct x on each side, or the farthest there is (the point itself on an empty side).
+    const side = (list: TangentPoint[], k: number): TangentPoint => (list.length ? list[Math.min(k, list.length) - 1] : at);
     let weighted = 0;
     for (let k = 1; k <= 3; k++) {
-      const lo = Math.max(e - k, 0);
-      const hi = Math.min(e + k, last);
-      weighted += (4 - k) * ((pts[hi].y - pts[lo].y) / (pts[hi].x - pts[lo].x));
+      const lo = side(below, k);
+      const hi = side(above, k);
+      weighted += (4 - k) * ((hi.y - lo.y) / (hi.x - lo.x));
     }
     return { success: true, slope: weighted / 6 };
   }
@@ -563,10 +659,12 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     const row = xs.findIndex((v) => typeof v === 'number' && approxEqual(v, x));
     const dx = baseAxis.range.max - baseAxis.range.min;
     const dy = valueAxis.range.max - valueAxis.range.min;
-    if (row < 0 || !(dx > 0) || !(dy > 0) || Number.isNaN(slope)) return undefined;
+    if (row < 0 || !(dx > 0) || !(dy > 0) || !Number.isFinite(slope)) return undefined;
     const y0 = num(this.values(yColumnId)[row]);
     const px = baseAxis.rangePx.max - baseAxis.rangePx.min;
     const py = valueAxis.rangePx.max - valueAxis.rangePx.min;
+    // A plot of no size (hidden, not laid out yet) has no pixel slope to draw.
+    if (!Number.isFinite(y0) || !(Math.abs(px) > 0) || !(Math.abs(py) > 0)) return undefined;
     const q = (slope * (py / dy)) / (px / dx);
     const d = Math.sqrt(px * px + py * py);
     const cx = baseAxis.p2c(x);
@@ -581,7 +679,9 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       ];
       return { data, lineWidthFactor };
     };
-    return { axis, tangentLines: [segment(42 * view.accessibilityScale, 4), segment(2 * d, 1)] };
+    const tangentLines = [segment(42 * view.accessibilityScale, 4), segment(2 * d, 1)];
+    if (!tangentLines.every((l) => l.data.every(([lx, ly]) => Number.isFinite(lx) && Number.isFinite(ly)))) return undefined;
+    return { axis, tangentLines };
   }
 
   computeGraphMatchRMSE(xColumnId: string | number, yColumnId: string | number): number {
@@ -600,20 +700,19 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     if (base.length !== values.length) {
       console.error(`Graph match: target base has ${base.length} values, target values ${values.length}`);
     } else {
-      let s = 0;
-      let slope = Number.NaN;
-      let intercept = Number.NaN;
       let beyond = false;
       const lastX = base[base.length - 1];
-      ux.forEach((x, i) => {
+      ux.forEach((x) => {
         // Past the target's end nothing more is matched.
         if (!beyond && (x > lastX || base.length < 2)) beyond = true;
-        if (!beyond && (i === 0 || x > base[s + 1])) {
-          if (x > base[s + 1]) s += 1;
-          slope = (values[s + 1] - values[s]) / (base[s + 1] - base[s]);
-          intercept = values[s] - slope * base[s];
+        if (beyond || !Number.isFinite(x)) {
+          interpolated.push(Number.NaN);
+          return;
         }
-        interpolated.push(beyond ? Number.NaN : x * slope + intercept);
+        // The segment that holds x (the first one for x before the target's start).
+        const s = segmentIndex(base, x);
+        const slope = (values[s + 1] - values[s]) / (base[s + 1] - base[s]);
+        interpolated.push(values[s] + slope * (x - base[s]));
       });
     }
     const n = Math.min(ux.length, uy.length, interpolated.length);

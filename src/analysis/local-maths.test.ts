@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DataAnalysis, foldPhase, traceSamples, STATS_INVALID, TANGENT_FAILED, type AnalysisDataWorld } from './data-analysis.ts';
+import {
+  BASELINE_INVALID, DataAnalysis, foldPhase, INTEGRAL_TOO_FEW, RESULT_NOT_FINITE, STATS_INVALID, STATS_NOT_FINITE, TANGENT_FAILED,
+  traceSamples, type AnalysisDataWorld,
+} from './data-analysis.ts';
 import { CurveFitRegistry } from './curve-fit-registry.ts';
 
 const N = Number.NaN;
@@ -55,16 +58,15 @@ describe('peak integral', () => {
     expect(r.retentionTime).toBe(1);
   });
 
-  it('a baseline of one point makes slope, intercept and area NaN', () => {
-    const r = service({ x: [0, 1, 2], y: [0, 1, 0] }).calculatePeakIntegral('x', 'y', { min: 0, max: 2 }, { min: 1, max: 1 });
-    expect(r.success).toBe(true);
-    expect(r.slope).toBeNaN();
-    expect(r.intercept).toBeNaN();
-    expect(r.integralValue).toBeNaN();
-  });
-
-  it('fails without an integral of two points', () => {
-    expect(service({ x: [0, 1], y: [0, 1] }).calculatePeakIntegral('x', 'y', { min: 5, max: 6 }, { min: 0, max: 1 })).toEqual({ success: false });
+  it.each([
+    { name: 'a baseline of one point', x: [0, 1, 2], y: [0, 1, 0], integral: { min: 0, max: 2 }, baseline: { min: 1, max: 1 }, error: BASELINE_INVALID },
+    { name: 'a baseline of two rows at one x', x: [0, 1, 1, 2], y: [0, 1, 3, 0], integral: { min: 0, max: 2 }, baseline: { min: 1, max: 1 }, error: BASELINE_INVALID },
+    { name: 'a baseline range with no points', x: [0, 1, 2], y: [0, 1, 0], integral: { min: 0, max: 2 }, baseline: { min: 5, max: 6 }, error: BASELINE_INVALID },
+    { name: 'an integral range with no points', x: [0, 1], y: [0, 1], integral: { min: 5, max: 6 }, baseline: { min: 0, max: 1 }, error: INTEGRAL_TOO_FEW },
+    { name: 'an integral range of one point', x: [0, 1, 2], y: [0, 1, 0], integral: { min: 1, max: 1 }, baseline: { min: 0, max: 2 }, error: INTEGRAL_TOO_FEW },
+    { name: 'an area too large for a number', x: [0, 1, 2], y: [1.7e308, 1.7e308, 1.7e308], integral: { min: 0, max: 2 }, baseline: { min: 0, max: 2 }, error: RESULT_NOT_FINITE },
+  ])('$name reports failure with its reason, never a NaN area', ({ x, y, integral, baseline, error }) => {
+    expect(service({ x, y }).calculatePeakIntegral('x', 'y', integral, baseline)).toEqual({ success: false, error });
   });
 });
 
@@ -95,6 +97,16 @@ describe('statistics', () => {
     expect(r.stats.max).toEqual({ x: 'd', y: 4, index: 3 });
   });
 
+  it.each([
+    { name: '+Infinity', y: [1, Number.POSITIVE_INFINITY, 3] },
+    { name: '-Infinity', y: [1, Number.NEGATIVE_INFINITY, 3] },
+    { name: 'both infinities', y: [Number.NEGATIVE_INFINITY, 2, Number.POSITIVE_INFINITY] },
+    { name: 'values whose spread overflows', y: [-1.7e308, 1.7e308, 0] },
+  ])('a range holding $name reports failure, not a mean of ∞ and a NaN deviation', ({ y }) => {
+    const r = service({ x: [0, 1, 2], y }).calculateStatistics('x', 'y', { min: 0, max: 2 });
+    expect(r).toMatchObject({ success: false, error: STATS_NOT_FINITE });
+  });
+
   it('reports no usable point as a failure, not a throw', () => {
     const r = service({ x: [0, 1], y: [N, N] }).calculateStatistics('x', 'y', { min: 0, max: 1 });
     expect(r).toMatchObject({ success: false, error: STATS_INVALID });
@@ -120,6 +132,24 @@ describe('tangent slope', () => {
   it('ignores empty base cells and sorts by x', () => {
     const r = service({ x: [3, N, 1, 2, 0], y: [6, 99, 2, 4, 0] }).computeTangentSlope('x', 'y', 1);
     expect(r).toEqual({ success: true, slope: 2 });
+  });
+
+  it('of rows with one x the first counts, on the point and on its neighbours', () => {
+    // Sorted and deduplicated: (0, 0), (1, 1), (2, 4), (3, 9), (4, 16); the later rows at x 1 and 3 are ignored.
+    const r = service({ x: [4, 1, 3, 0, 1, 2, 3], y: [16, 1, 9, 0, 50, 4, -7] }).computeTangentSlope('x', 'y', 2);
+    // k = 1: (9 − 1)/2 = 4; k = 2: (16 − 0)/4 = 4; k = 3 is clamped to the ends: (16 − 0)/4 = 4.
+    expect(r).toEqual({ success: true, slope: 4 });
+  });
+
+  it('reads 100,000 unsorted rows once per call', () => {
+    const n = 100_000;
+    const x = Array.from({ length: n }, (_, i) => (i * 7919) % n);
+    const y = x.map((v) => 3 * v);
+    const a = service({ x, y });
+    const sort = vi.spyOn(Array.prototype, 'sort');
+    expect(a.computeTangentSlope('x', 'y', 500).slope).toBeCloseTo(3, 9);
+    expect(sort).not.toHaveBeenCalled();
+    sort.mockRestore();
   });
 
   it.each([
@@ -164,6 +194,16 @@ describe('tangent line segments', () => {
     expect(a.generateTangentTraceData('x', 'y', 5, N, 'left', view)).toBeUndefined();
     const flat = { accessibilityScale: 1, getAxis: () => ({ ...axis(false), range: { min: 1, max: 1 } }) };
     expect(a.generateTangentTraceData('x', 'y', 5, 1, 'left', flat)).toBeUndefined();
+    expect(a.generateTangentTraceData('x', 'y', 5, Number.POSITIVE_INFINITY, 'left', view)).toBeUndefined();
+  });
+
+  it('answers nothing on a plot of no size, instead of NaN ends', () => {
+    const a = service({ x: [0, 5, 10], y: [0, 5, 10] });
+    // A hidden graph: its axes have ranges but every pixel is 0.
+    const hidden = { accessibilityScale: 1, getAxis: () => ({ range: { min: 0, max: 10 }, rangePx: { min: 0, max: 0 }, p2c: () => 0, c2p: () => 0 }) };
+    expect(a.generateTangentTraceData('x', 'y', 5, 1, 'left', hidden)).toBeUndefined();
+    const flatPlot = { accessibilityScale: 1, getAxis: (w: string) => (w === 'base' ? axis(false) : { ...axis(true), rangePx: { min: 0, max: 0 } }) };
+    expect(a.generateTangentTraceData('x', 'y', 5, 1, 'left', flatPlot)).toBeUndefined();
   });
 });
 
@@ -181,6 +221,19 @@ describe('graph-match RMSE', () => {
   ])('$name', ({ ux, uy, rmse }) => {
     const a = service({ ux, uy }, target([0, 1, 2], [0, 2, 4]));
     expect(a.computeGraphMatchRMSE('ux', 'uy')).toBeCloseTo(rmse, 12);
+  });
+
+  it('interpolates each sample on the target segment that holds it, however far apart the samples are', () => {
+    // Target y = x² at x = 0, 1, …, 10; the user's samples lie exactly on the parabola.
+    const base = Array.from({ length: 11 }, (_, i) => i);
+    const a = service({ ux: [0, 5, 9.5], uy: [0, 25, 90.25] }, target(base, base.map((v) => v * v)));
+    // 0 and 5 are target points; 9.5 lies on the chord from (9, 81) to (10, 100): 90.5, off by 0.25.
+    expect(a.computeGraphMatchRMSE('ux', 'uy')).toBe(Math.sqrt((0 + 0 + 0.25 ** 2) / 3));
+  });
+
+  it('finds the segment of a sample that goes back in x', () => {
+    const a = service({ ux: [1.5, 0.5], uy: [3, 1] }, target([0, 1, 2], [0, 2, 4]));
+    expect(a.computeGraphMatchRMSE('ux', 'uy')).toBe(0);
   });
 
   it('is NaN without a target or with a target of unequal columns', () => {
@@ -212,7 +265,19 @@ describe('fitted-curve samples and the phase fold', () => {
     { c: -270, radians: false, out: -90 },
     { c: 90, radians: false, out: 90 },
     { c: Number.POSITIVE_INFINITY, radians: true, out: Number.POSITIVE_INFINITY },
+    // 1e11 = 555,555,555 × 180 + 100, and 100 folds to −80.
+    { c: 1e11, radians: false, out: -80 },
+    { c: -1e11, radians: false, out: 80 },
+    // 2.3e18 is 140 above a multiple of 180 (it is 0 mod 20 and 5 mod 9), so it folds to −40.
+    { c: 2.3e18, radians: false, out: -40 },
   ])('phase $c (radians $radians) folds to $out', ({ c, radians, out }) => {
     expect(foldPhase(c, radians)).toBeCloseTo(out, 12);
+  });
+
+  it.each([1e11, 2.3e18, -1e300, Number.MAX_VALUE])('folds %s radians at once into a quarter turn', (c) => {
+    const folded = foldPhase(c, true);
+    expect(Math.abs(folded)).toBeLessThanOrEqual(Math.PI / 2);
+    // Whole periods apart: the fold changes no cosine-squared value.
+    expect(Math.cos(folded) ** 2).toBeCloseTo(Math.cos(c % Math.PI) ** 2, 9);
   });
 });

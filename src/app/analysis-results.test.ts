@@ -39,7 +39,6 @@ describe('selection analysis calculator', () => {
     const calls: unknown[][] = [];
     const svc = {
       curveFitStore: { getFit: (t: string) => (t === 'LINEAR' ? { name: 'Linear', coefficients: ['m', 'b'] } : undefined) },
-      korAnalysis: { setUseRadians: vi.fn() },
       calculateFitByType: async (_t: string, _x: string, y: string) => {
         if (y === '2') return { error: 'Too few points' };
         if (y === '3') throw new Error('boom');
@@ -54,7 +53,7 @@ describe('selection analysis calculator', () => {
     const calc = createSelectionAnalysisCalculator(svc, graph, (id) => units[id] ?? '');
     const out = await calc({ f: { id: 'f', analysisType: 'curveFits', curveFitType: 'LINEAR', range: { min: 1, max: 3 }, tracesInfo: [trace('1'), trace('2', '#8A2BE2'), trace('3')] } });
     err.mockRestore();
-    expect(calls).toEqual([['LINEAR', [2, 0], { min: 0, max: 10 }, 2]]);
+    expect(calls).toEqual([['LINEAR', [2, 0], { min: 0, max: 10 }, 2, { useRadians: true }]]);
     const info = out.f.infoBoxData as any;
     expect(info.curveFitName).toBe('Linear');
     expect(info.curveFitInfo[0]).toMatchObject({ traceColor: '#DB3A00', yUnits: 'Abs', r: 1 });
@@ -64,7 +63,6 @@ describe('selection analysis calculator', () => {
       { xid: '0', yid: '2', traceColor: '#8A2BE2', axis: 'left', coeffs: ['', ''], rmse: undefined, correlation: undefined },
     ]);
     expect(out.f.traceDataSets![2]).toMatchObject({ dataPoints: [], traceColor: 'rgba(0,0,0,1)' });
-    expect(svc.korAnalysis!.setUseRadians).toHaveBeenCalledWith(true);
   });
 
   it('an unknown fit type has an empty name', async () => {

@@ -169,10 +169,16 @@ describe('start-up', () => {
   });
 
   it('follows the first sensor live spectrum across sensor changes', async () => {
-    const { c, sensorWorld, sensors } = world();
+    const { c, sensorWorld, sensors, requestUpdate } = world();
     await c.start();
+    const fed: unknown[] = [];
+    c.liveSpectrum.subscribe((p) => fed.push(p));
+    const renders = requestUpdate.mock.calls.length;
     sensors[0].emit('live-spectrum-changed', [[400, 0.1]]);
     expect(c._liveDataPairs).toEqual([[400, 0.1]]);
+    // The spectrum goes to the live spectrum graphs only: the application is not re-rendered.
+    expect(fed).toEqual([[[400, 0.1]]]);
+    expect(requestUpdate.mock.calls.length).toBe(renders);
     const old = sensors[0];
     sensors.splice(0, 1, new FakeSensor(9));
     sensorWorld.emit('sensor-added', sensors[0]);
@@ -407,11 +413,15 @@ describe('collection', () => {
   });
 
   it.each([
-    [0.5, 2, true],
-    [0.5, 0.8, false],
-    [1.5, 2, false],
-  ])('a reported interval of %s s after %s s is reverted: %s', (next, prev, reverted) => {
+    [0.5, 2, undefined, true],
+    [0.5, 0.8, undefined, false],
+    [1.5, 2, undefined, false],
+    // The student asked for 0.5 s in the settings: that is kept.
+    [0.5, 2, 0.5, false],
+    [0.2, 2, 0.5, true],
+  ])('a reported interval of %s s after %s s (asked for %s) is reverted: %s', (next, prev, asked, reverted) => {
     const { c, dataCollection } = world();
+    c._requestedDelta = asked;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     c.onCollectionParamsChanged({ mode: 'time-based', params: { delta: next } }, { mode: 'time-based', params: { delta: prev } });
     if (reverted) expect(dataCollection.setCollectionParams).toHaveBeenCalledWith('time-based', expect.objectContaining({ delta: prev }));
@@ -464,6 +474,16 @@ describe('failures the student sees', () => {
     await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
     expect(hideToast).toHaveBeenCalledTimes(1);
     expect(w.c.collectButtonEnabled).toBe(true);
+  });
+
+  it('a failed shared-session connection is shown with what to do', async () => {
+    const { c, dataWorld, toast } = world();
+    await c.start();
+    dataWorld.emit('session-connection-error', new Error('Network error: no answer from the server'));
+    expect(toast.makeToast).toHaveBeenCalledWith(
+      'The connection to the shared session failed: Network error: no answer from the server. Check the network, then open the shared session again.',
+      { duration: 10000 },
+    );
   });
 
   it.each([

@@ -3,6 +3,8 @@
 // collection. pm-app owns one controller and renders from its fields; the flows only
 // talk to the services through the small interfaces below, so they run in Node tests.
 
+import { LiveSpectrumFeed } from './live-spectrum.ts';
+
 export type Rec = Record<string, any>;
 
 export interface DeviceLike {
@@ -96,6 +98,7 @@ export const USER_CANCEL_MESSAGE = 'User canceled device connection';
 export const COLLECTION_NOT_STARTED = 'Collection did not start: %s. Check the spectrometer, then press Collect again.';
 export const SPECTROMETER_LOST = 'The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.';
 export const SENSOR_WAIT_FAILED = 'The spectrometer is not ready: %s';
+export const SHARED_SESSION_LOST = 'The connection to the shared session failed: %s. Check the network, then open the shared session again.';
 export const DISCONNECT_FAILED = 'The spectrometer could not be disconnected: %s. Try again, or unplug its cable.';
 
 /** The reason of a failure, for a message: its text without a final full stop. */
@@ -169,6 +172,8 @@ export class AppController {
   _isCollectEnabled = true;
   /** The spectrometer went away during this session (cleared when one is connected). */
   _spectrometerLost = false;
+  /** The interval the student last asked for in the settings, s. */
+  _requestedDelta: number | undefined;
   /** A calibration request is running: its dialog may not be closed. */
   calibrationRunning = false;
   _awaitingSetSpecSettings = false;
@@ -209,9 +214,12 @@ export class AppController {
   private _deviceWait: { resolve: (d: DeviceLike) => void; reject: (e: unknown) => void } | undefined;
   private _firstSensor: SensorLike | undefined;
   private _deviceUnbind: (() => void) | undefined;
+  /** The live spectra, for the live spectrum graphs alone: a spectrum does not re-render the application. */
+  readonly liveSpectrum = new LiveSpectrumFeed();
+
   private readonly _onLiveSpectrum = (pairs: Array<[number, number]>) => {
     this._liveDataPairs = pairs;
-    this.host.requestUpdate();
+    this.liveSpectrum.set(pairs);
   };
 
   constructor(services: ControllerServices, host: ControllerHost) {
@@ -352,6 +360,7 @@ export class AppController {
     dataCollection.on('spectrum-mode-changed', () => this.host.requestUpdate());
     specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
     specDevice.on('spec-disconnected', () => this.onSpectrometerLost());
+    dataWorld.on('session-connection-error', (e: unknown) => this._toast(fill(SHARED_SESSION_LOST, failureReason(e)), { duration: LONG_TOAST_MS }));
     dataWorld.on('prompt-collecting-confirm-new-session', (rec: Rec) => {
       // Closing the window asks about closing, not about a new experiment.
       const ask = rec?.closing ? this.host.confirmCloseWhileCollecting : this.host.confirmNewExperiment;
@@ -638,6 +647,7 @@ export class AppController {
     this.host.requestUpdate();
     await this.changeSpecSettings(record);
     if (this.sessionCollectionMode === 'time-based') {
+      this._requestedDelta = Number(detail.collectionInterval);
       try {
         await this.services.dataCollection.setCollectionParams('time-based', {
           ...this._timeParams(),
@@ -979,7 +989,8 @@ export class AppController {
     if (next?.mode !== 'time-based') return;
     const delta = Number(next?.params?.delta);
     const prev = Number(previous?.params?.delta);
-    if (delta < 1 && prev >= 1) {
+    // The guard is against a back end that drops a good interval, never against the student's own choice.
+    if (delta < 1 && prev >= 1 && delta !== this._requestedDelta) {
       console.warn('Discrepancy between reported delta. Reverting to last good value.');
       void Promise.resolve(
         this.services.dataCollection.setCollectionParams('time-based', {

@@ -21,6 +21,14 @@ const frames = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
 };
 
+const until = async (fn: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!fn()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
 function spectrumWorld(): FixtureWorld & Record<string, any> {
   const w = new FixtureWorld() as FixtureWorld & Record<string, any>;
   w.group('g0', { name: 'Wavelength', units: 'nm', type: 'wavelength', prefersBase: true } as never);
@@ -166,13 +174,6 @@ describe('pm-app-graph analysis', () => {
     await frames(4);
     return el;
   }
-  const until = async (fn: () => boolean, ms = 3000) => {
-    const end = Date.now() + ms;
-    while (!fn()) {
-      if (Date.now() > end) throw new Error('condition not met');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
 
   it('the statistics tool keeps a selection over the whole base range and publishes its results', async () => {
     const el = await analysedGraph();
@@ -280,6 +281,56 @@ describe('pm-app-graph in the document', () => {
     } finally {
       console.error = original;
     }
+  });
+
+  it('an opened document\'s graph takes its saved id, layout and analyses once the import is through, and stays registered', async () => {
+    const { DataAnalysis } = await import('../analysis/data-analysis.ts');
+    const { w, calls } = documentWorld();
+    const stats: Array<Record<string, unknown>> = [];
+    w.addGraphStats = async (_graphId: number, rec: Record<string, unknown>) => {
+      stats.push(rec);
+      return { statsId: rec.statsId ?? 30 };
+    };
+    let resets = 0;
+    w.resetDocumentAge = async () => void resets++;
+    w.importing = true;
+    const { el, store } = await mounted(w);
+    el.dataAnalysis = new DataAnalysis({ dataWorld: w as never, api: {} as never }) as never;
+    await frames(2);
+    calls.length = 0;
+    const saved = {
+      graphId: 42, index: 1, baseColumnId: 0, lines: false, points: true, bars: false, xMin: 420, xMax: 560, yMin: 0, yMax: 2, legend: true,
+      traces: [{ baseColumnId: 0, traceColumnId: 1, isRightAxisTrace: false, experimentId: 1 }],
+      statistics: [{ statsId: 11, statisticId: 11, graphId: 42, baseColumnId: 0, traceColumnId: 1, xMin: 440, xMax: 520 }],
+    };
+    w.emit('imported-graph-state-ready', { ...saved, graphId: 43, index: 2 });
+    w.emit('imported-graph-state-ready', saved);
+    w.sessionConfig = { imported: true };
+    w.emit('session-started', { imported: true });
+    await frames(4);
+    // Nothing is applied, laid out or registered while the document is still being read.
+    expect([el.coreGraph.udmId, calls.length, Object.keys(el.analysisStore!.selections).length]).toEqual([0, 0, 0]);
+    w.importing = false;
+    w.emit('import-finished');
+    await until(() => resets > 0);
+    expect(calls).toEqual([]);
+    expect(el.coreGraph.udmId).toBe(42);
+    const rec = store.getState().graphs.graph_1;
+    expect([rec.udmId, rec.baseColumnId, rec.columnIds.left, rec.isLegendVisible]).toEqual([42, '0', ['1'], true]);
+    expect(el.coreGraph.getBaseRange()).toEqual({ min: 420, max: 560 });
+    const [sel] = Object.values(el.selectionsWithData) as any[];
+    expect(sel).toMatchObject({ analysisType: 'statistics', permanent: true, range: { min: 440, max: 520 }, udmId: 11 });
+    expect(sel.infoBoxData.yStats[0].samples).toBe(17);
+    // The stored statistics are written back under their own id, not added again, and the graph settles.
+    await new Promise((r) => setTimeout(r, 300));
+    const written = stats.length;
+    expect([...new Set(stats.map((r) => r.statsId))]).toEqual([11]);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(stats).toHaveLength(written);
+    // Later analyses are stored under the saved graph.
+    el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'statistics' } }));
+    await until(() => stats.some((r) => r.statsId === undefined));
+    expect(stats.find((r) => r.statsId === undefined)).toMatchObject({ xMin: 420, xMax: 560 });
   });
 });
 

@@ -75,6 +75,8 @@ const sameList = (a: readonly string[] | undefined, b: readonly string[] | undef
 
 export const ANALYSIS_THROTTLE_MS = 100;
 
+const NO_COLUMNS: readonly string[] = Object.freeze([]);
+
 export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
@@ -493,8 +495,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     this._boundWorld = dw;
     const relayout = () => this.placeColumns();
     const reset = () => {
-      // An open that reads the new document before closing the old one keeps its saved graph.
-      if (!dw.importing) this.importedGraphState = {};
+      // An opened document's saved graphs arrive after the old session is gone.
+      this.importedGraphState = {};
       this._forgetDocumentGraph();
       this._resetWrappers();
       this.colorAllocator?.reset();
@@ -573,11 +575,21 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       await this.updateComplete;
       await g.updateComplete;
       if (ticket !== this._registrationTicket) return;
+      // The saved base column's arrival cleaned up the graph's analysis; the saved examine
+      // settings come back with the saved analyses.
+      if (saved.tangent) this.analysisStore?.updateExamineSettings({ interpolate: false, tangentEnabled: true });
+      else if (saved.interpolate) this.analysisStore?.updateExamineSettings({ interpolate: true, tangentEnabled: false });
       // Stored fits may use the document's own equations.
       await (this.dataAnalysis as { customFitsReady?: Promise<unknown> } | undefined)?.customFitsReady;
       this._ensureSync().updateAppWithUdmState(saved);
       this.importedGraphState = null;
-      this.scheduleAnalysis();
+      // The saved analyses are computed, stored again and their info boxes placed: all of it
+      // is the document as it was saved, so the document still counts as saved afterwards.
+      await this.applySelectionsAnalysis();
+      await this.updateComplete;
+      await (g.analysisEl as { updateComplete?: Promise<unknown> } | undefined)?.updateComplete;
+      for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (ticket === this._registrationTicket && dw.experimentId === experimentId) await dw.resetDocumentAge?.();
     } catch (e) {
       console.error('Applying the saved graph failed:', e);
     }
@@ -689,7 +701,9 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   override render() {
     const id = this.graphId;
     const rec = this.graph ?? defaultGraphRecord(id);
-    const right = rec.rightAxisEnabled ? rec.columnIds.right : [];
+    // One empty list for every render: a fresh one would count as a change of the right
+    // traces, and the core graph's report of it would run the analysis again, endlessly.
+    const right = rec.rightAxisEnabled ? rec.columnIds.right : NO_COLUMNS;
     const legendShown = !!rec.isLegendVisible && !rec.rightAxisEnabled && !this.advancedSpectrumModeEnabled;
     const miniShown = this._miniGraph.visible && !this._miniGraph.disabled && !!this.spectrumInfo;
     return html`<kor-core-graph

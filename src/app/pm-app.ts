@@ -33,6 +33,8 @@ import '../devices/calibration/calibrate.ts';
 import '../devices/device-manager-panel/device-manager.ts';
 import './pm-main-content.ts';
 import { registerLoadProgressListener } from './load-progress.ts';
+import { ContextProvider } from '@lit/context';
+import { liveSpectrumContext } from './live-spectrum.ts';
 import '../app-frame/toolbar/kor-ui-toolbar.ts';
 import '../app-frame/shell-elements/index.ts';
 import './pm-logo.ts';
@@ -226,6 +228,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   ];
 
   @state() controller: AppController | undefined;
+  /** The live spectra reach the live spectrum graphs through this, not through a re-render. */
+  private readonly _liveSpectrum = new ContextProvider(this, { context: liveSpectrumContext, initialValue: undefined });
   @state() appVersion = '';
   @state() progress = 0;
   @state() notify: string | undefined;
@@ -294,6 +298,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
             graphDisplayStore.setIsMiniGraphDisabled(!visible);
           },
         });
+        this._liveSpectrum.setValue(this.controller.liveSpectrum);
       } catch (e) {
         console.error('Building the services failed:', e);
         this.startError = translate('The application could not start. Close it and open it again.');

@@ -73,12 +73,28 @@ export function rangeNote(deviceMin: number, deviceMax: number, min: number, max
   return note;
 }
 
-function debounce(fn: () => void, ms: number): () => void {
+interface Debounced {
+  (): void;
+  /** Runs a pending call now; nothing when none is pending. */
+  flush(): void;
+}
+
+function debounce(fn: () => void, ms: number): Debounced {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return () => {
+  const call = (() => {
     clearTimeout(timer);
-    timer = setTimeout(fn, ms);
+    timer = setTimeout(() => {
+      timer = undefined;
+      fn();
+    }, ms);
+  }) as Debounced;
+  call.flush = () => {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    timer = undefined;
+    fn();
   };
+  return call;
 }
 
 export class SpecSettingsElement extends LitElement {
@@ -397,13 +413,18 @@ export class SpecSettingsElement extends LitElement {
     this._readDurationSoon();
   }
 
+  /** A new unit shows the same interval and duration in it: 300 s become 5 min, never 300 min. */
   private _onUnits(e: Event): void {
-    const next = (e.target as HTMLSelectElement).value;
-    const ratio = (UNIT_FACTORS[next] ?? 1) / this.unitFactor;
-    this.editedInterval *= ratio;
-    this.collectionDuration *= ratio;
-    this.timeBasedUnits = next;
+    this.timeBasedUnits = (e.target as HTMLSelectElement).value;
     this._submitSoon();
+  }
+
+  /** Closing the popover sends what was typed at once instead of after it has gone. */
+  override disconnectedCallback(): void {
+    this._readIntervalSoon.flush();
+    this._readDurationSoon.flush();
+    this._submitSoon.flush();
+    super.disconnectedCallback();
   }
 
   private _onEnd(continuous: boolean): void {

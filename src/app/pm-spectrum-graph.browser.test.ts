@@ -3,6 +3,8 @@ import { page } from 'vitest/browser';
 import './pm-spectrum-graph.ts';
 import type { SpectrumGraphElement } from './pm-spectrum-graph.ts';
 import type { WavelengthRainbowElement } from './pm-wavelength-rainbow.ts';
+import { ContextProvider } from '@lit/context';
+import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';
 
 const live: Array<[number, number]> = Array.from({ length: 401 }, (_, i) => {
   const nm = 380 + i;
@@ -32,6 +34,34 @@ const strip = (el: SpectrumGraphElement) => {
 afterEach(() => document.body.replaceChildren());
 
 describe('pm-spectrum-graph on the core graph', () => {
+  it('follows the live spectra of the feed above it, redrawing no element around it', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const feed = new LiveSpectrumFeed();
+    new ContextProvider(host, { context: liveSpectrumContext, initialValue: feed });
+    const el = document.createElement('pm-spectrum-graph');
+    el.style.cssText = 'display:block;width:480px;height:300px';
+    el.spectrumInfo = { baseName: 'Wavelength', baseUnits: 'nm', minWavelength: 380, maxWavelength: 780, minRange: 0, maxRange: 1 };
+    host.append(el);
+    await el.updateComplete;
+    await el.coreGraph.updateComplete;
+    const info = el.spectrumInfo;
+    const options = el.coreGraph.options;
+    feed.set(live);
+    await el.updateComplete;
+    expect(el.coreGraph.rawTraces[0].points).toBe(live);
+    const next = live.map(([w, v]) => [w, v / 2] as [number, number]);
+    feed.set(next);
+    await el.updateComplete;
+    expect(el.coreGraph.rawTraces[0].points).toBe(next);
+    // The element's own inputs stay; with the ranges unchanged the core graph keeps its options.
+    expect(el.spectrumInfo).toBe(info);
+    expect(el.coreGraph.options).toBe(options);
+    el.remove();
+    feed.set(live);
+    expect(el.coreGraph.rawTraces[0].points).toBe(next);
+  });
+
   it('draws the live trace, the other wavelengths as markers and the examine pin on the active one', async () => {
     const el = await mountGraph({ wavelengths: [450, 520, 650], activeWavelengthIndex: 1 });
     const g = el.coreGraph;

@@ -3,8 +3,10 @@
 // mini graph, with the visible-light strip in the core graph's "rainbow" slot.
 import { LitElement, css, html } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
+import { ContextConsumer } from '@lit/context';
 import { reaction } from 'mobx';
 import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spectrum-traces.ts';
+import { liveSpectrumContext, type LiveSpectrumFeed, type LivePairs } from './live-spectrum.ts';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import type { CoreGraph } from '../graph/core-graph.ts';
@@ -53,7 +55,12 @@ export class SpectrumGraphElement extends LitElement {
   /** This graph's own examine state, registered with the examine link manager. */
   readonly analysisStore: GraphAnalysisStore;
   private _plot: SpectrumPlot = spectrumPlot(null);
+  private _options: Record<string, unknown> = {};
   private _stopPin: (() => void) | undefined;
+  /** The latest live spectrum from the application's feed; it redraws this graph alone. */
+  @state() private _live: LivePairs | undefined;
+  private _feed: LiveSpectrumFeed | undefined;
+  private _stopFeed: (() => void) | undefined;
 
   private readonly _index = counter++;
 
@@ -61,6 +68,15 @@ export class SpectrumGraphElement extends LitElement {
     super();
     this.analysisStore = new GraphAnalysisStore(`spectrum-graph-${this._index}`, examineLinkManager);
     this.analysisStore.updateExaminePosition({ xPosition: 400, closestXPt: 400 });
+    new ContextConsumer(this, { context: liveSpectrumContext, subscribe: true, callback: (feed) => this._follow(feed) });
+  }
+
+  private _follow(feed: LiveSpectrumFeed | undefined): void {
+    if (feed === this._feed) return;
+    this._stopFeed?.();
+    this._feed = feed;
+    this._live = feed?.pairs;
+    this._stopFeed = feed?.subscribe((pairs) => (this._live = pairs));
   }
 
   // An element may not carry attributes from its constructor: the id is given on connection.
@@ -78,6 +94,9 @@ export class SpectrumGraphElement extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this._stopPin?.();
+    this._stopFeed?.();
+    this._stopFeed = undefined;
+    this._feed = undefined;
   }
 
   /** The examine line sits on the active wavelength (400 nm until one is chosen). */
@@ -87,13 +106,21 @@ export class SpectrumGraphElement extends LitElement {
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (['spectrumInfo', 'wavelengths', 'activeWavelengthIndex', 'isMiniGraph', 'colorMode'].some((k) => changed.has(k))) {
-      this._plot = spectrumPlot(this.spectrumInfo, {
+    if (['spectrumInfo', 'wavelengths', 'activeWavelengthIndex', 'isMiniGraph', 'colorMode', '_live'].some((k) => changed.has(k))) {
+      const info = this._live && this.spectrumInfo ? { ...this.spectrumInfo, liveData: this._live } : this.spectrumInfo;
+      this._plot = spectrumPlot(info, {
         wavelengths: this.wavelengths,
         activeIndex: this.activeWavelengthIndex,
         mini: this.isMiniGraph,
         colorMode: this.colorMode,
       });
+      // The same options while the ranges stay: the core graph then only redraws the traces.
+      const { baseRange, leftRange } = this._plot;
+      const was = this._options as { baseRange?: { min: number; max: number }; leftRange?: { min: number; max: number } };
+      const same = (a?: { min: number; max: number }, b?: { min: number; max: number }) => !!a && !!b && a.min === b.min && a.max === b.max;
+      if (!same(was.baseRange, baseRange) || !same(was.leftRange, leftRange)) {
+        this._options = { appearance: { lines: true, points: false, bars: false }, baseRange, leftRange };
+      }
     }
     if (!this.hasUpdated || changed.has('wavelengths') || changed.has('activeWavelengthIndex')) this._placeExamine();
   }
@@ -141,7 +168,7 @@ export class SpectrumGraphElement extends LitElement {
     return html`<kor-core-graph
       id=${`${this.id || 'spectrum-graph'}-core`}
       .colorMode=${this.colorMode}
-      .options=${{ appearance: { lines: true, points: false, bars: false }, baseRange: plot.baseRange, leftRange: plot.leftRange }}
+      .options=${this._options}
       .rawTraces=${plot.traces}
       .showWavelengthRainbow=${true}
       .disableAxisTranslate=${true}

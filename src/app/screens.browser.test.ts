@@ -192,7 +192,7 @@ describe('pm-settings', () => {
     }
   });
 
-  it('changing the units keeps the shown numbers and reads them in the new unit', async () => {
+  it('changing the units keeps the interval and the duration, shown in the new unit', async () => {
     const el = await mount<SpecSettingsElement>('pm-settings', {
       specConnected: spec,
       spectrumMode: 'absorbance',
@@ -211,8 +211,29 @@ describe('pm-settings', () => {
     units.value = 'min';
     units.dispatchEvent(new Event('change'));
     await el.updateComplete;
-    expect([q<HTMLInputElement>(el, '#interval').value, q<HTMLInputElement>(el, '#duration').value]).toEqual(['2', '300']);
-    expect([el.editedInterval, el.collectionDuration]).toEqual([120, 18000]);
+    expect([q<HTMLInputElement>(el, '#interval').value, q<HTMLInputElement>(el, '#duration').value]).toEqual(['0.033333', '5']);
+    expect([el.editedInterval, el.collectionDuration]).toEqual([2, 300]);
+  });
+
+  it('closing the popover sends a pending edit at once, not after it has gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const el = await mount<SpecSettingsElement>('pm-settings', {
+        specConnected: spec, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', integrationTime: 25,
+        temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
+      });
+      const sent: any[] = [];
+      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+      const d = q<HTMLInputElement>(el, '#duration');
+      d.value = '60';
+      d.dispatchEvent(new Event('input'));
+      el.remove();
+      expect(sent.map((r) => r.collectionDuration)).toEqual([60]);
+      vi.advanceTimersByTime(2000);
+      expect(sent).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a duration of 0 shows the error', async () => {

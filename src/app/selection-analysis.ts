@@ -34,12 +34,11 @@ export interface SelectionResult {
 
 /** What the calculator needs of the analysis service. */
 export interface AnalysisService {
-  calculateFitByType(type: string, xid: string, yid: string, range: { min: number; max: number }): Promise<Rec>;
-  computeTraceByType(type: string, coefficients: ArrayLike<number>, range: { min: number; max: number }, step: number): Promise<{ points: [number, number][] }>;
+  calculateFitByType(type: string, xid: string, yid: string, range: { min: number; max: number }, options?: { useRadians?: boolean }): Promise<Rec>;
+  computeTraceByType(type: string, coefficients: ArrayLike<number>, range: { min: number; max: number }, step: number, options?: { useRadians?: boolean }): Promise<{ points: [number, number][] }>;
   calculateIntegralAndGetData(xid: string, yid: string, range: { min: number; max: number }): Rec;
   calculateStatistics(xid: string, yid: string, range: { min: number; max: number }, isRangeIndexBased?: boolean): Rec;
   computeGraphMatchRMSE?(xid: string, yid: string): number;
-  korAnalysis?: { setUseRadians?(flag: boolean): unknown };
   curveFitStore?: { getFit(type: string): { name?: string; coefficients?: string[] } | undefined };
   dataWorld?: Rec;
 }
@@ -76,8 +75,9 @@ export function createSelectionAnalysisCalculator(
     const per = await Promise.all(
       (sel.tracesInfo ?? []).map(async (t) => {
         try {
-          await dataAnalysis.korAnalysis?.setUseRadians?.(unitsOf(t.xid) !== '°');
-          const res = await dataAnalysis.calculateFitByType(type, t.xid, t.yid, range);
+          // Each fit carries its own angle unit, so the fits of all traces can run together.
+          const angle = { useRadians: unitsOf(t.xid) !== '°' };
+          const res = await dataAnalysis.calculateFitByType(type, t.xid, t.yid, range, angle);
           if (res.error) {
             return {
               info: { traceColor: t.traceColor, error: res.error },
@@ -87,11 +87,15 @@ export function createSelectionAnalysisCalculator(
           }
           const base = graph.getBaseRange();
           const step = (base.max - base.min) / Math.max(1, graph.getPxWidth());
-          const curve = await dataAnalysis.computeTraceByType(type, res.coefficients ?? [], base, step);
+          const curve = await dataAnalysis.computeTraceByType(type, res.coefficients ?? [], base, step, angle);
           return {
             info: { ...(res.fitInfo ?? {}), traceColor: t.traceColor, yUnits: unitsOf(t.yid) },
             trace: { dataPoints: curve.points, traceColor: t.traceColor, yColumnId: t.yid, axis: t.axis },
-            item: { ...traceBase(t), coeffs: [...(res.coefficients ?? [])], rmse: Number(res.fitInfo?.rmse), correlation: Number(res.fitInfo?.r) },
+            item: {
+              ...traceBase(t), coeffs: [...(res.coefficients ?? [])],
+              rmse: typeof res.rmse === 'number' ? res.rmse : Number(res.fitInfo?.rmse),
+              correlation: typeof res.correlation === 'number' ? res.correlation : Number(res.fitInfo?.r),
+            },
           };
         } catch (e) {
           console.error('Curve fit failed:', e);

@@ -186,6 +186,15 @@ describe('device requests', () => {
     expect(refused.manager.bluetoothIsDiscovering).toBe(false);
     expect(refused.rpc.sent).toEqual([]);
   });
+
+  it.each(['start-bluetooth-discovery', 'start-trelbox-stream-discovery'])('a refused %s leaves the discovery state as it was', async (method) => {
+    const { manager, rpc } = setup();
+    rpc.refuse(method, 'radio off');
+    const start = method === 'start-bluetooth-discovery' ? manager.startBluetoothDiscovery() : manager.startTrelboxStreamDiscovery();
+    await expect(start).rejects.toMatchObject({ message: 'radio off' });
+    expect(manager.bluetoothIsDiscovering).toBe(false);
+    expect(manager.bluetoothDiscoveryMode).toBe('vyx');
+  });
 });
 
 describe('cart smart fan', () => {

@@ -118,9 +118,10 @@ export class DeviceManager extends EventEmitter {
   async startBluetoothDiscovery(): Promise<boolean> {
     const answer = await this.permissions.requestBluetooth();
     if (!answer?.success) return false;
+    // The state follows the back end: a refused start leaves it as it was.
+    await this._api.startBluetoothDiscovery(this._experimentId);
     this._bluetoothIsDiscovering = true;
     this._bluetoothDiscoveryMode = 'vyx';
-    await this._api.startBluetoothDiscovery(this._experimentId);
     return true;
   }
 
@@ -132,9 +133,10 @@ export class DeviceManager extends EventEmitter {
   async startTrelboxStreamDiscovery(): Promise<unknown> {
     const answer = await this.permissions.requestBluetooth();
     if (!answer?.success) return answer;
+    const result = await this._api.startTrelboxStreamDiscovery(this._experimentId);
     this._bluetoothIsDiscovering = true;
     this._bluetoothDiscoveryMode = 'trstream';
-    return this._api.startTrelboxStreamDiscovery(this._experimentId);
+    return result;
   }
 
   stopTrelboxStreamDiscovery(): Promise<unknown> {

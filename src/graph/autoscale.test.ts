@@ -115,6 +115,9 @@ describe('error bars', () => {
     ['fixed unreadable', 10, ErrorBarType.FIXED, 'abc', undefined, null],
     ['percentage', -20, ErrorBarType.PERCENTAGE, 10, undefined, [-22, -18]],
     ['column', 5, ErrorBarType.COLUMN, 0, -0.5, [4.5, 5.5]],
+    ['column with an empty source cell', 5, ErrorBarType.COLUMN, 0, undefined, null],
+    ['column with a NaN source cell', 5, ErrorBarType.COLUMN, 0, Number.NaN, null],
+    ['column with a text source cell', 5, ErrorBarType.COLUMN, 0, 'x', null],
     ['none', 5, ErrorBarType.NONE, 3, undefined, null],
   ])('%s', (_l, v, type, value, source, expected) => {
     expect(calculateErrorValue(v, type, value, source)).toEqual(expected);

@@ -13,7 +13,7 @@ import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { displayState } from '../app-frame/display-state.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
 import { sigFig, sprintf } from '../app-frame/format/sprintf.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
 import { globalStyles } from '../app-frame/styles/global-styles.ts';
@@ -37,7 +37,7 @@ import {
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
 import './graph-context-menu.ts';
 import { coreGraphStyles } from './core-graph-styles.ts';
-import { confirmDeleteColumn, confirmDeleteDataSet, type DeletingWorld } from './delete-confirmations.ts';
+import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
 import { generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import {
   GraphInstance, type AnnotationLike, type GraphHostElement, type OverlayTrace, type PeakIntegralTrace, type RawTrace, type TangentTrace,
@@ -551,9 +551,18 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       this.updateUdm({ lines: a.lines, points: a.points, bars: a.bars });
       if (!!a.bars !== !!old?.appearance?.bars) this.autoscale();
     }
+    // An end typed as text is read as a number (the locale's form, else the plain form); an end that
+    // is no finite number keeps the axis's current end, so no NaN reaches the axis or the document.
     const fill = (r: Range | undefined, cur: Range, allowText: boolean): Range => {
-      const ok = (v: unknown) => (typeof v === 'number' && Number.isFinite(v)) || (allowText && typeof v === 'string');
-      return { min: ok(r?.min) ? Number(r!.min) : cur.min, max: ok(r?.max) ? Number(r!.max) : cur.max };
+      const read = (v: unknown): number => {
+        if (typeof v === 'number') return v;
+        if (!allowText || typeof v !== 'string') return Number.NaN;
+        const n = readLocaleNumber(v);
+        return Number.isFinite(n) ? n : Number(v.trim() === '' ? Number.NaN : v);
+      };
+      const min = read(r?.min);
+      const max = read(r?.max);
+      return { min: Number.isFinite(min) ? min : cur.min, max: Number.isFinite(max) ? max : cur.max };
     };
     if (!isEqual(next.baseRange, old?.baseRange)) {
       const r = fill(next.baseRange, g.getBaseRange(), true);
@@ -1511,6 +1520,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
     if (w) confirmDeleteDataSet(this, w, { id: e.detail.id, name: e.detail.name });
   }
+  async plotManagerSpecialDataSetDeleted(e: CustomEvent<{ id: string; type: 'prediction' | 'graph-match' }>): Promise<void> {
+    const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
+    if (w) await confirmDeleteSpecialDataSet(this, w, e.detail);
+  }
 
   private async _openRenameDialog(e: Event, item: { id: string; name: string }, kind: 'Data Set' | 'Prediction'): Promise<void> {
     await import('../widgets/form/define.ts');
@@ -1727,6 +1740,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         @column-trace-updated=${(e: CustomEvent) => void this.plotManagerColumnTraceUpdated(e)}
         @column-deleted=${(e: CustomEvent) => void this.plotManagerColumnDeleted(e)}
         @dataset-deleted=${(e: CustomEvent) => this.plotManagerDataSetDeleted(e)}
+        @special-dataset-deleted=${(e: CustomEvent) => void this.plotManagerSpecialDataSetDeleted(e)}
         @show-data-set-options=${(e: CustomEvent) => void this._openRenameDialog(e, e.detail.item, 'Data Set')}
         @rename-prediction=${(e: CustomEvent) => void this._openRenameDialog(e, e.detail.prediction, 'Prediction')}
         @special-dataset-selected=${(e: CustomEvent) => this.plotManagerSpecialDatasetSelected(e)}

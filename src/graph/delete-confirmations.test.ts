@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { confirmDeleteColumn, confirmDeleteDataSet } from './delete-confirmations.ts';
+import { confirmDelete, confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet } from './delete-confirmations.ts';
 
 function caller() {
   const el = document.createElement('div');
@@ -44,5 +44,36 @@ describe('delete confirmations', () => {
     expect(opened.at(-1).params.title).toBe('Delete Run 2?');
     await opened.at(-1).params.actions[1].onClick();
     expect(world.removeDataSet).toHaveBeenCalledWith('2');
+  });
+});
+
+describe('deleting predictions, graph matches and annotations', () => {
+  it.each([
+    ['prediction', 'Delete Prediction', 'Do you want to permanently delete this prediction?'],
+    ['graph-match', 'Delete Graph Match', 'Do you want to permanently delete this graph match?'],
+  ] as const)('a %s is removed only after Delete', async (type, title, content) => {
+    const { el, opened } = caller();
+    const world = { removeColumnGroup: vi.fn(async () => {}), removeDataSet: vi.fn(async () => {}) };
+    const cancelled = confirmDeleteSpecialDataSet(el, world, { id: '9', type });
+    expect(opened.at(-1).params).toMatchObject({ title, content });
+    opened.at(-1).params.actions[0].onClick();
+    await expect(cancelled).resolves.toBe(false);
+    expect(world.removeDataSet).not.toHaveBeenCalled();
+    const agreed = confirmDeleteSpecialDataSet(el, world, { id: '9', type });
+    await opened.at(-1).params.actions[1].onClick();
+    await expect(agreed).resolves.toBe(true);
+    expect(world.removeDataSet).toHaveBeenCalledWith('9');
+  });
+
+  it('a failed removal is logged, closes the box and resolves false', async () => {
+    const { el, opened, closed } = caller();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = confirmDelete(el, 'Delete Annotation', 'Sure?', async () => { throw new Error('gone'); });
+    const before = closed.length;
+    await opened.at(-1).params.actions[1].onClick();
+    await expect(result).resolves.toBe(false);
+    expect(closed.length).toBe(before + 1);
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
   });
 });

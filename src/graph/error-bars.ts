@@ -31,7 +31,9 @@ export function calculateErrorValue(value: number, type: unknown, errorValue: un
       return [value - d, value + d];
     }
     case ErrorBarType.COLUMN: {
-      const a = Math.abs(typeof sourceAmount === 'number' ? sourceAmount : NaN);
+      // An empty source cell gives no bar rather than an interval of NaN ends.
+      if (typeof sourceAmount !== 'number' || !Number.isFinite(sourceAmount)) return null;
+      const a = Math.abs(sourceAmount);
       return [value - a, value + a];
     }
     default:
@@ -105,7 +107,7 @@ function extremesOf(intervals: Array<[number, number]>): { min: number; max: num
     if (Number.isFinite(lo) && lo < min) min = lo;
     if (Number.isFinite(hi) && hi > max) max = hi;
   }
-  return { min, max, valid: true };
+  return { min, max, valid: min <= max };
 }
 
 /** Extremes of the error-bar ends of every trace that has error bars. */

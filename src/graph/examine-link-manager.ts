@@ -100,7 +100,9 @@ export class ExamineLinkManager {
   }
 
   /** Clears the temporary selections of every linked graph other than the given one. */
+  /** Clears the temporary selections of the other linked graphs; a graph that is not linked touches none. */
   deleteLinkedSelections(graphId: string): void {
+    if (!this.examineLinks.has(graphId)) return;
     for (const id of this.examineLinks) {
       if (id !== graphId) this.analysisStores.get(id)?.deleteTempSelection?.();
     }

@@ -112,6 +112,9 @@ describe('linked selections', () => {
       id: 'selection-2', permanent: false, analysisType: '', highlightOnly: true, range: { min: 2, max: 3 },
     });
     expect(c.selections).toEqual({});
+    // A graph outside the link clears nobody's selection.
+    m.deleteLinkedSelections('c');
+    expect(b.selections['selection-2']).toBeDefined();
     m.deleteLinkedSelections('a');
     expect(b.selections).toEqual({});
     expect(Object.keys(a.selections)).toEqual(['selection-1', 'selection-2']);

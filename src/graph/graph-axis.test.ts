@@ -14,8 +14,19 @@ describe('GraphAxis', () => {
     expect(a.getRange()).toEqual({ min: 5, max: 6 });
     expect(seen).toHaveBeenCalledWith({ min: 5, max: 6 });
     a.setRange({ min: 9, max: 2 }, false);
-    expect(a.getRange()).toEqual({ min: 9, max: 2 });
+    expect(a.getRange()).toEqual({ min: 2, max: 9 });
     expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a NaN min keeps the current min', { min: Number.NaN, max: 20 }, { min: 2, max: 20 }],
+    ['an infinite max keeps the current max', { min: 0, max: Number.POSITIVE_INFINITY }, { min: 0, max: 9 }],
+    ['both ends not finite change nothing', { min: Number.NaN, max: Number.NEGATIVE_INFINITY }, { min: 2, max: 9 }],
+  ])('%s', (_n, range, expected) => {
+    const a = axis();
+    a.setRange({ min: 2, max: 9 }, false);
+    a.setRange(range, false);
+    expect(a.getRange()).toEqual(expected);
   });
 
   it.each([

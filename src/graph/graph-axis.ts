@@ -177,8 +177,14 @@ export class GraphAxis extends EventTarget {
     }
   }
 
+  /** Sets the range; ends given the wrong way round are put in order, and an end that is not finite keeps the current one. */
   setRange({ min, max }: Range, notify = true): void {
-    const stored = { min, max: min === max ? max + 1 : max };
+    const cur = { min: Number(this.options.min), max: Number(this.options.max) };
+    let lo = Number.isFinite(min) ? min : cur.min;
+    let hi = Number.isFinite(max) ? max : cur.max;
+    if (!Number.isFinite(lo) || !Number.isFinite(hi)) return;
+    if (lo > hi) [lo, hi] = [hi, lo];
+    const stored = { min: lo, max: lo === hi ? hi + 1 : hi };
     this.options.min = stored.min;
     this.options.max = stored.max;
     if (notify) this.dispatchEvent(new CustomEvent('axis-range-updated', { detail: { ...stored } }));

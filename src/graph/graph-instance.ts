@@ -337,8 +337,9 @@ export class GraphInstance extends EventTarget {
   }
 
   private _radius(lineWeight: number, factor: number, pointsOn: boolean) {
+    // Without points no point needs its own radius: the chart skips the per-point call.
+    if (!pointsOn) return 0;
     return (ctx: any) => {
-      if (!pointsOn) return 0;
       const chart = ctx.chart as Chart | undefined;
       const area = chart?.chartArea;
       const parsed = ctx.parsed;
@@ -364,10 +365,12 @@ export class GraphInstance extends EventTarget {
         const row = (t as AnnotationLike).rowIndex;
         const start = (t as AnnotationLike).startRowIndex ?? (t as { startRow?: number }).startRow;
         const end = (t as AnnotationLike).endRowIndex ?? (t as { endRow?: number }).endRow;
+        // Positions in the series as drawn (thinned on dense spectra), found by the rows' base values.
         if (a.type === 'range' && start !== undefined && end !== undefined) {
-          ranges.push([trace.getIndexOffsetFromSeries(start), trace.getIndexOffsetFromSeries(end)]);
+          ranges.push(drawnRange(trace, trace.getIndexOffsetFromSeries(start), trace.getIndexOffsetFromSeries(end)));
         } else if (row !== undefined) {
-          points.add(trace.getIndexOffsetFromSeries(row));
+          const [i, j] = drawnRange(trace, trace.getIndexOffsetFromSeries(row), trace.getIndexOffsetFromSeries(row));
+          for (let k = i; k <= j; k++) points.add(k);
         }
       }
     }
@@ -441,7 +444,8 @@ export class GraphInstance extends EventTarget {
         type, data: points, label: trace.id,
         backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width, borderJoinStyle: 'round',
         pointRadius: this._radius(trace.lineWeight, 1.5 * scale, pointsOn),
-        pointStyle: trace.drawOptions.symbol
+        // Options that are the same for every point let the chart resolve them once, not per point.
+        pointStyle: trace.drawOptions.symbol && pointsOn
           ? (ctx: any) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
           : 'circle',
         showLine: linesOn,
@@ -652,4 +656,23 @@ export class GraphInstance extends EventTarget {
       this.plot?.update('none');
     }, 50);
   }
+}
+
+/**
+ * Drawn indices for positions `from`..`to` of the series before thinning: the drawn points
+ * whose base value lies between those pairs' (the same indices while nothing is thinned).
+ */
+function drawnRange(trace: GraphTrace, from: number, to: number): [number, number] {
+  const drawn = trace.seriesData;
+  if (drawn.length === trace.fullLength) return [from, to];
+  const a = trace.pairAt(from);
+  const b = trace.pairAt(to);
+  if (!a || !b) return [0, -1];
+  const lo = Number(a[0]);
+  const hi = Number(b[0]);
+  let i = 0;
+  while (i < drawn.length && Number(drawn[i][0]) < lo) i++;
+  let j = i - 1;
+  while (j + 1 < drawn.length && Number(drawn[j + 1][0]) <= hi) j++;
+  return [i, j];
 }

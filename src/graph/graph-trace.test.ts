@@ -23,19 +23,79 @@ describe('trimData', () => {
     expect(out.trimmedData.map(([x, y]) => [Number((x as number).toFixed(6)), y])).toEqual(expected);
   });
 
-  it('a steep column as high as the canvas keeps min and max, lower first; one pair fewer keeps all', () => {
+  it('a steep column keeps its first, lowest, highest and last pair in arrival order', () => {
+    // Falling all the way, as high as the canvas: the first pair is the highest, the last the lowest.
     const steep: Pair[] = Array.from({ length: 10 }, (_, i) => [1 + i / 100, 10 - i] as Pair);
     const full = GraphTrace.trimData(steep, 1, 1, 10, null);
-    expect(full.trimmedData).toEqual([[1.09, 1], [1, 10]]);
+    expect(full.trimmedData).toEqual([[1, 10], [1.09, 1]]);
     expect(full.lastBucketPointsCount).toBe(2);
-    const fewer = GraphTrace.trimData(steep.slice(0, 9), 1, 1, 10, null);
-    expect(fewer.trimmedData).toEqual(steep.slice(0, 9));
-    expect(fewer.lastBucketPointsCount).toBe(9);
+    const zigzag: Pair[] = [[1, 5], [1.1, 9], [1.2, 1], [1.3, 6], [1.4, 4], [1.5, 5]];
+    expect(GraphTrace.trimData(zigzag, 1, 1, 10, null).trimmedData).toEqual([[1, 5], [1.1, 9], [1.2, 1], [1.5, 5]]);
+    // Up to four pairs are drawn whole.
+    expect(GraphTrace.trimData(zigzag.slice(0, 4), 1, 1, 10, null).trimmedData).toEqual(zigzag.slice(0, 4));
   });
 
-  it('a zero-size canvas puts everything in one mean pair', () => {
-    const out = GraphTrace.trimData([[0, 1], [50, 3]], 100 / 0, 10 / 0, 0, null);
-    expect(out.trimmedData).toEqual([[25, 2]]);
+  it('keeps the first and last pair and each column\'s lowest and highest, at most four per column', () => {
+    let seed = 3;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const n = 200_000;
+    const xs = Float64Array.from({ length: n }, (_, i) => i / 1000);
+    const ys = xs.map((x) => Math.sin(x) * 40 + rnd() * 30);
+    // 200 columns of 1000 pairs, 100 px high over 0..100: every column is taller than two pixels.
+    const out = GraphTrace.thin(xs, ys, 0, n, 1, 1, 100, null).trimmedData;
+    expect(out[0]).toEqual([xs[0], ys[0]]);
+    expect(out.at(-1)).toEqual([xs[n - 1], ys[n - 1]]);
+    const drawn = new Map<number, number[]>();
+    for (const [x, y] of out) drawn.set(Math.floor(x as number), [...(drawn.get(Math.floor(x as number)) ?? []), y]);
+    expect(drawn.size).toBe(200);
+    for (let c = 0; c < 200; c++) {
+      const column = ys.subarray(c * 1000, (c + 1) * 1000);
+      const got = drawn.get(c)!;
+      expect(got.length).toBeLessThanOrEqual(4);
+      expect(Math.min(...got)).toBe(Math.min(...column));
+      expect(Math.max(...got)).toBe(Math.max(...column));
+      expect(got[0]).toBe(column[0]);
+      expect(got.at(-1)).toBe(column[999]);
+    }
+  });
+
+  it('a zero-size canvas merges nothing', () => {
+    const pairs: Pair[] = [[0, 1], [50, 3]];
+    expect(GraphTrace.trimData(pairs, 100 / 0, 10 / 0, 0, null)).toEqual({ trimmedData: pairs, lastBucket: null, lastBucketPointsCount: 0 });
+  });
+});
+
+describe('GraphTrace on a hidden graph', () => {
+  // A spectrum of 1001 points from 400 to 500 nm every 0.1 nm, y = the wavelength less 400.
+  const nm = Array.from({ length: 1001 }, (_, i) => 400 + i / 10);
+  const dense = { base: nm, y: nm.map((v) => v - 400) };
+
+  it('a graph of no size keeps the whole series, appends too, and a rebuild at a real size thins it', () => {
+    const size = { width: 0, height: 0 };
+    const g = { ...fixedGraph({ min: 400, max: 500 }, { min: 0, max: 100 }, 0, 0), get plotAreaPxWidth() { return size.width; }, get plotAreaPxHeight() { return size.height; } };
+    const { trace, base, y } = pair({ base: nm.slice(0, 1000), y: dense.y.slice(0, 1000) }, g);
+    expect(trace.seriesData).toHaveLength(1000);
+    base.setValuesByRow([1000], [nm[1000]]);
+    y.setValuesByRow([1000], [dense.y[1000]]);
+    expect(trace.seriesData).toHaveLength(1001);
+    expect(trace.seriesData.every(([x, v]) => Number.isFinite(x) && Number.isFinite(v))).toBe(true);
+    size.width = 100;
+    size.height = 100;
+    trace.trimAllSeriesData();
+    expect(trace.seriesData.length).toBeLessThan(150);
+  });
+
+  it('an append at no size after a thinned series keeps what was drawn', () => {
+    const size = { width: 100, height: 100 };
+    const g = { ...fixedGraph({ min: 400, max: 500 }, { min: 0, max: 100 }, 100, 100), get plotAreaPxWidth() { return size.width; }, get plotAreaPxHeight() { return size.height; } };
+    const { trace, base, y } = pair({ base: nm.slice(0, 1000), y: dense.y.slice(0, 1000) }, g);
+    const drawn = trace.seriesData.length;
+    size.width = 0;
+    size.height = 0;
+    base.setValuesByRow([1000], [nm[1000]]);
+    y.setValuesByRow([1000], [dense.y[1000]]);
+    expect(trace.seriesData).toHaveLength(drawn + 1);
+    expect(trace.seriesData.at(-1)).toEqual([nm[1000], dense.y[1000]]);
   });
 });
 
@@ -110,6 +170,28 @@ describe('GraphTrace', () => {
     base.struckRows = [0];
     expect(spy).toHaveBeenCalledTimes(1);
     expect(a.seriesData).toHaveLength(2);
+  });
+
+  it('draws a million rows in a few points per pixel column and keeps every pair for reading', () => {
+    const n = 1_000_000;
+    const xs = Array.from({ length: n }, (_, i) => i / 10_000);
+    const { trace, y } = pair({ base: xs, y: xs.map((x) => 5 + 4 * Math.sin(x * 7)) });
+    expect(trace.seriesData.length).toBeLessThanOrEqual(4 * 100);
+    expect(trace.seriesData.at(-1)).toEqual([xs[n - 1], y.values[n - 1]]);
+    expect(trace.fullLength).toBe(n);
+    expect(trace.pairAt(n - 1)).toEqual([xs[n - 1], y.values[n - 1]]);
+    expect(trace.pairsBetween(10, 12)).toEqual([10, 11, 12].map((i) => [xs[i], y.values[i]]));
+    expect(trace.range.left.max).toBeCloseTo(9, 6);
+    expect(trace.lastRowIndex).toBe(n - 1);
+  });
+
+  it('a text base is paired whole, and text arriving on the append path rebuilds', () => {
+    const { base, y, trace } = pair({ base: [0, 1], y: [1, 2] });
+    base.setValuesByRow([2], ['red']);
+    y.setValuesByRow([2], [3]);
+    expect(trace.seriesData).toEqual([[0, 1], [1, 2], ['red', 3]]);
+    expect(trace.pairAt(2)).toEqual(['red', 3]);
+    expect(trace.latestBucket).toBeNull();
   });
 
   it('cannot be made without its columns', () => {

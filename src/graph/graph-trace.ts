@@ -1,7 +1,8 @@
-// One plotted series: a y column against the base column of its data set, kept as a
-// copy thinned to the plot's pixel resolution. Rows appended at the end of the columns
-// (live collection) take a path that touches only the new rows; any other change
-// rebuilds the whole series.
+// One plotted series: a y column against the base column of its data set. The pairs are
+// kept at full resolution in typed arrays, and drawn as a copy thinned to the plot's pixel
+// columns (a few points per column, however many pairs fall in it). Rows appended at the
+// end of the columns (live collection) take a path that touches only the new rows; any
+// other change rebuilds the whole series.
 
 import { EventEmitter } from '../common/emitter.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
@@ -24,13 +25,20 @@ export interface TraceGraph {
   readonly plotAreaPxHeight: number;
 }
 
+/** The pairs of one pixel column seen so far. */
 export interface Bucket {
   xIndex: number;
+  /** The first pairs, up to `BUCKET_KEEP`: a column of so few pairs is drawn whole. */
   points: Pair[];
   avg: { xSum: number; ySum: number; count: number };
-  min: { x: number; y: number };
-  max: { x: number; y: number };
+  min: { x: number; y: number; seq: number };
+  max: { x: number; y: number; seq: number };
+  first: { x: number; y: number };
+  last: { x: number; y: number; seq: number };
 }
+
+/** Pairs a pixel column keeps whole; a column of more is drawn by its first, lowest, highest and last pair. */
+export const BUCKET_KEEP = 4;
 
 export interface PlotSizeInfo {
   pxWidth: number;
@@ -65,6 +73,11 @@ export interface SeriesResult {
   isIncreasing: boolean;
 }
 
+/** Whether pixel columns of that size exist to thin to. */
+function canThin(baseDistPerPx: number, yDistPerPx: number): boolean {
+  return Number.isFinite(baseDistPerPx) && baseDistPerPx > 0 && Number.isFinite(yDistPerPx);
+}
+
 /** Present: neither absent (null, undefined) nor NaN. */
 export function isPresent(v: unknown): v is SeriesValue {
   return v !== null && v !== undefined && !(typeof v === 'number' && Number.isNaN(v));
@@ -75,9 +88,84 @@ function newBucket(xIndex: number): Bucket {
     xIndex,
     points: [],
     avg: { xSum: 0, ySum: 0, count: 0 },
-    min: { x: NaN, y: Infinity },
-    max: { x: NaN, y: -Infinity },
+    min: { x: NaN, y: Infinity, seq: -1 },
+    max: { x: NaN, y: -Infinity, seq: -1 },
+    first: { x: NaN, y: NaN },
+    last: { x: NaN, y: NaN, seq: -1 },
   };
+}
+
+/** Pairs before thinning: parallel typed arrays that grow at the end. */
+class PairStore {
+  x = new Float64Array(0);
+  y = new Float64Array(0);
+  rows = new Int32Array(0);
+  length = 0;
+
+  reset(capacity: number): void {
+    if (this.x.length < capacity || this.x.length > 4 * capacity + 1024) {
+      this.x = new Float64Array(capacity);
+      this.y = new Float64Array(capacity);
+      this.rows = new Int32Array(capacity);
+    }
+    this.length = 0;
+  }
+
+  push(x: number, y: number, row: number): void {
+    if (this.length === this.x.length) {
+      const size = Math.max(16, this.length * 2);
+      const grow = <T extends Float64Array | Int32Array>(a: T, b: T): T => {
+        b.set(a);
+        return b;
+      };
+      this.x = grow(this.x, new Float64Array(size));
+      this.y = grow(this.y, new Float64Array(size));
+      this.rows = grow(this.rows, new Int32Array(size));
+    }
+    this.x[this.length] = x;
+    this.y[this.length] = y;
+    this.rows[this.length++] = row;
+  }
+}
+
+/** Adds one pair to a bucket (its arrival number is `seq`). */
+function addToBucket(b: Bucket, x: number, y: number, seq: number): void {
+  const n = b.avg.count;
+  if (n < BUCKET_KEEP) b.points.push([x, y]);
+  if (n === 0) b.first = { x, y };
+  b.last = { x, y, seq };
+  if (y < b.min.y) b.min = { x, y, seq };
+  if (y > b.max.y) b.max = { x, y, seq };
+  b.avg.xSum += x;
+  b.avg.ySum += y;
+  b.avg.count = n + 1;
+}
+
+/** What a bucket draws, written to `out`; returns how many pairs. */
+function writeBucket(b: Bucket, yDistPerPx: number, out: Pair[]): number {
+  const n = b.avg.count;
+  if (n === 1) {
+    out.push(b.points[0]);
+    return 1;
+  }
+  if (b.max.y - b.min.y > 2 * yDistPerPx) {
+    if (n <= BUCKET_KEEP) {
+      for (const p of b.points) out.push(p);
+      return n;
+    }
+    // The line through the column looks the same: in from the first pair, down and up, out from the last.
+    const lowFirst = b.min.seq < b.max.seq;
+    const a = lowFirst ? b.min : b.max;
+    const c = lowFirst ? b.max : b.min;
+    const start = out.length;
+    out.push([b.first.x, b.first.y]);
+    if (a.seq !== 0) out.push([a.x, a.y]);
+    if (c.seq !== b.last.seq) out.push([c.x, c.y]);
+    out.push([b.last.x, b.last.y]);
+    return out.length - start;
+  }
+  out.push([b.avg.xSum / n, b.avg.ySum / n]);
+  return 1;
 }
 
 export class GraphTrace extends EventEmitter {
@@ -99,6 +187,9 @@ export class GraphTrace extends EventEmitter {
   latestBucket: Bucket | null = null;
   numPointsFromLatestBucket = 0;
   private _bound = false;
+  /** The pairs at full resolution, for a numeric base; null while the base holds text. */
+  private _pairs: PairStore | null = new PairStore();
+  private _fullSeries: Pair[] | null = null;
 
   constructor(graph: TraceGraph, options: GraphTraceOptions) {
     super();
@@ -197,44 +288,64 @@ export class GraphTrace extends EventEmitter {
     pxHeight: number,
     openBucket: Bucket | null,
   ): { trimmedData: Pair[]; lastBucket: Bucket | null; lastBucketPointsCount: number } {
+    const xs = new Float64Array(pairs.length);
+    const ys = new Float64Array(pairs.length);
+    pairs.forEach((p, i) => {
+      xs[i] = Number(p[0]);
+      ys[i] = p[1];
+    });
+    return GraphTrace.thin(xs, ys, 0, pairs.length, baseDistPerPx, yDistPerPx, pxHeight, openBucket);
+  }
+
+  /**
+   * Thins pairs `from`..`to` (exclusive) of `xs`/`ys` to pixel columns of `baseDistPerPx`,
+   * continuing `openBucket` when given: a column of one pair keeps it, a column no taller than
+   * two pixels becomes its mean pair, a taller one its first, lowest, highest and last pair in
+   * arrival order (all its pairs when there are at most four). The line through the column
+   * is drawn the same, and joins its neighbours where the data does. `pxHeight` is kept for
+   * callers; the height no longer changes what a column keeps.
+   */
+  static thin(
+    xs: Float64Array,
+    ys: Float64Array,
+    from: number,
+    to: number,
+    baseDistPerPx: number,
+    yDistPerPx: number,
+    pxHeight: number,
+    openBucket: Bucket | null,
+  ): { trimmedData: Pair[]; lastBucket: Bucket | null; lastBucketPointsCount: number } {
+    // A plot with no size (hidden, not laid out yet) has no pixel columns: nothing is merged,
+    // and the rebuild at the next real size thins the series.
+    if (!canThin(baseDistPerPx, yDistPerPx)) {
+      const whole: Pair[] = [];
+      for (let i = from; i < to; i++) whole.push([xs[i], ys[i]]);
+      return { trimmedData: whole, lastBucket: null, lastBucketPointsCount: 0 };
+    }
     const buckets: Bucket[] = openBucket ? [openBucket] : [];
-    const byIndex = new Map<number, Bucket>(buckets.map((b) => [b.xIndex, b]));
-    for (const pair of pairs) {
-      const x = Number(pair[0]);
-      const y = pair[1];
+    let byIndex: Map<number, Bucket> | null = null;
+    let current = openBucket;
+    let seq = openBucket ? openBucket.avg.count : 0;
+    for (let i = from; i < to; i++) {
+      const x = xs[i];
       const xIndex = Math.floor(x / baseDistPerPx) || 0;
-      let bucket = byIndex.get(xIndex);
-      if (!bucket) {
-        bucket = newBucket(xIndex);
-        buckets.push(bucket);
-        byIndex.set(xIndex, bucket);
+      if (!current || current.xIndex !== xIndex) {
+        // Increasing data only ever opens the next column; other data may come back to one.
+        if (!byIndex && buckets.length && current && xIndex < current.xIndex) byIndex = new Map(buckets.map((b) => [b.xIndex, b]));
+        let bucket = byIndex?.get(xIndex);
+        if (!bucket) {
+          bucket = newBucket(xIndex);
+          buckets.push(bucket);
+          byIndex?.set(xIndex, bucket);
+        }
+        current = bucket;
+        seq = bucket.avg.count;
       }
-      bucket.points.push(pair);
-      if (y < bucket.min.y) bucket.min = { x, y };
-      if (y > bucket.max.y) bucket.max = { x, y };
-      bucket.avg.xSum += x;
-      bucket.avg.ySum += y;
-      bucket.avg.count++;
+      addToBucket(current, x, ys[i], seq++);
     }
     const out: Pair[] = [];
     let lastCount = 0;
-    for (const b of buckets) {
-      if (b.points.length === 1) {
-        out.push(b.points[0]);
-        lastCount = 1;
-      } else if (b.max.y - b.min.y > 2 * yDistPerPx) {
-        if (b.points.length < pxHeight) {
-          out.push(...b.points);
-          lastCount = b.points.length;
-        } else {
-          out.push([b.min.x, b.min.y], [b.max.x, b.max.y]);
-          lastCount = 2;
-        }
-      } else {
-        out.push([b.avg.xSum / b.avg.count, b.avg.ySum / b.avg.count]);
-        lastCount = 1;
-      }
-    }
+    for (const b of buckets) lastCount = writeBucket(b, yDistPerPx, out);
     const lastBucket = buckets.length ? buckets[buckets.length - 1] : null;
     return { trimmedData: out, lastBucket, lastBucketPointsCount: lastBucket ? lastCount : 0 };
   }
@@ -248,6 +359,48 @@ export class GraphTrace extends EventEmitter {
     return rows;
   }
 
+  /** Rows struck in either column, as a mask over `length` rows; null when none is. */
+  private _struckMask(length: number): Uint8Array | null {
+    if (!this.baseColumn.hasStruckRows && !this.yColumn.hasStruckRows) return null;
+    const mask = new Uint8Array(length);
+    for (const r of [...this.baseColumn.struckRows, ...this.yColumn.struckRows]) if (r >= 0 && r < length) mask[r] = 1;
+    return mask;
+  }
+
+  /**
+   * Pairs rows `from`..`to` (exclusive, or the given rows) into the pair store, widening
+   * `r`. Returns false, with the store left as it was, when a base value is not a number.
+   */
+  private _pairInto(store: PairStore, rows: ArrayLike<number> | null, from: number, to: number, r: SeriesResult['dataRange'], mask: Uint8Array | null): { numeric: boolean; increasing: boolean } {
+    const base = this.baseColumn.values;
+    const yv = this.yColumn.values;
+    const start = store.length;
+    let prev = start > 0 ? store.x[start - 1] : -Infinity;
+    let increasing = true;
+    const count = rows ? rows.length : to - from;
+    for (let k = 0; k < count; k++) {
+      const row = rows ? rows[k] : from + k;
+      if (mask && mask[row]) continue;
+      const b = base[row];
+      const y = yv[row];
+      if (!isPresent(b) || !isPresent(y)) continue;
+      if (typeof b !== 'number') {
+        store.length = start;
+        return { numeric: false, increasing: false };
+      }
+      const yn = typeof y === 'number' ? y : Number(y);
+      store.push(b, yn, row);
+      if (b < r.baseMin) r.baseMin = b;
+      if (b > r.baseMax) r.baseMax = b;
+      if (yn < r.yMin) r.yMin = yn;
+      if (yn > r.yMax) r.yMax = yn;
+      r.valid = true;
+      if (!(b > prev)) increasing = false;
+      prev = b;
+    }
+    return { numeric: true, increasing };
+  }
+
   private _rangesFrom(r: SeriesResult['dataRange']): AxisRanges {
     const ranges = emptyAxisRanges();
     ranges.base = { min: r.baseMin, max: r.baseMax, valid: r.valid };
@@ -255,30 +408,69 @@ export class GraphTrace extends EventEmitter {
     return ranges;
   }
 
+  /** Number of pairs before thinning. */
+  get fullLength(): number {
+    return this._pairs ? this._pairs.length : (this._fullSeries?.length ?? 0);
+  }
+
+  /** The pair at a position of the series before thinning (see getIndexOffsetFromSeries). */
+  pairAt(position: number): Pair | undefined {
+    if (!(position >= 0) || position >= this.fullLength) return undefined;
+    if (this._pairs) return [this._pairs.x[position], this._pairs.y[position]];
+    return this._fullSeries![position];
+  }
+
+  /** The pairs of positions `from`..`to` (inclusive) before thinning. */
+  pairsBetween(from: number, to: number): Pair[] {
+    const out: Pair[] = [];
+    for (let i = Math.max(0, from); i <= Math.min(to, this.fullLength - 1); i++) out.push(this.pairAt(i)!);
+    return out;
+  }
+
   updateAllSeriesDataAndRange({ notify }: { notify: boolean }): void {
-    const rows = this._rows();
-    const base = this.baseColumn.values;
-    const y = this.yColumn.values;
-    const result = GraphTrace.generateSeriesData(rows, base, y);
-    this.lastRowIndex = -1;
-    for (let i = rows.length - 1; i >= 0; i--) {
-      if (isPresent(base[rows[i]]) && isPresent(y[rows[i]])) {
-        this.lastRowIndex = rows[i];
-        break;
+    const end = Math.min(this.baseColumn.values.length, this.yColumn.values.length);
+    const store = this._pairs ?? new PairStore();
+    store.reset(end);
+    const r = { baseMin: Infinity, baseMax: -Infinity, yMin: Infinity, yMax: -Infinity, valid: false };
+    const paired = this._pairInto(store, null, 0, end, r, this._struckMask(end));
+    if (paired.numeric) {
+      this._pairs = store;
+      this._fullSeries = null;
+      this.lastRowIndex = store.length ? store.rows[store.length - 1] : -1;
+      if (paired.increasing) {
+        const size = this.getPlotSizeInfo();
+        const t = GraphTrace.thin(store.x, store.y, 0, store.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, null);
+        this.seriesData = t.trimmedData;
+        this.latestBucket = t.lastBucket;
+        this.numPointsFromLatestBucket = t.lastBucketPointsCount;
+      } else {
+        const data: Pair[] = new Array(store.length);
+        for (let i = 0; i < store.length; i++) data[i] = [store.x[i], store.y[i]];
+        this.seriesData = data;
+        this.latestBucket = null;
+        this.numPointsFromLatestBucket = 0;
       }
-    }
-    if (result.isIncreasing) {
-      const size = this.getPlotSizeInfo();
-      const t = GraphTrace.trimData(result.data, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, null);
-      this.seriesData = t.trimmedData;
-      this.latestBucket = t.lastBucket;
-      this.numPointsFromLatestBucket = t.lastBucketPointsCount;
+      this.range = this._rangesFrom(r);
     } else {
+      // A text base (categories): the pairs themselves, undecimated.
+      const rows = this._rows();
+      const base = this.baseColumn.values;
+      const y = this.yColumn.values;
+      const result = GraphTrace.generateSeriesData(rows, base, y);
+      this.lastRowIndex = -1;
+      for (let i = rows.length - 1; i >= 0; i--) {
+        if (isPresent(base[rows[i]]) && isPresent(y[rows[i]])) {
+          this.lastRowIndex = rows[i];
+          break;
+        }
+      }
+      this._pairs = null;
+      this._fullSeries = result.data;
       this.seriesData = result.data;
       this.latestBucket = null;
       this.numPointsFromLatestBucket = 0;
+      this.range = this._rangesFrom(result.dataRange);
     }
-    this.range = this._rangesFrom(result.dataRange);
     if (notify) this.emit('data-points-updated');
   }
 
@@ -287,17 +479,27 @@ export class GraphTrace extends EventEmitter {
   }
 
   appendToSeriesDataAndRange(rowIndices: number[]): void {
-    const struck = new Set([...this.baseColumn.struckRows, ...this.yColumn.struckRows]);
-    const rows = rowIndices.filter((r) => !struck.has(r));
-    const result = GraphTrace.generateSeriesData(rows, this.baseColumn.values, this.yColumn.values);
-    if (!result.data.length) return;
+    const last = rowIndices.length ? rowIndices[rowIndices.length - 1] : -1;
+    const r = { baseMin: Infinity, baseMax: -Infinity, yMin: Infinity, yMax: -Infinity, valid: false };
+    const store = this._pairs;
+    const start = store?.length ?? 0;
+    const paired = store ? this._pairInto(store, rowIndices, 0, 0, r, this._struckMask(last + 1)) : { numeric: false, increasing: false };
+    if (!paired.numeric) {
+      // Text values arrived (or the base already holds text): the whole series again.
+      if (rowIndices.some((row) => isPresent(this.baseColumn.values[row]) && isPresent(this.yColumn.values[row]))) {
+        this.updateAllSeriesDataAndRange({ notify: true });
+      }
+      return;
+    }
+    if (store!.length === start) return;
     const size = this.getPlotSizeInfo();
-    const t = GraphTrace.trimData(result.data, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, this.latestBucket);
-    this.lastRowIndex = rowIndices[rowIndices.length - 1];
+    const t = GraphTrace.thin(store!.x, store!.y, start, store!.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, this.latestBucket);
+    this.lastRowIndex = last;
+    // The open column is redrawn only when it was continued (not at zero size, where nothing is merged).
     const keep = this.seriesData.length - this.numPointsFromLatestBucket;
-    this.seriesData = this.numPointsFromLatestBucket ? this.seriesData.slice(0, keep) : this.seriesData;
+    if (this.numPointsFromLatestBucket && canThin(size.baseDistPerPx, size.yDistPerPx)) this.seriesData.length = keep;
     for (const p of t.trimmedData) this.seriesData.push(p);
-    this.range = mergeAxisRanges([this.range, this._rangesFrom(result.dataRange)]);
+    this.range = mergeAxisRanges([this.range, this._rangesFrom(r)]);
     this.latestBucket = t.lastBucket;
     this.numPointsFromLatestBucket = t.lastBucketPointsCount;
     this.emit('data-points-updated');

@@ -26,11 +26,11 @@ function axis(range: Range, vertical = false): PinchAxis {
   return a;
 }
 
-function gesture() {
+function gesture(baseRange: Range = { min: 0, max: 10 }) {
   const el = document.createElement('div');
   el.getBoundingClientRect = () => ({ left: 0, top: 0, right: 100, bottom: 100, width: 100, height: 100 }) as DOMRect;
   const handler = vi.fn();
-  const g = new PinchZoomGesture(axis({ min: 0, max: 10 }), axis({ min: 0, max: 10 }, true), axis({ min: 0, max: 100 }, true), el, handler);
+  const g = new PinchZoomGesture(axis(baseRange), axis({ min: 0, max: 10 }, true), axis({ min: 0, max: 100 }, true), el, handler);
   const touch = (type: string, ...pts: Array<[number, number]>) =>
     g.handlePinch({ type, touches: pts.map(([pageX, pageY]) => ({ pageX, pageY })) as unknown as TouchList });
   return { handler, touch };
@@ -66,6 +66,46 @@ describe('PinchZoomGesture', () => {
     expect(right.max - right.min).toBeCloseTo(50);
     touch('touchend', [50, 30], [50, 70]);
     expect(handler.mock.calls[2][0].gestureEnding).toBe(true);
+  });
+
+  it.each([
+    ['meet', [50, 50], [50, 50]],
+    ['come within a pixel', [50, 50], [50.5, 50]],
+  ] as const)('ignores a step where the fingers %s, so no range becomes infinite', (_n, p1, p2) => {
+    const { handler, touch } = gesture();
+    touch('touchstart', [40, 50], [60, 50]);
+    touch('touchmove', [...p1], [...p2]);
+    expect(handler).toHaveBeenCalledTimes(1);
+    touch('touchmove', [30, 50], [70, 50]);
+    for (const [{ base, left, right }] of handler.mock.calls) {
+      for (const r of [base, left, right]) expect(Number.isFinite(r.min) && Number.isFinite(r.max)).toBe(true);
+    }
+  });
+
+  it('ignores a gesture that starts with both fingers on one point', () => {
+    const { handler, touch } = gesture();
+    touch('touchstart', [50, 50], [50, 50]);
+    touch('touchmove', [30, 50], [70, 50]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('zooms by the ratio of screen distances, whatever the units of the axes', () => {
+    // The same diagonal gesture over a base axis of 0..10 and one of 0..1000 nm.
+    const left = (baseRange: Range) => {
+      const { handler, touch } = gesture(baseRange);
+      touch('touchstart', [40, 40], [60, 60]);
+      touch('touchmove', [30, 40], [70, 60]);
+      return handler.mock.calls[1][0].left as Range;
+    };
+    const narrow = left({ min: 0, max: 10 });
+    const wide = left({ min: 0, max: 1000 });
+    expect(wide.min).toBeCloseTo(narrow.min, 12);
+    expect(wide.max).toBeCloseTo(narrow.max, 12);
+    // Screen distance grows from √800 to √2000 px: k = √0.4. The fingers stay at left values 6
+    // (y 40) and 4 (y 60): min = 6 − (6 − 0)·k, max = 4 + (10 − 4)·k.
+    const k = Math.sqrt(0.4);
+    expect(narrow.min).toBeCloseTo(6 - 6 * k, 12);
+    expect(narrow.max).toBeCloseTo(4 + 6 * k, 12);
   });
 
   it('ignores a step after which a range would be reversed', () => {

@@ -28,9 +28,15 @@ interface PinchStart {
   p2: [number, number];
   r1: number;
   r2: number;
+  /** The distance between the two touches at the start, in pixels. */
   d0: number;
   type: PinchType;
 }
+
+/** Closer than this (in pixels) the two touches give no zoom factor worth using. */
+const MIN_TOUCH_DISTANCE = 1;
+
+const finite = (r: Range): boolean => Number.isFinite(r.min) && Number.isFinite(r.max) && r.min < r.max;
 
 export class PinchZoomGesture {
   private start: PinchStart | null = null;
@@ -76,7 +82,7 @@ export class PinchZoomGesture {
         base, left, right, p1, p2,
         r1: this.rightAxis.c2p(y1),
         r2: this.rightAxis.c2p(y2),
-        d0: Math.hypot(p2[0] - p1[0], p2[1] - p1[1]),
+        d0: Math.hypot(x2 - x1, y2 - y1),
         type,
       };
     }
@@ -85,10 +91,13 @@ export class PinchZoomGesture {
     const a2 = this.at(this.baseAxis, s.base, x2);
     const b1 = this.at(this.leftAxis, s.left, y1);
     const b2 = this.at(this.leftAxis, s.left, y2);
-    const k = s.d0 / Math.hypot(a2 - a1, b2 - b1);
+    // The zoom factor is a ratio of screen distances: nanometres and absorbance are never added.
+    const d = Math.hypot(x2 - x1, y2 - y1);
+    if (!(d >= MIN_TOUCH_DISTANCE) || !(s.d0 >= MIN_TOUCH_DISTANCE)) return;
+    const k = s.d0 / d;
     let base: Range = { min: s.p1[0] - (a1 - s.base.min) * k, max: s.p2[0] + (s.base.max - a2) * k };
     let left: Range = { min: s.p1[1] - (b1 - s.left.min) * k, max: s.p2[1] + (s.left.max - b2) * k };
-    if (Number.isNaN(k) || !(base.min < base.max) || !(left.min < left.max)) return;
+    if (!Number.isFinite(k) || !finite(base) || !finite(left)) return;
     if (s.type === 'horizontal') left = { ...s.left };
     if (s.type === 'vertical') base = { ...s.base };
     let right = { ...s.right };
@@ -96,6 +105,7 @@ export class PinchZoomGesture {
       const c1 = this.at(this.rightAxis, s.right, y1);
       const c2 = this.at(this.rightAxis, s.right, y2);
       right = { min: s.r1 - (c1 - s.right.min) * k, max: s.r2 + (s.right.max - c2) * k };
+      if (!finite(right)) right = { ...s.right };
     }
     this.handler({ gestureEnding: event.type === 'touchend' || event.type === 'touchcancel', base, left, right });
   }

@@ -168,13 +168,10 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
     pop.toggle(button);
   }
 
-  private async _removeSpecial(entry: SpecialSetEntry): Promise<void> {
+  /** Asks the core graph to delete a prediction or graph match; it confirms first. */
+  private _removeSpecial(entry: SpecialSetEntry, type: 'prediction' | 'graph-match'): void {
     KorUiPopover.hideAll();
-    try {
-      await this.$dataWorld?.removeDataSet(entry.id);
-    } catch (e) {
-      console.error(e);
-    }
+    this.dispatchEvent(new CustomEvent('special-dataset-deleted', { ...up, detail: { id: entry.id, type } }));
   }
 
   private _renderColumn(c: TraceListColumn): TemplateResult {
@@ -228,7 +225,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
                     KorUiPopover.hideAll();
                   }}>${translate('Rename Prediction')}</button>`
                 : nothing}
-              <button @click=${() => void this._removeSpecial(p)}>${translate(isPrediction ? 'Delete Prediction' : 'Delete Graph Match')}</button>
+              <button @click=${() => this._removeSpecial(p, isPrediction ? 'prediction' : 'graph-match')}>${translate(isPrediction ? 'Delete Prediction' : 'Delete Graph Match')}</button>
             </div>
           </kor-ui-popover>
         </div>`,

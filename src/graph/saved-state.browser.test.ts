@@ -82,6 +82,12 @@ describe('saved graph state', () => {
     el.rightAxisEnabled = true;
     await el.updateComplete;
     expect(w.sent.at(-1)).toEqual(['change-graph', 42, { rightAxisEnabled: true }]);
+    // Range ends typed as text: a number is read, anything else keeps the current end; no NaN is stored.
+    el.options = { ...el.options!, baseRange: { min: '1.5' as never, max: 'abc' as never } };
+    await el.updateComplete;
+    const ranges = w.sent.filter((s) => s[0] === 'change-graph').map((s) => s[2] as Record<string, unknown>).filter((p) => 'xMin' in p);
+    expect(ranges.at(-1)).toMatchObject({ xMin: 1.5, xMax: 5 });
+    expect(JSON.stringify(w.sent.slice(-3))).not.toContain('null');
   });
 
   it('an id answered after its experiment ended is not taken, and nothing queued goes to the next experiment', async () => {

@@ -42,6 +42,12 @@ export const RPC_METHOD_NOT_FOUND = -32601;
 /** Application code for domain refusals (unknown id, wrong state). */
 export const RPC_APP_ERROR = -32000;
 
+/**
+ * How many levels of lists and records a value may nest: a request's params members, and so
+ * every free-form value a document stores (block info, graph and object properties).
+ */
+export const MAX_NESTING = 64;
+
 /** A calculated column group's definition as the document stores it. */
 export interface CalcDefinition {
   /** A fixed calculation kind ("AdotXaddB", "derivative", …) or "custom". */

@@ -3,6 +3,7 @@
 
 import {
   BackendError,
+  MAX_NESTING,
   RPC_APP_ERROR,
   RPC_INVALID_PARAMS,
   RPC_METHOD_NOT_FOUND,
@@ -68,7 +69,7 @@ function checkedBytes(list: unknown[]): Uint8Array {
  * desktop wire, and ArrayBuffers or typed views handed over in the page.
  */
 export function decodeBinary(value: unknown, depth = 0): unknown {
-  if (depth > 64) throw new BackendError(RPC_INVALID_PARAMS, 'params are nested too deeply');
+  if (depth > MAX_NESTING) throw new BackendError(RPC_INVALID_PARAMS, 'params are nested too deeply');
   if (value instanceof ArrayBuffer) return float64FromBytes(new Uint8Array(value));
   if (ArrayBuffer.isView(value)) {
     if (value instanceof Float64Array) return value;

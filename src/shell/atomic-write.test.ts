@@ -87,6 +87,10 @@ describe('atomic document writes', () => {
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
     expect(readFileSync(doc, 'utf8')).toBe('through the link');
     await expect(writeFileAtomic(dir, 'x')).rejects.toMatchObject({ code: 'EISDIR' });
+    // A document the user may not write is refused as before, although its folder is writable.
+    const readOnly: WriteFs = { ...systemWriteFs, writable: async () => { throw ioError('access', 'EACCES'); } };
+    await expect(writeFileAtomic(doc, 'x', readOnly)).rejects.toMatchObject({ code: 'EACCES' });
+    expect(readFileSync(doc, 'utf8')).toBe('through the link');
     expect(readdirSync(dir).sort()).toEqual(['fresh.prxm', 'link.prxm', 'plain', 'run.prxm']);
   });
 
@@ -102,7 +106,7 @@ describe('atomic document writes', () => {
     });
     await writeFileAtomic(doc, OLD, folderSync('EINVAL'));
     expect(readFileSync(doc, 'utf8')).toBe(OLD);
-    await expect(writeFileAtomic(doc, NEW, folderSync('EIO'))).rejects.toMatchObject({ code: 'EIO' });
+    await expect(writeFileAtomic(doc, NEW, folderSync('EIO'))).rejects.toMatchObject({ code: 'EIO', message: /written, but its folder/ });
   });
 
   it('runs two saves to one path one at a time, in order: the file is the complete later document', async () => {

@@ -22,6 +22,8 @@ export interface WriteFs {
   unlink(path: string): Promise<void>;
   stat(path: string): Promise<{ mode: number; uid: number; gid: number; isFile(): boolean }>;
   realpath(path: string): Promise<string>;
+  /** Rejects when the file may not be written (fs.access with W_OK). */
+  writable(path: string): Promise<void>;
 }
 
 export const systemWriteFs: WriteFs = {
@@ -30,6 +32,7 @@ export const systemWriteFs: WriteFs = {
   unlink: fsp.unlink,
   stat: (path) => fsp.stat(path),
   realpath: (path) => fsp.realpath(path),
+  writable: (path) => fsp.access(path, fsp.constants.W_OK),
 };
 
 // Folders that cannot be opened or fsynced here (some platforms and file systems).
@@ -57,7 +60,8 @@ export function tempPathFor(target: string): string {
  * Replaces `path` with `data`. On any failure before the rename the old file is untouched,
  * the temporary file is removed and the promise rejects with the failure. A new file gets
  * the usual mode (0666 less the umask); an existing one keeps its mode and, where allowed,
- * its owner. A link is followed: the file it points to is replaced.
+ * its owner; a file that may not be written is refused. A link is followed: the file it
+ * points to is replaced.
  */
 export async function writeFileAtomic(path: string, data: string | Uint8Array, fs: WriteFs = systemWriteFs): Promise<void> {
   const target = (await orUndefined(fs.realpath(path))) ?? resolve(path);
@@ -67,6 +71,8 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, f
     err.code = 'EISDIR';
     throw err;
   }
+  // A rename needs only the folder's permission: a file the user may not write stays refused.
+  if (old) await fs.writable(target);
   const temp = tempPathFor(target);
   const handle = await fs.open(temp, 'wx', old ? old.mode & 0o777 : 0o666);
   let open = true;
@@ -88,7 +94,13 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, f
     await fs.unlink(temp).catch(() => {});
     throw err;
   }
-  await syncFolder(dirname(target), fs);
+  try {
+    await syncFolder(dirname(target), fs);
+  } catch (err) {
+    // The new document is in place, but a power cut could still undo the rename.
+    const e = err as NodeJS.ErrnoException;
+    throw Object.assign(new Error(`The document was written, but its folder could not be flushed to disk: ${e?.message ?? e}`), { code: e?.code });
+  }
 }
 
 async function syncFolder(folder: string, fs: WriteFs): Promise<void> {

@@ -36,4 +36,4 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, configured?: 
 }
 
 export const CHROMIUM_MISSING =
-  'Korvel Prismara needs Chromium: install it with "sudo apt-get install -y chromium" (or set KOR_CHROMIUM to a Chromium executable).';
+  'Korvel Prismara needs Chromium: install it with "sh scripts/install-system.sh" (or set KOR_CHROMIUM to a Chromium executable).';

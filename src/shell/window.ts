@@ -40,7 +40,7 @@ export interface WindowOptions {
   extraArgs?: string[];
 }
 
-export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): string[] {
+export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & Partial<Pick<WindowOptions, 'sandbox'>>): string[] {
   return [
     // A blank window until the page is routed; the app switch gives a window without tabs or address bar.
     'data:text/html,<title>Korvel Prismara</title><body style="background:%23ededed"></body>',
@@ -52,6 +52,9 @@ export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'>): 
     '--no-default-browser-check',
     // After a crash the next start opens the page as usual, without offering to restore tabs.
     '--hide-crash-restore-bubble',
+    // Without the sandbox (as root) Chromium warns in a bar about its own --no-sandbox; the
+    // test-type switch keeps that bar out of the application window.
+    ...(options.sandbox === false ? ['--test-type'] : []),
   ];
 }
 
@@ -145,10 +148,14 @@ export class ShellWindow extends EventEmitter {
     await this.session()
       .then((cdp) => cdp.send('Page.resetNavigationHistory'))
       .catch((err) => options.log.warn('Clearing the window history failed:', err?.message ?? err));
+    let returned = 0;
     page.on('framenavigated', (frame) => {
       // The page refuses to be navigated away; should anything still get the window off the
-      // application (an error page, a history step), the window goes back to it.
+      // application (an error page, a history step), the window goes back to it, though
+      // not in a loop when the page itself cannot load.
       if (frame !== page.mainFrame() || this.closed || frame.url().startsWith(APP_ORIGIN + '/')) return;
+      if (Date.now() - returned < 2000) return options.log.error('The window cannot stay on the application page:', frame.url());
+      returned = Date.now();
       options.log.warn('The window left the application for', frame.url(), '- going back to it');
       page.goto(APP_PAGE_URL, { waitUntil: 'commit' }).catch(() => {});
     });

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectAnalysis, type AnalysisRig } from './harness.ts';
 import { KORAnalysisError, TOO_MANY_PARAMETERS } from '../../src/analysis/data-analysis.ts';
+import { createSelectionAnalysisCalculator } from '../../src/app/selection-analysis.ts';
 
 let rigs: AnalysisRig[] = [];
 afterEach(() => {
@@ -145,5 +146,41 @@ describe('histograms and FFT', () => {
     const r = await analysis.computeFFT('x', 'y', false, 0);
     const peak = r.magnitudes.indexOf(Math.max(...r.magnitudes));
     expect(r.frequencies[peak]).toBeCloseTo(8, 6);
+  });
+});
+
+describe('angle units and temporary handles', () => {
+  it('fits traces in degrees and in radians together, each in its own unit', async () => {
+    const deg = Array.from({ length: 73 }, (_, i) => i * 5);
+    const rad = deg.map((d) => (d * Math.PI) / 180);
+    const wave = (v: number) => 1.5 * Math.sin(v + 0.3) + 0.2;
+    const { analysis, sent } = await rig({ deg, rad, yd: deg.map((d) => wave((d * Math.PI) / 180)), yr: rad.map(wave) });
+    const units: Record<string, string> = { deg: '°', rad: 'rad' };
+    const calc = createSelectionAnalysisCalculator(analysis as never, { getBaseRange: () => ({ min: 0, max: 360 }), getPxWidth: () => 100 }, (id) => units[id] ?? '');
+    const trace = (xid: string, yid: string) => ({ xid, yid, traceColor: '#000', axis: 'left' });
+    const out = await calc({
+      d: { id: 'd', analysisType: 'curveFits', curveFitType: 'SINE', range: { min: 0, max: 360 }, tracesInfo: [trace('deg', 'yd')] },
+      r: { id: 'r', analysisType: 'curveFits', curveFitType: 'SINE', range: { min: 0, max: 7 }, tracesInfo: [trace('rad', 'yr')] },
+    });
+    const [inDegrees] = out.d.analysisItems!;
+    const [inRadians] = out.r.analysisItems!;
+    // a·sin(b·x + c) + d: b is one turn per 360° in degrees and per 2π in radians.
+    expect(inDegrees.coeffs[1]).toBeCloseTo(1, 6);
+    expect(inRadians.coeffs[1]).toBeCloseTo(1, 6);
+    expect(inDegrees.rmse).toBeLessThan(1e-6);
+    expect(inRadians.rmse).toBeLessThan(1e-6);
+    expect(sent).not.toContain('kora:set-use-radians');
+  });
+
+  it('releases every temporary handle of overlapping parses, and the last one when the editor closes', async () => {
+    const { analysis, sent } = await rig({ x: [0, 1, 2], y: [0, 2, 4] });
+    const [a, b] = await Promise.all([analysis.parseEquation(null, 'a*x'), analysis.parseEquation(null, 'b*x')]);
+    expect(analysis.tempCustomFitHandle).toBe(b.handle);
+    expect(a.handle).not.toBe(b.handle);
+    expect(sent.filter((m) => m === 'kora:release-handle')).toHaveLength(1);
+    await analysis.releaseTempCustomFit();
+    expect(analysis.tempCustomFitHandle).toBeNull();
+    expect(sent.filter((m) => m === 'kora:release-handle')).toHaveLength(2);
+    expect(sent.filter((m) => m === 'kora:parse-equation')).toHaveLength(2);
   });
 });

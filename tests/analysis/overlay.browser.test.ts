@@ -238,7 +238,7 @@ describe('annotations', () => {
     expect(r.store.examinePosition.examineHidden).toBe(true);
   });
 
-  it('an empty text keeps the box in editing; Delete removes it', async () => {
+  it('an empty text keeps the box in editing; Delete asks first, Cancel keeps it and Delete removes it', async () => {
     const r = await rig();
     await r.overlay.addAnnotation();
     await settle();
@@ -246,7 +246,18 @@ describe('annotations', () => {
     document.body.click();
     await settle();
     expect(box.hasAttribute('editing')).toBe(true);
+    const dialogs: any[] = [];
+    document.addEventListener('open-dialog', (e) => dialogs.push((e as CustomEvent).detail));
+    const action = (id: string) => dialogs.at(-1).params.actions.find((a: { id: string }) => a.id === id).onClick();
     (box.shadowRoot!.querySelector('button') as HTMLElement).click();
+    await settle();
+    expect(dialogs.at(-1)).toMatchObject({ dialog: 'message_box', params: { title: 'Delete Annotation', content: 'Do you want to permanently delete this annotation?' } });
+    action('cancel');
+    await settle();
+    expect(r.world.annotations).toHaveLength(1);
+    (box.shadowRoot!.querySelector('button') as HTMLElement).click();
+    await settle();
+    await action('delete');
     await settle();
     expect(r.world.annotations).toHaveLength(0);
     expect(r.overlay.shadowRoot!.querySelector('kor-ui-graph-annotation')).toBeNull();

@@ -319,7 +319,8 @@ describe('rows and sets through the back end', () => {
     const extra = w.dw.getDataSets()[1];
     await w.dw.removeDataSet(extra.id);
     await vi.waitFor(() => expect(w.dw.getDataSets().map((s) => s.name)).toEqual(['Data Set 1']));
-    expect(removed).toEqual([extra.id, extra.id]);
+    // One announcement per removal.
+    expect(removed).toEqual([extra.id]);
     expect(w.dw.getAllColumns()).toHaveLength(2);
   });
 });

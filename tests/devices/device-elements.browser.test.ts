@@ -83,9 +83,11 @@ describe('kor-core-device-info', () => {
     return { el, dm, toasts };
   }
 
-  it('shows only the rows whose values are present', async () => {
+  it('shows only the rows whose values are present; an empty battery is one', async () => {
     const { el } = await info({ id: 1, productName: 'Go Temp™', orderCode: 'VYX-TMP', battery: { percent: 0 }, factoryCalibrationDate: new Date(2024, 1, 1), hasFactoryCalibration: false, firmware: { primary: '1.2', hasUpdate: true, fwSeverity: 'low' } });
-    expect($(el, '#battery_level')).toBeNull();
+    expect($(el, '#battery_level')!.textContent).toContain('0%');
+    const noBattery = await info({ id: 2, productName: 'USB', battery: {} });
+    expect($(noBattery.el, '#battery_level')).toBeNull();
     expect($(el, '#factory_date')).toBeNull();
     expect($(el, '#firmware_update_button')).not.toBeNull();
     expect($(el, '#title sup')!.textContent).toBe('™');
@@ -102,22 +104,50 @@ describe('kor-core-device-info', () => {
     expect($(el, '#attribute_4')).toBeNull();
     await el.writeDeviceAttributes();
     expect(write).toHaveBeenCalledWith(9, [{ attribID: 3, value: 5 }, { attribID: 4, value: 2 }, { attribID: 5, value: 0 }]);
+    // An edit stays in the form only: a refused save leaves the device record as it was and the edit in place.
+    const rate = $<HTMLInputElement>(el, '#attribute_3')!;
+    rate.value = '7';
+    rate.dispatchEvent(new Event('change'));
+    await el.updateComplete;
+    expect(device.deviceAttributes[0].value).toBe(5);
     write.mockRejectedValueOnce(new Error('no'));
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await el.writeDeviceAttributes();
+    expect(write).toHaveBeenLastCalledWith(9, [{ attribID: 3, value: 7 }, { attribID: 4, value: 2 }, { attribID: 5, value: 0 }]);
+    expect(device.deviceAttributes[0].value).toBe(5);
+    await el.updateComplete;
+    expect($<HTMLInputElement>(el, '#attribute_3')!.value).toBe('7');
     expect(toasts).toEqual(['Settings saved', 'There was a problem saving the settings']);
+    // New attributes from the back end replace the unsaved edit.
+    device.deviceAttributes = attrs().map((a) => (a.id === 3 ? { ...a, value: 8 } : a));
+    el.onDeviceAttributesChanged();
+    await el.updateComplete;
+    expect($<HTMLInputElement>(el, '#attribute_3')!.value).toBe('8');
   });
 
   it('Identify flashes for 10 s', async () => {
     vi.useFakeTimers();
     const { el, dm } = await info({ id: 3, productName: 'X', canIdentify: true });
     $<HTMLButtonElement>(el, '#identify')!.click();
+    // It flashes once the device has taken the request.
+    await Promise.resolve();
+    await Promise.resolve();
     await el.updateComplete;
     expect(dm.identifyDevice).toHaveBeenCalledWith(3);
     expect($(el, '#identify')!.hasAttribute('is-identifying')).toBe(true);
     vi.advanceTimersByTime(10000);
     await el.updateComplete;
     expect($(el, '#identify')!.hasAttribute('is-identifying')).toBe(false);
+  });
+
+  it('Identify refused: no flashing, the reason as a toast', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { el, dm, toasts } = await info({ id: 3, productName: 'X', canIdentify: true });
+    dm.identifyDevice.mockRejectedValueOnce(new Error('Device 3 is not connected'));
+    await el.identifyDevice();
+    await el.updateComplete;
+    expect($(el, '#identify')!.hasAttribute('is-identifying')).toBe(false);
+    expect(toasts).toEqual(['The device could not be identified: Device 3 is not connected.']);
   });
 });
 
@@ -178,17 +208,19 @@ describe('sensor actions', () => {
 });
 
 describe('kor-core-proximity-connect', () => {
-  it('starts discovery when attached and stops it when removed; searches only once enabled', async () => {
+  it('starts discovery only once shown, stops it when removed; searches only once enabled', async () => {
     const dm = Object.assign(new EventEmitter(), {
       bluetoothAvailable: true, bluetoothIsDiscovering: false,
       startBluetoothDiscovery: vi.fn(async () => true), stopBluetoothDiscovery: vi.fn(async () => {}), connectBluetoothDevice: vi.fn(async () => {}),
     });
     const el = await mountWith(new KorCoreProximityConnect(), { deviceManager: dm });
-    expect(dm.startBluetoothDiscovery).toHaveBeenCalledTimes(1);
+    // Hidden, it leaves discovery to the dialog.
+    expect(dm.startBluetoothDiscovery).not.toHaveBeenCalled();
     dm.emit('bluetooth-device-list-changed', [{ name: 'VYX-TMP 9', rssi: -40 }]);
     expect(el.proximateDevice.name).toBeFalsy();
     el.proximityConnectEnabled = true;
     await el.updateComplete;
+    expect(dm.startBluetoothDiscovery).toHaveBeenCalledTimes(1);
     dm.emit('bluetooth-device-list-changed', [{ name: 'VYX-TMP 9', rssi: -40 }]);
     await el.updateComplete;
     expect(el.shadowRoot!.textContent).toContain('Device Found: VYX-TMP 9');

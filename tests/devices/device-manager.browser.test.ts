@@ -120,6 +120,19 @@ describe('kor-core-device-manager with the simulated devices', () => {
     expect(done).toHaveBeenCalledTimes(before + 1);
   });
 
+  it('opening the dialog asks for discovery once', async () => {
+    const b = await openBench(BOTH as never);
+    benches.push(b);
+    await b.dataCollection.init({ sensorMap: b.sensorMap.getSensorMap(), hasFirmwareUpdater: false });
+    await b.settle();
+    const start = vi.spyOn(b.deviceManager, 'startBluetoothDiscovery');
+    const el = await mountWith(new KorCoreDeviceManager(), { deviceManager: b.deviceManager, sensorWorld: b.sensorWorld, automation: {} });
+    await b.advance(1500, 250);
+    await el.updateComplete;
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(el.bluetoothIsDiscovering).toBe(true);
+  });
+
   it('shows the Bluetooth box while discovery cannot start, and asks again every 5 s', async () => {
     const { b, el } = await opened({ devices: [] });
     const start = vi.spyOn(b.deviceManager, 'startBluetoothDiscovery').mockRejectedValue(new Error('off'));

@@ -15,8 +15,11 @@ const simPrelude = (settings: Record<string, unknown>) =>
 export interface AppTabs {
   browser: Browser;
   pageDir: string;
-  /** A new tab; `simSettings` (merged over the shipped ones) default to the fast warm-up. */
-  open(simSettings?: Record<string, unknown>): Promise<{ page: Page; errors: string[] }>;
+  /**
+   * A new tab; `simSettings` (merged over the shipped ones) default to the fast warm-up; `locale`
+   * is the browser's language and number format (the system's, for the application).
+   */
+  open(simSettings?: Record<string, unknown>, options?: { locale?: string }): Promise<{ page: Page; errors: string[] }>;
 }
 
 export async function launchAppTabs(prefix: string): Promise<AppTabs> {
@@ -28,9 +31,9 @@ export async function launchAppTabs(prefix: string): Promise<AppTabs> {
   return {
     browser,
     pageDir,
-    async open(simSettings = { fastWarmup: true }) {
+    async open(simSettings = { fastWarmup: true }, options = {}) {
       const prelude = Buffer.from(simPrelude(simSettings));
-      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true });
+      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true, ...(options.locale ? { locale: options.locale } : {}) });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
       await page.route('**/*', async (route, request) => {

@@ -52,7 +52,7 @@ describe('start-up faults', () => {
     });
     expect(r.code).toBe(1);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
-    expect(r.stderr).toMatch(/needs Chromium: install it with "sudo apt-get install -y chromium"/);
+    expect(r.stderr).toMatch(/needs Chromium: install it with "sh scripts\/install-system.sh"/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient, defaultTransport } from '../../src/app-frame/i18n/http-client.ts';
+import { createHttpClient, defaultTransport, type HttpError } from '../../src/app-frame/i18n/http-client.ts';
 import { SendaloClient, normalizeServerAddress, parseApiVersion, redactAddress, type SendaloHttp } from '../../src/files/sendalo/sendalo-client.ts';
 import { RemoteColumn, RemoteView, convertId } from '../../src/files/sendalo/remote-records.ts';
 import { baseStatus, startLoggerServer, type LoggerServer } from './logger-server.ts';
@@ -151,14 +151,14 @@ describe('SendaloClient against a logger', () => {
     await expect(client.start(server.address)).rejects.toThrow('500');
   });
 
-  it('a remote that goes away enters ERROR with 400; stop and start begins again from DISCONNECTED', async () => {
+  it('a remote that goes away enters ERROR with a network error; stop and start begins again from DISCONNECTED', async () => {
     client = new SendaloClient(http, { pollTimeoutMS: 20 });
     const events = recorder(client);
     await client.start(server.address);
     await waitFor(() => client.getColumns().length === 2);
     await server.close();
     await waitFor(() => client.state === SendaloClient.ERROR);
-    expect((events.find((e) => e[0] === 'error')?.[1] as Error).message).toBe('400');
+    expect((events.find((e) => e[0] === 'error')?.[1] as HttpError).status).toBe(0);
 
     const again = await startLoggerServer();
     try {
@@ -204,15 +204,40 @@ describe('SendaloClient against a logger', () => {
 });
 
 describe('status processing', () => {
-  it('a column whose data set is not listed fails the poll into ERROR', async () => {
+  it('a column whose data set is not listed yet waits for it; polling goes on', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const status = baseStatus();
     status.columns['col-1'].setID = 'set-ff';
     server.state.status = status;
     client = new SendaloClient(http, { pollTimeoutMS: 20 });
     const events = recorder(client);
     await client.start(server.address);
-    await waitFor(() => client.state === SendaloClient.ERROR);
-    expect((events.find((e) => e[0] === 'error')?.[1] as Error).message).toContain('belongs to no listed data set');
+    await waitFor(() => client.getColumns().length === 1);
+    expect(client.getColumns().map((c) => c.apiId)).toEqual(['col-1F']);
+    // The set shows up later with the same list stamp: the column joins then.
+    const later = baseStatus();
+    server.state.status = later;
+    await waitFor(() => client.getColumns().length === 2);
+    expect(client.state).toBe(SendaloClient.CONNECTED);
+    expect(events.some((e) => e[0] === 'error')).toBe(false);
+  });
+
+  it.each([
+    ['not a list', { values: 'oops' }],
+    ['text among the numbers', ['1', 2]],
+    ['more values than announced', [0, 1, 2]],
+  ])('values that are %s are not stored; the column asks again', async (_what, bad) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    server.state.columnValues['col-1'] = bad as never;
+    client = new SendaloClient(http, { pollTimeoutMS: 20 });
+    await client.start(server.address);
+    await waitFor(() => client.getColumns().length === 2);
+    const before = server.requests.filter((r) => r === '/columns/col-1').length;
+    await waitFor(() => server.requests.filter((r) => r === '/columns/col-1').length >= before + 2);
+    expect(client.getColumns().find((c) => c.apiId === 'col-1')!.values).toEqual([]);
+    server.state.columnValues['col-1'] = [4, 5];
+    await waitFor(() => client.getColumns().find((c) => c.apiId === 'col-1')!.values.length === 2);
+    expect(client.getColumns().find((c) => c.apiId === 'col-1')!.values).toEqual([4, 5]);
   });
 
   it('a view that leaves the list is removed and released', async () => {

@@ -2,6 +2,7 @@
 import { isFeatureEnabled } from '../flags/feature-flags.ts';
 import { safeStorage, type KeyValueStorage } from '../storage.ts';
 import { analyticsConfig } from './config.ts';
+import { CONSENT_KEY } from '../consent/analytics-consent.ts';
 
 export const CLIENT_ID_KEY = 'ga4-client-id';
 
@@ -10,6 +11,8 @@ export interface AnalyticsClientDeps {
   now?: () => number;
   storage?: KeyValueStorage;
   isEnabled?: () => boolean;
+  /** The user accepted analytics cookies; without it nothing is sent and no id is stored. */
+  hasConsent?: () => boolean;
 }
 
 function defaultPost(url: string, body: string): void {
@@ -26,6 +29,7 @@ export class AnalyticsClient {
       now: deps.now ?? (() => performance.now()),
       storage: deps.storage ?? safeStorage,
       isEnabled: deps.isEnabled ?? (() => isFeatureEnabled('ff-google-analytics')),
+      hasConsent: deps.hasConsent ?? (() => safeStorage.getItem(CONSENT_KEY) === 'yes'),
     };
   }
 
@@ -47,7 +51,7 @@ export class AnalyticsClient {
   }
 
   trackEvent(name: string, params: Record<string, unknown> = {}): void {
-    if (!this.deps.isEnabled()) return;
+    if (!this.deps.isEnabled() || !this.deps.hasConsent()) return;
     const entries = Object.entries(params);
     if (name.length > 40) console.error('Event names must be 40 characters or fewer');
     if (entries.length > 25) console.error('Events can have a maximum of 25 parameters');

@@ -12,6 +12,7 @@ import {
   getProductAnalyticsClient,
   initProductAnalytics,
   resetProductAnalytics,
+  setProductAnalyticsPersistence,
 } from './product-analytics.ts';
 
 function setFlag(name: string, enabled: boolean) {
@@ -54,15 +55,31 @@ describe('product analytics', () => {
     expect(s.deviceManager.emit('device-connected', {})).toBe(false);
   });
 
-  it('a user who rejected cookies still records the platform event; ids live in session storage', () => {
+  it.each([false, undefined])('a user whose consent is %s records nothing and stores no id', (consent) => {
     restore = setFlag('ff-posthog-analytics', true);
-    initProductAnalytics({ services: services(), acceptsAnalyticsCookies: false });
+    const s = services();
+    initProductAnalytics({ services: s, acceptsAnalyticsCookies: consent });
+    s.deviceManager.emit('device-connected', { name: 'LX' });
+    expect(getProductAnalyticsClient()).toBeUndefined();
+    expect(session.getItem('kor_pa_distinct_id')).toBeNull();
+    expect(local.getItem('kor_pa_distinct_id')).toBeNull();
+  });
+
+  it('records the platform event with consent; withdrawing it ends the recording and forgets the id', () => {
+    restore = setFlag('ff-posthog-analytics', true);
+    const s = services();
+    initProductAnalytics({ services: s, acceptsAnalyticsCookies: true });
     const client = getProductAnalyticsClient()!;
-    expect(client.currentPersistence).toBe('sessionStorage');
+    expect(client.currentPersistence).toBe('localStorage');
     expect(client.queue[0].event).toBe('kor_platform_used');
     expect(client.queue[0].properties).toMatchObject({ korAppId: 'PM', korUserRole: '', korGradeLevel: '', korAppVersion: '5.1.0-2993', korPlatformId: 'windows' });
-    expect(session.getItem('kor_pa_distinct_id')).toBeTruthy();
+    expect(local.getItem('kor_pa_distinct_id')).toBeTruthy();
+    setProductAnalyticsPersistence('sessionStorage');
+    s.deviceManager.emit('device-connected', { name: 'LX' });
+    expect(getProductAnalyticsClient()).toBeUndefined();
+    expect(client.queue).toEqual([]);
     expect(local.getItem('kor_pa_distinct_id')).toBeNull();
+    expect(session.getItem('kor_pa_distinct_id')).toBeNull();
   });
 
   it('records device, sensor, session, fit, export and app events with their properties', () => {
@@ -97,18 +114,23 @@ describe('web analytics client', () => {
     globalThis.__KOR_ANALYTICS_CONFIG__ = restoreConfig as never;
   });
 
-  function client(enabled = true) {
+  function client(enabled = true, consent = true) {
     const post = vi.fn();
     let t = 1000;
     const storage = new MemoryStorage();
-    const c = new AnalyticsClient({ post, now: () => t, storage, isEnabled: () => enabled });
+    const c = new AnalyticsClient({ post, now: () => t, storage, isEnabled: () => enabled, hasConsent: () => consent });
     return { c, post, storage, advance: (ms: number) => (t += ms) };
   }
 
-  it('sends nothing while its flag is off', () => {
-    const { c, post } = client(false);
+  it.each([
+    ['its flag is off', false, true],
+    ['analytics cookies were not accepted', true, false],
+  ])('sends nothing and stores no id while %s', (_why, enabled, consent) => {
+    const { c, post, storage } = client(enabled, consent);
     c.trackEvent('x');
+    c.trackPageView('/x');
     expect(post).not.toHaveBeenCalled();
+    expect(storage.getItem(CLIENT_ID_KEY)).toBeNull();
   });
 
   it('engagement times are 0 first, then the time since the last send; the client id is kept', () => {

@@ -73,6 +73,14 @@ export class ProductAnalyticsClient {
     this.storage()?.setItem(ID_KEY, id);
   }
 
+  /** Drops the queued events and the stored id from both storages. */
+  forget(): void {
+    this.queue.splice(0);
+    if (this.flushTimer !== undefined) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    for (const kind of ['localStorage', 'sessionStorage'] as const) this.storage(kind)?.removeItem(ID_KEY);
+  }
+
   register(properties: Record<string, unknown>): void {
     Object.assign(this.registered, properties);
   }

@@ -55,11 +55,13 @@ function osVersion(): string {
 export function initProductAnalytics({ services, userRole = '', gradeLevel = '', acceptsAnalyticsCookies }: InitProductAnalyticsArgs): void {
   if (!isFeatureEnabled('ff-posthog-analytics')) return;
   if (client) return;
+  // Consent holds: without accepted analytics cookies nothing is recorded and no id is written.
+  if (acceptsAnalyticsCookies !== true) return;
   const config = analyticsConfig().productAnalytics;
   client = clientFactory({
     apiKey: config.projectKey,
     ingestionAddress: config.ingestionAddress,
-    persistence: acceptsAnalyticsCookies === true ? 'localStorage' : 'sessionStorage',
+    persistence: 'localStorage',
     personProfiles: 'always',
   });
   client.register({ korAppId: 'PM' });
@@ -125,7 +127,12 @@ export function captureExportFileDownloaded(info: ExportInfo): void {
   });
 }
 
-/** The preferences' cookie switch: where the client keeps its identifiers from now on. */
+/**
+ * The preferences' cookie switch. Withdrawn consent ("sessionStorage") ends the recording: the
+ * queued events and the stored id go; an accepted one applies from the next start.
+ */
 export function setProductAnalyticsPersistence(kind: Persistence): void {
-  client?.set_persistence(kind);
+  if (kind === 'localStorage') return client?.set_persistence(kind);
+  client?.forget();
+  client = undefined;
 }

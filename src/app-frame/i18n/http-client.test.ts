@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BUSY_RETRY_DELAY_MS, createHttpClient, HttpError, MAX_BUSY_RETRIES, type HttpTransport } from './http-client.ts';
+import { BUSY_RETRY_DELAY_MS, createHttpClient, HttpError, MAX_BUSY_RETRIES, NETWORK_FAILURE_MESSAGE, type HttpTransport } from './http-client.ts';
 
 function scripted(...steps: Array<{ status: number; body?: string } | 'network' | 'timeout'>) {
   const calls: Array<{ url: string; timeout: number | undefined }> = [];
@@ -30,20 +30,27 @@ describe('httpClient.get', () => {
     vi.restoreAllMocks();
   });
 
-  it.each([200, 0])('status %s resolves with the body', async (status) => {
+  it.each([
+    [200, 'https://host.invalid/a.txt'],
+    [200, 'a.txt'],
+    [0, 'file:///data/a.txt'],
+  ])('status %s of %s resolves with the body', async (status, url) => {
     const { transport } = scripted({ status, body: 'hello' });
-    await expect(createHttpClient(transport).get('a.txt')).resolves.toBe('hello');
+    await expect(createHttpClient(transport).get(url)).resolves.toBe('hello');
   });
 
   it.each([
-    [{ status: 404 }, '404'],
-    [{ status: 500 }, '500'],
-    ['network', '400'],
-    ['timeout', '408'],
-  ] as const)('%j rejects with message %s', async (step, message) => {
+    [{ status: 404 }, 'a.txt', 404, '404'],
+    [{ status: 500 }, 'a.txt', 500, '500'],
+    // Over http(s) a status of 0 means that no answer came: a failure, never an empty success.
+    [{ status: 0 }, 'https://host.invalid/a.txt', 0, NETWORK_FAILURE_MESSAGE],
+    ['network', 'a.txt', 0, NETWORK_FAILURE_MESSAGE],
+    ['timeout', 'a.txt', 408, '408'],
+  ] as const)('%j of %s rejects with status %s and message %s', async (step, url, status, message) => {
     const { transport } = scripted(step);
-    const err = await rejection(createHttpClient(transport).get('a.txt'));
+    const err = await rejection(createHttpClient(transport).get(url));
     expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).status).toBe(status);
     expect(err.message).toBe(message);
   });
 
@@ -109,6 +116,6 @@ describe('the fetch transport against a real server', () => {
     await expect(client.get(`${base}/ok`)).resolves.toBe('body');
     await expect(client.get(`${base}/missing`)).rejects.toThrow('404');
     await expect(client.get(`${base}/slow`, { timeout: 50 })).rejects.toThrow('408');
-    await expect(client.get('http://127.0.0.1:1/none')).rejects.toThrow('400');
+    await expect(client.get('http://127.0.0.1:1/none')).rejects.toThrow(NETWORK_FAILURE_MESSAGE);
   });
 });

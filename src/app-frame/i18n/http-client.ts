@@ -24,12 +24,25 @@ export const BUSY_RETRY_DELAY_MS = 3000;
 /** A busy server is retried this many times, then the request fails with "503". */
 export const MAX_BUSY_RETRIES = 10;
 
+/** A failed request: `status` is the server's status, 408 for our time limit, 0 when no server answered. */
 export class HttpError extends Error {
   readonly status: number;
-  constructor(status: number) {
-    super(String(status));
+  constructor(status: number, message = String(status)) {
+    super(message);
     this.name = 'HttpError';
     this.status = status;
+  }
+}
+
+export const NETWORK_FAILURE_MESSAGE = 'Network error: no answer from the server';
+
+/** Status 0 is a good read only of a local file; over http(s) it means no answer came. */
+function isLocalRead(url: string): boolean {
+  const base = typeof location !== 'undefined' ? location.href : 'file:///';
+  try {
+    return !/^https?:$/.test(new URL(url, base).protocol);
+  } catch {
+    return false;
   }
 }
 
@@ -82,10 +95,11 @@ export function createHttpClient(transport: HttpTransport = defaultTransport(), 
         res = await transport(url, options.timeout);
       } catch (e) {
         const kind = (e as TransportFailure | undefined)?.kind;
-        throw new HttpError(kind === 'timeout' ? 408 : 400);
+        // A network failure is no answer at all, not a client error of the server's.
+        throw kind === 'timeout' ? new HttpError(408) : new HttpError(0, NETWORK_FAILURE_MESSAGE);
       }
-      // Status 0 is what a successful read of a local file reports.
-      if (res.status === 200 || res.status === 0) return res.body;
+      if (res.status === 200 || (res.status === 0 && isLocalRead(url))) return res.body;
+      if (res.status === 0) throw new HttpError(0, NETWORK_FAILURE_MESSAGE);
       if (res.status === 503 && busy < maxBusyRetries) {
         console.warn(`503: Server is busy, retrying after ${BUSY_RETRY_DELAY_MS} milliseconds`);
         await sleep(BUSY_RETRY_DELAY_MS);

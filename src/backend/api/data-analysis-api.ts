@@ -11,11 +11,12 @@ export class DataAnalysisApi extends NotifyingApi {
     super(rpc, []);
   }
 
-  computeCurveFit(type: unknown, xVals: Values, yVals: Values, wVals: unknown, cVals: unknown, handle: unknown) {
-    return this.request('kora:compute-curve-fit', { type, xVals, yVals, wVals, cVals, handle });
+  /** `useRadians`, when given, is this request's own angle unit instead of the back end's setting. */
+  computeCurveFit(type: unknown, xVals: Values, yVals: Values, wVals: unknown, cVals: unknown, handle: unknown, useRadians?: boolean) {
+    return this.request('kora:compute-curve-fit', { type, xVals, yVals, wVals, cVals, handle, ...(useRadians === undefined ? {} : { useRadians }) });
   }
-  calcFitValues(type: unknown, coeffs: unknown, values: Values, handle: unknown) {
-    return this.request('kora:calc-fit-values', { type, coeffs, values, handle });
+  calcFitValues(type: unknown, coeffs: unknown, values: Values, handle: unknown, useRadians?: boolean) {
+    return this.request('kora:calc-fit-values', { type, coeffs, values, handle, ...(useRadians === undefined ? {} : { useRadians }) });
   }
   computeFFT(xVals: Values, yVals: Values, removeLinear: boolean, filterType: unknown) {
     return this.request('kora:compute-fft', { xVals, yVals, removeLinear, filterType });

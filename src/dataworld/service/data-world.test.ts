@@ -285,13 +285,13 @@ describe('data sets and columns', () => {
     expect(w.dw.currentDataSet!.id).toBe('11');
   });
 
-  it('removeDataSet announces the removal at once and again when the back end confirms', async () => {
+  it('removeDataSet announces the removal once, whether the back end confirms or not', async () => {
     const w = await started();
     const removed = vi.fn();
     w.dw.on('dataset-removed', removed);
     await w.dw.removeDataSet(1);
     w.channel.notify('dw:data-set-removed', { id: 1 });
-    expect(removed.mock.calls).toEqual([[1], ['1']]);
+    expect(removed.mock.calls).toEqual([['1']]);
     expect(w.dw.currentDataSet).toBeNull();
     expect(w.dw.getAllColumns()).toEqual([]);
   });
@@ -507,6 +507,15 @@ describe('special data sets', () => {
     const failed = expect(p).rejects.toThrow('Timed out');
     await vi.advanceTimersByTimeAsync(3001);
     await failed;
+    // The set is taken away so that its columns cannot show up later.
+    expect(w.channel.sent('remove-dataset')).toEqual([{ experimentId: 1, datasetId: 60 }]);
+  });
+
+  it('an unknown session type gives no session and leaves no experiment behind', async () => {
+    const w = await started();
+    const before = w.dataCollection.called('createExperiment').length;
+    expect(await createSession({ dataWorld: w.dw, udm: undefined } as never, 'NoSuchKind', {})).toBeNull();
+    expect(w.dataCollection.called('createExperiment')).toHaveLength(before);
   });
 
   it('with onDocumentLoad creates nothing', async () => {
@@ -702,7 +711,9 @@ describe('column groups', () => {
   it.each([
     ['"Temperature" * "Time"', '"3" * "1"'],
     ['"Nothing" + 1', '"Nothing" + 1'],
-    ['"12abc" + 1', '"12abc" + 1'],
+    // A name that starts with digits is a name, not a group id.
+    ['"12abc" + 1', '"9" + 1'],
+    ['"12" + 1', '"12" + 1'],
   ])('to the stored form: %s', async (user, stored) => {
     const w = await groups();
     expect(w.dw.translateCustomEquationToCanonical(user)).toBe(stored);
@@ -712,6 +723,8 @@ describe('column groups', () => {
     ['"3" * "1"', '"Temperature" * "Time"'],
     ['"77" + 1', '"77" + 1'],
     ['"abc"', '"abc"'],
+    ['"9" - "12abc"', '"12abc" - "12abc"'],
+    ['"3x"', '"3x"'],
   ])('from the stored form: %s', async (stored, user) => {
     const w = await groups();
     expect(w.dw.translateCustomEquationFromCanonical(stored)).toBe(user);

@@ -708,7 +708,8 @@ export class DataWorld extends EventEmitter {
 
   async removeDataSet(dataSetId: string | number): Promise<unknown> {
     const result = await this.api.removeDataSet({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId) });
-    this.emit('dataset-removed', dataSetId);
+    // The back end's notice removes the mirror and announces it, once; a set still mirrored goes now.
+    if (this.getDataSetByID(dataSetId)) this.removeInternalDataSet(dataSetId);
     return result;
   }
 
@@ -1170,7 +1171,12 @@ export class DataWorld extends EventEmitter {
         (response) => {
           dataSetId = String(response?.datasetId ?? response?.dataSetId);
           if (ids.length >= 2) return finish();
-          timer = setTimeout(() => fail(new Error('Timed out')), SPECIAL_SET_TIMEOUT_MS);
+          timer = setTimeout(() => {
+            fail(new Error('Timed out'));
+            // Its columns may still come: the set is taken away so that it never shows up late.
+            const late = dataSetId!;
+            this.removeDataSet(late).catch((e) => console.error('Removing the timed-out data set failed:', e));
+          }, SPECIAL_SET_TIMEOUT_MS);
         },
         (e) => fail(e),
       );
@@ -1485,8 +1491,9 @@ export class DataWorld extends EventEmitter {
   }
 
   translateCustomEquationToCanonical(expression: string): string {
+    // A column's name is looked up first, so a name that starts with digits ("2nd run") is a name;
+    // only a run of digits alone is already a stored group id.
     return String(expression ?? '').replace(/"([^"]+)"/g, (whole, content: string) => {
-      if (/^[0-9]/.test(content) && /^\d+/.test(content)) return whole;
       const group = this.columnGroups.find((g) => g.name === content);
       return group ? `"${group.id}"` : whole;
     });
@@ -1494,11 +1501,9 @@ export class DataWorld extends EventEmitter {
 
   translateCustomEquationFromCanonical(expression: string): string {
     return String(expression ?? '').replace(/"([^"]+)"/g, (whole, content: string) => {
-      const digits = /^\d+/.exec(content);
-      if (!digits) return whole;
-      const id = parseInt(digits[0], 10);
-      const group = this.getColumnGroupById(id);
-      return group ? `"${group.name}"` : `"${id}"`;
+      if (!/^\d+$/.test(content)) return whole;
+      const group = this.getColumnGroupById(parseInt(content, 10));
+      return group ? `"${group.name}"` : whole;
     });
   }
 

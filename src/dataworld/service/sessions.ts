@@ -221,18 +221,20 @@ export async function createSession(
   typeName = '',
   config: SessionConfig = {},
 ): Promise<Session | null> {
-  if (!config.experimentId) {
-    const created = await context.dataWorld.dataCollection.createExperiment();
-    config.experimentId = created?.experimentId;
-  }
+  // The session is made first: a type that is unknown or fails leaves no experiment behind.
   const cls = sessionRegistry.get(String(typeName ?? '').toLowerCase());
   if (!cls) return null;
+  let session: Session;
   try {
-    const session = new cls(context);
-    session.experimentId = config.experimentId ?? 0;
-    return session;
+    session = new cls(context);
   } catch (e) {
     console.error('Creating Session: ' + typeName + ' failed:', e);
     return null;
   }
+  if (!config.experimentId) {
+    const created = await context.dataWorld.dataCollection.createExperiment();
+    config.experimentId = created?.experimentId;
+  }
+  session.experimentId = config.experimentId ?? 0;
+  return session;
 }

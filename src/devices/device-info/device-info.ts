@@ -5,6 +5,7 @@ import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import { EventBinder } from '../../app-frame/event-binder.ts';
 import { translate, getAppLanguageCode } from '../../app-frame/i18n/translate.ts';
+import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
@@ -72,6 +73,8 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
   @property({ type: String }) factoryCalibDateStamp = '';
   @property({ type: String }) vyxSensorMap = '';
   @state() _showFWUInfoDlg = false;
+  /** Unsaved edits of the Advanced form, by attribute id: the device record changes only once the back end took them. */
+  @state() _edits = new Map<number, number>();
 
   $deviceManager?: { identifyDevice(id: unknown): Promise<unknown>; getVyxSensorMap(id: unknown): Promise<{ map: string }>;
     writeDeviceAttributes(id: unknown, list: Array<{ attribID: number; value: number }>): Promise<unknown>; getDevice(id: unknown): Rec | undefined };
@@ -103,10 +106,22 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
     this.device = this.$deviceManager?.getDevice(this.device.id) ?? this.device;
     this.requestUpdate();
   };
-  onDeviceAttributesChanged = this.onDeviceBatteryChanged;
+  /** New attributes from the back end replace unsaved edits. */
+  onDeviceAttributesChanged = (): void => {
+    this._edits = new Map();
+    this.onDeviceBatteryChanged();
+  };
 
-  identifyDevice(): void {
-    void this.$deviceManager?.identifyDevice(this.device.id)?.catch?.((err: unknown) => console.warn(err));
+  /** Flashes once the device has taken the request; a refusal is reported instead. */
+  async identifyDevice(): Promise<void> {
+    try {
+      await this.$deviceManager?.identifyDevice(this.device.id);
+    } catch (err) {
+      console.warn(err);
+      const reason = (err instanceof Error ? err.message : String(err ?? '')).replace(/\.$/, '');
+      this.$toast?.makeToast(sprintf(translate('The device could not be identified: %s.'), reason));
+      return;
+    }
     this.isIdentifying = true;
     // The first timer ends the flashing, as a second press only restarts the request.
     if (!this._identifyTimer) {
@@ -139,12 +154,22 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
     return title.split(/([™®])/).map((part) => (part === '™' || part === '®' ? html`<sup>${part}</sup>` : part));
   }
 
+  /** The value the form shows: the unsaved edit, else the device's. */
+  private _valueOf(a: DeviceAttribute): number {
+    return this._edits.has(Number(a.id)) ? this._edits.get(Number(a.id))! : Number(a.value);
+  }
+
+  private _edit(a: DeviceAttribute, value: number): void {
+    this._edits = new Map(this._edits).set(Number(a.id), value);
+  }
+
   async writeDeviceAttributes(): Promise<void> {
-    const list = ((this.device.deviceAttributes ?? []) as DeviceAttribute[]).map((a) => ({ attribID: Number(a.id), value: Number(a.value) }));
+    const list = ((this.device.deviceAttributes ?? []) as DeviceAttribute[]).map((a) => ({ attribID: Number(a.id), value: this._valueOf(a) }));
     try {
       await this.$deviceManager!.writeDeviceAttributes(this.device.id, list);
       this.$toast?.makeToast(translate('Settings saved'));
     } catch (err) {
+      // The device keeps what it had; the form keeps the student's edits for another try.
       console.error('Could not save the device settings', err);
       this.$toast?.makeToast(translate('There was a problem saving the settings'));
     }
@@ -158,17 +183,17 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
   private _control(a: DeviceAttribute) {
     const id = `attribute_${a.id}`;
     if (isListAttribute(a)) {
-      return html`<select id=${id} ?disabled=${!a.writable} @change=${(e: Event) => (a.value = (e.target as HTMLSelectElement).selectedIndex)}>
-        ${(a.elements ?? []).map((el, i) => html`<option value=${el} ?selected=${i === a.value}>${this._checkElement(a.description, el)}</option>`)}
+      return html`<select id=${id} ?disabled=${!a.writable} @change=${(e: Event) => this._edit(a, (e.target as HTMLSelectElement).selectedIndex)}>
+        ${(a.elements ?? []).map((el, i) => html`<option value=${el} ?selected=${i === this._valueOf(a)}>${this._checkElement(a.description, el)}</option>`)}
       </select>`;
     }
     if (isValueAttribute(a)) {
-      return html`<input id=${id} type="number" step="any" min=${a.min ?? nothing} max=${a.max ?? nothing} .value=${String(a.value)}
-        ?disabled=${!a.writable} @change=${(e: Event) => (a.value = (e.target as HTMLInputElement).valueAsNumber)}>`;
+      return html`<input id=${id} type="number" step="any" min=${a.min ?? nothing} max=${a.max ?? nothing} .value=${String(this._valueOf(a))}
+        ?disabled=${!a.writable} @change=${(e: Event) => this._edit(a, (e.target as HTMLInputElement).valueAsNumber)}>`;
     }
     if (isActionAttribute(a)) {
-      return html`<label><input id=${id} type="checkbox" .checked=${a.value !== 0} ?disabled=${!a.writable}
-        @change=${(e: Event) => (a.value = (e.target as HTMLInputElement).checked ? 1 : 0)}> ${a.units ?? ''}</label>`;
+      return html`<label><input id=${id} type="checkbox" .checked=${this._valueOf(a) !== 0} ?disabled=${!a.writable}
+        @change=${(e: Event) => this._edit(a, (e.target as HTMLInputElement).checked ? 1 : 0)}> ${a.units ?? ''}</label>`;
     }
     return nothing;
   }
@@ -177,7 +202,7 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
     const d = this.device;
     return html`<h2 id="title">${this._fixTrademarks(translate(String(d.productName ?? ''), 'sensormap'))}</h2>
       ${d.canIdentify
-        ? html`<button id="identify" data-deviceid=${String(d.id)} ?is-identifying=${this.isIdentifying} @click=${() => this.identifyDevice()}>
+        ? html`<button id="identify" data-deviceid=${String(d.id)} ?is-identifying=${this.isIdentifying} @click=${() => void this.identifyDevice()}>
             <kor-ui-icon .icon=${iconSet.lightbulb} color="#fff"></kor-ui-icon> ${translate('Identify')}</button>
           ${this.isIdentifying ? html`<p>${translate('Check sensor for flashing LED')}</p>` : nothing}`
         : nothing}`;
@@ -220,7 +245,7 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
         ${d.orderCode ? html`<dt>${translate('Order Code')}</dt><dd id="order_code">${d.orderCode}</dd>` : nothing}
         ${d.serialNumber ? html`<dt>${translate('ID')}</dt><dd>${d.serialNumber}</dd>` : nothing}
         ${d.lotCode ? html`<dt>${translate('Lot Code(ww yy)')}</dt><dd>${d.lotCode}</dd>` : nothing}
-        ${battery.percent
+        ${typeof battery.percent === 'number'
           ? html`<dt>${translate('Battery Level')}</dt><dd id="battery_level"><kor-ui-battery .percent=${battery.percent} .charging=${!!battery.charging}></kor-ui-battery>
               ${battery.charging ? `${translate('Charging,')}\u00a0` : ''}${battery.percent}%</dd>`
           : nothing}

@@ -150,6 +150,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   @state() _showBtErrorDialog = false;
   /** Why the last disconnect failed; empty after a good one. */
   @state() _disconnectError = '';
+  private _discoveryStart: Promise<void> | null = null;
   @state() _isFirmwareUpdateInformationDialogOpen = false;
   @state() _fwuInfo: Record<string, unknown> | null = null;
   @state() _colorMode = displayState.colorMode;
@@ -228,8 +229,9 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    if (changed.has('hasBluetooth')) this._bluetoothAvailabilityChanged();
-    if (changed.has('bluetoothDiscoveryMode')) this._bluetoothDiscoveryModeChanged();
+    if (changed.has('hasBluetooth') && changed.get('hasBluetooth') !== undefined) this._bluetoothAvailabilityChanged();
+    // The first mode is the one the opening start uses: only a later change starts again.
+    if (changed.has('bluetoothDiscoveryMode') && changed.get('bluetoothDiscoveryMode') !== undefined) this._bluetoothDiscoveryModeChanged();
     if (changed.has('filterInput')) this.filterDiscoveredDevices();
     if (changed.has('devices')) this._hasConnectableBLEDevices();
     if (changed.has('allowsTrelboxStreamDiscovery')) {
@@ -270,16 +272,22 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     Promise.resolve(start).catch((err) => console.error('Could not start discovery', err));
   }
 
-  async startBluetoothDiscovery(): Promise<void> {
+  /** One start at a time: a call while one is asked for shares its answer. */
+  startBluetoothDiscovery(): Promise<void> {
+    this._discoveryStart ??= this._startBluetoothDiscovery().finally(() => (this._discoveryStart = null));
+    return this._discoveryStart;
+  }
+
+  private async _startBluetoothDiscovery(): Promise<void> {
     const dm = this.$deviceManager;
     if (!dm) return;
     try {
       this.hasBluetooth = !!(await dm.startBluetoothDiscovery());
-      this.bluetoothIsDiscovering = !!dm.bluetoothIsDiscovering;
     } catch (err) {
       console.error('Could not start Bluetooth discovery', err);
       this.hasBluetooth = false;
     }
+    this.bluetoothIsDiscovering = !!dm.bluetoothIsDiscovering;
   }
 
   discoverTrelboxStream(): void {

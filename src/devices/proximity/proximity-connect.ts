@@ -79,18 +79,25 @@ export class KorCoreProximityConnect extends ServicesConsumerMixin(LitElement) {
     this.$deviceManager = this.requestService('deviceManager');
     const dm = this.$deviceManager;
     if (!dm) return;
-    if (dm.bluetoothAvailable && !dm.bluetoothIsDiscovering) {
-      dm.startBluetoothDiscovery().catch((err) => console.error('Could not start Bluetooth discovery', err));
-    }
+    this._startDiscovery();
     dm.on('bluetooth-device-list-changed', this._onList);
     this._listBound = true;
   }
 
   protected override updated(changed: Map<string, unknown>): void {
     if (changed.has('proximityConnectEnabled')) {
-      if (this.proximityConnectEnabled) this.controller.enableSearch();
-      else this.controller.disableSearch();
+      if (this.proximityConnectEnabled) {
+        this.controller.enableSearch();
+        if (changed.get('proximityConnectEnabled') !== undefined) this._startDiscovery();
+      } else this.controller.disableSearch();
     }
+  }
+
+  /** Only a shown search needs discovery; the dialog's own start serves a hidden one. */
+  private _startDiscovery(): void {
+    const dm = this.$deviceManager;
+    if (!dm || !this.proximityConnectEnabled || !dm.bluetoothAvailable || dm.bluetoothIsDiscovering) return;
+    dm.startBluetoothDiscovery().catch((err) => console.error('Could not start Bluetooth discovery', err));
   }
 
   override disconnectedCallback(): void {

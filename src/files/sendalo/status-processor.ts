@@ -21,6 +21,15 @@ export interface StatusProcessorHost extends EventEmitter {
 
 const STAMPS = ['liveValueTimeStamp', 'valuesTimeStamp', 'valueCount'];
 
+/** Why a remote column's values may not be stored, or '' when they are a list of numbers (or nulls) of the announced count. */
+export function remoteValuesProblem(values: unknown, valueCount: unknown): string {
+  if (!Array.isArray(values)) return 'not a list';
+  const bad = values.findIndex((v) => v !== null && (typeof v !== 'number' || !Number.isFinite(v)));
+  if (bad >= 0) return `value ${bad} is not a number`;
+  if (typeof valueCount === 'number' && values.length !== valueCount) return `${values.length} values where ${valueCount} were announced`;
+  return '';
+}
+
 function without(record: Rec, keys: string[]): Rec {
   const copy: Rec = {};
   for (const [k, v] of Object.entries(record)) if (!keys.includes(k)) copy[k] = v;
@@ -139,17 +148,20 @@ export class SendaloStatusProcessor {
           column.release();
         }
       }
-      const setOf = (c: Rec) => {
-        const set = Object.values(setEntries).find((s) => s.id === c.setId);
-        if (!set) throw new Error('Column ' + String(c.apiId) + ' belongs to no listed data set');
-        return set;
-      };
-      const sorted = columnEntries.slice().sort(([, a], [, b]) => byPosition(setOf(a), setOf(b)) || byPosition(a, b));
+      const setOf = (c: Rec) => Object.values(setEntries).find((s) => s.id === c.setId);
+      // A column whose data set is not listed yet waits for a later answer; polling goes on.
+      const orphans = columnEntries.filter(([, c]) => !setOf(c));
+      if (orphans.length) {
+        console.warn('Sendalo columns without a listed data set, retried with the next status:', orphans.map(([, c]) => String(c.apiId)).join(', '));
+        this.columnListTimeStamp = undefined;
+      }
+      const placed = columnEntries.filter(([, c]) => setOf(c));
+      const sorted = placed.sort(([, a], [, b]) => byPosition(setOf(a)!, setOf(b)!) || byPosition(a, b));
       for (const [key, entry] of sorted) {
         const kept = this.columns.find((c) => c.apiId === String(entry.apiId));
         if (kept) kept.update(without(entry, ['id', 'apiId', ...STAMPS]));
         else if (!pendingColumns.includes(key) && !pendingColumns.includes(entry.id)) {
-          const column = new RemoteColumn({ ...without(entry, STAMPS), dataSetName: setOf(entry).name ?? '' });
+          const column = new RemoteColumn({ ...without(entry, STAMPS), dataSetName: setOf(entry)!.name ?? '' });
           this.columns.push(column);
           pendingColumns.push(column.id);
           host.emit('column-added', column);
@@ -171,8 +183,16 @@ export class SendaloStatusProcessor {
       if (!entry) continue;
       if (entry.liveValueTimeStamp !== column.liveValueTimeStamp) host.emit('column-live-value-changed', column, column.liveValue);
       if (entry.valuesTimeStamp !== column.valuesTimeStamp || entry.valueCount !== column.valueCount) {
+        const expected = entry.valueCount;
         fetches.push(host.fetchColumnValues(column.apiId).then((values) => {
-          const clean = (Array.isArray(values) ? values : []).map((v) => (v === null ? Number.NaN : v)) as number[];
+          const problem = remoteValuesProblem(values, expected);
+          if (problem) {
+            // Not stored: the column keeps its values and asks again with the next status.
+            console.warn('Sendalo values of column ' + column.apiId + ' refused: ' + problem);
+            column.valuesTimeStamp = -1;
+            return;
+          }
+          const clean = values.map((v) => (v === null ? Number.NaN : v)) as number[];
           column.update({ values: clean, updatedRows: clean.map((_, i) => i) });
         }));
       }

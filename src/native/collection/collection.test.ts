@@ -837,11 +837,14 @@ describe('sessions, parameters and attributes', () => {
     b.startSession('time-based');
     const dev = b.last('devmgr:bluetooth-device-discovered');
     expect(dev.state).toBe('connected');
-    b.ok('write-device-attributes', { deviceID: dev.id, attributes: [{ attribID: 1, value: 99 }, { attribID: 2, value: 0 }] });
+    // Only the kinds the device-info form shows.
+    expect(dev.deviceAttributes.map((a: any) => a.type)).toEqual(['attrib-type-value', 'attrib-type-action', 'attrib-type-list']);
+    b.ok('write-device-attributes', { deviceID: dev.id, attributes: [{ attribID: 1, value: 99 }, { attribID: 2, value: 0 }, { attribID: 3, value: 1 }] });
     const attrs = b.last('devmgr:device-attributes-changed');
     expect(attrs.deviceId).toBe(dev.id);
-    expect(attrs.deviceAttributes.map((a: any) => a.value)).toEqual([16, 0]);
+    expect(attrs.deviceAttributes.map((a: any) => a.value)).toEqual([16, 0, 1]);
     expect(b.fail('write-device-attributes', { deviceID: dev.id, attributes: [{ attribID: 1, value: 2 }, { attribID: 9, value: 1 }] }).message).toMatch(/no attribute 9/);
+    expect(b.fail('write-device-attributes', { deviceID: dev.id, attributes: [{ attribID: 1, value: 2 }, { attribID: 3, value: 2 }] }).message).toMatch(/no element 2/);
     // A refused write changes nothing.
     expect(b.sim.hub.requireDevice(dev.id).attributes[0].value).toBe(16);
     expect(JSON.parse(b.ok('get-vyxdevice-map', { deviceId: dev.id }).map).sensor[0].id).toBe('VYX_TEMPERATURE');

@@ -117,8 +117,9 @@ export class DeviceHub extends EventEmitter {
       this.addSensor(dev, SENSOR_KINDS[v.key], 1);
       dev.calibrationProcesses = vyroCalibrationProcesses(code);
       dev.attributes = [
-        { id: 1, description: 'Sample averaging', type: 'int', value: 4, elements: [], min: 1, max: 16, units: '', writable: true, visible: true },
-        { id: 2, description: 'Status LED', type: 'bool', value: 1, elements: [], min: 0, max: 1, units: '', writable: true, visible: true },
+        { id: 1, description: 'Sample averaging', type: 'attrib-type-value', value: 4, elements: [], min: 1, max: 16, units: '', writable: true, visible: true },
+        { id: 2, description: 'Status LED', type: 'attrib-type-action', value: 1, elements: [], min: 0, max: 1, units: 'On', writable: true, visible: true },
+        { id: 3, description: 'Measurement range', type: 'attrib-type-list', value: 0, elements: ['Normal', 'Extended'], min: 0, max: 1, units: '', writable: true, visible: true },
       ];
     } else if (spec.kind === 'analog-sensor') {
       const serial = this.serial('AL', id);
@@ -769,6 +770,9 @@ export class DeviceHub extends EventEmitter {
       if (!attr.writable) refuse(`Attribute ${attr.id} of device ${dev.id} is read-only`);
       const value = Number(a.value);
       if (!Number.isFinite(value)) refuse(`Attribute ${attr.id} needs a number`);
+      // A list takes the index of one of its elements, a switch 0 or 1.
+      if (attr.type === 'attrib-type-list' && !(Number.isInteger(value) && value >= 0 && value < attr.elements.length)) refuse(`Attribute ${attr.id} has no element ${value}`);
+      if (attr.type === 'attrib-type-action') return { attr, value: value ? 1 : 0 };
       return { attr, value: clamp(value, attr.min, attr.max) };
     });
     for (const c of changes) c.attr.value = c.value;

@@ -24,10 +24,13 @@ export interface CalibrationProcess {
   steps: CalibrationStep[];
 }
 
+/** The attribute kinds the page's device-info form shows: a choice, a number, a switch. */
+export type DeviceAttributeType = 'attrib-type-list' | 'attrib-type-value' | 'attrib-type-action';
+
 export interface DeviceAttribute {
   id: number;
   description: string;
-  type: string;
+  type: DeviceAttributeType;
   value: number;
   elements: unknown[];
   min: number;

@@ -1,7 +1,44 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { BackendError } from '../contracts.ts';
 import { Experiment } from './model.ts';
 import { csvField, exportCsv, importCsv, parseCsv, parseNumberCell } from './csv.ts';
+
+/** RFC 4180 read one character at a time: the reading the fast parser must agree with. */
+function referenceParse(text: string, sep: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let started = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch !== '"') field += ch;
+      else if (text[i + 1] === '"') field += text[++i];
+      else quoted = false;
+    } else if (ch === '"' && !started) {
+      quoted = started = true;
+    } else if (ch === sep) {
+      row.push(field);
+      field = '';
+      started = false;
+    } else if (ch === '\r' || ch === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      started = false;
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+    } else {
+      field += ch;
+      started = true;
+    }
+  }
+  if (quoted) throw new Error('not closed');
+  if (started || field !== '' || row.length) rows.push([...row, field]);
+  return rows;
+}
 
 function table(): Experiment {
   const e = new Experiment(1);
@@ -28,6 +65,8 @@ describe('CSV fields (RFC 4180)', () => {
     ['-x', ',', "'-x"],
     ['@cmd', ',', "'@cmd"],
     ['=a,b', ',', `"'=a,b"`],
+    ['\tcmd', ',', "'\tcmd"],
+    ['\r=cmd', ',', `"'\r=cmd"`],
   ])('writes %j with separator %j as %j', (text, sep, expected) => {
     expect(csvField(text, sep, true)).toBe(expected);
   });
@@ -45,6 +84,23 @@ describe('CSV fields (RFC 4180)', () => {
 
   it('refuses an unterminated quote', () => {
     expect(() => parseCsv('"open,1\r\n', ',')).toThrow(/not closed/);
+  });
+
+  it('splits any text as a plain character-by-character reading does', () => {
+    const text = fc.array(fc.constantFrom('a', 'bc', ',', ';', '"', '""', '\r', '\n', '\r\n', ' '), { maxLength: 40 }).map((p) => p.join(''));
+    fc.assert(
+      fc.property(text, fc.constantFrom(',', ';'), (t, sep) => {
+        let want: string[][] | 'refused';
+        try {
+          want = referenceParse(t, sep);
+        } catch {
+          want = 'refused';
+        }
+        if (want === 'refused') expect(() => parseCsv(t, sep)).toThrow(/not closed/);
+        else expect(parseCsv(t, sep)).toEqual(want);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
@@ -100,8 +156,32 @@ describe('CSV import', () => {
     expect(Array.from(e.columns.get(e.dataSets[0].columnIds[0])!.values())).toEqual([1.5, 3.25]);
   });
 
+  it('reads a million rows', () => {
+    const parts = ['Time (s);Count'];
+    for (let i = 0; i < 1_000_000; i++) parts.push(`${i},5;${i % 7}`);
+    const e = importCsv(parts.join('\n'), 1);
+    const [t, n] = e.dataSets[0].columnIds.map((id) => e.columns.get(id)!.values());
+    expect([t.length, n.length]).toEqual([1_000_000, 1_000_000]);
+    expect([t[0], t[999_999], n[999_999]]).toEqual([0.5, 999_999.5, 999_999 % 7]);
+  });
+
+  it('makes no columns of trailing empty fields, and names a filled one past the header', () => {
+    const e = importCsv('a,b,\n1,2,\n3,4,\n', 1);
+    expect(e.groups.map((g) => g.name)).toEqual(['a', 'b']);
+    const wider = importCsv('a,b,\n1,2,5\n', 1);
+    expect(wider.groups.map((g) => g.name)).toEqual(['a', 'b', 'Column 3']);
+  });
+
+  it('detects the separator when the first lines hold a long quoted text with line breaks', () => {
+    const note = `"${'word; '.repeat(5000)}\nmore"`;
+    const e = importCsv(`Time (s);Absorbance;Note\n0;0,5;${note}\n1;0,25;x\n`, 1);
+    expect(e.groups.map((g) => g.name)).toEqual(['Time', 'Absorbance', 'Note']);
+    expect(Array.from(e.columnFor(e.groups[1].id, e.dataSets[0].id)!.values())).toEqual([0.5, 0.25]);
+  });
+
   it.each([
     ['', /no table/],
+    [',,\n', /no table/],
     ['\r\n\r\n', /no table/],
     ['a,b\n1,2,3,4\n', /more fields than the header/],
     ['x\u0000y', /binary/],
@@ -119,6 +199,16 @@ describe('CSV import', () => {
     ['', false, NaN],
     ['abc', false, undefined],
     ['1,000.5', false, undefined],
+    [' 2 ', false, 2],
+    ['0x10', false, undefined],
+    ['0b1', false, undefined],
+    ['1e999', false, Infinity],
+    ['-Infinity', false, -Infinity],
+    ['NaN', false, NaN],
+    ['1_000', false, undefined],
+    ['.5', false, 0.5],
+    ['5.', false, 5],
+    ['.', false, undefined],
   ])('reads the number cell %j (decimal comma %s)', (cell, comma, expected) => {
     expect(parseNumberCell(cell, comma)).toEqual(expected);
   });

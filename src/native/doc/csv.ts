@@ -3,6 +3,7 @@
 // text cells that a spreadsheet would run as a formula are prefixed with an apostrophe.
 
 import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
+import { GrowableF64 } from './growable.ts';
 import { Column, Experiment } from './model.ts';
 
 export interface CsvOptions {
@@ -10,7 +11,9 @@ export interface CsvOptions {
   separator: ',' | ';' | '\t';
 }
 
-const FORMULA_START = /^[=+\-@]/;
+// A spreadsheet runs a cell that begins with one of these as a formula (TAB and CR too: some
+// drop them and read what follows).
+const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One field, quoted when it must be. A text that would start a formula is made inert. */
 export function csvField(text: string, separator: string, isText: boolean): string {
@@ -64,79 +67,85 @@ export function exportCsv(e: Experiment, options: CsvOptions): string {
 
 // ---- reading ---------------------------------------------------------------------------------
 
-/** Splits CSV text into rows of fields; refuses an unterminated quote. */
-export function parseCsv(text: string, separator: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let i = 0;
+const QUOTE = 0x22;
+const CR = 0x0d;
+const LF = 0x0a;
+
+/**
+ * Calls `onRow` with the fields of each row, in order, for at most `maxRows` rows. The array
+ * is reused from row to row: copy what you keep. Fields are cut out of the text, never built
+ * up character by character, so the time is linear in the text's length. Refuses a quoted
+ * field that is not closed.
+ */
+export function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) => void, maxRows = Infinity): void {
   const n = text.length;
-  let quoted = false;
-  let fieldStarted = false;
-  while (i < n) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i += 2;
-          continue;
+  const sep = separator.charCodeAt(0);
+  const fields: string[] = [];
+  let i = 0;
+  let rows = 0;
+  while (i < n && rows < maxRows) {
+    fields.length = 0;
+    for (;;) {
+      // A quote opens a quoted field only as the field's first character; what follows its
+      // closing quote, up to the separator, belongs to the field as it stands.
+      let quoted = '';
+      if (text.charCodeAt(i) === QUOTE) {
+        let from = ++i;
+        for (;;) {
+          const q = text.indexOf('"', i);
+          if (q < 0) throw new BackendError(RPC_APP_ERROR, 'The CSV file is cut short: a quoted field is not closed');
+          if (text.charCodeAt(q + 1) === QUOTE) {
+            quoted += text.slice(from, q + 1);
+            i = from = q + 2;
+            continue;
+          }
+          quoted += text.slice(from, q);
+          i = q + 1;
+          break;
         }
-        quoted = false;
-        i++;
+      }
+      let j = i;
+      while (j < n) {
+        const c = text.charCodeAt(j);
+        if (c === sep || c === CR || c === LF) break;
+        j++;
+      }
+      fields.push(j > i ? quoted + text.slice(i, j) : quoted);
+      if (j >= n) {
+        i = n;
+        break;
+      }
+      const c = text.charCodeAt(j);
+      if (c === sep) {
+        i = j + 1;
         continue;
       }
-      field += ch;
-      i++;
-      continue;
+      i = j + (c === CR && text.charCodeAt(j + 1) === LF ? 2 : 1);
+      break;
     }
-    if (ch === '"' && !fieldStarted) {
-      quoted = true;
-      fieldStarted = true;
-      i++;
-      continue;
-    }
-    if (ch === separator) {
-      row.push(field);
-      field = '';
-      fieldStarted = false;
-      i++;
-      continue;
-    }
-    if (ch === '\r' || ch === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      fieldStarted = false;
-      i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
-      continue;
-    }
-    field += ch;
-    fieldStarted = true;
-    i++;
+    rows++;
+    onRow(fields);
   }
-  if (quoted) throw new BackendError(RPC_APP_ERROR, 'The CSV file is cut short: a quoted field is not closed');
-  if (fieldStarted || field !== '' || row.length) {
-    row.push(field);
-    rows.push(row);
-  }
+}
+
+/** Splits CSV text into rows of fields; refuses an unterminated quote. */
+export function parseCsv(text: string, separator: string, maxRows = Infinity): string[][] {
+  const rows: string[][] = [];
+  eachCsvRow(text, separator, (fields) => rows.push(fields.slice()), maxRows);
   return rows;
 }
 
 /** The separator that gives the first lines the same, largest number of fields. */
 function detectSeparator(text: string): string {
-  const sample = text.slice(0, 20000);
   let best = ',';
   let bestScore = -1;
   for (const sep of [',', ';', '\t']) {
     let rows: string[][];
     try {
-      rows = parseCsv(sample, sep).slice(0, 20);
+      rows = parseCsv(text, sep, 20);
     } catch {
       continue;
     }
-    if (rows.length > 1 && sample.length === 20000) rows.pop(); // the cut line
     if (!rows.length) continue;
     const width = rows[0].length;
     if (width < 2) continue;
@@ -155,13 +164,18 @@ function detectSeparator(text: string): string {
 
 /** A number cell ("," as the decimal sign when `decimalComma`); empty → NaN; anything else → undefined. */
 export function parseNumberCell(cell: string, decimalComma: boolean): number | undefined {
-  const t = cell.trim();
-  if (t === '') return NaN;
   // With a comma separator a comma inside a (quoted) number is more likely a thousands mark
   // than a decimal sign: such a cell is not read as a number rather than read wrongly.
-  const s = decimalComma ? t.replace(',', '.') : t;
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s) && !/^[+-]?(Infinity|NaN)$/.test(s)) return undefined;
-  return Number(s);
+  const s = decimalComma && cell.includes(',') ? cell.replace(',', '.') : cell;
+  // Number() reads decimal text (spaces around it, "Infinity" too) and nothing else but empty
+  // text and 0x / 0o / 0b literals, which are not number cells here.
+  const v = Number(s);
+  const t = s.trim();
+  if (t === '') return NaN;
+  if (v !== v) return t === 'NaN' || t === '+NaN' || t === '-NaN' ? NaN : undefined;
+  const radix = t.charCodeAt(1) | 0x20;
+  if (t.charCodeAt(0) === 0x30 && (radix === 0x78 || radix === 0x6f || radix === 0x62)) return undefined;
+  return v;
 }
 
 function splitHeader(h: string): { set: string | null; name: string; units: string } {
@@ -178,29 +192,62 @@ function splitHeader(h: string): { set: string | null; name: string; units: stri
 
 const MAX_COLUMNS = 5000;
 
-/** Reads a CSV table into a new experiment (a manual-entry session of manual columns). */
+/** The number of fields of a row without its trailing empty ones (spreadsheets write them freely). */
+function filledLength(fields: string[]): number {
+  let len = fields.length;
+  while (len > 0 && fields[len - 1].trim() === '') len--;
+  return len;
+}
+
+/** A column's cells as numbers, or null when one of them is not a number. */
+function numbersOf(cells: string[], decimalComma: boolean): Float64Array | null {
+  const out = new Float64Array(cells.length);
+  for (let i = 0; i < cells.length; i++) {
+    const v = parseNumberCell(cells[i], decimalComma);
+    if (v === undefined) return null;
+    out[i] = v;
+  }
+  return out;
+}
+
+/**
+ * Reads a CSV table into a new experiment (a manual-entry session of manual columns). The
+ * cells are gathered column by column as the rows are read, so no list of rows is kept.
+ */
 export function importCsv(text: string, experimentId: number, path = ''): Experiment {
   if (text.includes('\u0000')) throw new BackendError(RPC_APP_ERROR, 'The file is not a CSV table: it holds binary data');
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   const separator = detectSeparator(body);
-  const rows = parseCsv(body, separator).filter((r) => !(r.length === 1 && r[0].trim() === ''));
-  if (!rows.length) throw new BackendError(RPC_APP_ERROR, 'The CSV file holds no table');
-  const width = Math.max(...rows.map((r) => r.length));
-  if (width > MAX_COLUMNS) throw new BackendError(RPC_APP_ERROR, `The CSV table has more than ${MAX_COLUMNS} columns`);
   const decimalComma = separator !== ',';
-  const isNumRow = (r: string[]) => r.every((c) => parseNumberCell(c, decimalComma) !== undefined);
-  const hasHeader = !isNumRow(rows[0]);
-  const header = hasHeader ? rows[0] : [];
-  const data = hasHeader ? rows.slice(1) : rows;
-  if (width < 1 || (width === 1 && !hasHeader && data.length === 0)) throw new BackendError(RPC_APP_ERROR, 'The CSV file holds no table');
-  for (const [k, r] of data.entries()) {
-    // Trailing empty fields do not count: spreadsheets write them freely.
-    let len = r.length;
-    while (len > 0 && r[len - 1].trim() === '') len--;
-    if (header.length && len > header.length) {
-      throw new BackendError(RPC_APP_ERROR, `The CSV file is not a table: row ${k + (hasHeader ? 2 : 1)} has more fields than the header`);
+  const isNumber = (c: string) => parseNumberCell(c, decimalComma) !== undefined;
+
+  let header: string[] | null = null;
+  let seenFirst = false;
+  let width = 0;
+  let rowCount = 0;
+  const cells: string[][] = [];
+  eachCsvRow(body, separator, (r) => {
+    if (r.length === 1 && r[0].trim() === '') return; // a blank line
+    const len = filledLength(r);
+    if (len > MAX_COLUMNS) throw new BackendError(RPC_APP_ERROR, `The CSV table has more than ${MAX_COLUMNS} columns`);
+    if (!seenFirst) {
+      seenFirst = true;
+      if (!r.every(isNumber)) {
+        header = r.slice();
+        width = len;
+        return;
+      }
     }
-  }
+    if (header && len > header.length) {
+      throw new BackendError(RPC_APP_ERROR, `The CSV file is not a table: row ${rowCount + 2} has more fields than the header`);
+    }
+    width = Math.max(width, len);
+    for (let k = 0; k < len; k++) (cells[k] ??= new Array<string>(rowCount).fill('')).push(r[k]);
+    for (let k = len; k < cells.length; k++) cells[k].push('');
+    rowCount++;
+  });
+  const hasHeader = header !== null;
+  if (!seenFirst || width < 1) throw new BackendError(RPC_APP_ERROR, 'The CSV file holds no table');
 
   const e = new Experiment(experimentId);
   e.imported = true;
@@ -209,7 +256,7 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
   e.session.sessionType = 'ManualEntry';
   e.session.collectionMode = 'manual';
 
-  const heads = Array.from({ length: width }, (_, k) => splitHeader(header[k] ?? ''));
+  const heads = Array.from({ length: width }, (_, k) => splitHeader((header as string[] | null)?.[k] ?? ''));
   const prefixed = hasHeader && heads.every((h) => h.set !== null);
   if (!prefixed) {
     for (const h of heads) {
@@ -230,8 +277,9 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
   for (let k = 0; k < width; k++) {
     const h = heads[k];
     const name = h.name || `Column ${k + 1}`;
-    const cells = data.map((r) => r[k] ?? '');
-    const numeric = cells.every((c) => parseNumberCell(c, decimalComma) !== undefined);
+    const texts = cells[k] ?? new Array<string>(rowCount).fill('');
+    delete cells[k]; // read once; let it go
+    const numbers = numbersOf(texts, decimalComma);
     const dsId = setIds.get(h.set ?? '')!;
     const key = `${name}\u0001${h.units}`;
     let gid = prefixed ? groupIds.get(key) : undefined;
@@ -241,9 +289,11 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
     }
     const col = e.columnFor(gid, dsId)!;
     filled.add(col.id);
-    if (!numeric) col.setDataType('text');
-    if (col.text) col.text = cells.map((c) => (c === '' ? null : c));
-    else col.num.replace(cells.map((c) => parseNumberCell(c, decimalComma)!));
+    if (numbers) col.num = GrowableF64.adopt(numbers);
+    else {
+      col.setDataType('text');
+      col.text = texts.map((c) => (c === '' ? null : c));
+    }
     col.trimEnd();
   }
   e.age = 0;

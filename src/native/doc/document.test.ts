@@ -167,9 +167,13 @@ describe('data sets, groups and rows', () => {
 
   it('refuses ill-typed params with -32602 and a message naming the member', async () => {
     const d = new Driver();
-    const { experimentId } = await withColumns(d);
+    const { experimentId, x } = await withColumns(d);
     const cases: Array<[string, unknown, RegExp]> = [
       ['strike-rows', { experimentId, dataSetId: 1, row: 'x', count: 1, strikethrough: true }, /"row"/],
+      // Group properties that the document could not open again once saved.
+      ['update-column-group', { experimentId, groupId: x, properties: { name: 7 } }, /"name"/],
+      ['update-column-group', { experimentId, groupId: x, properties: { units: {} } }, /"units"/],
+      ['update-column-group', { experimentId, groupId: x, properties: { precision: 3 } }, /"precision"/],
       ['update-column-values', { experimentId, id: 3, values: [[-1, 2]] }, /pair/],
       ['create-user-manual-column', { experimentId, name: 5 }, /"name"/],
       ['export', { experimentId, format: 'xls' }, /"format"/],

@@ -22,7 +22,7 @@ const json = (v: unknown): string => JSON.stringify(v);
 function body(p: Record<string, unknown>, ...drop: string[]): JsonRecord {
   const out: JsonRecord = {};
   for (const [k, v] of Object.entries(p)) {
-    if (k === 'experimentId' || drop.includes(k) || v === undefined) continue;
+    if (k === 'experimentId' || k === '__proto__' || drop.includes(k) || v === undefined) continue;
     out[k] = v as Json;
   }
   return out;
@@ -224,8 +224,20 @@ export function documentMethods(store: DocumentStore): MethodTable {
       // The document is built and checked off to the side: a refusal leaves nothing behind.
       const e = format === 'csv' ? importCsv(p.content, id, path) : importPrxm(p.content, id);
       store.adopt(e);
-      store.emit('experiment-created', e, p);
-      announceDocument(e);
+      try {
+        store.emit('experiment-created', e, p);
+        announceDocument(e);
+      } catch (err) {
+        // Nor does a failure while announcing it: the experiment is dropped again and the one
+        // current before is current again.
+        try {
+          store.emit('experiment-closing', e, p);
+        } catch {
+          // The failure to report is the first one.
+        }
+        store.close(e.id);
+        throw err;
+      }
       const s = e.session;
       return {
         experimentId: e.id,
@@ -363,6 +375,13 @@ export function documentMethods(store: DocumentStore): MethodTable {
         props.calcDependentGroups = props.calcDependentGroups.map((x) => toInt(x));
       }
       if (props.errorBarColumnId !== undefined && props.errorBarColumnId !== null) props.errorBarColumnId = toInt(props.errorBarColumnId);
+      // What the document could not open again is not stored.
+      for (const key of ['name', 'units']) {
+        if (props[key] !== undefined && typeof props[key] !== 'string') throw new BackendError(-32602, `Invalid params for update-column-group: "${key}" must be text`);
+      }
+      if (props.precision !== undefined && (typeof props.precision !== 'object' || props.precision === null || Array.isArray(props.precision))) {
+        throw new BackendError(-32602, 'Invalid params for update-column-group: "precision" must be a record');
+      }
       const suppress = props.suppressUpdate === true;
       // A re-sent stored expression (suppressUpdate) is kept, not recomputed, and is no change.
       if (suppress) props.calcCustomEqNeedsParsing = false;

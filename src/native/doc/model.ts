@@ -20,8 +20,8 @@ export const DEFAULT_PRECISION: Precision = { precision: 3, useSigFigs: false, u
 /** Group kinds announced by the document itself; devices add "sensor", "time", "wavelength", "event". */
 export type GroupType = 'sensor' | 'time' | 'event' | 'manual' | 'calc' | 'wavelength' | string;
 
-/** Properties of a group that the page may not change through "update-column-group". */
-const FIXED_GROUP_KEYS = new Set(['id', 'type', 'suppressUpdate', 'siblingId', 'beforeSibling', 'meterId']);
+/** Properties of a group that the page may not change through "update-column-group" ("__proto__" would replace the record's prototype). */
+const FIXED_GROUP_KEYS = new Set(['id', 'type', 'suppressUpdate', 'siblingId', 'beforeSibling', 'meterId', '__proto__']);
 
 export function defaultGroupProps(type: GroupType): JsonRecord {
   const user = type === 'manual' || type === 'calc';

@@ -2,7 +2,7 @@
 // their little-endian float64 bytes, so every value (NaN payloads and -0 included) comes
 // back bit for bit, and a large document is far quicker to write and read than decimal text.
 
-import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
+import { BackendError, MAX_NESTING, RPC_APP_ERROR } from '../contracts.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
 import { GrowableF64 } from './growable.ts';
 import { Column, DataSet, Experiment, Group, type Json, type JsonRecord } from './model.ts';
@@ -112,12 +112,46 @@ function list(v: unknown, what: string): unknown[] {
   return Array.isArray(v) ? v : damaged(`${what} is not a list`);
 }
 
+// Numbers outside the columns are JSON text, which cannot hold ±Infinity (a "1e999" reads as
+// one) and writes -0 as 0: the first is refused, the second read as 0, so that what is read is
+// exactly what a save writes back.
+
 function int(v: unknown, what: string): number {
-  return Number.isSafeInteger(v) ? (v as number) : damaged(`${what} is not an integer`);
+  return Number.isSafeInteger(v) ? (v as number) + 0 : damaged(`${what} is not an integer`);
 }
 
 function num(v: unknown, what: string): number {
-  return typeof v === 'number' ? v : damaged(`${what} is not a number`);
+  if (typeof v !== 'number') damaged(`${what} is not a number`);
+  if (!Number.isFinite(v)) damaged(`${what} is a number out of range`);
+  return v + 0;
+}
+
+/**
+ * A free-form stored value (block info, an origin, a member of stored properties): at most
+ * MAX_NESTING levels of lists and records, as a request could have stored it, and finite
+ * numbers. Checked in place; -0 becomes 0.
+ */
+function free(v: unknown, what: string, level = 1): Json {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) damaged(`a number in ${what} is out of range`);
+    return v + 0;
+  }
+  if (typeof v !== 'object' || v === null) return v as Json;
+  if (level > MAX_NESTING) damaged(`the nesting in ${what} is deeper than ${MAX_NESTING} levels`);
+  const node = v as Record<string, unknown>;
+  for (const k of Object.keys(node)) {
+    const x = node[k];
+    if (typeof x !== 'object' && typeof x !== 'number') continue;
+    const y = free(x, what, level + 1);
+    // defineProperty, not assignment: a member named "__proto__" stays a member.
+    if (!Object.is(y, x)) Object.defineProperty(node, k, { value: y, writable: true, enumerable: true, configurable: true });
+  }
+  return node as Json;
+}
+
+/** A stored record of free-form members (properties, page attributes, a stored object). */
+function freeRecord(v: unknown, what: string): JsonRecord {
+  return free(rec(v, what), what, 0) as JsonRecord;
 }
 
 function str(v: unknown, what: string): string {
@@ -173,7 +207,7 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
     sessionType: optStr(s.sessionType, 'the session type', 'DataCollection'),
     sessionSubtype: optStr(s.sessionSubtype, 'the session subtype'),
     collectionMode: optStr(s.collectionMode, 'the collection mode'),
-    collectionParams: rec(s.collectionParams ?? {}, 'the collection parameters') as JsonRecord,
+    collectionParams: freeRecord(s.collectionParams ?? {}, 'the collection parameters'),
     spectrumMode: optStr(s.spectrumMode, 'the spectrum mode'),
     advancedSpectrumModeEnabled: s.advancedSpectrumModeEnabled === undefined ? false : bool(s.advancedSpectrumModeEnabled, 'the advanced mode'),
     dataMarksEnabled: s.dataMarksEnabled === undefined ? false : bool(s.dataMarksEnabled, 'the data-marks flag'),
@@ -186,12 +220,12 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
   };
   e.sessionGUID = optStr(x.sessionGUID, 'the session GUID');
   e.foreignSessionGUID = optStr(x.foreignSessionGUID, 'the foreign session GUID');
-  e.pageAttributes = rec(x.pageAttributes ?? {}, 'the page attributes') as JsonRecord;
-  e.layoutFlags = x.layoutFlags === null || x.layoutFlags === undefined ? null : (rec(x.layoutFlags, 'the layout flags') as JsonRecord);
+  e.pageAttributes = freeRecord(x.pageAttributes ?? {}, 'the page attributes');
+  e.layoutFlags = x.layoutFlags === null || x.layoutFlags === undefined ? null : freeRecord(x.layoutFlags, 'the layout flags');
   e.dataCollectionDisabled = x.dataCollectionDisabled === undefined ? false : bool(x.dataCollectionDisabled, 'the collection flag');
   const notes = rec(x.notes ?? {}, 'the notes');
   e.notes = { text: optStr(notes.text, 'the notes text'), visible: notes.visible === undefined ? false : bool(notes.visible, 'the notes flag') };
-  e.blockInfo = (x.blockInfo ?? null) as Json;
+  e.blockInfo = free(x.blockInfo ?? null, 'the block info');
 
   const ids = new Set<number>();
   let maxId = 0;
@@ -207,8 +241,10 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
   for (const [i, raw] of list(x.groups ?? [], 'the groups').entries()) {
     const g = rec(raw, `group ${i}`);
     const id = claim(int(g.id, `group ${i}'s id`), `group ${i}`);
-    const props = rec(g.props, `group ${id}'s properties`) as JsonRecord;
+    const props = freeRecord(g.props, `group ${id}'s properties`);
     str(props.type ?? '', `group ${id}'s type`);
+    str(props.name ?? '', `group ${id}'s name`);
+    str(props.units ?? '', `group ${id}'s units`);
     if (props.precision !== undefined && !isRec(props.precision)) damaged(`group ${id}'s precision is not a record`);
     e.groups.push(new Group(id, props, g.special === undefined ? false : bool(g.special, `group ${id}'s special flag`)));
   }
@@ -235,7 +271,7 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
     col.color = c.color === null || c.color === undefined ? null : str(c.color, `column ${id}'s colour`);
     col.symbol = c.symbol === undefined ? 1 : int(c.symbol, `column ${id}'s symbol`);
     col.frozen = c.frozen === undefined ? false : bool(c.frozen, `column ${id}'s frozen flag`);
-    col.origin = (c.origin ?? null) as Json;
+    col.origin = free(c.origin ?? null, `column ${id}'s origin`);
     col.context = c.context === undefined ? -1 : int(c.context, `column ${id}'s context`);
     col.objectId = c.objectId === undefined ? 0 : num(c.objectId, `column ${id}'s object id`);
     col.foreignId = c.foreignId === undefined ? 0 : int(c.foreignId, `column ${id}'s foreign id`);
@@ -278,7 +314,7 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
         isRightAxisTrace: r.isRightAxisTrace === true,
       };
     });
-    e.graphs.set(id, { id, props: rec(g.props ?? {}, `graph ${id}'s properties`) as JsonRecord, traces });
+    e.graphs.set(id, { id, props: freeRecord(g.props ?? {}, `graph ${id}'s properties`), traces });
   }
   for (const [i, raw] of list(x.analyses ?? [], 'the stored analyses').entries()) {
     const a = rec(raw, `analysis ${i}`);
@@ -286,11 +322,11 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
     const kind = a.kind === 'curveFit' || a.kind === 'integral' || a.kind === 'statistics' ? a.kind : damaged(`analysis ${id} is of an unknown kind`);
     const graphId = int(a.graphId, `analysis ${id}'s graph`);
     if (!e.graphs.has(graphId)) damaged(`analysis ${id} belongs to a graph that does not exist`);
-    e.analyses.set(id, { kind, id, graphId, props: rec(a.props ?? {}, `analysis ${id}'s properties`) as JsonRecord });
+    e.analyses.set(id, { kind, id, graphId, props: freeRecord(a.props ?? {}, `analysis ${id}'s properties`) });
   }
   const records = (key: string, what: string, into: Map<number, JsonRecord>): void => {
     for (const [i, raw] of list(x[key] ?? [], what).entries()) {
-      const r = rec(raw, `${what} ${i}`) as JsonRecord;
+      const r = freeRecord(raw, `${what} ${i}`);
       into.set(claim(int(r.id, `${what} ${i}'s id`), `${what} ${i}`), r);
     }
   };
@@ -308,7 +344,7 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
     const id = claim(int(c.constantId, `user constant ${i}'s id`), `user constant ${i}`);
     const name = str(c.name, `user constant ${id}'s name`);
     if (!name.startsWith('$')) damaged(`user constant ${id}'s name does not begin with "$"`);
-    e.constants.set(id, { constantId: id, name, value: num(c.value, `user constant ${id}'s value`), props: rec(c.props ?? {}, `user constant ${id}`) as JsonRecord });
+    e.constants.set(id, { constantId: id, name, value: num(c.value, `user constant ${id}'s value`), props: freeRecord(c.props ?? {}, `user constant ${id}'s properties`) });
   }
   for (const [i, raw] of list(x.customCurveFits ?? [], 'the custom curve fits').entries()) {
     const pair = list(raw, `custom curve fit ${i}`);

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { Driver } from '../testing/harness.ts';
 import { Experiment } from './model.ts';
 import { exportPrxm, importPrxm, PRXM_VERSION } from './prxm.ts';
+import { modelDump } from '../testing/model-dump.ts';
 
 /** The document without its age, for comparing two exports. */
 const body = (text: string) => {
@@ -153,9 +154,28 @@ const columnShape = fc.record({
   symbol: fc.integer({ min: 1, max: 16 }),
 });
 
-function buildExperiment(shapeOf: { sets: number; columns: any[] }): { e: Experiment; bits: Map<number, Uint8Array> } {
+/** Free-form members the document stores as they come: any JSON, finite numbers (-0 too). */
+const finite = fc.double({ noNaN: true, noDefaultInfinity: true });
+const extrasShape = fc.record({
+  blockInfo: fc.jsonValue({ maxDepth: 6 }),
+  graphProps: fc.dictionary(fc.string({ unit: 'binary' }), fc.jsonValue({ maxDepth: 4 })),
+  constant: finite,
+  position: finite,
+  objectId: finite,
+  collectionParams: fc.dictionary(fc.string(), fc.jsonValue({ maxDepth: 3 })),
+});
+
+function buildExperiment(shapeOf: { sets: number; columns: any[]; extras?: any }): { e: Experiment; bits: Map<number, Uint8Array> } {
   const e = new Experiment(1);
   for (let s = 0; s < shapeOf.sets; s++) e.createDataSet({ name: `Set ${s}` });
+  const x = shapeOf.extras;
+  if (x) {
+    e.blockInfo = x.blockInfo;
+    e.session.collectionParams = x.collectionParams;
+    e.graphs.set(e.nextId(), { id: e.idCounter - 1, props: x.graphProps, traces: [] });
+    e.constants.set(e.nextId(), { constantId: e.idCounter - 1, name: '$c', value: x.constant, props: {} });
+    for (const ds of e.dataSets) ds.position = x.position;
+  }
   const bits = new Map<number, Uint8Array>();
   for (const c of shapeOf.columns) {
     const g = e.createGroup({ type: 'manual', name: c.name, units: c.units }, { dataType: c.text ? 'text' : 'numeric' });
@@ -166,6 +186,7 @@ function buildExperiment(shapeOf: { sets: number; columns: any[] }): { e: Experi
       col.color = c.color;
       col.symbol = c.symbol;
       if (!c.text) bits.set(col.id, new Uint8Array(col.num.toArray().buffer));
+      if (x) col.objectId = x.objectId;
     }
   }
   return { e, bits };
@@ -182,6 +203,22 @@ describe('own format, property-based', () => {
         for (const [id, b] of bits) {
           expect(new Uint8Array(back.columns.get(id)!.num.toArray().buffer)).toEqual(b);
         }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('import → export → import is bit-exact, free-form members included', () => {
+    const shape = fc.record({ sets: fc.integer({ min: 0, max: 2 }), columns: fc.array(columnShape, { maxLength: 3 }), extras: extrasShape });
+    fc.assert(
+      fc.property(shape, (shapeOf) => {
+        const { e, bits } = buildExperiment(shapeOf);
+        const first = importPrxm(exportPrxm(e), 9);
+        const text = exportPrxm(first);
+        const second = importPrxm(text, 9);
+        expect(exportPrxm(second)).toBe(text);
+        expect(modelDump(second)).toBe(modelDump(first));
+        for (const [id, b] of bits) expect(new Uint8Array(second.columns.get(id)!.num.toArray().buffer)).toEqual(b);
       }),
       { numRuns: 150 },
     );

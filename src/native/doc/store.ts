@@ -18,7 +18,8 @@ import { toInt } from '../params.ts';
 export class DocumentStore extends EventEmitter {
   private readonly _experiments = new Map<number, Experiment>();
   private _nextExperimentId = 1;
-  private _currentId = 0;
+  /** Open experiments' ids in the order they were last made current; the current one is last. */
+  private readonly _recent: number[] = [];
   private _evaluator: CalcEvaluator | null = null;
 
   constructor(public readonly notify: Notify) {
@@ -52,7 +53,7 @@ export class DocumentStore extends EventEmitter {
     exp.notify = this.notify;
     exp.setEvaluatorSource(() => this._evaluator);
     this._experiments.set(exp.id, exp);
-    this._currentId = exp.id;
+    this.setCurrent(exp);
   }
 
   get(id: unknown): Experiment | undefined {
@@ -68,21 +69,30 @@ export class DocumentStore extends EventEmitter {
 
   /** The experiment the page works on now (the last one created, imported or started). */
   current(): Experiment | undefined {
-    return this._experiments.get(this._currentId);
+    return this._experiments.get(this._recent.at(-1) ?? 0);
   }
 
   setCurrent(exp: Experiment): void {
-    this._currentId = exp.id;
+    this._forget(exp.id);
+    this._recent.push(exp.id);
+  }
+
+  private _forget(id: number): void {
+    const i = this._recent.indexOf(id);
+    if (i >= 0) this._recent.splice(i, 1);
   }
 
   all(): Experiment[] {
     return [...this._experiments.values()];
   }
 
-  /** Drops an experiment; the page drops its own mirror, so nothing is announced. */
+  /**
+   * Drops an experiment; the page drops its own mirror, so nothing is announced. When it was
+   * current, the one current before it (if still open) is current again.
+   */
   close(id: number): void {
     this._experiments.delete(id);
-    if (this._currentId === id) this._currentId = 0;
+    this._forget(id);
   }
 
   /** Settles every experiment's pending work. */

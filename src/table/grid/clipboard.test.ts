@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "about:blank"}
 import { describe, expect, it, vi } from 'vitest';
-import { CLIPBOARD_CELL_LIMIT, parseClipboardText, toClipboardText } from './clipboard.ts';
+import { parseClipboardText, toClipboardText } from './clipboard.ts';
 import { formatGridNumber, numberSymbolsFor, parseLocaleNumber } from './locale-number.ts';
 import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid } from './grid.ts';
@@ -125,21 +125,24 @@ describe('paste and delete on a grid', () => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const refused = vi.fn();
-    const grid = createDataSetGrid({ gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onClipboardRefused: refused });
+    const grid = createDataSetGrid({ gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onClipboardRefused: refused, clipboardCellLimit: 6 });
     grid.addDataSet({ id: '1', columns: [{ id: 'a', values: [1] }, { id: 'b', values: [2] }] });
     const handler = grid[priv].context.clipboard;
     grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
-    const rows = CLIPBOARD_CELL_LIMIT / 2;
-    handler.pasteText('1\t2\n'.repeat(rows + 1));
+    // Four lines of two fields: eight cells, two beyond the bound of six.
+    handler.pasteText('1\t2\n3\t4\n5\t6\n7\t8');
     expect(refused).toHaveBeenCalledTimes(1);
-    expect(refused.mock.calls[0][0]).toContain(String(CLIPBOARD_CELL_LIMIT));
+    expect(refused.mock.calls[0][0]).toBe('Too many cells for one copy or paste: at most 6 cells at a time.');
     expect(grid('1')!('a')!.getValues()).toEqual([1]);
-    handler.pasteText('x'.repeat(CLIPBOARD_CELL_LIMIT * 64 + 1));
+    // A text too long to be within the bound is refused before it is split.
+    handler.pasteText('x'.repeat(6 * 64 + 1));
     expect(refused).toHaveBeenCalledTimes(2);
     // Exactly at the bound is taken.
-    handler.pasteText('5\t6\n'.repeat(rows));
-    expect(grid('1')!('b')!.getValues()).toHaveLength(rows);
-    grid.select({ column: grid('1')!('a')!, endColumn: grid('1')!('b')!, rowIndex: 0, endRowIndex: rows });
+    handler.pasteText('1\t2\n3\t4\n5\t6');
+    expect(grid('1')!('b')!.getValues()).toEqual([2, 4, 6]);
+    grid.select({ column: grid('1')!('a')!, endColumn: grid('1')!('b')!, rowIndex: 0, endRowIndex: 2 });
+    expect(handler.selectionText()).toBe('1\t2\r\n3\t4\r\n5\t6\r\n');
+    grid.select({ column: grid('1')!('a')!, endColumn: grid('1')!('b')!, rowIndex: 0, endRowIndex: 3 });
     expect(handler.selectionText()).toBeUndefined();
     expect(refused).toHaveBeenCalledTimes(3);
     host.remove();

@@ -50,6 +50,8 @@ export interface ClipboardOptions {
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
   /** A copy or paste refused as too large, with the message for the user. */
   onClipboardRefused?: (message: string) => void;
+  /** The most cells one copy or paste moves (`CLIPBOARD_CELL_LIMIT` without it). */
+  cellLimit?: number;
 }
 
 export const TOO_MANY_CELLS = 'Too many cells for one copy or paste: at most %d cells at a time.';
@@ -83,6 +85,7 @@ function selectedRows(grid: DataSetGrid, selection: Selection, columns: GridColu
 
 export function createClipboardHandler(options: ClipboardOptions): ClipboardHandler {
   const { context, grid, allowsAlphanumeric } = options;
+  const limit = options.cellLimit ?? CLIPBOARD_CELL_LIMIT;
   let lastCopiedText: string | undefined;
   let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
   // The native clipboard event being dispatched, if any (its phase is NONE once it is done).
@@ -100,7 +103,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
   };
 
   const refuse = (): undefined => {
-    options.onClipboardRefused?.(translate(TOO_MANY_CELLS).replace('%d', String(CLIPBOARD_CELL_LIMIT)));
+    options.onClipboardRefused?.(translate(TOO_MANY_CELLS).replace('%d', String(limit)));
     return undefined;
   };
 
@@ -109,7 +112,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     if (!selection) return undefined;
     const columns = selectionColumns(selection);
     const [lo, hi] = selectedRows(grid, selection, columns);
-    if ((hi - lo + 1) * columns.length > CLIPBOARD_CELL_LIMIT) return refuse();
+    if ((hi - lo + 1) * columns.length > limit) return refuse();
     const rows: string[][] = [];
     for (let r = lo; r <= hi; r++) rows.push(columns.map((c) => fieldText(c.getValue(r))));
     return toClipboardText(rows);
@@ -155,11 +158,11 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     const selection = context.getSelection();
     if (!selection || !text) return;
     // A text longer than the bound could ever fill cannot be within it: refuse before splitting it.
-    if (text.length > CLIPBOARD_CELL_LIMIT * 64) { refuse(); return; }
+    if (text.length > limit * 64) { refuse(); return; }
     const block = parseClipboardText(text);
     if (block.length === 0) return;
     const width = block[0].length;
-    if (width * block.length > CLIPBOARD_CELL_LIMIT) { refuse(); return; }
+    if (width * block.length > limit) { refuse(); return; }
     // Read-only columns take no field: the fields go on to the next writable columns.
     const writable = (columns: GridColumn[]): GridColumn[] => columns.filter((c) => !c.readonly);
     const chosen = selectionColumns(selection);

@@ -26,6 +26,8 @@ export interface DataSetGridOptions {
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
   /** A copy or paste refused as too large, with the message for the user. */
   onClipboardRefused?: (message: string) => void;
+  /** The most cells one copy or paste moves (1,000,000 without it). */
+  clipboardCellLimit?: number;
   onUiSelection?: (selection: Selection | undefined) => void;
   onUserInputChange?: (changes: UserInputChange[]) => void;
   onUiScroll?: () => void;
@@ -105,6 +107,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     callbacks: {
       onShowSelectContextMenu: o.onShowSelectContextMenu as never,
       onClipboardRefused: o.onClipboardRefused,
+      clipboardCellLimit: o.clipboardCellLimit,
       onUiSelection: o.onUiSelection,
       onUserInputChange: o.onUserInputChange,
     },

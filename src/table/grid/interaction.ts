@@ -12,6 +12,7 @@ export interface InteractionCallbacks {
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: unknown }) => void;
   onUiSelection?: (selection: Selection | undefined) => void;
   onClipboardRefused?: (message: string) => void;
+  clipboardCellLimit?: number;
   onUserInputChange?: (changes: UserInputChange[]) => void;
 }
 
@@ -439,7 +440,8 @@ export function createInteractionContext(options: InteractionOptions): Interacti
   });
 
   const clipboard: ClipboardHandler = createClipboardHandler({ context: ctx, grid, resolver, allowsAlphanumeric,
-    onShowSelectContextMenu: callbacks.onShowSelectContextMenu, onClipboardRefused: callbacks.onClipboardRefused });
+    onShowSelectContextMenu: callbacks.onShowSelectContextMenu, onClipboardRefused: callbacks.onClipboardRefused,
+    cellLimit: callbacks.clipboardCellLimit });
   const overscroll = createOverscrollHandler(ctx, grid);
   return ctx;
 }

@@ -7,6 +7,47 @@ export function rootFontSize(): number {
 
 export const remToPx = (rem: number): number => rem * rootFontSize();
 
+/**
+ * The tallest scroll content the grid makes, under every browser's element height limit
+ * (about 33.5 million px in Chromium, 17.9 million in Firefox). Taller tables scale the
+ * scroll offset instead, so every row stays reachable.
+ */
+export const MAX_SCROLL_PX = 15_000_000;
+
+/** How the vertical scroll offset maps to rows. */
+export interface ScrollSpace {
+  /** True while the rows are taller than MAX_SCROLL_PX and the offset is scaled. */
+  readonly scaled: boolean;
+  /** Height of the scroll content, px. */
+  readonly contentPx: number;
+  /** The (fractional) row at the top of the view for a vertical offset. */
+  rowAt(scrollTop: number): number;
+  /** The vertical offset that puts `row` at the top of the view. */
+  offsetOf(row: number): number;
+  /** Where `row` sits in the body, px, while the view is at `scrollTop`. */
+  rowTop(row: number, scrollTop: number): number;
+}
+
+/** The scroll space of `totalRows` rows of `rowPx` in a view `viewPx` high; `limit` is MAX_SCROLL_PX but for tests. */
+export function scrollSpace(totalRows: number, rowPx: number, viewPx: number, limit = MAX_SCROLL_PX): ScrollSpace {
+  const full = totalRows * rowPx;
+  if (full <= limit || !(rowPx > 0)) {
+    return { scaled: false, contentPx: full, rowAt: (s) => s / rowPx, offsetOf: (r) => r * rowPx, rowTop: (r) => r * rowPx };
+  }
+  // Offsets 0 … limit − view cover the rows' 0 … full − view: the top of the view moves k times as fast.
+  const view = Math.min(viewPx, limit / 2);
+  const k = (full - view) / (limit - view);
+  return {
+    scaled: true,
+    contentPx: limit,
+    rowAt: (s) => (s * k) / rowPx,
+    // Whole pixels, rounded up: the browser keeps whole offsets, and the row must still be the top one.
+    offsetOf: (r) => Math.min(limit - view, Math.max(0, Math.ceil((r * rowPx) / k))),
+    // The rows near the view are drawn at their own height around the offset.
+    rowTop: (r, s) => r * rowPx - s * (k - 1),
+  };
+}
+
 export interface GridLayoutOptions {
   gridEl: HTMLElement;
   rowHeight: number;
@@ -28,6 +69,8 @@ export interface GridLayout {
   borderSize: number;
   itemsPerScreen: number;
   extendgridBodyEl(totalRows: number): void;
+  /** The vertical scroll space of the rows the body is extended to. */
+  readonly space: ScrollSpace;
   calcColspanRem(colspan: number): string;
   onResize(callback: (itemsPerScreen: number, topRowIndex: number) => void): void;
   resize(): void;
@@ -51,6 +94,19 @@ function part(gridEl: HTMLElement, name: string): HTMLElement {
 export function createGridLayout(options: GridLayoutOptions): GridLayout {
   const { gridEl, rowHeight, cellWidth, sidebarWidth, scrollerSize, padding, borderSize, headerRows } = options;
   let callback: ((itemsPerScreen: number, topRowIndex: number) => void) | undefined;
+  let rows = 0;
+  let spaceFor = '';
+  let current: ScrollSpace | null = null;
+  const space = (): ScrollSpace => {
+    const rowPx = remToPx(rowHeight);
+    const view = layout.gridBodyViewportEl.clientHeight;
+    const key = `${rows}/${rowPx}/${view}`;
+    if (!current || key !== spaceFor) {
+      current = scrollSpace(rows, rowPx, view);
+      spaceFor = key;
+    }
+    return current;
+  };
 
   const layout: GridLayout = {
     rowHeight, cellWidth, sidebarWidth, scrollerSize, padding, borderSize,
@@ -65,11 +121,14 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     gridBodyEl: part(gridEl, 'grid_body'),
     gridBodySidebarEl: part(gridEl, 'grid_body_sidebar'),
     extendgridBodyEl(totalRows) {
-      const h = `${totalRows * rowHeight}rem`;
+      rows = totalRows;
+      const scaled = space().scaled;
+      const h = scaled ? `${space().contentPx}px` : `${totalRows * rowHeight}rem`;
       layout.gridBodyContainerEl.style.height = h;
       layout.gridBodyEl.style.height = h;
       layout.gridBodySidebarEl.style.height = h;
     },
+    get space() { return space(); },
     calcColspanRem: (colspan) => `${colspan * cellWidth}rem`,
     onResize(cb) { callback = cb; },
     resize() {
@@ -78,7 +137,7 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     },
   };
 
-  const topRow = (): number => Math.trunc(layout.gridBodyViewportEl.scrollTop / remToPx(rowHeight));
+  const topRow = (): number => Math.trunc(space().rowAt(layout.gridBodyViewportEl.scrollTop));
 
   function measure(): number {
     const px = rootFontSize();

@@ -96,6 +96,12 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     minRows,
     getColumns: () => headers.columnDataList,
     extendBody: (n) => layout.extendgridBodyEl(n),
+    placeRow: (rowIndex) => {
+      const space = layout.space;
+      return space.scaled
+        ? `translateY(${space.rowTop(rowIndex, layout.gridBodyViewportEl.scrollTop)}px)`
+        : `translateY(${rowIndex * options.rowHeight}rem)`;
+    },
   });
   const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
 
@@ -107,9 +113,13 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
 
   syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState);
   layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
-    const T = Math.trunc(layout.gridBodyViewportEl.scrollTop / remToPx(options.rowHeight));
+    const space = layout.space;
+    const T = Math.trunc(space.rowAt(layout.gridBodyViewportEl.scrollTop));
     scrollState.onScroll();
-    if (pool.rerender(standing, T)) standing.applyChanges();
+    const moved = pool.rerender(standing, T);
+    // In a scaled scroll space the rows move with the offset, not by it.
+    if (space.scaled) pool.reposition(standing);
+    if (moved || space.scaled) standing.applyChanges();
     event.preventDefault();
   });
   layout.onResize((itemsPerScreen, top) => {
@@ -169,11 +179,12 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     get totalColumns() { return headers.columnDataList.length; },
     get columnDataList() { return headers.columnDataList; },
     get topVisibleRowIndex() {
-      return Math.floor(layout.gridBodyViewportEl.scrollTop / remToPx(options.rowHeight));
+      return Math.floor(layout.space.rowAt(layout.gridBodyViewportEl.scrollTop));
     },
     get bottomVisibleRowIndex() {
       const h = remToPx(options.rowHeight);
-      const v = (layout.gridBodyViewportEl.scrollTop + layout.gridBodyViewportEl.getBoundingClientRect().height) / h;
+      const vp = layout.gridBodyViewportEl;
+      const v = layout.space.rowAt(vp.scrollTop) + vp.getBoundingClientRect().height / h;
       return Number.isInteger(v) && v > 0 ? v - 1 : Math.floor(v);
     },
     get leftVisibleColumn() {
@@ -202,9 +213,13 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         left = scrollRule(lo, lo + width, body.scrollLeft, body.getBoundingClientRect().width, width, onlyIfNeeded);
       }
       if (rowIndex != null) {
+        // Worked out in rows' own heights, then turned into the (possibly scaled) offset.
         const lo = height * rowIndex;
         const vp = layout.gridBodyViewportEl;
-        top = scrollRule(lo, lo + height, vp.scrollTop, vp.getBoundingClientRect().height, height, onlyIfNeeded);
+        const space = layout.space;
+        const at = space.rowAt(vp.scrollTop) * height;
+        const want = scrollRule(lo, lo + height, at, vp.getBoundingClientRect().height, height, onlyIfNeeded);
+        top = want === undefined ? undefined : space.scaled ? space.offsetOf(want / height) : want;
       }
       // Only an offset that really moves raises a scroll event, so only that one is marked as ours.
       if (left !== undefined) {
@@ -242,9 +257,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
       const { height } = cellMetrics();
       const vp = layout.gridBodyViewportEl;
       const top = height * rowIndex;
+      const at = layout.space.rowAt(vp.scrollTop) * height;
       return {
-        outsideTop: top < vp.scrollTop,
-        outsideBottom: top + height > vp.scrollTop + vp.getBoundingClientRect().height,
+        outsideTop: top < at,
+        outsideBottom: top + height > at + vp.getBoundingClientRect().height,
       };
     },
     getRelativeColumnInfo(column) {

@@ -110,6 +110,8 @@ interface PoolRow {
 export interface RowCache {
   initCache(queue: RenderQueue, itemsPerScreen: number): void;
   rerender(queue: RenderQueue, topRowIndex: number): boolean;
+  /** Places every shown row again (the scaled scroll space moves rows with the offset). */
+  reposition(queue: RenderQueue): void;
   updateCell(queue: RenderQueue, rowIndex: number, columnIndex: number): void;
   appendColumn(queue: RenderQueue, column: GridColumn): void;
   insertColumn(queue: RenderQueue, column: GridColumn, index: number): void;
@@ -134,10 +136,13 @@ export interface RowCacheOptions extends RowOptions {
   minRows: number;
   getColumns(): readonly GridColumn[];
   extendBody(totalRows: number): void;
+  /** The transform that places a row; rows at their own height (rowIndex × rowHeight) by default. */
+  placeRow?(rowIndex: number): string;
 }
 
 export function createRowCache(options: RowCacheOptions): RowCache {
   const { rowHeight, sidebarWidth, minRows, getColumns } = options;
+  const place = options.placeRow ?? ((rowIndex: number) => `translateY(${rowIndex * rowHeight}rem)`);
   let screenRows = 0;
   let slots: PoolRow[] = [];
   let spare: PoolRow[] = [];
@@ -156,7 +161,7 @@ export function createRowCache(options: RowCacheOptions): RowCache {
       show(columns, rowIndex) {
         paints++;
         row.updateRow(columns, rowIndex);
-        const t = `translateY(${rowIndex * rowHeight}rem)`;
+        const t = place(rowIndex);
         row.rowEl.style.transform = t;
         row.sidebarEl.style.transform = t;
         row.rowEl.style.display = rowDisplay;
@@ -302,6 +307,16 @@ export function createRowCache(options: RowCacheOptions): RowCache {
           queue.queueRender(() => pr.show(getColumns(), r));
         }
       }
+    },
+    reposition(queue) {
+      queue.queueRender(() => {
+        slots.forEach((pr, k) => {
+          if (start + k >= total) return;
+          const t = place(start + k);
+          pr.row.rowEl.style.transform = t;
+          pr.row.sidebarEl.style.transform = t;
+        });
+      });
     },
     getRenderedStartRowIndex: () => start,
     getRenderedLastRowIndex: () => Math.min(start + poolSize(), total) - 1,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { priv } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
 
@@ -47,6 +48,40 @@ describe('virtual scrolling over 100,000 rows', () => {
     // Rows shown in the pool are consecutive from the pool start.
     const shown = visibleTexts(mounted, 1).map((t) => Number(t.text) / 2);
     for (let i = 1; i < shown.length; i++) expect(shown[i]).toBe(shown[i - 1] + 1);
+  });
+
+  it('reaches the last of 1.2 million rows, past the browser\'s element height limit', async () => {
+    mounted = mountGrid({}, { width: 640, height: 400 });
+    const { grid, gridEl } = mounted;
+    const n = 1_200_000;
+    grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(n, (i) => i * 3), format: '%.0f' }]));
+    const renderer = grid[priv].grid;
+    const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
+    const body = gridEl.querySelector<HTMLElement>('.grid_body')!;
+    expect(body.getBoundingClientRect().height).toBeLessThan(20_000_000);
+    const last = grid.totalRows - 1;
+    const shownAt = (row: number) => {
+      const cell = renderer.getCellElement(0, row);
+      const box = cell?.getBoundingClientRect();
+      const view = viewport.getBoundingClientRect();
+      // A scaled offset moves the rows a few pixels per pixel: within that of the view counts as in it.
+      return { text: cell?.textContent, inView: !!box && box.top >= view.top - 4 && box.bottom <= view.bottom + 4 };
+    };
+    // By the scroll bar: to its end.
+    viewport.scrollTop = viewport.scrollHeight;
+    await nextFrame();
+    expect(grid.bottomVisibleRowIndex).toBeGreaterThanOrEqual(last - 1);
+    expect(shownAt(last - 1)).toEqual({ text: String((last - 1) * 3), inView: true });
+    await page.screenshot({ path: '../../../artifacts/table/million-rows-last.png', element: gridEl });
+    // By the program, to rows in the middle and back to the start; the rows stay a row apart.
+    for (const row of [987_654, 600_000, 3]) {
+      grid.scrollToRow(row);
+      await nextFrame();
+      expect(grid.topVisibleRowIndex).toBe(row);
+      expect(shownAt(row)).toEqual({ text: String(row * 3), inView: true });
+      const next = renderer.getCellElement(0, row + 1)!.getBoundingClientRect().top;
+      expect(next - renderer.getCellElement(0, row)!.getBoundingClientRect().top).toBeCloseTo(2 * parseFloat(getComputedStyle(document.documentElement).fontSize), 1);
+    }
   });
 
   it('re-arranges the pool by screens, as the scroll direction asks', async () => {

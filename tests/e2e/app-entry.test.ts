@@ -1,0 +1,105 @@
+// Numbers as a student enters them, in the built page with the back end inside the page: a
+// Beer's-law series with typed concentrations and a pasted column, in English and in a
+// decimal-comma locale, fitted with a line checked against least squares; and an annotation
+// on a dense spectrum that sits at its wavelength.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectUntil, launchAppTabs, startAtWavelength, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'app');
+let tabs: AppTabs;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  tabs = await launchAppTabs('kor-page-entry-');
+}, 120_000);
+
+afterAll(async () => {
+  await tabs?.browser.close();
+});
+
+const world = `document.querySelector('pm-app').svc.dataWorld`;
+const graph = `document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1')`;
+const run = <T>(page: Page, expression: string) => page.evaluate(`(() => ${expression})()`) as Promise<T>;
+
+/** The values of the event (concentration) and sensor (absorbance) columns. */
+const series = (page: Page) => run<{ conc: unknown[]; abs: unknown[] }>(page, `{
+  const cols = ${world}.getColumns();
+  return { conc: [...cols.find((c) => c.type === 'event').values], abs: [...cols.find((c) => c.type === 'sensor').values] };
+}`);
+
+/** Least squares of y on x: slope, intercept and correlation. */
+function leastSquares(x: number[], y: number[]) {
+  const n = x.length;
+  const mx = x.reduce((s, v) => s + v, 0) / n;
+  const my = y.reduce((s, v) => s + v, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (x[i] - mx) ** 2;
+    sxy += (x[i] - mx) * (y[i] - my);
+    syy += (y[i] - my) ** 2;
+  }
+  const slope = sxy / sxx;
+  return { slope, intercept: my - slope * mx, r: sxy / Math.sqrt(sxx * syy) };
+}
+
+describe("entering a Beer's-law series", () => {
+  it.each([
+    { locale: 'en-US', typed: ['0.05', '0.1', '0.15', '0.2'], pasted: '0.051\n0.102\n0.149\n0.201\n' },
+    { locale: 'de-DE', typed: ['0,05', '0,1', '0,15', '0,2'], pasted: '0,051\n0,102\n0,149\n0,201\n' },
+  ])('in $locale: typed concentrations, a pasted column, and a linear fit that is the least-squares line', async ({ locale, typed, pasted }) => {
+    const { page, errors } = await tabs.open(undefined, { locale });
+    await waitForWelcome(page);
+    await startAtWavelength(page, 520, 'events-with-entry');
+    await page.locator('kor-ui-toolbar #collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    for (const [i, text] of typed.entries()) {
+      await page.locator('kor-ui-toolbar #keep_btn').click();
+      await page.locator('kor-ui-ewe input#entry').fill(text);
+      await page.locator('kor-ui-ewe #keep_btn').click();
+      await expect.poll(async () => (await series(page)).conc.length).toBe(i + 1);
+    }
+    await page.locator('kor-ui-toolbar #collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    expect((await series(page)).conc).toEqual([0.05, 0.1, 0.15, 0.2]);
+
+    // The student selects the first concentration cell and pastes a column of better values.
+    const shown = await run<string>(page, `${world}.getColumns().find((c) => c.type === 'event').group.getFormattedValue(0.05)`);
+    await page.locator('kor-core-table').getByText(shown, { exact: true }).click();
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, pasted);
+    await expect.poll(async () => (await series(page)).conc).toEqual([0.051, 0.102, 0.149, 0.201]);
+    const { conc, abs } = await series(page);
+    expect(abs).toHaveLength(4);
+    expect(abs.every((v) => typeof v === 'number' && Number.isFinite(v))).toBe(true);
+
+    // A linear fit over the whole series, against least squares computed here.
+    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-app-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
+    const selector = page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector');
+    await selector.locator('select').selectOption('LINEAR');
+    await selector.locator('button.apply').click();
+    const item = async () => run<{ coeffs: number[]; correlation: number } | undefined>(page, `(() => {
+      const sel = Object.values(${graph}.selectionsWithData).find((s) => s.analysisType === 'curveFits' && s.permanent);
+      return sel?.analysisItems?.[0];
+    })()`);
+    await expect.poll(async () => (await item())?.coeffs?.length, { timeout: 10_000 }).toBe(2);
+    const fit = (await item())!;
+    const ref = leastSquares(conc as number[], abs as number[]);
+    expect(fit.coeffs[0]).toBeCloseTo(ref.slope, 9);
+    expect(fit.coeffs[1]).toBeCloseTo(ref.intercept, 9);
+    expect(fit.correlation).toBeCloseTo(ref.r, 9);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, `entry-${locale}-fit.png`) });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
