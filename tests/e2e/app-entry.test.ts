@@ -2,24 +2,14 @@
 // Beer's-law series with typed concentrations and a pasted column, in English and in a
 // decimal-comma locale, fitted with a line checked against least squares; and an annotation
 // on a dense spectrum that sits at its wavelength.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, launchAppTabs, startAtWavelength, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { collectUntil, finishCalibration, startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
-let tabs: AppTabs;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  tabs = await launchAppTabs('kor-page-entry-');
-}, 120_000);
-
-afterAll(async () => {
-  await tabs?.browser.close();
-});
+const tabs = useAppTabs('kor-page-entry-', SHOTS);
 
 const world = `document.querySelector('pm-app').svc.dataWorld`;
 const graph = `document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1')`;
@@ -53,7 +43,7 @@ describe("entering a Beer's-law series", () => {
     { locale: 'en-US', typed: ['0.05', '0.1', '0.15', '0.2'], pasted: '0.051\n0.102\n0.149\n0.201\n' },
     { locale: 'de-DE', typed: ['0,05', '0,1', '0,15', '0,2'], pasted: '0,051\n0,102\n0,149\n0,201\n' },
   ])('in $locale: typed concentrations, a pasted column, and a linear fit that is the least-squares line', async ({ locale, typed, pasted }) => {
-    const { page, errors } = await tabs.open(undefined, { locale });
+    const { page, errors } = await tabs().open(undefined, { locale });
     await waitForWelcome(page);
     await startAtWavelength(page, 520, 'events-with-entry');
     await page.locator('kor-ui-toolbar #collect_btn').click();
@@ -99,6 +89,53 @@ describe("entering a Beer's-law series", () => {
     expect(fit.correlation).toBeCloseTo(ref.r, 9);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, `entry-${locale}-fit.png`) });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
+describe('an annotation on a dense spectrum', () => {
+  it('is anchored at the wavelength and absorbance of its row, though the drawn spectrum is thinned', async () => {
+    const { page, errors } = await tabs().open();
+    await waitForWelcome(page);
+    await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
+    await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    await finishCalibration(page);
+    await collectUntil(page, `${world}.getColumns().find((c) => c.name === 'Absorbance')?.values.length > 500`);
+    await page.waitForTimeout(1200);
+    const trace = `${graph}.coreGraph.getAllRegularTraces()[0]`;
+    const sizes = await run<{ drawn: number; full: number }>(page, `({ drawn: ${trace}.seriesData.length, full: ${trace}.fullLength })`);
+    expect(sizes.drawn).toBeLessThan(sizes.full);
+
+    // The examine pin placed by a click two thirds of the way along the plot, then an annotation at it.
+    const plot = await run<{ left: number; top: number; width: number; height: number }>(page,
+      `(() => { const r = ${graph}.coreGraph.analysisEl.getBoundingClientRect(); return { left: r.left, top: r.top, width: r.width, height: r.height }; })()`);
+    await page.mouse.click(plot.left + plot.width * 0.66, plot.top + plot.height / 2);
+    await page.waitForFunction(() => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      return mc.shadowRoot.querySelector('pm-app-graph#graph_1').analysisStore.examinePosition.examineHidden === false;
+    });
+    const added = await page.evaluate(async () => {
+      const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph;
+      const t = g.getAllRegularTraces()[0];
+      const a = await g.analysisEl.addAnnotation(true);
+      const row = a.getPointIndexForColumn(t.baseColumn.id);
+      const wavelength = t.baseColumn.values[row];
+      const absorbance = t.yColumn.values[row];
+      const inst = g.graphInstance;
+      return { id: a.id, row, wavelength, absorbance, x: inst.getAxis('base').p2c(wavelength), y: inst.getAxis('left').p2c(absorbance) };
+    });
+    expect(added.row).toBeGreaterThan(100);
+    const line = page.locator(`pm-app-graph#graph_1 line.annotation-hairline[data-annotation-id="${added.id}"]`);
+    await expect.poll(async () => Number(await line.getAttribute('x1')), { timeout: 5000 }).toBeGreaterThan(0);
+    const x1 = Number(await line.getAttribute('x1'));
+    const y1 = Number(await line.getAttribute('y1'));
+    expect(Math.abs(x1 - added.x), JSON.stringify({ x1, y1, added })).toBeLessThan(0.5);
+    expect(Math.abs(y1 - added.y), JSON.stringify({ x1, y1, added })).toBeLessThan(0.5);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'spectrum-annotation.png') });
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);

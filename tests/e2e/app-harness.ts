@@ -1,9 +1,10 @@
 // The application page in a plain headless Chromium tab with the back end inside the page,
 // served from a fresh build; the simulation warms up in seconds.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
 import { findChromium } from '../../src/shell/which.ts';
 import { ROOT } from './shell-harness.ts';
@@ -104,4 +105,17 @@ export async function collectUntil(page: Page, enough: string, timeout = 20_000)
     if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+}
+
+/** Launches the tabs' browser before the file's tests and closes it after; the getter gives the tabs. */
+export function useAppTabs(prefix: string, shots?: string): () => AppTabs {
+  let tabs: AppTabs | undefined;
+  beforeAll(async () => {
+    if (shots) mkdirSync(shots, { recursive: true });
+    tabs = await launchAppTabs(prefix);
+  }, 120_000);
+  afterAll(async () => {
+    await tabs?.browser.close();
+  });
+  return () => tabs!;
 }
