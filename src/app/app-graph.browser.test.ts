@@ -283,6 +283,23 @@ describe('pm-app-graph in the document', () => {
     }
   });
 
+  it('an opened document without a record of the graph gets it once the document is read in', async () => {
+    const { w, calls, answer } = documentWorld();
+    w.importing = true;
+    const { el } = await mounted(w);
+    await frames(2);
+    calls.length = 0;
+    w.sessionConfig = { imported: true };
+    w.emit('session-started', { imported: true });
+    await frames(3);
+    expect(calls).toEqual([]);
+    w.importing = false;
+    w.emit('import-finished');
+    await until(() => calls.length === 1);
+    answer();
+    await until(() => el.coreGraph.udmId === 7);
+  });
+
   it('an opened document\'s graph takes its saved id, layout and analyses once the import is through, and stays registered', async () => {
     const { DataAnalysis } = await import('../analysis/data-analysis.ts');
     const { w, calls } = documentWorld();

@@ -129,6 +129,19 @@ describe('custom equations', () => {
     expect(stored).toEqual([]);
     expect(analysis.isHydrating).toBe(false);
   });
+
+  it('registers the custom fits of an opened document when its session starts, and only then', async () => {
+    const { analysis, stored, documentFits, events } = await rig();
+    documentFits.Drift = 'A*x+B';
+    events.emit('session-started', { imported: false });
+    await analysis.customFitsReady;
+    expect(analysis.curveFitStore.getFit('Drift')).toBeUndefined();
+    events.emit('session-started', { imported: true });
+    await analysis.customFitsReady;
+    expect(analysis.curveFitStore.getFit('Drift')).toMatchObject({ y: 'A*x+B', coefficients: ['A', 'B'] });
+    expect(analysis.getSupportedFits().map((f) => f.type)).toContain('Drift');
+    expect(stored).toEqual([]);
+  });
 });
 
 describe('histograms and FFT', () => {

@@ -7,12 +7,16 @@ import { DataAnalysisApi } from '../../src/backend/api/data-analysis-api.ts';
 import type { RpcPort } from '../../src/backend/rpc/port.ts';
 import { DataAnalysis, type AnalysisDataWorld } from '../../src/analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../../src/analysis/curve-fit-registry.ts';
+import { EventEmitter } from '../../src/common/emitter.ts';
 
 export interface AnalysisRig {
   analysis: DataAnalysis;
   backend: Backend;
   columns: Record<string, unknown[]>;
   stored: [string, string][];
+  /** The custom fits the document holds; the data world's events go through `events`. */
+  documentFits: Record<string, string>;
+  events: EventEmitter;
   sent: string[];
   close(): void;
 }
@@ -34,11 +38,15 @@ export async function connectAnalysis(): Promise<AnalysisRig> {
   const { rpc } = await connectRpc(port, { isFeatureEnabled: () => false });
   const columns: Record<string, unknown[]> = {};
   const stored: [string, string][] = [];
+  const documentFits: Record<string, string> = {};
+  const events = new EventEmitter();
   const dataWorld: AnalysisDataWorld = {
     getColumnById: (id) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
     graphMatches: [],
     setCustomCurveFit: async (name, eq) => void stored.push([name, eq]),
+    getCustomCurveFits: async () => ({ ...documentFits }),
+    on: (event, listener) => events.on(event, listener),
   };
   const analysis = new DataAnalysis({ dataWorld, api: new DataAnalysisApi(rpc), registry: new CurveFitRegistry() });
-  return { analysis, backend, columns, stored, sent, close: () => backend.close() };
+  return { analysis, backend, columns, stored, documentFits, events, sent, close: () => backend.close() };
 }

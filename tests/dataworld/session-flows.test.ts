@@ -100,9 +100,16 @@ describe('values, save and open', () => {
     await w.dw.closeSession();
 
     const fresh = await world();
+    // Saved graphs arrive while the document is read in; "import-finished" tells the graphs waiting for them to go on.
+    const seen: string[] = [];
+    fresh.dw.on('imported-graph-state-ready', () => seen.push(`graph importing=${fresh.dw.importing}`));
+    fresh.dw.on('session-started', () => seen.push('session-started'));
+    fresh.dw.on('import-finished', () => seen.push(`import-finished importing=${fresh.dw.importing}`));
     const opened = await fresh.dw.importData({ fileData: { file: textFile('beer.prxm', result.content), filepath: '/tmp/beer.prxm' } });
     expect(opened).toBe(true);
     expect(fresh.dw.importing).toBe(false);
+    expect(seen.at(-1)).toBe('import-finished importing=false');
+    expect(seen.filter((e) => e.startsWith('graph')).every((e) => e === 'graph importing=true')).toBe(true);
     expect(snapshot(fresh.dw)).toEqual(before);
     expect(fresh.dw.sessionType).toBe('ManualEntry');
     expect(fresh.dw.userFileMetaData.filepath).toBe('/tmp/beer.prxm');

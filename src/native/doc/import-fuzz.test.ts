@@ -105,15 +105,15 @@ function reopens(e: Experiment): void {
 }
 
 /** Reads a text: a refusal must be a BackendError, and a document read must reopen exactly. */
-const readOrRefuse = (read: () => Experiment | void) => {
-  let e: Experiment | void;
+const readOrRefuse = (read: () => Experiment, check: (e: Experiment) => void = reopens) => {
+  let e: Experiment;
   try {
     e = read();
   } catch (err) {
     if (!(err instanceof BackendError)) throw err;
     return;
   }
-  if (e) reopens(e);
+  check(e);
 };
 
 describe('the importers under random damage', () => {
@@ -128,8 +128,9 @@ describe('the importers under random damage', () => {
     fc.assert(fc.property(memberChange, ([path, v]) => readOrRefuse(() => importPrxm(retype(prxm, path, v), 2))), { numRuns: 1500 });
   });
 
-  it('CSV: damage is read or refused, never a crash', () => {
-    fc.assert(fc.property(mutation(csv), (edits) => readOrRefuse(() => void importCsv(apply(csv, edits as any), 2))), { numRuns: 1000 });
+  it('CSV: damage is read or refused, never a crash; a table read saves and reopens exactly', () => {
+    const saved = (e: Experiment) => reopens(importPrxm(exportPrxm(e), e.id));
+    fc.assert(fc.property(mutation(csv), (edits) => readOrRefuse(() => importCsv(apply(csv, edits as any), 2), saved)), { numRuns: 1000 });
   });
 });
 
