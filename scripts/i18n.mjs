@@ -194,7 +194,7 @@ export function scanSources(root = ROOT) {
 const VISIBLE_ATTRIBUTES = new Set(['title', 'aria-label', 'aria-description', 'aria-placeholder', 'aria-roledescription',
   'aria-valuetext', 'placeholder', 'label', 'alt', 'heading', 'header', 'message', 'tooltip', 'text']);
 /** Functions that show their first argument to the user. */
-const SHOWING_CALLS = new Set(['makeToast', 'showToast', 'alert']);
+const SHOWING_CALLS = new Set(['makeToast', 'showToast', '_toast', 'alert']);
 
 /**
  * Texts the user sees that bypass the translator: words in the static parts of html`` and

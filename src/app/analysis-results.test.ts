@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSelectionAnalysisCalculator, formatResult, type AnalysisService } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
-import { DataAnalysis } from '../analysis/data-analysis.ts';
+import { DataAnalysis, INTEGRAL_TOO_FEW } from '../analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../analysis/curve-fit-registry.ts';
 import { FixtureWorld } from '../graph/test-fixtures.ts';
 
@@ -26,12 +26,41 @@ describe('selection analysis calculator', () => {
       a: { id: 'a', analysisType: 'integrals', range: { min: 0, max: 4 }, tracesInfo: [trace('1')] },
       b: { id: 'b', analysisType: 'statistics', range: { min: 1, max: 3 }, tracesInfo: [trace('1')] },
       c: { id: 'c', analysisType: '', range: { min: 0, max: 1 }, tracesInfo: [trace('1')] },
+      d: { id: 'd', analysisType: 'integrals', range: { min: 2, max: 2 }, tracesInfo: [trace('1')] },
     });
     expect(out.a.infoBoxData).toEqual([{ integralValue: '16', traceColor: '#DB3A00', units: 'Abs⋅nm' }]);
+    // A range of one point gives no area, and the box says why.
+    expect(out.d).toEqual({ traceDataSets: [], analysisItems: [], infoBoxData: [{ traceColor: '#DB3A00', error: INTEGRAL_TOO_FEW }] });
     expect(out.a.traceDataSets![0].dataPoints.length).toBe(5);
     const s = (out.b.infoBoxData as any).yStats[0];
     expect((out.b.infoBoxData as any).xStats.deltaX).toBe('2');
     expect(s).toMatchObject({ samples: 3, mean: '4', min: { value: '2', at: '1' }, max: { value: '6', at: '3' }, deltaY: '4', yUnits: 'Abs' });
+    expect(out.c).toEqual({});
+  });
+
+  it('a manual fit: its line over the base range, RMSE against its own trace stored on the fit, hue turned per sibling; no trace, no result', async () => {
+    const { ManualFit } = await import('../dataworld/records/manual-fit.ts');
+    const fits = [
+      new ManualFit({ id: 7, baseColumnId: 0, yColumnId: 1, coefficients: [2, 1] }),
+      new ManualFit({ id: 8, baseColumnId: 0, yColumnId: 1, coefficients: [2, 0] }),
+    ];
+    const svc = { ...realAnalysis(), dataWorld: { manualFits: fits, getColumnById: () => ({ name: 'Absorbance', dataSet: { name: 'Run 1' } }) } };
+    const calc = createSelectionAnalysisCalculator(svc as unknown as AnalysisService, graph, (id) => units[id] ?? '');
+    // y = 0, 2, 4, 6, 8 at x = 0…4: the line 2x + 1 misses every point by 1, 2x by nothing.
+    const traced = { ...trace('1', '#ff0000'), xData: [0, 1, 2, 3, 4], yData: [0, 2, 4, 6, 8] };
+    const out = await calc({
+      a: { id: 'a', analysisType: 'manual-fits', manualFitId: 7, range: { min: 0, max: 4 }, tracesInfo: [traced] },
+      b: { id: 'b', analysisType: 'manual-fits', manualFitId: 8, range: { min: 0, max: 4 }, tracesInfo: [traced] },
+      c: { id: 'c', analysisType: 'manual-fits', manualFitId: 7, range: { min: 0, max: 4 }, tracesInfo: [{ ...traced, yid: '2' }] },
+    });
+    expect(out.a.traceDataSets![0].dataPoints).toEqual([[0, 1], [10, 21]]);
+    const info = (out.a.infoBoxData as any).curveFitInfo[0];
+    expect(info).toMatchObject({ y: 'mx + b', rmse: '1', coefficients: [{ name: 'm', value: '2' }, { name: 'b', value: '1' }] });
+    expect((out.a.infoBoxData as any).relatedTrace.name).toBe('Run 1 | Absorbance');
+    expect(fits[0].rmse).toBe(1);
+    expect(fits[1].rmse).toBe(0);
+    expect(out.a.traceDataSets![0].traceColor).toBe('hsla(60 100% 50% / 1)');
+    expect(out.b.traceDataSets![0].traceColor).toBe('hsla(120 100% 50% / 1)');
     expect(out.c).toEqual({});
   });
 

@@ -144,7 +144,11 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
   function updateAppWithUdmState(state: { curveFits?: Rec[]; integrals?: Rec[]; 'manual-fits'?: Rec[]; statistics?: Rec[] } = {}): void {
     for (const type of ['curveFits', 'integrals', 'manual-fits', 'statistics'] as const) {
       const groups = new Map<string, Rec[]>();
-      for (const entry of state[type] ?? []) {
+      // A stored manual fit keeps its range and its y column under its own names.
+      const entriesOf = (state[type] ?? []).map((e) =>
+        type === 'manual-fits' ? { ...e, xMin: e.xMin ?? e.range?.min, xMax: e.xMax ?? e.range?.max, traceColumnId: e.traceColumnId ?? e.yColumnId } : e,
+      );
+      for (const entry of entriesOf) {
         const fitType = entry.fitType ?? entry.curveFitType ?? '';
         let key = [entry.xMin, entry.xMax, type, fitType].join('-');
         if (type === 'manual-fits') key += `-${entry.id ?? entry.manualFitId}`;

@@ -476,6 +476,19 @@ describe('failures the student sees', () => {
     expect(w.c.collectButtonEnabled).toBe(true);
   });
 
+  it.each([
+    ['a refused mode change', 'setSpectrumDataMode', new Error('Mode not supported'), 'The spectrometer did not change its mode: Mode not supported. Choose the mode again in Spectrometer Settings.'],
+    ['a sensor that does not come', 'awaitSensorForMode', Object.assign(new Error('No raw sensor. Reconnect it.'), { name: 'SensorWaitTimeout' }), 'The spectrometer is not ready: No raw sensor. Reconnect it.'],
+  ])('preparing the spectrometer: %s is shown', async (_what, step, error, text) => {
+    const d = device({ calibrated: true });
+    const w = world({ devices: [d] });
+    w.c.connectedDevice = d;
+    const target = step === 'setSpectrumDataMode' ? w.dataCollection.setSpectrumDataMode : w.specDevice.awaitSensorForMode;
+    (target as any).mockRejectedValueOnce(error);
+    await w.c.prepareDeviceForSession('raw', false);
+    expect(w.toast.makeToast).toHaveBeenCalledWith(text, { duration: 10000 });
+  });
+
   it('a failed shared-session connection is shown with what to do', async () => {
     const { c, dataWorld, toast } = world();
     await c.start();
@@ -716,9 +729,9 @@ describe('refused opens, start-up documents and the close question', () => {
 
 describe('panes of a starting session', () => {
   it.each([
-    ['full-spectrum', true, { graph_1: true, table: true, meter: false }],
-    ['time-based', true, { graph_1: true, table: true, meter: true }],
-    ['events-with-entry', true, { graph_1: true, table: true, meter: true }],
+    ['full-spectrum', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: false }],
+    ['time-based', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
+    ['events-with-entry', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
     ['time-based', false, { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true }],
   ] as const)('%s with collection enabled %s', (mode, enabled, panes) => {
     const { c, dataCollection } = world();

@@ -100,6 +100,7 @@ export const COLLECTION_NOT_STARTED = translatable('Collection did not start: %s
 export const SPECTROMETER_LOST = translatable('The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.');
 export const SENSOR_WAIT_FAILED = translatable('The spectrometer is not ready: %s');
 export const SHARED_SESSION_LOST = translatable('The connection to the shared session failed: %s. Check the network, then open the shared session again.');
+export const MODE_CHANGE_FAILED = translatable('The spectrometer did not change its mode: %s. Choose the mode again in Spectrometer Settings.');
 export const DISCONNECT_FAILED = translatable('The spectrometer could not be disconnected: %s. Try again, or unplug its cable.');
 
 /** The reason of a failure, for a message: its text without a final full stop. */
@@ -324,7 +325,8 @@ export class AppController {
   paneLayout(): Record<string, boolean> {
     if (!this._isCollectEnabled) return { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true };
     const full = String(this.services.dataCollection.mode ?? this.sessionCollectionMode).includes('full-spectrum');
-    return { graph_1: true, table: true, meter: !full && this.usesWavelengthChooser };
+    // A new experiment starts with one graph, whatever the previous one showed.
+    return { graph_1: true, graph_2: false, graph_3: false, table: true, meter: !full && this.usesWavelengthChooser };
   }
 
   /** A new column: a new sensor quantity of an advanced session's second mode goes right. */
@@ -529,7 +531,8 @@ export class AppController {
     } catch (e) {
       if (isSupersededWait(e)) return;
       console.error('Preparing the spectrometer failed:', e);
-      this._toast(fill(SENSOR_WAIT_FAILED, failureReason(e) + '.'), { duration: LONG_TOAST_MS });
+      const text = (e as { name?: string })?.name === 'SensorWaitTimeout' ? fill(SENSOR_WAIT_FAILED, failureReason(e) + '.') : fill(MODE_CHANGE_FAILED, failureReason(e));
+      this._toast(text, { duration: LONG_TOAST_MS });
     }
   }
 

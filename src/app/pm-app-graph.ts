@@ -12,6 +12,8 @@ import {
   changeAxisScalingMode,
   changeGraphBaseColumnId,
   changeGraphOptions,
+  activateDrawPredictions,
+  deactivateDrawPredictions,
   defaultGraphRecord,
   importGraphAnnotations,
   initGraphState,
@@ -32,12 +34,14 @@ import { GraphAnalysisStore, type AnalysisSelection } from '../analysis/graph-an
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../app-frame/i18n/translate.ts';
+import { sigFig } from '../app-frame/format/sprintf.ts';
 import { reaction } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { alongLines, insetCorner, type InsetCorner, type PlotRect } from './inset-placement.ts';
 import '../graph/core-graph.ts';
 import '../analysis/core-graph-analysis.ts';
 import '../analysis/curve-fit-selector.ts';
+import '../analysis/graph-predictions.ts';
 import '../graph/graph-legend.ts';
 import '../widgets/draggable/define.ts';
 import './pm-spectrum-graph.ts';
@@ -45,6 +49,10 @@ import { graphDisplayStore } from '../dataworld/store/app-store.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
 
 type Rec = Record<string, any>;
+
+interface PopoverHost {
+  presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
+}
 
 export interface LayoutColumn {
   id: string;
@@ -160,6 +168,15 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   @state() selectionsWithData: Record<string, Record<string, unknown>> = {};
   @state() private _examinePin: Record<string, unknown> = {};
   @state() private _isCurvefitPopoverOpen = false;
+  /** Drawing mode covers the graph with the drawing layer and keeps it from being scrolled away. */
+  private readonly _predictionTransition = {
+    open: (graph: HTMLElement) => graph.toggleAttribute('drawing-prediction', true),
+    close: (graph: HTMLElement) => graph.toggleAttribute('drawing-prediction', false),
+  };
+  /** The manual fit whose handles are shown. */
+  @state() private _activeManualFit: Rec | null = null;
+  /** While the graph-options popover is shown. */
+  private _isGraphOptionsPopoverOpen = false;
   /** The visible traces on the left axis, for the legend. */
   @state() leftTraces: GraphTrace[] = [];
   @state() private _insetCorner: InsetCorner = 'top-left';
@@ -397,9 +414,127 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       case 'annotation':
         (this.coreGraph?.analysisEl as Rec | undefined)?.addAnnotation?.();
         break;
+      case 'prediction':
+        this._dispatch(activateDrawPredictions({ graphId: this.graphId }));
+        break;
+      case 'manual-fit':
+        void this.addManualFit(e.detail?.trace as GraphTrace | undefined);
+        break;
+      case 'graph_options':
+        void this.openGraphOptions(e.detail?.target as Element | undefined);
+        break;
       default:
         break;
     }
+  }
+
+  /**
+   * The graph-options form in a popover at the tools button, filled from the core graph as it
+   * is now; every change becomes a user options change in the store (a range first says so).
+   */
+  async openGraphOptions(anchor?: Element | null): Promise<void> {
+    const g = this.coreGraph;
+    const popovers = this.requestService('popoverManager') as PopoverHost | undefined;
+    if (!g || !popovers) return;
+    await import('../graph/graph-options.ts');
+    const opts = this.graph?.options ?? g.options;
+    const round = (r: { min: number; max: number }) => ({ min: sigFig(r.min, 4), max: sigFig(r.max, 4) });
+    const base = round(g.getBaseRange());
+    const left = round(g.getLeftRange());
+    const right = round(g.getRightRange());
+    const modes: Partial<Record<string, string>> = this.graph?.scalingModes ?? {};
+    const option = (key: string, isRange = false) => (e: CustomEvent) => {
+      if (isRange) this.dispatchEvent(new CustomEvent('range-changed', { detail: { updatedGraphID: this.graphId } }));
+      this._dispatch(changeGraphOptions(this.graphId, { [key]: e.detail }, ScalingActor.USER));
+    };
+    this._isGraphOptionsPopoverOpen = true;
+    try {
+      await popovers.presentPopover('kor-core-graph-options', {
+        title: translate('Graph Options'),
+        anchor: anchor ?? g,
+        opener: anchor instanceof HTMLElement ? anchor : null,
+        orientation: 'RIGHT',
+        properties: {
+          title: opts?.title ?? '',
+          appearance: { ...(opts?.appearance ?? { bars: false, lines: true, points: false }) },
+          lineWeight: opts?.lineWeight ?? 1,
+          labelSize: opts?.labelSize ?? 0.67,
+          baseMin: base.min,
+          baseMax: base.max,
+          leftMin: left.min,
+          leftMax: left.max,
+          rightMin: right.min,
+          rightMax: right.max,
+          baseScaling: modes.base ?? 'automatic_scaling',
+          leftScaling: modes.left ?? 'automatic_scaling',
+          rightScaling: modes.right ?? 'automatic_scaling',
+          rightAxisEnabled: !!this.graph?.rightAxisEnabled,
+          categorical: !!g.containsCategorical,
+        },
+        events: {
+          'appearance-changed': option('appearance'),
+          'base-range-changed': option('baseRange', true),
+          'label-size-changed': option('labelSize'),
+          'left-range-changed': option('leftRange', true),
+          'line-weight-changed': option('lineWeight'),
+          'right-range-changed': option('rightRange', true),
+          'title-changed': option('title'),
+          'right-axis-toggled': (e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(this.graphId, !!e.detail)),
+          'scaling-mode-changed': (e: CustomEvent) => g.updateScalingMode({ detail: e.detail ?? {} }),
+        },
+      });
+    } catch (err) {
+      console.error('The graph options could not be shown:', err);
+    } finally {
+      this._isGraphOptionsPopoverOpen = false;
+    }
+  }
+
+  /**
+   * A new manual fit of the trace, stored with the document: a line through the trace's first
+   * and last points in view, shown with its handles and summarised in its own info box.
+   */
+  async addManualFit(trace?: GraphTrace): Promise<void> {
+    const g = this.coreGraph;
+    const dw = this.dataWorld as Rec | undefined;
+    const udmId = this.graph?.udmId || g?.udmId || 0;
+    if (!g || !dw?.addManualFit || !trace || !udmId || !this.analysisStore) return;
+    const base = g.getBaseRange();
+    const xs = Array.from((trace.baseColumn?.values ?? []) as unknown[]);
+    const ys = Array.from((trace.yColumn?.values ?? []) as unknown[]);
+    const pts: Array<[number, number]> = [];
+    for (let i = 0; i < Math.min(xs.length, ys.length); i++) {
+      const [x, y] = [xs[i], ys[i]];
+      if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) && x >= base.min && x <= base.max) pts.push([x, y]);
+    }
+    const first = pts[0];
+    const last = pts[pts.length - 1];
+    const m = first && last && last[0] !== first[0] ? (last[1] - first[1]) / (last[0] - first[0]) : 0;
+    const b = first ? first[1] - m * first[0] : 0;
+    try {
+      const fit = await dw.addManualFit(udmId, String(trace.baseColumn.id), String(trace.yColumn.id), [m, b]);
+      this.analysisStore.createSelection({
+        analysisType: 'manual-fits',
+        manualFitId: fit.id,
+        permanent: true,
+        autoGenerated: true,
+        range: { ...(fit.range ?? base) },
+      });
+      this._activeManualFit = fit;
+    } catch (err) {
+      console.error('The manual fit could not be added:', err);
+    }
+  }
+
+  /** A deleted manual-fit selection takes its fit out of the document. */
+  private _onSelectionDeleted(id: string): void {
+    const sel = this.analysisStore?.selections[id];
+    this.analysisStore?.deleteSelection(id);
+    if (sel?.analysisType !== 'manual-fits') return;
+    const dw = this.dataWorld as Rec | undefined;
+    const fit = ((dw?.manualFits ?? []) as Rec[]).find((f) => String(f.id) === String(sel.manualFitId));
+    if (this._activeManualFit === fit) this._activeManualFit = null;
+    if (fit) void Promise.resolve(dw?.removeManualFit?.(fit)).catch((err: unknown) => console.error('The manual fit could not be removed:', err));
   }
 
   private _preview(): AnalysisSelection | undefined {
@@ -502,6 +637,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       this.colorAllocator?.reset();
       this._sync?.reset();
       this._cleanUpAnalysis();
+      this._activeManualFit = null;
       this._dispatch(initGraphState(this.graphId));
     };
     const reanalyse = () => this.scheduleAnalysis();
@@ -680,7 +816,13 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const rec = this.store.getState().graphs[id];
     const columns: LayoutColumn[] = (dw.getColumns?.() ?? []).map((c: Rec) => ({ id: String(c.id), type: c.type, setId: c.setId, groupId: c.groupId }));
     const layout = automaticLayout(columns, dw.currentDataSet?.id, this.rightAxisGroupId);
-    if (layout.baseColumnId && rec.baseColumnId !== layout.baseColumnId) this._dispatch(changeGraphBaseColumnId(id, layout.baseColumnId));
+    if (layout.baseColumnId && rec.baseColumnId !== layout.baseColumnId) {
+      this._dispatch(changeGraphBaseColumnId(id, layout.baseColumnId));
+      // Kept points (a Beer's-law series) show as points, not as a line through them.
+      if (columns.find((c) => c.id === layout.baseColumnId)?.type === 'event') {
+        this._dispatch(changeGraphOptions(id, { appearance: { lines: false, points: true, bars: false } }, ScalingActor.AUTOMATIC));
+      }
+    }
     if (!sameList(layout.leftColumnIds, rec.columnIds?.left)) this._dispatch(setAxisColumnIds(layout.leftColumnIds, id, 'left'));
     if (!sameList(layout.rightColumnIds, rec.columnIds?.right)) this._dispatch(setAxisColumnIds(layout.rightColumnIds, id, 'right'));
     const rightOn = layout.rightColumnIds.length > 0;
@@ -733,6 +875,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       .isMiniGraphVisible=${this._miniGraph.visible}
       .isMiniGraphDisabled=${this._miniGraph.disabled}
       .miniGraphSupported=${true}
+      .manualFitSupported=${!this.readOnly}
       .disableAxisLabelBtns=${this.readOnly}
       .hideGraphActionBtns=${this.readOnly}
       .disableMenu=${this.readOnly}
@@ -757,7 +900,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
       @regular-traces-updated=${() => this.onGraphTracesUpdated()}
       @obsolete-analysis=${() => this._cleanUpAnalysis()}
-      @selection-deleted=${(e: CustomEvent) => this.analysisStore?.deleteSelection(String(e.detail))}
+      @selection-deleted=${(e: CustomEvent) => this._onSelectionDeleted(String(e.detail))}
       @selection-modified=${(e: CustomEvent) => {
         const d = e.detail ?? {};
         this.analysisStore?.modifySelection(d.selectionId ?? d.elementId, d.selectionUpdates ?? {});
@@ -781,6 +924,17 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
             <pm-spectrum-graph isminigraph title=${translate('Choose a Wavelength')} .spectrumInfo=${this.spectrumInfo as never} .colorMode=${this.colorMode} ?readonly=${this.readOnly}></pm-spectrum-graph>
           </kor-ui-draggable>`
         : nothing}
+      ${this.readOnly
+        ? nothing
+        : html`<kor-core-graph-predictions
+            slot="predictions"
+            .graphId=${id}
+            .graphModeTransition=${this._predictionTransition}
+            .isActive=${!!rec.isDrawPredictionsActive}
+            .examinePin=${this._examinePin}
+            @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
+            @close-predictions=${() => this._dispatch(deactivateDrawPredictions({ graphId: id }))}
+          ></kor-core-graph-predictions>`}
       <kor-core-graph-analysis
         slot="analysis"
         .dataWorld=${this.dataWorld}
@@ -789,6 +943,8 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
         .selectionsById=${this.selectionsById}
         .selectionsWithData=${this.selectionsWithData}
         .readOnly=${this.readOnly}
+        .activeManualFit=${this._activeManualFit}
+        @manual-fit-position-changed=${() => this.scheduleAnalysis()}
         @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
         @examine-settings-changed=${(e: CustomEvent) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
         @delete-temp-selection=${() => this.analysisStore?.deleteTempSelection()}

@@ -2,6 +2,7 @@
 // graph-match values per visible trace, with what the info boxes show and what the
 // document stores.
 import { translate } from '../app-frame/i18n/translate.ts';
+import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/graph-palette.ts';
 
 type Rec = Record<string, any>;
 
@@ -39,7 +40,10 @@ export interface AnalysisService {
   calculateIntegralAndGetData(xid: string, yid: string, range: { min: number; max: number }): Rec;
   calculateStatistics(xid: string, yid: string, range: { min: number; max: number }, isRangeIndexBased?: boolean): Rec;
   computeGraphMatchRMSE?(xid: string, yid: string): number;
-  curveFitStore?: { getFit(type: string): { name?: string; coefficients?: string[] } | undefined };
+  curveFitStore?: {
+    getFit(type: string): { name?: string; coefficients?: string[]; y?: string } | undefined;
+    getFitById?(id: number): { name?: string; coefficients?: string[]; y?: string } | undefined;
+  };
   dataWorld?: Rec;
 }
 
@@ -120,7 +124,11 @@ export function createSelectionAnalysisCalculator(
     const infoBoxData: Rec[] = [];
     for (const t of sel.tracesInfo ?? []) {
       const r = dataAnalysis.calculateIntegralAndGetData(t.xid, t.yid, sel.range!);
-      if (!r?.success) continue;
+      if (!r?.success) {
+        // The box says why there is no area for this trace.
+        if (r?.error) infoBoxData.push({ traceColor: t.traceColor, error: r.error });
+        continue;
+      }
       const yu = unitsOf(t.yid);
       const xu = unitsOf(t.xid);
       traceDataSets.push({ dataPoints: r.integralData, traceColor: t.traceColor, axis: t.axis });
@@ -177,6 +185,65 @@ export function createSelectionAnalysisCalculator(
     };
   }
 
+  /** The manual fit's line over the base range, its RMSE against its own trace stored on the fit. */
+  function manualFit(sel: SelectionToCompute): SelectionResult {
+    const fits = (dataAnalysis.dataWorld?.manualFits ?? []) as Rec[];
+    const fit = fits.find((f) => String(f.id) === String(sel.manualFitId));
+    const traces = sel.tracesInfo ?? [];
+    if (!fit || !traces.length) return {};
+    const trace = traces.find((t) => t.xid === String(fit.baseColumnId) && t.yid === String(fit.yColumnId));
+    if (!trace) return {};
+    const [m, b] = (fit.coefficients ?? []).map(Number) as [number, number];
+    if (!Number.isFinite(m) || !Number.isFinite(b)) return {};
+    const base = graph.getBaseRange();
+    // Each further fit of the same two columns turns the trace colour's hue on by 60°.
+    const siblings = fits.filter((f) => f.baseColumnId === fit.baseColumnId && f.yColumnId === fit.yColumnId);
+    const k = Math.max(0, siblings.indexOf(fit));
+    const color = trace.traceColor.startsWith('var(') ? getCssVariable(unwrapCssVar(trace.traceColor)) || trace.traceColor : trace.traceColor;
+    let lineColor = color;
+    try {
+      lineColor = toHslaWithHueShift(color, 60 * (k + 1));
+    } catch {
+      // A colour the converter cannot read keeps the trace colour.
+    }
+    let sum = 0;
+    let n = 0;
+    const xs = trace.xData ?? [];
+    const ys = trace.yData ?? [];
+    for (let i = 0; i < Math.min(xs.length, ys.length); i++) {
+      const x = xs[i];
+      const y = ys[i];
+      if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) continue;
+      sum += (m * x + b - y) ** 2;
+      n++;
+    }
+    const rmse = n ? Math.sqrt(sum / n) : NaN;
+    if (n && typeof fit.setStats === 'function' && fit.rmse !== rmse) fit.setStats({ rmse });
+    const registry = dataAnalysis.curveFitStore;
+    const entry = registry?.getFitById?.(Number(fit.fitType)) ?? registry?.getFit('LINEAR');
+    const five = (v: number) => (Number.isFinite(v) ? String(Number(v.toPrecision(5))) : '');
+    const col = dataAnalysis.dataWorld?.getColumnById?.(trace.yid);
+    const dataSetName = col?.dataSet?.name ?? col?.setName ?? '';
+    const columnName = col?.name ?? col?.group?.name ?? '';
+    return {
+      traceDataSets: [{ dataPoints: [[base.min, m * base.min + b], [base.max, m * base.max + b]], traceColor: lineColor, yColumnId: trace.yid, axis: trace.axis }],
+      analysisItems: [{ ...traceBase(trace), coeffs: [m, b] }],
+      infoBoxData: {
+        curveFitName: translate('Manual Fit'),
+        manualFit: fit,
+        showUncertainty: false,
+        relatedTrace: { name: [dataSetName, columnName].filter(Boolean).join(' | '), traceColor: trace.traceColor },
+        curveFitInfo: [{
+          y: entry?.y ?? 'mx + b',
+          traceColor: lineColor,
+          yUnits: unitsOf(trace.yid),
+          coefficients: [{ name: 'm', value: five(m) }, { name: 'b', value: five(b) }],
+          rmse: five(rmse),
+        }],
+      },
+    };
+  }
+
   return async (selections) => {
     const entries = await Promise.all(
       Object.values(selections ?? {}).map(async (sel): Promise<[string, SelectionResult]> => {
@@ -190,6 +257,8 @@ export function createSelectionAnalysisCalculator(
             return [sel.id, statistics(sel)];
           case 'graph-match':
             return [sel.id, graphMatch(sel)];
+          case 'manual-fits':
+            return [sel.id, manualFit(sel)];
           default:
             return [sel.id, {}];
         }

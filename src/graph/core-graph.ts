@@ -180,6 +180,10 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   @property({ type: Boolean, reflect: true }) isMiniGraphVisible = false;
   @property({ type: Boolean, reflect: true }) isMiniGraphDisabled = false;
   @property({ type: Boolean, reflect: true }) miniGraphSupported = false;
+  /** The container places manual fits: the tools menu offers "Add Manual Fit". */
+  @property({ type: Boolean }) manualFitSupported = false;
+  /** The left traces offered as targets of a new manual fit, while that list is open. */
+  @state() private _manualFitTargets: GraphTrace[] = [];
   @property({ type: Boolean }) isInFFTMode = false;
   @property({ type: Boolean }) isInHistogramMode = false;
   @property({ type: Boolean }) enableFft = false;
@@ -628,6 +632,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   }
   getLeftRange(): Range {
     return this._graphInstance?.getLeftRange() ?? { min: 0, max: 1 };
+  }
+  getRightRange(): Range {
+    return this._graphInstance?.getRightRange() ?? { min: 0, max: 1 };
   }
   getLeftColumnIds(): string[] {
     return this._graphInstance ? this._graphInstance.getLeftColumnIds() : [];
@@ -1587,7 +1594,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       <kor-ui-popover id="${scale}-${end}-popover" placement="manual" canclose>
         <span slot="header">${translate(header)}</span>
         <form class="range-form" @submit=${(e: Event) => e.preventDefault()}>
-          <input type="text" autocomplete="off" .value=${value}
+          <input type="text" autocomplete="off" autofocus .value=${value}
             @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
             @input=${(e: Event) => this._handleAxisRangeInput(e, scale, end)} />
         </form>
@@ -1633,10 +1640,39 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         : nothing}
       <hr />
       ${item('Add Annotation', 'annotation', !flags.hideAddAnnotation, this._collecting)}
+      ${this.manualFitSupported && noMode ? this._renderManualFitItem() : nothing}
       ${item('Add Prediction', 'prediction', !!this.predictionsEl && noMode, this._collecting)}
       ${item('Add Graph Match', 'graph_match', this.graphMatchColumnsPresent && this._collectionPossible && this.$dataCollection?.mode === 'time-based' && noMode, this._collecting, true)}
       ${item('Edit Graph Options', 'graph_options', true, false, true)}
     </div>`;
+  }
+
+  private _leftTraces(): GraphTrace[] {
+    return this.getAllRegularTraces().filter((t) => t.axis !== 'right');
+  }
+
+  /**
+   * "Add Manual Fit": at most three per graph, only over a numeric base with a left trace. With
+   * several left traces the item opens the list of targets ("data set | column").
+   */
+  private _renderManualFitItem(): TemplateResult {
+    const traces = this._leftTraces();
+    const disabled = this.manualFits.length >= 3 || !traces.length || this.containsCategorical || this._collecting;
+    const choose = (e: Event, trace: GraphTrace) => {
+      this._manualFitTargets = [];
+      this.dispatchGraphToolsEvent(e, { type: 'manual-fit', trace });
+    };
+    const world = this.$dataWorld as { getDataSetByID?(id: string): { name?: string } | null } | undefined;
+    const targetName = (t: GraphTrace) => `${world?.getDataSetByID?.(t.yColumn.setId)?.name ?? ''} | ${t.yColumn.name ?? ''}`;
+    return html`<button class="menu-item" id="manual-fit-menu-item" ?disabled=${disabled} aria-expanded=${this._manualFitTargets.length ? 'true' : 'false'}
+        @click=${(e: Event) => {
+          if (traces.length === 1) choose(e, traces[0]);
+          else this._manualFitTargets = this._manualFitTargets.length ? [] : traces;
+        }}>${translate('Add Manual Fit')}</button>
+      ${this._manualFitTargets.map(
+        (t) => html`<button class="menu-item manual-fit-target" title=${translate('The chosen trace is used to calculate the RMSE against the model line.')}
+          @click=${(e: Event) => choose(e, t)}>${targetName(t)}</button>`,
+      )}`;
   }
 
   protected override render(): TemplateResult {

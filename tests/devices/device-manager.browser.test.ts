@@ -100,6 +100,7 @@ describe('kor-core-device-manager with the simulated devices', () => {
     expect(el.deviceIsConnecting).toBe(false);
     expect(el.shadowRoot!.querySelector('#disconnect_error')!.textContent).toMatch(/VYX-TMP \d+ could not be disconnected: .*did not answer the disconnect request\. Try again/);
     expect(logged).toHaveBeenCalled();
+    await page.screenshot({ path: '../../artifacts/devices/device-manager-disconnect-refused.png', element: el.parentElement! });
   });
 
   it('ends the workflow on a device list change in one-device mode, and on Done', async () => {

@@ -77,7 +77,15 @@ const finishEnabled = (page: Page) =>
     { timeout: 20_000 },
   );
 
-const collectEnabled = (page: Page) => page.locator('#collect_btn').isEnabled();
+/** Collect is enabled again (after its short lock); false when it stays disabled for 3 s. */
+const collectEnabled = (page: Page) =>
+  page
+    .waitForFunction(() => {
+      const toolbar = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-toolbar');
+      const btn = toolbar?.shadowRoot?.querySelector('#collect_btn');
+      return !!btn && !btn.disabled;
+    }, null, { timeout: 3000 })
+    .then(() => true, () => false);
 
 describe('the application against instrument faults', () => {
   it('a refused Collect says why, keeps the data set and lets the student collect again', async () => {

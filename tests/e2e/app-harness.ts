@@ -107,6 +107,15 @@ export async function collectUntil(page: Page, enough: string, timeout = 20_000)
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
 }
 
+/** `window.__app()` is the application element and `window.__graph(id)` its graph of that id. */
+export async function installAppHelpers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__app = () => document.querySelector('pm-app') as any;
+    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-app-graph#${id}`);
+  });
+}
+
 /** Launches the tabs' browser before the file's tests and closes it after; the getter gives the tabs. */
 export function useAppTabs(prefix: string, shots?: string): () => AppTabs {
   let tabs: AppTabs | undefined;

@@ -13,7 +13,7 @@ import { DataColumnGroup } from '../records/data-column-group.ts';
 import { Meter, VisibilityOverride, type MeterInit } from '../records/meter.ts';
 import { Spectrum } from '../records/spectrum.ts';
 import { DataMark, DataMarkType } from '../records/data-mark.ts';
-import { ManualFit } from '../records/manual-fit.ts';
+import { LINEAR_FIT_TYPE, ManualFit } from '../records/manual-fit.ts';
 import { GraphAnnotation } from '../records/graph-annotation.ts';
 import { markerSymbolCode } from '../records/marker-symbols.ts';
 import { createMeasurementTool, type MeasurementTool, type StoredMeasurementTool } from '../records/measurement-tools.ts';
@@ -1070,6 +1070,26 @@ export class DataWorld extends EventEmitter {
     this.observe('datamark', mark.id, () => mark.udmExport as unknown as Rec,
       (stored) => this.api.updateDataMark({ experimentId: this.experimentId, ...stored }),
       (e) => console.warn('Datamark autorun: got error trying to update mark id ', mark.id ?? '???', e));
+  }
+
+  /** Stores a new straight-line fit of `yColumnId` against `baseColumnId` on a saved graph; its range is the base column's. */
+  async addManualFit(graphId: number, baseColumnId: string | number, yColumnId: string | number, coefficients: number[]): Promise<ManualFit> {
+    const experimentId = this.requireExperiment();
+    const range = this.getColumnById(baseColumnId)?.valueRange;
+    const init = {
+      graphId: toInt(graphId), baseColumnId: toInt(baseColumnId), yColumnId: toInt(yColumnId), coefficients: [...coefficients], fitType: LINEAR_FIT_TYPE,
+      ...(range ? { range: { min: range.min, max: range.max } } : {}),
+    };
+    const id = await this.api.addManualFit(experimentId, init);
+    const fit = new ManualFit({ ...init, id: Number(id) });
+    this._addManualFit(fit);
+    return fit;
+  }
+
+  async removeManualFit(fit: ManualFit): Promise<void> {
+    await this.api.removeManualFit(this.requireExperiment(), toInt(fit.id));
+    this.stopObserver('manualfit', fit.id);
+    runInAction(() => this.manualFits.remove(fit));
   }
 
   _addManualFit(fit: ManualFit): void {

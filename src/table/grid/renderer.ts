@@ -85,6 +85,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     preparers: headerPreparers.map((p) => p ?? (() => noopHeader)),
     calcColspanRem: layout.calcColspanRem,
   });
+  let scrolledTo = 0;
   const pool = createRowCache({
     gridEl: options.gridEl,
     bodyEl: layout.gridBodyEl,
@@ -96,11 +97,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     minRows,
     getColumns: () => headers.columnDataList,
     extendBody: (n) => layout.extendgridBodyEl(n),
+    // The offset is read once per scroll, not per row: a read between row writes would lay the page out each time.
     placeRow: (rowIndex) => {
       const space = layout.space;
-      return space.scaled
-        ? `translateY(${space.rowTop(rowIndex, layout.gridBodyViewportEl.scrollTop)}px)`
-        : `translateY(${rowIndex * options.rowHeight}rem)`;
+      return space.scaled ? `translateY(${space.rowTop(rowIndex, scrolledTo)}px)` : `translateY(${rowIndex * options.rowHeight}rem)`;
     },
   });
   const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
@@ -114,7 +114,8 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState);
   layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
     const space = layout.space;
-    const T = Math.trunc(space.rowAt(layout.gridBodyViewportEl.scrollTop));
+    scrolledTo = layout.gridBodyViewportEl.scrollTop;
+    const T = Math.trunc(space.rowAt(scrolledTo));
     scrollState.onScroll();
     const moved = pool.rerender(standing, T);
     // In a scaled scroll space the rows move with the offset, not by it.

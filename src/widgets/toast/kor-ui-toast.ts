@@ -13,8 +13,14 @@ export class KorUiToast extends LitElement {
     css`
       :host {
         position: fixed;
-        inset-inline: 0;
-        bottom: 0;
+        inset: auto 0 0 0;
+        inline-size: auto;
+        block-size: auto;
+        margin: 0;
+        padding: 0;
+        border: 0;
+        background: transparent;
+        overflow: visible;
         display: flex;
         justify-content: center;
         z-index: 99999;
@@ -81,7 +87,20 @@ export class KorUiToast extends LitElement {
     </div>`;
   }
 
+  /**
+   * Shows the toast above everything, modal dialogs included: it enters the top layer anew
+   * (as a manual popover) each time, so a dialog opened since does not cover the message.
+   */
   show(): void {
+    if (this.isConnected && typeof this.showPopover === 'function') {
+      if (!this.hasAttribute('popover')) this.setAttribute('popover', 'manual');
+      try {
+        if (this.matches(':popover-open')) this.hidePopover();
+        this.showPopover();
+      } catch {
+        // Without the top layer the toast still shows on its own layer.
+      }
+    }
     this.classList.add('show');
   }
 

@@ -36,6 +36,23 @@ describe('kor-ui-toast', () => {
     expect(events).toEqual(['action', 'done']);
   });
 
+  it('shows above a modal dialog opened before it, at the bottom of the window', async () => {
+    const dialog = document.createElement('dialog');
+    dialog.textContent = 'A modal dialog';
+    document.body.append(dialog);
+    dialog.showModal();
+    const { el, q } = await toast('Could not disconnect');
+    el.show();
+    await new Promise((r) => setTimeout(r, 500));
+    const box = q('#toast')!.getBoundingClientRect();
+    expect(Math.round(box.bottom)).toBeLessThanOrEqual(window.innerHeight);
+    expect(box.bottom).toBeGreaterThan(window.innerHeight - 80);
+    // In the top layer, after the dialog: painted over it and its backdrop.
+    expect(el.matches(':popover-open')).toBe(true);
+    expect(getComputedStyle(el).visibility).toBe('visible');
+    dialog.close();
+  });
+
   it('show and hide toggle the class, and hiding ends in a transition', async () => {
     const { el } = await toast('Hello');
     expect(getComputedStyle(el).visibility).toBe('hidden');
