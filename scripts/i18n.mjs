@@ -30,6 +30,17 @@ const TRANSLATORS = new Set(['translate', 'translatable']);
 /** Sensor-map fields that the page shows through the "sensormap" domain. */
 const SENSOR_MAP_FIELDS = new Set(['_name', '_column-name']);
 
+const parsed = new Map();
+
+/** The file's syntax tree; parsed once per run, since several scans read every file. */
+function parse(file, text) {
+  const hit = parsed.get(file);
+  if (hit && hit.text === text) return hit.source;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  parsed.set(file, { text, source });
+  return source;
+}
+
 function sourceFiles(dir) {
   const out = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -166,7 +177,7 @@ export function scanSources(root = ROOT) {
     const rel = path.relative(root, file).split(path.sep).join('/');
     const text = fs.readFileSync(file, 'utf8');
     if (![...TRANSLATORS].some((n) => text.includes(n))) continue;
-    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+    const source = parse(file, text);
     const names = translatingNames(source);
     const constants = constantTexts(source);
     const visit = (node) => {
@@ -207,7 +218,7 @@ export function untranslatedLiterals(root = ROOT) {
     const rel = path.relative(root, file).split(path.sep).join('/');
     const text = fs.readFileSync(file, 'utf8');
     if (!text.includes('html`') && !text.includes('svg`') && ![...SHOWING_CALLS].some((n) => text.includes(`${n}(`))) continue;
-    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+    const source = parse(file, text);
     const report = (node, value) => {
       const line = source.getLineAndCharacterOfPosition(node.getStart()).line + 1;
       found.push({ file: rel, line, text: value });

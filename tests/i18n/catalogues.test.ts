@@ -11,6 +11,8 @@ import {
 import { supportedLanguageCodes } from '../../src/app-frame/i18n/translate.ts';
 
 const readCatalogue = (code: string): Catalogue => JSON.parse(fs.readFileSync(path.join(STRINGS, code, 'messages.json'), 'utf8'));
+// Both whole-tree scans parse every source file; the suite may run them on a busy machine.
+const TREE_SCAN_MS = 60_000;
 const keysOf = (c: Catalogue) => Object.entries(c).flatMap(([d, entries]) => Object.keys(entries).map((k) => `${d}: ${k}`));
 
 describe('the English catalogue', () => {
@@ -22,7 +24,7 @@ describe('the English catalogue', () => {
     const stale = keysOf(shipped).filter((k) => !keysOf(expected).includes(k));
     const hint = `resources/strings/en/messages.json is out of date: run node scripts/i18n.mjs\nmissing: ${missing.slice(0, 20).join(' | ')}\nstale: ${stale.slice(0, 20).join(' | ')}`;
     expect(render(shipped) === render(expected), hint).toBe(true);
-  });
+  }, TREE_SCAN_MS);
 
   it('repeats each key as its message', () => {
     const differing = Object.values(shipped).flatMap((entries) => Object.entries(entries).filter(([k, e]) => e.message !== k).map(([k]) => k));
@@ -34,7 +36,7 @@ describe('visible texts', () => {
   it('all pass through the translator', () => {
     const found = untranslatedLiterals().map((f) => `${f.file}:${f.line} ${f.text}`);
     expect(found, 'wrap these texts in translate(), or add a name or unit to UNTRANSLATED_WORDS in scripts/i18n.mjs').toEqual([]);
-  });
+  }, TREE_SCAN_MS);
 });
 
 describe('the catalogue scripts on a small source tree', () => {
