@@ -816,7 +816,13 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const rec = this.store.getState().graphs[id];
     const columns: LayoutColumn[] = (dw.getColumns?.() ?? []).map((c: Rec) => ({ id: String(c.id), type: c.type, setId: c.setId, groupId: c.groupId }));
     const layout = automaticLayout(columns, dw.currentDataSet?.id, this.rightAxisGroupId);
-    if (layout.baseColumnId && rec.baseColumnId !== layout.baseColumnId) this._dispatch(changeGraphBaseColumnId(id, layout.baseColumnId));
+    if (layout.baseColumnId && rec.baseColumnId !== layout.baseColumnId) {
+      this._dispatch(changeGraphBaseColumnId(id, layout.baseColumnId));
+      // Kept points (a Beer's-law series) show as points, not as a line through them.
+      if (columns.find((c) => c.id === layout.baseColumnId)?.type === 'event') {
+        this._dispatch(changeGraphOptions(id, { appearance: { lines: false, points: true, bars: false } }, ScalingActor.AUTOMATIC));
+      }
+    }
     if (!sameList(layout.leftColumnIds, rec.columnIds?.left)) this._dispatch(setAxisColumnIds(layout.leftColumnIds, id, 'left'));
     if (!sameList(layout.rightColumnIds, rec.columnIds?.right)) this._dispatch(setAxisColumnIds(layout.rightColumnIds, id, 'right'));
     const rightOn = layout.rightColumnIds.length > 0;

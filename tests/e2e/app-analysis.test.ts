@@ -221,6 +221,8 @@ describe('analysis in the application', () => {
     await page.locator('kor-ui-toolbar #collect_btn').click();
     await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === false, null, { timeout: 10_000 });
 
+    // Kept points show as points.
+    expect(await page.evaluate(() => (window as any).__kor.graph('graph_1').graph.options.appearance)).toMatchObject({ points: true, lines: false });
     const table = page.locator('kor-core-table');
     for (const text of ['0.000002', '0.000004', '0.000006', '0.000008', '0.000010']) await expect.poll(() => table.getByText(text, { exact: true }).count()).toBe(1);
 
