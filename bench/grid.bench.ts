@@ -48,6 +48,8 @@ function gridFrames(frames, step) {
     top = (top + step) % (${ROWS} - visibleRows);
     viewport.scrollTop = top * rowPx;
     viewport.dispatchEvent(new Event('scroll'));
+    // The rows follow in the next frame; this frame's work is done here, to be timed.
+    grid[priv].grid.flushScroll();
     viewport.getBoundingClientRect();
     grid[priv].grid.getCellElement(0, top)?.getBoundingClientRect();
   }
@@ -98,21 +100,24 @@ function bigScroll(kind, events) {
   const vp = big.gridEl.querySelector('.grid_body_viewport');
   const screen = vp.clientHeight;
   const times = [];
+  const frames = [];
   let seed = 5;
   for (let i = 0; i < events; i++) {
     if (kind === 'paging') vp.scrollTop = (vp.scrollTop + screen) % (vp.scrollHeight - screen);
     else { seed = (seed * 16807) % 2147483647; vp.scrollTop = (seed / 2147483647) * (vp.scrollHeight - screen); }
-    const t0 = performance.now();
+    let t0 = performance.now();
     vp.dispatchEvent(new Event('scroll'));
     times.push(performance.now() - t0);
+    // The frame's own work, as the next frame does it.
+    t0 = performance.now();
+    big.grid[priv].grid.flushScroll();
+    frames.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length * 0.95)];
+  const p95 = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+  return { handler: p95(times), frame: p95(frames) };
 }
 function bigLast() {
   big.grid.scrollToRow(BIG_ROWS - 1);
-  const vp = big.gridEl.querySelector('.grid_body_viewport');
-  vp.dispatchEvent(new Event('scroll'));
   return { text: big.grid[priv].grid.getCellElement(0, BIG_ROWS - 1)?.textContent ?? null, want: String((BIG_ROWS - 1) * 0.25) };
 }
 
@@ -151,7 +156,10 @@ async function main(): Promise<void> {
     );
     for (const [kind, goal] of [['paging', 2], ['jumps', 4]] as const) {
       const p95 = await page.evaluate((k) => (window as any).gridBench.bigScroll(k, 300), kind);
-      console.log(`table scroll handler p95, ${kind} through 10^6 rows: ${p95.toFixed(3)} ms (goal ≤ ${goal} ms: ${p95 <= goal ? 'met' : 'NOT met'})`);
+      console.log(
+        `table scroll handler p95, ${kind} through 10^6 rows: ${p95.handler.toFixed(3)} ms (goal ≤ ${goal} ms: ${p95.handler <= goal ? 'met' : 'NOT met'}); ` +
+          `the frame's row work after it, p95 ${p95.frame.toFixed(3)} ms`,
+      );
     }
     const last = await page.evaluate(() => (window as any).gridBench.bigLast());
     console.log(`last of 10^6 rows reached: ${last.text === last.want ? 'yes' : `NO (${last.text})`}`);

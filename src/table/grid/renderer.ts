@@ -112,15 +112,23 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   };
 
   syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState);
-  layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
+  // The rows follow the offset in the next frame, not inside the scroll event: the event stays
+  // short, and several events of one frame move the pool once.
+  let pendingFrame = 0;
+  const followScroll = (): void => {
+    if (pendingFrame) cancelAnimationFrame(pendingFrame);
+    pendingFrame = 0;
     const space = layout.space;
     scrolledTo = layout.gridBodyViewportEl.scrollTop;
     const T = Math.trunc(space.rowAt(scrolledTo));
-    scrollState.onScroll();
     const moved = pool.rerender(standing, T);
     // In a scaled scroll space the rows move with the offset, not by it.
     if (space.scaled) pool.reposition(standing);
     if (moved || space.scaled) standing.applyChanges();
+  };
+  layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
+    scrollState.onScroll();
+    if (!pendingFrame) pendingFrame = requestAnimationFrame(followScroll);
     event.preventDefault();
   });
   layout.onResize((itemsPerScreen, top) => {
@@ -233,8 +241,15 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         const vp = layout.gridBodyViewportEl;
         const before = vp.scrollTop;
         vp.scrollTop = top;
-        if (vp.scrollTop !== before) scrollState.suppressUiNotfication();
+        if (vp.scrollTop !== before) {
+          scrollState.suppressUiNotfication();
+          // A move the program asks for shows its rows at once (its caller may reach for them).
+          followScroll();
+        }
       }
+    },
+    flushScroll() {
+      if (pendingFrame) followScroll();
     },
     getRelativePosition(clientX, clientY) {
       const b = layout.gridBodyEl.getBoundingClientRect();
