@@ -4,6 +4,8 @@
 // talk to the services through the small interfaces below, so they run in Node tests.
 
 import { LiveSpectrumFeed } from './live-spectrum.ts';
+import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
+import { appStore, layoutStore } from '../dataworld/store/app-store.ts';
 
 export type Rec = Record<string, any>;
 
@@ -318,17 +320,43 @@ export class AppController {
     this.host.setMiniGraph?.(this.usesWavelengthChooser);
   }
 
-  /** Which panes a starting session shows: the table while collection is enabled, the meter in
-   *  sessions at chosen wavelengths; only the meter while collection is disabled. */
-  paneLayout(): Record<string, boolean> {
-    if (!this._isCollectEnabled) return { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true };
-    const full = String(this.services.dataCollection.mode ?? this.sessionCollectionMode).includes('full-spectrum');
-    return { graph_1: true, table: true, meter: !full && this.usesWavelengthChooser };
+  /** The state store and the pane store the automatic layout writes to. */
+  layoutTargets: { store: Parameters<typeof applyAutoLayout>[0]['store']; panes: { updateLayout(flags: Record<string, boolean>): void } } = {
+    store: appStore,
+    panes: layoutStore,
+  };
+
+  /**
+   * Places the session's columns on the three graphs and picks the panes: the table while
+   * collection is enabled, the meter in sessions at chosen wavelengths (not in full spectrum),
+   * only the meter while collection is disabled. An opened document keeps its own layout.
+   */
+  autoLayout(): void {
+    const { dataWorld, dataCollection, sensorWorld } = this.services;
+    if (dataWorld.importing || dataWorld.sessionConfig?.imported) return;
+    const mode = String(dataCollection.mode ?? this.sessionCollectionMode);
+    const panes = applyAutoLayout({
+      dataWorld: dataWorld as never,
+      sensorWorld: sensorWorld as never,
+      collection: { mode, params: dataCollection.getCollectionParams?.(mode)?.params },
+      device: this.connectedDevice as Rec | null | undefined,
+      rightQueue: this._newRightColumnIds,
+      advanced: this.advancedSpectrumModeEnabled,
+      collectEnabled: this._isCollectEnabled,
+      usesWavelengthChooser: this.usesWavelengthChooser,
+      store: this.layoutTargets.store,
+    });
+    this.layoutTargets.panes.updateLayout(panes);
   }
 
-  /** A new column: a new sensor quantity of an advanced session's second mode goes right. */
+  /**
+   * A new column joins the axes that show its quantity; a new sensor quantity (an advanced
+   * session's second mode goes right) lays the graphs out again.
+   */
   onColumnAdded(column: Rec | undefined): void {
-    if (column?.type !== 'sensor') return;
+    if (!column) return;
+    if (!this.services.dataWorld.importing) placeNewDataSetColumn(this.layoutTargets.store, this.services.dataWorld as never, column);
+    if (column.type !== 'sensor') return;
     const group: Rec | undefined = column.group;
     const siblings: unknown[] = group?.allColumns ?? group?.columns ?? [column];
     if (siblings.length > 1) return;
@@ -346,6 +374,7 @@ export class AppController {
       }
     }
     if (!queuedByEmptySet && this._rightAxisGroupId !== 0 && String(groupId) === String(this._rightAxisGroupId)) this._newRightColumnIds.push(String(column.id));
+    this.autoLayout();
     this.host.requestUpdate();
   }
 
@@ -878,7 +907,10 @@ export class AppController {
     } catch (e) {
       console.error(e);
       this._toast('There was a problem disabling data collection.');
+      this.host.requestUpdate();
+      return true;
     }
+    this.autoLayout();
     this.host.requestUpdate();
     return true;
   }

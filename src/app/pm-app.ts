@@ -402,7 +402,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           console.error('Reading the layout of the document failed:', e);
         }
       } else {
-        layoutStore.updateLayout(c.paneLayout());
+        c.autoLayout();
       }
       this._stopLayoutPersistence = autorun(() => {
         const flags = Object.fromEntries(PANE_FLAGS.map((f) => [f, layoutStore[f]]));
@@ -943,7 +943,6 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 .dataWorld=${this.svc.dataWorld as never}
                 .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
                 .useRightAxis=${c._useRightAxis}
-                .rightAxisGroupId=${c._rightAxisGroupId}
                 .colorMode=${this.colorMode}
                 .isCollecting=${c._isCollecting}
                 @show-wavelength-chooser=${() => {

@@ -61,7 +61,6 @@ export class MainContentElement extends LitElement {
   @property({ attribute: false }) dataWorld: Record<string, any> | undefined;
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   @property({ type: Boolean }) useRightAxis = false;
-  @property({ attribute: false }) rightAxisGroupId: string | number = 0;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) isCollecting = false;
   @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
@@ -192,7 +191,6 @@ export class MainContentElement extends LitElement {
               .spectrumInfo=${this.spectrumInfo}
               .colorMode=${this.colorMode}
               .useRightAxis=${this.useRightAxis}
-              .rightAxisGroupId=${this.rightAxisGroupId}
               .analysisStore=${this.analysisStores[id]}
             ></pm-app-graph>`,
           )}
