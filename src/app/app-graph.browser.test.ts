@@ -139,6 +139,21 @@ describe('pm-main-content graphs', () => {
     await page.screenshot({ path: '../../artifacts/app/three-graphs.png', element: el });
     expect(el.colorAllocator).toBeDefined();
     expect(el.appGraphs.every((g) => g.colorAllocator === el.colorAllocator)).toBe(true);
+    // The graph group: equal rows, and an overlay that changes size resizes the other graphs.
+    const heights = el.appGraphs.map((g) => Math.round(g.getBoundingClientRect().height));
+    expect(new Set(heights).size, String(heights)).toBe(1);
+    const resized: string[] = [];
+    for (const g of el.appGraphs) {
+      const core = g.coreGraph;
+      const own = core.resizeGraph.bind(core);
+      core.resizeGraph = () => {
+        resized.push(g.id);
+        own();
+      };
+    }
+    el.appGraphs[0].coreGraph.analysisEl!.dispatchEvent(new CustomEvent('graph-analysis-resize', { detail: { updatedGraphID: 'graph_1' }, bubbles: true, composed: true }));
+    await until(() => resized.length >= 2);
+    expect(resized.sort()).toEqual(['graph_2', 'graph_3']);
     layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
   });
 });

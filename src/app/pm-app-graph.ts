@@ -131,6 +131,11 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   @state() graph: GraphRecord | undefined;
   @state() private _isSessionEmpty = true;
   @query('kor-core-graph') coreGraph!: CoreGraph;
+
+  /** The core graph, as the graph group reads it. */
+  get coreGraphEl(): CoreGraph | null {
+    return this.coreGraph ?? null;
+  }
   /** This graph's analysis store; made on connection unless the creator gives one. */
   @property({ attribute: false }) analysisStore: GraphAnalysisStore | undefined;
   @property({ attribute: false }) dataAnalysis: AnalysisService | undefined;

@@ -12,6 +12,7 @@ import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confi
 import { TableElement } from '../table/table-element.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
 import '../devices/meters/meter-container.ts';
+import '../graph/graph-group.ts';
 import './pm-app-graph.ts';
 import type { ApplicationGraphElement } from './pm-app-graph.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
@@ -48,10 +49,9 @@ export class MainContentElement extends LitElement {
       flex: 1 1 0;
       min-block-size: 160px;
     }
+    /* The graph group stacks the shown graphs in rows of equal height. */
     .graphs {
       flex: 1 1 auto;
-      display: flex;
-      flex-direction: column;
       gap: 0.25rem;
       min-inline-size: 0;
     }
@@ -181,9 +181,10 @@ export class MainContentElement extends LitElement {
     const shown = { graph_1: p.graph_1, graph_2: p.graph_2, graph_3: p.graph_3 };
     return html`<kor-core-content-layout .showGraphs=${showGraphs} .showTable=${p.table} .showMeter=${p.meter}>
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>
-        <div class="graphs">
+        <kor-core-graph-group id="graph_group" class="graphs">
           ${(['graph_1', 'graph_2', 'graph_3'] as const).map(
             (id) => html`<pm-app-graph
+              slot="graph"
               class="app-graph"
               id=${id}
               ?hidden=${!shown[id]}
@@ -194,7 +195,7 @@ export class MainContentElement extends LitElement {
               .analysisStore=${this.analysisStores[id]}
             ></pm-app-graph>`,
           )}
-        </div>
+        </kor-core-graph-group>
       </div>
       ${p.table
         ? html`<kor-core-table
