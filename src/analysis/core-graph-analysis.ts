@@ -415,6 +415,8 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
 
   @state() _bracketPositions: Record<string, BracketPosition[]> = {};
   @state() _infoBoxPositions: Record<string, { x: number; y: number }> = {};
+  /** The info box places last stored, in thousandths of the overlay, by selection id. */
+  private _storedInfoBoxes: Record<string, { x: number; y: number; isCollapsed: boolean }> = {};
   @state() _manualFitPosition: Record<'x1' | 'y1' | 'x2' | 'y2' | 'x3' | 'y3', number> | null = null;
   @state() _manualFitPositionPx: Record<'x1' | 'y1' | 'x2' | 'y2' | 'x3' | 'y3', number> | null = null;
   @state() private _handleEdge: 'left' | 'right' | 'center' = 'center';
@@ -1171,10 +1173,16 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
       const id = rec?.udmId || rec?.manualFitId;
       if (!d.isDragging && id) {
         const r = this.getBoundingClientRect();
-        // The place is only a preference: a refusal is logged, never left unhandled.
-        this.world
-          ?.setInfoBoxInfo?.(id as number, { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed })
-          ?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
+        const place = { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed: !!isCollapsed };
+        // A box laid out again where it is stored (to within a thousandth of the plot, the
+        // rounding of pixels) changes nothing in the document: an opened one stays saved.
+        const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox as typeof place | undefined);
+        const same = !!known && Math.abs(known.x - place.x) <= 1 && Math.abs(known.y - place.y) <= 1 && !!known.isCollapsed === place.isCollapsed;
+        if (!same) {
+          this._storedInfoBoxes[d.selectionId] = place;
+          // The place is only a preference: a refusal is logged, never left unhandled.
+          this.world?.setInfoBoxInfo?.(id as number, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
+        }
       }
     }
     if (d.bracketPositions) this._bracketPositions = { ...this._bracketPositions, [d.selectionId]: d.bracketPositions };

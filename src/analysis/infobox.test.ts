@@ -53,6 +53,8 @@ describe('info box', () => {
   it('integral and graph match layouts; graph match has no close button', async () => {
     const integral = await box('integrals', [{ integralValue: '1.500', units: 'Abs⋅s', traceColor: '#f00' }]);
     expect(integral.lines).toEqual(['Integral', 'x-range: 1.00 - 4.00 s', 'Area: 1.500 Abs⋅s']);
+    const failed = await box('integrals', [{ traceColor: '#f00', error: 'An integral needs at least two data points in its range' }]);
+    expect(failed.lines).toEqual(['Integral', 'x-range: 1.00 - 4.00 s', 'An integral needs at least two data points in its range']);
     const match = await box('graph-match', [{ dataSetName: 'Run 1', rmse: Number.NaN, units: 'm', traceColor: '#f00' }, { dataSetName: 'Run 2', rmse: '0.20', units: 'm' }]);
     expect(match.lines).toEqual(['Graph Match', 'Run 1', 'RMSE:', 'Run 2', 'RMSE: 0.20 m']);
     expect(match.el.shadowRoot!.querySelector('.close')).toBeNull();

@@ -277,9 +277,11 @@ export class KorCoreInfobox extends LitElement {
   }
 
   private _integral(): TemplateResult {
-    const list = (Array.isArray(this.analysisInfo) ? this.analysisInfo : []) as Array<{ integralValue?: unknown; units?: string; traceColor?: string }>;
+    const list = (Array.isArray(this.analysisInfo) ? this.analysisInfo : []) as Array<{ integralValue?: unknown; units?: string; traceColor?: string; error?: string }>;
     return html`${this._xRange()}
-      ${list.map((e) => html`<div class="group" style="color:${e.traceColor}"><div class="line">${translate('Area')}: ${e.integralValue} ${e.units}</div></div>`)}`;
+      ${list.map((e) => (e.error
+        ? html`<div class="group error" style="color:${e.traceColor}"><div class="line">${translate(e.error)}</div></div>`
+        : html`<div class="group" style="color:${e.traceColor}"><div class="line">${translate('Area')}: ${e.integralValue} ${e.units}</div></div>`))}`;
   }
 
   private _graphMatch(): TemplateResult {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSelectionAnalysisCalculator, formatResult, type AnalysisService } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
-import { DataAnalysis } from '../analysis/data-analysis.ts';
+import { DataAnalysis, INTEGRAL_TOO_FEW } from '../analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../analysis/curve-fit-registry.ts';
 import { FixtureWorld } from '../graph/test-fixtures.ts';
 
@@ -26,8 +26,11 @@ describe('selection analysis calculator', () => {
       a: { id: 'a', analysisType: 'integrals', range: { min: 0, max: 4 }, tracesInfo: [trace('1')] },
       b: { id: 'b', analysisType: 'statistics', range: { min: 1, max: 3 }, tracesInfo: [trace('1')] },
       c: { id: 'c', analysisType: '', range: { min: 0, max: 1 }, tracesInfo: [trace('1')] },
+      d: { id: 'd', analysisType: 'integrals', range: { min: 2, max: 2 }, tracesInfo: [trace('1')] },
     });
     expect(out.a.infoBoxData).toEqual([{ integralValue: '16', traceColor: '#DB3A00', units: 'Abs⋅nm' }]);
+    // A range of one point gives no area, and the box says why.
+    expect(out.d).toEqual({ traceDataSets: [], analysisItems: [], infoBoxData: [{ traceColor: '#DB3A00', error: INTEGRAL_TOO_FEW }] });
     expect(out.a.traceDataSets![0].dataPoints.length).toBe(5);
     const s = (out.b.infoBoxData as any).yStats[0];
     expect((out.b.infoBoxData as any).xStats.deltaX).toBe('2');

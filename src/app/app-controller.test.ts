@@ -731,9 +731,9 @@ describe('automatic layout of a starting session', () => {
   }
 
   it.each([
-    ['full-spectrum', true, { graph_1: true, table: true, meter: false }],
-    ['time-based', true, { graph_1: true, table: true, meter: true }],
-    ['events-with-entry', true, { graph_1: true, table: true, meter: true }],
+    ['full-spectrum', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: false }],
+    ['time-based', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
+    ['events-with-entry', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
     ['time-based', false, { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true }],
   ] as const)('%s with collection enabled %s: the panes', (mode, enabled, panes) => {
     const { c, updateLayout } = laidOut(mode, enabled);

@@ -360,8 +360,43 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this.graphs = state.graphs ?? {};
   }
 
+  /** The toolbar's popovers, each with what counts as inside it (the popover and its button). */
+  private _toolbarPopovers(): Array<{ open: boolean; inside: string; close: () => void }> {
+    const c = this.controller;
+    return [
+      { open: this.showFileMenu, inside: '#file_menu, #new_btn', close: () => (this.showFileMenu = false) },
+      { open: !!c?.showSettings, inside: '#settings_popover, #settings_btn', close: () => c && (c.showSettings = false) },
+      { open: this._showViewMenu, inside: '#view_menu, #view_change_btn', close: () => (this._showViewMenu = false) },
+      { open: this.showOtherOptions, inside: '#overflow_menu, #overflow_btn', close: () => (this.showOtherOptions = false) },
+    ];
+  }
+
+  /** A press outside an open toolbar popover closes it; so does Escape, unless a dialog takes it. */
+  private readonly _onPressOutside = (e: Event): void => {
+    const path = e.composedPath();
+    let closed = false;
+    for (const p of this._toolbarPopovers()) {
+      if (p.open && !path.some((n) => n instanceof Element && n.matches(p.inside))) {
+        p.close();
+        closed = true;
+      }
+    }
+    if (closed) this.requestUpdate();
+  };
+
+  private readonly _onEscape = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (e.composedPath().some((n) => n instanceof Element && n.localName === 'kor-ui-dialog' && n.hasAttribute('open'))) return;
+    const open = this._toolbarPopovers().filter((p) => p.open);
+    if (!open.length) return;
+    for (const p of open) p.close();
+    this.requestUpdate();
+  };
+
   override connectedCallback(): void {
     super.connectedCallback();
+    window.addEventListener('pointerdown', this._onPressOutside, true);
+    window.addEventListener('keydown', this._onEscape);
     this._stopColorMode?.();
     this._stopColorMode = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     this._unsubscribeStore = appStore.subscribe(() => this.stateChanged(appStore.getState() as never));
@@ -370,6 +405,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('pointerdown', this._onPressOutside, true);
+    window.removeEventListener('keydown', this._onEscape);
     this._unsubscribeStore?.();
     this._stopProgress?.();
     this._stopProgress = undefined;

@@ -124,7 +124,11 @@ export function createSelectionAnalysisCalculator(
     const infoBoxData: Rec[] = [];
     for (const t of sel.tracesInfo ?? []) {
       const r = dataAnalysis.calculateIntegralAndGetData(t.xid, t.yid, sel.range!);
-      if (!r?.success) continue;
+      if (!r?.success) {
+        // The box says why there is no area for this trace.
+        if (r?.error) infoBoxData.push({ traceColor: t.traceColor, error: r.error });
+        continue;
+      }
       const yu = unitsOf(t.yid);
       const xu = unitsOf(t.xid);
       traceDataSets.push({ dataPoints: r.integralData, traceColor: t.traceColor, axis: t.axis });

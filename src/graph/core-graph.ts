@@ -1594,7 +1594,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
       <kor-ui-popover id="${scale}-${end}-popover" placement="manual" canclose>
         <span slot="header">${translate(header)}</span>
         <form class="range-form" @submit=${(e: Event) => e.preventDefault()}>
-          <input type="text" autocomplete="off" .value=${value}
+          <input type="text" autocomplete="off" autofocus .value=${value}
             @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
             @input=${(e: Event) => this._handleAxisRangeInput(e, scale, end)} />
         </form>

@@ -359,7 +359,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 
   private formatterFor(column: TableColumn): (value: unknown) => string {
     return (value) => {
-      if (this.alphanumeric && typeof value === 'string') return value;
+      // A categorical (text) column shows its texts in any table.
+      if (typeof value === 'string' && (this.alphanumeric || column.dataType === 'text')) return value;
       if (isEmptyCellValue(value)) return '';
       return column.group?.getFormattedValue(value) ?? String(value);
     };

@@ -401,6 +401,29 @@ describe('info box moves', () => {
     expect(last[1].isCollapsed).toBe(false);
   });
 
+  it('a box laid out at its stored place stores nothing; a new place is stored once', async () => {
+    const r = await rig();
+    const stored: any[] = [];
+    Object.assign(r.world, { setInfoBoxInfo: async (id: number, box: unknown) => void stored.push([id, box]) });
+    r.results['selection-s'] = { udmId: 12 };
+    r.store.createSelection({ id: 'selection-s', range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals', infoBox: { x: 300, y: 200, isCollapsed: false } } as never);
+    await settle(8);
+    const box = (await r.overlay.getSelectionElementById('selection-s')!.getInfoBox())!;
+    await settle(4);
+    expect(stored).toEqual([]);
+    // The box reports a place of its own (a drag let go, a collapse), then the same place again.
+    const o = r.overlay.getBoundingClientRect();
+    const report = (x: number, y: number, isCollapsed = false) =>
+      box.dispatchEvent(new CustomEvent('infobox-position-changed', {
+        bubbles: true, composed: true, detail: { selectionId: 'selection-s', isDragging: false, infoBoxPosition: { x, y, isCollapsed } },
+      }));
+    report(o.width * 0.5, o.height * 0.25);
+    report(o.width * 0.5, o.height * 0.25);
+    report(o.width * 0.5, o.height * 0.25, true);
+    await settle(2);
+    expect(stored).toEqual([[12, { x: 500, y: 250, isCollapsed: false }], [12, { x: 500, y: 250, isCollapsed: true }]]);
+  });
+
   it('a refused store of the place is logged, not left as an unhandled rejection', async () => {
     const r = await rig();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

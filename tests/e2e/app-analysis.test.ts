@@ -1,24 +1,14 @@
 // Analysis in the application as a student does it, in the built page with the back end
 // inside the page: a kinetics run with its fit, the selection menu, the inset spectrum and
 // an annotation; a Beer's-law series of small concentrations with its linear fit.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, launchAppTabs, startAtWavelength, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { collectUntil, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
-let tabs: AppTabs;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  tabs = await launchAppTabs('kor-page-analysis-');
-}, 120_000);
-
-afterAll(async () => {
-  await tabs?.browser.close();
-});
+const tabs = useAppTabs('kor-page-analysis-', SHOTS);
 
 // Helpers the tests call inside the page (as `__kor`): plain script, so the page gets it unchanged.
 const IN_PAGE = `window.__kor = {
@@ -59,7 +49,7 @@ const IN_PAGE = `window.__kor = {
 };`;
 
 async function openApp(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await tabs.open();
+  const opened = await tabs().open();
   await waitForWelcome(opened.page);
   await opened.page.evaluate(IN_PAGE);
   return opened;
@@ -124,6 +114,16 @@ describe('analysis in the application', () => {
     await startKinetics(page, 520);
     await collectUntil(page, "window.__kor.app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8)", 30_000);
     await page.waitForTimeout(600);
+
+    // The toolbar's popovers close on Escape and on a press elsewhere.
+    await page.locator('#settings_btn').click();
+    await page.locator('pm-settings').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#settings_popover').count()).toBe(0);
+    await page.locator('#view_change_btn').click();
+    await page.locator('kor-ui-content-layout-options').waitFor();
+    await page.mouse.click(450, 24);
+    await expect.poll(() => page.locator('#view_menu').count()).toBe(0);
 
     // One inset, in the graph, not over the data.
     expect(await page.locator('pm-spectrum-graph:visible').count()).toBe(1);

@@ -94,6 +94,27 @@ describe("entering a Beer's-law series", () => {
   }, 90_000);
 });
 
+describe('Keep Point with a text entry', () => {
+  it('asks for categorical mode; after Confirm the text is kept in the table and the document', async () => {
+    const { page, errors } = await tabs().open();
+    await waitForWelcome(page);
+    await startAtWavelength(page, 520, 'events-with-entry');
+    await page.locator('kor-ui-toolbar #collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.locator('kor-ui-toolbar #keep_btn').click();
+    await page.locator('kor-ui-ewe input#entry').fill('red dye');
+    await page.locator('kor-ui-ewe #keep_btn').click();
+    await page.locator('kor-ui-ewe #categorical_confirm').click();
+    await expect.poll(async () => (await series(page)).conc).toEqual(['red dye']);
+    await page.locator('kor-ui-toolbar #collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    expect(await run<string>(page, `${world}.getColumns().find((c) => c.type === 'event').dataType`)).toBe('text');
+    await expect.poll(() => page.locator('kor-core-table').getByText('red dye', { exact: true }).count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+});
+
 describe('an annotation on a dense spectrum', () => {
   it('is anchored at the wavelength and absorbance of its row, though the drawn spectrum is thinned', async () => {
     const { page, errors } = await tabs().open();

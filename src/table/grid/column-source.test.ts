@@ -29,4 +29,12 @@ describe('columns from the data world', () => {
     expect(source.format!('a')).toBe('');
     expect(sourceFromDataColumn({ id: 'x', values: [] }, { alphanumeric: true }).format!('a')).toBe('a');
   });
+
+  it('shows the texts of a categorical column, also after the column turned categorical', () => {
+    const column = { id: 'x', values: ['red'], dataType: 'numeric' };
+    const source = sourceFromDataColumn(column);
+    expect(source.format!('red')).toBe('');
+    column.dataType = 'text';
+    expect(source.format!('red')).toBe('red');
+  });
 });

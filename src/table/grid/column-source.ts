@@ -68,6 +68,7 @@ export function createNumericCellResolver(options: { alphanumeric?: boolean } = 
 /** What a data-world column offers the grid. */
 export interface DataColumnLike {
   id: string | number;
+  dataType?: string;
   values: readonly CellValue[];
   editable?: boolean;
   group?: { name?: string; units?: string; getFormattedValue?(value: unknown): string | null | undefined } | null;
@@ -88,7 +89,8 @@ export function sourceFromDataColumn(column: DataColumnLike, options: { alphanum
     values: column.values,
     editable: column.editable !== false,
     format: (value) => {
-      if (options.alphanumeric && typeof value === 'string') return value;
+      // A categorical (text) column shows its texts in any grid.
+      if (typeof value === 'string' && (options.alphanumeric || column.dataType === 'text')) return value;
       if (typeof value !== 'number' || Number.isNaN(value)) return '';
       return column.group?.getFormattedValue?.(value) ?? '';
     },

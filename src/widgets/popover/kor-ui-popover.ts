@@ -226,6 +226,12 @@ export class KorUiPopover extends LitElement {
   }
 
   private _focusFirst(): void {
+    // Content that names its first field (autofocus) gets the focus, so typing goes there.
+    const named = this._content?.matches('[autofocus]') ? this._content : this._content?.querySelector<HTMLElement>('[autofocus]');
+    if (named instanceof HTMLElement && named.getBoundingClientRect().width > 0) {
+      named.focus();
+      return;
+    }
     const close = this.renderRoot.querySelector<HTMLElement>('#btn_cancel');
     // The close button sits in the header, which shows only with a header element.
     if (this.canClose && close && close.getBoundingClientRect().width > 0) {

@@ -107,6 +107,12 @@ describe('kor-ui-popover', () => {
     d.show();
     await settle(c, d);
     expect(deepActive()?.id).toBe('d4');
+    d.hide();
+    // A field marked autofocus comes before the close button, so typing goes into it.
+    c.querySelector('div')!.insertAdjacentHTML('beforeend', '<input id="c2" autofocus>');
+    c.show();
+    await settle(c, d);
+    expect(deepActive()?.id).toBe('c2');
   });
 
   it('shows "no content slotted" and moves no focus without content', async () => {

@@ -216,7 +216,10 @@ export class FloatingTooltip {
   }
 
   private async _position(): Promise<void> {
-    const boundary = this.props.boundary;
+    // The tooltip layer is an empty positioned box: as a boundary it would push every tooltip
+    // to the window's corner. Such a boundary stands for the window.
+    const r = this.props.boundary.getBoundingClientRect();
+    const boundary = r.width > 0 && r.height > 0 ? this.props.boundary : 'clippingAncestors';
     const middleware = [
       offset(this.props.arrow ? 10 : 6),
       flip({ boundary }),

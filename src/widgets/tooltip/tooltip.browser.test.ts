@@ -150,6 +150,28 @@ describe('kor-ui-tooltip', () => {
     expect(r.top).toBeGreaterThanOrEqual(b.getBoundingClientRect().bottom); // flipped below
     t.destroy();
   });
+
+  it('stands beside its target when the tooltip layer is an empty box at the corner', async () => {
+    // The application's layer: positioned, no size.
+    const w = document.createElement('div');
+    Object.assign(w.style, { position: 'absolute', left: '0', top: '0' });
+    document.body.append(w);
+    const b = document.createElement('button');
+    b.textContent = 'far from the corner';
+    Object.assign(b.style, { position: 'fixed', left: '150px', top: '300px' });
+    document.body.append(b);
+    const [t] = createTooltips(b, {
+      container: w, boundary: w, content: 'Change x-axis', placement: 'top', theme: 'kor-ui',
+      arrow: false, delay: [0, 0], trigger: 'manual', sticky: false, touch: false, hideOnClick: true, duration: [0, 0],
+    });
+    t.show();
+    await delay(50);
+    const r = t.popper.getBoundingClientRect();
+    const target = b.getBoundingClientRect();
+    expect(r.bottom).toBeLessThanOrEqual(target.top);
+    expect(Math.abs((r.left + r.right) / 2 - (target.left + target.right) / 2)).toBeLessThan(2);
+    t.destroy();
+  });
 });
 
 describe('kor-style-tooltip', () => {
