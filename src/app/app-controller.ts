@@ -202,6 +202,8 @@ export class AppController {
   _useRightAxis = false;
   _rightAxisGroupId: string | number = 0;
   _newRightColumnIds: string[] = [];
+  /** New quantities announced while a spectrum-mode change prepares the device. */
+  private _modeChangeColumns: Rec[] = [];
 
   showWelcomeDialog = false;
   showDeviceManagerDialog = false;
@@ -361,6 +363,7 @@ export class AppController {
     const siblings: unknown[] = group?.allColumns ?? group?.columns ?? [column];
     if (siblings.length > 1) return;
     const groupId = group?.id ?? column.groupId;
+    if (this.isChangingSettingsSpectrumModes) this._modeChangeColumns.push(column);
     const same = this._rightAxisGroupId !== 0 && String(groupId) === String(this._rightAxisGroupId);
     let queuedByEmptySet = false;
     if (this._useRightAxis) {
@@ -715,9 +718,13 @@ export class AppController {
       this.isChangingSettingsSpectrumModes = false;
     }
     this.sessionSpectrumMode = mode;
+    const announced = this._modeChangeColumns.splice(0);
     if (this._advModeCompletedCollections.length === 1) {
       this._useRightAxis = true;
       this._advModeCompletedCollections = [...this._advModeCompletedCollections, mode];
+      // The back end announces the new mode's quantity while the device is prepared, before
+      // the right axis is asked for: it is placed again now, on the right.
+      for (const column of announced) this.onColumnAdded(column);
     } else if (this._advModeCompletedCollections.length > 1) {
       this._useRightAxis = false;
     }

@@ -66,7 +66,7 @@ describe('the application automatic layout', () => {
   it('an advanced session puts the queued quantity right and keeps what the graph shows, without repeats or removed groups', () => {
     const w = session('wavelength', true);
     const store = createAppStore();
-    store.dispatch(setAxisColumnIds(['1', 'gone'], 'graph_1', 'left'));
+    store.dispatch(setAxisColumnIds(['1', '12', 'gone'], 'graph_1', 'left'));
     const queue = ['12'];
     applyAutoLayout({ dataWorld: w as never, sensorWorld, collection: { mode: 'full-spectrum' }, device, rightQueue: queue, advanced: true, collectEnabled: true, usesWavelengthChooser: false, store });
     const g = store.getState().graphs.graph_1;

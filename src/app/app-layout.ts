@@ -37,7 +37,8 @@ const unique = (ids: string[]) => [...new Set(ids)];
 
 /**
  * Lays out the three graphs in the store and returns the pane flags. In an advanced session each
- * graph keeps, after the proposed columns, those it shows whose column group still exists.
+ * graph keeps, after the proposed columns, those it shows whose column group still exists (on
+ * the axis the layout gives them, when it places them).
  */
 export function applyAutoLayout(input: AutoLayoutInput): Record<string, boolean> {
   const { dataWorld, store } = input;
@@ -52,8 +53,9 @@ export function applyAutoLayout(input: AutoLayoutInput): Record<string, boolean>
     const layout = graphAutoLayouts[i];
     const shown = graphs[id]?.columnIds ?? { left: [], right: [] };
     const keep = (ids: string[] | undefined) => (input.advanced ? (ids ?? []).filter(present) : []);
-    const left = unique([...layout.leftColumnIds, ...keep(shown.left)]);
-    const rightIds = unique([...layout.rightColumnIds, ...keep(shown.right)]);
+    // A column the layout moved to the other axis is not kept on its old one.
+    const left = unique([...layout.leftColumnIds, ...keep(shown.left).filter((c) => !layout.rightColumnIds.includes(c))]);
+    const rightIds = unique([...layout.rightColumnIds, ...keep(shown.right).filter((c) => !layout.leftColumnIds.includes(c))]);
     const { leftRange, ...options } = layout.options;
     const finite = Number.isFinite(leftRange.min) && Number.isFinite(leftRange.max);
     const base = Number.isFinite(options.baseRange.min) && Number.isFinite(options.baseRange.max);

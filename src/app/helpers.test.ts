@@ -150,3 +150,16 @@ describe('live spectrum plot', () => {
   });
 
 });
+
+describe('release notes', () => {
+  it('lists fourteen releases from 5.1 back to 4.0.1 with dated, typed changes', () => {
+    expect(releaseNotes).toHaveLength(14);
+    expect(releaseNotes[0].version).toBe('5.1');
+    expect(releaseNotes.at(-1)!.version).toBe('4.0.1');
+    for (const r of releaseNotes) {
+      expect(r.releaseDate).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}$/);
+      expect(r.changes.length).toBeGreaterThan(0);
+      for (const c of r.changes) expect(['new', 'fix', 'change']).toContain(c.type);
+    }
+  });
+});
