@@ -143,7 +143,7 @@ window.graphBench = {
         return performance.now() - t0;
       },
     };
-    return el.coreGraph.rawTraces[0]?.points.length ?? 0;
+    return points;
   },
   async liveFeed(points, seconds, hz) {
     document.body.replaceChildren();

@@ -1,7 +1,10 @@
-// Grid benchmark: scrolling through 100,000 rows in the system's Chromium. Each frame moves
-// the body and lets the recycled row pool follow (candidate), against building the same
-// visible rows from scratch for every frame (baseline). Both force a layout per frame and
-// show the same cached display texts, so the figures compare element work alone.
+// Grid benchmark in the system's Chromium:
+// 1. scrolling through 100,000 rows: each frame moves the body and lets the recycled row pool
+//    follow (candidate), against building the same visible rows from scratch for every frame
+//    (baseline). Both force a layout per frame and show the same display texts;
+// 2. a table of 10^6 rows × 20 columns: set-up time and heap beyond the column values;
+// 3. the scroll handler's own time (p95) when paging and when jumping through those rows;
+// 4. the last of those rows reached past the element height limit.
 import path from 'node:path';
 import { bundlePage, withPage } from './browser';
 import { compare } from './harness';
@@ -45,6 +48,8 @@ function gridFrames(frames, step) {
     top = (top + step) % (${ROWS} - visibleRows);
     viewport.scrollTop = top * rowPx;
     viewport.dispatchEvent(new Event('scroll'));
+    // The rows follow in the next frame; this frame's work is done here, to be timed.
+    grid[priv].grid.flushScroll();
     viewport.getBoundingClientRect();
     grid[priv].grid.getCellElement(0, top)?.getBoundingClientRect();
   }
@@ -78,7 +83,45 @@ function scratchFrames(frames, step) {
   }
 }
 
-window.gridBench = { gridFrames, scratchFrames, visibleRows, pool: grid[priv].grid.cachedItemsLen };
+let big = null;
+const BIG_ROWS = 1_000_000, BIG_COLS = 20;
+const bigValues = [];
+function makeBigValues() {
+  for (let c = 0; c < BIG_COLS; c++) bigValues.push(range(BIG_ROWS, (i) => i * 0.25 + c));
+}
+function bigSetup() {
+  const t0 = performance.now();
+  big = mountGrid({}, { width: 1000, height: 700 });
+  big.grid.addDataSet(dataSetConfig('big', 'Big', bigValues.map((v, c) => ({ id: 'b' + c, name: 'C' + c, values: v, format: '%.2f' }))));
+  big.gridEl.getBoundingClientRect();
+  return performance.now() - t0;
+}
+function bigScroll(kind, events) {
+  const vp = big.gridEl.querySelector('.grid_body_viewport');
+  const screen = vp.clientHeight;
+  const times = [];
+  const frames = [];
+  let seed = 5;
+  for (let i = 0; i < events; i++) {
+    if (kind === 'paging') vp.scrollTop = (vp.scrollTop + screen) % (vp.scrollHeight - screen);
+    else { seed = (seed * 16807) % 2147483647; vp.scrollTop = (seed / 2147483647) * (vp.scrollHeight - screen); }
+    let t0 = performance.now();
+    vp.dispatchEvent(new Event('scroll'));
+    times.push(performance.now() - t0);
+    // The frame's own work, as the next frame does it.
+    t0 = performance.now();
+    big.grid[priv].grid.flushScroll();
+    frames.push(performance.now() - t0);
+  }
+  const p95 = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+  return { handler: p95(times), frame: p95(frames) };
+}
+function bigLast() {
+  big.grid.scrollToRow(BIG_ROWS - 1);
+  return { text: big.grid[priv].grid.getCellElement(0, BIG_ROWS - 1)?.textContent ?? null, want: String((BIG_ROWS - 1) * 0.25) };
+}
+
+window.gridBench = { gridFrames, scratchFrames, visibleRows, pool: grid[priv].grid.cachedItemsLen, makeBigValues, bigSetup, bigScroll, bigLast };
 `;
 
 async function main(): Promise<void> {
@@ -95,6 +138,31 @@ async function main(): Promise<void> {
       );
       console.log(`  per frame: ${(r.candidateMs / FRAMES).toFixed(4)} ms recycled vs ${(r.baselineMs / FRAMES).toFixed(4)} ms from scratch`);
     }
+
+    const cdp = await page.context().newCDPSession(page);
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1e6;
+    };
+    await page.evaluate(() => (window as any).gridBench.makeBigValues());
+    const before = await heapMb();
+    const setupMs = await page.evaluate(() => (window as any).gridBench.bigSetup());
+    const grown = (await heapMb()) - before;
+    // The grid keeps its own copy of each column's values (8 bytes a number): that much is the values themselves.
+    const valuesMb = (1_000_000 * 20 * 8) / 1e6;
+    console.log(
+      `table of 10^6 rows × 20 columns: set-up ${setupMs.toFixed(0)} ms (goal ≤ 1000 ms), heap +${grown.toFixed(0)} MB, ` +
+        `${(grown - valuesMb).toFixed(0)} MB beyond its copy of the values (goal ≤ 50 MB)`,
+    );
+    for (const [kind, goal] of [['paging', 2], ['jumps', 4]] as const) {
+      const p95 = await page.evaluate((k) => (window as any).gridBench.bigScroll(k, 300), kind);
+      console.log(
+        `table scroll handler p95, ${kind} through 10^6 rows: ${p95.handler.toFixed(3)} ms (goal ≤ ${goal} ms: ${p95.handler <= goal ? 'met' : 'NOT met'}); ` +
+          `the frame's row work after it, p95 ${p95.frame.toFixed(3)} ms`,
+      );
+    }
+    const last = await page.evaluate(() => (window as any).gridBench.bigLast());
+    console.log(`last of 10^6 rows reached: ${last.text === last.want ? 'yes' : `NO (${last.text})`}`);
   });
   if (!ran) console.log('grid benchmark skipped: no Chromium found');
 }

@@ -1,9 +1,14 @@
-// The back end's document: export + import of 500 spectra × 2048 points in the own format,
-// side by side with JSON.stringify/JSON.parse of the same numbers as decimal text; and the
-// cost per row of appending 10^6 rows to a time-based column, early against late.
+// The back end's document: save and open of 500 spectra × 2048 values as the page does them
+// over the desktop relay (JSON-RPC text both ways): "export" and its answer read on the page,
+// then "import" of that file with every announcement read on the page; side by side with one
+// JSON.stringify/JSON.parse of the same numbers as decimal text. Then the cost per row of
+// appending 10^6 rows to a time-based column, early against late, and a fuzz run of damaged
+// imports through a live server.
 import { compare } from './harness.ts';
+import { createBackend } from '../src/native/backend.ts';
 import { Experiment } from '../src/native/doc/model.ts';
-import { exportPrxm, importPrxm } from '../src/native/doc/prxm.ts';
+import { exportPrxm } from '../src/native/doc/prxm.ts';
+import { decodeMessage } from '../src/backend/codec.ts';
 import { toWireText } from '../src/native/server.ts';
 
 const SPECTRA = 500;
@@ -27,32 +32,67 @@ function spectra(): { e: Experiment; raw: Float64Array[] } {
 
 const { e, raw } = spectra();
 const plain = raw.map((v) => Array.from(v));
+const file = exportPrxm(e);
 
-let text = '';
+/** A back end behind a text relay; the page side parses every message as the IPC transport does. */
+function relay() {
+  let last: any = null;
+  let notifications = 0;
+  let bytes = 0;
+  const columns = new Map<number, unknown[]>();
+  const server = createBackend({
+    send: (text) => {
+      bytes += text.length;
+      const m = decodeMessage(text) as any;
+      if (m.method) {
+        notifications++;
+        if (m.method === 'dw:data-column-values-updated') for (const u of m.params) columns.set(u.columnId, u.values);
+      } else last = m;
+    },
+    log: () => {},
+  });
+  let id = 0;
+  const request = async (method: string, params: unknown) => {
+    server.post(JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }));
+    await server.server.idle();
+    if (last?.error) throw new Error(`${method}: ${last.error.message}`);
+    return last.result;
+  };
+  return { server, request, columns, counts: () => ({ notifications, bytes }) };
+}
+
+let opened: ReturnType<typeof relay> | null = null;
+let openedCounts = { notifications: 0, bytes: 0 };
 let json = '';
-const candidate = () => {
-  text = exportPrxm(e);
-  return importPrxm(text, 2);
+const saveAndOpen = async () => {
+  // Open the file, then save it again: both halves of the round trip.
+  opened?.server.close();
+  const r = relay();
+  const { experimentId } = await r.request('import', { path: 'bench.prxm', format: 'prxm', content: file });
+  const saved = await r.request('export', { experimentId });
+  if (saved.fileString.length !== file.length) throw new Error('the saved file differs in size');
+  openedCounts = r.counts();
+  opened = r;
 };
 const baseline = () => {
   json = JSON.stringify(plain);
   return JSON.parse(json);
 };
 
-const r = await compare('export+import 500 × 2048 values (own format vs JSON decimal text)', candidate, baseline, { rounds: 9, warmup: 2 });
-console.log(`  speed-up ${(1 / r.ratio).toFixed(2)}× (goal ≥ 3×)`);
-console.log(`  size: own format ${(text.length / 1e6).toFixed(2)} MB, JSON text ${(json.length / 1e6).toFixed(2)} MB`);
+const r = await compare('open + save of 500 × 2048 values through the back end and page (desktop relay) vs JSON text of the same numbers', saveAndOpen, baseline, { rounds: Number(process.env.ROUNDS ?? 7), warmup: 2 });
+console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'})`);
+console.log(`  wire: ${(openedCounts.bytes / 1e6).toFixed(1)} MB in ${openedCounts.notifications} notifications and the answers; JSON text ${(json.length / 1e6).toFixed(2)} MB; file ${(file.length / 1e6).toFixed(2)} MB`);
 
-// Bit-exact check of the round trip.
-const back = importPrxm(exportPrxm(e), 3);
-let exact = true;
-const g = back.groups[0];
-back.dataSets.forEach((ds, k) => {
-  const got = new Uint32Array(back.columnFor(g.id, ds.id)!.num.toArray().buffer);
-  const want = new Uint32Array(raw[k].slice().buffer);
-  if (got.length !== want.length || got.some((x, i) => x !== want[i])) exact = false;
-});
-console.log(`  bit-exact: ${exact}`);
+// Bit-exact: the values the page received, and the saved file read back.
+{
+  let exact = opened!.columns.size === SPECTRA;
+  const g = e.groups[0];
+  e.dataSets.forEach((ds, k) => {
+    const got = opened!.columns.get(e.columnFor(g.id, ds.id)!.id) as number[] | undefined;
+    if (!got || got.length !== POINTS || got.some((v, i) => !Object.is(v, raw[k][i]))) exact = false;
+  });
+  console.log(`  bit-exact on the page: ${exact}`);
+}
 
 // Appending 10^6 rows in batches of 1000, with the notification written as it would be sent.
 const ROWS = 1_000_000;
@@ -80,7 +120,6 @@ console.log(
 // A longer fuzz run than the tests': damaged documents and CSVs through a live server, which
 // must answer each one and keep answering other requests.
 {
-  const { createBackend } = await import('../src/native/backend.ts');
   const { exportCsv } = await import('../src/native/doc/csv.ts');
   const small = new Experiment(1);
   const sds = small.createDataSet({ name: 'Run' });

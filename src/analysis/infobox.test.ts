@@ -42,6 +42,11 @@ describe('info box', () => {
     expect(lines).toEqual(['Quadratic', 'x-range: 1.00 - 4.00 s', 'Too few points']);
   });
 
+  it('shows the reason for statistics of a trace that has none', async () => {
+    const { lines } = await box('statistics', { xStats: { deltaX: '3' }, yStats: [{ traceColor: '#0a0', error: 'The range holds values that are not finite numbers' }] });
+    expect(lines).toEqual(['Statistics', 'x-range: 1.00 - 4.00 s', 'Δx: 3 s', 'The range holds values that are not finite numbers']);
+  });
+
   it('statistics on a category axis: no Δx line, labels as given', async () => {
     const { lines } = await box('statistics', {
       xStats: { deltaX: '' },

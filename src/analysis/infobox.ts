@@ -235,19 +235,19 @@ export class KorCoreInfobox extends LitElement {
   private _statistics(): TemplateResult {
     const info = (this.analysisInfo ?? {}) as {
       xStats?: { deltaX?: unknown };
-      yStats?: Array<{ yUnits?: string; traceColor?: string; samples?: unknown; mean?: unknown; stdDev?: unknown; min?: { value: unknown; at: unknown }; max?: { value: unknown; at: unknown }; deltaY?: unknown }>;
+      yStats?: Array<{ yUnits?: string; traceColor?: string; samples?: unknown; mean?: unknown; stdDev?: unknown; min?: { value: unknown; at: unknown }; max?: { value: unknown; at: unknown }; deltaY?: unknown; error?: string }>;
     };
     const deltaX = info.xStats?.deltaX;
     return html`${this._xRange()}
       ${deltaX !== undefined && deltaX !== '' ? html`<div class="line">Δx: ${deltaX} ${this.baseUnits}</div>` : nothing}
-      ${(info.yStats ?? []).map((s) => html`<div class="group" style="color:${s.traceColor}">
+      ${(info.yStats ?? []).map((s) => (s.error ? html`<div class="group error" style="color:${s.traceColor}"><div class="line">${translate(s.error)}</div></div>` : html`<div class="group" style="color:${s.traceColor}">
         <div class="line">${translate('Samples')}: ${s.samples}</div>
         <div class="line">${translate('Mean')}: ${s.mean} ${s.yUnits}</div>
         <div class="line">${translate('Std dev')}: ${s.stdDev}</div>
         <div class="line">${translate('Min')}: ${s.min?.value} ${s.yUnits} @ ${s.min?.at} ${this.baseUnits}</div>
         <div class="line">${translate('Max')}: ${s.max?.value} ${s.yUnits} @ ${s.max?.at} ${this.baseUnits}</div>
         <div class="line">Δy: ${s.deltaY} ${s.yUnits}</div>
-      </div>`)}`;
+      </div>`))}`;
   }
 
   private _fit(): TemplateResult {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSelectionAnalysisCalculator, formatResult, type AnalysisService } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
-import { DataAnalysis, INTEGRAL_TOO_FEW } from '../analysis/data-analysis.ts';
+import { DataAnalysis, INTEGRAL_TOO_FEW, STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../analysis/curve-fit-registry.ts';
 import { FixtureWorld } from '../graph/test-fixtures.ts';
 
@@ -36,6 +36,18 @@ describe('selection analysis calculator', () => {
     expect((out.b.infoBoxData as any).xStats.deltaX).toBe('2');
     expect(s).toMatchObject({ samples: 3, mean: '4', min: { value: '2', at: '1' }, max: { value: '6', at: '3' }, deltaY: '4', yUnits: 'Abs' });
     expect(out.c).toEqual({});
+  });
+
+  it('statistics over an infinite value say why there are none', async () => {
+    const w = new FixtureWorld();
+    w.group('g0', { name: 'Wavelength', units: 'nm' } as never);
+    w.group('g1', { name: 'Absorbance', units: 'Abs' } as never);
+    w.column('0', 'g0', '1', [0, 1, 2]);
+    w.column('1', 'g1', '1', [0, Number.POSITIVE_INFINITY, 4]);
+    const analysis = new DataAnalysis({ dataWorld: w as never, api: {} as never, registry: new CurveFitRegistry() });
+    const calc = createSelectionAnalysisCalculator(analysis as unknown as AnalysisService, graph, (id) => units[id] ?? '');
+    const out = await calc({ s: { id: 's', analysisType: 'statistics', range: { min: 0, max: 2 }, tracesInfo: [trace('1')] } });
+    expect(out.s).toEqual({ analysisItems: [], infoBoxData: { xStats: { deltaX: '2' }, yStats: [{ traceColor: '#DB3A00', error: STATS_NOT_FINITE }] } });
   });
 
   it('a manual fit: its line over the base range, RMSE against its own trace stored on the fit, hue turned per sibling; no trace, no result', async () => {

@@ -481,6 +481,19 @@ describe('failures the student sees', () => {
     expect(w.c.collectButtonEnabled).toBe(true);
   });
 
+  it.each([
+    ['a refused mode change', 'setSpectrumDataMode', new Error('Mode not supported'), 'The spectrometer did not change its mode: Mode not supported. Choose the mode again in Spectrometer Settings.'],
+    ['a sensor that does not come', 'awaitSensorForMode', Object.assign(new Error('No raw sensor. Reconnect it.'), { name: 'SensorWaitTimeout' }), 'The spectrometer is not ready: No raw sensor. Reconnect it.'],
+  ])('preparing the spectrometer: %s is shown', async (_what, step, error, text) => {
+    const d = device({ calibrated: true });
+    const w = world({ devices: [d] });
+    w.c.connectedDevice = d;
+    const target = step === 'setSpectrumDataMode' ? w.dataCollection.setSpectrumDataMode : w.specDevice.awaitSensorForMode;
+    (target as any).mockRejectedValueOnce(error);
+    await w.c.prepareDeviceForSession('raw', false);
+    expect(w.toast.makeToast).toHaveBeenCalledWith(text, { duration: 10000 });
+  });
+
   it('a failed shared-session connection is shown with what to do', async () => {
     const { c, dataWorld, toast } = world();
     await c.start();

@@ -101,6 +101,7 @@ export const COLLECTION_NOT_STARTED = 'Collection did not start: %s. Check the s
 export const SPECTROMETER_LOST = 'The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.';
 export const SENSOR_WAIT_FAILED = 'The spectrometer is not ready: %s';
 export const SHARED_SESSION_LOST = 'The connection to the shared session failed: %s. Check the network, then open the shared session again.';
+export const MODE_CHANGE_FAILED = 'The spectrometer did not change its mode: %s. Choose the mode again in Spectrometer Settings.';
 export const DISCONNECT_FAILED = 'The spectrometer could not be disconnected: %s. Try again, or unplug its cable.';
 
 /** The reason of a failure, for a message: its text without a final full stop. */
@@ -560,7 +561,8 @@ export class AppController {
     } catch (e) {
       if (isSupersededWait(e)) return;
       console.error('Preparing the spectrometer failed:', e);
-      this._toast(fill(SENSOR_WAIT_FAILED, failureReason(e) + '.'), { duration: LONG_TOAST_MS });
+      const text = (e as { name?: string })?.name === 'SensorWaitTimeout' ? fill(SENSOR_WAIT_FAILED, failureReason(e) + '.') : fill(MODE_CHANGE_FAILED, failureReason(e));
+      this._toast(text, { duration: LONG_TOAST_MS });
     }
   }
 

@@ -776,6 +776,22 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     }, AUTOSCALE_MS);
   }
 
+  /**
+   * While a timed run collects, the time axis spans the whole run (0 to the set duration)
+   * instead of growing with the data; a continuous run, or another base, follows the data.
+   */
+  private _withRunSpan(updates: Record<string, { min: number; max: number }>): Record<string, { min: number; max: number }> {
+    const dc = this.requestService('dataCollection') as { mode?: string; timeBasedParams?: Rec } | undefined;
+    const params = dc?.timeBasedParams ?? {};
+    const base = this.dataWorld?.getColumnById?.(this.graph?.baseColumnId);
+    const seconds = Number(params.duration);
+    if (!updates.baseRange || !this.dataWorld?.isCollecting || dc?.mode !== 'time-based' || params.continuous || base?.type !== 'time' || !(seconds > 0)) {
+      return updates;
+    }
+    const span = params.units === 'min' ? seconds / 60 : seconds;
+    return { ...updates, baseRange: { min: Math.min(0, updates.baseRange.min), max: Math.max(span, updates.baseRange.max) } };
+  }
+
   private _onOptions(e: CustomEvent): void {
     const { actor, ...changes } = e.detail ?? {};
     this._dispatch(changeGraphOptions(this.graphId, changes, actor ?? ScalingActor.USER));
@@ -828,7 +844,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       .disableMenu=${this.readOnly}
       .showWavelengthRainbow=${this.spectrumInfo?.baseName === 'Wavelength'}
       @options-change=${this._onOptions}
-      @automatic-autoscale=${(e: CustomEvent) => this._dispatch(applyAutomaticRanges(id, e.detail?.rangeUpdates ?? {}))}
+      @automatic-autoscale=${(e: CustomEvent) => this._dispatch(applyAutomaticRanges(id, this._withRunSpan(e.detail?.rangeUpdates ?? {})))}
       @user-requested-autoscale=${this._onUserAutoscale}
       @axis-column-id-added=${(e: CustomEvent) => this._dispatch(addAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
       @axis-column-id-removed=${(e: CustomEvent) => this._dispatch(removeAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}

@@ -3,6 +3,7 @@
 // document stores.
 import { translate } from '../app-frame/i18n/translate.ts';
 import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/graph-palette.ts';
+import { STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 
 type Rec = Record<string, any>;
 
@@ -146,7 +147,9 @@ export function createSelectionAnalysisCalculator(
       try {
         const r = dataAnalysis.calculateStatistics(t.xid, t.yid, range, !!sel.isRangeIndexBased);
         if (!r?.success) {
-          if (r?.error) console.error('Statistics failed:', r.error);
+          // Values that give no finite mean are named in the box; a range without points shows nothing.
+          if (r?.error === STATS_NOT_FINITE) yStats.push({ traceColor: t.traceColor, error: r.error });
+          else if (r?.error) console.error('Statistics failed:', r.error);
           continue;
         }
         const s = r.stats;

@@ -315,6 +315,18 @@ describe('kor-core-graph', () => {
     expect(manager.columns.map((c) => [c.id, c.plotted])).toEqual([['2', true], ['4', false]]);
     expect(el.shadowRoot!.querySelector('#left_axis_label')!.getAttribute('aria-expanded')).toBe('true');
     await page.screenshot({ path: '../../artifacts/graph/plot-manager.png' });
+    // A prediction deleted from the panel goes only after the message box's Delete.
+    const removeDataSet = vi.fn(async () => {});
+    Object.assign(w, { removeDataSet });
+    const boxes: any[] = [];
+    const seen = (e: Event) => boxes.push((e as CustomEvent).detail);
+    document.addEventListener('open-dialog', seen);
+    manager.dispatchEvent(new CustomEvent('special-dataset-deleted', { bubbles: true, composed: true, detail: { id: '7', type: 'graph-match' } }));
+    expect(boxes.at(-1)).toMatchObject({ dialog: 'message_box', params: { title: 'Delete Graph Match' } });
+    expect(removeDataSet).not.toHaveBeenCalled();
+    await boxes.at(-1).params.actions.find((a: { id: string }) => a.id === 'delete').onClick();
+    expect(removeDataSet).toHaveBeenCalledWith('7');
+    document.removeEventListener('open-dialog', seen);
     document.body.click();
     await settle(el);
     (el.shadowRoot!.querySelector('#graph_tools_btn') as HTMLButtonElement).click();

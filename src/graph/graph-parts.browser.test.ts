@@ -270,6 +270,11 @@ describe('plot manager', () => {
     const log = events(el, 'special-dataset-selected');
     el.shadowRoot!.querySelector('.prediction kor-ui-switch')!.dispatchEvent(new CustomEvent('switch-changed', { detail: true }));
     expect(log).toEqual([['special-dataset-selected', { columnId: '71', type: 'prediction' }]]);
+    // Deleting a prediction is asked for, not done here: the core graph confirms first.
+    const asked = events(el, 'special-dataset-deleted');
+    const del = [...el.shadowRoot!.querySelectorAll('.prediction button')].find((b) => b.textContent === 'Delete Prediction') as HTMLButtonElement;
+    del.click();
+    expect(asked).toEqual([['special-dataset-deleted', { id: '7', type: 'prediction' }]]);
   });
 });
 

@@ -1,6 +1,7 @@
 // A parent process (the end-to-end tests) drives a run over stdio when the program is
 // started with --test-control: events go out as JSON lines on stdout, and each command line
-// on stdin ({"id", "eval"} or {"id", "click": [x, y]}) is run in the page and answered with {"id", "result"|"error"}.
+// on stdin ({"id", "eval"}, {"id", "click": [x, y]} or {"id", "screenshot": path}) is run in the page and answered
+// with {"id", "result"|"error"}.
 import { createInterface } from 'node:readline';
 
 export interface TestControl {
@@ -11,13 +12,14 @@ interface Evaluator {
   evaluate<R>(fn: string): Promise<R>;
   drained(): Promise<void>;
   click(x: number, y: number): Promise<void>;
+  screenshot(path: string): Promise<void>;
 }
 
 export function attachTestControl(window: () => Evaluator | undefined): TestControl {
   const write = (record: unknown) => process.stdout.write(JSON.stringify(record) + '\n');
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let cmd: { id?: unknown; eval?: unknown; click?: unknown };
+    let cmd: { id?: unknown; eval?: unknown; click?: unknown; screenshot?: unknown };
     try {
       cmd = JSON.parse(line);
     } catch {
@@ -33,6 +35,10 @@ export function attachTestControl(window: () => Evaluator | undefined): TestCont
       // A real pointer click, which gives the page user activation.
       const [x, y] = cmd.click as number[];
       win.click(Number(x), Number(y)).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
+      return;
+    }
+    if (typeof cmd.screenshot === 'string') {
+      win.screenshot(cmd.screenshot).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
       return;
     }
     if (typeof cmd.eval !== 'string') {

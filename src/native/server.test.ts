@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
-import { RpcServer, decodeBinary, float64ToBytes, toWireText } from './server.ts';
+import { RpcServer, decodeBinary, float64ToBytes, plainWireList, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -111,6 +111,9 @@ describe('RpcServer', () => {
     expect(message.b.c.d).toBeInstanceOf(Float64Array);
     expect(message.b.e).toBe(shared);
     expect(message.a[2]).toEqual({ w: new Float32Array([0.5]) });
+    // A list marked plain is written as it stands, without a look at its elements.
+    const plainList = plainWireList([1, NaN, 'x']);
+    expect(toWireText({ v: plainList, w: [new Float64Array([2])] })).toBe('{"v":[1,null,"x"],"w":[[2]]}');
     // Without binary members the text is JSON's own.
     const plain = { x: [1, NaN, [2, { y: 'z' }]] };
     expect(toWireText(plain)).toBe(JSON.stringify(plain));

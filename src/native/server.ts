@@ -102,6 +102,17 @@ export function decodeBinary(value: unknown, depth = 0): unknown {
   return value;
 }
 
+const plainLists = new WeakSet<object>();
+
+/**
+ * Marks a list made for the wire as holding no binary member (numbers, texts, null), so
+ * that writing a message does not walk its elements. Returns the list.
+ */
+export function plainWireList<T extends unknown[]>(list: T): T {
+  plainLists.add(list);
+  return list;
+}
+
 /**
  * The message with its binary members as JSON can write them: typed arrays as plain lists
  * (JSON writes NaN and ±Infinity as null), ArrayBuffers as "__array_buffer__" records. Only
@@ -111,7 +122,7 @@ export function decodeBinary(value: unknown, depth = 0): unknown {
 function plainForWire(value: unknown, depth: number): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
-    if (depth > 64) return value;
+    if (depth > 64 || plainLists.has(value)) return value;
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];

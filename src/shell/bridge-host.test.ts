@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createDocumentWriter, systemWriteFs, type DocumentWriter } from './atomic-write.ts';
-import { createBridgeHandlers, type BridgeWindow } from './bridge-host.ts';
+import { createBridgeHandlers, type BridgeHostOptions, type BridgeWindow } from './bridge-host.ts';
 import { FileGrants } from './file-access.ts';
 import { IpcMain } from './ipc.ts';
 import { Logger } from './log.ts';
@@ -18,7 +18,7 @@ const inhibit = join(dir, 'inhibit');
 writeFileSync(inhibit, '#!/bin/sh\nexec sleep 30\n');
 chmodSync(inhibit, 0o755);
 
-function setUp(writer?: DocumentWriter) {
+function setUp(writer?: DocumentWriter, dialogs?: BridgeHostOptions['dialogs']) {
   const ipc = new IpcMain();
   const power = new PowerSaveBlocker('test', inhibit);
   const win = { send: vi.fn(), close: vi.fn(async () => {}) } as unknown as BridgeWindow;
@@ -33,7 +33,7 @@ function setUp(writer?: DocumentWriter) {
     window: () => win,
     openExternal: external,
     writer,
-    dialogs: {
+    dialogs: dialogs ?? {
       showOpenDialog: async () => ({ canceled: false, filePaths: [chosen] }),
       showSaveDialog: async () => ({ canceled: false, filePath: saved }),
     },
@@ -55,6 +55,22 @@ describe('the page bridge', () => {
     await handlers['fs.writeFile']([chosen, new Uint8Array([65, 66])]);
     expect([readFileSync(saved, 'utf8'), readFileSync(chosen, 'utf8')]).toEqual(['new', 'AB']);
     await expect(handlers['fs.readFile']([join(dir, '..', 'etc', 'passwd')])).rejects.toThrow(/not granted/);
+  });
+
+  it('a name chosen without extension gets the filter\'s; an existing file of that name is asked about again', async () => {
+    const answers = [join(dir, 'spectrum'), join(dir, 'chosen'), join(dir, 'chosen.prxm'), join(dir, 'Run.PRXM')];
+    const asked: (string | undefined)[] = [];
+    const { handlers: h } = setUp(undefined, {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async (o) => (asked.push(o.defaultPath), { canceled: false, filePath: answers.shift() }),
+    });
+    const filters = [{ name: 'Korvel Prismara', extensions: ['prxm'] }];
+    expect(await h['dialog.showSaveDialog']([{ filters, defaultPath: '/d/Untitled.prxm' }])).toEqual({ canceled: false, filePath: join(dir, 'spectrum.prxm') });
+    await h['fs.writeFile']([join(dir, 'spectrum.prxm'), 'doc']);
+    // "chosen" names the existing chosen.prxm: the chooser comes again on it, and its answer counts.
+    expect(await h['dialog.showSaveDialog']([{ filters, defaultPath: '/d/Untitled.prxm' }])).toEqual({ canceled: false, filePath: join(dir, 'chosen.prxm') });
+    expect(asked).toEqual(['/d/Untitled.prxm', '/d/Untitled.prxm', join(dir, 'chosen.prxm')]);
+    expect(await h['dialog.showSaveDialog']([{ filters }])).toEqual({ canceled: false, filePath: join(dir, 'Run.PRXM') });
   });
 
   it('saves a document whole: two saves at once give the later one, a failed save keeps the old one', async () => {

@@ -50,6 +50,19 @@ function filters(v: unknown): dialogs.FileFilter[] | undefined {
     .map((f) => ({ name: f.name as string, extensions: (f.extensions as unknown[]).filter((e): e is string => typeof e === 'string') }));
 }
 
+/** The path with the first filter's extension behind it, unless its name ends in one of the filters' extensions. */
+export function withFilterExtension(path: string, list: dialogs.FileFilter[] | undefined): string {
+  const extensions = (list ?? []).flatMap((f) => f.extensions).filter((e) => /^[\w+-]+$/.test(e));
+  if (!extensions.length) return path;
+  const name = path.split(/[\\/]/).pop() ?? '';
+  if (extensions.some((e) => name.toLowerCase().endsWith('.' + e.toLowerCase()))) return path;
+  return `${path}.${extensions[0]}`;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(() => true, () => false);
+}
+
 function text(v: unknown): string | undefined {
   return typeof v === 'string' && v !== '' ? v : undefined;
 }
@@ -92,13 +105,21 @@ export function createBridgeHandlers(o: BridgeHostOptions): Record<string, Bridg
     },
     async 'dialog.showSaveDialog'([options]) {
       const r = record(options);
-      const result = await chooser.showSaveDialog({
-        title: text(r.title),
-        defaultPath: text(r.defaultPath),
-        filters: filters(r.filters),
-      });
-      if (!result.canceled && result.filePath) result.filePath = o.grants.grant(result.filePath);
-      return result;
+      const asked = { title: text(r.title), defaultPath: text(r.defaultPath), filters: filters(r.filters) };
+      // A name typed without extension is saved with the filter's, as the page names it. When a
+      // file of that name exists, the chooser is shown again on it, so its own overwrite question
+      // comes before anything is replaced.
+      for (let round = 0; round < 3; round++) {
+        const result = await chooser.showSaveDialog(asked);
+        if (result.canceled || !result.filePath) return result;
+        const named = withFilterExtension(result.filePath, asked.filters);
+        if (named !== result.filePath && (await exists(named))) {
+          asked.defaultPath = named;
+          continue;
+        }
+        return { ...result, filePath: o.grants.grant(named) };
+      }
+      return { canceled: true };
     },
     'power.start'([kind]) {
       const k = POWER_KINDS.includes(kind as PowerSaveKind) ? (kind as PowerSaveKind) : 'prevent-display-sleep';

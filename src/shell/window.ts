@@ -315,6 +315,11 @@ export class ShellWindow extends EventEmitter {
     await this.page.bringToFront();
   }
 
+  /** A picture of the page, written to `path` (the test control's use). */
+  async screenshot(path: string): Promise<void> {
+    await this.page.screenshot({ path });
+  }
+
   /** A pointer click at a point of the page (the test control's use). */
   async click(x: number, y: number): Promise<void> {
     await this.page.mouse.click(x, y);

@@ -150,4 +150,34 @@ describe('pm-calibrate with a scripted spectrometer', () => {
     q(el, '#continue')!.click();
     expect(seen.at(-1)).toBe('dialog-close');
   });
+
+  it('a failed dark reference is shown, blocks the blank, and is taken again by Finish Calibration', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const toasts: string[] = [];
+    const spec = scripted(() => Promise.resolve({ suboptimalCalibration: false }));
+    spec.takeDarkReference.mockRejectedValueOnce(new Error('The shutter did not close.')).mockRejectedValueOnce(new Error('Still open'));
+    const running: boolean[] = [];
+    const el = await mountWith(new CalibrateElement(), {
+      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
+      toast: { makeToast: (t: string) => toasts.push(t) }, power: { requestWakeLock() {}, releaseWakeLock() {} },
+    });
+    el.addEventListener('calibrating-changed', (e) => running.push((e as CustomEvent<boolean>).detail));
+    await vi.waitFor(() => expect(q(el, '#dark_reference_error')).not.toBeNull());
+    expect(q(el, '#dark_reference_error')!.textContent).toContain('The dark reference could not be taken: The shutter did not close.');
+    // The retry fails too: no blank is taken against a missing dark reference.
+    await el._finishCalibration();
+    expect(spec.calibrateSpectrometer).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['Calibration Failed']);
+    // The third try succeeds: the message goes and the blank follows.
+    const closed = vi.fn();
+    el.addEventListener('dialog-close', closed);
+    await el._finishCalibration();
+    await el.updateComplete;
+    expect(spec.takeDarkReference).toHaveBeenCalledTimes(3);
+    expect(spec.calibrateSpectrometer).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(q(el, '#dark_reference_error')).toBeNull();
+    expect(running).toEqual([true, false, true, false]);
+  });
 });

@@ -112,7 +112,22 @@ describe('analysis in the application', () => {
   it('kinetics: the fit box lies in the plot with its coefficients; a selection-menu item runs; the inset leaves the data visible, moves and goes; an annotation shows', async () => {
     const { page, errors } = await openApp();
     await startKinetics(page, 520);
+    // A run that ends after its set duration: the time axis spans the whole run (300 s) while it collects.
+    await page.locator('#settings_btn').click();
+    await page.getByRole('radio', { name: 'Automatically after set duration' }).check();
+    await page.waitForFunction(() => (window as any).__kor.app().svc.dataCollection.timeBasedParams.continuous === false, null, { timeout: 5000 });
+    await page.locator('#settings_btn').click();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__spans = [];
+      w.__spanTimer = setInterval(() => w.__spans.push(w.__kor.graph('graph_1').graph.options.baseRange.max), 100);
+    });
     await collectUntil(page, "window.__kor.app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8)", 30_000);
+    const spans = await page.evaluate(() => {
+      clearInterval((window as any).__spanTimer);
+      return (window as any).__spans as number[];
+    });
+    expect(Math.max(...spans)).toBeGreaterThanOrEqual(300);
     await page.waitForTimeout(600);
 
     // The toolbar's popovers close on Escape and on a press elsewhere.
@@ -221,6 +236,8 @@ describe('analysis in the application', () => {
     await page.locator('kor-ui-toolbar #collect_btn').click();
     await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === false, null, { timeout: 10_000 });
 
+    // Kept points show as points.
+    expect(await page.evaluate(() => (window as any).__kor.graph('graph_1').graph.options.appearance)).toMatchObject({ points: true, lines: false });
     const table = page.locator('kor-core-table');
     for (const text of ['0.000002', '0.000004', '0.000006', '0.000008', '0.000010']) await expect.poll(() => table.getByText(text, { exact: true }).count()).toBe(1);
 

@@ -278,6 +278,11 @@ describe('a saved experiment opened again', () => {
     expect(await snapshot(fresh.page)).toEqual(again);
     expect(await fresh.page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
     await fresh.page.screenshot({ path: join(SHOTS, 'reopened-fresh.png') });
+    // The document's custom fit is offered again in a page that never defined it.
+    await graphTool(fresh.page, 'graph_1', 'curve_fit');
+    const offered = fresh.page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector select option');
+    expect(await offered.allTextContents()).toContain('Drift');
+    await fresh.page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector button.cancel').click();
     expect(fresh.errors).toEqual([]);
     await fresh.page.close();
   }, 200_000);

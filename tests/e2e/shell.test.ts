@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
+import { defineDesktopSaveTests } from './desktop-save.ts';
 
 let pageDir: string;
 let env: Record<string, string>;
@@ -314,3 +315,6 @@ describe('the program, headless', () => {
     expect(run.events.some((e) => e.event === 'quit')).toBe(true);
   }, 30_000);
 });
+
+// Last, once the program above has quit: saving through the whole program with the real back end.
+defineDesktopSaveTests(() => pageDir);

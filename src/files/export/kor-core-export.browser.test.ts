@@ -4,8 +4,7 @@ import { page } from 'vitest/browser';
 import { themeTokens } from '../../app-frame/styles/tokens.ts';
 import { capture } from '../../app-frame/small-services/capture.ts';
 import { buildExportTabs, type ExportTab } from './export-options.ts';
-import type { KorCoreExport } from './kor-core-export.ts';
-import './kor-core-export.ts';
+import { dataUrlToBlob, type KorCoreExport } from './kor-core-export.ts';
 
 /** Stands in for the application graph: a small drawn chart whose grid takes the export line shade. */
 class TestExportGraph extends LitElement {
@@ -113,6 +112,22 @@ async function until(check: () => boolean, ms = 8000) {
   }
   await el!.updateComplete;
 }
+
+describe('the export\'s own data: addresses', () => {
+  it.each([
+    ['base64 text', 'data:text/csv;base64,VGltZSAocyksQQ0KMCwx', 'text/csv', 'Time (s),A\r\n0,1'],
+    ['percent-encoded text', 'data:text/csv,a%2Cb%0A1%2C2', 'text/csv', 'a,b\n1,2'],
+    ['no type', 'data:,x', 'application/octet-stream', 'x'],
+  ])('are decoded without a fetch (the page may fetch only its own origin): %s', async (_what, url, type, text) => {
+    const blob = dataUrlToBlob(url);
+    expect([blob.type, await blob.text()]).toEqual([type, text]);
+  });
+
+  it('keeps the bytes of a picture', async () => {
+    const bytes = new Uint8Array(await dataUrlToBlob('data:image/png;base64,iVBORw0KGgo=').arrayBuffer());
+    expect([...bytes]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+});
 
 describe('kor-core-export', () => {
   it('with no graph opens on the CSV tab; a decimal comma switches the separator and fetches again', async () => {

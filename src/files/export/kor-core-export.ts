@@ -53,6 +53,23 @@ const blobToDataUrl = (blob: Blob) => new Promise<string>((resolve, reject) => {
   reader.readAsDataURL(blob);
 });
 
+/**
+ * The content of a data: address, decoded here: the page's policy lets it fetch only its own
+ * origin, so a fetch of the export's own data: address is refused.
+ */
+export function dataUrlToBlob(url: string): Blob {
+  const m = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(url);
+  if (!m) throw new Error('Not a data address');
+  const type = m[1].split(';')[0] || 'application/octet-stream';
+  if (!m[2]) return new Blob([decodeURIComponent(m[3])], { type });
+  const binary = atob(m[3]);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+const contentOf = async (url: string): Promise<Blob> => (url.startsWith('data:') ? dataUrlToBlob(url) : (await fetch(url)).blob());
+
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -349,8 +366,8 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
 
   private async outputBlob(): Promise<{ blob: Blob; name: string }> {
     const tab = this.selected!;
-    if (tab.type === 'graph') return { blob: await (await fetch(this.img)).blob(), name: 'graph' };
-    return { blob: await (await fetch(this.file)).blob(), name: 'csv-export' };
+    if (tab.type === 'graph') return { blob: await contentOf(this.img), name: 'graph' };
+    return { blob: await contentOf(this.file), name: 'csv-export' };
   }
 
   private get sharing(): boolean {
@@ -393,7 +410,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
 
   async copyToClipboard(): Promise<void> {
     try {
-      const blob = await (await fetch(this.img)).blob();
+      const blob = await contentOf(this.img);
       await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
     } catch (e) {
       console.error('Copy to clipboard failed:', e);

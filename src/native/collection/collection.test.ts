@@ -183,6 +183,18 @@ describe('kinetics', () => {
     expect(-linearFit(x, y).slope).toBeCloseTo(k, 3);
   });
 
+  it('a full-spectrum session after a kinetics run names its quantity without the old wavelength', () => {
+    const b = new SimulatedBackend();
+    b.startSession('time-based', 'transmittance');
+    b.calibrate();
+    b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 583 });
+    expect(b.experiment().groups.find((g) => g.type === 'sensor')!.props.wavelength).toBe(583);
+    b.startSession('full-spectrum', 'transmittance');
+    const sensors = b.experiment().groups.filter((g) => g.type === 'sensor');
+    expect(sensors.length).toBeGreaterThan(0);
+    expect(sensors.map((g) => g.props.wavelength ?? null)).toEqual(sensors.map(() => null));
+  });
+
   it('reads a wavelength from the same acquisition a whole spectrum of that instant shows', () => {
     const prepared = () => {
       const b = new SimulatedBackend();

@@ -237,7 +237,9 @@ export class Collector {
       precision: { precision: s.kind.precision, useSigFigs: false, useSciNotation: false },
       range: { min: s.kind.minRange, max: s.kind.maxRange },
     };
-    if (dev?.spectrometer && s.wavelength) props.wavelength = s.wavelength;
+    // Only a quantity read at a chosen wavelength carries it; a whole spectrum does not, even
+    // when the sensor still holds the wavelength of an earlier kinetics session.
+    if (dev?.spectrometer && s.wavelength && wavelengthMode) props.wavelength = s.wavelength;
     const g = e.createGroup(props);
     st.groups.set(s.uniqueId, g.id);
     return g.id;

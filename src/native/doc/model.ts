@@ -4,6 +4,7 @@
 
 import { BackendError, RPC_APP_ERROR, type CalcDefinition, type CalcEvaluator } from '../contracts.ts';
 import { GrowableF64 } from './growable.ts';
+import { plainWireList } from '../server.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -125,9 +126,12 @@ export class Column {
     return Float64Array.from(this.text, toCellNumber);
   }
 
-  /** The cell values as they travel to the page (numbers, texts, null for empty). */
-  wireValues(): Array<number | string | null> | Float64Array {
-    return this.text ? this.text.slice() : this.num.toArray();
+  /**
+   * The cell values as they travel to the page (numbers, texts, null for empty): one plain
+   * list, which the wire text writes as it stands (an empty cell's NaN as null).
+   */
+  wireValues(): Array<number | string | null> {
+    return plainWireList(this.text ? this.text.slice() : Array.from(this.num.view()));
   }
 
   setCell(row: number, value: unknown): void {
@@ -472,10 +476,7 @@ export class Experiment {
   }
 
   wholeColumnUpdate(c: Column): ValueUpdate {
-    const n = c.length;
-    const rows = new Array<number>(n);
-    for (let i = 0; i < n; i++) rows[i] = i;
-    return { columnId: c.id, rows, values: c.wireValues(), wholeColumnFlag: true };
+    return { columnId: c.id, rows: allRows(c.length), values: c.wireValues(), wholeColumnFlag: true };
   }
 
   // ---- data sets -------------------------------------------------------------------------
@@ -854,4 +855,16 @@ function stripUndefined(r: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(r)) if (v !== undefined) out[k] = v;
   return out;
+}
+
+let rowsCache: number[] = plainWireList([]);
+
+/** Rows 0 … n − 1 for a whole-column update; one list is shared while n stays, and no one changes it. */
+function allRows(n: number): number[] {
+  if (rowsCache.length !== n) {
+    const rows = new Array<number>(n);
+    for (let i = 0; i < n; i++) rows[i] = i;
+    rowsCache = plainWireList(Object.freeze(rows) as number[]);
+  }
+  return rowsCache;
 }

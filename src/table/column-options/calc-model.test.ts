@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CalcExpressionOptions } from '../../dataworld/expression/index.ts';
 import {
   addDefaults, addSourceGroups, calcSaveFields, defaultChoice, editDefaults, editSourceGroups, expressionForKind, type GroupLike,
+  columnNameHint, COMPLETION_PATTERN,
 } from './calc-model.ts';
 import { looseEqual, precisionOptions, refreshPrecisionView } from './precision.ts';
 
@@ -108,4 +109,19 @@ describe('displayed precision', () => {
   it.each([[3, '3', true], ['3.0', 3, true], ['Auto', 'Auto', true], ['Auto', '0', false], ['', 0, false]])(
     'loose equality of %j and %j is %s', (a, b, eq) => expect(looseEqual(a, b)).toBe(eq),
   );
+});
+
+describe('custom expression help', () => {
+  const names = ['Absorbance @ 520 nm', 'Time'];
+  it.each([
+    ['the header name in quotes', '2*"Absorbance"', '"Absorbance @ 520 nm"'],
+    ['the name without quotes', 'Absorbance*2', '"Absorbance @ 520 nm"'],
+    ['a full quoted name elsewhere wrong', '"Absorbance @ 520 nm"*"Tim"', '"Time"'],
+    ['nothing to do with a column', '2*+', undefined],
+  ])('%s', (_what, text, hint) => expect(columnNameHint(text, names)).toBe(hint));
+
+  it('completes a quoted column name over the quote that was typed', () => {
+    expect(COMPLETION_PATTERN.exec('2*"Abs')?.[0]).toBe('"Abs');
+    expect(COMPLETION_PATTERN.exec('sin(x')?.[0]).toBe('x');
+  });
 });

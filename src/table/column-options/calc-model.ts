@@ -172,5 +172,27 @@ export function calcSaveFields(
   return fields;
 }
 
-/** The word being completed in the custom input: a letter or "$" followed by letters and digits. */
-export const COMPLETION_PATTERN = /[A-Za-z$][A-Za-z0-9]*$/;
+/**
+ * The word being completed in the custom input: a letter or "$" followed by letters and
+ * digits, with the double quote that opens a column name, so that choosing a quoted column
+ * name replaces the quote the user typed instead of doubling it.
+ */
+export const COMPLETION_PATTERN = /"?[A-Za-z$][A-Za-z0-9]*$/;
+
+/**
+ * Why a custom expression that does not parse may be refused: a column named by only part of
+ * its name (as the table header shows "Absorbance" over "@ 520 nm"), or not in double quotes.
+ * Gives the full quoted name to use, or nothing.
+ */
+export function columnNameHint(text: string, groupNames: readonly string[]): string | undefined {
+  const quoted = new Set([...text.matchAll(/"([^"]*)"/g)].map((m) => m[1]));
+  const bare = text.replace(/"[^"]*"/g, ' ');
+  for (const name of groupNames) {
+    if (quoted.has(name)) continue;
+    const partial = [...quoted].some((q) => q.trim() && name.startsWith(q.trim()));
+    const first = name.split(' ')[0];
+    const unquoted = first && new RegExp(`(^|[^A-Za-z0-9$])${first.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}([^A-Za-z0-9]|$)`).test(bare);
+    if (partial || unquoted) return `"${name}"`;
+  }
+  return undefined;
+}

@@ -16,7 +16,7 @@ import { ExpressionParser, CalcExpressionOptions, type CalcFunction } from '../.
 import { DataType, ErrorBarType } from '../../dataworld/records/data-types.ts';
 import { looseEqual, refreshPrecisionView, type PrecisionType } from './precision.ts';
 import {
-  KIND_PARTS, COMPLETION_PATTERN, addDefaults, addSourceGroups, calcSaveFields, editDefaults, editSourceGroups,
+  KIND_PARTS, COMPLETION_PATTERN, addDefaults, columnNameHint, addSourceGroups, calcSaveFields, editDefaults, editSourceGroups,
   expressionForKind, type CalcExpression, type CalcSourceGroup, type GroupLike, type KindPart,
 } from './calc-model.ts';
 
@@ -96,6 +96,8 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   @state() customCanonical: string | undefined;
   @state() customEquationResult: unknown;
   @state() customInputError = false;
+  /** The full quoted column name to use when the typed expression names one only in part. */
+  @state() customInputHint: string | undefined;
   @state() paramInvalid: Record<string, boolean> = {};
   @state() showFunctionDialog = false;
   @state() showFeatureFlagButton = false;
@@ -279,6 +281,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   setCustomText(text: string): void {
     const dw = this.$dataWorld;
     this.customInputError = false;
+    this.customInputHint = undefined;
     this.customEquationResult = undefined;
     this.customCanonical = undefined;
     if (this.calcExpression) this.calcExpression = { ...this.calcExpression, customEquation: text };
@@ -290,6 +293,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     } catch (e) {
       console.debug('Invalid custom expression:', e);
       this.customInputError = true;
+      this.customInputHint = columnNameHint(text, this.calcSourceGroups.filter((g) => !g.disabled).map((g) => g.name));
     }
   }
 
@@ -576,10 +580,14 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       ...this.functionList.map((f) => f.nameAndArugments),
       ...this.userConstantList.map((c) => c.name),
     ];
-    return html`<kor-ui-datalist id="custom_expression" .value=${expr.customEquation ?? ''} placeholder="3*”X” + 2"
+    return html`<kor-ui-datalist id="custom_expression" .value=${expr.customEquation ?? ''} placeholder='3*"X" + 2'
         .options=${options} .filterRegEx=${COMPLETION_PATTERN} ?inputDisabled=${this.calcExpressionDisabled}
         @value-changed=${(e: CustomEvent<string>) => this.setCustomText(e.detail)}></kor-ui-datalist>
-      ${this.customInputError ? html`<span class="error" id="custom_error">${translate('Invalid Expression')}</span>` : nothing}`;
+      ${this.customInputError
+        ? html`<span class="error" id="custom_error">${translate('Invalid Expression')}${this.customInputHint
+            ? html`: ${sprintf(translate('column names go in double quotes in full, e.g. %s'), this.customInputHint)}`
+            : nothing}</span>`
+        : nothing}`;
   }
 
   private renderKind(expr: CalcExpression): TemplateResult {

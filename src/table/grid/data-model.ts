@@ -41,10 +41,24 @@ export function rowsForColumns(columns: readonly GridColumn[], floor = 0): numbe
   return 1 + most;
 }
 
+/** Display texts kept per column at most; past that the cache starts again (a table is read a screen at a time). */
+const TEXT_CACHE_LIMIT = 20_000;
+
 export function createColumnValues(resolver: CellResolver, getColumn: () => GridColumn): ColumnValues {
   let values: CellValue[] = [];
-  let texts: string[] = [];
+  // Display texts are made when a row is shown, not for every row at load.
+  let texts = new Map<number, string>();
   const readText = (value: CellValue): string => resolver.valueToText(value, getColumn(), false);
+  const textOf = (row: number): string => {
+    let t = texts.get(row);
+    if (t === undefined) {
+      if (row >= values.length || !(row in values)) return '';
+      if (texts.size >= TEXT_CACHE_LIMIT) texts = new Map();
+      t = readText(values[row]);
+      texts.set(row, t);
+    }
+    return t;
+  };
   const trimArray = (array: CellValue[]): CellValue[] => {
     let end = array.length;
     while (end > 0 && resolver.isEmpty(array[end - 1])) end--;
@@ -54,44 +68,43 @@ export function createColumnValues(resolver: CellResolver, getColumn: () => Grid
   return {
     load(next) {
       values = next as CellValue[];
-      texts = values.map(readText);
+      texts = new Map();
     },
     refresh(callback) {
-      texts = values.map(readText);
+      texts = new Map();
       if (callback) for (let i = 0; i < values.length; i++) callback(i);
     },
     setAll(next, callback) {
       const old = values;
-      const oldTexts = texts;
       values = next;
-      texts = new Array<string>(next.length);
+      const kept = new Map<number, string>();
       for (let i = 0; i < next.length; i++) {
         if (i < old.length && old[i] === next[i]) {
-          texts[i] = oldTexts[i];
+          const t = texts.get(i);
+          if (t !== undefined) kept.set(i, t);
         } else {
-          texts[i] = readText(next[i]);
           callback?.(i);
         }
       }
+      texts = kept;
       for (let i = next.length; i < old.length; i++) {
         if (!resolver.isEmpty(old[i])) callback?.(i);
       }
     },
     getSingle: (row) => values[row],
     setSingle(row, value) {
+      // Holes left by a write past the end read as empty (their texts are made as "").
       values[row] = value;
-      // Holes left by a write past the end read as empty.
-      for (let i = texts.length; i < row; i++) texts[i] = '';
-      texts[row] = readText(value);
+      texts.delete(row);
     },
     matches: (row, value) => values[row] === value,
     getAll: () => values,
     getEditText: (row) => resolver.valueToText(values[row], getColumn(), true),
-    getReadText: (row) => texts[row] ?? '',
+    getReadText: (row) => textOf(row),
     trimArray,
     trimCollection() {
       trimArray(values);
-      if (texts.length > values.length) texts.length = values.length;
+      for (const row of texts.keys()) if (row >= values.length) texts.delete(row);
     },
     get length() { return values.length; },
   };
@@ -166,6 +179,7 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
     trimValues: () => values.trimCollection(),
     setPosition: (n) => { position = n; },
     setGridPosition: (n) => { gridPosition = n; },
+    // The column's own copy: later value updates are told apart from it.
     load: () => values.load(values.trimArray((config.values ?? []).slice())),
     setDataSet: (ds) => { dataSet = ds; },
     renderContext: undefined,

@@ -95,17 +95,13 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
   const { gridEl, rowHeight, cellWidth, sidebarWidth, scrollerSize, padding, borderSize, headerRows } = options;
   let callback: ((itemsPerScreen: number, topRowIndex: number) => void) | undefined;
   let rows = 0;
-  let spaceFor = '';
-  let current: ScrollSpace | null = null;
-  const space = (): ScrollSpace => {
-    const rowPx = remToPx(rowHeight);
-    const view = layout.gridBodyViewportEl.clientHeight;
-    const key = `${rows}/${rowPx}/${view}`;
-    if (!current || key !== spaceFor) {
-      current = scrollSpace(rows, rowPx, view);
-      spaceFor = key;
-    }
-    return current;
+  // Sizes are read when they change (a resize, new rows), never while rows are placed.
+  let rowPx = remToPx(rowHeight);
+  let viewPx = 0;
+  let current = scrollSpace(0, rowPx, 0);
+  const space = (): ScrollSpace => current;
+  const respace = (): void => {
+    current = scrollSpace(rows, rowPx, viewPx);
   };
 
   const layout: GridLayout = {
@@ -122,6 +118,7 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     gridBodySidebarEl: part(gridEl, 'grid_body_sidebar'),
     extendgridBodyEl(totalRows) {
       rows = totalRows;
+      respace();
       const scaled = space().scaled;
       const h = scaled ? `${space().contentPx}px` : `${totalRows * rowHeight}rem`;
       layout.gridBodyContainerEl.style.height = h;
@@ -167,6 +164,11 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     s(layout.gridBodyContainerEl).left = `${sidebarWidth}rem`;
     const rendered = layout.gridBodyViewportEl.getBoundingClientRect().height;
     layout.itemsPerScreen = Math.ceil(rendered / (rowHeight * px));
+    rowPx = rowHeight * px;
+    viewPx = layout.gridBodyViewportEl.clientHeight;
+    const wasScaled = current.scaled;
+    respace();
+    if (current.scaled !== wasScaled) layout.extendgridBodyEl(rows);
     return layout.itemsPerScreen;
   }
 

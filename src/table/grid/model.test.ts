@@ -159,6 +159,22 @@ describe('column values and resolver', () => {
     expect([values.getReadText(1), values.getReadText(3), values.getEditText(0)]).toEqual(['<5>', '', '<1>']);
     expect(values.trimArray([1, undefined, 2, undefined, undefined])).toEqual([1, undefined, 2]);
   });
+  it('makes display texts only for the rows that are read, and again after a change', () => {
+    const made: unknown[] = [];
+    const resolver = createCellResolver({ valueToText: (v) => (made.push(v), `<${String(v)}>`), isEmpty: (v) => v === undefined });
+    const values = createColumnValues(resolver, () => ({}) as never);
+    const many = Array.from({ length: 1_000_000 }, (_, i) => i);
+    values.load(many);
+    expect(made).toHaveLength(0);
+    expect([values.getReadText(999_999), values.getReadText(999_999), values.getReadText(5)]).toEqual(['<999999>', '<999999>', '<5>']);
+    expect(made).toEqual([999_999, 5]);
+    values.setSingle(5, 50);
+    expect(values.getReadText(5)).toBe('<50>');
+    // A write past the end leaves holes that read as empty.
+    values.setSingle(1_000_002, 7);
+    expect([values.getReadText(1_000_001), values.getReadText(1_000_002)]).toEqual(['', '<7>']);
+  });
+
   it('counts rows for the longest column with a floor', () => {
     const grid = makeGrid();
     const ds = grid.addDataSet({ id: '1', columns: [col('a', [1, 2]), col('b', [1, 2, 3, 4])] });

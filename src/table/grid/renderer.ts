@@ -85,6 +85,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     preparers: headerPreparers.map((p) => p ?? (() => noopHeader)),
     calcColspanRem: layout.calcColspanRem,
   });
+  let scrolledTo = 0;
   const pool = createRowCache({
     gridEl: options.gridEl,
     bodyEl: layout.gridBodyEl,
@@ -96,11 +97,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     minRows,
     getColumns: () => headers.columnDataList,
     extendBody: (n) => layout.extendgridBodyEl(n),
+    // The offset is read once per scroll, not per row: a read between row writes would lay the page out each time.
     placeRow: (rowIndex) => {
       const space = layout.space;
-      return space.scaled
-        ? `translateY(${space.rowTop(rowIndex, layout.gridBodyViewportEl.scrollTop)}px)`
-        : `translateY(${rowIndex * options.rowHeight}rem)`;
+      return space.scaled ? `translateY(${space.rowTop(rowIndex, scrolledTo)}px)` : `translateY(${rowIndex * options.rowHeight}rem)`;
     },
   });
   const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
@@ -112,14 +112,23 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   };
 
   syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState);
-  layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
+  // The rows follow the offset in the next frame, not inside the scroll event: the event stays
+  // short, and several events of one frame move the pool once.
+  let pendingFrame = 0;
+  const followScroll = (): void => {
+    if (pendingFrame) cancelAnimationFrame(pendingFrame);
+    pendingFrame = 0;
     const space = layout.space;
-    const T = Math.trunc(space.rowAt(layout.gridBodyViewportEl.scrollTop));
-    scrollState.onScroll();
+    scrolledTo = layout.gridBodyViewportEl.scrollTop;
+    const T = Math.trunc(space.rowAt(scrolledTo));
     const moved = pool.rerender(standing, T);
     // In a scaled scroll space the rows move with the offset, not by it.
     if (space.scaled) pool.reposition(standing);
     if (moved || space.scaled) standing.applyChanges();
+  };
+  layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
+    scrollState.onScroll();
+    if (!pendingFrame) pendingFrame = requestAnimationFrame(followScroll);
     event.preventDefault();
   });
   layout.onResize((itemsPerScreen, top) => {
@@ -232,8 +241,15 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         const vp = layout.gridBodyViewportEl;
         const before = vp.scrollTop;
         vp.scrollTop = top;
-        if (vp.scrollTop !== before) scrollState.suppressUiNotfication();
+        if (vp.scrollTop !== before) {
+          scrollState.suppressUiNotfication();
+          // A move the program asks for shows its rows at once (its caller may reach for them).
+          followScroll();
+        }
       }
+    },
+    flushScroll() {
+      if (pendingFrame) followScroll();
     },
     getRelativePosition(clientX, clientY) {
       const b = layout.gridBodyEl.getBoundingClientRect();

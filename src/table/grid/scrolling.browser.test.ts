@@ -84,6 +84,34 @@ describe('virtual scrolling over 100,000 rows', () => {
     }
   });
 
+  it('moves the rows in the next frame, once for the scroll events of a frame', async () => {
+    mounted = mountGrid({}, { width: 640, height: 400 });
+    const { grid, gridEl } = mounted;
+    grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(50_000), format: '%.0f' }]));
+    const renderer = grid[priv].grid as typeof grid[typeof priv]['grid'] & { readonly paintCount: number };
+    const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
+    const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const paints = renderer.paintCount;
+    for (const row of [10_000, 20_000, 30_000]) {
+      viewport.scrollTop = row * rowPx;
+      viewport.dispatchEvent(new Event('scroll'));
+    }
+    // The events themselves leave the rows where they were.
+    expect(renderer.getCellElement(0, 30_000)).toBeUndefined();
+    expect(renderer.paintCount).toBe(paints);
+    await nextFrame();
+    expect(renderer.getCellElement(0, 30_000)?.textContent).toBe('30000');
+    // One move to the last offset: the pool painted once, not once per event.
+    expect(renderer.paintCount - paints).toBe(renderer.cachedItemsLen);
+    // The program's own moves, and a flush, show their rows at once.
+    grid.scrollToRow(40_000);
+    expect(renderer.getCellElement(0, 40_000)?.textContent).toBe('40000');
+    viewport.scrollTop = 5000 * rowPx;
+    viewport.dispatchEvent(new Event('scroll'));
+    renderer.flushScroll();
+    expect(renderer.getCellElement(0, 5000)?.textContent).toBe('5000');
+  });
+
   it('re-arranges the pool by screens, as the scroll direction asks', async () => {
     mounted = mountGrid({}, { width: 640, height: 400 });
     const { grid, gridEl } = mounted;

@@ -1,0 +1,140 @@
+// Saving in the desktop program, run for real: the main process headless with the real back
+// end and simulated spectrometer, the built page in Chromium, and a stand-in for the desktop's
+// file chooser that answers what the student types. A name typed without extension is saved
+// with it, and the dialogs start in the documents folder and then in the folder last used.
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'desktop-save');
+let run: ShellRun;
+let home: string;
+let lab: string;
+let answerFile: string;
+let argsLog: string;
+
+/**
+ * The tests, defined where the shell's own end-to-end tests run (one program at a time, on the
+ * page they built): `pageDir` gives the built page.
+ */
+export function defineDesktopSaveTests(pageDir: () => string): void {
+  describe('saving in the desktop program, with the real back end', () => {
+    beforeAll(async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      const folders = userFolders();
+      home = folders.HOME;
+      mkdirSync(join(home, 'Documents'));
+      lab = join(home, 'lab');
+      mkdirSync(lab);
+      // The chooser stand-in logs its arguments and answers with the path the test wrote.
+      const bin = mkdtempSync(join(tmpdir(), 'kor-bin-'));
+      answerFile = join(bin, 'answer');
+      argsLog = join(bin, 'args');
+      writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$*" >> "${argsLog}"\ncat "${answerFile}"\n`);
+      chmodSync(join(bin, 'zenity'), 0o755);
+      run = startShell([`--page-dir=${pageDir()}`], {
+        ...folders,
+        PATH: `${bin}:${process.env.PATH}`,
+        KOR_SIM_SETTINGS: '{"fastWarmup": true}',
+      });
+      await run.waitFor((e) => e.event === 'window-created', 60_000);
+      await pageReady(run);
+    }, 90_000);
+
+    afterAll(async () => {
+      run?.kill();
+      await run?.exited;
+    });
+
+    it(TITLE, saveExportAndClose, 180_000);
+  });
+}
+
+/** Polls a page expression until it is truthy. */
+async function until(expression: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await run.evaluate<boolean>(`(async () => !!(${expression}))()`).catch(() => false)) return;
+    if (Date.now() > end) {
+      await run.command({ screenshot: join(SHOTS, 'timeout.png') }).catch(() => {});
+      const state = await run.evaluate(`({ started: !!window.__app()?.started, device: !!window.__app()?.controller?.connectedDevice, welcome: window.__app()?.controller?.showWelcomeDialog })`).catch((e) => String(e));
+      throw new Error(`timed out waiting for ${expression}: ${JSON.stringify(state)}\n${run.stderr()}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** Clicks the first element matching `selector` in the page or any shadow root. */
+const click = (selector: string) => run.evaluate(`window.__deep(${JSON.stringify(selector)}).click()`);
+
+const zenityCalls = () => (existsSync(argsLog) ? readFileSync(argsLog, 'utf8').trim().split('\n') : []);
+
+const TITLE = '"spectrum" is saved as spectrum.prxm and the CSV export as .csv, each dialog in the right folder';
+
+async function saveExportAndClose(): Promise<void> {
+  await run.evaluate(`window.__deep = (selector) => {
+    const search = (root) => {
+      const hit = root.querySelector(selector);
+      if (hit) return hit;
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) { const found = search(el.shadowRoot); if (found) return found; }
+      return null;
+    };
+    return search(document);
+  }; window.__app = () => document.querySelector('pm-app'); true`);
+  // A first start asks about usage data; the student declines.
+  await until(`window.__app().started || (window.__deep('kor-ui-user-role-selection-dialog')?.shadowRoot?.querySelector('#reject')?.click(), false)`, 40_000);
+  await until(`window.__app().started && window.__app().controller.connectedDevice`, 40_000);
+  // An absorbance kinetics run at 520 nm, collected for a few points.
+  await run.evaluate(`void window.__app().controller.onSessionTypeSelected({ collectionMode: 'time-based', spectrumMode: 'absorbance' }), true`);
+  await until(`window.__app().controller.showCalibrate || window.__app().controller.showWavelengthSelectorDialog`, 30_000);
+  if (await run.evaluate<boolean>(`window.__app().controller.showCalibrate`)) {
+    await until(`window.__deep('#finish_calibration') && !window.__deep('#finish_calibration').disabled`, 30_000);
+    await click('#finish_calibration');
+    await until(`window.__app().controller.showWavelengthSelectorDialog`, 20_000);
+  }
+  await until(`(window.__app().controller._liveDataPairs?.length ?? 0) > 10`);
+  await run.evaluate(`window.__app().controller.handleWavelengthChooserSubmit([520]), true`);
+  await until(`!window.__app().controller.showWavelengthSelectorDialog`);
+  await click('#collect_btn');
+  await until(`window.__app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 4)`, 30_000);
+  await click('#collect_btn');
+  await until(`!window.__app().controller._isCollecting`);
+  await until(`(await window.__app().svc.dataWorld.checkForSave()).save === true`);
+
+  // File > Save: the student types "spectrum" in the lab folder.
+  writeFileSync(answerFile, join(lab, 'spectrum') + '\n');
+  await click('#new_btn');
+  await click('#file_menu #menu_save');
+  const saved = join(lab, 'spectrum.prxm');
+  await until(`window.__app().svc.dataWorld.userFileMetaData.filepath === ${JSON.stringify(saved)}`);
+  expect(existsSync(saved)).toBe(true);
+  expect(existsSync(join(lab, 'spectrum'))).toBe(false);
+  expect(JSON.parse(readFileSync(saved, 'utf8')).format).toBe('prxm');
+  const [first] = zenityCalls();
+  expect(first).toMatch(new RegExp(`--save .*--filename=${join(home, 'Documents')}/Untitled_\\d{4}\\.prxm`));
+  await new Promise((r) => setTimeout(r, 400));
+  await run.command({ screenshot: join(SHOTS, 'saved.png') });
+  expect(await run.evaluate<string>(`window.__app().svc.dataWorld.userFileMetaData.filepath`)).toBe(saved);
+
+  // Export > CSV: "spectrum-csv" typed; the dialog starts in the lab folder.
+  writeFileSync(answerFile, join(lab, 'spectrum-csv') + '\n');
+  await click('#new_btn');
+  await click('#file_menu #menu_export');
+  await until(`window.__deep('kor-core-export')?.shadowRoot?.querySelector('button[role="tab"]')`);
+  const csvTab = `[...window.__deep('kor-core-export').shadowRoot.querySelectorAll('button[role="tab"]')].find((b) => b.textContent.trim() === 'CSV')`;
+  await until(`${csvTab} && !${csvTab}.disabled`);
+  await run.evaluate(`${csvTab}.click(), true`);
+  await until(`${csvTab}.getAttribute('aria-selected') === 'true'`);
+  await until(`(() => { const b = window.__deep('kor-core-export').shadowRoot.querySelector('button.save'); return b && !b.disabled; })()`);
+  await run.evaluate(`window.__deep('kor-core-export').shadowRoot.querySelector('button.save').click(), true`);
+  const csv = join(lab, 'spectrum-csv.csv');
+  const end = Date.now() + 10_000;
+  while (!existsSync(csv) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  expect(existsSync(csv)).toBe(true);
+  expect(readFileSync(csv, 'utf8').split(/\r?\n/)[0]).toContain('Time');
+  expect(zenityCalls()[1]).toContain(`--filename=${lab}/csv-export.csv`);
+  await run.command({ screenshot: join(SHOTS, 'exported.png') });
+  await run.evaluate(`window.__deep('kor-ui-dialog#export').close?.(), true`);
+}

@@ -1,0 +1,128 @@
+// A student's work is never lost to Open or Save: the real page in headless Chromium with the
+// back end inside the page. A file that cannot be opened leaves the experiment as it was and
+// says why; after saving and exporting nothing asks "Save Changes?".
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectUntil, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'open-save');
+let tabs: AppTabs;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  tabs = await launchAppTabs('kor-page-open-save-');
+}, 120_000);
+
+afterAll(async () => {
+  await tabs?.browser.close();
+});
+
+/** What must survive a refused open: the session, its data and its document age. */
+const experiment = (page: Page) =>
+  page.evaluate(async () => {
+    const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+    return {
+      experimentId: dw.experimentId,
+      columns: (dw.getColumns() as any[]).map((c) => `${c.id}:${c.name}:${JSON.stringify(c.values)}`),
+      age: dw.userFileMetaData.age,
+      check: await dw.checkForSave(),
+    };
+  });
+
+/** The shown message box: its title and paragraphs, or null. */
+const messageBox = (page: Page) =>
+  page.evaluate(() => {
+    const box = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box');
+    if (!box?.hasAttribute('open')) return null;
+    return { title: box.querySelector('[slot="header"]')?.textContent ?? '', text: Array.from(box.querySelectorAll('p') as NodeListOf<HTMLElement>).map((p) => p.textContent) };
+  });
+
+async function fileMenu(page: Page, item: string): Promise<void> {
+  await page.locator('#new_btn').click();
+  await page.locator(`#file_menu #menu_${item}`).click();
+}
+
+async function collectedKinetics(page: Page): Promise<void> {
+  await waitForWelcome(page);
+  await startKinetics(page, 520);
+  await collectUntil(page, `(() => {
+    const dw = document.querySelector('pm-app').svc.dataWorld;
+    return dw.getColumns().filter((c) => c.type === 'sensor').some((c) => c.values.filter((v) => typeof v === 'number').length >= 5);
+  })()`);
+  await page.waitForTimeout(500);
+}
+
+describe('Open and Save in the application', () => {
+  it('a file that cannot be opened keeps the experiment and says why; the experiment still saves', async () => {
+    const { page, errors } = await tabs.open();
+    await collectedKinetics(page);
+    const before = await experiment(page);
+    expect(before.check).toEqual({ save: true });
+
+    const png = join(SHOTS, 'photo.prxm');
+    writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]));
+    const truncated = join(SHOTS, 'cut.prxm');
+    writeFileSync(truncated, '{"format":"prxm","version":1,"experiment":{"name":"x","dataSets":[');
+    for (const [file, reason] of [
+      [png, 'The file is not a Korvel Prismara document'],
+      [truncated, 'damaged or incomplete'],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await fileMenu(page, 'open');
+      // The unsaved experiment is offered for saving first; the student goes on without.
+      await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box[open] #dont_save'));
+      await page.locator('kor-ui-dialog#message_box #dont_save').click();
+      await (await chooser).setFiles(file);
+      await page.waitForFunction(() => (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box')?.textContent.includes('Open Failed'), null, { timeout: 10_000 });
+      const box = await messageBox(page);
+      expect(box?.title).toBe('Open Failed');
+      expect(box?.text.join(' ')).toContain(reason);
+      await page.waitForTimeout(300);
+      if (file === png) await page.screenshot({ path: join(SHOTS, 'open-refused.png') });
+      await page.locator('kor-ui-dialog#message_box #ok').click();
+      await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box[open]'));
+      expect(await experiment(page)).toEqual(before);
+    }
+    const graphTraces = await page.evaluate(() => {
+      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+      return [...graph.coreGraph.leftColumnIds].length;
+    });
+    expect(graphTraces).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'kept-experiment.png') });
+
+    // The kept experiment saves, and then nothing asks to save it again, also after exports.
+    const download = page.waitForEvent('download');
+    await fileMenu(page, 'save');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(/\.prxm$/);
+    await page.waitForFunction(async () => {
+      const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+      return JSON.stringify(await dw.checkForSave()) === '{}';
+    });
+    await fileMenu(page, 'export');
+    const dialog = page.locator('kor-ui-dialog#export kor-core-export');
+    await dialog.waitFor();
+    for (const tab of ['CSV', 'Graph 1']) {
+      await dialog.locator(`button[role="tab"]:has-text("${tab}")`).click();
+      await page.waitForFunction(() => {
+        const el = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-core-export');
+        const button = el?.shadowRoot?.querySelector('button.save');
+        return !!button && !button.disabled;
+      }, null, { timeout: 15_000 });
+      const file = page.waitForEvent('download');
+      await dialog.locator('button.save').click();
+      expect((await file).suggestedFilename()).toMatch(tab === 'CSV' ? /\.csv$/ : /\.png$/);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(1500);
+    expect((await experiment(page)).check).toEqual({});
+    await fileMenu(page, 'new');
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true, null, { timeout: 10_000 });
+    expect(await messageBox(page)).toBeNull();
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 150_000);
+});
