@@ -45,14 +45,15 @@ async function fileMenu(page: Page, item: string): Promise<void> {
   await page.locator(`#file_menu #menu_${item}`).click();
 }
 
-async function collectedKinetics(page: Page): Promise<void> {
+/** Collects five kinetics points; `settle` waits that long after the stop. */
+async function collectedKinetics(page: Page, settle = 500): Promise<void> {
   await waitForWelcome(page);
   await startKinetics(page, 520);
   await collectUntil(page, `(() => {
     const dw = document.querySelector('pm-app').svc.dataWorld;
     return dw.getColumns().filter((c) => c.type === 'sensor').some((c) => c.values.filter((v) => typeof v === 'number').length >= 5);
   })()`);
-  await page.waitForTimeout(500);
+  if (settle) await page.waitForTimeout(settle);
 }
 
 describe('Open and Save in the application', () => {
@@ -128,12 +129,7 @@ describe('Open and Save in the application', () => {
 
   it('saved at once after a run, the graph settling its ranges asks nothing; a later zoom does', async () => {
     const { page, errors } = await tabs.open();
-    await waitForWelcome(page);
-    await startKinetics(page, 520);
-    await collectUntil(page, `(() => {
-      const dw = document.querySelector('pm-app').svc.dataWorld;
-      return dw.getColumns().filter((c) => c.type === 'sensor').some((c) => c.values.filter((v) => typeof v === 'number').length >= 5);
-    })()`);
+    await collectedKinetics(page, 0);
     // No pause: the ranges the stopped run settles to reach the back end after the save.
     const download = page.waitForEvent('download');
     await fileMenu(page, 'save');
