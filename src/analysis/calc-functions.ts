@@ -2,7 +2,7 @@
 // "Insert Expression". Choosing one reports its template id on the element itself.
 
 import { LitElement, css, html, type TemplateResult } from 'lit';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 
 export interface CalcFunctionButton {
   id: string;
@@ -24,11 +24,11 @@ export const CALC_FUNCTION_BUTTONS: readonly CalcFunctionButton[] = [
   { id: 'AdotXpowBdotYpowC', label: 'A*X^B*Y^C' },
   { id: 'AdotXaddBdotY', label: 'A*X+B*Y' },
   { id: 'BaddAexpsubCdotX', label: 'A exp(-C*X)+B' },
-  { id: 'derivative', label: '1st Derivative(Y, X)' },
-  { id: 'secondDerivative', label: '2nd Derivative(Y, X)' },
+  { id: 'derivative', label: translatable('1st Derivative(Y, X)') },
+  { id: 'secondDerivative', label: translatable('2nd Derivative(Y, X)') },
   { id: 'AsublogX', label: 'A-log(X)' },
   { id: 'AdivBaddX', label: 'A/(B+X)' },
-  { id: 'custom', label: 'Custom Expression' },
+  { id: 'custom', label: translatable('Custom Expression', 'custom') },
 ];
 
 // Templates the option table describes but the picker keeps behind a switch that is off.

@@ -11,7 +11,7 @@ import { action } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { EventBinder } from '../app-frame/event-binder.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { displayState } from '../app-frame/display-state.ts';
 import { resolveColor } from '../graph/graph-palette.ts';
@@ -1867,7 +1867,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     const p = this._manualFitPositionPx;
     const hidden = !this.activeManualFit || this.readOnly || !p;
     const icon = svg`<svg viewBox="0 0 30 30" aria-hidden="true"><path d="M15 2l4 5h-3v6h-2V7h-3zM15 28l-4-5h3v-6h2v6h3zM2 15l5-4v3h6v2H7v3zM28 15l-5 4v-3h-6v-2h6v-3z" fill="currentColor"/><path d="M15 12l3 3-3 3-3-3z" fill="currentColor"/></svg>`;
-    const names = ['Left manual fit handle', 'Center manual fit handle', 'Right manual fit handle'];
+    const names = [translatable('Left manual fit handle'), translatable('Center manual fit handle'), translatable('Right manual fit handle')];
     return html`<div class="manual-fit-handles" ?hidden=${hidden}>
       ${p
         ? ([1, 2, 3] as const).map((k) => html`<button aria-label=${translate(names[k - 1])}

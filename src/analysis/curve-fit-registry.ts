@@ -4,6 +4,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { CurveFitType } from './curve-fit-type.ts';
+import { translatable } from '../common/translatable.ts';
 
 export interface CurveFitDescriptor {
   type: string;
@@ -35,17 +36,17 @@ export interface FitResultLike {
 }
 
 const BUILTINS: readonly CurveFitDescriptor[] = [
-  { type: 'PROPORTIONAL', name: 'Proportional', y: 'ax', coefficients: ['a'], id: CurveFitType.PROPORTIONAL },
-  { type: 'LINEAR', name: 'Linear', y: 'mx + b', coefficients: ['m', 'b'], id: CurveFitType.LINEAR },
-  { type: 'QUADRATIC', name: 'Quadratic', y: 'ax^2 + bx + c', coefficients: ['a', 'b', 'c'], id: CurveFitType.QUADRATIC },
-  { type: 'POWER', name: 'Power', y: 'ax^b', coefficients: ['a', 'b'], id: CurveFitType.POWER },
-  { type: 'INVERSE', name: 'Inverse', y: 'a/x', coefficients: ['a'], id: CurveFitType.INVERSE },
-  { type: 'INVERSE_SQUARED', name: 'Inverse Squared', y: 'a/x^2', coefficients: ['a'], id: CurveFitType.INVERSE_SQUARED },
-  { type: 'NATURAL_EXPONENT', name: 'Natural Exponent', y: 'a exp(-cx) + b', coefficients: ['a', 'b', 'c'], id: CurveFitType.NATURAL_EXPONENT },
-  { type: 'NATURAL_LOG', name: 'Natural Log', y: 'a * ln(bx)', coefficients: ['a', 'b'], id: CurveFitType.NATURAL_LOG },
-  { type: 'SINE', name: 'Sine', y: 'a * sin(bx + c) + d', coefficients: ['a', 'b', 'c', 'd'], id: CurveFitType.SINE },
-  { type: 'COSINE', name: 'Cosine', y: 'a * cos(bx + c) + d', coefficients: ['a', 'b', 'c', 'd'], id: CurveFitType.COSINE },
-  { type: 'COSINE_SQUARED', name: 'Cosine Squared', y: 'a * cos(bx + c)^2 + d', coefficients: ['a', 'b', 'c', 'd'], id: CurveFitType.COSINE_SQUARED },
+  { type: 'PROPORTIONAL', name: translatable('Proportional', 'mathematical'), y: 'ax', coefficients: ['a'], id: CurveFitType.PROPORTIONAL },
+  { type: 'LINEAR', name: translatable('Linear', 'mathematical'), y: 'mx + b', coefficients: ['m', 'b'], id: CurveFitType.LINEAR },
+  { type: 'QUADRATIC', name: translatable('Quadratic', 'mathematical'), y: 'ax^2 + bx + c', coefficients: ['a', 'b', 'c'], id: CurveFitType.QUADRATIC },
+  { type: 'POWER', name: translatable('Power', 'mathematical'), y: 'ax^b', coefficients: ['a', 'b'], id: CurveFitType.POWER },
+  { type: 'INVERSE', name: translatable('Inverse', 'mathematical'), y: 'a/x', coefficients: ['a'], id: CurveFitType.INVERSE },
+  { type: 'INVERSE_SQUARED', name: translatable('Inverse Squared', 'mathematical'), y: 'a/x^2', coefficients: ['a'], id: CurveFitType.INVERSE_SQUARED },
+  { type: 'NATURAL_EXPONENT', name: translatable('Natural Exponent', 'mathematical'), y: 'a exp(-cx) + b', coefficients: ['a', 'b', 'c'], id: CurveFitType.NATURAL_EXPONENT },
+  { type: 'NATURAL_LOG', name: translatable('Natural Log', 'mathematical'), y: 'a * ln(bx)', coefficients: ['a', 'b'], id: CurveFitType.NATURAL_LOG },
+  { type: 'SINE', name: translatable('Sine', 'mathematical'), y: 'a * sin(bx + c) + d', coefficients: ['a', 'b', 'c', 'd'], id: CurveFitType.SINE },
+  { type: 'COSINE', name: translatable('Cosine', 'mathematical'), y: 'a * cos(bx + c) + d', coefficients: ['a', 'b', 'c', 'd'], id: CurveFitType.COSINE },
+  { type: 'COSINE_SQUARED', name: translatable('Cosine Squared', 'mathematical'), y: 'a * cos(bx + c)^2 + d', coefficients: ['a', 'b', 'c', 'd'], id: CurveFitType.COSINE_SQUARED },
 ];
 
 /** x to four significant figures (general format), sign kept; NaN for anything not a number. */

@@ -6,6 +6,8 @@ import { property } from 'lit/decorators.js';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import '../widgets/tooltip/define.ts';
+import '../widgets/icon/define.ts';
+import { iconSet } from '../widgets/icon/icon-set.ts';
 
 export interface DataMarkRow {
   key: string;
@@ -59,6 +61,12 @@ export class DataMarkElement extends LitElement {
     button {
       padding: 0 0.25rem;
       cursor: pointer;
+      display: inline-flex;
+      align-items: center;
+    }
+    button kor-ui-icon {
+      inline-size: 1rem;
+      block-size: 1rem;
     }
     input {
       inline-size: 100%;
@@ -139,7 +147,7 @@ export class DataMarkElement extends LitElement {
           ? tipped(translate('Delete'), html`<button class="delete" aria-label=${translate('Delete')} @click=${(e: Event) => {
               e.stopPropagation();
               this.deleteDataMark();
-            }}>🗑</button>`)
+            }}><kor-ui-icon .icon=${iconSet.trashCan}></kor-ui-icon></button>`)
           : nothing}
         ${this.editing || this.open
           ? tipped(translate('Edit'), html`<button class="edit" aria-label=${translate('Edit')}

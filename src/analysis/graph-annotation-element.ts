@@ -9,6 +9,8 @@ import { reaction, type IReactionDisposer } from 'mobx';
 import { translate } from '../app-frame/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import '../widgets/tooltip/define.ts';
+import '../widgets/icon/define.ts';
+import { iconSet } from '../widgets/icon/icon-set.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import { fromThousandths, POSITION_SCALE } from './examine-math.ts';
 
@@ -65,6 +67,12 @@ export class GraphAnnotationElement extends MobxLitElement {
     button {
       padding: 0.125rem 0.375rem;
       cursor: pointer;
+      display: inline-flex;
+      align-items: center;
+    }
+    button kor-ui-icon {
+      inline-size: 1rem;
+      block-size: 1rem;
     }
   `;
 
@@ -244,7 +252,7 @@ export class GraphAnnotationElement extends MobxLitElement {
         ${tipped(translate('Delete'), html`<button type="button" aria-label=${translate('Delete')} @click=${() => this.deleteAnnotation()}
           @keydown=${(e: KeyboardEvent) => {
             if (e.key === 'Tab' && e.shiftKey) this._save();
-          }}>🗑</button>`)}
+          }}><kor-ui-icon .icon=${iconSet.trashCan}></kor-ui-icon></button>`)}
         <input type="text" .value=${this._text} placeholder=${translate('Enter an annotation')} autocomplete="off" autocorrect="off"
           autocapitalize="off" spellcheck="false" @input=${(e: Event) => this._handleTextChange(e)}
           @keyup=${(e: KeyboardEvent) => {

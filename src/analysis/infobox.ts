@@ -4,7 +4,7 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import '../widgets/tooltip/define.ts';
 
@@ -25,10 +25,10 @@ export interface CurveFitEntry {
 }
 
 export const INFOBOX_TITLES: Record<string, string> = {
-  statistics: 'Statistics',
-  'manual-fits': 'Manual Fit',
-  integrals: 'Integral',
-  'graph-match': 'Graph Match',
+  statistics: translatable('Statistics'),
+  'manual-fits': translatable('Manual Fit'),
+  integrals: translatable('Integral'),
+  'graph-match': translatable('Graph Match'),
 };
 
 const isNum = (v: unknown) => typeof v === 'number' ? !Number.isNaN(v) : typeof v === 'string' && v !== '' && !Number.isNaN(Number(v));

@@ -4,6 +4,7 @@
 // talk to the services through the small interfaces below, so they run in Node tests.
 
 import { LiveSpectrumFeed } from './live-spectrum.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 
 export type Rec = Record<string, any>;
 
@@ -91,16 +92,16 @@ export interface SpectrumInfo {
 }
 
 export const DEFAULT_COLUMN_COLOR = 'rgba(216,38,47,1)';
-export const COLLECTION_PARAMS_FAILED = 'Setting collection parameters failed';
-export const SESSION_START_FAILED = 'Error starting new session';
+export const COLLECTION_PARAMS_FAILED = translatable('Setting collection parameters failed');
+export const SESSION_START_FAILED = translatable('Error starting new session');
 export const USER_CANCEL_MESSAGE = 'User canceled device connection';
 /** Messages of failures the student must act on. */
-export const COLLECTION_NOT_STARTED = 'Collection did not start: %s. Check the spectrometer, then press Collect again.';
-export const SPECTROMETER_LOST = 'The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.';
-export const SENSOR_WAIT_FAILED = 'The spectrometer is not ready: %s';
-export const SHARED_SESSION_LOST = 'The connection to the shared session failed: %s. Check the network, then open the shared session again.';
-export const MODE_CHANGE_FAILED = 'The spectrometer did not change its mode: %s. Choose the mode again in Spectrometer Settings.';
-export const DISCONNECT_FAILED = 'The spectrometer could not be disconnected: %s. Try again, or unplug its cable.';
+export const COLLECTION_NOT_STARTED = translatable('Collection did not start: %s. Check the spectrometer, then press Collect again.');
+export const SPECTROMETER_LOST = translatable('The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.');
+export const SENSOR_WAIT_FAILED = translatable('The spectrometer is not ready: %s');
+export const SHARED_SESSION_LOST = translatable('The connection to the shared session failed: %s. Check the network, then open the shared session again.');
+export const MODE_CHANGE_FAILED = translatable('The spectrometer did not change its mode: %s. Choose the mode again in Spectrometer Settings.');
+export const DISCONNECT_FAILED = translatable('The spectrometer could not be disconnected: %s. Try again, or unplug its cable.');
 
 /** The reason of a failure, for a message: its text without a final full stop. */
 export function failureReason(e: unknown): string {
@@ -108,7 +109,7 @@ export function failureReason(e: unknown): string {
   return (text.trim() || 'no reason was given').replace(/\.$/, '');
 }
 
-const fill = (template: string, reason: string) => template.replace('%s', reason);
+const fill = (template: string, reason: string) => translate(template).replace('%s', reason);
 
 /** A wait for a mode's sensor that a newer wait replaced: nothing to report. */
 const isSupersededWait = (e: unknown) => (e as { name?: string })?.name === 'SensorWaitSuperseded';
@@ -117,11 +118,11 @@ export const SAVING_FLAG_CLEAR_MS = 500;
 export const LONG_TOAST_MS = 10000;
 
 const MODE_NAMES: Record<string, string> = {
-  absorbance: 'Absorbance',
-  fluorescence: 'Fluorescence',
-  transmittance: 'Transmittance',
-  intensity: 'Emissions',
-  raw: 'Raw',
+  absorbance: translatable('Absorbance'),
+  fluorescence: translatable('Fluorescence'),
+  transmittance: translatable('Transmittance'),
+  intensity: translatable('Emissions'),
+  raw: translatable('Raw'),
 };
 
 /** The name a user sees for a spectrum mode; undefined for anything else. */
@@ -358,7 +359,7 @@ export class AppController {
     const { dataWorld, dataCollection, deviceManager, sensorWorld, specDevice } = this.services;
     await dataCollection.init({ sensorMap: this.services.sensorMap?.getSensorMap() ?? {}, hasFirmwareUpdater: false });
     dataCollection.on('collection-params-changed', (next: Rec, prev: Rec) => this.onCollectionParamsChanged(next, prev));
-    dataCollection.on('ble-communication-error', () => this._toast('The Bluetooth connection has been lost', { duration: 5000 }));
+    dataCollection.on('ble-communication-error', () => this._toast(translate('The Bluetooth connection has been lost'), { duration: 5000 }));
     dataCollection.on('spectrum-mode-changed', () => this.host.requestUpdate());
     specDevice.on('spec-settings-changed', () => this.host.requestUpdate());
     specDevice.on('spec-disconnected', () => this.onSpectrometerLost());
@@ -381,7 +382,7 @@ export class AppController {
       if (result?.cancelled) return;
     } catch (e: any) {
       console.error(e);
-      this.dataCollectionError = e?.message || SESSION_START_FAILED;
+      this.dataCollectionError = e?.message || translate(SESSION_START_FAILED);
     }
     this.showWelcomeDialog = true;
     void this.deviceListChanged({ suppressModeChange: true });
@@ -490,7 +491,7 @@ export class AppController {
         this.advancedSpectrumModeEnabled = false;
         this.dataCollectionError = e.message;
         this._toast(fill(SENSOR_WAIT_FAILED, e.message), { duration: LONG_TOAST_MS });
-      } else if (!isUserCancel(e)) this.dataCollectionError = e?.message || SESSION_START_FAILED;
+      } else if (!isUserCancel(e)) this.dataCollectionError = e?.message || translate(SESSION_START_FAILED);
       this.host.requestUpdate();
     }
   }
@@ -552,7 +553,7 @@ export class AppController {
       await this.services.dataCollection.setCollectionParams(this.sessionCollectionMode, params);
     } catch (e) {
       console.error(e);
-      this._toast(COLLECTION_PARAMS_FAILED);
+      this._toast(translate(COLLECTION_PARAMS_FAILED));
     }
     let openSettings = advanced;
     if (this.sessionSpectrumMode === 'fluorescence') {
@@ -661,7 +662,7 @@ export class AppController {
         });
       } catch (e) {
         console.error(e);
-        this._toast(COLLECTION_PARAMS_FAILED);
+        this._toast(translate(COLLECTION_PARAMS_FAILED));
       }
     }
     this._refreshFreshDataSetName();
@@ -751,7 +752,7 @@ export class AppController {
         });
       } catch (e) {
         console.error(e);
-        this._toast(COLLECTION_PARAMS_FAILED);
+        this._toast(translate(COLLECTION_PARAMS_FAILED));
       }
     }
     await this.reapplySpecSettings(false);
@@ -785,7 +786,7 @@ export class AppController {
   /** The spectrometer went away: collection has ended in the back end; say so and what to do. */
   onSpectrometerLost(): void {
     this._spectrometerLost = true;
-    this._toast(SPECTROMETER_LOST, { duration: LONG_TOAST_MS });
+    this._toast(translate(SPECTROMETER_LOST), { duration: LONG_TOAST_MS });
     this.host.requestUpdate();
   }
 
@@ -851,9 +852,9 @@ export class AppController {
 
   // ---- disabling data collection -------------------------------------------------------------
 
-  static readonly REFUSE_COLLECTING = 'Not available during collection.';
-  static readonly REFUSE_HAS_DATA = 'Not available after data has been collected.\n        Start a new experiment to disable data collection.';
-  static readonly REFUSE_FULL_SPECTRUM = 'Not available in full spectrum mode.';
+  static readonly REFUSE_COLLECTING = translatable('Not available during collection.');
+  static readonly REFUSE_HAS_DATA = translatable('Not available after data has been collected.\n        Start a new experiment to disable data collection.');
+  static readonly REFUSE_FULL_SPECTRUM = translatable('Not available in full spectrum mode.');
 
   /** The reasons, joined by blanks, why collection may not be disabled now; empty when it may. */
   disableRefusal(translateText: (t: string) => string = (t) => t): string {
@@ -880,7 +881,7 @@ export class AppController {
       this._isCollectEnabled = !disable;
     } catch (e) {
       console.error(e);
-      this._toast('There was a problem disabling data collection.');
+      this._toast(translate('There was a problem disabling data collection.'));
     }
     this.host.requestUpdate();
     return true;

@@ -1,7 +1,7 @@
 // The view menu's list: a switch per panel of the main content and the number of graphs.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import '../widgets/switch/define.ts';
 
 export interface LayoutOption {
@@ -31,14 +31,14 @@ export class ContentLayoutOptionsElement extends LitElement {
   `;
 
   @property({ attribute: false }) layoutOptions: LayoutOption[] = [
-    { title: 'Video', id: 'video', checked: false },
-    { title: 'Graphs', id: 'graphs', checked: true },
-    { title: 'Data Table', id: 'table', checked: false },
+    { title: translatable('Video'), id: 'video', checked: false },
+    { title: translatable('Graphs'), id: 'graphs', checked: true },
+    { title: translatable('Data Table'), id: 'table', checked: false },
   ];
   @property({ attribute: false }) graphOptions: GraphOption[] = [
-    { title: '1 Graph', id: 'graph_1', selected: true },
-    { title: '2 Graphs', id: 'graph_2', selected: false },
-    { title: '3 Graphs', id: 'graph_3', selected: false },
+    { title: translatable('1 Graph'), id: 'graph_1', selected: true },
+    { title: translatable('2 Graphs'), id: 'graph_2', selected: false },
+    { title: translatable('3 Graphs'), id: 'graph_3', selected: false },
   ];
 
   private async _raise(changedLayoutOptionId?: string): Promise<void> {
@@ -66,7 +66,7 @@ export class ContentLayoutOptionsElement extends LitElement {
       (o) => html`<div class="option">
         <kor-ui-switch
           id=${`switch_${o.id}`}
-          label=${o.title}
+          label=${translate(o.title)}
           label-placement="right"
           .checked=${o.checked}
           @switch-changed=${(e: CustomEvent<boolean>) => this.setOption(o.id, !!e.detail)}
@@ -78,7 +78,7 @@ export class ContentLayoutOptionsElement extends LitElement {
               ?disabled=${!graphsOn}
               @change=${(e: Event) => this.chooseGraphCount((e.target as HTMLSelectElement).selectedIndex)}
             >
-              ${this.graphOptions.map((g, i) => html`<option value=${g.id} ?selected=${i === last}>${g.title}</option>`)}
+              ${this.graphOptions.map((g, i) => html`<option value=${g.id} ?selected=${i === last}>${translate(g.title)}</option>`)}
             </select>`
           : nothing}
       </div>`,

@@ -969,7 +969,7 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       ></kor-core-graph-analysis>
     </kor-core-graph>
     ${this._isCurvefitPopoverOpen
-      ? html`<div class="fit-panel" role="dialog" aria-label="Curve Fit">
+      ? html`<div class="fit-panel" role="dialog" aria-label=${translate('Curve Fit')}>
           <kor-core-curvefit-selector
             .dataAnalysis=${this.dataAnalysis}
             @curve-fit-selected=${this._onFitSelected}

@@ -7,7 +7,7 @@ import { state } from 'lit/decorators.js';
 import { AppBase, type AppInfo } from '../app-frame/base/app-base.ts';
 import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { appStore, graphDisplayStore, layoutStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { setSessionEmpty } from '../dataworld/store/graph-actions.ts';
@@ -526,22 +526,22 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   static readonly fileMenuItems: Array<{ group: number; id: string; title: string }> = [
-    { group: 1, id: 'new', title: 'New Experiment' },
-    { group: 2, id: 'open', title: 'Open...' },
-    { group: 3, id: 'save', title: 'Save' },
-    { group: 3, id: 'save_as', title: 'Save As...' },
-    { group: 4, id: 'export', title: 'Export' },
+    { group: 1, id: 'new', title: translatable('New Experiment') },
+    { group: 2, id: 'open', title: translatable('Open...') },
+    { group: 3, id: 'save', title: translatable('Save') },
+    { group: 3, id: 'save_as', title: translatable('Save As...') },
+    { group: 4, id: 'export', title: translatable('Export') },
   ];
 
   get otherOptions(): Array<{ id: string; title: string }> {
     const items = [
-      { id: 'about', title: 'About' },
-      { id: 'app_preferences', title: 'App Preferences' },
-      { id: 'session_preferences', title: 'Session Preferences' },
-      { id: 'manual', title: 'User Manual' },
-      { id: 'changelog', title: "What's New" },
+      { id: 'about', title: translatable('About') },
+      { id: 'app_preferences', title: translatable('App Preferences') },
+      { id: 'session_preferences', title: translatable('Session Preferences') },
+      { id: 'manual', title: translatable('User Manual') },
+      { id: 'changelog', title: translatable("What's New") },
     ];
-    if (this.notify === 'update-available') items.push({ id: 'update-app', title: 'Update App' });
+    if (this.notify === 'update-available') items.push({ id: 'update-app', title: translatable('Update App') });
     return items;
   }
 
@@ -772,7 +772,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
             )}
           </div>`
         : nothing}
-      ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">Update Available, click other options</span>` : nothing}
+      ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">${translate('Update Available, click other options')}</span>` : nothing}
       </div>
     </kor-ui-toolbar>`;
   }

@@ -4,7 +4,7 @@
 // "update-spec-settings".
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
 import {
@@ -29,11 +29,11 @@ export const SETTINGS_DEBOUNCE_MS = 800;
 const UNIT_FACTORS: Record<string, number> = { s: 1, min: 60 };
 
 export const SENSOR_MODES: Array<{ mode: string; label: string }> = [
-  { mode: 'absorbance', label: 'Absorbance' },
-  { mode: 'fluorescence', label: 'Fluorescence' },
-  { mode: 'transmittance', label: 'Transmittance' },
-  { mode: 'intensity', label: 'Emissions' },
-  { mode: 'raw', label: 'Raw Data' },
+  { mode: 'absorbance', label: translatable('Absorbance') },
+  { mode: 'fluorescence', label: translatable('Fluorescence') },
+  { mode: 'transmittance', label: translatable('Transmittance') },
+  { mode: 'intensity', label: translatable('Emissions') },
+  { mode: 'raw', label: translatable('Raw Data') },
 ];
 
 /** Fills each %d with the next number, keeping its decimals (0.3, not 0). */
@@ -386,8 +386,8 @@ export class SpecSettingsElement extends LitElement {
             </button>
             <kor-ui-popover id="range_info_popover" placement="bottom"><p>${translate(RANGE_INFO_TEXT)}</p></kor-ui-popover>
           </div>
-          ${bound('range_min', 'Minimum', 'customWavelengthRangeMin')}
-          ${bound('range_max', 'Maximum', 'customWavelengthRangeMax')}
+          ${bound('range_min', translatable('Minimum'), 'customWavelengthRangeMin')}
+          ${bound('range_max', translatable('Maximum'), 'customWavelengthRangeMax')}
           <p id="range_note" class=${note.error ? 'error' : ''}>
             ${note.error ? html`<kor-ui-icon class="note-icon" .icon=${iconSet.warningTriangle}></kor-ui-icon>` : nothing}
             ${note.text}${note.bold !== undefined ? html` <b>${note.bold}</b>.` : nothing}
@@ -465,7 +465,7 @@ export class SpecSettingsElement extends LitElement {
           ?disabled=${running}
           @input=${this._onInterval}
         />
-        <span>${translate(unit)}${translate('/sample', 'per sample, e.g. seconds/sample' as never)}</span>
+        <span>${translate(unit)}${translate('/sample')}</span>
       </div>
       <div class="row">
         <span>${translate('End Collection')}</span>

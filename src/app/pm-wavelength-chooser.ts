@@ -2,33 +2,33 @@
 // up to ten, typed or picked on the live spectrum; in fluorescence also the excitation LED.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { WavelengthEntries } from './wavelength-entries.ts';
 import type { SpectrumInfo } from './app-controller.ts';
 import './pm-spectrum-graph.ts';
 import '../widgets/combobox/define.ts';
 
-const MEASURE = 'Set the desired wavelength by tapping the graph or entering the value.';
+const MEASURE = translatable('Set the desired wavelength by tapping the graph or entering the value.');
 export const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {
   absorbance: {
-    items: ['Remove the blank cuvette from the spectrophotometer.', 'Insert a sample cuvette.', MEASURE],
-    note: 'Note: For best results, absorbance values should be between 0.1 and 1.0.',
+    items: [translatable('Remove the blank cuvette from the spectrophotometer.'), translatable('Insert a sample cuvette.'), MEASURE],
+    note: translatable('Note: For best results, absorbance values should be between 0.1 and 1.0.'),
   },
   transmittance: {
-    items: ['Remove the blank cuvette from the spectrophotometer.', 'Insert a sample cuvette.', MEASURE],
-    note: 'Note: For best results, transmittance values should be between 10% and 95%.',
+    items: [translatable('Remove the blank cuvette from the spectrophotometer.'), translatable('Insert a sample cuvette.'), MEASURE],
+    note: translatable('Note: For best results, transmittance values should be between 10% and 95%.'),
   },
   fluorescence: {
     items: [
-      'Insert a sample cuvette. If necessary, insert an excitation LED.',
-      'If necessary, select the appropriate excitation wavelength for your sample from the drop-down menu.',
-      'Set the desired emission wavelength by tapping the graph or entering the value.',
+      translatable('Insert a sample cuvette. If necessary, insert an excitation LED.'),
+      translatable('If necessary, select the appropriate excitation wavelength for your sample from the drop-down menu.'),
+      translatable('Set the desired emission wavelength by tapping the graph or entering the value.'),
     ],
   },
   intensity: {
     items: [
-      'Insert or connect the optical fiber cable accessory.',
-      'Turn on your light source and aim the tip of the optical fiber at the light.',
+      translatable('Insert or connect the optical fiber cable accessory.'),
+      translatable('Turn on your light source and aim the tip of the optical fiber at the light.'),
       MEASURE,
     ],
   },

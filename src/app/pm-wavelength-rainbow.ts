@@ -3,6 +3,7 @@
 import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { VISIBLE_MAX_NM, VISIBLE_MIN_NM, rainbowPlacement } from './spectrum-traces.ts';
+import { translate } from '../app-frame/i18n/translate.ts';
 
 /** Wavelength (nm) to an approximate display colour. */
 export function wavelengthColor(nm: number): string {
@@ -116,7 +117,7 @@ export class WavelengthRainbowElement extends LitElement {
     return html`<div
       class="strip"
       role="img"
-      aria-label="wavelength rainbow"
+      aria-label=${translate('wavelength rainbow')}
       style="left:${this.left}px;width:${this.width}px;background:linear-gradient(to right, ${STOPS})"
     ></div>`;
   }

@@ -3,7 +3,7 @@
 // names the chosen session type in "session-type-selected".
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
 import '../widgets/accordion/define.ts';
 import '../widgets/spinner/define.ts';
@@ -14,42 +14,42 @@ export interface SessionTypeRow {
   collectionModes: Array<{ label: string; mode: string }>;
 }
 
-const FULL = 'vs. Wavelength (Full spectrum)';
+const FULL = translatable('vs. Wavelength (Full spectrum)');
 export const sessionTypes: SessionTypeRow[] = [
   {
     spectrumMode: 'absorbance',
-    label: 'Absorbance',
+    label: translatable('Absorbance'),
     collectionModes: [
       { label: FULL, mode: 'full-spectrum' },
-      { label: "vs. Concentration (Beer's Law)", mode: 'events-with-entry' },
-      { label: 'vs. Time (Kinetics)', mode: 'time-based' },
+      { label: translatable("vs. Concentration (Beer's Law)"), mode: 'events-with-entry' },
+      { label: translatable('vs. Time (Kinetics)'), mode: 'time-based' },
     ],
   },
   {
     spectrumMode: 'transmittance',
-    label: 'Transmittance',
+    label: translatable('Transmittance'),
     collectionModes: [
       { label: FULL, mode: 'full-spectrum' },
-      { label: "vs. Concentration (Beer's Law)", mode: 'events-with-entry' },
-      { label: 'vs. Time (Kinetics)', mode: 'time-based' },
+      { label: translatable("vs. Concentration (Beer's Law)"), mode: 'events-with-entry' },
+      { label: translatable('vs. Time (Kinetics)'), mode: 'time-based' },
     ],
   },
   {
     spectrumMode: 'fluorescence',
-    label: 'Fluorescence',
+    label: translatable('Fluorescence'),
     collectionModes: [
       { label: FULL, mode: 'full-spectrum' },
-      { label: 'vs. Concentration', mode: 'events-with-entry' },
-      { label: 'vs. Time (Kinetics)', mode: 'time-based' },
+      { label: translatable('vs. Concentration'), mode: 'events-with-entry' },
+      { label: translatable('vs. Time (Kinetics)'), mode: 'time-based' },
     ],
   },
   {
     spectrumMode: 'intensity',
-    label: 'Emissions',
+    label: translatable('Emissions'),
     collectionModes: [
       { label: FULL, mode: 'full-spectrum' },
-      { label: 'vs. Event', mode: 'events-with-entry' },
-      { label: 'vs. Time', mode: 'time-based' },
+      { label: translatable('vs. Event'), mode: 'events-with-entry' },
+      { label: translatable('vs. Time'), mode: 'time-based' },
     ],
   },
 ];

@@ -5,7 +5,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
 import { Sensor, type Rec, type SensorRequests } from './sensor.ts';
 import type { SensorMap } from './sensor-map.ts';
@@ -523,19 +523,19 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     let format: string;
     switch (type) {
       case 'spectrometer':
-        format = '%s is not supported by %s. The Korvel Prismara application is specifically designed to support this hardware.';
+        format = translatable('%s is not supported by %s. The Korvel Prismara application is specifically designed to support this hardware.');
         break;
       case 'vnc':
-        format = "The configuration of the connected %s is not compatible with %s. To use it, open the Trelbox Viewer Settings on the device and deselect the 'Enable Viewer over USB' option.";
+        format = translatable("The configuration of the connected %s is not compatible with %s. To use it, open the Trelbox Viewer Settings on the device and deselect the 'Enable Viewer over USB' option.");
         break;
       case 'instrument':
-        format = 'It looks like you have a %s connected. The Korvel Assayo application is specifically designed to support this hardware.';
+        format = translatable('It looks like you have a %s connected. The Korvel Assayo application is specifically designed to support this hardware.');
         break;
       case 'sensor':
-        format = 'It looks like you have a %s connected. The Korvel Plotvane application is specifically designed to support this hardware.';
+        format = translatable('It looks like you have a %s connected. The Korvel Plotvane application is specifically designed to support this hardware.');
         break;
       default:
-        format = 'It looks like you have a %s connected. This device is not compatible with %s. Please unplug it and connect a compatible device.';
+        format = translatable('It looks like you have a %s connected. This device is not compatible with %s. Please unplug it and connect a compatible device.');
     }
     const content = sprintf(translate(format), String(record.deviceName ?? ''), appName());
     openMessageBox({ title, choiceRequired: true, noClose: true, content, actions: [] });

@@ -4,7 +4,7 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { globalStyles } from '../app-frame/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/define.ts';
@@ -37,14 +37,14 @@ export function OutsideClickReceiver<B extends Constructor<LitElement>>(base: B)
 }
 
 const ENTRIES: Array<{ label: string; type: string; hide: keyof GraphToolFlags; disable: keyof GraphToolFlags }> = [
-  { label: 'View Statistics', type: GraphToolType.STATISTICS, hide: 'hideStatistics', disable: 'disableStatistics' },
-  { label: 'View Integral', type: GraphToolType.INTEGRAL, hide: 'hideIntegral', disable: 'disableIntegral' },
-  { label: 'Apply Curve Fit', type: GraphToolType.CURVE_FIT, hide: 'hideCurveFit', disable: 'disableCurveFit' },
-  { label: 'Apply FFT', type: GraphToolType.FFT, hide: 'hideFFT', disable: 'disableFFT' },
-  { label: 'Apply Histogram', type: GraphToolType.HISTOGRAM, hide: 'hideHistogram', disable: 'disableHistogram' },
-  { label: 'Strikethrough', type: GraphToolType.STRIKETHROUGH, hide: 'hideStrikethrough', disable: 'disableStrikethrough' },
-  { label: 'Restore All', type: GraphToolType.RESTORE_ALL_DATA, hide: 'hideStrikethrough', disable: 'disableRestoreAll' },
-  { label: 'Add Annotation', type: GraphToolType.ANNOTATION, hide: 'hideAddAnnotation', disable: 'disableAddAnnotation' },
+  { label: translatable('View Statistics'), type: GraphToolType.STATISTICS, hide: 'hideStatistics', disable: 'disableStatistics' },
+  { label: translatable('View Integral'), type: GraphToolType.INTEGRAL, hide: 'hideIntegral', disable: 'disableIntegral' },
+  { label: translatable('Apply Curve Fit'), type: GraphToolType.CURVE_FIT, hide: 'hideCurveFit', disable: 'disableCurveFit' },
+  { label: translatable('Apply FFT'), type: GraphToolType.FFT, hide: 'hideFFT', disable: 'disableFFT' },
+  { label: translatable('Apply Histogram'), type: GraphToolType.HISTOGRAM, hide: 'hideHistogram', disable: 'disableHistogram' },
+  { label: translatable('Strikethrough'), type: GraphToolType.STRIKETHROUGH, hide: 'hideStrikethrough', disable: 'disableStrikethrough' },
+  { label: translatable('Restore All'), type: GraphToolType.RESTORE_ALL_DATA, hide: 'hideStrikethrough', disable: 'disableRestoreAll' },
+  { label: translatable('Add Annotation'), type: GraphToolType.ANNOTATION, hide: 'hideAddAnnotation', disable: 'disableAddAnnotation' },
 ];
 
 export class GraphContextMenu extends OutsideClickReceiver(LitElement) {

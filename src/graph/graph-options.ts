@@ -3,7 +3,7 @@
 
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { globalStyles } from '../app-frame/styles/global-styles.ts';
 import '../widgets/switch/define.ts';
 import '../widgets/form/define-form.ts';
@@ -12,9 +12,9 @@ type Axis = 'base' | 'left' | 'right';
 type Appearance = { bars: boolean; lines: boolean; points: boolean };
 
 const MODES: Array<[string, string]> = [
-  ['automatic_scaling', 'Automatic'],
-  ['show_zero_scaling', 'Always Show 0'],
-  ['manual_scaling', 'Manual Scaling'],
+  ['automatic_scaling', translatable('Automatic')],
+  ['show_zero_scaling', translatable('Always Show 0')],
+  ['manual_scaling', translatable('Manual Scaling')],
 ];
 
 export class KorCoreGraphOptions extends LitElement {
@@ -159,7 +159,7 @@ export class KorCoreGraphOptions extends LitElement {
   private _range(axis: Axis, heading: string | TemplateResult, labels: [string, string], disabled = false): TemplateResult {
     return html`<fieldset class="${axis}-range">
       ${typeof heading === 'string' ? html`<legend>${translate(heading)}</legend>` : heading}
-      <div class="range">${this._field(axis, 'Min', labels[0], disabled)}<span>to</span>${this._field(axis, 'Max', labels[1], disabled)}</div>
+      <div class="range">${this._field(axis, 'Min', labels[0], disabled)}<span>${translate('to')}</span>${this._field(axis, 'Max', labels[1], disabled)}</div>
       ${this._scaling(axis, (this as unknown as Record<string, string>)[`${axis}Scaling`], disabled)}
     </fieldset>`;
   }
@@ -184,13 +184,13 @@ export class KorCoreGraphOptions extends LitElement {
                 @change=${(e: Event) => this._appearanceChanged('lines', (e.target as HTMLInputElement).checked)} /> ${translate('Lines')}</label>
               ${this._revealed
                 ? html`<div class="hidden-controls">
-                    <label class="field"><span>Line Weight: ${this.lineWeight}px</span>
+                    <label class="field"><span>${translate('Line Weight:')} ${this.lineWeight}px</span>
                       <input id="line-weight" type="range" min="1" max="14" .value=${String(this.lineWeight)}
                         @input=${(e: Event) => {
                           this.lineWeight = Number((e.target as HTMLInputElement).value);
                           this._emit('line-weight-changed', this.lineWeight);
                         }} /></label>
-                    <label class="field"><span>Label Size: ${this.labelSize}em</span>
+                    <label class="field"><span>${translate('Label Size:')} ${this.labelSize}em</span>
                       <input id="label-size" type="number" min="0.5" max="2" step="0.01" .value=${String(this.labelSize)}
                         @input=${(e: Event) => {
                           this.labelSize = Number((e.target as HTMLInputElement).value);
@@ -199,8 +199,8 @@ export class KorCoreGraphOptions extends LitElement {
                   </div>`
                 : nothing}
             </fieldset>`}
-        ${this._range('base', 'x-axis range', ['Left', 'Right'])}
-        ${this._range('left', 'Left y-axis range', ['Bottom', 'Top'])}
+        ${this._range('base', 'x-axis range', [translatable('Left'), translatable('Right')])}
+        ${this._range('left', 'Left y-axis range', [translatable('Bottom'), translatable('Top')])}
         ${this._range(
           'right',
           html`<kor-ui-switch id="right-axis-switch" label=${translate('Right y-axis range')} .checked=${this.rightAxisEnabled}
@@ -208,7 +208,7 @@ export class KorCoreGraphOptions extends LitElement {
               this.rightAxisEnabled = e.detail;
               this._emit('right-axis-toggled', e.detail);
             }}></kor-ui-switch>`,
-          ['Bottom', 'Top'],
+          [translatable('Bottom'), translatable('Top')],
           !this.rightAxisEnabled,
         )}
         <button class="hidden-submit" type="submit">${translate('Submit')}</button>

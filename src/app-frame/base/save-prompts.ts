@@ -1,6 +1,6 @@
 // "Save Changes?" and "Start New Experiment?": message boxes whose buttons settle first and
 // then close the dialog, so the close callback that follows changes nothing.
-import { translate } from '../i18n/translate.ts';
+import { translate, translatable } from '../i18n/translate.ts';
 import { sprintf } from '../format/sprintf.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import type { MessageBoxAction } from '../dialogs/templates/message-box.ts';
@@ -55,12 +55,12 @@ export function promptForSave(source: EventTarget, name: string = translate('the
   );
   return ask<SaveAnswer>(
     source,
-    'Save Changes?',
+    translatable('Save Changes?'),
     content,
     [
-      { id: 'dont_save', text: "Don't Save", variant: 'danger', margin: 's-inline-end-auto', answer: { save: false } },
-      { id: 'cancel', text: 'Cancel', variant: 'text', answer: { cancelled: true } },
-      { id: 'save', text: 'Save', answer: { save: true } },
+      { id: 'dont_save', text: translatable("Don't Save"), variant: 'danger', margin: 's-inline-end-auto', answer: { save: false } },
+      { id: 'cancel', text: translatable('Cancel'), variant: 'text', answer: { cancelled: true } },
+      { id: 'save', text: translatable('Save'), answer: { save: true } },
     ],
     { cancelled: true },
   );
@@ -73,7 +73,7 @@ function confirmOrCancel(source: EventTarget, title: string, content: string | s
     title,
     content,
     [
-      { id: 'cancel', text: 'Cancel', variant: 'text', answer: { cancelled: true } },
+      { id: 'cancel', text: translatable('Cancel'), variant: 'text', answer: { cancelled: true } },
       { id: 'confirm', text: confirm, variant, answer: { confirmed: true } },
     ],
     { cancelled: true },
@@ -85,19 +85,19 @@ export function confirmNewExperiment(source: EventTarget, appName: string): Prom
     translate('%s is currently collecting data. Do you want to stop collection and start a new experiment?'),
     appName,
   );
-  return confirmOrCancel(source, 'Start New Experiment?', content, 'New Experiment');
+  return confirmOrCancel(source, translatable('Start New Experiment?'), content, translatable('New Experiment'));
 }
 
 /** Closing the window (or reloading it) while a collection runs. */
 export function confirmCloseWhileCollecting(source: EventTarget, appName: string): Promise<NewExperimentAnswer> {
   const content = sprintf(translate('%s is currently collecting data. Do you want to stop collection and close it?'), appName);
-  return confirmOrCancel(source, 'Stop Collection?', content, 'Stop and Close');
+  return confirmOrCancel(source, translatable('Stop Collection?'), content, translatable('Stop and Close'));
 }
 
 /** A step before closing failed: the user decides whether to close all the same. */
 export function confirmCloseAfterFailure(source: EventTarget, reason: string): Promise<NewExperimentAnswer> {
   const content = [translate('Something went wrong while preparing to close. Unsaved work may be lost if you close now.'), reason];
-  return confirmOrCancel(source, 'Close Anyway?', content, 'Close Anyway', 'danger');
+  return confirmOrCancel(source, translatable('Close Anyway?'), content, translatable('Close Anyway'), 'danger');
 }
 
 /** An open that was refused: the file's name and why; the current experiment is kept. */
@@ -106,5 +106,5 @@ export function openFailed(source: EventTarget, name: string, reason: string): P
     name ? sprintf(translate('%s could not be opened.'), name) : translate('The file could not be opened.'),
     reason,
   ].filter((item) => item !== '');
-  return ask<void>(source, 'Open Failed', content, [{ id: 'ok', text: 'OK', answer: undefined }], undefined);
+  return ask<void>(source, translatable('Open Failed'), content, [{ id: 'ok', text: translatable('OK'), answer: undefined }], undefined);
 }

@@ -4,7 +4,7 @@ import { LitElement, css, html, svg } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { globalStyles } from '../styles/global-styles.ts';
 import { mediaQuery } from '../media-query.ts';
-import { translate } from '../i18n/translate.ts';
+import { translate, translatable } from '../i18n/translate.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { siteUrl } from '../analytics/config.ts';
 import type { ValidationError } from './kor-ui-validation-summary.ts';
@@ -14,15 +14,15 @@ import './kor-ui-validation-summary.ts';
 export const USER_ROLE_DIALOG_ID = 'user-role-selection-dialog';
 
 const ROLES = [
-  ['Student', 'student'],
-  ['Instructor', 'instructor'],
-  ['Other', 'other'],
+  [translatable('Student'), 'student'],
+  [translatable('Instructor'), 'instructor'],
+  [translatable('Other'), 'other'],
 ] as const;
 const GRADES = [
-  ['Middle School', 'middle school'],
-  ['High School', 'high school'],
-  ['College', 'college'],
-  ['Other', 'other'],
+  [translatable('Middle School', 'grade level option'), 'middle school'],
+  [translatable('High School', 'grade level option'), 'high school'],
+  [translatable('College', 'grade level option'), 'college'],
+  [translatable('Other', 'grade level option'), 'other'],
 ] as const;
 
 // A decorative spectrum over a cuvette, one palette per colour mode.

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+
+// Test files share the page's storage; this one starts the translator with no stored choice.
+vi.hoisted(() => {
+  for (const key of ['applicationLanguage', 'applicationLocale', 'applicationLanguageUserSelected']) localStorage.removeItem(key);
+});
 import { getAppLanguageCode, getStrings, loadStrings, translate } from './translate.ts';
 import { STORAGE_LANGUAGE, STORAGE_USER_SELECTED } from './translate.ts';
 

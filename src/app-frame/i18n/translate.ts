@@ -8,6 +8,9 @@ import { safeStorage, type KeyValueStorage } from '../storage.ts';
 import { numberSignsFor, readNumberText, type NumberSigns } from './number-text.ts';
 
 export { httpClient } from './http-client.ts';
+import { translatable } from '../../common/translatable.ts';
+
+export { translatable };
 
 export const STORAGE_LANGUAGE = 'applicationLanguage';
 export const STORAGE_LOCALE = 'applicationLocale';
@@ -152,13 +155,13 @@ export function translate(text: string, domain: Domain = 'general'): string {
 }
 
 const LANGUAGE_NAMES: ReadonlyArray<readonly [string, string]> = [
-  ['ca', 'Catalan'], ['cs', 'Czech'], ['da', 'Danish'], ['de', 'German'], ['el', 'Greek'],
-  ['en', 'English'], ['es', 'Spanish'], ['et', 'Estonian'], ['fi', 'Finnish'], ['fr', 'French'],
-  ['id', 'Indonesian'], ['it', 'Italian'], ['ja', 'Japanese'], ['kk', 'Kazakh'], ['ko', 'Korean'],
-  ['lv', 'Latvian'], ['lt', 'Lithuanian'], ['nb', 'Norwegian Bokmål'], ['nl', 'Dutch'], ['pl', 'Polish'],
-  ['pt', 'Portuguese'], ['ro', 'Romanian'], ['ru', 'Russian'], ['sk', 'Slovak'], ['sl', 'Slovenian'],
-  ['sv', 'Swedish'], ['th', 'Thai'], ['tr', 'Turkish'], ['uk', 'Ukrainian'],
-  ['zh-CN', 'Chinese (Simplified)'], ['zh-TW', 'Chinese (Traditional)'],
+  ['ca', translatable('Catalan')], ['cs', translatable('Czech')], ['da', translatable('Danish')], ['de', translatable('German')], ['el', translatable('Greek')],
+  ['en', translatable('English')], ['es', translatable('Spanish')], ['et', translatable('Estonian')], ['fi', translatable('Finnish')], ['fr', translatable('French')],
+  ['id', translatable('Indonesian')], ['it', translatable('Italian')], ['ja', translatable('Japanese')], ['kk', translatable('Kazakh')], ['ko', translatable('Korean')],
+  ['lv', translatable('Latvian')], ['lt', translatable('Lithuanian')], ['nb', translatable('Norwegian Bokmål')], ['nl', translatable('Dutch')], ['pl', translatable('Polish')],
+  ['pt', translatable('Portuguese')], ['ro', translatable('Romanian')], ['ru', translatable('Russian')], ['sk', translatable('Slovak')], ['sl', translatable('Slovenian')],
+  ['sv', translatable('Swedish')], ['th', translatable('Thai')], ['tr', translatable('Turkish')], ['uk', translatable('Ukrainian')],
+  ['zh-CN', translatable('Chinese (Simplified)')], ['zh-TW', translatable('Chinese (Traditional)')],
 ];
 
 /** The supported languages, in the order the language selector shows them. */

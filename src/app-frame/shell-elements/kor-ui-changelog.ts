@@ -7,6 +7,7 @@ import { globalStyles } from '../styles/global-styles.ts';
 import { mediaQuery } from '../media-query.ts';
 import { translate } from '../i18n/translate.ts';
 import { sanitizeMarkup } from '../../widgets/helpers/sanitize.ts';
+import { sprintf } from '../format/sprintf.ts';
 
 export interface ReleaseChange {
   type: string;
@@ -92,8 +93,8 @@ export class ChangelogElement extends LitElement {
     const shown = this.showAll ? this.releases : this.releases.slice(0, 1);
     return html`${shown.map(
         (r) => html`<section>
-          <h3 id="version-${r.version}">Version ${r.version}</h3>
-          <div class="released">Released ${r.releaseDate}</div>
+          <h3 id="version-${r.version}">${sprintf(translate('Version %s'), r.version)}</h3>
+          <div class="released">${sprintf(translate('Released %s'), r.releaseDate)}</div>
           <ul class="changes">
             ${r.changes.map(
               (c) => html`<li class="change">

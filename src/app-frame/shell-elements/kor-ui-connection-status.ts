@@ -3,7 +3,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../styles/global-styles.ts';
-import { translate } from '../i18n/translate.ts';
+import { translate, translatable } from '../i18n/translate.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 import '../../widgets/tooltip/index.ts';
@@ -49,8 +49,8 @@ export class ConnectionStatusElement extends LitElement {
   @property({ type: Boolean }) hasConnectedDevice = false;
   @property({ type: String }) deviceName = '';
   @property({ type: Boolean }) showDisconnectButton = false;
-  @property({ type: String }) disconnectedText = 'No device connected.';
-  @property({ type: String }) connectionActionText = 'Connect a Device';
+  @property({ type: String }) disconnectedText = translatable('No device connected.');
+  @property({ type: String }) connectionActionText = translatable('Connect a Device');
   @property({ type: Boolean }) getAttention = false;
 
   private _emit(name: string) {

@@ -117,7 +117,7 @@ export class KorUiRequiredDevices extends LitElement {
   protected override render() {
     const missing = this._isMissingRequiredDevice;
     return html`<ul id="required-devices">${this.requiredDevices.map((r) => this._row(r))}</ul>
-      ${this.dataPresent && missing ? html`<h4>Data Present</h4>` : nothing}
+      ${this.dataPresent && missing ? html`<h4>${translate('Data Present')}</h4>` : nothing}
       <div id="complete-workflow" ?all-required-devices-connected=${!missing}>
         <button id="complete-workflow-button" @click=${() => this.dispatchEvent(new Event('complete-workflow'))}>
           ${missing ? translate('Continue Without Required Devices') : translate('Done')}</button>

@@ -3,7 +3,7 @@
 // the chooser around it can run its own connect path.
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../../app-frame/i18n/translate.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
@@ -17,11 +17,11 @@ export interface WiredDeviceKind {
 }
 
 export const WIRED_DEVICE_KINDS: readonly WiredDeviceKind[] = Object.freeze([
-  { type: 'specUSB', heading: 'Lumavex spectrophotometer', text: 'Connect the spectrophotometer to a USB port with its cable.', icon: 'spectrumSinglePeak' },
-  { type: 'vyroDirectFamilyUSB', heading: 'Vyro sensor', text: 'Plug a Vyro sensor with a USB cable straight into the computer.', icon: 'usb' },
-  { type: 'vyroInterfaceUSB', heading: 'Vyro interface', text: 'Connect an interface, then plug its sensors into the interface.', icon: 'panelLayout' },
-  { type: 'vyroCartUSB', heading: 'Vyro motion cart', text: 'Connect the cart with a USB cable while it stands still.', icon: 'moveDown' },
-  { type: 'dropCounterUSB', heading: 'Drop counter', text: 'Connect the drop counter, then attach its pH or conductivity sensor.', icon: 'circleOutline' },
+  { type: 'specUSB', heading: translatable('Lumavex spectrophotometer'), text: translatable('Connect the spectrophotometer to a USB port with its cable.'), icon: 'spectrumSinglePeak' },
+  { type: 'vyroDirectFamilyUSB', heading: translatable('Vyro sensor'), text: translatable('Plug a Vyro sensor with a USB cable straight into the computer.'), icon: 'usb' },
+  { type: 'vyroInterfaceUSB', heading: translatable('Vyro interface'), text: translatable('Connect an interface, then plug its sensors into the interface.'), icon: 'panelLayout' },
+  { type: 'vyroCartUSB', heading: translatable('Vyro motion cart'), text: translatable('Connect the cart with a USB cable while it stands still.'), icon: 'moveDown' },
+  { type: 'dropCounterUSB', heading: translatable('Drop counter'), text: translatable('Connect the drop counter, then attach its pH or conductivity sensor.'), icon: 'circleOutline' },
 ]);
 
 export class KorUiAddDeviceHelp extends LitElement {

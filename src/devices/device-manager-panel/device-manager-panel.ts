@@ -199,7 +199,7 @@ export class KorUiDeviceManager extends LitElement {
         ${this.hasConnectableBLEDevices
           ? html`<kor-ui-form><form class="filter" @submit=${(e: Event) => e.preventDefault()}>
                 <label for="filter_input">${this._t('filterDeviceList')}</label>
-                <input id="filter_input" type="text" .value=${this.filterInput} placeholder="e.g., 007 or TMP"
+                <input id="filter_input" type="text" .value=${this.filterInput} placeholder=${translate('e.g., 007 or TMP')}
                   autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"
                   @input=${(e: Event) => this._plain('filter-changed', (e.target as HTMLInputElement).value)}>
                 ${this.filterInput

@@ -61,7 +61,7 @@ export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
     this.dispatchEvent(new CustomEvent('open-dialog', {
       bubbles: true, composed: true,
       detail: { dialog: 'column_options', params: { columnOptionSettings: {
-        columnAction: 'edit', sourceColumnId: m?.columnId, sourceGroupId: column?.groupId ?? column?.group?.id ?? m?.groupId, title: 'Column Options',
+        columnAction: 'edit', sourceColumnId: m?.columnId, sourceGroupId: column?.groupId ?? column?.group?.id ?? m?.groupId, title: translate('Column Options'),
       } } },
     }));
   }

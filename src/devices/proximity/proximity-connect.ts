@@ -151,7 +151,7 @@ export class KorCoreProximityConnect extends ServicesConsumerMixin(LitElement) {
     if (this.connectionFailedMsg) return html`<h2>${this.connectionFailedMsg}</h2>`;
     if (this.isConnecting) return html`<h2>${translate('Connecting')}</h2><p><b>${this.proximateDevice.name}</b></p>`;
     return html`<h2>${this.moveSensorClosePrompt}</h2><p>${this.userTipMsg}</p>
-      ${this.proximateDevice.name ? html`<p>Device Found: ${this.proximateDevice.name}</p>` : nothing}`;
+      ${this.proximateDevice.name ? html`<p>${sprintf(translate('Device Found: %s'), this.proximateDevice.name)}</p>` : nothing}`;
   }
 
   protected override render() {

@@ -1,6 +1,8 @@
 // Picks the wireless device held closest: the strongest signal above the threshold becomes a
 // candidate and is found after three steady ticks. No user interface, no services.
 
+import { translatable } from '../../common/translatable.ts';
+
 export const PROXIMITY_THRESHOLD_DBM = -60;
 export const PROXIMITY_TICK_MS = 1000;
 export const PROXIMITY_TICKS = 3;
@@ -77,9 +79,9 @@ export function createProximityConnectController<D extends ProximityDevice>(
 }
 
 const TIPS = [
-  'Tip: Sensors must have a flashing red light to be available for connection.',
-  'Tip: For best results check that the sensor you want is the only one within 2 meters of your computer, phone, or tablet.',
-  'Tip: Proximity connection relies on distance estimates. If unreliable in your environment, use the connection list to choose a sensor.',
+  translatable('Tip: Sensors must have a flashing red light to be available for connection.'),
+  translatable('Tip: For best results check that the sensor you want is the only one within 2 meters of your computer, phone, or tablet.'),
+  translatable('Tip: Proximity connection relies on distance estimates. If unreliable in your environment, use the connection list to choose a sensor.'),
 ] as const;
 
 export function pickProximityTip(random: () => number = Math.random): string {

@@ -102,9 +102,9 @@ export function buildSensorActions(sensor: ActionsSensor, device: ActionsDevice,
   const accessories: DeviceAccessory[] = [];
   if ((device.deviceName ?? device.name ?? '').startsWith('VYX-CART')) {
     accessories.push({
-      id: 'smart_fan', title: 'Smart Fan',
+      id: 'smart_fan', title: translate('Smart Fan'),
       selectAction: () => deps.popoverManager.presentDialog('pv-fan-controls', {
-        title: 'Smart Fan',
+        title: translate('Smart Fan'),
         properties: { deviceId: device.id, thrustVal: device.vyxCartFanThrustVal, isFanAlwaysEnabled: device.isVyxCartFanAlwaysEnabled },
       }),
     });

@@ -1,16 +1,18 @@
 // Option tables and the pieces of the export dialog that hold no element state.
 
+import { translatable } from '../../common/translatable.ts';
+
 export const LINE_SHADES = [
-  { value: '#aaa', name: 'Normal' },
-  { value: '#777', name: 'Dark' },
-  { value: '#333', name: 'Darker' },
-  { value: '#000', name: 'Darkest' },
+  { value: '#aaa', name: translatable('Normal') },
+  { value: '#777', name: translatable('Dark') },
+  { value: '#333', name: translatable('Darker') },
+  { value: '#000', name: translatable('Darkest') },
 ] as const;
 
 export const AXIS_LABEL_SIZES = [
-  { value: 0.75, name: 'Small' },
-  { value: 1, name: 'Regular' },
-  { value: 1.25, name: 'Large' },
+  { value: 0.75, name: translatable('Small') },
+  { value: 1, name: translatable('Regular') },
+  { value: 1.25, name: translatable('Large') },
 ] as const;
 
 export const GRAPH_SHAPES = [
@@ -58,8 +60,8 @@ export interface ExportTab {
 export function buildExportTabs(graphs: HTMLElement[], options: { translate?: (t: string) => string } = {}): ExportTab[] {
   const t = options.translate ?? ((s: string) => s);
   const tabs: ExportTab[] = graphs.map((graphEl, i) => ({
-    name: t('Graph %s').replace('%s', String(i + 1)), type: 'graph', output: 'image', graphEl, extension: 'png',
+    name: t(translatable('Graph %s')).replace('%s', String(i + 1)), type: 'graph', output: 'image', graphEl, extension: 'png',
   }));
-  tabs.push({ name: 'CSV', type: 'csv', output: 'file', tooltip: t('Comma Separated Values'), extension: 'csv' });
+  tabs.push({ name: 'CSV', type: 'csv', output: 'file', tooltip: translatable('Comma Separated Values'), extension: 'csv' });
   return tabs;
 }

@@ -4,7 +4,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../../app-frame/i18n/translate.ts';
 import { getDecimalSeparator } from '../../app-frame/i18n/translate.ts';
 import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
 import { captureExportFileDownloaded } from '../../app-frame/analytics/product-analytics.ts';
@@ -431,12 +431,12 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     const tab = this.selected;
     if (!tab) return nothing;
     if (tab.type === 'graph') {
-      return html`${this.renderSelect('Line Shade', 'markColor', LINE_SHADES)}
-        ${this.renderSelect('Axis Label Size', 'axisLabelScaleFactor', AXIS_LABEL_SIZES)}
-        ${this.renderSelect('Graph Shape', 'graphAspectRatioClass', GRAPH_SHAPES)}`;
+      return html`${this.renderSelect(translatable('Line Shade'), 'markColor', LINE_SHADES)}
+        ${this.renderSelect(translatable('Axis Label Size'), 'axisLabelScaleFactor', AXIS_LABEL_SIZES)}
+        ${this.renderSelect(translatable('Graph Shape'), 'graphAspectRatioClass', GRAPH_SHAPES)}`;
     }
-    return html`${this.renderSelect('Decimal Format', 'decimalFormat', DECIMAL_FORMATS)}
-      ${isFeatureEnabled('ff-advanced-csv-options') ? this.renderSelect('Column Separator', 'columnSeparator', COLUMN_SEPARATORS) : nothing}`;
+    return html`${this.renderSelect(translatable('Decimal Format'), 'decimalFormat', DECIMAL_FORMATS)}
+      ${isFeatureEnabled('ff-advanced-csv-options') ? this.renderSelect(translatable('Column Separator'), 'columnSeparator', COLUMN_SEPARATORS) : nothing}`;
   }
 
   private renderPreview() {

@@ -16,6 +16,7 @@ import {
 import { clamp, SimSpectrometer } from '../sim/spectrometer.ts';
 import { MODE_SENSOR_KEYS, SENSOR_KINDS, sensorInfoOf, VYRO_SENSORS, type SensorKind } from './catalog.ts';
 import { SimDevice, type CalibrationProcess, type SimSensor } from './model.ts';
+import { translatable } from '../../common/translatable.ts';
 
 export type Notify = (method: string, params?: unknown) => void;
 
@@ -117,9 +118,9 @@ export class DeviceHub extends EventEmitter {
       this.addSensor(dev, SENSOR_KINDS[v.key], 1);
       dev.calibrationProcesses = vyroCalibrationProcesses(code);
       dev.attributes = [
-        { id: 1, description: 'Sample averaging', type: 'attrib-type-value', value: 4, elements: [], min: 1, max: 16, units: '', writable: true, visible: true },
-        { id: 2, description: 'Status LED', type: 'attrib-type-action', value: 1, elements: [], min: 0, max: 1, units: 'On', writable: true, visible: true },
-        { id: 3, description: 'Measurement range', type: 'attrib-type-list', value: 0, elements: ['Normal', 'Extended'], min: 0, max: 1, units: '', writable: true, visible: true },
+        { id: 1, description: translatable('Sample averaging', 'sensormap'), type: 'attrib-type-value', value: 4, elements: [], min: 1, max: 16, units: '', writable: true, visible: true },
+        { id: 2, description: translatable('Status LED', 'sensormap'), type: 'attrib-type-action', value: 1, elements: [], min: 0, max: 1, units: 'On', writable: true, visible: true },
+        { id: 3, description: translatable('Measurement range', 'sensormap'), type: 'attrib-type-list', value: 0, elements: ['Normal', 'Extended'], min: 0, max: 1, units: '', writable: true, visible: true },
       ];
     } else if (spec.kind === 'analog-sensor') {
       const serial = this.serial('AL', id);
@@ -1120,19 +1121,19 @@ function vyroCalibrationProcesses(code: string): CalibrationProcess[] {
   if (code === 'VYX-ODO') {
     return [{
       id: 1,
-      description: 'Saturated-air calibration',
+      description: translatable('Saturated-air calibration', 'sensormap'),
       steps: [
-        { id: 0, type: 'BlockingStart', description: 'Place the probe in water-saturated air', inputMin: 0, inputMax: 0, inputUnits: '', inputValue: 0 },
-        { id: 1, type: 'BlockingStart', description: 'Wait for a stable reading', inputMin: 0, inputMax: 0, inputUnits: '', inputValue: 0 },
+        { id: 0, type: 'BlockingStart', description: translatable('Place the probe in water-saturated air', 'sensormap'), inputMin: 0, inputMax: 0, inputUnits: '', inputValue: 0 },
+        { id: 1, type: 'BlockingStart', description: translatable('Wait for a stable reading', 'sensormap'), inputMin: 0, inputMax: 0, inputUnits: '', inputValue: 0 },
       ],
     }];
   }
   return [{
     id: 1,
-    description: 'Two-point calibration',
+    description: translatable('Two-point calibration', 'sensormap'),
     steps: [
-      { id: 0, type: 'Point', description: 'Reading in ice water', inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 0 },
-      { id: 1, type: 'Point', description: 'Reading in warm water', inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 40 },
+      { id: 0, type: 'Point', description: translatable('Reading in ice water', 'sensormap'), inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 0 },
+      { id: 1, type: 'Point', description: translatable('Reading in warm water', 'sensormap'), inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 40 },
     ],
   }];
 }

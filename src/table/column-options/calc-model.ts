@@ -2,6 +2,8 @@
 // an expression, the proposed X/Y/Z, the parts each fixed kind shows, and the fields a save
 // sends.
 
+import { translatable } from '../../common/translatable.ts';
+
 export interface CalcSourceGroup {
   id: string;
   name: string;
@@ -123,10 +125,10 @@ export const KIND_PARTS: Readonly<Record<string, readonly KindPart[]>> = {
   AdotXaddBdotY: [P('A'), T('*'), C('X'), T('+'), P('B'), T('*'), C('Y')],
   arctan2YX: [T('arctan2('), C('X', 'Y'), T(','), C('Y', 'X'), T(')')],
   BaddAexpsubCdotX: [P('A'), T('exp'), T('('), T('-'), P('C'), T('*'), C('X'), T(')'), T('+'), P('B')],
-  derivative: pair('1st Derivative'),
-  secondDerivative: pair('2nd derivative'),
-  derivativeTimeShift: pair('1st Derivative Time Shift'),
-  secondDerivativeTimeShift: pair('2nd Derivative Time Shift'),
+  derivative: pair(translatable('1st Derivative')),
+  secondDerivative: pair(translatable('2nd derivative')),
+  derivativeTimeShift: pair(translatable('1st Derivative Time Shift')),
+  secondDerivativeTimeShift: pair(translatable('2nd Derivative Time Shift')),
   log: [T('log'), T('('), T('100'), T('/'), C('X'), T(')')],
   log100divX: [T('log'), T('('), T('100'), T('/'), C('X'), T(')')],
   AsublogX: [P('A'), T('-'), T('log'), C('X')],

@@ -439,7 +439,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
         ${this.renderErrorBars(numeric)}
         ${this.saveError ? html`<p id="save_error" class="error" role="alert">${this.saveError}</p>` : nothing}
         <div class="actions">
-          ${this.showFeatureFlagButton ? html`<button type="button" id="copy_histogram" @click=${() => void this.copyHistogram()}>Copy Histogram</button>` : nothing}
+          ${this.showFeatureFlagButton ? html`<button type="button" id="copy_histogram" @click=${() => void this.copyHistogram()}>${translate('Copy Histogram')}</button>` : nothing}
           <button type="button" id="cancel" @click=${() => this.dispatchEvent(new CustomEvent('column-options-cancel'))}>${translate('Cancel')}</button>
           <button type="submit" id="apply" class="primary" ?disabled=${this.applyDisabled}>${translate('Apply')}</button>
         </div>

@@ -4,7 +4,7 @@ import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../../app-frame/i18n/translate.ts';
 import { iconSet, type IconName } from '../icon/icon-set.ts';
 import { graphColorNames, toGraphColorVariable } from '../../app-frame/styles/graph-palette.ts';
 import '../icon/define.ts';
@@ -22,18 +22,16 @@ export interface PointSymbolChoice {
 }
 
 const SYMBOLS: Array<[PointSymbolName, string]> = [
-  ['circle', 'Circle'], ['circleOutline', 'Outlined Circle'], ['square', 'Square'], ['squareOutline', 'Outlined Square'],
-  ['rectangle', 'Rectangle'], ['rectangleOutline', 'Outlined Rectangle'], ['rectangleInverted', 'Inverted Rectangle'],
-  ['rectangleInvertedOutline', 'Inverted Outlined Rectangle'], ['triangle', 'Triangle'],
-  ['triangleOutline', 'Outlined Triangle'], ['triangleInverted', 'Inverted Triangle'],
-  ['triangleInvertedOutline', 'Inverted Outlined Triangle'], ['diamond', 'Diamond'],
-  ['diamondOutline', 'Outlined Diamond'], ['plus', 'Plus'], ['plusOutline', 'Outlined Plus'],
+  ['circle', translatable('Circle')], ['circleOutline', translatable('Outlined Circle')], ['square', translatable('Square')], ['squareOutline', translatable('Outlined Square')],
+  ['rectangle', translatable('Rectangle')], ['rectangleOutline', translatable('Outlined Rectangle')], ['rectangleInverted', translatable('Inverted Rectangle')],
+  ['rectangleInvertedOutline', translatable('Inverted Outlined Rectangle')], ['triangle', translatable('Triangle')],
+  ['triangleOutline', translatable('Outlined Triangle')], ['triangleInverted', translatable('Inverted Triangle')],
+  ['triangleInvertedOutline', translatable('Inverted Outlined Triangle')], ['diamond', translatable('Diamond')],
+  ['diamondOutline', translatable('Outlined Diamond')], ['plus', translatable('Plus')], ['plusOutline', translatable('Outlined Plus')],
 ];
 
-// Translated once, when this module loads.
-export const pointSymbolChoices: readonly PointSymbolChoice[] = SYMBOLS.map(([name, label]) => ({
-  name, label: translate(label),
-}));
+// English labels: translated when shown, since the catalogue arrives after this module loads.
+export const pointSymbolChoices: readonly PointSymbolChoice[] = SYMBOLS.map(([name, label]) => ({ name, label }));
 
 export interface TraceUpdatedDetail {
   color?: string;
@@ -192,7 +190,7 @@ export class KorUiColumnAppearancePicker extends LitElement {
                 aria-checked=${checked ? 'true' : 'false'} aria-labelledby=${`symbol-name-${i}`}
                 @click=${this.selectSymbol}>
               <kor-ui-icon .icon=${iconSet[choice.name as IconName]} color=${iconColor}></kor-ui-icon>
-            </label><span role="tooltip" position="block-start" id=${`symbol-name-${i}`}>${choice.label}</span>
+            </label><span role="tooltip" position="block-start" id=${`symbol-name-${i}`}>${translate(choice.label)}</span>
             </kor-style-tooltip>`;
           })}
         </div>

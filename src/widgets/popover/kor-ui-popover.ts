@@ -155,7 +155,7 @@ export class KorUiPopover extends LitElement {
             <span id="close_tip" role="tooltip" position="block-end-end">${translate('Close Popover')}</span>
           </kor-style-tooltip>` : nothing}
         </div>
-        <slot @slotchange=${this._onSlotChange}><p class="empty">no content slotted</p></slot>
+        <slot @slotchange=${this._onSlotChange}><p class="empty">${translate('no content slotted')}</p></slot>
       </div>
     </div>`;
   }

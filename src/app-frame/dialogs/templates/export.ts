@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit';
 import { renderIf } from '../../../widgets/helpers/events.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
 import { loadElementModule } from '../element-loaders.ts';
+import { translate } from '../../i18n/translate.ts';
 
 export const EXPORT = 'export';
 const TAG = 'kor-core-export';
@@ -19,7 +20,7 @@ export function template(this: DialogMediatorHost): TemplateResult {
       }
     </style>
     <kor-ui-dialog id=${EXPORT} .preloadComponents=${() => [loadElementModule(TAG)]}>
-      <span slot="header">Export...</span>
+      <span slot="header">${translate('Export...')}</span>
       ${renderIf(
         rec?.show,
         () => html`<kor-core-export slot="content" .tabs=${p.tabs}
