@@ -250,7 +250,7 @@ export function untranslatedLiterals(root = ROOT) {
  */
 export const UNTRANSLATED_WORDS = new Set([
   'Korvel', 'Prismara', 'Lumavex', 'Vyro', 'Sendalo', 'korvel', 'example',
-  'nm', 'ms', 's', 'min', 'h', 'mL', 'mol', 'L', 'px', 'em', 'Δx', 'Δy', 'RSSI', 'Adv',
+  'nm', 'ms', 's', 'min', 'h', 'mL', 'mol', 'L', 'px', 'em', 'Δx', 'Δy', 'RSSI', 'UV', 'VIS', 'Adv', 'Fl',
 ]);
 
 const hasWords = (text) => (text.match(/\p{L}+/gu) ?? []).some((w) => w.length > 1 && !UNTRANSLATED_WORDS.has(w));

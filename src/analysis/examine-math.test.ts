@@ -3,6 +3,8 @@ import {
   bumpFormatPrecision, findClosestX, formatSlope, interpolationFactor, matchSeries, slopeUnits, spreadYValueFlags,
   stepExamineByKey, traceEndpointsInRange, toThousandths, fromThousandths, type SpreadFlag,
 } from './examine-math.ts';
+import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../app-frame/i18n/translate.ts';
+import { MemoryStorage } from '../app-frame/storage.ts';
 
 // 10 pixels per data unit.
 const axis = { p2c: (v: number) => v * 10, c2p: (px: number) => px / 10 };
@@ -76,6 +78,16 @@ describe('formats', () => {
   it.each([
     [1234.5, '1.23e+3'], [0.5, '0.500'], [-2, '-2.00'], [1e-7, '1.00e-7'], [Number.NaN, 'Not defined'], [0, '0.00'],
   ])('slope %s reads %s', (v, out) => expect(formatSlope(v)).toBe(out));
+
+  it('writes a slope with the decimal comma of a comma locale', () => {
+    configureTranslatorEnv({ storage: new MemoryStorage(), systemLanguage: () => 'en-US' });
+    setAppLocale('fr-FR', false);
+    try {
+      expect([formatSlope(1.2345), formatSlope(12345)]).toEqual(['1,23', '1,23e+4']);
+    } finally {
+      resetTranslator();
+    }
+  });
 
   it('writes slope units', () => {
     expect(slopeUnits('', 's')).toBe('1/s');

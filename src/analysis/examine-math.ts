@@ -2,6 +2,7 @@
 // key stepping, flag spreading and the flag formats. No elements here.
 
 import { translate } from '../app-frame/i18n/translate.ts';
+import { localizeNumberText } from '../app-frame/format/sprintf.ts';
 
 export interface AxisLike {
   p2c(value: number): number;
@@ -112,10 +113,10 @@ export function bumpFormatPrecision(format: string, increment = 1): string {
 export function formatSlope(slope: number): string {
   if (Number.isNaN(slope)) return translate('Not defined', 'mathematical');
   const m = Math.abs(slope);
-  if (!Number.isFinite(slope) || (m !== 0 && (m >= 1000 || m < 1e-6))) return slope.toExponential(2);
+  if (!Number.isFinite(slope) || (m !== 0 && (m >= 1000 || m < 1e-6))) return localizeNumberText(slope.toExponential(2));
   const text = slope.toPrecision(3);
   // Rounding up to 1000 switches toPrecision to exponent form; keep ours.
-  return text.includes('e') ? slope.toExponential(2) : text;
+  return localizeNumberText(text.includes('e') ? slope.toExponential(2) : text);
 }
 
 export function slopeUnits(yUnits: string, baseUnits: string): string {

@@ -3,9 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import './infobox.ts';
 import type { KorCoreInfobox } from './infobox.ts';
 import { coefficientUnits } from './infobox.ts';
+import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../app-frame/i18n/translate.ts';
+import { MemoryStorage } from '../app-frame/storage.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
+  resetTranslator();
 });
 
 async function box(type: string, analysisInfo: unknown, extra: Partial<KorCoreInfobox> = {}) {
@@ -24,6 +27,15 @@ const linear = {
 };
 
 describe('info box', () => {
+  it('writes result values with the decimal comma of a comma locale', async () => {
+    configureTranslatorEnv({ storage: new MemoryStorage(), systemLanguage: () => 'en-US' });
+    setAppLocale('de-DE', false);
+    const { lines } = await box('curveFits', { ...linear, showUncertainty: true });
+    expect(lines.slice(3)).toEqual(['m: 0,42 Abs/s ± 0,01', 'b: 0,003 Abs ± 0,002', 'r: 0,9998', 'RMSE: 0,001']);
+    const stats = await box('statistics', { xStats: { deltaX: '3' }, yStats: [{ yUnits: 'Abs', samples: 4, mean: '0.25', stdDev: '0.1', min: { value: '0.1', at: '1.5' }, max: { value: '0.4', at: 4 }, deltaY: '0.3' }] });
+    expect(stats.lines.slice(2)).toEqual(['Δx: 3 s', 'Samples: 4', 'Mean: 0,25 Abs', 'Std dev: 0,1', 'Min: 0,1 Abs @ 1,5 s', 'Max: 0,4 Abs @ 4 s', 'Δy: 0,3 Abs']);
+  });
+
   it('lays out a linear fit with coefficient units, r and RMSE', async () => {
     const { lines } = await box('curveFits', linear);
     expect(lines).toEqual(['Linear', 'x-range: 1.00 - 4.00 s', 'y = mx + b', 'm: 0.42 Abs/s', 'b: 0.003 Abs', 'r: 0.9998', 'RMSE: 0.001']);

@@ -6,6 +6,7 @@ import { LitElement, css, html, nothing, type PropertyValues, type TemplateResul
 import { property } from 'lit/decorators.js';
 import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
+import { localizeNumberText } from '../app-frame/format/sprintf.ts';
 import '../widgets/tooltip/define.ts';
 
 export interface CoefficientInfo {
@@ -32,6 +33,8 @@ export const INFOBOX_TITLES: Record<string, string> = {
 };
 
 const isNum = (v: unknown) => typeof v === 'number' ? !Number.isNaN(v) : typeof v === 'string' && v !== '' && !Number.isNaN(Number(v));
+/** A result value as shown: numbers (and number texts) with the locale's decimal separator. */
+const shown = (v: unknown) => (isNum(v) ? localizeNumberText(String(v)) : v);
 
 /** Units of a coefficient: slope-like ones carry y per base units. */
 export function coefficientUnits(equation: string | undefined, name: string, yUnits = '', baseUnits = ''): string {
@@ -239,14 +242,14 @@ export class KorCoreInfobox extends LitElement {
     };
     const deltaX = info.xStats?.deltaX;
     return html`${this._xRange()}
-      ${deltaX !== undefined && deltaX !== '' ? html`<div class="line">Δx: ${deltaX} ${this.baseUnits}</div>` : nothing}
+      ${deltaX !== undefined && deltaX !== '' ? html`<div class="line">Δx: ${shown(deltaX)} ${this.baseUnits}</div>` : nothing}
       ${(info.yStats ?? []).map((s) => (s.error ? html`<div class="group error" style="color:${s.traceColor}"><div class="line">${translate(s.error)}</div></div>` : html`<div class="group" style="color:${s.traceColor}">
         <div class="line">${translate('Samples')}: ${s.samples}</div>
-        <div class="line">${translate('Mean')}: ${s.mean} ${s.yUnits}</div>
-        <div class="line">${translate('Std dev')}: ${s.stdDev}</div>
-        <div class="line">${translate('Min')}: ${s.min?.value} ${s.yUnits} @ ${s.min?.at} ${this.baseUnits}</div>
-        <div class="line">${translate('Max')}: ${s.max?.value} ${s.yUnits} @ ${s.max?.at} ${this.baseUnits}</div>
-        <div class="line">Δy: ${s.deltaY} ${s.yUnits}</div>
+        <div class="line">${translate('Mean')}: ${shown(s.mean)} ${s.yUnits}</div>
+        <div class="line">${translate('Std dev')}: ${shown(s.stdDev)}</div>
+        <div class="line">${translate('Min')}: ${shown(s.min?.value)} ${s.yUnits} @ ${shown(s.min?.at)} ${this.baseUnits}</div>
+        <div class="line">${translate('Max')}: ${shown(s.max?.value)} ${s.yUnits} @ ${shown(s.max?.at)} ${this.baseUnits}</div>
+        <div class="line">Δy: ${shown(s.deltaY)} ${s.yUnits}</div>
       </div>`))}`;
   }
 
@@ -269,10 +272,10 @@ export class KorCoreInfobox extends LitElement {
         : entries.map((e) => html`<div class="group" style="color:${e.traceColor}">
             ${(e.coefficients ?? []).map((c) => {
               const units = coefficientUnits(e.y, c.name, e.yUnits, this.baseUnits);
-              return html`<div class="line">${c.name}: ${c.value}${units ? ` ${units}` : ''}${info.showUncertainty ? html` ± ${c.uncertainty}` : nothing}</div>`;
+              return html`<div class="line">${c.name}: ${shown(c.value)}${units ? ` ${units}` : ''}${info.showUncertainty ? html` ± ${shown(c.uncertainty)}` : nothing}</div>`;
             })}
-            ${isNum(e.r) ? html`<div class="line"><i>r</i>: ${e.r}</div>` : nothing}
-            ${isNum(e.rmse) ? html`<div class="line">${translate('RMSE')}: ${e.rmse}</div>` : nothing}
+            ${isNum(e.r) ? html`<div class="line"><i>r</i>: ${shown(e.r)}</div>` : nothing}
+            ${isNum(e.rmse) ? html`<div class="line">${translate('RMSE')}: ${shown(e.rmse)}</div>` : nothing}
           </div>`)}`;
   }
 
@@ -281,14 +284,14 @@ export class KorCoreInfobox extends LitElement {
     return html`${this._xRange()}
       ${list.map((e) => (e.error
         ? html`<div class="group error" style="color:${e.traceColor}"><div class="line">${translate(e.error)}</div></div>`
-        : html`<div class="group" style="color:${e.traceColor}"><div class="line">${translate('Area')}: ${e.integralValue} ${e.units}</div></div>`))}`;
+        : html`<div class="group" style="color:${e.traceColor}"><div class="line">${translate('Area')}: ${shown(e.integralValue)} ${e.units}</div></div>`))}`;
   }
 
   private _graphMatch(): TemplateResult {
     const list = (Array.isArray(this.analysisInfo) ? this.analysisInfo : []) as Array<{ dataSetName?: string; rmse?: unknown; units?: string; traceColor?: string }>;
     return html`${list.map((e) => html`<div class="group" style="color:${e.traceColor}">
       <div class="line">${e.dataSetName}</div>
-      <div class="line">${translate('RMSE')}:${typeof e.rmse === 'number' && Number.isNaN(e.rmse) ? '' : html` ${e.rmse} ${e.units}`}</div>
+      <div class="line">${translate('RMSE')}:${typeof e.rmse === 'number' && Number.isNaN(e.rmse) ? '' : html` ${shown(e.rmse)} ${e.units}`}</div>
     </div>`)}`;
   }
 

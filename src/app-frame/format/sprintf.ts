@@ -143,6 +143,12 @@ function format(fmt: unknown, args: unknown[]): string {
   return out + fmt.slice(at);
 }
 
+/** A number's text as the locale writes it: its first point becomes the decimal separator. */
+export function localizeNumberText(text: string): string {
+  const separator = getDecimalSeparator();
+  return separator === '.' ? text : text.replace('.', separator);
+}
+
 export function sprintf(fmt: string, ...args: unknown[]): string {
   localized = false;
   return format(fmt, args);

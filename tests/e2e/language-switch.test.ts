@@ -1,0 +1,88 @@
+// Switching the language in the preferences, in the built page: after the reload every text
+// of the welcome panel, the toolbar, its menu and the preferences dialog comes from the new
+// catalogue. The catalogue here is a marked copy of the English one (each text in ⟦ ⟧), so
+// the test finds any text that bypasses the translator whatever the shipped translations hold.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppTabs, waitForWelcome } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
+import { isUntranslatedText } from '../../scripts/i18n.mjs';
+
+const tabs = useAppTabs('kor-page-language-');
+
+function markedCatalogue(): string {
+  const english = JSON.parse(readFileSync(join(ROOT, 'resources', 'strings', 'en', 'messages.json'), 'utf8')) as Record<string, Record<string, { message: string }>>;
+  const marked = Object.fromEntries(Object.entries(english).map(([d, entries]) => [d,
+    Object.fromEntries(Object.keys(entries).map((k) => [k, { message: `⟦${k}⟧` }]))]));
+  return JSON.stringify(marked);
+}
+
+/** Visible texts and accessible labels under the elements that `selectors` find, shadow roots included. */
+function textsUnder(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const out: string[] = [];
+    const visible = (el: Element) => el.checkVisibility();
+    const walk = (node: Node) => {
+      if (node.nodeType === Node.TEXT_NODE) {
+        const parent = node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host;
+        if (parent && !['STYLE', 'SCRIPT', 'CODE'].includes(parent.tagName) && visible(parent)) out.push(node.textContent ?? '');
+        return;
+      }
+      if (node instanceof Element) {
+        for (const a of ['title', 'aria-label', 'placeholder', 'label']) {
+          const v = node.getAttribute(a);
+          if (v) out.push(v);
+        }
+        if (node.shadowRoot) walk(node.shadowRoot);
+      }
+      node.childNodes.forEach(walk);
+    };
+    const find = (root: Document | ShadowRoot, sel: string): Element[] => {
+      const here = [...root.querySelectorAll(sel)];
+      const deeper = [...root.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? find(e.shadowRoot, sel) : []));
+      return [...here, ...deeper];
+    };
+    for (const sel of sels) find(document, sel).forEach(walk);
+    return out.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t !== '');
+  }, selectors);
+}
+
+/** Texts with words that did not come from the catalogue: no ⟦ ⟧, and more than names, units and numbers. */
+const bypassing = (texts: string[]) => texts.filter((t) => !t.includes('⟦') && !isUntranslatedText(t));
+
+/** Texts under `selectors`: some from the catalogue and none past it. */
+async function expectFromCatalogue(page: Page, selectors: string[]): Promise<string[]> {
+  const texts = await textsUnder(page, selectors);
+  expect(texts.filter((t) => t.includes('⟦')), selectors.join()).not.toEqual([]);
+  expect(bypassing(texts), selectors.join()).toEqual([]);
+  return texts;
+}
+
+describe('switching the language', () => {
+  it('shows the chosen catalogue in the welcome panel, the toolbar, its menu and the preferences after the reload', async () => {
+    const { page, errors } = await tabs().open();
+    await page.route('**/strings/de/messages.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: markedCatalogue() }));
+    await waitForWelcome(page);
+    expect(await textsUnder(page, ['#welcome_dialog pm-welcome'])).toContain('New Experiment');
+
+    await page.locator('#overflow_btn').dispatchEvent('click');
+    await page.locator('#option_app_preferences').dispatchEvent('click');
+    await page.locator('select#language').selectOption('de');
+    const reloaded = page.waitForEvent('load');
+    await page.locator('kor-core-message-box #confirm, #confirm').first().click();
+    await reloaded;
+    await waitForWelcome(page);
+    expect(await page.evaluate(() => [localStorage.getItem('applicationLanguage'), document.documentElement.lang])).toEqual(['de', 'de']);
+
+    expect(await expectFromCatalogue(page, ['#welcome_dialog pm-welcome'])).toContain('⟦New Experiment⟧');
+    await expectFromCatalogue(page, ['kor-ui-toolbar']);
+    await page.locator('#overflow_btn').dispatchEvent('click');
+    await expectFromCatalogue(page, ['#overflow_menu']);
+    await page.locator('#option_app_preferences').dispatchEvent('click');
+    await page.locator('select#language').waitFor();
+    expect(await expectFromCatalogue(page, ['kor-ui-dialog[open]'])).toContain('⟦Select a Language⟧');
+    expect(errors).toEqual([]);
+  }, 90_000);
+});
