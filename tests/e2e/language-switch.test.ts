@@ -66,7 +66,7 @@ describe('switching the language', () => {
     expect(await textsUnder(page, ['#welcome_dialog pm-welcome'])).toContain('New Experiment');
 
     await page.locator('#overflow_btn').dispatchEvent('click');
-    await page.locator('#option_app_preferences').dispatchEvent('click');
+    await page.locator('kor-ui-listbox #app_preferences').dispatchEvent('click');
     await page.locator('select#language').selectOption('de');
     const reloaded = page.waitForEvent('load');
     await page.locator('kor-core-message-box #confirm, #confirm').first().click();
@@ -77,8 +77,9 @@ describe('switching the language', () => {
     expect(await expectFromCatalogue(page, ['#welcome_dialog pm-welcome'])).toContain('⟦New Experiment⟧');
     await expectFromCatalogue(page, ['kor-ui-toolbar']);
     await page.locator('#overflow_btn').dispatchEvent('click');
-    await expectFromCatalogue(page, ['#overflow_menu']);
-    await page.locator('#option_app_preferences').dispatchEvent('click');
+    await page.locator('kor-ui-listbox #about').waitFor();
+    await expectFromCatalogue(page, ['kor-ui-listbox']);
+    await page.locator('kor-ui-listbox #app_preferences').dispatchEvent('click');
     await page.locator('select#language').waitFor();
     expect(await expectFromCatalogue(page, ['kor-ui-dialog[open]'])).toContain('⟦Select a Language⟧');
     expect(errors).toEqual([]);
