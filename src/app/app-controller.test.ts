@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
+import { createAppStore } from '../dataworld/store/app-store.ts';
 import { AppController, DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type ControllerServices, type DeviceLike } from './app-controller.ts';
 
 class FakeSensor extends EventEmitter {
@@ -39,6 +40,10 @@ function world(opts: { devices?: DeviceLike[]; sensors?: FakeSensor[]; startResu
     startCollection: vi.fn(),
     stopCollection: vi.fn(async () => true),
     getAllColumns: vi.fn((): any[] => []),
+    getColumns: (): any[] => [],
+    getColumnsForSet: (): any[] => [],
+    getColumnGroupById: (): any => undefined,
+    updateColumnGroup: vi.fn(),
     getDataSets: vi.fn((): any[] => [{ id: '1', name: 'Data Set 1', type: 'regular' }]),
     isCurrentDataSetEmpty: vi.fn(() => true),
     updateDataSet: vi.fn(async () => undefined),
@@ -727,26 +732,50 @@ describe('refused opens, start-up documents and the close question', () => {
   });
 });
 
-describe('panes of a starting session', () => {
+describe('automatic layout of a starting session', () => {
+  function laidOut(mode: string, enabled: boolean) {
+    const w = world();
+    w.dataCollection.mode = mode;
+    w.c.sessionCollectionMode = mode as never;
+    w.c._isCollectEnabled = enabled;
+    const updateLayout = vi.fn();
+    w.c.layoutTargets = { store: createAppStore(), panes: { updateLayout } };
+    return { ...w, updateLayout };
+  }
+
   it.each([
     ['full-spectrum', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: false }],
     ['time-based', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
     ['events-with-entry', true, { graph_1: true, graph_2: false, graph_3: false, table: true, meter: true }],
     ['time-based', false, { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true }],
-  ] as const)('%s with collection enabled %s', (mode, enabled, panes) => {
-    const { c, dataCollection } = world();
-    dataCollection.mode = mode;
-    c.sessionCollectionMode = mode;
-    c._isCollectEnabled = enabled;
-    expect(c.paneLayout()).toEqual(panes);
+  ] as const)('%s with collection enabled %s: the panes', (mode, enabled, panes) => {
+    const { c, updateLayout } = laidOut(mode, enabled);
+    c.autoLayout();
+    expect(updateLayout).toHaveBeenCalledWith(expect.objectContaining(panes));
+  });
+
+  it('an opened document, or one being read in, keeps its own layout', () => {
+    const { c, dataWorld, updateLayout } = laidOut('time-based', true);
+    Object.assign(dataWorld, { importing: true });
+    c.autoLayout();
+    Object.assign(dataWorld, { importing: false, sessionConfig: { imported: true } });
+    c.autoLayout();
+    expect(updateLayout).not.toHaveBeenCalled();
   });
 });
 
 describe('new sensor quantities on the right axis', () => {
   const col = (id: string, groupId: string, siblings = 1) => ({ id, type: 'sensor', group: { id: groupId, allColumns: Array(siblings).fill(0) } });
 
+  // The layout that consumes the queue is tested with the layout itself.
+  const queueing = () => {
+    const w = world();
+    const layout = vi.spyOn(w.c, 'autoLayout').mockImplementation(() => {});
+    return { ...w, layout };
+  };
+
   it('the second mode after a collection takes the right axis; later sets of that quantity follow it', () => {
-    const { c, dataWorld } = world();
+    const { c, dataWorld, layout } = queueing();
     c._useRightAxis = true;
     dataWorld.isCurrentDataSetEmpty.mockReturnValue(false);
     c.onColumnAdded(col('10', 'g-fl'));
@@ -759,10 +788,12 @@ describe('new sensor quantities on the right axis', () => {
     expect(c._newRightColumnIds).toEqual(['10', '12']);
     c.onColumnAdded(col('13', 'g-t'));
     expect(c._newRightColumnIds).toEqual(['10', '12']);
+    // Each new quantity lays the graphs out again; another set's column of a known one does not.
+    expect(layout).toHaveBeenCalledTimes(3);
   });
 
   it('into an empty data set only the right-axis quantity is queued', () => {
-    const { c, dataWorld } = world();
+    const { c, dataWorld } = queueing();
     c._useRightAxis = true;
     c._rightAxisGroupId = 'g-fl';
     dataWorld.isCurrentDataSetEmpty.mockReturnValue(true);

@@ -4,6 +4,8 @@
 // talk to the services through the small interfaces below, so they run in Node tests.
 
 import { LiveSpectrumFeed } from './live-spectrum.ts';
+import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
+import { appStore, layoutStore } from '../dataworld/store/app-store.ts';
 import { translate, translatable } from '../app-frame/i18n/translate.ts';
 
 export type Rec = Record<string, any>;
@@ -202,6 +204,8 @@ export class AppController {
   _useRightAxis = false;
   _rightAxisGroupId: string | number = 0;
   _newRightColumnIds: string[] = [];
+  /** New quantities announced while a spectrum-mode change prepares the device. */
+  private _modeChangeColumns: Rec[] = [];
 
   showWelcomeDialog = false;
   showDeviceManagerDialog = false;
@@ -320,22 +324,48 @@ export class AppController {
     this.host.setMiniGraph?.(this.usesWavelengthChooser);
   }
 
-  /** Which panes a starting session shows: the table while collection is enabled, the meter in
-   *  sessions at chosen wavelengths; only the meter while collection is disabled. */
-  paneLayout(): Record<string, boolean> {
-    if (!this._isCollectEnabled) return { graph_1: false, graph_2: false, graph_3: false, table: false, meter: true };
-    const full = String(this.services.dataCollection.mode ?? this.sessionCollectionMode).includes('full-spectrum');
-    // A new experiment starts with one graph, whatever the previous one showed.
-    return { graph_1: true, graph_2: false, graph_3: false, table: true, meter: !full && this.usesWavelengthChooser };
+  /** The state store and the pane store the automatic layout writes to. */
+  layoutTargets: { store: Parameters<typeof applyAutoLayout>[0]['store']; panes: { updateLayout(flags: Record<string, boolean>): void } } = {
+    store: appStore,
+    panes: layoutStore,
+  };
+
+  /**
+   * Places the session's columns on the three graphs and picks the panes: the table while
+   * collection is enabled, the meter in sessions at chosen wavelengths (not in full spectrum),
+   * only the meter while collection is disabled. An opened document keeps its own layout.
+   */
+  autoLayout(): void {
+    const { dataWorld, dataCollection, sensorWorld } = this.services;
+    if (dataWorld.importing || dataWorld.sessionConfig?.imported) return;
+    const mode = String(dataCollection.mode ?? this.sessionCollectionMode);
+    const panes = applyAutoLayout({
+      dataWorld: dataWorld as never,
+      sensorWorld: sensorWorld as never,
+      collection: { mode, params: dataCollection.getCollectionParams?.(mode)?.params },
+      device: this.connectedDevice as Rec | null | undefined,
+      rightQueue: this._newRightColumnIds,
+      advanced: this.advancedSpectrumModeEnabled,
+      collectEnabled: this._isCollectEnabled,
+      usesWavelengthChooser: this.usesWavelengthChooser,
+      store: this.layoutTargets.store,
+    });
+    this.layoutTargets.panes.updateLayout(panes);
   }
 
-  /** A new column: a new sensor quantity of an advanced session's second mode goes right. */
+  /**
+   * A new column joins the axes that show its quantity; a new sensor quantity (an advanced
+   * session's second mode goes right) lays the graphs out again.
+   */
   onColumnAdded(column: Rec | undefined): void {
-    if (column?.type !== 'sensor') return;
+    if (!column) return;
+    if (!this.services.dataWorld.importing) placeNewDataSetColumn(this.layoutTargets.store, this.services.dataWorld as never, column);
+    if (column.type !== 'sensor') return;
     const group: Rec | undefined = column.group;
     const siblings: unknown[] = group?.allColumns ?? group?.columns ?? [column];
     if (siblings.length > 1) return;
     const groupId = group?.id ?? column.groupId;
+    if (this.isChangingSettingsSpectrumModes) this._modeChangeColumns.push(column);
     const same = this._rightAxisGroupId !== 0 && String(groupId) === String(this._rightAxisGroupId);
     let queuedByEmptySet = false;
     if (this._useRightAxis) {
@@ -349,6 +379,7 @@ export class AppController {
       }
     }
     if (!queuedByEmptySet && this._rightAxisGroupId !== 0 && String(groupId) === String(this._rightAxisGroupId)) this._newRightColumnIds.push(String(column.id));
+    this.autoLayout();
     this.host.requestUpdate();
   }
 
@@ -690,9 +721,13 @@ export class AppController {
       this.isChangingSettingsSpectrumModes = false;
     }
     this.sessionSpectrumMode = mode;
+    const announced = this._modeChangeColumns.splice(0);
     if (this._advModeCompletedCollections.length === 1) {
       this._useRightAxis = true;
       this._advModeCompletedCollections = [...this._advModeCompletedCollections, mode];
+      // The back end announces the new mode's quantity while the device is prepared, before
+      // the right axis is asked for: it is placed again now, on the right.
+      for (const column of announced) this.onColumnAdded(column);
     } else if (this._advModeCompletedCollections.length > 1) {
       this._useRightAxis = false;
     }
@@ -882,7 +917,10 @@ export class AppController {
     } catch (e) {
       console.error(e);
       this._toast(translate('There was a problem disabling data collection.'));
+      this.host.requestUpdate();
+      return true;
     }
+    this.autoLayout();
     this.host.requestUpdate();
     return true;
   }

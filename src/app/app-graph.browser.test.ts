@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createAppStore, layoutStore } from '../dataworld/store/app-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { ApplicationGraphElement } from './pm-app-graph.ts';
@@ -44,7 +44,7 @@ function spectrumWorld(): FixtureWorld & Record<string, any> {
 afterEach(() => document.body.replaceChildren());
 
 describe('pm-app-graph through the store', () => {
-  it('places the columns in its own record, feeds the record back and turns requests into actions', async () => {
+  it('shows the laid-out record of its own id and turns requests into actions', async () => {
     const store = createAppStore();
     const seen: string[] = [];
     const dispatch = store.dispatch;
@@ -60,7 +60,7 @@ describe('pm-app-graph through the store', () => {
     el.dataWorld = world;
     document.body.append(el);
     await el.updateComplete;
-    world.emit('session-started', {});
+    startLaidOutSession(world, [el]);
     await el.updateComplete;
     const rec = store.getState().graphs.graph_2;
     expect(rec.baseColumnId).toBe('0');
@@ -103,24 +103,13 @@ describe('pm-app-graph through the store', () => {
     host.append(el);
     document.body.append(host);
     await el.updateComplete;
-    (el.dataWorld as any).emit('session-started', {});
+    startLaidOutSession(el.dataWorld as never, [el]);
     await el.updateComplete;
     const baseRange = { min: 450, max: 550 };
     el.coreGraph.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates: { baseRange }, isZoomToSelectionRange: true } }));
     el.coreGraph.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates: {}, isZoomToSelectionRange: false } }));
     expect(toasts).toEqual([['Zoom to Selection', { duration: 2000 }], ['Zoom to all Data', { duration: 2000 }]]);
     expect(store.getState().graphs.graph_1.options.baseRange).toEqual(baseRange);
-  });
-
-  it('a read-only copy does not place columns', async () => {
-    const store = createAppStore();
-    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
-    el.store = store;
-    el.readOnly = true;
-    el.dataWorld = spectrumWorld();
-    document.body.append(el);
-    await el.updateComplete;
-    expect(store.getState().graphs.graph_1.columnIds.left).toEqual([]);
   });
 });
 
@@ -145,11 +134,26 @@ describe('pm-main-content graphs', () => {
     await el.updateComplete;
     await frames();
     expect(visible()).toEqual(['graph_1', 'graph_2', 'graph_3']);
-    (el.dataWorld as any).emit('session-started', {});
+    startLaidOutSession(el.dataWorld as never, el.appGraphs);
     await frames(20);
     await page.screenshot({ path: '../../artifacts/app/three-graphs.png', element: el });
     expect(el.colorAllocator).toBeDefined();
     expect(el.appGraphs.every((g) => g.colorAllocator === el.colorAllocator)).toBe(true);
+    // The graph group: equal rows, and an overlay that changes size resizes the other graphs.
+    const heights = el.appGraphs.map((g) => Math.round(g.getBoundingClientRect().height));
+    expect(new Set(heights).size, String(heights)).toBe(1);
+    const resized: string[] = [];
+    for (const g of el.appGraphs) {
+      const core = g.coreGraph;
+      const own = core.resizeGraph.bind(core);
+      core.resizeGraph = () => {
+        resized.push(g.id);
+        own();
+      };
+    }
+    el.appGraphs[0].coreGraph.analysisEl!.dispatchEvent(new CustomEvent('graph-analysis-resize', { detail: { updatedGraphID: 'graph_1' }, bubbles: true, composed: true }));
+    await until(() => resized.length >= 2);
+    expect(resized.sort()).toEqual(['graph_2', 'graph_3']);
     layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
   });
 });
@@ -166,7 +170,7 @@ describe('pm-app-graph analysis', () => {
     el.dataAnalysis = new DataAnalysis({ dataWorld: world as never, api: {} as never }) as never;
     document.body.append(el);
     await el.updateComplete;
-    world.emit('session-started', {});
+    startLaidOutSession(world, [el]);
     await el.updateComplete;
     await frames(6);
     el.coreGraph.autoscale();
@@ -364,7 +368,7 @@ describe('pm-app-graph legend and inset boxes', () => {
     el.dataWorld = world;
     el.spectrumInfo = { baseName: 'Wavelength', baseUnits: 'nm', minWavelength: 400, maxWavelength: 600, liveData: [[400, 0.1], [500, 0.5], [600, 0.2]] };
     document.body.append(el);
-    world.emit('session-started', {});
+    startLaidOutSession(world, [el]);
     await el.updateComplete;
     const root = el.shadowRoot!;
     const legendBox = () => root.querySelector('kor-ui-draggable[slot="graph_legend"]');

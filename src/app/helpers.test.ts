@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { isIntervalWarning, minCollectionInterval, nearestValidInterval } from './settings-math.ts';
 import { MAX_WAVELENGTHS, WavelengthEntries } from './wavelength-entries.ts';
 import { rainbowPlacement, spectrumPlot } from './spectrum-traces.ts';
-import { automaticLayout } from './pm-app-graph.ts';
 import { releaseNotes } from './release-notes.ts';
 
 describe('collection interval arithmetic', () => {
@@ -150,25 +149,6 @@ describe('live spectrum plot', () => {
     expect(rainbowPlacement(p2c, 1200)).toEqual({ left: 160, width: 800, right: 240 });
   });
 
-});
-
-describe('automatic graph layout', () => {
-  it('a full spectrum shows wavelength against every data set of the sensor quantity', () => {
-    const cols = [
-      { id: '1', type: 'wavelength', setId: '1', groupId: 'w' },
-      { id: '2', type: 'sensor', setId: '1', groupId: 'a' },
-      { id: '3', type: 'wavelength', setId: '2', groupId: 'w' },
-      { id: '4', type: 'sensor', setId: '2', groupId: 'a' },
-    ];
-    expect(automaticLayout(cols, '2')).toEqual({ baseColumnId: '3', leftColumnIds: ['2', '4'], rightColumnIds: [] });
-    const withSecondMode = [...cols, { id: '5', type: 'sensor', setId: '2', groupId: 'f' }];
-    expect(automaticLayout(withSecondMode, '2', 'f')).toEqual({ baseColumnId: '3', leftColumnIds: ['2', '4'], rightColumnIds: ['5'] });
-  });
-
-  it('kinetics uses time; without columns nothing is placed', () => {
-    expect(automaticLayout([{ id: '1', type: 'time', setId: '1' }, { id: '2', type: 'sensor', setId: '1', groupId: 'a' }], '1')).toEqual({ baseColumnId: '1', leftColumnIds: ['2'], rightColumnIds: [] });
-    expect(automaticLayout([], undefined)).toEqual({ baseColumnId: undefined, leftColumnIds: [], rightColumnIds: [] });
-  });
 });
 
 describe('release notes', () => {

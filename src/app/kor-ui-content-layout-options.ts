@@ -16,6 +16,8 @@ export interface GraphOption {
 }
 
 export class ContentLayoutOptionsElement extends LitElement {
+  // Focusing the menu focuses its first switch.
+  static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
   static override styles = css`
     :host {
       display: block;

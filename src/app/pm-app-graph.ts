@@ -1,7 +1,6 @@
 // An application graph: the core graph, driven through the state store's graph slice.
 // The core graph raises requests (options, axis columns, base column, autoscale); this
 // element turns each into a store action and feeds the graph record back as properties.
-// A new experiment's base column and its sensor quantities are placed automatically.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import type { CoreGraph } from '../graph/core-graph.ts';
@@ -54,32 +53,7 @@ interface PopoverHost {
   presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
-export interface LayoutColumn {
-  id: string;
-  type?: string;
-  setId?: string;
-  groupId?: string;
-}
-
-/** The base column and the left columns that a fresh graph shows for these columns. */
-export function automaticLayout(
-  columns: LayoutColumn[],
-  currentSetId: string | undefined,
-  rightGroupId?: string | number,
-): { baseColumnId?: string; leftColumnIds: string[]; rightColumnIds: string[] } {
-  const regular = columns.filter((c) => c.setId !== undefined);
-  const inCurrent = regular.filter((c) => c.setId === currentSetId);
-  const pool = inCurrent.length ? inCurrent : regular;
-  const base = pool.find((c) => c.type === 'wavelength') ?? pool.find((c) => c.type === 'time') ?? pool.find((c) => c.type === 'event');
-  const sensorGroups = new Set(pool.filter((c) => c.type === 'sensor').map((c) => c.groupId));
-  const sensors = regular.filter((c) => c.type === 'sensor' && sensorGroups.has(c.groupId));
-  const right = (c: LayoutColumn) => !!rightGroupId && String(c.groupId) === String(rightGroupId);
-  return { baseColumnId: base?.id, leftColumnIds: sensors.filter((c) => !right(c)).map((c) => c.id), rightColumnIds: sensors.filter(right).map((c) => c.id) };
-}
-
 export const AUTOSCALE_MS = 250;
-
-const sameList = (a: readonly string[] | undefined, b: readonly string[] | undefined) => (a ?? []).join('\u0001') === (b ?? []).join('\u0001');
 
 export const ANALYSIS_THROTTLE_MS = 100;
 
@@ -151,16 +125,17 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   @property({ attribute: false }) spectrumInfo: Rec | undefined;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) useRightAxis = false;
-  /** The column group shown on the right axis (0 for none). */
-  @property({ attribute: false }) rightAxisGroupId: string | number = 0;
-  /** Whether this graph places the experiment's columns itself when they appear. */
-  @property({ type: Boolean }) autoLayout = true;
   @property({ type: Boolean, reflect: true }) readOnly = false;
   @property({ attribute: false }) store: AppStore = appStore;
   /** The store's record for this graph. */
   @state() graph: GraphRecord | undefined;
   @state() private _isSessionEmpty = true;
   @query('kor-core-graph') coreGraph!: CoreGraph;
+
+  /** The core graph, as the graph group reads it. */
+  get coreGraphEl(): CoreGraph | null {
+    return this.coreGraph ?? null;
+  }
   /** This graph's analysis store; made on connection unless the creator gives one. */
   @property({ attribute: false }) analysisStore: GraphAnalysisStore | undefined;
   @property({ attribute: false }) dataAnalysis: AnalysisService | undefined;
@@ -609,7 +584,6 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     if (changed.has('store') && changed.get('store') !== undefined) this._subscribe();
     if (changed.has('analysisStore') && changed.get('analysisStore') !== undefined) this._watchSelections();
     if (changed.has('dataWorld') && this.dataWorld !== this._boundWorld) this._bindWorld();
-    else if (changed.has('rightAxisGroupId')) this.placeColumns();
     if (changed.has('useRightAxis') && this.useRightAxis) this._dispatch(setGraphRightAxisEnabled(this.graphId, true));
     const grid = this.coreGraph?.graphInstance ?? undefined;
     if (grid !== this._gridSource) {
@@ -628,7 +602,6 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const dw = this.dataWorld;
     if (!dw) return;
     this._boundWorld = dw;
-    const relayout = () => this.placeColumns();
     const reset = () => {
       // An opened document's saved graphs arrive after the old session is gone.
       this.importedGraphState = {};
@@ -643,7 +616,6 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     const reanalyse = () => this.scheduleAnalysis();
     const rescale = () => this.scheduleAutoscale();
     for (const [event, fn] of [
-      ['column-added', relayout],
       ['session-started', (config?: Rec) => void this.onSessionStarted(config)],
       ['imported-graph-state-ready', (record?: Rec) => this.onImportedGraphStateReady(record)],
       ['session-ended', reset],
@@ -659,7 +631,6 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
       g.dataWorld = dw as never;
       if (!this.colorAllocator) this.colorAllocator = createTraceColorAllocator([g]);
     }
-    this.placeColumns();
     if (dw.experimentId && !dw.sessionClosing) void this.registerWithDocument();
   }
 
@@ -677,14 +648,13 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     return imported && saved && Object.keys(saved).length ? saved : undefined;
   }
 
-  /** A new session lays out and registers the graph; an opened one applies its saved graph instead. */
+  /** A new session registers the graph (the application lays it out); an opened one applies its saved graph instead. */
   async onSessionStarted(config?: Rec): Promise<void> {
     const saved = this._savedState(config);
     if (saved) {
       await this.applyImportedState(saved);
       return;
     }
-    this.placeColumns();
     // An opened document without a record of this graph gets it once it is read in.
     const dw = this.dataWorld;
     if (dw?.importing) await new Promise((resolve) => dw.once('import-finished', resolve));
@@ -820,29 +790,6 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
     }
     const span = params.units === 'min' ? seconds / 60 : seconds;
     return { ...updates, baseRange: { min: Math.min(0, updates.baseRange.min), max: Math.max(span, updates.baseRange.max) } };
-  }
-
-  /** Puts the base column and every sensor quantity on the graph, through the store. */
-  placeColumns(): void {
-    const dw = this.dataWorld;
-    // A saved graph waiting to be applied brings its own layout.
-    if (!dw || !this.autoLayout || this.readOnly || this._savedState()) return;
-    const id = this.graphId;
-    if (!this.store.getState().graphs?.[id]) this._dispatch(initGraphState(id));
-    const rec = this.store.getState().graphs[id];
-    const columns: LayoutColumn[] = (dw.getColumns?.() ?? []).map((c: Rec) => ({ id: String(c.id), type: c.type, setId: c.setId, groupId: c.groupId }));
-    const layout = automaticLayout(columns, dw.currentDataSet?.id, this.rightAxisGroupId);
-    if (layout.baseColumnId && rec.baseColumnId !== layout.baseColumnId) {
-      this._dispatch(changeGraphBaseColumnId(id, layout.baseColumnId));
-      // Kept points (a Beer's-law series) show as points, not as a line through them.
-      if (columns.find((c) => c.id === layout.baseColumnId)?.type === 'event') {
-        this._dispatch(changeGraphOptions(id, { appearance: { lines: false, points: true, bars: false } }, ScalingActor.AUTOMATIC));
-      }
-    }
-    if (!sameList(layout.leftColumnIds, rec.columnIds?.left)) this._dispatch(setAxisColumnIds(layout.leftColumnIds, id, 'left'));
-    if (!sameList(layout.rightColumnIds, rec.columnIds?.right)) this._dispatch(setAxisColumnIds(layout.rightColumnIds, id, 'right'));
-    const rightOn = layout.rightColumnIds.length > 0;
-    if (!!rec.rightAxisEnabled !== rightOn) this._dispatch(setGraphRightAxisEnabled(id, rightOn));
   }
 
   private _onOptions(e: CustomEvent): void {

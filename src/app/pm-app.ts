@@ -23,8 +23,10 @@ import { AppController, DISCONNECT_FAILED, failureReason, getSpectrumModeStrings
 import { createAppServices, type AppServices } from './app-services.ts';
 import { releaseNotes } from './release-notes.ts';
 import '../widgets/dialog/define.ts';
+import '../widgets/listbox/define.ts';
 import '../widgets/icon/define.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
+import type { PopoverManager } from '../app-frame/popovers/popover-manager.ts';
 import '../widgets/spinner/define.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
@@ -155,23 +157,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       padding: 0.25rem 0;
       min-inline-size: 12rem;
     }
-    .menu button {
-      display: block;
-      inline-size: 100%;
-      text-align: start;
-      border: 0;
-      border-radius: 0;
-      background: none;
-      padding: 0.4rem 0.9rem;
-    }
-    .menu button:hover {
-      background: var(--kor-color-bg-tertiary);
-    }
     #settings_popover {
       inset-inline-start: 11rem;
-    }
-    #overflow_menu {
-      inset-inline-end: 0.5rem;
     }
     pm-main-content {
       flex: 1 1 auto;
@@ -364,10 +351,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   private _toolbarPopovers(): Array<{ open: boolean; inside: string; close: () => void }> {
     const c = this.controller;
     return [
-      { open: this.showFileMenu, inside: '#file_menu, #new_btn', close: () => (this.showFileMenu = false) },
       { open: !!c?.showSettings, inside: '#settings_popover, #settings_btn', close: () => c && (c.showSettings = false) },
-      { open: this._showViewMenu, inside: '#view_menu, #view_change_btn', close: () => (this._showViewMenu = false) },
-      { open: this.showOtherOptions, inside: '#overflow_menu, #overflow_btn', close: () => (this.showOtherOptions = false) },
     ];
   }
 
@@ -439,7 +423,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           console.error('Reading the layout of the document failed:', e);
         }
       } else {
-        layoutStore.updateLayout(c.paneLayout());
+        c.autoLayout();
       }
       this._stopLayoutPersistence = autorun(() => {
         const flags = Object.fromEntries(PANE_FLAGS.map((f) => [f, layoutStore[f]]));
@@ -603,6 +587,73 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this.dispatchEvent(new CustomEvent('open-dialog', { detail: { dialog: 'export', params: { tabs } } }));
   }
 
+  /** A menu of the toolbar through the popover manager, below its button; opened by a key, it takes the focus. */
+  private async _presentMenu(e: MouseEvent, open: (flag: boolean) => void, present: (options: { anchor: HTMLElement; opener: HTMLElement; focusOnOpen: boolean }) => Promise<unknown>): Promise<unknown> {
+    const anchor = e.currentTarget as HTMLElement;
+    // A click made with a key has no pointer type (and no position).
+    const byKey = !(e as PointerEvent).pointerType && e.detail === 0;
+    open(true);
+    try {
+      return await present({ anchor, opener: anchor, focusOnOpen: byKey });
+    } catch (err) {
+      console.error('The menu could not be shown:', err);
+      return undefined;
+    } finally {
+      open(false);
+    }
+  }
+
+  private _openFileMenu(e: MouseEvent): Promise<unknown> {
+    const pm = this.$services.popoverManager as PopoverManager | undefined;
+    if (!pm) return Promise.resolve();
+    const groups = new Map<number, Array<Record<string, unknown>>>();
+    for (const item of AppElement.fileMenuItems) {
+      const group = groups.get(item.group) ?? [];
+      group.push({ id: item.id, title: translate(item.title), className: item.id === 'export' ? 'has-submenu' : '', selectAction: () => this._handleFileMenuItemClicked(item.id) });
+      groups.set(item.group, group);
+    }
+    return this._presentMenu(e, (flag) => (this.showFileMenu = flag), (o) => pm.presentPopoverList({ ...o, orientation: 'BOTTOM', items: [...groups.values()] as never }));
+  }
+
+  private _openOtherOptions(e: MouseEvent): Promise<unknown> {
+    const pm = this.$services.popoverManager as PopoverManager | undefined;
+    if (!pm) return Promise.resolve();
+    const items = this.otherOptions.map((o) => ({
+      id: o.id,
+      title: translate(o.title),
+      className: o.id === 'update-app' ? 'show-red-dot' : '',
+      selectAction: () => this._handleOtherOptionClicked(o.id),
+    }));
+    return this._presentMenu(e, (flag) => (this.showOtherOptions = flag), (o) => pm.presentPopoverList({ ...o, orientation: 'BOTTOM', items }));
+  }
+
+  private _openViewMenu(e: MouseEvent): Promise<unknown> {
+    const pm = this.$services.popoverManager as PopoverManager | undefined;
+    if (!pm) return Promise.resolve();
+    return this._presentMenu(
+      e,
+      (flag) => (this._showViewMenu = flag),
+      (o) =>
+        pm.presentPopover('kor-ui-content-layout-options', {
+          ...o,
+          orientation: 'BOTTOM',
+          properties: {
+            layoutOptions: [
+              { title: translate('Graph'), id: 'graphs', checked: layoutStore.graph_1 },
+              { title: translate('Data Table'), id: 'table', checked: layoutStore.table },
+              { title: translate('Meter'), id: 'meter', checked: layoutStore.meter },
+            ],
+            graphOptions: [
+              { title: translate('1 Graph'), id: 'graph_1', selected: layoutStore.graph_1 },
+              { title: translate('2 Graphs'), id: 'graph_2', selected: layoutStore.graph_2 },
+              { title: translate('3 Graphs'), id: 'graph_3', selected: layoutStore.graph_3 },
+            ],
+          },
+          events: { 'layout-option-changed': (ev: CustomEvent) => this._handleViewMenuItemChanged(ev) },
+        }),
+    );
+  }
+
   _handleOtherOptionClicked(id: string): void {
     this.showOtherOptions = false;
     const c = this.controller;
@@ -689,23 +740,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       @keep-point=${() => void (this.svc.dataCollection as any).keepData?.()}
     >
       <div slot="toolbar_left" class="toolbar-slot">
-      <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} @click=${() => (this.showFileMenu = !this.showFileMenu)}>
+      <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} aria-haspopup="menu" aria-expanded=${this.showFileMenu ? 'true' : 'false'}
+        @click=${(e: MouseEvent) => void this._openFileMenu(e)}>
         <kor-ui-icon .icon=${iconSet.pageFolded}></kor-ui-icon> ${c._experimentName}
       </button>
-      ${this.showFileMenu
-        ? html`<div class="menu" id="file_menu" role="menu" aria-label=${translate('File Menu')} style="inset-inline-start:0"
-            >${AppElement.fileMenuItems.map(
-              (item, i, all) => html`${i > 0 && all[i - 1].group !== item.group ? html`<hr />` : nothing}<button
-                  role="menuitem"
-                  id=${`menu_${item.id}`}
-                  class=${item.id === 'export' ? 'has-submenu' : ''}
-                  @click=${() => void this._handleFileMenuItemClicked(item.id)}
-                >
-                  ${translate(item.title)}
-                </button>`,
-            )}</div
-          >`
-        : nothing}
       <button id="settings_btn" aria-expanded=${c.showSettings ? 'true' : 'false'} @click=${() => this._toggleSettings()}><kor-ui-icon .icon=${iconSet.gearToothed}></kor-ui-icon> ${translate('Spectrometer Settings')}</button>
       ${c.showSettings
         ? html`<div class="menu" id="settings_popover">
@@ -742,36 +780,13 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         : nothing}
       </div>
       <div slot="toolbar_right" class="toolbar-slot">
-      <button id="view_change_btn" aria-label=${translate('View Options')} title=${translate('View Options')} @click=${() => (this._showViewMenu = !this._showViewMenu)}>
+      <button id="view_change_btn" aria-label=${translate('View Options')} title=${translate('View Options')} aria-haspopup="true" aria-expanded=${this._showViewMenu ? 'true' : 'false'}
+        @click=${(e: MouseEvent) => void this._openViewMenu(e)}>
         <kor-ui-icon .icon=${iconSet.panelLayout}></kor-ui-icon>
       </button>
-      ${this._showViewMenu
-        ? html`<div class="menu" id="view_menu" style="inset-inline-end:3rem">
-            <kor-ui-content-layout-options
-              .layoutOptions=${[
-                { title: translate('Graph'), id: 'graphs', checked: layoutStore.graph_1 },
-                { title: translate('Data Table'), id: 'table', checked: layoutStore.table },
-                { title: translate('Meter'), id: 'meter', checked: layoutStore.meter },
-              ]}
-              .graphOptions=${[
-                { title: translate('1 Graph'), id: 'graph_1', selected: layoutStore.graph_1 },
-                { title: translate('2 Graphs'), id: 'graph_2', selected: layoutStore.graph_2 },
-                { title: translate('3 Graphs'), id: 'graph_3', selected: layoutStore.graph_3 },
-              ]}
-              @layout-option-changed=${this._handleViewMenuItemChanged}
-            ></kor-ui-content-layout-options>
-          </div>`
-        : nothing}
-      <button id="overflow_btn" class=${this.notify ? `toolbar-overflow--${this.notify}` : ''} aria-label=${translate('Other options')} title=${translate('Other options')} @click=${() => (this.showOtherOptions = !this.showOtherOptions)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
-      ${this.showOtherOptions
-        ? html`<div class="menu" id="overflow_menu" role="menu">
-            ${this.otherOptions.map(
-              (o) => html`<button role="menuitem" id=${`option_${o.id}`} class=${o.id === 'update-app' ? 'show-red-dot' : ''} @click=${() => this._handleOtherOptionClicked(o.id)}>
-                ${translate(o.title)}
-              </button>`,
-            )}
-          </div>`
-        : nothing}
+      <button id="overflow_btn" class=${this.notify ? `toolbar-overflow--${this.notify}` : ''} aria-label=${translate('Other options')} title=${translate('Other options')}
+        aria-haspopup="menu" aria-expanded=${this.showOtherOptions ? 'true' : 'false'}
+        @click=${(e: MouseEvent) => void this._openOtherOptions(e)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
       ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">${translate('Update Available, click other options')}</span>` : nothing}
       </div>
     </kor-ui-toolbar>`;
@@ -980,7 +995,6 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 .dataWorld=${this.svc.dataWorld as never}
                 .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
                 .useRightAxis=${c._useRightAxis}
-                .rightAxisGroupId=${c._rightAxisGroupId}
                 .colorMode=${this.colorMode}
                 .isCollecting=${c._isCollecting}
                 @show-wavelength-chooser=${() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { layoutStore } from '../dataworld/store/app-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { LitElement, html } from 'lit';
@@ -76,7 +76,7 @@ describe('pm-main-content', () => {
   it('links the first graph\'s examine pin and the table row both ways', async () => {
     await page.viewport(1000, 800);
     const { el } = await mountContent(700, { table: true });
-    (el.dataWorld as any).emit('session-started', {});
+    startLaidOutSession(el.dataWorld as never, el.appGraphs);
     await frames(20);
     const g1 = el.appGraphs[0];
     expect(g1.analysisStore).toBe(el.analysisStores.graph_1);

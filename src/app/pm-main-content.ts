@@ -12,6 +12,7 @@ import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confi
 import { TableElement } from '../table/table-element.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
 import '../devices/meters/meter-container.ts';
+import '../graph/graph-group.ts';
 import './pm-app-graph.ts';
 import type { ApplicationGraphElement } from './pm-app-graph.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
@@ -48,10 +49,9 @@ export class MainContentElement extends LitElement {
       flex: 1 1 0;
       min-block-size: 160px;
     }
+    /* The graph group stacks the shown graphs in rows of equal height. */
     .graphs {
       flex: 1 1 auto;
-      display: flex;
-      flex-direction: column;
       gap: 0.25rem;
       min-inline-size: 0;
     }
@@ -61,7 +61,6 @@ export class MainContentElement extends LitElement {
   @property({ attribute: false }) dataWorld: Record<string, any> | undefined;
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   @property({ type: Boolean }) useRightAxis = false;
-  @property({ attribute: false }) rightAxisGroupId: string | number = 0;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) isCollecting = false;
   @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
@@ -182,9 +181,10 @@ export class MainContentElement extends LitElement {
     const shown = { graph_1: p.graph_1, graph_2: p.graph_2, graph_3: p.graph_3 };
     return html`<kor-core-content-layout .showGraphs=${showGraphs} .showTable=${p.table} .showMeter=${p.meter}>
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>
-        <div class="graphs">
+        <kor-core-graph-group id="graph_group" class="graphs">
           ${(['graph_1', 'graph_2', 'graph_3'] as const).map(
             (id) => html`<pm-app-graph
+              slot="graph"
               class="app-graph"
               id=${id}
               ?hidden=${!shown[id]}
@@ -192,11 +192,10 @@ export class MainContentElement extends LitElement {
               .spectrumInfo=${this.spectrumInfo}
               .colorMode=${this.colorMode}
               .useRightAxis=${this.useRightAxis}
-              .rightAxisGroupId=${this.rightAxisGroupId}
               .analysisStore=${this.analysisStores[id]}
             ></pm-app-graph>`,
           )}
-        </div>
+        </kor-core-graph-group>
       </div>
       ${p.table
         ? html`<kor-core-table

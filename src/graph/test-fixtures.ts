@@ -7,6 +7,7 @@ import { DataColumnGroup, type DataColumnGroupInit } from '../dataworld/records/
 import { DataSet } from '../dataworld/records/data-set.ts';
 import type { Range } from './axis-ranges.ts';
 import type { TraceGraph } from './graph-trace.ts';
+import { changeGraphBaseColumnId, setAxisColumnIds } from '../dataworld/store/graph-actions.ts';
 
 export class FixtureWorld extends EventEmitter {
   experimentId = 1;
@@ -91,4 +92,18 @@ export function fixedGraph(base: Range, left: Range, width: number, height: numb
     plotAreaPxWidth: width,
     plotAreaPxHeight: height,
   };
+}
+
+interface LaidOutGraph {
+  graphId: string;
+  store: { dispatch(action: never): unknown };
+}
+
+/** A new session as the application starts one: its automatic layout puts `left` against `base` on each graph. */
+export function startLaidOutSession(world: EventEmitter, graphs: LaidOutGraph[], base = '0', left = ['1']): void {
+  world.emit('session-started', {});
+  for (const g of graphs) {
+    g.store.dispatch(changeGraphBaseColumnId(g.graphId, base) as never);
+    g.store.dispatch(setAxisColumnIds(left, g.graphId, 'left') as never);
+  }
 }

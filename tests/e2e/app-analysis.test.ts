@@ -138,7 +138,7 @@ describe('analysis in the application', () => {
     await page.locator('#view_change_btn').click();
     await page.locator('kor-ui-content-layout-options').waitFor();
     await page.mouse.click(450, 24);
-    await expect.poll(() => page.locator('#view_menu').count()).toBe(0);
+    await expect.poll(() => page.locator('kor-ui-content-layout-options').count()).toBe(0);
 
     // One inset, in the graph, not over the data.
     expect(await page.locator('pm-spectrum-graph:visible').count()).toBe(1);

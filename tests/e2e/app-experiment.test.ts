@@ -167,7 +167,7 @@ describe('an experiment in the application', () => {
 
     // File > New: a kinetics run asks for a wavelength on the live spectrum.
     await page.locator('#new_btn').click();
-    await page.locator('#file_menu #menu_new').click();
+    await page.locator('kor-ui-listbox #new').click();
     // The collected spectrum is unsaved: the offer to save comes first.
     await page.getByRole('button', { name: "Don't Save" }).click({ timeout: 10_000 });
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true);
@@ -260,7 +260,7 @@ describe('an experiment in the application', () => {
 
     // Other options: About and What's New.
     await page.locator('#overflow_btn').click();
-    await page.locator('#option_changelog').click();
+    await page.locator('kor-ui-listbox #changelog').click();
     await page.locator('#changelog_dialog kor-ui-changelog').waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'whats-new.png') });

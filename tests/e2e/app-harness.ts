@@ -128,3 +128,19 @@ export function useAppTabs(prefix: string, shots?: string): () => AppTabs {
   });
   return () => tabs!;
 }
+
+/**
+ * From the table's menu of the current data set's sensor column: Add Calculated Column, Insert
+ * Expression and the template `templateId`. Gives the sensor column's id.
+ */
+export async function newCalculatedColumn(page: Page, templateId: string): Promise<string> {
+  const sensorId = await page.evaluate(() => {
+    const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+    return dw.getColumns().find((c: any) => c.setId === dw.currentDataSet.id && c.type === 'sensor').id as string;
+  });
+  await page.locator(`#grid_header_column_cell_btn_${sensorId}`).click();
+  await page.locator('kor-ui-listbox li.item').getByText('Add Calculated Column', { exact: true }).click();
+  await page.locator('#insert_expression').click();
+  await page.locator(`kor-core-calc-functions button[data-id="${templateId}"]`).click();
+  return sensorId;
+}

@@ -69,6 +69,14 @@ async function until(expression: string, timeoutMs = 20_000): Promise<void> {
 /** Clicks the first element matching `selector` in the page or any shadow root. */
 const click = (selector: string) => run.evaluate(`window.__deep(${JSON.stringify(selector)}).click()`);
 
+/** An item of the File menu, once the menu's list shows. */
+async function fileMenu(item: string): Promise<void> {
+  await click('#new_btn');
+  const found = `window.__deep('kor-ui-listbox')?.shadowRoot?.querySelector('#${item}')`;
+  await until(found);
+  await run.evaluate(`${found}.click(), true`);
+}
+
 const zenityCalls = () => (existsSync(argsLog) ? readFileSync(argsLog, 'utf8').trim().split('\n') : []);
 
 const TITLE = '"spectrum" is saved as spectrum.prxm and the CSV export as .csv, each dialog in the right folder';
@@ -105,8 +113,7 @@ async function saveExportAndClose(): Promise<void> {
 
   // File > Save: the student types "spectrum" in the lab folder.
   writeFileSync(answerFile, join(lab, 'spectrum') + '\n');
-  await click('#new_btn');
-  await click('#file_menu #menu_save');
+  await fileMenu('save');
   const saved = join(lab, 'spectrum.prxm');
   await until(`window.__app().svc.dataWorld.userFileMetaData.filepath === ${JSON.stringify(saved)}`);
   expect(existsSync(saved)).toBe(true);
@@ -120,8 +127,7 @@ async function saveExportAndClose(): Promise<void> {
 
   // Export > CSV: "spectrum-csv" typed; the dialog starts in the lab folder.
   writeFileSync(answerFile, join(lab, 'spectrum-csv') + '\n');
-  await click('#new_btn');
-  await click('#file_menu #menu_export');
+  await fileMenu('export');
   await until(`window.__deep('kor-core-export')?.shadowRoot?.querySelector('button[role="tab"]')`);
   const csvTab = `[...window.__deep('kor-core-export').shadowRoot.querySelectorAll('button[role="tab"]')].find((b) => b.textContent.trim() === 'CSV')`;
   await until(`${csvTab} && !${csvTab}.disabled`);

@@ -42,7 +42,7 @@ const messageBox = (page: Page) =>
 
 async function fileMenu(page: Page, item: string): Promise<void> {
   await page.locator('#new_btn').click();
-  await page.locator(`#file_menu #menu_${item}`).click();
+  await page.locator(`kor-ui-listbox #${item}`).click();
 }
 
 /** Collects five kinetics points; `settle` waits that long after the stop. */

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, finishCalibration, launchAppTabs, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { collectUntil, finishCalibration, launchAppTabs, newCalculatedColumn, waitForWelcome, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'reopen');
@@ -68,7 +68,7 @@ function snapshot(page: Page) {
 
 async function fileMenu(page: Page, item: string): Promise<void> {
   await page.locator('#new_btn').click();
-  await page.locator(`#file_menu #menu_${item}`).click();
+  await page.locator(`kor-ui-listbox #${item}`).click();
 }
 
 async function graphTool(page: Page, graph: string, item: string): Promise<void> {
@@ -175,14 +175,7 @@ describe('a saved experiment opened again', () => {
     await page.waitForTimeout(600);
 
     // A calculated column (2·A + 1 of the absorbance), from the table's column menu.
-    const absorbanceId = await page.evaluate(() => {
-      const dw = (window as any).__app().svc.dataWorld;
-      return dw.getColumns().find((c: any) => c.setId === dw.currentDataSet.id && c.type === 'sensor').id;
-    });
-    await page.locator(`#grid_header_column_cell_btn_${absorbanceId}`).click();
-    await page.locator('kor-ui-listbox li.item').getByText('Add Calculated Column', { exact: true }).click();
-    await page.locator('#insert_expression').click();
-    await page.locator('kor-core-calc-functions button[data-id="AdotXaddB"]').click();
+    const absorbanceId = await newCalculatedColumn(page, 'AdotXaddB');
     await page.locator('#param_A').fill('2');
     await page.locator('#param_B').fill('1');
     await page.locator('#apply').click();
@@ -194,6 +187,8 @@ describe('a saved experiment opened again', () => {
     await page.waitForTimeout(400);
 
     // The second graph: the kinetics run against time, its own ranges, the legend and the tangent.
+    // The automatic layout puts every quantity on the first graph; the second plots the run as the plot manager asks.
+    await page.evaluate((id) => (window as any).__graph('graph_2').coreGraph.updateColumnIds([id], 'left'), absorbanceId);
     await page.locator('pm-app-graph#graph_2 #base_column_label').click();
     await page.locator('kor-ui-listbox li.item').getByText('Time (s)', { exact: true }).first().click();
     await page.waitForFunction(() => (window as any).__app().svc.dataWorld.getColumnById((window as any).__graph('graph_2').coreGraph.baseColumnId)?.type === 'time');

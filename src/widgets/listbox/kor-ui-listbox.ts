@@ -214,7 +214,7 @@ export class KorUiListbox extends LitElement {
     const single = items.length === 0 || !Array.isArray(items[0]);
     const dir = this._horizontal ? 'horizontal' : '';
     return html`${this.heading ? html`<div class="header"><h2 class="overline">${this.heading}</h2></div>` : nothing}
-      <ul class="listbox-list ${dir} ${single ? 'single' : ''}" role="list">
+      <ul class="listbox-list ${dir} ${single ? 'single' : ''}" role="list" @keydown=${this._onKeyDown}>
         ${items.map((entry) => Array.isArray(entry)
           ? html`<li class="group"><ul class=${dir}>${entry.map((item) => this._li(item))}</ul></li>`
           : this._li(entry))}
@@ -261,6 +261,27 @@ export class KorUiListbox extends LitElement {
       <span class="listbox__title">${item.title}</span>
     </button>`;
   }
+
+  /** The list's enabled controls in order: buttons, switches and selects. */
+  private _controls(): HTMLElement[] {
+    return [...this.renderRoot.querySelectorAll<HTMLElement>('button, kor-ui-switch, select, kor-ui-file-import')].filter(
+      (el) => !(el as HTMLButtonElement).disabled && !el.hasAttribute('disabled'),
+    );
+  }
+
+  private _onKeyDown = (e: KeyboardEvent): void => {
+    const back = this._horizontal ? 'ArrowLeft' : 'ArrowUp';
+    const on = this._horizontal ? 'ArrowRight' : 'ArrowDown';
+    if (![back, on, 'Home', 'End'].includes(e.key)) return;
+    const controls = this._controls();
+    if (!controls.length) return;
+    const active = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
+    const at = controls.findIndex((c) => c === active || c.contains(active));
+    const last = controls.length - 1;
+    const next = e.key === 'Home' ? 0 : e.key === 'End' ? last : e.key === on ? (at < 0 || at === last ? 0 : at + 1) : at <= 0 ? last : at - 1;
+    e.preventDefault();
+    controls[next].focus();
+  };
 
   private _actionHandler(e: Event): void {
     const id = (e.currentTarget as HTMLElement).id;
