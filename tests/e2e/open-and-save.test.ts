@@ -87,7 +87,7 @@ describe('Open and Save in the application', () => {
       expect(await experiment(page)).toEqual(before);
     }
     const graphTraces = await page.evaluate(() => {
-      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1');
       return [...graph.coreGraph.leftColumnIds].length;
     });
     expect(graphTraces).toBeGreaterThan(0);
