@@ -1,12 +1,12 @@
 // Switching the language in the preferences, in the built page: after the reload every text
-// of the welcome panel, the toolbar, its menu and the preferences dialog comes from the new
-// catalogue. The catalogue here is a marked copy of the English one (each text in ⟦ ⟧), so
+// of the welcome panel, the toolbar, its menu, the preferences dialog, the graph tools, the
+// view options and the table's column menu comes from the new catalogue. The catalogue here is a marked copy of the English one (each text in ⟦ ⟧), so
 // the test finds any text that bypasses the translator whatever the shipped translations hold.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useAppTabs, waitForWelcome } from './app-harness.ts';
+import { startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 import { isUntranslatedText } from '../../scripts/i18n.mjs';
 
@@ -19,34 +19,32 @@ function markedCatalogue(): string {
   return JSON.stringify(marked);
 }
 
-/** Visible texts and accessible labels under the elements that `selectors` find, shadow roots included. */
-function textsUnder(page: Page, selectors: string[]): Promise<string[]> {
-  return page.evaluate((sels) => {
-    const out: string[] = [];
-    const visible = (el: Element) => el.checkVisibility();
-    const walk = (node: Node) => {
-      if (node.nodeType === Node.TEXT_NODE) {
-        const parent = node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host;
-        if (parent && !['STYLE', 'SCRIPT', 'CODE'].includes(parent.tagName) && visible(parent)) out.push(node.textContent ?? '');
-        return;
-      }
-      if (node instanceof Element) {
-        for (const a of ['title', 'aria-label', 'placeholder', 'label']) {
-          const v = node.getAttribute(a);
-          if (v) out.push(v);
+/** Visible texts and accessible labels in the elements that `selectors` find (shadow roots pierced). */
+async function textsUnder(page: Page, selectors: string[]): Promise<string[]> {
+  const out: string[] = [];
+  for (const sel of selectors) {
+    out.push(...await page.locator(sel).evaluateAll((els) => {
+      const texts: string[] = [];
+      const walk = (node: Node) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          const parent = node.parentElement ?? (node.parentNode as ShadowRoot | null)?.host;
+          if (parent && !['STYLE', 'SCRIPT', 'CODE'].includes(parent.tagName) && parent.checkVisibility()) texts.push(node.textContent ?? '');
+          return;
         }
-        if (node.shadowRoot) walk(node.shadowRoot);
-      }
-      node.childNodes.forEach(walk);
-    };
-    const find = (root: Document | ShadowRoot, sel: string): Element[] => {
-      const here = [...root.querySelectorAll(sel)];
-      const deeper = [...root.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? find(e.shadowRoot, sel) : []));
-      return [...here, ...deeper];
-    };
-    for (const sel of sels) find(document, sel).forEach(walk);
-    return out.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t !== '');
-  }, selectors);
+        if (node instanceof Element) {
+          for (const a of ['title', 'aria-label', 'placeholder', 'label']) {
+            const v = node.getAttribute(a);
+            if (v) texts.push(v);
+          }
+          if (node.shadowRoot) walk(node.shadowRoot);
+        }
+        node.childNodes.forEach(walk);
+      };
+      els.forEach(walk);
+      return texts;
+    }));
+  }
+  return out.map((t) => t.replace(/\s+/g, ' ').trim()).filter((t) => t !== '');
 }
 
 /** Texts with words that did not come from the catalogue: no ⟦ ⟧, and more than names, units and numbers. */
@@ -84,6 +82,37 @@ describe('switching the language', () => {
     await page.locator('kor-ui-listbox #app_preferences').dispatchEvent('click');
     await page.locator('select#language').waitFor();
     expect(await expectFromCatalogue(page, ['kor-ui-dialog[open]'])).toContain('⟦Select a Language⟧');
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('shows it in the graph tools, the view options and the table column menu of an experiment', async () => {
+    const { page, errors } = await tabs().open();
+    await page.route('**/strings/de/messages.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: markedCatalogue() }));
+    await waitForWelcome(page);
+    // What the language selector stores, then the reload it asks for.
+    await page.evaluate(() => {
+      localStorage.setItem('applicationLanguage', 'de');
+      localStorage.setItem('applicationLocale', '');
+      localStorage.setItem('applicationLanguageUserSelected', 'true');
+    });
+    await page.reload();
+    await waitForWelcome(page);
+    await startAtWavelength(page, 520, 'time-based');
+
+    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
+    expect(await expectFromCatalogue(page, ['pm-app-graph#graph_1 #graph_tools_btn', 'pm-app-graph#graph_1 .menu-item'])).toContain('⟦View Statistics⟧');
+    await page.keyboard.press('Escape');
+
+    await page.locator('#view_change_btn').click();
+    await expectFromCatalogue(page, ['kor-ui-content-layout-options']);
+    await page.locator('#view_change_btn').click();
+    const absorbanceId = await page.evaluate(() => {
+      const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+      return dw.getColumns().find((c: any) => c.setId === dw.currentDataSet.id && c.type === 'sensor').id;
+    });
+    await page.locator(`#grid_header_column_cell_btn_${absorbanceId}`).click();
+    await page.locator('kor-ui-listbox li.item').first().waitFor();
+    expect(await expectFromCatalogue(page, ['kor-ui-listbox'])).toContain('⟦Add Calculated Column⟧');
     expect(errors).toEqual([]);
   }, 90_000);
 });
