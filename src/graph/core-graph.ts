@@ -235,6 +235,8 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   defaultLineWeight = 2;
   getNextTraceColor: (preferred?: string) => string = () => '#000000';
   pendingGraphUpdate: Record<string, unknown> = {};
+  /** Set while an automatic autoscale's ranges are on their way back as options. */
+  private _settling = false;
   pendingTracesUpdate: Array<GraphTrace | null> = [];
   annotations: AnnotationLike[] = [];
   analysisEl: (HTMLElement & Record<string, any>) | null = null;
@@ -543,7 +545,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     if (!g || !next) return;
     this._axisMovingForwarded = true;
     this._recalcContextMenuLeft();
-    this.updateUdm({ ...next });
+    const automatic = this._settling;
+    this._settling = false;
+    this.updateUdm({ ...next }, automatic);
     if (!!next.title !== !!old?.title) this.resizeGraph();
     if (!isEqual(next.appearance, old?.appearance) && next.appearance) {
       const a = next.appearance;
@@ -571,18 +575,18 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     if (!isEqual(next.baseRange, old?.baseRange)) {
       const r = fill(next.baseRange, g.getBaseRange(), true);
       g.setAxisRange('base', r);
-      this.updateUdm({ xMin: r.min, xMax: r.max });
+      this.updateUdm({ xMin: r.min, xMax: r.max }, automatic);
       g.addEventListener('graph-grid-updated', () => this.traces.forEach((t) => t.trimAllSeriesData()), { once: true });
     }
     if (!isEqual(next.leftRange, old?.leftRange)) {
       const r = fill(next.leftRange, g.getLeftRange(), false);
       g.setAxisRange('left', r);
-      this.updateUdm({ yMin: r.min, yMax: r.max });
+      this.updateUdm({ yMin: r.min, yMax: r.max }, automatic);
     }
     if (!isEqual(next.rightRange, old?.rightRange)) {
       const r = fill(next.rightRange, g.getRightRange(), false);
       g.setAxisRange('right', r);
-      this.updateUdm({ rightYMin: r.min, rightYMax: r.max });
+      this.updateUdm({ rightYMin: r.min, rightYMax: r.max }, automatic);
     }
     if (next.labelSize !== old?.labelSize && next.labelSize !== undefined) {
       this.labelSize = Number(next.labelSize);
@@ -1198,7 +1202,12 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     const o = { ...opts };
     if (this.options?.appearance?.bars) o.autoscaleFromZero = true;
     const rangeUpdates = this._keyed(this.getAutoscaledRanges(o));
-    if (kind === 'automatic') this.dispatchEvent(new CustomEvent('automatic-autoscale', { detail: { rangeUpdates } }));
+    if (kind === 'automatic') {
+      // The options this brings (applied in the coming render) are the graph settling, not an edit.
+      this._settling = true;
+      setTimeout(() => (this._settling = false), 0);
+      this.dispatchEvent(new CustomEvent('automatic-autoscale', { detail: { rangeUpdates } }));
+    }
     else this.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates } }));
   }
 
@@ -1285,12 +1294,14 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
 
   // ---- saved state -------------------------------------------------------------------
 
-  updateUdm(props: Record<string, unknown>): void {
+  /** Stores graph properties in the document; `automatic` ones are kept without marking it changed. */
+  updateUdm(props: Record<string, unknown>, automatic = false): void {
     if (!this.udmId) {
       Object.assign(this.pendingGraphUpdate, props);
       return;
     }
-    this.$dataWorld?.changeGraphProperties?.(this.udmId, props)?.catch?.((e: unknown) => console.warn(e));
+    const sent = automatic ? { ...props, suppressUpdate: true } : props;
+    this.$dataWorld?.changeGraphProperties?.(this.udmId, sent)?.catch?.((e: unknown) => console.warn(e));
   }
 
   async addGraphToUdm(): Promise<void> {

@@ -185,6 +185,27 @@ describe('GraphTrace', () => {
     expect(trace.lastRowIndex).toBe(n - 1);
   });
 
+  it('re-thins from the pairs it keeps when the graph zooms, and pairs again after a change', () => {
+    const base = { min: 0, max: 100 };
+    const zoomable = { ...fixedGraph(base, { min: 0, max: 10 }, 100, 10), getBaseRange: () => base };
+    const xs = Array.from({ length: 10_000 }, (_, i) => i / 100);
+    const { trace, y } = pair({ base: xs, y: xs.map((x) => 5 + 4 * Math.sin(x)) }, zoomable);
+    const wide = trace.seriesData.length;
+    const rebuild = vi.spyOn(trace, 'updateAllSeriesDataAndRange');
+    // Ten times closer: ten times the pixel columns over the data, and the columns not paired again.
+    base.max = 10;
+    trace.trimAllSeriesData();
+    expect(trace.seriesData.length).toBeGreaterThan(wide);
+    expect(trace.fullLength).toBe(10_000);
+    expect(rebuild).not.toHaveBeenCalled();
+    // A changed value is seen by the next thinning.
+    y.setValuesByRow([9999], [100]);
+    trace.trimAllSeriesData();
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(trace.seriesData.at(-1)).toEqual([xs[9999], 100]);
+    expect(trace.range.left.max).toBe(100);
+  });
+
   it('a text base is paired whole, and text arriving on the append path rebuilds', () => {
     const { base, y, trace } = pair({ base: [0, 1], y: [1, 2] });
     base.setValuesByRow([2], ['red']);

@@ -141,6 +141,45 @@ function addToBucket(b: Bucket, x: number, y: number, seq: number): void {
   b.avg.count = n + 1;
 }
 
+/**
+ * Adds the run of pairs from `i` that falls in the bucket's pixel column (at least pair `i`);
+ * returns where the run ends. The running figures are kept in locals, not in the bucket's
+ * records, while the run lasts.
+ */
+function fillBucket(b: Bucket, xs: Float64Array, ys: Float64Array, i: number, to: number, baseDistPerPx: number): number {
+  let n = b.avg.count;
+  // The first few pairs go through the bucket's records: they are kept whole.
+  while (n < BUCKET_KEEP && i < to) {
+    addToBucket(b, xs[i], ys[i], n);
+    n++;
+    i++;
+    if (i < to && (Math.floor(xs[i] / baseDistPerPx) || 0) !== b.xIndex) return i;
+  }
+  let minY = b.min.y, minX = b.min.x, minSeq = b.min.seq;
+  let maxY = b.max.y, maxX = b.max.x, maxSeq = b.max.seq;
+  let xSum = b.avg.xSum, ySum = b.avg.ySum;
+  let lastX = b.last.x, lastY = b.last.y, lastSeq = b.last.seq;
+  while (i < to) {
+    const x = xs[i];
+    if ((Math.floor(x / baseDistPerPx) || 0) !== b.xIndex) break;
+    const y = ys[i];
+    if (y < minY) { minY = y; minX = x; minSeq = n; }
+    if (y > maxY) { maxY = y; maxX = x; maxSeq = n; }
+    xSum += x;
+    ySum += y;
+    lastX = x; lastY = y; lastSeq = n;
+    n++;
+    i++;
+  }
+  b.min = { x: minX, y: minY, seq: minSeq };
+  b.max = { x: maxX, y: maxY, seq: maxSeq };
+  b.last = { x: lastX, y: lastY, seq: lastSeq };
+  b.avg.xSum = xSum;
+  b.avg.ySum = ySum;
+  b.avg.count = n;
+  return i;
+}
+
 /** What a bucket draws, written to `out`; returns how many pairs. */
 function writeBucket(b: Bucket, yDistPerPx: number, out: Pair[]): number {
   const n = b.avg.count;
@@ -190,6 +229,8 @@ export class GraphTrace extends EventEmitter {
   /** The pairs at full resolution, for a numeric base; null while the base holds text. */
   private _pairs: PairStore | null = new PairStore();
   private _fullSeries: Pair[] | null = null;
+  /** What the pairs were made from; while it holds (and no column event came) a re-thin reuses them. */
+  private _pairedFrom: { base: unknown[]; y: unknown[]; baseLength: number; yLength: number; increasing: boolean } | null = null;
 
   constructor(graph: TraceGraph, options: GraphTraceOptions) {
     super();
@@ -325,10 +366,9 @@ export class GraphTrace extends EventEmitter {
     const buckets: Bucket[] = openBucket ? [openBucket] : [];
     let byIndex: Map<number, Bucket> | null = null;
     let current = openBucket;
-    let seq = openBucket ? openBucket.avg.count : 0;
-    for (let i = from; i < to; i++) {
-      const x = xs[i];
-      const xIndex = Math.floor(x / baseDistPerPx) || 0;
+    let i = from;
+    while (i < to) {
+      const xIndex = Math.floor(xs[i] / baseDistPerPx) || 0;
       if (!current || current.xIndex !== xIndex) {
         // Increasing data only ever opens the next column; other data may come back to one.
         if (!byIndex && buckets.length && current && xIndex < current.xIndex) byIndex = new Map(buckets.map((b) => [b.xIndex, b]));
@@ -339,9 +379,8 @@ export class GraphTrace extends EventEmitter {
           byIndex?.set(xIndex, bucket);
         }
         current = bucket;
-        seq = bucket.avg.count;
       }
-      addToBucket(current, x, ys[i], seq++);
+      i = fillBucket(current, xs, ys, i, to, baseDistPerPx);
     }
     const out: Pair[] = [];
     let lastCount = 0;
@@ -389,7 +428,13 @@ export class GraphTrace extends EventEmitter {
         return { numeric: false, increasing: false };
       }
       const yn = typeof y === 'number' ? y : Number(y);
-      store.push(b, yn, row);
+      const at = store.length;
+      if (at < store.x.length) {
+        store.x[at] = b;
+        store.y[at] = yn;
+        store.rows[at] = row;
+        store.length = at + 1;
+      } else store.push(b, yn, row);
       if (b < r.baseMin) r.baseMin = b;
       if (b > r.baseMax) r.baseMax = b;
       if (yn < r.yMin) r.yMin = yn;
@@ -433,6 +478,7 @@ export class GraphTrace extends EventEmitter {
     store.reset(end);
     const r = { baseMin: Infinity, baseMax: -Infinity, yMin: Infinity, yMax: -Infinity, valid: false };
     const paired = this._pairInto(store, null, 0, end, r, this._struckMask(end));
+    this._pairedFrom = null;
     if (paired.numeric) {
       this._pairs = store;
       this._fullSeries = null;
@@ -451,6 +497,9 @@ export class GraphTrace extends EventEmitter {
         this.numPointsFromLatestBucket = 0;
       }
       this.range = this._rangesFrom(r);
+      const base = this.baseColumn.values;
+      const y = this.yColumn.values;
+      this._pairedFrom = { base, y, baseLength: base.length, yLength: y.length, increasing: paired.increasing };
     } else {
       // A text base (categories): the pairs themselves, undecimated.
       const rows = this._rows();
@@ -474,7 +523,20 @@ export class GraphTrace extends EventEmitter {
     if (notify) this.emit('data-points-updated');
   }
 
+  /** Thins the series again for the graph's present ranges and size (after a zoom, a pan, a resize). */
   trimAllSeriesData(): void {
+    const from = this._pairedFrom;
+    const base = this.baseColumn.values;
+    const y = this.yColumn.values;
+    // A bound trace hears of every change of its columns' values: the pairs it has are still the data's.
+    if (this._bound && from && this._pairs && from.increasing && from.base === base && from.y === y && from.baseLength === base.length && from.yLength === y.length) {
+      const size = this.getPlotSizeInfo();
+      const t = GraphTrace.thin(this._pairs.x, this._pairs.y, 0, this._pairs.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, null);
+      this.seriesData = t.trimmedData;
+      this.latestBucket = t.lastBucket;
+      this.numPointsFromLatestBucket = t.lastBucketPointsCount;
+      return;
+    }
     this.updateAllSeriesDataAndRange({ notify: false });
   }
 
@@ -506,6 +568,7 @@ export class GraphTrace extends EventEmitter {
   }
 
   private _onRowValuesUpdated = (rows: number[], column: DataColumn): void => {
+    this._pairedFrom = null;
     const n = rows.length;
     const consecutive = n > 0 && rows.every((r, i) => r === rows[0] + i);
     const atEnd = n > 0 && rows[0] === column.values.length - n;
@@ -514,7 +577,10 @@ export class GraphTrace extends EventEmitter {
     else this.updateAllSeriesDataAndRange({ notify: true });
   };
 
-  private _onStrikethrough = (): void => this.updateAllSeriesDataAndRange({ notify: true });
+  private _onStrikethrough = (): void => {
+    this._pairedFrom = null;
+    this.updateAllSeriesDataAndRange({ notify: true });
+  };
   private _onSymbol = (name: string): void => this.updateSymbol(name);
   private _onDataType = (type: unknown): void => {
     this.emit('base-column-data-type-updated', type);

@@ -45,14 +45,15 @@ async function fileMenu(page: Page, item: string): Promise<void> {
   await page.locator(`kor-ui-listbox #${item}`).click();
 }
 
-async function collectedKinetics(page: Page): Promise<void> {
+/** Collects five kinetics points; `settle` waits that long after the stop. */
+async function collectedKinetics(page: Page, settle = 500): Promise<void> {
   await waitForWelcome(page);
   await startKinetics(page, 520);
   await collectUntil(page, `(() => {
     const dw = document.querySelector('pm-app').svc.dataWorld;
     return dw.getColumns().filter((c) => c.type === 'sensor').some((c) => c.values.filter((v) => typeof v === 'number').length >= 5);
   })()`);
-  await page.waitForTimeout(500);
+  if (settle) await page.waitForTimeout(settle);
 }
 
 describe('Open and Save in the application', () => {
@@ -125,4 +126,25 @@ describe('Open and Save in the application', () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 150_000);
+
+  it('saved at once after a run, the graph settling its ranges asks nothing; a later zoom does', async () => {
+    const { page, errors } = await tabs.open();
+    await collectedKinetics(page, 0);
+    // No pause: the ranges the stopped run settles to reach the back end after the save.
+    const download = page.waitForEvent('download');
+    await fileMenu(page, 'save');
+    await download;
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(SHOTS, 'saved-after-run.png') });
+    expect((await experiment(page)).check).toEqual({});
+
+    // The student's own range is a change of the document.
+    await page.evaluate(() => {
+      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+      graph.coreGraph.updateOptions({ baseRange: { min: 0, max: 3 } });
+    });
+    await page.waitForFunction(async () => JSON.stringify(await (document.querySelector('pm-app') as any).svc.dataWorld.checkForSave()) === '{"save":true}', null, { timeout: 5000 });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
 });

@@ -484,13 +484,13 @@ export function documentMethods(store: DocumentStore): MethodTable {
     'change-graph': def({ ...EXP, graphId: is.id }, (p) => {
       const e = expOf(p);
       const g = requireIn(e.graphs, p.graphId, 'graph');
-      const change = body(p, 'graphId');
+      const { suppressUpdate, ...change } = body(p, 'graphId');
       if (change.baseColumnId !== undefined) change.baseColumnId = toInt(change.baseColumnId);
       const before = json(g.props);
       const viewOnly = Object.keys(change).every((k) => k === 'visible' || k === 'index' || k === 'type');
       Object.assign(g.props, change);
-      // Opening or closing a pane is not a change of the document.
-      if (!viewOnly && json(g.props) !== before) e.touch();
+      // Opening or closing a pane, or the graph settling its automatic ranges, is not a change of the document.
+      if (!viewOnly && suppressUpdate !== true && json(g.props) !== before) e.touch();
       return null;
     }),
     'add-graph-traces': def({ ...EXP, graphId: is.id, traces: listOf(is.record) }, (p) => {

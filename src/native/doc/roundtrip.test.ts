@@ -129,6 +129,20 @@ describe('own format round trip through two servers', () => {
     expect(a1).toBeGreaterThan(a0);
     expect((await d.call('export', { experimentId })).age).toBe(a1);
   });
+
+  it('a graph settling its automatic ranges is stored without changing the age; the same range set by hand changes it', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession();
+    const { graphId } = await d.call('add-graph', { experimentId, visible: true, xMin: 0, xMax: 1 });
+    const a0 = await d.call('udm:get-document-age', { experimentId });
+    await d.call('change-graph', { experimentId, graphId, xMin: 0, xMax: 12, suppressUpdate: true });
+    expect(await d.call('udm:get-document-age', { experimentId })).toBe(a0);
+    const graph = JSON.parse((await d.call('export', { experimentId })).fileString).experiment.graphs[0].props;
+    expect(graph).toMatchObject({ xMin: 0, xMax: 12 });
+    expect(graph).not.toHaveProperty('suppressUpdate');
+    await d.call('change-graph', { experimentId, graphId, xMin: 0, xMax: 3 });
+    expect(await d.call('udm:get-document-age', { experimentId })).toBeGreaterThan(a0);
+  });
 });
 
 // ---- property-based: any document comes back bit for bit ------------------------------------
