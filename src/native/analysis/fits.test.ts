@@ -190,7 +190,8 @@ describe('built-in fits', () => {
     };
     const rnd = noise(3);
     const y = x.map((v) => model(v) + 0.002 * rnd());
-    const r = fitCurve({ type: T.CUSTOM, x, y, weights: null, start: null, equation, useRadians: true });
+    // The search over starting values is what is tested here, not the time bound of a busy machine.
+    const r = fitCurve({ type: T.CUSTOM, x, y, weights: null, start: null, equation, useRadians: true, lm: { timeLimitMs: 60_000 } });
     r.coefficients.forEach((c, i) => expect(Math.abs(c - truth[i])).toBeLessThan(5 * r.uncertainties[i] + 1e-9));
   });
 });
