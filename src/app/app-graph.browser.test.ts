@@ -3,11 +3,11 @@ import { page } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createAppStore, layoutStore } from '../dataworld/store/app-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
-import type { ApplicationGraphElement } from './pm-app-graph.ts';
+import type { AppGraphElement } from './pm-graph.ts';
 import type { MainContentElement } from './pm-main-content.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
-import './pm-app-graph.ts';
+import './pm-graph.ts';
 import './pm-main-content.ts';
 
 class GraphTestHost extends ServicesProviderMixin(LitElement) {
@@ -15,7 +15,7 @@ class GraphTestHost extends ServicesProviderMixin(LitElement) {
     return html`<slot></slot>`;
   }
 }
-customElements.define('pm-app-graph-test-host', GraphTestHost);
+customElements.define('pm-graph-test-host', GraphTestHost);
 
 const frames = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
@@ -43,7 +43,7 @@ function spectrumWorld(): FixtureWorld & Record<string, any> {
 
 afterEach(() => document.body.replaceChildren());
 
-describe('pm-app-graph through the store', () => {
+describe('pm-graph through the store', () => {
   it('shows the laid-out record of its own id and turns requests into actions', async () => {
     const store = createAppStore();
     const seen: string[] = [];
@@ -52,7 +52,7 @@ describe('pm-app-graph through the store', () => {
       if (a && typeof a === 'object') seen.push(a.type);
       return dispatch(a);
     }) as never;
-    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_2';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
@@ -93,9 +93,9 @@ describe('pm-app-graph through the store', () => {
   it('a user autoscale shows its toast for two seconds, then stores the ranges as the user\'s', async () => {
     const store = createAppStore();
     const toasts: unknown[][] = [];
-    const host = document.createElement('pm-app-graph-test-host') as GraphTestHost;
+    const host = document.createElement('pm-graph-test-host') as GraphTestHost;
     host.provideServices({ toast: { makeToast: (...args: unknown[]) => void toasts.push(args) } });
-    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_1';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
@@ -158,11 +158,11 @@ describe('pm-main-content graphs', () => {
   });
 });
 
-describe('pm-app-graph analysis', () => {
+describe('pm-graph analysis', () => {
   async function analysedGraph() {
     const { DataAnalysis } = await import('../analysis/data-analysis.ts');
     const store = createAppStore();
-    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
     const world = spectrumWorld();
@@ -211,7 +211,7 @@ describe('pm-app-graph analysis', () => {
   });
 });
 
-describe('pm-app-graph in the document', () => {
+describe('pm-graph in the document', () => {
   // A world whose experiment can end while the graph's registration is under way.
   function documentWorld() {
     const w = spectrumWorld();
@@ -231,7 +231,7 @@ describe('pm-app-graph in the document', () => {
 
   async function mounted(w: Record<string, any>) {
     const store = createAppStore();
-    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_1';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
@@ -355,12 +355,12 @@ describe('pm-app-graph in the document', () => {
   });
 });
 
-describe('pm-app-graph legend and inset boxes', () => {
+describe('pm-graph legend and inset boxes', () => {
   it('shows the legend box as the record says, never with the right axis; the inset box follows the view flags', async () => {
     const { graphDisplayStore } = await import('../dataworld/store/app-store.ts');
     const { setLegendVisible, setGraphRightAxisEnabled } = await import('../graph/graph-actions.ts');
     const store = createAppStore();
-    const el = document.createElement('pm-app-graph') as ApplicationGraphElement;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_1';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';

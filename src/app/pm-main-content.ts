@@ -13,8 +13,8 @@ import { TableElement } from '../table/table-element.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
 import '../devices/meters/meter-container.ts';
 import '../graph/graph-group.ts';
-import './pm-app-graph.ts';
-import type { ApplicationGraphElement } from './pm-app-graph.ts';
+import './pm-graph.ts';
+import type { AppGraphElement } from './pm-graph.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
 
 // The table's delete items ask through the graph area's confirmations.
@@ -30,7 +30,7 @@ export class MainContentElement extends LitElement {
       box-sizing: border-box;
       gap: 0.5rem;
     }
-    pm-app-graph {
+    pm-graph {
       flex: 1 1 auto;
     }
     kor-core-content-layout {
@@ -45,7 +45,7 @@ export class MainContentElement extends LitElement {
     kor-core-table {
       block-size: 100%;
     }
-    .wrap pm-app-graph {
+    .wrap pm-graph {
       flex: 1 1 0;
       min-block-size: 160px;
     }
@@ -153,8 +153,8 @@ export class MainContentElement extends LitElement {
   /** One colour source over all three graphs. */
   colorAllocator: TraceColorAllocator | undefined;
 
-  get appGraphs(): ApplicationGraphElement[] {
-    return Array.from(this.shadowRoot?.querySelectorAll<ApplicationGraphElement>('pm-app-graph') ?? []);
+  get appGraphs(): AppGraphElement[] {
+    return Array.from(this.shadowRoot?.querySelectorAll<AppGraphElement>('pm-graph') ?? []);
   }
 
   protected override async firstUpdated(): Promise<void> {
@@ -183,7 +183,7 @@ export class MainContentElement extends LitElement {
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>
         <kor-core-graph-group id="graph_group" class="graphs">
           ${(['graph_1', 'graph_2', 'graph_3'] as const).map(
-            (id) => html`<pm-app-graph
+            (id) => html`<pm-graph
               slot="graph"
               class="app-graph"
               id=${id}
@@ -193,7 +193,7 @@ export class MainContentElement extends LitElement {
               .colorMode=${this.colorMode}
               .useRightAxis=${this.useRightAxis}
               .analysisStore=${this.analysisStores[id]}
-            ></pm-app-graph>`,
+            ></pm-graph>`,
           )}
         </kor-core-graph-group>
       </div>

@@ -13,7 +13,7 @@ const tabs = useAppTabs('kor-page-analysis-', SHOTS);
 // Helpers the tests call inside the page (as `__kor`): plain script, so the page gets it unchanged.
 const IN_PAGE = `window.__kor = {
   app: () => document.querySelector('pm-app'),
-  graph: (id) => document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#' + id),
+  graph: (id) => document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#' + id),
   deepAll(root, name) {
     const out = [];
     const walk = (r) => { for (const el of r.querySelectorAll('*')) { if (el.localName === name) out.push(el); if (el.shadowRoot) walk(el.shadowRoot); } };
@@ -72,9 +72,9 @@ const inside = (inner: Box, outer: Box) =>
 
 /** Applies a fit of `type` from the tools menu and waits for its kept info box. */
 async function applyFit(page: Page, type: string): Promise<Box> {
-  await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
-  await page.locator('pm-app-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
-  const selector = page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector');
+  await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+  await page.locator('pm-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
+  const selector = page.locator('pm-graph#graph_1 kor-core-curvefit-selector');
   await selector.locator('select').selectOption(type);
   await selector.locator('button.apply').click();
   await page.waitForFunction(() => {
@@ -86,7 +86,7 @@ async function applyFit(page: Page, type: string): Promise<Box> {
   return (await kor<Box[]>(page, "k.infoBoxes('graph_1')"))[0];
 }
 
-const insetBox = (page: Page) => page.locator('pm-app-graph#graph_1 .mini-graph-wrapper').boundingBox();
+const insetBox = (page: Page) => page.locator('pm-graph#graph_1 .mini-graph-wrapper').boundingBox();
 
 /** Points of the graph's traces that lie under the inset, one every few pixels along the lines. */
 async function hiddenPoints(page: Page): Promise<number> {
@@ -162,7 +162,7 @@ describe('analysis in the application', () => {
     await page.waitForTimeout(400);
     expect(await hiddenPoints(page)).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'kinetics-fit.png') });
-    await page.locator('pm-app-graph#graph_1 kor-core-infobox button.close').click();
+    await page.locator('pm-graph#graph_1 kor-core-infobox button.close').click();
     await page.waitForFunction(() => (window as any).__kor.infoBoxes('graph_1').length === 0);
 
     // A dragged range, then "View Integral" from the selection's own menu.
@@ -172,7 +172,7 @@ describe('analysis in the application', () => {
     await page.mouse.move(plot.left + plot.width * 0.5, y, { steps: 4 });
     await page.mouse.move(plot.left + plot.width * 0.7, y, { steps: 4 });
     await page.mouse.up();
-    const menuItem = page.locator('pm-app-graph#graph_1 kor-ui-graph-context-menu #integral-button');
+    const menuItem = page.locator('pm-graph#graph_1 kor-ui-graph-context-menu #integral-button');
     await menuItem.waitFor({ timeout: 5000 });
     await page.screenshot({ path: join(SHOTS, 'selection-menu.png') });
     await menuItem.click();
@@ -195,20 +195,20 @@ describe('analysis in the application', () => {
     expect(await page.evaluate(() => (window as any).__kor.app().controller.showWavelengthSelectorDialog)).toBe(false);
 
     // The Graph Inset switch takes it away, and no other inset is left.
-    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
-    await page.locator('pm-app-graph#graph_1 #graph_tools_menu kor-ui-switch[label="Graph Inset"]').click();
+    await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-graph#graph_1 #graph_tools_menu kor-ui-switch[label="Graph Inset"]').click();
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !(window as any).__kor.graph('graph_1').shadowRoot.querySelector('.mini-graph-wrapper'));
     expect(await page.locator('pm-spectrum-graph:visible').count()).toBe(0);
 
     // Add Annotation from the tools menu: a box to type in, then the text on the graph.
-    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
-    await page.locator('pm-app-graph#graph_1 #graph_tools_menu').getByText('Add Annotation').click();
-    const input = page.locator('pm-app-graph#graph_1 kor-ui-graph-annotation input');
+    await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-graph#graph_1 #graph_tools_menu').getByText('Add Annotation').click();
+    const input = page.locator('pm-graph#graph_1 kor-ui-graph-annotation input');
     await input.waitFor({ timeout: 5000 });
     await input.fill('lamp drift');
     await input.press('Enter');
-    const note = page.locator('pm-app-graph#graph_1 kor-ui-graph-annotation .text');
+    const note = page.locator('pm-graph#graph_1 kor-ui-graph-annotation .text');
     await expect.poll(() => note.textContent()).toBe('lamp drift');
     const noteBox = (await note.boundingBox())!;
     expect(noteBox.width).toBeGreaterThan(20);

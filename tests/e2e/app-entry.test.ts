@@ -12,7 +12,7 @@ const SHOTS = join(ROOT, 'artifacts', 'app');
 const tabs = useAppTabs('kor-page-entry-', SHOTS);
 
 const world = `document.querySelector('pm-app').svc.dataWorld`;
-const graph = `document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1')`;
+const graph = `document.querySelector('pm-app').shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1')`;
 const run = <T>(page: Page, expression: string) => page.evaluate(`(() => ${expression})()`) as Promise<T>;
 
 /** The values of the event (concentration) and sensor (absorbance) columns. */
@@ -72,9 +72,9 @@ describe("entering a Beer's-law series", () => {
     expect(abs.every((v) => typeof v === 'number' && Number.isFinite(v))).toBe(true);
 
     // A linear fit over the whole series, against least squares computed here.
-    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
-    await page.locator('pm-app-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
-    const selector = page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector');
+    await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
+    const selector = page.locator('pm-graph#graph_1 kor-core-curvefit-selector');
     await selector.locator('select').selectOption('LINEAR');
     await selector.locator('button.apply').click();
     const item = async () => run<{ coeffs: number[]; correlation: number } | undefined>(page, `(() => {
@@ -135,11 +135,11 @@ describe('an annotation on a dense spectrum', () => {
     await page.mouse.click(plot.left + plot.width * 0.66, plot.top + plot.height / 2);
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      return mc.shadowRoot.querySelector('pm-app-graph#graph_1').analysisStore.examinePosition.examineHidden === false;
+      return mc.shadowRoot.querySelector('pm-graph#graph_1').analysisStore.examinePosition.examineHidden === false;
     });
     const added = await page.evaluate(async () => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph;
+      const g = mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph;
       const t = g.getAllRegularTraces()[0];
       const a = await g.analysisEl.addAnnotation(true);
       const row = a.getPointIndexForColumn(t.baseColumn.id);
@@ -149,7 +149,7 @@ describe('an annotation on a dense spectrum', () => {
       return { id: a.id, row, wavelength, absorbance, x: inst.getAxis('base').p2c(wavelength), y: inst.getAxis('left').p2c(absorbance) };
     });
     expect(added.row).toBeGreaterThan(100);
-    const line = page.locator(`pm-app-graph#graph_1 line.annotation-hairline[data-annotation-id="${added.id}"]`);
+    const line = page.locator(`pm-graph#graph_1 line.annotation-hairline[data-annotation-id="${added.id}"]`);
     await expect.poll(async () => Number(await line.getAttribute('x1')), { timeout: 5000 }).toBeGreaterThan(0);
     const x1 = Number(await line.getAttribute('x1'));
     const y1 = Number(await line.getAttribute('y1'));

@@ -109,7 +109,7 @@ describe('an experiment in the application', () => {
     await page.waitForTimeout(1200);
     const plotted = await page.evaluate(() => {
       const app = document.querySelector('pm-app') as any;
-      const graph = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph').coreGraph;
+      const graph = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph').coreGraph;
       return { base: graph.baseColumnId, left: graph.leftColumnIds, traces: graph.traces?.length ?? 0 };
     });
     expect(plotted.traces).toBeGreaterThan(0);
@@ -122,13 +122,13 @@ describe('an experiment in the application', () => {
     await page.locator('#view_change_btn').click();
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      const gs = Array.from(mc.shadowRoot.querySelectorAll('pm-app-graph')) as any[];
+      const gs = Array.from(mc.shadowRoot.querySelectorAll('pm-graph')) as any[];
       return gs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 100).length === 2;
     }, null, { timeout: 5000 });
     await page.waitForTimeout(600);
     const box = await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1');
+      const g = mc.shadowRoot.querySelector('pm-graph#graph_1');
       const inst = g.coreGraph.graphInstance;
       const r = g.coreGraph.analysisEl.getBoundingClientRect();
       const base = g.coreGraph.getBaseRange();
@@ -144,24 +144,24 @@ describe('an experiment in the application', () => {
     await page.mouse.up();
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      return Object.keys(mc.shadowRoot.querySelector('pm-app-graph#graph_1').analysisStore.selections).length === 1;
+      return Object.keys(mc.shadowRoot.querySelector('pm-graph#graph_1').analysisStore.selections).length === 1;
     }, null, { timeout: 5000 });
     await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
+      mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
     });
-    const selector = page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector');
+    const selector = page.locator('pm-graph#graph_1 kor-core-curvefit-selector');
     await selector.locator('select').selectOption('LINEAR');
     await selector.locator('button.apply').click();
     const fit = await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1');
+      const g = mc.shadowRoot.querySelector('pm-graph#graph_1');
       const sel = Object.values(g.selectionsWithData)[0] as any;
       return sel?.permanent && sel.analysisType === 'curveFits' && sel.infoBoxData?.curveFitInfo?.[0]?.coefficients?.length === 2 ? sel.infoBoxData : null;
     }, null, { timeout: 10_000 });
     const info = (await fit.jsonValue()) as { curveFitName: string; curveFitInfo: Array<{ coefficients: Array<{ name: string }> }> };
     expect(info.curveFitInfo[0].coefficients.map((c) => c.name)).toEqual(['m', 'b']);
-    await page.locator('pm-app-graph#graph_1 kor-core-infobox').first().waitFor({ timeout: 5000 });
+    await page.locator('pm-graph#graph_1 kor-core-infobox').first().waitFor({ timeout: 5000 });
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'two-graphs-fit.png') });
 
@@ -209,12 +209,12 @@ describe('an experiment in the application', () => {
     const registered = () =>
       page.evaluate(() => {
         const app = document.querySelector('pm-app') as any;
-        const g = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+        const g = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1');
         return { udmId: g.coreGraph.udmId, known: app.svc.dataWorld.getGraphUdmIds() as string[] };
       });
     await page.waitForFunction(() => {
       const app = document.querySelector('pm-app') as any;
-      return !!app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.udmId;
+      return !!app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1').coreGraph.udmId;
     }, null, { timeout: 10_000 });
     const reg = await registered();
     expect(reg.known).toContain(String(reg.udmId));
@@ -233,13 +233,13 @@ describe('an experiment in the application', () => {
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      mc.shadowRoot.querySelector('pm-app-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
+      mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
     });
     await selector.locator('select').selectOption('LINEAR');
     await selector.locator('button.apply').click();
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
-      const g = mc.shadowRoot.querySelector('pm-app-graph#graph_1');
+      const g = mc.shadowRoot.querySelector('pm-graph#graph_1');
       const sel = Object.values(g.selectionsWithData)[0] as any;
       return !!(sel?.permanent && sel.analysisType === 'curveFits' && sel.infoBoxData?.curveFitInfo?.length && sel.udmId !== undefined);
     }, null, { timeout: 10_000 });

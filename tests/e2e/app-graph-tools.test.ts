@@ -20,8 +20,8 @@ async function installHelpers(page: Page): Promise<void> {
 }
 
 async function graphTool(page: Page, item: string): Promise<void> {
-  await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
-  await page.locator(`pm-app-graph#graph_1 #${item}-menu-item`).click();
+  await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+  await page.locator(`pm-graph#graph_1 #${item}-menu-item`).click();
 }
 
 /** What Graph Options set, as the core graph and the store hold it. */
@@ -96,7 +96,7 @@ describe('graph tools in the application', () => {
     // A manual fit of the one trace: its line and its box with m, b and the RMSE.
     await graphTool(page, 'manual-fit');
     await expect.poll(() => manualFitBox(page), { timeout: 10_000 }).toMatch(/Manual Fit.*y = mx \+ b.*m: -?\d.*b: -?\d.*RMSE: \d/);
-    const handles = page.locator('pm-app-graph#graph_1 kor-core-graph-analysis .manual-fit-handles button');
+    const handles = page.locator('pm-graph#graph_1 kor-core-graph-analysis .manual-fit-handles button');
     expect(await handles.count()).toBe(3);
     const rmseBefore = (await manualFitBox(page)).match(/RMSE: (\S+)/)![1];
     // Raising the right handle with the keys changes the line and its RMSE.
@@ -110,7 +110,7 @@ describe('graph tools in the application', () => {
 
     // A prediction: drawing mode, a stroke across the plot, Save; the graph plots it.
     await graphTool(page, 'prediction');
-    const drawing = page.locator('pm-app-graph#graph_1 kor-core-graph-predictions');
+    const drawing = page.locator('pm-graph#graph_1 kor-core-graph-predictions');
     await page.waitForFunction(() => (window as any).__graph('graph_1').querySelector?.('kor-core-graph-predictions')?.isActive
       ?? (window as any).__graph('graph_1').shadowRoot.querySelector('kor-core-graph-predictions').isActive);
     await page.waitForTimeout(100);

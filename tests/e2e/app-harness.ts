@@ -112,7 +112,7 @@ export async function installAppHelpers(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     w.__app = () => document.querySelector('pm-app') as any;
-    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-app-graph#${id}`);
+    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-graph#${id}`);
   });
 }
 

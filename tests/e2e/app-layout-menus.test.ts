@@ -127,7 +127,7 @@ describe('layout, settings, help and menus in the application', () => {
     await page.screenshot({ path: join(SHOTS, 'full-spectrum.png') });
 
     // The graph's zoom button: "Zoom to all Data" shows as a toast.
-    await page.locator('pm-app-graph#graph_1 #autoscale_btn').click();
+    await page.locator('pm-graph#graph_1 #autoscale_btn').click();
     const toast = page.locator('kor-ui-toast');
     await expect.poll(() => toast.evaluate((t: any) => t.message), { timeout: 5000 }).toBe('Zoom to all Data');
     await page.screenshot({ path: join(SHOTS, 'zoom-toast.png') });

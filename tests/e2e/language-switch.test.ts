@@ -99,11 +99,12 @@ describe('switching the language', () => {
     await waitForWelcome(page);
     await startAtWavelength(page, 520, 'time-based');
 
-    await page.locator('pm-app-graph#graph_1 #graph_tools_btn').click();
-    expect(await expectFromCatalogue(page, ['pm-app-graph#graph_1 #graph_tools_btn', 'pm-app-graph#graph_1 .menu-item'])).toContain('⟦View Statistics⟧');
+    await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+    expect(await expectFromCatalogue(page, ['pm-graph#graph_1 #graph_tools_btn', 'pm-graph#graph_1 .menu-item'])).toContain('⟦View Statistics⟧');
     await page.keyboard.press('Escape');
 
     await page.locator('#view_change_btn').click();
+    await page.locator('kor-ui-content-layout-options #switch_graphs').waitFor({ state: 'visible' });
     await expectFromCatalogue(page, ['kor-ui-content-layout-options']);
     await page.locator('#view_change_btn').click();
     const absorbanceId = await page.evaluate(() => {

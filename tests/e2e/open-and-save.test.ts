@@ -88,7 +88,7 @@ describe('Open and Save in the application', () => {
       expect(await experiment(page)).toEqual(before);
     }
     const graphTraces = await page.evaluate(() => {
-      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1');
       return [...graph.coreGraph.leftColumnIds].length;
     });
     expect(graphTraces).toBeGreaterThan(0);
@@ -140,7 +140,7 @@ describe('Open and Save in the application', () => {
 
     // The student's own range is a change of the document.
     await page.evaluate(() => {
-      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-app-graph#graph_1');
+      const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1');
       graph.coreGraph.updateOptions({ baseRange: { min: 0, max: 3 } });
     });
     await page.waitForFunction(async () => JSON.stringify(await (document.querySelector('pm-app') as any).svc.dataWorld.checkForSave()) === '{"save":true}', null, { timeout: 5000 });

@@ -24,7 +24,7 @@ async function installHelpers(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     w.__app = () => document.querySelector('pm-app') as any;
-    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-app-graph#${id}`);
+    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-graph#${id}`);
   });
 }
 
@@ -72,13 +72,13 @@ async function fileMenu(page: Page, item: string): Promise<void> {
 }
 
 async function graphTool(page: Page, graph: string, item: string): Promise<void> {
-  await page.locator(`pm-app-graph#${graph} #graph_tools_btn`).click();
-  await page.locator(`pm-app-graph#${graph} #${item}-menu-item`).click();
+  await page.locator(`pm-graph#${graph} #graph_tools_btn`).click();
+  await page.locator(`pm-graph#${graph} #${item}-menu-item`).click();
 }
 
 async function graphSwitch(page: Page, graph: string, label: string): Promise<void> {
-  await page.locator(`pm-app-graph#${graph} #graph_tools_btn`).click();
-  await page.locator(`pm-app-graph#${graph} #graph_tools_menu kor-ui-switch[label="${label}"]`).click();
+  await page.locator(`pm-graph#${graph} #graph_tools_btn`).click();
+  await page.locator(`pm-graph#${graph} #graph_tools_menu kor-ui-switch[label="${label}"]`).click();
   await page.keyboard.press('Escape');
 }
 
@@ -96,7 +96,7 @@ async function waitForAnalyses(page: Page, graph: string, count: number): Promis
 
 async function applyFit(page: Page, graph: string, fit: string): Promise<void> {
   await graphTool(page, graph, 'curve_fit');
-  const selector = page.locator(`pm-app-graph#${graph} kor-core-curvefit-selector`);
+  const selector = page.locator(`pm-graph#${graph} kor-core-curvefit-selector`);
   await selector.locator('select').selectOption(fit);
   await selector.locator('button.apply').click();
 }
@@ -189,13 +189,13 @@ describe('a saved experiment opened again', () => {
     // The second graph: the kinetics run against time, its own ranges, the legend and the tangent.
     // The automatic layout puts every quantity on the first graph; the second plots the run as the plot manager asks.
     await page.evaluate((id) => (window as any).__graph('graph_2').coreGraph.updateColumnIds([id], 'left'), absorbanceId);
-    await page.locator('pm-app-graph#graph_2 #base_column_label').click();
+    await page.locator('pm-graph#graph_2 #base_column_label').click();
     await page.locator('kor-ui-listbox li.item').getByText('Time (s)', { exact: true }).first().click();
     await page.waitForFunction(() => (window as any).__app().svc.dataWorld.getColumnById((window as any).__graph('graph_2').coreGraph.baseColumnId)?.type === 'time');
     await page.waitForTimeout(400);
     for (const [end, value] of [['max', '12'], ['min', '-1']] as const) {
       await page.evaluate((e) => (window as any).__graph('graph_2').coreGraph.dispatchEvent(new CustomEvent('axis-button-clicked', { detail: { rangeProp: e, scale: { id: 'x' } } })), end);
-      const input = page.locator(`pm-app-graph#graph_2 #x-${end}-popover input`);
+      const input = page.locator(`pm-graph#graph_2 #x-${end}-popover input`);
       await input.fill(value);
       await input.press('Enter');
       await page.keyboard.press('Escape');
@@ -217,7 +217,7 @@ describe('a saved experiment opened again', () => {
 
     // A custom fit on the second graph.
     await graphTool(page, 'graph_2', 'curve_fit');
-    const selector2 = page.locator('pm-app-graph#graph_2 kor-core-curvefit-selector');
+    const selector2 = page.locator('pm-graph#graph_2 kor-core-curvefit-selector');
     await selector2.locator('button.create').click();
     await selector2.locator('#fit_expression').fill('A*x+B');
     await selector2.locator('#fit_name').fill('Drift');
@@ -280,9 +280,9 @@ describe('a saved experiment opened again', () => {
     await fresh.page.screenshot({ path: join(SHOTS, 'reopened-fresh.png') });
     // The document's custom fit is offered again in a page that never defined it.
     await graphTool(fresh.page, 'graph_1', 'curve_fit');
-    const offered = fresh.page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector select option');
+    const offered = fresh.page.locator('pm-graph#graph_1 kor-core-curvefit-selector select option');
     expect(await offered.allTextContents()).toContain('Drift');
-    await fresh.page.locator('pm-app-graph#graph_1 kor-core-curvefit-selector button.cancel').click();
+    await fresh.page.locator('pm-graph#graph_1 kor-core-curvefit-selector button.cancel').click();
     expect(fresh.errors).toEqual([]);
     await fresh.page.close();
   }, 200_000);

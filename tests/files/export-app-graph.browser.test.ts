@@ -2,7 +2,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeTokens } from '../../src/app-frame/styles/tokens.ts';
-import '../../src/app/pm-app-graph.ts';
+import '../../src/app/pm-graph.ts';
 import '../../src/files/export/kor-core-export.ts';
 import { buildExportTabs } from '../../src/files/export/export-options.ts';
 
@@ -14,7 +14,7 @@ afterEach(() => {
 it('copies an application graph, shades the copy\'s grid and captures it', async () => {
   await page.viewport(1000, 700);
   document.adoptedStyleSheets = [themeTokens.styleSheet!];
-  const source = document.createElement('pm-app-graph') as HTMLElement & { updateComplete: Promise<unknown>; coreGraph: any };
+  const source = document.createElement('pm-graph') as HTMLElement & { updateComplete: Promise<unknown>; coreGraph: any };
   source.style.cssText = 'inline-size: 500px; block-size: 300px;';
   document.body.append(source);
   await source.updateComplete;
@@ -28,7 +28,7 @@ it('copies an application graph, shades the copy\'s grid and captures it', async
     if (Date.now() > end) throw new Error('no image');
     await new Promise((r) => setTimeout(r, 25));
   }
-  const copy = el.shadowRoot!.querySelector('.copies pm-app-graph') as HTMLElement & { coreGraph: any };
+  const copy = el.shadowRoot!.querySelector('.copies pm-graph') as HTMLElement & { coreGraph: any };
   expect(copy).not.toBeNull();
   expect(copy.hasAttribute('export')).toBe(true);
   const axes = copy.coreGraph.graphInstance.axes as { options: { grid: { color: unknown } } }[];

@@ -59,7 +59,7 @@ export const ANALYSIS_THROTTLE_MS = 100;
 
 const NO_COLUMNS: readonly string[] = Object.freeze([]);
 
-export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
+export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
       display: block;
@@ -928,10 +928,10 @@ export class ApplicationGraphElement extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-if (!customElements.get('pm-app-graph')) customElements.define('pm-app-graph', ApplicationGraphElement);
+if (!customElements.get('pm-graph')) customElements.define('pm-graph', AppGraphElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-app-graph': ApplicationGraphElement;
+    'pm-graph': AppGraphElement;
   }
 }
