@@ -19,7 +19,7 @@ import ts from 'typescript';
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const STRINGS = path.join(ROOT, 'resources', 'strings');
 const EN_FILE = path.join(STRINGS, 'en', 'messages.json');
-/** {code: [English keys whose text is also right in that language]}. */
+/** {code: [English keys whose text is also right in that language], "*": [... in every language]}. */
 export const SAME_AS_ENGLISH_FILE = path.join(ROOT, 'scripts', 'i18n-same-as-english.json');
 
 /** The domains every catalogue carries, in file order. */
@@ -251,6 +251,7 @@ export function untranslatedLiterals(root = ROOT) {
 export const UNTRANSLATED_WORDS = new Set([
   'Korvel', 'Prismara', 'Lumavex', 'Vyro', 'Sendalo', 'korvel', 'example',
   'nm', 'ms', 's', 'min', 'h', 'mL', 'mol', 'L', 'px', 'em', 'Δx', 'Δy', 'RSSI', 'UV', 'VIS', 'Adv', 'Fl',
+  'RMS', 'RMSE', 'USB', 'ID', 'CO', 'TDS', 'pH', 'Exp', 'Trelbox',
 ]);
 
 const hasWords = (text) => (text.match(/\p{L}+/gu) ?? []).some((w) => w.length > 1 && !UNTRANSLATED_WORDS.has(w));
@@ -446,7 +447,8 @@ export function catalogueFaults(english, catalogue, sameAsEnglish = []) {
         continue;
       }
       const want = placeholders(key).join(' ');
-      const got = placeholders(message).join(' ');
+      // A text without conversions is no format: "10 % et" is a typographic blank, not "% e".
+      const got = placeholders(message).filter((p) => want !== '' || !p.startsWith('% ')).join(' ');
       if (want !== got) faults.push(`${where}: placeholders "${got}" instead of "${want}"`);
       const m = markup(message);
       const e = markup(key);
@@ -468,7 +470,8 @@ export function languageFaults(code) {
   const english = readJson(EN_FILE, {});
   const catalogue = readJson(path.join(STRINGS, code, 'messages.json'), undefined);
   if (!catalogue) return [`resources/strings/${code}/messages.json cannot be read`];
-  return catalogueFaults(english, catalogue, readJson(SAME_AS_ENGLISH_FILE, {})[code] ?? []);
+  const same = readJson(SAME_AS_ENGLISH_FILE, {});
+  return catalogueFaults(english, catalogue, [...(same['*'] ?? []), ...(same[code] ?? [])]);
 }
 
 /** The language codes that have a catalogue folder, English excluded. */

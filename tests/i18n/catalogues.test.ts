@@ -90,6 +90,7 @@ describe('the catalogue check', () => {
       'Visit our <a href="%s">support page</a>.': { message: 'Visit our <a href="%s">support page</a>.' },
       'Integral': { message: 'Integral' },
       '%s nm': { message: '%s nm' },
+      'Between 10% and 95%.': { message: 'Between 10% and 95%.' },
     },
     sensormap: { Absorbance: { message: 'Absorbance' } },
   };
@@ -100,6 +101,7 @@ describe('the catalogue check', () => {
       'Visit our <a href="%s">support page</a>.': { message: 'Besuchen Sie unsere <a href="%s">Support-Seite</a>.' },
       'Integral': { message: 'Integral' },
       '%s nm': { message: '%s nm' },
+      'Between 10% and 95%.': { message: 'Entre 10 % et 95 %.' },
     },
     sensormap: { Absorbance: { message: 'Extinktion' } },
   };
@@ -120,6 +122,7 @@ describe('the catalogue check', () => {
     ['an empty text', changed('sensormap', 'Absorbance', ' '), /"Absorbance" has no text/],
     ['a dropped placeholder', changed('general', 'Graph %s', 'Graf'), /placeholders "" instead of "%s"/],
     ['a changed placeholder', changed('general', 'Graph %s', 'Graf %d'), /placeholders "%d" instead of "%s"/],
+    ['a blank-padded conversion in a format', changed('general', 'Graph %s', 'Graf %s, 10 % e'), /placeholders "%s % e" instead of "%s"/],
     ['swapped placeholders', changed('general', '%s of %d', '%d von %s'), /placeholders "%d %s" instead of "%s %d"/],
     ['a changed tag', changed('general', 'Visit our <a href="%s">support page</a>.', 'Besuchen Sie <a href="x%s">die Seite</a>.'), /markup/],
     ['an unclosed tag', changed('general', 'Visit our <a href="%s">support page</a>.', 'Besuchen Sie <a href="%s">die Seite.'), /<a> is not closed/],
