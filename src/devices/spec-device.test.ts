@@ -136,17 +136,25 @@ describe('following the spectrometer', () => {
     expect(spec.currentLampWarmupTime).toBe(90);
   });
 
-  it('makes fluorescence ready at once and restarts warm-up for absorbance', () => {
+  it('makes fluorescence ready at once; back in absorbance the lamp has gone on warming meanwhile', () => {
     const { spec, dataCollection, times, connect } = setup();
     connect();
+    vi.advanceTimersByTime(20_000);
     times.length = 0;
     dataCollection.emit('spectrum-mode-changed', 'fluorescence');
     expect([spec.isWarmedUp, spec.isCalibrated, spec.recalibrationTime]).toEqual([true, true, 0]);
     expect(times).toEqual([0, 0]);
+    vi.advanceTimersByTime(10_000);
+    expect(times).toEqual([0, 0]);
     dataCollection.emit('spectrum-mode-changed', 'absorbance');
-    expect([spec.currentLampWarmupTime, spec.isCalibrated, spec.recalibrationTime]).toEqual([90, false, 30]);
+    expect([spec.currentLampWarmupTime, spec.isCalibrated, spec.recalibrationTime, spec.canSkipWarmUp]).toEqual([60, false, 30, false]);
     vi.advanceTimersByTime(1000);
-    expect(spec.currentLampWarmupTime).toBe(89);
+    expect([spec.currentLampWarmupTime, spec.canSkipWarmUp]).toEqual([59, true]);
+    // A lamp that warmed up fully in another mode needs no second warm-up, only a calibration.
+    dataCollection.emit('spectrum-mode-changed', 'fluorescence');
+    vi.advanceTimersByTime(120_000);
+    dataCollection.emit('spectrum-mode-changed', 'absorbance');
+    expect([spec.isWarmedUp, spec.isCalibrated, spec.isCountingDown]).toEqual([true, false, false]);
   });
 
   it('starts no timer for zero seconds', () => {

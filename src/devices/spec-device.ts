@@ -58,6 +58,8 @@ export class SpecDevice extends EventEmitter {
   readonly sensorWorld: SpecSensorWorld;
   readonly rpc: unknown;
   private _currentLampWarmupTime = 0;
+  /** The lamp's own warm-up left: it goes on warming in every mode, so a mode switch does not restart it. */
+  private _lampLeft = 0;
   private _initialWarmupTime = 0;
   private _initialRecalibrationTime = 0;
   private _recalibrationTime = 0;
@@ -136,6 +138,7 @@ export class SpecDevice extends EventEmitter {
         this._initialRecalibrationTime = Number(device.recalibrationTime) || 0;
         this._recalibrationTime = this._initialRecalibrationTime;
         this._noSkipTime = Number(device.noSkipTime) || 0;
+        this._lampLeft = this._initialWarmupTime;
         this._setupSpectrumMode(device.spectrumMode);
         this.startLampTimer(this._currentLampWarmupTime);
         this._initialConnection = true;
@@ -163,7 +166,7 @@ export class SpecDevice extends EventEmitter {
     } else {
       this._calibrated = false;
       this._recalibrationTime = this._initialRecalibrationTime;
-      this._currentLampWarmupTime = this._initialWarmupTime;
+      this._currentLampWarmupTime = this._lampLeft;
     }
     this.emit('lamp-warmup-time-changed', this._currentLampWarmupTime);
   }
@@ -172,17 +175,22 @@ export class SpecDevice extends EventEmitter {
   startLampTimer(seconds: number): void {
     this._currentLampWarmupTime = seconds;
     this.emit('lamp-warmup-time-changed', seconds);
-    if (this._timer || !seconds) return;
+    if (this._timer || (!seconds && this._lampLeft <= 0)) return;
     this._timer = setInterval(() => {
-      this._currentLampWarmupTime -= 1;
-      this.emit('lamp-warmup-time-changed', this._currentLampWarmupTime);
-      if (this._currentLampWarmupTime <= 0) this._stopTimer();
+      if (this._lampLeft > 0) this._lampLeft -= 1;
+      // In a mode that needs no lamp the countdown stays at 0 while the lamp goes on warming.
+      if (this._currentLampWarmupTime > 0) {
+        this._currentLampWarmupTime -= 1;
+        this.emit('lamp-warmup-time-changed', this._currentLampWarmupTime);
+      }
+      if (this._currentLampWarmupTime <= 0 && this._lampLeft <= 0) this._stopTimer();
     }, LAMP_TICK_MS);
   }
 
   skipWarmup(): void {
     this._stopTimer();
     this._currentLampWarmupTime = 0;
+    this._lampLeft = 0;
     this.emit('lamp-warmup-time-changed', 0);
   }
 

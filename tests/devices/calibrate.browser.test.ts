@@ -59,12 +59,18 @@ describe('pm-calibrate with the simulated spectrometer', () => {
     const first = Number(q(el, '#seconds_left')!.textContent);
     expect(first).toBeGreaterThan(0);
     expect(q(el, '#finish_calibration')!.disabled).toBe(true);
+    // Skip is greyed out for the no-skip part of the warm-up, and says so.
+    const noSkip = b.specDevice.noSkipTime;
+    expect(noSkip).toBeGreaterThan(0);
+    expect(q(el, '#skip')!.disabled).toBe(true);
+    expect(q(el, '#skip_reason')!.textContent).toMatch(new RegExp(`^Skip is available in \\d+ seconds: the lamp must warm up for at least ${noSkip} seconds\\.$`));
+    await page.screenshot({ path: '../../artifacts/devices/calibrate-skip-reason.png', element: el.parentElement! });
     await b.advance(2000, 250);
     await el.updateComplete;
     expect(Number(q(el, '#seconds_left')!.textContent)).toBeLessThan(first);
-    // Skip follows the service's no-skip rule, then ends the countdown.
-    expect(q(el, '#skip')!.disabled).toBe(!b.specDevice.canSkipWarmUp);
-    q(el, '#skip')!.disabled = false;
+    await b.advance(Math.max(0, noSkip - 2) * 1000, 500);
+    await el.updateComplete;
+    expect([q(el, '#skip')!.disabled, q(el, '#skip_reason')]).toEqual([false, null]);
     q(el, '#skip')!.click();
     await el.updateComplete;
     expect(q(el, '#blank_cuvette')).not.toBeNull();

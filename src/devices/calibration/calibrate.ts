@@ -18,6 +18,8 @@ export interface CalibrateSpecDevice {
   readonly canSkipWarmUp: boolean;
   readonly isCalibrated: boolean;
   readonly recalibrationTime: number;
+  readonly initialWarmupTime?: number;
+  readonly noSkipTime?: number;
   skipWarmup(): void;
   startLampTimer(seconds: number): void;
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
@@ -171,6 +173,17 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     this.requestUpdate();
   };
 
+  /** Why Skip is greyed out: the first part of the warm-up cannot be skipped. */
+  private _skipReason(secondsLeft: number) {
+    const d = this.$specDevice;
+    if (!d || d.canSkipWarmUp) return nothing;
+    const reference = d.isCalibrated ? d.recalibrationTime : (d.initialWarmupTime ?? 0);
+    // Skip opens once fewer seconds than this are left.
+    const opensBelow = reference - (d.noSkipTime ?? 0);
+    if (opensBelow <= 0) return html`<p id="skip_reason" class="muted">${translate('The lamp must warm up fully before measuring.')}</p>`;
+    return html`<p id="skip_reason" class="muted">${translate('Skip is available in')} ${Math.max(1, secondsLeft - opensBelow + 1)} ${translate('seconds: the lamp must warm up for at least')} ${d.noSkipTime} ${translate('seconds')}.</p>`;
+  }
+
   _skip(): void {
     this.$specDevice?.skipWarmup();
   }
@@ -254,6 +267,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     return html`<div class="stack" id="warming_up">
       <p id="countdown">${translate('Waiting')} <span id="seconds_left">${seconds}</span> ${translate('seconds for lamp to warm up')}.
         <button id="skip" class="text" ?disabled=${!this.$specDevice?.canSkipWarmUp} @click=${() => this._skip()}>${translate('Skip')}</button></p>
+      ${this._skipReason(seconds)}
       ${this._darkReferenceMessage()}
       ${this._finishButton(false)}
     </div>`;
