@@ -25,4 +25,10 @@ export default tseslint.config(
       'no-constant-condition': ['error', { checkLoops: false }],
     },
   },
+  {
+    // Product code reports through warn/error (and info); log and debug are leftovers.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error', 'info', 'assert'] }] },
+  },
 );

@@ -23,7 +23,7 @@ export class DialogManagerElement extends LitElement {
           if (!(n instanceof Element)) return;
           const tag = n.tagName.toLowerCase();
           if (tag.includes('kor-ui-dialog') || tag.includes('style')) this._emit('register-dialog', n);
-          else console.log(`${n.tagName}: only <kor-ui-dialog> elements should be children of the <kor-ui-dialog-manager> component.`);
+          else console.warn(`${n.tagName}: only <kor-ui-dialog> elements should be children of the <kor-ui-dialog-manager> component.`);
         });
         r.removedNodes.forEach((n) => {
           if (n instanceof Element && n.tagName.toLowerCase() === 'kor-ui-dialog') this._emit('dispose-dialog', n);

@@ -129,17 +129,17 @@ describe('kor-ui-dialog-manager', () => {
     await m.updateComplete;
     expect(m.registered).toEqual(['one']);
     const manager = m.shadowRoot!.querySelector('kor-ui-dialog-manager')!;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const two = document.createElement('kor-ui-dialog');
     two.id = 'two';
     manager.append(two, document.createElement('div'));
     await new Promise((r) => setTimeout(r, 0));
     expect(m.registered).toEqual(['one', 'two']);
-    expect(log).toHaveBeenCalledWith('DIV: only <kor-ui-dialog> elements should be children of the <kor-ui-dialog-manager> component.');
+    expect(warn).toHaveBeenCalledWith('DIV: only <kor-ui-dialog> elements should be children of the <kor-ui-dialog-manager> component.');
     two.remove();
     await new Promise((r) => setTimeout(r, 0));
     expect(m.disposed).toEqual(['two']);
-    log.mockRestore();
+    warn.mockRestore();
   });
 
   it('fails outside a mediator shadow root', () => {

@@ -217,7 +217,7 @@ export class DataCollection extends EventEmitter {
     this._stopPoll();
     const tick = () => {
       if (this.hasExperiment) {
-        this.api.pollDevices(this.experimentId).catch((e) => console.debug('Device poll failed:', e));
+        this.api.pollDevices(this.experimentId).catch((e) => console.warn('Device poll failed:', e));
       }
       this._pollTimer = setTimeout(tick, POLL_INTERVAL_MS);
     };

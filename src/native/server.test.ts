@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError, RPC_APP_ERROR } from './contracts.ts';
+import { BackendError, MAX_NESTING, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
 import { RpcServer, decodeBinary, float64ToBytes, plainWireList, toWireText } from './server.ts';
 
@@ -123,6 +123,39 @@ describe('RpcServer', () => {
     const { server } = makeServer();
     server.addMethods({ a: { handler: () => 1 } });
     expect(() => server.addMethods({ a: { handler: () => 2 } })).toThrow(/twice/);
+  });
+});
+
+describe('params depth limit', () => {
+  // JSON text of `levels` records and lists nested in each other, the innermost holding a
+  // number; written as text, since a deep value overflows JSON.stringify itself.
+  const nested = (levels: number): string => {
+    const open: string[] = [];
+    const close: string[] = [];
+    for (let i = 0; i < levels; i++) {
+      open.push(i % 2 ? '[' : '{"v":');
+      close.push(i % 2 ? ']' : '}');
+    }
+    return open.join('') + '1' + close.reverse().join('');
+  };
+
+  it.each([
+    ['at the limit', MAX_NESTING, 'ok'],
+    ['one level past it', MAX_NESTING + 1, -32602],
+    ['far past it', 100_000, -32602],
+  ] as const)('a params member nested %s: %s', async (_name, levels, expected) => {
+    const { server, out } = makeServer();
+    let runs = 0;
+    server.addMethods({ store: { handler: () => ++runs } });
+    server.receive(`{"jsonrpc":"2.0","id":1,"method":"store","params":{"info":${nested(levels)}}}`);
+    await server.idle();
+    if (expected === 'ok') {
+      expect(out[0].result).toBe(1);
+      return;
+    }
+    expect(runs).toBe(0);
+    expect(out[0].error.code).toBe(expected);
+    expect(out[0].error.message).toMatch(/nested too deeply/);
   });
 });
 

@@ -122,7 +122,7 @@ export function plainWireList<T extends unknown[]>(list: T): T {
 function plainForWire(value: unknown, depth: number): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
-    if (depth > 64 || plainLists.has(value)) return value;
+    if (depth > MAX_NESTING || plainLists.has(value)) return value;
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
@@ -134,7 +134,7 @@ function plainForWire(value: unknown, depth: number): unknown {
   }
   if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
-  if (depth > 64) return value;
+  if (depth > MAX_NESTING) return value;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
   let copy: Record<string, unknown> | null = null;
   for (const k of Object.keys(value)) {

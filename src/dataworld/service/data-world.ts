@@ -1656,10 +1656,7 @@ export class DataWorld extends EventEmitter {
 
   async addMeter(meter: Meter, alreadyStored = false): Promise<Meter> {
     const listed = this.meters.find((m) => this.isDuplicateMeter(m, meter));
-    if (listed) {
-      console.log('Meter ' + String(meter.id) + ' already exists in list. Ignoring.');
-      return listed;
-    }
+    if (listed) return listed;
     if (!alreadyStored) {
       const id = await this.api.addMeter({ experimentId: this.requireExperiment(), ...meter.udmExport });
       runInAction(() => {
@@ -1725,10 +1722,7 @@ export class DataWorld extends EventEmitter {
 
   async removeMeter(id: number): Promise<void> {
     const meter = this.meters.find((m) => m.id === id);
-    if (!meter) {
-      console.log('Cannot remove meter with id ' + String(id) + ' as it is not in the list.');
-      return;
-    }
+    if (!meter) return;
     meter.removeAllBindings();
     this.stopObserver('meter', id);
     runInAction(() => this.meters.remove(meter));
@@ -1756,10 +1750,7 @@ export class DataWorld extends EventEmitter {
 
   async userSetMeterVisibility(meterId: number, shown: boolean): Promise<void> {
     const meter = this.getMeterById(meterId);
-    if (!meter) {
-      console.log('userSetMeterVisibility() could not find meter with id ', meterId);
-      return;
-    }
+    if (!meter) return;
     const wasShown = meter.isVisibleInMeterPane;
     runInAction(() => meter.overrideMeterVisibility(shown ? VisibilityOverride.FORCE_SHOWN : VisibilityOverride.FORCE_HIDDEN));
     await this.updateMeter(meter);

@@ -87,10 +87,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
   async showSensorActions(event: CustomEvent<MeterActionsClickDetail>): Promise<void> {
     const { anchor, sensorId, sourceEvent } = event.detail;
     const sensor = this.$sensorWorld?.getSensorById(sensorId);
-    if (!sensor) {
-      console.log('No sensor associated with this meter');
-      return;
-    }
+    if (!sensor) return;
     const device = this.$deviceManager?.getDevice(sensor.deviceId);
     if (!device || !this.$popoverManager) return;
     const pm = this.$popoverManager;

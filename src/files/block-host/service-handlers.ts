@@ -346,7 +346,6 @@ export async function initClientState(services: HandlerServices, hostData: HostD
   }
   for (const hostSet of hostData.dataSets) {
     const rows = Math.max(0, ...hostData.dataColumnValues.filter((u) => String(u.dataSetId) === String(hostSet.id)).map((u) => (u.values ?? []).length));
-    console.log('Host data set ' + hostSet.id + ' has ' + rows + ' rows');
     const mirror = dataWorld.getDataSetByForeignId(hostSet.id);
     if (mirror) {
       await dataWorld.prepareDataSetForStream(mirror.id, rows);

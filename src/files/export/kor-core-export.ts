@@ -152,7 +152,6 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       new ClipboardItem({ 'image/png': new Blob([], { type: 'image/png' }) });
       this.clipboardCopy = true;
     } catch {
-      console.log('ClipboardItem not supported');
       this.clipboardCopy = false;
     }
     this.renderRoot.querySelector<HTMLButtonElement>('[role="tab"]')?.click();

@@ -290,8 +290,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       const parsed = dw.parseCustomEquation(canonical);
       this.customCanonical = canonical;
       this.customEquationResult = parsed;
-    } catch (e) {
-      console.debug('Invalid custom expression:', e);
+    } catch {
       this.customInputError = true;
       this.customInputHint = columnNameHint(text, this.calcSourceGroups.filter((g) => !g.disabled).map((g) => g.name));
     }
