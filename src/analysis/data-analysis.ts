@@ -3,7 +3,7 @@
 // RMSE are computed here from the data world's columns.
 
 import { approxEqual } from '../dataworld/service/handlers.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { CurveFitType } from './curve-fit-type.ts';
 import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
 
@@ -29,7 +29,7 @@ export const STATS_INVALID = 'Data points for stats calculation are invalid';
 export const INTEGRAL_TOO_FEW = 'An integral needs at least two data points in its range';
 export const BASELINE_INVALID = 'The baseline needs two data points with different x values in its range';
 export const RESULT_NOT_FINITE = 'The result is not a finite number';
-export const STATS_NOT_FINITE = 'The range holds values that are not finite numbers';
+export const STATS_NOT_FINITE = translatable('The range holds values that are not finite numbers');
 export const TANGENT_FAILED =
   'Unable to calculate tangent slope. Either unable to find correct base column point or insufficient data.';
 

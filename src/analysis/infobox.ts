@@ -268,7 +268,7 @@ export class KorCoreInfobox extends LitElement {
       ${this._xRange()}
       ${!error && first ? html`<div class="line">y = ${first.y}</div>` : nothing}
       ${error
-        ? html`<div class="group error" style="color:${first?.traceColor}"><div class="line">${error}</div></div>`
+        ? html`<div class="group error" style="color:${first?.traceColor}"><div class="line">${translate(error)}</div></div>`
         : entries.map((e) => html`<div class="group" style="color:${e.traceColor}">
             ${(e.coefficients ?? []).map((c) => {
               const units = coefficientUnits(e.y, c.name, e.yUnits, this.baseUnits);

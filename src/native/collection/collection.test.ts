@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SimulatedBackend } from './testing.ts';
 import { absorptivity } from '../sim/spectrometer.ts';
 import { loadSimulationSettings } from '../sim/settings.ts';
+import { AnalysisCalcEvaluator } from '../analysis/calc/evaluator.ts';
 
 const settings = loadSimulationSettings({}, false);
 const violet = settings.dyes.violet;
@@ -421,6 +422,7 @@ describe('device connection states', () => {
 
   it('ends a run cleanly when the device goes away mid-run and keeps the rows', () => {
     const b = new SimulatedBackend({ faults: { disconnectAfterMs: 10_500 } });
+    b.store.setCalcEvaluator(new AnalysisCalcEvaluator());
     b.startSession('time-based');
     b.calibrate();
     b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
@@ -814,6 +816,7 @@ describe('sessions, parameters and attributes', () => {
 
   it('binds the sensors of a reopened document to its sensor columns', () => {
     const b = new SimulatedBackend();
+    b.store.setCalcEvaluator(new AnalysisCalcEvaluator());
     b.startSession('time-based');
     b.calibrate();
     b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 600 });
@@ -882,5 +885,29 @@ describe('the registered area', () => {
     } finally {
       backend.close();
     }
+  });
+});
+
+describe('live readings of calculated columns', () => {
+  it('a calculated column reads live from the live reading of its source, not from its last row', () => {
+    const b = new SimulatedBackend();
+    b.store.setCalcEvaluator(new AnalysisCalcEvaluator());
+    b.startSession('time-based');
+    b.calibrate();
+    b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+    const e = b.experiment();
+    const sensor = e.groups.find((g) => g.type === 'sensor')!;
+    const tree = { expr: { type: 'MULT', left: { type: 'NUMBER', value: 2 }, right: { type: 'STRING', value: String(sensor.id), columnGroupId: sensor.id } } };
+    const { groupId } = b.ok('create-user-calc-column', {
+      name: 'Double', calcEquation: 'custom', calcDependentGroups: [sensor.id], calcCoefficients: [],
+      calcCustomEq: { equStr: `2 * "${sensor.id}"`, parsed: tree },
+    });
+    const ds = e.newestRegularDataSet()!;
+    const [source, calc] = [sensor.id, groupId].map((g) => e.columnFor(g, ds.id)!.id);
+    b.advance(3000);
+    const last = (id: number) => b.notifications('dw:data-column-live-readout-changed').filter((m) => m.params.columnId === id).at(-1)?.params;
+    const reading = last(source);
+    expect(reading).toMatchObject({ valid: true, value: expect.any(Number) });
+    expect(last(calc)).toEqual({ columnId: calc, valid: true, value: 2 * reading.value });
   });
 });

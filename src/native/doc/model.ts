@@ -298,6 +298,8 @@ export class Experiment {
   age = 0;
   private _nextId = 1;
   private _calcDirty = false;
+  /** The last live reading of each column, which live calculated readings are computed from. */
+  private readonly _liveValues = new Map<number, number | null>();
   private _settleQueued = false;
   private _evaluator: (() => CalcEvaluator | null) | null = null;
 
@@ -693,13 +695,54 @@ export class Experiment {
     this.markCalcDirty();
   }
 
-  /** Announces a live reading of a column (null = no valid reading). Not part of the document. */
+  /**
+   * Announces a live reading of a column (null = no valid reading), and the live readings of the
+   * calculated columns of its data set that read it. Not part of the document.
+   */
   liveReadout(columnId: number, value: number | null): void {
-    this.notify('dw:data-column-live-readout-changed', {
-      columnId,
-      valid: value !== null && Number.isFinite(value),
-      value: value === null || !Number.isFinite(value) ? null : value,
-    });
+    const v = value === null || !Number.isFinite(value) ? null : value;
+    this._liveValues.set(columnId, v);
+    this.notify('dw:data-column-live-readout-changed', { columnId, valid: v !== null, value: v });
+    const source = this.columns.get(columnId);
+    if (source && this.group(source.groupId)?.type !== 'calc') this._calcLiveReadouts(source);
+  }
+
+  /** Evaluates each calculated column that reads `source` (directly or through another) on the live readings. */
+  private _calcLiveReadouts(source: Column): void {
+    const evaluator = this.groups.some((g) => g.type === 'calc') ? (this._evaluator?.() ?? null) : null;
+    if (!evaluator) return;
+    const ds = source.dataSetId;
+    const changed = new Set([source.groupId]);
+    const liveOf = (gid: number) => {
+      const c = this.columnFor(gid, ds);
+      return Float64Array.of((c && this._liveValues.get(c.id)) ?? NaN);
+    };
+    for (const g of this._calcOrder(evaluator)) {
+      const c = this.columnFor(g.id, ds);
+      if (!c) continue;
+      let reads: number[];
+      try {
+        reads = evaluator.dependencies(g.calcDefinition()!).groups.map(Number);
+      } catch {
+        continue;
+      }
+      if (!reads.some((gid) => changed.has(gid))) continue;
+      let v = NaN;
+      try {
+        v = evaluator.evaluate(g.calcDefinition()!, {
+          rowCount: 1,
+          groupValues: liveOf,
+          constant: (name) => this.constantByName(name)?.value,
+          derivativePoints: this.settings.derivativePoints,
+          smoothingPoints: this.settings.smoothingPoints,
+          useRadians: this.settings.useRadians,
+        })[0];
+      } catch {
+        // A malformed definition has no live reading.
+      }
+      changed.add(g.id);
+      this.liveReadout(c.id, Number.isFinite(v) ? v : null);
+    }
   }
 
   /** Strikes (or restores) `count` rows from `row` in every column of a data set. */
