@@ -125,7 +125,7 @@ export class SpecSettingsElement extends LitElement {
     }
     .row {
       display: grid;
-      grid-template-columns: 1fr 6rem 2.5rem;
+      grid-template-columns: 1fr 6rem 4.5rem;
       align-items: center;
       gap: 0.5rem;
       margin: 0.35rem 0;

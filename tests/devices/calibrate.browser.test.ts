@@ -63,7 +63,7 @@ describe('pm-calibrate with the simulated spectrometer', () => {
     const noSkip = b.specDevice.noSkipTime;
     expect(noSkip).toBeGreaterThan(0);
     expect(q(el, '#skip')!.disabled).toBe(true);
-    expect(q(el, '#skip_reason')!.textContent).toMatch(new RegExp(`^Skip is available in \\d+ seconds: the lamp must warm up for at least ${noSkip} seconds\\.$`));
+    expect(q(el, "#skip_reason")!.textContent).toMatch(new RegExp(`^Skip is available in \\d+ s: the lamp must warm up for at least ${noSkip} s\\.$`));
     await page.screenshot({ path: '../../artifacts/devices/calibrate-skip-reason.png', element: el.parentElement! });
     await b.advance(2000, 250);
     await el.updateComplete;

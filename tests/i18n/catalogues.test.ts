@@ -1,5 +1,5 @@
 // The message catalogues against the code: the English one is what the sources translate,
-// no visible text bypasses the translator, and every translated catalogue matches English.
+// no visible text bypasses the translator, and every language's catalogue matches English.
 import { afterAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -153,9 +153,9 @@ describe('the shipped catalogues', () => {
     for (const code of catalogueCodes()) expect(Object.keys(readCatalogue(code)), code).toEqual(expect.arrayContaining(DOMAINS));
   });
 
-  it('that hold texts match the English catalogue', () => {
-    const translated = catalogueCodes().filter((code) => !isEmptyCatalogue(readCatalogue(code)));
-    const faults = Object.fromEntries(translated.map((code) => [code, languageFaults(code).slice(0, 20)]).filter(([, f]) => f.length));
+  it('each match the English catalogue: every key translated, same placeholders and markup', () => {
+    expect(catalogueCodes().filter((code) => isEmptyCatalogue(readCatalogue(code)))).toEqual([]);
+    const faults = Object.fromEntries(catalogueCodes().map((code) => [code, languageFaults(code).slice(0, 20)]).filter(([, f]) => f.length));
     expect(faults).toEqual({});
   });
 });

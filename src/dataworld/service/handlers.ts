@@ -1,7 +1,7 @@
 // Turns the back end's document notifications into changes of the mirrored records.
 
 import type { Rec } from '../../backend/api/base.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translatable, translate } from '../../app-frame/i18n/translate.ts';
 import { markerSymbolName } from '../records/marker-symbols.ts';
 import type { DataColumn } from '../records/data-column.ts';
 import type { DataWorld } from './data-world.ts';
@@ -16,6 +16,9 @@ function colourOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   return value === 'auto' ? '' : String(value);
 }
+
+// The back end names the spectra's wavelength group itself; the sensor map names the others.
+translatable('Wavelength', 'sensormap');
 
 /** Sends the translated group name back, so the back end announces it (not awaited). */
 function writeBackTranslatedName(dw: DataWorld, group: Rec): void {

@@ -181,7 +181,8 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     // Skip opens once fewer seconds than this are left.
     const opensBelow = reference - (d.noSkipTime ?? 0);
     if (opensBelow <= 0) return html`<p id="skip_reason" class="muted">${translate('The lamp must warm up fully before measuring.')}</p>`;
-    return html`<p id="skip_reason" class="muted">${translate('Skip is available in')} ${Math.max(1, secondsLeft - opensBelow + 1)} ${translate('seconds: the lamp must warm up for at least')} ${d.noSkipTime} ${translate('seconds')}.</p>`;
+    const text = sprintf(translate('Skip is available in %d s: the lamp must warm up for at least %d s.'), Math.max(1, secondsLeft - opensBelow + 1), d.noSkipTime ?? 0);
+    return html`<p id="skip_reason" class="muted">${text}</p>`;
   }
 
   _skip(): void {
