@@ -73,7 +73,7 @@ describe("entering a Beer's-law series", () => {
 
     // A linear fit over the whole series, against least squares computed here.
     await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
-    await page.locator('pm-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
+    await page.locator('pm-graph#graph_1 #graph_tools_menu #curve_fit-menu-item').click();
     const selector = page.locator('pm-graph#graph_1 kor-core-curvefit-selector');
     await selector.locator('select').selectOption('LINEAR');
     await selector.locator('button.apply').click();

@@ -18,7 +18,7 @@ export interface AppTabs {
   pageDir: string;
   /**
    * A new tab; `simSettings` (merged over the shipped ones) default to the fast warm-up; `locale`
-   * is the browser's language and number format (the system's, for the application).
+   * is the browser's language and number format (the system's, for the application; en-US unless given).
    */
   open(simSettings?: Record<string, unknown>, options?: { locale?: string }): Promise<{ page: Page; errors: string[] }>;
 }
@@ -34,7 +34,7 @@ export async function launchAppTabs(prefix: string): Promise<AppTabs> {
     pageDir,
     async open(simSettings = { fastWarmup: true }, options = {}) {
       const prelude = Buffer.from(simPrelude(simSettings));
-      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true, ...(options.locale ? { locale: options.locale } : {}) });
+      const page = await browser.newPage({ viewport: { width: 1220, height: 768 }, acceptDownloads: true, locale: options.locale ?? 'en-US' });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e.stack ?? e)));
       await page.route('**/*', async (route, request) => {

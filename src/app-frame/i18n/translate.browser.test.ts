@@ -20,12 +20,13 @@ describe('translator in the page', () => {
     expect(localStorage.getItem(STORAGE_LANGUAGE)).toBe(navigator.language.split('-')[0]);
   });
 
-  it('reads every shipped catalogue as a record of domains', async () => {
+  it('reads every shipped catalogue as a record of domains, and translates from it', async () => {
     for (const code of ['de', 'fr', 'zh-TW', 'pt', 'nb']) {
       const { source, strings } = await loadStrings(code, true);
       expect(source).toBe(`resources/strings/${code}/messages.json`);
       expect(strings).toHaveProperty('general');
-      expect(translate('Save and Close App')).toBe('Save and Close App');
+      const message = strings!.general['Save and Close App']?.message;
+      expect([message, translate('Save and Close App')]).toEqual([expect.not.stringMatching(/^Save and Close App$/), message]);
     }
     await loadStrings(navigator.language, false);
   });
