@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectUntil, installAppHelpers, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, graphTool, installAppHelpers, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'graph-tools');
@@ -17,11 +17,6 @@ async function installHelpers(page: Page): Promise<void> {
     w.__ranges = [];
     w.__graph('graph_1').addEventListener('range-changed', (e: CustomEvent) => w.__ranges.push(e.detail.updatedGraphID));
   });
-}
-
-async function graphTool(page: Page, item: string): Promise<void> {
-  await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
-  await page.locator(`pm-graph#graph_1 #${item}-menu-item`).click();
 }
 
 /** What Graph Options set, as the core graph and the store hold it. */
@@ -67,7 +62,7 @@ describe('graph tools in the application', () => {
     await page.waitForTimeout(500);
 
     // Graph Options: a title, the left range by hand, manual scaling, points on.
-    await graphTool(page, 'graph_options');
+    await graphTool(page, 'graph_1', 'graph_options');
     const form = page.locator('kor-core-graph-options');
     await form.waitFor({ timeout: 5000 });
     await page.screenshot({ path: join(SHOTS, 'graph-options.png') });
@@ -94,7 +89,7 @@ describe('graph tools in the application', () => {
     await form.waitFor({ state: 'detached', timeout: 5000 });
 
     // A manual fit of the one trace: its line and its box with m, b and the RMSE.
-    await graphTool(page, 'manual-fit');
+    await graphTool(page, 'graph_1', 'manual-fit');
     await expect.poll(() => manualFitBox(page), { timeout: 10_000 }).toMatch(/Manual Fit.*y = mx \+ b.*m: -?\d.*b: -?\d.*RMSE: \d/);
     const handles = page.locator('pm-graph#graph_1 kor-core-graph-analysis .manual-fit-handles button');
     expect(await handles.count()).toBe(3);
@@ -109,7 +104,7 @@ describe('graph tools in the application', () => {
     await page.screenshot({ path: join(SHOTS, 'manual-fit.png') });
 
     // A prediction: drawing mode, a stroke across the plot, Save; the graph plots it.
-    await graphTool(page, 'prediction');
+    await graphTool(page, 'graph_1', 'prediction');
     const drawing = page.locator('pm-graph#graph_1 kor-core-graph-predictions');
     await page.waitForFunction(() => (window as any).__graph('graph_1').querySelector?.('kor-core-graph-predictions')?.isActive
       ?? (window as any).__graph('graph_1').shadowRoot.querySelector('kor-core-graph-predictions').isActive);

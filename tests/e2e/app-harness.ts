@@ -144,3 +144,15 @@ export async function newCalculatedColumn(page: Page, templateId: string): Promi
   await page.locator(`kor-core-calc-functions button[data-id="${templateId}"]`).click();
   return sensorId;
 }
+
+/** The item `item` of the File menu. */
+export async function fileMenu(page: Page, item: string): Promise<void> {
+  await page.locator('#new_btn').click();
+  await page.locator(`kor-ui-listbox #${item}`).click();
+}
+
+/** The item `item` of the graph tools menu of the graph `graph`. */
+export async function graphTool(page: Page, graph: string, item: string): Promise<void> {
+  await page.locator(`pm-graph#${graph} #graph_tools_btn`).click();
+  await page.locator(`pm-graph#${graph} #${item}-menu-item`).click();
+}

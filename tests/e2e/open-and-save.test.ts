@@ -1,24 +1,15 @@
 // A student's work is never lost to Open or Save: the real page in headless Chromium with the
 // back end inside the page. A file that cannot be opened leaves the experiment as it was and
 // says why; after saving and exporting nothing asks "Save Changes?".
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { collectUntil, fileMenu, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'open-save');
-let tabs: AppTabs;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  tabs = await launchAppTabs('kor-page-open-save-');
-}, 120_000);
-
-afterAll(async () => {
-  await tabs?.browser.close();
-});
+const tabs = useAppTabs('kor-page-open-save-', SHOTS);
 
 /** What must survive a refused open: the session, its data and its document age. */
 const experiment = (page: Page) =>
@@ -40,11 +31,6 @@ const messageBox = (page: Page) =>
     return { title: box.querySelector('[slot="header"]')?.textContent ?? '', text: Array.from(box.querySelectorAll('p') as NodeListOf<HTMLElement>).map((p) => p.textContent) };
   });
 
-async function fileMenu(page: Page, item: string): Promise<void> {
-  await page.locator('#new_btn').click();
-  await page.locator(`kor-ui-listbox #${item}`).click();
-}
-
 /** Collects five kinetics points; `settle` waits that long after the stop. */
 async function collectedKinetics(page: Page, settle = 500): Promise<void> {
   await waitForWelcome(page);
@@ -58,7 +44,7 @@ async function collectedKinetics(page: Page, settle = 500): Promise<void> {
 
 describe('Open and Save in the application', () => {
   it('a file that cannot be opened keeps the experiment and says why; the experiment still saves', async () => {
-    const { page, errors } = await tabs.open();
+    const { page, errors } = await tabs().open();
     await collectedKinetics(page);
     const before = await experiment(page);
     expect(before.check).toEqual({ save: true });
@@ -128,7 +114,7 @@ describe('Open and Save in the application', () => {
   }, 150_000);
 
   it('saved at once after a run, the graph settling its ranges asks nothing; a later zoom does', async () => {
-    const { page, errors } = await tabs.open();
+    const { page, errors } = await tabs().open();
     await collectedKinetics(page, 0);
     // No pause: the ranges the stopped run settles to reach the back end after the save.
     const download = page.waitForEvent('download');

@@ -1,32 +1,13 @@
 // A student saves an experiment with its analyses and layout, starts a new one and opens the
 // file again: the real page in headless Chromium with the back end inside the page.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectUntil, finishCalibration, launchAppTabs, newCalculatedColumn, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { collectUntil, fileMenu, finishCalibration, graphTool, installAppHelpers, newCalculatedColumn, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'reopen');
-let tabs: AppTabs;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  tabs = await launchAppTabs('kor-page-reopen-');
-}, 120_000);
-
-afterAll(async () => {
-  await tabs?.browser.close();
-});
-
-/** Page helpers: the application and its graphs by id. */
-async function installHelpers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as any;
-    w.__app = () => document.querySelector('pm-app') as any;
-    w.__graph = (id: string) => w.__app().shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-graph#${id}`);
-  });
-}
+const tabs = useAppTabs('kor-page-reopen-', SHOTS);
 
 /** Everything a reopened experiment must show again. */
 function snapshot(page: Page) {
@@ -64,16 +45,6 @@ function snapshot(page: Page) {
       customFits: app.svc.dataAnalysis.getSupportedFits().filter((f: any) => f.handle).map((f: any) => `${f.type}=${f.y}`),
     };
   });
-}
-
-async function fileMenu(page: Page, item: string): Promise<void> {
-  await page.locator('#new_btn').click();
-  await page.locator(`kor-ui-listbox #${item}`).click();
-}
-
-async function graphTool(page: Page, graph: string, item: string): Promise<void> {
-  await page.locator(`pm-graph#${graph} #graph_tools_btn`).click();
-  await page.locator(`pm-graph#${graph} #${item}-menu-item`).click();
 }
 
 async function graphSwitch(page: Page, graph: string, label: string): Promise<void> {
@@ -139,9 +110,9 @@ async function dragRange(page: Page, graph: string, from: number, to: number): P
 
 describe('a saved experiment opened again', () => {
   it('comes back with its runs, graphs, analyses, annotation, data mark, meters and custom fit, and is not unsaved', async () => {
-    const { page, errors } = await tabs.open();
+    const { page, errors } = await tabs().open();
     await waitForWelcome(page);
-    await installHelpers(page);
+    await installAppHelpers(page);
 
     // A full-spectrum run, then a kinetics run at 520 nm in the same document.
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
@@ -268,9 +239,9 @@ describe('a saved experiment opened again', () => {
     expect(errors).toEqual([]);
     await page.close();
 
-    const fresh = await tabs.open();
+    const fresh = await tabs().open();
     await waitForWelcome(fresh.page);
-    await installHelpers(fresh.page);
+    await installAppHelpers(fresh.page);
     await openDocument(fresh.page, path2);
     await waitForAnalyses(fresh.page, 'graph_1', 4);
     await waitForAnalyses(fresh.page, 'graph_2', 1);
