@@ -38,7 +38,7 @@ export interface Bucket {
 }
 
 /** Pairs a pixel column keeps whole; a column of more is drawn by its first, lowest, highest and last pair. */
-export const BUCKET_KEEP = 4;
+const BUCKET_KEEP = 4;
 
 export interface PlotSizeInfo {
   pxWidth: number;
