@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchAppTabs, type AppTabs } from './app-harness.ts';
+import { finishCalibration, launchAppTabs, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
@@ -181,18 +181,7 @@ describe('an experiment in the application', () => {
       null,
       { timeout: 30_000 },
     );
-    if ((await state(page)).calibrate) {
-      await page.waitForFunction(
-        () => {
-          const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
-          const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
-          return !!btn && !btn.disabled;
-        },
-        null,
-        { timeout: 20_000 },
-      );
-      await page.locator('pm-calibrate #finish_calibration').click();
-    }
+    if ((await state(page)).calibrate) await finishCalibration(page);
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
     await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
     const input = page.locator('pm-wavelength-chooser input#wavelength');

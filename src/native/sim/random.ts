@@ -35,12 +35,7 @@ export class Gaussian {
   }
 
   next(): number {
-    // xorshift32
-    let x = this.state;
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    this.state = x >>> 0;
+    this.state = step(this.state);
     return this.table[this.state & (TABLE_SIZE - 1)];
   }
 
@@ -49,10 +44,7 @@ export class Gaussian {
     const table = this.table;
     let x = this.state;
     for (let i = offset, end = offset + count; i < end; i++) {
-      x ^= x << 13;
-      x ^= x >>> 17;
-      x ^= x << 5;
-      x >>>= 0;
+      x = step(x);
       out[i] = table[x & (TABLE_SIZE - 1)];
     }
     this.state = x;
@@ -84,6 +76,7 @@ export class Gaussian {
 // columns (the image of each state bit), so n steps are that matrix to the nth power.
 type BitMatrix = Uint32Array;
 
+/** One xorshift32 step. */
 function step(x: number): number {
   x ^= x << 13;
   x ^= x >>> 17;
