@@ -7,6 +7,7 @@ import { LiveSpectrumFeed } from './live-spectrum.ts';
 import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
 import { appStore, layoutStore } from '../dataworld/store/app-store.ts';
 import { translate, translatable } from '../app-frame/i18n/translate.ts';
+import { sprintf } from '../app-frame/format/sprintf.ts';
 
 export type Rec = Record<string, any>;
 
@@ -111,7 +112,7 @@ export function failureReason(e: unknown): string {
   return (text.trim() || 'no reason was given').replace(/\.$/, '');
 }
 
-const fill = (template: string, reason: string) => translate(template).replace('%s', reason);
+const fill = (template: string, reason: string) => sprintf(translate(template), reason);
 
 /** A wait for a mode's sensor that a newer wait replaced: nothing to report. */
 const isSupersededWait = (e: unknown) => (e as { name?: string })?.name === 'SensorWaitSuperseded';
@@ -307,8 +308,8 @@ export class AppController {
     };
   }
 
-  /** Collect shows with a device while collection is enabled; it is greyed while settings go out. */
-  /** Collect stays on the toolbar (disabled) after the spectrometer was lost mid-session. */
+  /** Collect shows with a device while collection is enabled, and stays (disabled) after the
+   *  spectrometer was lost mid-session; it is greyed while settings go out. */
   get canControl(): boolean {
     return (!!this.connectedDevice || this._spectrometerLost) && this._isCollectEnabled;
   }

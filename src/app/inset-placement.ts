@@ -11,10 +11,10 @@ export interface PlotRect {
 }
 
 /** Ties keep this order, so an empty graph shows the inset at the top left. */
-export const INSET_CORNERS: readonly InsetCorner[] = ['top-left', 'top-right', 'bottom-right', 'bottom-left'];
+const INSET_CORNERS: readonly InsetCorner[] = ['top-left', 'top-right', 'bottom-right', 'bottom-left'];
 
 /** The inset's rectangle in plot pixels for a corner, `margin` from the plot's edges. */
-export function cornerRect(corner: InsetCorner, plot: { width: number; height: number }, size: { width: number; height: number }, margin: number): PlotRect {
+function cornerRect(corner: InsetCorner, plot: { width: number; height: number }, size: { width: number; height: number }, margin: number): PlotRect {
   const left = corner.endsWith('left') ? margin : plot.width - margin - size.width;
   const top = corner.startsWith('top') ? margin : plot.height - margin - size.height;
   return { left, top, width: size.width, height: size.height };

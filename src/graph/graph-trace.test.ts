@@ -42,7 +42,7 @@ describe('trimData', () => {
     const xs = Float64Array.from({ length: n }, (_, i) => i / 1000);
     const ys = xs.map((x) => Math.sin(x) * 40 + rnd() * 30);
     // 200 columns of 1000 pairs, 100 px high over 0..100: every column is taller than two pixels.
-    const out = GraphTrace.thin(xs, ys, 0, n, 1, 1, 100, null).trimmedData;
+    const out = GraphTrace.thin(xs, ys, 0, n, 1, 1, null).trimmedData;
     expect(out[0]).toEqual([xs[0], ys[0]]);
     expect(out.at(-1)).toEqual([xs[n - 1], ys[n - 1]]);
     const drawn = new Map<number, number[]>();

@@ -38,7 +38,7 @@ export interface Bucket {
 }
 
 /** Pairs a pixel column keeps whole; a column of more is drawn by its first, lowest, highest and last pair. */
-export const BUCKET_KEEP = 4;
+const BUCKET_KEEP = 4;
 
 export interface PlotSizeInfo {
   pxWidth: number;
@@ -335,7 +335,7 @@ export class GraphTrace extends EventEmitter {
       xs[i] = Number(p[0]);
       ys[i] = p[1];
     });
-    return GraphTrace.thin(xs, ys, 0, pairs.length, baseDistPerPx, yDistPerPx, pxHeight, openBucket);
+    return GraphTrace.thin(xs, ys, 0, pairs.length, baseDistPerPx, yDistPerPx, openBucket);
   }
 
   /**
@@ -343,8 +343,7 @@ export class GraphTrace extends EventEmitter {
    * continuing `openBucket` when given: a column of one pair keeps it, a column no taller than
    * two pixels becomes its mean pair, a taller one its first, lowest, highest and last pair in
    * arrival order (all its pairs when there are at most four). The line through the column
-   * is drawn the same, and joins its neighbours where the data does. `pxHeight` is kept for
-   * callers; the height no longer changes what a column keeps.
+   * is drawn the same, and joins its neighbours where the data does.
    */
   static thin(
     xs: Float64Array,
@@ -353,7 +352,6 @@ export class GraphTrace extends EventEmitter {
     to: number,
     baseDistPerPx: number,
     yDistPerPx: number,
-    pxHeight: number,
     openBucket: Bucket | null,
   ): { trimmedData: Pair[]; lastBucket: Bucket | null; lastBucketPointsCount: number } {
     // A plot with no size (hidden, not laid out yet) has no pixel columns: nothing is merged,
@@ -485,7 +483,7 @@ export class GraphTrace extends EventEmitter {
       this.lastRowIndex = store.length ? store.rows[store.length - 1] : -1;
       if (paired.increasing) {
         const size = this.getPlotSizeInfo();
-        const t = GraphTrace.thin(store.x, store.y, 0, store.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, null);
+        const t = GraphTrace.thin(store.x, store.y, 0, store.length, size.baseDistPerPx, size.yDistPerPx, null);
         this.seriesData = t.trimmedData;
         this.latestBucket = t.lastBucket;
         this.numPointsFromLatestBucket = t.lastBucketPointsCount;
@@ -531,7 +529,7 @@ export class GraphTrace extends EventEmitter {
     // A bound trace hears of every change of its columns' values: the pairs it has are still the data's.
     if (this._bound && from && this._pairs && from.increasing && from.base === base && from.y === y && from.baseLength === base.length && from.yLength === y.length) {
       const size = this.getPlotSizeInfo();
-      const t = GraphTrace.thin(this._pairs.x, this._pairs.y, 0, this._pairs.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, null);
+      const t = GraphTrace.thin(this._pairs.x, this._pairs.y, 0, this._pairs.length, size.baseDistPerPx, size.yDistPerPx, null);
       this.seriesData = t.trimmedData;
       this.latestBucket = t.lastBucket;
       this.numPointsFromLatestBucket = t.lastBucketPointsCount;
@@ -555,7 +553,7 @@ export class GraphTrace extends EventEmitter {
     }
     if (store!.length === start) return;
     const size = this.getPlotSizeInfo();
-    const t = GraphTrace.thin(store!.x, store!.y, start, store!.length, size.baseDistPerPx, size.yDistPerPx, size.pxHeight, this.latestBucket);
+    const t = GraphTrace.thin(store!.x, store!.y, start, store!.length, size.baseDistPerPx, size.yDistPerPx, this.latestBucket);
     this.lastRowIndex = last;
     // The open column is redrawn only when it was continued (not at zero size, where nothing is merged).
     const keep = this.seriesData.length - this.numPointsFromLatestBucket;
