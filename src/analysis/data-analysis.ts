@@ -488,19 +488,22 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
    * handle is always released before the next one is asked for and none is left behind.
    */
   parseEquation(name: string | null | undefined, equation: string): Promise<any> {
-    const run = this._parses.then(() => this._parseNow(name, equation));
-    this._parses = run.catch(() => undefined);
-    return run;
+    return this._inTurn(() => this._parseNow(name, equation));
   }
 
   /** Releases the temporary custom-fit handle (the editor closed without keeping it). */
   releaseTempCustomFit(): Promise<void> {
-    const run = this._parses.then(() => this._releaseTemp());
-    this._parses = run.catch(() => undefined);
-    return run;
+    return this._inTurn(() => this._releaseTemp());
   }
 
   private _parses: Promise<unknown> = Promise.resolve();
+
+  /** Runs `step` after the parses and releases asked for before it. */
+  private _inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._parses.then(step);
+    this._parses = run.catch(() => undefined);
+    return run;
+  }
 
   private async _releaseTemp(): Promise<void> {
     if (typeof this.tempCustomFitHandle === 'number' && Number.isInteger(this.tempCustomFitHandle)) {

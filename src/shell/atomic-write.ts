@@ -52,7 +52,7 @@ async function orUndefined<T>(p: Promise<T>): Promise<T | undefined> {
 }
 
 /** The temporary file beside `target`: hidden, and unique to this write. */
-export function tempPathFor(target: string): string {
+function tempPathFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
 }
 
@@ -121,7 +121,7 @@ async function syncFolder(folder: string, fs: WriteFs): Promise<void> {
 }
 
 /** Runs tasks one at a time per key, in the order they were given; a failure does not stop the next. */
-export class KeyedQueue {
+class KeyedQueue {
   private readonly tails = new Map<string, Promise<void>>();
 
   run<T>(key: string, task: () => Promise<T>): Promise<T> {

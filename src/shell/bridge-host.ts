@@ -51,7 +51,7 @@ function filters(v: unknown): dialogs.FileFilter[] | undefined {
 }
 
 /** The path with the first filter's extension behind it, unless its name ends in one of the filters' extensions. */
-export function withFilterExtension(path: string, list: dialogs.FileFilter[] | undefined): string {
+function withFilterExtension(path: string, list: dialogs.FileFilter[] | undefined): string {
   const extensions = (list ?? []).flatMap((f) => f.extensions).filter((e) => /^[\w+-]+$/.test(e));
   if (!extensions.length) return path;
   const name = path.split(/[\\/]/).pop() ?? '';

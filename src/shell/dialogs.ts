@@ -63,7 +63,7 @@ export interface ChooserOutput {
 /** Runs the chooser program and reads its answer. */
 export type ChooserRunner = (path: string, args: string[]) => Promise<ChooserOutput>;
 
-export const runChooser: ChooserRunner = (path, args) =>
+const runChooser: ChooserRunner = (path, args) =>
   new Promise((resolve, reject) => {
     execFile(path, args, { encoding: 'utf8', maxBuffer: 1024 * 1024 }, (error, stdout) => {
       const code = (error as (Error & { code?: unknown }) | null)?.code;

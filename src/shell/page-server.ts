@@ -48,7 +48,7 @@ const POLICY = [
 ];
 
 /** The inline scripts of an HTML text (script elements without a src). */
-export function inlineScripts(html: string): string[] {
+function inlineScripts(html: string): string[] {
   const out: string[] = [];
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
     if (!/\ssrc\s*=/i.test(' ' + m[1])) out.push(m[2]);

@@ -77,7 +77,7 @@ const LF = 0x0a;
  * up character by character, so the time is linear in the text's length. Refuses a quoted
  * field that is not closed.
  */
-export function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) => void, maxRows = Infinity): void {
+function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) => void, maxRows = Infinity): void {
   const n = text.length;
   const sep = separator.charCodeAt(0);
   const fields: string[] = [];
