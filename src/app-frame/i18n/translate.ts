@@ -129,11 +129,6 @@ export function getDecimalSeparator(): string {
   return decimalSeparator;
 }
 
-/** The decimal and group signs of the application's locale. */
-export function getNumberSigns(): NumberSigns {
-  return numberSigns;
-}
-
 /** A number typed in the application's locale (NaN unless the whole text is one number). */
 export function readLocaleNumber(text: unknown): number {
   return readNumberText(text, numberSigns);
