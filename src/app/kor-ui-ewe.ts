@@ -5,7 +5,7 @@ import { property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import '../widgets/dialog/define.ts';
+import '../widgets/dialog/kor-ui-dialog.ts';
 
 type Rec = Record<string, any>;
 export interface EweView {

@@ -10,7 +10,7 @@ import { sprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { layoutStyles } from '../../foundation/styles/layout.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import '../../widgets/spinner/define.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
 
 export interface CalibrateSpecDevice {
   readonly isWarmedUp: boolean;

@@ -8,7 +8,7 @@ import { sprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
 /** The device fields the list reads (device records carry them all). */

@@ -5,6 +5,7 @@ import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { mediaQuery } from '../../foundation/media-query.ts';
 import { textButton } from '../styles/style-mixins.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiToast extends LitElement {
   static override styles = [
@@ -115,4 +116,12 @@ export class KorUiToast extends LitElement {
   actionClicked = (): void => {
     this.dispatchEvent(new Event('actionClicked'));
   };
+}
+
+defineElement('kor-ui-toast', KorUiToast);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-toast': KorUiToast;
+  }
 }
