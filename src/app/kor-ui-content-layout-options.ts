@@ -2,7 +2,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import '../widgets/switch/define.ts';
+import '../widgets/switch/kor-ui-switch.ts';
 
 export interface LayoutOption {
   title: string;

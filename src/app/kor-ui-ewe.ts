@@ -5,7 +5,7 @@ import { property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
 import { sprintf } from '../app-frame/format/sprintf.ts';
-import '../widgets/dialog/define.ts';
+import '../widgets/dialog/kor-ui-dialog.ts';
 
 type Rec = Record<string, any>;
 export interface EweView {

@@ -42,7 +42,7 @@ import '../analysis/core-graph-analysis.ts';
 import '../analysis/curve-fit-selector.ts';
 import '../analysis/graph-predictions.ts';
 import '../graph/graph-legend.ts';
-import '../widgets/draggable/define.ts';
+import '../widgets/draggable/kor-ui-draggable.ts';
 import './pm-spectrum-graph.ts';
 import { graphDisplayStore } from '../dataworld/store/app-store.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';

@@ -18,10 +18,10 @@ import {
   nearestValidInterval,
 } from './settings-math.ts';
 import type { DeviceLike } from './app-controller.ts';
-import '../widgets/spinner/define.ts';
-import '../widgets/icon/define.ts';
-import '../widgets/accordion/define.ts';
-import '../widgets/popover/define.ts';
+import '../widgets/spinner/kor-ui-spinner.ts';
+import '../widgets/icon/kor-ui-icon.ts';
+import '../widgets/accordion/kor-ui-accordion.ts';
+import '../widgets/popover/kor-ui-popover.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 

@@ -6,7 +6,7 @@ import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { WavelengthEntries } from './wavelength-entries.ts';
 import type { SpectrumInfo } from './app-controller.ts';
 import './pm-spectrum-graph.ts';
-import '../widgets/combobox/define.ts';
+import '../widgets/combobox/kor-ui-combobox.ts';
 
 const MEASURE = translatable('Set the desired wavelength by tapping the graph or entering the value.');
 export const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {

@@ -5,8 +5,8 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate, translatable } from '../app-frame/i18n/translate.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
-import '../widgets/accordion/define.ts';
-import '../widgets/spinner/define.ts';
+import '../widgets/accordion/kor-ui-accordion.ts';
+import '../widgets/spinner/kor-ui-spinner.ts';
 
 export interface SessionTypeRow {
   spectrumMode: string;

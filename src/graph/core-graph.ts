@@ -18,10 +18,11 @@ import { sigFig, sprintf } from '../app-frame/format/sprintf.ts';
 import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
 import { globalStyles } from '../app-frame/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
-import '../widgets/icon/define.ts';
-import '../widgets/popover/define.ts';
-import '../widgets/switch/define.ts';
-import '../widgets/tooltip/define.ts';
+import '../widgets/icon/kor-ui-icon.ts';
+import '../widgets/popover/kor-ui-popover.ts';
+import '../widgets/switch/kor-ui-switch.ts';
+import '../widgets/tooltip/kor-ui-tooltip.ts';
+import '../widgets/tooltip/kor-style-tooltip.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
@@ -1544,8 +1545,8 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   }
 
   private async _openRenameDialog(e: Event, item: { id: string; name: string }, kind: 'Data Set' | 'Prediction'): Promise<void> {
-    await import('../widgets/form/define.ts');
-    await import('../widgets/dialog/define.ts');
+    await import('../widgets/form/kor-core-rename.ts');
+    await import('../widgets/dialog/kor-ui-dialog.ts');
     const dialog = this.shadowRoot?.querySelector('#plot-manager-rename-dialog') as (HTMLElement & { open(o: unknown): void; close(): void }) | null;
     const form = dialog?.querySelector('kor-core-rename') as (HTMLElement & Record<string, unknown>) | null;
     if (!dialog || !form) return;

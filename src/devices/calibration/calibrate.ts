@@ -10,7 +10,7 @@ import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { layoutStyles } from '../../app-frame/styles/layout.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import '../../widgets/spinner/define.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
 
 export interface CalibrateSpecDevice {
   readonly isWarmedUp: boolean;

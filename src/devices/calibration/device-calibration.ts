@@ -8,8 +8,8 @@ import { translate, getAppLanguageCode } from '../../app-frame/i18n/translate.ts
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
-import '../../widgets/spinner/define.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
+import '../../widgets/form/kor-ui-form.ts';
 
 export const STEP_PAUSE_MS = 500;
 

@@ -9,7 +9,7 @@ import { localizedSprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
-import '../../widgets/tabs/define.ts';
+import '../../widgets/tabs/kor-ui-tabs.ts';
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 

@@ -9,8 +9,8 @@ import { localizedSprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
-import '../../widgets/tabs/define.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/tabs/kor-ui-tabs.ts';
+import '../../widgets/form/kor-ui-form.ts';
 
 export const MIN_VOLTAGE_DIFFERENCE = 0.05;
 

@@ -9,10 +9,10 @@ import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/battery-gauge/define.ts';
-import '../../widgets/dialog/define.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/battery-gauge/kor-ui-battery.ts';
+import '../../widgets/dialog/kor-ui-dialog.ts';
+import '../../widgets/form/kor-ui-form.ts';
 
 export const IDENTIFY_MS = 10000;
 

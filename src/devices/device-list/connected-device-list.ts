@@ -8,7 +8,7 @@ import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
 /** The device fields the list reads (device records carry them all). */

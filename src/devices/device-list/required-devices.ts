@@ -6,8 +6,8 @@ import { translate } from '../../app-frame/i18n/translate.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/spinner/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
 import { supportsUsbConnection, type ListedDevice } from './connected-device-list.ts';
 
 export interface RequiredDeviceEntry {

@@ -7,7 +7,7 @@ import { translate, translatable } from '../../app-frame/i18n/translate.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 
 export interface WiredDeviceKind {
   type: string;

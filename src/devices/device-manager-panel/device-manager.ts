@@ -13,7 +13,7 @@ import { displayState } from '../../app-frame/display-state.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { contactSupportUrl, firmwareSupportUrl } from '../support-links.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import '../../widgets/dialog/define.ts';
+import '../../widgets/dialog/kor-ui-dialog.ts';
 import './device-manager-panel.ts';
 import '../device-list/connected-device-list.ts';
 import '../device-list/required-devices.ts';

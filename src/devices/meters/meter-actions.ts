@@ -8,8 +8,8 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { VisibilityOverride } from '../../dataworld/records/meter.ts';
-import '../../widgets/listbox/define.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/listbox/kor-ui-listbox.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 
 /** What the meter menus ask of the data world. */
 export interface MeterDataWorld {

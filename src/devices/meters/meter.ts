@@ -9,8 +9,8 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { toGraphColorVariable } from '../../widgets/appearance-picker/graph-color.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/popover/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/popover/kor-ui-popover.ts';
 import './meter-actions.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 

@@ -9,7 +9,7 @@ import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 import { createProximityConnectController, pickProximityTip, type ProximityDevice } from './proximity-controller.ts';
 
 export const PROXIMITY_MESSAGE_MS = 2000;

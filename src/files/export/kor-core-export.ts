@@ -10,7 +10,7 @@ import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
 import { captureExportFileDownloaded } from '../../app-frame/analytics/product-analytics.ts';
 import { capture as captureElement } from '../../app-frame/small-services/capture.ts';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import '../../widgets/spinner/define.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
 import {
   AXIS_LABEL_SIZES, COLUMN_SEPARATORS, DECIMAL_FORMATS, GRAPH_SHAPES, LINE_SHADES, SHAPE_SIZES,
   nameOf, separatorForDecimal, type ExportTab,

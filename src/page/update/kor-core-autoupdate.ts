@@ -6,7 +6,7 @@ import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { translate } from '../../app-frame/i18n/translate.ts';
 import { EventBinder } from '../../app-frame/event-binder.ts';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import '../../widgets/accordion/define.ts';
+import '../../widgets/accordion/kor-ui-accordion.ts';
 import { inDesktopShell } from '../bootstrap.ts';
 import type { AppUpdateService } from './app-updater.ts';
 
@@ -200,7 +200,7 @@ export class KorCoreAutoupdate extends ServicesConsumerMixin(LitElement) {
 
   private async _loadSpinner(): Promise<void> {
     try {
-      await import('../../widgets/spinner/define.ts');
+      await import('../../widgets/spinner/kor-ui-spinner.ts');
     } catch (err) {
       console.error('Failed to load the spinner', err);
     }

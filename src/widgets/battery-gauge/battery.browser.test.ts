@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { KorUiBattery } from './kor-ui-battery.ts';
-import './define.ts';
+import './kor-ui-battery.ts';
 import { themeTokens } from '../../app-frame/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];

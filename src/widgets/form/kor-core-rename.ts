@@ -6,6 +6,7 @@ import { translate } from '../../app-frame/i18n/translate.ts';
 import { sprintf } from '../../app-frame/format/sprintf.ts';
 import { dialogHostBase } from '../styles/style-mixins.ts';
 import { renderIf } from '../helpers/events.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export const DEFAULT_NAME_MAX_LENGTH = 500;
 
@@ -71,5 +72,13 @@ export class KorCoreRename extends LitElement {
   private _onInput(): void {
     this.name = this._input.value;
     setTimeout(() => this.validate());
+  }
+}
+
+defineElement('kor-core-rename', KorCoreRename);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-rename': KorCoreRename;
   }
 }

@@ -5,6 +5,7 @@ import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
 import { mediaQuery } from '../../app-frame/media-query.ts';
 import { textButton } from '../styles/style-mixins.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiToast extends LitElement {
   static override styles = [
@@ -115,4 +116,12 @@ export class KorUiToast extends LitElement {
   actionClicked = (): void => {
     this.dispatchEvent(new Event('actionClicked'));
   };
+}
+
+defineElement('kor-ui-toast', KorUiToast);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-toast': KorUiToast;
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorUiToast } from './kor-ui-toast.ts';
-import './define.ts';
+import './kor-ui-toast.ts';
 import { themeTokens } from '../../app-frame/styles/tokens.ts';
 
 // The page's tokens, as the application element adopts them.

@@ -3,6 +3,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { defineElement } from '../helpers/define.ts';
 
 const tip = (position: string) => `::slotted([role='tooltip'][position='${position}'])`;
 
@@ -80,5 +81,13 @@ export class KorStyleTooltip extends LitElement {
     const next = e.relatedTarget as Node | null;
     if (next && (this.contains(next) || this.shadowRoot?.contains(next))) return;
     this.enabled = true;
+  }
+}
+
+defineElement('kor-style-tooltip', KorStyleTooltip);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-style-tooltip': KorStyleTooltip;
   }
 }
