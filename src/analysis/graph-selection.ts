@@ -11,7 +11,7 @@ import { traceEndpointsInRange, type ClosestPoint } from './examine-math.ts';
 import './infobox.ts';
 import type { KorCoreInfobox } from './infobox.ts';
 
-export const BRACKET_SIZE = 25;
+const BRACKET_SIZE = 25;
 const HALF = BRACKET_SIZE / 2;
 
 export interface BracketPosition {

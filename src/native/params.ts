@@ -76,8 +76,3 @@ export const EXP = { experimentId: is.id };
 export function toInt(v: unknown): number {
   return typeof v === 'string' ? parseInt(v, 10) : (v as number);
 }
-
-/** null (an empty cell on the wire) and non-numbers read as NaN. */
-export function toNumber(v: unknown): number {
-  return typeof v === 'number' ? v : NaN;
-}

@@ -16,7 +16,7 @@ function refuse(message: string): never {
 
 export type Params = Record<string, unknown>;
 
-export const DEFAULT_TIME_PARAMS: Params = {
+const DEFAULT_TIME_PARAMS: Params = {
   delta: 1,
   duration: 180,
   continuous: true,
@@ -26,7 +26,7 @@ export const DEFAULT_TIME_PARAMS: Params = {
   advancedSpectrumModeEnabled: false,
 };
 
-export const DEFAULT_EVENT_PARAMS: Params = {
+const DEFAULT_EVENT_PARAMS: Params = {
   delta: 0.5,
   name: 'Event',
   units: '',
