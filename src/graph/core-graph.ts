@@ -10,13 +10,13 @@ import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { displayState } from '../app-frame/display-state.ts';
-import { EventBinder } from '../app-frame/event-binder.ts';
+import { displayState } from '../foundation/display-state.ts';
+import { EventBinder } from '../foundation/event-binder.ts';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
-import { sigFig, sprintf } from '../app-frame/format/sprintf.ts';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
-import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
+import { sigFig, sprintf } from '../foundation/format/sprintf.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
+import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/popover/kor-ui-popover.ts';
@@ -44,7 +44,7 @@ import {
   GraphInstance, type AnnotationLike, type GraphHostElement, type OverlayTrace, type PeakIntegralTrace, type RawTrace, type TangentTrace,
 } from './graph-instance.ts';
 import { chooseTraceColor } from './graph-palette.ts';
-import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
+import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture, renderTruncatedAxisLabel } from './pinch-zoom.ts';
 import { SCALE_INPUTS_FLAG, type AxisName } from './graph-axis.ts';

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 
 export class KorUiDeviceConnectHelp extends LitElement {

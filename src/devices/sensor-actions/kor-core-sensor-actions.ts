@@ -2,9 +2,9 @@
 // actions the sensor offers. Renders what the opener built; clicks become callbacks/events.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/listbox/kor-ui-listbox.ts';
