@@ -12,7 +12,7 @@ import { RpcServer, type Handover } from './server.ts';
 export interface BackendOptions {
   /** Receives every outgoing message as JSON text; it can also be set later with `setSink`. */
   send?: (text: string, handover?: Handover) => void;
-  /** The sink takes buffers beside the text (see `ServerOptions.handsOverBuffers`). */
+  /** The sink takes members beside the text (see `ServerOptions.handsOverBuffers`). */
   handsOverBuffers?: boolean;
   /** Reports unexpected handler failures; console.error by default. */
   log?: (message: string, error?: unknown) => void;

@@ -62,14 +62,14 @@ interface Outgoing {
   handover?: Handover;
 }
 
-/** Puts each handed-over buffer at its place in the parsed message (the text holds null there). */
-function placeBuffers(message: unknown, { buffers, paths }: Handover): void {
-  for (let i = 0; i < buffers.length; i++) {
+/** Puts each handed-over member at its place in the parsed message (the text holds null there). */
+function placeMembers(message: unknown, { members, paths }: Handover): void {
+  for (let i = 0; i < members.length; i++) {
     const path = paths[i];
     if (!path.length) continue;
     let node = message as Record<string | number, unknown>;
     for (let k = 0; k < path.length - 1 && node; k++) node = node[path[k]] as Record<string | number, unknown>;
-    if (node && typeof node === 'object') node[path[path.length - 1]] = buffers[i];
+    if (node && typeof node === 'object') node[path[path.length - 1]] = members[i];
   }
 }
 
@@ -159,7 +159,7 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     const out = outbox.shift();
     if (out === undefined) return null;
     const message: unknown = JSON.parse(out.text);
-    if (out.handover) placeBuffers(message, out.handover);
+    if (out.handover) placeMembers(message, out.handover);
     const wrapped = new PpVar(message);
     wrapped.binaryFree = !out.text.includes('"__array_buffer__"');
     return wrapped;

@@ -1,5 +1,5 @@
 // The Web Worker that runs the in-page back end (started by page-host.ts). Float64 values the
-// page reads as buffers are transferred beside the message text, not copied or written out.
+// page reads as buffers are transferred beside the message text, not written out as decimals.
 
 import { createBackend } from './backend.ts';
 import type { Handover } from './server.ts';
@@ -12,7 +12,7 @@ const scope = self as unknown as {
 const backend = createBackend({
   handsOverBuffers: true,
   send: (text: string, handover?: Handover) => {
-    if (handover) scope.postMessage({ type: 'out', text, handover }, handover.buffers);
+    if (handover) scope.postMessage({ type: 'out', text, handover }, handover.transfer);
     else scope.postMessage({ type: 'out', text });
   },
 });

@@ -28,12 +28,13 @@ interface Incoming {
 export interface ServerOptions {
   /**
    * Receives every outgoing message (responses and notifications) as JSON text, in order; with
-   * `handsOverBuffers`, also the buffers that travel beside a message's text (`Handover`).
+   * `handsOverBuffers`, also the members that travel beside a message's text (`Handover`).
    */
   send: (text: string, handover?: Handover) => void;
   /**
-   * The channel carries buffers beside the text (the in-page host's worker): float64 values
-   * marked by `bufferWireValues` travel as buffers instead of decimal text.
+   * The channel carries members beside the text (the in-page host's worker): float64 values
+   * marked by `bufferWireValues` travel as buffers instead of decimal text, long texts as
+   * they are instead of escaped.
    */
   handsOverBuffers?: boolean;
   /** Where unexpected handler failures are reported; console.error by default. */
@@ -137,13 +138,18 @@ export function bufferWireValues(values: Float64Array): Float64Array {
 export type WirePath = Array<string | number>;
 
 /**
- * Buffers that travel beside a message's text: `buffers[i]` belongs at `paths[i]`, where the
- * text holds null. The buffers are the writer's own copies, free to be transferred.
+ * Members that travel beside a message's text: `members[i]` belongs at `paths[i]`, where the
+ * text holds null. They are the buffers of marked values (the writer's own copies, listed in
+ * `transfer`) and long texts, which need no escaping that way.
  */
 export interface Handover {
-  buffers: ArrayBuffer[];
+  members: Array<ArrayBuffer | string>;
   paths: WirePath[];
+  transfer: ArrayBuffer[];
 }
+
+/** Texts from this length on travel beside the message's text. */
+const HANDOVER_TEXT = 1 << 16;
 
 /**
  * A copy of marked values as the page reads them from the text wire: NaN and ±Infinity are
@@ -159,15 +165,24 @@ function handoverCopy(values: Float64Array): ArrayBuffer {
   return copy.buffer;
 }
 
-/** Where a writer that hands over buffers keeps them, and the path it is at. */
+/** Where a writer that hands over members keeps them, and the path it is at. */
 interface HandoverWalk extends Handover {
   at: WirePath;
 }
 
+function handOver(walk: HandoverWalk, member: ArrayBuffer | string): null {
+  walk.members.push(member);
+  walk.paths.push(walk.at.slice());
+  if (typeof member !== 'string') walk.transfer.push(member);
+  return null;
+}
+
+const longText = (v: unknown): v is string => typeof v === 'string' && v.length >= HANDOVER_TEXT;
+
 /**
  * The message with its binary members as JSON can write them: typed arrays as plain lists
  * (JSON writes NaN and ±Infinity as null), ArrayBuffers as "__array_buffer__" records; with
- * `walk`, marked values become null in the text and their copies go to the walk's buffers.
+ * `walk`, marked values and long texts become null in the text and go to the walk instead.
  * Only the records and lists on the way to a binary member are copied; a message without
  * any is returned as it is.
  */
@@ -178,9 +193,9 @@ function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unkno
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
-      if (typeof v !== 'object' || v === null) continue;
+      if ((typeof v !== 'object' || v === null) && !(walk && longText(v))) continue;
       walk?.at.push(i);
-      const p = plainForWire(v, depth + 1, walk);
+      const p = walk && longText(v) ? handOver(walk, v) : plainForWire(v, depth + 1, walk);
       walk?.at.pop();
       if (p !== v) (copy ??= value.slice())[i] = p;
     }
@@ -188,11 +203,7 @@ function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unkno
   }
   if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) {
-    if (walk && bufferValues.has(value)) {
-      walk.buffers.push(handoverCopy(value as Float64Array));
-      walk.paths.push(walk.at.slice());
-      return null;
-    }
+    if (walk && bufferValues.has(value)) return handOver(walk, handoverCopy(value as Float64Array));
     return Array.from(value as unknown as ArrayLike<number>);
   }
   if (depth > MAX_NESTING) return value;
@@ -200,9 +211,9 @@ function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unkno
   let copy: Record<string, unknown> | null = null;
   for (const k of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[k];
-    if (typeof v !== 'object' || v === null) continue;
+    if ((typeof v !== 'object' || v === null) && !(walk && longText(v))) continue;
     walk?.at.push(k);
-    const p = plainForWire(v, depth + 1, walk);
+    const p = walk && longText(v) ? handOver(walk, v) : plainForWire(v, depth + 1, walk);
     walk?.at.pop();
     if (p !== v) (copy ??= { ...(value as Record<string, unknown>) })[k] = p;
   }
@@ -215,13 +226,13 @@ export function toWireText(message: unknown): string {
 }
 
 /**
- * JSON text of an outgoing message with its marked float64 values handed over as buffers
- * beside it (no handover when it has none).
+ * JSON text of an outgoing message with its marked float64 values (as buffers) and its long
+ * texts handed over beside it (no handover when it has neither).
  */
 export function toWireParts(message: unknown): { text: string; handover?: Handover } {
-  const walk: HandoverWalk = { buffers: [], paths: [], at: [] };
+  const walk: HandoverWalk = { members: [], paths: [], transfer: [], at: [] };
   const text = JSON.stringify(plainForWire(message, 0, walk));
-  return walk.buffers.length ? { text, handover: { buffers: walk.buffers, paths: walk.paths } } : { text };
+  return walk.members.length ? { text, handover: { members: walk.members, paths: walk.paths, transfer: walk.transfer } } : { text };
 }
 
 export class RpcServer implements BackendContext {
