@@ -10,7 +10,7 @@ import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { appStore, graphDisplayStore, layoutStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
-import { setSessionEmpty } from '../dataworld/store/graph-actions.ts';
+import { setSessionEmpty } from '../dataworld/store/graph-slice-actions.ts';
 import { PANE_FLAGS } from '../dataworld/store/layout-store.ts';
 import { autorun, reaction } from 'mobx';
 import { displayState } from '../foundation/display-state.ts';
@@ -31,8 +31,8 @@ import '../widgets/spinner/kor-ui-spinner.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
-import '../devices/calibration/calibrate.ts';
-import '../devices/device-manager-panel/device-manager.ts';
+import '../devices/calibration/kor-core-calibrate.ts';
+import '../devices/device-manager-panel/kor-core-device-manager.ts';
 import './pm-main-content.ts';
 import { registerLoadProgressListener } from './load-progress.ts';
 import { ContextProvider } from '@lit/context';
@@ -861,7 +861,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} ?no-escape=${c.calibrationRunning} ?no-close=${c.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
         <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
         ${c.showCalibrate
-          ? html`<pm-calibrate
+          ? html`<kor-core-calibrate
               slot="content"
               tabindex="0"
               .showCalibrationError=${c._showCalibrationError}
@@ -874,7 +874,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 c.calibrationRunning = e.detail;
                 this.requestUpdate();
               }}
-            ></pm-calibrate>`
+            ></kor-core-calibrate>`
           : nothing}
       </kor-ui-dialog>
 
