@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import FFT from 'fft.js';
 import { compare, measure, report } from './harness.ts';
-import { AnalysisService } from '../src/native/analysis/methods.ts';
+import { AnalysisService } from '../src/native/analysis/analysis-methods.ts';
 import { CurveFitType } from '../src/native/analysis/codes.ts';
 import { realFFT } from '../src/native/analysis/fft.ts';
 import { DataAnalysisApi } from '../src/backend/api/data-analysis-api.ts';
