@@ -390,6 +390,8 @@ export class SimSpectrometer {
     const lo = Math.max(0, from - half);
     const hi = Math.min(n - 1, to + half);
     const counts = this.acquire(now, false, this.countsBuf, lo, hi);
+    // Without smoothing the mode's values are the spectrum: written straight into `out`.
+    if (window === 1) return computeMode(this.mode, counts, this.references(), out, from, to);
     const values = computeMode(this.mode, counts, this.references(), this.valuesBuf, lo, hi);
     return boxcarNaN(values, window, out, from, to);
   }
