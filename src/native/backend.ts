@@ -2,7 +2,7 @@
 // Each area is one line in AREAS: a function that gets the back end and returns its
 // MethodTable (and may hook into the document store's lifecycle events).
 
-import { analysisArea } from './analysis/area.ts';
+import { analysisArea } from './analysis/analysis-area.ts';
 import { simulationArea } from './devices/index.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
