@@ -107,7 +107,7 @@ async function main() {
   const times = Float64Array.from({ length: n }, (_, i) => i * 0.001);
   const request = async () => {
     const r = await api.computeFFT(times, signal, false, 0);
-    if (r.errorCode !== 0 || r.magnitudes.length !== n / 2 + 1) throw new Error('FFT request failed');
+    if (r.errorCode !== 0 || r.magnitudes?.length !== n / 2 + 1) throw new Error('FFT request failed');
   };
   const r = await compare('"kora:compute-fft" request, 65,536 points, page to answer, vs fft.js', request, () => ref.realTransform(out, plain), { rounds: 15 });
   console.log(`  goal: ratio ≤ 1.5 (${r.ratio <= 1.5 ? 'met' : 'NOT met'})`);

@@ -5,6 +5,7 @@
 //
 // Conventions:
 // - `Id`: an id the page may hold as text; the back end accepts an integer or its decimal text.
+//   Experiment ids are numbers on the page.
 // - `Float64Wire`: float64 values; the page sends a buffer or a typed view (encoded as bytes on
 //   the wire), the back end reads a decoded `Float64Array` or a list of numbers/null.
 // - `WireRecord`: a record whose members the protocol leaves open (stored as it came).
@@ -19,14 +20,14 @@ export type Float64Wire = ArrayBuffer | ArrayBufferView | ArrayLike<number | nul
 /** A free-form record: stored and answered as it came. */
 export type WireRecord = Record<string, unknown>;
 
-/** The member every document request carries. */
+/** The member every document request carries (the back end accepts its text too). */
 type Exp = {
-  experimentId: Id;
+  experimentId: number;
 };
 
 /** Device and sensor requests: the page's experiment id, or 0 (the soft-device path). */
 type ExpAny = {
-  experimentId?: Id;
+  experimentId?: number;
 };
 
 /** A request whose params are the experiment id and members the protocol leaves open. */
@@ -129,6 +130,20 @@ export interface FftSpectrum {
 /** The spectrum modes of "set-spectrum-data-mode". */
 export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';
 export const SPECTRUM_MODES: readonly SpectrumMode[] = ['absorbance', 'transmittance', 'fluorescence', 'intensity', 'raw'];
+
+/** Collection parameters ("set-collection-params", "settings-changed", the "init" defaults). */
+export type CollectionParams = {
+  delta?: number;
+  duration?: number;
+  continuous?: boolean;
+  [key: string]: unknown;
+};
+
+/** The collection defaults "init" answers. */
+export type InitDefaults = {
+  defaultTimeBasedParams: CollectionParams;
+  defaultEventsModeParams: { delta: number };
+};
 
 /** The session fields "import" answers. */
 export interface ImportedSessionParams {
@@ -236,7 +251,8 @@ export interface Methods {
   'freeze-column': Req<Exp & { udmId: Id; freeze: boolean }>;
 
   // ---- values and rows ----------------------------------------------------------------------
-  'update-column-values': Req<Exp & { id: Id; values: Array<[number, unknown]>; trim?: boolean }>;
+  /** `values`: [row, value or null] pairs of the changed rows. */
+  'update-column-values': Req<Exp & { id: Id; values: Array<[number, unknown] | unknown[]>; trim?: boolean }>;
   'add-event-data': Req<Exp & { id: Id; value: unknown; readings?: Array<[Id, unknown]> }>;
 
   // ---- graphs -------------------------------------------------------------------------------
@@ -330,7 +346,7 @@ export interface Methods {
   // ---- native modules -----------------------------------------------------------------------
   init: Req<
     { sensorMap?: WireRecord | null; featureFlags?: unknown[]; firmwareInfo?: WireRecord; appInfo?: WireRecord; [key: string]: unknown },
-    { defaults: WireRecord; enums: Record<string, Record<string, string | number>> }
+    { defaults: InitDefaults; enums: Record<string, Record<string, string | number>> }
   >;
   uninit: Req<unknown>;
   'logging-set-config': Req<unknown>;
@@ -394,7 +410,7 @@ export interface Methods {
 
   // ---- data collection ----------------------------------------------------------------------
   'set-spectrum-data-mode': Req<Exp & { mode: SpectrumMode }>;
-  'set-collection-params': Req<Exp & { mode: string; params?: WireRecord | null }>;
+  'set-collection-params': Req<Exp & { mode: string; params?: CollectionParams | null }>;
   'set-collection-mode': Req<Exp & { mode: string }>;
   'start-measurements': Req<Exp & { duration?: number }>;
   'stop-measurements': Req<ExpOpen>;
@@ -494,7 +510,7 @@ export interface Notifications {
   'devmgr:tr-autosave-file-found': { deviceId: number };
 
   // ---- data collection ---------------------------------------------------------------------
-  'settings-changed': { mode: string; params: WireRecord; importing?: boolean };
+  'settings-changed': { mode: string; params: CollectionParams; importing?: boolean };
   'rolling-counter-error': { timestamp: number };
   'device-error': { errorCode: number; [key: string]: unknown };
   'keep-values-ready': { values: Record<string, number | null> };

@@ -1,7 +1,7 @@
 // The native-modules, device-manager and sensor-world requests as method tables over
 // the device hub.
 
-import type { Float64Wire } from '../../common/protocol.ts';
+import type { Float64Wire, InitDefaults } from '../../common/protocol.ts';
 import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
 import { def, is, optional, listOf, shape } from '../params.ts';
 import { DeviceHub } from './hub.ts';
@@ -28,7 +28,7 @@ export function newerVersion(a: string, b: string): boolean {
 
 export interface NativeModulesHooks {
   /** Answer of "init": defaults of the collection parameters. */
-  defaults(): Record<string, unknown>;
+  defaults(): InitDefaults;
   /** Stops collection and timers ("uninit"). */
   shutdown(): void;
 }
