@@ -4,8 +4,8 @@
 // downloads stand in for the dialogs.
 
 import type { ParamsOf } from '../common/protocol.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 
 export interface FileFilter {
   name: string;
