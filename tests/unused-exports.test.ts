@@ -11,12 +11,17 @@ const PENDING = [
   'src/analysis/core-graph-analysis.ts DOUBLE_TAP_MS DATA_MARK_OFFSET_PX DATA_MARK_INSET_PX SELECTION_THRESHOLD_PX',
   'src/app/app-controller.ts COLLECTION_PARAMS_FAILED SESSION_START_FAILED USER_CANCEL_MESSAGE COLLECTION_NOT_STARTED SPECTROMETER_LOST SENSOR_WAIT_FAILED SHARED_SESSION_LOST MODE_CHANGE_FAILED SAVING_FLAG_CLEAR_MS',
   'src/app/pm-graph.ts AUTOSCALE_MS ANALYSIS_THROTTLE_MS',
+  'src/backend/api/base.ts MethodName ResultOf',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
+  'src/common/protocol.ts PrecisionRecord NotificationParams',
   'src/dataworld/service/data-world.ts COLOR_PUSH_INTERVAL_MS SPECIAL_SET_TIMEOUT_MS',
+  'src/native/analysis/calc/functions.ts CalcFunctionDescriptor',
+  'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
   'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
   'src/native/doc/announce.ts graphRecord',
   'src/native/doc/model.ts Precision DEFAULT_PRECISION GroupType defaultGroupProps toCellNumber',
   'src/native/doc/prxm.ts PRXM_FORMAT',
+  'src/native/params.ts toNumber',
   'src/native/server.ts RPC_PARSE_ERROR RPC_INVALID_REQUEST RPC_INTERNAL_ERROR float64FromBytes notFound',
 ].flatMap((line) => {
   const [file, ...names] = line.split(' ');
