@@ -81,7 +81,8 @@ describe('unused exports', () => {
     ]);
   });
 
-  it('finds none in the repository but the pending ones', () => {
+  // Reads and parses every source file: seconds on a loaded machine.
+  it('finds none in the repository but the pending ones', { timeout: 60_000 }, () => {
     expect(unusedExports().map(({ file, name }) => `${file} ${name}`).sort()).toEqual([...PENDING].sort());
   });
 });
