@@ -17,7 +17,7 @@ import {
   minCollectionInterval,
   nearestValidInterval,
 } from './settings-math.ts';
-import type { DeviceLike } from './app-controller.ts';
+import type { DeviceLike } from './controller-contracts.ts';
 import '../widgets/spinner/define.ts';
 import '../widgets/icon/define.ts';
 import '../widgets/accordion/define.ts';
