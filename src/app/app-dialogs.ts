@@ -2,8 +2,8 @@
 // Create New, Keep Point, session and app preferences, About and What's New. They render from
 // the controller's state and change it through its intents.
 import { html, nothing } from 'lit';
-import { translate } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 import { bluetoothTroubleshootingUrl, contactSupportUrl } from '../devices/support-links.ts';
 import type { AppController } from './app-controller.ts';
 import type { CollectionMode, SpectrumMode } from './controller-contracts.ts';

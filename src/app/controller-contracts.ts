@@ -2,8 +2,8 @@
 // flows use (so they run in Node tests with stand-ins), the host it renders through, the
 // records it hands to the screens, and the messages of the failures the student must act on.
 
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 import type { ReactiveController } from 'lit';
 
 export type Rec = Record<string, any>;

@@ -1,7 +1,7 @@
 // The application element's own styles: the column layout, the toolbar's buttons and menus,
 // the splash screen and the dialogs' footers and buttons.
 import { css } from 'lit';
-import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
+import { globalStyles, themeTokens } from '../foundation/styles/index.ts';
 
 export const appStyles = [
   themeTokens,

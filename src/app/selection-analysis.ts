@@ -1,7 +1,7 @@
 // Results of a graph's analysis selections: fitted curves, integral fills, statistics and
 // graph-match values per visible trace, with what the info boxes show and what the
 // document stores.
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/graph-palette.ts';
 import { STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 

@@ -2,7 +2,7 @@
 // per spectrum mode (with the device's defaults), sending them to the spectrometer, and the
 // fluorescence data set's name after its LED wavelength.
 
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import { COLLECTION_PARAMS_FAILED, SAVING_FLAG_CLEAR_MS, type Rec, type SpecSettings } from './controller-contracts.ts';
 import { ControllerPart } from './controller-state.ts';
 

@@ -4,7 +4,7 @@
 
 import { Chart, type ChartConfiguration, type ChartDataset, type Scale } from 'chart.js';
 import { throttle } from 'lodash-es';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import type { Range } from './axis-ranges.ts';
 import {

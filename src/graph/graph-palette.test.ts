@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   chooseTraceColor, hexToRgba, symbolIcon, toGraphColorVariable, toHexColor, toHslaWithHueShift, unwrapCssVar, type ColorColumn,
 } from './graph-palette.ts';
-import * as palette from '../app-frame/styles/graph-palette.ts';
+import * as palette from '../foundation/styles/graph-palette.ts';
 
 describe('colour conversions', () => {
   it('reads rgba back and shifts hues', () => {

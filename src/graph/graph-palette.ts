@@ -2,12 +2,12 @@
 // and choice, and the sixteen marker shapes. The palette lists live with the design tokens.
 
 import type { IconRecord } from '../widgets/icon/icon-set.ts';
-import { graphColorsLight, toGraphColorVariable, toHexColor } from '../app-frame/styles/graph-palette.ts';
+import { graphColorsLight, toGraphColorVariable, toHexColor } from '../foundation/styles/graph-palette.ts';
 
 // The palette itself belongs to the design tokens; the graph's callers keep reaching it here.
 export {
   graphColorsLight, graphColorsDark, graphColorNames, graphColorVariables, graphColorDeclarations, toHexColor, toGraphColorVariable,
-} from '../app-frame/styles/graph-palette.ts';
+} from '../foundation/styles/graph-palette.ts';
 
 export const MARKER_SYMBOL_NAMES = Object.freeze([
   'circle', 'circleOutline', 'square', 'squareOutline', 'diamond', 'diamondOutline',

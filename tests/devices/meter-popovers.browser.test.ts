@@ -57,8 +57,8 @@ describe('meter colours', () => {
     ['light', false, '--meter-color:'],
     ['dark', true, 'background:'],
   ])('in %s mode a pane meter takes the palette colour', async (_n, dark, prop) => {
-    const { displayState } = await import('../../src/app-frame/display-state.ts');
-    const { graphColorsLight, toGraphColorVariable } = await import('../../src/app-frame/styles/graph-palette.ts');
+    const { displayState } = await import('../../src/foundation/display-state.ts');
+    const { graphColorsLight, toGraphColorVariable } = await import('../../src/foundation/styles/graph-palette.ts');
     const before = displayState.colorMode;
     if ((displayState.colorMode === 'dark') !== dark) displayState.toggleUserColorMode();
     try {

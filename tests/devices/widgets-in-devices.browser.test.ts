@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { LitElement } from 'lit';
 import { EventEmitter } from '../../src/common/emitter.ts';
-import { displayState } from '../../src/app-frame/display-state.ts';
+import { displayState } from '../../src/foundation/display-state.ts';
 import { mountWith, unmountAll, until } from './host.ts';
 import { MeterElement } from '../../src/devices/meters/meter.ts';
 import { KorUiConnectedDeviceList, KorUiSoftAlert } from '../../src/devices/device-list/connected-device-list.ts';

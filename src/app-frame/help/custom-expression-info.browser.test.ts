@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
-import { displayState } from '../display-state.ts';
+import { displayState } from '../../foundation/display-state.ts';
 import { FUNCTION_TABLE, type KorUiCustomExpressionInfo } from './custom-expression-info.ts';
 
 let el: KorUiCustomExpressionInfo;

@@ -3,10 +3,10 @@
 import { css, html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate, translatable } from '../i18n/translate.ts';
-import { sprintf } from '../format/sprintf.ts';
-import { displayState } from '../display-state.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
+import { displayState } from '../../foundation/display-state.ts';
 import { renderIf } from '../../widgets/helpers/events.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialogs/dialog-mediator.ts';
 

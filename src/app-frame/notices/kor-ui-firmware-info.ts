@@ -1,8 +1,8 @@
 // Tells the user that a sensor has newer firmware, how urgent it is and where to read how.
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { siteUrl } from '../analytics/config.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';

@@ -1,8 +1,8 @@
 // A host that carries the design tokens like the application element does, for element
 // tests and screenshots in either colour mode.
 import { LitElement, css, html } from 'lit';
-import { globalStyles } from '../styles/global-styles.ts';
-import { themeTokens } from '../styles/tokens.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 export class TestThemeHost extends LitElement {
   static override styles = [

@@ -18,7 +18,7 @@ import {
 import { connectExamineLinks } from './examine-links.ts';
 import { GRAPH_IDS, defaultGraphRecord, type GraphRecord } from './graph-types.ts';
 import { deleteIn, getIn, mergeIn, setIn } from './paths.ts';
-import { LayoutStore } from '../../app-frame/layout/layout-store.ts';
+import { LayoutStore } from './layout-store.ts';
 
 const ALL = [...GRAPH_IDS];
 

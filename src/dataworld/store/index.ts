@@ -11,6 +11,9 @@ export {
   BATCH,
 } from './app-store.ts';
 export type { AppStore, BatchAction, GraphLayout, CreateAppStoreOptions } from './app-store.ts';
+export { LayoutStore, PANE_FLAGS } from './layout-store.ts';
+export type { PaneFlag, PaneLayout } from './layout-store.ts';
+export { GraphDisplayStore } from './graph-display-store.ts';
 export * from './graph-actions.ts';
 export * from './graph-types.ts';
 export { connectExamineLinks, linkedGraphIds, relinkExamine } from './examine-links.ts';

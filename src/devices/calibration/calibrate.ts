@@ -4,13 +4,13 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../app-frame/event-binder.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { sprintf } from '../../app-frame/format/sprintf.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { layoutStyles } from '../../app-frame/styles/layout.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { layoutStyles } from '../../foundation/styles/layout.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import '../../widgets/spinner/define.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
 
 export interface CalibrateSpecDevice {
   readonly isWarmedUp: boolean;

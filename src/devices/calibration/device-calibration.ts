@@ -3,13 +3,13 @@
 import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../app-frame/event-binder.ts';
-import { translate, getAppLanguageCode } from '../../app-frame/i18n/translate.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { translate, getAppLanguageCode } from '../../foundation/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
-import '../../widgets/spinner/define.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
+import '../../widgets/form/kor-ui-form.ts';
 
 export const STEP_PAUSE_MS = 500;
 

@@ -3,14 +3,14 @@
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../app-frame/event-binder.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { localizedSprintf } from '../../app-frame/format/sprintf.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { localizedSprintf } from '../../foundation/format/sprintf.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
-import '../../widgets/tabs/define.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/tabs/kor-ui-tabs.ts';
+import '../../widgets/form/kor-ui-form.ts';
 
 export const MIN_VOLTAGE_DIFFERENCE = 0.05;
 

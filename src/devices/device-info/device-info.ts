@@ -3,16 +3,16 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../app-frame/event-binder.ts';
-import { translate, getAppLanguageCode } from '../../app-frame/i18n/translate.ts';
-import { sprintf } from '../../app-frame/format/sprintf.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { translate, getAppLanguageCode } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/battery-gauge/define.ts';
-import '../../widgets/dialog/define.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/battery-gauge/kor-ui-battery.ts';
+import '../../widgets/dialog/kor-ui-dialog.ts';
+import '../../widgets/form/kor-ui-form.ts';
 
 export const IDENTIFY_MS = 10000;
 

@@ -3,12 +3,12 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { sprintf } from '../../app-frame/format/sprintf.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
 /** The device fields the list reads (device records carry them all). */

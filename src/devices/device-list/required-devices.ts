@@ -2,12 +2,12 @@
 // Disconnect buttons and a button that ends the connection step.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/spinner/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
 import { supportsUsbConnection, type ListedDevice } from './connected-device-list.ts';
 
 export interface RequiredDeviceEntry {

@@ -3,11 +3,11 @@
 // the chooser around it can run its own connect path.
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate, translatable } from '../../app-frame/i18n/translate.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 
 export interface WiredDeviceKind {
   type: string;

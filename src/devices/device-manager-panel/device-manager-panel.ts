@@ -4,18 +4,18 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { sanitizeMarkup } from '../../widgets/helpers/sanitize.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/spinner/define.ts';
-import '../../widgets/dialog/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/spinner/kor-ui-spinner.ts';
+import '../../widgets/dialog/kor-ui-dialog.ts';
 import '../device-list/connected-device-list.ts';
 import './add-device-help.ts';
-import '../../widgets/form/define-form.ts';
+import '../../widgets/form/kor-ui-form.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
 export interface DeviceManagerTexts {

@@ -3,13 +3,13 @@
 import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { VisibilityOverride } from '../../dataworld/records/meter.ts';
-import '../../widgets/listbox/define.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/listbox/kor-ui-listbox.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 
 /** What the meter menus ask of the data world. */
 export interface MeterDataWorld {

@@ -3,14 +3,14 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { MobxReactionUpdate } from '@adobe/lit-mobx';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { displayState } from '../../app-frame/display-state.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { displayState } from '../../foundation/display-state.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { toGraphColorVariable } from '../../widgets/appearance-picker/graph-color.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/popover/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/popover/kor-ui-popover.ts';
 import './meter-actions.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 

@@ -3,13 +3,13 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { sprintf } from '../../app-frame/format/sprintf.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/icon/define.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
 import { createProximityConnectController, pickProximityTip, type ProximityDevice } from './proximity-controller.ts';
 
 export const PROXIMITY_MESSAGE_MS = 2000;

@@ -1,5 +1,5 @@
 // Builds the action list and the device accessories of a sensor's actions popover.
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import type { SensorActionItem, DeviceAccessory } from './sensor-actions.ts';
 
 /** The sensor members the action list reads. */

@@ -2,14 +2,14 @@
 // actions the sensor offers. Renders what the opener built; clicks become callbacks/events.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import '../../widgets/listbox/define.ts';
-import '../../widgets/icon/define.ts';
-import '../../widgets/battery-gauge/define.ts';
+import '../../widgets/listbox/kor-ui-listbox.ts';
+import '../../widgets/icon/kor-ui-icon.ts';
+import '../../widgets/battery-gauge/kor-ui-battery.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
 export const LOW_BATTERY_PERCENT = 20;

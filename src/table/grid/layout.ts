@@ -48,6 +48,19 @@ export function scrollSpace(totalRows: number, rowPx: number, viewPx: number, li
   };
 }
 
+/**
+ * Columns that would be cut by a little are narrowed to fit the body: down to this share of
+ * their own width. Past that the columns keep their width and the body scrolls across.
+ */
+export const FIT_LEAST = 0.85;
+
+/** The width of each cell, px: `natural`, or narrowed so that `count` cells fill `bodyPx` when they overflow it by a little. */
+export function fittedCellWidth(natural: number, count: number, bodyPx: number): number {
+  if (count < 1 || !(bodyPx > 0) || count * natural <= bodyPx) return natural;
+  const fitted = bodyPx / count;
+  return fitted >= natural * FIT_LEAST ? fitted : natural;
+}
+
 export interface GridLayoutOptions {
   gridEl: HTMLElement;
   rowHeight: number;
@@ -71,7 +84,14 @@ export interface GridLayout {
   extendgridBodyEl(totalRows: number): void;
   /** The vertical scroll space of the rows the body is extended to. */
   readonly space: ScrollSpace;
-  calcColspanRem(colspan: number): string;
+  /** The width of a header cell over `colspan` columns (follows the cell width). */
+  calcColspanWidth(colspan: number): string;
+  /** The width of each cell, px, fitted to the body for the columns shown. */
+  readonly cellPx: number;
+  /** The width of the body, px, as last measured (0 while the host has no size). */
+  readonly bodyPx: number;
+  /** Tells the layout how many columns there are; true when the cell width changed. */
+  fitColumns(count: number): boolean;
   onResize(callback: (itemsPerScreen: number, topRowIndex: number) => void): void;
   resize(): void;
   gridEl: HTMLElement;
@@ -99,6 +119,16 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
   let rowPx = remToPx(rowHeight);
   let viewPx = 0;
   let current = scrollSpace(0, rowPx, 0);
+  let columns = 0;
+  let bodyPx = 0;
+  let cellPx = remToPx(cellWidth);
+  const refit = (): boolean => {
+    const next = fittedCellWidth(cellWidth * rootFontSize(), columns, bodyPx);
+    if (next === cellPx) return false;
+    cellPx = next;
+    gridEl.style.setProperty('--kor-grid-cell-width', `${cellPx}px`);
+    return true;
+  };
   const space = (): ScrollSpace => current;
   const respace = (): void => {
     current = scrollSpace(rows, rowPx, viewPx);
@@ -126,7 +156,13 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
       layout.gridBodySidebarEl.style.height = h;
     },
     get space() { return space(); },
-    calcColspanRem: (colspan) => `${colspan * cellWidth}rem`,
+    calcColspanWidth: (colspan) => `calc(var(--kor-grid-cell-width) * ${colspan})`,
+    get cellPx() { return cellPx; },
+    get bodyPx() { return bodyPx; },
+    fitColumns(count) {
+      columns = count;
+      return refit();
+    },
     onResize(cb) { callback = cb; },
     resize() {
       const ips = measure();
@@ -142,6 +178,8 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     const W = gridEl.clientWidth > 100 ? gridEl.clientWidth : 0;
     const headerRem = rowHeight * headerRows;
     const bodyWidth = Math.max(0, W - (sidebarWidth + scrollerSize) * px);
+    bodyPx = bodyWidth;
+    refit();
     const bodyHeight = Math.max(0, H - (headerRem + scrollerSize) * px);
     const s = (el: HTMLElement) => el.style;
 

@@ -83,7 +83,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     gridEl: options.gridEl,
     headerViewportEl: layout.gridHeaderViewportEl,
     preparers: headerPreparers.map((p) => p ?? (() => noopHeader)),
-    calcColspanRem: layout.calcColspanRem,
+    calcColspanWidth: layout.calcColspanWidth,
   });
   let scrolledTo = 0;
   const pool = createRowCache({
@@ -180,7 +180,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         queue,
       };
       callback(change);
-      if (headersChanged) headers.resolveCacheData();
+      if (headersChanged) {
+        headers.resolveCacheData();
+        layout.fitColumns(headers.columnDataList.length);
+      }
       headers.resizeCells();
       queue.applyChanges();
     },

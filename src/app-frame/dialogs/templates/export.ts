@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit';
 import { renderIf } from '../../../widgets/helpers/events.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
 import { loadElementModule } from '../element-loaders.ts';
-import { translate } from '../../i18n/translate.ts';
+import { translate } from '../../../foundation/i18n/translate.ts';
 
 export const EXPORT = 'export';
 const TAG = 'kor-core-export';

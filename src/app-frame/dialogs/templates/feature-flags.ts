@@ -1,7 +1,7 @@
 // The feature-flag editor's dialog; the editor lives only while the dialog is open.
 import { html, type TemplateResult } from 'lit';
 import { renderIf } from '../../../widgets/helpers/events.ts';
-import { translate } from '../../i18n/translate.ts';
+import { translate } from '../../../foundation/i18n/translate.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
 import '../feature-flags/kor-core-feature-flags.ts';
 

@@ -2,8 +2,8 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { renderIf } from '../../../widgets/helpers/events.ts';
-import { globalStyles } from '../../styles/global-styles.ts';
-import { translate } from '../../i18n/translate.ts';
+import { globalStyles } from '../../../foundation/styles/global-styles.ts';
+import { translate } from '../../../foundation/i18n/translate.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
 
 export const FIT_OPTIONS = 'fit_options';

@@ -108,7 +108,6 @@ export interface LanguageEntry {
 }
 
 let settings = new LanguageSettings();
-let decimalSeparator = '.';
 let numberSigns: NumberSigns = { decimal: '.', group: ',' };
 let catalogue: Catalogue = {};
 
@@ -126,7 +125,7 @@ export function getAppLanguageCode(): string | undefined {
 }
 
 export function getDecimalSeparator(): string {
-  return decimalSeparator;
+  return numberSigns.decimal;
 }
 
 /** A number typed in the application's locale (NaN unless the whole text is one number). */
@@ -182,15 +181,6 @@ function parseTag(code: string): ParsedTag {
   return { code: locale.baseName, language: locale.language, region: locale.region };
 }
 
-function separatorFor(code: string): string {
-  try {
-    const part = new Intl.NumberFormat(code).formatToParts(1.1).find((p) => p.type === 'decimal');
-    return part?.value ?? '.';
-  } catch {
-    return '.';
-  }
-}
-
 /** Stores the language and region of `code` and sets the decimal separator. */
 export function setAppLocale(code: string, userSelected = true): void {
   const tag = parseTag(code);
@@ -205,7 +195,6 @@ export function setAppLocale(code: string, userSelected = true): void {
   const systemCode = system ? (system.region ? `${system.language}-${system.region}` : system.language) : undefined;
   // Picking the system's own language goes back to following the system.
   settings.setUserSelected(userSelected && systemCode !== settings.appLanguageCode);
-  decimalSeparator = separatorFor(tag.code);
   numberSigns = numberSignsFor(tag.code);
 }
 
@@ -266,7 +255,6 @@ export function configureTranslatorEnv(overrides: Partial<TranslatorEnv>): void 
 /** Back to the state before any start step (tests). */
 export function resetTranslator(): void {
   settings = new LanguageSettings(env.storage);
-  decimalSeparator = '.';
   numberSigns = { decimal: '.', group: ',' };
   catalogue = {};
 }
@@ -287,11 +275,11 @@ const WHOLE_NUMBER = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 /** Reads a number typed in the locale's form; grouping separators are not removed. */
 export function parseLocalizedFloat(value: unknown): number {
   if (typeof value === 'number') return value;
-  const text = withDotSeparator(String(value ?? ''), decimalSeparator);
+  const text = withDotSeparator(String(value ?? ''), numberSigns.decimal);
   const m = LEADING_NUMBER.exec(text);
   return m ? Number(m[1]) : Number.NaN;
 }
 
-export function isNumericString(value: unknown, separator: string = decimalSeparator): boolean {
+export function isNumericString(value: unknown, separator: string = numberSigns.decimal): boolean {
   return WHOLE_NUMBER.test(withDotSeparator(String(value), separator));
 }
