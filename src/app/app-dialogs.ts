@@ -111,7 +111,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
     <kor-ui-dialog id="calibrate_dialog" ?open=${c.state.showCalibrate} ?no-escape=${c.state.calibrationRunning} ?no-close=${c.state.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
       <span slot="header">${c.state.showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
       ${c.state.showCalibrate
-        ? html`<pm-calibrate
+        ? html`<kor-core-calibrate
             slot="content"
             tabindex="0"
             .showCalibrationError=${c.state.showCalibrationError}
@@ -121,7 +121,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
             }}
             @calibration-error=${() => c.onCalibrationError()}
             @calibrating-changed=${(e: CustomEvent<boolean>) => c.setCalibrationRunning(e.detail)}
-          ></pm-calibrate>`
+          ></kor-core-calibrate>`
         : nothing}
     </kor-ui-dialog>
 

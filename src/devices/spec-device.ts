@@ -3,7 +3,7 @@
 
 import { EventEmitter } from '../common/emitter.ts';
 import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
-import { registerSpecDeviceClass } from '../dataworld/store/spec-device.ts';
+import { registerSpecDeviceClass } from '../dataworld/store/spec-device-factory.ts';
 import { EventBinder } from '../foundation/event-binder.ts';
 import type { Device } from './device.ts';
 import type { Rec } from './sensor.ts';

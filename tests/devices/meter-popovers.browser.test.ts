@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { mountWith, unmountAll, until } from './host.ts';
-import { MeterElement } from '../../src/devices/meters/meter.ts';
-import { MeterContainerElement } from '../../src/devices/meters/meter-container.ts';
+import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
+import { MeterContainerElement } from '../../src/devices/meters/kor-core-meter-container.ts';
 import { Meter, VisibilityOverride } from '../../src/dataworld/records/meter.ts';
-import { KorCoreProximityConnect } from '../../src/devices/proximity/proximity-connect.ts';
-import { KorCoreDeviceManager } from '../../src/devices/device-manager-panel/device-manager.ts';
+import { KorCoreProximityConnect } from '../../src/devices/proximity/kor-core-proximity-connect.ts';
+import { KorCoreDeviceManager } from '../../src/devices/device-manager-panel/kor-core-device-manager.ts';
 
 afterEach(() => {
   unmountAll();

@@ -26,7 +26,7 @@ import {
   type Dispatch,
   type GetState,
   type Thunk,
-} from './graph-actions.ts';
+} from './graph-slice-actions.ts';
 import { GRAPH_IDS, ScalingActor, type AppState, type GraphId, type StoreAction } from './graph-types.ts';
 
 export const BATCH = 'BATCHING_REDUCER.BATCH';

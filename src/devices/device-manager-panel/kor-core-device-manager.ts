@@ -14,12 +14,12 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { contactSupportUrl, firmwareSupportUrl } from '../support-links.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
-import './device-manager-panel.ts';
-import '../device-list/connected-device-list.ts';
-import '../device-list/required-devices.ts';
-import '../proximity/proximity-connect.ts';
-import { osFamily, type DeviceManagerTexts, type KorUiDeviceManager } from './device-manager-panel.ts';
-import type { KorCoreProximityConnect } from '../proximity/proximity-connect.ts';
+import './kor-ui-device-manager.ts';
+import '../device-list/kor-ui-connected-device-list.ts';
+import '../device-list/kor-ui-required-devices.ts';
+import '../proximity/kor-core-proximity-connect.ts';
+import { osFamily, type DeviceManagerTexts, type KorUiDeviceManager } from './kor-ui-device-manager.ts';
+import type { KorCoreProximityConnect } from '../proximity/kor-core-proximity-connect.ts';
 
 export const BLUETOOTH_RECHECK_MS = 5000;
 
@@ -366,7 +366,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   }
 
   async _showDeviceDetails(event: CustomEvent<ManagedDevice>): Promise<void> {
-    await import('../device-info/device-info.ts').catch((err) => console.error(err));
+    await import('../device-info/kor-core-device-info.ts').catch((err) => console.error(err));
     this.dispatchEvent(new CustomEvent('open-dialog', {
       bubbles: true, composed: true,
       detail: { dialog: 'device_info', params: { title: this.deviceInfoTitleText, device: event.detail } },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadElementModule } from '../app-frame/dialogs/element-loaders.ts';
-import { DEVICE_ELEMENT_LOADERS, registerDeviceElementLoaders } from './element-loaders.ts';
+import { DEVICE_ELEMENT_LOADERS, registerDeviceElementLoaders } from './device-element-loaders.ts';
 
 describe('device element loaders', () => {
   it('each loader defines its own tag', async () => {

@@ -11,7 +11,7 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { toGraphColorVariable } from '../../widgets/appearance-picker/graph-color.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/popover/kor-ui-popover.ts';
-import './meter-actions.ts';
+import './kor-core-meter-actions.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
 export type MeterSize = '' | 'mini' | 'medium' | 'large';

@@ -8,7 +8,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/spinner/kor-ui-spinner.ts';
-import { supportsUsbConnection, type ListedDevice } from './connected-device-list.ts';
+import { supportsUsbConnection, type ListedDevice } from './kor-ui-connected-device-list.ts';
 
 export interface RequiredDeviceEntry {
   id: unknown;

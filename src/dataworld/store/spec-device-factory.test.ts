@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSpecDeviceService, registerSpecDeviceClass, type SpecDeviceServices } from './spec-device.ts';
+import { createSpecDeviceService, registerSpecDeviceClass, type SpecDeviceServices } from './spec-device-factory.ts';
 
 describe('createSpecDeviceService', () => {
   it('fails clearly before the service class is registered', () => {

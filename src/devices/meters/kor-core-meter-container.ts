@@ -8,9 +8,9 @@ import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import './meter.ts';
-import type { MeterActionsClickDetail, MeterSize } from './meter.ts';
-import type { MeterDataWorld } from './meter-actions.ts';
+import './kor-ui-meter.ts';
+import type { MeterActionsClickDetail, MeterSize } from './kor-ui-meter.ts';
+import type { MeterDataWorld } from './kor-core-meter-actions.ts';
 import { buildSensorActions, type ActionsSensor, type ActionsDevice } from '../sensor-actions/build-actions.ts';
 
 interface ContainerSensorWorld {
@@ -96,7 +96,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
       popoverManager: pm,
       zero: (s) => this._zeroSenor(s),
     });
-    await import('../sensor-actions/sensor-actions.ts');
+    await import('../sensor-actions/kor-core-sensor-actions.ts');
     await pm.presentPopover('kor-core-sensor-actions', {
       anchor,
       opener: anchor,
@@ -110,7 +110,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
       },
       events: ({ completeWorkflow }: { completeWorkflow: (v?: unknown) => void }) => ({
         'show-sensor-info': async () => {
-          await import('../device-info/device-info.ts');
+          await import('../device-info/kor-core-device-info.ts');
           void pm.presentDialog('kor-core-device-info', { title: translate('Device Information'), properties: { sensor, device } });
           completeWorkflow();
         },

@@ -275,10 +275,10 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-defineElement('pm-calibrate', CalibrateElement);
+defineElement('kor-core-calibrate', CalibrateElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-calibrate': CalibrateElement;
+    'kor-core-calibrate': CalibrateElement;
   }
 }
