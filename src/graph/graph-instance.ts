@@ -12,7 +12,7 @@ import {
   THROTTLE_MARGIN_MS, toChartPoints,
 } from './chart-setup.ts';
 import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type FixedEnd } from './graph-axis.ts';
-import { halfTransparent, resolveColor } from './graph-palette.ts';
+import { halfTransparent, resolveColor } from './trace-palette.ts';
 import type { GraphTrace, MarkerImage, Pair } from './graph-trace.ts';
 
 registerChartParts();

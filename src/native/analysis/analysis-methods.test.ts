@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Driver } from '../testing/harness.ts';
 import { AnalysisError, CurveFitType as T } from './codes.ts';
-import { AnalysisService } from './methods.ts';
+import { AnalysisService } from './analysis-methods.ts';
 
 const bytesOf = (values: number[]) => ({ __array_buffer__: Array.from(new Uint8Array(Float64Array.from(values).buffer)) });
 
