@@ -3,10 +3,11 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
-import '../widgets/tooltip/define.ts';
-import '../widgets/icon/define.ts';
+import '../widgets/tooltip/kor-ui-tooltip.ts';
+import '../widgets/tooltip/kor-style-tooltip.ts';
+import '../widgets/icon/kor-ui-icon.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 
 export interface DataMarkRow {

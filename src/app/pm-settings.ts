@@ -4,9 +4,9 @@
 // "update-spec-settings".
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import {
   AVERAGING_LIMITS,
   INITIAL_MAX_INTERVAL_S,
@@ -18,10 +18,10 @@ import {
   nearestValidInterval,
 } from './settings-math.ts';
 import type { DeviceLike } from './app-controller.ts';
-import '../widgets/spinner/define.ts';
-import '../widgets/icon/define.ts';
-import '../widgets/accordion/define.ts';
-import '../widgets/popover/define.ts';
+import '../widgets/spinner/kor-ui-spinner.ts';
+import '../widgets/icon/kor-ui-icon.ts';
+import '../widgets/accordion/kor-ui-accordion.ts';
+import '../widgets/popover/kor-ui-popover.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 

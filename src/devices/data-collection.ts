@@ -6,9 +6,9 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
-import { getFeatureFlags } from '../app-frame/flags/feature-flags.ts';
-import { httpClient } from '../app-frame/i18n/http-client.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
+import { httpClient } from '../foundation/i18n/http-client.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import type { SensorMap } from './sensor-map.ts';
 import type { Sensor } from './sensor.ts';
 

@@ -3,8 +3,8 @@
 
 import { EventEmitter } from '../common/emitter.ts';
 import type { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import { BluetoothDevice, Device, UsbDevice, toDeviceFields, type Rec } from './device.ts';
 import { closeMessageBox, openMessageBox } from './app-events.ts';
 

@@ -1,6 +1,7 @@
 // An icon control inside the CSS tooltip wrapper: the text shows beside it on hover and focus.
 import { html, type TemplateResult } from 'lit';
-import '../widgets/tooltip/define.ts';
+import '../widgets/tooltip/kor-ui-tooltip.ts';
+import '../widgets/tooltip/kor-style-tooltip.ts';
 
 export type StyleTooltipPosition =
   | 'block-start' | 'block-start-start' | 'block-start-end'

@@ -3,8 +3,8 @@
 // text into a file. In a plain browser tab (no shell bridge) the web view's file picker and
 // downloads stand in for the dialogs.
 
-import { translate } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 
 export interface FileFilter {
   name: string;

@@ -10,18 +10,19 @@ import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { displayState } from '../app-frame/display-state.ts';
-import { EventBinder } from '../app-frame/event-binder.ts';
+import { displayState } from '../foundation/display-state.ts';
+import { EventBinder } from '../foundation/event-binder.ts';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
-import { sigFig, sprintf } from '../app-frame/format/sprintf.ts';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
-import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
+import { sigFig, sprintf } from '../foundation/format/sprintf.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
+import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
-import '../widgets/icon/define.ts';
-import '../widgets/popover/define.ts';
-import '../widgets/switch/define.ts';
-import '../widgets/tooltip/define.ts';
+import '../widgets/icon/kor-ui-icon.ts';
+import '../widgets/popover/kor-ui-popover.ts';
+import '../widgets/switch/kor-ui-switch.ts';
+import '../widgets/tooltip/kor-ui-tooltip.ts';
+import '../widgets/tooltip/kor-style-tooltip.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
@@ -42,8 +43,8 @@ import { generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import {
   GraphInstance, type AnnotationLike, type GraphHostElement, type OverlayTrace, type PeakIntegralTrace, type RawTrace, type TangentTrace,
 } from './graph-instance.ts';
-import { chooseTraceColor } from './graph-palette.ts';
-import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
+import { chooseTraceColor } from './trace-palette.ts';
+import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture, renderTruncatedAxisLabel } from './pinch-zoom.ts';
 import { SCALE_INPUTS_FLAG, type AxisName } from './graph-axis.ts';
@@ -1544,8 +1545,8 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   }
 
   private async _openRenameDialog(e: Event, item: { id: string; name: string }, kind: 'Data Set' | 'Prediction'): Promise<void> {
-    await import('../widgets/form/define.ts');
-    await import('../widgets/dialog/define.ts');
+    await import('../widgets/form/kor-core-rename.ts');
+    await import('../widgets/dialog/kor-ui-dialog.ts');
     const dialog = this.shadowRoot?.querySelector('#plot-manager-rename-dialog') as (HTMLElement & { open(o: unknown): void; close(): void }) | null;
     const form = dialog?.querySelector('kor-core-rename') as (HTMLElement & Record<string, unknown>) | null;
     if (!dialog || !form) return;

@@ -4,10 +4,10 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
-import '../widgets/icon/define.ts';
+import '../widgets/icon/kor-ui-icon.ts';
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
 
 type Constructor<T = object> = new (...args: any[]) => T;

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync, lstatSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -156,5 +156,23 @@ describe('atomic document writes', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
     expect(readFileSync(doc, 'utf8')).toBe(OLD);
     expect(readdirSync(dir)).toEqual(['run.prxm']);
+  });
+
+  it('clears away the temporary files of killed saves of the same document, but not a running save or another file', async () => {
+    const dir = folder();
+    const doc = join(dir, 'run.prxm');
+    writeFileSync(doc, OLD);
+    const old = new Date(Date.now() - 10 * 60_000);
+    const leftover = (name: string, stale = true) => {
+      writeFileSync(join(dir, name), '{"experiment":"cut off');
+      if (stale) utimesSync(join(dir, name), old, old);
+    };
+    leftover('.run.prxm.0123456789ab.tmp');
+    leftover('.run.prxm.ba9876543210.tmp', false); // another writer may still be at work
+    leftover('.run.prxm.x.0123456789ab.tmp'); // belongs to "run.prxm.x"
+    leftover('.run.prxm.notes.tmp'); // not a name the writer makes
+    await writeFileAtomic(doc, NEW);
+    expect(readFileSync(doc, 'utf8')).toBe(NEW);
+    expect(readdirSync(dir).sort()).toEqual(['.run.prxm.ba9876543210.tmp', '.run.prxm.notes.tmp', '.run.prxm.x.0123456789ab.tmp', 'run.prxm']);
   });
 });

@@ -20,7 +20,8 @@ export interface WriteFs {
   open(path: string, flags: string, mode?: number): Promise<WriteHandle>;
   rename(from: string, to: string): Promise<void>;
   unlink(path: string): Promise<void>;
-  stat(path: string): Promise<{ mode: number; uid: number; gid: number; isFile(): boolean }>;
+  stat(path: string): Promise<{ mode: number; uid: number; gid: number; mtimeMs: number; isFile(): boolean }>;
+  readdir(path: string): Promise<string[]>;
   realpath(path: string): Promise<string>;
   /** Rejects when the file may not be written (fs.access with W_OK). */
   writable(path: string): Promise<void>;
@@ -31,6 +32,7 @@ export const systemWriteFs: WriteFs = {
   rename: fsp.rename,
   unlink: fsp.unlink,
   stat: (path) => fsp.stat(path),
+  readdir: (path) => fsp.readdir(path),
   realpath: (path) => fsp.realpath(path),
   writable: (path) => fsp.access(path, fsp.constants.W_OK),
 };
@@ -54,6 +56,23 @@ async function orUndefined<T>(p: Promise<T>): Promise<T | undefined> {
 /** The temporary file beside `target`: hidden, and unique to this write. */
 function tempPathFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+// A temporary file this old belongs to no running write: its writer was killed or lost power.
+const LEFTOVER_AGE_MS = 60_000;
+const TEMP_SUFFIX = /^[0-9a-f]{12}\.tmp$/;
+
+/** Removes the temporary files of earlier writes to `target` that never finished. Best effort. */
+async function removeLeftovers(target: string, fs: WriteFs): Promise<void> {
+  const folder = dirname(target);
+  const prefix = `.${basename(target)}.`;
+  const names = await fs.readdir(folder).catch((): string[] => []);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !TEMP_SUFFIX.test(name.slice(prefix.length))) continue;
+    const path = join(folder, name);
+    const info = await fs.stat(path).catch(() => undefined);
+    if (info?.isFile() && Date.now() - info.mtimeMs >= LEFTOVER_AGE_MS) await fs.unlink(path).catch(() => {});
+  }
 }
 
 /**
@@ -94,6 +113,7 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, f
     await fs.unlink(temp).catch(() => {});
     throw err;
   }
+  await removeLeftovers(target, fs);
   try {
     await syncFolder(dirname(target), fs);
   } catch (err) {

@@ -4,7 +4,7 @@ import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
 import { EXP, is, oneOf, optional } from '../params.ts';
 import { def } from '../devices/areas.ts';
 import type { DeviceHub } from '../devices/hub.ts';
-import { SPECTRUM_MODES } from '../sim/settings.ts';
+import { SPECTRUM_MODES } from '../sim/sim-settings.ts';
 import type { Collector } from './collector.ts';
 
 const EXP_ANY = { experimentId: optional(is.id) };

@@ -6,9 +6,9 @@ import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
 import type { Experiment } from '../doc/model.ts';
 import type { DocumentStore } from '../doc/store.ts';
 import type { TimerId } from '../sim/clock.ts';
-import type { SpectrumMode } from '../sim/settings.ts';
+import type { SpectrumMode } from '../sim/sim-settings.ts';
 import { finite, needsCalibration, round, type DeviceHub } from '../devices/hub.ts';
-import type { SimDevice, SimSensor } from '../devices/model.ts';
+import type { SimDevice, SimSensor } from '../devices/device-model.ts';
 
 function refuse(message: string): never {
   throw new BackendError(RPC_APP_ERROR, message);

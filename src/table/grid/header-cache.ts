@@ -53,7 +53,7 @@ export interface HeaderCacheOptions {
   gridEl: HTMLElement;
   headerViewportEl: HTMLElement;
   preparers: ((args: { headerCellEl: HTMLElement; gridEl: HTMLElement }) => HeaderPainter)[];
-  calcColspanRem(colspan: number): string;
+  calcColspanWidth(colspan: number): string;
 }
 
 const contextName = (data: HeaderData): string => String(data?.context?.name ?? '');
@@ -157,7 +157,7 @@ export function createHeaderCache(options: HeaderCacheOptions): HeaderCache {
           if (!cell.resizeColspan) return;
           cell.resizeColspan = false;
           cell.colspan = cell.children.length ? cell.children.reduce((s, c) => s + c.colspan, 0) : 1;
-          const w = options.calcColspanRem(cell.colspan);
+          const w = options.calcColspanWidth(cell.colspan);
           const st = cell.headerCellEl.style;
           st.width = w;
           st.minWidth = w;

@@ -1,6 +1,6 @@
 // The renderer beneath the grid: layout, row pool, header cache and scrolling, changed
 // only through batches of applyChanges.
-import { createGridLayout, remToPx, rootFontSize } from './layout.ts';
+import { createGridLayout, remToPx, rootFontSize } from './grid-layout.ts';
 import { createRenderQueue, type RenderQueue } from './lists.ts';
 import { createHeaderCache, type BodyColumnOps } from './header-cache.ts';
 import { createRowCache } from './rows.ts';
@@ -83,7 +83,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     gridEl: options.gridEl,
     headerViewportEl: layout.gridHeaderViewportEl,
     preparers: headerPreparers.map((p) => p ?? (() => noopHeader)),
-    calcColspanRem: layout.calcColspanRem,
+    calcColspanWidth: layout.calcColspanWidth,
   });
   let scrolledTo = 0;
   const pool = createRowCache({
@@ -180,7 +180,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         queue,
       };
       callback(change);
-      if (headersChanged) headers.resolveCacheData();
+      if (headersChanged) {
+        headers.resolveCacheData();
+        layout.fitColumns(headers.columnDataList.length);
+      }
       headers.resizeCells();
       queue.applyChanges();
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_SCROLL_PX, scrollSpace } from './layout.ts';
+import { FIT_LEAST, MAX_SCROLL_PX, fittedCellWidth, scrollSpace } from './grid-layout.ts';
 
 describe('scroll space', () => {
   it('is the rows at their own height while they fit', () => {
@@ -31,5 +31,18 @@ describe('scroll space', () => {
       expect(s.rowTop(row + 1, at) - s.rowTop(row, at)).toBeCloseTo(32, 6);
     }
     expect(s.offsetOf(rows * 2)).toBe(end);
+  });
+});
+
+describe('cell width', () => {
+  it.each([
+    ['columns that fit keep their width', 115.2, 2, 330, 115.2],
+    ['three columns cut by 15 px share the body', 115.2, 3, 330, 110],
+    ['at the least share exactly', 100, 4, 400 * FIT_LEAST, 100 * FIT_LEAST],
+    ['columns cut by more scroll across at their width', 115.2, 4, 330, 115.2],
+    ['a body not measured yet', 115.2, 3, 0, 115.2],
+    ['no columns', 115.2, 0, 330, 115.2],
+  ])('%s', (_name, natural, count, body, want) => {
+    expect(fittedCellWidth(natural, count, body)).toBeCloseTo(want, 9);
   });
 });

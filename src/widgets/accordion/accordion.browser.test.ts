@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { KorUiAccordion } from './kor-ui-accordion.ts';
-import './define.ts';
+import './kor-ui-accordion.ts';
 
 async function mount(markup: string): Promise<KorUiAccordion> {
   const wrap = document.createElement('div');

@@ -1,2 +1,1 @@
 export { KorUiAccordion } from './kor-ui-accordion.ts';
-import './define.ts';

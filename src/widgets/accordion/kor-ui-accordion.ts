@@ -1,10 +1,11 @@
 // A disclosure section: a header button that opens and closes a panel.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
-import '../icon/define.ts';
+import '../icon/kor-ui-icon.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiAccordion extends LitElement {
   static override styles = [
@@ -94,4 +95,12 @@ export class KorUiAccordion extends LitElement {
     this.open = !this.open;
     this.dispatchEvent(new CustomEvent('accordion-toggled', { detail: this.open, bubbles: true, composed: true }));
   };
+}
+
+defineElement('kor-ui-accordion', KorUiAccordion);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-accordion': KorUiAccordion;
+  }
 }

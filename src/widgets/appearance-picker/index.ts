@@ -2,4 +2,3 @@ export {
   KorUiColumnAppearancePicker, pointSymbolChoices, type PointSymbolChoice, type PointSymbolName, type TraceUpdatedDetail,
 } from './kor-ui-column-appearance-picker.ts';
 export { toGraphColorVariable, graphColorNames } from './graph-color.ts';
-import './define.ts';

@@ -3,13 +3,15 @@
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate, translatable } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { iconSet, type IconName } from '../icon/icon-set.ts';
-import { graphColorNames, toGraphColorVariable } from '../../app-frame/styles/graph-palette.ts';
-import '../icon/define.ts';
-import '../tooltip/define.ts';
-import '../form/define-form.ts';
+import { graphColorNames, toGraphColorVariable } from '../../foundation/styles/graph-palette.ts';
+import '../icon/kor-ui-icon.ts';
+import '../tooltip/kor-ui-tooltip.ts';
+import '../tooltip/kor-style-tooltip.ts';
+import '../form/kor-ui-form.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export type PointSymbolName =
   | 'circle' | 'circleOutline' | 'square' | 'squareOutline' | 'rectangle' | 'rectangleOutline'
@@ -213,4 +215,12 @@ export class KorUiColumnAppearancePicker extends LitElement {
     const symbol = (e.currentTarget as HTMLInputElement).value;
     this.dispatchEvent(new CustomEvent<TraceUpdatedDetail>('trace-updated', { detail: { symbol } }));
   };
+}
+
+defineElement('kor-ui-column-appearance-picker', KorUiColumnAppearancePicker);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-column-appearance-picker': KorUiColumnAppearancePicker;
+  }
 }

@@ -3,7 +3,8 @@
 // change of the charge, so owners can colour text beside it to match.
 import { LitElement, css, html, svg, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface IndicatorRange {
   min?: number;
@@ -107,5 +108,13 @@ export class KorUiBattery extends LitElement {
         <polygon points=${BOLT} stroke="none"></polygon>
       </g>` : nothing}
     </svg>`;
+  }
+}
+
+defineElement('kor-ui-battery', KorUiBattery);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-battery': KorUiBattery;
   }
 }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { KorUiCombobox, type ComboboxChangeDetail, type ComboboxOption } from './kor-ui-combobox.ts';
-import './define.ts';
-import '../popover/define.ts';
+import './kor-ui-combobox.ts';
+import '../popover/kor-ui-popover.ts';
 import { openPopoverStack, type KorUiPopover } from '../popover/kor-ui-popover.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

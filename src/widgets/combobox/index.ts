@@ -1,2 +1,1 @@
 export { KorUiCombobox, type ComboboxOption, type ComboboxChangeDetail } from './kor-ui-combobox.ts';
-import './define.ts';

@@ -4,12 +4,13 @@
 // stays inside while it is open.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { delay } from '../helpers/timing.ts';
 import type { KorUiPopover } from '../popover/kor-ui-popover.ts';
-import '../icon/define.ts';
+import '../icon/kor-ui-icon.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface ComboboxOption {
   value: string;
@@ -23,7 +24,7 @@ export interface ComboboxChangeDetail {
 
 let popoverLoad: Promise<unknown> | null = null;
 function loadPopover(): Promise<unknown> {
-  popoverLoad ??= import('../popover/define.ts');
+  popoverLoad ??= import('../popover/kor-ui-popover.ts');
   return popoverLoad;
 }
 
@@ -327,5 +328,13 @@ export class KorUiCombobox extends LitElement {
     await this._popover?.updateComplete;
     const option = this.options[index];
     if (option) this._handleOptionSelected(option, index);
+  }
+}
+
+defineElement('kor-ui-combobox', KorUiCombobox);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-combobox': KorUiCombobox;
   }
 }

@@ -1,2 +1,1 @@
 export { KorUiDatalist, filterOptions, pasteOption, DEFAULT_FILTER } from './kor-ui-datalist.ts';
-import './define.ts';

@@ -3,9 +3,10 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import { reaction, type IReactionDisposer } from 'mobx';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { displayState } from '../../app-frame/display-state.ts';
-import '../dropdown/define.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { displayState } from '../../foundation/display-state.ts';
+import '../dropdown/kor-ui-dropdown.ts';
+import { defineElement } from '../helpers/define.ts';
 
 /** The trailing identifier: a letter, then letters and digits, at the end of the text. */
 export const DEFAULT_FILTER = /([a-zA-Z][a-zA-Z0-9]*)$/;
@@ -188,5 +189,13 @@ export class KorUiDatalist extends LitElement {
     const el = this.renderRoot.querySelector<HTMLElement>(`#option_${this.focusIndex}`);
     el?.focus();
     el?.scrollIntoView({ block: 'nearest' });
+  }
+}
+
+defineElement('kor-ui-datalist', KorUiDatalist);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-datalist': KorUiDatalist;
   }
 }

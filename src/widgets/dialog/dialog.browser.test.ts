@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { KorUiDialog } from './kor-ui-dialog.ts';
 import type { KorUiFocusTrap } from './kor-ui-focus-trap.ts';
-import './define.ts';
+import './kor-ui-dialog.ts';
 import { closeDialogEvent } from '../helpers/events.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
 

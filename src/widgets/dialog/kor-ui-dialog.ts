@@ -2,15 +2,16 @@
 // of our own around a focus trap. The "open" attribute is the source of truth.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { placePopover } from '../helpers/placement.ts';
-import '../icon/define.ts';
-import './define-focus-trap.ts';
+import '../icon/kor-ui-icon.ts';
+import './kor-ui-focus-trap.ts';
 import type { KorUiFocusTrap } from './kor-ui-focus-trap.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface DialogOpenArgs {
   openedFrom?: HTMLElement | null;
@@ -515,5 +516,13 @@ export class KorUiDialog extends LitElement {
 
   private _emit(name: string): void {
     this.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true, detail: this }));
+  }
+}
+
+defineElement('kor-ui-dialog', KorUiDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-dialog': KorUiDialog;
   }
 }

@@ -2,6 +2,7 @@
 // focus back to the first or the last candidate.
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
+import { defineElement } from '../helpers/define.ts';
 
 const CANDIDATE_SELECTOR = ['button', 'input', '[tabindex]', 'a[href]', 'area[href]', 'select', 'textarea', '[contenteditable]']
   .map((s) => `${s}:not([disabled])`)
@@ -112,4 +113,12 @@ export class KorUiFocusTrap extends LitElement {
     const list = this._interactableElements.filter(visible);
     if (list.length) list[list.length - 1].focus();
   };
+}
+
+defineElement('kor-ui-focus-trap', KorUiFocusTrap);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-focus-trap': KorUiFocusTrap;
+  }
 }

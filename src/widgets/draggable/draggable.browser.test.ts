@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { KorUiDraggable, DRAG_END_SETTLE_MS, CONTAINMENT_START_MS, type DraggableMovedDetail } from './kor-ui-draggable.ts';
 import { trackPointerDrag, type PointerDragRecord } from './pointer-drag.ts';
-import './define.ts';
+import './kor-ui-draggable.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
 
 const pointer = (type: string, x: number, y: number) =>

@@ -3,4 +3,3 @@ export {
   KorUiDraggable, DRAG_END_SETTLE_MS, CONTAINMENT_START_MS, CONTAINMENT_THROTTLE_MS,
   type DraggableMovedDetail, type MaxTranslate, type Point,
 } from './kor-ui-draggable.ts';
-import './define.ts';

@@ -3,8 +3,9 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import throttle from 'lodash-es/throttle.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { trackPointerDrag, type PointerDragRecord } from './pointer-drag.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface MaxTranslate {
   left: number;
@@ -221,5 +222,13 @@ export class KorUiDraggable extends LitElement {
     const b = this.getBoundingClientRect();
     this.xPos = Math.max(c.left, Math.min(b.left, c.right - b.width));
     this.yPos = Math.max(c.top, Math.min(b.top, c.bottom - b.height));
+  }
+}
+
+defineElement('kor-ui-draggable', KorUiDraggable);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-draggable': KorUiDraggable;
   }
 }

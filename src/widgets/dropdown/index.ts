@@ -1,2 +1,1 @@
 export { KorUiDropdown } from './kor-ui-dropdown.ts';
-import './define.ts';

@@ -3,9 +3,10 @@
 // when focus leaves its end sentinel, and then says "closed".
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { positionedStyles } from '../styles/positioned-styles.ts';
 import { composedPathIncludes, stopPopoverClickPropagation } from '../helpers/events.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiDropdown extends LitElement {
   static override styles = [
@@ -116,5 +117,13 @@ export class KorUiDropdown extends LitElement {
 
   private _onSentinelBlur(): void {
     if (this.open) this._close();
+  }
+}
+
+defineElement('kor-ui-dropdown', KorUiDropdown);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-dropdown': KorUiDropdown;
   }
 }

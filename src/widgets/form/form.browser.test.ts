@@ -4,7 +4,8 @@ import { KorUiForm } from './kor-ui-form.ts';
 import type { KorUiPrompt } from './kor-ui-prompt.ts';
 import type { KorCoreRename } from './kor-core-rename.ts';
 import type { KorUiTooltip } from '../tooltip/kor-ui-tooltip.ts';
-import './define.ts';
+import './kor-ui-prompt.ts';
+import './kor-core-rename.ts';
 import { delay } from '../helpers/timing.ts';
 
 async function form(inner: string): Promise<{ el: KorUiForm; submits: number[] }> {

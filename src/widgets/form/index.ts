@@ -1,4 +1,3 @@
 export { KorUiForm, detectIOS } from './kor-ui-form.ts';
 export { KorUiPrompt } from './kor-ui-prompt.ts';
 export { KorCoreRename, DEFAULT_NAME_MAX_LENGTH } from './kor-core-rename.ts';
-import './define.ts';

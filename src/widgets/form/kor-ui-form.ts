@@ -1,8 +1,10 @@
 // Wraps one ordinary form: validation messages show in error tooltips, a field's text is
 // selected on focus, and a valid submission becomes one plain "submit" on this element.
 import { LitElement, css, html } from 'lit';
-import '../tooltip/define.ts';
+import '../tooltip/kor-ui-tooltip.ts';
+import '../tooltip/kor-style-tooltip.ts';
 import type { KorUiTooltip } from '../tooltip/kor-ui-tooltip.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export function detectIOS(): boolean {
   if (typeof navigator === 'undefined') return false;
@@ -87,5 +89,13 @@ export class KorUiForm extends LitElement {
       });
       this._redirectedLabels.push(label);
     }
+  }
+}
+
+defineElement('kor-ui-form', KorUiForm);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-form': KorUiForm;
   }
 }

@@ -1,9 +1,10 @@
 // A one-field form: a required text, a hidden label and a submit button.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { dialogHostBase } from '../styles/style-mixins.ts';
-import './define-form.ts';
+import './kor-ui-form.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiPrompt extends LitElement {
   static override styles = [
@@ -54,5 +55,13 @@ export class KorUiPrompt extends LitElement {
 
   private _onInput(): void {
     this.inputValue = this._input.value;
+  }
+}
+
+defineElement('kor-ui-prompt', KorUiPrompt);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-prompt': KorUiPrompt;
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { iconSet, type IconRecord } from './icon-set.ts';
 import type { KorUiIcon } from './kor-ui-icon.ts';
-import './define.ts';
+import './kor-ui-icon.ts';
 
 async function icon(record?: IconRecord, attrs: Record<string, string> = {}, parent: HTMLElement = document.body): Promise<KorUiIcon> {
   const el = document.createElement('kor-ui-icon');

@@ -1,3 +1,2 @@
 export { KorUiIcon } from './kor-ui-icon.ts';
 export { iconSet, type IconRecord, type IconName } from './icon-set.ts';
-import './define.ts';

@@ -1,9 +1,10 @@
 // Draws one icon record, sized from the icon-size tokens and coloured by --kor-ui-icon-color.
 import { LitElement, css, html, svg, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 import type { IconRecord } from './icon-set.ts';
+import { defineElement } from '../helpers/define.ts';
 
 const EMPTY_ICON: IconRecord = { viewBox: '0 0 24 24', paths: [] };
 
@@ -73,5 +74,13 @@ export class KorUiIcon extends LitElement {
       aria-hidden=${labelled ? 'false' : 'true'}
       xmlns="http://www.w3.org/2000/svg"
     >${(record.paths ?? []).map((d) => svg`<path d=${d}></path>`)}</svg>`;
+  }
+}
+
+defineElement('kor-ui-icon', KorUiIcon);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-icon': KorUiIcon;
   }
 }

@@ -2,7 +2,8 @@
 // chosen files.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface FileImportSelectedDetail {
   files: File[];
@@ -55,5 +56,13 @@ export class KorUiFileImport extends LitElement {
     const files = [...(this._input.files ?? [])];
     if (files.length === 0) return;
     this.dispatchEvent(new CustomEvent<FileImportSelectedDetail>('selected', { detail: { files } }));
+  }
+}
+
+defineElement('kor-ui-file-import', KorUiFileImport);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-file-import': KorUiFileImport;
   }
 }

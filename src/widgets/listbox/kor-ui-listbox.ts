@@ -3,10 +3,11 @@
 // the user pressed, switched or set; its owner acts.
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { textButton } from '../styles/style-mixins.ts';
 import type { KorUiSwitch } from '../switch/kor-ui-switch.ts';
-import './define-file-import.ts';
+import './kor-ui-file-import.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export type ListboxItemType = 'action' | 'text' | 'switch' | 'select' | 'import';
 
@@ -43,7 +44,7 @@ const DOTS = ['show-red-dot', 'show-green-dot'];
 let switchLoad: Promise<unknown> | null = null;
 /** Loads the switch element's module the first time a switch item renders. */
 function loadSwitch(): Promise<unknown> {
-  switchLoad ??= import('../switch/define.ts');
+  switchLoad ??= import('../switch/kor-ui-switch.ts');
   return switchLoad;
 }
 
@@ -305,5 +306,13 @@ export class KorUiListbox extends LitElement {
       if (other) other.checked = false;
     }
     this.dispatchEvent(new CustomEvent('list-switch-changed', { detail: [id, checked] }));
+  }
+}
+
+defineElement('kor-ui-listbox', KorUiListbox);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-listbox': KorUiListbox;
   }
 }

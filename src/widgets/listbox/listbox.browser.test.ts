@@ -3,9 +3,9 @@ import { userEvent } from 'vitest/browser';
 import { html } from 'lit';
 import { KorUiListbox, type ListboxItem, type ListboxView } from './kor-ui-listbox.ts';
 import type { KorUiSwitch } from '../switch/kor-ui-switch.ts';
-import './define.ts';
-import '../switch/define.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import './kor-ui-listbox.ts';
+import '../switch/kor-ui-switch.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

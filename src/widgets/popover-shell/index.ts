@@ -1,2 +1,1 @@
 export { KorCorePopover, type PopoverChildOptions, type PopoverHeaderOptions } from './kor-core-popover.ts';
-import './define.ts';

@@ -3,15 +3,17 @@
 // asks to close. Placing, removing and settling the workflow are the manager's.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { EventBinder, type EventBinding, type Handler } from '../../app-frame/event-binder.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { EventBinder, type EventBinding, type Handler } from '../../foundation/event-binder.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { animationBase, animationKeyframes } from '../styles/style-mixins.ts';
-import '../icon/define.ts';
-import '../tooltip/define.ts';
+import '../icon/kor-ui-icon.ts';
+import '../tooltip/kor-ui-tooltip.ts';
+import '../tooltip/kor-style-tooltip.ts';
 import { closeButtonStyles } from '../styles/close-button-styles.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface PopoverHeaderOptions {
   title?: string;
@@ -237,5 +239,13 @@ export class KorCorePopover extends LitElement {
   /** Escape closes like the close button: never a shell that may not be cancelled (a running calibration). */
   keyPressed(e: KeyboardEvent): void {
     if (isEscape(e) && this.canClose) this.close();
+  }
+}
+
+defineElement('kor-core-popover', KorCorePopover);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-popover': KorCorePopover;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { KorCorePopover } from './kor-core-popover.ts';
-import './define.ts';
+import './kor-core-popover.ts';
 
 async function shell(opts: { title?: string; canClose?: boolean; canCloseFromScreen?: boolean; dialog?: boolean } = {}) {
   const el = document.createElement('kor-core-popover') as KorCorePopover;

@@ -1,2 +1,1 @@
 export { KorUiPopover, openPopoverStack } from './kor-ui-popover.ts';
-import './define.ts';

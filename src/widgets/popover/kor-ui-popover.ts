@@ -3,14 +3,16 @@
 // on Escape (newest first) and on any click outside it.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { placePopover } from '../helpers/placement.ts';
 import { delay } from '../helpers/timing.ts';
-import '../icon/define.ts';
-import '../tooltip/define.ts';
+import '../icon/kor-ui-icon.ts';
+import '../tooltip/kor-ui-tooltip.ts';
+import '../tooltip/kor-style-tooltip.ts';
 import { closeButtonStyles } from '../styles/close-button-styles.ts';
+import { defineElement } from '../helpers/define.ts';
 
 /** Every open popover of the page, newest first. */
 export const openPopoverStack: KorUiPopover[] = [];
@@ -259,5 +261,13 @@ export class KorUiPopover extends LitElement {
   /** The floating box (for owners that style or measure it). */
   get box(): HTMLElement | null {
     return this._box ?? null;
+  }
+}
+
+defineElement('kor-ui-popover', KorUiPopover);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-popover': KorUiPopover;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { KorUiPopover, openPopoverStack } from './kor-ui-popover.ts';
-import './define.ts';
+import './kor-ui-popover.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
 
 async function settle(...els: KorUiPopover[]): Promise<void> {

@@ -1,2 +1,1 @@
 export { KorUiSpinner } from './kor-ui-spinner.ts';
-import './define.ts';

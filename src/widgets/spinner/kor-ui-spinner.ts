@@ -1,8 +1,9 @@
 // The busy indicator: a quarter arc turning on a faint ring, from the second painted frame on.
 import { LitElement, css, html } from 'lit';
 import { query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { nextPaint } from '../helpers/timing.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiSpinner extends LitElement {
   static override styles = [
@@ -43,5 +44,13 @@ export class KorUiSpinner extends LitElement {
   protected override async firstUpdated(): Promise<void> {
     await nextPaint();
     this._ring.setAttribute('active', '');
+  }
+}
+
+defineElement('kor-ui-spinner', KorUiSpinner);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-spinner': KorUiSpinner;
   }
 }

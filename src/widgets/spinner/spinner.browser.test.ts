@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KorUiSpinner } from './kor-ui-spinner.ts';
-import './define.ts';
+import './kor-ui-spinner.ts';
 import { nextPaint } from '../helpers/timing.ts';
 
 afterEach(() => document.body.replaceChildren());

@@ -1,2 +1,1 @@
 export { KorUiSwitch } from './kor-ui-switch.ts';
-import './define.ts';

@@ -1,2 +1,1 @@
 export { KorUiTabs, type TabSetDetail } from './kor-ui-tabs.ts';
-import './define.ts';

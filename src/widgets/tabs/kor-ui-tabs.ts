@@ -3,9 +3,10 @@
 // the arrow, Home and End keys.
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { buttonReset } from '../styles/style-mixins.ts';
 import { hasFocusableDescendant } from '../helpers/events.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export interface TabSetDetail {
   activeTab: string;
@@ -220,5 +221,13 @@ export class KorUiTabs extends LitElement {
     const target = this.tabs.find((t) => t.getAttribute('data-tab-index') === String(this._focusedIndex));
     target?.focus();
     if (this.autoActivation) this.activeTab = this._focusedIndex;
+  }
+}
+
+defineElement('kor-ui-tabs', KorUiTabs);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-tabs': KorUiTabs;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { KorUiTabs, type TabSetDetail } from './kor-ui-tabs.ts';
-import './define.ts';
+import './kor-ui-tabs.ts';
 
 async function mount(count: number, attrs = '', panels = count) {
   const wrap = document.createElement('div');

@@ -1,2 +1,1 @@
 export { KorUiTag } from './kor-ui-tag.ts';
-import './define.ts';

@@ -1,11 +1,13 @@
 // A pill-shaped label in one of several colour variants, optionally with a remove button.
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
-import '../icon/define.ts';
-import '../tooltip/define.ts';
+import '../icon/kor-ui-icon.ts';
+import '../tooltip/kor-ui-tooltip.ts';
+import '../tooltip/kor-style-tooltip.ts';
+import { defineElement } from '../helpers/define.ts';
 
 // Variant name -> token family.
 const FAMILIES: Array<[string, string]> = [
@@ -98,5 +100,13 @@ export class KorUiTag extends LitElement {
 
   private _dismiss(): void {
     this.dispatchEvent(new Event('closed'));
+  }
+}
+
+defineElement('kor-ui-tag', KorUiTag);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-tag': KorUiTag;
   }
 }

@@ -1,2 +1,1 @@
 export { KorUiToast } from './kor-ui-toast.ts';
-import './define.ts';

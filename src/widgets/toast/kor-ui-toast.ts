@@ -2,9 +2,10 @@
 // action button. The toast service owns the queue, the durations and the callbacks.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 import { textButton } from '../styles/style-mixins.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export class KorUiToast extends LitElement {
   static override styles = [
@@ -115,4 +116,12 @@ export class KorUiToast extends LitElement {
   actionClicked = (): void => {
     this.dispatchEvent(new Event('actionClicked'));
   };
+}
+
+defineElement('kor-ui-toast', KorUiToast);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-toast': KorUiToast;
+  }
 }

@@ -2,7 +2,8 @@
 // to the control half a second after hover or focus. A click hides it until focus leaves.
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { defineElement } from '../helpers/define.ts';
 
 const tip = (position: string) => `::slotted([role='tooltip'][position='${position}'])`;
 
@@ -80,5 +81,13 @@ export class KorStyleTooltip extends LitElement {
     const next = e.relatedTarget as Node | null;
     if (next && (this.contains(next) || this.shadowRoot?.contains(next))) return;
     this.enabled = true;
+  }
+}
+
+defineElement('kor-style-tooltip', KorStyleTooltip);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-style-tooltip': KorStyleTooltip;
   }
 }

@@ -2,6 +2,7 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { createTooltips, type FloatingTooltip, type TooltipOptions } from './floating-tooltip.ts';
+import { defineElement } from '../helpers/define.ts';
 
 export type TooltipType = '' | 'error' | 'instructions';
 
@@ -129,5 +130,13 @@ export class KorUiTooltip extends LitElement {
     }
     if (this.type === 'instructions') this._tooltip.popper.addEventListener('click', this._onPopperClick);
     if (this.isShowing) this._tooltip.show();
+  }
+}
+
+defineElement('kor-ui-tooltip', KorUiTooltip);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-tooltip': KorUiTooltip;
   }
 }

@@ -3,7 +3,8 @@ import { userEvent } from 'vitest/browser';
 import { KorUiTooltip, PLAIN_SHOW_DELAY_MS } from './kor-ui-tooltip.ts';
 import type { KorStyleTooltip } from './kor-style-tooltip.ts';
 import { createTooltips } from './floating-tooltip.ts';
-import './define.ts';
+import './kor-ui-tooltip.ts';
+import './kor-style-tooltip.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
 
 function wrapper(): HTMLElement {
