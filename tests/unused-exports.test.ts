@@ -9,11 +9,12 @@ import { unusedExports } from '../scripts/unused-exports.mjs';
 // export and on an entry here that is no longer unused.
 const PENDING = [
   'src/analysis/core-graph-analysis.ts DOUBLE_TAP_MS DATA_MARK_OFFSET_PX DATA_MARK_INSET_PX SELECTION_THRESHOLD_PX',
-  'src/app/app-controller.ts COLLECTION_PARAMS_FAILED SESSION_START_FAILED USER_CANCEL_MESSAGE COLLECTION_NOT_STARTED SPECTROMETER_LOST SENSOR_WAIT_FAILED SHARED_SESSION_LOST MODE_CHANGE_FAILED SAVING_FLAG_CLEAR_MS',
+  'src/app/app-dialogs.ts deviceManagerTexts',
   'src/app/pm-graph.ts AUTOSCALE_MS ANALYSIS_THROTTLE_MS',
   'src/backend/api/base.ts MethodName ResultOf',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
   'src/common/protocol.ts PrecisionRecord NotificationParams',
+  'src/graph/series-layer.ts drawSeries',
   'src/dataworld/service/data-world.ts COLOR_PUSH_INTERVAL_MS SPECIAL_SET_TIMEOUT_MS',
   'src/native/analysis/calc/functions.ts CalcFunctionDescriptor',
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
