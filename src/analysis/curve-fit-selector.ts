@@ -15,7 +15,7 @@ import { captureCurveFitAdded } from '../app-frame/analytics/product-analytics.t
 import { curveFitRegistry, type CurveFitDescriptor } from './curve-fit-registry.ts';
 import type { DataAnalysis } from './data-analysis.ts';
 
-export { CurveFitType } from './curve-fit-type.ts';
+export { CurveFitType } from '../common/analysis-codes.ts';
 export { curveFitRegistry, CurveFitRegistry } from './curve-fit-registry.ts';
 
 const sharedStyles = css`
