@@ -3,7 +3,7 @@
 // same structure costs.
 import { compare } from './harness.ts';
 import { ExpressionParser } from '../src/dataworld/expression/expression-parser.ts';
-import { FunctionRegistry } from '../src/dataworld/expression/functions.ts';
+import { FunctionRegistry } from '../src/dataworld/expression/function-registry.ts';
 import { storedFormLookup, validateExpressionNode } from '../src/dataworld/expression/validate.ts';
 
 const registry = new FunctionRegistry();

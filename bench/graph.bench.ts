@@ -21,7 +21,7 @@ import './pm-spectrum-graph.ts';
 import { ContextProvider } from '@lit/context';
 import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';
 import { FixtureWorld } from '../graph/test-fixtures.ts';
-import { themeTokens } from '../app-frame/styles/tokens.ts';
+import { themeTokens } from '../foundation/styles/tokens.ts';
 import uPlot from 'uplot';
 import uPlotCss from 'uplot/dist/uPlot.min.css';
 

@@ -1,17 +1,15 @@
 // Curve fits and the real FFT of the back end's analysis area, side by side with
 // scipy.optimize.curve_fit (when python3 with scipy is present) and fft.js. The FFT is
-// timed twice: the kernel alone, and the "kora:compute-fft" request as the page sends it
-// (DataAnalysisApi over the in-page module channel to the in-page back end, answer read).
+// timed as the kernel alone, and as the "kora:compute-fft" request the page sends
+// (DataAnalysisApi, answer read) on each transport: the in-page host with its Web Worker in
+// Chromium, and the desktop path through the relay to the desktop module.
 import { spawnSync } from 'node:child_process';
-import FFT from 'fft.js';
-import { compare, measure, report } from './harness.ts';
-import { AnalysisService } from '../src/native/analysis/methods.ts';
+import { compare, measure, report, type CompareResult } from './harness.ts';
+import { desktopPort, withHostPage } from './backend-ports.ts';
+import { compareFftRequest, fftJs, fftSamples, FFT_POINTS, FFT_WARMUP } from './fft-request.ts';
+import { AnalysisService } from '../src/native/analysis/analysis-methods.ts';
 import { CurveFitType } from '../src/native/analysis/codes.ts';
 import { realFFT } from '../src/native/analysis/fft.ts';
-import { DataAnalysisApi } from '../src/backend/api/data-analysis-api.ts';
-import { connectRpc } from '../src/backend/connect.ts';
-import { WasmBackendChannel } from '../src/backend/transports/wasm-channel.ts';
-import { installPageHost } from '../src/native/page-host.ts';
 
 function gaussianNoise(seed: number) {
   let s = seed;
@@ -91,27 +89,33 @@ async function main() {
     }
   }
 
-  const n = 65_536;
-  const signal = Float64Array.from({ length: n }, (_, i) => Math.sin(i * 0.01) + 0.5 * Math.sin(i * 0.37) + 0.1 * rnd());
-  const plain = Array.from(signal);
-  const ref = new FFT(n);
-  const out = ref.createComplexArray();
-  // Both write into buffers made once, as a caller transforming repeatedly would.
-  const mine = { re: new Float64Array(n / 2 + 1), im: new Float64Array(n / 2 + 1) };
-  await compare('real FFT kernel, 65,536 points, vs fft.js', () => realFFT(signal, mine), () => ref.realTransform(out, plain), { rounds: 51 });
+  const { values } = fftSamples();
+  // The kernel writes into buffers made once, as fft.js does.
+  const mine = { re: new Float64Array(FFT_POINTS / 2 + 1), im: new Float64Array(FFT_POINTS / 2 + 1) };
+  await compare('real FFT kernel, 65,536 points, vs fft.js', () => realFFT(values, mine), fftJs(values), { rounds: 51 });
 
-  const host = installPageHost({ inThread: true, target: {} });
-  await host.ready;
-  const { rpc } = await connectRpc(new WasmBackendChannel(host.module), { isFeatureEnabled: () => false });
-  const api = new DataAnalysisApi(rpc);
-  const times = Float64Array.from({ length: n }, (_, i) => i * 0.001);
-  const request = async () => {
-    const r = await api.computeFFT(times, signal, false, 0);
-    if (r.errorCode !== 0 || r.magnitudes.length !== n / 2 + 1) throw new Error('FFT request failed');
-  };
-  const r = await compare('"kora:compute-fft" request, 65,536 points, page to answer, vs fft.js', request, () => ref.realTransform(out, plain), { rounds: 15 });
-  console.log(`  goal: ratio ≤ 1.5 (${r.ratio <= 1.5 ? 'met' : 'NOT met'})`);
-  host.dispose();
+  const goal = (r: CompareResult) => console.log(`  goal: ratio ≤ 1.5, request included (${r.ratio <= 1.5 ? 'met' : 'NOT met'})`);
+  const inPage = await withHostPage('./fft-host.page.ts', 'runFftBench', (page) =>
+    page.evaluate(
+      (name) => (window as unknown as { runFftBench(name: string, rounds: number): Promise<CompareResult> }).runFftBench(name, 31),
+      '"kora:compute-fft" request, 65,536 points, page → in-page host → its Web Worker (Chromium), answer read, vs fft.js in the same page',
+    ),
+  );
+  if (inPage) {
+    report(inPage);
+    goal(inPage);
+  } else console.log('"kora:compute-fft" through the in-page host: no Chromium installed, not run');
+  for (const inThread of [false, true]) {
+    const d = await desktopPort(inThread);
+    const where = inThread ? "on the relay's thread" : 'in its worker thread';
+    const before = d.bytes();
+    const rounds = 15;
+    const r = await compareFftRequest(`"kora:compute-fft" request, 65,536 points, page → relay → desktop module (back end ${where}), answer read, vs fft.js`, d.port, rounds);
+    goal(r);
+    const perRequest = (d.bytes() - before) / (rounds + FFT_WARMUP);
+    console.log(`  wire: JSON-RPC text both ways (the samples go as byte lists); ${(perRequest / 1e6).toFixed(2)} MB of answer text per request`);
+    await d.stop();
+  }
 }
 
 await main();

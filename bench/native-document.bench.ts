@@ -1,98 +1,130 @@
 // The back end's document: save and open of 500 spectra × 2048 values as the page does them
-// over the desktop relay (JSON-RPC text both ways): "export" and its answer read on the page,
-// then "import" of that file with every announcement read on the page; side by side with one
-// JSON.stringify/JSON.parse of the same numbers as decimal text. Then the cost per row of
-// appending 10^6 rows to a time-based column, early against late, and a fuzz run of damaged
-// imports through a live server.
-import { compare } from './harness.ts';
+// on the desktop: the page's channel (IpcRpcTransport, DataWorldApi) sends "import" and
+// "export" through the main process's relay to the desktop module, once with the back end on
+// the relay's thread and once in its worker thread; every announcement is read on the page.
+// Side by side with one JSON.stringify/JSON.parse of the same numbers as decimal text. Then
+// the cost per row of appending 10^6 rows to a time-based column, early against late, and a
+// fuzz run of damaged imports through a live server.
+import { compare, report, type CompareResult } from './harness.ts';
+import { documentPage, pageValues, type DocumentPage } from './document-page.ts';
+import { exactOnPage, POINTS, SPECTRA, spectra } from './document-spectra.ts';
+import { findChromium } from '../scripts/chromium-path.ts';
 import { createBackend } from '../src/native/backend.ts';
 import { Experiment } from '../src/native/doc/model.ts';
 import { exportPrxm } from '../src/native/doc/prxm.ts';
-import { decodeMessage } from '../src/backend/codec.ts';
+import nativeModule from '../src/native/node-module.ts';
 import { toWireText } from '../src/native/server.ts';
+import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport.ts';
+import { createRpcServer } from '../src/main/rpc-server.ts';
+import { IpcMain } from '../src/shell/ipc.ts';
+import { Logger } from '../src/shell/log.ts';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 
-const SPECTRA = 500;
-const POINTS = 2048;
-
-function spectra(): { e: Experiment; raw: Float64Array[] } {
-  const e = new Experiment(1);
-  const raw: Float64Array[] = [];
-  for (let s = 0; s < SPECTRA; s++) e.createDataSet({ name: `Spectrum ${s + 1}` });
-  const g = e.createGroup({ type: 'sensor', name: 'Absorbance' });
-  let seed = 12345;
-  const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-  for (const ds of e.dataSets) {
-    const v = new Float64Array(POINTS);
-    for (let i = 0; i < POINTS; i++) v[i] = Math.exp(-((i - 1000) ** 2) / 80000) * 1.5 + rand() * 0.01;
-    raw.push(v);
-    e.columnFor(g.id, ds.id)!.num.replace(v);
-  }
-  return { e, raw };
-}
-
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const { e, raw } = spectra();
 const plain = raw.map((v) => Array.from(v));
 const file = exportPrxm(e);
 
-/** A back end behind a text relay; the page side parses every message as the IPC transport does. */
-function relay() {
-  let last: any = null;
-  let notifications = 0;
-  let bytes = 0;
-  const columns = new Map<number, unknown[]>();
-  const server = createBackend({
-    send: (text) => {
-      bytes += text.length;
-      const m = decodeMessage(text) as any;
-      if (m.method) {
-        notifications++;
-        if (m.method === 'dw:data-column-values-updated') for (const u of m.params) columns.set(u.columnId, u.values);
-      } else last = m;
+/**
+ * The desktop path: the page's shell channels, the main process's relay and the desktop
+ * module (its core on the relay's thread, or in its worker thread). Counts the bytes the
+ * back end sends.
+ */
+async function desktop(inThread: boolean): Promise<{ page: DocumentPage; bytes: () => number; stop: () => Promise<void> }> {
+  const ipcMain = new IpcMain();
+  const relay = createRpcServer({
+    ipc: ipcMain,
+    log: new Logger({ consoleLevel: 'off' }),
+    native: {
+      startup: (onMessage, options) => nativeModule.startup(onMessage, { ...options, inThread }),
+      postMessage: nativeModule.postMessage,
+      shutdown: nativeModule.shutdown,
     },
-    log: () => {},
   });
-  let id = 0;
-  const request = async (method: string, params: unknown) => {
-    server.post(JSON.stringify({ jsonrpc: '2.0', id: ++id, method, params }));
-    await server.server.idle();
-    if (last?.error) throw new Error(`${method}: ${last.error.message}`);
-    return last.result;
+  let toPage: ((...args: unknown[]) => void) | undefined;
+  let bytes = 0;
+  const sender = { send: () => {} };
+  const shell: ShellIpc = {
+    send: (channel, ...args) => void ipcMain.dispatch(channel, args, sender),
+    on: (channel, listener) => {
+      if (channel === 'server-to-client') toPage = listener;
+      return () => {};
+    },
   };
-  return { server, request, columns, counts: () => ({ notifications, bytes }) };
+  await relay.start((text) => {
+    bytes += text.length;
+    toPage?.(text);
+  });
+  const page = await documentPage(new IpcRpcTransport(shell));
+  return { page, bytes: () => bytes, stop: () => relay.stop() };
 }
 
-let opened: ReturnType<typeof relay> | null = null;
-let openedCounts = { notifications: 0, bytes: 0 };
 let json = '';
-const saveAndOpen = async () => {
-  // Open the file, then save it again: both halves of the round trip.
-  opened?.server.close();
-  const r = relay();
-  const { experimentId } = await r.request('import', { path: 'bench.prxm', format: 'prxm', content: file });
-  const saved = await r.request('export', { experimentId });
-  if (saved.fileString.length !== file.length) throw new Error('the saved file differs in size');
-  openedCounts = r.counts();
-  opened = r;
-};
 const baseline = () => {
   json = JSON.stringify(plain);
   return JSON.parse(json);
 };
 
-const r = await compare('open + save of 500 × 2048 values through the back end and page (desktop relay) vs JSON text of the same numbers', saveAndOpen, baseline, { rounds: Number(process.env.ROUNDS ?? 7), warmup: 2 });
-console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'})`);
-console.log(`  wire: ${(openedCounts.bytes / 1e6).toFixed(1)} MB in ${openedCounts.notifications} notifications and the answers; JSON text ${(json.length / 1e6).toFixed(2)} MB; file ${(file.length / 1e6).toFixed(2)} MB`);
-
-// Bit-exact: the values the page received, and the saved file read back.
-{
-  let exact = opened!.columns.size === SPECTRA;
-  const g = e.groups[0];
-  e.dataSets.forEach((ds, k) => {
-    const got = opened!.columns.get(e.columnFor(g.id, ds.id)!.id) as number[] | undefined;
-    if (!got || got.length !== POINTS || got.some((v, i) => !Object.is(v, raw[k][i]))) exact = false;
-  });
-  console.log(`  bit-exact on the page: ${exact}`);
+for (const inThread of [true, false]) {
+  const where = inThread ? "on the relay's thread" : 'in its worker thread';
+  const d = await desktop(inThread);
+  let saved = '';
+  let bytesPerRound = 0;
+  const r = await compare(
+    `open + save of ${SPECTRA} × ${POINTS} values, page → relay → desktop module (back end ${where}) vs JSON text of the same numbers`,
+    async () => {
+      const before = d.bytes();
+      saved = await d.page.openAndSave(file);
+      bytesPerRound = d.bytes() - before;
+    },
+    baseline,
+    { rounds: ROUNDS, warmup: 2 },
+  );
+  console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${exactOnPage([...d.page.columns.values()].map(pageValues), raw, saved, file)}`);
+  console.log(`  wire: ${(bytesPerRound / 1e6).toFixed(1)} MB from the back end per round; JSON text ${(json.length / 1e6).toFixed(2)} MB; file ${(file.length / 1e6).toFixed(2)} MB`);
+  await d.stop();
 }
+
+/**
+ * The in-page host in the system's Chromium: the page's module channel, the host and its Web
+ * Worker, as the page runs in a plain browser tab (served from an origin of its own, so the
+ * worker loads as it does there).
+ */
+async function inPageHost(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('in-page host: no Chromium installed, not run');
+    return;
+  }
+  const bundle = async (entry: string) =>
+    (await build({ entryPoints: [new URL(entry, import.meta.url).pathname], bundle: true, write: false, format: 'esm', target: 'es2022', logLevel: 'error' })).outputFiles[0].text;
+  const files: Record<string, string> = {
+    '/index.html': '<!doctype html><html><body><script type="module" src="./bench.js"></script></body></html>',
+    '/bench.js': await bundle('./page-host-document.page.ts'),
+    // The host starts its worker from the file beside its own module.
+    '/page-worker.ts': await bundle('../src/native/page-worker.ts'),
+  };
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (err) => console.log('page error:', err.message));
+    await page.route('https://bench.invalid/**', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const body = files[path];
+      if (body === undefined) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ status: 200, contentType: path.endsWith('.html') ? 'text/html' : 'text/javascript', body });
+    });
+    await page.goto('https://bench.invalid/index.html');
+    await page.waitForFunction(() => 'runDocumentBench' in window);
+    const r = (await page.evaluate((rounds) => (window as unknown as { runDocumentBench(n: number): Promise<unknown> }).runDocumentBench(rounds), ROUNDS)) as CompareResult & { exact: boolean };
+    report({ ...r, name: `open + save of ${SPECTRA} × ${POINTS} values, page → in-page host → its Web Worker (Chromium) vs JSON text of the same numbers` });
+    console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${r.exact}`);
+  } finally {
+    await browser.close();
+  }
+}
+await inPageHost();
 
 // Appending 10^6 rows in batches of 1000, with the notification written as it would be sent.
 const ROWS = 1_000_000;

@@ -1,65 +1,81 @@
-// Lint rule: which source folder may import which (see ARCHITECTURE.md).
+// Lint rule: which source folder may import which. ARCHITECTURE.md's "Import rules" hold the
+// same table in words; tests/lint-boundaries.test.ts keeps the two equal.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SRC = path.join(ROOT, 'src');
 
-const PAGE = ['page', 'backend', 'dataworld', 'app-frame', 'widgets', 'devices', 'graph', 'analysis', 'table', 'app', 'files'];
+const FEATURES = ['devices', 'graph', 'analysis', 'table', 'files'];
+const BELOW_FEATURES = ['foundation', 'backend', 'dataworld', 'widgets', 'app-frame'];
 
-// folder -> folders it may import (itself is always allowed)
+// folder -> folders it may import besides itself and `common`
 export const ALLOWED = {
   common: [],
-  native: ['common'],
-  shell: ['common'],
-  main: ['common', 'shell', 'native'],
-  page: ['common', ...PAGE, 'native'],
-  backend: ['common', 'app-frame'],
-  dataworld: ['common', 'backend', 'app-frame'],
-  'app-frame': ['common', 'backend', 'dataworld', 'widgets'],
-  widgets: ['common', 'app-frame'],
-  devices: ['common', 'backend', 'dataworld', 'app-frame', 'widgets'],
-  graph: ['common', 'backend', 'dataworld', 'app-frame', 'widgets'],
-  analysis: ['common', 'backend', 'dataworld', 'app-frame', 'widgets', 'graph'],
-  table: ['common', 'backend', 'dataworld', 'app-frame', 'widgets', 'analysis'],
-  files: ['common', 'backend', 'dataworld', 'app-frame', 'widgets', 'graph', 'table'],
-  app: ['common', ...PAGE.filter((f) => f !== 'page')],
+  native: [],
+  shell: [],
+  main: ['shell', 'native'],
+  foundation: [],
+  backend: ['foundation'],
+  dataworld: ['foundation', 'backend'],
+  widgets: ['foundation'],
+  'app-frame': ['foundation', 'backend', 'dataworld', 'widgets'],
+  devices: [...BELOW_FEATURES],
+  graph: [...BELOW_FEATURES],
+  analysis: [...BELOW_FEATURES, 'graph'],
+  table: [...BELOW_FEATURES, 'analysis'],
+  files: [...BELOW_FEATURES, 'graph', 'table'],
+  app: [...BELOW_FEATURES, ...FEATURES],
+  page: [...BELOW_FEATURES, ...FEATURES, 'app', 'native'],
 };
 
-// The composition root wires every service of the page together, so it alone may reach the
-// feature folders from the frame.
+/** Paths below src/ (with `/`) of the composition root, which alone in `app-frame` builds the services. */
 const COMPOSITION = /^app-frame\/composition\//;
-const COMPOSED = ['devices', 'graph', 'analysis', 'table', 'files'];
 
-// Exceptions inside an allowed pair: the page reaches the back end only through its page host.
-const NARROW = {
-  'page->native': (rel) => /^native\/page-host/.test(rel),
-  'widgets->app-frame': (rel) => !/^app-frame\/(services|composition|root)/.test(rel),
-};
+/**
+ * Narrower rules inside the table, each answering a reason to refuse or undefined:
+ * - the composition root may also import the feature folders whose services it creates;
+ * - only `app` and `page` may import the composition root (from outside `app-frame`);
+ * - the page reaches the back end only through its page host.
+ */
+function verdict(from, to, own, target) {
+  if (COMPOSITION.test(own) && FEATURES.includes(to)) return undefined;
+  if (!(from in ALLOWED)) return 'unlisted';
+  if (to !== 'common' && !ALLOWED[from].includes(to)) return 'forbidden';
+  if (COMPOSITION.test(target) && from !== 'app' && from !== 'page') return 'composition';
+  if (to === 'native' && from === 'page' && !/^native\/page-host/.test(target)) return 'pageHost';
+  return undefined;
+}
 
-function folderOf(file) {
+function srcPath(file) {
   const rel = path.relative(SRC, file);
-  if (rel.startsWith('..')) return undefined;
-  return rel.split(path.sep)[0];
+  return rel.startsWith('..') || path.isAbsolute(rel) ? undefined : rel.split(path.sep).join('/');
 }
 
 export const boundaries = {
-  meta: { type: 'problem', schema: [], messages: { forbidden: '{{from}} may not import {{to}} ({{source}})' } },
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      forbidden: '{{from}} may not import {{to}} ({{source}})',
+      unlisted: 'src/{{from}} has no import rule in ARCHITECTURE.md ({{source}})',
+      composition: 'only app and page may import the composition root ({{source}})',
+      pageHost: 'the page reaches native only through its page host ({{source}})',
+    },
+  },
   create(context) {
     const file = context.filename;
-    const from = folderOf(file);
-    if (!from || !(from in ALLOWED)) return {};
+    const own = srcPath(file);
+    if (!own || !own.includes('/')) return {};
+    const from = own.split('/')[0];
     function check(node) {
       const source = node.source?.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = path.resolve(path.dirname(file), source);
-      const to = folderOf(target);
-      if (!to || to === from) return;
-      const rel = path.relative(SRC, target).split(path.sep).join('/');
-      const own = path.relative(SRC, file).split(path.sep).join('/');
-      if (COMPOSITION.test(own) && COMPOSED.includes(to)) return;
-      const narrow = NARROW[`${from}->${to}`];
-      if (ALLOWED[from].includes(to) && (!narrow || narrow(rel))) return;
-      context.report({ node, messageId: 'forbidden', data: { from, to, source } });
+      const target = srcPath(path.resolve(path.dirname(file), source));
+      if (!target) return;
+      const to = target.split('/')[0];
+      if (to === from) return;
+      const problem = verdict(from, to, own, target);
+      if (problem) context.report({ node, messageId: problem, data: { from, to, source } });
     }
     return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
   },

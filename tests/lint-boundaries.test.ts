@@ -1,30 +1,107 @@
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
+import fs from 'node:fs';
 import path from 'node:path';
+import { ALLOWED } from '../scripts/eslint-boundaries.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 
-async function problems(file: string, code: string): Promise<string[]> {
+/** The kor/boundaries findings (message ids) for `code` as if it were the file `file`. */
+async function refusals(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return result.messages.filter((m) => m.ruleId === 'kor/boundaries').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === 'kor/boundaries').map((m) => m.messageId ?? m.message);
+}
+
+/** ARCHITECTURE.md's import table as {folder: [folders it may import]}. */
+function documentedTable(): Record<string, string[]> {
+  const text = fs.readFileSync(path.join(root, 'ARCHITECTURE.md'), 'utf8');
+  const section = text.slice(text.indexOf('## Import rules'));
+  const body = section.slice(0, section.indexOf('\n## ', 1));
+  const table: Record<string, string[]> = {};
+  for (const [, folder, allowed] of body.matchAll(/^\| `([\w-]+)` \| (.+) \|$/gm)) {
+    table[folder] = allowed === 'nothing' ? [] : [...allowed.matchAll(/`([\w-]+)`/g)].map((m) => m[1]);
+  }
+  return table;
 }
 
 describe('import boundaries', () => {
+  it('are the table ARCHITECTURE.md writes down, folder by folder', () => {
+    const sorted = (t: Record<string, string[]>) => Object.fromEntries(Object.entries(t).map(([k, v]) => [k, [...v].sort()]));
+    expect(sorted(documentedTable())).toEqual(sorted(ALLOWED));
+    const folders = fs.readdirSync(path.join(root, 'src'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
+    expect(Object.keys(ALLOWED).sort()).toEqual(folders.sort());
+  });
+
+  // [importing file, source, refusal or '' when allowed]
   it.each([
-    ['src/widgets/x.ts', "import { a } from '../backend/channel';", true],
-    ['src/widgets/x.ts', "import { a } from '../app-frame/i18n/translate';", false],
-    ['src/backend/x.ts', "import { a } from '../native/server';", true],
-    ['src/page/x.ts', "import { a } from '../native/page-host';", false],
-    ['src/page/x.ts', "import { a } from '../native/document/doc';", true],
-    ['src/native/x.ts', "import { a } from '../dataworld/records';", true],
-    ['src/native/x.ts', "export * from '../common/emitter';", false],
-    ['src/main/x.ts', "import { a } from '../app/pm-app';", true],
-    ['src/shell/x.ts', "const m = import('../main/index');", true],
-    ['src/app-frame/x.ts', "import { a } from '../devices/device-manager';", true],
-    ['src/app-frame/composition/root.ts', "import { a } from '../../devices/device-manager';", false],
-    ['src/app-frame/composition/root.ts', "import { a } from '../../app/pm-app';", true],
-  ])('%s: %s forbidden=%s', async (file, code, forbidden) => {
-    expect((await problems(file, code)).length > 0).toBe(forbidden);
+    // the table, one row at a time
+    ['src/common/x.ts', "import { a } from './emitter';", ''],
+    ['src/common/x.ts', "import { a } from '../foundation/storage';", 'forbidden'],
+    ['src/native/x.ts', "export * from '../common/emitter';", ''],
+    ['src/native/x.ts', "import { a } from '../dataworld/records';", 'forbidden'],
+    ['src/shell/x.ts', "import { a } from '../common/emitter';", ''],
+    ['src/shell/x.ts', "const m = import('../main/index');", 'forbidden'],
+    ['src/main/x.ts', "import { a } from '../shell/window';", ''],
+    ['src/main/x.ts', "import { a } from '../native/node-module';", ''],
+    ['src/main/x.ts', "import { a } from '../app/pm-app';", 'forbidden'],
+    ['src/foundation/i18n/x.ts', "import { a } from '../../common/translatable';", ''],
+    ['src/foundation/x.ts', "import { a } from '../widgets/icon';", 'forbidden'],
+    ['src/foundation/x.ts', "import { a } from '../app-frame/base/app-base';", 'forbidden'],
+    ['src/backend/x.ts', "import { a } from '../foundation/flags/feature-flags';", ''],
+    ['src/backend/x.ts', "import { a } from '../dataworld/store/layout-store';", 'forbidden'],
+    ['src/backend/x.ts', "import { a } from '../app-frame/services/context';", 'forbidden'],
+    ['src/backend/x.ts', "import { a } from '../native/server';", 'forbidden'],
+    ['src/dataworld/x.ts', "import { a } from '../backend/index';", ''],
+    ['src/dataworld/x.ts', "import { a } from '../foundation/format/sprintf';", ''],
+    ['src/dataworld/x.ts', "import { a } from '../app-frame/layout/auto-layout';", 'forbidden'],
+    ['src/dataworld/x.ts', "import { a } from '../widgets/icon';", 'forbidden'],
+    ['src/widgets/x.ts', "import { a } from '../foundation/i18n/translate';", ''],
+    ['src/widgets/x.ts', "import { a } from '../app-frame/popovers/popover-manager';", 'forbidden'],
+    ['src/widgets/x.ts', "import { a } from '../backend/channel';", 'forbidden'],
+    ['src/widgets/x.ts', "import { a } from '../dataworld/records';", 'forbidden'],
+    ['src/app-frame/x.ts', "import { a } from '../widgets/dialog';", ''],
+    ['src/app-frame/base/x.ts', "import { a } from '../../dataworld/records/meter';", ''],
+    ['src/app-frame/x.ts', "import { a } from '../devices/device-manager';", 'forbidden'],
+    ['src/app-frame/x.ts', "import { a } from '../app/pm-app';", 'forbidden'],
+    ['src/devices/x.ts', "import { a } from '../app-frame/services/context';", ''],
+    ['src/devices/x.ts', "import { a } from '../graph/core-graph';", 'forbidden'],
+    ['src/graph/x.ts', "import { a } from '../dataworld/store';", ''],
+    ['src/graph/x.ts', "import { a } from '../analysis/graph-selection';", 'forbidden'],
+    ['src/analysis/x.ts', "import { a } from '../graph/core-graph';", ''],
+    ['src/analysis/x.ts', "import { a } from '../table/table-element';", 'forbidden'],
+    ['src/table/x.ts', "import { a } from '../analysis/data-analysis';", ''],
+    ['src/table/x.ts', "import { a } from '../files/file-io';", 'forbidden'],
+    ['src/files/x.ts', "import { a } from '../table/table-element';", ''],
+    ['src/files/x.ts', "import { a } from '../devices/device-manager';", 'forbidden'],
+    ['src/app/x.ts', "import { a } from '../files/file-io';", ''],
+    ['src/app/x.ts', "import { a } from '../page/main';", 'forbidden'],
+    ['src/app/x.ts', "import { a } from '../native/page-host';", 'forbidden'],
+    ['src/page/x.ts', "import { a } from '../app/pm-app';", ''],
+    ['src/page/x.ts', "import { a } from '../main/index';", 'forbidden'],
+    // a folder the table does not name
+    ['src/extra/x.ts', "import { a } from '../common/emitter';", 'unlisted'],
+    // the composition root
+    ['src/app-frame/composition/root.ts', "import { a } from '../../devices/device-manager';", ''],
+    ['src/app-frame/composition/root.ts', "import { a } from '../../files/file-io';", ''],
+    ['src/app-frame/composition/root.ts', "import { a } from '../../app/pm-app';", 'forbidden'],
+    ['src/app-frame/base/x.ts', "import { a } from '../composition/index';", ''],
+    ['src/app/x.ts', "import { a } from '../app-frame/composition/create-services';", ''],
+    ['src/page/x.ts', "import { a } from '../app-frame/composition/index';", ''],
+    ['src/devices/x.ts', "import { a } from '../app-frame/composition/create-services';", 'composition'],
+    ['src/graph/x.ts', "export { a } from '../app-frame/composition/index';", 'composition'],
+    // the page host
+    ['src/page/x.ts', "import { a } from '../native/page-host';", ''],
+    ['src/page/x.ts', "const m = import('../native/page-host-worker');", ''],
+    ['src/page/x.ts', "import { a } from '../native/document/doc';", 'pageHost'],
+    // every form of import is checked; packages and files outside src are not
+    ['src/widgets/x.ts', "import '../app-frame/toasts/toast-service';", 'forbidden'],
+    ['src/widgets/x.ts', "export { a } from '../app-frame/toasts/toast-service';", 'forbidden'],
+    ['src/widgets/x.ts', "export * from '../app-frame/toasts/toast-service';", 'forbidden'],
+    ['src/widgets/x.ts', "const m = import('../app-frame/toasts/toast-service');", 'forbidden'],
+    ['src/widgets/x.ts', "import { LitElement } from 'lit';", ''],
+    ['src/foundation/flags/x.ts', "import flags from '../../../resources/featureflags.json';", ''],
+  ])('%s: %s → %s', async (file, code, refusal) => {
+    expect(await refusals(file, code)).toEqual(refusal ? [refusal] : []);
   });
 });

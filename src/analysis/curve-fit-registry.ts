@@ -2,7 +2,7 @@
 // user's custom fits (one parsed equation each in the back end).
 
 import { action, computed, makeObservable, observable } from 'mobx';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 import { CurveFitType } from './curve-fit-type.ts';
 import { translatable } from '../common/translatable.ts';
 

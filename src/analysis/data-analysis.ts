@@ -3,7 +3,7 @@
 // RMSE are computed here from the data world's columns.
 
 import { approxEqual } from '../dataworld/service/handlers.ts';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { CurveFitType } from './curve-fit-type.ts';
 import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
 

@@ -3,8 +3,8 @@ import {
   bumpFormatPrecision, findClosestX, formatSlope, interpolationFactor, matchSeries, slopeUnits, spreadYValueFlags,
   stepExamineByKey, traceEndpointsInRange, toThousandths, fromThousandths, type SpreadFlag,
 } from './examine-math.ts';
-import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../app-frame/i18n/translate.ts';
-import { MemoryStorage } from '../app-frame/storage.ts';
+import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../foundation/i18n/translate.ts';
+import { MemoryStorage } from '../foundation/storage.ts';
 
 // 10 pixels per data unit.
 const axis = { p2c: (v: number) => v * 10, c2p: (px: number) => px / 10 };

@@ -1,8 +1,8 @@
 // The examine cursor's arithmetic: closest plotted x, points at an x, interpolation,
 // key stepping, flag spreading and the flag formats. No elements here.
 
-import { translate } from '../app-frame/i18n/translate.ts';
-import { localizeNumberText } from '../app-frame/format/sprintf.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { localizeNumberText } from '../foundation/format/sprintf.ts';
 
 export interface AxisLike {
   p2c(value: number): number;

@@ -6,7 +6,7 @@ import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { reaction, type IReactionDisposer } from 'mobx';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';

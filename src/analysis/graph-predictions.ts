@@ -5,7 +5,7 @@ import { css, html, svg, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 
 export const PREDICTION_SAMPLE_PATHS = [
   'M10,79 S 75,136 150,68 225,69 290,96',

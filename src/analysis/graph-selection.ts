@@ -5,8 +5,8 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { throttle } from 'lodash-es';
-import { localizedSprintf } from '../app-frame/format/sprintf.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { localizedSprintf } from '../foundation/format/sprintf.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import { traceEndpointsInRange, type ClosestPoint } from './examine-math.ts';
 import './infobox.ts';
 import type { KorCoreInfobox } from './infobox.ts';

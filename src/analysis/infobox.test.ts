@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import './infobox.ts';
 import type { KorCoreInfobox } from './infobox.ts';
 import { coefficientUnits } from './infobox.ts';
-import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../app-frame/i18n/translate.ts';
-import { MemoryStorage } from '../app-frame/storage.ts';
+import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../foundation/i18n/translate.ts';
+import { MemoryStorage } from '../foundation/storage.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -4,9 +4,9 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
-import { localizeNumberText } from '../app-frame/format/sprintf.ts';
+import { localizeNumberText } from '../foundation/format/sprintf.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 

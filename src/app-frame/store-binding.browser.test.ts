@@ -3,7 +3,7 @@ import { LitElement, html } from 'lit';
 import { legacy_createStore as createStore } from 'redux';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { ObservablePropertiesMixin, connectStore } from './store-binding.ts';
-import { DisplayStateStore } from './display-state.ts';
+import { DisplayStateStore } from '../foundation/display-state.ts';
 
 const cleanup: Element[] = [];
 afterEach(() => {

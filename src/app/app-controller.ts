@@ -6,8 +6,8 @@
 import { LiveSpectrumFeed } from './live-spectrum.ts';
 import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
 import { appStore, layoutStore } from '../dataworld/store/app-store.ts';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 
 export type Rec = Record<string, any>;
 

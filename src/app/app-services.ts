@@ -8,7 +8,7 @@ import type { SensorWorld } from '../devices/sensor-world.ts';
 import type { DeviceManager } from '../devices/device-manager.ts';
 import type { SpecDevice } from '../devices/spec-device.ts';
 import '../devices/spec-device.ts';
-import { createSpecDeviceService } from '../dataworld/store/spec-device.ts';
+import { createSpecDeviceService } from '../dataworld/store/spec-device-factory.ts';
 import type { SensorMap } from '../devices/sensor-map.ts';
 import type { ToastService } from '../app-frame/toasts/toast-service.ts';
 import { createServices } from '../app-frame/composition/create-services.ts';

@@ -1,7 +1,7 @@
 // The view menu's list: a switch per panel of the main content and the number of graphs.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
 import '../widgets/switch/kor-ui-switch.ts';
 
 export interface LayoutOption {

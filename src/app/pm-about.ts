@@ -1,7 +1,7 @@
 // The About dialog's content. Ten clicks on the maker's logo open the feature-flag dialog.
 import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 import './pm-logo.ts';
 import '../app-frame/shell-elements/kor-ui-logo-korvel.ts';
 

@@ -181,7 +181,7 @@ describe('pm-app without services', () => {
 describe('pm-app start-up details', () => {
   it('keeps the loading progress for the splash screen and follows the display colour mode in its class list', async () => {
     const { notifyLoadProgress } = await import('./load-progress.ts');
-    const { displayState } = await import('../app-frame/display-state.ts');
+    const { displayState } = await import('../foundation/display-state.ts');
     const { app } = await start();
     notifyLoadProgress(55);
     await app.updateComplete;

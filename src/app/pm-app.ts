@@ -7,18 +7,18 @@ import { state } from 'lit/decorators.js';
 import { AppBase, type AppInfo } from '../app-frame/base/app-base.ts';
 import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 import { appStore, graphDisplayStore, layoutStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
-import { setSessionEmpty } from '../dataworld/store/graph-actions.ts';
-import { PANE_FLAGS } from '../app-frame/layout/layout-store.ts';
+import { setSessionEmpty } from '../dataworld/store/graph-slice-actions.ts';
+import { PANE_FLAGS } from '../dataworld/store/layout-store.ts';
 import { autorun, reaction } from 'mobx';
-import { displayState } from '../app-frame/display-state.ts';
+import { displayState } from '../foundation/display-state.ts';
 import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
 import './kor-style-spinner.ts';
-import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
+import { globalStyles, themeTokens } from '../foundation/styles/index.ts';
 import { AppController, DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type CollectionMode, type SpectrumMode } from './app-controller.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
 import { releaseNotes } from './release-notes.ts';
@@ -31,8 +31,8 @@ import '../widgets/spinner/kor-ui-spinner.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
-import '../devices/calibration/calibrate.ts';
-import '../devices/device-manager-panel/device-manager.ts';
+import '../devices/calibration/kor-core-calibrate.ts';
+import '../devices/device-manager-panel/kor-core-device-manager.ts';
 import './pm-main-content.ts';
 import { registerLoadProgressListener } from './load-progress.ts';
 import { ContextProvider } from '@lit/context';
@@ -861,7 +861,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} ?no-escape=${c.calibrationRunning} ?no-close=${c.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
         <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
         ${c.showCalibrate
-          ? html`<pm-calibrate
+          ? html`<kor-core-calibrate
               slot="content"
               tabindex="0"
               .showCalibrationError=${c._showCalibrationError}
@@ -874,7 +874,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 c.calibrationRunning = e.detail;
                 this.requestUpdate();
               }}
-            ></pm-calibrate>`
+            ></kor-core-calibrate>`
           : nothing}
       </kor-ui-dialog>
 

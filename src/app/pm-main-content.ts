@@ -11,7 +11,7 @@ import { layoutStore } from '../dataworld/store/app-store.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confirmations.ts';
 import { TableElement } from '../table/table-element.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
-import '../devices/meters/meter-container.ts';
+import '../devices/meters/kor-core-meter-container.ts';
 import '../graph/graph-group.ts';
 import './pm-graph.ts';
 import type { AppGraphElement } from './pm-graph.ts';

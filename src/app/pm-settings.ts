@@ -4,9 +4,9 @@
 // "update-spec-settings".
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import {
   AVERAGING_LIMITS,
   INITIAL_MAX_INTERVAL_S,

@@ -2,7 +2,7 @@
 // up to ten, typed or picked on the live spectrum; in fluorescence also the excitation LED.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { WavelengthEntries } from './wavelength-entries.ts';
 import type { SpectrumInfo } from './app-controller.ts';
 import './pm-spectrum-graph.ts';

@@ -3,7 +3,7 @@
 import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { VISIBLE_MAX_NM, VISIBLE_MIN_NM, rainbowPlacement } from './spectrum-traces.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 
 /** Wavelength (nm) to an approximate display colour. */
 export function wavelengthColor(nm: number): string {

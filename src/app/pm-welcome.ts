@@ -3,8 +3,8 @@
 // names the chosen session type in "session-type-selected".
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 

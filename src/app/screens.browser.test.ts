@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { themeTokens } from '../app-frame/styles/tokens.ts';
+import { themeTokens } from '../foundation/styles/tokens.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';

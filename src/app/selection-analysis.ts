@@ -1,8 +1,8 @@
 // Results of a graph's analysis selections: fitted curves, integral fills, statistics and
 // graph-match values per visible trace, with what the info boxes show and what the
 // document stores.
-import { translate } from '../app-frame/i18n/translate.ts';
-import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/graph-palette.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/trace-palette.ts';
 import { STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 
 type Rec = Record<string, any>;

@@ -1,6 +1,6 @@
 // What the live spectrum graph draws for a spectrum-info record: the traces, the axis
 // ranges and the axis labels. Kept apart from the element so that it can be tested alone.
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 
 export interface PlotTrace {
   color: string;

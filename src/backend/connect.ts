@@ -47,7 +47,7 @@ export function setDefaultFeatureFlagReader(reader: ConnectOptions['isFeatureEna
 
 // The flags module reads its file when first loaded; only the connection needs it here.
 async function loadFlagReader(): Promise<(name: string) => boolean | undefined> {
-  const { isFeatureEnabled } = await import('../app-frame/flags/feature-flags');
+  const { isFeatureEnabled } = await import('../foundation/flags/feature-flags');
   return isFeatureEnabled;
 }
 

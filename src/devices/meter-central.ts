@@ -2,8 +2,8 @@
 // linked to the group's newest column, and in step with its column, group and sensor.
 
 import { runInAction } from 'mobx';
-import { EventBinder } from '../app-frame/event-binder.ts';
-import { SerialInvoker } from '../app-frame/serial-invoker.ts';
+import { EventBinder } from '../foundation/event-binder.ts';
+import { SerialInvoker } from '../foundation/serial-invoker.ts';
 import { Meter, type VisibilityOverride } from '../dataworld/records/meter.ts';
 
 type Listener = (...args: any[]) => void;

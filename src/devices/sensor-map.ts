@@ -1,8 +1,8 @@
 // The catalogue of sensor models shipped as "resources/sensormap.json", and lookups of one
 // entry as a SensorInfo record.
 
-import { httpClient } from '../app-frame/i18n/http-client.ts';
-import { resourceUrl } from '../app-frame/resources.ts';
+import { httpClient } from '../foundation/i18n/http-client.ts';
+import { resourceUrl } from '../foundation/resources.ts';
 
 /** One unit of a sensor model, as the page reads it. */
 export interface SensorMapUnit {

@@ -2,7 +2,7 @@
 // sensor go through the sensor world, reached by one class-wide link.
 
 import { EventEmitter } from '../common/emitter.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
+import { translate } from '../foundation/i18n/translate.ts';
 
 export type Rec = Record<string, any>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
-import { createSpecDeviceService } from '../dataworld/store/spec-device.ts';
+import { createSpecDeviceService } from '../dataworld/store/spec-device-factory.ts';
 import { UsbDevice } from './device.ts';
 import { SensorWaitSuperseded, SensorWaitTimeout, SpecDevice } from './spec-device.ts';
 

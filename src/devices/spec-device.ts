@@ -3,8 +3,8 @@
 
 import { EventEmitter } from '../common/emitter.ts';
 import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
-import { registerSpecDeviceClass } from '../dataworld/store/spec-device.ts';
-import { EventBinder } from '../app-frame/event-binder.ts';
+import { registerSpecDeviceClass } from '../dataworld/store/spec-device-factory.ts';
+import { EventBinder } from '../foundation/event-binder.ts';
 import type { Device } from './device.ts';
 import type { Rec } from './sensor.ts';
 

@@ -5,8 +5,8 @@ import './graph-legend.ts';
 import './graph-context-menu.ts';
 import type { CoreGraph } from './core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
-import { themeTokens } from '../app-frame/styles/tokens.ts';
-import { graphColorsLight } from './graph-palette.ts';
+import { themeTokens } from '../foundation/styles/tokens.ts';
+import { graphColorsLight } from './trace-palette.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));

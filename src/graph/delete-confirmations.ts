@@ -1,8 +1,8 @@
 // Deleting a column group or a data set cannot be undone, so both ask first in the
 // application's message box, on behalf of a calling element.
 
-import { translate } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 import { closeDialogEvent } from '../widgets/helpers/events.ts';
 
 export interface DeletingWorld {

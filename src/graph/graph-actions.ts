@@ -6,7 +6,7 @@ import {
   GraphActionType,
   adjustRangesForScalingModes,
   type Thunk,
-} from '../dataworld/store/graph-actions.ts';
+} from '../dataworld/store/graph-slice-actions.ts';
 import { ScalingActor, ScalingMode, type AxisName, type GraphId, type Range, type StoreAction } from '../dataworld/store/graph-types.ts';
 import { generateId, type IdMaker } from './ids.ts';
 
@@ -20,8 +20,8 @@ export {
   changeGraphBaseColumnId,
   adjustRangeForScalingMode,
   adjustRangesForScalingModes,
-} from '../dataworld/store/graph-actions.ts';
-export type { Dispatch, GetState, Thunk } from '../dataworld/store/graph-actions.ts';
+} from '../dataworld/store/graph-slice-actions.ts';
+export type { Dispatch, GetState, Thunk } from '../dataworld/store/graph-slice-actions.ts';
 export { ScalingMode, ScalingActor, GRAPH_IDS, defaultGraphRecord } from '../dataworld/store/graph-types.ts';
 export type { AxisName, GraphId, GraphOptions, GraphRecord, Range, StoreAction } from '../dataworld/store/graph-types.ts';
 export { AnnotationType } from '../dataworld/records/graph-annotation.ts';

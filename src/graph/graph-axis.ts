@@ -5,7 +5,7 @@
 
 import { LinearScale, type Chart, type ChartEvent, type Scale } from 'chart.js';
 import { cloneDeep } from 'lodash-es';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import type { Range } from './axis-ranges.ts';
 
 export const SCALE_INPUTS_FLAG = 'ff-graph-scale-inputs';

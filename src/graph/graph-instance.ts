@@ -4,7 +4,7 @@
 
 import { Chart, type ChartConfiguration, type ChartDataset, type Scale } from 'chart.js';
 import { throttle } from 'lodash-es';
-import { isFeatureEnabled } from '../app-frame/flags/feature-flags.ts';
+import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import type { Range } from './axis-ranges.ts';
 import {
@@ -12,7 +12,7 @@ import {
   THROTTLE_MARGIN_MS, toChartPoints,
 } from './chart-setup.ts';
 import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type FixedEnd } from './graph-axis.ts';
-import { halfTransparent, resolveColor } from './graph-palette.ts';
+import { halfTransparent, resolveColor } from './trace-palette.ts';
 import type { GraphTrace, MarkerImage, Pair } from './graph-trace.ts';
 
 registerChartParts();

@@ -4,17 +4,17 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { EventBinder } from '../app-frame/event-binder.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
-import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { EventBinder } from '../foundation/event-binder.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import { tipped } from './tipped.ts';
-import { symbolIcon } from './graph-palette.ts';
-import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
+import { symbolIcon } from './trace-palette.ts';
+import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import type { GraphTrace } from './graph-trace.ts';
 
 export interface LegendCell {

@@ -3,8 +3,8 @@
 
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { translate, translatable } from '../app-frame/i18n/translate.ts';
-import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { globalStyles } from '../foundation/styles/global-styles.ts';
 import '../widgets/switch/kor-ui-switch.ts';
 import '../widgets/form/kor-ui-form.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import './graph-options.ts';
-import { themeTokens } from '../app-frame/styles/tokens.ts';
+import { themeTokens } from '../foundation/styles/tokens.ts';
 import './graph-legend.ts';
 import './graph-group.ts';
 import './plot-manager.ts';

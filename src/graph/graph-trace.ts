@@ -8,7 +8,7 @@ import { EventEmitter } from '../common/emitter.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { emptyAxisRanges, mergeAxisRanges, type AxisRanges, type Range } from './axis-ranges.ts';
-import { symbolIcon, viewBoxSize } from './graph-palette.ts';
+import { symbolIcon, viewBoxSize } from './trace-palette.ts';
 import { generateId } from './ids.ts';
 
 export type TraceType = 'regular' | 'fft' | 'histogram' | 'prediction' | 'graph-match';

@@ -5,9 +5,9 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { translate } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
-import { globalStyles } from '../app-frame/styles/global-styles.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
+import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import '../widgets/icon/kor-ui-icon.ts';
@@ -19,8 +19,8 @@ import '../widgets/tag/kor-ui-tag.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import { tipped } from './tipped.ts';
-import { symbolIcon } from './graph-palette.ts';
-import { toGraphColorVariable } from '../app-frame/styles/graph-palette.ts';
+import { symbolIcon } from './trace-palette.ts';
+import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import type { SpecialSetEntry, TraceListColumn } from './core-graph.ts';
 
 type DataSetEntry = { id: string; name: string; columnIds: string[] };

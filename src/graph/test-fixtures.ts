@@ -7,7 +7,7 @@ import { DataColumnGroup, type DataColumnGroupInit } from '../dataworld/records/
 import { DataSet } from '../dataworld/records/data-set.ts';
 import type { Range } from './axis-ranges.ts';
 import type { TraceGraph } from './graph-trace.ts';
-import { changeGraphBaseColumnId, setAxisColumnIds } from '../dataworld/store/graph-actions.ts';
+import { changeGraphBaseColumnId, setAxisColumnIds } from '../dataworld/store/graph-slice-actions.ts';
 
 export class FixtureWorld extends EventEmitter {
   experimentId = 1;

@@ -2,16 +2,19 @@
 // Each area is one line in AREAS: a function that gets the back end and returns its
 // MethodTable (and may hook into the document store's lifecycle events).
 
-import { analysisArea } from './analysis/area.ts';
+import { analysisArea } from './analysis/analysis-area.ts';
 import { simulationArea } from './devices/index.ts';
+import type { Notify } from '../common/protocol.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
 import { DocumentStore } from './doc/store.ts';
-import { RpcServer } from './server.ts';
+import { RpcServer, type Handover } from './server.ts';
 
 export interface BackendOptions {
   /** Receives every outgoing message as JSON text; it can also be set later with `setSink`. */
-  send?: (text: string) => void;
+  send?: (text: string, handover?: Handover) => void;
+  /** The sink takes members beside the text (see `ServerOptions.handsOverBuffers`). */
+  handsOverBuffers?: boolean;
   /** Reports unexpected handler failures; console.error by default. */
   log?: (message: string, error?: unknown) => void;
   /** The calculated-column evaluator, when not registered by an area. */
@@ -23,7 +26,7 @@ export interface Backend {
   /** The experiment document(s): `store.current()`, `store.require(experimentId)`. */
   readonly store: DocumentStore;
   /** Sends a notification to the page. */
-  notify(method: string, params?: unknown): void;
+  notify: Notify;
   /** Hands the back end one incoming message (JSON text or a parsed record). */
   post(message: string | object): void;
   setSink(send: (text: string) => void): void;
@@ -44,7 +47,7 @@ const AREAS: BackendArea[] = [
 
 export function createBackend(options: BackendOptions = {}): Backend {
   let sink = options.send ?? (() => {});
-  const server = new RpcServer({ send: (text) => sink(text), log: options.log });
+  const server = new RpcServer({ send: (text, handover) => sink(text, handover), log: options.log, handsOverBuffers: options.handsOverBuffers });
   const store = new DocumentStore((method, params) => server.notify(method, params));
   if (options.calcEvaluator) store.setCalcEvaluator(options.calcEvaluator);
   const closers: Array<() => void> = [];
@@ -52,7 +55,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const backend: Backend = {
     server,
     store,
-    notify: (method, params) => server.notify(method, params),
+    notify: (method, ...params) => server.notify(method, ...params),
     post: (message) => server.receive(message),
     setSink: (send) => {
       sink = send;

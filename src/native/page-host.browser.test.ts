@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPageHost, type PageHost } from './page-host.ts';
+import { EDGE_VALUES, edgeValueDocument } from './testing/edge-values.ts';
 
 let host: PageHost | null = null;
 afterEach(() => {
@@ -55,6 +56,26 @@ describe.each([
     expect(got[2].error.code).toBe(-32601);
     // Answers without buffer records need no walk on the page's side.
     expect(marks.slice(0, 3)).toEqual([true, true, true]);
+  });
+
+  it('hands whole-column values over as buffers; open and save stay bit for bit', async () => {
+    const target: Record<string, any> = { Module: { postRun: () => {} } };
+    host = installPageHost({ target, inThread });
+    await host.ready;
+    const { got, send } = drive(target);
+    const { file } = edgeValueDocument();
+    send({ jsonrpc: '2.0', id: 1, method: 'import', params: { path: 'edge.prxm', format: 'prxm', content: file } });
+    await until(() => got.some((m) => m.id === 1));
+    const imported = got.find((m) => m.id === 1);
+    send({ jsonrpc: '2.0', id: 2, method: 'export', params: { experimentId: imported.result.experimentId } });
+    await until(() => got.some((m) => m.id === 2));
+    const [update] = got.find((m) => m.method === 'dw:data-column-values-updated').params;
+    expect(update).toMatchObject({ wholeColumnFlag: true, rows: EDGE_VALUES.map((_, i) => i) });
+    expect(update.values).toBeInstanceOf(ArrayBuffer);
+    // The same numbers the text wire gives the page: empty cells NaN (null there), -0 as 0.
+    const values = Array.from(new Float64Array(update.values));
+    expect(values.map((v, i) => Object.is(v, EDGE_VALUES[i][1] ?? NaN))).toEqual(EDGE_VALUES.map(() => true));
+    expect(got.find((m) => m.id === 2).result.fileString).toBe(file);
   });
 });
 

@@ -4,6 +4,7 @@
 // The back end itself runs in a Web Worker; without Worker support it runs in the page.
 
 import { createBackend, type Backend } from './backend.ts';
+import type { Handover } from './server.ts';
 
 /** The module's wrapper type: a message is wrapped before it is sent and released after. */
 export class PpVar {
@@ -54,7 +55,23 @@ export interface PageHost {
   dispose(): void;
 }
 
-type WorkerOut = { type: 'ready' } | { type: 'out'; text: string };
+type WorkerOut = { type: 'ready' } | { type: 'out'; text: string; handover?: Handover };
+
+interface Outgoing {
+  text: string;
+  handover?: Handover;
+}
+
+/** Puts each handed-over member at its place in the parsed message (the text holds null there). */
+function placeMembers(message: unknown, { members, paths }: Handover): void {
+  for (let i = 0; i < members.length; i++) {
+    const path = paths[i];
+    if (!path.length) continue;
+    let node = message as Record<string | number, unknown>;
+    for (let k = 0; k < path.length - 1 && node; k++) node = node[path[k]] as Record<string | number, unknown>;
+    if (node && typeof node === 'object') node[path[path.length - 1]] = members[i];
+  }
+}
 
 /** What a message becomes on its way into the back end: unwrapped and detached from its wrapper. */
 function unwrap(wrapped: unknown): unknown {
@@ -67,19 +84,19 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   const mod = (existing && typeof existing === 'object' ? existing : {}) as InPageModule;
   target.Module = mod;
 
-  const outbox: string[] = [];
+  const outbox: Outgoing[] = [];
   let deliver: (message: unknown) => void;
   let stop: () => void;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  const onOutgoing = (text: string): void => {
-    outbox.push(text);
+  const onOutgoing = (text: string, handover?: Handover): void => {
+    outbox.push({ text, handover });
     mod.onRPCServiceNotify?.();
   };
 
   const inThread = (): { deliver: (message: unknown) => void; stop: () => void } => {
-    let backend: Backend | null = createBackend({ send: onOutgoing });
+    let backend: Backend | null = createBackend({ send: onOutgoing, handsOverBuffers: true });
     return {
       deliver: (message) => backend?.post(message as object),
       stop: () => {
@@ -96,7 +113,7 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     const waiting: unknown[] = [];
     const worker = new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' });
     worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
-      if (ev.data?.type === 'out') onOutgoing(ev.data.text);
+      if (ev.data?.type === 'out') onOutgoing(ev.data.text, ev.data.handover);
       else if (ev.data?.type === 'ready') {
         started = true;
         for (const m of waiting.splice(0)) worker.postMessage(m);
@@ -139,10 +156,12 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     deliver(unwrap(wrapped));
   };
   mod.korBackendPollMsg = () => {
-    const text = outbox.shift();
-    if (text === undefined) return null;
-    const wrapped = new PpVar(JSON.parse(text));
-    wrapped.binaryFree = !text.includes('"__array_buffer__"');
+    const out = outbox.shift();
+    if (out === undefined) return null;
+    const message: unknown = JSON.parse(out.text);
+    if (out.handover) placeMembers(message, out.handover);
+    const wrapped = new PpVar(message);
+    wrapped.binaryFree = !out.text.includes('"__array_buffer__"');
     return wrapped;
   };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
-import { RpcServer, decodeBinary, float64ToBytes, plainWireList, toWireText } from './server.ts';
+import { RpcServer, bufferWireValues, decodeBinary, float64ToBytes, plainWireList, toWireParts, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -64,7 +64,7 @@ describe('RpcServer', () => {
     const { server, out } = makeServer();
     server.addMethods({
       slow: { handler: () => new Promise((r) => setTimeout(() => r('slow'), 20)) },
-      fast: { handler: (_p, ctx) => { ctx.notify('fast-note'); return 'fast'; } },
+      fast: { handler: (_p, ctx) => { (ctx.notify as (method: string) => void)('fast-note'); return 'fast'; } },
     });
     server.receive({ jsonrpc: '2.0', id: 1, method: 'slow' });
     server.receive({ jsonrpc: '2.0', id: 2, method: 'fast' });
@@ -75,7 +75,7 @@ describe('RpcServer', () => {
   it('accepts bare-value params and runs after-response steps after the answer', async () => {
     const { server, out } = makeServer();
     server.addMethods({
-      parse: { handler: (p: string, ctx) => { ctx.afterResponse?.(() => ctx.notify('after')); return p.length; }, validate: bare(is.string) },
+      parse: { handler: (p: string, ctx) => { ctx.afterResponse?.(() => (ctx.notify as (method: string) => void)('after')); return p.length; }, validate: bare(is.string) },
     });
     server.receive({ jsonrpc: '2.0', id: 1, method: 'parse', params: 'a*x+b' });
     server.receive({ jsonrpc: '2.0', id: 2, method: 'parse', params: { text: 'x' } });
@@ -117,6 +117,26 @@ describe('RpcServer', () => {
     // Without binary members the text is JSON's own.
     const plain = { x: [1, NaN, [2, { y: 'z' }]] };
     expect(toWireText(plain)).toBe(JSON.stringify(plain));
+  });
+
+  it('hands marked values and long texts over beside the text, the rest as the text wire writes it', () => {
+    const values = new Float64Array([1.5, -0, NaN, Infinity, -Infinity, 5e-324]);
+    const long = 'a"b\\'.repeat(1 << 15);
+    const message = { params: [{ columnId: 4, values: bufferWireValues(values), other: new Float64Array([NaN]) }], file: { fileString: long, age: 3 }, short: 'x' };
+    const { text, handover } = toWireParts(message);
+    expect(JSON.parse(text)).toEqual({ params: [{ columnId: 4, values: null, other: [null] }], file: { fileString: null, age: 3 }, short: 'x' });
+    expect(handover!.paths).toEqual([['params', 0, 'values'], ['file', 'fileString']]);
+    const [buffer, text2] = handover!.members;
+    expect(text2).toBe(long);
+    // A copy with the numbers the text wire gives (empty cells NaN, -0 as 0), free to transfer.
+    expect(handover!.transfer).toEqual([buffer]);
+    expect(Array.from(new Float64Array(buffer as ArrayBuffer))).toEqual([1.5, 0, NaN, NaN, NaN, 5e-324]);
+    expect(Object.is(new Float64Array(buffer as ArrayBuffer)[1], 0)).toBe(true);
+    expect(values[1]).toBe(-0);
+    // Without anything to hand over: the text wire's text and no handover.
+    expect(toWireParts({ v: [1, 'x'] })).toEqual({ text: '{"v":[1,"x"]}' });
+    // On the text wire the marked values are decimal numbers.
+    expect(JSON.parse(toWireText(message)).params[0].values).toEqual([1.5, 0, null, null, null, 5e-324]);
   });
 
   it('rejects a method registered twice', () => {

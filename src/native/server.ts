@@ -8,7 +8,8 @@ import {
   RPC_INVALID_PARAMS,
   RPC_METHOD_NOT_FOUND,
   type BackendContext,
-  type MethodDef,
+  type DispatchDef,
+  type DispatchTable,
   type MethodTable,
 } from './contracts.ts';
 
@@ -26,8 +27,17 @@ interface Incoming {
 }
 
 export interface ServerOptions {
-  /** Receives every outgoing message (responses and notifications) as JSON text, in order. */
-  send: (text: string) => void;
+  /**
+   * Receives every outgoing message (responses and notifications) as JSON text, in order; with
+   * `handsOverBuffers`, also the members that travel beside a message's text (`Handover`).
+   */
+  send: (text: string, handover?: Handover) => void;
+  /**
+   * The channel carries members beside the text (the in-page host's worker): float64 values
+   * marked by `bufferWireValues` travel as buffers instead of decimal text, long texts as
+   * they are instead of escaped.
+   */
+  handsOverBuffers?: boolean;
   /** Where unexpected handler failures are reported; console.error by default. */
   log?: (message: string, error?: unknown) => void;
 }
@@ -113,34 +123,99 @@ export function plainWireList<T extends unknown[]>(list: T): T {
   return list;
 }
 
+const bufferValues = new WeakSet<object>();
+
+/**
+ * Marks float64 values that the page reads as a list or, alike, as an ArrayBuffer of float64s
+ * (column values): a text wire writes them as a list of numbers, a channel that carries
+ * buffers hands over a copy of them instead (`Handover`). Returns the values.
+ */
+export function bufferWireValues(values: Float64Array): Float64Array {
+  bufferValues.add(values);
+  return values;
+}
+
+/** A member's place in a message: the keys and indexes from the message down to it. */
+export type WirePath = Array<string | number>;
+
+/**
+ * Members that travel beside a message's text: `members[i]` belongs at `paths[i]`, where the
+ * text holds null. They are the buffers of marked values (the writer's own copies, listed in
+ * `transfer`) and long texts, which need no escaping that way.
+ */
+export interface Handover {
+  members: Array<ArrayBuffer | string>;
+  paths: WirePath[];
+  transfer: ArrayBuffer[];
+}
+
+/** Texts from this length on travel beside the message's text. */
+const HANDOVER_TEXT = 1 << 16;
+
+/**
+ * A copy of marked values as the page reads them from the text wire: NaN and ±Infinity are
+ * empty cells (NaN) and -0 is 0, so both channels hand the page the same numbers.
+ */
+function handoverCopy(values: Float64Array): ArrayBuffer {
+  const copy = new Float64Array(values);
+  for (let i = 0; i < copy.length; i++) {
+    const v = copy[i];
+    if (v - v !== 0) copy[i] = NaN;
+    else if (v === 0) copy[i] = 0;
+  }
+  return copy.buffer;
+}
+
+/** Where a writer that hands over members keeps them, and the path it is at. */
+interface HandoverWalk extends Handover {
+  at: WirePath;
+}
+
+function handOver(walk: HandoverWalk, member: ArrayBuffer | string): null {
+  walk.members.push(member);
+  walk.paths.push(walk.at.slice());
+  if (typeof member !== 'string') walk.transfer.push(member);
+  return null;
+}
+
+const longText = (v: unknown): v is string => typeof v === 'string' && v.length >= HANDOVER_TEXT;
+
 /**
  * The message with its binary members as JSON can write them: typed arrays as plain lists
- * (JSON writes NaN and ±Infinity as null), ArrayBuffers as "__array_buffer__" records. Only
- * the records and lists on the way to a binary member are copied; a message without any is
- * returned as it is.
+ * (JSON writes NaN and ±Infinity as null), ArrayBuffers as "__array_buffer__" records; with
+ * `walk`, marked values and long texts become null in the text and go to the walk instead.
+ * Only the records and lists on the way to a binary member are copied; a message without
+ * any is returned as it is.
  */
-function plainForWire(value: unknown, depth: number): unknown {
+function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     if (depth > MAX_NESTING || plainLists.has(value)) return value;
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
-      if (typeof v !== 'object' || v === null) continue;
-      const p = plainForWire(v, depth + 1);
+      if ((typeof v !== 'object' || v === null) && !(walk && longText(v))) continue;
+      walk?.at.push(i);
+      const p = walk && longText(v) ? handOver(walk, v) : plainForWire(v, depth + 1, walk);
+      walk?.at.pop();
       if (p !== v) (copy ??= value.slice())[i] = p;
     }
     return copy ?? value;
   }
   if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) return Array.from(value as unknown as ArrayLike<number>);
+  if (ArrayBuffer.isView(value)) {
+    if (walk && bufferValues.has(value)) return handOver(walk, handoverCopy(value as Float64Array));
+    return Array.from(value as unknown as ArrayLike<number>);
+  }
   if (depth > MAX_NESTING) return value;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
   let copy: Record<string, unknown> | null = null;
   for (const k of Object.keys(value)) {
     const v = (value as Record<string, unknown>)[k];
-    if (typeof v !== 'object' || v === null) continue;
-    const p = plainForWire(v, depth + 1);
+    if ((typeof v !== 'object' || v === null) && !(walk && longText(v))) continue;
+    walk?.at.push(k);
+    const p = walk && longText(v) ? handOver(walk, v) : plainForWire(v, depth + 1, walk);
+    walk?.at.pop();
     if (p !== v) (copy ??= { ...(value as Record<string, unknown>) })[k] = p;
   }
   return copy ?? value;
@@ -151,8 +226,18 @@ export function toWireText(message: unknown): string {
   return JSON.stringify(plainForWire(message, 0));
 }
 
+/**
+ * JSON text of an outgoing message with its marked float64 values (as buffers) and its long
+ * texts handed over beside it (no handover when it has neither).
+ */
+export function toWireParts(message: unknown): { text: string; handover?: Handover } {
+  const walk: HandoverWalk = { members: [], paths: [], transfer: [], at: [] };
+  const text = JSON.stringify(plainForWire(message, 0, walk));
+  return walk.members.length ? { text, handover: { members: walk.members, paths: walk.paths, transfer: walk.transfer } } : { text };
+}
+
 export class RpcServer implements BackendContext {
-  private readonly _methods = new Map<string, MethodDef>();
+  private readonly _methods = new Map<string, DispatchDef>();
   private readonly _queue: unknown[] = [];
   private _busy = false;
   private _closed = false;
@@ -164,8 +249,8 @@ export class RpcServer implements BackendContext {
   constructor(private readonly options: ServerOptions) {}
 
   /** Merges a table into the dispatch table. A method already present is a programming error. */
-  addMethods(table: MethodTable): void {
-    for (const [name, def] of Object.entries(table)) {
+  addMethods(table: MethodTable | DispatchTable): void {
+    for (const [name, def] of Object.entries<DispatchDef | undefined>(table)) {
       if (this._methods.has(name)) throw new Error(`Method "${name}" is registered twice`);
       if (typeof def?.handler !== 'function') throw new Error(`Method "${name}" has no handler`);
       this._methods.set(name, def);
@@ -195,7 +280,17 @@ export class RpcServer implements BackendContext {
     if (this._closed) return;
     const msg: Record<string, unknown> = { jsonrpc: '2.0', method };
     if (params !== undefined) msg.params = params;
-    this.options.send(toWireText(msg));
+    this._write(msg);
+  }
+
+  /** Writes one outgoing message and sends it, with its handover where the channel takes one. */
+  private _write(message: unknown): void {
+    if (!this.options.handsOverBuffers) {
+      this.options.send(toWireText(message));
+      return;
+    }
+    const { text, handover } = toWireParts(message);
+    this.options.send(text, handover);
   }
 
   /** Accepts one incoming message (JSON text, or an already parsed record). */
@@ -339,14 +434,17 @@ export class RpcServer implements BackendContext {
   private _result(id: Id, value: unknown): void {
     if (this._closed) return;
     let text: string;
+    let handover: Handover | undefined;
     try {
-      text = toWireText({ jsonrpc: '2.0', id, result: value === undefined ? null : value });
+      const message = { jsonrpc: '2.0', id, result: value === undefined ? null : value };
+      if (this.options.handsOverBuffers) ({ text, handover } = toWireParts(message));
+      else text = toWireText(message);
     } catch (err) {
       this._log('a result could not be written', err);
       this._error(id, RPC_INTERNAL_ERROR, 'Internal error: the result could not be written');
       return;
     }
-    this.options.send(text);
+    this.options.send(text, handover);
   }
 
   private _error(id: Id, code: number, message: string): void {

@@ -1,8 +1,8 @@
 // The cut/copy/paste bar shown over a table selection.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { translate } from '../app-frame/i18n/translate.ts';
-import { globalStyles } from '../app-frame/styles/index.ts';
+import { translate } from '../foundation/i18n/translate.ts';
+import { globalStyles } from '../foundation/styles/index.ts';
 
 type Action = () => unknown;
 const noop: Action = () => {};

@@ -3,17 +3,17 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { EventBinder } from '../app-frame/event-binder.ts';
-import { readLocaleNumber, translate } from '../app-frame/i18n/translate.ts';
-import { sprintf } from '../app-frame/format/sprintf.ts';
-import { globalStyles } from '../app-frame/styles/index.ts';
+import { EventBinder } from '../foundation/event-binder.ts';
+import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
+import { globalStyles } from '../foundation/styles/index.ts';
 import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
-import '../app-frame/notices/kor-ui-firmware-info.ts';
+import '../app-frame/notices/kor-ui-categorical-confirmation.ts';
 import './clipboard-panel.ts';
 import {
   createDataSetGrid, createNumericCellResolver, gridStyles,

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { LitElement, css, html } from 'lit';
-import { globalStyles, themeTokens } from '../app-frame/styles/index.ts';
+import { globalStyles, themeTokens } from '../foundation/styles/index.ts';
 import { iconSet, type IconRecord } from './icon/index.ts';
 import { KorUiDialog } from './dialog/index.ts';
 import './spinner/index.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { CalibrateElement } from '../../src/devices/calibration/calibrate.ts';
+import { CalibrateElement } from '../../src/devices/calibration/kor-core-calibrate.ts';
 
 let benches: Bench[] = [];
 beforeEach(() => {
@@ -49,7 +49,7 @@ function services(b: Bench, extra: Record<string, unknown> = {}) {
 
 const q = (el: CalibrateElement, sel: string) => el.shadowRoot!.querySelector(sel) as HTMLButtonElement | null;
 
-describe('pm-calibrate with the simulated spectrometer', () => {
+describe('kor-core-calibrate with the simulated spectrometer', () => {
   it('steps through warm-up, dark reference and calibrate', async () => {
     const b = await ready();
     const s = services(b);
@@ -113,7 +113,7 @@ describe('pm-calibrate with the simulated spectrometer', () => {
   });
 });
 
-describe('pm-calibrate with a scripted spectrometer', () => {
+describe('kor-core-calibrate with a scripted spectrometer', () => {
   function scripted(result: () => Promise<{ suboptimalCalibration?: boolean }>) {
     const listeners = new Map<string, Array<(...a: any[]) => void>>();
     return {

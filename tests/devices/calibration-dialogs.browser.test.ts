@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { mountWith, unmountAll, until } from './host.ts';
-import { KorCoreCalibration, formatCalibrationCoeff } from '../../src/devices/calibration/voltage-calibration.ts';
-import { KorCoreCalibrationVyx } from '../../src/devices/calibration/device-calibration.ts';
-import { KorCoreCalibrationDropCounter } from '../../src/devices/calibration/drop-counter-calibration.ts';
+import { KorCoreCalibration, formatCalibrationCoeff } from '../../src/devices/calibration/kor-core-calibration.ts';
+import { KorCoreCalibrationVyx } from '../../src/devices/calibration/kor-core-calibration-vyx.ts';
+import { KorCoreCalibrationDropCounter } from '../../src/devices/calibration/kor-core-calibration-drop-counter.ts';
 
 afterEach(() => {
   unmountAll();

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { KorCoreCalibrationVyx } from '../../src/devices/calibration/device-calibration.ts';
+import { KorCoreCalibrationVyx } from '../../src/devices/calibration/kor-core-calibration-vyx.ts';
 
 let b: Bench;
 beforeEach(async () => {

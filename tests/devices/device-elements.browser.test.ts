@@ -3,13 +3,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { mountWith, unmountAll, until } from './host.ts';
-import { KorUiConnectedDeviceList, KorUiSoftAlert, type ListedDevice } from '../../src/devices/device-list/connected-device-list.ts';
-import { KorCoreDeviceInfo } from '../../src/devices/device-info/device-info.ts';
-import { KorCoreSensorActions } from '../../src/devices/sensor-actions/sensor-actions.ts';
+import { KorUiConnectedDeviceList, type ListedDevice } from '../../src/devices/device-list/kor-ui-connected-device-list.ts';
+import { KorUiSoftAlert } from '../../src/devices/device-list/kor-ui-soft-alert.ts';
+import { KorCoreDeviceInfo } from '../../src/devices/device-info/kor-core-device-info.ts';
+import { KorCoreSensorActions } from '../../src/devices/sensor-actions/kor-core-sensor-actions.ts';
 import { buildSensorActions, calibrationDialogFor, type ActionsSensor } from '../../src/devices/sensor-actions/build-actions.ts';
-import { KorCoreProximityConnect } from '../../src/devices/proximity/proximity-connect.ts';
-import { KorUiAddUsbDevice } from '../../src/devices/device-manager-panel/device-manager-panel.ts';
-import { KorUiRequiredDevices, resetRequiredDevicesWorkflow } from '../../src/devices/device-list/required-devices.ts';
+import { KorCoreProximityConnect } from '../../src/devices/proximity/kor-core-proximity-connect.ts';
+import { KorUiAddUsbDevice } from '../../src/devices/device-manager-panel/kor-ui-add-usb-device.ts';
+import { KorUiRequiredDevices, resetRequiredDevicesWorkflow } from '../../src/devices/device-list/kor-ui-required-devices.ts';
 
 afterEach(() => {
   unmountAll();

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { KorCoreDeviceManager, filterDiscovered, isWindowsButNot10, type ManagedDevice } from '../../src/devices/device-manager-panel/device-manager.ts';
-import type { KorUiDeviceManager } from '../../src/devices/device-manager-panel/device-manager-panel.ts';
-import type { KorUiConnectedDeviceList } from '../../src/devices/device-list/connected-device-list.ts';
+import { KorCoreDeviceManager, filterDiscovered, isWindowsButNot10, type ManagedDevice } from '../../src/devices/device-manager-panel/kor-core-device-manager.ts';
+import type { KorUiDeviceManager } from '../../src/devices/device-manager-panel/kor-ui-device-manager.ts';
+import type { KorUiConnectedDeviceList } from '../../src/devices/device-list/kor-ui-connected-device-list.ts';
 
 let benches: Bench[] = [];
 beforeEach(() => {

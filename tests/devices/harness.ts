@@ -6,11 +6,11 @@ import { vi } from 'vitest';
 import { RpcServer } from '../../src/native/server.ts';
 import { DocumentStore } from '../../src/native/doc/store.ts';
 import { documentMethods } from '../../src/native/doc/methods.ts';
-import { analysisArea } from '../../src/native/analysis/area.ts';
+import { analysisArea } from '../../src/native/analysis/analysis-area.ts';
 import type { Backend } from '../../src/native/backend.ts';
 import { createSimulation, type Simulation } from '../../src/native/devices/index.ts';
 import { VirtualClock } from '../../src/native/sim/clock.ts';
-import { loadSimulationSettings, type SettingsOverride } from '../../src/native/sim/settings.ts';
+import { loadSimulationSettings, type SettingsOverride } from '../../src/native/sim/sim-settings.ts';
 import { connectRpc } from '../../src/backend/connect.ts';
 import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
 import type { RpcPort } from '../../src/backend/rpc/port.ts';
@@ -22,7 +22,7 @@ import { NativeModulesApi } from '../../src/backend/api/native-modules-api.ts';
 import { UdmApi } from '../../src/backend/api/udm-api.ts';
 import { Udm } from '../../src/dataworld/udm/udm.ts';
 import { DataWorld } from '../../src/dataworld/service/data-world.ts';
-import { createSpecDeviceService } from '../../src/dataworld/store/spec-device.ts';
+import { createSpecDeviceService } from '../../src/dataworld/store/spec-device-factory.ts';
 import {
   DataCollection,
   DeviceManager,

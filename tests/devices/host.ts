@@ -1,8 +1,8 @@
 // A services provider element for element tests: children ask it for services by name.
 import { LitElement, css, html } from 'lit';
 import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
-import { themeTokens } from '../../src/app-frame/styles/tokens.ts';
-import { globalStyles } from '../../src/app-frame/styles/global-styles.ts';
+import { themeTokens } from '../../src/foundation/styles/tokens.ts';
+import { globalStyles } from '../../src/foundation/styles/global-styles.ts';
 
 export class DevicesTestHost extends ServicesProviderMixin(LitElement) {
   static override styles = [

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { mountWith, unmountAll, until } from './host.ts';
-import { MeterElement } from '../../src/devices/meters/meter.ts';
-import { MeterContainerElement } from '../../src/devices/meters/meter-container.ts';
+import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
+import { MeterContainerElement } from '../../src/devices/meters/kor-core-meter-container.ts';
 import { Meter, VisibilityOverride } from '../../src/dataworld/records/meter.ts';
-import { KorCoreProximityConnect } from '../../src/devices/proximity/proximity-connect.ts';
-import { KorCoreDeviceManager } from '../../src/devices/device-manager-panel/device-manager.ts';
+import { KorCoreProximityConnect } from '../../src/devices/proximity/kor-core-proximity-connect.ts';
+import { KorCoreDeviceManager } from '../../src/devices/device-manager-panel/kor-core-device-manager.ts';
 
 afterEach(() => {
   unmountAll();
@@ -57,8 +57,8 @@ describe('meter colours', () => {
     ['light', false, '--meter-color:'],
     ['dark', true, 'background:'],
   ])('in %s mode a pane meter takes the palette colour', async (_n, dark, prop) => {
-    const { displayState } = await import('../../src/app-frame/display-state.ts');
-    const { graphColorsLight, toGraphColorVariable } = await import('../../src/app-frame/styles/graph-palette.ts');
+    const { displayState } = await import('../../src/foundation/display-state.ts');
+    const { graphColorsLight, toGraphColorVariable } = await import('../../src/foundation/styles/graph-palette.ts');
     const before = displayState.colorMode;
     if ((displayState.colorMode === 'dark') !== dark) displayState.toggleUserColorMode();
     try {

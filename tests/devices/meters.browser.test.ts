@@ -5,9 +5,9 @@ import { page } from 'vitest/browser';
 import { observable, runInAction } from 'mobx';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { MeterContainerElement } from '../../src/devices/meters/meter-container.ts';
-import { MeterElement } from '../../src/devices/meters/meter.ts';
-import { MeterActionsElement } from '../../src/devices/meters/meter-actions.ts';
+import { MeterContainerElement } from '../../src/devices/meters/kor-core-meter-container.ts';
+import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
+import { MeterActionsElement } from '../../src/devices/meters/kor-core-meter-actions.ts';
 import { Meter, VisibilityOverride } from '../../src/dataworld/records/meter.ts';
 
 afterEach(() => {

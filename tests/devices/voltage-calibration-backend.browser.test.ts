@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { KorCoreCalibration } from '../../src/devices/calibration/voltage-calibration.ts';
+import { KorCoreCalibration } from '../../src/devices/calibration/kor-core-calibration.ts';
 
 let b: Bench;
 beforeEach(async () => {

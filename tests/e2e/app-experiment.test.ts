@@ -68,10 +68,10 @@ describe('an experiment in the application', () => {
     expect(s.columns.map((c) => c.name)).toEqual(['Wavelength', 'Absorbance']);
 
     // The lamp warms up, then the blank is taken.
-    const finish = page.locator('pm-calibrate #finish_calibration');
+    const finish = page.locator('kor-core-calibrate #finish_calibration');
     await page.waitForFunction(
       () => {
-        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+        const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-core-calibrate');
         const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
         return !!btn && !btn.disabled;
       },

@@ -72,7 +72,7 @@ const calibrationOpen = (page: Page) =>
 
 const finishEnabled = (page: Page) =>
   page.waitForFunction(
-    () => !((document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate')?.shadowRoot?.querySelector('#finish_calibration')?.disabled ?? true),
+    () => !((document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-core-calibrate')?.shadowRoot?.querySelector('#finish_calibration')?.disabled ?? true),
     null,
     { timeout: 20_000 },
   );
@@ -111,13 +111,13 @@ describe('the application against instrument faults', () => {
     await waitForWelcome(page);
     await chooseExperiment(page, 'absorbance', 'full-spectrum');
     await calibrationOpen(page);
-    const message = page.locator('pm-calibrate #dark_reference_error');
+    const message = page.locator('kor-core-calibrate #dark_reference_error');
     await message.waitFor({ timeout: 15_000 });
     expect(await message.textContent()).toMatch(/dark reference/i);
     await finishEnabled(page);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'dark-reference-failed.png') });
-    await page.locator('pm-calibrate #finish_calibration').click();
+    await page.locator('kor-core-calibrate #finish_calibration').click();
     await waitForToast(page, /Calibration Failed/);
     let s = await app(page);
     expect(s.calibrate).toBe(true);
@@ -222,8 +222,8 @@ describe('the application against instrument faults', () => {
       const real = spec.calibrateSpectrometer.bind(spec);
       spec.calibrateSpectrometer = (...a: unknown[]) => new Promise((r) => setTimeout(r, 1500)).then(() => real(...a));
     });
-    await page.locator('pm-calibrate #finish_calibration').click();
-    await page.locator('pm-calibrate #calibrating').waitFor();
+    await page.locator('kor-core-calibrate #finish_calibration').click();
+    await page.locator('kor-core-calibrate #calibrating').waitFor();
     await page.keyboard.press('Escape');
     await page.waitForTimeout(200);
     expect((await app(page)).calibrate).toBe(true);

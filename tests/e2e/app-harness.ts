@@ -62,14 +62,14 @@ export async function waitForWelcome(page: Page): Promise<void> {
 export async function finishCalibration(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-calibrate');
+      const panel = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-core-calibrate');
       const btn = panel?.shadowRoot?.querySelector('#finish_calibration');
       return !!btn && !btn.disabled;
     },
     null,
     { timeout: 20_000 },
   );
-  await page.locator('pm-calibrate #finish_calibration').click();
+  await page.locator('kor-core-calibrate #finish_calibration').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
 }
 

@@ -1,7 +1,7 @@
 // The export dialog with the application's own graph element as the source of a copy.
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { themeTokens } from '../../src/app-frame/styles/tokens.ts';
+import { themeTokens } from '../../src/foundation/styles/tokens.ts';
 import '../../src/app/pm-graph.ts';
 import '../../src/files/export/kor-core-export.ts';
 import { buildExportTabs } from '../../src/files/export/export-options.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createHttpClient, defaultTransport, type HttpError } from '../../src/app-frame/i18n/http-client.ts';
+import { createHttpClient, defaultTransport, type HttpError } from '../../src/foundation/i18n/http-client.ts';
 import { SendaloClient, normalizeServerAddress, parseApiVersion, redactAddress, type SendaloHttp } from '../../src/files/sendalo/sendalo-client.ts';
 import { RemoteColumn, RemoteView, convertId } from '../../src/files/sendalo/remote-records.ts';
 import { baseStatus, startLoggerServer, type LoggerServer } from './logger-server.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../../src/common/emitter.ts';
-import { createHttpClient, defaultTransport } from '../../src/app-frame/i18n/http-client.ts';
+import { createHttpClient, defaultTransport } from '../../src/foundation/i18n/http-client.ts';
 import { SendaloSession, precisionOfFormat, type SendaloDataWorld } from '../../src/files/sendalo/sendalo-session.ts';
 import { startLoggerServer, type LoggerServer } from './logger-server.ts';
 

@@ -8,7 +8,7 @@ import {
   STRINGS, DOMAINS, assembleLanguage, buildEnglish, catalogueCodes, catalogueFaults, isEmptyCatalogue, languageFaults,
   render, untranslatedLiterals, type Catalogue,
 } from '../../scripts/i18n.mjs';
-import { supportedLanguageCodes } from '../../src/app-frame/i18n/translate.ts';
+import { supportedLanguageCodes } from '../../src/foundation/i18n/translate.ts';
 
 const readCatalogue = (code: string): Catalogue => JSON.parse(fs.readFileSync(path.join(STRINGS, code, 'messages.json'), 'utf8'));
 // Both whole-tree scans parse every source file; the suite may run them on a busy machine.

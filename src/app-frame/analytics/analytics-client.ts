@@ -1,6 +1,6 @@
 // The web-analytics client: one measurement-protocol post per event, under its flag.
-import { isFeatureEnabled } from '../flags/feature-flags.ts';
-import { safeStorage, type KeyValueStorage } from '../storage.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { safeStorage, type KeyValueStorage } from '../../foundation/storage.ts';
 import { analyticsConfig } from './config.ts';
 import { CONSENT_KEY } from '../consent/analytics-consent.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../../common/emitter.ts';
-import { getFeatureFlags } from '../flags/feature-flags.ts';
-import { MemoryStorage } from '../storage.ts';
+import { getFeatureFlags } from '../../foundation/flags/feature-flags.ts';
+import { MemoryStorage } from '../../foundation/storage.ts';
 import { AnalyticsClient, CLIENT_ID_KEY } from './analytics-client.ts';
 import { ProductAnalyticsClient } from './product-analytics-client.ts';
 import {

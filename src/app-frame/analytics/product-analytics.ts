@@ -1,5 +1,5 @@
 // The product-analytics channel: started once after the consent step, under its flag.
-import { isFeatureEnabled } from '../flags/feature-flags.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
 import { analyticsConfig } from './config.ts';
 import { ProductAnalyticsClient, type Persistence, type ProductAnalyticsOptions } from './product-analytics-client.ts';
 

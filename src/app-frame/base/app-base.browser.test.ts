@@ -3,7 +3,7 @@ import { EventEmitter } from '../../common/emitter.ts';
 import { AppBase, type AppBaseServices } from './app-base.ts';
 import { createAppLifecycle, HookQueue } from '../lifecycle/app-lifecycle.ts';
 import { AnalyticsConsent } from '../consent/analytics-consent.ts';
-import { MemoryStorage } from '../storage.ts';
+import { MemoryStorage } from '../../foundation/storage.ts';
 import { confirmNewExperiment, promptForSave } from './save-prompts.ts';
 import { bottomBarRule, type RuleWorld } from './bottom-bar-rule.ts';
 

@@ -2,8 +2,8 @@
 // the common start step (consent, analytics, close hooks, shortcuts, meter rules), saving
 // with its toasts, the offer to save before destructive steps, and the two confirmations.
 import { LitElement, html, type TemplateResult } from 'lit';
-import { EventBinder } from '../event-binder.ts';
-import { translate as translateText } from '../i18n/translate.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { translate as translateText } from '../../foundation/i18n/translate.ts';
 import { keyboardShortcuts as defaultShortcuts } from '../shortcuts.ts';
 import { analyticsConsent as defaultConsent, AnalyticsConsent } from '../consent/analytics-consent.ts';
 import { initProductAnalytics } from '../analytics/product-analytics.ts';

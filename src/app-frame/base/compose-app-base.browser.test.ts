@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit';
 import { composeAppBase } from './compose-app-base.ts';
 import { AnalyticsConsent } from '../consent/analytics-consent.ts';
-import { MemoryStorage } from '../storage.ts';
+import { MemoryStorage } from '../../foundation/storage.ts';
 
 const store = { state: { n: 1 }, getState() { return this.state; }, subscribe: () => () => {} };
 

@@ -1,9 +1,9 @@
 // "Save Changes?" and "Start New Experiment?": message boxes whose buttons settle first and
 // then close the dialog, so the close callback that follows changes nothing.
-import { translate, translatable } from '../i18n/translate.ts';
-import { sprintf } from '../format/sprintf.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
-import type { MessageBoxAction } from '../dialogs/templates/message-box.ts';
+import type { MessageBoxAction } from '../dialogs/templates/message-box-dialog.ts';
 
 export type SaveAnswer = { save: true } | { save: false } | { cancelled: true };
 export type NewExperimentAnswer = { confirmed: true } | { cancelled: true };

@@ -30,7 +30,7 @@ import { PopoverManager } from '../popovers/popover-manager.ts';
 import { AnalyticsClient } from '../analytics/analytics-client.ts';
 import { AppBase } from '../base/app-base.ts';
 import { registerElementLoader } from '../dialogs/element-loaders.ts';
-import { registerDeviceElementLoaders } from '../../devices/element-loaders.ts';
+import { registerDeviceElementLoaders } from '../../devices/device-element-loaders.ts';
 import {
   ally,
   Automation,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage } from '../storage.ts';
+import { MemoryStorage } from '../../foundation/storage.ts';
 import { AnalyticsConsent } from './analytics-consent.ts';
 
 let storage: MemoryStorage;

@@ -1,6 +1,6 @@
 // Analytics consent and self-identification: what is stored, when the welcome dialog is
 // needed, and the one wait that the start step holds until the dialog has closed.
-import { safeStorage, type KeyValueStorage } from '../storage.ts';
+import { safeStorage, type KeyValueStorage } from '../../foundation/storage.ts';
 
 export const CONSENT_KEY = 'accepts-analytics-cookies';
 export const SELF_ID_KEY = 'self-id-complete';

@@ -2,9 +2,9 @@
 // be used. It can only be left by a valid Accept or by Reject.
 import { LitElement, css, html, svg } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { mediaQuery } from '../media-query.ts';
-import { translate, translatable } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { siteUrl } from '../analytics/config.ts';
 import type { ValidationError } from './kor-ui-validation-summary.ts';

@@ -1,8 +1,8 @@
 // The list of what is wrong in a submitted form; each entry takes the user to its field.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 
 export interface ValidationError {
   id: string;

@@ -1,7 +1,7 @@
 // The default sizes of the content layout, declared for its tag so that the hosting screen
 // (which adopts this sheet too) and the element agree; drags write inline values over them.
 import { css } from 'lit';
-import { mediaQuery } from '../media-query.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 
 export const contentLayoutStyles = css`
   kor-core-content-layout,

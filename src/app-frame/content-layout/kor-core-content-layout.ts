@@ -2,9 +2,9 @@
 // Track sizes are custom properties on the element: the grid reads them, the dividers write them.
 import { LitElement, css, html, nothing, unsafeCSS, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { mediaQuery } from '../media-query.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { contentLayoutStyles } from './content-layout-styles.ts';
 import { contentLayoutResizer } from './content-layout-resizer.ts';
 

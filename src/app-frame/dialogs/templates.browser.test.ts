@@ -3,9 +3,9 @@ import { LitElement, html } from 'lit';
 import { DialogMediatorMixin } from './dialog-mediator.ts';
 import { ServicesProviderMixin } from '../services/context.ts';
 import { registerElementLoader } from './element-loaders.ts';
-import { getDefaultFeatureFlags, getFeatureFlags, USER_FLAGS_KEY } from '../flags/feature-flags.ts';
+import { getDefaultFeatureFlags, getFeatureFlags, USER_FLAGS_KEY } from '../../foundation/flags/feature-flags.ts';
 import { EDITOR_UNLOCK_MS } from './feature-flags/kor-core-feature-flags.ts';
-import { safeStorage } from '../storage.ts';
+import { safeStorage } from '../../foundation/storage.ts';
 import '../../widgets/dialog/index.ts';
 
 // stands in for the data table's column form

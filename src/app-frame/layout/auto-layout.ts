@@ -1,6 +1,6 @@
 // Proposes, for a starting session or a new sensor column, which panes to show and what the
 // three graphs plot. It changes no store: the caller adjusts and applies the proposal.
-import { convertTimeUnits } from '../format/sprintf.ts';
+import { convertTimeUnits } from '../../foundation/format/sprintf.ts';
 
 export interface Range {
   min: number;

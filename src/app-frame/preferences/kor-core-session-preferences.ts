@@ -2,10 +2,10 @@
 // calculations. Read at first render and at every session start; written on each choice.
 import { LitElement, css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
-import { EventBinder } from '../event-binder.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
 import type { ToastService } from '../toasts/toast-service.ts';
 
 export const POINT_CHOICES = [3, 5, 7, 9, 11, 15, 21];

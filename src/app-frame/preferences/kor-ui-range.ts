@@ -1,7 +1,7 @@
 // A labelled slider with optional tick labels; reports while dragging and on release.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
 export class KorUiRange extends LitElement {
   static override styles = [

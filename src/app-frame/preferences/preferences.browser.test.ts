@@ -4,12 +4,12 @@ import { page } from 'vitest/browser';
 import { runInAction } from 'mobx';
 import { ServicesProviderMixin } from '../services/context.ts';
 import { DialogMediatorMixin } from '../dialogs/dialog-mediator.ts';
-import { globalStyles } from '../styles/global-styles.ts';
-import { themeTokens } from '../styles/tokens.ts';
-import { displayState } from '../display-state.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
+import { displayState } from '../../foundation/display-state.ts';
 import { AccessibilityScale } from '../small-services/accessibility.ts';
-import { safeStorage } from '../storage.ts';
-import { STORAGE_LANGUAGE } from '../i18n/translate.ts';
+import { safeStorage } from '../../foundation/storage.ts';
+import { STORAGE_LANGUAGE } from '../../foundation/i18n/translate.ts';
 import './index.ts';
 import '../../widgets/dialog/index.ts';
 

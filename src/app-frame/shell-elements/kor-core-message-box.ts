@@ -2,7 +2,7 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { globalStyles } from '../styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { sanitizeMarkup } from '../../widgets/helpers/sanitize.ts';
 
 export interface MessageBoxButton {

@@ -3,11 +3,11 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { mediaQuery } from '../media-query.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { sanitizeMarkup } from '../../widgets/helpers/sanitize.ts';
-import { sprintf } from '../format/sprintf.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
 
 export interface ReleaseChange {
   type: string;

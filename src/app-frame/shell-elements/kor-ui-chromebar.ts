@@ -2,8 +2,8 @@
 // frame and never shows it): the page title, minimise, maximise and close.
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 

@@ -2,8 +2,8 @@
 // an invitation to connect one. `getAttention` flashes the no-device area once.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate, translatable } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 import '../../widgets/tooltip/index.ts';

@@ -1,7 +1,7 @@
 // Covers the window while the application starts; `hide()` fades it out and removes it.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
 export const HIDE_FALLBACK_MS = 1000;
 

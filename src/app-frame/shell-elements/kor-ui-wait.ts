@@ -3,7 +3,7 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
-import { globalStyles } from '../styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import '../../widgets/spinner/index.ts';
 
 export interface WaitMeter {

@@ -3,8 +3,8 @@
 // events and guards Collect/Stop against double presses; the host decides what they do.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import { globalStyles } from '../styles/global-styles.ts';
-import { translate } from '../i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import '../../widgets/tooltip/index.ts';
 
 export const COLLECT_LOCK_MS = 500;

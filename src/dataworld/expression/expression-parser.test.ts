@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ExpressionParser } from './expression-parser.ts';
 import { ExpressionSyntaxError } from './lexer.ts';
-import { FunctionRegistry } from './functions.ts';
+import { FunctionRegistry } from './function-registry.ts';
 import { storedFormLookup, validateExpressionNode } from './validate.ts';
 import { MAX_TREE_DEPTH } from './grammar.ts';
 import { CalcExpressionOptions, calcExpressionTemplate } from './calc-options.ts';

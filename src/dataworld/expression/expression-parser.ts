@@ -2,7 +2,7 @@
 // constants and the page's shared function registry.
 
 import { parseExpression } from './grammar.ts';
-import { functionRegistry, type CalcFunction, type CalcFunctionDescriptor } from './functions.ts';
+import { functionRegistry, type CalcFunction, type CalcFunctionDescriptor } from './function-registry.ts';
 import { validateExpressionNode, type ColumnLookup, type UserConstant } from './validate.ts';
 import type { ExpressionTree } from './tree.ts';
 

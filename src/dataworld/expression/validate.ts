@@ -1,7 +1,7 @@
 // The check of a parsed expression: resolves constants and column names in place and
 // rejects unknown functions, wrong argument counts and unknown node types.
 
-import { functionRegistry, type FunctionRegistry } from './functions.ts';
+import { functionRegistry, type FunctionRegistry } from './function-registry.ts';
 import type { ExpressionNode } from './tree.ts';
 
 /** Maps the text of a string node to a column-group id; negative when there is none. */

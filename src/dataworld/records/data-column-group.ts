@@ -2,7 +2,7 @@
 // set shares for it. Its columns are reached through a lookup the data world hands it.
 
 import { EventEmitter } from '../../common/emitter.ts';
-import { checkNegativeZero, getPrecision, sprintf } from '../../app-frame/format/sprintf.ts';
+import { checkNegativeZero, getPrecision, sprintf } from '../../foundation/format/sprintf.ts';
 import { DisplayPrecision, type DisplayPrecisionSettings } from './display-precision.ts';
 import { ErrorBarType } from './data-types.ts';
 import type { DataColumn } from './data-column.ts';

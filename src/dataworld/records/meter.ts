@@ -1,7 +1,7 @@
 // A live read-out of one column, in the meter pane and in the bottom bar.
 
 import { action, computed, makeObservable, observable } from 'mobx';
-import { EventBinder } from '../../app-frame/event-binder.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
 
 export const Size = Object.freeze({ SMALL: 'small', MEDIUM: 'medium', LARGE: 'large' } as const);
 export type Size = (typeof Size)[keyof typeof Size];

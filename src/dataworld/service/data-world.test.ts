@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runInAction } from 'mobx';
-import { resetTranslator, setAppLocale } from '../../app-frame/i18n/translate.ts';
+import { resetTranslator, setAppLocale } from '../../foundation/i18n/translate.ts';
 import { createSession, DataCollectionSession, ManualEntrySession } from './sessions.ts';
 import { scriptedWorld, type ScriptedWorld } from './testing/scripted-world.ts';
 import { GraphAnnotation } from '../records/graph-annotation.ts';

@@ -1,7 +1,7 @@
 // Turns the back end's document notifications into changes of the mirrored records.
 
 import type { Rec } from '../../backend/api/base.ts';
-import { translatable, translate } from '../../app-frame/i18n/translate.ts';
+import { translatable, translate } from '../../foundation/i18n/translate.ts';
 import { markerSymbolName } from '../records/marker-symbols.ts';
 import type { DataColumn } from '../records/data-column.ts';
 import type { DataWorld } from './data-world.ts';

@@ -1,6 +1,6 @@
 // Session kinds: what runs in the current document, and collection control.
 
-import { EventBinder } from '../../app-frame/event-binder.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
 import type { Rec } from '../../backend/api/base.ts';
 import type { Udm } from '../udm/udm.ts';
 import type { DataWorld } from './data-world.ts';

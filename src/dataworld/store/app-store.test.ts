@@ -14,11 +14,11 @@ import {
   adjustRangeForScalingMode,
   changeGraphBaseColumnId,
   changeGraphOptions,
-} from './graph-actions.ts';
+} from './graph-slice-actions.ts';
 import { connectExamineLinks } from './examine-links.ts';
 import { GRAPH_IDS, defaultGraphRecord, type GraphRecord } from './graph-types.ts';
-import { deleteIn, getIn, mergeIn, setIn } from './paths.ts';
-import { LayoutStore } from '../../app-frame/layout/layout-store.ts';
+import { deleteIn, getIn, mergeIn, setIn } from './dotted-paths.ts';
+import { LayoutStore } from './layout-store.ts';
 
 const ALL = [...GRAPH_IDS];
 

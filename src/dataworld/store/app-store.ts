@@ -4,8 +4,8 @@
 
 import { applyMiddleware, combineReducers, legacy_createStore, type Middleware, type Reducer } from 'redux';
 import { thunk } from 'redux-thunk';
-import { LayoutStore } from '../../app-frame/layout/layout-store.ts';
-import { GraphDisplayStore } from '../../app-frame/layout/graph-display-store.ts';
+import { LayoutStore } from './layout-store.ts';
+import { GraphDisplayStore } from './graph-display-store.ts';
 import {
   accessibility,
   analysis,
@@ -26,7 +26,7 @@ import {
   type Dispatch,
   type GetState,
   type Thunk,
-} from './graph-actions.ts';
+} from './graph-slice-actions.ts';
 import { GRAPH_IDS, ScalingActor, type AppState, type GraphId, type StoreAction } from './graph-types.ts';
 
 export const BATCH = 'BATCHING_REDUCER.BATCH';

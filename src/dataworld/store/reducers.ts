@@ -2,9 +2,9 @@
 // unchanged for an action type it does not handle.
 
 import { cloneDeep, isEqual } from 'lodash-es';
-import { GraphActionType as T } from './graph-actions.ts';
+import { GraphActionType as T } from './graph-slice-actions.ts';
 import { linkedGraphIds } from './examine-links.ts';
-import { deleteIn, getIn, mergeIn, setIn } from './paths.ts';
+import { deleteIn, getIn, mergeIn, setIn } from './dotted-paths.ts';
 import {
   ScalingActor,
   defaultGraphRecord,

@@ -1,6 +1,6 @@
 // Builds the action list and the device accessories of a sensor's actions popover.
-import { translate } from '../../app-frame/i18n/translate.ts';
-import type { SensorActionItem, DeviceAccessory } from './sensor-actions.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import type { SensorActionItem, DeviceAccessory } from './kor-core-sensor-actions.ts';
 
 /** The sensor members the action list reads. */
 export interface ActionsSensor {
@@ -44,10 +44,10 @@ interface BuildDeps {
 /** Which calibration dialog a sensor needs, and the module that defines it. */
 export function calibrationDialogFor(sensor: ActionsSensor): { tag: string; load: () => Promise<unknown> } {
   if (String(sensor.dataMode ?? '').toLowerCase() === 'drop') {
-    return { tag: 'kor-core-calibration-drop-counter', load: () => import('../calibration/drop-counter-calibration.ts') };
+    return { tag: 'kor-core-calibration-drop-counter', load: () => import('../calibration/kor-core-calibration-drop-counter.ts') };
   }
-  if (sensor.canCalibrateVYX) return { tag: 'kor-core-calibration-vyx', load: () => import('../calibration/device-calibration.ts') };
-  return { tag: 'kor-core-calibration', load: () => import('../calibration/voltage-calibration.ts') };
+  if (sensor.canCalibrateVYX) return { tag: 'kor-core-calibration-vyx', load: () => import('../calibration/kor-core-calibration-vyx.ts') };
+  return { tag: 'kor-core-calibration', load: () => import('../calibration/kor-core-calibration.ts') };
 }
 
 function switchItem(id: string, title: string, checked: boolean, apply: (v: boolean) => Promise<unknown> | undefined): SensorActionItem {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, css, html } from 'lit';
 import { page } from 'vitest/browser';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 import { capture } from '../../app-frame/small-services/capture.ts';
 import { buildExportTabs, type ExportTab } from './export-options.ts';
 import { dataUrlToBlob, type KorCoreExport } from './kor-core-export.ts';

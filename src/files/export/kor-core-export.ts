@@ -4,12 +4,12 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { translate, translatable } from '../../app-frame/i18n/translate.ts';
-import { getDecimalSeparator } from '../../app-frame/i18n/translate.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
+import { getDecimalSeparator } from '../../foundation/i18n/translate.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
 import { captureExportFileDownloaded } from '../../app-frame/analytics/product-analytics.ts';
 import { capture as captureElement } from '../../app-frame/small-services/capture.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import '../../widgets/spinner/kor-ui-spinner.ts';
 import {
   AXIS_LABEL_SIZES, COLUMN_SEPARATORS, DECIMAL_FORMATS, GRAPH_SHAPES, LINE_SHADES, SHAPE_SIZES,

@@ -2,8 +2,8 @@
 // and columns become local ones (created through the back end, with the remote ids as
 // foreign ids), meter views become meters, graph views become graph layouts.
 
-import { EventBinder } from '../../app-frame/event-binder.ts';
-import { httpClient } from '../../app-frame/i18n/http-client.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { httpClient } from '../../foundation/i18n/http-client.ts';
 import type { EmitterLike } from '../../dataworld/service/ports.ts';
 import { SendaloClient, redactAddress, type RtcClientLike, type SendaloHttp } from './sendalo-client.ts';
 import type { RemoteColumn, RemoteDataSet, RemoteView } from './remote-records.ts';

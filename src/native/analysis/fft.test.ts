@@ -25,7 +25,7 @@ function naiveDft(re: number[], im: number[]) {
 const signal = (n: number) => Array.from({ length: n }, (_, i) => Math.sin(i * 0.37) + 0.3 * Math.cos(i * 1.9) + ((i * 7919) % 13) / 13);
 
 describe('FFT', () => {
-  it.each([1, 2, 4, 8, 64, 3, 5, 12, 100, 127])('complex transform of length %i matches the direct sum', (n) => {
+  it.each([1, 2, 4, 8, 16, 32, 64, 128, 256, 3, 5, 12, 100, 127])('complex transform of length %i matches the direct sum', (n) => {
     const re = signal(n);
     const im = signal(n).map((v) => v * 0.5 - 0.1);
     const got = dft(Float64Array.from(re), Float64Array.from(im));
@@ -36,7 +36,7 @@ describe('FFT', () => {
     }
   });
 
-  it.each([2, 4, 16, 1024, 6, 30])('real transform of length %i gives bins 0…n/2 of the full one', (n) => {
+  it.each([2, 4, 8, 16, 32, 64, 128, 256, 512, 1024, 2048, 6, 30])('real transform of length %i gives bins 0…n/2 of the full one', (n) => {
     const x = signal(n);
     const got = realFFT(Float64Array.from(x));
     const want = naiveDft(x, new Array(n).fill(0));
@@ -45,6 +45,26 @@ describe('FFT', () => {
       expect(got.re[k]).toBeCloseTo(want.R[k], 8);
       expect(got.im[k]).toBeCloseTo(want.I[k], 8);
     }
+  });
+
+  // Signals whose transform is known exactly, at lengths for both first-stage widths.
+  const known: Array<[string, (i: number, n: number) => number, (k: number, n: number) => [number, number]]> = [
+    ['an impulse', (i) => (i === 0 ? 1 : 0), () => [1, 0]],
+    ['a delayed impulse', (i) => (i === 3 ? 1 : 0), (k, n) => [Math.cos((2 * Math.PI * 3 * k) / n), -Math.sin((2 * Math.PI * 3 * k) / n)]],
+    ['a constant', () => 2.5, (k, n) => [k === 0 ? 2.5 * n : 0, 0]],
+    ['a cosine at bin 3', (i, n) => Math.cos((2 * Math.PI * 3 * i) / n), (k, n) => [k === 3 ? n / 2 : 0, 0]],
+    ['a sine at bin 5', (i, n) => Math.sin((2 * Math.PI * 5 * i) / n), (k, n) => [0, k === 5 ? -n / 2 : 0]],
+    ['the alternating signal', (i) => (i % 2 ? -1 : 1), (k, n) => [k === n / 2 ? n : 0, 0]],
+  ];
+  describe.each([16, 32, 64, 128, 4096, 8192])('real transform of length %i', (n) => {
+    it.each(known)('of %s', (_name, signalAt, want) => {
+      const got = realFFT(Float64Array.from({ length: n }, (_, i) => signalAt(i, n)));
+      for (let k = 0; k <= n / 2; k++) {
+        const [r, i] = want(k, n);
+        expect(got.re[k]).toBeCloseTo(r, 9);
+        expect(got.im[k]).toBeCloseTo(i, 9);
+      }
+    });
   });
 
   it('agrees with fft.js on a long real signal', () => {
@@ -83,6 +103,10 @@ describe('FFT', () => {
     const x = Float64Array.from({ length: n }, (_, i) => i * 0.1);
     const y = x.map((t) => Math.cos(3 * t) + 0.1 * t);
     const ordered = spectrum(x, y, false, 'hann');
+    // Points already in order are read in place: the window and the trend leave them be.
+    const before = Array.from(y);
+    spectrum(x, y, true, 'blackman');
+    expect(Array.from(y)).toEqual(before);
     // Reversed, with an empty cell in each column.
     const xs = Float64Array.from([...x].reverse().concat([NaN, 7]));
     const ys = Float64Array.from([...y].reverse().concat([1, NaN]));

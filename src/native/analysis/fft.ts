@@ -1,139 +1,184 @@
-// Fast Fourier transforms: an iterative radix-2 complex transform with cached tables, a real
-// transform of even length through a half-length complex one, and Bluestein's chirp method
-// for lengths that are not powers of two.
+// Fast Fourier transforms: a radix-4 complex transform (its first stage of 4 or 8 points done
+// while the input is gathered in bit-reversed order) with twiddles made once per length, a
+// real transform through a half-length complex one, and Bluestein's chirp method for lengths
+// that are not powers of two.
 
 import { AnalysisError, AnalysisFailure } from './codes.ts';
 
-interface Tables {
-  cos: Float64Array;
-  sin: Float64Array;
-  rev: Uint32Array;
+/**
+ * What a transform of h complex points needs, made once per length: where each first-stage
+ * group lands in the bit-reversed layout, and the twiddles of every later radix-4 pass in
+ * the order the pass reads them.
+ */
+interface Plan {
+  h: number;
+  /** Points of the first stage: 8 when log2(h) is odd, else 4 (1 or 2 for h below 8). */
+  width: number;
+  /** Output position of the first-stage group read from source index k. */
+  pos: Uint32Array;
+  /** Per radix-4 pass from q to 4q, per j < q: W^j, W^2j, W^3j (W = e^(−2πi/4q)), re and im interleaved. */
+  twiddles: Float64Array;
 }
 
-const tableCache = new Map<number, Tables>();
+const plans = new Map<number, Plan>();
 
-function tables(n: number): Tables {
-  let t = tableCache.get(n);
-  if (t) return t;
-  const half = n >> 1;
-  const cos = new Float64Array(half);
-  const sin = new Float64Array(half);
-  for (let k = 0; k < half; k++) {
-    cos[k] = Math.cos((2 * Math.PI * k) / n);
-    sin[k] = Math.sin((2 * Math.PI * k) / n);
-  }
-  const rev = new Uint32Array(n);
-  const bits = Math.log2(n) | 0;
-  for (let i = 0; i < n; i++) {
+function planFor(h: number): Plan {
+  let p = plans.get(h);
+  if (p) return p;
+  const bits = Math.log2(h) | 0;
+  const width = h < 4 ? h : bits % 2 ? 8 : 4;
+  const groupBits = bits - Math.log2(width);
+  const pos = new Uint32Array(1 << groupBits);
+  for (let k = 0; k < pos.length; k++) {
     let r = 0;
-    for (let b = 0, v = i; b < bits; b++, v >>= 1) r = (r << 1) | (v & 1);
-    rev[i] = r;
+    for (let b = 0, v = k; b < groupBits; b++, v >>= 1) r = (r << 1) | (v & 1);
+    pos[k] = r * width;
   }
-  t = { cos, sin, rev };
-  if (tableCache.size > 16) tableCache.clear();
-  tableCache.set(n, t);
-  return t;
+  let count = 0;
+  for (let q = width; q < h; q *= 4) count += q;
+  const twiddles = new Float64Array(6 * count);
+  let o = 0;
+  for (let q = width; q < h; q *= 4) {
+    for (let j = 0; j < q; j++) {
+      for (let r = 1; r <= 3; r++) {
+        const a = (-2 * Math.PI * r * j) / (4 * q);
+        twiddles[o++] = Math.cos(a);
+        twiddles[o++] = Math.sin(a);
+      }
+    }
+  }
+  p = { h, width, pos, twiddles };
+  if (plans.size > 16) plans.clear();
+  plans.set(h, p);
+  return p;
 }
 
 export function isPowerOfTwo(n: number): boolean {
   return n > 0 && (n & (n - 1)) === 0;
 }
 
+/**
+ * Forward transform of the h points packed in z (point j is z[2j] + i·z[2j+1]; a real
+ * signal of 2h samples read as its even and odd samples) into re, im (h points, a power of
+ * two). The first stage (4 or 8 points, no twiddles) is done while the points are gathered
+ * into bit-reversed order; radix-4 passes follow.
+ */
+function transform(z: Float64Array, re: Float64Array, im: Float64Array, h: number): void {
+  const p = planFor(h);
+  if (p.width === 8) first8(z, re, im, p.pos, h);
+  else if (p.width === 4) first4(z, re, im, p.pos, h);
+  else {
+    for (let j = 0; j < h; j++) {
+      re[j] = z[2 * j];
+      im[j] = z[2 * j + 1];
+    }
+    if (h === 2) {
+      const tr = re[1], ti = im[1];
+      re[1] = re[0] - tr;
+      im[1] = im[0] - ti;
+      re[0] += tr;
+      im[0] += ti;
+    }
+    return;
+  }
+  passes(re, im, h, p.width, p.twiddles);
+}
+
+/** First stage of eight points: group k from z[k + r·h/8], r = 0…7, to pos[k]…pos[k] + 7. */
+function first8(z: Float64Array, re: Float64Array, im: Float64Array, pos: Uint32Array, h: number): void {
+  const g = h >> 2;
+  const r2 = Math.SQRT1_2;
+  for (let k = 0, j = 0; k < pos.length; k++, j += 2) {
+    const t = pos[k];
+    const y0r = z[j], y0i = z[j + 1];
+    const y1r = z[j + g], y1i = z[j + g + 1];
+    const y2r = z[j + 2 * g], y2i = z[j + 2 * g + 1];
+    const y3r = z[j + 3 * g], y3i = z[j + 3 * g + 1];
+    const y4r = z[j + 4 * g], y4i = z[j + 4 * g + 1];
+    const y5r = z[j + 5 * g], y5i = z[j + 5 * g + 1];
+    const y6r = z[j + 6 * g], y6i = z[j + 6 * g + 1];
+    const y7r = z[j + 7 * g], y7i = z[j + 7 * g + 1];
+    // Four-point transforms of the even and the odd points, then W8^s on the odd ones.
+    let ar = y0r + y4r, ai = y0i + y4i, br = y0r - y4r, bi = y0i - y4i;
+    let cr = y2r + y6r, ci = y2i + y6i, dr = y2r - y6r, di = y2i - y6i;
+    const e0r = ar + cr, e0i = ai + ci, e2r = ar - cr, e2i = ai - ci;
+    const e1r = br + di, e1i = bi - dr, e3r = br - di, e3i = bi + dr;
+    ar = y1r + y5r; ai = y1i + y5i; br = y1r - y5r; bi = y1i - y5i;
+    cr = y3r + y7r; ci = y3i + y7i; dr = y3r - y7r; di = y3i - y7i;
+    const o0r = ar + cr, o0i = ai + ci, o2r = ar - cr, o2i = ai - ci;
+    const o1r = br + di, o1i = bi - dr, o3r = br - di, o3i = bi + dr;
+    const t1r = r2 * (o1r + o1i), t1i = r2 * (o1i - o1r);
+    const t3r = r2 * (o3i - o3r), t3i = -r2 * (o3r + o3i);
+    re[t] = e0r + o0r; im[t] = e0i + o0i;
+    re[t + 4] = e0r - o0r; im[t + 4] = e0i - o0i;
+    re[t + 1] = e1r + t1r; im[t + 1] = e1i + t1i;
+    re[t + 5] = e1r - t1r; im[t + 5] = e1i - t1i;
+    re[t + 2] = e2r + o2i; im[t + 2] = e2i - o2r;
+    re[t + 6] = e2r - o2i; im[t + 6] = e2i + o2r;
+    re[t + 3] = e3r + t3r; im[t + 3] = e3i + t3i;
+    re[t + 7] = e3r - t3r; im[t + 7] = e3i - t3i;
+  }
+}
+
+/** First stage of four points: group k from z[k + r·h/4], r = 0…3, to pos[k]…pos[k] + 3. */
+function first4(z: Float64Array, re: Float64Array, im: Float64Array, pos: Uint32Array, h: number): void {
+  const g = h >> 1;
+  for (let k = 0, j = 0; k < pos.length; k++, j += 2) {
+    const t = pos[k];
+    const j1 = j + g, j2 = j1 + g, j3 = j2 + g;
+    const ar = z[j] + z[j2], ai = z[j + 1] + z[j2 + 1];
+    const br = z[j] - z[j2], bi = z[j + 1] - z[j2 + 1];
+    const cr = z[j1] + z[j3], ci = z[j1 + 1] + z[j3 + 1];
+    const dr = z[j1] - z[j3], di = z[j1 + 1] - z[j3 + 1];
+    re[t] = ar + cr; im[t] = ai + ci;
+    re[t + 2] = ar - cr; im[t + 2] = ai - ci;
+    re[t + 1] = br + di; im[t + 1] = bi - dr;
+    re[t + 3] = br - di; im[t + 3] = bi + dr;
+  }
+}
+
+/**
+ * Radix-4 passes over bit-reversed blocks: of the four transformed blocks of q points, the
+ * one at offset q holds the points ≡ 2 (mod 4) and the one at 2q those ≡ 1.
+ */
+function passes(re: Float64Array, im: Float64Array, h: number, width: number, tw: Float64Array): void {
+  let o = 0;
+  for (let q = width; q < h; q *= 4) {
+    const size = 4 * q;
+    for (let start = 0; start < h; start += size) {
+      for (let j = 0, t = o; j < q; j++, t += 6) {
+        const i0 = start + j, i1 = i0 + q, i2 = i1 + q, i3 = i2 + q;
+        const w1r = tw[t], w1i = tw[t + 1], w2r = tw[t + 2], w2i = tw[t + 3], w3r = tw[t + 4], w3i = tw[t + 5];
+        const y0r = re[i0], y0i = im[i0];
+        const ar = re[i2], ai = im[i2];
+        const y1r = ar * w1r - ai * w1i, y1i = ar * w1i + ai * w1r;
+        const br = re[i1], bi = im[i1];
+        const y2r = br * w2r - bi * w2i, y2i = br * w2i + bi * w2r;
+        const cr = re[i3], ci = im[i3];
+        const y3r = cr * w3r - ci * w3i, y3i = cr * w3i + ci * w3r;
+        const sr02 = y0r + y2r, si02 = y0i + y2i, dr02 = y0r - y2r, di02 = y0i - y2i;
+        const sr13 = y1r + y3r, si13 = y1i + y3i, dr13 = y1r - y3r, di13 = y1i - y3i;
+        re[i0] = sr02 + sr13; im[i0] = si02 + si13;
+        re[i2] = sr02 - sr13; im[i2] = si02 - si13;
+        // ∓i·(y1 − y3)
+        re[i1] = dr02 + di13; im[i1] = di02 - dr13;
+        re[i3] = dr02 - di13; im[i3] = di02 + dr13;
+      }
+    }
+    o += 6 * q;
+  }
+}
+
 /** In-place forward transform X_k = Σ x_j e^{−2πijk/n}; n a power of two. */
 export function fftComplex(re: Float64Array, im: Float64Array): void {
   const n = re.length;
   if (n <= 1) return;
-  const { rev } = tables(n);
-  for (let i = 0; i < n; i++) {
-    const j = rev[i];
-    if (j > i) {
-      let t = re[i];
-      re[i] = re[j];
-      re[j] = t;
-      t = im[i];
-      im[i] = im[j];
-      im[j] = t;
-    }
+  const z = new Float64Array(2 * n);
+  for (let j = 0; j < n; j++) {
+    z[2 * j] = re[j];
+    z[2 * j + 1] = im[j];
   }
-  fftBitReversed(re, im);
-}
-
-/** The butterflies of the forward transform, on data already in bit-reversed order. */
-function fftBitReversed(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  if (n <= 1) return;
-  const { cos, sin } = tables(n);
-  // First two stages together as radix-4 butterflies.
-  if (n >= 4) {
-    for (let i = 0; i < n; i += 4) {
-      const a0r = re[i], a0i = im[i], a1r = re[i + 1], a1i = im[i + 1];
-      const a2r = re[i + 2], a2i = im[i + 2], a3r = re[i + 3], a3i = im[i + 3];
-      const s0r = a0r + a1r, s0i = a0i + a1i, d0r = a0r - a1r, d0i = a0i - a1i;
-      const s1r = a2r + a3r, s1i = a2i + a3i, d1r = a2r - a3r, d1i = a2i - a3i;
-      re[i] = s0r + s1r;
-      im[i] = s0i + s1i;
-      re[i + 2] = s0r - s1r;
-      im[i + 2] = s0i - s1i;
-      // d1 · (−i)
-      re[i + 1] = d0r + d1i;
-      im[i + 1] = d0i - d1r;
-      re[i + 3] = d0r - d1i;
-      im[i + 3] = d0i + d1r;
-    }
-  } else {
-    const tr = re[1], ti = im[1];
-    re[1] = re[0] - tr;
-    im[1] = im[0] - ti;
-    re[0] += tr;
-    im[0] += ti;
-    return;
-  }
-  // Remaining stages two at a time (radix-4 over bit-reversed data), one memory pass per
-  // pair; a last radix-2 stage when their number is odd.
-  let q = 4;
-  while (q * 4 <= n) {
-    const size = q * 4;
-    const s2 = n / (2 * q);
-    const s4 = n / size;
-    for (let start = 0; start < n; start += size) {
-      for (let j = 0; j < q; j++) {
-        const w2r = cos[j * s2], w2i = -sin[j * s2];
-        const w4r = cos[j * s4], w4i = -sin[j * s4];
-        const i0 = start + j, i1 = i0 + q, i2 = i1 + q, i3 = i2 + q;
-        const x1r = re[i1] * w2r - im[i1] * w2i, x1i = re[i1] * w2i + im[i1] * w2r;
-        const x3r = re[i3] * w2r - im[i3] * w2i, x3i = re[i3] * w2i + im[i3] * w2r;
-        const a0r = re[i0] + x1r, a0i = im[i0] + x1i, a1r = re[i0] - x1r, a1i = im[i0] - x1i;
-        const a2r = re[i2] + x3r, a2i = im[i2] + x3i, a3r = re[i2] - x3r, a3i = im[i2] - x3i;
-        const b2r = a2r * w4r - a2i * w4i, b2i = a2r * w4i + a2i * w4r;
-        // W4 · a3 · (−i)
-        const c3r = a3r * w4r - a3i * w4i, c3i = a3r * w4i + a3i * w4r;
-        const b3r = c3i, b3i = -c3r;
-        re[i0] = a0r + b2r;
-        im[i0] = a0i + b2i;
-        re[i2] = a0r - b2r;
-        im[i2] = a0i - b2i;
-        re[i1] = a1r + b3r;
-        im[i1] = a1i + b3i;
-        re[i3] = a1r - b3r;
-        im[i3] = a1i - b3i;
-      }
-    }
-    q = size;
-  }
-  if (q * 2 === n) {
-    const half = q;
-    for (let j = 0; j < half; j++) {
-      const wr = cos[j], wi = -sin[j];
-      const k = j + half;
-      const xr = re[k] * wr - im[k] * wi;
-      const xi = re[k] * wi + im[k] * wr;
-      const ir = re[j], ii = im[j];
-      re[k] = ir - xr;
-      im[k] = ii - xi;
-      re[j] = ir + xr;
-      im[j] = ii + xi;
-    }
-  }
+  transform(z, re, im, n);
 }
 
 /** Forward transform of any length (Bluestein for lengths that are not powers of two). */
@@ -187,12 +232,28 @@ export function dft(reIn: Float64Array, imIn: Float64Array): { re: Float64Array;
   return { re, im };
 }
 
-const scratchCache = new Map<number, { re: Float64Array; im: Float64Array }>();
+/** cos and −sin of 2πk/n for k ≤ n/4: the twiddles that turn a half-length transform into a real one. */
+const splitCache = new Map<number, { c: Float64Array; s: Float64Array }>();
+
+function splitTwiddles(n: number): { c: Float64Array; s: Float64Array } {
+  let t = splitCache.get(n);
+  if (t) return t;
+  const q = n >> 2;
+  t = { c: new Float64Array(q + 1), s: new Float64Array(q + 1) };
+  for (let k = 0; k <= q; k++) {
+    t.c[k] = Math.cos((2 * Math.PI * k) / n);
+    t.s[k] = -Math.sin((2 * Math.PI * k) / n);
+  }
+  if (splitCache.size > 16) splitCache.clear();
+  splitCache.set(n, t);
+  return t;
+}
 
 /**
  * Spectrum of real input: bins 0 … n/2 (n/2 + 1 complex values), written into `out` when it
- * is given and long enough. Even powers of two go
- * through a half-length complex transform; other lengths through the general one.
+ * is given and long enough. Powers of two from 4 on go through a half-length complex
+ * transform of the even and odd samples as one complex signal, computed in the output
+ * arrays themselves; other lengths through the general one.
  */
 export function realFFT(x: Float64Array, out?: { re: Float64Array; im: Float64Array }): { re: Float64Array; im: Float64Array } {
   const n = x.length;
@@ -202,36 +263,28 @@ export function realFFT(x: Float64Array, out?: { re: Float64Array; im: Float64Ar
     return { re: full.re.slice(0, bins), im: full.im.slice(0, bins) };
   }
   const h = n >> 1;
-  let scratch = scratchCache.get(h);
-  if (!scratch) {
-    if (scratchCache.size > 8) scratchCache.clear();
-    scratch = { re: new Float64Array(h), im: new Float64Array(h) };
-    scratchCache.set(h, scratch);
-  }
-  const zr = scratch.re;
-  const zi = scratch.im;
-  // Packed into bit-reversed order directly, which spares the reordering pass.
-  const { rev } = tables(h);
-  for (let k = 0; k < h; k++) {
-    const j = rev[k];
-    zr[j] = x[2 * k];
-    zi[j] = x[2 * k + 1];
-  }
-  fftBitReversed(zr, zi);
   const re = out && out.re.length >= bins ? out.re : new Float64Array(bins);
   const im = out && out.im.length >= bins ? out.im : new Float64Array(bins);
-  const { cos, sin } = tables(n);
-  re[0] = zr[0] + zi[0];
-  re[h] = zr[0] - zi[0];
-  for (let k = 1; k < h; k++) {
-    const ar = zr[k], ai = zi[k];
-    const br = zr[h - k], bi = -zi[h - k];
-    // even = (Z[k] + conj Z[h−k]) / 2, odd = (Z[k] − conj Z[h−k]) / (2i)
-    const er = (ar + br) / 2, ei = (ai + bi) / 2;
-    const or = (ai - bi) / 2, oi = -(ar - br) / 2;
-    const c = cos[k], s = -sin[k];
-    re[k] = er + or * c - oi * s;
-    im[k] = ei + or * s + oi * c;
+  transform(x, re, im, h);
+  // Z = E + iO with E, O the transforms of the even and odd samples; X[k] = E[k] + W^k O[k]
+  // and X[h−k] = conj(E[k] − W^k O[k]), so each twiddle serves two bins.
+  const { c, s } = splitTwiddles(n);
+  const z0r = re[0], z0i = im[0];
+  re[0] = z0r + z0i;
+  im[0] = 0;
+  re[h] = z0r - z0i;
+  im[h] = 0;
+  for (let k = 1, half = h >> 1; k <= half; k++) {
+    const m = h - k;
+    const ar = re[k], ai = im[k], br = re[m], bi = im[m];
+    const er = 0.5 * (ar + br), ei = 0.5 * (ai - bi);
+    const or = 0.5 * (ai + bi), oi = 0.5 * (br - ar);
+    const wr = c[k], wi = s[k];
+    const tr = or * wr - oi * wi, ti = or * wi + oi * wr;
+    re[k] = er + tr;
+    im[k] = ei + ti;
+    re[m] = er - tr;
+    im[m] = ti - ei;
   }
   return { re, im };
 }
@@ -251,22 +304,35 @@ export function windowKind(filterType: unknown): WindowKind {
   throw new AnalysisFailure(AnalysisError.BAD_PARAMETER, `Unknown filter type ${JSON.stringify(filterType)}`);
 }
 
-function windowValues(kind: WindowKind, n: number): Float64Array {
+/** Window weights and their sum, made once per kind and length. */
+const windowCache = new Map<string, { w: Float64Array; gain: number }>();
+
+function windowOf(kind: Exclude<WindowKind, 'none'>, n: number): { w: Float64Array; gain: number } {
+  const key = `${kind}/${n}`;
+  let cached = windowCache.get(key);
+  if (cached) return cached;
   const w = new Float64Array(n).fill(1);
-  if (kind === 'none' || n < 2) return w;
-  for (let i = 0; i < n; i++) {
-    const t = (2 * Math.PI * i) / (n - 1);
-    if (kind === 'hann') w[i] = 0.5 - 0.5 * Math.cos(t);
-    else if (kind === 'hamming') w[i] = 0.54 - 0.46 * Math.cos(t);
-    else w[i] = 0.42 - 0.5 * Math.cos(t) + 0.08 * Math.cos(2 * t);
+  let gain = n;
+  if (n >= 2) {
+    gain = 0;
+    for (let i = 0; i < n; i++) {
+      const t = (2 * Math.PI * i) / (n - 1);
+      if (kind === 'hann') w[i] = 0.5 - 0.5 * Math.cos(t);
+      else if (kind === 'hamming') w[i] = 0.54 - 0.46 * Math.cos(t);
+      else w[i] = 0.42 - 0.5 * Math.cos(t) + 0.08 * Math.cos(2 * t);
+      gain += w[i];
+    }
   }
-  return w;
+  cached = { w, gain };
+  if (windowCache.size > 8) windowCache.clear();
+  windowCache.set(key, cached);
+  return cached;
 }
 
+/** Bins 0 … n/2 of the sampled signal; the phase of bin k is atan2(imaginary[k], real[k]). */
 export interface SpectrumResult {
   frequencies: Float64Array;
   magnitudes: Float64Array;
-  phases: Float64Array;
   real: Float64Array;
   imaginary: Float64Array;
   sampleInterval: number;
@@ -276,35 +342,48 @@ export interface SpectrumResult {
 /**
  * Amplitude spectrum of y sampled at x: a sine of amplitude A shows as A in its bin (the
  * window's gain is divided out). Unevenly spaced x are resampled linearly onto an even grid.
+ * The inputs are not changed; they are copied only where the points need sorting, filtering,
+ * resampling, detrending or a window.
  */
 export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boolean, filterType: unknown): SpectrumResult {
   const kind = windowKind(filterType);
   if (xIn.length !== yIn.length) throw new AnalysisFailure(AnalysisError.BAD_PARAMETER, 'x and y differ in length');
-  // The finite points in x order; a column already in order (the usual case) needs no sort.
-  let x = new Float64Array(xIn.length);
-  let y = new Float64Array(xIn.length);
-  let n = 0;
+  let x = xIn;
+  let y = yIn;
+  let n = xIn.length;
   let ordered = true;
-  for (let i = 0; i < xIn.length; i++) {
+  let finite = true;
+  for (let i = 0; i < n; i++) {
     const xv = xIn[i];
-    const yv = yIn[i];
-    if (!Number.isFinite(xv) || !Number.isFinite(yv)) continue;
-    if (n > 0 && xv < x[n - 1]) ordered = false;
-    x[n] = xv;
-    y[n++] = yv;
+    if (!Number.isFinite(xv) || !Number.isFinite(yIn[i])) finite = false;
+    else if (i > 0 && xv < xIn[i - 1]) ordered = false;
   }
-  if (n < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
-  x = x.subarray(0, n);
-  y = y.subarray(0, n);
-  if (!ordered) {
-    const idx = Array.from({ length: n }, (_, i) => i).sort((a, b) => x[a] - x[b]);
-    const xs = x.slice();
-    const ys = y.slice();
+  if (!finite || !ordered) {
+    // The finite points in x order.
+    x = new Float64Array(n);
+    y = new Float64Array(n);
+    let m = 0;
     for (let i = 0; i < n; i++) {
-      x[i] = xs[idx[i]];
-      y[i] = ys[idx[i]];
+      if (!Number.isFinite(xIn[i]) || !Number.isFinite(yIn[i])) continue;
+      x[m] = xIn[i];
+      y[m++] = yIn[i];
+    }
+    n = m;
+    x = x.subarray(0, n);
+    y = y.subarray(0, n);
+    let sorted = true;
+    for (let i = 1; i < n && sorted; i++) sorted = x[i] >= x[i - 1];
+    if (!sorted) {
+      const idx = Array.from({ length: n }, (_, i) => i).sort((a, b) => x[a] - x[b]);
+      const xs = x.slice();
+      const ys = y.slice();
+      for (let i = 0; i < n; i++) {
+        x[i] = xs[idx[i]];
+        y[i] = ys[idx[i]];
+      }
     }
   }
+  if (n < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
   const dt = (x[n - 1] - x[0]) / (n - 1);
   if (!(dt > 0) || !Number.isFinite(dt)) throw new AnalysisFailure(AnalysisError.DELTA_ZERO, 'The x values do not vary');
   let resampled = false;
@@ -325,6 +404,8 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
     }
     y = out;
   }
+  // From here on y is weighted in place: the caller's values are copied first.
+  if ((removeLinear || kind !== 'none') && y === yIn) y = yIn.slice();
   if (removeLinear) {
     let mt = 0;
     let my = 0;
@@ -335,30 +416,29 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
     let stt = 0;
     for (let i = 0; i < n; i++) { sty += (i - mt) * (y[i] - my); stt += (i - mt) ** 2; }
     const slope = stt > 0 ? sty / stt : 0;
-    y = y.map((v, i) => v - my - slope * (i - mt));
+    for (let i = 0; i < n; i++) y[i] -= my + slope * (i - mt);
   }
   let gain = n;
   if (kind !== 'none') {
-    const w = windowValues(kind, n);
-    gain = 0;
-    // y is this function's own copy by now: weighted in place.
-    for (let i = 0; i < n; i++) {
-      gain += w[i];
-      y[i] *= w[i];
-    }
+    const win = windowOf(kind, n);
+    gain = win.gain;
+    const w = win.w;
+    for (let i = 0; i < n; i++) y[i] *= w[i];
   }
   const { re, im } = realFFT(y);
   const bins = re.length;
   const frequencies = new Float64Array(bins);
   const magnitudes = new Float64Array(bins);
-  const phases = new Float64Array(bins);
+  const step = 1 / (n * dt);
+  const inner = 2 / gain;
   for (let k = 0; k < bins; k++) {
-    frequencies[k] = k / (n * dt);
-    const edge = k === 0 || (n % 2 === 0 && k === n / 2);
+    frequencies[k] = k * step;
     const r = re[k];
     const i = im[k];
-    magnitudes[k] = (Math.sqrt(r * r + i * i) * (edge ? 1 : 2)) / gain;
-    phases[k] = Math.atan2(i, r);
+    magnitudes[k] = Math.sqrt(r * r + i * i) * inner;
   }
-  return { frequencies, magnitudes, phases, real: re, imaginary: im, sampleInterval: dt, resampled };
+  // The zero bin and (for even n) the Nyquist bin have no mirror image to add.
+  magnitudes[0] /= 2;
+  if (n % 2 === 0) magnitudes[bins - 1] /= 2;
+  return { frequencies, magnitudes, real: re, imaginary: im, sampleInterval: dt, resampled };
 }

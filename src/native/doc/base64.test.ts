@@ -16,7 +16,7 @@ describe('base64', () => {
     );
   });
 
-  it.each(['QUJD\n', 'QU JD', 'QUJ', 'QUJD=', 'Q===', 'QU=D', 'QUJDé===', '-_-_'])('both coders refuse the malformed text %j', (text) => {
+  it.each(['QUJD\n', 'QU JD', 'QUJ', 'QUJD=', 'Q===', 'QU=D', 'QUJDé===', '-_-_', 'QR==', 'QUK='])('both coders refuse the malformed text %j', (text) => {
     expect(decodeBase64Js(text)).toBeNull();
     expect(decodeBase64(text)).toBeNull();
   });

@@ -1,4 +1,5 @@
-// Base64 of raw bytes (RFC 4648, with padding), fast in Node and in a Web Worker alike.
+// Base64 of raw bytes (RFC 4648, with padding), fast in Node and in a Web Worker alike: the
+// platform's coder where there is one, else a portable one.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENC = new Uint8Array(64);
@@ -15,8 +16,18 @@ const NodeBuf = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 const ascii = new TextDecoder();
 const asciiIn = new TextEncoder();
 
+/** The browser's own coder (Uint8Array.fromBase64 and toBase64), where it has one. */
+interface WebBase64 {
+  fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
+}
+const WebCoder = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
+  && typeof (Uint8Array as unknown as Partial<WebBase64>).fromBase64 === 'function'
+  ? (Uint8Array as unknown as WebBase64)
+  : null;
+
 export function encodeBase64(bytes: Uint8Array): string {
   if (NodeBuf) return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (WebCoder) return (bytes as Uint8Array & { toBase64(): string }).toBase64();
   return encodeBase64Js(bytes);
 }
 
@@ -49,6 +60,16 @@ export function decodeBase64(text: string): Uint8Array | null {
     const bytes = NodeBuf.from(text, 'base64');
     return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') === text ? new Uint8Array(bytes) : null;
   }
+  if (WebCoder) {
+    // Strict padding and overflow bits; the length check refuses the whitespace it skips.
+    let bytes: Uint8Array;
+    try {
+      bytes = WebCoder.fromBase64(text, { lastChunkHandling: 'strict' });
+    } catch {
+      return null;
+    }
+    return text.length === Math.ceil(bytes.length / 3) * 4 ? bytes : null;
+  }
   return decodeBase64Js(text);
 }
 
@@ -68,6 +89,8 @@ export function decodeBase64Js(text: string): Uint8Array | null {
     const c = last && pad >= 2 ? 0 : DEC[src[i + 2]];
     const d = last && pad >= 1 ? 0 : DEC[src[i + 3]];
     if ((a | b | c | d) < 0) return null;
+    // The bits after the last byte must be zero, so that each byte list has one text.
+    if (last && ((pad === 2 && (b & 15) !== 0) || (pad === 1 && (c & 3) !== 0))) return null;
     const v = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = v >> 16;
     if (o < out.length) out[o++] = (v >> 8) & 255;

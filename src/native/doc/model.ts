@@ -4,7 +4,7 @@
 
 import { BackendError, RPC_APP_ERROR, type CalcDefinition, type CalcEvaluator } from '../contracts.ts';
 import { GrowableF64 } from './growable.ts';
-import { plainWireList } from '../server.ts';
+import { bufferWireValues, plainWireList } from '../server.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -127,11 +127,12 @@ export class Column {
   }
 
   /**
-   * The cell values as they travel to the page (numbers, texts, null for empty): one plain
-   * list, which the wire text writes as it stands (an empty cell's NaN as null).
+   * The cell values as they travel to the page: the texts of a text column (null for empty),
+   * else the live float64 values themselves, which the wire writes straight away (an empty
+   * cell's NaN as null). Valid until the next write to the column.
    */
-  wireValues(): Array<number | string | null> {
-    return plainWireList(this.text ? this.text.slice() : Array.from(this.num.view()));
+  wireValues(): Array<string | null> | Float64Array {
+    return this.text ? plainWireList(this.text.slice()) : bufferWireValues(this.num.view());
   }
 
   setCell(row: number, value: unknown): void {
@@ -688,7 +689,9 @@ export class Experiment {
       else for (let i = 0; i < n; i++) c.num.push(toCellNumber(e.values[i]));
       const rows = new Array<number>(n);
       for (let i = 0; i < n; i++) rows[i] = start + i;
-      updates.push({ columnId: c.id, rows, values: Array.from(e.values as ArrayLike<number | string | null>), wholeColumnFlag: false });
+      // The values go out as given: the notification is written before this returns.
+      const values = e.values instanceof Float64Array ? e.values : Array.from(e.values);
+      updates.push({ columnId: c.id, rows: plainWireList(rows), values, wholeColumnFlag: false });
     }
     this.touch();
     if (updates.length) this.notify('dw:data-column-values-updated', updates);

@@ -4,6 +4,7 @@ import { Driver } from '../testing/harness.ts';
 import { Experiment } from './model.ts';
 import { exportPrxm, importPrxm, PRXM_VERSION } from './prxm.ts';
 import { modelDump } from '../testing/model-dump.ts';
+import { EDGE_VALUES, edgeValueDocument } from '../testing/edge-values.ts';
 
 /** The document without its age, for comparing two exports. */
 const body = (text: string) => {
@@ -115,6 +116,20 @@ describe('own format round trip through two servers', () => {
     const { groupId } = await b.call('create-user-manual-column', { experimentId: id2, name: 'New' });
     const allIds = JSON.stringify(JSON.parse(exported.fileString).experiment).match(/"(?:id|constantId)":(\d+)/g)!.map((m) => Number(m.split(':')[1]));
     expect(groupId).toBeGreaterThan(Math.max(...allIds));
+  });
+
+  it('opens and saves edge values bit for bit; the page reads them as the wire writes them', async () => {
+    const { file, stored } = edgeValueDocument();
+    const d = new Driver();
+    const { response, notes } = await d.request('import', { path: 'edge.prxm', format: 'prxm', content: file });
+    const [update] = notes.find((n) => n.method === 'dw:data-column-values-updated')!.params;
+    expect(update).toMatchObject({ wholeColumnFlag: true, rows: EDGE_VALUES.map((_, i) => i) });
+    // Object.is: -0 must not arrive as -0 on one channel and 0 on another.
+    expect(update.values.map((v: number | null, i: number) => Object.is(v, EDGE_VALUES[i][1]))).toEqual(EDGE_VALUES.map(() => true));
+    const saved = await d.call('export', { experimentId: response.result.experimentId });
+    expect(saved.fileString).toBe(file);
+    const back = importPrxm(saved.fileString, 2).columns.values().next().value!.num.toArray();
+    expect(new Uint8Array(back.buffer)).toEqual(new Uint8Array(stored.buffer));
   });
 
   it('keeps the document age across export, and a no-op write does not change it', async () => {

@@ -4,7 +4,7 @@
 
 import { Gaussian } from './random.ts';
 import { boxcarNaN, computeMode, smoothingWindow, type References } from './processing.ts';
-import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './settings.ts';
+import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './sim-settings.ts';
 
 const HC_OVER_K = 1.4388e7; // nm·K
 
@@ -390,6 +390,8 @@ export class SimSpectrometer {
     const lo = Math.max(0, from - half);
     const hi = Math.min(n - 1, to + half);
     const counts = this.acquire(now, false, this.countsBuf, lo, hi);
+    // Without smoothing the mode's values are the spectrum: written straight into `out`.
+    if (window === 1) return computeMode(this.mode, counts, this.references(), out, from, to);
     const values = computeMode(this.mode, counts, this.references(), this.valuesBuf, lo, hi);
     return boxcarNaN(values, window, out, from, to);
   }

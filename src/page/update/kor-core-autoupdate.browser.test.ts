@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
 import { page } from 'vitest/browser';
 import { ServicesProviderMixin } from '../../app-frame/services/context.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 import { createAppLifecycle, HookQueue } from '../../app-frame/lifecycle/app-lifecycle.ts';
 import { AppUpdater, type UpdateShell } from './app-updater.ts';
 import { KorCoreAutoupdate } from './kor-core-autoupdate.ts';

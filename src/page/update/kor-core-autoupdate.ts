@@ -2,9 +2,9 @@
 // restart into the new version. Empty outside the desktop shell.
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { EventBinder } from '../../app-frame/event-binder.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import '../../widgets/accordion/kor-ui-accordion.ts';
 import { inDesktopShell } from '../bootstrap.ts';

@@ -4,11 +4,11 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../app-frame/event-binder.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { sprintf } from '../../app-frame/format/sprintf.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { globalStyles, formStyles } from '../../app-frame/styles/index.ts';
+import { EventBinder } from '../../foundation/event-binder.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { globalStyles, formStyles } from '../../foundation/styles/index.ts';
 import '../../widgets/form/kor-ui-form.ts';
 import '../../widgets/datalist/kor-ui-datalist.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';

@@ -1,7 +1,7 @@
 // Copy, cut, paste and delete of the grid's selection as tab-separated text, and the
 // selection context menu handed to the table element.
 import Papa from 'papaparse';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { priv } from './keys.ts';
 import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
 import { rowsForColumns } from './data-model.ts';

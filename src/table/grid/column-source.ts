@@ -1,6 +1,6 @@
 // What the grid reads of a column, whatever holds it: the data world's column records or a
 // plain fixture. Turning one into a grid column config keeps the grid free of the records.
-import { readLocaleNumber } from '../../app-frame/i18n/translate.ts';
+import { readLocaleNumber } from '../../foundation/i18n/translate.ts';
 import type { CellResolverFunctions, CellValue, GridColumnConfig } from './types.ts';
 
 export interface GridColumnSource {

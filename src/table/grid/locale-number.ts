@@ -1,5 +1,5 @@
 // Numbers in the page locale's form, as the grid's clipboard writes and reads them.
-import { readNumberText } from '../../app-frame/i18n/number-text.ts';
+import { readNumberText } from '../../foundation/i18n/number-text.ts';
 
 export interface LocaleNumberSymbols {
   decimal: string;

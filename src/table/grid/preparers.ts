@@ -1,6 +1,6 @@
 // What the grid attaches to the elements it builds: painting of body, row-number and
 // header cells, cell editing, the keyboard map and the reactions to gesture events.
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { priv } from './keys.ts';
 import { containsDeep, deepActiveElement } from './dom.ts';
 import type { InteractionContext } from './interaction.ts';

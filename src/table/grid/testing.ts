@@ -1,6 +1,6 @@
 // Fixtures for the grid's own tests and benchmark: a sized host with the stylesheet, and
 // data sets of generated columns.
-import { sprintf } from '../../app-frame/format/sprintf.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
 import { createDataSetGrid, type DataSetGridOptions } from './grid.ts';
 import { gridStyles } from './styles.ts';
 import { createGridSkeleton } from './skeleton.ts';

@@ -1,8 +1,8 @@
 // A disclosure section: a header button that opens and closes a panel.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import '../icon/kor-ui-icon.ts';
 import { defineElement } from '../helpers/define.ts';

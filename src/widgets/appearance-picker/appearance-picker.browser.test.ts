@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { KorUiColumnAppearancePicker, type TraceUpdatedDetail } from './kor-ui-column-appearance-picker.ts';
 import type { KorUiIcon } from '../icon/kor-ui-icon.ts';
 import './kor-ui-column-appearance-picker.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

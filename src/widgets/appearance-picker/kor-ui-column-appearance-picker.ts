@@ -3,10 +3,10 @@
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate, translatable } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { iconSet, type IconName } from '../icon/icon-set.ts';
-import { graphColorNames, toGraphColorVariable } from '../../app-frame/styles/graph-palette.ts';
+import { graphColorNames, toGraphColorVariable } from '../../foundation/styles/graph-palette.ts';
 import '../icon/kor-ui-icon.ts';
 import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';

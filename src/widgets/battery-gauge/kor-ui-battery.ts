@@ -3,7 +3,7 @@
 // change of the charge, so owners can colour text beside it to match.
 import { LitElement, css, html, svg, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 
 export interface IndicatorRange {

@@ -5,7 +5,7 @@ import './kor-ui-combobox.ts';
 import '../popover/kor-ui-popover.ts';
 import { openPopoverStack, type KorUiPopover } from '../popover/kor-ui-popover.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

@@ -3,8 +3,8 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import { reaction, type IReactionDisposer } from 'mobx';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { displayState } from '../../app-frame/display-state.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { displayState } from '../../foundation/display-state.ts';
 import '../dropdown/kor-ui-dropdown.ts';
 import { defineElement } from '../helpers/define.ts';
 

@@ -2,10 +2,10 @@
 // of our own around a focus trap. The "open" attribute is the source of truth.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
-import { isFeatureEnabled } from '../../app-frame/flags/feature-flags.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { placePopover } from '../helpers/placement.ts';
 import '../icon/kor-ui-icon.ts';

@@ -3,7 +3,7 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import throttle from 'lodash-es/throttle.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { trackPointerDrag, type PointerDragRecord } from './pointer-drag.ts';
 import { defineElement } from '../helpers/define.ts';
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { KorUiDropdown } from './kor-ui-dropdown.ts';
 import './kor-ui-dropdown.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

@@ -3,7 +3,7 @@
 // when focus leaves its end sentinel, and then says "closed".
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { positionedStyles } from '../styles/positioned-styles.ts';
 import { composedPathIncludes, stopPopoverClickPropagation } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';

@@ -1,9 +1,9 @@
 // A one-field rename form with a length limit and its own error line.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { sprintf } from '../../app-frame/format/sprintf.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { sprintf } from '../../foundation/format/sprintf.ts';
 import { dialogHostBase } from '../styles/style-mixins.ts';
 import { renderIf } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';

@@ -1,7 +1,7 @@
 // A one-field form: a required text, a hidden label and a submit button.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { dialogHostBase } from '../styles/style-mixins.ts';
 import './kor-ui-form.ts';
 import { defineElement } from '../helpers/define.ts';

@@ -1,8 +1,8 @@
 // Draws one icon record, sized from the icon-size tokens and coloured by --kor-ui-icon-color.
 import { LitElement, css, html, svg, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 import type { IconRecord } from './icon-set.ts';
 import { defineElement } from '../helpers/define.ts';
 

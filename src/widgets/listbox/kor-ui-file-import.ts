@@ -2,7 +2,7 @@
 // chosen files.
 import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 
 export interface FileImportSelectedDetail {

@@ -3,7 +3,7 @@
 // the user pressed, switched or set; its owner acts.
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { textButton } from '../styles/style-mixins.ts';
 import type { KorUiSwitch } from '../switch/kor-ui-switch.ts';
 import './kor-ui-file-import.ts';

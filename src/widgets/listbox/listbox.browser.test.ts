@@ -5,7 +5,7 @@ import { KorUiListbox, type ListboxItem, type ListboxView } from './kor-ui-listb
 import type { KorUiSwitch } from '../switch/kor-ui-switch.ts';
 import './kor-ui-listbox.ts';
 import '../switch/kor-ui-switch.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

@@ -3,10 +3,10 @@
 // asks to close. Placing, removing and settling the workflow are the manager's.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
-import { EventBinder, type EventBinding, type Handler } from '../../app-frame/event-binder.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { EventBinder, type EventBinding, type Handler } from '../../foundation/event-binder.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { animationBase, animationKeyframes } from '../styles/style-mixins.ts';
 import '../icon/kor-ui-icon.ts';

@@ -1,7 +1,7 @@
 // The busy indicator: a quarter arc turning on a faint ring, from the second painted frame on.
 import { LitElement, css, html } from 'lit';
 import { query } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { nextPaint } from '../helpers/timing.ts';
 import { defineElement } from '../helpers/define.ts';
 

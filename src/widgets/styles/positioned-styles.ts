@@ -2,7 +2,7 @@
 // Base tokens place slotted content and .content; prefixed tokens (by breakpoint) replace
 // the base placement for slotted content only, later breakpoints winning.
 import { unsafeCSS, type CSSResult } from 'lit';
-import { mediaQuery } from '../../app-frame/media-query.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 
 const OFFSET = 'var(--offset, var(--kor-space-xs, 8px))';
 

@@ -1,7 +1,7 @@
 // Style building blocks the widgets drop into their own sheets: animations, button mixins,
 // the button builder and the dialog content host.
 import { css, unsafeCSS, type CSSResult } from 'lit';
-import { mediaQuery } from '../../app-frame/media-query.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 
 type Selector = CSSResult | string;
 const sel = (s: Selector) => (typeof s === 'string' ? unsafeCSS(s) : s);

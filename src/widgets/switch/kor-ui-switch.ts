@@ -2,8 +2,8 @@
 // rounded track with a sliding thumb.
 import { LitElement, css, html } from 'lit';
 import { property } from 'lit/decorators.js';
-import { hostBaseStyles } from '../../app-frame/styles/host-base.ts';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { hostBaseStyles } from '../../foundation/styles/host-base.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 
 export class KorUiSwitch extends LitElement {

@@ -3,7 +3,7 @@
 // the arrow, Home and End keys.
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { buttonReset } from '../styles/style-mixins.ts';
 import { hasFocusableDescendant } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';

@@ -1,8 +1,8 @@
 // A pill-shaped label in one of several colour variants, optionally with a remove button.
 import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { translate } from '../../app-frame/i18n/translate.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import '../icon/kor-ui-icon.ts';
 import '../tooltip/kor-ui-tooltip.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorUiTag } from './kor-ui-tag.ts';
 import './kor-ui-tag.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 document.adoptedStyleSheets = [themeTokens.styleSheet!];
 

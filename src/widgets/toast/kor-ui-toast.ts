@@ -2,8 +2,8 @@
 // action button. The toast service owns the queue, the durations and the callbacks.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
-import { mediaQuery } from '../../app-frame/media-query.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { mediaQuery } from '../../foundation/media-query.ts';
 import { textButton } from '../styles/style-mixins.ts';
 import { defineElement } from '../helpers/define.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KorUiToast } from './kor-ui-toast.ts';
 import './kor-ui-toast.ts';
-import { themeTokens } from '../../app-frame/styles/tokens.ts';
+import { themeTokens } from '../../foundation/styles/tokens.ts';
 
 // The page's tokens, as the application element adopts them.
 document.adoptedStyleSheets = [themeTokens.styleSheet!];

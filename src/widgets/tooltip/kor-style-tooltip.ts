@@ -2,7 +2,7 @@
 // to the control half a second after hover or focus. A click hides it until focus leaves.
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { property } from 'lit/decorators.js';
-import { globalStyles } from '../../app-frame/styles/global-styles.ts';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 
 const tip = (position: string) => `::slotted([role='tooltip'][position='${position}'])`;

@@ -2,15 +2,15 @@
 // what the page reads at once); "Reset to Defaults" switches to a copy of the defaults.
 import { LitElement, css, html } from 'lit';
 import { state } from 'lit/decorators.js';
-import { globalStyles } from '../../styles/global-styles.ts';
-import { translate } from '../../i18n/translate.ts';
+import { globalStyles } from '../../../foundation/styles/global-styles.ts';
+import { translate } from '../../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../../services/context.ts';
 import {
   getDefaultFeatureFlags,
   getFeatureFlags,
   saveUserFeatureFlags,
   type FeatureFlagList,
-} from '../../flags/feature-flags.ts';
+} from '../../../foundation/flags/feature-flags.ts';
 import type { AppLifecycle } from '../../lifecycle/app-lifecycle.ts';
 
 export const EDITOR_UNLOCK_MS = 1000;

@@ -1,0 +1,54 @@
+// Fit options: whether an info box shows the uncertainty of the fit parameters.
+import { LitElement, css, html, type TemplateResult } from 'lit';
+import { property } from 'lit/decorators.js';
+import { renderIf } from '../../../widgets/helpers/events.ts';
+import { globalStyles } from '../../../foundation/styles/global-styles.ts';
+import { translate } from '../../../foundation/i18n/translate.ts';
+import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
+
+export const FIT_OPTIONS = 'fit_options';
+
+export interface FitOptionsParams {
+  id?: number | string;
+  infoBox?: Record<string, unknown>;
+  showUncertainty?: boolean;
+  handleSubmit?: (event: CustomEvent<{ showUncertainty: boolean }>) => void;
+}
+
+interface InfoBoxWorld {
+  setInfoBoxInfo(id: number | string, infoBox: Record<string, unknown>, showUncertainty?: boolean): Promise<unknown>;
+}
+
+export class KorCoreFitOptions extends LitElement {
+  static override styles = [globalStyles, css`.actions { display: flex; justify-content: flex-end; gap: var(--kor-space-xs); margin-block-start: var(--kor-space-m); }`];
+
+  @property({ type: Boolean }) showUncertainty = false;
+
+  protected override render() {
+    return html`<label><input id="show_uncertainty" type="checkbox" .checked=${this.showUncertainty}
+        @change=${(e: Event) => (this.showUncertainty = (e.target as HTMLInputElement).checked)}> ${translate('Show Uncertainty of Fit Parameters')}</label>
+      <div class="actions">
+        <button id="cancel" class="btn" variant="text" @click=${() => this.dispatchEvent(new CustomEvent('cancel'))}>${translate('Cancel')}</button>
+        <button id="ok" class="btn" @click=${() => this.dispatchEvent(new CustomEvent('ok', { detail: { showUncertainty: this.showUncertainty } }))}>${translate('Ok')}</button>
+      </div>`;
+  }
+}
+
+if (!customElements.get('kor-core-fit-options')) customElements.define('kor-core-fit-options', KorCoreFitOptions);
+
+export function template(this: DialogMediatorHost): TemplateResult {
+  const rec = dialogRecord<FitOptionsParams>(this, FIT_OPTIONS);
+  const p = rec?.params ?? {};
+  const world = (this as unknown as { $services?: { dataWorld?: InfoBoxWorld } }).$services?.dataWorld;
+  const close = () => this.dialogs.close(FIT_OPTIONS);
+  const ok = async (e: CustomEvent<{ showUncertainty: boolean }>) => {
+    const showUncertainty = e.detail.showUncertainty;
+    if (p.id !== undefined) await world?.setInfoBoxInfo(p.id, p.infoBox ?? {}, showUncertainty);
+    p.handleSubmit?.(new CustomEvent('options-changed', { detail: { showUncertainty } }));
+    close();
+  };
+  return html`<kor-ui-dialog id=${FIT_OPTIONS}>
+    ${renderIf(rec?.show, () => html`<span slot="header">${translate('Fit Options')}</span>
+      <kor-core-fit-options slot="content" .showUncertainty=${!!p.showUncertainty} @ok=${ok} @cancel=${close}></kor-core-fit-options>`)}
+  </kor-ui-dialog>`;
+}
