@@ -1,6 +1,6 @@
 import { EventEmitter } from '../../common/emitter';
 import type { RPCMessageChannel } from '../rpc/channel';
-import type { RPCMessageServer } from '../rpc/rpc-server';
+import type { RPCMessageServer } from '../rpc/message-server';
 
 /** A parameter record as the callers build it. */
 export type Rec = Record<string, any>;
