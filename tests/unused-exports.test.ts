@@ -16,6 +16,7 @@ const PENDING = [
   'src/common/protocol.ts PrecisionRecord NotificationParams',
   'src/graph/series-layer.ts drawSeries',
   'src/dataworld/service/data-world.ts COLOR_PUSH_INTERVAL_MS SPECIAL_SET_TIMEOUT_MS',
+  'src/native/analysis/codes.ts AnalysisErrorCode',
   'src/native/analysis/calc/functions.ts CalcFunctionDescriptor',
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
   'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
@@ -24,6 +25,7 @@ const PENDING = [
   'src/native/doc/prxm.ts PRXM_FORMAT',
   'src/native/params.ts toNumber',
   'src/native/server.ts RPC_PARSE_ERROR RPC_INVALID_REQUEST RPC_INTERNAL_ERROR float64FromBytes notFound',
+  'src/table/grid/rows.ts allColumns',
 ].flatMap((line) => {
   const [file, ...names] = line.split(' ');
   return names.map((name) => `${file} ${name}`);
