@@ -99,7 +99,7 @@ export function createSimulatedBackend(): { backend: Backend; clock: VirtualCloc
   const backend: Backend = {
     server,
     store,
-    notify: (method, params) => server.notify(method, params),
+    notify: (method, ...params) => server.notify(method, ...params),
     post: (message) => server.receive(message),
     setSink: (send) => {
       sink = send;

@@ -4,7 +4,8 @@
 import { observable, runInAction, type IObservableArray } from 'mobx';
 import { EventEmitter } from '../../common/emitter.ts';
 import type { DataWorldApi } from '../../backend/api/data-world-api.ts';
-import { toInt, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsBody, type ParamsOf, type Rec } from '../../backend/api/base.ts';
+import type { TraceRecord } from '../../common/protocol.ts';
 import { readLocaleNumber, translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { DataSet } from '../records/data-set.ts';
@@ -71,11 +72,11 @@ export interface DataWorldOptions {
 }
 
 export interface ExportOptions {
-  type?: string;
+  type?: ParamsOf<'export'>['format'];
   filename?: string;
   filepath?: string;
-  decimal?: string;
-  columnSeparator?: string;
+  decimal?: ParamsOf<'export'>['decimal'];
+  columnSeparator?: ParamsOf<'export'>['columnSeparator'];
   fileHandle?: unknown;
   skipWrite?: boolean;
 }
@@ -729,7 +730,7 @@ export class DataWorld extends EventEmitter {
   }
 
   createNewColumn(record: Rec): Promise<unknown> {
-    const rec: Rec = { experimentId: this.requireExperiment(), ...record };
+    const rec: ParamsOf<'create-new-column'> = { experimentId: this.requireExperiment(), ...record };
     for (const key of ['foreignId', 'foreignGroupId', 'foreignSetId']) if (rec[key] !== undefined) rec[key] = toInt(rec[key]);
     return this.api.createNewColumn(rec);
   }
@@ -767,7 +768,7 @@ export class DataWorld extends EventEmitter {
     return this.columns.some((c) => c.hasStruckRows);
   }
 
-  changeColumnDataType(columnId: string | number, type: string): Promise<unknown> {
+  changeColumnDataType(columnId: string | number, type: 'numeric' | 'text'): Promise<unknown> {
     return this.api.changeColumnDataType({ experimentId: this.requireExperiment(), id: toInt(columnId), type });
   }
 
@@ -899,7 +900,7 @@ export class DataWorld extends EventEmitter {
   // ---- graphs and graph objects --------------------------------------------------------------
 
   async addGraph(properties: Rec = {}): Promise<Rec> {
-    const rec: Rec = { experimentId: this.requireExperiment(), ...properties };
+    const rec: ParamsOf<'add-graph'> = { experimentId: this.requireExperiment(), ...properties };
     if (rec.baseColumnId !== undefined && rec.baseColumnId !== null) rec.baseColumnId = toInt(rec.baseColumnId);
     const response = await this.api.addGraph(rec);
     if (response && response.graphId !== undefined) this._graphInfos.set(Number(response.graphId), rec);
@@ -921,12 +922,12 @@ export class DataWorld extends EventEmitter {
     if (this.importing || this.sessionClosing) return undefined;
     const id = toInt(graphId);
     if (!id) throw new Error('changeGraphProperties called before UDM id available.');
-    const rec: Rec = { experimentId: this.requireExperiment(), graphId: id, ...properties };
+    const rec: ParamsOf<'change-graph'> = { experimentId: this.requireExperiment(), graphId: id, ...properties };
     if (rec.baseColumnId !== undefined && rec.baseColumnId !== null) rec.baseColumnId = toInt(rec.baseColumnId);
     return this.api.changeGraphProperties(rec);
   }
 
-  private checkTraces(traces: Rec[]): Rec[] | null {
+  private checkTraces(traces: Rec[]): TraceRecord[] | null {
     const current = this.experimentId;
     for (const trace of traces) {
       if (trace.experimentId !== current) {
@@ -1061,14 +1062,14 @@ export class DataWorld extends EventEmitter {
   _internalRegisterAnnotation(annotation: GraphAnnotation): void {
     runInAction(() => this.annotations.push(annotation));
     this.observe('annotation', annotation.id, () => annotation.udmExport as unknown as Rec,
-      (stored) => this.api.updateGraphAnnotation({ experimentId: this.experimentId, ...stored }),
+      (stored) => this.api.updateGraphAnnotation({ experimentId: this.experimentId as number, ...stored } as ParamsOf<'update-graph-annotation'>),
       (e) => console.error('Anotation autorun: got error trying to update id ', annotation.id ?? '???', e));
   }
 
   _internalCreateDataMark(mark: DataMark): void {
     runInAction(() => this.dataMarks.push(mark));
     this.observe('datamark', mark.id, () => mark.udmExport as unknown as Rec,
-      (stored) => this.api.updateDataMark({ experimentId: this.experimentId, ...stored }),
+      (stored) => this.api.updateDataMark({ experimentId: this.experimentId as number, ...stored } as ParamsOf<'update-datamark'>),
       (e) => console.warn('Datamark autorun: got error trying to update mark id ', mark.id ?? '???', e));
   }
 
@@ -1095,7 +1096,7 @@ export class DataWorld extends EventEmitter {
   _addManualFit(fit: ManualFit): void {
     runInAction(() => this.manualFits.push(fit));
     this.observe('manualfit', fit.id, () => fit.udmExport,
-      (stored) => this.api.updateManualFit(this.experimentId as number, stored),
+      (stored) => this.api.updateManualFit(this.experimentId as number, stored as ParamsBody<'update-manual-fit'>),
       (e) => console.error('Manual fit autorun: got error trying to update id ', fit.id ?? '???', e));
   }
 
@@ -1234,7 +1235,7 @@ export class DataWorld extends EventEmitter {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.requireExperiment();
     if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
-    const request: Rec = {
+    const request: ParamsOf<'export'> = {
       experimentId,
       name: options.filename,
       format,
