@@ -60,6 +60,24 @@ describe('DisposableStore', () => {
     expect(other.mock.calls).toEqual([[1], [2]]);
   });
 
+  it('ends one subscription of a listener subscribed twice, and passes the receiver on', () => {
+    const emitter = new EventEmitter();
+    const store = new DisposableStore();
+    const receivers: unknown[] = [];
+    const listener = vi.fn(function (this: unknown) {
+      receivers.push(this);
+    });
+    const first = store.on(emitter, 'x', listener);
+    store.on(emitter, 'x', listener);
+    first();
+    emitter.emit('x');
+    expect(listener).toHaveBeenCalledTimes(1);
+    const target = new EventTarget();
+    store.on(target, 'y', listener);
+    target.dispatchEvent(new Event('y'));
+    expect(receivers.at(-1)).toBe(target);
+  });
+
   it('listens on a DOM target with its options, and on a target through on() when it has no on/off', () => {
     const target = new EventTarget();
     const store = new DisposableStore();

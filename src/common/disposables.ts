@@ -91,11 +91,16 @@ export class DisposableStore implements Disposable {
    * source has no `on`/`off`, until the store ends it.
    */
   on(source: EventSource, event: string, listener: (...args: any[]) => unknown): Dispose {
+    // A listener of its own per subscription: ending one leaves the same function subscribed
+    // elsewhere alone. The source's receiver is passed on.
+    const own = function (this: unknown, ...args: unknown[]) {
+      return listener.apply(this, args);
+    };
     if (hasOnOff(source)) {
-      source.on(event, listener);
-      return this.add(() => source.off(event, listener));
+      source.on(event, own);
+      return this.add(() => source.off(event, own));
     }
-    return this.listen(source as Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, event, listener);
+    return this.listen(source as Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, event, own);
   }
 
   /**
