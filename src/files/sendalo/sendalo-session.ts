@@ -184,10 +184,7 @@ export class SendaloSession {
     this.clientBinder.clear();
     const client = this.client;
     this.client = null;
-    if (client) {
-      client.unbindTarget(this);
-      await client.stop();
-    }
+    if (client) await client.stop();
   }
 
   startCollection(): Promise<unknown> {
@@ -294,7 +291,7 @@ export class SendaloSession {
   private bindClient(client: SendaloClient): void {
     const dw = this.dataWorld;
     resetMirror();
-    const on = (event: string, handler: (...args: any[]) => void) => client.bind(event, handler, this);
+    const on = (event: string, handler: (...args: any[]) => void) => this.clientBinder.on(client, event, handler);
     on('restored', () => dw.emit('session-source-name-changed', dw.sessionSourceName));
     on('error', (error: unknown) => dw.emit('session-connection-error', error));
     on('server-session-changed', ({ id }: { id: unknown }) => {
@@ -304,7 +301,6 @@ export class SendaloSession {
       }
       if (id === this.serverSessionID) return;
       // Another remote session: detach; what was mirrored stays.
-      client.unbindTarget(this);
       this.clientBinder.clear();
       dw.emit('session-remote-id-changed');
       client.stop().catch((e: unknown) => console.error('Failed to stop client: ', e));
@@ -372,7 +368,7 @@ export class SendaloSession {
 
   private bindViewMirroring(client: SendaloClient): void {
     const dw = this.dataWorld;
-    const on = (event: string, handler: (...args: any[]) => void) => client.bind(event, handler, this);
+    const on = (event: string, handler: (...args: any[]) => void) => this.clientBinder.on(client, event, handler);
     const meterFor = (column: RemoteColumn) => [...mirror.meters.values()].find((m) => m.view.meterColumnId === column.id)?.meterInstance;
 
     on('column-added', (column: RemoteColumn) => {
