@@ -1,11 +1,14 @@
-// Graphs in the system's Chromium, on the elements the application draws:
-// 1. a core graph (kor-core-graph) with 10^4, 10^5 and 10^6 points: one plot update (the
-//    series thinned for the plot, the chart's data update and its drawing), against uPlot
-//    drawing the same data in the same page;
+// Graphs in the system's Chromium, on the elements the application draws, each timed in the
+// page from what the user's data does to the drawn chart, side by side with uPlot drawing the
+// same data in the same page:
+// 1. a core graph (kor-core-graph) with 10^4, 10^5 and 10^6 points: every value of the plotted
+//    column changes (the trace pairs and thins the new values, the plot update draws them),
+//    against uPlot's setData of the same values;
 // 2. the live spectrum graph (pm-spectrum-graph) with 2048 points: main-thread time from a
-//    new spectrum on the application's feed to the drawn chart, against uPlot's redraw;
-// 3. a 30 Hz live feed into a core graph holding 10^4 points for 3 s: updates drawn and
-//    long tasks seen.
+//    new spectrum on the application's feed to the drawn chart, against uPlot's setData;
+// 3. a 30 Hz live feed into a core graph holding 10^4 points for 3 s: rows taken in, plot
+//    updates drawn (the plot update runs at most once per 100 ms by design: each draw shows
+//    every row that came before it), and long tasks seen.
 import path from 'node:path';
 import { bundlePage, withPage } from './browser';
 import { report } from './harness';
@@ -43,8 +46,7 @@ function control(el) {
   el.addEventListener('automatic-autoscale', (e) => { el.options = { ...el.options, ...e.detail.rangeUpdates }; });
 }
 
-function signal(n) {
-  let seed = 7;
+function signal(n, seed = 7) {
   const xs = new Float64Array(n), ys = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     seed = (seed * 16807) % 2147483647;
@@ -80,31 +82,31 @@ window.graphBench = {
   async setup(n) {
     document.body.replaceChildren();
     graph = await mountCore(n);
-    data = [graph.xs, graph.ys];
+    const other = signal(n, 11).ys;
+    data = { rows: Array.from({ length: n }, (_, i) => i), ys: [graph.ys, other], k: 0 };
     plot = new uPlot({ width: W, height: H, scales: { x: { time: false } }, legend: { show: false }, cursor: { show: false },
-      series: [{}, { stroke: '#007EA8', width: 2 }] }, data, box(H + 20));
-    return { drawn: graph.el.traces[0].seriesData.length, pairs: graph.el.traces[0].fullLength ?? n };
+      series: [{}, { stroke: '#007EA8', width: 2 }] }, [graph.xs, graph.ys], box(H + 20));
+    return { drawn: graph.el.traces[0].drawnSeries.length, pairs: graph.el.traces[0].fullLength };
   },
-  async coreUpdate() {
-    for (const t of graph.el.traces) t.trimAllSeriesData();
-    await graph.el._internalUpdate();
-  },
-  uplotUpdate() {
-    plot.batch(() => plot.setData(data));
-  },
-  // Timed in the page, alternating, so that no round trip to the page counts.
+  // Timed in the page, alternating, so that no round trip to the page counts; the plot
+  // update's 100 ms throttle is let run out before each.
   async rounds(count) {
     const core = [], anchor = [];
+    const g = graph.el.graphInstance;
     for (let i = 0; i < count; i++) {
+      await sleep(110);
+      const values = Array.from(data.ys[data.k++ % 2]);
+      const drawn = new Promise((r) => g.addEventListener('data-values-updated', r, { once: true }));
       let t0 = performance.now();
-      await this.coreUpdate();
+      graph.y.setValuesByRow(data.rows, values);
+      await drawn;
       core.push(performance.now() - t0);
+      const ys = data.ys[data.k % 2];
       t0 = performance.now();
-      this.uplotUpdate();
+      plot.batch(() => plot.setData([graph.xs, ys]));
       anchor.push(performance.now() - t0);
-      await sleep(0);
     }
-    return { core, anchor };
+    return { core, anchor, drawn: graph.el.traces[0].drawnSeries.length };
   },
   async setupLive(points) {
     document.body.replaceChildren();
@@ -148,8 +150,10 @@ window.graphBench = {
   async liveFeed(points, seconds, hz) {
     document.body.replaceChildren();
     const { el, y } = await mountCore(points);
-    const base = el.traces[0].baseColumn;
+    const trace = el.traces[0];
+    const base = trace.baseColumn;
     const g = el.graphInstance;
+    const before = trace.fullLength;
     let draws = 0;
     g.addEventListener('data-values-updated', () => draws++);
     const long = [];
@@ -169,7 +173,11 @@ window.graphBench = {
     });
     await sleep(300);
     obs.disconnect();
-    return { sent, draws, longTasks: long.length, longest: long.length ? Math.max(...long) : 0 };
+    const d = trace.drawnSeries;
+    return {
+      sent, takenIn: trace.fullLength - before, draws, longTasks: long.length, longest: long.length ? Math.max(...long) : 0,
+      lastDrawn: d.x[d.length - 1] === (row - 1) * dx,
+    };
   },
 };
 `;
@@ -182,7 +190,7 @@ async function main(): Promise<void> {
       const info = await page.evaluate((k) => (window as any).graphBench.setup(k), n);
       await page.evaluate(() => (window as any).graphBench.rounds(2));
       const t = await page.evaluate((k) => (window as any).graphBench.rounds(k), n >= 1_000_000 ? 9 : 21);
-      const r = { name: `core graph, ${n.toLocaleString('en')} points (${info.drawn} drawn): one plot update vs uPlot drawing the same data`, candidateMs: median(t.core), baselineMs: median(t.anchor), ratio: 0 };
+      const r = { name: `core graph, ${n.toLocaleString('en')} points (${t.drawn} drawn of ${info.pairs}): all values new, to the drawn chart, vs uPlot's setData of the same values`, candidateMs: median(t.core), baselineMs: median(t.anchor), ratio: 0 };
       r.ratio = r.candidateMs / r.baselineMs;
       report(r);
       console.log(`  goal: ≤ ${goals[n]} ms and faster than uPlot (${r.candidateMs <= goals[n] && r.ratio < 1 ? 'met' : 'NOT met'})`);
@@ -201,9 +209,11 @@ async function main(): Promise<void> {
         `\n  goal: ≤ 2 ms (${live <= 2 ? 'met' : 'NOT met'})`,
     );
     const feed = await page.evaluate(() => (window as any).graphBench.liveFeed(10_000, 3, 30));
+    const met = feed.takenIn === feed.sent && feed.lastDrawn && feed.longTasks === 0;
     console.log(
-      `30 Hz live feed into 10^4 points for 3 s: ${feed.draws} of ${feed.sent} updates drawn, ${feed.longTasks} long tasks (longest ${feed.longest.toFixed(0)} ms)` +
-        `\n  goal: every update drawn, no long task (${feed.draws >= feed.sent && feed.longTasks === 0 ? 'met' : 'NOT met'})`,
+      `30 Hz live feed into 10^4 points for 3 s: ${feed.takenIn} of ${feed.sent} rows taken in, ${feed.draws} plot updates drawn ` +
+        `(at most one per 100 ms), last row drawn: ${feed.lastDrawn ? 'yes' : 'no'}, ${feed.longTasks} long tasks (longest ${feed.longest.toFixed(0)} ms)` +
+        `\n  goal: every row taken in and drawn by the next plot update, no long task (${met ? 'met' : 'NOT met'})`,
     );
   });
   if (!ran) console.log('graph benchmark skipped: no Chromium found');

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { compare, measure, report, type CompareResult } from './harness.ts';
 import { desktopPort, withHostPage } from './backend-ports.ts';
 import { compareFftRequest, fftJs, fftSamples, FFT_POINTS, FFT_WARMUP } from './fft-request.ts';
-import { AnalysisService } from '../src/native/analysis/methods.ts';
+import { AnalysisService } from '../src/native/analysis/analysis-methods.ts';
 import { CurveFitType } from '../src/native/analysis/codes.ts';
 import { realFFT } from '../src/native/analysis/fft.ts';
 

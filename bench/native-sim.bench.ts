@@ -5,7 +5,7 @@
 // 2. ten minutes of kinetics at the shortest sampling intervals, through the message
 //    interface on the virtual clock, against ten minutes of real time.
 import { compare, measure } from './harness.ts';
-import { SimulatedBackend } from '../src/native/collection/testing.ts';
+import { SimulatedBackend } from '../src/native/collection/virtual-backend.ts';
 import { livePairs } from '../src/native/devices/hub.ts';
 import { toWireText } from '../src/native/server.ts';
 

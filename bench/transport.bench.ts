@@ -8,7 +8,7 @@ import { connectRpc } from '../src/backend/connect';
 import type { RPCMessageChannel } from '../src/backend/rpc/channel';
 import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport';
 import { WasmBackendChannel, type BackendModule } from '../src/backend/transports/wasm-channel';
-import { SimulatedBackend } from '../src/native/collection/testing';
+import { SimulatedBackend } from '../src/native/collection/virtual-backend';
 import { livePairs } from '../src/native/devices/hub';
 import { RpcServer } from '../src/native/server';
 

@@ -14,7 +14,7 @@ import { EventBinder } from '../foundation/event-binder.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { displayState } from '../foundation/display-state.ts';
-import { resolveColor } from '../graph/graph-palette.ts';
+import { resolveColor } from '../graph/trace-palette.ts';
 import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import type { ManualFit } from '../dataworld/records/manual-fit.ts';

@@ -55,6 +55,9 @@ export class SpectrumGraphElement extends LitElement {
   /** This graph's own examine state, registered with the examine link manager. */
   readonly analysisStore: GraphAnalysisStore;
   private _plot: SpectrumPlot = spectrumPlot(null);
+  /** Kept between renders, so that a new spectrum hands the analysis overlay nothing new. */
+  private _examinePoints: Array<[number]> = [];
+  private _shownPin: { from: Record<string, unknown>; hidden: boolean; pin: Record<string, unknown> } | null = null;
   private _options: Record<string, unknown> = {};
   private _stopPin: (() => void) | undefined;
   /** The latest live spectrum from the application's feed; it redraws this graph alone. */
@@ -122,6 +125,7 @@ export class SpectrumGraphElement extends LitElement {
         this._options = { appearance: { lines: true, points: false, bars: false }, baseRange, leftRange };
       }
     }
+    if (!this.hasUpdated || changed.has('spectrumInfo')) this._examinePoints = examinePoints(this.spectrumInfo);
     if (!this.hasUpdated || changed.has('wavelengths') || changed.has('activeWavelengthIndex')) this._placeExamine();
   }
 
@@ -164,7 +168,12 @@ export class SpectrumGraphElement extends LitElement {
   override render() {
     const plot = this._plot;
     const hidden = this.examineHidden || this.isMiniGraph;
-    const pin = hidden ? { ...this._pin, examinePosition: { ...(this._pin.examinePosition as object), examineHidden: true } } : this._pin;
+    const shown = this._shownPin;
+    if (!shown || shown.from !== this._pin || shown.hidden !== hidden) {
+      const pin = hidden ? { ...this._pin, examinePosition: { ...(this._pin.examinePosition as object), examineHidden: true } } : this._pin;
+      this._shownPin = { from: this._pin, hidden, pin };
+    }
+    const pin = this._shownPin!.pin;
     return html`<kor-core-graph
       id=${`${this.id || 'spectrum-graph'}-core`}
       .colorMode=${this.colorMode}
@@ -179,7 +188,7 @@ export class SpectrumGraphElement extends LitElement {
       <kor-core-graph-analysis
         slot="analysis"
         .examinePin=${pin}
-        .examinePinData=${examinePoints(this.spectrumInfo)}
+        .examinePinData=${this._examinePoints}
         .examinePreventClose=${true}
         .readOnly=${this.readOnly || this.isMiniGraph}
         .colorMode=${this.colorMode}

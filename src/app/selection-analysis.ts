@@ -2,7 +2,7 @@
 // graph-match values per visible trace, with what the info boxes show and what the
 // document stores.
 import { translate } from '../foundation/i18n/translate.ts';
-import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/graph-palette.ts';
+import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/trace-palette.ts';
 import { STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 
 type Rec = Record<string, any>;

@@ -1,6 +1,6 @@
 // One colour source for the traces of every application graph, so that a trace added to
 // one graph does not repeat a colour already shown on another.
-import { graphColorsDark, graphColorsLight } from '../graph/graph-palette.ts';
+import { graphColorsDark, graphColorsLight } from '../graph/trace-palette.ts';
 
 export interface ColoredGraph {
   getLeftTraces(): Array<{ getColor?: () => string; color?: string }>;

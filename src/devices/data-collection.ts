@@ -4,6 +4,7 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
+import type { Id, ParamsOf, SpectrumMode } from '../common/protocol.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
 import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
@@ -344,7 +345,7 @@ export class DataCollection extends EventEmitter {
     return this.api.setCollectionMode(this.experimentId, mode);
   }
 
-  async setSpectrumDataMode(mode: string): Promise<unknown> {
+  async setSpectrumDataMode(mode: SpectrumMode): Promise<unknown> {
     const result = await this.api.setSpectrumDataMode({ experimentId: this.experimentId, mode });
     this.spectrumMode = mode;
     this.emit('spectrum-mode-changed', mode);
@@ -359,8 +360,9 @@ export class DataCollection extends EventEmitter {
   sessionStarting(session: Rec = {}): Promise<unknown> {
     this.experimentId = session.experimentId;
     this.setDefaultParams();
-    const record: Rec =
-      session.sessionType === 'Sendalo' ? { ...session } : { experimentId: session.experimentId, empty: session.imported ?? false };
+    const record: ParamsOf<'experiment-starting'> =
+      // A Sendalo config is sent whole (it carries its experimentId).
+      session.sessionType === 'Sendalo' ? ({ ...session } as ParamsOf<'experiment-starting'>) : { experimentId: session.experimentId, empty: session.imported ?? false };
     if (has(session, 'initialDataSetName')) record.datasetName = session.initialDataSetName;
     if (has(session, 'sessionType')) record.sessionType = session.sessionType;
     if (has(session, 'type')) record.collectionMode = session.type;
@@ -373,7 +375,7 @@ export class DataCollection extends EventEmitter {
     return this.api.sessionStarting(record);
   }
 
-  sessionRestoring(record: Rec = {}): Promise<unknown> {
+  sessionRestoring(record: ParamsOf<'experiment-restoring'>): Promise<unknown> {
     this.experimentId = record.experimentId;
     return this.api.sessionRestoring(record);
   }
@@ -445,19 +447,19 @@ export class DataCollection extends EventEmitter {
   }
 
   // ---- remote logging ------------------------------------------------------------------------
-  async prepareRemoteLogging({ deviceId, config }: { deviceId: unknown; config: unknown }): Promise<unknown> {
+  async prepareRemoteLogging({ deviceId, config }: { deviceId: Id; config: unknown }): Promise<unknown> {
     const answer = await this.api.prepareRemoteLogging(this.experimentId, deviceId, config);
     console.info('successfully prepared remote logging');
     return answer;
   }
 
-  async retrieveLoggedData({ deviceId, deleteDataAfterRetrieval }: { deviceId: unknown; deleteDataAfterRetrieval: boolean }): Promise<unknown> {
+  async retrieveLoggedData({ deviceId, deleteDataAfterRetrieval }: { deviceId: Id; deleteDataAfterRetrieval: boolean }): Promise<unknown> {
     const answer = await this.api.retrieveLoggedData(this.experimentId, deviceId, deleteDataAfterRetrieval);
     this.emit('logged-data-retrieved');
     return answer;
   }
 
-  deleteLoggedData(deviceId: unknown): Promise<unknown> {
+  deleteLoggedData(deviceId: Id): Promise<unknown> {
     return this.api.deleteLoggedData(deviceId, this.experimentId);
   }
 

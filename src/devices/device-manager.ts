@@ -3,6 +3,7 @@
 
 import { EventEmitter } from '../common/emitter.ts';
 import type { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
+import type { Id } from '../common/protocol.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { BluetoothDevice, Device, UsbDevice, toDeviceFields, type Rec } from './device.ts';
@@ -149,55 +150,55 @@ export class DeviceManager extends EventEmitter {
   }
 
   // ---- device requests -----------------------------------------------------------------------
-  connectBluetoothDevice(device: { id: unknown }): Promise<unknown> {
+  connectBluetoothDevice(device: { id: Id }): Promise<unknown> {
     return this._api.connectBluetoothDevice(this._experimentId, device?.id);
   }
-  disconnectDevice(device: { id: unknown }): Promise<unknown> {
+  disconnectDevice(device: { id: Id }): Promise<unknown> {
     return this._api.disconnectDevice(this._experimentId, device?.id);
   }
-  enableDeviceChannel(deviceId: unknown, channelId: number, enable: boolean): Promise<unknown> {
+  enableDeviceChannel(deviceId: Id, channelId: number, enable: boolean): Promise<unknown> {
     return this._api.enableDeviceChannel(this._experimentId, deviceId, channelId, enable);
   }
-  enableSpecChannel(deviceId: unknown, channelId: number, selectedWavelength: number): Promise<unknown> {
+  enableSpecChannel(deviceId: Id, channelId: number, selectedWavelength: number): Promise<unknown> {
     return this._api.enableSpecChannel(this._experimentId, deviceId, channelId, selectedWavelength);
   }
-  identifyDevice(deviceId: unknown): Promise<unknown> {
+  identifyDevice(deviceId: Id): Promise<unknown> {
     return this._api.identifyDevice(this._experimentId, deviceId);
   }
-  getVyxSensorMap(deviceId: unknown): Promise<{ map: string }> {
+  getVyxSensorMap(deviceId: Id): Promise<{ map: string }> {
     return this._api.getVyxSensorMap(this._experimentId, deviceId);
   }
-  writeDeviceAttributes(deviceId: unknown, attributes: Array<{ attribID: unknown; value: unknown }>): Promise<unknown> {
+  writeDeviceAttributes(deviceId: Id, attributes: Array<{ attribID: Id; value: unknown }>): Promise<unknown> {
     return this._api.writeDeviceAttributes(this._experimentId, deviceId, attributes);
   }
-  startCalibrationProcess(deviceId: unknown, processId: unknown): Promise<unknown> {
+  startCalibrationProcess(deviceId: Id, processId: Id): Promise<unknown> {
     return this._api.startCalibrationProcess(this._experimentId, deviceId, processId);
   }
-  startCalibrationProcessStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue: unknown): Promise<unknown> {
+  startCalibrationProcessStep(deviceId: Id, processId: Id, stepId: Id, inputValue: number): Promise<unknown> {
     return this._api.startCalibrationProcessStep(this._experimentId, deviceId, processId, stepId, inputValue);
   }
-  updateCalibrationProcessStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue: unknown): Promise<unknown> {
+  updateCalibrationProcessStep(deviceId: Id, processId: Id, stepId: Id, inputValue: number): Promise<unknown> {
     return this._api.updateCalibrationProcessStep(this._experimentId, deviceId, processId, stepId, inputValue);
   }
-  stopCalibrationProcessStep(deviceId: unknown, processId: unknown, stepId: unknown, keep: boolean): Promise<unknown> {
+  stopCalibrationProcessStep(deviceId: Id, processId: Id, stepId: Id, keep: boolean): Promise<unknown> {
     return this._api.stopCalibrationProcessStep(this._experimentId, deviceId, processId, stepId, keep);
   }
-  cancelCalibrationProcess(deviceId: unknown, processId: unknown): Promise<unknown> {
+  cancelCalibrationProcess(deviceId: Id, processId: Id): Promise<unknown> {
     return this._api.stopCalibrationProcess(this._experimentId, deviceId, processId, false);
   }
-  keepCalibrationProcess(deviceId: unknown, processId: unknown): Promise<unknown> {
+  keepCalibrationProcess(deviceId: Id, processId: Id): Promise<unknown> {
     return this._api.stopCalibrationProcess(this._experimentId, deviceId, processId, true);
   }
-  resetFactoryCalibration(deviceId: unknown): Promise<unknown> {
+  resetFactoryCalibration(deviceId: Id): Promise<unknown> {
     return this._api.resetFactoryCalibration(this._experimentId, deviceId);
   }
-  usingFactoryCalibration(deviceId: unknown): Promise<unknown> {
+  usingFactoryCalibration(deviceId: Id): Promise<unknown> {
     return this._api.usingFactoryCalibration(this._experimentId, deviceId);
   }
   getVyxDeviceSources(): Promise<unknown> {
     return this._api.getVyxDeviceSources(this._experimentId);
   }
-  setSensorIdForTrChannel(deviceId: unknown, channel: number, sensorId: unknown): Promise<unknown> {
+  setSensorIdForTrChannel(deviceId: Id, channel: number, sensorId: Id): Promise<unknown> {
     return this._api.setSensorIdForTrChannel(this._experimentId, deviceId, channel, sensorId);
   }
 

@@ -3,6 +3,7 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
+import type { WireRecord } from '../common/protocol.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
@@ -326,7 +327,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     return this.api.getSoft2DeviceConfig(deviceId);
   }
 
-  setSoft2DeviceConfig(deviceId: number, config: unknown): Promise<unknown> {
+  setSoft2DeviceConfig(deviceId: number, config: WireRecord): Promise<unknown> {
     return this.api.setSoft2DeviceConfig(deviceId, config);
   }
 

@@ -151,7 +151,7 @@ describe('save flow', () => {
   ])('%s gets the extension of its type', async (_what, type, chosen, filename) => {
     const { io, world, saveAnswers, files } = setup();
     saveAnswers.push({ canceled: false, filePath: chosen });
-    await expect(io.saveFile({ type })).resolves.toBe(filename);
+    await expect(io.saveFile({ type: type as 'prxm' | 'csv' })).resolves.toBe(filename);
     const filepath = '/home/u/Documents/' + filename;
     expect(world.exports[0]).toMatchObject({ filename, filepath });
     expect(files.has(filepath)).toBe(true);

@@ -3,6 +3,7 @@
 // text into a file. In a plain browser tab (no shell bridge) the web view's file picker and
 // downloads stand in for the dialogs.
 
+import type { ParamsOf } from '../common/protocol.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 
@@ -28,7 +29,7 @@ export interface FileShell {
   };
 }
 
-export const OWN_FORMAT = 'prxm';
+export const OWN_FORMAT = 'prxm' as const;
 
 /** Document types by extension (lower case); shared with the start-up file handler. */
 export const DOCUMENT_MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
@@ -67,22 +68,24 @@ export function isArchiveMimeType(mime: string): boolean {
 }
 
 /** What the file service reads and asks of the data world. */
+type ExportParams = ParamsOf<'export'>;
+
 export interface FileIODataWorld {
   sessionName: string;
   userFileMetaData: { filepath: string; age: unknown };
   exportData(options: {
-    type?: string;
+    type?: ExportParams['format'];
     filename?: string;
     filepath?: string;
-    decimal?: string;
+    decimal?: ExportParams['decimal'];
     fileHandle?: unknown;
   }): Promise<unknown>;
   setFileIO?(fileIO: FileIO): void;
 }
 
 export interface SaveFileOptions {
-  type?: string;
-  decimal?: string;
+  type?: ExportParams['format'];
+  decimal?: ExportParams['decimal'];
   saveAs?: boolean;
   suggestedName?: string;
   appName?: string;

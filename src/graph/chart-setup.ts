@@ -11,6 +11,7 @@ import {
 } from 'chartjs-chart-error-bars';
 import { createContext } from '@lit/context';
 import { FONT_FAMILY, LinearScaleWithButtons, scaleRangeButtonsPlugin } from './graph-axis.ts';
+import { korSeriesLayer } from './series-layer.ts';
 
 export const HIGHLIGHT_SIZE = 5;
 export const FIRST_GESTURE_THROTTLE_MS = 80;
@@ -166,7 +167,7 @@ export function registerChartParts(): void {
   Chart.register(
     BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale,
     BarWithErrorBarsController, LineWithErrorBarsController, ScatterWithErrorBarsController, BarWithErrorBar, PointWithErrorBar,
-    LinearScaleWithButtons, scaleRangeButtonsPlugin, korIntegralFill, korPeakIntegralFill,
+    LinearScaleWithButtons, scaleRangeButtonsPlugin, korIntegralFill, korPeakIntegralFill, korSeriesLayer,
   );
   Chart.defaults.font.family = FONT_FAMILY;
   Chart.defaults.font.size = 12;

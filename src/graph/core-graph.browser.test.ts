@@ -6,8 +6,9 @@ import './graph-context-menu.ts';
 import type { CoreGraph } from './core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';
-import { graphColorsLight } from './graph-palette.ts';
+import { graphColorsLight } from './trace-palette.ts';
 import { FixtureWorld } from './test-fixtures.ts';
+import type { SeriesSource } from './series-layer.ts';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 const settle = async (el: CoreGraph) => {
@@ -143,9 +144,10 @@ describe('kor-core-graph', () => {
       y.setValuesByRow([r], [20 + Math.sin(r / 3) * 5]);
     }
     await settle(el);
-    const ds = el.graphInstance!.plot!.data.datasets.find((d) => (d as { label?: string }).label === el.traces[0].id)!;
-    expect(ds.data.length).toBe(el.traces[0].seriesData.length);
-    expect(ds.data.length).toBeGreaterThan(20);
+    // A plain line is drawn from the trace's own typed arrays.
+    const ds = el.graphInstance!.plot!.data.datasets.find((d) => (d as { label?: string }).label === el.traces[0].id) as { series?: SeriesSource };
+    expect(ds.series).toBe(el.traces[0].drawnSeries);
+    expect(ds.series!.length).toBeGreaterThan(20);
     expect(el.options!.baseRange.max).toBe(29);
     expect(el.shadowRoot!.querySelector('#graph_title')!.textContent).toBe('Live');
   });
@@ -248,7 +250,7 @@ describe('kor-core-graph', () => {
     expect(left.ticks.some((t) => t.value === 0)).toBe(true);
     const labels = left.ticks.map((t) => left.getLabelForValue?.(t.value));
     expect(labels.length).toBeGreaterThan(0);
-    expect(el.graphInstance!.plot!.data.datasets[0].data.length).toBe(pts.length);
+    expect((el.graphInstance!.plot!.data.datasets[0] as { series?: SeriesSource }).series!.length).toBe(pts.length);
     await page.screenshot({ path: '../../artifacts/graph/spectrum-graph.png', element: el.parentElement! });
   });
 

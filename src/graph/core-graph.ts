@@ -43,7 +43,7 @@ import { generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import {
   GraphInstance, type AnnotationLike, type GraphHostElement, type OverlayTrace, type PeakIntegralTrace, type RawTrace, type TangentTrace,
 } from './graph-instance.ts';
-import { chooseTraceColor } from './graph-palette.ts';
+import { chooseTraceColor } from './trace-palette.ts';
 import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture, renderTruncatedAxisLabel } from './pinch-zoom.ts';

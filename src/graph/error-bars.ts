@@ -69,11 +69,11 @@ function pairRows(trace: GraphTrace): number[] {
   return rows;
 }
 
-/** The error bars of a trace: one [base, y] interval pair per drawn point. */
+/** The error bars of a trace: one [base, y] interval pair per drawn point; none without error bars. */
 export function generateErrorBars(trace: GraphTrace, world?: ErrorSourceWorld | null): TraceErrorBars {
   const base = settings(trace.baseColumn, world);
   const y = settings(trace.yColumn, world);
-  if (base.type === ErrorBarType.NONE && y.type === ErrorBarType.NONE) return trace.seriesData.map(() => [null, null]);
+  if (base.type === ErrorBarType.NONE && y.type === ErrorBarType.NONE) return [];
   const rows = pairRows(trace);
   const series = trace.seriesData;
   const direct = rows.length === series.length;

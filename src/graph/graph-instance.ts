@@ -12,8 +12,9 @@ import {
   THROTTLE_MARGIN_MS, toChartPoints,
 } from './chart-setup.ts';
 import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type FixedEnd } from './graph-axis.ts';
-import { halfTransparent, resolveColor } from './graph-palette.ts';
+import { halfTransparent, resolveColor } from './trace-palette.ts';
 import type { GraphTrace, MarkerImage, Pair } from './graph-trace.ts';
+import { redrawDatasets, type SeriesSource } from './series-layer.ts';
 
 registerChartParts();
 
@@ -181,6 +182,10 @@ export class GraphInstance extends EventTarget {
   private _lastUpdateMs: number | null = null;
   private _throttled: ReturnType<typeof throttle> | null = null;
   private _commitTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the chart was last given by `updateData`, but for the series' pairs; null after any other update. */
+  private _drawnSignature: string | null = null;
+  /** The typed copies of raw traces' points, by their point lists. */
+  private _rawSeries = new WeakMap<ReadonlyArray<readonly [number, number]>, SeriesSource>();
   // Axis drag state.
   private _drag: { last: { x: number; y: number }; moving: Array<{ axis: GraphAxis; fixed: FixedEnd }> } | null = null;
 
@@ -401,12 +406,17 @@ export class GraphInstance extends EventTarget {
     for (const raw of this.rawTraces) {
       const c = color(raw.color);
       const pointsOn = raw.drawOptions?.points ?? this.drawOptions.points;
-      datasets.push({
-        type: bars ? 'bar' : 'line', data: toChartPoints(raw.points), borderColor: c, backgroundColor: c,
-        borderWidth: raw.lineWeight, pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn),
-        clip: raw.lineWeight * raw.pointSizeFactor + 2, showLine: raw.drawOptions?.lines ?? this.drawOptions.lines,
-        yAxisID: 'yAxis1',
-      } as ChartDataset);
+      const common = {
+        borderColor: c, backgroundColor: c, borderWidth: raw.lineWeight, clip: raw.lineWeight * raw.pointSizeFactor + 2,
+        showLine: raw.drawOptions?.lines ?? this.drawOptions.lines, yAxisID: 'yAxis1',
+      };
+      // A plain line is drawn from typed arrays, with no chart point per pair.
+      if (!bars && !pointsOn) datasets.push({ type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common } as ChartDataset);
+      else {
+        datasets.push({
+          type: bars ? 'bar' : 'line', data: toChartPoints(raw.points), pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn), ...common,
+        } as ChartDataset);
+      }
     }
 
     data.traces.forEach((trace, k) => {
@@ -425,6 +435,17 @@ export class GraphInstance extends EventTarget {
         if (!images.has(extra)) images.set(extra, trace.drawOptions.symbol!(trace.lineWeight * 5 * scale + extra, c));
         return images.get(extra)!;
       };
+      const clip = Math.max(this.drawOptions.points ? trace.lineWeight * 1.5 * scale + 2 : 0, hasErrorBars ? 7 : 0);
+      const style = {
+        label: trace.id, backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width,
+        borderJoinStyle: 'round', showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
+      };
+      // A plain line is drawn from the trace's typed arrays, with no chart point per drawn pair.
+      const series = trace.drawnSeries;
+      if (type === 'line' && !pointsOn && !highlight.ranges.length && series) {
+        datasets.push({ type, data: [], series, pointRadius: 0, ...style } as unknown as ChartDataset);
+        return;
+      }
       const points = trace.seriesData.map(([x, y]: Pair, i) => {
         const p: Record<string, unknown> = { x, y };
         const [bx, by] = errorBars[i] ?? [];
@@ -438,23 +459,19 @@ export class GraphInstance extends EventTarget {
         }
         return p;
       });
-      const clip = Math.max(this.drawOptions.points ? trace.lineWeight * 1.5 * scale + 2 : 0, hasErrorBars ? 7 : 0);
       const barColor = el.colorMode === 'dark' ? '#ffffff' : '#000000';
       datasets.push({
-        type, data: points, label: trace.id,
-        backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width, borderJoinStyle: 'round',
+        type, data: points, ...style,
         pointRadius: this._radius(trace.lineWeight, 1.5 * scale, pointsOn),
         // Options that are the same for every point let the chart resolve them once, not per point.
         pointStyle: trace.drawOptions.symbol && pointsOn
           ? (ctx: any) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
           : 'circle',
-        showLine: linesOn,
         segment: highlight.ranges.length
           ? { borderWidth: (ctx: any) => (inRange(ctx.p0DataIndex) && inRange(ctx.p1DataIndex) ? HIGHLIGHT_SIZE : width) }
           : undefined,
         errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
         errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,
-        clip, yAxisID: yAxisID(trace.axis),
       } as unknown as ChartDataset);
     });
 
@@ -495,7 +512,6 @@ export class GraphInstance extends EventTarget {
 
     const chart = this.plot;
     if (!chart) return;
-    chart.options.scales = this._scaleConfig() as never;
     let labels: unknown[] | undefined;
     if (bars) {
       const regular = data.traces.filter((t) => t.type === 'regular');
@@ -510,14 +526,43 @@ export class GraphInstance extends EventTarget {
         labels = [...seen];
         this.getAxis('base').setRange({ min: 0, max: labels.length }, true);
         delete this.getAxis('base').options.ticks.callback;
-        chart.options.scales = this._scaleConfig() as never;
       } else {
         labels = regular.flatMap((t) => t.seriesData.map((p) => p[0]));
       }
     }
-    chart.data = { datasets, ...(labels ? { labels } : {}) } as never;
+    const next = { datasets, ...(labels ? { labels } : {}) };
+    const signature = drawnSignature(next, this.axes);
+    if (signature !== null && signature === this._drawnSignature && chart.data.datasets.length === datasets.length) {
+      // Only the series' pairs changed: the data sets are drawn again over the axes as they are.
+      chart.data.datasets.forEach((ds, i) => ((ds as { series?: SeriesSource }).series = (datasets[i] as { series?: SeriesSource }).series));
+      const start = performance.now();
+      if (redrawDatasets(chart)) {
+        this._lastUpdateMs = performance.now() - start;
+        this.dispatchEvent(new CustomEvent('data-values-updated'));
+        return;
+      }
+    }
+    chart.options.scales = this._scaleConfig() as never;
+    chart.data = next as never;
     this._timedUpdate();
+    this._drawnSignature = signature;
     this.dispatchEvent(new CustomEvent('data-values-updated'));
+  }
+
+  /** The raw trace's points as a series, converted once per point list. */
+  private _rawSource(points: ReadonlyArray<readonly [number, number]>): SeriesSource {
+    let s = this._rawSeries.get(points);
+    if (!s) {
+      const n = points.length;
+      s = { x: new Float64Array(n), y: new Float64Array(n), length: n, increasing: true };
+      for (let i = 0; i < n; i++) {
+        s.x[i] = points[i][0];
+        s.y[i] = points[i][1];
+        if (i > 0 && !(s.x[i] > s.x[i - 1])) s.increasing = false;
+      }
+      this._rawSeries.set(points, s);
+    }
+    return s;
   }
 
   autoscale(fromZero = false): void {
@@ -533,12 +578,14 @@ export class GraphInstance extends EventTarget {
   }
 
   private _timedUpdate(): void {
+    this._drawnSignature = null;
     const start = performance.now();
     this.plot!.update('none');
     this._lastUpdateMs = performance.now() - start;
   }
 
   update(): void {
+    this._drawnSignature = null;
     const start = performance.now();
     if (this.plot) {
       this.plot.options.scales = this._scaleConfig() as never;
@@ -653,6 +700,7 @@ export class GraphInstance extends EventTarget {
     this._alignmentUpdate = true;
     this._alignmentTimer = setTimeout(() => {
       this._alignmentTimer = null;
+      this._drawnSignature = null;
       this.plot?.update('none');
     }, 50);
   }
@@ -663,16 +711,48 @@ export class GraphInstance extends EventTarget {
  * whose base value lies between those pairs' (the same indices while nothing is thinned).
  */
 function drawnRange(trace: GraphTrace, from: number, to: number): [number, number] {
-  const drawn = trace.seriesData;
-  if (drawn.length === trace.fullLength) return [from, to];
+  const drawn = trace.drawnSeries;
+  if (!drawn || drawn.length === trace.fullLength) return [from, to];
   const a = trace.pairAt(from);
   const b = trace.pairAt(to);
   if (!a || !b) return [0, -1];
-  const lo = Number(a[0]);
-  const hi = Number(b[0]);
-  let i = 0;
-  while (i < drawn.length && Number(drawn[i][0]) < lo) i++;
-  let j = i - 1;
-  while (j + 1 < drawn.length && Number(drawn[j + 1][0]) <= hi) j++;
-  return [i, j];
+  // A thinned series has increasing base values.
+  const firstAbove = (v: number, orEqual: boolean) => {
+    let lo = 0;
+    let hi = drawn.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (drawn.x[mid] < v || (orEqual && drawn.x[mid] === v)) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+  return [firstAbove(Number(a[0]), false), firstAbove(Number(b[0]), true) - 1];
+}
+
+const functionIds = new WeakMap<object, number>();
+let nextFunctionId = 0;
+
+/**
+ * A text for what the chart is given and its axes' options, but for the series' pairs: the
+ * same text means the same drawing but for those. Functions count by identity; null when a
+ * data set holds too many chart points for the text to be cheap.
+ */
+function drawnSignature(data: { datasets: ChartDataset[]; labels?: unknown[] }, axes: ReadonlyArray<GraphAxis>): string | null {
+  let tooLarge = (data.labels?.length ?? 0) > 2000;
+  try {
+    const text = JSON.stringify([data, axes.map((a) => a.options)], (key, v) => {
+      if (key === 'series') return undefined;
+      if (typeof v === 'function') {
+        let id = functionIds.get(v);
+        if (id === undefined) functionIds.set(v, (id = ++nextFunctionId));
+        return `f${id}`;
+      }
+      if (key === 'data' && Array.isArray(v) && v.length > 2000) tooLarge = true;
+      return v;
+    });
+    return tooLarge ? null : text;
+  } catch {
+    return null;
+  }
 }

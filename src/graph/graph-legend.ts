@@ -13,7 +13,7 @@ import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import { tipped } from './tipped.ts';
-import { symbolIcon } from './graph-palette.ts';
+import { symbolIcon } from './trace-palette.ts';
 import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import type { GraphTrace } from './graph-trace.ts';
 

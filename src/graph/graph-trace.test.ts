@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GraphTrace, type Pair } from './graph-trace.ts';
+import { DrawnSeries, GraphTrace, thinInto, type Pair } from './graph-trace.ts';
 import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
 
 // 100 px wide over 0..100 base: one pixel column per base unit; 10 px high over 0..10.
@@ -17,7 +17,8 @@ function pair(values: { base: number[]; y: number[] }, g = graph) {
 describe('trimData', () => {
   it.each<[string, Pair[], Pair[]]>([
     ['a single pair per pixel column stays', [[1, 1], [2, 2]], [[1, 1], [2, 2]]],
-    ['a flat column becomes its mean pair', [[1.1, 1], [1.5, 2], [1.9, 3]], [[1.5, 2]]],
+    ['a flat column becomes its mean pair', [[0.5, 0], [1.1, 1], [1.5, 2], [1.9, 3], [2.5, 0]], [[0.5, 0], [1.5, 2], [2.5, 0]]],
+    ['a flat column at either end keeps the series\' first and last pair', [[1.1, 1], [1.5, 2], [2.1, 2], [2.9, 3]], [[1.1, 1], [1.5, 2], [2.1, 2], [2.9, 3]]],
   ])('%s', (_l, pairs, expected) => {
     const out = GraphTrace.trimData(pairs, 1, 1, 10, null);
     expect(out.trimmedData.map(([x, y]) => [Number((x as number).toFixed(6)), y])).toEqual(expected);
@@ -42,7 +43,9 @@ describe('trimData', () => {
     const xs = Float64Array.from({ length: n }, (_, i) => i / 1000);
     const ys = xs.map((x) => Math.sin(x) * 40 + rnd() * 30);
     // 200 columns of 1000 pairs, 100 px high over 0..100: every column is taller than two pixels.
-    const out = GraphTrace.thin(xs, ys, 0, n, 1, 1, null).trimmedData;
+    const series = new DrawnSeries();
+    thinInto(xs, ys, 0, n, 1, 1, null, series);
+    const out = series.toPairs();
     expect(out[0]).toEqual([xs[0], ys[0]]);
     expect(out.at(-1)).toEqual([xs[n - 1], ys[n - 1]]);
     const drawn = new Map<number, number[]>();
@@ -128,14 +131,20 @@ describe('GraphTrace', () => {
     // First append after creation does not merge into the last pixel column.
     y.setValuesByRow([2], [2]);
     expect(trace.seriesData).toEqual([[0, 1], [10, 2], [10.2, 2]]);
+    // The open column is flat: it ends the series at its last pair.
     base.setValuesByRow([3], [10.6]);
     y.setValuesByRow([3], [2]);
-    expect(trace.seriesData).toHaveLength(3);
+    expect(trace.seriesData).toEqual([[0, 1], [10, 2], [10.2, 2], [10.6, 2]]);
+    // Closed by a later column, it becomes its mean pair.
+    base.setValuesByRow([4], [11.5]);
+    y.setValuesByRow([4], [2]);
+    expect(trace.seriesData).toHaveLength(4);
     expect(trace.seriesData[2][0]).toBeCloseTo(10.4);
-    expect(updated).toHaveBeenCalledTimes(2);
+    expect(trace.seriesData[3]).toEqual([11.5, 2]);
+    expect(updated).toHaveBeenCalledTimes(3);
     expect(rebuild).not.toHaveBeenCalled();
     // The last row again: full rebuild.
-    y.setValuesByRow([3], [3]);
+    y.setValuesByRow([4], [3]);
     expect(rebuild).toHaveBeenCalledTimes(1);
     y.setValuesByRow([0], [9]);
     expect(rebuild).toHaveBeenCalledTimes(2);

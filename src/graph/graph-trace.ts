@@ -8,7 +8,7 @@ import { EventEmitter } from '../common/emitter.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { emptyAxisRanges, mergeAxisRanges, type AxisRanges, type Range } from './axis-ranges.ts';
-import { symbolIcon, viewBoxSize } from './graph-palette.ts';
+import { symbolIcon, viewBoxSize } from './trace-palette.ts';
 import { generateId } from './ids.ts';
 
 export type TraceType = 'regular' | 'fft' | 'histogram' | 'prediction' | 'graph-match';
@@ -25,20 +25,62 @@ export interface TraceGraph {
   readonly plotAreaPxHeight: number;
 }
 
-/** The pairs of one pixel column seen so far. */
+/**
+ * The pixel column being filled: its running figures and its first few pairs, in numbers
+ * only (no object per pair). `seq` numbers count the column's pairs in arrival order.
+ */
 export interface Bucket {
   xIndex: number;
+  count: number;
   /** The first pairs, up to `BUCKET_KEEP`: a column of so few pairs is drawn whole. */
-  points: Pair[];
-  avg: { xSum: number; ySum: number; count: number };
-  min: { x: number; y: number; seq: number };
-  max: { x: number; y: number; seq: number };
-  first: { x: number; y: number };
-  last: { x: number; y: number; seq: number };
+  keepX: Float64Array;
+  keepY: Float64Array;
+  sumX: number;
+  sumY: number;
+  minX: number;
+  minY: number;
+  minSeq: number;
+  maxX: number;
+  maxY: number;
+  maxSeq: number;
+  lastX: number;
+  lastY: number;
+  lastSeq: number;
+  /** The column holds the series' first pair. */
+  holdsFirst: boolean;
 }
 
 /** Pairs a pixel column keeps whole; a column of more is drawn by its first, lowest, highest and last pair. */
 const BUCKET_KEEP = 4;
+
+/** A series as drawn: parallel typed arrays that grow at the end. */
+export class DrawnSeries {
+  x = new Float64Array(64);
+  y = new Float64Array(64);
+  length = 0;
+  /** Whether the base values only ever increase (a drawing may then skip what lies outside the axis). */
+  increasing = true;
+
+  push(x: number, y: number): void {
+    if (this.length === this.x.length) {
+      const size = this.length * 2;
+      const nx = new Float64Array(size);
+      const ny = new Float64Array(size);
+      nx.set(this.x);
+      ny.set(this.y);
+      this.x = nx;
+      this.y = ny;
+    }
+    this.x[this.length] = x;
+    this.y[this.length++] = y;
+  }
+
+  toPairs(): Pair[] {
+    const out: Pair[] = new Array(this.length);
+    for (let i = 0; i < this.length; i++) out[i] = [this.x[i], this.y[i]];
+    return out;
+  }
+}
 
 export interface PlotSizeInfo {
   pxWidth: number;
@@ -83,15 +125,11 @@ export function isPresent(v: unknown): v is SeriesValue {
   return v !== null && v !== undefined && !(typeof v === 'number' && Number.isNaN(v));
 }
 
-function newBucket(xIndex: number): Bucket {
+function newBucket(xIndex: number, holdsFirst: boolean): Bucket {
   return {
-    xIndex,
-    points: [],
-    avg: { xSum: 0, ySum: 0, count: 0 },
-    min: { x: NaN, y: Infinity, seq: -1 },
-    max: { x: NaN, y: -Infinity, seq: -1 },
-    first: { x: NaN, y: NaN },
-    last: { x: NaN, y: NaN, seq: -1 },
+    xIndex, count: 0, keepX: new Float64Array(BUCKET_KEEP), keepY: new Float64Array(BUCKET_KEEP),
+    sumX: 0, sumY: 0, minX: NaN, minY: Infinity, minSeq: -1, maxX: NaN, maxY: -Infinity, maxSeq: -1,
+    lastX: NaN, lastY: NaN, lastSeq: -1, holdsFirst,
   };
 }
 
@@ -128,83 +166,130 @@ class PairStore {
   }
 }
 
-/** Adds one pair to a bucket (its arrival number is `seq`). */
-function addToBucket(b: Bucket, x: number, y: number, seq: number): void {
-  const n = b.avg.count;
-  if (n < BUCKET_KEEP) b.points.push([x, y]);
-  if (n === 0) b.first = { x, y };
-  b.last = { x, y, seq };
-  if (y < b.min.y) b.min = { x, y, seq };
-  if (y > b.max.y) b.max = { x, y, seq };
-  b.avg.xSum += x;
-  b.avg.ySum += y;
-  b.avg.count = n + 1;
+/** Writes a column's running figures back to its bucket (a function, not a closure: the figures stay in registers). */
+function saveRun(
+  b: Bucket, xIndex: number, n: number, sumX: number, sumY: number, minX: number, minY: number, minSeq: number,
+  maxX: number, maxY: number, maxSeq: number, lastX: number, lastY: number, lastSeq: number,
+): void {
+  b.xIndex = xIndex;
+  b.count = n;
+  b.sumX = sumX;
+  b.sumY = sumY;
+  b.minX = minX;
+  b.minY = minY;
+  b.minSeq = minSeq;
+  b.maxX = maxX;
+  b.maxY = maxY;
+  b.maxSeq = maxSeq;
+  b.lastX = lastX;
+  b.lastY = lastY;
+  b.lastSeq = lastSeq;
 }
 
-/**
- * Adds the run of pairs from `i` that falls in the bucket's pixel column (at least pair `i`);
- * returns where the run ends. The running figures are kept in locals, not in the bucket's
- * records, while the run lasts.
- */
-function fillBucket(b: Bucket, xs: Float64Array, ys: Float64Array, i: number, to: number, baseDistPerPx: number): number {
-  let n = b.avg.count;
-  // The first few pairs go through the bucket's records: they are kept whole.
-  while (n < BUCKET_KEEP && i < to) {
-    addToBucket(b, xs[i], ys[i], n);
-    n++;
-    i++;
-    if (i < to && (Math.floor(xs[i] / baseDistPerPx) || 0) !== b.xIndex) return i;
-  }
-  let minY = b.min.y, minX = b.min.x, minSeq = b.min.seq;
-  let maxY = b.max.y, maxX = b.max.x, maxSeq = b.max.seq;
-  let xSum = b.avg.xSum, ySum = b.avg.ySum;
-  let lastX = b.last.x, lastY = b.last.y, lastSeq = b.last.seq;
-  while (i < to) {
-    const x = xs[i];
-    if ((Math.floor(x / baseDistPerPx) || 0) !== b.xIndex) break;
-    const y = ys[i];
-    if (y < minY) { minY = y; minX = x; minSeq = n; }
-    if (y > maxY) { maxY = y; maxX = x; maxSeq = n; }
-    xSum += x;
-    ySum += y;
-    lastX = x; lastY = y; lastSeq = n;
-    n++;
-    i++;
-  }
-  b.min = { x: minX, y: minY, seq: minSeq };
-  b.max = { x: maxX, y: maxY, seq: maxSeq };
-  b.last = { x: lastX, y: lastY, seq: lastSeq };
-  b.avg.xSum = xSum;
-  b.avg.ySum = ySum;
-  b.avg.count = n;
-  return i;
-}
-
-/** What a bucket draws, written to `out`; returns how many pairs. */
-function writeBucket(b: Bucket, yDistPerPx: number, out: Pair[]): number {
-  const n = b.avg.count;
+/** What a bucket draws, written to `out`; returns how many pairs. `isLast`: no pair follows yet. */
+function writeBucket(b: Bucket, yDistPerPx: number, out: DrawnSeries, isLast: boolean): number {
+  const n = b.count;
   if (n === 1) {
-    out.push(b.points[0]);
+    out.push(b.keepX[0], b.keepY[0]);
     return 1;
   }
-  if (b.max.y - b.min.y > 2 * yDistPerPx) {
+  if (b.maxY - b.minY > 2 * yDistPerPx) {
     if (n <= BUCKET_KEEP) {
-      for (const p of b.points) out.push(p);
+      for (let k = 0; k < n; k++) out.push(b.keepX[k], b.keepY[k]);
       return n;
     }
     // The line through the column looks the same: in from the first pair, down and up, out from the last.
-    const lowFirst = b.min.seq < b.max.seq;
-    const a = lowFirst ? b.min : b.max;
-    const c = lowFirst ? b.max : b.min;
+    const lowFirst = b.minSeq < b.maxSeq;
     const start = out.length;
-    out.push([b.first.x, b.first.y]);
-    if (a.seq !== 0) out.push([a.x, a.y]);
-    if (c.seq !== b.last.seq) out.push([c.x, c.y]);
-    out.push([b.last.x, b.last.y]);
+    out.push(b.keepX[0], b.keepY[0]);
+    if ((lowFirst ? b.minSeq : b.maxSeq) !== 0) out.push(lowFirst ? b.minX : b.maxX, lowFirst ? b.minY : b.maxY);
+    if ((lowFirst ? b.maxSeq : b.minSeq) !== b.lastSeq) out.push(lowFirst ? b.maxX : b.minX, lowFirst ? b.maxY : b.minY);
+    out.push(b.lastX, b.lastY);
     return out.length - start;
   }
-  out.push([b.avg.xSum / n, b.avg.ySum / n]);
+  // The series starts at its first pair and ends at its last, also in a flat column.
+  if (b.holdsFirst || isLast) {
+    out.push(b.keepX[0], b.keepY[0]);
+    out.push(b.lastX, b.lastY);
+    return 2;
+  }
+  out.push(b.sumX / n, b.sumY / n);
   return 1;
+}
+
+/**
+ * Thins pairs `from`..`to` (exclusive) of `xs`/`ys`, whose base values increase, into `out`
+ * by pixel columns of `baseDistPerPx`, continuing `open` when given (its drawn pairs must
+ * have been taken off `out`): a column of one pair keeps it, a column no taller than two
+ * pixels becomes its mean pair (its first and last pair where it holds the series' first or
+ * last pair), a taller one its first, lowest, highest and last pair in
+ * arrival order (all its pairs when there are at most four). The line through the column is
+ * drawn the same, and joins its neighbours where the data does. Returns the last column,
+ * left open for pairs that follow, and how many pairs it wrote.
+ */
+export function thinInto(
+  xs: Float64Array,
+  ys: Float64Array,
+  from: number,
+  to: number,
+  baseDistPerPx: number,
+  yDistPerPx: number,
+  open: Bucket | null,
+  out: DrawnSeries,
+): { bucket: Bucket | null; written: number } {
+  // A plot with no size (hidden, not laid out yet) has no pixel columns: nothing is merged,
+  // and the rebuild at the next real size thins the series.
+  if (!canThin(baseDistPerPx, yDistPerPx)) {
+    for (let i = from; i < to; i++) out.push(xs[i], ys[i]);
+    return { bucket: null, written: 0 };
+  }
+  if (from >= to) return { bucket: open, written: open && open.count ? writeBucket(open, yDistPerPx, out, true) : 0 };
+  // A multiplication is cheaper than a division per pair.
+  const perPx = 1 / baseDistPerPx;
+  const b = open ?? newBucket(Math.floor(xs[from] * perPx) || 0, from === 0);
+  const keepX = b.keepX;
+  const keepY = b.keepY;
+  // The column's running figures live in locals while its run lasts.
+  let xIndex = b.xIndex, n = b.count, sumX = b.sumX, sumY = b.sumY;
+  let minX = b.minX, minY = b.minY, minSeq = b.minSeq, maxX = b.maxX, maxY = b.maxY, maxSeq = b.maxSeq;
+  let lastX = b.lastX, lastY = b.lastY, lastSeq = b.lastSeq;
+  for (let i = from; i < to; i++) {
+    const x = xs[i];
+    const y = ys[i];
+    const column = Math.floor(x * perPx);
+    if (column !== xIndex) {
+      saveRun(b, xIndex, n, sumX, sumY, minX, minY, minSeq, maxX, maxY, maxSeq, lastX, lastY, lastSeq);
+      writeBucket(b, yDistPerPx, out, false);
+      b.holdsFirst = false;
+      xIndex = column;
+      n = 0;
+      sumX = sumY = 0;
+      minY = Infinity;
+      maxY = -Infinity;
+    }
+    if (n < BUCKET_KEEP) {
+      keepX[n] = x;
+      keepY[n] = y;
+    }
+    if (y < minY) {
+      minY = y;
+      minX = x;
+      minSeq = n;
+    }
+    if (y > maxY) {
+      maxY = y;
+      maxX = x;
+      maxSeq = n;
+    }
+    sumX += x;
+    sumY += y;
+    lastX = x;
+    lastY = y;
+    lastSeq = n;
+    n++;
+  }
+  saveRun(b, xIndex, n, sumX, sumY, minX, minY, minSeq, maxX, maxY, maxSeq, lastX, lastY, lastSeq);
+  return { bucket: b, written: writeBucket(b, yDistPerPx, out, true) };
 }
 
 export class GraphTrace extends EventEmitter {
@@ -220,7 +305,8 @@ export class GraphTrace extends EventEmitter {
   symbol = 'circle';
   fillPoint = true;
   drawOptions: TraceDrawOptions;
-  seriesData: Pair[] = [];
+  /** The series as drawn (thinned on dense data), for a numeric base. */
+  readonly drawn = new DrawnSeries();
   range: AxisRanges = emptyAxisRanges();
   lastRowIndex = -1;
   latestBucket: Bucket | null = null;
@@ -229,6 +315,8 @@ export class GraphTrace extends EventEmitter {
   /** The pairs at full resolution, for a numeric base; null while the base holds text. */
   private _pairs: PairStore | null = new PairStore();
   private _fullSeries: Pair[] | null = null;
+  /** `seriesData` as pairs, made when asked for and kept until the drawn series changes. */
+  private _drawnPairs: Pair[] | null = null;
   /** What the pairs were made from; while it holds (and no column event came) a re-thin reuses them. */
   private _pairedFrom: { base: unknown[]; y: unknown[]; baseLength: number; yLength: number; increasing: boolean } | null = null;
 
@@ -322,6 +410,17 @@ export class GraphTrace extends EventEmitter {
     return { data, dataRange: { baseMin, baseMax, yMin, yMax, valid }, isIncreasing };
   }
 
+  /** The series as drawn in typed arrays; null while the base holds text. */
+  get drawnSeries(): DrawnSeries | null {
+    return this._pairs ? this.drawn : null;
+  }
+
+  /** The series as drawn, as pairs (the text values of a text base as they are). */
+  get seriesData(): Pair[] {
+    if (!this._pairs) return this._fullSeries ?? [];
+    return (this._drawnPairs ??= this.drawn.toPairs());
+  }
+
   static trimData(
     pairs: Pair[],
     baseDistPerPx: number,
@@ -335,56 +434,21 @@ export class GraphTrace extends EventEmitter {
       xs[i] = Number(p[0]);
       ys[i] = p[1];
     });
-    return GraphTrace.thin(xs, ys, 0, pairs.length, baseDistPerPx, yDistPerPx, openBucket);
+    const out = new DrawnSeries();
+    const t = thinInto(xs, ys, 0, pairs.length, baseDistPerPx, yDistPerPx, openBucket, out);
+    return { trimmedData: out.toPairs(), lastBucket: t.bucket, lastBucketPointsCount: t.written };
   }
 
-  /**
-   * Thins pairs `from`..`to` (exclusive) of `xs`/`ys` to pixel columns of `baseDistPerPx`,
-   * continuing `openBucket` when given: a column of one pair keeps it, a column no taller than
-   * two pixels becomes its mean pair, a taller one its first, lowest, highest and last pair in
-   * arrival order (all its pairs when there are at most four). The line through the column
-   * is drawn the same, and joins its neighbours where the data does.
-   */
-  static thin(
-    xs: Float64Array,
-    ys: Float64Array,
-    from: number,
-    to: number,
-    baseDistPerPx: number,
-    yDistPerPx: number,
-    openBucket: Bucket | null,
-  ): { trimmedData: Pair[]; lastBucket: Bucket | null; lastBucketPointsCount: number } {
-    // A plot with no size (hidden, not laid out yet) has no pixel columns: nothing is merged,
-    // and the rebuild at the next real size thins the series.
-    if (!canThin(baseDistPerPx, yDistPerPx)) {
-      const whole: Pair[] = [];
-      for (let i = from; i < to; i++) whole.push([xs[i], ys[i]]);
-      return { trimmedData: whole, lastBucket: null, lastBucketPointsCount: 0 };
-    }
-    const buckets: Bucket[] = openBucket ? [openBucket] : [];
-    let byIndex: Map<number, Bucket> | null = null;
-    let current = openBucket;
-    let i = from;
-    while (i < to) {
-      const xIndex = Math.floor(xs[i] / baseDistPerPx) || 0;
-      if (!current || current.xIndex !== xIndex) {
-        // Increasing data only ever opens the next column; other data may come back to one.
-        if (!byIndex && buckets.length && current && xIndex < current.xIndex) byIndex = new Map(buckets.map((b) => [b.xIndex, b]));
-        let bucket = byIndex?.get(xIndex);
-        if (!bucket) {
-          bucket = newBucket(xIndex);
-          buckets.push(bucket);
-          byIndex?.set(xIndex, bucket);
-        }
-        current = bucket;
-      }
-      i = fillBucket(current, xs, ys, i, to, baseDistPerPx);
-    }
-    const out: Pair[] = [];
-    let lastCount = 0;
-    for (const b of buckets) lastCount = writeBucket(b, yDistPerPx, out);
-    const lastBucket = buckets.length ? buckets[buckets.length - 1] : null;
-    return { trimmedData: out, lastBucket, lastBucketPointsCount: lastBucket ? lastCount : 0 };
+  /** Thins all kept pairs again into the drawn series. */
+  private _thinAll(): void {
+    const store = this._pairs!;
+    const size = this.getPlotSizeInfo();
+    this.drawn.length = 0;
+    this.drawn.increasing = true;
+    const t = thinInto(store.x, store.y, 0, store.length, size.baseDistPerPx, size.yDistPerPx, null, this.drawn);
+    this._drawnPairs = null;
+    this.latestBucket = t.bucket;
+    this.numPointsFromLatestBucket = t.written;
   }
 
   /** Rows that are in neither column's struck list, in order. */
@@ -415,31 +479,47 @@ export class GraphTrace extends EventEmitter {
     let prev = start > 0 ? store.x[start - 1] : -Infinity;
     let increasing = true;
     const count = rows ? rows.length : to - from;
+    let baseMin = r.baseMin, baseMax = r.baseMax, yMin = r.yMin, yMax = r.yMax;
+    let at = store.length;
+    let xs = store.x, ys = store.y, rs = store.rows;
     for (let k = 0; k < count; k++) {
       const row = rows ? rows[k] : from + k;
-      if (mask && mask[row]) continue;
+      if (mask !== null && mask[row]) continue;
       const b = base[row];
       const y = yv[row];
-      if (!isPresent(b) || !isPresent(y)) continue;
+      // Absent cells (null, undefined, NaN) make no pair.
+      if (b === null || b === undefined || b !== b || y === null || y === undefined || y !== y) continue;
       if (typeof b !== 'number') {
         store.length = start;
         return { numeric: false, increasing: false };
       }
       const yn = typeof y === 'number' ? y : Number(y);
-      const at = store.length;
-      if (at < store.x.length) {
-        store.x[at] = b;
-        store.y[at] = yn;
-        store.rows[at] = row;
-        store.length = at + 1;
-      } else store.push(b, yn, row);
-      if (b < r.baseMin) r.baseMin = b;
-      if (b > r.baseMax) r.baseMax = b;
-      if (yn < r.yMin) r.yMin = yn;
-      if (yn > r.yMax) r.yMax = yn;
-      r.valid = true;
+      if (at === xs.length) {
+        store.length = at;
+        store.push(b, yn, row);
+        xs = store.x;
+        ys = store.y;
+        rs = store.rows;
+      } else {
+        xs[at] = b;
+        ys[at] = yn;
+        rs[at] = row;
+      }
+      at++;
+      if (b < baseMin) baseMin = b;
+      if (b > baseMax) baseMax = b;
+      if (yn < yMin) yMin = yn;
+      if (yn > yMax) yMax = yn;
       if (!(b > prev)) increasing = false;
       prev = b;
+    }
+    store.length = at;
+    if (at > start) {
+      r.baseMin = baseMin;
+      r.baseMax = baseMax;
+      r.yMin = yMin;
+      r.yMax = yMax;
+      r.valid = true;
     }
     return { numeric: true, increasing };
   }
@@ -481,16 +561,14 @@ export class GraphTrace extends EventEmitter {
       this._pairs = store;
       this._fullSeries = null;
       this.lastRowIndex = store.length ? store.rows[store.length - 1] : -1;
-      if (paired.increasing) {
-        const size = this.getPlotSizeInfo();
-        const t = GraphTrace.thin(store.x, store.y, 0, store.length, size.baseDistPerPx, size.yDistPerPx, null);
-        this.seriesData = t.trimmedData;
-        this.latestBucket = t.lastBucket;
-        this.numPointsFromLatestBucket = t.lastBucketPointsCount;
-      } else {
-        const data: Pair[] = new Array(store.length);
-        for (let i = 0; i < store.length; i++) data[i] = [store.x[i], store.y[i]];
-        this.seriesData = data;
+      if (paired.increasing) this._thinAll();
+      else {
+        // Base values that go back (or repeat) are drawn whole, in their order.
+        const d = this.drawn;
+        d.length = 0;
+        d.increasing = false;
+        for (let i = 0; i < store.length; i++) d.push(store.x[i], store.y[i]);
+        this._drawnPairs = null;
         this.latestBucket = null;
         this.numPointsFromLatestBucket = 0;
       }
@@ -513,7 +591,8 @@ export class GraphTrace extends EventEmitter {
       }
       this._pairs = null;
       this._fullSeries = result.data;
-      this.seriesData = result.data;
+      this.drawn.length = 0;
+      this._drawnPairs = null;
       this.latestBucket = null;
       this.numPointsFromLatestBucket = 0;
       this.range = this._rangesFrom(result.dataRange);
@@ -528,11 +607,7 @@ export class GraphTrace extends EventEmitter {
     const y = this.yColumn.values;
     // A bound trace hears of every change of its columns' values: the pairs it has are still the data's.
     if (this._bound && from && this._pairs && from.increasing && from.base === base && from.y === y && from.baseLength === base.length && from.yLength === y.length) {
-      const size = this.getPlotSizeInfo();
-      const t = GraphTrace.thin(this._pairs.x, this._pairs.y, 0, this._pairs.length, size.baseDistPerPx, size.yDistPerPx, null);
-      this.seriesData = t.trimmedData;
-      this.latestBucket = t.lastBucket;
-      this.numPointsFromLatestBucket = t.lastBucketPointsCount;
+      this._thinAll();
       return;
     }
     this.updateAllSeriesDataAndRange({ notify: false });
@@ -552,25 +627,36 @@ export class GraphTrace extends EventEmitter {
       return;
     }
     if (store!.length === start) return;
-    const size = this.getPlotSizeInfo();
-    const t = GraphTrace.thin(store!.x, store!.y, start, store!.length, size.baseDistPerPx, size.yDistPerPx, this.latestBucket);
+    // A base that goes back makes the series one drawn whole: the series again.
+    if (this.drawn.increasing && !paired.increasing) {
+      this.updateAllSeriesDataAndRange({ notify: true });
+      return;
+    }
     this.lastRowIndex = last;
-    // The open column is redrawn only when it was continued (not at zero size, where nothing is merged).
-    const keep = this.seriesData.length - this.numPointsFromLatestBucket;
-    if (this.numPointsFromLatestBucket && canThin(size.baseDistPerPx, size.yDistPerPx)) this.seriesData.length = keep;
-    for (const p of t.trimmedData) this.seriesData.push(p);
     this.range = mergeAxisRanges([this.range, this._rangesFrom(r)]);
-    this.latestBucket = t.lastBucket;
-    this.numPointsFromLatestBucket = t.lastBucketPointsCount;
+    this._drawnPairs = null;
+    if (!this.drawn.increasing) {
+      for (let i = start; i < store!.length; i++) this.drawn.push(store!.x[i], store!.y[i]);
+      this.emit('data-points-updated');
+      return;
+    }
+    const size = this.getPlotSizeInfo();
+    // The open column is drawn again with the new pairs (not at zero size, where nothing is merged).
+    if (this.numPointsFromLatestBucket && canThin(size.baseDistPerPx, size.yDistPerPx)) this.drawn.length -= this.numPointsFromLatestBucket;
+    const t = thinInto(store!.x, store!.y, start, store!.length, size.baseDistPerPx, size.yDistPerPx, this.latestBucket, this.drawn);
+    this.latestBucket = t.bucket;
+    this.numPointsFromLatestBucket = t.written;
     this.emit('data-points-updated');
   }
 
   private _onRowValuesUpdated = (rows: number[], column: DataColumn): void => {
     this._pairedFrom = null;
     const n = rows.length;
-    const consecutive = n > 0 && rows.every((r, i) => r === rows[0] + i);
+    let consecutive = n > 0;
+    for (let i = 1; consecutive && i < n; i++) consecutive = rows[i] === rows[0] + i;
     const atEnd = n > 0 && rows[0] === column.values.length - n;
-    const afterLast = rows.every((r) => r > this.lastRowIndex);
+    // Consecutive rows are all after the last one when the first is.
+    const afterLast = consecutive ? rows[0] > this.lastRowIndex : rows.every((r) => r > this.lastRowIndex);
     if (consecutive && atEnd && afterLast) this.appendToSeriesDataAndRange(rows);
     else this.updateAllSeriesDataAndRange({ notify: true });
   };

@@ -6,7 +6,7 @@ import '../app-frame/shell-elements/kor-core-message-box.ts';
 import './graph-group.ts';
 
 export * from './axis-ranges.ts';
-export * from './graph-palette.ts';
+export * from './trace-palette.ts';
 export * from './graph-trace.ts';
 export * from './graph-axis.ts';
 export * from './chart-setup.ts';

@@ -2,8 +2,9 @@
 // Each area is one line in AREAS: a function that gets the back end and returns its
 // MethodTable (and may hook into the document store's lifecycle events).
 
-import { analysisArea } from './analysis/area.ts';
+import { analysisArea } from './analysis/analysis-area.ts';
 import { simulationArea } from './devices/index.ts';
+import type { Notify } from '../common/protocol.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
 import { DocumentStore } from './doc/store.ts';
@@ -25,7 +26,7 @@ export interface Backend {
   /** The experiment document(s): `store.current()`, `store.require(experimentId)`. */
   readonly store: DocumentStore;
   /** Sends a notification to the page. */
-  notify(method: string, params?: unknown): void;
+  notify: Notify;
   /** Hands the back end one incoming message (JSON text or a parsed record). */
   post(message: string | object): void;
   setSink(send: (text: string) => void): void;
@@ -54,7 +55,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const backend: Backend = {
     server,
     store,
-    notify: (method, params) => server.notify(method, params),
+    notify: (method, ...params) => server.notify(method, ...params),
     post: (message) => server.receive(message),
     setSink: (send) => {
       sink = send;

@@ -1,10 +1,13 @@
 // Contracts between the back end's core (server, document) and its areas
 // (devices and collection, analysis). Each area exports a MethodTable; the server
-// merges them into its one dispatch table.
+// merges them into its one dispatch table. Method names, params and results come from the
+// protocol map in src/common/protocol.ts, which the page's API clients use too.
+
+import type { MethodName, Notify, ParamsOf, ResultOf } from '../common/protocol.ts';
 
 /** What a handler may do besides answering: send notifications to the page. */
 export interface BackendContext {
-  notify(method: string, params?: unknown): void;
+  notify: Notify;
   /**
    * Runs `fn` right after the current request's response has been sent (for notifications
    * that must follow the answer, such as "dw:session-started"). Outside a request it runs at once.
@@ -16,15 +19,27 @@ export interface BackendContext {
  * A handler gets its params already checked by `validate` (bare values pass through
  * unchanged) and returns the result, or throws a BackendError for a refusal.
  */
-export type MethodHandler = (params: any, ctx: BackendContext) => unknown | Promise<unknown>;
+export type MethodHandler<M extends MethodName> = (params: ParamsOf<M>, ctx: BackendContext) => ResultOf<M> | Promise<ResultOf<M>>;
 
-export interface MethodDef {
-  handler: MethodHandler;
-  /** Returns a plain message when the params are missing or ill-typed, else null. */
-  validate?: (params: unknown) => string | null;
+/** Returns a plain message when the params are missing or ill-typed, else null. */
+export type Validator = (params: unknown) => string | null;
+
+export interface MethodDef<M extends MethodName> {
+  handler: MethodHandler<M>;
+  validate?: Validator;
 }
 
-export type MethodTable = Record<string, MethodDef>;
+/** An area's methods: each one's handler takes that method's params and answers its result. */
+export type MethodTable = { [M in MethodName]?: MethodDef<M> };
+
+/** A method as the dispatcher holds it, its types erased once the table was checked. */
+export interface DispatchDef {
+  handler(params: unknown, ctx: BackendContext): unknown;
+  validate?: Validator;
+}
+
+/** Methods outside the protocol map (test servers); product areas use `MethodTable`. */
+export type DispatchTable = Record<string, DispatchDef>;
 
 /** A refusal answered as a JSON-RPC error with this code and a plain message. */
 export class BackendError extends Error {

@@ -1,6 +1,9 @@
 // Small checkers for request params. Each returns a plain message naming the first
 // member that is missing or ill-typed, or null when the params fit.
 
+import type { MethodName, ParamsOf } from '../common/protocol.ts';
+import type { MethodDef, MethodHandler } from './contracts.ts';
+
 export type Check = (value: unknown, where: string) => string | null;
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -80,4 +83,15 @@ export function toInt(v: unknown): number {
 /** null (an empty cell on the wire) and non-numbers read as NaN. */
 export function toNumber(v: unknown): number {
   return typeof v === 'number' ? v : NaN;
+}
+
+/** Checkers for some of a method's params members; a member the method does not have is a type error. */
+export type MemberChecks<M extends MethodName> = { [K in keyof ParamsOf<M>]?: Check };
+
+/**
+ * One method of a table: its params checked by `members` (a record with those members, or
+ * anything when null), then handed to `handler`. The method comes from the table's key.
+ */
+export function def<M extends MethodName>(members: MemberChecks<M> | null, handler: MethodHandler<M>): MethodDef<M> {
+  return { handler, validate: members ? params(members as Record<string, Check>) : undefined };
 }

@@ -64,7 +64,7 @@ describe('RpcServer', () => {
     const { server, out } = makeServer();
     server.addMethods({
       slow: { handler: () => new Promise((r) => setTimeout(() => r('slow'), 20)) },
-      fast: { handler: (_p, ctx) => { ctx.notify('fast-note'); return 'fast'; } },
+      fast: { handler: (_p, ctx) => { (ctx.notify as (method: string) => void)('fast-note'); return 'fast'; } },
     });
     server.receive({ jsonrpc: '2.0', id: 1, method: 'slow' });
     server.receive({ jsonrpc: '2.0', id: 2, method: 'fast' });
@@ -75,7 +75,7 @@ describe('RpcServer', () => {
   it('accepts bare-value params and runs after-response steps after the answer', async () => {
     const { server, out } = makeServer();
     server.addMethods({
-      parse: { handler: (p: string, ctx) => { ctx.afterResponse?.(() => ctx.notify('after')); return p.length; }, validate: bare(is.string) },
+      parse: { handler: (p: string, ctx) => { ctx.afterResponse?.(() => (ctx.notify as (method: string) => void)('after')); return p.length; }, validate: bare(is.string) },
     });
     server.receive({ jsonrpc: '2.0', id: 1, method: 'parse', params: 'a*x+b' });
     server.receive({ jsonrpc: '2.0', id: 2, method: 'parse', params: { text: 'x' } });

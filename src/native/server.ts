@@ -8,7 +8,8 @@ import {
   RPC_INVALID_PARAMS,
   RPC_METHOD_NOT_FOUND,
   type BackendContext,
-  type MethodDef,
+  type DispatchDef,
+  type DispatchTable,
   type MethodTable,
 } from './contracts.ts';
 
@@ -236,7 +237,7 @@ export function toWireParts(message: unknown): { text: string; handover?: Handov
 }
 
 export class RpcServer implements BackendContext {
-  private readonly _methods = new Map<string, MethodDef>();
+  private readonly _methods = new Map<string, DispatchDef>();
   private readonly _queue: unknown[] = [];
   private _busy = false;
   private _closed = false;
@@ -248,8 +249,8 @@ export class RpcServer implements BackendContext {
   constructor(private readonly options: ServerOptions) {}
 
   /** Merges a table into the dispatch table. A method already present is a programming error. */
-  addMethods(table: MethodTable): void {
-    for (const [name, def] of Object.entries(table)) {
+  addMethods(table: MethodTable | DispatchTable): void {
+    for (const [name, def] of Object.entries<DispatchDef | undefined>(table)) {
       if (this._methods.has(name)) throw new Error(`Method "${name}" is registered twice`);
       if (typeof def?.handler !== 'function') throw new Error(`Method "${name}" has no handler`);
       this._methods.set(name, def);

@@ -13,7 +13,7 @@ import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
-import '../app-frame/notices/kor-ui-firmware-info.ts';
+import '../app-frame/notices/kor-ui-categorical-confirmation.ts';
 import './clipboard-panel.ts';
 import {
   createDataSetGrid, createNumericCellResolver, gridStyles,

@@ -4,10 +4,10 @@ import { createBackend, type Backend } from '../../src/native/backend.ts';
 import { RpcServer } from '../../src/native/server.ts';
 import { DocumentStore } from '../../src/native/doc/store.ts';
 import { documentMethods } from '../../src/native/doc/methods.ts';
-import { analysisArea } from '../../src/native/analysis/area.ts';
+import { analysisArea } from '../../src/native/analysis/analysis-area.ts';
 import { createSimulation } from '../../src/native/devices/index.ts';
 import { VirtualClock } from '../../src/native/sim/clock.ts';
-import { loadSimulationSettings } from '../../src/native/sim/settings.ts';
+import { loadSimulationSettings } from '../../src/native/sim/sim-settings.ts';
 import { connectRpc } from '../../src/backend/connect.ts';
 import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
 import { DataWorldApi } from '../../src/backend/api/data-world-api.ts';
@@ -99,7 +99,7 @@ export function createSimulatedBackend(): { backend: Backend; clock: VirtualCloc
   const backend: Backend = {
     server,
     store,
-    notify: (method, params) => server.notify(method, params),
+    notify: (method, ...params) => server.notify(method, ...params),
     post: (message) => server.receive(message),
     setSink: (send) => {
       sink = send;

@@ -1,7 +1,7 @@
 // Pictures of the table with two data sets and of the column options, in both colour modes.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { themedHost } from '../../src/app-frame/testing/theme-host.ts';
+import { themedHost } from '../../src/app-frame/testing/kor-test-theme-host.ts';
 import '../../src/table/column-options/column-options.ts';
 import { connectWorld } from '../dataworld/harness.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';

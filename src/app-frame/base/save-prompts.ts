@@ -3,7 +3,7 @@
 import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
-import type { MessageBoxAction } from '../dialogs/templates/message-box.ts';
+import type { MessageBoxAction } from '../dialogs/templates/message-box-dialog.ts';
 
 export type SaveAnswer = { save: true } | { save: false } | { cancelled: true };
 export type NewExperimentAnswer = { confirmed: true } | { cancelled: true };

@@ -4,16 +4,16 @@ import type { DialogTemplate } from './dialog-mediator.ts';
 type TemplateModule = { template: DialogTemplate };
 
 const MODULES: Record<string, () => Promise<TemplateModule>> = {
-  'kor-core-column-options': () => import('./templates/column-options.ts'),
-  'kor-ui-message-box': () => import('./templates/message-box.ts'),
-  'kor-core-export': () => import('./templates/export.ts'),
-  'kor-ui-custom-expression-info': () => import('../help/custom-expression-info.ts'),
-  'kor-ui-prompt': () => import('./templates/prompt.ts'),
-  'kor-core-feature-flags': () => import('./templates/feature-flags.ts'),
-  'kor-core-device-info': () => import('./templates/device-info.ts'),
-  'kor-core-device-manager': () => import('./templates/device-manager.ts'),
-  'kor-core-fit-options': () => import('./templates/fit-options.ts'),
-  'kor-core-meter-select': () => import('./templates/meter-select.ts'),
+  'kor-core-column-options': () => import('./templates/column-options-dialog.ts'),
+  'kor-ui-message-box': () => import('./templates/message-box-dialog.ts'),
+  'kor-core-export': () => import('./templates/export-dialog.ts'),
+  'kor-ui-custom-expression-info': () => import('../help/kor-ui-custom-expression-info.ts'),
+  'kor-ui-prompt': () => import('./templates/prompt-dialog.ts'),
+  'kor-core-feature-flags': () => import('./templates/feature-flags-dialog.ts'),
+  'kor-core-device-info': () => import('./templates/device-info-dialog.ts'),
+  'kor-core-device-manager': () => import('./templates/device-manager-dialog.ts'),
+  'kor-core-fit-options': () => import('./templates/kor-core-fit-options.ts'),
+  'kor-core-meter-select': () => import('./templates/kor-core-meter-select.ts'),
 };
 
 const loaded = new Map<string, Promise<DialogTemplate | ''>>();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
 import { displayState } from '../../foundation/display-state.ts';
-import { FUNCTION_TABLE, type KorUiCustomExpressionInfo } from './custom-expression-info.ts';
+import { FUNCTION_TABLE, type KorUiCustomExpressionInfo } from './kor-ui-custom-expression-info.ts';
 
 let el: KorUiCustomExpressionInfo;
 async function make(type?: string) {

@@ -62,31 +62,4 @@ export class KorUiFirmwareInfo extends LitElement {
   }
 }
 
-export class KorUiCategoricalConfirmation extends LitElement {
-  static override styles = [
-    globalStyles,
-    css`
-      .actions {
-        display: flex;
-        justify-content: flex-end;
-        gap: var(--kor-space-xs);
-        margin-block-start: var(--kor-space-m);
-      }
-    `,
-  ];
-
-  private _raise(name: string) {
-    this.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
-  }
-
-  protected override render() {
-    return html`<p>${translate('You entered non-numeric data. Do you want to convert this column to categorical data?')}</p>
-      <div class="actions">
-        <button id="cancel" class="btn" variant="text" @click=${() => this._raise('categorical-canceled')}>${translate('Cancel')}</button>
-        <button id="confirm" class="btn" @click=${() => this._raise('categorical-confirmed')}>${translate('Confirm')}</button>
-      </div>`;
-  }
-}
-
 if (!customElements.get('kor-ui-firmware-info')) customElements.define('kor-ui-firmware-info', KorUiFirmwareInfo);
-if (!customElements.get('kor-ui-categorical-confirmation')) customElements.define('kor-ui-categorical-confirmation', KorUiCategoricalConfirmation);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KorUiCategoricalConfirmation, KorUiFirmwareInfo } from './kor-ui-firmware-info.ts';
+import { KorUiFirmwareInfo } from './kor-ui-firmware-info.ts';
+import { KorUiCategoricalConfirmation } from './kor-ui-categorical-confirmation.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 
 afterEach(() => {

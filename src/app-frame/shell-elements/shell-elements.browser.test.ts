@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { themedHost } from '../testing/theme-host.ts';
+import { themedHost } from '../testing/kor-test-theme-host.ts';
 import {
   ChangelogElement,
   ConnectionStatusElement,

@@ -1,6 +1,6 @@
 export { AccessibilityScale, createAccessibilityScale, SCALE_CHANGED } from './accessibility.ts';
 export { Automation, type AutomationConfig } from './automation.ts';
-export { createPower, type PowerService, type PowerBlockers } from './power.ts';
+export { createPower, type PowerService, type PowerBlockers } from './power-save.ts';
 export { createPermissions, type Permissions } from './permissions.ts';
 export { Ally, ally, disableOutside, type DisableHandle, type FilterNode } from './ally.ts';
 export { capture } from './capture.ts';

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccessibilityScale } from './accessibility.ts';
 import { Automation } from './automation.ts';
-import { createPower, type PowerBlockers } from './power.ts';
+import { createPower, type PowerBlockers } from './power-save.ts';
 import { loadAppManifest, shortNameOf } from './app-manifest.ts';
 import { createPermissions } from './permissions.ts';
 

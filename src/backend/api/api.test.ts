@@ -72,8 +72,8 @@ describe('requests: method names and parameter records', () => {
     ['deleteAuxGraph converts the id', (a) => a.dw.deleteAuxGraph(1, '14'), 'delete-aux-graph', { experimentId: 1, auxGraphId: 14 }],
     ['udm addObject spreads the object', (a) => a.udm.addObject(1, 'note', { text: 'x' }), 'udm:add-object',
       { experimentId: 1, objectType: 'note', text: 'x' }],
-    ['udm setInfoForBlockId', (a) => a.udm.setInfoForBlockId(1, 'b', { a: 1 }), 'udm:set-block-info',
-      { experimentId: 1, info: { a: 1 }, blockId: 'b' }],
+    ['udm setInfoForBlockId', (a) => a.udm.setInfoForBlockId(1, 'b', '{"a":1}'), 'udm:set-block-info',
+      { experimentId: 1, info: '{"a":1}', blockId: 'b' }],
     ['computeHistogram', (a) => a.da.computeHistogram([1, 2], 1, 0.5), 'kora:compute-histogram',
       { inputValues: [1, 2], binWidth: 1, binStart: 0.5 }],
     ['setUseRadians sends the bare value', (a) => a.da.setUseRadians(true), 'kora:set-use-radians', true],
@@ -132,7 +132,7 @@ describe('DataWorldApi conversions', () => {
 
   it('addMeter converts present, non-zero id members to integers in place', () => {
     const a = setup();
-    const meter: Record<string, unknown> = { experimentId: 1, id: 0, columnId: '12', sensorMatchAutoId: '3', name: 'A' };
+    const meter: Parameters<typeof a.dw.addMeter>[0] = { experimentId: 1, id: 0, columnId: '12', sensorMatchAutoId: '3', name: 'A' };
     void a.dw.addMeter(meter);
     expect(a.posted[0].params).toEqual({ experimentId: 1, id: 0, columnId: 12, sensorMatchAutoId: 3, name: 'A' });
     expect('sensorId' in a.posted[0].params).toBe(false);

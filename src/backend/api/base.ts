@@ -1,12 +1,23 @@
 import { EventEmitter } from '../../common/emitter';
+import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, WireRecord } from '../../common/protocol';
 import type { RPCMessageChannel } from '../rpc/channel';
-import type { RPCMessageServer } from '../rpc/server';
+import type { RPCMessageServer } from '../rpc/rpc-server';
 
-/** A parameter record as the callers build it. */
+export type { Id, MethodName, ParamsOf, ResultOf, WireRecord };
+
+/** A loose record as the data world still passes them around; the clients take the map's types. */
 export type Rec = Record<string, any>;
+
+/** A request's params without the experiment id, which the client adds (open members kept). */
+export type ParamsBody<M extends MethodName> = { [K in keyof ParamsOf<M> as K extends 'experimentId' ? never : K]: ParamsOf<M>[K] };
 
 /** What the clients need of the channel (tests may give a stand-in). */
 export type RpcLike = Pick<RPCMessageChannel, 'sendRequest' | 'registerMethods'>;
+
+/** Sends one request of the protocol map: its params and its result are the map's. */
+export function sendRequest<M extends MethodName>(rpc: RpcLike, method: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
+  return rpc.sendRequest<ResultOf<M>>(method, params);
+}
 
 /** Whole-number form of an id that the data world holds as text. */
 export function toInt(value: unknown): number {
@@ -20,11 +31,11 @@ export function toInt(value: unknown): number {
 export class NotifyingApi extends EventEmitter {
   readonly rpc: RpcLike;
 
-  constructor(rpc: RpcLike, notifications: readonly string[]) {
+  constructor(rpc: RpcLike, notifications: readonly NotificationName[]) {
     super();
     this.rpc = rpc;
     if (notifications.length) {
-      const table: Record<string, (server: RPCMessageServer, message: Rec) => void> = {};
+      const table: Record<string, (server: RPCMessageServer, message: { params?: unknown } | undefined) => void> = {};
       for (const method of notifications) {
         table[method] = (_server, message) => this.handleNotification(method, message?.params);
       }
@@ -36,7 +47,7 @@ export class NotifyingApi extends EventEmitter {
     this.emit(method, params);
   }
 
-  protected request<T = any>(method: string, params?: unknown): Promise<T> {
-    return this.rpc.sendRequest<T>(method, params);
+  protected request<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
+    return sendRequest(this.rpc, method, params);
   }
 }

@@ -1,6 +1,8 @@
-import { NotifyingApi, type RpcLike } from './base';
+import type { Float64Wire } from '../../common/protocol';
+import { NotifyingApi, type ParamsOf, type RpcLike } from './base';
 
-type Values = ArrayBuffer | ArrayBufferView | number[];
+type Values = Float64Wire;
+type Fit = ParamsOf<'kora:compute-curve-fit'>;
 
 /**
  * Curve fits, FFT, histograms and equations. Every method is "kora:", which the
@@ -12,10 +14,10 @@ export class DataAnalysisApi extends NotifyingApi {
   }
 
   /** `useRadians`, when given, is this request's own angle unit instead of the back end's setting. */
-  computeCurveFit(type: unknown, xVals: Values, yVals: Values, wVals: unknown, cVals: unknown, handle: unknown, useRadians?: boolean) {
+  computeCurveFit(type: Fit['type'], xVals: Values, yVals: Values, wVals: Fit['wVals'], cVals: Fit['cVals'], handle: unknown, useRadians?: boolean) {
     return this.request('kora:compute-curve-fit', { type, xVals, yVals, wVals, cVals, handle, ...(useRadians === undefined ? {} : { useRadians }) });
   }
-  calcFitValues(type: unknown, coeffs: unknown, values: Values, handle: unknown, useRadians?: boolean) {
+  calcFitValues(type: Fit['type'], coeffs: Values, values: Values, handle: unknown, useRadians?: boolean) {
     return this.request('kora:calc-fit-values', { type, coeffs, values, handle, ...(useRadians === undefined ? {} : { useRadians }) });
   }
   computeFFT(xVals: Values, yVals: Values, removeLinear: boolean, filterType: unknown) {
@@ -25,13 +27,13 @@ export class DataAnalysisApi extends NotifyingApi {
     return this.request('kora:compute-histogram', { inputValues, binWidth, binStart });
   }
   // The next four send the caller's value itself as params, not a record.
-  parseEquation(value: unknown) {
+  parseEquation(value: ParamsOf<'kora:parse-equation'>) {
     return this.request('kora:parse-equation', value);
   }
-  releaseHandle(value: unknown) {
+  releaseHandle(value: ParamsOf<'kora:release-handle'>) {
     return this.request('kora:release-handle', value);
   }
-  setUseRadians(value: unknown) {
+  setUseRadians(value: ParamsOf<'kora:set-use-radians'>) {
     return this.request('kora:set-use-radians', value);
   }
   enableLogging(value: unknown) {

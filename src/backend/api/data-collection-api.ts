@@ -1,4 +1,6 @@
-import { NotifyingApi, type Rec, type RpcLike } from './base';
+import { NotifyingApi, type Id, type ParamsOf, type RpcLike } from './base';
+
+type Keep = ParamsOf<'keep-event'>;
 
 export const DATA_COLLECTION_NOTIFICATIONS = [
   'settings-changed',
@@ -23,25 +25,25 @@ export class DataCollectionApi extends NotifyingApi {
   createExperiment() {
     return this.request('create-experiment', null);
   }
-  sessionStarting(record: Rec) {
+  sessionStarting(record: ParamsOf<'experiment-starting'>) {
     return this.request('experiment-starting', record);
   }
   sessionClosing(experimentId: number) {
     return this.request('experiment-closing', { experimentId });
   }
-  sessionRestoring(record: Rec) {
+  sessionRestoring(record: ParamsOf<'experiment-restoring'>) {
     return this.request('experiment-restoring', record);
   }
-  usbDeviceAttached(record: Rec) {
+  usbDeviceAttached(record: ParamsOf<'device-attached'>) {
     return this.request('device-attached', record);
   }
-  usbDeviceDetached(record: Rec) {
+  usbDeviceDetached(record: ParamsOf<'device-detached'>) {
     return this.request('device-detached', record);
   }
-  setSpectrumDataMode(record: Rec) {
+  setSpectrumDataMode(record: ParamsOf<'set-spectrum-data-mode'>) {
     return this.request('set-spectrum-data-mode', record);
   }
-  setCollectionParams(record: Rec) {
+  setCollectionParams(record: ParamsOf<'set-collection-params'>) {
     return this.request('set-collection-params', record);
   }
   setCollectionMode(experimentId: number, mode: string) {
@@ -50,7 +52,7 @@ export class DataCollectionApi extends NotifyingApi {
   startMeasurements(experimentId: number, duration?: number) {
     return this.request('start-measurements', { experimentId, duration });
   }
-  stopMeasurements(record: Rec) {
+  stopMeasurements(record: ParamsOf<'stop-measurements'>) {
     return this.request('stop-measurements', record);
   }
   setCanConfigure(experimentId: number, canConfigure: boolean) {
@@ -59,20 +61,20 @@ export class DataCollectionApi extends NotifyingApi {
   searchForSensors(experimentId: number, force: boolean) {
     return this.request('search-for-sensors', { experimentId, force });
   }
-  keepData(experimentId: number, timestamp: unknown, accumulate: unknown, average: unknown) {
+  keepData(experimentId: number, timestamp: Keep['timestamp'], accumulate: Keep['accumulate'], average: Keep['average']) {
     return this.request('keep-event', { experimentId, timestamp, accumulate, average });
   }
   enableLiveVoltage(experimentId: number, enable: boolean) {
     return this.request('enable-live-voltage', { experimentId, enable });
   }
-  prepareRemoteLogging(experimentId: number, deviceId: unknown, config: unknown) {
+  prepareRemoteLogging(experimentId: number, deviceId: Id, config: unknown) {
     return this.request('prepare-remote-logging', { experimentId, deviceId, config });
   }
-  retrieveLoggedData(experimentId: number, deviceId: unknown, deleteDataAfterRetrieval: boolean) {
+  retrieveLoggedData(experimentId: number, deviceId: Id, deleteDataAfterRetrieval: boolean) {
     return this.request('retrieve-logged-data', { experimentId, deviceId, deleteDataAfterRetrieval, runNumber: 1 });
   }
   /** The device id comes first here. */
-  deleteLoggedData(deviceId: unknown, experimentId: number) {
+  deleteLoggedData(deviceId: Id, experimentId: number) {
     return this.request('delete-logged-data', { deviceId, experimentId });
   }
   detachRemoteDevices(experimentId: number) {

@@ -1,4 +1,5 @@
-import { NotifyingApi, toInt, type Rec, type RpcLike } from './base';
+import type { StreamUpdate } from '../../common/protocol';
+import { NotifyingApi, toInt, type ParamsBody, type ParamsOf, type RpcLike, type WireRecord } from './base';
 
 export const TIME_WARNING_THRESHOLD_MS = 80;
 
@@ -40,8 +41,8 @@ export interface RpcTimeWarning {
 }
 
 /** "change-graph" carries the chart type that the record's appearance flags imply. */
-export function graphTypeOf(record: Rec): 'bar-chart' | 'normal' | undefined {
-  const appearance: Rec = record.appearance ?? {};
+export function graphTypeOf(record: WireRecord): 'bar-chart' | 'normal' | undefined {
+  const appearance = (record.appearance ?? {}) as WireRecord;
   if (appearance.bars === true || record.bars === true) return 'bar-chart';
   if (appearance.lines === true || appearance.points === true || record.lines === true || record.points === true) {
     return 'normal';
@@ -50,9 +51,9 @@ export function graphTypeOf(record: Rec): 'bar-chart' | 'normal' | undefined {
 }
 
 /** Replaces the info record's column bindings, in place, by their whole-number wire form. */
-export function normaliseAuxInfo(info: Rec | null | undefined): Rec {
-  const record: Rec = info ?? {};
-  const bindings: Rec[] = Array.isArray(record.columnBindings) ? record.columnBindings : [];
+export function normaliseAuxInfo(info: WireRecord | null | undefined): WireRecord {
+  const record: WireRecord = info ?? {};
+  const bindings: WireRecord[] = Array.isArray(record.columnBindings) ? record.columnBindings : [];
   record.columnBindings = bindings.map((b) => ({
     inputBaseId: toInt(b.inputBaseId ?? 0),
     inputTraceId: toInt(b.inputTraceId ?? 0),
@@ -88,167 +89,167 @@ export class DataWorldApi extends NotifyingApi {
   setSessionReadyForDataCollection(experimentId: number) {
     return this.request('experiment-ready-for-data-collection', { experimentId });
   }
-  getPageAttributes(record: Rec = {}) {
+  getPageAttributes(record: ParamsOf<'page-attributes'>) {
     return this.request('page-attributes', record);
   }
-  setExperimentName(record: Rec) {
+  setExperimentName(record: ParamsOf<'set-experiment-name'>) {
     return this.request('set-experiment-name', record);
   }
-  calculateSparkLineForColumn(record: Rec) {
+  calculateSparkLineForColumn(record: ParamsOf<'sparkline-for-column'>) {
     return this.request('sparkline-for-column', record);
   }
-  getSendaloSource(record: Rec) {
+  getSendaloSource(record: ParamsOf<'sendalo-source'>) {
     return this.request('sendalo-source', record);
   }
-  createNewDataSet(record: Rec) {
+  createNewDataSet(record: ParamsOf<'create-new-dataset'>) {
     return this.request('create-new-dataset', record);
   }
-  createNewColumn(record: Rec) {
+  createNewColumn(record: ParamsOf<'create-new-column'>) {
     return this.request('create-new-column', record);
   }
-  createManualColumnGroup(record: Rec) {
+  createManualColumnGroup(record: ParamsOf<'create-user-manual-column'>) {
     return this.request('create-user-manual-column', record);
   }
-  createUserCalcColumnGroup(record: Rec) {
+  createUserCalcColumnGroup(record: ParamsOf<'create-user-calc-column'>) {
     return this.request('create-user-calc-column', record);
   }
-  removeColumnGroup(record: Rec) {
+  removeColumnGroup(record: ParamsOf<'remove-column-group'>) {
     return this.request('remove-column-group', record);
   }
-  updateDataSetProperties(record: Rec) {
+  updateDataSetProperties(record: ParamsOf<'update-dataset-properties'>) {
     return this.request('update-dataset-properties', record);
   }
-  updateColumnGroup(record: Rec) {
+  updateColumnGroup(record: ParamsOf<'update-column-group'>) {
     return this.request('update-column-group', record);
   }
-  strikeRows(record: Rec) {
+  strikeRows(record: ParamsOf<'strike-rows'>) {
     return this.request('strike-rows', record);
   }
-  unstrikeAllRows(record: Rec) {
+  unstrikeAllRows(record: ParamsOf<'unstrike-all-rows'>) {
     return this.request('unstrike-all-rows', record);
   }
-  updateColumnValues(record: Rec) {
+  updateColumnValues(record: ParamsOf<'update-column-values'>) {
     return this.request('update-column-values', record);
   }
-  changeColumnDataType(record: Rec) {
+  changeColumnDataType(record: ParamsOf<'change-column-data-type'>) {
     return this.request('change-column-data-type', record);
   }
   getSessionGUIDs(experimentId: number) {
     return this.request('dw:get-session-guids', { experimentId });
   }
-  setSessionGUIDs(record: Rec) {
+  setSessionGUIDs(record: ParamsOf<'dw:set-session-guids'>) {
     return this.request('dw:set-session-guids', record);
   }
   setLatestDataSet(experimentId: number, dataSetId: number) {
     return this.request('dw:set-latest-dataset', { experimentId, dataSetId });
   }
-  streamToColumns(experimentId: number, updates: Rec[]) {
+  streamToColumns(experimentId: number, updates: StreamUpdate[]) {
     return this.request('dw:stream-to-columns', { experimentId, updates });
   }
-  addEventData(record: Rec) {
+  addEventData(record: ParamsOf<'add-event-data'>) {
     return this.request('add-event-data', record);
   }
-  changeColumnUnit(record: Rec) {
+  changeColumnUnit(record: ParamsOf<'change-column-unit'>) {
     return this.request('change-column-unit', record);
   }
-  changeColumnProperties(record: Rec) {
+  changeColumnProperties(record: ParamsOf<'change-column-properties'>) {
     return this.request('change-column-properties', record);
   }
-  addGraph(record: Rec) {
+  addGraph(record: ParamsOf<'add-graph'>) {
     return this.request('add-graph', record);
   }
-  changeGraphProperties(record: Rec) {
-    const params: Rec = { ...record };
+  changeGraphProperties(record: ParamsOf<'change-graph'>) {
+    const params: ParamsOf<'change-graph'> = { ...record };
     const type = graphTypeOf(record);
     if (type) params.type = type;
     return this.request('change-graph', params);
   }
-  addGraphTraces(record: Rec) {
+  addGraphTraces(record: ParamsOf<'add-graph-traces'>) {
     return this.request('add-graph-traces', record);
   }
-  removeGraphTraces(record: Rec) {
+  removeGraphTraces(record: ParamsOf<'remove-graph-traces'>) {
     return this.request('remove-graph-traces', record);
   }
-  addGraphCurveFit(record: Rec) {
+  addGraphCurveFit(record: ParamsOf<'add-graph-curve-fit'>) {
     return this.request('add-graph-curve-fit', record);
   }
-  removeGraphCurveFit(record: Rec) {
+  removeGraphCurveFit(record: ParamsOf<'remove-graph-curve-fit'>) {
     return this.request('remove-graph-curve-fit', record);
   }
-  addGraphIntegral(record: Rec) {
+  addGraphIntegral(record: ParamsOf<'add-graph-integral'>) {
     return this.request('add-graph-integral', record);
   }
-  removeGraphIntegral(record: Rec) {
+  removeGraphIntegral(record: ParamsOf<'remove-graph-integral'>) {
     return this.request('remove-graph-integral', record);
   }
-  addGraphPeakIntegral(record: Rec) {
+  addGraphPeakIntegral(record: ParamsOf<'add-or-change-graph-peak-integral'>) {
     return this.request('add-or-change-graph-peak-integral', record);
   }
-  removeGraphPeakIntegral(record: Rec) {
+  removeGraphPeakIntegral(record: ParamsOf<'remove-graph-peak-integral'>) {
     return this.request('remove-graph-peak-integral', record);
   }
-  addGraphStats(record: Rec) {
+  addGraphStats(record: ParamsOf<'add-graph-stats'>) {
     return this.request('add-graph-stats', record);
   }
-  removeGraphStats(record: Rec) {
+  removeGraphStats(record: ParamsOf<'remove-graph-stats'>) {
     return this.request('remove-graph-stats', record);
   }
-  setInfoBoxInfo(record: Rec) {
+  setInfoBoxInfo(record: ParamsOf<'set-infoxbox-info'>) {
     return this.request('set-infoxbox-info', record);
   }
   fetchGraphAnnotations(experimentId: number) {
     return this.request('fetch-graph-annotations', { experimentId });
   }
-  addGraphAnnotation(record: Rec) {
+  addGraphAnnotation(record: ParamsOf<'add-graph-annotation'>) {
     return this.request('add-graph-annotation', record);
   }
-  updateGraphAnnotation(record: Rec) {
+  updateGraphAnnotation(record: ParamsOf<'update-graph-annotation'>) {
     return this.request('update-graph-annotation', record);
   }
-  removeGraphAnnotation(record: Rec) {
+  removeGraphAnnotation(record: ParamsOf<'remove-graph-annotation'>) {
     return this.request('remove-graph-annotation', record);
   }
-  removeDataSet(record: Rec) {
+  removeDataSet(record: ParamsOf<'remove-dataset'>) {
     return this.request('remove-dataset', record);
   }
-  clearDataSet(record: Rec) {
+  clearDataSet(record: ParamsOf<'clear-dataset'>) {
     return this.request('clear-dataset', record);
   }
   clearAllDataSets(experimentId: number) {
     return this.request('clear-all-datasets', { experimentId });
   }
-  prepareDataSetForStream(record: Rec) {
+  prepareDataSetForStream(record: ParamsOf<'dw:prepare-dataset-for-stream'>) {
     return this.request('dw:prepare-dataset-for-stream', record);
   }
   checkRecoveryFile(experimentId: number) {
     return this.request('check-recovery-file', { experimentId });
   }
-  exportData(record: Rec) {
+  exportData(record: ParamsOf<'export'>) {
     return this.request('export', record);
   }
   /** Drops an experiment that never became a session (an opened document that was refused). */
   closeExperiment(experimentId: number) {
     return this.request('experiment-closing', { experimentId });
   }
-  importData(path: string, format: string, content: unknown, subset: unknown = null) {
+  importData(path: string, format: string, content: string, subset: unknown = null) {
     return this.request('import', { path, format, content, subset });
   }
   importTrRemoteRetrieveFile(deviceId: number, deleteAfter = false) {
     return this.request('import-tr-remote-retrieve-file', { deviceId, deleteAfter });
   }
-  getDocumentMetaData(record: Rec) {
+  getDocumentMetaData(record: ParamsOf<'document-meta-data'>) {
     return this.request('document-meta-data', record);
   }
-  setSessionSubtype(record: Rec) {
+  setSessionSubtype(record: ParamsOf<'set-experiment-subtype'>) {
     return this.request('set-experiment-subtype', record);
   }
-  setNotesState(record: Rec) {
+  setNotesState(record: ParamsOf<'set-notes-state'>) {
     return this.request('set-notes-state', record);
   }
   getNotesState(experimentId: number) {
     return this.request('get-notes-state', { experimentId });
   }
-  setCustomCurveFit(record: Rec) {
+  setCustomCurveFit(record: ParamsOf<'set-custom-curve-fit'>) {
     return this.request('set-custom-curve-fit', record);
   }
   getCustomCurveFits(experimentId: number) {
@@ -260,16 +261,16 @@ export class DataWorldApi extends NotifyingApi {
   getUserConstants(experimentId: number) {
     return this.request('get-user-constants', { experimentId });
   }
-  addUserConstant(experimentId: number, constant: Rec) {
+  addUserConstant(experimentId: number, constant: ParamsBody<'add-user-constant'>) {
     return this.request('add-user-constant', { experimentId, ...constant });
   }
-  changeUserConstant(experimentId: number, constantId: number, constant: Rec) {
+  changeUserConstant(experimentId: number, constantId: number, constant: Omit<ParamsBody<'change-user-constant'>, 'constantId'>) {
     return this.request('change-user-constant', { experimentId, constantId, ...constant });
   }
   deleteUserConstant(experimentId: number, constantId: number) {
     return this.request('delete-user-constant', { experimentId, constantId });
   }
-  addAuxGraph(experimentId: number, parentGraphId: number | string, auxGraphType: string, auxInfo?: Rec) {
+  addAuxGraph(experimentId: number, parentGraphId: number | string, auxGraphType: string, auxInfo?: WireRecord) {
     return this.request('add-aux-graph', {
       experimentId,
       parentGraphId: toInt(parentGraphId),
@@ -277,7 +278,7 @@ export class DataWorldApi extends NotifyingApi {
       auxInfo: normaliseAuxInfo(auxInfo),
     });
   }
-  updateAuxGraphInfo(experimentId: number, auxGraphId: number | string, auxInfo?: Rec) {
+  updateAuxGraphInfo(experimentId: number, auxGraphId: number | string, auxInfo?: WireRecord) {
     return this.request('update-aux-graph', { experimentId, auxGraphId: toInt(auxGraphId), auxInfo: normaliseAuxInfo(auxInfo) });
   }
   deleteAuxGraph(experimentId: number, auxGraphId: number | string) {
@@ -292,17 +293,17 @@ export class DataWorldApi extends NotifyingApi {
   fetchAllDataMarks(experimentId: number) {
     return this.request('fetch-all-datamarks', { experimentId });
   }
-  addDataMark(record: Rec) {
+  addDataMark(record: ParamsOf<'add-datamark'>) {
     return this.request('add-datamark', record);
   }
-  updateDataMark(record: Rec) {
+  updateDataMark(record: ParamsOf<'update-datamark'>) {
     return this.request('update-datamark', record);
   }
-  removeDataMark(record: Rec) {
+  removeDataMark(record: ParamsOf<'remove-datamark'>) {
     return this.request('remove-datamark', record);
   }
   /** The meter's id members travel as integers; the caller's record is converted in place. */
-  addMeter(record: Rec) {
+  addMeter(record: ParamsOf<'udm:add-meter'>) {
     for (const key of METER_ID_MEMBERS) {
       const value = record[key];
       if (value !== undefined && value !== null && value !== 0 && value !== '') record[key] = toInt(value);
@@ -312,10 +313,10 @@ export class DataWorldApi extends NotifyingApi {
   getMeter(experimentId: number, id: number) {
     return this.request('udm:get-meter', { experimentId, id });
   }
-  updateMeter(record: Rec) {
+  updateMeter(record: ParamsOf<'udm:update-meter'>) {
     return this.request('udm:update-meter', record);
   }
-  removeMeter(record: Rec) {
+  removeMeter(record: ParamsOf<'udm:remove-meter'>) {
     return this.request('udm:remove-meter', record);
   }
   getAllMeters(experimentId: number) {
@@ -324,25 +325,25 @@ export class DataWorldApi extends NotifyingApi {
   getDerivativePoints(experimentId: number) {
     return this.request('get-derivative-points', { experimentId });
   }
-  setDerivativePoints(record: Rec) {
+  setDerivativePoints(record: ParamsOf<'set-derivative-points'>) {
     return this.request('set-derivative-points', record);
   }
   getDataCollectionDisabled(experimentId: number) {
     return this.request('get-data-collection-disabled', { experimentId });
   }
-  setDataCollectionDisabled(record: Rec) {
+  setDataCollectionDisabled(record: ParamsOf<'set-data-collection-disabled'>) {
     return this.request('set-data-collection-disabled', record);
   }
   getSmoothingPoints(experimentId: number) {
     return this.request('get-smoothing-points', { experimentId });
   }
-  setSmoothingPoints(record: Rec) {
+  setSmoothingPoints(record: ParamsOf<'set-smoothing-points'>) {
     return this.request('set-smoothing-points', record);
   }
   getLayoutProperties(experimentId: number) {
     return this.request('get-layout-flags', { experimentId });
   }
-  setLayoutProperties(experimentId: number, flags: Rec) {
+  setLayoutProperties(experimentId: number, flags: WireRecord) {
     return this.request('set-layout-flags', { experimentId, ...flags });
   }
   freezeColumn(columnId: number, freeze: boolean, experimentId: number) {
@@ -351,13 +352,13 @@ export class DataWorldApi extends NotifyingApi {
   fetchAllManualFits(experimentId: number) {
     return this.request('get-all-manual-fits', { experimentId });
   }
-  addManualFit(experimentId: number, fit: Rec) {
+  addManualFit(experimentId: number, fit: WireRecord) {
     return this.request('add-manual-fit', { experimentId, ...fit });
   }
   getManualFit(experimentId: number, fitId: number) {
     return this.request('get-manual-fit', { experimentId, fitId });
   }
-  updateManualFit(experimentId: number, fit: Rec) {
+  updateManualFit(experimentId: number, fit: ParamsBody<'update-manual-fit'>) {
     return this.request('update-manual-fit', { experimentId, ...fit });
   }
   removeManualFit(experimentId: number, fitId: number) {

@@ -1,4 +1,4 @@
-import { NotifyingApi, type RpcLike } from './base';
+import { NotifyingApi, type Id, type RpcLike } from './base';
 
 export const DEVICE_MANAGER_NOTIFICATIONS = [
   'devmgr:bluetooth-available',
@@ -32,59 +32,59 @@ export class DeviceManagerApi extends NotifyingApi {
   stopTrelboxStreamDiscovery(experimentId: number) {
     return this.request('stop-trelbox-stream-discovery', { experimentId });
   }
-  connectBluetoothDevice(experimentId: number, deviceId: unknown) {
+  connectBluetoothDevice(experimentId: number, deviceId: Id) {
     return this.request('connect-bluetooth-device', { experimentId, deviceId });
   }
-  disconnectDevice(experimentId: number, deviceId: unknown) {
+  disconnectDevice(experimentId: number, deviceId: Id) {
     return this.request('disconnect-device', { experimentId, deviceId });
   }
-  enableDeviceChannel(experimentId: number, deviceId: unknown, channelId: number, enable: boolean) {
+  enableDeviceChannel(experimentId: number, deviceId: Id, channelId: number, enable: boolean) {
     return this.request('enable-device-channel', { experimentId, deviceId, channelId, enable });
   }
-  enableSpecChannel(experimentId: number, deviceId: unknown, channelId: number, selectedWavelength: number) {
+  enableSpecChannel(experimentId: number, deviceId: Id, channelId: number, selectedWavelength: number) {
     return this.request('spec-channel-enable', { experimentId, deviceId, channelId, selectedWavelength });
   }
-  identifyDevice(experimentId: number, deviceId: unknown) {
+  identifyDevice(experimentId: number, deviceId: Id) {
     return this.request('identify-device', { experimentId, deviceId });
   }
-  getVyxSensorMap(experimentId: number, deviceId: unknown) {
+  getVyxSensorMap(experimentId: number, deviceId: Id) {
     return this.request('get-vyxdevice-map', { experimentId, deviceId });
   }
-  writeDeviceAttributes(experimentId: number, deviceId: unknown, attributes: Array<{ attribID: unknown; value: unknown }>) {
+  writeDeviceAttributes(experimentId: number, deviceId: Id, attributes: Array<{ attribID: Id; value: unknown }>) {
     return this.request('write-device-attributes', { experimentId, deviceID: deviceId, attributes });
   }
-  startCalibrationProcess(experimentId: number, deviceId: unknown, processId: unknown) {
+  startCalibrationProcess(experimentId: number, deviceId: Id, processId: Id) {
     return this.request('start-calibration-process', { experimentId, deviceId, processId });
   }
-  startCalibrationProcessStep(experimentId: number, deviceId: unknown, processId: unknown, stepId: unknown, inputValue: unknown) {
+  startCalibrationProcessStep(experimentId: number, deviceId: Id, processId: Id, stepId: Id, inputValue: number) {
     return this.request('start-calibration-step', { experimentId, deviceId, processId, stepId, inputValue });
   }
-  updateCalibrationProcessStep(experimentId: number, deviceId: unknown, processId: unknown, stepId: unknown, inputValue: unknown) {
+  updateCalibrationProcessStep(experimentId: number, deviceId: Id, processId: Id, stepId: Id, inputValue: number) {
     return this.request('update-calibration-step', { experimentId, deviceId, processId, stepId, inputValue });
   }
-  stopCalibrationProcessStep(experimentId: number, deviceId: unknown, processId: unknown, stepId: unknown, keep: boolean) {
+  stopCalibrationProcessStep(experimentId: number, deviceId: Id, processId: Id, stepId: Id, keep: boolean) {
     return this.request('stop-calibration-step', { experimentId, deviceId, processId, stepId, keep });
   }
-  stopCalibrationProcess(experimentId: number, deviceId: unknown, processId: unknown, keep: boolean) {
+  stopCalibrationProcess(experimentId: number, deviceId: Id, processId: Id, keep: boolean) {
     return this.request('stop-calibration-process', { experimentId, deviceId, processId, keep });
   }
-  resetFactoryCalibration(experimentId: number, deviceId: unknown) {
+  resetFactoryCalibration(experimentId: number, deviceId: Id) {
     return this.request('reset-factory-calibration', { experimentId, deviceId });
   }
-  usingFactoryCalibration(experimentId: number, deviceId: unknown) {
+  usingFactoryCalibration(experimentId: number, deviceId: Id) {
     return this.request('using-factory-calibration', { experimentId, deviceId });
   }
   getVyxDeviceSources(experimentId: number) {
     return this.request('get-vyx-device-sources', { experimentId });
   }
-  setSensorIdForTrChannel(experimentId: number, deviceId: unknown, channel: number, sensorId: unknown) {
+  setSensorIdForTrChannel(experimentId: number, deviceId: Id, channel: number, sensorId: Id) {
     return this.request('set-sensor-id-for-tr-channel', { experimentId, deviceId, channel, sensorId });
   }
   forceDevicePush(experimentId: number) {
     return this.request('force-device-push', { experimentId });
   }
   /** The back end has no cart-fan method: this only logs. */
-  setVyxCartSmartFanThrust(experimentId: number, deviceId: unknown, thrust: number): Promise<void> {
+  setVyxCartSmartFanThrust(experimentId: number, deviceId: Id, thrust: number): Promise<void> {
     console.info(`setVyxCartSmartFanThrust: experimentId=${experimentId}, deviceId=${String(deviceId)}, thrust=${thrust}`);
     return Promise.resolve();
   }

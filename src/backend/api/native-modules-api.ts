@@ -1,4 +1,4 @@
-import { NotifyingApi, type Rec, type RpcLike } from './base';
+import { NotifyingApi, type ParamsOf, type RpcLike } from './base';
 
 /** Start and stop of the back end and its logging (the service `nativeModulesAPI`). */
 export class NativeModulesApi extends NotifyingApi {
@@ -6,7 +6,7 @@ export class NativeModulesApi extends NotifyingApi {
     super(rpc, []);
   }
 
-  init(record: Rec) {
+  init(record: ParamsOf<'init'>) {
     return this.request('init', record);
   }
   uninit(record?: unknown) {

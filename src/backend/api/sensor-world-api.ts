@@ -1,4 +1,5 @@
-import { NotifyingApi, type Rec, type RpcLike } from './base';
+import type { Float64Wire, SpecSettings } from '../../common/protocol';
+import { NotifyingApi, type ParamsOf, type RpcLike, type WireRecord } from './base';
 
 export const SENSOR_WORLD_NOTIFICATIONS = [
   'device-connection-changed',
@@ -29,16 +30,16 @@ export class SensorWorldApi extends NotifyingApi {
   changeSensorUnit(experimentId: number, id: number, unit: string) {
     return this.request('sw:change-sensor-unit', { experimentId, id, unit });
   }
-  calculateCalibrationCoeffs(experimentId: number, sensorId: number, voltages: unknown, references: unknown) {
+  calculateCalibrationCoeffs(experimentId: number, sensorId: number, voltages: Float64Wire, references: Float64Wire) {
     return this.request('calculate-calibration-coefficients', { experimentId, sensorId, voltages, references });
   }
-  setCalibration(experimentId: number, sensorId: number, coeffs: unknown) {
+  setCalibration(experimentId: number, sensorId: number, coeffs: Float64Wire) {
     return this.request('set-sensor-calibration', { experimentId, sensorId, coeffs });
   }
   setSelectedWavelength(experimentId: number, sensorId: number, wavelength?: number | null) {
     return this.request('set-sensor-selected-wavelength', { experimentId, sensorId, wavelength: wavelength || 0 });
   }
-  zeroSensor(experimentId: number, sensorId: number, value: unknown) {
+  zeroSensor(experimentId: number, sensorId: number, value: number | null | undefined) {
     return this.request('zero-sensor', { experimentId, sensorId, value });
   }
   reverseSensor(experimentId: number, sensorId: number) {
@@ -56,7 +57,7 @@ export class SensorWorldApi extends NotifyingApi {
   calibrateSpectrometer(experimentId: number, sensorId: number) {
     return this.request('calibrate', { experimentId, sensorId });
   }
-  setSpecSettings(experimentId: number, sensorId: number, settings: Rec = {}) {
+  setSpecSettings(experimentId: number, sensorId: number, settings: SpecSettings = {}) {
     return this.request('set-spec-settings', { experimentId, sensorID: sensorId, ...settings });
   }
   enableSoftDevice(experimentId: number) {
@@ -83,7 +84,7 @@ export class SensorWorldApi extends NotifyingApi {
   enableSpecialSoftSensor(experimentId: number) {
     return this.request('enable-soft-sensor', { experimentId });
   }
-  configureSpecialSoftSensor(record?: Rec) {
+  configureSpecialSoftSensor(record?: ParamsOf<'configure-soft-sensor'>) {
     return this.request('configure-soft-sensor', record ?? { experimentId: 0, scale: 1, offset: 0, levelOutput: false });
   }
   disableSpecialSoftSensor(experimentId: number) {
@@ -98,7 +99,7 @@ export class SensorWorldApi extends NotifyingApi {
   getSoft2DeviceConfig(deviceId: number) {
     return this.request('get-soft2-device-config', { deviceId });
   }
-  setSoft2DeviceConfig(deviceId: number, config: unknown) {
+  setSoft2DeviceConfig(deviceId: number, config: WireRecord) {
     return this.request('set-soft2-device-config', { deviceId, config });
   }
   addSoft2Sensor(deviceId: number, channelNumber: number, orderCode = '', sensorId = 0) {

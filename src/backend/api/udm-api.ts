@@ -1,4 +1,4 @@
-import type { Rec, RpcLike } from './base';
+import { sendRequest, type Id, type ParamsBody, type RpcLike } from './base';
 
 /** The object store and block information (no events). */
 export class UdmApi {
@@ -9,32 +9,32 @@ export class UdmApi {
   }
 
   getDocumentAge(experimentId: number) {
-    return this.rpc.sendRequest('udm:get-document-age', { experimentId });
+    return sendRequest(this.rpc, 'udm:get-document-age', { experimentId });
   }
   getAllBlockIdentifiers(experimentId: number) {
-    return this.rpc.sendRequest('udm:get-block-ids', { experimentId });
+    return sendRequest(this.rpc, 'udm:get-block-ids', { experimentId });
   }
   /** Resolves with the result's `info` member only. */
-  async getInfoForBlockId(experimentId: number, blockId: unknown) {
-    const result = await this.rpc.sendRequest<Rec | null | undefined>('udm:get-block-info', { experimentId, blockId });
+  async getInfoForBlockId(experimentId: number, blockId: Id) {
+    const result = await sendRequest(this.rpc, 'udm:get-block-info', { experimentId, blockId });
     return result?.info;
   }
-  setInfoForBlockId(experimentId: number, blockId: unknown, info: unknown) {
-    return this.rpc.sendRequest('udm:set-block-info', { experimentId, info, blockId });
+  setInfoForBlockId(experimentId: number, blockId: Id, info: string) {
+    return sendRequest(this.rpc, 'udm:set-block-info', { experimentId, info, blockId });
   }
-  removeInfoForBlockId(experimentId: number, blockId: unknown) {
-    return this.rpc.sendRequest('udm:remove-block-info', { experimentId, blockId });
+  removeInfoForBlockId(experimentId: number, blockId: Id) {
+    return sendRequest(this.rpc, 'udm:remove-block-info', { experimentId, blockId });
   }
   fetchObjects(experimentId: number, objectType: string) {
-    return this.rpc.sendRequest('udm:fetch-objects', { experimentId, objectType });
+    return sendRequest(this.rpc, 'udm:fetch-objects', { experimentId, objectType });
   }
-  addObject(experimentId: number, objectType: string, object: Rec) {
-    return this.rpc.sendRequest('udm:add-object', { experimentId, objectType, ...object });
+  addObject(experimentId: number, objectType: string, object: Omit<ParamsBody<'udm:add-object'>, 'objectType'>) {
+    return sendRequest(this.rpc, 'udm:add-object', { experimentId, objectType, ...object });
   }
-  removeObject(experimentId: number, id: unknown) {
-    return this.rpc.sendRequest('udm:remove-object', { experimentId, id });
+  removeObject(experimentId: number, id: Id) {
+    return sendRequest(this.rpc, 'udm:remove-object', { experimentId, id });
   }
-  updateObject(experimentId: number, id: unknown, object: Rec) {
-    return this.rpc.sendRequest('udm:update-object', { experimentId, id, ...object });
+  updateObject(experimentId: number, id: Id, object: Omit<ParamsBody<'udm:update-object'>, 'id'>) {
+    return sendRequest(this.rpc, 'udm:update-object', { experimentId, id, ...object });
   }
 }

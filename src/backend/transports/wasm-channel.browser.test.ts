@@ -47,7 +47,8 @@ it('round-trips requests, notifications and buffers through a worker', async () 
   const progress: unknown[] = [];
   rpc.registerMethods({ progress: (_s: unknown, m: { params: unknown }) => progress.push(m.params) });
   const api = new DataAnalysisApi(rpc);
-  const result = await api.computeFFT(new Float64Array([1, 2, 3.5]), new Float64Array(3), false, 0);
+  // The stand-in worker answers what it received, not a spectrum.
+  const result = (await api.computeFFT(new Float64Array([1, 2, 3.5]), new Float64Array(3), false, 0)) as unknown as { sum: number; lane: number; raw: ArrayBuffer };
   expect(result.sum).toBe(6.5);
   expect(result.lane).toBe(1);
   expect([...new Float64Array(result.raw)]).toEqual([1, 2, 3.5]);

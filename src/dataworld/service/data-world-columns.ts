@@ -1,7 +1,7 @@
 // The data world's data sets and columns: the mirror the back end's notifications build,
 // and the requests that change them. Methods of `DataWorld` (data-world.ts), by concern.
 
-import { toInt, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
 import { readLocaleNumber, translate } from '../../foundation/i18n/translate.ts';
 import { DataSet } from '../records/data-set.ts';
 import { DataColumn } from '../records/data-column.ts';
@@ -155,7 +155,7 @@ export const columnsMethods = {
   },
 
   createNewColumn(this: DataWorld, record: Rec): Promise<unknown> {
-    const rec: Rec = { experimentId: this.requireExperiment(), ...record };
+    const rec: ParamsOf<'create-new-column'> = { experimentId: this.requireExperiment(), ...record };
     for (const key of ['foreignId', 'foreignGroupId', 'foreignSetId']) if (rec[key] !== undefined) rec[key] = toInt(rec[key]);
     return this.api.createNewColumn(rec);
   },
@@ -193,7 +193,7 @@ export const columnsMethods = {
     return this.columns.some((c) => c.hasStruckRows);
   },
 
-  changeColumnDataType(this: DataWorld, columnId: string | number, type: string): Promise<unknown> {
+  changeColumnDataType(this: DataWorld, columnId: string | number, type: 'numeric' | 'text'): Promise<unknown> {
     return this.api.changeColumnDataType({ experimentId: this.requireExperiment(), id: toInt(columnId), type });
   },
 

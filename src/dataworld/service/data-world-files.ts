@@ -2,7 +2,7 @@
 // of documents. Methods of `DataWorld` (data-world.ts), by concern.
 
 import { runInAction } from 'mobx';
-import { toInt, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import type { DataColumn } from '../records/data-column.ts';
@@ -36,11 +36,11 @@ export function mimeTypeOfFormat(format: string | undefined): string {
 }
 
 export interface ExportOptions {
-  type?: string;
+  type?: ParamsOf<'export'>['format'];
   filename?: string;
   filepath?: string;
-  decimal?: string;
-  columnSeparator?: string;
+  decimal?: ParamsOf<'export'>['decimal'];
+  columnSeparator?: ParamsOf<'export'>['columnSeparator'];
   fileHandle?: unknown;
   skipWrite?: boolean;
 }
@@ -177,7 +177,7 @@ export const filesMethods = {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.requireExperiment();
     if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
-    const request: Rec = {
+    const request: ParamsOf<'export'> = {
       experimentId,
       name: options.filename,
       format,

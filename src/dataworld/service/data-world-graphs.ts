@@ -2,7 +2,8 @@
 // data marks, manual fits) and its meters. Methods of `DataWorld` (data-world.ts), by concern.
 
 import { runInAction } from 'mobx';
-import { toInt, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsBody, type ParamsOf, type Rec } from '../../backend/api/base.ts';
+import type { TraceRecord } from '../../common/protocol.ts';
 import { Meter, VisibilityOverride, type MeterInit } from '../records/meter.ts';
 import { DataMark, DataMarkType } from '../records/data-mark.ts';
 import { LINEAR_FIT_TYPE, ManualFit } from '../records/manual-fit.ts';
@@ -15,7 +16,7 @@ export const graphsMethods = {
   // ---- graphs and graph objects --------------------------------------------------------------
 
   async addGraph(this: DataWorld, properties: Rec = {}): Promise<Rec> {
-    const rec: Rec = { experimentId: this.requireExperiment(), ...properties };
+    const rec: ParamsOf<'add-graph'> = { experimentId: this.requireExperiment(), ...properties };
     if (rec.baseColumnId !== undefined && rec.baseColumnId !== null) rec.baseColumnId = toInt(rec.baseColumnId);
     const response = await this.api.addGraph(rec);
     if (response && response.graphId !== undefined) this._graphInfos.set(Number(response.graphId), rec);
@@ -37,12 +38,12 @@ export const graphsMethods = {
     if (this.importing || this.sessionClosing) return undefined;
     const id = toInt(graphId);
     if (!id) throw new Error('changeGraphProperties called before UDM id available.');
-    const rec: Rec = { experimentId: this.requireExperiment(), graphId: id, ...properties };
+    const rec: ParamsOf<'change-graph'> = { experimentId: this.requireExperiment(), graphId: id, ...properties };
     if (rec.baseColumnId !== undefined && rec.baseColumnId !== null) rec.baseColumnId = toInt(rec.baseColumnId);
     return this.api.changeGraphProperties(rec);
   },
 
-  checkTraces(this: DataWorld, traces: Rec[]): Rec[] | null {
+  checkTraces(this: DataWorld, traces: Rec[]): TraceRecord[] | null {
     const current = this.experimentId;
     for (const trace of traces) {
       if (trace.experimentId !== current) {
@@ -177,14 +178,14 @@ export const graphsMethods = {
   _internalRegisterAnnotation(this: DataWorld, annotation: GraphAnnotation): void {
     runInAction(() => this.annotations.push(annotation));
     this.observe('annotation', annotation.id, () => annotation.udmExport as unknown as Rec,
-      (stored) => this.api.updateGraphAnnotation({ experimentId: this.experimentId, ...stored }),
+      (stored) => this.api.updateGraphAnnotation({ experimentId: this.experimentId as number, ...stored } as ParamsOf<'update-graph-annotation'>),
       (e) => console.error('Anotation autorun: got error trying to update id ', annotation.id ?? '???', e));
   },
 
   _internalCreateDataMark(this: DataWorld, mark: DataMark): void {
     runInAction(() => this.dataMarks.push(mark));
     this.observe('datamark', mark.id, () => mark.udmExport as unknown as Rec,
-      (stored) => this.api.updateDataMark({ experimentId: this.experimentId, ...stored }),
+      (stored) => this.api.updateDataMark({ experimentId: this.experimentId as number, ...stored } as ParamsOf<'update-datamark'>),
       (e) => console.warn('Datamark autorun: got error trying to update mark id ', mark.id ?? '???', e));
   },
 
@@ -211,7 +212,7 @@ export const graphsMethods = {
   _addManualFit(this: DataWorld, fit: ManualFit): void {
     runInAction(() => this.manualFits.push(fit));
     this.observe('manualfit', fit.id, () => fit.udmExport,
-      (stored) => this.api.updateManualFit(this.experimentId as number, stored),
+      (stored) => this.api.updateManualFit(this.experimentId as number, stored as ParamsBody<'update-manual-fit'>),
       (e) => console.error('Manual fit autorun: got error trying to update id ', fit.id ?? '???', e));
   },
 

@@ -1,7 +1,7 @@
 // The data world's column groups, calculated columns and user constants. Methods of
 // `DataWorld` (data-world.ts), by concern.
 
-import { toInt, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
 import { DataColumnGroup } from '../records/data-column-group.ts';
 import { ExpressionParser } from '../expression/expression-parser.ts';
 import type { UserConstant } from '../expression/validate.ts';
@@ -10,7 +10,7 @@ import { sameId, toIntOrKeep, toIntOrUndefined } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
 /** What a request for a new manual or calculated group carries of the options either way. */
-function userGroupFields(dataWorld: DataWorld, options: Rec): Rec {
+function userGroupFields(dataWorld: DataWorld, options: Rec): Omit<ParamsOf<'create-user-manual-column'>, 'dataType'> {
   return {
     experimentId: dataWorld.requireExperiment(),
     name: options.name,

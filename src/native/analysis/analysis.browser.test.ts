@@ -1,7 +1,7 @@
 // The analysis area also runs inside the page (the in-page back end): the same requests in
 // Chromium, where compiling the generated evaluator may be allowed or not.
 import { describe, expect, it } from 'vitest';
-import { AnalysisService } from './methods.ts';
+import { AnalysisService } from './analysis-methods.ts';
 import { EquationModel, parseEquation } from './equation.ts';
 import { CurveFitType as T } from './codes.ts';
 

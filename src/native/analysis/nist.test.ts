@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { agreeingDigits, loadProblem, PROBLEM_NAMES, type ReferenceProblem } from './fixtures/nist.ts';
-import { analysisMethods } from './methods.ts';
+import { analysisMethods } from './analysis-methods.ts';
 import { RpcServer } from '../server.ts';
 import { EquationModel, parseEquation } from './equation.ts';
 

@@ -1,10 +1,9 @@
 // The data-collection requests as a method table over the collector.
 
 import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
-import { EXP, is, oneOf, optional } from '../params.ts';
-import { def } from '../devices/areas.ts';
+import { EXP, def, is, oneOf, optional } from '../params.ts';
 import type { DeviceHub } from '../devices/hub.ts';
-import { SPECTRUM_MODES } from '../sim/settings.ts';
+import { SPECTRUM_MODES } from '../sim/sim-settings.ts';
 import type { Collector } from './collector.ts';
 
 const EXP_ANY = { experimentId: optional(is.id) };

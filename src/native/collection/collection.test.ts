@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SimulatedBackend } from './testing.ts';
+import { SimulatedBackend } from './virtual-backend.ts';
 import { absorptivity } from '../sim/spectrometer.ts';
-import { loadSimulationSettings } from '../sim/settings.ts';
+import { loadSimulationSettings } from '../sim/sim-settings.ts';
 import { AnalysisCalcEvaluator } from '../analysis/calc/evaluator.ts';
 
 const settings = loadSimulationSettings({}, false);

@@ -2,13 +2,14 @@
 // groups, and measurement runs that write into the newest regular data set of the
 // document (so that export and import carry what was collected).
 
+import type { CollectionParams, InitDefaults } from '../../common/protocol.ts';
 import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
 import type { Experiment } from '../doc/model.ts';
 import type { DocumentStore } from '../doc/store.ts';
 import type { TimerId } from '../sim/clock.ts';
-import type { SpectrumMode } from '../sim/settings.ts';
+import type { SpectrumMode } from '../sim/sim-settings.ts';
 import { finite, needsCalibration, round, type DeviceHub } from '../devices/hub.ts';
-import type { SimDevice, SimSensor } from '../devices/model.ts';
+import type { SimDevice, SimSensor } from '../devices/device-model.ts';
 
 function refuse(message: string): never {
   throw new BackendError(RPC_APP_ERROR, message);
@@ -16,7 +17,7 @@ function refuse(message: string): never {
 
 export type Params = Record<string, unknown>;
 
-export const DEFAULT_TIME_PARAMS: Params = {
+export const DEFAULT_TIME_PARAMS: Params & CollectionParams = {
   delta: 1,
   duration: 180,
   continuous: true,
@@ -26,7 +27,7 @@ export const DEFAULT_TIME_PARAMS: Params = {
   advancedSpectrumModeEnabled: false,
 };
 
-export const DEFAULT_EVENT_PARAMS: Params = {
+export const DEFAULT_EVENT_PARAMS: Params & { delta: number } = {
   delta: 0.5,
   name: 'Event',
   units: '',
@@ -90,7 +91,7 @@ export class Collector {
     return this.run !== null;
   }
 
-  defaults(): Params {
+  defaults(): InitDefaults {
     return {
       defaultTimeBasedParams: structuredClone(DEFAULT_TIME_PARAMS),
       defaultEventsModeParams: { delta: DEFAULT_EVENT_PARAMS.delta },

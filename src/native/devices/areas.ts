@@ -1,15 +1,10 @@
 // The native-modules, device-manager and sensor-world requests as method tables over
 // the device hub.
 
-import { BackendError, RPC_APP_ERROR, type BackendContext, type MethodDef, type MethodTable } from '../contracts.ts';
-import { is, optional, params, listOf, shape, type Check } from '../params.ts';
+import type { Float64Wire, InitDefaults } from '../../common/protocol.ts';
+import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
+import { def, is, optional, listOf, shape } from '../params.ts';
 import { DeviceHub } from './hub.ts';
-
-type Handler = (p: any, ctx: BackendContext) => unknown;
-
-export function def(spec: Record<string, Check> | null, handler: Handler): MethodDef {
-  return { handler, validate: spec ? params(spec) : undefined };
-}
 
 /** Device requests carry the page's experiment id; 0 (the soft-device path) is allowed too. */
 const EXP_ANY = { experimentId: optional(is.id) };
@@ -33,7 +28,7 @@ export function newerVersion(a: string, b: string): boolean {
 
 export interface NativeModulesHooks {
   /** Answer of "init": defaults of the collection parameters. */
-  defaults(): Record<string, unknown>;
+  defaults(): InitDefaults;
   /** Stops collection and timers ("uninit"). */
   shutdown(): void;
 }
@@ -248,6 +243,7 @@ export function sensorWorldMethods(hub: DeviceHub, hooks: { setIgnoreSensors(ign
   };
 }
 
-function toNumbers(v: ArrayLike<number | null>): number[] {
-  return Array.from(v, (x) => (x === null ? NaN : x));
+/** Float64 params as the server decodes them (`is.float64s`): a Float64Array or a list of numbers/null. */
+function toNumbers(v: Float64Wire): number[] {
+  return Array.from(v as ArrayLike<number | null>, (x) => (x === null ? NaN : x));
 }

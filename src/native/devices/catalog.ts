@@ -2,7 +2,7 @@
 // reads from each "sensor-added" record. Entries of the sensor map that "init" delivers
 // take precedence over the built-in descriptions.
 
-import type { SpectrumMode } from '../sim/settings.ts';
+import type { SpectrumMode } from '../sim/sim-settings.ts';
 
 export interface SensorKind {
   key: string;

@@ -12,10 +12,10 @@ import {
   type DeviceSpec,
   type SimulationSettings,
   type SpectrumMode,
-} from '../sim/settings.ts';
+} from '../sim/sim-settings.ts';
 import { clamp, SimSpectrometer } from '../sim/spectrometer.ts';
 import { MODE_SENSOR_KEYS, SENSOR_KINDS, sensorInfoOf, VYRO_SENSORS, type SensorKind } from './catalog.ts';
-import { SimDevice, type CalibrationProcess, type SimSensor } from './model.ts';
+import { SimDevice, type CalibrationProcess, type SimSensor } from './device-model.ts';
 import { translatable } from '../../common/translatable.ts';
 
 export type Notify = (method: string, params?: unknown) => void;

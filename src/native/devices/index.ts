@@ -6,7 +6,7 @@ import type { DocumentStore } from '../doc/store.ts';
 import { Collector } from '../collection/collector.ts';
 import { collectionMethods } from '../collection/area.ts';
 import { RealClock, type Clock } from '../sim/clock.ts';
-import { loadSimulationSettings, type SettingsOverride, type SimulationSettings } from '../sim/settings.ts';
+import { loadSimulationSettings, type SettingsOverride, type SimulationSettings } from '../sim/sim-settings.ts';
 import { deviceManagerMethods, nativeModulesMethods, sensorWorldMethods } from './areas.ts';
 import { DeviceHub } from './hub.ts';
 

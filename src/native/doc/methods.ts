@@ -2,19 +2,14 @@
 // values and rows, graphs and stored analyses, annotations, data marks, manual fits,
 // meters and the object store, document settings, export and import.
 
-import { BackendError, RPC_APP_ERROR, type BackendContext, type MethodDef, type MethodTable } from '../contracts.ts';
-import { EXP, is, listOf, oneOf, optional, params, toInt, type Check } from '../params.ts';
+import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
+import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
+import { EXP, def, is, listOf, oneOf, optional, params, toInt, type Check, type MemberChecks } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
 import type { DocumentStore } from './store.ts';
 import { exportPrxm, importPrxm } from './prxm.ts';
 import { exportCsv, importCsv } from './csv.ts';
 import { announceDocument, sessionRecord } from './announce.ts';
-
-type Handler = (p: any, ctx: BackendContext) => unknown;
-
-function def(members: Record<string, Check> | null, handler: Handler): MethodDef {
-  return { handler, validate: members ? params(members) : undefined };
-}
 
 const json = (v: unknown): string => JSON.stringify(v);
 
@@ -63,25 +58,27 @@ export function documentMethods(store: DocumentStore): MethodTable {
   };
 
   // ---- stored analyses ---------------------------------------------------------------------
-  const addAnalysis = (kind: StoredAnalysis['kind'], idKey: string) =>
-    def({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) }, (p) => {
+  const addAnalysis = <M extends 'add-graph-curve-fit' | 'add-graph-integral' | 'add-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ResultOf<M> & string) =>
+    def<M>({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) } as MemberChecks<M>, (p) => {
       const e = expOf(p);
       const graph = requireIn(e.graphs, p.graphId, 'graph');
-      const given = p[idKey] ? toInt(p[idKey]) : 0;
+      const rec: WireRecord = p;
+      const given = rec[idKey] ? toInt(rec[idKey]) : 0;
       const existing = given ? e.analyses.get(given) : undefined;
       if (given && !existing) throw new BackendError(RPC_APP_ERROR, `No stored analysis with id ${given}`);
       const id = existing ? existing.id : e.nextId();
-      const props = body(p, idKey, 'graphId');
+      const props = body(rec, idKey, 'graphId');
       const prev = existing ? json(existing.props) : null;
       e.analyses.set(id, { kind, id, graphId: graph.id, props: { ...(existing?.props ?? {}), ...props } });
       if (prev !== json(e.analyses.get(id)!.props)) e.touch();
-      return { [idKey]: id };
+      return { [idKey]: id } as ResultOf<M>;
     });
-  const removeAnalysis = (kind: StoredAnalysis['kind'], idKey: string) =>
-    def({ ...EXP, [idKey]: is.id }, (p) => {
+  const removeAnalysis = <M extends 'remove-graph-curve-fit' | 'remove-graph-integral' | 'remove-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ParamsOf<M> & string) =>
+    def<M>({ ...EXP, [idKey]: is.id } as MemberChecks<M>, (p) => {
       const e = expOf(p);
-      const a = e.analyses.get(toInt(p[idKey]));
-      if (!a || a.kind !== kind) throw new BackendError(RPC_APP_ERROR, `No stored analysis with id ${String(p[idKey])}`);
+      const rec: WireRecord = p;
+      const a = e.analyses.get(toInt(rec[idKey]));
+      if (!a || a.kind !== kind) throw new BackendError(RPC_APP_ERROR, `No stored analysis with id ${String(rec[idKey])}`);
       e.analyses.delete(a.id);
       e.touch();
       return null;
@@ -530,7 +527,8 @@ export function documentMethods(store: DocumentStore): MethodTable {
       const e = expOf(p);
       const id = toInt(p.id);
       const change: JsonRecord = {};
-      if (p.infoBox) change.infoBox = p.infoBox;
+      // Checked as a record no deeper than MAX_NESTING, as every stored free-form value.
+      if (p.infoBox) change.infoBox = p.infoBox as JsonRecord;
       if (typeof p.showUncertainty === 'boolean') change.showUncertainty = p.showUncertainty;
       const a = e.analyses.get(id);
       if (a) {
@@ -772,8 +770,10 @@ export function documentMethods(store: DocumentStore): MethodTable {
   };
 
   // The short meter names some callers use.
-  table['add-meter'] = table['udm:add-meter'];
-  table['remove-meter'] = table['udm:remove-meter'];
+  const addMeter = table['udm:add-meter']!;
+  const removeMeter = table['udm:remove-meter']!;
+  table['add-meter'] = { handler: (p, ctx) => addMeter.handler(p, ctx), validate: addMeter.validate };
+  table['remove-meter'] = { handler: (p, ctx) => removeMeter.handler(p, ctx), validate: removeMeter.validate };
   return table;
 }
 

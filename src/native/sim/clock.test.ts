@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VirtualClock } from './clock.ts';
-import { loadSimulationSettings, mergeSettings } from './settings.ts';
+import { loadSimulationSettings, mergeSettings } from './sim-settings.ts';
 
 describe('VirtualClock', () => {
   it('fires timers in due order at their own time, ties in creation order', () => {

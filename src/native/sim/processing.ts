@@ -1,7 +1,7 @@
 // Spectrum processing as the instrument's driver does it: subtract the dark reference,
 // ratio against the blank, smooth along the wavelength axis (frames are averaged at read-out).
 
-import type { SpectrumMode } from './settings.ts';
+import type { SpectrumMode } from './sim-settings.ts';
 
 /** Highest absorbance reported; below this the transmitted light is lost in stray light. */
 export const MAX_ABSORBANCE = 4;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Gaussian } from './random.ts';
-import { loadSimulationSettings, type SpectrometerProfile } from './settings.ts';
+import { loadSimulationSettings, type SpectrometerProfile } from './sim-settings.ts';
 import { absorptivity, SimSpectrometer } from './spectrometer.ts';
 import { boxcar, computeMode, smoothingWindow } from './processing.ts';
 

@@ -4,7 +4,7 @@
 
 import { Gaussian } from './random.ts';
 import { boxcarNaN, computeMode, smoothingWindow, type References } from './processing.ts';
-import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './settings.ts';
+import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './sim-settings.ts';
 
 const HC_OVER_K = 1.4388e7; // nm·K
 

@@ -2,7 +2,7 @@
 export { createDataSetGrid, createSelectionApi, GRID_DEFAULTS, type DataSetGridOptions } from './grid.ts';
 export { priv, DataSetType, type DataSetTypeValue } from './keys.ts';
 export { createGridRenderer, createScrollState, syncHeaderScroll } from './renderer.ts';
-export { createGridLayout, rootFontSize, remToPx } from './layout.ts';
+export { createGridLayout, rootFontSize, remToPx } from './grid-layout.ts';
 export { createGridRow, createRowCache } from './rows.ts';
 export {
   createHeaderCache, appendDataSetHeader, addColumnHeaders, removeColumnHeader, removeDataSetHeader, removeAllDataSetHeaders,

@@ -1,6 +1,6 @@
 // The renderer beneath the grid: layout, row pool, header cache and scrolling, changed
 // only through batches of applyChanges.
-import { createGridLayout, remToPx, rootFontSize } from './layout.ts';
+import { createGridLayout, remToPx, rootFontSize } from './grid-layout.ts';
 import { createRenderQueue, type RenderQueue } from './lists.ts';
 import { createHeaderCache, type BodyColumnOps } from './header-cache.ts';
 import { createRowCache } from './rows.ts';

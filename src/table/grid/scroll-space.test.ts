@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIT_LEAST, MAX_SCROLL_PX, fittedCellWidth, scrollSpace } from './layout.ts';
+import { FIT_LEAST, MAX_SCROLL_PX, fittedCellWidth, scrollSpace } from './grid-layout.ts';
 
 describe('scroll space', () => {
   it('is the rows at their own height while they fit', () => {

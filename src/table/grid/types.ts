@@ -191,7 +191,7 @@ export interface GridRenderer {
   readonly renderedLastRowIndex: number;
   readonly cachedItemsLen: number;
   readonly gridEl: HTMLElement;
-  readonly layout: import('./layout.ts').GridLayout;
+  readonly layout: import('./grid-layout.ts').GridLayout;
   focus(): void;
   clear(): void;
   resize(): void;

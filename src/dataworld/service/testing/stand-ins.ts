@@ -3,6 +3,7 @@
 
 import { EventEmitter } from '../../../common/emitter.ts';
 import type { Rec } from '../../../backend/api/base.ts';
+import type { ParamsOf, SpectrumMode } from '../../../common/protocol.ts';
 import type { DataCollectionApi } from '../../../backend/api/data-collection-api.ts';
 import type { SensorWorldApi } from '../../../backend/api/sensor-world-api.ts';
 import type { DataCollectionLike, SensorLike, SensorWorldLike } from '../ports.ts';
@@ -42,7 +43,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
 
   sessionStarting(config: Rec) {
     this.experimentId = config.experimentId;
-    const rec: Rec = { experimentId: config.experimentId, empty: config.imported ?? false };
+    const rec: ParamsOf<'experiment-starting'> = { experimentId: config.experimentId, empty: config.imported ?? false };
     if (config.initialDataSetName !== undefined) rec.datasetName = config.initialDataSetName;
     if (config.sessionType !== undefined) rec.sessionType = config.sessionType;
     if (config.type !== undefined) {
@@ -58,7 +59,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
     return this.log('experiment-starting', rec, this.api.sessionStarting(rec));
   }
 
-  sessionRestoring(config: Rec) {
+  sessionRestoring(config: ParamsOf<'experiment-restoring'>) {
     this.experimentId = config.experimentId;
     return this.log('experiment-restoring', config, this.api.sessionRestoring(config));
   }
@@ -84,7 +85,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
     return this.log('stop-measurements', rec, this.api.stopMeasurements(rec));
   }
 
-  async setSpectrumDataMode(mode: string) {
+  async setSpectrumDataMode(mode: SpectrumMode) {
     const result = await this.log('set-spectrum-data-mode', { mode }, this.api.setSpectrumDataMode({ experimentId: this.experimentId, mode }));
     this.spectrumMode = mode;
     this.emit('spectrum-mode-changed', mode);

@@ -2,6 +2,7 @@
 // how each function computes. Pointwise functions take numbers or whole columns and
 // broadcast; the column functions (filters, derivatives, integral, …) work down the rows.
 
+import type { CalcFunctionDescriptor } from '../../../common/protocol.ts';
 import { copysign, DEG, erf, erfc, fdim, floorMod, ieeeRemainder, logb, nextafter, roundHalfAway } from '../mathfn.ts';
 import { centredDerivative, localSecondDerivative } from './series.ts';
 
@@ -26,13 +27,7 @@ interface CalcFunction {
   impl: (args: CalcValue[], ctx: CalcContext) => CalcValue;
 }
 
-export interface CalcFunctionDescriptor {
-  functionId: string;
-  category: string;
-  numRequiredArguments: number;
-  arguments: { argId: string; isOptional: boolean }[];
-  hidden: boolean;
-}
+export type { CalcFunctionDescriptor };
 
 const req = (...ids: string[]): ArgSpec[] => ids.map((argId) => ({ argId, isOptional: false }));
 const opt = (...ids: string[]): ArgSpec[] => ids.map((argId) => ({ argId, isOptional: true }));

@@ -2,7 +2,7 @@
 // plugged into the document.
 import type { BackendArea } from '../backend.ts';
 import { AnalysisCalcEvaluator } from './calc/evaluator.ts';
-import { AnalysisService } from './methods.ts';
+import { AnalysisService } from './analysis-methods.ts';
 
 export const analysisArea: BackendArea = (backend) => {
   // An evaluator given to createBackend (tests) takes precedence.

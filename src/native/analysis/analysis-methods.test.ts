@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Driver } from '../testing/harness.ts';
 import { AnalysisError, CurveFitType as T } from './codes.ts';
-import { AnalysisService } from './methods.ts';
+import { AnalysisService } from './analysis-methods.ts';
 
 const bytesOf = (values: number[]) => ({ __array_buffer__: Array.from(new Uint8Array(Float64Array.from(values).buffer)) });
 
@@ -42,11 +42,11 @@ describe('analysis requests (handlers)', () => {
     const x = Array.from({ length: 40 }, (_, i) => i * 9);
     const y = x.map((v) => Math.sin(((2 * v + 10) * Math.PI) / 180));
     const ctx = { notify: () => {} };
-    t['kora:set-use-radians'].handler(false, ctx);
-    const deg = t['kora:compute-curve-fit'].handler({ type: T.SINE, xVals: x, yVals: y }, ctx) as any;
-    t['kora:set-use-radians'].handler(true, ctx);
-    const rad = t['kora:compute-curve-fit'].handler({ type: T.SINE, xVals: x, yVals: y }, ctx) as any;
-    const own = t['kora:compute-curve-fit'].handler({ type: T.SINE, xVals: x, yVals: y, useRadians: false }, ctx) as any;
+    t['kora:set-use-radians']!.handler(false, ctx);
+    const deg = t['kora:compute-curve-fit']!.handler({ type: T.SINE, xVals: x, yVals: y }, ctx) as any;
+    t['kora:set-use-radians']!.handler(true, ctx);
+    const rad = t['kora:compute-curve-fit']!.handler({ type: T.SINE, xVals: x, yVals: y }, ctx) as any;
+    const own = t['kora:compute-curve-fit']!.handler({ type: T.SINE, xVals: x, yVals: y, useRadians: false }, ctx) as any;
     expect(deg.coefficients[1]).toBeCloseTo(2, 8);
     expect(rad.coefficients[1]).toBeCloseTo((2 * Math.PI) / 180, 8);
     expect(own.coefficients[1]).toBeCloseTo(2, 8);
@@ -119,7 +119,7 @@ describe('analysis requests (handlers)', () => {
         fc.constantFrom('kora:compute-curve-fit', 'kora:calc-fit-values', 'kora:compute-fft', 'kora:compute-histogram'),
         fc.record({ type: anyValue, xVals: anyValue, yVals: anyValue, coeffs: anyValue, values: anyValue, inputValues: anyValue, binWidth: anyValue, binStart: anyValue, handle: anyValue, filterType: anyValue }),
         (method, p) => {
-          const r = t[method].handler(p, ctx) as any;
+          const r = t[method]!.handler(p as never, ctx) as any;
           expect(typeof r.errorCode).toBe('number');
         },
       ),

@@ -3,9 +3,9 @@
 // resources/simulation.json; KOR_SIM_SETTINGS (inline JSON or a file path) overrides them.
 
 import shipped from '../../../resources/simulation.json';
+import { SPECTRUM_MODES, type SpectrumMode } from '../../common/protocol.ts';
 
-export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';
-export const SPECTRUM_MODES: SpectrumMode[] = ['absorbance', 'transmittance', 'fluorescence', 'intensity', 'raw'];
+export { SPECTRUM_MODES, type SpectrumMode };
 
 export interface AbsorptionBand {
   /** Peak wavelength, nm. */

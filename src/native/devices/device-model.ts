@@ -2,7 +2,7 @@
 // device records the page mirrors (every member, every time).
 
 import type { SimSpectrometer } from '../sim/spectrometer.ts';
-import type { SpectrumMode } from '../sim/settings.ts';
+import type { SpectrumMode } from '../sim/sim-settings.ts';
 import type { SensorKind } from './catalog.ts';
 
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';

@@ -6,7 +6,7 @@ import { DocumentStore } from '../doc/store.ts';
 import { RpcServer } from '../server.ts';
 import { createSimulation, type Simulation } from '../devices/index.ts';
 import { VirtualClock } from '../sim/clock.ts';
-import { loadSimulationSettings, type SettingsOverride } from '../sim/settings.ts';
+import { loadSimulationSettings, type SettingsOverride } from '../sim/sim-settings.ts';
 
 export interface Message {
   jsonrpc: '2.0';

@@ -3,6 +3,7 @@
 // is handled, and requests are answered in the order they came. Numerical failures are
 // answered as results carrying an errorCode, never as JSON-RPC errors.
 
+import type { AnalysisAnswer, CurveFitResult, FftSpectrum, ParsedEquationResult, ResultOf } from '../../common/protocol.ts';
 import { type MethodTable } from '../contracts.ts';
 import { AnalysisError, AnalysisFailure, CurveFitType } from './codes.ts';
 import { EquationModel, parseEquation, type FitModel, type ParsedEquation } from './equation.ts';
@@ -69,7 +70,7 @@ export class AnalysisService {
     return eq;
   }
 
-  computeCurveFit(p: Record<string, unknown>): Record<string, unknown> {
+  computeCurveFit(p: Record<string, unknown>): CurveFitResult {
     try {
       const useRadians = this._angle(p);
       if (typeof p.type !== 'number' || !Number.isInteger(p.type)) bad('"type" must be a curve-fit id');
@@ -85,7 +86,7 @@ export class AnalysisService {
         equation,
         useRadians,
       });
-      const result: Record<string, unknown> = {
+      const result: CurveFitResult = {
         coefficients: toJsonList(out.coefficients),
         uncertainties: toJsonList(out.uncertainties),
         rmse: Number.isFinite(out.rmse) ? out.rmse : null,
@@ -101,7 +102,7 @@ export class AnalysisService {
     }
   }
 
-  calcFitValues(p: Record<string, unknown>): Record<string, unknown> {
+  calcFitValues(p: Record<string, unknown>): ResultOf<'kora:calc-fit-values'> {
     try {
       const useRadians = this._angle(p);
       const model = this._model(p.type, p.handle, useRadians);
@@ -121,7 +122,7 @@ export class AnalysisService {
     }
   }
 
-  parse(text: unknown): Record<string, unknown> {
+  parse(text: unknown): ParsedEquationResult {
     const equation = isRecord(text) ? text.equation : text;
     try {
       if (typeof equation !== 'string') bad('The equation must be text');
@@ -134,14 +135,14 @@ export class AnalysisService {
     }
   }
 
-  release(handle: unknown): Record<string, unknown> {
+  release(handle: unknown): AnalysisAnswer {
     const h = isRecord(handle) ? handle.handle : handle;
     if (typeof h === 'number' && this._equations.delete(h)) return { errorCode: AnalysisError.NO_ERROR };
     if (h === 0) return { errorCode: AnalysisError.NO_ERROR };
     return { errorCode: AnalysisError.BAD_HANDLE, error: `No parsed equation with handle ${String(h)}` };
   }
 
-  computeFFT(p: Record<string, unknown>): Record<string, unknown> {
+  computeFFT(p: Record<string, unknown>): AnalysisAnswer & Partial<FftSpectrum> {
     try {
       const x = floats(p.xVals, 'xVals')!;
       const y = floats(p.yVals, 'yVals')!;
@@ -151,7 +152,7 @@ export class AnalysisService {
     }
   }
 
-  computeHistogram(p: Record<string, unknown>): Record<string, unknown> {
+  computeHistogram(p: Record<string, unknown>): ResultOf<'kora:compute-histogram'> {
     try {
       const v = floats(p.inputValues, 'inputValues')!;
       return { ...histogram(v, p.binWidth, p.binStart), errorCode: AnalysisError.NO_ERROR };

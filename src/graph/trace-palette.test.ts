@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   chooseTraceColor, hexToRgba, symbolIcon, toGraphColorVariable, toHexColor, toHslaWithHueShift, unwrapCssVar, type ColorColumn,
-} from './graph-palette.ts';
+} from './trace-palette.ts';
 import * as palette from '../foundation/styles/graph-palette.ts';
 
 describe('colour conversions', () => {

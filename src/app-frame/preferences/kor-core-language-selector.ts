@@ -1,0 +1,82 @@
+import { LitElement, css, html } from 'lit';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate, languageList, getAppLanguage, getAppLanguageCode, loadStrings } from '../../foundation/i18n/translate.ts';
+import { ServicesConsumerMixin } from '../services/context.ts';
+import { closeDialogEvent } from '../../widgets/helpers/events.ts';
+import { defineElement } from '../../widgets/helpers/define.ts';
+import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
+
+export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
+  static override styles = [globalStyles, css`:host { display: block; } select { margin-inline-start: var(--kor-space-xs); }`];
+
+  /** The code of the current language, without its region. */
+  private get _current(): string {
+    // the regional entries (Chinese) are matched whole; the others by language alone
+    const full = getAppLanguageCode();
+    if (full && languageList.some((l) => l.code === full)) return full;
+    return getAppLanguage() ?? 'en';
+  }
+
+  private _select(): HTMLSelectElement {
+    return this.renderRoot.querySelector('select') as HTMLSelectElement;
+  }
+
+  private _onChange = (e: Event): void => {
+    const picked = (e.target as HTMLSelectElement).value;
+    const close = () => this.dispatchEvent(closeDialogEvent('message_box'));
+    this.dispatchEvent(
+      new CustomEvent('open-dialog', {
+        bubbles: true,
+        composed: true,
+        detail: {
+          dialog: 'message_box',
+          params: {
+            title: translate('New Language Selected'),
+            choiceRequired: true,
+            noClose: true,
+            content: translate('New language selected. Close the app and re-open for language change to take effect.'),
+            actions: [
+              {
+                id: 'cancel',
+                message: translate('Cancel'),
+                variant: 'text',
+                onClick: () => {
+                  this._select().value = this._current;
+                  close();
+                },
+              },
+              {
+                id: 'confirm',
+                message: translate('Reload Application'),
+                variant: 'danger',
+                onClick: () => {
+                  // stores the language keys at once, before the catalogue arrives
+                  void loadStrings(picked, true).catch(() => {});
+                  close();
+                  this.dispatchEvent(new CustomEvent('dialog-close', { bubbles: true, composed: true }));
+                  void this.requestService<AppLifecycle>('appLifecycle')?.reloadWindow();
+                },
+              },
+            ],
+          },
+        },
+      }),
+    );
+  };
+
+  protected override render() {
+    const current = this._current;
+    return html`<label for="language">${translate('Select a Language')}:</label>
+      <select id="language" @change=${this._onChange}>
+        ${languageList.map((l) => html`<option value=${l.code} ?selected=${l.code === current}>${translate(l.string)}</option>`)}
+      </select>`;
+  }
+}
+
+defineElement('kor-core-language-selector', KorCoreLanguageSelector);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-language-selector': KorCoreLanguageSelector;
+  }
+}

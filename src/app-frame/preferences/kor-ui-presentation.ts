@@ -1,0 +1,38 @@
+import { css, html } from 'lit';
+import { MobxLitElement } from '@adobe/lit-mobx';
+import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
+import { displayState } from '../../foundation/display-state.ts';
+import { iconSet } from '../../widgets/icon/icon-set.ts';
+import { defineElement } from '../../widgets/helpers/define.ts';
+import '../../widgets/icon/index.ts';
+
+export class KorUiPresentation extends MobxLitElement {
+  static override styles = [
+    globalStyles,
+    css`
+      :host {
+        display: flex;
+        align-items: center;
+        gap: var(--kor-space-xs);
+      }
+    `,
+  ];
+
+  protected override render() {
+    const dark = displayState.colorMode === 'dark';
+    const label = dark ? translate('Toggle Light Mode') : translate('Toggle Dark Mode');
+    return html`<span id="label">${label}</span>
+      <button id="toggle" class="btn" variant="icon" aria-labelledby="label" @click=${() => displayState.toggleUserColorMode()}>
+        <kor-ui-icon .icon=${dark ? iconSet.lightMode : iconSet.darkMode}></kor-ui-icon>
+      </button>`;
+  }
+}
+
+defineElement('kor-ui-presentation', KorUiPresentation);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-presentation': KorUiPresentation;
+  }
+}
