@@ -84,6 +84,8 @@ export interface GridLayout {
   extendgridBodyEl(totalRows: number): void;
   /** The vertical scroll space of the rows the body is extended to. */
   readonly space: ScrollSpace;
+  /** The height of a row, px, as last measured. */
+  readonly rowPx: number;
   /** The width of a header cell over `colspan` columns (follows the cell width). */
   calcColspanWidth(colspan: number): string;
   /** The width of each cell, px, fitted to the body for the columns shown. */
@@ -158,6 +160,7 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     get space() { return space(); },
     calcColspanWidth: (colspan) => `calc(var(--kor-grid-cell-width) * ${colspan})`,
     get cellPx() { return cellPx; },
+    get rowPx() { return rowPx; },
     get bodyPx() { return bodyPx; },
     fitColumns(count) {
       columns = count;
