@@ -18,6 +18,12 @@ export { curveFitRegistry, CurveFitRegistry } from './curve-fit-registry.ts';
 
 const isMobile = () => /android|iphone|ipad|ipod/i.test(globalThis.navigator?.userAgent ?? '');
 
+/**
+ * `kor-core-curvefit-selector`: the curve-fit chooser of a graph.
+ *
+ * Set as properties only: `dataAnalysis`.
+ * Events: "curve-fit-applied", "curve-fit-canceled", "curve-fit-selected".
+ */
 export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = curveFitStyles;
 
