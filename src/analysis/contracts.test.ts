@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CurveFitType } from './curve-fit-type.ts';
+import { CurveFitType } from '../common/analysis-codes.ts';
 import { ManualFit } from '../dataworld/records/manual-fit.ts';
 import { DataAnalysis } from './data-analysis.ts';
 import { GraphAnnotation, AnnotationType } from '../dataworld/records/graph-annotation.ts';
