@@ -21,7 +21,6 @@ const PENDING = [
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
   'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
   'src/native/doc/announce.ts graphRecord',
-  'src/native/doc/model.ts Precision DEFAULT_PRECISION GroupType defaultGroupProps toCellNumber',
   'src/native/doc/prxm.ts PRXM_FORMAT',
   'src/native/params.ts toNumber',
   'src/native/server.ts RPC_PARSE_ERROR RPC_INVALID_REQUEST RPC_INTERNAL_ERROR float64FromBytes notFound',
