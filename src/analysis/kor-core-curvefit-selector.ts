@@ -13,9 +13,6 @@ import type { DataAnalysis } from './data-analysis.ts';
 import { curveFitStyles } from './curve-fit-styles.ts';
 import './kor-core-custom-curvefit.ts';
 
-export { CurveFitType } from '../common/analysis-codes.ts';
-export { curveFitRegistry, CurveFitRegistry } from './curve-fit-registry.ts';
-
 const isMobile = () => /android|iphone|ipad|ipod/i.test(globalThis.navigator?.userAgent ?? '');
 
 export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElement) {

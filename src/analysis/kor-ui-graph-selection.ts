@@ -10,7 +10,7 @@ import { traceEndpointsInRange } from './examine-math.ts';
 import './kor-core-infobox.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
 
-export const BRACKET_SIZE = 25;
+const BRACKET_SIZE = 25;
 const HALF = BRACKET_SIZE / 2;
 
 export interface BracketPosition {
