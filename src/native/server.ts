@@ -72,8 +72,9 @@ export function float64ToBytes(values: ArrayLike<number>): number[] {
 function checkedBytes(list: unknown[]): Uint8Array {
   const u8 = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const b = list[i];
-    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+    const b = list[i] as number;
+    // Only a whole number from 0 to 255 survives the mask unchanged (texts, null and NaN do not).
+    if ((b & 255) !== b) {
       throw new BackendError(RPC_INVALID_PARAMS, 'A binary member holds a value that is not a byte');
     }
     u8[i] = b;
