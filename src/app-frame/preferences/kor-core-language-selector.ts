@@ -4,7 +4,6 @@ import { translate, languageList, getAppLanguage, getAppLanguageCode, loadString
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
 
 export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, css`:host { display: block; } select { margin-inline-start: var(--kor-space-xs); }`];
@@ -54,7 +53,7 @@ export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
                   void loadStrings(picked, true).catch(() => {});
                   close();
                   this.dispatchEvent(new CustomEvent('dialog-close', { bubbles: true, composed: true }));
-                  void this.requestService<AppLifecycle>('appLifecycle')?.reloadWindow();
+                  void this.requestService('appLifecycle')?.reloadWindow();
                 },
               },
             ],
