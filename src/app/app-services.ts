@@ -11,7 +11,7 @@ import type { Services } from '../app-frame/composition/services.ts';
 export type AppServices = Services & { specDevice: SpecDevice };
 
 /** Adds the spectrometer service to a services record. */
-export function withSpecDevice<T extends Record<string, any>>(record: T): T & { specDevice: SpecDevice } {
+function withSpecDevice<T extends Record<string, any>>(record: T): T & { specDevice: SpecDevice } {
   const { specDevice } = createSpecDeviceService<SpecDevice>({
     deviceManager: record.deviceManager,
     dataCollection: record.dataCollection,

@@ -36,7 +36,7 @@ import {
   type AutoscaleOptions, type AutoscaleSource, type ScaleZone,
 } from './autoscale.ts';
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
-import './graph-context-menu.ts';
+import './kor-ui-graph-context-menu.ts';
 import { coreGraphStyles } from './core-graph-styles.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
 import { generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
@@ -1479,7 +1479,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   private _togglePlotManagerPopover(axis: TraceAxis, button: HTMLElement): void {
     const pop = this.shadowRoot?.querySelector(`#graph_${axis}_plot_manager_popover`) as KorUiPopover | null;
     if (!pop) return;
-    void import('./plot-manager.ts');
+    void import('./kor-core-graph-plot-manager.ts');
     pop.addEventListener('closed', () => button.setAttribute('aria-expanded', 'false'), { once: true });
     button.setAttribute('aria-expanded', 'true');
     pop.show(button);

@@ -14,7 +14,7 @@ export type { ServiceName, Services };
  */
 export type ServicesRecord = Readonly<Record<string, unknown>>;
 
-export const servicesContext = createContext<ServicesRecord>(Symbol('services'));
+const servicesContext = createContext<ServicesRecord>(Symbol('services'));
 
 type Constructor<T = object> = new (...args: any[]) => T;
 
