@@ -14,6 +14,9 @@ import {
 
 export const EDITOR_UNLOCK_MS = 1000;
 
+/**
+ * `kor-core-feature-flags`: the feature-flag editor.
+ */
 export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,
