@@ -15,7 +15,6 @@ const PENDING = [
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
   'src/common/protocol.ts PrecisionRecord NotificationParams',
   'src/graph/series-layer.ts drawSeries',
-  'src/dataworld/service/data-world.ts COLOR_PUSH_INTERVAL_MS SPECIAL_SET_TIMEOUT_MS',
   'src/native/analysis/codes.ts AnalysisErrorCode',
   'src/native/analysis/calc/functions.ts CalcFunctionDescriptor',
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
