@@ -1,6 +1,6 @@
 // The page side of updating: sends the update commands to the main process, keeps the
 // update state from its "can-update" and "auto-update-" messages and re-emits them as events.
-import { EventEmitter } from '../../common/emitter.ts';
+import { EventEmitter, type Listener } from '../../common/emitter.ts';
 
 /** What the updater needs of the desktop shell's bridge (`window.korShell`). */
 export interface UpdateShell {
@@ -26,9 +26,9 @@ export interface AppUpdateService {
   checkForUpdates(): void | false;
   downloadUpdate(): void | false;
   installUpdate(): Promise<void> | false;
-  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  once(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+  on(event: string, listener: Listener, context?: unknown): unknown;
+  once(event: string, listener: Listener, context?: unknown): unknown;
+  off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
 /** The close step that hands over to the installer runs after every other close step. */
