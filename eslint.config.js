@@ -37,6 +37,7 @@ export default tseslint.config(
     // Files whose records are not typed yet; a file leaves this list once they are.
     files: [
       'src/analysis/data-analysis.ts',
+      'src/common/disposables.ts',
       'src/app-frame/analytics/product-analytics.ts',
       'src/app-frame/base/app-base.ts',
       'src/app-frame/base/bottom-bar-rule.ts',
@@ -88,7 +89,7 @@ export default tseslint.config(
       'src/foundation/event-binder.ts',
       'src/foundation/serial-invoker.ts',
       'src/graph/chart-setup.ts',
-      'src/graph/core-graph.ts',
+      'src/graph/kor-core-graph.ts',
       'src/graph/graph-axis.ts',
       'src/graph/graph-instance.ts',
       'src/graph/kor-ui-graph-context-menu.ts',

@@ -13,11 +13,14 @@ import type { DataAnalysis } from './data-analysis.ts';
 import { curveFitStyles } from './curve-fit-styles.ts';
 import './kor-core-custom-curvefit.ts';
 
-export { CurveFitType } from '../common/analysis-codes.ts';
-export { curveFitRegistry, CurveFitRegistry } from './curve-fit-registry.ts';
-
 const isMobile = () => /android|iphone|ipad|ipod/i.test(globalThis.navigator?.userAgent ?? '');
 
+/**
+ * `kor-core-curvefit-selector`: the curve-fit chooser of a graph.
+ *
+ * Set as properties only: `dataAnalysis`.
+ * Events: "curve-fit-applied", "curve-fit-canceled", "curve-fit-selected".
+ */
 export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = curveFitStyles;
 

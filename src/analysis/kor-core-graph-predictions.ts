@@ -7,7 +7,7 @@ import { MobxLitElement } from '@adobe/lit-mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 
-export const PREDICTION_SAMPLE_PATHS = [
+const PREDICTION_SAMPLE_PATHS = [
   'M10,79 S 75,136 150,68 225,69 290,96',
   'M10,67 S 75,130 150,87 225,46 290,85',
   'M10,39 S 75,129 150,47 225,91 290,107',
@@ -35,6 +35,13 @@ interface PredictionWorld {
   createPrediction?(points: Array<[number, number]>, options: { name?: string }): Promise<string | number>;
 }
 
+/**
+ * `kor-core-graph-predictions`: the drawing mode of a graph.
+ *
+ * Properties: `graphId`, `isActive` (reflected), `predictionName`, `restoreExaminePin`.
+ * Set as properties only: `graphModeTransition`, `examinePin`, `dataWorld`.
+ * Events: "close-predictions", "examine-positioning-changed".
+ */
 export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = css`
     :host {

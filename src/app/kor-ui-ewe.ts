@@ -23,12 +23,19 @@ export interface KeptPoint {
 
 const nameUnits = (column: Rec | null | undefined): string => column?.group?.getNameUnits?.() ?? '';
 
-export function formatReading(column: Rec | undefined, value: unknown): string {
+function formatReading(column: Rec | undefined, value: unknown): string {
   const fmt = column?.group?.precision?.formatStr;
   if (typeof value !== 'number' || Number.isNaN(value)) return '';
   return fmt ? sprintf(fmt, value) : String(value);
 }
 
+/**
+ * `kor-ui-ewe`: the Keep Point entry of events-with-entry sessions.
+ *
+ * Properties: `rowNumber`.
+ * Set as properties only: `view`, `columns`.
+ * Events: "cancel", "kept-point".
+ */
 export class EventEntryElement extends LitElement {
   static override styles = css`
     :host {

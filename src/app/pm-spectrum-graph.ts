@@ -9,16 +9,16 @@ import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spect
 import { liveSpectrumContext, type LiveSpectrumFeed, type LivePairs } from './live-spectrum.ts';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
-import type { CoreGraph } from '../graph/core-graph.ts';
+import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import type { GraphInstance } from '../graph/graph-instance.ts';
 import '../graph/index.ts';
-import '../analysis/core-graph-analysis.ts';
+import '../analysis/kor-core-graph-analysis.ts';
 import './pm-wavelength-rainbow.ts';
 
 let counter = 0;
 
 /** One examine point per whole wavelength of the spectrometer's range. */
-export function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[number]> {
+function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[number]> {
   const lo = Math.ceil(info?.minWavelength ?? 0);
   const hi = Math.floor(info?.maxWavelength ?? -1);
   const out: Array<[number]> = [];
@@ -26,6 +26,14 @@ export function examinePoints(info: SpectrumInfoInput | null | undefined): Array
   return out;
 }
 
+/**
+ * `pm-spectrum-graph`: the live spectrum graph.
+ *
+ * Properties: `activeWavelengthIndex`, `examineHidden`, `isMiniGraph` (reflected),
+ *   `readOnly` (reflected), `colorMode`.
+ * Set as properties only: `spectrumInfo`, `wavelengths`.
+ * Events: "wavelength-changed".
+ */
 export class SpectrumGraphElement extends LitElement {
   static override styles = css`
     :host {

@@ -9,7 +9,7 @@ import './pm-spectrum-graph.ts';
 import '../widgets/combobox/kor-ui-combobox.ts';
 
 const MEASURE = translatable('Set the desired wavelength by tapping the graph or entering the value.');
-export const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {
+const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {
   absorbance: {
     items: [translatable('Remove the blank cuvette from the spectrophotometer.'), translatable('Insert a sample cuvette.'), MEASURE],
     note: translatable('Note: For best results, absorbance values should be between 0.1 and 1.0.'),
@@ -34,6 +34,13 @@ export const wavelengthInstructions: Record<string, { items: string[]; note?: st
   },
 };
 
+/**
+ * `pm-wavelength-chooser`: the content of the "Choose a Wavelength" dialog.
+ *
+ * Properties: `spectrumMode`.
+ * Set as properties only: `spectrumInfo`.
+ * Events: "calibrate", "led-wavelength-changed", "submit".
+ */
 export class WavelengthChooserElement extends LitElement {
   static override styles = css`
     :host {

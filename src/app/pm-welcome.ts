@@ -8,14 +8,14 @@ import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 
-export interface SessionTypeRow {
+interface SessionTypeRow {
   spectrumMode: string;
   label: string;
   collectionModes: Array<{ label: string; mode: string }>;
 }
 
 const FULL = translatable('vs. Wavelength (Full spectrum)');
-export const sessionTypes: SessionTypeRow[] = [
+const sessionTypes: SessionTypeRow[] = [
   {
     spectrumMode: 'absorbance',
     label: translatable('Absorbance'),
@@ -56,6 +56,14 @@ export const sessionTypes: SessionTypeRow[] = [
 
 const ICON_LETTERS: Record<string, string> = { absorbance: 'A', transmittance: '%T', fluorescence: 'Fl', intensity: 'E' };
 
+/**
+ * `pm-welcome`: the welcome panel.
+ *
+ * Properties: `spectrumMode` (reflected), `collectionMode` (reflected),
+ *   `advancedSpectrumModeEnabled`.
+ * Set as properties only: `supportedSpectrumModes`, `dataCollectionError`.
+ * Events: "add-soft-device", "open-file", "session-type-selected".
+ */
 export class WelcomeElement extends LitElement {
   static override styles = css`
     :host {

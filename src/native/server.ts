@@ -45,10 +45,17 @@ export interface ServerOptions {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Reads little-endian float64 values from bytes (independent of the host's byte order). */
-export function float64FromBytes(bytes: ArrayLike<number> | Uint8Array): Float64Array {
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * Reads little-endian float64 values from bytes (independent of the host's byte order). Bytes
+ * of its own (`own`: made for this decoding alone) a little-endian host takes as they are.
+ */
+export function float64FromBytes(bytes: ArrayLike<number> | Uint8Array, own = false): Float64Array {
   if (bytes.length % 8 !== 0) throw new BackendError(RPC_INVALID_PARAMS, 'A binary member is not a whole number of float64 values');
+  const mine = own || !(bytes instanceof Uint8Array);
   const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
+  if (LITTLE_ENDIAN && mine && u8.byteOffset === 0 && u8.byteLength === u8.buffer.byteLength) return new Float64Array(u8.buffer);
   const view = new DataView(u8.buffer, u8.byteOffset, u8.byteLength);
   const out = new Float64Array(u8.length / 8);
   for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
@@ -65,8 +72,9 @@ export function float64ToBytes(values: ArrayLike<number>): number[] {
 function checkedBytes(list: unknown[]): Uint8Array {
   const u8 = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const b = list[i];
-    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+    const b = list[i] as number;
+    // Only a whole number from 0 to 255 survives the mask unchanged (texts, null and NaN do not).
+    if ((b & 255) !== b) {
       throw new BackendError(RPC_INVALID_PARAMS, 'A binary member holds a value that is not a byte');
     }
     u8[i] = b;
@@ -135,6 +143,19 @@ export function bufferWireValues(values: Float64Array): Float64Array {
   return values;
 }
 
+const ownBuffers = new WeakSet<object>();
+
+/**
+ * Marks float64 values as `bufferWireValues` does, for values made for one message alone (an
+ * analysis answer): a channel that carries buffers takes their own buffer instead of a copy,
+ * with empty cells and -0 written in place as the text wire gives them. The writer must not
+ * keep them. Returns the values.
+ */
+export function ownedWireValues(values: Float64Array): Float64Array {
+  ownBuffers.add(values);
+  return bufferWireValues(values);
+}
+
 /** A member's place in a message: the keys and indexes from the message down to it. */
 export type WirePath = Array<string | number>;
 
@@ -158,12 +179,30 @@ const HANDOVER_TEXT = 1 << 16;
  */
 function handoverCopy(values: Float64Array): ArrayBuffer {
   const copy = new Float64Array(values);
-  for (let i = 0; i < copy.length; i++) {
-    const v = copy[i];
-    if (v - v !== 0) copy[i] = NaN;
-    else if (v === 0) copy[i] = 0;
-  }
+  asOnTextWire(copy);
   return copy.buffer;
+}
+
+/** NaN, ±Infinity and -0 as the text wire reads them, in place. */
+function asOnTextWire(values: Float64Array): Float64Array {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v - v !== 0) values[i] = NaN;
+    else if (v === 0) values[i] = 0;
+  }
+  return values;
+}
+
+/**
+ * The buffer handed over for marked values: their own for owned values that fill it and are
+ * not handed over already, else a copy.
+ */
+function handoverBuffer(values: Float64Array, transfer: ArrayBuffer[]): ArrayBuffer {
+  const buffer = values.buffer;
+  if (!ownBuffers.has(values) || !(buffer instanceof ArrayBuffer) || values.byteOffset !== 0) return handoverCopy(values);
+  if (values.byteLength !== buffer.byteLength || transfer.includes(buffer)) return handoverCopy(values);
+  asOnTextWire(values);
+  return buffer;
 }
 
 /** Where a writer that hands over members keeps them, and the path it is at. */
@@ -204,7 +243,7 @@ function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unkno
   }
   if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) {
-    if (walk && bufferValues.has(value)) return handOver(walk, handoverCopy(value as Float64Array));
+    if (walk && bufferValues.has(value)) return handOver(walk, handoverBuffer(value as Float64Array, walk.transfer));
     return Array.from(value as unknown as ArrayLike<number>);
   }
   if (depth > MAX_NESTING) return value;

@@ -7,13 +7,20 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 
-export const DOUBLE_CLICK_MS = 250;
+const DOUBLE_CLICK_MS = 250;
 
 export interface WindowControls {
   minimize(): unknown;
   toggleMaximize(): unknown;
 }
 
+/**
+ * `kor-ui-chromebar`: the window title bar of packaged-browser builds.
+ *
+ * Properties: `pageTitle`.
+ * Set as properties only: `controls`.
+ * Events: "close-app" (on the document).
+ */
 export class ChromeBarElement extends LitElement {
   static override styles = [
     globalStyles,

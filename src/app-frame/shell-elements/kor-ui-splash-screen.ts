@@ -3,8 +3,14 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
-export const HIDE_FALLBACK_MS = 1000;
+const HIDE_FALLBACK_MS = 1000;
 
+/**
+ * `kor-ui-splash-screen`: covers the window while the application starts.
+ *
+ * Properties: `showProgress`, `percentLoaded`, `errorMsg`.
+ * Slots: "logo".
+ */
 export class SplashScreenElement extends LitElement {
   static override styles = [
     globalStyles,

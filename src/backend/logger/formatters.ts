@@ -3,7 +3,7 @@
 
 import type { MethodName } from '../../common/protocol';
 
-export type ParamFormatter = (params: Record<string, unknown>) => string;
+type ParamFormatter = (params: Record<string, unknown>) => string;
 
 const LIST_SEP = '\\n';
 
@@ -47,7 +47,7 @@ const deviceOnly = fields('deviceId');
 const calibrationStep = fields('deviceId', 'processId', 'stepId', 'inputValue');
 
 /** Keyed by the protocol map's method names, so a misspelt or renamed method is a type error. */
-export const requestParamFormatters: { [M in MethodName]?: ParamFormatter } = {
+const requestParamFormatters: { [M in MethodName]?: ParamFormatter } = {
   'set-experiment-name': fields('name'),
   'sparkline-for-column': fields('baseColId', 'traceColId', 'pixelWidth'),
   'sendalo-source': fields('sourceId'),

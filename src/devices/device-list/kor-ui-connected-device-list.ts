@@ -28,11 +28,19 @@ export interface ListedDevice {
   isRequiredDevice?: boolean;
 }
 
-export const isMultiChannelDevice = (d: ListedDevice): boolean => (d.channels?.length ?? 0) > 1 || !!d.isLegacy;
-export const isUsbDevice = (d: ListedDevice): boolean => d.type === 'usb';
-export const wirelessOnlyOrderCodes: readonly string[] = ['AV-HR'];
+const isMultiChannelDevice = (d: ListedDevice): boolean => (d.channels?.length ?? 0) > 1 || !!d.isLegacy;
+const isUsbDevice = (d: ListedDevice): boolean => d.type === 'usb';
+const wirelessOnlyOrderCodes: readonly string[] = ['AV-HR'];
 export const supportsUsbConnection = (orderCode: string): boolean => !wirelessOnlyOrderCodes.includes(orderCode);
 
+/**
+ * `kor-ui-connected-device-list`: the connected devices, one row each.
+ *
+ * Properties: `colorMode`, `deviceIsConnecting`.
+ * Set as properties only: `devices`.
+ * Events: "disconnect-device", "enable-device-channel", "show-device-details",
+ *   "show-fwu-information".
+ */
 export class KorUiConnectedDeviceList extends LitElement {
   static override styles = [
     globalStyles,

@@ -5,7 +5,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { reaction } from 'mobx';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
@@ -109,6 +109,19 @@ export function filterDiscovered(devices: ManagedDevice[], mode: string, filter:
   return f ? list.filter((d) => d.name.toLowerCase().includes(f)) : list;
 }
 
+/**
+ * `kor-core-device-manager`: the connected device manager behind `kor-ui-device-manager`.
+ *
+ * Properties: `requireOneDevice`, `showRequiredDevices`, `allowsTrelboxStreamDiscovery`,
+ *   `showTrelboxStreamBtn`, `showTrelboxStreamTabs`, `bluetoothDiscoveryMode`,
+ *   `bluetoothIsDiscovering` (reflected), `hasBluetooth`, `filterInput`, `deviceIsConnecting`,
+ *   `proximityConnectEnabled`, `ffShowRssi`, `isWindowsButNot10`, `windowsButNot10Message`,
+ *   `deviceInfoTitleText`, `showUSBAuthDevice`, `someDevicesAdded`.
+ * Set as properties only: `devices`, `connectedDevices`, `filteredDiscoveredDevices`, `text`,
+ *   `webUSBOptions`.
+ * Events: "complete-workflow", "open-dialog".
+ * Slots: "bt-error-dialog-content".
+ */
 export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,
@@ -163,7 +176,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   $deviceManager?: ManagerDeviceService;
   $sensorWorld?: ManagerSensorWorld;
   $automation?: { preferredDeviceName?: string };
-  private _binder = new EventBinder();
+  private _binder = new DisposableStore();
   private _disposers: Array<() => void> = [];
   private _recheck: ReturnType<typeof setInterval> | null = null;
 
@@ -201,10 +214,10 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     this._disposers.push(reaction(() => displayState.colorMode, (m) => (this._colorMode = m), { fireImmediately: true }));
     if (sw) {
       this._disposers.push(reaction(() => sw.softSensorIds ?? [], (ids) => (this._softSensorIds = ids), { fireImmediately: true }));
-      this._binder.bind(sw, 'blocked-device-added', () => this._completeWorkflow());
+      this._binder.on(sw, 'blocked-device-added', () => this._completeWorkflow());
     }
     if (!dm) return;
-    this._binder.bind(dm, 'device-list-changed', () => void this.handleDeviceListChanged());
+    this._binder.on(dm, 'device-list-changed', () => void this.handleDeviceListChanged());
     this.bluetoothDiscoveryMode = dm.bluetoothDiscoveryMode ?? 'vyx';
     await this.updateComplete;
     if (this.showRequiredDevices) {
@@ -244,7 +257,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
     for (const d of this._disposers.splice(0)) d();
     this._stopRecheck();
   }

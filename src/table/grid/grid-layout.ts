@@ -15,7 +15,7 @@ export const remToPx = (rem: number): number => rem * rootFontSize();
 export const MAX_SCROLL_PX = 15_000_000;
 
 /** How the vertical scroll offset maps to rows. */
-export interface ScrollSpace {
+interface ScrollSpace {
   /** True while the rows are taller than MAX_SCROLL_PX and the offset is scaled. */
   readonly scaled: boolean;
   /** Height of the scroll content, px. */
