@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
 import { createAppStore } from '../dataworld/store/app-store.ts';
-import { AppController, DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type ControllerServices, type DeviceLike } from './app-controller.ts';
+import { AppController } from './app-controller.ts';
+import { DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type ControllerServices, type DeviceLike } from './controller-contracts.ts';
+import { AppControllerState } from './controller-state.ts';
 
 class FakeSensor extends EventEmitter {
   wavelength: unknown = '';
@@ -76,8 +78,9 @@ function world(opts: { devices?: DeviceLike[]; sensors?: FakeSensor[]; startResu
   const services = { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, toast, sensorMap: { getSensorMap: () => ({ sensor: [] }) } };
   const requestUpdate = vi.fn();
   const timers: Array<() => void> = [];
-  const c = new AppController(services as unknown as ControllerServices, { requestUpdate, setTimeout: (fn) => timers.push(fn) });
-  return { c, ...services, devices, sensors, requestUpdate, timers };
+  const s = new AppControllerState();
+  const c = new AppController(services as unknown as ControllerServices, { requestUpdate, setTimeout: (fn) => timers.push(fn) }, s);
+  return { c, s, ...services, devices, sensors, requestUpdate, timers };
 }
 
 describe('spectrum-mode names', () => {
@@ -95,7 +98,7 @@ describe('spectrum-mode names', () => {
 
 describe('derived records', () => {
   it('without a device the spectrum info falls back to 300–800 nm, LED 0 and the default colour', () => {
-    const { c } = world({ sensors: [] });
+    const { c, s } = world({ sensors: [] });
     const info = c.spectrumInfo;
     expect(info).toMatchObject({
       minWavelength: 300,
@@ -109,7 +112,7 @@ describe('derived records', () => {
       selectedWavelengths: [],
       referenceColor: 'rgba(0,0,0,1)',
     });
-    c.colorMode = 'dark';
+    s.colorMode = 'dark';
     expect(c.spectrumInfo.referenceColor).toBe('rgba(250,250,250,1)');
   });
 
@@ -129,58 +132,58 @@ describe('derived records', () => {
   });
 
   it('requires calibration for an uncalibrated device whatever the range, and a flagged range only inside the device', () => {
-    const { c } = world();
-    expect(c.requiresCalibration).toBe(false);
-    c._shouldRecalibrate = true;
-    expect(c.requiresCalibration).toBe(false);
-    c.connectedDevice = device({ calibrated: false });
-    c._shouldRecalibrate = false;
-    expect(c.requiresCalibration).toBe(true);
-    c.connectedDevice = device({ calibrated: true });
-    expect(c.requiresCalibration).toBe(false);
-    c._shouldRecalibrate = true;
-    c._customWavelengthRangeMin = 400;
-    c._customWavelengthRangeMax = 900;
-    expect(c.requiresCalibration).toBe(true);
-    c._customWavelengthRangeMax = 960;
-    expect(c.requiresCalibration).toBe(false);
+    const { c, s } = world();
+    expect(c.state.requiresCalibration).toBe(false);
+    s.shouldRecalibrate = true;
+    expect(c.state.requiresCalibration).toBe(false);
+    s.connectedDevice = device({ calibrated: false });
+    s.shouldRecalibrate = false;
+    expect(c.state.requiresCalibration).toBe(true);
+    s.connectedDevice = device({ calibrated: true });
+    expect(c.state.requiresCalibration).toBe(false);
+    s.shouldRecalibrate = true;
+    s.customWavelengthRangeMin = 400;
+    s.customWavelengthRangeMax = 900;
+    expect(c.state.requiresCalibration).toBe(true);
+    s.customWavelengthRangeMax = 960;
+    expect(c.state.requiresCalibration).toBe(false);
   });
 });
 
 describe('start-up', () => {
   it('opens the first full-spectrum absorbance session, then the welcome dialog with the device', async () => {
     const d = device();
-    const { c, dataWorld, dataCollection } = world({ devices: [d] });
+    const { c, s, dataWorld, dataCollection } = world({ devices: [d] });
     await c.start();
     expect(dataCollection.init).toHaveBeenCalledWith({ sensorMap: { sensor: [] }, hasFirmwareUpdater: false });
     expect(dataWorld.startNewSession).toHaveBeenCalledWith('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
-    expect(c.showWelcomeDialog).toBe(true);
-    await vi.waitFor(() => expect(c.connectedDevice).toBe(d));
-    expect([c._customWavelengthRangeMin, c._customWavelengthRangeMax, c._prevCustomWavelengthRangeMin, c._prevCustomWavelengthRangeMax]).toEqual([380, 950, 380, 950]);
+    expect(s.showWelcomeDialog).toBe(true);
+    await vi.waitFor(() => expect(s.connectedDevice).toBe(d));
+    expect([s.customWavelengthRangeMin, s.customWavelengthRangeMax, s.prevCustomWavelengthRangeMin, s.prevCustomWavelengthRangeMax]).toEqual([380, 950, 380, 950]);
   });
 
   it('shows the failure of the first session in the welcome panel and goes on', async () => {
-    const { c, dataWorld } = world();
+    const { c, s, dataWorld } = world();
     dataWorld.startNewSession.mockRejectedValueOnce(new Error('no back end'));
     await c.start();
-    expect(c.dataCollectionError).toBe('no back end');
-    expect(c.showWelcomeDialog).toBe(true);
+    expect(s.dataCollectionError).toBe('no back end');
+    expect(s.showWelcomeDialog).toBe(true);
   });
 
   it('stops before the welcome dialog when the first session is cancelled', async () => {
-    const { c } = world({ startResult: { cancelled: true } });
+    const { c, s } = world({ startResult: { cancelled: true } });
     await c.start();
-    expect(c.showWelcomeDialog).toBe(false);
+    expect(s.showWelcomeDialog).toBe(false);
   });
 
   it('follows the first sensor live spectrum across sensor changes', async () => {
-    const { c, sensorWorld, sensors, requestUpdate } = world();
+    const { c, s, sensorWorld, sensors, requestUpdate } = world();
     await c.start();
     const fed: unknown[] = [];
     c.liveSpectrum.subscribe((p) => fed.push(p));
     const renders = requestUpdate.mock.calls.length;
     sensors[0].emit('live-spectrum-changed', [[400, 0.1]]);
-    expect(c._liveDataPairs).toEqual([[400, 0.1]]);
+    expect(s.liveDataPairs).toEqual([[400, 0.1]]);
     // The spectrum goes to the live spectrum graphs only: the application is not re-rendered.
     expect(fed).toEqual([[[400, 0.1]]]);
     expect(requestUpdate.mock.calls.length).toBe(renders);
@@ -188,33 +191,33 @@ describe('start-up', () => {
     sensors.splice(0, 1, new FakeSensor(9));
     sensorWorld.emit('sensor-added', sensors[0]);
     old.emit('live-spectrum-changed', [[500, 1]]);
-    expect(c._liveDataPairs).toEqual([[400, 0.1]]);
+    expect(s.liveDataPairs).toEqual([[400, 0.1]]);
     sensors[0].emit('live-spectrum-changed', [[600, 2]]);
-    expect(c._liveDataPairs).toEqual([[600, 2]]);
+    expect(s.liveDataPairs).toEqual([[600, 2]]);
   });
 });
 
 describe('new experiment', () => {
   it('without a spectrometer opens the device manager; closing it without one keeps the welcome panel, highlights the status and shows no error', async () => {
-    const { c, specDevice } = world();
-    c.showWelcomeDialog = true;
+    const { c, s, specDevice } = world();
+    s.showWelcomeDialog = true;
     const run = c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'absorbance' });
-    await vi.waitFor(() => expect(c.showDeviceManagerDialog).toBe(true));
+    await vi.waitFor(() => expect(s.showDeviceManagerDialog).toBe(true));
     c.closeDeviceManager();
     await run;
-    expect(c).toMatchObject({ showWelcomeDialog: true, connectionStatusAttention: true, dataCollectionError: undefined, sessionCollectionMode: '', sessionSpectrumMode: '' });
+    expect(c.state).toMatchObject({ showWelcomeDialog: true, connectionStatusAttention: true, dataCollectionError: undefined, sessionCollectionMode: '', sessionSpectrumMode: '' });
     expect(specDevice.awaitSensorForMode).not.toHaveBeenCalled();
   });
 
   it('with an uncalibrated spectrometer opens calibration, closes the welcome panel and sends the device settings', async () => {
     const d = device();
-    const { c, specDevice, dataCollection } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c.showWelcomeDialog = true;
+    const { c, s, specDevice, dataCollection } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.showWelcomeDialog = true;
     await c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'absorbance' });
     await vi.waitFor(() => expect(specDevice.setSpecSettings).toHaveBeenCalled());
     expect(dataCollection.setCollectionParams).toHaveBeenCalledWith('full-spectrum', expect.objectContaining({ continuous: true, units: 's', advancedSpectrumModeEnabled: false }));
-    expect(c).toMatchObject({ showCalibrate: true, showWelcomeDialog: false, showSettings: false, showWavelengthSelectorDialog: false });
+    expect(c.state).toMatchObject({ showCalibrate: true, showWelcomeDialog: false, showSettings: false, showWavelengthSelectorDialog: false });
     expect(specDevice.setSpecSettings).toHaveBeenCalledWith(7, 1, {
       integrationTime: 25,
       LEDWavelength: 0,
@@ -224,7 +227,7 @@ describe('new experiment', () => {
       customRangeMin: 380,
       customRangeMax: 950,
     });
-    expect(c._awaitingSetSpecSettings).toBe(false);
+    expect(s.awaitingSetSpecSettings).toBe(false);
   });
 
   it.each([
@@ -233,54 +236,54 @@ describe('new experiment', () => {
     ['events-with-entry', false, true],
   ] as const)('fluorescence %s: settings at once %s, deferred %s', async (mode, openNow, deferred) => {
     const d = device({ calibrated: true });
-    const { c } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c.sessionSpectrumMode = 'fluorescence';
-    c.sessionCollectionMode = mode;
+    const { c, s } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'fluorescence';
+    s.sessionCollectionMode = mode;
     await c.finishSessionStartup(false);
-    expect(c.showSettings).toBe(openNow);
-    expect(c._deferOpenSettings).toBe(deferred);
-    expect(c.showWavelengthSelectorDialog).toBe(mode !== 'full-spectrum');
+    expect(s.showSettings).toBe(openNow);
+    expect(s.deferOpenSettings).toBe(deferred);
+    expect(s.showWavelengthSelectorDialog).toBe(mode !== 'full-spectrum');
     if (deferred) {
       c.handleWavelengthChooserSubmit([500]);
-      expect(c.showSettings).toBe(true);
-      expect(c._deferOpenSettings).toBe(false);
+      expect(s.showSettings).toBe(true);
+      expect(s.deferOpenSettings).toBe(false);
     }
   });
 
   it('an advanced session never opens calibration at start-up', async () => {
     const d = device({ calibrated: false });
-    const { c } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c.sessionSpectrumMode = 'absorbance';
-    c.sessionCollectionMode = 'full-spectrum';
+    const { c, s } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'absorbance';
+    s.sessionCollectionMode = 'full-spectrum';
     await c.finishSessionStartup(true);
-    expect(c.showCalibrate).toBe(false);
-    expect(c.showSettings).toBe(true);
+    expect(s.showCalibrate).toBe(false);
+    expect(s.showSettings).toBe(true);
   });
 
   it('a time-based session that needs calibration gets 300 s at once and its interval after the first calibration', async () => {
     const d = device({ calibrated: false });
-    const { c, dataCollection } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c.sessionSpectrumMode = 'absorbance';
-    c.sessionCollectionMode = 'time-based';
-    c._minCollectionInterval = 0.4;
+    const { c, s, dataCollection } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'absorbance';
+    s.sessionCollectionMode = 'time-based';
+    s.minCollectionInterval = 0.4;
     await c.finishSessionStartup(false);
     expect(dataCollection.setCollectionParams).toHaveBeenLastCalledWith('time-based', expect.objectContaining({ duration: 300, delta: 1 }));
-    expect(c._setCollectionIntervalAfterFirstCalibration).toBe(true);
-    expect(c.showCalibrate).toBe(true);
+    expect(s.setCollectionIntervalAfterFirstCalibration).toBe(true);
+    expect(s.showCalibrate).toBe(true);
     await c.onCalibrationCompleted();
     expect(dataCollection.setCollectionParams).toHaveBeenLastCalledWith('time-based', expect.objectContaining({ delta: 0.4 }));
-    expect(c._setCollectionIntervalAfterFirstCalibration).toBe(false);
+    expect(s.setCollectionIntervalAfterFirstCalibration).toBe(false);
     // The wavelength choice follows the calibration.
-    expect(c).toMatchObject({ showCalibrate: false, showWavelengthSelectorDialog: true });
+    expect(c.state).toMatchObject({ showCalibrate: false, showWavelengthSelectorDialog: true });
   });
 
   it('a failure to set the collection parameters shows the toast', async () => {
-    const { c, dataCollection, toast } = world();
+    const { c, s, dataCollection, toast } = world();
     dataCollection.setCollectionParams.mockRejectedValueOnce(new Error('x'));
-    c.sessionCollectionMode = 'full-spectrum';
+    s.sessionCollectionMode = 'full-spectrum';
     await c.finishSessionStartup(false);
     expect(toast.makeToast).toHaveBeenCalledWith('Setting collection parameters failed', undefined);
   });
@@ -289,37 +292,37 @@ describe('new experiment', () => {
 describe('wavelength choice', () => {
   it('two wavelengths for three sensors switch the third channel off', () => {
     const sensors = [new FakeSensor(1, 1), new FakeSensor(2, 2), new FakeSensor(3, 3)];
-    const { c, deviceManager, dataWorld } = world({ sensors });
+    const { c, s, deviceManager, dataWorld } = world({ sensors });
     const group = { wavelength: 0 };
     dataWorld.getAllColumns.mockReturnValue([{ sensorId: '1', group }]);
-    c._liveDataPairs = [[400, 1]];
+    s.liveDataPairs = [[400, 1]];
     c.handleWavelengthChooserSubmit([500, 600]);
     expect(sensors.map((s) => s.wavelength)).toEqual([500, 600, '']);
     expect(group.wavelength).toBe(500);
     expect(deviceManager.enableDeviceChannel).toHaveBeenCalledTimes(1);
     expect(deviceManager.enableDeviceChannel).toHaveBeenCalledWith('dev-1', 3, false);
-    expect(c._referenceData).toEqual([[400, 1]]);
-    expect(c._referenceData).not.toBe(c._liveDataPairs);
+    expect(s.referenceData).toEqual([[400, 1]]);
+    expect(s.referenceData).not.toBe(s.liveDataPairs);
   });
 
   it('three wavelengths for one sensor open two further channels counting up', () => {
-    const { c, deviceManager } = world({ sensors: [new FakeSensor(1, 1)] });
+    const { c, s, deviceManager } = world({ sensors: [new FakeSensor(1, 1)] });
     c.handleWavelengthChooserSubmit([450, 500, 550]);
     expect(deviceManager.enableSpecChannel.mock.calls).toEqual([
       ['dev-1', 2, 500],
       ['dev-1', 3, 550],
     ]);
-    expect(c.showWavelengthSelectorDialog).toBe(false);
+    expect(s.showWavelengthSelectorDialog).toBe(false);
   });
 });
 
 describe('settings', () => {
   it('the popover record is cached for the mode, sent, and the saving flag clears later', async () => {
     const d = device({ calibrated: true });
-    const { c, specDevice, dataCollection, timers } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c.sessionSpectrumMode = 'absorbance';
-    c.sessionCollectionMode = 'time-based';
+    const { c, s, specDevice, dataCollection, timers } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'absorbance';
+    s.sessionCollectionMode = 'time-based';
     await c.handleSpecSettingsChanges({
       LEDIntensity: 60,
       LEDWavelength: 405,
@@ -333,41 +336,41 @@ describe('settings', () => {
       continuousCollection: false,
       collectionDuration: 120,
     });
-    expect(c._specSettingsCache.absorbance).toMatchObject({ integrationTime: 30, customRangeMin: 450, customRangeMax: 650 });
+    expect(s.specSettingsCache.absorbance).toMatchObject({ integrationTime: 30, customRangeMin: 450, customRangeMax: 650 });
     expect(specDevice.setSpecSettings).toHaveBeenLastCalledWith(7, 1, expect.objectContaining({ integrationTime: 30, customRangeMin: 450 }));
     expect(dataCollection.setCollectionParams).toHaveBeenLastCalledWith('time-based', expect.objectContaining({ delta: 2, units: 'min', duration: 120, continuous: false }));
-    expect(c._shouldRecalibrate).toBe(true);
-    expect(c.isSavingSpecSettings).toBe(true);
+    expect(s.shouldRecalibrate).toBe(true);
+    expect(s.isSavingSpecSettings).toBe(true);
     timers.forEach((t) => t());
-    expect(c.isSavingSpecSettings).toBe(false);
+    expect(s.isSavingSpecSettings).toBe(false);
   });
 
   it('a failed send clears the awaiting flag', async () => {
-    const { c, specDevice } = world();
+    const { c, s, specDevice } = world();
     specDevice.setSpecSettings.mockRejectedValueOnce(new Error('no'));
-    await c.changeSpecSettings(c.specSettings);
-    expect(c._awaitingSetSpecSettings).toBe(false);
+    await c.changeSpecSettings(s.specSettings);
+    expect(s.awaitingSetSpecSettings).toBe(false);
   });
 
   it('smoothing and averaging defaults come from the device the first time only', async () => {
     const d = device({ calibrated: true, wavelengthSmoothing: 2, temporalAveraging: 4 });
-    const { c } = world({ devices: [d] });
-    c.connectedDevice = d;
+    const { c, s } = world({ devices: [d] });
+    s.connectedDevice = d;
     await c.resetSpecSettingsCache();
     d.wavelengthSmoothing = 9;
     await c.reapplySpecSettings(false);
-    expect(c._specWavelengthSmoothing).toBe(2);
+    expect(s.specWavelengthSmoothing).toBe(2);
   });
 
   it('a fluorescence data set is named after its LED, and the name is restored in another mode', () => {
     const d = device({ ledWavelength: 405 });
-    const { c, dataWorld } = world();
-    c.connectedDevice = d;
-    c.sessionSpectrumMode = 'fluorescence';
+    const { c, s, dataWorld } = world();
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'fluorescence';
     c.addFluorWavelengthToDataSetName();
     expect(dataWorld.updateDataSet).toHaveBeenLastCalledWith('1', { name: 'Data Set 1, Fl Ex @ 405 nm' });
     dataWorld.currentDataSet = { id: '1', name: 'Data Set 1, Fl Ex @ 405 nm' };
-    c.sessionSpectrumMode = 'absorbance';
+    s.sessionSpectrumMode = 'absorbance';
     c.addFluorWavelengthToDataSetName();
     expect(dataWorld.updateDataSet).toHaveBeenLastCalledWith('1', { name: 'Data Set 1' });
   });
@@ -376,23 +379,23 @@ describe('settings', () => {
 describe('collection', () => {
   it('Collect with an uncalibrated spectrometer opens calibration even when a wavelength is due', async () => {
     const d = device({ calibrated: false });
-    const { c, dataWorld } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c._shouldShowWavelengthChooser = true;
+    const { c, s, dataWorld } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.shouldShowWavelengthChooser = true;
     await c.startCollection();
-    expect(c.showCalibrate).toBe(true);
-    expect(c.showWavelengthSelectorDialog).toBe(false);
+    expect(s.showCalibrate).toBe(true);
+    expect(s.showWavelengthSelectorDialog).toBe(false);
     expect(dataWorld.startCollection).not.toHaveBeenCalled();
   });
 
   it('Collect in a kinetics session without a whole-number wavelength opens the chooser', async () => {
     const d = device({ calibrated: true });
-    const { c, dataWorld, sensors } = world({ devices: [d] });
-    c.connectedDevice = d;
-    c.sessionCollectionMode = 'time-based';
+    const { c, s, dataWorld, sensors } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionCollectionMode = 'time-based';
     sensors[0].wavelength = 512.5;
     await c.startCollection();
-    expect(c.showWavelengthSelectorDialog).toBe(true);
+    expect(s.showWavelengthSelectorDialog).toBe(true);
     sensors[0].wavelength = 512;
     await c.startCollection();
     expect(dataWorld.startCollection).toHaveBeenCalledWith({ appendToDataSet: false });
@@ -400,12 +403,12 @@ describe('collection', () => {
 
   it('an events session with data asks Append or Create New', async () => {
     const d = device({ calibrated: true });
-    const { c, dataWorld, dataCollection, sensors } = world({ devices: [d] });
+    const { c, s, dataWorld, dataCollection, sensors } = world({ devices: [d] });
     const answers = [true, false];
     const ask = vi.fn(async () => answers.shift()!);
     (c as any).host.askAppend = ask;
-    c.connectedDevice = d;
-    c.sessionCollectionMode = 'events-with-entry';
+    s.connectedDevice = d;
+    s.sessionCollectionMode = 'events-with-entry';
     dataCollection.mode = 'events-with-entry';
     sensors[0].wavelength = 500;
     dataWorld.isCurrentDataSetEmpty.mockReturnValue(false);
@@ -425,8 +428,8 @@ describe('collection', () => {
     [0.5, 2, 0.5, false],
     [0.2, 2, 0.5, true],
   ])('a reported interval of %s s after %s s (asked for %s) is reverted: %s', (next, prev, asked, reverted) => {
-    const { c, dataCollection } = world();
-    c._requestedDelta = asked;
+    const { c, s, dataCollection } = world();
+    s.requestedDelta = asked;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     c.onCollectionParamsChanged({ mode: 'time-based', params: { delta: next } }, { mode: 'time-based', params: { delta: prev } });
     if (reverted) expect(dataCollection.setCollectionParams).toHaveBeenCalledWith('time-based', expect.objectContaining({ delta: prev }));
@@ -436,25 +439,25 @@ describe('collection', () => {
 
   it('an advanced session puts the second mode on the right axis, not the third', async () => {
     const d = device({ calibrated: true });
-    const { c, dataWorld } = world({ devices: [d] });
+    const { c, s, dataWorld } = world({ devices: [d] });
     await c.start();
-    c.connectedDevice = d;
-    c.advancedSpectrumModeEnabled = true;
-    c.sessionSpectrumMode = 'absorbance';
+    s.connectedDevice = d;
+    s.advancedSpectrumModeEnabled = true;
+    s.sessionSpectrumMode = 'absorbance';
     dataWorld.emit('is-collecting-changed', true);
-    expect(c._advModeCompletedCollections).toEqual(['absorbance']);
+    expect(s.advModeCompletedCollections).toEqual(['absorbance']);
     await c.handleSetSpectrumMode('fluorescence');
-    expect(c._useRightAxis).toBe(true);
+    expect(s.useRightAxis).toBe(true);
     await c.handleSetSpectrumMode('transmittance');
-    expect(c._useRightAxis).toBe(false);
+    expect(s.useRightAxis).toBe(false);
   });
 });
 
 describe('failures the student sees', () => {
   it('a refused Collect shows the reason and what to do', async () => {
     const d = device({ calibrated: true });
-    const { c, dataWorld, toast } = world({ devices: [d], sensors: [] });
-    c.connectedDevice = d;
+    const { c, s, dataWorld, toast } = world({ devices: [d], sensors: [] });
+    s.connectedDevice = d;
     dataWorld.startCollection.mockRejectedValueOnce(new Error('The spectrometer is busy.'));
     await c.startCollection();
     expect(toast.makeToast).toHaveBeenCalledWith('Collection did not start: The spectrometer is busy. Check the spectrometer, then press Collect again.', { duration: 10000 });
@@ -467,18 +470,18 @@ describe('failures the student sees', () => {
     const hideToast = vi.fn();
     Object.assign(w.toast, { hideToast });
     await w.c.start();
-    await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
-    expect([w.c.canControl, w.c.collectButtonEnabled]).toEqual([true, true]);
+    await vi.waitFor(() => expect(w.s.connectedDevice).toBe(d));
+    expect([w.s.canControl, w.s.collectButtonEnabled]).toEqual([true, true]);
     devices.length = 0;
     w.deviceManager.emit('device-list-changed');
     w.specDevice.emit('spec-disconnected');
     expect(w.toast.makeToast).toHaveBeenCalledWith(expect.stringMatching(/^The spectrometer was disconnected\..*Reconnect/), { duration: 10000 });
-    expect([w.c.canControl, w.c.collectButtonEnabled]).toEqual([true, false]);
+    expect([w.s.canControl, w.s.collectButtonEnabled]).toEqual([true, false]);
     devices.push(d);
     w.deviceManager.emit('device-list-changed');
-    await vi.waitFor(() => expect(w.c.connectedDevice).toBe(d));
+    await vi.waitFor(() => expect(w.s.connectedDevice).toBe(d));
     expect(hideToast).toHaveBeenCalledTimes(1);
-    expect(w.c.collectButtonEnabled).toBe(true);
+    expect(w.s.collectButtonEnabled).toBe(true);
   });
 
   it.each([
@@ -487,7 +490,7 @@ describe('failures the student sees', () => {
   ])('preparing the spectrometer: %s is shown', async (_what, step, error, text) => {
     const d = device({ calibrated: true });
     const w = world({ devices: [d] });
-    w.c.connectedDevice = d;
+    w.s.connectedDevice = d;
     const target = step === 'setSpectrumDataMode' ? w.dataCollection.setSpectrumDataMode : w.specDevice.awaitSensorForMode;
     (target as any).mockRejectedValueOnce(error);
     await w.c.prepareDeviceForSession('raw', false);
@@ -509,52 +512,52 @@ describe('failures the student sees', () => {
     ['SensorWaitSuperseded', 'replaced', 0],
   ])('a %s sensor wait at a new experiment shows %s', async (name, message, toasts) => {
     const d = device({ calibrated: true });
-    const { c, specDevice, toast } = world({ devices: [d] });
-    c.connectedDevice = d;
+    const { c, s, specDevice, toast } = world({ devices: [d] });
+    s.connectedDevice = d;
     specDevice.awaitSensorForMode.mockRejectedValueOnce(Object.assign(new Error(message), { name }));
     await c.onSessionTypeSelected({ collectionMode: 'full-spectrum', spectrumMode: 'fluorescence' });
     expect(toast.makeToast).toHaveBeenCalledTimes(toasts);
     if (toasts) {
-      expect(c.dataCollectionError).toBe(message);
+      expect(s.dataCollectionError).toBe(message);
       // The welcome panel is free for another choice.
-      expect([c.sessionCollectionMode, c.sessionSpectrumMode]).toEqual(['', '']);
-    } else expect(c.dataCollectionError).toBeUndefined();
+      expect([s.sessionCollectionMode, s.sessionSpectrumMode]).toEqual(['', '']);
+    } else expect(s.dataCollectionError).toBeUndefined();
   });
 
   it.each([
     [true, false, [400, 900]],
     [false, true, [380, 950]],
   ])('closing calibration completed=%s leaves the recalibration flag %s', (completed, flag, range) => {
-    const { c } = world();
-    c.connectedDevice = device({ calibrated: true });
-    c._customWavelengthRangeMin = 400;
-    c._customWavelengthRangeMax = 900;
-    c._prevCustomWavelengthRangeMin = 380;
-    c._prevCustomWavelengthRangeMax = 950;
-    c._shouldRecalibrate = true;
-    c.showCalibrate = true;
+    const { c, s } = world();
+    s.connectedDevice = device({ calibrated: true });
+    s.customWavelengthRangeMin = 400;
+    s.customWavelengthRangeMax = 900;
+    s.prevCustomWavelengthRangeMin = 380;
+    s.prevCustomWavelengthRangeMax = 950;
+    s.shouldRecalibrate = true;
+    s.showCalibrate = true;
     c.closeCalibration(completed);
-    expect(c.showCalibrate).toBe(false);
-    expect(c._shouldRecalibrate).toBe(flag);
-    expect(c.requiresCalibration).toBe(flag);
-    expect([c._prevCustomWavelengthRangeMin, c._prevCustomWavelengthRangeMax]).toEqual(range);
+    expect(s.showCalibrate).toBe(false);
+    expect(s.shouldRecalibrate).toBe(flag);
+    expect(s.requiresCalibration).toBe(flag);
+    expect([s.prevCustomWavelengthRangeMin, s.prevCustomWavelengthRangeMax]).toEqual(range);
   });
 });
 
 describe('keep points', () => {
   it('builds the entry view from the kept readings and sends the point with the entered value', async () => {
-    const { c, dataWorld } = world();
+    const { c, s, dataWorld } = world();
     const event = { id: '5', type: 'event' };
     const abs = { id: '6', type: 'sensor' };
     (dataWorld as any).getColumnsForSet = vi.fn(() => [event, abs]);
     dataWorld.getAllColumns.mockReturnValue([event, abs]);
     (dataWorld as any).addEventData = vi.fn(async () => undefined);
     c.handleKeepValuesReady({ 6: 0.42 });
-    expect(c._isEweDialogOpen).toBe(true);
-    expect(c.eweView).toEqual({ eventColumn: event, keepResults: [{ column: abs, value: 0.42 }] });
-    await c.handleKeptPoint({ eventColId: '5', userValue: '0.1', readings: c.eweView!.keepResults });
+    expect(s.isEweDialogOpen).toBe(true);
+    expect(s.eweView).toEqual({ eventColumn: event, keepResults: [{ column: abs, value: 0.42 }] });
+    await c.handleKeptPoint({ eventColId: '5', userValue: '0.1', readings: s.eweView!.keepResults });
     expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', '0.1', [['6', 0.42]], false);
-    expect(c._isEweDialogOpen).toBe(false);
+    expect(s.isEweDialogOpen).toBe(false);
   });
 
   it('a text confirmed for a number column makes the column categorical before the point is sent as text', async () => {
@@ -579,48 +582,48 @@ describe('disabling data collection', () => {
     ['a fresh kinetics session', false, true, 'time-based', ''],
     ['a full-spectrum session', false, true, 'full-spectrum', 'Not available in full spectrum mode.'],
   ] as const)('%s', async (_name, collecting, empty, mode, refusal) => {
-    const { c, dataWorld } = world();
+    const { c, s, dataWorld } = world();
     (dataWorld as any).isSessionEmpty = empty;
     (dataWorld as any).setDataCollectionDisabled = vi.fn(async () => undefined);
-    c._isCollecting = collecting;
-    c.sessionCollectionMode = mode;
+    s.isCollecting = collecting;
+    s.sessionCollectionMode = mode;
     expect(c.disableRefusal()).toBe(refusal);
     const accepted = await c.handleDisableDataCollectionChange(true);
     expect(accepted).toBe(refusal === '');
-    expect(c._isCollectEnabled).toBe(refusal !== '');
-    expect(c._disableDataCollectionInvalidMessage).toBe(refusal);
+    expect(s.isCollectEnabled).toBe(refusal !== '');
+    expect(s.disableDataCollectionInvalidMessage).toBe(refusal);
     expect((dataWorld as any).setDataCollectionDisabled).toHaveBeenCalledTimes(refusal ? 0 : 1);
   });
 
   it('enabling again is always allowed; a failure shows the toast and keeps the state', async () => {
-    const { c, dataWorld, toast } = world();
+    const { c, s, dataWorld, toast } = world();
     (dataWorld as any).isSessionEmpty = false;
     (dataWorld as any).setDataCollectionDisabled = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('x'));
-    c._isCollectEnabled = false;
+    s.isCollectEnabled = false;
     expect(await c.handleDisableDataCollectionChange(false)).toBe(true);
-    expect(c._isCollectEnabled).toBe(true);
-    c.sessionCollectionMode = 'time-based';
+    expect(s.isCollectEnabled).toBe(true);
+    s.sessionCollectionMode = 'time-based';
     (dataWorld as any).isSessionEmpty = true;
     vi.spyOn(console, 'error').mockImplementationOnce(() => {});
     await c.handleDisableDataCollectionChange(true);
-    expect(c._isCollectEnabled).toBe(true);
+    expect(s.isCollectEnabled).toBe(true);
     expect(toast.makeToast).toHaveBeenCalledWith('There was a problem disabling data collection.', undefined);
   });
 });
 
 describe('files', () => {
   it('New after a cancelled offer to save changes nothing; otherwise shows the welcome panel with cleared modes', async () => {
-    const { c } = world();
-    c.sessionCollectionMode = 'time-based';
+    const { c, s } = world();
+    s.sessionCollectionMode = 'time-based';
     await c.newExperiment(async () => ({ cancelled: true }));
-    expect([c.showWelcomeDialog, c.sessionCollectionMode]).toEqual([false, 'time-based']);
-    c._isCollectEnabled = false;
+    expect([s.showWelcomeDialog, s.sessionCollectionMode]).toEqual([false, 'time-based']);
+    s.isCollectEnabled = false;
     await c.newExperiment(async () => ({}));
-    expect([c.showWelcomeDialog, c.sessionCollectionMode, c._isCollectEnabled]).toEqual([true, '', true]);
+    expect([s.showWelcomeDialog, s.sessionCollectionMode, s.isCollectEnabled]).toEqual([true, '', true]);
   });
 
   it('Open reads the file, takes the modes from the document and counts settled values as saved for a while', async () => {
-    const { c, dataWorld, dataCollection, timers } = world();
+    const { c, s, dataWorld, dataCollection, timers } = world();
     const file = { name: 'beer.prxm' };
     const fileIO = { showOpenDialog: vi.fn(async () => ({ file, filepath: '/x/beer.prxm' })) };
     Object.assign(c.services, { fileIO, appManifest: { getAppName: () => 'Korvel Prismara' }, popoverManager: { closeAll: vi.fn() } });
@@ -628,14 +631,14 @@ describe('files', () => {
     (dataWorld as any).resetDocumentAge = vi.fn(async () => undefined);
     (dataWorld as any).getDataCollectionDisabled = vi.fn(async () => false);
     Object.assign(dataCollection, { mode: 'events-with-entry', spectrumMode: 'absorbance', advancedSpectrumModeEnabled: false });
-    c.showWelcomeDialog = true;
+    s.showWelcomeDialog = true;
     expect(await c.openFile(async () => ({}))).toBe(true);
     expect(fileIO.showOpenDialog).toHaveBeenCalledWith([
       { name: 'Korvel Prismara', extensions: ['prxm'] },
       { name: 'Comma Separated Values', extensions: ['csv'] },
     ]);
     expect((dataWorld as any).importData).toHaveBeenCalledWith({ fileData: { file, filepath: '/x/beer.prxm' } });
-    expect(c).toMatchObject({ sessionCollectionMode: 'events-with-entry', sessionSpectrumMode: 'absorbance', _experimentName: 'beer', showWelcomeDialog: false });
+    expect(c.state).toMatchObject({ sessionCollectionMode: 'events-with-entry', sessionSpectrumMode: 'absorbance', experimentName: 'beer', showWelcomeDialog: false });
     dataWorld.emit('data-column-values-settled');
     expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
     timers.forEach((t) => t());
@@ -644,15 +647,15 @@ describe('files', () => {
   });
 
   it('Open stops when no file is chosen or the import is refused', async () => {
-    const { c, dataWorld } = world();
+    const { c, s, dataWorld } = world();
     Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => false) } });
     (dataWorld as any).importData = vi.fn(async () => false);
     expect(await c.openFile()).toBe(false);
     expect((dataWorld as any).importData).not.toHaveBeenCalled();
     Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => ({ file: { name: 'a.csv' }, filepath: 'a.csv' })) } });
-    c.showWelcomeDialog = true;
+    s.showWelcomeDialog = true;
     expect(await c.openFile()).toBe(false);
-    expect(c.showWelcomeDialog).toBe(true);
+    expect(s.showWelcomeDialog).toBe(true);
   });
 });
 
@@ -676,10 +679,10 @@ describe('refused opens, start-up documents and the close question', () => {
     (dataWorld as any).importData = vi.fn(async () => Promise.reject(refusal));
     const fileData = { file: { name: 'photo.prxm' }, filepath: '/x/photo.prxm' };
     Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => fileData) } });
-    Object.assign(c, { showWelcomeDialog: false, sessionCollectionMode: 'time-based', _experimentName: 'run 1' });
+    Object.assign(c.state, { showWelcomeDialog: false, sessionCollectionMode: 'time-based', experimentName: 'run 1' });
     expect(await c.openFile(async () => ({}))).toBe(false);
     expect(host.showOpenFailed).toHaveBeenCalledWith(fileData, refusal);
-    expect(c).toMatchObject({ showWelcomeDialog: false, sessionCollectionMode: 'time-based', _experimentName: 'run 1' });
+    expect(c.state).toMatchObject({ showWelcomeDialog: false, sessionCollectionMode: 'time-based', experimentName: 'run 1' });
     const unreadable = new Error('EACCES');
     Object.assign(c.services, { fileIO: { showOpenDialog: vi.fn(async () => Promise.reject(unreadable)) } });
     expect(await c.openFile()).toBe(false);
@@ -696,7 +699,7 @@ describe('refused opens, start-up documents and the close question', () => {
     Object.assign(dataCollection, { mode: 'time-based', spectrumMode: 'absorbance', advancedSpectrumModeEnabled: false });
     const fileData = { file: { name: 'kinetics.prxm' }, filepath: '/x/kinetics.prxm' };
     expect(await c.openFileData(fileData, { throttled: true })).toBe(true);
-    expect(c).toMatchObject({ sessionCollectionMode: 'time-based', _experimentName: 'kinetics', showWelcomeDialog: false });
+    expect(c.state).toMatchObject({ sessionCollectionMode: 'time-based', experimentName: 'kinetics', showWelcomeDialog: false });
     expect((dataWorld as any).getDataCollectionDisabled).toHaveBeenCalled();
     dataWorld.emit('data-column-values-settled');
     expect((dataWorld as any).resetDocumentAge).toHaveBeenCalledTimes(1);
@@ -736,8 +739,8 @@ describe('automatic layout of a starting session', () => {
   function laidOut(mode: string, enabled: boolean) {
     const w = world();
     w.dataCollection.mode = mode;
-    w.c.sessionCollectionMode = mode as never;
-    w.c._isCollectEnabled = enabled;
+    w.s.sessionCollectionMode = mode as never;
+    w.s.isCollectEnabled = enabled;
     const updateLayout = vi.fn();
     w.c.layoutTargets = { store: createAppStore(), panes: { updateLayout } };
     return { ...w, updateLayout };
@@ -775,30 +778,107 @@ describe('new sensor quantities on the right axis', () => {
   };
 
   it('the second mode after a collection takes the right axis; later sets of that quantity follow it', () => {
-    const { c, dataWorld, layout } = queueing();
-    c._useRightAxis = true;
+    const { c, s, dataWorld, layout } = queueing();
+    s.useRightAxis = true;
     dataWorld.isCurrentDataSetEmpty.mockReturnValue(false);
     c.onColumnAdded(col('10', 'g-fl'));
-    expect([c._rightAxisGroupId, c._newRightColumnIds]).toEqual(['g-fl', ['10']]);
+    expect([s.rightAxisGroupId, s.newRightColumnIds]).toEqual(['g-fl', ['10']]);
     // A column of a quantity that already has columns is no new quantity.
     c.onColumnAdded(col('11', 'g-abs', 2));
-    expect(c._newRightColumnIds).toEqual(['10']);
-    c._useRightAxis = false;
+    expect(s.newRightColumnIds).toEqual(['10']);
+    s.useRightAxis = false;
     c.onColumnAdded(col('12', 'g-fl'));
-    expect(c._newRightColumnIds).toEqual(['10', '12']);
+    expect(s.newRightColumnIds).toEqual(['10', '12']);
     c.onColumnAdded(col('13', 'g-t'));
-    expect(c._newRightColumnIds).toEqual(['10', '12']);
+    expect(s.newRightColumnIds).toEqual(['10', '12']);
     // Each new quantity lays the graphs out again; another set's column of a known one does not.
     expect(layout).toHaveBeenCalledTimes(3);
   });
 
   it('into an empty data set only the right-axis quantity is queued', () => {
-    const { c, dataWorld } = queueing();
-    c._useRightAxis = true;
-    c._rightAxisGroupId = 'g-fl';
+    const { c, s, dataWorld } = queueing();
+    s.useRightAxis = true;
+    s.rightAxisGroupId = 'g-fl';
     dataWorld.isCurrentDataSetEmpty.mockReturnValue(true);
     c.onColumnAdded(col('20', 'g-t'));
     c.onColumnAdded(col('21', 'g-fl'));
-    expect([c._rightAxisGroupId, c._newRightColumnIds]).toEqual(['g-fl', ['21']]);
+    expect([s.rightAxisGroupId, s.newRightColumnIds]).toEqual(['g-fl', ['21']]);
+  });
+});
+
+describe('lifetime with the host', () => {
+  const listening = (w: ReturnType<typeof world>) =>
+    ([w.dataWorld, w.dataCollection, w.sensorWorld, w.deviceManager, w.specDevice, w.sensors[0], w.devices[0]] as EventEmitter[]).reduce(
+      (n, source) => n + source.eventNames().reduce((m, e) => m + source.listenerCount(e), 0),
+      0,
+    );
+
+  it('registers with the host, lets go of every subscription on disconnection and takes them up again on connection', async () => {
+    const d = device();
+    const w = world({ devices: [d] });
+    const addController = vi.fn();
+    const c = new AppController(w.c.services, { requestUpdate: w.requestUpdate, addController });
+    expect(addController).toHaveBeenCalledWith(c);
+    await c.start();
+    await vi.waitFor(() => expect(c.state.connectedDevice).toBe(d));
+    const subscribed = listening(w);
+    expect(subscribed).toBeGreaterThan(0);
+
+    c.hostDisconnected();
+    expect(listening(w)).toBe(0);
+    w.dataWorld.emit('is-collecting-changed', true);
+    w.sensors[0].emit('live-spectrum-changed', [[400, 1]]);
+    expect(c.state.isCollecting).toBe(false);
+    expect(c.state.liveDataPairs).toBeUndefined();
+
+    c.hostConnected();
+    await vi.waitFor(() => expect(listening(w)).toBe(subscribed));
+    w.dataWorld.emit('is-collecting-changed', true);
+    w.sensors[0].emit('live-spectrum-changed', [[400, 1]]);
+    expect(c.state.isCollecting).toBe(true);
+    expect(c.state.liveDataPairs).toEqual([[400, 1]]);
+  });
+
+  it('a disconnection ends the settling after an open', async () => {
+    const w = world();
+    const stopInput = vi.fn();
+    const c = new AppController(w.c.services, { requestUpdate: w.requestUpdate, setTimeout: () => undefined, watchUserInput: () => stopInput });
+    Object.assign(w.dataWorld as any, { importData: vi.fn(async () => true), getDataCollectionDisabled: vi.fn(async () => false), resetDocumentAge: vi.fn(async () => undefined) });
+    await c.openFileData({ file: { name: 'a.prxm' } });
+    expect(w.dataWorld.listenerCount('data-column-values-settled')).toBe(1);
+    c.hostDisconnected();
+    expect(w.dataWorld.listenerCount('data-column-values-settled')).toBe(0);
+    expect(stopInput).toHaveBeenCalled();
+  });
+});
+
+describe('intents of the screens', () => {
+  it.each([
+    ['closeWelcome', { showWelcomeDialog: true }, { showWelcomeDialog: false }],
+    ['openWelcome', {}, { showWelcomeDialog: true }],
+    ['closeSettings', { showSettings: true }, { showSettings: false }],
+    ['closeWavelengthChooser', { showWavelengthSelectorDialog: true }, { showWavelengthSelectorDialog: false }],
+    ['openWavelengthChooser', {}, { showWavelengthSelectorDialog: true }],
+    ['openWavelengthChooser', { isCollecting: true }, { showWavelengthSelectorDialog: false }],
+    ['openSessionPreferences', {}, { isSessionPreferencesDialogOpen: true }],
+    ['closeSessionPreferences', { isSessionPreferencesDialogOpen: true, disableDataCollectionInvalidMessage: 'No.' }, { isSessionPreferencesDialogOpen: false, disableDataCollectionInvalidMessage: '' }],
+    ['forgetDevice', { connectedDevice: device() }, { connectedDevice: null }],
+  ] as const)('%s from %o leaves %o and renders', (intent, before, after) => {
+    const { c, s, requestUpdate } = world();
+    Object.assign(s, before);
+    (c[intent] as () => void)();
+    expect(s).toMatchObject(after);
+    if (intent !== 'openWavelengthChooser' || !('isCollecting' in before)) expect(requestUpdate).toHaveBeenCalled();
+  });
+
+  it('the settings toggle says whether the popover is open; a saved document renames the experiment, an unnamed one keeps the name', () => {
+    const { c, s } = world();
+    expect([c.toggleSettings(), c.toggleSettings()]).toEqual([true, false]);
+    c.renameExperiment('beer');
+    c.renameExperiment(undefined);
+    expect(s.experimentName).toBe('beer');
+    c.setCalibrationRunning(true);
+    c.setMinCollectionInterval(0.25);
+    expect([s.calibrationRunning, s.minCollectionInterval]).toEqual([true, 0.25]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
 import './pm-app.ts';
 import type { AppElement } from './pm-app.ts';
+import type { AppControllerState } from './controller-state.ts';
 
 // Stand-in services: enough of each for the screen to start and render.
 function services(devices: any[] = []) {
@@ -84,24 +85,25 @@ describe('pm-app', () => {
   });
 
   it('Collect is greyed while settings are sent; Keep shows only while an events session collects', async () => {
-    const { app } = await start([{ serialNumber: 'S1', displayName: 'Spec', calibrated: true, on() {}, off() {} }]);
+    const { app, s } = await start([{ serialNumber: 'S1', displayName: 'Spec', calibrated: true, on() {}, off() {} }]);
     const c = app.controller!;
-    await vi.waitFor(() => expect(c.connectedDevice).toBeTruthy());
-    c._awaitingSetSpecSettings = true;
+    // The screen renders what the controller holds; the test arranges the situations there.
+    const state = c.state as AppControllerState;
+    await vi.waitFor(() => expect(c.state.connectedDevice).toBeTruthy());
+    state.awaitingSetSpecSettings = true;
     app.requestUpdate();
     await app.updateComplete;
     await toolbar(app).updateComplete;
     const collect = () => toolbar(app).shadowRoot!.querySelector('#collect_btn') as HTMLButtonElement;
     expect(collect().disabled).toBe(true);
-    c._awaitingSetSpecSettings = false;
-    c.sessionCollectionMode = 'events-with-entry';
-    c._isCollecting = true;
-    app.requestUpdate();
+    state.awaitingSetSpecSettings = false;
+    state.sessionCollectionMode = 'events-with-entry';
+    s.dataWorld.emit('is-collecting-changed', true);
     await app.updateComplete;
     await toolbar(app).updateComplete;
     expect(collect().disabled).toBe(false);
     expect(toolbar(app).shadowRoot!.querySelector('#keep_btn')).not.toBeNull();
-    c.sessionCollectionMode = 'full-spectrum';
+    state.sessionCollectionMode = 'full-spectrum';
     app.requestUpdate();
     await app.updateComplete;
     await toolbar(app).updateComplete;
@@ -118,15 +120,15 @@ describe('pm-app', () => {
   });
 
   it('the wavelength chooser does not open from the graph while collecting', async () => {
-    const { app } = await start();
+    const { app, s } = await start();
     const c = app.controller!;
-    c._isCollecting = true;
+    s.dataWorld.emit('is-collecting-changed', true);
     const content = app.shadowRoot!.querySelector('pm-main-content')!;
     content.dispatchEvent(new CustomEvent('show-wavelength-chooser'));
-    expect(c.showWavelengthSelectorDialog).toBe(false);
-    c._isCollecting = false;
+    expect(c.state.showWavelengthSelectorDialog).toBe(false);
+    s.dataWorld.emit('is-collecting-changed', false);
     content.dispatchEvent(new CustomEvent('show-wavelength-chooser'));
-    expect(c.showWavelengthSelectorDialog).toBe(true);
+    expect(c.state.showWavelengthSelectorDialog).toBe(true);
   });
 
   it('Export offers one image tab per visible graph, then CSV', async () => {

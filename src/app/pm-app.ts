@@ -1,8 +1,7 @@
 // The application element, root of the whole user interface. It builds the services
 // before its first render, runs the start-up sequence and renders the screen: toolbar,
 // main content and every dialog. The experiment's state and flows live in AppController.
-import { bluetoothTroubleshootingUrl, contactSupportUrl } from '../devices/support-links.ts';
-import { css, html, nothing, type PropertyValues } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import { state } from 'lit/decorators.js';
 import { AppBase, type AppInfo } from '../app-frame/base/app-base.ts';
 import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
@@ -18,10 +17,11 @@ import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
 import './kor-style-spinner.ts';
-import { globalStyles, themeTokens } from '../foundation/styles/index.ts';
-import { AppController, DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type CollectionMode, type SpectrumMode } from './app-controller.ts';
+import { appStyles } from './pm-app-styles.ts';
+import { renderAppDialogs, type SessionTypeDetail } from './app-dialogs.ts';
+import { AppController } from './app-controller.ts';
+import { DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type SpectrumMode } from './controller-contracts.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
-import { releaseNotes } from './release-notes.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/listbox/kor-ui-listbox.ts';
 import '../widgets/icon/kor-ui-icon.ts';
@@ -50,169 +50,7 @@ export const STARTUP_FILE_WAIT_MS = 10_000;
 export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
 
 export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
-  static override styles = [
-    themeTokens,
-    globalStyles,
-    css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      block-size: 100%;
-      box-sizing: border-box;
-      padding: env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0);
-      font-family: var(--kor-font-family);
-      font-size: var(--kor-font-size-m);
-      line-height: 1.4;
-      color: var(--kor-color-fg-primary);
-      background: var(--kor-color-bg);
-    }
-    .column {
-      display: flex;
-      flex-direction: column;
-      block-size: calc(100% - var(--chrome-menubar-height, 0px));
-      min-block-size: 0;
-    }
-    /* The tooltip layer is a zero-size anchor at the top left: its boxes overflow it, so the
-       layer never covers the screen and takes no pointer events meant for the controls. */
-    ::slotted([slot='tooltip_wrapper']) {
-      position: fixed;
-      inset-block-start: 0;
-      inset-inline-start: 0;
-      inline-size: 0;
-      block-size: 0;
-      overflow: visible;
-      z-index: calc(var(--kor-z-popover, 1000) + 10);
-    }
-    .toolbar-slot {
-      display: flex;
-      align-items: center;
-      gap: 0.5rem;
-      position: relative;
-    }
-    header {
-      display: flex;
-      align-items: center;
-      gap: 0.5rem;
-      padding: 0.4rem 0.75rem;
-      border-bottom: 1px solid var(--kor-color-border, #ddd);
-      background: var(--kor-color-bg-secondary, #f5f7f9);
-      position: relative;
-    }
-    header .spacer {
-      flex: 1;
-    }
-    .toolbar-slot kor-ui-icon {
-      inline-size: 1.1rem;
-      block-size: 1.1rem;
-      vertical-align: middle;
-    }
-    .toolbar-slot > button {
-      display: inline-flex;
-      align-items: center;
-      gap: 0.4rem;
-    }
-    .toolbar-slot > button {
-      font: inherit;
-      cursor: pointer;
-      padding: 0.35rem 0.9rem;
-      border-radius: 4px;
-      border: 1px solid var(--kor-color-btn-border);
-      background: var(--kor-color-btn-bg);
-      color: inherit;
-    }
-    header button {
-      font: inherit;
-      cursor: pointer;
-      padding: 0.35rem 0.9rem;
-      border-radius: 4px;
-      border: 1px solid var(--kor-color-btn-border);
-      background: var(--kor-color-btn-bg);
-    }
-    #new_btn {
-      font-weight: 600;
-      text-transform: none;
-    }
-    #collect_btn {
-      background: var(--kor-color-success);
-      border-color: var(--kor-color-success);
-      color: var(--kor-color-bg-light);
-      min-inline-size: 6rem;
-    }
-    #collect_btn.stop {
-      background: var(--kor-color-danger);
-      border-color: var(--kor-color-danger);
-    }
-    #collect_btn:disabled {
-      opacity: 0.5;
-      cursor: default;
-    }
-    .menu {
-      position: absolute;
-      inset-block-start: 100%;
-      z-index: 20;
-      background: var(--kor-color-bg);
-      border: 1px solid var(--kor-color-popover-border);
-      border-radius: var(--kor-radius);
-      box-shadow: var(--kor-shadow-m);
-      padding: 0.25rem 0;
-      min-inline-size: 12rem;
-    }
-    #settings_popover {
-      inset-inline-start: 11rem;
-    }
-    pm-main-content {
-      flex: 1 1 auto;
-    }
-    .visually-hidden {
-      position: absolute;
-      inline-size: 1px;
-      block-size: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
-    .splash {
-      position: fixed;
-      inset: 0;
-      display: grid;
-      place-items: center;
-      background: var(--kor-color-bg);
-      z-index: 100;
-    }
-    .dialog-footer {
-      display: flex;
-      justify-content: space-between;
-      align-items: center;
-      padding: 0.5rem 1rem;
-      gap: 1rem;
-    }
-    .attention {
-      color: var(--kor-color-danger, #b00020);
-      font-weight: 600;
-    }
-    .link {
-      background: none;
-      border: 0;
-      color: var(--kor-color-brand, #0b6e99);
-      cursor: pointer;
-      font: inherit;
-      padding: 0;
-    }
-    .device-list {
-      min-inline-size: 22rem;
-    }
-    .dialog-buttons {
-      display: flex;
-      justify-content: flex-end;
-      gap: 0.5rem;
-      margin-top: 1rem;
-    }
-    .dialog-buttons button {
-      font: inherit;
-      padding: 0.3rem 0.9rem;
-      cursor: pointer;
-    }
-  `,
-  ];
+  static override styles = appStyles;
 
   @state() controller: AppController | undefined;
   /** The live spectra reach the live spectrum graphs through this, not through a re-render. */
@@ -255,7 +93,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   get requiresCalibration(): boolean {
-    return !!this.controller?.requiresCalibration;
+    return !!this.controller?.state.requiresCalibration;
   }
 
   protected override async scheduleUpdate(): Promise<void> {
@@ -266,6 +104,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         this.provideServices(this.$services);
         this.controller = new AppController(services as never, {
           requestUpdate: () => this.requestUpdate(),
+          addController: (controller) => this.addController(controller),
           confirmNewExperiment: async (appName) => 'confirmed' in (await this.confirmNewExperiment(appName)),
           confirmCloseWhileCollecting: async (appName) => 'confirmed' in (await this.confirmCloseWhileCollecting(appName)),
           showOpenFailed: (fileData, error) => this.showOpenFailed(fileData, error),
@@ -351,7 +190,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   private _toolbarPopovers(): Array<{ open: boolean; inside: string; close: () => void }> {
     const c = this.controller;
     return [
-      { open: !!c?.showSettings, inside: '#settings_popover, #settings_btn', close: () => c && (c.showSettings = false) },
+      { open: !!c?.state.showSettings, inside: '#settings_popover, #settings_btn', close: () => c?.closeSettings() },
     ];
   }
 
@@ -452,13 +291,12 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       startFileFailed(files.startFileFailure);
     } else if (files?.startFileData) {
       this._startupPending = true;
-      if (c) c.showWelcomeDialog = false;
+      c?.closeWelcome();
       void this._startSession(files.startFileData);
     } else if (files?.startFile && c) {
       // Announced, not read yet: it opens when it arrives; the welcome panel shows if it never does.
       this._startupPending = true;
-      c.showWelcomeDialog = false;
-      this.requestUpdate();
+      c.closeWelcome();
       setTimeout(() => {
         if (!this._startupPending || files.startFileData) return;
         this._startupFileMissing();
@@ -466,7 +304,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       }, STARTUP_FILE_WAIT_MS);
     }
     s.fileIO?.onSave?.(() => {
-      if (c) c._experimentName = (s.dataWorld?.sessionName as string) || c._experimentName;
+      c?.renameExperiment(s.dataWorld?.sessionName as string | undefined);
       this.requestUpdate();
     });
     if (s.appUpdate?.on) this.eventBinder.bind(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
@@ -479,34 +317,14 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   // ---- handlers ------------------------------------------------------------------------------
 
-  private _onSessionType(e: CustomEvent<{ collectionMode: CollectionMode; spectrumMode: SpectrumMode; advanced: boolean }>): void {
+  onSessionType(e: CustomEvent<SessionTypeDetail>): void {
     void this.controller?.onSessionTypeSelected(e.detail);
   }
 
   private _toggleSettings(): void {
     const c = this.controller;
     if (!c) return;
-    c.showSettings = !c.showSettings;
-    this.requestUpdate();
-    if (c.showSettings) void this.updateComplete.then(() => this.renderRoot.querySelector<SpecSettingsElement>('pm-settings')?.syncCollectionInterval());
-  }
-
-  /** The device manager's texts, naming spectrometers. */
-  static deviceManagerTexts(): Record<string, string> {
-    return {
-      connectedDevices: translate('Connected Spectrometers'),
-      connectHowTo: translate('Connect to a wireless spectrometer below or connect via USB.'),
-      connectHowToNoUSB: translate('Connect to a wireless spectrometer below.'),
-      discoveredWireless: translate('Discovered Wireless Devices'),
-      filterDeviceList: translate('Filter Spectrometer List'),
-      bluetoothDevice: translate('Bluetooth Spectrometer'),
-      searching: translate('Searching for devices...'),
-      noDevicesConnected: translate('No Spectrometer Connected'),
-      noDevicesFound: sprintf(
-        translate('Don\'t see your spectrometer? Visit our <a class="link" href="%s" target="_blank" rel="noopener">support page</a> for troubleshooting tips.'),
-        bluetoothTroubleshootingUrl(),
-      ),
-    };
+    if (c.toggleSettings()) void this.updateComplete.then(() => this.renderRoot.querySelector<SpecSettingsElement>('pm-settings')?.syncCollectionInterval());
   }
 
   static readonly fileMenuItems: Array<{ group: number; id: string; title: string }> = [
@@ -535,7 +353,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     if (!c) return;
     if (id === 'new') await c.newExperiment(() => this.trySave());
     else if (id === 'open') await this.onOpenFile();
-    else if (id === 'save') await this.onSaveFile({ saveAs: !c._experimentName });
+    else if (id === 'save') await this.onSaveFile({ saveAs: !c.state.experimentName });
     else if (id === 'save_as') await this.onSaveFile({ saveAs: true });
     else if (id === 'export') this.onExport();
   }
@@ -547,8 +365,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   private _startupFileMissing(): void {
     if (!this._startupPending) return;
     this._startupPending = false;
-    if (this.controller) this.controller.showWelcomeDialog = true;
-    this.requestUpdate();
+    this.controller?.openWelcome();
   }
 
   /** A document handed over at start or by the system takes the open flow of File > Open. */
@@ -665,10 +482,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         (e) => console.error('Loading the preferences failed:', e),
       );
     else if (id === 'manual') window.open(USER_MANUAL_ADDRESS, '_blank', 'noopener');
-    else if (id === 'session_preferences' && c) {
-      c._isSessionPreferencesDialogOpen = true;
-      this.requestUpdate();
-    }
+    else if (id === 'session_preferences') c?.openSessionPreferences();
   }
 
   private _handleViewMenuItemChanged(e: CustomEvent<{ layoutOptions: Array<{ id: string; checked: boolean }>; graphOptions?: Array<{ selected: boolean }> }>): void {
@@ -690,34 +504,33 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   /** Focus goes back to Keep after a point. */
-  private _focusKeep(): void {
+  focusKeep(): void {
     const toolbar = this.renderRoot.querySelector('kor-ui-toolbar') as (HTMLElement & { focusKeep?: () => void }) | null;
     if (toolbar?.focusKeep) toolbar.focusKeep();
     else toolbar?.shadowRoot?.querySelector<HTMLElement>('#keep_btn')?.focus();
   }
 
-  private _showDeviceInfo(): void {
+  showDeviceInfo(): void {
     this.dispatchEvent(
-      new CustomEvent('open-dialog', { detail: { dialog: 'device_info', params: { title: translate('Spectrometer Information'), device: this.controller?.connectedDevice } } }),
+      new CustomEvent('open-dialog', { detail: { dialog: 'device_info', params: { title: translate('Spectrometer Information'), device: this.controller?.state.connectedDevice } } }),
     );
   }
 
-  private async _disconnectDevice(): Promise<void> {
+  async disconnectDevice(): Promise<void> {
     const c = this.controller;
-    if (!c?.connectedDevice) return;
+    if (!c?.state.connectedDevice) return;
     try {
-      await (this.svc.deviceManager as any).disconnectDevice(c.connectedDevice);
+      await (this.svc.deviceManager as any).disconnectDevice(c.state.connectedDevice);
     } catch (e) {
       // Still connected: the record stays, and the student learns what to do.
       console.error('Disconnecting the spectrometer failed:', e);
       this.svc?.toast?.makeToast(sprintf(translate(DISCONNECT_FAILED), failureReason(e)), { duration: LONG_TOAST_MS });
       return;
     }
-    c.connectedDevice = null;
-    this.requestUpdate();
+    c.forgetDevice();
   }
 
-  private _answerAppend(append: boolean): void {
+  answerAppend(append: boolean): void {
     const resolve = this.appendPrompt;
     this.appendPrompt = undefined;
     resolve?.(append);
@@ -727,14 +540,14 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   private _renderToolbar(c: AppController) {
     const time = (this.svc.dataCollection as any)?.timeBasedParams ?? {};
-    const modeName = c.advancedSpectrumModeEnabled ? translate(getSpectrumModeStrings(c.sessionSpectrumMode) ?? '') : '';
+    const modeName = c.state.advancedSpectrumModeEnabled ? translate(getSpectrumModeStrings(c.state.sessionSpectrumMode) ?? '') : '';
     return html`<kor-ui-toolbar
       .notify=${this.notify ?? ''}
-      .canControl=${c.canControl}
-      .canKeep=${c.canKeep}
-      .isCollecting=${c._isCollecting}
+      .canControl=${c.state.canControl}
+      .canKeep=${c.state.canKeep}
+      .isCollecting=${c.state.isCollecting}
       .collectBtnMoreText=${modeName}
-      .collectButtonEnabled=${c.collectButtonEnabled}
+      .collectButtonEnabled=${c.state.collectButtonEnabled}
       @start-collection=${() => void c.startCollection()}
       @stop-collection=${() => void c.stopCollection()}
       @keep-point=${() => void (this.svc.dataCollection as any).keepData?.()}
@@ -742,39 +555,39 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       <div slot="toolbar_left" class="toolbar-slot">
       <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} aria-haspopup="menu" aria-expanded=${this.showFileMenu ? 'true' : 'false'}
         @click=${(e: MouseEvent) => void this._openFileMenu(e)}>
-        <kor-ui-icon .icon=${iconSet.pageFolded}></kor-ui-icon> ${c._experimentName}
+        <kor-ui-icon .icon=${iconSet.pageFolded}></kor-ui-icon> ${c.state.experimentName}
       </button>
-      <button id="settings_btn" aria-expanded=${c.showSettings ? 'true' : 'false'} @click=${() => this._toggleSettings()}><kor-ui-icon .icon=${iconSet.gearToothed}></kor-ui-icon> ${translate('Spectrometer Settings')}</button>
-      ${c.showSettings
+      <button id="settings_btn" aria-expanded=${c.state.showSettings ? 'true' : 'false'} @click=${() => this._toggleSettings()}><kor-ui-icon .icon=${iconSet.gearToothed}></kor-ui-icon> ${translate('Spectrometer Settings')}</button>
+      ${c.state.showSettings
         ? html`<div class="menu" id="settings_popover">
             <pm-settings
-              .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
-              .changingSpectrumModes=${c.isChangingSettingsSpectrumModes}
+              .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}
+              .changingSpectrumModes=${c.state.isChangingSettingsSpectrumModes}
               .collectionDuration=${Number(time.duration ?? 0)}
               .collectionInterval=${Number(time.delta ?? 0)}
               .continuousCollection=${!!time.continuous}
-              .customWavelengthRangeMin=${c._customWavelengthRangeMin}
-              .customWavelengthRangeMax=${c._customWavelengthRangeMax}
-              .integrationTime=${c._specIntegrationTime}
-              .isCollecting=${c._isCollecting}
-              .isSavingSettings=${c.isSavingSpecSettings}
+              .customWavelengthRangeMin=${c.state.customWavelengthRangeMin}
+              .customWavelengthRangeMax=${c.state.customWavelengthRangeMax}
+              .integrationTime=${c.state.specIntegrationTime}
+              .isCollecting=${c.state.isCollecting}
+              .isSavingSettings=${c.state.isSavingSpecSettings}
               .isSessionEmpty=${!!(this.svc.dataWorld as any)?.isSessionEmpty}
               .ledWavelength=${c.spectrumInfo.currentLedWavelength}
-              .ledIntensity=${c._specLEDIntensity}
-              .sessionCollectionMode=${c.sessionCollectionMode}
+              .ledIntensity=${c.state.specLEDIntensity}
+              .sessionCollectionMode=${c.state.sessionCollectionMode}
               .timeBasedUnits=${String(time.units ?? 's')}
-              .requiresCalibration=${c.requiresCalibration}
-              .specConnected=${c.connectedDevice ?? null}
-              .spectrumMode=${c.sessionSpectrumMode}
-              .temporalAveraging=${c._specTemporalAveraging}
-              .wavelengthSmoothing=${c._specWavelengthSmoothing}
+              .requiresCalibration=${c.state.requiresCalibration}
+              .specConnected=${c.state.connectedDevice ?? null}
+              .spectrumMode=${c.state.sessionSpectrumMode}
+              .temporalAveraging=${c.state.specTemporalAveraging}
+              .wavelengthSmoothing=${c.state.specWavelengthSmoothing}
               @calibrate=${() => c.openCalibration()}
-              @device-info-clicked=${() => this._showDeviceInfo()}
-              @disconnect-ble-spec=${() => void this._disconnectDevice()}
+              @device-info-clicked=${() => this.showDeviceInfo()}
+              @disconnect-ble-spec=${() => void this.disconnectDevice()}
               @set-spectrum-mode=${(e: CustomEvent<{ mode: SpectrumMode }>) => void c.handleSetSpectrumMode(e.detail.mode)}
               @show-device-manager=${() => void c.chooseDevice().catch(() => {})}
               @update-spec-settings=${(e: CustomEvent) => void c.handleSpecSettingsChanges(e.detail)}
-              @min-collection-interval-change=${(e: CustomEvent<number>) => (c._minCollectionInterval = e.detail)}
+              @min-collection-interval-change=${(e: CustomEvent<number>) => c.setMinCollectionInterval(e.detail)}
             ></pm-settings>
           </div>`
         : nothing}
@@ -787,198 +600,9 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       <button id="overflow_btn" class=${this.notify ? `toolbar-overflow--${this.notify}` : ''} aria-label=${translate('Other options')} title=${translate('Other options')}
         aria-haspopup="menu" aria-expanded=${this.showOtherOptions ? 'true' : 'false'}
         @click=${(e: MouseEvent) => void this._openOtherOptions(e)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>
-      ${this.notify === 'update-available' ? html`<span class="visually-hidden" role="alert">${translate('Update Available, click other options')}</span>` : nothing}
+      ${this.notify === 'update-available' ? html`<span visually-hidden role="alert">${translate('Update Available, click other options')}</span>` : nothing}
       </div>
     </kor-ui-toolbar>`;
-  }
-
-  private _renderDialogs(c: AppController) {
-    const device = c.connectedDevice;
-    return html`
-      <kor-ui-dialog id="welcome_dialog" ?open=${c.showWelcomeDialog} @dialog-close=${(e: Event) => {
-        if (e.target !== e.currentTarget) return;
-        c.showWelcomeDialog = false;
-        this.requestUpdate();
-      }}>
-        ${this.appVersion ? html`<span slot="version">v${this.appVersion}</span>` : nothing}
-        <pm-logo slot="header"></pm-logo>
-        ${c.showWelcomeDialog
-          ? html`<pm-welcome
-              slot="content"
-              .dataCollectionError=${c.dataCollectionError}
-              .collectionMode=${c.sessionCollectionMode}
-              .spectrumMode=${c.sessionSpectrumMode}
-              .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
-              .supportedSpectrumModes=${device?.supportedSpectrumModes}
-              @session-type-selected=${this._onSessionType}
-              @open-file=${() => void this.onOpenFile()}
-              @add-soft-device=${() => void (this.svc.sensorWorld as any).enableSpecialSoftSensor?.(0)}
-            ></pm-welcome>`
-          : nothing}
-        <kor-ui-connection-status
-          slot="footer"
-          id="connection_status"
-          .hasConnectedDevice=${!!device}
-          .deviceName=${device?.displayName ?? ''}
-          .disconnectedText=${'No Spectrometer connected.'}
-          .connectionActionText=${'Connect a Spectrometer'}
-          .showDisconnectButton=${device?.type === 'bluetooth'}
-          .getAttention=${c.connectionStatusAttention}
-          @connect-btn-clicked=${() => void c.chooseDevice().catch(() => {})}
-          @device-info-clicked=${() => this._showDeviceInfo()}
-          @disconnect-device-clicked=${() => void this._disconnectDevice()}
-        ></kor-ui-connection-status>
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="device_manager_dialog" ?open=${c.showDeviceManagerDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeDeviceManager()}>
-        <span slot="header">${translate('Spectrometers')}</span>
-        ${c.showDeviceManagerDialog
-          ? html`<kor-core-device-manager
-              slot="content"
-              requireOneDevice
-              .text=${AppElement.deviceManagerTexts()}
-              .deviceInfoTitleText=${translate('Spectrometer Information')}
-              .windowsButNot10Message=${translate('This version of Windows supports only USB connection to the Vyro Lumavex Plus.')}
-              @complete-workflow=${() => c.closeDeviceManager()}
-            >
-              <div slot="bt-error-dialog-content">
-                <p>${translate('Ensure that your computer or mobile device has Bluetooth enabled and that the spectrometer is:')}</p>
-                <ul>
-                  <li>${translate('Powered on (Bluetooth LED flashing)')}</li>
-                  <li>${translate('Properly powered (via fully charged battery, AC power or USB power, depending on model)')}</li>
-                  <li>${translate('Not currently connected to another host')}</li>
-                </ul>
-                <p>
-                  <a href=${bluetoothTroubleshootingUrl()} target="_blank" rel="noopener noreferrer">${translate('Further troubleshooting tips.')}</a>
-                  ${translate('If the problem persists, restart your computer or mobile device or')}
-                  <a href=${contactSupportUrl()} target="_blank" rel="noopener noreferrer">${translate('contact support')}</a>.
-                </p>
-              </div>
-            </kor-core-device-manager>`
-          : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="calibrate_dialog" ?open=${c.showCalibrate} ?no-escape=${c.calibrationRunning} ?no-close=${c.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
-        <span slot="header">${c._showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
-        ${c.showCalibrate
-          ? html`<kor-core-calibrate
-              slot="content"
-              tabindex="0"
-              .showCalibrationError=${c._showCalibrationError}
-              @dialog-close=${(e: Event) => {
-                e.stopPropagation();
-                void c.onCalibrationCompleted();
-              }}
-              @calibration-error=${() => c.onCalibrationError()}
-              @calibrating-changed=${(e: CustomEvent<boolean>) => {
-                c.calibrationRunning = e.detail;
-                this.requestUpdate();
-              }}
-            ></kor-core-calibrate>`
-          : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog
-        id="wavelength_selector_dialog"
-        ?open=${c.showWavelengthSelectorDialog}
-        @dialog-close=${(e: Event) => {
-          if (e.target !== e.currentTarget) return;
-          c.showWavelengthSelectorDialog = false;
-          this.requestUpdate();
-        }}
-      >
-        <span slot="header">${translate('Choose a Wavelength')}</span>
-        ${c.showWavelengthSelectorDialog
-          ? html`<pm-wavelength-chooser
-              slot="content"
-              .spectrumInfo=${c.spectrumInfo}
-              .spectrumMode=${c.sessionSpectrumMode}
-              @submit=${(e: CustomEvent<{ wavelengths: number[] }>) => c.handleWavelengthChooserSubmit(e.detail.wavelengths)}
-              @calibrate=${() => c.openCalibration()}
-              @led-wavelength-changed=${(e: CustomEvent<number>) => void c.handleLEDWavelengthChanged(e.detail)}
-            ></pm-wavelength-chooser>`
-          : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="append_dialog" ?open=${!!this.appendPrompt} no-close no-escape>
-        <span slot="header">${translate('Append or Create New?')}</span>
-        ${this.appendPrompt
-          ? html`<div slot="content">
-              <p>${translate('Append additional data to the current data set or create a new data set?')}</p>
-              <div class="dialog-buttons">
-                <button id="append_btn" @click=${() => this._answerAppend(true)}>${translate('Append')}</button>
-                <button id="create_new_btn" @click=${() => this._answerAppend(false)}>${translate('Create new Data Set')}</button>
-              </div>
-            </div>`
-          : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="keep-point" ?open=${c._isEweDialogOpen} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.cancelKeptPoint()}>
-        <span slot="header">${translate('Keep Point')}</span>
-        ${c._isEweDialogOpen && c.eweView
-          ? html`<kor-ui-ewe
-              slot="content"
-              .view=${c.eweView}
-              @kept-point=${(e: CustomEvent) => {
-                void c.handleKeptPoint(e.detail);
-                this._focusKeep();
-              }}
-              @cancel=${() => {
-                c.cancelKeptPoint();
-                this._focusKeep();
-              }}
-            ></kor-ui-ewe>`
-          : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog
-        id="session-preferences-dialog"
-        ?open=${c._isSessionPreferencesDialogOpen}
-        @dialog-close=${(e: Event) => {
-          if (e.target !== e.currentTarget) return;
-          c._isSessionPreferencesDialogOpen = false;
-          c._disableDataCollectionInvalidMessage = '';
-          this.requestUpdate();
-        }}
-      >
-        <span slot="header">${translate('Session Preferences')}</span>
-        ${c._isSessionPreferencesDialogOpen
-          ? html`<div slot="content">
-              <label
-                ><input
-                  type="checkbox"
-                  id="disable_collection"
-                  .checked=${!c._isCollectEnabled}
-                  aria-invalid=${c._disableDataCollectionInvalidMessage ? 'true' : 'false'}
-                  @change=${async (e: Event) => {
-                    const box = e.target as HTMLInputElement;
-                    if (!(await c.handleDisableDataCollectionChange(box.checked, translate))) box.checked = false;
-                  }}
-                />
-                ${translate('Disable Data Collection (Show wavelength-specific meters only. Does not apply to full spectrum modes.)')}</label
-              >
-              ${c._disableDataCollectionInvalidMessage
-                ? html`<p class="attention" id="disable_refusal" aria-live="polite">${c._disableDataCollectionInvalidMessage}</p>`
-                : nothing}
-            </div>`
-          : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="presentation_dialog" ?open=${this.showPresentation} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showPresentation = false)}>
-        <span slot="header">${translate('App Preferences')}</span>
-        ${this.showPresentation ? html`<kor-ui-app-preferences slot="content"></kor-ui-app-preferences>` : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="about_dialog" ?open=${this.showAboutDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showAboutDialog = false)}>
-        <span slot="header">${translate('About')}</span>
-        ${this.showAboutDialog ? html`<pm-about slot="content" .appVersion=${this.appVersion}></pm-about>` : nothing}
-      </kor-ui-dialog>
-
-      <kor-ui-dialog id="changelog_dialog" ?open=${this.showChangelogDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && (this.showChangelogDialog = false)}>
-        <span slot="header">${translate("What's New")}</span>
-        ${this.showChangelogDialog ? html`<kor-ui-changelog slot="content" showAll .releases=${releaseNotes}></kor-ui-changelog>` : nothing}
-      </kor-ui-dialog>
-    `;
   }
 
   override render() {
@@ -993,18 +617,14 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 id="main_content"
                 .spectrumInfo=${c.spectrumInfo}
                 .dataWorld=${this.svc.dataWorld as never}
-                .advancedSpectrumModeEnabled=${c.advancedSpectrumModeEnabled}
-                .useRightAxis=${c._useRightAxis}
+                .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}
+                .useRightAxis=${c.state.useRightAxis}
                 .colorMode=${this.colorMode}
-                .isCollecting=${c._isCollecting}
-                @show-wavelength-chooser=${() => {
-                  if (c._isCollecting) return;
-                  c.showWavelengthSelectorDialog = true;
-                  this.requestUpdate();
-                }}
+                .isCollecting=${c.state.isCollecting}
+                @show-wavelength-chooser=${() => c.openWavelengthChooser()}
               ></pm-main-content>
             </div>
-            ${this._renderDialogs(c)}
+            ${renderAppDialogs(this, c)}
             <div id="popover_wrapper"></div>
             <div id="toast_wrapper"></div>
             <kor-ui-wait hidden></kor-ui-wait>

@@ -2,7 +2,7 @@
 // and the meters.
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import type { SpectrumInfo } from './app-controller.ts';
+import type { SpectrumInfo } from './controller-contracts.ts';
 import { autorun, reaction } from 'mobx';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';

@@ -17,7 +17,7 @@ import {
   minCollectionInterval,
   nearestValidInterval,
 } from './settings-math.ts';
-import type { DeviceLike } from './app-controller.ts';
+import type { DeviceLike } from './controller-contracts.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';

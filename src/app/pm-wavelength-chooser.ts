@@ -4,7 +4,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { WavelengthEntries } from './wavelength-entries.ts';
-import type { SpectrumInfo } from './app-controller.ts';
+import type { SpectrumInfo } from './controller-contracts.ts';
 import './pm-spectrum-graph.ts';
 import '../widgets/combobox/kor-ui-combobox.ts';
 

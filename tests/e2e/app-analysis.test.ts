@@ -192,7 +192,7 @@ describe('analysis in the application', () => {
     await page.waitForTimeout(300);
     const after = (await insetBox(page))!;
     expect(Math.round(after.x - before.x)).toBe(120);
-    expect(await page.evaluate(() => (window as any).__kor.app().controller.showWavelengthSelectorDialog)).toBe(false);
+    expect(await page.evaluate(() => (window as any).__kor.app().controller.state.showWavelengthSelectorDialog)).toBe(false);
 
     // The Graph Inset switch takes it away, and no other inset is left.
     await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
@@ -222,7 +222,7 @@ describe('analysis in the application', () => {
     const { page, errors } = await openApp();
     await startAtWavelength(page, 520, 'events-with-entry');
     await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__kor.app().controller.state.isCollecting === true, null, { timeout: 10_000 });
     const kept = ['2e-6', '4e-6', '6e-6', '8e-6', '1e-5'];
     for (const [i, c] of kept.entries()) {
       await page.locator('kor-ui-toolbar #keep_btn').click();
@@ -234,7 +234,7 @@ describe('analysis in the application', () => {
       );
     }
     await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (window as any).__kor.app().controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__kor.app().controller.state.isCollecting === false, null, { timeout: 10_000 });
 
     // Kept points show as points.
     expect(await page.evaluate(() => (window as any).__kor.graph('graph_1').graph.options.appearance)).toMatchObject({ points: true, lines: false });

@@ -47,7 +47,7 @@ describe("entering a Beer's-law series", () => {
     await waitForWelcome(page);
     await startAtWavelength(page, 520, 'events-with-entry');
     await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
     for (const [i, text] of typed.entries()) {
       await page.locator('kor-ui-toolbar #keep_btn').click();
       await page.locator('kor-ui-ewe input#entry').fill(text);
@@ -55,7 +55,7 @@ describe("entering a Beer's-law series", () => {
       await expect.poll(async () => (await series(page)).conc.length).toBe(i + 1);
     }
     await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
     expect((await series(page)).conc).toEqual([0.05, 0.1, 0.15, 0.2]);
 
     // The student selects the first concentration cell and pastes a column of better values.
@@ -100,14 +100,14 @@ describe('Keep Point with a text entry', () => {
     await waitForWelcome(page);
     await startAtWavelength(page, 520, 'events-with-entry');
     await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
     await page.locator('kor-ui-toolbar #keep_btn').click();
     await page.locator('kor-ui-ewe input#entry').fill('red dye');
     await page.locator('kor-ui-ewe #keep_btn').click();
     await page.locator('kor-ui-ewe #categorical_confirm').click();
     await expect.poll(async () => (await series(page)).conc).toEqual(['red dye']);
     await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
     expect(await run<string>(page, `${world}.getColumns().find((c) => c.type === 'event').dataType`)).toBe('text');
     await expect.poll(() => page.locator('kor-core-table').getByText('red dye', { exact: true }).count()).toBe(1);
     expect(errors).toEqual([]);
@@ -121,7 +121,7 @@ describe('an annotation on a dense spectrum', () => {
     await waitForWelcome(page);
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === true, null, { timeout: 30_000 });
     await finishCalibration(page);
     await collectUntil(page, `${world}.getColumns().find((c) => c.name === 'Absorbance')?.values.length > 500`);
     await page.waitForTimeout(1200);

@@ -30,13 +30,13 @@ const state = (page: Page) =>
     const dw = app?.svc?.dataWorld;
     return {
       started: !!app?.started,
-      welcome: !!c?.showWelcomeDialog,
-      calibrate: !!c?.showCalibrate,
-      chooser: !!c?.showWavelengthSelectorDialog,
-      device: c?.connectedDevice?.displayName ?? null,
-      mode: c?.sessionSpectrumMode,
-      collecting: !!c?._isCollecting,
-      requiresCalibration: !!c?.requiresCalibration,
+      welcome: !!c?.state.showWelcomeDialog,
+      calibrate: !!c?.state.showCalibrate,
+      chooser: !!c?.state.showWavelengthSelectorDialog,
+      device: c?.state.connectedDevice?.displayName ?? null,
+      mode: c?.state.sessionSpectrumMode,
+      collecting: !!c?.state.isCollecting,
+      requiresCalibration: !!c?.state.requiresCalibration,
       columns: (dw?.getColumns?.() ?? []).map((col: any) => ({ name: col.name, n: col.values.length })) as Array<{ name: string; n: number }>,
     };
   });
@@ -45,7 +45,7 @@ describe('an experiment in the application', () => {
   it('welcome → absorbance full spectrum → calibrate → collect → a spectrum is plotted; File > New, a kinetics run collected and fitted', async () => {
     const { page, errors } = await openApp();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
-    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.connectedDevice, null, { timeout: 15_000 });
+    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.state.connectedDevice, null, { timeout: 15_000 });
     expect((await state(page)).welcome).toBe(true);
     await page.locator('#welcome_dialog pm-welcome').waitFor();
     await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 5000 });
@@ -62,7 +62,7 @@ describe('an experiment in the application', () => {
 
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === true, null, { timeout: 30_000 });
     let s = await state(page);
     expect(s).toMatchObject({ welcome: false, mode: 'absorbance', requiresCalibration: true });
     expect(s.columns.map((c) => c.name)).toEqual(['Wavelength', 'Absorbance']);
@@ -80,8 +80,8 @@ describe('an experiment in the application', () => {
     );
     await page.screenshot({ path: join(SHOTS, 'calibrate.png') });
     await finish.click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.requiresCalibration === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === false, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.requiresCalibration === false, null, { timeout: 10_000 });
 
     await page.locator('#settings_btn').click();
     await page.locator('pm-settings #integration_time').waitFor();
@@ -89,7 +89,7 @@ describe('an experiment in the application', () => {
     await page.locator('#settings_btn').click();
 
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
     await page.waitForFunction(
       () => {
         const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
@@ -101,7 +101,7 @@ describe('an experiment in the application', () => {
     );
     await page.waitForTimeout(800);
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
     s = await state(page);
     const absorbance = s.columns.find((c) => c.name === 'Absorbance')!;
     expect(absorbance.n).toBeGreaterThan(100);
@@ -170,26 +170,26 @@ describe('an experiment in the application', () => {
     await page.locator('kor-ui-listbox #new').click();
     // The collected spectrum is unsaved: the offer to save comes first.
     await page.getByRole('button', { name: "Don't Save" }).click({ timeout: 10_000 });
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true);
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWelcomeDialog === true);
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="time-based"]').click();
     await page.waitForFunction(
       () => {
         const c = (document.querySelector('pm-app') as any).controller;
-        return c.showWavelengthSelectorDialog || c.showCalibrate;
+        return c.state.showWavelengthSelectorDialog || c.state.showCalibrate;
       },
       null,
       { timeout: 30_000 },
     );
     if ((await state(page)).calibrate) await finishCalibration(page);
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
-    await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
+    await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller.state.liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
     const input = page.locator('pm-wavelength-chooser input#wavelength');
     await input.fill('520');
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'wavelength-chooser.png') });
     await page.locator('pm-wavelength-chooser #done_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWavelengthSelectorDialog === false);
     const wavelength = await page.evaluate(() => (document.querySelector('pm-app') as any).svc.sensorWorld.getFirstSensor()?.wavelength);
     expect(wavelength).toBe(520);
 
@@ -208,7 +208,7 @@ describe('an experiment in the application', () => {
     const reg = await registered();
     expect(reg.known).toContain(String(reg.udmId));
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
     await page.waitForFunction(
       () => {
         const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
@@ -218,7 +218,7 @@ describe('an experiment in the application', () => {
       { timeout: 20_000 },
     );
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
     await page.waitForTimeout(500);
     await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');

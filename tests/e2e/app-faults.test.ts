@@ -25,10 +25,10 @@ const app = (page: Page) =>
     const c = el.controller;
     const dw = el.svc.dataWorld;
     return {
-      device: c.connectedDevice?.displayName ?? null,
-      collecting: !!c._isCollecting,
-      calibrate: !!c.showCalibrate,
-      requiresCalibration: !!c.requiresCalibration,
+      device: c.state.connectedDevice?.displayName ?? null,
+      collecting: !!c.state.isCollecting,
+      calibrate: !!c.state.showCalibrate,
+      requiresCalibration: !!c.state.requiresCalibration,
       sensorColumns: (dw.getColumns() as any[]).filter((col) => col.type === 'sensor').map((col) => ({ id: String(col.id), n: col.values.filter((v: unknown) => typeof v === 'number').length })),
       meters: (dw.meters as any[]).map((m) => ({ id: String(m.id), columnId: String(m.columnId), value: m.value })),
     };
@@ -68,7 +68,7 @@ async function chooseExperiment(page: Page, spectrum: string, collection: string
 }
 
 const calibrationOpen = (page: Page) =>
-  page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 30_000 });
+  page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === true, null, { timeout: 30_000 });
 
 const finishEnabled = (page: Page) =>
   page.waitForFunction(
@@ -124,11 +124,11 @@ describe('the application against instrument faults', () => {
     expect(s.requiresCalibration).toBe(true);
     // Closing the dialog does not count as a calibration: Collect asks for one again.
     await page.locator('#calibrate_dialog').evaluate((d: any) => d.close());
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false);
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === false);
     s = await app(page);
     expect(s.requiresCalibration).toBe(true);
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === true, null, { timeout: 10_000 });
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);
@@ -160,10 +160,10 @@ describe('the application against instrument faults', () => {
     const before = await app(page);
     expect(before.sensorColumns).toHaveLength(1);
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
     const text = await waitForToast(page, /disconnected/i);
     expect(text).toMatch(/Reconnect/);
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'unplugged.png') });
     const after = await app(page);
@@ -178,7 +178,7 @@ describe('the application against instrument faults', () => {
 
     // Reconnecting (the device dialog plugs the cable back in) reuses the column and the meter.
     await page.evaluate(() => void (document.querySelector('pm-app') as any).controller.chooseDevice().catch(() => {}));
-    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.connectedDevice, null, { timeout: 15_000 });
+    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.state.connectedDevice, null, { timeout: 15_000 });
     await page.waitForTimeout(1500);
     const again = await app(page);
     expect(again.sensorColumns.map((c) => c.id)).toEqual(after.sensorColumns.map((c) => c.id));
@@ -196,7 +196,7 @@ describe('the application against instrument faults', () => {
       faults: { disconnectRefused: true },
     });
     await waitForWelcome(page);
-    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.connectedDevice, null, { timeout: 15_000 });
+    await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.state.connectedDevice, null, { timeout: 15_000 });
     await page.locator('#connection_status #disconnect_btn, #connection_status [id*="disconnect"]').first().click();
     const text = await waitForToast(page, /disconnect/i);
     expect(text).toMatch(/try again|Try again/);
@@ -228,7 +228,7 @@ describe('the application against instrument faults', () => {
     await page.waitForTimeout(200);
     expect((await app(page)).calibrate).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'calibrating-escape.png') });
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === false, null, { timeout: 20_000 });
     expect((await app(page)).requiresCalibration).toBe(false);
     expect(errors).toEqual([]);
     await page.close();

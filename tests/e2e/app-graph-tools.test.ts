@@ -138,14 +138,14 @@ describe('graph tools in the application', () => {
     const path = join(SHOTS, 'graph-tools.prxm');
     await (await download).saveAs(path);
     await page.evaluate(() => void (window as any).__app()._handleFileMenuItemClicked('new'));
-    await page.waitForFunction(() => (window as any).__app().controller.showWelcomeDialog === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__app().controller.state.showWelcomeDialog === true, null, { timeout: 10_000 });
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate(() => void (window as any).__app().onOpenFile());
     await (await chooser).setFiles(path);
     await page.waitForFunction(
       (first) => {
         const w = window as any;
-        return w.__app().svc.dataWorld.experimentId !== first && w.__graph('graph_1').importedGraphState === null && !w.__app().controller.showWelcomeDialog;
+        return w.__app().svc.dataWorld.experimentId !== first && w.__graph('graph_1').importedGraphState === null && !w.__app().controller.state.showWelcomeDialog;
       },
       firstExperiment,
       { timeout: 15_000 },

@@ -53,7 +53,7 @@ export async function launchAppTabs(prefix: string): Promise<AppTabs> {
 /** The application has started, a spectrometer is connected and the welcome panel is up. */
 export async function waitForWelcome(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
-  await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.connectedDevice, null, { timeout: 15_000 });
+  await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.state.connectedDevice, null, { timeout: 15_000 });
   await page.locator('#welcome_dialog pm-welcome').waitFor();
   await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 5000 });
 }
@@ -70,7 +70,7 @@ export async function finishCalibration(page: Page): Promise<void> {
     { timeout: 20_000 },
   );
   await page.locator('kor-core-calibrate #finish_calibration').click();
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showCalibrate === false, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === false, null, { timeout: 20_000 });
 }
 
 /** An absorbance kinetics run at one wavelength, from the welcome panel to the graph. */
@@ -83,28 +83,28 @@ export async function startAtWavelength(page: Page, wavelength: number, mode: st
   await page.waitForFunction(
     () => {
       const c = (document.querySelector('pm-app') as any).controller;
-      return c.showWavelengthSelectorDialog || c.showCalibrate;
+      return c.state.showWavelengthSelectorDialog || c.state.showCalibrate;
     },
     null,
     { timeout: 30_000 },
   );
-  if (await page.evaluate(() => !!(document.querySelector('pm-app') as any).controller.showCalibrate)) await finishCalibration(page);
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
-  await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller._liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
+  if (await page.evaluate(() => !!(document.querySelector('pm-app') as any).controller.state.showCalibrate)) await finishCalibration(page);
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWavelengthSelectorDialog === true, null, { timeout: 20_000 });
+  await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller.state.liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
   await page.locator('pm-wavelength-chooser input#wavelength').fill(String(wavelength));
   await page.locator('pm-wavelength-chooser #done_btn').click();
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWavelengthSelectorDialog === false);
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWavelengthSelectorDialog === false);
 }
 
 /** Collects until the page function says enough, then stops. */
 export async function collectUntil(page: Page, enough: string, timeout = 20_000): Promise<void> {
   await page.locator('#collect_btn').click();
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === true, null, { timeout: 10_000 });
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
   // The page's policy allows no eval, which waitForFunction needs for a text: polled from here.
   for (const end = Date.now() + timeout; !(await page.evaluate(enough)); await page.waitForTimeout(100))
     if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
   await page.locator('#collect_btn').click();
-  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller._isCollecting === false, null, { timeout: 10_000 });
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
 }
 
 /** `window.__app()` is the application element and `window.__graph(id)` its graph of that id. */

@@ -36,7 +36,7 @@ const layout = (page: Page) =>
   });
 
 const device = (page: Page) => page.evaluate(() => {
-  const d = (window as any).__app().controller.connectedDevice;
+  const d = (window as any).__app().controller.state.connectedDevice;
   return { min: d.minWavelength, max: d.maxWavelength };
 });
 
@@ -61,24 +61,24 @@ async function collectFor(page: Page, enough: () => boolean | Promise<boolean>):
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => {
     const c = (window as any).__app().controller;
-    return c._isCollecting === true || c.showCalibrate === true;
+    return c.state.isCollecting === true || c.state.showCalibrate === true;
   }, null, { timeout: 10_000 });
-  if (await page.evaluate(() => (window as any).__app().controller.showCalibrate)) {
+  if (await page.evaluate(() => (window as any).__app().controller.state.showCalibrate)) {
     await finishCalibration(page);
     await page.locator('#collect_btn').click();
-    await page.waitForFunction(() => (window as any).__app().controller._isCollecting === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === true, null, { timeout: 10_000 });
   }
   await expect.poll(enough, { timeout: 20_000 }).toBe(true);
   await page.locator('#collect_btn').click();
-  await page.waitForFunction(() => (window as any).__app().controller._isCollecting === false, null, { timeout: 10_000 });
+  await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === false, null, { timeout: 10_000 });
 }
 
 /** After New Experiment: unsaved changes are dropped ("Don't Save") and the welcome panel shows. */
 async function welcomeAgain(page: Page): Promise<void> {
   const dontSave = page.locator('#dont_save');
-  await expect.poll(async () => (await dontSave.count()) > 0 || (await page.evaluate(() => (window as any).__app().controller.showWelcomeDialog)), { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await dontSave.count()) > 0 || (await page.evaluate(() => (window as any).__app().controller.state.showWelcomeDialog)), { timeout: 10_000 }).toBe(true);
   if (await dontSave.count()) await dontSave.click();
-  await page.waitForFunction(() => (window as any).__app().controller.showWelcomeDialog === true, null, { timeout: 10_000 });
+  await page.waitForFunction(() => (window as any).__app().controller.state.showWelcomeDialog === true, null, { timeout: 10_000 });
 }
 
 const wavelengthsOfCurrentSet = (page: Page) =>
@@ -114,7 +114,7 @@ describe('layout, settings, help and menus in the application', () => {
     await page.locator('pm-settings #range_max').fill('650');
     await page.waitForFunction(() => {
       const c = (window as any).__app().controller;
-      return c._customWavelengthRangeMin === 450 && c._customWavelengthRangeMax === 650 && !c.isSavingSpecSettings;
+      return c.state.customWavelengthRangeMin === 450 && c.state.customWavelengthRangeMax === 650 && !c.state.isSavingSpecSettings;
     }, null, { timeout: 10_000 });
     await page.screenshot({ path: join(SHOTS, 'custom-range.png') });
     await page.keyboard.press('Escape');
@@ -203,19 +203,19 @@ describe('layout, settings, help and menus in the application', () => {
     await page.locator('pm-welcome #advanced_btn').click();
     await page.waitForFunction(() => {
       const c = (window as any).__app().controller;
-      return !c.showWelcomeDialog && (c.showCalibrate || !c.requiresCalibration);
+      return !c.state.showWelcomeDialog && (c.state.showCalibrate || !c.state.requiresCalibration);
     }, null, { timeout: 30_000 });
-    if (await page.evaluate(() => (window as any).__app().controller.showCalibrate)) await finishCalibration(page);
+    if (await page.evaluate(() => (window as any).__app().controller.state.showCalibrate)) await finishCalibration(page);
     const firstSet = (await layout(page)).set;
     await collectFor(page, async () => (await wavelengthsOfCurrentSet(page)).n > 20);
     await page.locator('#settings_btn').click();
     await page.locator('pm-settings input[name="sensor_mode"][value="fluorescence"]').check();
     await page.waitForFunction(() => {
       const c = (window as any).__app().controller;
-      return c.sessionSpectrumMode === 'fluorescence' && !c.isChangingSettingsSpectrumModes;
+      return c.state.sessionSpectrumMode === 'fluorescence' && !c.state.isChangingSettingsSpectrumModes;
     }, null, { timeout: 30_000 });
     await page.keyboard.press('Escape');
-    if (await page.evaluate(() => (window as any).__app().controller.showCalibrate)) await finishCalibration(page);
+    if (await page.evaluate(() => (window as any).__app().controller.state.showCalibrate)) await finishCalibration(page);
     await collectFor(page, async () => (await layout(page)).graphs.graph_1 && (await page.evaluate(() => {
       const dw = (window as any).__app().svc.dataWorld;
       return dw.getDataSets().length > 1 && dw.getColumnsForSet(dw.currentDataSet.id).some((c: any) => c.type === 'sensor' && c.values.length > 20);

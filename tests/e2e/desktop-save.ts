@@ -59,7 +59,7 @@ async function until(expression: string, timeoutMs = 20_000): Promise<void> {
     if (await run.evaluate<boolean>(`(async () => !!(${expression}))()`).catch(() => false)) return;
     if (Date.now() > end) {
       await run.command({ screenshot: join(SHOTS, 'timeout.png') }).catch(() => {});
-      const state = await run.evaluate(`({ started: !!window.__app()?.started, device: !!window.__app()?.controller?.connectedDevice, welcome: window.__app()?.controller?.showWelcomeDialog })`).catch((e) => String(e));
+      const state = await run.evaluate(`({ started: !!window.__app()?.started, device: !!window.__app()?.controller?.state.connectedDevice, welcome: window.__app()?.controller?.state.showWelcomeDialog })`).catch((e) => String(e));
       throw new Error(`timed out waiting for ${expression}: ${JSON.stringify(state)}\n${run.stderr()}`);
     }
     await new Promise((r) => setTimeout(r, 150));
@@ -93,22 +93,22 @@ async function saveExportAndClose(): Promise<void> {
   }; window.__app = () => document.querySelector('pm-app'); true`);
   // A first start asks about usage data; the student declines.
   await until(`window.__app().started || (window.__deep('kor-ui-user-role-selection-dialog')?.shadowRoot?.querySelector('#reject')?.click(), false)`, 40_000);
-  await until(`window.__app().started && window.__app().controller.connectedDevice`, 40_000);
+  await until(`window.__app().started && window.__app().controller.state.connectedDevice`, 40_000);
   // An absorbance kinetics run at 520 nm, collected for a few points.
   await run.evaluate(`void window.__app().controller.onSessionTypeSelected({ collectionMode: 'time-based', spectrumMode: 'absorbance' }), true`);
-  await until(`window.__app().controller.showCalibrate || window.__app().controller.showWavelengthSelectorDialog`, 30_000);
-  if (await run.evaluate<boolean>(`window.__app().controller.showCalibrate`)) {
+  await until(`window.__app().controller.state.showCalibrate || window.__app().controller.state.showWavelengthSelectorDialog`, 30_000);
+  if (await run.evaluate<boolean>(`window.__app().controller.state.showCalibrate`)) {
     await until(`window.__deep('#finish_calibration') && !window.__deep('#finish_calibration').disabled`, 30_000);
     await click('#finish_calibration');
-    await until(`window.__app().controller.showWavelengthSelectorDialog`, 20_000);
+    await until(`window.__app().controller.state.showWavelengthSelectorDialog`, 20_000);
   }
-  await until(`(window.__app().controller._liveDataPairs?.length ?? 0) > 10`);
+  await until(`(window.__app().controller.state.liveDataPairs?.length ?? 0) > 10`);
   await run.evaluate(`window.__app().controller.handleWavelengthChooserSubmit([520]), true`);
-  await until(`!window.__app().controller.showWavelengthSelectorDialog`);
+  await until(`!window.__app().controller.state.showWavelengthSelectorDialog`);
   await click('#collect_btn');
   await until(`window.__app().svc.dataWorld.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 4)`, 30_000);
   await click('#collect_btn');
-  await until(`!window.__app().controller._isCollecting`);
+  await until(`!window.__app().controller.state.isCollecting`);
   await until(`(await window.__app().svc.dataWorld.checkForSave()).save === true`);
 
   // File > Save: the student types "spectrum" in the lab folder.

@@ -107,7 +107,7 @@ describe('Open and Save in the application', () => {
     await page.waitForTimeout(1500);
     expect((await experiment(page)).check).toEqual({});
     await fileMenu(page, 'new');
-    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.showWelcomeDialog === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWelcomeDialog === true, null, { timeout: 10_000 });
     expect(await messageBox(page)).toBeNull();
     expect(errors).toEqual([]);
     await page.close();

@@ -117,7 +117,7 @@ describe('a saved experiment opened again', () => {
     // A full-spectrum run, then a kinetics run at 520 nm in the same document.
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
-    await page.waitForFunction(() => (window as any).__app().controller.showCalibrate === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as any).__app().controller.state.showCalibrate === true, null, { timeout: 30_000 });
     await finishCalibration(page);
     await collectUntil(page, `(() => {
       const c = document.querySelector('pm-app').svc.dataWorld.getColumns().find((c) => c.type === 'sensor');
@@ -129,7 +129,7 @@ describe('a saved experiment opened again', () => {
       const { dataCollection, sensorWorld } = app.svc;
       sensorWorld.getFirstSensor().wavelength = 520;
       await dataCollection.setCollectionParams('time-based', { ...dataCollection.timeBasedParams, delta: 1, duration: 300, continuous: true, units: 's' });
-      app.controller.sessionCollectionMode = 'time-based';
+      app.controller.state.sessionCollectionMode = 'time-based';
       app.requestUpdate();
     });
     await collectUntil(page, `(() => {
@@ -221,7 +221,7 @@ describe('a saved experiment opened again', () => {
 
     const path = await save(page, 'saved.prxm');
     await fileMenu(page, 'new');
-    await page.waitForFunction(() => (window as any).__app().controller.showWelcomeDialog === true, null, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).__app().controller.state.showWelcomeDialog === true, null, { timeout: 10_000 });
     await openDocument(page, path);
     await waitForAnalyses(page, 'graph_1', 3);
     await waitForAnalyses(page, 'graph_2', 1);

@@ -1,0 +1,162 @@
+// What the application controller talks to and reports: the small service interfaces its
+// flows use (so they run in Node tests with stand-ins), the host it renders through, the
+// records it hands to the screens, and the messages of the failures the student must act on.
+
+import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
+import type { ReactiveController } from 'lit';
+
+export type Rec = Record<string, any>;
+
+export interface DeviceLike {
+  serialNumber?: string;
+  displayName?: string;
+  type?: string;
+  calibrated?: boolean;
+  supportedSpectrumModes?: string[];
+  minWavelength?: number;
+  maxWavelength?: number;
+  minCollectionDelta?: number;
+  maxCollectionDelta?: number;
+  integrationTime?: number;
+  wavelengthSmoothing?: number;
+  temporalAveraging?: number;
+  ledWavelength?: number;
+  ledIntensity?: number;
+  supportedLedWavelengths?: number[];
+  on?(event: string, fn: (...a: any[]) => void): unknown;
+  off?(event: string, fn: (...a: any[]) => void): unknown;
+  [key: string]: unknown;
+}
+
+export interface SensorLike {
+  id: number;
+  sensorId?: string;
+  experimentId?: number;
+  deviceId?: string | number;
+  channelId?: number;
+  wavelength?: unknown;
+  sensorInfo?: Rec;
+  on?(event: string, fn: (...a: any[]) => void): unknown;
+  off?(event: string, fn: (...a: any[]) => void): unknown;
+}
+
+export interface Emits {
+  on(event: string, fn: (...a: any[]) => void): unknown;
+  off?(event: string, fn: (...a: any[]) => void): unknown;
+}
+
+export interface ControllerServices {
+  dataWorld: Emits & Rec;
+  dataCollection: Emits & Rec;
+  sensorWorld: Emits & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined; [k: string]: any };
+  deviceManager: Emits & { getConnectedDevices(): DeviceLike[]; [k: string]: any };
+  specDevice: Emits & Rec;
+  sensorMap?: { getSensorMap(): unknown };
+  toast?: { makeToast(text: string, options?: Rec): void; hideToast?(): void };
+  fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<{ file: { name: string }; filepath: string } | false> };
+  appManifest?: { getAppName(): string };
+  popoverManager?: { closeAll(): void };
+}
+
+export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';
+export type CollectionMode = 'full-spectrum' | 'time-based' | 'events-with-entry';
+
+export interface SpecSettings {
+  integrationTime: number;
+  LEDWavelength: number;
+  LEDIntensity: number;
+  wavelengthSmoothing: number;
+  temporalAveraging: number;
+  customRangeMin: number;
+  customRangeMax: number;
+}
+
+export interface SpectrumInfo {
+  baseName: string;
+  baseUnits: string;
+  columnColor: string;
+  columnName: string;
+  currentLedWavelength: number;
+  liveData: Array<[number, number]> | undefined;
+  maxRange: number;
+  maxWavelength: number;
+  minRange: number;
+  minWavelength: number;
+  mode: string;
+  referenceColor: string;
+  referenceData: Array<[number, number]> | undefined;
+  selectedWavelengths: unknown[];
+  supportedLedWavelengths: number[];
+  units: string | undefined;
+}
+
+export const DEFAULT_COLUMN_COLOR = 'rgba(216,38,47,1)';
+export const COLLECTION_PARAMS_FAILED = translatable('Setting collection parameters failed');
+export const SESSION_START_FAILED = translatable('Error starting new session');
+export const USER_CANCEL_MESSAGE = 'User canceled device connection';
+/** Messages of failures the student must act on. */
+export const COLLECTION_NOT_STARTED = translatable('Collection did not start: %s. Check the spectrometer, then press Collect again.');
+export const SPECTROMETER_LOST = translatable('The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.');
+export const SENSOR_WAIT_FAILED = translatable('The spectrometer is not ready: %s');
+export const SHARED_SESSION_LOST = translatable('The connection to the shared session failed: %s. Check the network, then open the shared session again.');
+export const MODE_CHANGE_FAILED = translatable('The spectrometer did not change its mode: %s. Choose the mode again in Spectrometer Settings.');
+export const DISCONNECT_FAILED = translatable('The spectrometer could not be disconnected: %s. Try again, or unplug its cable.');
+
+/** The reason of a failure, for a message: its text without a final full stop. */
+export function failureReason(e: unknown): string {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message ?? '');
+  return (text.trim() || 'no reason was given').replace(/\.$/, '');
+}
+
+/** A failure message with its reason filled in. */
+export const fillMessage = (template: string, reason: string) => sprintf(translate(template), reason);
+
+/** A wait for a mode's sensor that a newer wait replaced: nothing to report. */
+export const isSupersededWait = (e: unknown) => (e as { name?: string })?.name === 'SensorWaitSuperseded';
+export const SAVING_FLAG_CLEAR_MS = 500;
+/** How long messages that ask the student to act stay on screen, ms. */
+export const LONG_TOAST_MS = 10000;
+
+const MODE_NAMES: Record<string, string> = {
+  absorbance: translatable('Absorbance'),
+  fluorescence: translatable('Fluorescence'),
+  transmittance: translatable('Transmittance'),
+  intensity: translatable('Emissions'),
+  raw: translatable('Raw'),
+};
+
+/** The name a user sees for a spectrum mode; undefined for anything else. */
+export function getSpectrumModeStrings(mode: unknown): string | undefined {
+  return typeof mode === 'string' && Object.prototype.hasOwnProperty.call(MODE_NAMES, mode) ? MODE_NAMES[mode] : undefined;
+}
+
+export class UserCancel extends Error {
+  readonly userCancel = true;
+}
+
+export const isUserCancel = (e: unknown) => !!(e as { userCancel?: boolean })?.userCancel;
+/** The save offer's refusal ({cancelled} or {cancelClose}): the user kept the document. */
+export const isCancelRecord = (e: unknown) => typeof e === 'object' && e !== null && ((e as Rec).cancelled === true || (e as Rec).cancelClose === true);
+/** The refusal of a document delivered twice in quick succession: nothing to tell the user. */
+export const THROTTLED = 'Import within throttle threshold';
+
+/** The element the controller belongs to (a Lit element in the page, a stand-in in tests). */
+export interface ControllerHost {
+  /** Asks the screen to render again. */
+  requestUpdate(): void;
+  /** Lit's controller registration: the host then reports its connection and disconnection. */
+  addController?(controller: ReactiveController): void;
+  /** Shows the "Start New Experiment?" confirmation; resolves true when confirmed. */
+  confirmNewExperiment?(appName: string): Promise<boolean>;
+  confirmCloseWhileCollecting?(appName: string): Promise<boolean>;
+  /** Tells the user that a file could not be opened, and why. */
+  showOpenFailed?(fileData: { file?: unknown; filepath?: string }, error: unknown): Promise<void>;
+  /** Calls `listener` at the user's next key or pointer press; returns the stop function. */
+  watchUserInput?(listener: () => void): () => void;
+  /** Shows the "Append or Create New?" choice; resolves true for Append. */
+  askAppend?(): Promise<boolean>;
+  setTimeout?(fn: () => void, ms: number): unknown;
+  /** Shows or hides the graphs' live-spectrum inset. */
+  setMiniGraph?(visible: boolean): void;
+}

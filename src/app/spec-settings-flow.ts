@@ -1,0 +1,138 @@
+// The spectrometer settings of a session: the custom wavelength range, the settings cached
+// per spectrum mode (with the device's defaults), sending them to the spectrometer, and the
+// fluorescence data set's name after its LED wavelength.
+
+import { translate } from '../foundation/i18n/translate.ts';
+import { COLLECTION_PARAMS_FAILED, SAVING_FLAG_CLEAR_MS, type Rec, type SpecSettings } from './controller-contracts.ts';
+import { ControllerPart } from './controller-state.ts';
+
+export class SpecSettingsFlow extends ControllerPart {
+  setCustomWavelengthRange(min: number, max: number): void {
+    const d = this.s.connectedDevice;
+    this.s.customWavelengthRangeMin = min || d?.minWavelength || (d ? 0 : 380);
+    this.s.customWavelengthRangeMax = max || d?.maxWavelength || (d ? 0 : 900);
+    this.s.shouldRecalibrate =
+      this.s.sessionSpectrumMode !== 'fluorescence' &&
+      this.s.sessionSpectrumMode !== 'intensity' &&
+      (this.s.customWavelengthRangeMin !== this.s.prevCustomWavelengthRangeMin ||
+        this.s.customWavelengthRangeMax !== this.s.prevCustomWavelengthRangeMax);
+  }
+
+  // ---- settings cache ------------------------------------------------------------------------
+
+  async resetSpecSettingsCache(): Promise<void> {
+    this.s.specSettingsCache = {};
+    await this.reapplySpecSettings(true);
+  }
+
+  async cacheSpecSettings(settings: SpecSettings): Promise<void> {
+    this.s.specSettingsCache[this.s.sessionSpectrumMode] = { ...settings };
+    await this.reapplySpecSettings(false);
+  }
+
+  async reapplySpecSettings(send: boolean): Promise<void> {
+    const entry = this.s.specSettingsCache[this.s.sessionSpectrumMode];
+    const d = this.s.connectedDevice;
+    if (entry) {
+      this.s.customWavelengthRangeMin = entry.customRangeMin ?? 0;
+      this.s.customWavelengthRangeMax = entry.customRangeMax ?? 0;
+      this.s.specIntegrationTime = entry.integrationTime ?? 0;
+      this.s.specTemporalAveraging = entry.temporalAveraging ?? 0;
+      this.s.specWavelengthSmoothing = entry.wavelengthSmoothing ?? 0;
+      this.s.specLEDIntensity = entry.LEDIntensity ?? 0;
+    } else if (d) {
+      this.s.specIntegrationTime = d.integrationTime ?? 0;
+      this.s.specLEDIntensity = d.ledIntensity ?? 0;
+      const defaults = (this.s.specSettingsCache.defaults ??= {
+        wavelengthSmoothing: d.wavelengthSmoothing ?? 0,
+        temporalAveraging: d.temporalAveraging ?? 0,
+      });
+      this.s.specWavelengthSmoothing = defaults.wavelengthSmoothing ?? 0;
+      this.s.specTemporalAveraging = defaults.temporalAveraging ?? 0;
+    } else {
+      return;
+    }
+    this.host.requestUpdate();
+    if (send && d) await this.changeSpecSettings(this.s.specSettings);
+  }
+
+  async changeSpecSettings(settings: SpecSettings): Promise<void> {
+    const sensor = this.services.sensorWorld.getFirstSensor();
+    if (!sensor) return;
+    this.s.awaitingSetSpecSettings = true;
+    this.host.requestUpdate();
+    try {
+      await this.services.specDevice.setSpecSettings(sensor.experimentId, sensor.id, settings);
+    } catch (e) {
+      console.error('Sending the spectrometer settings failed:', e);
+    } finally {
+      this.s.awaitingSetSpecSettings = false;
+      this.host.requestUpdate();
+    }
+  }
+
+  async handleSpecSettingsChanges(detail: Rec): Promise<void> {
+    const record: SpecSettings = {
+      LEDIntensity: detail.LEDIntensity,
+      LEDWavelength: detail.LEDWavelength,
+      integrationTime: detail.integrationTime,
+      temporalAveraging: detail.temporalAveraging,
+      wavelengthSmoothing: detail.wavelengthSmoothing,
+      customRangeMin: detail.customWavelengthRangeMin,
+      customRangeMax: detail.customWavelengthRangeMax,
+    };
+    this.setCustomWavelengthRange(record.customRangeMin, record.customRangeMax);
+    await this.cacheSpecSettings(record);
+    this.s.isSavingSpecSettings = true;
+    this.host.requestUpdate();
+    await this.changeSpecSettings(record);
+    if (this.s.sessionCollectionMode === 'time-based') {
+      this.s.requestedDelta = Number(detail.collectionInterval);
+      try {
+        await this.services.dataCollection.setCollectionParams('time-based', {
+          ...this._timeParams(),
+          delta: detail.collectionInterval,
+          units: detail.timeBasedUnits,
+          continuous: detail.continuousCollection,
+          duration: detail.collectionDuration,
+        });
+      } catch (e) {
+        console.error(e);
+        this._toast(translate(COLLECTION_PARAMS_FAILED));
+      }
+    }
+    this.refreshFreshDataSetName();
+    this._later(() => {
+      this.s.isSavingSpecSettings = false;
+      this.host.requestUpdate();
+    }, SAVING_FLAG_CLEAR_MS);
+  }
+
+  async handleLEDWavelengthChanged(wavelength: number): Promise<void> {
+    this.s.isSavingSpecSettings = true;
+    this.host.requestUpdate();
+    await this.changeSpecSettings({ ...this.s.specSettings, LEDWavelength: wavelength });
+    this.s.isSavingSpecSettings = false;
+    this.refreshFreshDataSetName();
+    this.host.requestUpdate();
+  }
+
+  /** A fresh data set is named again after the LED wavelength in use. */
+  refreshFreshDataSetName(): void {
+    const dw = this.services.dataWorld;
+    const sets: Rec[] = dw.getDataSets?.() ?? [];
+    if (dw.isCurrentDataSetEmpty?.() && sets.filter((s) => s.type === 'regular').length === 1) this.addFluorWavelengthToDataSetName();
+  }
+
+  addFluorWavelengthToDataSetName(): void {
+    const dw = this.services.dataWorld;
+    if (!dw?.currentDataSet || !dw.isCurrentDataSetEmpty?.()) return;
+    const set = dw.currentDataSet as Rec;
+    const n = /\d+/.exec(String(set.name ?? ''))?.[0] ?? '';
+    const led = this.s.connectedDevice?.ledWavelength;
+    let name: string | undefined;
+    if (this.s.sessionSpectrumMode === 'fluorescence' && this.s.connectedDevice && led) name = `Data Set ${n}, Fl Ex @ ${led} nm`;
+    else if (String(set.name ?? '').includes('Fl Ex @ ')) name = `Data Set ${n}`;
+    if (name !== undefined && name !== set.name) void Promise.resolve(dw.updateDataSet?.(set.id, { name })).catch((e) => console.error(e));
+  }
+}
