@@ -27,7 +27,7 @@ export async function withPage(
   bundle: string,
   ready: string,
   viewport: { width: number; height: number },
-  body: (page: Page) => Promise<void>,
+  body: (page: Page, browser: Browser) => Promise<void>,
 ): Promise<boolean> {
   const executablePath = findChromium();
   if (!executablePath) return false;
@@ -43,7 +43,7 @@ export async function withPage(
     await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
     await page.addScriptTag({ content: bundle, type: 'module' });
     await page.waitForFunction((name) => name in window, ready);
-    await body(page);
+    await body(page, browser);
   } finally {
     await browser?.close();
   }

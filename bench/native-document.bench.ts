@@ -6,59 +6,18 @@
 // the cost per row of appending 10^6 rows to a time-based column, early against late, and a
 // fuzz run of damaged imports through a live server.
 import { compare, report, type CompareResult } from './harness.ts';
-import { documentPage, pageValues, type DocumentPage } from './document-page.ts';
+import { desktopPort, withHostPage } from './backend-ports.ts';
+import { documentPage, pageValues } from './document-page.ts';
 import { exactOnPage, POINTS, SPECTRA, spectra } from './document-spectra.ts';
-import { findChromium } from '../scripts/chromium-path.ts';
 import { createBackend } from '../src/native/backend.ts';
 import { Experiment } from '../src/native/doc/model.ts';
 import { exportPrxm } from '../src/native/doc/prxm.ts';
-import nativeModule from '../src/native/node-module.ts';
 import { toWireText } from '../src/native/server.ts';
-import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport.ts';
-import { createRpcServer } from '../src/main/rpc-server.ts';
-import { IpcMain } from '../src/shell/ipc.ts';
-import { Logger } from '../src/shell/log.ts';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const { e, raw } = spectra();
 const plain = raw.map((v) => Array.from(v));
 const file = exportPrxm(e);
-
-/**
- * The desktop path: the page's shell channels, the main process's relay and the desktop
- * module (its core on the relay's thread, or in its worker thread). Counts the bytes the
- * back end sends.
- */
-async function desktop(inThread: boolean): Promise<{ page: DocumentPage; bytes: () => number; stop: () => Promise<void> }> {
-  const ipcMain = new IpcMain();
-  const relay = createRpcServer({
-    ipc: ipcMain,
-    log: new Logger({ consoleLevel: 'off' }),
-    native: {
-      startup: (onMessage, options) => nativeModule.startup(onMessage, { ...options, inThread }),
-      postMessage: nativeModule.postMessage,
-      shutdown: nativeModule.shutdown,
-    },
-  });
-  let toPage: ((...args: unknown[]) => void) | undefined;
-  let bytes = 0;
-  const sender = { send: () => {} };
-  const shell: ShellIpc = {
-    send: (channel, ...args) => void ipcMain.dispatch(channel, args, sender),
-    on: (channel, listener) => {
-      if (channel === 'server-to-client') toPage = listener;
-      return () => {};
-    },
-  };
-  await relay.start((text) => {
-    bytes += text.length;
-    toPage?.(text);
-  });
-  const page = await documentPage(new IpcRpcTransport(shell));
-  return { page, bytes: () => bytes, stop: () => relay.stop() };
-}
 
 let json = '';
 const baseline = () => {
@@ -68,61 +27,36 @@ const baseline = () => {
 
 for (const inThread of [true, false]) {
   const where = inThread ? "on the relay's thread" : 'in its worker thread';
-  const d = await desktop(inThread);
+  const d = await desktopPort(inThread);
+  const page = await documentPage(d.port);
   let saved = '';
   let bytesPerRound = 0;
   const r = await compare(
     `open + save of ${SPECTRA} × ${POINTS} values, page → relay → desktop module (back end ${where}) vs JSON text of the same numbers`,
     async () => {
       const before = d.bytes();
-      saved = await d.page.openAndSave(file);
+      saved = await page.openAndSave(file);
       bytesPerRound = d.bytes() - before;
     },
     baseline,
     { rounds: ROUNDS, warmup: 2 },
   );
-  console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${exactOnPage([...d.page.columns.values()].map(pageValues), raw, saved, file)}`);
+  console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${exactOnPage([...page.columns.values()].map(pageValues), raw, saved, file)}`);
   console.log(`  wire: ${(bytesPerRound / 1e6).toFixed(1)} MB from the back end per round; JSON text ${(json.length / 1e6).toFixed(2)} MB; file ${(file.length / 1e6).toFixed(2)} MB`);
   await d.stop();
 }
 
-/**
- * The in-page host in the system's Chromium: the page's module channel, the host and its Web
- * Worker, as the page runs in a plain browser tab (served from an origin of its own, so the
- * worker loads as it does there).
- */
+/** The in-page host with its Web Worker in the system's Chromium, as a plain browser tab runs it. */
 async function inPageHost(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
+  const r = await withHostPage('./page-host-document.page.ts', 'runDocumentBench', (page) =>
+    page.evaluate((rounds) => (window as unknown as { runDocumentBench(n: number): Promise<unknown> }).runDocumentBench(rounds), ROUNDS),
+  ) as (CompareResult & { exact: boolean }) | null;
+  if (!r) {
     console.log('in-page host: no Chromium installed, not run');
     return;
   }
-  const bundle = async (entry: string) =>
-    (await build({ entryPoints: [new URL(entry, import.meta.url).pathname], bundle: true, write: false, format: 'esm', target: 'es2022', logLevel: 'error' })).outputFiles[0].text;
-  const files: Record<string, string> = {
-    '/index.html': '<!doctype html><html><body><script type="module" src="./bench.js"></script></body></html>',
-    '/bench.js': await bundle('./page-host-document.page.ts'),
-    // The host starts its worker from the file beside its own module.
-    '/page-worker.ts': await bundle('../src/native/page-worker.ts'),
-  };
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])] });
-  try {
-    const page = await browser.newPage();
-    page.on('pageerror', (err) => console.log('page error:', err.message));
-    await page.route('https://bench.invalid/**', (route) => {
-      const path = new URL(route.request().url()).pathname;
-      const body = files[path];
-      if (body === undefined) return route.fulfill({ status: 404, body: '' });
-      return route.fulfill({ status: 200, contentType: path.endsWith('.html') ? 'text/html' : 'text/javascript', body });
-    });
-    await page.goto('https://bench.invalid/index.html');
-    await page.waitForFunction(() => 'runDocumentBench' in window);
-    const r = (await page.evaluate((rounds) => (window as unknown as { runDocumentBench(n: number): Promise<unknown> }).runDocumentBench(rounds), ROUNDS)) as CompareResult & { exact: boolean };
-    report({ ...r, name: `open + save of ${SPECTRA} × ${POINTS} values, page → in-page host → its Web Worker (Chromium) vs JSON text of the same numbers` });
-    console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${r.exact}`);
-  } finally {
-    await browser.close();
-  }
+  report({ ...r, name: `open + save of ${SPECTRA} × ${POINTS} values, page → in-page host → its Web Worker (Chromium) vs JSON text of the same numbers` });
+  console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${r.exact}`);
 }
 await inPageHost();
 

@@ -2,8 +2,8 @@
 // 1. one live spectrum of 2048 pixels as the device hub takes it (a whole acquisition at a
 //    new instant), and its "sensor-live-spectrum" notification text as the server writes it,
 //    against a bare JSON.stringify of the same message;
-// 2. ten minutes of kinetics at the shortest sampling intervals, through the message
-//    interface on the virtual clock, against ten minutes of real time.
+// 2. the shortest sampling interval, and ten minutes of kinetics at it and at 1 s, through
+//    the message interface on the virtual clock, against ten minutes of real time.
 import { compare, measure } from './harness.ts';
 import { SimulatedBackend } from '../src/native/collection/virtual-backend.ts';
 import { livePairs } from '../src/native/devices/hub.ts';
@@ -54,6 +54,20 @@ function kinetics(delta: number): SimulatedBackend {
   b.ok('spec-channel-enable', { deviceId, channelId: 3, selectedWavelength: 620 });
   b.ok('set-collection-params', { mode: 'time-based', params: { delta, duration: 600, continuous: false } });
   return b;
+}
+
+{
+  // The shortest interval the page may set: what the spectrometer allows, and no shorter than
+  // one averaged spectrum takes to arrive; a shorter one is clamped to it.
+  const b = kinetics(0.01);
+  const dev = [...b.sim.hub.devices.values()].find((d) => d.spectrometer)!;
+  const sp = dev.spectrometer!;
+  const held = (b.store.require(b.experimentId).session.collectionParams as { delta?: number }).delta;
+  console.log(
+    `shortest sampling interval: ${b.sim.collector.minimumDelta()} s (0.01 s asked for holds as ${held} s): ` +
+      `the larger of the device's limit (${sp.profile.minCollectionDelta} s) and the time one spectrum of ${sp.settings.temporalAveraging} averaged frames takes to arrive ` +
+      `(${sp.framePeriodMs().toFixed(0)} ms, in tenths of a second as the page rounds it)`,
+  );
 }
 
 for (const delta of [1, 0.1]) {

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CurveFitType } from './curve-fit-type.ts';
+import { CurveFitType } from '../common/analysis-codes.ts';
 import { ManualFit } from '../dataworld/records/manual-fit.ts';
 import { DataAnalysis } from './data-analysis.ts';
-import { GraphAnnotation, AnnotationType } from './graph-annotation.ts';
-import { examineLinkManager } from './examine-link-manager.ts';
-import { examineLinkManager as graphManager } from '../graph/examine-link-manager.ts';
+import { GraphAnnotation, AnnotationType } from '../dataworld/records/graph-annotation.ts';
 
 describe('analysis contracts', () => {
   it('a manual fit defaults to the linear fit code', () => {
     expect(new ManualFit().fitType).toBe(CurveFitType.LINEAR);
-  });
-
-  it('there is one examine link manager for the page', () => {
-    expect(examineLinkManager).toBe(graphManager);
   });
 
   it('the analysis service keeps its data world and client', () => {

@@ -24,12 +24,13 @@ import {
 } from './examine-math.ts';
 import type { ExaminePosition, ExamineSettings, AnalysisSelection } from './graph-analysis-store.ts';
 import type { DataAnalysis, TangentView } from './data-analysis.ts';
-import { KorCoreGraphSelection, type BracketPosition } from './graph-selection.ts';
-import './graph-selection.ts';
-import './graph-annotation-element.ts';
-import type { GraphAnnotationElement } from './graph-annotation-element.ts';
-import './data-mark-element.ts';
-import type { DataMarkRow } from './data-mark-element.ts';
+import type { BracketPosition } from './kor-ui-graph-selection.ts';
+import { KorCoreGraphSelection } from './kor-core-graph-selection.ts';
+import './kor-core-graph-selection.ts';
+import './kor-ui-graph-annotation.ts';
+import type { GraphAnnotationElement } from './kor-ui-graph-annotation.ts';
+import './kor-ui-data-mark.ts';
+import type { DataMarkRow } from './kor-ui-data-mark.ts';
 import type { DataMark } from '../dataworld/records/data-mark.ts';
 
 /** What the overlay uses of a plotted trace. */

@@ -3,7 +3,7 @@
 
 import { action, computed, makeObservable, observable } from 'mobx';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import { CurveFitType } from './curve-fit-type.ts';
+import { CurveFitType } from '../common/analysis-codes.ts';
 import { translatable } from '../common/translatable.ts';
 
 export interface CurveFitDescriptor {

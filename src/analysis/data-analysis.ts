@@ -4,24 +4,10 @@
 
 import { approxEqual } from '../dataworld/service/handlers.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
-import { CurveFitType } from './curve-fit-type.ts';
+import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
 import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
 
-export const AnalysisErrorCode = Object.freeze({
-  NO_ERROR: 0,
-  TOO_FEW_POINTS: 1,
-  EXCEPTION: 2,
-  BAD_PARAMETER: 3,
-  BAD_CHARACTER: 4,
-  PARSE: 5,
-  MISSING_COEFFICIENT: 6,
-  MISSING_X: 7,
-  TOO_MANY_COEFFICIENTS: 8,
-  BAD_ARGUMENT: 9,
-  DELTA_ZERO: 10,
-  BAD_HANDLE: 11,
-  BAD_COEFFICIENT_INDEX: 12,
-} as const);
+export { AnalysisErrorCode };
 
 export const MAX_CUSTOM_COEFFICIENTS = 7;
 export const TOO_MANY_PARAMETERS = 'Too may parameters specified';

@@ -59,8 +59,8 @@ export interface AnalysisSelection {
 
 export type SelectionsById = Readonly<Record<string, Readonly<AnalysisSelection>>>;
 
-export const defaultExamineSettings = (): ExamineSettings => ({ interpolate: false, tangentEnabled: false });
-export const defaultExaminePosition = (): ExaminePosition => ({
+const defaultExamineSettings = (): ExamineSettings => ({ interpolate: false, tangentEnabled: false });
+const defaultExaminePosition = (): ExaminePosition => ({
   examineHidden: true,
   xPosition: 0,
   closestXPt: 0,

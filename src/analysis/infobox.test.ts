@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import './infobox.ts';
-import type { KorCoreInfobox } from './infobox.ts';
-import { coefficientUnits } from './infobox.ts';
+import './kor-core-infobox.ts';
+import type { KorCoreInfobox } from './kor-core-infobox.ts';
+import { coefficientUnits } from './kor-core-infobox.ts';
 import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../foundation/i18n/translate.ts';
 import { MemoryStorage } from '../foundation/storage.ts';
 

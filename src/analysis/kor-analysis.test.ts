@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DataAnalysis, KORAnalysis, KORAnalysisError, TOO_MANY_PARAMETERS } from './data-analysis.ts';
 import { CurveFitRegistry } from './curve-fit-registry.ts';
-import { CurveFitType } from './curve-fit-type.ts';
+import { CurveFitType } from '../common/analysis-codes.ts';
 
 /** A scripted analysis client: each method answers from the given table. */
 function api(answers: Record<string, (params: any) => any> = {}) {

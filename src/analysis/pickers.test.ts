@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureCurveFitAdded } from '../app-frame/analytics/product-analytics.ts';
-import './calc-functions.ts';
-import './curve-fit-selector.ts';
-import type { KorCoreCurvefitSelector } from './curve-fit-selector.ts';
-import { CALC_FUNCTION_BUTTONS } from './calc-functions.ts';
+import './kor-core-calc-functions.ts';
+import './kor-core-curvefit-selector.ts';
+import type { KorCoreCurvefitSelector } from './kor-core-curvefit-selector.ts';
+import { CALC_FUNCTION_BUTTONS } from './kor-core-calc-functions.ts';
 
 vi.mock('../app-frame/analytics/product-analytics.ts', () => ({ captureCurveFitAdded: vi.fn() }));
 

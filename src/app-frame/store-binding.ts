@@ -61,7 +61,7 @@ function specOf(property: string, d: ObservablePropertyDeclaration): ObservableP
 }
 
 /** Follows a dotted key from the store; a missing member on the way throws. */
-export function resolveKeyPath(store: ObservableStore, key: string): unknown {
+function resolveKeyPath(store: ObservableStore, key: string): unknown {
   let value: any = store;
   for (const part of key.split('.')) value = value[part];
   return value;

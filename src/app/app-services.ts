@@ -26,7 +26,7 @@ export interface AppServices {
 }
 
 /** Adds the spectrometer service to a services record. */
-export function withSpecDevice<T extends Record<string, any>>(record: T): T & { specDevice: SpecDevice } {
+function withSpecDevice<T extends Record<string, any>>(record: T): T & { specDevice: SpecDevice } {
   const { specDevice } = createSpecDeviceService<SpecDevice>({
     deviceManager: record.deviceManager,
     dataCollection: record.dataCollection,

@@ -23,7 +23,7 @@ export interface KeptPoint {
 
 const nameUnits = (column: Rec | null | undefined): string => column?.group?.getNameUnits?.() ?? '';
 
-export function formatReading(column: Rec | undefined, value: unknown): string {
+function formatReading(column: Rec | undefined, value: unknown): string {
   const fmt = column?.group?.precision?.formatStr;
   if (typeof value !== 'number' || Number.isNaN(value)) return '';
   return fmt ? sprintf(fmt, value) : String(value);

@@ -5,7 +5,7 @@ import { translate } from '../foundation/i18n/translate.ts';
 import './pm-logo.ts';
 import '../app-frame/shell-elements/kor-ui-logo-korvel.ts';
 
-export const FEATURE_FLAG_CLICKS = 10;
+const FEATURE_FLAG_CLICKS = 10;
 
 export class AboutElement extends LitElement {
   static override styles = css`

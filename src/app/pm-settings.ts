@@ -25,10 +25,10 @@ import '../widgets/popover/kor-ui-popover.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 
-export const SETTINGS_DEBOUNCE_MS = 800;
+const SETTINGS_DEBOUNCE_MS = 800;
 const UNIT_FACTORS: Record<string, number> = { s: 1, min: 60 };
 
-export const SENSOR_MODES: Array<{ mode: string; label: string }> = [
+const SENSOR_MODES: Array<{ mode: string; label: string }> = [
   { mode: 'absorbance', label: translatable('Absorbance') },
   { mode: 'fluorescence', label: translatable('Fluorescence') },
   { mode: 'transmittance', label: translatable('Transmittance') },
@@ -37,12 +37,12 @@ export const SENSOR_MODES: Array<{ mode: string; label: string }> = [
 ];
 
 /** Fills each %d with the next number, keeping its decimals (0.3, not 0). */
-export function fillNumbers(text: string, values: number[]): string {
+function fillNumbers(text: string, values: number[]): string {
   let i = 0;
   return text.replace(/%d/g, () => String(values[i++] ?? ''));
 }
 
-export const RANGE_INFO_TEXT =
+const RANGE_INFO_TEXT =
   'Narrowing the wavelength range can improve performance. For better results in Absorbance and %T modes, we recommend calibrating between 450–650 nm for visible spectrometers (e.g., Vyro Lumavex Plus) or 430–700 nm for UV-VIS spectrometers.';
 
 export interface RangeNote {

@@ -18,7 +18,7 @@ import './pm-wavelength-rainbow.ts';
 let counter = 0;
 
 /** One examine point per whole wavelength of the spectrometer's range. */
-export function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[number]> {
+function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[number]> {
   const lo = Math.ceil(info?.minWavelength ?? 0);
   const hi = Math.floor(info?.maxWavelength ?? -1);
   const out: Array<[number]> = [];

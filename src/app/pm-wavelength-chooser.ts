@@ -9,7 +9,7 @@ import './pm-spectrum-graph.ts';
 import '../widgets/combobox/kor-ui-combobox.ts';
 
 const MEASURE = translatable('Set the desired wavelength by tapping the graph or entering the value.');
-export const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {
+const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {
   absorbance: {
     items: [translatable('Remove the blank cuvette from the spectrophotometer.'), translatable('Insert a sample cuvette.'), MEASURE],
     note: translatable('Note: For best results, absorbance values should be between 0.1 and 1.0.'),

@@ -6,7 +6,7 @@ import { VISIBLE_MAX_NM, VISIBLE_MIN_NM, rainbowPlacement } from './spectrum-tra
 import { translate } from '../foundation/i18n/translate.ts';
 
 /** Wavelength (nm) to an approximate display colour. */
-export function wavelengthColor(nm: number): string {
+function wavelengthColor(nm: number): string {
   const [r, g, b] =
     nm < 440 ? [(440 - nm) / 60, 0, 1]
     : nm < 490 ? [0, (nm - 440) / 50, 1]

@@ -8,14 +8,14 @@ import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 
-export interface SessionTypeRow {
+interface SessionTypeRow {
   spectrumMode: string;
   label: string;
   collectionModes: Array<{ label: string; mode: string }>;
 }
 
 const FULL = translatable('vs. Wavelength (Full spectrum)');
-export const sessionTypes: SessionTypeRow[] = [
+const sessionTypes: SessionTypeRow[] = [
   {
     spectrumMode: 'absorbance',
     label: translatable('Absorbance'),

@@ -4,7 +4,7 @@
 export const INTEGRATION_TIME_LIMITS = { min: 1, max: 500 };
 export const SMOOTHING_LIMITS = { min: 1, max: 10 };
 export const AVERAGING_LIMITS = { min: 1, max: 10 };
-export const FALLBACK_MIN_INTERVAL_S = 1;
+const FALLBACK_MIN_INTERVAL_S = 1;
 export const NO_DEVICE_MAX_INTERVAL_S = 200;
 export const INITIAL_MAX_INTERVAL_S = 3600;
 

@@ -35,7 +35,7 @@ export interface SpectrumInfoInput {
 export const VISIBLE_MIN_NM = 380;
 export const VISIBLE_MAX_NM = 780;
 
-export function axisLabel(name: string | undefined, units: string | undefined): string {
+function axisLabel(name: string | undefined, units: string | undefined): string {
   const n = translate(name ?? '', 'sensormap');
   return units ? `${n} (${translate(units, 'sensormap')})` : n;
 }

@@ -4,7 +4,7 @@
 
 export const ARRAY_BUFFER_KEY = '__array_buffer__';
 
-export interface EncodedBuffer {
+interface EncodedBuffer {
   [ARRAY_BUFFER_KEY]: number[];
 }
 
@@ -21,7 +21,7 @@ function isBinary(value: object): boolean {
 }
 
 /** The wire record of a buffer or view. A view is sent as its whole underlying buffer. */
-export function encodeBuffer(value: ArrayBuffer | ArrayBufferView): EncodedBuffer {
+function encodeBuffer(value: ArrayBuffer | ArrayBufferView): EncodedBuffer {
   const buffer = ArrayBuffer.isView(value) ? value.buffer : value;
   return { [ARRAY_BUFFER_KEY]: Array.from(new Uint8Array(buffer)) };
 }
@@ -31,7 +31,7 @@ function hasToJSON(value: object): boolean {
 }
 
 /** True when a buffer or view sits anywhere inside the value. */
-export function containsBinary(value: unknown): boolean {
+function containsBinary(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
   if (isBinary(value)) return true;
   if (Array.isArray(value)) {

@@ -10,7 +10,7 @@ export {
   type RPCResponse,
 } from './rpc/messages';
 export { RPCMessageClient } from './rpc/client';
-export { RPCMessageServer, type RPCHandler, type RPCHandlerTable } from './rpc/rpc-server';
+export { RPCMessageServer, type RPCHandler, type RPCHandlerTable } from './rpc/message-server';
 export { RPCMessageChannel, CHANNEL_EVENTS } from './rpc/channel';
 export type { RpcPort } from './rpc/port';
 export { ARRAY_BUFFER_KEY, decodeBuffers, encodeBuffers, decodeMessage, encodeMessage } from './codec';

@@ -2,7 +2,7 @@
 // mediator ("open-dialog", "close-dialog") and knows the application's name.
 
 export const APP_ELEMENT_ID = 'app';
-export const DEFAULT_APP_NAME = 'Korvel Prismara';
+const DEFAULT_APP_NAME = 'Korvel Prismara';
 
 export interface MessageBoxAction {
   id: string;

@@ -45,7 +45,7 @@ export const UNINIT_TIMEOUT_MS = 5000;
 export const SEARCH_SETTLE_MS = 1000;
 /** Continuous collection needs at least this interval (seconds). */
 export const MIN_CONTINUOUS_DELTA = 0.005;
-export const FIRMWARE_MANIFEST_PATH = 'resources/firmware-manifest.json';
+const FIRMWARE_MANIFEST_PATH = 'resources/firmware-manifest.json';
 
 /** Modes whose settings make collection event-driven: nothing but the flag is applied. */
 const NOT_TIME_BASED = ['selected-events', 'events-with-entry', 'drop-counting', 'photogate-timing'];

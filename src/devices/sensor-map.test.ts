@@ -107,10 +107,11 @@ describe('the shipped sensor map', () => {
         expect(typeof e[key], `${e.id}.${key}`).toBe('string');
       }
       expect(['analog', 'digital']).toContain(e.type);
-      if (e.calibration) {
-        expect(typeof e.calibration.k0, `${e.id} k0`).toBe('string');
-        expect(['linear', 'modifiedpower', 'power', 'linearposition', 'rotary']).toContain(e.calibration.type);
-        expect(typeof e.calibration.baseunit).toBe('object');
+      const cal = e.calibration as Record<string, unknown> | undefined;
+      if (cal) {
+        expect(typeof cal.k0, `${e.id} k0`).toBe('string');
+        expect(['linear', 'modifiedpower', 'power', 'linearposition', 'rotary']).toContain(cal.type);
+        expect(typeof cal.baseunit).toBe('object');
       }
     }
   });

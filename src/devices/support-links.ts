@@ -8,7 +8,7 @@ export const FIRMWARE_SUPPORT_PATH = '/vyx-fw-update';
 /** The maker's contact page for support requests. */
 export const CONTACT_SUPPORT_PATH = '/support/contact';
 /** Troubleshooting tips for wireless connections. */
-export const BLUETOOTH_TROUBLESHOOTING_PATH = '/support/bluetooth-troubleshooting';
+const BLUETOOTH_TROUBLESHOOTING_PATH = '/support/bluetooth-troubleshooting';
 
 export const firmwareSupportUrl = (): string => siteUrl(FIRMWARE_SUPPORT_PATH);
 export const contactSupportUrl = (): string => siteUrl(CONTACT_SUPPORT_PATH);

@@ -51,19 +51,19 @@ export function mimeTypeForExtension(extension: string | undefined): string {
   return Object.hasOwn(DOCUMENT_MIME_TYPES, key) ? DOCUMENT_MIME_TYPES[key] : 'application/xml';
 }
 
-export function extensionOfPath(path: string): string {
+function extensionOfPath(path: string): string {
   const base = baseName(path);
   const dot = base.lastIndexOf('.');
   return dot < 0 ? '' : base.slice(dot + 1);
 }
 
 /** The last path component; both separators count, as a Windows path may reach a Linux build. */
-export function baseName(path: string): string {
+function baseName(path: string): string {
   const parts = path.split(/[\\/]/);
   return parts[parts.length - 1] ?? '';
 }
 
-export function isArchiveMimeType(mime: string): boolean {
+function isArchiveMimeType(mime: string): boolean {
   return ARCHIVE_TYPES.has(mime);
 }
 
@@ -167,7 +167,7 @@ function defaultBrowserAccess(): BrowserFileAccess {
 }
 
 /** The name with `.extension` behind it, unless it already ends so (in any letter case). */
-export function withExtension(name: string, extension: string | undefined): string {
+function withExtension(name: string, extension: string | undefined): string {
   if (!extension) return name;
   return name.toLowerCase().endsWith('.' + extension.toLowerCase()) ? name : `${name}.${extension}`;
 }
@@ -178,7 +178,7 @@ export function stripOwnExtension(name: string): string {
   return at < 0 ? name : name.slice(0, at);
 }
 
-export function randomDigits(random: () => number, count = 4): string {
+function randomDigits(random: () => number, count = 4): string {
   let digits = '';
   for (let i = 0; i < count; i++) digits += String(Math.min(9, Math.floor(random() * 10)));
   return digits;

@@ -30,7 +30,7 @@ export const breakpoints = {
 export type BreakpointName = keyof typeof breakpoints;
 
 /** The media condition of a breakpoint name, or undefined for a name outside the table. */
-export function breakpointCondition(name: string): string | undefined {
+function breakpointCondition(name: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(breakpoints, name) ? breakpoints[name as BreakpointName] : undefined;
 }
 

@@ -6,7 +6,7 @@ declare global {
   var __KOR_RESOURCE_BASE__: string | undefined;
 }
 
-export function resourceBase(): string {
+function resourceBase(): string {
   const base = globalThis.__KOR_RESOURCE_BASE__ ?? 'resources/';
   return base.endsWith('/') ? base : `${base}/`;
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import './core-graph.ts';
-import './graph-legend.ts';
-import './graph-context-menu.ts';
+import './kor-core-graph-legend.ts';
+import './kor-ui-graph-context-menu.ts';
 import type { CoreGraph } from './core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';

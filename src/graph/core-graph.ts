@@ -22,7 +22,7 @@ import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { ScalingActor } from '../dataworld/store/graph-types.ts';
 import type { Range } from './axis-ranges.ts';
 import { GraphToolType, type GraphToolFlags } from './chart-setup.ts';
-import './graph-context-menu.ts';
+import './kor-ui-graph-context-menu.ts';
 import { coreGraphStyles } from './core-graph-styles.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
 import type { GraphHostElement } from './graph-instance.ts';
@@ -225,7 +225,7 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
   private _togglePlotManagerPopover(axis: TraceAxis, button: HTMLElement): void {
     const pop = this.shadowRoot?.querySelector(`#graph_${axis}_plot_manager_popover`) as KorUiPopover | null;
     if (!pop) return;
-    void import('./plot-manager.ts');
+    void import('./kor-core-graph-plot-manager.ts');
     pop.addEventListener('closed', () => button.setAttribute('aria-expanded', 'false'), { once: true });
     button.setAttribute('aria-expanded', 'true');
     pop.show(button);

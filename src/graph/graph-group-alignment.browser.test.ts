@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import './core-graph.ts';
-import './graph-group.ts';
+import './kor-core-graph-group.ts';
 import type { CoreGraph } from './core-graph.ts';
-import type { CoreGraphGroup } from './graph-group.ts';
+import type { CoreGraphGroup } from './kor-core-graph-group.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -1,9 +1,9 @@
 // The graph subsystem. Importing this module registers its elements, the context menu
 // before the core graph.
-import './graph-context-menu.ts';
+import './kor-ui-graph-context-menu.ts';
 import './core-graph.ts';
 import '../app-frame/shell-elements/kor-core-message-box.ts';
-import './graph-group.ts';
+import './kor-core-graph-group.ts';
 
 export * from './axis-ranges.ts';
 export * from './trace-palette.ts';
@@ -28,8 +28,8 @@ export * from './delete-confirmations.ts';
 export * from './neighbour-styles.ts';
 export { generateId, type IdMaker } from './ids.ts';
 export { CoreGraph, type GraphDataWorld, type TraceBinding, type TraceList, type LabelItem } from './core-graph.ts';
-export { GraphContextMenu, OutsideClickReceiver } from './graph-context-menu.ts';
-export { CoreGraphGroup } from './graph-group.ts';
-export { buildLegendData, KorCoreGraphLegend } from './graph-legend.ts';
-export { KorCoreGraphOptions } from './graph-options.ts';
-export { KorCoreGraphPlotManager } from './plot-manager.ts';
+export { GraphContextMenu, OutsideClickReceiver } from './kor-ui-graph-context-menu.ts';
+export { CoreGraphGroup } from './kor-core-graph-group.ts';
+export { buildLegendData, KorCoreGraphLegend } from './kor-core-graph-legend.ts';
+export { KorCoreGraphOptions } from './kor-core-graph-options.ts';
+export { KorCoreGraphPlotManager } from './kor-core-graph-plot-manager.ts';

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 
 /** The program's own documents and those of the maker's sibling programs. */
-export const DOCUMENT_EXTENSIONS = ['prxm', 'plvo', 'plvx', 'cnxv', 'asyx'];
+const DOCUMENT_EXTENSIONS = ['prxm', 'plvo', 'plvx', 'cnxv', 'asyx'];
 
 /**
  * An argument is a document path when it holds a point and one of the extensions anywhere

@@ -2,8 +2,8 @@
 // "Method not found", so nothing on the page waits forever.
 import type { NativeModule } from './rpc-server.ts';
 
-export const METHOD_NOT_FOUND = -32601;
-export const PARSE_ERROR = -32700;
+const METHOD_NOT_FOUND = -32601;
+const PARSE_ERROR = -32700;
 
 export function createFallbackBackend(): NativeModule {
   let callback: ((message: string) => void) | undefined;

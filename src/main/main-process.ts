@@ -17,7 +17,7 @@ export const MENU_TITLE = 'Korvel Prismara';
 export const PAGE_TO_MAIN = ['client-to-server', 'check-for-updates', 'download-update', 'quit-and-install', 'check-start-file'] as const;
 
 /** Update-service events and the channel and fixed text each is forwarded with. */
-export const UPDATE_FORWARDS: readonly [event: string, channel: string, text: string][] = [
+const UPDATE_FORWARDS: readonly [event: string, channel: string, text: string][] = [
   ['checking-for-update', 'auto-update-checking-for-update', 'Checking for update...'],
   ['update-available', 'auto-update-available', 'Update available.'],
   ['update-not-available', 'auto-update-not-available', 'Update not available.'],

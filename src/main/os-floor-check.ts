@@ -3,8 +3,8 @@ import semver from 'semver';
 import { systemVersion } from '../shell/system.ts';
 
 export const macTerminalOsFloor = '>=13.0.0';
-export const win10TerminalOsFloor = '>=10.0.19045 <10.0.22000';
-export const win11TerminalOsFloor = '>=10.0.22631';
+const win10TerminalOsFloor = '>=10.0.19045 <10.0.22000';
+const win11TerminalOsFloor = '>=10.0.22631';
 
 export interface OsFloorCheck {
   meetsTerminalFloorVersion(ranges: string[]): boolean;

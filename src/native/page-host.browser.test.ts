@@ -77,6 +77,29 @@ describe.each([
     expect(values.map((v, i) => Object.is(v, EDGE_VALUES[i][1] ?? NaN))).toEqual(EDGE_VALUES.map(() => true));
     expect(got.find((m) => m.id === 2).result.fileString).toBe(file);
   });
+
+  it('answers an FFT with the transform in buffers of its own', async () => {
+    const target: Record<string, any> = { Module: { postRun: () => {} } };
+    host = installPageHost({ target, inThread });
+    await host.ready;
+    const { got, send } = drive(target);
+    const n = 64;
+    const x = Float64Array.from({ length: n }, (_, i) => i * 0.5);
+    const y = x.map((t) => 1.5 * Math.sin((2 * Math.PI * 8 * t) / (n * 0.5)));
+    send({ jsonrpc: '2.0', id: 1, method: 'kora:compute-fft', params: { xVals: x, yVals: y, removeLinear: false, filterType: 0 } }, 1);
+    await until(() => got.some((m) => m.id === 1));
+    const { result } = got.find((m) => m.id === 1);
+    expect(result).toMatchObject({ errorCode: 0, sampleInterval: 0.5, resampled: false });
+    for (const key of ['frequencies', 'magnitudes', 'real', 'imaginary']) {
+      expect(result[key]).toBeInstanceOf(ArrayBuffer);
+      expect(result[key].byteLength).toBe((n / 2 + 1) * 8);
+    }
+    const magnitudes = new Float64Array(result.magnitudes);
+    expect(magnitudes[8]).toBeCloseTo(1.5, 10);
+    expect(Math.max(...magnitudes.filter((_, k) => k !== 8))).toBeLessThan(1e-9);
+    expect(new Float64Array(result.frequencies)[8]).toBeCloseTo(8 / (n * 0.5), 12);
+    expect(new Float64Array(result.imaginary)[8]).toBeCloseTo(-1.5 * (n / 2), 8);
+  });
 });
 
 it('raises "wasm-ready" itself when the page set no postRun hook', async () => {

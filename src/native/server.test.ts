@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
-import { RpcServer, bufferWireValues, decodeBinary, float64ToBytes, plainWireList, toWireParts, toWireText } from './server.ts';
+import { RpcServer, bufferWireValues, decodeBinary, float64ToBytes, ownedWireValues, plainWireList, toWireParts, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -137,6 +137,26 @@ describe('RpcServer', () => {
     expect(toWireParts({ v: [1, 'x'] })).toEqual({ text: '{"v":[1,"x"]}' });
     // On the text wire the marked values are decimal numbers.
     expect(JSON.parse(toWireText(message)).params[0].values).toEqual([1.5, 0, null, null, null, 5e-324]);
+  });
+
+  it('hands owned values over in their own buffer, a copy where that buffer is not theirs alone', () => {
+    const own = ownedWireValues(new Float64Array([2, -0, Infinity, NaN]));
+    const whole = new Float64Array([7, 8, 9]);
+    const part = ownedWireValues(whole.subarray(1));
+    const message = { result: { a: own, again: own, part, n: 3 } };
+    const { text, handover } = toWireParts(message);
+    expect(JSON.parse(text)).toEqual({ result: { a: null, again: null, part: null, n: 3 } });
+    const [a, again, b] = handover!.members as ArrayBuffer[];
+    // The first is the values' own buffer, read as the text wire gives it; a buffer is transferred once.
+    expect(a).toBe(own.buffer);
+    expect(Array.from(own)).toEqual([2, 0, NaN, NaN]);
+    expect(again).not.toBe(own.buffer);
+    expect(Array.from(new Float64Array(again))).toEqual([2, 0, NaN, NaN]);
+    expect(b).not.toBe(whole.buffer);
+    expect(Array.from(new Float64Array(b))).toEqual([8, 9]);
+    expect(handover!.transfer).toEqual([a, again, b]);
+    // The text wire writes them as decimal numbers.
+    expect(JSON.parse(toWireText({ v: ownedWireValues(new Float64Array([1, 2])) }))).toEqual({ v: [1, 2] });
   });
 
   it('rejects a method registered twice', () => {

@@ -135,6 +135,19 @@ export function bufferWireValues(values: Float64Array): Float64Array {
   return values;
 }
 
+const ownBuffers = new WeakSet<object>();
+
+/**
+ * Marks float64 values as `bufferWireValues` does, for values made for one message alone (an
+ * analysis answer): a channel that carries buffers takes their own buffer instead of a copy,
+ * with empty cells and -0 written in place as the text wire gives them. The writer must not
+ * keep them. Returns the values.
+ */
+export function ownedWireValues(values: Float64Array): Float64Array {
+  ownBuffers.add(values);
+  return bufferWireValues(values);
+}
+
 /** A member's place in a message: the keys and indexes from the message down to it. */
 export type WirePath = Array<string | number>;
 
@@ -158,12 +171,30 @@ const HANDOVER_TEXT = 1 << 16;
  */
 function handoverCopy(values: Float64Array): ArrayBuffer {
   const copy = new Float64Array(values);
-  for (let i = 0; i < copy.length; i++) {
-    const v = copy[i];
-    if (v - v !== 0) copy[i] = NaN;
-    else if (v === 0) copy[i] = 0;
-  }
+  asOnTextWire(copy);
   return copy.buffer;
+}
+
+/** NaN, ±Infinity and -0 as the text wire reads them, in place. */
+function asOnTextWire(values: Float64Array): Float64Array {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v - v !== 0) values[i] = NaN;
+    else if (v === 0) values[i] = 0;
+  }
+  return values;
+}
+
+/**
+ * The buffer handed over for marked values: their own for owned values that fill it and are
+ * not handed over already, else a copy.
+ */
+function handoverBuffer(values: Float64Array, transfer: ArrayBuffer[]): ArrayBuffer {
+  const buffer = values.buffer;
+  if (!ownBuffers.has(values) || !(buffer instanceof ArrayBuffer) || values.byteOffset !== 0) return handoverCopy(values);
+  if (values.byteLength !== buffer.byteLength || transfer.includes(buffer)) return handoverCopy(values);
+  asOnTextWire(values);
+  return buffer;
 }
 
 /** Where a writer that hands over members keeps them, and the path it is at. */
@@ -204,7 +235,7 @@ function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unkno
   }
   if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) {
-    if (walk && bufferValues.has(value)) return handOver(walk, handoverCopy(value as Float64Array));
+    if (walk && bufferValues.has(value)) return handOver(walk, handoverBuffer(value as Float64Array, walk.transfer));
     return Array.from(value as unknown as ArrayLike<number>);
   }
   if (depth > MAX_NESTING) return value;

@@ -28,17 +28,17 @@ const MIME_BY_EXTENSION = DOCUMENT_MIME_TYPES;
 const BINARY_TYPES = ['application/x-plvx', 'application/x-cnxv'];
 
 /** The text after the name's last point; a name without a point is returned whole. */
-export function extensionOf(name: string): string {
+function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? name : name.slice(dot + 1);
 }
 
-export function mimeTypeOf(extension: string | undefined): string {
+function mimeTypeOf(extension: string | undefined): string {
   return (extension !== undefined && Object.hasOwn(MIME_BY_EXTENSION, extension) && MIME_BY_EXTENSION[extension]) || 'application/xml';
 }
 
 /** The last component of a path, with either separator. */
-export function baseNameOf(path: string): string {
+function baseNameOf(path: string): string {
   const parts = path.split(/[\\/]/);
   return parts[parts.length - 1];
 }

@@ -3,9 +3,9 @@
 // The shell layer implements it (preload.js in the page, bridge-host.ts in the main
 // process); page code only types against it. Bytes cross as Uint8Array.
 
-export type IpcListener = (...args: unknown[]) => void;
+type IpcListener = (...args: unknown[]) => void;
 
-export interface ShellIpc {
+interface ShellIpc {
   /**
    * Sends on a named channel to the main process. Only the page-to-main channels are
    * accepted: "client-to-server", "check-for-updates", "download-update",
@@ -50,9 +50,9 @@ export interface SaveDialogResult {
   filePath?: string;
 }
 
-export type PowerSaveKind = 'prevent-app-suspension' | 'prevent-display-sleep';
+type PowerSaveKind = 'prevent-app-suspension' | 'prevent-display-sleep';
 
-export interface ShellBridge {
+interface ShellBridge {
   /** Always true inside the desktop shell. */
   isDesktopShell: true;
   /** The main process's platform ("linux", "darwin", "win32"). */

@@ -1,9 +1,9 @@
 // Bytes cross the page bridge as {__bytes__: base64}; everything else as JSON values.
-export interface WireBytes {
+interface WireBytes {
   __bytes__: string;
 }
 
-export function isWireBytes(v: unknown): v is WireBytes {
+function isWireBytes(v: unknown): v is WireBytes {
   return (
     typeof v === 'object' && v !== null && typeof (v as WireBytes).__bytes__ === 'string' && Object.keys(v).length === 1
   );

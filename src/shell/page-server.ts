@@ -60,7 +60,7 @@ function inlineScripts(html: string): string[] {
  * The page's Content-Security-Policy. Scripts come from its own origin; the inline scripts of
  * `html` (the page's own start-up records) are allowed by their hashes, and no other.
  */
-export function contentSecurityPolicy(html = ''): string {
+function contentSecurityPolicy(html = ''): string {
   const hashes = inlineScripts(html).map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
   return [`script-src 'self' ${hashes.join(' ')}`.trim(), ...POLICY].join('; ');
 }

@@ -82,7 +82,7 @@ export function sha512Matches(digest: Buffer, expected: string): boolean {
   return e !== '' && (digest.toString('base64') === e || digest.toString('hex') === e.toLowerCase());
 }
 
-export async function sha512OfFile(path: string): Promise<Buffer> {
+async function sha512OfFile(path: string): Promise<Buffer> {
   const hash = createHash('sha512');
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest();

@@ -2,7 +2,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export function isExecutable(path: string): boolean {
+function isExecutable(path: string): boolean {
   try {
     if (!statSync(path).isFile()) return false;
     accessSync(path, constants.X_OK);
@@ -26,7 +26,7 @@ export function which(names: string[], env: NodeJS.ProcessEnv = process.env): st
   return undefined;
 }
 
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The Chromium to drive: the setting (env KOR_CHROMIUM, then the settings file), else PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env, configured?: string): string | undefined {

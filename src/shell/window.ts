@@ -10,7 +10,7 @@ import { encodeWire, decodeWire } from './bytes.ts';
 import type { Logger } from './log.ts';
 import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
 
-export const BRIDGE_BINDING = '__korShellInvoke';
+const BRIDGE_BINDING = '__korShellInvoke';
 
 /** Handles one named bridge operation of the page; args are already decoded. */
 export type BridgeHandler = (args: unknown[]) => unknown | Promise<unknown>;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import '../../src/analysis/curve-fit-selector.ts';
-import '../../src/analysis/calc-functions.ts';
-import type { KorCoreCurvefitSelector } from '../../src/analysis/curve-fit-selector.ts';
+import '../../src/analysis/kor-core-curvefit-selector.ts';
+import '../../src/analysis/kor-core-calc-functions.ts';
+import type { KorCoreCurvefitSelector } from '../../src/analysis/kor-core-curvefit-selector.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import '../../src/analysis/graph-predictions.ts';
-import type { CoreGraphPredictions } from '../../src/analysis/graph-predictions.ts';
+import '../../src/analysis/kor-core-graph-predictions.ts';
+import type { CoreGraphPredictions } from '../../src/analysis/kor-core-graph-predictions.ts';
 import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
 
 let rigs: Rig[] = [];

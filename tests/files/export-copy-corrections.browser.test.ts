@@ -4,7 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { observable } from 'mobx';
 import { DataMark } from '../../src/dataworld/records/data-mark.ts';
-import '../../src/graph/graph-legend.ts';
+import '../../src/graph/kor-core-graph-legend.ts';
 import { capture } from '../../src/app-frame/small-services/capture.ts';
 import { correctCopy, graphParts, areaOf } from '../../src/files/export/copy-corrections.ts';
 import { makeRig, settle, type Rig } from '../analysis/graph-rig.ts';

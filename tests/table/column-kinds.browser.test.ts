@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
-import '../../src/table/column-options/column-options.ts';
-import type { KorCoreColumnOptions } from '../../src/table/column-options/column-options.ts';
+import '../../src/table/column-options/kor-core-column-options.ts';
+import type { KorCoreColumnOptions } from '../../src/table/column-options/kor-core-column-options.ts';
 
 class Host extends ServicesProviderMixin(LitElement) {
   override render() {

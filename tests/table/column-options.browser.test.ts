@@ -3,10 +3,10 @@
 // and units and precision changing what the table shows.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import '../../src/table/column-options/column-options.ts';
-import type { KorCoreColumnOptions } from '../../src/table/column-options/column-options.ts';
+import '../../src/table/column-options/kor-core-column-options.ts';
+import type { KorCoreColumnOptions } from '../../src/table/column-options/kor-core-column-options.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
-import type { TableElement } from '../../src/table/table-element.ts';
+import type { TableElement } from '../../src/table/kor-core-table.ts';
 import type { World } from '../dataworld/harness.ts';
 
 let mounted: Mounted[] = [];

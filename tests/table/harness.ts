@@ -5,8 +5,8 @@ import { vi, expect } from 'vitest';
 import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
 import { connectWorld, sessionStarted, type World } from '../dataworld/harness.ts';
 import type { Backend } from '../../src/native/backend.ts';
-import '../../src/table/table-element.ts';
-import type { TableElement } from '../../src/table/table-element.ts';
+import '../../src/table/kor-core-table.ts';
+import type { TableElement } from '../../src/table/kor-core-table.ts';
 
 class TestServicesHost extends ServicesProviderMixin(LitElement) {
   override render() {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themedHost } from '../../src/app-frame/testing/kor-test-theme-host.ts';
-import '../../src/table/column-options/column-options.ts';
+import '../../src/table/column-options/kor-core-column-options.ts';
 import { connectWorld } from '../dataworld/harness.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
 
@@ -58,7 +58,7 @@ describe('screenshots', () => {
     await nextFrame();
     await page.screenshot({ path: `../../artifacts/table/column-options-${mode}.png`, element: dialogHost });
 
-    await import('../../src/table/clipboard-panel.ts');
+    await import('../../src/table/kor-core-clipboard.ts');
     const barHost = themedHost(mode, 'max-content');
     hosts.push(barHost);
     const bar = document.createElement('kor-core-clipboard');

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { priv } from '../../src/table/grid/index.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
-import type { TableElement } from '../../src/table/table-element.ts';
+import type { TableElement } from '../../src/table/kor-core-table.ts';
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -131,7 +131,7 @@ describe('struck rows and the clipboard bar', () => {
   });
 
   it('the bar shows its buttons in order and completes the workflow on a click', async () => {
-    await import('../../src/table/clipboard-panel.ts');
+    await import('../../src/table/kor-core-clipboard.ts');
     const bar = document.createElement('kor-core-clipboard');
     const copied = vi.fn();
     bar.onCopy = copied;

@@ -35,7 +35,7 @@ export function resetProductAnalytics(): void {
 }
 
 /** The operating-system family as the platform reports it. */
-export function platformOs(): string {
+function platformOs(): string {
   const platform = (typeof window !== 'undefined' ? window.korShell?.platform : undefined) ?? '';
   const map: Record<string, string> = { win32: 'Windows', darwin: 'Mac OS', linux: 'Linux' };
   if (map[platform]) return map[platform];

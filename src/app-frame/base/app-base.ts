@@ -67,14 +67,14 @@ export interface ShortcutSource {
 }
 
 /** The text of a failure for the user: an error's message, else the value itself. */
-export function reasonOf(error: unknown): string {
+function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') return (error as { message: string }).message;
   return String(error);
 }
 
 /** "Save failed" with the reason behind it. */
-export function saveFailedText(error: unknown): string {
+function saveFailedText(error: unknown): string {
   const reason = reasonOf(error);
   return reason ? `${translateText('Save failed')}: ${reason}` : translateText('Save failed');
 }

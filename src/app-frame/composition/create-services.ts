@@ -101,7 +101,7 @@ async function runStartupHook(): Promise<boolean> {
   return true;
 }
 
-export const MODULE_READY_TIMEOUT_MS = 15_000;
+const MODULE_READY_TIMEOUT_MS = 15_000;
 
 /**
  * The desktop back end needs no in-page module, so this completes at once there. In a plain

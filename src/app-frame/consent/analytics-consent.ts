@@ -3,7 +3,7 @@
 import { safeStorage, type KeyValueStorage } from '../../foundation/storage.ts';
 
 export const CONSENT_KEY = 'accepts-analytics-cookies';
-export const SELF_ID_KEY = 'self-id-complete';
+const SELF_ID_KEY = 'self-id-complete';
 
 export interface ConsentDialogElement extends HTMLElement {
   showUserRoleSelectionDialog: boolean;

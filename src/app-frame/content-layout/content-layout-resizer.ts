@@ -12,7 +12,7 @@ interface DragState {
 
 const num = (el: Element, prop: string): number => parseFloat(getComputedStyle(el).getPropertyValue(prop)) || 0;
 
-export class ContentLayoutResizer {
+class ContentLayoutResizer {
   layout: HTMLElement | undefined;
   minSize = 25;
   private drag: DragState | undefined;

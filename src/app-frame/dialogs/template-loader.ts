@@ -31,5 +31,3 @@ export function loadDialogTemplate(tag: string): Promise<DialogTemplate | ''> {
   }
   return pending;
 }
-
-export const knownTemplateTags: readonly string[] = Object.keys(MODULES);

@@ -18,7 +18,7 @@ export interface CloseEvent {
 }
 
 /** True for a failure that asks to keep the window open. */
-export function isCancelClose(failure: unknown): boolean {
+function isCancelClose(failure: unknown): boolean {
   return typeof failure === 'object' && failure !== null && (failure as { cancelClose?: unknown }).cancelClose === true;
 }
 

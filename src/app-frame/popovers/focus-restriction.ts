@@ -21,7 +21,7 @@ export interface FocusRestrictionStack {
 }
 
 /** The targets followed by every shadow root inside them, at any depth. */
-export function filtersOf(targets: readonly Element[]): FilterNode[] {
+function filtersOf(targets: readonly Element[]): FilterNode[] {
   const out: FilterNode[] = [...targets];
   const walk = (node: Element | ShadowRoot) => {
     if (node instanceof Element && node.shadowRoot) {

@@ -5,15 +5,13 @@ import type { KorCorePopover } from '../../widgets/popover-shell/kor-core-popove
 import type { FocusRestrictionStack, Release } from './focus-restriction.ts';
 import type { ToastService } from '../toasts/toast-service.ts';
 
-export type Orientation = 'TOP' | 'BOTTOM' | 'LEFT' | 'RIGHT' | 'CENTER';
-
-export interface WorkflowCancellation {
+interface WorkflowCancellation {
   cancelled: true;
   reason: string;
   message: string;
 }
 
-export type CancelReason = 'popover-closed' | 'workflow-cancelled' | 'toggle-existing-popover' | 'popover-toggled-close';
+type CancelReason = 'popover-closed' | 'workflow-cancelled' | 'toggle-existing-popover' | 'popover-toggled-close';
 
 export interface WorkflowControls {
   component: HTMLElement;
@@ -35,7 +33,7 @@ export interface PresentConfig {
   preventCancelFromScreen?: boolean;
 }
 
-export interface PopoverEntry {
+interface PopoverEntry {
   id: string;
   popoverEl: KorCorePopover;
   childEl: HTMLElement;
@@ -92,7 +90,7 @@ export interface PopoverListOptions {
   direction?: string;
 }
 
-export function workflowCancellation(tag: string, reason: CancelReason): WorkflowCancellation {
+function workflowCancellation(tag: string, reason: CancelReason): WorkflowCancellation {
   return { cancelled: true, reason, message: `${tag} popover cancelled. Reason: ${reason}.` };
 }
 
@@ -114,7 +112,7 @@ export interface PopoverManagerApiDeps {
   appElement?: () => Element | null;
 }
 
-export class PopoverManagerApi {
+class PopoverManagerApi {
   popovers: PopoverEntry[] = [];
   anchoredPopovers: AnchoredPopover[] = [];
   readonly toast: Pick<ToastService, 'element'> | undefined;
@@ -407,7 +405,7 @@ function flattenItems(items: PopoverListEntry[], out: PopoverListItem[] = []): P
 type Action = (value?: unknown) => unknown;
 
 /** Checks, filters and prepares list items; throws the configuration errors. */
-export function prepareListItems(items: PopoverListEntry[]): { items: PopoverListEntry[]; actions: Map<string, Action> } {
+function prepareListItems(items: PopoverListEntry[]): { items: PopoverListEntry[]; actions: Map<string, Action> } {
   const seen = new Set<string>();
   for (const item of flattenItems(items)) {
     if (typeof item.id !== 'string' || item.id === '') {

@@ -7,7 +7,7 @@ import type { ReactiveElement } from 'lit';
 /** The services record built by the composition root (plus `specDevice`). */
 export type ServicesRecord = Record<string, unknown>;
 
-export const servicesContext = createContext<ServicesRecord>(Symbol('services'));
+const servicesContext = createContext<ServicesRecord>(Symbol('services'));
 
 type Constructor<T = object> = new (...args: any[]) => T;
 

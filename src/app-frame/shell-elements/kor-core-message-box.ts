@@ -25,7 +25,7 @@ const VARIANTS: Record<string, string> = { 'btn-secondary': 'outline', 'btn-tert
  * end-aligned row with a small gap after each but the last. "btn-left" pushes a button to the start
  * of the row, "margin-inline-end-0" takes the gap after it away.
  */
-export const messageBoxStyles = css`
+const messageBoxStyles = css`
   #body_content {
     inline-size: 30rem;
     max-inline-size: 100%;

@@ -7,7 +7,7 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 
-export const DOUBLE_CLICK_MS = 250;
+const DOUBLE_CLICK_MS = 250;
 
 export interface WindowControls {
   minimize(): unknown;

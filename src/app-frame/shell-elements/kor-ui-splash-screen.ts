@@ -3,7 +3,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
-export const HIDE_FALLBACK_MS = 1000;
+const HIDE_FALLBACK_MS = 1000;
 
 export class SplashScreenElement extends LitElement {
   static override styles = [

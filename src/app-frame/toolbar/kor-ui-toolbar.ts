@@ -7,7 +7,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import '../../widgets/tooltip/index.ts';
 
-export const COLLECT_LOCK_MS = 500;
+const COLLECT_LOCK_MS = 500;
 
 export class ToolbarElement extends LitElement {
   static override styles = [

@@ -1,7 +1,7 @@
 import { EventEmitter } from '../../common/emitter';
 import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, WireRecord } from '../../common/protocol';
 import type { RPCMessageChannel } from '../rpc/channel';
-import type { RPCMessageServer } from '../rpc/rpc-server';
+import type { RPCMessageServer } from '../rpc/message-server';
 
 export type { Id, MethodName, ParamsOf, ResultOf, WireRecord };
 

@@ -1,7 +1,7 @@
 import type { RPCMessageChannel } from '../rpc/channel';
 
 /** Channel event → the plugin hook that handles it. */
-export const PLUGIN_HOOKS = {
+const PLUGIN_HOOKS = {
   beforeClientRequest: 'beforeClientRequestHook',
   afterClientRequest: 'afterClientRequestHook',
   beforeServerRequest: 'beforeServerRequestHook',

@@ -1,7 +1,7 @@
 // Short text summaries of request params for the traffic log, one formatter per method.
 // Lists are written inline after a literal backslash-n so that each message stays one log line.
 
-export type ParamFormatter = (params: Record<string, any>) => string;
+type ParamFormatter = (params: Record<string, any>) => string;
 
 const LIST_SEP = '\\n';
 
@@ -44,7 +44,7 @@ const importLike: ParamFormatter = (p) => `${members(p, ['path', 'format'])}, co
 const deviceOnly = fields('deviceId');
 const calibrationStep = fields('deviceId', 'processId', 'stepId', 'inputValue');
 
-export const requestParamFormatters: Record<string, ParamFormatter> = {
+const requestParamFormatters: Record<string, ParamFormatter> = {
   'set-experiment-name': fields('name'),
   'sparkline-for-column': fields('baseColId', 'traceColId', 'pixelWidth'),
   'sendalo-source': fields('sourceId'),

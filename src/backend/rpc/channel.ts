@@ -1,7 +1,7 @@
 import { EventEmitter } from '../../common/emitter';
 import { RPCMessageClient } from './client';
 import { RPCErrorCode, RPCResponseError, type RPCIncoming, type RPCResponse } from './messages';
-import { RPCMessageServer, type RPCHandlerTable } from './rpc-server';
+import { RPCMessageServer, type RPCHandlerTable } from './message-server';
 import type { RpcPort } from './port';
 
 /** Events of the client and server that the channel raises again on itself. */

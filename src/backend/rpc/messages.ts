@@ -47,8 +47,6 @@ export const RPCErrorCode = {
   BACKEND_GONE: -32099,
 } as const;
 
-export type RPCErrorCodeValue = (typeof RPCErrorCode)[keyof typeof RPCErrorCode];
-
 const DEFAULT_MESSAGES: Record<number, string> = {
   [RPCErrorCode.PARSE_ERROR]: 'Parse error',
   [RPCErrorCode.INVALID_REQUEST]: 'Invalid Request',

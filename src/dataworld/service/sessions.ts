@@ -172,7 +172,7 @@ export class DataCollectionSession extends LocalSession {
 }
 
 /** The wait before a restored manual-entry document counts as saved (its recomputations settle). */
-export const MANUAL_RESTORE_SETTLE_MS = 300;
+const MANUAL_RESTORE_SETTLE_MS = 300;
 
 export class ManualEntrySession extends LocalSession {
   static readonly sessionType = 'ManualEntry';

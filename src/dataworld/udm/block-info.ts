@@ -3,7 +3,7 @@
 
 import { action, computed, makeObservable, observable, reaction, type IReactionDisposer } from 'mobx';
 
-export const BLOCK_INFO_VERSION = '1.0.0';
+const BLOCK_INFO_VERSION = '1.0.0';
 
 export interface BlockInfoValues {
   blockId?: unknown;

@@ -28,9 +28,9 @@ export interface ListedDevice {
   isRequiredDevice?: boolean;
 }
 
-export const isMultiChannelDevice = (d: ListedDevice): boolean => (d.channels?.length ?? 0) > 1 || !!d.isLegacy;
-export const isUsbDevice = (d: ListedDevice): boolean => d.type === 'usb';
-export const wirelessOnlyOrderCodes: readonly string[] = ['AV-HR'];
+const isMultiChannelDevice = (d: ListedDevice): boolean => (d.channels?.length ?? 0) > 1 || !!d.isLegacy;
+const isUsbDevice = (d: ListedDevice): boolean => d.type === 'usb';
+const wirelessOnlyOrderCodes: readonly string[] = ['AV-HR'];
 export const supportsUsbConnection = (orderCode: string): boolean => !wirelessOnlyOrderCodes.includes(orderCode);
 
 export class KorUiConnectedDeviceList extends LitElement {

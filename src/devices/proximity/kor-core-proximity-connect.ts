@@ -12,8 +12,8 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import { createProximityConnectController, pickProximityTip, type ProximityDevice } from './proximity-controller.ts';
 
-export const PROXIMITY_MESSAGE_MS = 2000;
-export const PROXIMITY_LATE_CANCEL_MS = 4000;
+const PROXIMITY_MESSAGE_MS = 2000;
+const PROXIMITY_LATE_CANCEL_MS = 4000;
 
 interface ProximityDeviceManager {
   bluetoothAvailable: boolean;

@@ -3,9 +3,9 @@
 
 import { translatable } from '../../common/translatable.ts';
 
-export const PROXIMITY_THRESHOLD_DBM = -60;
-export const PROXIMITY_TICK_MS = 1000;
-export const PROXIMITY_TICKS = 3;
+const PROXIMITY_THRESHOLD_DBM = -60;
+const PROXIMITY_TICK_MS = 1000;
+const PROXIMITY_TICKS = 3;
 
 export interface ProximityDevice {
   name: string;

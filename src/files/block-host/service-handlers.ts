@@ -50,7 +50,7 @@ export interface HandlerServices {
   dataWorld: BlockDataWorld;
 }
 
-export function isSharedColumn(column: { type?: string } | null | undefined): boolean {
+function isSharedColumn(column: { type?: string } | null | undefined): boolean {
   return !!column && SHARED_TYPES.has(String(column.type));
 }
 
@@ -71,7 +71,7 @@ export class ClientState {
   pending: PendingCall[] = [];
 }
 
-export abstract class ServiceHandler {
+abstract class ServiceHandler {
   notifyBlocks = false;
   registry: ServiceHandlers | null = null;
   private _handlerKey = '';
@@ -323,7 +323,7 @@ class SmaxyHandler extends ServiceHandler {
  * Reconciles the local sets with the host's, queues the host's sets and values ahead of
  * what arrived meanwhile, then replays the queue and becomes ready.
  */
-export async function initClientState(services: HandlerServices, hostData: HostData, registry: ServiceHandlers): Promise<void> {
+async function initClientState(services: HandlerServices, hostData: HostData, registry: ServiceHandlers): Promise<void> {
   const { dataWorld } = services;
   const state = registry.clientState ?? new ClientState();
   registry.setClientState(state);

@@ -45,7 +45,7 @@ async function infoBoxOf(selection: Rec): Promise<Rec | null> {
 }
 
 /** Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to the copy. */
-export async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
+async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
   const from: Rec[] = source.analysis?.selections ?? [];
   const to: Rec[] = copy.analysis?.selections ?? [];
   const scale = ratio(areaOf(copy).width, areaOf(source).width);
@@ -66,7 +66,7 @@ export async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Pr
 }
 
 /** The copy takes the source's parent graph id and its data-mark boxes, scaled to the copy's area. */
-export async function correctDataMarks(source: GraphParts, copy: GraphParts): Promise<void> {
+async function correctDataMarks(source: GraphParts, copy: GraphParts): Promise<void> {
   const src = source.analysis;
   const dst = copy.analysis;
   if (!src || !dst) return;
@@ -85,7 +85,7 @@ export async function correctDataMarks(source: GraphParts, copy: GraphParts): Pr
 }
 
 /** Places a copy's wrapper (legend or wavelength graph) where its source sits, in proportion. */
-export function correctWrapper(srcWrapper: HTMLElement | null, dstWrapper: HTMLElement | null, source: GraphParts, copy: GraphParts): void {
+function correctWrapper(srcWrapper: HTMLElement | null, dstWrapper: HTMLElement | null, source: GraphParts, copy: GraphParts): void {
   if (!srcWrapper || !dstWrapper) return;
   const a = areaOf(source);
   const b = areaOf(copy);
@@ -118,7 +118,7 @@ export function handOverTraces(source: GraphParts, copy: GraphParts): void {
 }
 
 /** Hides every open popover inside the copy's graph. */
-export function hidePopovers(copy: GraphParts): void {
+function hidePopovers(copy: GraphParts): void {
   const g = copy.coreGraph;
   if (!g) return;
   for (const root of [g, g.shadowRoot].filter(Boolean) as ParentNode[]) {

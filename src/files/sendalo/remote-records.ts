@@ -26,7 +26,7 @@ export function convertIds(ids: unknown): string[] {
 // Names a remote record may not overwrite: its methods and the object's own machinery.
 const PROTECTED = new Set(['apiId', 'id', '__proto__', 'constructor', 'prototype']);
 
-export abstract class RemoteRecord extends EventEmitter {
+abstract class RemoteRecord extends EventEmitter {
   readonly apiId: string;
   readonly id: string;
   [field: string]: unknown;

@@ -26,7 +26,7 @@ export interface SendaloClientOptions {
 export const ConnectionState = { DISCONNECTED: 0, CONNECTED: 1, ERROR: 2 } as const;
 export type ConnectionStateValue = (typeof ConnectionState)[keyof typeof ConnectionState];
 
-export const TIMEOUTS = { info: 70_000, status: 15_000, columns: 20_000, control: 70_000 } as const;
+const TIMEOUTS = { info: 70_000, status: 15_000, columns: 20_000, control: 70_000 } as const;
 
 /** Parses "major.minor.micro" (blanks around each part allowed). */
 export function parseApiVersion(text: unknown): [number, number, number] {

@@ -83,7 +83,7 @@ export interface GraphLayout {
 }
 
 // Mirror tables shared by the page, reset each time a session binds its client.
-export const mirror = {
+const mirror = {
   graphLayouts: new Map<string, GraphLayout>(),
   graphViews: new Map<string, RemoteView>(),
   meters: new Map<string, { view: RemoteView; meterInstance: MeterLike | null }>(),
@@ -104,7 +104,7 @@ export function precisionOfFormat(format: string): number {
   return Number.isFinite(n) ? n : 1;
 }
 
-export function appLayoutFor(count: number): { graph_1: boolean; graph_2: boolean; graph_3: boolean } {
+function appLayoutFor(count: number): { graph_1: boolean; graph_2: boolean; graph_3: boolean } {
   return { graph_1: count >= 1, graph_2: count >= 2, graph_3: count >= 3 };
 }
 

@@ -22,7 +22,7 @@ export interface StatusProcessorHost extends EventEmitter {
 const STAMPS = ['liveValueTimeStamp', 'valuesTimeStamp', 'valueCount'];
 
 /** Why a remote column's values may not be stored, or '' when they are a list of numbers (or nulls) of the announced count. */
-export function remoteValuesProblem(values: unknown, valueCount: unknown): string {
+function remoteValuesProblem(values: unknown, valueCount: unknown): string {
   if (!Array.isArray(values)) return 'not a list';
   const bad = values.findIndex((v) => v !== null && (typeof v !== 'number' || !Number.isFinite(v)));
   if (bad >= 0) return `value ${bad} is not a number`;

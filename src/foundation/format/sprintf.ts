@@ -214,12 +214,3 @@ export function getPrecision(value: number): number {
   const exponent = m[2] ? Number(m[2]) : 0;
   return Math.max(0, decimals - exponent);
 }
-
-export const numberFormat = {
-  getValue,
-  checkNegativeZero,
-  sigFig,
-  decimalPlaces,
-  convertTimeUnits,
-  getPrecision,
-};

@@ -19,7 +19,7 @@ export interface HttpClient {
   getJSON<T = unknown>(url: string, options?: HttpOptions): Promise<T>;
 }
 
-export const DEFAULT_TIMEOUT_MS = 70_000;
+const DEFAULT_TIMEOUT_MS = 70_000;
 export const BUSY_RETRY_DELAY_MS = 3000;
 /** A busy server is retried this many times, then the request fails with "503". */
 export const MAX_BUSY_RETRIES = 10;

@@ -6,8 +6,6 @@ import { httpClient as defaultHttp, type HttpClient } from './http-client.ts';
 import { resourceUrl } from '../resources.ts';
 import { safeStorage, type KeyValueStorage } from '../storage.ts';
 import { numberSignsFor, readNumberText, type NumberSigns } from './number-text.ts';
-
-export { httpClient } from './http-client.ts';
 import { translatable } from '../../common/translatable.ts';
 
 export { translatable };
@@ -61,7 +59,7 @@ const env: TranslatorEnv = {
 };
 
 /** The language settings mirrored in local storage; observable. */
-export class LanguageSettings {
+class LanguageSettings {
   appLanguage: string | undefined;
   appLocale: string | undefined;
   appLanguageUserSelected: boolean;
@@ -199,7 +197,7 @@ export function setAppLocale(code: string, userSelected = true): void {
 }
 
 /** The table code whose catalogue serves the current settings. */
-export function chooseCatalogueCode(language: string | undefined, languageCode: string | undefined): string {
+function chooseCatalogueCode(language: string | undefined, languageCode: string | undefined): string {
   if (!language) return 'en';
   const candidates = supportedLanguageCodes.filter((c) => c.startsWith(language));
   return candidates.find((c) => c === languageCode) ?? candidates[0] ?? 'en';

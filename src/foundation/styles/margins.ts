@@ -7,7 +7,7 @@ import { mediaQuery } from '../media-query.ts';
 import { SPACE_STEPS } from './layout.ts';
 
 const MARGIN_STEPS = ['0', 'auto', ...SPACE_STEPS];
-export const MARGIN_BREAKPOINTS = ['xs', 's', 'm', 'l', 'xl'] as const;
+const MARGIN_BREAKPOINTS = ['xs', 's', 'm', 'l', 'xl'] as const;
 
 const valueOf = (step: string) => (step === '0' ? '0' : step === 'auto' ? 'auto' : `var(--kor-space-${step})`);
 

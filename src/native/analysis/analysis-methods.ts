@@ -12,6 +12,7 @@ import { spectrum } from './fft.ts';
 import { histogram } from './histogram.ts';
 import { toFloat64, toJsonList } from './input.ts';
 import { calcFunctionDescriptors } from './calc/functions.ts';
+import { ownedWireValues } from '../server.ts';
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
@@ -146,7 +147,17 @@ export class AnalysisService {
     try {
       const x = floats(p.xVals, 'xVals')!;
       const y = floats(p.yVals, 'yVals')!;
-      return { ...spectrum(x, y, p.removeLinear === true, p.filterType), errorCode: AnalysisError.NO_ERROR };
+      const s = spectrum(x, y, p.removeLinear === true, p.filterType);
+      // Made for this answer alone: the in-page host hands their buffers over as they are.
+      return {
+        frequencies: ownedWireValues(s.frequencies),
+        magnitudes: ownedWireValues(s.magnitudes),
+        real: ownedWireValues(s.real),
+        imaginary: ownedWireValues(s.imaginary),
+        sampleInterval: s.sampleInterval,
+        resampled: s.resampled,
+        errorCode: AnalysisError.NO_ERROR,
+      };
     } catch (e) {
       return failure(e);
     }

@@ -24,7 +24,6 @@ const UNARY = [
 ];
 const BINARY = ['pow', 'atan2', 'hypot'];
 const ARITY = new Map<string, number>([...UNARY.map((f) => [f, 1] as const), ...BINARY.map((f) => [f, 2] as const)]);
-const FUNCTION_NAMES = [...ARITY.keys()];
 
 type Tok =
   | { t: 'num'; v: number; pos: number }
@@ -247,8 +246,6 @@ export function parseEquation(text: string): ParsedEquation {
   if (coefficients.length === 0) fail(AnalysisError.MISSING_COEFFICIENT, 'The equation must have at least one coefficient');
   return { text, root, coefficients };
 }
-
-export const FIT_FUNCTIONS: readonly string[] = FUNCTION_NAMES;
 
 type Dependence = 'const' | 'affine' | 'other';
 

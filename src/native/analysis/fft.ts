@@ -53,7 +53,7 @@ function planFor(h: number): Plan {
   return p;
 }
 
-export function isPowerOfTwo(n: number): boolean {
+function isPowerOfTwo(n: number): boolean {
   return n > 0 && (n & (n - 1)) === 0;
 }
 
@@ -170,7 +170,7 @@ function passes(re: Float64Array, im: Float64Array, h: number, width: number, tw
 }
 
 /** In-place forward transform X_k = Σ x_j e^{−2πijk/n}; n a power of two. */
-export function fftComplex(re: Float64Array, im: Float64Array): void {
+function fftComplex(re: Float64Array, im: Float64Array): void {
   const n = re.length;
   if (n <= 1) return;
   const z = new Float64Array(2 * n);
@@ -289,11 +289,11 @@ export function realFFT(x: Float64Array, out?: { re: Float64Array; im: Float64Ar
   return { re, im };
 }
 
-export type WindowKind = 'none' | 'hann' | 'hamming' | 'blackman';
+type WindowKind = 'none' | 'hann' | 'hamming' | 'blackman';
 
 const WINDOW_BY_CODE: WindowKind[] = ['none', 'hann', 'hamming', 'blackman'];
 
-export function windowKind(filterType: unknown): WindowKind {
+function windowKind(filterType: unknown): WindowKind {
   if (filterType == null || filterType === false) return 'none';
   if (typeof filterType === 'number' && WINDOW_BY_CODE[filterType]) return WINDOW_BY_CODE[filterType];
   if (typeof filterType === 'string') {

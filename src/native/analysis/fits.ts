@@ -248,7 +248,7 @@ function distinctCount(a: Float64Array): number {
   return new Set(a).size;
 }
 
-export function pearson(x: Float64Array, y: Float64Array): number {
+function pearson(x: Float64Array, y: Float64Array): number {
   const m = x.length;
   let mx = 0;
   let my = 0;

@@ -2,10 +2,6 @@
 // float64 data, ArrayBuffers or typed views (in-page transport), or plain lists in which
 // null stands for NaN.
 
-export function isNumericArrayInput(v: unknown): boolean {
-  return toFloat64(v) !== null;
-}
-
 /** The values as Float64Array, or null when v is no numeric array at all. */
 export function toFloat64(v: unknown): Float64Array | null {
   if (v == null) return null;

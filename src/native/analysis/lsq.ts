@@ -34,7 +34,7 @@ function dot(a: Float64Array, b: Float64Array, from: number, to: number): number
 }
 
 /** Factors A (m×n, given as n columns, left unchanged) as A P = Q R. */
-export function qrFactor(cols: Float64Array[], m: number): QR {
+function qrFactor(cols: Float64Array[], m: number): QR {
   const n = cols.length;
   const a = cols.map((c) => c.slice());
   const perm = new Int32Array(n);
@@ -100,7 +100,7 @@ export function qrFactor(cols: Float64Array[], m: number): QR {
 }
 
 /** Qᵀ b (first n entries are what least squares needs); b unchanged. */
-export function applyQt(qr: QR, b: Float64Array): Float64Array {
+function applyQt(qr: QR, b: Float64Array): Float64Array {
   const out = b.slice();
   const { m, n } = qr;
   for (let j = 0; j < Math.min(m, n); j++) {

@@ -2,6 +2,7 @@
 // reads from each "sensor-added" record. Entries of the sensor map that "init" delivers
 // take precedence over the built-in descriptions.
 
+import { findSensorEntry, toSensorInfo } from '../../common/sensor-info.ts';
 import type { SpectrumMode } from '../sim/sim-settings.ts';
 
 export interface SensorKind {
@@ -139,56 +140,18 @@ export function sensorInfoOf(kind: SensorKind, map?: unknown): Record<string, un
   return info;
 }
 
-const num = (v: unknown) => (typeof v === 'number' ? v : parseFloat(String(v ?? '')));
-
-function mapUnit(u: any): Record<string, unknown> {
-  return {
-    id: u?.id,
-    minRange: num(u?.['min-range']),
-    maxRange: num(u?.['max-range']),
-    columnName: u?.['_column-name'],
-    units: u?.units,
-    decimalPlaces: num(u?.['decimal-places']),
-  };
-}
-
-/** Converts a sensor-map entry (as the file holds it) into a SensorInfo record. */
+/** Converts a sensor-map entry (as the file holds it) into a SensorInfo record with its unit list. */
 export function sensorInfoFromMap(map: unknown, key: string): Record<string, unknown> | null {
-  const list = (map as any)?.sensor;
-  if (!Array.isArray(list)) return null;
-  const entry = list.find((e: any) => e && e.id === key);
+  const entry = findSensorEntry(map, key);
   if (!entry) return null;
-  const cal = entry.calibration ?? {};
-  const coeffs: number[] = [];
-  for (let i = 0; `k${i}` in cal; i++) coeffs.push(num(cal[`k${i}`]));
-  const units = cal.unit === undefined ? [] : Array.isArray(cal.unit) ? cal.unit : [cal.unit];
-  const base = mapUnit(cal.baseunit);
-  const info: Record<string, unknown> = {
-    autoId: parseInt(entry['auto-id'], 10),
-    type: entry.type,
-    id: entry.id,
-    family: entry._family,
-    name: entry._name,
-    minimumDelta: num(entry['minimum-delta']),
-    typicalDelta: num(entry['typical-delta']),
-    typicalDuration: num(entry['typical-duration']),
-    meter: cal.meter,
-    units: [base, ...units.map(mapUnit)].map((u) => ({
+  const info = toSensorInfo(entry);
+  const cal = info.calibration;
+  const units = cal ? [cal.baseUnit, ...cal.unit] : [];
+  return {
+    ...info,
+    units: units.map((u) => ({
       unit: u.units,
-      precision: { precision: u.decimalPlaces as number >= 0 ? u.decimalPlaces : 3, useSigFigs: false, useSciNotation: false },
+      precision: { precision: u.decimalPlaces >= 0 ? u.decimalPlaces : 3, useSigFigs: false, useSciNotation: false },
     })),
-    calibration: {
-      type: cal.type,
-      id: cal.id,
-      coeffs,
-      unit: units.map(mapUnit),
-      baseUnit: base,
-      zero: cal.zero,
-      reverse: cal.reverse,
-      calibrate: cal.calibrate,
-      onePoint: cal['single-point'],
-    },
   };
-  if ('voltage-decimals' in entry) info.voltageDecimals = num(entry['voltage-decimals']);
-  return info;
 }

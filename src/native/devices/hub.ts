@@ -3,6 +3,7 @@
 // sensor-world areas end up here; the collection area reads the sensors' values.
 
 import { EventEmitter } from '../../common/emitter.ts';
+import { plainWireList } from '../server.ts';
 import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
 import type { Clock, TimerId } from '../sim/clock.ts';
 import { Gaussian } from '../sim/random.ts';
@@ -1051,7 +1052,8 @@ interface Acquisition {
 
 /**
  * The live spectrum at whole nanometres inside the custom range (each point the mean of
- * the pixels nearest to it): the preview needs no more than that.
+ * the pixels nearest to it): the preview needs no more than that. Marked as a plain list,
+ * so that its notification is written without a walk through its pairs.
  */
 export function livePairs(sp: SimSpectrometer, values: Float64Array): Array<[number, number | null]> {
   const [a, b] = sp.rangeIndices();
@@ -1078,7 +1080,7 @@ export function livePairs(sp: SimSpectrometer, values: Float64Array): Array<[num
     }
   }
   flush();
-  return out;
+  return plainWireList(out);
 }
 
 /** Dissolved oxygen of water-saturated air at 20 °C and sea level, mg/L. */

@@ -4,7 +4,7 @@
 import type { SpectrumMode } from './sim-settings.ts';
 
 /** Highest absorbance reported; below this the transmitted light is lost in stray light. */
-export const MAX_ABSORBANCE = 4;
+const MAX_ABSORBANCE = 4;
 
 /**
  * Centred moving average over `window` pixels (odd; shrinks at the edges), in O(n) with

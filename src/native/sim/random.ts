@@ -1,7 +1,7 @@
 // Seeded pseudo-random numbers, so that simulated spectra repeat exactly for one seed.
 
 /** mulberry32: small, fast, good enough for simulated noise. Returns [0, 1). */
-export function createUniform(seed: number): () => number {
+function createUniform(seed: number): () => number {
   let a = seed >>> 0 || 0x9e3779b9;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

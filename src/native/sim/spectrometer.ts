@@ -8,7 +8,7 @@ import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './sim
 
 const HC_OVER_K = 1.4388e7; // nm·K
 
-export function gaussianBand(x: number, center: number, fwhm: number): number {
+function gaussianBand(x: number, center: number, fwhm: number): number {
   const d = (x - center) / fwhm;
   return Math.exp(-4 * Math.LN2 * d * d);
 }

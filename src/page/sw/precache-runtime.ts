@@ -11,8 +11,8 @@ export interface PrecacheEntry {
 
 export const DEFAULT_CACHE_NAME = 'precache-v1';
 /** Every cache this worker makes starts so; others of the prefix are stale versions. */
-export const CACHE_PREFIX = 'precache-';
-export const REVISION_PARAM = '__kor_revision';
+const CACHE_PREFIX = 'precache-';
+const REVISION_PARAM = '__kor_revision';
 /** A first install does not wait for the precache run; it starts this much later. */
 export const FIRST_INSTALL_PRECACHE_DELAY_MS = 1000;
 

@@ -31,7 +31,7 @@ async function loadFrameSharingModule(): Promise<FrameSharingModule | undefined>
   return (await import('../../files/block-host/frame-sharing.ts')) as FrameSharingModule;
 }
 
-export function defaultEnv(): UpdaterEnv {
+function defaultEnv(): UpdaterEnv {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   return {
     container: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,

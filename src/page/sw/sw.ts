@@ -30,7 +30,7 @@ interface WorkerScope {
 }
 const self = globalThis as unknown as WorkerScope;
 
-export function precacheAndServe(entries: readonly PrecacheEntry[], cacheName: string = DEFAULT_CACHE_NAME): PrecacheRuntime {
+function precacheAndServe(entries: readonly PrecacheEntry[], cacheName: string = DEFAULT_CACHE_NAME): PrecacheRuntime {
   const env: WorkerEnv = {
     scope: self.registration.scope,
     caches: self.caches,

@@ -32,11 +32,11 @@ export interface AppUpdateService {
 }
 
 /** The close step that hands over to the installer runs after every other close step. */
-export const INSTALL_HOOK_PRIORITY = 9999;
+const INSTALL_HOOK_PRIORITY = 9999;
 /** The main process reports the download before the installer is ready to be started. */
 export const DOWNLOADED_DELAY_MS = 10_000;
-export const DOWNLOAD_PROGRESS_TEXT = 'Update is downloading';
-export const DOWNLOADED_TEXT = 'Update has been downloaded';
+const DOWNLOAD_PROGRESS_TEXT = 'Update is downloading';
+const DOWNLOADED_TEXT = 'Update has been downloaded';
 
 const last = (args: unknown[]): unknown => args[args.length - 1];
 

@@ -27,11 +27,6 @@ export interface GroupLike {
   calcDependentGroups?: readonly (string | number)[] | null;
 }
 
-export const SLOT_LETTERS = ['X', 'Y', 'Z'] as const;
-
-/** Parameter letters follow their index: 0 is A, 1 is B … */
-export const parameterLetter = (index: number): string => String.fromCharCode(65 + index);
-
 /**
  * The proposed entry, leaving out up to two ids: the first sensor column, else the first
  * that is not time, else the first; the first left-out id when nothing remains.

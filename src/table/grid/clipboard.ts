@@ -54,7 +54,7 @@ export interface ClipboardOptions {
   cellLimit?: number;
 }
 
-export const TOO_MANY_CELLS = 'Too many cells for one copy or paste: at most %d cells at a time.';
+const TOO_MANY_CELLS = 'Too many cells for one copy or paste: at most %d cells at a time.';
 
 const EMPTY: CellValue = undefined;
 
@@ -65,7 +65,7 @@ export function toClipboardText(rows: string[][]): string {
 }
 
 /** The most cells one copy or paste moves; a larger block is refused as a whole. */
-export const CLIPBOARD_CELL_LIMIT = 1_000_000;
+const CLIPBOARD_CELL_LIMIT = 1_000_000;
 
 /**
  * Splits pasted text into a block of fields: lines at line breaks, fields at tabs only (a

@@ -15,7 +15,7 @@ export const remToPx = (rem: number): number => rem * rootFontSize();
 export const MAX_SCROLL_PX = 15_000_000;
 
 /** How the vertical scroll offset maps to rows. */
-export interface ScrollSpace {
+interface ScrollSpace {
   /** True while the rows are taller than MAX_SCROLL_PX and the offset is scaled. */
   readonly scaled: boolean;
   /** Height of the scroll content, px. */
@@ -84,6 +84,8 @@ export interface GridLayout {
   extendgridBodyEl(totalRows: number): void;
   /** The vertical scroll space of the rows the body is extended to. */
   readonly space: ScrollSpace;
+  /** The height of a row, px, as last measured. */
+  readonly rowPx: number;
   /** The width of a header cell over `colspan` columns (follows the cell width). */
   calcColspanWidth(colspan: number): string;
   /** The width of each cell, px, fitted to the body for the columns shown. */
@@ -158,6 +160,7 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     get space() { return space(); },
     calcColspanWidth: (colspan) => `calc(var(--kor-grid-cell-width) * ${colspan})`,
     get cellPx() { return cellPx; },
+    get rowPx() { return rowPx; },
     get bodyPx() { return bodyPx; },
     fitColumns(count) {
       columns = count;

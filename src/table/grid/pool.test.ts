@@ -6,15 +6,17 @@ import { createRowCache } from './rows.ts';
 import { createScrollState } from './renderer.ts';
 import type { GridColumn } from './types.ts';
 
-function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = []) {
+function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], columnSlots?: number) {
   const bodyEl = document.createElement('div');
   const sidebarEl = document.createElement('div');
   const painted: number[] = [];
+  const cellPaints: string[] = [];
   const cache = createRowCache({
     gridEl: document.createElement('div'), bodyEl, sidebarEl, rowHeight: 2, sidebarWidth: 3.75, minRows: 10,
     getColumns: () => columns, extendBody: () => {},
     prepareRowSidebar: ({ sidebarCellEl }) => (row) => { painted.push(row); sidebarCellEl.textContent = String(row); },
-    prepareGridCell: ({ cellEl }) => (column, row) => { cellEl.textContent = `${column.id}${row}`; },
+    prepareGridCell: ({ cellEl }) => (column, row) => { cellPaints.push(`${column.id}${row}`); cellEl.textContent = `${column.id}${row}`; },
+    ...(columnSlots ? { columnSlots: () => columnSlots, cellPx: () => 100 } : {}),
   });
   const q = createRenderQueue();
   cache.initCache(q, itemsPerScreen);
@@ -35,7 +37,7 @@ function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = []) {
     }
     return true;
   };
-  return { cache, painted, scroll, consistent, bodyEl };
+  return { cache, painted, cellPaints, scroll, consistent, bodyEl };
 }
 
 describe('row pool', () => {
@@ -101,10 +103,50 @@ describe('row pool', () => {
     expect([...first.children].map((c) => c.textContent)).toEqual(['a0', 'b0', 'c0']);
     expect(cache.getCellElement(3, 0)).toBeUndefined();
     expect(cache.getCellElement(2, 0)!.textContent).toBe('c0');
+    // The pool follows the column list, which the header cache changes first.
+    columns.splice(0, 1);
     cache.removeColumn(q, 0);
     q.applyChanges();
     expect([...first.children].map((c) => c.textContent)).toEqual(['b0', 'c0']);
     expect(cache.getCellElement(0, 500)).toBeUndefined();
+  });
+
+  it('holds cells for the columns in view only; a move across repaints one cell per row and column moved', () => {
+    const columns: GridColumn[] = [];
+    const { cache, cellPaints, bodyEl } = pool(2, 50, columns, 4);
+    const q = createRenderQueue();
+    for (let i = 0; i < 20; i++) {
+      columns.push({ id: `c${i}` } as GridColumn);
+      cache.appendColumn(q, columns[i]);
+    }
+    q.applyChanges();
+    const first = bodyEl.children[0] as HTMLElement;
+    const texts = () => [...first.children].map((c) => c.textContent);
+    const across = (el: Element) => (el as HTMLElement).style.left;
+    expect(texts()).toEqual(['c00', 'c10', 'c20', 'c30']);
+    expect(cache.getCellElement(4, 0)).toBeUndefined();
+
+    // One column to the right: column 4 takes the cell of column 0, placed where column 4 lies.
+    cellPaints.length = 0;
+    expect(cache.scrollColumns(q, 1)).toBe(true);
+    q.applyChanges();
+    expect(texts()).toEqual(['c40', 'c10', 'c20', 'c30']);
+    expect(across(first.children[0])).toBe('400px');
+    expect(cellPaints).toHaveLength(cache.cachedItemsLen);
+    expect(cache.getCellElement(4, 0)).toBe(first.children[0]);
+    expect(cache.getCellElement(0, 0)).toBeUndefined();
+
+    // Past the last column the window stops at it; the same place again queues nothing.
+    cache.scrollColumns(q, 99);
+    q.applyChanges();
+    expect(cache.columnWindow).toMatchObject({ first: 16, count: 4 });
+    expect(texts().sort()).toEqual(['c160', 'c170', 'c180', 'c190']);
+    expect(cache.scrollColumns(q, 16)).toBe(false);
+    expect(q.size).toBe(0);
+    // Vertical moves paint the window's columns for the new rows.
+    cache.rerender(q, 20);
+    q.applyChanges();
+    expect(cache.getCellElement(17, 20)!.textContent).toBe('c1720');
   });
 
   it('resizes only when the rows per screen change', () => {

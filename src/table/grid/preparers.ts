@@ -287,7 +287,8 @@ export function createPreparers(options: PreparerOptions) {
         if (context.editing) context.uiStartCellSelection(column, row);
         return;
       }
-      renderer().scrollTo(target.column, target.row, true);
+      // The selection moves first, so that the edit it ends is committed while its cell still shows it;
+      // the scroll after it may give that cell to another column or row.
       if (key === 'Tab' || key === 'Enter') {
         context.clear();
         if (target.column.readonly) context.uiStartCellSelection(target.column, target.row);
@@ -297,6 +298,7 @@ export function createPreparers(options: PreparerOptions) {
       } else {
         context.uiStartCellSelection(target.column, target.row);
       }
+      renderer().scrollTo(target.column, target.row, true);
     };
 
     // Gestures on the cell.

@@ -38,13 +38,14 @@ export function createScrollState(onScroll: (isUser: boolean) => void): ScrollSt
   };
 }
 
-/** Keeps the header and the body in step across; each echo of a mirrored scroll is swallowed. */
-export function syncHeaderScroll(headerEl: HTMLElement, bodyEl: HTMLElement, state: ScrollState): void {
+/** Keeps the header and the body in step across; each echo of a mirrored scroll is swallowed. `moved` hears every move across. */
+export function syncHeaderScroll(headerEl: HTMLElement, bodyEl: HTMLElement, state: ScrollState, moved: () => void = () => {}): void {
   let headerEcho = false;
   let bodyEcho = false;
   headerEl.addEventListener('scroll', () => {
     if (headerEcho) { headerEcho = false; return; }
     state.onScroll();
+    moved();
     if (bodyEl.scrollLeft !== headerEl.scrollLeft) {
       bodyEcho = true;
       bodyEl.scrollLeft = headerEl.scrollLeft;
@@ -53,6 +54,7 @@ export function syncHeaderScroll(headerEl: HTMLElement, bodyEl: HTMLElement, sta
   bodyEl.addEventListener('scroll', () => {
     if (bodyEcho) { bodyEcho = false; return; }
     state.onScroll();
+    moved();
     if (headerEl.scrollLeft !== bodyEl.scrollLeft) {
       headerEcho = true;
       headerEl.scrollLeft = bodyEl.scrollLeft;
@@ -98,6 +100,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     getColumns: () => headers.columnDataList,
     extendBody: (n) => layout.extendgridBodyEl(n),
     // The offset is read once per scroll, not per row: a read between row writes would lay the page out each time.
+    // Only the columns one view across can show have cells: as many as fit, and one more for the column cut at each side.
+    columnSlots: (n) => (layout.bodyPx > 0 && layout.cellPx > 0 ? Math.ceil(layout.bodyPx / layout.cellPx) + 1 : n),
+    cellPx: () => layout.cellPx,
+    deferOffView: true,
     placeRow: (rowIndex) => {
       const space = layout.space;
       return space.scaled ? `translateY(${space.rowTop(rowIndex, scrolledTo)}px)` : `translateY(${rowIndex * options.rowHeight}rem)`;
@@ -111,41 +117,58 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     removeColumn: (q, i) => pool.removeColumn(q, i),
   };
 
-  syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState);
+  // The body's width across: the rows hold cells for the columns in view only.
+  const sizerEl = document.createElement('div');
+  sizerEl.className = 'grid_body_sizer';
+  sizerEl.setAttribute('aria-hidden', 'true');
+  layout.gridBodyEl.appendChild(sizerEl);
+  let sizedPx = -1;
+  const sizeAcross = (): void => {
+    const px = headers.columnDataList.length * layout.cellPx;
+    if (px !== sizedPx) sizerEl.style.width = `${(sizedPx = px)}px`;
+  };
+
   // The rows follow the offset in the next frame, not inside the scroll event: the event stays
-  // short, and several events of one frame move the pool once.
+  // short, and several events of one frame move the pool once. Offsets are read first, then
+  // the frame only writes.
   let pendingFrame = 0;
   const followScroll = (): void => {
     if (pendingFrame) cancelAnimationFrame(pendingFrame);
     pendingFrame = 0;
     const space = layout.space;
     scrolledTo = layout.gridBodyViewportEl.scrollTop;
+    const left = layout.gridBodyEl.scrollLeft;
     const T = Math.trunc(space.rowAt(scrolledTo));
     const moved = pool.rerender(standing, T);
+    const across = layout.cellPx > 0 && pool.scrollColumns(standing, Math.floor(left / layout.cellPx));
     // In a scaled scroll space the rows move with the offset, not by it.
     if (space.scaled) pool.reposition(standing);
-    if (moved || space.scaled) standing.applyChanges();
+    if (moved || across || space.scaled) standing.applyChanges();
+    // Rows the pool painted ahead are shown as they are; any still waiting that the view reached are painted now.
+    pool.paintInView();
   };
+  const scheduleFollow = (): void => {
+    if (!pendingFrame) pendingFrame = requestAnimationFrame(followScroll);
+  };
+  syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState, scheduleFollow);
   layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
     scrollState.onScroll();
-    if (!pendingFrame) pendingFrame = requestAnimationFrame(followScroll);
+    scheduleFollow();
     event.preventDefault();
   });
   layout.onResize((itemsPerScreen, top) => {
     pool.resize(standing, itemsPerScreen, top);
-    if (standing.size) standing.applyChanges();
+    // The body's width or the cell width may have changed: the cells are fitted again.
+    pool.refitColumns(standing);
+    sizeAcross();
+    standing.applyChanges();
   });
 
   let scrollDisabled = false;
   const scrollers = [layout.gridHeaderViewportEl, layout.gridBodyViewportEl, layout.gridBodyEl];
 
-  const cellMetrics = (): { width: number; height: number } => {
-    const row = pool.getCachedRow(0);
-    const cell = row?.getCell(0)?.cellEl;
-    const width = cell?.getBoundingClientRect().width || remToPx(options.cellWidth);
-    const height = row?.rowEl.getBoundingClientRect().height || remToPx(options.rowHeight);
-    return { width, height };
-  };
+  // The sizes the layout measured: reading the cells' boxes here would lay the page out between writes.
+  const cellMetrics = (): { width: number; height: number } => ({ width: layout.cellPx, height: layout.rowPx });
 
   const scrollRule = (lo: number, hi: number, offset: number, extent: number, size: number, onlyIfNeeded: boolean): number | undefined => {
     if (!onlyIfNeeded) return lo;
@@ -182,7 +205,8 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
       callback(change);
       if (headersChanged) {
         headers.resolveCacheData();
-        layout.fitColumns(headers.columnDataList.length);
+        if (layout.fitColumns(headers.columnDataList.length)) pool.refitColumns(queue);
+        sizeAcross();
       }
       headers.resizeCells();
       queue.applyChanges();
@@ -234,11 +258,15 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         top = want === undefined ? undefined : space.scaled ? space.offsetOf(want / height) : want;
       }
       // Only an offset that really moves raises a scroll event, so only that one is marked as ours.
+      let moved = false;
       if (left !== undefined) {
         const body = layout.gridBodyEl;
         const before = body.scrollLeft;
         body.scrollLeft = left;
-        if (body.scrollLeft !== before) scrollState.suppressUiNotfication();
+        if (body.scrollLeft !== before) {
+          scrollState.suppressUiNotfication();
+          moved = true;
+        }
       }
       if (top !== undefined) {
         const vp = layout.gridBodyViewportEl;
@@ -246,13 +274,15 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
         vp.scrollTop = top;
         if (vp.scrollTop !== before) {
           scrollState.suppressUiNotfication();
-          // A move the program asks for shows its rows at once (its caller may reach for them).
-          followScroll();
+          moved = true;
         }
       }
+      // A move the program asks for shows its rows and columns at once (its caller may reach for them).
+      if (moved) followScroll();
     },
     flushScroll() {
       if (pendingFrame) followScroll();
+      pool.paintAll();
     },
     getRelativePosition(clientX, clientY) {
       const b = layout.gridBodyEl.getBoundingClientRect();

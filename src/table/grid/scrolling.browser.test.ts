@@ -101,7 +101,9 @@ describe('virtual scrolling over 100,000 rows', () => {
     expect(renderer.paintCount).toBe(paints);
     await nextFrame();
     expect(renderer.getCellElement(0, 30_000)?.textContent).toBe('30000');
-    // One move to the last offset: the pool painted once, not once per event.
+    // One move to the last offset: the pool painted once, not once per event (the rows off the
+    // view after the frame, a few at a time; the flush paints any still waiting).
+    renderer.flushScroll();
     expect(renderer.paintCount - paints).toBe(renderer.cachedItemsLen);
     // The program's own moves, and a flush, show their rows at once.
     grid.scrollToRow(40_000);

@@ -134,16 +134,24 @@ export const gridStyles = css`
   .grid_body::-webkit-scrollbar {
     display: none;
   }
-  /* Each row and cell lays itself out alone, so a repainted row does not lay out the pool. */
+  /* Each row and cell lays itself out alone, so a repainted row does not lay out the pool. A row
+     holds cells for the columns in view only, each placed across by its own translation. */
   .grid_body_row {
-    display: flex;
-    width: max-content;
     left: 0;
     contain: layout style;
   }
+  .grid_body_sizer {
+    position: absolute;
+    top: 0;
+    left: 0;
+    height: 1px;
+    visibility: hidden;
+    pointer-events: none;
+  }
   .grid_body_cell {
-    position: relative;
-    flex: none;
+    position: absolute;
+    top: 0;
+    left: 0;
     width: var(--kor-grid-cell-width);
     min-width: var(--kor-grid-cell-width);
     max-width: var(--kor-grid-cell-width);

@@ -9,7 +9,7 @@ import type { CellValue, DataSetConfig, DataSetGrid } from './types.ts';
 
 let styled = false;
 
-export function adoptGridStyles(): void {
+function adoptGridStyles(): void {
   if (styled) return;
   styled = true;
   const sheet = gridStyles.styleSheet;
@@ -39,7 +39,7 @@ export function mountGrid(options: Partial<DataSetGridOptions> = {}, size = { wi
   return { grid, host, gridEl, remove: () => host.remove() };
 }
 
-export const fixedFormat = (format: string) => (value: CellValue): string =>
+const fixedFormat = (format: string) => (value: CellValue): string =>
   typeof value === 'number' && !Number.isNaN(value) ? sprintf(format, value) : '';
 
 export function dataSetConfig(

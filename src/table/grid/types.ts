@@ -179,7 +179,7 @@ export interface GridRenderer {
   scrollDisabled: boolean;
   isDeepEditing: boolean;
   scrollTo(column: GridColumn | null | undefined, rowIndex: number | null | undefined, onlyIfNeeded?: boolean): void;
-  /** Moves the rows to the offset now instead of in the next frame (after a scroll event). */
+  /** Moves the rows to the offset now instead of in the next frame (after a scroll event), and paints the rows left for later. */
   flushScroll(): void;
   getRelativePosition(clientX: number, clientY: number): RelativePosition;
   getRelativeRowInfo(rowIndex: number): { outsideTop?: boolean; outsideBottom?: boolean };

@@ -22,7 +22,7 @@ export interface TooltipOptions {
   duration: [number | undefined, number | undefined];
 }
 
-export const TOOLTIP_DEFAULTS = {
+const TOOLTIP_DEFAULTS = {
   delay: [0, 0] as [number, number],
   trigger: 'mouseenter focus',
   duration: [150, 150] as [number, number],

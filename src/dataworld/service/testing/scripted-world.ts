@@ -10,7 +10,7 @@ import { EventEmitter } from '../../../common/emitter.ts';
 
 type Answer = (params: any) => unknown;
 
-export class ScriptedChannel implements Pick<RpcLike, 'sendRequest' | 'registerMethods'> {
+class ScriptedChannel implements Pick<RpcLike, 'sendRequest' | 'registerMethods'> {
   readonly requests: { method: string; params: any }[] = [];
   readonly answers = new Map<string, Answer>();
   private readonly handlers = new Map<string, (server: unknown, message: unknown) => void>();
@@ -43,7 +43,7 @@ export class ScriptedChannel implements Pick<RpcLike, 'sendRequest' | 'registerM
 }
 
 /** A collection service that records what it is asked and answers at once. */
-export class ScriptedDataCollection extends EventEmitter implements DataCollectionLike {
+class ScriptedDataCollection extends EventEmitter implements DataCollectionLike {
   experimentId = 0;
   mode = '';
   spectrumMode = '';

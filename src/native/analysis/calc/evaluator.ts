@@ -39,8 +39,6 @@ const FIXED: Record<string, { slots: number; coefs: number }> = {
   sqrtXXaddYYaddZZ: { slots: 3, coefs: 0 },
 };
 
-export const FIXED_CALC_KINDS: readonly string[] = Object.keys(FIXED);
-
 function isConstantName(text: string): boolean {
   return /^\$?[A-Za-z_][A-Za-z0-9_]*$/.test(text) && Number.isNaN(Number(text));
 }

@@ -164,7 +164,7 @@ export function calcFunctionDescriptors(): CalcFunctionDescriptor[] {
   }));
 }
 
-export function lookupFunction(name: string): CalcFunction | undefined {
+function lookupFunction(name: string): CalcFunction | undefined {
   return BY_NAME.get(name.toLowerCase());
 }
 
@@ -250,7 +250,7 @@ function timeDecay(a: CalcValue[], ctx: CalcContext): Float64Array {
 }
 
 /** Running trapezoid integral of Y by X from the first row that has both. */
-export function integral(y: Float64Array, x: Float64Array): Float64Array {
+function integral(y: Float64Array, x: Float64Array): Float64Array {
   const out = new Float64Array(y.length).fill(NaN);
   let sum = 0;
   let px = NaN;
@@ -266,14 +266,14 @@ export function integral(y: Float64Array, x: Float64Array): Float64Array {
 }
 
 /** Change from the previous row; the first row has none. */
-export function delta(x: Float64Array): Float64Array {
+function delta(x: Float64Array): Float64Array {
   const out = new Float64Array(x.length).fill(NaN);
   for (let i = 1; i < x.length; i++) out[i] = x[i] - x[i - 1];
   return out;
 }
 
 /** RMS of the values from the first row to each row (the last row holds the column's RMS). */
-export function runningRms(x: Float64Array): Float64Array {
+function runningRms(x: Float64Array): Float64Array {
   const out = new Float64Array(x.length).fill(NaN);
   let ss = 0;
   let count = 0;

@@ -26,7 +26,7 @@ export interface CurveFitEntry {
   error?: string;
 }
 
-export const INFOBOX_TITLES: Record<string, string> = {
+const INFOBOX_TITLES: Record<string, string> = {
   statistics: translatable('Statistics'),
   'manual-fits': translatable('Manual Fit'),
   integrals: translatable('Integral'),

@@ -23,7 +23,7 @@ import {
 type Rec = Record<string, any>;
 
 /** Loads the picker of calculated-column kinds; replaced where the analysis area is absent. */
-export let loadCalcFunctions: () => Promise<unknown> = () => import('../../analysis/calc-functions.ts');
+export let loadCalcFunctions: () => Promise<unknown> = () => import('../../analysis/kor-core-calc-functions.ts');
 export function setCalcFunctionsLoader(loader: () => Promise<unknown>): void {
   loadCalcFunctions = loader;
 }

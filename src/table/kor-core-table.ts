@@ -14,7 +14,7 @@ import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import '../app-frame/notices/kor-ui-categorical-confirmation.ts';
-import './clipboard-panel.ts';
+import './kor-core-clipboard.ts';
 import {
   createDataSetGrid, createNumericCellResolver, gridStyles,
   type DataSetGrid, type GridColumn, type GridColumnConfig, type GridDataSet, type Selection, type UserInputChange,
@@ -23,7 +23,7 @@ import type { GridClipboard } from './grid/clipboard.ts';
 import { columnHeaderText } from './header-text.ts';
 import { isEmptyCellValue } from './grid/column-source.ts';
 
-registerElementLoader('kor-core-column-options', () => import('./column-options/column-options.ts'));
+registerElementLoader('kor-core-column-options', () => import('./column-options/kor-core-column-options.ts'));
 
 const SLOW_NOTIFICATION_MS = 100;
 const SLOW_METHODS = new Set(['dw:data-column-added', 'dw:data-group-properties-changed']);

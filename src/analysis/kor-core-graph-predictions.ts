@@ -7,7 +7,7 @@ import { MobxLitElement } from '@adobe/lit-mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 
-export const PREDICTION_SAMPLE_PATHS = [
+const PREDICTION_SAMPLE_PATHS = [
   'M10,79 S 75,136 150,68 225,69 290,96',
   'M10,67 S 75,130 150,87 225,46 290,85',
   'M10,39 S 75,129 150,47 225,91 290,107',

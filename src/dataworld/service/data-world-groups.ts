@@ -1,0 +1,221 @@
+// The data world's column groups, calculated columns and user constants. Methods of
+// `DataWorld` (data-world.ts), by concern.
+
+import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
+import { DataColumnGroup } from '../records/data-column-group.ts';
+import { ExpressionParser } from '../expression/expression-parser.ts';
+import type { UserConstant } from '../expression/validate.ts';
+import type { ExpressionTree } from '../expression/tree.ts';
+import { sameId, toIntOrKeep, toIntOrUndefined } from './data-world-util.ts';
+import type { DataWorld } from './data-world.ts';
+
+/** What a request for a new manual or calculated group carries of the options either way. */
+function userGroupFields(dataWorld: DataWorld, options: Rec): Omit<ParamsOf<'create-user-manual-column'>, 'dataType'> {
+  return {
+    experimentId: dataWorld.requireExperiment(),
+    name: options.name,
+    unit: options.units,
+    precision: options.precision,
+    automaticPrecision: options.automaticPrecision,
+    previousId: toIntOrUndefined(options.sourceColumnId),
+    errorBarColumnId: toIntOrUndefined(options.errorBarColumnId),
+    errorBarType: options.errorBarType,
+    errorBarValue: options.errorBarValue,
+    metered: options.metered ?? false,
+  };
+}
+
+export const groupsMethods = {
+  // ---- column groups and calculated columns --------------------------------------------------
+
+  async createManualColumnGroup(this: DataWorld, options: Rec = {}): Promise<DataColumnGroup | null> {
+    const response = await this.api.createManualColumnGroup({ ...userGroupFields(this, options), dataType: options.dataType ?? 'numeric' });
+    this._incrementColumnGroupIndex('manual');
+    return this.getColumnGroupById(response?.groupId);
+  },
+
+  async createCalcColumnGroup(this: DataWorld, options: Rec = {}): Promise<DataColumnGroup | null> {
+    const response = await this.api.createUserCalcColumnGroup({
+      ...userGroupFields(this, options),
+      calcEquation: options.calcEquation,
+      calcDependentGroups: Array.isArray(options.calcDependentGroups) ? options.calcDependentGroups.map(toInt) : options.calcDependentGroups,
+      calcCoefficients: options.calcCoefficients,
+      calcCustomEq: options.calcCustomEq,
+    });
+    this._incrementColumnGroupIndex('calc');
+    return this.getColumnGroupById(response?.groupId);
+  },
+
+  removeColumnGroup(this: DataWorld, groupId: string | number): Promise<unknown> {
+    return this.api.removeColumnGroup({ experimentId: this.requireExperiment(), groupId: toInt(groupId) });
+  },
+
+  async updateColumnGroup(this: DataWorld, groupId: string | number, properties: Rec): Promise<unknown> {
+    const experimentId = this.experimentId;
+    if (experimentId === undefined) return undefined;
+    const group = this.getColumnGroupById(groupId);
+    if (!group) throw new Error('Failed to find group for groupId= ' + String(groupId));
+    const props: Rec = { ...properties };
+    if (props.errorBarColumnId !== undefined && props.errorBarColumnId !== null && props.errorBarColumnId !== '') {
+      props.errorBarColumnId = toInt(props.errorBarColumnId);
+    }
+    if (group.type === 'sensor' && props.units !== undefined && props.units !== group.units) {
+      this.sensorWorld
+        .changeSensorUnit(experimentId, group.sensorId, props.units)
+        .catch((e: unknown) => console.error('Failed to change the sensor unit:', e));
+    }
+    return this.api.updateColumnGroup({ experimentId, groupId: toIntOrKeep(groupId), properties: props });
+  },
+
+  async updateEquation(this: DataWorld, group: DataColumnGroup, expression?: string, suppress = false): Promise<void> {
+    const textForm = expression ?? group.customEq;
+    const parsed = this.parseCustomEquation(textForm);
+    await this.updateColumnGroup(group.id, {
+      calcDependentGroups: group.calcDependentGroups ? group.calcDependentGroups.map((id) => toIntOrKeep(id)) : group.calcDependentGroups,
+      calcCoefficients: group.calcCoefficients,
+      calcEquation: group.calcEquation,
+      calcCustomEq: { equStr: textForm, parsed },
+      suppressUpdate: suppress,
+    });
+  },
+
+  parseCustomEquation(this: DataWorld, expression: string): ExpressionTree {
+    const parser = new ExpressionParser(this._userConstants);
+    const tree = parser.parse(expression);
+    return parser.processResult(tree, (quoted: string) => {
+      if (!/^[0-9]+$/.test(quoted)) return -1;
+      const id = parseInt(quoted, 10);
+      return this.getColumnGroupById(id) ? id : -1;
+    });
+  },
+
+  translateCustomEquationToCanonical(this: DataWorld, expression: string): string {
+    // A column's name is looked up first, so a name that starts with digits ("2nd run") is a name;
+    // only a run of digits alone is already a stored group id.
+    return String(expression ?? '').replace(/"([^"]+)"/g, (whole, content: string) => {
+      const group = this.columnGroups.find((g) => g.name === content);
+      return group ? `"${group.id}"` : whole;
+    });
+  },
+
+  translateCustomEquationFromCanonical(this: DataWorld, expression: string): string {
+    return String(expression ?? '').replace(/"([^"]+)"/g, (whole, content: string) => {
+      if (!/^\d+$/.test(content)) return whole;
+      const group = this.getColumnGroupById(parseInt(content, 10));
+      return group ? `"${group.name}"` : whole;
+    });
+  },
+
+  getColumnGroupById(this: DataWorld, groupId: unknown): DataColumnGroup | null {
+    return this.columnGroups.find((g) => sameId(g.id, groupId)) ?? null;
+  },
+
+  getColumnGroups(this: DataWorld): DataColumnGroup[] {
+    return this.columnGroups.slice();
+  },
+
+  getColumnGroupIndex(this: DataWorld, kind: string): number {
+    return this.columnGroupIndices.get(kind) ?? 1;
+  },
+
+  _incrementColumnGroupIndex(this: DataWorld, kind: string): number {
+    const next = this.getColumnGroupIndex(kind) + 1;
+    this.columnGroupIndices.set(kind, next);
+    return next;
+  },
+
+  getUserConstants(this: DataWorld): UserConstant[] {
+    return this._userConstants;
+  },
+
+  async addUserConstant(this: DataWorld, constant: { name: string; value: number }): Promise<unknown> {
+    if (!String(constant?.name ?? '').startsWith('$')) throw new Error('constant name must begin with $');
+    const id = await this.api.addUserConstant(this.requireExperiment(), constant);
+    await this.reloadUserConstants();
+    return id;
+  },
+
+  async changeUserConstant(this: DataWorld, constantId: number, constant: { name?: string; value?: number }): Promise<unknown> {
+    if (constant.name !== undefined && !constant.name.startsWith('$')) throw new Error('constant name must begin with $');
+    const result = await this.api.changeUserConstant(this.requireExperiment(), constantId, constant);
+    await this.reloadUserConstants();
+    return result;
+  },
+
+  async deleteUserConstant(this: DataWorld, constantId: number): Promise<unknown> {
+    const result = await this.api.deleteUserConstant(this.requireExperiment(), constantId);
+    await this.reloadUserConstants();
+    return result;
+  },
+
+  async reloadUserConstants(this: DataWorld): Promise<void> {
+    const list = await this.api.getUserConstants(this.requireExperiment());
+    this._userConstants = Array.isArray(list) ? list : [];
+    this.emit('user-constants-updated', this._userConstants);
+  },
+
+  getCalcColumnFunctions(this: DataWorld): Promise<unknown> {
+    return this.api.getCalcColumnFunctions(this.requireExperiment());
+  },
+
+  getSensorIdForColumn(this: DataWorld, columnId: unknown, follow = true): number {
+    const column = this.getColumnById(columnId);
+    if (!column) return 0;
+    const own = column.sensorId ?? 0;
+    if ((own !== 0 && own !== -1) || !follow) return own;
+    for (const depId of column.group?.calcDependentGroups ?? []) {
+      const dep = this.getColumnGroupById(depId);
+      if (dep && dep.sensorId !== 0 && dep.sensorId !== -1) return dep.sensorId;
+    }
+    return 0;
+  },
+
+  createInternalGroup(this: DataWorld, record: Rec): DataColumnGroup {
+    const { siblingId, beforeSibling, calcCustomEqNeedsParsing, ...init } = record;
+    const group = new DataColumnGroup({
+      ...init,
+      getColumnsFn: (g: DataColumnGroup) => this.columns.filter((c) => sameId(c.groupId, g.id)),
+    } as never);
+    if (siblingId === undefined || siblingId === null || siblingId === 0 || siblingId === '0') {
+      this.columnGroups.push(group);
+    } else {
+      const at = this.columnGroups.findIndex((g) => sameId(g.id, siblingId));
+      if (at < 0) {
+        console.error('Could not find column group with id ', siblingId);
+        this.columnGroups.push(group);
+      } else {
+        this.columnGroups.splice(beforeSibling ? at : at + 1, 0, group);
+      }
+    }
+    this.emit('column-group-added', group);
+    for (const event of ['name-changed', 'units-changed', 'format-string-changed', 'smaxy-changed']) {
+      group.on(event, (value: unknown, old: unknown) => this.emit('column-group-' + event, group, value, old));
+    }
+    if (!this.importing && calcCustomEqNeedsParsing) {
+      this.updateEquation(group).catch((e) => console.error('Failed to parse the expression of group', group.id, e));
+    }
+    return group;
+  },
+
+  updateInternalGroup(this: DataWorld, groupId: unknown, properties: Rec): void {
+    const group = this.getColumnGroupById(groupId);
+    if (!group) {
+      console.error('Failed to find group for groupId= ', groupId);
+      return;
+    }
+    const { calcCustomEqNeedsParsing, type: _type, editable: _editable, ...update } = properties;
+    group.update(update);
+    if (!this.importing && calcCustomEqNeedsParsing) {
+      this.updateEquation(group).catch((e) => console.error('Failed to parse the expression of group', group.id, e));
+    }
+    this.emit('column-group-updated', group);
+  },
+
+  removeInternalGroup(this: DataWorld, groupId: unknown): void {
+    const group = this.getColumnGroupById(groupId);
+    if (!group) return;
+    this.columnGroups = this.columnGroups.filter((g) => g !== group);
+    group.dispose();
+    this.emit('column-group-removed', group);
+  },
+};

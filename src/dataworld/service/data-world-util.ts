@@ -1,0 +1,49 @@
+// Small helpers of the data world's files.
+
+import { toInt } from '../../backend/api/base.ts';
+
+export const isEmptyCell = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
+export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+/** Throttle with a trailing call: the first call goes at once, the last of a burst after the interval. */
+export function throttle(fn: () => void, interval: number): { (): void; cancel(): void } {
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const run = () => {
+    last = Date.now();
+    timer = null;
+    fn();
+  };
+  const call = () => {
+    const wait = last + interval - Date.now();
+    if (wait <= 0 && !timer) run();
+    else if (!timer) timer = setTimeout(run, Math.max(0, wait));
+  };
+  call.cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return call;
+}
+
+export function toIntOrUndefined(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = toInt(value);
+  return Number.isNaN(n) ? undefined : n;
+}
+
+export function toIntOrKeep(value: unknown): number | string {
+  const n = toInt(value);
+  return Number.isNaN(n) ? String(value) : n;
+}
+
+export function fileNameOf(path: string): string {
+  const parts = String(path).split(/[\\/]/);
+  return parts[parts.length - 1] || '';
+}
+
+export function extensionOf(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot + 1).toLowerCase() : name.toLowerCase();
+}
