@@ -14,7 +14,6 @@ const PENDING = [
   'src/backend/api/base.ts MethodName ResultOf',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
   'src/common/protocol.ts PrecisionRecord NotificationParams',
-  'src/graph/series-layer.ts drawSeries',
   'src/dataworld/service/data-world.ts COLOR_PUSH_INTERVAL_MS SPECIAL_SET_TIMEOUT_MS',
   'src/native/analysis/codes.ts AnalysisErrorCode',
   'src/native/analysis/calc/functions.ts CalcFunctionDescriptor',

@@ -33,7 +33,7 @@ import { SCALE_INPUTS_FLAG } from './graph-axis.ts';
 import type { GraphDataWorld, LabelItem, TraceBinding } from './core-graph-types.ts';
 import { CoreGraphTraces } from './core-graph-traces.ts';
 
-export type { AnalysisSelectionLike, GraphDataWorld, LabelItem, SpecialSetEntry, TraceBinding, TraceList, TraceListColumn } from './core-graph-types.ts';
+export type { GraphDataWorld, LabelItem, SpecialSetEntry, TraceBinding, TraceList, TraceListColumn } from './core-graph-types.ts';
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 

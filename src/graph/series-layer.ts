@@ -121,7 +121,7 @@ function tracePath(ctx: CanvasPath, s: SeriesSource, xs: Scale, ys: Scale): void
 }
 
 /** Draws one series data set, clipped as the chart clips its data sets. */
-export function drawSeries(chart: Chart, ds: SeriesDataset): void {
+function drawSeries(chart: Chart, ds: SeriesDataset): void {
   const s = ds.series;
   const xs = chart.scales.x;
   const ys = chart.scales[ds.yAxisID ?? 'yAxis1'];
