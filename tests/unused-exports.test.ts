@@ -8,19 +8,17 @@ import { unusedExports } from '../scripts/unused-exports.mjs';
 // rework has landed and the name is unexported there. The check fails on any other unused
 // export and on an entry here that is no longer unused.
 const PENDING = [
-  'src/analysis/core-graph-analysis.ts DOUBLE_TAP_MS DATA_MARK_OFFSET_PX DATA_MARK_INSET_PX SELECTION_THRESHOLD_PX',
+  'src/analysis/kor-core-graph-analysis.ts DOUBLE_TAP_MS DATA_MARK_OFFSET_PX DATA_MARK_INSET_PX SELECTION_THRESHOLD_PX',
   'src/app/app-dialogs.ts deviceManagerTexts',
   'src/app/pm-graph.ts AUTOSCALE_MS ANALYSIS_THROTTLE_MS',
   'src/backend/api/base.ts MethodName ResultOf',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
   'src/common/protocol.ts PrecisionRecord NotificationParams',
-  'src/dataworld/service/data-world.ts COLOR_PUSH_INTERVAL_MS SPECIAL_SET_TIMEOUT_MS',
   'src/native/analysis/codes.ts AnalysisErrorCode',
   'src/native/analysis/calc/functions.ts CalcFunctionDescriptor',
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
   'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
   'src/native/doc/announce.ts graphRecord',
-  'src/native/doc/model.ts Precision DEFAULT_PRECISION GroupType defaultGroupProps toCellNumber',
   'src/native/doc/prxm.ts PRXM_FORMAT',
   'src/native/params.ts toNumber',
   'src/native/server.ts RPC_PARSE_ERROR RPC_INVALID_REQUEST RPC_INTERNAL_ERROR float64FromBytes notFound',

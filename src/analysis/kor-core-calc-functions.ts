@@ -39,6 +39,11 @@ const EXTRA_BUTTONS: Record<string, CalcFunctionButton> = {
 };
 const SHOW_EXTRA_BUTTONS = false;
 
+/**
+ * `kor-core-calc-functions`: the picker of calculated-column templates.
+ *
+ * Events: "choose-calc-function-expression".
+ */
 export class KorCoreCalcFunctions extends LitElement {
   static override styles = css`
     :host {

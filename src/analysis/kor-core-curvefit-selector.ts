@@ -15,6 +15,12 @@ import './kor-core-custom-curvefit.ts';
 
 const isMobile = () => /android|iphone|ipad|ipod/i.test(globalThis.navigator?.userAgent ?? '');
 
+/**
+ * `kor-core-curvefit-selector`: the curve-fit chooser of a graph.
+ *
+ * Set as properties only: `dataAnalysis`.
+ * Events: "curve-fit-applied", "curve-fit-canceled", "curve-fit-selected".
+ */
 export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = curveFitStyles;
 

@@ -9,6 +9,13 @@ import { tipped } from '../graph/tipped.ts';
 import { type CurveFitDescriptor } from './curve-fit-registry.ts';
 import { curveFitStyles } from './curve-fit-styles.ts';
 
+/**
+ * `kor-core-custom-curvefit`: the custom fit equation editor inside the curve-fit chooser.
+ *
+ * Set as properties only: `selectedFit`, `parseError`.
+ * Events: "apply-custom-fit", "edit-equation", "edit-name", "open-dialog",
+ *   "toggle-custom-curvefit-editor".
+ */
 export class KorCoreCustomCurvefit extends MobxLitElement {
   static override styles = curveFitStyles;
 

@@ -35,6 +35,13 @@ interface PredictionWorld {
   createPrediction?(points: Array<[number, number]>, options: { name?: string }): Promise<string | number>;
 }
 
+/**
+ * `kor-core-graph-predictions`: the drawing mode of a graph.
+ *
+ * Properties: `graphId`, `isActive` (reflected), `predictionName`, `restoreExaminePin`.
+ * Set as properties only: `graphModeTransition`, `examinePin`, `dataWorld`.
+ * Events: "close-predictions", "examine-positioning-changed".
+ */
 export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = css`
     :host {

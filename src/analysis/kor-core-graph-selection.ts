@@ -7,6 +7,15 @@ import type { KorCoreInfobox } from './kor-core-infobox.ts';
 import type { KorUiGraphSelection, GraphLike, HostLike, Range, TraceLike } from './kor-ui-graph-selection.ts';
 import './kor-ui-graph-selection.ts';
 
+/**
+ * `kor-core-graph-selection`: the connected wrapper of one range selection.
+ *
+ * Properties: `isRangeIndexBased`, `permanent`, `highlightOnly`, `enabledAnalysisType`,
+ *   `readOnly`, `infoBoxAnchorX`.
+ * Set as properties only: `range`, `infoBoxData`, `infoBoxPosition`, `traces`, `udmId`,
+ *   `graphInstance`, `coreGraphEl`.
+ * Events: "selection-deleted", "selection-modified".
+ */
 export class KorCoreGraphSelection extends LitElement {
   static override styles = css`
     :host {

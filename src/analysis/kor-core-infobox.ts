@@ -45,6 +45,15 @@ export function coefficientUnits(equation: string | undefined, name: string, yUn
   return '';
 }
 
+/**
+ * `kor-core-infobox`: the results box of one kept selection.
+ *
+ * Properties: `type`, `min`, `max`, `baseUnits`, `selectionId`, `detailsHidden` (reflected),
+ *   `flippedLeft` (reflected), `initialXPosition`, `initialYPosition`, `isXPositionSet`,
+ *   `isYPositionSet`, `leftOffset`, `topOffset`, `translateXLength`, `translateYLength`, `export`.
+ * Set as properties only: `analysisInfo`.
+ * Events: "close-infobox", "infobox-moving", "infobox-position-changed".
+ */
 export class KorCoreInfobox extends LitElement {
   static override styles = css`
     :host {

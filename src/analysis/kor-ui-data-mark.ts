@@ -16,6 +16,13 @@ export interface DataMarkRow {
   units?: string;
 }
 
+/**
+ * `kor-ui-data-mark`: the box of one data mark.
+ *
+ * Properties: `editing` (reflected), `open` (reflected), `note`, `dataMarkId`, `dragging`.
+ * Set as properties only: `data`.
+ * Events: "data-mark-deleted", "data-mark-size-changed", "edit-state-changed", "note-updated".
+ */
 export class DataMarkElement extends LitElement {
   static override styles = css`
     :host {

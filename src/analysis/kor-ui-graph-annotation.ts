@@ -15,6 +15,13 @@ import { iconSet } from '../widgets/icon/icon-set.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import { fromThousandths, POSITION_SCALE } from './examine-math.ts';
 
+/**
+ * `kor-ui-graph-annotation`: one annotation box on a graph.
+ *
+ * Properties: `graphUdmId`.
+ * Set as properties only: `annotation`, `bounds`.
+ * Events: "annotation-deleted", "position-updated".
+ */
 export class GraphAnnotationElement extends MobxLitElement {
   static override styles = css`
     :host {

@@ -88,6 +88,17 @@ function trackGesture(el: HTMLElement, isLeft: boolean, owner: KorUiGraphSelecti
   });
 }
 
+/**
+ * `kor-ui-graph-selection`: one range selection as the user sees it.
+ *
+ * Properties: `isRangeIndexBased`, `min`, `max`, `enabledAnalysisType`, `infoBoxShowing`,
+ *   `highlighted`, `leftHandleShowing`, `rightHandleShowing`, `permanent`, `closeBtnPosition`,
+ *   `readOnly`, `baseUnits`, `bannerText`, `showSelectionEdges`, `infoBoxAnchorX`.
+ * Set as properties only: `range`, `graphInstance`, `coreGraphEl`, `traces`, `infoBoxData`,
+ *   `infoBoxPosition`, `udmId`.
+ * Events: "infobox-position-changed", "open-dialog", "selection-delete-action",
+ *   "selection-modified", "edge-down-action", "edge-track-action", "edge-up-action".
+ */
 export class KorUiGraphSelection extends LitElement {
   static override styles = css`
     :host {

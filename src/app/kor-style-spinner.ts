@@ -2,6 +2,9 @@
 // with staggered starts.
 import { LitElement, css, html } from 'lit';
 
+/**
+ * `kor-style-spinner`: a pure-CSS busy indicator of four rings.
+ */
 export class SpinnerElement extends LitElement {
   static override styles = css`
     :host {

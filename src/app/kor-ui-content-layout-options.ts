@@ -15,6 +15,12 @@ export interface GraphOption {
   selected: boolean;
 }
 
+/**
+ * `kor-ui-content-layout-options`: the view menu's list of panels and graph count.
+ *
+ * Set as properties only: `layoutOptions`, `graphOptions`.
+ * Events: "layout-option-changed".
+ */
 export class ContentLayoutOptionsElement extends LitElement {
   // Focusing the menu focuses its first switch.
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };

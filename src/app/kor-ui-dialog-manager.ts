@@ -4,6 +4,11 @@ import { LitElement, html } from 'lit';
 
 export const OUTSIDE_MEDIATOR_ERROR = 'a <kor-ui-dialog-manager> should be in the shadowRoot of a DialogMediator component.';
 
+/**
+ * `kor-ui-dialog-manager`: hands the dialogs of a mediator's shadow root to the mediator.
+ *
+ * Events: "dispose-dialog", "register-dialog".
+ */
 export class DialogManagerElement extends LitElement {
   private _observer: MutationObserver | undefined;
 

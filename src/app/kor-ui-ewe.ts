@@ -29,6 +29,13 @@ function formatReading(column: Rec | undefined, value: unknown): string {
   return fmt ? sprintf(fmt, value) : String(value);
 }
 
+/**
+ * `kor-ui-ewe`: the Keep Point entry of events-with-entry sessions.
+ *
+ * Properties: `rowNumber`.
+ * Set as properties only: `view`, `columns`.
+ * Events: "cancel", "kept-point".
+ */
 export class EventEntryElement extends LitElement {
   static override styles = css`
     :host {

@@ -7,6 +7,12 @@ import '../app-frame/shell-elements/kor-ui-logo-korvel.ts';
 
 const FEATURE_FLAG_CLICKS = 10;
 
+/**
+ * `pm-about`: the About dialog's content.
+ *
+ * Properties: `appVersion`.
+ * Events: "open-dialog".
+ */
 export class AboutElement extends LitElement {
   static override styles = css`
     :host {

@@ -49,6 +49,12 @@ const START_PAUSE_MS = 10;
 export const STARTUP_FILE_WAIT_MS = 10_000;
 export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
 
+/**
+ * `pm-app`: the application element, root of the user interface.
+ *
+ * Events: "app-started", "open-dialog".
+ * Slots: "tooltip_wrapper".
+ */
 export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   static override styles = appStyles;
 

@@ -3,7 +3,7 @@
 // element turns each into a store action and feeds the graph record back as properties.
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import type { CoreGraph } from '../graph/core-graph.ts';
+import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import {
   addAxisColumnId,
   applyAutomaticRanges,
@@ -37,8 +37,8 @@ import { sigFig } from '../foundation/format/sprintf.ts';
 import { reaction } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { alongLines, insetCorner, type InsetCorner, type PlotRect } from './inset-placement.ts';
-import '../graph/core-graph.ts';
-import '../analysis/core-graph-analysis.ts';
+import '../graph/kor-core-graph.ts';
+import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
 import '../analysis/kor-core-graph-predictions.ts';
 import '../graph/kor-core-graph-legend.ts';
@@ -59,6 +59,13 @@ export const ANALYSIS_THROTTLE_MS = 100;
 
 const NO_COLUMNS: readonly string[] = Object.freeze([]);
 
+/**
+ * `pm-graph`: an application graph.
+ *
+ * Properties: `colorMode`, `useRightAxis`, `readOnly` (reflected), `advancedSpectrumModeEnabled`.
+ * Set as properties only: `dataWorld`, `spectrumInfo`, `store`, `analysisStore`, `dataAnalysis`.
+ * Events: "graph-base-id-change", "range-changed", "show-wavelength-chooser".
+ */
 export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {

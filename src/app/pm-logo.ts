@@ -2,6 +2,11 @@
 // a dark base bar, then the wordmark. `invert` switches the wordmark to the inverted colour.
 import { LitElement, css, html } from 'lit';
 
+/**
+ * `pm-logo`: the product logo.
+ *
+ * Attributes read: `invert` (the wordmark in the inverted colour).
+ */
 export class ProductLogoElement extends LitElement {
   static override styles = css`
     :host {

@@ -20,6 +20,13 @@ import { createTraceColorAllocator, type TraceColorAllocator } from './trace-col
 // The table's delete items ask through the graph area's confirmations.
 TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet } as never;
 
+/**
+ * `pm-main-content`: the work area.
+ *
+ * Properties: `advancedSpectrumModeEnabled`, `useRightAxis`, `colorMode`, `isCollecting`.
+ * Set as properties only: `spectrumInfo`, `dataWorld`.
+ * Events: "pm-graph-size-support".
+ */
 export class MainContentElement extends LitElement {
   static override styles = css`
     :host {

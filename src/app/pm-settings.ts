@@ -97,6 +97,18 @@ function debounce(fn: () => void, ms: number): Debounced {
   return call;
 }
 
+/**
+ * `pm-settings`: the spectrometer settings popover's content.
+ *
+ * Properties: `spectrumMode`, `sessionCollectionMode`, `advancedSpectrumModeEnabled`,
+ *   `changingSpectrumModes`, `integrationTime`, `wavelengthSmoothing`, `temporalAveraging`,
+ *   `ledWavelength`, `ledIntensity`, `customWavelengthRangeMin`, `customWavelengthRangeMax`,
+ *   `collectionInterval`, `collectionDuration`, `continuousCollection`, `timeBasedUnits`,
+ *   `isCollecting`, `isSavingSettings`, `isSessionEmpty`, `requiresCalibration`.
+ * Set as properties only: `specConnected`.
+ * Events: "min-collection-interval-change", "update-spec-settings", "calibrate",
+ *   "device-info-clicked", "disconnect-ble-spec", "set-spectrum-mode", "show-device-manager".
+ */
 export class SpecSettingsElement extends LitElement {
   static override styles = css`
     :host {

@@ -9,10 +9,10 @@ import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spect
 import { liveSpectrumContext, type LiveSpectrumFeed, type LivePairs } from './live-spectrum.ts';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
-import type { CoreGraph } from '../graph/core-graph.ts';
+import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import type { GraphInstance } from '../graph/graph-instance.ts';
 import '../graph/index.ts';
-import '../analysis/core-graph-analysis.ts';
+import '../analysis/kor-core-graph-analysis.ts';
 import './pm-wavelength-rainbow.ts';
 
 let counter = 0;
@@ -26,6 +26,14 @@ function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[numbe
   return out;
 }
 
+/**
+ * `pm-spectrum-graph`: the live spectrum graph.
+ *
+ * Properties: `activeWavelengthIndex`, `examineHidden`, `isMiniGraph` (reflected),
+ *   `readOnly` (reflected), `colorMode`.
+ * Set as properties only: `spectrumInfo`, `wavelengths`.
+ * Events: "wavelength-changed".
+ */
 export class SpectrumGraphElement extends LitElement {
   static override styles = css`
     :host {

@@ -34,6 +34,13 @@ const wavelengthInstructions: Record<string, { items: string[]; note?: string }>
   },
 };
 
+/**
+ * `pm-wavelength-chooser`: the content of the "Choose a Wavelength" dialog.
+ *
+ * Properties: `spectrumMode`.
+ * Set as properties only: `spectrumInfo`.
+ * Events: "calibrate", "led-wavelength-changed", "submit".
+ */
 export class WavelengthChooserElement extends LitElement {
   static override styles = css`
     :host {

@@ -33,6 +33,11 @@ const STOPS = Array.from({ length: (VISIBLE_MAX_NM - VISIBLE_MIN_NM) / 20 + 1 },
   return `${wavelengthColor(nm)} ${((nm - VISIBLE_MIN_NM) / (VISIBLE_MAX_NM - VISIBLE_MIN_NM)) * 100}%`;
 }).join(', ');
 
+/**
+ * `pm-wavelength-rainbow`: the visible-spectrum strip under a core graph's base axis.
+ *
+ * Set as properties only: `graph`.
+ */
 export class WavelengthRainbowElement extends LitElement {
   static override styles = css`
     :host {

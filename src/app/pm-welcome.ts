@@ -56,6 +56,14 @@ const sessionTypes: SessionTypeRow[] = [
 
 const ICON_LETTERS: Record<string, string> = { absorbance: 'A', transmittance: '%T', fluorescence: 'Fl', intensity: 'E' };
 
+/**
+ * `pm-welcome`: the welcome panel.
+ *
+ * Properties: `spectrumMode` (reflected), `collectionMode` (reflected),
+ *   `advancedSpectrumModeEnabled`.
+ * Set as properties only: `supportedSpectrumModes`, `dataCollectionError`.
+ * Events: "add-soft-device", "open-file", "session-type-selected".
+ */
 export class WelcomeElement extends LitElement {
   static override styles = css`
     :host {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import './core-graph.ts';
+import './kor-core-graph.ts';
 import './kor-core-graph-legend.ts';
 import './kor-ui-graph-context-menu.ts';
-import type { CoreGraph } from './core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';
 import { graphColorsLight } from './trace-palette.ts';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import './core-graph.ts';
+import './kor-core-graph.ts';
 import './kor-core-graph-group.ts';
-import type { CoreGraph } from './core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import type { CoreGraphGroup } from './kor-core-graph-group.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 

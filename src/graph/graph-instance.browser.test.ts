@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import './core-graph.ts';
-import type { CoreGraph } from './core-graph.ts';
+import './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import { exponentialLabel, wantsExponentialTicks } from './graph-instance.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 import { labelBackdrop } from './graph-axis.ts';

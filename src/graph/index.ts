@@ -1,7 +1,7 @@
 // The graph subsystem. Importing this module registers its elements, the context menu
 // before the core graph.
 import './kor-ui-graph-context-menu.ts';
-import './core-graph.ts';
+import './kor-core-graph.ts';
 import '../app-frame/shell-elements/kor-core-message-box.ts';
 import './kor-core-graph-group.ts';
 
@@ -27,7 +27,7 @@ export * from './record-position.ts';
 export * from './delete-confirmations.ts';
 export * from './neighbour-styles.ts';
 export { generateId, type IdMaker } from './ids.ts';
-export { CoreGraph, type GraphDataWorld, type TraceBinding, type TraceList, type LabelItem } from './core-graph.ts';
+export { CoreGraph, type GraphDataWorld, type TraceBinding, type TraceList, type LabelItem } from './kor-core-graph.ts';
 export { GraphContextMenu, OutsideClickReceiver } from './kor-ui-graph-context-menu.ts';
 export { CoreGraphGroup } from './kor-core-graph-group.ts';
 export { buildLegendData, KorCoreGraphLegend } from './kor-core-graph-legend.ts';

@@ -10,6 +10,11 @@ interface GroupedGraph extends HTMLElement {
   coreGraphEl?: { graphInstance?: GraphInstance | null; resizeGraph(): void; updatePlotData(): void } | null;
 }
 
+/**
+ * `kor-core-graph-group`: stacks the graphs of the main content and keeps them sized.
+ *
+ * Slots: "graph".
+ */
 export class CoreGraphGroup extends LitElement {
   static override styles = css`
     :host {

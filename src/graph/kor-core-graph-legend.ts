@@ -50,6 +50,13 @@ export function buildLegendData(traces: GraphTrace[]): {
   };
 }
 
+/**
+ * `kor-core-graph-legend`: the legend of a graph.
+ *
+ * Properties: `hideControls`.
+ * Set as properties only: `leftTraces`, `resizeBoundary`.
+ * Events: "close".
+ */
 export class KorCoreGraphLegend extends LitElement {
   static override styles = [
     globalStyles,

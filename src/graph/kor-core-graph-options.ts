@@ -17,6 +17,16 @@ const MODES: Array<[string, string]> = [
   ['manual_scaling', translatable('Manual Scaling')],
 ];
 
+/**
+ * `kor-core-graph-options`: the graph options form.
+ *
+ * Properties: `title`, `lineWeight`, `labelSize`, `baseMin`, `baseMax`, `leftMin`, `leftMax`,
+ *   `rightMin`, `rightMax`, `baseScaling`, `leftScaling`, `rightScaling`, `rightAxisEnabled`,
+ *   `categorical`.
+ * Set as properties only: `appearance`, `optionsOverrides`.
+ * Events: "appearance-changed", "complete-workflow", "label-size-changed", "line-weight-changed",
+ *   "right-axis-toggled", "scaling-mode-changed", "title-changed".
+ */
 export class KorCoreGraphOptions extends LitElement {
   static override styles = [
     globalStyles,

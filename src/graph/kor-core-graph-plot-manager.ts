@@ -21,12 +21,22 @@ import '../widgets/tooltip/kor-style-tooltip.ts';
 import { tipped } from './tipped.ts';
 import { symbolIcon } from './trace-palette.ts';
 import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
-import type { SpecialSetEntry, TraceListColumn } from './core-graph.ts';
+import type { SpecialSetEntry, TraceListColumn } from './kor-core-graph.ts';
 
 type DataSetEntry = { id: string; name: string; columnIds: string[] };
 
 const up = { bubbles: true, composed: true };
 
+/**
+ * `kor-core-graph-plot-manager`: the plot manager behind a vertical axis label.
+ *
+ * Properties: `disableDelete`.
+ * Set as properties only: `dataSets`, `columns`, `predictions`, `graphMatches`.
+ * Events: "calc-column-created", "column-deleted", "column-trace-updated", "dataset-deleted",
+ *   "open-dialog", "rename-prediction", "show-data-set-options", "special-dataset-deleted",
+ *   "column-deselected", "column-selected", "special-dataset-selected",
+ *   "special-dataset-deselected".
+ */
 export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

@@ -47,6 +47,11 @@ const ENTRIES: Array<{ label: string; type: string; hide: keyof GraphToolFlags; 
   { label: translatable('Add Annotation'), type: GraphToolType.ANNOTATION, hide: 'hideAddAnnotation', disable: 'disableAddAnnotation' },
 ];
 
+/**
+ * `kor-ui-graph-context-menu`: the analysis-tools menu of a temporary range selection.
+ *
+ * Events: "graph-tools-item-clicked".
+ */
 export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
   static override styles = [
     globalStyles,

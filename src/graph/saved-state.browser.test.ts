@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import './core-graph.ts';
-import type { CoreGraph } from './core-graph.ts';
+import './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 
 const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));

@@ -52,6 +52,11 @@ export class BackendError extends Error {
   }
 }
 
+/** Refuses the request at hand: a JSON-RPC error with the application code. */
+export function refuse(message: string): never {
+  throw new BackendError(RPC_APP_ERROR, message);
+}
+
 export const RPC_INVALID_PARAMS = -32602;
 export const RPC_METHOD_NOT_FOUND = -32601;
 /** Application code for domain refusals (unknown id, wrong state). */

@@ -7,6 +7,13 @@ import { globalStyles } from '../foundation/styles/index.ts';
 type Action = () => unknown;
 const noop: Action = () => {};
 
+/**
+ * `kor-core-clipboard`: the cut/copy/paste bar over a table selection.
+ *
+ * Properties: `showStrikethrough`, `showRestoreAll`.
+ * Set as properties only: `onCut`, `onCopy`, `onPaste`, `onStrikethrough`, `onRestoreAll`.
+ * Events: "complete-workflow".
+ */
 export class KorCoreClipboard extends LitElement {
   static override shadowRootOptions = { ...LitElement.shadowRootOptions, delegatesFocus: true };
 

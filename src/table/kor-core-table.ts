@@ -105,6 +105,14 @@ interface UserInputRecord {
 
 const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
+/**
+ * `kor-core-table`: the data table.
+ *
+ * Properties: `disabled` (reflected), `scrollDisabled` (reflected),
+ *   `interactionsDisabled` (reflected), `cellWidth` (reflected), `examinePinIndex`,
+ *   `hidden` (reflected), `alphanumeric`, `extractSelectedWavelength`.
+ * Events: "calc-column-created", "open-dialog", "row-clicked".
+ */
 export class TableElement extends ServicesConsumerMixin(LitElement) {
   /** Set by the application; without it deletions are not offered a confirmation and do nothing. */
   static deleteConfirmations: DeleteConfirmations | undefined;

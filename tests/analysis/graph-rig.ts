@@ -3,10 +3,10 @@
 
 import { observable, reaction } from 'mobx';
 import { FixtureWorld } from '../../src/graph/test-fixtures.ts';
-import '../../src/graph/core-graph.ts';
-import type { CoreGraph } from '../../src/graph/core-graph.ts';
-import '../../src/analysis/core-graph-analysis.ts';
-import type { CoreGraphAnalysis, SelectionWithData } from '../../src/analysis/core-graph-analysis.ts';
+import '../../src/graph/kor-core-graph.ts';
+import type { CoreGraph } from '../../src/graph/kor-core-graph.ts';
+import '../../src/analysis/kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis, SelectionWithData } from '../../src/analysis/kor-core-graph-analysis.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../../src/analysis/graph-analysis-store.ts';
 import { ExamineLinkManager } from '../../src/graph/examine-link-manager.ts';
 import { DataAnalysis } from '../../src/analysis/data-analysis.ts';

@@ -38,6 +38,12 @@ function illustration(dark: boolean) {
   </svg>`;
 }
 
+/**
+ * `kor-ui-user-role-selection-dialog`: the welcome dialog of the first start.
+ *
+ * Properties: `colorMode`, `showUserRoleSelectionDialog`, `showUserRoleSelectionSubmitButton`.
+ * Events: "reject-cookies", "self-id-complete", "close-dialog".
+ */
 export class KorUiUserRoleSelectionDialog extends LitElement {
   static override styles = [
     globalStyles,

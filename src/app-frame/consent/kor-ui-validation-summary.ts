@@ -10,6 +10,11 @@ export interface ValidationError {
   element?: HTMLElement | null;
 }
 
+/**
+ * `kor-ui-validation-summary`: the list of what is wrong in a submitted form.
+ *
+ * Set as properties only: `errors`.
+ */
 export class KorUiValidationSummary extends LitElement {
   static override styles = [
     globalStyles,

@@ -15,6 +15,14 @@ type KeyAxis = 'x' | 'y' | 'y1' | 'y2';
 const track = (size: string) => `max(var(--min-size), ${size})`;
 const unsafe = (text: string) => unsafeCSS(text);
 
+/**
+ * `kor-core-content-layout`: the work area split among up to four panels.
+ *
+ * Properties: `showGraphs`, `showTable`, `showMeter`, `showVideo`, `showNotes`,
+ *   `showConfigurator`, `visiblePanels`.
+ * Events: "visible-panels-changed".
+ * Slots: default, "priority-1", "priority-2", "priority-3", "priority-4".
+ */
 export class CoreContentLayout extends LitElement {
   static override styles = [
     globalStyles,

@@ -65,6 +65,11 @@ export const FUNCTION_TABLE: ReadonlyArray<readonly [string, string]> = [
   [translatable('Rate'), 'rate(Y, X, t, m1, m2, n, dt)'],
 ];
 
+/**
+ * `kor-ui-custom-expression-info`: help for custom expressions.
+ *
+ * Properties: `type` (reflected).
+ */
 export class KorUiCustomExpressionInfo extends MobxLitElement {
   static override styles = [
     globalStyles,

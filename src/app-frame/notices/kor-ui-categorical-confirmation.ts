@@ -2,6 +2,11 @@ import { LitElement, css, html } from 'lit';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 
+/**
+ * `kor-ui-categorical-confirmation`: asks whether a column of non-numeric entries becomes categorical.
+ *
+ * Events: "categorical-canceled", "categorical-confirmed".
+ */
 export class KorUiCategoricalConfirmation extends LitElement {
   static override styles = [
     globalStyles,

@@ -13,6 +13,12 @@ export interface FirmwareUpdateInfo {
   hasUpdate?: boolean;
 }
 
+/**
+ * `kor-ui-firmware-info`: the notice of newer sensor firmware.
+ *
+ * Set as properties only: `fwuInfo`.
+ * Events: "dialog-close".
+ */
 export class KorUiFirmwareInfo extends LitElement {
   static override styles = [
     globalStyles,

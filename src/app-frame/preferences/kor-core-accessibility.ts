@@ -14,6 +14,11 @@ import './kor-core-language-selector.ts';
 
 export const SCALE_TICKS = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
 
+/**
+ * `kor-core-accessibility`: the accessibility block of the application preferences.
+ *
+ * Properties: `accessibilityScale` (reflected).
+ */
 export class KorCoreAccessibility extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

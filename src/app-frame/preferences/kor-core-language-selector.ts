@@ -6,6 +6,11 @@ import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
 
+/**
+ * `kor-core-language-selector`: the language choice of the application preferences.
+ *
+ * Events: "open-dialog" (the reload question), "close-dialog", "dialog-close".
+ */
 export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, css`:host { display: block; } select { margin-inline-start: var(--kor-space-xs); }`];
 

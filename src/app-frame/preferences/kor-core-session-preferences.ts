@@ -25,6 +25,11 @@ const asCount = (v: unknown): number | undefined => {
   return v !== null && v !== undefined && Number.isFinite(n) ? n : undefined;
 };
 
+/**
+ * `kor-core-session-preferences`: the session preferences stored in the document.
+ *
+ * Events: "derivative-points-set", "smoothing-points-set" (detail: the point count).
+ */
 export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, css`:host { display: flex; flex-direction: column; gap: var(--kor-space-s); } select { margin-inline-start: var(--kor-space-xs); }`];
 

@@ -4,6 +4,11 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import './kor-core-accessibility.ts';
 import './kor-ui-cookie-consent-configuration.ts';
 
+/**
+ * `kor-ui-app-preferences`: the layout of the application preferences.
+ *
+ * Slots: default.
+ */
 export class KorUiAppPreferences extends LitElement {
   static override styles = [
     globalStyles,

@@ -8,6 +8,9 @@ import { CONSENT_KEY } from '../consent/analytics-consent.ts';
 import { setProductAnalyticsPersistence } from '../analytics/product-analytics.ts';
 import { siteUrl } from '../analytics/config.ts';
 
+/**
+ * `kor-ui-cookie-consent-configuration`: the analytics-cookie choice of the application preferences.
+ */
 export class KorUiCookieConsentConfiguration extends LitElement {
   static override styles = [
     globalStyles,

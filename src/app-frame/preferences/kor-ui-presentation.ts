@@ -7,6 +7,9 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/icon/index.ts';
 
+/**
+ * `kor-ui-presentation`: the light/dark mode toggle.
+ */
 export class KorUiPresentation extends MobxLitElement {
   static override styles = [
     globalStyles,

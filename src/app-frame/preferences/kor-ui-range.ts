@@ -3,6 +3,14 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
+/**
+ * `kor-ui-range`: a labelled slider with optional tick labels.
+ *
+ * Properties: `label`, `min`, `max`, `step`, `value`, `variant` (reflected).
+ * Set as properties only: `tickmarks`.
+ * Events: "value-changed", "value-input".
+ * Attributes read: `hide-label`.
+ */
 export class KorUiRange extends LitElement {
   static override styles = [
     globalStyles,

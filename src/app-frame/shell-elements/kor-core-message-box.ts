@@ -48,6 +48,12 @@ const messageBoxStyles = css`
   }
 `;
 
+/**
+ * `kor-core-message-box`: a message with a row of buttons.
+ *
+ * Set as properties only: `view`.
+ * Events: "button-clicked".
+ */
 export class MessageBoxElement extends LitElement {
   static override styles = [globalStyles, messageBoxStyles];
 

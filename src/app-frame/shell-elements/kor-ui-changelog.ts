@@ -21,6 +21,12 @@ export interface Release {
   changes: ReleaseChange[];
 }
 
+/**
+ * `kor-ui-changelog`: the release notes of the What's New dialog.
+ *
+ * Properties: `showAll`.
+ * Set as properties only: `releases`.
+ */
 export class ChangelogElement extends LitElement {
   static override styles = [
     globalStyles,

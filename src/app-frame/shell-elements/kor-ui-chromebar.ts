@@ -14,6 +14,13 @@ export interface WindowControls {
   toggleMaximize(): unknown;
 }
 
+/**
+ * `kor-ui-chromebar`: the window title bar of packaged-browser builds.
+ *
+ * Properties: `pageTitle`.
+ * Set as properties only: `controls`.
+ * Events: "close-app" (on the document).
+ */
 export class ChromeBarElement extends LitElement {
   static override styles = [
     globalStyles,

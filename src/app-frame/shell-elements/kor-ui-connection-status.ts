@@ -8,6 +8,13 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 import '../../widgets/tooltip/index.ts';
 
+/**
+ * `kor-ui-connection-status`: the device line of the welcome panel.
+ *
+ * Properties: `hasConnectedDevice`, `deviceName`, `showDisconnectButton`, `disconnectedText`,
+ *   `connectionActionText`, `getAttention`.
+ * Events: "connect-btn-clicked", "device-info-clicked", "disconnect-device-clicked".
+ */
 export class ConnectionStatusElement extends LitElement {
   static override styles = [
     globalStyles,

@@ -25,6 +25,11 @@ const GROUPS: Record<string, string[]> = {
   ],
 };
 
+/**
+ * `kor-ui-logo-korvel`: the maker's logo.
+ *
+ * Attributes read: `invert` (white instead of black).
+ */
 export class LogoElement extends HTMLElement {
   static get observedAttributes(): string[] {
     return ['invert'];

@@ -5,6 +5,12 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
 const HIDE_FALLBACK_MS = 1000;
 
+/**
+ * `kor-ui-splash-screen`: covers the window while the application starts.
+ *
+ * Properties: `showProgress`, `percentLoaded`, `errorMsg`.
+ * Slots: "logo".
+ */
 export class SplashScreenElement extends LitElement {
   static override styles = [
     globalStyles,

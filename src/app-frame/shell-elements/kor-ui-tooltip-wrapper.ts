@@ -34,6 +34,9 @@ const STYLE = `
   }
 `;
 
+/**
+ * `kor-ui-tooltip-wrapper`: the layer the tooltips are placed in.
+ */
 export class TooltipWrapperElement extends LitElement {
   protected override createRenderRoot(): HTMLElement {
     return this;

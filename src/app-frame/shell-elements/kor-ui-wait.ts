@@ -14,6 +14,12 @@ export interface WaitMeter {
   sensorInfo?: { id?: number | string };
 }
 
+/**
+ * `kor-ui-wait`: the wait overlay.
+ *
+ * Properties: `message`, `fillScreen` (reflected).
+ * Set as properties only: `auxiliaryMeter`.
+ */
 export class WaitElement extends MobxLitElement {
   static override styles = [
     globalStyles,

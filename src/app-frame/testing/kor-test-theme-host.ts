@@ -4,6 +4,11 @@ import { LitElement, css, html } from 'lit';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { themeTokens } from '../../foundation/styles/tokens.ts';
 
+/**
+ * `kor-test-theme-host`: a design-token host for element tests and screenshots.
+ *
+ * Slots: default.
+ */
 export class TestThemeHost extends LitElement {
   static override styles = [
     globalStyles,

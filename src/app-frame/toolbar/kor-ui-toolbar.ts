@@ -9,6 +9,17 @@ import '../../widgets/tooltip/index.ts';
 
 const COLLECT_LOCK_MS = 500;
 
+/**
+ * `kor-ui-toolbar`: the bar across the top of the window.
+ *
+ * Properties: `canControl` (reflected), `canKeep` (reflected), `isCollecting`,
+ *   `collectButtonEnabled`, `keepButtonEnabled`, `collectBtnMoreText`, `dataLoggingEnabled`,
+ *   `dataMarksEnabled`, `notify` (reflected), `tourInProgress`.
+ * Events: "keep-point", "mark-data", "stop-collection", "start-collection".
+ * Slots: "toolbar_center", "toolbar_left", "toolbar_replay", "toolbar_right".
+ * Parts: "toolbar".
+ * A slotted button with `data-action` raises an event of that name (detail {anchor, sourceEvent, orientation}).
+ */
 export class ToolbarElement extends LitElement {
   static override styles = [
     globalStyles,

@@ -9,7 +9,7 @@ import { markerSymbolCode } from '../records/marker-symbols.ts';
 import { isEmptyCell, sameId, throttle } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
-export const COLOR_PUSH_INTERVAL_MS = 500;
+const COLOR_PUSH_INTERVAL_MS = 500;
 
 export const columnsMethods = {
   // ---- data sets and columns: the mirror -----------------------------------------------------

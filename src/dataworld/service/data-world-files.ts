@@ -17,7 +17,7 @@ import { extensionOf, fileNameOf, sameId } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
 export const PRXM_FORMAT = 'prxm';
-export const SPECIAL_SET_TIMEOUT_MS = 3000;
+const SPECIAL_SET_TIMEOUT_MS = 3000;
 export const IMPORT_THROTTLE_MS = 500;
 
 const MIME_TYPES: Record<string, string> = {

@@ -37,8 +37,7 @@ import type {
 
 export const RELOAD_KEY = 'app-is-reloading';
 export const VALUES_SETTLED_MS = 250;
-export { COLOR_PUSH_INTERVAL_MS } from './data-world-columns.ts';
-export { IMPORT_THROTTLE_MS, PRXM_FORMAT, SPECIAL_SET_TIMEOUT_MS, mimeTypeOfFormat } from './data-world-files.ts';
+export { IMPORT_THROTTLE_MS, PRXM_FORMAT, mimeTypeOfFormat } from './data-world-files.ts';
 export type { ExportOptions, ExportResult, ImportOptions } from './data-world-files.ts';
 
 export interface DataWorldOptions {

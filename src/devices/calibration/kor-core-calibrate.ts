@@ -44,6 +44,12 @@ interface PowerLike {
   releaseWakeLock(kind: string): unknown;
 }
 
+/**
+ * `kor-core-calibrate`: the content of the Calibrate dialog (warm-up, dark reference, blank).
+ *
+ * Set as properties only: `showCalibrationError`.
+ * Events: "calibrating-changed", "dialog-close", "calibration-error".
+ */
 export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

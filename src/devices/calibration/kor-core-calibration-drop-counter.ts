@@ -19,6 +19,12 @@ export function dropsPerMl(drops: number, mL: number): string | number {
 }
 
 
+/**
+ * `kor-core-calibration-drop-counter`: calibration of a drop counter.
+ *
+ * Set as properties only: `sensor`, `calibration`.
+ * Events: "cancel-workflow", "complete-workflow".
+ */
 export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, calibrationDialogStyles];
 

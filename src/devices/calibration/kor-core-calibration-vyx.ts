@@ -50,6 +50,13 @@ function dateText(v: unknown, withTime: boolean): string {
   return withTime ? d.toLocaleString(lang) : d.toLocaleDateString(lang);
 }
 
+/**
+ * `kor-core-calibration-vyx`: runs a wireless sensor's own calibration process.
+ *
+ * Properties: `hasBlockingStartCalProcesses` (reflected, attribute "has-blocking-start-cal-processes").
+ * Set as properties only: `sensor`.
+ * Events: "complete-workflow".
+ */
 export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, calibrationDialogStyles];
 

@@ -42,6 +42,13 @@ export function formatCalibrationCoeff(value: number): string {
 
 const TYPE_NAMES: Record<string, string> = { linear: 'Linear', power: 'Power', modifiedpower: 'Modified Power' };
 
+/**
+ * `kor-core-calibration`: one- or two-point calibration of an analog sensor.
+ *
+ * Properties: `formattedCoeff0`, `formattedCoeff1`, `keepPhase` (reflected), `isOnePointCal`.
+ * Set as properties only: `sensor`, `calibration`, `sensorVoltage`.
+ * Events: "cancel-workflow", "complete-workflow".
+ */
 export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, calibrationDialogStyles];
 

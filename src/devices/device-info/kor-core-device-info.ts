@@ -41,6 +41,13 @@ function toDate(v: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/**
+ * `kor-core-device-info`: the content of the device information dialog.
+ *
+ * Properties: `hideVYXAttributes`, `isIdentifying`, `manufactureDateStamp`,
+ *   `factoryCalibDateStamp`, `vyxSensorMap`.
+ * Set as properties only: `device`, `sensor`.
+ */
 export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

@@ -33,6 +33,14 @@ const isUsbDevice = (d: ListedDevice): boolean => d.type === 'usb';
 const wirelessOnlyOrderCodes: readonly string[] = ['AV-HR'];
 export const supportsUsbConnection = (orderCode: string): boolean => !wirelessOnlyOrderCodes.includes(orderCode);
 
+/**
+ * `kor-ui-connected-device-list`: the connected devices, one row each.
+ *
+ * Properties: `colorMode`, `deviceIsConnecting`.
+ * Set as properties only: `devices`.
+ * Events: "disconnect-device", "enable-device-channel", "show-device-details",
+ *   "show-fwu-information".
+ */
 export class KorUiConnectedDeviceList extends LitElement {
   static override styles = [
     globalStyles,

@@ -25,6 +25,14 @@ export function resetRequiredDevicesWorkflow(): void {
   requiredDevicesWorkflowCompleted = false;
 }
 
+/**
+ * `kor-ui-required-devices`: the devices an experiment requires.
+ *
+ * Properties: `dataPresent`, `deviceIsConnecting`.
+ * Set as properties only: `requiredDevices`, `devices`.
+ * Events: "complete-workflow", "connect-wireless-clicked", "device-connect-requested",
+ *   "disconnect-device", "soft-connect-all-required-devices".
+ */
 export class KorUiRequiredDevices extends LitElement {
   static override styles = [
     globalStyles,

@@ -7,7 +7,14 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import { styleTooltip } from '../style-tooltip.ts';
 
-/** An inline coloured alert band with an optional close button. */
+/**
+ * `kor-ui-soft-alert`: an inline coloured alert band with an optional close button.
+ *
+ * Properties: `canClose`, `hidden` (reflected), `type` (reflected).
+ * Events: "alert-closed".
+ * Slots: default.
+ * Attributes read: `compact`.
+ */
 export class KorUiSoftAlert extends LitElement {
   static override styles = [
     globalStyles,

@@ -109,6 +109,19 @@ export function filterDiscovered(devices: ManagedDevice[], mode: string, filter:
   return f ? list.filter((d) => d.name.toLowerCase().includes(f)) : list;
 }
 
+/**
+ * `kor-core-device-manager`: the connected device manager behind `kor-ui-device-manager`.
+ *
+ * Properties: `requireOneDevice`, `showRequiredDevices`, `allowsTrelboxStreamDiscovery`,
+ *   `showTrelboxStreamBtn`, `showTrelboxStreamTabs`, `bluetoothDiscoveryMode`,
+ *   `bluetoothIsDiscovering` (reflected), `hasBluetooth`, `filterInput`, `deviceIsConnecting`,
+ *   `proximityConnectEnabled`, `ffShowRssi`, `isWindowsButNot10`, `windowsButNot10Message`,
+ *   `deviceInfoTitleText`, `showUSBAuthDevice`, `someDevicesAdded`.
+ * Set as properties only: `devices`, `connectedDevices`, `filteredDiscoveredDevices`, `text`,
+ *   `webUSBOptions`.
+ * Events: "complete-workflow", "open-dialog".
+ * Slots: "bt-error-dialog-content".
+ */
 export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

@@ -24,6 +24,12 @@ export const WIRED_DEVICE_KINDS: readonly WiredDeviceKind[] = Object.freeze([
   { type: 'dropCounterUSB', heading: translatable('Drop counter'), text: translatable('Connect the drop counter, then attach its pH or conductivity sensor.'), icon: 'circleOutline' },
 ]);
 
+/**
+ * `kor-ui-add-device-help`: help on the wired device kinds, one button per kind.
+ *
+ * Set as properties only: `kinds`.
+ * Events: "device-connect-requested".
+ */
 export class KorUiAddDeviceHelp extends LitElement {
   static override styles = [
     globalStyles,

@@ -8,7 +8,12 @@ import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
 import './kor-ui-add-device-help.ts';
 
-/** A chooser of the kind of USB device to connect, one button per kind. */
+/**
+ * `kor-ui-add-usb-device`: a chooser of the kind of USB device to connect, one button per kind.
+ *
+ * Set as properties only: `options`.
+ * Events: "close-dialog", "device-connect-requested".
+ */
 export class KorUiAddUsbDevice extends LitElement {
   static override styles = [
     globalStyles,

@@ -3,6 +3,9 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 
+/**
+ * `kor-ui-device-connect-help`: how to connect a device.
+ */
 export class KorUiDeviceConnectHelp extends LitElement {
   static override styles = [globalStyles, css`ul { list-style: disc inside; padding: 0; }`];
   protected override render() {

@@ -53,6 +53,19 @@ export function osFamily(): string {
   return 'Linux';
 }
 
+/**
+ * `kor-ui-device-manager`: the device dialog's layout.
+ *
+ * Properties: `filterInput`, `hasBluetooth`, `hasConnectableBLEDevices`, `deviceIsConnecting`,
+ *   `areDevicesRequired`, `showRequiredDevices`, `hasNonRequiredDevice`, `bluetoothDiscoveryMode`,
+ *   `showTrelboxStreamBtn`, `showTrelboxStreamTabs`, `proximityConnectEnabled`,
+ *   `isWindowsButNot10`, `windowsButNot10Message`, `bluetoothConnectionPending`,
+ *   `someDevicesAdded`.
+ * Set as properties only: `connectedDevices`, `filteredDiscoveredDevices`, `softSensorIds`, `text`.
+ * Events: "complete-workflow", "add-soft-sensor", "connect-device", "discover-trelbox-stream",
+ *   "filter-changed", "remove-soft-sensor", "set-bluetooth-discovery-mode".
+ * Slots: default, "add-devices", "device-list", "proximity-connect".
+ */
 export class KorUiDeviceManager extends LitElement {
   static override styles = [
     globalStyles,

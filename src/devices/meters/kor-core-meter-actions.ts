@@ -32,6 +32,12 @@ interface MeterAction {
   run: () => unknown;
 }
 
+/**
+ * `kor-core-meter-actions`: the menu of a pane meter's action button.
+ *
+ * Properties: `meterId`, `name`.
+ * Events: "add-remove-meters-clicked", "meter-action-clicked", "open-dialog".
+ */
 export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
   static override styles = [globalStyles, css`:host { display: block; min-inline-size: 12rem; } h3 { margin: 0.5rem 0.75rem; font-size: 1rem; }`];

@@ -23,6 +23,14 @@ interface PopoverManagerLike {
   presentDialog(tag: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
+/**
+ * `kor-core-meter-container`: the meters of the pane or the bottom bar.
+ *
+ * Properties: `metersize` (reflected), `showAllMeters`, `showCheckboxes`, `hideMeterButtons`,
+ *   `isCollecting`, `ignoreServiceEvents`, `message`, `showMessage`, `tourInProgress`,
+ *   `zeroButtonFrameFeatureOverride`.
+ * Events: "add-remove-meters-clicked".
+ */
 export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMixin(LitElement)) {
   static override styles = [
     globalStyles,

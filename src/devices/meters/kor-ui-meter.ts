@@ -24,6 +24,15 @@ export interface MeterActionsClickDetail {
   metersize: string;
 }
 
+/**
+ * `kor-ui-meter`: one meter: a sensor name and its live reading.
+ *
+ * Properties: `metersize` (reflected), `meterId`, `sensorId`, `name`, `value`, `units`,
+ *   `color` (reflected), `isVisible`, `showCheckBox`, `showButton`, `buttonEnabled`,
+ *   `active` (reflected), `showSensorActions`, `zeroButtonFrameFeatureOverride`.
+ * Events: "checked-meter-changed", "show-meter-actions-clicked", "zero-sensor".
+ * Attributes read: `show-name-only`.
+ */
 export class MeterElement extends MobxReactionUpdate(LitElement) {
   static override styles = [
     globalStyles,

@@ -27,6 +27,15 @@ interface ProximityDeviceManager {
 
 type Candidate = ProximityDevice | Record<string, never>;
 
+/**
+ * `kor-core-proximity-connect`: connects the wireless sensor held near the computer.
+ *
+ * Properties: `proximityConnectEnabled` (reflected), `isConnecting` (reflected),
+ *   `connectionSucceededMsg`, `connectionFailedMsg`, `moveSensorClosePrompt`, `userTipMsg`,
+ *   `ffShowRssi`.
+ * Set as properties only: `proximateDevice`.
+ * Events: "close-proximity-connect".
+ */
 export class KorCoreProximityConnect extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

@@ -33,6 +33,13 @@ export interface DeviceAccessory {
   selectAction: () => Promise<unknown> | unknown;
 }
 
+/**
+ * `kor-core-sensor-actions`: the content of a sensor's actions popover.
+ *
+ * Properties: `batteryIndicatorColor`.
+ * Set as properties only: `header`, `battery`, `sensorActions`, `deviceAccessories`.
+ * Events: "accessory-button-hit", "complete-workflow", "show-sensor-info".
+ */
 export class KorCoreSensorActions extends LitElement {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
   static override styles = [

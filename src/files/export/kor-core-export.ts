@@ -73,6 +73,11 @@ const contentOf = async (url: string): Promise<Blob> => (url.startsWith('data:')
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * `kor-core-export`: the content of the "export" dialog.
+ *
+ * Set as properties only: `tabs`, `onTabOptionsChange`, `services`.
+ */
 export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

@@ -3,17 +3,13 @@
 // document (so that export and import carry what was collected).
 
 import type { CollectionParams, InitDefaults } from '../../common/protocol.ts';
-import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
+import { refuse } from '../contracts.ts';
 import type { Experiment } from '../doc/model.ts';
 import type { DocumentStore } from '../doc/store.ts';
 import type { TimerId } from '../sim/clock.ts';
 import type { SpectrumMode } from '../sim/sim-settings.ts';
 import { finite, needsCalibration, round, type DeviceHub } from '../devices/hub.ts';
 import type { SimDevice, SimSensor } from '../devices/device-model.ts';
-
-function refuse(message: string): never {
-  throw new BackendError(RPC_APP_ERROR, message);
-}
 
 export type Params = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
 // the device hub.
 
 import type { Float64Wire, InitDefaults } from '../../common/protocol.ts';
-import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
+import { refuse, type MethodTable } from '../contracts.ts';
 import { def, is, optional, listOf, shape } from '../params.ts';
 import { DeviceHub } from './hub.ts';
 
@@ -10,10 +10,6 @@ import { DeviceHub } from './hub.ts';
 const EXP_ANY = { experimentId: optional(is.id) };
 
 const ok = () => null;
-
-function refuse(message: string): never {
-  throw new BackendError(RPC_APP_ERROR, message);
-}
 
 /** Compares dotted version texts numerically ("2.10.0" > "2.9.1"). */
 export function newerVersion(a: string, b: string): boolean {

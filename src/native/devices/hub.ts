@@ -1,23 +1,23 @@
 // The back end's device world: the simulated devices, their sensors and the
 // notifications that tell the page about them. Requests of the device-manager and
-// sensor-world areas end up here; the collection area reads the sensors' values.
+// sensor-world areas end up here; the collection area reads the sensors' values. The
+// devices are made in device-factory.ts; what sensors read is in readings.ts, the probes'
+// calibration processes in calibration-runs.ts and the soft devices in soft-devices.ts.
 
 import { EventEmitter } from '../../common/emitter.ts';
-import { plainWireList } from '../server.ts';
-import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
+import { refuse } from '../contracts.ts';
 import type { Clock, TimerId } from '../sim/clock.ts';
 import { Gaussian } from '../sim/random.ts';
-import {
-  effectiveProfile,
-  SPECTRUM_MODES,
-  type DeviceSpec,
-  type SimulationSettings,
-  type SpectrumMode,
-} from '../sim/sim-settings.ts';
-import { clamp, SimSpectrometer } from '../sim/spectrometer.ts';
-import { MODE_SENSOR_KEYS, SENSOR_KINDS, sensorInfoOf, VYRO_SENSORS, type SensorKind } from './catalog.ts';
-import { SimDevice, type CalibrationProcess, type SimSensor } from './device-model.ts';
-import { translatable } from '../../common/translatable.ts';
+import { SPECTRUM_MODES, type DeviceSpec, type SimulationSettings, type SpectrumMode } from '../sim/sim-settings.ts';
+import { clamp, type SimSpectrometer } from '../sim/spectrometer.ts';
+import { CalibrationRuns } from './calibration-runs.ts';
+import { MODE_SENSOR_KEYS, SENSOR_KINDS, sensorInfoOf, type SensorKind } from './catalog.ts';
+import { createDevice } from './device-factory.ts';
+import type { SimDevice, SimSensor } from './device-model.ts';
+import { livePairs, SensorReadings } from './readings.ts';
+import { SoftDevices } from './soft-devices.ts';
+
+export { finite, livePairs, round } from './readings.ts';
 
 export type Notify = (method: string, params?: unknown) => void;
 
@@ -27,15 +27,15 @@ export function needsCalibration(mode: SpectrumMode): boolean {
   return LEGACY_MODES_NEED_CALIBRATION.has(mode);
 }
 
-function refuse(message: string): never {
-  throw new BackendError(RPC_APP_ERROR, message);
-}
-
 /**
  * Internal events (for the collection area):
  * - "sensor-added" (sensor), "sensor-removed" (sensor): a sensor joined or left the current experiment;
  * - "device-lost" (device): a device was disconnected or unplugged;
  * - "spectrum-mode-changed" (device, mode).
+ *
+ * `noise`, `deviceNotice`, `announceSensor`, `retractSensor`, `addSensor`,
+ * `addSpectrometerChannel`, `connectedNow` and `newDeviceId` serve the folder's other parts
+ * (readings, calibration runs, soft devices, the factory); the areas use the rest.
  */
 export class DeviceHub extends EventEmitter {
   readonly devices = new Map<number, SimDevice>();
@@ -48,15 +48,15 @@ export class DeviceHub extends EventEmitter {
 
   private nextDeviceId = 1;
   private nextSensorId = 1;
-  private readonly noise: Gaussian;
+  /** The noise of the probes, the analog link and the radio (for the folder's parts). */
+  readonly noise: Gaussian;
   private liveTimer: TimerId | null = null;
   private readonly timers = new Set<TimerId>();
   /** Sensors held back by the "sensorWithheld" fault until their device is connected again. */
   private readonly withheld = new WeakSet<SimSensor>();
-  private softDeviceId: number | null = null;
-  private softSensorDeviceId: number | null = null;
-  /** Latest processed spectrum per spectrometer, for readings at selected wavelengths. */
-  private readonly latest = new Map<number, Acquisition>();
+  private readonly readings = new SensorReadings(this);
+  private readonly calibrationRuns = new CalibrationRuns(this);
+  private readonly soft = new SoftDevices(this);
   private liveCount = 0;
   /** A run is recording readings (set by the collection area). */
   busy = false;
@@ -79,73 +79,17 @@ export class DeviceHub extends EventEmitter {
 
   // ---- construction ------------------------------------------------------------------
 
-  private serial(prefix: string, id: number): string {
-    return `${prefix}${String(100000 + ((this.settings.seed * 7919 + id * 104729) % 900000)).padStart(6, '0')}`;
-  }
-
+  /** A simulated device as the settings describe it, added to `devices` (null for a blocked one). */
   createFromSpec(spec: DeviceSpec): SimDevice | null {
-    if (spec.kind === 'blocked') return null;
-    const id = this.nextDeviceId++;
-    const bt = spec.transport === 'bluetooth';
-    const state = bt && !spec.connected ? 'disconnected' : 'connected';
-    const opts = { state, battery: bt ? 90 : -1, rssi: spec.rssi ?? -55, manufactureDate: String(1_735_689_600 + id * 86_400) } as const;
-    let dev: SimDevice;
-    if (spec.kind === 'spectrometer') {
-      const profile = effectiveProfile(this.settings, spec);
-      const s = this.settings.sample;
-      const spectro = new SimSpectrometer(
-        profile,
-        {
-          absorbanceDye: this.requireDye(s.dye),
-          fluorescenceDye: this.requireDye(s.fluorescenceDye),
-          emissionLines: this.settings.emissionSources[s.emissionSource] ?? [],
-          pathLength: s.pathLength,
-        },
-        new Gaussian(this.settings.seed + id),
-      );
-      dev = new SimDevice(id, 'spectrometer', spec.transport, profile.productName, profile.deviceName, profile.orderCode,
-        this.serial(profile.serialPrefix, id), profile.firmware, spectro, { ...opts, battery: profile.batteryPercent });
-      dev.mode = profile.supportedSpectrumModes[0] ?? 'absorbance';
-      spectro.mode = dev.mode;
-      if (dev.mode === 'fluorescence') this.placeSample(spectro);
-      if (dev.connected) spectro.lampOnAt = this.clock.now();
-      this.addSpectrometerChannel(dev, 1, 0);
-      dev.calibrated = !needsCalibration(dev.mode);
-    } else if (spec.kind === 'vyro-sensor') {
-      const code = spec.orderCode ?? 'VYX-TMP';
-      const v = VYRO_SENSORS[code] ?? VYRO_SENSORS['VYX-TMP'];
-      const serial = this.serial('', id);
-      dev = new SimDevice(id, 'vyro-sensor', spec.transport, v.product, `${code} ${serial}`, code, serial, '1.4.2', null, opts);
-      this.addSensor(dev, SENSOR_KINDS[v.key], 1);
-      dev.calibrationProcesses = vyroCalibrationProcesses(code);
-      dev.attributes = [
-        { id: 1, description: translatable('Sample averaging', 'sensormap'), type: 'attrib-type-value', value: 4, elements: [], min: 1, max: 16, units: '', writable: true, visible: true },
-        { id: 2, description: translatable('Status LED', 'sensormap'), type: 'attrib-type-action', value: 1, elements: [], min: 0, max: 1, units: 'On', writable: true, visible: true },
-        { id: 3, description: translatable('Measurement range', 'sensormap'), type: 'attrib-type-list', value: 0, elements: ['Normal', 'Extended'], min: 0, max: 1, units: '', writable: true, visible: true },
-      ];
-    } else if (spec.kind === 'analog-sensor') {
-      const serial = this.serial('AL', id);
-      dev = new SimDevice(id, 'analog-sensor', spec.transport, 'Vyro Link', `VYX-LINK ${serial}`, 'VYX-LINK', serial, '3.0.1', null, opts);
-      this.addSensor(dev, SENSOR_KINDS.VOLTAGE, 1);
-    } else if (spec.kind === 'drop-counter') {
-      const serial = this.serial('DC', id);
-      dev = new SimDevice(id, 'drop-counter', spec.transport, 'Vyro Drop Counter', `VYX-DC ${serial}`, 'VYX-DC', serial, '1.1.0', null, opts);
-      this.addSensor(dev, SENSOR_KINDS.DROP_COUNTER, 1);
-    } else {
-      throw new Error(`Unknown simulated device kind "${String(spec.kind)}"`);
-    }
-    if (dev.connected) dev.connectedAt = this.clock.now();
-    this.devices.set(id, dev);
-    return dev;
+    return createDevice(this, spec);
   }
 
-  private requireDye(name: string) {
-    const dye = this.settings.dyes[name];
-    if (!dye) throw new Error(`Unknown dye "${name}" in the simulation settings`);
-    return dye;
+  /** The id of a device about to be added. */
+  newDeviceId(): number {
+    return this.nextDeviceId++;
   }
 
-  private addSensor(dev: SimDevice, kind: SensorKind, channelId: number, wavelength = 0): SimSensor {
+  addSensor(dev: SimDevice, kind: SensorKind, channelId: number, wavelength = 0): SimSensor {
     const s: SimSensor = {
       uniqueId: this.nextSensorId++,
       kind,
@@ -165,7 +109,7 @@ export class DeviceHub extends EventEmitter {
     return s;
   }
 
-  private addSpectrometerChannel(dev: SimDevice, channelId: number, wavelength: number): SimSensor {
+  addSpectrometerChannel(dev: SimDevice, channelId: number, wavelength: number): SimSensor {
     return this.addSensor(dev, SENSOR_KINDS[MODE_SENSOR_KEYS[dev.mode]], channelId, wavelength);
   }
 
@@ -224,7 +168,7 @@ export class DeviceHub extends EventEmitter {
 
   // ---- notifications -----------------------------------------------------------------
 
-  private deviceNotice(dev: SimDevice, kind: 'added' | 'updated' | 'removed'): void {
+  deviceNotice(dev: SimDevice, kind: 'added' | 'updated' | 'removed'): void {
     if (dev.transport === 'usb') {
       if (kind === 'removed') this.notify('devmgr:usb-device-removed', { id: dev.id });
       else this.notify(`devmgr:usb-device-${kind}`, dev.record());
@@ -272,7 +216,7 @@ export class DeviceHub extends EventEmitter {
   }
 
   /** "sensor-added" always followed by "sensor-online"; only while an experiment is open. */
-  private announceSensor(s: SimSensor, dev: SimDevice): void {
+  announceSensor(s: SimSensor, dev: SimDevice): void {
     if (!this.experimentId || !this.initialised || s.announcedIn === this.experimentId || this.withheld.has(s)) return;
     s.announcedIn = this.experimentId;
     // The collection area adds the sensor's column group first, then the page hears of the sensor.
@@ -281,7 +225,7 @@ export class DeviceHub extends EventEmitter {
     this.sensorOnline(s, dev);
   }
 
-  private retractSensor(s: SimSensor): void {
+  retractSensor(s: SimSensor): void {
     const announced = s.announcedIn === this.experimentId;
     s.announcedIn = 0;
     if (!this.experimentId || !this.initialised || !announced) return;
@@ -399,16 +343,16 @@ export class DeviceHub extends EventEmitter {
       if (!first) continue;
       // While a run records readings the live spectrum is only a preview: every fourth tick.
       if (this.busy && this.liveCount % 4 !== 0) continue;
-      const values = this.spectrumOf(dev, now);
+      const values = this.readings.spectrumOf(dev, now);
       this.notify('sensor-live-spectrum', { uniqueId: first.uniqueId, spectrum: livePairs(dev.spectrometer, values) });
     }
     if (this.liveVoltage) {
       for (const s of this.activeSensors()) {
-        if (s.kind.key === 'VOLTAGE') this.notify('sensor-live-voltage', { uniqueId: s.uniqueId, value: this.rawVoltage(now) });
+        if (s.kind.key === 'VOLTAGE') this.notify('sensor-live-voltage', { uniqueId: s.uniqueId, value: this.readings.rawVoltage(now) });
         // A drop counter's raw reading is its running count.
         if (s.kind.key === 'DROP_COUNTER') {
           const dev = this.devices.get(s.deviceId)!;
-          this.notify('sensor-live-voltage', { uniqueId: s.uniqueId, value: this.dropsBetween(dev, dev.connectedAt ?? now, now) });
+          this.notify('sensor-live-voltage', { uniqueId: s.uniqueId, value: this.readings.dropsBetween(dev, dev.connectedAt ?? now, now) });
         }
       }
     }
@@ -417,95 +361,22 @@ export class DeviceHub extends EventEmitter {
 
   /** The device's spectrum at `now`; one acquisition per instant is shared by all readers. */
   spectrumOf(dev: SimDevice, now: number): Float64Array {
-    return this.acquire(dev, now, 0, dev.spectrometer!.wavelengths.length - 1);
+    return this.readings.spectrumOf(dev, now);
   }
 
-  /**
-   * Pixels `from`..`to` of the acquisition at `now` (other pixels may be unread). A reading
-   * at a wavelength reads only its pixels; pixels read later at the same instant replay the
-   * same noise, so they match what one whole read-out would have given.
-   */
-  private acquire(dev: SimDevice, now: number, from: number, to: number): Float64Array {
-    const sp = dev.spectrometer!;
-    const n = sp.wavelengths.length;
-    const whole = from === 0 && to === n - 1;
-    let a = this.latest.get(dev.id);
-    if (a && a.at === now && (a.done === null || a.done.subarray(from, to + 1).every((d) => d === 1))) return a.values;
-    if (a && (a.at !== now || sp.noisePosition() !== a.noiseEnd)) a = undefined;
-    if (a) sp.rewindNoise(a.noiseStart);
-    else {
-      a = { at: now, values: new Float64Array(n), done: whole ? null : new Uint8Array(n), noiseStart: sp.noisePosition(), noiseEnd: 0 };
-      if (a.done) a.values.fill(NaN);
-      this.latest.set(dev.id, a);
-    }
-    sp.spectrumPixels(now, a.values, from, to);
-    if (whole) a.done = null;
-    else a.done?.fill(1, from, to + 1);
-    a.noiseEnd = sp.noisePosition();
-    return a.values;
-  }
-
-  /**
-   * A wireless probe's raw reading: its own response to what it sits in, which is the
-   * room (or the water sample) unless a calibration step holds it in a bath or in air.
-   */
+  /** A wireless probe's raw reading (before its calibration). */
   rawProbe(s: SimSensor, dev: SimDevice, now: number): number {
-    const t = (dev.frozenAt ?? now) / 1000;
-    const inStep = dev.running !== null && dev.running.stepId !== null;
-    if (s.kind.key === 'VYX_TEMPERATURE') {
-      const temp = inStep ? dev.running!.inputValue : 21.4 + 0.25 * Math.sin(t / 90);
-      return 0.3 + 1.01 * temp + 0.01 * this.noise.next();
-    }
-    const dissolved = inStep ? SATURATED_AIR_DO : 8.62 - 0.1 * Math.sin(t / 200);
-    return 0.97 * dissolved + 0.02 * this.noise.next();
+    return this.readings.rawProbe(s, dev, now);
   }
 
   /** Drops that fell between two instants (one every 1.7 s from the connection on). */
   dropsBetween(dev: SimDevice, from: number, to: number): number {
-    const since = dev.connectedAt ?? from;
-    const count = (t: number) => Math.max(0, Math.floor((t - since) / 1700));
-    return count(to) - count(Math.max(from, since));
-  }
-
-  private rawVoltage(now: number): number {
-    return 1.25 + 0.04 * Math.sin((2 * Math.PI * now) / 30_000) + 0.002 * this.noise.next();
+    return this.readings.dropsBetween(dev, from, to);
   }
 
   /** A sensor's calibrated reading at `now` (NaN when it has none, e.g. no wavelength chosen). */
   read(s: SimSensor, now: number, runStart: number | null = null): number {
-    const dev = this.devices.get(s.deviceId)!;
-    let v: number;
-    const t = (dev.frozenAt ?? now) / 1000;
-    switch (s.kind.key) {
-      case 'VYX_TEMPERATURE':
-      case 'VYX_DISSOLVED_OXYGEN':
-        v = s.coeffs[0] + s.coeffs[1] * this.rawProbe(s, dev, now);
-        break;
-      case 'VOLTAGE':
-        v = s.coeffs[0] + s.coeffs[1] * this.rawVoltage(now);
-        break;
-      case 'DROP_COUNTER': {
-        // Titrant drips steadily; the volume counts the drops since the run began.
-        const drops = runStart === null ? 0 : this.dropsBetween(dev, runStart, now);
-        v = s.coeffs[0] + s.coeffs[1] * drops;
-        break;
-      }
-      case 'SINE_WAVE': {
-        const c = dev.softConfig as { frequency?: number; amplitude?: number; offset?: number };
-        v = (c.offset ?? 0) + (c.amplitude ?? 1) * Math.sin(2 * Math.PI * (c.frequency ?? 0.014) * t);
-        break;
-      }
-      default:
-        if (!dev.spectrometer) return NaN;
-        if (!s.wavelength) return NaN;
-        {
-          const pixels = dev.spectrometer.pixelsAt(s.wavelength);
-          if (!pixels) return NaN;
-          v = dev.spectrometer.valueAt(this.acquire(dev, now, pixels[0], pixels[1]), s.wavelength);
-        }
-    }
-    v -= s.zeroOffset;
-    return s.reversed ? -v : v;
+    return this.readings.read(s, now, runStart);
   }
 
   // ---- device manager ------------------------------------------------------------------
@@ -537,7 +408,7 @@ export class DeviceHub extends EventEmitter {
     for (const s of dev.enabledSensors()) this.announceSensor(s, dev);
   }
 
-  private connectedNow(dev: SimDevice): void {
+  connectedNow(dev: SimDevice): void {
     dev.connectedAt = this.clock.now();
     if (dev.spectrometer) {
       dev.spectrometer.lampOnAt = lampUsed(dev.mode) ? this.clock.now() : null;
@@ -579,7 +450,7 @@ export class DeviceHub extends EventEmitter {
       dev.spectrometer.lampOnAt = null;
       dev.calibrated = false;
     }
-    this.latest.delete(dev.id);
+    this.readings.forget(dev.id);
     if (dev.transport === 'usb') {
       dev.state = 'disconnected';
       dev.unplugged = true;
@@ -589,10 +460,7 @@ export class DeviceHub extends EventEmitter {
       this.deviceNotice(dev, 'updated');
     }
     // Soft devices exist only while enabled: gone once disconnected.
-    const soft = dev.kind === 'soft' || dev.id === this.softDeviceId;
-    if (dev.id === this.softDeviceId) this.softDeviceId = null;
-    if (dev.id === this.softSensorDeviceId) this.softSensorDeviceId = null;
-    if (soft) this.devices.delete(dev.id);
+    if (this.soft.forget(dev)) this.devices.delete(dev.id);
   }
 
   enableChannel(deviceId: unknown, channelId: unknown, enable: boolean): void {
@@ -647,121 +515,33 @@ export class DeviceHub extends EventEmitter {
     this.emit('wavelength-changed', s);
   }
 
-  // ---- device calibration processes ----------------------------------------------------
+  // ---- device calibration processes (calibration-runs.ts) ------------------------------
 
   startCalibrationProcess(deviceId: unknown, processId: unknown): void {
-    const dev = this.requireDevice(deviceId);
-    const proc = this.process(dev, processId);
-    if (dev.running?.timer != null) this.cancel(dev.running.timer);
-    dev.running = { processId: proc.id, stepId: null, stability: 0, timer: null, keptSteps: [], inputValue: 0, points: [] };
+    this.calibrationRuns.start(deviceId, processId);
   }
 
-  private process(dev: SimDevice, processId: unknown): CalibrationProcess {
-    const proc = dev.calibrationProcesses?.find((p) => p.id === Number(processId));
-    if (!proc) refuse(`Device ${dev.id} has no calibration process ${String(processId)}`);
-    return proc;
-  }
-
-  private running(dev: SimDevice, processId: unknown) {
-    if (!dev.running || dev.running.processId !== Number(processId)) refuse(`Calibration process ${String(processId)} is not running`);
-    return dev.running;
-  }
-
-  /** The device measures; its stability reading climbs to 100 % in 500 ms steps. */
   startCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue?: number): void {
-    const dev = this.requireDevice(deviceId);
-    const proc = this.process(dev, processId);
-    const run = this.running(dev, processId);
-    const step = proc.steps.find((s) => s.id === Number(stepId));
-    if (!step) refuse(`Calibration process ${proc.id} has no step ${String(stepId)}`);
-    if (run.timer !== null) this.cancel(run.timer);
-    run.stepId = step.id;
-    run.stability = 0;
-    run.inputValue = this.checkedInput(step, inputValue ?? step.inputValue);
-    const tick = () => {
-      run.timer = null;
-      if (dev.running !== run || run.stepId !== step.id || !dev.connected) return;
-      run.stability = Math.min(100, run.stability + 20 + Math.round(5 * Math.abs(this.noise.next())));
-      this.notify('devmgr:calibration-step-result', { id: dev.id, result: { value: run.stability } });
-      if (run.stability < 100) run.timer = this.later(500, tick);
-    };
-    run.timer = this.later(500, tick);
+    this.calibrationRuns.startStep(deviceId, processId, stepId, inputValue);
   }
 
-  private checkedInput(step: { inputMin: number; inputMax: number; type: string }, value: number): number {
-    if (!Number.isFinite(value)) refuse('The calibration value must be a number');
-    if (step.inputMax > step.inputMin && (value < step.inputMin || value > step.inputMax)) {
-      refuse(`The calibration value must lie between ${step.inputMin} and ${step.inputMax}`);
-    }
-    return value;
-  }
-
-  /** The value the user entered for the running step changed. */
   updateCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue: number): void {
-    const dev = this.requireDevice(deviceId);
-    const proc = this.process(dev, processId);
-    const run = this.running(dev, processId);
-    if (run.stepId !== Number(stepId)) refuse(`Calibration step ${String(stepId)} is not running`);
-    run.inputValue = this.checkedInput(proc.steps.find((s) => s.id === run.stepId)!, inputValue);
+    this.calibrationRuns.updateStep(deviceId, processId, stepId, inputValue);
   }
 
   stopCalibrationStep(deviceId: unknown, processId: unknown, stepId: unknown, keep: boolean): void {
-    const dev = this.requireDevice(deviceId);
-    const proc = this.process(dev, processId);
-    const run = this.running(dev, processId);
-    if (run.stepId !== Number(stepId)) refuse(`Calibration step ${String(stepId)} is not running`);
-    this.cancel(run.timer);
-    run.timer = null;
-    if (keep) {
-      const sensor = dev.sensors[0];
-      const step = proc.steps.find((s) => s.id === run.stepId)!;
-      if (sensor) {
-        // Blocking steps hold the probe in the reference itself (saturated air); the others in the entered value.
-        const value = step.type.startsWith('Blocking') && sensor.kind.key === 'VYX_DISSOLVED_OXYGEN' ? SATURATED_AIR_DO : run.inputValue;
-        run.points = run.points.filter((p) => p.value !== value);
-        run.points.push({ raw: this.rawProbe(sensor, dev, this.clock.now()), value });
-      }
-      if (!run.keptSteps.includes(run.stepId)) run.keptSteps.push(run.stepId);
-    }
-    run.stepId = null;
+    this.calibrationRuns.stopStep(deviceId, processId, stepId, keep);
   }
 
   stopCalibrationProcess(deviceId: unknown, processId: unknown, keep: boolean): void {
-    const dev = this.requireDevice(deviceId);
-    const run = this.running(dev, processId);
-    this.cancel(run.timer);
-    dev.running = null;
-    const sensor = dev.sensors[0];
-    if (!keep || run.points.length === 0 || !sensor) return;
-    const factory = sensor.kind.coeffs ?? [0, 1];
-    let coeffs: number[];
-    if (run.points.length >= 2) {
-      coeffs = fitLine(run.points.map((p) => p.raw), run.points.map((p) => p.value));
-    } else {
-      const { raw, value } = run.points[0];
-      // One point: an offset for temperature, a slope for the optode.
-      coeffs = sensor.kind.key === 'VYX_DISSOLVED_OXYGEN' ? [0, value / raw] : [value - factory[1] * raw, factory[1]];
-    }
-    if (!coeffs.every(Number.isFinite)) refuse('The calibration points do not give a calibration');
-    sensor.coeffs = coeffs;
-    dev.hasUserCalibration = true;
-    dev.usingUserCalibration = true;
-    dev.userCalibrationDate = String(Math.floor(this.clock.now() / 1000));
-    this.notify('sensor-calibration-changed', { uniqueId: sensor.uniqueId, calibration: { coeffs: [...coeffs] } });
-    this.deviceNotice(dev, 'updated');
+    this.calibrationRuns.stop(deviceId, processId, keep);
   }
 
   resetFactoryCalibration(deviceId: unknown): void {
-    const dev = this.requireDevice(deviceId);
-    if (!dev.usingUserCalibration) return;
-    dev.usingUserCalibration = false;
-    const sensor = dev.sensors[0];
-    if (sensor) {
-      sensor.coeffs = [...(sensor.kind.coeffs ?? [0, 1])];
-      this.notify('sensor-calibration-changed', { uniqueId: sensor.uniqueId, calibration: { coeffs: [...sensor.coeffs] } });
-    }
-    this.deviceNotice(dev, 'updated');
+    this.calibrationRuns.resetFactory(deviceId);
   }
+
+  // ---- device attributes -----------------------------------------------------------------
 
   writeAttributes(deviceId: unknown, attributes: Array<{ attribID: unknown; value: unknown }>): void {
     const dev = this.requireDevice(deviceId);
@@ -808,7 +588,7 @@ export class DeviceHub extends EventEmitter {
     dev.calibrated = !needsCalibration(mode);
     // Fluorescence needs no blank: the sample goes in at once.
     if (mode === 'fluorescence') this.placeSample(sp);
-    this.latest.delete(dev.id);
+    this.readings.forget(dev.id);
     for (const [ch, prev] of wavelengths) {
       const s = this.addSpectrometerChannel(dev, ch, prev.wavelength);
       s.enabled = prev.enabled;
@@ -829,14 +609,14 @@ export class DeviceHub extends EventEmitter {
     const { device, spec } = this.requireSpectrometer(sensorId);
     if (this.settings.faults.darkReferenceFails) refuse(`The shutter of the ${device.productName} did not close for the dark reference`);
     spec.takeDarkReference(this.clock.now());
-    this.latest.delete(device.id);
+    this.readings.forget(device.id);
   }
 
   calibrate(sensorId: unknown): { suboptimalCalibration: boolean } {
     const { device, spec } = this.requireSpectrometer(sensorId);
     const r = spec.calibrate(this.clock.now());
     device.calibrated = true;
-    this.latest.delete(device.id);
+    this.readings.forget(device.id);
     // The blank is in; the student now puts the sample in the holder.
     this.placeSample(spec);
     this.deviceNotice(device, 'updated');
@@ -878,7 +658,7 @@ export class DeviceHub extends EventEmitter {
         set.customRangeMax = hi;
       }
     }
-    this.latest.delete(device.id);
+    this.readings.forget(device.id);
     this.deviceNotice(device, 'updated');
   }
 
@@ -928,99 +708,47 @@ export class DeviceHub extends EventEmitter {
     this.notify('sensor-calibration-changed', { uniqueId: sensor.uniqueId, calibration: { coeffs: [...coeffs] } });
   }
 
-  // ---- soft devices ------------------------------------------------------------------------
+  // ---- soft devices (soft-devices.ts) -------------------------------------------------------
 
   /** The special soft spectrometer: one more simulated USB spectrometer, when none is connected. */
   enableSoftDevice(): void {
-    if (this.softDeviceId !== null || this.spectrometer()) return;
-    const dev = this.createFromSpec({ kind: 'spectrometer', transport: 'usb', profile: 'usb' })!;
-    this.softDeviceId = dev.id;
-    this.connectedNow(dev);
-    this.deviceNotice(dev, 'added');
+    this.soft.enableSpectrometer();
   }
 
   enableSoftSensor(): { sensorId: number } {
-    const dev = this.spectrometer();
-    if (!dev) refuse('No soft device is enabled');
-    const s = dev.enabledSensors()[0];
-    if (this.experimentId) this.announceSensor(s, dev);
-    return { sensorId: s.uniqueId };
+    return this.soft.enableSensor();
   }
 
   disableSoftDevice(): void {
-    if (this.softDeviceId === null) return;
-    this.disconnect(this.softDeviceId);
+    this.soft.disableSpectrometer();
   }
 
   enableSineWave(config: { frequency?: number; amplitude?: number; offset?: number }): void {
-    let dev = this.softSensorDeviceId !== null ? this.devices.get(this.softSensorDeviceId) : undefined;
-    if (!dev) {
-      const id = this.nextDeviceId++;
-      dev = new SimDevice(id, 'soft', 'usb', 'Soft Device', 'Soft Device', 'SOFT', `SOFT${id}`, '1.0.0', null,
-        { state: 'connected', battery: -1, rssi: 0, manufactureDate: '-1' });
-      this.devices.set(id, dev);
-      this.softSensorDeviceId = id;
-      this.deviceNotice(dev, 'added');
-    }
-    dev.softConfig = { ...dev.softConfig, ...config };
-    const s = this.addSensor(dev, SENSOR_KINDS.SINE_WAVE, dev.sensors.length + 1);
-    this.deviceNotice(dev, 'updated');
-    this.announceSensor(s, dev);
+    this.soft.enableSineWave(config);
   }
 
   disableSineWave(): void {
-    const dev = this.softSensorDeviceId !== null ? this.devices.get(this.softSensorDeviceId) : undefined;
-    const s = dev?.sensors.at(-1);
-    if (!dev || !s) return;
-    this.retractSensor(s);
-    dev.sensors.pop();
-    if (dev.sensors.length === 0) {
-      this.devices.delete(dev.id);
-      this.softSensorDeviceId = null;
-      this.deviceNotice(dev, 'removed');
-    } else this.deviceNotice(dev, 'updated');
+    this.soft.disableSineWave();
   }
 
   addSoft2Device(orderCode: string): number {
-    const id = this.nextDeviceId++;
-    const dev = new SimDevice(id, 'soft', 'usb', `Soft ${orderCode}`, `${orderCode} SOFT${id}`, orderCode, `SOFT${id}`, '1.0.0', null,
-      { state: 'connected', battery: -1, rssi: 0, manufactureDate: '-1' });
-    this.devices.set(id, dev);
-    this.deviceNotice(dev, 'added');
-    return id;
+    return this.soft.addDevice(orderCode);
   }
 
   requireSoft(deviceId: unknown): SimDevice {
-    const dev = this.requireDevice(deviceId);
-    if (dev.kind !== 'soft') refuse(`Device ${dev.id} is not a soft device`);
-    return dev;
+    return this.soft.require(deviceId);
   }
 
   removeSoft2Device(deviceId: unknown): void {
-    const dev = this.requireSoft(deviceId);
-    for (const s of dev.enabledSensors()) this.retractSensor(s);
-    this.devices.delete(dev.id);
-    this.deviceNotice(dev, 'removed');
+    this.soft.removeDevice(deviceId);
   }
 
   addSoft2Sensor(deviceId: unknown, channel: number, orderCode: string, sensorId: number): void {
-    const dev = this.requireSoft(deviceId);
-    if (dev.sensors.some((s) => s.channelId === channel)) refuse(`Channel ${channel} of device ${dev.id} is in use`);
-    const byCode = VYRO_SENSORS[orderCode];
-    const byAuto = Object.values(SENSOR_KINDS).find((k) => k.autoId === sensorId && sensorId !== 0);
-    const kind = byCode ? SENSOR_KINDS[byCode.key] : byAuto ?? SENSOR_KINDS.SINE_WAVE;
-    const s = this.addSensor(dev, kind, channel);
-    this.deviceNotice(dev, 'updated');
-    this.announceSensor(s, dev);
+    this.soft.addSensor(deviceId, channel, orderCode, sensorId);
   }
 
   removeSoft2Sensor(deviceId: unknown, channel: number): void {
-    const dev = this.requireSoft(deviceId);
-    const i = dev.sensors.findIndex((s) => s.channelId === channel);
-    if (i < 0) refuse(`Device ${dev.id} has no sensor on channel ${channel}`);
-    this.retractSensor(dev.sensors[i]);
-    dev.sensors.splice(i, 1);
-    this.deviceNotice(dev, 'updated');
+    this.soft.removeSensor(deviceId, channel);
   }
 
   /** Spectrum modes the page may ask for. */
@@ -1039,69 +767,6 @@ export class DeviceHub extends EventEmitter {
   }
 }
 
-/** One acquisition of a spectrometer: the pixels read so far at one instant. */
-interface Acquisition {
-  at: number;
-  values: Float64Array;
-  /** 1 for each pixel read; null once every pixel is. */
-  done: Uint8Array | null;
-  /** The spectrometer's noise stream before and after this acquisition's read-outs. */
-  noiseStart: number;
-  noiseEnd: number;
-}
-
-/**
- * The live spectrum at whole nanometres inside the custom range (each point the mean of
- * the pixels nearest to it): the preview needs no more than that. Marked as a plain list,
- * so that its notification is written without a walk through its pairs.
- */
-export function livePairs(sp: SimSpectrometer, values: Float64Array): Array<[number, number | null]> {
-  const [a, b] = sp.rangeIndices();
-  const out: Array<[number, number | null]> = [];
-  let bin = Math.round(sp.wavelengths[a]);
-  let sum = 0;
-  let count = 0;
-  const flush = () => {
-    if (count > 0) out.push([bin, round(sum / count, 5)]);
-    else out.push([bin, null]);
-  };
-  for (let i = a; i <= b; i++) {
-    const w = Math.round(sp.wavelengths[i]);
-    if (w !== bin) {
-      flush();
-      bin = w;
-      sum = 0;
-      count = 0;
-    }
-    const v = values[i];
-    if (Number.isFinite(v)) {
-      sum += v;
-      count++;
-    }
-  }
-  flush();
-  return plainWireList(out);
-}
-
-/** Dissolved oxygen of water-saturated air at 20 °C and sea level, mg/L. */
-const SATURATED_AIR_DO = 9.09;
-
-/** Least-squares line value = k0 + k1 · raw. */
-function fitLine(raw: number[], value: number[]): number[] {
-  const n = raw.length;
-  const mx = raw.reduce((a, b) => a + b, 0) / n;
-  const my = value.reduce((a, b) => a + b, 0) / n;
-  let sxx = 0;
-  let sxy = 0;
-  for (let i = 0; i < n; i++) {
-    sxx += (raw[i] - mx) ** 2;
-    sxy += (raw[i] - mx) * (value[i] - my);
-  }
-  if (sxx === 0) return [NaN, NaN];
-  const k1 = sxy / sxx;
-  return [my - k1 * mx, k1];
-}
-
 function lampUsed(mode: SpectrumMode): boolean {
   return mode !== 'fluorescence' && mode !== 'intensity';
 }
@@ -1110,32 +775,3 @@ function nearest(list: number[], v: number): number {
   return list.reduce((a, b) => (Math.abs(b - v) < Math.abs(a - v) ? b : a));
 }
 
-export function round(v: number, digits: number): number {
-  const k = 10 ** digits;
-  return Math.round(v * k) / k;
-}
-
-export function finite(v: number): number | null {
-  return Number.isFinite(v) ? v : null;
-}
-
-function vyroCalibrationProcesses(code: string): CalibrationProcess[] {
-  if (code === 'VYX-ODO') {
-    return [{
-      id: 1,
-      description: translatable('Saturated-air calibration', 'sensormap'),
-      steps: [
-        { id: 0, type: 'BlockingStart', description: translatable('Place the probe in water-saturated air', 'sensormap'), inputMin: 0, inputMax: 0, inputUnits: '', inputValue: 0 },
-        { id: 1, type: 'BlockingStart', description: translatable('Wait for a stable reading', 'sensormap'), inputMin: 0, inputMax: 0, inputUnits: '', inputValue: 0 },
-      ],
-    }];
-  }
-  return [{
-    id: 1,
-    description: translatable('Two-point calibration', 'sensormap'),
-    steps: [
-      { id: 0, type: 'Point', description: translatable('Reading in ice water', 'sensormap'), inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 0 },
-      { id: 1, type: 'Point', description: translatable('Reading in warm water', 'sensormap'), inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 40 },
-    ],
-  }];
-}

@@ -9,7 +9,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type JsonRecord = { [key: string]: Json };
 export type Notify = (method: string, params?: unknown) => void;
 
-export interface Precision {
+interface Precision {
   precision: number;
   useSigFigs: boolean;
   useSciNotation: boolean;
@@ -18,7 +18,7 @@ export interface Precision {
 export const DEFAULT_PRECISION: Precision = { precision: 3, useSigFigs: false, useSciNotation: false };
 
 /** Group kinds announced by the document itself; devices add "sensor", "time", "wavelength", "event". */
-export type GroupType = 'sensor' | 'time' | 'event' | 'manual' | 'calc' | 'wavelength' | string;
+type GroupType = 'sensor' | 'time' | 'event' | 'manual' | 'calc' | 'wavelength' | string;
 
 export function defaultGroupProps(type: GroupType): JsonRecord {
   const user = type === 'manual' || type === 'calc';

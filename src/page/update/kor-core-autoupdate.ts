@@ -25,6 +25,13 @@ export function updateErrorText(error: unknown): string {
   }
 }
 
+/**
+ * `kor-core-autoupdate`: the update panel of the About screen.
+ *
+ * Properties: `checkingForUpdate`, `updateAvailable`, `updateDownloading`, `updateDownloaded`,
+ *   `updateErrorMsg`.
+ * Parts: "content", "error".
+ */
 export class KorCoreAutoupdate extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

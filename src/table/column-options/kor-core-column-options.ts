@@ -28,6 +28,13 @@ export function setCalcFunctionsLoader(loader: () => Promise<unknown>): void {
   loadCalcFunctions = loader;
 }
 
+/**
+ * `kor-core-column-options`: the form of the "column_options" dialog.
+ *
+ * Set as properties only: `sourceGroupId`, `sourceColumnId`, `columnAction`, `columnType`.
+ * Events: "calc-column-created", "column-options-cancel", "column-options-complete",
+ *   "column-options-fail-save", "open-dialog", "update-scientific-notation".
+ */
 export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

@@ -88,10 +88,41 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     calcColspanWidth: layout.calcColspanWidth,
   });
   let scrolledTo = 0;
+  // The pooled rows sit in a band in the body and one in the sidebar. While the scroll offset is
+  // scaled the rows move with it: the band carries that move, so a frame writes two transforms,
+  // not one per row; the rows are placed within it and again only when its base row changes.
+  const band = (parent: HTMLElement, className: string): HTMLElement => {
+    const el = document.createElement('div');
+    el.className = className;
+    parent.appendChild(el);
+    return el;
+  };
+  const bandEl = band(layout.gridBodyEl, 'grid_body_band');
+  const sideBandEl = band(layout.gridBodySidebarEl, 'grid_body_sidebar_band');
+  const BAND_ROWS = 4096;
+  let bandRow = 0;
+  let bandScaled = false;
+  let bandTransform = '';
+  /** Moves the bands to the offset; true when the rows must be placed in them again. */
+  const moveBands = (): boolean => {
+    const space = layout.space;
+    const T = Math.trunc(space.rowAt(scrolledTo));
+    const base = space.scaled ? Math.floor(T / BAND_ROWS) * BAND_ROWS : 0;
+    const replace = space.scaled !== bandScaled || base !== bandRow;
+    bandScaled = space.scaled;
+    bandRow = base;
+    const t = space.scaled ? `translateY(${space.rowTop(base, scrolledTo)}px)` : '';
+    if (t !== bandTransform) {
+      bandTransform = t;
+      bandEl.style.transform = t;
+      sideBandEl.style.transform = t;
+    }
+    return replace;
+  };
   const pool = createRowCache({
     gridEl: options.gridEl,
-    bodyEl: layout.gridBodyEl,
-    sidebarEl: layout.gridBodySidebarEl,
+    bodyEl: bandEl,
+    sidebarEl: sideBandEl,
     prepareGridCell: options.prepareGridCell ?? (() => noopCell),
     prepareRowSidebar: options.prepareRowSidebar ?? (() => noopSidebar),
     rowHeight: options.rowHeight,
@@ -104,10 +135,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     columnSlots: (n) => (layout.bodyPx > 0 && layout.cellPx > 0 ? Math.ceil(layout.bodyPx / layout.cellPx) + 1 : n),
     cellPx: () => layout.cellPx,
     deferOffView: true,
-    placeRow: (rowIndex) => {
-      const space = layout.space;
-      return space.scaled ? `translateY(${space.rowTop(rowIndex, scrolledTo)}px)` : `translateY(${rowIndex * options.rowHeight}rem)`;
-    },
+    placeRow: (rowIndex) => (bandScaled ? `translateY(${(rowIndex - bandRow) * layout.rowPx}px)` : `translateY(${rowIndex * options.rowHeight}rem)`),
   });
   const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
 
@@ -115,6 +143,13 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     appendColumn: (q, c) => pool.appendColumn(q, c),
     insertColumn: (q, c, i) => pool.insertColumn(q, c, i),
     removeColumn: (q, i) => pool.removeColumn(q, i),
+  };
+
+  const placeBands = (): void => {
+    if (!moveBands()) return;
+    const queue = createRenderQueue();
+    pool.reposition(queue);
+    queue.applyChanges();
   };
 
   // The body's width across: the rows hold cells for the columns in view only.
@@ -139,11 +174,12 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     scrolledTo = layout.gridBodyViewportEl.scrollTop;
     const left = layout.gridBodyEl.scrollLeft;
     const T = Math.trunc(space.rowAt(scrolledTo));
+    // In a scaled scroll space the rows move with the offset, not by it: the bands carry that.
+    const replace = moveBands();
     const moved = pool.rerender(standing, T);
     const across = layout.cellPx > 0 && pool.scrollColumns(standing, Math.floor(left / layout.cellPx));
-    // In a scaled scroll space the rows move with the offset, not by it.
-    if (space.scaled) pool.reposition(standing);
-    if (moved || across || space.scaled) standing.applyChanges();
+    if (replace) pool.reposition(standing);
+    if (moved || across || replace) standing.applyChanges();
     // Rows the pool painted ahead are shown as they are; any still waiting that the view reached are painted now.
     pool.paintInView();
   };
@@ -162,6 +198,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     pool.refitColumns(standing);
     sizeAcross();
     standing.applyChanges();
+    placeBands();
   });
 
   let scrollDisabled = false;
@@ -210,6 +247,8 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
       }
       headers.resizeCells();
       queue.applyChanges();
+      // New rows may have made the offset scaled (or no longer).
+      placeBands();
     },
     get totalRows() { return pool.totalRows; },
     get totalColumns() { return headers.columnDataList.length; },

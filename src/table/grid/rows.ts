@@ -267,7 +267,7 @@ export function createRowCache(options: RowCacheOptions): RowCache {
   const inView = (rowIndex: number): boolean => rowIndex >= lastTop - 1 && rowIndex <= lastTop + screenRows;
 
   let sliceTimer: ReturnType<typeof setTimeout> | undefined;
-  const SLICE_MS = 2;
+  const SLICE_MS = 1;
   const paintSlice = (): void => {
     sliceTimer = undefined;
     const waiting = slots.filter((pr) => pr.stale >= 0);

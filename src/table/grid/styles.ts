@@ -140,6 +140,12 @@ export const gridStyles = css`
     left: 0;
     contain: layout style;
   }
+  .grid_body_band,
+  .grid_body_sidebar_band {
+    position: absolute;
+    top: 0;
+    left: 0;
+  }
   .grid_body_sizer {
     position: absolute;
     top: 0;

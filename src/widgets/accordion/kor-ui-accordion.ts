@@ -7,6 +7,15 @@ import { iconSet } from '../icon/icon-set.ts';
 import '../icon/kor-ui-icon.ts';
 import { defineElement } from '../helpers/define.ts';
 
+/**
+ * `kor-ui-accordion`: a disclosure section.
+ *
+ * Properties: `open` (reflected).
+ * Events: "accordion-toggled".
+ * Slots: default, "header", "header-secondary".
+ * Parts: "button", "header", "heading".
+ * Attributes read: `heading-level`.
+ */
 export class KorUiAccordion extends LitElement {
   static override styles = [
     globalStyles,

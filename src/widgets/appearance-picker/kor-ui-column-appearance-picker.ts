@@ -40,6 +40,12 @@ export interface TraceUpdatedDetail {
   symbol?: string;
 }
 
+/**
+ * `kor-ui-column-appearance-picker`: the colour and point symbol of a data column.
+ *
+ * Properties: `color` (reflected), `symbol` (reflected).
+ * Events: "trace-updated".
+ */
 export class KorUiColumnAppearancePicker extends LitElement {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
 

@@ -38,6 +38,13 @@ export function batteryLevel(percent: number, ranges: IndicatorRanges): BatteryL
 
 const BOLT = '11,19 11,14.5 9,14.5 13,8 13,12.5 15,12.5';
 
+/**
+ * `kor-ui-battery`: a battery gauge.
+ *
+ * Properties: `percent`, `charging` (reflected), `variant`.
+ * Set as properties only: `indicatorRanges`.
+ * Events: "indicator-color-change".
+ */
 export class KorUiBattery extends LitElement {
   static override styles = [
     globalStyles,

@@ -28,6 +28,14 @@ function loadPopover(): Promise<unknown> {
   return popoverLoad;
 }
 
+/**
+ * `kor-ui-combobox`: an editable choice among options.
+ *
+ * Properties: `options`, `value`, `inputType`, `inputMode`, `inputMin`, `inputMax`,
+ *   `inputMinLength`, `inputMaxLength`, `pattern`.
+ * Events: "change", "input".
+ * Parts: "popover".
+ */
 export class KorUiCombobox extends LitElement {
   static override styles = [
     globalStyles,

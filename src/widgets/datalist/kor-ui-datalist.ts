@@ -40,6 +40,13 @@ const jsonList = {
   toAttribute: (v: string[]): string => JSON.stringify(v ?? []),
 };
 
+/**
+ * `kor-ui-datalist`: a text input with suggestions for its last identifier.
+ *
+ * Properties: `value` (reflected), `options` (reflected), `placeholder` (reflected),
+ *   `inputDisabled`, `showDatalist`, `focusIndex`.
+ * Events: "value-changed".
+ */
 export class KorUiDatalist extends LitElement {
   static override styles = [
     globalStyles,

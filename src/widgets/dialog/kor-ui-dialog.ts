@@ -29,6 +29,18 @@ function deepActiveElement(): HTMLElement | null {
   return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
+/**
+ * `kor-ui-dialog`: the modal dialog of the system.
+ *
+ * Properties: `headless`, `isModal`, `isOpen` (reflected, attribute "open"),
+ *   `noClose` (attribute "no-close"), `noEscape` (attribute "no-escape"),
+ *   `noFocus` (attribute "no-focus"), `placement`.
+ * Set as properties only: `preloadComponents`, `preloadTimeoutMs`.
+ * Events: "dialog-load-failed", "before-dialog-close", "before-dialog-open", "dialog-close",
+ *   "dialog-open".
+ * Slots: "close", "content", "footer", "header", "version".
+ * Parts: "close", "content", "dialog-el", "focus-trap", "footer", "header", "icon".
+ */
 export class KorUiDialog extends LitElement {
   /** Which variant renders; read at every render, opening and closing. */
   static useNativeDialog: () => boolean = () => isFeatureEnabled('ff-native-browser-dialog');

@@ -13,6 +13,12 @@ export const FOCUS_TRAP_READY_TIMEOUT_MS = 3000;
 // A hidden candidate cannot take focus; skipping it keeps focus inside the trap.
 const visible = (el: HTMLElement) => (typeof el.checkVisibility === 'function' ? el.checkVisibility() : true);
 
+/**
+ * `kor-ui-focus-trap`: keeps Tab and Shift+Tab inside its content.
+ *
+ * Properties: `active` (reflected), `noFocus` (attribute "no-focus").
+ * Slots: default.
+ */
 export class KorUiFocusTrap extends LitElement {
   static override styles = css`
     :host {

@@ -35,6 +35,13 @@ export const CONTAINMENT_THROTTLE_MS = 25;
 
 type Draggee = Element & { dragging?: boolean };
 
+/**
+ * `kor-ui-draggable`: a container dragged as a whole within a bounding element.
+ *
+ * Set as properties only: `dragContainer`, `draggableId`, `emitPositionOn`, `xPos`, `yPos`.
+ * Events: "draggable-moved".
+ * Slots: default.
+ */
 export class KorUiDraggable extends LitElement {
   static override styles = [
     globalStyles,

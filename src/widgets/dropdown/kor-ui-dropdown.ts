@@ -8,6 +8,13 @@ import { positionedStyles } from '../styles/positioned-styles.ts';
 import { composedPathIncludes, stopPopoverClickPropagation } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';
 
+/**
+ * `kor-ui-dropdown`: a panel of content next to an anchor control.
+ *
+ * Properties: `open` (reflected), `position` (reflected), `variant` (reflected).
+ * Events: "closed", "opened".
+ * Slots: "anchor", "content".
+ */
 export class KorUiDropdown extends LitElement {
   static override styles = [
     globalStyles,

@@ -10,6 +10,12 @@ import { defineElement } from '../helpers/define.ts';
 
 export const DEFAULT_NAME_MAX_LENGTH = 500;
 
+/**
+ * `kor-core-rename`: a one-field rename form.
+ *
+ * Properties: `name`, `nameDescription`, `nameMaxLength`, `nameMaxLengthError`, `errorMessage`.
+ * Events: "cancel", "save".
+ */
 export class KorCoreRename extends LitElement {
   static override styles = [
     globalStyles,

@@ -11,6 +11,12 @@ export function detectIOS(): boolean {
   return /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
 }
 
+/**
+ * `kor-ui-form`: wraps one ordinary form.
+ *
+ * Events: "submit".
+ * Slots: default.
+ */
 export class KorUiForm extends LitElement {
   /** The platform test; replaceable for tests. */
   static isIOS: () => boolean = detectIOS;

@@ -6,6 +6,12 @@ import { dialogHostBase } from '../styles/style-mixins.ts';
 import './kor-ui-form.ts';
 import { defineElement } from '../helpers/define.ts';
 
+/**
+ * `kor-ui-prompt`: a one-field form.
+ *
+ * Properties: `inputValue`, `inputDescription`, `buttonString`.
+ * Events: "cancel", "submit".
+ */
 export class KorUiPrompt extends LitElement {
   static override styles = [
     globalStyles,

@@ -8,6 +8,12 @@ import { defineElement } from '../helpers/define.ts';
 
 const EMPTY_ICON: IconRecord = { viewBox: '0 0 24 24', paths: [] };
 
+/**
+ * `kor-ui-icon`: draws one icon record.
+ *
+ * Properties: `color`, `label`.
+ * Set as properties only: `icon`.
+ */
 export class KorUiIcon extends LitElement {
   static override styles = [
     globalStyles,

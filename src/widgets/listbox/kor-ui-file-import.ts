@@ -9,6 +9,14 @@ export interface FileImportSelectedDetail {
   files: File[];
 }
 
+/**
+ * `kor-ui-file-import`: a button that opens the platform's file chooser.
+ *
+ * Properties: `accept`, `disabled` (reflected).
+ * Events: "selected".
+ * Slots: default.
+ * Parts: "button".
+ */
 export class KorUiFileImport extends LitElement {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
 

@@ -48,6 +48,13 @@ function loadSwitch(): Promise<unknown> {
   return switchLoad;
 }
 
+/**
+ * `kor-ui-listbox`: a menu-like list rendered from a view record.
+ *
+ * Properties: `heading`, `direction`.
+ * Set as properties only: `view`.
+ * Events: "list-item-clicked", "list-item-option-selected", "list-switch-changed".
+ */
 export class KorUiListbox extends LitElement {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
 

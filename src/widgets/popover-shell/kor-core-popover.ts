@@ -27,6 +27,14 @@ export interface PopoverChildOptions {
 
 const isEscape = (e: KeyboardEvent) => e.keyCode === 27 || e.key === 'Escape';
 
+/**
+ * `kor-core-popover`: the frame around every element the popover manager presents.
+ *
+ * Properties: `canClose` (reflected), `canCloseFromScreen` (reflected).
+ * Set as properties only: `header`, `show`.
+ * Events: "close".
+ * Slots: default.
+ */
 export class KorCorePopover extends LitElement {
   static override styles = [
     globalStyles,

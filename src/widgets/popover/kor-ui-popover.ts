@@ -30,6 +30,13 @@ function findAnchor(root: ParentNode | null, text: string): Element | null {
   return null;
 }
 
+/**
+ * `kor-ui-popover`: a light popover declared next to the control that opens it.
+ *
+ * Properties: `canClose`, `for`, `open` (reflected), `placement` (reflected).
+ * Events: "closed", "opened".
+ * Slots: default, "header".
+ */
 export class KorUiPopover extends LitElement {
   static override styles = [
     globalStyles,

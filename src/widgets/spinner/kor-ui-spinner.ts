@@ -5,6 +5,11 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { nextPaint } from '../helpers/timing.ts';
 import { defineElement } from '../helpers/define.ts';
 
+/**
+ * `kor-ui-spinner`: the busy indicator.
+ *
+ * Parts: "spinner".
+ */
 export class KorUiSpinner extends LitElement {
   static override styles = [
     globalStyles,

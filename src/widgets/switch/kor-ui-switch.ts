@@ -6,6 +6,13 @@ import { hostBaseStyles } from '../../foundation/styles/host-base.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 
+/**
+ * `kor-ui-switch`: the on/off switch.
+ *
+ * Properties: `label`, `checked` (reflected), `disabled` (reflected),
+ *   `labelPlacement` (reflected, attribute "label-placement"), `size` (reflected).
+ * Events: "switch-changed".
+ */
 export class KorUiSwitch extends LitElement {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
 

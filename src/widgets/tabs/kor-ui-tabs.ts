@@ -12,6 +12,13 @@ export interface TabSetDetail {
   activeTab: string;
 }
 
+/**
+ * `kor-ui-tabs`: an accessible tab list over slotted tabs and panels.
+ *
+ * Properties: `activeTab`, `autoActivation`, `label`.
+ * Events: "kor-ui-tab-set".
+ * Slots: "tab", "tabpanel".
+ */
 export class KorUiTabs extends LitElement {
   static override styles = [
     globalStyles,

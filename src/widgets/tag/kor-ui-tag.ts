@@ -22,6 +22,14 @@ const variantRules = FAMILIES.map(([variant, family]) => `
     --kor-ui-icon-color: var(--kor-color-tag-${family});
   }`).join('\n');
 
+/**
+ * `kor-ui-tag`: a pill-shaped label.
+ *
+ * Properties: `dismissible` (reflected), `variant` (reflected), `size` (reflected).
+ * Events: "closed".
+ * Slots: default.
+ * Parts: "tag".
+ */
 export class KorUiTag extends LitElement {
   static override styles = [
     globalStyles,

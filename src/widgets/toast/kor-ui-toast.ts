@@ -7,6 +7,12 @@ import { mediaQuery } from '../../foundation/media-query.ts';
 import { textButton } from '../styles/style-mixins.ts';
 import { defineElement } from '../helpers/define.ts';
 
+/**
+ * `kor-ui-toast`: the bar that shows one short message.
+ *
+ * Properties: `message`, `actionMessage`.
+ * Events: "actionClicked", "doneClicked".
+ */
 export class KorUiToast extends LitElement {
   static override styles = [
     globalStyles,

@@ -7,6 +7,12 @@ import { defineElement } from '../helpers/define.ts';
 
 const tip = (position: string) => `::slotted([role='tooltip'][position='${position}'])`;
 
+/**
+ * `kor-style-tooltip`: a pure-CSS tooltip around a control.
+ *
+ * Properties: `enabled`.
+ * Slots: default.
+ */
 export class KorStyleTooltip extends LitElement {
   static override styles = [
     globalStyles,

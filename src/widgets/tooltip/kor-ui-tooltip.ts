@@ -21,6 +21,11 @@ export function findTooltipWrapper(from: Node): Element {
   return document.body;
 }
 
+/**
+ * `kor-ui-tooltip`: a floating tooltip attached to a target element.
+ *
+ * Properties: `content`, `for`, `manual`, `placement`, `skipAddAriaLabel`, `type`, `isShowing`.
+ */
 export class KorUiTooltip extends LitElement {
   static override styles = css`
     :host {

@@ -15,6 +15,9 @@ import type { AppLifecycle } from '../../lifecycle/app-lifecycle.ts';
 
 export const EDITOR_UNLOCK_MS = 1000;
 
+/**
+ * `kor-core-feature-flags`: the feature-flag editor.
+ */
 export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,

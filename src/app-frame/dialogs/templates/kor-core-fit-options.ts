@@ -19,6 +19,12 @@ interface InfoBoxWorld {
   setInfoBoxInfo(id: number | string, infoBox: Record<string, unknown>, showUncertainty?: boolean): Promise<unknown>;
 }
 
+/**
+ * `kor-core-fit-options`: the content of the "fit_options" dialog.
+ *
+ * Properties: `showUncertainty`.
+ * Events: "cancel", "ok".
+ */
 export class KorCoreFitOptions extends LitElement {
   static override styles = [globalStyles, css`.actions { display: flex; justify-content: flex-end; gap: var(--kor-space-xs); margin-block-start: var(--kor-space-m); }`];
 

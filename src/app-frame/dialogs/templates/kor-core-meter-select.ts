@@ -19,6 +19,12 @@ export interface MeterVisibilityWorld {
   userSetMeterVisibility(meterId: number, shown: boolean): Promise<unknown>;
 }
 
+/**
+ * `kor-core-meter-select`: the content of the "select_meters_display" dialog.
+ *
+ * Set as properties only: `dataWorld`.
+ * Events: "cancel", "done".
+ */
 export class KorCoreMeterSelect extends LitElement {
   static override styles = [globalStyles, css`
     ul { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: var(--kor-space-2xs); }

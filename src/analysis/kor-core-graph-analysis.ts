@@ -160,6 +160,19 @@ export interface DataMarkBoxPosition {
 export const SELECTION_THRESHOLD_PX = 25;
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
 
+/**
+ * `kor-core-graph-analysis`: the analysis overlay of one graph.
+ *
+ * Properties: `examinePreventClose` (reflected), `examineHidden`, `interpolate` (reflected),
+ *   `tangent` (reflected), `examineFlagsAllFit`, `examinePx`, `graphId`, `readOnly` (reflected),
+ *   `pinching`, `colorMode` (reflected), `parentGraphId`, `isReplayActive`.
+ * Set as properties only: `examinePin`, `examinePinData`, `xPoint`, `yPoints`, `selections`,
+ *   `selectionsWithData`, `activeManualFit`, `dataMarkBoxPositions`, `leftTraces`, `dataWorld`,
+ *   `dataAnalysis`.
+ * Events: "delete-temp-selection", "examine-positioning-changed", "examine-settings-changed",
+ *   "graph-analysis-resize", "manual-fit-position-changed", "new-selection-gesture",
+ *   "new-selection-gesture-end".
+ */
 export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = css`
     :host {

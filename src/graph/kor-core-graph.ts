@@ -37,6 +37,33 @@ export type { GraphDataWorld, LabelItem, SpecialSetEntry, TraceBinding, TraceLis
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
+/**
+ * `kor-core-graph`: one graph of the experiment.
+ *
+ * Properties: `autoscalePadding`, `baseColumnId`, `baseUnits`, `rightAxisEnabled` (reflected),
+ *   `labelSize`, `accessibilityScale`, `interpolateEnabled`, `tangentEnabled`,
+ *   `isLegendVisible` (reflected), `isLegendDisabled`, `isMiniGraphVisible` (reflected),
+ *   `isMiniGraphDisabled` (reflected), `miniGraphSupported` (reflected), `manualFitSupported`,
+ *   `isInFFTMode`, `isInHistogramMode`, `enableFft`, `enableHistogram`,
+ *   `graphMatchColumnsPresent`, `isSessionEmpty`, `containsCategorical`, `showWavelengthRainbow`,
+ *   `udmId`, `activeAxis`, `baseColumnLabel`, `defaultBottomAxisName`, `defaultVerticalAxisName`,
+ *   `shouldTruncateLeftLabels`, `shouldTruncateRightLabels`, `disableAxisLabelBtns` (reflected),
+ *   `disableAxisTranslate` (reflected), `disableGraphTools`, `disableMenu` (reflected),
+ *   `hideGraphActionBtns` (reflected), `colorMode`, `hidden` (reflected).
+ * Set as properties only: `options`, `axisScalingModes`, `leftColumnIds`, `rightColumnIds`,
+ *   `selectionsById`, `tempSelection`, `splitSelectionsData`, `rawTraces`, `traces`,
+ *   `leftColumnLabels`, `rightColumnLabels`, `dataWorld`.
+ * Events: "automatic-autoscale", "axis-column-id-added", "axis-column-id-removed",
+ *   "axis-column-ids-updated", "axis-moving-started", "axis-scaling-mode-changed",
+ *   "base-units-updated", "contains-categorical-changed", "core-graph-resize-finished",
+ *   "examine-settings-changed", "graph-base-column-id-update", "graph-entity-options-update",
+ *   "graph-instance-created", "graph-match-trace-ready", "graph-tools-item-clicked",
+ *   "obsolete-analysis", "options-change", "regular-traces-updated", "resize",
+ *   "right-axis-enabled-update", "selection-deleted", "udm-id-set", "update-all-curve-fits",
+ *   "user-requested-autoscale".
+ * Slots: default, "additional-action-btn", "analysis", "fft-btn-group", "graph_legend",
+ *   "histogram-btn-group", "mini_graph", "predictions", "rainbow".
+ */
 export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
   static override styles = [globalStyles, coreGraphStyles];
 
