@@ -254,10 +254,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       this._stopLayoutPersistence = undefined;
       appStore.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']) as never);
     };
-    this.eventBinder.bind(dw, 'session-ended', resetStore);
-    this.eventBinder.bind(dw, 'column-values-changed', () => appStore.dispatch(setSessionEmpty(false) as never));
+    this.disposables.on(dw, 'session-ended', resetStore);
+    this.disposables.on(dw, 'column-values-changed', () => appStore.dispatch(setSessionEmpty(false) as never));
     resetStore();
-    this.eventBinder.bind(dw, 'session-started', async (config: { imported?: boolean } | undefined) => {
+    this.disposables.on(dw, 'session-started', async (config: { imported?: boolean } | undefined) => {
       this._stopLayoutPersistence?.();
       this._stopLayoutPersistence = undefined;
       if (config?.imported) {
@@ -289,8 +289,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       void this.showOpenFailed({ filepath: failure?.filepath }, failure?.error);
     };
     if (files?.on) {
-      this.eventBinder.bind(files, 'new-start-file', (data: any) => void this._startSession(data));
-      this.eventBinder.bind(files, 'start-file-failed', startFileFailed);
+      this.disposables.on(files, 'new-start-file', (data: any) => void this._startSession(data));
+      this.disposables.on(files, 'start-file-failed', startFileFailed);
     }
     if (!files?.startFileData && files?.startFileFailure) {
       this._startupPending = true;
@@ -313,7 +313,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       c?.renameExperiment(s.dataWorld?.sessionName as string | undefined);
       this.requestUpdate();
     });
-    if (s.appUpdate?.on) this.eventBinder.bind(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
+    if (s.appUpdate?.on) this.disposables.on(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
     try {
       s.appUpdate?.checkForUpdates?.();
     } catch (e) {

@@ -2,7 +2,7 @@
 // linked to the group's newest column, and in step with its column, group and sensor.
 
 import { runInAction } from 'mobx';
-import { EventBinder } from '../foundation/event-binder.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import { SerialInvoker } from '../foundation/serial-invoker.ts';
 import { Meter, type VisibilityOverride } from '../dataworld/records/meter.ts';
 
@@ -89,7 +89,7 @@ function numericId(value: unknown): number {
 export class MeterCentral {
   readonly dataWorld: MeterCentralDataWorld;
   readonly sensorWorld: MeterCentralSensorWorld;
-  private readonly _binder = new EventBinder();
+  private readonly _binder = new DisposableStore();
   private _overrides: OverrideFunction[] = [];
   private readonly _columnAdded: SerialInvoker<[MeteredColumn]>;
 
@@ -99,14 +99,14 @@ export class MeterCentral {
     this.dataWorld = dataWorld;
     this.sensorWorld = sensorWorld;
     this._columnAdded = new SerialInvoker((column: MeteredColumn) => this._onColumnAdded(column));
-    this._binder.bind(dataWorld, 'column-added', (column: MeteredColumn) => void this._columnAdded.invoke(column));
-    this._binder.bind(dataWorld, 'column-removed', (column: MeteredColumn) =>
+    this._binder.on(dataWorld, 'column-added', (column: MeteredColumn) => void this._columnAdded.invoke(column));
+    this._binder.on(dataWorld, 'column-removed', (column: MeteredColumn) =>
       this._onColumnRemoved(column).catch((e) => console.error('Removing a meter failed:', e)),
     );
-    this._binder.bind(dataWorld, 'session-started', (config: { imported?: boolean } = {}) =>
+    this._binder.on(dataWorld, 'session-started', (config: { imported?: boolean } = {}) =>
       this._onSessionStarted(config).catch((e) => console.error('Restoring the meters failed:', e)),
     );
-    this._binder.bind(dataWorld, 'session-closing', () =>
+    this._binder.on(dataWorld, 'session-closing', () =>
       Promise.resolve(this.dataWorld.removeAllMeters()).catch((e) => console.error('Removing the meters failed:', e)),
     );
   }
@@ -316,17 +316,17 @@ export class MeterCentral {
     const sensor = sensorId ? this.sensorWorld.getSensorById(sensorId) : undefined;
     meter.addBindings((binder) => {
       if (group) {
-        binder.bind(group, 'name-changed', () => runInAction(() => void (meter.name = group.name ?? '')));
-        binder.bind(group, 'units-changed', (units: string) => runInAction(() => void (meter.units = units)));
+        binder.on(group, 'name-changed', () => runInAction(() => void (meter.name = group.name ?? '')));
+        binder.on(group, 'units-changed', (units: string) => runInAction(() => void (meter.units = units)));
       }
       if (column) {
-        binder.bind(column, 'live-value-changed', (value: unknown) =>
+        binder.on(column, 'live-value-changed', (value: unknown) =>
           runInAction(() => void (meter.value = column.getFormattedValue(value) ?? '')),
         );
-        binder.bind(column, 'color-changed', (color: unknown) => runInAction(() => void (meter.color = color)));
+        binder.on(column, 'color-changed', (color: unknown) => runInAction(() => void (meter.color = color)));
       }
       if (sensor) {
-        binder.bind(sensor, 'wavelength-changed', (wavelength: number | string) => {
+        binder.on(sensor, 'wavelength-changed', (wavelength: number | string) => {
           if (!wavelength || wavelength === '0') return;
           runInAction(() => {
             meter.wavelength = wavelength;

@@ -4,7 +4,7 @@
 import { EventEmitter } from '../common/emitter.ts';
 import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
 import { registerSpecDeviceClass } from '../dataworld/store/spec-device-factory.ts';
-import { EventBinder } from '../foundation/event-binder.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import type { Device } from './device.ts';
 import type { Rec } from './sensor.ts';
 
@@ -68,7 +68,7 @@ export class SpecDevice extends EventEmitter {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _initialConnection = false;
   private _followed: Device | null = null;
-  private readonly _deviceBinder = new EventBinder();
+  private readonly _deviceBinder = new DisposableStore();
   private _modeBound = false;
   private _wait: { supersede: () => void } | null = null;
   /** How long `awaitSensorForMode` waits by default, ms. */
@@ -118,9 +118,9 @@ export class SpecDevice extends EventEmitter {
     if (connected.length) {
       const device = connected[0];
       if (device !== this._followed) {
-        this._deviceBinder.unbindAll();
+        this._deviceBinder.clear();
         this._followed = device;
-        this._deviceBinder.bind(device, 'calibrated-changed', (value: boolean) => {
+        this._deviceBinder.on(device, 'calibrated-changed', (value: boolean) => {
           // The device is the authority: a lost calibration (say, a lamp that went off) counts.
           this._calibrated = !!value || READY_MODES.includes(String(device.spectrumMode ?? ''));
           this.emit('calibration-status-updated', value);
@@ -149,7 +149,7 @@ export class SpecDevice extends EventEmitter {
     if (!this._initialConnection && !this._followed) return;
     this._stopTimer();
     this._calibrated = false;
-    this._deviceBinder.unbindAll();
+    this._deviceBinder.clear();
     this._followed = null;
     this.emit('calibration-status-updated', false);
     const sensor = this.sensorWorld.getFirstSensor();

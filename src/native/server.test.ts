@@ -220,6 +220,12 @@ describe('binary members', () => {
     [{ __array_buffer__: [1, 2, 3] }, /whole number/],
     [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 256] }, /not a byte/],
     [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 'x'] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, '7'] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, -1] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 1.5] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, null] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, true] }, /not a byte/],
+    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 256 + 7] }, /not a byte/],
   ])('refuses malformed bytes %#', async (member, message) => {
     const { server, out } = makeServer();
     server.addMethods({ fit: { handler: () => 1 } });

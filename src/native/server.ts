@@ -45,10 +45,17 @@ export interface ServerOptions {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** Reads little-endian float64 values from bytes (independent of the host's byte order). */
-export function float64FromBytes(bytes: ArrayLike<number> | Uint8Array): Float64Array {
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * Reads little-endian float64 values from bytes (independent of the host's byte order). Bytes
+ * of its own (`own`: made for this decoding alone) a little-endian host takes as they are.
+ */
+export function float64FromBytes(bytes: ArrayLike<number> | Uint8Array, own = false): Float64Array {
   if (bytes.length % 8 !== 0) throw new BackendError(RPC_INVALID_PARAMS, 'A binary member is not a whole number of float64 values');
+  const mine = own || !(bytes instanceof Uint8Array);
   const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
+  if (LITTLE_ENDIAN && mine && u8.byteOffset === 0 && u8.byteLength === u8.buffer.byteLength) return new Float64Array(u8.buffer);
   const view = new DataView(u8.buffer, u8.byteOffset, u8.byteLength);
   const out = new Float64Array(u8.length / 8);
   for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
@@ -65,8 +72,9 @@ export function float64ToBytes(values: ArrayLike<number>): number[] {
 function checkedBytes(list: unknown[]): Uint8Array {
   const u8 = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const b = list[i];
-    if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) {
+    const b = list[i] as number;
+    // Only a whole number from 0 to 255 survives the mask unchanged (texts, null and NaN do not).
+    if ((b & 255) !== b) {
       throw new BackendError(RPC_INVALID_PARAMS, 'A binary member holds a value that is not a byte');
     }
     u8[i] = b;

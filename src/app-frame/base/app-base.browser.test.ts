@@ -183,6 +183,19 @@ describe('start step and closing', () => {
     AppBase.keyboardShortcuts = original;
   });
 
+  it('"close-app" on the document and the window\'s beforeunload ask to close until the element leaves the page', async () => {
+    const closeWindow = vi.fn(async (_force: boolean, _event: object) => {});
+    const { app } = make({ appLifecycle: { closeWindow, onClose: { addPromise: vi.fn(), addBeforeClose: vi.fn() } } as never });
+    await app.initApp();
+    document.dispatchEvent(new Event('close-app'));
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(closeWindow).toHaveBeenCalledTimes(2);
+    app.remove();
+    document.dispatchEvent(new Event('close-app'));
+    window.dispatchEvent(new Event('beforeunload'));
+    expect(closeWindow).toHaveBeenCalledTimes(2);
+  });
+
   it('_startSession keeps the document when the save prompt is cancelled; imports otherwise', async () => {
     const importDataThrottled = vi.fn(async () => {});
     const closeAll = vi.fn();

@@ -2,7 +2,7 @@
 // the common start step (consent, analytics, close hooks, shortcuts, meter rules), saving
 // with its toasts, the offer to save before destructive steps, and the two confirmations.
 import { LitElement, html, type TemplateResult } from 'lit';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate as translateText } from '../../foundation/i18n/translate.ts';
 import { keyboardShortcuts as defaultShortcuts } from '../shortcuts.ts';
 import { analyticsConsent as defaultConsent, AnalyticsConsent } from '../consent/analytics-consent.ts';
@@ -89,7 +89,8 @@ export class AppBase extends LitElement {
   static keyboardShortcuts: ShortcutSource = defaultShortcuts;
   static analyticsConsent: AnalyticsConsent = defaultConsent;
 
-  readonly eventBinder = new EventBinder();
+  /** What the element subscribed to since it started; ended when it disconnects. */
+  readonly disposables = new DisposableStore();
   private _saveQueue: Promise<unknown> = Promise.resolve();
   $services: AppBaseServices = {};
   _meterCentral: MeterCentralLike | undefined;
@@ -112,10 +113,7 @@ export class AppBase extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('backbutton', this._onBackButton);
-    document.removeEventListener('close-app', this._handleQuit as EventListener);
-    window.removeEventListener('beforeunload', this._handleQuit as EventListener);
-    this.eventBinder.unbindAll();
+    this.disposables.clear();
   }
 
   _handleQuit(event?: Event | CloseEvent): Promise<void> | undefined {
@@ -148,13 +146,13 @@ export class AppBase extends LitElement {
       else if (kind === CloseType.RELOAD_WINDOW) this.$services.dataWorld?.prepareForReload?.();
       if (this.onStopSendalo) await this.onStopSendalo();
     });
-    document.addEventListener('backbutton', this._onBackButton);
-    document.addEventListener('close-app', this._handleQuit as EventListener);
-    window.addEventListener('beforeunload', this._handleQuit as EventListener);
+    this.disposables.listen(document, 'backbutton', this._onBackButton);
+    this.disposables.listen(document, 'close-app', this._handleQuit);
+    this.disposables.listen(window, 'beforeunload', this._handleQuit);
     const shortcuts = AppBase.keyboardShortcuts;
-    this.eventBinder.bind(shortcuts, 'save', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
-    this.eventBinder.bind(shortcuts, 'save-as', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
-    this.eventBinder.bind(shortcuts, 'quit', (payload: CloseEvent) => void this._handleQuit({ ...payload }));
+    this.disposables.on(shortcuts, 'save', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
+    this.disposables.on(shortcuts, 'save-as', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
+    this.disposables.on(shortcuts, 'quit', (payload: CloseEvent) => void this._handleQuit({ ...payload }));
     const factory = AppBase.meterCentralFactory;
     if (factory) {
       this._meterCentral = factory({ dataWorld: services.dataWorld, sensorWorld: services.sensorWorld });

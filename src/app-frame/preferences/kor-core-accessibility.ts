@@ -5,7 +5,7 @@ import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import type { AccessibilityScale } from '../small-services/accessibility.ts';
 import './kor-ui-range.ts';
@@ -32,19 +32,19 @@ export class KorCoreAccessibility extends ServicesConsumerMixin(LitElement) {
   ];
 
   @property({ type: Number, reflect: true }) accessibilityScale = 1;
-  private readonly _binder = new EventBinder();
+  private readonly _binder = new DisposableStore();
   private _service: AccessibilityScale | undefined;
 
   protected override firstUpdated(): void {
     this._service = this.requestService<AccessibilityScale>('accessibility');
     if (!this._service) return;
     this.accessibilityScale = this._service.scale;
-    this._binder.bind(this._service, 'accessibility-scale-changed', (scale: number) => (this.accessibilityScale = scale));
+    this._binder.on(this._service, 'accessibility-scale-changed', (scale: number) => (this.accessibilityScale = scale));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
   }
 
   private _onScale = (e: CustomEvent<{ value: number }>): void => {

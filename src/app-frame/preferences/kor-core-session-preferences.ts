@@ -5,7 +5,7 @@ import { state } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import type { ToastService } from '../toasts/toast-service.ts';
 
 export const POINT_CHOICES = [3, 5, 7, 9, 11, 15, 21];
@@ -35,7 +35,7 @@ export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement)
 
   @state() derivativePoints: number | undefined;
   @state() smoothingPoints: number | undefined;
-  private readonly _binder = new EventBinder();
+  private readonly _binder = new DisposableStore();
 
   private get _world(): SessionPrefsWorld | undefined {
     return this.requestService<SessionPrefsWorld>('dataWorld');
@@ -45,12 +45,12 @@ export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement)
     const world = this._world;
     if (!world) return;
     void this._read();
-    this._binder.bind(world, 'session-started', () => void this._read());
+    this._binder.on(world, 'session-started', () => void this._read());
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
   }
 
   private async _read(): Promise<void> {

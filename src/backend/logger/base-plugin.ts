@@ -1,3 +1,4 @@
+import { DisposableStore } from '../../common/disposables.ts';
 import type { RPCMessageChannel } from '../rpc/channel';
 
 /** Channel event → the plugin hook that handles it. */
@@ -18,31 +19,26 @@ type HookName = (typeof PLUGIN_HOOKS)[keyof typeof PLUGIN_HOOKS];
 export class BaseRPCPlugin {
   name = 'base-rpc-plugin';
   protected channel: RPCMessageChannel | null;
-  // Context of every listener this plugin added: the one handle that removes them all.
-  private readonly _subscriptions = {};
+  private readonly _subscriptions = new DisposableStore();
 
   constructor(channel: RPCMessageChannel) {
     this.channel = channel;
     for (const [event, hook] of Object.entries(PLUGIN_HOOKS) as [string, HookName][]) {
-      channel.on(
-        event,
-        (detail: unknown) => {
-          // A hook that fails loses its own work only; the traffic goes on.
-          try {
-            (this[hook] as (detail: unknown) => void)(detail);
-          } catch (error) {
-            console.warn(`${this.name}: ${hook} failed`, error);
-          }
-        },
-        this._subscriptions,
-      );
+      this._subscriptions.on(channel, event, (detail: unknown) => {
+        // A hook that fails loses its own work only; the traffic goes on.
+        try {
+          (this[hook] as (detail: unknown) => void)(detail);
+        } catch (error) {
+          console.warn(`${this.name}: ${hook} failed`, error);
+        }
+      });
     }
   }
 
   /** Removes every subscription; a second call does nothing. */
   unregister(): void {
     if (!this.channel) return;
-    this.channel.offContext(this._subscriptions);
+    this._subscriptions.clear();
     this.channel = null;
   }
 

@@ -1,6 +1,7 @@
 // One quantity of the experiment (such as "Absorbance" or "Time"): what every data
 // set shares for it. Its columns are reached through a lookup the data world hands it.
 
+import { DisposableStore } from '../../common/disposables.ts';
 import { EventEmitter } from '../../common/emitter.ts';
 import { checkNegativeZero, getPrecision, sprintf } from '../../foundation/format/sprintf.ts';
 import { DisplayPrecision, type DisplayPrecisionSettings } from './display-precision.ts';
@@ -69,6 +70,7 @@ export class DataColumnGroup extends EventEmitter {
   readonly id: string;
   readonly type: string;
   readonly precision: DisplayPrecision;
+  private readonly _subscriptions = new DisposableStore();
   /** The data world's lookup of this group's columns. */
   getColumnsFn: ((group: DataColumnGroup) => DataColumn[]) | null;
 
@@ -107,7 +109,7 @@ export class DataColumnGroup extends EventEmitter {
     this._units = init.units ?? '';
     this._color = init.color ?? '';
     this.precision = new DisplayPrecision(init.precision ?? 1);
-    this.precision.on('updated', () => this.emit('precision-changed', this.precision), this);
+    this._subscriptions.on(this.precision, 'updated', () => this.emit('precision-changed', this.precision));
     this._automaticPrecision = init.automaticPrecision ?? false;
     this._autoscaleFromZero = init.autoscaleFromZero ?? false;
     this._calcEquation = init.calcEquation ?? '';
@@ -402,7 +404,7 @@ export class DataColumnGroup extends EventEmitter {
 
   /** Releases the group's own subscriptions and listeners when the data world drops it. */
   dispose(): void {
-    this.precision.offContext(this);
+    this._subscriptions.dispose();
     this.precision.removeAllListeners();
     this.removeAllListeners();
   }

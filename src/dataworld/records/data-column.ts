@@ -1,6 +1,7 @@
 // The values of one column group in one data set. Group properties (name, units,
 // plotted …) are read and written through the column; it has no copy of its own.
 
+import { DisposableStore } from '../../common/disposables.ts';
 import { EventEmitter } from '../../common/emitter.ts';
 import { DataType } from './data-types.ts';
 import { markerSymbolName } from './marker-symbols.ts';
@@ -111,7 +112,8 @@ export class DataColumn extends EventEmitter {
   private _dataType: DataType;
   private _struckRows: number[];
   private _origin: ColumnOrigin | null;
-  private _precisionSource: DisplayPrecision | null = null;
+  /** The group precision this column follows. */
+  private readonly _precision = new DisposableStore();
 
   constructor(init: DataColumnInit = {}) {
     super();
@@ -323,8 +325,7 @@ export class DataColumn extends EventEmitter {
 
   /** Stops following the group's precision and drops every listener. */
   dispose(): void {
-    this._precisionSource?.offContext(this);
-    this._precisionSource = null;
+    this._precision.clear();
     this.removeAllListeners();
   }
 
@@ -336,8 +337,7 @@ export class DataColumn extends EventEmitter {
       console.error('DataColumn: failed to reach the group precision', e);
     }
     if (!precision) return;
-    this._precisionSource = precision;
-    precision.on('updated', (format: string) => this.emit('format-string-changed', format), this);
+    this._precision.on(precision, 'updated', (format: string) => this.emit('format-string-changed', format));
   }
 
   private readGroup(property: string, read: (g: DataColumnGroup) => unknown): unknown {

@@ -1,7 +1,7 @@
 // A live read-out of one column, in the meter pane and in the bottom bar.
 
 import { action, computed, makeObservable, observable } from 'mobx';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 
 export const Size = Object.freeze({ SMALL: 'small', MEDIUM: 'medium', LARGE: 'large' } as const);
 export type Size = (typeof Size)[keyof typeof Size];
@@ -71,7 +71,7 @@ export class Meter {
   barVisibility: Visibility;
   sensorInfo: SensorInfo;
   experimentId: number;
-  private binder: EventBinder | null = null;
+  private binder: DisposableStore | null = null;
 
   constructor(init: MeterInit = {}) {
     // Empty, zero and false values fall back to the defaults.
@@ -150,13 +150,13 @@ export class Meter {
   }
 
   /** Creates the meter's binder on first use and hands it to `fn`. */
-  addBindings(fn: (binder: EventBinder) => void): void {
-    if (!this.binder) this.binder = new EventBinder();
+  addBindings(fn: (binder: DisposableStore) => void): void {
+    if (!this.binder) this.binder = new DisposableStore();
     fn(this.binder);
   }
 
   removeAllBindings(): void {
-    this.binder?.unbindAll();
+    this.binder?.clear();
     this.binder = null;
   }
 }

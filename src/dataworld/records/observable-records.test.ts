@@ -48,8 +48,8 @@ describe('Meter', () => {
   it('creates its binder once and releases it', () => {
     const m = new Meter();
     const source = { on: vi.fn(), off: vi.fn() };
-    m.addBindings((b) => b.bind(source, 'x', () => {}));
-    m.addBindings((b) => b.bind(source, 'y', () => {}));
+    m.addBindings((b) => b.on(source, 'x', () => {}));
+    m.addBindings((b) => b.on(source, 'y', () => {}));
     expect(m.hasBindings).toBe(true);
     m.removeAllBindings();
     expect(m.hasBindings).toBe(false);

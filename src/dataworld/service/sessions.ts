@@ -1,6 +1,6 @@
 // Session kinds: what runs in the current document, and collection control.
 
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import type { Rec } from '../../backend/api/base.ts';
 import type { Udm } from '../udm/udm.ts';
 import type { DataWorld } from './data-world.ts';
@@ -45,7 +45,7 @@ export type SessionClass = (new (context: SessionContext) => Session) & { readon
 
 /** Keeps "collection-control-changed" and "collection-keep-changed" current for a session. */
 export class CollectionControl {
-  private binder: EventBinder | null = null;
+  private binder: DisposableStore | null = null;
 
   constructor(
     private readonly dataWorld: DataWorld,
@@ -73,7 +73,7 @@ export class CollectionControl {
 
   start(config: SessionConfig): void {
     this.release();
-    const binder = new EventBinder();
+    const binder = new DisposableStore();
     this.binder = binder;
     this.evaluate(true);
     if (config.restored || config.imported) this.evaluate(false);
@@ -81,16 +81,16 @@ export class CollectionControl {
       this.evaluate(true);
       if (this.dataWorld.isSessionEmpty && this.dataCollection.timeUnits !== 's') this.dataCollection.timeUnits = 's';
     };
-    binder.bind(this.sensorWorld, 'sensor-added', onSensors);
-    binder.bind(this.sensorWorld, 'sensor-removed', onSensors);
-    binder.bind(this.dataCollection, 'collection-mode-changed', (change: { from?: string; to?: string } = {}) => {
+    binder.on(this.sensorWorld, 'sensor-added', onSensors);
+    binder.on(this.sensorWorld, 'sensor-removed', onSensors);
+    binder.on(this.dataCollection, 'collection-mode-changed', (change: { from?: string; to?: string } = {}) => {
       const bothEvents = String(change.from ?? '').includes('events') && String(change.to ?? '').includes('events');
       this.evaluate(!bothEvents);
     });
   }
 
   release(): void {
-    this.binder?.unbindAll();
+    this.binder?.clear();
     this.binder = null;
   }
 }

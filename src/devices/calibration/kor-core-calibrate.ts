@@ -4,7 +4,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
@@ -111,15 +111,15 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   $specDevice?: CalibrateSpecDevice;
   $toast?: { makeToast(text: string): unknown };
   $power?: PowerLike;
-  private _binder?: EventBinder;
+  private _binder?: DisposableStore;
 
   protected override firstUpdated(): void {
     [this.$sensorWorld, this.$dataCollection, this.$specDevice, this.$toast, this.$power] = this.requestServices([
       'sensorWorld', 'dataCollection', 'specDevice', 'toast', 'power',
     ]);
-    this._binder = new EventBinder();
-    if (this.$specDevice) this._binder.bind(this.$specDevice, 'lamp-warmup-time-changed', this._onSpecDeviceLampWarmupTimeChanged);
-    if (this.$sensorWorld) this._binder.bind(this.$sensorWorld, 'sensor-added', this._fetchSensor);
+    this._binder = new DisposableStore();
+    if (this.$specDevice) this._binder.on(this.$specDevice, 'lamp-warmup-time-changed', this._onSpecDeviceLampWarmupTimeChanged);
+    if (this.$sensorWorld) this._binder.on(this.$sensorWorld, 'sensor-added', this._fetchSensor);
     this._isWarmedUp = !!this.$specDevice?.isWarmedUp;
     this._spectrumMode = this.$dataCollection?.spectrumMode ?? '';
     this._fetchSensor();
@@ -128,15 +128,15 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   override connectedCallback(): void {
     super.connectedCallback();
     // A panel put back into the page binds again (first render ran already).
-    if (this.hasUpdated && this._binder && this._binder.bindings.length === 0) {
-      if (this.$specDevice) this._binder.bind(this.$specDevice, 'lamp-warmup-time-changed', this._onSpecDeviceLampWarmupTimeChanged);
-      if (this.$sensorWorld) this._binder.bind(this.$sensorWorld, 'sensor-added', this._fetchSensor);
+    if (this.hasUpdated && this._binder && this._binder.size === 0) {
+      if (this.$specDevice) this._binder.on(this.$specDevice, 'lamp-warmup-time-changed', this._onSpecDeviceLampWarmupTimeChanged);
+      if (this.$sensorWorld) this._binder.on(this.$sensorWorld, 'sensor-added', this._fetchSensor);
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder?.unbindAll();
+    this._binder?.clear();
   }
 
   _fetchSensor = (): void => {

@@ -3,7 +3,7 @@
 import { LitElement, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate, parseLocalizedFloat } from '../../foundation/i18n/translate.ts';
 import { localizedSprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
@@ -37,7 +37,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
   @state() tabToOpen = 'automatic';
   voltageHasComeIn = false;
   initialSensorVoltage = 0;
-  private _binder = new EventBinder();
+  private _binder = new DisposableStore();
 
   protected override firstUpdated(): void {
     if (!this.sensor || typeof this.sensor.on !== 'function') return;
@@ -45,7 +45,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
     const dc = this.requestService('dataCollection');
     Promise.resolve(dc?.enableLiveVoltage(true)).catch((err: unknown) => console.error(err));
     this.calibration = { ...(this.sensor.calibration ?? {}) };
-    this._binder.bind(this.sensor, 'live-voltage-changed', (r: number) => {
+    this._binder.on(this.sensor, 'live-voltage-changed', (r: number) => {
       if (!this.voltageHasComeIn) {
         this.voltageHasComeIn = true;
         this.initialSensorVoltage = Number(r);
@@ -67,7 +67,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
   }
 
   get applyEnabled(): boolean {

@@ -3,7 +3,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate, getAppLanguageCode } from '../../foundation/i18n/translate.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
@@ -81,7 +81,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
   device: any = null;
   blockingInputStep: CalStep | null = null;
   private _finishing = false;
-  private _binder = new EventBinder();
+  private _binder = new DisposableStore();
   $deviceManager?: CalDeviceManager;
   $toast?: { makeToast(text: string): unknown };
 
@@ -110,7 +110,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this.selectedCalProcess = this.calProcesses[0] ?? null;
     if (this.hasBlockingInputProcesses) this.blockingInputStep = this.selectedCalProcess?.steps[0] ?? null;
     if (this.device && typeof this.device.on === 'function') {
-      this._binder.bind(this.device, 'calibration-step-result-changed', (r: { result?: { value?: number } }) => this._onStepResult(r));
+      this._binder.on(this.device, 'calibration-step-result-changed', (r: { result?: { value?: number } }) => this._onStepResult(r));
     }
     if (!this.hasBlockingStartCalProcesses && !this.hasBlockingInputProcesses && this.selectedCalProcess) {
       void this._startProcess(this.selectedCalProcess);
@@ -119,7 +119,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
     if (this.isCalibrating && this.selectedCalProcess && this.device) {
       this.isCalibrating = false;
       this.$deviceManager?.cancelCalibrationProcess(this.device.id, this.selectedCalProcess.id).catch((err) => console.error(err));

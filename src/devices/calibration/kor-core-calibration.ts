@@ -3,7 +3,7 @@
 import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { localizedSprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
@@ -70,7 +70,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   updateSensorVoltage = true;
   @state() _voltageLine1 = '';
   @state() _voltageLine2 = '';
-  private _binder = new EventBinder();
+  private _binder = new DisposableStore();
   $dataCollection?: { enableLiveVoltage(on: boolean): unknown };
 
   protected override firstUpdated(): void {
@@ -83,7 +83,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
     const cal = this.sensor.calibration ?? {};
     this.calibration = { type: cal.type, coeffs: [...(cal.coeffs ?? [0, 0])] };
     if (typeof this.sensor.on === 'function') {
-      this._binder.bind(this.sensor, 'live-voltage-changed', (v: number) => (this.sensorVoltage = Number(v)));
+      this._binder.on(this.sensor, 'live-voltage-changed', (v: number) => (this.sensorVoltage = Number(v)));
     }
     this._enterPhase(1);
     this.calibrationChanged();
@@ -91,7 +91,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
   }
 
   protected override updated(changed: PropertyValues<this>): void {

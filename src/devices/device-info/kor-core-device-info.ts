@@ -3,7 +3,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore, type EventSource } from '../../common/disposables.ts';
 import { translate, getAppLanguageCode } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
@@ -86,7 +86,7 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
   $deviceManager?: { identifyDevice(id: unknown): Promise<unknown>; getVyxSensorMap(id: unknown): Promise<{ map: string }>;
     writeDeviceAttributes(id: unknown, list: Array<{ attribID: number; value: number }>): Promise<unknown>; getDevice(id: unknown): Rec | undefined };
   $toast?: { makeToast(text: string): unknown };
-  private _binder = new EventBinder();
+  private _binder = new DisposableStore();
   private _identifyTimer: ReturnType<typeof setTimeout> | null = null;
 
   protected override firstUpdated(): void {
@@ -98,14 +98,14 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
     const factory = toDate(this.device.factoryCalibrationDate);
     if (factory) this.factoryCalibDateStamp = factory.toLocaleDateString(lang);
     if (typeof this.device.on === 'function') {
-      this._binder.bind(this.device, 'battery-changed', this.onDeviceBatteryChanged);
-      this._binder.bind(this.device, 'device-attributes-changed', this.onDeviceAttributesChanged);
+      this._binder.on(this.device as EventSource, 'battery-changed', this.onDeviceBatteryChanged);
+      this._binder.on(this.device as EventSource, 'device-attributes-changed', this.onDeviceAttributesChanged);
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
     if (this._identifyTimer) clearTimeout(this._identifyTimer);
   }
 

@@ -5,7 +5,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { reaction } from 'mobx';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
@@ -176,7 +176,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   $deviceManager?: ManagerDeviceService;
   $sensorWorld?: ManagerSensorWorld;
   $automation?: { preferredDeviceName?: string };
-  private _binder = new EventBinder();
+  private _binder = new DisposableStore();
   private _disposers: Array<() => void> = [];
   private _recheck: ReturnType<typeof setInterval> | null = null;
 
@@ -214,10 +214,10 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     this._disposers.push(reaction(() => displayState.colorMode, (m) => (this._colorMode = m), { fireImmediately: true }));
     if (sw) {
       this._disposers.push(reaction(() => sw.softSensorIds ?? [], (ids) => (this._softSensorIds = ids), { fireImmediately: true }));
-      this._binder.bind(sw, 'blocked-device-added', () => this._completeWorkflow());
+      this._binder.on(sw, 'blocked-device-added', () => this._completeWorkflow());
     }
     if (!dm) return;
-    this._binder.bind(dm, 'device-list-changed', () => void this.handleDeviceListChanged());
+    this._binder.on(dm, 'device-list-changed', () => void this.handleDeviceListChanged());
     this.bluetoothDiscoveryMode = dm.bluetoothDiscoveryMode ?? 'vyx';
     await this.updateComplete;
     if (this.showRequiredDevices) {
@@ -257,7 +257,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
     for (const d of this._disposers.splice(0)) d();
     this._stopRecheck();
   }

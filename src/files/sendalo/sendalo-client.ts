@@ -239,15 +239,6 @@ export class SendaloClient extends EventEmitter {
     return this.get('/columns/' + encodeURIComponent(this.getColumnApiId(id)), TIMEOUTS.columns);
   }
 
-  /** Subscribes `handler` with `target` as its receiver; `unbindTarget(target)` drops them all. */
-  bind(event: string, handler: (...args: any[]) => void, target: object): void {
-    this.on(event, (...args: unknown[]) => handler.apply(target, args), target);
-  }
-
-  unbindTarget(target: object): void {
-    this.offContext(target);
-  }
-
   get sessionId(): string | undefined {
     return this.rtcClient?.sessionId;
   }

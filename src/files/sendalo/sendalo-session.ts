@@ -2,7 +2,7 @@
 // and columns become local ones (created through the back end, with the remote ids as
 // foreign ids), meter views become meters, graph views become graph layouts.
 
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { httpClient } from '../../foundation/i18n/http-client.ts';
 import type { EmitterLike } from '../../dataworld/service/ports.ts';
 import { SendaloClient, redactAddress, type RtcClientLike, type SendaloHttp } from './sendalo-client.ts';
@@ -122,8 +122,8 @@ export class SendaloSession {
   sourceName: string | undefined;
   sourceURI: string | undefined;
   restoredSession = false;
-  private readonly dwBinder = new EventBinder();
-  private readonly clientBinder = new EventBinder();
+  private readonly dwBinder = new DisposableStore();
+  private readonly clientBinder = new DisposableStore();
   private readonly http: SendaloHttp;
 
   constructor(context: { dataWorld: SendaloDataWorld; udm?: unknown; http?: SendaloHttp }) {
@@ -148,8 +148,8 @@ export class SendaloSession {
     const dw = this.dataWorld;
     const client = new SendaloClient(this.http, config);
     this.client = client;
-    this.dwBinder.bind(dw, 'dataset-added', (set: LocalDataSet) => this.onLocalDataSetAdded(set));
-    this.dwBinder.bind(dw, 'column-added', (column: LocalColumn) => this.onLocalColumnAdded(column));
+    this.dwBinder.on(dw, 'dataset-added', (set: LocalDataSet) => this.onLocalDataSetAdded(set));
+    this.dwBinder.on(dw, 'column-added', (column: LocalColumn) => this.onLocalColumnAdded(column));
     this.bindClient(client);
     dw.emit('collection-keep-changed', false);
     this.sourceName = config.sourceName;
@@ -179,15 +179,12 @@ export class SendaloSession {
   }
 
   async stop(): Promise<void> {
-    this.dwBinder.unbindAll();
+    this.dwBinder.clear();
     this.dataCollection.sessionClosing().catch((e: unknown) => console.error('Closing session failed:', e));
-    this.clientBinder.unbindAll();
+    this.clientBinder.clear();
     const client = this.client;
     this.client = null;
-    if (client) {
-      client.unbindTarget(this);
-      await client.stop();
-    }
+    if (client) await client.stop();
   }
 
   startCollection(): Promise<unknown> {
@@ -246,10 +243,10 @@ export class SendaloSession {
     const push = (field: string) => (value: unknown) => {
       dw.updateDataSet(local.id, { [field]: value }).catch((e: unknown) => console.error('Failed to update data set', e));
     };
-    this.clientBinder.bind(remote, 'name-changed', push('name'));
-    this.clientBinder.bind(remote, 'position-changed', push('position'));
-    this.clientBinder.bind(local, 'name-changed', push('name'));
-    this.clientBinder.bind(local, 'position-changed', push('position'));
+    this.clientBinder.on(remote, 'name-changed', push('name'));
+    this.clientBinder.on(remote, 'position-changed', push('position'));
+    this.clientBinder.on(local, 'name-changed', push('name'));
+    this.clientBinder.on(local, 'position-changed', push('position'));
     const prune = () => {
       const listed = remote.columnIds;
       for (const id of local.columnIds) {
@@ -259,7 +256,7 @@ export class SendaloSession {
         }
       }
     };
-    this.clientBinder.bind(remote, 'column-ids-changed', prune);
+    this.clientBinder.on(remote, 'column-ids-changed', prune);
     prune();
   }
 
@@ -280,13 +277,13 @@ export class SendaloSession {
     for (const field of ['color', 'formatStr', 'liveValue', 'liveValueTimeStamp', 'name', 'position', 'units', 'symbol']) {
       apply(field, remote[field]);
       const event = events[field];
-      if (event) this.clientBinder.bind(remote, event, (value: unknown) => apply(field, value));
+      if (event) this.clientBinder.on(remote, event, (value: unknown) => apply(field, value));
     }
-    this.clientBinder.bind(remote, 'values-changed', (values: number[]) => {
+    this.clientBinder.on(remote, 'values-changed', (values: number[]) => {
       local.values = values.slice();
       local.updatedRows = values.map((_, i) => i);
     });
-    this.clientBinder.bind(remote, 'dataset-name-changed', (name: string) => local.emit('dataset-name-changed', name));
+    this.clientBinder.on(remote, 'dataset-name-changed', (name: string) => local.emit('dataset-name-changed', name));
   }
 
   // ---- the client's events -------------------------------------------------------------------
@@ -294,7 +291,7 @@ export class SendaloSession {
   private bindClient(client: SendaloClient): void {
     const dw = this.dataWorld;
     resetMirror();
-    const on = (event: string, handler: (...args: any[]) => void) => client.bind(event, handler, this);
+    const on = (event: string, handler: (...args: any[]) => void) => this.clientBinder.on(client, event, handler);
     on('restored', () => dw.emit('session-source-name-changed', dw.sessionSourceName));
     on('error', (error: unknown) => dw.emit('session-connection-error', error));
     on('server-session-changed', ({ id }: { id: unknown }) => {
@@ -304,8 +301,7 @@ export class SendaloSession {
       }
       if (id === this.serverSessionID) return;
       // Another remote session: detach; what was mirrored stays.
-      client.unbindTarget(this);
-      this.clientBinder.unbindAll();
+      this.clientBinder.clear();
       dw.emit('session-remote-id-changed');
       client.stop().catch((e: unknown) => console.error('Failed to stop client: ', e));
     });
@@ -372,16 +368,16 @@ export class SendaloSession {
 
   private bindViewMirroring(client: SendaloClient): void {
     const dw = this.dataWorld;
-    const on = (event: string, handler: (...args: any[]) => void) => client.bind(event, handler, this);
+    const on = (event: string, handler: (...args: any[]) => void) => this.clientBinder.on(client, event, handler);
     const meterFor = (column: RemoteColumn) => [...mirror.meters.values()].find((m) => m.view.meterColumnId === column.id)?.meterInstance;
 
     on('column-added', (column: RemoteColumn) => {
       mirror.columns.set(column.id, column);
-      this.clientBinder.bind(column, 'name-changed', (name: string) => {
+      this.clientBinder.on(column, 'name-changed', (name: string) => {
         const meter = meterFor(column);
         if (meter) meter.name = name;
       });
-      this.clientBinder.bind(column, 'units-changed', (units: string) => {
+      this.clientBinder.on(column, 'units-changed', (units: string) => {
         const meter = meterFor(column);
         if (meter) meter.units = units;
       });
@@ -424,7 +420,7 @@ export class SendaloSession {
       }
       client.proc?.refreshViews();
     });
-    this.clientBinder.bind(dw, 'before-session-ended', () => {
+    this.clientBinder.on(dw, 'before-session-ended', () => {
       for (const entry of mirror.meters.values()) {
         if (entry.meterInstance) dw.removeMeter(entry.meterInstance.id).catch((e: unknown) => console.error('Failed to remove meter', e));
       }
@@ -439,7 +435,7 @@ export class SendaloSession {
       edit(layout);
       this.announceLayouts();
     };
-    const b = (event: string, edit: (layout: GraphLayout) => void) => this.clientBinder.bind(view, event, changed(edit));
+    const b = (event: string, edit: (layout: GraphLayout) => void) => this.clientBinder.on(view, event, changed(edit));
     b('title-changed', (l) => { l.options.title = view.title; });
     b('baseColumnId-changed', (l) => {
       const native = this.nativeOf(view.baseColumnId);

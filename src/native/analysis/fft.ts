@@ -353,10 +353,14 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
   let n = xIn.length;
   let ordered = true;
   let finite = true;
+  // Even spacing is checked in the same pass; it holds for the input as it is.
+  const step0 = (xIn[n - 1] - xIn[0]) / (n - 1);
+  let even = true;
   for (let i = 0; i < n; i++) {
     const xv = xIn[i];
     if (!Number.isFinite(xv) || !Number.isFinite(yIn[i])) finite = false;
     else if (i > 0 && xv < xIn[i - 1]) ordered = false;
+    if (Math.abs(xv - (xIn[0] + i * step0)) > 0.01 * step0) even = false;
   }
   if (!finite || !ordered) {
     // The finite points in x order.
@@ -386,8 +390,8 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
   if (n < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
   const dt = (x[n - 1] - x[0]) / (n - 1);
   if (!(dt > 0) || !Number.isFinite(dt)) throw new AnalysisFailure(AnalysisError.DELTA_ZERO, 'The x values do not vary');
-  let resampled = false;
-  for (let i = 0; i < n; i++) {
+  let resampled = x === xIn && !even;
+  for (let i = 0; i < n && x !== xIn; i++) {
     if (Math.abs(x[i] - (x[0] + i * dt)) > 0.01 * dt) {
       resampled = true;
       break;

@@ -375,9 +375,9 @@ function searchStarts(model: EquationModel, xAll: Float64Array, yAll: Float64Arr
   const found: { p: number[]; rss: number }[] = [];
   const jac = Array.from({ length: n }, () => new Float64Array(m));
   const f = new Float64Array(m);
-  const until = performance.now() + 300;
+  // The grid is bounded (at most 36 × 36 points on 200 samples): searched whole, so that the
+  // starts, and the fit, do not depend on how busy the machine is.
   for (const g of grid) {
-    if (performance.now() > until) break;
     const p = new Array(n).fill(0);
     other.forEach((k, j) => (p[k] = g[j]));
     // With the linear coefficients at 0, f = h(x); the Jacobian columns of the linear ones

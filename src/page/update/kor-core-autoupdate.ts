@@ -4,7 +4,7 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import '../../widgets/accordion/kor-ui-accordion.ts';
 import { inDesktopShell } from '../bootstrap.ts';
@@ -79,7 +79,7 @@ export class KorCoreAutoupdate extends ServicesConsumerMixin(LitElement) {
   @state() protected _canUpdate = false;
 
   $appUpdate: AppUpdateService | undefined;
-  private readonly _binder = new EventBinder();
+  private readonly _binder = new DisposableStore();
 
   protected override render() {
     if (!this.inDesktopShell) return nothing;
@@ -132,19 +132,19 @@ export class KorCoreAutoupdate extends ServicesConsumerMixin(LitElement) {
       console.warn('kor-core-autoupdate: no appUpdate service');
       return;
     }
-    this._binder.bindListeners({
-      source: service,
-      target: this,
-      eventMap: {
-        'can-update': 'onCanUpdate',
-        'checking-for-update': 'onCheckingForUpdate',
-        error: 'onError',
-        'update-available': 'onUpdateAvailable',
-        'update-not-available': 'onUpdateNotAvailable',
-        'download-progress': 'onDownloadProgress',
-        'update-downloaded': 'onUpdateDownloaded',
-      },
-    });
+    const handlers = {
+      'can-update': 'onCanUpdate',
+      'checking-for-update': 'onCheckingForUpdate',
+      error: 'onError',
+      'update-available': 'onUpdateAvailable',
+      'update-not-available': 'onUpdateNotAvailable',
+      'download-progress': 'onDownloadProgress',
+      'update-downloaded': 'onUpdateDownloaded',
+    } as const;
+    for (const [event, method] of Object.entries(handlers)) {
+      // Looked up when the event fires, so a replaced method is the one called.
+      this._binder.on(service, event, (...args: unknown[]) => (this[method] as (...a: unknown[]) => void)(...args));
+    }
     this._canUpdate = service.canUpdate;
     this.checkingForUpdate = service.isCheckingForUpdate;
     this.updateAvailable = service.isUpdateAvailable;
@@ -156,7 +156,7 @@ export class KorCoreAutoupdate extends ServicesConsumerMixin(LitElement) {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._binder.clear();
   }
 
   onCanUpdate(): void {
