@@ -501,9 +501,9 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    [this.$accessibility, this.$dataWorld, this.$dataAnalysis, this.$popoverManager] = this.requestServices([
-      'accessibility', 'dataWorld', 'dataAnalysis', 'popoverManager',
-    ]);
+    const [accessibility, dataWorld, dataAnalysis, popoverManager] = this.requestServices(['accessibility', 'dataWorld', 'dataAnalysis', 'popoverManager']);
+    // The overlay's own view of the data world: the parts of it it uses.
+    [this.$accessibility, this.$dataWorld, this.$dataAnalysis, this.$popoverManager] = [accessibility, dataWorld as AnalysisDataWorld | undefined, dataAnalysis, popoverManager];
     this.graph = this.parentElement as CoreGraphLike | null;
     this.graph?.addEventListener('resize', this._onHostResize);
     this.addEventListener('touchstart', this._onTouch);

@@ -119,6 +119,18 @@ describe('pm-app', () => {
     expect(app.shadowRoot!.querySelector('[role=alert]')?.textContent).toContain('Update Available, click other options');
   });
 
+  it('the reference spectrum takes the colour that shows on the page: black on light, white on dark', async () => {
+    const { app } = await start();
+    const reference = () => app.controller!.spectrumInfo.referenceColor;
+    expect(reference()).toBe('rgba(0,0,0,1)');
+    app.colorMode = 'dark';
+    await app.updateComplete;
+    expect(reference()).toBe('rgba(250,250,250,1)');
+    app.colorMode = 'light';
+    await app.updateComplete;
+    expect(reference()).toBe('rgba(0,0,0,1)');
+  });
+
   it('the wavelength chooser does not open from the graph while collecting', async () => {
     const { app, s } = await start();
     const c = app.controller!;

@@ -173,6 +173,12 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   private _stopProgress: (() => void) | undefined;
 
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    // The reference spectrum is drawn in the colour that shows on the page's background.
+    if (changed.has('colorMode')) this.controller?.setColorMode(this.colorMode);
+  }
+
   protected override updated(changed: PropertyValues<this>): void {
     super.updated?.(changed);
     if (changed.has('colorMode') && this.hasUpdated) {

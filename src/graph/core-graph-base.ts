@@ -197,9 +197,10 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     super.connectedCallback();
     this._colorModeReaction?.();
     this._colorModeReaction = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
-    this.$dataWorld = this.requestService('dataWorld') ?? this.dataWorld;
+    // The graph's own views of the services: the parts of them it uses.
+    this.$dataWorld = (this.requestService('dataWorld') as GraphDataWorld | undefined) ?? this.dataWorld;
     this.$dataCollection = this.requestService('dataCollection');
-    this.$popoverManager = this.requestService('popoverManager');
+    this.$popoverManager = this.requestService('popoverManager') as CoreGraphBase['$popoverManager'];
     if (this._graphInstance) {
       window.addEventListener('pointerup', this._onWindowPointerUp);
       this._observe();

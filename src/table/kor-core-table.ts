@@ -203,8 +203,9 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   }
 
   protected override firstUpdated(): void {
-    this.$dataWorld = this.requestService('dataWorld');
-    this.$popoverManager = this.requestService('popoverManager');
+    // The table's own views of the services: the parts of them it uses.
+    this.$dataWorld = this.requestService('dataWorld') as TableDataWorld;
+    this.$popoverManager = this.requestService('popoverManager') as PopoverManagerLike | undefined;
     this.$sensorWorld = this.requestService('sensorWorld');
     this.$toast = this.requestService('toast');
     this.bindDataWorld();

@@ -18,7 +18,7 @@ describe('createServices', () => {
     expect(Object.keys(services)).toHaveLength(23);
     expect(services.appUpdate).toBe(updater);
     expect(services.popoverManager.api.toast).toBe(services.toast);
-    const dw = services.dataWorld as Record<string, unknown>;
+    const dw = services.dataWorld as unknown as Record<string, unknown>;
     expect([dw.popoverManager, dw.power, dw.udm, dw.automation]).toEqual([services.popoverManager, services.power, services.udm, services.automation]);
     expect(dw.fileIO ?? dw._fileIO).toBeTruthy();
     expect((services.dataCollection as { deviceServerPorts?: unknown }).deviceServerPorts ?? null).toBeNull();

@@ -20,7 +20,7 @@ import { DataCollection } from '../../devices/data-collection.ts';
 import { SensorWorld } from '../../devices/sensor-world.ts';
 import { DeviceManager } from '../../devices/device-manager.ts';
 import { MeterCentral } from '../../devices/meter-central.ts';
-import { createSensorMap, loadSensorMap } from '../../devices/sensor-map.ts';
+import { createSensorMap, loadSensorMap, type SensorMap } from '../../devices/sensor-map.ts';
 import { DataAnalysis } from '../../analysis/data-analysis.ts';
 import { createFileIO } from '../../files/file-io.ts';
 import { createAppLifecycle, HookQueue, type AppLifecycle } from '../lifecycle/app-lifecycle.ts';
@@ -40,15 +40,14 @@ import {
   createPower,
   loadAppManifest,
 } from '../small-services/index.ts';
+import type { AppUpdateService, ServiceName, Services, StartupFileHandler } from './services.ts';
 
 /** The keys of the record, in the order in which it is written. */
 export const SERVICE_KEYS = [
   'analytics', 'appLifecycle', 'appManifest', 'appUpdate', 'fileIO', 'sensorMap', 'toast', 'accessibility',
   'deviceManager', 'sensorWorld', 'dataWorld', 'dataAnalysis', 'dataCollection', 'nativeModulesAPI', 'popoverManager',
   'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation',
-] as const;
-
-export type ServicesRecord = Record<(typeof SERVICE_KEYS)[number], any> & Record<string, any>;
+] as const satisfies readonly Exclude<ServiceName, 'specDevice'>[];
 
 /**
  * The updater and the start-up file handler live with the page bootstrap, which the frame may
@@ -69,8 +68,8 @@ export function registerPageServiceFactories(factories: PageServiceFactories): v
 }
 
 /** Used when no updater is registered: a stand-by object that never updates. */
-export function createStandbyUpdater() {
-  const standby = new EventEmitter() as EventEmitter & Record<string, unknown>;
+export function createStandbyUpdater(): AppUpdateService & EventEmitter {
+  const standby = new EventEmitter() as AppUpdateService & EventEmitter;
   Object.assign(standby, {
     canUpdate: false,
     isCheckingForUpdate: false,
@@ -88,8 +87,8 @@ export function createStandbyUpdater() {
 }
 
 /** A stand-in start-up file handler with nothing to hand over. */
-function createIdleStartupFileHandler() {
-  return new EventEmitter();
+function createIdleStartupFileHandler(): StartupFileHandler {
+  return new EventEmitter() as StartupFileHandler;
 }
 
 async function runStartupHook(): Promise<boolean> {
@@ -132,7 +131,7 @@ function installFrameHooks(): void {
   registerDeviceElementLoaders();
 }
 
-export async function createServices(): Promise<ServicesRecord> {
+export async function createServices(): Promise<Services> {
   installFrameHooks();
   await runStartupHook();
   await awaitModuleReady();
@@ -145,14 +144,15 @@ export async function createServices(): Promise<ServicesRecord> {
   ]);
 
   // An unreadable sensor map leaves an empty reader, so the start can go on without sensors' names.
-  const sensorMap = 'getSensorMap' in loadedSensorMap ? loadedSensorMap : createSensorMap({} as never);
+  const sensorMap: SensorMap = 'getSensorMap' in loadedSensorMap ? (loadedSensorMap as SensorMap) : createSensorMap({} as never);
   const automation = new Automation();
   const analytics = new AnalyticsClient();
   const connection = await connectRpc(port);
   const rpc = connection.rpc;
   const deviceServerPorts = (connection as { ports?: unknown }).ports ?? null;
   const power = createPower();
-  const appUpdate = pageFactories.createAppUpdater?.(appLifecycle) ?? createStandbyUpdater();
+  // The bootstrap's services are taken as the record declares them.
+  const appUpdate = (pageFactories.createAppUpdater?.(appLifecycle) as AppUpdateService | undefined) ?? createStandbyUpdater();
   const toast = createToast();
   const accessibility = createAccessibilityScale();
   const focusRestriction = createFocusRestrictionStack();
@@ -182,9 +182,9 @@ export async function createServices(): Promise<ServicesRecord> {
   const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
   const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
   const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
-  const startupFileHandler = pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) ?? createIdleStartupFileHandler();
+  const startupFileHandler = (pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) as StartupFileHandler | undefined) ?? createIdleStartupFileHandler();
 
-  const record: ServicesRecord = {
+  const record: Services = {
     analytics,
     appLifecycle,
     appManifest,

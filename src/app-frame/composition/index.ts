@@ -1,1 +1,1 @@
-export { createServices, registerPageServiceFactories, createStandbyUpdater, awaitModuleReady, SERVICE_KEYS, type ServicesRecord, type PageServiceFactories } from './create-services.ts';
+export { createServices, registerPageServiceFactories, createStandbyUpdater, awaitModuleReady, SERVICE_KEYS, type PageServiceFactories } from './create-services.ts';

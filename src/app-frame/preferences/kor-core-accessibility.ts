@@ -36,7 +36,7 @@ export class KorCoreAccessibility extends ServicesConsumerMixin(LitElement) {
   private _service: AccessibilityScale | undefined;
 
   protected override firstUpdated(): void {
-    this._service = this.requestService<AccessibilityScale>('accessibility');
+    this._service = this.requestService('accessibility');
     if (!this._service) return;
     this.accessibilityScale = this._service.scale;
     this._binder.on(this._service, 'accessibility-scale-changed', (scale: number) => (this.accessibilityScale = scale));

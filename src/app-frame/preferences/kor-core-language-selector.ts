@@ -4,7 +4,6 @@ import { translate, languageList, getAppLanguage, getAppLanguageCode, loadString
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
-import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
 
 /**
  * `kor-core-language-selector`: the language choice of the application preferences.
@@ -59,7 +58,7 @@ export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
                   void loadStrings(picked, true).catch(() => {});
                   close();
                   this.dispatchEvent(new CustomEvent('dialog-close', { bubbles: true, composed: true }));
-                  void this.requestService<AppLifecycle>('appLifecycle')?.reloadWindow();
+                  void this.requestService('appLifecycle')?.reloadWindow();
                 },
               },
             ],

@@ -6,7 +6,6 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { DisposableStore } from '../../common/disposables.ts';
-import type { ToastService } from '../toasts/toast-service.ts';
 
 export const POINT_CHOICES = [3, 5, 7, 9, 11, 15, 21];
 
@@ -38,7 +37,7 @@ export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement)
   private readonly _binder = new DisposableStore();
 
   private get _world(): SessionPrefsWorld | undefined {
-    return this.requestService<SessionPrefsWorld>('dataWorld');
+    return this.requestService('dataWorld');
   }
 
   protected override firstUpdated(): void {
@@ -74,7 +73,7 @@ export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement)
       this.dispatchEvent(new CustomEvent(`${kind}-points-set`, { detail: value }));
     } catch (e) {
       console.error(e);
-      this.requestService<ToastService>('toast')?.makeToast(translate('There was a problem saving the settings'));
+      this.requestService('toast')?.makeToast(translate('There was a problem saving the settings'));
     }
   }
 

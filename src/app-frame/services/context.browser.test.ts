@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { LitElement, html } from 'lit';
-import { ServicesConsumerMixin, ServicesProviderMixin } from './context.ts';
+import { ServicesConsumerMixin, ServicesProviderMixin, type ServiceName, type Services } from './context.ts';
 
 class TestProvider extends ServicesProviderMixin(LitElement) {
   override render() {
@@ -17,7 +17,7 @@ class TestConsumer extends ServicesConsumerMixin(LitElement) {
   }
   override render() {
     this.renders++;
-    return html`${String(this.requestService('name') ?? 'none')}`;
+    return html`${String(this.requestService('appManifest') ?? 'none')}`;
   }
 }
 customElements.define('kor-test-consumer', TestConsumer);
@@ -42,14 +42,14 @@ describe('services context', () => {
   it('hands the record to consumers connected after it was provided, through shadow roots', async () => {
     const toast = { show() {} };
     const provider = mount(document.createElement('kor-test-provider') as TestProvider);
-    provider.provideServices({ toast, name: 'prismara', dataWorld: 1 });
+    provider.provideServices({ toast, appManifest: 'prismara', dataWorld: 1 });
     const host = document.createElement('kor-test-shadow-host') as ShadowHost;
     provider.append(host);
     await host.updateComplete;
     const consumer = host.shadowRoot!.querySelector('kor-test-consumer') as TestConsumer;
     await consumer.updateComplete;
     expect(consumer.$toast).toBe(toast);
-    expect(consumer.requestServices(['dataWorld', 'missing', 'toast'])).toEqual([1, undefined, toast]);
+    expect(consumer.requestServices(['dataWorld', 'udm', 'toast'])).toEqual([1, undefined, toast]);
     expect(consumer.requestServices()).toEqual([]);
     expect(consumer.shadowRoot!.textContent).toContain('prismara');
   });
@@ -59,29 +59,30 @@ describe('services context', () => {
     const consumer = document.createElement('kor-test-consumer') as TestConsumer;
     provider.append(consumer);
     await consumer.updateComplete;
-    provider.provideServices({ name: 'later' });
+    provider.provideServices({ appManifest: 'later' });
     await consumer.updateComplete;
     // Consumers do not subscribe: the record received at connection stays.
-    expect(consumer.requestService('name')).toBeUndefined();
-    expect(consumer.requestService('toString')).toBeUndefined();
+    expect(consumer.requestService('appManifest')).toBeUndefined();
+    // A name from the object prototype is no service, whatever the caller's types say.
+    expect(consumer.requestService('toString' as ServiceName)).toBeUndefined();
     // Connecting again asks again.
     consumer.remove();
     provider.append(consumer);
     await consumer.updateComplete;
-    expect(consumer.requestService('name')).toBe('later');
+    expect(consumer.requestService('appManifest')).toBe('later');
     expect(consumer.shadowRoot!.textContent).toContain('later');
   });
 
   it('uses the nearest provider', async () => {
     const outer = mount(document.createElement('kor-test-provider') as TestProvider);
-    outer.provideServices({ name: 'outer' });
+    outer.provideServices({ appManifest: 'outer' });
     const inner = document.createElement('kor-test-provider') as TestProvider;
-    inner.provideServices({ name: 'inner' });
+    inner.provideServices({ appManifest: 'inner' });
     outer.append(inner);
     const consumer = document.createElement('kor-test-consumer') as TestConsumer;
     inner.append(consumer);
     await consumer.updateComplete;
-    expect(consumer.requestService('name')).toBe('inner');
+    expect(consumer.requestService('appManifest')).toBe('inner');
   });
 
   it('leaves a consumer without a provider with nothing', async () => {
@@ -89,5 +90,13 @@ describe('services context', () => {
     await consumer.updateComplete;
     expect(consumer.requestService('toast')).toBeUndefined();
     expect(consumer.shadowRoot!.textContent).toContain('none');
+  });
+
+  it('is typed by the record: each service has its own type, and a name the record lacks does not compile', () => {
+    const consumer = mount(document.createElement('kor-test-consumer') as TestConsumer);
+    expectTypeOf(consumer.requestService('dataWorld')).toEqualTypeOf<Services['dataWorld'] | undefined>();
+    expectTypeOf(consumer.requestServices(['toast', 'udm'])).toEqualTypeOf<readonly [Services['toast'] | undefined, Services['udm'] | undefined]>();
+    // @ts-expect-error no service of that name
+    expect(consumer.requestService('dataWrold')).toBeUndefined();
   });
 });

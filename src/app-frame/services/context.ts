@@ -4,8 +4,15 @@
 import { ContextConsumer, ContextProvider, createContext } from '@lit/context';
 import type { ReactiveElement } from 'lit';
 
-/** The services record built by the composition root (plus `specDevice`). */
-export type ServicesRecord = Record<string, unknown>;
+import type { ServiceName, Services } from '../composition/services.ts';
+
+export type { ServiceName, Services };
+
+/**
+ * What a provider hands down: the composition root's `Services` (plus `specDevice`), or, in a
+ * test, stand-ins for the few services the elements under test ask for.
+ */
+export type ServicesRecord = Readonly<Record<string, unknown>>;
 
 const servicesContext = createContext<ServicesRecord>(Symbol('services'));
 
@@ -16,8 +23,8 @@ export interface ServicesProvider {
 }
 
 export interface ServicesConsumer {
-  requestService<T = any>(name: string): T;
-  requestServices<T extends unknown[] = any[]>(names?: readonly string[]): T;
+  requestService<K extends ServiceName>(name: K): Services[K] | undefined;
+  requestServices<const K extends readonly ServiceName[]>(names?: K): { [I in keyof K]: Services[K[I]] | undefined };
 }
 
 export function ServicesProviderMixin<B extends Constructor<ReactiveElement>>(base: B) {
@@ -36,13 +43,13 @@ export function ServicesConsumerMixin<B extends Constructor<ReactiveElement>>(ba
     // Asks once on connection and re-renders; later changes of the record are not followed.
     _servicesConsumer = new ContextConsumer(this, { context: servicesContext, subscribe: false });
 
-    requestService<T = any>(name: string): T {
+    requestService<K extends ServiceName>(name: K): Services[K] | undefined {
       const record = this._servicesConsumer.value;
-      return (record && Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined) as T;
+      return (record && Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined) as Services[K] | undefined;
     }
 
-    requestServices<T extends unknown[] = any[]>(names: readonly string[] = []): T {
-      return names.map((n) => this.requestService(n)) as T;
+    requestServices<const K extends readonly ServiceName[]>(names?: K): { [I in keyof K]: Services[K[I]] | undefined } {
+      return (names ?? []).map((n) => this.requestService(n)) as { [I in keyof K]: Services[K[I]] | undefined };
     }
   }
   return ServicesConsumerElement as B & Constructor<ServicesConsumer>;

@@ -3,7 +3,7 @@
 
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
+import { ServicesConsumerMixin, type ServiceName } from '../../app-frame/services/context.ts';
 import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { getDecimalSeparator } from '../../foundation/i18n/translate.ts';
 import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
@@ -136,7 +136,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   private prepareWaiters = new Map<ExportTab, { resolve: () => void; reject: (e: unknown) => void }[]>();
   private started = false;
 
-  private service<T>(name: string): T | undefined {
+  private service<T>(name: ServiceName): T | undefined {
     return (this.services?.[name] ?? this.requestService(name)) as T | undefined;
   }
 

@@ -1,6 +1,7 @@
 // The page side of updating: sends the update commands to the main process, keeps the
 // update state from its "can-update" and "auto-update-" messages and re-emits them as events.
 import { EventEmitter } from '../../common/emitter.ts';
+import type { AppUpdateService } from '../../app-frame/composition/services.ts';
 
 /** What the updater needs of the desktop shell's bridge (`window.korShell`). */
 export interface UpdateShell {
@@ -17,19 +18,6 @@ export interface UpdateLifecycle {
 }
 
 /** The service `appUpdate`: the desktop updater and the placeholder both have this shape. */
-export interface AppUpdateService {
-  readonly canUpdate: boolean;
-  readonly isCheckingForUpdate: boolean;
-  readonly isUpdateAvailable: boolean;
-  readonly isUpdateDownloading: boolean;
-  readonly isUpdateDownloaded: boolean;
-  checkForUpdates(): void | false;
-  downloadUpdate(): void | false;
-  installUpdate(): Promise<void> | false;
-  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  once(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
-}
 
 /** The close step that hands over to the installer runs after every other close step. */
 const INSTALL_HOOK_PRIORITY = 9999;

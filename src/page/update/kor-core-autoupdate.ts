@@ -8,7 +8,7 @@ import { DisposableStore } from '../../common/disposables.ts';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import '../../widgets/accordion/kor-ui-accordion.ts';
 import { inDesktopShell } from '../bootstrap.ts';
-import type { AppUpdateService } from './app-updater.ts';
+import type { AppUpdateService } from '../../app-frame/composition/services.ts';
 
 /** The error as the user reads it: its message, never the whole record. */
 export function updateErrorText(error: unknown): string {
@@ -126,7 +126,7 @@ export class KorCoreAutoupdate extends ServicesConsumerMixin(LitElement) {
 
   protected override firstUpdated(): void {
     if (!this.inDesktopShell) return;
-    const service = this.requestService<AppUpdateService | undefined>('appUpdate');
+    const service = this.requestService('appUpdate');
     this.$appUpdate = service;
     if (!service) {
       console.warn('kor-core-autoupdate: no appUpdate service');

@@ -137,7 +137,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   protected override firstUpdated(): void {
-    this.$dataWorld = this.requestService('dataWorld');
+    this.$dataWorld = this.requestService('dataWorld') as Rec;
     this.$sensorWorld = this.requestService('sensorWorld');
     this.$dataAnalysis = this.requestService('dataAnalysis');
     this.$toast = this.requestService('toast');
@@ -481,7 +481,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   private openAppearance(anchor: HTMLElement): void {
-    const pm = this.requestService<Rec>('popoverManager');
+    const pm = this.requestService('popoverManager');
     void pm?.presentPopover?.('kor-ui-column-appearance-picker', {
       anchor, opener: anchor, orientation: 'bottom',
       properties: { color: this.color, symbol: this.symbol },

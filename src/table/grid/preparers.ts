@@ -70,6 +70,9 @@ export function createPreparers(options: PreparerOptions) {
   const prepareGridCell = ({ gridEl, cellEl }: { gridEl: HTMLElement; cellEl: HTMLElement }): CellPainter => {
     const span = document.createElement('span');
     span.className = 'grid_cell_text';
+    // One text node for the cell's life: a repaint changes its data rather than making a node.
+    const textNode = document.createTextNode('');
+    span.appendChild(textNode);
     const input = document.createElement('input');
     input.className = 'grid_text';
     input.type = 'text';
@@ -95,6 +98,7 @@ export function createPreparers(options: PreparerOptions) {
       allowExtend: true,
       committedThisEdit: false,
       label: '',
+      labelName: undefined as unknown,
       cls: { readonly: false, selected: false, struck: false, focusable: false },
     };
 
@@ -117,12 +121,16 @@ export function createPreparers(options: PreparerOptions) {
     input.addEventListener('input', () => { rec.committedThisEdit = false; });
 
     const paint: CellPainter = (column, row) => {
-      const label = `${translate('column')} ${column.context?.name ?? ''},  ${translate('row')} ${row + 1}`;
-      if (label !== rec.label) {
-        rec.label = label;
-        cellEl.setAttribute('aria-label', label);
-      }
       const moved = column !== rec.column || row !== rec.row;
+      const name = column.context?.name;
+      if (moved || name !== rec.labelName) {
+        rec.labelName = name;
+        const label = `${translate('column')} ${name ?? ''},  ${translate('row')} ${row + 1}`;
+        if (label !== rec.label) {
+          rec.label = label;
+          cellEl.setAttribute('aria-label', label);
+        }
+      }
       const leaving = { column: rec.column, row: rec.row, wasEditing: rec.editing };
       if (moved) {
         // The cell now shows another value: an edit of the old one ends without a commit.
@@ -139,7 +147,10 @@ export function createPreparers(options: PreparerOptions) {
       rec.column = column;
       rec.row = row;
       rec.readonly = column.readonly;
-      const data = column[priv].getCellData(row);
+      // The cell's state without a record per paint: a recycled row repaints many cells per frame.
+      const data = context.getCellState(column, row);
+      const values = column[priv].values;
+      const cellText = (): string => (data.isEditing ? values.getEditText(row) : values.getReadText(row));
       const struck = typeof column.context?.isRowStruck === 'function' && Boolean(column.context.isRowStruck(row));
       // Class writes only where a flag changed: a recycled row repaints many cells per frame.
       if (rec.cls.readonly !== column.readonly) cellEl.classList.toggle('readonly', (rec.cls.readonly = column.readonly));
@@ -147,7 +158,7 @@ export function createPreparers(options: PreparerOptions) {
       if (rec.cls.struck !== struck) cellEl.classList.toggle('grid_body_cell_strikethrough', (rec.cls.struck = struck));
 
       if (data.isEditing && !rec.editing) {
-        rec.text = data.getText();
+        rec.text = cellText();
         input.value = rec.replaceChar ?? rec.text;
         span.hidden = true;
         input.hidden = false;
@@ -160,7 +171,7 @@ export function createPreparers(options: PreparerOptions) {
       } else if (!data.isEditing && rec.editing) {
         if (!moved && !rec.reverting && !rec.committedThisEdit && leaving.column) {
           rec.committedThisEdit = true;
-          const changed = data.setValue(input.value);
+          const changed = column[priv].getCellData(row).setValue(input.value);
           if (changed) {
             if (rec.allowExtend) context.checkToExtend(row);
             renderer().applyChanges((c) => {
@@ -170,8 +181,8 @@ export function createPreparers(options: PreparerOptions) {
             context.notifyUIChange([{ column, rowIndex: row }]);
           }
         }
-        const text = column[priv].values.getReadText(row);
-        span.textContent = text;
+        const text = values.getReadText(row);
+        textNode.data = text;
         rec.text = text;
         span.hidden = false;
         input.hidden = true;
@@ -183,16 +194,16 @@ export function createPreparers(options: PreparerOptions) {
         if (rec.selectAll) input.select();
         else if (rec.replaceChar === undefined) {
           // The stored value changed under the open editor: show the new one.
-          const text = data.getText();
+          const text = cellText();
           if (text !== rec.text) {
             rec.text = text;
             input.value = text;
           }
         }
       } else {
-        const text = data.getText();
+        const text = values.getReadText(row);
         if (rec.replaceChar === undefined && text !== rec.text) {
-          span.textContent = text;
+          textNode.data = text;
           rec.text = text;
         }
       }

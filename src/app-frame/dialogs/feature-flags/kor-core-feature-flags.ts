@@ -11,7 +11,6 @@ import {
   saveUserFeatureFlags,
   type FeatureFlagList,
 } from '../../../foundation/flags/feature-flags.ts';
-import type { AppLifecycle } from '../../lifecycle/app-lifecycle.ts';
 
 export const EDITOR_UNLOCK_MS = 1000;
 
@@ -101,7 +100,7 @@ export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
   private _onSubmit = async (e: Event): Promise<void> => {
     e.preventDefault();
     await saveUserFeatureFlags(this.flags);
-    await this.requestService<AppLifecycle>('appLifecycle')?.closeWindow();
+    await this.requestService('appLifecycle')?.closeWindow();
   };
 }
 

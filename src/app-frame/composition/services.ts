@@ -1,0 +1,67 @@
+// The services record: every service the composition root builds, by the name elements ask
+// for it with (`requestService('dataWorld')`). The one declaration of the record's keys and types.
+import type { EventEmitter } from '../../common/emitter.ts';
+import type { NativeModulesApi } from '../../backend/index.ts';
+import type { RPCMessageChannel } from '../../backend/rpc/channel.ts';
+import type { DataWorld } from '../../dataworld/service/data-world.ts';
+import type { Udm } from '../../dataworld/udm/udm.ts';
+import type { DataCollection } from '../../devices/data-collection.ts';
+import type { SensorWorld } from '../../devices/sensor-world.ts';
+import type { DeviceManager } from '../../devices/device-manager.ts';
+import type { SensorMap } from '../../devices/sensor-map.ts';
+import type { SpecDevice } from '../../devices/spec-device.ts';
+import type { DataAnalysis } from '../../analysis/data-analysis.ts';
+import type { FileIO } from '../../files/file-io.ts';
+import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
+import type { ToastService } from '../toasts/toast-service.ts';
+import type { PopoverManager } from '../popovers/popover-manager.ts';
+import type { AnalyticsClient } from '../analytics/analytics-client.ts';
+import type { AccessibilityScale, Ally, AppManifest, Automation, capture, Permissions, PowerService } from '../small-services/index.ts';
+
+/** The updater the page bootstrap registers, or the stand-by one that never updates. */
+export interface AppUpdateService {
+  readonly canUpdate: boolean;
+  readonly isCheckingForUpdate: boolean;
+  readonly isUpdateAvailable: boolean;
+  readonly isUpdateDownloading: boolean;
+  readonly isUpdateDownloaded: boolean;
+  checkForUpdates(): void | false;
+  downloadUpdate(): void | false;
+  installUpdate(): Promise<void> | false;
+  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
+  once(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
+  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+}
+
+/** The start-up file handler the page bootstrap registers, or one with nothing to hand over. */
+export type StartupFileHandler = EventEmitter & Record<string, unknown>;
+
+export interface Services {
+  analytics: AnalyticsClient;
+  appLifecycle: AppLifecycle;
+  appManifest: AppManifest;
+  appUpdate: AppUpdateService;
+  fileIO: FileIO;
+  sensorMap: SensorMap;
+  toast: ToastService;
+  accessibility: AccessibilityScale;
+  deviceManager: DeviceManager;
+  sensorWorld: SensorWorld;
+  dataWorld: DataWorld;
+  dataAnalysis: DataAnalysis;
+  dataCollection: DataCollection;
+  nativeModulesAPI: NativeModulesApi;
+  popoverManager: PopoverManager;
+  ally: Ally;
+  capture: typeof capture;
+  permissions: Permissions;
+  power: PowerService;
+  startupFileHandler: StartupFileHandler;
+  rpc: RPCMessageChannel;
+  udm: Udm;
+  automation: Automation;
+  /** The spectrometer service, added by the application on top of the frame's record. */
+  specDevice?: SpecDevice;
+}
+
+export type ServiceName = keyof Services;
