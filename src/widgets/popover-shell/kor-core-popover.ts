@@ -7,6 +7,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { mediaQuery } from '../../foundation/media-query.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { DisposableStore, type Dispose, type EventSource } from '../../common/disposables.ts';
+import type { Listener } from '../../common/emitter.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { animationBase, animationKeyframes } from '../styles/style-mixins.ts';
 import '../icon/kor-ui-icon.ts';
@@ -15,7 +16,7 @@ import '../tooltip/kor-style-tooltip.ts';
 import { closeButtonStyles } from '../styles/close-button-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 
-type Handler = (...args: any[]) => unknown;
+type Handler = Listener;
 
 export interface PopoverHeaderOptions {
   title?: string;
