@@ -225,10 +225,10 @@ async function main(): Promise<void> {
     }
     mkdirSync(SHOTS, { recursive: true });
     const last = await bench<{ text: string | null; want: string; inView: boolean }>('toLast');
-    await page.screenshot({ path: path.join(SHOTS, 'million-rows-20-columns-last.png'), clip: { x: 0, y: 0, width: 1000, height: 700 } });
+    await page.screenshot({ path: path.join(SHOTS, 'grid-bench-last-row.png'), clip: { x: 0, y: 0, width: 1000, height: 700 } });
     console.log(`last of 10^6 rows reached and in view: ${last.text === last.want && last.inView ? 'yes' : `NO (${last.text}, in view ${last.inView})`}`);
     const side = await bench<{ cells: number; right: string }>('across');
-    await page.screenshot({ path: path.join(SHOTS, 'million-rows-20-columns-across.png'), clip: { x: 0, y: 0, width: 1000, height: 700 } });
+    await page.screenshot({ path: path.join(SHOTS, 'grid-bench-across.png'), clip: { x: 0, y: 0, width: 1000, height: 700 } });
     console.log(`after a move to the right end: ${side.cells} cells per row of ${COLS} columns, last column in view ${side.right}`);
   });
   if (!ran) console.log('grid benchmark skipped: no Chromium found');

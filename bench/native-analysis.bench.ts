@@ -10,6 +10,7 @@ import { compareFftRequest, fftJs, fftSamples, FFT_POINTS, FFT_WARMUP } from './
 import { AnalysisService } from '../src/native/analysis/analysis-methods.ts';
 import { CurveFitType } from '../src/native/analysis/codes.ts';
 import { realFFT } from '../src/native/analysis/fft.ts';
+import { encodeMessage } from '../src/backend/codec.ts';
 
 function gaussianNoise(seed: number) {
   let s = seed;
@@ -105,6 +106,8 @@ async function main() {
     report(inPage);
     goal(inPage);
   } else console.log('"kora:compute-fft" through the in-page host: no Chromium installed, not run');
+  const { times } = fftSamples();
+  const requestText = encodeMessage({ jsonrpc: '2.0', id: 1, method: 'kora:compute-fft', params: { xVals: times, yVals: values, removeLinear: false, filterType: 0 } });
   for (const inThread of [false, true]) {
     const d = await desktopPort(inThread);
     const where = inThread ? "on the relay's thread" : 'in its worker thread';
@@ -113,7 +116,10 @@ async function main() {
     const r = await compareFftRequest(`"kora:compute-fft" request, 65,536 points, page → relay → desktop module (back end ${where}), answer read, vs fft.js`, d.port, rounds);
     goal(r);
     const perRequest = (d.bytes() - before) / (rounds + FFT_WARMUP);
-    console.log(`  wire: JSON-RPC text both ways (the samples go as byte lists); ${(perRequest / 1e6).toFixed(2)} MB of answer text per request`);
+    console.log(
+      `  wire: JSON-RPC text both ways: ${(requestText.length / 1e6).toFixed(2)} MB of request text (the samples go as "__array_buffer__" byte lists, ` +
+        `the desktop wire's form), ${(perRequest / 1e6).toFixed(2)} MB of answer text (four lists of decimal numbers) per request`,
+    );
     await d.stop();
   }
 }

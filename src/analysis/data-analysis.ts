@@ -5,6 +5,7 @@
 import { approxEqual } from '../dataworld/service/handlers.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
+import type { Listener } from '../common/emitter.ts';
 import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
 
 export { AnalysisErrorCode };
@@ -141,7 +142,7 @@ export interface AnalysisDataWorld {
   getColumnsForSet?(id: string): ColumnLike[];
   setCustomCurveFit?(name: string, equation: string): Promise<unknown>;
   getCustomCurveFits?(): Promise<Record<string, string>>;
-  on?(event: string, listener: (...args: any[]) => void): unknown;
+  on?(event: string, listener: Listener): unknown;
 }
 
 export interface Range {

@@ -1,6 +1,7 @@
 // The window's global keyboard shortcuts, turned into named events. Listeners decide
 // what a shortcut does.
 
+import { DisposableStore } from '../common/disposables.ts';
 import { EventEmitter } from '../common/emitter.ts';
 
 export interface ShortcutPayload {
@@ -28,17 +29,16 @@ const RULES: readonly Rule[] = [
 type KeyTarget = Pick<Document, 'addEventListener' | 'removeEventListener'>;
 
 export class KeyboardShortcuts extends EventEmitter {
-  private readonly target: KeyTarget | undefined;
   private readonly onKeyDown = (e: KeyboardEvent) => this.handleKeyDown(e);
+  private readonly disposables = new DisposableStore();
 
   constructor(target: KeyTarget | undefined = typeof document !== 'undefined' ? document : undefined) {
     super();
-    this.target = target;
-    this.target?.addEventListener('keydown', this.onKeyDown as EventListener);
+    if (target) this.disposables.listen(target, 'keydown', this.onKeyDown);
   }
 
   uninit(): void {
-    this.target?.removeEventListener('keydown', this.onKeyDown as EventListener);
+    this.disposables.clear();
   }
 
   emitEvent(name: string): void {

@@ -42,9 +42,9 @@ describe.each(hosts)('over the %s', (_name, lanes, make) => {
   it('carries binary buffers both ways', async () => {
     const { rpc } = await connect();
     const sent = new Float64Array([1.5, -2, 3e10]);
-    const echoed = await rpc.sendRequest('echo', { nested: { xVals: sent } });
+    const echoed = await rpc.sendRequest<{ nested: { xVals: ArrayBuffer } }>('echo', { nested: { xVals: sent } });
     expect([...new Float64Array(echoed.nested.xVals)]).toEqual([1.5, -2, 3e10]);
-    const bytes = await rpc.sendRequest('bytes', {});
+    const bytes = await rpc.sendRequest<{ outer: { inner: ArrayBuffer } }>('bytes', {});
     expect([...new Uint8Array(bytes.outer.inner)]).toEqual([1, 2, 3]);
   });
 

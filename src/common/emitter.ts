@@ -2,6 +2,8 @@
 // Listeners run in order of addition; a listener may carry a context so that
 // everything one owner added can be removed at once.
 
+// Each event names its own arguments, and each listener declares the ones it reads.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- listeners of any argument types must fit one emitter
 export type Listener = (...args: any[]) => void;
 
 interface Entry {

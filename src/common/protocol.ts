@@ -36,7 +36,7 @@ type ExpOpen = Exp & WireRecord;
 type Req<P, R = null> = { params: P; result: R };
 
 /** Display precision of a column group. */
-export type PrecisionRecord = {
+type PrecisionRecord = {
   precision?: number;
   useSigFigs?: boolean;
   useSciNotation?: boolean;
@@ -486,7 +486,7 @@ export interface Notifications {
   'sensor-ready': SensorOnly & { name: string };
   'sensor-id-changed': SensorOnly & { oldId: number };
   'sensor-removed': SensorOnly & { haveSensors?: boolean };
-  'sensor-online': SensorOnly & { deviceId?: number; channelId?: number };
+  'sensor-online': SensorOnly & { deviceId?: number; channelId?: number; calibrationProcesses?: WireRecord[] };
   'sensor-offline': SensorOnly;
   'sensor-live-voltage': { uniqueId: number; value: number };
   'sensor-live-spectrum': { uniqueId: number; spectrum: Array<[number, number]> };
@@ -519,6 +519,9 @@ export interface Notifications {
 
 export type NotificationName = keyof Notifications;
 export type NotificationParams<N extends NotificationName> = Notifications[N];
+
+/** Handlers of notifications, each taking its own notification's params (the page's side). */
+export type NotificationHandlers<N extends NotificationName = NotificationName> = { [K in N]?: (params: Notifications[K]) => void };
 
 /** The params argument of a notification: optional where the notification carries none. */
 export type NotificationArgs<N extends NotificationName> = undefined extends Notifications[N] ? [params?: Notifications[N]] : [params: Notifications[N]];

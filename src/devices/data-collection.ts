@@ -4,7 +4,7 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { Id, ParamsOf, SpectrumMode } from '../common/protocol.ts';
+import type { Id, NotificationParams, ParamsOf, ResultOf, SpectrumMode } from '../common/protocol.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
 import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
@@ -101,7 +101,7 @@ export class DataCollection extends EventEmitter {
       setDataMarksEnabled: action,
       setDefaultParams: action,
     });
-    this.api.on('settings-changed', (p: any) => this._setCollectionParams(p), this);
+    this.api.on('settings-changed', (p: NotificationParams<'settings-changed'>) => this._setCollectionParams(p), this);
     this.api.on('rolling-counter-error', (p: Rec) => {
       const t = p?.timestamp;
       if (typeof t === 'number' && t >= 0) this.emit('device-error', `Rolling counter error detected at time: ${t}`);
@@ -140,7 +140,7 @@ export class DataCollection extends EventEmitter {
   }
 
   // ---- native modules ------------------------------------------------------------------------
-  async init(options: Rec = {}): Promise<any> {
+  async init(options: Rec = {}): Promise<ResultOf<'init'>> {
     const record: Rec = { ...options };
     if (!record.sensorMap) console.error('DataCollection.init: no sensor map given');
     if (this.deviceServerPorts) record.deviceServerPorts = this.deviceServerPorts;

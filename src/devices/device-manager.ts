@@ -1,9 +1,10 @@
 // The user interface's lists of USB and Bluetooth devices, kept from the back end's
 // "devmgr:" notifications, and the one door for every device request.
 
+import type { Listener } from '../common/emitter.ts';
 import { EventEmitter } from '../common/emitter.ts';
 import type { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
-import type { Id } from '../common/protocol.ts';
+import type { Id, NotificationHandlers } from '../common/protocol.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { BluetoothDevice, Device, UsbDevice, toDeviceFields, type Rec } from './device.ts';
@@ -11,7 +12,7 @@ import { closeMessageBox, openMessageBox } from './app-events.ts';
 
 export interface DeviceManagerDataWorld {
   readonly experimentId: number | undefined;
-  on(event: string, listener: (...args: any[]) => void): unknown;
+  on(event: string, listener: Listener): unknown;
   importTrRemoteRetrieveFile?(deviceId: number, deleteAfter?: boolean): Promise<unknown>;
 }
 
@@ -49,7 +50,7 @@ export class DeviceManager extends EventEmitter {
     this._api = options.api;
     this.dataWorld = options.dataWorld;
     this.permissions = options.permissions ?? alwaysGranted;
-    const handlers: Record<string, (params: any) => void> = {
+    const handlers: NotificationHandlers = {
       'devmgr:bluetooth-available': (p) => this._onBluetoothAvailable(p),
       'devmgr:bluetooth-device-discovered': (p) => this._onBluetoothDiscovered(p),
       'devmgr:bluetooth-device-removed': (p) => this._onRemoved(p, 'bluetooth'),

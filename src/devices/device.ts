@@ -321,8 +321,8 @@ export class Device extends EventEmitter {
 
   /** A detached copy with the same fields (the device manager's snapshots). */
   clone(): Device {
-    const Ctor = this.constructor as new (...args: any[]) => Device;
-    const copy = Ctor === Device ? new Device(this.type) : new Ctor({});
+    // Device itself takes its type first; its subclasses (USB, Bluetooth) take the fields only.
+    const copy = this.constructor === Device ? new Device(this.type) : new (this.constructor as new (fields: Rec) => Device)({});
     copy._fields = deepCopy(this._fields);
     this.copyExtraInto(copy);
     return copy;

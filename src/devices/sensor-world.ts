@@ -3,7 +3,7 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { WireRecord } from '../common/protocol.ts';
+import type { NotificationHandlers, WireRecord } from '../common/protocol.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
@@ -34,7 +34,8 @@ const PROPERTY_CHANGE_FIELDS = ['uniqueId', 'key', 'name', 'units', 'autoId', 'z
 
 const SPECTROMETER_NAME = 'Lumavex';
 
-const has = (record: unknown, field: string): boolean =>
+/** Whether the record has the member itself (a notification may leave members out). */
+const has = <T, K extends string>(record: T, field: K): record is T & { [P in K]-?: P extends keyof T ? Exclude<T[P], undefined> : unknown } =>
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 const hasAll = (record: unknown, fields: readonly string[]): boolean => fields.every((f) => has(record, f));
 
@@ -381,20 +382,20 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
   }
 
   // ---- notifications -------------------------------------------------------------------------
-  readonly sensorWorldEventHandlers: Record<string, (params: any) => void> = {
-    'device-connection-changed': (p: Rec) => this.deviceConnectionChange(p),
-    'sensor-added': (p: Rec) => this._onSensorAdded(p),
-    'sensor-ready': (p: Rec) => {
+  readonly sensorWorldEventHandlers: NotificationHandlers = {
+    'device-connection-changed': (p) => this.deviceConnectionChange(p),
+    'sensor-added': (p) => this._onSensorAdded(p),
+    'sensor-ready': (p) => {
       if (hasAll(p, ['uniqueId', 'name'])) this.emit('sensor-ready', { sensorId: p.uniqueId, name: p.name });
     },
-    'sensor-id-changed': (p: Rec) => this._onSensorIdChanged(p),
-    'sensor-removed': (p: Rec) => {
+    'sensor-id-changed': (p) => this._onSensorIdChanged(p),
+    'sensor-removed': (p) => {
       if (!has(p, 'uniqueId')) return;
       // An id we never had changes nothing: the sensors we do have are still there.
       if (!this.removeInternalSensor(p.uniqueId)) return;
       if (p.haveSensors !== true) this.emit('have-sensors', false);
     },
-    'sensor-online': (p: Rec) => {
+    'sensor-online': (p) => {
       const sensor = has(p, 'uniqueId') ? this.getSensorById(p.uniqueId) : undefined;
       if (!sensor) return;
       if (has(p, 'deviceId')) sensor.deviceId = p.deviceId;
@@ -402,28 +403,28 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       if (has(p, 'calibrationProcesses')) sensor.updateCalibrationProcesses(p.calibrationProcesses);
       this.emit('sensor-online', sensor);
     },
-    'sensor-offline': (p: Rec) => {
+    'sensor-offline': (p) => {
       const sensor = has(p, 'uniqueId') ? this.getSensorById(p.uniqueId) : undefined;
       if (!sensor) return;
       sensor.clearCalibrationProcesses();
       this.emit('sensor-offline', sensor);
     },
-    'sensor-live-voltage': (p: Rec) => {
+    'sensor-live-voltage': (p) => {
       const sensor = has(p, 'uniqueId') ? this.getSensorById(p.uniqueId) : undefined;
       if (sensor) sensor.liveVoltage = p.value;
     },
-    'sensor-live-spectrum': (p: Rec) => {
+    'sensor-live-spectrum': (p) => {
       const sensor = has(p, 'uniqueId') ? this.getSensorById(p.uniqueId) : undefined;
       if (sensor) sensor.liveSpectrum = p.spectrum;
     },
-    'sensor-data': (p: Rec) => {
+    'sensor-data': (p) => {
       if (!hasAll(p, ['uniqueId', 'measurements', 'timestamps', 'count'])) return;
       const sensor = this.getSensorById(p.uniqueId);
       if (!sensor) return;
       const count = Math.max(0, toInt(p.count) || 0);
       this.dataCollection?.handleSensorData?.(sensor, float64(p.measurements, count), float64(p.timestamps, count));
     },
-    'sensor-property-change': (p: Rec) => {
+    'sensor-property-change': (p) => {
       if (!hasAll(p, PROPERTY_CHANGE_FIELDS)) return;
       const sensor = this.getSensorById(p.uniqueId);
       if (!sensor) {
@@ -433,7 +434,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       const { uniqueId: _id, key, ...rest } = p;
       this.applySensorProperties({ ...rest, sensorId: key }, sensor);
     },
-    'sensor-calibration-changed': (p: Rec) => {
+    'sensor-calibration-changed': (p) => {
       if (!hasAll(p, ['uniqueId', 'calibration'])) return;
       const sensor = this.getSensorById(p.uniqueId);
       if (!sensor) {
@@ -442,7 +443,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       }
       sensor.updateInternalCalibrationCoeffs(p.calibration?.coeffs);
     },
-    'sw:blocked-device-connected': (p: Rec) => this._onBlockedDeviceConnected(p ?? {}),
+    'sw:blocked-device-connected': (p) => this._onBlockedDeviceConnected(p ?? {}),
     'sw:blocked-device-disconnected': () => this._onBlockedDeviceDisconnected(),
   };
 

@@ -1,9 +1,9 @@
 // Follows the connected spectrometer: the lamp warm-up countdown, whether it is calibrated
 // for the current spectrum mode, and the dark reference, calibration and settings requests.
 
-import { EventEmitter } from '../common/emitter.ts';
+import { EventEmitter, type Listener } from '../common/emitter.ts';
 import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
-import { registerSpecDeviceClass } from '../dataworld/store/spec-device-factory.ts';
+import { registerSpecDeviceClass, type SpecDeviceConstructor } from '../dataworld/store/spec-device-factory.ts';
 import { DisposableStore } from '../common/disposables.ts';
 import type { Device } from './device.ts';
 import type { Rec } from './sensor.ts';
@@ -11,8 +11,8 @@ import type { Rec } from './sensor.ts';
 export interface SpecDeviceManager {
   readonly hasConnectedDevices: boolean;
   getConnectedDevices(): Device[];
-  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+  on(event: string, listener: Listener, context?: unknown): unknown;
+  off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
 export interface SpecSensorWorld {
@@ -20,13 +20,13 @@ export interface SpecSensorWorld {
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
   calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }>;
   setSpecSettings(experimentId: number, sensorId: number, settings: Rec): Promise<unknown>;
-  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+  on(event: string, listener: Listener, context?: unknown): unknown;
+  off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
 export interface SpecDeviceOptions {
   deviceManager: SpecDeviceManager;
-  dataCollection: { on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown };
+  dataCollection: { on(event: string, listener: Listener, context?: unknown): unknown };
   sensorWorld: SpecSensorWorld;
   rpc?: unknown;
 }
@@ -261,4 +261,5 @@ export class SpecDevice extends EventEmitter {
   }
 }
 
-registerSpecDeviceClass(SpecDevice as unknown as new (services: any) => SpecDevice);
+// The factory hands over the four services it was given, which are the ones SpecDevice reads.
+registerSpecDeviceClass(SpecDevice as SpecDeviceConstructor<SpecDevice>);

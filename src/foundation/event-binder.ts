@@ -21,7 +21,7 @@ function bindingFunctions(obj: any): [Subscribe, Subscribe] {
   throw new Error(`Failed to get binding functions for object: ${String(obj)}`);
 }
 
-export class EventBinding {
+class EventBinding {
   constructor(
     readonly bindFuncs: readonly [Subscribe, Subscribe],
     readonly obj: any,

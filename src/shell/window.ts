@@ -243,7 +243,7 @@ export class ShellWindow extends EventEmitter {
       if (!batch.length || this.closed) return;
       this.flushing = this.flushing.then(() =>
         this.page
-          .evaluate((b) => (window as any).__korShellReceive?.(b), batch)
+          .evaluate((b) => (window as Window & { __korShellReceive?: (batch: unknown) => void }).__korShellReceive?.(b), batch)
           .catch((err) => {
             if (!this.closed) this.options.log.verbose('Delivery to the page failed:', err?.message ?? err);
           }),
@@ -326,7 +326,9 @@ export class ShellWindow extends EventEmitter {
   }
 
   /** Runs a function in the page (the main process's own use and its test control). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the caller's function runs in the page; its argument is whatever the caller passes
   evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handed to the page's own evaluate, which types it per call
     return this.page.evaluate(fn as any, arg) as Promise<R>;
   }
 }

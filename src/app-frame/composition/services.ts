@@ -1,6 +1,6 @@
 // The services record: every service the composition root builds, by the name elements ask
 // for it with (`requestService('dataWorld')`). The one declaration of the record's keys and types.
-import type { EventEmitter } from '../../common/emitter.ts';
+import type { EventEmitter, Listener } from '../../common/emitter.ts';
 import type { NativeModulesApi } from '../../backend/index.ts';
 import type { RPCMessageChannel } from '../../backend/rpc/channel.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
@@ -30,9 +30,9 @@ export interface AppUpdateService {
   checkForUpdates(): void | false;
   downloadUpdate(): void | false;
   installUpdate(): Promise<void> | false;
-  on(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  once(event: string, listener: (...args: any[]) => void, context?: unknown): unknown;
-  off(event: string, listener?: (...args: any[]) => void, context?: unknown): unknown;
+  on(event: string, listener: Listener, context?: unknown): unknown;
+  once(event: string, listener: Listener, context?: unknown): unknown;
+  off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
 /** The start-up file handler the page bootstrap registers, or one with nothing to hand over. */

@@ -1,6 +1,7 @@
 // Covers the window while the application starts; `hide()` fades it out and removes it.
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
+import { DisposableStore } from '../../common/disposables.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 
 const HIDE_FALLBACK_MS = 1000;
@@ -82,14 +83,16 @@ export class SplashScreenElement extends LitElement {
     if (e.target === this && this.classList.contains('transition-out')) this.remove();
   };
 
+  private readonly _connected = new DisposableStore();
+
   override connectedCallback(): void {
     super.connectedCallback();
-    this.addEventListener('animationend', this._onAnimationEnd);
+    this._connected.listen(this, 'animationend', this._onAnimationEnd);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.removeEventListener('animationend', this._onAnimationEnd);
+    this._connected.clear();
   }
 
   protected override render() {

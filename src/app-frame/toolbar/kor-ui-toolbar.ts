@@ -5,6 +5,7 @@ import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import '../../widgets/tooltip/index.ts';
 
 const COLLECT_LOCK_MS = 500;
@@ -144,9 +145,11 @@ export class ToolbarElement extends LitElement {
   private _lockTimer: ReturnType<typeof setTimeout> | undefined;
   private _tourResolve: (() => void) | undefined;
   private _tourPromise: Promise<void> = this._newTourPromise();
-  private readonly _boundActions = new Map<Element, EventListener>();
+  private readonly _boundActions = new Set<Element>();
 
   private readonly _onKeyDown = (e: KeyboardEvent) => this._handleSpace(e);
+  /** The listeners of a connected toolbar. */
+  private readonly _connected = new DisposableStore();
   private readonly _onFocusIn = () => (this.hasFocus = true);
   private readonly _onFocusOut = () => (this.hasFocus = false);
 
@@ -160,18 +163,15 @@ export class ToolbarElement extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    document.addEventListener('keydown', this._onKeyDown);
-    window.addEventListener('focusin', this._onFocusIn);
-    window.addEventListener('focusout', this._onFocusOut);
+    this._connected.listen(document, 'keydown', this._onKeyDown);
+    this._connected.listen(window, 'focusin', this._onFocusIn);
+    this._connected.listen(window, 'focusout', this._onFocusOut);
     for (const child of Array.from(this.querySelectorAll('[data-action]'))) this._bindAction(child);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('keydown', this._onKeyDown);
-    window.removeEventListener('focusin', this._onFocusIn);
-    window.removeEventListener('focusout', this._onFocusOut);
-    for (const [el, fn] of this._boundActions) el.removeEventListener('click', fn);
+    this._connected.clear();
     this._boundActions.clear();
     if (this._lockTimer !== undefined) clearTimeout(this._lockTimer);
   }
@@ -183,8 +183,8 @@ export class ToolbarElement extends LitElement {
       if (!name) return;
       this.dispatchEvent(new CustomEvent(name, { detail: { anchor: button, sourceEvent: e, orientation: 'bottom' } }));
     };
-    button.addEventListener('click', fn);
-    this._boundActions.set(button, fn);
+    this._connected.listen(button, 'click', fn);
+    this._boundActions.add(button);
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {

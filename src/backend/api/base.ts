@@ -3,7 +3,7 @@ import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, WireRecord }
 import type { RPCMessageChannel } from '../rpc/channel';
 import type { RPCMessageServer } from '../rpc/message-server';
 
-export type { Id, MethodName, ParamsOf, ResultOf, WireRecord };
+export type { Id, ParamsOf, WireRecord };
 
 /** A loose record as the data world still passes them around; the clients take the map's types. */
 export type Rec = Record<string, any>;

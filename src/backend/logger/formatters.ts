@@ -1,7 +1,9 @@
 // Short text summaries of request params for the traffic log, one formatter per method.
 // Lists are written inline after a literal backslash-n so that each message stays one log line.
 
-type ParamFormatter = (params: Record<string, any>) => string;
+import type { MethodName } from '../../common/protocol';
+
+type ParamFormatter = (params: Record<string, unknown>) => string;
 
 const LIST_SEP = '\\n';
 
@@ -17,7 +19,7 @@ function text(value: unknown): string {
   return String(value);
 }
 
-function members(params: Record<string, any>, names: string[]): string {
+function members(params: Record<string, unknown>, names: string[]): string {
   return names.map((name) => `${name}=${text(params[name])}`).join(', ');
 }
 
@@ -26,9 +28,9 @@ function fields(...names: string[]): ParamFormatter {
 }
 
 /** First part, then every entry of a list, each preceded by a literal backslash-n. */
-function withList(head: string, entries: unknown[], entry: (item: any) => string): string {
+function withList<T = Record<string, unknown>>(head: string, entries: unknown, entry: (item: T) => string): string {
   // An absent list throws here on purpose: the hook loses the line, not the traffic.
-  return head + entries.map((item) => LIST_SEP + entry(item)).join('');
+  return head + (entries as T[]).map((item) => LIST_SEP + entry(item)).join('');
 }
 
 function contentSize(content: unknown): number {
@@ -44,7 +46,8 @@ const importLike: ParamFormatter = (p) => `${members(p, ['path', 'format'])}, co
 const deviceOnly = fields('deviceId');
 const calibrationStep = fields('deviceId', 'processId', 'stepId', 'inputValue');
 
-const requestParamFormatters: Record<string, ParamFormatter> = {
+/** Keyed by the protocol map's method names, so a misspelt or renamed method is a type error. */
+const requestParamFormatters: { [M in MethodName]?: ParamFormatter } = {
   'set-experiment-name': fields('name'),
   'sparkline-for-column': fields('baseColId', 'traceColId', 'pixelWidth'),
   'sendalo-source': fields('sourceId'),
@@ -103,9 +106,9 @@ const requestParamFormatters: Record<string, ParamFormatter> = {
 /** The detail text of a request's params; empty for methods without a formatter. */
 export function formatRequestParams(method: string, params: unknown): string {
   const formatter = Object.prototype.hasOwnProperty.call(requestParamFormatters, method)
-    ? requestParamFormatters[method]
+    ? requestParamFormatters[method as MethodName]
     : undefined;
   if (!formatter) return '';
-  const record = params !== null && typeof params === 'object' ? (params as Record<string, any>) : {};
+  const record = params !== null && typeof params === 'object' ? (params as Record<string, unknown>) : {};
   return formatter(record);
 }

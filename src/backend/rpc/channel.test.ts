@@ -219,12 +219,12 @@ describe('a back end that goes away', () => {
     const b = channel.sendRequest('second', {});
     channel.backendGone('The relay stopped');
     for (const p of [a, b]) {
-      const e = await p.catch((x) => x);
+      const e = (await p.catch((x) => x)) as RPCResponseError;
       expect(e).toBeInstanceOf(RPCResponseError);
       expect(e.code).toBe(RPCErrorCode.BACKEND_GONE);
       expect(e.message).toContain('The relay stopped');
     }
-    const c = await channel.sendRequest('third', {}).catch((x) => x);
+    const c = (await channel.sendRequest('third', {}).catch((x) => x)) as RPCResponseError;
     expect(c.code).toBe(RPCErrorCode.BACKEND_GONE);
     expect(posted.length).toBe(2);
 

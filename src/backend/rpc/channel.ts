@@ -66,7 +66,7 @@ export class RPCMessageChannel extends EventEmitter {
   }
 
   /** Sends a request; resolves with its result or fails with RPCResponseError. */
-  sendRequest<T = any>(method: string, params?: unknown): Promise<T> {
+  sendRequest<T = unknown>(method: string, params?: unknown): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this._goneReason !== null) {
         reject(this._goneError(method));

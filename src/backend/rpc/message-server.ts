@@ -2,8 +2,8 @@ import { EventEmitter } from '../../common/emitter';
 import { RPCErrorCode, defaultErrorMessage, type RPCIncoming, type RPCResponse } from './messages';
 import type { PostTarget } from './client';
 
-/** A handler gets the server and the whole incoming message, bound to its context. */
-export type RPCHandler = (this: any, server: RPCMessageServer, message: any) => unknown;
+/** A handler gets the server and the whole incoming message, bound to its context (its own `this` type). */
+export type RPCHandler = (this: never, server: RPCMessageServer, message: RPCIncoming) => unknown;
 export type RPCHandlerTable = Record<string, RPCHandler>;
 
 interface HandlerEntry {

@@ -1,7 +1,7 @@
 // The message port under the JSON-RPC channel: one post operation and one settable
 // handler for incoming messages. Both transports implement it.
 
-export type RpcMessageHandler = (message: any) => void;
+export type RpcMessageHandler = (message: unknown) => void;
 export type RpcCloseHandler = (reason: string) => void;
 
 export interface RpcPort {

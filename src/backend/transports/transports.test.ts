@@ -52,7 +52,8 @@ describe('IpcRpcTransport', () => {
     const { ipc, fire } = fakeIpc();
     const t = new IpcRpcTransport(ipc);
     const got: unknown[] = [];
-    t.onmessage = (m) => {
+    t.onmessage = (raw) => {
+      const m = raw as { id: number };
       if (m.id === 1) throw new Error('listener broke');
       got.push(m.id);
     };
@@ -122,7 +123,8 @@ describe('WasmBackendChannel', () => {
     expect(ch.ready).toBe(false);
     expect(released).toEqual([]);
     const got: unknown[] = [];
-    ch.onmessage = (m) => {
+    ch.onmessage = (raw) => {
+      const m = raw as { n: number };
       got.push(m.n);
       expect(released).not.toContainEqual(m);
     };
@@ -135,7 +137,8 @@ describe('WasmBackendChannel', () => {
     const { module, outbox } = fakeModule();
     const ch = new WasmBackendChannel(module);
     const got: number[] = [];
-    ch.onmessage = (m) => {
+    ch.onmessage = (raw) => {
+      const m = raw as { n: number };
       if (m.n === 1) throw new Error('x');
       got.push(m.n);
     };

@@ -45,7 +45,7 @@ it('round-trips requests, notifications and buffers through a worker', async () 
   const channel = new WasmBackendChannel(workerModule());
   const { rpc } = await connectRpc(channel, { isFeatureEnabled: () => false });
   const progress: unknown[] = [];
-  rpc.registerMethods({ progress: (_s: unknown, m: { params: unknown }) => progress.push(m.params) });
+  rpc.registerMethods({ progress: (_s: unknown, m: { params?: unknown }) => progress.push(m.params) });
   const api = new DataAnalysisApi(rpc);
   // The stand-in worker answers what it received, not a spectrum.
   const result = (await api.computeFFT(new Float64Array([1, 2, 3.5]), new Float64Array(3), false, 0)) as unknown as { sum: number; lane: number; raw: ArrayBuffer };

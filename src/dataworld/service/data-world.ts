@@ -143,7 +143,9 @@ export class DataWorld extends EventEmitter {
     this.storage = options.storage === undefined ? defaultStorage() : options.storage;
     this.sessionName = translate('Untitled');
 
-    for (const [method, handler] of Object.entries(dataWorldEventHandlers)) {
+    for (const [method, typed] of Object.entries(dataWorldEventHandlers)) {
+      // Each handler takes its own notification's params; the client hands them on as they came.
+      const handler = typed as (this: DataWorld, params: unknown) => void;
       this.api.on(method, (params: unknown) => {
         // While an opened document waits to be accepted, what the back end announces of it is
         // held back: the current document's mirror must not take it in. Live readouts concern

@@ -1,14 +1,21 @@
 // Turns the back end's document notifications into changes of the mirrored records.
 
 import type { Rec } from '../../backend/api/base.ts';
+import type { NotificationName, Notifications } from '../../common/protocol.ts';
+import type { RpcTimeWarning } from '../../backend/api/data-world-api.ts';
 import { translatable, translate } from '../../foundation/i18n/translate.ts';
 import { markerSymbolName } from '../records/marker-symbols.ts';
 import type { DataColumn } from '../records/data-column.ts';
 import type { DataWorld } from './data-world.ts';
 
-type Handler = (this: DataWorld, params: any) => void;
+/** One handler per notification, taking that notification's params (the protocol map's). */
+type Handlers = { [N in NotificationName]?: (this: DataWorld, params: Notifications[N]) => void } & {
+  /** Raised by the page's own client, not the back end. */
+  'rpc-time-warning'?: (this: DataWorld, params: RpcTimeWarning) => void;
+};
 
-const has = (p: any, key: string) => p !== null && typeof p === 'object' && p[key] !== undefined && p[key] !== null;
+const has = (p: unknown, key: string) =>
+  p !== null && typeof p === 'object' && (p as Record<string, unknown>)[key] !== undefined && (p as Record<string, unknown>)[key] !== null;
 const text = (v: unknown) => (v === undefined || v === null ? v : String(v));
 const isEmptyValue = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
 
@@ -66,7 +73,7 @@ function groupFields(p: Rec): Rec {
 }
 
 /** The handler table: one entry per data-world notification, run with the data world as `this`. */
-export const dataWorldEventHandlers: Record<string, Handler> = {
+export const dataWorldEventHandlers: Handlers = {
   'dw:data-set-added'(p) {
     if (!has(p, 'id')) return;
     this.createInternalDataSet({ ...p, id: String(p.id), foreignId: p.foreignId ? String(p.foreignId) : p.foreignId });
@@ -124,7 +131,7 @@ export const dataWorldEventHandlers: Record<string, Handler> = {
     if (!removed && this.sessionType !== 'Sendalo') console.error('Failed to remove column id= ', p.id);
   },
 
-  'dw:data-column-updated'(p) {
+  'dw:data-column-updated'(p: Rec) {
     const column = this.getColumnById(p?.id);
     if (!column) {
       console.error('Failed to find column for columnId=', p?.id);

@@ -1,12 +1,13 @@
 // What the data world needs of the services it is built with. The devices, files and
 // frame folders provide the real ones; tests give small stand-ins.
 
+import type { Listener } from '../../common/emitter.ts';
 import type { Rec } from '../../backend/api/base.ts';
 
 /** Anything with named events that an EventBinder can bind to. */
 export interface EmitterLike {
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  off(event: string, listener?: (...args: any[]) => void): unknown;
+  on(event: string, listener: Listener): unknown;
+  off(event: string, listener?: Listener): unknown;
 }
 
 /** A connected sensor as the data world reads it. */

@@ -6,7 +6,7 @@ import { RPCResponseError } from '../../backend/rpc/messages.ts';
 import type { RpcLike } from '../../backend/api/base.ts';
 
 type Answer = unknown | ((params: any) => unknown);
-type Handler = (server: unknown, message: { method: string; params: unknown }) => void;
+type Handler = (server: unknown, message: { method?: unknown; params?: unknown }) => void;
 
 export interface SentRequest {
   method: string;

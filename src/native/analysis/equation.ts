@@ -4,7 +4,7 @@
 // need parentheses. "pi" and a lone "e" are the constants. The parsed tree is evaluated over
 // a whole vector of x at once, with exact derivatives by every coefficient (forward mode).
 
-import { AnalysisError, AnalysisFailure } from './codes.ts';
+import { AnalysisError, AnalysisFailure, type AnalysisErrorCode } from './codes.ts';
 import { compileEquation, type FastEval } from './codegen.ts';
 import { DEG, erf, erfc } from './mathfn.ts';
 
@@ -32,7 +32,7 @@ type Tok =
   | { t: 'op'; v: string; pos: number };
 
 function fail(code: number, message: string): never {
-  throw new AnalysisFailure(code as any, message);
+  throw new AnalysisFailure(code as AnalysisErrorCode, message);
 }
 
 function tokenize(text: string): Tok[] {

@@ -354,13 +354,23 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
   let ordered = true;
   let finite = true;
   // Even spacing is checked in the same pass; it holds for the input as it is.
-  const step0 = (xIn[n - 1] - xIn[0]) / (n - 1);
+  const x0 = xIn[0];
+  const step0 = (xIn[n - 1] - x0) / (n - 1);
+  const tolerance = 0.01 * step0;
   let even = true;
+  let previous = -Infinity;
   for (let i = 0; i < n; i++) {
     const xv = xIn[i];
-    if (!Number.isFinite(xv) || !Number.isFinite(yIn[i])) finite = false;
-    else if (i > 0 && xv < xIn[i - 1]) ordered = false;
-    if (Math.abs(xv - (xIn[0] + i * step0)) > 0.01 * step0) even = false;
+    const yv = yIn[i];
+    // v − v is 0 for finite v only.
+    if (xv - xv !== 0 || yv - yv !== 0) {
+      finite = false;
+      continue;
+    }
+    if (xv < previous) ordered = false;
+    previous = xv;
+    const off = xv - (x0 + i * step0);
+    if (off > tolerance || off < -tolerance) even = false;
   }
   if (!finite || !ordered) {
     // The finite points in x order.

@@ -1,7 +1,7 @@
 // Curve fits: the built-in models and custom equations, their starting values, and the
 // summary the page shows (coefficients, standard errors, rmse, r).
 
-import { AnalysisError, AnalysisFailure, CurveFitType } from './codes.ts';
+import { AnalysisError, AnalysisFailure, CurveFitType, type AnalysisErrorCode } from './codes.ts';
 import { dependenceOn, EquationModel, type FitModel, type ParsedEquation } from './equation.ts';
 import { inverseNormal, levenbergMarquardt, type LmOptions, solveLeastSquares } from './lsq.ts';
 import { DEG } from './mathfn.ts';
@@ -155,7 +155,7 @@ export interface FitRequest {
 }
 
 const fail = (code: number, message: string): never => {
-  throw new AnalysisFailure(code as any, message);
+  throw new AnalysisFailure(code as AnalysisErrorCode, message);
 };
 
 /** Fits one model; throws AnalysisFailure for every refusal and numerical failure. */

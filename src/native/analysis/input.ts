@@ -22,8 +22,8 @@ export function toFloat64(v: unknown): Float64Array | null {
     }
     return out;
   }
-  if (typeof v === 'object' && Array.isArray((v as any).__array_buffer__)) {
-    const bytes = (v as any).__array_buffer__ as unknown[];
+  if (typeof v === 'object' && Array.isArray((v as { __array_buffer__?: unknown }).__array_buffer__)) {
+    const bytes = (v as { __array_buffer__: unknown[] }).__array_buffer__;
     const u8 = new Uint8Array(bytes.length);
     for (let i = 0; i < bytes.length; i++) {
       const b = bytes[i];

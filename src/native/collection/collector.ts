@@ -4,7 +4,7 @@
 
 import type { CollectionParams, InitDefaults } from '../../common/protocol.ts';
 import { refuse } from '../contracts.ts';
-import type { Experiment } from '../doc/model.ts';
+import type { Experiment, JsonRecord } from '../doc/model.ts';
 import type { DocumentStore } from '../doc/store.ts';
 import type { TimerId } from '../sim/clock.ts';
 import type { SpectrumMode } from '../sim/sim-settings.ts';
@@ -329,7 +329,7 @@ export class Collector {
     st.params[mode] = next;
     st.mode = mode;
     e.session.collectionMode = mode;
-    e.session.collectionParams = structuredClone(next) as any;
+    e.session.collectionParams = structuredClone(next) as JsonRecord;
     if (typeof next.advancedSpectrumModeEnabled === 'boolean') e.session.advancedSpectrumModeEnabled = next.advancedSpectrumModeEnabled;
     e.touch();
     if (this.run?.experimentId === e.id && typeof next.duration === 'number') this.run.durationS = next.continuous ? null : next.duration;

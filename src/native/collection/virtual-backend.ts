@@ -1,5 +1,6 @@
 // A whole back end (document and simulation) on a virtual clock, driven through its
 // message interface: for tests and benchmarks.
+/* eslint-disable @typescript-eslint/no-explicit-any -- a test and bench driver: answers are read as each test expects them */
 
 import { documentMethods } from '../doc/methods.ts';
 import { DocumentStore } from '../doc/store.ts';

@@ -84,7 +84,7 @@ export function documentMethods(store: DocumentStore): MethodTable {
       return null;
     });
 
-  const createColumn = (kind: 'manual' | 'calc') => (p: any) => {
+  const createColumn = (kind: 'manual' | 'calc') => (p: ParamsOf<'create-user-manual-column'> & Partial<ParamsOf<'create-user-calc-column'>>) => {
     const e = expOf(p);
     const props: Record<string, unknown> = {
       type: kind,
@@ -511,7 +511,7 @@ export function documentMethods(store: DocumentStore): MethodTable {
       const e = expOf(p);
       const g = requireIn(e.graphs, p.graphId, 'graph');
       const before = g.traces.length;
-      g.traces = g.traces.filter((x) => !p.traces.some((t: any) => toInt(t.baseColumnId) === x.baseColumnId && toInt(t.traceColumnId) === x.traceColumnId));
+      g.traces = g.traces.filter((x) => !p.traces.some((t) => toInt(t.baseColumnId) === x.baseColumnId && toInt(t.traceColumnId) === x.traceColumnId));
       if (g.traces.length !== before) e.touch();
       return null;
     }),

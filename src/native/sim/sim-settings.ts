@@ -153,14 +153,14 @@ export interface SimulationSettings {
 }
 
 export type SettingsOverride = {
-  [K in keyof SimulationSettings]?: SimulationSettings[K] extends any[]
+  [K in keyof SimulationSettings]?: SimulationSettings[K] extends readonly unknown[]
     ? SimulationSettings[K]
     : SimulationSettings[K] extends object
       ? Partial<SimulationSettings[K]>
       : SimulationSettings[K];
 };
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
@@ -177,12 +177,12 @@ export function mergeSettings<T>(base: T, override: unknown): T {
 
 /** Reads the override named by KOR_SIM_SETTINGS, where a process environment exists. */
 function environmentOverride(): unknown {
-  const proc = (globalThis as any).process;
+  const proc = (globalThis as { process?: { env?: Record<string, string | undefined>; getBuiltinModule?(id: 'node:fs'): { readFileSync(path: string, encoding: 'utf8'): string } | undefined } }).process;
   const value: unknown = proc?.env?.KOR_SIM_SETTINGS;
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const text = value.trim();
   if (text.startsWith('{')) return JSON.parse(text);
-  const fs = proc.getBuiltinModule?.('node:fs');
+  const fs = proc?.getBuiltinModule?.('node:fs');
   if (!fs) throw new Error('KOR_SIM_SETTINGS names a file, but no file system is available');
   return JSON.parse(fs.readFileSync(text, 'utf8'));
 }

@@ -6,7 +6,8 @@ import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { mediaQuery } from '../../foundation/media-query.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
-import { EventBinder, type EventBinding, type Handler } from '../../foundation/event-binder.ts';
+import { DisposableStore, type Dispose, type EventSource } from '../../common/disposables.ts';
+import type { Listener } from '../../common/emitter.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import { animationBase, animationKeyframes } from '../styles/style-mixins.ts';
 import '../icon/kor-ui-icon.ts';
@@ -14,6 +15,8 @@ import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';
 import { closeButtonStyles } from '../styles/close-button-styles.ts';
 import { defineElement } from '../helpers/define.ts';
+
+type Handler = Listener;
 
 export interface PopoverHeaderOptions {
   title?: string;
@@ -166,18 +169,18 @@ export class KorCorePopover extends LitElement {
   @property({ attribute: false }) header: PopoverHeaderOptions = {};
   @property({ attribute: false }) show = true;
 
-  readonly eventBinder = new EventBinder();
+  /** What the shell listens to while it is on the page; ended when it leaves. */
+  readonly disposables = new DisposableStore();
   private readonly _keyUp = (e: KeyboardEvent) => this.keyPressed(e);
 
   override connectedCallback(): void {
     super.connectedCallback();
-    document.addEventListener('keyup', this._keyUp);
+    this.disposables.listen(document, 'keyup', this._keyUp);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('keyup', this._keyUp);
-    this.eventBinder.unbindAll();
+    this.disposables.clear();
   }
 
   private get _hasTitle(): boolean {
@@ -223,11 +226,11 @@ export class KorCorePopover extends LitElement {
   }
 
   /** `bind(event, handler)` on the shell, or `bind(target, event, handler)`. */
-  bind(event: string, handler: Handler): EventBinding;
-  bind(target: unknown, event: string, handler: Handler): EventBinding;
-  bind(a: unknown, b: string | Handler, c?: Handler): EventBinding {
-    if (typeof a === 'string') return this.eventBinder.bind(this, a, b as Handler);
-    return this.eventBinder.bind(a, b as string, c as Handler);
+  bind(event: string, handler: Handler): Dispose;
+  bind(target: EventSource, event: string, handler: Handler): Dispose;
+  bind(a: EventSource | string, b: string | Handler, c?: Handler): Dispose {
+    if (typeof a === 'string') return this.disposables.on(this, a, b as Handler);
+    return this.disposables.on(a, b as string, c as Handler);
   }
 
   close(): void {

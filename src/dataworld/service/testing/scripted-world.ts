@@ -145,3 +145,14 @@ export function scriptedWorld(options: Partial<DataWorldOptions> = {}): Scripted
   });
   return { channel, dw, dataCollection, sensorWorld, storage, age, written, power };
 }
+
+/** Starts a session and announces one set (id 1) with a manual group (2) and column (3). */
+export async function started(typeName = 'DataCollection', config: Record<string, unknown> = { type: 'time-based' }, w = scriptedWorld()) {
+  await w.dw.startNewSession(typeName, config);
+  w.channel.notify('dw:data-set-added', { id: 1, name: 'Data Set 1', type: 'regular' });
+  w.channel.notify('dw:data-group-added', { id: 2, name: 'X', type: 'manual' });
+  w.channel.notify('dw:data-column-added', { id: 3, dataSetId: 1, groupId: 2, type: 'manual' });
+  w.channel.notify('dw:session-started', { fileFormat: 'prxm' });
+  await new Promise((r) => setTimeout(r, 0));
+  return w;
+}

@@ -6,7 +6,18 @@ import { DEG } from '../mathfn.ts';
 import { at, callFunction, column, type CalcContext, type CalcValue } from './functions.ts';
 import { centredDerivative, localSecondDerivative, trailingDerivative } from './series.ts';
 
-type Node = Record<string, any>;
+/** A node of a parsed expression tree as the page sends it; which members it has depends on `type`. */
+interface Node {
+  type: string;
+  value?: unknown;
+  name?: unknown;
+  columnGroupId?: unknown;
+  args?: Node[];
+  expr?: Node;
+  factor?: Node;
+  left?: Node;
+  right?: Node;
+}
 
 const TWO_SIDED = new Set(['ADD', 'SUB', 'AND', 'OR', 'XOR', 'MULT', 'DIV', 'EXP']);
 
@@ -119,7 +130,8 @@ export class AnalysisCalcEvaluator implements CalcEvaluator {
   }
 
   private _node(node: Node, ctx: CalcContext, src: CalcSources, col: (id: unknown) => Float64Array): CalcValue {
-    const sub = (x: Node) => this._node(x, ctx, src, col);
+    // A malformed tree (a member missing) throws here, which fails the evaluation.
+    const sub = (x: Node | undefined) => this._node(x as Node, ctx, src, col);
     switch (node.type) {
       case 'NUMBER':
         return Number(node.value);
@@ -141,7 +153,7 @@ export class AnalysisCalcEvaluator implements CalcEvaluator {
       case 'NOT':
         return map1(sub(node.factor), ctx, (a) => (Number.isNaN(a) ? NaN : a === 0 ? 1 : 0));
       case 'FUNCTION': {
-        const args = (node.args ?? []).map((a: Node) => sub(a));
+        const args = (node.args ?? []).map((a) => sub(a));
         return callFunction(String(node.name), args, ctx);
       }
       default: {

@@ -27,7 +27,6 @@ interface CalcFunction {
   impl: (args: CalcValue[], ctx: CalcContext) => CalcValue;
 }
 
-export type { CalcFunctionDescriptor };
 
 const req = (...ids: string[]): ArgSpec[] => ids.map((argId) => ({ argId, isOptional: false }));
 const opt = (...ids: string[]): ArgSpec[] => ids.map((argId) => ({ argId, isOptional: true }));
