@@ -4,7 +4,7 @@
 import type { Listener } from '../../common/emitter.ts';
 import type { Rec } from '../../backend/api/base.ts';
 
-/** Anything with named events that an EventBinder can bind to. */
+/** Anything with named events that a DisposableStore can subscribe to. */
 export interface EmitterLike {
   on(event: string, listener: Listener): unknown;
   off(event: string, listener?: Listener): unknown;

@@ -1,5 +1,6 @@
 // The devices an experiment requires, each marked connected or not, with Wireless, USB and
 // Disconnect buttons and a button that ends the connection step.
+import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate } from '../../foundation/i18n/translate.ts';
@@ -68,14 +69,16 @@ export class KorUiRequiredDevices extends LitElement {
     if (e.ctrlKey && e.altKey && e.shiftKey && e.code === 'Backquote') this.dispatchEvent(new Event('soft-connect-all-required-devices'));
   };
 
+  private readonly _connected = new DisposableStore();
+
   override connectedCallback(): void {
     super.connectedCallback();
-    window.addEventListener('keydown', this._onKey);
+    this._connected.listen(window, 'keydown', this._onKey);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('keydown', this._onKey);
+    this._connected.clear();
   }
 
   get isOneCartException(): boolean {

@@ -1,5 +1,6 @@
 // The one modal dialog of the system: the web view's own modal dialog, or (flag off) a mask
 // of our own around a focus trap. The "open" attribute is the source of truth.
+import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html, nothing } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
@@ -259,7 +260,8 @@ export class KorUiDialog extends LitElement {
   private _shown = false;
   private _opening = 0;
   private _nativeListeners?: AbortController;
-  private _customBound = false;
+  /** The host's own listeners while the dialog draws its own mask. */
+  private readonly _customListeners = new DisposableStore();
   private _detaching = false;
   private _innerClick = false;
   private _hideTimer?: ReturnType<typeof setTimeout>;
@@ -479,16 +481,13 @@ export class KorUiDialog extends LitElement {
   }
 
   private _bindCustom(): void {
-    if (this._customBound) return;
-    this.addEventListener('keyup', this._onHostKeyUp);
-    this.addEventListener('click', this._onHostClick);
-    this._customBound = true;
+    if (this._customListeners.size) return;
+    this._customListeners.listen(this, 'keyup', this._onHostKeyUp);
+    this._customListeners.listen(this, 'click', this._onHostClick);
   }
 
   private _unbindCustom(): void {
-    this.removeEventListener('keyup', this._onHostKeyUp);
-    this.removeEventListener('click', this._onHostClick);
-    this._customBound = false;
+    this._customListeners.clear();
   }
 
   private _handleInnerClick = (e: MouseEvent): void => {

@@ -1,6 +1,7 @@
 // A panel of content next to an anchor control, placed by the responsive position tokens.
 // The owner opens it through `open`; it closes itself on an outside click, on Escape and
 // when focus leaves its end sentinel, and then says "closed".
+import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
@@ -55,7 +56,8 @@ export class KorUiDropdown extends LitElement {
 
   private readonly _onKeyUp = (e: KeyboardEvent) => this._keyPressed(e);
   private readonly _onClick = (e: MouseEvent) => this._shouldClose(e);
-  private _bound = false;
+  /** The document listeners while the dropdown is open. */
+  private readonly _openListeners = new DisposableStore();
 
   protected override render() {
     return html`<div class="positioned dropdown" ?open=${this.open} position=${this.position}
@@ -94,22 +96,18 @@ export class KorUiDropdown extends LitElement {
   }
 
   _bindEvents(): void {
-    if (this._bound) return;
-    this._bound = true;
-    document.addEventListener('keyup', this._onKeyUp);
-    document.addEventListener('click', this._onClick, true);
+    if (this._openListeners.size) return;
+    this._openListeners.listen(document, 'keyup', this._onKeyUp);
+    this._openListeners.listen(document, 'click', this._onClick, true);
   }
 
   _unbindEvents(): void {
-    if (!this._bound) return;
-    this._bound = false;
-    document.removeEventListener('keyup', this._onKeyUp);
-    document.removeEventListener('click', this._onClick, true);
+    this._openListeners.clear();
   }
 
   /** Whether the document listeners are attached (for owners' diagnostics and tests). */
   get listening(): boolean {
-    return this._bound;
+    return this._openListeners.size > 0;
   }
 
   _shouldClose(e: MouseEvent): void {
