@@ -89,6 +89,8 @@ export default tseslint.config(
       'src/foundation/event-binder.ts',
       'src/foundation/serial-invoker.ts',
       'src/graph/chart-setup.ts',
+      'src/graph/core-graph-base.ts',
+      'src/graph/core-graph-types.ts',
       'src/graph/kor-core-graph.ts',
       'src/graph/graph-axis.ts',
       'src/graph/graph-instance.ts',

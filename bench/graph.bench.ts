@@ -19,7 +19,7 @@ function median(values: number[]): number {
 }
 
 const pageCode = `
-import '../graph/core-graph.ts';
+import '../graph/kor-core-graph.ts';
 import './pm-spectrum-graph.ts';
 import { ContextProvider } from '@lit/context';
 import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';

@@ -12,7 +12,6 @@ const PENDING = [
   'src/app/app-dialogs.ts deviceManagerTexts',
   'src/app/pm-graph.ts AUTOSCALE_MS ANALYSIS_THROTTLE_MS',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
-  'src/graph/series-layer.ts drawSeries',
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
   'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
   'src/native/doc/announce.ts graphRecord',

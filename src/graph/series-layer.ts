@@ -121,7 +121,7 @@ function tracePath(ctx: CanvasPath, s: SeriesSource, xs: Scale, ys: Scale): void
 }
 
 /** Draws one series data set, clipped as the chart clips its data sets. */
-export function drawSeries(chart: Chart, ds: SeriesDataset): void {
+function drawSeries(chart: Chart, ds: SeriesDataset): void {
   const s = ds.series;
   const xs = chart.scales.x;
   const ys = chart.scales[ds.yAxisID ?? 'yAxis1'];
@@ -138,16 +138,16 @@ export function drawSeries(chart: Chart, ds: SeriesDataset): void {
   ctx.lineJoin = ds.borderJoinStyle ?? 'miter';
   ctx.lineWidth = ds.borderWidth ?? 3;
   ctx.strokeStyle = ds.borderColor ?? 'rgba(0,0,0,0.1)';
-  const path = new Path2D();
-  tracePath(path, s, xs, ys);
-  ctx.stroke(path);
+  ctx.beginPath();
+  tracePath(ctx, s, xs, ys);
+  ctx.stroke();
   ctx.restore();
 }
 
 interface LayerState {
   /** The canvas as it was before the data sets were drawn: background, grid and axes. */
   background: HTMLCanvasElement | OffscreenCanvas | null;
-  /** Set while a redraw of the data sets alone is under way. */
+  /** Set while the data sets alone are drawn again. */
   redrawing: boolean;
 }
 
@@ -171,21 +171,6 @@ type ChartInternals = Chart & { _drawDatasets?: () => void };
 
 export const korSeriesLayer: Plugin = {
   id: 'KorSeriesLayer',
-  beforeDraw(chart) {
-    const state = layerOf(chart);
-    const bg = state.background;
-    const drawDatasets = (chart as ChartInternals)._drawDatasets;
-    if (!state.redrawing || !bg || bg.width !== chart.canvas.width || bg.height !== chart.canvas.height || typeof drawDatasets !== 'function') return;
-    // The chart has cleared its canvas: the axes and grid come back as they were drawn last.
-    const ctx = chart.ctx;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(bg as CanvasImageSource, 0, 0);
-    ctx.restore();
-    drawDatasets.call(chart);
-    chart.notifyPlugins('afterDraw');
-    return false;
-  },
   beforeDatasetsDraw(chart) {
     const state = layerOf(chart);
     if (state.redrawing) return;
@@ -214,11 +199,19 @@ export const korSeriesLayer: Plugin = {
 export function redrawDatasets(chart: Chart): boolean {
   const state = layerOf(chart);
   const bg = state.background;
-  if (!bg || bg.width !== chart.canvas.width || bg.height !== chart.canvas.height) return false;
-  if (typeof (chart as ChartInternals)._drawDatasets !== 'function') return false;
+  const drawDatasets = (chart as ChartInternals)._drawDatasets;
+  if (!bg || bg.width !== chart.canvas.width || bg.height !== chart.canvas.height || typeof drawDatasets !== 'function') return false;
+  // The axes and grid come back as they were drawn last, in place of every pixel (no clearing first).
+  const ctx = chart.ctx;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(bg as CanvasImageSource, 0, 0);
+  ctx.restore();
   state.redrawing = true;
   try {
-    chart.draw();
+    drawDatasets.call(chart);
+    chart.notifyPlugins('afterDraw');
   } finally {
     state.redrawing = false;
   }

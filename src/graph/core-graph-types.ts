@@ -1,0 +1,89 @@
+// The records a core graph exchanges with its data world and its container.
+
+import type { DataColumn } from '../dataworld/records/data-column.ts';
+import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
+import type { DataSet } from '../dataworld/records/data-set.ts';
+import type { Range } from './axis-ranges.ts';
+import type { OverlayTrace } from './graph-instance.ts';
+
+/** The data world as the graph uses it. */
+export interface GraphDataWorld {
+  on(event: string, handler: (...args: any[]) => void, context?: unknown): unknown;
+  off(event: string, handler?: (...args: any[]) => void, context?: unknown): unknown;
+  getColumnById(id: string | number): DataColumn | undefined;
+  getColumnGroupById(id: string): DataColumnGroup | undefined;
+  getDataSetByID(id: string | number): DataSet | undefined;
+  getDataSets(): DataSet[];
+  getSpecialDataSets(): DataSet[];
+  getColumns(): DataColumn[];
+  getColumnForGroupAndSet(groupId: string, setId: string): DataColumn | undefined;
+  isCurrentDataSetEmpty?(sensorsOnly?: boolean): boolean;
+  checkHasStruckRowsForDataSet?(setId: string): boolean;
+  currentDataSet?: DataSet | null;
+  isCollecting?: boolean;
+  importing?: boolean;
+  sessionClosing?: boolean;
+  experimentId?: number;
+  sessionType?: string;
+  annotations?: unknown[];
+  manualFits?: Array<{ graphId?: number; [key: string]: unknown }>;
+  addGraph?(info: Record<string, unknown>): Promise<{ graphId: number }>;
+  registerGraphId?(elementId: string, udmId: number): void;
+  changeGraphProperties?(udmId: number, props: Record<string, unknown>): Promise<unknown>;
+  addGraphTraces?(udmId: number, traces: TraceBinding[]): Promise<unknown>;
+  removeGraphTraces?(udmId: number, traces: TraceBinding[]): Promise<unknown>;
+  updateColumnAppearance?(columnId: string, color?: string, symbol?: string): Promise<unknown>;
+  updateDataSet?(id: string, props: { name: string }): unknown;
+}
+
+export interface TraceBinding {
+  baseColumnId: number;
+  traceColumnId: number;
+  isRightAxisTrace: boolean;
+  experimentId: number;
+}
+
+export interface LabelItem {
+  text: string;
+  units?: string;
+  colors: string[];
+}
+
+export interface TraceListColumn {
+  id: string;
+  name: string;
+  units: string;
+  setId: string;
+  groupId: string;
+  color: string | null;
+  symbol: string;
+  deletable: boolean;
+  range: unknown;
+  plotted: boolean;
+}
+
+export interface SpecialSetEntry {
+  id: string;
+  name: string;
+  baseColumnId?: string;
+  traceColId?: string;
+  isActive: boolean;
+}
+
+export interface TraceList {
+  dataSets: Array<{ id: string; name: string; columnIds: string[] }>;
+  columns: TraceListColumn[];
+  predictions: SpecialSetEntry[];
+  graphMatches: SpecialSetEntry[];
+  baseColumnGroup?: DataColumnGroup | null;
+}
+
+export interface AnalysisSelectionLike {
+  id: string;
+  permanent?: boolean;
+  highlightOnly?: boolean;
+  range?: Range;
+  analysisType?: string;
+  traceDataSets?: OverlayTrace[];
+  [key: string]: unknown;
+}
