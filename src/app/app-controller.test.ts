@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
-import { createAppStore } from '../dataworld/store/app-store.ts';
+import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
 import { AppController } from './app-controller.ts';
 import { DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type ControllerServices, type DeviceLike } from './controller-contracts.ts';
 import { AppControllerState } from './controller-state.ts';
@@ -75,7 +75,7 @@ function world(opts: { devices?: DeviceLike[]; sensors?: FakeSensor[]; startResu
     setSpecSettings: vi.fn(async () => undefined),
   });
   const toast = { makeToast: vi.fn() };
-  const services = { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, toast, sensorMap: { getSensorMap: () => ({ sensor: [] }) } };
+  const services = { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, toast, sensorMap: { getSensorMap: () => ({ sensor: [] }) }, ...createPageStores() };
   const requestUpdate = vi.fn();
   const timers: Array<() => void> = [];
   const s = new AppControllerState();

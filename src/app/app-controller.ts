@@ -9,7 +9,6 @@
 import type { ReactiveController } from 'lit';
 import { LiveSpectrumFeed } from './live-spectrum.ts';
 import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
-import { appStore, layoutStore } from '../dataworld/store/app-store.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { EventBinder, type Handler } from '../foundation/event-binder.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
@@ -35,6 +34,7 @@ import {
   type ControllerHost,
   type ControllerServices,
   type DeviceLike,
+  type LayoutTargets,
   type Rec,
   type SensorLike,
   type SpecSettings,
@@ -70,6 +70,7 @@ export class AppController extends ControllerPart implements ReactiveController 
     super(state, services, host);
     this._settings = new SpecSettingsFlow(state, services, host);
     this._files = new DocumentOpenFlow(state, services, host, this);
+    this.layoutTargets = { store: services.appStore, panes: services.layoutStore };
     host.addController?.(this);
   }
 
@@ -206,10 +207,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
 
   /** The state store and the pane store the automatic layout writes to. */
-  layoutTargets: { store: Parameters<typeof applyAutoLayout>[0]['store']; panes: { updateLayout(flags: Record<string, boolean>): void } } = {
-    store: appStore,
-    panes: layoutStore,
-  };
+  layoutTargets: LayoutTargets;
 
   /**
    * Places the session's columns on the three graphs and picks the panes: the table while

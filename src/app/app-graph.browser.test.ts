@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
-import { createAppStore, layoutStore } from '../dataworld/store/app-store.ts';
+import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { AppGraphElement } from './pm-graph.ts';
 import type { MainContentElement } from './pm-main-content.ts';
@@ -116,8 +116,10 @@ describe('pm-graph through the store', () => {
 describe('pm-main-content graphs', () => {
   it('shows one, two or three graphs as the layout flags say, with one colour source', async () => {
     await page.viewport(1100, 800);
+    const { layoutStore } = createPageStores();
     layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
     const el = document.createElement('pm-main-content') as MainContentElement;
+    el.layoutStore = layoutStore;
     el.style.cssText = 'display:flex; inline-size: 1000px; block-size: 720px;';
     el.dataWorld = spectrumWorld();
     document.body.append(el);

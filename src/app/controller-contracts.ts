@@ -5,6 +5,7 @@
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import type { ReactiveController } from 'lit';
+import type { applyAutoLayout } from './app-layout.ts';
 
 export type Rec = Record<string, any>;
 
@@ -57,6 +58,14 @@ export interface ControllerServices {
   fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<{ file: { name: string }; filepath: string } | false> };
   appManifest?: { getAppName(): string };
   popoverManager?: { closeAll(): void };
+  /** The page's state store and pane flags, which the automatic layout writes to. */
+  appStore: LayoutTargets['store'];
+  layoutStore: LayoutTargets['panes'];
+}
+
+export interface LayoutTargets {
+  store: Parameters<typeof applyAutoLayout>[0]['store'];
+  panes: { updateLayout(flags: Record<string, boolean>): void };
 }
 
 export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
 import './pm-app.ts';
 import type { AppElement } from './pm-app.ts';
+import { createPageStores } from '../dataworld/store/app-store.ts';
 import type { AppControllerState } from './controller-state.ts';
 
 // Stand-in services: enough of each for the screen to start and render.
@@ -25,7 +26,7 @@ function services(devices: any[] = []) {
   const deviceManager = Object.assign(on(), { getConnectedDevices: () => devices });
   const specDevice = Object.assign(on(), { awaitSensorForMode: vi.fn(async () => {}), setSpecSettings: vi.fn(async () => {}) });
   const appUpdate = Object.assign(on(), { checkForUpdates: vi.fn() });
-  return { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, appUpdate, toast: { makeToast: vi.fn(), attachWrapper: async () => {} } };
+  return { dataWorld, dataCollection, sensorWorld, deviceManager, specDevice, appUpdate, toast: { makeToast: vi.fn(), attachWrapper: async () => {} }, ...createPageStores() };
 }
 
 async function start(devices: any[] = [], prepare: (s: ReturnType<typeof services>) => void = () => {}) {

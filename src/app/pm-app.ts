@@ -8,7 +8,7 @@ import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import { appStore, graphDisplayStore, layoutStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
+import { graphDisplayStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { setSessionEmpty } from '../dataworld/store/graph-slice-actions.ts';
 import { PANE_FLAGS } from '../dataworld/store/layout-store.ts';
 import { autorun, reaction } from 'mobx';
@@ -131,6 +131,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           },
         });
         this._liveSpectrum.setValue(this.controller.liveSpectrum);
+        this._connectStore();
       } catch (e) {
         console.error('Building the services failed:', e);
         this.startError = translate('The application could not start. Close it and open it again.');
@@ -192,6 +193,14 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() isSessionEmpty = true;
   @state() graphs: Record<string, unknown> = {};
 
+  /** Follows the page's state store, from the services record, while connected. */
+  private _connectStore(): void {
+    this._unsubscribeStore?.();
+    const store = this.svc.appStore;
+    this._unsubscribeStore = store?.subscribe(() => this.stateChanged(store.getState() as never));
+    if (store) this.stateChanged(store.getState() as never);
+  }
+
   /** Store connection: the whole state on connection and on every change. */
   stateChanged(state: { isSessionEmpty?: boolean; graphs?: Record<string, unknown> }): void {
     this.isSessionEmpty = !!state.isSessionEmpty;
@@ -234,8 +243,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     window.addEventListener('keydown', this._onEscape);
     this._stopColorMode?.();
     this._stopColorMode = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
-    this._unsubscribeStore = appStore.subscribe(() => this.stateChanged(appStore.getState() as never));
-    this.stateChanged(appStore.getState() as never);
+    if (this._servicesReady) this._connectStore();
   }
 
   override disconnectedCallback(): void {
@@ -252,8 +260,9 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   /** Panes follow each new session; the document keeps the pane flags while the session runs. */
   private _bindLayout(): void {
     const dw = this.svc.dataWorld as any;
+    const { appStore, layoutStore } = this.svc;
     const c = this.controller;
-    if (!dw?.on || !c) return;
+    if (!dw?.on || !c || !appStore || !layoutStore) return;
     // Each session starts with fresh graph and analysis entries and an empty-session flag.
     const resetStore = () => {
       this._stopLayoutPersistence?.();
@@ -458,7 +467,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   private _openViewMenu(e: MouseEvent): Promise<unknown> {
     const pm = this.$services.popoverManager as PopoverManager | undefined;
-    if (!pm) return Promise.resolve();
+    const layoutStore = this.svc.layoutStore;
+    if (!pm || !layoutStore) return Promise.resolve();
     return this._presentMenu(
       e,
       (flag) => (this._showViewMenu = flag),
@@ -511,7 +521,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         }
       } else layout[o.id] = true;
     }
-    layoutStore.updateLayout(layout);
+    this.svc.layoutStore?.updateLayout(layout);
     this.requestUpdate();
   }
 
@@ -629,6 +639,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 id="main_content"
                 .spectrumInfo=${c.spectrumInfo}
                 .dataWorld=${this.svc.dataWorld as never}
+                .layoutStore=${this.svc.layoutStore}
                 .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}
                 .useRightAxis=${c.state.useRightAxis}
                 .colorMode=${this.colorMode}

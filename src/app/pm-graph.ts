@@ -25,7 +25,7 @@ import {
   ScalingActor,
   type GraphRecord,
 } from '../graph/graph-actions.ts';
-import { appStore, type AppStore } from '../dataworld/store/app-store.ts';
+import { createAppStore, type AppStore } from '../dataworld/store/app-store.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
 import { createSelectionAnalysisCalculator, type AnalysisService, type SelectionResult, type TraceInfo } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
@@ -133,7 +133,8 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) useRightAxis = false;
   @property({ type: Boolean, reflect: true }) readOnly = false;
-  @property({ attribute: false }) store: AppStore = appStore;
+  /** The page's state store: the one given, else the services' one (a graph on its own makes its own). */
+  @property({ attribute: false }) store!: AppStore;
   /** The store's record for this graph. */
   @state() graph: GraphRecord | undefined;
   @state() private _isSessionEmpty = true;
@@ -199,6 +200,7 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.store ??= this.requestService('appStore') ?? createAppStore();
     if (!this.store.getState().graphs?.[this.graphId]) this.store.dispatch(initGraphState(this.graphId));
     this._subscribe();
     this.dataAnalysis ??= this.requestService('dataAnalysis') as AnalysisService | undefined;

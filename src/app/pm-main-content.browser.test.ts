@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
-import { layoutStore } from '../dataworld/store/app-store.ts';
+import { createPageStores } from '../dataworld/store/app-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
@@ -33,30 +33,31 @@ function spectrumWorld(): FixtureWorld & Record<string, any> {
 }
 
 async function mountContent(height: number, panes: Partial<Record<'graph_1' | 'graph_2' | 'graph_3' | 'table' | 'meter', boolean>>) {
+  const { appStore, layoutStore } = createPageStores();
   layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false, ...panes });
   const el = document.createElement('pm-main-content') as MainContentElement;
+  el.layoutStore = layoutStore;
   el.style.cssText = `display:flex; inline-size: 900px; block-size: ${height}px;`;
   el.dataWorld = spectrumWorld();
   const support: boolean[] = [];
   document.body.addEventListener('pm-graph-size-support', (e) => support.push((e as CustomEvent).detail.support));
   const host = document.createElement('pm-content-test-host') as ContentTestHost;
-  host.provideServices({ dataWorld: el.dataWorld });
+  host.provideServices({ dataWorld: el.dataWorld, appStore });
   host.append(el);
   document.body.append(host);
   await el.updateComplete;
   await frames(6);
-  return { el, support };
+  return { el, support, layoutStore };
 }
 
 afterEach(() => {
   document.body.replaceChildren();
-  layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
 });
 
 describe('pm-main-content', () => {
   it('tells the screen whether the graph area holds two graphs, once per change', async () => {
     await page.viewport(1000, 800);
-    const { el, support } = await mountContent(700, {});
+    const { el, support, layoutStore } = await mountContent(700, {});
     expect(support).toEqual([true]);
     el.style.blockSize = '200px';
     await frames(6);

@@ -1,13 +1,13 @@
 // The work area: up to three application graphs as the layout flags say, the data table
 // and the meters.
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import type { SpectrumInfo } from './controller-contracts.ts';
 import { autorun, reaction } from 'mobx';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { graphSizeSupport, pinForRow, tableIndexFor, type LinkGraph, type PinPosition } from './examine-table-link.ts';
-import { layoutStore } from '../dataworld/store/app-store.ts';
+import type { LayoutStore } from '../dataworld/store/layout-store.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confirmations.ts';
 import { TableElement } from '../table/kor-core-table.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
@@ -70,6 +70,8 @@ export class MainContentElement extends LitElement {
   @property({ type: Boolean }) useRightAxis = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) isCollecting = false;
+  /** The page's pane flags, which the content follows. */
+  @property({ attribute: false }) layoutStore: LayoutStore | undefined;
   @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
   /** The table row that follows the first graph's examine pin (−1: none). */
   @state() tableExamineIndex = -1;
@@ -89,9 +91,22 @@ export class MainContentElement extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._stopLayout = autorun(() => {
-      this.panes = { graph_1: layoutStore.graph_1, graph_2: layoutStore.graph_2, graph_3: layoutStore.graph_3, table: layoutStore.table, meter: layoutStore.meter };
-    });
+    this._followLayout();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    super.willUpdate(changed);
+    if (changed.has('layoutStore') && this.isConnected) this._followLayout();
+  }
+
+  private _followLayout(): void {
+    this._stopLayout?.();
+    const layout = this.layoutStore;
+    this._stopLayout = layout
+      ? autorun(() => {
+          this.panes = { graph_1: layout.graph_1, graph_2: layout.graph_2, graph_3: layout.graph_3, table: layout.table, meter: layout.meter };
+        })
+      : undefined;
   }
 
   override disconnectedCallback(): void {

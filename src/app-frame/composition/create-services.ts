@@ -16,6 +16,7 @@ import {
 } from '../../backend/index.ts';
 import { DataWorld } from '../../dataworld/service/data-world.ts';
 import { Udm } from '../../dataworld/udm/udm.ts';
+import { createPageStores } from '../../dataworld/store/app-store.ts';
 import { DataCollection } from '../../devices/data-collection.ts';
 import { SensorWorld } from '../../devices/sensor-world.ts';
 import { DeviceManager } from '../../devices/device-manager.ts';
@@ -46,7 +47,7 @@ import type { AppUpdateService, ServiceName, Services, StartupFileHandler } from
 export const SERVICE_KEYS = [
   'analytics', 'appLifecycle', 'appManifest', 'appUpdate', 'fileIO', 'sensorMap', 'toast', 'accessibility',
   'deviceManager', 'sensorWorld', 'dataWorld', 'dataAnalysis', 'dataCollection', 'nativeModulesAPI', 'popoverManager',
-  'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation',
+  'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation', 'appStore', 'layoutStore',
 ] as const satisfies readonly Exclude<ServiceName, 'specDevice'>[];
 
 /**
@@ -182,6 +183,7 @@ export async function createServices(): Promise<Services> {
   const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
   const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
   const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
+  const { appStore, layoutStore } = createPageStores();
   const startupFileHandler = (pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) as StartupFileHandler | undefined) ?? createIdleStartupFileHandler();
 
   const record: Services = {
@@ -208,6 +210,8 @@ export async function createServices(): Promise<Services> {
     rpc,
     udm,
     automation,
+    appStore,
+    layoutStore,
   };
   return record;
 }

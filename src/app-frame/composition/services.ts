@@ -5,6 +5,8 @@ import type { NativeModulesApi } from '../../backend/index.ts';
 import type { RPCMessageChannel } from '../../backend/rpc/channel.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
 import type { Udm } from '../../dataworld/udm/udm.ts';
+import type { AppStore } from '../../dataworld/store/app-store.ts';
+import type { LayoutStore } from '../../dataworld/store/layout-store.ts';
 import type { DataCollection } from '../../devices/data-collection.ts';
 import type { SensorWorld } from '../../devices/sensor-world.ts';
 import type { DeviceManager } from '../../devices/device-manager.ts';
@@ -60,6 +62,10 @@ export interface Services {
   rpc: RPCMessageChannel;
   udm: Udm;
   automation: Automation;
+  /** The page's state store (graphs, analyses, annotations, links, popovers). */
+  appStore: AppStore;
+  /** The page's pane flags; `appStore` follows which graphs are open. */
+  layoutStore: LayoutStore;
   /** The spectrometer service, added by the application on top of the frame's record. */
   specDevice?: SpecDevice;
 }

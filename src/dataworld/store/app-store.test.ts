@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { autorun } from 'mobx';
 import {
-  appStore,
   applyGraphLayouts,
   batchActions,
   createAppStore,
-  layoutStore,
+  createPageStores,
   resetGraphSlices,
   spectrumModeSensorIds,
 } from './app-store.ts';
@@ -64,7 +63,7 @@ describe('appStore slices', () => {
       links: {},
       popovers: [],
     });
-    expect(appStore.getState().popovers).toEqual([]);
+    expect(createPageStores().appStore.getState().popovers).toEqual([]);
   });
 
   it('GRAPH_INIT resets every default field and keeps the udmId', () => {
@@ -330,7 +329,7 @@ describe('LayoutStore', () => {
 
   it('the page store reads the page layout store for open panes', () => {
     link(['graph_1', 'graph_2']);
-    const store = createAppStore();
+    const { appStore: store, layoutStore } = createPageStores();
     store.dispatch(resetGraphSlices(ALL));
     layoutStore.updateLayout({ graph_1: false });
     store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 1, max: 2 } }, meta: { id: 'graph_1', actor: 'user' } });

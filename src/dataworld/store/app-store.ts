@@ -76,7 +76,8 @@ export function createAppStore(
   initialState?: Partial<AppState>,
   options: CreateAppStoreOptions = {},
 ): AppStore {
-  const isPaneOpen: PaneOpen = options.isPaneOpen ?? ((graphId) => Boolean((layoutStore as any)[graphId]));
+  // Without a layout to follow, the panes are as a fresh layout has them.
+  const isPaneOpen: PaneOpen = options.isPaneOpen ?? ((graphId) => Boolean(DEFAULT_PANES[graphId as keyof LayoutStore]));
   const root = combineReducers({
     accessibility,
     analysis,
@@ -136,9 +137,14 @@ export const spectrumModeSensorIds: Readonly<Record<string, string>> = Object.fr
   raw: 'SPEC_RAW_DATA',
 });
 
-/** The page's pane flags. */
-export const layoutStore = new LayoutStore();
+const DEFAULT_PANES = new LayoutStore();
+
+/** The page's stores: its state store, and the pane flags whose open graphs that store follows. */
+export function createPageStores(): { appStore: AppStore; layoutStore: LayoutStore } {
+  const layoutStore = new LayoutStore();
+  const appStore = createAppStore({}, [], undefined, { isPaneOpen: (graphId) => Boolean(layoutStore[graphId as keyof LayoutStore]) });
+  return { appStore, layoutStore };
+}
+
 /** The page's legend and mini-graph flags. */
 export const graphDisplayStore = new GraphDisplayStore();
-/** The page's state store. */
-export const appStore: AppStore = createAppStore();
