@@ -76,11 +76,14 @@ export interface GridLayoutOptions {
 export interface GridLayout {
   rowHeight: number;
   cellWidth: number;
-  sidebarWidth: number;
+  /** The row-number sidebar's width, rem (see `setSidebarWidth`). */
+  readonly sidebarWidth: number;
   scrollerSize: number;
   padding: number;
   borderSize: number;
   itemsPerScreen: number;
+  /** Lays the sidebar, the header's sidebar block and the body's left edge out at `rem` wide, then resizes as `resize` does. */
+  setSidebarWidth(rem: number): void;
   extendgridBodyEl(totalRows: number): void;
   /** The vertical scroll space of the rows the body is extended to. */
   readonly space: ScrollSpace;
@@ -114,7 +117,8 @@ function part(gridEl: HTMLElement, name: string): HTMLElement {
 }
 
 export function createGridLayout(options: GridLayoutOptions): GridLayout {
-  const { gridEl, rowHeight, cellWidth, sidebarWidth, scrollerSize, padding, borderSize, headerRows } = options;
+  const { gridEl, rowHeight, cellWidth, scrollerSize, padding, borderSize, headerRows } = options;
+  let { sidebarWidth } = options;
   let callback: ((itemsPerScreen: number, topRowIndex: number) => void) | undefined;
   let rows = 0;
   // Sizes are read when they change (a resize, new rows), never while rows are placed.
@@ -137,7 +141,13 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
   };
 
   const layout: GridLayout = {
-    rowHeight, cellWidth, sidebarWidth, scrollerSize, padding, borderSize,
+    rowHeight, cellWidth, scrollerSize, padding, borderSize,
+    get sidebarWidth() { return sidebarWidth; },
+    setSidebarWidth(rem) {
+      if (rem === sidebarWidth) return;
+      sidebarWidth = rem;
+      layout.resize();
+    },
     itemsPerScreen: 0,
     gridEl,
     gridHeaderEl: part(gridEl, 'grid_header'),
@@ -186,6 +196,8 @@ export function createGridLayout(options: GridLayoutOptions): GridLayout {
     const bodyHeight = Math.max(0, H - (headerRem + scrollerSize) * px);
     const s = (el: HTMLElement) => el.style;
 
+    // The row-number cells and rows take their width from the property.
+    gridEl.style.setProperty('--kor-grid-sidebar-width', `${sidebarWidth}rem`);
     s(layout.gridHeaderSidebarBlockEl).width = `${sidebarWidth}rem`;
     s(layout.gridHeaderSidebarBlockEl).height = `${headerRem}rem`;
     for (const el of [layout.gridHeaderViewportContainerEl, layout.gridHeaderViewportEl]) {

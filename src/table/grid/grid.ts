@@ -16,6 +16,7 @@ export interface DataSetGridOptions {
   gridEl: HTMLElement;
   padding?: number;
   borderSize?: number;
+  /** The row-number sidebar's least width, rem; it grows to show the table's longest row number whole. */
   sidebarWidth?: number;
   scrollerSize?: number;
   itemHeight?: number;

@@ -12,7 +12,7 @@ function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], col
   const painted: number[] = [];
   const cellPaints: string[] = [];
   const cache = createRowCache({
-    gridEl: document.createElement('div'), bodyEl, sidebarEl, rowHeight: 2, sidebarWidth: 3.75, minRows: 10,
+    gridEl: document.createElement('div'), bodyEl, sidebarEl, rowHeight: 2, minRows: 10,
     getColumns: () => columns, extendBody: () => {},
     prepareRowSidebar: ({ sidebarCellEl }) => (row) => { painted.push(row); sidebarCellEl.textContent = String(row); },
     prepareGridCell: ({ cellEl }) => (column, row) => { cellPaints.push(`${column.id}${row}`); cellEl.textContent = `${column.id}${row}`; },

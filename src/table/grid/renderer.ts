@@ -4,6 +4,7 @@ import { createGridLayout, remToPx, rootFontSize } from './grid-layout.ts';
 import { createRenderQueue, type RenderQueue } from './lists.ts';
 import { createHeaderCache, type BodyColumnOps } from './header-cache.ts';
 import { createRowCache } from './rows.ts';
+import { createSidebarFit } from './sidebar-width.ts';
 import type {
   CellPainter, ChangeRecord, GridColumn, GridPreparers, GridRenderer, HeaderPainter, RelativePosition, SidebarPainter,
 } from './types.ts';
@@ -12,6 +13,7 @@ export interface GridRendererOptions extends GridPreparers {
   gridEl: HTMLElement;
   padding: number;
   borderSize: number;
+  /** The row-number sidebar's least width, rem; it grows to show the longest row number whole. */
   sidebarWidth: number;
   scrollerSize: number;
   rowHeight: number;
@@ -126,7 +128,6 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     prepareGridCell: options.prepareGridCell ?? (() => noopCell),
     prepareRowSidebar: options.prepareRowSidebar ?? (() => noopSidebar),
     rowHeight: options.rowHeight,
-    sidebarWidth: options.sidebarWidth,
     minRows,
     getColumns: () => headers.columnDataList,
     extendBody: (n) => layout.extendgridBodyEl(n),
@@ -137,6 +138,8 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     deferOffView: true,
     placeRow: (rowIndex) => (bandScaled ? `translateY(${(rowIndex - bandRow) * layout.rowPx}px)` : `translateY(${rowIndex * options.rowHeight}rem)`),
   });
+  // Measured with a row-number cell's own font, once; fitted again when the row count gains or loses a digit.
+  const sidebar = createSidebarFit(options.sidebarWidth, () => pool.getCachedRow(0)?.sidebarCellEl, rootFontSize);
   const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
 
   const bodyOps: BodyColumnOps = {
@@ -247,6 +250,8 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
       }
       headers.resizeCells();
       queue.applyChanges();
+      // A row count of another digit count widens or narrows the sidebar, and the body with it.
+      if (sidebar.fit(pool.totalRows)) layout.setSidebarWidth(sidebar.rem);
       // New rows may have made the offset scaled (or no longer).
       placeBands();
     },
@@ -385,6 +390,5 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   pool.initCache(standing, layout.itemsPerScreen);
   pool.changeTotalRows(standing, minRows);
   standing.applyChanges();
-  void rootFontSize;
   return api;
 }

@@ -176,7 +176,6 @@ export interface RowCache {
 
 export interface RowCacheOptions extends RowOptions {
   rowHeight: number;
-  sidebarWidth: number;
   minRows: number;
   getColumns(): readonly GridColumn[];
   extendBody(totalRows: number): void;
@@ -195,7 +194,7 @@ export interface RowCacheOptions extends RowOptions {
 }
 
 export function createRowCache(options: RowCacheOptions): RowCache {
-  const { rowHeight, sidebarWidth, minRows, getColumns } = options;
+  const { rowHeight, minRows, getColumns } = options;
   const place = options.placeRow ?? ((rowIndex: number) => `translateY(${rowIndex * rowHeight}rem)`);
   let screenRows = 0;
   let slots: PoolRow[] = [];
@@ -253,7 +252,6 @@ export function createRowCache(options: RowCacheOptions): RowCache {
         el.style.height = `${rowHeight}rem`;
       }
       row.sidebarEl.style.maxHeight = `${rowHeight}rem`;
-      row.sidebarEl.style.width = `${sidebarWidth}rem`;
       options.bodyEl.appendChild(row.rowEl);
       options.sidebarEl.appendChild(row.sidebarEl);
       poolRow.hide();

@@ -1,5 +1,5 @@
-// The grid's stylesheet. Its metrics must equal the grid options; the cell width is
-// overwritten on the host element by the grid itself.
+// The grid's stylesheet. Its metrics must equal the grid options; the cell width
+// and the sidebar width are overwritten on the host element by the grid itself.
 import { css } from 'lit';
 
 // The host is the skeleton's grid element: class "kor-grid", or the id "placeholder" that
@@ -102,6 +102,7 @@ export const gridStyles = css`
   }
   .grid_body_sidebar_row {
     left: 0;
+    width: var(--kor-grid-sidebar-width);
   }
   .grid_body_sidebar_cell {
     margin: 0;
