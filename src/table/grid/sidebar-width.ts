@@ -19,7 +19,7 @@ export interface SidebarMetrics {
 }
 
 /** Measures the font and box of a row-number cell once per call; zeros when the cell has no style yet (not in a page). */
-export function measureSidebarCell(cellEl: HTMLElement): SidebarMetrics {
+function measureSidebarCell(cellEl: HTMLElement): SidebarMetrics {
   const style = getComputedStyle(cellEl);
   const font = style.font || `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
   const ctx = document.createElement('canvas').getContext('2d');
