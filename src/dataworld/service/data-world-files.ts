@@ -340,7 +340,7 @@ export const filesMethods = {
     }
     for (const tool of opened.measurementTools) {
       runInAction(() => this.measurementTools.push(tool));
-      this.observe('tool', tool.udmId, () => tool.toUDM() as unknown as Rec,
+      this.observe('tool', tool.udmId, () => tool.toUDM(),
         (record) => this.udm!.updateObject(this.experimentId as number, tool.udmId, record),
         (e) => console.error('Measurement tool autorun: got error trying to update id ', tool.udmId ?? '???', e));
     }

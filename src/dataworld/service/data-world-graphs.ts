@@ -158,7 +158,7 @@ export const graphsMethods = {
     return this.dataMarks.filter((m) => m.containsGraph(toInt(graphId) as never));
   },
 
-  observe(this: DataWorld, kind: string, id: unknown, read: () => Rec, send: (stored: Rec) => Promise<unknown>, onError: (e: unknown) => void): void {
+  observe<T>(this: DataWorld, kind: string, id: unknown, read: () => T, send: (stored: T) => Promise<unknown>, onError: (e: unknown) => void): void {
     const key = `${kind}:${String(id)}`;
     this.changeObservers.get(key)?.();
     const stop = trackChanges((first) => {
@@ -177,15 +177,15 @@ export const graphsMethods = {
 
   _internalRegisterAnnotation(this: DataWorld, annotation: GraphAnnotation): void {
     runInAction(() => this.annotations.push(annotation));
-    this.observe('annotation', annotation.id, () => annotation.udmExport as unknown as Rec,
-      (stored) => this.api.updateGraphAnnotation({ experimentId: this.experimentId as number, ...stored } as ParamsOf<'update-graph-annotation'>),
+    this.observe('annotation', annotation.id, () => annotation.udmExport,
+      (stored) => this.api.updateGraphAnnotation({ experimentId: this.experimentId as number, ...stored }),
       (e) => console.error('Anotation autorun: got error trying to update id ', annotation.id ?? '???', e));
   },
 
   _internalCreateDataMark(this: DataWorld, mark: DataMark): void {
     runInAction(() => this.dataMarks.push(mark));
-    this.observe('datamark', mark.id, () => mark.udmExport as unknown as Rec,
-      (stored) => this.api.updateDataMark({ experimentId: this.experimentId as number, ...stored } as ParamsOf<'update-datamark'>),
+    this.observe('datamark', mark.id, () => mark.udmExport,
+      (stored) => this.api.updateDataMark({ experimentId: this.experimentId as number, ...stored }),
       (e) => console.warn('Datamark autorun: got error trying to update mark id ', mark.id ?? '???', e));
   },
 
@@ -265,7 +265,7 @@ export const graphsMethods = {
     if (raced) return raced;
     runInAction(() => this.meters.push(meter));
     this.emit('meter-added', meter);
-    this.observe('meter', meter.id, () => meter.udmExport as unknown as Rec,
+    this.observe('meter', meter.id, () => meter.udmExport,
       () => this.updateMeter(meter),
       (e) => console.error('Meter autorun: got error trying to update id ', meter.id, e));
     return meter;

@@ -1,5 +1,6 @@
 // A container the user drags as a whole within a bounding element. It stays inside the
 // bounds while dragged and reports its position to its owner.
+import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import throttle from 'lodash-es/throttle.js';
@@ -63,8 +64,9 @@ export class KorUiDraggable extends LitElement {
   private _slotted: Draggee[] = [];
   private _frame = 0;
   private _containmentTimer: ReturnType<typeof setTimeout> | undefined;
-  private _subscribedTo: HTMLElement | null = null;
-  private _listeningFor = '';
+  /** Listeners while connected, and the drag container's resize while it is followed. */
+  private readonly _connected = new DisposableStore();
+  private readonly _container = new DisposableStore();
   private readonly _enforce = throttle(() => this.enforceContainment(), CONTAINMENT_THROTTLE_MS,
     { leading: true, trailing: true });
   private readonly _onInitial = () => this.emitNewPosition({ isInitialPlacement: true });
@@ -76,17 +78,13 @@ export class KorUiDraggable extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.emitPositionOn) {
-      this._listeningFor = this.emitPositionOn;
-      this.addEventListener(this._listeningFor, this._onInitial);
-    }
+    if (this.emitPositionOn) this._connected.listen(this, this.emitPositionOn, this._onInitial);
     if (this.hasUpdated) this._scheduleContainment();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    if (this._listeningFor) this.removeEventListener(this._listeningFor, this._onInitial);
-    this._listeningFor = '';
+    this._connected.clear();
     clearTimeout(this._containmentTimer);
     this._unsubscribe();
     this._enforce.cancel();
@@ -111,7 +109,7 @@ export class KorUiDraggable extends LitElement {
       this.style.top = `${this.yPos}px`;
       this.style.bottom = 'auto';
     }
-    if (changed.has('dragContainer') && this._subscribedTo) {
+    if (changed.has('dragContainer') && this._container.size) {
       this._unsubscribe();
       this._subscribe();
     }
@@ -127,14 +125,12 @@ export class KorUiDraggable extends LitElement {
   }
 
   private _subscribe(): void {
-    if (this._subscribedTo || !this.isConnected) return;
-    this._subscribedTo = this.dragContainer;
-    this._subscribedTo?.addEventListener('resize', this._enforce);
+    if (this._container.size || !this.isConnected || !this.dragContainer) return;
+    this._container.listen(this.dragContainer, 'resize', this._enforce);
   }
 
   private _unsubscribe(): void {
-    this._subscribedTo?.removeEventListener('resize', this._enforce);
-    this._subscribedTo = null;
+    this._container.clear();
   }
 
   private _setDragging(value: boolean): void {

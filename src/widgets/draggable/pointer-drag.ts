@@ -1,6 +1,8 @@
 // Turns presses on a handle into a drag: captures the pointer and calls back at the start,
 // at every move and at the end, with the pointer's viewport position.
 
+import { DisposableStore } from '../../common/disposables.ts';
+
 export type PointerDragState = 'start' | 'moving' | 'end';
 
 export interface PointerDragRecord {
@@ -42,12 +44,11 @@ export function trackPointerDrag(
       e.stopPropagation();
       report('moving', e as PointerEvent);
     };
+    const drag = new DisposableStore();
     const onUp = (e: Event) => {
       const up = e as PointerEvent;
       up.stopPropagation();
-      boundary.removeEventListener('pointermove', onMove);
-      boundary.removeEventListener('pointercancel', onUp);
-      boundary.removeEventListener('pointerup', onUp);
+      drag.dispose();
       boundary.style.removeProperty('touch-action');
       try {
         if (target.hasPointerCapture(down.pointerId)) target.releasePointerCapture(down.pointerId);
@@ -56,9 +57,9 @@ export function trackPointerDrag(
       }
       report('end', up);
     };
-    boundary.addEventListener('pointermove', onMove);
+    drag.listen(boundary, 'pointermove', onMove);
     // A cancelled pointer ends the drag where it stands, so no move listener is left behind.
-    boundary.addEventListener('pointercancel', onUp);
-    boundary.addEventListener('pointerup', onUp);
+    drag.listen(boundary, 'pointercancel', onUp);
+    drag.listen(boundary, 'pointerup', onUp);
   });
 }

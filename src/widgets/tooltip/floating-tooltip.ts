@@ -1,6 +1,7 @@
 // A small tooltip engine over @floating-ui/dom: one floating box per target, with themes,
 // an optional arrow, show and hide delays, manual or hover/focus triggers, stickiness to a
 // moving target, touch and click behaviour and a hide duration.
+import { DisposableStore } from '../../common/disposables.ts';
 import { arrow as arrowMiddleware, autoUpdate, computePosition, flip, offset, shift, type Placement } from '@floating-ui/dom';
 
 export interface TooltipOptions {
@@ -75,7 +76,8 @@ export class FloatingTooltip {
   private _hideTimer?: ReturnType<typeof setTimeout>;
   private _stopUpdate?: () => void;
   private _lastPointer = 'mouse';
-  private _listeners: Array<[EventTarget, string, EventListener]> = [];
+  /** The reference's trigger listeners. */
+  private readonly _triggers = new DisposableStore();
 
   constructor(reference: Element, options: TooltipOptions) {
     this.reference = reference;
@@ -179,8 +181,7 @@ export class FloatingTooltip {
   }
 
   private _on(target: EventTarget, type: string, fn: EventListener): void {
-    target.addEventListener(type, fn);
-    this._listeners.push([target, type, fn]);
+    this._triggers.listen(target, type, fn);
   }
 
   private _bindTriggers(): void {
@@ -211,8 +212,7 @@ export class FloatingTooltip {
   }
 
   private _unbindTriggers(): void {
-    for (const [t, type, fn] of this._listeners) t.removeEventListener(type, fn);
-    this._listeners = [];
+    this._triggers.clear();
   }
 
   private async _position(): Promise<void> {
