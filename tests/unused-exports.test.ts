@@ -8,7 +8,6 @@ import { unusedExports } from '../scripts/unused-exports.mjs';
 // rework has landed and the name is unexported there. The check fails on any other unused
 // export and on an entry here that is no longer unused.
 const PENDING = [
-  'src/analysis/kor-core-graph-analysis.ts DOUBLE_TAP_MS DATA_MARK_OFFSET_PX DATA_MARK_INSET_PX SELECTION_THRESHOLD_PX',
   'src/app/app-dialogs.ts deviceManagerTexts',
   'src/app/pm-graph.ts AUTOSCALE_MS ANALYSIS_THROTTLE_MS',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',

@@ -1,6 +1,7 @@
 // Shared dialogs live once, in the application element: any element opens one by name with
 // a bubbling "open-dialog", and the mediator shows it, hands it the opener's params and
 // calls the opener back when it closes.
+import { DisposableStore, type Dispose } from '../../common/disposables.ts';
 import type { LitElement, TemplateResult } from 'lit';
 import { loadDialogTemplate } from './template-loader.ts';
 
@@ -55,7 +56,9 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
   class DialogMediatorElement extends base {
     readonly isDialogMediator = true as const;
     dialogs: DialogsRecord;
-    private readonly _dialogCloseHandlers = new Map<string, { element: Element; handler: EventListener }>();
+    /** Each registered dialog's "dialog-close" listener, by dialog id. */
+    private readonly _dialogCloseHandlers = new Map<string, { element: Element; stop: Dispose }>();
+    private readonly _dialogListeners = new DisposableStore();
 
     constructor(...args: any[]) {
       super(...args);
@@ -143,7 +146,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
       if (!element?.id) return;
       const id = element.id;
       const previous = this._dialogCloseHandlers.get(id);
-      if (previous) previous.element.removeEventListener('dialog-close', previous.handler);
+      previous?.stop();
       this.dialogs[id] = { show: false, element };
       const handler: EventListener = (ev) => {
         ev.stopPropagation();
@@ -151,15 +154,14 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
         const rec = dialogRecord(this, id);
         if (detail?.id === id && rec?.show) this._closeDialog(id);
       };
-      element.addEventListener('dialog-close', handler);
-      this._dialogCloseHandlers.set(id, { element, handler });
+      this._dialogCloseHandlers.set(id, { element, stop: this._dialogListeners.listen(element, 'dialog-close', handler) });
     }
 
     private _disposeDialog(element: DialogElementLike): void {
       if (!element?.id) return;
       const bound = this._dialogCloseHandlers.get(element.id);
       if (bound?.element === element) {
-        element.removeEventListener('dialog-close', bound.handler);
+        bound.stop();
         this._dialogCloseHandlers.delete(element.id);
       }
       delete this.dialogs[element.id];

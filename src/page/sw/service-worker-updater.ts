@@ -2,6 +2,7 @@
 // the worker's messages as events, and is where an embedding frame sets up a shared session.
 // Where the web view refuses a worker (the desktop shell blocks them for its local page),
 // `init` fails with that error and the program runs without one.
+import { DisposableStore } from '../../common/disposables.ts';
 import { EventEmitter } from '../../common/emitter.ts';
 
 export type UpdateState = 'undecided' | 'updating' | 'finished';
@@ -74,12 +75,13 @@ export class ServiceWorkerUpdater extends EventEmitter {
   private _firstInstallDone = false;
   private readonly _env: UpdaterEnv;
   readonly windowMessageListener = (event: MessageEvent) => void this.setupFrameMessageChannel(event);
+  private readonly _frameMessages = new DisposableStore();
 
   constructor(env: Partial<UpdaterEnv> = {}) {
     super();
     this._env = { ...defaultEnv(), ...env };
     this.newServiceWorkerReady = new Promise((resolve) => (this._resolveReady = resolve));
-    this._env.window.addEventListener('message', this.windowMessageListener as EventListener);
+    this._frameMessages.listen(this._env.window, 'message', this.windowMessageListener);
   }
 
   // Derived views of the registration.
@@ -183,7 +185,7 @@ export class ServiceWorkerUpdater extends EventEmitter {
 
   /** Stops listening for "setup_message_channel"; a channel is set up once. */
   removeFrameMessageListener(): void {
-    this._env.window.removeEventListener('message', this.windowMessageListener as EventListener);
+    this._frameMessages.clear();
   }
 
   /**
