@@ -63,7 +63,7 @@ await inPageHost();
 // Appending 10^6 rows in batches of 1000, with the notification written as it would be sent.
 const ROWS = 1_000_000;
 const BATCH = 1000;
-const k = new Experiment(1, (method, params) => void toWireText({ jsonrpc: '2.0', method, params }));
+const k = new Experiment(1, (method, ...params) => void toWireText({ jsonrpc: '2.0', method, params: params[0] }));
 const kds = k.createDataSet({ name: 'Run' });
 const time = k.createGroup({ type: 'time', name: 'Time', units: 's', base: true });
 const col = k.columnFor(time.id, kds.id)!.id;

@@ -434,6 +434,42 @@ export type MethodName = keyof Methods;
 export type ParamsOf<M extends MethodName> = Methods[M]['params'];
 export type ResultOf<M extends MethodName> = Methods[M]['result'];
 
+/** A step of a device's calibration process ("sensor-online"). */
+export interface CalibrationStep {
+  id: number;
+  type: string;
+  description: string;
+  inputMin: number;
+  inputMax: number;
+  inputUnits: string;
+  inputValue: number;
+}
+
+export interface CalibrationProcess {
+  id: number;
+  description: string;
+  steps: CalibrationStep[];
+}
+
+/** A sensor as "sensor-added" announces it. */
+export type SensorRecord = {
+  uniqueId: number;
+  key: string;
+  autoId: number;
+  name: string;
+  units: string;
+  calibration: { coeffs: number[] };
+  sensorInfo: WireRecord;
+  zeroOnCollect: boolean;
+  canZeroOnCollect: boolean;
+  hasX4Mode: boolean;
+  x4Mode: boolean;
+  experimentId: number;
+  reversed: boolean;
+  dataMode: string | null;
+  wavelength?: number;
+};
+
 /** A record the back end announces whole (data sets, groups, columns, sensors, devices, graphs). */
 export type SnapshotRecord = WireRecord;
 
@@ -441,7 +477,8 @@ export type SnapshotRecord = WireRecord;
 export interface ColumnValuesUpdate {
   columnId: number;
   rows: number[];
-  values: unknown[];
+  /** Numbers, texts, null for empty (a Float64Array in the back end goes as a list). */
+  values: ArrayLike<number | string | null>;
   wholeColumnFlag: boolean;
 }
 
@@ -482,14 +519,14 @@ export interface Notifications {
 
   // ---- sensors -----------------------------------------------------------------------------
   'device-connection-changed': unknown;
-  'sensor-added': SensorOnly;
+  'sensor-added': SensorRecord;
   'sensor-ready': SensorOnly & { name: string };
   'sensor-id-changed': SensorOnly & { oldId: number };
   'sensor-removed': SensorOnly & { haveSensors?: boolean };
-  'sensor-online': SensorOnly & { deviceId?: number; channelId?: number; calibrationProcesses?: WireRecord[] };
+  'sensor-online': SensorOnly & { deviceId?: number; channelId?: number; calibrationProcesses?: CalibrationProcess[] };
   'sensor-offline': SensorOnly;
   'sensor-live-voltage': { uniqueId: number; value: number };
-  'sensor-live-spectrum': { uniqueId: number; spectrum: Array<[number, number]> };
+  'sensor-live-spectrum': { uniqueId: number; spectrum: Array<[number, number | null]> };
   'sensor-data': SensorOnly & { count: number };
   'sensor-property-change': SensorOnly;
   'sensor-calibration-changed': { uniqueId: number; calibration: { coeffs: number[] } };

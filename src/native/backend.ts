@@ -48,7 +48,7 @@ const AREAS: BackendArea[] = [
 export function createBackend(options: BackendOptions = {}): Backend {
   let sink = options.send ?? (() => {});
   const server = new RpcServer({ send: (text, handover) => sink(text, handover), log: options.log, handsOverBuffers: options.handsOverBuffers });
-  const store = new DocumentStore((method, params) => server.notify(method, params));
+  const store = new DocumentStore((method, ...params) => server.notify(method, ...params));
   if (options.calcEvaluator) store.setCalcEvaluator(options.calcEvaluator);
   const closers: Array<() => void> = [];
   let closed = false;

@@ -95,7 +95,7 @@ export function createSimulatedBackend(): { backend: Backend; clock: VirtualCloc
   let sink: (text: string) => void = () => {};
   const closers: Array<() => void> = [];
   const server = new RpcServer({ send: (text) => sink(text), log: () => {} });
-  const store = new DocumentStore((method, params) => server.notify(method, params));
+  const store = new DocumentStore((method, ...params) => server.notify(method, ...params));
   const backend: Backend = {
     server,
     store,

@@ -61,7 +61,7 @@ export async function openBench(override: SettingsOverride = {}): Promise<Bench>
     send: (text) => queueMicrotask(() => port.onmessage?.(decodeMessage(text) as never)),
     log: (msg, err) => console.error(msg, err),
   });
-  const store = new DocumentStore((m, p) => server.notify(m, p));
+  const store = new DocumentStore((m, ...p) => server.notify(m, ...p));
   server.addMethods(documentMethods(store));
   const analysis = analysisArea({ store, server } as unknown as Backend);
   if (analysis) server.addMethods(analysis);

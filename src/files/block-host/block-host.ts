@@ -1,6 +1,7 @@
 // Runs the page as one frame ("block") of a container page that shares a live session
 // among frames, over one message port. Idle unless a container sets the channel up.
 
+import { DisposableStore } from '../../common/disposables.ts';
 import {
   ServiceHandlers, buildHostData, initServiceHandlers, setClientConnectedGUID,
   type BlockDataWorld, type HandlerServices, type HostChannel,
@@ -111,7 +112,8 @@ export class BlockHostManager {
   registry: ServiceHandlers | null = null;
   services: BlockHostServices | null = null;
   private hostServiceState: Rec | null = null;
-  private windowListener: ((e: MessageEvent) => void) | null = null;
+  /** The wait for the container's set-up message. */
+  private readonly setupWait = new DisposableStore();
   private hostStarted = false;
   /** Set once this host serves a group: only then are client and remote calls answered. */
   private hostGroupActive = false;
@@ -120,15 +122,13 @@ export class BlockHostManager {
 
   /** Listens for the container's set-up message; only from the embedding parent window. */
   listen(win: Window = window): void {
-    if (this.windowListener || win.parent === win) return;
-    this.windowListener = (event: MessageEvent) => {
+    if (this.setupWait.size || win.parent === win) return;
+    this.setupWait.listen(win, 'message', (event: MessageEvent) => {
       if (event.source !== win.parent) return;
       if ((event.data as SetupMessage | null)?.type !== 'setup_message_channel') return;
-      win.removeEventListener('message', this.windowListener!);
-      this.windowListener = null;
+      this.setupWait.clear();
       void this.setupFrameMessageChannel(event.data as SetupMessage, event.ports);
-    };
-    win.addEventListener('message', this.windowListener);
+    });
   }
 
   private readonly channel: HostChannel = {

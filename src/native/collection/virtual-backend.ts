@@ -47,7 +47,7 @@ export class SimulatedBackend {
         throw new Error(`${msg}: ${String(err)}`);
       },
     });
-    this.store = new DocumentStore((m, p) => this.server.notify(m, p));
+    this.store = new DocumentStore((m, ...p) => this.server.notify(m, ...p));
     this.server.addMethods(documentMethods(this.store));
     const settings = loadSimulationSettings({ fastWarmup: true, ...override }, false);
     this.sim = createSimulation(

@@ -1,6 +1,7 @@
 // Simulated devices and their sensors as the back end holds them, and the complete
 // device records the page mirrors (every member, every time).
 
+import type { CalibrationProcess } from '../../common/protocol.ts';
 import type { SimSpectrometer } from '../sim/spectrometer.ts';
 import type { SpectrumMode } from '../sim/sim-settings.ts';
 import type { SensorKind } from './catalog.ts';
@@ -8,21 +9,7 @@ import type { SensorKind } from './catalog.ts';
 export type ConnectionState = 'disconnected' | 'connecting' | 'connected' | 'error';
 export type DeviceKind = 'spectrometer' | 'vyro-sensor' | 'analog-sensor' | 'drop-counter' | 'soft';
 
-export interface CalibrationStep {
-  id: number;
-  type: string;
-  description: string;
-  inputMin: number;
-  inputMax: number;
-  inputUnits: string;
-  inputValue: number;
-}
-
-export interface CalibrationProcess {
-  id: number;
-  description: string;
-  steps: CalibrationStep[];
-}
+export type { CalibrationProcess };
 
 /** The attribute kinds the page's device-info form shows: a choice, a number, a switch. */
 export type DeviceAttributeType = 'attrib-type-list' | 'attrib-type-value' | 'attrib-type-action';

@@ -19,7 +19,7 @@ import { SoftDevices } from './soft-devices.ts';
 
 export { finite, livePairs, round } from './readings.ts';
 
-export type Notify = (method: string, params?: unknown) => void;
+import type { Notify, SensorRecord } from '../../common/protocol.ts';
 
 const LEGACY_MODES_NEED_CALIBRATION = new Set<SpectrumMode>(['absorbance', 'transmittance', 'raw']);
 
@@ -185,8 +185,8 @@ export class DeviceHub extends EventEmitter {
     this.deviceNotice(dev, 'updated');
   }
 
-  sensorRecord(s: SimSensor): Record<string, unknown> {
-    const rec: Record<string, unknown> = {
+  sensorRecord(s: SimSensor): SensorRecord {
+    const rec: SensorRecord = {
       uniqueId: s.uniqueId,
       key: s.kind.key,
       autoId: s.kind.autoId,

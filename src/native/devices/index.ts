@@ -34,7 +34,7 @@ export interface Simulation {
 export function createSimulation(backend: SimulationBackend, options: SimulationOptions = {}): Simulation {
   const clock = options.clock ?? new RealClock();
   const settings = options.settings ?? loadSimulationSettings(options.override);
-  const hub = new DeviceHub(settings, clock, (method, params) => backend.notify(method, params));
+  const hub = new DeviceHub(settings, clock, (method, ...params) => backend.notify(method, ...params));
   const collector = new Collector(hub, backend.store);
   const methods: MethodTable = {
     ...nativeModulesMethods(hub, {

@@ -7,7 +7,8 @@ import { bufferWireValues, plainWireList } from '../server.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
-export type Notify = (method: string, params?: unknown) => void;
+/** Sends a notification; the protocol map gives each one's params. */
+export type { Notify } from '../../common/protocol.ts';
 
 interface Precision {
   precision: number;

@@ -1,4 +1,5 @@
 // A floating tooltip attached to a target element; plain, error and instructions looks.
+import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { createTooltips, type FloatingTooltip, type TooltipOptions } from './floating-tooltip.ts';
@@ -82,9 +83,12 @@ export class KorUiTooltip extends LitElement {
     }
   }
 
+  /** The floating box's listeners, ended with it. */
+  private readonly _popperListeners = new DisposableStore();
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._tooltip?.popper.removeEventListener('click', this._onPopperClick);
+    this._popperListeners.clear();
     this._tooltip?.destroy();
     this._tooltip = undefined;
   }
@@ -133,7 +137,7 @@ export class KorUiTooltip extends LitElement {
     if (this.type !== 'instructions' && !this.skipAddAriaLabel) {
       for (const t of targets) t.setAttribute('aria-label', this.content);
     }
-    if (this.type === 'instructions') this._tooltip.popper.addEventListener('click', this._onPopperClick);
+    if (this.type === 'instructions') this._popperListeners.listen(this._tooltip.popper, 'click', this._onPopperClick);
     if (this.isShowing) this._tooltip.show();
   }
 }
