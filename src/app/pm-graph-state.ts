@@ -8,7 +8,8 @@ import {
   applyUserRanges, changeAxisScalingMode, changeGraphOptions, initGraphState, setGraphRightAxisEnabled, setGraphUdmId, ScalingActor,
   type GraphRecord,
 } from '../graph/graph-actions.ts';
-import { createAppStore, graphDisplayStore, type AppStore } from '../dataworld/store/app-store.ts';
+import { createAppStore, type AppStore } from '../dataworld/store/app-store.ts';
+import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
 import { createSelectionAnalysisCalculator, type AnalysisService } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
@@ -75,7 +76,9 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   @state() protected _insetCorner: InsetCorner = 'top-left';
   private _gridSource: EventTarget | undefined;
   private readonly _onGrid = () => this.placeInset();
-  @state() protected _miniGraph = { visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled };
+  /** The legend and mini-graph flags: the ones given, else the services' ones (a graph on its own makes its own). */
+  @property({ attribute: false }) graphDisplayStore!: GraphDisplayStore;
+  @state() protected _miniGraph = { visible: false, disabled: true };
   /** Hides and disables the legend. */
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   private _stopMiniGraph: (() => void) | undefined;
@@ -118,8 +121,9 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, examineLinkManager);
     this._watchSelections();
     this._stopMiniGraph?.();
+    const display = (this.graphDisplayStore ??= this.requestService('graphDisplayStore') ?? new GraphDisplayStore());
     this._stopMiniGraph = reaction(
-      () => ({ visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled }),
+      () => ({ visible: display.isMiniGraphVisible, disabled: display.isMiniGraphDisabled }),
       (v) => (this._miniGraph = v),
       { fireImmediately: true },
     );

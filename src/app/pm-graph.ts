@@ -21,7 +21,6 @@ import '../analysis/kor-core-graph-predictions.ts';
 import '../graph/kor-core-graph-legend.ts';
 import '../widgets/draggable/kor-ui-draggable.ts';
 import './pm-spectrum-graph.ts';
-import { graphDisplayStore } from '../dataworld/store/app-store.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
 import { appGraphStyles } from './pm-graph-styles.ts';
 import { AppGraphState, type PopoverHost, type Rec } from './pm-graph-state.ts';
@@ -209,7 +208,7 @@ export class AppGraphElement extends AppGraphState {
         this._dispatch(setLegendVisible(this.graphId, !!checked));
         break;
       case 'mini_graph':
-        graphDisplayStore.setIsMiniGraphVisible(!!checked);
+        this.graphDisplayStore.setIsMiniGraphVisible(!!checked);
         break;
       case 'statistics':
         this.defaultAnalysisSelection({ analysisType: 'statistics', permanent: true });

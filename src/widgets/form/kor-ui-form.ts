@@ -1,5 +1,6 @@
 // Wraps one ordinary form: validation messages show in error tooltips, a field's text is
 // selected on focus, and a valid submission becomes one plain "submit" on this element.
+import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html } from 'lit';
 import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';
@@ -73,13 +74,11 @@ export class KorUiForm extends LitElement {
       tooltip.isShowing = true;
     });
     input.focus();
-    const remove = () => {
-      tooltip.remove();
-      input.removeEventListener('input', remove, true);
-      input.removeEventListener('focus', remove, true);
-    };
-    input.addEventListener('input', remove, true);
-    input.addEventListener('focus', remove, true);
+    // The message goes at the next input or focus, and its listeners with it.
+    const shown = new DisposableStore();
+    shown.add(() => tooltip.remove());
+    shown.listen(input, 'input', () => shown.dispose(), true);
+    shown.listen(input, 'focus', () => shown.dispose(), true);
   }
 
   // On iOS a tap on a label does not always reach its control; redirect it.
