@@ -10,7 +10,7 @@ import type { ReactiveController } from 'lit';
 import { LiveSpectrumFeed } from './live-spectrum.ts';
 import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
-import { EventBinder, type Handler } from '../foundation/event-binder.ts';
+import { DisposableStore, type EventSource } from '../common/disposables.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
 import { SpecSettingsFlow } from './spec-settings-flow.ts';
 import { DocumentOpenFlow } from './document-open-flow.ts';
@@ -54,7 +54,9 @@ export class AppController extends ControllerPart implements ReactiveController 
   private _firstSensor: SensorLike | undefined;
   private _deviceUnbind: (() => void) | undefined;
   /** The subscriptions made at start, kept so a host that connects again gets them back. */
-  private readonly _bindings = new EventBinder();
+  private readonly _subscriptions: Array<[EventSource, string, (...args: any[]) => unknown]> = [];
+  /** What is subscribed while the host is connected; cleared on disconnection. */
+  private readonly _disposables = new DisposableStore();
   private _started = false;
   private _connected = true;
   /** The live spectra, for the live spectrum graphs alone: a spectrum does not re-render the application. */
@@ -85,7 +87,7 @@ export class AppController extends ControllerPart implements ReactiveController 
     if (this._connected) return;
     this._connected = true;
     if (!this._started) return;
-    for (const binding of this._bindings.bindings) binding.bind();
+    for (const [source, event, handler] of this._subscriptions) this._disposables.on(source, event, handler);
     this.bindFirstSensor();
     // Devices may have come or gone meanwhile.
     void this.deviceListChanged();
@@ -95,7 +97,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   hostDisconnected(): void {
     if (!this._connected) return;
     this._connected = false;
-    for (const binding of this._bindings.bindings) binding.unbind();
+    this._disposables.clear();
     this._firstSensor?.off?.('live-spectrum-changed', this._onLiveSpectrum);
     this._firstSensor = undefined;
     this._deviceUnbind?.();
@@ -103,9 +105,9 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._files.stopSettling();
   }
 
-  private _listen(source: object, event: string, handler: Handler): void {
-    const binding = this._bindings.bind(source, event, handler);
-    if (!this._connected) binding.unbind();
+  private _listen(source: EventSource, event: string, handler: (...args: any[]) => unknown): void {
+    this._subscriptions.push([source, event, handler]);
+    if (this._connected) this._disposables.on(source, event, handler);
   }
 
   private _set(change: Partial<AppControllerState>): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
+import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { AppGraphElement } from './pm-graph.ts';
 import type { MainContentElement } from './pm-main-content.ts';
@@ -359,12 +360,13 @@ describe('pm-graph in the document', () => {
 
 describe('pm-graph legend and inset boxes', () => {
   it('shows the legend box as the record says, never with the right axis; the inset box follows the view flags', async () => {
-    const { graphDisplayStore } = await import('../dataworld/store/app-store.ts');
     const { setLegendVisible, setGraphRightAxisEnabled } = await import('../graph/graph-actions.ts');
     const store = createAppStore();
     const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_1';
     el.store = store;
+    const graphDisplayStore = new GraphDisplayStore();
+    el.graphDisplayStore = graphDisplayStore;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
     const world = spectrumWorld();
     el.dataWorld = world;
@@ -400,21 +402,16 @@ describe('pm-graph legend and inset boxes', () => {
     expect(legendBox()).toBeNull();
     el.advancedSpectrumModeEnabled = false;
 
-    try {
-      graphDisplayStore.setIsMiniGraphDisabled(false);
-      el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'mini_graph', checked: true } }));
-      expect(graphDisplayStore.isMiniGraphVisible).toBe(true);
-      await el.updateComplete;
-      expect(miniBox()?.querySelector('pm-spectrum-graph')).not.toBeNull();
-      expect(el.coreGraph.isMiniGraphVisible).toBe(true);
-      await frames(6);
-      await page.screenshot({ path: '../../artifacts/app/graph-legend-inset.png', element: el });
-      graphDisplayStore.setIsMiniGraphDisabled(true);
-      await el.updateComplete;
-      expect(miniBox()).toBeNull();
-    } finally {
-      graphDisplayStore.setIsMiniGraphVisible(false);
-      graphDisplayStore.setIsMiniGraphDisabled(true);
-    }
+    graphDisplayStore.setIsMiniGraphDisabled(false);
+    el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'mini_graph', checked: true } }));
+    expect(graphDisplayStore.isMiniGraphVisible).toBe(true);
+    await el.updateComplete;
+    expect(miniBox()?.querySelector('pm-spectrum-graph')).not.toBeNull();
+    expect(el.coreGraph.isMiniGraphVisible).toBe(true);
+    await frames(6);
+    await page.screenshot({ path: '../../artifacts/app/graph-legend-inset.png', element: el });
+    graphDisplayStore.setIsMiniGraphDisabled(true);
+    await el.updateComplete;
+    expect(miniBox()).toBeNull();
   });
 });

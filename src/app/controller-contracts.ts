@@ -44,7 +44,7 @@ export interface SensorLike {
 
 export interface Emits {
   on(event: string, fn: (...a: any[]) => void): unknown;
-  off?(event: string, fn: (...a: any[]) => void): unknown;
+  off(event: string, fn: (...a: any[]) => void): unknown;
 }
 
 export interface ControllerServices {

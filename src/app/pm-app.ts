@@ -8,7 +8,7 @@ import { DialogMediatorMixin } from '../app-frame/dialogs/dialog-mediator.ts';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import { graphDisplayStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
+import { resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { setSessionEmpty } from '../dataworld/store/graph-slice-actions.ts';
 import { PANE_FLAGS } from '../dataworld/store/layout-store.ts';
 import { autorun, reaction } from 'mobx';
@@ -126,8 +126,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
           },
           askAppend: () => new Promise<boolean>((resolve) => (this.appendPrompt = resolve)),
           setMiniGraph: (visible) => {
-            graphDisplayStore.setIsMiniGraphVisible(visible);
-            graphDisplayStore.setIsMiniGraphDisabled(!visible);
+            this.svc.graphDisplayStore?.setIsMiniGraphVisible(visible);
+            this.svc.graphDisplayStore?.setIsMiniGraphDisabled(!visible);
           },
         });
         this._liveSpectrum.setValue(this.controller.liveSpectrum);

@@ -44,7 +44,7 @@ import '../analysis/kor-core-graph-predictions.ts';
 import '../graph/kor-core-graph-legend.ts';
 import '../widgets/draggable/kor-ui-draggable.ts';
 import './pm-spectrum-graph.ts';
-import { graphDisplayStore } from '../dataworld/store/app-store.ts';
+import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
 
 type Rec = Record<string, any>;
@@ -165,7 +165,9 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
   @state() private _insetCorner: InsetCorner = 'top-left';
   private _gridSource: EventTarget | undefined;
   private readonly _onGrid = () => this.placeInset();
-  @state() private _miniGraph = { visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled };
+  /** The legend and mini-graph flags: the ones given, else the services' ones (a graph on its own makes its own). */
+  @property({ attribute: false }) graphDisplayStore!: GraphDisplayStore;
+  @state() private _miniGraph = { visible: false, disabled: true };
   /** Hides and disables the legend. */
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   private _stopMiniGraph: (() => void) | undefined;
@@ -207,8 +209,9 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
     if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, examineLinkManager);
     this._watchSelections();
     this._stopMiniGraph?.();
+    const display = (this.graphDisplayStore ??= this.requestService('graphDisplayStore') ?? new GraphDisplayStore());
     this._stopMiniGraph = reaction(
-      () => ({ visible: graphDisplayStore.isMiniGraphVisible, disabled: graphDisplayStore.isMiniGraphDisabled }),
+      () => ({ visible: display.isMiniGraphVisible, disabled: display.isMiniGraphDisabled }),
       (v) => (this._miniGraph = v),
       { fireImmediately: true },
     );
@@ -384,7 +387,7 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
         this._dispatch(setLegendVisible(this.graphId, !!checked));
         break;
       case 'mini_graph':
-        graphDisplayStore.setIsMiniGraphVisible(!!checked);
+        this.graphDisplayStore.setIsMiniGraphVisible(!!checked);
         break;
       case 'statistics':
         this.defaultAnalysisSelection({ analysisType: 'statistics', permanent: true });

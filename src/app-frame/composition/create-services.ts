@@ -47,7 +47,7 @@ import type { AppUpdateService, ServiceName, Services, StartupFileHandler } from
 export const SERVICE_KEYS = [
   'analytics', 'appLifecycle', 'appManifest', 'appUpdate', 'fileIO', 'sensorMap', 'toast', 'accessibility',
   'deviceManager', 'sensorWorld', 'dataWorld', 'dataAnalysis', 'dataCollection', 'nativeModulesAPI', 'popoverManager',
-  'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation', 'appStore', 'layoutStore',
+  'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation', 'appStore', 'layoutStore', 'graphDisplayStore',
 ] as const satisfies readonly Exclude<ServiceName, 'specDevice'>[];
 
 /**
@@ -183,7 +183,7 @@ export async function createServices(): Promise<Services> {
   const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
   const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
   const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
-  const { appStore, layoutStore } = createPageStores();
+  const { appStore, layoutStore, graphDisplayStore } = createPageStores();
   const startupFileHandler = (pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) as StartupFileHandler | undefined) ?? createIdleStartupFileHandler();
 
   const record: Services = {
@@ -212,6 +212,7 @@ export async function createServices(): Promise<Services> {
     automation,
     appStore,
     layoutStore,
+    graphDisplayStore,
   };
   return record;
 }

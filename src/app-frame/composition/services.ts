@@ -7,6 +7,7 @@ import type { DataWorld } from '../../dataworld/service/data-world.ts';
 import type { Udm } from '../../dataworld/udm/udm.ts';
 import type { AppStore } from '../../dataworld/store/app-store.ts';
 import type { LayoutStore } from '../../dataworld/store/layout-store.ts';
+import type { GraphDisplayStore } from '../../dataworld/store/graph-display-store.ts';
 import type { DataCollection } from '../../devices/data-collection.ts';
 import type { SensorWorld } from '../../devices/sensor-world.ts';
 import type { DeviceManager } from '../../devices/device-manager.ts';
@@ -66,6 +67,8 @@ export interface Services {
   appStore: AppStore;
   /** The page's pane flags; `appStore` follows which graphs are open. */
   layoutStore: LayoutStore;
+  /** The graphs' legend and mini-graph flags. */
+  graphDisplayStore: GraphDisplayStore;
   /** The spectrometer service, added by the application on top of the frame's record. */
   specDevice?: SpecDevice;
 }

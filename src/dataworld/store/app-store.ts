@@ -139,12 +139,12 @@ export const spectrumModeSensorIds: Readonly<Record<string, string>> = Object.fr
 
 const DEFAULT_PANES = new LayoutStore();
 
-/** The page's stores: its state store, and the pane flags whose open graphs that store follows. */
-export function createPageStores(): { appStore: AppStore; layoutStore: LayoutStore } {
+/**
+ * The page's stores: its state store, the pane flags whose open graphs that store follows, and
+ * the graphs' legend and mini-graph flags.
+ */
+export function createPageStores(): { appStore: AppStore; layoutStore: LayoutStore; graphDisplayStore: GraphDisplayStore } {
   const layoutStore = new LayoutStore();
   const appStore = createAppStore({}, [], undefined, { isPaneOpen: (graphId) => Boolean(layoutStore[graphId as keyof LayoutStore]) });
-  return { appStore, layoutStore };
+  return { appStore, layoutStore, graphDisplayStore: new GraphDisplayStore() };
 }
-
-/** The page's legend and mini-graph flags. */
-export const graphDisplayStore = new GraphDisplayStore();
