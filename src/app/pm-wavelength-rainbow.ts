@@ -4,6 +4,7 @@ import { LitElement, css, html } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { VISIBLE_MAX_NM, VISIBLE_MIN_NM, rainbowPlacement } from './spectrum-traces.ts';
 import { translate } from '../foundation/i18n/translate.ts';
+import { DisposableStore } from '../common/disposables.ts';
 
 /** Wavelength (nm) to an approximate display colour. */
 function wavelengthColor(nm: number): string {
@@ -60,7 +61,8 @@ export class WavelengthRainbowElement extends LitElement {
   @state() width = 0;
 
   private _bound: RainbowGraph | null = null;
-  private _parent: EventTarget | null = null;
+  /** The listeners on the bound graph and the parent. */
+  private readonly _listeners = new DisposableStore();
   // An axis announces its new range before the chart redraws: place after the redraw.
   private readonly _update = (): void => queueMicrotask(() => this.updatePlacement());
   private readonly _afterResize = (): void => {
@@ -85,23 +87,16 @@ export class WavelengthRainbowElement extends LitElement {
   private _bind(g: RainbowGraph): void {
     this._release();
     this._bound = g;
-    g.getAxis('base').addEventListener('axis-range-updated', this._update);
-    g.getAxis('left').addEventListener('axis-range-updated', this._update);
-    g.coreGraphEl?.addEventListener('core-graph-resize-finished', this._update);
-    this._parent = this.parentElement;
-    this._parent?.addEventListener('resize', this._afterResize);
+    this._listeners.listen(g.getAxis('base'), 'axis-range-updated', this._update);
+    this._listeners.listen(g.getAxis('left'), 'axis-range-updated', this._update);
+    if (g.coreGraphEl) this._listeners.listen(g.coreGraphEl, 'core-graph-resize-finished', this._update);
+    if (this.parentElement) this._listeners.listen(this.parentElement, 'resize', this._afterResize);
     this._afterResize();
   }
 
   private _release(): void {
-    const g = this._bound;
-    if (!g) return;
-    g.getAxis('base').removeEventListener('axis-range-updated', this._update);
-    g.getAxis('left').removeEventListener('axis-range-updated', this._update);
-    g.coreGraphEl?.removeEventListener('core-graph-resize-finished', this._update);
-    this._parent?.removeEventListener('resize', this._afterResize);
+    this._listeners.clear();
     this._bound = null;
-    this._parent = null;
   }
 
   override connectedCallback(): void {

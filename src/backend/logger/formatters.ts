@@ -52,7 +52,7 @@ const requestParamFormatters: { [M in MethodName]?: ParamFormatter } = {
   'sparkline-for-column': fields('baseColId', 'traceColId', 'pixelWidth'),
   'sendalo-source': fields('sourceId'),
   'create-new-dataset': fields('name', 'type'),
-  'create-new-column': fields('dataSetId', 'name', 'units'),
+  'create-new-column': fields('foreignSetId', 'name', 'units'),
   'create-user-manual-column': fields('name', 'unit', 'dataType'),
   'create-user-calc-column': fields('name', 'unit', 'calcEquation'),
   'remove-column-group': fields('groupId'),
