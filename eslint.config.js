@@ -56,6 +56,7 @@ export default tseslint.config(
       'src/app/kor-ui-ewe.ts',
       'src/app/pm-app.ts',
       'src/app/pm-graph.ts',
+      'src/app/pm-graph-state.ts',
       'src/app/pm-main-content.ts',
       'src/app/pm-wavelength-chooser.ts',
       'src/app/selection-analysis.ts',

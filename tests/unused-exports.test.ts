@@ -9,7 +9,6 @@ import { unusedExports } from '../scripts/unused-exports.mjs';
 // export and on an entry here that is no longer unused.
 const PENDING = [
   'src/app/app-dialogs.ts deviceManagerTexts',
-  'src/app/pm-graph.ts AUTOSCALE_MS ANALYSIS_THROTTLE_MS',
   'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
   'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
   'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
