@@ -12,7 +12,8 @@ interface DragState {
 
 const num = (el: Element, prop: string): number => parseFloat(getComputedStyle(el).getPropertyValue(prop)) || 0;
 
-class ContentLayoutResizer {
+/** The divider drags of one content layout. */
+export class ContentLayoutResizer {
   layout: HTMLElement | undefined;
   minSize = 25;
   private drag: DragState | undefined;
@@ -89,4 +90,3 @@ class ContentLayoutResizer {
   }
 }
 
-export const contentLayoutResizer = new ContentLayoutResizer();

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { CoreContentLayout } from './kor-core-content-layout.ts';
-import { contentLayoutResizer } from './content-layout-resizer.ts';
 
 let el: CoreContentLayout;
 async function make(width: number, height: number, flags: Partial<CoreContentLayout>, panels = 3) {
@@ -71,9 +70,9 @@ describe('content layout', () => {
     expect(h('panel1')).toBe(360);
     const d = divider(1);
     const drag = (y0: number, y1: number) => {
-      contentLayoutResizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'start', x: 10, y: y0, sourceEvent: null as never } }, d);
-      contentLayoutResizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'moving', x: 10, y: y1, sourceEvent: null as never } }, d);
-      contentLayoutResizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'end', x: 10, y: y1, sourceEvent: null as never } }, d);
+      el.resizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'start', x: 10, y: y0, sourceEvent: null as never } }, d);
+      el.resizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'moving', x: 10, y: y1, sourceEvent: null as never } }, d);
+      el.resizer._handleDividerResize({ currentTarget: d, target: d, detail: { state: 'end', x: 10, y: y1, sourceEvent: null as never } }, d);
     };
     drag(362, 392);
     expect(el.style.getPropertyValue('--panel1-size')).toBe('65%');
@@ -81,6 +80,34 @@ describe('content layout', () => {
     expect(el.style.getPropertyValue('--panel1-size')).toBe('25%');
     drag(100, 2000);
     expect(el.style.getPropertyValue('--panel1-size')).toBe('75%');
+  });
+
+  it('a drag on one layout\'s divider resizes that layout, not another one on the page', async () => {
+    await make(400, 600, { showGraphs: true, showTable: true }, 2);
+    const first = el;
+    const other = new CoreContentLayout();
+    other.style.cssText = 'display:block;width:400px;height:300px';
+    for (let i = 1; i <= 2; i++) {
+      const p = document.createElement('div');
+      p.slot = `priority-${i}`;
+      p.className = 'content-layout__panel';
+      other.append(p);
+    }
+    Object.assign(other, { showGraphs: true, showTable: true });
+    document.body.append(other);
+    await other.updateComplete;
+    try {
+      const d = divider(1);
+      const at = (type: string, y: number, target: EventTarget) =>
+        target.dispatchEvent(new PointerEvent(type, { pointerId: 1, clientX: 10, clientY: y, bubbles: true, composed: true }));
+      at('pointerdown', 362, d);
+      at('pointermove', 392, document.body);
+      at('pointerup', 392, document.body);
+      expect(first.style.getPropertyValue('--panel1-size')).toBe('65%');
+      expect(other.style.getPropertyValue('--panel1-size')).toBe('');
+    } finally {
+      other.remove();
+    }
   });
 
   it('arrow keys: Shift steps 10 up to the bound; portrait divider 1 ignores up/down; other keys round the value', async () => {

@@ -6,7 +6,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { mediaQuery } from '../../foundation/media-query.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { contentLayoutStyles } from './content-layout-styles.ts';
-import { contentLayoutResizer } from './content-layout-resizer.ts';
+import { ContentLayoutResizer } from './content-layout-resizer.ts';
 
 const SLOTS = ['priority-1', 'priority-2', 'priority-3', 'priority-4'] as const;
 type KeyAxis = 'x' | 'y' | 'y1' | 'y2';
@@ -24,6 +24,8 @@ const unsafe = (text: string) => unsafeCSS(text);
  * Slots: default, "priority-1", "priority-2", "priority-3", "priority-4".
  */
 export class CoreContentLayout extends LitElement {
+  /** This layout's own divider drags (each layout resizes only itself). */
+  readonly resizer = new ContentLayoutResizer();
   static override styles = [
     globalStyles,
     contentLayoutStyles,
@@ -240,7 +242,7 @@ export class CoreContentLayout extends LitElement {
   protected override updated(_changed: PropertyValues<this>): void {
     this.dispatchEvent(new CustomEvent('visible-panels-changed', { bubbles: true, composed: true, detail: { visiblePanels: this.visiblePanels } }));
     const q = (id: string) => this.renderRoot.querySelector(`#${id}`);
-    contentLayoutResizer.init(this, q('panel_divider_1'), q('panel_divider_2'), this.visiblePanels === 4 ? q('panel_divider_3') : null);
+    this.resizer.init(this, q('panel_divider_1'), q('panel_divider_2'), this.visiblePanels === 4 ? q('panel_divider_3') : null);
   }
 
   private _onDividerKey(e: KeyboardEvent, axis: KeyAxis, divider: number): void {
