@@ -4,24 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { unusedExports } from '../scripts/unused-exports.mjs';
 
-// Names in files whose owners are reshaping them right now; each goes when its file's
-// rework has landed and the name is unexported there. The check fails on any other unused
-// export and on an entry here that is no longer unused.
-const PENDING = [
-  'src/app/app-dialogs.ts deviceManagerTexts',
-  'src/backend/api/data-world-api.ts graphTypeOf normaliseAuxInfo',
-  'src/native/collection/collector.ts DEFAULT_TIME_PARAMS DEFAULT_EVENT_PARAMS',
-  'src/native/devices/areas.ts newerVersion ENUMS linearCoefficients',
-  'src/native/doc/announce.ts graphRecord',
-  'src/native/doc/prxm.ts PRXM_FORMAT',
-  'src/native/params.ts toNumber',
-  'src/native/server.ts RPC_PARSE_ERROR RPC_INVALID_REQUEST RPC_INTERNAL_ERROR float64FromBytes notFound',
-  'src/table/grid/rows.ts allColumns',
-].flatMap((line) => {
-  const [file, ...names] = line.split(' ');
-  return names.map((name) => `${file} ${name}`);
-});
-
 const fixtures: string[] = [];
 afterAll(() => fixtures.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 
@@ -76,7 +58,7 @@ describe('unused exports', () => {
   });
 
   // Reads and parses every source file: seconds on a loaded machine.
-  it('finds none in the repository but the pending ones', { timeout: 60_000 }, () => {
-    expect(unusedExports().map(({ file, name }) => `${file} ${name}`).sort()).toEqual([...PENDING].sort());
+  it('finds none in the repository', { timeout: 60_000 }, () => {
+    expect(unusedExports().map(({ file, name }) => `${file} ${name}`)).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ export interface AppDialogsHost {
 }
 
 /** The device manager's texts, naming spectrometers. */
-export function deviceManagerTexts(): Record<string, string> {
+function deviceManagerTexts(): Record<string, string> {
   return {
     connectedDevices: translate('Connected Spectrometers'),
     connectHowTo: translate('Connect to a wireless spectrometer below or connect via USB.'),

@@ -22,7 +22,7 @@ describe('EventEmitter', () => {
     expect(e.listenerCount('x')).toBe(0);
   });
 
-  it('removes by listener, by listener and context, by context and all', () => {
+  it('removes by listener, by listener and context, and all', () => {
     const e = new EventEmitter();
     const owner1 = {};
     const owner2 = {};
@@ -36,7 +36,7 @@ describe('EventEmitter', () => {
     expect(fn).toHaveBeenCalledTimes(1);
     expect(fn.mock.contexts[0]).toBe(owner2);
 
-    e.offContext(owner1);
+    e.off('b', other, owner1);
     e.emit('b');
     expect(other).not.toHaveBeenCalled();
 

@@ -1,6 +1,5 @@
 // The one event emitter every service and record uses.
-// Listeners run in order of addition; a listener may carry a context so that
-// everything one owner added can be removed at once.
+// Listeners run in order of addition; a listener may carry a context, its `this`.
 
 // Each event names its own arguments, and each listener declares the ones it reads.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- listeners of any argument types must fit one emitter
@@ -50,16 +49,6 @@ export class EventEmitter {
 
   removeListener(event: string, listener?: Listener, context?: unknown): this {
     return this.off(event, listener, context);
-  }
-
-  /** Removes every listener that was added with `context`, on every event. */
-  offContext(context: unknown): this {
-    for (const [event, entries] of this._events) {
-      const kept = entries.filter((e) => e.context !== context);
-      if (kept.length) this._events.set(event, kept);
-      else this._events.delete(event);
-    }
-    return this;
   }
 
   /** Removes all listeners of `event`, or of every event without it. */

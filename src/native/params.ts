@@ -80,11 +80,6 @@ export function toInt(v: unknown): number {
   return typeof v === 'string' ? parseInt(v, 10) : (v as number);
 }
 
-/** null (an empty cell on the wire) and non-numbers read as NaN. */
-export function toNumber(v: unknown): number {
-  return typeof v === 'number' ? v : NaN;
-}
-
 /** Checkers for some of a method's params members; a member the method does not have is a type error. */
 export type MemberChecks<M extends MethodName> = { [K in keyof ParamsOf<M>]?: Check };
 

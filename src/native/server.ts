@@ -4,7 +4,6 @@
 import {
   BackendError,
   MAX_NESTING,
-  RPC_APP_ERROR,
   RPC_INVALID_PARAMS,
   RPC_METHOD_NOT_FOUND,
   type BackendContext,
@@ -13,9 +12,9 @@ import {
   type MethodTable,
 } from './contracts.ts';
 
-export const RPC_PARSE_ERROR = -32700;
-export const RPC_INVALID_REQUEST = -32600;
-export const RPC_INTERNAL_ERROR = -32603;
+const RPC_PARSE_ERROR = -32700;
+const RPC_INVALID_REQUEST = -32600;
+const RPC_INTERNAL_ERROR = -32603;
 
 type Id = number | string | null;
 
@@ -51,7 +50,7 @@ const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
  * Reads little-endian float64 values from bytes (independent of the host's byte order). Bytes
  * of its own (`own`: made for this decoding alone) a little-endian host takes as they are.
  */
-export function float64FromBytes(bytes: ArrayLike<number> | Uint8Array, own = false): Float64Array {
+function float64FromBytes(bytes: ArrayLike<number> | Uint8Array, own = false): Float64Array {
   if (bytes.length % 8 !== 0) throw new BackendError(RPC_INVALID_PARAMS, 'A binary member is not a whole number of float64 values');
   const mine = own || !(bytes instanceof Uint8Array);
   const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
@@ -494,9 +493,4 @@ export class RpcServer implements BackendContext {
   private _log(message: string, error?: unknown): void {
     (this.options.log ?? ((m: string, e?: unknown) => console.error(m, e)))(message, error);
   }
-}
-
-/** Refusal for a request about something that does not exist. */
-export function notFound(what: string, id: unknown): BackendError {
-  return new BackendError(RPC_APP_ERROR, `No ${what} with id ${String(id)}`);
 }

@@ -41,7 +41,7 @@ export interface RpcTimeWarning {
 }
 
 /** "change-graph" carries the chart type that the record's appearance flags imply. */
-export function graphTypeOf(record: WireRecord): 'bar-chart' | 'normal' | undefined {
+function graphTypeOf(record: WireRecord): 'bar-chart' | 'normal' | undefined {
   const appearance = (record.appearance ?? {}) as WireRecord;
   if (appearance.bars === true || record.bars === true) return 'bar-chart';
   if (appearance.lines === true || appearance.points === true || record.lines === true || record.points === true) {
@@ -51,7 +51,7 @@ export function graphTypeOf(record: WireRecord): 'bar-chart' | 'normal' | undefi
 }
 
 /** Replaces the info record's column bindings, in place, by their whole-number wire form. */
-export function normaliseAuxInfo(info: WireRecord | null | undefined): WireRecord {
+function normaliseAuxInfo(info: WireRecord | null | undefined): WireRecord {
   const record: WireRecord = info ?? {};
   const bindings: WireRecord[] = Array.isArray(record.columnBindings) ? record.columnBindings : [];
   record.columnBindings = bindings.map((b) => ({

@@ -13,7 +13,7 @@ import type { SimDevice, SimSensor } from '../devices/device-model.ts';
 
 export type Params = Record<string, unknown>;
 
-export const DEFAULT_TIME_PARAMS: Params & CollectionParams = {
+const DEFAULT_TIME_PARAMS: Params & CollectionParams = {
   delta: 1,
   duration: 180,
   continuous: true,
@@ -23,7 +23,7 @@ export const DEFAULT_TIME_PARAMS: Params & CollectionParams = {
   advancedSpectrumModeEnabled: false,
 };
 
-export const DEFAULT_EVENT_PARAMS: Params & { delta: number } = {
+const DEFAULT_EVENT_PARAMS: Params & { delta: number } = {
   delta: 0.5,
   name: 'Event',
   units: '',

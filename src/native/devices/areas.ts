@@ -12,7 +12,7 @@ const EXP_ANY = { experimentId: optional(is.id) };
 const ok = () => null;
 
 /** Compares dotted version texts numerically ("2.10.0" > "2.9.1"). */
-export function newerVersion(a: string, b: string): boolean {
+function newerVersion(a: string, b: string): boolean {
   const pa = String(a).split('.').map((x) => parseInt(x, 10) || 0);
   const pb = String(b).split('.').map((x) => parseInt(x, 10) || 0);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
@@ -29,7 +29,7 @@ export interface NativeModulesHooks {
   shutdown(): void;
 }
 
-export const ENUMS = {
+const ENUMS = {
   SpectrumMode: { ABSORBANCE: 'absorbance', TRANSMITTANCE: 'transmittance', FLUORESCENCE: 'fluorescence', INTENSITY: 'intensity', RAW: 'raw' },
   CollectionMode: { TIME_BASED: 'time-based', FULL_SPECTRUM: 'full-spectrum', EVENTS_WITH_ENTRY: 'events-with-entry', SELECTED_EVENTS: 'selected-events', EVENT_BASED: 'event-based', DROP_COUNTING: 'drop-counting' },
   DeviceConnectionState: { DISCONNECTED: 'disconnected', CONNECTING: 'connecting', CONNECTED: 'connected', ERROR: 'error' },
@@ -135,7 +135,7 @@ export function deviceManagerMethods(hub: DeviceHub): MethodTable {
 }
 
 /** Least-squares line through (voltage, reference) pairs: reference = k0 + k1 · voltage. */
-export function linearCoefficients(voltages: ArrayLike<number>, references: ArrayLike<number>): number[] {
+function linearCoefficients(voltages: ArrayLike<number>, references: ArrayLike<number>): number[] {
   const n = voltages.length;
   if (n !== references.length) refuse('voltages and references must be of equal length');
   if (n === 0) refuse('At least one calibration point is needed');

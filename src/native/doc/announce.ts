@@ -18,7 +18,7 @@ export function sessionRecord(e: Experiment): Record<string, unknown> {
 const ID_KEYS = { curveFit: 'fitId', integral: 'integralId', statistics: 'statsId' } as const;
 
 /** A saved graph with its traces, stored analyses, manual fits and annotations. */
-export function graphRecord(e: Experiment, g: GraphRecord): Record<string, unknown> {
+function graphRecord(e: Experiment, g: GraphRecord): Record<string, unknown> {
   const curveFits: JsonRecord[] = [];
   const integrals: JsonRecord[] = [];
   const statistics: JsonRecord[] = [];

@@ -7,7 +7,7 @@ import { decodeBase64, encodeBase64 } from './base64.ts';
 import { GrowableF64 } from './growable.ts';
 import { Column, DataSet, Experiment, Group, type Json, type JsonRecord } from './model.ts';
 
-export const PRXM_FORMAT = 'prxm';
+const PRXM_FORMAT = 'prxm';
 /** The version this build writes; it reads every version up to this one. */
 export const PRXM_VERSION = 1;
 

@@ -49,9 +49,6 @@ function clipboardText(event: ClipboardEvent): string {
   return event.clipboardData?.getData('text/plain') ?? event.clipboardData?.getData('text') ?? '';
 }
 
-/** Every column in its own cell: the window of a pool that does not know its width. */
-export const allColumns = (count: number, cellPx = 0): ColumnWindow => ({ first: 0, count, cellPx });
-
 export function createGridRow(options: RowOptions, cellCount: number): GridRow {
   const { gridEl } = options;
   const rowEl = document.createElement('div');
