@@ -93,14 +93,14 @@ describe('analysis requests (handlers)', () => {
     expect(r.coefficients).toEqual([]);
   });
 
-  it('coefficients that run away end in a code within the time bound', () => {
+  // A fit that never settled would hang here; the test's own timeout catches that.
+  it('coefficients that run away end in a code', () => {
     const s = new AnalysisService();
-    // y = a/(b - x) with data that pull b to infinity
+    // data that pull the exponent to infinity
     const h = (s.parse('a*exp(b*x)') as any).handle;
-    const t0 = performance.now();
     const r = s.computeCurveFit({ type: T.CUSTOM, xVals: [0, 1, 2, 3], yVals: [0, 0, 0, 1e300], handle: h }) as any;
-    expect(performance.now() - t0).toBeLessThan(15_000);
-    expect(typeof r.errorCode).toBe('number');
+    expect(r.errorCode).not.toBe(AnalysisError.NONE);
+    expect(r.coefficients).toEqual([]);
   });
 
   it('never throws, whatever the params', () => {
