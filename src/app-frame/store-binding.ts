@@ -5,6 +5,7 @@
 import { reaction } from 'mobx';
 import type { LitElement, ReactiveElement } from 'lit';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base must take (...args: any[])
 type Constructor<T = object> = new (...args: any[]) => T;
 
 export interface StateSource<S = unknown> {
@@ -62,8 +63,8 @@ function specOf(property: string, d: ObservablePropertyDeclaration): ObservableP
 
 /** Follows a dotted key from the store; a missing member on the way throws. */
 function resolveKeyPath(store: ObservableStore, key: string): unknown {
-  let value: any = store;
-  for (const part of key.split('.')) value = value[part];
+  let value: unknown = store;
+  for (const part of key.split('.')) value = (value as Record<string, unknown>)[part];
   return value;
 }
 
@@ -108,7 +109,7 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
     protected static override finalize(): void {
       super.finalize();
       if (Object.prototype.hasOwnProperty.call(this, FINALIZED)) return;
-      (this as any)[FINALIZED] = true;
+      (this as unknown as Record<symbol, unknown>)[FINALIZED] = true;
       const declared = (this as unknown as ObservableClass).observableProperties ?? {};
       for (const [property, d] of Object.entries(declared)) {
         if (Object.prototype.hasOwnProperty.call(this.prototype, property)) continue;
@@ -147,7 +148,7 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
 
     addObservableProperty({ store, key, property = key }: { store?: ObservableStore; key: string; property?: string }): void {
       if (!store) throw new Error('A store must be provided when declaring an observable property');
-      delete (this as any)[property];
+      delete (this as unknown as Record<string, unknown>)[property];
       Object.defineProperty(this, property, accessorFor(property, { store, key }));
       this._track(property, { store, key });
     }
@@ -155,7 +156,7 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
     removeObservableProperty(name: string): void {
       const dispose = this._observableDisposers?.get(name);
       if (!dispose) throw new Error(`No observable property "${name}" to remove`);
-      delete (this as any)[name];
+      delete (this as unknown as Record<string, unknown>)[name];
       dispose();
       this._observableDisposers?.delete(name);
     }

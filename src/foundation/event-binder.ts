@@ -1,8 +1,11 @@
 // A registry of event bindings that its owner releases at once (an element on
 // disconnect, a service or session when it ends).
 
-export type Handler = (...args: any[]) => unknown;
+// Any listener fits: the source decides what it passes, so the parameters are never checked here.
+export type Handler = (...args: never[]) => unknown;
 type Subscribe = (event: string, handler: Handler) => unknown;
+/** What the binder looks into for a subscribe/unsubscribe pair or a target's methods. */
+type Members = Record<string, unknown>;
 
 const PAIRS: ReadonlyArray<readonly [string, string]> = [
   ['on', 'off'],
@@ -10,11 +13,14 @@ const PAIRS: ReadonlyArray<readonly [string, string]> = [
   ['addEventListener', 'removeEventListener'],
 ];
 
-function bindingFunctions(obj: any): [Subscribe, Subscribe] {
+function bindingFunctions(obj: unknown): [Subscribe, Subscribe] {
   if (obj !== null && obj !== undefined) {
+    const members = obj as Members;
     for (const [sub, unsub] of PAIRS) {
-      if (typeof obj[sub] === 'function' && typeof obj[unsub] === 'function') {
-        return [obj[sub], obj[unsub]];
+      const on = members[sub];
+      const off = members[unsub];
+      if (typeof on === 'function' && typeof off === 'function') {
+        return [on as Subscribe, off as Subscribe];
       }
     }
   }
@@ -24,7 +30,7 @@ function bindingFunctions(obj: any): [Subscribe, Subscribe] {
 class EventBinding {
   constructor(
     readonly bindFuncs: readonly [Subscribe, Subscribe],
-    readonly obj: any,
+    readonly obj: unknown,
     readonly event: string,
     readonly func: Handler,
   ) {}
@@ -49,8 +55,8 @@ class EventBinding {
 }
 
 export interface BindListenersOptions {
-  source: any;
-  target: any;
+  source: unknown;
+  target: object | null | undefined;
   eventMap: Record<string, string>;
 }
 
@@ -58,12 +64,12 @@ export class EventBinder {
   bindings: EventBinding[] = [];
   enabled = true;
 
-  bind(source: any, event: string, handler: Handler): EventBinding {
+  bind(source: unknown, event: string, handler: Handler): EventBinding {
     const funcs = bindingFunctions(source);
     const isEnabled = () => this.enabled;
     // The source's receiver is passed on; delivery stops while the binder is disabled.
     const gated = function (this: unknown, ...args: unknown[]) {
-      if (isEnabled()) return handler.apply(this, args);
+      if (isEnabled()) return (handler as (...a: unknown[]) => unknown).apply(this, args);
       return undefined;
     };
     const binding = new EventBinding(funcs, source, event, gated);
@@ -72,7 +78,7 @@ export class EventBinder {
     return binding;
   }
 
-  on(source: any, event: string, handler: Handler): EventBinding {
+  on(source: unknown, event: string, handler: Handler): EventBinding {
     return this.bind(source, event, handler);
   }
 
@@ -95,12 +101,13 @@ export class EventBinder {
   /** Binds each event of `source` to the method of `target` named in `eventMap`. */
   bindListeners({ source, target, eventMap }: BindListenersOptions): EventBinding[] {
     const made: EventBinding[] = [];
+    const members = target as Members | null | undefined;
     for (const [event, method] of Object.entries(eventMap)) {
-      if (typeof target?.[method] !== 'function') {
+      if (typeof members?.[method] !== 'function') {
         throw new Error(`Event listener method '${method}' on target does not exist for source event '${event}'`);
       }
       // Looked up when the event fires, so a replaced method is the one called.
-      made.push(this.bind(source, event, (...args: unknown[]) => target[method](...args)));
+      made.push(this.bind(source, event, (...args: unknown[]) => (members[method] as (...a: unknown[]) => unknown).call(members, ...args)));
     }
     return made;
   }

@@ -2,7 +2,7 @@
 
 export type AsyncFn<A extends unknown[]> = (...args: A) => unknown;
 
-export class SerialInvoker<A extends unknown[] = any[]> {
+export class SerialInvoker<A extends unknown[] = unknown[]> {
   _busy = false;
   _args: A[] = [];
   constructor(readonly _func: AsyncFn<A>) {}

@@ -1,15 +1,19 @@
 // The product-analytics channel: started once after the consent step, under its flag.
+import type { Listener } from '../../common/emitter.ts';
 import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
 import { analyticsConfig } from './config.ts';
 import { ProductAnalyticsClient, type Persistence, type ProductAnalyticsOptions } from './product-analytics-client.ts';
 
 export interface AnalyticsServices {
   appManifest?: { getAppVersion(): string };
-  deviceManager?: { on(event: string, fn: (...a: any[]) => void): unknown };
-  sensorWorld?: { on(event: string, fn: (...a: any[]) => void): unknown };
-  dataWorld?: { on(event: string, fn: (...a: any[]) => void): unknown };
+  deviceManager?: { on(event: string, fn: Listener): unknown };
+  sensorWorld?: { on(event: string, fn: Listener): unknown };
+  dataWorld?: { on(event: string, fn: Listener): unknown };
   [name: string]: unknown;
 }
+
+/** What the events carry that is reported; the emitters send their own records. */
+type Payload<K extends string> = Partial<Record<K, unknown>> | undefined;
 
 export interface InitProductAnalyticsArgs {
   services: AnalyticsServices;
@@ -72,21 +76,21 @@ export function initProductAnalytics({ services, userRole = '', gradeLevel = '',
     korPlatformId: 'windows',
     korAppVersion: services.appManifest?.getAppVersion() ?? '',
   });
-  const on = (source: AnalyticsServices[string], event: string, fn: (...a: any[]) => void) => {
-    const emitter = source as { on?: (e: string, f: (...a: any[]) => void) => unknown } | undefined;
+  const on = <P>(source: AnalyticsServices[string], event: string, fn: (payload: P) => void) => {
+    const emitter = source as { on?: (e: string, f: Listener) => unknown } | undefined;
     if (typeof emitter?.on === 'function') emitter.on(event, fn);
   };
-  on(services.deviceManager, 'device-connected', (device: any) =>
+  on(services.deviceManager, 'device-connected', (device: Payload<'orderCode' | 'connectionType' | 'name'>) =>
     client?.capture('kor_device_connected', {
       korDeviceOrderCode: device?.orderCode,
       korDeviceConnectionType: device?.connectionType,
       korDeviceName: device?.name,
     }),
   );
-  on(services.sensorWorld, 'sensor-added', (sensor: any) =>
+  on(services.sensorWorld, 'sensor-added', (sensor: Payload<'name' | 'sensorId'>) =>
     client?.capture('kor_sensor_connected', { korSensorName: sensor?.name, korSensorId: sensor?.sensorId }),
   );
-  on(services.dataWorld, 'session-started', (config: any) =>
+  on(services.dataWorld, 'session-started', (config: Payload<'imported' | 'sessionType' | 'sessionSubtype' | 'type'>) =>
     client?.capture('kor_session_started', {
       korImportedFromFile: config?.imported ?? false,
       korSessionType: config?.sessionType,

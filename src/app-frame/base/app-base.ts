@@ -9,8 +9,8 @@ import { analyticsConsent as defaultConsent, AnalyticsConsent } from '../consent
 import { initProductAnalytics } from '../analytics/product-analytics.ts';
 import { CloseType, type AppLifecycle, type CloseEvent, type CloseKind } from '../lifecycle/app-lifecycle.ts';
 import { LENGTH_LONG, type ToastService } from '../toasts/toast-service.ts';
-import { bottomBarRule, type RuleColumn, type RuleMeter, type RuleWorld } from './bottom-bar-rule.ts';
-import type { EventEmitter } from '../../common/emitter.ts';
+import { bottomBarRule, type RuleColumn, type RuleGroup, type RuleMeter, type RuleWorld } from './bottom-bar-rule.ts';
+import type { EventEmitter, Listener } from '../../common/emitter.ts';
 import type { NewExperimentAnswer, SaveAnswer } from './save-prompts.ts';
 import '../consent/kor-ui-user-role-selection-dialog.ts';
 
@@ -29,7 +29,7 @@ export interface SaveOptions {
 }
 
 export interface MeterCentralLike {
-  addOverrideFunction(rule: (column: any, meter: any) => unknown): void;
+  addOverrideFunction(rule: (column: RuleColumn, meter: RuleMeter) => unknown): void;
 }
 
 export type MeterCentralFactory = (deps: { dataWorld: unknown; sensorWorld: unknown }) => MeterCentralLike;
@@ -53,7 +53,7 @@ export interface AppBaseServices {
     udm?: { isBlock?: boolean };
     getMeters?(): Iterable<RuleMeter>;
     getColumn?(id: string | number): RuleColumn | undefined;
-    getColumnGroup?(id: string | number): any;
+    getColumnGroup?(id: string | number): RuleGroup | null | undefined;
   };
   dataCollection?: { uninit?(): Promise<unknown> | unknown };
   sensorWorld?: unknown;
@@ -62,8 +62,8 @@ export interface AppBaseServices {
 }
 
 export interface ShortcutSource {
-  on(event: string, fn: (...args: any[]) => void): unknown;
-  off(event: string, fn: (...args: any[]) => void): unknown;
+  on(event: string, fn: Listener): unknown;
+  off(event: string, fn: Listener): unknown;
 }
 
 /** The text of a failure for the user: an error's message, else the value itself. */

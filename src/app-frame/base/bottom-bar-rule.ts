@@ -15,10 +15,11 @@ export interface RuleGroup {
 }
 
 export interface RuleColumn {
-  id: string;
+  id: string | number;
   type?: string;
   metered?: boolean;
-  getGroupFn?: ((c: any) => RuleGroup | null | undefined) | null;
+  /** Called with the column itself, whatever record type that is. */
+  getGroupFn?: ((c: this) => RuleGroup | null | undefined) | null;
 }
 
 export interface RuleMeter {
@@ -31,7 +32,7 @@ export interface RuleMeter {
 export interface RuleWorld {
   meters(): Iterable<RuleMeter>;
   column(id: number | string): RuleColumn | undefined;
-  group(id: string | number): RuleGroup | undefined;
+  group(id: string | number): RuleGroup | null | undefined;
 }
 
 const groupOf = (c: RuleColumn | undefined): RuleGroup | undefined => (c?.getGroupFn ? c.getGroupFn(c) ?? undefined : undefined);

@@ -103,22 +103,30 @@ async function runStartupHook(): Promise<boolean> {
 
 const MODULE_READY_TIMEOUT_MS = 15_000;
 
+/** What the wait reads of the window (a test gives a plain object). */
+interface ModuleHost {
+  korShell?: unknown;
+  wasmModuleReady?: unknown;
+  document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+}
+
 /**
  * The desktop back end needs no in-page module, so this completes at once there. In a plain
  * browser tab the back end runs in the page: wait for its "wasm-ready" (or give up after a while).
  */
-export function awaitModuleReady(win: any = globalThis, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
+export function awaitModuleReady(win: ModuleHost = globalThis as ModuleHost, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
   if (isDesktopShell(win.korShell) || win.wasmModuleReady === true || typeof win.document?.addEventListener !== 'function') {
     return Promise.resolve(true);
   }
+  const doc = win.document;
   return new Promise((resolve) => {
     const done = () => {
       clearTimeout(timer);
-      win.document.removeEventListener('wasm-ready', done);
+      doc.removeEventListener('wasm-ready', done);
       resolve(true);
     };
     const timer = setTimeout(done, timeoutMs);
-    win.document.addEventListener('wasm-ready', done);
+    doc.addEventListener('wasm-ready', done);
   });
 }
 

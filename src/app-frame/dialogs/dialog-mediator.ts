@@ -9,7 +9,7 @@ export interface DialogElementLike extends HTMLElement {
   id: string;
 }
 
-export interface DialogRecord<P = Record<string, any>> {
+export interface DialogRecord<P = Record<string, unknown>> {
   show: boolean;
   element: DialogElementLike;
   params?: P;
@@ -27,7 +27,7 @@ export interface DialogsRecord {
 
 export interface OpenDialogDetail {
   dialog: string;
-  params?: Record<string, any>;
+  params?: Record<string, unknown>;
   onClose?: () => void;
 }
 
@@ -39,7 +39,7 @@ export interface DialogMediatorHost extends HTMLElement {
 }
 
 /** The dialog record of an id, or nothing while it is unregistered. */
-export function dialogRecord<P = Record<string, any>>(host: { dialogs?: DialogsRecord } | undefined, id: string): DialogRecord<P> | undefined {
+export function dialogRecord<P = Record<string, unknown>>(host: { dialogs?: DialogsRecord } | undefined, id: string): DialogRecord<P> | undefined {
   const rec = host?.dialogs?.[id];
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined;
   return rec as DialogRecord<P>;
@@ -50,6 +50,7 @@ interface PopoverCloser {
   closeAll(): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base must take (...args: any[])
 type Constructor<T = object> = new (...args: any[]) => T;
 
 export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) {
@@ -60,6 +61,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
     private readonly _dialogCloseHandlers = new Map<string, { element: Element; stop: Dispose }>();
     private readonly _dialogListeners = new DisposableStore();
 
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's constructor takes (...args: any[])
     constructor(...args: any[]) {
       super(...args);
       this.dialogs = { templates: [], close: (id: string) => this._closeDialog(id) };

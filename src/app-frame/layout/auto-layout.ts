@@ -84,9 +84,16 @@ export interface AutoLayoutResult {
   appAutoLayout: AppAutoLayout;
 }
 
+/** The connected device's record; only a spectrometer's wavelength span is read. */
+export interface AutoLayoutDevice {
+  minWavelength?: number;
+  maxWavelength?: number;
+  [key: string]: unknown;
+}
+
 const GRAPH_FLAGS = ['graph_1', 'graph_2', 'graph_3'] as const;
 
-function baseRangeAndTable(mode: string, params: CollectionParams['params'], base: AutoLayoutColumn | undefined, device: Record<string, any>): { range: Range; table: boolean | undefined } {
+function baseRangeAndTable(mode: string, params: CollectionParams['params'], base: AutoLayoutColumn | undefined, device: AutoLayoutDevice): { range: Range; table: boolean | undefined } {
   if (mode === 'time-based' && !params?.continuous) {
     return { range: { min: 0, max: convertTimeUnits(params?.duration ?? 0, 's', params?.units ?? 's') }, table: undefined };
   }
@@ -100,7 +107,8 @@ function baseRangeAndTable(mode: string, params: CollectionParams['params'], bas
     const max = sub === 'motion' ? 0.25 : sub === 'gate' || sub === 'pulse' ? 5 : 30;
     return { range: { min: 0, max }, table: true };
   }
-  if (mode === 'full-spectrum') return { range: { min: device.minWavelength, max: device.maxWavelength }, table: undefined };
+  // a full-spectrum session runs on a spectrometer, whose record carries both ends
+  if (mode === 'full-spectrum') return { range: { min: device.minWavelength as number, max: device.maxWavelength as number }, table: undefined };
   return { range: { min: 0, max: 30 }, table: undefined };
 }
 
@@ -108,7 +116,7 @@ export function computeAutoLayout(
   dataWorld: AutoLayoutDataWorld,
   sensorWorld: AutoLayoutSensorWorld,
   collectionParams: CollectionParams = {},
-  deviceRecord: Record<string, any> | null | undefined = {},
+  deviceRecord: AutoLayoutDevice | null | undefined = {},
   rightAxisColumnIds: ReadonlyArray<string> = [],
 ): AutoLayoutResult {
   const device = deviceRecord ?? {};

@@ -4,6 +4,7 @@
 import type { KorCorePopover } from '../../widgets/popover-shell/kor-core-popover.ts';
 import type { FocusRestrictionStack, Release } from './focus-restriction.ts';
 import type { ToastService } from '../toasts/toast-service.ts';
+import type { Listener } from '../../common/emitter.ts';
 
 interface WorkflowCancellation {
   cancelled: true;
@@ -20,7 +21,8 @@ export interface WorkflowControls {
   failWorkflow(error?: unknown): void;
 }
 
-export type EventMap = Record<string, (event: any) => unknown>;
+/** Listeners of the content's events, by event name; each takes the event its element sends. */
+export type EventMap = Record<string, Listener>;
 
 export interface PresentConfig {
   popover: { anchor?: Element | null; orientation?: string; header?: { title?: string }; type?: 'dialog' };

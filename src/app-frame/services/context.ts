@@ -16,6 +16,7 @@ export type ServicesRecord = Readonly<Record<string, unknown>>;
 
 const servicesContext = createContext<ServicesRecord>(Symbol('services'));
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base must take (...args: any[])
 type Constructor<T = object> = new (...args: any[]) => T;
 
 export interface ServicesProvider {
