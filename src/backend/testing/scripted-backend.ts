@@ -4,7 +4,15 @@ import { decodeMessage, encodeMessage } from '../codec';
 import type { ShellIpc } from '../transports/ipc-transport';
 import type { BackendModule, PpVarLike } from '../transports/wasm-channel';
 
-type Msg = Record<string, any>;
+/** A request, answer or notification as the scripted back end reads and writes them. */
+interface Msg {
+  jsonrpc?: string;
+  id?: number;
+  method?: string;
+  params?: unknown;
+  result?: unknown;
+  error?: { code: number; message: string };
+}
 export type Emit = (message: Msg) => void;
 
 /**
@@ -32,7 +40,7 @@ export class ScriptedBackend {
       case 'bytes':
         return this._emit({ jsonrpc: '2.0', id, result: { outer: { inner: new Uint8Array([1, 2, 3]).buffer } } });
       case 'announce':
-        for (let i = 0; i < (params?.count ?? 1); i++) {
+        for (let i = 0; i < ((params as { count?: number } | undefined)?.count ?? 1); i++) {
           this._emit({ jsonrpc: '2.0', method: 'dw:data-set-added', params: { id: String(i) } });
         }
         return this._emit({ jsonrpc: '2.0', id, result: true });
