@@ -47,7 +47,6 @@ export default tseslint.config(
       'src/app-frame/popovers/popover-manager.ts',
       'src/app-frame/services/context.ts',
       'src/app-frame/store-binding.ts',
-      'src/app/analysis-udm-middleware.ts',
       'src/app/app-controller.ts',
       'src/app/controller-contracts.ts',
       'src/app/pm-app.ts',
