@@ -52,7 +52,6 @@ export default tseslint.config(
       'src/app/pm-app.ts',
       'src/app/pm-graph.ts',
       'src/app/pm-graph-state.ts',
-      'src/app/selection-analysis.ts',
       'src/backend/api/base.ts',
       'src/dataworld/records/measurement-tools.ts',
       'src/dataworld/store/app-store.ts',
