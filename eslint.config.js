@@ -68,7 +68,6 @@ export default tseslint.config(
       'src/dataworld/store/graph-types.ts',
       'src/devices/data-collection.ts',
       'src/devices/device.ts',
-      'src/devices/sensor.ts',
       'src/files/block-host/block-host.ts',
       'src/files/block-host/service-handlers.ts',
       'src/files/export/copy-corrections.ts',
