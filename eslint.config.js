@@ -73,7 +73,6 @@ export default tseslint.config(
       'src/devices/sensor.ts',
       'src/files/block-host/block-host.ts',
       'src/files/block-host/service-handlers.ts',
-      'src/files/export/kor-core-export.ts',
       'src/foundation/event-binder.ts',
       'src/foundation/serial-invoker.ts',
       'src/graph/chart-setup.ts',
