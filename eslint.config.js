@@ -47,8 +47,6 @@ export default tseslint.config(
       'src/devices/device.ts',
       'src/files/block-host/block-host.ts',
       'src/files/block-host/service-handlers.ts',
-      'src/files/export/copy-corrections.ts',
-      'src/files/export/kor-core-export.ts',
       'src/graph/chart-setup.ts',
       'src/graph/core-graph-base.ts',
       'src/graph/core-graph-types.ts',
