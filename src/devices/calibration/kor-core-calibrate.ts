@@ -24,8 +24,8 @@ export interface CalibrateSpecDevice {
   startLampTimer(seconds: number): void;
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
   calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean } | undefined>;
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: string, fn: (...a: unknown[]) => void): unknown;
+  off(event: string, fn: (...a: unknown[]) => void): unknown;
 }
 
 interface CalibrateSensor {
@@ -35,8 +35,8 @@ interface CalibrateSensor {
 
 interface CalibrateSensorWorld {
   getFirstSensor(): CalibrateSensor | undefined;
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: string, fn: (...a: unknown[]) => void): unknown;
+  off(event: string, fn: (...a: unknown[]) => void): unknown;
 }
 
 interface PowerLike {

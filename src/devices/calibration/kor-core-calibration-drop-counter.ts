@@ -9,6 +9,7 @@ import { localizedSprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
+import type { CalibratedSensor } from './kor-core-calibration.ts';
 import '../../widgets/tabs/kor-ui-tabs.ts';
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
@@ -19,6 +20,8 @@ export function dropsPerMl(drops: number, mL: number): string | number {
 }
 
 
+type DropCounterSensor = Pick<CalibratedSensor, 'calibration' | 'setCalibrationCoeffs' | 'on' | 'off'>;
+
 /**
  * `kor-core-calibration-drop-counter`: calibration of a drop counter.
  *
@@ -28,7 +31,7 @@ export function dropsPerMl(drops: number, mL: number): string | number {
 export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, calibrationDialogStyles];
 
-  @property({ attribute: false }) sensor: any = {};
+  @property({ attribute: false }) sensor: DropCounterSensor = {} as DropCounterSensor;
   @property({ attribute: false }) calibration: { type?: string; coeffs?: number[] } = {};
   @state() sensorVoltage = 0;
   @state() mL = 0;

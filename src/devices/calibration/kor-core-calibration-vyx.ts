@@ -29,8 +29,25 @@ export interface CalProcess {
   steps: CalStep[];
 }
 
+interface VyxSensor {
+  deviceId?: unknown;
+  calibration?: { processes?: CalProcess[] };
+}
+
+interface VyxDevice {
+  id: number;
+  orderCode?: string;
+  calibrationProcesses?: readonly object[] | null;
+  usingFactoryCalibration?: boolean;
+  usingUserCalibration?: boolean;
+  factoryCalibrationDate?: unknown;
+  userCalibrationDate?: unknown;
+  on(event: string, fn: (...a: unknown[]) => void): unknown;
+  off(event: string, fn: (...a: unknown[]) => void): unknown;
+}
+
 interface CalDeviceManager {
-  getDevice(id: unknown): any;
+  getDevice(id: unknown): VyxDevice | undefined;
   startCalibrationProcess(deviceId: unknown, processId: unknown): Promise<unknown>;
   startCalibrationProcessStep(deviceId: unknown, processId: unknown, stepId: unknown, inputValue?: unknown): Promise<unknown>;
   updateCalibrationProcessStep(deviceId: unknown, processId: unknown, stepId: unknown, value: unknown): Promise<unknown>;
@@ -60,7 +77,7 @@ function dateText(v: unknown, withTime: boolean): string {
 export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, calibrationDialogStyles];
 
-  @property({ attribute: false }) sensor: any = {};
+  @property({ attribute: false }) sensor: VyxSensor = {};
   @state() calProcesses: CalProcess[] = [{ id: 0, steps: [] }];
   @state() selectedCalProcess: CalProcess | null = null;
   @state() stepIndex = 0;
@@ -78,7 +95,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
   @state() _stepErrors: Record<number, string> = {};
   @state() _inputDisabled = false;
 
-  device: any = null;
+  device: VyxDevice | null = null;
   blockingInputStep: CalStep | null = null;
   private _finishing = false;
   private _binder = new DisposableStore();
@@ -96,12 +113,12 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     [this.$deviceManager, this.$toast] = this.requestServices(['deviceManager', 'toast']);
     const dm = this.$deviceManager;
     this.device = dm?.getDevice(this.sensor.deviceId) ?? null;
-    const processes: CalProcess[] = this.sensor.calibration?.processes ?? this.device?.calibrationProcesses ?? [];
+    const processes: CalProcess[] = this.sensor.calibration?.processes ?? (this.device?.calibrationProcesses as CalProcess[] | null | undefined) ?? [];
     if (processes.length) this.calProcesses = processes;
     const firstType = this.calProcesses[0]?.steps?.[0]?.type;
     this.hasBlockingStartCalProcesses = firstType === 'BlockingStart';
     this.hasBlockingInputProcesses = firstType === 'BlockingInput';
-    const d = this.device ?? {};
+    const d: Partial<VyxDevice> = this.device ?? {};
     this.isODO = d.orderCode === 'VYX-ODO';
     this.usingFactoryCalibration = d.usingFactoryCalibration ?? true;
     this.usingUserCalibration = !!d.usingUserCalibration;
@@ -139,7 +156,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   private async _finish(): Promise<void> {
     this._finishing = true;
-    const id = this.device.id;
+    const id = this.device!.id;
     const pid = this.calProcesses[0].id;
     try {
       await this._dm.stopCalibrationProcessStep(id, pid, 1, true);

@@ -21,8 +21,8 @@ export interface CalibratedSensor {
   canOnePointCalibrate?: unknown;
   calculateCalibrationCoeffs(points: number[][]): Promise<{ coeffs?: number[] } | undefined>;
   setCalibrationCoeffs(coeffs: number[]): Promise<unknown>;
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: string, fn: (...a: unknown[]) => void): unknown;
+  off(event: string, fn: (...a: unknown[]) => void): unknown;
 }
 
 /** Writes a coefficient as the equation fields show it, always with a decimal point. */

@@ -51,8 +51,8 @@ export interface ManagerDeviceService {
   disconnectDevice(device: ManagedDevice): Promise<unknown>;
   enableDeviceChannel(deviceId: unknown, channelId: number, enable: boolean): Promise<unknown>;
   getVyxDeviceSources(): Promise<unknown>;
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: string, fn: (...a: unknown[]) => void): unknown;
+  off(event: string, fn: (...a: unknown[]) => void): unknown;
 }
 
 interface ManagerSensorWorld {
@@ -61,8 +61,8 @@ interface ManagerSensorWorld {
   removeSoftSensor?(experimentId: number): unknown;
   initSoft2DeviceInterface?(): Promise<unknown>;
   addSoft2Device?(orderCode: string): unknown;
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: string, fn: (...a: unknown[]) => void): unknown;
+  off(event: string, fn: (...a: unknown[]) => void): unknown;
 }
 
 interface RequiredEntry {

@@ -7,22 +7,24 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
-import { VisibilityOverride } from '../../dataworld/records/meter.ts';
+import { VisibilityOverride, type Meter } from '../../dataworld/records/meter.ts';
+import type { DataColumn } from '../../dataworld/records/data-column.ts';
+import type { DataColumnGroup } from '../../dataworld/records/data-column-group.ts';
 import '../../widgets/listbox/kor-ui-listbox.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 
 /** What the meter menus ask of the data world. */
 export interface MeterDataWorld {
-  meters: any[];
+  meters: Meter[];
   sessionType?: string | null;
-  getMeterById(id: unknown): any;
-  getColumnById(id: unknown): any;
+  getMeterById(id: unknown): Meter | undefined;
+  getColumnById(id: unknown): DataColumn | null;
   getSensorIdForColumn(columnId: unknown): number;
-  incrementMeterPosition(meter: any): void;
-  decrementMeterPosition(meter: any): void;
-  setMeterPosition(meter: any): Promise<unknown> | unknown;
-  updateColumnGroup(groupId: unknown, properties: Record<string, unknown>): Promise<unknown> | unknown;
-  getColumnGroupById?(id: unknown): any;
+  incrementMeterPosition(meter: Meter): void;
+  decrementMeterPosition(meter: Meter): void;
+  setMeterPosition(meter: Meter): Promise<unknown> | unknown;
+  updateColumnGroup(groupId: string | number, properties: Record<string, unknown>): Promise<unknown> | unknown;
+  getColumnGroupById?(id: unknown): DataColumnGroup | null;
 }
 
 interface MeterAction {
@@ -53,8 +55,8 @@ export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
     const meter = () => this.$dataWorld?.getMeterById(this.meterId);
     this._meterActions = [
       { id: 'column-options', title: translate('Column Options'), icon: iconSet.gearToothed, run: () => this._columnOptions() },
-      { id: 'move-up', title: translate('Move Up'), icon: iconSet.moveUp, run: () => meter() && this.$dataWorld!.decrementMeterPosition(meter()) },
-      { id: 'move-down', title: translate('Move Down'), icon: iconSet.moveDown, run: () => meter() && this.$dataWorld!.incrementMeterPosition(meter()) },
+      { id: 'move-up', title: translate('Move Up'), icon: iconSet.moveUp, run: () => meter() && this.$dataWorld!.decrementMeterPosition(meter()!) },
+      { id: 'move-down', title: translate('Move Down'), icon: iconSet.moveDown, run: () => meter() && this.$dataWorld!.incrementMeterPosition(meter()!) },
       { id: 'add-remove-meter', title: translate('Add/Remove Meters'), icon: iconSet.addCircle,
         run: () => this.dispatchEvent(new Event('add-remove-meters-clicked', { bubbles: true, composed: true })) },
       { id: 'remove', title: translate('Remove'), icon: iconSet.trashCan, run: () => this._remove() },

@@ -11,6 +11,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import './kor-ui-meter.ts';
 import type { MeterActionsClickDetail, MeterSize } from './kor-ui-meter.ts';
 import type { MeterDataWorld } from './kor-core-meter-actions.ts';
+import type { Meter } from '../../dataworld/records/meter.ts';
 import { buildSensorActions, type ActionsSensor, type ActionsDevice } from '../sensor-actions/build-actions.ts';
 
 interface ContainerSensorWorld {
@@ -68,14 +69,14 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
     ]);
   }
 
-  isMeterShown(meter: any): boolean {
+  isMeterShown(meter: Meter): boolean {
     if (this.ignoreServiceEvents || this.showAllMeters) return true;
     return this.metersize === 'mini' ? !!meter.isVisibleInBottomBar : !!meter.isVisibleInMeterPane;
   }
 
-  get shownMeters(): any[] {
+  get shownMeters(): Meter[] {
     const meters = (this.$dataWorld?.meters ?? []).filter((m) => this.isMeterShown(m));
-    const pos = (m: any) => Number(m.position);
+    const pos = (m: Meter) => Number(m.position);
     const unplaced = meters.filter((m) => !(pos(m) > 0));
     const placed = meters.filter((m) => pos(m) > 0).sort((a, b) => pos(a) - pos(b));
     return [...unplaced, ...placed];

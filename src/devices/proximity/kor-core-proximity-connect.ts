@@ -21,8 +21,8 @@ interface ProximityDeviceManager {
   startBluetoothDiscovery(): Promise<unknown>;
   stopBluetoothDiscovery(): Promise<unknown>;
   connectBluetoothDevice(device: unknown): Promise<unknown>;
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: 'bluetooth-device-list-changed', fn: (list: ProximityDevice[]) => void): unknown;
+  off(event: 'bluetooth-device-list-changed', fn: (list: ProximityDevice[]) => void): unknown;
 }
 
 type Candidate = ProximityDevice | Record<string, never>;

@@ -35,8 +35,14 @@ export interface ActionsDevice {
   isVyxCartFanAlwaysEnabled?: boolean;
 }
 
+/** The column-group members the units action reads. */
+interface ActionsGroup {
+  id: string | number;
+  sensorId?: unknown;
+}
+
 interface BuildDeps {
-  dataWorld: { meters?: unknown; updateColumnGroup(groupId: unknown, p: Record<string, unknown>): unknown; getColumnGroups?(): any[]; columnGroups?: any[] };
+  dataWorld: { meters?: unknown; updateColumnGroup(groupId: unknown, p: Record<string, unknown>): unknown; getColumnGroups?(): ActionsGroup[]; columnGroups?: ActionsGroup[] };
   popoverManager: { presentDialog(tag: string, options: Record<string, unknown>): Promise<unknown> };
   zero(sensor: ActionsSensor): Promise<void>;
 }
@@ -66,7 +72,7 @@ function switchItem(id: string, title: string, checked: boolean, apply: (v: bool
   return item;
 }
 
-function groupsOf(dw: BuildDeps['dataWorld']): any[] {
+function groupsOf(dw: BuildDeps['dataWorld']): ActionsGroup[] {
   if (typeof dw.getColumnGroups === 'function') return dw.getColumnGroups();
   return dw.columnGroups ?? [];
 }
