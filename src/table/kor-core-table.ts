@@ -20,6 +20,7 @@ import {
   type DataSetGrid, type GridColumn, type GridColumnConfig, type GridDataSet, type Selection, type UserInputChange,
 } from './grid/index.ts';
 import type { GridClipboard } from './grid/clipboard.ts';
+import type { Listener } from '../common/emitter.ts';
 import { columnHeaderText } from './header-text.ts';
 import { isEmptyCellValue } from './grid/column-source.ts';
 
@@ -60,8 +61,8 @@ export interface TableDataSet {
 
 /** The data-world calls the table makes. */
 export interface TableDataWorld {
-  on(event: string, fn: (...args: any[]) => void): unknown;
-  off(event: string, fn: (...args: any[]) => void): unknown;
+  on(event: string, fn: Listener): unknown;
+  off(event: string, fn: Listener): unknown;
   sessionType?: string;
   getDataSets(): TableDataSet[];
   getAllDataSets?(): TableDataSet[];
@@ -285,7 +286,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 
   private bindDataWorld(): void {
     const dw = this.$dataWorld;
-    const on = (event: string, fn: (...args: any[]) => void) => this.eventBinder.bind(dw, event, fn);
+    const on = (event: string, fn: Listener) => this.eventBinder.bind(dw, event, fn);
     on('data-set-added', (e: { addedDataSet?: TableDataSet }) => {
       if (e?.addedDataSet) this.newDataSets.set(String(e.addedDataSet.id), true);
     });

@@ -59,11 +59,13 @@ export class MeasurementTool {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base constructor must take any[]
 type Constructor<T = MeasurementTool> = new (...args: any[]) => T;
 
 /** The line part: two end points and their distance. */
 export function lineMeasurement<B extends Constructor>(Base: B) {
   return class LineMeasurement extends Base {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base constructor must take any[]
     constructor(...args: any[]) {
       super(...args);
       const p = (args[0] ?? {}) as StoredMeasurementTool;
@@ -87,6 +89,7 @@ export function lineMeasurement<B extends Constructor>(Base: B) {
 /** The angle part: a vertex (cx, cy) between the arms ending at (x1, y1) and (x2, y2). */
 export function angleMeasurement<B extends Constructor>(Base: B) {
   return class AngleMeasurement extends Base {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base constructor must take any[]
     constructor(...args: any[]) {
       super(...args);
       const p = (args[0] ?? {}) as StoredMeasurementTool;

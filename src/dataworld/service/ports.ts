@@ -2,7 +2,6 @@
 // frame folders provide the real ones; tests give small stand-ins.
 
 import type { Listener } from '../../common/emitter.ts';
-import type { Rec } from '../../backend/api/base.ts';
 
 /** Anything with named events that a DisposableStore can subscribe to. */
 export interface EmitterLike {
@@ -32,7 +31,7 @@ export interface SensorWorldLike extends EmitterLike {
 
 export interface CollectionParams {
   mode: string;
-  params: Rec;
+  params: Record<string, unknown>;
 }
 
 export interface DataCollectionLike extends EmitterLike {
@@ -42,20 +41,20 @@ export interface DataCollectionLike extends EmitterLike {
   timeUnits: string;
   readonly isRemoteLoggingEnabled: boolean;
   createExperiment(): Promise<{ experimentId: number }>;
-  sessionStarting(config: Rec): Promise<unknown>;
-  sessionRestoring(config: Rec): Promise<unknown>;
+  sessionStarting(config: Record<string, unknown>): Promise<unknown>;
+  sessionRestoring(config: Record<string, unknown>): Promise<unknown>;
   sessionClosing(): Promise<unknown>;
   startMeasurements(duration?: number): Promise<unknown>;
-  stopMeasurements(options?: Rec): Promise<unknown>;
+  stopMeasurements(options?: Record<string, unknown>): Promise<unknown>;
   setSpectrumDataMode(mode: string): Promise<unknown>;
-  setCollectionParams(mode: string, params?: Rec, importing?: boolean): unknown;
+  setCollectionParams(mode: string, params?: Record<string, unknown>, importing?: boolean): unknown;
 }
 
 /** The object store's requests that the data world sends. */
 export interface UdmLike {
   getDocumentAge(experimentId: number): Promise<unknown>;
   fetchObjects(experimentId: number, objectType: string): Promise<unknown>;
-  updateObject(experimentId: number, id: unknown, record: Rec): Promise<unknown>;
+  updateObject(experimentId: number, id: unknown, record: object): Promise<unknown>;
 }
 
 export interface PowerLike {

@@ -1,7 +1,6 @@
 // Session kinds: what runs in the current document, and collection control.
 
 import { DisposableStore } from '../../common/disposables.ts';
-import type { Rec } from '../../backend/api/base.ts';
 import type { Udm } from '../udm/udm.ts';
 import type { DataWorld } from './data-world.ts';
 import type { DataCollectionLike, SensorWorldLike, UdmLike } from './ports.ts';
@@ -37,7 +36,7 @@ export interface Session {
   start(config: SessionConfig): Promise<unknown>;
   stop(): Promise<unknown>;
   startCollection?(options?: { appendToDataSet?: boolean }): Promise<unknown>;
-  stopCollection?(options?: Rec): Promise<unknown>;
+  stopCollection?(options?: Record<string, unknown>): Promise<unknown>;
 }
 
 /** A session class; `sessionType` is what `dataWorld.sessionType` reports for it. */
@@ -163,7 +162,7 @@ export class DataCollectionSession extends LocalSession {
     return this.dataCollection.startMeasurements();
   }
 
-  async stopCollection(options?: Rec): Promise<unknown> {
+  async stopCollection(options?: Record<string, unknown>): Promise<unknown> {
     if (!this.dataWorld.isCollecting) return undefined;
     const result = await this.dataCollection.stopMeasurements(options ?? {});
     this.dataWorld._notifyCollectionStopped();

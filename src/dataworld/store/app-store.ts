@@ -58,8 +58,14 @@ export interface AppStore {
   dispatch: Dispatch;
   getState: GetState;
   subscribe(listener: () => void): () => void;
-  replaceReducer(next: Reducer<any, any>): void;
+  replaceReducer(next: Reducer<AppState, StoreAction>): void;
 }
+
+/**
+ * A reducer for one slice, of any state type. Written as a method so that its parameters are
+ * checked both ways, which lets `(s: number = 1, a) => …` stand in for it.
+ */
+type SliceReducer = { reduce(state: unknown, action: StoreAction): unknown }['reduce'];
 
 export interface CreateAppStoreOptions {
   /** Whether a graph's pane is open; the graph reducer copies linked base ranges only then. */
@@ -71,7 +77,7 @@ export interface CreateAppStoreOptions {
  * slice), adds batching, then the thunk middleware followed by `extraMiddlewares`.
  */
 export function createAppStore(
-  extraReducers: Record<string, Reducer<any, any>> = {},
+  extraReducers: Record<string, SliceReducer> = {},
   extraMiddlewares: Middleware[] = [],
   initialState?: Partial<AppState>,
   options: CreateAppStoreOptions = {},
@@ -89,8 +95,8 @@ export function createAppStore(
     ...extraReducers,
   }) as unknown as Reducer<AppState, StoreAction>;
   const store = legacy_createStore(
-    enableBatching(root) as Reducer<any, any>,
-    initialState as any,
+    enableBatching(root),
+    initialState as AppState | undefined,
     applyMiddleware(thunk as Middleware, ...extraMiddlewares),
   );
   return store as unknown as AppStore;

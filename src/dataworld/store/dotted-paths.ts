@@ -1,47 +1,48 @@
 // Immutable dotted-path helpers: each returns a copy and leaves its input untouched,
 // copying only the records along the path.
 
-type Rec = Record<string, any>;
+/** A record or array along a path; its values are not known here. */
+type Rec = Record<string, unknown>;
 
 function keys(path: string | string[]): string[] {
   return Array.isArray(path) ? path : path === '' ? [] : path.split('.');
 }
 
 export function getIn<T = unknown>(obj: unknown, path: string | string[], fallback?: T): T {
-  let cur: any = obj;
+  let cur: unknown = obj;
   for (const k of keys(path)) {
     if (cur === null || cur === undefined || typeof cur !== 'object') return fallback as T;
-    cur = cur[k];
+    cur = (cur as Rec)[k];
   }
   return (cur === undefined ? fallback : cur) as T;
 }
 
 /** Writes `value` at the path, creating what is missing. */
-export function setIn<T extends Rec>(obj: T, path: string | string[], value: unknown): T {
+export function setIn<T extends object>(obj: T, path: string | string[], value: unknown): T {
   const ks = keys(path);
   if (ks.length === 0) return value as T;
   const [head, ...rest] = ks;
-  const base: Rec = obj && typeof obj === 'object' ? obj : {};
-  const child = rest.length ? setIn(base[head] ?? {}, rest, value) : value;
+  const base = (obj && typeof obj === 'object' ? obj : {}) as Rec;
+  const child = rest.length ? setIn((base[head] ?? {}) as Rec, rest, value) : value;
   if (base[head] === child && head in base) return base as T;
   return (Array.isArray(base) ? Object.assign([...base], { [head]: child }) : { ...base, [head]: child }) as T;
 }
 
 /** Writes {...old, ...value} at the path (or `value` when nothing is there). */
-export function mergeIn<T extends Rec>(obj: T, path: string | string[], value: Rec): T {
+export function mergeIn<T extends object>(obj: T, path: string | string[], value: object): T {
   const old = getIn<Rec | undefined>(obj, path);
   return setIn(obj, path, old && typeof old === 'object' ? { ...old, ...value } : { ...value });
 }
 
 /** Removes the key at the path. */
-export function deleteIn<T extends Rec>(obj: T, path: string | string[]): T {
+export function deleteIn<T extends object>(obj: T, path: string | string[]): T {
   const ks = keys(path);
   if (ks.length === 0) return obj;
   const parentPath = ks.slice(0, -1);
   const last = ks[ks.length - 1];
   const parent = getIn<Rec | undefined>(obj, parentPath);
   if (!parent || typeof parent !== 'object' || !(last in parent)) return obj;
-  const copy: Rec = Array.isArray(parent) ? [...parent] : { ...parent };
+  const copy: Rec = Array.isArray(parent) ? ([...parent] as unknown as Rec) : { ...parent };
   delete copy[last];
   return parentPath.length ? setIn(obj, parentPath, copy) : (copy as T);
 }

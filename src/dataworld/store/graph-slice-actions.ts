@@ -43,7 +43,7 @@ export const GraphActionType = Object.freeze({
 } as const);
 export type GraphActionType = (typeof GraphActionType)[keyof typeof GraphActionType];
 
-export type Dispatch = (action: StoreAction | Thunk) => any;
+export type Dispatch = (action: StoreAction | Thunk) => unknown;
 export type GetState = () => AppState;
 export type Thunk = (dispatch: Dispatch, getState: GetState) => unknown;
 

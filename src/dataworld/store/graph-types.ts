@@ -89,6 +89,6 @@ export interface AppState {
 
 export interface StoreAction {
   type: string;
-  payload?: any;
-  meta?: Record<string, any>;
+  payload?: unknown;
+  meta?: Record<string, unknown>;
 }

@@ -10,6 +10,7 @@ import {
   defaultGraphRecord,
   type AnalysisEntry,
   type AppState,
+  type GraphOptions,
   type GraphRecord,
   type StoreAction,
 } from './graph-types.ts';
@@ -19,9 +20,22 @@ export type PaneOpen = (graphId: string) => boolean;
 
 type Graphs = Record<string, GraphRecord>;
 
+/** The `meta` fields the action creators set; each action carries those its case reads. */
+interface ActionMeta {
+  id: string;
+  graphId: string;
+  axis: string;
+  columnId: string;
+  actor?: string;
+}
+
+function metaOf(action: StoreAction): ActionMeta {
+  return (action.meta ?? {}) as unknown as ActionMeta;
+}
+
 export function createGraphsReducer(isPaneOpen: PaneOpen) {
   return function graphs(state: Graphs = {}, action: StoreAction): Graphs {
-    const meta = action.meta ?? {};
+    const meta = metaOf(action);
     switch (action.type) {
       case T.GRAPH_INIT:
         return mergeIn(state, [meta.id], defaultGraphRecord(meta.id));
@@ -65,8 +79,8 @@ export function createGraphsReducer(isPaneOpen: PaneOpen) {
 }
 
 function updateOptions(state: Graphs, action: StoreAction, isPaneOpen: PaneOpen): Graphs {
-  const { id, actor } = action.meta ?? {};
-  const options = cloneDeep(action.payload ?? {});
+  const { id, actor } = metaOf(action);
+  const options = cloneDeep((action.payload ?? {}) as Partial<GraphOptions>);
   let next = state;
   if (options.baseRange && actor === ScalingActor.USER) {
     const oldRange = state[id]?.options?.baseRange ?? options.baseRange;
@@ -84,7 +98,7 @@ function updateOptions(state: Graphs, action: StoreAction, isPaneOpen: PaneOpen)
 const EMPTY_ANALYSIS: AnalysisEntry = { annotations: [], examinePosition: {}, examineSettings: {} };
 
 export function analysis(state: Record<string, AnalysisEntry> = {}, action: StoreAction): Record<string, AnalysisEntry> {
-  const meta = action.meta ?? {};
+  const meta = metaOf(action);
   switch (action.type) {
     case T.ANALYSIS_INIT:
       return mergeIn(state, [meta.graphId], cloneDeep(EMPTY_ANALYSIS));
@@ -108,11 +122,11 @@ export function annotations(
   state: Record<string, Record<string, unknown>> = {},
   action: StoreAction,
 ): Record<string, Record<string, unknown>> {
-  const meta = action.meta ?? {};
+  const meta = metaOf(action);
   switch (action.type) {
     case T.ANNOTATION_ADDITION:
     case T.ANNOTATION_UPDATE:
-      return setIn(state, [String(meta.id)], { ...(action.payload ?? {}) });
+      return setIn(state, [String(meta.id)], { ...((action.payload ?? {}) as Record<string, unknown>) });
     case T.ANNOTATION_REMOVAL:
       return deleteIn(state, [String(meta.id)]);
     default:
@@ -121,15 +135,15 @@ export function annotations(
 }
 
 export function accessibility(state: AppState['accessibility'] = { scale: 1 }, action: StoreAction) {
-  return action.type === T.ACCESSIBILITY_SCALE_UPDATE ? { ...state, scale: action.payload } : state;
+  return action.type === T.ACCESSIBILITY_SCALE_UPDATE ? { ...state, scale: action.payload as number } : state;
 }
 
 export function isSessionEmpty(state = true, action: StoreAction): boolean {
-  return action.type === T.IS_SESSION_EMPTY_UPDATE ? action.payload : state;
+  return action.type === T.IS_SESSION_EMPTY_UPDATE ? (action.payload as boolean) : state;
 }
 
 export function popovers(state: string[] = [], action: StoreAction): string[] {
-  const id = action.meta?.id;
+  const id = action.meta?.id as string;
   switch (action.type) {
     case T.POPOVER_ADDITION:
       return [...state, id];

@@ -13,7 +13,7 @@ export interface UdmApiLike {
   fetchObjects(experimentId: number, objectType: string): Promise<unknown>;
   addObject(experimentId: number, objectType: string, object: Record<string, unknown>): Promise<unknown>;
   removeObject(experimentId: number, id: unknown): Promise<unknown>;
-  updateObject(experimentId: number, id: unknown, object: Record<string, unknown>): Promise<unknown>;
+  updateObject(experimentId: number, id: unknown, object: object): Promise<unknown>;
 }
 
 export class Udm {
@@ -68,7 +68,7 @@ export class Udm {
     return this.client.removeObject(experimentId, id);
   }
 
-  updateObject(experimentId: number, id: unknown, record: Record<string, unknown>) {
+  updateObject(experimentId: number, id: unknown, record: object) {
     return this.client.updateObject(experimentId, id, record);
   }
 

@@ -120,8 +120,8 @@ export class SendaloClient extends EventEmitter {
     return this.serverURL ? this.serverURL + path : path;
   }
 
-  private get(path: string, timeout: number): Promise<any> {
-    return this.http.getJSON(this.url(path), { timeout });
+  private get<T = unknown>(path: string, timeout: number): Promise<T> {
+    return this.http.getJSON<T>(this.url(path), { timeout });
   }
 
   async start(address: string, restored = false): Promise<void> {
@@ -161,7 +161,7 @@ export class SendaloClient extends EventEmitter {
     const run = this.run;
     try {
       if (this._state === ConnectionState.DISCONNECTED) {
-        const info = await this.get('/info', TIMEOUTS.info);
+        const info = await this.get<Record<string, unknown>>('/info', TIMEOUTS.info);
         if (run !== this.run) return;
         const [major, minor] = parseApiVersion(info?.apiVers);
         if (major !== 1 || minor !== 0) throw new Error('Unsupported API version: ' + String(info.apiVers));
@@ -171,7 +171,7 @@ export class SendaloClient extends EventEmitter {
         if (this.rtcClient) queueMicrotask(() => void this.poll());
       } else if (this._state === ConnectionState.CONNECTED) {
         const proc = this.proc;
-        const status = await this.get('/status', TIMEOUTS.status);
+        const status = await this.get<Record<string, unknown>>('/status', TIMEOUTS.status);
         if (run === this.run && proc && proc === this.proc) await proc.processStatus(status);
       }
     } catch (e) {
@@ -185,8 +185,8 @@ export class SendaloClient extends EventEmitter {
   }
 
   async fetchColumnValues(apiId: string): Promise<(number | null)[]> {
-    const answer = await this.get('/columns/' + encodeURIComponent(apiId), TIMEOUTS.columns);
-    return Array.isArray(answer?.values) ? answer.values : [];
+    const answer = await this.get<{ values?: unknown } | null>('/columns/' + encodeURIComponent(apiId), TIMEOUTS.columns);
+    return Array.isArray(answer?.values) ? (answer.values as (number | null)[]) : [];
   }
 
   stop(): Promise<void> {

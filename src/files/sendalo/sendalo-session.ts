@@ -8,7 +8,7 @@ import type { EmitterLike } from '../../dataworld/service/ports.ts';
 import { SendaloClient, redactAddress, type RtcClientLike, type SendaloHttp } from './sendalo-client.ts';
 import type { RemoteColumn, RemoteDataSet, RemoteView } from './remote-records.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 interface LocalDataSet extends EmitterLike {
   id: string;
@@ -53,7 +53,7 @@ export interface SendaloDataWorld extends EmitterLike {
   getDataSetByID(id: unknown): LocalDataSet | null;
   getColumnById(id: unknown): LocalColumn | null;
   createMeter(fields: Rec): MeterLike;
-  addMeter(meter: any): Promise<MeterLike>;
+  addMeter(meter: MeterLike): Promise<MeterLike>;
   removeMeter(id: number): Promise<void>;
 }
 
@@ -291,7 +291,7 @@ export class SendaloSession {
   private bindClient(client: SendaloClient): void {
     const dw = this.dataWorld;
     resetMirror();
-    const on = (event: string, handler: (...args: any[]) => void) => this.clientBinder.on(client, event, handler);
+    const on = (event: string, handler: (...args: never[]) => void) => this.clientBinder.on(client, event, handler);
     on('restored', () => dw.emit('session-source-name-changed', dw.sessionSourceName));
     on('error', (error: unknown) => dw.emit('session-connection-error', error));
     on('server-session-changed', ({ id }: { id: unknown }) => {
@@ -368,7 +368,7 @@ export class SendaloSession {
 
   private bindViewMirroring(client: SendaloClient): void {
     const dw = this.dataWorld;
-    const on = (event: string, handler: (...args: any[]) => void) => this.clientBinder.on(client, event, handler);
+    const on = (event: string, handler: (...args: never[]) => void) => this.clientBinder.on(client, event, handler);
     const meterFor = (column: RemoteColumn) => [...mirror.meters.values()].find((m) => m.view.meterColumnId === column.id)?.meterInstance;
 
     on('column-added', (column: RemoteColumn) => {

@@ -4,7 +4,21 @@
 import type { EventEmitter } from '../../common/emitter.ts';
 import { RemoteColumn, RemoteDataSet, RemoteView, convertId, convertIds } from './remote-records.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+
+/** A /status answer after `convert`: each list keyed by its id as the server sent it. */
+interface ConvertedStatus {
+  sets: Record<string, Rec>;
+  columns: Record<string, Rec>;
+  views: Record<string, Rec>;
+  collection: { isCollecting?: unknown; canControl?: unknown };
+  requestTimeStamp?: unknown;
+  sessionID?: unknown;
+  sessionDesc?: unknown;
+  columnListTimeStamp?: unknown;
+  viewListTimeStamp?: unknown;
+  [field: string]: unknown;
+}
 
 /** Converted ids of columns announced but not yet mirrored; shared by every client. */
 export const pendingColumns: string[] = [];
@@ -42,7 +56,7 @@ export class SendaloStatusProcessor {
   columns: RemoteColumn[] = [];
   dataSets: RemoteDataSet[] = [];
   views: RemoteView[] = [];
-  status: Rec | null = null;
+  status: ConvertedStatus | null = null;
   requestTimeStamp: unknown = undefined;
   sessionId: unknown = undefined;
   collection: { isCollecting: boolean; canControl: boolean } | null = null;
@@ -64,8 +78,8 @@ export class SendaloStatusProcessor {
     this.viewListTimeStamp = undefined;
   }
 
-  static convert(answer: Rec): Rec {
-    const status: Rec = structuredClone(answer);
+  static convert(answer: Rec): ConvertedStatus {
+    const status = structuredClone(answer) as ConvertedStatus;
     for (const key of ['sets', 'columns', 'views', 'collection']) {
       if (!status[key] || typeof status[key] !== 'object') throw new Error('Status answer lacks ' + key);
     }
@@ -117,7 +131,7 @@ export class SendaloStatusProcessor {
     }
 
     // Data sets.
-    const setEntries = status.sets as Record<string, Rec>;
+    const setEntries = status.sets;
     for (const set of this.dataSets.slice()) {
       if (!Object.prototype.hasOwnProperty.call(setEntries, set.apiId)) {
         this.dataSets.splice(this.dataSets.indexOf(set), 1);
@@ -137,7 +151,7 @@ export class SendaloStatusProcessor {
 
     // Columns. The value check below looks at the columns kept before this answer.
     const before = this.columns.slice().sort(byPosition);
-    const columnEntries = Object.entries(status.columns as Record<string, Rec>);
+    const columnEntries = Object.entries(status.columns);
     if (status.columnListTimeStamp !== this.columnListTimeStamp) {
       this.columnListTimeStamp = status.columnListTimeStamp;
       const listed = new Set(columnEntries.map(([, c]) => String(c.apiId)));
@@ -160,7 +174,7 @@ export class SendaloStatusProcessor {
       for (const [key, entry] of sorted) {
         const kept = this.columns.find((c) => c.apiId === String(entry.apiId));
         if (kept) kept.update(without(entry, ['id', 'apiId', ...STAMPS]));
-        else if (!pendingColumns.includes(key) && !pendingColumns.includes(entry.id)) {
+        else if (!pendingColumns.includes(key) && !pendingColumns.includes(entry.id as string)) {
           const column = new RemoteColumn({ ...without(entry, STAMPS), dataSetName: setOf(entry)!.name ?? '' });
           this.columns.push(column);
           pendingColumns.push(column.id);
@@ -196,9 +210,9 @@ export class SendaloStatusProcessor {
           column.update({ values: clean, updatedRows: clean.map((_, i) => i) });
         }));
       }
-      column.liveValueTimeStamp = entry.liveValueTimeStamp;
-      column.valuesTimeStamp = entry.valuesTimeStamp;
-      column.valueCount = entry.valueCount;
+      column.liveValueTimeStamp = entry.liveValueTimeStamp as number;
+      column.valuesTimeStamp = entry.valuesTimeStamp as number;
+      column.valueCount = entry.valueCount as number;
     }
     await Promise.all(fetches);
   }
@@ -225,7 +239,7 @@ export class SendaloStatusProcessor {
       let needed: unknown[];
       if (entry.viewType === 'graph') {
         mainId = entry.baseColumnId;
-        needed = [entry.baseColumnId, ...(entry.leftTraceColumnIds ?? [])];
+        needed = [entry.baseColumnId, ...((entry.leftTraceColumnIds as unknown[] | undefined) ?? [])];
       } else if (entry.viewType === 'meter') {
         mainId = entry.meterColumnId;
         needed = [entry.meterColumnId];
