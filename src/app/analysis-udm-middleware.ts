@@ -2,7 +2,42 @@
 // document stores, and rebuilds selections from an opened document.
 import { generateId } from '../graph/ids.ts';
 
-type Rec = Record<string, any>;
+type Id = number | string;
+
+/** An analysis entry as the document stores it (and as the data world's add calls take it). */
+export interface StoredAnalysis {
+  id?: Id;
+  fitId?: Id;
+  integralId?: Id;
+  statsId?: Id;
+  statisticId?: Id;
+  manualFitId?: Id;
+  baseColumnId?: Id;
+  traceColumnId?: Id;
+  yColumnId?: Id;
+  xMin?: number;
+  xMax?: number;
+  range?: { min: number; max: number };
+  fitType?: string;
+  curveFitType?: string;
+  coeffs?: unknown[];
+  rmse?: number;
+  correlation?: number;
+  showUncertainty?: boolean;
+  infoBox?: unknown;
+}
+
+/** A graph selection with the analysis computed over it. */
+export interface SelectionWithData {
+  id: string;
+  analysisType: string;
+  range?: { min: number; max: number };
+  curveFitType?: string;
+  showUncertainty?: boolean;
+  analysisItems?: Array<{ xid: unknown; yid: unknown; coeffs?: unknown[]; rmse?: number; correlation?: number }>;
+}
+
+type AnalysisChange = { selectionId: string; udmId: Id | undefined };
 
 export interface SyncItem {
   middlewareId: number;
@@ -22,16 +57,16 @@ export interface SyncItem {
 }
 
 export interface SyncDataWorld {
-  addGraphCurveFit?(graphId: number | string, record: Rec): Promise<unknown>;
+  addGraphCurveFit?(graphId: number | string, record: StoredAnalysis): Promise<unknown>;
   removeGraphCurveFit?(graphId: number | string, id: number | string): Promise<unknown>;
-  addGraphIntegral?(graphId: number | string, record: Rec): Promise<unknown>;
+  addGraphIntegral?(graphId: number | string, record: StoredAnalysis): Promise<unknown>;
   removeGraphIntegral?(graphId: number | string, id: number | string): Promise<unknown>;
-  addGraphStats?(graphId: number | string, record: Rec): Promise<unknown>;
+  addGraphStats?(graphId: number | string, record: StoredAnalysis): Promise<unknown>;
   removeGraphStats?(graphId: number | string, id: number | string): Promise<unknown>;
-  getColumnById?(id: string | number): Rec | undefined;
+  getColumnById?(id: unknown): { group?: { isCategorical?: boolean } | null; dataType?: unknown } | undefined;
 }
 
-const CALLS: Record<string, { add: keyof SyncDataWorld; remove: keyof SyncDataWorld; idKey: string }> = {
+const CALLS: Record<string, { add: 'addGraphCurveFit' | 'addGraphIntegral' | 'addGraphStats'; remove: 'removeGraphCurveFit' | 'removeGraphIntegral' | 'removeGraphStats'; idKey: 'fitId' | 'integralId' | 'statsId' }> = {
   curveFits: { add: 'addGraphCurveFit', remove: 'removeGraphCurveFit', idKey: 'fitId' },
   integrals: { add: 'addGraphIntegral', remove: 'removeGraphIntegral', idKey: 'integralId' },
   statistics: { add: 'addGraphStats', remove: 'removeGraphStats', idKey: 'statsId' },
@@ -40,12 +75,12 @@ const CALLS: Record<string, { add: keyof SyncDataWorld; remove: keyof SyncDataWo
 const sameItem = (a: { xid: string; yid: string; selectionId: string; type: string }, b: typeof a) =>
   String(a.xid) === String(b.xid) && String(a.yid) === String(b.yid) && a.selectionId === b.selectionId && a.type === b.type;
 
-export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSelection: (fields: Rec) => unknown) {
+export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSelection: (fields: Record<string, unknown>) => unknown) {
   let items: SyncItem[] = [];
   let nextMiddlewareId = 1;
 
-  const payload = (item: SyncItem): Rec => {
-    const p: Rec = {
+  const payload = (item: SyncItem): StoredAnalysis => {
+    const p: StoredAnalysis = {
       fitId: item.udmId,
       integralId: item.udmId,
       statsId: item.udmId,
@@ -60,10 +95,10 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
 
   async function send(graphId: number | string, item: SyncItem): Promise<void> {
     const call = CALLS[item.type];
-    const add = call && (dataWorld[call.add] as ((g: number | string, r: Rec) => Promise<unknown>) | undefined);
+    const add = call && dataWorld[call.add];
     if (!add) return;
     try {
-      const answer = (await add.call(dataWorld, graphId, payload(item))) as Rec | undefined;
+      const answer = (await add.call(dataWorld, graphId, payload(item))) as StoredAnalysis | undefined;
       const id = answer?.[call.idKey] ?? answer?.id;
       if (id !== undefined && id !== null) item.udmId = id;
     } catch (e) {
@@ -73,7 +108,7 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
 
   async function remove(graphId: number | string, item: SyncItem): Promise<void> {
     const call = CALLS[item.type];
-    const fn = call && (dataWorld[call.remove] as ((g: number | string, id: number | string) => Promise<unknown>) | undefined);
+    const fn = call && dataWorld[call.remove];
     if (!fn || item.udmId === undefined) return;
     try {
       await fn.call(dataWorld, graphId, item.udmId);
@@ -82,10 +117,10 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
     }
   }
 
-  async function updateUdmWithAppState(graphId: number | string, selectionsWithData: Record<string, Rec>) {
+  async function updateUdmWithAppState(graphId: number | string, selectionsWithData: Record<string, SelectionWithData>) {
     const incoming: SyncItem[] = [];
     for (const sel of Object.values(selectionsWithData ?? {})) {
-      for (const a of (sel.analysisItems ?? []) as Rec[]) {
+      for (const a of sel.analysisItems ?? []) {
         incoming.push({
           middlewareId: 0,
           selectionId: sel.id,
@@ -109,8 +144,8 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
       if (old.udmId !== undefined) work.push(remove(graphId, old));
     }
     items = items.filter((o) => !o.dropped);
-    const addedAnalysis: Rec[] = [];
-    const changedAnalysis: Rec[] = [];
+    const addedAnalysis: AnalysisChange[] = [];
+    const changedAnalysis: AnalysisChange[] = [];
     for (const n of incoming) {
       const tracked = items.find((o) => sameItem(n, o));
       if (!tracked) {
@@ -141,9 +176,9 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
     return { addedAnalysis, changedAnalysis };
   }
 
-  function updateAppWithUdmState(state: { curveFits?: Rec[]; integrals?: Rec[]; 'manual-fits'?: Rec[]; statistics?: Rec[] } = {}): void {
+  function updateAppWithUdmState(state: { curveFits?: StoredAnalysis[]; integrals?: StoredAnalysis[]; 'manual-fits'?: StoredAnalysis[]; statistics?: StoredAnalysis[] } = {}): void {
     for (const type of ['curveFits', 'integrals', 'manual-fits', 'statistics'] as const) {
-      const groups = new Map<string, Rec[]>();
+      const groups = new Map<string, StoredAnalysis[]>();
       // A stored manual fit keeps its range and its y column under its own names.
       const entriesOf = (state[type] ?? []).map((e) =>
         type === 'manual-fits' ? { ...e, xMin: e.xMin ?? e.range?.min, xMax: e.xMax ?? e.range?.max, traceColumnId: e.traceColumnId ?? e.yColumnId } : e,
@@ -178,7 +213,8 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
             type,
             xid: String(e.baseColumnId),
             yid: String(e.traceColumnId),
-            range: { min: e.xMin, max: e.xMax },
+            // A stored entry carries its range.
+            range: { min: e.xMin as number, max: e.xMax as number },
             fitType: e.fitType,
             udmId: e.fitId ?? e.integralId ?? e.statisticId ?? e.statsId ?? e.manualFitId ?? e.id,
           });

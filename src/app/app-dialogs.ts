@@ -14,7 +14,7 @@ export type SessionTypeDetail = { collectionMode: CollectionMode; spectrumMode: 
 /** What the dialogs need of the application element. */
 export interface AppDialogsHost {
   readonly appVersion: string;
-  readonly svc: { sensorWorld: unknown };
+  readonly svc: { sensorWorld: { enableSpecialSoftSensor?(experimentId: number): unknown } };
   /** Answers the open Append or Create New question. */
   readonly appendPrompt: ((append: boolean) => void) | undefined;
   showPresentation: boolean;
@@ -62,7 +62,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
             .supportedSpectrumModes=${device?.supportedSpectrumModes}
             @session-type-selected=${(e: CustomEvent<SessionTypeDetail>) => host.onSessionType(e)}
             @open-file=${() => void host.onOpenFile()}
-            @add-soft-device=${() => void (host.svc.sensorWorld as any).enableSpecialSoftSensor?.(0)}
+            @add-soft-device=${() => void host.svc.sensorWorld.enableSpecialSoftSensor?.(0)}
           ></pm-welcome>`
         : nothing}
       <kor-ui-connection-status

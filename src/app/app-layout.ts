@@ -13,7 +13,12 @@ import {
   type GraphRecord,
 } from '../graph/graph-actions.ts';
 
-type Rec = Record<string, any>;
+/** What the layout reads of a column: its id and the quantity (column group) it belongs to. */
+export interface LayoutColumn {
+  id?: unknown;
+  groupId?: unknown;
+  group?: { id?: unknown } | null;
+}
 
 interface LayoutStoreLike {
   getState(): { graphs?: Record<string, GraphRecord | undefined> };
@@ -24,7 +29,7 @@ export interface AutoLayoutInput {
   dataWorld: AutoLayoutDataWorld & { getColumnGroupById(id: unknown): unknown };
   sensorWorld: AutoLayoutSensorWorld;
   collection: CollectionParams;
-  device: Record<string, any> | null | undefined;
+  device: Record<string, unknown> | null | undefined;
   /** Columns queued for the right axis; emptied here. */
   rightQueue: string[];
   advanced: boolean;
@@ -46,7 +51,7 @@ export function applyAutoLayout(input: AutoLayoutInput): Record<string, boolean>
   const right = [...input.rightQueue.splice(0), ...GRAPH_IDS.flatMap((id) => graphs[id]?.columnIds?.right ?? [])].map(String);
   const { graphAutoLayouts, appAutoLayout } = computeAutoLayout(dataWorld, input.sensorWorld, input.collection, input.device, right);
   const present = (id: string) => {
-    const col = (dataWorld.getColumns() as Rec[]).find((c) => String(c.id) === id);
+    const col = (dataWorld.getColumns() as LayoutColumn[]).find((c) => String(c.id) === id);
     return !!col && !!dataWorld.getColumnGroupById(col.groupId ?? col.group?.id);
   };
   GRAPH_IDS.forEach((id, i) => {
@@ -76,7 +81,7 @@ export function applyAutoLayout(input: AutoLayoutInput): Record<string, boolean>
 }
 
 /** A new data set's column joins every axis that shows a column of its quantity. */
-export function placeNewDataSetColumn(store: LayoutStoreLike, dataWorld: { getColumnById?(id: unknown): Rec | undefined | null }, column: Rec): void {
+export function placeNewDataSetColumn(store: LayoutStoreLike, dataWorld: { getColumnById?(id: unknown): LayoutColumn | undefined | null }, column: LayoutColumn): void {
   const groupId = String(column.groupId ?? column.group?.id ?? '');
   if (!groupId) return;
   const graphs = store.getState().graphs ?? {};

@@ -3,7 +3,7 @@
 // service on top.
 import type { SpecDevice } from '../devices/spec-device.ts';
 import '../devices/spec-device.ts';
-import { createSpecDeviceService } from '../dataworld/store/spec-device-factory.ts';
+import { createSpecDeviceService, type SpecDeviceServices } from '../dataworld/store/spec-device-factory.ts';
 import { createServices } from '../app-frame/composition/create-services.ts';
 import type { Services } from '../app-frame/composition/services.ts';
 
@@ -11,13 +11,13 @@ import type { Services } from '../app-frame/composition/services.ts';
 export type AppServices = Services & { specDevice: SpecDevice };
 
 /** Adds the spectrometer service to a services record. */
-function withSpecDevice<T extends Record<string, any>>(record: T): T & { specDevice: SpecDevice } {
+function withSpecDevice<T extends SpecDeviceServices>(record: T): T & { specDevice: SpecDevice } {
   const { specDevice } = createSpecDeviceService<SpecDevice>({
     deviceManager: record.deviceManager,
     dataCollection: record.dataCollection,
     sensorWorld: record.sensorWorld,
     rpc: record.rpc,
-  } as never);
+  });
   return { ...record, specDevice };
 }
 

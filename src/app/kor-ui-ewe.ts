@@ -7,10 +7,18 @@ import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
 
-type Rec = Record<string, any>;
+/** What the entry reads of a data-world column. */
+export interface EweColumn {
+  id?: unknown;
+  type?: unknown;
+  dataType?: unknown;
+  values?: ArrayLike<unknown>;
+  group?: { getNameUnits?(): string; precision?: { formatStr?: string } } | null;
+}
+
 export interface EweView {
-  eventColumn: Rec | null;
-  keepResults: Array<{ column: Rec | undefined; value: unknown }>;
+  eventColumn: EweColumn | null;
+  keepResults: Array<{ column: EweColumn | undefined; value: unknown }>;
 }
 
 export interface KeptPoint {
@@ -21,9 +29,9 @@ export interface KeptPoint {
   asText?: boolean;
 }
 
-const nameUnits = (column: Rec | null | undefined): string => column?.group?.getNameUnits?.() ?? '';
+const nameUnits = (column: EweColumn | null | undefined): string => column?.group?.getNameUnits?.() ?? '';
 
-function formatReading(column: Rec | undefined, value: unknown): string {
+function formatReading(column: EweColumn | undefined, value: unknown): string {
   const fmt = column?.group?.precision?.formatStr;
   if (typeof value !== 'number' || Number.isNaN(value)) return '';
   return fmt ? sprintf(fmt, value) : String(value);
@@ -63,7 +71,7 @@ export class EventEntryElement extends LitElement {
   `;
 
   @property({ attribute: false }) view: EweView = { eventColumn: null, keepResults: [] };
-  @property({ attribute: false }) columns: Rec[] = [];
+  @property({ attribute: false }) columns: EweColumn[] = [];
   @property({ type: Number }) rowNumber = 0;
   @state() confirmCategorical = false;
   @state() entry = '';
@@ -72,7 +80,7 @@ export class EventEntryElement extends LitElement {
   protected override willUpdate(): void {
     if (this._started) return;
     this._started = true;
-    this.columns = [...this.columns, ...this.view.keepResults.map((r) => r.column).filter((c): c is Rec => !!c)];
+    this.columns = [...this.columns, ...this.view.keepResults.map((r) => r.column).filter((c): c is EweColumn => !!c)];
     this.rowNumber = (this.view.keepResults[0]?.column?.values?.length ?? 0) + 1;
   }
 

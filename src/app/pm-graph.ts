@@ -163,7 +163,7 @@ export class AppGraphElement extends AppGraphState {
     const selections = { ...store.selections };
     const withTraces = Object.fromEntries(Object.entries(selections).map(([id, sel]) => [id, { ...sel, tracesInfo }]));
     const results: Record<string, SelectionResult> = await this._calculator(withTraces as never);
-    const merged: Record<string, Record<string, unknown>> = {};
+    const merged: Record<string, AnalysisSelection> = {};
     for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
     g.setSelectionsData(merged as never);
     // A graph not yet in the document has nothing to store its analysis under.

@@ -65,7 +65,7 @@ export class MainContentElement extends LitElement {
   `;
 
   @property({ attribute: false }) spectrumInfo: SpectrumInfo | undefined;
-  @property({ attribute: false }) dataWorld: Record<string, any> | undefined;
+  @property({ attribute: false }) dataWorld: object | undefined;
   @property({ type: Boolean }) advancedSpectrumModeEnabled = false;
   @property({ type: Boolean }) useRightAxis = false;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';

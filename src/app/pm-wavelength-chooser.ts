@@ -140,7 +140,7 @@ export class WavelengthChooserElement extends LitElement {
   private _add(): void {
     const index = this.model.add();
     this._changed();
-    if (index >= 0) void this.updateComplete.then(() => (this.renderRoot.querySelector('kor-ui-combobox') as any)?.focusOnInput?.(index));
+    if (index >= 0) void this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement & { focusOnInput?(index: number): unknown }>('kor-ui-combobox')?.focusOnInput?.(index));
   }
 
   private _remove(): void {

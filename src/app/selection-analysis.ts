@@ -3,9 +3,46 @@
 // document stores.
 import { translate } from '../foundation/i18n/translate.ts';
 import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/trace-palette.ts';
-import { STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
+import { STATS_NOT_FINITE, type FitResult, type IntegralResult, type StatisticsResult } from '../analysis/data-analysis.ts';
 
-type Rec = Record<string, any>;
+/** A line the graph draws for a selection: a fitted curve or an integral's fill. */
+export interface TraceDataSet {
+  dataPoints: unknown[];
+  traceColor: string;
+  yColumnId?: string;
+  axis?: string;
+}
+
+/** One trace's analysis over a selection, as the document stores it. */
+export interface AnalysisItem {
+  xid: string;
+  yid: string;
+  traceColor: string;
+  axis?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test in tests/analysis indexes a fit's coeffs unchecked; unknown[] once it narrows
+  coeffs?: any;
+  rmse?: number;
+  correlation?: number;
+}
+
+/** A manual fit of the data world. */
+interface ManualFitLike {
+  id?: unknown;
+  baseColumnId?: unknown;
+  yColumnId?: unknown;
+  fitType?: unknown;
+  coefficients?: unknown[];
+  rmse?: number;
+  setStats?(stats: { rmse: number }): void;
+}
+
+/** What the info boxes read of a column: its name and its data set's name. */
+interface NamedColumn {
+  name?: string;
+  setName?: string;
+  dataSet?: { name?: string } | null;
+  group?: { name?: string } | null;
+}
 
 export interface TraceInfo {
   xid: string;
@@ -29,23 +66,23 @@ export interface SelectionToCompute {
 }
 
 export interface SelectionResult {
-  traceDataSets?: Rec[];
-  analysisItems?: Rec[];
+  traceDataSets?: TraceDataSet[];
+  analysisItems?: AnalysisItem[];
   infoBoxData?: unknown;
 }
 
 /** What the calculator needs of the analysis service. */
 export interface AnalysisService {
-  calculateFitByType(type: string, xid: string, yid: string, range: { min: number; max: number }, options?: { useRadians?: boolean }): Promise<Rec>;
+  calculateFitByType(type: string, xid: string, yid: string, range: { min: number; max: number }, options?: { useRadians?: boolean }): Promise<FitResult>;
   computeTraceByType(type: string, coefficients: ArrayLike<number>, range: { min: number; max: number }, step: number, options?: { useRadians?: boolean }): Promise<{ points: [number, number][] }>;
-  calculateIntegralAndGetData(xid: string, yid: string, range: { min: number; max: number }): Rec;
-  calculateStatistics(xid: string, yid: string, range: { min: number; max: number }, isRangeIndexBased?: boolean): Rec;
+  calculateIntegralAndGetData(xid: string, yid: string, range: { min: number; max: number }): IntegralResult;
+  calculateStatistics(xid: string, yid: string, range: { min: number; max: number }, isRangeIndexBased?: boolean): StatisticsResult;
   computeGraphMatchRMSE?(xid: string, yid: string): number;
   curveFitStore?: {
     getFit(type: string): { name?: string; coefficients?: string[]; y?: string } | undefined;
     getFitById?(id: number): { name?: string; coefficients?: string[]; y?: string } | undefined;
   };
-  dataWorld?: Rec;
+  dataWorld?: { manualFits?: ManualFitLike[]; getColumnById?(id: string): NamedColumn | undefined | null };
 }
 
 export interface GraphAccess {
@@ -120,9 +157,9 @@ export function createSelectionAnalysisCalculator(
   }
 
   function integrals(sel: SelectionToCompute): SelectionResult {
-    const traceDataSets: Rec[] = [];
-    const analysisItems: Rec[] = [];
-    const infoBoxData: Rec[] = [];
+    const traceDataSets: TraceDataSet[] = [];
+    const analysisItems: AnalysisItem[] = [];
+    const infoBoxData: Record<string, unknown>[] = [];
     for (const t of sel.tracesInfo ?? []) {
       const r = dataAnalysis.calculateIntegralAndGetData(t.xid, t.yid, sel.range!);
       if (!r?.success) {
@@ -141,8 +178,8 @@ export function createSelectionAnalysisCalculator(
 
   function statistics(sel: SelectionToCompute): SelectionResult {
     const range = sel.range!;
-    const analysisItems: Rec[] = [];
-    const yStats: Rec[] = [];
+    const analysisItems: AnalysisItem[] = [];
+    const yStats: Record<string, unknown>[] = [];
     for (const t of sel.tracesInfo ?? []) {
       try {
         const r = dataAnalysis.calculateStatistics(t.xid, t.yid, range, !!sel.isRangeIndexBased);
@@ -190,7 +227,7 @@ export function createSelectionAnalysisCalculator(
 
   /** The manual fit's line over the base range, its RMSE against its own trace stored on the fit. */
   function manualFit(sel: SelectionToCompute): SelectionResult {
-    const fits = (dataAnalysis.dataWorld?.manualFits ?? []) as Rec[];
+    const fits = dataAnalysis.dataWorld?.manualFits ?? [];
     const fit = fits.find((f) => String(f.id) === String(sel.manualFitId));
     const traces = sel.tracesInfo ?? [];
     if (!fit || !traces.length) return {};
