@@ -4,9 +4,8 @@
 import { runInAction } from 'mobx';
 import { DisposableStore } from '../common/disposables.ts';
 import { SerialInvoker } from '../foundation/serial-invoker.ts';
-import { Meter, type VisibilityOverride } from '../dataworld/records/meter.ts';
-
-type Listener = (...args: any[]) => void;
+import { Meter, type MeterInit, type VisibilityOverride } from '../dataworld/records/meter.ts';
+import type { Listener } from '../common/emitter.ts';
 
 /** The parts of a column and its group that meters read. */
 export interface MeteredGroup {
@@ -127,7 +126,7 @@ export class MeterCentral {
   // ---- session -------------------------------------------------------------------------------
   private async _onSessionStarted(config: { imported?: boolean } = {}): Promise<void> {
     if (config?.imported) {
-      const stored = ((await this.dataWorld.getStoredMeterInfo(this.dataWorld.experimentId)) ?? []) as Array<Record<string, any>>;
+      const stored = ((await this.dataWorld.getStoredMeterInfo(this.dataWorld.experimentId)) ?? []) as MeterInit[];
       const list = Array.isArray(stored) ? stored : [];
       if (!list.length) {
         // A document without meters gets them from its current data set; that is no change of the user's.
@@ -138,7 +137,7 @@ export class MeterCentral {
         await this.dataWorld.resetDocumentAge();
         return;
       }
-      const known = (record: Record<string, any>) => !!this.dataWorld.getColumnById(record.columnId);
+      const known = (record: MeterInit) => !!this.dataWorld.getColumnById(record.columnId);
       await Promise.all(list.filter(known).map((record) => this._registerStoredMeter(record)));
       const stale = list.filter((record) => !known(record));
       if (stale.length) {
@@ -158,7 +157,7 @@ export class MeterCentral {
     await this.dataWorld.resetDocumentAge();
   }
 
-  private _storedMeter(record: Record<string, any>): Meter {
+  private _storedMeter(record: MeterInit): Meter {
     return new Meter({
       id: record.id,
       columnId: record.columnId,
@@ -171,7 +170,7 @@ export class MeterCentral {
   }
 
   /** Registers a stored meter as it is; it is refreshed and bound once listed. */
-  private async _registerStoredMeter(record: Record<string, any>): Promise<void> {
+  private async _registerStoredMeter(record: MeterInit): Promise<void> {
     try {
       const listed = await this.dataWorld.addMeter(this._storedMeter(record), true);
       // The overrides and the age need not wait for the refresh.

@@ -3,12 +3,12 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { NotificationHandlers, WireRecord } from '../common/protocol.ts';
+import type { NotificationHandlers, ParamsOf, SensorRecord, SpecSettings, WireRecord } from '../common/protocol.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import { Sensor, type Rec, type SensorRequests } from './sensor.ts';
+import { Sensor, type SensorInit, type SensorRequests, type UnitInfo } from './sensor.ts';
 import type { SensorMap } from './sensor-map.ts';
 import { appName, closeMessageBox, openMessageBox } from './app-events.ts';
 
@@ -126,7 +126,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
   }
 
   // ---- sensor list ---------------------------------------------------------------------------
-  createInternalSensor(record: Rec = {}, silent = false): Sensor {
+  createInternalSensor(record: SensorInit = {}, silent = false): Sensor {
     const sensor = new Sensor(record);
     this._sensors.push(sensor);
     if (!silent) this.emit('sensor-added', sensor);
@@ -239,7 +239,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     return this.api.calibrateSpectrometer(experimentId, sensorId);
   }
 
-  setSpecSettings(experimentId: number, sensorId: number, settings: Rec = {}): Promise<unknown> {
+  setSpecSettings(experimentId: number, sensorId: number, settings: SpecSettings = {}): Promise<unknown> {
     return this.api.setSpecSettings(experimentId, sensorId, settings);
   }
 
@@ -299,7 +299,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     return this.api.enableSpecialSoftSensor(experimentId);
   }
 
-  async configureSpecialSoftSensor(config: Rec = { experimentId: 0, scale: 1, offset: 0, levelOutput: false }): Promise<unknown> {
+  async configureSpecialSoftSensor(config: ParamsOf<'configure-soft-sensor'> = { experimentId: 0, scale: 1, offset: 0, levelOutput: false }): Promise<unknown> {
     const experimentId = config.experimentId ?? 0;
     await this.api.enableSoftDevice(experimentId);
     await this.api.enableSpecialSoftSensor(experimentId);
@@ -316,7 +316,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
   }
 
   async addSoft2Device(orderCode: string): Promise<unknown> {
-    const answer = (await this.api.addSoft2Device(orderCode)) as Rec | null;
+    const answer = (await this.api.addSoft2Device(orderCode)) as { deviceId?: unknown } | null;
     return answer?.deviceId;
   }
 
@@ -350,32 +350,33 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
   }
 
   // ---- property copier -----------------------------------------------------------------------
-  applySensorProperties(record: Rec, sensor: Sensor): void {
+  applySensorProperties(record: WireRecord, sensor: Sensor): void {
     for (const [field, value] of Object.entries(record)) {
       if (field === 'sensorId' || field === 'autoId' || field === 'unitInfo' || field === 'sensorInfo') {
-        if ((sensor as unknown as Rec)[field] !== value) sensor._setInternal(field, value);
+        if ((sensor as unknown as WireRecord)[field] !== value) sensor._setInternal(field, value);
         continue;
       }
       if (field === 'name') {
-        if (sensor.rawName !== value) sensor.name = value;
+        if (sensor.rawName !== value) sensor.name = value as string;
         continue;
       }
       if (field === 'reversed') {
-        if (sensor.isReversed !== value) sensor.reversed = value;
+        if (sensor.isReversed !== value) sensor.reversed = value as boolean;
         continue;
       }
       if (field === 'wavelength') {
         // The back end reports the wavelength it already holds: stored without a new request.
-        if (sensor.wavelength !== value) sensor._storeWavelength(value);
+        if (sensor.wavelength !== value) sensor._storeWavelength(value as number | string);
         continue;
       }
       if (field === 'calibration') {
-        if (Array.isArray(value?.coeffs)) sensor.updateInternalCalibrationCoeffs(value.coeffs);
+        const coeffs = (value as { coeffs?: unknown } | null | undefined)?.coeffs;
+        if (Array.isArray(coeffs)) sensor.updateInternalCalibrationCoeffs(coeffs);
         continue;
       }
       // Read-only accessors (groupId, availableUnits …) are not fields to copy.
       if (!isWritable(sensor, field)) continue;
-      if ((sensor as unknown as Rec)[field] !== value) (sensor as unknown as Rec)[field] = value;
+      if ((sensor as unknown as WireRecord)[field] !== value) (sensor as unknown as WireRecord)[field] = value;
     }
     if (typeof record.units === 'string' && record.units !== '') this.emit('sensor-units-changed', sensor);
     if (record.dataMode) this.emit('data-mode-changed', sensor);
@@ -447,7 +448,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     'sw:blocked-device-disconnected': () => this._onBlockedDeviceDisconnected(),
   };
 
-  private _onSensorAdded(p: Rec): void {
+  private _onSensorAdded(p: SensorRecord): void {
     if (!hasAll(p, SENSOR_ADDED_FIELDS) || !p.calibration || typeof p.calibration !== 'object') {
       console.error('sensor-added: missing parameters');
       return;
@@ -458,7 +459,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       name: p.name,
       units: p.units,
       autoId: p.autoId,
-      unitInfo: p.sensorInfo?.units ?? [],
+      unitInfo: (p.sensorInfo?.units ?? []) as UnitInfo[],
       dataMode: p.dataMode ?? null,
       sensorInfo: p.sensorInfo ?? {},
       zeroOnCollect: p.zeroOnCollect,
@@ -475,7 +476,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     if (p.name === SPECTROMETER_NAME) sensor.name = '';
   }
 
-  private _onSensorIdChanged(p: Rec): void {
+  private _onSensorIdChanged(p: { uniqueId: number; oldId: number; [key: string]: unknown }): void {
     if (!hasAll(p, ['uniqueId', 'oldId'])) return;
     const old = this.getSensorById(p.oldId);
     if (!old) {
@@ -517,7 +518,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     this.emit('sensor-added', fresh);
   }
 
-  private _onBlockedDeviceConnected(record: Rec): void {
+  private _onBlockedDeviceConnected(record: WireRecord): void {
     this.emit('blocked-device-added', record);
     this._blockedDeviceCount += 1;
     const type = record.deviceType;

@@ -3,8 +3,20 @@
 
 import { EventEmitter } from '../common/emitter.ts';
 import { translate } from '../foundation/i18n/translate.ts';
+import type { CalibrationProcess, WireRecord } from '../common/protocol.ts';
 
-export type Rec = Record<string, any>;
+/** The calibration part of a sensor's model record: what it allows and its equation. */
+export interface SensorCalibrationInfo {
+  type?: string;
+  coeffs?: unknown;
+  calibrate?: unknown;
+  zero?: unknown;
+  onePoint?: unknown;
+  reverse?: unknown;
+}
+
+/** The sensor's model record as the back end reports it; only these members are read here. */
+export type SensorModelInfo = WireRecord & { calibration?: SensorCalibrationInfo; voltageDecimals?: unknown };
 
 export interface UnitPrecision {
   precision: number;
@@ -35,7 +47,7 @@ export interface SensorInit {
   name?: string;
   units?: string;
   unitInfo?: UnitInfo[];
-  sensorInfo?: Rec;
+  sensorInfo?: SensorModelInfo;
   dataMode?: string | null;
   deviceId?: string | number;
   channelId?: number;
@@ -54,9 +66,9 @@ export interface SensorInit {
 
 let nextSensorId = 0;
 
-const CALIBRATABLE = ['linear', 'power', 'modifiedpower'];
-const ZEROABLE = ['linear', 'rotary', 'linearposition'];
-const TRIGGERABLE = ['linearposition', 'linear', 'rotary'];
+const CALIBRATABLE: readonly unknown[] = ['linear', 'power', 'modifiedpower'];
+const ZEROABLE: readonly unknown[] = ['linear', 'rotary', 'linearposition'];
+const TRIGGERABLE: readonly unknown[] = ['linearposition', 'linear', 'rotary'];
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -78,7 +90,7 @@ export class Sensor extends EventEmitter {
   private _name: string;
   private _units: string;
   private _unitInfo: UnitInfo[];
-  private _sensorInfo: Rec;
+  private _sensorInfo: SensorModelInfo;
   private _dataMode: string | null;
   private _deviceId: string | number;
   private _position: number;
@@ -88,7 +100,7 @@ export class Sensor extends EventEmitter {
   private _wavelength: number | string;
   private _reversed: boolean;
   private _calibration: { type: string | undefined; coeffs: number[] };
-  private _processes: Rec[] = [];
+  private _processes: CalibrationProcess[] = [];
   channelId: number;
   experimentId: number;
   zeroOnCollect: boolean;
@@ -147,7 +159,7 @@ export class Sensor extends EventEmitter {
   get units(): string { return this._units; }
   set units(value: string) { this._units = value; }
   get unitInfo(): UnitInfo[] { return this._unitInfo; }
-  get sensorInfo(): Rec { return this._sensorInfo; }
+  get sensorInfo(): SensorModelInfo { return this._sensorInfo; }
   get availableUnits(): string[] { return this._unitInfo.map((u) => u.unit); }
   get dataMode(): string | null { return this._dataMode; }
   set dataMode(value: string | null) {
@@ -193,7 +205,7 @@ export class Sensor extends EventEmitter {
   set reversed(value: boolean) { this._reversed = value; }
   get isReversed(): boolean { return this._reversed; }
   get groupId(): number { return 100 + this._id; }
-  get calibration(): { type: string | undefined; coeffs: number[]; processes: Rec[] } {
+  get calibration(): { type: string | undefined; coeffs: number[]; processes: CalibrationProcess[] } {
     return { type: this._calibration.type, coeffs: this._calibration.coeffs.slice(), processes: this._processes };
   }
 
@@ -202,7 +214,7 @@ export class Sensor extends EventEmitter {
     if (field === 'sensorId') this._sensorId = value as string;
     else if (field === 'autoId') this._autoId = value as number;
     else if (field === 'unitInfo') this._unitInfo = (value as UnitInfo[]) ?? [];
-    else this._sensorInfo = (value as Rec) ?? {};
+    else this._sensorInfo = (value as SensorModelInfo) ?? {};
   }
 
   /** The stored, untranslated name. */
@@ -211,7 +223,7 @@ export class Sensor extends EventEmitter {
   }
 
   // ---- predicates ----------------------------------------------------------------------------
-  private get _cal(): Rec | undefined {
+  private get _cal(): SensorCalibrationInfo | undefined {
     const cal = this._sensorInfo?.calibration;
     return cal && typeof cal === 'object' ? cal : undefined;
   }
@@ -300,7 +312,7 @@ export class Sensor extends EventEmitter {
     this._calibration.coeffs = Array.isArray(coeffs) ? coeffs.slice() : [];
   }
 
-  updateCalibrationProcesses(list: Rec[]): void {
+  updateCalibrationProcesses(list: CalibrationProcess[]): void {
     this._processes = Array.isArray(list) ? list.slice() : [];
   }
 
@@ -321,7 +333,7 @@ export class Sensor extends EventEmitter {
     if (list.length) this.liveValue = list[list.length - 1];
   }
 
-  clone(overrides: Partial<SensorInit> & Rec = {}): Sensor {
+  clone(overrides: Partial<SensorInit> & Record<string, unknown> = {}): Sensor {
     const copy = new Sensor({
       autoId: this.autoId,
       canZeroOnCollect: this.canZeroOnCollect,
@@ -343,7 +355,7 @@ export class Sensor extends EventEmitter {
     });
     for (const [key, value] of Object.entries(overrides)) {
       if (key === 'sensorId' || key === 'autoId' || key === 'unitInfo' || key === 'sensorInfo') copy._setInternal(key, value);
-      else (copy as Rec)[key] = value;
+      else (copy as unknown as Record<string, unknown>)[key] = value;
     }
     return copy;
   }

@@ -6,7 +6,7 @@ import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
 import { registerSpecDeviceClass, type SpecDeviceConstructor } from '../dataworld/store/spec-device-factory.ts';
 import { DisposableStore } from '../common/disposables.ts';
 import type { Device } from './device.ts';
-import type { Rec } from './sensor.ts';
+import type { SpecSettings } from '../common/protocol.ts';
 
 export interface SpecDeviceManager {
   readonly hasConnectedDevices: boolean;
@@ -19,7 +19,7 @@ export interface SpecSensorWorld {
   getFirstSensor(): { sensorId: string; wavelength: number | string } | undefined;
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
   calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }>;
-  setSpecSettings(experimentId: number, sensorId: number, settings: Rec): Promise<unknown>;
+  setSpecSettings(experimentId: number, sensorId: number, settings: SpecSettings): Promise<unknown>;
   on(event: string, listener: Listener, context?: unknown): unknown;
   off(event: string, listener?: Listener, context?: unknown): unknown;
 }
@@ -217,7 +217,7 @@ export class SpecDevice extends EventEmitter {
     }
   }
 
-  async setSpecSettings(experimentId: number, sensorId: number, settings: Rec): Promise<unknown> {
+  async setSpecSettings(experimentId: number, sensorId: number, settings: SpecSettings): Promise<unknown> {
     this.emit('spec-settings-changing');
     try {
       return await this.sensorWorld.setSpecSettings(experimentId, sensorId, settings);

@@ -29,7 +29,35 @@ export interface DeviceAttribute {
   visible?: boolean;
 }
 
-type Rec = Record<string, any>;
+interface InfoChannel {
+  enabled?: boolean;
+  label?: string;
+  name?: string;
+  sensorId?: unknown;
+  serialNumber?: string;
+  lotCode?: string;
+}
+
+/** The device members the dialog shows; every one may be missing on a record from the back end. */
+interface InfoDevice {
+  id?: unknown;
+  productName?: string;
+  orderCode?: string;
+  serialNumber?: string;
+  lotCode?: string;
+  canIdentify?: boolean;
+  isLegacy?: boolean;
+  vyxMapVersion?: unknown;
+  manufactureDate?: unknown;
+  factoryCalibrationDate?: unknown;
+  hasFactoryCalibration?: boolean;
+  hasDeviceAttributes?: boolean;
+  deviceAttributes?: readonly object[] | null;
+  channels?: readonly InfoChannel[] | null;
+  battery?: { percent?: unknown; charging?: unknown } | null;
+  firmware?: { primary?: unknown; secondary?: unknown; hasUpdate?: unknown } | null;
+  on?: unknown;
+}
 
 export const isListAttribute = (a: DeviceAttribute): boolean => a.type === 'attrib-type-list';
 export const isValueAttribute = (a: DeviceAttribute): boolean => a.type === 'attrib-type-value';
@@ -72,8 +100,8 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
     `,
   ];
 
-  @property({ attribute: false }) device: Rec = {};
-  @property({ attribute: false }) sensor: Rec = {};
+  @property({ attribute: false }) device: InfoDevice = {};
+  @property({ attribute: false }) sensor: Record<string, unknown> = {};
   @property({ type: Boolean }) hideVYXAttributes = false;
   @property({ type: Boolean }) isIdentifying = false;
   @property({ type: String }) manufactureDateStamp = '';
@@ -84,7 +112,7 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
   @state() _edits = new Map<number, number>();
 
   $deviceManager?: { identifyDevice(id: unknown): Promise<unknown>; getVyxSensorMap(id: unknown): Promise<{ map: string }>;
-    writeDeviceAttributes(id: unknown, list: Array<{ attribID: number; value: number }>): Promise<unknown>; getDevice(id: unknown): Rec | undefined };
+    writeDeviceAttributes(id: unknown, list: Array<{ attribID: number; value: number }>): Promise<unknown>; getDevice(id: unknown): InfoDevice | undefined };
   $toast?: { makeToast(text: string): unknown };
   private _binder = new DisposableStore();
   private _identifyTimer: ReturnType<typeof setTimeout> | null = null;
@@ -230,7 +258,7 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
 
   renderLegacy() {
     const d = this.device;
-    const channels = ((d.channels ?? []) as Rec[]).filter((c) => c.enabled);
+    const channels = (d.channels ?? []).filter((c) => c.enabled);
     return html`${this._header()}
       <dl>
         ${d.serialNumber ? html`<dt class="trelbox-info-item">${translate('ID')}</dt><dd class="trelbox-info-item">${d.serialNumber}</dd>` : nothing}

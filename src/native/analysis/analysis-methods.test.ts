@@ -99,7 +99,7 @@ describe('analysis requests (handlers)', () => {
     // data that pull the exponent to infinity
     const h = (s.parse('a*exp(b*x)') as any).handle;
     const r = s.computeCurveFit({ type: T.CUSTOM, xVals: [0, 1, 2, 3], yVals: [0, 0, 0, 1e300], handle: h }) as any;
-    expect(r.errorCode).not.toBe(AnalysisError.NONE);
+    expect(r.errorCode).toBe(AnalysisError.BAD_ARGUMENT);
     expect(r.coefficients).toEqual([]);
   });
 
