@@ -57,8 +57,6 @@ export default tseslint.config(
       'src/devices/device.ts',
       'src/files/block-host/block-host.ts',
       'src/files/block-host/service-handlers.ts',
-      'src/files/export/copy-corrections.ts',
-      'src/files/export/kor-core-export.ts',
       'src/foundation/event-binder.ts',
       'src/foundation/serial-invoker.ts',
       'src/table/column-options/kor-core-column-options.ts',

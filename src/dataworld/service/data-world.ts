@@ -5,6 +5,7 @@ import { observable, runInAction, type IObservableArray } from 'mobx';
 import { EventEmitter } from '../../common/emitter.ts';
 import type { DataWorldApi } from '../../backend/api/data-world-api.ts';
 import { toInt, type Rec } from '../../backend/api/base.ts';
+import type { NotificationParams, WireRecord } from '../../common/protocol.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { DataSet } from '../records/data-set.ts';
 import { DataColumn } from '../records/data-column.ts';
@@ -114,7 +115,7 @@ export class DataWorld extends EventEmitter {
   readonly manualFits: IObservableArray<ManualFit> = observable.array([], { deep: false });
   readonly measurementTools: IObservableArray<MeasurementTool> = observable.array([], { deep: false });
   _userConstants: UserConstant[] = [];
-  _graphInfos = new Map<number, Rec>();
+  _graphInfos = new Map<number, WireRecord>();
   _graphIdMap: { graphId: string; udmId: number }[] = [];
   columnGroupIndices = new Map<string, number>();
 
@@ -159,7 +160,7 @@ export class DataWorld extends EventEmitter {
     const dc = this.dataCollection;
     dc.on('start-measurements-failed', () => this._notifyCollectionStopped());
     dc.on('time-units-changed', (unit: string) => this.onTimeUnitsChanged(unit));
-    dc.on('collection-params-changed', (change: { params?: Rec } = {}) => {
+    dc.on('collection-params-changed', (change: { params?: { triggering?: { enabled?: unknown } | null; remoteLogging?: unknown } } = {}) => {
       const params = change?.params;
       if (params && typeof params.triggering === 'object' && params.triggering) {
         this.isTriggeringEnabled = !!params.triggering.enabled;
@@ -264,7 +265,7 @@ export class DataWorld extends EventEmitter {
     if (!(this.isCollecting && this.sessionType === 'DataCollection')) return { confirmed: true };
     const answer = await new Promise<Confirmation>((resolve) => {
       const appName = this.appManifest?.appName ?? this.appManifest?.name ?? '';
-      const record: Rec = { resolution: resolve, appName };
+      const record: { resolution: typeof resolve; appName: string; closing?: boolean } = { resolution: resolve, appName };
       if (options.closing) record.closing = true;
       const delivered = this.emit('prompt-collecting-confirm-new-session', record);
       // Nobody to ask: keep the running session.
@@ -322,7 +323,7 @@ export class DataWorld extends EventEmitter {
     return this.session;
   }
 
-  async sessionStarted(params: Rec): Promise<void> {
+  async sessionStarted(params: NotificationParams<'dw:session-started'>): Promise<void> {
     const config = this.sessionConfig ?? {};
     config.fileFormat = params?.fileFormat;
     const experimentId = this.experimentId;
@@ -598,7 +599,7 @@ export class DataWorld extends EventEmitter {
   getLayoutProperties(): Promise<unknown> {
     return this.api.getLayoutProperties(this.requireExperiment());
   }
-  setLayoutProperties(flags: Rec): Promise<unknown> {
+  setLayoutProperties(flags: WireRecord): Promise<unknown> {
     return this.api.setLayoutProperties(this.requireExperiment(), flags);
   }
   getPageAttributes(extra: Rec = {}): Promise<Rec> {

@@ -3,25 +3,56 @@
 // wavelength graph) is moved in proportion to the two analysis areas, and what the copy
 // cannot compute on its own (selection traces, predictions, graph matches) is handed over.
 
-type Rec = Record<string, any>;
+// What the corrections read and write on the graph's elements; each is looked up by name.
+interface InfoBoxEl {
+  analysisInfo?: unknown;
+  detailsHidden?: unknown;
+  topOffset?: unknown;
+  leftOffset?: unknown;
+  flippedLeft?: unknown;
+  export?: boolean;
+  updateComplete?: Promise<unknown>;
+}
+interface SelectionEl {
+  updateComplete?: Promise<unknown>;
+  getInfoBox?(): unknown;
+}
+interface BoxPosition { x: number; y: number; width?: number; [field: string]: unknown }
+interface AnalysisEl extends HTMLElement {
+  analysisAreaRect?: DOMRect;
+  selections?: SelectionEl[];
+  parentGraphId?: unknown;
+  dataMarkBoxPositions?: Record<string, BoxPosition>;
+  updateComplete?: Promise<unknown>;
+}
+interface CoreGraphEl extends HTMLElement {
+  analysisEl?: AnalysisEl | null;
+  selectionTraces?: unknown;
+  applySelectionTraces?(traces: unknown): void;
+  specialTraceColumnIds?(side: 'left'): string[];
+  addTrace?(id: string, side: 'left'): void;
+  updateComplete?: Promise<unknown>;
+}
+type GraphEl = HTMLElement & { coreGraph?: CoreGraphEl | null };
+interface LegendEl { hideControls?: boolean; zoom?: unknown }
 
 interface Size { width: number; height: number; top: number; left: number }
 
 /** The parts of a graph element (application graph or bare core graph) that a copy mirrors. */
 export interface GraphParts {
-  coreGraph: (HTMLElement & Rec) | null;
-  analysis: (HTMLElement & Rec) | null;
+  coreGraph: CoreGraphEl | null;
+  analysis: AnalysisEl | null;
   legendWrapper: HTMLElement | null;
   wavelengthWrapper: HTMLElement | null;
 }
 
-export function graphParts(graphEl: HTMLElement & Rec): GraphParts {
-  const coreGraph: (HTMLElement & Rec) | null = graphEl.localName === 'kor-core-graph'
-    ? graphEl
+export function graphParts(graphEl: GraphEl): GraphParts {
+  const coreGraph: CoreGraphEl | null = graphEl.localName === 'kor-core-graph'
+    ? (graphEl as CoreGraphEl)
     : graphEl.coreGraph ?? graphEl.shadowRoot?.querySelector('kor-core-graph') ?? graphEl.querySelector('kor-core-graph');
   const scope: ParentNode | null = coreGraph ?? graphEl;
-  const analysis = (coreGraph?.analysisEl as (HTMLElement & Rec) | null | undefined)
-    ?? (scope?.querySelector('kor-core-graph-analysis') as (HTMLElement & Rec) | null) ?? null;
+  const analysis = coreGraph?.analysisEl
+    ?? (scope?.querySelector('kor-core-graph-analysis') as AnalysisEl | null) ?? null;
   return {
     coreGraph: coreGraph ?? null,
     analysis,
@@ -38,16 +69,16 @@ export function areaOf(parts: GraphParts): Size {
 
 const ratio = (to: number, from: number) => (from > 0 && to > 0 ? to / from : 1);
 
-async function infoBoxOf(selection: Rec): Promise<Rec | null> {
+async function infoBoxOf(selection: SelectionEl): Promise<InfoBoxEl | null> {
   await selection.updateComplete;
   const box = await selection.getInfoBox?.();
-  return (box as Rec | null | undefined) ?? null;
+  return (box as InfoBoxEl | null | undefined) ?? null;
 }
 
 /** Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to the copy. */
 async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
-  const from: Rec[] = source.analysis?.selections ?? [];
-  const to: Rec[] = copy.analysis?.selections ?? [];
+  const from: SelectionEl[] = source.analysis?.selections ?? [];
+  const to: SelectionEl[] = copy.analysis?.selections ?? [];
   const scale = ratio(areaOf(copy).width, areaOf(source).width);
   let moved = 0;
   for (let i = 0; i < Math.min(from.length, to.length); i++) {
@@ -77,8 +108,8 @@ async function correctDataMarks(source: GraphParts, copy: GraphParts): Promise<v
   const b = areaOf(copy);
   const sx = ratio(b.width, a.width);
   const sy = ratio(b.height, a.height);
-  const out: Record<string, Rec> = {};
-  for (const [id, p] of Object.entries((src.dataMarkBoxPositions ?? {}) as Record<string, Rec>)) {
+  const out: Record<string, BoxPosition> = {};
+  for (const [id, p] of Object.entries(src.dataMarkBoxPositions ?? {})) {
     out[id] = { ...p, x: p.x * sx, y: p.y * sy, width: (p.width ?? 0) * sx };
   }
   dst.dataMarkBoxPositions = out;
@@ -98,8 +129,8 @@ function correctWrapper(srcWrapper: HTMLElement | null, dstWrapper: HTMLElement 
     right: 'auto',
     bottom: 'auto',
   });
-  const legend = (srcWrapper.localName === 'kor-core-graph-legend' ? srcWrapper : srcWrapper.querySelector('kor-core-graph-legend')) as Rec | null;
-  const copyLegend = (dstWrapper.localName === 'kor-core-graph-legend' ? dstWrapper : dstWrapper.querySelector('kor-core-graph-legend')) as Rec | null;
+  const legend = (srcWrapper.localName === 'kor-core-graph-legend' ? srcWrapper : srcWrapper.querySelector('kor-core-graph-legend')) as LegendEl | null;
+  const copyLegend = (dstWrapper.localName === 'kor-core-graph-legend' ? dstWrapper : dstWrapper.querySelector('kor-core-graph-legend')) as LegendEl | null;
   if (legend && copyLegend) {
     copyLegend.hideControls = true;
     copyLegend.zoom = (Number(legend.zoom) || 1) * sx;
@@ -122,7 +153,7 @@ function hidePopovers(copy: GraphParts): void {
   const g = copy.coreGraph;
   if (!g) return;
   for (const root of [g, g.shadowRoot].filter(Boolean) as ParentNode[]) {
-    for (const el of root.querySelectorAll('kor-ui-popover')) (el as HTMLElement & Rec).hide?.();
+    for (const el of root.querySelectorAll('kor-ui-popover')) (el as HTMLElement & { hide?(): void }).hide?.();
   }
 }
 
@@ -135,7 +166,7 @@ function isShown(el: HTMLElement | null): boolean {
  * Every correction of a copy, in order. Info boxes and data marks run together and their
  * failures are logged; wrappers are placed only for the tab being shown.
  */
-export async function correctCopy(sourceEl: HTMLElement & Rec, copyEl: HTMLElement & Rec, { selected = true } = {}): Promise<void> {
+export async function correctCopy(sourceEl: GraphEl, copyEl: GraphEl, { selected = true } = {}): Promise<void> {
   const source = graphParts(sourceEl);
   const copy = graphParts(copyEl);
   const results = await Promise.allSettled([correctInfoBoxes(source, copy), correctDataMarks(source, copy)]);

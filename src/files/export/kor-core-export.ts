@@ -18,7 +18,22 @@ import {
 import { correctCopy } from './copy-corrections.ts';
 import { downloadBlob, type FileIO } from '../file-io.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+
+interface AxisOptionsLike {
+  grid?: { color?: string };
+  ticks?: { font?: { size: number; defaultSize?: number } };
+}
+type AxisLike = AxisOptionsLike & { options?: AxisOptionsLike };
+interface ToastLike { makeToast?(message: string, options?: { duration?: number }): void }
+interface CsvExporter {
+  exportData(request: Rec): Promise<{ contentBlob?: unknown; content?: unknown; mimetype?: string }>;
+}
+type SourceGraph = HTMLElement & Rec & {
+  createExportCopy?(): HTMLElement;
+  analysisStore?: { snapshot?(): unknown };
+  coreGraph?: Rec;
+};
 
 export interface ExportOptionsState {
   markColor: string;
@@ -30,7 +45,7 @@ export interface ExportOptionsState {
 
 /** What a graph copy may offer; the application graph implements these, others are drawn as they are. */
 interface GraphInstanceLike {
-  axes?: Rec[] | Record<string, Rec>;
+  axes?: AxisLike[] | Record<string, AxisLike>;
   update?(): void;
 }
 
@@ -204,7 +219,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   private ensureCopy(tab: ExportTab): ExportCopy | null {
     const existing = this.copies.get(tab);
     if (existing) return existing;
-    const source = tab.graphEl as (HTMLElement & Rec) | undefined;
+    const source = tab.graphEl as SourceGraph | undefined;
     if (!source) return null;
     const copy = (typeof source.createExportCopy === 'function' ? source.createExportCopy() : document.createElement(source.localName)) as ExportCopy & Rec;
     copy.setAttribute('export', '');
@@ -234,7 +249,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     const instance = copy.graphInstance ?? copy.coreGraph?.graphInstance ?? undefined;
     if (instance?.axes) {
       for (const entry of Object.values(instance.axes)) {
-        const axis: Rec = entry.options && typeof entry.options === 'object' ? entry.options : entry;
+        const axis: AxisOptionsLike = entry.options && typeof entry.options === 'object' ? entry.options : entry;
         if (axis.grid) axis.grid.color = this.markColor;
         if (axis.ticks?.font) {
           axis.ticks.font.defaultSize ??= axis.ticks.font.size;
@@ -281,7 +296,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (!copy) throw new Error('No graph to export for ' + tab.name);
     await copy.updateComplete;
     await this.mirrorCoreGraph(tab, copy);
-    const core = copy.coreGraph as (Rec & { resizing?: boolean; resized?: Promise<void> }) | undefined;
+    const core = copy.coreGraph as { resizing?: boolean; resized?: Promise<void> } | undefined;
     if (core?.resizing && core.resized) {
       await core.resized;
       if (this.selected?.type === 'graph') this.selected.image = false;
@@ -296,7 +311,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     await frame();
     const capture = this.service<unknown>('capture');
     const run = typeof capture === 'function' ? capture as (el: HTMLElement) => Promise<string>
-      : typeof (capture as Rec)?.capture === 'function' ? (el: HTMLElement) => (capture as Rec).capture(el) : captureElement;
+      : typeof (capture as Rec | null | undefined)?.capture === 'function' ? (el: HTMLElement) => (capture as { capture(el: HTMLElement): Promise<string> }).capture(el) : captureElement;
     const image = await run(copy);
     const box = copy.getBoundingClientRect();
     tab.image = image;
@@ -306,7 +321,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
 
   /** Gives the copy's core graph the source's columns and options, once its chart exists. */
   private async mirrorCoreGraph(tab: ExportTab, copy: ExportCopy): Promise<void> {
-    const source = (tab.graphEl as (HTMLElement & Rec) | undefined)?.coreGraph as Rec | undefined;
+    const source = (tab.graphEl as SourceGraph | undefined)?.coreGraph;
     if (!source || !copy.coreGraph) return;
     const target = copy.coreGraph;
     for (const key of CORE_GRAPH_FIELDS) {
@@ -325,7 +340,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     const key = `${this.decimalFormat}|${advanced ? this.columnSeparator : ''}`;
     let blob = this.csvCache.get(key);
     if (!blob) {
-      const dataWorld = this.service<Rec>('dataWorld');
+      const dataWorld = this.service<CsvExporter>('dataWorld');
       if (!dataWorld) throw new Error('No data world');
       const request: Rec = { filename: 'csv-export.csv', filepath: 'csv-export.csv', type: 'csv', decimal: this.decimalFormat, skipWrite: true };
       if (advanced) request.columnSeparator = this.columnSeparator;
@@ -405,7 +420,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
         : { type: tab.type, name: tab.name, decimalFormat: tab.type === 'csv' ? this.decimalFormat : undefined });
     } catch (e) {
       console.error('Export failed:', e);
-      this.service<Rec>('toast')?.makeToast?.(translate('Export failed'), { duration: 5000 });
+      this.service<ToastLike>('toast')?.makeToast?.(translate('Export failed'), { duration: 5000 });
     } finally {
       this._exportInProgress = false;
       this.requestUpdate();
@@ -419,7 +434,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     } catch (e) {
       console.error('Copy to clipboard failed:', e);
       this.clipboardCopy = false;
-      this.service<Rec>('toast')?.makeToast?.(translate('Error: Clipboard access denied.'));
+      this.service<ToastLike>('toast')?.makeToast?.(translate('Error: Clipboard access denied.'));
     }
   }
 
