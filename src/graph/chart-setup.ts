@@ -57,7 +57,7 @@ export interface GraphToolFlags {
 export const graphOptionsContext = createContext<GraphToolFlags>('graph-options');
 
 /** Chart points from [x, y] pairs. */
-export function toChartPoints(points: ReadonlyArray<readonly [unknown, unknown]>): Array<{ x: any; y: any }> {
+export function toChartPoints<X, Y>(points: ReadonlyArray<readonly [X, Y]>): Array<{ x: X; y: Y }> {
   return points.map(([x, y]) => ({ x, y }));
 }
 
@@ -87,7 +87,7 @@ interface DrawnPoint {
 
 function datasetPoints(chart: Chart, index: number): DrawnPoint[] {
   const meta = chart.getDatasetMeta(index);
-  return (meta.data ?? []).map((p: any) => ({ x: p.x, y: p.y })).filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
+  return (meta.data ?? []).map((p) => ({ x: p.x, y: p.y })).filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
 }
 
 function zeroPixel(chart: Chart, index: number): { z: number; scale: Scale | undefined } {

@@ -26,7 +26,7 @@ import {
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture } from './pinch-zoom.ts';
 import type { AxisName } from './graph-axis.ts';
-import type { AnalysisSelectionLike, GraphDataWorld, LabelItem, TraceList } from './core-graph-types.ts';
+import type { AnalysisSelectionLike, GraphAnalysisArea, GraphDataWorld, LabelItem, TraceList } from './core-graph-types.ts';
 
 /**
  * The element's layout offset inside the padding box of `ancestor` (one of its offset parents),
@@ -134,7 +134,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   protected _settling = false;
   pendingTracesUpdate: Array<GraphTrace | null> = [];
   annotations: AnnotationLike[] = [];
-  analysisEl: (HTMLElement & Record<string, any>) | null = null;
+  analysisEl: GraphAnalysisArea | null = null;
   hasCoreAnalysis = false;
   predictionsEl: HTMLElement | null = null;
   resizing = false;

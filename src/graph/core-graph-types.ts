@@ -8,7 +8,9 @@ import type { OverlayTrace } from './graph-instance.ts';
 
 /** The data world as the graph uses it. */
 export interface GraphDataWorld {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event hands its own arguments
   on(event: string, handler: (...args: any[]) => void, context?: unknown): unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event hands its own arguments
   off(event: string, handler?: (...args: any[]) => void, context?: unknown): unknown;
   getColumnById(id: string | number): DataColumn | undefined;
   getColumnGroupById(id: string): DataColumnGroup | undefined;
@@ -86,4 +88,17 @@ export interface AnalysisSelectionLike {
   analysisType?: string;
   traceDataSets?: OverlayTrace[];
   [key: string]: unknown;
+}
+
+/** The analysis overlay inside a graph, as the graph calls it; every part is optional. */
+export interface GraphAnalysisArea extends HTMLElement {
+  coreGraphEl?: HTMLElement;
+  graphInstance?: unknown;
+  graphId?: string;
+  axisMoving?: boolean;
+  getClosestX?(at: unknown): unknown;
+  updateExamine?(): void;
+  importAnnotation?(annotation: unknown): void;
+  snapExamineToClosestPoint?(): void;
+  updateExamineSettings?(settings: { interpolate: boolean; tangentEnabled: boolean }): void;
 }

@@ -3,7 +3,7 @@
 // between data values and pixels. Also the "linearWithButtons" scale type, whose end
 // labels are drawn as buttons, and the helper that turns clicks on them into events.
 
-import { LinearScale, type Chart, type ChartEvent, type Scale } from 'chart.js';
+import { LinearScale, type Chart, type ChartArea, type ChartEvent, type Scale } from 'chart.js';
 import { cloneDeep } from 'lodash-es';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import type { Range } from './axis-ranges.ts';
@@ -30,7 +30,20 @@ function cssVar(canvas: HTMLCanvasElement | null | undefined, name: string, fall
   return getComputedStyle(canvas).getPropertyValue(name).trim() || fallback;
 }
 
-export function defaultAxisOptions(graph: AxisGraph): Record<string, any> {
+/** An axis's scale options, handed to the chart as they are. */
+export interface AxisOptions {
+  name?: AxisName;
+  axis?: 'x' | 'y';
+  min: number;
+  max: number;
+  display?: boolean;
+  offset?: boolean;
+  title: { display?: boolean; text?: string; [key: string]: unknown };
+  ticks: { display?: boolean; color?: unknown; callback?: (value: number | string) => string; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export function defaultAxisOptions(graph: AxisGraph): AxisOptions {
   const flag = isFeatureEnabled(SCALE_INPUTS_FLAG);
   const el = graph.coreGraphEl;
   const canvas = () => graph.canvas ?? (graph.plot?.canvas as HTMLCanvasElement | undefined);
@@ -67,10 +80,10 @@ export function defaultAxisOptions(graph: AxisGraph): Record<string, any> {
 export class GraphAxis extends EventTarget {
   readonly graph: AxisGraph;
   readonly id: ScaleId;
-  options: Record<string, any>;
+  options: AxisOptions;
   autoscaleMode = '';
 
-  constructor(graph: AxisGraph, id: ScaleId, own: Record<string, any> = {}) {
+  constructor(graph: AxisGraph, id: ScaleId, own: Partial<AxisOptions> = {}) {
     super();
     if (!graph) console.error('must supply graph');
     this.graph = graph;
@@ -79,10 +92,10 @@ export class GraphAxis extends EventTarget {
   }
 
   get name(): AxisName {
-    return this.options.name;
+    return this.options.name as AxisName;
   }
   get direction(): 'x' | 'y' {
-    return this.options.axis;
+    return this.options.axis as 'x' | 'y';
   }
   get categorical(): boolean {
     return !!this.graph?.categorical && this.direction === 'x';
@@ -153,10 +166,10 @@ export class GraphAxis extends EventTarget {
   }
 
   overrideScaleRange(range: Range, fn: (axis: GraphAxis) => void): void {
-    const scale = this.scale as (Scale & { options: any }) | undefined;
+    const scale = this.scale as (Scale & { options: { min: unknown; max: unknown } }) | undefined;
     const chart = this.graph?.plot;
     if (!scale || !chart) throw new Error('Scale must be non-null.');
-    const opts = chart.options.scales?.[this.id] as Record<string, any> | undefined;
+    const opts = chart.options.scales?.[this.id] as { min?: unknown; max?: unknown } | undefined;
     const prev = { min: opts?.min, max: opts?.max };
     const apply = (r: { min: unknown; max: unknown }) => {
       if (opts) Object.assign(opts, r);
@@ -220,7 +233,7 @@ export function labelBackdrop(item: LabelItem | undefined): Box | undefined {
 }
 
 function firstAndLast(scale: Scale): [LabelItem | undefined, LabelItem | undefined] {
-  const items = ((scale as any).getLabelItems?.() ?? []) as LabelItem[];
+  const items = ((scale as Scale & { getLabelItems?(): LabelItem[] }).getLabelItems?.() ?? []) as LabelItem[];
   if (!items.length) return [undefined, undefined];
   // Items follow the ticks; an added zero tick sits at the end, so pick by value.
   const ticks = (scale.ticks ?? []) as Array<{ value: number }>;
@@ -239,15 +252,15 @@ export class LinearScaleWithButtons extends LinearScale {
   static override id = 'linearWithButtons';
   static override defaults = {};
 
-  override drawLabels(chartArea: any): void {
+  override drawLabels(chartArea: ChartArea): void {
     super.drawLabels(chartArea);
-    if (!(this.options as any).ticks?.display) return;
+    if (!this.options.ticks?.display) return;
     const ctx = this.ctx;
     for (const item of firstAndLast(this)) {
       const b = labelBackdrop(item);
       if (!b) continue;
       ctx.save();
-      ctx.strokeStyle = (item?.options?.color as string) ?? ((this.options as any).ticks.color as string);
+      ctx.strokeStyle = (item?.options?.color as string) ?? (this.options.ticks.color as string);
       ctx.lineWidth = 1;
       ctx.beginPath();
       ctx.roundRect(b.left, b.top, b.width, b.height, 3);
@@ -268,7 +281,7 @@ export class ScaleRangeButtons {
 
     if (event.type !== 'click' || event.x === null || event.y === null) return false;
     for (const scale of Object.values(this.chart.scales)) {
-      if (!(scale.options as any).display) continue;
+      if (!scale.options.display) continue;
       const [first, last] = firstAndLast(scale);
       const hit = [first, last].findIndex((item) => {
         const b = labelBackdrop(item);

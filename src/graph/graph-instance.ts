@@ -2,7 +2,7 @@
 // turns traces and analysis overlays into the chart's data sets, sets ranges and the
 // bars/lines/points appearance, follows axis drags and throttles gesture redraws.
 
-import { Chart, type ChartConfiguration, type ChartDataset, type Scale } from 'chart.js';
+import { Chart, type ChartConfiguration, type ChartDataset, type Scale, type ScriptableContext, type ScriptableLineSegmentContext } from 'chart.js';
 import { throttle } from 'lodash-es';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
@@ -130,7 +130,8 @@ export function defaultConfig(): ChartConfiguration {
         filler: { propagate: false },
         // Switched off with the flag, so none of its hooks run.
         scaleRangeButtons: flag ? {} : false,
-      } as any,
+        // The range-button plugin is ours and not in the chart's option types.
+      } as unknown as NonNullable<ChartConfiguration['options']>['plugins'],
       scales: {},
     },
   };
@@ -344,15 +345,15 @@ export class GraphInstance extends EventTarget {
   private _radius(lineWeight: number, factor: number, pointsOn: boolean) {
     // Without points no point needs its own radius: the chart skips the per-point call.
     if (!pointsOn) return 0;
-    return (ctx: any) => {
+    return (ctx: ScriptableContext<'line'>) => {
       const chart = ctx.chart as Chart | undefined;
       const area = chart?.chartArea;
       const parsed = ctx.parsed;
       if (area && parsed) {
         const xs = chart!.scales.x;
         const ys = chart!.scales[ctx.dataset?.yAxisID ?? 'yAxis1'];
-        const px = xs?.getPixelForValue(parsed.x);
-        const py = ys?.getPixelForValue(parsed.y);
+        const px = xs?.getPixelForValue(parsed.x as number);
+        const py = ys?.getPixelForValue(parsed.y as number);
         if (px < area.left || px > area.right || py < area.top || py > area.bottom) return 0;
       }
       return lineWeight * factor;
@@ -465,10 +466,10 @@ export class GraphInstance extends EventTarget {
         pointRadius: this._radius(trace.lineWeight, 1.5 * scale, pointsOn),
         // Options that are the same for every point let the chart resolve them once, not per point.
         pointStyle: trace.drawOptions.symbol && pointsOn
-          ? (ctx: any) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
+          ? (ctx: ScriptableContext<'line'>) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
           : 'circle',
         segment: highlight.ranges.length
-          ? { borderWidth: (ctx: any) => (inRange(ctx.p0DataIndex) && inRange(ctx.p1DataIndex) ? HIGHLIGHT_SIZE : width) }
+          ? { borderWidth: (ctx: ScriptableLineSegmentContext) => (inRange(ctx.p0DataIndex) && inRange(ctx.p1DataIndex) ? HIGHLIGHT_SIZE : width) }
           : undefined,
         errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
         errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,

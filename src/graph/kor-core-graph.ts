@@ -37,6 +37,33 @@ export type { GraphDataWorld, LabelItem, SpecialSetEntry, TraceBinding, TraceLis
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
+/** A graph's record as a document stores it, read back. */
+interface ImportedGraphState {
+  graphId?: unknown;
+  traces?: TraceBinding[];
+  curveFits?: Array<{ fitId: unknown }>;
+  baseColumnId?: unknown;
+  lines?: unknown;
+  points?: unknown;
+  bars?: unknown;
+  xMin?: unknown;
+  xMax?: unknown;
+  yMin?: unknown;
+  yMax?: unknown;
+  rightYMin?: unknown;
+  rightYMax?: unknown;
+  title?: unknown;
+  rightAxisEnabled?: unknown;
+  baseScalingMode?: string;
+  leftScalingMode?: string;
+  rightScalingMode?: string;
+  annotations?: unknown[];
+  legend?: unknown;
+  tangent?: unknown;
+  interpolate?: unknown;
+  [key: string]: unknown;
+}
+
 /**
  * `kor-core-graph`: one graph of the experiment.
  *
@@ -122,7 +149,7 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
     await this.updateComplete;
   }
 
-  async applyImportedGraphState(state: Record<string, any>): Promise<void> {
+  async applyImportedGraphState(state: ImportedGraphState): Promise<void> {
     const g = await this.graphInitialized;
     const w = this.$dataWorld;
     this.udmId = Number(state.graphId);

@@ -10,6 +10,7 @@ import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a mixin's base constructor must take any[]
 type Constructor<T = object> = new (...args: any[]) => T;
 
 /** Adds a document click listener while connected and reports clicks outside the element. */
