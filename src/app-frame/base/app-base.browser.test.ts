@@ -5,7 +5,7 @@ import { createAppLifecycle, HookQueue } from '../lifecycle/app-lifecycle.ts';
 import { AnalyticsConsent } from '../consent/analytics-consent.ts';
 import { MemoryStorage } from '../../foundation/storage.ts';
 import { confirmNewExperiment, promptForSave } from './save-prompts.ts';
-import { bottomBarRule, type RuleWorld } from './bottom-bar-rule.ts';
+import { bottomBarRule, type RuleColumn, type RuleMeter, type RuleWorld } from './bottom-bar-rule.ts';
 
 class TestApp extends AppBase {
   override get appInfo() {
@@ -322,6 +322,26 @@ describe('bottom-bar rule', () => {
     const meter = { columnId: '1', isVisibleInBottomBar: visible, sensorInfo: { id: 3 } };
     const w = world([meter], {}, { '9': { sensorId: 4 }, '8': { sensorId: -1 } });
     expect(bottomBarRule({ id: '1', ...group(g) }, meter, w)).toEqual({ bar });
+  });
+
+  it('reads the meters, columns and groups of the data world it is given', async () => {
+    let override: ((column: RuleColumn, meter: RuleMeter) => { bar: string }) | undefined;
+    const before = AppBase.meterCentralFactory;
+    AppBase.meterCentralFactory = () => ({ addOverrideFunction: (fn: typeof override) => { override = fn; } }) as never;
+    try {
+      const sensorMeter = { columnId: 1, isVisibleInBottomBar: true, sensorInfo: { id: 3 } };
+      const calcMeter = { columnId: 2, isVisibleInBottomBar: true, sensorInfo: { id: 3 } };
+      const calcGroup = { type: 'calc', metered: true, replaceDependent: true };
+      const columns = new Map<unknown, RuleColumn>([[2, { id: 2, getGroupFn: () => calcGroup }]]);
+      const { app } = make({
+        connectionsBlockServices: {},
+        dataWorld: { meters: [sensorMeter, calcMeter], getColumnById: (id) => columns.get(id) ?? null, getColumnGroupById: () => null },
+      });
+      await app.initApp();
+      expect(override?.({ id: 1, getGroupFn: () => ({ type: 'sensor' }) }, sensorMeter)).toEqual({ bar: 'hidden' });
+    } finally {
+      AppBase.meterCentralFactory = before;
+    }
   });
 
   it('a sensor column is hidden when a metered replacing calculation of the same sensor exists', () => {

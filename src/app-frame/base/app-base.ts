@@ -51,9 +51,9 @@ export interface AppBaseServices {
     prepareForReload?(): void;
     importDataThrottled?(args: { fileData: unknown; subset?: unknown }): Promise<unknown>;
     udm?: { isBlock?: boolean };
-    getMeters?(): Iterable<RuleMeter>;
-    getColumn?(id: string | number): RuleColumn | undefined;
-    getColumnGroup?(id: string | number): RuleGroup | null | undefined;
+    meters?: Iterable<RuleMeter>;
+    getColumnById?(id: unknown): RuleColumn | null;
+    getColumnGroupById?(id: unknown): RuleGroup | null;
   };
   dataCollection?: { uninit?(): Promise<unknown> | unknown };
   sensorWorld?: unknown;
@@ -165,9 +165,9 @@ export class AppBase extends LitElement {
 
   private _ruleWorld(): RuleWorld {
     return {
-      meters: () => this.$services.dataWorld?.getMeters?.() ?? [],
-      column: (id) => this.$services.dataWorld?.getColumn?.(String(id)),
-      group: (id) => this.$services.dataWorld?.getColumnGroup?.(String(id)),
+      meters: () => this.$services.dataWorld?.meters ?? [],
+      column: (id) => this.$services.dataWorld?.getColumnById?.(id) ?? undefined,
+      group: (id) => this.$services.dataWorld?.getColumnGroupById?.(id),
     };
   }
 
