@@ -3,6 +3,7 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
+import { DisposableStore } from '../common/disposables.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
@@ -96,14 +97,16 @@ export class DataMarkElement extends LitElement {
     if (this.editing) this.setEditing(false);
   };
 
+  private readonly _connected = new DisposableStore();
+
   override connectedCallback(): void {
     super.connectedCallback();
-    document.addEventListener('click', this._onPageClick, true);
+    this._connected.listen(document, 'click', this._onPageClick, true);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('click', this._onPageClick, true);
+    this._connected.clear();
   }
 
   protected override updated(changed: PropertyValues<this>): void {

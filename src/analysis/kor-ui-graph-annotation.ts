@@ -4,6 +4,7 @@
 
 import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { DisposableStore } from '../common/disposables.ts';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { translate } from '../foundation/i18n/translate.ts';
@@ -93,14 +94,16 @@ export class GraphAnnotationElement extends MobxLitElement {
   private _observed: GraphAnnotation | null = null;
   private _onOutside = (e: Event) => this._handleOutsideClick(e);
 
+  private readonly _connected = new DisposableStore();
+
   override connectedCallback(): void {
     super.connectedCallback();
-    document.addEventListener('click', this._onOutside, true);
+    this._connected.listen(document, 'click', this._onOutside, true);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('click', this._onOutside, true);
+    this._connected.clear();
     for (const d of this._disposers.splice(0)) d();
     this._observed = null;
   }
