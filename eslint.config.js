@@ -47,7 +47,6 @@ export default tseslint.config(
       'src/devices/device.ts',
       'src/files/block-host/block-host.ts',
       'src/files/block-host/service-handlers.ts',
-      'src/table/column-options/kor-core-column-options.ts',
       'src/table/grid/types.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
