@@ -45,8 +45,6 @@ export default tseslint.config(
       'src/app/pm-graph-state.ts',
       'src/devices/data-collection.ts',
       'src/devices/device.ts',
-      'src/files/block-host/block-host.ts',
-      'src/files/block-host/service-handlers.ts',
       'src/table/grid/types.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
