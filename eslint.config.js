@@ -37,7 +37,6 @@ export default tseslint.config(
     // Files whose records are not typed yet; a file leaves this list once they are.
     files: [
       'src/analysis/data-analysis.ts',
-      'src/common/disposables.ts',
       'src/app/app-controller.ts',
       'src/app/controller-contracts.ts',
       'src/app/pm-app.ts',
@@ -48,7 +47,6 @@ export default tseslint.config(
       'src/files/block-host/block-host.ts',
       'src/files/block-host/service-handlers.ts',
       'src/table/column-options/kor-core-column-options.ts',
-      'src/table/grid/types.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
