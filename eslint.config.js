@@ -45,8 +45,6 @@ export default tseslint.config(
       'src/app/pm-graph-state.ts',
       'src/devices/data-collection.ts',
       'src/devices/device.ts',
-      'src/files/block-host/block-host.ts',
-      'src/files/block-host/service-handlers.ts',
       'src/table/column-options/kor-core-column-options.ts',
       'src/table/grid/types.ts',
     ],

@@ -191,4 +191,43 @@ describe('analysis sync with the document', () => {
     expect(created[0].id).toMatch(/^selection-/);
     expect(sync._getAnalysisState().map((i) => [i.selectionId === created[0].id, i.udmId])).toEqual([[true, 1], [true, 2], [false, 9]]);
   });
+
+  it('restores no selection for a stored entry without two numeric bounds, and keeps the sound ones', () => {
+    const created: any[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sync = createAnalysisUdmMiddleware({}, (f) => created.push(f));
+    const fit = (fitId: number, bounds: Record<string, unknown>) => ({ fitId, fitType: 'LINEAR', baseColumnId: '0', traceColumnId: String(fitId), ...bounds });
+    sync.updateAppWithUdmState({
+      curveFits: [
+        fit(1, {}),
+        fit(2, { xMin: 1 }),
+        fit(3, { xMin: null, xMax: 2 }),
+        fit(4, { xMin: 'abc', xMax: 2 }),
+        fit(5, { xMin: NaN, xMax: 2 }),
+        fit(6, { xMin: 1, xMax: Infinity }),
+        fit(7, { xMin: 1, xMax: 2 }),
+        // An older document's numeric texts are the same range.
+        fit(8, { xMin: '1', xMax: '2' }),
+      ],
+      'manual-fits': [
+        { id: 20, range: { min: 0, max: 4 }, baseColumnId: '0', yColumnId: '1' },
+        { id: 21, xMin: 'x', range: { min: 0, max: 5 }, baseColumnId: '0', yColumnId: '1' },
+        { id: 22, baseColumnId: '0', yColumnId: '1' },
+        { id: 23, range: { min: 0 }, baseColumnId: '0', yColumnId: '1' },
+      ],
+    });
+    expect(created.map((c) => [c.analysisType, c.range])).toEqual([
+      ['curveFits', { min: 1, max: 2 }],
+      ['manual-fits', { min: 0, max: 4 }],
+      ['manual-fits', { min: 0, max: 5 }],
+    ]);
+    expect(sync._getAnalysisState().map((i) => [i.udmId, i.range])).toEqual([
+      [7, { min: 1, max: 2 }],
+      [8, { min: 1, max: 2 }],
+      [20, { min: 0, max: 4 }],
+      [21, { min: 0, max: 5 }],
+    ]);
+    expect(warn).toHaveBeenCalledTimes(8);
+    warn.mockRestore();
+  });
 });

@@ -27,6 +27,9 @@ export interface StoredAnalysis {
   infoBox?: unknown;
 }
 
+/** A stored entry as a document read back hands it over: its bounds are not checked yet. */
+export type StoredEntry = Omit<StoredAnalysis, 'xMin' | 'xMax' | 'range'> & { xMin?: unknown; xMax?: unknown; range?: { min?: unknown; max?: unknown } };
+
 /** A graph selection with the analysis computed over it. */
 export interface SelectionWithData {
   id: string;
@@ -71,6 +74,12 @@ const CALLS: Record<string, { add: 'addGraphCurveFit' | 'addGraphIntegral' | 'ad
   integrals: { add: 'addGraphIntegral', remove: 'removeGraphIntegral', idKey: 'integralId' },
   statistics: { add: 'addGraphStats', remove: 'removeGraphStats', idKey: 'statsId' },
 };
+
+/** A stored range bound as a number: finite numbers, and numeric texts of older documents. */
+function storedBound(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
 
 const sameItem = (a: { xid: string; yid: string; selectionId: string; type: string }, b: typeof a) =>
   String(a.xid) === String(b.xid) && String(a.yid) === String(b.yid) && a.selectionId === b.selectionId && a.type === b.type;
@@ -176,16 +185,25 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
     return { addedAnalysis, changedAnalysis };
   }
 
-  function updateAppWithUdmState(state: { curveFits?: StoredAnalysis[]; integrals?: StoredAnalysis[]; 'manual-fits'?: StoredAnalysis[]; statistics?: StoredAnalysis[] } = {}): void {
+  function updateAppWithUdmState(state: { curveFits?: StoredEntry[]; integrals?: StoredEntry[]; 'manual-fits'?: StoredEntry[]; statistics?: StoredEntry[] } = {}): void {
     for (const type of ['curveFits', 'integrals', 'manual-fits', 'statistics'] as const) {
-      const groups = new Map<string, StoredAnalysis[]>();
+      const groups = new Map<string, Array<StoredEntry & { xMin: number; xMax: number }>>();
       // A stored manual fit keeps its range and its y column under its own names.
       const entriesOf = (state[type] ?? []).map((e) =>
-        type === 'manual-fits' ? { ...e, xMin: e.xMin ?? e.range?.min, xMax: e.xMax ?? e.range?.max, traceColumnId: e.traceColumnId ?? e.yColumnId } : e,
+        type === 'manual-fits' ? { ...e, xMin: storedBound(e.xMin) ?? e.range?.min, xMax: storedBound(e.xMax) ?? e.range?.max, traceColumnId: e.traceColumnId ?? e.yColumnId } : e,
       );
-      for (const entry of entriesOf) {
+      for (const stored of entriesOf) {
+        const xMin = storedBound(stored.xMin);
+        const xMax = storedBound(stored.xMax);
+        // Without both bounds there is no span to analyse: such an entry makes no selection
+        // (and must not share a key with other broken ones).
+        if (xMin === undefined || xMax === undefined) {
+          console.warn('A stored analysis without a range is not restored:', stored);
+          continue;
+        }
+        const entry = { ...stored, xMin, xMax };
         const fitType = entry.fitType ?? entry.curveFitType ?? '';
-        let key = [entry.xMin, entry.xMax, type, fitType].join('-');
+        let key = [xMin, xMax, type, fitType].join('-');
         if (type === 'manual-fits') key += `-${entry.id ?? entry.manualFitId}`;
         if (!groups.has(key)) groups.set(key, []);
         groups.get(key)!.push(entry);
@@ -213,8 +231,7 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
             type,
             xid: String(e.baseColumnId),
             yid: String(e.traceColumnId),
-            // A stored entry carries its range.
-            range: { min: e.xMin as number, max: e.xMax as number },
+            range: { min: e.xMin, max: e.xMax },
             fitType: e.fitType,
             udmId: e.fitId ?? e.integralId ?? e.statisticId ?? e.statsId ?? e.manualFitId ?? e.id,
           });
