@@ -22,6 +22,7 @@ import { renderAppDialogs, type SessionTypeDetail } from './app-dialogs.ts';
 import { AppController } from './app-controller.ts';
 import { DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type SpectrumMode } from './controller-contracts.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
+import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/listbox/kor-ui-listbox.ts';
 import '../widgets/icon/kor-ui-icon.ts';
@@ -108,7 +109,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         const services = await this._servicesFactory();
         this.$services = services as never;
         this.provideServices(this.$services);
-        this.controller = new AppController(services as never, {
+        this.controller = new AppController(services, {
           requestUpdate: () => this.requestUpdate(),
           addController: (controller) => this.addController(controller),
           confirmNewExperiment: async (appName) => 'confirmed' in (await this.confirmNewExperiment(appName)),
@@ -397,7 +398,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     let opened = false;
     try {
       await this.trySave();
-      opened = await c.openFileData(fileData as { file: Record<string, any>; filepath?: string }, { throttled: true });
+      // The start-up handler hands over a file the data world can read.
+      opened = await c.openFileData(fileData as ImportOptions['fileData'], { throttled: true });
     } catch (e) {
       console.warn('Import failed:', e);
     }
