@@ -38,7 +38,6 @@ export default tseslint.config(
     files: [
       'src/analysis/data-analysis.ts',
       'src/common/disposables.ts',
-      'src/app/pm-app.ts',
       'src/app/pm-graph.ts',
       'src/app/pm-graph-state.ts',
       'src/devices/data-collection.ts',

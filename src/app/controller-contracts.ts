@@ -11,6 +11,8 @@ import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { ToastOptions } from '../app-frame/toasts/toast-service.ts';
 
 export interface DeviceLike {
+  /** The device manager's id of the device. */
+  id: number;
   serialNumber?: string;
   displayName?: string;
   type?: string;
