@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { KeyboardShortcuts, keyboardShortcuts } from './shortcuts.ts';
+import { KeyboardShortcuts } from './shortcuts.ts';
 
 const EVENTS = ['save', 'save-as', 'new-file', 'open-file', 'quit', 'dev-override'];
 
@@ -13,7 +13,6 @@ const notePrevented = (e: KeyboardEvent) => {
 };
 
 beforeEach(() => {
-  keyboardShortcuts.uninit();
   shortcuts = new KeyboardShortcuts(document);
   heard = [];
   prevented = [];

@@ -55,6 +55,3 @@ export class KeyboardShortcuts extends EventEmitter {
     else this.emit(rule.event);
   }
 }
-
-/** The page's one instance, listening from the moment the script loads. */
-export const keyboardShortcuts = new KeyboardShortcuts();

@@ -166,11 +166,9 @@ describe('start step and closing', () => {
 
   it('the quit shortcut and the save shortcut reach the lifecycle and the save', async () => {
     const shortcuts = new EventEmitter();
-    const original = AppBase.keyboardShortcuts;
-    AppBase.keyboardShortcuts = shortcuts as never;
     const closeWindow = vi.fn(async (_force: boolean, _event: object) => {});
     const saveFile = vi.fn(async (_options: object) => 'f');
-    const { app } = make({ appLifecycle: { closeWindow, onClose: { addPromise: vi.fn(), addBeforeClose: vi.fn() } } as never, fileIO: { saveFile } });
+    const { app } = make({ appLifecycle: { closeWindow, onClose: { addPromise: vi.fn(), addBeforeClose: vi.fn() } } as never, fileIO: { saveFile }, keyboardShortcuts: shortcuts });
     await app.initApp();
     shortcuts.emit('quit', { eventName: 'quit' });
     shortcuts.emit('save-as', { eventName: 'save-as' });
@@ -180,7 +178,6 @@ describe('start step and closing', () => {
     app.remove();
     shortcuts.emit('quit', { eventName: 'quit' });
     expect(closeWindow).toHaveBeenCalledTimes(1);
-    AppBase.keyboardShortcuts = original;
   });
 
   it('"close-app" on the document and the window\'s beforeunload ask to close until the element leaves the page', async () => {

@@ -4,8 +4,7 @@
 import { LitElement, html, type TemplateResult } from 'lit';
 import { DisposableStore } from '../../common/disposables.ts';
 import { translate as translateText } from '../../foundation/i18n/translate.ts';
-import { keyboardShortcuts as defaultShortcuts } from '../shortcuts.ts';
-import { analyticsConsent as defaultConsent, AnalyticsConsent } from '../consent/analytics-consent.ts';
+import { AnalyticsConsent } from '../consent/analytics-consent.ts';
 import { initProductAnalytics } from '../analytics/product-analytics.ts';
 import { CloseType, type AppLifecycle, type CloseEvent, type CloseKind } from '../lifecycle/app-lifecycle.ts';
 import { LENGTH_LONG, type ToastService } from '../toasts/toast-service.ts';
@@ -57,6 +56,8 @@ export interface AppBaseServices {
   };
   dataCollection?: { uninit?(): Promise<unknown> | unknown };
   sensorWorld?: unknown;
+  /** The page's keyboard shortcuts; none are followed without them. */
+  keyboardShortcuts?: ShortcutSource;
   connectionsBlockServices?: unknown;
   [name: string]: unknown;
 }
@@ -86,8 +87,9 @@ function isCancelRecord(e: unknown): boolean {
 export class AppBase extends LitElement {
   /** Builds the meter service; the composition root sets it once the devices area offers one. */
   static meterCentralFactory: MeterCentralFactory | undefined;
-  static keyboardShortcuts: ShortcutSource = defaultShortcuts;
-  static analyticsConsent: AnalyticsConsent = defaultConsent;
+
+  /** This element's consent step: the welcome dialog it shows and the answer given there. */
+  readonly analyticsConsent = new AnalyticsConsent();
 
   /** What the element subscribed to since it started; ended when it disconnects. */
   readonly disposables = new DisposableStore();
@@ -126,7 +128,7 @@ export class AppBase extends LitElement {
   async initApp(): Promise<void> {
     const services = this.$services;
     if (!('connectionsBlockServices' in services)) {
-      const consent = AppBase.analyticsConsent;
+      const consent = this.analyticsConsent;
       const dialog = this.renderRoot?.querySelector?.('kor-ui-user-role-selection-dialog') as HTMLElement & { showUserRoleSelectionDialog: boolean } | null;
       await consent.getCookieConsent(dialog);
       initProductAnalytics({
@@ -149,10 +151,12 @@ export class AppBase extends LitElement {
     this.disposables.listen(document, 'backbutton', this._onBackButton);
     this.disposables.listen(document, 'close-app', this._handleQuit);
     this.disposables.listen(window, 'beforeunload', this._handleQuit);
-    const shortcuts = AppBase.keyboardShortcuts;
-    this.disposables.on(shortcuts, 'save', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
-    this.disposables.on(shortcuts, 'save-as', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
-    this.disposables.on(shortcuts, 'quit', (payload: CloseEvent) => void this._handleQuit({ ...payload }));
+    const shortcuts = services.keyboardShortcuts;
+    if (shortcuts) {
+      this.disposables.on(shortcuts, 'save', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
+      this.disposables.on(shortcuts, 'save-as', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
+      this.disposables.on(shortcuts, 'quit', (payload: CloseEvent) => void this._handleQuit({ ...payload }));
+    }
     const factory = AppBase.meterCentralFactory;
     if (factory) {
       this._meterCentral = factory({ dataWorld: services.dataWorld, sensorWorld: services.sensorWorld });
@@ -172,7 +176,7 @@ export class AppBase extends LitElement {
   }
 
   cookieConsentDialogTemplate(): TemplateResult {
-    const consent = AppBase.analyticsConsent;
+    const consent = this.analyticsConsent;
     return html`<kor-ui-user-role-selection-dialog .colorMode=${this.colorMode}
       @dialog-close=${consent.handleUserRoleDialogClose}
       @self-id-complete=${consent.handleSelfIdComplete}

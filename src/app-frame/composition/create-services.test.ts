@@ -15,7 +15,7 @@ describe('createServices', () => {
     registerPageServiceFactories({ createRpcTransport: async () => port, createAppUpdater: () => updater });
     const services = await createServices();
     expect(Object.keys(services)).toEqual([...SERVICE_KEYS]);
-    expect(Object.keys(services)).toHaveLength(26);
+    expect(Object.keys(services)).toHaveLength(27);
     expect(services.appUpdate).toBe(updater);
     expect(services.popoverManager.api.toast).toBe(services.toast);
     const dw = services.dataWorld as unknown as Record<string, unknown>;

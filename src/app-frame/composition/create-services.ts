@@ -30,10 +30,11 @@ import { createFocusRestrictionStack } from '../popovers/focus-restriction.ts';
 import { PopoverManager } from '../popovers/popover-manager.ts';
 import { AnalyticsClient } from '../analytics/analytics-client.ts';
 import { AppBase } from '../base/app-base.ts';
+import { KeyboardShortcuts } from '../shortcuts.ts';
 import { registerElementLoader } from '../dialogs/element-loaders.ts';
 import { registerDeviceElementLoaders } from '../../devices/device-element-loaders.ts';
 import {
-  ally,
+  Ally,
   Automation,
   capture,
   createAccessibilityScale,
@@ -48,6 +49,7 @@ export const SERVICE_KEYS = [
   'analytics', 'appLifecycle', 'appManifest', 'appUpdate', 'fileIO', 'sensorMap', 'toast', 'accessibility',
   'deviceManager', 'sensorWorld', 'dataWorld', 'dataAnalysis', 'dataCollection', 'nativeModulesAPI', 'popoverManager',
   'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation', 'appStore', 'layoutStore', 'graphDisplayStore',
+  'keyboardShortcuts',
 ] as const satisfies readonly Exclude<ServiceName, 'specDevice'>[];
 
 /**
@@ -210,7 +212,7 @@ export async function createServices(): Promise<Services> {
     dataCollection,
     nativeModulesAPI,
     popoverManager,
-    ally,
+    ally: new Ally(),
     capture,
     permissions,
     power,
@@ -221,6 +223,7 @@ export async function createServices(): Promise<Services> {
     appStore,
     layoutStore,
     graphDisplayStore,
+    keyboardShortcuts: new KeyboardShortcuts(),
   };
   return record;
 }

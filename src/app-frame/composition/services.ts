@@ -19,6 +19,7 @@ import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
 import type { ToastService } from '../toasts/toast-service.ts';
 import type { PopoverManager } from '../popovers/popover-manager.ts';
 import type { AnalyticsClient } from '../analytics/analytics-client.ts';
+import type { KeyboardShortcuts } from '../shortcuts.ts';
 import type { AccessibilityScale, Ally, AppManifest, Automation, capture, Permissions, PowerService } from '../small-services/index.ts';
 
 /** The updater the page bootstrap registers, or the stand-by one that never updates. */
@@ -69,6 +70,8 @@ export interface Services {
   layoutStore: LayoutStore;
   /** The graphs' legend and mini-graph flags. */
   graphDisplayStore: GraphDisplayStore;
+  /** The window's keyboard shortcuts as named events ("save", "save-as", "quit", …). */
+  keyboardShortcuts: KeyboardShortcuts;
   /** The spectrometer service, added by the application on top of the frame's record. */
   specDevice?: SpecDevice;
 }

@@ -80,5 +80,3 @@ export class AnalyticsConsent {
     AnalyticsConsent.acceptsAnalyticsCookies = false;
   };
 }
-
-export const analyticsConsent = new AnalyticsConsent();

@@ -61,6 +61,7 @@ export function disableOutside(filter: readonly FilterNode[], doc: Document = do
   };
 }
 
+/** The page's instance is made by the composition root (`Services.ally`). */
 export class Ally {
   private handle: DisableHandle | undefined;
   private filter: readonly FilterNode[] | undefined;
@@ -85,5 +86,3 @@ export class Ally {
     return disableOutside(filter);
   }
 }
-
-export const ally = new Ally();

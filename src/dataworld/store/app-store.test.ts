@@ -132,6 +132,50 @@ describe('appStore slices', () => {
     expect(store.getState().analysis.graph_1.annotations).toEqual([]);
   });
 
+  it.each([
+    [T.GRAPH_INIT, undefined, {}],
+    [T.GRAPH_UDM_ID_UPDATE, 7, { id: 'graph_1' }],
+    [T.GRAPH_OPTIONS_UPDATE, { title: 'T' }, { graphId: 'graph_1' }],
+    [T.AXIS_SCALING_MODE_UPDATE, 'manual_scaling', { graphId: 'graph_1' }],
+    [T.AXIS_SCALING_MODE_UPDATE, 'manual_scaling', { axis: 'left' }],
+    [T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE, true, { id: '' }],
+    [T.GRAPH_BASE_COLUMN_ID_UPDATE, '3', { graphId: 'graph_1' }],
+    [T.GRAPH_BASE_UNITS_UPDATE, 'nm', { id: null }],
+    [T.AXIS_COLUMN_ID_ADDITION, undefined, { graphId: 'graph_1', axis: 'left' }],
+    [T.AXIS_COLUMN_ID_ADDITION, undefined, { axis: 'left', columnId: '4' }],
+    [T.AXIS_COLUMN_ID_REMOVAL, undefined, { graphId: 'graph_1', columnId: '4' }],
+    [T.AXIS_COLUMN_IDS_UPDATE, ['4'], { axis: 'left' }],
+    [T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE, true, {}],
+    [T.GRAPH_IS_LEGEND_VISIBLE_UPDATE, true, { graphId: NaN }],
+    [T.ANALYSIS_INIT, undefined, { id: 'graph_1' }],
+    [T.ANNOTATION_ADDITION, { text: 'a' }, { graphId: 'graph_1' }],
+    [T.ANNOTATION_ADDITION, { text: 'a' }, { id: 5 }],
+    [T.ANNOTATION_UPDATE, { text: 'b' }, { graphId: 'graph_1' }],
+    [T.ANNOTATION_REMOVAL, undefined, { graphId: 'graph_1' }],
+    [T.POPOVER_ADDITION, undefined, {}],
+    [T.POPOVER_REMOVAL, undefined, { id: undefined }],
+  ])('%s naming no record (%j, meta %j) changes nothing', (type, payload, meta) => {
+    const store = freshStore();
+    store.dispatch({ type: T.ANNOTATION_ADDITION, payload: { text: 'kept' }, meta: { id: 'undefined', graphId: 'graph_1' } });
+    store.dispatch({ type: T.POPOVER_ADDITION, meta: { id: 'undefined' } });
+    store.dispatch({ type: T.AXIS_COLUMN_ID_ADDITION, meta: { graphId: 'graph_1', axis: 'left', columnId: '4' } });
+    const before = store.getState();
+    store.dispatch({ type, payload, meta });
+    store.dispatch({ type, payload, meta: undefined });
+    expect(store.getState()).toBe(before);
+  });
+
+  it('an annotation without an id is not stored under a made-up key, nor does a second overwrite the first', () => {
+    const store = freshStore();
+    store.dispatch({ type: T.ANNOTATION_ADDITION, payload: { text: 'first' }, meta: { graphId: 'graph_1' } });
+    store.dispatch({ type: T.ANNOTATION_ADDITION, payload: { text: 'second' }, meta: { graphId: 'graph_2' } });
+    store.dispatch({ type: T.ANNOTATION_ADDITION, payload: { text: 'real' }, meta: { id: 0, graphId: 'graph_1' } });
+    const s = store.getState();
+    expect(s.annotations).toEqual({ 0: { text: 'real' } });
+    expect([s.analysis.graph_1.annotations, s.analysis.graph_2.annotations]).toEqual([['0'], []]);
+    expect(Object.keys(s.graphs)).toEqual(ALL);
+  });
+
   it('page-wide flags: scale, session empty, popovers and replay', () => {
     const store = createAppStore();
     store.dispatch({ type: T.ACCESSIBILITY_SCALE_UPDATE, payload: 1.5 });

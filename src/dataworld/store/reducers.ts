@@ -22,64 +22,86 @@ type Graphs = Record<string, GraphRecord>;
 
 /** The `meta` fields the action creators set; each action carries those its case reads. */
 interface ActionMeta {
-  id: string;
-  graphId: string;
-  axis: string;
-  columnId: string;
-  actor?: string;
+  id?: unknown;
+  graphId?: unknown;
+  axis?: unknown;
+  columnId?: unknown;
+  actor?: unknown;
 }
 
 function metaOf(action: StoreAction): ActionMeta {
-  return (action.meta ?? {}) as unknown as ActionMeta;
+  return action.meta ?? {};
+}
+
+/** The key of the record a `meta` field names (a non-empty text or a finite number); null when it names none. */
+function keyOf(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
+function isPath(path: Array<string | null>): path is string[] {
+  return path.every((key) => key !== null);
+}
+
+/** Writes `value` at the path; a path with a key the action did not name changes nothing. */
+function setAt<S extends object>(state: S, path: Array<string | null>, value: unknown): S {
+  return isPath(path) ? setIn(state, path, value) : state;
 }
 
 export function createGraphsReducer(isPaneOpen: PaneOpen) {
   return function graphs(state: Graphs = {}, action: StoreAction): Graphs {
     const meta = metaOf(action);
+    const id = keyOf(meta.id);
+    const graphId = keyOf(meta.graphId);
+    const axis = keyOf(meta.axis);
     switch (action.type) {
       case T.GRAPH_INIT:
-        return mergeIn(state, [meta.id], defaultGraphRecord(meta.id));
+        return id === null ? state : mergeIn(state, [id], defaultGraphRecord(id));
       case T.GRAPH_UDM_ID_UPDATE:
-        return setIn(state, [meta.graphId, 'udmId'], action.payload);
+        return setAt(state, [graphId, 'udmId'], action.payload);
       case T.GRAPH_OPTIONS_UPDATE:
-        return updateOptions(state, action, isPaneOpen);
+        return id === null ? state : updateOptions(state, id, action, isPaneOpen);
       case T.AXIS_SCALING_MODE_UPDATE:
-        return setIn(state, [meta.graphId, 'scalingModes', meta.axis], action.payload);
+        return setAt(state, [graphId, 'scalingModes', axis], action.payload);
       case T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE:
-        return setIn(state, [meta.id, 'isDrawPredictionsActive'], action.payload);
+        return setAt(state, [id, 'isDrawPredictionsActive'], action.payload);
       case T.GRAPH_BASE_COLUMN_ID_UPDATE:
-        return setIn(state, [meta.id, 'baseColumnId'], action.payload);
+        return setAt(state, [id, 'baseColumnId'], action.payload);
       case T.GRAPH_BASE_UNITS_UPDATE:
-        return setIn(state, [meta.id, 'baseUnits'], action.payload);
+        return setAt(state, [id, 'baseUnits'], action.payload);
       case T.GRAPH_AUTOSCALE_PADDING_UPDATE: {
         let next = state;
-        for (const id of Object.keys(state)) next = setIn(next, [id, 'autoscalePadding'], action.payload);
+        for (const key of Object.keys(state)) next = setIn(next, [key, 'autoscalePadding'], action.payload);
         return next;
       }
       case T.AXIS_COLUMN_ID_ADDITION: {
-        const path = [meta.graphId, 'columnIds', meta.axis];
+        const path = [graphId, 'columnIds', axis];
+        const columnId = keyOf(meta.columnId);
+        if (!isPath(path) || columnId === null) return state;
         const list = getIn<string[]>(state, path, []);
-        return list.includes(meta.columnId) ? state : setIn(state, path, [...list, meta.columnId]);
+        return list.includes(columnId) ? state : setIn(state, path, [...list, columnId]);
       }
       case T.AXIS_COLUMN_ID_REMOVAL: {
-        const path = [meta.graphId, 'columnIds', meta.axis];
+        const path = [graphId, 'columnIds', axis];
+        const columnId = keyOf(meta.columnId);
+        if (!isPath(path) || columnId === null) return state;
         const list = getIn<string[]>(state, path, []);
-        return list.includes(meta.columnId) ? setIn(state, path, list.filter((id) => id !== meta.columnId)) : state;
+        return list.includes(columnId) ? setIn(state, path, list.filter((c) => c !== columnId)) : state;
       }
       case T.AXIS_COLUMN_IDS_UPDATE:
-        return setIn(state, [meta.graphId, 'columnIds', meta.axis], action.payload);
+        return setAt(state, [graphId, 'columnIds', axis], action.payload);
       case T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE:
-        return setIn(state, [meta.graphId, 'rightAxisEnabled'], action.payload);
+        return setAt(state, [graphId, 'rightAxisEnabled'], action.payload);
       case T.GRAPH_IS_LEGEND_VISIBLE_UPDATE:
-        return setIn(state, [meta.graphId, 'isLegendVisible'], action.payload);
+        return setAt(state, [graphId, 'isLegendVisible'], action.payload);
       default:
         return state;
     }
   };
 }
 
-function updateOptions(state: Graphs, action: StoreAction, isPaneOpen: PaneOpen): Graphs {
-  const { id, actor } = metaOf(action);
+function updateOptions(state: Graphs, id: string, action: StoreAction, isPaneOpen: PaneOpen): Graphs {
+  const { actor } = metaOf(action);
   const options = cloneDeep((action.payload ?? {}) as Partial<GraphOptions>);
   let next = state;
   if (options.baseRange && actor === ScalingActor.USER) {
@@ -99,36 +121,45 @@ const EMPTY_ANALYSIS: AnalysisEntry = { annotations: [], examinePosition: {}, ex
 
 export function analysis(state: Record<string, AnalysisEntry> = {}, action: StoreAction): Record<string, AnalysisEntry> {
   const meta = metaOf(action);
+  const graphId = keyOf(meta.graphId);
+  const id = keyOf(meta.id);
   switch (action.type) {
     case T.ANALYSIS_INIT:
-      return mergeIn(state, [meta.graphId], cloneDeep(EMPTY_ANALYSIS));
+      return graphId === null ? state : mergeIn(state, [graphId], cloneDeep(EMPTY_ANALYSIS));
     case T.ANNOTATION_ADDITION: {
-      const list = getIn<string[]>(state, [meta.graphId, 'annotations'], []);
-      return setIn(state, [meta.graphId, 'annotations'], [...list, String(meta.id)]);
+      if (graphId === null || id === null) return state;
+      const list = getIn<string[]>(state, [graphId, 'annotations'], []);
+      return setIn(state, [graphId, 'annotations'], [...list, id]);
     }
     case T.ANNOTATION_REMOVAL: {
-      const list = getIn<string[] | undefined>(state, [meta.graphId, 'annotations']);
+      if (graphId === null || id === null) return state;
+      const list = getIn<string[] | undefined>(state, [graphId, 'annotations']);
       if (!list) return state;
-      const at = list.findIndex((a) => String(a) === String(meta.id));
+      const at = list.findIndex((a) => String(a) === id);
       if (at < 0) return state;
-      return setIn(state, [meta.graphId, 'annotations'], [...list.slice(0, at), ...list.slice(at + 1)]);
+      return setIn(state, [graphId, 'annotations'], [...list.slice(0, at), ...list.slice(at + 1)]);
     }
     default:
       return state;
   }
 }
 
+/** Annotation records by id; an addition names its graph too, so that both slices take it or neither. */
 export function annotations(
   state: Record<string, Record<string, unknown>> = {},
   action: StoreAction,
 ): Record<string, Record<string, unknown>> {
   const meta = metaOf(action);
+  const id = keyOf(meta.id);
+  if (id === null) return state;
+  const stored = () => ({ ...((action.payload ?? {}) as Record<string, unknown>) });
   switch (action.type) {
     case T.ANNOTATION_ADDITION:
+      return keyOf(meta.graphId) === null ? state : setIn(state, [id], stored());
     case T.ANNOTATION_UPDATE:
-      return setIn(state, [String(meta.id)], { ...((action.payload ?? {}) as Record<string, unknown>) });
+      return setIn(state, [id], stored());
     case T.ANNOTATION_REMOVAL:
-      return deleteIn(state, [String(meta.id)]);
+      return deleteIn(state, [id]);
     default:
       return state;
   }
@@ -143,7 +174,8 @@ export function isSessionEmpty(state = true, action: StoreAction): boolean {
 }
 
 export function popovers(state: string[] = [], action: StoreAction): string[] {
-  const id = action.meta?.id as string;
+  const id = keyOf(action.meta?.id);
+  if (id === null) return state;
   switch (action.type) {
     case T.POPOVER_ADDITION:
       return [...state, id];

@@ -7,13 +7,88 @@ import {
   type BlockDataWorld, type HandlerServices, type HostChannel,
 } from './service-handlers.ts';
 
-type Rec = Record<string, any>;
+/** A record whose named fields the snapshot copies as they are. */
+type Fields = Record<string, unknown>;
+
+/** A column group's display precision as the snapshot reads it. */
+interface PrecisionLike {
+  automatic?: unknown;
+  precision?: unknown;
+  useSciNotation?: unknown;
+  useSigFigs?: unknown;
+}
+
+/** What the snapshot reads of a column group besides the fields it copies. */
+interface SnapshotGroup {
+  precision?: PrecisionLike | null;
+  scaleMode?: unknown;
+  autoscaleFromZero?: unknown;
+  prefersBase?: unknown;
+  smaxy?: unknown;
+}
+
+/** What the snapshot reads of a column. */
+interface SnapshotColumn {
+  id: unknown;
+  group?: SnapshotGroup | null;
+  color?: unknown;
+  liveValue?: unknown;
+  groupId?: unknown;
+  objectId?: unknown;
+  setId?: unknown;
+  symbol?: unknown;
+  values?: unknown;
+  updatedRows?: unknown;
+  plotted?: unknown;
+  struckRows?: unknown;
+}
+
+/** What the snapshot reads of a sensor. */
+interface SnapshotSensor {
+  id?: unknown;
+  autoId?: unknown;
+  sensorKeyId?: unknown;
+  key?: unknown;
+  units?: unknown;
+  name?: unknown;
+  sensorInfo?: unknown;
+  zeroOnCollect?: unknown;
+  canZeroOnCollect?: unknown;
+  hasX4Mode?: unknown;
+  x4Mode?: unknown;
+  calibration?: unknown;
+  dataMode?: unknown;
+}
+
+/** The data world as the host reads it: the handlers' part and what the snapshot copies. */
+interface HostDataWorld extends BlockDataWorld {
+  dataSets?: readonly object[];
+  getAllColumns?(): readonly SnapshotColumn[];
+  getColumnGroups?(): readonly SnapshotGroup[];
+  columnGroupIndices?: unknown;
+  _graphInfos?: unknown;
+  _graphIdMap?: unknown;
+}
 
 export interface BlockHostServices extends HandlerServices {
-  dataWorld: BlockDataWorld & Rec;
-  sensorWorld?: Rec;
-  dataCollection?: Rec;
-  deviceManager?: Rec & { getVyxDeviceSources?(): unknown };
+  dataWorld: HostDataWorld;
+  sensorWorld?: {
+    sensors?: readonly SnapshotSensor[];
+    interfaces?: unknown;
+    ignoreSensors?: unknown;
+    syncableSoftSensorIds?: unknown;
+    softSensorIds?: unknown;
+  };
+  dataCollection?: object;
+  deviceManager?: { getVyxDeviceSources?(): unknown };
+}
+
+/** The host's services as frames that join later get them. */
+export interface HostServiceState {
+  dataWorld: Fields & { dataSets: Fields[]; columns: Fields[]; columnGroups: Fields[] };
+  sensorWorld: { sensors: Fields[]; interfaces: unknown; ignoreSensors: unknown; softSensorIds: unknown };
+  dataCollection: Fields;
+  deviceManager: Fields;
 }
 
 export interface GroupInfo {
@@ -45,9 +120,11 @@ export function groupInfoFromUrl(href: string): GroupInfo | null {
   }
 }
 
-function pick(source: Rec | null | undefined, keys: string[]): Rec {
-  const out: Rec = {};
-  for (const key of keys) out[key] = source?.[key];
+function pick(source: object | null | undefined, keys: readonly string[]): Fields {
+  // Read by name: the fields are copied whatever they hold.
+  const fields = source as Readonly<Fields> | null | undefined;
+  const out: Fields = {};
+  for (const key of keys) out[key] = fields?.[key];
   return out;
 }
 
@@ -55,15 +132,15 @@ const GROUP_FIELDS = ['id', 'name', 'units', 'type', 'deletable', 'editable', 'm
   'precision', 'automaticPrecision', 'allowAutomaticPrecision', 'range', 'replaceDependent', 'dataType', 'direction', 'context'];
 
 /** A snapshot of the host's services for frames that join later. */
-export function buildHostServiceState(services: BlockHostServices): Rec {
+export function buildHostServiceState(services: BlockHostServices): HostServiceState {
   const dw = services.dataWorld;
-  const precisionOf = (p: Rec | undefined) => ({ automatic: !!p?.automatic, precision: p?.precision, useSciNotation: !!p?.useSciNotation, useSigFigs: !!p?.useSigFigs });
-  const columns = (dw.getAllColumns?.() ?? dw.getColumns()) as Rec[];
+  const precisionOf = (p: PrecisionLike | null | undefined) => ({ automatic: !!p?.automatic, precision: p?.precision, useSciNotation: !!p?.useSciNotation, useSigFigs: !!p?.useSigFigs });
+  const columns: readonly SnapshotColumn[] = dw.getAllColumns?.() ?? dw.getColumns();
   return {
     dataWorld: {
-      dataSets: (dw.dataSets ?? dw.getDataSets()).map((s: Rec) => pick(s, ['id', 'foreignId', 'type', 'name', 'position', 'columnIds'])),
+      dataSets: (dw.dataSets ?? dw.getDataSets()).map((s) => pick(s, ['id', 'foreignId', 'type', 'name', 'position', 'columnIds'])),
       columns: columns.map((c) => {
-        const g: Rec = c.group ?? {};
+        const g: SnapshotGroup = c.group ?? {};
         return {
           ...pick(g, GROUP_FIELDS),
           id: c.id, color: c.color, liveValue: c.liveValue, groupId: c.groupId, objectId: c.objectId, dataSetId: c.setId, symbol: c.symbol,
@@ -72,7 +149,7 @@ export function buildHostServiceState(services: BlockHostServices): Rec {
           precision: precisionOf(g.precision), base: !!g.prefersBase, SMAXY: g.smaxy, struckRows: c.struckRows ?? [],
         };
       }),
-      columnGroups: (dw.getColumnGroups?.() ?? []).map((g: Rec) => ({
+      columnGroups: (dw.getColumnGroups?.() ?? []).map((g) => ({
         ...pick(g, [...GROUP_FIELDS, 'calcCoefficients', 'calcDependentGroups', 'calcEquation', 'customEq', 'calcUserEditable', 'color']),
         precision: precisionOf(g.precision), SMAXY: g.smaxy,
       })),
@@ -82,7 +159,7 @@ export function buildHostServiceState(services: BlockHostServices): Rec {
       _graphIdMap: dw._graphIdMap,
     },
     sensorWorld: {
-      sensors: ((services.sensorWorld?.sensors ?? []) as Rec[]).map((s) => ({
+      sensors: (services.sensorWorld?.sensors ?? []).map((s) => ({
         uniqueId: s.id, autoId: s.autoId, key: s.sensorKeyId ?? s.key, units: s.units, name: s.name, sensorInfo: s.sensorInfo,
         zeroOnCollect: s.zeroOnCollect, canZeroOnCollect: s.canZeroOnCollect, hasX4Mode: s.hasX4Mode, x4Mode: s.x4Mode, calibration: s.calibration, dataMode: s.dataMode,
       })),
@@ -94,6 +171,16 @@ export function buildHostServiceState(services: BlockHostServices): Rec {
       'defaultDropCountingParams', 'defaultFullSpectrumParams', 'defaultPhotogateTimingParams', 'eventBasedParams']),
     deviceManager: pick(services.deviceManager, ['usbDeviceList', 'bluetoothDeviceList', 'bluetoothAvailable', 'bluetoothIsDiscovering', 'bluetoothDiscoveryMode']),
   };
+}
+
+/** A message on the port, from the container or another frame: nothing in it is trusted. */
+interface PortMessage {
+  type?: unknown;
+  frameFeatures?: unknown;
+  clientId?: unknown;
+  handlerKey?: unknown;
+  params?: unknown;
+  options?: unknown;
 }
 
 interface SetupMessage {
@@ -111,7 +198,7 @@ export class BlockHostManager {
   frameFeatures: unknown = undefined;
   registry: ServiceHandlers | null = null;
   services: BlockHostServices | null = null;
-  private hostServiceState: Rec | null = null;
+  private hostServiceState: HostServiceState | null = null;
   /** The wait for the container's set-up message. */
   private readonly setupWait = new DisposableStore();
   private hostStarted = false;
@@ -167,8 +254,9 @@ export class BlockHostManager {
     return this.registry!;
   }
 
-  private onPortMessage(data: Rec): void {
-    if (!data || typeof data !== 'object') return;
+  private onPortMessage(message: unknown): void {
+    if (!message || typeof message !== 'object') return;
+    const data: PortMessage = message;
     if (data.type === 'CLIENT_FRAME_SETUP') {
       this.frameFeatures = data.frameFeatures;
       (this.deps.eventTarget ?? globalThis).dispatchEvent?.(new CustomEvent('frame-features-initialized', { detail: data.frameFeatures }));
@@ -179,10 +267,12 @@ export class BlockHostManager {
       return;
     }
     if (data.type === 'REMOTE_SERVICE_HANDLER_CALLED' && this.hostGroupActive && this.registry) {
-      this.runClient(data.handlerKey, data.params);
+      // A key that is no text finds no handler, which is logged.
+      this.runClient(data.handlerKey as string, data.params);
       return;
     }
-    if (typeof data.type === 'string' && typeof data.handlerKey === 'string' && data.options?.toBlock === true) {
+    const options = data.options as { toBlock?: unknown } | null | undefined;
+    if (typeof data.type === 'string' && typeof data.handlerKey === 'string' && options?.toBlock === true) {
       const registry = this.makeHandlers();
       registry.toggleBlockClient(true);
       this.runClient(data.handlerKey, data.params);
@@ -202,7 +292,7 @@ export class BlockHostManager {
     const dw = this.services!.dataWorld;
     let guid: string | undefined;
     try {
-      guid = ((await dw.getSessionGUIDs()) as Rec)?.sessionGUID;
+      guid = (await dw.getSessionGUIDs())?.sessionGUID;
     } catch (e) {
       console.error('Failed to read the session GUIDs', e);
     }
@@ -247,7 +337,7 @@ export class BlockHostManager {
     }
   }
 
-  getHostServiceState(): Rec | null {
+  getHostServiceState(): HostServiceState | null {
     return this.hostServiceState;
   }
 

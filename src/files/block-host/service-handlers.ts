@@ -1,7 +1,8 @@
 // Named handlers that carry a live session between frames: a host frame forwards its data
 // world's notifications through them, client frames apply them to their own data world.
 
-type Rec = Record<string, any>;
+import type { Listener } from '../../common/emitter.ts';
+import type { ColumnValuesUpdate, Id, Notifications, ResultOf } from '../../common/protocol.ts';
 
 export const ServiceHandlerKeys = Object.freeze({
   clientConnected: 'client-connected',
@@ -18,9 +19,39 @@ const SHARED_TYPES = new Set(['time', 'sensor', 'event']);
 
 /** An emitter as the handlers bind it. */
 export interface Source {
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  off(event: string, listener?: (...args: any[]) => void): unknown;
+  on(event: string, listener: Listener): unknown;
+  off(event: string, listener?: Listener): unknown;
   emit?(event: string, ...args: unknown[]): unknown;
+}
+
+/** One column's new values as frames pass them: by data set and group, ids as the sender has them. */
+export interface FrameValuesUpdate {
+  dataSetId: Id;
+  groupId: Id;
+  rows?: number[];
+  values?: readonly unknown[];
+  wholeColumnFlag?: boolean;
+}
+
+/** A data set as the host announces it to its clients. */
+interface FrameDataSet {
+  id: Id;
+  type?: string;
+  name?: string;
+}
+
+/** A live readout as frames pass it: by data set and group. */
+interface FrameLiveReadout {
+  dataSetId: Id;
+  groupId: Id;
+  valid: boolean;
+  value: unknown;
+}
+
+/** A group's changed SMAXY as frames pass it. */
+interface FrameSmaxy {
+  groupId: Id;
+  smaxy?: number;
 }
 
 /** What the handlers use of the data world. */
@@ -33,15 +64,15 @@ export interface BlockDataWorld extends Source {
   getDataSetByForeignId(id: unknown): { id: string; foreignId?: unknown; columnIds: string[] } | null;
   getColumnById(id: unknown): { id: string; type: string; setId: string; groupId: string; values: unknown[]; liveValue: unknown } | null;
   getColumnForGroupAndSet(groupId: unknown, setId: unknown): { liveValue: unknown } | null;
-  getColumnGroupById(id: unknown): { smaxy?: number } | null;
+  getColumnGroupById(id: unknown): { smaxy?: number; _smaxy?: number } | null;
   getColumns(): { id: string; type: string; setId: string; groupId: string; values: unknown[] }[];
   notifyCollectionPreparing(): void;
-  createNewDataSet(record: Rec): Promise<unknown>;
+  createNewDataSet(record: { type?: string; name?: string; foreignId: Id }): Promise<unknown>;
   removeInternalDataSet(id: string): boolean;
   setLatestDataSet(id: string): Promise<unknown>;
   prepareDataSetForStream(id: string, length: number): Promise<unknown>;
-  streamToColumns(updates: Rec[]): Promise<unknown>;
-  getSessionGUIDs(): Promise<unknown>;
+  streamToColumns(updates: FrameValuesUpdate[]): Promise<unknown>;
+  getSessionGUIDs(): Promise<Partial<ResultOf<'dw:get-session-guids'>> | null | undefined>;
   setSessionGUID(guid: string): Promise<unknown>;
   setForeignSessionGUID(guid: string): Promise<unknown>;
 }
@@ -62,7 +93,13 @@ export interface HostChannel {
 
 export interface PendingCall {
   handlerKey: string;
-  params: any;
+  /** As the call carried it; value updates are lists of `FrameValuesUpdate`. */
+  params: unknown;
+}
+
+/** The updates of a value-update call (another frame's message: taken as it sends them). */
+function updatesOf(params: unknown): FrameValuesUpdate[] {
+  return Array.isArray(params) ? (params as FrameValuesUpdate[]) : [];
 }
 
 export class ClientState {
@@ -117,12 +154,12 @@ export function addOrMergePending(state: ClientState, call: PendingCall): void {
     state.pending.push(call);
     return;
   }
-  for (const update of Array.isArray(call.params) ? call.params : []) {
+  for (const update of updatesOf(call.params)) {
     let merged = false;
     for (let i = state.pending.length - 1; i >= 0 && !merged; i--) {
       const entry = state.pending[i];
       if (entry.handlerKey !== ServiceHandlerKeys.dataColumnValuesUpdated) continue;
-      const prior = [...entry.params].reverse().find((u: Rec) => String(u.dataSetId) === String(update.dataSetId) && String(u.groupId) === String(update.groupId));
+      const prior = [...updatesOf(entry.params)].reverse().find((u) => String(u.dataSetId) === String(update.dataSetId) && String(u.groupId) === String(update.groupId));
       if (!prior) continue;
       if (!prior.wholeColumnFlag && !update.wholeColumnFlag) {
         prior.rows = [...(prior.rows ?? []), ...(update.rows ?? [])];
@@ -166,9 +203,9 @@ export class ServiceHandlers {
   }
 
   /** Wraps a client half: queued (or dropped) until the client state is ready. */
-  clientHandler(key: string, fn: (services: HandlerServices, params: any) => unknown, queueable: boolean): (services: HandlerServices, params: any, force?: boolean) => unknown {
+  clientHandler<P>(key: string, fn: (services: HandlerServices, params: P) => unknown, queueable: boolean): (services: HandlerServices, params: P, force?: boolean) => unknown {
     if (this.blockClient) return fn;
-    return (services: HandlerServices, params: any, force?: boolean): unknown => {
+    return (services: HandlerServices, params: P, force?: boolean): unknown => {
       const state = this.clientState;
       if (!state) return undefined;
       if (force || state.ready) return fn(services, params);
@@ -224,7 +261,7 @@ class CollectionEndedHandler extends ServiceHandler {
 export interface HostData {
   sessionGUID: string | undefined;
   dataSets: { id: string; type: string; name: string; latest: boolean }[];
-  dataColumnValues: Rec[];
+  dataColumnValues: FrameValuesUpdate[];
 }
 
 export function buildHostData(dataWorld: BlockDataWorld, sessionGUID: string | undefined): HostData {
@@ -255,8 +292,8 @@ class DataSetAddedHandler extends ServiceHandler {
   override host(_s: HandlerServices, payload: unknown): unknown {
     return this.registry?.hostHandler(() => payload);
   }
-  override client(services: HandlerServices, params: Rec, force?: boolean): unknown {
-    const run = this.registry!.clientHandler(this.handlerKey, ({ dataWorld }, p: Rec) => {
+  override client(services: HandlerServices, params: FrameDataSet, force?: boolean): unknown {
+    const run = this.registry!.clientHandler(this.handlerKey, ({ dataWorld }, p: FrameDataSet) => {
       if (dataWorld.getDataSetByForeignId(p.id)) return undefined;
       return dataWorld.createNewDataSet({ type: p.type, name: p.name, foreignId: p.id });
     }, true);
@@ -266,13 +303,14 @@ class DataSetAddedHandler extends ServiceHandler {
 
 class LiveReadoutHandler extends ServiceHandler {
   override notifyBlocks = true;
-  override host({ dataWorld }: HandlerServices, payload: Rec): unknown {
+  override host({ dataWorld }: HandlerServices, payload: Notifications['dw:data-column-live-readout-changed']): unknown {
     const column = dataWorld.getColumnById(payload?.columnId);
     if (!column) return undefined;
-    return { dataSetId: column.setId, groupId: column.groupId, valid: payload.valid, value: payload.value };
+    const readout: FrameLiveReadout = { dataSetId: column.setId, groupId: column.groupId, valid: payload.valid, value: payload.value };
+    return readout;
   }
-  override client(services: HandlerServices, params: Rec, force?: boolean): unknown {
-    const run = this.registry!.clientHandler(this.handlerKey, ({ dataWorld }, p: Rec) => {
+  override client(services: HandlerServices, params: FrameLiveReadout, force?: boolean): unknown {
+    const run = this.registry!.clientHandler(this.handlerKey, ({ dataWorld }, p: FrameLiveReadout) => {
       const set = dataWorld.getDataSetByForeignId(p.dataSetId) ?? dataWorld.getDataSetByID(p.dataSetId);
       const column = set ? dataWorld.getColumnForGroupAndSet(p.groupId, set.id) : null;
       if (column) column.liveValue = p.valid ? p.value : null;
@@ -283,17 +321,19 @@ class LiveReadoutHandler extends ServiceHandler {
 }
 
 class ValuesUpdatedHandler extends ServiceHandler {
-  override host({ dataWorld }: HandlerServices, payload: Rec[]): unknown {
-    const updates = (Array.isArray(payload) ? payload : []).flatMap((u) => {
+  override host({ dataWorld }: HandlerServices, payload: ColumnValuesUpdate[]): unknown {
+    const updates = (Array.isArray(payload) ? payload : []).flatMap((u): FrameValuesUpdate[] => {
       const column = dataWorld.getColumnById(u.columnId);
-      if (!isSharedColumn(column)) return [];
-      return [{ dataSetId: column!.setId, groupId: column!.groupId, rows: u.rows ?? [], values: u.values ?? [], wholeColumnFlag: !!u.wholeColumnFlag }];
+      if (!column || !isSharedColumn(column)) return [];
+      // The values are a list once they have crossed the wire.
+      const values = (u.values ?? []) as readonly unknown[];
+      return [{ dataSetId: column.setId, groupId: column.groupId, rows: u.rows ?? [], values, wholeColumnFlag: !!u.wholeColumnFlag }];
     });
     return updates.length ? updates : undefined;
   }
-  override client(services: HandlerServices, params: Rec[], force?: boolean): unknown {
-    const run = this.registry!.clientHandler(this.handlerKey, ({ dataWorld }, updates: Rec[]) => {
-      const mapped = updates.flatMap((u) => {
+  override client(services: HandlerServices, params: FrameValuesUpdate[], force?: boolean): unknown {
+    const run = this.registry!.clientHandler(this.handlerKey, ({ dataWorld }, updates: FrameValuesUpdate[]) => {
+      const mapped = updates.flatMap((u): FrameValuesUpdate[] => {
         const set = dataWorld.getDataSetByForeignId(u.dataSetId);
         return set ? [{ ...u, dataSetId: set.id }] : [];
       });
@@ -305,11 +345,11 @@ class ValuesUpdatedHandler extends ServiceHandler {
 
 class SmaxyHandler extends ServiceHandler {
   override notifyBlocks = true;
-  override host(_s: HandlerServices, payload: Rec): unknown {
+  override host(_s: HandlerServices, payload: { groupId?: Id; id?: Id; smaxy?: number } | undefined): unknown {
     return { groupId: payload?.groupId ?? payload?.id, smaxy: payload?.smaxy };
   }
-  override client({ dataWorld }: HandlerServices, params: Rec): unknown {
-    const group = dataWorld.getColumnGroupById(params?.groupId) as Rec | null;
+  override client({ dataWorld }: HandlerServices, params: FrameSmaxy): unknown {
+    const group = dataWorld.getColumnGroupById(params?.groupId);
     // Set quietly: the group's own setter would announce the change again.
     if (group) {
       if ('_smaxy' in group) group._smaxy = params.smaxy;
@@ -333,10 +373,10 @@ async function initClientState(services: HandlerServices, hostData: HostData, re
   const local = dataWorld.getDataSets().filter((s) => s.type === 'regular');
   const first = local[0];
   if (first) {
-    (first as Rec).foreignId = first.id;
+    first.foreignId = first.id;
     await dataWorld.setLatestDataSet(first.id);
   }
-  const guids = (await dataWorld.getSessionGUIDs().catch(() => ({}))) as Rec;
+  const guids = await dataWorld.getSessionGUIDs().catch((): Partial<ResultOf<'dw:get-session-guids'>> => ({}));
   const hostIds = new Set(hostData.dataSets.map((s) => String(s.id)));
   if (!guids?.foreignSessionGUID || guids.foreignSessionGUID !== hostData.sessionGUID) {
     if (hostData.sessionGUID) await dataWorld.setForeignSessionGUID(hostData.sessionGUID);
