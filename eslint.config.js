@@ -44,8 +44,6 @@ export default tseslint.config(
       'src/app/pm-graph.ts',
       'src/app/pm-graph-state.ts',
       'src/devices/data-collection.ts',
-      'src/devices/device.ts',
-      'src/table/column-options/kor-core-column-options.ts',
       'src/table/grid/types.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

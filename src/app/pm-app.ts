@@ -12,7 +12,7 @@ import { resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { setSessionEmpty } from '../dataworld/store/graph-slice-actions.ts';
 import { PANE_FLAGS } from '../dataworld/store/layout-store.ts';
 import { autorun, reaction } from 'mobx';
-import { displayState } from '../foundation/display-state.ts';
+import { DisplayStateStore, provideDisplayState } from '../foundation/display-state.ts';
 import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
@@ -74,11 +74,18 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() startError = '';
   @state() _showViewMenu = false;
   @state() appendPrompt: ((append: boolean) => void) | undefined;
-  @state() override colorMode: 'light' | 'dark' = displayState.colorMode;
+  /** This page's colour mode, screen size and zero-button flag, handed to every element below. */
+  readonly displayState = new DisplayStateStore();
+  @state() override colorMode: 'light' | 'dark' = this.displayState.colorMode;
   private _stopColorMode: (() => void) | undefined;
 
   private _servicesReady = false;
   private _servicesFactory: () => Promise<AppServices> = createAppServices;
+
+  constructor() {
+    super();
+    provideDisplayState(this, this.displayState);
+  }
 
   /** Tests hand in their own services before the element is connected. */
   useServicesFactory(factory: () => Promise<AppServices>): void {
@@ -242,7 +249,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     window.addEventListener('pointerdown', this._onPressOutside, true);
     window.addEventListener('keydown', this._onEscape);
     this._stopColorMode?.();
-    this._stopColorMode = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
+    this._stopColorMode = reaction(() => this.displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     if (this._servicesReady) this._connectStore();
   }
 

@@ -4,10 +4,10 @@
 import type { Listener } from '../common/emitter.ts';
 import { EventEmitter } from '../common/emitter.ts';
 import type { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
-import type { Id, NotificationHandlers } from '../common/protocol.ts';
+import type { Id, NotificationHandlers, NotificationParams, SnapshotRecord } from '../common/protocol.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { translate } from '../foundation/i18n/translate.ts';
-import { BluetoothDevice, Device, UsbDevice, toDeviceFields, type Rec } from './device.ts';
+import { BluetoothDevice, Device, UsbDevice, toDeviceFields, type DeviceAttributeRecord } from './device.ts';
 import { closeMessageBox, openMessageBox } from './app-events.ts';
 
 export interface DeviceManagerDataWorld {
@@ -262,19 +262,19 @@ export class DeviceManager extends EventEmitter {
     for (const device of connectedBefore) if (!idsNow.has(device.id)) this.emit('device-disconnected', device);
   }
 
-  private _onBluetoothAvailable(params: Rec = {}): void {
+  private _onBluetoothAvailable(params?: Partial<NotificationParams<'devmgr:bluetooth-available'>>): void {
     this._bluetoothAvailable = Boolean(params?.available);
     this.emit(this._bluetoothAvailable ? 'bluetooth-available' : 'bluetooth-unavailable');
   }
 
-  private _onBluetoothDiscovered(record: Rec = {}): void {
+  private _onBluetoothDiscovered(record: SnapshotRecord = {}): void {
     const before = this._snapshot();
     this._bluetoothDeviceList.push(new BluetoothDevice(toDeviceFields(record)));
     this._notifyDeviceListChanged(this.combinedDeviceList, before);
     this.emit('bluetooth-device-list-changed', this.bluetoothDeviceList);
   }
 
-  private _onUsbAdded(record: Rec = {}): void {
+  private _onUsbAdded(record: SnapshotRecord = {}): void {
     const before = this._snapshot();
     const device = new UsbDevice(toDeviceFields(record));
     if (this._usbDeviceList.some((d) => d.id === device.id)) {
@@ -294,7 +294,7 @@ export class DeviceManager extends EventEmitter {
     console.warn(`No ${kind === 'usb' ? 'USB' : 'bluetooth'} device found with id ${String(id)}`);
   }
 
-  private _onRemoved(params: Rec = {}, kind: 'usb' | 'bluetooth'): void {
+  private _onRemoved(params: Partial<NotificationParams<'devmgr:usb-device-removed'>> | undefined, kind: 'usb' | 'bluetooth'): void {
     const id = params?.id;
     const list = this._list(kind);
     const index = list.findIndex((d) => d.id === id);
@@ -306,7 +306,7 @@ export class DeviceManager extends EventEmitter {
     if (kind === 'bluetooth') this.emit('bluetooth-device-list-changed', this.bluetoothDeviceList);
   }
 
-  private _onUpdated(record: Rec = {}, kind: 'usb' | 'bluetooth'): void {
+  private _onUpdated(record: SnapshotRecord | undefined, kind: 'usb' | 'bluetooth'): void {
     const device = this._list(kind).find((d) => d.id === record?.id);
     if (!device) return this._notFound(kind, record?.id);
     const before = this._snapshot();
@@ -315,26 +315,27 @@ export class DeviceManager extends EventEmitter {
     const newStatus = fields.offlineLoggingStatus;
     const statusChanged =
       oldStatus !== null && oldStatus !== undefined && newStatus !== null && newStatus !== undefined &&
-      (oldStatus as Rec).offlineStatus !== (newStatus as Rec).offlineStatus;
+      oldStatus.offlineStatus !== newStatus.offlineStatus;
     device._update(fields);
     this._notifyDeviceListChanged(this.combinedDeviceList, before);
     if (kind === 'bluetooth') this.emit('bluetooth-device-list-changed', this.bluetoothDeviceList);
-    if (statusChanged) this.emit('device-offline-status-changed', (newStatus as Rec).offlineStatus);
+    if (statusChanged) this.emit('device-offline-status-changed', newStatus?.offlineStatus);
   }
 
-  private _onCalibrationStepResult(params: Rec = {}): void {
+  private _onCalibrationStepResult(params?: Partial<NotificationParams<'devmgr:calibration-step-result'>>): void {
     const id = params?.id;
     const device = this._usbDeviceList.find((d) => d.id === id) ?? this._bluetoothDeviceList.find((d) => d.id === id);
     if (!device) {
       console.warn(`No device found with id ${String(id)}`);
       return;
     }
-    device.updateCalibrationStep({ result: params.result });
+    device.updateCalibrationStep({ result: params?.result });
   }
 
-  private _onAttributesChanged(params: Rec = {}): void {
+  private _onAttributesChanged(params?: Partial<NotificationParams<'devmgr:device-attributes-changed'>>): void {
     const device = this.combinedDeviceList.find((d) => d.id === params?.deviceId);
-    if (device) device._update({ deviceAttributes: params.deviceAttributes });
+    // The attribute records as the back end lists them.
+    if (device) device._update({ deviceAttributes: params?.deviceAttributes as DeviceAttributeRecord[] | undefined });
   }
 
   _handleTrAutosaveFile(deviceId: number): void {

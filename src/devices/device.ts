@@ -3,6 +3,7 @@
 
 import { EventEmitter } from '../common/emitter.ts';
 import { epochSecondsToDate } from '../dataworld/service/handlers.ts';
+import type { CalibrationProcess, WireRecord } from '../common/protocol.ts';
 
 export const DeviceConnectionState = Object.freeze({
   DISCONNECTED: 'disconnected',
@@ -12,78 +13,197 @@ export const DeviceConnectionState = Object.freeze({
 } as const);
 export type DeviceConnectionState = (typeof DeviceConnectionState)[keyof typeof DeviceConnectionState];
 
-export type Rec = Record<string, any>;
+/** A channel of a device as the back end lists it. */
+export interface DeviceChannel {
+  id: number;
+  name?: string;
+  enabled?: boolean;
+  [key: string]: unknown;
+}
+
+/** The firmware record: versions from the back end, the update notice from the page. */
+export interface DeviceFirmware {
+  hasUpdate?: boolean;
+  fwMessage?: string;
+  fwSeverity?: string;
+  [key: string]: unknown;
+}
+
+export interface DeviceBattery {
+  /** Percent charged; none when the device does not report it. */
+  percent?: number;
+  charging?: boolean;
+  [key: string]: unknown;
+}
+
+/** A configurable attribute of a device ("write-device-attributes" writes its value). */
+export interface DeviceAttributeRecord {
+  id: number;
+  description?: string;
+  value: unknown;
+  [key: string]: unknown;
+}
+
+export interface OfflineLoggingStatus {
+  offlineStatus?: unknown;
+  supportsTriggering?: boolean;
+  [key: string]: unknown;
+}
+
+/** The fields of a device record. */
+export interface DeviceFields {
+  ignoreConnectionErrors: boolean;
+  type: string;
+  id: number;
+  name: string;
+  displayName: string;
+  serialNumber: string;
+  address: string;
+  orderCode: string;
+  firmware: DeviceFirmware;
+  channels: DeviceChannel[];
+  vyxMapVersion: number;
+  state: string;
+  battery: DeviceBattery | null;
+  canIdentify: boolean;
+  errorMessage: string | null;
+  calibrationProcesses: CalibrationProcess[] | null;
+  manufactureDate: Date | null | string;
+  userCalibrationDate: Date | null | string;
+  factoryCalibrationDate: Date | null | string;
+  hasUserCalibration: boolean;
+  usingUserCalibration: boolean;
+  hasFactoryCalibration: boolean;
+  usingFactoryCalibration: boolean;
+  hasDeviceAttributes: boolean;
+  deviceAttributes: DeviceAttributeRecord[] | null;
+  minCollectionDelta: number;
+  maxCollectionDelta: number;
+  spectraTransportTime: number;
+  spectraTimeScale: number;
+  minWavelength: number;
+  maxWavelength: number;
+  customRangeMin: number;
+  customRangeMax: number;
+  minWavelengthSmoothing: number;
+  maxWavelengthSmoothing: number;
+  wavelengthSmoothing: number;
+  minTemporalAveraging: number;
+  maxTemporalAveraging: number;
+  temporalAveraging: number;
+  initialWarmupTime: number;
+  recalibrationTime: number;
+  noSkipTime: number;
+  calibrated: boolean;
+  integrationTime: number;
+  spectrumMode: string;
+  supportedSpectrumModes: string[];
+  supportedLedWavelengths: number[];
+  ledWavelength: number;
+  ledIntensity: number;
+  ledCustomWavelengthSupport: boolean;
+  supportsFiniteCollections: boolean;
+  numberOfLoggedRuns: number;
+  offlineLoggingStatus: OfflineLoggingStatus | null | undefined;
+  vyxCartFanThrustVal: number;
+  isVyxCartFanAlwaysEnabled: boolean;
+  // The profiles are opaque records of the back end.
+  gcProfileRanges: WireRecord | null;
+  gcDefaultProfile: WireRecord | null;
+  cvDefaultProfile: WireRecord | null;
+  beDefaultProfile: WireRecord | null;
+  ocpDefaultProfile: WireRecord | null;
+  cvsProfileRanges: WireRecord | null;
+  cvsElectrodeType: unknown;
+  hasUserConfigurableChannels: boolean;
+  lotCode: string;
+  isLegacy: boolean;
+}
+
+type FieldName = keyof DeviceFields;
+
+/** The signal of a Bluetooth device, kept beside its fields. */
+export interface BluetoothSignal {
+  rssi: number;
+  connectable: boolean;
+}
+
+/**
+ * The fields a back-end record carries (an update names only some); `deviceType` is the
+ * record's own kind, which the fields do not keep.
+ */
+export type DeviceUpdate = Partial<DeviceFields> & Partial<BluetoothSignal> & { deviceType?: unknown };
 
 /** The fields of a device record with their defaults, in comparison and event order. */
-const FIELD_DEFAULTS: ReadonlyArray<readonly [string, () => unknown]> = [
-  ['ignoreConnectionErrors', () => false],
-  ['type', () => ''],
-  ['id', () => -1],
-  ['name', () => ''],
-  ['displayName', () => ''],
-  ['serialNumber', () => ''],
-  ['address', () => ''],
-  ['orderCode', () => ''],
-  ['firmware', () => ({})],
-  ['channels', () => []],
-  ['vyxMapVersion', () => 0],
-  ['state', () => ''],
-  ['battery', () => ({})],
-  ['canIdentify', () => false],
-  ['errorMessage', () => null],
-  ['calibrationProcesses', () => null],
-  ['manufactureDate', () => ''],
-  ['userCalibrationDate', () => ''],
-  ['factoryCalibrationDate', () => ''],
-  ['hasUserCalibration', () => false],
-  ['usingUserCalibration', () => false],
-  ['hasFactoryCalibration', () => false],
-  ['usingFactoryCalibration', () => false],
-  ['hasDeviceAttributes', () => false],
-  ['deviceAttributes', () => null],
-  ['minCollectionDelta', () => 0],
-  ['maxCollectionDelta', () => 0],
-  ['spectraTransportTime', () => 0],
-  ['spectraTimeScale', () => 0],
-  ['minWavelength', () => 0],
-  ['maxWavelength', () => 0],
-  ['customRangeMin', () => 0],
-  ['customRangeMax', () => 0],
-  ['minWavelengthSmoothing', () => 0],
-  ['maxWavelengthSmoothing', () => 0],
-  ['wavelengthSmoothing', () => 0],
-  ['minTemporalAveraging', () => 0],
-  ['maxTemporalAveraging', () => 0],
-  ['temporalAveraging', () => 0],
-  ['initialWarmupTime', () => 0],
-  ['recalibrationTime', () => 0],
-  ['noSkipTime', () => 0],
-  ['calibrated', () => false],
-  ['integrationTime', () => 0],
-  ['spectrumMode', () => 'absorbance'],
-  ['supportedSpectrumModes', () => []],
-  ['supportedLedWavelengths', () => []],
-  ['ledWavelength', () => 0],
-  ['ledIntensity', () => 0],
-  ['ledCustomWavelengthSupport', () => false],
-  ['supportsFiniteCollections', () => false],
-  ['numberOfLoggedRuns', () => 0],
-  ['offlineLoggingStatus', () => ({})],
-  ['vyxCartFanThrustVal', () => 0],
-  ['isVyxCartFanAlwaysEnabled', () => false],
-  ['gcProfileRanges', () => null],
-  ['gcDefaultProfile', () => null],
-  ['cvDefaultProfile', () => null],
-  ['beDefaultProfile', () => null],
-  ['ocpDefaultProfile', () => null],
-  ['cvsProfileRanges', () => null],
-  ['cvsElectrodeType', () => null],
-  ['hasUserConfigurableChannels', () => false],
-  ['lotCode', () => ''],
-  ['isLegacy', () => false],
-];
+const FIELD_DEFAULTS: { readonly [K in FieldName]: () => DeviceFields[K] } = {
+  ignoreConnectionErrors: () => false,
+  type: () => '',
+  id: () => -1,
+  name: () => '',
+  displayName: () => '',
+  serialNumber: () => '',
+  address: () => '',
+  orderCode: () => '',
+  firmware: () => ({}),
+  channels: () => [],
+  vyxMapVersion: () => 0,
+  state: () => '',
+  battery: () => ({}),
+  canIdentify: () => false,
+  errorMessage: () => null,
+  calibrationProcesses: () => null,
+  manufactureDate: () => '',
+  userCalibrationDate: () => '',
+  factoryCalibrationDate: () => '',
+  hasUserCalibration: () => false,
+  usingUserCalibration: () => false,
+  hasFactoryCalibration: () => false,
+  usingFactoryCalibration: () => false,
+  hasDeviceAttributes: () => false,
+  deviceAttributes: () => null,
+  minCollectionDelta: () => 0,
+  maxCollectionDelta: () => 0,
+  spectraTransportTime: () => 0,
+  spectraTimeScale: () => 0,
+  minWavelength: () => 0,
+  maxWavelength: () => 0,
+  customRangeMin: () => 0,
+  customRangeMax: () => 0,
+  minWavelengthSmoothing: () => 0,
+  maxWavelengthSmoothing: () => 0,
+  wavelengthSmoothing: () => 0,
+  minTemporalAveraging: () => 0,
+  maxTemporalAveraging: () => 0,
+  temporalAveraging: () => 0,
+  initialWarmupTime: () => 0,
+  recalibrationTime: () => 0,
+  noSkipTime: () => 0,
+  calibrated: () => false,
+  integrationTime: () => 0,
+  spectrumMode: () => 'absorbance',
+  supportedSpectrumModes: () => [],
+  supportedLedWavelengths: () => [],
+  ledWavelength: () => 0,
+  ledIntensity: () => 0,
+  ledCustomWavelengthSupport: () => false,
+  supportsFiniteCollections: () => false,
+  numberOfLoggedRuns: () => 0,
+  offlineLoggingStatus: () => ({}),
+  vyxCartFanThrustVal: () => 0,
+  isVyxCartFanAlwaysEnabled: () => false,
+  gcProfileRanges: () => null,
+  gcDefaultProfile: () => null,
+  cvDefaultProfile: () => null,
+  beDefaultProfile: () => null,
+  ocpDefaultProfile: () => null,
+  cvsProfileRanges: () => null,
+  cvsElectrodeType: () => null,
+  hasUserConfigurableChannels: () => false,
+  lotCode: () => '',
+  isLegacy: () => false,
+};
 
-export const DEVICE_FIELDS: readonly string[] = FIELD_DEFAULTS.map(([name]) => name);
+export const DEVICE_FIELDS: readonly FieldName[] = Object.keys(FIELD_DEFAULTS) as FieldName[];
 
 /** "displayName" → "display-name-changed". */
 export function changeEventName(field: string): string {
@@ -102,10 +222,12 @@ export function deepEqual(a: unknown, b: unknown): boolean {
     const bb = b as unknown[];
     return a.length === bb.length && a.every((v, i) => deepEqual(v, bb[i]));
   }
-  const ka = Object.keys(a as Rec);
-  const kb = Object.keys(b as Rec);
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  const ka = Object.keys(ra);
+  const kb = Object.keys(rb);
   if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as Rec)[k], (b as Rec)[k]));
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && deepEqual(ra[k], rb[k]));
 }
 
 /** A deep copy that keeps dates as dates. */
@@ -113,7 +235,7 @@ function deepCopy<T>(value: T): T {
   if (value instanceof Date) return new Date(value.getTime()) as T;
   if (Array.isArray(value)) return value.map(deepCopy) as T;
   if (value && typeof value === 'object') {
-    const out: Rec = {};
+    const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = deepCopy(v);
     return out as T;
   }
@@ -132,7 +254,7 @@ const SAME_NAME = [
   'cvsElectrodeType', 'hasUserConfigurableChannels', 'lotCode', 'isLegacy',
 ] as const;
 
-const RENAMED: ReadonlyArray<readonly [string, string]> = [
+const RENAMED: ReadonlyArray<readonly [string, keyof DeviceUpdate]> = [
   ['deviceName', 'name'],
   ['productName', 'displayName'],
   ['type', 'deviceType'],
@@ -154,27 +276,37 @@ function toDate(value: unknown): Date | null | undefined {
  * The field record of a device as the back end sends it: only the members the record carries,
  * so an update that names a few fields leaves the others as they are.
  */
-export function toDeviceFields(record: Rec = {}): Rec {
-  const out: Rec = {};
+export function toDeviceFields(record: WireRecord = {}): DeviceUpdate {
+  // The members are taken as the back end types them; the record's own type leaves them open.
+  const out: Record<string, unknown> = {};
   const has = (key: string) => Object.prototype.hasOwnProperty.call(record, key);
   for (const key of SAME_NAME) if (has(key)) out[key] = record[key];
   for (const [from, to] of RENAMED) if (has(from)) out[to] = record[from];
   for (const key of DATES) if (has(key)) out[key] = toDate(record[key]);
   if (has('errorMessage')) out.errorMessage = record.errorMessage;
-  return out;
+  return out as DeviceUpdate;
+}
+
+/** A field record with every field: the given ones (those not undefined), defaults for the rest. */
+function withDefaults(given: DeviceUpdate): DeviceFields {
+  const fields = {} as DeviceFields;
+  const take = <K extends FieldName>(name: K): void => {
+    const value = given[name];
+    fields[name] = Object.prototype.hasOwnProperty.call(given, name) && value !== undefined ? (value as DeviceFields[K]) : FIELD_DEFAULTS[name]();
+  };
+  for (const name of DEVICE_FIELDS) take(name);
+  return fields;
 }
 
 const IGNORE_ERRORS_MS = 5000;
 
 export class Device extends EventEmitter {
-  protected _fields: Rec = {};
+  protected _fields: DeviceFields;
   private _ignoreTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(type = '', fields: Rec = {}) {
+  constructor(type = '', fields: DeviceUpdate = {}) {
     super();
-    for (const [name, def] of FIELD_DEFAULTS) {
-      this._fields[name] = Object.prototype.hasOwnProperty.call(fields, name) && fields[name] !== undefined ? fields[name] : def();
-    }
+    this._fields = withDefaults(fields);
     this._fields.ignoreConnectionErrors = false;
     this._fields.type = type;
   }
@@ -190,16 +322,16 @@ export class Device extends EventEmitter {
   get serialNumber(): string { return this._fields.serialNumber; }
   get address(): string { return this._fields.address; }
   get orderCode(): string { return this._fields.orderCode; }
-  get firmware(): Rec { return this._fields.firmware; }
+  get firmware(): DeviceFirmware { return this._fields.firmware; }
   /** Replaces the firmware record without an event. */
-  set _firmware(value: Rec) { this._fields.firmware = value; }
-  get channels(): Rec[] { return this._fields.channels; }
+  set _firmware(value: DeviceFirmware) { this._fields.firmware = value; }
+  get channels(): DeviceChannel[] { return this._fields.channels; }
   get vyxMapVersion(): number { return this._fields.vyxMapVersion; }
   get state(): string { return this._fields.state; }
   get canIdentify(): boolean { return this._fields.canIdentify; }
   get errorMessage(): string | null { return this._fields.errorMessage; }
   set errorMessage(value: string | null) { this._fields.errorMessage = value; }
-  get calibrationProcesses(): Rec[] | null { return this._fields.calibrationProcesses; }
+  get calibrationProcesses(): CalibrationProcess[] | null { return this._fields.calibrationProcesses; }
   get manufactureDate(): Date | null | string { return this._fields.manufactureDate; }
   get userCalibrationDate(): Date | null | string { return this._fields.userCalibrationDate; }
   get factoryCalibrationDate(): Date | null | string { return this._fields.factoryCalibrationDate; }
@@ -208,7 +340,7 @@ export class Device extends EventEmitter {
   get hasFactoryCalibration(): boolean { return this._fields.hasFactoryCalibration; }
   get usingFactoryCalibration(): boolean { return this._fields.usingFactoryCalibration; }
   get hasDeviceAttributes(): boolean { return this._fields.hasDeviceAttributes; }
-  get deviceAttributes(): Rec[] | null { return this._fields.deviceAttributes; }
+  get deviceAttributes(): DeviceAttributeRecord[] | null { return this._fields.deviceAttributes; }
   get minCollectionDelta(): number { return this._fields.minCollectionDelta; }
   get maxCollectionDelta(): number { return this._fields.maxCollectionDelta; }
   get spectraTransportTime(): number { return this._fields.spectraTransportTime; }
@@ -236,16 +368,16 @@ export class Device extends EventEmitter {
   get ledCustomWavelengthSupport(): boolean { return this._fields.ledCustomWavelengthSupport; }
   get supportsFiniteCollections(): boolean { return this._fields.supportsFiniteCollections; }
   get numberOfLoggedRuns(): number { return this._fields.numberOfLoggedRuns; }
-  get offlineLoggingStatus(): Rec | null | undefined { return this._fields.offlineLoggingStatus; }
+  get offlineLoggingStatus(): OfflineLoggingStatus | null | undefined { return this._fields.offlineLoggingStatus; }
   get vyxCartFanThrustVal(): number { return this._fields.vyxCartFanThrustVal; }
   get isVyxCartFanAlwaysEnabled(): boolean { return this._fields.isVyxCartFanAlwaysEnabled; }
   // The profiles are opaque; a shallow copy, so an absent profile reads as an empty record.
-  get gcProfileRanges(): Rec { return { ...this._fields.gcProfileRanges }; }
-  get gcDefaultProfile(): Rec { return { ...this._fields.gcDefaultProfile }; }
-  get cvDefaultProfile(): Rec { return { ...this._fields.cvDefaultProfile }; }
-  get beDefaultProfile(): Rec { return { ...this._fields.beDefaultProfile }; }
-  get ocpDefaultProfile(): Rec { return { ...this._fields.ocpDefaultProfile }; }
-  get cvsProfileRanges(): Rec { return { ...this._fields.cvsProfileRanges }; }
+  get gcProfileRanges(): WireRecord { return { ...this._fields.gcProfileRanges }; }
+  get gcDefaultProfile(): WireRecord { return { ...this._fields.gcDefaultProfile }; }
+  get cvDefaultProfile(): WireRecord { return { ...this._fields.cvDefaultProfile }; }
+  get beDefaultProfile(): WireRecord { return { ...this._fields.beDefaultProfile }; }
+  get ocpDefaultProfile(): WireRecord { return { ...this._fields.ocpDefaultProfile }; }
+  get cvsProfileRanges(): WireRecord { return { ...this._fields.cvsProfileRanges }; }
   get cvsElectrodeType(): unknown { return this._fields.cvsElectrodeType; }
   get hasUserConfigurableChannels(): boolean { return this._fields.hasUserConfigurableChannels; }
   get lotCode(): string { return this._fields.lotCode; }
@@ -256,11 +388,11 @@ export class Device extends EventEmitter {
     return this.state === DeviceConnectionState.CONNECTED;
   }
 
-  get enabledChannels(): Rec[] {
+  get enabledChannels(): DeviceChannel[] {
     return (this.channels ?? []).filter((c) => c?.enabled === true);
   }
 
-  get battery(): Rec {
+  get battery(): DeviceBattery {
     const battery = this._fields.battery;
     if (!battery || typeof battery !== 'object') return {};
     if (typeof battery.percent !== 'number' || battery.percent < 0) battery.percent = undefined;
@@ -295,15 +427,20 @@ export class Device extends EventEmitter {
 
   // ---- operations ----------------------------------------------------------------------------
   /** Applies a field record: one event per changed field, in field order. */
-  _update(record: Rec = {}): void {
+  _update(record: DeviceUpdate = {}): void {
     for (const name of DEVICE_FIELDS) {
       if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
-      const value = record[name];
+      // Stored as the record gives it (an undefined member included).
+      const value = record[name] as DeviceFields[FieldName];
       if (deepEqual(value, this._fields[name])) continue;
-      this._fields[name] = value;
+      this._setField(name, value);
       this.emit(changeEventName(name), value);
     }
     if (this._fields.state !== DeviceConnectionState.ERROR) this._fields.errorMessage = null;
+  }
+
+  private _setField<K extends FieldName>(name: K, value: DeviceFields[K]): void {
+    this._fields[name] = value;
   }
 
   startIgnoringConnectionErrors(): void {
@@ -315,14 +452,14 @@ export class Device extends EventEmitter {
     }, IGNORE_ERRORS_MS);
   }
 
-  updateCalibrationStep(record: Rec = {}): void {
+  updateCalibrationStep(record: { result?: unknown } = {}): void {
     this.emit('calibration-step-result-changed', record);
   }
 
   /** A detached copy with the same fields (the device manager's snapshots). */
   clone(): Device {
     // Device itself takes its type first; its subclasses (USB, Bluetooth) take the fields only.
-    const copy = this.constructor === Device ? new Device(this.type) : new (this.constructor as new (fields: Rec) => Device)({});
+    const copy = this.constructor === Device ? new Device(this.type) : new (this.constructor as new (fields: DeviceUpdate) => Device)({});
     copy._fields = deepCopy(this._fields);
     this.copyExtraInto(copy);
     return copy;
@@ -339,7 +476,7 @@ export class Device extends EventEmitter {
 }
 
 export class UsbDevice extends Device {
-  constructor(fields: Rec = {}) {
+  constructor(fields: DeviceUpdate = {}) {
     super('usb', fields);
   }
 }
@@ -347,12 +484,13 @@ export class UsbDevice extends Device {
 export const INVALID_RSSI = -127;
 
 export class BluetoothDevice extends Device {
-  private _signal: { rssi: number; connectable: boolean };
+  private _signal: BluetoothSignal;
   lastValidRssi: number = INVALID_RSSI;
 
-  constructor(fields: Rec = {}) {
+  constructor(fields: DeviceUpdate = {}) {
     super('bluetooth', fields);
-    this._signal = { rssi: fields.rssi, connectable: fields.connectable };
+    // Kept as the back end's record gives them (a record may lack them).
+    this._signal = { rssi: fields.rssi as number, connectable: fields.connectable as boolean };
     this.lastValidRssi = INVALID_RSSI;
   }
 
@@ -369,12 +507,13 @@ export class BluetoothDevice extends Device {
     return typeof this.rssi === 'number' && this.rssi <= -1;
   }
 
-  override _update(record: Rec = {}): void {
+  override _update(record: DeviceUpdate = {}): void {
     super._update(record);
+    const signal: Record<keyof BluetoothSignal, unknown> = this._signal;
     for (const name of ['rssi', 'connectable'] as const) {
       if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
-      if (deepEqual(record[name], this._signal[name])) continue;
-      (this._signal as Rec)[name] = record[name];
+      if (deepEqual(record[name], signal[name])) continue;
+      signal[name] = record[name];
       this.emit(changeEventName(name), record[name]);
     }
     this.lastValidRssi = this.isRssiValid ? this.rssi : INVALID_RSSI;

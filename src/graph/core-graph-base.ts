@@ -9,7 +9,7 @@ import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { displayState } from '../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../foundation/display-state.ts';
 import { EventBinder } from '../foundation/event-binder.ts';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
@@ -54,6 +54,8 @@ function offsetWithin(el: HTMLElement, ancestor: Element | null): { left: number
 }
 
 export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) implements GraphHostElement {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
 
   @property({ attribute: false }) options?: GraphOptions;
   @property({ attribute: false }) axisScalingModes?: Partial<Record<AxisName, string>>;
@@ -196,7 +198,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   override connectedCallback(): void {
     super.connectedCallback();
     this._colorModeReaction?.();
-    this._colorModeReaction = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
+    this._colorModeReaction = reaction(() => this._display.state.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     // The graph's own views of the services: the parts of them it uses.
     this.$dataWorld = (this.requestService('dataWorld') as GraphDataWorld | undefined) ?? this.dataWorld;
     this.$dataCollection = this.requestService('dataCollection');

@@ -1,7 +1,11 @@
 import { EventEmitter } from '../../common/emitter';
-import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, WireRecord } from '../../common/protocol';
+import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, SameNames, WireRecord } from '../../common/protocol';
 import type { RPCMessageChannel } from '../rpc/channel';
 import type { RPCMessageServer } from '../rpc/message-server';
+import type { DATA_COLLECTION_NOTIFICATIONS } from './data-collection-api';
+import type { DATA_WORLD_NOTIFICATIONS } from './data-world-api';
+import type { DEVICE_MANAGER_NOTIFICATIONS } from './device-manager-api';
+import type { SENSOR_WORLD_NOTIFICATIONS } from './sensor-world-api';
 
 export type { Id, ParamsOf, WireRecord };
 
@@ -48,3 +52,7 @@ export class NotifyingApi extends EventEmitter {
     return sendRequest(this.rpc, method, params);
   }
 }
+
+type Listened = (typeof DATA_WORLD_NOTIFICATIONS | typeof SENSOR_WORLD_NOTIFICATIONS | typeof DEVICE_MANAGER_NOTIFICATIONS | typeof DATA_COLLECTION_NOTIFICATIONS)[number];
+// Every notification of the protocol map has a client that listens to it.
+const _everyNotificationListened: SameNames<NotificationName, Listened> = true;
