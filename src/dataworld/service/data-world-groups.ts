@@ -12,9 +12,15 @@ import type { DataWorld } from './data-world.ts';
 
 type ManualColumnParams = ParamsOf<'create-user-manual-column'>;
 
+/** The display precision a new group is made with. */
+export type GroupPrecision = { precision?: number; useSigFigs?: boolean; useSciNotation?: boolean; automatic?: boolean };
+
 /** What a new manual or calculated group is made with. */
-export type NewGroupOptions = Pick<ManualColumnParams, 'name' | 'precision' | 'automaticPrecision' | 'errorBarType' | 'errorBarValue' | 'metered' | 'dataType'> & {
+export type NewGroupOptions = Pick<ManualColumnParams, 'name' | 'automaticPrecision' | 'errorBarType' | 'errorBarValue' | 'metered'> & {
   units?: ManualColumnParams['unit'];
+  precision?: GroupPrecision | null;
+  /** "numeric" (the default) or "text"; the back end refuses another kind. */
+  dataType?: string;
   /** The column the new group's column follows. */
   sourceColumnId?: Id | null;
   errorBarColumnId?: Id | null;
@@ -70,7 +76,9 @@ export const groupsMethods = {
   // ---- column groups and calculated columns --------------------------------------------------
 
   async createManualColumnGroup(this: DataWorld, options: NewGroupOptions = {}): Promise<DataColumnGroup | null> {
-    const response = await this.api.createManualColumnGroup({ ...userGroupFields(this, options), dataType: options.dataType ?? 'numeric' });
+    // Forms hold the kind as text; the back end checks that it is one it knows.
+    const dataType = (options.dataType ?? 'numeric') as ManualColumnParams['dataType'];
+    const response = await this.api.createManualColumnGroup({ ...userGroupFields(this, options), dataType });
     this._incrementColumnGroupIndex('manual');
     return this.getColumnGroupById(response?.groupId);
   },
