@@ -33,7 +33,7 @@ describe('handOverTraces', () => {
 
 /** A bare core graph with an analysis overlay of the given area, as `correctCopy` finds its parts. */
 function overlayGraph(width: number, height: number, overlay: Record<string, unknown>) {
-  const analysisEl = { analysisAreaRect: { width, height, top: 0, left: 0 }, selections: [], dataMarkBoxPositions: {}, updateComplete: Promise.resolve(true), ...overlay };
+  const analysisEl: Record<string, unknown> = { analysisAreaRect: { width, height, top: 0, left: 0 }, selections: [], dataMarkBoxPositions: {}, updateComplete: Promise.resolve(true), ...overlay };
   const graph = { localName: 'kor-core-graph', analysisEl, shadowRoot: null, querySelector: () => null, querySelectorAll: () => [], updateComplete: Promise.resolve(true) };
   return { graph: graph as never, analysisEl };
 }
