@@ -36,7 +36,7 @@ type ExpOpen = Exp & WireRecord;
 type Req<P, R = null> = { params: P; result: R };
 
 /** Display precision of a column group. */
-export type PrecisionRecord = {
+type PrecisionRecord = {
   precision?: number;
   useSigFigs?: boolean;
   useSciNotation?: boolean;
