@@ -100,18 +100,18 @@ type StoredAnalysisParams<K extends string> = Exp & {
 
 /** Where an annotation or a data mark shows on one graph (thousandths of the layer; -1 = not placed). */
 export type GraphAppearanceRecord = {
-  graphId: number;
-  isShown: boolean;
-  isCollapsed: boolean;
-  position: { x: number; y: number };
+  graphId?: Id;
+  isShown?: boolean;
+  isCollapsed?: boolean;
+  position?: { x: number; y: number };
 };
 
 /** The cells an annotation points at. */
 export type AnnotationTarget = {
-  columnId: number;
-  pointIndex: number | null;
-  rangeStartIndex: number | null;
-  rangeEndIndex: number | null;
+  columnId?: Id;
+  pointIndex?: number | null;
+  rangeStartIndex?: number | null;
+  rangeEndIndex?: number | null;
 };
 
 /** An annotation as the document stores it. */
