@@ -36,7 +36,6 @@ export default tseslint.config(
   {
     // Files whose records are not typed yet; a file leaves this list once they are.
     files: [
-      'src/analysis/data-analysis.ts',
       'src/app/app-controller.ts',
       'src/app/controller-contracts.ts',
       'src/app/pm-app.ts',
