@@ -9,10 +9,6 @@ import type { SENSOR_WORLD_NOTIFICATIONS } from './sensor-world-api';
 
 export type { Id, ParamsOf, WireRecord };
 
-/** A loose record as the data world still passes them around; the clients take the map's types. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the data world's loose records; goes when they are typed
-export type Rec = Record<string, any>;
-
 /** A request's params without the experiment id, which the client adds (open members kept). */
 export type ParamsBody<M extends MethodName> = { [K in keyof ParamsOf<M> as K extends 'experimentId' ? never : K]: ParamsOf<M>[K] };
 
