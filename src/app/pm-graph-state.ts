@@ -14,7 +14,6 @@ import { createTraceColorAllocator, type TraceColorAllocator } from './trace-col
 import { createSelectionAnalysisCalculator, type AnalysisService } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../analysis/graph-analysis-store.ts';
-import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { reaction } from 'mobx';
@@ -118,7 +117,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (!this.store.getState().graphs?.[this.graphId]) this.store.dispatch(initGraphState(this.graphId));
     this._subscribe();
     this.dataAnalysis ??= this.requestService('dataAnalysis') as AnalysisService | undefined;
-    if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, examineLinkManager);
+    if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, this.requestService('examineLinkManager'));
     this._watchSelections();
     this._stopMiniGraph?.();
     const display = (this.graphDisplayStore ??= this.requestService('graphDisplayStore') ?? new GraphDisplayStore());
