@@ -36,7 +36,6 @@ export default tseslint.config(
   {
     // Files whose records are not typed yet; a file leaves this list once they are.
     files: [
-      'src/analysis/data-analysis.ts',
       'src/devices/data-collection.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
