@@ -7,7 +7,7 @@ import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
 import type { Listener } from '../common/emitter.ts';
 import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult, ResultOf } from '../common/protocol.ts';
-import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
+import { CurveFitRegistry, type CurveFitDescriptor, type FitInfo } from './curve-fit-registry.ts';
 
 export { AnalysisErrorCode };
 
@@ -138,6 +138,8 @@ export interface ColumnLike {
 }
 
 export interface DataSetLike {
+  id?: string;
+  /** A set that holds its columns itself; the data world's sets list ids, and it hands the columns out. */
   columns?: ReadonlyArray<ColumnLike> | Iterable<ColumnLike>;
 }
 
@@ -395,7 +397,7 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   /** Settles once the custom fits of the last opened document are registered. */
   customFitsReady: Promise<void> = Promise.resolve();
 
-  constructor({ dataWorld, api, registry = defaultRegistry }: { dataWorld: W; api: AnalysisApiLike; registry?: CurveFitRegistry }) {
+  constructor({ dataWorld, api, registry = new CurveFitRegistry() }: { dataWorld: W; api: AnalysisApiLike; registry?: CurveFitRegistry }) {
     this.dataWorld = dataWorld;
     this.api = api;
     this.korAnalysis = new KORAnalysis(api);
@@ -701,7 +703,7 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   computeGraphMatchRMSE(xColumnId: string | number, yColumnId: string | number): number {
     const target = this.dataWorld.graphMatches?.[0];
     if (!target) return Number.NaN;
-    const columns = [...((target.columns as Iterable<ColumnLike> | undefined) ?? [])];
+    const columns = target.columns ? [...target.columns] : target.id !== undefined ? (this.dataWorld.getColumnsForSet?.(target.id) ?? []) : [];
     const prefers = (c: ColumnLike) => Boolean(c.prefersBase ?? c.group?.prefersBase);
     const baseCol = columns.find(prefers) ?? columns[0];
     const valueCol = columns.find((c) => c !== baseCol);
