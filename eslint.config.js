@@ -43,7 +43,6 @@ export default tseslint.config(
       'src/app/pm-app.ts',
       'src/app/pm-graph.ts',
       'src/app/pm-graph-state.ts',
-      'src/devices/data-collection.ts',
       'src/table/column-options/kor-core-column-options.ts',
       'src/table/grid/types.ts',
     ],
