@@ -37,14 +37,8 @@ export default tseslint.config(
     // Files whose records are not typed yet; a file leaves this list once they are.
     files: [
       'src/analysis/data-analysis.ts',
-      'src/common/disposables.ts',
-      'src/app/app-controller.ts',
-      'src/app/controller-contracts.ts',
-      'src/app/pm-app.ts',
       'src/app/pm-graph.ts',
       'src/app/pm-graph-state.ts',
-      'src/table/column-options/kor-core-column-options.ts',
-      'src/table/grid/types.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -9,7 +9,7 @@ import { MobxLitElement } from '@adobe/lit-mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { EventBinder } from '../foundation/event-binder.ts';
-import { displayState } from '../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../foundation/display-state.ts';
 import type { ManualFit } from '../dataworld/records/manual-fit.ts';
 import { findClosestX, fromThousandths, toThousandths, type ClosestPoint } from './examine-math.ts';
 import type { ExaminePosition, ExamineSettings } from './graph-analysis-store.ts';
@@ -25,6 +25,8 @@ const DOUBLE_TAP_MS = 300;
 const SELECTION_THRESHOLD_PX = 25;
 
 export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLitElement) {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
   // ---- provided by the layers above -------------------------------------------------
 
   abstract examineHandler(e: { kind: 'release' | 'start' | 'track' | 'end'; x: number }): void;
@@ -158,7 +160,7 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     this.addEventListener('touchcancel', this._onTouch);
     this.addEventListener('selection-deleted', this._onSelectionDeleted as EventListener);
     this.addEventListener('infobox-position-changed', this._onInfoBoxPositionChanged as EventListener);
-    this.colorMode = displayState.colorMode === 'dark' ? 'dark' : 'light';
+    this.colorMode = this._display.state.colorMode === 'dark' ? 'dark' : 'light';
     const w = this.world;
     if (w?.on) {
       for (const ev of ['column-group-updated', 'column-values-changed', 'column-name-changed']) {

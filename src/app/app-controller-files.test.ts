@@ -5,6 +5,9 @@ import { createAppStore } from '../dataworld/store/app-store.ts';
 import { AppController } from './app-controller.ts';
 import { device, world } from './testing/controller-world.ts';
 
+/** A document file as the data world reads it. */
+const docFile = (name: string) => ({ name, text: async () => '' });
+
 describe('files', () => {
   it('New after a cancelled offer to save changes nothing; otherwise shows the welcome panel with cleared modes', async () => {
     const { c, s } = world();
@@ -91,7 +94,7 @@ describe('refused opens, start-up documents and the close question', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     (dataWorld as any).importDataThrottled = vi.fn().mockResolvedValueOnce(true).mockRejectedValueOnce(new Error('Import within throttle threshold'));
     Object.assign(dataCollection, { mode: 'time-based', spectrumMode: 'absorbance', advancedSpectrumModeEnabled: false });
-    const fileData = { file: { name: 'kinetics.prxm' }, filepath: '/x/kinetics.prxm' };
+    const fileData = { file: docFile('kinetics.prxm'), filepath: '/x/kinetics.prxm' };
     expect(await c.openFileData(fileData, { throttled: true })).toBe(true);
     expect(c.state).toMatchObject({ sessionCollectionMode: 'time-based', experimentName: 'kinetics', showWelcomeDialog: false });
     expect((dataWorld as any).getDataCollectionDisabled).toHaveBeenCalled();
@@ -106,7 +109,7 @@ describe('refused opens, start-up documents and the close question', () => {
     const stopWatching = vi.fn();
     const { c, dataWorld } = withHost({ watchUserInput: (fn: () => void) => ((userInput = fn), stopWatching) });
     (dataWorld as any).importData = vi.fn(async () => true);
-    expect(await c.openFileData({ file: { name: 'a.prxm' } })).toBe(true);
+    expect(await c.openFileData({ file: docFile('a.prxm') })).toBe(true);
     dataWorld.emit('data-column-values-settled');
     userInput!();
     expect(stopWatching).toHaveBeenCalledTimes(1);
@@ -238,7 +241,7 @@ describe('lifetime with the host', () => {
     const stopInput = vi.fn();
     const c = new AppController(w.c.services, { requestUpdate: w.requestUpdate, setTimeout: () => undefined, watchUserInput: () => stopInput });
     Object.assign(w.dataWorld as any, { importData: vi.fn(async () => true), getDataCollectionDisabled: vi.fn(async () => false), resetDocumentAge: vi.fn(async () => undefined) });
-    await c.openFileData({ file: { name: 'a.prxm' } });
+    await c.openFileData({ file: docFile('a.prxm') });
     expect(w.dataWorld.listenerCount('data-column-values-settled')).toBe(1);
     c.hostDisconnected();
     expect(w.dataWorld.listenerCount('data-column-values-settled')).toBe(0);

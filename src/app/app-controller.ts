@@ -14,6 +14,9 @@ import { DisposableStore, type EventSource } from '../common/disposables.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
 import { SpecSettingsFlow } from './spec-settings-flow.ts';
 import { DocumentOpenFlow } from './document-open-flow.ts';
+import type { SpecSettingsChange } from './spec-settings-flow.ts';
+import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
+import type { Listener } from '../common/emitter.ts';
 import {
   COLLECTION_NOT_STARTED,
   COLLECTION_PARAMS_FAILED,
@@ -32,15 +35,33 @@ import {
   UserCancel,
   type CollectionMode,
   type ControllerHost,
+  type BaseUnitInfo,
   type ControllerServices,
   type DeviceLike,
+  type CollectionParamsChange,
+  type CollectionParamsRecord,
+  type ColumnLike,
+  isCancelledAnswer,
   type LayoutTargets,
-  type Rec,
+  type SensorInfoRecord,
   type SensorLike,
   type SpecSettings,
   type SpectrumInfo,
   type SpectrumMode,
 } from './controller-contracts.ts';
+
+/** The data world's question before a new session replaces one that collects. */
+interface NewSessionPrompt {
+  closing?: boolean;
+  appName?: string;
+  resolution?(answer: { confirmed: true } | { cancelled: true }): void;
+}
+
+/** A failure's message, when it has one. */
+const errorMessage = (e: unknown): string | undefined => {
+  const message = (e as { message?: unknown } | null | undefined)?.message;
+  return typeof message === 'string' ? message : undefined;
+};
 
 export class AppController extends ControllerPart implements ReactiveController {
   declare readonly services: ControllerServices;
@@ -49,12 +70,12 @@ export class AppController extends ControllerPart implements ReactiveController 
   /** Open and New. */
   private readonly _files: DocumentOpenFlow;
   /** New quantities announced while a spectrum-mode change prepares the device. */
-  private _modeChangeColumns: Rec[] = [];
+  private _modeChangeColumns: ColumnLike[] = [];
   private _deviceWait: { resolve: (d: DeviceLike) => void; reject: (e: unknown) => void } | undefined;
   private _firstSensor: SensorLike | undefined;
   private _deviceUnbind: (() => void) | undefined;
   /** The subscriptions made at start, kept so a host that connects again gets them back. */
-  private readonly _subscriptions: Array<[EventSource, string, (...args: any[]) => unknown]> = [];
+  private readonly _subscriptions: Array<[EventSource, string, Listener]> = [];
   /** What is subscribed while the host is connected; cleared on disconnection. */
   private readonly _disposables = new DisposableStore();
   private _started = false;
@@ -105,7 +126,7 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._files.stopSettling();
   }
 
-  private _listen(source: EventSource, event: string, handler: (...args: any[]) => unknown): void {
+  private _listen(source: EventSource, event: string, handler: Listener): void {
     this._subscriptions.push([source, event, handler]);
     if (this._connected) this._disposables.on(source, event, handler);
   }
@@ -172,8 +193,9 @@ export class AppController extends ControllerPart implements ReactiveController 
       .filter((w) => w !== undefined && w !== null && w !== '');
   }
 
-  private _baseUnit(): Rec | undefined {
-    const info = this.services.sensorWorld.getFirstSensor()?.sensorInfo;
+  private _baseUnit(): BaseUnitInfo | undefined {
+    // A wire record: the fields read here are the back end's, not all of them typed by the sensor.
+    const info = this.services.sensorWorld.getFirstSensor()?.sensorInfo as SensorInfoRecord | null | undefined;
     const cal = info?.calibration;
     return cal?.baseUnit ?? info?.baseUnit;
   }
@@ -181,7 +203,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   get spectrumInfo(): SpectrumInfo {
     const d = this.s.connectedDevice;
     const base = this._baseUnit();
-    const columns: Rec[] = this.services.dataWorld.getAllColumns?.() ?? [];
+    const columns = this.services.dataWorld.getAllColumns?.() ?? [];
     const sensorColumn = columns.find((c) => c?.type === 'sensor');
     return {
       baseName: 'Wavelength',
@@ -224,7 +246,7 @@ export class AppController extends ControllerPart implements ReactiveController 
       dataWorld: dataWorld as never,
       sensorWorld: sensorWorld as never,
       collection: { mode, params: dataCollection.getCollectionParams?.(mode)?.params },
-      device: this.s.connectedDevice as Rec | null | undefined,
+      device: this.s.connectedDevice,
       rightQueue: this.s.newRightColumnIds,
       advanced: this.s.advancedSpectrumModeEnabled,
       collectEnabled: this.s.isCollectEnabled,
@@ -238,12 +260,12 @@ export class AppController extends ControllerPart implements ReactiveController 
    * A new column joins the axes that show its quantity; a new sensor quantity (an advanced
    * session's second mode goes right) lays the graphs out again.
    */
-  onColumnAdded(column: Rec | undefined): void {
+  onColumnAdded(column: ColumnLike | undefined): void {
     if (!column) return;
     if (!this.services.dataWorld.importing) placeNewDataSetColumn(this.layoutTargets.store, this.services.dataWorld as never, column);
     if (column.type !== 'sensor') return;
-    const group: Rec | undefined = column.group;
-    const siblings: unknown[] = group?.allColumns ?? group?.columns ?? [column];
+    const group = column.group;
+    const siblings: readonly unknown[] = group?.allColumns ?? group?.columns ?? [column];
     if (siblings.length > 1) return;
     const groupId = group?.id ?? column.groupId;
     if (this.s.isChangingSettingsSpectrumModes) this._modeChangeColumns.push(column);
@@ -271,13 +293,13 @@ export class AppController extends ControllerPart implements ReactiveController 
     const { dataWorld, dataCollection, deviceManager, sensorWorld, specDevice } = this.services;
     this._started = true;
     await dataCollection.init({ sensorMap: this.services.sensorMap?.getSensorMap() ?? {}, hasFirmwareUpdater: false });
-    this._listen(dataCollection, 'collection-params-changed', (next: Rec, prev: Rec) => this.onCollectionParamsChanged(next, prev));
+    this._listen(dataCollection, 'collection-params-changed', (next: CollectionParamsChange, prev: CollectionParamsChange) => this.onCollectionParamsChanged(next, prev));
     this._listen(dataCollection, 'ble-communication-error', () => this._toast(translate('The Bluetooth connection has been lost'), { duration: 5000 }));
     this._listen(dataCollection, 'spectrum-mode-changed', () => this.host.requestUpdate());
     this._listen(specDevice, 'spec-settings-changed', () => this.host.requestUpdate());
     this._listen(specDevice, 'spec-disconnected', () => this.onSpectrometerLost());
     this._listen(dataWorld, 'session-connection-error', (e: unknown) => this._toast(fillMessage(SHARED_SESSION_LOST, failureReason(e)), { duration: LONG_TOAST_MS }));
-    this._listen(dataWorld, 'prompt-collecting-confirm-new-session', (rec: Rec) => {
+    this._listen(dataWorld, 'prompt-collecting-confirm-new-session', (rec: NewSessionPrompt | undefined) => {
       // Closing the window asks about closing, not about a new experiment.
       const ask = rec?.closing ? this.host.confirmCloseWhileCollecting : this.host.confirmNewExperiment;
       if (!ask) return rec?.resolution?.({ cancelled: true });
@@ -285,17 +307,17 @@ export class AppController extends ControllerPart implements ReactiveController 
     });
     this._listen(dataWorld, 'collection-preparing', () => this.addFluorWavelengthToDataSetName());
     this._listen(dataCollection, 'keep-values-ready', (values: Record<string, unknown>) => this.handleKeepValuesReady(values));
-    this._listen(dataWorld, 'session-started', (config: Rec) => {
+    this._listen(dataWorld, 'session-started', (config: { imported?: boolean } | undefined) => {
       this.s.isImportedSession = !!config?.imported;
       this.s.experimentName = dataWorld.sessionName || this.s.experimentName;
       this.host.requestUpdate();
     });
     try {
       const result = await dataWorld.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
-      if (result?.cancelled) return;
-    } catch (e: any) {
+      if (isCancelledAnswer(result)) return;
+    } catch (e) {
       console.error(e);
-      this.s.dataCollectionError = e?.message || translate(SESSION_START_FAILED);
+      this.s.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
     }
     this.s.showWelcomeDialog = true;
     void this.deviceListChanged({ suppressModeChange: true });
@@ -304,7 +326,7 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._listen(sensorWorld, 'sensor-added', rebind);
     this._listen(sensorWorld, 'sensor-removed', rebind);
     this.bindFirstSensor();
-    this._listen(dataWorld, 'column-added', (column: Rec) => this.onColumnAdded(column));
+    this._listen(dataWorld, 'column-added', (column: ColumnLike | undefined) => this.onColumnAdded(column));
     for (const e of ['column-added', 'column-removed', 'column-group-updated', 'column-values-changed']) this._listen(dataWorld, e, () => this.host.requestUpdate());
     this._listen(dataWorld, 'is-collecting-changed', (flag: boolean) => {
       this.s.isCollecting = !!flag;
@@ -390,21 +412,21 @@ export class AppController extends ControllerPart implements ReactiveController 
     this.host.requestUpdate();
     try {
       const result = await this.services.dataWorld.startNewSession('DataCollection', { type: collectionMode, spectrumMode });
-      if (result?.cancelled) return;
+      if (isCancelledAnswer(result)) return;
       if (!this.s.connectedDevice) await this.chooseDevice();
       await this.services.specDevice.awaitSensorForMode(spectrumMode, advanced);
       void this.finishSessionStartup(advanced);
-    } catch (e: any) {
+    } catch (e) {
       if (isSupersededWait(e)) return;
       console.error(e);
-      if (e?.name === 'SensorWaitTimeout') {
+      if ((e as { name?: unknown } | undefined)?.name === 'SensorWaitTimeout') {
         // The welcome panel is free again for another try, and says why this one failed.
         this.s.sessionCollectionMode = '';
         this.s.sessionSpectrumMode = '';
         this.s.advancedSpectrumModeEnabled = false;
-        this.s.dataCollectionError = e.message;
-        this._toast(fillMessage(SENSOR_WAIT_FAILED, e.message), { duration: LONG_TOAST_MS });
-      } else if (!isUserCancel(e)) this.s.dataCollectionError = e?.message || translate(SESSION_START_FAILED);
+        this.s.dataCollectionError = errorMessage(e);
+        this._toast(fillMessage(SENSOR_WAIT_FAILED, errorMessage(e) ?? ''), { duration: LONG_TOAST_MS });
+      } else if (!isUserCancel(e)) this.s.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
       this.host.requestUpdate();
     }
   }
@@ -451,7 +473,7 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   async finishSessionStartup(advanced: boolean): Promise<void> {
     const needsCalibration = this.s.requiresCalibration;
-    const params: Rec = { ...this._timeParams(), advancedSpectrumModeEnabled: advanced, continuous: true, units: 's' };
+    const params: CollectionParamsRecord = { ...this._timeParams(), advancedSpectrumModeEnabled: advanced, continuous: true, units: 's' };
     if (this.s.sessionCollectionMode === 'events-with-entry') params.delta = 2;
     if (this.s.sessionCollectionMode === 'time-based') {
       params.duration = 300;
@@ -495,7 +517,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   changeSpecSettings(settings: SpecSettings): Promise<void> {
     return this._settings.changeSpecSettings(settings);
   }
-  handleSpecSettingsChanges(detail: Rec): Promise<void> {
+  handleSpecSettingsChanges(detail: SpecSettingsChange): Promise<void> {
     return this._settings.handleSpecSettingsChanges(detail);
   }
   handleLEDWavelengthChanged(wavelength: number): Promise<void> {
@@ -538,7 +560,7 @@ export class AppController extends ControllerPart implements ReactiveController 
     sensors.forEach((sensor, i) => {
       if (i < wavelengths.length) {
         sensor.wavelength = wavelengths[i];
-        const column = (dataWorld.getAllColumns?.() ?? []).find((c: Rec) => String(c.sensorId) === String(sensor.id));
+        const column = (dataWorld.getAllColumns?.() ?? []).find((c) => String(c.sensorId) === String(sensor.id));
         if (column?.group) column.group.wavelength = wavelengths[i];
       } else if (i > 0) {
         void Promise.resolve(deviceManager.enableDeviceChannel(sensor.deviceId, sensor.channelId, false)).catch((e) => console.error(e));
@@ -650,16 +672,16 @@ export class AppController extends ControllerPart implements ReactiveController 
   handleKeepValuesReady(values: Record<string, unknown> | undefined): void {
     const dw = this.services.dataWorld;
     const setId = dw.currentDataSet?.id;
-    const columns: Rec[] = setId !== undefined ? (dw.getColumnsForSet?.(setId) ?? []) : (dw.getColumns?.() ?? []);
+    const columns = setId !== undefined ? (dw.getColumnsForSet?.(setId) ?? []) : (dw.getColumns?.() ?? []);
     const eventColumn = columns.find((c) => c?.type === 'event') ?? null;
-    const all: Rec[] = dw.getAllColumns?.() ?? [];
+    const all = dw.getAllColumns?.() ?? [];
     const keepResults = Object.entries(values ?? {}).map(([id, value]) => ({ column: all.find((c) => String(c.id) === String(id)), value }));
     this.s.eweView = { eventColumn, keepResults };
     this.s.isEweDialogOpen = true;
     this.host.requestUpdate();
   }
 
-  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: Rec | undefined; value: unknown }>; asText?: boolean }): Promise<void> {
+  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: ColumnLike | undefined; value: unknown }>; asText?: boolean }): Promise<void> {
     const readings: Array<[unknown, unknown]> = (detail.readings ?? []).filter((r) => r.column).map((r) => [r.column!.id, r.value]);
     this.s.isEweDialogOpen = false;
     this.host.requestUpdate();
@@ -730,21 +752,21 @@ export class AppController extends ControllerPart implements ReactiveController 
   // ---- opening a file ------------------------------------------------------------------------
 
   /** Open: asks for a document or CSV file and reads it. `trySave` may cancel first. */
-  openFile(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<boolean> {
+  openFile(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<boolean> {
     return this._files.openFile(trySave);
   }
   /** Opens a file's data (`throttled` for documents handed over at start or by the system). */
-  openFileData(fileData: { file: Rec; filepath?: string }, options?: { throttled?: boolean }): Promise<boolean> {
+  openFileData(fileData: ImportOptions['fileData'], options?: { throttled?: boolean }): Promise<boolean> {
     return this._files.openFileData(fileData, options);
   }
   /** File > New. */
-  newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<void> {
+  newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<void> {
     return this._files.newExperiment(trySave);
   }
 
   // ---- collection parameters -------------------------------------------------------
 
-  onCollectionParamsChanged(next: Rec, previous: Rec): void {
+  onCollectionParamsChanged(next: CollectionParamsChange | undefined, previous: CollectionParamsChange | undefined): void {
     if (next?.mode !== 'time-based') return;
     const delta = Number(next?.params?.delta);
     const prev = Number(previous?.params?.delta);

@@ -24,7 +24,7 @@ function session(base: 'wavelength' | 'time' | 'event', second = false) {
 }
 
 const sensorWorld = { sensors: [{ id: 1, sensorId: 'SPEC', units: 'Abs' }], isMotionDetector: () => false, isRotationSensor: () => false };
-const device = { minWavelength: 380, maxWavelength: 950 };
+const device = { id: 1, minWavelength: 380, maxWavelength: 950 };
 
 function layOut(w: FixtureWorld, mode: string, over: Partial<Parameters<typeof applyAutoLayout>[0]> = {}) {
   const store = createAppStore();

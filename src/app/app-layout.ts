@@ -1,7 +1,8 @@
 // The application's automatic layout: what the three graphs plot and which panes show after a
 // session starts, a new quantity arrives or collection is switched off; and the placing of a
 // new data set's columns next to the columns of the same quantity already shown.
-import { computeAutoLayout, type AutoLayoutDataWorld, type AutoLayoutSensorWorld, type CollectionParams } from '../app-frame/layout/auto-layout.ts';
+import { computeAutoLayout, type AutoLayoutDataWorld, type AutoLayoutDevice, type AutoLayoutSensorWorld, type CollectionParams } from '../app-frame/layout/auto-layout.ts';
+import type { DeviceLike } from './controller-contracts.ts';
 import {
   addAxisColumnId,
   changeGraphBaseColumnId,
@@ -29,7 +30,7 @@ export interface AutoLayoutInput {
   dataWorld: AutoLayoutDataWorld & { getColumnGroupById(id: unknown): unknown };
   sensorWorld: AutoLayoutSensorWorld;
   collection: CollectionParams;
-  device: Record<string, unknown> | null | undefined;
+  device: DeviceLike | null | undefined;
   /** Columns queued for the right axis; emptied here. */
   rightQueue: string[];
   advanced: boolean;
@@ -49,7 +50,8 @@ export function applyAutoLayout(input: AutoLayoutInput): Record<string, boolean>
   const { dataWorld, store } = input;
   const graphs = store.getState().graphs ?? {};
   const right = [...input.rightQueue.splice(0), ...GRAPH_IDS.flatMap((id) => graphs[id]?.columnIds?.right ?? [])].map(String);
-  const { graphAutoLayouts, appAutoLayout } = computeAutoLayout(dataWorld, input.sensorWorld, input.collection, input.device, right);
+  // The frame reads only the device's wavelength span and whether there is one.
+  const { graphAutoLayouts, appAutoLayout } = computeAutoLayout(dataWorld, input.sensorWorld, input.collection, input.device as AutoLayoutDevice | null | undefined, right);
   const present = (id: string) => {
     const col = (dataWorld.getColumns() as LayoutColumn[]).find((c) => String(c.id) === id);
     return !!col && !!dataWorld.getColumnGroupById(col.groupId ?? col.group?.id);

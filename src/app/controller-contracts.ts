@@ -6,10 +6,13 @@ import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import type { ReactiveController } from 'lit';
 import type { applyAutoLayout } from './app-layout.ts';
-
-export type Rec = Record<string, any>;
+import type { Listener } from '../common/emitter.ts';
+import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
+import type { ToastOptions } from '../app-frame/toasts/toast-service.ts';
 
 export interface DeviceLike {
+  /** The device manager's id of the device. */
+  id: number;
   serialNumber?: string;
   displayName?: string;
   type?: string;
@@ -25,9 +28,23 @@ export interface DeviceLike {
   ledWavelength?: number;
   ledIntensity?: number;
   supportedLedWavelengths?: number[];
-  on?(event: string, fn: (...a: any[]) => void): unknown;
-  off?(event: string, fn: (...a: any[]) => void): unknown;
-  [key: string]: unknown;
+  ledCustomWavelengthSupport?: boolean;
+  on?(event: string, fn: Listener): unknown;
+  off?(event: string, fn: Listener): unknown;
+}
+
+/** The base unit of a sensor's quantity (its calibration's, else its own). */
+export interface BaseUnitInfo {
+  columnName?: string;
+  units?: string;
+  minRange?: number;
+  maxRange?: number;
+}
+
+/** What the flows read of a sensor's model record: the base unit, its calibration's first. */
+export interface SensorInfoRecord {
+  baseUnit?: BaseUnitInfo;
+  calibration?: { baseUnit?: BaseUnitInfo } | null;
 }
 
 export interface SensorLike {
@@ -37,25 +54,100 @@ export interface SensorLike {
   deviceId?: string | number;
   channelId?: number;
   wavelength?: unknown;
-  sensorInfo?: Rec;
-  on?(event: string, fn: (...a: any[]) => void): unknown;
-  off?(event: string, fn: (...a: any[]) => void): unknown;
+  /** The back end's record of the sensor's model (`SensorInfoRecord` as far as the flows read it). */
+  sensorInfo?: object | null;
+  on?(event: string, fn: Listener): unknown;
+  off?(event: string, fn: Listener): unknown;
 }
 
 export interface Emits {
-  on(event: string, fn: (...a: any[]) => void): unknown;
-  off(event: string, fn: (...a: any[]) => void): unknown;
+  on(event: string, fn: Listener): unknown;
+  off(event: string, fn: Listener): unknown;
+}
+
+type Id = string | number;
+
+/** A column as the flows read it (the data world's `DataColumn`). */
+export interface ColumnLike {
+  readonly id: Id;
+  readonly type?: string;
+  readonly color?: string | null;
+  readonly sensorId?: unknown;
+  readonly groupId?: Id;
+  readonly dataType?: string;
+  readonly group?: { readonly id?: Id; wavelength?: number; readonly allColumns?: readonly unknown[]; readonly columns?: readonly unknown[] } | null;
+}
+
+/** A data set as the flows read it (the data world's `DataSet`). */
+export interface DataSetLike {
+  readonly id: Id;
+  readonly type?: string;
+  readonly name?: string;
+}
+
+/** Collection parameters of a mode, as the collection service holds and reports them. */
+export type CollectionParamsRecord = Record<string, unknown>;
+
+/** A mode and its parameters, as "collection-params-changed" reports them. */
+export interface CollectionParamsChange {
+  mode?: string;
+  params?: CollectionParamsRecord;
+}
+
+/** What the data world does for the flows. */
+export interface ControllerDataWorld extends Emits {
+  importing: boolean;
+  sessionConfig?: { imported?: boolean } | null;
+  sessionName: string;
+  readonly isSessionEmpty?: boolean;
+  currentDataSet?: DataSetLike | null;
+  importData(options: ImportOptions): Promise<boolean>;
+  importDataThrottled(options: ImportOptions): Promise<boolean>;
+  resetDocumentAge?(): Promise<void>;
+  /** Resolves with {cancelled} when the user kept the running session. */
+  startNewSession(typeName: string, config: { type: CollectionMode; spectrumMode: SpectrumMode }): Promise<unknown>;
+  startCollection(options: { appendToDataSet?: boolean }): Promise<unknown>;
+  stopCollection(): Promise<unknown>;
+  getDataSets?(): readonly DataSetLike[];
+  isCurrentDataSetEmpty?(sensorColumnsOnly?: boolean): boolean;
+  updateDataSet?(dataSetId: Id, params: { name: string }): Promise<unknown>;
+  getAllColumns?(): readonly ColumnLike[];
+  getColumns?(): readonly ColumnLike[];
+  getColumnsForSet?(dataSetId: Id): readonly ColumnLike[];
+  changeColumnDataType(columnId: Id, type: 'numeric' | 'text'): Promise<unknown>;
+  addEventData(eventColumnId: Id, entered: unknown, readings: [unknown, unknown][], textAllowed?: boolean): Promise<unknown>;
+  getDataCollectionDisabled(): Promise<unknown>;
+  setDataCollectionDisabled(flag: boolean): Promise<unknown>;
+}
+
+/** What the collection service does for the flows. */
+export interface ControllerDataCollection extends Emits {
+  mode?: string;
+  spectrumMode?: string;
+  advancedSpectrumModeEnabled?: boolean;
+  timeBasedParams?: CollectionParamsRecord;
+  init(options: { sensorMap: unknown; hasFirmwareUpdater: boolean }): Promise<unknown>;
+  setCollectionParams(mode: string, params: CollectionParamsRecord): Promise<unknown> | undefined;
+  setSpectrumDataMode(mode: string): Promise<unknown>;
+  getCollectionParams?(mode: string): { params?: CollectionParamsRecord } | undefined;
 }
 
 export interface ControllerServices {
-  dataWorld: Emits & Rec;
-  dataCollection: Emits & Rec;
-  sensorWorld: Emits & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined; [k: string]: any };
-  deviceManager: Emits & { getConnectedDevices(): DeviceLike[]; [k: string]: any };
-  specDevice: Emits & Rec;
+  dataWorld: ControllerDataWorld;
+  dataCollection: ControllerDataCollection;
+  sensorWorld: Emits & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined };
+  deviceManager: Emits & {
+    getConnectedDevices(): DeviceLike[];
+    enableDeviceChannel(deviceId: Id | undefined, channelId: number | undefined, enable: boolean): Promise<unknown>;
+    enableSpecChannel(deviceId: Id | undefined, channelId: number, wavelength: number): Promise<unknown>;
+  };
+  specDevice: Emits & {
+    setSpecSettings(experimentId: number | undefined, sensorId: number, settings: SpecSettings): Promise<unknown>;
+    awaitSensorForMode(mode: string, anySensor?: boolean): Promise<void>;
+  };
   sensorMap?: { getSensorMap(): unknown };
-  toast?: { makeToast(text: string, options?: Rec): void; hideToast?(): void };
-  fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<{ file: { name: string }; filepath: string } | false> };
+  toast?: { makeToast(text: string, options?: ToastOptions): void; hideToast?(): void };
+  fileIO?: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<ImportOptions['fileData'] | false> };
   appManifest?: { getAppName(): string };
   popoverManager?: { closeAll(): void };
   /** The page's state store and pane flags, which the automatic layout writes to. */
@@ -146,7 +238,9 @@ export class UserCancel extends Error {
 
 export const isUserCancel = (e: unknown) => !!(e as { userCancel?: boolean })?.userCancel;
 /** The save offer's refusal ({cancelled} or {cancelClose}): the user kept the document. */
-export const isCancelRecord = (e: unknown) => typeof e === 'object' && e !== null && ((e as Rec).cancelled === true || (e as Rec).cancelClose === true);
+export const isCancelRecord = (e: unknown) => typeof e === 'object' && e !== null && ((e as { cancelled?: unknown }).cancelled === true || (e as { cancelClose?: unknown }).cancelClose === true);
+/** A new session's answer when the user kept the running one. */
+export const isCancelledAnswer = (answer: unknown) => typeof answer === 'object' && answer !== null && !!(answer as { cancelled?: unknown }).cancelled;
 /** The refusal of a document delivered twice in quick succession: nothing to tell the user. */
 export const THROTTLED = 'Import within throttle threshold';
 

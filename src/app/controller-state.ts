@@ -1,7 +1,8 @@
 // The application controller's state and the base of its parts. Only the controller writes the
 // state; the screens read it through `controller.state` and change it through the controller's intent methods.
 
-import type { CollectionMode, ControllerHost, ControllerServices, DeviceLike, Rec, SpecSettings, SpectrumMode } from './controller-contracts.ts';
+import type { ToastOptions } from '../app-frame/toasts/toast-service.ts';
+import type { CollectionMode, CollectionParamsRecord, ColumnLike, ControllerHost, ControllerServices, DeviceLike, SpecSettings, SpectrumMode } from './controller-contracts.ts';
 
 export class AppControllerState {
   connectedDevice: DeviceLike | null | undefined = undefined;
@@ -43,7 +44,8 @@ export class AppControllerState {
   referenceData: Array<[number, number]> | undefined = undefined;
   advModeCompletedCollections: string[] = [];
   useRightAxis = false;
-  rightAxisGroupId: string | number = 0;
+  /** The right axis's column group; 0 for none. */
+  rightAxisGroupId: string | number | undefined = 0;
   newRightColumnIds: string[] = [];
 
   showWelcomeDialog = false;
@@ -54,7 +56,7 @@ export class AppControllerState {
   isEweDialogOpen = false;
   isSessionPreferencesDialogOpen = false;
   disableDataCollectionInvalidMessage = '';
-  eweView: { eventColumn: Rec | null; keepResults: Array<{ column: Rec | undefined; value: unknown }> } | undefined = undefined;
+  eweView: { eventColumn: ColumnLike | null; keepResults: Array<{ column: ColumnLike | undefined; value: unknown }> } | undefined = undefined;
 
   get requiresCalibration(): boolean {
     const d = this.connectedDevice;
@@ -104,11 +106,11 @@ export abstract class ControllerPart {
     (this.host.setTimeout ?? setTimeout)(fn, ms);
   }
 
-  protected _toast(text: string, options?: Rec): void {
+  protected _toast(text: string, options?: ToastOptions): void {
     this.services.toast?.makeToast(text, options);
   }
 
-  protected _timeParams(): Rec {
+  protected _timeParams(): CollectionParamsRecord {
     return { ...(this.services.dataCollection.timeBasedParams ?? {}) };
   }
 }

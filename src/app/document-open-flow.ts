@@ -1,7 +1,8 @@
 // Opening a document (File > Open and the documents handed over at start or by the system),
 // the settling after an open that still counts as saved, and File > New.
 
-import { isCancelRecord, THROTTLED, type ControllerHost, type ControllerServices, type Rec } from './controller-contracts.ts';
+import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
+import { isCancelRecord, THROTTLED, type CollectionMode, type ControllerHost, type ControllerServices, type SpectrumMode } from './controller-contracts.ts';
 import { ControllerPart, type AppControllerState } from './controller-state.ts';
 
 /** The steps of the session an open goes through. */
@@ -26,9 +27,9 @@ export class DocumentOpenFlow extends ControllerPart {
   static readonly SETTLE_WINDOW_MS = 3000;
 
   /** Open: asks for a document or CSV file and reads it. `trySave` may cancel first. */
-  async openFile(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<boolean> {
+  async openFile(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<boolean> {
     const { fileIO } = this.services;
-    let fileData: { file: Rec; filepath?: string } | false;
+    let fileData: ImportOptions['fileData'] | false;
     try {
       if (trySave && (await trySave())?.cancelled) return false;
       if (!fileIO) return false;
@@ -52,10 +53,10 @@ export class DocumentOpenFlow extends ControllerPart {
    * (`throttled`, so one delivered twice opens once). A refusal keeps the current experiment and
    * is shown to the user with its reason.
    */
-  async openFileData(fileData: { file: Rec; filepath?: string }, { throttled = false }: { throttled?: boolean } = {}): Promise<boolean> {
+  async openFileData(fileData: ImportOptions['fileData'], { throttled = false }: { throttled?: boolean } = {}): Promise<boolean> {
     const { dataWorld, dataCollection } = this.services;
     try {
-      const args = { fileData: fileData as never };
+      const args = { fileData };
       const opened = throttled ? await dataWorld.importDataThrottled(args) : await dataWorld.importData(args);
       if (!opened) return false;
     } catch (e) {
@@ -64,10 +65,11 @@ export class DocumentOpenFlow extends ControllerPart {
       return false;
     }
     try {
-      this.s.sessionCollectionMode = dataCollection.mode ?? '';
-      this.s.sessionSpectrumMode = dataCollection.spectrumMode ?? '';
+      // The opened document's modes, as the collection service took them from it.
+      this.s.sessionCollectionMode = (dataCollection.mode ?? '') as CollectionMode | '';
+      this.s.sessionSpectrumMode = (dataCollection.spectrumMode ?? '') as SpectrumMode | '';
       this.s.advancedSpectrumModeEnabled = !!dataCollection.advancedSpectrumModeEnabled;
-      this.s.experimentName = String(fileData.file?.name ?? '').replace(/\.[^.]*$/, '') || this.s.experimentName;
+      this.s.experimentName = String(fileData.file.name ?? '').replace(/\.[^.]*$/, '') || this.s.experimentName;
       this.s.shouldShowWavelengthChooser = false;
       this.s.showWelcomeDialog = false;
       await this.session.prepareDeviceForSession(this.s.sessionSpectrumMode, this.s.advancedSpectrumModeEnabled);
@@ -109,7 +111,7 @@ export class DocumentOpenFlow extends ControllerPart {
   }
 
   /** File > New: offers to save, then shows the welcome panel; the session stays until a type is chosen. */
-  async newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | Rec>): Promise<void> {
+  async newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<void> {
     if (trySave && (await trySave())?.cancelled) return;
     this.s.sessionCollectionMode = '';
     this.s.sessionSpectrumMode = '';

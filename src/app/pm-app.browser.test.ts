@@ -196,8 +196,8 @@ describe('pm-app without services', () => {
 describe('pm-app start-up details', () => {
   it('keeps the loading progress for the splash screen and follows the display colour mode in its class list', async () => {
     const { notifyLoadProgress } = await import('./load-progress.ts');
-    const { displayState } = await import('../foundation/display-state.ts');
     const { app } = await start();
+    const { displayState } = app;
     notifyLoadProgress(55);
     await app.updateComplete;
     expect(app.progress).toBe(55);
@@ -211,5 +211,15 @@ describe('pm-app start-up details', () => {
     displayState.toggleUserColorMode();
     await app.updateComplete;
     expect(app.classList.contains(before)).toBe(true);
+  });
+
+  it('two application elements on one page each follow their own display state', async () => {
+    const [first, second] = [(await start()).app, (await start()).app];
+    const before = second.colorMode;
+    expect(first.displayState).not.toBe(second.displayState);
+    first.displayState.toggleUserColorMode();
+    await Promise.all([first.updateComplete, second.updateComplete]);
+    expect([first.colorMode, second.colorMode]).toEqual([before === 'dark' ? 'light' : 'dark', before]);
+    expect(second.classList.contains(before)).toBe(true);
   });
 });

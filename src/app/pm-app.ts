@@ -12,7 +12,7 @@ import { resetGraphSlices } from '../dataworld/store/app-store.ts';
 import { setSessionEmpty } from '../dataworld/store/graph-slice-actions.ts';
 import { PANE_FLAGS } from '../dataworld/store/layout-store.ts';
 import { autorun, reaction } from 'mobx';
-import { displayState } from '../foundation/display-state.ts';
+import { DisplayStateStore, provideDisplayState } from '../foundation/display-state.ts';
 import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
@@ -22,6 +22,7 @@ import { renderAppDialogs, type SessionTypeDetail } from './app-dialogs.ts';
 import { AppController } from './app-controller.ts';
 import { DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type SpectrumMode } from './controller-contracts.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
+import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/listbox/kor-ui-listbox.ts';
 import '../widgets/icon/kor-ui-icon.ts';
@@ -42,6 +43,9 @@ import '../app-frame/shell-elements/index.ts';
 import './pm-logo.ts';
 import './pm-about.ts';
 import type { SpecSettingsElement } from './pm-settings.ts';
+
+/** A document the start-up handler hands over: the file and where it lies. */
+type StartFileData = { file?: unknown; filepath?: string };
 
 const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info', 'kor-ui-custom-expression-info'];
 const START_PAUSE_MS = 10;
@@ -74,11 +78,18 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   @state() startError = '';
   @state() _showViewMenu = false;
   @state() appendPrompt: ((append: boolean) => void) | undefined;
-  @state() override colorMode: 'light' | 'dark' = displayState.colorMode;
+  /** This page's colour mode, screen size and zero-button flag, handed to every element below. */
+  readonly displayState = new DisplayStateStore();
+  @state() override colorMode: 'light' | 'dark' = this.displayState.colorMode;
   private _stopColorMode: (() => void) | undefined;
 
   private _servicesReady = false;
   private _servicesFactory: () => Promise<AppServices> = createAppServices;
+
+  constructor() {
+    super();
+    provideDisplayState(this, this.displayState);
+  }
 
   /** Tests hand in their own services before the element is connected. */
   useServicesFactory(factory: () => Promise<AppServices>): void {
@@ -106,9 +117,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     while (!this._servicesReady) {
       try {
         const services = await this._servicesFactory();
+        // The frame's base declares its own narrow view of the record; the record is the real one.
         this.$services = services as never;
         this.provideServices(this.$services);
-        this.controller = new AppController(services as never, {
+        this.controller = new AppController(services, {
           requestUpdate: () => this.requestUpdate(),
           addController: (controller) => this.addController(controller),
           confirmNewExperiment: async (appName) => 'confirmed' in (await this.confirmNewExperiment(appName)),
@@ -242,7 +254,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     window.addEventListener('pointerdown', this._onPressOutside, true);
     window.addEventListener('keydown', this._onEscape);
     this._stopColorMode?.();
-    this._stopColorMode = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
+    this._stopColorMode = reaction(() => this.displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     if (this._servicesReady) this._connectStore();
   }
 
@@ -259,7 +271,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   /** Panes follow each new session; the document keeps the pane flags while the session runs. */
   private _bindLayout(): void {
-    const dw = this.svc.dataWorld as any;
+    const dw = this.svc.dataWorld;
     const { appStore, layoutStore } = this.svc;
     const c = this.controller;
     if (!dw?.on || !c || !appStore || !layoutStore) return;
@@ -278,7 +290,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       if (config?.imported) {
         try {
           const flags = await dw.getLayoutProperties?.();
-          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags);
+          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags as Record<string, unknown>);
         } catch (e) {
           console.error('Reading the layout of the document failed:', e);
         }
@@ -294,7 +306,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   /** Popovers, start-up documents, the save callback and updates, where the record has them. */
   private _bindFrameServices(): void {
-    const s = this.svc as Record<string, any>;
+    const s = this.svc;
     const c = this.controller;
     const popovers = this.renderRoot.querySelector('#popover_wrapper');
     if (popovers) s.popoverManager?.attachWrapper?.(popovers);
@@ -303,8 +315,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       this._startupFileMissing();
       void this.showOpenFailed({ filepath: failure?.filepath }, failure?.error);
     };
-    if (files?.on) {
-      this.disposables.on(files, 'new-start-file', (data: any) => void this._startSession(data));
+    if (typeof files?.on === 'function') {
+      this.disposables.on(files, 'new-start-file', (data: StartFileData | undefined) => void this._startSession(data));
       this.disposables.on(files, 'start-file-failed', startFileFailed);
     }
     if (!files?.startFileData && files?.startFileFailure) {
@@ -328,7 +340,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       c?.renameExperiment(s.dataWorld?.sessionName as string | undefined);
       this.requestUpdate();
     });
-    if (s.appUpdate?.on) this.disposables.on(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
+    if (typeof s.appUpdate?.on === 'function') this.disposables.on(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
     try {
       s.appUpdate?.checkForUpdates?.();
     } catch (e) {
@@ -397,7 +409,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     let opened = false;
     try {
       await this.trySave();
-      opened = await c.openFileData(fileData as { file: Record<string, any>; filepath?: string }, { throttled: true });
+      // The start-up handler hands over a file the data world can read.
+      opened = await c.openFileData(fileData as ImportOptions['fileData'], { throttled: true });
     } catch (e) {
       console.warn('Import failed:', e);
     }
@@ -542,7 +555,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     const c = this.controller;
     if (!c?.state.connectedDevice) return;
     try {
-      await (this.svc.deviceManager as any).disconnectDevice(c.state.connectedDevice);
+      await this.svc.deviceManager.disconnectDevice(c.state.connectedDevice);
     } catch (e) {
       // Still connected: the record stays, and the student learns what to do.
       console.error('Disconnecting the spectrometer failed:', e);
@@ -561,7 +574,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   // ---- rendering -----------------------------------------------------------------------------
 
   private _renderToolbar(c: AppController) {
-    const time = (this.svc.dataCollection as any)?.timeBasedParams ?? {};
+    const time = this.svc.dataCollection?.timeBasedParams ?? {};
     const modeName = c.state.advancedSpectrumModeEnabled ? translate(getSpectrumModeStrings(c.state.sessionSpectrumMode) ?? '') : '';
     return html`<kor-ui-toolbar
       .notify=${this.notify ?? ''}
@@ -572,7 +585,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       .collectButtonEnabled=${c.state.collectButtonEnabled}
       @start-collection=${() => void c.startCollection()}
       @stop-collection=${() => void c.stopCollection()}
-      @keep-point=${() => void (this.svc.dataCollection as any).keepData?.()}
+      @keep-point=${() => void this.svc.dataCollection.keepData?.()}
     >
       <div slot="toolbar_left" class="toolbar-slot">
       <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} aria-haspopup="menu" aria-expanded=${this.showFileMenu ? 'true' : 'false'}
@@ -593,7 +606,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               .integrationTime=${c.state.specIntegrationTime}
               .isCollecting=${c.state.isCollecting}
               .isSavingSettings=${c.state.isSavingSpecSettings}
-              .isSessionEmpty=${!!(this.svc.dataWorld as any)?.isSessionEmpty}
+              .isSessionEmpty=${!!this.svc.dataWorld?.isSessionEmpty}
               .ledWavelength=${c.spectrumInfo.currentLedWavelength}
               .ledIntensity=${c.state.specLEDIntensity}
               .sessionCollectionMode=${c.state.sessionCollectionMode}

@@ -3,8 +3,23 @@
 // fluorescence data set's name after its LED wavelength.
 
 import { translate } from '../foundation/i18n/translate.ts';
-import { COLLECTION_PARAMS_FAILED, SAVING_FLAG_CLEAR_MS, type Rec, type SpecSettings } from './controller-contracts.ts';
+import { COLLECTION_PARAMS_FAILED, SAVING_FLAG_CLEAR_MS, type SpecSettings } from './controller-contracts.ts';
 import { ControllerPart } from './controller-state.ts';
+
+/** What the settings panel reports when the student applies it. */
+export interface SpecSettingsChange {
+  LEDIntensity: number;
+  LEDWavelength: number;
+  integrationTime: number;
+  temporalAveraging: number;
+  wavelengthSmoothing: number;
+  customWavelengthRangeMin: number;
+  customWavelengthRangeMax: number;
+  collectionInterval?: number;
+  timeBasedUnits?: string;
+  continuousCollection?: boolean;
+  collectionDuration?: number;
+}
 
 export class SpecSettingsFlow extends ControllerPart {
   setCustomWavelengthRange(min: number, max: number): void {
@@ -71,7 +86,7 @@ export class SpecSettingsFlow extends ControllerPart {
     }
   }
 
-  async handleSpecSettingsChanges(detail: Rec): Promise<void> {
+  async handleSpecSettingsChanges(detail: SpecSettingsChange): Promise<void> {
     const record: SpecSettings = {
       LEDIntensity: detail.LEDIntensity,
       LEDWavelength: detail.LEDWavelength,
@@ -120,14 +135,14 @@ export class SpecSettingsFlow extends ControllerPart {
   /** A fresh data set is named again after the LED wavelength in use. */
   refreshFreshDataSetName(): void {
     const dw = this.services.dataWorld;
-    const sets: Rec[] = dw.getDataSets?.() ?? [];
+    const sets = dw.getDataSets?.() ?? [];
     if (dw.isCurrentDataSetEmpty?.() && sets.filter((s) => s.type === 'regular').length === 1) this.addFluorWavelengthToDataSetName();
   }
 
   addFluorWavelengthToDataSetName(): void {
     const dw = this.services.dataWorld;
     if (!dw?.currentDataSet || !dw.isCurrentDataSetEmpty?.()) return;
-    const set = dw.currentDataSet as Rec;
+    const set = dw.currentDataSet;
     const n = /\d+/.exec(String(set.name ?? ''))?.[0] ?? '';
     const led = this.s.connectedDevice?.ledWavelength;
     let name: string | undefined;

@@ -8,9 +8,15 @@ export interface Disposable {
   dispose(): void;
 }
 
-/** A source of named events: the emitter's `on`/`off`, else a DOM target's listener pair. */
+/** A listener of an event source; the source decides what it passes. */
+type SourceListener<A extends unknown[] = unknown[]> = (...args: A) => unknown;
+
+/**
+ * A source of named events: the emitter's `on`/`off`, else a DOM target's listener pair. The
+ * members are methods, so a source whose listeners take their own argument types fits too.
+ */
 export type EventSource =
-  | { on(event: string, listener: (...args: any[]) => unknown): unknown; off(event: string, listener: (...args: any[]) => unknown): unknown }
+  | { on(event: string, listener: SourceListener): unknown; off(event: string, listener: SourceListener): unknown }
   | Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 
 function hasOnOff(source: object): source is { on: (e: string, l: unknown) => unknown; off: (e: string, l: unknown) => unknown } {
@@ -69,16 +75,17 @@ export class DisposableStore implements Disposable {
     listener: (event: HTMLElementEventMap[K]) => unknown,
     options?: boolean | AddEventListenerOptions,
   ): Dispose;
-  listen(
+  /** Any other target or event name: the caller names the event type it listens for. */
+  listen<E extends Event = Event>(
     target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
     type: string,
-    listener: (event: any) => unknown,
+    listener: (event: E) => unknown,
     options?: boolean | AddEventListenerOptions,
   ): Dispose;
-  listen(
+  listen<E extends Event>(
     target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
     type: string,
-    listener: (event: any) => unknown,
+    listener: (event: E) => unknown,
     options?: boolean | AddEventListenerOptions,
   ): Dispose {
     const handler = listener as EventListener;
@@ -90,11 +97,12 @@ export class DisposableStore implements Disposable {
    * Subscribes `listener` to `event` of an emitter (`on`/`off`), or of a DOM target when the
    * source has no `on`/`off`, until the store ends it.
    */
-  on(source: EventSource, event: string, listener: (...args: any[]) => unknown): Dispose {
+  on<A extends unknown[]>(source: EventSource, event: string, listener: SourceListener<A>): Dispose {
     // A listener of its own per subscription: ending one leaves the same function subscribed
     // elsewhere alone. The source's receiver is passed on.
     const own = function (this: unknown, ...args: unknown[]) {
-      return listener.apply(this, args);
+      // What the source passes is the listener's to know.
+      return listener.apply(this, args as A);
     };
     if (hasOnOff(source)) {
       source.on(event, own);

@@ -431,6 +431,14 @@ export interface Methods {
 }
 
 export type MethodName = keyof Methods;
+
+/**
+ * `true` when `Have` names exactly the names of `All`, else the names missing and extra: a
+ * constant declared `true` under it stops compiling once one side gains or loses a name.
+ */
+export type SameNames<All extends string, Have extends string> = [Exclude<All, Have>, Exclude<Have, All>] extends [never, never]
+  ? true
+  : { missing: Exclude<All, Have>; extra: Exclude<Have, All> };
 export type ParamsOf<M extends MethodName> = Methods[M]['params'];
 export type ResultOf<M extends MethodName> = Methods[M]['result'];
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { DisplayStateStore, displayState } from './display-state.ts';
+import { DisplayStateStore } from './display-state.ts';
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
@@ -23,7 +23,8 @@ describe('display state with the real window', () => {
     expect(store.screenSize).toBe('medium');
   });
 
-  it('starts the page-wide store from the system preference', () => {
+  it('starts from the system preference', () => {
+    const displayState = new DisplayStateStore();
     const dark = window.matchMedia('(prefers-color-scheme: dark)').matches;
     expect(displayState.systemColorMode).toBe(dark ? 'dark' : 'light');
     expect(displayState.colorMode).toBe(displayState.systemColorMode);

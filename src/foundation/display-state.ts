@@ -1,6 +1,9 @@
 // Page-wide drawing facts: colour mode, coarse screen size, meters' zero button.
 // Nothing is stored; each page load starts from the system's preference and the width.
+// The page's application element makes one and hands it down the element tree.
 
+import { ContextConsumer, ContextProvider, createContext } from '@lit/context';
+import type { ReactiveControllerHost } from 'lit';
 import { action, computed, makeObservable, observable } from 'mobx';
 
 export type ColorMode = 'dark' | 'light';
@@ -73,4 +76,26 @@ export class DisplayStateStore {
   }
 }
 
-export const displayState = new DisplayStateStore();
+const displayStateContext = createContext<DisplayStateStore | undefined>(Symbol('display-state'));
+
+/** Hands `state` to the elements below `host` (and to `host`'s own consumers of it). */
+export function provideDisplayState(host: HTMLElement, state: DisplayStateStore): void {
+  new ContextProvider(host, { context: displayStateContext, initialValue: state });
+}
+
+/**
+ * The display state an element draws with: its page's, from the nearest provider, once the
+ * element is connected. An element outside any page (a test mounting it alone) gets one of its own.
+ */
+export class DisplayStateConsumer {
+  private readonly consumer: ContextConsumer<typeof displayStateContext, ReactiveControllerHost & HTMLElement>;
+  private own: DisplayStateStore | undefined;
+
+  constructor(host: ReactiveControllerHost & HTMLElement) {
+    this.consumer = new ContextConsumer(host, { context: displayStateContext, subscribe: false });
+  }
+
+  get state(): DisplayStateStore {
+    return this.consumer.value ?? (this.own ??= new DisplayStateStore());
+  }
+}

@@ -7,10 +7,10 @@ import { LitElement, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ContextProvider } from '@lit/context';
 import { isEqual, throttle } from 'lodash-es';
-import { reaction, type IReactionDisposer } from 'mobx';
+import { reaction } from 'mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { displayState } from '../foundation/display-state.ts';
-import { EventBinder } from '../foundation/event-binder.ts';
+import { DisplayStateConsumer } from '../foundation/display-state.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
@@ -54,6 +54,8 @@ function offsetWithin(el: HTMLElement, ancestor: Element | null): { left: number
 }
 
 export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) implements GraphHostElement {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
 
   @property({ attribute: false }) options?: GraphOptions;
   @property({ attribute: false }) axisScalingModes?: Partial<Record<AxisName, string>>;
@@ -144,9 +146,14 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   $dataCollection?: { mode?: string };
   $popoverManager?: { presentPopoverList?(req: Record<string, unknown>): Promise<unknown> };
 
-  protected _binder = new EventBinder();
-  private _colorModeReaction: IReactionDisposer | null = null;
-  protected _traceBinder = new Map<string, EventBinder>();
+  /** What the graph follows while connected: the colour mode and the window. */
+  private readonly _connection = new DisposableStore();
+  /** The data world's events and the columns and groups they told of, while connected. */
+  protected readonly _worldListeners = new DisposableStore();
+  /** The base column group's name and units, while connected. */
+  protected readonly _baseGroupListeners = new DisposableStore();
+  /** Per trace: its record and the column, group and set it draws, while connected. */
+  protected readonly _traceListeners = new Map<string, DisposableStore>();
   protected _pressed = false;
   private _onWindowPointerUp = () => (this._pressed = false);
   private _resizeObserver: ResizeObserver | null = null;
@@ -184,6 +191,10 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   protected abstract _rebuildTraceList(): void;
   protected abstract _updateHighlightGraphTools(): void;
   protected abstract _twoRenders(): Promise<void>;
+  /** Follows a column of the data world (one already there or one just added). */
+  protected abstract _watchColumn(column: DataColumn): void;
+  /** Connected again: follows its base group and traces again and draws the data as it is now. */
+  protected abstract _reconnected(): void;
 
   constructor() {
     super();
@@ -195,27 +206,27 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._colorModeReaction?.();
-    this._colorModeReaction = reaction(() => displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
+    this._connection.add(reaction(() => this._display.state.colorMode, (m) => (this.colorMode = m), { fireImmediately: true }));
     // The graph's own views of the services: the parts of them it uses.
     this.$dataWorld = (this.requestService('dataWorld') as GraphDataWorld | undefined) ?? this.dataWorld;
     this.$dataCollection = this.requestService('dataCollection');
     this.$popoverManager = this.requestService('popoverManager') as CoreGraphBase['$popoverManager'];
     if (this._graphInstance) {
-      window.addEventListener('pointerup', this._onWindowPointerUp);
+      this._connection.listen(window, 'pointerup', this._onWindowPointerUp);
       this._observe();
       this._bindDataWorld();
+      this._reconnected();
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._colorModeReaction?.();
-    this._colorModeReaction = null;
-    window.removeEventListener('pointerup', this._onWindowPointerUp);
+    this._connection.clear();
     this._resizeObserver?.disconnect();
     this._stopLabelObservers();
-    this._binder.unbindAll();
+    this._worldListeners.clear();
+    this._baseGroupListeners.clear();
+    for (const listeners of this._traceListeners.values()) listeners.clear();
   }
 
   get resized(): Promise<void> {
@@ -271,7 +282,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     new PinchZoomGesture(base, left, right, this, (ranges) => instance.setGestureRanges(ranges));
     this.addEventListener('pointerdown', () => (this._pressed = true), { capture: true });
     this.addEventListener('pointermove', (e) => this._applyScaleCursor(e));
-    window.addEventListener('pointerup', this._onWindowPointerUp);
+    this._connection.listen(window, 'pointerup', this._onWindowPointerUp);
     this._resolveInit(instance);
   }
 
@@ -344,14 +355,19 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   private _bindDataWorld(): void {
     const w = this.$dataWorld;
     if (!w || typeof w.on !== 'function') return;
-    this._binder.unbindAll();
-    this._binder.on(w, 'column-added', (c: DataColumn) => this.onColumnAdded(c));
-    this._binder.on(w, 'column-group-added', (g: DataColumnGroup) => this._handleColumnGroupAdded(g));
-    this._binder.on(w, 'column-removed', (c: DataColumn) => this.onColumnRemoved(c));
-    this._binder.on(w, 'column-group-unit-change-finished', (g: DataColumnGroup) => this.onColumnGroupUnitsChanged(g));
-    this._binder.on(w, 'column-strikethrough-changed', () => this.requestUpdate());
-    this._binder.on(w, 'is-collecting-changed', (on: boolean) => (this._collecting = !!on));
-    this._binder.on(w, 'collection-control-changed', (on: boolean) => (this._collectionPossible = !!on));
+    const listen = this._worldListeners;
+    listen.clear();
+    listen.on(w, 'column-added', (c: DataColumn) => this.onColumnAdded(c));
+    listen.on(w, 'column-group-added', (g: DataColumnGroup) => this._handleColumnGroupAdded(g));
+    listen.on(w, 'column-removed', (c: DataColumn) => this.onColumnRemoved(c));
+    listen.on(w, 'column-group-unit-change-finished', (g: DataColumnGroup) => this.onColumnGroupUnitsChanged(g));
+    listen.on(w, 'column-strikethrough-changed', () => this.requestUpdate());
+    listen.on(w, 'is-collecting-changed', (on: boolean) => (this._collecting = !!on));
+    listen.on(w, 'collection-control-changed', (on: boolean) => (this._collectionPossible = !!on));
+    // The columns and groups already there: those added later are followed as they arrive.
+    const columns = w.getColumns();
+    for (const group of new Set(columns.map((c) => c.group).filter((g): g is DataColumnGroup => !!g))) this._handleColumnGroupAdded(group);
+    for (const column of columns) this._watchColumn(column);
   }
 
   // ---- property changes --------------------------------------------------------------

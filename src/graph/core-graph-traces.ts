@@ -1,7 +1,7 @@
 // The core graph's traces and what follows them: trace records per plotted column, the
 // analysis overlay's traces, the axis labels, the plot manager's trace list and autoscale.
 
-import { EventBinder } from '../foundation/event-binder.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
@@ -17,6 +17,9 @@ import { chooseTraceColor } from './trace-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import type { AnalysisSelectionLike, LabelItem, TraceBinding, TraceList } from './core-graph-types.ts';
 import { CoreGraphBase } from './core-graph-base.ts';
+
+/** The kinds of trace drawn in their column's own colour and symbol. */
+const COLUMN_COLORED = ['regular', 'fft', 'histogram'];
 
 export abstract class CoreGraphTraces extends CoreGraphBase {
   // ---- traces ------------------------------------------------------------------------
@@ -89,7 +92,7 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
     let color: string;
     let symbol: string;
     let lineWeight: number;
-    if (['regular', 'fft', 'histogram'].includes(type)) {
+    if (COLUMN_COLORED.includes(type)) {
       color = column.color ?? '';
       if (!color) {
         color = chooseTraceColor(
@@ -115,26 +118,8 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
       experimentId: w.experimentId ?? 0, type, yColumn: column, baseColumn: base, axis, color, lineWeight, symbol,
     });
     this.traces = [...this.traces, trace];
-    trace.bindAll();
-    const binder = new EventBinder();
-    this._traceBinder.set(trace.id, binder);
-    binder.on(trace, 'data-points-updated', () => this.updatePlotData({ allowSpecialAutoscale: true }));
-    binder.on(trace, 'point-symbols-updated', () => this.updatePlotData());
-    binder.on(trace, 'base-column-data-type-updated', () => this.adjustGraphForCategorical(this.getVisibleTraces()));
+    this._watchTrace(trace);
     const refresh = () => this.refreshVerticalAxisLabel(axis);
-    const group = column.group;
-    if (group) {
-      binder.on(group, 'name-changed', refresh);
-      binder.on(group, 'units-changed', refresh);
-      binder.on(group, 'wavelength-changed', refresh);
-    }
-    if (type === 'prediction' && set) binder.on(set, 'name-changed', refresh);
-    binder.on(column, 'color-changed', (c: string) => {
-      if (!this.traces.includes(trace)) return;
-      trace.color = c;
-      refresh();
-      this.updatePlotData();
-    });
     if (!this.udmId) {
       this.pendingTracesUpdate.push(trace);
     } else if (!w.importing && !w.sessionClosing) {
@@ -143,6 +128,62 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
     refresh();
     this.updatePlotData();
     return trace;
+  }
+
+  /** Follows the trace's record and the column, group and set it draws. */
+  private _watchTrace(trace: GraphTrace): void {
+    this._traceListeners.get(trace.id)?.clear();
+    const listen = new DisposableStore();
+    this._traceListeners.set(trace.id, listen);
+    trace.bindAll();
+    listen.add(() => trace.unbindAll());
+    listen.on(trace, 'data-points-updated', () => this.updatePlotData({ allowSpecialAutoscale: true }));
+    listen.on(trace, 'point-symbols-updated', () => this.updatePlotData());
+    listen.on(trace, 'base-column-data-type-updated', () => this.adjustGraphForCategorical(this.getVisibleTraces()));
+    const refresh = () => this.refreshVerticalAxisLabel(trace.axis);
+    const column = trace.yColumn;
+    const group = column.group;
+    if (group) {
+      listen.on(group, 'name-changed', refresh);
+      listen.on(group, 'units-changed', refresh);
+      listen.on(group, 'wavelength-changed', refresh);
+    }
+    const set = trace.type === 'prediction' ? (column.dataSet ?? this.$dataWorld?.getDataSetByID(column.setId)) : undefined;
+    if (set) listen.on(set, 'name-changed', refresh);
+    listen.on(column, 'color-changed', (c: string) => {
+      if (!this.traces.includes(trace)) return;
+      trace.color = c;
+      refresh();
+      this.updatePlotData();
+    });
+  }
+
+  protected _reconnected(): void {
+    this._watchBaseGroup();
+    for (const trace of this.traces) {
+      this._watchTrace(trace);
+      // It heard nothing while away: it takes its column's values, colour and symbol as they are now.
+      trace.updateAllSeriesDataAndRange({ notify: false });
+      const { color, symbol } = trace.yColumn;
+      if (COLUMN_COLORED.includes(trace.type)) {
+        if (color && color !== trace.color) trace.color = color;
+        if (symbol && symbol !== trace.symbol) trace.updateSymbol(symbol);
+      }
+    }
+    this.refreshBaseLabel();
+    this.refreshLeftLabel();
+    this.refreshRightLabel();
+    this.updatePlotData({ allowSpecialAutoscale: true });
+  }
+
+  /** Follows the base column group's name and units for the base axis label. */
+  protected _watchBaseGroup(): void {
+    const listen = this._baseGroupListeners;
+    listen.clear();
+    const group = this.baseColumnGroup;
+    if (!group) return;
+    listen.on(group, 'name-changed', () => this.refreshBaseLabel());
+    listen.on(group, 'units-changed', () => this.refreshBaseLabel());
   }
 
   protected _binding(trace: GraphTrace): TraceBinding {
@@ -158,8 +199,8 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
     const trace = this.getTrace(columnId, axis);
     if (!trace) return;
     this.traces = this.traces.filter((t) => t !== trace);
-    this._traceBinder.get(trace.id)?.unbindAll();
-    this._traceBinder.delete(trace.id);
+    this._traceListeners.get(trace.id)?.clear();
+    this._traceListeners.delete(trace.id);
     this.refreshVerticalAxisLabel(axis);
     trace.unbindAll();
     this.updatePlotData({ allowSpecialAutoscale: true });
@@ -208,10 +249,7 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
       }
       this.refreshBaseLabel();
       this.updatePlotData({ allowSpecialAutoscale: true });
-      if (oldGroup !== column.group && column.group) {
-        this._binder.on(column.group, 'name-changed', () => this.refreshBaseLabel());
-        this._binder.on(column.group, 'units-changed', () => this.refreshBaseLabel());
-      }
+      if (oldGroup !== column.group) this._watchBaseGroup();
       this.updateUdm({ baseColumnId: column.id });
     }
     this.removeRegularTraces();
@@ -224,6 +262,7 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
     this.removeRegularTraces();
     this.baseColumn = null;
     this.baseColumnGroup = null;
+    this._baseGroupListeners.clear();
     this.refreshBaseLabel();
     this.updatePlotData({ allowSpecialAutoscale: true });
   }
@@ -233,7 +272,11 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
     if (group?.type === 'calc' && group.plotted && group.replaceDependent && group.calcDependentGroups?.length) {
       void this._replaceDependentTraces(column, group.calcDependentGroups.map(String));
     }
-    this._binder.on(column, 'values-changed', () => {
+    this._watchColumn(column);
+  }
+
+  protected _watchColumn(column: DataColumn): void {
+    this._worldListeners.on(column, 'values-changed', () => {
       if (this._errorSourceGroups.has(column.groupId)) this._handleErrorBarParametersChanged();
     });
   }
@@ -297,9 +340,9 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
 
   _handleColumnGroupAdded(group: DataColumnGroup): void {
     if (group.errorBarColumnId) this._errorSourceGroups.add(String(group.errorBarColumnId));
-    this._binder.on(group, 'error-bar-type-changed', () => this._handleErrorBarParametersChanged());
-    this._binder.on(group, 'error-bar-value-changed', () => this._handleErrorBarParametersChanged());
-    this._binder.on(group, 'error-bar-column-id-changed', (e: { columnId?: string } | string) => {
+    this._worldListeners.on(group, 'error-bar-type-changed', () => this._handleErrorBarParametersChanged());
+    this._worldListeners.on(group, 'error-bar-value-changed', () => this._handleErrorBarParametersChanged());
+    this._worldListeners.on(group, 'error-bar-column-id-changed', (e: { columnId?: string } | string) => {
       const id = typeof e === 'string' ? e : e?.columnId;
       if (id) this._errorSourceGroups.add(String(id));
       this._handleErrorBarParametersChanged();

@@ -9,6 +9,7 @@ import { themeTokens } from '../foundation/styles/tokens.ts';
 import { graphColorsLight } from './trace-palette.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 import type { SeriesSource } from './series-layer.ts';
+import type { EventEmitter } from '../common/emitter.ts';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 const settle = async (el: CoreGraph) => {
@@ -548,5 +549,64 @@ describe('tooltips and label truncation', () => {
     await page.screenshot({ path: '../../artifacts/graph/left-label-truncated.png', element: el.parentElement! });
     el.leftColumnLabels = [{ text: 'A', colors: ['#000'] }];
     await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(false), { timeout: 2000 });
+  });
+});
+
+describe('kor-core-graph connecting again', () => {
+  const listenerTotal = (e: EventEmitter) => e.eventNames().reduce((n, name) => n + e.listenerCount(name), 0);
+  const options = {
+    title: '', appearance: { lines: true, points: true, bars: false }, lineWeight: 2, labelSize: 0.67,
+    baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+  };
+
+  it('releases what it and its legend follow on disconnect, follows each once again on reconnect and shows what changed while away', async () => {
+    const w = twoTraceWorld();
+    const followed = () => [w, ...w.columns, ...w.groups.values(), ...w.sets.values()].reduce((n, e) => n + listenerTotal(e), 0);
+    const before = followed();
+    const el = mount();
+    control(el);
+    Object.assign(el, { dataWorld: w, options });
+    const legend = document.createElement('kor-core-graph-legend') as HTMLElement & { leftTraces: unknown; columnGroupInfoList: Array<{ groupName: string }> };
+    legend.slot = 'graph_legend';
+    el.append(legend);
+    await el.updateComplete;
+    el.baseColumnId = '1';
+    await settle(el);
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    legend.leftTraces = el.getLeftTraces();
+    await settle(el);
+    const connected = followed();
+    expect(connected).toBeGreaterThan(before);
+
+    const box = el.parentElement!;
+    for (let round = 0; round < 2; round++) {
+      el.remove();
+      expect(followed()).toBe(before);
+      box.append(el);
+      await settle(el);
+      expect(followed()).toBe(connected);
+    }
+
+    // One event, one call: nothing doubled, and the base group is followed again.
+    const vertical = vi.spyOn(el, 'refreshVerticalAxisLabel');
+    const baseLabel = vi.spyOn(el, 'refreshBaseLabel');
+    w.group('a').name = 'Absorbance (A)';
+    w.group('t').name = 'Seconds';
+    expect(vertical).toHaveBeenCalledTimes(1);
+    expect(baseLabel).toHaveBeenCalledTimes(1);
+    await settle(el);
+    expect(el.shadowRoot!.querySelector('#left_axis_label')!.textContent).toContain('Absorbance (A)');
+    expect(legend.columnGroupInfoList.map((g) => g.groupName)).toEqual(['Absorbance (A)']);
+
+    // Changed while away: drawn once it is back.
+    el.remove();
+    w.columns.find((c) => c.id === '2')!.setValuesByRow([0], [5]);
+    w.group('a').name = 'Optical density';
+    box.append(el);
+    await settle(el);
+    expect(el.traces[0].range.left.max).toBe(5);
+    expect(el.shadowRoot!.querySelector('#left_axis_label')!.textContent).toContain('Optical density');
+    expect(legend.columnGroupInfoList.map((g) => g.groupName)).toEqual(['Optical density']);
   });
 });

@@ -4,7 +4,7 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
-import { EventBinder } from '../foundation/event-binder.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
@@ -133,12 +133,22 @@ export class KorCoreGraphLegend extends LitElement {
   @state() columnGroupInfoList: Array<{ traces: LegendCell[]; groupName: string }> = [];
   naturalWidth: number | null = null;
   chosenWidth = 0;
-  private _binder = new EventBinder();
+  /** The names, colours and symbols of what the legend lists, while connected. */
+  private readonly _listeners = new DisposableStore();
   private _dragReady = false;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Connected again: it follows its traces again and shows them as they are now.
+    if (this.hasUpdated) {
+      this._rebind();
+      this._build();
+    }
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._binder.unbindAll();
+    this._listeners.clear();
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -149,7 +159,7 @@ export class KorCoreGraphLegend extends LitElement {
   }
 
   private _rebind(): void {
-    this._binder.unbindAll();
+    this._listeners.clear();
     const rebuild = () => this._build();
     const seen = new Set<unknown>();
     for (const t of this.leftTraces) {
@@ -160,7 +170,7 @@ export class KorCoreGraphLegend extends LitElement {
       ] as const) {
         if (!src || seen.has(src)) continue;
         seen.add(src);
-        for (const ev of events) this._binder.on(src, ev, rebuild);
+        for (const ev of events) this._listeners.on(src, ev, rebuild);
       }
     }
   }

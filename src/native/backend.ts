@@ -4,7 +4,7 @@
 
 import { analysisArea } from './analysis/analysis-area.ts';
 import { simulationArea } from './devices/index.ts';
-import type { Notify } from '../common/protocol.ts';
+import type { MethodName, Notify, SameNames } from '../common/protocol.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
 import { DocumentStore } from './doc/store.ts';
@@ -39,11 +39,19 @@ export interface Backend {
 /** An area of the back end: returns its methods, and may hook into `backend.store`. */
 export type BackendArea = (backend: Backend) => MethodTable | void;
 
-const AREAS: BackendArea[] = [
-  (b) => documentMethods(b.store),
+const AREAS = [
+  (b: Backend) => documentMethods(b.store),
   analysisArea,
   simulationArea(),
-];
+] satisfies BackendArea[];
+
+/** The names an area's table surely holds (an optional member serves nothing for sure). */
+type AreaNames<A> = A extends (backend: never) => infer T ? RequiredKeys<Exclude<T, void>> : never;
+type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+type Served = AreaNames<(typeof AREAS)[number]>;
+
+// Every method of the protocol map is served by an area, and no area serves another.
+const _everyMethodServed: SameNames<MethodName, Served> = true;
 
 export function createBackend(options: BackendOptions = {}): Backend {
   let sink = options.send ?? (() => {});

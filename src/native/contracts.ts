@@ -32,6 +32,17 @@ export interface MethodDef<M extends MethodName> {
 /** An area's methods: each one's handler takes that method's params and answers its result. */
 export type MethodTable = { [M in MethodName]?: MethodDef<M> };
 
+/** A table that serves exactly the methods `K`. */
+export type MethodsOf<K extends MethodName> = { [M in K]: MethodDef<M> };
+
+/**
+ * An area's table, checked against the protocol map and typed by the names it serves, so
+ * that the back end can check at compile time that every method has exactly one home.
+ */
+export function methodTable<T extends MethodTable>(table: T & { [K in Exclude<keyof T, MethodName>]: never }): MethodsOf<keyof T & MethodName> {
+  return table as MethodsOf<keyof T & MethodName>;
+}
+
 /** A method as the dispatcher holds it, its types erased once the table was checked. */
 export interface DispatchDef {
   handler(params: unknown, ctx: BackendContext): unknown;

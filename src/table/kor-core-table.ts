@@ -3,7 +3,6 @@
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { EventBinder } from '../foundation/event-binder.ts';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { globalStyles } from '../foundation/styles/index.ts';
@@ -21,6 +20,7 @@ import {
 } from './grid/index.ts';
 import type { GridClipboard } from './grid/clipboard.ts';
 import type { Listener } from '../common/emitter.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import { columnHeaderText } from './header-text.ts';
 import { isEmptyCellValue } from './grid/column-source.ts';
 
@@ -64,6 +64,7 @@ export interface TableDataWorld {
   on(event: string, fn: Listener): unknown;
   off(event: string, fn: Listener): unknown;
   sessionType?: string;
+  isCollecting?: boolean;
   getDataSets(): TableDataSet[];
   getAllDataSets?(): TableDataSet[];
   getDataSetByID(id: unknown): TableDataSet | null;
@@ -159,7 +160,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   $sensorWorld: unknown;
   $toast: ToastLike | undefined;
 
-  private eventBinder = new EventBinder();
+  /** What the table follows while it is connected. */
+  private readonly connection = new DisposableStore();
   private newDataSets = new Map<string, true>();
   private collecting = false;
   private autoScrollOnCollection: boolean | undefined;
@@ -171,7 +173,6 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   private cachedChanges: UserInputChange[] | undefined;
   private cachedRecords: UserInputRecord[] | undefined;
   private started = false;
-  private resizeObserver: ResizeObserver | undefined;
   private tooltips = new Map<HTMLButtonElement, HTMLElement>();
   private sweepScheduled = false;
 
@@ -209,15 +210,45 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     this.$popoverManager = this.requestService('popoverManager') as PopoverManagerLike | undefined;
     this.$sensorWorld = this.requestService('sensorWorld');
     this.$toast = this.requestService('toast');
-    this.bindDataWorld();
+    this.follow();
     this.buildGrid();
     this.started = true;
     void this.updateComplete.then(() => this.grid?.resize());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.started) return;
+    // Connected again: it heard nothing while away, so it shows the data world as it is now.
+    this.follow();
+    this.resync();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.connection.clear();
+  }
+
+  /** The data world's events and the table's size, until disconnected. */
+  private follow(): void {
+    this.bindDataWorld();
     // Panels around the table change its size; the grid lays out its rows for the new box.
-    this.resizeObserver = new ResizeObserver(() => {
+    const observer = new ResizeObserver(() => {
       if (!this.hidden && this.grid) this.grid.resize();
     });
-    this.resizeObserver.observe(this);
+    observer.observe(this);
+    this.connection.add(() => observer.disconnect());
+  }
+
+  private resync(): void {
+    this.clearGrid();
+    this.forgetHeldBack();
+    if (this.collecting && !this.$dataWorld.isCollecting) {
+      this.collecting = false;
+      this.interactionsDisabled = false;
+    }
+    this.addWorldDataSets();
+    void this.updateComplete.then(() => this.grid?.resize());
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -273,6 +304,10 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     this.grid.disabled = this.disabled;
     this.grid.scrollDisabled = this.scrollDisabled;
     this.grid.interactionsDisabled = this.interactionsDisabled;
+    this.addWorldDataSets();
+  }
+
+  private addWorldDataSets(): void {
     for (const set of this.$dataWorld.getDataSets()) {
       if (this.isRegular(set) && this.$dataWorld.getColumnsForSet(set.id).length) this.addDataSetFromWorld(set.id, false);
     }
@@ -286,7 +321,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 
   private bindDataWorld(): void {
     const dw = this.$dataWorld;
-    const on = (event: string, fn: Listener) => this.eventBinder.bind(dw, event, fn);
+    const on = (event: string, fn: Listener) => this.connection.on(dw, event, fn);
     on('data-set-added', (e: { addedDataSet?: TableDataSet }) => {
       if (e?.addedDataSet) this.newDataSets.set(String(e.addedDataSet.id), true);
     });

@@ -67,7 +67,7 @@ export async function openBench(override: SettingsOverride = {}): Promise<Bench>
   if (analysis) server.addMethods(analysis);
   const closers: Array<() => void> = [];
   const sim = createSimulation(
-    { store, notify: (m, p) => server.notify(m, p), onClose: (fn) => closers.push(fn) },
+    { store, notify: (m, ...p) => server.notify(m, ...p), onClose: (fn) => closers.push(fn) },
     { clock, settings: loadSimulationSettings({ fastWarmup: true, ...override }, false) },
   );
   server.addMethods(sim.methods);

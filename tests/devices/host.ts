@@ -3,6 +3,7 @@ import { LitElement, css, html } from 'lit';
 import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
 import { themeTokens } from '../../src/foundation/styles/tokens.ts';
 import { globalStyles } from '../../src/foundation/styles/global-styles.ts';
+import { DisplayStateStore, provideDisplayState } from '../../src/foundation/display-state.ts';
 
 export class DevicesTestHost extends ServicesProviderMixin(LitElement) {
   static override styles = [
@@ -26,11 +27,22 @@ if (!customElements.get('kor-devices-test-host')) customElements.define('kor-dev
 
 const mounted: Element[] = [];
 
-/** Mounts `child` inside a host that provides `services`; `dark` puts the host in dark mode. */
-export async function mountWith<T extends HTMLElement>(child: T, services: Record<string, unknown>, dark = false): Promise<T> {
+/** A display state in the given colour mode. */
+export function displayStateIn(mode: 'light' | 'dark'): DisplayStateStore {
+  const display = new DisplayStateStore();
+  if (display.colorMode !== mode) display.toggleUserColorMode();
+  return display;
+}
+
+/**
+ * Mounts `child` inside a host that provides `services` (and `display`, when given, as the
+ * display state); `dark` puts the host in dark mode.
+ */
+export async function mountWith<T extends HTMLElement>(child: T, services: Record<string, unknown>, dark = false, display?: DisplayStateStore): Promise<T> {
   const host = document.createElement('kor-devices-test-host') as DevicesTestHost;
   if (dark) host.classList.add('dark');
   host.provideServices(services);
+  if (display) provideDisplayState(host, display);
   document.body.append(host);
   mounted.push(host);
   host.append(child);

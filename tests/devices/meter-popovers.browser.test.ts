@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { EventEmitter } from '../../src/common/emitter.ts';
-import { mountWith, unmountAll, until } from './host.ts';
+import { displayStateIn, mountWith, unmountAll, until } from './host.ts';
 import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
 import { MeterContainerElement } from '../../src/devices/meters/kor-core-meter-container.ts';
 import { Meter, VisibilityOverride } from '../../src/dataworld/records/meter.ts';
@@ -57,19 +57,12 @@ describe('meter colours', () => {
     ['light', false, '--meter-color:'],
     ['dark', true, 'background:'],
   ])('in %s mode a pane meter takes the palette colour', async (_n, dark, prop) => {
-    const { displayState } = await import('../../src/foundation/display-state.ts');
     const { graphColorsLight, toGraphColorVariable } = await import('../../src/foundation/styles/graph-palette.ts');
-    const before = displayState.colorMode;
-    if ((displayState.colorMode === 'dark') !== dark) displayState.toggleUserColorMode();
-    try {
-      const color = graphColorsLight[0];
-      const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'A', value: '1', color }), {});
-      const variable = toGraphColorVariable(color);
-      expect(variable).toMatch(/^var\(--kor-color-graph-/);
-      expect($(m, '.box')!.getAttribute('style')!.replace(/\s+/g, '')).toContain(`${prop}${variable}`);
-    } finally {
-      if (displayState.colorMode !== before) displayState.toggleUserColorMode();
-    }
+    const color = graphColorsLight[0];
+    const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'A', value: '1', color }), {}, false, displayStateIn(dark ? 'dark' : 'light'));
+    const variable = toGraphColorVariable(color);
+    expect(variable).toMatch(/^var\(--kor-color-graph-/);
+    expect($(m, '.box')!.getAttribute('style')!.replace(/\s+/g, '')).toContain(`${prop}${variable}`);
   });
 });
 

@@ -5,8 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { LitElement } from 'lit';
 import { EventEmitter } from '../../src/common/emitter.ts';
-import { displayState } from '../../src/foundation/display-state.ts';
-import { mountWith, unmountAll, until } from './host.ts';
+import { displayStateIn, mountWith, unmountAll, until } from './host.ts';
 import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
 import { KorUiConnectedDeviceList } from '../../src/devices/device-list/kor-ui-connected-device-list.ts';
 import { KorUiSoftAlert } from '../../src/devices/device-list/kor-ui-soft-alert.ts';
@@ -198,26 +197,20 @@ describe('meter colour before the column has one', () => {
   };
 
   it.each([['light', false], ['dark', true]])('in %s mode an uncoloured meter uses the primary foreground colour, readably', async (_n, dark) => {
-    const before = displayState.colorMode;
-    if ((displayState.colorMode === 'dark') !== dark) displayState.toggleUserColorMode();
-    try {
-      const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'Absorbance', value: '0.512', units: '' }), {}, dark);
-      const host = m.parentElement!;
-      const fg = probe('var(--kor-color-fg-primary)', host);
-      const bg = probe('var(--kor-color-bg-primary)', host);
-      expect(fg).not.toBe(bg);
-      const box = $(m, '.box')!;
-      const reading = getComputedStyle($(m, '#reading')!).color;
-      if (dark) {
-        expect(getComputedStyle(box).backgroundColor).toBe(fg);
-        expect(reading).toBe(bg);
-      } else {
-        expect(reading).toBe(fg);
-      }
-      await page.screenshot({ path: `../../artifacts/devices/meter-uncoloured-${_n}.png`, element: host });
-    } finally {
-      if (displayState.colorMode !== before) displayState.toggleUserColorMode();
+    const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'Absorbance', value: '0.512', units: '' }), {}, dark, displayStateIn(dark ? 'dark' : 'light'));
+    const host = m.parentElement!;
+    const fg = probe('var(--kor-color-fg-primary)', host);
+    const bg = probe('var(--kor-color-bg-primary)', host);
+    expect(fg).not.toBe(bg);
+    const box = $(m, '.box')!;
+    const reading = getComputedStyle($(m, '#reading')!).color;
+    if (dark) {
+      expect(getComputedStyle(box).backgroundColor).toBe(fg);
+      expect(reading).toBe(bg);
+    } else {
+      expect(reading).toBe(fg);
     }
+    await page.screenshot({ path: `../../artifacts/devices/meter-uncoloured-${_n}.png`, element: host });
   });
 });
 

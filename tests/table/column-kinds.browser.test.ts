@@ -121,13 +121,13 @@ describe('column kinds', () => {
   });
 
   it('adding a column leaves the source column meter alone; editing sets the edited group meter', async () => {
-    const add = await open([group('5', 'manual', { meterId: 'm5' })], { sourceGroupId: '5', sourceColumnId: 'c5', columnAction: 'add', columnType: 'manual' });
+    const add = await open([group('5', 'manual', { meterId: 5 })], { sourceGroupId: '5', sourceColumnId: 'c5', columnAction: 'add', columnType: 'manual' });
     add.q<HTMLButtonElement>('#apply')!.click();
     await vi.waitFor(() => expect(add.calls.map((c) => c[0])).toEqual(['createManualColumnGroup']));
-    const edit = await open([group('6', 'manual', { meterId: 'm6', metered: true })], { sourceGroupId: '6', sourceColumnId: 'c6', columnAction: 'edit' });
+    const edit = await open([group('6', 'manual', { meterId: 6, metered: true })], { sourceGroupId: '6', sourceColumnId: 'c6', columnAction: 'edit' });
     edit.q<HTMLButtonElement>('#apply')!.click();
     await vi.waitFor(() => expect(edit.calls.map((c) => c[0])).toEqual(['userSetMeterVisibility', 'updateColumnGroup', 'updateColumnAppearance']));
-    expect(edit.calls[0]).toEqual(['userSetMeterVisibility', 'm6', true]);
+    expect(edit.calls[0]).toEqual(['userSetMeterVisibility', 6, true]);
   });
 
   it('significant figures turn Auto into 1 and offer 1 to 9', async () => {

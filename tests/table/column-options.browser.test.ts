@@ -173,6 +173,33 @@ describe('adding columns', () => {
   });
 });
 
+describe('connecting again', () => {
+  it('follows the user constants only while connected, and once after each reconnect', async () => {
+    const { w, open } = await setup();
+    const x = w.dw.getColumns()[0];
+    const waiting = w.dw.listenerCount('user-constants-updated');
+    const form = await open({ sourceGroupId: x.groupId, sourceColumnId: x.id, columnAction: 'add', columnType: 'calc' });
+    const host = form.parentElement!;
+    expect(w.dw.listenerCount('user-constants-updated')).toBe(waiting + 1);
+    const names = () => form.userConstantList.map((c) => c.name);
+
+    form.remove();
+    expect(w.dw.listenerCount('user-constants-updated')).toBe(waiting);
+    await w.dw.addUserConstant({ name: '$k', value: 2 });
+    host.appendChild(form);
+    expect(w.dw.listenerCount('user-constants-updated')).toBe(waiting + 1);
+    expect(names()).toEqual(['$k']);
+
+    form.remove();
+    host.appendChild(form);
+    expect(w.dw.listenerCount('user-constants-updated')).toBe(waiting + 1);
+    const reads = vi.spyOn(w.dw, 'getUserConstants');
+    await w.dw.addUserConstant({ name: '$m', value: 3 });
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(names()).toEqual(['$k', '$m']);
+  });
+});
+
 describe('editing a column', () => {
   it('units and precision change what the table shows', async () => {
     const { w, table, open } = await setup();

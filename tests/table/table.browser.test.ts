@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { priv } from '../../src/table/grid/index.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
+import { connectWorld } from '../dataworld/harness.ts';
+import type { EventEmitter } from '../../src/common/emitter.ts';
 import type { TableElement } from '../../src/table/kor-core-table.ts';
 
 let mounted: Mounted | undefined;
@@ -63,6 +65,54 @@ describe('following the data world', () => {
     const second = w.dw.getDataSets()[1];
     for (const c of w.dw.getColumnsForSet(second.id)) table.removeColumn(c.id, second.id);
     expect(table.grid!.dataSets.map((s) => s.id)).toEqual([String(w.dw.getDataSets()[0].id)]);
+  });
+});
+
+describe('connecting again', () => {
+  const listenerTotal = (e: EventEmitter) => e.eventNames().reduce((n, name) => n + e.listenerCount(name), 0);
+
+  it('releases every data-world listener on disconnect and makes each once again on reconnect', async () => {
+    const world = await connectWorld();
+    const before = listenerTotal(world.dw);
+    const table = createTable();
+    mounted = await mountWithServices(table, {}, world);
+    await manualSession(world);
+    await vi.waitFor(() => expect(table.grid?.dataSets.length).toBe(1));
+    const connected = listenerTotal(world.dw);
+    expect(connected).toBeGreaterThan(before);
+
+    for (let round = 0; round < 2; round++) {
+      table.remove();
+      expect(listenerTotal(world.dw)).toBe(before);
+      mounted.host.appendChild(table);
+      await table.updateComplete;
+      expect(listenerTotal(world.dw)).toBe(connected);
+    }
+
+    // One change, one update: the listeners did not double.
+    const y = world.dw.getColumns().find((c) => c.name === 'Y')!;
+    const updates = vi.spyOn(table, 'updateColumnValues');
+    await world.dw.updateColumnValues(y.id, [7], [0]);
+    await vi.waitFor(() => expect(updates).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(updates.mock.calls.filter(([c]) => c.id === y.id)).toHaveLength(1);
+    expect(table.grid!(String(y.setId))!(y.id)!.getValues()[0]).toBe(7);
+  });
+
+  it('shows on reconnect what changed in the data world while it was away', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    table.remove();
+    await w.dw.createManualColumnGroup({ name: 'Pressure', units: 'kPa', sourceColumnId: w.dw.getColumns()[1].id, precision: { precision: 1 } });
+    await w.dw.updateColumnValues(x.id, [4, 5], [0, 1]);
+    await w.dw.createNewDataSet();
+    expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Y']);
+
+    mounted!.host.appendChild(table);
+    await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(2));
+    await nextFrame();
+    expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Y', 'Pressure', 'X', 'Y', 'Pressure']);
+    expect(table.grid!(String(x.setId))!(x.id)!.getValues().slice(0, 2)).toEqual([4, 5]);
   });
 });
 

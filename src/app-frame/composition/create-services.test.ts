@@ -59,4 +59,23 @@ describe('awaitModuleReady', () => {
     await expect(waiting).resolves.toBe(true);
     vi.useRealTimers();
   });
+
+  it.each(['wasm-ready', 'time-out'])('leaves neither its listener nor its timer behind when ended by %s', async (end) => {
+    vi.useFakeTimers();
+    try {
+      const document = new EventTarget();
+      const added = vi.spyOn(document, 'addEventListener');
+      const removed = vi.spyOn(document, 'removeEventListener');
+      const waiting = awaitModuleReady({ document }, 500);
+      expect(vi.getTimerCount()).toBe(1);
+      if (end === 'wasm-ready') document.dispatchEvent(new Event('wasm-ready'));
+      else vi.advanceTimersByTime(500);
+      await expect(waiting).resolves.toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(added).toHaveBeenCalledTimes(1);
+      expect(removed.mock.calls).toEqual([added.mock.calls[0]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 // Builds every service of the page, once, in dependency order, and returns the services
 // record. No service looks another up: each receives what it needs here.
 import { EventEmitter } from '../../common/emitter.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import {
   connectRpc,
   createRpcTransport,
@@ -121,14 +122,15 @@ export function awaitModuleReady(win: ModuleHost = globalThis as ModuleHost, tim
     return Promise.resolve(true);
   }
   const doc = win.document;
+  const waiting = new DisposableStore();
   return new Promise((resolve) => {
     const done = () => {
-      clearTimeout(timer);
-      doc.removeEventListener('wasm-ready', done);
+      waiting.dispose();
       resolve(true);
     };
     const timer = setTimeout(done, timeoutMs);
-    doc.addEventListener('wasm-ready', done);
+    waiting.add(() => clearTimeout(timer));
+    waiting.listen(doc, 'wasm-ready', done);
   });
 }
 

@@ -1,20 +1,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runInAction } from 'mobx';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateStore, provideDisplayState } from '../../foundation/display-state.ts';
 import { FUNCTION_TABLE, type KorUiCustomExpressionInfo } from './kor-ui-custom-expression-info.ts';
 
 let el: KorUiCustomExpressionInfo;
+let page: HTMLElement | undefined;
+let display: DisplayStateStore;
 async function make(type?: string) {
+  display = new DisplayStateStore();
+  runInAction(() => (display.screenSize = 'large'));
+  page = document.createElement('div');
+  provideDisplayState(page, display);
   el = document.createElement('kor-ui-custom-expression-info');
   if (type !== undefined) el.type = type;
-  document.body.append(el);
+  page.append(el);
+  document.body.append(page);
   await el.updateComplete;
   return el.shadowRoot!;
 }
-afterEach(() => {
-  el?.remove();
-  runInAction(() => (displayState.screenSize = 'large'));
-});
+afterEach(() => page?.remove());
 
 describe('custom-expression help', () => {
   it.each([
@@ -33,7 +37,7 @@ describe('custom-expression help', () => {
     const rows = Array.from(root.querySelectorAll('tbody tr')).map((r) => r.lastElementChild?.textContent);
     expect(rows).toEqual(FUNCTION_TABLE.map(([, syntax]) => syntax));
     expect(rows).toHaveLength(49);
-    runInAction(() => (displayState.screenSize = 'small'));
+    runInAction(() => (display.screenSize = 'small'));
     await el.updateComplete;
     expect(root.querySelector('table')).toBeNull();
     expect(root.querySelectorAll('.card')).toHaveLength(49);

@@ -6,7 +6,7 @@ import { MobxLitElement } from '@adobe/lit-mobx';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../../foundation/display-state.ts';
 import { renderIf } from '../../widgets/helpers/events.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialogs/dialog-mediator.ts';
 
@@ -71,6 +71,8 @@ export const FUNCTION_TABLE: ReadonlyArray<readonly [string, string]> = [
  * Properties: `type` (reflected).
  */
 export class KorUiCustomExpressionInfo extends MobxLitElement {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
     globalStyles,
     css`
@@ -130,7 +132,7 @@ export class KorUiCustomExpressionInfo extends MobxLitElement {
 
   private _functions(): TemplateResult {
     const t = (s: string) => translate(s);
-    if (displayState.screenSize === 'small') {
+    if (this._display.state.screenSize === 'small') {
       return html`<ul class="cards">
         ${FUNCTION_TABLE.map(
           ([label, syntax]) => html`<li><dl class="card">

@@ -2,7 +2,7 @@ import { css, html } from 'lit';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../../foundation/display-state.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/icon/index.ts';
@@ -11,6 +11,8 @@ import '../../widgets/icon/index.ts';
  * `kor-ui-presentation`: the light/dark mode toggle.
  */
 export class KorUiPresentation extends MobxLitElement {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
     globalStyles,
     css`
@@ -23,10 +25,10 @@ export class KorUiPresentation extends MobxLitElement {
   ];
 
   protected override render() {
-    const dark = displayState.colorMode === 'dark';
+    const dark = this._display.state.colorMode === 'dark';
     const label = dark ? translate('Toggle Light Mode') : translate('Toggle Dark Mode');
     return html`<span id="label">${label}</span>
-      <button id="toggle" class="btn" variant="icon" aria-labelledby="label" @click=${() => displayState.toggleUserColorMode()}>
+      <button id="toggle" class="btn" variant="icon" aria-labelledby="label" @click=${() => this._display.state.toggleUserColorMode()}>
         <kor-ui-icon .icon=${dark ? iconSet.lightMode : iconSet.darkMode}></kor-ui-icon>
       </button>`;
   }

@@ -6,7 +6,7 @@ import { ServicesProviderMixin } from '../services/context.ts';
 import { DialogMediatorMixin } from '../dialogs/dialog-mediator.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { themeTokens } from '../../foundation/styles/tokens.ts';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateStore, provideDisplayState } from '../../foundation/display-state.ts';
 import { AccessibilityScale } from '../small-services/accessibility.ts';
 import { safeStorage } from '../../foundation/storage.ts';
 import { STORAGE_LANGUAGE } from '../../foundation/i18n/translate.ts';
@@ -30,11 +30,12 @@ class PrefsHost extends ServicesProviderMixin(DialogMediatorMixin(LitElement)) {
 customElements.define('test-prefs-host', PrefsHost);
 
 let host: PrefsHost;
+let display: DisplayStateStore;
 let scale: AccessibilityScale;
 let appLifecycle: { reloadWindow: ReturnType<typeof vi.fn> };
 const settle = () => new Promise((r) => setTimeout(r, 60));
-const deep = (...sel: string[]) => {
-  let root: ParentNode = host.shadowRoot!;
+const deepIn = (top: PrefsHost, ...sel: string[]) => {
+  let root: ParentNode = top.shadowRoot!;
   let el: Element | null = null;
   for (const s of sel) {
     el = root.querySelector(s);
@@ -43,21 +44,29 @@ const deep = (...sel: string[]) => {
   }
   return el as HTMLElement;
 };
+const deep = (...sel: string[]) => deepIn(host, ...sel);
+
+/** A preferences host that is its own page: its own services record and display state. */
+function makeHost(displayState: DisplayStateStore): PrefsHost {
+  const made = document.createElement('test-prefs-host') as PrefsHost;
+  made.provideServices({ accessibility: scale, appLifecycle });
+  provideDisplayState(made, displayState);
+  document.body.append(made);
+  return made;
+}
 
 beforeEach(async () => {
   document.documentElement.style.removeProperty('--base-font-size');
   scale = new AccessibilityScale(document.documentElement);
   appLifecycle = { reloadWindow: vi.fn(async () => {}) };
-  host = document.createElement('test-prefs-host') as PrefsHost;
-  host.provideServices({ accessibility: scale, appLifecycle });
-  document.body.append(host);
+  display = new DisplayStateStore();
+  host = makeHost(display);
   await host.registerDialogTemplate('kor-ui-message-box');
   await settle();
 });
 afterEach(() => {
   host.remove();
   document.documentElement.style.removeProperty('--base-font-size');
-  runInAction(() => (displayState.userColorMode = displayState.systemColorMode));
 });
 
 describe('application preferences', () => {
@@ -74,13 +83,32 @@ describe('application preferences', () => {
   });
 
   it('the colour-mode label follows the mode right after the click', async () => {
-    runInAction(() => (displayState.userColorMode = 'light'));
+    runInAction(() => (display.userColorMode = 'light'));
     await settle();
     const pres = deep('kor-ui-app-preferences', 'kor-core-accessibility', 'kor-ui-presentation')!;
     expect(pres.shadowRoot!.querySelector('#label')!.textContent).toBe('Toggle Dark Mode');
     (pres.shadowRoot!.querySelector('#toggle') as HTMLElement).click();
     await settle();
     expect(pres.shadowRoot!.querySelector('#label')!.textContent).toBe('Toggle Light Mode');
+  });
+
+  it('two page roots draw with their own display states: a toggle in one leaves the other', async () => {
+    const otherDisplay = new DisplayStateStore();
+    const other = makeHost(otherDisplay);
+    try {
+      runInAction(() => {
+        display.userColorMode = 'light';
+        otherDisplay.userColorMode = 'light';
+      });
+      await settle();
+      const label = (top: PrefsHost) => deepIn(top, 'kor-ui-app-preferences', 'kor-core-accessibility', 'kor-ui-presentation')!.shadowRoot!;
+      (label(host).querySelector('#toggle') as HTMLElement).click();
+      await settle();
+      expect([display.colorMode, otherDisplay.colorMode]).toEqual(['dark', 'light']);
+      expect([label(host), label(other)].map((r) => r.querySelector('#label')!.textContent)).toEqual(['Toggle Light Mode', 'Toggle Dark Mode']);
+    } finally {
+      other.remove();
+    }
   });
 
   it('cookie consent: "No" with nothing stored; choosing "Yes" stores it', async () => {

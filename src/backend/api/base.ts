@@ -1,13 +1,13 @@
 import { EventEmitter } from '../../common/emitter';
-import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, WireRecord } from '../../common/protocol';
+import type { Id, MethodName, NotificationName, ParamsOf, ResultOf, SameNames, WireRecord } from '../../common/protocol';
 import type { RPCMessageChannel } from '../rpc/channel';
 import type { RPCMessageServer } from '../rpc/message-server';
+import type { DATA_COLLECTION_NOTIFICATIONS } from './data-collection-api';
+import type { DATA_WORLD_NOTIFICATIONS } from './data-world-api';
+import type { DEVICE_MANAGER_NOTIFICATIONS } from './device-manager-api';
+import type { SENSOR_WORLD_NOTIFICATIONS } from './sensor-world-api';
 
 export type { Id, ParamsOf, WireRecord };
-
-/** A loose record as the data world still passes them around; the clients take the map's types. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the data world's loose records; goes when they are typed
-export type Rec = Record<string, any>;
 
 /** A request's params without the experiment id, which the client adds (open members kept). */
 export type ParamsBody<M extends MethodName> = { [K in keyof ParamsOf<M> as K extends 'experimentId' ? never : K]: ParamsOf<M>[K] };
@@ -52,3 +52,7 @@ export class NotifyingApi extends EventEmitter {
     return sendRequest(this.rpc, method, params);
   }
 }
+
+type Listened = (typeof DATA_WORLD_NOTIFICATIONS | typeof SENSOR_WORLD_NOTIFICATIONS | typeof DEVICE_MANAGER_NOTIFICATIONS | typeof DATA_COLLECTION_NOTIFICATIONS)[number];
+// Every notification of the protocol map has a client that listens to it.
+const _everyNotificationListened: SameNames<NotificationName, Listened> = true;

@@ -29,7 +29,8 @@ export interface DataColumnGroupInit {
   calcUserEditable?: boolean;
   deletable?: boolean;
   editable?: boolean;
-  errorBarColumnId?: string;
+  /** null or empty: none. */
+  errorBarColumnId?: string | null;
   errorBarType?: ErrorBarType | null;
   errorBarValue?: number;
   metered?: boolean;

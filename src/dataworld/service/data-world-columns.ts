@@ -1,21 +1,41 @@
 // The data world's data sets and columns: the mirror the back end's notifications build,
 // and the requests that change them. Methods of `DataWorld` (data-world.ts), by concern.
 
-import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsBody, type ParamsOf } from '../../backend/api/base.ts';
+import type { Id, ResultOf, StreamUpdate } from '../../common/protocol.ts';
 import { readLocaleNumber, translate } from '../../foundation/i18n/translate.ts';
-import { DataSet } from '../records/data-set.ts';
-import { DataColumn } from '../records/data-column.ts';
+import { DataSet, type DataSetInit } from '../records/data-set.ts';
+import { DataColumn, type DataColumnInit } from '../records/data-column.ts';
+import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
 import { markerSymbolCode } from '../records/marker-symbols.ts';
 import { isEmptyCell, sameId, throttle } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
 const COLOR_PUSH_INTERVAL_MS = 500;
 
+/** A column to mirror: its fields, where it goes among its set's columns, and its group's precision. */
+export type ColumnRecord = DataColumnInit & {
+  siblingId?: Id | null;
+  beforeSibling?: boolean;
+  precision?: DisplayPrecisionSettings;
+  foreignId?: Id;
+  foreignGroupId?: Id;
+};
+
+/** A new data set's request; `nameTag` is appended to its name. */
+export type NewDataSetRecord = ParamsBody<'create-new-dataset'> & { nameTag?: string };
+
+/** New values of one group's column in one data set; empty values may be null. */
+export type ColumnStream = Omit<StreamUpdate, 'rows' | 'values'> & { rows?: number[]; values?: Array<number | null> };
+
+/** The appearance "change-column-properties" stores. */
+export type ColumnProperties = Omit<ParamsBody<'change-column-properties'>, 'id'>;
+
 export const columnsMethods = {
   // ---- data sets and columns: the mirror -----------------------------------------------------
 
-  createInternalDataSet(this: DataWorld, record: Rec): DataSet {
-    const rec: Rec = { ...record };
+  createInternalDataSet(this: DataWorld, record: DataSetInit): DataSet {
+    const rec: DataSetInit = { ...record };
     const type = rec.type || 'regular';
     let generated = false;
     if (type === 'regular' && !rec.name) {
@@ -59,8 +79,8 @@ export const columnsMethods = {
     return true;
   },
 
-  createInternalColumnForDataSet(this: DataWorld, dataSet: DataSet, record: Rec | string): DataColumn {
-    const rec: Rec = typeof record === 'string' ? { id: record } : { ...record };
+  createInternalColumnForDataSet(this: DataWorld, dataSet: DataSet, record: ColumnRecord | string): DataColumn {
+    const rec: ColumnRecord = typeof record === 'string' ? { id: record } : { ...record };
     const siblingId = rec.siblingId !== undefined && rec.siblingId !== null ? String(rec.siblingId) : '0';
     const before = !!rec.beforeSibling;
     const precision = rec.precision;
@@ -74,7 +94,8 @@ export const columnsMethods = {
     if (column.type === 'time') column.setName(translate('Time'));
 
     const pushColour = throttle(() => {
-      this.changeColumnProperties(column.id, { color: column.color }).catch((e) => console.error('Failed to store column colour:', e));
+      // Without a colour the back end keeps its own (it takes null as no change too).
+      this.changeColumnProperties(column.id, { color: column.color ?? undefined }).catch((e) => console.error('Failed to store column colour:', e));
     }, COLOR_PUSH_INTERVAL_MS);
     this.columnPushers.set(column.id, pushColour);
     column.on('color-changed', () => {
@@ -123,8 +144,8 @@ export const columnsMethods = {
 
   // ---- data sets and columns: requests -------------------------------------------------------
 
-  async createNewDataSet(this: DataWorld, record: Rec = {}): Promise<Rec> {
-    const rec: Rec = { ...record };
+  async createNewDataSet(this: DataWorld, record: NewDataSetRecord = {}): Promise<ResultOf<'create-new-dataset'>> {
+    const rec: NewDataSetRecord = { ...record };
     if (rec.foreignId !== undefined) rec.foreignId = toInt(rec.foreignId);
     if (!rec.name) rec.name = this.nextDataSetName();
     if (rec.nameTag) rec.name = `${rec.name} ${rec.nameTag}`;
@@ -139,7 +160,7 @@ export const columnsMethods = {
     return result;
   },
 
-  updateDataSet(this: DataWorld, dataSetId: string | number, params: Rec): Promise<unknown> {
+  updateDataSet(this: DataWorld, dataSetId: string | number, params: ParamsOf<'update-dataset-properties'>['params']): Promise<unknown> {
     return this.api.updateDataSetProperties({ experimentId: this.requireExperiment(), id: toInt(dataSetId), params });
   },
 
@@ -154,7 +175,7 @@ export const columnsMethods = {
     return this.api.prepareDataSetForStream({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId), length });
   },
 
-  createNewColumn(this: DataWorld, record: Rec): Promise<unknown> {
+  createNewColumn(this: DataWorld, record: ParamsBody<'create-new-column'>): Promise<unknown> {
     const rec: ParamsOf<'create-new-column'> = { experimentId: this.requireExperiment(), ...record };
     for (const key of ['foreignId', 'foreignGroupId', 'foreignSetId']) if (rec[key] !== undefined) rec[key] = toInt(rec[key]);
     return this.api.createNewColumn(rec);
@@ -201,7 +222,7 @@ export const columnsMethods = {
     return this.api.changeColumnUnit({ experimentId: this.requireExperiment(), id: toInt(columnId), unit });
   },
 
-  async changeColumnProperties(this: DataWorld, columnId: string | number, properties: Rec): Promise<unknown> {
+  async changeColumnProperties(this: DataWorld, columnId: string | number, properties: ColumnProperties): Promise<unknown> {
     const id = toInt(columnId);
     if (!id) throw new Error('changeCalled called before UDM id available.');
     return this.api.changeColumnProperties({ experimentId: this.requireExperiment(), id, ...properties });
@@ -209,9 +230,9 @@ export const columnsMethods = {
 
   async updateColumnAppearance(this: DataWorld, columnId: string | number, color?: string | null, symbol?: string): Promise<void> {
     try {
-      const properties: Rec = {};
+      const properties: ColumnProperties = {};
       if (color) properties.color = color;
-      if (symbol) properties.symbol = markerSymbolCode(symbol as never);
+      if (symbol) properties.symbol = markerSymbolCode(symbol);
       await this.changeColumnProperties(columnId, properties);
       const column = this.getColumnById(columnId);
       if (column) {
@@ -250,13 +271,13 @@ export const columnsMethods = {
     });
   },
 
-  streamToColumns(this: DataWorld, updates: Rec[]): Promise<unknown> {
+  streamToColumns(this: DataWorld, updates: ColumnStream[]): Promise<unknown> {
     const list = updates.map((u) => ({
       ...u,
       dataSetId: toInt(u.dataSetId),
       groupId: toInt(u.groupId),
       rows: u.rows ?? [],
-      values: (u.values ?? []).map((v: unknown) => (v === null ? NaN : v)),
+      values: (u.values ?? []).map((v) => (v === null ? NaN : v)),
     }));
     return this.api.streamToColumns(this.requireExperiment(), list);
   },

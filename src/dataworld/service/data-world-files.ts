@@ -2,16 +2,18 @@
 // of documents. Methods of `DataWorld` (data-world.ts), by concern.
 
 import { runInAction } from 'mobx';
-import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
+import { toInt, type ParamsOf } from '../../backend/api/base.ts';
+import type { Id, ImportedSessionParams, ResultOf } from '../../common/protocol.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import type { DataColumn } from '../records/data-column.ts';
 import { Spectrum } from '../records/spectrum.ts';
-import { DataMark } from '../records/data-mark.ts';
-import { ManualFit } from '../records/manual-fit.ts';
-import { GraphAnnotation } from '../records/graph-annotation.ts';
+import { DataMark, type DataMarkInit } from '../records/data-mark.ts';
+import { ManualFit, type ManualFitInit } from '../records/manual-fit.ts';
+import { GraphAnnotation, type GraphAnnotationInit } from '../records/graph-annotation.ts';
 import { createMeasurementTool, type MeasurementTool, type StoredMeasurementTool } from '../records/measurement-tools.ts';
 import type { SessionConfig } from './sessions.ts';
+import type { NewDataSetRecord } from './data-world-columns.ts';
 import type { ImportFile } from './ports.ts';
 import { extensionOf, fileNameOf, sameId } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
@@ -59,21 +61,44 @@ export interface ImportOptions {
   type?: string;
 }
 
+/** What the back end answers to opening a document: its experiment and session fields (none for a retrieved remote file). */
+export interface OpenedResult {
+  experimentId: number;
+  params?: ImportedSessionParams;
+}
+
+/** An opened document's session fields; a remote logger's document may name its source. */
+type OpenedParams = Partial<ImportedSessionParams> & { sourceId?: unknown };
+
 /** An opened document that the back end accepted, with the stored objects read for it. */
 interface OpenedDocument {
   experimentId: number;
-  params: Rec;
-  attributes: Rec | undefined;
-  marks: Rec[];
-  annotations: Rec[];
-  fits: Rec[];
+  params: OpenedParams;
+  attributes: ResultOf<'sendalo-source'>['attributes'];
+  marks: DataMarkInit[];
+  annotations: GraphAnnotationInit[];
+  fits: ManualFitInit[];
   measurementTools: MeasurementTool[];
+}
+
+/** A prediction's name; `onDocumentLoad` when an opened document already holds its columns. */
+export interface PredictionOptions {
+  name?: string;
+  onDocumentLoad?: boolean;
+  traceColId?: Id;
+}
+
+/** The kind and name of a special data set, and the group a graph match follows. */
+export interface SpecialDataSetOptions {
+  type: string;
+  name?: string;
+  matchGroupId?: Id | null;
 }
 
 export const filesMethods = {
   // ---- special data sets ---------------------------------------------------------------------
 
-  async createPrediction(this: DataWorld, points: [number, number][], params: Rec = {}): Promise<string | number> {
+  async createPrediction(this: DataWorld, points: [number, number][], params: PredictionOptions = {}): Promise<string | number> {
     const name = params.name || `${translate('Prediction')} ${this.predictions.length + 1}`;
     if (params.onDocumentLoad) return toInt(params.traceColId);
     try {
@@ -85,7 +110,7 @@ export const filesMethods = {
     }
   },
 
-  setupSpecialDataSet(this: DataWorld, points: [number, number][] | null | undefined, params: Rec): Promise<{ dataSetId: string; columnIds: string[] }> {
+  setupSpecialDataSet(this: DataWorld, points: [number, number][] | null | undefined, params: SpecialDataSetOptions): Promise<{ dataSetId: string; columnIds: string[] }> {
     const context = ++this.specialTransaction;
     return new Promise((resolve, reject) => {
       const ids: string[] = [];
@@ -128,7 +153,7 @@ export const filesMethods = {
         resolve({ dataSetId, columnIds: ids.slice(0, 2) });
       };
       this.on('column-added', listener);
-      const request: Rec = { type: params.type, name: params.name, context };
+      const request: NewDataSetRecord = { type: params.type, name: params.name, context };
       if (params.matchGroupId !== undefined) request.matchGroupId = params.matchGroupId;
       this.createNewDataSet(request).then(
         (response) => {
@@ -258,7 +283,7 @@ export const filesMethods = {
    * records, and only then replaces the current session by it. Until then the announced records
    * are held back; a refusal drops them and the back end's new experiment.
    */
-  async openDocument(this: DataWorld, request: () => Promise<Rec>, fileFields: Partial<SessionConfig>): Promise<void> {
+  async openDocument(this: DataWorld, request: () => Promise<OpenedResult>, fileFields: Partial<SessionConfig>): Promise<void> {
     this.importing = true;
     const held: Array<() => void> = [];
     this.heldNotifications = held;
@@ -290,9 +315,9 @@ export const filesMethods = {
   },
 
   /** What an opened document needs besides its announced records; nothing of the mirror changes. */
-  async readImportedDocument(this: DataWorld, result: Rec): Promise<OpenedDocument> {
+  async readImportedDocument(this: DataWorld, result: OpenedResult): Promise<OpenedDocument> {
     const experimentId = result.experimentId;
-    const params: Rec = result?.params ?? {};
+    const params: OpenedParams = result?.params ?? {};
     const source = await this.api.getSendaloSource({ experimentId, sourceId: params.sourceId });
     const marks = await this.api.fetchAllDataMarks(experimentId);
     const annotations = await this.api.fetchGraphAnnotations(experimentId);
@@ -302,7 +327,16 @@ export const filesMethods = {
     const toolList = (Array.isArray(tools) ? tools : []) as StoredMeasurementTool[];
     // An unknown tool kind refuses the document before anything is replaced.
     const measurementTools = toolList.map((stored) => createMeasurementTool(stored));
-    return { experimentId, params, attributes: source?.attributes, marks: marks as Rec[], annotations: annotations as Rec[], fits: fits as Rec[], measurementTools };
+    // The stored objects come back as the records stored them (the protocol leaves them open).
+    return {
+      experimentId,
+      params,
+      attributes: source?.attributes,
+      marks: marks as DataMarkInit[],
+      annotations: annotations as GraphAnnotationInit[],
+      fits: fits as ManualFitInit[],
+      measurementTools,
+    };
   },
 
   async startImportedSession(this: DataWorld, opened: OpenedDocument, fileFields: Partial<SessionConfig>): Promise<void> {
@@ -326,7 +360,8 @@ export const filesMethods = {
     this.mirrorStoredObjects(opened);
     const session = await this.startNewSession(typeName, config, subtype);
     if (!session || (session as { cancelled?: true }).cancelled) throw new Error('The opened document has no session');
-    await this.dataCollection.setCollectionParams(params.mode, params.params ?? {}, true);
+    // A retrieved remote file's answer has no session fields, so no mode either.
+    await this.dataCollection.setCollectionParams(params.mode as string, params.params ?? {}, true);
   },
 
   mirrorStoredObjects(this: DataWorld, opened: OpenedDocument): void {

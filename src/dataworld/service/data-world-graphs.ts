@@ -2,20 +2,34 @@
 // data marks, manual fits) and its meters. Methods of `DataWorld` (data-world.ts), by concern.
 
 import { runInAction } from 'mobx';
-import { toInt, type ParamsBody, type ParamsOf, type Rec } from '../../backend/api/base.ts';
-import type { TraceRecord } from '../../common/protocol.ts';
+import { toInt, type ParamsBody, type ParamsOf } from '../../backend/api/base.ts';
+import type { Id, ResultOf, TraceRecord, WireRecord } from '../../common/protocol.ts';
 import { Meter, VisibilityOverride, type MeterInit } from '../records/meter.ts';
 import { DataMark, DataMarkType } from '../records/data-mark.ts';
 import { LINEAR_FIT_TYPE, ManualFit } from '../records/manual-fit.ts';
-import { GraphAnnotation } from '../records/graph-annotation.ts';
+import { GraphAnnotation, type GraphAnnotationInit } from '../records/graph-annotation.ts';
 import { trackChanges } from './track-changes.ts';
 import { isEmptyCell } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
+/** A stored analysis of a graph (curve fit, integral, statistics): its ids and open members. */
+export type AnalysisRecord = WireRecord & {
+  fitId?: Id | null;
+  integralId?: Id | null;
+  statsId?: Id | null;
+  baseColumnId?: Id;
+  traceColumnId?: Id;
+};
+
+/** A new annotation; `udmId` is the stored id it takes again (an imported graph state). */
+export type NewAnnotationRecord = GraphAnnotationInit & { udmId?: Id };
+
+const ANALYSIS_IDS = ['fitId', 'integralId', 'statsId', 'baseColumnId', 'traceColumnId'] as const;
+
 export const graphsMethods = {
   // ---- graphs and graph objects --------------------------------------------------------------
 
-  async addGraph(this: DataWorld, properties: Rec = {}): Promise<Rec> {
+  async addGraph(this: DataWorld, properties: ParamsBody<'add-graph'> = {}): Promise<ResultOf<'add-graph'>> {
     const rec: ParamsOf<'add-graph'> = { experimentId: this.requireExperiment(), ...properties };
     if (rec.baseColumnId !== undefined && rec.baseColumnId !== null) rec.baseColumnId = toInt(rec.baseColumnId);
     const response = await this.api.addGraph(rec);
@@ -34,7 +48,7 @@ export const graphsMethods = {
     return [...this._graphInfos.keys()].map(String);
   },
 
-  async changeGraphProperties(this: DataWorld, graphId: number | string, properties: Rec = {}): Promise<unknown> {
+  async changeGraphProperties(this: DataWorld, graphId: number | string, properties: WireRecord = {}): Promise<unknown> {
     if (this.importing || this.sessionClosing) return undefined;
     const id = toInt(graphId);
     if (!id) throw new Error('changeGraphProperties called before UDM id available.');
@@ -43,7 +57,7 @@ export const graphsMethods = {
     return this.api.changeGraphProperties(rec);
   },
 
-  checkTraces(this: DataWorld, traces: Rec[]): TraceRecord[] | null {
+  checkTraces(this: DataWorld, traces: TraceRecord[]): TraceRecord[] | null {
     const current = this.experimentId;
     for (const trace of traces) {
       if (trace.experimentId !== current) {
@@ -59,46 +73,47 @@ export const graphsMethods = {
     }));
   },
 
-  addGraphTraces(this: DataWorld, graphId: number | string, traces: Rec[] = []): Promise<unknown> {
+  addGraphTraces(this: DataWorld, graphId: number | string, traces: TraceRecord[] = []): Promise<unknown> {
     const checked = this.checkTraces(traces);
     if (!checked) return Promise.reject();
     return this.api.addGraphTraces({ experimentId: this.requireExperiment(), graphId: toInt(graphId), traces: checked });
   },
 
-  removeGraphTraces(this: DataWorld, graphId: number | string, traces: Rec[] = []): Promise<unknown> {
+  removeGraphTraces(this: DataWorld, graphId: number | string, traces: TraceRecord[] = []): Promise<unknown> {
     if (this.sessionClosing) return Promise.resolve(undefined);
     const checked = this.checkTraces(traces);
     if (!checked) return Promise.reject();
     return this.api.removeGraphTraces({ experimentId: this.requireExperiment(), graphId: toInt(graphId), traces: checked });
   },
 
-  analysisRecord(this: DataWorld, record: Rec): Rec {
-    const out: Rec = { ...record };
-    for (const key of ['fitId', 'integralId', 'statsId', 'baseColumnId', 'traceColumnId']) {
-      if (out[key] !== undefined && out[key] !== null) out[key] = toInt(out[key]);
+  analysisRecord(this: DataWorld, record: AnalysisRecord): AnalysisRecord {
+    const out: AnalysisRecord = { ...record };
+    for (const key of ANALYSIS_IDS) {
+      const id = out[key];
+      if (id !== undefined && id !== null) out[key] = toInt(id);
     }
     return out;
   },
 
-  addGraphCurveFit(this: DataWorld, graphId: number | string, record: Rec): Promise<unknown> {
+  addGraphCurveFit(this: DataWorld, graphId: number | string, record: AnalysisRecord): Promise<unknown> {
     return this.api.addGraphCurveFit({ experimentId: this.requireExperiment(), graphId: toInt(graphId), ...this.analysisRecord(record) });
   },
   removeGraphCurveFit(this: DataWorld, _graphId: number | string, fitId: number | string): Promise<unknown> {
     return this.api.removeGraphCurveFit({ experimentId: this.requireExperiment(), fitId: toInt(fitId) });
   },
-  addGraphIntegral(this: DataWorld, graphId: number | string, record: Rec): Promise<unknown> {
+  addGraphIntegral(this: DataWorld, graphId: number | string, record: AnalysisRecord): Promise<unknown> {
     return this.api.addGraphIntegral({ experimentId: this.requireExperiment(), graphId: toInt(graphId), ...this.analysisRecord(record) });
   },
   removeGraphIntegral(this: DataWorld, _graphId: number | string, integralId: number | string): Promise<unknown> {
     return this.api.removeGraphIntegral({ experimentId: this.requireExperiment(), integralId: toInt(integralId) });
   },
-  addGraphStats(this: DataWorld, graphId: number | string, record: Rec): Promise<unknown> {
+  addGraphStats(this: DataWorld, graphId: number | string, record: AnalysisRecord): Promise<unknown> {
     return this.api.addGraphStats({ experimentId: this.requireExperiment(), graphId: toInt(graphId), ...this.analysisRecord(record) });
   },
   removeGraphStats(this: DataWorld, _graphId: number | string, statsId: number | string): Promise<unknown> {
     return this.api.removeGraphStats({ experimentId: this.requireExperiment(), statsId: toInt(statsId) });
   },
-  async setInfoBoxInfo(this: DataWorld, id: number | string, infoBox: Rec, showUncertainty?: boolean): Promise<unknown> {
+  async setInfoBoxInfo(this: DataWorld, id: number | string, infoBox: WireRecord, showUncertainty?: boolean): Promise<unknown> {
     const experimentId = this.experimentId;
     // An info box settling while its experiment closes has no document left to store into.
     if (!experimentId || this.sessionClosing) return undefined;
@@ -110,8 +125,8 @@ export const graphsMethods = {
     }
   },
 
-  async addGraphAnnotation(this: DataWorld, graphId: number | string, properties: Rec = {}): Promise<GraphAnnotation | null> {
-    const rec: Rec = { ...properties };
+  async addGraphAnnotation(this: DataWorld, graphId: number | string, properties: NewAnnotationRecord = {}): Promise<GraphAnnotation | null> {
+    const rec: NewAnnotationRecord & { annotationId?: Id } = { ...properties };
     if (rec.udmId !== undefined) {
       rec.annotationId = toInt(rec.udmId);
       delete rec.udmId;
@@ -155,7 +170,7 @@ export const graphsMethods = {
   },
 
   getDataMarksForGraph(this: DataWorld, graphId: number | string): DataMark[] {
-    return this.dataMarks.filter((m) => m.containsGraph(toInt(graphId) as never));
+    return this.dataMarks.filter((m) => m.containsGraph(toInt(graphId)));
   },
 
   observe<T>(this: DataWorld, kind: string, id: unknown, read: () => T, send: (stored: T) => Promise<unknown>, onError: (e: unknown) => void): void {

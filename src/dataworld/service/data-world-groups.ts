@@ -1,16 +1,63 @@
 // The data world's column groups, calculated columns and user constants. Methods of
 // `DataWorld` (data-world.ts), by concern.
 
-import { toInt, type ParamsOf, type Rec } from '../../backend/api/base.ts';
-import { DataColumnGroup } from '../records/data-column-group.ts';
+import { toInt, type ParamsOf } from '../../backend/api/base.ts';
+import type { CalcCustomEq, Id, WireRecord } from '../../common/protocol.ts';
+import { DataColumnGroup, type DataColumnGroupInit, type DataColumnGroupUpdate } from '../records/data-column-group.ts';
 import { ExpressionParser } from '../expression/expression-parser.ts';
 import type { UserConstant } from '../expression/validate.ts';
 import type { ExpressionTree } from '../expression/tree.ts';
 import { sameId, toIntOrKeep, toIntOrUndefined } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
+type ManualColumnParams = ParamsOf<'create-user-manual-column'>;
+
+/** The display precision a new group is made with. */
+export type GroupPrecision = { precision?: number; useSigFigs?: boolean; useSciNotation?: boolean; automatic?: boolean };
+
+/** What a new manual or calculated group is made with. */
+export type NewGroupOptions = Pick<ManualColumnParams, 'name' | 'automaticPrecision' | 'errorBarType' | 'errorBarValue' | 'metered'> & {
+  units?: ManualColumnParams['unit'];
+  precision?: GroupPrecision | null;
+  /** "numeric" (the default) or "text"; the back end refuses another kind. */
+  dataType?: string;
+  /** The column the new group's column follows. */
+  sourceColumnId?: Id | null;
+  errorBarColumnId?: Id | null;
+};
+
+/** A new calculated group; its coefficients may be numbers, its custom expression any record (the back end takes both). */
+export type NewCalcGroupOptions = NewGroupOptions & {
+  calcEquation?: string;
+  calcDependentGroups?: Id[] | null;
+  calcCoefficients?: Array<number | string> | null;
+  calcCustomEq?: CalcCustomEq | WireRecord | null;
+};
+
+/** Properties "update-column-group" stores for a group; the others go as they are. */
+export type GroupProperties = WireRecord & {
+  name?: string;
+  units?: string;
+  errorBarColumnId?: Id | null;
+  metered?: boolean;
+};
+
+/** A group to mirror: its fields and where it goes among the groups. */
+export type GroupRecord = DataColumnGroupInit & {
+  siblingId?: Id | null;
+  beforeSibling?: boolean;
+  calcCustomEqNeedsParsing?: boolean;
+};
+
+/** A change of a mirrored group as the back end announces it (its kind and editability are fixed). */
+export type GroupChanges = DataColumnGroupUpdate & {
+  type?: string;
+  editable?: boolean;
+  calcCustomEqNeedsParsing?: boolean;
+};
+
 /** What a request for a new manual or calculated group carries of the options either way. */
-function userGroupFields(dataWorld: DataWorld, options: Rec): Omit<ParamsOf<'create-user-manual-column'>, 'dataType'> {
+function userGroupFields(dataWorld: DataWorld, options: NewGroupOptions): Omit<ManualColumnParams, 'dataType'> {
   return {
     experimentId: dataWorld.requireExperiment(),
     name: options.name,
@@ -28,20 +75,24 @@ function userGroupFields(dataWorld: DataWorld, options: Rec): Omit<ParamsOf<'cre
 export const groupsMethods = {
   // ---- column groups and calculated columns --------------------------------------------------
 
-  async createManualColumnGroup(this: DataWorld, options: Rec = {}): Promise<DataColumnGroup | null> {
-    const response = await this.api.createManualColumnGroup({ ...userGroupFields(this, options), dataType: options.dataType ?? 'numeric' });
+  async createManualColumnGroup(this: DataWorld, options: NewGroupOptions = {}): Promise<DataColumnGroup | null> {
+    // Forms hold the kind as text; the back end checks that it is one it knows.
+    const dataType = (options.dataType ?? 'numeric') as ManualColumnParams['dataType'];
+    const response = await this.api.createManualColumnGroup({ ...userGroupFields(this, options), dataType });
     this._incrementColumnGroupIndex('manual');
     return this.getColumnGroupById(response?.groupId);
   },
 
-  async createCalcColumnGroup(this: DataWorld, options: Rec = {}): Promise<DataColumnGroup | null> {
-    const response = await this.api.createUserCalcColumnGroup({
-      ...userGroupFields(this, options),
+  async createCalcColumnGroup(this: DataWorld, options: NewCalcGroupOptions = {}): Promise<DataColumnGroup | null> {
+    // The map's params are narrower than what the back end takes: an equation is checked there,
+    // and coefficients and the custom expression are stored as they come.
+    const calc = {
       calcEquation: options.calcEquation,
       calcDependentGroups: Array.isArray(options.calcDependentGroups) ? options.calcDependentGroups.map(toInt) : options.calcDependentGroups,
       calcCoefficients: options.calcCoefficients,
       calcCustomEq: options.calcCustomEq,
-    });
+    } as Pick<ParamsOf<'create-user-calc-column'>, 'calcEquation' | 'calcDependentGroups' | 'calcCoefficients' | 'calcCustomEq'>;
+    const response = await this.api.createUserCalcColumnGroup({ ...userGroupFields(this, options), ...calc });
     this._incrementColumnGroupIndex('calc');
     return this.getColumnGroupById(response?.groupId);
   },
@@ -50,12 +101,12 @@ export const groupsMethods = {
     return this.api.removeColumnGroup({ experimentId: this.requireExperiment(), groupId: toInt(groupId) });
   },
 
-  async updateColumnGroup(this: DataWorld, groupId: string | number, properties: Rec): Promise<unknown> {
+  async updateColumnGroup(this: DataWorld, groupId: string | number, properties: GroupProperties): Promise<unknown> {
     const experimentId = this.experimentId;
     if (experimentId === undefined) return undefined;
     const group = this.getColumnGroupById(groupId);
     if (!group) throw new Error('Failed to find group for groupId= ' + String(groupId));
-    const props: Rec = { ...properties };
+    const props: GroupProperties = { ...properties };
     if (props.errorBarColumnId !== undefined && props.errorBarColumnId !== null && props.errorBarColumnId !== '') {
       props.errorBarColumnId = toInt(props.errorBarColumnId);
     }
@@ -170,12 +221,12 @@ export const groupsMethods = {
     return 0;
   },
 
-  createInternalGroup(this: DataWorld, record: Rec): DataColumnGroup {
+  createInternalGroup(this: DataWorld, record: GroupRecord): DataColumnGroup {
     const { siblingId, beforeSibling, calcCustomEqNeedsParsing, ...init } = record;
     const group = new DataColumnGroup({
       ...init,
       getColumnsFn: (g: DataColumnGroup) => this.columns.filter((c) => sameId(c.groupId, g.id)),
-    } as never);
+    });
     if (siblingId === undefined || siblingId === null || siblingId === 0 || siblingId === '0') {
       this.columnGroups.push(group);
     } else {
@@ -197,7 +248,7 @@ export const groupsMethods = {
     return group;
   },
 
-  updateInternalGroup(this: DataWorld, groupId: unknown, properties: Rec): void {
+  updateInternalGroup(this: DataWorld, groupId: unknown, properties: GroupChanges): void {
     const group = this.getColumnGroupById(groupId);
     if (!group) {
       console.error('Failed to find group for groupId= ', groupId);

@@ -4,8 +4,8 @@
 import { observable, runInAction, type IObservableArray } from 'mobx';
 import { EventEmitter } from '../../common/emitter.ts';
 import type { DataWorldApi } from '../../backend/api/data-world-api.ts';
-import { toInt, type Rec } from '../../backend/api/base.ts';
-import type { NotificationParams, WireRecord } from '../../common/protocol.ts';
+import { toInt } from '../../backend/api/base.ts';
+import type { NotificationParams, ResultOf, WireRecord } from '../../common/protocol.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { DataSet } from '../records/data-set.ts';
 import { DataColumn } from '../records/data-column.ts';
@@ -602,7 +602,7 @@ export class DataWorld extends EventEmitter {
   setLayoutProperties(flags: WireRecord): Promise<unknown> {
     return this.api.setLayoutProperties(this.requireExperiment(), flags);
   }
-  getPageAttributes(extra: Rec = {}): Promise<Rec> {
+  getPageAttributes(extra: WireRecord = {}): Promise<ResultOf<'page-attributes'>> {
     return this.api.getPageAttributes({ experimentId: this.requireExperiment(), ...extra });
   }
   /** Renames the experiment; a refusal rejects (a save then fails with the reason). */

@@ -1,11 +1,15 @@
 // Turns the back end's document notifications into changes of the mirrored records.
 
-import type { Rec } from '../../backend/api/base.ts';
-import type { NotificationName, Notifications } from '../../common/protocol.ts';
+import type { Id, NotificationName, Notifications, WireRecord } from '../../common/protocol.ts';
 import type { RpcTimeWarning } from '../../backend/api/data-world-api.ts';
 import { translatable, translate } from '../../foundation/i18n/translate.ts';
 import { markerSymbolName } from '../records/marker-symbols.ts';
-import type { DataColumn } from '../records/data-column.ts';
+import type { CellValue, ColumnOrigin, DataColumn } from '../records/data-column.ts';
+import type { ValueRange } from '../records/data-column-group.ts';
+import type { DataType, ErrorBarType } from '../records/data-types.ts';
+import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
+import type { ColumnRecord } from './data-world-columns.ts';
+import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
 import type { DataWorld } from './data-world.ts';
 
 /** One handler per notification, taking that notification's params (the protocol map's). */
@@ -14,9 +18,11 @@ type Handlers = { [N in NotificationName]?: (this: DataWorld, params: Notificati
   'rpc-time-warning'?: (this: DataWorld, params: RpcTimeWarning) => void;
 };
 
-const has = (p: unknown, key: string) =>
+/** Whether the record has the member, neither undefined nor null. */
+const has = <T, K extends string>(p: T, key: K): p is T & Record<K, NonNullable<unknown>> =>
   p !== null && typeof p === 'object' && (p as Record<string, unknown>)[key] !== undefined && (p as Record<string, unknown>)[key] !== null;
-const text = (v: unknown) => (v === undefined || v === null ? v : String(v));
+/** A number or text as text; undefined and null stay as they are. */
+const text = <T>(v: T) => (v === undefined || v === null ? v : String(v)) as (T & (null | undefined)) | string;
 const isEmptyValue = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
 
 function colourOf(value: unknown): string | undefined {
@@ -27,8 +33,73 @@ function colourOf(value: unknown): string | undefined {
 // The back end names the spectra's wavelength group itself; the sensor map names the others.
 translatable('Wavelength', 'sensormap');
 
+// The records the back end announces whole, as this file reads them (the protocol leaves them open).
+
+/** A data set as "dw:data-set-added" announces it. */
+type AnnouncedDataSet = { id: Id; foreignId?: Id; type?: string; name?: string; position?: number; context?: number };
+
+/** A column as "dw:data-column-added" announces it; a column of a data set carries its type and set. */
+type AnnouncedColumn = {
+  id: Id;
+  dataSetId?: Id;
+  groupId?: Id;
+  type?: string;
+  context?: number;
+  frozen?: boolean;
+  origin?: ColumnOrigin | null;
+  struckRows?: number[];
+  objectId?: number;
+  siblingId?: Id | null;
+  beforeSibling?: boolean;
+  foreignId?: Id;
+  foreignGroupId?: Id;
+  dataType?: DataType;
+  precision?: DisplayPrecisionSettings;
+  color?: string | null;
+  symbol?: number | string | null;
+};
+
+/** What "dw:data-column-updated" carries of a column. */
+type AnnouncedColumnUpdate = { id?: Id; range?: ValueRange | null; color?: string | null; dataType?: DataType; frozen?: boolean; origin?: ColumnOrigin };
+
+/** A group's full snapshot, as "dw:data-group-added" and "dw:data-group-properties-changed" announce it. */
+type AnnouncedGroup = {
+  id: Id;
+  name?: string;
+  units?: string;
+  color?: string | null;
+  precision?: DisplayPrecisionSettings;
+  automaticPrecision?: boolean;
+  calcEquation?: string;
+  calcEquationStr?: string;
+  calcDependentGroups?: Id[] | null;
+  calcCoefficients?: number[] | null;
+  calcUserEditable?: boolean;
+  calcCustomEqNeedsParsing?: boolean;
+  errorBarColumnId?: Id | null;
+  errorBarType?: ErrorBarType | null;
+  errorBarValue?: number;
+  type?: string;
+  range?: ValueRange | null;
+  replaceDependent?: boolean;
+  editable?: boolean;
+  deletable?: boolean;
+  sensorId?: number;
+  sensorMapId?: string;
+  wavelength?: number;
+  metered?: boolean;
+  plotted?: boolean;
+  base?: boolean;
+  SMAXY?: number;
+  scaleMode?: string;
+  meterId?: Id;
+  siblingId?: Id | null;
+  beforeSibling?: boolean;
+  direction?: unknown;
+};
+
 /** Sends the translated group name back, so the back end announces it (not awaited). */
-function writeBackTranslatedName(dw: DataWorld, group: Rec): void {
+function writeBackTranslatedName(dw: DataWorld, group: AnnouncedGroup): void {
   const name = group?.name;
   if (typeof name !== 'string') return;
   const translated = translate(name, name === 'Time' ? 'general' : 'sensormap');
@@ -39,8 +110,8 @@ function writeBackTranslatedName(dw: DataWorld, group: Rec): void {
 }
 
 /** The group record fields both "added" and "properties-changed" carry. */
-function groupFields(p: Rec): Rec {
-  const rec: Rec = {
+function groupFields(p: AnnouncedGroup): GroupChanges {
+  const rec: GroupChanges = {
     name: p.name,
     units: p.units,
     color: colourOf(p.color),
@@ -74,8 +145,9 @@ function groupFields(p: Rec): Rec {
 
 /** The handler table: one entry per data-world notification, run with the data world as `this`. */
 export const dataWorldEventHandlers: Handlers = {
-  'dw:data-set-added'(p) {
-    if (!has(p, 'id')) return;
+  'dw:data-set-added'(snapshot) {
+    if (!has(snapshot, 'id')) return;
+    const p = snapshot as AnnouncedDataSet;
     this.createInternalDataSet({ ...p, id: String(p.id), foreignId: p.foreignId ? String(p.foreignId) : p.foreignId });
   },
 
@@ -89,9 +161,10 @@ export const dataWorldEventHandlers: Handlers = {
     this.removeInternalDataSet(String(p.id));
   },
 
-  'dw:data-column-added'(p) {
-    if (!has(p, 'id')) return;
-    const rec: Rec = { id: String(p.id), context: p.context, frozen: p.frozen, origin: p.origin };
+  'dw:data-column-added'(snapshot) {
+    if (!has(snapshot, 'id')) return;
+    const p = snapshot as AnnouncedColumn;
+    const rec: ColumnRecord = { id: String(p.id), context: p.context, frozen: p.frozen, origin: p.origin };
     if (p.type !== undefined && p.dataSetId !== undefined) {
       Object.assign(rec, {
         setId: String(p.dataSetId),
@@ -131,7 +204,8 @@ export const dataWorldEventHandlers: Handlers = {
     if (!removed && this.sessionType !== 'Sendalo') console.error('Failed to remove column id= ', p.id);
   },
 
-  'dw:data-column-updated'(p: Rec) {
+  'dw:data-column-updated'(snapshot) {
+    const p = snapshot as AnnouncedColumnUpdate;
     const column = this.getColumnById(p?.id);
     if (!column) {
       console.error('Failed to find column for columnId=', p?.id);
@@ -144,7 +218,7 @@ export const dataWorldEventHandlers: Handlers = {
       this.emit('column-datatype-changed', column);
     }
     column.frozen = p.frozen ?? false;
-    column.origin = p.origin;
+    column.origin = p.origin ?? null;
   },
 
   'dw:data-set-updated'(p) {
@@ -203,13 +277,13 @@ export const dataWorldEventHandlers: Handlers = {
         column.liveValue = null;
       }
       const rows: number[] = Array.isArray(entry.rows) ? entry.rows : [];
-      const values: unknown[] = toList(entry.values);
+      const values = toList(entry.values);
       const n = Math.min(rows.length, values.length);
-      column.setValuesByRow(rows.slice(0, n), values.slice(0, n) as never);
+      column.setValuesByRow(rows.slice(0, n), values.slice(0, n));
       if (n > 0) {
         // A group with automatic precision follows the decimals of its values.
         column.group?.checkAutomaticPrecision();
-        let live: unknown = undefined;
+        let live: CellValue | null | undefined = undefined;
         for (let i = values.length - 1; i >= 0; i--) {
           if (!isEmptyValue(values[i])) {
             live = values[i];
@@ -240,7 +314,7 @@ export const dataWorldEventHandlers: Handlers = {
 
   'dw:data-graph-updated'(p) {
     if (!p || typeof p !== 'object') return;
-    const record: Rec = { ...p };
+    const record: WireRecord = { ...p };
     if (record.type === 'bar-chart') {
       record.type = 'normal';
       record.bars = true;
@@ -259,10 +333,11 @@ export const dataWorldEventHandlers: Handlers = {
     this.emit('imported-video-state-ready', p);
   },
 
-  'dw:data-group-added'(p) {
-    if (!p || typeof p !== 'object') return;
+  'dw:data-group-added'(snapshot) {
+    if (!snapshot || typeof snapshot !== 'object') return;
+    const p = snapshot as AnnouncedGroup;
     writeBackTranslatedName(this, p);
-    const rec: Rec = {
+    const rec: GroupRecord = {
       id: p.id,
       ...groupFields(p),
       meterId: p.meterId,
@@ -281,16 +356,17 @@ export const dataWorldEventHandlers: Handlers = {
     this.removeInternalGroup(p.id);
   },
 
-  'dw:data-group-properties-changed'(p) {
-    if (!p || typeof p !== 'object') return;
+  'dw:data-group-properties-changed'(announced) {
+    if (!announced || typeof announced !== 'object') return;
+    const p = announced as AnnouncedGroup;
     writeBackTranslatedName(this, p);
-    const snapshot: Rec = { ...p };
+    const snapshot: AnnouncedGroup = { ...p };
     if (snapshot.type === 'time') snapshot.units = this.timeUnits;
     const rec = groupFields(snapshot);
     rec.direction = p.direction;
     // Cleared texts become empty rather than undefined, which the group's texts cannot hold.
-    for (const key of ['name', 'units', 'calcEquation', 'customEq', 'sensorMapId', 'errorBarColumnId']) rec[key] ??= '';
-    for (const key of ['automaticPrecision', 'calcUserEditable', 'replaceDependent', 'deletable', 'metered', 'prefersBase']) rec[key] ??= false;
+    for (const key of ['name', 'units', 'calcEquation', 'customEq', 'sensorMapId', 'errorBarColumnId'] as const) rec[key] ??= '';
+    for (const key of ['automaticPrecision', 'calcUserEditable', 'replaceDependent', 'deletable', 'metered', 'prefersBase'] as const) rec[key] ??= false;
     // A full snapshot: what it lacks is cleared, except the colour and the meter id.
     if (!rec.color) delete rec.color;
     this.updateInternalGroup(p.id, rec);
@@ -343,8 +419,9 @@ export const dataWorldEventHandlers: Handlers = {
   },
 };
 
-function toList(values: unknown): unknown[] {
-  if (Array.isArray(values)) return values;
+/** The values of a "dw:data-column-values-updated" entry: numbers, texts and null (empty). */
+function toList(values: unknown): Array<CellValue | null> {
+  if (Array.isArray(values)) return values as Array<CellValue | null>;
   if (values instanceof ArrayBuffer) return Array.from(new Float64Array(values));
   if (ArrayBuffer.isView(values)) return Array.from(values as unknown as ArrayLike<number>);
   return [];
@@ -354,7 +431,7 @@ function toList(values: unknown): unknown[] {
  * In an events-with-entry experiment of absorbance, transmittance or fluorescence the
  * entered quantity is a concentration in mol/L.
  */
-export function renameSpectrumEventGroup(this: DataWorld, group: Rec): void {
+export function renameSpectrumEventGroup(this: DataWorld, group: { id: Id; type?: string }): void {
   const sensor = this.sensorWorld.getFirstSensor();
   if (!sensor || !String(sensor.dataMode ?? '').toLowerCase().startsWith('spectrum')) return;
   if (group?.type !== 'event' || this.dataCollection.spectrumMode === 'intensity') return;

@@ -2,7 +2,7 @@
 // copying only the records along the path.
 
 /** A record or array along a path; its values are not known here. */
-type Rec = Record<string, unknown>;
+type Branch = Record<string, unknown>;
 
 function keys(path: string | string[]): string[] {
   return Array.isArray(path) ? path : path === '' ? [] : path.split('.');
@@ -12,7 +12,7 @@ export function getIn<T = unknown>(obj: unknown, path: string | string[], fallba
   let cur: unknown = obj;
   for (const k of keys(path)) {
     if (cur === null || cur === undefined || typeof cur !== 'object') return fallback as T;
-    cur = (cur as Rec)[k];
+    cur = (cur as Branch)[k];
   }
   return (cur === undefined ? fallback : cur) as T;
 }
@@ -22,15 +22,15 @@ export function setIn<T extends object>(obj: T, path: string | string[], value: 
   const ks = keys(path);
   if (ks.length === 0) return value as T;
   const [head, ...rest] = ks;
-  const base = (obj && typeof obj === 'object' ? obj : {}) as Rec;
-  const child = rest.length ? setIn((base[head] ?? {}) as Rec, rest, value) : value;
+  const base = (obj && typeof obj === 'object' ? obj : {}) as Branch;
+  const child = rest.length ? setIn((base[head] ?? {}) as Branch, rest, value) : value;
   if (base[head] === child && head in base) return base as T;
   return (Array.isArray(base) ? Object.assign([...base], { [head]: child }) : { ...base, [head]: child }) as T;
 }
 
 /** Writes {...old, ...value} at the path (or `value` when nothing is there). */
 export function mergeIn<T extends object>(obj: T, path: string | string[], value: object): T {
-  const old = getIn<Rec | undefined>(obj, path);
+  const old = getIn<Branch | undefined>(obj, path);
   return setIn(obj, path, old && typeof old === 'object' ? { ...old, ...value } : { ...value });
 }
 
@@ -40,9 +40,9 @@ export function deleteIn<T extends object>(obj: T, path: string | string[]): T {
   if (ks.length === 0) return obj;
   const parentPath = ks.slice(0, -1);
   const last = ks[ks.length - 1];
-  const parent = getIn<Rec | undefined>(obj, parentPath);
+  const parent = getIn<Branch | undefined>(obj, parentPath);
   if (!parent || typeof parent !== 'object' || !(last in parent)) return obj;
-  const copy: Rec = Array.isArray(parent) ? ([...parent] as unknown as Rec) : { ...parent };
+  const copy: Branch = Array.isArray(parent) ? ([...parent] as unknown as Branch) : { ...parent };
   delete copy[last];
   return parentPath.length ? setIn(obj, parentPath, copy) : (copy as T);
 }

@@ -9,7 +9,7 @@ import { DisposableStore } from '../../common/disposables.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../../foundation/display-state.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { contactSupportUrl, firmwareSupportUrl } from '../support-links.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
@@ -123,6 +123,8 @@ export function filterDiscovered(devices: ManagedDevice[], mode: string, filter:
  * Slots: "bt-error-dialog-content".
  */
 export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
     globalStyles,
     css`
@@ -166,7 +168,8 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   private _discoveryStart: Promise<void> | null = null;
   @state() _isFirmwareUpdateInformationDialogOpen = false;
   @state() _fwuInfo: Record<string, unknown> | null = null;
-  @state() _colorMode = displayState.colorMode;
+  /** Follows the display state once connected. */
+  @state() _colorMode: 'light' | 'dark' = 'light';
   @state() _softSensorIds: unknown[] = [];
   _dataPresent = false;
 
@@ -211,7 +214,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     [this.$deviceManager, this.$sensorWorld, this.$automation] = this.requestServices(['deviceManager', 'sensorWorld', 'automation']);
     const sw = this.$sensorWorld;
     const dm = this.$deviceManager;
-    this._disposers.push(reaction(() => displayState.colorMode, (m) => (this._colorMode = m), { fireImmediately: true }));
+    this._disposers.push(reaction(() => this._display.state.colorMode, (m) => (this._colorMode = m), { fireImmediately: true }));
     if (sw) {
       this._disposers.push(reaction(() => sw.softSensorIds ?? [], (ids) => (this._softSensorIds = ids), { fireImmediately: true }));
       this._binder.on(sw, 'blocked-device-added', () => this._completeWorkflow());

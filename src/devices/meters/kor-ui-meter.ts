@@ -4,7 +4,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { MobxReactionUpdate } from '@adobe/lit-mobx';
 import { translate } from '../../foundation/i18n/translate.ts';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../../foundation/display-state.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
@@ -34,6 +34,8 @@ export interface MeterActionsClickDetail {
  * Attributes read: `show-name-only`.
  */
 export class MeterElement extends MobxReactionUpdate(LitElement) {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
     globalStyles,
     css`
@@ -143,8 +145,8 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
   }
 
   protected override render() {
-    const dark = displayState.colorMode === 'dark';
-    const zeroVisible = displayState.isZeroButtonVisible || !!this.zeroButtonFrameFeatureOverride;
+    const dark = this._display.state.colorMode === 'dark';
+    const zeroVisible = this._display.state.isZeroButtonVisible || !!this.zeroButtonFrameFeatureOverride;
     const color = this._meterColor;
     if (this.metersize === 'mini') {
       return styleTooltip(html`<button id="meter-btn-mini" ?disabled=${!this.buttonEnabled}

@@ -6,13 +6,14 @@ import { EventEmitter } from '../../common/emitter.ts';
 type Rec = Record<string, unknown>;
 
 /**
- * The one id rule for everything the server sends: absent stays absent, a non-text id is
- * written as text, a text without "-" is kept, else the part after the first "-" is read
- * as hexadecimal ("set-1a" → "26").
+ * The one id rule for everything the server sends: absent stays absent, a number is written
+ * as text, a text without "-" is kept, else the part after the first "-" is read as
+ * hexadecimal ("set-1a" → "26"). Anything else (a list, a record, a non-finite number) is
+ * no id and counts as absent.
  */
 export function convertId(id: unknown): string | undefined {
-  if (id === undefined || id === null) return undefined;
-  if (typeof id !== 'string') return String(id);
+  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : undefined;
+  if (typeof id !== 'string') return undefined;
   const dash = id.indexOf('-');
   if (dash < 0) return id;
   const tail = id.slice(dash + 1).trim();
@@ -106,7 +107,7 @@ export class RemoteColumn extends RemoteRecord {
   declare setId: string;
   declare symbol: string;
   declare values: number[];
-  declare valuesTimeStamp: number;
+  declare valuesTimeStamp: number | string;
   declare name: string;
   declare units: string;
   declare nativeId: string;

@@ -2,15 +2,49 @@
 // the client's events for every change.
 
 import type { EventEmitter } from '../../common/emitter.ts';
+import type { WireRecord } from '../../common/protocol.ts';
 import { RemoteColumn, RemoteDataSet, RemoteView, convertId, convertIds } from './remote-records.ts';
 
-type Rec = Record<string, unknown>;
+/** A time stamp or an id as the server sends it, once checked. */
+type Stamp = string | number;
+
+/** A data set of a /status answer after `convert`; fields the client does not read stay as sent. */
+interface SetEntry extends WireRecord {
+  apiId: string;
+  id: string | undefined;
+  columnIds: string[];
+  position?: unknown;
+  name?: unknown;
+}
+
+/** A column of a /status answer after `convert`. */
+interface ColumnEntry extends WireRecord {
+  apiId: Stamp;
+  id: string | undefined;
+  setId: string | undefined;
+  groupId: Stamp | undefined;
+  position?: unknown;
+  liveValueTimeStamp?: unknown;
+  valuesTimeStamp?: unknown;
+  valueCount?: unknown;
+}
+
+/** A view of a /status answer after `convert`. */
+interface ViewEntry extends WireRecord {
+  apiId: Stamp;
+  id: string | undefined;
+  viewType?: unknown;
+  baseColumnId: string | undefined;
+  meterColumnId: string | undefined;
+  leftTraceColumnIds: string[];
+  rightTraceColumnIds: string[];
+}
 
 /** A /status answer after `convert`: each list keyed by its id as the server sent it. */
 interface ConvertedStatus {
-  sets: Record<string, Rec>;
-  columns: Record<string, Rec>;
-  views: Record<string, Rec>;
+  sets: Record<string, SetEntry>;
+  columns: Record<string, ColumnEntry>;
+  views: Record<string, ViewEntry>;
   collection: { isCollecting?: unknown; canControl?: unknown };
   requestTimeStamp?: unknown;
   sessionID?: unknown;
@@ -35,6 +69,33 @@ export interface StatusProcessorHost extends EventEmitter {
 
 const STAMPS = ['liveValueTimeStamp', 'valuesTimeStamp', 'valueCount'];
 
+/** A stamp or id from the server when it is usable: a text or a finite number; else absent. */
+function stampOf(value: unknown): Stamp | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+/** A live-value stamp, compared by size: a finite number; else absent. */
+function timeOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A value count: a whole number, not negative; else absent. */
+function countOf(value: unknown): number | undefined {
+  return Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+}
+
+const isRecord = (value: unknown): value is WireRecord => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/** The entries of a list that are records, warning about the others (they are left out). */
+function recordsOf(list: WireRecord, what: string): [string, WireRecord][] {
+  const entries: [string, WireRecord][] = [];
+  for (const [key, entry] of Object.entries(list)) {
+    if (isRecord(entry)) entries.push([key, entry]);
+    else console.warn(`Sendalo ${what} ${key} left out: not a record`);
+  }
+  return entries;
+}
+
 /** Why a remote column's values may not be stored, or '' when they are a list of numbers (or nulls) of the announced count. */
 function remoteValuesProblem(values: unknown, valueCount: unknown): string {
   if (!Array.isArray(values)) return 'not a list';
@@ -44,8 +105,8 @@ function remoteValuesProblem(values: unknown, valueCount: unknown): string {
   return '';
 }
 
-function without(record: Rec, keys: string[]): Rec {
-  const copy: Rec = {};
+function without(record: WireRecord, keys: string[]): WireRecord {
+  const copy: WireRecord = {};
   for (const [k, v] of Object.entries(record)) if (!keys.includes(k)) copy[k] = v;
   return copy;
 }
@@ -57,11 +118,11 @@ export class SendaloStatusProcessor {
   dataSets: RemoteDataSet[] = [];
   views: RemoteView[] = [];
   status: ConvertedStatus | null = null;
-  requestTimeStamp: unknown = undefined;
-  sessionId: unknown = undefined;
+  requestTimeStamp: Stamp | undefined = undefined;
+  sessionId: Stamp | undefined = undefined;
   collection: { isCollecting: boolean; canControl: boolean } | null = null;
-  columnListTimeStamp: unknown = undefined;
-  viewListTimeStamp: unknown = undefined;
+  columnListTimeStamp: Stamp | undefined = undefined;
+  viewListTimeStamp: Stamp | undefined = undefined;
 
   constructor(private readonly host: StatusProcessorHost) {}
 
@@ -78,49 +139,62 @@ export class SendaloStatusProcessor {
     this.viewListTimeStamp = undefined;
   }
 
-  static convert(answer: Rec): ConvertedStatus {
-    const status = structuredClone(answer) as ConvertedStatus;
+  /**
+   * Converts the ids of a /status answer (a deep copy). A set, column or view that is no
+   * record, and a column or view whose id is no text or finite number, is left out with a
+   * warning; so is every other id that is neither (it counts as absent).
+   */
+  static convert(answer: WireRecord): ConvertedStatus {
+    const copy = structuredClone(answer);
     for (const key of ['sets', 'columns', 'views', 'collection']) {
-      if (!status[key] || typeof status[key] !== 'object') throw new Error('Status answer lacks ' + key);
+      if (!copy[key] || typeof copy[key] !== 'object') throw new Error('Status answer lacks ' + key);
     }
-    for (const view of Object.values<Rec>(status.views)) {
-      view.apiId = view.id;
-      view.id = convertId(view.id);
-      view.baseColumnId = convertId(view.baseColID);
-      view.meterColumnId = convertId(view.colID);
-      view.leftTraceColumnIds = convertIds(view.leftTraceColIDs);
-      view.rightTraceColumnIds = convertIds(view.rightTraceColIDs);
-      delete view.baseColID;
-      delete view.colID;
-      delete view.leftTraceColIDs;
-      delete view.rightTraceColIDs;
+    const views: Record<string, ViewEntry> = {};
+    for (const [key, view] of recordsOf(copy.views as WireRecord, 'view')) {
+      const apiId = stampOf(view.id);
+      if (apiId === undefined) {
+        console.warn(`Sendalo view ${key} left out: its id is not usable`);
+        continue;
+      }
+      const { baseColID, colID, leftTraceColIDs, rightTraceColIDs, ...rest } = view;
+      views[key] = {
+        ...rest, apiId, id: convertId(apiId), baseColumnId: convertId(baseColID), meterColumnId: convertId(colID),
+        leftTraceColumnIds: convertIds(leftTraceColIDs), rightTraceColumnIds: convertIds(rightTraceColIDs),
+      };
     }
-    for (const [key, set] of Object.entries<Rec>(status.sets)) {
-      set.apiId = key;
-      set.id = convertId(key);
-      set.columnIds = convertIds(set.colIDs);
-      delete set.colIDs;
+    const sets: Record<string, SetEntry> = {};
+    for (const [key, set] of recordsOf(copy.sets as WireRecord, 'data set')) {
+      const { colIDs, ...rest } = set;
+      sets[key] = { ...rest, apiId: key, id: convertId(key), columnIds: convertIds(colIDs) };
     }
-    for (const column of Object.values<Rec>(status.columns)) {
-      column.apiId = column.id;
-      column.id = convertId(column.id);
-      column.setId = convertId(column.setID);
-      column.groupId = column.groupID;
-      delete column.setID;
-      delete column.groupID;
+    const columns: Record<string, ColumnEntry> = {};
+    for (const [key, column] of recordsOf(copy.columns as WireRecord, 'column')) {
+      const apiId = stampOf(column.id);
+      if (apiId === undefined) {
+        console.warn(`Sendalo column ${key} left out: its id is not usable`);
+        continue;
+      }
+      const { setID, groupID, ...rest } = column;
+      columns[key] = { ...rest, apiId, id: convertId(apiId), setId: convertId(setID), groupId: stampOf(groupID) };
     }
-    return status;
+    return { ...copy, sets, columns, views, collection: copy.collection as ConvertedStatus['collection'] };
   }
 
-  async processStatus(answer: Rec): Promise<void> {
+  /**
+   * Takes one /status answer. Stamps and ids are checked before they are kept or compared:
+   * one that is no text or finite number counts as absent, and a session id that is absent
+   * leaves the session as it is.
+   */
+  async processStatus(answer: WireRecord): Promise<void> {
     const host = this.host;
     const status = SendaloStatusProcessor.convert(answer);
-    this.requestTimeStamp = status.requestTimeStamp;
+    this.requestTimeStamp = stampOf(status.requestTimeStamp);
     this.status = status;
 
-    if (status.sessionID !== this.sessionId) {
-      this.sessionId = status.sessionID;
-      host.emit('server-session-changed', { id: status.sessionID, desc: status.sessionDesc });
+    const sessionId = stampOf(status.sessionID);
+    if (sessionId !== undefined && sessionId !== this.sessionId) {
+      this.sessionId = sessionId;
+      host.emit('server-session-changed', { id: sessionId, desc: status.sessionDesc });
     }
 
     const isCollecting = !!status.collection.isCollecting;
@@ -152,8 +226,9 @@ export class SendaloStatusProcessor {
     // Columns. The value check below looks at the columns kept before this answer.
     const before = this.columns.slice().sort(byPosition);
     const columnEntries = Object.entries(status.columns);
-    if (status.columnListTimeStamp !== this.columnListTimeStamp) {
-      this.columnListTimeStamp = status.columnListTimeStamp;
+    const columnListStamp = stampOf(status.columnListTimeStamp);
+    if (columnListStamp !== this.columnListTimeStamp) {
+      this.columnListTimeStamp = columnListStamp;
       const listed = new Set(columnEntries.map(([, c]) => String(c.apiId)));
       for (const column of this.columns.slice()) {
         if (!listed.has(column.apiId)) {
@@ -162,7 +237,7 @@ export class SendaloStatusProcessor {
           column.release();
         }
       }
-      const setOf = (c: Rec) => Object.values(setEntries).find((s) => s.id === c.setId);
+      const setOf = (c: ColumnEntry) => Object.values(setEntries).find((s) => s.id === c.setId);
       // A column whose data set is not listed yet waits for a later answer; polling goes on.
       const orphans = columnEntries.filter(([, c]) => !setOf(c));
       if (orphans.length) {
@@ -187,7 +262,8 @@ export class SendaloStatusProcessor {
       }
     }
 
-    if (status.viewListTimeStamp !== this.viewListTimeStamp) this.processViews(status.viewListTimeStamp, status.views);
+    const viewListStamp = stampOf(status.viewListTimeStamp);
+    if (viewListStamp !== this.viewListTimeStamp) this.processViews(viewListStamp, status.views);
 
     // Live values and values.
     const fetches: Promise<void>[] = [];
@@ -195,9 +271,13 @@ export class SendaloStatusProcessor {
       if (!this.columns.includes(column)) continue;
       const entry = columnEntries.find(([, c]) => String(c.apiId) === column.apiId)?.[1];
       if (!entry) continue;
-      if (entry.liveValueTimeStamp !== column.liveValueTimeStamp) host.emit('column-live-value-changed', column, column.liveValue);
-      if (entry.valuesTimeStamp !== column.valuesTimeStamp || entry.valueCount !== column.valueCount) {
-        const expected = entry.valueCount;
+      // An absent stamp or count tells nothing: it neither announces, fetches nor is kept.
+      const liveStamp = timeOf(entry.liveValueTimeStamp);
+      const valuesStamp = stampOf(entry.valuesTimeStamp);
+      const count = countOf(entry.valueCount);
+      if (liveStamp !== undefined && liveStamp !== column.liveValueTimeStamp) host.emit('column-live-value-changed', column, column.liveValue);
+      if ((valuesStamp !== undefined && valuesStamp !== column.valuesTimeStamp) || (count !== undefined && count !== column.valueCount)) {
+        const expected = count;
         fetches.push(host.fetchColumnValues(column.apiId).then((values) => {
           const problem = remoteValuesProblem(values, expected);
           if (problem) {
@@ -210,9 +290,9 @@ export class SendaloStatusProcessor {
           column.update({ values: clean, updatedRows: clean.map((_, i) => i) });
         }));
       }
-      column.liveValueTimeStamp = entry.liveValueTimeStamp as number;
-      column.valuesTimeStamp = entry.valuesTimeStamp as number;
-      column.valueCount = entry.valueCount as number;
+      if (liveStamp !== undefined) column.liveValueTimeStamp = liveStamp;
+      if (valuesStamp !== undefined) column.valuesTimeStamp = valuesStamp;
+      if (count !== undefined) column.valueCount = count;
     }
     await Promise.all(fetches);
   }
@@ -222,7 +302,7 @@ export class SendaloStatusProcessor {
     if (this.status) this.processViews(this.viewListTimeStamp, this.status.views);
   }
 
-  processViews(stamp: unknown, views: Record<string, Rec>): void {
+  processViews(stamp: Stamp | undefined, views: Record<string, ViewEntry>): void {
     const host = this.host;
     const entries = Object.values(views ?? {});
     const listed = new Set(entries.map((v) => String(v.apiId)));

@@ -4,7 +4,7 @@
 // answered as results carrying an errorCode, never as JSON-RPC errors.
 
 import type { AnalysisAnswer, CurveFitResult, FftSpectrum, ParsedEquationResult, ResultOf } from '../../common/protocol.ts';
-import { type MethodTable } from '../contracts.ts';
+import { methodTable } from '../contracts.ts';
 import { AnalysisError, AnalysisFailure, CurveFitType } from './codes.ts';
 import { EquationModel, parseEquation, type FitModel, type ParsedEquation } from './equation.ts';
 import { BUILTIN_PARAM_COUNT, builtinModel, fitCurve } from './fits.ts';
@@ -172,8 +172,8 @@ export class AnalysisService {
     }
   }
 
-  methods(): MethodTable {
-    return {
+  methods() {
+    return methodTable({
       'kora:compute-curve-fit': { handler: (p) => this.computeCurveFit(p), validate: needRecord },
       'kora:calc-fit-values': { handler: (p) => this.calcFitValues(p), validate: needRecord },
       'kora:parse-equation': { handler: (p) => this.parse(p) },
@@ -198,11 +198,11 @@ export class AnalysisService {
       'kora:compute-fft': { handler: (p) => this.computeFFT(p), validate: needRecord },
       'kora:compute-histogram': { handler: (p) => this.computeHistogram(p), validate: needRecord },
       'get-calc-column-functions': { handler: () => calcFunctionDescriptors() },
-    };
+    });
   }
 }
 
 /** The analysis area's method table, over a fresh service unless one is given. */
-export function analysisMethods(service: AnalysisService = new AnalysisService()): MethodTable {
+export function analysisMethods(service: AnalysisService = new AnalysisService()) {
   return service.methods();
 }

@@ -1,6 +1,6 @@
 // The data-collection requests as a method table over the collector.
 
-import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
+import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
 import { EXP, def, is, oneOf, optional } from '../params.ts';
 import type { DeviceHub } from '../devices/hub.ts';
 import { SPECTRUM_MODES } from '../sim/sim-settings.ts';
@@ -10,8 +10,8 @@ const EXP_ANY = { experimentId: optional(is.id) };
 
 const COLLECTION_MODES = ['full-spectrum', 'time-based', 'events-with-entry', 'selected-events', 'event-based', 'drop-counting', 'photogate-timing', 'manual'];
 
-export function collectionMethods(collector: Collector, hub: DeviceHub): MethodTable {
-  return {
+export function collectionMethods(collector: Collector, hub: DeviceHub) {
+  return methodTable({
     'set-spectrum-data-mode': def({ ...EXP, mode: oneOf(...SPECTRUM_MODES) }, (p) => {
       collector.setSpectrumMode(p.experimentId, p.mode);
       return null;
@@ -58,5 +58,5 @@ export function collectionMethods(collector: Collector, hub: DeviceHub): MethodT
       return null;
     }),
     'extend-collection-duration': def({ ...EXP, factor: is.number }, (p) => (collector.extendDuration(p.experimentId, p.factor), null)),
-  };
+  });
 }

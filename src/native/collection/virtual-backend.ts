@@ -51,7 +51,7 @@ export class SimulatedBackend {
     this.server.addMethods(documentMethods(this.store));
     const settings = loadSimulationSettings({ fastWarmup: true, ...override }, false);
     this.sim = createSimulation(
-      { store: this.store, notify: (m, p) => this.server.notify(m, p), onClose: () => {} },
+      { store: this.store, notify: (m, ...p) => this.server.notify(m, ...p), onClose: () => {} },
       { clock: this.clock, settings },
     );
     this.server.addMethods(this.sim.methods);

@@ -2,7 +2,7 @@
 // the device hub.
 
 import type { Float64Wire, InitDefaults } from '../../common/protocol.ts';
-import { refuse, type MethodTable } from '../contracts.ts';
+import { refuse, methodTable } from '../contracts.ts';
 import { def, is, optional, listOf, shape } from '../params.ts';
 import { DeviceHub } from './hub.ts';
 
@@ -36,9 +36,9 @@ const ENUMS = {
   DeviceErrorCode: { GENERIC: 1, SENSOR_FAULT: 3, BLE_COMMUNICATION: 7 },
 };
 
-export function nativeModulesMethods(hub: DeviceHub, hooks: NativeModulesHooks): MethodTable {
+export function nativeModulesMethods(hub: DeviceHub, hooks: NativeModulesHooks) {
   let loggingConfig: Record<string, unknown> = {};
-  return {
+  return methodTable({
     init: def(
       { sensorMap: optional(is.record), featureFlags: optional(is.array), firmwareInfo: optional(is.record), appInfo: optional(is.record) },
       (p, ctx) => {
@@ -66,7 +66,7 @@ export function nativeModulesMethods(hub: DeviceHub, hooks: NativeModulesHooks):
       if (!/^https?:\/\//i.test(p.url)) refuse('Only http and https links can be opened');
       return null;
     }),
-  };
+  });
 }
 
 function applyFirmwareInfo(hub: DeviceHub, info: Record<string, unknown>): void {
@@ -79,10 +79,10 @@ function applyFirmwareInfo(hub: DeviceHub, info: Record<string, unknown>): void 
   }
 }
 
-export function deviceManagerMethods(hub: DeviceHub): MethodTable {
+export function deviceManagerMethods(hub: DeviceHub) {
   const dev = { ...EXP_ANY, deviceId: is.id };
   const proc = { ...dev, processId: is.id };
-  return {
+  return methodTable({
     'start-bluetooth-discovery': def(EXP_ANY, () => (hub.startDiscovery(), null)),
     'stop-bluetooth-discovery': def(EXP_ANY, () => (hub.stopDiscovery(), null)),
     'start-trelbox-stream-discovery': def(EXP_ANY, ok),
@@ -131,7 +131,7 @@ export function deviceManagerMethods(hub: DeviceHub): MethodTable {
       for (const d of hub.devices.values()) if (d.connected && !d.unplugged) hub.announceUpdate(d);
       return null;
     }),
-  };
+  });
 }
 
 /** Least-squares line through (voltage, reference) pairs: reference = k0 + k1 · voltage. */
@@ -160,11 +160,11 @@ function linearCoefficients(voltages: ArrayLike<number>, references: ArrayLike<n
   return [my - k1 * mx, k1];
 }
 
-export function sensorWorldMethods(hub: DeviceHub, hooks: { setIgnoreSensors(ignore: boolean): void }): MethodTable {
+export function sensorWorldMethods(hub: DeviceHub, hooks: { setIgnoreSensors(ignore: boolean): void }) {
   const sensor = { ...EXP_ANY, sensorId: is.id };
   const soft2 = { deviceId: is.id };
   const sine = { ...EXP_ANY, sensorTypeId: optional(is.id) };
-  return {
+  return methodTable({
     'sw:ignore-added-sensors': def({ ...EXP_ANY, ignoreSensors: is.boolean }, (p) => (hooks.setIgnoreSensors(p.ignoreSensors), null)),
     'sw:change-sensor-unit': def({ ...EXP_ANY, id: is.id, unit: is.string }, (p) => (hub.changeUnit(p.id, p.unit), null)),
     'set-sensor-selected-wavelength': def({ ...sensor, wavelength: is.number }, (p) => {
@@ -236,7 +236,7 @@ export function sensorWorldMethods(hub: DeviceHub, hooks: { setIgnoreSensors(ign
       hub.requireSoft(p.deviceId).frozenAt = null;
       return null;
     }),
-  };
+  });
 }
 
 /** Float64 params as the server decodes them (`is.float64s`): a Float64Array or a list of numbers/null. */

@@ -1,7 +1,7 @@
 // The simulated instruments as one back-end area: devices, sensors, native modules and
 // data collection share one device hub and one clock.
 
-import type { MethodTable } from '../contracts.ts';
+import type { Notify } from '../../common/protocol.ts';
 import type { DocumentStore } from '../doc/store.ts';
 import { Collector } from '../collection/collector.ts';
 import { collectionMethods } from '../collection/area.ts';
@@ -20,15 +20,21 @@ export interface SimulationOptions {
 
 export interface SimulationBackend {
   readonly store: DocumentStore;
-  notify(method: string, params?: unknown): void;
+  notify: Notify;
   onClose(fn: () => void): void;
 }
+
+/** The requests of the simulated instruments: native modules, devices, sensors and collection. */
+export type SimulationMethods = ReturnType<typeof nativeModulesMethods> &
+  ReturnType<typeof deviceManagerMethods> &
+  ReturnType<typeof sensorWorldMethods> &
+  ReturnType<typeof collectionMethods>;
 
 export interface Simulation {
   hub: DeviceHub;
   collector: Collector;
   clock: Clock;
-  methods: MethodTable;
+  methods: SimulationMethods;
 }
 
 export function createSimulation(backend: SimulationBackend, options: SimulationOptions = {}): Simulation {
@@ -36,7 +42,7 @@ export function createSimulation(backend: SimulationBackend, options: Simulation
   const settings = options.settings ?? loadSimulationSettings(options.override);
   const hub = new DeviceHub(settings, clock, (method, ...params) => backend.notify(method, ...params));
   const collector = new Collector(hub, backend.store);
-  const methods: MethodTable = {
+  const methods = {
     ...nativeModulesMethods(hub, {
       defaults: () => collector.defaults(),
       shutdown: () => {
@@ -57,5 +63,5 @@ export function createSimulation(backend: SimulationBackend, options: Simulation
 
 /** The area line for the back end's registry. */
 export function simulationArea(options: SimulationOptions = {}) {
-  return (backend: SimulationBackend): MethodTable => createSimulation(backend, options).methods;
+  return (backend: SimulationBackend): SimulationMethods => createSimulation(backend, options).methods;
 }

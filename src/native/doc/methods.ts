@@ -2,7 +2,7 @@
 // values and rows, graphs and stored analyses, annotations, data marks, manual fits,
 // meters and the object store, document settings, export and import.
 
-import { BackendError, RPC_APP_ERROR, type MethodTable } from '../contracts.ts';
+import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
 import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
 import { EXP, def, is, listOf, oneOf, optional, params, toInt, type Check, type MemberChecks } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
@@ -37,7 +37,7 @@ const COLUMN_COMMON: Record<string, Check> = {
   errorBarValue: optional(is.number),
 };
 
-export function documentMethods(store: DocumentStore): MethodTable {
+export function documentMethods(store: DocumentStore) {
   const expOf = (p: { experimentId: unknown }): Experiment => store.require(p.experimentId);
   /** Stores a record in a map and bumps the age only when the stored content changed. */
   const putRecord = (e: Experiment, map: Map<number, JsonRecord>, id: number, rec: JsonRecord): void => {
@@ -114,7 +114,7 @@ export function documentMethods(store: DocumentStore): MethodTable {
     return { groupId: g.id };
   };
 
-  const table: MethodTable = {
+  const table = methodTable({
     // ---- experiments and sessions -------------------------------------------------------
     'create-experiment': {
       handler: () => {
@@ -767,14 +767,16 @@ export function documentMethods(store: DocumentStore): MethodTable {
     'add-aux-graph': def(null, () => null),
     'update-aux-graph': def(null, () => null),
     'delete-aux-graph': def(null, () => null),
-  };
+  });
 
   // The short meter names some callers use.
-  const addMeter = table['udm:add-meter']!;
-  const removeMeter = table['udm:remove-meter']!;
-  table['add-meter'] = { handler: (p, ctx) => addMeter.handler(p, ctx), validate: addMeter.validate };
-  table['remove-meter'] = { handler: (p, ctx) => removeMeter.handler(p, ctx), validate: removeMeter.validate };
-  return table;
+  const addMeter = table['udm:add-meter'];
+  const removeMeter = table['udm:remove-meter'];
+  return methodTable({
+    ...table,
+    'add-meter': { handler: (p, ctx) => addMeter.handler(p, ctx), validate: addMeter.validate },
+    'remove-meter': { handler: (p, ctx) => removeMeter.handler(p, ctx), validate: removeMeter.validate },
+  });
 }
 
 function normaliseConstantName(name: string): string {

@@ -4,7 +4,7 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
-import { EventBinder } from '../../foundation/event-binder.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { isFeatureEnabled } from '../../foundation/flags/feature-flags.ts';
@@ -14,13 +14,54 @@ import '../../widgets/datalist/kor-ui-datalist.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
 import { ExpressionParser, CalcExpressionOptions, type CalcFunction } from '../../dataworld/expression/index.ts';
 import { DataType, ErrorBarType } from '../../dataworld/records/data-types.ts';
+import type { DataColumnGroup } from '../../dataworld/records/index.ts';
+import type { DataWorld } from '../../dataworld/service/data-world.ts';
+import type { DataAnalysis } from '../../analysis/data-analysis.ts';
+import type { ToastService } from '../../app-frame/toasts/toast-service.ts';
 import { looseEqual, refreshPrecisionView, type PrecisionType } from './precision.ts';
 import {
   KIND_PARTS, COMPLETION_PATTERN, addDefaults, columnNameHint, addSourceGroups, calcSaveFields, editDefaults, editSourceGroups,
   expressionForKind, type CalcExpression, type CalcSourceGroup, type GroupLike, type KindPart,
 } from './calc-model.ts';
 
-type Rec = Record<string, any>;
+/** The precision a sensor proposes for one of its units. */
+interface UnitPrecisionLike {
+  precision: number;
+  useSigFigs: boolean;
+  useSciNotation: boolean;
+}
+
+/** What the form reads of the source column's sensor. */
+interface FormSensor {
+  readonly availableUnits: readonly string[];
+  getPrecisionForUnit(unit: string): UnitPrecisionLike | undefined;
+}
+
+/** The sensor lookup the form makes. */
+interface FormSensorWorld {
+  getSensorById(id: number): FormSensor | undefined;
+}
+
+/** The precision the form saves with a column group. */
+interface SavedPrecision {
+  precision: number;
+  useSigFigs: boolean;
+  useSciNotation: boolean;
+  automatic?: boolean;
+}
+
+/** The error-bar fields the form saves with a column group. */
+interface ErrorBarFields {
+  errorBarColumnId: string;
+  errorBarType: number;
+  errorBarValue: number;
+}
+
+/** The numbers of a histogram, where the answer holds them. */
+function histogramLists(result: unknown): { bins: unknown[]; counts: unknown[] } {
+  const r = (typeof result === 'object' && result !== null ? result : {}) as { bins?: unknown; counts?: unknown };
+  return { bins: Array.isArray(r.bins) ? r.bins : [], counts: Array.isArray(r.counts) ? r.counts : [] };
+}
 
 /** Loads the picker of calculated-column kinds; replaced where the analysis area is absent. */
 export let loadCalcFunctions: () => Promise<unknown> = () => import('../../analysis/kor-core-calc-functions.ts');
@@ -111,17 +152,18 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
 
   readonly calcExpressionOptions = CalcExpressionOptions;
 
-  $dataWorld!: Rec;
-  $sensorWorld: Rec | undefined;
-  $dataAnalysis: Rec | undefined;
-  $toast: Rec | undefined;
-  $dataCollection: Rec | undefined;
+  $dataWorld!: DataWorld;
+  $sensorWorld: FormSensorWorld | undefined;
+  $dataAnalysis: DataAnalysis | undefined;
+  $toast: ToastService | undefined;
+  $dataCollection: unknown;
 
-  private opening!: { columnAction: string; columnType: string; group: Rec | null; sourceColumnId: string };
-  private sensor: Rec | undefined;
+  private opening!: { columnAction: string; columnType: string; group: DataColumnGroup | null; sourceColumnId: string };
+  private sensor: FormSensor | undefined;
   private groupAllowsAuto = false;
   private automaticPrecision = false;
-  private eventBinder = new EventBinder();
+  /** What the form follows while it is connected. */
+  private readonly connection = new DisposableStore();
 
   private get editing(): boolean {
     return this.opening?.columnAction === 'edit';
@@ -131,13 +173,18 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     return this.editing ? this.groupAllowsAuto : this.opening?.columnType === 'manual' || this.opening?.columnType === 'event';
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.showCalcOptions) this.followUserConstants();
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.eventBinder.unbindAll();
+    this.connection.clear();
   }
 
   protected override firstUpdated(): void {
-    this.$dataWorld = this.requestService('dataWorld') as Rec;
+    this.$dataWorld = this.requestService('dataWorld')!;
     this.$sensorWorld = this.requestService('sensorWorld');
     this.$dataAnalysis = this.requestService('dataAnalysis');
     this.$toast = this.requestService('toast');
@@ -147,7 +194,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
 
   private setUp(): void {
     const dw = this.$dataWorld;
-    const group = (dw.getColumnGroupById(this.sourceGroupId) ?? null) as Rec | null;
+    const group = dw.getColumnGroupById(this.sourceGroupId) ?? null;
     let sourceColumnId = String(this.sourceColumnId ?? 0);
     if ((sourceColumnId === '0' || sourceColumnId === '') && group) sourceColumnId = String(group.columns?.[0]?.id ?? '0');
     const sensorId = group?.sensorId;
@@ -167,11 +214,11 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       this.precisionNumber = columnType === 'manual' ? 'Auto' : '3';
       this.precisionType = 'decimal';
     } else if (group) {
-      const column = dw.getColumnById(sourceColumnId) as Rec | null;
+      const column = dw.getColumnById(sourceColumnId);
       this.errorBarColumnGroupId = group.errorBarColumnId !== undefined && group.errorBarColumnId !== null ? String(group.errorBarColumnId) : '';
-      this.errorBarColumnGroups = (dw.getColumnGroups() as Rec[]).map((g) => ({ id: String(g.id), name: g.name }));
+      this.errorBarColumnGroups = dw.getColumnGroups().map((g) => ({ id: String(g.id), name: g.name }));
       this.errorBarType = group.errorBarType ?? ErrorBarType.NONE;
-      this.errorBarValue = group.errorBarType && group.errorBarType !== ErrorBarType.NONE ? String(group.errorBarValue ?? '') : '';
+      this.errorBarValue = group.errorBarType !== ErrorBarType.NONE ? String(group.errorBarValue ?? '') : '';
       this.color = column?.color ?? '';
       this.dataType = column?.dataType ?? DataType.NUMERIC;
       this.symbol = column?.symbol;
@@ -208,14 +255,21 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
 
   // ---- calculated columns --------------------------------------------------------------------
 
-  private setUpCalc(group: Rec | null): void {
+  /** The user's constants as the expression picker lists them, kept up to date while connected. */
+  private followUserConstants(): void {
+    const dw = this.$dataWorld;
+    this.connection.clear();
+    this.userConstantList = dw.getUserConstants?.() ?? [];
+    this.connection.on(dw, 'user-constants-updated', () => {
+      this.userConstantList = dw.getUserConstants?.() ?? [];
+    });
+  }
+
+  private setUpCalc(group: DataColumnGroup | null): void {
     const dw = this.$dataWorld;
     this.showCalcOptions = true;
     this.functionList = ExpressionParser.functionList.filter((f) => !f.hidden);
-    this.userConstantList = dw.getUserConstants?.() ?? [];
-    this.eventBinder.bind(dw, 'user-constants-updated', () => {
-      this.userConstantList = dw.getUserConstants?.() ?? [];
-    });
+    this.followUserConstants();
     const groups = dw.getColumnGroups() as GroupLike[];
     if (!this.editing) {
       this.calcSourceGroups = addSourceGroups(groups);
@@ -323,7 +377,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
 
   // ---- save ----------------------------------------------------------------------------------
 
-  private errorBarFields(): Rec {
+  private errorBarFields(): ErrorBarFields {
     const value = Number(this.errorBarValue);
     return {
       errorBarColumnId: this.errorBarColumnGroupId ?? '',
@@ -345,7 +399,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     const { columnAction, columnType, group, sourceColumnId } = this.opening;
     const editing = columnAction === 'edit';
     const auto = editing ? this.groupAllowsAuto && this.precisionNumber === 'Auto' : this.precisionNumber === 'Auto';
-    const precision: Rec = {
+    const precision: SavedPrecision = {
       precision: auto ? 0 : Number(this.precisionNumber),
       useSigFigs: this.precisionType === 'sigFig',
       useSciNotation: this.scientificNotation,
@@ -377,7 +431,9 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
         }
       } else if (group) {
         const base = { name: this.name, units: this.units, precision, metered: this.metered, ...errorBars };
-        const requests: Array<Promise<unknown> | unknown> = [dw.userSetMeterVisibility?.(group.meterId, this.metered)];
+        // Meters are known by number; a group holding another kind of id has no meter to show or hide.
+        const meterId = group.meterId;
+        const requests: Array<Promise<unknown> | unknown> = [typeof meterId === 'number' ? dw.userSetMeterVisibility(meterId, this.metered) : undefined];
         if (columnType === 'time') requests.push(dw.updateColumnGroup(group.id, base));
         else if (columnType === 'calc') {
           const f = calc();
@@ -407,9 +463,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       // The service takes an x and a y column and a range: the column against itself, every row.
       const id = this.opening.sourceColumnId;
       const all = { min: -Infinity, max: Infinity };
-      const result = (await this.$dataAnalysis?.computeHistogram?.(id, id, 1, 0.5, all)) as Rec | undefined;
-      bins = Array.isArray(result?.bins) ? result.bins : [];
-      counts = Array.isArray(result?.counts) ? result.counts : [];
+      ({ bins, counts } = histogramLists(await this.$dataAnalysis?.computeHistogram(id, id, 1, 0.5, all)));
     } catch (e) {
       console.error('Histogram failed:', e);
     }
@@ -463,7 +517,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   private onUnits(units: string): void {
     this.units = units;
     if (this.editing && this.unitsSelected && this.sensor?.getPrecisionForUnit) {
-      const p = this.sensor.getPrecisionForUnit(units) as Rec | undefined;
+      const p = this.sensor.getPrecisionForUnit(units);
       if (p) {
         this.precisionNumber = String(p.precision);
         this.precisionType = p.useSigFigs ? 'sigFig' : 'decimal';

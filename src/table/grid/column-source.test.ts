@@ -20,7 +20,8 @@ describe('columns from the data world', () => {
     expect(resolver.valueToText(0.1234, gridColumn, false)).toBe(expected);
     expect(resolver.valueToText(0.1234, gridColumn, true)).toBe('0.1234');
     expect(resolver.valueToText(Number.NaN, gridColumn, false)).toBe('');
-    expect([config.context.isRowStruck(2), config.context.isRowStruck(0)]).toEqual([true, false]);
+    const context = config.context!;
+    expect([context.isRowStruck!(2), context.isRowStruck!(0)]).toEqual([true, false]);
   });
 
   it('is read-only for columns that are not editable, and shows text only when allowed', () => {

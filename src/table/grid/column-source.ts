@@ -1,7 +1,7 @@
 // What the grid reads of a column, whatever holds it: the data world's column records or a
 // plain fixture. Turning one into a grid column config keeps the grid free of the records.
 import { readLocaleNumber } from '../../foundation/i18n/translate.ts';
-import type { CellResolverFunctions, CellValue, GridColumnConfig } from './types.ts';
+import type { CellResolverFunctions, CellValue, ColumnContext, GridColumnConfig } from './types.ts';
 
 export interface GridColumnSource {
   id: string | number;
@@ -16,12 +16,10 @@ export interface GridColumnSource {
 }
 
 /** The context record that grid columns built from sources carry. */
-export interface GridColumnContext {
+export interface GridColumnContext extends ColumnContext {
   id: string;
   name: string;
   units: string;
-  format?: (value: CellValue) => string | undefined | null;
-  isRowStruck?: (row: number) => boolean;
 }
 
 export function columnConfigFromSource(source: GridColumnSource): GridColumnConfig {
@@ -50,7 +48,7 @@ export function createNumericCellResolver(options: { alphanumeric?: boolean } = 
   return {
     isEmpty: isEmptyCellValue,
     valueToText(value, column, forEdit) {
-      const format = (column.context as GridColumnContext | undefined)?.format;
+      const format = column.context?.format;
       if (options.alphanumeric && typeof value === 'string') return value;
       if (forEdit || !format) return String(value);
       return format(value) ?? '';

@@ -6,8 +6,8 @@ import {
   addColumnHeaders, appendDataSetHeader, removeAllDataSetHeaders, removeColumnHeader, removeDataSetHeader,
 } from './header-cache.ts';
 import type {
-  CellResolver, CellResolverFunctions, CellValue, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
-  GridColumn, GridColumnConfig, GridDataSet, ParseResult, ResultKind,
+  CellResolver, CellResolverFunctions, CellValue, ColumnContext, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
+  DataSetContext, GridColumn, GridColumnConfig, GridDataSet, ParseResult, ResultKind,
 } from './types.ts';
 import type { InteractionContext } from './interaction.ts';
 
@@ -134,7 +134,7 @@ function checkConfigs(configs: readonly GridColumnConfig[], has: (id: string) =>
 }
 
 export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridColumn {
-  let context = config.context;
+  let context: ColumnContext = config.context ?? {};
   let readonly = Boolean(config.readonly);
   let position = -1;
   let gridPosition = -1;
@@ -244,7 +244,7 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
 }
 
 export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDataSet {
-  let context = config.context;
+  let context: DataSetContext = config.context ?? {};
   let position = -1;
   let gridPosition = -1;
   const columns: KeyedList<string, GridColumn> = createKeyedList();
@@ -263,7 +263,7 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
     id: { get: () => config.id },
     context: {
       get: () => context,
-      set: (next) => {
+      set: (next: DataSetContext) => {
         context = next;
         dataSet[priv].renderContext?.(next);
       },

@@ -27,16 +27,33 @@ export interface CellResolver {
   isEmpty(value: CellValue): boolean;
 }
 
+/**
+ * What a column's owner keeps on it. The grid reads the name (labels), the display format and
+ * the struck rows; the table's header shows the name and units.
+ */
+export interface ColumnContext {
+  id?: string;
+  name?: string;
+  units?: string;
+  format?: (value: CellValue) => string | undefined | null;
+  isRowStruck?: (row: number) => boolean;
+}
+
+/** What a data set's owner keeps on it: the name its header shows. */
+export interface DataSetContext {
+  name?: string;
+}
+
 export interface GridColumnConfig {
   id: string;
-  context?: any;
+  context?: ColumnContext;
   readonly?: boolean;
   values?: readonly CellValue[];
 }
 
 export interface DataSetConfig {
   id: string;
-  context?: any;
+  context?: DataSetContext;
   columns: GridColumnConfig[];
 }
 
@@ -64,7 +81,8 @@ export interface ColumnValues {
   readonly length: number;
 }
 
-export type ContextRenderer = (context: any) => void;
+/** Paints a header from its column's or data set's context. */
+export type ContextRenderer = (context: ColumnContext) => void;
 
 export interface ColumnPrivate {
   values: ColumnValues;
@@ -79,7 +97,8 @@ export interface ColumnPrivate {
 
 export interface GridColumn {
   readonly id: string;
-  context: any;
+  /** The config's context; an empty one when the config gave none. */
+  context: ColumnContext;
   readonly: boolean;
   readonly dataSet: GridDataSet;
   readonly position: number;
@@ -107,7 +126,8 @@ export interface DataSetPrivate {
 export interface GridDataSet {
   (columnId: string): GridColumn | undefined;
   readonly id: string;
-  context: any;
+  /** The config's context; an empty one when the config gave none. */
+  context: DataSetContext;
   readonly columns: GridColumn[];
   readonly colspan: number;
   readonly gridPosition: number;

@@ -4,7 +4,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
-import { displayState } from '../../foundation/display-state.ts';
+import { DisplayStateConsumer } from '../../foundation/display-state.ts';
 import '../dropdown/kor-ui-dropdown.ts';
 import { defineElement } from '../helpers/define.ts';
 
@@ -48,6 +48,8 @@ const jsonList = {
  * Events: "value-changed".
  */
 export class KorUiDatalist extends LitElement {
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
     globalStyles,
     css`
@@ -107,7 +109,7 @@ export class KorUiDatalist extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this._disposeScreen = reaction(() => displayState.screenSize, () => this.requestUpdate());
+    this._disposeScreen = reaction(() => this._display.state.screenSize, () => this.requestUpdate());
   }
 
   override disconnectedCallback(): void {
@@ -117,7 +119,7 @@ export class KorUiDatalist extends LitElement {
   }
 
   protected override render() {
-    const position = displayState.screenSize === 'medium' ? 'top-left' : 'bottom-left';
+    const position = this._display.state.screenSize === 'medium' ? 'top-left' : 'bottom-left';
     const options = this.filteredOptions;
     return html`<kor-ui-dropdown .open=${this.showDatalist} position=${position} @closed=${this._onClosed}>
       <input slot="anchor" id="datalist_input" type="text" .value=${this.value} placeholder=${this.placeholder}

@@ -2,18 +2,21 @@
 // for tests and for running the data world before the devices folder provides them.
 
 import { EventEmitter } from '../../../common/emitter.ts';
-import type { Rec } from '../../../backend/api/base.ts';
-import type { ParamsOf, SpectrumMode } from '../../../common/protocol.ts';
+import type { CollectionParams, ParamsOf, SpectrumMode, WireRecord } from '../../../common/protocol.ts';
 import type { DataCollectionApi } from '../../../backend/api/data-collection-api.ts';
 import type { SensorWorldApi } from '../../../backend/api/sensor-world-api.ts';
 import type { DataCollectionLike, SensorLike, SensorWorldLike } from '../ports.ts';
+import type { SessionConfig } from '../sessions.ts';
+
+/** A sensor record as the sensor notifications carry it. */
+type SensorNotice = WireRecord & { id?: number; uniqueId?: number };
 
 export class StandInDataCollection extends EventEmitter implements DataCollectionLike {
   experimentId = 0;
   mode = '';
   spectrumMode = '';
   private _timeUnits = 's';
-  paramsLookup: Record<string, Rec> = {};
+  paramsLookup: Record<string, CollectionParams> = {};
   readonly requests: { method: string; params: unknown }[] = [];
 
   constructor(readonly api: DataCollectionApi) {
@@ -41,7 +44,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
     return this.log('create-experiment', null, this.api.createExperiment());
   }
 
-  sessionStarting(config: Rec) {
+  sessionStarting(config: SessionConfig & { experimentId: number }) {
     this.experimentId = config.experimentId;
     const rec: ParamsOf<'experiment-starting'> = { experimentId: config.experimentId, empty: config.imported ?? false };
     if (config.initialDataSetName !== undefined) rec.datasetName = config.initialDataSetName;
@@ -80,7 +83,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
     }
   }
 
-  stopMeasurements(options: Rec = {}) {
+  stopMeasurements(options: WireRecord = {}) {
     const rec = { ...options, experimentId: this.experimentId };
     return this.log('stop-measurements', rec, this.api.stopMeasurements(rec));
   }
@@ -92,7 +95,7 @@ export class StandInDataCollection extends EventEmitter implements DataCollectio
     return result;
   }
 
-  setCollectionParams(mode: string, params: Rec = {}, importing = false) {
+  setCollectionParams(mode: string, params: CollectionParams = {}, importing = false) {
     if (mode === 'manual') return undefined;
     if (importing) {
       const previous = { mode: this.mode, params: this.paramsLookup[this.mode] };
@@ -119,9 +122,9 @@ export class StandInSensorWorld extends EventEmitter implements SensorWorldLike 
   constructor(private readonly api: SensorWorldApi | null = null) {
     super();
     // The back end names a sensor by its unique id.
-    const idOf = (record: Rec) => Number(record?.id ?? record?.uniqueId);
-    api?.on('sensor-added', (record: Rec) => this.addSensor({ ...record, id: idOf(record) } as SensorLike));
-    api?.on('sensor-removed', (record: Rec) => this.removeSensor(idOf(record)));
+    const idOf = (record: SensorNotice) => Number(record?.id ?? record?.uniqueId);
+    api?.on('sensor-added', (record: SensorNotice) => this.addSensor({ ...record, id: idOf(record) } as SensorLike));
+    api?.on('sensor-removed', (record: SensorNotice) => this.removeSensor(idOf(record)));
   }
 
   addSensor(sensor: SensorLike): void {
