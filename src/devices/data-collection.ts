@@ -45,8 +45,11 @@ export interface SessionConfig {
   [key: string]: unknown;
 }
 
-/** The "init" record with the page's own members ("hasFirmwareUpdater" defaults to true). */
-export type InitOptions = ParamsOf<'init'> & { hasFirmwareUpdater?: boolean };
+/**
+ * The "init" record with the page's own members ("hasFirmwareUpdater" defaults to true); the
+ * sensor map is the parsed file as the caller holds it.
+ */
+export type InitOptions = Omit<ParamsOf<'init'>, 'sensorMap'> & { sensorMap?: unknown; hasFirmwareUpdater?: boolean };
 
 export interface AppManifestInfo {
   getAppVersion?(): string;
@@ -189,7 +192,8 @@ export class DataCollection extends EventEmitter {
       }
     }
     record.firmwareInfo = firmwareInfo;
-    const answer = await this.nativeModulesAPI.init(record);
+    // The parsed sensor map is a record (the file's top level), sent as it came.
+    const answer = await this.nativeModulesAPI.init(record as ParamsOf<'init'>);
     this._startPoll();
     if (isRecord(answer?.defaults)) {
       this.defaultTimeParams = { ...(answer.defaults.defaultTimeBasedParams ?? {}) };
