@@ -37,8 +37,6 @@ export default tseslint.config(
     // Files whose records are not typed yet; a file leaves this list once they are.
     files: [
       'src/analysis/data-analysis.ts',
-      'src/app/pm-graph.ts',
-      'src/app/pm-graph-state.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

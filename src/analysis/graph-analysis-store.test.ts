@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
-import { ExamineLinkManager } from '../graph/examine-link-manager.ts';
+import { ExamineLinkManager } from '../dataworld/store/examine-link-manager.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from './graph-analysis-store.ts';
 
 function linked(...ids: string[]) {

@@ -5,7 +5,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { cloneDeep } from 'lodash-es';
 import { generateId, type IdMaker } from '../graph/ids.ts';
-import type { ExamineLinkManager } from '../graph/examine-link-manager.ts';
+import type { ExamineLinkManager } from '../dataworld/store/examine-link-manager.ts';
 
 export const AnalysisType = Object.freeze({
   STATISTICS: 'statistics',

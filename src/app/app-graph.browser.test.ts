@@ -5,6 +5,7 @@ import { createAppStore, createPageStores } from '../dataworld/store/app-store.t
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { AppGraphElement } from './pm-graph.ts';
+import type { AppGraphDataWorld } from './pm-graph-state.ts';
 import type { MainContentElement } from './pm-main-content.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
@@ -238,7 +239,7 @@ describe('pm-graph in the document', () => {
     el.id = 'graph_1';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
-    el.dataWorld = w;
+    el.dataWorld = w as AppGraphDataWorld;
     document.body.append(el);
     await el.updateComplete;
     await el.coreGraph.graphInitialized;

@@ -653,6 +653,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
                 .spectrumInfo=${c.spectrumInfo}
                 .dataWorld=${this.svc.dataWorld as never}
                 .layoutStore=${this.svc.layoutStore}
+                .examineLinks=${this.svc.examineLinkManager}
                 .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}
                 .useRightAxis=${c.state.useRightAxis}
                 .colorMode=${this.colorMode}

@@ -14,14 +14,47 @@ import { createTraceColorAllocator, type TraceColorAllocator } from './trace-col
 import { createSelectionAnalysisCalculator, type AnalysisService } from './selection-analysis.ts';
 import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../analysis/graph-analysis-store.ts';
-import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { reaction } from 'mobx';
 import type { InsetCorner } from './inset-placement.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
+import type { GraphDataWorld } from '../graph/core-graph-types.ts';
+import type { ExaminePosition, ExamineSettings } from '../analysis/graph-analysis-store.ts';
+import type { ManualFit } from '../dataworld/records/manual-fit.ts';
+import type { Listener } from '../common/emitter.ts';
+import type { WireRecord } from '../common/protocol.ts';
+import type { StoredEntry } from './analysis-udm-middleware.ts';
+import type { SpectrumInfoInput } from './spectrum-traces.ts';
 
-export type Rec = Record<string, any>;
+/** What the application graph reads of the data world (the page's `DataWorld`); its manual
+ *  fits are the data world's records. */
+export type AppGraphDataWorld = Omit<GraphDataWorld, 'manualFits'> & {
+  once(event: string, handler: Listener): unknown;
+  sessionConfig?: { imported?: boolean } | null;
+  manualFits?: readonly ManualFit[];
+  resetDocumentAge?(): Promise<void>;
+  addManualFit?(graphId: number, baseColumnId: string, yColumnId: string, coefficients: number[]): Promise<ManualFit>;
+  removeManualFit?(fit: ManualFit): Promise<void>;
+};
+
+/** A saved graph of an opened document, as the back end reports it: the graph's own fields
+ *  (read by the core graph) and its stored analyses. */
+export type SavedGraphRecord = WireRecord & {
+  index?: unknown;
+  tangent?: unknown;
+  interpolate?: unknown;
+  curveFits?: StoredEntry[];
+  integrals?: StoredEntry[];
+  statistics?: StoredEntry[];
+  'manual-fits'?: StoredEntry[];
+};
+
+/** The examine pin the overlay and the predictions layer are given. */
+export interface ExaminePin {
+  examinePosition?: ExaminePosition;
+  examineSettings?: ExamineSettings;
+}
 
 export interface PopoverHost {
   presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
@@ -39,8 +72,8 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   protected abstract _resetWrappers(): void;
   protected abstract _cleanUpAnalysis(): void;
 
-  @property({ attribute: false }) dataWorld: Rec | undefined;
-  @property({ attribute: false }) spectrumInfo: Rec | undefined;
+  @property({ attribute: false }) dataWorld: AppGraphDataWorld | undefined;
+  @property({ attribute: false }) spectrumInfo: SpectrumInfoInput | undefined;
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @property({ type: Boolean }) useRightAxis = false;
   @property({ type: Boolean, reflect: true }) readOnly = false;
@@ -60,7 +93,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   @property({ attribute: false }) dataAnalysis: AnalysisService | undefined;
   @state() selectionsById: Record<string, AnalysisSelection> = {};
   @state() selectionsWithData: Record<string, Record<string, unknown>> = {};
-  @state() protected _examinePin: Record<string, unknown> = {};
+  @state() protected _examinePin: ExaminePin = {};
   @state() protected _isCurvefitPopoverOpen = false;
   /** Drawing mode covers the graph with the drawing layer and keeps it from being scrolled away. */
   protected readonly _predictionTransition = {
@@ -68,7 +101,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     close: (graph: HTMLElement) => graph.toggleAttribute('drawing-prediction', false),
   };
   /** The manual fit whose handles are shown. */
-  @state() protected _activeManualFit: Rec | null = null;
+  @state() protected _activeManualFit: ManualFit | null = null;
   /** While the graph-options popover is shown. */
   protected _isGraphOptionsPopoverOpen = false;
   /** The visible traces on the left axis, for the legend. */
@@ -91,12 +124,12 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   private _registrationTicket = 0;
   private _registeredExperiment: number | undefined;
   /** The saved graph of the document being opened, until it is applied; null once applied. */
-  importedGraphState: Rec | null = {};
+  importedGraphState: SavedGraphRecord | null = {};
 
   /** The colour source; the main content replaces it with one shared by all graphs. */
   colorAllocator: TraceColorAllocator | undefined;
   private _unbind: Array<() => void> = [];
-  private _boundWorld: Rec | undefined;
+  private _boundWorld: AppGraphDataWorld | undefined;
   private _unsubscribe: (() => void) | undefined;
 
   private _graphId: string | undefined;
@@ -118,7 +151,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (!this.store.getState().graphs?.[this.graphId]) this.store.dispatch(initGraphState(this.graphId));
     this._subscribe();
     this.dataAnalysis ??= this.requestService('dataAnalysis') as AnalysisService | undefined;
-    if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, examineLinkManager);
+    if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, this.requestService('examineLinkManager'));
     this._watchSelections();
     this._stopMiniGraph?.();
     const display = (this.graphDisplayStore ??= this.requestService('graphDisplayStore') ?? new GraphDisplayStore());
@@ -209,8 +242,8 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     const reanalyse = () => this.scheduleAnalysis();
     const rescale = () => this.scheduleAutoscale();
     for (const [event, fn] of [
-      ['session-started', (config?: Rec) => void this.onSessionStarted(config)],
-      ['imported-graph-state-ready', (record?: Rec) => this.onImportedGraphStateReady(record)],
+      ['session-started', (config?: { imported?: boolean }) => void this.onSessionStarted(config)],
+      ['imported-graph-state-ready', (record?: SavedGraphRecord) => this.onImportedGraphStateReady(record)],
       ['session-ended', reset],
       ['column-values-changed', rescale],
       ['column-values-changed', reanalyse],
@@ -221,28 +254,29 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     }
     const g = this.coreGraph;
     if (g) {
-      g.dataWorld = dw as never;
+      // The core graph reads the manual fits as plain records.
+      g.dataWorld = dw as GraphDataWorld;
       if (!this.colorAllocator) this.colorAllocator = createTraceColorAllocator([g]);
     }
     if (dw.experimentId && !dw.sessionClosing) void this.registerWithDocument();
   }
 
   /** A saved graph of the document being opened is kept when its index is this graph's. */
-  onImportedGraphStateReady(record?: Rec): void {
+  onImportedGraphStateReady(record?: SavedGraphRecord): void {
     if (!record || typeof record !== 'object') return;
     const index = Number(this.graphId.split('_')[1]);
     if (Number.isFinite(index) && Number(record.index) === index) this.importedGraphState = record;
   }
 
   /** The saved graph to apply for this session, when it was opened from a document that has one. */
-  private _savedState(config?: Rec): Rec | undefined {
+  private _savedState(config?: { imported?: boolean }): SavedGraphRecord | undefined {
     const saved = this.importedGraphState;
     const imported = !!(config?.imported ?? this.dataWorld?.sessionConfig?.imported);
     return imported && saved && Object.keys(saved).length ? saved : undefined;
   }
 
   /** A new session registers the graph (the application lays it out); an opened one applies its saved graph instead. */
-  async onSessionStarted(config?: Rec): Promise<void> {
+  async onSessionStarted(config?: { imported?: boolean }): Promise<void> {
     const saved = this._savedState(config);
     if (saved) {
       await this.applyImportedState(saved);
@@ -258,7 +292,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
    * Takes the saved id, layout and analysis of an opened document's graph: the graph stays
    * registered with that document, so later changes are stored in it.
    */
-  async applyImportedState(saved: Rec): Promise<void> {
+  async applyImportedState(saved: SavedGraphRecord): Promise<void> {
     const dw = this.dataWorld;
     if (!dw || this.readOnly) return;
     const ticket = this._registrationTicket;
@@ -277,7 +311,8 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     for (const type of ['keydown', 'pointerdown']) window.addEventListener(type, input, true);
     try {
       await g.graphInitialized;
-      await g.applyImportedGraphState(saved);
+      // The core graph reads its own fields of the saved record.
+      await g.applyImportedGraphState(saved as Parameters<CoreGraph['applyImportedGraphState']>[0]);
       await this.updateComplete;
       await g.updateComplete;
       if (ticket !== this._registrationTicket) return;
@@ -305,6 +340,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
 
   protected _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
     const store = this.analysisStore!;
+    // The sync reads the data world's analysis calls and columns through its own narrow view.
     this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields as never));
     return this._sync;
   }
@@ -374,9 +410,10 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
    * instead of growing with the data; a continuous run, or another base, follows the data.
    */
   protected _withRunSpan(updates: Record<string, { min: number; max: number }>): Record<string, { min: number; max: number }> {
-    const dc = this.requestService('dataCollection') as { mode?: string; timeBasedParams?: Rec } | undefined;
+    const dc = this.requestService('dataCollection') as { mode?: string; timeBasedParams?: Record<string, unknown> } | undefined;
     const params = dc?.timeBasedParams ?? {};
-    const base = this.dataWorld?.getColumnById?.(this.graph?.baseColumnId);
+    const baseId = this.graph?.baseColumnId;
+    const base = baseId !== undefined ? this.dataWorld?.getColumnById?.(baseId) : undefined;
     const seconds = Number(params.duration);
     if (!updates.baseRange || !this.dataWorld?.isCollecting || dc?.mode !== 'time-based' || params.continuous || base?.type !== 'time' || !(seconds > 0)) {
       return updates;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createPageStores } from '../dataworld/store/app-store.ts';
-import { examineLinkManager } from '../graph/examine-link-manager.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import type { MainContentElement } from './pm-main-content.ts';
@@ -33,10 +32,11 @@ function spectrumWorld(): FixtureWorld & Record<string, any> {
 }
 
 async function mountContent(height: number, panes: Partial<Record<'graph_1' | 'graph_2' | 'graph_3' | 'table' | 'meter', boolean>>) {
-  const { appStore, layoutStore } = createPageStores();
+  const { appStore, layoutStore, examineLinkManager } = createPageStores();
   layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false, ...panes });
   const el = document.createElement('pm-main-content') as MainContentElement;
   el.layoutStore = layoutStore;
+  el.examineLinks = examineLinkManager;
   el.style.cssText = `display:flex; inline-size: 900px; block-size: ${height}px;`;
   el.dataWorld = spectrumWorld();
   const support: boolean[] = [];
@@ -47,7 +47,7 @@ async function mountContent(height: number, panes: Partial<Record<'graph_1' | 'g
   document.body.append(host);
   await el.updateComplete;
   await frames(6);
-  return { el, support, layoutStore };
+  return { el, support, layoutStore, examineLinkManager };
 }
 
 afterEach(() => {
@@ -76,7 +76,7 @@ describe('pm-main-content', () => {
 
   it('links the first graph\'s examine pin and the table row both ways', async () => {
     await page.viewport(1000, 800);
-    const { el } = await mountContent(700, { table: true });
+    const { el, examineLinkManager } = await mountContent(700, { table: true });
     startLaidOutSession(el.dataWorld as never, el.appGraphs);
     await frames(20);
     const g1 = el.appGraphs[0];

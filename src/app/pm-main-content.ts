@@ -5,7 +5,7 @@ import { property, state } from 'lit/decorators.js';
 import type { SpectrumInfo } from './controller-contracts.ts';
 import { autorun, reaction } from 'mobx';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
-import { examineLinkManager } from '../graph/examine-link-manager.ts';
+import { ExamineLinkManager } from '../dataworld/store/examine-link-manager.ts';
 import { graphSizeSupport, pinForRow, tableIndexFor, type LinkGraph, type PinPosition } from './examine-table-link.ts';
 import type { LayoutStore } from '../dataworld/store/layout-store.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confirmations.ts';
@@ -72,6 +72,8 @@ export class MainContentElement extends LitElement {
   @property({ type: Boolean }) isCollecting = false;
   /** The page's pane flags, which the content follows. */
   @property({ attribute: false }) layoutStore: LayoutStore | undefined;
+  /** The page's examine links, which the graphs' analysis stores join; a content on its own makes its own. */
+  @property({ attribute: false }) examineLinks: ExamineLinkManager | undefined;
   @state() panes = { graph_1: true, graph_2: false, graph_3: false, table: false, meter: false };
   /** The table row that follows the first graph's examine pin (−1: none). */
   @state() tableExamineIndex = -1;
@@ -82,12 +84,22 @@ export class MainContentElement extends LitElement {
   private _graphsHeight = 0;
   private _unbindWorld: Array<() => void> = [];
 
-  /** One analysis store per graph, each registered with the examine link manager. */
-  readonly analysisStores: Record<'graph_1' | 'graph_2' | 'graph_3', GraphAnalysisStore> = {
-    graph_1: new GraphAnalysisStore('graph_1', examineLinkManager),
-    graph_2: new GraphAnalysisStore('graph_2', examineLinkManager),
-    graph_3: new GraphAnalysisStore('graph_3', examineLinkManager),
-  };
+  private _ownLinks: ExamineLinkManager | undefined;
+  private _analysisStores: Record<'graph_1' | 'graph_2' | 'graph_3', GraphAnalysisStore> | undefined;
+
+  private get _links(): ExamineLinkManager {
+    return this.examineLinks ?? (this._ownLinks ??= new ExamineLinkManager());
+  }
+
+  /** One analysis store per graph, each registered with the examine link manager at first use. */
+  get analysisStores(): Record<'graph_1' | 'graph_2' | 'graph_3', GraphAnalysisStore> {
+    const links = this._links;
+    return (this._analysisStores ??= {
+      graph_1: new GraphAnalysisStore('graph_1', links),
+      graph_2: new GraphAnalysisStore('graph_2', links),
+      graph_3: new GraphAnalysisStore('graph_3', links),
+    });
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -123,14 +135,14 @@ export class MainContentElement extends LitElement {
   }
 
   private get _pin(): PinPosition | undefined {
-    return examineLinkManager.examinePositions.get('graph_1') as PinPosition | undefined;
+    return this._links.examinePositions.get('graph_1') as PinPosition | undefined;
   }
 
   // Examine pin → table row.
   private _watchExamine(): void {
     this._stopExamine?.();
     this._stopExamine = reaction(
-      () => examineLinkManager.examinePositions.get('graph_1'),
+      () => this._links.examinePositions.get('graph_1'),
       () => (this.tableExamineIndex = tableIndexFor(this._firstGraph, this._pin, this.tableExamineIndex)),
       { fireImmediately: true },
     );
@@ -160,7 +172,7 @@ export class MainContentElement extends LitElement {
       const table = this.shadowRoot?.querySelector('kor-core-table') as { scrollToColumn?: (id: unknown) => void } | null;
       if (first) table?.scrollToColumn?.(first.id);
     };
-    const ended = () => examineLinkManager.resetLinks();
+    const ended = () => this._links.resetLinks();
     for (const [event, fn] of [['session-started', started], ['session-ended', ended]] as const) {
       dw.on(event, fn);
       this._unbindWorld.push(() => dw.off?.(event, fn));

@@ -8,7 +8,7 @@ import { reaction } from 'mobx';
 import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spectrum-traces.ts';
 import { liveSpectrumContext, type LiveSpectrumFeed, type LivePairs } from './live-spectrum.ts';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
-import { examineLinkManager } from '../graph/examine-link-manager.ts';
+import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import type { GraphInstance } from '../graph/graph-instance.ts';
 import '../graph/index.ts';
@@ -34,7 +34,7 @@ function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[numbe
  * Set as properties only: `spectrumInfo`, `wavelengths`.
  * Events: "wavelength-changed".
  */
-export class SpectrumGraphElement extends LitElement {
+export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
       display: block;
@@ -60,8 +60,8 @@ export class SpectrumGraphElement extends LitElement {
   @state() private _pin: Record<string, unknown> = {};
   @query('kor-core-graph') coreGraph!: CoreGraph;
 
-  /** This graph's own examine state, registered with the examine link manager. */
-  readonly analysisStore: GraphAnalysisStore;
+  /** This graph's own examine state, registered with the page's examine link manager when the graph first connects. */
+  analysisStore!: GraphAnalysisStore;
   private _plot: SpectrumPlot = spectrumPlot(null);
   /** Kept between renders, so that a new spectrum hands the analysis overlay nothing new. */
   private _examinePoints: Array<[number]> = [];
@@ -77,8 +77,6 @@ export class SpectrumGraphElement extends LitElement {
 
   constructor() {
     super();
-    this.analysisStore = new GraphAnalysisStore(`spectrum-graph-${this._index}`, examineLinkManager);
-    this.analysisStore.updateExaminePosition({ xPosition: 400, closestXPt: 400 });
     new ContextConsumer(this, { context: liveSpectrumContext, subscribe: true, callback: (feed) => this._follow(feed) });
   }
 
@@ -94,6 +92,10 @@ export class SpectrumGraphElement extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.id) this.id = `spectrum-graph-${this._index}`;
+    if (!this.analysisStore) {
+      this.analysisStore = new GraphAnalysisStore(`spectrum-graph-${this._index}`, this.requestService('examineLinkManager'));
+      this.analysisStore.updateExaminePosition({ xPosition: 400, closestXPt: 400 });
+    }
     const store = this.analysisStore;
     this._stopPin = reaction(
       () => [store.examinePosition, store.examineSettings] as const,

@@ -41,7 +41,6 @@ type PrecisionRecord = {
   useSigFigs?: boolean;
   useSciNotation?: boolean;
   automatic?: boolean;
-  [key: string]: unknown;
 };
 
 type ColumnCommon = Exp & {
@@ -60,7 +59,6 @@ type ColumnCommon = Exp & {
 export type CalcCustomEq = {
   equStr: string;
   parsed: { expr: unknown } | null;
-  [key: string]: unknown;
 };
 
 /** One column's values in "dw:stream-to-columns". */
@@ -86,7 +84,84 @@ type TracesParams = Exp & {
 };
 
 /** A stored analysis (curve fit, integral, statistics) of a graph, under its own id member. */
-type StoredAnalysisParams<K extends string> = Exp & { graphId: Id; baseColumnId?: Id; traceColumnId?: Id } & { [key in K]?: Id | null } & WireRecord;
+type StoredAnalysisParams<K extends string> = Exp & {
+  graphId: Id;
+  baseColumnId?: Id;
+  traceColumnId?: Id;
+  xMin?: number;
+  xMax?: number;
+  /** Curve fits: the fit and its results. */
+  fitType?: number;
+  coeffs?: Array<number | null>;
+  rmse?: number | null;
+  correlation?: number | null;
+  showUncertainty?: boolean;
+} & { [key in K]?: Id | null };
+
+/** Where an annotation or a data mark shows on one graph (thousandths of the layer; -1 = not placed). */
+export type GraphAppearanceRecord = {
+  graphId?: Id;
+  isShown?: boolean;
+  isCollapsed?: boolean;
+  position?: { x: number; y: number };
+};
+
+/** The cells an annotation points at. */
+export type AnnotationTarget = {
+  columnId?: Id;
+  pointIndex?: number | null;
+  rangeStartIndex?: number | null;
+  rangeEndIndex?: number | null;
+};
+
+/** An annotation as the document stores it. */
+export type AnnotationRecord = {
+  id?: Id;
+  text?: string;
+  type?: 'freeform' | 'point' | 'range';
+  appearanceInfo?: GraphAppearanceRecord[];
+  targetRecords?: AnnotationTarget[];
+};
+
+/** A data mark as the document stores it. */
+export type DataMarkRecord = {
+  id?: Id;
+  dataSetId?: Id;
+  rowIndex?: number;
+  type?: 'collected' | 'user-tagged';
+  text?: string;
+  appearanceInfo?: GraphAppearanceRecord[];
+};
+
+/** A meter's visibility: its default and the user's override. */
+export type MeterVisibility = { default: boolean; override: 'none' | 'shown' | 'hidden' };
+
+/** A meter as the document stores it. */
+export type MeterRecord = {
+  id?: Id;
+  columnId?: Id;
+  /** The sensor the meter follows, and the auto id that matches it again after a reconnect. */
+  sensorId?: Id;
+  sensorMatchAutoId?: Id;
+  meterVisibility?: MeterVisibility;
+  barVisibility?: MeterVisibility;
+  size?: 'small' | 'medium' | 'large';
+  /** The sensor the meter reads; the page may carry more of the sensor's info here. */
+  sensorInfo?: { autoId?: number; name?: string; id?: Id; [key: string]: unknown };
+  position?: Id | null;
+};
+
+/** Which panes a document shows. */
+export type LayoutFlags = {
+  graph_1?: boolean;
+  graph_2?: boolean;
+  graph_3?: boolean;
+  table?: boolean;
+  meter?: boolean;
+  video?: boolean;
+  notes?: boolean;
+  configurator?: boolean;
+};
 
 /** Curve-fit answers carry an errorCode (`AnalysisError`) instead of a JSON-RPC error. */
 export interface AnalysisAnswer {
@@ -207,10 +282,10 @@ export interface Methods {
   >;
   import: Req<{ path?: string; format?: string; content: string; subset?: unknown }, { experimentId: number; params: ImportedSessionParams }>;
   'import-tr-remote-retrieve-file': Req<{ deviceId: Id; deleteAfter?: boolean }, { experimentId: number; mode: string }>;
-  'document-meta-data': Req<ExpOpen>;
+  'document-meta-data': Req<Exp & { path?: string; format?: string; content?: string }>;
   'check-recovery-file': Req<Exp>;
   'sendalo-source': Req<Exp & { sourceId?: unknown }, { attributes?: { sourceId: unknown; name: string; uri: string } }>;
-  'sparkline-for-column': Req<ExpOpen>;
+  'sparkline-for-column': Req<Exp & { baseColId: Id; traceColId: Id; pixelWidth: number }>;
   'set-block-info': Req<Exp & { blockInfo: unknown }>;
   'get-block-info': Req<Exp, { blockInfo: unknown }>;
   'set-notes-state': Req<Exp & { text?: string; visible?: boolean }>;
@@ -266,18 +341,20 @@ export interface Methods {
   'remove-graph-integral': Req<Exp & { integralId: Id }>;
   'add-graph-stats': Req<StoredAnalysisParams<'statsId'>, { statsId: number }>;
   'remove-graph-stats': Req<Exp & { statsId: Id }>;
-  'add-or-change-graph-peak-integral': Req<ExpOpen>;
-  'remove-graph-peak-integral': Req<ExpOpen>;
+  'add-or-change-graph-peak-integral': Req<
+    Exp & { graphId?: Id; integralId?: Id; baseColumnId?: Id; traceColumnId?: Id; leftmostId?: Id; rightmostId?: Id }
+  >;
+  'remove-graph-peak-integral': Req<Exp & { integralId: Id }>;
   'set-infoxbox-info': Req<Exp & { id: Id; infoBox?: WireRecord; showUncertainty?: boolean }>;
 
   // ---- annotations, data marks, manual fits -------------------------------------------------
-  'fetch-graph-annotations': Req<Exp, WireRecord[]>;
-  'add-graph-annotation': Req<ExpOpen & { graphId?: Id; annotationId?: Id }, number>;
-  'update-graph-annotation': Req<ExpOpen & { id: Id }>;
+  'fetch-graph-annotations': Req<Exp, AnnotationRecord[]>;
+  'add-graph-annotation': Req<Exp & AnnotationRecord & { graphId?: Id; annotationId?: Id }, number>;
+  'update-graph-annotation': Req<Exp & AnnotationRecord & { id: Id }>;
   'remove-graph-annotation': Req<Exp & { annotationId: Id }>;
-  'fetch-all-datamarks': Req<Exp, WireRecord[]>;
-  'add-datamark': Req<ExpOpen & { dataSetId: Id; rowIndex: number }, number>;
-  'update-datamark': Req<ExpOpen & { id: Id }>;
+  'fetch-all-datamarks': Req<Exp, DataMarkRecord[]>;
+  'add-datamark': Req<Exp & DataMarkRecord & { dataSetId: Id; rowIndex: number }, number>;
+  'update-datamark': Req<Exp & DataMarkRecord & { id: Id }>;
   'remove-datamark': Req<Exp & { id: Id }>;
   'get-all-manual-fits': Req<Exp, WireRecord[]>;
   'add-manual-fit': Req<ExpOpen, number>;
@@ -286,11 +363,11 @@ export interface Methods {
   'remove-manual-fit': Req<Exp & { id: Id }>;
 
   // ---- meters and the object store ----------------------------------------------------------
-  'udm:add-meter': Req<ExpOpen & { id?: Id; columnId?: Id }, number>;
-  'udm:get-meter': Req<Exp & { id: Id }, WireRecord>;
-  'udm:update-meter': Req<ExpOpen & { id: Id }>;
+  'udm:add-meter': Req<Exp & MeterRecord, number>;
+  'udm:get-meter': Req<Exp & { id: Id }, MeterRecord>;
+  'udm:update-meter': Req<Exp & MeterRecord & { id: Id }>;
   'udm:remove-meter': Req<Exp & { id: Id }>;
-  'udm:get-all-meters': Req<Exp, WireRecord[]>;
+  'udm:get-all-meters': Req<Exp, MeterRecord[]>;
   /** The short meter names some callers use. */
   'add-meter': Methods['udm:add-meter'];
   'remove-meter': Methods['udm:remove-meter'];
@@ -298,14 +375,15 @@ export interface Methods {
   'udm:get-block-info': Req<Exp & { blockId: Id }, { info: string }>;
   'udm:set-block-info': Req<Exp & { blockId: Id; info: string }>;
   'udm:remove-block-info': Req<Exp & { blockId: Id }>;
+  // The object store keeps records of any type as they come (measurement tools: {type, x1, y1, …}).
   'udm:fetch-objects': Req<Exp & { objectType: string }, WireRecord[]>;
   'udm:add-object': Req<ExpOpen & { objectType: string }, number>;
   'udm:update-object': Req<ExpOpen & { id: Id }>;
   'udm:remove-object': Req<Exp & { id: Id }>;
 
   // ---- document settings, constants, custom fits --------------------------------------------
-  'get-layout-flags': Req<Exp, Record<string, unknown>>;
-  'set-layout-flags': Req<ExpOpen>;
+  'get-layout-flags': Req<Exp, LayoutFlags>;
+  'set-layout-flags': Req<Exp & LayoutFlags>;
   'get-data-collection-disabled': Req<Exp, boolean>;
   'set-data-collection-disabled': Req<Exp & { dataCollectionDisabled: boolean }>;
   'get-derivative-points': Req<Exp, number>;
@@ -413,7 +491,7 @@ export interface Methods {
   'set-collection-params': Req<Exp & { mode: string; params?: CollectionParams | null }>;
   'set-collection-mode': Req<Exp & { mode: string }>;
   'start-measurements': Req<Exp & { duration?: number }>;
-  'stop-measurements': Req<ExpOpen>;
+  'stop-measurements': Req<Exp>;
   'keep-event': Req<Exp & { timestamp?: number; accumulate?: number; average?: boolean }>;
   'keep-cancel': Req<Exp>;
   '-poll-devices': Req<ExpAny>;

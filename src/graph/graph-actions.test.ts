@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
+import { ExamineLinkManager } from '../dataworld/store/examine-link-manager.ts';
 import {
   addAxisColumnId, applyAutomaticRanges, applyUserRanges, changeAxisScalingMode, changeGraphBaseColumnId,
-  changeGraphOptions, examineLinkManager, importGraphAnnotations, isDataMarkOnTrace, removeAxisColumnId,
+  changeGraphOptions, importGraphAnnotations, isDataMarkOnTrace, removeAxisColumnId,
   removeGraphAnnotations, replaceCalcDependentGroups, setLegendVisible, ScalingMode,
 } from './graph-actions.ts';
 
-function store() {
-  const s = createAppStore({}, [], undefined, { isPaneOpen: () => true });
+function store(examineLinks = new ExamineLinkManager()) {
+  const s = createAppStore({}, [], undefined, { isPaneOpen: () => true, examineLinks });
   s.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']));
   return s;
 }
@@ -44,7 +45,8 @@ describe('range thunks and scaling modes', () => {
   });
 
   it('a manual base axis unlinks graphs that share a base column', () => {
-    const s = store();
+    const examineLinkManager = new ExamineLinkManager();
+    const s = store(examineLinkManager);
     s.dispatch(changeGraphBaseColumnId('graph_1', '4'));
     s.dispatch(changeGraphBaseColumnId('graph_2', '4'));
     expect([...examineLinkManager.examineLinks]).toEqual(['graph_1', 'graph_2']);

@@ -1,7 +1,6 @@
 // Graph-slice vocabulary: the store's action types, creators and thunks, with the
-// scaling enumerations. Loading this module connects the page's examine link manager.
+// scaling enumerations.
 
-import { examineLinkManager, relinkExamineForSharedBase } from './examine-link-manager.ts';
 import {
   GraphActionType,
   adjustRangesForScalingModes,
@@ -25,7 +24,6 @@ export type { Dispatch, GetState, Thunk } from '../dataworld/store/graph-slice-a
 export { ScalingMode, ScalingActor, GRAPH_IDS, defaultGraphRecord } from '../dataworld/store/graph-types.ts';
 export type { AxisName, GraphId, GraphOptions, GraphRecord, Range, StoreAction } from '../dataworld/store/graph-types.ts';
 export { AnnotationType } from '../dataworld/records/graph-annotation.ts';
-export { examineLinkManager, relinkExamineForSharedBase, ExamineLinkManager } from './examine-link-manager.ts';
 
 export function activateDrawPredictions({ graphId }: { graphId: GraphId }): StoreAction {
   return { type: GraphActionType.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE, payload: true, meta: { id: graphId } };
@@ -88,14 +86,14 @@ const RANGE_KEY: Record<AxisName, 'baseRange' | 'leftRange' | 'rightRange'> = {
 };
 
 export function changeAxisScalingMode(graphId: GraphId, axis: AxisName, mode: string): Thunk {
-  return (dispatch, getState) => {
+  return (dispatch, getState, extras) => {
     dispatch({ type: GraphActionType.AXIS_SCALING_MODE_UPDATE, payload: mode, meta: { graphId, axis } });
     const graph = getState().graphs[graphId];
     if (mode === ScalingMode.SHOW_ZERO && graph) {
       const key = RANGE_KEY[axis];
       dispatch(applyAutomaticRanges(graphId, { [key]: graph.options[key] }));
     }
-    relinkExamineForSharedBase(Object.values(getState().graphs), examineLinkManager);
+    extras?.examineLinks?.relinkForSharedBase(Object.values(getState().graphs));
   };
 }
 

@@ -17,7 +17,7 @@ export * from './pinch-zoom.ts';
 export {
   GraphActionType, initGraphState, initAnalysisState, setSessionEmpty, setAxisColumnIds, changeGraphOptions,
   changeGraphBaseColumnId, adjustRangeForScalingMode, adjustRangesForScalingModes, ScalingMode, ScalingActor, GRAPH_IDS,
-  defaultGraphRecord, AnnotationType, examineLinkManager, relinkExamineForSharedBase, ExamineLinkManager,
+  defaultGraphRecord, AnnotationType,
   activateDrawPredictions, deactivateDrawPredictions, setGraphBaseUnits, setLegendVisible, setGraphUdmId,
   setGraphRightAxisEnabled, addAxisColumnId, removeAxisColumnId, applyAutomaticRanges, applyUserRanges,
   changeAxisScalingMode, importGraphAnnotations, removeGraphAnnotations, replaceCalcDependentGroups, isDataMarkOnTrace,

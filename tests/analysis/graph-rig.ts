@@ -8,7 +8,7 @@ import type { CoreGraph } from '../../src/graph/kor-core-graph.ts';
 import '../../src/analysis/kor-core-graph-analysis.ts';
 import type { CoreGraphAnalysis, SelectionWithData } from '../../src/analysis/kor-core-graph-analysis.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../../src/analysis/graph-analysis-store.ts';
-import { ExamineLinkManager } from '../../src/graph/examine-link-manager.ts';
+import { ExamineLinkManager } from '../../src/dataworld/store/examine-link-manager.ts';
 import { DataAnalysis } from '../../src/analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../../src/analysis/curve-fit-registry.ts';
 import { GraphAnnotation } from '../../src/dataworld/records/graph-annotation.ts';

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { awaitModuleReady, createServices, registerPageServiceFactories, SERVICE_KEYS } from './create-services.ts';
+import { resetGraphSlices } from '../../dataworld/store/app-store.ts';
+import { changeGraphBaseColumnId } from '../../dataworld/store/graph-slice-actions.ts';
 
 function silentPort() {
   const sent: unknown[] = [];
@@ -15,7 +17,7 @@ describe('createServices', () => {
     registerPageServiceFactories({ createRpcTransport: async () => port, createAppUpdater: () => updater });
     const services = await createServices();
     expect(Object.keys(services)).toEqual([...SERVICE_KEYS]);
-    expect(Object.keys(services)).toHaveLength(27);
+    expect(Object.keys(services)).toHaveLength(28);
     expect(services.appUpdate).toBe(updater);
     expect(services.popoverManager.api.toast).toBe(services.toast);
     const dw = services.dataWorld as unknown as Record<string, unknown>;
@@ -24,6 +26,10 @@ describe('createServices', () => {
     expect((services.dataCollection as { deviceServerPorts?: unknown }).deviceServerPorts ?? null).toBeNull();
     expect(services.specDevice).toBeUndefined();
     expect(typeof services.sensorMap.getSensorMap).toBe('function');
+    // The record's state store re-sets the record's examine links.
+    services.appStore.dispatch(resetGraphSlices(['graph_1', 'graph_2']));
+    for (const id of ['graph_1', 'graph_2'] as const) services.appStore.dispatch(changeGraphBaseColumnId(id, '4'));
+    expect([...services.examineLinkManager.examineLinks]).toEqual(['graph_1', 'graph_2']);
     warn.mockRestore();
     error.mockRestore();
   });

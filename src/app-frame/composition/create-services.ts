@@ -50,7 +50,7 @@ export const SERVICE_KEYS = [
   'analytics', 'appLifecycle', 'appManifest', 'appUpdate', 'fileIO', 'sensorMap', 'toast', 'accessibility',
   'deviceManager', 'sensorWorld', 'dataWorld', 'dataAnalysis', 'dataCollection', 'nativeModulesAPI', 'popoverManager',
   'ally', 'capture', 'permissions', 'power', 'startupFileHandler', 'rpc', 'udm', 'automation', 'appStore', 'layoutStore', 'graphDisplayStore',
-  'keyboardShortcuts',
+  'keyboardShortcuts', 'examineLinkManager',
 ] as const satisfies readonly Exclude<ServiceName, 'specDevice'>[];
 
 /**
@@ -195,7 +195,7 @@ export async function createServices(): Promise<Services> {
   const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
   const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
   const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
-  const { appStore, layoutStore, graphDisplayStore } = createPageStores();
+  const { appStore, layoutStore, graphDisplayStore, examineLinkManager } = createPageStores();
   const startupFileHandler = (pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) as StartupFileHandler | undefined) ?? createIdleStartupFileHandler();
 
   const record: Services = {
@@ -226,6 +226,7 @@ export async function createServices(): Promise<Services> {
     layoutStore,
     graphDisplayStore,
     keyboardShortcuts: new KeyboardShortcuts(),
+    examineLinkManager,
   };
   return record;
 }

@@ -8,6 +8,7 @@ import type { Udm } from '../../dataworld/udm/udm.ts';
 import type { AppStore } from '../../dataworld/store/app-store.ts';
 import type { LayoutStore } from '../../dataworld/store/layout-store.ts';
 import type { GraphDisplayStore } from '../../dataworld/store/graph-display-store.ts';
+import type { ExamineLinkManager } from '../../dataworld/store/examine-link-manager.ts';
 import type { DataCollection } from '../../devices/data-collection.ts';
 import type { SensorWorld } from '../../devices/sensor-world.ts';
 import type { DeviceManager } from '../../devices/device-manager.ts';
@@ -70,6 +71,8 @@ export interface Services {
   layoutStore: LayoutStore;
   /** The graphs' legend and mini-graph flags. */
   graphDisplayStore: GraphDisplayStore;
+  /** Which graphs have linked examine cursors, and every graph's examine position; `appStore` reads and re-sets the links. */
+  examineLinkManager: ExamineLinkManager;
   /** The window's keyboard shortcuts as named events ("save", "save-as", "quit", …). */
   keyboardShortcuts: KeyboardShortcuts;
   /** The spectrometer service, added by the application on top of the frame's record. */

@@ -132,9 +132,9 @@ describe('DataWorldApi conversions', () => {
 
   it('addMeter converts present, non-zero id members to integers in place', () => {
     const a = setup();
-    const meter: Parameters<typeof a.dw.addMeter>[0] = { experimentId: 1, id: 0, columnId: '12', sensorMatchAutoId: '3', name: 'A' };
+    const meter: Parameters<typeof a.dw.addMeter>[0] = { experimentId: 1, id: 0, columnId: '12', sensorMatchAutoId: '3', size: 'small' };
     void a.dw.addMeter(meter);
-    expect(a.posted[0].params).toEqual({ experimentId: 1, id: 0, columnId: 12, sensorMatchAutoId: 3, name: 'A' });
+    expect(a.posted[0].params).toEqual({ experimentId: 1, id: 0, columnId: 12, sensorMatchAutoId: 3, size: 'small' });
     expect('sensorId' in a.posted[0].params).toBe(false);
     expect(meter.columnId).toBe(12);
   });

@@ -1,4 +1,4 @@
-import type { StreamUpdate } from '../../common/protocol';
+import type { LayoutFlags, StreamUpdate } from '../../common/protocol';
 import { NotifyingApi, toInt, type ParamsBody, type ParamsOf, type RpcLike, type WireRecord } from './base';
 
 export const TIME_WARNING_THRESHOLD_MS = 80;
@@ -64,7 +64,7 @@ function normaliseAuxInfo(info: WireRecord | null | undefined): WireRecord {
   return record;
 }
 
-const METER_ID_MEMBERS = ['id', 'columnId', 'sensorId', 'sensorMatchAutoId'];
+const METER_ID_MEMBERS = ['id', 'columnId', 'sensorId', 'sensorMatchAutoId'] as const;
 
 /** The data-world client: the experiment document, its data, graphs, analysis objects and meters. */
 export class DataWorldApi extends NotifyingApi {
@@ -343,7 +343,7 @@ export class DataWorldApi extends NotifyingApi {
   getLayoutProperties(experimentId: number) {
     return this.request('get-layout-flags', { experimentId });
   }
-  setLayoutProperties(experimentId: number, flags: WireRecord) {
+  setLayoutProperties(experimentId: number, flags: LayoutFlags) {
     return this.request('set-layout-flags', { experimentId, ...flags });
   }
   freezeColumn(columnId: number, freeze: boolean, experimentId: number) {

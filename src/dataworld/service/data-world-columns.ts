@@ -175,7 +175,7 @@ export const columnsMethods = {
     return this.api.prepareDataSetForStream({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId), length });
   },
 
-  createNewColumn(this: DataWorld, record: ParamsBody<'create-new-column'>): Promise<unknown> {
+  createNewColumn(this: DataWorld, record: ParamsBody<'create-new-column'>): Promise<ResultOf<'create-new-column'>> {
     const rec: ParamsOf<'create-new-column'> = { experimentId: this.requireExperiment(), ...record };
     for (const key of ['foreignId', 'foreignGroupId', 'foreignSetId']) if (rec[key] !== undefined) rec[key] = toInt(rec[key]);
     return this.api.createNewColumn(rec);
@@ -282,7 +282,7 @@ export const columnsMethods = {
     return this.api.streamToColumns(this.requireExperiment(), list);
   },
 
-  getSessionGUIDs(this: DataWorld): Promise<unknown> {
+  getSessionGUIDs(this: DataWorld): Promise<ResultOf<'dw:get-session-guids'>> {
     return this.api.getSessionGUIDs(this.requireExperiment());
   },
   setSessionGUID(this: DataWorld, sessionGUID: string): Promise<unknown> {

@@ -356,7 +356,7 @@ export const graphsMethods = {
     return this.meters.find((m) => m.columnId === columnId);
   },
 
-  getStoredMeterInfo(this: DataWorld, experimentId?: number): Promise<unknown> {
+  getStoredMeterInfo(this: DataWorld, experimentId?: number): Promise<ResultOf<'udm:get-all-meters'>> {
     // The current experiment by default (a default naming `this` would make the type circular).
     if (experimentId === undefined) experimentId = this.experimentId;
     return this.api.getAllMeters(experimentId as number);

@@ -2,7 +2,7 @@
 // `DataWorld` (data-world.ts), by concern.
 
 import { toInt, type ParamsOf } from '../../backend/api/base.ts';
-import type { CalcCustomEq, Id, WireRecord } from '../../common/protocol.ts';
+import type { CalcCustomEq, Id, ResultOf, WireRecord } from '../../common/protocol.ts';
 import { DataColumnGroup, type DataColumnGroupInit, type DataColumnGroupUpdate } from '../records/data-column-group.ts';
 import { ExpressionParser } from '../expression/expression-parser.ts';
 import type { UserConstant } from '../expression/validate.ts';
@@ -179,7 +179,7 @@ export const groupsMethods = {
     return this._userConstants;
   },
 
-  async addUserConstant(this: DataWorld, constant: { name: string; value: number }): Promise<unknown> {
+  async addUserConstant(this: DataWorld, constant: { name: string; value: number }): Promise<ResultOf<'add-user-constant'>> {
     if (!String(constant?.name ?? '').startsWith('$')) throw new Error('constant name must begin with $');
     const id = await this.api.addUserConstant(this.requireExperiment(), constant);
     await this.reloadUserConstants();
@@ -205,7 +205,7 @@ export const groupsMethods = {
     this.emit('user-constants-updated', this._userConstants);
   },
 
-  getCalcColumnFunctions(this: DataWorld): Promise<unknown> {
+  getCalcColumnFunctions(this: DataWorld): Promise<ResultOf<'get-calc-column-functions'>> {
     return this.api.getCalcColumnFunctions(this.requireExperiment());
   },
 

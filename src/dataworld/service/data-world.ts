@@ -56,6 +56,9 @@ export interface DataWorldOptions {
 
 type Confirmation = { confirmed?: true; cancelled?: true };
 
+/** A remote logger's session, which reads its source through a client. */
+type SessionWithClient = Session & { client?: { sourceName?: string; serverURL?: string } };
+
 function defaultStorage(): KeyValueStorage | null {
   try {
     return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
@@ -185,7 +188,7 @@ export class DataWorld extends EventEmitter {
 
   get sessionSourceName(): string {
     if (this.sessionType !== 'Sendalo') return '';
-    const client = (this.session as unknown as { client?: { sourceName?: string; serverURL?: string } }).client;
+    const client = (this.session as SessionWithClient).client;
     if (client?.sourceName) return client.sourceName;
     try {
       return client?.serverURL ? new URL(client.serverURL).host : '';
@@ -196,7 +199,7 @@ export class DataWorld extends EventEmitter {
 
   get sessionHostAddress(): string {
     if (this.sessionType !== 'Sendalo') return '';
-    return (this.session as unknown as { client?: { serverURL?: string } }).client?.serverURL ?? '';
+    return (this.session as SessionWithClient).client?.serverURL ?? '';
   }
 
   get sessionSubtype(): string {
@@ -578,25 +581,25 @@ export class DataWorld extends EventEmitter {
 
   // ---- document settings ---------------------------------------------------------------------
 
-  getDerivativePoints(): Promise<unknown> {
+  getDerivativePoints(): Promise<ResultOf<'get-derivative-points'>> {
     return this.api.getDerivativePoints(this.requireExperiment());
   }
   setDerivativePoints(count: number | string): Promise<unknown> {
     return this.api.setDerivativePoints({ experimentId: this.requireExperiment(), derivativePoints: toInt(count) });
   }
-  getSmoothingPoints(): Promise<unknown> {
+  getSmoothingPoints(): Promise<ResultOf<'get-smoothing-points'>> {
     return this.api.getSmoothingPoints(this.requireExperiment());
   }
   setSmoothingPoints(count: number | string): Promise<unknown> {
     return this.api.setSmoothingPoints({ experimentId: this.requireExperiment(), smoothingPoints: toInt(count) });
   }
-  getDataCollectionDisabled(): Promise<unknown> {
+  getDataCollectionDisabled(): Promise<ResultOf<'get-data-collection-disabled'>> {
     return this.api.getDataCollectionDisabled(this.requireExperiment());
   }
   setDataCollectionDisabled(flag: boolean): Promise<unknown> {
     return this.api.setDataCollectionDisabled({ experimentId: this.requireExperiment(), dataCollectionDisabled: !!flag });
   }
-  getLayoutProperties(): Promise<unknown> {
+  getLayoutProperties(): Promise<ResultOf<'get-layout-flags'>> {
     return this.api.getLayoutProperties(this.requireExperiment());
   }
   setLayoutProperties(flags: WireRecord): Promise<unknown> {

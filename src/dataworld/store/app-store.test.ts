@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { autorun } from 'mobx';
 import {
   applyGraphLayouts,
@@ -14,26 +14,23 @@ import {
   changeGraphBaseColumnId,
   changeGraphOptions,
 } from './graph-slice-actions.ts';
-import { connectExamineLinks } from './examine-links.ts';
+import type { StoreExamineLinks } from './examine-link-manager.ts';
 import { GRAPH_IDS, defaultGraphRecord, type GraphRecord } from './graph-types.ts';
 import { deleteIn, getIn, mergeIn, setIn } from './dotted-paths.ts';
 import { LayoutStore } from './layout-store.ts';
 
 const ALL = [...GRAPH_IDS];
 
-function freshStore(open: Record<string, boolean> = { graph_1: true, graph_2: true, graph_3: true }) {
-  const store = createAppStore({}, [], undefined, { isPaneOpen: (id) => Boolean(open[id]) });
+function freshStore(open: Record<string, boolean> = { graph_1: true, graph_2: true, graph_3: true }, examineLinks?: StoreExamineLinks) {
+  const store = createAppStore({}, [], undefined, { isPaneOpen: (id) => Boolean(open[id]), examineLinks });
   store.dispatch(resetGraphSlices(ALL));
   return store;
 }
 
+/** Examine links with the given graphs linked, which record each request to relink. */
 function link(ids: string[]) {
-  const relink = vi.fn();
-  connectExamineLinks({ examineLinks: new Set(ids) }, relink);
-  return relink;
+  return { examineLinks: new Set(ids), relinkForSharedBase: vi.fn() };
 }
-
-afterEach(() => link([]));
 
 describe('dotted-path helpers', () => {
   it('copy only along the path and leave the input untouched', () => {
@@ -214,8 +211,7 @@ describe('appStore slices', () => {
 
 describe('graph options', () => {
   it("copies a user's new base range to the linked graphs while the pane is open", () => {
-    link(['graph_1', 'graph_2']);
-    const store = freshStore({ graph_1: true });
+    const store = freshStore({ graph_1: true }, link(['graph_1', 'graph_2']));
     const range = { min: 2, max: 8 };
     store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: range }, meta: { id: 'graph_1', actor: 'user' } });
     const g = store.getState().graphs;
@@ -229,8 +225,7 @@ describe('graph options', () => {
     ['the automatic actor', 'automatic', { graph_1: true }],
     ['a closed pane', 'user', { graph_1: false }],
   ])('changes only the one graph with %s', (_label, actor, open) => {
-    link(['graph_1', 'graph_2']);
-    const store = freshStore(open);
+    const store = freshStore(open, link(['graph_1', 'graph_2']));
     store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 2, max: 8 } }, meta: { id: 'graph_1', actor } });
     expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 0, max: 1 });
   });
@@ -305,8 +300,9 @@ describe('thunks and batching', () => {
   });
 
   it('applyGraphLayouts lays out the graphs it is given and leaves the rest untouched', () => {
-    const relink = link([]);
-    const store = freshStore();
+    const links = link([]);
+    const relink = links.relinkForSharedBase;
+    const store = freshStore(undefined, links);
     const third = store.getState().graphs.graph_3;
     store.dispatch(
       applyGraphLayouts([
@@ -325,11 +321,11 @@ describe('thunks and batching', () => {
   });
 
   it('changeGraphBaseColumnId sets the base column then relinks', () => {
-    const relink = link([]);
-    const store = freshStore();
+    const links = link([]);
+    const store = freshStore(undefined, links);
     store.dispatch(changeGraphBaseColumnId('graph_2', '9'));
     expect(store.getState().graphs.graph_2.baseColumnId).toBe('9');
-    expect(relink).toHaveBeenCalledOnce();
+    expect(links.relinkForSharedBase).toHaveBeenCalledOnce();
   });
 
   it('names the sensor of each spectrum mode', () => {
@@ -372,14 +368,29 @@ describe('LayoutStore', () => {
   });
 
   it('the page store reads the page layout store for open panes', () => {
-    link(['graph_1', 'graph_2']);
-    const { appStore: store, layoutStore } = createPageStores();
+    const { appStore: store, layoutStore, examineLinkManager } = createPageStores();
     store.dispatch(resetGraphSlices(ALL));
+    examineLinkManager.toggleGraphExamineLinks(true, ['graph_1', 'graph_2']);
     layoutStore.updateLayout({ graph_1: false });
     store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 1, max: 2 } }, meta: { id: 'graph_1', actor: 'user' } });
     expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 0, max: 1 });
     layoutStore.updateLayout({ graph_1: true });
     store.dispatch({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min: 3, max: 4 } }, meta: { id: 'graph_1', actor: 'user' } });
     expect(store.getState().graphs.graph_2.options.baseRange).toEqual({ min: 3, max: 4 });
+  });
+
+  it('two pages keep their own examine links: graphs linked on one page are not linked on the other', () => {
+    const [one, other] = [createPageStores(), createPageStores()];
+    for (const p of [one, other]) p.appStore.dispatch(resetGraphSlices(ALL));
+    one.appStore.dispatch(changeGraphBaseColumnId('graph_1', '4'));
+    one.appStore.dispatch(changeGraphBaseColumnId('graph_2', '4'));
+    expect([...one.examineLinkManager.examineLinks]).toEqual(['graph_1', 'graph_2']);
+    expect(other.examineLinkManager.examineLinks.size).toBe(0);
+    // A user's base range reaches the linked graph on its own page only.
+    const userRange = (min: number) => ({ type: T.GRAPH_OPTIONS_UPDATE, payload: { baseRange: { min, max: 9 } }, meta: { id: 'graph_1', actor: 'user' } });
+    other.appStore.dispatch(userRange(2));
+    one.appStore.dispatch(userRange(5));
+    expect(other.appStore.getState().graphs.graph_2.options.baseRange).toEqual({ min: 0, max: 1 });
+    expect(one.appStore.getState().graphs.graph_2.options.baseRange).toEqual({ min: 5, max: 9 });
   });
 });

@@ -1,11 +1,12 @@
 // The application state store: graph records and a few page-wide flags in one
 // immutable tree, changed only through actions; thunks and batched actions allowed.
-// Created once when the page's script loads, with the page's layout stores.
+// Each page makes its own, with its layout stores and examine links (`createPageStores`).
 
 import { applyMiddleware, combineReducers, legacy_createStore, type Middleware, type Reducer } from 'redux';
-import { thunk } from 'redux-thunk';
+import { withExtraArgument } from 'redux-thunk';
 import { LayoutStore } from './layout-store.ts';
 import { GraphDisplayStore } from './graph-display-store.ts';
+import { ExamineLinkManager, type StoreExamineLinks } from './examine-link-manager.ts';
 import {
   accessibility,
   analysis,
@@ -26,6 +27,7 @@ import {
   type Dispatch,
   type GetState,
   type Thunk,
+  type ThunkExtras,
 } from './graph-slice-actions.ts';
 import { GRAPH_IDS, ScalingActor, type AppState, type GraphId, type StoreAction } from './graph-types.ts';
 
@@ -70,6 +72,8 @@ type SliceReducer = { reduce(state: unknown, action: StoreAction): unknown }['re
 export interface CreateAppStoreOptions {
   /** Whether a graph's pane is open; the graph reducer copies linked base ranges only then. */
   isPaneOpen?: PaneOpen;
+  /** The examine links the store reads and re-sets; a store of its own when absent. */
+  examineLinks?: StoreExamineLinks;
 }
 
 /**
@@ -84,11 +88,12 @@ export function createAppStore(
 ): AppStore {
   // Without a layout to follow, the panes are as a fresh layout has them.
   const isPaneOpen: PaneOpen = options.isPaneOpen ?? ((graphId) => Boolean(DEFAULT_PANES[graphId as keyof LayoutStore]));
+  const examineLinks = options.examineLinks ?? new ExamineLinkManager();
   const root = combineReducers({
     accessibility,
     analysis,
     annotations,
-    graphs: createGraphsReducer(isPaneOpen),
+    graphs: createGraphsReducer(isPaneOpen, () => examineLinks.examineLinks),
     isSessionEmpty,
     links,
     popovers,
@@ -97,7 +102,7 @@ export function createAppStore(
   const store = legacy_createStore(
     enableBatching(root),
     initialState as AppState | undefined,
-    applyMiddleware(thunk as Middleware, ...extraMiddlewares),
+    applyMiddleware(withExtraArgument({ examineLinks } satisfies ThunkExtras) as Middleware, ...extraMiddlewares),
   );
   return store as unknown as AppStore;
 }
@@ -145,12 +150,23 @@ export const spectrumModeSensorIds: Readonly<Record<string, string>> = Object.fr
 
 const DEFAULT_PANES = new LayoutStore();
 
+export interface PageStores {
+  appStore: AppStore;
+  layoutStore: LayoutStore;
+  graphDisplayStore: GraphDisplayStore;
+  examineLinkManager: ExamineLinkManager;
+}
+
 /**
- * The page's stores: its state store, the pane flags whose open graphs that store follows, and
- * the graphs' legend and mini-graph flags.
+ * The page's stores: its state store, the pane flags whose open graphs that store follows, the
+ * graphs' legend and mini-graph flags, and the examine links the state store reads and re-sets.
  */
-export function createPageStores(): { appStore: AppStore; layoutStore: LayoutStore; graphDisplayStore: GraphDisplayStore } {
+export function createPageStores(): PageStores {
   const layoutStore = new LayoutStore();
-  const appStore = createAppStore({}, [], undefined, { isPaneOpen: (graphId) => Boolean(layoutStore[graphId as keyof LayoutStore]) });
-  return { appStore, layoutStore, graphDisplayStore: new GraphDisplayStore() };
+  const examineLinkManager = new ExamineLinkManager();
+  const appStore = createAppStore({}, [], undefined, {
+    isPaneOpen: (graphId) => Boolean(layoutStore[graphId as keyof LayoutStore]),
+    examineLinks: examineLinkManager,
+  });
+  return { appStore, layoutStore, graphDisplayStore: new GraphDisplayStore(), examineLinkManager };
 }

@@ -3,7 +3,6 @@
 // automatic layout, and the rule that fits a range to an axis's scaling mode.
 // The graph folder re-exports and extends this.
 
-import { relinkExamine } from './examine-links.ts';
 import {
   ScalingActor,
   ScalingMode,
@@ -45,7 +44,12 @@ export type GraphActionType = (typeof GraphActionType)[keyof typeof GraphActionT
 
 export type Dispatch = (action: StoreAction | Thunk) => unknown;
 export type GetState = () => AppState;
-export type Thunk = (dispatch: Dispatch, getState: GetState) => unknown;
+/** What the state store hands its thunks besides `dispatch` and `getState`. */
+export interface ThunkExtras {
+  /** The store's examine links, re-set when a graph's base column or base scaling changes. */
+  examineLinks?: { relinkForSharedBase(graphs: GraphRecord[]): void };
+}
+export type Thunk = (dispatch: Dispatch, getState: GetState, extras?: ThunkExtras) => unknown;
 
 export function initGraphState(graphId: GraphId): StoreAction {
   return { type: GraphActionType.GRAPH_INIT, meta: { id: graphId } };
@@ -132,8 +136,8 @@ export function changeGraphOptions(
 
 /** Sets the base column, then re-links the examine cursors of graphs sharing one. */
 export function changeGraphBaseColumnId(graphId: GraphId, baseColumnId: string): Thunk {
-  return (dispatch, getState) => {
+  return (dispatch, getState, extras) => {
     dispatch({ type: GraphActionType.GRAPH_BASE_COLUMN_ID_UPDATE, payload: baseColumnId, meta: { id: graphId } });
-    relinkExamine(Object.values(getState().graphs));
+    extras?.examineLinks?.relinkForSharedBase(Object.values(getState().graphs));
   };
 }

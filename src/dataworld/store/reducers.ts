@@ -3,7 +3,6 @@
 
 import { cloneDeep, isEqual } from 'lodash-es';
 import { GraphActionType as T } from './graph-slice-actions.ts';
-import { linkedGraphIds } from './examine-links.ts';
 import { deleteIn, getIn, mergeIn, setIn } from './dotted-paths.ts';
 import {
   ScalingActor,
@@ -48,7 +47,10 @@ function setAt<S extends object>(state: S, path: Array<string | null>, value: un
   return isPath(path) ? setIn(state, path, value) : state;
 }
 
-export function createGraphsReducer(isPaneOpen: PaneOpen) {
+const NO_LINKS: ReadonlySet<string> = new Set();
+
+/** `linkedIds`: the graphs whose examine cursors are linked, read at each base-range change. */
+export function createGraphsReducer(isPaneOpen: PaneOpen, linkedIds: () => ReadonlySet<string> = () => NO_LINKS) {
   return function graphs(state: Graphs = {}, action: StoreAction): Graphs {
     const meta = metaOf(action);
     const id = keyOf(meta.id);
@@ -60,7 +62,7 @@ export function createGraphsReducer(isPaneOpen: PaneOpen) {
       case T.GRAPH_UDM_ID_UPDATE:
         return setAt(state, [graphId, 'udmId'], action.payload);
       case T.GRAPH_OPTIONS_UPDATE:
-        return id === null ? state : updateOptions(state, id, action, isPaneOpen);
+        return id === null ? state : updateOptions(state, id, action, isPaneOpen, linkedIds);
       case T.AXIS_SCALING_MODE_UPDATE:
         return setAt(state, [graphId, 'scalingModes', axis], action.payload);
       case T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE:
@@ -100,13 +102,13 @@ export function createGraphsReducer(isPaneOpen: PaneOpen) {
   };
 }
 
-function updateOptions(state: Graphs, id: string, action: StoreAction, isPaneOpen: PaneOpen): Graphs {
+function updateOptions(state: Graphs, id: string, action: StoreAction, isPaneOpen: PaneOpen, linkedIds: () => ReadonlySet<string>): Graphs {
   const { actor } = metaOf(action);
   const options = cloneDeep((action.payload ?? {}) as Partial<GraphOptions>);
   let next = state;
   if (options.baseRange && actor === ScalingActor.USER) {
     const oldRange = state[id]?.options?.baseRange ?? options.baseRange;
-    const links = linkedGraphIds();
+    const links = linkedIds();
     // A user's new base range on a linked, visible graph goes to the other linked graphs.
     if (!isEqual(options.baseRange, oldRange) && links.has(id) && isPaneOpen(id)) {
       for (const other of links) {

@@ -17,7 +17,8 @@ interface SelectionEl {
   updateComplete?: Promise<unknown>;
   getInfoBox?(): unknown;
 }
-interface BoxPosition { x: number; y: number; width?: number; [field: string]: unknown }
+/** A data-mark box's place as the overlay keeps it: its tip and width in pixels (read unchecked). */
+interface BoxPosition { x: unknown; y: unknown; width?: unknown; [field: string]: unknown }
 interface AnalysisEl extends HTMLElement {
   analysisAreaRect?: DOMRect;
   selections?: SelectionEl[];
@@ -69,6 +70,9 @@ export function areaOf(parts: GraphParts): Size {
 
 const ratio = (to: number, from: number) => (from > 0 && to > 0 ? to / from : 1);
 
+/** The value when it is a finite number, else undefined. */
+const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
 async function infoBoxOf(selection: SelectionEl): Promise<InfoBoxEl | null> {
   await selection.updateComplete;
   const box = await selection.getInfoBox?.();
@@ -88,7 +92,8 @@ async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<n
     dst.detailsHidden = src.detailsHidden;
     dst.topOffset = src.topOffset;
     dst.export = true;
-    if (typeof src.leftOffset === 'number') dst.leftOffset = src.leftOffset * scale - (src.flippedLeft ? 1 : 0);
+    const leftOffset = finite(src.leftOffset);
+    if (leftOffset !== undefined) dst.leftOffset = leftOffset * scale - (src.flippedLeft ? 1 : 0);
     dst.flippedLeft = src.flippedLeft;
     await dst.updateComplete;
     moved++;
@@ -96,7 +101,11 @@ async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<n
   return moved;
 }
 
-/** The copy takes the source's parent graph id and its data-mark boxes, scaled to the copy's area. */
+/**
+ * The copy takes the source's parent graph id and its data-mark boxes, scaled to the copy's
+ * area. A box whose place is not a pair of finite numbers is left out: the copy then puts it
+ * at its mark, as it does a box it has no place for.
+ */
 async function correctDataMarks(source: GraphParts, copy: GraphParts): Promise<void> {
   const src = source.analysis;
   const dst = copy.analysis;
@@ -108,9 +117,12 @@ async function correctDataMarks(source: GraphParts, copy: GraphParts): Promise<v
   const b = areaOf(copy);
   const sx = ratio(b.width, a.width);
   const sy = ratio(b.height, a.height);
-  const out: Record<string, BoxPosition> = {};
+  const out: Record<string, BoxPosition & { x: number; y: number; width: number }> = {};
   for (const [id, p] of Object.entries(src.dataMarkBoxPositions ?? {})) {
-    out[id] = { ...p, x: p.x * sx, y: p.y * sy, width: (p.width ?? 0) * sx };
+    const x = finite(p?.x);
+    const y = finite(p?.y);
+    if (x === undefined || y === undefined) continue;
+    out[id] = { ...p, x: x * sx, y: y * sy, width: (finite(p.width) ?? 0) * sx };
   }
   dst.dataMarkBoxPositions = out;
 }

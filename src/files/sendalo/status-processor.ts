@@ -96,6 +96,17 @@ function recordsOf(list: WireRecord, what: string): [string, WireRecord][] {
   return entries;
 }
 
+/** The record entries of a list with a usable id, with that id; warns about the others. */
+function identifiedOf(list: WireRecord, what: string): [string, WireRecord, Stamp][] {
+  const entries: [string, WireRecord, Stamp][] = [];
+  for (const [key, entry] of recordsOf(list, what)) {
+    const apiId = stampOf(entry.id);
+    if (apiId === undefined) console.warn(`Sendalo ${what} ${key} left out: its id is not usable`);
+    else entries.push([key, entry, apiId]);
+  }
+  return entries;
+}
+
 /** Why a remote column's values may not be stored, or '' when they are a list of numbers (or nulls) of the announced count. */
 function remoteValuesProblem(values: unknown, valueCount: unknown): string {
   if (!Array.isArray(values)) return 'not a list';
@@ -150,12 +161,7 @@ export class SendaloStatusProcessor {
       if (!copy[key] || typeof copy[key] !== 'object') throw new Error('Status answer lacks ' + key);
     }
     const views: Record<string, ViewEntry> = {};
-    for (const [key, view] of recordsOf(copy.views as WireRecord, 'view')) {
-      const apiId = stampOf(view.id);
-      if (apiId === undefined) {
-        console.warn(`Sendalo view ${key} left out: its id is not usable`);
-        continue;
-      }
+    for (const [key, view, apiId] of identifiedOf(copy.views as WireRecord, 'view')) {
       const { baseColID, colID, leftTraceColIDs, rightTraceColIDs, ...rest } = view;
       views[key] = {
         ...rest, apiId, id: convertId(apiId), baseColumnId: convertId(baseColID), meterColumnId: convertId(colID),
@@ -168,12 +174,7 @@ export class SendaloStatusProcessor {
       sets[key] = { ...rest, apiId: key, id: convertId(key), columnIds: convertIds(colIDs) };
     }
     const columns: Record<string, ColumnEntry> = {};
-    for (const [key, column] of recordsOf(copy.columns as WireRecord, 'column')) {
-      const apiId = stampOf(column.id);
-      if (apiId === undefined) {
-        console.warn(`Sendalo column ${key} left out: its id is not usable`);
-        continue;
-      }
+    for (const [key, column, apiId] of identifiedOf(copy.columns as WireRecord, 'column')) {
       const { setID, groupID, ...rest } = column;
       columns[key] = { ...rest, apiId, id: convertId(apiId), setId: convertId(setID), groupId: stampOf(groupID) };
     }

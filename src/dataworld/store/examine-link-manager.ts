@@ -1,10 +1,10 @@
-// The page's one examine link manager: which graphs have linked examine cursors, and
-// the latest examine position and settings of every registered graph. Graphs are
-// linked when they share a base column and scale their base axes automatically.
+// The examine link manager: which graphs have linked examine cursors, and the latest
+// examine position and settings of every registered graph. Graphs are linked when they
+// share a base column and scale their base axes automatically. Each page's state store
+// has one (made with it by `createPageStores`), which reads the links and re-sets them.
 
 import { action, makeObservable, observable, reaction } from 'mobx';
-import { connectExamineLinks } from '../dataworld/store/examine-links.ts';
-import { ScalingMode, type GraphRecord } from '../dataworld/store/graph-types.ts';
+import { ScalingMode, type GraphRecord } from './graph-types.ts';
 
 export interface ExaminePosition {
   examineHidden?: boolean;
@@ -40,7 +40,14 @@ export interface LinkedAnalysisStore {
   deleteTempSelection?(): void;
 }
 
-export class ExamineLinkManager {
+/** What the state store reads of its link manager, and asks of it. */
+export interface StoreExamineLinks {
+  readonly examineLinks: ReadonlySet<string>;
+  /** Re-sets the links from all graph records (`relinkExamineForSharedBase`). */
+  relinkForSharedBase(graphs: GraphRecord[]): void;
+}
+
+export class ExamineLinkManager implements StoreExamineLinks {
   examineLinks: ReadonlySet<string> = new Set();
   readonly analysisStores = new Map<string, LinkedAnalysisStore>();
   examinePositions: ReadonlyMap<string, ExaminePosition> = new Map();
@@ -99,7 +106,6 @@ export class ExamineLinkManager {
     }
   }
 
-  /** Clears the temporary selections of every linked graph other than the given one. */
   /** Clears the temporary selections of the other linked graphs; a graph that is not linked touches none. */
   deleteLinkedSelections(graphId: string): void {
     if (!this.examineLinks.has(graphId)) return;
@@ -110,6 +116,10 @@ export class ExamineLinkManager {
 
   resetLinks(): void {
     this.examineLinks = new Set();
+  }
+
+  relinkForSharedBase(graphs: GraphRecord[]): void {
+    relinkExamineForSharedBase(graphs, this);
   }
 
   /**
@@ -143,10 +153,7 @@ export class ExamineLinkManager {
  * automatic base scaling are grouped by base column (in ascending order of id), and
  * the first group of two or more is linked.
  */
-export function relinkExamineForSharedBase(
-  graphs: GraphRecord[],
-  manager: ExamineLinkManager = examineLinkManager,
-): void {
+export function relinkExamineForSharedBase(graphs: GraphRecord[], manager: ExamineLinkManager): void {
   const groups = new Map<string, string[]>();
   for (const g of graphs) {
     if (!g || !g.baseColumnId || g.scalingModes?.base !== ScalingMode.AUTOMATIC) continue;
@@ -158,8 +165,3 @@ export function relinkExamineForSharedBase(
   const first = ordered.map((k) => groups.get(k)!).find((ids) => ids.length > 1);
   if (first) manager.toggleGraphExamineLinks(true, first);
 }
-
-export const examineLinkManager = new ExamineLinkManager();
-
-// The state store reads the link set and asks for relinking through this connection.
-connectExamineLinks(examineLinkManager, (graphs) => relinkExamineForSharedBase(graphs));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { observable, runInAction } from 'mobx';
-import { ExamineLinkManager, examineLinkManager, relinkExamineForSharedBase, type ExaminePosition } from './examine-link-manager.ts';
-import { changeGraphBaseColumnId, GraphActionType as T } from './graph-actions.ts';
-import { createAppStore, resetGraphSlices } from '../dataworld/store/app-store.ts';
-import { defaultGraphRecord, type GraphRecord } from '../dataworld/store/graph-types.ts';
+import { ExamineLinkManager, relinkExamineForSharedBase, type ExaminePosition } from './examine-link-manager.ts';
+import { changeGraphBaseColumnId, GraphActionType as T } from './graph-slice-actions.ts';
+import { createAppStore, resetGraphSlices } from './app-store.ts';
+import { defaultGraphRecord, type GraphRecord } from './graph-types.ts';
 
 function graph(id: string, baseColumnId: string, base = 'automatic_scaling'): GraphRecord {
   const g = defaultGraphRecord(id);
@@ -121,9 +121,10 @@ describe('linked selections', () => {
   });
 });
 
-describe('the store and the page link manager', () => {
+describe('the store and its link manager', () => {
   it("links graphs that share a base column and copies a user's base range between them", () => {
-    const s = createAppStore({}, [], undefined, { isPaneOpen: () => true });
+    const examineLinkManager = new ExamineLinkManager();
+    const s = createAppStore({}, [], undefined, { isPaneOpen: () => true, examineLinks: examineLinkManager });
     s.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']));
     s.dispatch(changeGraphBaseColumnId('graph_1', '4'));
     s.dispatch(changeGraphBaseColumnId('graph_2', '4'));
