@@ -6,6 +6,7 @@ import { approxEqual } from '../dataworld/service/handlers.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
 import type { Listener } from '../common/emitter.ts';
+import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult, ResultOf } from '../common/protocol.ts';
 import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
 
 export { AnalysisErrorCode };
@@ -17,10 +18,12 @@ export const INTEGRAL_TOO_FEW = 'An integral needs at least two data points in i
 export const BASELINE_INVALID = 'The baseline needs two data points with different x values in its range';
 export const RESULT_NOT_FINITE = 'The result is not a finite number';
 export const STATS_NOT_FINITE = translatable('The range holds values that are not finite numbers');
+export const FIT_FAILED = translatable('The curve fit failed');
 export const TANGENT_FAILED =
   'Unable to calculate tangent slope. Either unable to find correct base column point or insufficient data.';
 
-type BackendResult = Record<string, any> | null | undefined;
+/** An analysis answer as received: a failure carries a non-zero `errorCode`. */
+type BackendResult = Readonly<Partial<AnalysisAnswer>> | null | undefined;
 
 export class KORAnalysisError extends Error {
   readonly response: BackendResult;
@@ -34,19 +37,21 @@ export class KORAnalysisError extends Error {
   }
 }
 
+type FitParams = ParamsOf<'kora:compute-curve-fit'>;
+
 /** What the service needs of the back-end analysis client. */
 export interface AnalysisApiLike {
-  computeCurveFit(type: unknown, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle: unknown, useRadians?: boolean): Promise<any>;
-  calcFitValues(type: unknown, coeffs: unknown, values: Float64Array, handle: unknown, useRadians?: boolean): Promise<any>;
-  computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown): Promise<any>;
-  computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number): Promise<any>;
-  parseEquation(value: unknown): Promise<any>;
-  releaseHandle(value: unknown): Promise<any>;
-  setUseRadians(value: unknown): Promise<any>;
-  enableLogging(value: unknown): Promise<any>;
+  computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: FitParams['wVals'], cVals: FitParams['cVals'], handle: number | undefined, useRadians?: boolean): Promise<ResultOf<'kora:compute-curve-fit'>>;
+  calcFitValues(type: number, coeffs: ArrayLike<number>, values: Float64Array, handle: number, useRadians?: boolean): Promise<ResultOf<'kora:calc-fit-values'>>;
+  computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown): Promise<ResultOf<'kora:compute-fft'>>;
+  computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number): Promise<ResultOf<'kora:compute-histogram'>>;
+  parseEquation(value: string): Promise<ResultOf<'kora:parse-equation'>>;
+  releaseHandle(value: number): Promise<ResultOf<'kora:release-handle'>>;
+  setUseRadians(value: boolean): Promise<ResultOf<'kora:set-use-radians'>>;
+  enableLogging(value: unknown): Promise<ResultOf<'kora:enable-logging'>>;
 }
 
-function checked(result: BackendResult): any {
+function checked<R extends BackendResult>(result: R): R {
   if (result && result.errorCode) throw new KORAnalysisError(result);
   return result;
 }
@@ -78,14 +83,15 @@ export class KORAnalysis {
    * A fit; with `useRadians` the request carries its own angle unit (and the phase fold uses
    * it), so fits of traces with different units may run together.
    */
-  async computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: unknown, cVals: unknown, handle?: number, useRadians?: boolean) {
+  async computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: FitParams['wVals'], cVals: FitParams['cVals'], handle?: number, useRadians?: boolean): Promise<CurveFitResult> {
     const radians = useRadians ?? this._useRadians;
     const result = checked(useRadians === undefined
       ? await this.api.computeCurveFit(type, xVals, yVals, wVals, cVals, handle)
       : await this.api.computeCurveFit(type, xVals, yVals, wVals, cVals, handle, useRadians));
     if (type === CurveFitType.COSINE_SQUARED && Array.isArray(result?.coefficients) && result.coefficients.length > 2) {
       const coefficients = [...result.coefficients];
-      coefficients[2] = foldPhase(coefficients[2], radians);
+      const phase = coefficients[2];
+      if (typeof phase === 'number') coefficients[2] = foldPhase(phase, radians);
       return { ...result, coefficients };
     }
     return result;
@@ -284,11 +290,22 @@ export interface TangentLines {
 export interface FitResult {
   type?: string;
   fitInfo?: FitInfo;
+  /** A finite value for each of the fit's coefficients. */
   coefficients?: number[];
-  uncertainties?: number[];
-  rmse?: number;
+  /** As the back end gave them: null where it has none (an exactly determined fit). */
+  uncertainties?: Array<number | null>;
+  rmse?: number | null;
   correlation?: number;
   error?: string;
+}
+
+/** A parse answer as the service hands it on: `type` is the fit's name, null for the temporary fit. */
+export type EquationParse = ParsedEquationResult & { type: string | null };
+
+/** The coefficients when the answer has a finite one for each of `count` names, else null. */
+function finiteCoefficients(values: ReadonlyArray<number | null> | undefined, count: number): number[] | null {
+  if (!Array.isArray(values) || values.length < count) return null;
+  return values.every((v): v is number => typeof v === 'number' && Number.isFinite(v)) ? [...values] : null;
 }
 
 export interface FitOptions {
@@ -430,7 +447,7 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
 
   async calculateFit(type: string, typeId: number, xColumnId: string | number, yColumnId: string | number, range: Range, handle?: number, options: FitOptions = {}): Promise<FitResult> {
     const { x, y } = pairsInRange(this.values(xColumnId), this.values(yColumnId), range);
-    let result: any;
+    let result: CurveFitResult;
     try {
       result = await this.korAnalysis.computeCurveFit(typeId, x, y, null, null, handle, options.useRadians);
     } catch (e) {
@@ -440,16 +457,23 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       console.error('Curve fit failed', e);
       throw e;
     }
+    // An answer without a finite value for every coefficient (null on the wire) is a failed
+    // fit: the box says so instead of showing NaN, and no curve is drawn from it.
+    const coefficients = finiteCoefficients(result?.coefficients, this.curveFitStore.getFit(type)?.coefficients.length ?? 0);
+    if (!coefficients) {
+      console.error('Curve fit gave no finite coefficients', result);
+      return { error: translate(FIT_FAILED) };
+    }
     let correlation: number | undefined = result?.correlation || undefined;
     if (!correlation) correlation = result?.linear?.correlation || undefined;
     const fitInfo = this.curveFitStore.getFitInfo(type, {
-      coefficients: result?.coefficients,
+      coefficients,
       uncertainties: result?.uncertainties,
       rmse: result?.rmse,
       correlation,
     });
     // The summary is rounded for display; the numbers themselves go on unrounded.
-    return { type, fitInfo, coefficients: result?.coefficients, uncertainties: result?.uncertainties, rmse: result?.rmse, correlation };
+    return { type, fitInfo, coefficients, uncertainties: result?.uncertainties, rmse: result?.rmse, correlation };
   }
 
   computeTraceByType(type: string, coefficients: ArrayLike<number>, range: Range, step: number, options: FitOptions = {}): Promise<FitTrace> {
@@ -474,7 +498,7 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
    * becomes the temporary one. Parses run one after the other, so the previous temporary
    * handle is always released before the next one is asked for and none is left behind.
    */
-  parseEquation(name: string | null | undefined, equation: string): Promise<any> {
+  parseEquation(name: string | null | undefined, equation: string): Promise<EquationParse> {
     return this._inTurn(() => this._parseNow(name, equation));
   }
 
@@ -500,9 +524,9 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     }
   }
 
-  private async _parseNow(name: string | null | undefined, equation: string): Promise<any> {
+  private async _parseNow(name: string | null | undefined, equation: string): Promise<EquationParse> {
     await this._releaseTemp();
-    const result = { ...(await this.korAnalysis.parseEquation(equation)) };
+    const result: EquationParse = { ...(await this.korAnalysis.parseEquation(equation)), type: null };
     if (!result.error && Array.isArray(result.coefficients) && result.coefficients.length > MAX_CUSTOM_COEFFICIENTS) {
       result.error = TOO_MANY_PARAMETERS;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DataAnalysis, KORAnalysis, KORAnalysisError, TOO_MANY_PARAMETERS } from './data-analysis.ts';
+import { DataAnalysis, FIT_FAILED, KORAnalysis, KORAnalysisError, TOO_MANY_PARAMETERS } from './data-analysis.ts';
 import { CurveFitRegistry } from './curve-fit-registry.ts';
 import { CurveFitType } from '../common/analysis-codes.ts';
 
@@ -74,6 +74,28 @@ describe('DataAnalysis with a scripted back end', () => {
     expect(a.calls[0][1][0]).toBe(0);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
+  });
+
+  it.each([
+    ['a null coefficient', { coefficients: [2, null], uncertainties: [0.1, null], rmse: null }],
+    ['a not-a-number coefficient', { coefficients: [Number.NaN, 1], uncertainties: [0, 0], rmse: 0 }],
+    ['fewer coefficients than the fit names', { coefficients: [2], uncertainties: [0.1], rmse: 0 }],
+    ['no coefficients at all', { uncertainties: [], rmse: 0 }],
+  ])('an answer with %s is a failed fit, not one that shows NaN', async (_, answer) => {
+    const a = api({ computeCurveFit: () => ({ ...answer, errorCode: 0 }) });
+    const d = new DataAnalysis({ dataWorld: world, api: a.client, registry: new CurveFitRegistry() });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await d.calculateFitByType('LINEAR', 'x', 'y', { min: 0, max: 3 })).toEqual({ error: FIT_FAILED });
+    expect(log).toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('keeps a fit whose coefficients are all there while its uncertainties are not', async () => {
+    const a = api({ computeCurveFit: () => ({ coefficients: [2, 1], uncertainties: [null, null], rmse: 0, errorCode: 0 }) });
+    const d = new DataAnalysis({ dataWorld: world, api: a.client, registry: new CurveFitRegistry() });
+    const fit = await d.calculateFitByType('LINEAR', 'x', 'y', { min: 0, max: 3 });
+    expect(fit).toMatchObject({ coefficients: [2, 1], uncertainties: [null, null] });
+    expect(fit.fitInfo?.coefficients.map((c) => c.value)).toEqual([2, 1]);
   });
 
   it('releases the temporary handle before the next parse, and limits custom fits to 7 coefficients', async () => {

@@ -36,6 +36,8 @@ const INFOBOX_TITLES: Record<string, string> = {
 const isNum = (v: unknown) => typeof v === 'number' ? !Number.isNaN(v) : typeof v === 'string' && v !== '' && !Number.isNaN(Number(v));
 /** A result value as shown: numbers (and number texts) with the locale's decimal separator. */
 const shown = (v: unknown) => (isNum(v) ? localizeNumberText(String(v)) : v);
+/** Why a trace has no result, in its colour. */
+const failure = (traceColor: string | undefined, error: string) => html`<div class="group error" style="color:${traceColor}"><div class="line">${translate(error)}</div></div>`;
 
 /** Units of a coefficient: slope-like ones carry y per base units. */
 export function coefficientUnits(equation: string | undefined, name: string, yUnits = '', baseUnits = ''): string {
@@ -253,7 +255,7 @@ export class KorCoreInfobox extends LitElement {
     const deltaX = info.xStats?.deltaX;
     return html`${this._xRange()}
       ${deltaX !== undefined && deltaX !== '' ? html`<div class="line">Δx: ${shown(deltaX)} ${this.baseUnits}</div>` : nothing}
-      ${(info.yStats ?? []).map((s) => (s.error ? html`<div class="group error" style="color:${s.traceColor}"><div class="line">${translate(s.error)}</div></div>` : html`<div class="group" style="color:${s.traceColor}">
+      ${(info.yStats ?? []).map((s) => (s.error ? failure(s.traceColor, s.error) : html`<div class="group" style="color:${s.traceColor}">
         <div class="line">${translate('Samples')}: ${s.samples}</div>
         <div class="line">${translate('Mean')}: ${shown(s.mean)} ${s.yUnits}</div>
         <div class="line">${translate('Std dev')}: ${shown(s.stdDev)}</div>
@@ -278,22 +280,24 @@ export class KorCoreInfobox extends LitElement {
       ${this._xRange()}
       ${!error && first ? html`<div class="line">y = ${first.y}</div>` : nothing}
       ${error
-        ? html`<div class="group error" style="color:${first?.traceColor}"><div class="line">${translate(error)}</div></div>`
-        : entries.map((e) => html`<div class="group" style="color:${e.traceColor}">
+        ? failure(first?.traceColor, error)
+        : entries.map((e) => (e.error ? failure(e.traceColor, e.error) : html`<div class="group" style="color:${e.traceColor}">
             ${(e.coefficients ?? []).map((c) => {
               const units = coefficientUnits(e.y, c.name, e.yUnits, this.baseUnits);
-              return html`<div class="line">${c.name}: ${shown(c.value)}${units ? ` ${units}` : ''}${info.showUncertainty ? html` ± ${shown(c.uncertainty)}` : nothing}</div>`;
+              // An exactly determined fit has no uncertainty to give: nothing rather than NaN.
+              const uncertainty = info.showUncertainty && isNum(c.uncertainty) ? html` ± ${shown(c.uncertainty)}` : nothing;
+              return html`<div class="line">${c.name}: ${shown(c.value)}${units ? ` ${units}` : ''}${uncertainty}</div>`;
             })}
             ${isNum(e.r) ? html`<div class="line"><i>r</i>: ${shown(e.r)}</div>` : nothing}
             ${isNum(e.rmse) ? html`<div class="line">${translate('RMSE')}: ${shown(e.rmse)}</div>` : nothing}
-          </div>`)}`;
+          </div>`))}`;
   }
 
   private _integral(): TemplateResult {
     const list = (Array.isArray(this.analysisInfo) ? this.analysisInfo : []) as Array<{ integralValue?: unknown; units?: string; traceColor?: string; error?: string }>;
     return html`${this._xRange()}
       ${list.map((e) => (e.error
-        ? html`<div class="group error" style="color:${e.traceColor}"><div class="line">${translate(e.error)}</div></div>`
+        ? failure(e.traceColor, e.error)
         : html`<div class="group" style="color:${e.traceColor}"><div class="line">${translate('Area')}: ${shown(e.integralValue)} ${e.units}</div></div>`))}`;
   }
 

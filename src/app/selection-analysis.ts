@@ -3,7 +3,7 @@
 // document stores.
 import { translate } from '../foundation/i18n/translate.ts';
 import { getCssVariable, toHslaWithHueShift, unwrapCssVar } from '../graph/trace-palette.ts';
-import { STATS_NOT_FINITE, type FitResult, type IntegralResult, type StatisticsResult } from '../analysis/data-analysis.ts';
+import { FIT_FAILED, STATS_NOT_FINITE, type FitResult, type IntegralResult, type StatisticsResult } from '../analysis/data-analysis.ts';
 
 /** A line the graph draws for a selection: a fitted curve or an integral's fill. */
 export interface TraceDataSet {
@@ -19,8 +19,8 @@ export interface AnalysisItem {
   yid: string;
   traceColor: string;
   axis?: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test in tests/analysis indexes a fit's coeffs unchecked; unknown[] once it narrows
-  coeffs?: any;
+  /** The fit's coefficients in order; a failed fit has the empty text for each. */
+  coeffs?: Array<number | ''>;
   rmse?: number;
   correlation?: number;
 }
@@ -124,7 +124,7 @@ export function createSelectionAnalysisCalculator(
             return {
               info: { traceColor: t.traceColor, error: res.error },
               trace: { dataPoints: [], traceColor: t.traceColor, yColumnId: t.yid, axis: t.axis },
-              item: { ...traceBase(t), coeffs: Array.from({ length: nCoeffs }, () => ''), rmse: undefined, correlation: undefined },
+              item: { ...traceBase(t), coeffs: Array.from({ length: nCoeffs }, (): '' => ''), rmse: undefined, correlation: undefined },
             };
           }
           const base = graph.getBaseRange();
@@ -141,8 +141,10 @@ export function createSelectionAnalysisCalculator(
           };
         } catch (e) {
           console.error('Curve fit failed:', e);
+          // A failure the back end answered carries no text of its own; the box still names it.
+          const message = e instanceof Error ? e.message : String(e);
           return {
-            info: { traceColor: t.traceColor, error: String((e as Error)?.message ?? e) },
+            info: { traceColor: t.traceColor, error: message || translate(FIT_FAILED) },
             trace: { dataPoints: [], traceColor: EMPTY_FIT_COLOR, yColumnId: t.yid, axis: t.axis },
             item: undefined,
           };

@@ -157,8 +157,9 @@ describe('histograms and FFT', () => {
     const x = Array.from({ length: 64 }, (_, i) => i / 64);
     const { analysis } = await rig({ x, y: x.map((t) => Math.sin(2 * Math.PI * 8 * t)) });
     const r = await analysis.computeFFT('x', 'y', false, 0);
-    const peak = r.magnitudes.indexOf(Math.max(...r.magnitudes));
-    expect(r.frequencies[peak]).toBeCloseTo(8, 6);
+    const magnitudes = Array.from(r.magnitudes ?? []);
+    const peak = magnitudes.indexOf(Math.max(...magnitudes));
+    expect(r.frequencies?.[peak]).toBeCloseTo(8, 6);
   });
 });
 
@@ -178,8 +179,8 @@ describe('angle units and temporary handles', () => {
     const [inDegrees] = out.d.analysisItems!;
     const [inRadians] = out.r.analysisItems!;
     // a·sin(b·x + c) + d: b is one turn per 360° in degrees and per 2π in radians.
-    expect(inDegrees.coeffs[1]).toBeCloseTo(1, 6);
-    expect(inRadians.coeffs[1]).toBeCloseTo(1, 6);
+    expect(inDegrees.coeffs?.[1]).toBeCloseTo(1, 6);
+    expect(inRadians.coeffs?.[1]).toBeCloseTo(1, 6);
     expect(inDegrees.rmse).toBeLessThan(1e-6);
     expect(inRadians.rmse).toBeLessThan(1e-6);
     expect(sent).not.toContain('kora:set-use-radians');

@@ -18,21 +18,39 @@ import {
 import { correctCopy } from './copy-corrections.ts';
 import { downloadBlob, type FileIO } from '../file-io.ts';
 
-type Rec = Record<string, unknown>;
-
 interface AxisOptionsLike {
   grid?: { color?: string };
   ticks?: { font?: { size: number; defaultSize?: number } };
 }
 type AxisLike = AxisOptionsLike & { options?: AxisOptionsLike };
 interface ToastLike { makeToast?(message: string, options?: { duration?: number }): void }
-interface CsvExporter {
-  exportData(request: Rec): Promise<{ contentBlob?: unknown; content?: unknown; mimetype?: string }>;
+/** The data world's CSV export as the dialog asks for it: the text only, nothing written. */
+interface CsvRequest {
+  filename: string;
+  filepath: string;
+  type: 'csv';
+  decimal: string;
+  columnSeparator?: string;
+  skipWrite: true;
 }
-type SourceGraph = HTMLElement & Rec & {
+interface CsvExporter {
+  exportData(request: CsvRequest): Promise<{ contentBlob?: unknown; content?: unknown; mimetype?: string }>;
+}
+
+/** What the core graph of a copy takes over from the source graph's core graph. */
+const CORE_GRAPH_FIELDS = ['baseColumnId', 'leftColumnIds', 'rightColumnIds', 'rightAxisEnabled', 'options', 'axisScalingModes', 'colorMode'] as const;
+/** What a copy takes over from its source graph element. */
+const GRAPH_FIELDS = ['graphId', 'udmId', 'dataWorld', 'leftTraces', 'spectrumInfo', 'colorMode', 'useRightAxis'] as const;
+
+/** A graph's fields that a copy takes over, each passed on as it is. */
+type GraphFields = { [K in (typeof GRAPH_FIELDS)[number]]?: unknown };
+/** A core graph's fields that a copy's core graph takes over. */
+type CoreGraphFields = { [K in (typeof CORE_GRAPH_FIELDS)[number] | 'udmId']?: unknown };
+
+type SourceGraph = HTMLElement & GraphFields & {
   createExportCopy?(): HTMLElement;
   analysisStore?: { snapshot?(): unknown };
-  coreGraph?: Rec;
+  coreGraph?: CoreGraphFields;
 };
 
 export interface ExportOptionsState {
@@ -49,17 +67,16 @@ interface GraphInstanceLike {
   update?(): void;
 }
 
-interface ExportCopy extends HTMLElement {
+interface ExportCopy extends HTMLElement, GraphFields {
   updateComplete?: Promise<unknown>;
   applyExportOptions?(options: { lineShade: string; labelScale: number }): void | Promise<void>;
   graphInstance?: GraphInstanceLike;
-  coreGraph?: HTMLElement & Rec & { graphInstance?: GraphInstanceLike | null };
+  coreGraph?: HTMLElement & CoreGraphFields & { graphInstance?: GraphInstanceLike | null; updateComplete?: Promise<unknown> };
+  readOnly?: boolean;
+  originalGraph?: HTMLElement;
+  analysisSnapshot?: unknown;
+  analysisStore?: unknown;
 }
-
-/** What the core graph of a copy takes over from the source graph's core graph. */
-const CORE_GRAPH_FIELDS = ['baseColumnId', 'leftColumnIds', 'rightColumnIds', 'rightAxisEnabled', 'options', 'axisScalingModes', 'colorMode'];
-/** What a copy takes over from its source graph element. */
-const GRAPH_FIELDS = ['graphId', 'udmId', 'dataWorld', 'leftTraces', 'spectrumInfo', 'colorMode', 'useRightAxis'];
 
 const blobToDataUrl = (blob: Blob) => new Promise<string>((resolve, reject) => {
   const reader = new FileReader();
@@ -127,7 +144,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   @property({ attribute: false }) tabs: ExportTab[] = [];
   @property({ attribute: false }) onTabOptionsChange: ((options: ExportOptionsState) => void) | undefined;
   /** Services for a host outside the application tree; else they come from the context. */
-  @property({ attribute: false }) services: Rec | undefined;
+  @property({ attribute: false }) services: Partial<Record<ServiceName, unknown>> | undefined;
 
   @state() selected: ExportTab | null = null;
   @state() img = '';
@@ -221,7 +238,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (existing) return existing;
     const source = tab.graphEl as SourceGraph | undefined;
     if (!source) return null;
-    const copy = (typeof source.createExportCopy === 'function' ? source.createExportCopy() : document.createElement(source.localName)) as ExportCopy & Rec;
+    const copy = (typeof source.createExportCopy === 'function' ? source.createExportCopy() : document.createElement(source.localName)) as ExportCopy;
     copy.setAttribute('export', '');
     copy.setAttribute('readonly', '');
     copy.readOnly = true;
@@ -311,7 +328,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     await frame();
     const capture = this.service<unknown>('capture');
     const run = typeof capture === 'function' ? capture as (el: HTMLElement) => Promise<string>
-      : typeof (capture as Rec | null | undefined)?.capture === 'function' ? (el: HTMLElement) => (capture as { capture(el: HTMLElement): Promise<string> }).capture(el) : captureElement;
+      : typeof (capture as { capture?: unknown } | null | undefined)?.capture === 'function' ? (el: HTMLElement) => (capture as { capture(el: HTMLElement): Promise<string> }).capture(el) : captureElement;
     const image = await run(copy);
     const box = copy.getBoundingClientRect();
     tab.image = image;
@@ -342,7 +359,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (!blob) {
       const dataWorld = this.service<CsvExporter>('dataWorld');
       if (!dataWorld) throw new Error('No data world');
-      const request: Rec = { filename: 'csv-export.csv', filepath: 'csv-export.csv', type: 'csv', decimal: this.decimalFormat, skipWrite: true };
+      const request: CsvRequest = { filename: 'csv-export.csv', filepath: 'csv-export.csv', type: 'csv', decimal: this.decimalFormat, skipWrite: true };
       if (advanced) request.columnSeparator = this.columnSeparator;
       const result = await dataWorld.exportData(request);
       blob = result.contentBlob instanceof Blob ? result.contentBlob : new Blob([String(result.content ?? '')], { type: result.mimetype ?? 'text/csv' });

@@ -2,8 +2,7 @@
 // its event, so `update` from a status answer tells listeners exactly what moved.
 
 import { EventEmitter } from '../../common/emitter.ts';
-
-type Rec = Record<string, unknown>;
+import type { WireRecord } from '../../common/protocol.ts';
 
 /**
  * The one id rule for everything the server sends: absent stays absent, a number is written
@@ -39,11 +38,11 @@ abstract class RemoteRecord extends EventEmitter {
   }
 
   /** Assigns every field that differs (strictly; lists by identity), raising its event. */
-  update(record: Rec): void {
+  update(record: WireRecord): void {
     for (const key of Object.keys(record)) {
       if (PROTECTED.has(key) || key.startsWith('_')) continue;
-      if (typeof (this as Rec)[key] === 'function') continue;
-      if ((this as Rec)[key] !== record[key]) (this as Rec)[key] = record[key];
+      if (typeof this[key] === 'function') continue;
+      if (this[key] !== record[key]) this[key] = record[key];
     }
   }
 
@@ -79,7 +78,7 @@ export class RemoteDataSet extends RemoteRecord {
   declare nativeId: string;
   private _columnIds: string[] = [];
 
-  constructor(init: Rec = {}) {
+  constructor(init: WireRecord = {}) {
     super(init.apiId, init.id, String(dataSetCounter++));
     const { apiId: _a, id: _i, ...rest } = init;
     this.update(rest);
@@ -114,7 +113,7 @@ export class RemoteColumn extends RemoteRecord {
   declare valueCount: number;
   private _liveValueTimeStamp = -1;
 
-  constructor(init: Rec = {}) {
+  constructor(init: WireRecord = {}) {
     super(init.apiId, init.id, String(columnCounter++));
     const { apiId: _a, id: _i, ...rest } = init;
     this.update(rest);
@@ -174,7 +173,7 @@ export class RemoteView extends RemoteRecord {
   private _drawLines: boolean | undefined = undefined;
   private _drawPoints: boolean | undefined = undefined;
 
-  constructor(init: Rec = {}) {
+  constructor(init: WireRecord = {}) {
     super(init.apiId, init.id, String(viewCounter++));
     const { apiId: _a, id: _i, ...rest } = init;
     this.update(rest);

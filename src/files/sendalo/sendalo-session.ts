@@ -8,7 +8,36 @@ import type { EmitterLike } from '../../dataworld/service/ports.ts';
 import { SendaloClient, redactAddress, type RtcClientLike, type SendaloHttp } from './sendalo-client.ts';
 import type { RemoteColumn, RemoteDataSet, RemoteView } from './remote-records.ts';
 
-type Rec = Record<string, unknown>;
+/** What the session starts a data-world session with. */
+interface SessionStart {
+  empty: true;
+  sessionType: 'Sendalo';
+  sourceURI: string | undefined;
+  sourceName: string | undefined;
+  experimentId: number | undefined;
+}
+
+/** A local column for a remote one: its ids as foreign ids, read-only. */
+interface MirrorColumn {
+  foreignId: string;
+  foreignGroupId: number;
+  foreignSetId: number;
+  editable: false;
+  deletable: false;
+  name: string;
+}
+
+/** A group field the remote side changed. */
+type GroupChange = { name?: unknown; units?: unknown; precision?: { precision: number; automatic: boolean; useSciNotation: boolean; useSigFigs: boolean } };
+
+/** A meter for a remote meter view. */
+interface MeterFields {
+  id: number;
+  columnId: string | undefined;
+  name: string;
+  units: string;
+  color: string;
+}
 
 interface LocalDataSet extends EmitterLike {
   id: string;
@@ -38,21 +67,21 @@ interface MeterLike {
 /** What the session needs of the data world. */
 export interface SendaloDataWorld extends EmitterLike {
   emit(event: string, ...args: unknown[]): unknown;
-  dataCollection: { sessionStarting(config: Rec): Promise<unknown>; sessionRestoring(config: Rec): Promise<unknown>; sessionClosing(): Promise<unknown> };
+  dataCollection: { sessionStarting(config: SessionStart): Promise<unknown>; sessionRestoring(config: SendaloSessionConfig): Promise<unknown>; sessionClosing(): Promise<unknown> };
   readonly sessionSourceName: string;
   isCollecting: boolean;
   notifyCollectionPreparing(): void;
   _notifyCollectionStarted(): void;
   _notifyCollectionStopped(): void;
-  createNewDataSet(record: Rec): Promise<unknown>;
-  createNewColumn(record: Rec): Promise<unknown>;
+  createNewDataSet(record: { foreignId: string; name: string }): Promise<unknown>;
+  createNewColumn(record: MirrorColumn): Promise<unknown>;
   removeInternalDataSet(id: string): boolean;
   removeInternalColumn(id: string, removeGroup?: boolean): boolean;
-  updateDataSet(id: string, params: Rec): Promise<unknown>;
-  updateColumnGroup(groupId: string, properties: Rec): Promise<unknown>;
+  updateDataSet(id: string, params: { name?: unknown; position?: unknown }): Promise<unknown>;
+  updateColumnGroup(groupId: string, properties: GroupChange): Promise<unknown>;
   getDataSetByID(id: unknown): LocalDataSet | null;
   getColumnById(id: unknown): LocalColumn | null;
-  createMeter(fields: Rec): MeterLike;
+  createMeter(fields: MeterFields): MeterLike;
   addMeter(meter: MeterLike): Promise<MeterLike>;
   removeMeter(id: number): Promise<void>;
 }
