@@ -8,7 +8,7 @@ import { property, state } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import { EventBinder } from '../foundation/event-binder.ts';
+import { DisposableStore, type Dispose, type EventSource } from '../common/disposables.ts';
 import { DisplayStateConsumer } from '../foundation/display-state.ts';
 import type { ManualFit } from '../dataworld/records/manual-fit.ts';
 import { findClosestX, fromThousandths, toThousandths, type ClosestPoint } from './examine-math.ts';
@@ -38,6 +38,7 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
   abstract handleDataMarksGridUpdate(): void;
   abstract resetInactiveDataMarkLocations(): void;
   abstract _triggerAnnotationPositionUpdate(): void;
+  abstract bindInfoBox(el: KorCoreGraphSelection, analysisType: string): Promise<void>;
   protected abstract _analysisTraces(): TraceLike[];
   protected abstract _showExamineAndFocus(): void;
   protected abstract _examinePinChanged(): Promise<void>;
@@ -91,7 +92,6 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
   isSelecting = false;
   isExamineTracking = false;
   tapCount = 0;
-  eventBinder = new EventBinder();
   _startingManualFitPositionPx: CoreGraphAnalysisBase['_manualFitPositionPx'] = null;
 
   $accessibility?: { scale?: number };
@@ -105,9 +105,13 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
   private _tapTimer: ReturnType<typeof setTimeout> | null = null;
   private _selectStart: number | null = null;
   private _pressedOnArea = false;
-  private _resizeObserver: ResizeObserver | null = null;
+  /** What the overlay follows while connected: its graph, the data world, its own size and events. */
+  protected readonly _connection = new DisposableStore();
+  /** The graph instance's grid and value updates, while connected. */
+  private readonly _instanceListeners = new DisposableStore();
   private _boundInstance: GraphInstanceLike | null = null;
-  protected _infoBoxBinders = new Map<string, EventBinder>();
+  /** Per selection id: ends the following of its info box's moves. */
+  protected _infoBoxListeners = new Map<string, Dispose>();
   private _touches = 0;
   private _throttledExamine = throttle(() => this.updateExamineAndTangent(), DOUBLE_TAP_MS, { leading: true, trailing: true });
   private _onHostResize = () => this._hostResized();
@@ -154,29 +158,31 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     // The overlay's own view of the data world: the parts of it it uses.
     [this.$accessibility, this.$dataWorld, this.$dataAnalysis, this.$popoverManager] = [accessibility, dataWorld as AnalysisDataWorld | undefined, dataAnalysis, popoverManager];
     this.graph = this.parentElement as CoreGraphLike | null;
-    this.graph?.addEventListener('resize', this._onHostResize);
-    this.addEventListener('touchstart', this._onTouch);
-    this.addEventListener('touchend', this._onTouch);
-    this.addEventListener('touchcancel', this._onTouch);
-    this.addEventListener('selection-deleted', this._onSelectionDeleted as EventListener);
-    this.addEventListener('infobox-position-changed', this._onInfoBoxPositionChanged as EventListener);
+    const listen = this._connection;
+    if (this.graph) listen.listen(this.graph, 'resize', this._onHostResize);
+    for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) listen.listen(this, type, this._onTouch);
+    listen.listen(this, 'selection-deleted', this._onSelectionDeleted);
+    listen.listen(this, 'infobox-position-changed', this._onInfoBoxPositionChanged);
     this.colorMode = this._display.state.colorMode === 'dark' ? 'dark' : 'light';
     const w = this.world;
-    if (w?.on) {
+    // A world with both halves of the pair; the type leaves them optional.
+    if (w?.on && w.off) {
       for (const ev of ['column-group-updated', 'column-values-changed', 'column-name-changed']) {
-        this.eventBinder.on(w as never, ev, () => this.updateDataMarksData());
+        listen.on(w as EventSource, ev, () => this.updateDataMarksData());
       }
+    }
+    // Connected again: it follows its graph instance, its size and its info boxes once more.
+    if (this.hasUpdated) {
+      this._bindInstance();
+      this._observeSize();
+      for (const el of this.selections) void this.bindInfoBox(el, el.enabledAnalysisType);
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.graph?.removeEventListener('resize', this._onHostResize);
-    this.eventBinder.unbindAll();
-    for (const b of this._infoBoxBinders.values()) b.unbindAll();
-    this._infoBoxBinders.clear();
-    this._resizeObserver?.disconnect();
-    this._resizeObserver = null;
+    this._connection.clear();
+    this._infoBoxListeners.clear();
     this._unbindInstance();
     this._throttledExamine.cancel();
     if (this._tapTimer) clearTimeout(this._tapTimer);
@@ -195,12 +201,17 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
       if ((e as KeyboardEvent).code === 'Enter') this._showExamineAndFocus();
     });
     this._bindInstance();
-    this._resizeObserver = new ResizeObserver(() => {
+    this._observeSize();
+    this._measureLayer();
+  }
+
+  private _observeSize(): void {
+    const observer = new ResizeObserver(() => {
       this._measureLayer();
       this.dispatchEvent(new CustomEvent('graph-analysis-resize', { detail: { updatedGraphID: this.coreGraphEl?.id }, bubbles: true, composed: true }));
     });
-    this._resizeObserver.observe(this);
-    this._measureLayer();
+    observer.observe(this);
+    this._connection.add(() => observer.disconnect());
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
@@ -233,14 +244,13 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     const g = this._graphInstance;
     if (!g || g === this._boundInstance) return;
     this._unbindInstance();
-    g.addEventListener('graph-grid-updated', this._onGridUpdated);
-    g.addEventListener('data-values-updated', this._onDataValuesUpdated);
+    this._instanceListeners.listen(g, 'graph-grid-updated', this._onGridUpdated);
+    this._instanceListeners.listen(g, 'data-values-updated', this._onDataValuesUpdated);
     this._boundInstance = g;
   }
 
   private _unbindInstance(): void {
-    this._boundInstance?.removeEventListener('graph-grid-updated', this._onGridUpdated);
-    this._boundInstance?.removeEventListener('data-values-updated', this._onDataValuesUpdated);
+    this._instanceListeners.clear();
     this._boundInstance = null;
   }
 

@@ -3,7 +3,6 @@
 
 import { action } from 'mobx';
 import { isEqual } from 'lodash-es';
-import { EventBinder } from '../foundation/event-binder.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { resolveColor } from '../graph/trace-palette.ts';
@@ -358,8 +357,8 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     for (const el of list.filter((s) => !(s.id in data))) {
       el.remove();
       this._dropBrackets(el.id);
-      this._infoBoxBinders.get(el.id)?.unbindAll();
-      this._infoBoxBinders.delete(el.id);
+      this._infoBoxListeners.get(el.id)?.();
+      this._infoBoxListeners.delete(el.id);
     }
     list = list.filter((s) => s.id in data);
     this.selections = list;
@@ -384,14 +383,16 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     await this.updateComplete;
     const box = await el.getInfoBox();
     if (!box) return;
-    this._infoBoxBinders.get(el.id)?.unbindAll();
-    const binder = new EventBinder();
-    this._infoBoxBinders.set(el.id, binder);
+    this._infoBoxListeners.get(el.id)?.();
+    this._infoBoxListeners.delete(el.id);
     box.hidden = true;
     box.hidden = false;
-    binder.on(box, 'infobox-moving', (e: CustomEvent) => {
+    // Gone while the box was on its way: it is followed again once the overlay connects.
+    if (!this.isConnected) return;
+    const stop = this._connection.listen(box, 'infobox-moving', (e: CustomEvent) => {
       if (!this.pinching) this.infoBoxMoveHandler(box, e);
     });
+    this._infoBoxListeners.set(el.id, stop);
   }
 
   private _boxStart: { top: number; left: number } | null = null;

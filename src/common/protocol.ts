@@ -30,7 +30,11 @@ type ExpAny = {
   experimentId?: number;
 };
 
-/** A request whose params are the experiment id and members the protocol leaves open. */
+/**
+ * A request whose params are the experiment id and members the protocol leaves open (the
+ * page's whole session config, stored page attributes, copied column properties, the object
+ * store's records, user constants' own members).
+ */
 type ExpOpen = Exp & WireRecord;
 
 type Req<P, R = null> = { params: P; result: R };
@@ -59,6 +63,58 @@ type ColumnCommon = Exp & {
 export type CalcCustomEq = {
   equStr: string;
   parsed: { expr: unknown } | null;
+};
+
+/** The members "update-column-group" changes (a full snapshot of the group follows). */
+export type GroupProperties = {
+  name?: string;
+  units?: string;
+  precision?: PrecisionRecord | null;
+  automaticPrecision?: boolean;
+  metered?: boolean;
+  plotted?: boolean;
+  errorBarColumnId?: Id | null;
+  errorBarType?: 0 | 1 | 2 | 3 | number | null;
+  errorBarValue?: number | null;
+  calcEquation?: string;
+  calcDependentGroups?: Id[];
+  calcCoefficients?: string[];
+  calcCustomEq?: CalcCustomEq | null;
+  /** A re-sent stored expression: kept, not recomputed, and no change of the document. */
+  suppressUpdate?: boolean;
+  sourceColumnId?: Id;
+};
+
+type ScalingMode = 'automatic_scaling' | 'show_zero_scaling' | 'manual_scaling';
+
+/** A graph's stored properties ("add-graph", "change-graph"). */
+export type GraphProperties = {
+  visible?: boolean;
+  /** 1 to 3, from "graph_N". */
+  index?: number;
+  title?: string;
+  /** The graph's whole option record, stored as the page keeps it. */
+  options?: WireRecord;
+  appearance?: { lines?: boolean; points?: boolean; bars?: boolean };
+  lines?: boolean;
+  points?: boolean;
+  bars?: boolean;
+  xMin?: number;
+  xMax?: number;
+  yMin?: number;
+  yMax?: number;
+  rightYMin?: number;
+  rightYMax?: number;
+  baseColumnId?: Id | null;
+  rightAxisEnabled?: boolean;
+  baseScalingMode?: ScalingMode;
+  leftScalingMode?: ScalingMode;
+  rightScalingMode?: ScalingMode;
+  legend?: boolean;
+  tangent?: boolean;
+  interpolate?: boolean;
+  /** A change the graph made itself (settling its ranges): stored, but no change of the document. */
+  suppressUpdate?: boolean;
 };
 
 /** One column's values in "dw:stream-to-columns". */
@@ -97,6 +153,35 @@ type StoredAnalysisParams<K extends string> = Exp & {
   correlation?: number | null;
   showUncertainty?: boolean;
 } & { [key in K]?: Id | null };
+
+/** A manual fit as the document stores it; the page may add members of its own, stored as they came. */
+export type ManualFitRecord = {
+  id?: Id;
+  fitType?: number;
+  customEq?: string;
+  graphId?: Id;
+  baseColumnId?: Id;
+  yColumnId?: Id;
+  coefficients?: Array<number | null>;
+  uncertainties?: Array<number | null>;
+  rmse?: number | null;
+  correlation?: number | null;
+  showUncertainty?: boolean;
+  infoBox?: InfoBoxPlace;
+  range?: { min: number; max: number };
+};
+
+/** How an auxiliary graph reads its columns. */
+export type AuxColumnBinding = {
+  inputBaseId: number;
+  inputTraceId: number;
+  inputColumn: number;
+  outputBaseId: number;
+  outputTraceId: number;
+};
+
+/** Where an analysis info box shows (thousandths of the overlay; -1 = not placed). */
+export type InfoBoxPlace = { x: number; y: number; isCollapsed: boolean };
 
 /** Where an annotation or a data mark shows on one graph (thousandths of the layer; -1 = not placed). */
 export type GraphAppearanceRecord = {
@@ -208,10 +293,25 @@ export const SPECTRUM_MODES: readonly SpectrumMode[] = ['absorbance', 'transmitt
 
 /** Collection parameters ("set-collection-params", "settings-changed", the "init" defaults). */
 export type CollectionParams = {
+  /** Seconds between samples (events: between keeps). */
   delta?: number;
   duration?: number;
   continuous?: boolean;
-  [key: string]: unknown;
+  units?: string;
+  remoteLogging?: boolean;
+  /** The trigger's other members are the device's own; stored as they came. */
+  triggering?: { enabled?: boolean; [key: string]: unknown };
+  advancedSpectrumModeEnabled?: boolean;
+  dataMarksEnabled?: boolean;
+  /** Events modes. */
+  name?: string;
+  accumulate?: number;
+  average?: boolean;
+  isDirty?: boolean;
+  /** Photogate timing. */
+  subMode?: string;
+  numEvents?: number;
+  params?: { units?: string; barWidth?: number; gateSeparation?: number };
 };
 
 /** The collection defaults "init" answers. */
@@ -314,7 +414,7 @@ export interface Methods {
     ColumnCommon & { calcEquation: string; calcDependentGroups?: Id[]; calcCoefficients?: string[]; calcCustomEq?: CalcCustomEq | null },
     { groupId: number }
   >;
-  'update-column-group': Req<Exp & { groupId: Id; properties: WireRecord }>;
+  'update-column-group': Req<Exp & { groupId: Id; properties: GroupProperties }>;
   'remove-column-group': Req<Exp & { groupId: Id }>;
   'change-column-unit': Req<Exp & { id: Id; unit: string }>;
   'change-column-properties': Req<Exp & { id: Id; color?: string; symbol?: number }>;
@@ -331,8 +431,8 @@ export interface Methods {
   'add-event-data': Req<Exp & { id: Id; value: unknown; readings?: Array<[Id, unknown]> }>;
 
   // ---- graphs -------------------------------------------------------------------------------
-  'add-graph': Req<ExpOpen, { graphId: number }>;
-  'change-graph': Req<ExpOpen & { graphId: Id; type?: 'bar-chart' | 'normal' }>;
+  'add-graph': Req<Exp & GraphProperties, { graphId: number }>;
+  'change-graph': Req<Exp & GraphProperties & { graphId: Id; type?: 'bar-chart' | 'normal' }>;
   'add-graph-traces': Req<TracesParams>;
   'remove-graph-traces': Req<TracesParams>;
   'add-graph-curve-fit': Req<StoredAnalysisParams<'fitId'>, { fitId: number }>;
@@ -345,7 +445,7 @@ export interface Methods {
     Exp & { graphId?: Id; integralId?: Id; baseColumnId?: Id; traceColumnId?: Id; leftmostId?: Id; rightmostId?: Id }
   >;
   'remove-graph-peak-integral': Req<Exp & { integralId: Id }>;
-  'set-infoxbox-info': Req<Exp & { id: Id; infoBox?: WireRecord; showUncertainty?: boolean }>;
+  'set-infoxbox-info': Req<Exp & { id: Id; infoBox?: InfoBoxPlace; showUncertainty?: boolean }>;
 
   // ---- annotations, data marks, manual fits -------------------------------------------------
   'fetch-graph-annotations': Req<Exp, AnnotationRecord[]>;
@@ -356,10 +456,10 @@ export interface Methods {
   'add-datamark': Req<Exp & DataMarkRecord & { dataSetId: Id; rowIndex: number }, number>;
   'update-datamark': Req<Exp & DataMarkRecord & { id: Id }>;
   'remove-datamark': Req<Exp & { id: Id }>;
-  'get-all-manual-fits': Req<Exp, WireRecord[]>;
-  'add-manual-fit': Req<ExpOpen, number>;
-  'get-manual-fit': Req<Exp & { fitId: Id }, WireRecord>;
-  'update-manual-fit': Req<ExpOpen & { id: Id }>;
+  'get-all-manual-fits': Req<Exp, ManualFitRecord[]>;
+  'add-manual-fit': Req<Exp & ManualFitRecord, number>;
+  'get-manual-fit': Req<Exp & { fitId: Id }, ManualFitRecord>;
+  'update-manual-fit': Req<Exp & ManualFitRecord & { id: Id }>;
   'remove-manual-fit': Req<Exp & { id: Id }>;
 
   // ---- meters and the object store ----------------------------------------------------------
@@ -397,8 +497,8 @@ export interface Methods {
   'add-user-constant': Req<ExpOpen & { name: string; value: number }, number>;
   'change-user-constant': Req<ExpOpen & { constantId: Id; name?: string; value?: number }>;
   'delete-user-constant': Req<Exp & { constantId: Id }>;
-  'add-aux-graph': Req<Exp & { parentGraphId: number; auxGraphType: string; auxInfo: WireRecord }>;
-  'update-aux-graph': Req<Exp & { auxGraphId: number; auxInfo: WireRecord }>;
+  'add-aux-graph': Req<Exp & { parentGraphId: number; auxGraphType: string; auxInfo: { columnBindings: AuxColumnBinding[] } }>;
+  'update-aux-graph': Req<Exp & { auxGraphId: number; auxInfo: { columnBindings: AuxColumnBinding[] } }>;
   'delete-aux-graph': Req<Exp & { auxGraphId: number }>;
 
   // ---- analysis ("kora:" runs on the in-page back end's analysis lane) -----------------------
@@ -423,7 +523,16 @@ export interface Methods {
 
   // ---- native modules -----------------------------------------------------------------------
   init: Req<
-    { sensorMap?: WireRecord | null; featureFlags?: unknown[]; firmwareInfo?: WireRecord; appInfo?: WireRecord; [key: string]: unknown },
+    {
+      /** The whole parsed sensor map file. */
+      sensorMap?: WireRecord | null;
+      hasFirmwareUpdater?: boolean;
+      featureFlags?: Array<{ name: string; enabled: boolean; [key: string]: unknown }>;
+      /** The newest firmware per order code. */
+      firmwareInfo?: Record<string, { version?: string; fwSeverity?: string; fwMessage?: string }>;
+      appInfo?: { platform?: string; version?: string; shortName?: string };
+      deviceServerPorts?: unknown;
+    },
     { defaults: InitDefaults; enums: Record<string, Record<string, string | number>> }
   >;
   uninit: Req<unknown>;

@@ -453,6 +453,44 @@ describe('info box moves', () => {
   });
 });
 
+describe('connecting again', () => {
+  it('follows its data world, graph instance, size and info boxes only while connected, and once after each reconnect', async () => {
+    const r = await rig();
+    r.store.createSelection({ id: 'selection-s', range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals' });
+    await settle(8);
+    const box = (await r.overlay.getSelectionElementById('selection-s')!.getInfoBox())!;
+    const worldEvents = ['column-group-updated', 'column-values-changed', 'column-name-changed'];
+    const counts = () => worldEvents.map((e) => r.world.listenerCount(e));
+    const connected = counts();
+    const moves = vi.spyOn(r.overlay, 'infoBoxMoveHandler');
+    const grid = vi.spyOn(r.overlay, 'handleDataMarksGridUpdate');
+    const resizes: unknown[] = [];
+    r.host.addEventListener('graph-analysis-resize', (e) => resizes.push((e as CustomEvent).detail));
+    const poke = () => {
+      box.dispatchEvent(new CustomEvent('infobox-moving', { detail: { state: 'start', dx: 0, dy: 0 } }));
+      r.overlay.graphInstance!.dispatchEvent(new Event('graph-grid-updated'));
+    };
+
+    for (let round = 0; round < 2; round++) {
+      grid.mockClear();
+      r.graph.remove();
+      expect(counts()).toEqual(connected.map((n) => n - 1));
+      poke();
+      expect([moves.mock.calls.length, grid.mock.calls.length]).toEqual([0, 0]);
+      r.host.append(r.graph);
+      await settle(8);
+      expect(counts()).toEqual(connected);
+    }
+    grid.mockClear();
+    poke();
+    expect([moves.mock.calls.length, grid.mock.calls.length]).toEqual([1, 1]);
+    resizes.length = 0;
+    r.host.style.width = '500px';
+    await settle(6);
+    expect(resizes).toContainEqual({ updatedGraphID: 'graph_1' });
+  });
+});
+
 describe('many traces and category axes', () => {
   it('lists the flags beside the cursor when they do not fit beside their points', async () => {
     const ys = [0, 1, 2, 3, 4].map((k) => conc.map((c) => c + k * 0.1));

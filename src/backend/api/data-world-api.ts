@@ -1,4 +1,4 @@
-import type { LayoutFlags, StreamUpdate } from '../../common/protocol';
+import type { AuxColumnBinding, LayoutFlags, StreamUpdate } from '../../common/protocol';
 import { NotifyingApi, toInt, type ParamsBody, type ParamsOf, type RpcLike, type WireRecord } from './base';
 
 export const TIME_WARNING_THRESHOLD_MS = 80;
@@ -51,17 +51,18 @@ function graphTypeOf(record: WireRecord): 'bar-chart' | 'normal' | undefined {
 }
 
 /** Replaces the info record's column bindings, in place, by their whole-number wire form. */
-function normaliseAuxInfo(info: WireRecord | null | undefined): WireRecord {
+function normaliseAuxInfo(info: WireRecord | null | undefined): { columnBindings: AuxColumnBinding[] } {
   const record: WireRecord = info ?? {};
   const bindings: WireRecord[] = Array.isArray(record.columnBindings) ? record.columnBindings : [];
-  record.columnBindings = bindings.map((b) => ({
+  const columnBindings: AuxColumnBinding[] = bindings.map((b) => ({
     inputBaseId: toInt(b.inputBaseId ?? 0),
     inputTraceId: toInt(b.inputTraceId ?? 0),
     inputColumn: toInt(b.inputColumn ?? 0),
     outputBaseId: toInt(b.outputBaseId),
     outputTraceId: toInt(b.outputTraceId),
   }));
-  return record;
+  record.columnBindings = columnBindings;
+  return record as WireRecord & { columnBindings: AuxColumnBinding[] };
 }
 
 const METER_ID_MEMBERS = ['id', 'columnId', 'sensorId', 'sensorMatchAutoId'] as const;

@@ -3,7 +3,7 @@
 
 import { runInAction } from 'mobx';
 import { toInt, type ParamsBody, type ParamsOf } from '../../backend/api/base.ts';
-import type { Id, ResultOf, TraceRecord, WireRecord } from '../../common/protocol.ts';
+import type { Id, InfoBoxPlace, ResultOf, TraceRecord, WireRecord } from '../../common/protocol.ts';
 import { Meter, VisibilityOverride, type MeterInit } from '../records/meter.ts';
 import { DataMark, DataMarkType } from '../records/data-mark.ts';
 import { LINEAR_FIT_TYPE, ManualFit } from '../records/manual-fit.ts';
@@ -113,7 +113,7 @@ export const graphsMethods = {
   removeGraphStats(this: DataWorld, _graphId: number | string, statsId: number | string): Promise<unknown> {
     return this.api.removeGraphStats({ experimentId: this.requireExperiment(), statsId: toInt(statsId) });
   },
-  async setInfoBoxInfo(this: DataWorld, id: number | string, infoBox: WireRecord, showUncertainty?: boolean): Promise<unknown> {
+  async setInfoBoxInfo(this: DataWorld, id: number | string, infoBox: InfoBoxPlace | undefined, showUncertainty?: boolean): Promise<unknown> {
     const experimentId = this.experimentId;
     // An info box settling while its experiment closes has no document left to store into.
     if (!experimentId || this.sessionClosing) return undefined;

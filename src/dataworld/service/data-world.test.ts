@@ -379,13 +379,13 @@ describe('graphs and graph objects', () => {
     await expect(pending).resolves.toBeUndefined();
     // Nothing is sent while no experiment is open.
     const before = w.channel.sent('set-infoxbox-info').length;
-    await expect(w.dw.setInfoBoxInfo(11, { x: 1, y: 1 })).resolves.toBeUndefined();
+    await expect(w.dw.setInfoBoxInfo(11, { x: 1, y: 1, isCollapsed: false })).resolves.toBeUndefined();
     expect(w.channel.sent('set-infoxbox-info')).toHaveLength(before);
     const again = await started('DataCollection', { type: 'time-based' }, w);
     again.channel.answers.set('set-infoxbox-info', () => {
       throw new Error('bad id');
     });
-    await expect(again.dw.setInfoBoxInfo(12, { x: 1, y: 1 })).rejects.toThrow('bad id');
+    await expect(again.dw.setInfoBoxInfo(12, { x: 1, y: 1, isCollapsed: false })).rejects.toThrow('bad id');
   });
 
   it('refuses trace requests with stale experiments as a whole', async () => {

@@ -5,18 +5,19 @@ import { renderIf } from '../../../widgets/helpers/events.ts';
 import { globalStyles } from '../../../foundation/styles/global-styles.ts';
 import { translate } from '../../../foundation/i18n/translate.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
+import type { InfoBoxPlace } from '../../../common/protocol.ts';
 
 export const FIT_OPTIONS = 'fit_options';
 
 export interface FitOptionsParams {
   id?: number | string;
-  infoBox?: Record<string, unknown>;
+  infoBox?: InfoBoxPlace;
   showUncertainty?: boolean;
   handleSubmit?: (event: CustomEvent<{ showUncertainty: boolean }>) => void;
 }
 
 interface InfoBoxWorld {
-  setInfoBoxInfo(id: number | string, infoBox: Record<string, unknown>, showUncertainty?: boolean): Promise<unknown>;
+  setInfoBoxInfo(id: number | string, infoBox: InfoBoxPlace | undefined, showUncertainty?: boolean): Promise<unknown>;
 }
 
 /**
@@ -49,7 +50,8 @@ export function template(this: DialogMediatorHost): TemplateResult {
   const close = () => this.dialogs.close(FIT_OPTIONS);
   const ok = async (e: CustomEvent<{ showUncertainty: boolean }>) => {
     const showUncertainty = e.detail.showUncertainty;
-    if (p.id !== undefined) await world?.setInfoBoxInfo(p.id, p.infoBox ?? {}, showUncertainty);
+    // Without a known place only the flag is sent: an empty box would replace the stored one.
+    if (p.id !== undefined) await world?.setInfoBoxInfo(p.id, p.infoBox, showUncertainty);
     p.handleSubmit?.(new CustomEvent('options-changed', { detail: { showUncertainty } }));
     close();
   };
