@@ -4,7 +4,7 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { Id, NotificationParams, ParamsOf, ResultOf, SpectrumMode, WireRecord } from '../common/protocol.ts';
+import type { CollectionParams as WireCollectionParams, Id, NotificationParams, ParamsOf, ResultOf, SpectrumMode, WireRecord } from '../common/protocol.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
 import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
@@ -13,20 +13,8 @@ import { translate } from '../foundation/i18n/translate.ts';
 import type { SensorMap } from './sensor-map.ts';
 import type { Sensor } from './sensor.ts';
 
-/** A collection mode's parameters: the members read here; the others are kept as they came. */
-export interface ModeParams {
-  delta?: number;
-  duration?: number;
-  continuous?: boolean;
-  units?: string;
-  remoteLogging?: unknown;
-  triggering?: unknown;
-  accumulate?: unknown;
-  average?: boolean;
-  advancedSpectrumModeEnabled?: boolean;
-  dataMarksEnabled?: unknown;
-  [key: string]: unknown;
-}
+/** A collection mode's parameters as the back end reads them; other members are kept as they came. */
+export type ModeParams = WireCollectionParams & { [key: string]: unknown };
 
 export interface CollectionParams {
   mode: string;
@@ -50,6 +38,9 @@ export interface SessionConfig {
  * sensor map is the parsed file as the caller holds it.
  */
 export type InitOptions = Omit<ParamsOf<'init'>, 'sensorMap'> & { sensorMap?: unknown; hasFirmwareUpdater?: boolean };
+
+/** The firmware manifest file: the newest firmware per order code. */
+type FirmwareManifest = NonNullable<ParamsOf<'init'>['firmwareInfo']>;
 
 export interface AppManifestInfo {
   getAppVersion?(): string;
@@ -176,16 +167,17 @@ export class DataCollection extends EventEmitter {
     if (!record.sensorMap) console.error('DataCollection.init: no sensor map given');
     if (this.deviceServerPorts) record.deviceServerPorts = this.deviceServerPorts;
     if (!has(record, 'hasFirmwareUpdater')) record.hasFirmwareUpdater = true;
-    if (!has(record, 'featureFlags')) record.featureFlags = getFeatureFlags().feature ?? [];
+    // Copies of the flag records (name, description, enabled), as plain records.
+    if (!has(record, 'featureFlags')) record.featureFlags = (getFeatureFlags().feature ?? []).map((flag) => ({ ...flag }));
     record.appInfo = {
       platform: typeof navigator !== 'undefined' ? navigator.platform : '',
       version: this.appManifest?.getAppVersion?.() ?? '',
       shortName: this.appManifest?.getAppShortName?.() ?? '',
     };
-    let firmwareInfo: WireRecord = {};
+    let firmwareInfo: FirmwareManifest = {};
     if (record.hasFirmwareUpdater === true) {
       try {
-        firmwareInfo = (await httpClient.getJSON<WireRecord>(FIRMWARE_MANIFEST_PATH)) ?? {};
+        firmwareInfo = (await httpClient.getJSON<FirmwareManifest>(FIRMWARE_MANIFEST_PATH)) ?? {};
       } catch (e) {
         console.error('Reading the firmware manifest failed:', e);
         firmwareInfo = {};
@@ -295,7 +287,8 @@ export class DataCollection extends EventEmitter {
     return has(this.paramsLookup, mode) ? this.paramsLookup[mode] : undefined;
   }
 
-  setCollectionParams(mode: string, params: ModeParams = {}, importing = false): Promise<unknown> | undefined {
+  /** `params` as the caller holds them (an imported record too): `accumulate` is read as a number. */
+  setCollectionParams(mode: string, params: WireRecord = {}, importing = false): Promise<unknown> | undefined {
     if (mode === 'manual') return undefined;
     const next: ModeParams = { ...(params ?? {}) };
     if (!has(next, 'delta')) next.delta = this._record(mode)?.delta;
@@ -441,8 +434,7 @@ export class DataCollection extends EventEmitter {
     const params = this.eventBasedParams;
     const radiation = (this._sensorWorld?.sensors ?? []).some((s) => this._sensorWorld!.isRadiationMonitor(s.id));
     // Accumulation only makes sense for radiation counting or averaging; the setting itself stays.
-    // A number once set here (setCollectionParams reads it as one).
-    const accumulate = !radiation && !params.average ? 0 : (params.accumulate as number | undefined);
+    const accumulate = !radiation && !params.average ? 0 : params.accumulate;
     return this.api.keepData(this.experimentId, Date.now(), accumulate, params.average);
   }
 
