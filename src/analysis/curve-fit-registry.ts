@@ -1,5 +1,6 @@
 // The list of fit models a selection can use: the fixed built-ins and the
-// user's custom fits (one parsed equation each in the back end).
+// user's custom fits (one parsed equation each in the back end). Each analysis
+// service (`DataAnalysis`) keeps its own as `curveFitStore`.
 
 import { action, computed, makeObservable, observable } from 'mobx';
 import { sprintf } from '../foundation/format/sprintf.ts';
@@ -152,5 +153,3 @@ export class CurveFitRegistry {
     if (at >= 0) this.customs.splice(at, 1);
   }
 }
-
-export const curveFitRegistry = new CurveFitRegistry();

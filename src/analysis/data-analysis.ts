@@ -7,7 +7,7 @@ import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
 import type { Listener } from '../common/emitter.ts';
 import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult, ResultOf } from '../common/protocol.ts';
-import { curveFitRegistry as defaultRegistry, type CurveFitDescriptor, type CurveFitRegistry, type FitInfo } from './curve-fit-registry.ts';
+import { CurveFitRegistry, type CurveFitDescriptor, type FitInfo } from './curve-fit-registry.ts';
 
 export { AnalysisErrorCode };
 
@@ -395,7 +395,7 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   /** Settles once the custom fits of the last opened document are registered. */
   customFitsReady: Promise<void> = Promise.resolve();
 
-  constructor({ dataWorld, api, registry = defaultRegistry }: { dataWorld: W; api: AnalysisApiLike; registry?: CurveFitRegistry }) {
+  constructor({ dataWorld, api, registry = new CurveFitRegistry() }: { dataWorld: W; api: AnalysisApiLike; registry?: CurveFitRegistry }) {
     this.dataWorld = dataWorld;
     this.api = api;
     this.korAnalysis = new KORAnalysis(api);

@@ -8,7 +8,7 @@ import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { captureCurveFitAdded } from '../app-frame/analytics/product-analytics.ts';
-import { curveFitRegistry, type CurveFitDescriptor } from './curve-fit-registry.ts';
+import { CurveFitRegistry, type CurveFitDescriptor } from './curve-fit-registry.ts';
 import type { DataAnalysis } from './data-analysis.ts';
 import { curveFitStyles } from './curve-fit-styles.ts';
 import './kor-core-custom-curvefit.ts';
@@ -24,8 +24,8 @@ const isMobile = () => /android|iphone|ipad|ipod/i.test(globalThis.navigator?.us
 export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = curveFitStyles;
 
-  @state() _selectedFit: CurveFitDescriptor | undefined = curveFitRegistry.getFit('LINEAR');
-  @state() _supportedFits: CurveFitDescriptor[] = [...curveFitRegistry.fits];
+  @state() _selectedFit: CurveFitDescriptor | undefined;
+  @state() _supportedFits: CurveFitDescriptor[] = [];
   @state() customFitEquation?: string;
   @state() customFitName = '';
   @state() showCustomCurvefitEditor = false;
@@ -39,6 +39,16 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
     return this.$dataAnalysis ?? this.dataAnalysis;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.$dataAnalysis = this.requestService('dataAnalysis');
+    if (this._supportedFits.length) return;
+    // The fits of the page's analysis service, its custom fits with them; the built-ins alone without one.
+    const registry = this.analysis?.curveFitStore ?? new CurveFitRegistry();
+    this._supportedFits = [...registry.fits];
+    this._selectedFit = registry.getFit('LINEAR');
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     // The equation being edited is not kept once the selector goes: its back-end handle is released.
@@ -46,7 +56,6 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
   }
 
   protected override firstUpdated(): void {
-    this.$dataAnalysis = this.requestService('dataAnalysis');
     setTimeout(() => {
       this._emitSelected(this._selectedFit?.type ?? 'LINEAR', true);
       if (!isMobile()) (this.renderRoot.querySelector('select') as HTMLSelectElement | null)?.focus();

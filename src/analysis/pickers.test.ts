@@ -5,6 +5,7 @@ import './kor-core-calc-functions.ts';
 import './kor-core-curvefit-selector.ts';
 import type { KorCoreCurvefitSelector } from './kor-core-curvefit-selector.ts';
 import { CALC_FUNCTION_BUTTONS } from './kor-core-calc-functions.ts';
+import { CurveFitRegistry } from './curve-fit-registry.ts';
 
 vi.mock('../app-frame/analytics/product-analytics.ts', () => ({ captureCurveFitAdded: vi.fn() }));
 
@@ -32,9 +33,9 @@ describe('calculated-column function picker', () => {
 });
 
 describe('curve-fit selector', () => {
-  function selector(parse: (name: string | null, eq: string) => Promise<any>) {
+  function selector(parse: (name: string | null, eq: string) => Promise<any>, curveFitStore?: CurveFitRegistry) {
     const el = document.createElement('kor-core-curvefit-selector') as KorCoreCurvefitSelector;
-    el.dataAnalysis = { parseEquation: vi.fn(parse) } as never;
+    el.dataAnalysis = { parseEquation: vi.fn(parse), curveFitStore } as never;
     const events: Array<[string, any]> = [];
     for (const t of ['curve-fit-selected', 'curve-fit-applied', 'curve-fit-canceled']) {
       el.addEventListener(t, (e) => events.push([t, (e as CustomEvent).detail]));
@@ -59,6 +60,21 @@ describe('curve-fit selector', () => {
     expect(events.slice(1).map((e) => e[0])).toEqual(['curve-fit-selected', 'curve-fit-applied']);
     expect(events[1][1]).toMatchObject({ fitType: 'QUADRATIC', isInitialSelection: false });
     expect(captureCurveFitAdded).toHaveBeenCalledWith('QUADRATIC');
+  });
+
+  it("offers its own analysis service's fits: a custom fit of one page is not offered on another", async () => {
+    const withCustom = new CurveFitRegistry();
+    await withCustom.updateFit({ type: 'Cubic', y: 'a*x^3', coefficients: ['a'] });
+    const options = async (el: KorCoreCurvefitSelector) => {
+      await el.updateComplete;
+      return [...el.shadowRoot!.querySelectorAll('option')].map((o) => o.value);
+    };
+    const mine = await options(selector(async () => ({}), withCustom).el);
+    const other = await options(selector(async () => ({}), new CurveFitRegistry()).el);
+    expect(mine).toHaveLength(12);
+    expect(mine.at(-1)).toBe('Cubic');
+    expect(other).toHaveLength(11);
+    expect(other).not.toContain('Cubic');
   });
 
   it('the editor checks the pre-filled equation, drops stale answers and applies under the equation as name', async () => {

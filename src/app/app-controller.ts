@@ -57,6 +57,8 @@ interface NewSessionPrompt {
   resolution?(answer: { confirmed: true } | { cancelled: true }): void;
 }
 
+type LayoutDataWorld = Parameters<typeof applyAutoLayout>[0]['dataWorld'];
+
 /** A failure's message, when it has one. */
 const errorMessage = (e: unknown): string | undefined => {
   const message = (e as { message?: unknown } | null | undefined)?.message;
@@ -243,8 +245,10 @@ export class AppController extends ControllerPart implements ReactiveController 
     if (dataWorld.importing || dataWorld.sessionConfig?.imported) return;
     const mode = String(dataCollection.mode ?? this.s.sessionCollectionMode);
     const panes = applyAutoLayout({
-      dataWorld: dataWorld as never,
-      sensorWorld: sensorWorld as never,
+      // The services' data world has the layout's group calls; the frame's layout types a
+      // group's dependants without the null the data world's groups may hold (it reads them with care).
+      dataWorld: dataWorld as unknown as LayoutDataWorld,
+      sensorWorld,
       collection: { mode, params: dataCollection.getCollectionParams?.(mode)?.params },
       device: this.s.connectedDevice,
       rightQueue: this.s.newRightColumnIds,
@@ -262,7 +266,7 @@ export class AppController extends ControllerPart implements ReactiveController 
    */
   onColumnAdded(column: ColumnLike | undefined): void {
     if (!column) return;
-    if (!this.services.dataWorld.importing) placeNewDataSetColumn(this.layoutTargets.store, this.services.dataWorld as never, column);
+    if (!this.services.dataWorld.importing) placeNewDataSetColumn(this.layoutTargets.store, this.services.dataWorld, column);
     if (column.type !== 'sensor') return;
     const group = column.group;
     const siblings: readonly unknown[] = group?.allColumns ?? group?.columns ?? [column];

@@ -5,7 +5,7 @@
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import type { ReactiveController } from 'lit';
-import type { applyAutoLayout } from './app-layout.ts';
+import type { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
 import type { Listener } from '../common/emitter.ts';
 import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { ToastOptions } from '../app-frame/toasts/toast-service.ts';
@@ -132,10 +132,13 @@ export interface ControllerDataCollection extends Emits {
   getCollectionParams?(mode: string): { params?: CollectionParamsRecord } | undefined;
 }
 
+/** What the automatic layout reads of the data world and the sensor world. */
+type LayoutWorlds = Parameters<typeof applyAutoLayout>[0];
+
 export interface ControllerServices {
-  dataWorld: ControllerDataWorld;
+  dataWorld: ControllerDataWorld & Parameters<typeof placeNewDataSetColumn>[1];
   dataCollection: ControllerDataCollection;
-  sensorWorld: Emits & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined };
+  sensorWorld: Emits & LayoutWorlds['sensorWorld'] & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined };
   deviceManager: Emits & {
     getConnectedDevices(): DeviceLike[];
     enableDeviceChannel(deviceId: Id | undefined, channelId: number | undefined, enable: boolean): Promise<unknown>;

@@ -27,7 +27,7 @@ import '../widgets/dialog/kor-ui-dialog.ts';
 import '../widgets/listbox/kor-ui-listbox.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
-import type { PopoverManager } from '../app-frame/popovers/popover-manager.ts';
+import type { PopoverListItem, PopoverManager } from '../app-frame/popovers/popover-manager.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
@@ -209,8 +209,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   private _connectStore(): void {
     this._unsubscribeStore?.();
     const store = this.svc.appStore;
-    this._unsubscribeStore = store?.subscribe(() => this.stateChanged(store.getState() as never));
-    if (store) this.stateChanged(store.getState() as never);
+    this._unsubscribeStore = store?.subscribe(() => this.stateChanged(store.getState()));
+    if (store) this.stateChanged(store.getState());
   }
 
   /** Store connection: the whole state on connection and on every change. */
@@ -279,10 +279,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     const resetStore = () => {
       this._stopLayoutPersistence?.();
       this._stopLayoutPersistence = undefined;
-      appStore.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']) as never);
+      appStore.dispatch(resetGraphSlices(['graph_1', 'graph_2', 'graph_3']));
     };
     this.disposables.on(dw, 'session-ended', resetStore);
-    this.disposables.on(dw, 'column-values-changed', () => appStore.dispatch(setSessionEmpty(false) as never));
+    this.disposables.on(dw, 'column-values-changed', () => appStore.dispatch(setSessionEmpty(false)));
     resetStore();
     this.disposables.on(dw, 'session-started', async (config: { imported?: boolean } | undefined) => {
       this._stopLayoutPersistence?.();
@@ -455,19 +455,19 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   private _openFileMenu(e: MouseEvent): Promise<unknown> {
-    const pm = this.$services.popoverManager as PopoverManager | undefined;
+    const pm: PopoverManager | undefined = this.svc.popoverManager;
     if (!pm) return Promise.resolve();
-    const groups = new Map<number, Array<Record<string, unknown>>>();
+    const groups = new Map<number, PopoverListItem[]>();
     for (const item of AppElement.fileMenuItems) {
       const group = groups.get(item.group) ?? [];
       group.push({ id: item.id, title: translate(item.title), className: item.id === 'export' ? 'has-submenu' : '', selectAction: () => this._handleFileMenuItemClicked(item.id) });
       groups.set(item.group, group);
     }
-    return this._presentMenu(e, (flag) => (this.showFileMenu = flag), (o) => pm.presentPopoverList({ ...o, orientation: 'BOTTOM', items: [...groups.values()] as never }));
+    return this._presentMenu(e, (flag) => (this.showFileMenu = flag), (o) => pm.presentPopoverList({ ...o, orientation: 'BOTTOM', items: [...groups.values()] }));
   }
 
   private _openOtherOptions(e: MouseEvent): Promise<unknown> {
-    const pm = this.$services.popoverManager as PopoverManager | undefined;
+    const pm: PopoverManager | undefined = this.svc.popoverManager;
     if (!pm) return Promise.resolve();
     const items = this.otherOptions.map((o) => ({
       id: o.id,
@@ -479,7 +479,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   private _openViewMenu(e: MouseEvent): Promise<unknown> {
-    const pm = this.$services.popoverManager as PopoverManager | undefined;
+    const pm: PopoverManager | undefined = this.svc.popoverManager;
     const layoutStore = this.svc.layoutStore;
     if (!pm || !layoutStore) return Promise.resolve();
     return this._presentMenu(
@@ -651,7 +651,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               <pm-main-content
                 id="main_content"
                 .spectrumInfo=${c.spectrumInfo}
-                .dataWorld=${this.svc.dataWorld as never}
+                .dataWorld=${this.svc.dataWorld}
                 .layoutStore=${this.svc.layoutStore}
                 .examineLinks=${this.svc.examineLinkManager}
                 .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}

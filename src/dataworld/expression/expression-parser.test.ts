@@ -247,13 +247,14 @@ describe('function registry', () => {
     expect(registry.functionList).toHaveLength(3);
   });
 
-  it('is shared by every parser', () => {
-    const before = ExpressionParser.functionList.length;
-    ExpressionParser.initializeFunctions([{ functionId: 'zz_shared', numRequiredArguments: 0, arguments: [] }]);
-    expect(ExpressionParser.functionList).toHaveLength(before + 1);
-    const a = new ExpressionParser([{ constantId: 1, name: '$k' }]);
+  it('is the one a parser is given: another registry knows none of its functions', () => {
+    const registry = new FunctionRegistry();
+    registry.register([{ functionId: 'zz_own', numRequiredArguments: 0, arguments: [] }]);
+    const a = new ExpressionParser([{ constantId: 1, name: '$k' }], registry);
     expect(a.constantList).toEqual([{ constantId: 1, name: '$k' }]);
-    expect(() => a.processResult(a.parse('zz_shared()'), () => 1)).not.toThrow();
+    expect(() => a.processResult(a.parse('zz_own()'), () => 1)).not.toThrow();
+    const b = new ExpressionParser([], new FunctionRegistry());
+    expect(() => b.processResult(b.parse('zz_own()'), () => 1)).toThrow('Built-in function not found: zz_own');
   });
 });
 

@@ -1,5 +1,6 @@
 // The registry of built-in functions of calculated columns. The functions come from
-// the back end ("get-calc-column-functions"); one registry serves the whole page.
+// the back end ("get-calc-column-functions"); each data world keeps its own, filled at its
+// first session start.
 
 export interface CalcFunctionArgument {
   argId: string;
@@ -67,6 +68,3 @@ export class FunctionRegistry {
     return this.byName.get(name.toLowerCase());
   }
 }
-
-/** The page's one registry, filled by the data world at the first session start. */
-export const functionRegistry = new FunctionRegistry();

@@ -3,7 +3,7 @@ export { parseExpression, PARSE_ERROR, MAX_TREE_DEPTH, MAX_NESTING } from './gra
 export { ExpressionSyntaxError } from './lexer.ts';
 export { validateExpressionNode, storedFormLookup } from './validate.ts';
 export type { ColumnLookup, UserConstant } from './validate.ts';
-export { CalcFunction, FunctionRegistry, functionRegistry } from './function-registry.ts';
+export { CalcFunction, FunctionRegistry } from './function-registry.ts';
 export type { CalcFunctionDescriptor, CalcFunctionArgument } from './function-registry.ts';
 export { CalcExpressionOptions, CalcExpressionLabels, calcExpressionTemplate } from './calc-options.ts';
 export type { CalcExpressionOption } from './calc-options.ts';

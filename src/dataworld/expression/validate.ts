@@ -1,7 +1,7 @@
 // The check of a parsed expression: resolves constants and column names in place and
 // rejects unknown functions, wrong argument counts and unknown node types.
 
-import { functionRegistry, type FunctionRegistry } from './function-registry.ts';
+import type { FunctionRegistry } from './function-registry.ts';
 import type { ExpressionNode } from './tree.ts';
 
 /** Maps the text of a string node to a column-group id; negative when there is none. */
@@ -17,13 +17,14 @@ export interface UserConstant {
  * Checks `node` depth first, left before right, and throws the first failure. The
  * walk keeps its own stack so that no tree the parser accepts can overflow it.
  * User constants are not resolved here (the back end does); the map is accepted for
- * callers that want to check them later.
+ * callers that want to check them later. A function call must name a function of
+ * `registry`; without one, none is known.
  */
 export function validateExpressionNode(
   node: ExpressionNode,
   lookup: ColumnLookup,
   _constants?: Map<string, UserConstant>,
-  registry: FunctionRegistry = functionRegistry,
+  registry?: FunctionRegistry,
 ): void {
   const stack: ExpressionNode[] = [node];
   while (stack.length) {
@@ -43,7 +44,7 @@ export function validateExpressionNode(
         stack.push(n.right, n.left);
         break;
       case 'FUNCTION': {
-        const fn = registry.lookup(n.name);
+        const fn = registry?.lookup(n.name);
         if (!fn) throw new Error(`Built-in function not found: ${n.name}`);
         const found = n.args.length;
         if (found < fn.arityMin || found > fn.arityMax) {

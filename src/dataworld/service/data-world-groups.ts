@@ -131,7 +131,7 @@ export const groupsMethods = {
   },
 
   parseCustomEquation(this: DataWorld, expression: string): ExpressionTree {
-    const parser = new ExpressionParser(this._userConstants);
+    const parser = new ExpressionParser(this._userConstants, this.functionRegistry);
     const tree = parser.parse(expression);
     return parser.processResult(tree, (quoted: string) => {
       if (!/^[0-9]+$/.test(quoted)) return -1;

@@ -16,7 +16,7 @@ import { DataMark } from '../records/data-mark.ts';
 import { ManualFit } from '../records/manual-fit.ts';
 import { GraphAnnotation } from '../records/graph-annotation.ts';
 import type { MeasurementTool } from '../records/measurement-tools.ts';
-import { ExpressionParser } from '../expression/expression-parser.ts';
+import { FunctionRegistry } from '../expression/function-registry.ts';
 import type { UserConstant } from '../expression/validate.ts';
 import type { Udm } from '../udm/udm.ts';
 import { dataWorldEventHandlers } from './handlers.ts';
@@ -118,6 +118,8 @@ export class DataWorld extends EventEmitter {
   readonly manualFits: IObservableArray<ManualFit> = observable.array([], { deep: false });
   readonly measurementTools: IObservableArray<MeasurementTool> = observable.array([], { deep: false });
   _userConstants: UserConstant[] = [];
+  /** The back end's calculated-column functions, asked for at the first session start. */
+  readonly functionRegistry = new FunctionRegistry();
   _graphInfos = new Map<number, WireRecord>();
   _graphIdMap: { graphId: string; udmId: number }[] = [];
   columnGroupIndices = new Map<string, number>();
@@ -298,9 +300,9 @@ export class DataWorld extends EventEmitter {
       this.session = await createSession({ dataWorld: this, udm: this.udm }, typeName, copy);
       this.sessionName = copy.sessionName || translate('Untitled');
       if (this.session) {
-        if (ExpressionParser.functionList.length === 0) {
+        if (this.functionRegistry.size === 0) {
           const functions = await this.api.getCalcColumnFunctions(this.session.experimentId);
-          if (Array.isArray(functions) && ExpressionParser.functionList.length === 0) ExpressionParser.initializeFunctions(functions);
+          if (Array.isArray(functions) && this.functionRegistry.size === 0) this.functionRegistry.register(functions);
         }
         copy.initialDataSetName = this.translatedDataSetName(1);
         copy.sessionType = typeName;

@@ -183,7 +183,7 @@ interface PortMessage {
   options?: unknown;
 }
 
-interface SetupMessage {
+export interface SetupMessage {
   type?: string;
   templateFile?: BlobPart | Blob | null;
   demoMode?: boolean;

@@ -1,7 +1,7 @@
 // The frame side of a shared session as the service-worker manager runs it: the manager owns
 // the window's message listener and hands over the set-up message (with itself as `this`);
 // this module owns the port and the block host behind it.
-import { BlockHostManager, type BlockHostServices } from './block-host.ts';
+import { BlockHostManager, type BlockHostServices, type SetupMessage } from './block-host.ts';
 
 interface ManagerContext {
   hostMessageChannel?: MessagePort | undefined;
@@ -35,11 +35,12 @@ export function frameSharingHost(): BlockHostManager {
 }
 
 export async function setupFrameMessageChannel(this: ManagerContext, event: MessageEvent): Promise<void> {
-  const message = (event.data ?? {}) as { demoMode?: boolean; authoringMode?: boolean };
+  // The container's message, as the manager checked it ("setup_message_channel").
+  const message = (event.data ?? {}) as SetupMessage;
   this.hostMessageChannel = event.ports[0];
   this.demoMode = !!message.demoMode;
   this.authoringMode = !!message.authoringMode;
-  await frameSharingHost().setupFrameMessageChannel(message as never, event.ports);
+  await frameSharingHost().setupFrameMessageChannel(message, event.ports);
 }
 
 export async function blockHostInitialization(this: ManagerContext, services: unknown): Promise<void> {

@@ -3,6 +3,7 @@ import { registerSessionClass, type SessionClass } from '../../dataworld/service
 import { SendaloSession } from './sendalo-session.ts';
 
 export function registerSendaloSession(): void {
+  // The session reads the data world through its own narrower face (`SendaloDataWorld`).
   registerSessionClass('Sendalo', SendaloSession as unknown as SessionClass);
 }
 

@@ -441,7 +441,7 @@ export class SendaloSession {
     });
     on('column-live-value-changed', (column: RemoteColumn, value: unknown) => {
       const meter = meterFor(column);
-      if (meter) meter.value = value as never;
+      if (meter) meter.value = value;
     });
     on('udm-column-added', (column: RemoteColumn) => {
       for (const [viewId, layout] of mirror.graphLayouts) {

@@ -320,7 +320,7 @@ export class SendaloStatusProcessor {
       let needed: unknown[];
       if (entry.viewType === 'graph') {
         mainId = entry.baseColumnId;
-        needed = [entry.baseColumnId, ...((entry.leftTraceColumnIds as unknown[] | undefined) ?? [])];
+        needed = [entry.baseColumnId, ...entry.leftTraceColumnIds];
       } else if (entry.viewType === 'meter') {
         mainId = entry.meterColumnId;
         needed = [entry.meterColumnId];

@@ -12,7 +12,7 @@ import { globalStyles, formStyles } from '../../foundation/styles/index.ts';
 import '../../widgets/form/kor-ui-form.ts';
 import '../../widgets/datalist/kor-ui-datalist.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
-import { ExpressionParser, CalcExpressionOptions, type CalcFunction } from '../../dataworld/expression/index.ts';
+import { CalcExpressionOptions, type CalcFunction } from '../../dataworld/expression/index.ts';
 import { DataType, ErrorBarType } from '../../dataworld/records/data-types.ts';
 import type { DataColumnGroup } from '../../dataworld/records/index.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
@@ -268,7 +268,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   private setUpCalc(group: DataColumnGroup | null): void {
     const dw = this.$dataWorld;
     this.showCalcOptions = true;
-    this.functionList = ExpressionParser.functionList.filter((f) => !f.hidden);
+    this.functionList = (dw.functionRegistry?.functionList ?? []).filter((f) => !f.hidden);
     this.followUserConstants();
     const groups = dw.getColumnGroups() as GroupLike[];
     if (!this.editing) {
