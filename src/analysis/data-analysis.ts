@@ -138,6 +138,8 @@ export interface ColumnLike {
 }
 
 export interface DataSetLike {
+  id?: string;
+  /** A set that holds its columns itself; the data world's sets list ids, and it hands the columns out. */
   columns?: ReadonlyArray<ColumnLike> | Iterable<ColumnLike>;
 }
 
@@ -701,7 +703,7 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   computeGraphMatchRMSE(xColumnId: string | number, yColumnId: string | number): number {
     const target = this.dataWorld.graphMatches?.[0];
     if (!target) return Number.NaN;
-    const columns = [...((target.columns as Iterable<ColumnLike> | undefined) ?? [])];
+    const columns = target.columns ? [...target.columns] : target.id !== undefined ? (this.dataWorld.getColumnsForSet?.(target.id) ?? []) : [];
     const prefers = (c: ColumnLike) => Boolean(c.prefersBase ?? c.group?.prefersBase);
     const baseCol = columns.find(prefers) ?? columns[0];
     const valueCol = columns.find((c) => c !== baseCol);

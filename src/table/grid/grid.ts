@@ -119,8 +119,8 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
   const preparers = createPreparers({
     grid,
     context,
-    renderDataSetContext: o.renderDataSetContext as never,
-    renderColumnContext: o.renderColumnContext as never,
+    renderDataSetContext: o.renderDataSetContext,
+    renderColumnContext: o.renderColumnContext,
   });
   // The private record must exist before the renderer paints its first rows.
   const privateRecord = {
