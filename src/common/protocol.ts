@@ -40,7 +40,7 @@ type ExpOpen = Exp & WireRecord;
 type Req<P, R = null> = { params: P; result: R };
 
 /** Display precision of a column group. */
-type PrecisionRecord = {
+export type PrecisionRecord = {
   precision?: number;
   useSigFigs?: boolean;
   useSciNotation?: boolean;
@@ -665,8 +665,70 @@ export type SensorRecord = {
   wavelength?: number;
 };
 
-/** A record the back end announces whole (data sets, groups, columns, sensors, devices, graphs). */
+/**
+ * A record the back end announces whole where the protocol leaves its members open: devices
+ * (the device's own fields), saved graphs (their stored properties), videos.
+ */
 export type SnapshotRecord = WireRecord;
+
+/** A data set as "dw:data-set-added" announces it. */
+export type DataSetSnapshot = {
+  id: number;
+  foreignId?: number;
+  type?: string;
+  name?: string;
+  position?: number;
+  /** A special set's transaction number. */
+  context?: number;
+  columnIds?: number[];
+};
+
+/** A column as "dw:data-column-added" announces it (a column of a data set carries its type and set). */
+export type ColumnSnapshot = {
+  id: number;
+  experimentId?: number;
+  dataSetId?: number;
+  groupId?: number;
+  type?: string;
+  name?: string;
+  units?: string;
+  context?: number;
+  frozen?: boolean;
+  /** Where the column's values came from (the back end's own record). */
+  origin?: unknown;
+  struckRows?: number[];
+  objectId?: number;
+  siblingId?: number;
+  beforeSibling?: boolean;
+  foreignId?: number;
+  foreignGroupId?: number;
+  dataType?: 'numeric' | 'text';
+  precision?: PrecisionRecord;
+  color?: string | null;
+  symbol?: number | null;
+};
+
+/** What "dw:data-column-updated" carries of a column: a snapshot (no `range` clears it). */
+export type ColumnUpdateSnapshot = {
+  id: number;
+  dataType?: 'numeric' | 'text';
+  frozen?: boolean;
+  origin?: unknown;
+  range?: { min: number; max: number };
+  color?: string;
+};
+
+/** The session "dw:session-started" announces. */
+export type SessionSnapshot = {
+  experimentId: number;
+  fileFormat?: string;
+  imported?: boolean;
+  name?: string;
+  sessionType?: string;
+  sessionSubtype?: string;
+  collectionMode?: string;
+  spectrumMode?: string;
+};
 
 /** New values of one column in "dw:data-column-values-updated". */
 export interface ColumnValuesUpdate {
@@ -683,24 +745,24 @@ type SensorOnly = { uniqueId: number; [key: string]: unknown };
 /** Every notification the back end sends, with its params. */
 export interface Notifications {
   // ---- document ----------------------------------------------------------------------------
-  'dw:data-set-added': SnapshotRecord;
+  'dw:data-set-added': DataSetSnapshot;
   'dw:data-set-ready': IdOnly;
   'dw:data-set-removed': IdOnly;
-  'dw:data-column-added': SnapshotRecord;
+  'dw:data-column-added': ColumnSnapshot;
   'dw:data-column-removed': IdOnly;
-  'dw:data-column-updated': SnapshotRecord;
+  'dw:data-column-updated': ColumnUpdateSnapshot;
   'dw:data-set-updated': { id: number; name: string };
   'dw:unit-change-finished': { columnId: number };
   'dw:data-set-row-added': Array<{ dataSetId: number; rowIndex: number; count: number }>;
   'dw:data-column-values-updated': ColumnValuesUpdate[];
   'dw:data-column-live-readout-changed': { columnId: number; valid: boolean; value: number | null };
   'dw:data-graph-updated': SnapshotRecord;
-  'dw:data-annotation-updated': SnapshotRecord | undefined;
+  'dw:data-annotation-updated': AnnotationRecord | undefined;
   'dw:data-video-updated': SnapshotRecord;
   'dw:data-group-added': SnapshotRecord;
   'dw:data-group-removed': IdOnly;
   'dw:data-group-properties-changed': SnapshotRecord;
-  'dw:session-started': SnapshotRecord;
+  'dw:session-started': SessionSnapshot;
   'dw:document-age-updated': { experimentId: number; age: number };
   'dw:strikethrough-changed': { experimentId: number; dataSetId: number; columnId: number; struckRows: number[] };
   'dw:video-trace-object-color-changed': unknown;

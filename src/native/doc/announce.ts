@@ -1,8 +1,9 @@
 // Records the page reads when a session starts or a document is opened.
 
+import type { SessionSnapshot } from '../../common/protocol.ts';
 import type { Experiment, GraphRecord, JsonRecord } from './model.ts';
 
-export function sessionRecord(e: Experiment): Record<string, unknown> {
+export function sessionRecord(e: Experiment): SessionSnapshot {
   return {
     experimentId: e.id,
     fileFormat: e.fileFormat,

@@ -2,6 +2,7 @@
 // One Experiment per open document; the DocumentStore (store.ts) holds them all.
 // Mutating operations announce themselves with the "dw:" notifications the page mirrors.
 
+import type { ColumnSnapshot, ColumnUpdateSnapshot, DataSetSnapshot, PrecisionRecord } from '../../common/protocol.ts';
 import { BackendError, RPC_APP_ERROR, type CalcEvaluator } from '../contracts.ts';
 import { plainWireList } from '../server.ts';
 import {
@@ -196,8 +197,8 @@ export class Experiment {
 
   // ---- records on the wire -------------------------------------------------------------
 
-  dataSetRecord(ds: DataSet): Record<string, unknown> {
-    const rec: Record<string, unknown> = {
+  dataSetRecord(ds: DataSet): DataSetSnapshot {
+    const rec: DataSetSnapshot = {
       id: ds.id,
       foreignId: ds.foreignId,
       type: ds.type,
@@ -228,7 +229,7 @@ export class Experiment {
     return rec;
   }
 
-  columnRecord(c: Column): Record<string, unknown> {
+  columnRecord(c: Column): ColumnSnapshot {
     const g = this.group(c.groupId);
     const ds = this.dataSet(c.dataSetId);
     const i = ds ? ds.columnIds.indexOf(c.id) : -1;
@@ -250,7 +251,7 @@ export class Experiment {
       foreignId: c.foreignId,
       foreignGroupId: c.foreignGroupId,
       dataType: c.dataType,
-      precision: (g?.props.precision as Json) ?? { ...DEFAULT_PRECISION },
+      precision: (g?.props.precision as PrecisionRecord | undefined) ?? { ...DEFAULT_PRECISION },
       color: c.color ?? '',
       symbol: c.symbol,
     };
@@ -397,10 +398,10 @@ export class Experiment {
     this.notify('dw:data-column-values-updated', [this.wholeColumnUpdate(c)]);
   }
 
-  columnUpdatedRecord(c: Column): Record<string, unknown> {
+  columnUpdatedRecord(c: Column): ColumnUpdateSnapshot {
     const g = this.group(c.groupId);
-    const rec: Record<string, unknown> = { id: c.id, dataType: c.dataType, frozen: c.frozen, origin: c.origin };
-    if (g?.props.range) rec.range = g.props.range;
+    const rec: ColumnUpdateSnapshot = { id: c.id, dataType: c.dataType, frozen: c.frozen, origin: c.origin };
+    if (g?.props.range) rec.range = g.props.range as ColumnUpdateSnapshot['range'];
     if (c.color) rec.color = c.color;
     return rec;
   }
