@@ -34,13 +34,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    // Files whose records are not typed yet; a file leaves this list once they are.
-    files: [
-      'src/devices/data-collection.ts',
-    ],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
-  {
     // Product code reports through warn/error (and info); log and debug are leftovers.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

@@ -4,6 +4,7 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { throttle } from 'lodash-es';
+import { DisposableStore } from '../common/disposables.ts';
 import { localizedSprintf } from '../foundation/format/sprintf.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { traceEndpointsInRange } from './examine-math.ts';
@@ -251,12 +252,25 @@ export class KorUiGraphSelection extends LitElement {
 
   private _onGrid = () => this.reposition();
   private _boundGraph: GraphLike | null = null;
+  /** The graph instance's grid updates, while connected. */
+  private readonly _gridListener = new DisposableStore();
   private _throttledChecks = throttle(() => this._checkHandles(), 150, { leading: true, trailing: true });
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) this._followGrid();
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._boundGraph?.removeEventListener('graph-grid-updated', this._onGrid);
+    this._gridListener.clear();
     this._boundGraph = null;
+  }
+
+  private _followGrid(): void {
+    this._gridListener.clear();
+    this._boundGraph = this.graphInstance;
+    if (this._boundGraph) this._gridListener.listen(this._boundGraph, 'graph-grid-updated', this._onGrid);
   }
 
   protected override firstUpdated(): void {
@@ -272,11 +286,7 @@ export class KorUiGraphSelection extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
-    if (changed.has('graphInstance') && this.graphInstance !== this._boundGraph) {
-      this._boundGraph?.removeEventListener('graph-grid-updated', this._onGrid);
-      this.graphInstance?.addEventListener('graph-grid-updated', this._onGrid);
-      this._boundGraph = this.graphInstance;
-    }
+    if (changed.has('graphInstance') && this.graphInstance !== this._boundGraph) this._followGrid();
     if (changed.has('range')) this.setPtRange();
   }
 

@@ -6,7 +6,7 @@ import { property, query, state } from 'lit/decorators.js';
 import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import {
   applyUserRanges, changeAxisScalingMode, changeGraphOptions, initGraphState, setGraphRightAxisEnabled, setGraphUdmId, ScalingActor,
-  type GraphRecord,
+  type AxisName, type GraphRecord,
 } from '../graph/graph-actions.ts';
 import { createAppStore, type AppStore } from '../dataworld/store/app-store.ts';
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
@@ -219,8 +219,8 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     }
   }
 
-  protected _dispatch(action: unknown): void {
-    this.store.dispatch(action as never);
+  protected _dispatch(action: Parameters<AppStore['dispatch']>[0]): void {
+    this.store.dispatch(action);
   }
 
   private _bindWorld(): void {
@@ -434,8 +434,9 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     this._dispatch(applyUserRanges(this.graphId, rangeUpdates ?? {}));
   }
 
+  /** The core graph reports each axis's new scaling mode by the axis's name. */
   protected _onScaling(e: CustomEvent): void {
-    for (const [axis, mode] of Object.entries(e.detail ?? {})) this._dispatch(changeAxisScalingMode(this.graphId, axis as never, String(mode)));
+    for (const [axis, mode] of Object.entries(e.detail ?? {})) this._dispatch(changeAxisScalingMode(this.graphId, axis as AxisName, String(mode)));
   }
 
   protected override firstUpdated(): void {

@@ -166,10 +166,10 @@ export class AppGraphElement extends AppGraphState {
       }));
     const selections = { ...store.selections };
     const withTraces = Object.fromEntries(Object.entries(selections).map(([id, sel]) => [id, { ...sel, tracesInfo }]));
-    const results: Record<string, SelectionResult> = await this._calculator(withTraces as never);
+    const results: Record<string, SelectionResult> = await this._calculator(withTraces);
     const merged: Record<string, AnalysisSelection> = {};
     for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
-    g.setSelectionsData(merged as never);
+    g.setSelectionsData(merged);
     // A graph not yet in the document has nothing to store its analysis under.
     const udmGraphId = this.graph?.udmId || g.udmId || 0;
     const { addedAnalysis, changedAnalysis } = udmGraphId
@@ -177,7 +177,7 @@ export class AppGraphElement extends AppGraphState {
       : { addedAnalysis: [], changedAnalysis: [] };
     for (const item of [...addedAnalysis, ...changedAnalysis]) {
       const sel = store.selections[item.selectionId];
-      if (sel && item.udmId !== undefined && sel.udmId !== item.udmId) store.modifySelection(item.selectionId, { udmId: item.udmId } as never);
+      if (sel && item.udmId !== undefined && sel.udmId !== item.udmId) store.modifySelection(item.selectionId, { udmId: item.udmId });
       if (merged[item.selectionId]) merged[item.selectionId].udmId = item.udmId;
     }
     this.selectionsWithData = merged;

@@ -4,7 +4,7 @@
 
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { Id, NotificationParams, ParamsOf, ResultOf, SpectrumMode } from '../common/protocol.ts';
+import type { CollectionParams as WireCollectionParams, Id, NotificationParams, ParamsOf, ResultOf, SpectrumMode, WireRecord } from '../common/protocol.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
 import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
@@ -13,12 +13,34 @@ import { translate } from '../foundation/i18n/translate.ts';
 import type { SensorMap } from './sensor-map.ts';
 import type { Sensor } from './sensor.ts';
 
-export type Rec = Record<string, any>;
+/** A collection mode's parameters as the back end reads them; other members are kept as they came. */
+export type ModeParams = WireCollectionParams & { [key: string]: unknown };
 
 export interface CollectionParams {
   mode: string;
-  params: Rec;
+  params: ModeParams;
 }
+
+/** What starts a session: the data world's session record, or a Sendalo config sent whole. */
+export interface SessionConfig {
+  experimentId?: number;
+  sessionType?: string;
+  sessionSubtype?: string;
+  imported?: boolean;
+  initialDataSetName?: string;
+  type?: string;
+  spectrumMode?: string;
+  [key: string]: unknown;
+}
+
+/**
+ * The "init" record with the page's own members ("hasFirmwareUpdater" defaults to true); the
+ * sensor map is the parsed file as the caller holds it.
+ */
+export type InitOptions = Omit<ParamsOf<'init'>, 'sensorMap'> & { sensorMap?: unknown; hasFirmwareUpdater?: boolean };
+
+/** The firmware manifest file: the newest firmware per order code. */
+type FirmwareManifest = NonNullable<ParamsOf<'init'>['firmwareInfo']>;
 
 export interface AppManifestInfo {
   getAppVersion?(): string;
@@ -53,7 +75,7 @@ const NOT_TIME_BASED = ['selected-events', 'events-with-entry', 'drop-counting',
 const has = (record: unknown, field: string): boolean =>
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 
-const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
+const isRecord = (value: unknown): value is WireRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 export class DataCollection extends EventEmitter {
   /** The back end's experiment of the current session; unset between sessions. */
@@ -64,8 +86,8 @@ export class DataCollection extends EventEmitter {
   advancedSpectrumModeEnabled = false;
   private _timeUnits = 's';
   dataMarksEnabled = false;
-  defaultTimeParams: Rec = {};
-  defaultEventParams: Rec = {
+  defaultTimeParams: ModeParams = {};
+  defaultEventParams: ModeParams = {
     delta: 0.25,
     name: translate('Event'),
     units: '',
@@ -73,12 +95,12 @@ export class DataCollection extends EventEmitter {
     average: false,
     isDirty: false,
   };
-  defaultDropCountingParams: Rec = { delta: 0.1 };
-  defaultPhotogateTimingParams: Rec = { subMode: 'motion', numEvents: 8, params: { units: 'm', barWidth: 0.05 } };
-  defaultFullSpectrumParams: Rec = {};
-  timeBasedParams: Rec = {};
-  eventBasedParams: Rec = {};
-  paramsLookup: Record<string, Rec> = {};
+  defaultDropCountingParams: ModeParams = { delta: 0.1 };
+  defaultPhotogateTimingParams: ModeParams = { subMode: 'motion', numEvents: 8, params: { units: 'm', barWidth: 0.05 } };
+  defaultFullSpectrumParams: ModeParams = {};
+  timeBasedParams: ModeParams = {};
+  eventBasedParams: ModeParams = {};
+  paramsLookup: Record<string, ModeParams> = {};
   readonly api: DataCollectionApi;
   readonly nativeModulesAPI: NativeModulesApi;
   readonly deviceServerPorts: unknown;
@@ -102,17 +124,17 @@ export class DataCollection extends EventEmitter {
       setDefaultParams: action,
     });
     this.api.on('settings-changed', (p: NotificationParams<'settings-changed'>) => this._setCollectionParams(p), this);
-    this.api.on('rolling-counter-error', (p: Rec) => {
+    this.api.on('rolling-counter-error', (p?: NotificationParams<'rolling-counter-error'>) => {
       const t = p?.timestamp;
       if (typeof t === 'number' && t >= 0) this.emit('device-error', `Rolling counter error detected at time: ${t}`);
     }, this);
-    this.api.on('device-error', (p: Rec) => {
+    this.api.on('device-error', (p?: NotificationParams<'device-error'>) => {
       console.error('Device Error:', p);
       if (p?.errorCode === 7) this.emit('ble-communication-error', p);
       else this.emit('device-error', p);
     }, this);
-    this.api.on('device-sensor-enum-completed', (p: Rec) => this.emit('device-sensor-enum-completed', p), this);
-    this.api.on('keep-values-ready', (p: Rec) => this.emit('keep-values-ready', p?.values), this);
+    this.api.on('device-sensor-enum-completed', (p: NotificationParams<'device-sensor-enum-completed'>) => this.emit('device-sensor-enum-completed', p), this);
+    this.api.on('keep-values-ready', (p?: NotificationParams<'keep-values-ready'>) => this.emit('keep-values-ready', p?.values), this);
   }
 
   // ---- derived state -------------------------------------------------------------------------
@@ -140,28 +162,30 @@ export class DataCollection extends EventEmitter {
   }
 
   // ---- native modules ------------------------------------------------------------------------
-  async init(options: Rec = {}): Promise<ResultOf<'init'>> {
-    const record: Rec = { ...options };
+  async init(options: InitOptions = {}): Promise<ResultOf<'init'>> {
+    const record: InitOptions = { ...options };
     if (!record.sensorMap) console.error('DataCollection.init: no sensor map given');
     if (this.deviceServerPorts) record.deviceServerPorts = this.deviceServerPorts;
     if (!has(record, 'hasFirmwareUpdater')) record.hasFirmwareUpdater = true;
-    if (!has(record, 'featureFlags')) record.featureFlags = getFeatureFlags().feature ?? [];
+    // Copies of the flag records (name, description, enabled), as plain records.
+    if (!has(record, 'featureFlags')) record.featureFlags = (getFeatureFlags().feature ?? []).map((flag) => ({ ...flag }));
     record.appInfo = {
       platform: typeof navigator !== 'undefined' ? navigator.platform : '',
       version: this.appManifest?.getAppVersion?.() ?? '',
       shortName: this.appManifest?.getAppShortName?.() ?? '',
     };
-    let firmwareInfo: Rec = {};
+    let firmwareInfo: FirmwareManifest = {};
     if (record.hasFirmwareUpdater === true) {
       try {
-        firmwareInfo = (await httpClient.getJSON<Rec>(FIRMWARE_MANIFEST_PATH)) ?? {};
+        firmwareInfo = (await httpClient.getJSON<FirmwareManifest>(FIRMWARE_MANIFEST_PATH)) ?? {};
       } catch (e) {
         console.error('Reading the firmware manifest failed:', e);
         firmwareInfo = {};
       }
     }
     record.firmwareInfo = firmwareInfo;
-    const answer = await this.nativeModulesAPI.init(record);
+    // The parsed sensor map is a record (the file's top level), sent as it came.
+    const answer = await this.nativeModulesAPI.init(record as ParamsOf<'init'>);
     this._startPoll();
     if (isRecord(answer?.defaults)) {
       this.defaultTimeParams = { ...(answer.defaults.defaultTimeBasedParams ?? {}) };
@@ -174,15 +198,15 @@ export class DataCollection extends EventEmitter {
   }
 
   /** Each named table becomes a property; names that would replace a member are skipped. */
-  private _installEnums(enums: Rec): void {
-    const cls = this.constructor as unknown as Rec;
+  private _installEnums(enums: ResultOf<'init'>['enums']): void {
+    const cls = this.constructor as unknown as Record<string, unknown>;
     for (const [name, table] of Object.entries(enums)) {
       if (name === '__proto__' || name === 'constructor' || name === 'prototype') continue;
       if (name in this && !has(cls, name)) {
         console.warn(`DataCollection: enum table "${name}" would replace a member; skipped`);
         continue;
       }
-      (this as Rec)[name] = table;
+      (this as unknown as Record<string, unknown>)[name] = table;
       if (!(name in Function.prototype)) cls[name] = table;
     }
   }
@@ -259,16 +283,17 @@ export class DataCollection extends EventEmitter {
   }
 
   /** The parameters record of a mode of the table; modes outside it have none. */
-  private _record(mode: string): Rec | undefined {
+  private _record(mode: string): ModeParams | undefined {
     return has(this.paramsLookup, mode) ? this.paramsLookup[mode] : undefined;
   }
 
-  setCollectionParams(mode: string, params: Rec = {}, importing = false): Promise<unknown> | undefined {
+  /** `params` as the caller holds them (an imported record too): `accumulate` is read as a number. */
+  setCollectionParams(mode: string, params: WireRecord = {}, importing = false): Promise<unknown> | undefined {
     if (mode === 'manual') return undefined;
-    const next: Rec = { ...(params ?? {}) };
+    const next: ModeParams = { ...(params ?? {}) };
     if (!has(next, 'delta')) next.delta = this._record(mode)?.delta;
     if (mode === 'time-based') {
-      if (has(next, 'units') && next.units !== this.timeUnits) this.timeUnits = next.units;
+      if (has(next, 'units') && next.units !== this.timeUnits) this.timeUnits = next.units as string;
       else next.units = this.timeUnits;
     }
     if (mode.includes('events')) {
@@ -276,7 +301,7 @@ export class DataCollection extends EventEmitter {
       this.eventBasedParams.accumulate = Number.isNaN(accumulate) ? 0 : accumulate;
       this.eventBasedParams.average = next.average ?? false;
     }
-    if (has(next, 'advancedSpectrumModeEnabled')) this.advancedSpectrumModeEnabled = next.advancedSpectrumModeEnabled;
+    if (has(next, 'advancedSpectrumModeEnabled')) this.advancedSpectrumModeEnabled = next.advancedSpectrumModeEnabled as boolean;
     if (importing) {
       this._setCollectionParams({ mode, params: next, importing: true });
       return Promise.resolve(undefined);
@@ -285,7 +310,7 @@ export class DataCollection extends EventEmitter {
   }
 
   /** Applies settings the back end pushed ("settings-changed") or an import brought. */
-  _setCollectionParams(settings?: { mode: string; params?: Rec; importing?: boolean }): void {
+  _setCollectionParams(settings?: { mode: string; params?: ModeParams; importing?: boolean }): void {
     if (!settings || typeof settings !== 'object') return;
     const { mode, importing } = settings;
     const params = settings.params ?? {};
@@ -311,11 +336,11 @@ export class DataCollection extends EventEmitter {
       if (has(params, 'remoteLogging')) record.remoteLogging = params.remoteLogging;
       if (has(params, 'triggering')) record.triggering = isRecord(params.triggering) ? { ...params.triggering } : params.triggering;
       if (has(params, 'units')) record.units = params.units;
-      if (mode === 'time-based' && has(params, 'units')) this.timeUnits = params.units;
+      if (mode === 'time-based' && has(params, 'units')) this.timeUnits = params.units as string;
       if (isRecord(params.triggering)) {
         // The time-based defaults may lack a triggering record: start one.
         if (!isRecord(this.timeBasedParams.triggering)) this.timeBasedParams.triggering = {};
-        Object.assign(this.timeBasedParams.triggering, params.triggering);
+        Object.assign(this.timeBasedParams.triggering as WireRecord, params.triggering);
       }
     }
     this.notifyCollectionParamsChanged({ mode, params: this._record(mode)! }, previous);
@@ -357,18 +382,19 @@ export class DataCollection extends EventEmitter {
     return this.api.createExperiment();
   }
 
-  sessionStarting(session: Rec = {}): Promise<unknown> {
-    this.experimentId = session.experimentId;
+  sessionStarting(session: SessionConfig = {}): Promise<unknown> {
+    // Unset when the record has none, as between sessions.
+    this.experimentId = session.experimentId as number;
     this.setDefaultParams();
     const record: ParamsOf<'experiment-starting'> =
       // A Sendalo config is sent whole (it carries its experimentId).
-      session.sessionType === 'Sendalo' ? ({ ...session } as ParamsOf<'experiment-starting'>) : { experimentId: session.experimentId, empty: session.imported ?? false };
+      session.sessionType === 'Sendalo' ? ({ ...session } as ParamsOf<'experiment-starting'>) : { experimentId: session.experimentId as number, empty: session.imported ?? false };
     if (has(session, 'initialDataSetName')) record.datasetName = session.initialDataSetName;
     if (has(session, 'sessionType')) record.sessionType = session.sessionType;
     if (has(session, 'type')) record.collectionMode = session.type;
     if (has(session, 'spectrumMode')) {
       record.spectrumMode = session.spectrumMode;
-      this.spectrumMode = session.spectrumMode;
+      this.spectrumMode = session.spectrumMode as string;
       this.emit('spectrum-mode-changed', session.spectrumMode);
     }
     if (has(session, 'sessionSubtype')) record.sessionSubtype = session.sessionSubtype;

@@ -119,6 +119,55 @@ describe('the sensor list from notifications', () => {
     expect(log.warn).toHaveBeenCalledWith('Unable to get sensor for id= 50');
   });
 
+  // Everything a sensor record holds, as its accessors read it.
+  const sensorState = (s: Sensor) => ({
+    id: s.id, sensorId: s.sensorId, autoId: s.autoId, name: s.rawName, units: s.units, unitInfo: s.unitInfo, sensorInfo: s.sensorInfo,
+    dataMode: s.dataMode, deviceId: s.deviceId, channelId: s.channelId, experimentId: s.experimentId, position: s.position,
+    liveValue: s.liveValue, liveVoltage: s.liveVoltage, liveSpectrum: s.liveSpectrum, wavelength: s.wavelength,
+    zeroOnCollect: s.zeroOnCollect, canZeroOnCollect: s.canZeroOnCollect, x4Mode: s.x4Mode, hasX4Mode: s.hasX4Mode,
+    reversed: s.isReversed, coeffs: s.calibration.coeffs, dds: s.dds, lastTimestamp: s.lastTimestamp,
+  });
+
+  it.each([
+    ['id', 'x'], ['id', 2.5], ['sensorId', 12], ['autoId', NaN], ['autoId', '4'], ['name', null], ['units', 5], ['unitInfo', 'V'],
+    ['unitInfo', [{ precision: {} }]], ['sensorInfo', 'linear'], ['sensorInfo', null], ['dataMode', 7], ['deviceId', { id: 1 }],
+    ['channelId', Infinity], ['experimentId', '1'], ['position', NaN], ['liveValue', Infinity], ['liveValue', '1.5'],
+    ['liveVoltage', NaN], ['liveSpectrum', 'none'], ['wavelength', NaN], ['wavelength', -Infinity], ['zeroOnCollect', 'yes'],
+    ['x4Mode', 1], ['hasX4Mode', null], ['canZeroOnCollect', 'true'], ['reversed', 'true'], ['calibration', { coeffs: [1, 'x'] }],
+    ['calibration', { coeffs: [NaN, 1] }], ['calibration', 'linear'], ['dds', 'probe'], ['lastTimestamp', NaN],
+  ] as const)('the property copier keeps the sensor as it was for %s %s from the wire', (field, value) => {
+    const { rpc, world } = setup();
+    rpc.notify('sensor-added', added({ dataMode: 'Radiation', wavelength: 540 }));
+    const sensor = world.getSensorById(3)!;
+    const before = sensorState(sensor);
+    const events = vi.fn();
+    sensor.on('name-changed', events);
+    sensor.on('data-mode-changed', events);
+    sensor.on('wavelength-changed', events);
+    world.on('data-mode-changed', events);
+    world.applySensorProperties({ [field]: value }, sensor);
+    expect(sensorState(sensor)).toEqual(before);
+    expect(events).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('the property copier takes the valid members of a record whose others are not', () => {
+    const { rpc, world } = setup();
+    rpc.notify('sensor-added', added());
+    const sensor = world.getSensorById(3)!;
+    const modes = vi.fn();
+    world.on('data-mode-changed', modes);
+    rpc.notify('sensor-property-change', {
+      uniqueId: 3, key: 'VOLTAGE_LOW', name: 'Voltage Probe', units: 'mV', autoId: 'four', zeroOnCollect: true, canZeroOnCollect: true,
+      hasX4Mode: true, x4Mode: NaN, dataMode: undefined,
+    });
+    expect(sensor).toMatchObject({ sensorId: 'VOLTAGE_LOW', units: 'mV', autoId: 2, zeroOnCollect: true, x4Mode: false, dataMode: null });
+    expect(modes).not.toHaveBeenCalled();
+    world.applySensorProperties({ position: 2, liveValue: -1.5, wavelength: '540', deviceId: 'D2', channelId: 1, dataMode: 'Radiation', dds: { sensorNumber: 7 } }, sensor);
+    expect(sensor).toMatchObject({ position: 2, liveValue: -1.5, wavelength: '540', deviceId: 'D2', channelId: 1, dataMode: 'Radiation', autoId: 7 });
+    expect(modes).toHaveBeenCalledWith(sensor);
+  });
+
   it('stores calibration changes without a request', () => {
     const { rpc, world } = setup();
     rpc.notify('sensor-added', added());

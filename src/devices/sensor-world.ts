@@ -39,6 +39,43 @@ const has = <T, K extends string>(record: T, field: K): record is T & { [P in K]
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 const hasAll = (record: unknown, fields: readonly string[]): boolean => fields.every((f) => has(record, f));
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+const isInteger = (value: unknown): value is number => Number.isInteger(value);
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isRecord = (value: unknown): value is WireRecord => !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * What the value of each field of a sensor must be for the property copier to take it; one
+ * that is not (a wrong type, NaN, an infinity) leaves the field as it was.
+ */
+const FIELD_CHECKS: ReadonlyMap<string, (value: unknown) => boolean> = new Map<string, (value: unknown) => boolean>([
+  ['id', isInteger],
+  ['sensorId', isText],
+  ['autoId', isInteger],
+  ['name', isText],
+  ['units', isText],
+  ['unitInfo', (v) => Array.isArray(v) && v.every((u) => isRecord(u) && isText(u.unit))],
+  ['sensorInfo', isRecord],
+  ['dataMode', (v) => v === null || isText(v)],
+  ['deviceId', (v) => isText(v) || isInteger(v)],
+  ['channelId', isInteger],
+  ['experimentId', isInteger],
+  ['position', isInteger],
+  ['liveValue', isFiniteNumber],
+  ['liveVoltage', isFiniteNumber],
+  ['liveSpectrum', Array.isArray],
+  ['wavelength', (v) => isText(v) || isFiniteNumber(v)],
+  ['zeroOnCollect', isFlag],
+  ['canZeroOnCollect', isFlag],
+  ['x4Mode', isFlag],
+  ['hasX4Mode', isFlag],
+  ['reversed', isFlag],
+  ['calibration', (v) => isRecord(v) && Array.isArray(v.coeffs) && v.coeffs.every(isFiniteNumber)],
+  ['dds', (v) => v === null || isRecord(v)],
+  ['lastTimestamp', isFiniteNumber],
+]);
+
 function isWritable(target: object, field: string): boolean {
   // The record's own state is not addressable from a notification.
   if (field.startsWith('_')) return false;
@@ -352,6 +389,12 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
   // ---- property copier -----------------------------------------------------------------------
   applySensorProperties(record: WireRecord, sensor: Sensor): void {
     for (const [field, value] of Object.entries(record)) {
+      const check = FIELD_CHECKS.get(field);
+      if (check && !check(value)) {
+        // An undefined member is one the back end did not send.
+        if (value !== undefined) console.warn(`Sensor ${String(sensor.id)}: ${field} ${String(value)} from the back end is not valid; kept`);
+        continue;
+      }
       if (field === 'sensorId' || field === 'autoId' || field === 'unitInfo' || field === 'sensorInfo') {
         if ((sensor as unknown as WireRecord)[field] !== value) sensor._setInternal(field, value);
         continue;
@@ -370,8 +413,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
         continue;
       }
       if (field === 'calibration') {
-        const coeffs = (value as { coeffs?: unknown } | null | undefined)?.coeffs;
-        if (Array.isArray(coeffs)) sensor.updateInternalCalibrationCoeffs(coeffs);
+        sensor.updateInternalCalibrationCoeffs((value as { coeffs: number[] }).coeffs);
         continue;
       }
       // Read-only accessors (groupId, availableUnits …) are not fields to copy.
@@ -379,7 +421,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       if ((sensor as unknown as WireRecord)[field] !== value) (sensor as unknown as WireRecord)[field] = value;
     }
     if (typeof record.units === 'string' && record.units !== '') this.emit('sensor-units-changed', sensor);
-    if (record.dataMode) this.emit('data-mode-changed', sensor);
+    if (typeof record.dataMode === 'string' && record.dataMode !== '') this.emit('data-mode-changed', sensor);
   }
 
   // ---- notifications -------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import './kor-core-graph.ts';
 import './kor-core-graph-group.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
@@ -44,5 +44,24 @@ describe('left axes of a graph group', () => {
     expect(widths[0]).toBe(widths[1]);
     expect(graphs[0].graphInstance!.ownLeftWidth!).toBeLessThan(widths[0]);
     expect(graphs[2].graphInstance!.ownLeftWidth).toBeNull();
+  });
+});
+
+describe('a graph group connecting again', () => {
+  it('follows window resizes only while connected, once after each reconnect', async () => {
+    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
+    document.body.append(group);
+    await group.updateComplete;
+    await wait(20);
+    const resizes = vi.spyOn(group, '_resizeVisibleGraphs');
+    const resize = () => window.dispatchEvent(new Event('resize'));
+    for (let round = 0; round < 2; round++) {
+      group.remove();
+      resize();
+      expect(resizes).not.toHaveBeenCalled();
+      document.body.append(group);
+    }
+    resize();
+    expect(resizes).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,7 @@
 // the other graphs when one graph's analysis overlay changes size.
 
 import { LitElement, css, html, type TemplateResult } from 'lit';
+import { DisposableStore } from '../common/disposables.ts';
 import { delay } from '../widgets/helpers/timing.ts';
 import type { GraphInstance } from './graph-instance.ts';
 
@@ -32,10 +33,17 @@ export class CoreGraphGroup extends LitElement {
   connectedGraphs: GroupedGraph[] = [];
   graphInstances: GraphInstance[] = [];
   private _onWindowResize = () => this._resizeVisibleGraphs();
+  /** The window's size, while connected. */
+  private readonly _connection = new DisposableStore();
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.hasUpdated) this._connection.listen(window, 'resize', this._onWindowResize);
+  }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('resize', this._onWindowResize);
+    this._connection.clear();
   }
 
   protected override async firstUpdated(): Promise<void> {
@@ -46,7 +54,8 @@ export class CoreGraphGroup extends LitElement {
       g.addEventListener('graph-analysis-resize', (e) => void this._handleCoreGraphAnalysisResize(e as CustomEvent));
     }
     this._resizeVisibleGraphs();
-    window.addEventListener('resize', this._onWindowResize);
+    // Left while the first render settled: connecting again follows the window.
+    if (this.isConnected) this._connection.listen(window, 'resize', this._onWindowResize);
   }
 
   private _ready(g: GroupedGraph): boolean {

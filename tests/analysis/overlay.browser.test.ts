@@ -464,6 +464,7 @@ describe('connecting again', () => {
     const connected = counts();
     const moves = vi.spyOn(r.overlay, 'infoBoxMoveHandler');
     const grid = vi.spyOn(r.overlay, 'handleDataMarksGridUpdate');
+    const placed = vi.spyOn(r.overlay.getSelectionElementById('selection-s')!.ui!, 'reposition');
     const resizes: unknown[] = [];
     r.host.addEventListener('graph-analysis-resize', (e) => resizes.push((e as CustomEvent).detail));
     const poke = () => {
@@ -473,17 +474,19 @@ describe('connecting again', () => {
 
     for (let round = 0; round < 2; round++) {
       grid.mockClear();
+      placed.mockClear();
       r.graph.remove();
       expect(counts()).toEqual(connected.map((n) => n - 1));
       poke();
-      expect([moves.mock.calls.length, grid.mock.calls.length]).toEqual([0, 0]);
+      expect([moves.mock.calls.length, grid.mock.calls.length, placed.mock.calls.length]).toEqual([0, 0, 0]);
       r.host.append(r.graph);
       await settle(8);
       expect(counts()).toEqual(connected);
     }
     grid.mockClear();
+    placed.mockClear();
     poke();
-    expect([moves.mock.calls.length, grid.mock.calls.length]).toEqual([1, 1]);
+    expect([moves.mock.calls.length, grid.mock.calls.length, placed.mock.calls.length]).toEqual([1, 1, 1]);
     resizes.length = 0;
     r.host.style.width = '500px';
     await settle(6);

@@ -271,6 +271,22 @@ describe('calculated columns', () => {
     await vi.waitFor(() => expect(fresh.sent.some((m) => m.method === 'update-column-group' && m.params.properties.suppressUpdate === true)).toBe(true));
     await vi.waitFor(async () => expect(await fresh.dw.checkForSave()).toEqual({}));
   });
+
+  it('each data world asks for the functions once, into a registry of its own', async () => {
+    const [one, other] = [await world(), await world()];
+    const asked = (w: World) => w.sent.filter((m) => m.method === 'get-calc-column-functions').length;
+    await manualSession(one);
+    const count = one.dw.functionRegistry.size;
+    expect(count).toBeGreaterThan(0);
+    expect(other.dw.functionRegistry.size).toBe(0);
+    expect(() => other.dw.parseCustomEquation('sqrt(4)')).toThrow('Built-in function not found: sqrt');
+    await one.dw.closeSession();
+    await manualSession(one);
+    expect([asked(one), one.dw.functionRegistry.size]).toEqual([1, count]);
+    await manualSession(other);
+    expect([asked(other), other.dw.functionRegistry.size]).toEqual([1, count]);
+    expect(() => other.dw.parseCustomEquation('sqrt(4)')).not.toThrow();
+  });
 });
 
 describe('meters, graphs and data marks through the back end', () => {

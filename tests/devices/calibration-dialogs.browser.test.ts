@@ -158,7 +158,7 @@ function scriptedDeviceManager(device: EventEmitter & { id: number }) {
   return {
     sent,
     dm: {
-      getDevice: () => device,
+      getDevice: (_id?: unknown): (EventEmitter & { id: number }) | undefined => device,
       startCalibrationProcess: rec('start-process'),
       startCalibrationProcessStep: rec('start-step'),
       updateCalibrationProcessStep: rec('update-step'),
@@ -230,6 +230,64 @@ describe('device calibration processes', () => {
     expect($(el, '#reset_defaults').hidden).toBe(true);
     el.remove();
     expect(sent).toContain('cancel-process 4');
+  });
+
+  // The device leaves (or its record loses its id) while a blocking calibration runs: the
+  // finishing sequence sends nothing more for it, and the dialog does not say it is complete.
+  it.each([
+    ['the device manager no longer lists the device', 'before the reading'],
+    ['the device record has no id', 'before the reading'],
+    ['the device manager no longer lists the device', 'during the pause'],
+  ] as const)('blocking start: %s (%s) sends no further request and reports no success', async (loss, when) => {
+    const device = vyxDevice();
+    const { dm, sent } = scriptedDeviceManager(device);
+    let listed = true;
+    dm.getDevice = (id) => (listed && id === device.id ? device : undefined);
+    const lose = () => {
+      if (loss === 'the device record has no id') (device as { id?: number }).id = undefined;
+      else listed = false;
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const processes = [{ id: 2, steps: [{ id: 0, type: 'BlockingStart', description: 'Hold still' }, { id: 1 }, { id: 2 }] }];
+    const el = await mountWith(Object.assign(new KorCoreCalibrationVyx(), { sensor: { deviceId: 7, calibration: { processes } } }), { deviceManager: dm });
+    $<HTMLButtonElement>(el, '#calibrate_now').click();
+    await until(() => sent.includes('start-step 2,1'), 3000);
+    if (when === 'during the pause') {
+      const startedStep2 = until(() => sent.includes('start-step 2,2'), 3000).then(lose);
+      device.emit('calibration-step-result-changed', { result: { value: 100 } });
+      await startedStep2;
+    } else {
+      lose();
+      device.emit('calibration-step-result-changed', { result: { value: 100 } });
+    }
+    const before = sent.length;
+    await until(() => errors.mock.calls.some((c) => c[0] === 'Calibration could not finish'), 3000);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(sent.slice(before)).toEqual([]);
+    expect(sent).not.toContain('keep-process 2');
+    expect(el.stepsComplete).toBe(false);
+    await el.updateComplete;
+    expect($(el, '#cal_result')).toBeNull();
+    expect($(el, '#calibrating')).not.toBeNull();
+    // Closing cancels nothing on a device that is gone.
+    el.remove();
+    expect(sent.slice(before)).toEqual([]);
+  });
+
+  it('a sensor whose device is not listed sends no calibration request', async () => {
+    const device = vyxDevice();
+    const { dm, sent } = scriptedDeviceManager(device);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    dm.getDevice = () => undefined;
+    const el = await mountWith(Object.assign(new KorCoreCalibrationVyx(), { sensor: { deviceId: 7, calibration: { processes: stepByStep } } }), { deviceManager: dm });
+    await until(() => errors.mock.calls.some((c) => c[0] === 'Calibration process could not start'), 3000);
+    expect(sent).toEqual([]);
+    expect(el.isCalibrating).toBe(false);
+    const done = vi.fn();
+    el.addEventListener('complete-workflow', done);
+    await el.apply();
+    expect(done).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
   });
 
   it('blocking start: nothing until Calibrate Now; 99.9 does not finish, 100 does', async () => {

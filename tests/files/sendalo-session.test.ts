@@ -110,6 +110,17 @@ describe('SendaloSession', () => {
     await waitFor(() => dw.calls.some((c) => c[0] === 'updateColumnGroup' && (c[2] as any)?.name === 'A(520)'));
   });
 
+  it('a display format that is no text gives precision 1 and the column is mirrored all the same', async () => {
+    // String() of this record throws.
+    server.state.status.columns['col-1F'].formatStr = { toString: 1 };
+    const dw = fakeWorld();
+    session = new SendaloSession({ dataWorld: dw, http });
+    await session.start({ sourceURI: server.address, pollTimeoutMS: 20 });
+    await waitFor(() => dw.columns.length === 2 && dw.columns[1].values.length === 2);
+    expect(dw.calls).toContainEqual(['updateColumnGroup', 'g11', { precision: { precision: 1, automatic: false, useSciNotation: false, useSigFigs: false } }]);
+    expect(dw.calls).toContainEqual(['updateColumnGroup', 'g11', { units: 'au' }]);
+  });
+
   it('remote collection state drives the local one; Collect and Stop go to the logger', async () => {
     const dw = fakeWorld();
     const control = vi.fn();

@@ -139,12 +139,28 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this._binder.clear();
     if (this.isCalibrating && this.selectedCalProcess && this.device) {
       this.isCalibrating = false;
-      this.$deviceManager?.cancelCalibrationProcess(this.device.id, this.selectedCalProcess.id).catch((err) => console.error(err));
+      // A device that is gone has no process left to cancel.
+      const id = this._listedDeviceId();
+      if (id !== undefined) this.$deviceManager?.cancelCalibrationProcess(id, this.selectedCalProcess.id).catch((err) => console.error(err));
     }
   }
 
   private get _dm(): CalDeviceManager {
     return this.$deviceManager!;
+  }
+
+  /** The device's id while the device manager still lists the device; none once it is gone. */
+  private _listedDeviceId(): number | undefined {
+    const id = this.device?.id;
+    if (typeof id !== 'number' || !Number.isFinite(id)) return undefined;
+    return this.$deviceManager?.getDevice(id) ? id : undefined;
+  }
+
+  /** The id every request names: a device that is gone (or has no id) fails the request unsent. */
+  private _deviceId(): number {
+    const id = this._listedDeviceId();
+    if (id === undefined) throw new Error("The sensor's device is not connected");
+    return id;
   }
 
   private _onStepResult(record: { result?: { value?: number } } | undefined): void {
@@ -156,14 +172,14 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   private async _finish(): Promise<void> {
     this._finishing = true;
-    const id = this.device!.id;
     const pid = this.calProcesses[0].id;
     try {
-      await this._dm.stopCalibrationProcessStep(id, pid, 1, true);
-      await this._dm.startCalibrationProcessStep(id, pid, 2);
+      // The device is asked for before each request: it may go while the sequence runs.
+      await this._dm.stopCalibrationProcessStep(this._deviceId(), pid, 1, true);
+      await this._dm.startCalibrationProcessStep(this._deviceId(), pid, 2);
       await pause(STEP_PAUSE_MS);
-      await this._dm.stopCalibrationProcessStep(id, pid, 2, true);
-      await this._dm.keepCalibrationProcess(id, pid);
+      await this._dm.stopCalibrationProcessStep(this._deviceId(), pid, 2, true);
+      await this._dm.keepCalibrationProcess(this._deviceId(), pid);
       this.isCalibrating = false;
       this.stepsComplete = true;
     } catch (err) {
@@ -172,12 +188,12 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
   }
 
   async calibrateNow(): Promise<void> {
-    const id = this.device?.id;
     const pid = this.calProcesses[0].id;
     this.stepsComplete = false;
     this.rsrValue = 0;
     this._finishing = false;
     try {
+      const id = this._deviceId();
       await this._dm.startCalibrationProcess(id, pid);
       this.isCalibrating = true;
       await this._dm.startCalibrationProcessStep(id, pid, 0);
@@ -196,10 +212,10 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     if (!field.checkValidity()) return;
     this._inputDisabled = true;
     const value = Number(field.value);
-    const id = this.device?.id;
     const pid = this.selectedCalProcess!.id;
     this._finishing = false;
     try {
+      const id = this._deviceId();
       await this._dm.startCalibrationProcess(id, pid);
       this.isCalibrating = true;
       await this._dm.startCalibrationProcessStep(id, pid, 0);
@@ -214,7 +230,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   private async _startProcess(process: CalProcess): Promise<void> {
     try {
-      await this._dm.startCalibrationProcess(this.device?.id, process.id);
+      await this._dm.startCalibrationProcess(this._deviceId(), process.id);
       this.isCalibrating = true;
       await this._startStep(0);
     } catch (err) {
@@ -226,7 +242,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     const process = this.selectedCalProcess!;
     const step = process.steps[i];
     this.stepIndex = i;
-    await this._dm.startCalibrationProcessStep(this.device?.id, process.id, step.id, step.inputValue);
+    await this._dm.startCalibrationProcessStep(this._deviceId(), process.id, step.id, step.inputValue);
     setTimeout(async () => {
       this._enabledStep = i;
       await this.updateComplete;
@@ -247,7 +263,9 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
       return;
     }
     this._stepErrors = { ...this._stepErrors, [i]: '' };
-    this._dm.updateCalibrationProcessStep(this.device?.id, this.selectedCalProcess!.id, step.id, v).catch((err) => console.error(err));
+    const id = this._listedDeviceId();
+    if (id === undefined) return console.error("The sensor's device is not connected");
+    this._dm.updateCalibrationProcessStep(id, this.selectedCalProcess!.id, step.id, v).catch((err) => console.error(err));
   }
 
   async keepStep(i: number, e?: Event): Promise<void> {
@@ -257,7 +275,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     const process = this.selectedCalProcess!;
     this._enabledStep = -1;
     try {
-      await this._dm.stopCalibrationProcessStep(this.device?.id, process.id, process.steps[i].id, true);
+      await this._dm.stopCalibrationProcessStep(this._deviceId(), process.id, process.steps[i].id, true);
     } catch (err) {
       console.error('Could not keep the step', err);
       this._enabledStep = i;
@@ -280,7 +298,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this.selectedCalProcess = next;
     this.renderRoot.querySelectorAll<HTMLInputElement>('.step-input').forEach((f) => (f.value = ''));
     try {
-      if (old) await this._dm.cancelCalibrationProcess(this.device?.id, old.id);
+      if (old) await this._dm.cancelCalibrationProcess(this._deviceId(), old.id);
       this.isCalibrating = false;
       await this._startProcess(next);
     } catch (err) {
@@ -290,7 +308,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   async apply(): Promise<void> {
     try {
-      await this._dm.keepCalibrationProcess(this.device?.id, this.selectedCalProcess!.id);
+      await this._dm.keepCalibrationProcess(this._deviceId(), this.selectedCalProcess!.id);
       this.isCalibrating = false;
       this._complete();
     } catch (err) {
@@ -300,9 +318,9 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   async resetToDefaults(): Promise<void> {
     try {
-      await this._dm.cancelCalibrationProcess(this.device?.id, this.selectedCalProcess!.id);
+      await this._dm.cancelCalibrationProcess(this._deviceId(), this.selectedCalProcess!.id);
       this.isCalibrating = false;
-      await this._dm.resetFactoryCalibration(this.device?.id);
+      await this._dm.resetFactoryCalibration(this._deviceId());
       this._complete();
       this.$toast?.makeToast(translate('Calibration reset successful'));
     } catch (err) {

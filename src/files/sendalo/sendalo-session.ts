@@ -296,7 +296,8 @@ export class SendaloSession {
       if (field === 'name' || field === 'units') dw.updateColumnGroup(local.groupId, { [field]: value }).catch(logFail);
       else if (field === 'formatStr') {
         dw.updateColumnGroup(local.groupId, {
-          precision: { precision: precisionOfFormat(String(value)), automatic: false, useSciNotation: false, useSigFigs: false },
+          // A format that is no text has no precision to read (and may not even be writable as text).
+          precision: { precision: precisionOfFormat(typeof value === 'string' ? value : ''), automatic: false, useSciNotation: false, useSigFigs: false },
         }).catch(logFail);
       } else local[field] = value;
     };
