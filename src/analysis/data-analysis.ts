@@ -296,7 +296,8 @@ export interface FitResult {
   coefficients?: number[];
   /** As the back end gave them: null where it has none (an exactly determined fit). */
   uncertainties?: Array<number | null>;
-  rmse?: number | null;
+  /** Not-a-number when the back end could give none. */
+  rmse?: number;
   correlation?: number;
   error?: string;
 }
@@ -466,16 +467,19 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       console.error('Curve fit gave no finite coefficients', result);
       return { error: translate(FIT_FAILED) };
     }
+    // A null RMSE is one the back end could not give (not finite): the box leaves it out
+    // rather than showing a perfect 0.
+    const rmse = result?.rmse === null ? Number.NaN : result?.rmse;
     let correlation: number | undefined = result?.correlation || undefined;
     if (!correlation) correlation = result?.linear?.correlation || undefined;
     const fitInfo = this.curveFitStore.getFitInfo(type, {
       coefficients,
       uncertainties: result?.uncertainties,
-      rmse: result?.rmse,
+      rmse,
       correlation,
     });
     // The summary is rounded for display; the numbers themselves go on unrounded.
-    return { type, fitInfo, coefficients, uncertainties: result?.uncertainties, rmse: result?.rmse, correlation };
+    return { type, fitInfo, coefficients, uncertainties: result?.uncertainties, rmse, correlation };
   }
 
   computeTraceByType(type: string, coefficients: ArrayLike<number>, range: Range, step: number, options: FitOptions = {}): Promise<FitTrace> {

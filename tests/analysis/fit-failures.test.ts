@@ -67,19 +67,31 @@ describe('failed fits in the results box', () => {
     expect(lines.join('\n')).not.toContain('NaN');
   });
 
-  it('names a fit whose answer lacks a coefficient (null on the wire), and asks for no curve', async () => {
+  /** An analysis service over a back end that gives `fit` for every fit, and the requests it got. */
+  function scripted(fit: Record<string, unknown>) {
     const calls: string[] = [];
     const answer = (name: string, value: unknown) => async () => (calls.push(name), value);
     const api = {
-      computeCurveFit: answer('computeCurveFit', { coefficients: [0.42, null], uncertainties: [0.01, null], rmse: null, errorCode: 0 }),
+      computeCurveFit: answer('computeCurveFit', { ...fit, errorCode: 0 }),
       calcFitValues: answer('calcFitValues', { values: [], errorCode: 0 }),
     } as unknown as AnalysisApiLike;
     const dataWorld = { getColumnById: (id: string | number) => ({ filteredValues: id === 'c' ? [0, 0.1, 0.2] : [0.003, 0.045, 0.087] }) };
-    const analysis = new DataAnalysis({ dataWorld, api, registry: new CurveFitRegistry() });
+    return { calls, analysis: new DataAnalysis({ dataWorld, api, registry: new CurveFitRegistry() }) };
+  }
+
+  it('names a fit whose answer lacks a coefficient (null on the wire), and asks for no curve', async () => {
+    const { calls, analysis } = scripted({ coefficients: [0.42, null], uncertainties: [0.01, null], rmse: null });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { result, lines } = await fitAndShow(analysis, 'LINEAR', [['c', 'a']], true);
     expect(lines).toEqual(['x-range: 0 - 10', FIT_FAILED]);
     expect(calls).toEqual(['computeCurveFit']);
     expect(result.analysisItems?.[0].coeffs).toEqual(['', '']);
+  });
+
+  it('leaves out an RMSE the back end could not give instead of showing a perfect 0', async () => {
+    const { calls, analysis } = scripted({ coefficients: [0.42, 0.003], uncertainties: [0.01, 0.002], rmse: null });
+    const { lines } = await fitAndShow(analysis, 'LINEAR', [['c', 'a']]);
+    expect(lines.slice(1)).toEqual(['y = mx + b', 'm: 0.42', 'b: 0.003']);
+    expect(calls).toEqual(['computeCurveFit', 'calcFitValues']);
   });
 });
