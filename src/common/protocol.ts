@@ -74,7 +74,7 @@ export type GroupProperties = {
   metered?: boolean;
   plotted?: boolean;
   errorBarColumnId?: Id | null;
-  errorBarType?: 0 | 1 | 2 | 3 | number | null;
+  errorBarType?: 0 | 1 | 2 | 3 | null;
   errorBarValue?: number | null;
   calcEquation?: string;
   calcDependentGroups?: Id[];
@@ -718,6 +718,40 @@ export type ColumnUpdateSnapshot = {
   color?: string;
 };
 
+/** A group's full snapshot ("dw:data-group-added", "dw:data-group-properties-changed"). */
+export type GroupSnapshot = Omit<GroupProperties, 'precision' | 'errorBarValue' | 'calcCoefficients' | 'suppressUpdate'> & {
+  id: number;
+  /** Always present. */
+  precision?: PrecisionRecord;
+  errorBarValue?: number;
+  experimentId?: number;
+  /** "sensor", "time", "event", "manual", "calc", "wavelength", or one of the back end's own. */
+  type?: string;
+  color?: string | null;
+  calcCoefficients?: Array<string | number>;
+  calcEquationStr?: string;
+  calcUserEditable?: boolean;
+  calcCustomEqNeedsParsing?: boolean;
+  range?: { min: number; max: number } | null;
+  replaceDependent?: boolean;
+  editable?: boolean;
+  deletable?: boolean;
+  sensorId?: number;
+  sensorMapId?: string;
+  wavelength?: number;
+  base?: boolean;
+  SMAXY?: number;
+  scaleMode?: string;
+  meterId?: Id;
+  direction?: unknown;
+  /** Where the group stands among the groups ("dw:data-group-added" only). */
+  siblingId?: number;
+  beforeSibling?: boolean;
+  /** A special data set's transaction number. */
+  context?: number;
+  dataType?: 'numeric' | 'text';
+};
+
 /** The session "dw:session-started" announces. */
 export type SessionSnapshot = {
   experimentId: number;
@@ -740,7 +774,21 @@ export interface ColumnValuesUpdate {
 }
 
 type IdOnly = { id: number };
-type SensorOnly = { uniqueId: number; [key: string]: unknown };
+type SensorOnly = { uniqueId: number };
+
+/** A sensor's properties as "sensor-property-change" sends them (`key` is the sensor id). */
+export type SensorProperties = SensorOnly & {
+  key?: string;
+  name?: string;
+  units?: string;
+  autoId?: number;
+  zeroOnCollect?: boolean;
+  canZeroOnCollect?: boolean;
+  hasX4Mode?: boolean;
+  x4Mode?: boolean;
+  dataMode?: string | null;
+  dds?: { sensorNumber?: number };
+};
 
 /** Every notification the back end sends, with its params. */
 export interface Notifications {
@@ -759,9 +807,9 @@ export interface Notifications {
   'dw:data-graph-updated': SnapshotRecord;
   'dw:data-annotation-updated': AnnotationRecord | undefined;
   'dw:data-video-updated': SnapshotRecord;
-  'dw:data-group-added': SnapshotRecord;
+  'dw:data-group-added': GroupSnapshot;
   'dw:data-group-removed': IdOnly;
-  'dw:data-group-properties-changed': SnapshotRecord;
+  'dw:data-group-properties-changed': GroupSnapshot;
   'dw:session-started': SessionSnapshot;
   'dw:document-age-updated': { experimentId: number; age: number };
   'dw:strikethrough-changed': { experimentId: number; dataSetId: number; columnId: number; struckRows: number[] };
@@ -778,16 +826,16 @@ export interface Notifications {
   'device-connection-changed': unknown;
   'sensor-added': SensorRecord;
   'sensor-ready': SensorOnly & { name: string };
-  'sensor-id-changed': SensorOnly & { oldId: number };
+  'sensor-id-changed': Partial<SensorRecord> & SensorOnly & { oldId: number };
   'sensor-removed': SensorOnly & { haveSensors?: boolean };
   'sensor-online': SensorOnly & { deviceId?: number; channelId?: number; calibrationProcesses?: CalibrationProcess[] };
   'sensor-offline': SensorOnly;
   'sensor-live-voltage': { uniqueId: number; value: number };
   'sensor-live-spectrum': { uniqueId: number; spectrum: Array<[number, number | null]> };
-  'sensor-data': SensorOnly & { count: number };
-  'sensor-property-change': SensorOnly;
+  'sensor-data': SensorOnly & { count: number; measurements?: Float64Wire; timestamps?: Float64Wire };
+  'sensor-property-change': SensorProperties;
   'sensor-calibration-changed': { uniqueId: number; calibration: { coeffs: number[] } };
-  'sw:blocked-device-connected': { deviceType: string; deviceName: string; [key: string]: unknown };
+  'sw:blocked-device-connected': { deviceType: string; deviceName: string };
   'sw:blocked-device-disconnected': unknown;
 
   // ---- devices -----------------------------------------------------------------------------
@@ -806,7 +854,7 @@ export interface Notifications {
   // ---- data collection ---------------------------------------------------------------------
   'settings-changed': { mode: string; params: CollectionParams; importing?: boolean };
   'rolling-counter-error': { timestamp: number };
-  'device-error': { errorCode: number; [key: string]: unknown };
+  'device-error': { errorCode: number; message?: string };
   'keep-values-ready': { values: Record<string, number | null> };
   'device-sensor-enum-completed': unknown;
 }

@@ -1,12 +1,12 @@
 // Turns the back end's document notifications into changes of the mirrored records.
 
-import type { Id, NotificationName, Notifications, WireRecord } from '../../common/protocol.ts';
+import type { GroupSnapshot, Id, NotificationName, Notifications, WireRecord } from '../../common/protocol.ts';
 import type { RpcTimeWarning } from '../../backend/api/data-world-api.ts';
 import { translatable, translate } from '../../foundation/i18n/translate.ts';
 import { markerSymbolName } from '../records/marker-symbols.ts';
 import type { CellValue, ColumnOrigin, DataColumn } from '../records/data-column.ts';
 import type { ValueRange } from '../records/data-column-group.ts';
-import type { DataType, ErrorBarType } from '../records/data-types.ts';
+import type { DataType } from '../records/data-types.ts';
 import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
 import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
@@ -63,40 +63,7 @@ type AnnouncedColumn = {
 type AnnouncedColumnUpdate = { id?: Id; range?: ValueRange | null; color?: string | null; dataType?: DataType; frozen?: boolean; origin?: ColumnOrigin };
 
 /** A group's full snapshot, as "dw:data-group-added" and "dw:data-group-properties-changed" announce it. */
-type AnnouncedGroup = {
-  id: Id;
-  name?: string;
-  units?: string;
-  color?: string | null;
-  precision?: DisplayPrecisionSettings;
-  automaticPrecision?: boolean;
-  calcEquation?: string;
-  calcEquationStr?: string;
-  calcDependentGroups?: Id[] | null;
-  calcCoefficients?: number[] | null;
-  calcUserEditable?: boolean;
-  calcCustomEqNeedsParsing?: boolean;
-  errorBarColumnId?: Id | null;
-  errorBarType?: ErrorBarType | null;
-  errorBarValue?: number;
-  type?: string;
-  range?: ValueRange | null;
-  replaceDependent?: boolean;
-  editable?: boolean;
-  deletable?: boolean;
-  sensorId?: number;
-  sensorMapId?: string;
-  wavelength?: number;
-  metered?: boolean;
-  plotted?: boolean;
-  base?: boolean;
-  SMAXY?: number;
-  scaleMode?: string;
-  meterId?: Id;
-  siblingId?: Id | null;
-  beforeSibling?: boolean;
-  direction?: unknown;
-};
+type AnnouncedGroup = GroupSnapshot;
 
 /** Sends the translated group name back, so the back end announces it (not awaited). */
 function writeBackTranslatedName(dw: DataWorld, group: AnnouncedGroup): void {
@@ -120,7 +87,8 @@ function groupFields(p: AnnouncedGroup): GroupChanges {
     calcEquation: p.calcEquation,
     customEq: p.calcEquationStr,
     calcDependentGroups: Array.isArray(p.calcDependentGroups) ? p.calcDependentGroups.map(String) : p.calcDependentGroups,
-    calcCoefficients: p.calcCoefficients,
+    // The wire carries the coefficients' texts; the group's record still declares numbers.
+    calcCoefficients: p.calcCoefficients as number[] | undefined,
     calcUserEditable: p.calcUserEditable,
     calcCustomEqNeedsParsing: p.calcCustomEqNeedsParsing,
     errorBarColumnId: text(p.errorBarColumnId),

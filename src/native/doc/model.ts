@@ -2,7 +2,7 @@
 // One Experiment per open document; the DocumentStore (store.ts) holds them all.
 // Mutating operations announce themselves with the "dw:" notifications the page mirrors.
 
-import type { ColumnSnapshot, ColumnUpdateSnapshot, DataSetSnapshot, PrecisionRecord } from '../../common/protocol.ts';
+import type { ColumnSnapshot, ColumnUpdateSnapshot, DataSetSnapshot, GroupSnapshot, PrecisionRecord } from '../../common/protocol.ts';
 import { BackendError, RPC_APP_ERROR, type CalcEvaluator } from '../contracts.ts';
 import { plainWireList } from '../server.ts';
 import {
@@ -211,9 +211,10 @@ export class Experiment {
   }
 
   /** The full snapshot of a group, as "dw:data-group-added" and "-properties-changed" carry it. */
-  groupRecord(g: Group, added = false): Record<string, unknown> {
+  groupRecord(g: Group, added = false): GroupSnapshot {
     const p = g.props;
-    const rec: Record<string, unknown> = { ...p, id: g.id, experimentId: this.id };
+    // The stored properties carry their wire names, as the requests and the document gave them.
+    const rec = { ...p, id: g.id, experimentId: this.id } as GroupSnapshot;
     if (!p.precision) rec.precision = { ...DEFAULT_PRECISION };
     const eq = p.calcCustomEq as { equStr?: unknown } | null;
     if (eq && typeof eq === 'object' && typeof eq.equStr === 'string') rec.calcEquationStr = eq.equStr;
