@@ -79,7 +79,7 @@ const defaultSelection = (): Omit<AnalysisSelection, 'range'> => ({
   showUncertainty: false,
 });
 
-type LinkManager = Pick<ExamineLinkManager, 'registerAnalysisStore' | 'updateLinkedExaminePositions' | 'updateLinkedSelections' | 'deleteLinkedSelections'>;
+type LinkManager = Pick<ExamineLinkManager, 'registerAnalysisStore' | 'unregisterAnalysisStore' | 'updateLinkedExaminePositions' | 'updateLinkedSelections' | 'deleteLinkedSelections'>;
 
 export class GraphAnalysisStore {
   readonly graphId: string;
@@ -103,7 +103,17 @@ export class GraphAnalysisStore {
       modifySelection: action,
       deleteSelection: action,
     });
-    linkManager?.registerAnalysisStore(graphId, this as never);
+    this.link();
+  }
+
+  /** Joins the link manager (again), so linked graphs follow this store. */
+  link(): void {
+    this.linkManager?.registerAnalysisStore(this.graphId, this as never);
+  }
+
+  /** Leaves the link manager: linked graphs no longer reach or mirror this store. */
+  unlink(): void {
+    this.linkManager?.unregisterAnalysisStore(this.graphId, this as never);
   }
 
   /**

@@ -105,6 +105,15 @@ describe('pm-spectrum-graph on the core graph', () => {
     const id = el.analysisStore.graphId;
     expect(hosts[0].links.examinePositions.get(id)).toMatchObject({ xPosition: 400, closestXPt: 400 });
     expect(hosts[1].links.analysisStores.size).toBe(0);
+
+    // Off the page it leaves the links; back on, it joins them again with its own store.
+    el.remove();
+    expect(hosts[0].links.analysisStores.has(id)).toBe(false);
+    expect(hosts[0].links.examinePositions.has(id)).toBe(false);
+    hosts[0].host.append(el);
+    await el.updateComplete;
+    expect(hosts[0].links.analysisStores.get(id)).toBe(el.analysisStore);
+    expect(hosts[0].links.examinePositions.get(id)).toMatchObject({ xPosition: 400 });
   });
 
   it('raises "wavelength-changed" when the line moves, ignores hide requests, and stays silent in mini mode', async () => {

@@ -95,6 +95,8 @@ export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
     if (!this.analysisStore) {
       this.analysisStore = new GraphAnalysisStore(`spectrum-graph-${this._index}`, this.requestService('examineLinkManager'));
       this.analysisStore.updateExaminePosition({ xPosition: 400, closestXPt: 400 });
+    } else {
+      this.analysisStore.link();
     }
     const store = this.analysisStore;
     this._stopPin = reaction(
@@ -106,6 +108,8 @@ export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    // A graph off the page is no longer linked; it registers again when it comes back.
+    this.analysisStore?.unlink();
     this._stopPin?.();
     this._stopFeed?.();
     this._stopFeed = undefined;

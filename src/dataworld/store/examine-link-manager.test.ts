@@ -56,6 +56,30 @@ describe('ExamineLinkManager', () => {
     expect(m.examinePositions.get('graph_2')).toMatchObject({ xPosition: 500 });
   });
 
+  it('mirrors only the latest store of a graph and forgets one that leaves', () => {
+    const m = new ExamineLinkManager();
+    const old = store();
+    const fresh = store();
+    m.registerAnalysisStore('graph_1', old);
+    m.registerAnalysisStore('graph_1', fresh);
+    runInAction(() => (old.examinePosition = { xPosition: 1 }));
+    expect(m.examinePositions.get('graph_1')).toEqual({ examineHidden: true });
+    runInAction(() => (fresh.examinePosition = { xPosition: 2 }));
+    expect(m.examinePositions.get('graph_1')).toEqual({ xPosition: 2 });
+
+    // The old store leaving changes nothing of the newer one.
+    m.unregisterAnalysisStore('graph_1', old);
+    expect(m.analysisStores.get('graph_1')).toBe(fresh);
+    m.unregisterAnalysisStore('graph_1', fresh);
+    expect(m.analysisStores.has('graph_1')).toBe(false);
+    expect(m.examinePositions.has('graph_1')).toBe(false);
+    expect(m.examineSettings.has('graph_1')).toBe(false);
+    runInAction(() => (fresh.examinePosition = { xPosition: 3 }));
+    expect(m.examinePositions.has('graph_1')).toBe(false);
+    m.updateExaminePosition('graph_1', { xPosition: 4 });
+    expect(fresh.updates).toEqual([]);
+  });
+
   it('links without moving anything when no cursor is shown, and reaches only an unlinked graph', () => {
     const m = new ExamineLinkManager();
     const one = store();

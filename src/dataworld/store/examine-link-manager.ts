@@ -50,6 +50,7 @@ export interface StoreExamineLinks {
 export class ExamineLinkManager implements StoreExamineLinks {
   examineLinks: ReadonlySet<string> = new Set();
   readonly analysisStores = new Map<string, LinkedAnalysisStore>();
+  private readonly _mirrors = new Map<string, () => void>();
   examinePositions: ReadonlyMap<string, ExaminePosition> = new Map();
   examineSettings: ReadonlyMap<string, ExamineSettings> = new Map();
 
@@ -66,17 +67,33 @@ export class ExamineLinkManager implements StoreExamineLinks {
 
   /** Mirrors the store's examine position and settings, then records it (replacing an earlier one). */
   registerAnalysisStore(graphId: string, store: LinkedAnalysisStore): void {
-    reaction(
+    // An earlier store of this graph stops being mirrored.
+    this._mirrors.get(graphId)?.();
+    const stopPosition = reaction(
       () => store.examinePosition,
       (p) => this.setEntry('examinePositions', graphId, p),
       { fireImmediately: true },
     );
-    reaction(
+    const stopSettings = reaction(
       () => store.examineSettings,
       (s) => this.setEntry('examineSettings', graphId, s),
       { fireImmediately: true },
     );
+    this._mirrors.set(graphId, () => {
+      stopPosition();
+      stopSettings();
+    });
     this.analysisStores.set(graphId, store);
+  }
+
+  /** Forgets a graph's store and what was mirrored of it; a newer store of that graph stays. */
+  unregisterAnalysisStore(graphId: string, store: LinkedAnalysisStore): void {
+    if (this.analysisStores.get(graphId) !== store) return;
+    this._mirrors.get(graphId)?.();
+    this._mirrors.delete(graphId);
+    this.analysisStores.delete(graphId);
+    this.deleteEntry('examinePositions', graphId);
+    this.deleteEntry('examineSettings', graphId);
   }
 
   /** To every linked store when the graph is linked, else to the graph's own store. */
@@ -137,6 +154,15 @@ export class ExamineLinkManager implements StoreExamineLinks {
       .map((id) => this.analysisStores.get(id)!.examinePosition)
       .find((p) => p && p.examineHidden === false);
     if (shown && graphIds.length) this.updateExaminePosition(graphIds[0], { ...shown });
+  }
+
+  private deleteEntry(field: 'examinePositions' | 'examineSettings', graphId: string): void {
+    if (!this[field].has(graphId)) return;
+    action(() => {
+      const next = new Map(this[field] as Map<string, object>);
+      next.delete(graphId);
+      (this as Record<string, unknown>)[field] = next;
+    })();
   }
 
   private setEntry(field: 'examinePositions' | 'examineSettings', graphId: string, value: object): void {
