@@ -5,6 +5,7 @@ import { css, html, svg, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { DisposableStore } from '../common/disposables.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 
 const PREDICTION_SAMPLE_PATHS = [
@@ -154,16 +155,28 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
     return g?._graphInstance ?? g?.graphInstance ?? null;
   }
 
+  /** The window's size, while connected. */
+  private readonly _connection = new DisposableStore();
+  /** Escape and Enter, while drawing and connected. */
+  private readonly _keys = new DisposableStore();
+
   override connectedCallback(): void {
     super.connectedCallback();
     this.$dataWorld = this.requestService('dataWorld');
-    window.addEventListener('resize', this._onResize);
+    this._connection.listen(window, 'resize', this._onResize);
+    // Connected again while drawing: the keys work again.
+    if (this.isActive && this.graphModeTransition && this.hasUpdated) this._followKeys();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    window.removeEventListener('resize', this._onResize);
-    document.removeEventListener('keyup', this._onKey);
+    this._connection.clear();
+    this._keys.clear();
+  }
+
+  private _followKeys(): void {
+    this._keys.clear();
+    this._keys.listen(document, 'keyup', this._onKey);
   }
 
   protected override shouldUpdate(): boolean {
@@ -189,13 +202,13 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
       this.showIntro();
       // The stroke maps onto the plot, so the area starts on the plot box.
       requestAnimationFrame(() => this.setDrawingAreaSize());
-      document.addEventListener('keyup', this._onKey);
+      this._followKeys();
     } else {
       this.graphModeTransition.close(g);
       for (const child of plotBox?.children ?? []) child.classList.remove('hidden');
       this.renderRoot.querySelector('.intro')?.classList.remove('entering');
       if (input) input.value = '';
-      document.removeEventListener('keyup', this._onKey);
+      this._keys.clear();
     }
   }
 

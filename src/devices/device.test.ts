@@ -68,8 +68,17 @@ describe('device records', () => {
     [{ percent: 0 }, 0],
     [{ charging: false }, undefined],
     [{ percent: 77 }, 77],
+    [{ percent: Number.NaN }, undefined],
   ])('reads battery %j as percent %s', (battery, percent) => {
     expect(new UsbDevice({ battery }).battery.percent).toBe(percent);
+  });
+
+  it('reading an unusable battery level leaves the stored record, so the same update is no change', () => {
+    const device = new UsbDevice({ id: 1, battery: { percent: -1, charging: true } });
+    expect(device.battery).toEqual({ percent: undefined, charging: true });
+    const events = recorder(device);
+    device._update({ battery: { percent: -1, charging: true } });
+    expect(events).toEqual([]);
   });
 
   it('converts the back end record with renames and dates', () => {

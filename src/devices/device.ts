@@ -395,7 +395,8 @@ export class Device extends EventEmitter {
   get battery(): DeviceBattery {
     const battery = this._fields.battery;
     if (!battery || typeof battery !== 'object') return {};
-    if (typeof battery.percent !== 'number' || battery.percent < 0) battery.percent = undefined;
+    // A copy: reading the battery does not change the stored record.
+    if (typeof battery.percent !== 'number' || !(battery.percent >= 0)) return { ...battery, percent: undefined };
     return battery;
   }
 

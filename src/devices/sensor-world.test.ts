@@ -168,6 +168,35 @@ describe('the sensor list from notifications', () => {
     expect(modes).toHaveBeenCalledWith(sensor);
   });
 
+  it.each([
+    ['a text', 'x'],
+    ['not a number', Number.NaN],
+    ['unbounded', Number.POSITIVE_INFINITY],
+    ['missing', undefined],
+  ])('keeps the live voltage when the back end sends one that is %s', (_what, value) => {
+    const { rpc, world } = setup();
+    rpc.notify('sensor-added', added());
+    rpc.notify('sensor-live-voltage', { uniqueId: 3, value: 1.25 });
+    rpc.notify('sensor-live-voltage', { uniqueId: 3, value });
+    expect(world.getSensorById(3)!.liveVoltage).toBe(1.25);
+    expect(log.warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no list', { coeffs: 'x' }],
+    ['a text coefficient', { coeffs: [1, '3'] }],
+    ['a NaN coefficient', { coeffs: [1, Number.NaN] }],
+    ['no coefficients', {}],
+  ])('unusable coefficients (%s): a change keeps the sensor\'s own, a new sensor has none', (_what, calibration) => {
+    const { rpc, world } = setup();
+    rpc.notify('sensor-added', added());
+    rpc.notify('sensor-calibration-changed', { uniqueId: 3, calibration });
+    expect(world.getSensorById(3)!.calibration.coeffs).toEqual([0.5, 2]);
+    rpc.notify('sensor-added', added({ uniqueId: 4, calibration }));
+    expect(world.getSensorById(4)!.calibration.coeffs).toEqual([]);
+    expect(log.warn).toHaveBeenCalledTimes(2);
+  });
+
   it('stores calibration changes without a request', () => {
     const { rpc, world } = setup();
     rpc.notify('sensor-added', added());

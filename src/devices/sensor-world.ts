@@ -71,10 +71,15 @@ const FIELD_CHECKS: ReadonlyMap<string, (value: unknown) => boolean> = new Map<s
   ['x4Mode', isFlag],
   ['hasX4Mode', isFlag],
   ['reversed', isFlag],
-  ['calibration', (v) => isRecord(v) && Array.isArray(v.coeffs) && v.coeffs.every(isFiniteNumber)],
+  ['calibration', (v) => calibrationCoeffs(v) !== null],
   ['dds', (v) => v === null || isRecord(v)],
   ['lastTimestamp', isFiniteNumber],
 ]);
+
+/** A calibration record's coefficients when every one is a finite number, else null. */
+function calibrationCoeffs(calibration: unknown): number[] | null {
+  return isRecord(calibration) && Array.isArray(calibration.coeffs) && calibration.coeffs.every(isFiniteNumber) ? calibration.coeffs : null;
+}
 
 function isWritable(target: object, field: string): boolean {
   // The record's own state is not addressable from a notification.
@@ -454,7 +459,9 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     },
     'sensor-live-voltage': (p) => {
       const sensor = has(p, 'uniqueId') ? this.getSensorById(p.uniqueId) : undefined;
-      if (sensor) sensor.liveVoltage = p.value;
+      if (!sensor) return;
+      if (isFiniteNumber(p.value)) sensor.liveVoltage = p.value;
+      else console.warn(`sensor-live-voltage: unusable value for sensor ${String(p.uniqueId)}`);
     },
     'sensor-live-spectrum': (p) => {
       const sensor = has(p, 'uniqueId') ? this.getSensorById(p.uniqueId) : undefined;
@@ -484,7 +491,10 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
         console.warn(`Unable to get sensor for id= ${String(p.uniqueId)}`);
         return;
       }
-      sensor.updateInternalCalibrationCoeffs(p.calibration?.coeffs);
+      const coeffs = calibrationCoeffs(p.calibration);
+      // Unusable coefficients leave the sensor's own in place.
+      if (coeffs) sensor.updateInternalCalibrationCoeffs(coeffs);
+      else console.warn(`sensor-calibration-changed: unusable coefficients for sensor ${String(p.uniqueId)}`);
     },
     'sw:blocked-device-connected': (p) => this._onBlockedDeviceConnected(p ?? {}),
     'sw:blocked-device-disconnected': () => this._onBlockedDeviceDisconnected(),
@@ -512,7 +522,9 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
       reversed: p.reversed,
       wavelength: p.wavelength,
     });
-    sensor.updateInternalCalibrationCoeffs(p.calibration.coeffs);
+    const coeffs = calibrationCoeffs(p.calibration);
+    if (!coeffs) console.warn(`sensor-added: unusable coefficients for sensor ${String(p.uniqueId)}`);
+    sensor.updateInternalCalibrationCoeffs(coeffs ?? []);
     this.emit('have-sensors', true);
     // The spectrometer's model name is not shown as a sensor name.
     if (p.name === SPECTROMETER_NAME) sensor.name = '';

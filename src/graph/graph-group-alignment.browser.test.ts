@@ -3,7 +3,7 @@ import './kor-core-graph.ts';
 import './kor-core-graph-group.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
 import type { CoreGraphGroup } from './kor-core-graph-group.ts';
-import { FixtureWorld } from './test-fixtures.ts';
+import { FixtureWorld, offAndBack } from './test-fixtures.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -55,12 +55,10 @@ describe('a graph group connecting again', () => {
     await wait(20);
     const resizes = vi.spyOn(group, '_resizeVisibleGraphs');
     const resize = () => window.dispatchEvent(new Event('resize'));
-    for (let round = 0; round < 2; round++) {
-      group.remove();
+    await offAndBack(group, () => {
       resize();
       expect(resizes).not.toHaveBeenCalled();
-      document.body.append(group);
-    }
+    });
     resize();
     expect(resizes).toHaveBeenCalledTimes(1);
   });

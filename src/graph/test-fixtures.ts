@@ -107,3 +107,14 @@ export function startLaidOutSession(world: EventEmitter, graphs: LaidOutGraph[],
     g.store.dispatch(setAxisColumnIds(left, g.graphId, 'left') as never);
   }
 }
+
+/** Takes `el` off the page and puts it back, twice, running `away` each time it is off. */
+export async function offAndBack(el: Element, away: () => void, settle: () => Promise<unknown> = async () => undefined): Promise<void> {
+  const parent = el.parentNode!;
+  for (let round = 0; round < 2; round++) {
+    el.remove();
+    away();
+    parent.appendChild(el);
+    await settle();
+  }
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/analysis/kor-core-graph-predictions.ts';
 import type { CoreGraphPredictions } from '../../src/analysis/kor-core-graph-predictions.ts';
 import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
+import { offAndBack } from '../../src/graph/test-fixtures.ts';
 
 let rigs: Rig[] = [];
 afterEach(() => {
@@ -82,5 +83,21 @@ describe('predictions', () => {
     await settle();
     expect(closes).toHaveLength(2);
     expect(created).toEqual([]);
+  });
+
+  it('taken off the page and put back while drawing, Escape cancels it once', async () => {
+    const { el, closes } = await predictionRig();
+    el.isActive = true;
+    await settle();
+    const cancels = vi.spyOn(el, 'cancelClicked');
+    const escape = () => document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', keyCode: 27 }));
+    await offAndBack(el, () => {
+      escape();
+      expect(cancels).not.toHaveBeenCalled();
+    });
+    escape();
+    await settle();
+    expect(cancels).toHaveBeenCalledTimes(1);
+    expect(closes).toHaveLength(1);
   });
 });
