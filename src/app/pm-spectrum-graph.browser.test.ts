@@ -5,6 +5,16 @@ import type { SpectrumGraphElement } from './pm-spectrum-graph.ts';
 import type { WavelengthRainbowElement } from './pm-wavelength-rainbow.ts';
 import { ContextProvider } from '@lit/context';
 import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';
+import { LitElement, html } from 'lit';
+import { ServicesProviderMixin } from '../app-frame/services/context.ts';
+import { ExamineLinkManager } from '../dataworld/store/examine-link-manager.ts';
+
+class SpectrumTestHost extends ServicesProviderMixin(LitElement) {
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+customElements.define('pm-spectrum-test-host', SpectrumTestHost);
 
 const live: Array<[number, number]> = Array.from({ length: 401 }, (_, i) => {
   const nm = 380 + i;
@@ -79,6 +89,22 @@ describe('pm-spectrum-graph on the core graph', () => {
     el.activeWavelengthIndex = 2;
     await el.updateComplete;
     expect(el.analysisStore.examinePosition.xPosition).toBe(650);
+  });
+
+  it("joins its page's examine links, and only those", async () => {
+    const hosts = [0, 1].map(() => {
+      const host = document.createElement('pm-spectrum-test-host') as SpectrumTestHost;
+      const links = new ExamineLinkManager();
+      host.provideServices({ examineLinkManager: links });
+      document.body.append(host);
+      return { host, links };
+    });
+    const el = document.createElement('pm-spectrum-graph') as SpectrumGraphElement;
+    hosts[0].host.append(el);
+    await el.updateComplete;
+    const id = el.analysisStore.graphId;
+    expect(hosts[0].links.examinePositions.get(id)).toMatchObject({ xPosition: 400, closestXPt: 400 });
+    expect(hosts[1].links.analysisStores.size).toBe(0);
   });
 
   it('raises "wavelength-changed" when the line moves, ignores hide requests, and stays silent in mini mode', async () => {
