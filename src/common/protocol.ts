@@ -325,7 +325,7 @@ export interface ImportedSessionParams {
   sessionType: string;
   sessionSubtype: string;
   mode: string;
-  params: WireRecord;
+  params: CollectionParams;
   specMode: string;
   advancedSpectrumModeEnabled: boolean;
 }
@@ -493,6 +493,7 @@ export interface Methods {
   'set-custom-curve-fit': Req<Exp & { name: string; expression: string }>;
   'get-custom-curve-fits': Req<Exp, Record<string, string>>;
   'get-calc-column-functions': Req<Exp, CalcFunctionDescriptor[]>;
+  // A constant's members beyond these are stored and answered as they came.
   'get-user-constants': Req<Exp, Array<{ constantId: number; name: string; value: number; [key: string]: unknown }>>;
   'add-user-constant': Req<ExpOpen & { name: string; value: number }, number>;
   'change-user-constant': Req<ExpOpen & { constantId: Id; name?: string; value?: number }>;
@@ -654,6 +655,7 @@ export type SensorRecord = {
   name: string;
   units: string;
   calibration: { coeffs: number[] };
+  /** The sensor's sensor-map entry, with the map's own members. */
   sensorInfo: WireRecord;
   zeroOnCollect: boolean;
   canZeroOnCollect: boolean;
