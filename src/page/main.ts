@@ -9,7 +9,7 @@ import { ServiceWorkerUpdater } from './sw/service-worker-updater.ts';
 // Made first, so that a document handed over at launch is read while the rest loads. The
 // composition root takes it from here as the service `startupFileHandler`.
 window.korStartupFileHandler = createStartupFileHandler();
-// The composition root builds `appUpdate` with this, passing the application lifecycle.
+// Kept on the window; the composition root gets the same factory through registerPageServiceFactories below.
 window.korCreateAppUpdater = createAppUpdater;
 // Made when the code loads, so that an embedding frame's "setup_message_channel" is heard.
 const serviceWorkerUpdater = new ServiceWorkerUpdater();
@@ -17,7 +17,7 @@ window.serviceWorkerUpdater = serviceWorkerUpdater;
 
 // Optional modules are found by pattern, so the page still builds while a folder is empty.
 const pageHost = import.meta.glob('../native/page-host.ts');
-// The application state store and the page-wide layout stores are made when this module loads.
+// The state-store module; the page's stores themselves are made per page by the composition root.
 const stores = import.meta.glob('../dataworld/store/app-store.ts');
 // Every other element registers from here; pm-app comes last.
 const elements = import.meta.glob('../app/elements.ts');

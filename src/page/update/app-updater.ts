@@ -192,8 +192,8 @@ export function createAppUpdater(
 declare global {
   interface Window {
     /**
-     * Made by the page bootstrap for the composition root, which cannot import the page
-     * folder: builds the service `appUpdate` with the application lifecycle.
+     * Set by the page bootstrap: builds the service `appUpdate` with the application
+     * lifecycle (the composition root gets it through `registerPageServiceFactories`).
      */
     korCreateAppUpdater?: typeof createAppUpdater;
   }
