@@ -10,15 +10,34 @@
 //   the wire), the back end reads a decoded `Float64Array` or a list of numbers/null.
 // - `WireRecord`: a record whose members the protocol leaves open (stored as it came).
 // - A result of `null` means nothing is relied on in the answer.
+//
+// The records the requests carry live in `protocol-records.ts`, those the notifications
+// announce in `protocol-snapshots.ts`; callers import them from here.
 
-/** An id as the page may hold it: an integer, or its decimal text. */
-export type Id = number | string;
+import type {
+  AnalysisAnswer, AnnotationRecord, AuxColumnBinding, CalcCustomEq, CalcFunctionDescriptor,
+  CollectionParams, CurveFitResult, DataMarkRecord, FftSpectrum, Float64Wire, GraphProperties,
+  GroupProperties, Id, ImportedSessionParams, InfoBoxPlace, InitDefaults, LayoutFlags, ManualFitRecord,
+  MeterRecord, ParsedEquationResult, PrecisionRecord, SpecSettings, SpectrumMode, StreamUpdate,
+  TraceRecord, WireRecord,
+} from './protocol-records.ts';
+import type {
+  CalibrationProcess, ColumnSnapshot, ColumnUpdateSnapshot, ColumnValuesUpdate, DataSetSnapshot,
+  GroupSnapshot, SensorProperties, SensorRecord, SessionSnapshot, SnapshotRecord,
+} from './protocol-snapshots.ts';
 
-/** Float64 values on the wire (null = an empty value). */
-export type Float64Wire = ArrayBuffer | ArrayBufferView | ArrayLike<number | null>;
-
-/** A free-form record: stored and answered as it came. */
-export type WireRecord = Record<string, unknown>;
+// The records callers name.
+export type {
+  AnalysisAnswer, AuxColumnBinding, CalcCustomEq, CalcFunctionDescriptor, CollectionParams,
+  CurveFitResult, FftSpectrum, Float64Wire, Id, ImportedSessionParams, InfoBoxPlace, InitDefaults,
+  LayoutFlags, ParsedEquationResult, PrecisionRecord, SpecSettings, SpectrumMode, StreamUpdate,
+  TraceRecord, WireRecord,
+} from './protocol-records.ts';
+export { SPECTRUM_MODES } from './protocol-records.ts';
+export type {
+  CalibrationProcess, ColumnSnapshot, ColumnUpdateSnapshot, ColumnValuesUpdate, DataSetSnapshot,
+  GroupSnapshot, SensorRecord, SessionSnapshot, SnapshotRecord,
+} from './protocol-snapshots.ts';
 
 /** The member every document request carries (the back end accepts its text too). */
 type Exp = {
@@ -39,14 +58,6 @@ type ExpOpen = Exp & WireRecord;
 
 type Req<P, R = null> = { params: P; result: R };
 
-/** Display precision of a column group. */
-export type PrecisionRecord = {
-  precision?: number;
-  useSigFigs?: boolean;
-  useSciNotation?: boolean;
-  automatic?: boolean;
-};
-
 type ColumnCommon = Exp & {
   name?: string | null;
   unit?: string | null;
@@ -57,81 +68,6 @@ type ColumnCommon = Exp & {
   errorBarType?: 0 | 1 | 2 | 3 | number | null;
   errorBarValue?: number | null;
   metered?: boolean;
-};
-
-/** A calculated group's custom expression: the stored text and its parsed tree. */
-export type CalcCustomEq = {
-  equStr: string;
-  parsed: { expr: unknown } | null;
-};
-
-/** The members "update-column-group" changes (a full snapshot of the group follows). */
-export type GroupProperties = {
-  name?: string;
-  units?: string;
-  precision?: PrecisionRecord | null;
-  automaticPrecision?: boolean;
-  metered?: boolean;
-  plotted?: boolean;
-  errorBarColumnId?: Id | null;
-  errorBarType?: 0 | 1 | 2 | 3 | null;
-  errorBarValue?: number | null;
-  calcEquation?: string;
-  calcDependentGroups?: Id[];
-  calcCoefficients?: string[];
-  calcCustomEq?: CalcCustomEq | null;
-  /** A re-sent stored expression: kept, not recomputed, and no change of the document. */
-  suppressUpdate?: boolean;
-  sourceColumnId?: Id;
-};
-
-type ScalingMode = 'automatic_scaling' | 'show_zero_scaling' | 'manual_scaling';
-
-/** A graph's stored properties ("add-graph", "change-graph"). */
-export type GraphProperties = {
-  visible?: boolean;
-  /** 1 to 3, from "graph_N". */
-  index?: number;
-  title?: string;
-  /** The graph's whole option record, stored as the page keeps it. */
-  options?: WireRecord;
-  appearance?: { lines?: boolean; points?: boolean; bars?: boolean };
-  lines?: boolean;
-  points?: boolean;
-  bars?: boolean;
-  xMin?: number;
-  xMax?: number;
-  yMin?: number;
-  yMax?: number;
-  rightYMin?: number;
-  rightYMax?: number;
-  baseColumnId?: Id | null;
-  rightAxisEnabled?: boolean;
-  baseScalingMode?: ScalingMode;
-  leftScalingMode?: ScalingMode;
-  rightScalingMode?: ScalingMode;
-  legend?: boolean;
-  tangent?: boolean;
-  interpolate?: boolean;
-  /** A change the graph made itself (settling its ranges): stored, but no change of the document. */
-  suppressUpdate?: boolean;
-};
-
-/** One column's values in "dw:stream-to-columns". */
-export type StreamUpdate = {
-  dataSetId: Id;
-  groupId: Id;
-  rows?: number[];
-  values: Array<number | null>;
-  wholeColumnFlag?: boolean;
-};
-
-/** A trace of a graph: its base (x) and trace (y) column. */
-export type TraceRecord = {
-  baseColumnId: Id;
-  traceColumnId: Id;
-  isRightAxisTrace?: boolean;
-  experimentId?: Id;
 };
 
 type TracesParams = Exp & {
@@ -154,182 +90,6 @@ type StoredAnalysisParams<K extends string> = Exp & {
   showUncertainty?: boolean;
 } & { [key in K]?: Id | null };
 
-/** A manual fit as the document stores it; the page may add members of its own, stored as they came. */
-export type ManualFitRecord = {
-  id?: Id;
-  fitType?: number;
-  customEq?: string;
-  graphId?: Id;
-  baseColumnId?: Id;
-  yColumnId?: Id;
-  coefficients?: Array<number | null>;
-  uncertainties?: Array<number | null>;
-  rmse?: number | null;
-  correlation?: number | null;
-  showUncertainty?: boolean;
-  infoBox?: InfoBoxPlace;
-  range?: { min: number; max: number };
-};
-
-/** How an auxiliary graph reads its columns. */
-export type AuxColumnBinding = {
-  inputBaseId: number;
-  inputTraceId: number;
-  inputColumn: number;
-  outputBaseId: number;
-  outputTraceId: number;
-};
-
-/** Where an analysis info box shows (thousandths of the overlay; -1 = not placed). */
-export type InfoBoxPlace = { x: number; y: number; isCollapsed: boolean };
-
-/** Where an annotation or a data mark shows on one graph (thousandths of the layer; -1 = not placed). */
-export type GraphAppearanceRecord = {
-  graphId?: Id;
-  isShown?: boolean;
-  isCollapsed?: boolean;
-  position?: { x: number; y: number };
-};
-
-/** The cells an annotation points at. */
-export type AnnotationTarget = {
-  columnId?: Id;
-  pointIndex?: number | null;
-  rangeStartIndex?: number | null;
-  rangeEndIndex?: number | null;
-};
-
-/** An annotation as the document stores it. */
-export type AnnotationRecord = {
-  id?: Id;
-  text?: string;
-  type?: 'freeform' | 'point' | 'range';
-  appearanceInfo?: GraphAppearanceRecord[];
-  targetRecords?: AnnotationTarget[];
-};
-
-/** A data mark as the document stores it. */
-export type DataMarkRecord = {
-  id?: Id;
-  dataSetId?: Id;
-  rowIndex?: number;
-  type?: 'collected' | 'user-tagged';
-  text?: string;
-  appearanceInfo?: GraphAppearanceRecord[];
-};
-
-/** A meter's visibility: its default and the user's override. */
-export type MeterVisibility = { default: boolean; override: 'none' | 'shown' | 'hidden' };
-
-/** A meter as the document stores it. */
-export type MeterRecord = {
-  id?: Id;
-  columnId?: Id;
-  /** The sensor the meter follows, and the auto id that matches it again after a reconnect. */
-  sensorId?: Id;
-  sensorMatchAutoId?: Id;
-  meterVisibility?: MeterVisibility;
-  barVisibility?: MeterVisibility;
-  size?: 'small' | 'medium' | 'large';
-  /** The sensor the meter reads; the page may carry more of the sensor's info here. */
-  sensorInfo?: { autoId?: number; name?: string; id?: Id; [key: string]: unknown };
-  position?: Id | null;
-};
-
-/** Which panes a document shows. */
-export type LayoutFlags = {
-  graph_1?: boolean;
-  graph_2?: boolean;
-  graph_3?: boolean;
-  table?: boolean;
-  meter?: boolean;
-  video?: boolean;
-  notes?: boolean;
-  configurator?: boolean;
-};
-
-/** Curve-fit answers carry an errorCode (`AnalysisError`) instead of a JSON-RPC error. */
-export interface AnalysisAnswer {
-  errorCode: number;
-  error?: string;
-}
-
-export interface CurveFitResult extends AnalysisAnswer {
-  coefficients: Array<number | null>;
-  uncertainties: Array<number | null>;
-  rmse?: number | null;
-  correlation?: number;
-  linear?: { correlation: number };
-}
-
-export interface ParsedEquationResult extends AnalysisAnswer {
-  handle: number;
-  coefficients: string[];
-}
-
-/** A calculated-column function as "get-calc-column-functions" lists it. */
-export interface CalcFunctionDescriptor {
-  functionId: string;
-  category: string;
-  numRequiredArguments: number;
-  arguments: { argId: string; isOptional: boolean }[];
-  hidden: boolean;
-}
-
-/** The spectrum "kora:compute-fft" answers (lists on the wire). */
-export interface FftSpectrum {
-  frequencies: ArrayLike<number>;
-  magnitudes: ArrayLike<number>;
-  phases: ArrayLike<number>;
-  real: ArrayLike<number>;
-  imaginary: ArrayLike<number>;
-  sampleInterval: number;
-  resampled: boolean;
-}
-
-/** The spectrum modes of "set-spectrum-data-mode". */
-export type SpectrumMode = 'absorbance' | 'transmittance' | 'fluorescence' | 'intensity' | 'raw';
-export const SPECTRUM_MODES: readonly SpectrumMode[] = ['absorbance', 'transmittance', 'fluorescence', 'intensity', 'raw'];
-
-/** Collection parameters ("set-collection-params", "settings-changed", the "init" defaults). */
-export type CollectionParams = {
-  /** Seconds between samples (events: between keeps). */
-  delta?: number;
-  duration?: number;
-  continuous?: boolean;
-  units?: string;
-  remoteLogging?: boolean;
-  /** The trigger's other members are the device's own; stored as they came. */
-  triggering?: { enabled?: boolean; [key: string]: unknown };
-  advancedSpectrumModeEnabled?: boolean;
-  dataMarksEnabled?: boolean;
-  /** Events modes. */
-  name?: string;
-  accumulate?: number;
-  average?: boolean;
-  isDirty?: boolean;
-  /** Photogate timing. */
-  subMode?: string;
-  numEvents?: number;
-  params?: { units?: string; barWidth?: number; gateSeparation?: number };
-};
-
-/** The collection defaults "init" answers. */
-export type InitDefaults = {
-  defaultTimeBasedParams: CollectionParams;
-  defaultEventsModeParams: { delta: number };
-};
-
-/** The session fields "import" answers. */
-export interface ImportedSessionParams {
-  sessionType: string;
-  sessionSubtype: string;
-  mode: string;
-  params: CollectionParams;
-  specMode: string;
-  advancedSpectrumModeEnabled: boolean;
-}
-
 type DeviceParams = ExpAny & {
   deviceId: Id;
 };
@@ -344,17 +104,6 @@ type SensorParams = ExpAny & {
 
 type SineParams = ExpAny & {
   sensorTypeId?: unknown;
-};
-
-/** Spectrometer settings ("set-spec-settings"). */
-export type SpecSettings = {
-  LEDIntensity?: number;
-  LEDWavelength?: number;
-  integrationTime?: number;
-  temporalAveraging?: number;
-  wavelengthSmoothing?: number;
-  customRangeMin?: number;
-  customRangeMax?: number;
 };
 
 type Soft2Params = {
@@ -630,167 +379,8 @@ export type SameNames<All extends string, Have extends string> = [Exclude<All, H
 export type ParamsOf<M extends MethodName> = Methods[M]['params'];
 export type ResultOf<M extends MethodName> = Methods[M]['result'];
 
-/** A step of a device's calibration process ("sensor-online"). */
-export interface CalibrationStep {
-  id: number;
-  type: string;
-  description: string;
-  inputMin: number;
-  inputMax: number;
-  inputUnits: string;
-  inputValue: number;
-}
-
-export interface CalibrationProcess {
-  id: number;
-  description: string;
-  steps: CalibrationStep[];
-}
-
-/** A sensor as "sensor-added" announces it. */
-export type SensorRecord = {
-  uniqueId: number;
-  key: string;
-  autoId: number;
-  name: string;
-  units: string;
-  calibration: { coeffs: number[] };
-  /** The sensor's sensor-map entry, with the map's own members. */
-  sensorInfo: WireRecord;
-  zeroOnCollect: boolean;
-  canZeroOnCollect: boolean;
-  hasX4Mode: boolean;
-  x4Mode: boolean;
-  experimentId: number;
-  reversed: boolean;
-  dataMode: string | null;
-  wavelength?: number;
-};
-
-/**
- * A record the back end announces whole where the protocol leaves its members open: devices
- * (the device's own fields), saved graphs (their stored properties), videos.
- */
-export type SnapshotRecord = WireRecord;
-
-/** A data set as "dw:data-set-added" announces it. */
-export type DataSetSnapshot = {
-  id: number;
-  foreignId?: number;
-  type?: string;
-  name?: string;
-  position?: number;
-  /** A special set's transaction number. */
-  context?: number;
-  columnIds?: number[];
-};
-
-/** A column as "dw:data-column-added" announces it (a column of a data set carries its type and set). */
-export type ColumnSnapshot = {
-  id: number;
-  experimentId?: number;
-  dataSetId?: number;
-  groupId?: number;
-  type?: string;
-  name?: string;
-  units?: string;
-  context?: number;
-  frozen?: boolean;
-  /** Where the column's values came from (the back end's own record). */
-  origin?: unknown;
-  struckRows?: number[];
-  objectId?: number;
-  siblingId?: number;
-  beforeSibling?: boolean;
-  foreignId?: number;
-  foreignGroupId?: number;
-  dataType?: 'numeric' | 'text';
-  precision?: PrecisionRecord;
-  color?: string | null;
-  symbol?: number | null;
-};
-
-/** What "dw:data-column-updated" carries of a column: a snapshot (no `range` clears it). */
-export type ColumnUpdateSnapshot = {
-  id: number;
-  dataType?: 'numeric' | 'text';
-  frozen?: boolean;
-  origin?: unknown;
-  range?: { min: number; max: number };
-  color?: string;
-};
-
-/** A group's full snapshot ("dw:data-group-added", "dw:data-group-properties-changed"). */
-export type GroupSnapshot = Omit<GroupProperties, 'precision' | 'errorBarValue' | 'calcCoefficients' | 'suppressUpdate'> & {
-  id: number;
-  /** Always present. */
-  precision?: PrecisionRecord;
-  errorBarValue?: number;
-  experimentId?: number;
-  /** "sensor", "time", "event", "manual", "calc", "wavelength", or one of the back end's own. */
-  type?: string;
-  color?: string | null;
-  calcCoefficients?: Array<string | number>;
-  calcEquationStr?: string;
-  calcUserEditable?: boolean;
-  calcCustomEqNeedsParsing?: boolean;
-  range?: { min: number; max: number } | null;
-  replaceDependent?: boolean;
-  editable?: boolean;
-  deletable?: boolean;
-  sensorId?: number;
-  sensorMapId?: string;
-  wavelength?: number;
-  base?: boolean;
-  SMAXY?: number;
-  scaleMode?: string;
-  meterId?: Id;
-  direction?: unknown;
-  /** Where the group stands among the groups ("dw:data-group-added" only). */
-  siblingId?: number;
-  beforeSibling?: boolean;
-  /** A special data set's transaction number. */
-  context?: number;
-  dataType?: 'numeric' | 'text';
-};
-
-/** The session "dw:session-started" announces. */
-export type SessionSnapshot = {
-  experimentId: number;
-  fileFormat?: string;
-  imported?: boolean;
-  name?: string;
-  sessionType?: string;
-  sessionSubtype?: string;
-  collectionMode?: string;
-  spectrumMode?: string;
-};
-
-/** New values of one column in "dw:data-column-values-updated". */
-export interface ColumnValuesUpdate {
-  columnId: number;
-  rows: number[];
-  /** Numbers, texts, null for empty (a Float64Array in the back end goes as a list). */
-  values: ArrayLike<number | string | null>;
-  wholeColumnFlag: boolean;
-}
-
 type IdOnly = { id: number };
 type SensorOnly = { uniqueId: number };
-
-/** A sensor's properties as "sensor-property-change" sends them (`key` is the sensor id). */
-export type SensorProperties = SensorOnly & {
-  key?: string;
-  name?: string;
-  units?: string;
-  autoId?: number;
-  zeroOnCollect?: boolean;
-  canZeroOnCollect?: boolean;
-  hasX4Mode?: boolean;
-  x4Mode?: boolean;
-  dataMode?: string | null;
-  dds?: { sensorNumber?: number };
-};
 
 /** Every notification the back end sends, with its params. */
 export interface Notifications {
