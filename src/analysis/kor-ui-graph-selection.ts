@@ -10,6 +10,8 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { traceEndpointsInRange } from './examine-math.ts';
 import './kor-core-infobox.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
+import { openDialogEvent } from '../app-frame/dialogs/dialog-mediator.ts';
+import type { FitOptionsAnswer } from '../app-frame/dialogs/templates/kor-core-fit-options.ts';
 
 const BRACKET_SIZE = 25;
 const HALF = BRACKET_SIZE / 2;
@@ -426,21 +428,11 @@ export class KorUiGraphSelection extends LitElement {
 
   private _openFitOptions(): void {
     const data = this.infoBoxData as { showUncertainty?: boolean };
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true,
-      composed: true,
-      detail: {
-        dialog: 'fit_options',
-        params: {
-          udmId: this.udmId,
-          options: { showUncertainty: !!data?.showUncertainty },
-          handleSubmit: (answer: { showUncertainty?: boolean }) =>
-            this.dispatchEvent(new CustomEvent('selection-modified', {
-              bubbles: true, composed: true, detail: { elementId: this.id, selectionUpdates: { showUncertainty: !!answer?.showUncertainty } },
-            })),
-        },
-      },
-    }));
+    const handleSubmit = (answer: CustomEvent<FitOptionsAnswer>) =>
+      this.dispatchEvent(new CustomEvent('selection-modified', {
+        bubbles: true, composed: true, detail: { elementId: this.id, selectionUpdates: { showUncertainty: answer.detail.showUncertainty } },
+      }));
+    this.dispatchEvent(openDialogEvent('fit_options', { udmId: this.udmId, options: { showUncertainty: !!data?.showUncertainty }, handleSubmit }));
   }
 
   protected override render(): TemplateResult {

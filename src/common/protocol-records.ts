@@ -38,7 +38,8 @@ export type GroupProperties = {
   errorBarValue?: number | null;
   calcEquation?: string;
   calcDependentGroups?: Id[];
-  calcCoefficients?: string[];
+  /** Texts from a stored file, numbers from the page. */
+  calcCoefficients?: Array<string | number>;
   calcCustomEq?: CalcCustomEq | null;
   /** A re-sent stored expression: kept, not recomputed, and no change of the document. */
   suppressUpdate?: boolean;

@@ -160,7 +160,7 @@ export interface Methods {
   // ---- groups and columns -------------------------------------------------------------------
   'create-user-manual-column': Req<ColumnCommon & { dataType?: 'numeric' | 'text' }, { groupId: number }>;
   'create-user-calc-column': Req<
-    ColumnCommon & { calcEquation: string; calcDependentGroups?: Id[]; calcCoefficients?: string[]; calcCustomEq?: CalcCustomEq | null },
+    ColumnCommon & { calcEquation: string; calcDependentGroups?: Id[]; calcCoefficients?: Array<string | number>; calcCustomEq?: CalcCustomEq | null },
     { groupId: number }
   >;
   'update-column-group': Req<Exp & { groupId: Id; properties: GroupProperties }>;

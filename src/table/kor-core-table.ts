@@ -1,102 +1,32 @@
 // The data table: one grid over every regular data set of the data world, kept in step
-// with it, with header menus, the clipboard bar and live-collection following.
+// with it, with header menus and the clipboard bar (`table-menus.ts`) and live-collection
+// following.
 import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
-import { sprintf } from '../foundation/format/sprintf.ts';
 import { globalStyles } from '../foundation/styles/index.ts';
 import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
-import { iconSet } from '../widgets/icon/icon-set.ts';
-import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
-import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import '../app-frame/notices/kor-ui-categorical-confirmation.ts';
-import './kor-core-clipboard.ts';
 import {
   createDataSetGrid, createNumericCellResolver, gridStyles,
-  type DataSetGrid, type GridColumn, type GridColumnConfig, type GridDataSet, type Selection, type UserInputChange,
+  type DataSetGrid, type GridColumn, type GridColumnConfig, type Selection, type UserInputChange,
 } from './grid/index.ts';
-import type { GridClipboard } from './grid/clipboard.ts';
 import type { Listener } from '../common/emitter.ts';
 import { DisposableStore } from '../common/disposables.ts';
-import { columnHeaderText } from './header-text.ts';
 import { isEmptyCellValue } from './grid/column-source.ts';
+import {
+  isRegularDataSet,
+  type DeleteConfirmations, type PopoverManagerLike, type TableColumn, type TableDataSet, type TableDataWorld, type TableGroup, type ToastLike,
+} from './table-services.ts';
+import { TableMenus } from './table-menus.ts';
 
 registerElementLoader('kor-core-column-options', () => import('./column-options/kor-core-column-options.ts'));
 
 const SLOW_NOTIFICATION_MS = 100;
 const SLOW_METHODS = new Set(['dw:data-column-added', 'dw:data-group-properties-changed']);
-const SPECIAL_TYPES = new Set(['fft', 'histogram']);
-
-/** What the table reads of a data-world column. */
-export interface TableColumn {
-  id: string;
-  setId: string;
-  values: unknown[];
-  editable?: boolean;
-  special?: boolean | null;
-  dataType?: string;
-  group: TableGroup | null;
-  isRowStruck(row: number): boolean;
-}
-
-export interface TableGroup {
-  id: string;
-  name: string;
-  units: string;
-  type?: string;
-  deletable?: boolean;
-  columns?: TableColumn[];
-  getFormattedValue(value: unknown): string;
-  checkAutomaticPrecision?(): void;
-}
-
-export interface TableDataSet {
-  id: string;
-  name: string;
-  type?: string;
-}
-
-/** The data-world calls the table makes. */
-export interface TableDataWorld {
-  on(event: string, fn: Listener): unknown;
-  off(event: string, fn: Listener): unknown;
-  sessionType?: string;
-  isCollecting?: boolean;
-  getDataSets(): TableDataSet[];
-  getAllDataSets?(): TableDataSet[];
-  getDataSetByID(id: unknown): TableDataSet | null;
-  getColumnById(id: unknown): TableColumn | null;
-  getColumnsForSet(id: unknown): TableColumn[];
-  getOrderedColumnsForSet(id: unknown): TableColumn[];
-  updateColumnValues(id: string, values: unknown[], rows: number[], trim?: boolean): Promise<unknown>;
-  strikeRows(setId: string, row: number, count: number): Promise<unknown>;
-  unstrikeRows(setId: string, row: number, count: number): Promise<unknown>;
-  checkHasStruckRowsForDataSet(id: unknown): boolean;
-  updateDataSet(id: string, params: Record<string, unknown>): Promise<unknown>;
-  createNewDataSet(record?: Record<string, unknown>): Promise<unknown>;
-  updateColumnAppearance(id: unknown, color?: unknown, symbol?: unknown): Promise<unknown>;
-  getColumnGroupById?(id: unknown): TableGroup | null;
-  changeColumnDataType?(id: string, type: 'text' | 'numeric'): Promise<unknown>;
-}
-
-interface PopoverManagerLike {
-  presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
-  presentPopoverList(options: Record<string, unknown>): Promise<unknown>;
-  presentDialog(tag: string, options: Record<string, unknown>): Promise<unknown>;
-}
-
-interface ToastLike {
-  makeToast(text: string, options?: { duration?: number }): void;
-}
-
-/** Asks before a data set or column group is deleted; the application wires the graph's confirmations. */
-export interface DeleteConfirmations {
-  confirmDeleteColumn(caller: Element, world: unknown, group: { id: string; name: string }): unknown;
-  confirmDeleteDataSet(caller: Element, world: unknown, dataSet: { id: string; name: string }): unknown;
-}
 
 interface UserInputRecord {
   id: string;
@@ -104,8 +34,6 @@ interface UserInputRecord {
   values: unknown[];
   changedRows: number[];
 }
-
-const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
 /**
  * `kor-core-table`: the data table.
@@ -173,8 +101,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   private cachedChanges: UserInputChange[] | undefined;
   private cachedRecords: UserInputRecord[] | undefined;
   private started = false;
-  private tooltips = new Map<HTMLButtonElement, HTMLElement>();
-  private sweepScheduled = false;
+  /** The header menus and the clipboard bar. */
+  private readonly menus = new TableMenus(this, () => TableElement.deleteConfirmations);
 
   get noUpdates(): boolean {
     return this.collecting && this.suppressUpdates;
@@ -257,7 +185,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     if (changed.has('scrollDisabled')) this.grid.scrollDisabled = this.scrollDisabled;
     if (changed.has('interactionsDisabled')) {
       this.grid.interactionsDisabled = this.interactionsDisabled;
-      for (const b of this.renderRoot.querySelectorAll<HTMLButtonElement>('.grid_header_cell_btn')) b.disabled = this.interactionsDisabled;
+      this.menus.setButtonsDisabled(this.interactionsDisabled);
     }
     if (changed.has('examinePinIndex') && typeof this.examinePinIndex === 'number' && this.examinePinIndex >= 0) {
       this.selectRow(this.examinePinIndex);
@@ -296,10 +224,10 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
       onUserInputChange: (changes) => this.onUserInputChange(changes),
       onUiSelection: (selection) => this.onUiSelection(selection),
       onUiScroll: () => { this.autoScrollOnCollection = false; },
-      onShowSelectContextMenu: ({ clipboard, cellEl }) => void this.showSelectContextMenu(clipboard, cellEl),
+      onShowSelectContextMenu: ({ clipboard, cellEl }) => void this.menus.showSelectContextMenu(clipboard, cellEl),
       onClipboardRefused: (message) => this.$toast?.makeToast(message, { duration: 5000 }),
-      renderDataSetContext: ({ dataSet, headerCellEl }) => this.renderDataSetHeader(dataSet, headerCellEl),
-      renderColumnContext: ({ column, headerCellEl }) => this.renderColumnHeader(column, headerCellEl),
+      renderDataSetContext: ({ dataSet, headerCellEl }) => this.menus.renderDataSetHeader(dataSet, headerCellEl),
+      renderColumnContext: ({ column, headerCellEl }) => this.menus.renderColumnHeader(column, headerCellEl),
     });
     this.grid.disabled = this.disabled;
     this.grid.scrollDisabled = this.scrollDisabled;
@@ -309,12 +237,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 
   private addWorldDataSets(): void {
     for (const set of this.$dataWorld.getDataSets()) {
-      if (this.isRegular(set) && this.$dataWorld.getColumnsForSet(set.id).length) this.addDataSetFromWorld(set.id, false);
+      if (isRegularDataSet(set) && this.$dataWorld.getColumnsForSet(set.id).length) this.addDataSetFromWorld(set.id, false);
     }
-  }
-
-  private isRegular(set: TableDataSet | null | undefined): boolean {
-    return !!set && (set.type === undefined || set.type === 'regular');
   }
 
   // ---- data-world events ---------------------------------------------------------------------
@@ -428,7 +352,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 
   private addDataSetFromWorld(setId: string, scroll: boolean): void {
     const set = this.$dataWorld.getDataSetByID(setId);
-    if (!set || !this.isRegular(set)) return;
+    if (!set || !isRegularDataSet(set)) return;
     const columns = this.$dataWorld.getColumnsForSet(setId).map((c) => this.toGridColumnConfig(c));
     this.addDataSet(setId, set.name, columns, scroll);
   }
@@ -453,7 +377,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     if (!set || !column) return;
     if (set.columns.length === 1) set.remove();
     else column.remove();
-    this.scheduleTooltipSweep();
+    this.menus.scheduleTooltipSweep();
   }
 
   updateDataSetName(setId: string, name: string): void {
@@ -485,7 +409,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   clearGrid(): void {
     this.grid?.clear();
     this.newDataSets.clear();
-    this.scheduleTooltipSweep();
+    this.menus.scheduleTooltipSweep();
   }
 
   private replayCachedUpdates(): void {
@@ -587,234 +511,13 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     this.categoricalOpen = false;
   }
 
-  // ---- selection and the clipboard bar -------------------------------------------------------
+  // ---- selection -----------------------------------------------------------------------------
 
   private onUiSelection(selection: Selection | undefined): void {
     if (!selection || !selection.allColumns || selection.allRows) return;
     const rows = selection.rows as { start: number; end: number };
     if (rows.start !== rows.end) return;
     this.dispatchEvent(new CustomEvent('row-clicked', { detail: { rowIndex: rows.start } }));
-  }
-
-  private async showSelectContextMenu(clipboard: GridClipboard, cellEl: HTMLElement | undefined): Promise<void> {
-    const selection = this.grid?.getSelection();
-    if (!selection || !this.$popoverManager) return;
-    const dw = this.$dataWorld;
-    const targets = selection.allColumns && selection.allDataSets
-      ? dw.getDataSets().filter((s) => this.isRegular(s)).map((s) => String(s.id))
-      : [String(selection.columns[0]?.dataSet.id)];
-    const allRowsCount = () => Math.max(0, ...targets.flatMap((id) => dw.getColumnsForSet(id).map((c) => c.values.length)));
-    let start = 0;
-    let count = 0;
-    if (selection.allRows || 'allRows' in selection.rows) count = allRowsCount();
-    else {
-      const r = selection.rows as { start: number; end: number };
-      start = Math.min(r.start, r.end);
-      count = Math.abs(r.end - r.start) + 1;
-    }
-    const all = dw.getAllDataSets?.() ?? dw.getDataSets();
-    const specialData = all.some((s) => SPECIAL_TYPES.has(String(s.type)));
-    const showRestoreAll = !specialData && targets.some((id) => dw.checkHasStruckRowsForDataSet(id));
-    let complete: (() => void) | undefined;
-    const result = await this.$popoverManager.presentPopover('kor-core-clipboard', {
-      anchor: cellEl,
-      opener: cellEl,
-      orientation: 'top',
-      preventCancel: true,
-      outsideTapEvents: { touchend: 'grid-pre-touchend', click: 'grid-pre-click' },
-      properties: {
-        showStrikethrough: false,
-        showRestoreAll,
-        onCut: () => clipboard.cut(),
-        onCopy: () => clipboard.copy(),
-        onPaste: () => clipboard.paste(() => this.$toast?.makeToast(
-          translate('Paste action is unavailable using the edit menu. Use CTRL-V or CMD-V to paste.'), { duration: 5000 })),
-        onStrikethrough: async () => {
-          await Promise.all(targets.map((id) => dw.strikeRows(id, start, count)));
-          complete?.();
-        },
-        onRestoreAll: async () => {
-          const n = allRowsCount();
-          await Promise.all(targets.map((id) => dw.unstrikeRows(id, 0, n)));
-          complete?.();
-        },
-      },
-      events: ({ completeWorkflow }: { completeWorkflow: () => void }) => {
-        complete = completeWorkflow;
-        clipboard.onClose(() => completeWorkflow());
-        return {};
-      },
-    });
-    if ((result as { cancelled?: boolean } | undefined)?.cancelled) nextTurn(() => clipboard.close());
-  }
-
-  // ---- headers -------------------------------------------------------------------------------
-
-  private menuButton(id: string, label: string, tooltip: string, onClick: (btn: HTMLButtonElement) => void): HTMLButtonElement {
-    const btn = document.createElement('button');
-    btn.className = 'grid_header_cell_btn';
-    btn.id = id;
-    btn.setAttribute('aria-expanded', 'false');
-    btn.disabled = this.interactionsDisabled;
-    const hidden = document.createElement('span');
-    hidden.className = 'visually-hidden';
-    hidden.textContent = label;
-    const icon = document.createElement('kor-ui-icon') as HTMLElement & { icon: unknown };
-    icon.icon = iconSet.moreVertical;
-    btn.append(hidden, icon);
-    for (const ev of ['grid-mouse-select-start', 'grid-touch-select-start', 'grid-touch-select', 'mousedown', 'touchstart']) {
-      btn.addEventListener(ev, (e) => e.stopPropagation());
-    }
-    this.addTooltip(btn, tooltip);
-    btn.addEventListener('click', (e) => {
-      e.stopPropagation();
-      nextTurn(() => onClick(btn));
-    });
-    return btn;
-  }
-
-  /** A tooltip below the button, kept in the shadow root; those of removed headers are dropped. */
-  private addTooltip(btn: HTMLButtonElement, text: string): void {
-    this.scheduleTooltipSweep();
-    const tip = document.createElement('kor-ui-tooltip') as HTMLElement & { content: string; for: Element; placement: string; skipAddAriaLabel: boolean };
-    tip.content = text;
-    tip.placement = 'bottom';
-    tip.skipAddAriaLabel = true;
-    tip.for = btn;
-    this.renderRoot.appendChild(tip);
-    this.tooltips.set(btn, tip);
-  }
-
-  private scheduleTooltipSweep(): void {
-    if (!this.sweepScheduled) {
-      this.sweepScheduled = true;
-      // Headers are built in one grid batch; by the next turn the removed ones are out of the tree.
-      setTimeout(() => {
-        this.sweepScheduled = false;
-        for (const [button, tip] of this.tooltips) {
-          if (!button.isConnected) {
-            tip.remove();
-            this.tooltips.delete(button);
-          }
-        }
-      }, 0);
-    }
-  }
-
-  private async presentMenu(btn: HTMLButtonElement, items: Record<string, unknown>[]): Promise<void> {
-    btn.setAttribute('aria-expanded', 'true');
-    try {
-      await this.$popoverManager?.presentPopoverList({ anchor: btn, opener: btn, focusOnOpen: true, orientation: 'bottom', items });
-    } finally {
-      btn.setAttribute('aria-expanded', 'false');
-    }
-  }
-
-  private renderDataSetHeader(dataSet: GridDataSet, headerCellEl: HTMLElement): (context: { name?: string }) => void {
-    const title = document.createElement('span');
-    title.className = 'grid_dataset_header_cell_title';
-    title.id = 'grid_header_dataset_cell_name_' + dataSet.id;
-    title.setAttribute('aria-hidden', 'true');
-    const name = String(dataSet.context?.name ?? '');
-    const btn = this.menuButton('grid_header_dataset_cell_btn_' + dataSet.id, name + ' ' + translate('Column Options'),
-      translate('Data Set Options'), (b) => void this.dataSetMenu(dataSet.id, b));
-    headerCellEl.append(title, btn);
-    return (context) => { title.textContent = context?.name ?? ''; };
-  }
-
-  private async dataSetMenu(setId: string, btn: HTMLButtonElement): Promise<void> {
-    const dw = this.$dataWorld;
-    const set = dw.getDataSetByID(setId);
-    if (!set) return;
-    await this.presentMenu(btn, [
-      { id: 'rename_data_set', title: translate('Rename Data Set'), selectAction: () => this.renameDataSet(set) },
-      {
-        id: 'add_new_data_set', title: translate('Add New Data Set'), include: dw.sessionType === 'ManualEntry',
-        selectAction: () => dw.createNewDataSet(),
-      },
-      {
-        id: 'delete_data_set', title: translate('Delete Data Set'), disabled: dw.sessionType === 'Sendalo',
-        selectAction: () => TableElement.deleteConfirmations?.confirmDeleteDataSet(this, dw, { id: set.id, name: set.name }),
-      },
-    ]);
-  }
-
-  private renameDataSet(set: TableDataSet): void {
-    void this.$popoverManager?.presentDialog('kor-core-rename', {
-      title: translate('Rename Data Set'),
-      properties: {
-        name: set.name,
-        nameDescription: translate('Data Set Name'),
-        nameMaxLength: 100,
-        nameMaxLengthError: sprintf(translate('Data set name has %s character limit.'), '100'),
-      },
-      events: ({ completeWorkflow, cancelWorkflow }: { completeWorkflow: () => void; cancelWorkflow: () => void }) => ({
-        save: (e: CustomEvent) => {
-          const name = typeof e.detail === 'string' ? e.detail : e.detail?.name ?? (e.target as { name?: string })?.name;
-          void this.$dataWorld.updateDataSet(set.id, { name }).catch((err) => console.error('Rename failed:', err));
-          completeWorkflow();
-        },
-        cancel: () => cancelWorkflow(),
-      }),
-    });
-  }
-
-  private renderColumnHeader(column: GridColumn, headerCellEl: HTMLElement): (context: { name?: string; units?: string }) => void {
-    const title = document.createElement('div');
-    title.className = 'grid_header_cell_title grid-column-header';
-    title.setAttribute('aria-hidden', 'true');
-    const nameEl = document.createElement('span');
-    nameEl.className = 'grid_header_cell_name';
-    const unitsEl = document.createElement('span');
-    unitsEl.className = 'grid-header-units';
-    title.append(nameEl, unitsEl);
-    const name = String(column.context?.name ?? '');
-    const btn = this.menuButton('grid_header_column_cell_btn_' + column.id, name + ' ' + translate('Column Options'),
-      translate('Column Options'), (b) => void this.columnMenu(column.id, b));
-    headerCellEl.append(title, btn);
-    return (context) => {
-      const text = columnHeaderText(context?.name ?? '', context?.units ?? '', this.extractSelectedWavelength);
-      nameEl.textContent = text.name;
-      unitsEl.textContent = text.units;
-    };
-  }
-
-  private openColumnOptions(columnOptionSettings: Record<string, unknown>): void {
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true, composed: true, detail: { dialog: 'column_options', params: { columnOptionSettings } },
-    }));
-    this.requestUpdate();
-  }
-
-  private async columnMenu(columnId: string, btn: HTMLButtonElement): Promise<void> {
-    const dw = this.$dataWorld;
-    const group = dw.getColumnById(columnId)?.group;
-    if (!group) return;
-    const base = { sourceGroupId: group.id, sourceColumnId: columnId };
-    await this.presentMenu(btn, [
-      {
-        id: 'column_options', title: translate('Column Options'),
-        selectAction: () => this.openColumnOptions({
-          ...base, columnAction: 'edit', title: translate('Column Options'),
-          onColumnTraceUpdated: (id: unknown, color: unknown, symbol: unknown) => dw.updateColumnAppearance(id, color, symbol),
-        }),
-      },
-      {
-        id: 'add_manual_column', title: translate('Add Manual Column'),
-        selectAction: () => this.openColumnOptions({ ...base, columnAction: 'add', columnType: 'manual', title: translate('Add Manual Column') }),
-      },
-      {
-        id: 'add_calc_column', title: translate('Add Calculated Column'),
-        selectAction: () => this.openColumnOptions({
-          ...base, columnAction: 'add', columnType: 'calc', title: translate('Add Calculated Column'),
-          onCalcColumnCreated: (g: unknown) => this.dispatchEvent(new CustomEvent('calc-column-created', { detail: g, bubbles: true, composed: true })),
-        }),
-      },
-      {
-        id: 'delete_column', title: translate('Delete Column'), include: group.deletable === true,
-        selectAction: () => TableElement.deleteConfirmations?.confirmDeleteColumn(this, dw, { id: group.id, name: group.name }),
-      },
-    ]);
   }
 }
 

@@ -1,10 +1,12 @@
 // Analysis in the application as a student does it, in the built page with the back end
 // inside the page: a kinetics run with its fit, the selection menu, the inset spectrum and
-// an annotation; a Beer's-law series of small concentrations with its linear fit.
+// an annotation; a Beer's-law series of small concentrations with its linear fit and its
+// fit options.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectUntil, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, fileMenu, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
@@ -84,6 +86,29 @@ async function applyFit(page: Page, type: string): Promise<Box> {
   // The box settles after its flip is measured.
   await page.waitForTimeout(300);
   return (await kor<Box[]>(page, "k.infoBoxes('graph_1')"))[0];
+}
+
+interface StoredAnalysis {
+  kind: string;
+  props: Record<string, unknown>;
+}
+
+/** The stored analyses of the document as File > Save writes it. */
+async function savedAnalyses(page: Page): Promise<StoredAnalysis[]> {
+  const download = page.waitForEvent('download');
+  await fileMenu(page, 'save');
+  const doc = JSON.parse(readFileSync((await (await download).path())!, 'utf8')) as { experiment: { analyses: StoredAnalysis[] } };
+  return doc.experiment.analyses;
+}
+
+/** Raises the fit options request of the graph's one info box, as its options button does, and waits for the dialog. */
+async function openFitOptions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const k = (window as any).__kor;
+    const [box] = k.deepAll(k.graph('graph_1').coreGraph.analysisEl.shadowRoot, 'kor-core-infobox');
+    box.dispatchEvent(new CustomEvent('fit-options-button-clicked', { bubbles: true, composed: true }));
+  });
+  await page.locator('kor-ui-dialog#fit_options[open] kor-core-fit-options #show_uncertainty').waitFor({ timeout: 5000 });
 }
 
 const insetBox = (page: Page) => page.locator('pm-graph#graph_1 .mini-graph-wrapper').boundingBox();
@@ -218,7 +243,7 @@ describe('analysis in the application', () => {
     await page.close();
   }, 90_000);
 
-  it("Beer's law: kept concentrations of 1e-6 mol/L show their digits; the linear fit's box lies in the plot", async () => {
+  it("Beer's law: kept concentrations of 1e-6 mol/L show their digits; the linear fit's box lies in the plot; its options show and store the uncertainties", async () => {
     const { page, errors } = await openApp();
     await startAtWavelength(page, 520, 'events-with-entry');
     await page.locator('kor-ui-toolbar #collect_btn').click();
@@ -251,7 +276,33 @@ describe('analysis in the application', () => {
     expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);
     expect(fit.text).toMatch(/Linear.*y = mx \+ b.*m: \d+(\.\d+)? \/mol\/L.*b: -?\d.*r: (1|0\.99\d*).*RMSE: \d/);
     expect(fit.text).toContain('x-range: 0.000002 - 0.000010 mol/L');
+    expect(fit.text).not.toContain('±');
     await page.screenshot({ path: join(SHOTS, 'beers-law-fit.png') });
+
+    // Fit options: "show uncertainty" is stored with the fit, and the box shows the uncertainties.
+    // The application shows no options button and registers no such dialog; both come from here.
+    await page.evaluate(() => (window as any).__kor.app().registerDialogTemplate('kor-core-fit-options'));
+    await page.waitForFunction(() => {
+      const sel = Object.values((window as any).__kor.graph('graph_1').selectionsWithData as Record<string, any>).find((s) => s.analysisType === 'curveFits');
+      return typeof sel?.udmId === 'number';
+    }, null, { timeout: 10_000 });
+    const before = (await savedAnalyses(page)).filter((a) => a.kind === 'curveFit');
+    expect(before).toHaveLength(1);
+    expect(before[0].props.showUncertainty).toBe(false);
+    await openFitOptions(page);
+    const options = page.locator('kor-ui-dialog#fit_options kor-core-fit-options');
+    expect(await options.locator('#show_uncertainty').isChecked()).toBe(false);
+    await options.locator('#show_uncertainty').check();
+    await options.locator('#ok').click();
+    await page.waitForFunction(() => /m: .*±.*b: .*±/.test((window as any).__kor.infoBoxes('graph_1')[0]?.text ?? ''), null, { timeout: 10_000 });
+    await page.screenshot({ path: join(SHOTS, 'beers-law-uncertainty.png') });
+    await expect.poll(async () => (await savedAnalyses(page)).filter((a) => a.kind === 'curveFit'), { timeout: 10_000 })
+      .toEqual([{ ...before[0], props: { ...before[0].props, showUncertainty: true } }]);
+    // Opened again, the dialog shows the stored choice.
+    await openFitOptions(page);
+    expect(await options.locator('#show_uncertainty').isChecked()).toBe(true);
+    await options.locator('#cancel').click();
+    await page.locator('kor-ui-dialog#fit_options[open]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);

@@ -241,6 +241,33 @@ describe('row selection and header menus', () => {
     expect(setItems.find((i: any) => i.id === 'add_new_data_set').include).toBe(true);
   });
 
+  it('the delete items ask the confirmations the application set, with the table, the data world and the group or data set', async () => {
+    const { table, w } = await manualTable();
+    const y = w.dw.getColumns()[1];
+    const set = w.dw.getDataSets()[0];
+    const chooseItem = async (button: string, item: string) => {
+      mounted!.popovers.presented.length = 0;
+      root(table).querySelector<HTMLButtonElement>('#' + button)!.click();
+      await vi.waitFor(() => expect(mounted!.popovers.presented.some((p) => p.tag === 'list')).toBe(true));
+      return mounted!.popovers.presented.find((p) => p.tag === 'list')!.options.items.find((i: any) => i.id === item).selectAction();
+    };
+    const Table = customElements.get('kor-core-table') as unknown as typeof TableElement;
+    const before = Table.deleteConfirmations;
+    try {
+      Table.deleteConfirmations = undefined;
+      expect(await chooseItem('grid_header_column_cell_btn_' + y.id, 'delete_column')).toBeUndefined();
+      // Read when the item is chosen, so confirmations set after the table was built count.
+      const confirmations = { confirmDeleteColumn: vi.fn(() => 'column asked'), confirmDeleteDataSet: vi.fn(() => 'set asked') };
+      Table.deleteConfirmations = confirmations;
+      expect(await chooseItem('grid_header_column_cell_btn_' + y.id, 'delete_column')).toBe('column asked');
+      expect(confirmations.confirmDeleteColumn).toHaveBeenCalledWith(table, w.dw, { id: y.groupId, name: y.group!.name });
+      expect(await chooseItem('grid_header_dataset_cell_btn_' + set.id, 'delete_data_set')).toBe('set asked');
+      expect(confirmations.confirmDeleteDataSet).toHaveBeenCalledWith(table, w.dw, { id: set.id, name: set.name });
+    } finally {
+      Table.deleteConfirmations = before;
+    }
+  });
+
   it('interactionsDisabled disables every header menu button', async () => {
     const { table } = await manualTable();
     table.interactionsDisabled = true;

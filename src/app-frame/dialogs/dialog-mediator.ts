@@ -4,12 +4,13 @@
 import { DisposableStore, type Dispose } from '../../common/disposables.ts';
 import type { LitElement, TemplateResult } from 'lit';
 import { loadDialogTemplate } from './template-loader.ts';
+import type { FitOptionsParams } from './templates/kor-core-fit-options.ts';
 
 export interface DialogElementLike extends HTMLElement {
   id: string;
 }
 
-export interface DialogRecord<P = Record<string, unknown>> {
+export interface DialogRecord<P = object> {
   show: boolean;
   element: DialogElementLike;
   params?: P;
@@ -27,8 +28,18 @@ export interface DialogsRecord {
 
 export interface OpenDialogDetail {
   dialog: string;
-  params?: Record<string, unknown>;
+  params?: object;
   onClose?: () => void;
+}
+
+/** The params a dialog's template reads, by dialog id, for openers that go through `openDialogEvent`. */
+export interface DialogParams {
+  fit_options: FitOptionsParams;
+}
+
+/** An "open-dialog" request whose params are checked against what the dialog's template reads. */
+export function openDialogEvent<K extends keyof DialogParams>(dialog: K, params: DialogParams[K], onClose?: () => void): CustomEvent<OpenDialogDetail> {
+  return new CustomEvent('open-dialog', { bubbles: true, composed: true, detail: { dialog, params, onClose } });
 }
 
 export interface DialogMediatorHost extends HTMLElement {
@@ -39,7 +50,7 @@ export interface DialogMediatorHost extends HTMLElement {
 }
 
 /** The dialog record of an id, or nothing while it is unregistered. */
-export function dialogRecord<P = Record<string, unknown>>(host: { dialogs?: DialogsRecord } | undefined, id: string): DialogRecord<P> | undefined {
+export function dialogRecord<P = object>(host: { dialogs?: DialogsRecord } | undefined, id: string): DialogRecord<P> | undefined {
   const rec = host?.dialogs?.[id];
   if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return undefined;
   return rec as DialogRecord<P>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
-import { DialogMediatorMixin } from './dialog-mediator.ts';
+import { DialogMediatorMixin, openDialogEvent } from './dialog-mediator.ts';
 import { ServicesProviderMixin } from '../services/context.ts';
 import { registerElementLoader } from './element-loaders.ts';
 import { getDefaultFeatureFlags, getFeatureFlags, USER_FLAGS_KEY } from '../../foundation/flags/feature-flags.ts';
@@ -154,21 +154,49 @@ describe('dialog templates', () => {
     expect(dialog('select_meters_display').hasAttribute('open')).toBe(false);
   });
 
-  it('fit options: Ok stores the choice and tells the opener', async () => {
+  it('fit options: opens on the given state; Ok stores the flag alone under the stored id and tells the opener', async () => {
     await host.registerDialogTemplate('kor-core-fit-options');
     const setInfoBoxInfo = vi.fn(async () => {});
     (host as unknown as { $services: unknown }).$services = { dataWorld: { setInfoBoxInfo } };
     await settle();
+    const checkbox = async () => {
+      const el = dialog('fit_options').querySelector('kor-core-fit-options')!;
+      await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+      return [el, el.shadowRoot!.querySelector('#show_uncertainty') as HTMLInputElement] as const;
+    };
+    for (const [udmId, shown, stored] of [[4, false, [[4, undefined, true]]], [null, true, []]] as const) {
+      setInfoBoxInfo.mockClear();
+      const handleSubmit = vi.fn();
+      host.dispatchEvent(openDialogEvent('fit_options', { udmId, options: { showUncertainty: shown }, handleSubmit }));
+      await settle();
+      const [el, box] = await checkbox();
+      expect(box.checked).toBe(shown);
+      box.click();
+      (el.shadowRoot!.querySelector('#ok') as HTMLElement).click();
+      await settle();
+      // A fit not yet stored has no id to store the flag under; the opener still gets it.
+      expect(setInfoBoxInfo.mock.calls).toEqual(stored);
+      expect(handleSubmit.mock.calls[0][0].detail).toEqual({ showUncertainty: !shown });
+      expect(dialog('fit_options').hasAttribute('open')).toBe(false);
+    }
+  });
+
+  it('fit options: a refused store still reaches the opener and closes', async () => {
+    await host.registerDialogTemplate('kor-core-fit-options');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    (host as unknown as { $services: unknown }).$services = { dataWorld: { setInfoBoxInfo: async () => Promise.reject(new Error('no such analysis')) } };
+    await settle();
     const handleSubmit = vi.fn();
-    open('fit_options', { id: 4, infoBox: { x: 1 }, showUncertainty: false, handleSubmit });
+    host.dispatchEvent(openDialogEvent('fit_options', { udmId: 9, options: { showUncertainty: false }, handleSubmit }));
     await settle();
     const el = dialog('fit_options').querySelector('kor-core-fit-options')!;
     await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
     (el.shadowRoot!.querySelector('#show_uncertainty') as HTMLElement).click();
     (el.shadowRoot!.querySelector('#ok') as HTMLElement).click();
     await settle();
-    expect(setInfoBoxInfo).toHaveBeenCalledWith(4, { x: 1 }, true);
     expect(handleSubmit.mock.calls[0][0].detail).toEqual({ showUncertainty: true });
+    expect(error).toHaveBeenCalledWith('Storing the fit options failed:', expect.any(Error));
     expect(dialog('fit_options').hasAttribute('open')).toBe(false);
+    error.mockRestore();
   });
 });

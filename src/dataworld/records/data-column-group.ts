@@ -25,7 +25,7 @@ export interface DataColumnGroupInit {
   calcEquation?: string;
   customEq?: string;
   calcDependentGroups?: (string | number)[] | null;
-  calcCoefficients?: number[] | null;
+  calcCoefficients?: Array<number | string> | null;
   calcUserEditable?: boolean;
   deletable?: boolean;
   editable?: boolean;
@@ -83,7 +83,7 @@ export class DataColumnGroup extends EventEmitter {
   private _calcEquation: string;
   customEq: string;
   private _calcDependentGroups: string[] | null;
-  private _calcCoefficients: number[] | null;
+  private _calcCoefficients: Array<number | string> | null;
   private _calcUserEditable: boolean;
   private _deletable: boolean;
   private _editable: boolean;
@@ -196,10 +196,10 @@ export class DataColumnGroup extends EventEmitter {
     this.emit('calc-dependent-groups-changed', this._calcDependentGroups);
   }
 
-  get calcCoefficients(): number[] | null {
+  get calcCoefficients(): Array<number | string> | null {
     return this._calcCoefficients;
   }
-  set calcCoefficients(v: number[] | null) {
+  set calcCoefficients(v: Array<number | string> | null) {
     this._calcCoefficients = v;
     this.emit('calc-coefficients-changed', v);
   }

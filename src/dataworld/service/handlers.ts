@@ -5,9 +5,6 @@ import type { RpcTimeWarning } from '../../backend/api/data-world-api.ts';
 import { translatable, translate } from '../../foundation/i18n/translate.ts';
 import { markerSymbolName } from '../records/marker-symbols.ts';
 import type { CellValue, ColumnOrigin, DataColumn } from '../records/data-column.ts';
-import type { ValueRange } from '../records/data-column-group.ts';
-import type { DataType } from '../records/data-types.ts';
-import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
 import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
 import type { DataWorld } from './data-world.ts';
@@ -30,43 +27,16 @@ function colourOf(value: unknown): string | undefined {
   return value === 'auto' ? '' : String(value);
 }
 
+/** A column's origin as the page reads it: the back end keeps whatever its file stored, so only a record counts. */
+function originOf(value: unknown): ColumnOrigin | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ColumnOrigin) : null;
+}
+
 // The back end names the spectra's wavelength group itself; the sensor map names the others.
 translatable('Wavelength', 'sensormap');
 
-// The records the back end announces whole, as this file reads them (the protocol leaves them open).
-
-/** A data set as "dw:data-set-added" announces it. */
-type AnnouncedDataSet = { id: Id; foreignId?: Id; type?: string; name?: string; position?: number; context?: number };
-
-/** A column as "dw:data-column-added" announces it; a column of a data set carries its type and set. */
-type AnnouncedColumn = {
-  id: Id;
-  dataSetId?: Id;
-  groupId?: Id;
-  type?: string;
-  context?: number;
-  frozen?: boolean;
-  origin?: ColumnOrigin | null;
-  struckRows?: number[];
-  objectId?: number;
-  siblingId?: Id | null;
-  beforeSibling?: boolean;
-  foreignId?: Id;
-  foreignGroupId?: Id;
-  dataType?: DataType;
-  precision?: DisplayPrecisionSettings;
-  color?: string | null;
-  symbol?: number | string | null;
-};
-
-/** What "dw:data-column-updated" carries of a column. */
-type AnnouncedColumnUpdate = { id?: Id; range?: ValueRange | null; color?: string | null; dataType?: DataType; frozen?: boolean; origin?: ColumnOrigin };
-
-/** A group's full snapshot, as "dw:data-group-added" and "dw:data-group-properties-changed" announce it. */
-type AnnouncedGroup = GroupSnapshot;
-
 /** Sends the translated group name back, so the back end announces it (not awaited). */
-function writeBackTranslatedName(dw: DataWorld, group: AnnouncedGroup): void {
+function writeBackTranslatedName(dw: DataWorld, group: GroupSnapshot): void {
   const name = group?.name;
   if (typeof name !== 'string') return;
   const translated = translate(name, name === 'Time' ? 'general' : 'sensormap');
@@ -77,7 +47,7 @@ function writeBackTranslatedName(dw: DataWorld, group: AnnouncedGroup): void {
 }
 
 /** The group record fields both "added" and "properties-changed" carry. */
-function groupFields(p: AnnouncedGroup): GroupChanges {
+function groupFields(p: GroupSnapshot): GroupChanges {
   const rec: GroupChanges = {
     name: p.name,
     units: p.units,
@@ -87,8 +57,7 @@ function groupFields(p: AnnouncedGroup): GroupChanges {
     calcEquation: p.calcEquation,
     customEq: p.calcEquationStr,
     calcDependentGroups: Array.isArray(p.calcDependentGroups) ? p.calcDependentGroups.map(String) : p.calcDependentGroups,
-    // The wire carries the coefficients' texts; the group's record still declares numbers.
-    calcCoefficients: p.calcCoefficients as number[] | undefined,
+    calcCoefficients: p.calcCoefficients,
     calcUserEditable: p.calcUserEditable,
     calcCustomEqNeedsParsing: p.calcCustomEqNeedsParsing,
     errorBarColumnId: text(p.errorBarColumnId),
@@ -113,9 +82,8 @@ function groupFields(p: AnnouncedGroup): GroupChanges {
 
 /** The handler table: one entry per data-world notification, run with the data world as `this`. */
 export const dataWorldEventHandlers: Handlers = {
-  'dw:data-set-added'(snapshot) {
-    if (!has(snapshot, 'id')) return;
-    const p = snapshot as AnnouncedDataSet;
+  'dw:data-set-added'(p) {
+    if (!has(p, 'id')) return;
     this.createInternalDataSet({ ...p, id: String(p.id), foreignId: p.foreignId ? String(p.foreignId) : p.foreignId });
   },
 
@@ -129,10 +97,9 @@ export const dataWorldEventHandlers: Handlers = {
     this.removeInternalDataSet(String(p.id));
   },
 
-  'dw:data-column-added'(snapshot) {
-    if (!has(snapshot, 'id')) return;
-    const p = snapshot as AnnouncedColumn;
-    const rec: ColumnRecord = { id: String(p.id), context: p.context, frozen: p.frozen, origin: p.origin };
+  'dw:data-column-added'(p) {
+    if (!has(p, 'id')) return;
+    const rec: ColumnRecord = { id: String(p.id), context: p.context, frozen: p.frozen, origin: originOf(p.origin) };
     if (p.type !== undefined && p.dataSetId !== undefined) {
       Object.assign(rec, {
         setId: String(p.dataSetId),
@@ -172,8 +139,7 @@ export const dataWorldEventHandlers: Handlers = {
     if (!removed && this.sessionType !== 'Sendalo') console.error('Failed to remove column id= ', p.id);
   },
 
-  'dw:data-column-updated'(snapshot) {
-    const p = snapshot as AnnouncedColumnUpdate;
+  'dw:data-column-updated'(p) {
     const column = this.getColumnById(p?.id);
     if (!column) {
       console.error('Failed to find column for columnId=', p?.id);
@@ -186,7 +152,7 @@ export const dataWorldEventHandlers: Handlers = {
       this.emit('column-datatype-changed', column);
     }
     column.frozen = p.frozen ?? false;
-    column.origin = p.origin ?? null;
+    column.origin = originOf(p.origin);
   },
 
   'dw:data-set-updated'(p) {
@@ -301,9 +267,8 @@ export const dataWorldEventHandlers: Handlers = {
     this.emit('imported-video-state-ready', p);
   },
 
-  'dw:data-group-added'(snapshot) {
-    if (!snapshot || typeof snapshot !== 'object') return;
-    const p = snapshot as AnnouncedGroup;
+  'dw:data-group-added'(p) {
+    if (!p || typeof p !== 'object') return;
     writeBackTranslatedName(this, p);
     const rec: GroupRecord = {
       id: p.id,
@@ -324,11 +289,10 @@ export const dataWorldEventHandlers: Handlers = {
     this.removeInternalGroup(p.id);
   },
 
-  'dw:data-group-properties-changed'(announced) {
-    if (!announced || typeof announced !== 'object') return;
-    const p = announced as AnnouncedGroup;
+  'dw:data-group-properties-changed'(p) {
+    if (!p || typeof p !== 'object') return;
     writeBackTranslatedName(this, p);
-    const snapshot: AnnouncedGroup = { ...p };
+    const snapshot: GroupSnapshot = { ...p };
     if (snapshot.type === 'time') snapshot.units = this.timeUnits;
     const rec = groupFields(snapshot);
     rec.direction = p.direction;

@@ -295,7 +295,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       if (!(letter in dependentGroups)) dependentGroups[letter] = this.defaultCalcSourceGroups[letter] ?? '';
     }
     const coefficients: Record<string, string> = {};
-    (group.calcCoefficients ?? []).forEach((c: number, i: number) => { coefficients[String.fromCharCode(65 + i)] = String(c); });
+    (group.calcCoefficients ?? []).forEach((c, i) => { coefficients[String.fromCharCode(65 + i)] = String(c); });
     const customEq = group.customEq ?? '';
     this.calcExpression = {
       equation: group.calcEquation,

@@ -9,15 +9,20 @@ import type { InfoBoxPlace } from '../../../common/protocol.ts';
 
 export const FIT_OPTIONS = 'fit_options';
 
+/** What the dialog answers its opener's `handleSubmit` with, as the detail of "options-changed". */
+export interface FitOptionsAnswer {
+  showUncertainty: boolean;
+}
+
+/** The opener's params: the stored analysis (null until it is stored), its current options and its callback. */
 export interface FitOptionsParams {
-  id?: number | string;
-  infoBox?: InfoBoxPlace;
-  showUncertainty?: boolean;
-  handleSubmit?: (event: CustomEvent<{ showUncertainty: boolean }>) => void;
+  udmId: number | null;
+  options: { showUncertainty: boolean };
+  handleSubmit?: (event: CustomEvent<FitOptionsAnswer>) => void;
 }
 
 interface InfoBoxWorld {
-  setInfoBoxInfo(id: number | string, infoBox: InfoBoxPlace | undefined, showUncertainty?: boolean): Promise<unknown>;
+  setInfoBoxInfo(id: number, infoBox: InfoBoxPlace | undefined, showUncertainty?: boolean): Promise<unknown>;
 }
 
 /**
@@ -36,7 +41,7 @@ export class KorCoreFitOptions extends LitElement {
         @change=${(e: Event) => (this.showUncertainty = (e.target as HTMLInputElement).checked)}> ${translate('Show Uncertainty of Fit Parameters')}</label>
       <div class="actions">
         <button id="cancel" class="btn" variant="text" @click=${() => this.dispatchEvent(new CustomEvent('cancel'))}>${translate('Cancel')}</button>
-        <button id="ok" class="btn" @click=${() => this.dispatchEvent(new CustomEvent('ok', { detail: { showUncertainty: this.showUncertainty } }))}>${translate('Ok')}</button>
+        <button id="ok" class="btn" @click=${() => this.dispatchEvent(new CustomEvent<FitOptionsAnswer>('ok', { detail: { showUncertainty: this.showUncertainty } }))}>${translate('Ok')}</button>
       </div>`;
   }
 }
@@ -44,19 +49,27 @@ export class KorCoreFitOptions extends LitElement {
 if (!customElements.get('kor-core-fit-options')) customElements.define('kor-core-fit-options', KorCoreFitOptions);
 
 export function template(this: DialogMediatorHost): TemplateResult {
-  const rec = dialogRecord<FitOptionsParams>(this, FIT_OPTIONS);
+  const rec = dialogRecord<Partial<FitOptionsParams>>(this, FIT_OPTIONS);
   const p = rec?.params ?? {};
   const world = (this as unknown as { $services?: { dataWorld?: InfoBoxWorld } }).$services?.dataWorld;
   const close = () => this.dialogs.close(FIT_OPTIONS);
-  const ok = async (e: CustomEvent<{ showUncertainty: boolean }>) => {
+  const ok = async (e: CustomEvent<FitOptionsAnswer>) => {
     const showUncertainty = e.detail.showUncertainty;
-    // Without a known place only the flag is sent: an empty box would replace the stored one.
-    if (p.id !== undefined) await world?.setInfoBoxInfo(p.id, p.infoBox, showUncertainty);
+    // Only the flag is sent: the back end keeps the stored box's place. A fit not yet stored
+    // has nothing to store it under.
+    if (p.udmId) {
+      try {
+        await world?.setInfoBoxInfo(p.udmId, undefined, showUncertainty);
+      } catch (err) {
+        // The opener still takes the choice; its selection stores it with the fit.
+        console.error('Storing the fit options failed:', err);
+      }
+    }
     p.handleSubmit?.(new CustomEvent('options-changed', { detail: { showUncertainty } }));
     close();
   };
   return html`<kor-ui-dialog id=${FIT_OPTIONS}>
     ${renderIf(rec?.show, () => html`<span slot="header">${translate('Fit Options')}</span>
-      <kor-core-fit-options slot="content" .showUncertainty=${!!p.showUncertainty} @ok=${ok} @cancel=${close}></kor-core-fit-options>`)}
+      <kor-core-fit-options slot="content" .showUncertainty=${!!p.options?.showUncertainty} @ok=${ok} @cancel=${close}></kor-core-fit-options>`)}
   </kor-ui-dialog>`;
 }
