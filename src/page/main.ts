@@ -9,8 +9,6 @@ import { ServiceWorkerUpdater } from './sw/service-worker-updater.ts';
 // Made first, so that a document handed over at launch is read while the rest loads. The
 // composition root takes it from here as the service `startupFileHandler`.
 window.korStartupFileHandler = createStartupFileHandler();
-// Kept on the window; the composition root gets the same factory through registerPageServiceFactories below.
-window.korCreateAppUpdater = createAppUpdater;
 // Made when the code loads, so that an embedding frame's "setup_message_channel" is heard.
 const serviceWorkerUpdater = new ServiceWorkerUpdater();
 window.serviceWorkerUpdater = serviceWorkerUpdater;

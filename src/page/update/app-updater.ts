@@ -188,13 +188,3 @@ export function createAppUpdater(
   }
   return new NoAppUpdater();
 }
-
-declare global {
-  interface Window {
-    /**
-     * Set by the page bootstrap: builds the service `appUpdate` with the application
-     * lifecycle (the composition root gets it through `registerPageServiceFactories`).
-     */
-    korCreateAppUpdater?: typeof createAppUpdater;
-  }
-}
