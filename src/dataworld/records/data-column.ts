@@ -19,8 +19,8 @@ export interface ColumnOrigin {
 
 export interface DataColumnInit {
   id?: string | number;
-  groupId?: string | number;
-  setId?: string | number;
+  groupId?: string | number | null;
+  setId?: string | number | null;
   objectId?: number;
   color?: string | null;
   symbol?: string | number;
@@ -118,8 +118,9 @@ export class DataColumn extends EventEmitter {
   constructor(init: DataColumnInit = {}) {
     super();
     this.id = init.id !== undefined && init.id !== null && init.id !== '' ? String(init.id) : String(nextColumnId++);
-    this._groupId = init.groupId !== undefined ? String(init.groupId) : '';
-    this._setId = init.setId !== undefined ? String(init.setId) : '';
+    // No id (undefined or null) stays empty text, never the text "null".
+    this._groupId = init.groupId !== undefined && init.groupId !== null ? String(init.groupId) : '';
+    this._setId = init.setId !== undefined && init.setId !== null ? String(init.setId) : '';
     this.objectId = init.objectId ?? 0;
     this._color = init.color ?? null;
     this._symbol = symbolName(init.symbol ?? 'circle');
