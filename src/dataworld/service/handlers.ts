@@ -224,7 +224,7 @@ export const dataWorldEventHandlers: Handlers = {
             break;
           }
         }
-        if (live !== undefined) column.liveValue = live as number;
+        if (live !== undefined) column.liveValue = live;
         column.emit('values-changed', column.values);
       }
     }
