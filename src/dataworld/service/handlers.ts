@@ -224,7 +224,7 @@ export const dataWorldEventHandlers: Handlers = {
             break;
           }
         }
-        if (live !== undefined) column.liveValue = live as number;
+        if (live !== undefined) column.liveValue = live;
         column.emit('values-changed', column.values);
       }
     }
@@ -269,6 +269,11 @@ export const dataWorldEventHandlers: Handlers = {
 
   'dw:data-group-added'(p) {
     if (!p || typeof p !== 'object') return;
+    // Without an id the group would take a made-up one that a real group may hold.
+    if (!has(p, 'id')) {
+      console.error('Refusing a group announced without an id', p);
+      return;
+    }
     writeBackTranslatedName(this, p);
     const rec: GroupRecord = {
       id: p.id,
