@@ -13,6 +13,7 @@ import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';
 import { closeButtonStyles } from '../styles/close-button-styles.ts';
 import { defineElement } from '../helpers/define.ts';
+import { DisposableStore } from '../../common/disposables.ts';
 
 /** Every open popover of the page, newest first. */
 export const openPopoverStack: KorUiPopover[] = [];
@@ -111,8 +112,9 @@ export class KorUiPopover extends LitElement {
   private _header: Element | null = null;
   private _content: Element | null = null;
   private _observer: ResizeObserver | null = null;
-  private _observed: Element | null = null;
-  private _listeners: AbortController | null = null;
+  /** The stack place and the page listeners of an open popover, while it is on the page. */
+  private readonly _listening = new DisposableStore();
+  private _bound = false;
   private _rendered = false;
   /** Bumped at every opening and closing, so a late binding of an old opening is dropped. */
   private _generation = 0;
@@ -142,13 +144,20 @@ export class KorUiPopover extends LitElement {
     for (const popover of [...openPopoverStack]) queueMicrotask(() => popover.hide());
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Put back while open (and opened since its first render): stacked and listening again.
+    if (this.hasUpdated && this.open && this._generation > 0) {
+      this._stack();
+      void this._bindAfterThisTask();
+    }
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._unbind();
     // A popover taken off the page leaves the stack, so Escape reaches the next one; its
     // `open` stays as the owner set it.
-    const i = openPopoverStack.indexOf(this);
-    if (i >= 0) openPopoverStack.splice(i, 1);
+    this._unbind();
   }
 
   protected override render() {
@@ -200,38 +209,59 @@ export class KorUiPopover extends LitElement {
 
   private async _openSteps(): Promise<void> {
     const generation = ++this._generation;
-    openPopoverStack.unshift(this);
+    if (this.isConnected) this._stack();
     this.dispatchEvent(new Event('opened'));
+    if (await this._bindAfterThisTask()) this._focusFirst();
+  }
+
+  /**
+   * Binds once the current task is over, so the click that opened it (or put it back) is not
+   * taken for one outside; off the page it waits, being put back binds it. True when bound.
+   */
+  private async _bindAfterThisTask(): Promise<boolean> {
+    const generation = this._generation;
     await delay(0);
-    if (generation !== this._generation || !this.open) return;
-    this._unbind();
-    const controller = new AbortController();
-    this._listeners = controller;
-    const { signal } = controller;
-    if (this._content && this._observer) {
-      this._observer.observe(this._content);
-      this._observed = this._content;
-    }
-    document.addEventListener('keyup', (e) => this._onKeyUp(e), { signal });
-    document.addEventListener('click', (e) => this._onDocumentClick(e), { signal });
-    const anchor = this.anchor;
-    window.addEventListener('resize', () => void this._place(anchor), { signal });
-    this._focusFirst();
+    if (generation !== this._generation || !this.open || !this.isConnected) return false;
+    this._bind();
+    return true;
   }
 
   private _closeSteps(): void {
     this._generation++;
-    const i = openPopoverStack.indexOf(this);
-    if (i >= 0) openPopoverStack.splice(i, 1);
     this._unbind();
     this.dispatchEvent(new Event('closed'));
   }
 
+  /** On top of the page's stack (if not on it yet) until unbound. */
+  private _stack(): void {
+    if (openPopoverStack.includes(this)) return;
+    openPopoverStack.unshift(this);
+    this._listening.add(() => {
+      const at = openPopoverStack.indexOf(this);
+      if (at >= 0) openPopoverStack.splice(at, 1);
+    });
+  }
+
+  /** Stacked, placed again on resizes, closed by Escape and outside clicks, until unbound. */
+  private _bind(): void {
+    if (this._bound) return;
+    this._bound = true;
+    this._listening.add(() => { this._bound = false; });
+    this._stack();
+    const content = this._content;
+    const observer = this._observer;
+    if (content && observer) {
+      observer.observe(content);
+      this._listening.add(() => observer.unobserve(content));
+    }
+    this._listening.listen(document, 'keyup', (e) => this._onKeyUp(e));
+    this._listening.listen(document, 'click', (e) => this._onDocumentClick(e));
+    const anchor = this.anchor;
+    this._listening.listen(window, 'resize', () => void this._place(anchor));
+  }
+
   private _unbind(): void {
-    if (this._observed) this._observer?.unobserve(this._observed);
-    this._observed = null;
-    this._listeners?.abort();
-    this._listeners = null;
+    this._listening.clear();
   }
 
   private _focusFirst(): void {

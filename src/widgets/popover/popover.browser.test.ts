@@ -267,6 +267,43 @@ describe('kor-ui-popover', () => {
     expect(low.open).toBe(false);
   });
 
+  // Off the page a popover is neither stacked nor listening to the page; put back, it is both.
+  it.each<[string, (pop: KorUiPopover) => Promise<void>]>([
+    ['opened while off the page', async (pop) => {
+      pop.remove();
+      pop.show();
+      await settle(pop);
+    }],
+    ['taken off in the task that opens it', async (pop) => {
+      pop.show();
+      await pop.updateComplete;
+      pop.remove();
+      await settle(pop);
+    }],
+    ['taken off while open', async (pop) => {
+      pop.show();
+      await settle(pop);
+      pop.remove();
+    }],
+  ])('a popover %s listens to the page again only once it is put back', async (_n, takeOff) => {
+    const wrap = mount(`<button id="a">a</button><kor-ui-popover for="a"><div>1</div></kor-ui-popover>`);
+    const pop = wrap.querySelector('kor-ui-popover') as KorUiPopover;
+    await settle(pop);
+    await takeOff(pop);
+    expect(openPopoverStack).toEqual([]);
+    document.body.click();
+    await settle(pop);
+    expect(pop.open).toBe(true);
+
+    wrap.append(pop);
+    await settle(pop);
+    expect(openPopoverStack).toEqual([pop]);
+    await userEvent.keyboard('{Escape}');
+    await settle(pop);
+    expect(pop.open).toBe(false);
+    expect(openPopoverStack).toEqual([]);
+  });
+
   it('a popover open at its first render is placed but not stacked', async () => {
     const wrap = mount(`<button id="a">a</button><kor-ui-popover open for="a"><div>1</div></kor-ui-popover>`);
     const pop = wrap.querySelector('kor-ui-popover') as KorUiPopover;
