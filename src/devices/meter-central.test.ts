@@ -5,7 +5,7 @@ import { MeterCentral, type MeterCentralDataWorld } from './meter-central.ts';
 import { scriptedWorld } from '../dataworld/service/testing/scripted-world.ts';
 
 class Group extends EventEmitter {
-  meterId?: number | string;
+  meterId?: number;
   columns: Column[] = [];
   constructor(public id: string, public name: string, public units = '', public sensorId = 0, public calcDependentGroups: string[] | null = null) {
     super();
@@ -13,7 +13,7 @@ class Group extends EventEmitter {
 }
 
 class Column extends EventEmitter {
-  meterId?: number | string;
+  meterId?: number;
   constructor(
     public id: string,
     public group: Group,

@@ -79,7 +79,7 @@ export interface DataColumn {
   editable: boolean | undefined;
   name: string | undefined;
   metered: boolean | undefined;
-  meterId: number | string | undefined;
+  meterId: number | undefined;
   plotted: boolean | undefined;
   prefersBase: boolean | undefined;
   range: ValueRange | null | undefined;

@@ -8,6 +8,7 @@ import type { CellValue, ColumnOrigin, DataColumn } from '../records/data-column
 import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
 import type { DataWorld } from './data-world.ts';
+import { toIntOrUndefined } from './data-world-util.ts';
 
 /** One handler per notification, taking that notification's params (the protocol map's). */
 type Handlers = { [N in NotificationName]?: (this: DataWorld, params: Notifications[N]) => void } & {
@@ -278,7 +279,8 @@ export const dataWorldEventHandlers: Handlers = {
     const rec: GroupRecord = {
       id: p.id,
       ...groupFields(p),
-      meterId: p.meterId,
+      // A document may hold the meter id as text; the page knows meters by number.
+      meterId: toIntOrUndefined(p.meterId),
       siblingId: p.siblingId,
       beforeSibling: p.beforeSibling,
     };
