@@ -208,7 +208,7 @@ export class KorUiPopover extends LitElement {
   }
 
   private async _openSteps(): Promise<void> {
-    const generation = ++this._generation;
+    this._generation++;
     if (this.isConnected) this._stack();
     this.dispatchEvent(new Event('opened'));
     if (await this._bindAfterThisTask()) this._focusFirst();
