@@ -152,7 +152,7 @@ export function unusedExports(root = ROOT) {
     if (!file.startsWith(src) || /\.test\.ts$/.test(file)) continue;
     const rel = path.relative(root, file).split(path.sep).join('/');
     if (scan.face) {
-      if (!imported.has(file) && scan.own.size) out.push({ file: rel, name: '*', line: 1 });
+      if (!imported.has(file) && (scan.own.size || scan.forwards.length)) out.push({ file: rel, name: '*', line: 1 });
       continue;
     }
     const names = used.get(file);

@@ -39,6 +39,9 @@ describe('unused exports', () => {
       'src/c/star.ts': 'export const starred = 1;',
       'src/d/index.ts': "export { lonely } from './lonely.ts';",
       'src/d/lonely.ts': 'export const lonely = 1;',
+      // a face of nothing but `export *` that nothing imports is dead too
+      'src/f/index.ts': "export * from './inner.ts';",
+      'src/f/inner.ts': 'export const inner = 1;',
       'src/e/ns.ts': 'export const a = 1;\nexport const b = 2;',
       'src/e/lazy.ts': 'export const late = 1;',
       'src/e/el.ts': "export class KorUiThing extends HTMLElement {}\ncustomElements.define('kor-ui-thing', KorUiThing);",
@@ -54,6 +57,7 @@ describe('unused exports', () => {
       'src/b/shim.ts local',
       'src/c/all.ts unlisted',
       'src/d/index.ts *',
+      'src/f/index.ts *',
     ]);
   });
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
 import { Meter } from '../dataworld/records/meter.ts';
 import { MeterCentral, type MeterCentralDataWorld } from './meter-central.ts';
+import { scriptedWorld } from '../dataworld/service/testing/scripted-world.ts';
 
 class Group extends EventEmitter {
-  meterId?: number | string;
+  meterId?: number;
   columns: Column[] = [];
   constructor(public id: string, public name: string, public units = '', public sensorId = 0, public calcDependentGroups: string[] | null = null) {
     super();
@@ -12,7 +13,7 @@ class Group extends EventEmitter {
 }
 
 class Column extends EventEmitter {
-  meterId?: number | string;
+  meterId?: number;
   constructor(
     public id: string,
     public group: Group,
@@ -275,5 +276,25 @@ describe('meters of an opened document', () => {
     expect(meter.meterVisibility.override).toBe('hidden');
     expect(column.meterId).toBe(5);
     expect(world.resetDocumentAge).toHaveBeenCalled();
+  });
+});
+
+describe('MeterCentral over the data world', () => {
+  it.each([
+    { name: 'a text column shows its latest text', dataType: 'text', values: ['red', 'blue', null], shown: 'blue' },
+    { name: 'a numeric column shows its latest number in the group precision', dataType: 'numeric', values: [1.5, 2.25], shown: '2.3' },
+  ])('$name', async ({ dataType, values, shown }) => {
+    const { dw, channel } = scriptedWorld();
+    channel.answers.set('udm:add-meter', () => 7);
+    await dw.startNewSession('DataCollection', { type: 'time-based' });
+    const central = new MeterCentral({ dataWorld: dw as unknown as MeterCentralDataWorld, sensorWorld: new Sensors() });
+    channel.notify('dw:data-set-added', { id: 1, name: 'Data Set 1', type: 'regular' });
+    channel.notify('dw:data-group-added', { id: 2, name: 'Colour', type: 'manual', metered: true, precision: { precision: 1 } });
+    channel.notify('dw:data-column-added', { id: 3, dataSetId: 1, groupId: 2, type: 'manual', dataType });
+    await central.idle();
+    const meter = dw.getMeterByColumnId('3')!;
+    expect(meter.hasBindings).toBe(true);
+    channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: values.map((_, i) => i), values }]);
+    expect(meter.value).toBe(shown);
   });
 });

@@ -13,7 +13,7 @@ export interface MeteredGroup {
   name?: string;
   units?: string;
   metered?: boolean;
-  meterId?: number | string;
+  meterId?: number;
   sensorId?: number;
   calcDependentGroups?: (string | number)[] | null;
   /** The group's columns, oldest first. */
@@ -28,7 +28,7 @@ export interface MeteredColumn {
   units?: string;
   color?: unknown;
   metered?: boolean;
-  meterId?: number | string;
+  meterId?: number;
   sensorId?: number;
   type?: string;
   special?: boolean | null;
@@ -204,7 +204,7 @@ export class MeterCentral {
     if (!column || column.special) return;
     if (this.dataWorld.importing || this.dataWorld.sessionClosing) return;
     const meter =
-      (column.meterId !== undefined && column.meterId !== null && column.meterId !== '' ? this.dataWorld.getMeterById(column.meterId) : undefined) ??
+      (column.meterId !== undefined ? this.dataWorld.getMeterById(column.meterId) : undefined) ??
       this.dataWorld.getMeterByColumnId(column.id);
     if (meter) {
       runInAction(() => {
@@ -227,7 +227,7 @@ export class MeterCentral {
 
   private async _onColumnRemoved(column: MeteredColumn): Promise<void> {
     if (!column || column.special) return;
-    if (column.meterId !== undefined && column.meterId !== null && column.meterId !== '') {
+    if (column.meterId !== undefined) {
       const meter = this.dataWorld.getMeterById(column.meterId);
       if (meter && String(meter.columnId) === String(column.id)) await this._relinkOrRemove(meter, column.group?.id ?? column.groupId);
     }

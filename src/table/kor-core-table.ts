@@ -140,7 +140,10 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     this.$toast = this.requestService('toast');
     this.follow();
     this.buildGrid();
+    this.connectGrid();
     this.started = true;
+    // Taken off before this first render: it follows nothing until it is put back.
+    if (!this.isConnected) this.connection.clear();
     void this.updateComplete.then(() => this.grid?.resize());
   }
 
@@ -149,6 +152,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     if (!this.started) return;
     // Connected again: it heard nothing while away, so it shows the data world as it is now.
     this.follow();
+    this.connectGrid();
     this.resync();
   }
 
@@ -166,6 +170,14 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     });
     observer.observe(this);
     this.connection.add(() => observer.disconnect());
+  }
+
+  /** The grid hears the page (keys, drags, the clipboard) only while the table is on it. */
+  private connectGrid(): void {
+    const grid = this.grid;
+    if (!grid) return;
+    grid.connect();
+    this.connection.add(() => grid.disconnect());
   }
 
   private resync(): void {

@@ -8,6 +8,7 @@ import type { KorCoreColumnOptions } from '../../src/table/column-options/kor-co
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
 import type { TableElement } from '../../src/table/kor-core-table.ts';
 import type { World } from '../dataworld/harness.ts';
+import { Meter } from '../../src/dataworld/records/meter.ts';
 
 let mounted: Mounted[] = [];
 afterEach(() => {
@@ -268,5 +269,30 @@ describe('editing a column', () => {
     await vi.waitFor(() => expect(spy).toHaveBeenCalled());
     expect(spy.mock.calls[0][1]).toMatchObject({ calcEquation: 'AdotXpowB', calcDependentGroups: [Number(x.groupId)], calcCoefficients: [2, 2], calcCustomEq: { equStr: '' } });
     await vi.waitFor(() => expect(column.values).toEqual([2, 8, 18]));
+  });
+
+  it('"show in meter" reaches the meter of a group whose document holds its meter id as text', async () => {
+    const { w, open } = await setup();
+    const y = w.dw.getColumns()[1];
+    const stored = await w.dw.addMeter(new Meter({ columnId: y.id, groupId: y.groupId }));
+    const doc = JSON.parse((await w.dw.exportData({ filename: 'meters', filepath: '/tmp/meters.prxm', skipWrite: true })).content);
+    const group = doc.experiment.groups.find((g: { id: number }) => g.id === Number(y.groupId));
+    group.props.meterId = String(stored.id);
+    const file = { name: 'meters.prxm', type: '', text: async () => JSON.stringify(doc) };
+    expect(await w.dw.importData({ fileData: { file, filepath: '/tmp/meters.prxm' } })).toBe(true);
+    const column = w.dw.getColumns().find((c) => c.name === 'Y')!;
+    const [record] = (await w.dw.getStoredMeterInfo()) as ConstructorParameters<typeof Meter>[0][];
+    const meter = await w.dw.addMeter(new Meter(record), true);
+    expect(column.group!.meterId).toBe(meter.id);
+
+    for (const shown of [true, false]) {
+      const form = await open({ sourceGroupId: column.groupId, sourceColumnId: column.id, columnAction: 'edit' });
+      form.metered = shown;
+      const seen = events(form);
+      $<HTMLButtonElement>(form, '#apply').click();
+      await vi.waitFor(() => expect(seen.map((e) => e.type)).toEqual(['column-options-complete']));
+      expect(meter.isVisibleInMeterPane).toBe(shown);
+      expect(w.sent.filter((m) => m.method === 'udm:update-meter').at(-1)?.params).toMatchObject({ id: meter.id, meterVisibility: { override: shown ? 'shown' : 'hidden' } });
+    }
   });
 });

@@ -99,6 +99,102 @@ describe('connecting again', () => {
     expect(table.grid!(String(y.setId))!(y.id)!.getValues()[0]).toBe(7);
   });
 
+  // The document's listeners added and not yet taken off since the watch began (those that
+  // end themselves, `once` or by a signal, are left out).
+  function watchDocumentListeners() {
+    type Entry = { type: string; listener: unknown; capture: boolean };
+    const live: Entry[] = [];
+    const captureOf = (o?: boolean | EventListenerOptions) => (typeof o === 'boolean' ? o : Boolean(o?.capture));
+    const at = (type: string, listener: unknown, o?: boolean | EventListenerOptions) =>
+      live.findIndex((e) => e.type === type && e.listener === listener && e.capture === captureOf(o));
+    const add = document.addEventListener;
+    const remove = document.removeEventListener;
+    const spies = [
+      vi.spyOn(document, 'addEventListener').mockImplementation((type, listener, o) => {
+        const selfEnding = typeof o === 'object' && (o.once || o.signal);
+        if (!selfEnding && at(type, listener, o) < 0) live.push({ type, listener, capture: captureOf(o) });
+        add.call(document, type, listener, o);
+      }),
+      vi.spyOn(document, 'removeEventListener').mockImplementation((type, listener, o) => {
+        const i = at(type, listener, o);
+        if (i >= 0) live.splice(i, 1);
+        remove.call(document, type, listener, o);
+      }),
+    ];
+    return {
+      types: () => live.map((e) => e.type).sort(),
+      stop: () => spies.forEach((s) => s.mockRestore()),
+    };
+  }
+
+  it('listens to the document only while on the page; put back, Shift, drag and copy work again', async () => {
+    const world = await connectWorld();
+    const doc = watchDocumentListeners();
+    try {
+      const table = createTable();
+      mounted = await mountWithServices(table, {}, world);
+      await manualSession(world);
+      await vi.waitFor(() => expect(table.grid?.dataSets.length).toBe(1));
+      const onPage = doc.types();
+      expect(onPage).toEqual(expect.arrayContaining(['copy', 'cut', 'keydown', 'keyup', 'mousemove', 'mouseup', 'paste', 'promoted-copy']));
+
+      for (let round = 0; round < 2; round++) {
+        table.remove();
+        expect(doc.types()).toEqual([]);
+        // A key in the page no longer reaches the grid of a table taken off.
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
+        expect(table.grid![priv].context.shiftSelected).toBe(false);
+        document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', code: 'ShiftLeft' }));
+        mounted.host.appendChild(table);
+        await table.updateComplete;
+        expect(doc.types()).toEqual(onPage);
+      }
+      await nextFrame();
+
+      const [x, y] = world.dw.getColumns();
+      await world.dw.updateColumnValues(x.id, [1, 2, 3], [0, 1, 2]);
+      await vi.waitFor(() => expect(cellEl(table, 0, 2).textContent).not.toBe(''));
+      press(cellEl(table, 0, 0));
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
+      press(cellEl(table, 1, 2));
+      document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', code: 'ShiftLeft' }));
+      expect(table.grid!.getSelection()!.rows).toEqual({ start: 0, end: 2 });
+      expect(table.grid!.getSelection()!.columns.map((c) => c.id)).toEqual([x.id, y.id].map(String));
+
+      mouse(cellEl(table, 0, 3), 'mousedown');
+      document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...centre(cellEl(table, 1, 4)) }));
+      document.dispatchEvent(new MouseEvent('mouseup', centre(cellEl(table, 1, 4))));
+      expect(table.grid!.getSelection()!.rows).toEqual({ start: 3, end: 4 });
+      expect(table.grid!.getSelection()!.columns).toHaveLength(2);
+
+      table.grid!.select({ column: table.grid!.columns[0], rowIndex: 1, endRowIndex: 2 });
+      const copy = new ClipboardEvent('copy', { clipboardData: new DataTransfer(), bubbles: true, composed: true, cancelable: true });
+      cellEl(table, 0, 1).dispatchEvent(copy);
+      expect(copy.clipboardData!.getData('text/plain')).toMatch(/^2(\.0*)?\r\n3(\.0*)?\r\n$/);
+    } finally {
+      doc.stop();
+    }
+  });
+
+  it('a table taken off before its first render leaves no listener on the document', async () => {
+    const world = await connectWorld();
+    const doc = watchDocumentListeners();
+    try {
+      const table = createTable();
+      const mounting = mountWithServices(table, {}, world);
+      table.remove();
+      mounted = await mounting;
+      await table.updateComplete;
+      expect(table.grid).toBeDefined();
+      expect(doc.types()).toEqual([]);
+      mounted.host.appendChild(table);
+      await table.updateComplete;
+      expect(doc.types()).toEqual(expect.arrayContaining(['copy', 'keydown', 'mousemove']));
+    } finally {
+      doc.stop();
+    }
+  });
+
   it('shows on reconnect what changed in the data world while it was away', async () => {
     const { table, w } = await manualTable();
     const x = w.dw.getColumns().find((c) => c.name === 'X')!;

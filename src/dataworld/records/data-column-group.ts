@@ -34,7 +34,8 @@ export interface DataColumnGroupInit {
   errorBarType?: ErrorBarType | null;
   errorBarValue?: number;
   metered?: boolean;
-  meterId?: number | string;
+  /** The group's meter; meters are known by number. */
+  meterId?: number;
   plotted?: boolean;
   prefersBase?: boolean;
   range?: ValueRange | null;
@@ -92,7 +93,7 @@ export class DataColumnGroup extends EventEmitter {
   private _errorBarType: ErrorBarType;
   private _errorBarValue: number;
   private _metered: boolean;
-  meterId: number | string | undefined;
+  meterId: number | undefined;
   private _plotted: boolean;
   private _prefersBase: boolean;
   private _range: ValueRange | null;

@@ -19,14 +19,14 @@ export interface ColumnOrigin {
 
 export interface DataColumnInit {
   id?: string | number;
-  groupId?: string | number;
-  setId?: string | number;
+  groupId?: string | number | null;
+  setId?: string | number | null;
   objectId?: number;
   color?: string | null;
   symbol?: string | number;
   values?: CellValue[];
   updatedRows?: number[] | null;
-  liveValue?: number | null;
+  liveValue?: CellValue | null;
   context?: number;
   dataType?: DataType;
   struckRows?: number[];
@@ -79,7 +79,7 @@ export interface DataColumn {
   editable: boolean | undefined;
   name: string | undefined;
   metered: boolean | undefined;
-  meterId: number | string | undefined;
+  meterId: number | undefined;
   plotted: boolean | undefined;
   prefersBase: boolean | undefined;
   range: ValueRange | null | undefined;
@@ -108,7 +108,8 @@ export class DataColumn extends EventEmitter {
   private _symbol: string;
   private _values: CellValue[];
   private _updatedRows: number[] | null;
-  private _liveValue: number | null;
+  /** The latest reading: a text in a text column. */
+  private _liveValue: CellValue | null;
   private _dataType: DataType;
   private _struckRows: number[];
   private _origin: ColumnOrigin | null;
@@ -118,8 +119,9 @@ export class DataColumn extends EventEmitter {
   constructor(init: DataColumnInit = {}) {
     super();
     this.id = init.id !== undefined && init.id !== null && init.id !== '' ? String(init.id) : String(nextColumnId++);
-    this._groupId = init.groupId !== undefined ? String(init.groupId) : '';
-    this._setId = init.setId !== undefined ? String(init.setId) : '';
+    // No id (undefined or null) stays empty text, never the text "null".
+    this._groupId = init.groupId !== undefined && init.groupId !== null ? String(init.groupId) : '';
+    this._setId = init.setId !== undefined && init.setId !== null ? String(init.setId) : '';
     this.objectId = init.objectId ?? 0;
     this._color = init.color ?? null;
     this._symbol = symbolName(init.symbol ?? 'circle');
@@ -204,10 +206,10 @@ export class DataColumn extends EventEmitter {
     this.emit('updated-rows-changed', rows);
   }
 
-  get liveValue(): number | null {
+  get liveValue(): CellValue | null {
     return this._liveValue;
   }
-  set liveValue(value: number | null) {
+  set liveValue(value: CellValue | null) {
     this._liveValue = value;
     this.emit('live-value-changed', value);
   }
@@ -318,6 +320,8 @@ export class DataColumn extends EventEmitter {
   }
 
   getFormattedValue(value: unknown): string | null {
+    // A text column's values are texts, shown as they are.
+    if (typeof value === 'string' && this.dataType === DataType.TEXT) return value;
     if (typeof value !== 'number' || Number.isNaN(value)) return null;
     const group = this.group;
     return group ? group.getFormattedValue(value) : null;

@@ -158,6 +158,18 @@ describe('records from notifications', () => {
     expect(error.mock.calls.map((c) => c[0])).toEqual(['Failed to find column for columnId=', 'Failed to remove column id= ', 'Failed to find column for columnId=']);
   });
 
+  it('a wire id sent as null makes no id: the column has no group, the group is refused', async () => {
+    const { dw, channel } = await withColumns();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    channel.notify('dw:data-column-added', { id: 15, dataSetId: 1, groupId: null, type: 'manual' });
+    const column = dw.getColumnById(15)!;
+    expect([column.groupId, column.group]).toEqual(['', null]);
+    const groups = dw.getColumnGroups().length;
+    channel.notify('dw:data-group-added', { id: null, name: 'Nameless', type: 'manual' });
+    expect(dw.getColumnGroups().length).toBe(groups);
+    expect(error).toHaveBeenCalledWith('Refusing a group announced without an id', expect.objectContaining({ name: 'Nameless' }));
+  });
+
   it('a column update from the back end sets range, colour, type and flags without echoing the colour', async () => {
     const { dw, channel, column } = await withColumns();
     const typeChanged = vi.fn();

@@ -8,6 +8,7 @@ import type { CellValue, ColumnOrigin, DataColumn } from '../records/data-column
 import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
 import type { DataWorld } from './data-world.ts';
+import { toIntOrUndefined } from './data-world-util.ts';
 
 /** One handler per notification, taking that notification's params (the protocol map's). */
 type Handlers = { [N in NotificationName]?: (this: DataWorld, params: Notifications[N]) => void } & {
@@ -224,7 +225,7 @@ export const dataWorldEventHandlers: Handlers = {
             break;
           }
         }
-        if (live !== undefined) column.liveValue = live as number;
+        if (live !== undefined) column.liveValue = live;
         column.emit('values-changed', column.values);
       }
     }
@@ -269,11 +270,17 @@ export const dataWorldEventHandlers: Handlers = {
 
   'dw:data-group-added'(p) {
     if (!p || typeof p !== 'object') return;
+    // Without an id the group would take a made-up one that a real group may hold.
+    if (!has(p, 'id')) {
+      console.error('Refusing a group announced without an id', p);
+      return;
+    }
     writeBackTranslatedName(this, p);
     const rec: GroupRecord = {
       id: p.id,
       ...groupFields(p),
-      meterId: p.meterId,
+      // A document may hold the meter id as text; the page knows meters by number.
+      meterId: toIntOrUndefined(p.meterId),
       siblingId: p.siblingId,
       beforeSibling: p.beforeSibling,
     };

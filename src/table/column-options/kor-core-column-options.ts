@@ -431,9 +431,8 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
         }
       } else if (group) {
         const base = { name: this.name, units: this.units, precision, metered: this.metered, ...errorBars };
-        // Meters are known by number; a group holding another kind of id has no meter to show or hide.
         const meterId = group.meterId;
-        const requests: Array<Promise<unknown> | unknown> = [typeof meterId === 'number' ? dw.userSetMeterVisibility(meterId, this.metered) : undefined];
+        const requests: Array<Promise<unknown> | unknown> = [meterId !== undefined ? dw.userSetMeterVisibility(meterId, this.metered) : undefined];
         if (columnType === 'time') requests.push(dw.updateColumnGroup(group.id, base));
         else if (columnType === 'calc') {
           const f = calc();

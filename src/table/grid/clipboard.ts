@@ -6,6 +6,7 @@ import { priv } from './keys.ts';
 import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
 import { rowsForColumns } from './data-model.ts';
 import { isInputFocused } from './dom.ts';
+import type { DisposableStore } from '../../common/disposables.ts';
 import type { InteractionContext } from './interaction.ts';
 import type { CellResolver, CellValue, DataSetGrid, GridColumn, Selection, UserInputChange } from './types.ts';
 
@@ -40,6 +41,8 @@ export interface ClipboardHandler {
   promotedCopy(): Promise<void>;
   promotedCut(): Promise<void>;
   panelPaste(onUnavailable?: () => void): Promise<void>;
+  /** The page's copy, cut and paste (and the cells' promoted ones), until `store` ends them. */
+  listenPage(store: DisposableStore): void;
 }
 
 export interface ClipboardOptions {
@@ -259,15 +262,17 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     closeContextMenu();
   };
 
-  document.addEventListener('copy', onNative('copy'), true);
-  document.addEventListener('cut', onNative('cut'), true);
-  document.addEventListener('paste', onNative('paste'), true);
   const promotedAllowed = (): boolean => !nativeInProgress() && renderer().gridEl.isConnected;
-  document.addEventListener('promoted-copy', () => { if (promotedAllowed()) void promotedCopy(); });
-  document.addEventListener('promoted-cut', () => { if (promotedAllowed()) void promotedCut(); });
-  document.addEventListener('promoted-paste', (e) => {
-    if (promotedAllowed()) pasteText(String((e as CustomEvent).detail ?? ''));
-  });
+  const listenPage = (store: DisposableStore): void => {
+    store.listen(document, 'copy', onNative('copy'), true);
+    store.listen(document, 'cut', onNative('cut'), true);
+    store.listen(document, 'paste', onNative('paste'), true);
+    store.listen(document, 'promoted-copy', () => { if (promotedAllowed()) void promotedCopy(); });
+    store.listen(document, 'promoted-cut', () => { if (promotedAllowed()) void promotedCut(); });
+    store.listen<CustomEvent>(document, 'promoted-paste', (e) => {
+      if (promotedAllowed()) pasteText(String(e.detail ?? ''));
+    });
+  };
 
   return {
     toggleSelectContextMenu(request) {
@@ -316,5 +321,6 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     promotedCopy,
     promotedCut,
     panelPaste,
+    listenPage,
   };
 }

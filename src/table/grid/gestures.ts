@@ -2,6 +2,7 @@
 // auto-scroll that extends a drag selection held outside the body.
 import { priv } from './keys.ts';
 import { elementFromPointDeep } from './dom.ts';
+import type { DisposableStore } from '../../common/disposables.ts';
 import type { InteractionContext } from './interaction.ts';
 import type { DataSetGrid, GridColumn } from './types.ts';
 
@@ -21,6 +22,10 @@ export type GestureEvent = CustomEvent<GestureDetail>;
 export interface GestureEvents {
   interactionsDisabled: boolean;
   registerGridEvent(element: EventTarget, name: string, handler: (event: GestureEvent) => void): void;
+  /** `registerGridEvent` on a page-level target, until `store` ends it. */
+  listenGridEvent(store: DisposableStore, target: EventTarget, name: string, handler: (event: GestureEvent) => void): void;
+  /** The page's mouse moves and releases that carry a drag begun in this grid, until `store` ends them. */
+  listenPage(store: DisposableStore): void;
   registerSystemEvent<E extends Event = Event>(element: EventTarget, name: string, handler: (event: E) => void): void;
   onScroll(isUser: boolean): void;
 }
@@ -69,6 +74,9 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
     if (!disabled) raise(el, name, x, y);
   };
   const target = (x: number, y: number, fallback: Element): Element => elementFromPointDeep(x, y) ?? fallback;
+  const ownEvent = (handler: (event: GestureEvent) => void) => (e: Event): void => {
+    if ((e as GestureEvent).detail?.dataSetGrid === grid) handler(e as GestureEvent);
+  };
 
   gridEl.addEventListener('mousedown', (e) => {
     if (gesture?.kind === 'touch') return;
@@ -85,33 +93,6 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
       raiseIfEnabled(startEl, 'grid-mouse-select-start', e.clientX, e.clientY);
     }
   });
-  document.addEventListener('mousemove', (e) => {
-    const g = gesture;
-    if (!g || g.kind !== 'mouse' || !g.selecting || (e.buttons & 1) === 0 || !gridEl.isConnected) return;
-    if (!containsGrid(g.startEl, gridEl)) return;
-    g.x = e.clientX;
-    g.y = e.clientY;
-    const el = target(e.clientX, e.clientY, g.startEl);
-    raiseIfEnabled(el, 'grid-mouse-select-move', e.clientX, e.clientY);
-    if (el !== g.lastEntered) {
-      g.lastEntered = el;
-      raiseIfEnabled(el, 'grid-mouse-select-enter', e.clientX, e.clientY);
-    }
-  });
-  document.addEventListener('mouseup', (e) => {
-    const g = gesture;
-    if (!g || g.kind !== 'mouse' || !containsGrid(g.startEl, gridEl)) return;
-    gesture = null;
-    if (g.rightClick) return;
-    if (isSecondTap('mouse', g.startEl)) {
-      lastTap = null;
-      raiseIfEnabled(target(e.clientX, e.clientY, g.startEl), 'grid-mouse-edit', e.clientX, e.clientY);
-    } else {
-      raiseIfEnabled(g.startEl, 'grid-mouse-select', e.clientX, e.clientY);
-      rememberTap('mouse', g.startEl);
-    }
-  });
-
   gridEl.addEventListener('touchstart', (e) => {
     if (gesture?.kind === 'mouse' || e.touches.length !== 1) return;
     const t = e.touches[0];
@@ -160,12 +141,55 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
   gridEl.addEventListener('touchend', touchEnd);
   gridEl.addEventListener('touchcancel', touchEnd);
 
+  const onMouseMove = (e: MouseEvent): void => {
+    const g = gesture;
+    if (!g || g.kind !== 'mouse' || !g.selecting || (e.buttons & 1) === 0 || !gridEl.isConnected) return;
+    if (!containsGrid(g.startEl, gridEl)) return;
+    g.x = e.clientX;
+    g.y = e.clientY;
+    const el = target(e.clientX, e.clientY, g.startEl);
+    raiseIfEnabled(el, 'grid-mouse-select-move', e.clientX, e.clientY);
+    if (el !== g.lastEntered) {
+      g.lastEntered = el;
+      raiseIfEnabled(el, 'grid-mouse-select-enter', e.clientX, e.clientY);
+    }
+  };
+  const onMouseUp = (e: MouseEvent): void => {
+    const g = gesture;
+    if (!g || g.kind !== 'mouse' || !containsGrid(g.startEl, gridEl)) return;
+    gesture = null;
+    if (g.rightClick) return;
+    if (isSecondTap('mouse', g.startEl)) {
+      lastTap = null;
+      raiseIfEnabled(target(e.clientX, e.clientY, g.startEl), 'grid-mouse-edit', e.clientX, e.clientY);
+    } else {
+      raiseIfEnabled(g.startEl, 'grid-mouse-select', e.clientX, e.clientY);
+      rememberTap('mouse', g.startEl);
+    }
+  };
+
   return {
     get interactionsDisabled() { return disabled; },
     set interactionsDisabled(value) { disabled = Boolean(value); },
     registerGridEvent(element, name, handler) {
-      element.addEventListener(name, (e) => {
-        if ((e as GestureEvent).detail?.dataSetGrid === grid) handler(e as GestureEvent);
+      element.addEventListener(name, ownEvent(handler));
+    },
+    listenGridEvent(store, target, name, handler) {
+      store.listen(target, name, ownEvent(handler));
+    },
+    listenPage(store) {
+      store.listen(document, 'mousemove', onMouseMove);
+      store.listen(document, 'mouseup', onMouseUp);
+      // A drag or a tap begun here and not finished holds this grid's elements: let them go.
+      store.add(() => {
+        if (gesture && containsGrid(gesture.startEl, gridEl)) {
+          clearTimeout(gesture.timer);
+          gesture = null;
+        }
+        if (lastTap && containsGrid(lastTap.el, gridEl)) {
+          clearTimeout(lastTap.timer);
+          lastTap = null;
+        }
       });
     },
     registerSystemEvent(element, name, handler) {

@@ -1,5 +1,6 @@
 // The grid factory: assembles gestures, interaction, preparers, renderer and data model
 // into one grid object.
+import { DisposableStore } from '../../common/disposables.ts';
 import { priv } from './keys.ts';
 import { createCellResolver, createDataSetList } from './data-model.ts';
 import { createGestureEvents } from './gestures.ts';
@@ -146,7 +147,19 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
   const list = createDataSetList(grid, resolver, context);
   privateRecord.dataSets = list.dataSets;
   privateRecord.getRawColumns = list.getRawColumns;
-  attachPageHandlers(context, grid);
+  // What the grid hears from the page (keys, drags, the clipboard) while it is on it.
+  const page = new DisposableStore();
+  let connected = false;
+  const connect = (): void => {
+    if (connected) return;
+    connected = true;
+    events.listenPage(page);
+    context.clipboard.listenPage(page);
+    attachPageHandlers(context, grid, page);
+    page.add(() => context.clearOverscroll());
+    page.add(() => { connected = false; });
+  };
+  connect();
 
   Object.defineProperties(grid, {
     dataSetLength: { get: () => list.getLength() },
@@ -163,6 +176,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     bottomVisibleRowIndex: { get: () => renderer.bottomVisibleRowIndex },
     leftVisibleColumn: { get: () => renderer.leftVisibleColumn },
     rightVisibleColumn: { get: () => renderer.rightVisibleColumn },
+    connected: { get: () => connected },
   });
   Object.assign(grid, {
     addDataSet: list.addDataSet,
@@ -180,6 +194,8 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     },
     resize: () => renderer.resize(),
     refreshHeaders: () => list.refreshHeaders(),
+    connect,
+    disconnect: () => page.clear(),
   });
   return grid;
 }

@@ -378,6 +378,58 @@ describe('clipboard in the page', () => {
   });
 });
 
+describe('on and off the page', () => {
+  const copyText = () => {
+    const dt = new DataTransfer();
+    document.dispatchEvent(new ClipboardEvent('copy', { clipboardData: dt, bubbles: true, cancelable: true }));
+    return dt.getData('text/plain');
+  };
+  // Each page event acts on a connected grid, not on a disconnected one, and again once it is connected.
+  it.each<[string, (m: MountedGrid) => unknown, unknown, unknown]>([
+    ['Shift held in the page', (m) => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
+      const held = m.grid[priv].context.shiftSelected;
+      document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', code: 'ShiftLeft' }));
+      return held;
+    }, true, false],
+    ['a copy in the page', (m) => {
+      m.grid.select({ column: m.grid('2')!('c')!, rowIndex: 0, endRowIndex: 1 });
+      return copyText();
+    }, '1\r\n2\r\n', ''],
+    ['a promoted paste', (m) => {
+      m.grid.select({ column: m.grid('2')!('e')!, rowIndex: 0 });
+      document.dispatchEvent(new CustomEvent('promoted-paste', { detail: '9' }));
+      const value = m.grid('2')!('e')!.getValue(0);
+      m.grid('2')!('e')!.setValues([]);
+      return value;
+    }, 9, undefined],
+    ['a drag over the page', (m) => {
+      mouse(cell(m.grid, 0, 1), 'mousedown');
+      document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...centre(cell(m.grid, 1, 3)) }));
+      document.dispatchEvent(new MouseEvent('mouseup', centre(cell(m.grid, 1, 3))));
+      return m.grid.getSelection()?.rows;
+    }, { start: 1, end: 3 }, undefined],
+  ])('%s reaches the grid only while it is connected', (_n, act, heard, unheard) => {
+    const m = twoSets();
+    expect(m.grid.connected).toBe(true);
+    expect(act(m)).toEqual(heard);
+    m.grid.disconnect();
+    expect(m.grid.connected).toBe(false);
+    expect(act(m)).toEqual(unheard);
+    m.grid.connect();
+    m.grid.connect();
+    expect(act(m)).toEqual(heard);
+  });
+
+  it('forgets a Shift held when it was disconnected', () => {
+    const m = twoSets();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
+    m.grid.disconnect();
+    m.grid.connect();
+    expect(m.grid[priv].context.shiftSelected).toBe(false);
+  });
+});
+
 describe('screenshots', () => {
   it('draws several data sets with a selection, and a cell being edited', async () => {
     await page.viewport(1000, 600);

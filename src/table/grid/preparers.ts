@@ -3,6 +3,7 @@
 import { translate } from '../../foundation/i18n/translate.ts';
 import { priv } from './keys.ts';
 import { containsDeep, deepActiveElement } from './dom.ts';
+import type { DisposableStore } from '../../common/disposables.ts';
 import type { InteractionContext } from './interaction.ts';
 import type { GestureEvent } from './gestures.ts';
 import type {
@@ -542,20 +543,25 @@ export function createPreparers(options: PreparerOptions) {
   };
 }
 
-/** Shift pressed anywhere in the page, and the drag moves and touch ends every grid follows. */
-export function attachPageHandlers(context: InteractionContext, grid: DataSetGrid): void {
+/**
+ * Shift pressed anywhere in the page, and the drag moves and touch ends every grid follows,
+ * until `store` ends them.
+ */
+export function attachPageHandlers(context: InteractionContext, grid: DataSetGrid, store: DisposableStore): void {
   const events = context.events;
   let shiftKey: string | undefined;
-  document.addEventListener('keydown', (e) => {
+  store.listen(document, 'keydown', (e) => {
     if (e.key === 'Shift') { context.shiftSelected = true; shiftKey = e.code; }
   }, true);
-  document.addEventListener('keyup', (e) => {
+  store.listen(document, 'keyup', (e) => {
     if (e.key === 'Shift' && (shiftKey === undefined || e.code === shiftKey)) { context.shiftSelected = false; shiftKey = undefined; }
   }, true);
+  // A Shift let go while the grid was away is not heard: it starts unshifted when it is back.
+  store.add(() => { context.shiftSelected = false; shiftKey = undefined; });
   const move = (e: GestureEvent): void => context.checkOverscroll(e.detail.clientX ?? 0, e.detail.clientY ?? 0);
-  events.registerGridEvent(document, 'grid-mouse-select-move', move);
-  events.registerGridEvent(document, 'grid-touch-select-move', move);
-  events.registerGridEvent(document, 'grid-touch-select', () => {
+  events.listenGridEvent(store, document, 'grid-mouse-select-move', move);
+  events.listenGridEvent(store, document, 'grid-touch-select-move', move);
+  events.listenGridEvent(store, document, 'grid-touch-select', () => {
     if (!context.uiSelectionOccurring) return;
     context.uiEndSelection();
     context.clearOverscroll();

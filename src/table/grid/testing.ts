@@ -36,7 +36,13 @@ export function mountGrid(options: Partial<DataSetGridOptions> = {}, size = { wi
     ...options,
   });
   grid.resize();
-  return { grid, host, gridEl, remove: () => host.remove() };
+  return {
+    grid, host, gridEl,
+    remove: () => {
+      grid.disconnect();
+      host.remove();
+    },
+  };
 }
 
 const fixedFormat = (format: string) => (value: CellValue): string =>

@@ -287,5 +287,13 @@ export interface DataSetGrid {
   clear(): void;
   resize(): void;
   refreshHeaders(): void;
+  /**
+   * Whether the grid hears the page: Shift held, drags and touch ends outside it, copy, cut
+   * and paste. A new grid does; its owner calls `disconnect` when it is taken off the page
+   * (nothing on the page then holds the grid) and `connect` when it is put back.
+   */
+  readonly connected: boolean;
+  connect(): void;
+  disconnect(): void;
   [priv]: GridPrivate;
 }
