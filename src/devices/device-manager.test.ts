@@ -147,6 +147,35 @@ describe('device lists from notifications', () => {
   });
 });
 
+describe('notices whose members are of the wrong type', () => {
+  it('change nothing and open nothing', () => {
+    const { opened } = installAppElement();
+    const { rpc, manager } = setup();
+    rpc.notify('devmgr:usb-device-added', { id: 1, deviceAttributes: [{ id: 1, value: 2 }] });
+    const device = manager.getDevice(1)!;
+    const heard = vi.fn();
+    manager.on('bluetooth-available', heard);
+    manager.on('bluetooth-unavailable', heard);
+    device.on('device-attributes-changed', heard);
+    const notices: Array<[string, unknown]> = [
+      ['devmgr:bluetooth-available', { available: 'false' }],
+      ['devmgr:bluetooth-available', {}],
+      ['devmgr:device-attributes-changed', { deviceId: 1, deviceAttributes: 'none' }],
+      ['devmgr:device-attributes-changed', { deviceId: 1, deviceAttributes: [{ value: 3 }] }],
+      ['devmgr:device-attributes-changed', { deviceId: 1 }],
+      ['devmgr:tr-autosave-file-found', { deviceId: '8' }],
+      ['devmgr:tr-autosave-file-found', {}],
+    ];
+    for (const [method, params] of notices) rpc.notify(method, params);
+    expect(heard).not.toHaveBeenCalled();
+    expect(manager.bluetoothAvailable).toBe(true);
+    expect(device.deviceAttributes).toEqual([{ id: 1, value: 2 }]);
+    expect(opened).toEqual([]);
+    // Each is reported once.
+    expect(warn).toHaveBeenCalledTimes(notices.length);
+  });
+});
+
 describe('device requests', () => {
   it('adds the experiment id and the renamed members', async () => {
     const { rpc, manager } = setup();

@@ -7,7 +7,7 @@ import type { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
 import type { Id, NotificationHandlers, NotificationParams, SnapshotRecord } from '../common/protocol.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { translate } from '../foundation/i18n/translate.ts';
-import { BluetoothDevice, Device, UsbDevice, toDeviceFields, type DeviceAttributeRecord } from './device.ts';
+import { BluetoothDevice, Device, UsbDevice, toDeviceFields } from './device.ts';
 import { closeMessageBox, openMessageBox } from './app-events.ts';
 
 export interface DeviceManagerDataWorld {
@@ -61,7 +61,7 @@ export class DeviceManager extends EventEmitter {
       'devmgr:calibration-step-result': (p) => this._onCalibrationStepResult(p),
       'devmgr:device-attributes-changed': (p) => this._onAttributesChanged(p),
       'devmgr:retrieval-progress': (p) => this.emit('retrieval-progress', p),
-      'devmgr:tr-autosave-file-found': (p) => this._handleTrAutosaveFile(p?.deviceId),
+      'devmgr:tr-autosave-file-found': (p) => this._onTrAutosaveFile(p),
     };
     for (const [name, handler] of Object.entries(handlers)) this._api.on(name, handler, this);
     this.dataWorld?.on?.('collection-preparing', () => this._setCollectionPrepared(true));
@@ -103,8 +103,13 @@ export class DeviceManager extends EventEmitter {
     return this.getConnectedDevices().filter((d) => d.supportsOfflineCollection);
   }
 
-  private get _experimentId(): number {
-    return this.dataWorld?.experimentId as number;
+  /**
+   * The experiment the page works on, or none while no experiment is open: the back end's
+   * device requests take none (it binds devices to its own current experiment), so a device
+   * can be found and connected before an experiment opens.
+   */
+  private get _experimentId(): number | undefined {
+    return this.dataWorld?.experimentId;
   }
 
   // ---- lists ---------------------------------------------------------------------------------
@@ -263,7 +268,12 @@ export class DeviceManager extends EventEmitter {
   }
 
   private _onBluetoothAvailable(params?: Partial<NotificationParams<'devmgr:bluetooth-available'>>): void {
-    this._bluetoothAvailable = Boolean(params?.available);
+    const available: unknown = params?.available;
+    if (typeof available !== 'boolean') {
+      console.warn('Bluetooth availability ignored, not a flag:', available);
+      return;
+    }
+    this._bluetoothAvailable = available;
     this.emit(this._bluetoothAvailable ? 'bluetooth-available' : 'bluetooth-unavailable');
   }
 
@@ -334,8 +344,17 @@ export class DeviceManager extends EventEmitter {
 
   private _onAttributesChanged(params?: Partial<NotificationParams<'devmgr:device-attributes-changed'>>): void {
     const device = this.combinedDeviceList.find((d) => d.id === params?.deviceId);
-    // The attribute records as the back end lists them.
-    if (device) device._update({ deviceAttributes: params?.deviceAttributes as DeviceAttributeRecord[] | undefined });
+    // Checked as the device records' attributes are: a list that is not one keeps the old.
+    if (device) device._update(toDeviceFields({ id: params?.deviceId, deviceAttributes: params?.deviceAttributes }));
+  }
+
+  private _onTrAutosaveFile(params?: Partial<NotificationParams<'devmgr:tr-autosave-file-found'>>): void {
+    const deviceId: unknown = params?.deviceId;
+    if (typeof deviceId !== 'number' || !Number.isFinite(deviceId)) {
+      console.warn('Autosaved data notice ignored, no device id:', deviceId);
+      return;
+    }
+    this._handleTrAutosaveFile(deviceId);
   }
 
   _handleTrAutosaveFile(deviceId: number): void {

@@ -8,7 +8,10 @@ function recorder(device: Device) {
   return events;
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('device records', () => {
   it('names events in kebab case', () => {
@@ -42,15 +45,15 @@ describe('device records', () => {
   });
 
   it('keeps the fields a partial back-end update leaves out', () => {
-    const device = new UsbDevice(toDeviceFields({ id: 1, serialNumber: 'S1', state: 'connected', calibrated: true, battery: { percent: 40 } }));
+    const device = new UsbDevice(toDeviceFields({ id: 1, serialNumber: 'S1', state: 'connected', calibrated: true, battery: { percent: 40 }, deviceAttributes: [{ id: 1, value: 2 }] }));
     const events = recorder(device);
     device._update(toDeviceFields({ id: 1, battery: { percent: 39 } }));
     expect(events.map((e) => e[0])).toEqual(['battery-changed']);
     expect(device).toMatchObject({ serialNumber: 'S1', state: 'connected', calibrated: true });
     expect(device.battery.percent).toBe(39);
-    // A member sent as null is a real change.
-    device._update(toDeviceFields({ serialNumber: null }));
-    expect(device.serialNumber).toBeNull();
+    // A member sent as null, where its field holds none, is a real change.
+    device._update(toDeviceFields({ deviceAttributes: null }));
+    expect(device.deviceAttributes).toBeNull();
   });
 
   it('keeps an error text in the error state and clears it silently afterwards', () => {
@@ -144,6 +147,85 @@ describe('device records', () => {
     device.on('calibration-step-result-changed', seen);
     device.updateCalibrationStep({ result: { value: 100 } });
     expect(seen).toHaveBeenCalledWith({ result: { value: 100 } });
+  });
+});
+
+describe('back-end members of the wrong type', () => {
+  const attribute = { id: 1, description: 'Sample averaging', type: 'attrib-type-value', value: 4, elements: [], min: 1, max: 16, units: '', writable: true, visible: true };
+  const step = { id: 0, type: 'Point', description: 'Ice water', inputMin: -5, inputMax: 105, inputUnits: '°C', inputValue: 0 };
+  const process = { id: 1, description: 'Two-point', steps: [step] };
+  const channel = { id: 1, name: 'Absorbance', enabled: true, label: '', sensorId: 4, serialNumber: 'S1', lotCode: '' };
+
+  it('keeps the members of the types their fields hold and leaves out the others', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const OUT = 'left out';
+    // Wire member, its value, the field it fills, what the field gets.
+    const cases: Array<[string, unknown, string, unknown]> = [
+      // As the back end sends them.
+      ['state', 'connected', 'state', 'connected'],
+      ['deviceName', 'LMX-1', 'name', 'LMX-1'],
+      ['calibrated', true, 'calibrated', true],
+      ['integrationTime', 12.5, 'integrationTime', 12.5],
+      ['LEDWavelength', 405, 'ledWavelength', 405],
+      ['channels', [channel], 'channels', [channel]],
+      ['supportedSpectrumModes', ['absorbance', 'fluorescence'], 'supportedSpectrumModes', ['absorbance', 'fluorescence']],
+      ['battery', { percent: 50, charging: false }, 'battery', { percent: 50, charging: false }],
+      ['firmware', { primary: '1.2', secondary: '', hasUpdate: false, fwSeverity: 'low', fwMessage: '' }, 'firmware', { primary: '1.2', secondary: '', hasUpdate: false, fwSeverity: 'low', fwMessage: '' }],
+      ['offlineLoggingStatus', null, 'offlineLoggingStatus', null],
+      ['deviceAttributes', [attribute], 'deviceAttributes', [attribute]],
+      ['deviceAttributes', null, 'deviceAttributes', null],
+      ['calibrationProcesses', [process], 'calibrationProcesses', [process]],
+      ['gcProfileRanges', null, 'gcProfileRanges', null],
+      ['cvsElectrodeType', { any: 'thing' }, 'cvsElectrodeType', { any: 'thing' }],
+      ['errorMessage', 'link lost', 'errorMessage', 'link lost'],
+      ['manufactureDate', '-1', 'manufactureDate', null],
+      ['rssi', -60, 'rssi', -60],
+      // Of the wrong type.
+      ['calibrated', 'true', 'calibrated', OUT],
+      ['canIdentify', 1, 'canIdentify', OUT],
+      ['integrationTime', '12', 'integrationTime', OUT],
+      ['minWavelength', null, 'minWavelength', OUT],
+      ['id', '3', 'id', OUT],
+      ['serialNumber', null, 'serialNumber', OUT],
+      ['deviceName', { text: 'LMX' }, 'name', OUT],
+      ['state', 3, 'state', OUT],
+      ['LEDWavelength', '405', 'ledWavelength', OUT],
+      ['channels', 'none', 'channels', OUT],
+      ['channels', [{ name: 'no id' }], 'channels', OUT],
+      ['channels', [{ id: 1, enabled: 'yes' }], 'channels', OUT],
+      ['supportedSpectrumModes', ['absorbance', 3], 'supportedSpectrumModes', OUT],
+      ['battery', 40, 'battery', OUT],
+      ['battery', { percent: '40' }, 'battery', OUT],
+      ['firmware', null, 'firmware', OUT],
+      ['firmware', { hasUpdate: 'yes' }, 'firmware', OUT],
+      ['offlineLoggingStatus', 'off', 'offlineLoggingStatus', OUT],
+      ['deviceAttributes', {}, 'deviceAttributes', OUT],
+      ['calibrationProcesses', [{ ...process, steps: [{ id: 0 }] }], 'calibrationProcesses', OUT],
+      ['gcProfileRanges', [1, 2], 'gcProfileRanges', OUT],
+      ['errorMessage', 500, 'errorMessage', OUT],
+      ['manufactureDate', true, 'manufactureDate', OUT],
+      ['manufactureDate', 'soon', 'manufactureDate', OUT],
+      ['rssi', '-60', 'rssi', OUT],
+      ['connectable', 'yes', 'connectable', OUT],
+    ];
+    const outcome = cases.map(([member, value, field]) => {
+      const fields: Record<string, unknown> = toDeviceFields({ id: 1, [member]: value });
+      return [member, value, field in fields ? fields[field] : OUT];
+    });
+    expect(outcome).toEqual(cases.map(([member, value, , expected]) => [member, value, expected]));
+    expect(warn).toHaveBeenCalledTimes(cases.filter((c) => c[3] === OUT).length);
+  });
+
+  it('an update with a wrong-typed member keeps that field and applies the others', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const device = new BluetoothDevice(toDeviceFields({ id: 2, deviceName: 'SPX', calibrated: false, integrationTime: 10, rssi: -70 }));
+    const fresh = new UsbDevice(toDeviceFields({ id: 3, calibrated: 'yes', integrationTime: '9' }));
+    const events = recorder(device);
+    device._update(toDeviceFields({ id: 2, deviceName: null, calibrated: 'yes', integrationTime: 20, rssi: '-40', state: 'connected' }));
+    expect(events.map((e) => e[0])).toEqual(['state-changed', 'integration-time-changed']);
+    expect(device).toMatchObject({ name: 'SPX', calibrated: false, integrationTime: 20, rssi: -70, state: 'connected' });
+    // A new record takes the defaults instead.
+    expect(fresh).toMatchObject({ calibrated: false, integrationTime: 0 });
   });
 });
 

@@ -266,25 +266,142 @@ const RENAMED: ReadonlyArray<readonly [string, keyof DeviceUpdate]> = [
 
 const DATES = ['manufactureDate', 'userCalibrationDate', 'factoryCalibrationDate'] as const;
 
+/** Epoch seconds (as text or a number; "-1" is none); anything else, or a text that is no number, is no date. */
 function toDate(value: unknown): Date | null | undefined {
-  if (value === undefined) return undefined;
   if (value === null) return null;
-  return epochSecondsToDate(String(value));
+  if (typeof value !== 'string' && !(typeof value === 'number' && Number.isFinite(value))) return undefined;
+  const date = epochSecondsToDate(String(value));
+  return date === null || Number.isFinite(date.getTime()) ? date : undefined;
+}
+
+// ---- the type of each member of a back-end record --------------------------------------------
+type Guard<T> = (value: unknown) => value is T;
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isAny = (_v: unknown): _v is unknown => true;
+const isRecord = (v: unknown): v is WireRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isDate = (v: unknown): v is Date => v instanceof Date && Number.isFinite(v.getTime());
+
+function orNull<T>(guard: Guard<T>): Guard<T | null> {
+  return (v): v is T | null => v === null || guard(v);
+}
+
+function listOf<T>(guard: Guard<T>): Guard<T[]> {
+  return (v): v is T[] => Array.isArray(v) && v.every(guard);
 }
 
 /**
+ * A record whose named members have their types: `required` ones always, `optional` ones when
+ * present; its other members stay open.
+ */
+function recordOf<T>(required: Readonly<Record<string, Guard<unknown>>>, optional: Readonly<Record<string, Guard<unknown>>> = {}): Guard<T> {
+  return (v): v is T =>
+    isRecord(v) &&
+    Object.entries(required).every(([k, guard]) => guard(v[k])) &&
+    Object.entries(optional).every(([k, guard]) => v[k] === undefined || guard(v[k]));
+}
+
+const isStep = recordOf<CalibrationProcess['steps'][number]>({
+  id: isNumber, type: isText, description: isText, inputMin: isNumber, inputMax: isNumber, inputUnits: isText, inputValue: isNumber,
+});
+
+// The offline status field also holds undefined (no status at all).
+const isOfflineStatus = orNull(recordOf<OfflineLoggingStatus>({}, { supportsTriggering: isFlag }));
+
+type WireFields = DeviceFields & BluetoothSignal & { deviceType: unknown };
+
+/** Each member a device record may carry, with the type its field holds. */
+const FIELD_TYPES: { readonly [K in keyof WireFields]: Guard<WireFields[K]> } = {
+  ignoreConnectionErrors: isFlag,
+  type: isText,
+  id: isNumber,
+  name: isText,
+  displayName: isText,
+  serialNumber: isText,
+  address: isText,
+  orderCode: isText,
+  firmware: recordOf<DeviceFirmware>({}, { hasUpdate: isFlag, fwMessage: isText, fwSeverity: isText }),
+  channels: listOf(recordOf<DeviceChannel>({ id: isNumber }, { name: isText, enabled: isFlag })),
+  vyxMapVersion: isNumber,
+  state: isText,
+  battery: orNull(recordOf<DeviceBattery>({}, { percent: isNumber, charging: isFlag })),
+  canIdentify: isFlag,
+  errorMessage: orNull(isText),
+  calibrationProcesses: orNull(listOf(recordOf<CalibrationProcess>({ id: isNumber, description: isText, steps: listOf(isStep) }))),
+  manufactureDate: orNull(isDate),
+  userCalibrationDate: orNull(isDate),
+  factoryCalibrationDate: orNull(isDate),
+  hasUserCalibration: isFlag,
+  usingUserCalibration: isFlag,
+  hasFactoryCalibration: isFlag,
+  usingFactoryCalibration: isFlag,
+  hasDeviceAttributes: isFlag,
+  deviceAttributes: orNull(listOf(recordOf<DeviceAttributeRecord>({ id: isNumber }, { description: isText }))),
+  minCollectionDelta: isNumber,
+  maxCollectionDelta: isNumber,
+  spectraTransportTime: isNumber,
+  spectraTimeScale: isNumber,
+  minWavelength: isNumber,
+  maxWavelength: isNumber,
+  customRangeMin: isNumber,
+  customRangeMax: isNumber,
+  minWavelengthSmoothing: isNumber,
+  maxWavelengthSmoothing: isNumber,
+  wavelengthSmoothing: isNumber,
+  minTemporalAveraging: isNumber,
+  maxTemporalAveraging: isNumber,
+  temporalAveraging: isNumber,
+  initialWarmupTime: isNumber,
+  recalibrationTime: isNumber,
+  noSkipTime: isNumber,
+  calibrated: isFlag,
+  integrationTime: isNumber,
+  spectrumMode: isText,
+  supportedSpectrumModes: listOf(isText),
+  supportedLedWavelengths: listOf(isNumber),
+  ledWavelength: isNumber,
+  ledIntensity: isNumber,
+  ledCustomWavelengthSupport: isFlag,
+  supportsFiniteCollections: isFlag,
+  numberOfLoggedRuns: isNumber,
+  offlineLoggingStatus: (v): v is OfflineLoggingStatus | null | undefined => v === undefined || isOfflineStatus(v),
+  vyxCartFanThrustVal: isNumber,
+  isVyxCartFanAlwaysEnabled: isFlag,
+  gcProfileRanges: orNull(isRecord),
+  gcDefaultProfile: orNull(isRecord),
+  cvDefaultProfile: orNull(isRecord),
+  beDefaultProfile: orNull(isRecord),
+  ocpDefaultProfile: orNull(isRecord),
+  cvsProfileRanges: orNull(isRecord),
+  cvsElectrodeType: isAny,
+  hasUserConfigurableChannels: isFlag,
+  lotCode: isText,
+  isLegacy: isFlag,
+  rssi: isNumber,
+  connectable: isFlag,
+  deviceType: isAny,
+};
+
+/**
  * The field record of a device as the back end sends it: only the members the record carries,
- * so an update that names a few fields leaves the others as they are.
+ * so an update that names a few fields leaves the others as they are. A member whose value is
+ * not of its field's type is left out (with a warning), so the device keeps what it had.
  */
 export function toDeviceFields(record: WireRecord = {}): DeviceUpdate {
-  // The members are taken as the back end types them; the record's own type leaves them open.
-  const out: Record<string, unknown> = {};
+  const out: Partial<WireFields> = {};
   const has = (key: string) => Object.prototype.hasOwnProperty.call(record, key);
-  for (const key of SAME_NAME) if (has(key)) out[key] = record[key];
-  for (const [from, to] of RENAMED) if (has(from)) out[to] = record[from];
-  for (const key of DATES) if (has(key)) out[key] = toDate(record[key]);
-  if (has('errorMessage')) out.errorMessage = record.errorMessage;
-  return out as DeviceUpdate;
+  const take = <K extends keyof WireFields>(from: string, to: K, value: unknown): void => {
+    const guard: Guard<WireFields[K]> = FIELD_TYPES[to];
+    if (guard(value)) out[to] = value;
+    else console.warn(`Device ${String(record.id)}: ${from} ignored, not of its field's type:`, record[from]);
+  };
+  for (const key of SAME_NAME) if (has(key)) take(key, key, record[key]);
+  for (const [from, to] of RENAMED) if (has(from)) take(from, to, record[from]);
+  for (const key of DATES) if (has(key)) take(key, key, toDate(record[key]));
+  if (has('errorMessage')) take('errorMessage', 'errorMessage', record.errorMessage);
+  return out;
 }
 
 /** A field record with every field: the given ones (those not undefined), defaults for the rest. */

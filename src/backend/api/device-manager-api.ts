@@ -14,77 +14,80 @@ export const DEVICE_MANAGER_NOTIFICATIONS = [
   'devmgr:tr-autosave-file-found',
 ] as const;
 
-/** Devices: discovery, connection, identification and device calibration. */
+/**
+ * Devices: discovery, connection, identification and device calibration. The experiment id is
+ * none while no experiment is open (the device requests leave it optional).
+ */
 export class DeviceManagerApi extends NotifyingApi {
   constructor(rpc: RpcLike) {
     super(rpc, DEVICE_MANAGER_NOTIFICATIONS);
   }
 
-  startBluetoothDiscovery(experimentId: number) {
+  startBluetoothDiscovery(experimentId: number | undefined) {
     return this.request('start-bluetooth-discovery', { experimentId });
   }
-  stopBluetoothDiscovery(experimentId: number) {
+  stopBluetoothDiscovery(experimentId: number | undefined) {
     return this.request('stop-bluetooth-discovery', { experimentId });
   }
-  startTrelboxStreamDiscovery(experimentId: number) {
+  startTrelboxStreamDiscovery(experimentId: number | undefined) {
     return this.request('start-trelbox-stream-discovery', { experimentId });
   }
-  stopTrelboxStreamDiscovery(experimentId: number) {
+  stopTrelboxStreamDiscovery(experimentId: number | undefined) {
     return this.request('stop-trelbox-stream-discovery', { experimentId });
   }
-  connectBluetoothDevice(experimentId: number, deviceId: Id) {
+  connectBluetoothDevice(experimentId: number | undefined, deviceId: Id) {
     return this.request('connect-bluetooth-device', { experimentId, deviceId });
   }
-  disconnectDevice(experimentId: number, deviceId: Id) {
+  disconnectDevice(experimentId: number | undefined, deviceId: Id) {
     return this.request('disconnect-device', { experimentId, deviceId });
   }
-  enableDeviceChannel(experimentId: number, deviceId: Id, channelId: number, enable: boolean) {
+  enableDeviceChannel(experimentId: number | undefined, deviceId: Id, channelId: number, enable: boolean) {
     return this.request('enable-device-channel', { experimentId, deviceId, channelId, enable });
   }
-  enableSpecChannel(experimentId: number, deviceId: Id, channelId: number, selectedWavelength: number) {
+  enableSpecChannel(experimentId: number | undefined, deviceId: Id, channelId: number, selectedWavelength: number) {
     return this.request('spec-channel-enable', { experimentId, deviceId, channelId, selectedWavelength });
   }
-  identifyDevice(experimentId: number, deviceId: Id) {
+  identifyDevice(experimentId: number | undefined, deviceId: Id) {
     return this.request('identify-device', { experimentId, deviceId });
   }
-  getVyxSensorMap(experimentId: number, deviceId: Id) {
+  getVyxSensorMap(experimentId: number | undefined, deviceId: Id) {
     return this.request('get-vyxdevice-map', { experimentId, deviceId });
   }
-  writeDeviceAttributes(experimentId: number, deviceId: Id, attributes: Array<{ attribID: Id; value: unknown }>) {
+  writeDeviceAttributes(experimentId: number | undefined, deviceId: Id, attributes: Array<{ attribID: Id; value: unknown }>) {
     return this.request('write-device-attributes', { experimentId, deviceID: deviceId, attributes });
   }
-  startCalibrationProcess(experimentId: number, deviceId: Id, processId: Id) {
+  startCalibrationProcess(experimentId: number | undefined, deviceId: Id, processId: Id) {
     return this.request('start-calibration-process', { experimentId, deviceId, processId });
   }
-  startCalibrationProcessStep(experimentId: number, deviceId: Id, processId: Id, stepId: Id, inputValue: number) {
+  startCalibrationProcessStep(experimentId: number | undefined, deviceId: Id, processId: Id, stepId: Id, inputValue: number) {
     return this.request('start-calibration-step', { experimentId, deviceId, processId, stepId, inputValue });
   }
-  updateCalibrationProcessStep(experimentId: number, deviceId: Id, processId: Id, stepId: Id, inputValue: number) {
+  updateCalibrationProcessStep(experimentId: number | undefined, deviceId: Id, processId: Id, stepId: Id, inputValue: number) {
     return this.request('update-calibration-step', { experimentId, deviceId, processId, stepId, inputValue });
   }
-  stopCalibrationProcessStep(experimentId: number, deviceId: Id, processId: Id, stepId: Id, keep: boolean) {
+  stopCalibrationProcessStep(experimentId: number | undefined, deviceId: Id, processId: Id, stepId: Id, keep: boolean) {
     return this.request('stop-calibration-step', { experimentId, deviceId, processId, stepId, keep });
   }
-  stopCalibrationProcess(experimentId: number, deviceId: Id, processId: Id, keep: boolean) {
+  stopCalibrationProcess(experimentId: number | undefined, deviceId: Id, processId: Id, keep: boolean) {
     return this.request('stop-calibration-process', { experimentId, deviceId, processId, keep });
   }
-  resetFactoryCalibration(experimentId: number, deviceId: Id) {
+  resetFactoryCalibration(experimentId: number | undefined, deviceId: Id) {
     return this.request('reset-factory-calibration', { experimentId, deviceId });
   }
-  usingFactoryCalibration(experimentId: number, deviceId: Id) {
+  usingFactoryCalibration(experimentId: number | undefined, deviceId: Id) {
     return this.request('using-factory-calibration', { experimentId, deviceId });
   }
-  getVyxDeviceSources(experimentId: number) {
+  getVyxDeviceSources(experimentId: number | undefined) {
     return this.request('get-vyx-device-sources', { experimentId });
   }
-  setSensorIdForTrChannel(experimentId: number, deviceId: Id, channel: number, sensorId: Id) {
+  setSensorIdForTrChannel(experimentId: number | undefined, deviceId: Id, channel: number, sensorId: Id) {
     return this.request('set-sensor-id-for-tr-channel', { experimentId, deviceId, channel, sensorId });
   }
-  forceDevicePush(experimentId: number) {
+  forceDevicePush(experimentId: number | undefined) {
     return this.request('force-device-push', { experimentId });
   }
   /** The back end has no cart-fan method: this only logs. */
-  setVyxCartSmartFanThrust(experimentId: number, deviceId: Id, thrust: number): Promise<void> {
+  setVyxCartSmartFanThrust(experimentId: number | undefined, deviceId: Id, thrust: number): Promise<void> {
     console.info(`setVyxCartSmartFanThrust: experimentId=${experimentId}, deviceId=${String(deviceId)}, thrust=${thrust}`);
     return Promise.resolve();
   }
