@@ -159,6 +159,13 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
   }
 
   protected _reconnected(): void {
+    // Columns removed while away were not heard of: they go now, as when heard.
+    const w = this.$dataWorld;
+    const gone = new Map<string, DataColumn>();
+    for (const c of [this.baseColumn, ...this.traces.flatMap((t) => [t.yColumn, t.baseColumn])]) {
+      if (c && w && w.getColumnById(c.id) !== c) gone.set(c.id, c);
+    }
+    for (const column of gone.values()) this.onColumnRemoved(column);
     this._watchBaseGroup();
     for (const trace of this.traces) {
       this._watchTrace(trace);

@@ -7,7 +7,7 @@ import type { CoreGraph } from './kor-core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';
 import { graphColorsLight } from './trace-palette.ts';
-import { FixtureWorld } from './test-fixtures.ts';
+import { FixtureWorld, offAndBack } from './test-fixtures.ts';
 import type { SeriesSource } from './series-layer.ts';
 import type { EventEmitter } from '../common/emitter.ts';
 
@@ -608,5 +608,33 @@ describe('kor-core-graph connecting again', () => {
     expect(el.traces[0].range.left.max).toBe(5);
     expect(el.shadowRoot!.querySelector('#left_axis_label')!.textContent).toContain('Optical density');
     expect(legend.columnGroupInfoList.map((g) => g.groupName)).toEqual(['Optical density']);
+  });
+  it.each([
+    { removed: ['2'] },
+    { removed: ['1'] },
+    { removed: ['2', '4'] },
+  ])('drops the traces of columns removed while it was away, as one that stayed does ($removed)', async ({ removed }) => {
+    const w = twoTraceWorld();
+    const plotted = async () => {
+      const el = mount();
+      control(el);
+      Object.assign(el, { dataWorld: w, options, rightAxisEnabled: true });
+      await el.updateComplete;
+      el.baseColumnId = '1';
+      await settle(el);
+      el.leftColumnIds = ['2', '4'];
+      el.rightColumnIds = ['2'];
+      await settle(el);
+      expect(el.traces.map((t) => [t.yColumn.id, t.axis])).toEqual([['2', 'left'], ['4', 'left'], ['2', 'right']]);
+      return el;
+    };
+    const stayed = await plotted();
+    const away = await plotted();
+    const drawn = (el: CoreGraph) => ({ base: el.baseColumnId, left: el.leftColumnIds, right: el.rightColumnIds, traces: el.traces.map((t) => [t.yColumn.id, t.baseColumn.id, t.axis]) });
+
+    await offAndBack(away, () => removed.forEach((id) => w.removeColumn(id)), () => settle(away));
+    await settle(stayed);
+    expect(drawn(away)).toEqual(drawn(stayed));
+    expect(away.traces.filter((t) => removed.includes(t.yColumn.id) || removed.includes(t.baseColumn.id))).toEqual([]);
   });
 });

@@ -57,6 +57,15 @@ export class FixtureWorld extends EventEmitter {
     return c;
   }
 
+  /** Removes the column as the data world does: out of its set, then "column-removed". */
+  removeColumn(id: string): void {
+    const c = this.getColumnById(id);
+    if (!c) return;
+    this.columns.splice(this.columns.indexOf(c), 1);
+    this.sets.get(c.setId)?.removeColumn(id);
+    this.emit('column-removed', c);
+  }
+
   getColumnById(id: string | number): DataColumn | undefined {
     return this.columns.find((c) => c.id === String(id));
   }
