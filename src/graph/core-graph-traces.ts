@@ -303,8 +303,9 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
   onColumnRemoved(column: DataColumn): void {
     if (this.leftColumnIds.includes(column.id)) this.updateRemoveColumn(column.id, 'left');
     if (this.rightColumnIds.includes(column.id)) this.updateRemoveColumn(column.id, 'right');
-    const affected = [...this.getTracesByBaseColId(column.id), ...this.getTracesByColId(column.id)];
-    for (const t of new Set(affected)) {
+    // Every trace drawn from or against the column goes, on either axis, whichever axis is active.
+    const affected = this.traces.filter((t) => t.yColumn.id === column.id || t.baseColumn.id === column.id);
+    for (const t of affected) {
       this.removeTrace(t.yColumn.id, t.axis);
       this.autoscale();
     }

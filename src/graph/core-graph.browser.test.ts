@@ -299,6 +299,31 @@ describe('kor-core-graph', () => {
     expect(plot).toHaveBeenCalled();
   });
 
+  it.each([
+    { activeAxis: undefined },
+    { activeAxis: 'left' as const },
+    { activeAxis: 'right' as const },
+  ])('drops the traces drawn against a removed base column of another data set on both axes (active axis $activeAxis)', async ({ activeAxis }) => {
+    const w = twoTraceWorld();
+    const el = mount();
+    el.dataWorld = w;
+    control(el);
+    el.options = {
+      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
+    };
+    Object.assign(el, { rightAxisEnabled: true, activeAxis, baseColumnId: '1' });
+    await settle(el);
+    el.leftColumnIds = ['2', '4'];
+    el.rightColumnIds = ['4'];
+    await settle(el);
+    const drawn = () => el.traces.map((t) => [t.yColumn.id, t.baseColumn.id, t.axis]);
+    expect(drawn()).toEqual([['2', '1', 'left'], ['4', '3', 'left'], ['4', '3', 'right']]);
+    w.removeColumn('3');
+    await settle(el);
+    expect(drawn()).toEqual([['2', '1', 'left']]);
+  });
+
   it('opens the tools menu and the plot manager of the left axis', async () => {
     const w = twoTraceWorld();
     const el = mount(700, 460);
@@ -613,6 +638,7 @@ describe('kor-core-graph connecting again', () => {
     { removed: ['2'] },
     { removed: ['1'] },
     { removed: ['2', '4'] },
+    { removed: ['3'] },
   ])('drops the traces of columns removed while it was away, as one that stayed does ($removed)', async ({ removed }) => {
     const w = twoTraceWorld();
     const plotted = async () => {
