@@ -114,6 +114,20 @@ describe('records from notifications', () => {
     expect(dw.getColumnGroupById('8')!.calcDependentGroups).toEqual(['2', '7']);
   });
 
+  it.each([
+    { wire: [3, null, 7], held: ['3', '7'] },
+    { wire: [undefined, '5', ''], held: ['5'] },
+    { wire: [Number.NaN, Number.POSITIVE_INFINITY, 0, {}, true], held: ['0'] },
+  ])('leaves out dependent entries that are no ids, added and changed ($wire)', async ({ wire, held }) => {
+    const { dw, channel } = await withColumns();
+    const calcDependentGroups = wire as never;
+    channel.notify('dw:data-group-added', { id: 8, name: 'Calc', type: 'calc', calcDependentGroups });
+    expect(dw.getColumnGroupById(8)!.calcDependentGroups).toEqual(held);
+    channel.notify('dw:data-group-properties-changed', { id: 8, name: 'Calc', type: 'calc', calcDependentGroups: [4], precision: {} });
+    channel.notify('dw:data-group-properties-changed', { id: 8, name: 'Calc', type: 'calc', calcDependentGroups, precision: {} });
+    expect(dw.getColumnGroupById(8)!.calcDependentGroups).toEqual(held);
+  });
+
   it('a group called "Time" with nothing to translate sends no write-back, and takes the time units', async () => {
     const { dw, channel } = await withColumns();
     channel.clear();

@@ -21,6 +21,8 @@ const has = <T, K extends string>(p: T, key: K): p is T & Record<K, NonNullable<
   p !== null && typeof p === 'object' && (p as Record<string, unknown>)[key] !== undefined && (p as Record<string, unknown>)[key] !== null;
 /** A number or text as text; undefined and null stay as they are. */
 const text = <T>(v: T) => (v === undefined || v === null ? v : String(v)) as (T & (null | undefined)) | string;
+/** A record id from the wire: a finite number or a non-empty text (a null would become the text "null"). */
+const isId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
 const isEmptyValue = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
 
 function colourOf(value: unknown): string | undefined {
@@ -57,7 +59,7 @@ function groupFields(p: GroupSnapshot): GroupChanges {
     automaticPrecision: p.automaticPrecision,
     calcEquation: p.calcEquation,
     customEq: p.calcEquationStr,
-    calcDependentGroups: Array.isArray(p.calcDependentGroups) ? p.calcDependentGroups.map(String) : p.calcDependentGroups,
+    calcDependentGroups: Array.isArray(p.calcDependentGroups) ? p.calcDependentGroups.filter(isId).map(String) : p.calcDependentGroups,
     calcCoefficients: p.calcCoefficients,
     calcUserEditable: p.calcUserEditable,
     calcCustomEqNeedsParsing: p.calcCustomEqNeedsParsing,
