@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { EventEmitter } from '../common/emitter.ts';
 import './pm-app.ts';
 import type { AppElement } from './pm-app.ts';
@@ -211,6 +212,38 @@ describe('pm-app start-up details', () => {
     displayState.toggleUserColorMode();
     await app.updateComplete;
     expect(app.classList.contains(before)).toBe(true);
+  });
+
+  it('releases its media-query listeners when taken off the page and follows the window again when put back', async () => {
+    // The page's media-query listeners still added, by listener.
+    const live = new Set<unknown>();
+    const realMatchMedia = window.matchMedia.bind(window);
+    const spy = vi.spyOn(window, 'matchMedia').mockImplementation((query) => {
+      const list = realMatchMedia(query);
+      const add = list.addEventListener.bind(list);
+      const remove = list.removeEventListener.bind(list);
+      list.addEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.add(fn), add(type, fn));
+      list.removeEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.delete(fn), remove(type, fn));
+      return list;
+    });
+    try {
+      await page.viewport(720, 700);
+      const { app } = await start();
+      expect(live.size).toBe(2);
+      expect(app.displayState.screenSize).toBe('medium');
+      app.remove();
+      expect(live.size).toBe(0);
+      await page.viewport(400, 700);
+      document.body.append(app);
+      await app.updateComplete;
+      expect(live.size).toBe(2);
+      expect(app.displayState.screenSize).toBe('small');
+      await page.viewport(720, 700);
+      await vi.waitFor(() => expect(app.displayState.screenSize).toBe('medium'));
+    } finally {
+      spy.mockRestore();
+      await page.viewport(414, 896);
+    }
   });
 
   it('two application elements on one page each follow their own display state', async () => {

@@ -253,6 +253,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     super.connectedCallback();
     window.addEventListener('pointerdown', this._onPressOutside, true);
     window.addEventListener('keydown', this._onEscape);
+    this.displayState.follow();
     this._stopColorMode?.();
     this._stopColorMode = reaction(() => this.displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
     if (this._servicesReady) this._connectStore();
@@ -267,6 +268,8 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this._stopProgress = undefined;
     this._stopColorMode?.();
     this._stopColorMode = undefined;
+    // A dropped application element keeps no media-query listener (nor so its store) alive.
+    this.displayState.dispose();
   }
 
   /** Panes follow each new session; the document keeps the pane flags while the session runs. */

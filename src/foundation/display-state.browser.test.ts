@@ -1,6 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { DisplayStateStore } from './display-state.ts';
+import { LitElement } from 'lit';
+import { DisplayStateConsumer, DisplayStateStore } from './display-state.ts';
+
+class DisplayReader extends LitElement {
+  readonly display = new DisplayStateConsumer(this);
+}
+customElements.define('kor-test-display-reader', DisplayReader);
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
@@ -21,6 +27,37 @@ describe('display state with the real window', () => {
     await page.viewport(720, 700);
     await settle();
     expect(store.screenSize).toBe('medium');
+  });
+
+  it('an element outside any page follows the window with its own store while connected, and releases it when taken off', async () => {
+    // The page's media-query listeners still added, by listener.
+    const live = new Set<unknown>();
+    const realMatchMedia = window.matchMedia.bind(window);
+    const spy = vi.spyOn(window, 'matchMedia').mockImplementation((query) => {
+      const list = realMatchMedia(query);
+      const add = list.addEventListener.bind(list);
+      const remove = list.removeEventListener.bind(list);
+      list.addEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.add(fn), add(type, fn));
+      list.removeEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.delete(fn), remove(type, fn));
+      return list;
+    });
+    try {
+      await page.viewport(720, 700);
+      const el = document.createElement('kor-test-display-reader') as DisplayReader;
+      document.body.append(el);
+      const { state } = el.display;
+      expect([live.size, state.screenSize]).toEqual([2, 'medium']);
+      el.remove();
+      expect(live.size).toBe(0);
+      await page.viewport(400, 700);
+      document.body.append(el);
+      expect([live.size, el.display.state, state.screenSize]).toEqual([2, state, 'small']);
+      await page.viewport(720, 700);
+      await vi.waitFor(() => expect(state.screenSize).toBe('medium'));
+      el.remove();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('starts from the system preference', () => {

@@ -5,19 +5,22 @@ import { DARK_QUERY, DisplayStateStore, MEDIUM_QUERY, NARROW_QUERY } from './dis
 // A window whose width (in em) and colour preference the test sets.
 function fakeWindow(widthEm: number, dark = false) {
   const state = { widthEm, dark };
-  const listeners = new Map<string, Array<() => void>>();
+  const listeners = new Map<string, Set<() => void>>();
+  const of = (q: string) => listeners.get(q) ?? listeners.set(q, new Set()).get(q)!;
   const matches = (q: string) =>
     q === DARK_QUERY ? state.dark : q === NARROW_QUERY ? state.widthEm <= 30 : q === MEDIUM_QUERY ? state.widthEm <= 60 : false;
   const matchMedia = (q: string) => ({
     get matches() { return matches(q); },
-    addEventListener: (_type: string, fn: () => void) => listeners.set(q, [...(listeners.get(q) ?? []), fn]),
+    addEventListener: (_type: string, fn: () => void) => of(q).add(fn),
+    removeEventListener: (_type: string, fn: () => void) => of(q).delete(fn),
   });
   const change = (next: Partial<typeof state>) => {
     const before = new Map([DARK_QUERY, NARROW_QUERY, MEDIUM_QUERY].map((q) => [q, matches(q)]));
     Object.assign(state, next);
-    for (const [q, was] of before) if (matches(q) !== was) listeners.get(q)?.forEach((fn) => fn());
+    for (const [q, was] of before) if (matches(q) !== was) [...of(q)].forEach((fn) => fn());
   };
-  return { matchMedia: matchMedia as never, change };
+  const listening = () => [...listeners.values()].reduce((n, set) => n + set.size, 0);
+  return { matchMedia: matchMedia as never, change, listening };
 }
 
 describe('DisplayStateStore', () => {
@@ -37,6 +40,22 @@ describe('DisplayStateStore', () => {
     expect(store.screenSize).toBe('medium');
     store.setScreenSize();
     expect(store.screenSize).toBe('large');
+  });
+
+  it('releases its listeners on dispose; following again reads the window afresh and follows it once', () => {
+    const w = fakeWindow(45);
+    const store = new DisplayStateStore(w.matchMedia);
+    expect(w.listening()).toBe(2);
+    store.dispose();
+    expect(w.listening()).toBe(0);
+    w.change({ widthEm: 25, dark: true });
+    expect([store.screenSize, store.systemColorMode]).toEqual(['medium', 'light']);
+    store.follow();
+    store.follow();
+    expect(w.listening()).toBe(2);
+    expect([store.screenSize, store.systemColorMode]).toEqual(['small', 'dark']);
+    w.change({ widthEm: 45, dark: false });
+    expect([store.screenSize, store.systemColorMode]).toEqual(['medium', 'light']);
   });
 
   it('starts from the system colour mode; toggling wins over later system changes', () => {
