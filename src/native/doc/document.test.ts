@@ -110,6 +110,19 @@ describe('data sets, groups and rows', () => {
     expect(notes[1].params).toMatchObject({ dataSetId: id, groupId: x });
   });
 
+  it("a new data set's column of a text group is a text column and keeps the text typed into it", async () => {
+    const d = new Driver();
+    const { experimentId, x } = await withColumns(d);
+    const label = (await d.call('create-user-manual-column', { experimentId, name: 'Label', dataType: 'text' })).groupId;
+    const { response, notes } = await d.request('create-new-dataset', { experimentId, name: 'Data Set 2' });
+    const cols = notes.filter((n) => n.method === 'dw:data-column-added').map((n) => n.params);
+    expect(cols.map((c) => [c.groupId, c.dataType])).toEqual([[x, 'numeric'], [label, 'text']]);
+    const id = cols.find((c) => c.groupId === label)!.id;
+    const edit = await d.request('update-column-values', { experimentId, id, values: [[0, 'red']], trim: true });
+    expect(edit.notes[0].params).toEqual([{ columnId: id, rows: [0], values: ['red'], wholeColumnFlag: false }]);
+    expect(response.result.dataSetId).toBe(cols[1].dataSetId);
+  });
+
   it('a special data set gets exactly two columns tagged with the context', async () => {
     const d = new Driver();
     const { experimentId } = await withColumns(d);
@@ -142,6 +155,29 @@ describe('data sets, groups and rows', () => {
     expect(rename.notes).toEqual([expect.objectContaining({ method: 'dw:data-set-updated', params: { id: dataSetId, name: 'Run A' } })]);
     const remove = await d.request('remove-dataset', { experimentId, datasetId: dataSetId });
     expect(remove.notes).toEqual([expect.objectContaining({ method: 'dw:data-set-removed', params: { id: dataSetId } })]);
+  });
+
+  it('forgets struck rows whose cells were cleared at the end of the set, so that Restore All restores every row', async () => {
+    const d = new Driver();
+    const { experimentId, colOf, x } = await withColumns(d);
+    const y = (await d.call('create-user-manual-column', { experimentId, name: 'Y' })).groupId;
+    const [xc, yc] = [colOf(x), colOf(y)];
+    const dataSetId = d.notes('dw:data-set-added')[0].params.id;
+    const rows = [[0, 1], [1, 2], [2, 3], [3, 4]];
+    await d.call('update-column-values', { experimentId, id: xc, values: rows, trim: true });
+    await d.call('update-column-values', { experimentId, id: yc, values: rows, trim: true });
+    await d.call('strike-rows', { experimentId, dataSetId, row: 1, count: 3, strikethrough: true });
+    const struck = () => [xc, yc].map((id) => d.notes('dw:strikethrough-changed').filter((n) => n.params.columnId === id).at(-1)!.params.struckRows);
+    // Row 3 still holds a value in Y: it stays struck.
+    await d.call('update-column-values', { experimentId, id: xc, values: [[3, null]], trim: true });
+    expect(struck()).toEqual([[1, 2, 3], [1, 2, 3]]);
+    await d.call('update-column-values', { experimentId, id: yc, values: [[3, null]], trim: true });
+    expect(struck()).toEqual([[1, 2], [1, 2]]);
+    // Restore All covers the rows that hold values.
+    await d.call('strike-rows', { experimentId, dataSetId, row: 0, count: 3, strikethrough: false });
+    expect(struck()).toEqual([[], []]);
+    await d.call('update-column-values', { experimentId, id: yc, values: [[3, 9]], trim: true });
+    expect(d.backend.store.require(experimentId).column(yc)!.struck).toEqual([]);
   });
 
   it('appends a kept event row after the longest column, and answers the page in order', async () => {
