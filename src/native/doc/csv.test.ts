@@ -155,6 +155,25 @@ describe('CSV import', () => {
     }
   });
 
+  it('keeps the empty cells of a one-column export in their rows', () => {
+    const e = new Experiment(1);
+    const ds = e.createDataSet({ name: 'Run 1' });
+    const a = e.createGroup({ type: 'manual', name: 'A' });
+    e.replaceValues(e.columnFor(a.id, ds.id)!.id, [1, NaN, NaN, 4]);
+    const cases: Array<[string, Array<number | string | null>]> = [
+      [exportCsv(e, { decimal: '.', separator: ',' }), [1, NaN, NaN, 4]],
+      ['Note\r\nred\r\n\r\nblue\r\n\r\n\r\n', ['red', null, 'blue']],
+      ['\r\n5\r\n\r\n6\r\n', [5, NaN, 6]],
+      // Wider tables write an empty row as separators: a blank line there is no row.
+      ['x,y\r\n1,2\r\n\r\n3,4\r\n', [1, 3]],
+    ];
+    for (const [text, want] of cases) {
+      const back = importCsv(text, 2);
+      const c = back.columns.get(back.dataSets[0].columnIds[0])!;
+      expect(c.text ?? Array.from(c.values()), JSON.stringify(text)).toEqual(want);
+    }
+  });
+
   it('reads several data sets from prefixed headers into shared groups', () => {
     const e = importCsv('A:x,A:y,B:x,B:y\n1,2,3,4\n', 1);
     expect(e.dataSets.map((d) => d.name)).toEqual(['A', 'B']);

@@ -243,7 +243,9 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
   let rowCount = 0;
   const cells: string[][] = [];
   eachCsvRow(body, separator, (r) => {
-    if (r.length === 1 && r[0].trim() === '') return; // a blank line
+    // A blank line is skipped, except in a one-column table: there it is an empty cell (a
+    // one-column export writes one so), and skipping it would move the later values up a row.
+    if (r.length === 1 && r[0].trim() === '' && (!seenFirst || width > 1)) return;
     const len = filledLength(r);
     if (len > MAX_COLUMNS) throw new BackendError(RPC_APP_ERROR, `The CSV table has more than ${MAX_COLUMNS} columns`);
     if (!seenFirst) {

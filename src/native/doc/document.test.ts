@@ -110,6 +110,19 @@ describe('data sets, groups and rows', () => {
     expect(notes[1].params).toMatchObject({ dataSetId: id, groupId: x });
   });
 
+  it("a new data set's column of a text group is a text column and keeps the text typed into it", async () => {
+    const d = new Driver();
+    const { experimentId, x } = await withColumns(d);
+    const label = (await d.call('create-user-manual-column', { experimentId, name: 'Label', dataType: 'text' })).groupId;
+    const { response, notes } = await d.request('create-new-dataset', { experimentId, name: 'Data Set 2' });
+    const cols = notes.filter((n) => n.method === 'dw:data-column-added').map((n) => n.params);
+    expect(cols.map((c) => [c.groupId, c.dataType])).toEqual([[x, 'numeric'], [label, 'text']]);
+    const id = cols.find((c) => c.groupId === label)!.id;
+    const edit = await d.request('update-column-values', { experimentId, id, values: [[0, 'red']], trim: true });
+    expect(edit.notes[0].params).toEqual([{ columnId: id, rows: [0], values: ['red'], wholeColumnFlag: false }]);
+    expect(response.result.dataSetId).toBe(cols[1].dataSetId);
+  });
+
   it('a special data set gets exactly two columns tagged with the context', async () => {
     const d = new Driver();
     const { experimentId } = await withColumns(d);

@@ -277,7 +277,8 @@ export class Experiment {
     this.touch();
     this.notify('dw:data-set-added', this.dataSetRecord(ds));
     if (ds.regular) {
-      for (const g of this.groups) if (!g.special) this._addColumn(g, ds);
+      // A group's new column keeps the data type of its others: a text column stays text.
+      for (const g of this.groups) if (!g.special) this._addColumn(g, ds, this.columnsOfGroup(g.id).at(-1)?.dataType);
     }
     return ds;
   }
