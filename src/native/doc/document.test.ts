@@ -157,6 +157,29 @@ describe('data sets, groups and rows', () => {
     expect(remove.notes).toEqual([expect.objectContaining({ method: 'dw:data-set-removed', params: { id: dataSetId } })]);
   });
 
+  it('forgets struck rows whose cells were cleared at the end of the set, so that Restore All restores every row', async () => {
+    const d = new Driver();
+    const { experimentId, colOf, x } = await withColumns(d);
+    const y = (await d.call('create-user-manual-column', { experimentId, name: 'Y' })).groupId;
+    const [xc, yc] = [colOf(x), colOf(y)];
+    const dataSetId = d.notes('dw:data-set-added')[0].params.id;
+    const rows = [[0, 1], [1, 2], [2, 3], [3, 4]];
+    await d.call('update-column-values', { experimentId, id: xc, values: rows, trim: true });
+    await d.call('update-column-values', { experimentId, id: yc, values: rows, trim: true });
+    await d.call('strike-rows', { experimentId, dataSetId, row: 1, count: 3, strikethrough: true });
+    const struck = () => [xc, yc].map((id) => d.notes('dw:strikethrough-changed').filter((n) => n.params.columnId === id).at(-1)!.params.struckRows);
+    // Row 3 still holds a value in Y: it stays struck.
+    await d.call('update-column-values', { experimentId, id: xc, values: [[3, null]], trim: true });
+    expect(struck()).toEqual([[1, 2, 3], [1, 2, 3]]);
+    await d.call('update-column-values', { experimentId, id: yc, values: [[3, null]], trim: true });
+    expect(struck()).toEqual([[1, 2], [1, 2]]);
+    // Restore All covers the rows that hold values.
+    await d.call('strike-rows', { experimentId, dataSetId, row: 0, count: 3, strikethrough: false });
+    expect(struck()).toEqual([[], []]);
+    await d.call('update-column-values', { experimentId, id: yc, values: [[3, 9]], trim: true });
+    expect(d.backend.store.require(experimentId).column(yc)!.struck).toEqual([]);
+  });
+
   it('appends a kept event row after the longest column, and answers the page in order', async () => {
     const d = new Driver();
     const { experimentId, colOf, x } = await withColumns(d);

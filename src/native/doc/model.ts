@@ -428,7 +428,25 @@ export class Experiment {
       }
       this.notify('dw:data-column-values-updated', [{ columnId, rows: rows.slice(0, n), values: out, wholeColumnFlag: false }]);
     }
+    if (options.trim) this._dropStruckPastEnd(c.dataSetId);
     this.markCalcDirty();
+  }
+
+  /**
+   * Forgets the struck rows past a set's last row (their cells were cleared): no request could
+   * restore them, and a value entered there later would come out struck.
+   */
+  private _dropStruckPastEnd(dataSetId: number): void {
+    const ds = this.dataSet(dataSetId);
+    if (!ds) return;
+    // Calculated columns keep their old length until they are recomputed: they do not count.
+    const rows = this._sourceRows(ds, this.groups.filter((g) => g.type === 'calc'));
+    for (const cid of ds.columnIds) {
+      const c = this.columns.get(cid)!;
+      if (!c.struck.length || c.struck[c.struck.length - 1] < rows) continue;
+      c.struck = c.struck.filter((r) => r < rows);
+      this.notify('dw:strikethrough-changed', { experimentId: this.id, dataSetId: ds.id, columnId: c.id, struckRows: c.struck.slice() });
+    }
   }
 
   /** Replaces a column's whole contents and announces it as a whole column. */
