@@ -143,6 +143,18 @@ describe('CSV import', () => {
     }
   });
 
+  it('reads a one-column table back from its own export in either decimal format', () => {
+    const e = new Experiment(1);
+    const ds = e.createDataSet({ name: 'Run 1' });
+    const a = e.createGroup({ type: 'manual', name: 'Absorbance', units: 'AU' });
+    e.replaceValues(e.columnFor(a.id, ds.id)!.id, [0.5, -1.25, 3e-7]);
+    for (const decimal of ['.', ','] as const) {
+      const back = importCsv(exportCsv(e, { decimal, separator: decimal === ',' ? ';' : ',' }), 2);
+      expect(back.groups.map((g) => [g.name, g.units])).toEqual([['Absorbance', 'AU']]);
+      expect(Array.from(back.columns.get(back.dataSets[0].columnIds[0])!.values())).toEqual([0.5, -1.25, 3e-7]);
+    }
+  });
+
   it('keeps the empty cells of a one-column export in their rows', () => {
     const e = new Experiment(1);
     const ds = e.createDataSet({ name: 'Run 1' });

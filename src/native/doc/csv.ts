@@ -159,7 +159,23 @@ function detectSeparator(text: string): string {
       bestScore = score;
     }
   }
+  if (bestScore < 0 && isOneColumnOfDecimalCommas(text)) return ';';
   return best;
+}
+
+/**
+ * A first line that no separator splits heads one column; when every line after it then reads
+ * as a number with a decimal comma, and some hold one, those commas are decimal signs.
+ */
+function isOneColumnOfDecimalCommas(text: string): boolean {
+  let rows: string[][];
+  try {
+    rows = parseCsv(text, ';', 20);
+  } catch {
+    return false;
+  }
+  const cells = rows.slice(1).flat();
+  return rows.every((r) => r.length === 1) && cells.some((c) => c.includes(',')) && cells.every((c) => parseNumberCell(c, true) !== undefined);
 }
 
 /** A number cell ("," as the decimal sign when `decimalComma`); empty → NaN; anything else → undefined. */
