@@ -107,7 +107,17 @@ describe('CSV fields (RFC 4180)', () => {
 describe('CSV export', () => {
   it('writes names and units, empty cells empty, numbers untouched by the formula guard', () => {
     const text = exportCsv(table(), { decimal: '.', separator: ',' });
-    expect(text).toBe(['Time (s),Absorbance,Note', "0,-0.125,'=1+1", '0.5,,"a ""b"", c"', '1.25,3e-7,', ''].join('\r\n'));
+    expect(text).toBe(['\ufeffTime (s),Absorbance,Note', "0,-0.125,'=1+1", '0.5,,"a ""b"", c"', '1.25,3e-7,', ''].join('\r\n'));
+  });
+
+  it('begins with a byte-order mark, so that a spreadsheet reads names and units such as °C as UTF-8', () => {
+    const e = new Experiment(1);
+    const ds = e.createDataSet({ name: 'Run 1' });
+    const t = e.createGroup({ type: 'manual', name: 'Température', units: '°C' });
+    e.replaceValues(e.columnFor(t.id, ds.id)!.id, [20.5]);
+    const bytes = new TextEncoder().encode(exportCsv(e, { decimal: '.', separator: ',' }));
+    expect(Array.from(bytes.subarray(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(importCsv(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes), 2).groups.map((g) => [g.name, g.units])).toEqual([['Température', '°C']]);
   });
 
   it('writes a decimal comma with a semicolon separator', () => {
@@ -124,7 +134,7 @@ describe('CSV export', () => {
     const e = table();
     e.createDataSet({ name: 'Run 2' });
     const header = exportCsv(e, { decimal: '.', separator: ',' }).split('\r\n')[0];
-    expect(header).toBe('Run 1:Time (s),Run 1:Absorbance,Run 1:Note,Run 2:Time (s),Run 2:Absorbance,Run 2:Note');
+    expect(header).toBe('\ufeffRun 1:Time (s),Run 1:Absorbance,Run 1:Note,Run 2:Time (s),Run 2:Absorbance,Run 2:Note');
   });
 });
 

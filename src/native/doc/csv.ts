@@ -1,6 +1,8 @@
 // CSV export and import (RFC 4180: quoted fields, doubled quotes, CRLF rows).
 // Export writes one column per column of every data set under a header of names and units;
-// text cells that a spreadsheet would run as a formula are prefixed with an apostrophe.
+// text cells that a spreadsheet would run as a formula are prefixed with an apostrophe. The
+// text begins with a byte-order mark: without it a spreadsheet reads UTF-8 as its local code
+// page, and every name or unit beyond ASCII ("°C", "µs", a name in Cyrillic) comes out garbled.
 
 import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
 import { GrowableF64 } from './growable.ts';
@@ -39,6 +41,8 @@ function headerText(e: Experiment, c: Column, withSet: boolean): string {
   return `${set}${name}${units}`;
 }
 
+const BOM = '\ufeff';
+
 export function exportCsv(e: Experiment, options: CsvOptions): string {
   const { decimal, separator } = options;
   if (decimal === ',' && separator === ',') throw new BackendError(RPC_APP_ERROR, 'A decimal comma needs another column separator');
@@ -62,7 +66,7 @@ export function exportCsv(e: Experiment, options: CsvOptions): string {
     }
     lines.push(cells.join(separator));
   }
-  return lines.join('\r\n') + '\r\n';
+  return BOM + lines.join('\r\n') + '\r\n';
 }
 
 // ---- reading ---------------------------------------------------------------------------------
