@@ -5,6 +5,7 @@ import {
 } from './examine-math.ts';
 import { configureTranslatorEnv, resetTranslator, setAppLocale } from '../foundation/i18n/translate.ts';
 import { MemoryStorage } from '../foundation/storage.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 
 // 10 pixels per data unit.
 const axis = { p2c: (v: number) => v * 10, c2p: (px: number) => px / 10 };
@@ -72,8 +73,14 @@ describe('key stepping', () => {
 
 describe('formats', () => {
   it.each([
-    ['%.2f', 2, '%.4f'], ['%.1f', 2, '%.3f'], ['%.3e', 2, '%.5f'], ['%.3g', 2, '%.5f'], ['%.0f', 1, '%.1f'],
+    ['%.2f', 2, '%.4f'], ['%.1f', 2, '%.3f'], ['%.0f', 1, '%.1f'],
+    // Exponent and significant-figure formats stay so: fixed-point would write 2.5e-6 as 0.00000.
+    ['%.3e', 2, '%.5e'], ['%.3g', 2, '%.5g'], ['%.3E', 1, '%.4E'],
   ])('bumps %s by %s to %s', (f, inc, out) => expect(bumpFormatPrecision(f, inc)).toBe(out));
+
+  it('an interpolated value in an exponent format keeps its digits', () => {
+    expect(sprintf(bumpFormatPrecision('%.3e', 2), 2.5e-6)).toMatch(/^2\.50000e-0?6$/);
+  });
 
   it.each([
     [1234.5, '1.23e+3'], [0.5, '0.500'], [-2, '-2.00'], [1e-7, '1.00e-7'], [Number.NaN, 'Not defined'], [0, '0.00'],

@@ -99,14 +99,18 @@ export function stepExamineByKey({ code, currentPoint, isCategorical, points, sh
   return { xPosition: value, closestXPt: value };
 }
 
-/** A printf format with `increment` more decimals, always fixed-point. */
+/**
+ * A printf format with `increment` more digits. An exponent or significant-figure format
+ * keeps its kind: made fixed-point, 2.5e-6 in "%.3e" would read 0.00000.
+ */
 export function bumpFormatPrecision(format: string, increment = 1): string {
   const dot = format.indexOf('.');
   if (dot < 0) return format;
   const head = format.slice(0, dot);
-  const tail = format.slice(dot + 1).replace('f', '');
-  const digits = parseInt(tail, 10);
-  return `${head}.${(Number.isNaN(digits) ? 0 : digits) + increment}f`;
+  const tail = format.slice(dot + 1);
+  const kind = /^\d*([eEgG])/.exec(tail)?.[1] ?? 'f';
+  const digits = parseInt(tail.replace('f', ''), 10);
+  return `${head}.${(Number.isNaN(digits) ? 0 : digits) + increment}${kind}`;
 }
 
 /** A slope to three significant digits; exponent form at 1000 and above or below 1e-6. */
