@@ -93,6 +93,10 @@ describe('formats', () => {
     expect(slopeUnits('', 's')).toBe('1/s');
     expect(slopeUnits('Abs', 'nm')).toBe('Abs/nm');
     expect(slopeUnits('Abs', '')).toBe('Abs');
+    // A compound base unit is bracketed: per (mol/L) is L/mol, not per mol per L.
+    expect(slopeUnits('Abs', 'mol/L')).toBe('Abs/(mol/L)');
+    expect(slopeUnits('', 'mol/L')).toBe('1/(mol/L)');
+    expect(slopeUnits('mg/L', 's')).toBe('mg/L/s');
   });
 
   it('converts stored positions in thousandths', () => {

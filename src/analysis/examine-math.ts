@@ -119,8 +119,16 @@ export function formatSlope(slope: number): string {
   return localizeNumberText(text.includes('e') ? slope.toExponential(2) : text);
 }
 
+/**
+ * Units as the divisor of a quotient: a compound unit is bracketed, so "mol/L" under Abs
+ * reads Abs/(mol/L) (that is Abs·L/mol), not Abs/mol/L (Abs per mol per L).
+ */
+export function divisorUnits(units: string): string {
+  return /[/·⋅*\s]/.test(units.trim()) ? `(${units.trim()})` : units;
+}
+
 export function slopeUnits(yUnits: string, baseUnits: string): string {
-  if (baseUnits) return `${yUnits || '1'}/${baseUnits}`;
+  if (baseUnits) return `${yUnits || '1'}/${divisorUnits(baseUnits)}`;
   return yUnits;
 }
 

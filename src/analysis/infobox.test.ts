@@ -97,4 +97,8 @@ describe('info box', () => {
   it.each([
     ['mx + b', 'm', 'Abs/s'], ['mx + b', 'b', 'Abs'], ['ax', 'a', 'Abs/s'], ['ax^2 + bx + c', 'a', ''],
   ])('units of %s coefficient %s', (eq, name, units) => expect(coefficientUnits(eq, name, 'Abs', 's')).toBe(units));
+
+  it.each([
+    ['mx + b', 'm', 'Abs/(mol/L)'], ['mx + b', 'b', 'Abs'], ['ax', 'a', 'Abs/(mol/L)'],
+  ])('units of %s coefficient %s over a compound base unit', (eq, name, units) => expect(coefficientUnits(eq, name, 'Abs', 'mol/L')).toBe(units));
 });

@@ -7,6 +7,7 @@ import { property } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import { localizeNumberText } from '../foundation/format/sprintf.ts';
+import { divisorUnits } from './examine-math.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 
@@ -41,7 +42,7 @@ const failure = (traceColor: string | undefined, error: string) => html`<div cla
 
 /** Units of a coefficient: slope-like ones carry y per base units. */
 export function coefficientUnits(equation: string | undefined, name: string, yUnits = '', baseUnits = ''): string {
-  const per = baseUnits ? `${yUnits}/${baseUnits}` : yUnits;
+  const per = baseUnits ? `${yUnits}/${divisorUnits(baseUnits)}` : yUnits;
   if (equation === 'mx + b') return name === 'm' ? per : name === 'b' ? yUnits : '';
   if (equation === 'ax') return name === 'a' ? per : '';
   return '';

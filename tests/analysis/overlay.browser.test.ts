@@ -358,11 +358,11 @@ describe('tangent mode', () => {
     r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
     await settle();
     const flags = r.overlay.yPoints.map((f) => [f.value, f.slope, f.slopeUnits]);
-    expect(flags).toContainEqual(['4.10', '0.900', 'Abs/mol/L']);
-    expect(flags).toContainEqual(['1.60', '0.800', 'Abs/mol/L']);
+    expect(flags).toContainEqual(['4.10', '0.900', 'Abs/(mol/L)']);
+    expect(flags).toContainEqual(['1.60', '0.800', 'Abs/(mol/L)']);
     expect(r.graph.tangentTraces).toHaveLength(2);
     const text = r.overlay.shadowRoot!.querySelector('.y-flag')!.textContent!.replace(/\s+/g, ' ');
-    expect(text).toMatch(/Slope: 0\.[89]00 Abs\/mol\/L/);
+    expect(text).toMatch(/Slope: 0\.[89]00 Abs\/\(mol\/L\)/);
     // Leaving tangent mode removes the lines.
     r.store.updateExamineSettings({ tangentEnabled: false });
     r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };

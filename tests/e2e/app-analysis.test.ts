@@ -274,7 +274,7 @@ describe('analysis in the application', () => {
 
     const fit = await applyFit(page, 'LINEAR');
     expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);
-    expect(fit.text).toMatch(/Linear.*y = mx \+ b.*m: \d+(\.\d+)? \/mol\/L.*b: -?\d.*r: (1|0\.99\d*).*RMSE: \d/);
+    expect(fit.text).toMatch(/Linear.*y = mx \+ b.*m: \d+(\.\d+)? \/\(mol\/L\).*b: -?\d.*r: (1|0\.99\d*).*RMSE: \d/);
     expect(fit.text).toContain('x-range: 0.000002 - 0.000010 mol/L');
     expect(fit.text).not.toContain('±');
     await page.screenshot({ path: join(SHOTS, 'beers-law-fit.png') });
