@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectWorld, sessionStarted, snapshot, type World } from './harness.ts';
 import type { DataColumn } from '../../src/dataworld/records/data-column.ts';
+import { Experiment, type SessionInfo } from '../../src/native/doc/model.ts';
+import { exportPrxm } from '../../src/native/doc/prxm.ts';
 
 let worlds: World[] = [];
 afterEach(() => {
@@ -35,6 +37,15 @@ function typeInto(column: DataColumn, rows: number[], values: number[]) {
 
 function textFile(name: string, text: string) {
   return { name, type: '', text: async () => text };
+}
+
+/** A well-formed one-column document with the given session fields. */
+function documentWith(session: Partial<SessionInfo>): string {
+  const e = new Experiment(1);
+  e.createDataSet({ name: 'Data Set 1' });
+  e.createGroup({ type: 'manual', name: 'X' });
+  Object.assign(e.session, session);
+  return exportPrxm(e);
 }
 
 describe('a new session against the back end', () => {
@@ -156,6 +167,8 @@ describe('a refused open keeps the current experiment', () => {
     ['a truncated document', textFile('cut.prxm', '{"format":"prxm","version":1,"experiment":'), /damaged or incomplete/],
     ['an archive document', { name: 'run.plvx', type: '', text: async () => 'PK' }, /^Archive documents \(plvx\) cannot be opened\.$/],
     ['a file that cannot be read', unreadable, /^The file gone\.prxm could not be read\.$/],
+    ['a document of a session kind this version lacks', textFile('later.prxm', documentWith({ sessionType: 'Photometer' })), /unknown kind of session \(Photometer\)/],
+    ['a document of an unknown spectrum mode', textFile('uv.prxm', documentWith({ spectrumMode: 'ultraviolet' })), /unknown spectrum mode \(ultraviolet\)/],
   ])('%s: the import rejects with the reason; session, data, age and the back end stay', async (_what, file, reason) => {
     const w = await workInProgress();
     const session = w.dw.getSession();
@@ -172,7 +185,8 @@ describe('a refused open keeps the current experiment', () => {
     expect(await w.dw.checkForSave()).toEqual({ save: true });
     expect(ended).not.toHaveBeenCalled();
     expect(w.dw.importing).toBe(false);
-    expect(w.sent.map((m) => m.method)).not.toContain('experiment-closing');
+    // Only a refused document's own experiment, if the back end built one, is dropped.
+    expect(w.sent.filter((m) => m.method === 'experiment-closing').map((m) => m.params.experimentId)).not.toContain(experimentId);
     expect(w.backend.store.all().map((e) => e.id)).toEqual([experimentId]);
     // The kept experiment still works in the back end.
     const writes = w.sent.filter((m) => m.method === 'update-column-values').length;

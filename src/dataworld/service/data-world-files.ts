@@ -3,7 +3,7 @@
 
 import { runInAction } from 'mobx';
 import { toInt, type ParamsOf } from '../../backend/api/base.ts';
-import type { Id, ImportedSessionParams, ResultOf } from '../../common/protocol.ts';
+import { SPECTRUM_MODES, type Id, type ImportedSessionParams, type ResultOf } from '../../common/protocol.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import type { DataColumn } from '../records/data-column.ts';
@@ -12,7 +12,7 @@ import { DataMark, type DataMarkInit } from '../records/data-mark.ts';
 import { ManualFit, type ManualFitInit } from '../records/manual-fit.ts';
 import { GraphAnnotation, type GraphAnnotationInit } from '../records/graph-annotation.ts';
 import { createMeasurementTool, type MeasurementTool, type StoredMeasurementTool } from '../records/measurement-tools.ts';
-import type { SessionConfig } from './sessions.ts';
+import { sessionRegistry, type SessionConfig } from './sessions.ts';
 import type { NewDataSetRecord } from './data-world-columns.ts';
 import type { ImportFile } from './ports.ts';
 import { extensionOf, fileNameOf, sameId } from './data-world-util.ts';
@@ -319,6 +319,15 @@ export const filesMethods = {
     const experimentId = result.experimentId;
     const params: OpenedParams = result?.params ?? {};
     const source = await this.api.getSendaloSource({ experimentId, sourceId: params.sourceId });
+    // A session this version cannot start refuses the document now: once the current session
+    // is closed, a failed start would leave neither document.
+    const ownType = params.sessionType && params.sessionType !== 'unknown' ? params.sessionType : undefined;
+    if (source?.attributes?.sourceId === undefined && ownType !== undefined && !sessionRegistry.has(ownType.toLowerCase())) {
+      throw new Error(`The document is of an unknown kind of session (${ownType})`);
+    }
+    if (params.specMode && !(SPECTRUM_MODES as readonly string[]).includes(params.specMode)) {
+      throw new Error(`The document has an unknown spectrum mode (${params.specMode})`);
+    }
     const marks = await this.api.fetchAllDataMarks(experimentId);
     const annotations = await this.api.fetchGraphAnnotations(experimentId);
     const fits = await this.api.fetchAllManualFits(experimentId);
