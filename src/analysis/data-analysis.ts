@@ -644,7 +644,14 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       }
     }
     const count = stats.points.length;
-    if (count >= 1) stats.mean = sum / count;
+    if (count >= 1) {
+      stats.mean = sum / count;
+      // One correction step takes out the rounding of the sum, so that equal values have
+      // exactly their own mean and a spread of 0 (not 1.7e-17 for 0.1, 0.1, 0.1).
+      let drift = 0;
+      for (const [, y] of stats.points) drift += y - stats.mean;
+      if (Number.isFinite(drift)) stats.mean += drift / count;
+    }
     if (count >= 2) {
       let ss = 0;
       for (const [, y] of stats.points) ss += (y - stats.mean) ** 2;

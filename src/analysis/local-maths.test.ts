@@ -84,6 +84,16 @@ describe('statistics', () => {
     expect(r.stats.min).toEqual(min);
   });
 
+  it.each([
+    { y: [0.1, 0.1, 0.1] },
+    { y: Array.from({ length: 20 }, () => 0.123) },
+    { y: Array.from({ length: 7 }, () => 2.2e-6) },
+  ])('equal values $y.0 ($y.length of them) have that mean and a spread of exactly 0', ({ y }) => {
+    const r = service({ x: y.map((_, i) => i), y }).calculateStatistics('x', 'y', { min: 0, max: y.length });
+    expect(r.stats.mean).toBe(y[0]);
+    expect(r.stats.stdDev).toBe(0);
+  });
+
   it('keeps the first of equal extremes and the row of each', () => {
     const r = service({ x: [0, 1, 2, 3], y: [5, 1, 5, 1] }).calculateStatistics('x', 'y', { min: 0, max: 3 });
     expect(r.stats.min).toEqual({ x: 1, y: 1, index: 1 });
