@@ -5,6 +5,7 @@ import './pm-app.ts';
 import type { AppElement } from './pm-app.ts';
 import { createPageStores } from '../dataworld/store/app-store.ts';
 import type { AppControllerState } from './controller-state.ts';
+import { watchMediaQueryListeners } from '../foundation/testing/media-query-listeners.ts';
 
 // Stand-in services: enough of each for the screen to start and render.
 function services(devices: any[] = []) {
@@ -215,17 +216,7 @@ describe('pm-app start-up details', () => {
   });
 
   it('releases its media-query listeners when taken off the page and follows the window again when put back', async () => {
-    // The page's media-query listeners still added, by listener.
-    const live = new Set<unknown>();
-    const realMatchMedia = window.matchMedia.bind(window);
-    const spy = vi.spyOn(window, 'matchMedia').mockImplementation((query) => {
-      const list = realMatchMedia(query);
-      const add = list.addEventListener.bind(list);
-      const remove = list.removeEventListener.bind(list);
-      list.addEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.add(fn), add(type, fn));
-      list.removeEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.delete(fn), remove(type, fn));
-      return list;
-    });
+    const { live, restore } = watchMediaQueryListeners();
     try {
       await page.viewport(720, 700);
       const { app } = await start();
@@ -241,7 +232,7 @@ describe('pm-app start-up details', () => {
       await page.viewport(720, 700);
       await vi.waitFor(() => expect(app.displayState.screenSize).toBe('medium'));
     } finally {
-      spy.mockRestore();
+      restore();
       await page.viewport(414, 896);
     }
   });

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { LitElement } from 'lit';
 import { DisplayStateConsumer, DisplayStateStore } from './display-state.ts';
+import { watchMediaQueryListeners } from './testing/media-query-listeners.ts';
 
 class DisplayReader extends LitElement {
   readonly display = new DisplayStateConsumer(this);
@@ -30,17 +31,7 @@ describe('display state with the real window', () => {
   });
 
   it('an element outside any page follows the window with its own store while connected, and releases it when taken off', async () => {
-    // The page's media-query listeners still added, by listener.
-    const live = new Set<unknown>();
-    const realMatchMedia = window.matchMedia.bind(window);
-    const spy = vi.spyOn(window, 'matchMedia').mockImplementation((query) => {
-      const list = realMatchMedia(query);
-      const add = list.addEventListener.bind(list);
-      const remove = list.removeEventListener.bind(list);
-      list.addEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.add(fn), add(type, fn));
-      list.removeEventListener = (type: string, fn: EventListenerOrEventListenerObject) => (live.delete(fn), remove(type, fn));
-      return list;
-    });
+    const { live, restore } = watchMediaQueryListeners();
     try {
       await page.viewport(720, 700);
       const el = document.createElement('kor-test-display-reader') as DisplayReader;
@@ -56,7 +47,7 @@ describe('display state with the real window', () => {
       await vi.waitFor(() => expect(state.screenSize).toBe('medium'));
       el.remove();
     } finally {
-      spy.mockRestore();
+      restore();
     }
   });
 
