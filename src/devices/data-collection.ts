@@ -5,6 +5,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
 import type { CollectionParams as WireCollectionParams, Id, NotificationParams, ParamsOf, ResultOf, SpectrumMode, WireRecord } from '../common/protocol.ts';
+import { isRecord } from '../common/wire-guards.ts';
 import type { DataCollectionApi } from '../backend/api/data-collection-api.ts';
 import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
 import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
@@ -75,7 +76,6 @@ const NOT_TIME_BASED = ['selected-events', 'events-with-entry', 'drop-counting',
 const has = (record: unknown, field: string): boolean =>
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 
-const isRecord = (value: unknown): value is WireRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 export class DataCollection extends EventEmitter {
   /** The back end's experiment of the current session; unset between sessions. */

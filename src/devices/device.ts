@@ -4,6 +4,7 @@
 import { EventEmitter } from '../common/emitter.ts';
 import { epochSecondsToDate } from '../dataworld/service/handlers.ts';
 import type { CalibrationProcess, WireRecord } from '../common/protocol.ts';
+import { isFiniteNumber, isFlag, isRecord, isText, listOf, orNull, recordOf, type Guard } from '../common/wire-guards.ts';
 
 export const DeviceConnectionState = Object.freeze({
   DISCONNECTED: 'disconnected',
@@ -275,33 +276,9 @@ function toDate(value: unknown): Date | null | undefined {
 }
 
 // ---- the type of each member of a back-end record --------------------------------------------
-type Guard<T> = (value: unknown) => value is T;
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isNumber = isFiniteNumber;
 const isAny = (_v: unknown): _v is unknown => true;
-const isRecord = (v: unknown): v is WireRecord => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isDate = (v: unknown): v is Date => v instanceof Date && Number.isFinite(v.getTime());
-
-function orNull<T>(guard: Guard<T>): Guard<T | null> {
-  return (v): v is T | null => v === null || guard(v);
-}
-
-function listOf<T>(guard: Guard<T>): Guard<T[]> {
-  return (v): v is T[] => Array.isArray(v) && v.every(guard);
-}
-
-/**
- * A record whose named members have their types: `required` ones always, `optional` ones when
- * present; its other members stay open.
- */
-function recordOf<T>(required: Readonly<Record<string, Guard<unknown>>>, optional: Readonly<Record<string, Guard<unknown>>> = {}): Guard<T> {
-  return (v): v is T =>
-    isRecord(v) &&
-    Object.entries(required).every(([k, guard]) => guard(v[k])) &&
-    Object.entries(optional).every(([k, guard]) => v[k] === undefined || guard(v[k]));
-}
 
 const isStep = recordOf<CalibrationProcess['steps'][number]>({
   id: isNumber, type: isText, description: isText, inputMin: isNumber, inputMax: isNumber, inputUnits: isText, inputValue: isNumber,

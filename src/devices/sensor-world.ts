@@ -4,6 +4,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
 import type { NotificationHandlers, ParamsOf, SensorRecord, SpecSettings, WireRecord } from '../common/protocol.ts';
+import { isFiniteNumber, isFlag, isInteger, isRecord, isText } from '../common/wire-guards.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
@@ -39,11 +40,6 @@ const has = <T, K extends string>(record: T, field: K): record is T & { [P in K]
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 const hasAll = (record: unknown, fields: readonly string[]): boolean => fields.every((f) => has(record, f));
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
-const isInteger = (value: unknown): value is number => Number.isInteger(value);
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isRecord = (value: unknown): value is WireRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * What the value of each field of a sensor must be for the property copier to take it; one

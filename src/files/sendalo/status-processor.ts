@@ -3,6 +3,7 @@
 
 import type { EventEmitter } from '../../common/emitter.ts';
 import type { WireRecord } from '../../common/protocol.ts';
+import { isRecord } from '../../common/wire-guards.ts';
 import { RemoteColumn, RemoteDataSet, RemoteView, convertId, convertIds } from './remote-records.ts';
 
 /** A time stamp or an id as the server sends it, once checked. */
@@ -84,7 +85,6 @@ function countOf(value: unknown): number | undefined {
   return Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
 }
 
-const isRecord = (value: unknown): value is WireRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The entries of a list that are records, warning about the others (they are left out). */
 function recordsOf(list: WireRecord, what: string): [string, WireRecord][] {
