@@ -149,15 +149,13 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
   privateRecord.getRawColumns = list.getRawColumns;
   // What the grid hears from the page (keys, drags, the clipboard) while it is on it.
   const page = new DisposableStore();
-  let connected = false;
+  const connected = (): boolean => page.size > 0;
   const connect = (): void => {
-    if (connected) return;
-    connected = true;
+    if (connected()) return;
     events.listenPage(page);
     context.clipboard.listenPage(page);
     attachPageHandlers(context, grid, page);
     page.add(() => context.clearOverscroll());
-    page.add(() => { connected = false; });
   };
   connect();
 
@@ -176,7 +174,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     bottomVisibleRowIndex: { get: () => renderer.bottomVisibleRowIndex },
     leftVisibleColumn: { get: () => renderer.leftVisibleColumn },
     rightVisibleColumn: { get: () => renderer.rightVisibleColumn },
-    connected: { get: () => connected },
+    connected: { get: connected },
   });
   Object.assign(grid, {
     addDataSet: list.addDataSet,
