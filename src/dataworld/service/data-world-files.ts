@@ -12,7 +12,7 @@ import { DataMark, type DataMarkInit } from '../records/data-mark.ts';
 import { ManualFit, type ManualFitInit } from '../records/manual-fit.ts';
 import { GraphAnnotation, type GraphAnnotationInit } from '../records/graph-annotation.ts';
 import { createMeasurementTool, type MeasurementTool, type StoredMeasurementTool } from '../records/measurement-tools.ts';
-import { sessionRegistry, type SessionConfig } from './sessions.ts';
+import { sessionClassOf, type SessionConfig } from './sessions.ts';
 import type { NewDataSetRecord } from './data-world-columns.ts';
 import type { ImportFile } from './ports.ts';
 import { extensionOf, fileNameOf, sameId } from './data-world-util.ts';
@@ -69,6 +69,11 @@ export interface OpenedResult {
 
 /** An opened document's session fields; a remote logger's document may name its source. */
 type OpenedParams = Partial<ImportedSessionParams> & { sourceId?: unknown };
+
+/** The session type a document names for itself ("unknown" names none). */
+function ownSessionType(params: OpenedParams): string | undefined {
+  return params.sessionType && params.sessionType !== 'unknown' ? params.sessionType : undefined;
+}
 
 /** An opened document that the back end accepted, with the stored objects read for it. */
 interface OpenedDocument {
@@ -321,8 +326,8 @@ export const filesMethods = {
     const source = await this.api.getSendaloSource({ experimentId, sourceId: params.sourceId });
     // A session this version cannot start refuses the document now: once the current session
     // is closed, a failed start would leave neither document.
-    const ownType = params.sessionType && params.sessionType !== 'unknown' ? params.sessionType : undefined;
-    if (source?.attributes?.sourceId === undefined && ownType !== undefined && !sessionRegistry.has(ownType.toLowerCase())) {
+    const ownType = ownSessionType(params);
+    if (source?.attributes?.sourceId === undefined && ownType !== undefined && !sessionClassOf(ownType)) {
       throw new Error(`The document is of an unknown kind of session (${ownType})`);
     }
     if (params.specMode && !(SPECTRUM_MODES as readonly string[]).includes(params.specMode)) {
@@ -358,7 +363,7 @@ export const filesMethods = {
     if (params.advancedSpectrumModeEnabled !== undefined && params.params && typeof params.params === 'object') {
       params.params.advancedSpectrumModeEnabled = params.advancedSpectrumModeEnabled;
     }
-    let typeName = params.sessionType && params.sessionType !== 'unknown' ? params.sessionType : undefined;
+    let typeName = ownSessionType(params);
     const subtype = params.sessionSubtype || '';
     if (attributes && attributes.sourceId !== undefined) {
       config.sourceId = attributes.sourceId;

@@ -214,6 +214,11 @@ export function registerSessionClass(typeName: string, cls: SessionClass): void 
   sessionRegistry.set(typeName.toLowerCase(), cls);
 }
 
+/** The session class registered for a type name (any letter case), if any. */
+export function sessionClassOf(typeName: string | undefined): SessionClass | undefined {
+  return sessionRegistry.get(String(typeName ?? '').toLowerCase());
+}
+
 /** Creates the experiment when the config has none, then the session of that type (or null). */
 export async function createSession(
   context: SessionContext,
@@ -221,7 +226,7 @@ export async function createSession(
   config: SessionConfig = {},
 ): Promise<Session | null> {
   // The session is made first: a type that is unknown or fails leaves no experiment behind.
-  const cls = sessionRegistry.get(String(typeName ?? '').toLowerCase());
+  const cls = sessionClassOf(typeName);
   if (!cls) return null;
   let session: Session;
   try {
