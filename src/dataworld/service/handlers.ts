@@ -9,6 +9,7 @@ import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
 import type { DataWorld } from './data-world.ts';
 import { toIntOrUndefined } from './data-world-util.ts';
+import { isRecord } from '../../common/wire-guards.ts';
 
 /** One handler per notification, taking that notification's params (the protocol map's). */
 type Handlers = { [N in NotificationName]?: (this: DataWorld, params: Notifications[N]) => void } & {
@@ -32,7 +33,7 @@ function colourOf(value: unknown): string | undefined {
 
 /** A column's origin as the page reads it: the back end keeps whatever its file stored, so only a record counts. */
 function originOf(value: unknown): ColumnOrigin | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ColumnOrigin) : null;
+  return isRecord(value) ? (value as ColumnOrigin) : null;
 }
 
 // The back end names the spectra's wavelength group itself; the sensor map names the others.
