@@ -46,6 +46,14 @@ function control(el: CoreGraph) {
 }
 
 let sheet: CSSStyleSheet | null = null;
+/** Graph options for plain lines over the given base and left ranges (the right axis 0 to 1). */
+function lineOptions(baseRange: { min: number; max: number }, leftRange: { min: number; max: number }) {
+  return {
+    title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
+    baseRange, leftRange, rightRange: { min: 0, max: 1 },
+  };
+}
+
 function mount(width = 640, height = 400): CoreGraph {
   if (!sheet) {
     sheet = new CSSStyleSheet();
@@ -158,10 +166,7 @@ describe('kor-core-graph', () => {
     const el = mount();
     el.dataWorld = w;
     control(el);
-    el.options = {
-      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
-      baseRange: { min: 0, max: 4 }, leftRange: { min: 0.123456, max: 1 }, rightRange: { min: 0, max: 1 },
-    };
+    el.options = lineOptions({ min: 0, max: 4 }, { min: 0.123456, max: 1 });
     await settle(el);
     const input = el.shadowRoot!.querySelector('#x-min-popover input') as HTMLInputElement;
     const leftMin = el.shadowRoot!.querySelector('#yAxis1-min-popover input') as HTMLInputElement;
@@ -186,10 +191,7 @@ describe('kor-core-graph', () => {
     el.append(overlay);
     el.dataWorld = w;
     control(el);
-    el.options = {
-      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
-      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
-    };
+    el.options = lineOptions({ min: 0, max: 11 }, { min: 0, max: 1 });
     el.baseColumnId = '1';
     el.leftColumnIds = ['2'];
     el.isSessionEmpty = false;
@@ -239,10 +241,7 @@ describe('kor-core-graph', () => {
     const el = mount(520, 320);
     el.dataWorld = new FixtureWorld();
     control(el);
-    el.options = {
-      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
-      baseRange: { min: 380, max: 950 }, leftRange: { min: -0.00002, max: 0.00003 }, rightRange: { min: 0, max: 1 },
-    };
+    el.options = lineOptions({ min: 380, max: 950 }, { min: -0.00002, max: 0.00003 });
     const pts: Array<[number, number]> = [];
     for (let x = 380; x <= 950; x += 0.28) pts.push([x, 0.00002 * Math.exp(-(((x - 540) / 40) ** 2)) + 0.000008 * Math.exp(-(((x - 720) / 60) ** 2))]);
     el.rawTraces = [{ color: '#007EA8', points: pts, lineWeight: 2, pointSizeFactor: 1 }];
@@ -260,10 +259,7 @@ describe('kor-core-graph', () => {
     const el = mount();
     el.dataWorld = w;
     control(el);
-    el.options = {
-      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
-      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
-    };
+    el.options = lineOptions({ min: 0, max: 11 }, { min: 0, max: 1 });
     el.rightAxisEnabled = true;
     el.baseColumnId = '1';
     el.leftColumnIds = ['2'];
@@ -308,10 +304,7 @@ describe('kor-core-graph', () => {
     const el = mount();
     el.dataWorld = w;
     control(el);
-    el.options = {
-      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
-      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
-    };
+    el.options = lineOptions({ min: 0, max: 11 }, { min: 0, max: 1 });
     Object.assign(el, { rightAxisEnabled: true, activeAxis, baseColumnId: '1' });
     await settle(el);
     el.leftColumnIds = ['2', '4'];
@@ -366,10 +359,7 @@ describe('kor-core-graph', () => {
     const w = twoTraceWorld();
     const el = mount();
     el.dataWorld = w;
-    const base = {
-      title: '', appearance: { lines: true, points: false, bars: false }, lineWeight: 2, labelSize: 0.67,
-      baseRange: { min: 0, max: 11 }, leftRange: { min: 0, max: 1 }, rightRange: { min: 0, max: 1 },
-    };
+    const base = lineOptions({ min: 0, max: 11 }, { min: 0, max: 1 });
     el.options = base;
     el.baseColumnId = '1';
     el.leftColumnIds = ['2'];
