@@ -3,7 +3,7 @@
 
 import type { EventEmitter } from '../../common/emitter.ts';
 import type { WireRecord } from '../../common/protocol.ts';
-import { isRecord } from '../../common/wire-guards.ts';
+import { isFiniteNumber, isInteger, isRecord, isText } from '../../common/wire-guards.ts';
 import { RemoteColumn, RemoteDataSet, RemoteView, convertId, convertIds } from './remote-records.ts';
 
 /** A time stamp or an id as the server sends it, once checked. */
@@ -72,17 +72,17 @@ const STAMPS = ['liveValueTimeStamp', 'valuesTimeStamp', 'valueCount'];
 
 /** A stamp or id from the server when it is usable: a text or a finite number; else absent. */
 function stampOf(value: unknown): Stamp | undefined {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+  return isText(value) || isFiniteNumber(value) ? value : undefined;
 }
 
 /** A live-value stamp, compared by size: a finite number; else absent. */
 function timeOf(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  return isFiniteNumber(value) ? value : undefined;
 }
 
 /** A value count: a whole number, not negative; else absent. */
 function countOf(value: unknown): number | undefined {
-  return Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+  return isInteger(value) && value >= 0 ? value : undefined;
 }
 
 
