@@ -73,6 +73,7 @@ export class ShellWindow extends EventEmitter {
   private flushing: Promise<void> = Promise.resolve();
   private flushScheduled = false;
   private cdp?: CDPSession;
+  private historyCleared: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly context: BrowserContext,
@@ -144,16 +145,14 @@ export class ShellWindow extends EventEmitter {
     page.on('crash', () => options.log.error('The page crashed'));
 
     await page.goto(APP_PAGE_URL, { waitUntil: 'commit' });
-    // The blank start page is no longer in the history: going back cannot leave the page.
-    await this.session()
-      .then((cdp) => cdp.send('Page.resetNavigationHistory'))
-      .catch((err) => options.log.warn('Clearing the window history failed:', err?.message ?? err));
+    await this.clearHistory();
     let returned = 0;
     page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.closed) return;
+      if (frame.url().startsWith(APP_ORIGIN + '/')) return void this.clearHistory();
       // The page refuses to be navigated away; should anything still get the window off the
       // application (an error page, a history step), the window goes back to it, though
       // not in a loop when the page itself cannot load.
-      if (frame !== page.mainFrame() || this.closed || frame.url().startsWith(APP_ORIGIN + '/')) return;
       if (Date.now() - returned < 2000) return options.log.error('The window cannot stay on the application page:', frame.url());
       returned = Date.now();
       options.log.warn('The window left the application for', frame.url(), '- going back to it');
@@ -163,6 +162,25 @@ export class ShellWindow extends EventEmitter {
       if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
         options.log.warn('The page broke its content policy:', message.text());
     });
+  }
+
+  /**
+   * Keeps the window's history to the page alone: a step back (Alt+Left, a mouse's back button,
+   * a script) would otherwise reach the blank start page, or the page as it was before a return,
+   * and load it again, losing what the page holds. Checked on every arrival at the page.
+   */
+  private clearHistory(): Promise<void> {
+    this.historyCleared = this.historyCleared.then(async () => {
+      if (this.closed) return;
+      try {
+        const cdp = await this.session();
+        const { entries } = await cdp.send('Page.getNavigationHistory');
+        if (entries.length > 1) await cdp.send('Page.resetNavigationHistory');
+      } catch (err) {
+        if (!this.closed) this.options.log.warn('Clearing the window history failed:', (err as Error)?.message ?? err);
+      }
+    });
+    return this.historyCleared;
   }
 
   private async session(): Promise<CDPSession> {

@@ -200,10 +200,23 @@ describe('the program, headless', () => {
     const state = await run.evaluate<Record<string, unknown>>(`korShell.app.getPath('documents').then((docs) => ({
       stays: window.__stays, href: location.href, docs: typeof docs,
     }))`);
-    expect(state).toEqual({ stays: 'here', href: 'https://app.prismara.invalid/index.html', docs: 'string' });
+    expect(state, run.stderr()).toEqual({ stays: 'here', href: 'https://app.prismara.invalid/index.html', docs: 'string' });
     const urls = run.events.slice(before).filter((e) => e.event === 'external').map((e) => e.url);
     expect(urls).toEqual(['https://example.org/scripted']);
     expect(run.stderr()).not.toMatch(/left the application/);
+  });
+
+  it('keeps no history behind the page, so a step back cannot load it again', async () => {
+    await run.evaluate("window.__kept = 'yes'; history.pushState(null, '', location.href); history.pushState(null, '', location.href); 0");
+    let length = 0;
+    for (let i = 0; i < 50 && length !== 1; i++) {
+      length = await run.evaluate<number>('history.length');
+      if (length !== 1) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(length, run.stderr()).toBe(1);
+    await run.evaluate('history.back(); 0');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await run.evaluate('[window.__kept, location.href]')).toEqual(['yes', 'https://app.prismara.invalid/index.html']);
   });
 
   it('serves the page under a policy that runs only its own scripts, and the page breaks none of it', async () => {
