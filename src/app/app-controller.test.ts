@@ -492,6 +492,23 @@ describe('keep points', () => {
     expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', 'blue', [], true);
     expect(order).toEqual(['type', 'data']);
   });
+
+  it.each([
+    ['the point', 'addEventData', false],
+    ['the column type before a text point', 'changeColumnDataType', true],
+  ])('a refusal of %s is shown with the reason and what to do', async (_what, step, asText) => {
+    const { c, dataWorld, toast } = world();
+    const event = { id: '5', type: 'event', dataType: 'numeric' };
+    (dataWorld as any).getColumnsForSet = vi.fn(() => [event]);
+    (dataWorld as any).changeColumnDataType = vi.fn(async () => undefined);
+    (dataWorld as any).addEventData = vi.fn(async () => undefined);
+    (dataWorld as any)[step] = vi.fn(async () => {
+      throw new Error('No experiment is open.');
+    });
+    c.handleKeepValuesReady({});
+    await c.handleKeptPoint({ eventColId: '5', userValue: asText ? 'blue' : '0.1', readings: [], asText });
+    expect(toast.makeToast).toHaveBeenCalledWith('The point was not kept: No experiment is open. Press Keep to take it again.', { duration: 10000 });
+  });
 });
 
 describe('disabling data collection', () => {
