@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type DeviceLike } from './controller-contracts.ts';
 import { FakeSensor, device, world } from './testing/controller-world.ts';
+import type { AppController } from './app-controller.ts';
 describe('spectrum-mode names', () => {
   it.each([
     ['absorbance', 'Absorbance'],
@@ -268,6 +269,22 @@ describe('settings', () => {
     specDevice.setSpecSettings.mockRejectedValueOnce(new Error('no'));
     await c.changeSpecSettings(s.specSettings);
     expect(s.awaitingSetSpecSettings).toBe(false);
+  });
+
+  it.each([
+    ['from the settings popover', (c: AppController) => c.handleSpecSettingsChanges({ LEDIntensity: 60, LEDWavelength: 0, integrationTime: 30, temporalAveraging: 5, wavelengthSmoothing: 3, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 })],
+    ['an excitation wavelength from the chooser', (c: AppController) => c.handleLEDWavelengthChanged(470)],
+  ])('settings the spectrometer refuses %s are shown with the reason and what to do', async (_what, change) => {
+    const d = device({ calibrated: true });
+    const { c, s, specDevice, toast } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'fluorescence';
+    specDevice.setSpecSettings.mockRejectedValueOnce(new Error('Integration time out of range.'));
+    await change(c);
+    expect(toast.makeToast).toHaveBeenCalledWith(
+      'The spectrometer did not take the settings: Integration time out of range. Open Spectrometer Settings and set them again.',
+      { duration: 10000 },
+    );
   });
 
   it('smoothing and averaging defaults come from the device the first time only', async () => {
