@@ -290,6 +290,9 @@ export class SpecSettingsElement extends LitElement {
   }
 
   protected override willUpdate(changed: PropertyValues<this>): void {
+    // The popover is made anew each time it opens, also when the application opens it itself
+    // (after a session starts or a wavelength is chosen): it starts from the session's interval.
+    if (!this.hasUpdated) this.syncCollectionInterval();
     if (changed.has('specConnected') && changed.get('specConnected') !== undefined) {
       this.maxCollectionInterval = this.specConnected ? this.specConnected.maxCollectionDelta || NO_DEVICE_MAX_INTERVAL_S : NO_DEVICE_MAX_INTERVAL_S;
     }

@@ -215,6 +215,26 @@ describe('pm-settings', () => {
     expect([el.editedInterval, el.collectionDuration]).toEqual([2, 300]);
   });
 
+  it('a popover opened by the application, not by its button, shows the session interval and sends it with an edit', async () => {
+    vi.useFakeTimers();
+    try {
+      const el = await mount<SpecSettingsElement>('pm-settings', {
+        specConnected: spec, spectrumMode: 'fluorescence', sessionCollectionMode: 'time-based', integrationTime: 25,
+        temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
+      });
+      expect(q<HTMLInputElement>(el, '#interval').value).toBe('2');
+      const sent: any[] = [];
+      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+      const d = q<HTMLInputElement>(el, '#duration');
+      d.value = '60';
+      d.dispatchEvent(new Event('input'));
+      vi.advanceTimersByTime(800);
+      expect(sent.map((r) => [r.collectionInterval, r.collectionDuration])).toEqual([[2, 60]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('closing the popover sends a pending edit at once, not after it has gone', async () => {
     vi.useFakeTimers();
     try {
