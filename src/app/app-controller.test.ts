@@ -128,6 +128,21 @@ describe('new experiment', () => {
     expect(specDevice.awaitSensorForMode).not.toHaveBeenCalled();
   });
 
+  it('a spectrometer asked for from the settings during a session and not connected leaves the session its modes', async () => {
+    const d = device({ calibrated: true });
+    const devices: DeviceLike[] = [];
+    const { c, s, dataCollection } = world({ devices });
+    Object.assign(s, { sessionCollectionMode: 'time-based', sessionSpectrumMode: 'fluorescence', showWelcomeDialog: false });
+    const choice = c.chooseDevice().catch(() => 'closed');
+    c.closeDeviceManager();
+    expect(await choice).toBe('closed');
+    expect([s.sessionCollectionMode, s.sessionSpectrumMode, s.usesWavelengthChooser]).toEqual(['time-based', 'fluorescence', true]);
+    // Connected later, the spectrometer is put into the session's mode.
+    devices.push(d);
+    await c.deviceListChanged();
+    expect(dataCollection.setSpectrumDataMode).toHaveBeenCalledWith('fluorescence');
+  });
+
   it('with an uncalibrated spectrometer opens calibration, closes the welcome panel and sends the device settings', async () => {
     const d = device();
     const { c, s, specDevice, dataCollection } = world({ devices: [d] });

@@ -449,9 +449,13 @@ export class AppController extends ControllerPart implements ReactiveController 
     if (!this.s.showDeviceManagerDialog) return;
     if (!this.s.connectedDevice) {
       this.s.connectionStatusAttention = true;
-      this.s.sessionCollectionMode = '';
-      this.s.sessionSpectrumMode = '';
-      this.s.advancedSpectrumModeEnabled = false;
+      // A start from the welcome panel is given up, and the panel is free again; asked from the
+      // settings during a session, the session keeps its modes for the spectrometer to come.
+      if (this.s.showWelcomeDialog) {
+        this.s.sessionCollectionMode = '';
+        this.s.sessionSpectrumMode = '';
+        this.s.advancedSpectrumModeEnabled = false;
+      }
     }
     const wait = this._deviceWait;
     this._deviceWait = undefined;
