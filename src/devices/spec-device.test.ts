@@ -136,6 +136,25 @@ describe('following the spectrometer', () => {
     expect(spec.currentLampWarmupTime).toBe(90);
   });
 
+  it('a second spectrometer that takes the place of the first gets its own warm-up and calibration', () => {
+    const { spec, device, deviceManager, connect } = setup();
+    const second = new UsbDevice({ id: 2, initialWarmupTime: 120, recalibrationTime: 40, noSkipTime: 20, spectrumMode: 'absorbance' });
+    connect();
+    second._update({ state: 'connected' });
+    deviceManager.devices.push(second);
+    deviceManager.change();
+    device._update({ calibrated: true });
+    vi.advanceTimersByTime(100_000);
+    expect([spec.isWarmedUp, spec.isCalibrated]).toEqual([true, true]);
+    device._update({ state: 'disconnected' });
+    deviceManager.change();
+    expect(spec.device).toBe(second);
+    expect([spec.initialWarmupTime, spec.recalibrationTime, spec.noSkipTime, spec.currentLampWarmupTime]).toEqual([120, 40, 20, 120]);
+    expect([spec.isWarmedUp, spec.isCalibrated]).toEqual([false, false]);
+    vi.advanceTimersByTime(1000);
+    expect(spec.currentLampWarmupTime).toBe(119);
+  });
+
   it('makes fluorescence ready at once; back in absorbance the lamp has gone on warming meanwhile', () => {
     const { spec, dataCollection, times, connect } = setup();
     connect();

@@ -118,6 +118,8 @@ export class SpecDevice extends EventEmitter {
     if (connected.length) {
       const device = connected[0];
       if (device !== this._followed) {
+        // Another spectrometer took the place of the followed one: its lamp has its own warm-up.
+        if (this._followed) this._initialConnection = false;
         this._deviceBinder.clear();
         this._followed = device;
         this._deviceBinder.on(device, 'calibrated-changed', (value: boolean) => {
