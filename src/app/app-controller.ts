@@ -678,6 +678,16 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   // ---- keep (events with entry) --------------------------------------------------------------
 
+  /** Keep: asks for the current readings; "keep-values-ready" brings them. */
+  async keepPoint(): Promise<void> {
+    try {
+      await this.services.dataCollection.keepData?.();
+    } catch (e) {
+      console.error('Keeping the readings failed:', e);
+      this._toast(fillMessage(KEEP_FAILED, failureReason(e)), { duration: LONG_TOAST_MS });
+    }
+  }
+
   handleKeepValuesReady(values: Record<string, unknown> | undefined): void {
     const dw = this.services.dataWorld;
     const setId = dw.currentDataSet?.id;

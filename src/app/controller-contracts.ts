@@ -130,6 +130,7 @@ export interface ControllerDataCollection extends Emits {
   setCollectionParams(mode: string, params: CollectionParamsRecord): Promise<unknown> | undefined;
   setSpectrumDataMode(mode: string): Promise<unknown>;
   getCollectionParams?(mode: string): { params?: CollectionParamsRecord } | undefined;
+  keepData?(): Promise<unknown>;
 }
 
 /** What the automatic layout reads of the data world and the sensor world. */

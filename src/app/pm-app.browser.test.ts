@@ -113,6 +113,24 @@ describe('pm-app', () => {
     expect(toolbar(app).shadowRoot!.querySelector('#keep_btn')).toBeNull();
   });
 
+  it('Keep that the back end refuses tells the student, with the reason', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const keepData = vi.fn(async () => Promise.reject(new Error('The spectrometer is not collecting.')));
+    const { app, s } = await start([{ serialNumber: 'S1', displayName: 'Spec', calibrated: true, on() {}, off() {} }], (w) => Object.assign(w.dataCollection, { keepData }));
+    const c = app.controller!;
+    await vi.waitFor(() => expect(c.state.connectedDevice).toBeTruthy());
+    (c.state as AppControllerState).sessionCollectionMode = 'events-with-entry';
+    s.dataWorld.emit('is-collecting-changed', true);
+    await app.updateComplete;
+    await toolbar(app).updateComplete;
+    (toolbar(app).shadowRoot!.querySelector('#keep_btn') as HTMLButtonElement).click();
+    await vi.waitFor(() =>
+      expect(s.toast.makeToast).toHaveBeenCalledWith('The point was not kept: The spectrometer is not collecting. Press Keep to take it again.', { duration: 10000 }),
+    );
+    expect(keepData).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
   it('an announced update marks the options button and adds Update App', async () => {
     const { app, s } = await start();
     s.appUpdate.emit('update-available', {});

@@ -588,7 +588,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       .collectButtonEnabled=${c.state.collectButtonEnabled}
       @start-collection=${() => void c.startCollection()}
       @stop-collection=${() => void c.stopCollection()}
-      @keep-point=${() => void this.svc.dataCollection.keepData?.()}
+      @keep-point=${() => void c.keepPoint()}
     >
       <div slot="toolbar_left" class="toolbar-slot">
       <button id="new_btn" aria-label=${translate('File Menu')} title=${translate('File Menu')} aria-haspopup="menu" aria-expanded=${this.showFileMenu ? 'true' : 'false'}
