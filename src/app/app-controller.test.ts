@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_COLUMN_COLOR, getSpectrumModeStrings, type DeviceLike } from './controller-contracts.ts';
 import { FakeSensor, device, world } from './testing/controller-world.ts';
+import type { AppController } from './app-controller.ts';
 describe('spectrum-mode names', () => {
   it.each([
     ['absorbance', 'Absorbance'],
@@ -270,6 +271,22 @@ describe('settings', () => {
     expect(s.awaitingSetSpecSettings).toBe(false);
   });
 
+  it.each([
+    ['from the settings popover', (c: AppController) => c.handleSpecSettingsChanges({ LEDIntensity: 60, LEDWavelength: 0, integrationTime: 30, temporalAveraging: 5, wavelengthSmoothing: 3, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 })],
+    ['an excitation wavelength from the chooser', (c: AppController) => c.handleLEDWavelengthChanged(470)],
+  ])('settings the spectrometer refuses %s are shown with the reason and what to do', async (_what, change) => {
+    const d = device({ calibrated: true });
+    const { c, s, specDevice, toast } = world({ devices: [d] });
+    s.connectedDevice = d;
+    s.sessionSpectrumMode = 'fluorescence';
+    specDevice.setSpecSettings.mockRejectedValueOnce(new Error('Integration time out of range.'));
+    await change(c);
+    expect(toast.makeToast).toHaveBeenCalledWith(
+      'The spectrometer did not take the settings: Integration time out of range. Open Spectrometer Settings and set them again.',
+      { duration: 10000 },
+    );
+  });
+
   it('smoothing and averaging defaults come from the device the first time only', async () => {
     const d = device({ calibrated: true, wavelengthSmoothing: 2, temporalAveraging: 4 });
     const { c, s } = world({ devices: [d] });
@@ -491,6 +508,23 @@ describe('keep points', () => {
     expect((dataWorld as any).changeColumnDataType).toHaveBeenCalledWith('5', 'text');
     expect((dataWorld as any).addEventData).toHaveBeenCalledWith('5', 'blue', [], true);
     expect(order).toEqual(['type', 'data']);
+  });
+
+  it.each([
+    ['the point', 'addEventData', false],
+    ['the column type before a text point', 'changeColumnDataType', true],
+  ])('a refusal of %s is shown with the reason and what to do', async (_what, step, asText) => {
+    const { c, dataWorld, toast } = world();
+    const event = { id: '5', type: 'event', dataType: 'numeric' };
+    (dataWorld as any).getColumnsForSet = vi.fn(() => [event]);
+    (dataWorld as any).changeColumnDataType = vi.fn(async () => undefined);
+    (dataWorld as any).addEventData = vi.fn(async () => undefined);
+    (dataWorld as any)[step] = vi.fn(async () => {
+      throw new Error('No experiment is open.');
+    });
+    c.handleKeepValuesReady({});
+    await c.handleKeptPoint({ eventColId: '5', userValue: asText ? 'blue' : '0.1', readings: [], asText });
+    expect(toast.makeToast).toHaveBeenCalledWith('The point was not kept: No experiment is open. Press Keep to take it again.', { duration: 10000 });
   });
 });
 

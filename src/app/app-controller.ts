@@ -25,6 +25,7 @@ import {
   fillMessage,
   isSupersededWait,
   isUserCancel,
+  KEEP_FAILED,
   LONG_TOAST_MS,
   MODE_CHANGE_FAILED,
   SENSOR_WAIT_FAILED,
@@ -695,7 +696,9 @@ export class AppController extends ControllerPart implements ReactiveController 
       if (detail.asText && this.s.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(detail.eventColId, 'text');
       await dw.addEventData(detail.eventColId, detail.userValue, readings, detail.asText === true);
     } catch (e) {
+      // The dialog has closed: without a word the student would take the point as kept.
       console.error('Keeping the point failed:', e);
+      this._toast(fillMessage(KEEP_FAILED, failureReason(e)), { duration: LONG_TOAST_MS });
     }
   }
 

@@ -206,6 +206,8 @@ export const SENSOR_WAIT_FAILED = translatable('The spectrometer is not ready: %
 export const SHARED_SESSION_LOST = translatable('The connection to the shared session failed: %s. Check the network, then open the shared session again.');
 export const MODE_CHANGE_FAILED = translatable('The spectrometer did not change its mode: %s. Choose the mode again in Spectrometer Settings.');
 export const DISCONNECT_FAILED = translatable('The spectrometer could not be disconnected: %s. Try again, or unplug its cable.');
+export const KEEP_FAILED = translatable('The point was not kept: %s. Press Keep to take it again.');
+export const SETTINGS_NOT_APPLIED = translatable('The spectrometer did not take the settings: %s. Open Spectrometer Settings and set them again.');
 
 /** The reason of a failure, for a message: its text without a final full stop. */
 export function failureReason(e: unknown): string {

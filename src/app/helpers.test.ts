@@ -64,6 +64,20 @@ describe('wavelength entries', () => {
     expect(m.submitted(500, 650)).toEqual([500, 650]);
   });
 
+  // Typed into the multiple-wavelength list, a wavelength keeps its decimals; Collect takes
+  // only whole wavelengths, so what "Done" reports is whole.
+  it.each([
+    ['a decimal rounds to the nearest nanometre', ['512.6', '500'], [513, 500]],
+    ['a half rounds up', ['512.5'], [513]],
+    ['rounding can make a repeat', ['500', '500.4'], [500]],
+    ['rounding can bring a bound into range', ['379.6', '950.4', '950.6'], [380, 950]],
+  ])('typed entries: %s', (_what, texts, expected) => {
+    const m = new WavelengthEntries();
+    m.attach([400, 400], 380);
+    m.list.splice(0, m.list.length, ...texts.map((text, i) => ({ text, value: `option-${i}` })));
+    expect(m.submitted(380, 950)).toEqual(expected);
+  });
+
   it('adds at most ten; with an empty entry it goes back to that entry', () => {
     const m = new WavelengthEntries();
     m.attach([400], 380);

@@ -3,7 +3,7 @@
 // fluorescence data set's name after its LED wavelength.
 
 import { translate } from '../foundation/i18n/translate.ts';
-import { COLLECTION_PARAMS_FAILED, SAVING_FLAG_CLEAR_MS, type SpecSettings } from './controller-contracts.ts';
+import { COLLECTION_PARAMS_FAILED, failureReason, fillMessage, LONG_TOAST_MS, SAVING_FLAG_CLEAR_MS, SETTINGS_NOT_APPLIED, type SpecSettings } from './controller-contracts.ts';
 import { ControllerPart } from './controller-state.ts';
 
 /** What the settings panel reports when the student applies it. */
@@ -79,7 +79,9 @@ export class SpecSettingsFlow extends ControllerPart {
     try {
       await this.services.specDevice.setSpecSettings(sensor.experimentId, sensor.id, settings);
     } catch (e) {
+      // The settings show the values as set: the student must learn that the spectrometer runs without them.
       console.error('Sending the spectrometer settings failed:', e);
+      this._toast(fillMessage(SETTINGS_NOT_APPLIED, failureReason(e)), { duration: LONG_TOAST_MS });
     } finally {
       this.s.awaitingSetSpecSettings = false;
       this.host.requestUpdate();

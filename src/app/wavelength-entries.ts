@@ -72,10 +72,14 @@ export class WavelengthEntries {
     return chosen.map((e) => (e.text.trim() === '' ? 0 : Number(e.text)));
   }
 
-  /** What "Done" reports: in range, first occurrence of each, in entry order. */
+  /**
+   * What "Done" reports: whole nanometres (a channel collects only at a whole wavelength, as
+   * the single field and the graph give), in range, first occurrence of each, in entry order.
+   */
   submitted(min: number, max: number): number[] {
     const out: number[] = [];
-    for (const w of this.selectedWavelengths) {
+    for (const typed of this.selectedWavelengths) {
+      const w = Math.round(typed);
       if (!Number.isFinite(w) || w < min || w > max || out.includes(w)) continue;
       out.push(w);
     }
