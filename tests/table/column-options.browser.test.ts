@@ -160,6 +160,26 @@ describe('adding columns', () => {
     await vi.waitFor(() => expect(column.values).toEqual([1.5, 3.25, 5]));
   });
 
+  it('a custom expression left empty, or emptied again, cannot be applied', async () => {
+    const { w, open } = await setup();
+    const x = w.dw.getColumns()[0];
+    const form = await open({ sourceGroupId: x.groupId, sourceColumnId: x.id, columnAction: 'add', columnType: 'calc' });
+    form.chooseKind('custom');
+    await form.updateComplete;
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(true);
+    form.setCustomText('"X" * 2');
+    await form.updateComplete;
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(false);
+    form.setCustomText('');
+    await form.updateComplete;
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(true);
+    // Cleared and chosen again, it starts empty.
+    $<HTMLButtonElement>(form, '#clear_expression').click();
+    form.chooseKind('custom');
+    await form.updateComplete;
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(true);
+  });
+
   it('clearing the expression disables Apply until a kind is chosen again', async () => {
     const { w, open } = await setup();
     const x = w.dw.getColumns()[0];

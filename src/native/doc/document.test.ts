@@ -72,6 +72,25 @@ describe('calculated columns through the evaluator', () => {
     expect(lastValues(d, sumCol).values).toEqual([null]);
   });
 
+  it('a calculation that reads itself, directly or through another, stays empty however often its sources change', async () => {
+    const ev = new FakeEvaluator();
+    const d = new Driver();
+    d.backend.store.setCalcEvaluator(ev);
+    const { experimentId, x, colOf } = await withColumns(d);
+    await d.call('update-column-values', { experimentId, id: colOf(x), values: [[0, 1], [1, 2]] });
+    const a = (await d.call('create-user-calc-column', { experimentId, name: 'A', calcEquation: 'XaddA', calcDependentGroups: [x] })).groupId;
+    const b = (await d.call('create-user-calc-column', { experimentId, name: 'B', calcEquation: 'XaddA', calcDependentGroups: [a] })).groupId;
+    const c = (await d.call('create-user-calc-column', { experimentId, name: 'C', calcEquation: 'XaddA', calcDependentGroups: [x] })).groupId;
+    expect(lastValues(d, colOf(b)).values).toEqual([3, 4]);
+    // A now reads B, which reads A; C reads itself.
+    await d.call('update-column-group', { experimentId, groupId: a, properties: { calcDependentGroups: [b] } });
+    await d.call('update-column-group', { experimentId, groupId: c, properties: { calcDependentGroups: [c] } });
+    for (const v of [5, 6]) {
+      await d.call('update-column-values', { experimentId, id: colOf(x), values: [[2, v]] });
+      for (const g of [a, b, c]) expect(lastValues(d, colOf(g)).values).toEqual([null, null, null]);
+    }
+  });
+
   it('a re-sent stored expression (suppressUpdate) is stored without a change of age or a recomputation', async () => {
     const ev = new FakeEvaluator();
     const d = new Driver();

@@ -519,7 +519,7 @@ export class Experiment {
       const c = this.columnFor(gid, ds);
       return Float64Array.of((c && this._liveValues.get(c.id)) ?? NaN);
     };
-    for (const g of this._calcOrder(evaluator)) {
+    for (const g of this._calcOrder(evaluator).order) {
       const c = this.columnFor(g.id, ds);
       if (!c) continue;
       let reads: number[];
@@ -616,7 +616,7 @@ export class Experiment {
     this._calcDirty = false;
     const evaluator = this._evaluator?.() ?? null;
     if (!evaluator) return;
-    const calcs = this._calcOrder(evaluator);
+    const { order: calcs, circular } = this._calcOrder(evaluator);
     const updates: ValueUpdate[] = [];
     for (const ds of this.regularDataSets()) {
       const rowCount = this._sourceRows(ds, calcs);
@@ -625,6 +625,7 @@ export class Experiment {
         if (!c) continue;
         let next: Float64Array;
         try {
+          if (circular.has(g.id)) throw new Error('The calculation reads its own values');
           next = evaluator.evaluate(g.calcDefinition()!, {
             rowCount,
             groupValues: (gid) => this.columnFor(gid, ds.id)?.values(),
@@ -660,31 +661,49 @@ export class Experiment {
     return n;
   }
 
-  /** Calculated groups ordered so that each comes after the calculated groups it reads. */
-  private _calcOrder(evaluator: CalcEvaluator): Group[] {
+  /**
+   * Calculated groups ordered so that each comes after the calculated groups it reads, and the
+   * ids of those that read themselves, directly or through others: they have no values, since
+   * each recomputation would start from their own last result.
+   */
+  private _calcOrder(evaluator: CalcEvaluator): { order: Group[]; circular: Set<number> } {
     const calcs = this.groups.filter((g) => g.type === 'calc');
     const byId = new Map(calcs.map((g) => [g.id, g]));
-    const out: Group[] = [];
-    const state = new Map<number, 1 | 2>();
-    const visit = (g: Group): void => {
-      if (state.get(g.id) === 2) return;
-      if (state.get(g.id) === 1) return; // a cycle: leave the order as it stands
-      state.set(g.id, 1);
+    const reads = new Map<number, Group[]>();
+    for (const g of calcs) {
       let deps: number[];
       try {
         deps = evaluator.dependencies(g.calcDefinition()!).groups;
       } catch {
         deps = [];
       }
-      for (const d of deps) {
-        const dg = byId.get(Number(d));
-        if (dg) visit(dg);
+      reads.set(g.id, deps.map((d) => byId.get(Number(d))).filter((dg): dg is Group => dg !== undefined));
+    }
+    const circular = new Set<number>();
+    for (const g of calcs) {
+      const seen = new Set<number>();
+      const todo = [...reads.get(g.id)!];
+      while (todo.length) {
+        const next = todo.pop()!;
+        if (next === g) {
+          circular.add(g.id);
+          break;
+        }
+        if (seen.has(next.id)) continue;
+        seen.add(next.id);
+        todo.push(...reads.get(next.id)!);
       }
-      state.set(g.id, 2);
-      out.push(g);
+    }
+    const order: Group[] = [];
+    const visited = new Set<number>();
+    const visit = (g: Group): void => {
+      if (visited.has(g.id)) return; // done, or a cycle: leave the order as it stands
+      visited.add(g.id);
+      for (const dg of reads.get(g.id)!) visit(dg);
+      order.push(g);
     };
     for (const g of calcs) visit(g);
-    return out;
+    return { order, circular };
   }
 }
 

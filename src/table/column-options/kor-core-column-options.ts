@@ -372,7 +372,9 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   private get applyDisabled(): boolean {
-    return this.submitting || this.customInputError || (this.showCalcOptions && !this.calcExpression);
+    // A custom expression that can be changed needs a text that parses: an empty one has no tree.
+    const noCustomTree = this.calcExpression?.equation === 'custom' && !this.calcExpressionDisabled && !this.customEquationResult;
+    return this.submitting || this.customInputError || (this.showCalcOptions && !this.calcExpression) || noCustomTree;
   }
 
   // ---- save ----------------------------------------------------------------------------------
