@@ -462,6 +462,32 @@ describe('sessions, parameters and attributes', () => {
     expect(groups[0].props.wavelength).toBe(600);
   });
 
+  it.each([
+    ['a negative interval', -1],
+    ['an interval far below the device minimum', 1e-6],
+  ])('collects a reopened document whose stored parameters hold %s at the device minimum', (_, delta) => {
+    const b = new SimulatedBackend();
+    b.quiet = new Set(['sensor-live-spectrum', 'dw:data-column-live-readout-changed', 'dw:data-column-values-updated']);
+    b.startSession('time-based');
+    b.calibrate();
+    b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 60, continuous: false } });
+    const doc = JSON.parse(b.ok('export', { format: 'prxm', name: 'k' }).fileString);
+    doc.experiment.session.collectionParams.delta = delta;
+    b.ok('experiment-closing');
+    const { experimentId } = b.ok('import', { path: 'k.prxm', format: '', content: JSON.stringify(doc), experimentId: undefined });
+    b.experimentId = experimentId;
+    b.ok('sw:ignore-added-sensors', { ignoreSensors: false });
+    b.ok('experiment-restoring', { experimentId, imported: true, type: 'time-based', sessionType: 'DataCollection' });
+    const min = b.sim.collector.minimumDelta();
+    b.ok('start-measurements');
+    b.advance(2000);
+    b.ok('stop-measurements');
+    const t = [...b.column('Time')];
+    expect(t.length).toBe(Math.floor(2 / min + 1e-9) + 1);
+    t.forEach((v, i) => expect(v).toBeCloseTo(i * min, 6));
+  });
+
   it('accepts clearing the wavelength of a sensor whose device went away', () => {
     const b = new SimulatedBackend();
     b.startSession();

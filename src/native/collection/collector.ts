@@ -165,7 +165,8 @@ export class Collector {
     }
     if (e.session.collectionMode) st.mode = e.session.collectionMode;
     if (e.session.collectionParams && Object.keys(e.session.collectionParams).length) {
-      st.params[st.mode] = { ...this.paramsOf(st, st.mode), ...(e.session.collectionParams as Params) };
+      // A stored interval or duration holds only within what the devices can do, as an asked one.
+      st.params[st.mode] = this.bounded(st.mode, this.paramsOf(st, st.mode), e.session.collectionParams as Params);
     }
     // The document's sensor groups take the sensors again, in order, by sensor kind.
     const bound = new Set<number>();
@@ -300,17 +301,16 @@ export class Collector {
     return Number.isFinite(max) ? max : 3600;
   }
 
-  setCollectionParams(experimentId: unknown, mode: string, incoming: Params): void {
-    const e = this.store.require(experimentId);
-    const st = this.state(e);
-    if (this.run && this.run.experimentId === e.id && mode !== this.run.mode) refuse('The collection mode cannot change while collecting');
-    const params = this.paramsOf(st, mode);
+  /**
+   * `params` with the members of `incoming` over them, held within what the devices can do
+   * (values outside are clamped; the answer says what holds).
+   */
+  private bounded(mode: string, params: Params, incoming: Params): Params {
     const next: Params = { ...params };
     for (const [k, v] of Object.entries(incoming)) {
       if (k === '__proto__' || k === 'constructor' || v === undefined) continue;
       next[k] = v;
     }
-    // Values outside what the devices can do are clamped; the answer says what holds.
     if (next.delta !== undefined) {
       const d = typeof next.delta === 'number' && Number.isFinite(next.delta) ? next.delta : Number(params.delta);
       next.delta = EVENT_MODES.has(mode) ? clampNum(d, 0.05, 60) : clampNum(d, this.minimumDelta(), this.maximumDelta());
@@ -326,6 +326,14 @@ export class Collector {
       next.average = next.average === true;
       if (typeof next.name !== 'string') next.name = 'Event';
     }
+    return next;
+  }
+
+  setCollectionParams(experimentId: unknown, mode: string, incoming: Params): void {
+    const e = this.store.require(experimentId);
+    const st = this.state(e);
+    if (this.run && this.run.experimentId === e.id && mode !== this.run.mode) refuse('The collection mode cannot change while collecting');
+    const next = this.bounded(mode, this.paramsOf(st, mode), incoming);
     st.params[mode] = next;
     st.mode = mode;
     e.session.collectionMode = mode;
