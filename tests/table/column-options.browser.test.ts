@@ -291,6 +291,31 @@ describe('editing a column', () => {
     await vi.waitFor(() => expect(column.values).toEqual([2, 8, 18]));
   });
 
+  it('a custom expression may not read the edited column or one computed from it, named in the list or typed', async () => {
+    const { w, open } = await setup();
+    const y = w.dw.getColumns()[1];
+    const custom = async (name: string, text: string) => {
+      const canonical = w.dw.translateCustomEquationToCanonical(text);
+      return (await w.dw.createCalcColumnGroup({
+        name, units: '', calcEquation: 'custom', sourceColumnId: y.id,
+        calcCustomEq: { equStr: canonical, parsed: w.dw.parseCustomEquation(canonical) },
+      }))!;
+    };
+    const doubled = await custom('Doubled', '"X" * 2');
+    await custom('Shifted', '"Doubled" + 1');
+    const column = w.dw.getColumns().find((c) => c.groupId === doubled.id)!;
+    await vi.waitFor(() => expect(column.values).toEqual([2, 4, 6]));
+    const form = await open({ sourceGroupId: doubled.id, sourceColumnId: column.id, columnAction: 'edit' });
+    expect(form.calcSourceGroups.map((g) => g.name)).toEqual(['X', 'Y']);
+    expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(false);
+    for (const [text, refused] of [['"Doubled" * 2', true], ['"X" + "Shifted"', true], ['"Y" * 2', false]] as const) {
+      form.setCustomText(text);
+      await form.updateComplete;
+      expect(form.shadowRoot!.querySelector('#custom_error') !== null).toBe(refused);
+      expect($<HTMLButtonElement>(form, '#apply').disabled).toBe(refused);
+    }
+  });
+
   it('"show in meter" reaches the meter of a group whose document holds its meter id as text', async () => {
     const { w, open } = await setup();
     const y = w.dw.getColumns()[1];

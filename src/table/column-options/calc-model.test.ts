@@ -57,6 +57,15 @@ describe('columns offered to an expression', () => {
     expect(editSourceGroups(groups, '5').map((e) => e.id)).toEqual(['1', '8']);
   });
 
+  it('a custom expression that names the edited group, at any depth, counts as computed from it', () => {
+    const groups = [
+      g('1', 'sensor'), g('5', 'calc', { calcDependentGroups: ['1'] }),
+      g('6', 'calc', { calcDependentGroups: [], customEq: '2*"5"' }), g('7', 'calc', { customEq: "'6' + \"1\"" }),
+      g('8', 'calc', { customEq: '"1" + "15"' }),
+    ];
+    expect(editSourceGroups(groups, '5').map((e) => e.id)).toEqual(['1', '8']);
+  });
+
   it('survives a dependency cycle in stored documents', () => {
     const groups = [g('1', 'calc', { calcDependentGroups: ['2'] }), g('2', 'calc', { calcDependentGroups: ['1'] }), g('3', 'sensor')];
     expect(editSourceGroups(groups, '3').map((e) => e.id)).toEqual(['1', '2']);

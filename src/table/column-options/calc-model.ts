@@ -3,6 +3,7 @@
 // sends.
 
 import { translatable } from '../../common/translatable.ts';
+import type { ExpressionNode, ExpressionTree } from '../../dataworld/expression/index.ts';
 
 export interface CalcSourceGroup {
   id: string;
@@ -25,6 +26,65 @@ export interface GroupLike {
   type: string;
   columns: { dataType?: string; special?: boolean | null; values?: readonly unknown[] }[];
   calcDependentGroups?: readonly (string | number)[] | null;
+  /** A custom expression in stored form: the groups it reads are the quoted ids. */
+  customEq?: string;
+}
+
+/** The groups a calculated group reads: its dependent groups and those its custom expression names. */
+function readsOf(group: GroupLike): string[] {
+  const ids = (group.calcDependentGroups ?? []).map(String);
+  for (const m of (group.customEq ?? '').matchAll(/"(\d+)"|'(\d+)'/g)) ids.push(String(Number.parseInt(m[1] ?? m[2], 10)));
+  return ids;
+}
+
+/**
+ * `groupId` and every group computed from it, at any depth: what an edit of that group may not
+ * read, or the calculation would read its own values.
+ */
+export function groupsComputedFrom(groups: readonly GroupLike[], groupId: string): Set<string> {
+  const reads = groups.map((g) => [String(g.id), readsOf(g)] as const);
+  const out = new Set([String(groupId)]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [id, deps] of reads) {
+      if (!out.has(id) && deps.some((d) => out.has(d))) {
+        out.add(id);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
+/** The group ids that the string nodes of a checked expression tree name. */
+export function columnsOfTree(tree: ExpressionTree): string[] {
+  const ids: string[] = [];
+  const stack: ExpressionNode[] = [tree.expr];
+  while (stack.length) {
+    const n = stack.pop()!;
+    switch (n.type) {
+      case 'STRING':
+        if (n.columnGroupId !== undefined) ids.push(String(n.columnGroupId));
+        break;
+      case 'FUNCTION':
+        stack.push(...n.args);
+        break;
+      case 'PARENS':
+        stack.push(n.expr);
+        break;
+      case 'UMINUS':
+      case 'NOT':
+        stack.push(n.factor);
+        break;
+      case 'NUMBER':
+      case 'CONST':
+      case 'VAR':
+        break;
+      default:
+        stack.push(n.left, n.right);
+    }
+  }
+  return ids;
 }
 
 /**
@@ -55,20 +115,9 @@ export function addSourceGroups(groups: readonly GroupLike[]): CalcSourceGroup[]
  * without every group computed from it, at any depth.
  */
 export function editSourceGroups(groups: readonly GroupLike[], editedId: string): CalcSourceGroup[] {
-  const regular = groups.filter((g) => g.columns.every((c) => !c.special));
-  const byId = new Map(regular.map((g) => [String(g.id), g]));
-  const memo = new Map<string, boolean>();
-  const dependsOnEdited = (id: string, seen: Set<string>): boolean => {
-    if (memo.has(id)) return memo.get(id)!;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    const deps = (byId.get(id)?.calcDependentGroups ?? []).map(String);
-    const result = deps.some((d) => d === editedId || dependsOnEdited(d, seen));
-    memo.set(id, result);
-    return result;
-  };
-  return regular
-    .filter((g) => String(g.id) !== String(editedId) && !dependsOnEdited(String(g.id), new Set()))
+  const excluded = groupsComputedFrom(groups, editedId);
+  return groups
+    .filter((g) => g.columns.every((c) => !c.special) && !excluded.has(String(g.id)))
     .map((g) => ({ id: String(g.id), name: g.name, type: g.type }));
 }
 

@@ -12,7 +12,7 @@ import { globalStyles, formStyles } from '../../foundation/styles/index.ts';
 import '../../widgets/form/kor-ui-form.ts';
 import '../../widgets/datalist/kor-ui-datalist.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
-import { CalcExpressionOptions, type CalcFunction } from '../../dataworld/expression/index.ts';
+import { CalcExpressionOptions, type CalcFunction, type ExpressionTree } from '../../dataworld/expression/index.ts';
 import { DataType, ErrorBarType } from '../../dataworld/records/data-types.ts';
 import type { DataColumnGroup } from '../../dataworld/records/index.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
@@ -20,8 +20,8 @@ import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { ToastService } from '../../app-frame/toasts/toast-service.ts';
 import { looseEqual, refreshPrecisionView, type PrecisionType } from './precision.ts';
 import {
-  KIND_PARTS, COMPLETION_PATTERN, addDefaults, columnNameHint, addSourceGroups, calcSaveFields, editDefaults, editSourceGroups,
-  expressionForKind, type CalcExpression, type CalcSourceGroup, type GroupLike, type KindPart,
+  KIND_PARTS, COMPLETION_PATTERN, addDefaults, columnNameHint, addSourceGroups, calcSaveFields, columnsOfTree, editDefaults, editSourceGroups,
+  expressionForKind, groupsComputedFrom, type CalcExpression, type CalcSourceGroup, type GroupLike, type KindPart,
 } from './calc-model.ts';
 
 /** The precision a sensor proposes for one of its units. */
@@ -306,7 +306,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     if (group.calcEquation === 'custom' && customEq) {
       this.customCanonical = customEq;
       try {
-        this.customEquationResult = dw.parseCustomEquation(customEq);
+        this.customEquationResult = this.parseCustom(customEq);
       } catch (e) {
         console.warn('Stored expression does not parse:', e);
         this.customInputError = true;
@@ -348,13 +348,29 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     if (this.calcExpression) this.calcExpression = { ...this.calcExpression, customEquation: text };
     try {
       const canonical = dw.translateCustomEquationToCanonical(text);
-      const parsed = dw.parseCustomEquation(canonical);
+      const parsed = this.parseCustom(canonical);
       this.customCanonical = canonical;
       this.customEquationResult = parsed;
     } catch {
       this.customInputError = true;
       this.customInputHint = columnNameHint(text, this.calcSourceGroups.filter((g) => !g.disabled).map((g) => g.name));
     }
+  }
+
+  /**
+   * Parses a custom expression in stored form. When editing, it may not read the edited column
+   * or one computed from it: the calculation would read its own values.
+   */
+  private parseCustom(canonical: string): ExpressionTree {
+    const dw = this.$dataWorld;
+    const tree = dw.parseCustomEquation(canonical);
+    const group = this.opening.group;
+    if (this.editing && group) {
+      const excluded = groupsComputedFrom(dw.getColumnGroups() as GroupLike[], String(group.id));
+      const own = columnsOfTree(tree).find((id) => excluded.has(id));
+      if (own !== undefined) throw new Error(`The expression reads the values it computes (group ${own})`);
+    }
+    return tree;
   }
 
   private onParamInput(letter: string, input: HTMLInputElement): void {

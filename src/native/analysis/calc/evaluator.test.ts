@@ -143,6 +143,16 @@ describe('custom expressions', () => {
     close(ev.evaluate(custom(expr), src), want);
   });
 
+  it('a column read as it is comes out with its infinite cells empty, and the source keeps them', () => {
+    // The document hands over its columns' own storage.
+    const stored = Float64Array.of(1, Infinity, -Infinity);
+    const s: CalcSources = { ...sources({}), rowCount: 3, groupValues: (id) => (id === 1 ? stored : undefined) };
+    for (const expr of [col(1), { type: 'PARENS', expr: col(1) }]) {
+      close(ev.evaluate(custom(expr), s), [1, NaN, NaN]);
+      expect(Array.from(stored)).toEqual([1, Infinity, -Infinity]);
+    }
+  });
+
   it('refuses an unknown function or a wrong argument count', () => {
     expect(() => ev.evaluate(custom(fn('nope', col(1))), src)).toThrow(/Built-in function not found/);
     expect(() => ev.evaluate(custom(fn('sqrt', col(1), col(2))), src)).toThrow(/Invalid number of arguments/);

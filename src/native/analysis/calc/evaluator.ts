@@ -216,10 +216,15 @@ function map2(a: CalcValue, b: CalcValue, ctx: CalcContext, f: (a: number, b: nu
   return out;
 }
 
-/** Infinite results are empty cells. */
+/** Infinite results are empty cells. `v` may be a source column's own values: those stay as they are. */
 function finite(v: Float64Array): Float64Array {
-  for (let i = 0; i < v.length; i++) if (!Number.isFinite(v[i])) v[i] = NaN;
-  return v;
+  let out = v;
+  for (let i = 0; i < v.length; i++) {
+    if (Number.isFinite(v[i])) continue;
+    if (out === v) out = v.slice();
+    out[i] = NaN;
+  }
+  return out;
 }
 
 function fixedKind(kind: string, s: (i: number) => Float64Array, c: (i: number) => number, ctx: CalcContext): Float64Array {
