@@ -125,6 +125,22 @@ describe('import and export', () => {
     expect(w.dw.userFileMetaData.filepath).toBe('');
   });
 
+  // A later Save writes in place under the session name: a name kept from a failed Save As
+  // would show (and be stored in) the old file as the new one.
+  it.each([
+    ['write', (w: ScriptedWorld) => w.dw.setFileIO({ writeFile: async () => Promise.reject(new Error('disk full')) }), 'disk full'],
+    ['export', (w: ScriptedWorld) => w.channel.answers.set('export', () => ({})), "fileString wasn't returned"],
+  ])('a save to a new name whose %s fails keeps the old name', async (_what, fail, reason) => {
+    const w = await started();
+    w.dw.sessionName = 'Old.prxm';
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    fail(w);
+    await expect(w.dw.exportData({ filename: 'New.prxm', filepath: '/ro/New.prxm' })).rejects.toThrow(reason);
+    expect(w.dw.sessionName).toBe('Old.prxm');
+    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['New.prxm', 'Old.prxm']);
+    expect(w.dw.userFileMetaData.filepath).toBe('');
+  });
+
   it('an "unknown" stored session type opens as data collection, in the restore branch', async () => {
     const w = await started();
     answerImport(w, { sessionType: 'unknown', mode: 'full-spectrum', params: { x: 1 }, specMode: 'absorbance', advancedSpectrumModeEnabled: true });

@@ -206,6 +206,8 @@ export const filesMethods = {
   async exportData(this: DataWorld, options: ExportOptions = {}): Promise<ExportResult> {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.requireExperiment();
+    const previousName = this.sessionName;
+    const renamed = format === PRXM_FORMAT && !!options.filename && options.filename !== previousName;
     if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
     const request: ParamsOf<'export'> = {
       experimentId,
@@ -215,14 +217,27 @@ export const filesMethods = {
       filepath: options.filepath,
     };
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
-    const response = await this.api.exportData(request);
-    if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
     const mimetype = mimeTypeOfFormat(format);
-    const contentBlob = new Blob([response.fileString], { type: mimetype });
-    if (!options.skipWrite) {
-      if (!this.fileIO) throw new Error('No file service to write the export');
-      await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
+    const writeOut = async () => {
+      const response = await this.api.exportData(request);
+      if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
+      const contentBlob = new Blob([response.fileString], { type: mimetype });
+      if (!options.skipWrite) {
+        if (!this.fileIO) throw new Error('No file service to write the export');
+        await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
+      }
+      return { response, contentBlob };
+    };
+    let written: Awaited<ReturnType<typeof writeOut>>;
+    try {
+      written = await writeOut();
+    } catch (e) {
+      // Nothing was saved under the new name: the document keeps the one it had, so that a
+      // later Save in place neither shows nor stores the name of a file that was not written.
+      if (renamed) await this.setExperimentName(previousName).catch((err: unknown) => console.error('Restoring the experiment name failed:', err));
+      throw e;
     }
+    const { response, contentBlob } = written;
     // The file service may write the text itself (skipWrite): the own format counts as saved either way.
     if (format === PRXM_FORMAT) {
       this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
