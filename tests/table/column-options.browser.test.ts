@@ -291,6 +291,25 @@ describe('editing a column', () => {
     await vi.waitFor(() => expect(column.values).toEqual([2, 8, 18]));
   });
 
+  it('an arctan2 column shows as Column Y the column its angle takes as y', async () => {
+    const { w, open } = await setup();
+    const [x, y] = w.dw.getColumns();
+    const angle = (await w.dw.createCalcColumnGroup({
+      name: 'Angle', units: '', calcEquation: 'arctan2YX', calcDependentGroups: [x.groupId, y.groupId], sourceColumnId: y.id, calcCustomEq: {},
+    }))!;
+    const column = w.dw.getColumns().find((c) => c.groupId === angle.id)!;
+    // atan2(y, x) of the rows (1, 0.5), (2, 1.25), (3, 2): the second dependent group is y.
+    await vi.waitFor(() => expect(column.values).toEqual([1, 2, 3].map((v, i) => Math.atan2(y.values[i] as number, v))));
+    const form = await open({ sourceGroupId: angle.id, sourceColumnId: column.id, columnAction: 'edit' });
+    const list = (label: string) => form.shadowRoot!.querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
+    expect(list('Column Y').value).toBe(y.groupId);
+    expect(list('Column X').value).toBe(x.groupId);
+    const spy = vi.spyOn(w.dw, 'updateColumnGroup');
+    $<HTMLButtonElement>(form, '#apply').click();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    expect(spy.mock.calls[0][1]).toMatchObject({ calcEquation: 'arctan2YX', calcDependentGroups: [Number(x.groupId), Number(y.groupId)] });
+  });
+
   it('a custom expression may not read the edited column or one computed from it, named in the list or typed', async () => {
     const { w, open } = await setup();
     const y = w.dw.getColumns()[1];

@@ -148,8 +148,8 @@ const C = (letter: string, label = letter): KindPart => ({ kind: 'column', lette
 const T = (text: string, translate = false): KindPart => ({ kind: 'text', text, translate });
 const SQ: KindPart = { kind: 'squared' };
 
-// In the two-column kinds shown as f(first, second), the first list is labelled Y and holds
-// slot X, so the list shown first always becomes the first dependent group.
+// In the derivatives, shown as f(first, second), the first list is labelled Y and holds slot X,
+// so the list shown first always becomes the first dependent group (Y, X is their slot order).
 const pair = (title: string): KindPart[] => [T(title, true), T('('), C('X', 'Y'), T(','), C('Y', 'X'), T(')')];
 
 export const KIND_PARTS: Readonly<Record<string, readonly KindPart[]>> = {
@@ -167,7 +167,8 @@ export const KIND_PARTS: Readonly<Record<string, readonly KindPart[]>> = {
   XsubY: [C('X'), T('-'), C('Y')],
   AdotXpowBdotYpowC: [P('A'), T('*'), C('X'), T('^'), P('B'), T('*'), C('Y'), T('^'), P('C')],
   AdotXaddBdotY: [P('A'), T('*'), C('X'), T('+'), P('B'), T('*'), C('Y')],
-  arctan2YX: [T('arctan2('), C('X', 'Y'), T(','), C('Y', 'X'), T(')')],
+  // Slots X, Y as the back end reads them: the angle is atan2(Y, X).
+  arctan2YX: [T('arctan2('), C('Y'), T(','), C('X'), T(')')],
   BaddAexpsubCdotX: [P('A'), T('exp'), T('('), T('-'), P('C'), T('*'), C('X'), T(')'), T('+'), P('B')],
   derivative: pair(translatable('1st Derivative')),
   secondDerivative: pair(translatable('2nd derivative')),
