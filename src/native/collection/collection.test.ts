@@ -225,6 +225,29 @@ describe('kinetics', () => {
     b.calibrate();
     expect(b.fail('start-measurements').message).toMatch(/wavelength/);
   });
+
+  it('goes on with empty cells for each soft sensor removed mid-run, keeping the rows before', () => {
+    const b = new SimulatedBackend({ devices: [] });
+    b.quiet = new Set(['dw:data-column-live-readout-changed']);
+    b.startSession('time-based');
+    b.ok('enable-soft-sine-wave-sensor', {});
+    b.ok('enable-soft-sine-wave-sensor', {});
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 60, continuous: true } });
+    b.ok('start-measurements');
+    // The newer sensor goes first (its device stays), then the other with the device.
+    b.advance(2500);
+    b.ok('disable-soft-sine-wave-sensor', {});
+    b.advance(2000);
+    b.ok('disable-soft-sine-wave-sensor', {});
+    b.advance(2000);
+    b.ok('stop-measurements');
+    const e = b.experiment();
+    const ds = e.newestRegularDataSet()!;
+    const [first, second] = e.groups.filter((g) => g.type === 'sensor').map((g) => [...e.values(e.columnFor(g.id, ds.id)!.id)].map(Number.isFinite));
+    expect([...b.column('Time')]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(second).toEqual([true, true, true, false, false, false, false]);
+    expect(first).toEqual([true, true, true, true, true, false, false]);
+  });
 });
 
 describe("Beer's-law series with keeps", () => {
@@ -260,6 +283,17 @@ describe("Beer's-law series with keeps", () => {
     expect(fit.slope / absorptivity(violet, 590)).toBeCloseTo(1, 1);
     expect(Math.abs(fit.intercept)).toBeLessThan(0.01);
     expect((unknownA - fit.intercept) / fit.slope).toBeCloseTo(settings.sample.unknown!, 6);
+  });
+
+  it('keeps an empty reading for a soft sensor removed with its device mid-run', () => {
+    const b = new SimulatedBackend({ devices: [] });
+    b.startSession('events-with-entry');
+    b.ok('enable-soft-sine-wave-sensor', {});
+    b.ok('start-measurements');
+    b.advance(2000);
+    b.ok('disable-soft-sine-wave-sensor', {});
+    b.ok('keep-event', { timestamp: b.clock.now(), accumulate: 0, average: false });
+    expect(Object.values(b.last('keep-values-ready').values)).toEqual([null]);
   });
 });
 

@@ -79,7 +79,9 @@ export class SensorReadings {
 
   /** A sensor's calibrated reading at `now` (NaN when it has none, e.g. no wavelength chosen). */
   read(s: SimSensor, now: number, runStart: number | null = null): number {
-    const dev = this.hub.devices.get(s.deviceId)!;
+    const dev = this.hub.devices.get(s.deviceId);
+    // A soft device that was removed reads nothing (a run may still hold its sensor).
+    if (!dev) return NaN;
     let v: number;
     const t = (dev.frozenAt ?? now) / 1000;
     switch (s.kind.key) {

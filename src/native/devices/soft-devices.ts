@@ -4,7 +4,7 @@
 import { refuse } from '../contracts.ts';
 import { SENSOR_KINDS, VYRO_SENSORS } from './catalog.ts';
 import type { DeviceHub } from './hub.ts';
-import { SimDevice } from './device-model.ts';
+import { SimDevice, type SimSensor } from './device-model.ts';
 
 export class SoftDevices {
   /** The soft spectrometer's device, while enabled. */
@@ -56,7 +56,7 @@ export class SoftDevices {
     const dev = this.sensorDeviceId !== null ? this.hub.devices.get(this.sensorDeviceId) : undefined;
     const s = dev?.sensors.at(-1);
     if (!dev || !s) return;
-    this.hub.retractSensor(s);
+    this.retire(s);
     dev.sensors.pop();
     if (dev.sensors.length === 0) {
       this.hub.devices.delete(dev.id);
@@ -82,7 +82,7 @@ export class SoftDevices {
 
   removeDevice(deviceId: unknown): void {
     const dev = this.require(deviceId);
-    for (const s of dev.enabledSensors()) this.hub.retractSensor(s);
+    for (const s of dev.enabledSensors()) this.retire(s);
     this.hub.devices.delete(dev.id);
     this.hub.deviceNotice(dev, 'removed');
   }
@@ -102,9 +102,15 @@ export class SoftDevices {
     const dev = this.require(deviceId);
     const i = dev.sensors.findIndex((s) => s.channelId === channel);
     if (i < 0) refuse(`Device ${dev.id} has no sensor on channel ${channel}`);
-    this.hub.retractSensor(dev.sensors[i]);
+    this.retire(dev.sensors[i]);
     dev.sensors.splice(i, 1);
     this.hub.deviceNotice(dev, 'updated');
+  }
+
+  /** A sensor that goes away: a run that reads it leaves empty cells from now on, as for a channel switched off. */
+  private retire(s: SimSensor): void {
+    this.hub.retractSensor(s);
+    s.enabled = false;
   }
 
   /** A device was disconnected: true when it was a soft one, which is then gone. */
