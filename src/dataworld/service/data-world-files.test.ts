@@ -130,6 +130,10 @@ describe('import and export', () => {
   it.each([
     ['write', (w: ScriptedWorld) => w.dw.setFileIO({ writeFile: async () => Promise.reject(new Error('disk full')) }), 'disk full'],
     ['export', (w: ScriptedWorld) => w.channel.answers.set('export', () => ({})), "fileString wasn't returned"],
+    ['rename', (w: ScriptedWorld) => w.channel.answers.set('set-experiment-name', (p) => {
+      if (p.name === 'New.prxm') throw new Error('refused');
+      return null;
+    }), 'refused'],
   ])('a save to a new name whose %s fails keeps the old name', async (_what, fail, reason) => {
     const w = await started();
     w.dw.sessionName = 'Old.prxm';

@@ -208,7 +208,6 @@ export const filesMethods = {
     const experimentId = this.requireExperiment();
     const previousName = this.sessionName;
     const renamed = format === PRXM_FORMAT && !!options.filename && options.filename !== previousName;
-    if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
     const request: ParamsOf<'export'> = {
       experimentId,
       name: options.filename,
@@ -219,6 +218,7 @@ export const filesMethods = {
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
     const mimetype = mimeTypeOfFormat(format);
     const writeOut = async () => {
+      if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
       const response = await this.api.exportData(request);
       if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
       const contentBlob = new Blob([response.fileString], { type: mimetype });
