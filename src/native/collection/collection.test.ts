@@ -295,6 +295,25 @@ describe("Beer's-law series with keeps", () => {
     b.ok('keep-event', { timestamp: b.clock.now(), accumulate: 0, average: false });
     expect(Object.values(b.last('keep-values-ready').values)).toEqual([null]);
   });
+
+  it('keeps an empty reading for a channel switched off mid-run, as its time-based rows have', () => {
+    const b = new SimulatedBackend();
+    b.startSession('events-with-entry');
+    b.calibrate();
+    const deviceId = b.last('sensor-online').deviceId;
+    b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 590 });
+    b.ok('spec-channel-enable', { deviceId, channelId: 2, selectedWavelength: 540 });
+    b.ok('start-measurements');
+    b.ok('enable-device-channel', { deviceId, channelId: 2, enable: false });
+    b.advance(2000);
+    b.ok('keep-event', { timestamp: b.clock.now(), accumulate: 0, average: true });
+    const e = b.experiment();
+    const ds = e.newestRegularDataSet()!;
+    const at = (w: number) => String(e.columnFor(e.groups.find((g) => g.props.wavelength === w)!.id, ds.id)!.id);
+    const { values } = b.last('keep-values-ready');
+    expect(Number.isFinite(values[at(590)])).toBe(true);
+    expect(values[at(540)]).toBeNull();
+  });
 });
 
 describe('fluorescence and emissions', () => {

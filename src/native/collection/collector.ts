@@ -559,6 +559,11 @@ export class Collector {
     const now = this.hub.clock.now();
     const values: Record<string, number | null> = {};
     for (const c of run.channels) {
+      // A channel switched off mid-run (or a soft sensor removed) reads nothing, as in a time-based row.
+      if (!c.sensor.enabled) {
+        values[String(c.columnId)] = null;
+        continue;
+      }
       const current = this.hub.read(c.sensor, now, run.startedAt);
       // Averaged keeps take the mean of the readings since the last keep.
       const seen = (run.window.get(c.columnId) ?? []).filter((v) => Number.isFinite(v));
