@@ -81,6 +81,21 @@ describe('start-up', () => {
     expect([s.customWavelengthRangeMin, s.customWavelengthRangeMax, s.prevCustomWavelengthRangeMin, s.prevCustomWavelengthRangeMax]).toEqual([380, 950, 380, 950]);
   });
 
+  it('a second spectrometer in the place of the first brings its own range and settings', async () => {
+    const first = device({ serialNumber: 'SN1', minWavelength: 380, maxWavelength: 950, integrationTime: 25 });
+    const second = device({ serialNumber: 'SN2', minWavelength: 220, maxWavelength: 850, integrationTime: 60 });
+    const devices: DeviceLike[] = [first];
+    const { c, s, specDevice } = world({ devices });
+    await c.deviceListChanged({ suppressModeChange: true });
+    s.specSettingsCache.absorbance = { integrationTime: 25, customRangeMin: 380, customRangeMax: 950 };
+    devices.splice(0, 1, second);
+    await c.deviceListChanged({ suppressModeChange: true });
+    expect(s.connectedDevice).toBe(second);
+    expect([s.customWavelengthRangeMin, s.customWavelengthRangeMax, s.prevCustomWavelengthRangeMin, s.prevCustomWavelengthRangeMax]).toEqual([220, 850, 220, 850]);
+    expect([s.specSettingsCache.absorbance, s.specIntegrationTime]).toEqual([undefined, 60]);
+    expect(specDevice.setSpecSettings).toHaveBeenLastCalledWith(7, 1, expect.objectContaining({ integrationTime: 60, customRangeMin: 220, customRangeMax: 850 }));
+  });
+
   it('shows the failure of the first session in the welcome panel and goes on', async () => {
     const { c, s, dataWorld } = world();
     dataWorld.startNewSession.mockRejectedValueOnce(new Error('no back end'));

@@ -363,14 +363,17 @@ export class AppController extends ControllerPart implements ReactiveController 
     }
     const device = this.s.connectedDevice;
     if (previous && !device) this.updateMinigraph();
-    if (!previous) {
-      void this.resetSpecSettingsCache();
+    // Another spectrometer in the place of the first has its own range and its own defaults.
+    const replaced = !!previous && !!device && (device.serialNumber ?? '') !== previousSerial;
+    if (!previous || replaced) {
+      // The range first: the settings the reset sends carry it.
       if (device) {
         this.s.customWavelengthRangeMin = device.minWavelength ?? 0;
         this.s.customWavelengthRangeMax = device.maxWavelength ?? 0;
         this.s.prevCustomWavelengthRangeMin = this.s.customWavelengthRangeMin;
         this.s.prevCustomWavelengthRangeMax = this.s.customWavelengthRangeMax;
       }
+      void this.resetSpecSettingsCache();
     }
     this._deviceUnbind?.();
     this._deviceUnbind = undefined;
