@@ -525,6 +525,25 @@ describe('keep points', () => {
     expect(s.isEweDialogOpen).toBe(false);
   });
 
+  it('a Keep dialog closed without a point takes the keep back once; one closed by a kept point does not', async () => {
+    const { c, s, dataWorld, dataCollection } = world();
+    const cancelKeep = vi.fn(async () => undefined);
+    (dataCollection as any).cancelKeep = cancelKeep;
+    (dataWorld as any).getColumnsForSet = vi.fn(() => []);
+    (dataWorld as any).addEventData = vi.fn(async () => undefined);
+    // Cancel, then the dialog's own close event.
+    c.handleKeepValuesReady({});
+    c.cancelKeptPoint();
+    c.cancelKeptPoint();
+    expect(s.isEweDialogOpen).toBe(false);
+    expect(cancelKeep).toHaveBeenCalledTimes(1);
+    // A kept point closes the dialog, whose close event follows.
+    c.handleKeepValuesReady({});
+    await c.handleKeptPoint({ eventColId: '5', userValue: '0.1', readings: [] });
+    c.cancelKeptPoint();
+    expect(cancelKeep).toHaveBeenCalledTimes(1);
+  });
+
   it('a text confirmed for a number column makes the column categorical before the point is sent as text', async () => {
     const { c, dataWorld } = world();
     const event = { id: '5', type: 'event', dataType: 'numeric' };

@@ -719,9 +719,16 @@ export class AppController extends ControllerPart implements ReactiveController 
     }
   }
 
+  /**
+   * The Keep dialog closed without a point: the back end takes back the keep, so the sample it
+   * offers next is the one whose readings were just dropped. The dialog's own close, which also
+   * follows a kept point, finds it closed already.
+   */
   cancelKeptPoint(): void {
+    if (!this.s.isEweDialogOpen) return;
     this.s.isEweDialogOpen = false;
     this.host.requestUpdate();
+    this.services.dataCollection.cancelKeep?.()?.catch((e: unknown) => console.warn('Taking back the keep failed:', e));
   }
 
   // ---- disabling data collection -------------------------------------------------------------

@@ -131,6 +131,7 @@ export interface ControllerDataCollection extends Emits {
   setSpectrumDataMode(mode: string): Promise<unknown>;
   getCollectionParams?(mode: string): { params?: CollectionParamsRecord } | undefined;
   keepData?(): Promise<unknown>;
+  cancelKeep?(): Promise<unknown>;
 }
 
 /** What the automatic layout reads of the data world and the sensor world. */
