@@ -428,6 +428,13 @@ describe('failures the student sees', () => {
     expect(toast.makeToast).toHaveBeenCalledWith('Collection did not start: The spectrometer is busy. Check the spectrometer, then press Collect again.', { duration: 10000 });
   });
 
+  it('a refused stop is shown with its reason', async () => {
+    const w = world({ devices: [device({ calibrated: true })] });
+    await w.c.start();
+    w.dataWorld.emit('collection-stop-failed', new Error('The spectrometer did not answer.'));
+    expect(w.toast.makeToast).toHaveBeenCalledWith('Collection did not stop: The spectrometer did not answer. Press Stop again.', { duration: 10000 });
+  });
+
   it('a lost spectrometer: a message, Collect stays but disabled, and the message goes when it is back', async () => {
     const d = device({ calibrated: true });
     const devices: DeviceLike[] = [d];

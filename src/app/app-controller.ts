@@ -19,6 +19,7 @@ import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { Listener } from '../common/emitter.ts';
 import {
   COLLECTION_NOT_STARTED,
+  COLLECTION_NOT_STOPPED,
   COLLECTION_PARAMS_FAILED,
   DEFAULT_COLUMN_COLOR,
   failureReason,
@@ -303,6 +304,8 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._listen(dataCollection, 'spectrum-mode-changed', () => this.host.requestUpdate());
     this._listen(specDevice, 'spec-settings-changed', () => this.host.requestUpdate());
     this._listen(specDevice, 'spec-disconnected', () => this.onSpectrometerLost());
+    // The stop is refused while the run may go on: Stop stays, and the student is told why.
+    this._listen(dataWorld, 'collection-stop-failed', (e: unknown) => this._toast(fillMessage(COLLECTION_NOT_STOPPED, failureReason(e)), { duration: LONG_TOAST_MS }));
     this._listen(dataWorld, 'session-connection-error', (e: unknown) => this._toast(fillMessage(SHARED_SESSION_LOST, failureReason(e)), { duration: LONG_TOAST_MS }));
     this._listen(dataWorld, 'prompt-collecting-confirm-new-session', (rec: NewSessionPrompt | undefined) => {
       // Closing the window asks about closing, not about a new experiment.
