@@ -35,6 +35,7 @@ import {
   SPECTROMETER_LOST,
   USER_CANCEL_MESSAGE,
   UserCancel,
+  WAVELENGTH_NOT_SET,
   type CollectionMode,
   type ControllerHost,
   type BaseUnitInfo,
@@ -574,9 +575,18 @@ export class AppController extends ControllerPart implements ReactiveController 
     const sensors = sensorWorld.sensors ?? [];
     sensors.forEach((sensor, i) => {
       if (i < wavelengths.length) {
-        sensor.wavelength = wavelengths[i];
+        const wavelength = wavelengths[i];
         const column = (dataWorld.getAllColumns?.() ?? []).find((c) => String(c.sensorId) === String(sensor.id));
-        if (column?.group) column.group.wavelength = wavelengths[i];
+        // The column is named after the wavelength the sensor reads: only one the back end took.
+        sensor.selectWavelength(wavelength).then(
+          () => {
+            if (column?.group) column.group.wavelength = wavelength;
+          },
+          (e: unknown) => {
+            console.error(`Selecting wavelength ${wavelength} failed:`, e);
+            this._toast(fillMessage(WAVELENGTH_NOT_SET, failureReason(e)), { duration: LONG_TOAST_MS });
+          },
+        );
       } else if (i > 0) {
         void Promise.resolve(deviceManager.enableDeviceChannel(sensor.deviceId, sensor.channelId, false)).catch((e) => console.error(e));
       }
