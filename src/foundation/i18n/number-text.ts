@@ -13,7 +13,10 @@ const stripOne = (text: string): string => text.replace(/1/g, '');
 /** The decimal and group signs of a locale (the page's default without one). */
 export function numberSignsFor(locale?: string | string[]): NumberSigns {
   try {
-    const format = new Intl.NumberFormat(locale, { useGrouping: true });
+    // Numbers are written and read with Latin digits, so the signs are the ones that go with
+    // them: a locale that writes its own digits (ar-EG, fa, bn) would otherwise give its
+    // digits along with the sign.
+    const format = new Intl.NumberFormat(locale, { useGrouping: true, numberingSystem: 'latn' });
     return { decimal: stripOne(format.format(1.1)), group: stripOne(format.format(1111)) };
   } catch {
     return { decimal: '.', group: ',' };

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   STORAGE_LANGUAGE, STORAGE_LOCALE, STORAGE_USER_SELECTED, catalogueUrl, configureTranslatorEnv, getAppLanguage,
   getAppLanguageCode, getDecimalSeparator, isNumericString, languageList, languageSettings, loadStrings,
-  parseLocalizedFloat, resetTranslator, setAppLocale, startTranslator, translate,
+  parseLocalizedFloat, readLocaleNumber, resetTranslator, setAppLocale, startTranslator, translate,
 } from './translate.ts';
+import { localizedSprintf } from '../format/sprintf.ts';
 import { HttpError, type HttpClient } from './http-client.ts';
 import { MemoryStorage } from '../storage.ts';
 
@@ -199,6 +200,22 @@ describe('numbers typed by the user', () => {
     expect(getDecimalSeparator()).toBe(sep);
     expect(parseLocalizedFloat(text)).toBe(value);
     expect(isNumericString(text)).toBe(numeric);
+  });
+
+  it.each([
+    // system language, decimal sign, a value written, a text typed and what it reads as
+    ['ar-EG', '.', '3.14', '1,234.5', 1234.5],
+    ['fa', '.', '3.14', '1,234.5', 1234.5],
+    ['bn', '.', '3.14', '1,234.5', 1234.5],
+    ['mr', '.', '3.14', '1,234.5', 1234.5],
+    ['de-DE', ',', '3,14', '1.234,5', 1234.5],
+    ['fr-CA', ',', '3,14', '1 234,5', 1234.5],
+  ] as const)('under a %s system the decimal sign is %j', async (system, sign, written, typed, read) => {
+    setup({ system });
+    await startTranslator();
+    expect(getDecimalSeparator()).toBe(sign);
+    expect(localizedSprintf('%.2f', 3.14159)).toBe(written);
+    expect(readLocaleNumber(typed)).toBe(read);
   });
 
   it('passes numbers through and tests other values in text form', () => {
