@@ -192,6 +192,17 @@ describe('analysis sync with the document', () => {
     expect(sync._getAnalysisState().map((i) => [i.selectionId === created[0].id, i.udmId])).toEqual([[true, 1], [true, 2], [false, 9]]);
   });
 
+  it('a selection over several traces takes its box\'s place from whichever entry stores it', () => {
+    const created: any[] = [];
+    const sync = createAnalysisUdmMiddleware({}, (f) => created.push(f));
+    const box = { x: 120, y: 640, isCollapsed: true };
+    const fit = (fitId: number, extra: Record<string, unknown> = {}) => ({ fitId, xMin: 1, xMax: 2, fitType: 'LINEAR', baseColumnId: '0', traceColumnId: String(fitId), ...extra });
+    sync.updateAppWithUdmState({
+      curveFits: [fit(1), fit(2, { infoBox: box }), fit(3, { xMin: 5, xMax: 6, infoBox: { x: 10, y: 20, isCollapsed: false } }), fit(4, { xMin: 5, xMax: 6 })],
+    });
+    expect(created.map((c) => c.infoBox)).toEqual([box, { x: 10, y: 20, isCollapsed: false }]);
+  });
+
   it('restores no selection for a stored entry without two numeric bounds, and keeps the sound ones', () => {
     const created: any[] = [];
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

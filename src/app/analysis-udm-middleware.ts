@@ -210,6 +210,9 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
       }
       for (const entries of groups.values()) {
         const first = entries[0];
+        // A box's place is stored under one entry of its selection: for a fit over several
+        // traces, the last one (the id its results came back with last), not the first.
+        const placed = [...entries].reverse().find((e) => e.infoBox !== undefined && e.infoBox !== null) ?? first;
         const selectionId = generateId('selection-');
         const categorical = entries.some((e) => dataWorld.getColumnById?.(e.baseColumnId)?.group?.isCategorical ?? dataWorld.getColumnById?.(e.baseColumnId)?.dataType === 'text');
         createSelection({
@@ -219,7 +222,7 @@ export function createAnalysisUdmMiddleware(dataWorld: SyncDataWorld, createSele
           range: { min: first.xMin, max: first.xMax },
           curveFitType: first.fitType ?? '',
           analysisType: type,
-          infoBox: first.infoBox,
+          infoBox: placed.infoBox,
           showUncertainty: first.showUncertainty ?? false,
           manualFitId: type === 'manual-fits' ? (first.manualFitId ?? first.id) : null,
           ...(categorical ? { isRangeIndexBased: true } : {}),
