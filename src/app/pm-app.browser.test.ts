@@ -2,10 +2,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { EventEmitter } from '../common/emitter.ts';
 import './pm-app.ts';
-import type { AppElement } from './pm-app.ts';
+import { DIALOG_TEMPLATES, type AppElement } from './pm-app.ts';
 import { createPageStores } from '../dataworld/store/app-store.ts';
 import type { AppControllerState } from './controller-state.ts';
 import { watchMediaQueryListeners } from '../foundation/testing/media-query-listeners.ts';
+import { connectRpc } from '../backend/connect.ts';
+import { encodeMessage } from '../backend/codec.ts';
+import { IpcRpcTransport } from '../backend/transports/ipc-transport.ts';
+import { createIpcHost } from '../backend/testing/scripted-backend.ts';
 
 // Stand-in services: enough of each for the screen to start and render.
 function services(devices: any[] = []) {
@@ -193,6 +197,37 @@ describe('pm-app', () => {
     expect([dialog.querySelector('[slot="header"]')!.textContent, help.getAttribute('type')]).toEqual(['About Custom Curve Fits', 'curvefit']);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('No dialog registered');
     warn.mockRestore();
+  });
+});
+
+describe('a back end that stops', () => {
+  it('tells the student once per stop, with the reason, that unsaved changes are lost', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const host = createIpcHost();
+    const { rpc } = await connectRpc(new IpcRpcTransport(host.ipc), { isFeatureEnabled: () => false });
+    const { app } = await start([], (s) => Object.assign(s, { rpc }));
+    // Every dialog template is in: one that loads later renders the dialogs afresh.
+    await vi.waitFor(() => expect(app.dialogs.templates).toHaveLength(DIALOG_TEMPLATES.length), { timeout: 3000 });
+    const opened: string[] = [];
+    app.addEventListener('open-dialog', (e) => {
+      const { dialog, params } = (e as CustomEvent).detail;
+      if (dialog === 'message_box') opened.push(params.title);
+    });
+    const box = () => app.shadowRoot!.querySelector('kor-ui-dialog#message_box') as HTMLElement;
+
+    host.stop('worker crashed');
+    host.stop('worker exited');
+    await vi.waitFor(() => expect(box().hasAttribute('open')).toBe(true), { timeout: 3000 });
+    expect(box().textContent).toContain('Data Service Stopped');
+    expect(box().textContent).toContain('Changes made since the last save cannot be saved');
+    expect(box().textContent).toContain('worker crashed');
+
+    // Once the back end speaks again, a later stop is told as well (the box takes the new reason).
+    host.toPage('server-to-client', encodeMessage({ jsonrpc: '2.0', method: 'anything' }));
+    host.stop('worker stopped again');
+    await vi.waitFor(() => expect(box().textContent).toContain('worker stopped again'), { timeout: 3000 });
+    expect(opened).toEqual(['Data Service Stopped', 'Data Service Stopped']);
+    vi.restoreAllMocks();
   });
 });
 

@@ -47,7 +47,7 @@ import type { SpecSettingsElement } from './pm-settings.ts';
 /** A document the start-up handler hands over: the file and where it lies. */
 type StartFileData = { file?: unknown; filepath?: string };
 
-const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info', 'kor-ui-custom-expression-info'];
+export const DIALOG_TEMPLATES = ['kor-core-column-options', 'kor-ui-message-box', 'kor-core-export', 'kor-ui-prompt', 'kor-core-feature-flags', 'kor-core-device-info', 'kor-ui-custom-expression-info'];
 const START_PAUSE_MS = 10;
 /** How long a document announced at start may take to arrive before the welcome panel shows. */
 export const STARTUP_FILE_WAIT_MS = 10_000;

@@ -56,6 +56,8 @@ export interface AppBaseServices {
   };
   dataCollection?: { uninit?(): Promise<unknown> | unknown };
   sensorWorld?: unknown;
+  /** The channel to the back end: raises "backend-gone" (the reason) when the back end stops. */
+  rpc?: ShortcutSource & { backendGoneReason?: string | null };
   /** The page's keyboard shortcuts; none are followed without them. */
   keyboardShortcuts?: ShortcutSource;
   connectionsBlockServices?: unknown;
@@ -156,6 +158,12 @@ export class AppBase extends LitElement {
       this.disposables.on(shortcuts, 'save', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
       this.disposables.on(shortcuts, 'save-as', (payload: SaveOptions) => void this.onSaveFile({ ...payload }));
       this.disposables.on(shortcuts, 'quit', (payload: CloseEvent) => void this._handleQuit({ ...payload }));
+    }
+    // The channel raises "backend-gone" once per stop; one that came before this point is told now.
+    const rpc = services.rpc;
+    if (typeof rpc?.on === 'function') {
+      this.disposables.on(rpc, 'backend-gone', (reason: unknown) => void this.showBackendStopped(reason));
+      if (rpc.backendGoneReason) void this.showBackendStopped(rpc.backendGoneReason);
     }
     const factory = AppBase.meterCentralFactory;
     if (factory) {
@@ -275,6 +283,12 @@ export class AppBase extends LitElement {
     const { openFailed } = await import('./save-prompts.ts');
     const file = fileData.file as { name?: string } | undefined;
     await openFailed(this, String(fileData.filepath || file?.name || ''), reasonOf(error));
+  }
+
+  /** "Data Service Stopped" with the reason: unsaved changes are lost and a restart is needed. */
+  async showBackendStopped(reason: unknown): Promise<void> {
+    const { backendStopped } = await import('./save-prompts.ts');
+    await backendStopped(this, typeof reason === 'string' ? reason : '');
   }
 
   open(data: ArrayBuffer): Promise<unknown> {

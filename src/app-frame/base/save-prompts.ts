@@ -108,3 +108,15 @@ export function openFailed(source: EventTarget, name: string, reason: string): P
   ].filter((item) => item !== '');
   return ask<void>(source, translatable('Open Failed'), content, [{ id: 'ok', text: translatable('OK'), answer: undefined }], undefined);
 }
+
+/**
+ * The back end stopped: nothing since the last save can be saved any more, and only a restart
+ * brings the data service back.
+ */
+export function backendStopped(source: EventTarget, reason: string): Promise<void> {
+  const content = [
+    translate('The data service stopped. Changes made since the last save cannot be saved. Restart the application to go on working.'),
+    reason,
+  ].filter((item) => item !== '');
+  return ask<void>(source, translatable('Data Service Stopped'), content, [{ id: 'ok', text: translatable('OK'), answer: undefined }], undefined);
+}

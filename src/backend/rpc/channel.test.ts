@@ -233,4 +233,17 @@ describe('a back end that goes away', () => {
     channel.processMessage({ jsonrpc: '2.0', id: posted[2].id, result: 'back' });
     await expect(d).resolves.toBe('back');
   });
+
+  it('raises "backend-gone" once per stop, and again for a stop after it spoke again', () => {
+    const { channel } = setup();
+    const gone = vi.fn();
+    channel.on('backend-gone', gone);
+    channel.backendGone('worker crashed');
+    channel.backendGone('worker exited');
+    expect(gone.mock.calls).toEqual([['worker crashed']]);
+    expect(channel.backendGoneReason).toBe('worker exited');
+    channel.processMessage({ jsonrpc: '2.0', method: 'anything' });
+    channel.backendGone('worker crashed again');
+    expect(gone.mock.calls).toEqual([['worker crashed'], ['worker crashed again']]);
+  });
 });

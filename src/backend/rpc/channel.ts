@@ -110,13 +110,15 @@ export class RPCMessageChannel extends EventEmitter {
   /**
    * The transport reports that the back end stopped: every pending request fails with
    * BACKEND_GONE, and so do requests sent until the back end speaks again. Raises
-   * "backend-gone" (the reason) so that the application can tell the user.
+   * "backend-gone" (the reason) once per stop, so that the application tells the user once;
+   * a further report before the back end speaks again only updates the reason.
    */
   backendGone(reason = 'The back end stopped'): void {
+    const wasGone = this._goneReason !== null;
     this._goneReason = reason;
     console.error('RPC back end gone: ' + reason);
     this._client.failAllPending(reason);
-    this.emit('backend-gone', reason);
+    if (!wasGone) this.emit('backend-gone', reason);
   }
 
   private _goneError(method: string): RPCResponseError {
