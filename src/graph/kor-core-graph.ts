@@ -19,7 +19,7 @@ import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
-import { ScalingActor } from '../dataworld/store/graph-types.ts';
+import { ScalingActor, ScalingMode } from '../dataworld/store/graph-types.ts';
 import type { Range } from './axis-ranges.ts';
 import { GraphToolType, type GraphToolFlags } from './chart-setup.ts';
 import './kor-ui-graph-context-menu.ts';
@@ -169,8 +169,14 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
     if (differs(g.getRightRange(), state.rightYMin, state.rightYMax)) change.rightRange = { min: state.rightYMin, max: state.rightYMax };
     this.updateOptions(change, ScalingActor.AUTOMATIC);
     this.updateRightAxisEnabled(!!state.rightAxisEnabled);
-    const saved = { base: state.baseScalingMode, left: state.leftScalingMode, right: state.rightScalingMode };
-    if ((['base', 'left', 'right'] as const).some((a) => g.getAxis(a).autoscaleMode !== saved[a])) {
+    // An axis the record keeps no known mode for (an older document) keeps its own mode
+    // rather than taking a missing one.
+    const modes: readonly string[] = Object.values(ScalingMode);
+    const saved: Partial<Record<'base' | 'left' | 'right', string>> = {};
+    for (const [axis, mode] of [['base', state.baseScalingMode], ['left', state.leftScalingMode], ['right', state.rightScalingMode]] as const) {
+      if (typeof mode === 'string' && modes.includes(mode)) saved[axis] = mode;
+    }
+    if ((['base', 'left', 'right'] as const).some((a) => saved[a] !== undefined && g.getAxis(a).autoscaleMode !== saved[a])) {
       this.updateScalingMode({ detail: saved });
     }
     this.updateColumnIds([], 'left');

@@ -148,6 +148,20 @@ describe('saved graph state', () => {
     expect(el.traces.some((t) => t.yColumn.id === '92' && t.axis === 'right')).toBe(true);
   });
 
+  it.each([
+    ['no saved modes (an older document)', {}, []],
+    ['a saved mode for one axis only', { leftScalingMode: 'manual_scaling' }, [{ left: 'manual_scaling' }]],
+    ['modes that are no modes', { baseScalingMode: null, leftScalingMode: 'undefined', rightScalingMode: 3 }, []],
+  ])('a saved state with %s requests only the known saved modes', async (_name, modes, requested) => {
+    const el = await mount(world());
+    el.axisScalingModes = { base: 'automatic_scaling', left: 'automatic_scaling', right: 'automatic_scaling' };
+    await el.updateComplete;
+    const seen: unknown[] = [];
+    el.addEventListener('axis-scaling-mode-changed', (e) => seen.push((e as CustomEvent).detail));
+    await el.applyImportedGraphState({ graphId: 4, traces: [], ...modes } as never);
+    expect(seen).toStrictEqual(requested);
+  });
+
   it('a saved state with annotations in a graph without the analysis overlay still applies the rest', async () => {
     const el = await mount(world());
     const emitted: string[] = [];
