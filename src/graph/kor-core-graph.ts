@@ -166,6 +166,11 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
     if (differs(g.getBaseRange(), state.xMin, state.xMax)) change.baseRange = { min: state.xMin, max: state.xMax };
     if (differs(g.getLeftRange(), state.yMin, state.yMax)) change.leftRange = { min: state.yMin, max: state.yMax };
     if (state.title) change.title = state.title;
+    // The label size and line weight come back from the saved options (within the form's bounds).
+    for (const [key, lo, hi] of [['labelSize', 0.5, 2], ['lineWeight', 1, 14]] as const) {
+      const v = state[key];
+      if (typeof v === 'number' && v >= lo && v <= hi && v !== this.options?.[key]) change[key] = v;
+    }
     if (differs(g.getRightRange(), state.rightYMin, state.rightYMax)) change.rightRange = { min: state.rightYMin, max: state.rightYMax };
     this.updateOptions(change, ScalingActor.AUTOMATIC);
     this.updateRightAxisEnabled(!!state.rightAxisEnabled);
