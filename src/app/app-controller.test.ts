@@ -239,7 +239,7 @@ describe('new experiment', () => {
 });
 
 describe('wavelength choice', () => {
-  it('two wavelengths for three sensors switch the third channel off', () => {
+  it('two wavelengths for three sensors switch the third channel off', async () => {
     const sensors = [new FakeSensor(1, 1), new FakeSensor(2, 2), new FakeSensor(3, 3)];
     const { c, s, deviceManager, dataWorld } = world({ sensors });
     const group = { wavelength: 0 };
@@ -247,11 +247,25 @@ describe('wavelength choice', () => {
     s.liveDataPairs = [[400, 1]];
     c.handleWavelengthChooserSubmit([500, 600]);
     expect(sensors.map((s) => s.wavelength)).toEqual([500, 600, '']);
-    expect(group.wavelength).toBe(500);
+    await vi.waitFor(() => expect(group.wavelength).toBe(500));
     expect(deviceManager.enableDeviceChannel).toHaveBeenCalledTimes(1);
     expect(deviceManager.enableDeviceChannel).toHaveBeenCalledWith('dev-1', 3, false);
     expect(s.referenceData).toEqual([[400, 1]]);
     expect(s.referenceData).not.toBe(s.liveDataPairs);
+  });
+
+  it('a wavelength the back end refuses leaves the column named after the one the sensor reads, and says why', async () => {
+    const sensor = new FakeSensor(1, 1);
+    sensor.wavelength = 450;
+    sensor.refuseWavelength = new Error('Wavelength 2000 nm is outside 380–950 nm');
+    const { c, dataWorld, toast } = world({ sensors: [sensor] });
+    const group = { wavelength: 450 };
+    dataWorld.getAllColumns.mockReturnValue([{ sensorId: '1', group }]);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    c.handleWavelengthChooserSubmit([2000]);
+    await vi.waitFor(() => expect(toast.makeToast).toHaveBeenCalledWith(
+      'The wavelength was not set: Wavelength 2000 nm is outside 380–950 nm. Choose the wavelength again.', { duration: 10000 }));
+    expect([sensor.wavelength, group.wavelength]).toEqual([450, 450]);
   });
 
   it('three wavelengths for one sensor open two further channels counting up', () => {
@@ -426,6 +440,13 @@ describe('failures the student sees', () => {
     dataWorld.startCollection.mockRejectedValueOnce(new Error('The spectrometer is busy.'));
     await c.startCollection();
     expect(toast.makeToast).toHaveBeenCalledWith('Collection did not start: The spectrometer is busy. Check the spectrometer, then press Collect again.', { duration: 10000 });
+  });
+
+  it('a refused stop is shown with its reason', async () => {
+    const w = world({ devices: [device({ calibrated: true })] });
+    await w.c.start();
+    w.dataWorld.emit('collection-stop-failed', new Error('The spectrometer did not answer.'));
+    expect(w.toast.makeToast).toHaveBeenCalledWith('Collection did not stop: The spectrometer did not answer. Press Stop again.', { duration: 10000 });
   });
 
   it('a lost spectrometer: a message, Collect stays but disabled, and the message goes when it is back', async () => {

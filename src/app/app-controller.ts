@@ -19,6 +19,7 @@ import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { Listener } from '../common/emitter.ts';
 import {
   COLLECTION_NOT_STARTED,
+  COLLECTION_NOT_STOPPED,
   COLLECTION_PARAMS_FAILED,
   DEFAULT_COLUMN_COLOR,
   failureReason,
@@ -34,6 +35,7 @@ import {
   SPECTROMETER_LOST,
   USER_CANCEL_MESSAGE,
   UserCancel,
+  WAVELENGTH_NOT_SET,
   type CollectionMode,
   type ControllerHost,
   type BaseUnitInfo,
@@ -303,6 +305,8 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._listen(dataCollection, 'spectrum-mode-changed', () => this.host.requestUpdate());
     this._listen(specDevice, 'spec-settings-changed', () => this.host.requestUpdate());
     this._listen(specDevice, 'spec-disconnected', () => this.onSpectrometerLost());
+    // The stop is refused while the run may go on: Stop stays, and the student is told why.
+    this._listen(dataWorld, 'collection-stop-failed', (e: unknown) => this._toast(fillMessage(COLLECTION_NOT_STOPPED, failureReason(e)), { duration: LONG_TOAST_MS }));
     this._listen(dataWorld, 'session-connection-error', (e: unknown) => this._toast(fillMessage(SHARED_SESSION_LOST, failureReason(e)), { duration: LONG_TOAST_MS }));
     this._listen(dataWorld, 'prompt-collecting-confirm-new-session', (rec: NewSessionPrompt | undefined) => {
       // Closing the window asks about closing, not about a new experiment.
@@ -571,9 +575,18 @@ export class AppController extends ControllerPart implements ReactiveController 
     const sensors = sensorWorld.sensors ?? [];
     sensors.forEach((sensor, i) => {
       if (i < wavelengths.length) {
-        sensor.wavelength = wavelengths[i];
+        const wavelength = wavelengths[i];
         const column = (dataWorld.getAllColumns?.() ?? []).find((c) => String(c.sensorId) === String(sensor.id));
-        if (column?.group) column.group.wavelength = wavelengths[i];
+        // The column is named after the wavelength the sensor reads: only one the back end took.
+        sensor.selectWavelength(wavelength).then(
+          () => {
+            if (column?.group) column.group.wavelength = wavelength;
+          },
+          (e: unknown) => {
+            console.error(`Selecting wavelength ${wavelength} failed:`, e);
+            this._toast(fillMessage(WAVELENGTH_NOT_SET, failureReason(e)), { duration: LONG_TOAST_MS });
+          },
+        );
       } else if (i > 0) {
         void Promise.resolve(deviceManager.enableDeviceChannel(sensor.deviceId, sensor.channelId, false)).catch((e) => console.error(e));
       }

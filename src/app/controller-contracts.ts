@@ -54,6 +54,8 @@ export interface SensorLike {
   deviceId?: string | number;
   channelId?: number;
   wavelength?: unknown;
+  /** Stores the wavelength once the back end accepts it; rejects with the reason otherwise. */
+  selectWavelength(value: number): Promise<void>;
   /** The back end's record of the sensor's model (`SensorInfoRecord` as far as the flows read it). */
   sensorInfo?: object | null;
   on?(event: string, fn: Listener): unknown;
@@ -203,6 +205,8 @@ export const SESSION_START_FAILED = translatable('Error starting new session');
 export const USER_CANCEL_MESSAGE = 'User canceled device connection';
 /** Messages of failures the student must act on. */
 export const COLLECTION_NOT_STARTED = translatable('Collection did not start: %s. Check the spectrometer, then press Collect again.');
+export const COLLECTION_NOT_STOPPED = translatable('Collection did not stop: %s. Press Stop again.');
+export const WAVELENGTH_NOT_SET = translatable('The wavelength was not set: %s. Choose the wavelength again.');
 export const SPECTROMETER_LOST = translatable('The spectrometer was disconnected. The data collected so far is kept. Reconnect the spectrometer to go on.');
 export const SENSOR_WAIT_FAILED = translatable('The spectrometer is not ready: %s');
 export const SHARED_SESSION_LOST = translatable('The connection to the shared session failed: %s. Check the network, then open the shared session again.');

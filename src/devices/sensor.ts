@@ -200,7 +200,7 @@ export class Sensor extends EventEmitter {
   get wavelength(): number | string { return this._wavelength; }
   /** Asks the back end first; the value is stored (with its event) only once accepted. */
   set wavelength(value: number | string) {
-    void this._selectWavelength(value);
+    this.selectWavelength(value).catch((e: unknown) => console.error(`Selecting wavelength ${String(value)} failed:`, e));
   }
   set reversed(value: boolean) { this._reversed = value; }
   get isReversed(): boolean { return this._reversed; }
@@ -259,13 +259,9 @@ export class Sensor extends EventEmitter {
   }
 
   // ---- operations ----------------------------------------------------------------------------
-  private async _selectWavelength(value: number | string): Promise<void> {
-    try {
-      await this._world.setSelectedWavelength(this.experimentId, this._id, value || 0);
-    } catch (e) {
-      console.error(`Selecting wavelength ${String(value)} failed:`, e);
-      return;
-    }
+  /** Asks the back end for the wavelength; stores it (with its event) once accepted, else rejects with the reason. */
+  async selectWavelength(value: number | string): Promise<void> {
+    await this._world.setSelectedWavelength(this.experimentId, this._id, value || 0);
     this._wavelength = value;
     this.emit('wavelength-changed', value);
   }

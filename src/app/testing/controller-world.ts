@@ -8,6 +8,12 @@ import { AppControllerState } from '../controller-state.ts';
 
 export class FakeSensor extends EventEmitter {
   wavelength: unknown = '';
+  /** Set to refuse the next wavelengths with this reason. */
+  refuseWavelength: Error | null = null;
+  selectWavelength = vi.fn(async (value: number) => {
+    if (this.refuseWavelength) throw this.refuseWavelength;
+    this.wavelength = value;
+  });
   constructor(
     public id: number,
     public channelId = 1,

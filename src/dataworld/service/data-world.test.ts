@@ -193,6 +193,19 @@ describe('collection', () => {
     expect(w.dw.isCollecting).toBe(false);
   });
 
+  it('a refused stop keeps collecting and is announced with its reason', async () => {
+    const w = await started();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await w.dw.startCollection();
+    const failed = vi.fn();
+    w.dw.on('collection-stop-failed', failed);
+    const reason = new Error('the spectrometer did not answer');
+    w.dataCollection.failStop = reason;
+    await expect(w.dw.stopCollection()).resolves.toBeUndefined();
+    expect(failed).toHaveBeenCalledWith(reason);
+    expect(w.dw.isCollecting).toBe(true);
+  });
+
   it('a manual-entry session never collects and emits nothing', async () => {
     const w = await started('ManualEntry', { type: 'manual' });
     const any = vi.fn();

@@ -482,7 +482,9 @@ export class DataWorld extends EventEmitter {
       this.isCollecting = false;
       return result;
     } catch (e) {
+      // The run may still be going: the page tells the student, who can press Stop again.
       console.error('stopCollection failed', e);
+      this.emit('collection-stop-failed', e);
       return undefined;
     }
   }

@@ -226,6 +226,28 @@ describe('kinetics', () => {
     expect(b.fail('start-measurements').message).toMatch(/wavelength/);
   });
 
+  it('a run into a set whose sensor cells were cleared writes each time beside its readings', () => {
+    const b = new SimulatedBackend({ devices: [] });
+    b.quiet = new Set(['dw:data-column-live-readout-changed']);
+    b.startSession('time-based');
+    b.ok('enable-soft-sine-wave-sensor', {});
+    b.ok('set-collection-params', { mode: 'time-based', params: { delta: 1, duration: 60, continuous: true } });
+    b.ok('start-measurements');
+    b.advance(2500);
+    b.ok('stop-measurements');
+    const e = b.experiment();
+    const ds = e.newestRegularDataSet()!;
+    const sensorColumn = e.columnFor(e.groups.find((g) => g.type === 'sensor')!.id, ds.id)!.id;
+    // The student clears the readings; the page then collects into the same set.
+    b.ok('update-column-values', { id: sensorColumn, values: [[0, null], [1, null], [2, null]], trim: true });
+    expect(e.values(sensorColumn).length).toBe(0);
+    b.ok('start-measurements');
+    b.advance(1500);
+    b.ok('stop-measurements');
+    expect([...b.column('Time')]).toEqual([0, 1, 2, 0, 1]);
+    expect([...e.values(sensorColumn)].map(Number.isFinite)).toEqual([false, false, false, true, true]);
+  });
+
   it('goes on with empty cells for each soft sensor removed mid-run, keeping the rows before', () => {
     const b = new SimulatedBackend({ devices: [] });
     b.quiet = new Set(['dw:data-column-live-readout-changed']);

@@ -46,6 +46,8 @@ interface Run {
   timer: TimerId | null;
   faultTimers: TimerId[];
   samples: number;
+  /** Time-based: the row of the first sample, after what the run's columns already hold. */
+  firstRow: number;
   /** The page knows the run started (the "start-measurements" answer went out). */
   answered: boolean;
   endAfterAnswer: boolean;
@@ -425,6 +427,9 @@ export class Collector {
       return { sensor, columnId: col.id };
     });
     const baseColumnId = baseGroup !== null ? (e.columnFor(baseGroup, ds.id)?.id ?? null) : null;
+    // A reused set may hold times whose readings were cleared: the run starts below the longest of its columns.
+    const runColumns = baseColumnId !== null ? [baseColumnId, ...channels.map((c) => c.columnId)] : channels.map((c) => c.columnId);
+    const firstRow = Math.max(0, ...runColumns.map((id) => e.values(id).length));
     const params = this.paramsOf(st, st.mode);
     const now = this.hub.clock.now();
     for (const { sensor } of channels) if (sensor.zeroOnCollect && sensor.kind.canZeroOnCollect) this.hub.zero(sensor.uniqueId, undefined);
@@ -439,6 +444,7 @@ export class Collector {
       timer: null,
       faultTimers: [],
       samples: 0,
+      firstRow,
       answered: false,
       endAfterAnswer: false,
       durationS: params.continuous === false && typeof params.duration === 'number' ? params.duration : null,
@@ -518,10 +524,16 @@ export class Collector {
     if (run.durationS !== null && t > run.durationS + 1e-9) return this.end(run);
     const unitsMin = params.units === 'min';
     const entries: Array<{ columnId: number; values: Array<number | null> }> = [];
-    if (run.baseColumnId !== null) entries.push({ columnId: run.baseColumnId, values: [round(unitsMin ? t / 60 : t, 6)] });
+    // Each value goes into the sample's row; a column that is shorter gets empty cells up to it.
+    const row = run.firstRow + run.samples;
+    const cell = (columnId: number, value: number | null) => {
+      const gap = e.column(columnId) ? row - e.values(columnId).length : 0;
+      entries.push({ columnId, values: gap > 0 ? [...new Array<null>(gap).fill(null), value] : [value] });
+    };
+    if (run.baseColumnId !== null) cell(run.baseColumnId, round(unitsMin ? t / 60 : t, 6));
     // A channel switched off mid-run leaves empty cells.
     const readings = run.channels.map((c) => (c.sensor.enabled ? finite(this.hub.read(c.sensor, now, run.startedAt)) : null));
-    run.channels.forEach((c, i) => entries.push({ columnId: c.columnId, values: [readings[i]] }));
+    run.channels.forEach((c, i) => cell(c.columnId, readings[i]));
     if (e.dataSet(run.dataSetId)) {
       e.appendValues(run.dataSetId, entries);
       // Meters follow the recorded readings while a run samples.

@@ -52,6 +52,7 @@ class ScriptedDataCollection extends EventEmitter implements DataCollectionLike 
   nextExperimentId = 1;
   readonly calls: { name: string; args: unknown[] }[] = [];
   failStart: unknown = null;
+  failStop: unknown = null;
 
   private record(name: string, ...args: unknown[]) {
     this.calls.push({ name, args });
@@ -88,6 +89,7 @@ class ScriptedDataCollection extends EventEmitter implements DataCollectionLike 
   }
   async stopMeasurements(options?: any) {
     this.record('stopMeasurements', options);
+    if (this.failStop) throw this.failStop;
     return null;
   }
   async setSpectrumDataMode(mode: string) {
