@@ -94,6 +94,21 @@ describe('appLifecycle', () => {
     expect(before).toHaveBeenCalledTimes(3);
   });
 
+  it.each(['closeWindow', 'reloadWindow'] as const)('a %s kept open after a failed finishing offers to save again next time', async (request) => {
+    const { actions, lifecycle } = setup();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const offerToSave = vi.fn().mockResolvedValue({});
+    lifecycle.onClose.addPromise(0, offerToSave);
+    lifecycle.onClose.addBeforeClose(vi.fn().mockRejectedValueOnce(new Error('session stop failed')).mockResolvedValue(undefined));
+    lifecycle.confirmAfterFailure = vi.fn().mockResolvedValue(false);
+    await lifecycle[request]();
+    expect(actions.close).not.toHaveBeenCalled();
+    expect(actions.reload).not.toHaveBeenCalled();
+    await lifecycle[request]();
+    expect(offerToSave).toHaveBeenCalledTimes(2);
+    expect(actions.close.mock.calls.length + actions.reload.mock.calls.length).toBe(1);
+  });
+
   it('the before-close hook runs once: the shell\'s second unload request only closes the window', async () => {
     const { actions, lifecycle } = setup();
     const before = vi.fn();

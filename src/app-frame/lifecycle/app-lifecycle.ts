@@ -34,6 +34,16 @@ export class HookQueue {
     return this.hooks.size;
   }
 
+  /** The hooks now registered, to put back with `restore`. */
+  snapshot(): ReadonlyMap<number, CloseHook> {
+    return new Map(this.hooks);
+  }
+
+  /** Puts back the hooks of a snapshot whose priority is free again. */
+  restore(saved: ReadonlyMap<number, CloseHook>): void {
+    for (const [priority, hook] of saved) if (!this.hooks.has(priority)) this.hooks.set(priority, hook);
+  }
+
   /** Runs every hook in ascending priority; the first failure stops the run and keeps the table. */
   async execute(kind: CloseKind = ''): Promise<void> {
     const ordered = [...this.hooks.entries()].sort((a, b) => a[0] - b[0]);
@@ -111,6 +121,13 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
   // `hooksRunning` covers the hooks and the question after a failure, not the finishing: the
   // shell answers the page's own close with a second unload request, which must close.
   const run = async (kind: CloseKind, finish: () => Promise<void>, event: CloseEvent): Promise<void> => {
+    // A successful run empties the table; when the window stays after all (the finishing
+    // failed), the offer to save must still come at the next close.
+    const registered = queue.snapshot();
+    const keepWindow = () => {
+      queue.restore(registered);
+      lifecycle.closing = false;
+    };
     try {
       hooksRunning = true;
       try {
@@ -121,7 +138,7 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
       await finish();
     } catch (failure) {
       if (isCancelClose(failure)) {
-        lifecycle.closing = false;
+        keepWindow();
         return;
       }
       console.error('A step before closing failed', failure);
@@ -135,7 +152,7 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
         hooksRunning = false;
       }
       if (!closeAnyway) {
-        lifecycle.closing = false;
+        keepWindow();
         return;
       }
       event.returnValue = true;

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
-import { translate, languageList, getAppLanguage, getAppLanguageCode, loadStrings } from '../../foundation/i18n/translate.ts';
+import { translate, languageList, getCatalogueCode, loadStrings } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
@@ -13,12 +13,12 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
   static override styles = [globalStyles, css`:host { display: block; } select { margin-inline-start: var(--kor-space-xs); }`];
 
-  /** The code of the current language, without its region. */
+  /**
+   * The entry of the language in use: the one whose catalogue is shown, so zh-HK selects
+   * zh-CN and a language outside the list English, not the list's first entry.
+   */
   private get _current(): string {
-    // the regional entries (Chinese) are matched whole; the others by language alone
-    const full = getAppLanguageCode();
-    if (full && languageList.some((l) => l.code === full)) return full;
-    return getAppLanguage() ?? 'en';
+    return getCatalogueCode();
   }
 
   private _select(): HTMLSelectElement {

@@ -9,7 +9,8 @@ import { themeTokens } from '../../foundation/styles/tokens.ts';
 import { DisplayStateStore, provideDisplayState } from '../../foundation/display-state.ts';
 import { AccessibilityScale } from '../small-services/accessibility.ts';
 import { safeStorage } from '../../foundation/storage.ts';
-import { STORAGE_LANGUAGE } from '../../foundation/i18n/translate.ts';
+import { STORAGE_LANGUAGE, configureTranslatorEnv, resetTranslator, setAppLocale } from '../../foundation/i18n/translate.ts';
+import { MemoryStorage } from '../../foundation/storage.ts';
 import './index.ts';
 import '../../widgets/dialog/index.ts';
 
@@ -178,5 +179,34 @@ describe('application preferences', () => {
     await new Promise((r) => setTimeout(r, 400));
     await page.screenshot({ path: `../../../artifacts/app-frame/message-box-${mode}.png` });
     expect(host.shadowRoot!.querySelector('kor-ui-dialog#message_box')!.hasAttribute('open')).toBe(true);
+  });
+});
+
+describe('the language selector', () => {
+  afterEach(() => {
+    configureTranslatorEnv({ storage: safeStorage });
+    resetTranslator();
+  });
+
+  it.each([
+    // language in use, entry shown
+    ['de-DE', 'de'],
+    ['pt-BR', 'pt'],
+    ['zh-TW', 'zh-TW'],
+    ['zh-HK', 'zh-CN'],
+    ['zh', 'zh-CN'],
+    ['hu-HU', 'en'],
+  ])('with %s in use shows %s', async (code, shown) => {
+    configureTranslatorEnv({ storage: new MemoryStorage() });
+    resetTranslator();
+    setAppLocale(code, false);
+    const selector = document.createElement('kor-core-language-selector');
+    document.body.append(selector);
+    try {
+      await selector.updateComplete;
+      expect((selector.shadowRoot!.querySelector('select') as HTMLSelectElement).value).toBe(shown);
+    } finally {
+      selector.remove();
+    }
   });
 });

@@ -203,6 +203,11 @@ function chooseCatalogueCode(language: string | undefined, languageCode: string 
   return candidates.find((c) => c === languageCode) ?? candidates[0] ?? 'en';
 }
 
+/** The code of `languageList` whose catalogue serves the current settings ("en" for a language outside it). */
+export function getCatalogueCode(): string {
+  return chooseCatalogueCode(settings.appLanguage, settings.appLanguageCode);
+}
+
 export function catalogueUrl(code: string): string {
   return resourceUrl(`strings/${code}/messages.json`);
 }
@@ -214,7 +219,7 @@ export interface LoadedStrings {
 
 export async function loadStrings(code: string, userSelected = true): Promise<LoadedStrings> {
   setAppLocale(code, userSelected);
-  const chosen = chooseCatalogueCode(settings.appLanguage, settings.appLanguageCode);
+  const chosen = getCatalogueCode();
   const source = catalogueUrl(chosen);
   try {
     const text = await env.http.get(source);
