@@ -73,6 +73,21 @@ describe('keyboard shortcuts', () => {
     expect(heard.map(([n]) => n)).toEqual(['save', 'save', 'save']);
   });
 
+  it.each([
+    // key, place, Control, Alt, what is emitted
+    ['ы', 'KeyS', true, false, ['save']],
+    ['Ы', 'KeyS', true, false, ['save-as']],
+    ['ц', 'KeyW', true, false, ['quit']],
+    ['σ', 'KeyS', true, false, ['save']],
+    ['ś', 'KeyS', true, true, []],
+    ['@', 'KeyQ', true, true, []],
+    ['ы', 'KeyS', false, false, []],
+  ] as const)('a layout that reports %j at %s (Control %s, Alt %s) emits %j', (key, code, ctrlKey, altKey, expected) => {
+    const shiftKey = key !== key.toLowerCase();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key, code, ctrlKey, altKey, shiftKey, cancelable: true }));
+    expect(heard.map(([n]) => n)).toEqual(expected);
+  });
+
   it('stops listening after uninit', async () => {
     shortcuts.uninit();
     await userEvent.keyboard('{Control>}s{/Control}');

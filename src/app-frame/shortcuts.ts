@@ -45,9 +45,19 @@ export class KeyboardShortcuts extends EventEmitter {
     this.emit(name, { eventName: name } satisfies ShortcutPayload);
   }
 
+  /**
+   * The letter of a key-down. A layout with another script (Cyrillic, Greek, Thai) reports its
+   * own letter, so the key's place names it; not with Alt held, where AltGr types a character.
+   */
+  private static letterOf(e: KeyboardEvent): string {
+    const place = /^Key([A-Z])$/.exec(typeof e.code === 'string' ? e.code : '');
+    if (place && !e.altKey && /^\p{L}$/u.test(e.key) && !/^[a-z]$/i.test(e.key)) return place[1] as string;
+    return e.key.toUpperCase();
+  }
+
   private handleKeyDown(e: KeyboardEvent): void {
     if (!(e.ctrlKey || e.metaKey) || typeof e.key !== 'string') return;
-    const key = e.key.toUpperCase();
+    const key = KeyboardShortcuts.letterOf(e);
     const rule = RULES.find((r) => r.key === key && (r.shift === undefined || r.shift === e.shiftKey));
     if (!rule) return;
     if (rule.prevent) e.preventDefault();
