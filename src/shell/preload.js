@@ -42,8 +42,19 @@ function korShellPreload(config) {
   }
 
   const binding = window[config.binding];
+  // An answer longer than one piece (a large document read) is taken piece by piece.
+  async function receive(answer) {
+    if (!answer || !answer.parts) return answer;
+    let text = '';
+    for (let i = 0; i < answer.parts.count; i++) {
+      const piece = await binding(config.takeOp, [answer.parts.id]);
+      if (!piece || piece.error) throw new Error(piece && piece.error ? piece.error.message : 'A piece of the answer was lost');
+      text += piece.result;
+    }
+    return JSON.parse(text);
+  }
   function call(op, args) {
-    return binding(op, encode(args)).then(function (answer) {
+    return binding(op, encode(args)).then(receive).then(function (answer) {
       if (answer && answer.error) {
         const err = new Error(answer.error.message);
         if (answer.error.code) err.code = answer.error.code;
@@ -74,13 +85,31 @@ function korShellPreload(config) {
     },
   });
 
-  // The main process delivers its messages in batches, each message on its own.
+  // The main process delivers its messages in batches, each message on its own. A long
+  // message comes in pieces before its entry, which names them ([channel, null, true]).
+  let pieces = [];
+  Object.defineProperty(window, '__korShellReceivePart', {
+    value: function (piece) {
+      pieces.push(piece);
+    },
+  });
   Object.defineProperty(window, '__korShellReceive', {
     value: function (batch) {
       for (const entry of batch) {
+        let payload = entry[1];
+        if (entry[2] === true) {
+          const text = pieces.join('');
+          pieces = [];
+          try {
+            payload = JSON.parse(text);
+          } catch (e) {
+            console.error('korShell: a long message on ' + entry[0] + ' arrived damaged', e);
+            continue;
+          }
+        }
         const list = listeners.get(entry[0]);
         if (!list) continue;
-        const args = decode(entry[1]);
+        const args = decode(payload);
         for (const listener of list.slice()) {
           try {
             listener.apply(null, args);

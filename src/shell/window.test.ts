@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { chromiumArgs } from './window.ts';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../scripts/chromium-path.ts';
+import { Logger } from './log.ts';
+import { chromiumArgs, ShellWindow } from './window.ts';
 
 describe('chromiumArgs', () => {
   it('keeps the unsupported-flag bar out only when the sandbox is off (running as root)', () => {
@@ -8,4 +14,81 @@ describe('chromiumArgs', () => {
     expect(chromiumArgs({ ...size, sandbox: true })).not.toContain('--test-type');
     expect(chromiumArgs(size)).toContain('--window-size=1220,768');
   });
+});
+
+const MB = 1024 * 1024;
+const sha = (data: Uint8Array | string) => createHash('sha256').update(data).digest('hex');
+/** Bytes that are not all alike, so a piece out of place changes the hash. */
+const pattern = (length: number) => {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 7 + (i >> 13)) & 255;
+  return bytes;
+};
+
+// A long kinetics run or many full spectra make a document of 100 MB and more; opening and
+// saving it hands it to the page whole: read from its file, and as the back end's answer.
+describe('the bridge with a document of more than 100 MB', () => {
+  const stored = pattern(110 * MB);
+  const written: Uint8Array[] = [];
+  let win: ShellWindow;
+
+  beforeAll(async () => {
+    const pageDir = mkdtempSync(join(tmpdir(), 'kor-bridge-page-'));
+    writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>bridge</title>');
+    win = await ShellWindow.create({
+      chromiumPath: findChromium()!,
+      userDataDir: mkdtempSync(join(tmpdir(), 'kor-bridge-profile-')),
+      pageDir,
+      width: 800,
+      height: 600,
+      headless: true,
+      sandbox: process.getuid?.() !== 0,
+      app: { name: 'test', version: '0', platform: process.platform },
+      handlers: {
+        'fs.readFile': () => Buffer.from(stored),
+        'fs.writeFile': ([, data]) => void written.push(data as Uint8Array),
+      },
+      onExternal: () => {},
+      log: new Logger({ consoleLevel: 'off' }),
+      writeFile: async () => {},
+    });
+    await win.evaluate('new Promise((r) => (document.readyState === "loading" ? addEventListener("DOMContentLoaded", r) : r()))');
+  }, 60_000);
+
+  afterAll(async () => {
+    await win?.destroy();
+  });
+
+  it('reads and writes it whole, and hands it to the page in order among the channel messages', async () => {
+    const read = await win.evaluate<{ length: number; hash: string }>(`korShell.fs.readFile('/doc.prxm').then(async (b) => ({
+      length: b.length,
+      hash: [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join(''),
+    }))`);
+    expect(read).toEqual({ length: stored.length, hash: sha(stored) });
+
+    // The page's own copy, saved back (a Uint8Array crosses as base64, a third longer).
+    await win.evaluate(`(async () => {
+      const b = await korShell.fs.readFile('/doc.prxm');
+      await korShell.fs.writeFile('/doc.prxm', b);
+    })()`);
+    expect(written.map((w) => [w.length, sha(w)])).toEqual([[stored.length, sha(stored)]]);
+
+    // An answer to an export: a JSON-RPC text holding the document's text (its columns in base64).
+    const columns = Buffer.from(stored.subarray(0, 80 * MB)).toString('base64');
+    const answer = JSON.stringify({ jsonrpc: '2.0', id: 7, result: { fileString: `{"columns":[{"f64":"${columns}"}]}` } });
+    await win.evaluate(`window.got = []; korShell.ipc.on('server-to-client', (t) => got.push(t))`);
+    win.send('server-to-client', 'before');
+    win.send('server-to-client', answer);
+    win.send('server-to-client', 'after');
+    await win.drained();
+    const got = await win.evaluate<unknown[]>(`Promise.all(got.map(async (t) => t.length < 10 ? t
+      : [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(t)))].map((x) => x.toString(16).padStart(2, '0')).join('')))`);
+    expect(got).toEqual(['before', sha(answer), 'after']);
+
+    // Many messages in one turn (a burst of column values) that together pass 100 MB.
+    const burst = Array.from({ length: 14 }, (_, i) => String.fromCharCode(97 + i).repeat(7.5 * MB));
+    for (const text of burst) win.send('server-to-client', text);
+    await win.drained();
+    expect(await win.evaluate('got.slice(3).map((t) => t[0] + t.length)')).toEqual(burst.map((t) => t[0] + t.length));
+  }, 240_000);
 });

@@ -12,6 +12,28 @@ import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
 
 const BRIDGE_BINDING = '__korShellInvoke';
 
+/**
+ * The longest JSON text one message to the page carries, in characters. The DevTools pipe
+ * drops the whole browser on a message of about 100 MB: a longer answer or channel message
+ * (a large document read, or exported) travels in pieces.
+ */
+const BRIDGE_PIECE = 8 * 1024 * 1024;
+/** The page's call op that takes the next piece of a long answer; never a handler of its own. */
+const TAKE_OP = '__take';
+
+function pieces(text: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += BRIDGE_PIECE) out.push(text.slice(i, i + BRIDGE_PIECE));
+  return out;
+}
+
+/** The length of a value's JSON text, for values sent on a channel (mostly texts). */
+function wireLength(args: unknown[]): number {
+  let n = 0;
+  for (const a of args) n += typeof a === 'string' ? a.length : (JSON.stringify(a)?.length ?? 0);
+  return n;
+}
+
 /** Handles one named bridge operation of the page; args are already decoded. */
 export type BridgeHandler = (args: unknown[]) => unknown | Promise<unknown>;
 
@@ -73,6 +95,9 @@ export class ShellWindow extends EventEmitter {
   private flushing: Promise<void> = Promise.resolve();
   private flushScheduled = false;
   private cdp?: CDPSession;
+  /** Long answers waiting to be taken by the page, by answer id. */
+  private readonly partsOut = new Map<number, string[]>();
+  private nextPartsId = 0;
   private historyCleared: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -120,17 +145,27 @@ export class ShellWindow extends EventEmitter {
         options.log.warn('Refused a shell call from', source.frame.url());
         return { error: { message: 'Not allowed' } };
       }
+      if (op === TAKE_OP) return this.givePart(args);
       const handler = typeof op === 'string' && Object.hasOwn(options.handlers, op) ? options.handlers[op] : undefined;
       if (!handler) return { error: { message: `Unknown shell operation ${String(op)}` } };
+      let answer: { result?: unknown; error?: { message: string; code?: string } };
       try {
         const list = Array.isArray(args) ? (decodeWire(args) as unknown[]) : [];
-        return { result: encodeWire(await handler(list)) };
+        answer = { result: encodeWire(await handler(list)) };
       } catch (err) {
         const e = err as NodeJS.ErrnoException;
-        return { error: { message: e?.message ?? String(err), code: e?.code } };
+        answer = { error: { message: e?.message ?? String(err), code: e?.code } };
       }
+      const text = JSON.stringify(answer);
+      if (text.length <= BRIDGE_PIECE) return answer;
+      const id = ++this.nextPartsId;
+      const parts = pieces(text);
+      this.partsOut.set(id, parts);
+      return { parts: { id, count: parts.length } };
     });
-    await context.addInitScript({ content: `(() => {\n${preload}\nkorShellPreload(${JSON.stringify(config)});\n})();` });
+    await context.addInitScript({
+      content: `(() => {\n${preload}\nkorShellPreload(${JSON.stringify({ ...config, takeOp: TAKE_OP })});\n})();`,
+    });
     await context.route(() => true, (route, request) => this.onRequest(route, request));
     context.on('page', (other) => this.onOtherPage(other));
 
@@ -149,6 +184,8 @@ export class ShellWindow extends EventEmitter {
     let returned = 0;
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame() || this.closed) return;
+      // A new page takes none of the old one's answers.
+      this.partsOut.clear();
       if (frame.url().startsWith(APP_ORIGIN + '/')) return void this.clearHistory();
       // The page refuses to be navigated away; should anything still get the window off the
       // application (an error page, a history step), the window goes back to it, though
@@ -162,6 +199,16 @@ export class ShellWindow extends EventEmitter {
       if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
         options.log.warn('The page broke its content policy:', message.text());
     });
+  }
+
+  /** The next piece of a long answer: [answer id]; the last one also forgets the answer. */
+  private givePart(args: unknown): { result: string } | { error: { message: string } } {
+    const id = Array.isArray(args) ? args[0] : undefined;
+    const parts = typeof id === 'number' ? this.partsOut.get(id) : undefined;
+    if (!parts?.length) return { error: { message: 'No such answer' } };
+    const piece = parts.shift()!;
+    if (!parts.length) this.partsOut.delete(id as number);
+    return { result: piece };
   }
 
   /**
@@ -259,14 +306,42 @@ export class ShellWindow extends EventEmitter {
       const batch = this.queue;
       this.queue = [];
       if (!batch.length || this.closed) return;
-      this.flushing = this.flushing.then(() =>
-        this.page
-          .evaluate((b) => (window as Window & { __korShellReceive?: (batch: unknown) => void }).__korShellReceive?.(b), batch)
-          .catch((err) => {
-            if (!this.closed) this.options.log.verbose('Delivery to the page failed:', err?.message ?? err);
-          }),
-      );
+      this.flushing = this.flushing.then(() => this.deliver(batch));
     });
+  }
+
+  /**
+   * Hands a batch to the page in order, in runs of at most one piece's length. A long message
+   * goes first in pieces, which the page joins when the entry that names them
+   * ([channel, null, true]) arrives in its place.
+   */
+  private async deliver(batch: [string, unknown[]][]): Promise<void> {
+    type Receiver = Window & { __korShellReceive?: (batch: unknown) => void; __korShellReceivePart?: (piece: string) => void };
+    let run: unknown[] = [];
+    let runLength = 0;
+    const flush = async () => {
+      if (run.length) await this.page.evaluate((b) => (window as Receiver).__korShellReceive?.(b), run);
+      run = [];
+      runLength = 0;
+    };
+    try {
+      for (const entry of batch) {
+        const length = wireLength(entry[1]);
+        if (runLength + length > BRIDGE_PIECE) await flush();
+        if (length <= BRIDGE_PIECE) {
+          run.push(entry);
+          runLength += length;
+          continue;
+        }
+        for (const piece of pieces(JSON.stringify(entry[1]))) {
+          await this.page.evaluate((p) => (window as Receiver).__korShellReceivePart?.(p), piece);
+        }
+        run.push([entry[0], null, true]);
+      }
+      await flush();
+    } catch (err) {
+      if (!this.closed) this.options.log.verbose('Delivery to the page failed:', (err as Error)?.message ?? err);
+    }
   }
 
   /** Resolves when every message sent so far has reached the page. */

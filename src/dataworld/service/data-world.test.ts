@@ -206,6 +206,19 @@ describe('collection', () => {
     expect(w.dw.isCollecting).toBe(true);
   });
 
+  it('the data set being collected into is kept while the run goes on; another may go', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-set-added', { id: 2, name: 'Data Set 2', type: 'regular' });
+    await w.dw.startCollection();
+    const current = w.dw.currentDataSet!;
+    expect(current.id).toBe('2');
+    await expect(w.dw.removeDataSet(current.id)).rejects.toThrow('collected into');
+    expect(w.channel.sent('remove-dataset')).toEqual([]);
+    expect(w.dw.getDataSetByID(current.id)).toBe(current);
+    await w.dw.removeDataSet(1);
+    expect(w.channel.sent('remove-dataset')).toEqual([{ experimentId: 1, datasetId: 1 }]);
+  });
+
   it('a manual-entry session never collects and emits nothing', async () => {
     const w = await started('ManualEntry', { type: 'manual' });
     const any = vi.fn();
