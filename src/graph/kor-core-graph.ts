@@ -19,7 +19,7 @@ import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
-import { ScalingActor } from '../dataworld/store/graph-types.ts';
+import { ScalingActor, ScalingMode } from '../dataworld/store/graph-types.ts';
 import type { Range } from './axis-ranges.ts';
 import { GraphToolType, type GraphToolFlags } from './chart-setup.ts';
 import './kor-ui-graph-context-menu.ts';
@@ -166,11 +166,22 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
     if (differs(g.getBaseRange(), state.xMin, state.xMax)) change.baseRange = { min: state.xMin, max: state.xMax };
     if (differs(g.getLeftRange(), state.yMin, state.yMax)) change.leftRange = { min: state.yMin, max: state.yMax };
     if (state.title) change.title = state.title;
+    // The label size and line weight come back from the saved options (within the form's bounds).
+    for (const [key, lo, hi] of [['labelSize', 0.5, 2], ['lineWeight', 1, 14]] as const) {
+      const v = state[key];
+      if (typeof v === 'number' && v >= lo && v <= hi && v !== this.options?.[key]) change[key] = v;
+    }
     if (differs(g.getRightRange(), state.rightYMin, state.rightYMax)) change.rightRange = { min: state.rightYMin, max: state.rightYMax };
     this.updateOptions(change, ScalingActor.AUTOMATIC);
     this.updateRightAxisEnabled(!!state.rightAxisEnabled);
-    const saved = { base: state.baseScalingMode, left: state.leftScalingMode, right: state.rightScalingMode };
-    if ((['base', 'left', 'right'] as const).some((a) => g.getAxis(a).autoscaleMode !== saved[a])) {
+    // An axis the record keeps no known mode for (an older document) keeps its own mode
+    // rather than taking a missing one.
+    const modes: readonly string[] = Object.values(ScalingMode);
+    const saved: Partial<Record<'base' | 'left' | 'right', string>> = {};
+    for (const [axis, mode] of [['base', state.baseScalingMode], ['left', state.leftScalingMode], ['right', state.rightScalingMode]] as const) {
+      if (typeof mode === 'string' && modes.includes(mode)) saved[axis] = mode;
+    }
+    if ((['base', 'left', 'right'] as const).some((a) => saved[a] !== undefined && g.getAxis(a).autoscaleMode !== saved[a])) {
       this.updateScalingMode({ detail: saved });
     }
     this.updateColumnIds([], 'left');

@@ -148,6 +148,37 @@ describe('saved graph state', () => {
     expect(el.traces.some((t) => t.yColumn.id === '92' && t.axis === 'right')).toBe(true);
   });
 
+  it.each([
+    ['no saved modes (an older document)', {}, []],
+    ['a saved mode for one axis only', { leftScalingMode: 'manual_scaling' }, [{ left: 'manual_scaling' }]],
+    ['modes that are no modes', { baseScalingMode: null, leftScalingMode: 'undefined', rightScalingMode: 3 }, []],
+  ])('a saved state with %s requests only the known saved modes', async (_name, modes, requested) => {
+    const el = await mount(world());
+    el.axisScalingModes = { base: 'automatic_scaling', left: 'automatic_scaling', right: 'automatic_scaling' };
+    await el.updateComplete;
+    const seen: unknown[] = [];
+    el.addEventListener('axis-scaling-mode-changed', (e) => seen.push((e as CustomEvent).detail));
+    await el.applyImportedGraphState({ graphId: 4, traces: [], ...modes } as never);
+    expect(seen).toStrictEqual(requested);
+  });
+
+  it('a saved label size and line weight come back with the options; values out of the form\'s bounds do not', async () => {
+    const el = await mount(world());
+    const changes: Array<Record<string, unknown>> = [];
+    el.addEventListener('options-change', (e) => {
+      const { actor: _actor, ...change } = (e as CustomEvent).detail;
+      changes.push(change);
+      el.options = { ...el.options!, ...change };
+    });
+    await el.applyImportedGraphState({ graphId: 4, traces: [], lines: true, labelSize: 1.25, lineWeight: 5 });
+    await el.updateComplete;
+    expect(changes[0]).toMatchObject({ labelSize: 1.25, lineWeight: 5 });
+    expect(el.labelSize).toBe(1.25);
+    await el.applyImportedGraphState({ graphId: 4, traces: [], lines: true, labelSize: 40, lineWeight: 'x' });
+    expect(changes[1]).not.toHaveProperty('labelSize');
+    expect(changes[1]).not.toHaveProperty('lineWeight');
+  });
+
   it('a saved state with annotations in a graph without the analysis overlay still applies the rest', async () => {
     const el = await mount(world());
     const emitted: string[] = [];

@@ -1,6 +1,6 @@
 import { LitElement, css, html } from 'lit';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
-import { translate, languageList, getCatalogueCode, loadStrings } from '../../foundation/i18n/translate.ts';
+import { translate, languageList, getCatalogueCode, storeLanguageChoice } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
@@ -54,8 +54,9 @@ export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
                 message: translate('Reload Application'),
                 variant: 'danger',
                 onClick: () => {
-                  // stores the language keys at once, before the catalogue arrives
-                  void loadStrings(picked, true).catch(() => {});
+                  // stored only: should the reload be cancelled (Save Changes? Cancel), this
+                  // window goes on in its language, and the new one comes with the next start
+                  storeLanguageChoice(picked);
                   close();
                   this.dispatchEvent(new CustomEvent('dialog-close', { bubbles: true, composed: true }));
                   void this.requestService('appLifecycle')?.reloadWindow();

@@ -9,7 +9,9 @@ import { themeTokens } from '../../foundation/styles/tokens.ts';
 import { DisplayStateStore, provideDisplayState } from '../../foundation/display-state.ts';
 import { AccessibilityScale } from '../small-services/accessibility.ts';
 import { safeStorage } from '../../foundation/storage.ts';
-import { STORAGE_LANGUAGE, configureTranslatorEnv, resetTranslator, setAppLocale } from '../../foundation/i18n/translate.ts';
+import {
+  STORAGE_LANGUAGE, configureTranslatorEnv, getAppLanguage, getDecimalSeparator, resetTranslator, setAppLocale,
+} from '../../foundation/i18n/translate.ts';
 import { MemoryStorage } from '../../foundation/storage.ts';
 import './index.ts';
 import '../../widgets/dialog/index.ts';
@@ -208,5 +210,24 @@ describe('the language selector', () => {
     } finally {
       selector.remove();
     }
+  });
+
+  it('a confirmed choice is stored for the next start; the window keeps its language and decimal sign', async () => {
+    const storage = new MemoryStorage();
+    configureTranslatorEnv({ storage });
+    resetTranslator();
+    setAppLocale('en-US', false);
+    const selector = deep('kor-ui-app-preferences', 'kor-core-accessibility', 'kor-core-language-selector')!;
+    const select = selector.shadowRoot!.querySelector('select') as HTMLSelectElement;
+    select.value = 'de';
+    select.dispatchEvent(new Event('change'));
+    await settle();
+    (host.shadowRoot!.querySelector('kor-ui-dialog#message_box #confirm') as HTMLElement).click();
+    await settle();
+    expect(appLifecycle.reloadWindow).toHaveBeenCalledTimes(1);
+    expect(storage.getItem(STORAGE_LANGUAGE)).toBe('de');
+    // the reload was not carried out (a cancelled save prompt): nothing of German applies yet
+    expect(getAppLanguage()).toBe('en');
+    expect(getDecimalSeparator()).toBe('.');
   });
 });

@@ -179,8 +179,8 @@ function parseTag(code: string): ParsedTag {
   return { code: locale.baseName, language: locale.language, region: locale.region };
 }
 
-/** Stores the language and region of `code` and sets the decimal separator. */
-export function setAppLocale(code: string, userSelected = true): void {
+/** Writes the language and region of `code` into `target`; throws on a malformed tag. */
+function storeLocale(target: LanguageSettings, code: string, userSelected: boolean): ParsedTag {
   const tag = parseTag(code);
   let system: ParsedTag | undefined;
   try {
@@ -188,12 +188,26 @@ export function setAppLocale(code: string, userSelected = true): void {
   } catch {
     system = undefined;
   }
-  settings.setLanguage(tag.language);
-  settings.setLocale(tag.region);
+  target.setLanguage(tag.language);
+  target.setLocale(tag.region);
   const systemCode = system ? (system.region ? `${system.language}-${system.region}` : system.language) : undefined;
   // Picking the system's own language goes back to following the system.
-  settings.setUserSelected(userSelected && systemCode !== settings.appLanguageCode);
+  target.setUserSelected(userSelected && systemCode !== target.appLanguageCode);
+  return tag;
+}
+
+/** Stores the language and region of `code` and sets the decimal separator. */
+export function setAppLocale(code: string, userSelected = true): void {
+  const tag = storeLocale(settings, code, userSelected);
   numberSigns = numberSignsFor(tag.code);
+}
+
+/**
+ * Stores the user's choice of `code` for the next start. The page keeps its language, catalogue
+ * and decimal sign: numbers already shown and those typed from now on keep one form.
+ */
+export function storeLanguageChoice(code: string): void {
+  storeLocale(new LanguageSettings(env.storage), code, true);
 }
 
 /** The table code whose catalogue serves the current settings. */
