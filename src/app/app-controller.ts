@@ -14,6 +14,7 @@ import { DisposableStore, type EventSource } from '../common/disposables.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
 import { SpecSettingsFlow } from './spec-settings-flow.ts';
 import { DocumentOpenFlow } from './document-open-flow.ts';
+import { KeepFlow, type KeptPoint } from './keep-flow.ts';
 import type { SpecSettingsChange } from './spec-settings-flow.ts';
 import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { Listener } from '../common/emitter.ts';
@@ -26,7 +27,6 @@ import {
   fillMessage,
   isSupersededWait,
   isUserCancel,
-  KEEP_FAILED,
   LONG_TOAST_MS,
   MODE_CHANGE_FAILED,
   SENSOR_WAIT_FAILED,
@@ -72,6 +72,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   declare readonly services: ControllerServices;
   /** The spectrometer settings and their per-mode cache. */
   private readonly _settings: SpecSettingsFlow;
+  private readonly _keep: KeepFlow;
   /** Open and New. */
   private readonly _files: DocumentOpenFlow;
   /** New quantities announced while a spectrum-mode change prepares the device. */
@@ -97,6 +98,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   constructor(services: ControllerServices, host: ControllerHost, state = new AppControllerState()) {
     super(state, services, host);
     this._settings = new SpecSettingsFlow(state, services, host);
+    this._keep = new KeepFlow(state, services, host);
     this._files = new DocumentOpenFlow(state, services, host, this);
     this.layoutTargets = { store: services.appStore, panes: services.layoutStore };
     host.addController?.(this);
@@ -695,53 +697,21 @@ export class AppController extends ControllerPart implements ReactiveController 
   // ---- keep (events with entry) --------------------------------------------------------------
 
   /** Keep: asks for the current readings; "keep-values-ready" brings them. */
-  async keepPoint(): Promise<void> {
-    try {
-      await this.services.dataCollection.keepData?.();
-    } catch (e) {
-      console.error('Keeping the readings failed:', e);
-      this._toast(fillMessage(KEEP_FAILED, failureReason(e)), { duration: LONG_TOAST_MS });
-    }
+  keepPoint(): Promise<void> {
+    return this._keep.keepPoint();
   }
 
   handleKeepValuesReady(values: Record<string, unknown> | undefined): void {
-    const dw = this.services.dataWorld;
-    const setId = dw.currentDataSet?.id;
-    const columns = setId !== undefined ? (dw.getColumnsForSet?.(setId) ?? []) : (dw.getColumns?.() ?? []);
-    const eventColumn = columns.find((c) => c?.type === 'event') ?? null;
-    const all = dw.getAllColumns?.() ?? [];
-    const keepResults = Object.entries(values ?? {}).map(([id, value]) => ({ column: all.find((c) => String(c.id) === String(id)), value }));
-    this.s.eweView = { eventColumn, keepResults };
-    this.s.isEweDialogOpen = true;
-    this.host.requestUpdate();
+    this._keep.handleKeepValuesReady(values);
   }
 
-  async handleKeptPoint(detail: { eventColId: string | number; userValue: unknown; readings: Array<{ column: ColumnLike | undefined; value: unknown }>; asText?: boolean }): Promise<void> {
-    const readings: Array<[unknown, unknown]> = (detail.readings ?? []).filter((r) => r.column).map((r) => [r.column!.id, r.value]);
-    this.s.isEweDialogOpen = false;
-    this.host.requestUpdate();
-    const dw = this.services.dataWorld;
-    try {
-      // A text confirmed for a number column makes the column categorical first, so the text is kept.
-      if (detail.asText && this.s.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(detail.eventColId, 'text');
-      await dw.addEventData(detail.eventColId, detail.userValue, readings, detail.asText === true);
-    } catch (e) {
-      // The dialog has closed: without a word the student would take the point as kept.
-      console.error('Keeping the point failed:', e);
-      this._toast(fillMessage(KEEP_FAILED, failureReason(e)), { duration: LONG_TOAST_MS });
-    }
+  handleKeptPoint(detail: KeptPoint): Promise<void> {
+    return this._keep.handleKeptPoint(detail);
   }
 
-  /**
-   * The Keep dialog closed without a point: the back end takes back the keep, so the sample it
-   * offers next is the one whose readings were just dropped. The dialog's own close, which also
-   * follows a kept point, finds it closed already.
-   */
+  /** The Keep dialog closed without a point. */
   cancelKeptPoint(): void {
-    if (!this.s.isEweDialogOpen) return;
-    this.s.isEweDialogOpen = false;
-    this.host.requestUpdate();
-    this.services.dataCollection.cancelKeep?.()?.catch((e: unknown) => console.warn('Taking back the keep failed:', e));
+    this._keep.cancelKeptPoint();
   }
 
   // ---- disabling data collection -------------------------------------------------------------
