@@ -8,3 +8,4 @@ export type { CalcFunctionDescriptor, CalcFunctionArgument } from './function-re
 export { CalcExpressionOptions, CalcExpressionLabels, calcExpressionTemplate } from './calc-options.ts';
 export type { CalcExpressionOption } from './calc-options.ts';
 export type * from './tree.ts';
+export { childrenOf } from './tree.ts';

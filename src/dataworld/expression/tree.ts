@@ -64,3 +64,23 @@ export type ExpressionNode =
 export interface ExpressionTree {
   expr: ExpressionNode;
 }
+
+/** The nodes a node holds, left to right. */
+export function childrenOf(n: ExpressionNode): ExpressionNode[] {
+  switch (n.type) {
+    case 'FUNCTION':
+      return n.args;
+    case 'PARENS':
+      return [n.expr];
+    case 'UMINUS':
+    case 'NOT':
+      return [n.factor];
+    case 'NUMBER':
+    case 'STRING':
+    case 'CONST':
+    case 'VAR':
+      return [];
+    default:
+      return [n.left, n.right];
+  }
+}

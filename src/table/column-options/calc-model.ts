@@ -3,7 +3,7 @@
 // sends.
 
 import { translatable } from '../../common/translatable.ts';
-import type { ExpressionNode, ExpressionTree } from '../../dataworld/expression/index.ts';
+import { childrenOf, type ExpressionNode, type ExpressionTree } from '../../dataworld/expression/index.ts';
 
 export interface CalcSourceGroup {
   id: string;
@@ -62,27 +62,8 @@ export function columnsOfTree(tree: ExpressionTree): string[] {
   const stack: ExpressionNode[] = [tree.expr];
   while (stack.length) {
     const n = stack.pop()!;
-    switch (n.type) {
-      case 'STRING':
-        if (n.columnGroupId !== undefined) ids.push(String(n.columnGroupId));
-        break;
-      case 'FUNCTION':
-        stack.push(...n.args);
-        break;
-      case 'PARENS':
-        stack.push(n.expr);
-        break;
-      case 'UMINUS':
-      case 'NOT':
-        stack.push(n.factor);
-        break;
-      case 'NUMBER':
-      case 'CONST':
-      case 'VAR':
-        break;
-      default:
-        stack.push(n.left, n.right);
-    }
+    if (n.type === 'STRING' && n.columnGroupId !== undefined) ids.push(String(n.columnGroupId));
+    stack.push(...childrenOf(n));
   }
   return ids;
 }
