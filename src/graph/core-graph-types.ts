@@ -7,6 +7,10 @@ import type { Range } from './axis-ranges.ts';
 import type { OverlayTrace } from './graph-instance.ts';
 
 /** The data world as the graph uses it. */
+/** The bounds of a graph's line weight (px) and label size (em), in the options form and on restore. */
+export const LINE_WEIGHT_RANGE = { min: 1, max: 14 } as const;
+export const LABEL_SIZE_RANGE = { min: 0.5, max: 2 } as const;
+
 export interface GraphDataWorld {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event hands its own arguments
   on(event: string, handler: (...args: any[]) => void, context?: unknown): unknown;

@@ -5,6 +5,7 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
+import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE } from './core-graph-types.ts';
 import '../widgets/switch/kor-ui-switch.ts';
 import '../widgets/form/kor-ui-form.ts';
 
@@ -195,13 +196,13 @@ export class KorCoreGraphOptions extends LitElement {
               ${this._revealed
                 ? html`<div class="hidden-controls">
                     <label class="field"><span>${translate('Line Weight:')} ${this.lineWeight}px</span>
-                      <input id="line-weight" type="range" min="1" max="14" .value=${String(this.lineWeight)}
+                      <input id="line-weight" type="range" min=${LINE_WEIGHT_RANGE.min} max=${LINE_WEIGHT_RANGE.max} .value=${String(this.lineWeight)}
                         @input=${(e: Event) => {
                           this.lineWeight = Number((e.target as HTMLInputElement).value);
                           this._emit('line-weight-changed', this.lineWeight);
                         }} /></label>
                     <label class="field"><span>${translate('Label Size:')} ${this.labelSize}em</span>
-                      <input id="label-size" type="number" min="0.5" max="2" step="0.01" .value=${String(this.labelSize)}
+                      <input id="label-size" type="number" min=${LABEL_SIZE_RANGE.min} max=${LABEL_SIZE_RANGE.max} step="0.01" .value=${String(this.labelSize)}
                         @input=${(e: Event) => {
                           this.labelSize = Number((e.target as HTMLInputElement).value);
                           this._emit('label-size-changed', this.labelSize);

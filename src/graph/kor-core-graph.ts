@@ -30,7 +30,7 @@ import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { renderTruncatedAxisLabel } from './pinch-zoom.ts';
 import { SCALE_INPUTS_FLAG } from './graph-axis.ts';
-import type { GraphDataWorld, LabelItem, TraceBinding } from './core-graph-types.ts';
+import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE, type GraphDataWorld, type LabelItem, type TraceBinding } from './core-graph-types.ts';
 import { CoreGraphTraces } from './core-graph-traces.ts';
 
 export type { GraphDataWorld, LabelItem, SpecialSetEntry, TraceBinding, TraceList, TraceListColumn } from './core-graph-types.ts';
@@ -167,9 +167,9 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
     if (differs(g.getLeftRange(), state.yMin, state.yMax)) change.leftRange = { min: state.yMin, max: state.yMax };
     if (state.title) change.title = state.title;
     // The label size and line weight come back from the saved options (within the form's bounds).
-    for (const [key, lo, hi] of [['labelSize', 0.5, 2], ['lineWeight', 1, 14]] as const) {
+    for (const [key, range] of [['labelSize', LABEL_SIZE_RANGE], ['lineWeight', LINE_WEIGHT_RANGE]] as const) {
       const v = state[key];
-      if (typeof v === 'number' && v >= lo && v <= hi && v !== this.options?.[key]) change[key] = v;
+      if (typeof v === 'number' && v >= range.min && v <= range.max && v !== this.options?.[key]) change[key] = v;
     }
     if (differs(g.getRightRange(), state.rightYMin, state.rightYMax)) change.rightRange = { min: state.rightYMin, max: state.rightYMax };
     this.updateOptions(change, ScalingActor.AUTOMATIC);
