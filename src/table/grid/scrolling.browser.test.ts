@@ -45,9 +45,13 @@ describe('virtual scrolling over 100,000 rows', () => {
       const viewBox = viewport.getBoundingClientRect();
       expect(Math.abs(cellBox.top - (viewBox.top + top * rowPx - viewport.scrollTop))).toBeLessThan(1);
     }
-    // Rows shown in the pool are consecutive from the pool start.
-    const shown = visibleTexts(mounted, 1).map((t) => Number(t.text) / 2);
-    for (let i = 1; i < shown.length; i++) expect(shown[i]).toBe(shown[i - 1] + 1);
+    // Rows shown in the pool are consecutive from the pool start, once the rows off the view
+    // (painted in later slices, not in the frame) have been painted too.
+    const gaps = (): number[] => {
+      const shown = visibleTexts(mounted!, 1).map((t) => Number(t.text) / 2);
+      return shown.flatMap((v, i) => (i > 0 && v !== shown[i - 1] + 1 ? [i] : []));
+    };
+    await expect.poll(gaps, { timeout: 10_000 }).toEqual([]);
   });
 
   it('reaches the last of 1.2 million rows, past the browser\'s element height limit', async () => {
