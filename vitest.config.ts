@@ -12,6 +12,11 @@ const chromium = findChromium();
 // test reaches the network.
 const HAPPY_DOM_ORIGIN = 'http://localhost:3000/';
 const repoRoot = fileURLToPath(new URL('.', import.meta.url));
+// A test's deadline is not a speed goal (benchmarks hold those): it only ends a test that hangs,
+// so it leaves room for a machine busy with the whole suite, where a browser test runs ten times
+// slower than alone. Polled assertions and waits get a deadline fit for such a machine too.
+const TEST_TIMEOUT_MS = 60_000;
+const waits = { setupFiles: ['tests/setup/waits.ts'], expect: { poll: { timeout: 10_000 } } };
 
 export default defineConfig({
   test: {
@@ -19,6 +24,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          ...waits,
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
           environment: 'node',
@@ -28,14 +34,17 @@ export default defineConfig({
               settings: { fetch: { virtualServers: [{ url: HAPPY_DOM_ORIGIN, directory: repoRoot }] } },
             },
           },
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: TEST_TIMEOUT_MS,
         },
       },
       {
         test: {
           name: 'browser',
+          ...waits,
           include: ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'],
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
+          hookTimeout: TEST_TIMEOUT_MS,
           browser: {
             enabled: true,
             headless: true,
