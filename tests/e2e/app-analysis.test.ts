@@ -108,7 +108,7 @@ async function openFitOptions(page: Page): Promise<void> {
     const [box] = k.deepAll(k.graph('graph_1').coreGraph.analysisEl.shadowRoot, 'kor-core-infobox');
     box.dispatchEvent(new CustomEvent('fit-options-button-clicked', { bubbles: true, composed: true }));
   });
-  await page.locator('kor-ui-dialog#fit_options[open] kor-core-fit-options #show_uncertainty').waitFor({ timeout: 5000 });
+  await page.locator('kor-ui-dialog#fit_options[open] kor-core-fit-options #show_uncertainty').waitFor();
 }
 
 const insetBox = (page: Page) => page.locator('pm-graph#graph_1 .mini-graph-wrapper').boundingBox();
@@ -140,7 +140,7 @@ describe('analysis in the application', () => {
     // A run that ends after its set duration: the time axis spans the whole run (300 s) while it collects.
     await page.locator('#settings_btn').click();
     await page.getByRole('radio', { name: 'Automatically after set duration' }).check();
-    await page.waitForFunction(() => (window as any).__kor.app().svc.dataCollection.timeBasedParams.continuous === false, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).__kor.app().svc.dataCollection.timeBasedParams.continuous === false);
     await page.locator('#settings_btn').click();
     await page.evaluate(() => {
       const w = window as any;
@@ -198,7 +198,7 @@ describe('analysis in the application', () => {
     await page.mouse.move(plot.left + plot.width * 0.7, y, { steps: 4 });
     await page.mouse.up();
     const menuItem = page.locator('pm-graph#graph_1 kor-ui-graph-context-menu #integral-button');
-    await menuItem.waitFor({ timeout: 5000 });
+    await menuItem.waitFor();
     await page.screenshot({ path: join(SHOTS, 'selection-menu.png') });
     await menuItem.click();
     await page.waitForFunction(() => /Integral.*Area: \d/.test((window as any).__kor.infoBoxes('graph_1')[0]?.text ?? ''), null, { timeout: 10_000 });
@@ -230,7 +230,7 @@ describe('analysis in the application', () => {
     await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
     await page.locator('pm-graph#graph_1 #graph_tools_menu').getByText('Add Annotation').click();
     const input = page.locator('pm-graph#graph_1 kor-ui-graph-annotation input');
-    await input.waitFor({ timeout: 5000 });
+    await input.waitFor();
     await input.fill('lamp drift');
     await input.press('Enter');
     const note = page.locator('pm-graph#graph_1 kor-ui-graph-annotation .text');
@@ -270,7 +270,7 @@ describe('analysis in the application', () => {
     const plot = await kor<Box>(page, "k.plot('graph_1')");
     const [x0] = (await kor<Array<[number, number]>>(page, "k.points('graph_1')"))[0];
     await page.mouse.click(x0 + 1, (plot.top + plot.bottom) / 2);
-    await expect.poll(() => kor<string>(page, "k.deepText(k.graph('graph_1').coreGraph.analysisEl)"), { timeout: 5000 }).toContain('0.000002');
+    await expect.poll(() => kor<string>(page, "k.deepText(k.graph('graph_1').coreGraph.analysisEl)")).toContain('0.000002');
 
     const fit = await applyFit(page, 'LINEAR');
     expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);

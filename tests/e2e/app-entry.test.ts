@@ -150,7 +150,7 @@ describe('an annotation on a dense spectrum', () => {
     });
     expect(added.row).toBeGreaterThan(100);
     const line = page.locator(`pm-graph#graph_1 line.annotation-hairline[data-annotation-id="${added.id}"]`);
-    await expect.poll(async () => Number(await line.getAttribute('x1')), { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(async () => Number(await line.getAttribute('x1'))).toBeGreaterThan(0);
     const x1 = Number(await line.getAttribute('x1'));
     const y1 = Number(await line.getAttribute('y1'));
     expect(Math.abs(x1 - added.x), JSON.stringify({ x1, y1, added })).toBeLessThan(0.5);

@@ -48,7 +48,7 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.state.connectedDevice, null, { timeout: 15_000 });
     expect((await state(page)).welcome).toBe(true);
     await page.locator('#welcome_dialog pm-welcome').waitFor();
-    await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 5000 });
+    await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'));
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'welcome.png') });
 
@@ -124,7 +124,7 @@ describe('an experiment in the application', () => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       const gs = Array.from(mc.shadowRoot.querySelectorAll('pm-graph')) as any[];
       return gs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 100).length === 2;
-    }, null, { timeout: 5000 });
+    });
     await page.waitForTimeout(600);
     const box = await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
@@ -145,7 +145,7 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       return Object.keys(mc.shadowRoot.querySelector('pm-graph#graph_1').analysisStore.selections).length === 1;
-    }, null, { timeout: 5000 });
+    });
     await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
@@ -161,7 +161,7 @@ describe('an experiment in the application', () => {
     }, null, { timeout: 10_000 });
     const info = (await fit.jsonValue()) as { curveFitName: string; curveFitInfo: Array<{ coefficients: Array<{ name: string }> }> };
     expect(info.curveFitInfo[0].coefficients.map((c) => c.name)).toEqual(['m', 'b']);
-    await page.locator('pm-graph#graph_1 kor-core-infobox').first().waitFor({ timeout: 5000 });
+    await page.locator('pm-graph#graph_1 kor-core-infobox').first().waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, 'two-graphs-fit.png') });
 
@@ -242,8 +242,6 @@ describe('an experiment in the application', () => {
     await page.locator('kor-ui-content-layout-options #switch_table').click();
     await page.waitForFunction(
       () => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('kor-core-table'),
-      null,
-      { timeout: 5000 },
     );
     await page.locator('#view_change_btn').click();
 

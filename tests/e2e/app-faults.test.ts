@@ -77,14 +77,14 @@ const finishEnabled = (page: Page) =>
     { timeout: 20_000 },
   );
 
-/** Collect is enabled again (after its short lock); false when it stays disabled for 3 s. */
+/** Collect is enabled again (after its short lock); false when it stays disabled up to the wait's deadline. */
 const collectEnabled = (page: Page) =>
   page
     .waitForFunction(() => {
       const toolbar = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-toolbar');
       const btn = toolbar?.shadowRoot?.querySelector('#collect_btn');
       return !!btn && !btn.disabled;
-    }, null, { timeout: 3000 })
+    })
     .then(() => true, () => false);
 
 describe('the application against instrument faults', () => {

@@ -64,7 +64,7 @@ describe('graph tools in the application', () => {
     // Graph Options: a title, the left range by hand, manual scaling, points on.
     await graphTool(page, 'graph_1', 'graph_options');
     const form = page.locator('kor-core-graph-options');
-    await form.waitFor({ timeout: 5000 });
+    await form.waitFor();
     await page.screenshot({ path: join(SHOTS, 'graph-options.png') });
     await form.locator('#title').fill('Dye fading');
     await form.locator('#points').check();
@@ -86,7 +86,7 @@ describe('graph tools in the application', () => {
     await form.locator('#leftMax').fill('2.5');
     await page.screenshot({ path: join(SHOTS, 'graph-options-set.png') });
     await page.keyboard.press('Escape');
-    await form.waitFor({ state: 'detached', timeout: 5000 });
+    await form.waitFor({ state: 'detached' });
 
     // A manual fit of the one trace: its line and its box with m, b and the RMSE.
     await graphTool(page, 'graph_1', 'manual-fit');

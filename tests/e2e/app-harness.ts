@@ -55,7 +55,7 @@ export async function waitForWelcome(page: Page): Promise<void> {
   await page.waitForFunction(() => (document.querySelector('pm-app') as any)?.started === true, null, { timeout: 30_000 });
   await page.waitForFunction(() => !!(document.querySelector('pm-app') as any)?.controller?.state.connectedDevice, null, { timeout: 15_000 });
   await page.locator('#welcome_dialog pm-welcome').waitFor();
-  await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'), null, { timeout: 5000 });
+  await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'));
 }
 
 /** The blank is taken once the lamp has warmed up. */

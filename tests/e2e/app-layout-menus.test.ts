@@ -44,7 +44,7 @@ const device = (page: Page) => page.evaluate(() => {
 async function openByKey(page: Page, button: string, content: string): Promise<void> {
   await page.locator(button).focus();
   await page.keyboard.press('Enter');
-  await page.locator(content).waitFor({ timeout: 5000 });
+  await page.locator(content).waitFor();
   await page.waitForTimeout(100);
 }
 
@@ -129,19 +129,19 @@ describe('layout, settings, help and menus in the application', () => {
     // The graph's zoom button: "Zoom to all Data" shows as a toast.
     await page.locator('pm-graph#graph_1 #autoscale_btn').click();
     const toast = page.locator('kor-ui-toast');
-    await expect.poll(() => toast.evaluate((t: any) => t.message), { timeout: 5000 }).toBe('Zoom to all Data');
+    await expect.poll(() => toast.evaluate((t: any) => t.message)).toBe('Zoom to all Data');
     await page.screenshot({ path: join(SHOTS, 'zoom-toast.png') });
 
     // The custom-expression help from a new calculated column's options.
     await newCalculatedColumn(page, 'custom');
     await page.locator('kor-core-column-options #custom_info').click();
     const help = page.locator('kor-ui-dialog#custom_expression_info[open] kor-ui-custom-expression-info');
-    await help.waitFor({ timeout: 5000 });
+    await help.waitFor();
     expect(await help.evaluate((h) => (h.shadowRoot?.textContent ?? h.textContent ?? '').length)).toBeGreaterThan(50);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'custom-expression-help.png') });
     await page.keyboard.press('Escape');
-    await page.locator('kor-ui-dialog#custom_expression_info[open]').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('kor-ui-dialog#custom_expression_info[open]').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
 
     // The View menu by keyboard: the first switch takes the focus; the graph count goes to two.
@@ -164,7 +164,7 @@ describe('layout, settings, help and menus in the application', () => {
     expect(lastItem).toBe('changelog');
     await page.screenshot({ path: join(SHOTS, 'other-options.png') });
     await page.keyboard.press('Enter');
-    await page.locator('#changelog_dialog kor-ui-changelog').waitFor({ timeout: 5000 });
+    await page.locator('#changelog_dialog kor-ui-changelog').waitFor();
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => (window as any).__app().showChangelogDialog)).toBe(false);
 

@@ -129,7 +129,7 @@ describe('Open and Save in the application', () => {
       const graph = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph#graph_1');
       graph.coreGraph.updateOptions({ baseRange: { min: 0, max: 3 } });
     });
-    await page.waitForFunction(async () => JSON.stringify(await (document.querySelector('pm-app') as any).svc.dataWorld.checkForSave()) === '{"save":true}', null, { timeout: 5000 });
+    await page.waitForFunction(async () => JSON.stringify(await (document.querySelector('pm-app') as any).svc.dataWorld.checkForSave()) === '{"save":true}');
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);

@@ -142,7 +142,7 @@ describe('a saved experiment opened again', () => {
     await page.locator('#view_change_btn').click();
     await page.locator('kor-ui-content-layout-options #graph_count').selectOption({ index: 1 });
     await page.locator('#view_change_btn').click();
-    await page.waitForFunction(() => ['graph_1', 'graph_2'].every((id) => (window as any).__graph(id).getBoundingClientRect().height > 100), null, { timeout: 5000 });
+    await page.waitForFunction(() => ['graph_1', 'graph_2'].every((id) => (window as any).__graph(id).getBoundingClientRect().height > 100));
     await page.waitForTimeout(600);
 
     // A calculated column (2·A + 1 of the absorbance), from the table's column menu.
@@ -174,13 +174,13 @@ describe('a saved experiment opened again', () => {
     await page.waitForFunction(() => {
       const r = (window as any).__graph('graph_2').coreGraph.getBaseRange();
       return r.min === -1 && r.max === 12;
-    }, null, { timeout: 5000 });
+    });
     await graphSwitch(page, 'graph_2', 'Graph Legend');
     await graphSwitch(page, 'graph_2', 'Tangent');
 
     // The first graph: an integral on a dragged range, statistics and a linear fit.
     await dragRange(page, 'graph_1', 0.45, 0.75);
-    await page.waitForFunction(() => Object.keys((window as any).__graph('graph_1').analysisStore.selections).length === 1, null, { timeout: 5000 });
+    await page.waitForFunction(() => Object.keys((window as any).__graph('graph_1').analysisStore.selections).length === 1);
     await graphTool(page, 'graph_1', 'integral');
     await graphTool(page, 'graph_1', 'statistics');
     await applyFit(page, 'graph_1', 'LINEAR');
@@ -197,7 +197,7 @@ describe('a saved experiment opened again', () => {
 
     // An annotation (collapsed) and a data mark with a place on the second graph.
     await graphTool(page, 'graph_2', 'annotation');
-    await page.waitForFunction(() => (window as any).__app().svc.dataWorld.annotations.length === 1, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as any).__app().svc.dataWorld.annotations.length === 1);
     await page.evaluate(async () => {
       const w = window as any;
       const dw = w.__app().svc.dataWorld;
