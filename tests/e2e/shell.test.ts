@@ -99,15 +99,11 @@ describe('the program, headless', () => {
   });
 
   it('has the command-line document read by the page\'s start-up file handler', async () => {
-    let data: { path: string; name: string; type: string; text: string } | null = null;
-    for (let i = 0; i < 50 && !data; i++) {
-      data = await run.evaluate(`(async () => {
-        const d = window.korStartupFileHandler.startFileData;
-        return d ? { path: d.filepath, name: d.file.name, type: d.file.type, text: await d.file.text() } : null;
-      })()`);
-      if (!data) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(data).toEqual({ path: join(docs, 'first.prxm'), name: 'first.prxm', type: 'application/x-prxm', text: '{"doc":"first"}' });
+    const data = () => run.evaluate(`(async () => {
+      const d = window.korStartupFileHandler.startFileData;
+      return d ? { path: d.filepath, name: d.file.name, type: d.file.type, text: await d.file.text() } : null;
+    })()`);
+    await expect.poll(data).toEqual({ path: join(docs, 'first.prxm'), name: 'first.prxm', type: 'application/x-prxm', text: '{"doc":"first"}' });
   });
 
   it('hands the command-line document over on "check-start-file", and lets the page read it', async () => {
@@ -165,7 +161,10 @@ describe('the program, headless', () => {
 
   it('ignores "check-for-updates" on a system below the update floor (every Linux)', async () => {
     await run.evaluate("korShell.ipc.send('check-for-updates'); 0");
-    await new Promise((r) => setTimeout(r, 400));
+    // The main process answers a page message in the same turn it reports it: once a later
+    // command is answered, any answer to the check has been reported before it.
+    await run.waitFor((e) => e.event === 'page-sent' && e.channel === 'check-for-updates');
+    await run.evaluate('0');
     expect(run.events.filter((e) => e.event === 'page-sent' && e.channel === 'check-for-updates')).toHaveLength(1);
     expect(run.events.some((e) => e.event === 'main-sent' && String(e.channel).startsWith('can-update'))).toBe(false);
     expect(run.events.some((e) => e.event === 'main-sent' && String(e.channel).startsWith('auto-update'))).toBe(false);
@@ -184,7 +183,9 @@ describe('the program, headless', () => {
       return String(opened) + ' ' + location.href;
     })()`);
     expect(href).toMatch(/^null https:\/\/app\.prismara\.invalid\/index\.html$/);
-    await run.waitFor((e) => e.event === 'external' && e.url === 'https://example.org/opened');
+    for (const url of ['https://example.org/new-window', 'https://example.org/away', 'https://example.org/opened'])
+      await run.waitFor((e) => e.event === 'external' && e.url === url);
+    // Time for the file address, asked for last, to be wrongly handed on too.
     await new Promise((r) => setTimeout(r, 300));
     const urls = run.events.slice(before).filter((e) => e.event === 'external').map((e) => e.url);
     expect(urls.sort()).toEqual(['https://example.org/away', 'https://example.org/new-window', 'https://example.org/opened']);
@@ -208,12 +209,7 @@ describe('the program, headless', () => {
 
   it('keeps no history behind the page, so a step back cannot load it again', async () => {
     await run.evaluate("window.__kept = 'yes'; history.pushState(null, '', location.href); history.pushState(null, '', location.href); 0");
-    let length = 0;
-    for (let i = 0; i < 50 && length !== 1; i++) {
-      length = await run.evaluate<number>('history.length');
-      if (length !== 1) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(length, run.stderr()).toBe(1);
+    await expect.poll(() => run.evaluate<number>('history.length'), { message: run.stderr() }).toBe(1);
     await run.evaluate('history.back(); 0');
     await new Promise((r) => setTimeout(r, 300));
     expect(await run.evaluate('[window.__kept, location.href]')).toEqual(['yes', 'https://app.prismara.invalid/index.html']);
@@ -231,8 +227,7 @@ describe('the program, headless', () => {
       policy: (await fetch(location.href)).headers.get('content-security-policy'),
     }))`);
     expect(r).toMatchObject({ directive: 'script-src-elem', injected: false, policy: expect.stringContaining("default-src 'self'") });
-    for (let i = 0; i < 20 && !/content policy/.test(run.stderr()); i++) await new Promise((res) => setTimeout(res, 50));
-    expect(run.stderr()).toMatch(/broke its content policy/);
+    await expect.poll(() => run.stderr()).toMatch(/broke its content policy/);
   });
 
   it('saves through the desktop chooser: dialog paths become writable, downloads land where chosen', async () => {
@@ -248,8 +243,7 @@ describe('the program, headless', () => {
       a.href = URL.createObjectURL(new Blob(['x,y\\n1,2'], { type: 'text/csv' }));
       a.download = 'data.csv'; document.body.append(a); a.click(); a.remove(); return 0;
     })()`);
-    for (let i = 0; i < 50 && readFileSync(target, 'utf8') === 'a,b'; i++) await new Promise((r) => setTimeout(r, 100));
-    expect(readFileSync(target, 'utf8')).toBe('x,y\n1,2');
+    await expect.poll(() => readFileSync(target, 'utf8')).toBe('x,y\n1,2');
   });
 
   it('answers the bridge only for the page itself, not for a frame inside it', async () => {
@@ -284,26 +278,18 @@ describe('the program, headless', () => {
     const withDoc = await second(['second.plvx']);
     expect(withDoc.code).toBe(0);
     expect(withDoc.stderr).toContain('requestSingleInstanceLock failed');
-    let paths: string[] = [];
-    for (let i = 0; i < 50 && paths.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      paths = await run.evaluate<string[]>('window.__paths');
-    }
-    expect(paths).toEqual([join(docs, 'second.plvx')]);
+    await expect.poll(() => run.evaluate<string[]>('window.__paths')).toEqual([join(docs, 'second.plvx')]);
     expect(await run.evaluate<string>(`korShell.fs.readFile(${JSON.stringify(join(docs, 'second.plvx'))}, 'utf-8')`)).toBe('second');
   }, 30_000);
 
   it('reloads the page with its bridge in place again', async () => {
     await run.evaluate('window.__beforeReload = true; korShell.window.reload(); 0').catch(() => undefined);
-    let state: Record<string, unknown> | undefined;
-    for (let i = 0; i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 100));
-      state = await run
+    // Until the new page has loaded, an evaluation may fail or still reach the old page.
+    const state = () =>
+      run
         .evaluate<Record<string, unknown>>("({ old: window.__beforeReload === true, shell: typeof korShell, app: !!customElements.get('pm-app') })")
         .catch(() => undefined);
-      if (state && !state.old && state.app) break;
-    }
-    expect(state).toEqual({ old: false, shell: 'object', app: true });
+    await expect.poll(state).toEqual({ old: false, shell: 'object', app: true });
     const answer = await run.evaluate<{ id: number }>(`new Promise((resolve) => {
       const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 1) { off(); resolve(m); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'dw:nothing', params: {} }));
@@ -320,8 +306,8 @@ describe('the program, headless', () => {
     // A real click gives the page the user activation that a held-back unload needs.
     await run.command({ click: [20, 20] });
     await run.evaluate('korShell.window.close(); 0');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await run.evaluate<number>('window.__unloads')).toBe(1);
+    // Held back: the page is still there to answer once its handler has run.
+    await expect.poll(() => run.evaluate<number>('window.__unloads')).toBe(1);
     await run.evaluate('korShell.window.close(); 0').catch(() => undefined);
     expect(await run.exited).toBe(0);
     expect(run.stderr()).toContain('***** CLOSED ******');
