@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collectUntil, fileMenu, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
@@ -72,20 +72,22 @@ const kor = <T>(page: Page, expression: string) => page.evaluate(`(() => { const
 const inside = (inner: Box, outer: Box) =>
   inner.left >= outer.left - 1 && inner.right <= outer.right + 1 && inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1;
 
-/** Applies a fit of `type` from the tools menu and waits for its kept info box. */
-async function applyFit(page: Page, type: string): Promise<Box> {
+/** Applies a fit of `type` from the tools menu and waits for its kept info box to pass `check`. */
+async function applyFit(page: Page, type: string, check: (box: Box) => void | Promise<void>): Promise<Box> {
   await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
   await page.locator('pm-graph#graph_1 #graph_tools_menu').getByText('Apply Curve Fit').click();
   const selector = page.locator('pm-graph#graph_1 kor-core-curvefit-selector');
   await selector.locator('select').selectOption(type);
   await selector.locator('button.apply').click();
-  await page.waitForFunction(() => {
-    const boxes = (window as any).__kor.infoBoxes('graph_1');
-    return boxes.length === 1 && /RMSE/.test(boxes[0].text);
-  }, null, { timeout: 10_000 });
-  // The box settles after its flip is measured.
-  await page.waitForTimeout(300);
-  return (await kor<Box[]>(page, "k.infoBoxes('graph_1')"))[0];
+  // The box fills in and settles (its flip is measured) over a few updates.
+  let box: Box | undefined;
+  await vi.waitFor(async () => {
+    const boxes = await kor<Box[]>(page, "k.infoBoxes('graph_1')");
+    expect(boxes).toHaveLength(1);
+    box = boxes[0];
+    await check(box);
+  });
+  return box!;
 }
 
 interface StoredAnalysis {
@@ -170,19 +172,20 @@ describe('analysis in the application', () => {
     expect(await hiddenPoints(page)).toBe(0);
 
     const plot = await kor<Box>(page, "k.plot('graph_1')");
-    const fit = await applyFit(page, 'NATURAL_EXPONENT');
-    expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);
-    expect(fit.text).toMatch(/Natural Exponent.*y = .*a: -?\d.*b: -?\d.*c: -?\d.*RMSE: \d/);
-    // The box is on top where it stands: nothing covers its middle.
-    const onTop = await page.evaluate(
-      ([x, y]) => {
-        let el: Element | null = document.elementFromPoint(x, y);
-        while (el?.shadowRoot?.elementFromPoint(x, y) && el.shadowRoot.elementFromPoint(x, y) !== el) el = el.shadowRoot.elementFromPoint(x, y);
-        return !!el?.closest('kor-core-infobox') || (el?.getRootNode() as ShadowRoot | undefined)?.host?.localName === 'kor-core-infobox';
-      },
-      [(fit.left + fit.right) / 2, (fit.top + fit.bottom) / 2],
-    );
-    expect(onTop).toBe(true);
+    await applyFit(page, 'NATURAL_EXPONENT', async (box) => {
+      expect(inside(box, plot), JSON.stringify({ box, plot })).toBe(true);
+      expect(box.text).toMatch(/Natural Exponent.*y = .*a: -?\d.*b: -?\d.*c: -?\d.*RMSE: \d/);
+      // The box is on top where it stands: nothing covers its middle.
+      const onTop = await page.evaluate(
+        ([x, y]) => {
+          let el: Element | null = document.elementFromPoint(x, y);
+          while (el?.shadowRoot?.elementFromPoint(x, y) && el.shadowRoot.elementFromPoint(x, y) !== el) el = el.shadowRoot.elementFromPoint(x, y);
+          return !!el?.closest('kor-core-infobox') || (el?.getRootNode() as ShadowRoot | undefined)?.host?.localName === 'kor-core-infobox';
+        },
+        [(box.left + box.right) / 2, (box.top + box.bottom) / 2],
+      );
+      expect(onTop).toBe(true);
+    });
     // The inset stays off the data with the fit's box in place.
     await page.waitForTimeout(400);
     expect(await hiddenPoints(page)).toBe(0);
@@ -214,9 +217,11 @@ describe('analysis in the application', () => {
     await page.mouse.down();
     await page.mouse.move(before.x + before.width / 2 + 120, before.y + before.height / 2 - 60, { steps: 5 });
     await page.mouse.up();
+    const moved = async () => Math.round((await insetBox(page))!.x - before.x);
+    await expect.poll(moved).toBe(120);
+    // Time for it to be wrongly put back.
     await page.waitForTimeout(300);
-    const after = (await insetBox(page))!;
-    expect(Math.round(after.x - before.x)).toBe(120);
+    expect(await moved()).toBe(120);
     expect(await page.evaluate(() => (window as any).__kor.app().controller.state.showWavelengthSelectorDialog)).toBe(false);
 
     // The Graph Inset switch takes it away, and no other inset is left.
@@ -272,10 +277,11 @@ describe('analysis in the application', () => {
     await page.mouse.click(x0 + 1, (plot.top + plot.bottom) / 2);
     await expect.poll(() => kor<string>(page, "k.deepText(k.graph('graph_1').coreGraph.analysisEl)")).toContain('0.000002');
 
-    const fit = await applyFit(page, 'LINEAR');
-    expect(inside(fit, plot), JSON.stringify({ fit, plot })).toBe(true);
-    expect(fit.text).toMatch(/Linear.*y = mx \+ b.*m: \d+(\.\d+)? \/\(mol\/L\).*b: -?\d.*r: (1|0\.99\d*).*RMSE: \d/);
-    expect(fit.text).toContain('x-range: 0.000002 - 0.000010 mol/L');
+    const fit = await applyFit(page, 'LINEAR', (box) => {
+      expect(inside(box, plot), JSON.stringify({ box, plot })).toBe(true);
+      expect(box.text).toMatch(/Linear.*y = mx \+ b.*m: \d+(\.\d+)? \/\(mol\/L\).*b: -?\d.*r: (1|0\.99\d*).*RMSE: \d/);
+      expect(box.text).toContain('x-range: 0.000002 - 0.000010 mol/L');
+    });
     expect(fit.text).not.toContain('±');
     await page.screenshot({ path: join(SHOTS, 'beers-law-fit.png') });
 
