@@ -124,10 +124,16 @@ describe('an annotation on a dense spectrum', () => {
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === true, null, { timeout: 30_000 });
     await finishCalibration(page);
     await collectUntil(page, `${world}.getColumns().find((c) => c.name === 'Absorbance')?.values.length > 500`);
-    await page.waitForTimeout(1200);
     const trace = `${graph}.coreGraph.getAllRegularTraces()[0]`;
-    const sizes = await run<{ drawn: number; full: number }>(page, `({ drawn: ${trace}.seriesData.length, full: ${trace}.fullLength })`);
-    expect(sizes.drawn).toBeLessThan(sizes.full);
+    const sizes = () => run<{ drawn: number; full: number; collected: number }>(page,
+      `({ drawn: ${trace}.seriesData.length, full: ${trace}.fullLength, collected: ${world}.getColumns().find((c) => c.name === 'Absorbance').values.length })`);
+    // Drawn once the graph has taken the whole collected spectrum.
+    await expect.poll(async () => {
+      const s = await sizes().catch(() => undefined);
+      return !!s && s.drawn > 0 && s.full === s.collected;
+    }).toBe(true);
+    const drawn = await sizes();
+    expect(drawn.drawn).toBeLessThan(drawn.full);
 
     // The examine pin placed by a click two thirds of the way along the plot, then an annotation at it.
     const plot = await run<{ left: number; top: number; width: number; height: number }>(page,

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { finishCalibration, launchAppTabs, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
@@ -106,14 +106,17 @@ describe('an experiment in the application', () => {
     const absorbance = s.columns.find((c) => c.name === 'Absorbance')!;
     expect(absorbance.n).toBeGreaterThan(100);
     // The graph shows the collected trace against the wavelength.
-    await page.waitForTimeout(1200);
-    const plotted = await page.evaluate(() => {
-      const app = document.querySelector('pm-app') as any;
-      const graph = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph').coreGraph;
-      return { base: graph.baseColumnId, left: graph.leftColumnIds, traces: graph.traces?.length ?? 0 };
+    const plotted = () =>
+      page.evaluate(() => {
+        const app = document.querySelector('pm-app') as any;
+        const graph = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('pm-graph').coreGraph;
+        return { base: graph.baseColumnId, left: [...graph.leftColumnIds], traces: graph.traces?.length ?? 0 };
+      });
+    await vi.waitFor(async () => {
+      const p = await plotted();
+      expect(p.traces).toBeGreaterThan(0);
+      expect(p.left.length).toBeGreaterThan(0);
     });
-    expect(plotted.traces).toBeGreaterThan(0);
-    expect(plotted.left.length).toBeGreaterThan(0);
     await page.screenshot({ path: join(SHOTS, 'spectrum.png') });
 
     // Two graphs, then a range dragged on the first and a linear fit applied to it.
@@ -123,9 +126,11 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       const gs = Array.from(mc.shadowRoot.querySelectorAll('pm-graph')) as any[];
-      return gs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 100).length === 2;
+      if (gs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 100).length !== 2) return false;
+      // The first graph has drawn at its new size: its plot fits the canvas it now has.
+      const inst = mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph.graphInstance;
+      return !!inst && inst.getAxis('left').rangePx.min <= inst.plotAreaPxHeight;
     });
-    await page.waitForTimeout(600);
     const box = await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       const g = mc.shadowRoot.querySelector('pm-graph#graph_1');

@@ -4,7 +4,7 @@
 // help from the column options; the File, Other-options and View menus used with the keyboard.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { finishCalibration, installAppHelpers, newCalculatedColumn, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
@@ -45,7 +45,6 @@ async function openByKey(page: Page, button: string, content: string): Promise<v
   await page.locator(button).focus();
   await page.keyboard.press('Enter');
   await page.locator(content).waitFor();
-  await page.waitForTimeout(100);
 }
 
 /** The id of the control that has the focus, through the shadow roots. */
@@ -102,10 +101,13 @@ describe('layout, settings, help and menus in the application', () => {
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').click();
     await finishCalibration(page);
-    let l = await layout(page);
-    expect(l.graphs.graph_1).toMatchObject({ base: 'wavelength', left: ['sensor'], right: [], baseRange: range, lines: true, points: false, shown: true });
-    expect(l.graphs.graph_2).toMatchObject({ left: [], shown: false });
-    expect([l.table, l.meter]).toEqual([true, false]);
+    // The session lays its view out as it starts: read once it has.
+    await vi.waitFor(async () => {
+      const l = await layout(page);
+      expect(l.graphs.graph_1).toMatchObject({ base: 'wavelength', left: ['sensor'], right: [], baseRange: range, lines: true, points: false, shown: true });
+      expect(l.graphs.graph_2).toMatchObject({ left: [], shown: false });
+      expect([l.table, l.meter]).toEqual([true, false]);
+    });
 
     // A custom wavelength range in the settings' Advanced part; the spectrum spans just that.
     await page.locator('#settings_btn').click();
@@ -146,22 +148,21 @@ describe('layout, settings, help and menus in the application', () => {
 
     // The View menu by keyboard: the first switch takes the focus; the graph count goes to two.
     await openByKey(page, '#view_change_btn', 'kor-ui-content-layout-options');
-    expect(await focused(page)).toBe('switch');
+    await expect.poll(() => focused(page)).toBe('switch');
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe('graph_count');
+    await expect.poll(() => focused(page)).toBe('graph_count');
     await page.keyboard.press('ArrowDown');
     await expect.poll(async () => (await layout(page)).graphs.graph_2).toMatchObject({ shown: true });
     await page.screenshot({ path: join(SHOTS, 'view-menu.png') });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('kor-ui-content-layout-options').count()).toBe(0);
-    expect(await focused(page)).toBe('view_change_btn');
+    await expect.poll(() => focused(page)).toBe('view_change_btn');
 
     // The Other-options menu by keyboard: the arrows move through the items; What's New opens.
     await openByKey(page, '#overflow_btn', 'kor-ui-listbox #about');
-    expect(await focused(page)).toBe('about');
+    await expect.poll(() => focused(page)).toBe('about');
     await page.keyboard.press('ArrowUp');
-    const lastItem = await focused(page);
-    expect(lastItem).toBe('changelog');
+    await expect.poll(() => focused(page)).toBe('changelog');
     await page.screenshot({ path: join(SHOTS, 'other-options.png') });
     await page.keyboard.press('Enter');
     await page.locator('#changelog_dialog kor-ui-changelog').waitFor();
@@ -170,9 +171,9 @@ describe('layout, settings, help and menus in the application', () => {
 
     // The File menu by keyboard: New Experiment brings the welcome panel; a kinetics run follows.
     await openByKey(page, '#new_btn', 'kor-ui-listbox #new');
-    expect(await focused(page)).toBe('new');
+    await expect.poll(() => focused(page)).toBe('new');
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('open');
+    await expect.poll(() => focused(page)).toBe('open');
     await page.screenshot({ path: join(SHOTS, 'file-menu.png') });
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Enter');
@@ -182,19 +183,23 @@ describe('layout, settings, help and menus in the application', () => {
     await startKinetics(page, 520);
     // A continuous run shows its first 30 s, a run of fixed length all of it.
     const run = await page.evaluate(() => ({ ...(window as any).__app().svc.dataCollection.timeBasedParams }));
-    l = await layout(page);
-    expect(l.graphs.graph_1, JSON.stringify(run)).toMatchObject({ base: 'time', left: ['sensor'], right: [], baseRange: { min: 0, max: run.continuous ? 30 : run.duration }, lines: true, shown: true });
-    expect(l.graphs.graph_2).toMatchObject({ shown: false });
-    expect([l.table, l.meter]).toEqual([true, true]);
+    await vi.waitFor(async () => {
+      const l = await layout(page);
+      expect(l.graphs.graph_1, JSON.stringify(run)).toMatchObject({ base: 'time', left: ['sensor'], right: [], baseRange: { min: 0, max: run.continuous ? 30 : run.duration }, lines: true, shown: true });
+      expect(l.graphs.graph_2).toMatchObject({ shown: false });
+      expect([l.table, l.meter]).toEqual([true, true]);
+    });
     await page.screenshot({ path: join(SHOTS, 'kinetics.png') });
 
     // Events with entry: the entry column as base, points, 0 to 1.
     await page.evaluate(() => void (window as any).__app()._handleFileMenuItemClicked('new'));
     await welcomeAgain(page);
     await startAtWavelength(page, 520, 'events-with-entry');
-    l = await layout(page);
-    expect(l.graphs.graph_1).toMatchObject({ base: 'event', left: ['sensor'], baseRange: { min: 0, max: 1 }, lines: false, points: true });
-    expect([l.table, l.meter]).toEqual([true, true]);
+    await vi.waitFor(async () => {
+      const l = await layout(page);
+      expect(l.graphs.graph_1).toMatchObject({ base: 'event', left: ['sensor'], baseRange: { min: 0, max: 1 }, lines: false, points: true });
+      expect([l.table, l.meter]).toEqual([true, true]);
+    });
     await page.screenshot({ path: join(SHOTS, 'events.png') });
 
     // An advanced session: absorbance first, then fluorescence, which joins on the right.
@@ -221,19 +226,21 @@ describe('layout, settings, help and menus in the application', () => {
       return dw.getDataSets().length > 1 && dw.getColumnsForSet(dw.currentDataSet.id).some((c: any) => c.type === 'sensor' && c.values.length > 20);
     })));
     // Both runs of each quantity: absorbance on the left, fluorescence on the right.
-    const sides = await page.evaluate(() => {
-      const w = window as any;
-      const dw = w.__app().svc.dataWorld;
-      const g = w.__graph('graph_1').graph;
-      const names = (ids: string[]) => ids.map((id) => `${dw.getColumnById(id).group.name.split(' @')[0]}/${dw.getColumnById(id).setId}`).sort();
-      return { base: dw.getColumnById(g.baseColumnId)?.type, left: names(g.columnIds.left), right: names(g.columnIds.right), rightOn: g.rightAxisEnabled, set: dw.currentDataSet.id };
-    });
-    expect(sides).toEqual({
-      base: 'wavelength',
-      left: [`Absorbance/${firstSet}`, `Absorbance/${sides.set}`],
-      right: [`Fluorescence/${firstSet}`, `Fluorescence/${sides.set}`],
-      rightOn: true,
-      set: sides.set,
+    await vi.waitFor(async () => {
+      const sides = await page.evaluate(() => {
+        const w = window as any;
+        const dw = w.__app().svc.dataWorld;
+        const g = w.__graph('graph_1').graph;
+        const names = (ids: string[]) => ids.map((id) => `${dw.getColumnById(id).group.name.split(' @')[0]}/${dw.getColumnById(id).setId}`).sort();
+        return { base: dw.getColumnById(g.baseColumnId)?.type, left: names(g.columnIds.left), right: names(g.columnIds.right), rightOn: g.rightAxisEnabled, set: dw.currentDataSet.id };
+      });
+      expect(sides).toEqual({
+        base: 'wavelength',
+        left: [`Absorbance/${firstSet}`, `Absorbance/${sides.set}`],
+        right: [`Fluorescence/${firstSet}`, `Fluorescence/${sides.set}`],
+        rightOn: true,
+        set: sides.set,
+      });
     });
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(SHOTS, 'advanced.png') });

@@ -2,7 +2,7 @@
 // absorbance experiment, and of one with a calculated column added, is shown whole.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collectUntil, newCalculatedColumn, startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
@@ -53,8 +53,8 @@ describe('the table at the default window size', () => {
     await waitForWelcome(page);
     await startAtWavelength(page, 583, 'time-based');
     await collectUntil(page, `document.querySelector('pm-app').svc.dataWorld.getColumns().every((c) => c.values.length >= 4)`);
-    await page.waitForTimeout(300);
-    expectAllWhole(await tableBoxes(page), 2);
+    // The table lays its columns out after the rows arrive.
+    await vi.waitFor(async () => expectAllWhole(await tableBoxes(page), 2));
 
     await newCalculatedColumn(page, 'AdotXaddB');
     await page.locator('#param_A').fill('2');
@@ -65,9 +65,7 @@ describe('the table at the default window size', () => {
       null,
       { timeout: 10_000 },
     );
-    await page.waitForTimeout(400);
-    const boxes = await tableBoxes(page);
-    expectAllWhole(boxes, 3);
+    await vi.waitFor(async () => expectAllWhole(await tableBoxes(page), 3));
     await page.screenshot({ path: join(SHOTS, 'table-three-columns.png') });
     expect(errors).toEqual([]);
   }, 90_000);
