@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { finishCalibration, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
@@ -140,10 +140,9 @@ describe('the application against instrument faults', () => {
     await chooseExperiment(page, 'fluorescence', 'full-spectrum');
     const text = await waitForToast(page, /sensor/i);
     expect(text).toMatch(/Reconnect/);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(SHOTS, 'sensor-never-came.png') });
     // The welcome panel says why and is free for another choice; the menus still work.
-    expect(await page.locator('pm-welcome p.error').textContent()).toMatch(/fluorescence sensor/);
+    await expect.poll(() => page.locator('pm-welcome p.error').textContent()).toMatch(/fluorescence sensor/);
+    await page.screenshot({ path: join(SHOTS, 'sensor-never-came.png') });
     await page.locator('kor-ui-accordion#absorbance #accordion-header').click();
     await page.locator('kor-ui-accordion#absorbance button[data-mode="full-spectrum"]').waitFor();
     await page.locator('#welcome_dialog').evaluate((d: any) => d.close());
@@ -164,17 +163,21 @@ describe('the application against instrument faults', () => {
     const text = await waitForToast(page, /disconnected/i);
     expect(text).toMatch(/Reconnect/);
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
-    await page.waitForTimeout(300);
+    // The page takes in the disconnect over a few updates: read once it has.
+    let after!: Awaited<ReturnType<typeof app>>;
+    await vi.waitFor(async () => {
+      after = await app(page);
+      expect(after.device).toBeNull();
+      expect(after.sensorColumns).toHaveLength(1);
+      expect(after.sensorColumns[0].n).toBeGreaterThanOrEqual(3);
+      // The meter shows no stale reading.
+      const sensorMeters = after.meters.filter((m) => after.sensorColumns.some((c) => c.id === m.columnId));
+      expect(sensorMeters).toHaveLength(1);
+      expect(sensorMeters[0].value).toBe('');
+    });
     await page.screenshot({ path: join(SHOTS, 'unplugged.png') });
-    const after = await app(page);
-    expect(after.device).toBeNull();
-    expect(after.sensorColumns).toHaveLength(1);
-    expect(after.sensorColumns[0].n).toBeGreaterThanOrEqual(3);
-    // Collect stays on the toolbar; the meter shows no stale reading.
+    // Collect stays on the toolbar.
     await expect(page.locator('#collect_btn').count()).resolves.toBe(1);
-    const sensorMeters = after.meters.filter((m) => after.sensorColumns.some((c) => c.id === m.columnId));
-    expect(sensorMeters).toHaveLength(1);
-    expect(sensorMeters[0].value).toBe('');
 
     // Reconnecting (the device dialog plugs the cable back in) reuses the column and the meter.
     await page.evaluate(() => void (document.querySelector('pm-app') as any).controller.chooseDevice().catch(() => {}));

@@ -78,7 +78,7 @@ describe('graph tools in the application', () => {
       leftScaling: 'manual_scaling',
       points: true,
     });
-    expect(await page.evaluate(() => (window as any).__ranges.every((id: string) => id === 'graph_1') && (window as any).__ranges.length >= 2)).toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as any).__ranges.every((id: string) => id === 'graph_1') && (window as any).__ranges.length >= 2)).toBe(true);
     // The same numbers twice are refused with both messages.
     await form.locator('#leftMax').fill('-0.5');
     await expect.poll(() => form.locator('#leftMin-error').textContent()).toBe('The min cannot be greater than or equal to the max.');
@@ -92,7 +92,7 @@ describe('graph tools in the application', () => {
     await graphTool(page, 'graph_1', 'manual-fit');
     await expect.poll(() => manualFitBox(page), { timeout: 10_000 }).toMatch(/Manual Fit.*y = mx \+ b.*m: -?\d.*b: -?\d.*RMSE: \d/);
     const handles = page.locator('pm-graph#graph_1 kor-core-graph-analysis .manual-fit-handles button');
-    expect(await handles.count()).toBe(3);
+    await expect.poll(() => handles.count()).toBe(3);
     const rmseBefore = (await manualFitBox(page)).match(/RMSE: (\S+)/)![1];
     // Raising the right handle with the keys changes the line and its RMSE.
     await handles.nth(2).focus();
@@ -108,7 +108,8 @@ describe('graph tools in the application', () => {
     const drawing = page.locator('pm-graph#graph_1 kor-core-graph-predictions');
     await page.waitForFunction(() => (window as any).__graph('graph_1').querySelector?.('kor-core-graph-predictions')?.isActive
       ?? (window as any).__graph('graph_1').shadowRoot.querySelector('kor-core-graph-predictions').isActive);
-    await page.waitForTimeout(100);
+    // Drawn in its drawing mode before the stroke starts.
+    await drawing.evaluate((el: any) => el.updateComplete);
     const area = (await drawing.locator('.area').boundingBox())!;
     await page.screenshot({ path: join(SHOTS, 'prediction-mode.png') });
     await page.mouse.move(area.x + area.width * 0.1, area.y + area.height * 0.3);
@@ -126,7 +127,7 @@ describe('graph tools in the application', () => {
       return { name: t.yColumn.dataSet?.name ?? '', inRange: xs.every((x) => x >= base.min - 1e-9 && x <= base.max + 1e-9), rising: xs[xs.length - 1] > xs[0] };
     });
     expect(prediction.inRange && prediction.rising).toBe(true);
-    expect(await page.evaluate(() => (window as any).__graph('graph_1').graph.isDrawPredictionsActive)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as any).__graph('graph_1').graph.isDrawPredictionsActive)).toBe(false);
     await page.screenshot({ path: join(SHOTS, 'prediction.png') });
     const before = await graphState(page);
     const fitBefore = await manualFitBox(page);
@@ -151,7 +152,7 @@ describe('graph tools in the application', () => {
       { timeout: 15_000 },
     );
     await expect.poll(() => manualFitBox(page), { timeout: 15_000 }).toBe(fitBefore);
-    expect(await graphState(page)).toEqual(before);
+    await expect.poll(() => graphState(page)).toEqual(before);
     await page.screenshot({ path: join(SHOTS, 'reopened.png') });
     expect(errors).toEqual([]);
     await page.close();

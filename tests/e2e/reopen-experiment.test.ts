@@ -225,10 +225,11 @@ describe('a saved experiment opened again', () => {
     await openDocument(page, path);
     await waitForAnalyses(page, 'graph_1', 3);
     await waitForAnalyses(page, 'graph_2', 1);
-    await page.waitForTimeout(1500);
+    await expect.poll(() => snapshot(page)).toEqual(before);
     await page.screenshot({ path: join(SHOTS, 'reopened.png') });
+    // Opened and untouched: nothing to save, also once the graphs have had time to settle.
+    await page.waitForTimeout(1500);
     expect(await snapshot(page)).toEqual(before);
-    // Opened and untouched: nothing to save.
     expect(await page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
 
     // A fit made after reopening is stored in the same document: saved and opened in a fresh tab.
@@ -245,6 +246,7 @@ describe('a saved experiment opened again', () => {
     await openDocument(fresh.page, path2);
     await waitForAnalyses(fresh.page, 'graph_1', 4);
     await waitForAnalyses(fresh.page, 'graph_2', 1);
+    await expect.poll(() => snapshot(fresh.page)).toEqual(again);
     await fresh.page.waitForTimeout(1000);
     expect(await snapshot(fresh.page)).toEqual(again);
     expect(await fresh.page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
