@@ -132,11 +132,13 @@ describe('loading the back end', () => {
     native.postMessage('{"jsonrpc":"2.0","id":7,"method":"dw:anything","params":{}}');
     native.postMessage('{"jsonrpc":"2.0","method":"a-notification"}');
     native.postMessage('not json');
-    await new Promise((r) => setTimeout(r, 10));
-    expect(got).toEqual([
-      { jsonrpc: '2.0', id: 7, error: { code: -32601, message: 'Method not found' } },
-      { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } },
-    ]);
+    // Answered on later turns; the notification gets none.
+    await vi.waitFor(() =>
+      expect(got).toEqual([
+        { jsonrpc: '2.0', id: 7, error: { code: -32601, message: 'Method not found' } },
+        { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'Parse error' } },
+      ]),
+    );
     expect(createFallbackBackend()).toHaveProperty('shutdown');
   });
 

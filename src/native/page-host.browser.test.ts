@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installPageHost, type PageHost } from './page-host.ts';
 import { EDGE_VALUES, edgeValueDocument } from './testing/edge-values.ts';
 
@@ -30,9 +30,8 @@ function drive(target: Record<string, any>) {
   return { got, send, marks };
 }
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-};
+/** Waits for `cond` up to the waits' deadline; the assertion that follows says what was missing. */
+const until = (cond: () => boolean) => vi.waitUntil(cond).then(() => undefined, () => undefined);
 
 describe.each([
   ['in a Web Worker', false],

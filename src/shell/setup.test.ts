@@ -63,8 +63,9 @@ describe('the application object', () => {
     app.on('will-finish-launching', () => seen.push('launching'));
     app.on('ready', () => seen.push('ready'));
     app.on('window-all-closed', () => seen.push('all-closed'));
+    const ready = new Promise((r) => app.once('ready', r));
     app.start();
-    await new Promise((r) => setTimeout(r, 10));
+    await ready;
     const a = new EventEmitter();
     const b = new EventEmitter();
     app.trackWindow(a);

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 import { isUntranslatedText } from '../../scripts/i18n.mjs';
@@ -50,12 +50,17 @@ async function textsUnder(page: Page, selectors: string[]): Promise<string[]> {
 /** Texts with words that did not come from the catalogue: no ⟦ ⟧, and more than names, units and numbers. */
 const bypassing = (texts: string[]) => texts.filter((t) => !t.includes('⟦') && !isUntranslatedText(t));
 
-/** Texts under `selectors`: some from the catalogue and none past it. */
-async function expectFromCatalogue(page: Page, selectors: string[]): Promise<string[]> {
-  const texts = await textsUnder(page, selectors);
-  expect(texts.filter((t) => t.includes('⟦')), selectors.join()).not.toEqual([]);
-  expect(bypassing(texts), selectors.join()).toEqual([]);
-  return texts;
+/**
+ * Texts under `selectors`: some from the catalogue, none past it, and `including` among them.
+ * A menu or dialog fills in over a few updates after it opens: read once it has.
+ */
+async function expectFromCatalogue(page: Page, selectors: string[], including?: string): Promise<void> {
+  await vi.waitFor(async () => {
+    const texts = await textsUnder(page, selectors);
+    expect(texts.filter((t) => t.includes('⟦')), selectors.join()).not.toEqual([]);
+    expect(bypassing(texts), selectors.join()).toEqual([]);
+    if (including !== undefined) expect(texts, selectors.join()).toContain(including);
+  });
 }
 
 describe('switching the language', () => {
@@ -74,14 +79,14 @@ describe('switching the language', () => {
     await waitForWelcome(page);
     expect(await page.evaluate(() => [localStorage.getItem('applicationLanguage'), document.documentElement.lang])).toEqual(['de', 'de']);
 
-    expect(await expectFromCatalogue(page, ['#welcome_dialog pm-welcome'])).toContain('⟦New Experiment⟧');
+    await expectFromCatalogue(page, ['#welcome_dialog pm-welcome'], '⟦New Experiment⟧');
     await expectFromCatalogue(page, ['kor-ui-toolbar']);
     await page.locator('#overflow_btn').dispatchEvent('click');
     await page.locator('kor-ui-listbox #about').waitFor();
     await expectFromCatalogue(page, ['kor-ui-listbox']);
     await page.locator('kor-ui-listbox #app_preferences').dispatchEvent('click');
     await page.locator('select#language').waitFor();
-    expect(await expectFromCatalogue(page, ['kor-ui-dialog[open]'])).toContain('⟦Select a Language⟧');
+    await expectFromCatalogue(page, ['kor-ui-dialog[open]'], '⟦Select a Language⟧');
     expect(errors).toEqual([]);
   }, 90_000);
 
@@ -100,7 +105,7 @@ describe('switching the language', () => {
     await startAtWavelength(page, 520, 'time-based');
 
     await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
-    expect(await expectFromCatalogue(page, ['pm-graph#graph_1 #graph_tools_btn', 'pm-graph#graph_1 .menu-item'])).toContain('⟦View Statistics⟧');
+    await expectFromCatalogue(page, ['pm-graph#graph_1 #graph_tools_btn', 'pm-graph#graph_1 .menu-item'], '⟦View Statistics⟧');
     await page.keyboard.press('Escape');
 
     await page.locator('#view_change_btn').click();
@@ -113,7 +118,7 @@ describe('switching the language', () => {
     });
     await page.locator(`#grid_header_column_cell_btn_${absorbanceId}`).click();
     await page.locator('kor-ui-listbox li.item').first().waitFor();
-    expect(await expectFromCatalogue(page, ['kor-ui-listbox'])).toContain('⟦Add Calculated Column⟧');
+    await expectFromCatalogue(page, ['kor-ui-listbox'], '⟦Add Calculated Column⟧');
     expect(errors).toEqual([]);
   }, 90_000);
 });
