@@ -26,6 +26,12 @@ class FakeWindow extends EventEmitter implements MainWindow {
   async destroy() {
     this.emit('closed');
   }
+  /** What the page does as soon as it loads. */
+  onLoad?: () => void;
+  async load() {
+    this.calls.push('load');
+    this.onLoad?.();
+  }
   channel(name: string) {
     return this.sent.filter((s) => s[0] === name);
   }
@@ -68,7 +74,9 @@ class FakeApp extends EventEmitter {
   }
 }
 
-function setUp(options: { argv?: string[]; lock?: boolean; floor?: boolean; relayFails?: boolean; files?: string[] } = {}) {
+function setUp(
+  options: { argv?: string[]; lock?: boolean; floor?: boolean; relayFails?: boolean; files?: string[]; onLoad?: (w: FakeWindow) => void } = {},
+) {
   const app = new FakeApp(options.argv ?? [], options.lock ?? true);
   const ipc = new IpcMain();
   const windows: FakeWindow[] = [];
@@ -106,6 +114,7 @@ function setUp(options: { argv?: string[]; lock?: boolean; floor?: boolean; rela
     loadRelay: async () => relay,
     createWindow: async () => {
       const w = new FakeWindow();
+      if (options.onLoad) w.onLoad = () => options.onLoad!(w);
       windows.push(w);
       return w;
     },
@@ -165,6 +174,23 @@ describe('document hand-over', () => {
     expect(none.windows[0].sent).toEqual([]);
   });
 
+  it("loads the page once the window is its own: the page's first request and the back end's first answer reach it", async () => {
+    // As the page starts, it asks for its document and the back end already has an answer.
+    const t = setUp({
+      argv: ['run.prxm'],
+      files: ['/docs/run.prxm'],
+      onLoad: (w) => {
+        t.ipc.dispatch('check-start-file', [], w);
+        t.forward('{"id":1}');
+      },
+    });
+    await vi.waitFor(() => expect(t.windows[0]?.calls).toContain('load'));
+    expect(t.windows[0].sent).toEqual([
+      ['startup-filepath', '/docs/run.prxm'],
+      ['server-to-client', '{"id":1}'],
+    ]);
+  });
+
   it('brings the window forward for a second instance with a document, and ignores one without', async () => {
     const t = setUp({ files: ['/other/b.plvx'] });
     await t.windowOpen();
@@ -172,7 +198,7 @@ describe('document hand-over', () => {
     t.app.emit('second-instance', ['b.plvx'], '/other');
     const w = t.windows[0];
     await vi.waitFor(() => expect(w.channel('startup-filepath')).toEqual([['startup-filepath', '/other/b.plvx']]));
-    expect(w.calls).toEqual(['restore', 'focus']);
+    expect(w.calls).toEqual(['load', 'restore', 'focus']);
     // The recorded start-up path is not changed by a second instance.
     expect(t.main.openFilePath).toBeUndefined();
   });

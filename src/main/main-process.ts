@@ -32,6 +32,8 @@ export interface MainWindow extends IpcSender {
   restore(): Promise<void>;
   focus(): Promise<void>;
   destroy(): Promise<void>;
+  /** Loads the page into the window. */
+  load(): Promise<void>;
 }
 
 export interface MainApp extends EventEmitter {
@@ -121,6 +123,9 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       });
     });
     app.trackWindow(win);
+    // The page loads only now that the window is this process's: its first messages (the
+    // start file, the back end's first answers) would otherwise find no window and be dropped.
+    await win.load();
   }
 
   async function launchMainWindow(): Promise<void> {

@@ -47,6 +47,7 @@ class Win extends EventEmitter implements MainWindow {
   async restore() {}
   async focus() {}
   async destroy() {}
+  async load() {}
   channels() {
     return this.sent.map((s) => s[0]);
   }

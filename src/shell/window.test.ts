@@ -31,6 +31,7 @@ describe('the bridge with a document of more than 100 MB', () => {
   const stored = pattern(110 * MB);
   const written: Uint8Array[] = [];
   let win: ShellWindow;
+  let beforeLoad = '';
 
   beforeAll(async () => {
     const pageDir = mkdtempSync(join(tmpdir(), 'kor-bridge-page-'));
@@ -52,11 +53,18 @@ describe('the bridge with a document of more than 100 MB', () => {
       log: new Logger({ consoleLevel: 'off' }),
       writeFile: async () => {},
     });
+    beforeLoad = win.page.url();
+    await win.load();
     await win.evaluate('new Promise((r) => (document.readyState === "loading" ? addEventListener("DOMContentLoaded", r) : r()))');
   }, 60_000);
 
   afterAll(async () => {
     await win?.destroy();
+  });
+
+  it('is created on its blank start page and loads the application page only when told', () => {
+    expect(beforeLoad).not.toMatch(/^https:\/\/app\.prismara\.invalid\//);
+    expect(win.page.url()).toBe('https://app.prismara.invalid/index.html');
   });
 
   it('reads and writes it whole, and hands it to the page in order among the channel messages', async () => {

@@ -178,7 +178,18 @@ export class ShellWindow extends EventEmitter {
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     page.on('crash', () => options.log.error('The page crashed'));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+        options.log.warn('The page broke its content policy:', message.text());
+    });
+  }
 
+  /**
+   * Loads the application page. Not part of creating the window: the page talks to the main
+   * process from its first script on, so the caller first makes the window known to it.
+   */
+  async load(): Promise<void> {
+    const { page, options } = this;
     await page.goto(APP_PAGE_URL, { waitUntil: 'commit' });
     await this.clearHistory();
     let returned = 0;
@@ -194,10 +205,6 @@ export class ShellWindow extends EventEmitter {
       returned = Date.now();
       options.log.warn('The window left the application for', frame.url(), '- going back to it');
       page.goto(APP_PAGE_URL, { waitUntil: 'commit' }).catch(() => {});
-    });
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
-        options.log.warn('The page broke its content policy:', message.text());
     });
   }
 
