@@ -181,6 +181,21 @@ describe('the built service worker', { timeout: 60_000 }, () => {
       expect(during.keys).toContain(key(nextList));
 
       await page.close();
+      // A page opened while the closed one still counts as the old build's would keep the new
+      // build waiting: the next visit comes once the new build is the active one.
+      const swapped = async () => {
+        for (const worker of context.serviceWorkers()) {
+          const state = await worker
+            .evaluate(() => {
+              const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+              return !reg.waiting && !reg.installing && !!reg.active;
+            })
+            .catch(() => undefined);
+          if (state !== undefined) return state;
+        }
+        return false;
+      };
+      await expect.poll(swapped).toBe(true);
       const later = await context.newPage();
       await later.goto(`${host.origin}/index.html`);
       await later.waitForFunction(async () => {
