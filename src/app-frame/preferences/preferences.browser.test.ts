@@ -13,6 +13,7 @@ import {
   STORAGE_LANGUAGE, configureTranslatorEnv, getAppLanguage, getDecimalSeparator, resetTranslator, setAppLocale,
 } from '../../foundation/i18n/translate.ts';
 import { MemoryStorage } from '../../foundation/storage.ts';
+import { stillPicture } from '../testing/still-picture.ts';
 import './index.ts';
 import '../../widgets/dialog/index.ts';
 
@@ -58,8 +59,6 @@ const drawn = (top: PrefsHost) =>
     expect(inAccessibility(top, 'kor-core-language-selector')?.shadowRoot?.querySelector('select')).toBeTruthy();
   });
 const modeLabel = (top: PrefsHost) => inAccessibility(top, 'kor-ui-presentation')!.shadowRoot!.querySelector('#label')!.textContent;
-/** Lets running animations end, so a screenshot shows the still picture. */
-const stillPicture = () => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
 
 /** A preferences host that is its own page: its own services record and display state. */
 function makeHost(displayState: DisplayStateStore): PrefsHost {
