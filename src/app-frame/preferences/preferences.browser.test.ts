@@ -13,7 +13,7 @@ import {
   STORAGE_LANGUAGE, configureTranslatorEnv, getAppLanguage, getDecimalSeparator, resetTranslator, setAppLocale,
 } from '../../foundation/i18n/translate.ts';
 import { MemoryStorage } from '../../foundation/storage.ts';
-import { stillPicture } from '../testing/still-picture.ts';
+import { stillPicture } from '../../foundation/testing/still-picture.ts';
 import './index.ts';
 import '../../widgets/dialog/index.ts';
 

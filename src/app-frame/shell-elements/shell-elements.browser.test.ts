@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themedHost } from '../testing/kor-test-theme-host.ts';
-import { stillPicture } from '../testing/still-picture.ts';
+import { stillPicture } from '../../foundation/testing/still-picture.ts';
 import {
   ChangelogElement,
   ConnectionStatusElement,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ToolbarElement } from './kor-ui-toolbar.ts';
 import { themedHost } from '../testing/kor-test-theme-host.ts';
-import { stillPicture } from '../testing/still-picture.ts';
+import { stillPicture } from '../../foundation/testing/still-picture.ts';
 
 let toolbar: ToolbarElement;
 async function make(props: Partial<ToolbarElement> = {}, parent: HTMLElement = document.body) {
