@@ -273,6 +273,43 @@ describe('kor-ui-dialog, custom variant only', () => {
   });
 });
 
+describe('kor-ui-dialog, native variant only', () => {
+  // The opening renders twice before it shows the box; a close or a removal can come in between.
+  it.each([
+    ['taken off the page', (d: KorUiDialog) => d.remove()],
+    ['closed', (d: KorUiDialog) => d.close()],
+  ] as const)('shows no box when %s while its opening renders', async (_name, interrupt) => {
+    const { dialog } = await mount(true);
+    const rejected: string[] = [];
+    const onRejection = (e: PromiseRejectionEvent) => {
+      rejected.push(String(e.reason));
+      e.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    const owner = Object.getPrototypeOf(KorUiDialog.prototype) as object;
+    let chain: object | null = owner;
+    while (chain && !Object.getOwnPropertyDescriptor(chain, 'updateComplete')) chain = Object.getPrototypeOf(chain);
+    const real = Object.getOwnPropertyDescriptor(chain!, 'updateComplete')!.get!;
+    let waits = 0;
+    // the second wait of the opening is the one just before the box is shown
+    Object.defineProperty(dialog, 'updateComplete', {
+      configurable: true,
+      get(this: KorUiDialog) {
+        const done = real.call(this) as Promise<boolean>;
+        return ++waits === 2 ? done.then((v) => (interrupt(this), v)) : done;
+      },
+    });
+    try {
+      await dialog.open();
+      await vi.waitFor(() => expect(waits).toBeGreaterThanOrEqual(2));
+      await settle(dialog);
+      expect({ rejected, shown: (dialog.dialogBox as HTMLDialogElement).open }).toEqual({ rejected: [], shown: false });
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+});
+
 describe('kor-ui-dialog, native placed', () => {
   it('sits next to its anchor and is placed again after a resize', async () => {
     await page.viewport(900, 700);
