@@ -16,6 +16,9 @@ describe('live collection', () => {
     const table = createTable({ extractSelectedWavelength: true, cellWidth: 7.2 });
     mounted = await mountWithServices(table, { backend });
     const w = mounted.world;
+    // Listeners timed on a clock of their own: a busy machine makes no notification look slow,
+    // which would hold the values back until collection stops (the case below).
+    w.api.now = () => 0;
     await w.rpc.sendRequest('init', { sensorMap: {}, hasFirmwareUpdater: false, featureFlags: [], appInfo: {}, firmwareInfo: {} });
     const started = sessionStarted(w.dw);
     await w.dw.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
