@@ -4,7 +4,7 @@
 // on a dense spectrum that sits at its wavelength.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { collectUntil, finishCalibration, startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
@@ -157,10 +157,19 @@ describe('an annotation on a dense spectrum', () => {
     expect(added.row).toBeGreaterThan(100);
     const line = page.locator(`pm-graph#graph_1 line.annotation-hairline[data-annotation-id="${added.id}"]`);
     await expect.poll(async () => Number(await line.getAttribute('x1'))).toBeGreaterThan(0);
-    const x1 = Number(await line.getAttribute('x1'));
-    const y1 = Number(await line.getAttribute('y1'));
-    expect(Math.abs(x1 - added.x), JSON.stringify({ x1, y1, added })).toBeLessThan(0.5);
-    expect(Math.abs(y1 - added.y), JSON.stringify({ x1, y1, added })).toBeLessThan(0.5);
+    // The graph may still settle its ranges after the run: the hairline is checked against the
+    // point's place on the axes as they are when it is read, once it has followed them.
+    await vi.waitFor(async () => {
+      const at = await page.evaluate(({ wavelength, absorbance }) => {
+        const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
+        const inst = mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph.graphInstance;
+        return { x: inst.getAxis('base').p2c(wavelength), y: inst.getAxis('left').p2c(absorbance) };
+      }, added);
+      const x1 = Number(await line.getAttribute('x1'));
+      const y1 = Number(await line.getAttribute('y1'));
+      expect(Math.abs(x1 - at.x), JSON.stringify({ x1, y1, at, added })).toBeLessThan(0.5);
+      expect(Math.abs(y1 - at.y), JSON.stringify({ x1, y1, at, added })).toBeLessThan(0.5);
+    });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'spectrum-annotation.png') });
     expect(errors).toEqual([]);
