@@ -1,5 +1,5 @@
 // The export dialog with the application's own graph element as the source of a copy.
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeTokens } from '../../src/foundation/styles/tokens.ts';
 import '../../src/app/pm-graph.ts';
@@ -23,11 +23,7 @@ it('copies an application graph, shades the copy\'s grid and captures it', async
   el.services = { dataWorld: { exportData: async () => ({ content: '' }) } };
   el.tabs = buildExportTabs([source]);
   document.body.append(el);
-  const end = Date.now() + 10_000;
-  while (!(el.img && !el.busy)) {
-    if (Date.now() > end) throw new Error('no image');
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  await vi.waitUntil(() => el.img && !el.busy);
   const copy = el.shadowRoot!.querySelector('.copies pm-graph') as HTMLElement & { coreGraph: any };
   expect(copy).not.toBeNull();
   expect(copy.hasAttribute('export')).toBe(true);
