@@ -12,6 +12,8 @@ import type { SeriesSource } from './series-layer.ts';
 import type { EventEmitter } from '../common/emitter.ts';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+// Each round outlasts the graph's 100 ms plot throttle: its timer was set before this one, and
+// timers run in the order they fall due, on a loaded machine as well.
 const settle = async (el: CoreGraph) => {
   for (let i = 0; i < 4; i++) {
     await el.updateComplete;
