@@ -23,7 +23,9 @@ it('copies an application graph, shades the copy\'s grid and captures it', async
   el.services = { dataWorld: { exportData: async () => ({ content: '' }) } };
   el.tabs = buildExportTabs([source]);
   document.body.append(el);
-  await vi.waitUntil(() => el.img && !el.busy);
+  // The capture renders the whole copy three times: over a second alone, and more than the
+  // suite's 10 s wait deadline when the machine runs the whole suite. It still ends a hang.
+  await vi.waitUntil(() => el.img && !el.busy, { timeout: 40_000 });
   const copy = el.shadowRoot!.querySelector('.copies pm-graph') as HTMLElement & { coreGraph: any };
   expect(copy).not.toBeNull();
   expect(copy.hasAttribute('export')).toBe(true);
