@@ -9,7 +9,6 @@ class DisplayReader extends LitElement {
 }
 customElements.define('kor-test-display-reader', DisplayReader);
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 afterAll(() => page.viewport(414, 896));
 
@@ -22,12 +21,11 @@ describe('display state with the real window', () => {
   it('reclassifies when the window crosses 30em', async () => {
     await page.viewport(720, 700);
     const store = new DisplayStateStore();
+    // the media query's change comes with a later frame
     await page.viewport(400, 700);
-    await settle();
-    expect(store.screenSize).toBe('small');
+    await expect.poll(() => store.screenSize).toBe('small');
     await page.viewport(720, 700);
-    await settle();
-    expect(store.screenSize).toBe('medium');
+    await expect.poll(() => store.screenSize).toBe('medium');
   });
 
   it('an element outside any page follows the window with its own store while connected, and releases it when taken off', async () => {

@@ -9,7 +9,7 @@ import { KorUiDialog } from './dialog/index.ts';
 import './spinner/index.ts';
 import './tooltip/index.ts';
 import './form/index.ts';
-import { nextPaint } from './helpers/timing.ts';
+import { stillPicture } from '../foundation/testing/still-picture.ts';
 import { menuStyles } from './styles/menu-styles.ts';
 
 class GalleryHost extends LitElement {
@@ -106,15 +106,16 @@ async function shoot(mode: 'light' | 'dark', native: boolean): Promise<void> {
   host.className = mode;
   document.body.append(host);
   await host.updateComplete;
-  await new Promise((r) => setTimeout(r, 300));
+  await stillPicture();
   const dialog = host.shadowRoot!.querySelector('kor-ui-dialog') as KorUiDialog;
   if (native) {
     dialog.style.setProperty('--placement-left', '760px');
     dialog.style.setProperty('--placement-top', '620px');
   }
+  const opened = new Promise((resolve) => dialog.addEventListener('dialog-open', resolve, { once: true }));
   await dialog.open();
-  await new Promise((r) => setTimeout(r, 400));
-  await nextPaint();
+  await opened;
+  await stillPicture();
   const variant = native ? 'native' : 'custom';
   await page.screenshot({ path: `../../artifacts/widgets-${mode}-${variant}.png` });
   expect(host.shadowRoot!.querySelectorAll('kor-ui-icon').length).toBeGreaterThanOrEqual(66);

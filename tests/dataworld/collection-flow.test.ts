@@ -126,8 +126,7 @@ describe('kinetics at a chosen wavelength', () => {
     const absorbance = w.dw.getColumns().find((c) => c.type === 'sensor')!;
     await vi.waitFor(() => expect(time.values.length).toBeGreaterThanOrEqual(4));
     await w.dw.stopCollection();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(settled).toHaveBeenCalled();
+    await vi.waitFor(() => expect(settled).toHaveBeenCalled());
     expect(time.values.slice(0, 4)).toEqual([0, 1, 2, 3]);
     expect(absorbance.values).toHaveLength(time.values.length);
     expect(absorbance.name).toMatch(/590 nm/);

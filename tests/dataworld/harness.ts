@@ -1,5 +1,6 @@
 // Connects the real data world to a real back end in the same process.
 
+import { vi } from 'vitest';
 import { createBackend, type Backend } from '../../src/native/backend.ts';
 import { RpcServer } from '../../src/native/server.ts';
 import { DocumentStore } from '../../src/native/doc/store.ts';
@@ -78,6 +79,23 @@ export async function connectWorld(backend: Backend = createBackend({ log: () =>
 /** Waits until the data world has seen "session-started". */
 export function sessionStarted(dw: DataWorld): Promise<unknown> {
   return new Promise((resolve) => dw.once('session-started', resolve));
+}
+
+/**
+ * Starts a session by `start` and resolves once "session-started" was seen and the document
+ * age read that follows it (not awaited by the session's start) has its answer.
+ */
+export async function startedQuietly<T>(w: World, start: () => Promise<T>): Promise<T> {
+  const reads = vi.spyOn(w.dw, 'resetDocumentAge');
+  try {
+    const started = sessionStarted(w.dw);
+    const session = await start();
+    await started;
+    await Promise.allSettled(reads.mock.results.map((r) => r.value));
+    return session;
+  } finally {
+    reads.mockRestore();
+  }
 }
 
 /** The mirrored document in a comparable form: sets, groups, columns and values. */

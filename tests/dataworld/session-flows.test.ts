@@ -1,7 +1,7 @@
 // The data world against our real back end: sessions, columns, values, save and open,
 // the unsaved-changes check and calculated columns.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectWorld, sessionStarted, snapshot, type World } from './harness.ts';
+import { connectWorld, sessionStarted, snapshot, startedQuietly, type World } from './harness.ts';
 import type { DataColumn } from '../../src/dataworld/records/data-column.ts';
 import { Experiment, type SessionInfo } from '../../src/native/doc/model.ts';
 import { exportPrxm } from '../../src/native/doc/prxm.ts';
@@ -19,14 +19,8 @@ async function world(): Promise<World> {
   return w;
 }
 
-async function manualSession(w: World) {
-  const started = sessionStarted(w.dw);
-  const session = await w.dw.startNewSession('ManualEntry', { type: 'manual' });
-  await started;
-  // The age read that follows "session-started" is not awaited by it.
-  await vi.waitFor(() => expect(w.sent.some((m) => m.method === 'udm:get-document-age')).toBe(true));
-  await new Promise((r) => setTimeout(r, 20));
-  return session;
+function manualSession(w: World) {
+  return startedQuietly(w, () => w.dw.startNewSession('ManualEntry', { type: 'manual' }));
 }
 
 /** Values typed into a column, as the table writes them. */

@@ -251,17 +251,22 @@ describe('device calibration processes', () => {
     const processes = [{ id: 2, steps: [{ id: 0, type: 'BlockingStart', description: 'Hold still' }, { id: 1 }, { id: 2 }] }];
     const el = await mountWith(Object.assign(new KorCoreCalibrationVyx(), { sensor: { deviceId: 7, calibration: { processes } } }), { deviceManager: dm });
     $<HTMLButtonElement>(el, '#calibrate_now').click();
-    await until(() => sent.includes('start-step 2,1'), 3000);
+    await until(() => sent.includes('start-step 2,1'));
     if (when === 'during the pause') {
-      const startedStep2 = until(() => sent.includes('start-step 2,2'), 3000).then(lose);
+      // Lost as the start of the last step is answered, so the pause that follows runs without it.
+      const record = dm.startCalibrationProcessStep.getMockImplementation()!;
+      dm.startCalibrationProcessStep.mockImplementation(async (...args: unknown[]) => {
+        await record(...args);
+        if (args[2] === 2) lose();
+      });
       device.emit('calibration-step-result-changed', { result: { value: 100 } });
-      await startedStep2;
+      await until(() => sent.includes('start-step 2,2'));
     } else {
       lose();
       device.emit('calibration-step-result-changed', { result: { value: 100 } });
     }
     const before = sent.length;
-    await until(() => errors.mock.calls.some((c) => c[0] === 'Calibration could not finish'), 3000);
+    await until(() => errors.mock.calls.some((c) => c[0] === 'Calibration could not finish'));
     await new Promise((r) => setTimeout(r, 600));
     expect(sent.slice(before)).toEqual([]);
     expect(sent).not.toContain('keep-process 2');
@@ -280,7 +285,7 @@ describe('device calibration processes', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     dm.getDevice = () => undefined;
     const el = await mountWith(Object.assign(new KorCoreCalibrationVyx(), { sensor: { deviceId: 7, calibration: { processes: stepByStep } } }), { deviceManager: dm });
-    await until(() => errors.mock.calls.some((c) => c[0] === 'Calibration process could not start'), 3000);
+    await until(() => errors.mock.calls.some((c) => c[0] === 'Calibration process could not start'));
     expect(sent).toEqual([]);
     expect(el.isCalibrating).toBe(false);
     const done = vi.fn();
@@ -300,12 +305,12 @@ describe('device calibration processes', () => {
     expect(sent).toEqual([]);
     expect(el.shadowRoot!.querySelectorAll('.odo__instructions li')).toHaveLength(3);
     $<HTMLButtonElement>(el, '#calibrate_now').click();
-    await until(() => sent.includes('start-step 2,1'), 3000);
+    await until(() => sent.includes('start-step 2,1'));
     device.emit('calibration-step-result-changed', { result: { value: 99.9 } });
     await el.updateComplete;
     expect(el.isCalibrating).toBe(true);
     device.emit('calibration-step-result-changed', { result: { value: 100 } });
-    await until(() => el.stepsComplete, 3000);
+    await until(() => el.stepsComplete);
     expect(sent.slice(-4)).toEqual(['stop-step 2,1,true', 'start-step 2,2', 'stop-step 2,2,true', 'keep-process 2']);
     await el.updateComplete;
     expect($(el, '#cal_result').textContent).toContain('Calibration complete');

@@ -282,13 +282,15 @@ describe('kor-ui-required-devices', () => {
 describe('kor-ui-add-usb-device', () => {
   it.each([[true, 1], [false, 0]])('a chooser answer of %s closes %s dialog(s)', async (answer, closes) => {
     const el = await mountWith(Object.assign(new KorUiAddUsbDevice(), { options: [{ label: 'Lumavex', type: 'specUSB' }] }), {});
+    const response = Promise.resolve(answer);
     el.addEventListener('device-connect-requested', (e) => {
-      (e as CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>).detail.promiseResponse = Promise.resolve(answer);
+      (e as CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>).detail.promiseResponse = response;
     });
     const closed = vi.fn();
     document.body.addEventListener('close-dialog', closed, { once: true });
     $<HTMLButtonElement>(el, '#connect-specUSB')!.click();
-    await new Promise((r) => setTimeout(r, 0));
+    // The chooser took up the answer first, so it has acted on it once the test sees it.
+    await response;
     expect(closed).toHaveBeenCalledTimes(closes);
     if (closes) expect(closed.mock.calls[0][0].detail).toBe('usb_connection_dialog');
   });

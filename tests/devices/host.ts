@@ -1,5 +1,6 @@
 // A services provider element for element tests: children ask it for services by name.
 import { LitElement, css, html } from 'lit';
+import { vi } from 'vitest';
 import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
 import { themeTokens } from '../../src/foundation/styles/tokens.ts';
 import { globalStyles } from '../../src/foundation/styles/global-styles.ts';
@@ -55,11 +56,10 @@ export function unmountAll(): void {
   for (const el of mounted.splice(0)) el.remove();
 }
 
-/** Waits until `check` holds, on real timers. */
-export async function until(check: () => unknown, ms = 3000): Promise<void> {
-  const end = performance.now() + ms;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 10));
-  }
+/**
+ * Waits until `check` holds, on real timers, with the deadline every wait of the suite has:
+ * a few seconds is short for a state reached on a machine running the whole suite.
+ */
+export async function until(check: () => unknown): Promise<void> {
+  await vi.waitUntil(() => Boolean(check()));
 }

@@ -67,7 +67,7 @@ describe('icon buttons carry kor-style-tooltip texts', () => {
     const tip = $(el, '#clear_filter')!.parentElement!.querySelector('[role="tooltip"]') as HTMLElement;
     expect(getComputedStyle(tip).opacity).toBe('0');
     await userEvent.hover($(el, '#clear_filter')!);
-    await until(() => getComputedStyle(tip).opacity === '1', 2000);
+    await until(() => getComputedStyle(tip).opacity === '1');
     expect(tip.getBoundingClientRect().width).toBeGreaterThan(0);
     await page.screenshot({ path: '../../artifacts/devices/clear-filter-tooltip.png', element: el.parentElement! });
   });
@@ -163,6 +163,7 @@ describe('kor-ui-add-device-help', () => {
     const el = await mountWith(Object.assign(new KorUiAddUsbDevice(), { options: [{ label: 'Lumavex', type: 'specUSB' }] }), {});
     const requested = vi.fn();
     el.addEventListener('device-connect-requested', (e) => requested((e as CustomEvent<{ type: string }>).detail.type));
+    const opened = new Promise((r) => el.addEventListener('dialog-open', r, { once: true }));
     $<HTMLButtonElement>(el, '#show-sensor-help')!.click();
     await settle(el);
     expect($(el, '#help-dialog')!.hasAttribute('open')).toBe(true);
@@ -177,7 +178,9 @@ describe('kor-ui-add-device-help', () => {
       expect(b.getBoundingClientRect().height).toBeGreaterThan(0);
     }
     await page.viewport(900, 700);
-    await new Promise((r) => setTimeout(r, 600)); // let the dialog's opening transition finish
+    // The shot once the dialog is open and its opening transition has finished.
+    await opened;
+    await Promise.all($(el, '#help-dialog')!.shadowRoot!.getAnimations().map((a) => a.finished));
     await page.screenshot({ path: '../../artifacts/devices/add-device-help.png' });
     help.shadowRoot!.querySelector<HTMLButtonElement>('#help-vyroDirectFamilyUSB')!.click();
     await settle(el);

@@ -10,11 +10,22 @@ afterEach(() => {
   mounted = undefined;
 });
 
+/**
+ * The table over a world whose listeners are timed on a still clock: a busy machine makes no
+ * notification look slow (which would hold the values back until collection stops), so only
+ * the warnings a test sends do.
+ */
+async function mountTable(table: HTMLElement, options: Parameters<typeof mountWithServices>[1] = {}): Promise<Mounted> {
+  const m = await mountWithServices(table, options);
+  m.world.api.now = () => 0;
+  return m;
+}
+
 describe('live collection', () => {
   it('follows a spectrum collection: values stream in, interactions locked until it stops', async () => {
     const { backend, clock } = createSimulatedBackend();
     const table = createTable({ extractSelectedWavelength: true, cellWidth: 7.2 });
-    mounted = await mountWithServices(table, { backend });
+    mounted = await mountTable(table, { backend });
     const w = mounted.world;
     await w.rpc.sendRequest('init', { sensorMap: {}, hasFirmwareUpdater: false, featureFlags: [], appInfo: {}, firmwareInfo: {} });
     const started = sessionStarted(w.dw);
@@ -46,7 +57,7 @@ describe('live collection', () => {
 describe('suppressed updates', () => {
   it('after a slow notification, a data set made during collection arrives whole once it stops; session end forgets the cache', async () => {
     const table = createTable();
-    mounted = await mountWithServices(table);
+    mounted = await mountTable(table);
     const w = mounted.world;
     await manualSession(w);
     await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(1));
@@ -84,7 +95,7 @@ describe('suppressed updates', () => {
 
   it('a name and a format changed while updates are held back reach the table once collection stops', async () => {
     const table = createTable();
-    mounted = await mountWithServices(table);
+    mounted = await mountTable(table);
     const w = mounted.world;
     await manualSession(w);
     await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(1));

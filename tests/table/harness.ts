@@ -1,9 +1,9 @@
 // Mounts the table (or the column options) under a services provider, over a real data
 // world connected to our back end in the page.
 import { LitElement, html } from 'lit';
-import { vi, expect } from 'vitest';
+import { vi } from 'vitest';
 import { ServicesProviderMixin } from '../../src/app-frame/services/context.ts';
-import { connectWorld, sessionStarted, type World } from '../dataworld/harness.ts';
+import { connectWorld, startedQuietly, type World } from '../dataworld/harness.ts';
 import type { Backend } from '../../src/native/backend.ts';
 import '../../src/table/kor-core-table.ts';
 import type { TableElement } from '../../src/table/kor-core-table.ts';
@@ -79,11 +79,7 @@ export async function mountWithServices(
 }
 
 export async function manualSession(w: World): Promise<void> {
-  const started = sessionStarted(w.dw);
-  await w.dw.startNewSession('ManualEntry', { type: 'manual' });
-  await started;
-  await vi.waitFor(() => expect(w.sent.some((m) => m.method === 'udm:get-document-age')).toBe(true));
-  await new Promise((r) => setTimeout(r, 20));
+  await startedQuietly(w, () => w.dw.startNewSession('ManualEntry', { type: 'manual' }));
 }
 
 export function createTable(props: Partial<TableElement> = {}): TableElement {

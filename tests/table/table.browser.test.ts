@@ -206,8 +206,7 @@ describe('connecting again', () => {
 
     mounted!.host.appendChild(table);
     await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(2));
-    await nextFrame();
-    expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Y', 'Pressure', 'X', 'Y', 'Pressure']);
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Y', 'Pressure', 'X', 'Y', 'Pressure']));
     expect(table.grid!(String(x.setId))!(x.id)!.getValues().slice(0, 2)).toEqual([4, 5]);
   });
 });
@@ -464,9 +463,9 @@ describe('header tooltips', () => {
     expect(tips().sort()).toEqual(['Column Options', 'Column Options', 'Data Set Options']);
     const y = w.dw.getColumns()[1];
     table.removeColumn(y.id, String(y.setId));
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(tips().sort()).toEqual(['Column Options', 'Data Set Options']));
+    // Headers drawn again keep one tooltip per button.
     table.grid!.refreshHeaders();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(tips().sort()).toEqual(['Column Options', 'Data Set Options']);
+    await vi.waitFor(() => expect(tips().sort()).toEqual(['Column Options', 'Data Set Options']));
   });
 });

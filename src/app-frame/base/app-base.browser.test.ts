@@ -74,6 +74,8 @@ describe('onSaveFile', () => {
     const { app, toast } = make({ fileIO: { saveFile: saveFile as never }, dataWorld: { userFileMetaData: { filepath: '/a/b.prxm' } } });
     const first = app.onSaveFile({ n: 1 });
     const second = app.onSaveFile({ n: 2 });
+    await vi.waitFor(() => expect(log).toContain('start 1'));
+    // a moment for a second save that wrongly does not wait to start
     await new Promise((r) => setTimeout(r, 10));
     expect(log).toEqual(['start 1']);
     finish[0](false);

@@ -37,9 +37,9 @@ describe('composed application base', () => {
     expect(app.seen).toEqual([{ n: 1 }]);
     let started = false;
     const start = app.initApp().then(() => (started = true));
-    await new Promise((r) => setTimeout(r, 100));
-    const dialog = app.shadowRoot!.querySelector('kor-ui-user-role-selection-dialog') as HTMLElement & { showUserRoleSelectionDialog: boolean };
-    expect(dialog.showUserRoleSelectionDialog).toBe(true);
+    type RoleDialog = HTMLElement & { showUserRoleSelectionDialog: boolean };
+    const dialog = app.shadowRoot!.querySelector('kor-ui-user-role-selection-dialog') as RoleDialog;
+    await vi.waitFor(() => expect(dialog.showUserRoleSelectionDialog).toBe(true));
     expect(started).toBe(false);
     expect(addPromise).not.toHaveBeenCalled();
     (dialog.shadowRoot!.querySelector('#reject') as HTMLElement).click();

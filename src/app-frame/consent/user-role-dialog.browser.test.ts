@@ -8,7 +8,12 @@ async function make(colorMode = 'light') {
   el.showUserRoleSelectionDialog = true;
   document.body.append(el);
   await el.updateComplete;
-  await new Promise((r) => setTimeout(r, 50));
+  // The dialog opens over a few updates; focus and clicks reach it once it is shown.
+  await vi.waitFor(() => {
+    const dialog = el.shadowRoot!.querySelector('kor-ui-dialog');
+    expect(dialog?.hasAttribute('open') && !dialog.hasAttribute('hidden')).toBe(true);
+    expect(dialog!.shadowRoot?.querySelector('#dialog-element:not([loading])')).toBeTruthy();
+  });
   return el.shadowRoot!;
 }
 afterEach(() => el?.remove());
@@ -40,10 +45,11 @@ describe('self-identification dialog', () => {
     (root.querySelector('input[value="instructor"]') as HTMLInputElement).click();
     (root.querySelector('input[value="college"]') as HTMLInputElement).click();
     (root.querySelector('#accept') as HTMLButtonElement).click();
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(() => {
+      expect(closed).toHaveBeenCalled();
+      expect(root.querySelector('kor-ui-dialog')!.hasAttribute('open')).toBe(false);
+    });
     expect(done.mock.calls[0][0].detail).toEqual({ userRole: 'instructor', gradeLevel: 'college' });
-    expect(root.querySelector('kor-ui-dialog')!.hasAttribute('open')).toBe(false);
-    expect(closed).toHaveBeenCalled();
   });
 
   it('Reject raises reject-cookies without answers; dark mode shows the dark illustration', async () => {

@@ -23,21 +23,19 @@ class TestMediator extends DialogMediatorMixin(LitElement) {
 customElements.define('test-dialog-mediator', TestMediator);
 
 let host: TestMediator;
-const settle = async () => {
-  await host.updateComplete;
-  await new Promise((r) => setTimeout(r, 80));
-};
 const open = (dialog: string, params: unknown, onClose?: () => void) =>
   host.renderRoot.querySelector('#opener')!.dispatchEvent(
     new CustomEvent('open-dialog', { bubbles: true, composed: true, detail: { dialog, params, onClose } }),
   );
 const dialogEl = (id: string) => host.renderRoot.querySelector(`kor-ui-dialog#${id}`) as HTMLElement;
+const isOpen = (id: string) => dialogEl(id).hasAttribute('open');
 
 beforeEach(async () => {
   host = document.createElement('test-dialog-mediator') as TestMediator;
   document.body.append(host);
   await host.registerDialogTemplate(['kor-ui-message-box', 'kor-ui-prompt']);
-  await settle();
+  // drawn by the next update, then each dialog announces itself
+  await vi.waitFor(() => expect(['message_box', 'prompt'].filter((id) => !(id in host.dialogs))).toEqual([]));
 });
 afterEach(() => host.remove());
 
@@ -62,23 +60,24 @@ describe('dialog mediator', () => {
         ],
       }, () => resolve({ cancelled: true }));
     });
-    await settle();
-    expect(dialogEl('message_box').hasAttribute('open')).toBe(true);
-    expect(dialogEl('message_box').querySelectorAll('p')).toHaveLength(3);
+    await vi.waitFor(() => {
+      expect(isOpen('message_box')).toBe(true);
+      expect(dialogEl('message_box').querySelectorAll('p')).toHaveLength(3);
+    });
     (dialogEl('message_box').querySelector('#save') as HTMLElement).click();
     expect(await answered).toEqual({ save: true });
-    await settle();
-    expect(dialogEl('message_box').hasAttribute('open')).toBe(false);
-    expect(dialogEl('message_box').querySelector('#save')).toBeNull();
+    await vi.waitFor(() => {
+      expect(isOpen('message_box')).toBe(false);
+      expect(dialogEl('message_box').querySelector('#save')).toBeNull();
+    });
   });
 
   it('the user closing the dialog runs onClose once', async () => {
     const onClose = vi.fn();
     open('message_box', { title: 't', content: 'x', actions: [] }, onClose);
-    await settle();
+    await vi.waitFor(() => expect(dialogEl('message_box').querySelector('p')?.textContent).toBe('x'));
     (dialogEl('message_box') as unknown as { close(): void }).close();
-    await settle();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect((host.dialogs.message_box as { show: boolean }).show).toBe(false);
   });
 
@@ -86,30 +85,31 @@ describe('dialog mediator', () => {
     const first = vi.fn();
     const second = vi.fn();
     open('message_box', { content: 'first' }, first);
-    await settle();
+    await vi.waitFor(() => expect(dialogEl('message_box').querySelector('p')?.textContent).toBe('first'));
     open('message_box', { content: 'second' }, second);
-    await settle();
-    expect(dialogEl('message_box').querySelector('p')?.textContent).toBe('second');
-    expect(dialogEl('message_box').hasAttribute('open')).toBe(true);
+    await vi.waitFor(() => expect(dialogEl('message_box').querySelector('p')?.textContent).toBe('second'));
+    expect(isOpen('message_box')).toBe(true);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).not.toHaveBeenCalled();
     host.dialogs.close('message_box');
-    await settle();
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
     expect(first).toHaveBeenCalledTimes(1);
-    expect(second).toHaveBeenCalledTimes(1);
   });
 
   it('a "Save Changes?" replaced by another question answers Cancel, so its opener never hangs', async () => {
     const source = host.renderRoot.querySelector('#opener')!;
     const saving = promptForSave(source, 'Run 1');
-    await settle();
+    await vi.waitFor(() => expect(isOpen('message_box')).toBe(true));
     const collecting = confirmNewExperiment(source, 'Korvel Prismara');
     await expect(saving).resolves.toEqual({ cancelled: true });
-    await settle();
-    (dialogEl('message_box').querySelector('#confirm') as HTMLElement).click();
+    const confirm = await vi.waitFor(() => {
+      const button = dialogEl('message_box').querySelector<HTMLElement>('#confirm');
+      expect(button).toBeTruthy();
+      return button!;
+    });
+    confirm.click();
     await expect(collecting).resolves.toEqual({ confirmed: true });
-    await settle();
-    expect(dialogEl('message_box').hasAttribute('open')).toBe(false);
+    await vi.waitFor(() => expect(isOpen('message_box')).toBe(false));
   });
 
   it('closes popover dialogs first; unknown ids open and close nothing', async () => {
@@ -128,19 +128,21 @@ describe('dialog mediator', () => {
     const onClose = vi.fn();
     open('prompt', { title: 'Save Experiment', inputValue: 'Run 1', onSubmit, onCancel }, onClose);
     await customElements.whenDefined('kor-ui-prompt');
-    await settle();
-    const prompt = dialogEl('prompt').querySelector('kor-ui-prompt') as HTMLElement & { updateComplete: Promise<unknown> };
+    type Prompt = HTMLElement & { updateComplete: Promise<unknown> };
+    const prompt = await vi.waitFor(() => {
+      const el = dialogEl('prompt').querySelector<Prompt>('kor-ui-prompt');
+      expect(el).toBeTruthy();
+      return el!;
+    });
     await prompt.updateComplete;
     const input = prompt.shadowRoot!.querySelector('input') as HTMLInputElement;
     input.value = 'Run 2';
     input.dispatchEvent(new Event('input'));
     (prompt.shadowRoot!.querySelector('#submit') as HTMLElement).click();
-    await settle();
-    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
     expect(onSubmit.mock.calls[0][0].detail).toBe('Run 2');
     (dialogEl('prompt') as unknown as { close(): void }).close();
-    await settle();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(onCancel).not.toHaveBeenCalled();
   });
 
@@ -161,8 +163,7 @@ describe('dialog mediator', () => {
     d.dispatchEvent(new CustomEvent('dispose-dialog', { bubbles: true, composed: true, detail: d }));
     expect(host.dialogs.prompt).toBeUndefined();
     open('prompt', { title: 'Name' });
-    await settle();
-    expect((host.dialogs.prompt as { show: boolean }).show).toBe(true);
-    expect(dialogEl('prompt').hasAttribute('open')).toBe(true);
+    await vi.waitFor(() => expect((host.dialogs.prompt as { show: boolean } | undefined)?.show).toBe(true));
+    expect(isOpen('prompt')).toBe(true);
   });
 });

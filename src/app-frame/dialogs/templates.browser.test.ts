@@ -4,7 +4,6 @@ import { DialogMediatorMixin, openDialogEvent } from './dialog-mediator.ts';
 import { ServicesProviderMixin } from '../services/context.ts';
 import { registerElementLoader } from './element-loaders.ts';
 import { getDefaultFeatureFlags, getFeatureFlags, USER_FLAGS_KEY } from '../../foundation/flags/feature-flags.ts';
-import { EDITOR_UNLOCK_MS } from './feature-flags/kor-core-feature-flags.ts';
 import { safeStorage } from '../../foundation/storage.ts';
 import '../../widgets/dialog/index.ts';
 
@@ -31,10 +30,19 @@ class Host extends ServicesProviderMixin(DialogMediatorMixin(LitElement)) {
 customElements.define('test-template-host', Host);
 
 let host: Host;
-const settle = (ms = 80) => new Promise((r) => setTimeout(r, ms));
 const open = (dialog: string, params: unknown, onClose?: () => void) =>
   host.dispatchEvent(new CustomEvent('open-dialog', { detail: { dialog, params, onClose } }));
 const dialog = (id: string) => host.shadowRoot!.querySelector(`kor-ui-dialog#${id}`) as HTMLElement;
+/** Settles once the host has drawn the dialogs and each has announced itself. */
+const registered = (...ids: string[]) =>
+  vi.waitFor(() => expect(ids.filter((id) => !(id in host.dialogs))).toEqual([]));
+/** The element the dialog's template draws inside it, once it is there. */
+const drawnIn = <T extends Element = HTMLElement>(id: string, selector: string) =>
+  vi.waitFor(() => {
+    const el = dialog(id)?.querySelector<T>(selector);
+    expect(el).toBeTruthy();
+    return el!;
+  });
 
 let closeWindow: ReturnType<typeof vi.fn>;
 beforeEach(async () => {
@@ -43,7 +51,7 @@ beforeEach(async () => {
   host.provideServices({ appLifecycle: { closeWindow } });
   document.body.append(host);
   await host.registerDialogTemplate(['kor-core-column-options', 'kor-ui-message-box', 'kor-core-device-info', 'kor-core-feature-flags', 'kor-ui-custom-expression-info']);
-  await settle();
+  await registered('column_options', 'message_box', 'device_info', 'feature_flags', 'custom_expression_info');
 });
 afterEach(() => host.remove());
 
@@ -52,31 +60,25 @@ describe('dialog templates', () => {
     const created = vi.fn();
     const onClose = vi.fn();
     open('column_options', { columnOptionSettings: { title: 'New Column', sourceGroupId: '4', columnAction: 'add', onCalcColumnCreated: created } }, onClose);
-    await settle();
-    const form = dialog('column_options').querySelector('kor-core-column-options') as FakeColumnOptions;
+    const form = await drawnIn<FakeColumnOptions>('column_options', 'kor-core-column-options');
     expect([form.sourceGroupId, form.columnAction]).toEqual(['4', 'add']);
     form.dispatchEvent(new CustomEvent('calc-column-created', { detail: { id: '9' } }));
-    await settle();
+    await vi.waitFor(() => expect(dialog('column_options').querySelector('kor-core-column-options')).toBeNull());
     expect(created).toHaveBeenCalledWith({ id: '9' });
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(dialog('column_options').querySelector('kor-core-column-options')).toBeNull();
 
     const again = vi.fn();
     open('column_options', { columnOptionSettings: { title: 'Edit' } }, again);
-    await settle();
-    dialog('column_options').querySelector('kor-core-column-options')!.dispatchEvent(new CustomEvent('column-options-cancel'));
-    await settle();
-    expect(again).toHaveBeenCalledTimes(1);
+    (await drawnIn('column_options', 'kor-core-column-options')).dispatchEvent(new CustomEvent('column-options-cancel'));
+    await vi.waitFor(() => expect(again).toHaveBeenCalledTimes(1));
     expect(created).toHaveBeenCalledTimes(1);
   });
 
   it('a failed save stays open and logs the error', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     open('column_options', { columnOptionSettings: {} });
-    await settle();
-    dialog('column_options').querySelector('kor-core-column-options')!.dispatchEvent(new CustomEvent('column-options-fail-save', { detail: 'bad' }));
-    await settle();
-    expect(error).toHaveBeenCalledWith('bad');
+    (await drawnIn('column_options', 'kor-core-column-options')).dispatchEvent(new CustomEvent('column-options-fail-save', { detail: 'bad' }));
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('bad'));
     expect(dialog('column_options').hasAttribute('open')).toBe(true);
     error.mockRestore();
   });
@@ -85,44 +87,45 @@ describe('dialog templates', () => {
     const loader = vi.fn(async () => {});
     registerElementLoader('kor-core-device-info', loader);
     open('device_info', { title: 'Lumavex 2', device: { id: 1 } });
-    await settle();
+    await host.updateComplete;
     expect(dialog('device_info').querySelector('[slot="header"]')!.textContent).toBe('Lumavex 2');
-    expect(loader).toHaveBeenCalled();
-    expect((dialog('device_info').querySelector('kor-core-device-info') as unknown as { device: unknown }).device).toEqual({ id: 1 });
+    await vi.waitFor(() => expect(loader).toHaveBeenCalled());
+    expect(((await drawnIn('device_info', 'kor-core-device-info')) as unknown as { device: unknown }).device).toEqual({ id: 1 });
   });
 
   it('message box: one text gives one paragraph, one action one button, an empty list none', async () => {
     open('message_box', { title: 'T', content: 'only', actions: { id: 'ok', message: 'OK' } });
-    await settle();
-    expect(dialog('message_box').querySelectorAll('p')).toHaveLength(1);
-    expect(dialog('message_box').querySelectorAll('button')).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(dialog('message_box').querySelectorAll('p')).toHaveLength(1);
+      expect(dialog('message_box').querySelectorAll('button')).toHaveLength(1);
+    });
     open('message_box', { title: 'T', content: ['a', 'b'], actions: [] });
-    await settle();
-    expect(dialog('message_box').querySelectorAll('p')).toHaveLength(2);
-    expect(dialog('message_box').querySelectorAll('button')).toHaveLength(0);
+    await vi.waitFor(() => {
+      expect(dialog('message_box').querySelectorAll('p')).toHaveLength(2);
+      expect(dialog('message_box').querySelectorAll('button')).toHaveLength(0);
+    });
   });
 
   it('custom-expression help passes its type to the element', async () => {
     open('custom_expression_info', { title: 'About Custom Curve Fits', type: 'curvefit' });
-    await settle();
-    const d = dialog('custom_expression_info');
-    expect(d.hasAttribute('stop-propagation')).toBe(true);
-    expect(d.querySelector('kor-ui-custom-expression-info')!.getAttribute('type')).toBe('curvefit');
+    const info = await drawnIn('custom_expression_info', 'kor-ui-custom-expression-info');
+    expect(dialog('custom_expression_info').hasAttribute('stop-propagation')).toBe(true);
+    expect(info.getAttribute('type')).toBe('curvefit');
   });
 
   it('feature flags: ticking changes the merged flags; saving stores one override and closes the window', async () => {
     safeStorage.removeItem(USER_FLAGS_KEY);
     open('feature_flags', {});
-    await settle();
+    const editor = await drawnIn('feature_flags', 'kor-core-feature-flags');
     expect(dialog('feature_flags').querySelector('[slot="header"]')!.textContent).toBe('Experimental Features');
-    const editor = dialog('feature_flags').querySelector('kor-core-feature-flags')!;
-    await settle(EDITOR_UNLOCK_MS + 100);
+    // The editor takes no input for its first second.
+    await vi.waitFor(() => expect(editor.shadowRoot?.querySelector('fieldset')?.disabled).toBe(false));
     const box = editor.shadowRoot!.querySelector('input[name="ff-advanced-csv-options"]') as HTMLInputElement;
     const before = getFeatureFlags().feature.find((f) => f.name === 'ff-advanced-csv-options')!.enabled;
     box.click();
     expect(getFeatureFlags().feature.find((f) => f.name === 'ff-advanced-csv-options')!.enabled).toBe(!before);
     (editor.shadowRoot!.querySelector('#save') as HTMLButtonElement).click();
-    await settle();
+    await vi.waitFor(() => expect(closeWindow).toHaveBeenCalled());
     const stored = JSON.parse(safeStorage.getItem(USER_FLAGS_KEY) ?? '{"feature":[]}');
     expect(stored.feature.map((f: { name: string }) => f.name)).toEqual(['ff-advanced-csv-options']);
     expect(closeWindow).toHaveBeenCalledTimes(1);
@@ -140,27 +143,27 @@ describe('dialog templates', () => {
     (host as unknown as { $services: unknown }).$services = {
       dataWorld: { meters: [{ id: 1, name: 'A', isVisibleInMeterPane: true }, { id: 2, name: 'B', isVisibleInMeterPane: false }], userSetMeterVisibility },
     };
-    await settle();
+    await registered('select_meters_display');
     open('select_meters_display', {});
-    await settle();
-    const list = dialog('select_meters_display').querySelector('kor-core-meter-select')!;
+    const list = await drawnIn('select_meters_display', 'kor-core-meter-select');
     await (list as unknown as { updateComplete: Promise<unknown> }).updateComplete;
     const boxes = list.shadowRoot!.querySelectorAll('input');
     (boxes[1] as HTMLInputElement).click();
     (list.shadowRoot!.querySelector('#done') as HTMLElement).click();
-    await settle();
-    expect(userSetMeterVisibility).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => {
+      expect(userSetMeterVisibility).toHaveBeenCalledTimes(1);
+      expect(dialog('select_meters_display').hasAttribute('open')).toBe(false);
+    });
     expect(userSetMeterVisibility).toHaveBeenCalledWith(2, true);
-    expect(dialog('select_meters_display').hasAttribute('open')).toBe(false);
   });
 
   it('fit options: opens on the given state; Ok stores the flag alone under the stored id and tells the opener', async () => {
     await host.registerDialogTemplate('kor-core-fit-options');
     const setInfoBoxInfo = vi.fn(async () => {});
     (host as unknown as { $services: unknown }).$services = { dataWorld: { setInfoBoxInfo } };
-    await settle();
+    await registered('fit_options');
     const checkbox = async () => {
-      const el = dialog('fit_options').querySelector('kor-core-fit-options')!;
+      const el = await drawnIn('fit_options', 'kor-core-fit-options');
       await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
       return [el, el.shadowRoot!.querySelector('#show_uncertainty') as HTMLInputElement] as const;
     };
@@ -168,12 +171,15 @@ describe('dialog templates', () => {
       setInfoBoxInfo.mockClear();
       const handleSubmit = vi.fn();
       host.dispatchEvent(openDialogEvent('fit_options', { udmId, options: { showUncertainty: shown }, handleSubmit }));
-      await settle();
       const [el, box] = await checkbox();
       expect(box.checked).toBe(shown);
       box.click();
       (el.shadowRoot!.querySelector('#ok') as HTMLElement).click();
-      await settle();
+      // The flag is stored before the opener is told and the dialog closes.
+      await vi.waitFor(() => {
+        expect(handleSubmit).toHaveBeenCalled();
+        expect(dialog('fit_options').hasAttribute('open')).toBe(false);
+      });
       // A fit not yet stored has no id to store the flag under; the opener still gets it.
       expect(setInfoBoxInfo.mock.calls).toEqual(stored);
       expect(handleSubmit.mock.calls[0][0].detail).toEqual({ showUncertainty: !shown });
@@ -185,15 +191,17 @@ describe('dialog templates', () => {
     await host.registerDialogTemplate('kor-core-fit-options');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     (host as unknown as { $services: unknown }).$services = { dataWorld: { setInfoBoxInfo: async () => Promise.reject(new Error('no such analysis')) } };
-    await settle();
+    await registered('fit_options');
     const handleSubmit = vi.fn();
     host.dispatchEvent(openDialogEvent('fit_options', { udmId: 9, options: { showUncertainty: false }, handleSubmit }));
-    await settle();
-    const el = dialog('fit_options').querySelector('kor-core-fit-options')!;
+    const el = await drawnIn('fit_options', 'kor-core-fit-options');
     await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
     (el.shadowRoot!.querySelector('#show_uncertainty') as HTMLElement).click();
     (el.shadowRoot!.querySelector('#ok') as HTMLElement).click();
-    await settle();
+    await vi.waitFor(() => {
+      expect(handleSubmit).toHaveBeenCalled();
+      expect(dialog('fit_options').hasAttribute('open')).toBe(false);
+    });
     expect(handleSubmit.mock.calls[0][0].detail).toEqual({ showUncertainty: true });
     expect(error).toHaveBeenCalledWith('Storing the fit options failed:', expect.any(Error));
     expect(dialog('fit_options').hasAttribute('open')).toBe(false);

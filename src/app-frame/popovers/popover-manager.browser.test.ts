@@ -15,7 +15,8 @@ class TestContent extends HTMLElement {
 if (!customElements.get('test-pop-content')) customElements.define('test-pop-content', TestContent);
 
 const oneFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10)));
-// creation awaits the shell's module and first render before it schedules placement
+// A pause before checking that something did not happen (a popover kept open): it can only
+// miss a fault, never raise a false one.
 const frame = async () => {
   for (let i = 0; i < 4; i++) await oneFrame();
 };
@@ -41,13 +42,22 @@ beforeEach(() => {
 afterEach(() => manager.closeAll());
 
 const content = () => wrapper.querySelector('test-pop-content') as TestContent;
+// Creation awaits the shell's module and first render, and a frame later places the shell,
+// arms its outside tap and restricts focus, all in one go: the placement marks it. Settles
+// once `count` shells are open and every one is placed.
+const opened = (count = 1) =>
+  vi.waitFor(() => {
+    const placed = [...wrapper.querySelectorAll('kor-core-popover')].map((shell) =>
+      shell.classList.contains('dialog') || / (top|bottom|left|right|center)/.test(shell.shadowRoot?.getElementById('popover')?.className ?? ''));
+    expect(placed).toEqual(Array<boolean>(count).fill(true));
+  });
 
 describe('popover workflow', () => {
   it('completes with the value the content passes, copies properties and removes the shell', async () => {
     const created = vi.fn();
     wrapper.addEventListener('popover-creation', created);
     const result = manager.presentPopover('test-pop-content', { properties: { label: 'hi' }, anchor: outside });
-    await frame();
+    await opened();
     expect(content().label).toBe('hi');
     expect(created.mock.calls[0][0].detail.title).toBe('test-pop-content');
     content().dispatchEvent(new CustomEvent('complete-workflow', { detail: 42 }));
@@ -57,7 +67,7 @@ describe('popover workflow', () => {
 
   it('cancels and fails through the content events and the events function', async () => {
     const cancelled = manager.presentPopover('test-pop-content');
-    await frame();
+    await opened();
     content().dispatchEvent(new CustomEvent('cancel-workflow'));
     await expect(cancelled).resolves.toEqual({
       cancelled: true,
@@ -67,7 +77,7 @@ describe('popover workflow', () => {
     const failed = manager.presentDialog('test-pop-content', {
       events: ({ failWorkflow }) => ({ ping: () => failWorkflow(new Error('bad')) }),
     });
-    await frame();
+    await opened();
     content().dispatchEvent(new Event('ping'));
     await expect(failed).rejects.toThrow('bad');
   });
@@ -82,7 +92,7 @@ describe('popover workflow', () => {
 
   it('a second request on the same anchor closes the open popover instead', async () => {
     const first = manager.presentPopover('test-pop-content', { anchor: outside });
-    await frame();
+    await opened();
     const second = manager.presentPopover('test-pop-content', { anchor: outside });
     expect((await first as { reason: string }).reason).toBe('popover-toggled-close');
     expect((await second as { reason: string }).reason).toBe('toggle-existing-popover');
@@ -91,7 +101,7 @@ describe('popover workflow', () => {
 
   it('a tap inside keeps it, a tap elsewhere closes it, preventCancel keeps it', async () => {
     const result = manager.presentPopover('test-pop-content', { anchor: outside });
-    await frame();
+    await opened();
     (content().querySelector('#inner') as HTMLElement).click();
     await frame();
     expect(manager.hasPopovers()).toBe(true);
@@ -99,7 +109,7 @@ describe('popover workflow', () => {
     expect((await result as { reason: string }).reason).toBe('popover-closed');
 
     const kept = manager.presentPopover('test-pop-content', { preventCancel: true });
-    await frame();
+    await opened();
     outside.click();
     await frame();
     expect(manager.hasPopovers()).toBe(true);
@@ -109,18 +119,18 @@ describe('popover workflow', () => {
 
   it('closeAll cancels a dialog and a popover over it and releases focus restriction', async () => {
     const dialog = manager.presentDialog('test-pop-content');
-    await frame();
+    await opened();
     expect(manager.hasDialogs()).toBe(true);
     expect(outside.inert).toBe(true);
     const pop = manager.presentPopover('test-pop-content');
-    await frame();
+    await opened(2);
     expect(manager.getPopoverSelectorDebugInfo()[0].extensions.length).toBe(1);
     // closing the popover keeps the page outside the dialog disabled
     manager.closeLast();
     await pop;
     expect(outside.inert).toBe(true);
     const pop2 = manager.presentPopover('test-pop-content');
-    await frame();
+    await opened(2);
     manager.closeAll();
     expect([(await dialog as { reason: string }).reason, (await pop2 as { reason: string }).reason]).toEqual(['popover-closed', 'popover-closed']);
     expect(outside.inert).toBe(false);
@@ -183,7 +193,7 @@ describe('popover lists', () => {
       anchor: outside,
       items: [[{ id: 'open', title: 'Open', selectAction: () => 'opened' }, { id: 'sw', title: 'Switch', checkedChanged: checked }], [{ id: 'gone', title: 'Gone', include: false }]],
     });
-    await frame();
+    await opened();
     const list = wrapper.querySelector('kor-ui-listbox') as HTMLElement & { view: { items: unknown[] } };
     expect(list.view.items).toHaveLength(1);
     list.dispatchEvent(new CustomEvent('list-switch-changed', { detail: ['sw', true] }));

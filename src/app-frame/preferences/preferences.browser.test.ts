@@ -13,6 +13,7 @@ import {
   STORAGE_LANGUAGE, configureTranslatorEnv, getAppLanguage, getDecimalSeparator, resetTranslator, setAppLocale,
 } from '../../foundation/i18n/translate.ts';
 import { MemoryStorage } from '../../foundation/storage.ts';
+import { stillPicture } from '../../foundation/testing/still-picture.ts';
 import './index.ts';
 import '../../widgets/dialog/index.ts';
 
@@ -36,7 +37,6 @@ let host: PrefsHost;
 let display: DisplayStateStore;
 let scale: AccessibilityScale;
 let appLifecycle: { reloadWindow: ReturnType<typeof vi.fn> };
-const settle = () => new Promise((r) => setTimeout(r, 60));
 const deepIn = (top: PrefsHost, ...sel: string[]) => {
   let root: ParentNode = top.shadowRoot!;
   let el: Element | null = null;
@@ -48,6 +48,17 @@ const deepIn = (top: PrefsHost, ...sel: string[]) => {
   return el as HTMLElement;
 };
 const deep = (...sel: string[]) => deepIn(host, ...sel);
+const inAccessibility = (top: PrefsHost, sel: string) => deepIn(top, 'kor-ui-app-preferences', 'kor-core-accessibility', sel);
+const messageBox = () => host.shadowRoot!.querySelector('kor-ui-dialog#message_box') as HTMLElement | null;
+
+/** Settles once the panel's nested controls are drawn. */
+const drawn = (top: PrefsHost) =>
+  vi.waitFor(() => {
+    expect(inAccessibility(top, 'kor-ui-range')?.shadowRoot?.querySelector('input')).toBeTruthy();
+    expect(inAccessibility(top, 'kor-ui-presentation')?.shadowRoot?.querySelector('#toggle')).toBeTruthy();
+    expect(inAccessibility(top, 'kor-core-language-selector')?.shadowRoot?.querySelector('select')).toBeTruthy();
+  });
+const modeLabel = (top: PrefsHost) => inAccessibility(top, 'kor-ui-presentation')!.shadowRoot!.querySelector('#label')!.textContent;
 
 /** A preferences host that is its own page: its own services record and display state. */
 function makeHost(displayState: DisplayStateStore): PrefsHost {
@@ -65,7 +76,8 @@ beforeEach(async () => {
   display = new DisplayStateStore();
   host = makeHost(display);
   await host.registerDialogTemplate('kor-ui-message-box');
-  await settle();
+  await drawn(host);
+  await vi.waitFor(() => expect(messageBox()).toBeTruthy());
 });
 afterEach(() => {
   host.remove();
@@ -87,28 +99,26 @@ describe('application preferences', () => {
 
   it('the colour-mode label follows the mode right after the click', async () => {
     runInAction(() => (display.userColorMode = 'light'));
-    await settle();
+    await expect.poll(() => modeLabel(host)).toBe('Toggle Dark Mode');
     const pres = deep('kor-ui-app-preferences', 'kor-core-accessibility', 'kor-ui-presentation')!;
-    expect(pres.shadowRoot!.querySelector('#label')!.textContent).toBe('Toggle Dark Mode');
     (pres.shadowRoot!.querySelector('#toggle') as HTMLElement).click();
-    await settle();
-    expect(pres.shadowRoot!.querySelector('#label')!.textContent).toBe('Toggle Light Mode');
+    await expect.poll(() => modeLabel(host)).toBe('Toggle Light Mode');
   });
 
   it('two page roots draw with their own display states: a toggle in one leaves the other', async () => {
     const otherDisplay = new DisplayStateStore();
     const other = makeHost(otherDisplay);
     try {
+      await drawn(other);
       runInAction(() => {
         display.userColorMode = 'light';
         otherDisplay.userColorMode = 'light';
       });
-      await settle();
+      await expect.poll(() => [modeLabel(host), modeLabel(other)]).toEqual(['Toggle Dark Mode', 'Toggle Dark Mode']);
       const label = (top: PrefsHost) => deepIn(top, 'kor-ui-app-preferences', 'kor-core-accessibility', 'kor-ui-presentation')!.shadowRoot!;
       (label(host).querySelector('#toggle') as HTMLElement).click();
-      await settle();
+      await expect.poll(() => [modeLabel(host), modeLabel(other)]).toEqual(['Toggle Light Mode', 'Toggle Dark Mode']);
       expect([display.colorMode, otherDisplay.colorMode]).toEqual(['dark', 'light']);
-      expect([label(host), label(other)].map((r) => r.querySelector('#label')!.textContent)).toEqual(['Toggle Light Mode', 'Toggle Dark Mode']);
     } finally {
       other.remove();
     }
@@ -119,7 +129,7 @@ describe('application preferences', () => {
     const panel = deep('kor-ui-app-preferences')!;
     const table = document.createElement('kor-ui-cookie-consent-configuration');
     panel.append(table);
-    await settle();
+    await vi.waitFor(() => expect(table.shadowRoot?.querySelector('input[value="yes"]')).toBeTruthy());
     const no = table.shadowRoot!.querySelector('input[value="no"]') as HTMLInputElement;
     const yes = table.shadowRoot!.querySelector('input[value="yes"]') as HTMLInputElement;
     expect(no.checked).toBe(true);
@@ -134,26 +144,25 @@ describe('application preferences', () => {
     const original = select.value;
     select.value = 'de';
     select.dispatchEvent(new Event('change'));
-    await settle();
-    const box = host.shadowRoot!.querySelector('kor-ui-dialog#message_box') as HTMLElement;
-    expect(box.hasAttribute('open')).toBe(true);
+    const box = messageBox()!;
+    await vi.waitFor(() => expect(box.hasAttribute('open')).toBe(true));
     expect(box.querySelector('p')!.textContent).toBe('New language selected. Close the app and re-open for language change to take effect.');
     (box.querySelector('#cancel') as HTMLElement).click();
-    await settle();
-    expect(select.value).toBe(original);
-    expect(safeStorage.getItem(STORAGE_LANGUAGE)).toBe(before);
-    expect(box.hasAttribute('open')).toBe(false);
+    await vi.waitFor(() => {
+      expect(box.hasAttribute('open')).toBe(false);
+      expect(select.value).toBe(original);
+      expect(safeStorage.getItem(STORAGE_LANGUAGE)).toBe(before);
+    });
 
     const closed = vi.fn();
     host.addEventListener('dialog-close', closed);
     select.value = 'de';
     select.dispatchEvent(new Event('change'));
-    await settle();
+    await vi.waitFor(() => expect(box.hasAttribute('open')).toBe(true));
     (box.querySelector('#confirm') as HTMLElement).click();
-    await settle();
+    await vi.waitFor(() => expect(appLifecycle.reloadWindow).toHaveBeenCalledTimes(1));
     expect(safeStorage.getItem(STORAGE_LANGUAGE)).toBe('de');
-    expect(appLifecycle.reloadWindow).toHaveBeenCalledTimes(1);
-    expect(closed).toHaveBeenCalled();
+    await vi.waitFor(() => expect(closed).toHaveBeenCalled());
     if (before === null) safeStorage.removeItem(STORAGE_LANGUAGE);
     else safeStorage.setItem(STORAGE_LANGUAGE, before);
   });
@@ -161,7 +170,7 @@ describe('application preferences', () => {
   it.each(['light', 'dark'] as const)('screenshots of the panel and a message box in %s mode', async (mode) => {
     await page.viewport(900, 700);
     host.classList.add(mode);
-    await settle();
+    await stillPicture();
     await page.screenshot({ path: `../../../artifacts/app-frame/preferences-${mode}.png`, element: host });
     host.dispatchEvent(new CustomEvent('open-dialog', {
       detail: {
@@ -178,9 +187,9 @@ describe('application preferences', () => {
         },
       },
     }));
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(() => expect(messageBox()!.hasAttribute('open')).toBe(true));
+    await stillPicture();
     await page.screenshot({ path: `../../../artifacts/app-frame/message-box-${mode}.png` });
-    expect(host.shadowRoot!.querySelector('kor-ui-dialog#message_box')!.hasAttribute('open')).toBe(true);
   });
 });
 
@@ -221,10 +230,9 @@ describe('the language selector', () => {
     const select = selector.shadowRoot!.querySelector('select') as HTMLSelectElement;
     select.value = 'de';
     select.dispatchEvent(new Event('change'));
-    await settle();
+    await vi.waitFor(() => expect(messageBox()!.hasAttribute('open')).toBe(true));
     (host.shadowRoot!.querySelector('kor-ui-dialog#message_box #confirm') as HTMLElement).click();
-    await settle();
-    expect(appLifecycle.reloadWindow).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(appLifecycle.reloadWindow).toHaveBeenCalledTimes(1));
     expect(storage.getItem(STORAGE_LANGUAGE)).toBe('de');
     // the reload was not carried out (a cancelled save prompt): nothing of German applies yet
     expect(getAppLanguage()).toBe('en');

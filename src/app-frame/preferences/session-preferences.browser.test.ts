@@ -28,7 +28,6 @@ function world() {
   });
   return w;
 }
-const settle = () => new Promise((r) => setTimeout(r, 30));
 
 describe('session preferences', () => {
   it('reads both counts, follows session starts, writes a choice and reports a failed write', async () => {
@@ -38,27 +37,26 @@ describe('session preferences', () => {
     p.provideServices({ dataWorld: w, toast });
     document.body.append(p);
     await p.updateComplete;
-    await settle();
     const el = p.shadowRoot!.querySelector('kor-core-session-preferences')!;
-    const d = el.shadowRoot!.querySelector('#derivative_points') as HTMLSelectElement;
-    const s = el.shadowRoot!.querySelector('#smoothing_points') as HTMLSelectElement;
-    expect([d.value, s.value]).toEqual(['5', '7']);
+    const select = (id: string) => el.shadowRoot!.querySelector(`#${id}`) as HTMLSelectElement;
+    // Both counts are read from the back end, so they show a moment after the first render.
+    await expect.poll(() => [select('derivative_points')?.value, select('smoothing_points')?.value]).toEqual(['5', '7']);
+    const d = select('derivative_points');
+    const s = select('smoothing_points');
     w.d = 9;
     w.emit('session-started', {});
-    await settle();
-    expect(d.value).toBe('9');
+    await expect.poll(() => d.value).toBe('9');
     const set = vi.fn();
     el.addEventListener('derivative-points-set', set);
     d.value = '11';
     d.dispatchEvent(new Event('change'));
-    await settle();
+    await vi.waitFor(() => expect(set).toHaveBeenCalledTimes(1));
     expect(w.setDerivativePoints).toHaveBeenCalledWith(11);
     expect(set.mock.calls[0][0].detail).toBe(11);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     s.value = '3';
     s.dispatchEvent(new Event('change'));
-    await settle();
-    expect(toast.makeToast).toHaveBeenCalledWith('There was a problem saving the settings');
+    await vi.waitFor(() => expect(toast.makeToast).toHaveBeenCalledWith('There was a problem saving the settings'));
     error.mockRestore();
   });
 });

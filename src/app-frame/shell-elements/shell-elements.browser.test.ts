@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themedHost } from '../testing/kor-test-theme-host.ts';
+import { stillPicture } from '../../foundation/testing/still-picture.ts';
 import {
   ChangelogElement,
   ConnectionStatusElement,
@@ -27,16 +28,14 @@ describe('splash screen', () => {
     splash.hide();
     expect(splash.classList.contains('transition-out')).toBe(true);
     expect(splash.isConnected).toBe(true);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(splash.isConnected).toBe(false);
+    await vi.waitFor(() => expect(splash.isConnected).toBe(false));
   });
 
   it('is removed even where animations do not run', async () => {
     const splash = await add(new SplashScreenElement());
     splash.style.animation = 'none';
     splash.hide();
-    await new Promise((r) => setTimeout(r, 1100));
-    expect(splash.isConnected).toBe(false);
+    await vi.waitFor(() => expect(splash.isConnected).toBe(false));
   });
 
   it('shows the progress bar only with showProgress, and the error caption', async () => {
@@ -63,9 +62,9 @@ describe('splash screen', () => {
     if (mode === 'dark') logo.invert = true;
     splash.append(logo);
     await add(splash, host);
-    await new Promise((r) => setTimeout(r, 500));
+    await vi.waitFor(() => expect(logo.shadowRoot!.querySelectorAll('g').length).toBe(3));
+    await stillPicture();
     await page.screenshot({ path: `../../../artifacts/app-frame/splash-${mode}.png`, element: host });
-    expect(logo.shadowRoot!.querySelectorAll('g').length).toBe(3);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ToolbarElement } from './kor-ui-toolbar.ts';
 import { themedHost } from '../testing/kor-test-theme-host.ts';
+import { stillPicture } from '../../foundation/testing/still-picture.ts';
 
 let toolbar: ToolbarElement;
 async function make(props: Partial<ToolbarElement> = {}, parent: HTMLElement = document.body) {
@@ -156,7 +157,7 @@ describe('main toolbar', () => {
     Object.assign(toolbar, { canControl: true, canKeep: true, isCollecting: true, collectBtnMoreText: 'Absorbance' });
     host.append(toolbar);
     await toolbar.updateComplete;
-    await new Promise((r) => setTimeout(r, 100));
+    await stillPicture();
     await page.screenshot({ path: `../../../artifacts/app-frame/toolbar-${mode}.png`, element: host });
     expect(toolbar.shadowRoot!.querySelector('#keep_btn')).not.toBeNull();
   });

@@ -7,13 +7,9 @@ vi.hoisted(() => {
 import { getAppLanguageCode, getStrings, loadStrings, translate } from './translate.ts';
 import { STORAGE_LANGUAGE, STORAGE_USER_SELECTED } from './translate.ts';
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-};
-
 describe('translator in the page', () => {
   it('loads the system language catalogue from the shipped files at start', async () => {
-    await until(() => Object.keys(getStrings()).length > 0);
+    await vi.waitFor(() => expect(Object.keys(getStrings()).length).toBeGreaterThan(0));
     expect(getStrings().general?.English?.message).toBe('English');
     expect(document.documentElement.lang).toBe(getAppLanguageCode());
     expect(localStorage.getItem(STORAGE_USER_SELECTED)).toBe('false');

@@ -261,9 +261,9 @@ describe('buttons and forms', () => {
     const b = getComputedStyle(q(host, '#b'));
     expect(a.backgroundColor).toBe('rgb(0, 126, 168)');
     expect(b.boxShadow).not.toBe(a.boxShadow);
-    await new Promise((r) => setTimeout(r, 150));
     const spread = (s: string) => Math.max(...[...s.matchAll(/0px 0px 0px ([\d.]+)px/g)].map((m) => Number(m[1])));
-    expect(spread(getComputedStyle(q(host, '#b')).boxShadow)).toBeGreaterThan(spread(getComputedStyle(q(host, '#a')).boxShadow));
+    // the ring grows through a transition
+    await expect.poll(() => spread(getComputedStyle(q(host, '#b')).boxShadow)).toBeGreaterThan(spread(getComputedStyle(q(host, '#a')).boxShadow));
   });
 
   it('sizes headings by the breakpoints', async () => {

@@ -4,9 +4,18 @@ import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './
 import type { DataSetGrid } from './types.ts';
 
 let mounted: MountedGrid | undefined;
-afterEach(() => { mounted?.remove(); mounted = undefined; });
+afterEach(() => {
+  if (vi.isFakeTimers()) {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  }
+  mounted?.remove();
+  mounted = undefined;
+});
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// A press held or let go is timed on the grid's own timers, so a busy machine cannot stretch it.
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+const wait = (ms: number) => vi.advanceTimersByTime(ms);
 const cell = (grid: DataSetGrid, col: number, row: number) => grid[priv].grid.getCellElement(col, row)!;
 
 function touch(el: Element, type: string) {
@@ -29,39 +38,41 @@ function setup(options = {}) {
 }
 
 describe('gestures', () => {
-  it('starts a selection on a touch held 300 ms, and taps when lifted sooner', async () => {
+  it('starts a selection on a touch held 300 ms, and taps when lifted sooner', () => {
     const { grid, gridEl } = setup();
+    fakeTime();
     const names: string[] = [];
     for (const n of ['grid-touch-tap', 'grid-touch-select-start', 'grid-touch-select', 'grid-pre-touchend']) {
       gridEl.addEventListener(n, () => names.push(n), true);
     }
     const target = cell(grid, 1, 3);
     touch(target, 'touchstart');
-    await wait(100);
+    wait(100);
     touch(target, 'touchend');
     expect(names).toEqual(['grid-pre-touchend', 'grid-touch-tap']);
     expect(grid.getSelection()).toMatchObject({ rows: { start: 3, end: 3 } });
 
     names.length = 0;
-    await wait(350);
+    wait(350);
     const other = cell(grid, 0, 5);
     touch(other, 'touchstart');
-    await wait(380);
+    wait(380);
     expect(names).toEqual(['grid-touch-select-start']);
     expect(grid.getSelection()!.columns[0].id).toBe('a');
     touch(other, 'touchend');
     expect(names.slice(1)).toEqual(['grid-pre-touchend', 'grid-touch-select']);
   });
 
-  it('tells double clicks on one cell from clicks on two cells', async () => {
+  it('tells double clicks on one cell from clicks on two cells', () => {
     const { grid } = setup();
+    fakeTime();
     const one = cell(grid, 0, 1);
     mouse(one, 'mousedown'); mouse(one, 'mouseup');
     // The second press lands on the text inside the same cell.
     const text = one.querySelector('span')!;
     mouse(text, 'mousedown'); mouse(text, 'mouseup');
     expect(grid[priv].context.getCellState(grid('1')!('a')!, 1)).toMatchObject({ isEditing: true, isDeepEdit: true });
-    await wait(350);
+    wait(350);
     const a = cell(grid, 0, 4);
     const b = cell(grid, 1, 4);
     mouse(a, 'mousedown'); mouse(a, 'mouseup');

@@ -6,6 +6,10 @@ import type { DataSetGrid, Selection, UserInputChange } from './types.ts';
 
 let mounted: MountedGrid | undefined;
 afterEach(() => {
+  if (vi.isFakeTimers()) {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
+  }
   document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', code: 'ShiftLeft' }));
   mounted?.remove();
   mounted = undefined;
@@ -20,7 +24,10 @@ const mouse = (el: Element, type: string, init: MouseEventInit = {}) =>
 const press = (el: Element) => { mouse(el, 'mousedown'); mouse(el, 'mouseup'); };
 const cell = (grid: DataSetGrid, col: number, row: number) => grid[priv].grid.getCellElement(col, row)!;
 const selectedCount = (m: MountedGrid) => m.gridEl.querySelectorAll('.grid_body_cell.selected').length;
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Auto-scroll steps and the double-click window run on the grid's own timers, so a busy
+// machine cannot stretch or skip them.
+const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+const wait = (ms: number) => vi.advanceTimersByTime(ms);
 
 function twoSets(options: Parameters<typeof mountGrid>[0] = {}) {
   mounted = mountGrid(options, { width: 900, height: 420 });
@@ -130,16 +137,17 @@ describe('selection by pointer and keyboard', () => {
     expect(selectedCount(m)).toBe(9);
   });
 
-  it('auto-scrolls a drag held below the body, one row per step', async () => {
+  it('auto-scrolls a drag held below the body, one row per step', () => {
     mounted = mountGrid({}, { width: 600, height: 300 });
     const { grid, gridEl } = mounted;
     grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(200) }]));
+    fakeTime();
     const start = cell(grid, 0, 2);
     mouse(start, 'mousedown');
     const body = gridEl.querySelector('.grid_body_viewport')!.getBoundingClientRect();
     const below = { clientX: centre(start).clientX, clientY: body.bottom + 30 };
     document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...below }));
-    await wait(1100);
+    wait(1100);
     const end = (grid.getSelection()!.rows as { end: number }).end;
     // Each step is 200 ms and moves the end row by one.
     expect(end).toBeGreaterThanOrEqual(6);
@@ -147,7 +155,7 @@ describe('selection by pointer and keyboard', () => {
     expect(grid.getSelection()!.rows).toMatchObject({ start: 2 });
     // Back inside the body the auto-scroll stops.
     grid[priv].context.checkOverscroll(below.clientX, body.top + 10);
-    await wait(450);
+    wait(450);
     expect((grid.getSelection()!.rows as { end: number }).end).toBe(end);
     document.dispatchEvent(new MouseEvent('mouseup', { ...below }));
     expect(grid[priv].context.uiSelectionOccurring).toBe(false);
@@ -155,18 +163,19 @@ describe('selection by pointer and keyboard', () => {
 });
 
 describe('auto-scroll across', () => {
-  it('extends a column selection past the right edge one column per step, and data sets more slowly', async () => {
+  it('extends a column selection past the right edge one column per step, and data sets more slowly', () => {
     mounted = mountGrid({}, { width: 500, height: 300 });
     const { grid, gridEl } = mounted;
     for (let d = 0; d < 4; d++) {
       grid.addDataSet(dataSetConfig(String(d), `Run ${d}`, range(3).map((i) => ({ id: `${d}${i}`, name: `C${i}`, values: range(20) }))));
     }
+    fakeTime();
     const r = grid[priv].grid;
     const body = gridEl.querySelector('.grid_body')!.getBoundingClientRect();
     const right = { clientX: body.right + 20, clientY: body.top + 40 };
     mouse(r.getHeaderElement(0, 1)!, 'mousedown');
     document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...right }));
-    await wait(700);
+    wait(700);
     const ids = grid.getSelection()!.columns.map((c) => c.id);
     expect(ids[0]).toBe('01');
     expect(ids.length).toBeGreaterThanOrEqual(3);
@@ -175,10 +184,10 @@ describe('auto-scroll across', () => {
     document.dispatchEvent(new MouseEvent('mouseup', right));
     grid[priv].context.clearOverscroll();
 
-    await wait(350);
+    wait(350);
     mouse(r.getHeaderElement(0)!, 'mousedown');
     document.dispatchEvent(new MouseEvent('mousemove', { buttons: 1, ...right }));
-    await wait(900);
+    wait(900);
     const sets = grid.getSelection()!.dataSets.map((d) => d.id);
     expect(sets[0]).toBe('0');
     expect(sets.length).toBeGreaterThanOrEqual(2);

@@ -34,6 +34,9 @@ async function mount(native: boolean, attrs: Record<string, string> = {}, body =
   return { dialog, opener, events, inside: dialog.querySelector('#inside') as HTMLButtonElement };
 }
 
+// Opening and closing run through the element's updates, all done within these frames. A state
+// that comes with a later task, frame or timer (a native dialog's close on Escape, a resize, the
+// hide delay, a load that times out) is waited for where it is read.
 async function settle(dialog: KorUiDialog): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await dialog.updateComplete;
@@ -77,10 +80,10 @@ describe.each([
     opener.focus();
     dialog.setAttribute('open', '');
     await settle(dialog);
-    expect(deepActive()).not.toBe(opener);
+    await expect.poll(deepActive).not.toBe(opener);
     dialog.removeAttribute('open');
     await settle(dialog);
-    expect(document.activeElement).toBe(opener);
+    await expect.poll(() => document.activeElement).toBe(opener);
   });
 
   it('raises nothing when close is called on a closed dialog', async () => {
@@ -99,8 +102,7 @@ describe.each([
     await dialog.open({ openedFrom: opener });
     await settle(dialog);
     await userEvent.keyboard('{Escape}');
-    await settle(dialog);
-    expect(dialog.hasAttribute('open')).toBe(false);
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(false));
 
     dialog.setAttribute('no-escape', '');
     await dialog.open({ openedFrom: opener });
@@ -123,8 +125,7 @@ describe.each([
     await settle(dialog);
     expect(dialog.shadowRoot!.querySelector('#close')!.hasAttribute('hidden')).toBe(true);
     await userEvent.keyboard('{Escape}');
-    await settle(dialog);
-    expect(dialog.hasAttribute('open')).toBe(false);
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(false));
   });
 
   it('closes on close-dialog with a null detail or its own id, not for another dialog', async () => {
@@ -190,9 +191,7 @@ describe.each([
     dialog.preloadTimeoutMs = 50;
     dialog.preloadComponents = () => [new Promise(() => {})];
     await dialog.open();
-    await delay(120);
-    await settle(dialog);
-    expect(dialog.hasAttribute('open')).toBe(false);
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(false));
     error.mockRestore();
   });
 
@@ -203,8 +202,7 @@ describe.each([
     void dialog.open();
     await settle(dialog);
     await userEvent.keyboard('{Escape}');
-    await settle(dialog);
-    expect(dialog.hasAttribute('open')).toBe(false);
+    await vi.waitFor(() => expect(dialog.hasAttribute('open')).toBe(false));
     finish();
     await settle(dialog);
     expect(events).not.toContain('dialog-open:true');
@@ -247,6 +245,7 @@ describe('kor-ui-dialog, custom variant only', () => {
     dialog.close();
     await delay(50);
     await dialog.open();
+    // a pause for a hide that must not come
     await delay(250);
     expect(dialog.hasAttribute('hidden')).toBe(false);
     expect(dialog.hasAttribute('open')).toBe(true);
@@ -258,8 +257,7 @@ describe('kor-ui-dialog, custom variant only', () => {
     await settle(dialog);
     dialog.close();
     expect(dialog.hasAttribute('hidden')).toBe(false);
-    await delay(250);
-    expect(dialog.hasAttribute('hidden')).toBe(true);
+    await vi.waitFor(() => expect(dialog.hasAttribute('hidden')).toBe(true));
   });
 
   it('closes on a mask click but not on a click inside the panel', async () => {
@@ -275,6 +273,43 @@ describe('kor-ui-dialog, custom variant only', () => {
   });
 });
 
+describe('kor-ui-dialog, native variant only', () => {
+  // The opening renders twice before it shows the box; a close or a removal can come in between.
+  it.each([
+    ['taken off the page', (d: KorUiDialog) => d.remove()],
+    ['closed', (d: KorUiDialog) => d.close()],
+  ] as const)('shows no box when %s while its opening renders', async (_name, interrupt) => {
+    const { dialog } = await mount(true);
+    const rejected: string[] = [];
+    const onRejection = (e: PromiseRejectionEvent) => {
+      rejected.push(String(e.reason));
+      e.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    const owner = Object.getPrototypeOf(KorUiDialog.prototype) as object;
+    let chain: object | null = owner;
+    while (chain && !Object.getOwnPropertyDescriptor(chain, 'updateComplete')) chain = Object.getPrototypeOf(chain);
+    const real = Object.getOwnPropertyDescriptor(chain!, 'updateComplete')!.get!;
+    let waits = 0;
+    // the second wait of the opening is the one just before the box is shown
+    Object.defineProperty(dialog, 'updateComplete', {
+      configurable: true,
+      get(this: KorUiDialog) {
+        const done = real.call(this) as Promise<boolean>;
+        return ++waits === 2 ? done.then((v) => (interrupt(this), v)) : done;
+      },
+    });
+    try {
+      await dialog.open();
+      await vi.waitFor(() => expect(waits).toBeGreaterThanOrEqual(2));
+      await settle(dialog);
+      expect({ rejected, shown: (dialog.dialogBox as HTMLDialogElement).open }).toEqual({ rejected: [], shown: false });
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+});
+
 describe('kor-ui-dialog, native placed', () => {
   it('sits next to its anchor and is placed again after a resize', async () => {
     await page.viewport(900, 700);
@@ -282,20 +317,23 @@ describe('kor-ui-dialog, native placed', () => {
     Object.assign(opener.style, { position: 'fixed', left: '300px', top: '50px', width: '80px', height: '20px' });
     await dialog.open({ openedFrom: opener, anchorElement: opener });
     await settle(dialog);
-    const box = dialog.dialogBox!.getBoundingClientRect();
-    expect(box.top).toBeCloseTo(78, 0);
-    expect(box.left + box.width / 2).toBeCloseTo(340, 0);
+    const rect = () => dialog.dialogBox!.getBoundingClientRect();
+    const centre = () => rect().left + rect().width / 2;
+    await vi.waitFor(() => {
+      expect(rect().top).toBeCloseTo(78, 0);
+      expect(centre()).toBeCloseTo(340, 0);
+    });
     opener.style.left = '500px';
     await page.viewport(880, 700);
-    await settle(dialog);
-    const moved = dialog.dialogBox!.getBoundingClientRect();
-    expect(moved.left + moved.width / 2).toBeCloseTo(540, 0);
+    // placed again on the window's resize, which comes with a later frame
+    await expect.poll(centre).toBeCloseTo(540, 0);
+    const moved = rect();
     dialog.close();
     await settle(dialog);
     // reopened: the same anchor, no listener left from the first opening
     await dialog.open();
     await settle(dialog);
-    expect(dialog.dialogBox!.getBoundingClientRect().left + moved.width / 2).toBeCloseTo(540, 0);
+    await expect.poll(() => rect().left + moved.width / 2).toBeCloseTo(540, 0);
     await page.viewport(1024, 768);
   });
 });
@@ -312,7 +350,7 @@ describe('kor-ui-focus-trap', () => {
     expect(first.id).toBe('close');
     expect(last.id).toBe('ok');
     // activation focused the top container
-    expect(trap.shadowRoot!.activeElement?.id).toBe('focusTop');
+    await expect.poll(() => trap.shadowRoot!.activeElement?.id).toBe('focusTop');
     last.focus();
     await userEvent.keyboard('{Tab}');
     expect(deepActive()).toBe(first);

@@ -376,6 +376,9 @@ export class KorUiDialog extends LitElement {
 
   private async _openNative(opening: number): Promise<void> {
     await this.updateComplete;
+    // Closed or taken off the page while rendering: showing the box now would leave a modal
+    // over a closed dialog, or fail for a box that is not in the document.
+    if (opening !== this._opening) return;
     const box = this._box as HTMLDialogElement;
     if (!box.open) {
       box.showModal();
@@ -410,6 +413,7 @@ export class KorUiDialog extends LitElement {
   private async _openCustom(opening: number): Promise<void> {
     this.removeAttribute('hidden');
     await this.updateComplete;
+    if (opening !== this._opening) return;
     const box = this._box;
     box.removeAttribute('style');
     box.addEventListener('transitionend', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { KorUiDraggable, DRAG_END_SETTLE_MS, CONTAINMENT_START_MS, type DraggableMovedDetail } from './kor-ui-draggable.ts';
+import { KorUiDraggable, DRAG_END_SETTLE_MS, type DraggableMovedDetail } from './kor-ui-draggable.ts';
 import { trackPointerDrag, type PointerDragRecord } from './pointer-drag.ts';
 import './kor-ui-draggable.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
@@ -18,6 +18,9 @@ async function drag(target: Element, from: [number, number], moves: Array<[numbe
   const [x, y] = moves.at(-1) ?? from;
   target.dispatchEvent(pointer('pointerup', x, y));
 }
+
+/** Settles once the drag has ended: the release is measured a moment later, then children stop dragging. */
+const dragEnded = (child: { dragging?: boolean }) => vi.waitFor(() => expect(child.dragging).toBe(false));
 
 async function mount(containerStyle = 'position:absolute;left:50px;top:50px;width:400px;height:300px') {
   await page.viewport(800, 600);
@@ -41,10 +44,10 @@ afterEach(() => document.body.replaceChildren());
 
 describe('kor-ui-draggable', () => {
   it('stops a 500px drag at the room the container leaves, and the final report measures the new place', async () => {
-    const { el, reports, container } = await mount();
+    const { el, child, reports, container } = await mount();
     // The box's right edge is at 50+200+80 = 330; the container's at 450: 120px of room.
     await drag(el, [260, 170], [[460, 170], [760, 170]]);
-    await delay(DRAG_END_SETTLE_MS + 20);
+    await dragEnded(child);
     await el.updateComplete;
     const box = el.getBoundingClientRect();
     const c = container.getBoundingClientRect();
@@ -66,8 +69,7 @@ describe('kor-ui-draggable', () => {
     expect(child.dragging).toBe(true);
     el.dispatchEvent(pointer('pointerup', 270, 170));
     expect(child.dragging).toBe(true);
-    await delay(DRAG_END_SETTLE_MS + 20);
-    expect(child.dragging).toBe(false);
+    await dragEnded(child);
   });
 
   it('a handle with its own drag inside a draggable moves only what the handle controls', async () => {
@@ -78,6 +80,7 @@ describe('kor-ui-draggable', () => {
     const states: string[] = [];
     trackPointerDrag(handle, (r) => states.push(r.detail.state));
     await drag(handle, [260, 170], [[300, 170]]);
+    // a moment for a drag end the draggable must not report
     await delay(DRAG_END_SETTLE_MS + 20);
     expect(states).toEqual(['start', 'moving', 'end']);
     expect(reports).toHaveLength(0);
@@ -85,20 +88,23 @@ describe('kor-ui-draggable', () => {
   });
 
   it('pulls a dragged box back inside after the container shrinks, but leaves a never-dragged one alone', async () => {
-    const { el, container } = await mount();
+    const { el, child, container } = await mount();
     const other = document.createElement('kor-ui-draggable') as KorUiDraggable;
     other.style.cssText = 'position:absolute;left:300px;top:10px;width:80px;height:40px;display:block';
     container.append(other);
     other.dragContainer = container;
     await other.updateComplete;
     await drag(el, [260, 170], [[360, 170]]);
-    await delay(CONTAINMENT_START_MS + 20);
+    await dragEnded(child);
     await el.updateComplete;
     expect(el.getBoundingClientRect().right).toBe(430);
     container.style.width = '250px';
-    container.dispatchEvent(new Event('resize'));
-    await el.updateComplete;
-    expect(el.getBoundingClientRect().right).toBe(300);
+    // The box follows its container's resizes from a moment after the drag on.
+    await vi.waitFor(async () => {
+      container.dispatchEvent(new Event('resize'));
+      await el.updateComplete;
+      expect(el.getBoundingClientRect().right).toBe(300);
+    });
     expect(other.getBoundingClientRect().left).toBe(350);
   });
 
@@ -121,9 +127,9 @@ describe('kor-ui-draggable', () => {
   });
 
   it('resetPosition returns the box to the owner layout', async () => {
-    const { el } = await mount();
+    const { el, child } = await mount();
     await drag(el, [260, 170], [[300, 200]]);
-    await delay(DRAG_END_SETTLE_MS + 20);
+    await dragEnded(child);
     el.resetPosition();
     for (const name of ['left', 'right', 'top', 'bottom', 'position', 'transform', 'will-change']) {
       expect(el.style.getPropertyValue(name)).toBe('');

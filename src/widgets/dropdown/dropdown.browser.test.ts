@@ -34,6 +34,10 @@ function menu(parent: HTMLElement, attrs = ''): Menu {
   return { dd, anchor, panel: holder.querySelector('[slot=content]') as HTMLElement, closed, opened };
 }
 
+/** Settles once the open dropdown listens for outside clicks and keys (it binds a timer turn after opening). */
+const bound = (...dds: KorUiDropdown[]) => vi.waitFor(() => expect(dds.map((dd) => dd.listening)).toEqual(dds.map(() => true)));
+
+// A pause before checking that something did not happen.
 async function settle(): Promise<void> {
   await delay(0);
   await nextPaint();
@@ -45,7 +49,7 @@ describe('kor-ui-dropdown', () => {
   it('opens from its anchor and the opening click is not taken for an outside click', async () => {
     const m = menu(document.body);
     await userEvent.click(m.anchor);
-    await settle();
+    await bound(m.dd);
     expect(m.dd.open).toBe(true);
     expect(m.opened).toHaveBeenCalledTimes(1);
     expect(getComputedStyle(m.panel).display).toBe('block');
@@ -63,9 +67,9 @@ describe('kor-ui-dropdown', () => {
     const a = menu(bar);
     const b = menu(bar);
     await userEvent.click(a.anchor);
-    await settle();
+    await bound(a.dd);
     await userEvent.click(b.anchor);
-    await settle();
+    await bound(b.dd);
     expect(a.dd.open).toBe(false);
     expect(a.closed).toHaveBeenCalledTimes(1);
     expect(b.dd.open).toBe(true);
@@ -76,7 +80,7 @@ describe('kor-ui-dropdown', () => {
     const b = menu(document.body);
     a.dd.open = true;
     b.dd.open = true;
-    await settle();
+    await bound(a.dd, b.dd);
     document.body.focus();
     await userEvent.keyboard('{Escape}');
     expect([a.dd.open, b.dd.open]).toEqual([false, false]);
@@ -94,7 +98,7 @@ describe('kor-ui-dropdown', () => {
     blocker.addEventListener('click', reached);
     document.body.append(blocker);
     m.dd.open = true;
-    await settle();
+    await bound(m.dd);
     await userEvent.click(blocker);
     expect(m.dd.open).toBe(false);
     expect(reached).not.toHaveBeenCalled();
@@ -117,13 +121,13 @@ describe('kor-ui-dropdown', () => {
   it('closing by the owner says nothing; closing by the dropdown says "closed" exactly once', async () => {
     const m = menu(document.body);
     m.dd.open = true;
-    await settle();
+    await bound(m.dd);
     m.dd.open = false;
     await settle();
     expect(m.closed).not.toHaveBeenCalled();
     expect(m.dd.listening).toBe(false);
     m.dd.open = true;
-    await settle();
+    await bound(m.dd);
     document.body.click();
     document.body.click();
     await userEvent.keyboard('{Escape}');
@@ -136,7 +140,7 @@ describe('kor-ui-dropdown', () => {
     after.textContent = 'after';
     document.body.append(after);
     await userEvent.click(m.anchor);
-    await settle();
+    await bound(m.dd);
     const sentinel = m.dd.shadowRoot!.querySelector('.sentinel') as HTMLElement;
     sentinel.focus();
     expect(m.dd.shadowRoot!.activeElement).toBe(sentinel);

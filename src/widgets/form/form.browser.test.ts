@@ -46,11 +46,10 @@ describe('kor-ui-form', () => {
     const { el, submits } = await form(`<form><input id="a" type="text" required><input id="b" type="text" required>
       <button type="submit">go</button></form>`);
     submitButton(el).click();
-    await delay();
-    await delay();
+    // each tooltip is shown a timer turn after it is made
+    await vi.waitFor(() => expect(tooltips(el).map((t) => t.isShowing)).toEqual([true, true]));
     expect(submits).toHaveLength(0);
     const tips = tooltips(el);
-    expect(tips).toHaveLength(2);
     expect(tips.every((t) => t.type === 'error' && t.manual && t.isShowing)).toBe(true);
     expect(tips.map((t) => t.for)).toEqual([el.querySelector('#a'), el.querySelector('#b')]);
     expect(document.activeElement?.id).toBe('b');
@@ -186,14 +185,11 @@ describe('kor-core-rename', () => {
     const i = el.shadowRoot!.querySelector<HTMLInputElement>('#name_input')!;
     i.focus();
     await userEvent.keyboard('{End}de');
-    await delay();
-    await el.updateComplete;
+    // the check runs a timer turn after the input
+    await expect.poll(() => caption(el)).toBe('Name cannot exceed 4 characters');
     expect(el.name).toBe('abcde');
-    expect(caption(el)).toBe('Name cannot exceed 4 characters');
     await userEvent.keyboard('{Backspace}');
-    await delay();
-    await el.updateComplete;
-    expect(caption(el)).toBeNull();
+    await expect.poll(() => caption(el)).toBeNull();
     const saved = vi.fn();
     el.addEventListener('save', (e) => saved((e as CustomEvent).detail));
     await userEvent.keyboard('{Enter}');

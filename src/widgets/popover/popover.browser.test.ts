@@ -4,6 +4,8 @@ import { KorUiPopover, openPopoverStack } from './kor-ui-popover.ts';
 import './kor-ui-popover.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
 
+// Opening binds after the current task and places through the element's update: both are done
+// within these turns. What a size observer brings is waited for where it is read.
 async function settle(...els: KorUiPopover[]): Promise<void> {
   for (let i = 0; i < 3; i++) {
     for (const el of els) await el.updateComplete;
@@ -214,11 +216,12 @@ describe('kor-ui-popover', () => {
       await settle(pop);
       const before = pop.box!.getBoundingClientRect();
       (wrap.querySelector('kor-ui-popover > div') as HTMLElement).style.height = '200px';
-      await settle(pop);
-      await settle(pop);
-      const after = pop.box!.getBoundingClientRect();
-      expect(after.bottom).toBeCloseTo(before.bottom, 0);
-      expect(after.top).toBeLessThan(before.top);
+      // placed again when the size observer reports, in a later frame
+      await vi.waitFor(() => {
+        const after = pop.box!.getBoundingClientRect();
+        expect(after.bottom).toBeCloseTo(before.bottom, 0);
+        expect(after.top).toBeLessThan(before.top);
+      });
     });
 
     it('keeps a manual popover where it stands in the layout', async () => {

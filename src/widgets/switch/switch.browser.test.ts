@@ -43,8 +43,7 @@ describe('kor-ui-switch', () => {
     const { el, events } = await sw();
     el.checked = true;
     await el.updateComplete;
-    await new Promise((r) => setTimeout(r, 300));
-    expect(thumbShift(el)).not.toBe('none');
+    await expect.poll(() => thumbShift(el)).not.toBe('none');
     expect(events).toEqual([]);
   });
 

@@ -43,13 +43,15 @@ describe('kor-ui-toast', () => {
     dialog.showModal();
     const { el, q } = await toast('Could not disconnect');
     el.show();
-    await new Promise((r) => setTimeout(r, 500));
-    const box = q('#toast')!.getBoundingClientRect();
-    expect(Math.round(box.bottom)).toBeLessThanOrEqual(window.innerHeight);
-    expect(box.bottom).toBeGreaterThan(window.innerHeight - 80);
+    // where its show transition leaves it
+    await vi.waitFor(() => {
+      const box = q('#toast')!.getBoundingClientRect();
+      expect(Math.round(box.bottom)).toBeLessThanOrEqual(window.innerHeight);
+      expect(box.bottom).toBeGreaterThan(window.innerHeight - 80);
+      expect(getComputedStyle(el).visibility).toBe('visible');
+    });
     // In the top layer, after the dialog: painted over it and its backdrop.
     expect(el.matches(':popover-open')).toBe(true);
-    expect(getComputedStyle(el).visibility).toBe('visible');
     dialog.close();
   });
 
@@ -57,9 +59,8 @@ describe('kor-ui-toast', () => {
     const { el } = await toast('Hello');
     expect(getComputedStyle(el).visibility).toBe('hidden');
     el.show();
-    await new Promise((r) => setTimeout(r, 500));
     expect(el.classList.contains('show')).toBe(true);
-    expect(getComputedStyle(el).opacity).toBe('1');
+    await expect.poll(() => getComputedStyle(el).opacity).toBe('1');
     const ended = new Promise<string>((resolve) => el.addEventListener('transitionend', (e) => resolve(e.type), { once: true }));
     el.hide();
     expect(el.classList.contains('show')).toBe(false);
@@ -72,6 +73,7 @@ describe('kor-ui-toast', () => {
     const started = vi.fn();
     el.addEventListener('transitionrun', started);
     el.hide();
+    // a pause for a transition that must not start
     await new Promise((r) => setTimeout(r, 100));
     expect(started).not.toHaveBeenCalled();
     expect(el.className).toBe('');

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { KorUiTooltip, PLAIN_SHOW_DELAY_MS } from './kor-ui-tooltip.ts';
 import type { KorStyleTooltip } from './kor-style-tooltip.ts';
-import { createTooltips } from './floating-tooltip.ts';
+import { createTooltips, type FloatingTooltip } from './floating-tooltip.ts';
 import './kor-ui-tooltip.ts';
 import './kor-style-tooltip.ts';
 import { delay, nextPaint } from '../helpers/timing.ts';
@@ -31,6 +31,9 @@ async function tooltip(props: Partial<KorUiTooltip>, targets = 1): Promise<{ tip
   await tip.updateComplete;
   return { tip, buttons };
 }
+
+/** Settles once the tooltip has been placed (the placement is written last). */
+const placed = (t: FloatingTooltip) => vi.waitFor(() => expect(t.popper.dataset.placement).toBeTruthy());
 
 const shown = (tip: KorUiTooltip) => !!tip.tooltip?.state.isShown && tip.tooltip.popper.isConnected;
 
@@ -64,11 +67,18 @@ describe('kor-ui-tooltip', () => {
   it('shows a plain tooltip only after the pointer rests on the target for the delay', async () => {
     wrapper();
     const { tip, buttons } = await tooltip({ content: 'Plain' });
-    await userEvent.hover(buttons[0]);
-    await delay(PLAIN_SHOW_DELAY_MS / 2);
-    expect(shown(tip)).toBe(false);
-    await delay(PLAIN_SHOW_DELAY_MS / 2 + 150);
-    expect(shown(tip)).toBe(true);
+    // The show timer is driven by hand: on a busy machine the hover's own round trip can
+    // outlast half the delay, so a sleep cannot tell "too early" from "late".
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await userEvent.hover(buttons[0]);
+      vi.advanceTimersByTime(PLAIN_SHOW_DELAY_MS - 1);
+      expect(shown(tip)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(shown(tip)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(tip.tooltip!.contentElement.textContent).toBe('Plain');
   });
 
@@ -145,7 +155,7 @@ describe('kor-ui-tooltip', () => {
       arrow: false, delay: [0, 0], trigger: 'manual', sticky: false, touch: false, hideOnClick: true, duration: [0, 0],
     });
     t.show();
-    await delay(50);
+    await placed(t);
     const r = t.popper.getBoundingClientRect();
     expect(r.left).toBeGreaterThanOrEqual(0);
     expect(r.top).toBeGreaterThanOrEqual(b.getBoundingClientRect().bottom); // flipped below
@@ -166,7 +176,7 @@ describe('kor-ui-tooltip', () => {
       arrow: false, delay: [0, 0], trigger: 'manual', sticky: false, touch: false, hideOnClick: true, duration: [0, 0],
     });
     t.show();
-    await delay(50);
+    await placed(t);
     const r = t.popper.getBoundingClientRect();
     const target = b.getBoundingClientRect();
     expect(r.bottom).toBeLessThanOrEqual(target.top);
@@ -189,10 +199,11 @@ describe('kor-style-tooltip', () => {
   it('shows its text half a second after hover, and places it below for block-end', async () => {
     const { button, text } = await styled();
     await userEvent.hover(button);
-    await delay(200);
-    expect(visible(text)).toBe(false);
-    await delay(600);
-    expect(visible(text)).toBe(true);
+    // The fade-in waits half a second; read from the hovered style, as a moment in time
+    // cannot be caught on a busy machine.
+    const fadeIn = getComputedStyle(text);
+    await expect.poll(() => [fadeIn.transitionProperty, fadeIn.transitionDelay, fadeIn.transitionDuration]).toEqual(['opacity', '0.5s', '0.1s']);
+    await expect.poll(() => visible(text)).toBe(true);
     expect(text.getBoundingClientRect().top).toBeGreaterThan(button.getBoundingClientRect().bottom);
   });
 
@@ -201,13 +212,11 @@ describe('kor-style-tooltip', () => {
     const other = document.createElement('button');
     document.body.append(other);
     button.focus();
-    await delay(700);
-    expect(visible(text)).toBe(true);
+    await expect.poll(() => visible(text)).toBe(true);
     await userEvent.click(button);
     await el.updateComplete;
     expect(el.enabled).toBe(false);
-    await delay(200); // the fade-out
-    expect(visible(text)).toBe(false);
+    await expect.poll(() => getComputedStyle(text).opacity).toBe('0'); // after the fade-out
     other.focus();
     await el.updateComplete;
     expect(el.enabled).toBe(true);

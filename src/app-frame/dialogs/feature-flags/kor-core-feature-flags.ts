@@ -12,7 +12,7 @@ import {
   type FeatureFlagList,
 } from '../../../foundation/flags/feature-flags.ts';
 
-export const EDITOR_UNLOCK_MS = 1000;
+const EDITOR_UNLOCK_MS = 1000;
 
 /**
  * `kor-core-feature-flags`: the feature-flag editor.
