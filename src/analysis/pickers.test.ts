@@ -47,8 +47,7 @@ describe('curve-fit selector', () => {
   it('previews the linear fit at once, then follows the choice and applies', async () => {
     const { el, events } = selector(async () => ({}));
     await el.updateComplete;
-    await tick();
-    expect(events[0]).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'LINEAR', isInitialSelection: true })]);
+    await vi.waitFor(() => expect(events[0]).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'LINEAR', isInitialSelection: true })]));
     const select = el.shadowRoot!.querySelector('select')!;
     expect(select.options).toHaveLength(11);
     select.value = 'QUADRATIC';
@@ -56,8 +55,7 @@ describe('curve-fit selector', () => {
     await el.updateComplete;
     expect(el.shadowRoot!.querySelector('.equation')!.textContent).toBe('ax^2 + bx + c');
     el.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await tick();
-    expect(events.slice(1).map((e) => e[0])).toEqual(['curve-fit-selected', 'curve-fit-applied']);
+    await vi.waitFor(() => expect(events.slice(1).map((e) => e[0])).toEqual(['curve-fit-selected', 'curve-fit-applied']));
     expect(events[1][1]).toMatchObject({ fitType: 'QUADRATIC', isInitialSelection: false });
     expect(captureCurveFitAdded).toHaveBeenCalledWith('QUADRATIC');
   });
@@ -85,46 +83,45 @@ describe('curve-fit selector', () => {
       return answers[eq] ?? {};
     });
     await el.updateComplete;
-    await tick();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     (el.shadowRoot!.querySelector('.create') as HTMLElement).click();
     await el.updateComplete;
     const editor = el.shadowRoot!.querySelector('kor-core-custom-curvefit')!;
     await editor.updateComplete;
     const input = editor.shadowRoot!.querySelector('#fit_expression') as HTMLInputElement;
     expect(input.value).toBe('mx + b');
-    await tick(5);
-    expect(events.at(-1)).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'CUSTOM' })]);
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'CUSTOM' })]));
 
-    // A slow refusal answered after a newer edit does not show the error.
+    // A slow refusal answered after a newer edit does not show the error. The pause lets the
+    // editor's 200 ms throttle pass, so the newer edit is sent at once.
     input.value = 'a*x +';
     input.dispatchEvent(new Event('input'));
     await tick(210);
     input.value = 'a*x';
     input.dispatchEvent(new Event('input'));
-    await tick(80);
+    await vi.waitFor(() => expect(el.customFitEquation).toBe('a*x'));
     await el.updateComplete;
     expect(el.parseError).toBe(false);
-    expect(el.customFitEquation).toBe('a*x');
 
     events.length = 0;
     editor.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await tick(5);
+    await vi.waitFor(() => expect(events.map((e) => [e[0], e[1]?.fitType])).toEqual([['curve-fit-selected', 'a*x'], ['curve-fit-applied', undefined]]));
     const parse = (el.dataAnalysis as any).parseEquation;
     expect(parse).toHaveBeenLastCalledWith('a*x', 'a*x');
-    expect(events.map((e) => [e[0], e[1]?.fitType])).toEqual([['curve-fit-selected', 'a*x'], ['curve-fit-applied', undefined]]);
   });
 
   it('a refused equation on Apply keeps the editor open with the error and disables Apply', async () => {
     const { el, events } = selector(async (name) => (name ? { error: 'bad' } : {}));
     await el.updateComplete;
-    await tick();
+    await vi.waitFor(() => expect(events).toHaveLength(1));
     (el.shadowRoot!.querySelector('.create') as HTMLElement).click();
     await el.updateComplete;
-    await tick(5);
+    // The editor's pre-filled equation is checked and previewed first.
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(['curve-fit-selected', expect.objectContaining({ fitType: 'CUSTOM' })]));
     events.length = 0;
     const editor = el.shadowRoot!.querySelector('kor-core-custom-curvefit')!;
     editor.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    await tick(5);
+    await vi.waitFor(() => expect(captureCurveFitAdded).toHaveBeenCalled());
     await el.updateComplete;
     await editor.updateComplete;
     expect(events).toEqual([]);

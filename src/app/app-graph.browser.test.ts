@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
@@ -23,13 +23,7 @@ const frames = async (n = 4) => {
   for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
 };
 
-const until = async (fn: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!fn()) {
-    if (Date.now() > end) throw new Error('condition not met');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
+const until = async (fn: () => boolean) => void (await vi.waitUntil(fn, { interval: 20 }));
 
 function spectrumWorld(): FixtureWorld & Record<string, any> {
   const w = new FixtureWorld() as FixtureWorld & Record<string, any>;
@@ -347,6 +341,7 @@ describe('pm-graph in the document', () => {
     expect(sel).toMatchObject({ analysisType: 'statistics', permanent: true, range: { min: 440, max: 520 }, udmId: 11 });
     expect(sel.infoBoxData.yStats[0].samples).toBe(17);
     // The stored statistics are written back under their own id, not added again, and the graph settles.
+    await until(() => stats.length > 0);
     await new Promise((r) => setTimeout(r, 300));
     const written = stats.length;
     expect([...new Set(stats.map((r) => r.statsId))]).toEqual([11]);

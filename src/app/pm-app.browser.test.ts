@@ -41,7 +41,7 @@ async function start(devices: any[] = [], prepare: (s: ReturnType<typeof service
   const app = document.createElement('pm-app') as AppElement;
   app.useServicesFactory(async () => s as never);
   document.body.append(app);
-  await vi.waitFor(() => expect((app as any).started).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect((app as any).started).toBe(true));
   await app.updateComplete;
   return { app, s };
 }
@@ -71,7 +71,7 @@ describe('documents given at start', () => {
     const { app } = await start([], (s) => Object.assign(s, { startupFileHandler }) && Object.assign(s.dataWorld, { importDataThrottled }));
     expect(importDataThrottled).toHaveBeenCalledTimes(refusal ? 1 : 0);
     const box = () => app.shadowRoot!.querySelector('kor-ui-dialog#message_box') as HTMLElement | null;
-    await vi.waitFor(() => expect(box()?.hasAttribute('open')).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(box()?.hasAttribute('open')).toBe(true));
     expect(box()!.textContent).toContain(reason);
     expect(box()!.textContent).toContain('Open Failed');
     expect(app.shadowRoot!.querySelector('#welcome_dialog')!.hasAttribute('open')).toBe(true);
@@ -207,7 +207,7 @@ describe('a back end that stops', () => {
     const { rpc } = await connectRpc(new IpcRpcTransport(host.ipc), { isFeatureEnabled: () => false });
     const { app } = await start([], (s) => Object.assign(s, { rpc }));
     // Every dialog template is in: one that loads later renders the dialogs afresh.
-    await vi.waitFor(() => expect(app.dialogs.templates).toHaveLength(DIALOG_TEMPLATES.length), { timeout: 3000 });
+    await vi.waitFor(() => expect(app.dialogs.templates).toHaveLength(DIALOG_TEMPLATES.length));
     const opened: string[] = [];
     app.addEventListener('open-dialog', (e) => {
       const { dialog, params } = (e as CustomEvent).detail;
@@ -217,7 +217,7 @@ describe('a back end that stops', () => {
 
     host.stop('worker crashed');
     host.stop('worker exited');
-    await vi.waitFor(() => expect(box().hasAttribute('open')).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(box().hasAttribute('open')).toBe(true));
     expect(box().textContent).toContain('Data Service Stopped');
     expect(box().textContent).toContain('Changes made since the last save cannot be saved');
     expect(box().textContent).toContain('worker crashed');
@@ -225,7 +225,7 @@ describe('a back end that stops', () => {
     // Once the back end speaks again, a later stop is told as well (the box takes the new reason).
     host.toPage('server-to-client', encodeMessage({ jsonrpc: '2.0', method: 'anything' }));
     host.stop('worker stopped again');
-    await vi.waitFor(() => expect(box().textContent).toContain('worker stopped again'), { timeout: 3000 });
+    await vi.waitFor(() => expect(box().textContent).toContain('worker stopped again'));
     expect(opened).toEqual(['Data Service Stopped', 'Data Service Stopped']);
     vi.restoreAllMocks();
   });

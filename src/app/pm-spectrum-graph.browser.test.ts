@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import './pm-spectrum-graph.ts';
 import type { SpectrumGraphElement } from './pm-spectrum-graph.ts';
@@ -32,7 +32,6 @@ async function mountGraph(props: Partial<SpectrumGraphElement> = {}): Promise<Sp
   await el.updateComplete;
   await el.coreGraph.updateComplete;
   await el.updateComplete;
-  await new Promise((r) => setTimeout(r, 100));
   return el;
 }
 
@@ -142,14 +141,15 @@ describe('pm-spectrum-graph on the core graph', () => {
     expect(rainbow.slot).toBe('rainbow');
     expect(box.getAttribute('aria-label')).toBe('wavelength rainbow');
     const base = el.graphInstance!.getAxis('base');
-    expect(rainbow.left).toBeCloseTo(base.p2c(380), 3);
-    expect(rainbow.width).toBeCloseTo(base.p2c(780) - base.p2c(380), 3);
-    expect(rainbow.width).toBeGreaterThan(100);
+    // The strip is placed after the chart has drawn its axis.
+    await vi.waitFor(() => {
+      expect(rainbow.left).toBeCloseTo(base.p2c(380), 3);
+      expect(rainbow.width).toBeCloseTo(base.p2c(780) - base.p2c(380), 3);
+      expect(rainbow.width).toBeGreaterThan(100);
+    });
     expect(getComputedStyle(rainbow).pointerEvents).toBe('none');
     const before = rainbow.width;
     el.spectrumInfo = { ...el.spectrumInfo, minWavelength: 300, maxWavelength: 900 };
-    await el.updateComplete;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(rainbow.width).toBeLessThan(before);
+    await expect.poll(() => rainbow.width).toBeLessThan(before);
   });
 });

@@ -133,12 +133,10 @@ describe('kor-ui-dialog-manager', () => {
     const two = document.createElement('kor-ui-dialog');
     two.id = 'two';
     manager.append(two, document.createElement('div'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(m.registered).toEqual(['one', 'two']);
+    await vi.waitFor(() => expect(m.registered).toEqual(['one', 'two']));
     expect(warn).toHaveBeenCalledWith('DIV: only <kor-ui-dialog> elements should be children of the <kor-ui-dialog-manager> component.');
     two.remove();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(m.disposed).toEqual(['two']);
+    await vi.waitFor(() => expect(m.disposed).toEqual(['two']));
     warn.mockRestore();
   });
 

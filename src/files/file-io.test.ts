@@ -190,6 +190,8 @@ describe('save flow', () => {
     };
     const first = io.saveFile();
     const second = io.saveFile();
+    await vi.waitFor(() => expect(release).toHaveLength(1));
+    // The second save must not start while the first is under way.
     await new Promise((r) => setTimeout(r, 10));
     expect(log).toEqual(['start lab.prxm']);
     release[0]();
@@ -305,8 +307,8 @@ describe('browser tab (no shell)', () => {
       browser: { pickFile: async () => picked, download: (blob, name) => void blob.text().then((t) => downloads.push([name, t])) },
     });
     await expect(io.saveFile()).resolves.toBe('Untitled_5555.prxm');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(downloads).toEqual([['Untitled_5555.prxm', 'doc:Untitled_5555.prxm']]);
+    // The download reads its blob on its own.
+    await vi.waitFor(() => expect(downloads).toEqual([['Untitled_5555.prxm', 'doc:Untitled_5555.prxm']]));
     await expect(io.showOpenDialog([])).resolves.toEqual({ file: picked, filepath: 'data.csv' });
   });
 });

@@ -12,6 +12,8 @@ import type { SeriesSource } from './series-layer.ts';
 import type { EventEmitter } from '../common/emitter.ts';
 
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+// Each round outlasts the graph's 100 ms plot throttle: its timer was set before this one, and
+// timers run in the order they fall due, on a loaded machine as well.
 const settle = async (el: CoreGraph) => {
   for (let i = 0; i < 4; i++) {
     await el.updateComplete;
@@ -526,10 +528,10 @@ describe('tooltips and label truncation', () => {
     // Hovering shows the floating tooltip with the current text.
     const btn = root.querySelector('#autoscale_btn') as HTMLElement;
     (tip('autoscale_btn') as unknown as { tooltip: { show(): void; popper: HTMLElement } }).tooltip.show();
-    await nextFrame();
-    await new Promise((r) => setTimeout(r, 200));
     const floating = (tip('autoscale_btn') as unknown as { tooltip: { popper: HTMLElement; contentElement: HTMLElement } }).tooltip;
+    // The tooltip is placed and faded in after it opens.
     const popper = floating.popper;
+    await vi.waitFor(() => expect([popper.dataset.placement, popper.dataset.state]).toEqual([expect.any(String), 'visible']));
     expect(floating.contentElement.textContent).toBe('Zoom to Selection');
     expect(popper.getBoundingClientRect().bottom).toBeLessThanOrEqual(btn.getBoundingClientRect().top + 1);
     await page.screenshot({ path: '../../artifacts/graph/autoscale-tooltip.png' });
@@ -552,7 +554,7 @@ describe('tooltips and label truncation', () => {
       { text: 'Absorbance 1', colors: ['#000'] },
       { text: 'Transmittance of the second sample 2', colors: ['#111'] },
     ];
-    await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(true), { timeout: 2000 });
+    await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(true));
     expect(el.getBoundingClientRect().height).toBe(sizeBefore);
     // Shortened names must not make the label look wide enough again and flip the mark back.
     const seen = new Set<boolean>();
@@ -563,7 +565,7 @@ describe('tooltips and label truncation', () => {
     expect([...seen]).toEqual([true]);
     await page.screenshot({ path: '../../artifacts/graph/left-label-truncated.png', element: el.parentElement! });
     el.leftColumnLabels = [{ text: 'A', colors: ['#000'] }];
-    await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(el.shouldTruncateLeftLabels).toBe(false));
   });
 });
 

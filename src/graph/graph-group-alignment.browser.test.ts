@@ -36,14 +36,17 @@ describe('left axes of a graph group', () => {
     graphs[2].hidden = true;
     document.body.append(group);
     await Promise.all(graphs.map((g) => g.graphInitialized));
-    await wait(200);
+    // Each shown graph has laid out its own left axis before all are drawn again.
+    await vi.waitFor(() => expect(graphs.slice(0, 2).map((g) => g.graphInstance!.ownLeftWidth)).not.toContain(null));
     for (const g of graphs) g.graphInstance!.update();
-    await wait(200);
-    expect(group.graphInstances).toHaveLength(3);
-    const widths = graphs.map((g) => g.graphInstance!.plot!.scales.yAxis1.width);
-    expect(widths[0]).toBe(widths[1]);
-    expect(graphs[0].graphInstance!.ownLeftWidth!).toBeLessThan(widths[0]);
-    expect(graphs[2].graphInstance!.ownLeftWidth).toBeNull();
+    // The others follow a wider axis on a timer.
+    await vi.waitFor(() => {
+      expect(group.graphInstances).toHaveLength(3);
+      const widths = graphs.map((g) => g.graphInstance!.plot!.scales.yAxis1.width);
+      expect(widths[0]).toBe(widths[1]);
+      expect(graphs[0].graphInstance!.ownLeftWidth!).toBeLessThan(widths[0]);
+      expect(graphs[2].graphInstance!.ownLeftWidth).toBeNull();
+    });
   });
 });
 

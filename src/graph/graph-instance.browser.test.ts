@@ -7,7 +7,6 @@ import { FixtureWorld } from './test-fixtures.ts';
 import { labelBackdrop } from './graph-axis.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function mount(world = new FixtureWorld()): Promise<CoreGraph> {
   const box = document.createElement('div');
@@ -70,9 +69,11 @@ describe('data sets', () => {
     el.baseColumnId = '1';
     el.leftColumnIds = ['2', '4'];
     await el.updateComplete;
-    await wait(250);
-    expect(el.containsCategorical).toBe(true);
-    expect(changes).toContainEqual({ appearance: { bars: true, lines: false, points: false }, actor: 'user' });
+    // The plot update that finds the text base runs throttled.
+    await vi.waitFor(() => {
+      expect(el.containsCategorical).toBe(true);
+      expect(changes).toContainEqual({ appearance: { bars: true, lines: false, points: false }, actor: 'user' });
+    });
     const g = el.graphInstance!;
     g.drawOptions.bars = true;
     const traces = el.traces;
@@ -178,13 +179,14 @@ describe('axis conversions and range buttons', () => {
     expect([left.overTicks(area.bottom + 5), left.overTicks(area.top + 5)]).toEqual([true, false]);
     const got: Array<{ rangeProp: string; scale: { id: string } }> = [];
     el.addEventListener('axis-button-clicked', (e) => got.push((e as CustomEvent).detail));
-    await new Promise((r) => setTimeout(r, 100));
+    // The labels are read where they stay: after the resize that follows the first layout.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await el.resized;
     const scale = g.plot!.scales.yAxis1 as unknown as { getLabelItems(): Array<Parameters<typeof labelBackdrop>[0]> };
     const lowest = labelBackdrop(scale.getLabelItems()[0])!;
     // A real pointer click: the chart reads the position from the trusted event.
     await userEvent.click(g.canvas, { position: { x: lowest.left + lowest.width / 2, y: lowest.top + lowest.height / 2 } });
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    expect(got.map((d) => [d.rangeProp, d.scale.id])).toEqual([['min', 'yAxis1']]);
+    await vi.waitFor(() => expect(got.map((d) => [d.rangeProp, d.scale.id])).toEqual([['min', 'yAxis1']]));
     expect(el.style.getPropertyValue('--y1-scale-width') || g.canvas.parentElement!.style.getPropertyValue('--y1-scale-width')).toMatch(/px$/);
     expect(base.translate(2, 'min', false)).toEqual({ min: 0, max: 8 });
     expect(base.translate(2, 'max', false)).toEqual({ min: -2, max: 10 });

@@ -191,8 +191,8 @@ describe('graph group', () => {
     expect(graphs.map((g) => g.coreGraphEl.updatePlotData.mock.calls.length)).toEqual([2, 0, 2]);
     graphs[1].hidden = false;
     graphs[0].dispatchEvent(new CustomEvent('graph-analysis-resize', { detail: { updatedGraphID: 'graph_1' }, bubbles: true, composed: true }));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(graphs.map((g) => g.coreGraphEl.resizeGraph.mock.calls.length)).toEqual([2, 1, 3]);
+    // The other graphs are resized on the task after the request.
+    await vi.waitFor(() => expect(graphs.map((g) => g.coreGraphEl.resizeGraph.mock.calls.length)).toEqual([2, 1, 3]));
     expect(graphs.map((g) => g.coreGraphEl.updatePlotData.mock.calls.length)).toEqual([2, 0, 2]);
   });
 });
@@ -217,7 +217,7 @@ describe('plot manager', () => {
     const tip = button.closest('kor-style-tooltip')!.querySelector('[role="tooltip"]') as HTMLElement;
     expect(getComputedStyle(tip).opacity).toBe('0');
     await userEvent.hover(button);
-    await vi.waitFor(() => expect(getComputedStyle(tip).opacity).toBe('1'), { timeout: 2000 });
+    await vi.waitFor(() => expect(getComputedStyle(tip).opacity).toBe('1'));
     const t = tip.getBoundingClientRect();
     const b = button.getBoundingClientRect();
     expect(tip.textContent).toBe('Rename Data Set');

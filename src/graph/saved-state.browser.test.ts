@@ -3,8 +3,6 @@ import './kor-core-graph.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 
-const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
-
 class SavingWorld extends FixtureWorld {
   sent: Array<[string, ...unknown[]]> = [];
   addGraph = vi.fn(async (info: Record<string, unknown>) => {
@@ -144,8 +142,7 @@ describe('saved graph state', () => {
     expect(requests[2][1]).toBe(true);
     expect(requests[6][1]).toEqual({ columnIds: ['2'], axis: 'left' });
     expect([el.tangentEnabled, el.interpolateEnabled, el.isLegendVisible]).toEqual([true, false, true]);
-    await wait(100);
-    expect(el.traces.some((t) => t.yColumn.id === '92' && t.axis === 'right')).toBe(true);
+    await vi.waitFor(() => expect(el.traces.some((t) => t.yColumn.id === '92' && t.axis === 'right')).toBe(true));
   });
 
   it.each([

@@ -26,6 +26,8 @@ export interface Rig {
 }
 
 export const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+// Frames for the renders and resizes, then a timer that falls due after the zero-delay timers
+// the overlay sets on the way (flag side, focus): timers run in order on a loaded machine too.
 export async function settle(frames = 4): Promise<void> {
   for (let i = 0; i < frames; i++) await nextFrame();
   await new Promise((r) => setTimeout(r, 30));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { observable } from 'mobx';
 import { DataMark } from '../../src/dataworld/records/data-mark.ts';
@@ -138,13 +138,14 @@ describe('screenshots', () => {
     r.store.updateExaminePosition({ examineHidden: false, xPosition: 5, closestXPt: 5 });
     r.overlay.examinePin = { examinePosition: { ...r.store.examinePosition }, examineSettings: { ...r.store.examineSettings } };
     await settle(10);
-    await new Promise((res) => setTimeout(res, 400));
     expect(g.getAxis('base')).toBeTruthy();
     const box = (await r.overlay.getSelectionElementById('selection-fit')!.getInfoBox())!;
-    expect(box.shadowRoot!.textContent).toContain('Natural Exponent');
+    await vi.waitFor(() => expect(box.shadowRoot!.textContent).toContain('Natural Exponent'));
     // The mark near the left edge was pulled 5 px inside the plot.
-    const markBox = r.overlay.shadowRoot!.querySelector('.data-mark-box')!.getBoundingClientRect();
-    expect(markBox.left).toBeCloseTo(r.overlay.getBoundingClientRect().left + 5, 0);
+    await vi.waitFor(() => {
+      const markBox = r.overlay.shadowRoot!.querySelector('.data-mark-box')!.getBoundingClientRect();
+      expect(markBox.left).toBeCloseTo(r.overlay.getBoundingClientRect().left + 5, 0);
+    });
     // Without the design tokens on the page the action icons still keep to their buttons.
     const autoscale = r.graph.shadowRoot!.querySelector('#autoscale_btn')!;
     const icon = autoscale.querySelector('kor-ui-icon')!.getBoundingClientRect();

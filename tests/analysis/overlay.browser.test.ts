@@ -50,9 +50,7 @@ describe('examine cursor', () => {
     expect(r.overlay.yPoints.map((f) => f.value)).toEqual(['3.20']);
     const cursor = r.overlay.shadowRoot!.querySelector('.examine') as HTMLElement;
     // The cursor eases to its place over 200 ms.
-    await new Promise((res) => setTimeout(res, 260));
-    const line = cursor.querySelector('.examine-line')!.getBoundingClientRect();
-    expect(line.left).toBeCloseTo(clientPoint(r, 3).x, 0);
+    await expect.poll(() => cursor.querySelector('.examine-line')!.getBoundingClientRect().left).toBeCloseTo(clientPoint(r, 3).x, 0);
     expect(cursor.closest('[hidden]')).toBeNull();
   });
 
@@ -103,8 +101,7 @@ describe('examine cursor', () => {
     expect(r.store.examinePosition).toMatchObject({ xPosition: point, closestXPt: point, examineHidden: false });
     expect(r.overlay.xPoint.value).toBe(`${point}.00`);
     const line = r.overlay.shadowRoot!.querySelector('.examine-line')!;
-    await new Promise((res) => setTimeout(res, 260));
-    expect(line.getBoundingClientRect().left).toBeCloseTo(clientPoint(r, point).x, 0);
+    await expect.poll(() => line.getBoundingClientRect().left).toBeCloseTo(clientPoint(r, point).x, 0);
   });
 
   it('a cursor already on a point, or a category cursor, sends no update', async () => {
@@ -338,9 +335,10 @@ describe('double tap', () => {
     const area = r.overlay.shadowRoot!.querySelector('#analysis_area') as HTMLElement;
     area.click();
     area.click();
-    await new Promise((res) => setTimeout(res, 350));
-    expect(r.store.examinePosition.examineHidden).toBe(true);
-    expect(autoscale).toHaveBeenCalledWith({}, 'user');
+    await vi.waitFor(() => {
+      expect(r.store.examinePosition.examineHidden).toBe(true);
+      expect(autoscale).toHaveBeenCalledWith({}, 'user');
+    });
     autoscale.mockClear();
     r.overlay.readOnly = true;
     area.click();

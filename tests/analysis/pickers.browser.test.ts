@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '../../src/analysis/kor-core-curvefit-selector.ts';
 import '../../src/analysis/kor-core-calc-functions.ts';
@@ -27,15 +27,14 @@ describe('pickers in Chromium', () => {
       wrap.appendChild(box);
     }
     await sel.updateComplete;
-    await new Promise((r) => setTimeout(r, 20));
     // Each selector moves the focus to its list when it opens (the later one keeps it).
-    expect(editorHost.shadowRoot!.activeElement?.id).toBe('fit_select');
+    await vi.waitFor(() => expect(editorHost.shadowRoot!.activeElement?.id).toBe('fit_select'));
     (editorHost.shadowRoot!.querySelector('.create') as HTMLElement).click();
     await editorHost.updateComplete;
-    await new Promise((r) => setTimeout(r, 30));
     const editor = editorHost.shadowRoot!.querySelector('kor-core-custom-curvefit')!;
     await editor.updateComplete;
-    expect(editor.shadowRoot!.querySelector('.error')!.classList.contains('hidden')).toBe(false);
+    // The pre-filled equation is checked by the analysis service, and its refusal shown.
+    await vi.waitFor(() => expect(editor.shadowRoot!.querySelector('.error')!.classList.contains('hidden')).toBe(false));
     await page.screenshot({ path: '../../artifacts/analysis-pickers.png', element: wrap });
     const buttons = grid.shadowRoot!.querySelectorAll('button');
     const first = buttons[0].getBoundingClientRect();

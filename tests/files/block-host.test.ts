@@ -58,13 +58,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function waitFor(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+// Polls with the suite's wait deadline, which leaves room for a loaded machine.
+const waitFor = async (check: () => boolean): Promise<void> => void (await vi.waitUntil(check, { interval: 5 }));
 
 describe('block host frame', () => {
   it('a host without device sources posts skip, marks the element and answers no group messages', async () => {

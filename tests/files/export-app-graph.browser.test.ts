@@ -1,5 +1,5 @@
 // The export dialog with the application's own graph element as the source of a copy.
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { themeTokens } from '../../src/foundation/styles/tokens.ts';
 import '../../src/app/pm-graph.ts';
@@ -23,11 +23,9 @@ it('copies an application graph, shades the copy\'s grid and captures it', async
   el.services = { dataWorld: { exportData: async () => ({ content: '' }) } };
   el.tabs = buildExportTabs([source]);
   document.body.append(el);
-  const end = Date.now() + 10_000;
-  while (!(el.img && !el.busy)) {
-    if (Date.now() > end) throw new Error('no image');
-    await new Promise((r) => setTimeout(r, 25));
-  }
+  // The capture renders the whole copy three times: over a second alone, and more than the
+  // suite's 10 s wait deadline when the machine runs the whole suite. It still ends a hang.
+  await vi.waitUntil(() => el.img && !el.busy, { timeout: 40_000 });
   const copy = el.shadowRoot!.querySelector('.copies pm-graph') as HTMLElement & { coreGraph: any };
   expect(copy).not.toBeNull();
   expect(copy.hasAttribute('export')).toBe(true);

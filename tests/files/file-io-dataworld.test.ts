@@ -26,8 +26,9 @@ function shell(files: Map<string, string>, savePath: string): FileShell {
 async function startedWorld() {
   const w = scriptedWorld();
   await w.dw.startNewSession('DataCollection', { type: 'full-spectrum' });
+  const started = new Promise((r) => w.dw.once('session-started', r));
   w.channel.notify('dw:session-started', { fileFormat: 'prxm' });
-  await new Promise((r) => setTimeout(r, 0));
+  await started;
   return w;
 }
 

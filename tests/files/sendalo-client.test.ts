@@ -6,13 +6,8 @@ import { baseStatus, startLoggerServer, type LoggerServer } from './logger-serve
 
 const http = createHttpClient(defaultTransport(), 0);
 
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+// Polls with the suite's wait deadline, which leaves room for a loaded machine.
+const waitFor = async (check: () => boolean): Promise<void> => void (await vi.waitUntil(check, { interval: 5 }));
 
 function recorder(client: SendaloClient) {
   const events: [string, ...unknown[]][] = [];
@@ -271,6 +266,8 @@ describe('a busy server', () => {
     await client.start('http://127.0.0.1:1');
     void client.poll();
     void client.poll();
+    // The first status request is out; a second one would follow within the poll interval.
+    await waitFor(() => calls.some((c) => c.endsWith('/status')));
     await new Promise((r) => setTimeout(r, 40));
     expect(calls.filter((c) => c.endsWith('/status'))).toHaveLength(1);
     release(baseStatus());

@@ -6,13 +6,8 @@ import { startLoggerServer, type LoggerServer } from './logger-server.ts';
 
 const http = createHttpClient(defaultTransport(), 0);
 
-async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+// Polls with the suite's wait deadline, which leaves room for a loaded machine.
+const waitFor = async (check: () => boolean): Promise<void> => void (await vi.waitUntil(check, { interval: 5 }));
 
 class LocalRecord extends EventEmitter {
   [k: string]: any;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { blockHostInitialization, setupFrameMessageChannel } from './frame-sharing.ts';
 
 class FakeApp extends HTMLElement {
@@ -28,14 +28,12 @@ describe('frame sharing as the service-worker manager runs it', () => {
     app.started = true;
     app.dispatchEvent(new CustomEvent('app-started'));
     await done;
-    await new Promise((r) => setTimeout(r, 20));
-    expect(received).toEqual([{ type: 'CHANNEL_READY' }]);
+    await vi.waitFor(() => expect(received).toEqual([{ type: 'CHANNEL_READY' }]));
 
     // The host start posts "host_ready" on the same port.
     const dataWorld = { dataSets: [], getColumns: () => [], getColumnGroups: () => [] };
     await blockHostInitialization.call(manager, { dataWorld });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(received).toContain('host_ready');
+    await vi.waitFor(() => expect(received).toContain('host_ready'));
     expect(app.getAttribute('is-host')).toBe('host');
     app.remove();
   });

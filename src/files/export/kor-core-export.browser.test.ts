@@ -104,12 +104,8 @@ async function mount(tabs: ExportTab[], record: Record<string, unknown>) {
 }
 
 const shadow = (sel: string) => el!.shadowRoot!.querySelector(sel) as HTMLElement;
-async function until(check: () => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+async function until(check: () => boolean) {
+  await vi.waitUntil(check);
   await el!.updateComplete;
 }
 

@@ -89,7 +89,8 @@ describe('columns across', () => {
     const { body, header } = parts(m);
     grid.select({ rowIndex: 5, column: grid.columns[0] });
     cell(grid, 0, 5)!.focus();
-    for (let c = 1; c < COLS; c++) await userEvent.keyboard('{ArrowRight}');
+    // One call for all the presses: each call is a round trip to the browser, slow on a busy machine.
+    await userEvent.keyboard('{ArrowRight}'.repeat(COLS - 1));
     expect(grid.getSelection()!.columns.map((c) => c.id)).toEqual([`c${COLS - 1}`]);
     const target = cell(grid, COLS - 1, 5)!;
     expect(target.classList.contains('selected')).toBe(true);
@@ -111,7 +112,7 @@ describe('columns across', () => {
     // Back to the first column: its cells come back.
     grid.select({ rowIndex: 7, column: grid.columns[COLS - 1] });
     cell(grid, COLS - 1, 7)!.focus();
-    for (let c = 1; c < COLS; c++) await userEvent.keyboard('{ArrowLeft}');
+    await userEvent.keyboard('{ArrowLeft}'.repeat(COLS - 1));
     expect(body.scrollLeft).toBe(0);
     expect(cell(grid, 0, 7)!.classList.contains('selected')).toBe(true);
     expect(cell(grid, 0, 7)!.textContent).toBe('0:7');
