@@ -105,13 +105,17 @@ export function startShell(args: string[], env: Record<string, string>, display?
   return run;
 }
 
-/** Waits until the page has loaded its code and defined pm-app. */
-export async function pageReady(run: ShellRun): Promise<void> {
-  await run.waitFor((e) => e.event === 'window-created');
-  for (let i = 0; i < 100; i++) {
+/**
+ * Waits until the page has loaded its code and defined pm-app. One deadline for the program's
+ * start and the page's load: on a busy machine either can take many seconds.
+ */
+export async function pageReady(run: ShellRun, timeoutMs = 45_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  await run.waitFor((e) => e.event === 'window-created', timeoutMs);
+  while (Date.now() < end) {
     const ok = await run.evaluate<boolean>("document.readyState === 'complete' && !!customElements.get('pm-app')").catch(() => false);
     if (ok) return;
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error('the page did not load');
+  throw new Error(`the page did not load; stderr:\n${run.stderr()}`);
 }
