@@ -45,12 +45,10 @@ const content = () => wrapper.querySelector('test-pop-content') as TestContent;
 // Creation awaits the shell's module and first render, and a frame later places the shell,
 // arms its outside tap and restricts focus, all in one go: the placement marks it. Settles
 // once `count` shells are open and every one is placed.
+const placedShells = () => [...wrapper.querySelectorAll('kor-core-popover')].map((shell) =>
+  shell.classList.contains('dialog') || / (top|bottom|left|right|center)/.test(shell.shadowRoot?.getElementById('popover')?.className ?? ''));
 const opened = (count = 1) =>
-  vi.waitFor(() => {
-    const placed = [...wrapper.querySelectorAll('kor-core-popover')].map((shell) =>
-      shell.classList.contains('dialog') || / (top|bottom|left|right|center)/.test(shell.shadowRoot?.getElementById('popover')?.className ?? ''));
-    expect(placed).toEqual(Array<boolean>(count).fill(true));
-  });
+  vi.waitFor(() => expect(placedShells()).toEqual(Array<boolean>(count).fill(true)));
 
 describe('popover workflow', () => {
   it('completes with the value the content passes, copies properties and removes the shell', async () => {
@@ -160,6 +158,29 @@ describe('positioning', () => {
       expect(boxOf().className, `W=${W} width=${width}`).toContain(expected);
       manager.closeAll();
     }
+  });
+
+  it('a resize between creation and the first placement places nothing: the first placement flips and arms it', async () => {
+    const anchor = document.createElement('button');
+    anchor.style.cssText = 'position:fixed;left:100px;top:200px;width:40px;height:20px';
+    app.append(anchor);
+    // Right after creation, before the first placement, the window is resized.
+    const early: unknown[] = [];
+    const resizeOnCreation = () => wrapper.addEventListener('popover-creation', () => {
+      window.dispatchEvent(new Event('resize'));
+      early.push(placedShells(), outside.inert);
+    }, { once: true });
+    resizeOnCreation();
+    const dialog = manager.presentDialog('test-pop-content');
+    await opened();
+    expect(outside.inert).toBe(true);
+    manager.closeAll();
+    await dialog;
+    resizeOnCreation();
+    manager.presentPopover('test-pop-content', { anchor, orientation: 'LEFT' });
+    await opened();
+    expect(boxOf().className).toContain('right');
+    expect(early).toEqual([[false], false, [false], false]);
   });
 
   it('a popover that would run past the bottom is moved up to 4px above it', async () => {

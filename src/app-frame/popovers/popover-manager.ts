@@ -44,6 +44,8 @@ interface PopoverEntry {
   remove(): void;
   /** The orientation chosen at the first placement (after a flip); later placements keep it. */
   placedOrientation?: string;
+  /** Set by the first placement, which also arms the outside tap and restricts focus. */
+  placed?: boolean;
 }
 
 interface AnchoredPopover {
@@ -242,6 +244,7 @@ class PopoverManagerApi {
     requestAnimationFrame(() =>
       setTimeout(() => {
         if (isSettled() || !this.popovers.includes(entry)) return;
+        entry.placed = true;
         this.positionPopover(entry);
         const isDialog = config.popover.type === 'dialog';
         if (isDialog || config.focusOnOpen) shell.focusFirstFocusableElement();
@@ -310,8 +313,10 @@ class PopoverManagerApi {
     top.popoverEl.close();
   }
 
+  // A shell not yet placed waits for its first placement, which may flip it away from an edge: a
+  // resize before that would show it unflipped, and marked placed before it is armed.
   private positionAll(): void {
-    for (const entry of this.popovers) this.positionPopover(entry, false);
+    for (const entry of this.popovers) if (entry.placed) this.positionPopover(entry, false);
   }
 
   positionPopover(entry: PopoverEntry, first = true): void {
