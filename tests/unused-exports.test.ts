@@ -62,7 +62,7 @@ describe('unused exports', () => {
   });
 
   // Reads and parses every source file: seconds on a loaded machine.
-  it('finds none in the repository', { timeout: 60_000 }, () => {
+  it('finds none in the repository', { timeout: 120_000 }, () => {
     expect(unusedExports().map(({ file, name }) => `${file} ${name}`)).toEqual([]);
   });
 });

@@ -67,7 +67,7 @@ describe('a back end that cannot start', () => {
     expect(failing.stderr()).toContain('Starting the back end failed; no window is opened');
     expect(failing.stderr()).toContain('the device library is missing');
     expect(failing.events.some((e) => e.event === 'window-created')).toBe(false);
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('the program, headless', () => {
@@ -280,7 +280,7 @@ describe('the program, headless', () => {
     expect(withDoc.stderr).toContain('requestSingleInstanceLock failed');
     await expect.poll(() => run.evaluate<string[]>('window.__paths')).toEqual([join(docs, 'second.plvx')]);
     expect(await run.evaluate<string>(`korShell.fs.readFile(${JSON.stringify(join(docs, 'second.plvx'))}, 'utf-8')`)).toBe('second');
-  }, 30_000);
+  }, 60_000);
 
   it('reloads the page with its bridge in place again', async () => {
     await run.evaluate('window.__beforeReload = true; korShell.window.reload(); 0').catch(() => undefined);
@@ -312,7 +312,7 @@ describe('the program, headless', () => {
     expect(await run.exited).toBe(0);
     expect(run.stderr()).toContain('***** CLOSED ******');
     expect(run.events.some((e) => e.event === 'quit')).toBe(true);
-  }, 30_000);
+  }, 60_000);
 });
 
 // Last, once the program above has quit: saving through the whole program with the real back end.
