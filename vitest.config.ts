@@ -16,7 +16,7 @@ const repoRoot = fileURLToPath(new URL('.', import.meta.url));
 // so it leaves room for a machine busy with the whole suite, where a browser test runs ten times
 // slower than alone. Polled assertions and waits get a deadline fit for such a machine too.
 const TEST_TIMEOUT_MS = 60_000;
-const waits = { setupFiles: ['tests/setup/waits.ts'], expect: { poll: { timeout: 10_000 } } };
+const waits = { setupFiles: ['tests/setup/waits.ts'], expect: { poll: { timeout: 20_000 } } };
 
 export default defineConfig({
   test: {

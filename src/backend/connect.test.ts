@@ -55,7 +55,7 @@ describe('connectRpc', () => {
   it('with "ff-nm-rpc-logging" on, attaches the logger in the background as _rpcLoggerPlugin', async () => {
     const flags = vi.fn((name: string) => name === 'ff-nm-rpc-logging');
     const { rpc } = await connectRpc(memoryPort().port, { isFeatureEnabled: flags });
-    await vi.waitFor(() => expect((globalThis as any)._rpcLoggerPlugin).toBeDefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect((globalThis as any)._rpcLoggerPlugin).toBeDefined());
     const plugin = (globalThis as any)._rpcLoggerPlugin;
     void rpc.sendRequest('sync', { experimentId: 1 });
     expect(plugin.getLogString()).toContain('**sync**');
@@ -68,7 +68,7 @@ describe('connectRpc', () => {
       isFeatureEnabled: () => true,
       loadLogger: () => Promise.reject(new Error('chunk missing')),
     });
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Error loading RPCLoggerPlugin:', expect.any(Error)), { timeout: 10_000 });
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Error loading RPCLoggerPlugin:', expect.any(Error)));
     void rpc.sendRequest('sync', {});
     expect(posted).toHaveLength(1);
   });

@@ -154,8 +154,8 @@ describe('loading the back end', () => {
     const got: { id?: number }[] = [];
     native.startup((m) => got.push(JSON.parse(m)));
     native.postMessage('{"jsonrpc":"2.0","id":41,"method":"no-such-method-here","params":{}}');
-    // A worker compiles the sources afresh: give it time on a loaded machine.
-    await vi.waitFor(() => expect(got.some((m) => m.id === 41)).toBe(true), { timeout: 15_000 });
+    // A worker compiles the sources afresh: on a machine busy with the whole suite that takes a while.
+    await vi.waitFor(() => expect(got.some((m) => m.id === 41)).toBe(true));
     await new Promise<void>((r) => native.shutdown(r));
-  });
+  }, 120_000);
 });

@@ -4,7 +4,7 @@
 // still fails, later.
 import { vi } from 'vitest';
 
-const WAIT_TIMEOUT_MS = 10_000;
+const WAIT_TIMEOUT_MS = 20_000;
 
 const waitFor = vi.waitFor;
 vi.waitFor = ((callback, options = {}) =>

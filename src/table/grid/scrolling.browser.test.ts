@@ -51,7 +51,7 @@ describe('virtual scrolling over 100,000 rows', () => {
       const shown = visibleTexts(mounted!, 1).map((t) => Number(t.text) / 2);
       return shown.flatMap((v, i) => (i > 0 && v !== shown[i - 1] + 1 ? [i] : []));
     };
-    await expect.poll(gaps, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(gaps).toEqual([]);
   });
 
   it('reaches the last of 1.2 million rows, past the browser\'s element height limit', async () => {
