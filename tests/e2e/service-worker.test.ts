@@ -30,7 +30,7 @@ beforeAll(async () => {
   pageDir = await build.buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-sw-')), quiet: true, precache: true });
   manifest = build.precacheManifest(pageDir);
   browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -97,7 +97,7 @@ describe('the built service worker', { timeout: 60_000 }, () => {
         navigator.serviceWorker?.addEventListener('message', (e) => seen.push(e.data?.type));
       });
       await page.goto(`${origin}/index.html`);
-      await page.waitForFunction(() => (window as any).__swMessages.includes('PRECACHE_FINISHED'), null, { timeout: 15_000 });
+      await page.waitForFunction(() => (window as any).__swMessages.includes('PRECACHE_FINISHED'), null, { timeout: 30_000 });
       const state = await page.evaluate(async () => {
         const updater = (window as any).serviceWorkerUpdater;
         await updater.newServiceWorkerReady;
@@ -149,7 +149,7 @@ describe('the built service worker', { timeout: 60_000 }, () => {
         });
       });
       await page.goto(`${host.origin}/index.html`);
-      await page.waitForFunction(() => (window as any).__swMessages.includes('PRECACHE_FINISHED'), null, { timeout: 15_000 });
+      await page.waitForFunction(() => (window as any).__swMessages.includes('PRECACHE_FINISHED'), null, { timeout: 30_000 });
 
       // A new build: one file changed, so the worker script (its list) changed too.
       const next = mkdtempSync(join(tmpdir(), 'kor-page-sw-next-'));

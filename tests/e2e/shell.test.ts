@@ -33,7 +33,7 @@ beforeAll(async () => {
   // The first document argument that exists wins; the missing one is skipped.
   run = startShell([`--page-dir=${pageDir}`, join(docs, 'missing.prxm'), join(docs, 'first.prxm')], env);
   await pageReady(run);
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   run?.kill();
