@@ -42,6 +42,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           ...waits,
+          setupFiles: [...waits.setupFiles, 'tests/setup/screenshots.ts'],
           include: ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'],
           testTimeout: TEST_TIMEOUT_MS,
           hookTimeout: TEST_TIMEOUT_MS,
