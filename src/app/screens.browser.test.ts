@@ -215,19 +215,28 @@ describe('pm-settings', () => {
     expect([el.editedInterval, el.collectionDuration]).toEqual([2, 300]);
   });
 
+  // A time-based session of a 2 s interval for 300 s; what the popover sends is collected.
+  const timeBasedPopover = async (spectrumMode: string) => {
+    const el = await mount<SpecSettingsElement>('pm-settings', {
+      specConnected: spec, spectrumMode, sessionCollectionMode: 'time-based', integrationTime: 25,
+      temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
+    });
+    const sent: any[] = [];
+    el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+    const typeDuration = (value: string) => {
+      const d = q<HTMLInputElement>(el, '#duration');
+      d.value = value;
+      d.dispatchEvent(new Event('input'));
+    };
+    return { el, sent, typeDuration };
+  };
+
   it('a popover opened by the application, not by its button, shows the session interval and sends it with an edit', async () => {
     vi.useFakeTimers();
     try {
-      const el = await mount<SpecSettingsElement>('pm-settings', {
-        specConnected: spec, spectrumMode: 'fluorescence', sessionCollectionMode: 'time-based', integrationTime: 25,
-        temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
-      });
+      const { el, sent, typeDuration } = await timeBasedPopover('fluorescence');
       expect(q<HTMLInputElement>(el, '#interval').value).toBe('2');
-      const sent: any[] = [];
-      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
-      const d = q<HTMLInputElement>(el, '#duration');
-      d.value = '60';
-      d.dispatchEvent(new Event('input'));
+      typeDuration('60');
       vi.advanceTimersByTime(800);
       expect(sent.map((r) => [r.collectionInterval, r.collectionDuration])).toEqual([[2, 60]]);
     } finally {
@@ -238,15 +247,8 @@ describe('pm-settings', () => {
   it('closing the popover sends a pending edit at once, not after it has gone', async () => {
     vi.useFakeTimers();
     try {
-      const el = await mount<SpecSettingsElement>('pm-settings', {
-        specConnected: spec, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', integrationTime: 25,
-        temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
-      });
-      const sent: any[] = [];
-      el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
-      const d = q<HTMLInputElement>(el, '#duration');
-      d.value = '60';
-      d.dispatchEvent(new Event('input'));
+      const { el, sent, typeDuration } = await timeBasedPopover('absorbance');
+      typeDuration('60');
       el.remove();
       expect(sent.map((r) => r.collectionDuration)).toEqual([60]);
       vi.advanceTimersByTime(2000);
