@@ -6,9 +6,11 @@ import { vi } from 'vitest';
 
 const WAIT_TIMEOUT_MS = 20_000;
 
-const waitFor = vi.waitFor;
-vi.waitFor = ((callback, options = {}) =>
-  waitFor(callback, typeof options === 'number' ? options : { timeout: WAIT_TIMEOUT_MS, ...options })) as typeof vi.waitFor;
-const waitUntil = vi.waitUntil;
-vi.waitUntil = ((callback, options = {}) =>
-  waitUntil(callback, typeof options === 'number' ? options : { timeout: WAIT_TIMEOUT_MS, ...options })) as typeof vi.waitUntil;
+type Wait = typeof vi.waitFor | typeof vi.waitUntil;
+/** The wait with the suite's deadline, unless the caller gives one (a number is a deadline). */
+const withDeadline = <W extends Wait>(wait: W): W =>
+  ((callback: never, options: Parameters<W>[1] = {}) =>
+    wait(callback, typeof options === 'number' ? options : { timeout: WAIT_TIMEOUT_MS, ...options })) as unknown as W;
+
+vi.waitFor = withDeadline(vi.waitFor);
+vi.waitUntil = withDeadline(vi.waitUntil);
