@@ -77,9 +77,12 @@ describe('curve-fit selector', () => {
 
   it('the editor checks the pre-filled equation, drops stale answers and applies under the equation as name', async () => {
     const answers: Record<string, { error?: string }> = { 'mx + b': {}, 'a*x +': { error: 'syntax' }, 'a*x': {} };
-    const delays: Record<string, number> = { 'a*x +': 40 };
+    // The refusal comes back after the newer edit has been sent and answered.
+    const delays: Record<string, number> = { 'a*x +': 400 };
+    const answered: string[] = [];
     const { el, events } = selector(async (_n, eq) => {
       await tick(delays[eq] ?? 0);
+      answered.push(eq);
       return answers[eq] ?? {};
     });
     await el.updateComplete;
@@ -100,6 +103,7 @@ describe('curve-fit selector', () => {
     input.value = 'a*x';
     input.dispatchEvent(new Event('input'));
     await vi.waitFor(() => expect(el.customFitEquation).toBe('a*x'));
+    await vi.waitFor(() => expect(answered.slice(-2)).toEqual(['a*x', 'a*x +']));
     await el.updateComplete;
     expect(el.parseError).toBe(false);
 
