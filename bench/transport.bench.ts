@@ -6,8 +6,8 @@
 // transport to their listener. Each against a bare JSON.stringify/JSON.parse of the same
 // messages.
 import { compare, report, type CompareResult } from './harness';
-import { desktopPort, withHostPage } from './backend-ports';
-import { compareRoundTrips, ROUND_TRIPS } from './round-trips';
+import { withHostPage } from './backend-ports';
+import { ROUND_TRIPS } from './round-trips';
 import { SensorWorldApi } from '../src/backend/api/sensor-world-api';
 import { connectRpc } from '../src/backend/connect';
 import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport';
@@ -51,11 +51,6 @@ function bareNotifications(): void {
 async function main(): Promise<void> {
   let failed = false;
   const rate = (r: CompareResult) => console.log(`  ${Math.round(ROUND_TRIPS / (r.candidateMs / 1000))} round trips/s`);
-  for (const inThread of [true, false]) {
-    const d = await desktopPort(inThread);
-    rate(await compareRoundTrips(`${ROUND_TRIPS} "udm:get-document-age" round trips, page → relay → desktop module (back end ${inThread ? "on the relay's thread" : 'in its worker thread'})`, d.port));
-    await d.stop();
-  }
   const inPage = await withHostPage('./round-trips-host.page.ts', 'runRoundTrips', (page) =>
     page.evaluate(
       (name) => (window as unknown as { runRoundTrips(name: string): Promise<CompareResult> }).runRoundTrips(name),

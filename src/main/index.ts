@@ -20,7 +20,7 @@ import { CHROMIUM_MISSING, findChromium } from '../shell/which.ts';
 import { ShellWindow } from '../shell/window.ts';
 import { MENU_TITLE, PAGE_TO_MAIN, WINDOW_HEIGHT, WINDOW_WIDTH, startMainProcess } from './main-process.ts';
 import { osFloorCheck } from './os-floor-check.ts';
-import { loadRPCServer } from './rpc-server.ts';
+import { BackendProcess } from './backend-process.ts';
 import { attachTestControl } from './test-control.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -96,6 +96,9 @@ if (control) {
 }
 
 const nativeLocation = testControl && process.env.KOR_NATIVE_MODULE ? resolve(process.env.KOR_NATIVE_MODULE) : undefined;
+const heapMb = Number(process.env.KOR_BACKEND_HEAP_MB) || undefined;
+// The back end runs in a process of its own, which serves the page's back-end channels.
+const backend = new BackendProcess({ log, grants, location: nativeLocation, heapMb });
 
 startMainProcess({
   app,
@@ -107,7 +110,7 @@ startMainProcess({
   power,
   grants,
   cwd: launchCwd,
-  loadRelay: () => loadRPCServer({ ipc, log, location: nativeLocation }),
+  loadRelay: async () => backend,
   async createWindow() {
     const win = await ShellWindow.create({
       chromiumPath,
@@ -120,6 +123,7 @@ startMainProcess({
       sandbox: !isRoot(),
       app: { name: app.name, version: app.version, platform: process.platform },
       handlers,
+      backend: { url: () => backend.url, ticket: () => backend.ticket() },
       onExternal: external,
       // A file the page offers as a download is saved where the user chooses.
       async chooseDownloadPath(name) {

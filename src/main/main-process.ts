@@ -1,5 +1,6 @@
-// The main process: one instance, the relay to the back end, then the one window on the
-// page; document hand-over, the power-save blocker and the update channels.
+// The main process: one instance, the back end (its process, which serves the page's
+// back-end channels), then the one window on the page; document hand-over, the power-save
+// blocker and the update channels.
 import type { EventEmitter } from '../common/emitter.ts';
 import type { FileGrants } from '../shell/file-access.ts';
 import type { IpcMain, IpcSender } from '../shell/ipc.ts';
@@ -7,7 +8,7 @@ import type { Logger } from '../shell/log.ts';
 import type { PowerSaveKind } from '../shell/power.ts';
 import { findDocumentPath } from './document-path.ts';
 import type { OsFloorCheck } from './os-floor-check.ts';
-import type { RpcServer } from './rpc-server.ts';
+import type { BackendRelay } from './backend-process.ts';
 
 export const WINDOW_WIDTH = 1220;
 export const WINDOW_HEIGHT = 768;
@@ -63,7 +64,7 @@ export interface MainDeps {
   log: Logger;
   /** The update log (verbose, to the per-user log file). */
   updateLog: Logger;
-  loadRelay: () => Promise<RpcServer>;
+  loadRelay: () => Promise<BackendRelay>;
   createWindow: () => Promise<MainWindow>;
   floor: OsFloorCheck;
   updater: MainUpdater;
@@ -92,15 +93,10 @@ function transferable(v: unknown): unknown {
 export function startMainProcess(deps: MainDeps): MainProcess {
   const { app, ipc, log, updateLog, floor, updater, grants } = deps;
   let window: MainWindow | null | undefined;
-  let relay: RpcServer | undefined;
+  let relay: BackendRelay | undefined;
   let openFilePath: string | undefined;
   let launching: Promise<void> | undefined;
   let relayStopped: Promise<void> = Promise.resolve();
-
-  const forwarder = (message: string) => {
-    // Back-end messages while no window exists are dropped.
-    window?.send('server-to-client', message);
-  };
 
   const sendStartFile = (target: IpcSender, path: string) => {
     grants.grant(path);
@@ -134,7 +130,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       try {
         relay ??= await deps.loadRelay();
         // The page rejects its pending requests when told the back end has gone.
-        await relay.start(forwarder, (reason) => window?.send('server-stopped', reason));
+        await relay.start((reason) => window?.send('server-stopped', reason));
       } catch (err) {
         log.error('Starting the back end failed; no window is opened:', err);
         // Without a window nothing could be done, and the lock would turn every later start

@@ -132,8 +132,7 @@ describe('the program, headless', () => {
   it('keeps the order of a burst of back-end notifications, each as its own message', async () => {
     const seen = await run.evaluate<unknown[]>(`new Promise((resolve) => {
       const seen = [];
-      const off = korShell.ipc.on('server-to-client', (text) => {
-        const msg = JSON.parse(text);
+      const off = korShell.ipc.on('server-to-client', (msg) => {
         seen.push(msg.id === 900 ? 'answer' : msg.params.i);
         if (msg.id === 900) { off(); resolve(seen); }
       });
@@ -145,7 +144,7 @@ describe('the program, headless', () => {
   it('keeps the order of a burst of page messages on their way to the back end', async () => {
     const notes = await run.evaluate<number[]>(`new Promise((resolve) => {
       for (let i = 0; i < 400; i++) korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', method: 'test:note', params: { i } }));
-      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 902) { off(); resolve(m.result); } });
+      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 902) { off(); resolve(m.result); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 902, method: 'test:notes', params: {} }));
     })`);
     expect(notes).toEqual(Array.from({ length: 400 }, (_, i) => i));
@@ -153,7 +152,7 @@ describe('the program, headless', () => {
 
   it('answers an unknown request with "Method not found"', async () => {
     const answer = await run.evaluate<{ error: { code: number } }>(`new Promise((resolve) => {
-      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 901) { off(); resolve(m); } });
+      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 901) { off(); resolve(m); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 901, method: 'dw:nothing', params: {} }));
     })`);
     expect(answer.error.code).toBe(-32601);
@@ -291,7 +290,7 @@ describe('the program, headless', () => {
         .catch(() => undefined);
     await expect.poll(state).toEqual({ old: false, shell: 'object', app: true });
     const answer = await run.evaluate<{ id: number }>(`new Promise((resolve) => {
-      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 1) { off(); resolve(m); } });
+      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 1) { off(); resolve(m); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'dw:nothing', params: {} }));
     })`);
     expect(answer.id).toBe(1);

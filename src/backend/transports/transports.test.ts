@@ -21,20 +21,19 @@ beforeEach(() => { error = vi.spyOn(console, 'error').mockImplementation(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('IpcRpcTransport', () => {
-  it('subscribes on creation, has no handler, and writes JSON text with encoded buffers', () => {
+  it('subscribes on creation, has no handler, and hands each message to the bridge as it is (the bridge carries its bytes)', () => {
     const { ipc, sent, listeners } = fakeIpc();
     const t = new IpcRpcTransport(ipc);
     expect(t.onmessage).toBeNull();
     expect(listeners.has('server-to-client')).toBe(true);
-    t.postMessage({ id: 1, jsonrpc: '2.0', method: 'kora:compute-fft', params: { xVals: new Uint8Array([1, 2, 3]) } });
+    const message = { id: 1, jsonrpc: '2.0', method: 'kora:compute-fft', params: { xVals: new Float64Array([1, 2, 3]) } };
+    t.postMessage(message);
     t.postMessage('{"raw":true}');
-    expect(sent).toEqual([
-      ['client-to-server', '{"id":1,"jsonrpc":"2.0","method":"kora:compute-fft","params":{"xVals":{"__array_buffer__":[1,2,3]}}}'],
-      ['client-to-server', '{"raw":true}'],
-    ]);
+    expect(sent).toEqual([['client-to-server', message], ['client-to-server', '{"raw":true}']]);
+    expect((sent[0][1] as typeof message).params.xVals).toBe(message.params.xVals);
   });
 
-  it('parses and decodes each incoming text; bad text and early messages are logged and dropped', () => {
+  it('takes each incoming message as the bridge hands it over, reads one that is JSON text; bad text and early messages are logged and dropped', () => {
     const { ipc, fire } = fakeIpc();
     const t = new IpcRpcTransport(ipc);
     fire('server-to-client', '{"jsonrpc":"2.0","id":1,"result":1}');
@@ -42,10 +41,12 @@ describe('IpcRpcTransport', () => {
     const got: any[] = [];
     t.onmessage = (m) => got.push(m);
     fire('server-to-client', 'not json');
-    fire('server-to-client', '{"jsonrpc":"2.0","id":2,"result":{"a":{"b":{"__array_buffer__":[4,5]}}}}');
+    const buffer = new Float64Array([4, 5]).buffer;
+    fire('server-to-client', { jsonrpc: '2.0', id: 2, result: { a: { b: buffer } } });
+    fire('server-to-client', '{"jsonrpc":"2.0","id":3,"result":null}');
     expect(error).toHaveBeenCalledTimes(2);
-    expect(got).toHaveLength(1);
-    expect([...new Uint8Array(got[0].result.a.b)]).toEqual([4, 5]);
+    expect(got.map((m) => m.id)).toEqual([2, 3]);
+    expect(got[0].result.a.b).toBe(buffer);
   });
 
   it('logs a handler that throws and keeps delivering', () => {
@@ -177,31 +178,5 @@ describe('WasmBackendChannel', () => {
     module.onAbort!('out of memory');
     expect(onclose.mock.calls).toEqual([['worker terminated'], ['out of memory']]);
     expect(earlier).toHaveBeenCalledWith('out of memory');
-  });
-});
-
-describe('WasmBackendChannel with a back end that writes the desktop wire form', () => {
-  it('turns "__array_buffer__" records into ArrayBuffers', () => {
-    const { module, outbox } = fakeModule();
-    const ch = new WasmBackendChannel(module);
-    const got: any[] = [];
-    ch.onmessage = (m) => got.push(m);
-    outbox.push({ jsonrpc: '2.0', method: 'sensor-data', params: { measurements: { __array_buffer__: [0, 0, 0, 0, 0, 0, 240, 63] } } });
-    module.onRPCServiceNotify!();
-    expect(new Float64Array(got[0].params.measurements)[0]).toBe(1);
-  });
-
-  it('takes a message its wrapper marks as free of buffer records as it is, and still decodes the others', () => {
-    const { module, outbox, PpVar } = fakeModule();
-    const ch = new WasmBackendChannel(module);
-    const got: any[] = [];
-    ch.onmessage = (m) => got.push(m);
-    const record = { __array_buffer__: [1, 0] };
-    const marked = new PpVar({ jsonrpc: '2.0', method: 'a', params: { record } });
-    (marked as any).binaryFree = true;
-    outbox.push(marked, new PpVar({ jsonrpc: '2.0', method: 'b', params: { record: { __array_buffer__: [1, 0] } } }));
-    module.onRPCServiceNotify!();
-    expect(got[0].params.record).toBe(record);
-    expect(got[1].params.record).toBeInstanceOf(ArrayBuffer);
   });
 });

@@ -1,5 +1,6 @@
 // Test helper: drives a back end with requests and collects what it sends back.
 
+import { joinMessage, packFrame, splitMessage, unpackFrame } from '../../common/wire.ts';
 import { createBackend, type Backend, type BackendOptions } from '../backend.ts';
 
 export interface Sent {
@@ -21,11 +22,15 @@ export class Driver {
     this.backend = createBackend({ ...options, send: (text) => this.sent.push(JSON.parse(text)) });
   }
 
-  /** Sends a request and returns its response and the notifications sent while handling it. */
+  /**
+   * Sends a request, in its wire form as the desktop channel carries it (typed arrays as bytes),
+   * and returns its response and the notifications sent while handling it.
+   */
   async request(method: string, params?: unknown): Promise<{ response: Sent; notes: Sent[] }> {
     const id = this._nextId++;
     const from = this.sent.length;
-    this.backend.post(JSON.stringify({ jsonrpc: '2.0', id, method, params: params ?? null }));
+    const message = { jsonrpc: '2.0', id, method, params: params ?? null };
+    this.backend.post(joinMessage(unpackFrame(packFrame(splitMessage(message))), (member) => member) as object);
     await this.backend.server.idle();
     await Promise.resolve();
     const batch = this.sent.slice(from);
