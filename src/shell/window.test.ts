@@ -62,6 +62,44 @@ describe('the bridge with a document of more than 100 MB', () => {
     await win?.destroy();
   });
 
+  it('opens its channel on the loopback socket with a ticket of the page\'s own, under a policy that allows that socket alone', async () => {
+    const state = await win.evaluate<Record<string, unknown>>(`(async () => {
+      const channel = await window.__korShellInvoke('__channel', ['shell']);
+      const policy = (await fetch(location.href)).headers.get('content-security-policy');
+      const permission = await navigator.permissions.query({ name: 'local-network-access' }).then((p) => p.state, (e) => e.message);
+      return { url: channel.result.url, ticket: typeof channel.result.ticket, connect: policy.split('; ').find((d) => d.startsWith('connect-src')), permission };
+    })()`);
+    expect(state).toEqual({
+      url: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/channel$/),
+      ticket: 'string',
+      connect: `connect-src 'self' ${state.url}`,
+      permission: 'granted',
+    });
+    // A message from the main process reaches the page's listener over it.
+    await win.evaluate(`window.ping = new Promise((r) => korShell.ipc.on('ping', (v) => r(v))); 0`);
+    win.send('ping', { values: new Float64Array([1.5]) });
+    expect(await win.evaluate('window.ping.then((v) => Array.from(new Float64Array(v.values)))')).toEqual([1.5]);
+  });
+
+  it('lets no page of another origin in its browser reach the loopback socket, even with a valid ticket', async () => {
+    const url = await win.evaluate<string>(`window.__korShellInvoke('__channel', ['shell']).then((a) => a.result.url)`);
+    const ticket = await win.evaluate<string>(`window.__korShellInvoke('__channel', ['shell']).then((a) => a.result.ticket)`);
+    const other = await win.context.newPage();
+    await other.route('https://other.invalid/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>other</title>' }));
+    await other.goto('https://other.invalid/index.html').catch(() => {});
+    const outcome = await other.evaluate(
+      ([u, t]) => new Promise((resolve) => {
+        const ws = new WebSocket(`${u}?ticket=${t}`);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      }),
+      [url, ticket],
+    ).catch((e: Error) => `closed before it could try: ${e.message}`);
+    expect(outcome).toBe('refused');
+    expect(await other.evaluate(() => navigator.permissions.query({ name: 'local-network-access' as PermissionName }).then((p) => p.state)).catch(() => 'prompt')).not.toBe('granted');
+    await other.close().catch(() => {});
+  });
+
   it('is created on its blank start page and loads the application page only when told', () => {
     expect(beforeLoad).not.toMatch(/^https:\/\/app\.prismara\.invalid\//);
     expect(win.page.url()).toBe('https://app.prismara.invalid/index.html');

@@ -251,12 +251,15 @@ describe('the program, headless', () => {
       f.srcdoc = '<p>inner</p>';
       f.onload = async () => {
         const answer = await f.contentWindow.__korShellInvoke('app.getPath', ['documents']);
-        resolve({ shell: typeof f.contentWindow.korShell, answer });
+        // Nor a ticket for either channel socket.
+        const tickets = await Promise.all(['shell', 'backend'].map((name) => f.contentWindow.__korShellInvoke('__channel', [name])));
+        resolve({ shell: typeof f.contentWindow.korShell, answer, tickets });
         f.remove();
       };
       document.body.append(f);
     })`);
-    expect(frame).toEqual({ shell: 'undefined', answer: { error: { message: 'Not allowed' } } });
+    const refused = { error: { message: 'Not allowed' } };
+    expect(frame).toEqual({ shell: 'undefined', answer: refused, tickets: [refused, refused] });
   });
 
   it("hands a second instance's document to the running window; the second instance quits", async () => {
