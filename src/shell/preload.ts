@@ -307,7 +307,7 @@ function korShellPreload(config: PreloadConfig): void {
     }),
     dialog: Object.freeze({ showOpenDialog: op('dialog.showOpenDialog'), showSaveDialog: op('dialog.showSaveDialog') }),
     power: Object.freeze({ start: op('power.start'), stop: op('power.stop'), isStarted: op('power.isStarted') }),
-    fs: Object.freeze({ readFile: op('fs.readFile'), writeFile: op('fs.writeFile'), isDirectory: op('fs.isDirectory') }),
+    fs: Object.freeze({ readFile: op('fs.readFile'), writeFile: op('fs.writeFile'), isDirectory: op('fs.isDirectory'), size: op('fs.size') }),
     window: Object.freeze({
       close: op('window.close'),
       reload: op('window.reload'),

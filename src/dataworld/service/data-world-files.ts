@@ -4,6 +4,7 @@
 import { runInAction } from 'mobx';
 import { toInt, type ParamsOf } from '../../backend/api/base.ts';
 import { SPECTRUM_MODES, type Id, type ImportedSessionParams, type ResultOf } from '../../common/protocol.ts';
+import { isShellFile, type ShellFile } from '../../common/wire.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import type { DataColumn } from '../records/data-column.ts';
@@ -204,6 +205,47 @@ export const filesMethods = {
   // ---- import and export ---------------------------------------------------------------------
 
   async exportData(this: DataWorld, options: ExportOptions = {}): Promise<ExportResult> {
+    let result!: ExportResult;
+    await this._export(options, async (request) => {
+      result = await this._writeExport(options, await this.api.exportData(request));
+      return result.age as number;
+    });
+    return result;
+  },
+
+  /**
+   * Saves the document to a file the student chose on the desktop (`target`, the shell's token
+   * for it): the shell writes the back end's document text to the file on its way back, so the
+   * text never crosses the page. Resolves with the saved age.
+   */
+  async saveExport(this: DataWorld, options: ExportOptions, target: ShellFile): Promise<{ age: number }> {
+    const age = await this._export(options, async (request) => {
+      const { fileString, age } = await this.api.exportToFile(request, target);
+      if (isShellFile(fileString)) return age;
+      // No shell saved it: written here, as any export is.
+      return (await this._writeExport(options, { fileString, age })).age as number;
+    });
+    return { age };
+  },
+
+  /** An export's text as the page writes it (unless `skipWrite`), and what the export produced. */
+  async _writeExport(this: DataWorld, options: ExportOptions, response: ResultOf<'export'> | undefined): Promise<ExportResult> {
+    const mimetype = mimeTypeOfFormat(options.type || PRXM_FORMAT);
+    if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
+    const contentBlob = new Blob([response.fileString], { type: mimetype });
+    if (!options.skipWrite) {
+      if (!this.fileIO) throw new Error('No file service to write the export');
+      await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
+    }
+    return { age: response.age, content: response.fileString, contentToWrite: response.fileString, contentBlob, filepath: options.filepath, mimetype };
+  },
+
+  /**
+   * Runs an export: its request, with the document named after the file first; `produce` sends
+   * it and saves what comes back, answering the age. When nothing was saved the document keeps
+   * its old name; a saved own-format document counts as saved.
+   */
+  async _export(this: DataWorld, options: ExportOptions, produce: (request: ParamsOf<'export'>) => Promise<number>): Promise<number> {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.requireExperiment();
     const previousName = this.sessionName;
@@ -216,41 +258,22 @@ export const filesMethods = {
       filepath: options.filepath,
     };
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
-    const mimetype = mimeTypeOfFormat(format);
-    const writeOut = async () => {
-      if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
-      const response = await this.api.exportData(request);
-      if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
-      const contentBlob = new Blob([response.fileString], { type: mimetype });
-      if (!options.skipWrite) {
-        if (!this.fileIO) throw new Error('No file service to write the export');
-        await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
-      }
-      return { response, contentBlob };
-    };
-    let written: Awaited<ReturnType<typeof writeOut>>;
+    let age: number;
     try {
-      written = await writeOut();
+      if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
+      age = await produce(request);
     } catch (e) {
       // Nothing was saved under the new name: the document keeps the one it had, so that a
       // later Save in place neither shows nor stores the name of a file that was not written.
       if (renamed) await this.setExperimentName(previousName).catch((err: unknown) => console.error('Restoring the experiment name failed:', err));
       throw e;
     }
-    const { response, contentBlob } = written;
     // The file service may write the text itself (skipWrite): the own format counts as saved either way.
     if (format === PRXM_FORMAT) {
       this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
-      this.userFileMetaData.age = response.age;
+      this.userFileMetaData.age = age;
     }
-    return {
-      age: response.age,
-      content: response.fileString,
-      contentToWrite: response.fileString,
-      contentBlob,
-      filepath: options.filepath,
-      mimetype,
-    };
+    return age;
   },
 
   /**
@@ -271,9 +294,10 @@ export const filesMethods = {
     if (ARCHIVE_MIME_TYPES.has(mime)) {
       throw new Error(sprintf(translate('Archive documents (%s) cannot be opened.'), extension));
     }
-    let content: string;
+    // On the desktop the shell hands the back end the file itself (its readability was checked when it was chosen).
+    let content: string | ShellFile;
     try {
-      content = await file.text();
+      content = file.shellFile ?? (await file.text());
     } catch (e) {
       throw new Error(sprintf(translate('The file %s could not be read.'), name), { cause: e });
     }
@@ -289,8 +313,10 @@ export const filesMethods = {
     return this.importData(options);
   },
 
-  async _doImport(this: DataWorld, _file: ImportFile | null, fullPath: string, spec: { type: string; path: string; format: string; content: string }): Promise<boolean> {
-    await this.openDocument(() => this.api.importData(spec.path, spec.format, spec.content, null), {
+  async _doImport(this: DataWorld, _file: ImportFile | null, fullPath: string, spec: { type: string; path: string; format: string; content: string | ShellFile }): Promise<boolean> {
+    const { content } = spec;
+    const request = isShellFile(content) ? () => this.api.importFile(spec.path, spec.format, content) : () => this.api.importData(spec.path, spec.format, content, null);
+    await this.openDocument(request, {
       sessionFileType: spec.type,
       sessionFileFullPath: fullPath,
       sessionName: spec.path,
