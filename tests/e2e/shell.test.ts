@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
+import { ROOT, buildProgram, mainProgram, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
 import { defineDesktopSaveTests } from './desktop-save.ts';
 
 let pageDir: string;
@@ -18,6 +18,7 @@ beforeAll(async () => {
     buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
   };
   pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-')), quiet: true });
+  await buildProgram();
   docs = mkdtempSync(join(tmpdir(), 'kor-docs-'));
   // A stand-in for the desktop's file chooser: it always picks downloaded.csv.
   const bin = mkdtempSync(join(tmpdir(), 'kor-bin-'));
@@ -42,9 +43,10 @@ afterAll(async () => {
 
 describe('start-up faults', () => {
   it.each([
-    ['the main process', ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts'), '--headless']],
-    ['npm start', [join(ROOT, 'scripts', 'start.mjs'), '--headless']],
-  ])('%s says in one line that Chromium is missing and how to install it', async (_name, args) => {
+    ['the main process', () => [mainProgram(), '--headless']],
+    ['npm start', () => [join(ROOT, 'scripts', 'start.mjs'), '--headless']],
+  ])('%s says in one line that Chromium is missing and how to install it', async (_name, argsOf) => {
+    const args = argsOf();
     const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const p = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env, KOR_CHROMIUM: '/nonexistent/chromium' } });
       let stderr = '';
@@ -266,7 +268,7 @@ describe('the program, headless', () => {
     await run.evaluate(`window.__paths = []; korShell.ipc.on('startup-filepath', (p) => window.__paths.push(p)); 0`);
     const second = (args: string[]) =>
       new Promise<{ code: number | null; stderr: string }>((resolve) => {
-        const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts'), '--headless', `--page-dir=${pageDir}`, ...args], {
+        const p = spawn(process.execPath, [mainProgram(), '--headless', `--page-dir=${pageDir}`, ...args], {
           // Started elsewhere: the relative document path is taken from the launch folder.
           cwd: ROOT,
           env: { ...process.env, ...env, KOR_LAUNCH_CWD: docs },
