@@ -72,6 +72,45 @@ describe('a back end that cannot start', () => {
   }, 60_000);
 });
 
+describe('a back end that runs out of memory', () => {
+  it('ends alone: the window stays, the page is told why, and what it asks later fails with that reason', async () => {
+    const folders = userFolders();
+    const big = join(mkdtempSync(join(tmpdir(), 'kor-big-')), 'big.csv');
+    // Twenty million rows: far more than a back end of 96 MB holds.
+    writeFileSync(big, '1,2\r\n'.repeat(20_000_000));
+    const bin = mkdtempSync(join(tmpdir(), 'kor-bin-'));
+    writeFileSync(join(bin, 'zenity'), `#!/bin/sh\necho "${big}"\n`);
+    chmodSync(join(bin, 'zenity'), 0o755);
+    const small = startShell([`--page-dir=${pageDir}`], { ...folders, PATH: `${bin}:${process.env.PATH}`, KOR_BACKEND_HEAP_MB: '96' });
+    try {
+      await pageReady(small);
+      // A first start asks about usage data; the student declines, and the application starts.
+      const declined = `(() => {
+        const app = document.querySelector('pm-app');
+        const find = (root) => root.querySelector('kor-ui-user-role-selection-dialog') ?? [...root.querySelectorAll('*')].map((e) => e.shadowRoot && find(e.shadowRoot)).find(Boolean);
+        if (!app.started) find(document)?.shadowRoot?.querySelector('#reject')?.click();
+        return !!app.started;
+      })()`;
+      await expect.poll(() => small.evaluate<boolean>(declined), { timeout: 40_000 }).toBe(true);
+      const opened = small.evaluate<string>(`(async () => {
+        const svc = document.querySelector('pm-app').svc;
+        const answer = await svc.fileIO.showOpenDialog([{ name: 'CSV', extensions: ['csv'] }]);
+        return svc.dataWorld.importData({ fileData: answer }).then(() => 'opened', (e) => e.message);
+      })()`);
+      expect(await opened).toMatch(/The back end ran out of memory/);
+      await expect.poll(() => small.evaluate<string>(`document.querySelector('pm-app').shadowRoot.querySelector('kor-ui-dialog#message_box[open]')?.textContent ?? ''`))
+        .toMatch(/Data Service Stopped[\s\S]*The back end ran out of memory/);
+      expect(small.proc.exitCode).toBeNull();
+      const later = await small.evaluate<string>(`document.querySelector('pm-app').svc.dataWorld.api.getSessionGUIDs(1).then(() => 'answered', (e) => e.message)`);
+      expect(later).toMatch(/The back end ran out of memory/);
+      expect(small.stderr()).toContain('The back end stopped: The back end ran out of memory');
+    } finally {
+      small.kill();
+      await small.exited;
+    }
+  }, 120_000);
+});
+
 describe('the program, headless', () => {
   it('opens one 1220 × 768 window on the page, with pm-app and the shell bridge', async () => {
     const page = await run.evaluate<Record<string, unknown>>(`({
