@@ -98,6 +98,8 @@ function setUp(
     checkForUpdates: vi.fn(async () => {}),
     downloadUpdate: vi.fn(async () => {}),
     quitAndInstall: vi.fn(async () => {}),
+    downloaded: false,
+    isDownloaded: () => updater.downloaded,
   });
   let floorHolds = options.floor ?? true;
   const log = new Logger({ consoleLevel: 'off' });
@@ -292,19 +294,31 @@ describe('update channels', () => {
     expect(t.windows[0].channel('auto-update-available')).toHaveLength(1);
   });
 
-  it('quits after "quit-and-install" has started the installer, and reports a refused install', async () => {
+  it('installs a verified update only once the window has closed after "quit-and-install", and quits', async () => {
     const t = setUp();
     await t.windowOpen();
     t.page('download-update');
     expect(t.updater.downloadUpdate).toHaveBeenCalled();
+    t.updater.downloaded = true;
     t.page('quit-and-install');
+    // The page's close sequence still runs: nothing is installed under a window that stays open.
+    await tick();
+    expect(t.updater.quitAndInstall).not.toHaveBeenCalled();
+    expect(t.app.quitCode).toBeUndefined();
+    t.windows[0].emit('closed');
     await vi.waitFor(() => expect(t.app.quitCode).toBe(0));
+    expect(t.updater.quitAndInstall).toHaveBeenCalledOnce();
+  });
 
-    const refused = setUp();
-    await refused.windowOpen();
-    refused.updater.quitAndInstall.mockRejectedValueOnce(new Error('No verified update has been downloaded.'));
-    refused.page('quit-and-install');
-    await vi.waitFor(() => expect(refused.windows[0].channel('auto-update-error')).toHaveLength(1));
-    expect(refused.app.quitCode).toBeUndefined();
+  it('refuses "quit-and-install" before a verified download, and installs nothing when the window then closes', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.page('quit-and-install');
+    expect(t.windows[0].channel('auto-update-error')).toEqual([
+      ['auto-update-error', 'Error in auto-updater.', 'No verified update has been downloaded.', 'No verified update has been downloaded.'],
+    ]);
+    t.windows[0].emit('closed');
+    await vi.waitFor(() => expect(t.app.quitCode).toBe(0));
+    expect(t.updater.quitAndInstall).not.toHaveBeenCalled();
   });
 });

@@ -50,6 +50,8 @@ export interface MainApp extends EventEmitter {
 export interface MainUpdater extends EventEmitter {
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
+  /** True once a download has been verified against the feed. */
+  isDownloaded(): boolean;
   quitAndInstall(): Promise<void>;
 }
 
@@ -97,6 +99,8 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   let openFilePath: string | undefined;
   let launching: Promise<void> | undefined;
   let relayStopped: Promise<void> = Promise.resolve();
+  /** The student asked to install the verified update: it runs once the window has closed. */
+  let installAsked = false;
 
   const sendStartFile = (target: IpcSender, path: string) => {
     grants.grant(path);
@@ -160,13 +164,16 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       void updater.downloadUpdate();
     });
     ipc.on('quit-and-install', () => {
-      updater
-        .quitAndInstall()
-        .then(() => app.quit(0))
-        .catch((err) => {
-          updateLog.error('Installing the update failed:', err);
-          window?.send('auto-update-error', 'Error in auto-updater.', String((err as Error)?.message ?? err), transferable(err));
-        });
+      // Asked for only after a verified download ("Restart app" shows once there is one).
+      if (!updater.isDownloaded()) {
+        const err = new Error('No verified update has been downloaded.');
+        updateLog.error('Refused to install an update:', err.message);
+        window?.send('auto-update-error', 'Error in auto-updater.', err.message, transferable(err));
+        return;
+      }
+      // The page asks from its close sequence, which closes the window next: the program never
+      // quits or installs under a window that stays open, only once the window has closed.
+      installAsked = true;
     });
     ipc.on('check-start-file', (event) => {
       if (openFilePath) sendStartFile(event.sender, openFilePath);
@@ -180,7 +187,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       });
     }
     app.on('window-all-closed', () => {
-      void app.quit(0);
+      if (!installAsked) return void app.quit(0);
+      installAsked = false;
+      void (async () => {
+        await relayStopped;
+        await updater.quitAndInstall().catch((err: unknown) => updateLog.error('Installing the update failed:', err));
+        await app.quit(0);
+      })();
     });
     app.on('activate', () => {
       // Only after the window has been closed; before the first window nothing happens.
