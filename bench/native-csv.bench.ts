@@ -3,18 +3,8 @@
 // String.prototype.split, a native linear scan. Time per MB that stays flat as the file grows
 // is linear time; the ratio to the split shows what the reading costs on top of a bare scan.
 import { compare } from './harness.ts';
+import { csvTable as table } from './bench-values.ts';
 import { importCsv, parseCsv } from '../src/native/doc/csv.ts';
-
-function table(megabytes: number): string {
-  const parts = ['Time (s),Absorbance,Note'];
-  let size = parts[0].length;
-  for (let i = 0; size < megabytes * 1e6; i++) {
-    const line = `${i * 0.01},${(Math.sin(i) * 1.2345).toPrecision(6)},"note ${i}, ""kept"""`;
-    parts.push(line);
-    size += line.length + 2;
-  }
-  return parts.join('\r\n') + '\r\n';
-}
 
 const split = (text: string) => text.split('\r\n').map((line) => line.split(','));
 const perMb: Array<{ mb: number; parse: number; read: number; ratio: number }> = [];

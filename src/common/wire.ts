@@ -61,11 +61,31 @@ export function utf8Bytes(text: Utf8Text): Uint8Array {
 }
 
 /**
+ * A list of consecutive whole numbers (a whole column's row numbers, 0 … n − 1), which travels
+ * as its first number and its length and is read back as the list: no decimal text of it.
+ */
+export interface NumberRange {
+  readonly from: number;
+  readonly count: number;
+}
+
+export function isNumberRange(value: unknown): value is NumberRange {
+  const r = value as Partial<NumberRange> | null;
+  return typeof r === 'object' && r !== null && Number.isSafeInteger(r.from) && Number.isSafeInteger(r.count) && r.count! >= 0 && Object.keys(r).length === 2;
+}
+
+function rangeList({ from, count }: NumberRange): number[] {
+  const out = new Array<number>(count);
+  for (let i = 0; i < count; i++) out[i] = from + i;
+  return out;
+}
+
+/**
  * A member: an ArrayBuffer is bytes the sender gives away (a channel may transfer it); a
  * Uint8Array is a view of bytes the sender keeps (a channel copies them); a string is a long
- * text (in a frame, also as its UTF-8 bytes); a shell file token.
+ * text (in a frame, also as its UTF-8 bytes); a range of whole numbers; a shell file token.
  */
-export type WireMember = ArrayBuffer | Uint8Array | string | Utf8Text | ShellFile;
+export type WireMember = ArrayBuffer | Uint8Array | string | Utf8Text | NumberRange | ShellFile;
 
 export interface WireParts {
   text: string;
@@ -88,8 +108,11 @@ export interface SplitOptions {
    * buffer).
    */
   binary?: (value: ArrayBuffer | ArrayBufferView) => { member: WireMember } | { inline: unknown };
-  /** Lists known to hold no member (numbers, texts, null): not walked. */
-  plain?: (list: unknown[]) => boolean;
+  /**
+   * How a list travels, where the sender knows: "plain", written as it is without a look at its
+   * elements (numbers, texts, null); as a `NumberRange` member (consecutive whole numbers).
+   */
+  list?: (list: unknown[]) => 'plain' | NumberRange | undefined;
   /** Texts from this length on travel as members; Infinity keeps every text in the message text. */
   longText?: number;
 }
@@ -129,7 +152,9 @@ function walkValue(walk: Walk, value: unknown, depth: number): unknown {
   }
   if (depth > WALK_DEPTH) return value;
   if (Array.isArray(value)) {
-    if (walk.options.plain?.(value)) return value;
+    const form = walk.options.list?.(value);
+    if (form === 'plain') return value;
+    if (form) return toMember(walk, form);
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v = value[i];
@@ -173,18 +198,23 @@ export function splitMessage(message: unknown, options: SplitOptions = {}): Wire
  */
 export function transferable(parts: WireParts): { parts: WireParts; transfer: ArrayBuffer[] } {
   const transfer: ArrayBuffer[] = [];
-  const members = parts.members.map((m) => {
-    if (isUtf8Text(m)) m = decoder.decode(utf8Bytes(m));
-    if (m instanceof Uint8Array) m = m.slice().buffer;
-    if (m instanceof ArrayBuffer && !transfer.includes(m)) transfer.push(m);
+  const give = (bytes: ArrayBuffer | Uint8Array): ArrayBuffer => {
+    const buffer = bytes instanceof Uint8Array ? bytes.slice().buffer : bytes;
+    if (!transfer.includes(buffer)) transfer.push(buffer);
+    return buffer;
+  };
+  const members = parts.members.map((m): WireMember => {
+    if (isUtf8Text(m)) return decoder.decode(utf8Bytes(m));
+    if (m instanceof Uint8Array || m instanceof ArrayBuffer) return give(m);
     return m;
   });
   return { parts: { text: parts.text, members, paths: parts.paths }, transfer };
 }
 
-/** A member as a page reads it: bytes as an ArrayBuffer of exactly them. */
+/** A member as a page reads it: bytes as an ArrayBuffer of exactly them, a number list as a list. */
 function memberAsBuffer(member: WireMember): unknown {
   if (isUtf8Text(member)) return decoder.decode(utf8Bytes(member));
+  if (isNumberRange(member)) return rangeList(member);
   if (!(member instanceof Uint8Array)) return member;
   return member.byteOffset === 0 && member.byteLength === member.buffer.byteLength && member.buffer instanceof ArrayBuffer
     ? member.buffer
@@ -243,6 +273,7 @@ const KIND_BYTES = 0;
 const KIND_TEXT = 1;
 const KIND_FILE_TEXT = 2;
 const KIND_FILE_SAVE = 3;
+const KIND_RANGE = 4;
 
 const pad8 = (n: number) => (n + 7) & ~7;
 const encoder = new TextEncoder();
@@ -252,6 +283,7 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function kindOf(member: WireMember): number {
   if (typeof member === 'string' || isUtf8Text(member)) return KIND_TEXT;
+  if (isNumberRange(member)) return KIND_RANGE;
   if (isShellFile(member)) return shellFileRole(member) === 'save' ? KIND_FILE_SAVE : KIND_FILE_TEXT;
   return KIND_BYTES;
 }
@@ -259,6 +291,7 @@ function kindOf(member: WireMember): number {
 function bytesOf(member: WireMember): Uint8Array {
   if (typeof member === 'string') return encoder.encode(member);
   if (isUtf8Text(member)) return utf8Bytes(member);
+  if (isNumberRange(member)) return new Uint8Array(Float64Array.of(member.from, member.count).buffer);
   if (isShellFile(member)) return encoder.encode(member.path);
   return member instanceof Uint8Array ? member : new Uint8Array(member);
 }
@@ -322,7 +355,7 @@ function layout(frame: Uint8Array): FrameLayout {
   const members: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
     const kind = view.getUint32(HEADER + 8 * i, true);
-    if (kind > KIND_FILE_SAVE) throw new WireError('The frame holds a member of an unknown kind');
+    if (kind > KIND_RANGE) throw new WireError('The frame holds a member of an unknown kind');
     const length = view.getUint32(HEADER + 8 * i + 4, true);
     kinds.push(kind);
     members.push(take(at, length));
@@ -345,6 +378,12 @@ export function unpackFrame(frame: Uint8Array, { keepTexts = false } = {}): Wire
       members: members.map((m, i) => {
         const kind = kinds[i];
         if (kind === KIND_BYTES) return m;
+        if (kind === KIND_RANGE) {
+          const range = m.length === 16 ? float64Of(m.slice()) : null;
+          const member = range ? { from: range[0], count: range[1] } : null;
+          if (!isNumberRange(member)) throw new WireError('The frame holds a range that is not one');
+          return member;
+        }
         if (kind === KIND_TEXT && keepTexts) return utf8Text(m);
         const s = decoder.decode(m);
         return kind === KIND_TEXT ? s : shellFile(s, kind === KIND_FILE_SAVE ? 'save' : 'text');

@@ -30,8 +30,7 @@ async function page(backend: BackendProcess) {
   const reader = new EnvelopeReader();
   const got: any[] = [];
   socket.on('message', (data: Buffer) => {
-    const e = reader.push(new Uint8Array(data));
-    if (e) got.push(joinMessage(unpackFrame(e.frame)));
+    for (const e of reader.push(new Uint8Array(data))) got.push(joinMessage(unpackFrame(e.frame)));
   });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);

@@ -1,7 +1,8 @@
-// A parent process (the end-to-end tests) drives a run over stdio when the program is
-// started with --test-control: events go out as JSON lines on stdout, and each command line
-// on stdin ({"id", "eval"}, {"id", "click": [x, y]} or {"id", "screenshot": path}) is run in the page and answered
-// with {"id", "result"|"error"}.
+// A parent process (the end-to-end tests, the benches) drives a run over stdio when the program
+// is started with --test-control: events go out as JSON lines on stdout, and each command line
+// on stdin ({"id", "eval"}, {"id", "click": [x, y]}, {"id", "screenshot": path} or {"id", "heap": true},
+// the page's heap in bytes after a garbage collection) is run in the page and answered with
+// {"id", "result"|"error"}.
 import { createInterface } from 'node:readline';
 
 export interface TestControl {
@@ -13,13 +14,14 @@ interface Evaluator {
   drained(): Promise<void>;
   click(x: number, y: number): Promise<void>;
   screenshot(path: string): Promise<void>;
+  heapAfterGc(): Promise<number>;
 }
 
 export function attachTestControl(window: () => Evaluator | undefined): TestControl {
   const write = (record: unknown) => process.stdout.write(JSON.stringify(record) + '\n');
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let cmd: { id?: unknown; eval?: unknown; click?: unknown; screenshot?: unknown };
+    let cmd: { id?: unknown; eval?: unknown; click?: unknown; screenshot?: unknown; heap?: unknown };
     try {
       cmd = JSON.parse(line);
     } catch {
@@ -39,6 +41,10 @@ export function attachTestControl(window: () => Evaluator | undefined): TestCont
     }
     if (typeof cmd.screenshot === 'string') {
       win.screenshot(cmd.screenshot).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
+      return;
+    }
+    if (cmd.heap === true) {
+      win.heapAfterGc().then((bytes) => write({ id, result: bytes }), (err: Error) => write({ id, error: err.message }));
       return;
     }
     if (typeof cmd.eval !== 'string') {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
-import { RpcServer, bufferWireValues, decodeBinary, ownedWireValues, plainWireList, toWireParts, toWireText } from './server.ts';
+import { joinMessage, packFrame, transferable, unpackFrame } from '../common/wire.ts';
+import { RpcServer, bufferWireValues, decodeBinary, rowsWireList, ownedWireValues, plainWireList, toWireParts, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -157,6 +158,21 @@ describe('RpcServer', () => {
     expect(Array.from(new Float64Array(b))).toEqual([8, 9]);
     // The text wire writes them as decimal numbers.
     expect(JSON.parse(toWireText({ v: ownedWireValues(new Float64Array([1, 2])) }))).toEqual({ v: [1, 2] });
+  });
+
+  it('hands a whole column\'s row numbers over as their range, read back as the same list on every channel', () => {
+    const rows = rowsWireList(5000);
+    const message = { method: 'dw:data-column-values-updated', params: [{ columnId: 1, rows, values: bufferWireValues(new Float64Array(5000)) }] };
+    const { text, handover } = toWireParts(message);
+    // No decimal text of the rows.
+    expect(text.length).toBeLessThan(200);
+    expect(handover!.members[0]).toEqual({ from: 0, count: 5000 });
+    const parts = { text, members: handover!.members, paths: handover!.paths };
+    const overFrame = joinMessage(unpackFrame(packFrame(parts))) as typeof message;
+    const posted = joinMessage(structuredClone(transferable(parts).parts)) as typeof message;
+    for (const got of [overFrame, posted]) expect(got.params[0].rows).toEqual(rows);
+    // The text alone writes the list as it is.
+    expect(JSON.parse(toWireText(message)).params[0].rows).toEqual(rows);
   });
 
   it('rejects a method registered twice', () => {

@@ -1,7 +1,7 @@
 // The back end's JSON-RPC 2.0 server: one dispatch table merged from the areas'
 // MethodTables, strictly in-order handling and exactly one response per request.
 
-import { float64Of, splitMessage, WireError, type WireParts } from '../common/wire.ts';
+import { float64Of, splitMessage, WireError, type NumberRange, type WireParts } from '../common/wire.ts';
 import {
   BackendError,
   MAX_NESTING,
@@ -90,6 +90,22 @@ export function plainWireList<T extends unknown[]>(list: T): T {
   return list;
 }
 
+const ranges = new WeakMap<object, NumberRange>();
+
+/**
+ * The rows 0 … n − 1 as a list no one changes (a whole column's row numbers): a channel that
+ * carries members hands it over as its range, read back as the same list; the text alone writes
+ * the list.
+ */
+export function rowsWireList(n: number): number[] {
+  const list = new Array<number>(n);
+  for (let i = 0; i < n; i++) list[i] = i;
+  Object.freeze(list);
+  plainLists.add(list);
+  ranges.set(list, { from: 0, count: n });
+  return list;
+}
+
 const bufferValues = new WeakSet<object>();
 
 /**
@@ -148,11 +164,11 @@ function numberList(value: ArrayBuffer | ArrayBufferView): { inline: unknown } {
   return { inline: Array.from(ArrayBuffer.isView(value) ? (value as unknown as ArrayLike<number>) : float64Member(value)) };
 }
 
-const isPlain = (list: unknown[]) => plainLists.has(list);
+const plainForm = (list: unknown[]) => (plainLists.has(list) ? ('plain' as const) : undefined);
 
 /** JSON text of an outgoing message. NaN and ±Infinity become null (an empty cell). */
 export function toWireText(message: unknown): string {
-  return splitMessage(message, { binary: numberList, plain: isPlain, longText: Infinity }).text;
+  return splitMessage(message, { binary: numberList, list: plainForm, longText: Infinity }).text;
 }
 
 /**
@@ -163,7 +179,7 @@ export function toWireText(message: unknown): string {
 export function toWireParts(message: unknown): { text: string; handover?: Handover } {
   const taken = new Set<ArrayBufferLike>();
   const parts = splitMessage(message, {
-    plain: isPlain,
+    list: (list) => ranges.get(list) ?? plainForm(list),
     binary: (value) => {
       if (bufferValues.has(value)) return { member: handoverBuffer(value as Float64Array, taken) };
       if (ArrayBuffer.isView(value)) return numberList(value);

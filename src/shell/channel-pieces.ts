@@ -1,10 +1,14 @@
-// How a message crosses the shell's loopback socket between the main process and the page: an
-// envelope (its channel, and one wire frame of src/common/wire.ts) cut into pieces. Chromium
-// carries many socket messages of some tens of kilobytes about twice as fast as one large one,
-// so a long frame travels in pieces that the receiver copies into one buffer. The first piece
-// starts with a header: the frame's length, the channel and the envelope's flags.
+// How messages cross the shell's loopback sockets between the main process (or the back-end
+// process) and the page: each message is an envelope (its channel, and one wire frame of
+// src/common/wire.ts), and the envelopes follow each other as one stream of bytes, cut into
+// socket messages of at most PIECE bytes. Chromium carries a socket message of some tens of
+// kilobytes far faster than one large one, and many small envelopes (a document's
+// announcements) in few socket messages: a sender gathers what it sends in one turn.
+//
+// An envelope: its frame's length (4 bytes), its channel's length (2), its flags (1), a zero
+// byte, the channel (UTF-8), the frame. Numbers are little-endian.
 
-/** The longest socket message: a piece of an envelope. */
+/** The longest socket message. */
 export const PIECE = 64 * 1024;
 /** The longest frame a receiver takes (its length is a 32-bit number). */
 const MAX_FRAME = 0xffff_fff0;
@@ -28,61 +32,148 @@ export interface Envelope {
 }
 
 const HEADER = 8;
-const pad8 = (n: number) => (n + 7) & ~7;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** A refused piece: the sender does not speak this channel's form. */
 export class PieceError extends Error {}
 
-/** The pieces of an envelope, in order: the first holds the header, the rest are views of the frame. */
-export function envelopePieces(channel: string, flags: number, frame: Uint8Array): Uint8Array[] {
-  const name = encoder.encode(channel);
-  if (name.length > 0xffff) throw new PieceError('The channel name is too long');
-  const head = pad8(HEADER + name.length);
-  const firstBytes = Math.min(frame.length, Math.max(0, PIECE - head));
-  const first = new Uint8Array(head + firstBytes);
-  const view = new DataView(first.buffer);
-  view.setUint32(0, frame.length, true);
-  view.setUint16(4, name.length, true);
-  view.setUint8(6, flags);
-  first.set(name, HEADER);
-  first.set(frame.subarray(0, firstBytes), head);
-  const pieces: Uint8Array[] = [first];
-  for (let at = firstBytes; at < frame.length; at += PIECE) pieces.push(frame.subarray(at, Math.min(frame.length, at + PIECE)));
-  return pieces;
-}
-
-/** Joins pieces into envelopes, in the order they arrive. */
-export class EnvelopeReader {
-  private current: Envelope | null = null;
-  private filled = 0;
-
-  /** Takes the next piece; answers the envelope it completes, or null while one is incomplete. */
-  push(piece: Uint8Array): Envelope | null {
-    if (!this.current) {
-      if (piece.length < HEADER) throw new PieceError('A piece is too short for a header');
-      const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
-      const length = view.getUint32(0, true);
-      const nameLength = view.getUint16(4, true);
-      const head = pad8(HEADER + nameLength);
-      if (length > MAX_FRAME || head > piece.length) throw new PieceError('A piece holds a header that does not fit');
-      let channel: string;
+/** A channel's name from its bytes: ASCII read at once (every name of ours), else decoded. */
+function channelName(bytes: Uint8Array): string {
+  let name = '';
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] >= 0x80) {
       try {
-        channel = decoder.decode(piece.subarray(HEADER, HEADER + nameLength));
+        return decoder.decode(bytes);
       } catch {
         throw new PieceError('A channel name is not UTF-8');
       }
-      this.current = { channel, flags: view.getUint8(6), frame: new Uint8Array(length) };
-      this.filled = 0;
-      piece = piece.subarray(head);
     }
-    const envelope = this.current;
-    if (this.filled + piece.length > envelope.frame.length) throw new PieceError('A piece runs past its frame');
-    envelope.frame.set(piece, this.filled);
-    this.filled += piece.length;
-    if (this.filled < envelope.frame.length) return null;
-    this.current = null;
-    return envelope;
+    name += String.fromCharCode(bytes[i]);
+  }
+  return name;
+}
+
+function header(channel: string, flags: number, frameLength: number): Uint8Array {
+  const name = encoder.encode(channel);
+  if (name.length > 0xffff) throw new PieceError('The channel name is too long');
+  const head = new Uint8Array(HEADER + name.length);
+  const view = new DataView(head.buffer);
+  view.setUint32(0, frameLength, true);
+  view.setUint16(4, name.length, true);
+  view.setUint8(6, flags);
+  head.set(name, HEADER);
+  return head;
+}
+
+/**
+ * Gathers envelopes into socket messages: small ones are copied together into one message, a
+ * long frame goes out in views of itself. `flush` hands over what is gathered.
+ */
+export class EnvelopeWriter {
+  private staged = new Uint8Array(PIECE);
+  private used = 0;
+
+  constructor(private readonly out: (piece: Uint8Array) => void) {}
+
+  /** True while something is gathered and not yet handed over. */
+  get pending(): boolean {
+    return this.used > 0;
+  }
+
+  write(channel: string, flags: number, frame: Uint8Array): void {
+    this.append(header(channel, flags, frame.length));
+    // A long frame is not copied: what fits goes with the gathered bytes, the rest in views.
+    if (frame.length <= PIECE - this.used) return this.append(frame);
+    let at = PIECE - this.used;
+    this.append(frame.subarray(0, at));
+    this.flush();
+    for (; frame.length - at > PIECE; at += PIECE) this.out(frame.subarray(at, at + PIECE));
+    this.append(frame.subarray(at));
+  }
+
+  private append(bytes: Uint8Array): void {
+    let at = 0;
+    while (at < bytes.length) {
+      const n = Math.min(bytes.length - at, PIECE - this.used);
+      this.staged.set(bytes.subarray(at, at + n), this.used);
+      this.used += n;
+      at += n;
+      if (this.used === PIECE) this.flush();
+    }
+  }
+
+  flush(): void {
+    if (!this.used) return;
+    // The gathered bytes leave in a buffer of their own; the next gathering starts a new one.
+    this.out(this.staged.subarray(0, this.used));
+    this.staged = new Uint8Array(PIECE);
+    this.used = 0;
+  }
+}
+
+/** The socket messages of one envelope on its own (for a sender that gathers nothing). */
+export function envelopePieces(channel: string, flags: number, frame: Uint8Array): Uint8Array[] {
+  const pieces: Uint8Array[] = [];
+  const writer = new EnvelopeWriter((p) => pieces.push(p));
+  writer.write(channel, flags, frame);
+  writer.flush();
+  return pieces;
+}
+
+/** Reads envelopes from the stream of socket messages, in the order they come. */
+export class EnvelopeReader {
+  /** The start of a header that the last message cut. */
+  private head = new Uint8Array(0);
+  private current: Envelope | null = null;
+  private filled = 0;
+
+  /** Takes the next socket message; answers the envelopes it completes, in order. */
+  push(piece: Uint8Array): Envelope[] {
+    const done: Envelope[] = [];
+    let at = 0;
+    while (at < piece.length) {
+      if (!this.current) {
+        at = this.readHeader(piece, at);
+        if (!this.current) break;
+      }
+      const envelope: Envelope = this.current;
+      const n = Math.min(piece.length - at, envelope.frame.length - this.filled);
+      envelope.frame.set(piece.subarray(at, at + n), this.filled);
+      this.filled += n;
+      at += n;
+      // An envelope with an empty frame ends with its header.
+      if (this.filled === envelope.frame.length) {
+        done.push(envelope);
+        this.current = null;
+      }
+    }
+    return done;
+  }
+
+  /** Reads a header from `at` (joined with a start left by the last message); answers where its frame begins. */
+  private readHeader(piece: Uint8Array, at: number): number {
+    let bytes = piece.subarray(at);
+    if (this.head.length) {
+      const joined = new Uint8Array(this.head.length + bytes.length);
+      joined.set(this.head);
+      joined.set(bytes, this.head.length);
+      bytes = joined;
+    }
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const nameLength = bytes.length >= HEADER ? view.getUint16(4, true) : 0;
+    if (bytes.length < HEADER || bytes.length < HEADER + nameLength) {
+      // Cut inside the header: the rest comes with the next message.
+      this.head = bytes.slice();
+      return piece.length;
+    }
+    const length = view.getUint32(0, true);
+    if (length > MAX_FRAME) throw new PieceError('A piece holds a header that does not fit');
+    const channel = channelName(bytes.subarray(HEADER, HEADER + nameLength));
+    const used = HEADER + nameLength - this.head.length;
+    this.head = new Uint8Array(0);
+    this.current = { channel, flags: view.getUint8(6), frame: new Uint8Array(length) };
+    this.filled = 0;
+    return at + used;
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
-import { EnvelopeReader, envelopePieces, PIECE, SINGLE, type Envelope } from './channel-pieces.ts';
+import { CONTROL, EnvelopeReader, EnvelopeWriter, envelopePieces, PIECE, PieceError, SINGLE, type Envelope } from './channel-pieces.ts';
 import { ShellChannel } from './channel.ts';
 import { Logger } from './log.ts';
 
@@ -28,10 +28,7 @@ function connect(url: string, headers: Record<string, string> = { Origin: ORIGIN
   const socket = new WebSocket(url, { headers });
   const r = new EnvelopeReader();
   const envelopes: Envelope[] = [];
-  socket.on('message', (data: Buffer) => {
-    const e = r.push(new Uint8Array(data));
-    if (e) envelopes.push(e);
-  });
+  socket.on('message', (data: Buffer) => envelopes.push(...r.push(new Uint8Array(data))));
   return new Promise((resolve) => {
     socket.once('open', () => resolve({ outcome: 'open', socket, envelopes }));
     socket.once('unexpected-response', (_req, res) => resolve({ outcome: String(res.statusCode), socket, envelopes }));
@@ -85,7 +82,7 @@ describe('the shell channel: who may connect', () => {
 
   it('closes a connection that sends what is not a piece of an envelope', async () => {
     const { channel, got } = await listen();
-    for (const bad of ['text', new Uint8Array(PIECE + 1), new Uint8Array([1, 2, 3])]) {
+    for (const bad of ['text', new Uint8Array(PIECE + 1), new Uint8Array([0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0])]) {
       const { socket } = await connect(`${channel.url}?ticket=${channel.issueTicket()}`);
       const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
       socket.send(bad);
@@ -133,18 +130,39 @@ describe('the shell channel: messages', () => {
 });
 
 describe('envelope pieces', () => {
-  it('cuts a frame into pieces of at most one piece length and joins them again; refuses a piece past its frame', () => {
-    const frame = Uint8Array.from({ length: 3 * PIECE + 5 }, (_, i) => i & 255);
-    const pieces = envelopePieces('ä-channel', SINGLE, frame);
-    expect(pieces.every((p) => p.length <= PIECE)).toBe(true);
-    const r = new EnvelopeReader();
-    const out = pieces.map((p) => r.push(p));
-    expect(out.slice(0, -1)).toEqual(pieces.slice(0, -1).map(() => null));
-    expect(out.at(-1)).toEqual({ channel: 'ä-channel', flags: SINGLE, frame });
-    const small = envelopePieces('c', 0, new Uint8Array(4));
-    const extra = new Uint8Array(small[0].length + 4);
-    extra.set(small[0]);
-    expect(() => new EnvelopeReader().push(extra)).toThrow(/past its frame/);
-    expect(() => new EnvelopeReader().push(new Uint8Array(4))).toThrow(/too short/);
+  const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 255);
+
+  it('gathers small envelopes into few socket messages and cuts a long frame into views of itself', () => {
+    const sent: Uint8Array[] = [];
+    const writer = new EnvelopeWriter((p) => sent.push(p));
+    const envelopes = [
+      { channel: 'a', flags: SINGLE, frame: bytes(100, 1) },
+      { channel: 'ä-channel', flags: 0, frame: bytes(3 * PIECE + 5, 2) },
+      { channel: 'empty', flags: CONTROL, frame: new Uint8Array(0) },
+      ...Array.from({ length: 50 }, (_, i) => ({ channel: 'n', flags: SINGLE, frame: bytes(2000, i) })),
+    ];
+    for (const e of envelopes) writer.write(e.channel, e.flags, e.frame);
+    writer.flush();
+    expect(sent.every((p) => p.length <= PIECE)).toBe(true);
+    // 100 kB of small envelopes and 192 kB of one frame in six messages, not fifty-three.
+    expect(sent.length).toBeLessThanOrEqual(6);
+    // However the stream is cut, the reader gives the envelopes back in order.
+    for (const cut of [1, 7, 4096, PIECE]) {
+      const stream = new Uint8Array(sent.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of sent) stream.set(p, (at += p.length) - p.length);
+      const r = new EnvelopeReader();
+      const got: Envelope[] = [];
+      for (let i = 0; i < stream.length; i += cut) got.push(...r.push(stream.subarray(i, i + cut)));
+      expect(got).toEqual(envelopes);
+    }
+  });
+
+  it('refuses a header whose frame cannot be', () => {
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, 0xffffffff, true);
+    expect(() => new EnvelopeReader().push(head)).toThrow(PieceError);
+    const badName = new Uint8Array([0, 0, 0, 0, 1, 0, 0, 0, 0xff]);
+    expect(() => new EnvelopeReader().push(badName)).toThrow(/UTF-8/);
   });
 });

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CONTROL, DRAIN, DRAINED, EnvelopeReader, envelopePieces, PIECE, PieceError, type Envelope } from './channel-pieces.ts';
+import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, PIECE, PieceError, type Envelope } from './channel-pieces.ts';
 import type { Logger } from './log.ts';
 
 /** How long a ticket opens a connection after it was handed out. */
@@ -45,6 +45,9 @@ export class ShellChannel {
   private reader = new EnvelopeReader();
   /** Pieces sent while no page is connected: the next page takes them. */
   private waiting: Uint8Array[] = [];
+  /** What one turn sends goes out together, in few socket messages. */
+  private readonly writer = new EnvelopeWriter((piece) => this.out(piece));
+  private flushing = false;
   private nextDrain = 0;
   private readonly drains = new Map<number, () => void>();
   private closed = false;
@@ -116,8 +119,7 @@ export class ShellChannel {
       if (socket !== this.socket) return;
       try {
         if (!isBinary) throw new PieceError('A text message is not a piece');
-        const envelope = this.reader.push(data);
-        if (envelope) this.receive(envelope);
+        for (const envelope of this.reader.push(data)) this.receive(envelope);
       } catch (err) {
         this.options.log.error('The page sent what the channel cannot read; closing it:', (err as Error)?.message ?? err);
         socket.close(1002, 'unreadable');
@@ -146,16 +148,21 @@ export class ShellChannel {
     this.options.onEnvelope(envelope);
   }
 
-  /** Sends one envelope; while no page is connected it waits for the next. */
+  /** Sends one envelope, with the others of this turn; while no page is connected it waits for the next. */
   send(channel: string, flags: number, frame: Uint8Array): void {
     if (this.closed) return;
-    const pieces = envelopePieces(channel, flags, frame);
-    const socket = this.socket;
-    if (!socket) {
-      this.waiting.push(...pieces);
-      return;
-    }
-    for (const piece of pieces) socket.send(piece);
+    this.writer.write(channel, flags, frame);
+    if (this.flushing) return;
+    this.flushing = true;
+    queueMicrotask(() => {
+      this.flushing = false;
+      this.writer.flush();
+    });
+  }
+
+  private out(piece: Uint8Array): void {
+    if (this.socket) this.socket.send(piece);
+    else this.waiting.push(piece);
   }
 
   /** Resolves when the page has taken every envelope sent so far (or no page is there to take them). */

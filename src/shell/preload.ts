@@ -8,7 +8,7 @@
 // process's and the back end's own, each opened with a ticket that binding hands out. A channel
 // message's binary members cross as bytes (src/common/wire.ts).
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
-import { CONTROL, DRAIN, DRAINED, EnvelopeReader, envelopePieces, SINGLE, type Envelope } from './channel-pieces.ts';
+import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, SINGLE, type Envelope } from './channel-pieces.ts';
 
 export interface PreloadConfig {
   origin: string;
@@ -107,11 +107,21 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
   let reader = new EnvelopeReader();
   let leaving = false;
   let retry = 0;
+  // What one turn sends goes out together, in few socket messages.
+  const writer = new EnvelopeWriter((piece) => {
+    if (open && ws) ws.send(piece);
+    else waiting.push(piece);
+  });
+  let flushing = false;
 
   function post(channel: string, flags: number, frame: Uint8Array): void {
-    const pieces = envelopePieces(channel, flags, frame);
-    if (open && ws) for (const piece of pieces) ws.send(piece);
-    else waiting.push(...pieces);
+    writer.write(channel, flags, frame);
+    if (flushing) return;
+    flushing = true;
+    queueMicrotask(() => {
+      flushing = false;
+      writer.flush();
+    });
   }
 
   function connect(): void {
@@ -132,15 +142,15 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
           for (const piece of pieces) own.send(piece);
         };
         own.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-          let envelope: Envelope | null;
+          let envelopes: Envelope[];
           try {
-            envelope = reader.push(new Uint8Array(event.data));
+            envelopes = reader.push(new Uint8Array(event.data));
           } catch (e) {
             console.error('korShell: the ' + name + ' channel sent what the page cannot read', e);
             own.close();
             return;
           }
-          if (envelope) deliver(envelope, (flags, channel, frame) => post(channel, flags, frame));
+          for (const envelope of envelopes) deliver(envelope, (flags, channel, frame) => post(channel, flags, frame));
         };
         own.onclose = () => {
           if (ws !== own) return;

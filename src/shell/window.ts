@@ -420,6 +420,13 @@ export class ShellWindow extends EventEmitter {
     await this.page.screenshot({ path });
   }
 
+  /** The page's JavaScript heap in bytes, after a garbage collection (the test control's use). */
+  async heapAfterGc(): Promise<number> {
+    const cdp = await this.session();
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  }
+
   /** A pointer click at a point of the page (the test control's use). */
   async click(x: number, y: number): Promise<void> {
     await this.page.mouse.click(x, y);

@@ -1,0 +1,241 @@
+// The desktop program as `npm start` runs it (built main process, the back-end process, the
+// system's Chromium window with its preload, bridge and channel sockets), timed through the real
+// window for each action of the table below, beside its anchor in the same run: the same page in
+// a plain browser tab with the back end in a Web Worker of the page (the in-page host), fft.js,
+// JSON text, or the back end alone. Each row prints its goal and whether it is met.
+//
+//   action                                   goal
+//   save + open, 500 spectra × 2048 values   ≤ 1.1 × one JSON.stringify + parse of the same numbers, bit-exact
+//   "kora:compute-fft", 65,536 points        ≤ 2 × fft.js
+//   10^6 × 3 document: open → table painted  ≤ 1.2 × the in-page host
+//   CSV import of 100 MB as a request        ≤ 1.2 × the back end alone
+//   one request round trip                   ≤ 0.3 ms median
+//   page heap after GC, 10^6 × 3 values      ≤ 3 × the values' bytes
+//   cold start to a rendered pm-app          ≤ 1.2 s, or ≤ 1.3 × the in-page app
+import { build } from 'esbuild';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildPage } from '../scripts/build.mjs';
+import { findChromium } from '../scripts/chromium-path.ts';
+import { csvTable } from './bench-values.ts';
+import { spectra, POINTS, SPECTRA } from './document-spectra.ts';
+import { packFrame } from '../src/common/wire.ts';
+import { createBackend } from '../src/native/backend.ts';
+import { Experiment } from '../src/native/doc/model.ts';
+import { exportPrxm } from '../src/native/doc/prxm.ts';
+import { APP_PAGE_URL, servePageRequest } from '../src/shell/page-server.ts';
+import { buildProgram, pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
+
+const ROWS = 1_000_000;
+const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const work = mkdtempSync(join(tmpdir(), 'kor-desktop-bench-'));
+const results: string[] = [];
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+function row(name: string, desktop: string, anchor: string, ratio: number | null, goal: string, met: boolean): void {
+  const line = `${name}: ${desktop} vs ${anchor}${ratio === null ? '' : `, ratio ${ratio.toFixed(2)}`}; goal ${goal}: ${met ? 'met' : 'NOT met'}`;
+  results.push(line);
+  console.log(line);
+}
+
+// ---- what the page runs, and the documents it opens --------------------------------------------
+
+const pageScript = (await build({ entryPoints: [join(import.meta.dirname, 'app-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' })).outputFiles[0].text;
+
+const spectraDoc = join(work, 'spectra.prxm');
+writeFileSync(spectraDoc, exportPrxm(spectra().e));
+
+/** One data set of 10^6 rows × 3 columns (time and two sensors), 24 MB of float64 values. */
+function tableDocument(): string {
+  const e = new Experiment(1);
+  const ds = e.createDataSet({ name: 'Run 1' });
+  const groups = [e.createGroup({ type: 'time', name: 'Time', units: 's', base: true }), e.createGroup({ type: 'sensor', name: 'Absorbance' }), e.createGroup({ type: 'sensor', name: 'Transmittance', units: '%' })];
+  groups.forEach((g, k) => e.columnFor(g.id, ds.id)!.num.replace(Float64Array.from({ length: ROWS }, (_, i) => (k === 0 ? i * 0.01 : Math.sin(i * 0.001 + k) + k))));
+  return exportPrxm(e);
+}
+const tableDoc = join(work, 'table.prxm');
+writeFileSync(tableDoc, tableDocument());
+const csv = csvTable(100);
+const csvFile = join(work, 'big.csv');
+writeFileSync(csvFile, csv);
+
+// The desktop's file chooser answers with the path the bench wrote.
+const bin = mkdtempSync(join(work, 'bin-'));
+const answer = join(bin, 'answer');
+writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat "${answer}"\n`);
+chmodSync(join(bin, 'zenity'), 0o755);
+
+// ---- the desktop program and the browser tab ---------------------------------------------------
+
+const pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-bench-')), quiet: true });
+await buildProgram();
+const env = () => ({ ...userFolders(), PATH: `${bin}:${process.env.PATH}`, KOR_SIM_SETTINGS: '{"fastWarmup": true}' });
+
+async function desktop(): Promise<ShellRun> {
+  const run = startShell([`--page-dir=${pageDir}`], env());
+  await pageReady(run);
+  await run.evaluate(`${pageScript}; true`);
+  for (const end = Date.now() + 60_000; !(await run.evaluate<boolean>('__bench.started()')); await new Promise((r) => setTimeout(r, 100)))
+    if (Date.now() > end) throw new Error('The desktop program did not start');
+  return run;
+}
+
+async function launchTab(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1220, height: 768 } });
+  await page.route('**/*', async (route, request) => {
+    const r = await servePageRequest(pageDir, request.url(), request.method());
+    await route.fulfill({ status: r.status, headers: r.headers, body: r.body });
+  });
+  await page.addInitScript(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
+  await page.goto(APP_PAGE_URL);
+  return page;
+}
+
+const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const launch = () => chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+
+async function tab(browser: Browser): Promise<Page> {
+  const page = await launchTab(browser);
+  await page.waitForFunction(() => !!document.querySelector('pm-app')?.shadowRoot);
+  await page.evaluate(`${pageScript}; true`);
+  await page.waitForFunction(() => (window as unknown as { __bench: { started(): boolean } }).__bench.started(), null, { timeout: 60_000 });
+  return page;
+}
+
+const inTab = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
+
+/** The student chooses `path` in the desktop's open or save dialog: the page may read or write it from then on. */
+async function choose(run: ShellRun, path: string, dialog: 'showOpenDialog' | 'showSaveDialog'): Promise<void> {
+  writeFileSync(answer, path + '\n');
+  await run.evaluate(`korShell.dialog.${dialog}({}).then(() => true)`);
+}
+
+// ---- the rows ----------------------------------------------------------------------------------
+
+/** Rows to run (KOR_BENCH_ROWS=save,fft,trip,csv,open,start); all by default. */
+const only = (process.env.KOR_BENCH_ROWS ?? '').split(',').filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
+
+// Save + open: the file handed from the shell to the back end and the back end's text to the
+// writer; every column's values reach the page.
+async function saveOpen(run: ShellRun): Promise<void> {
+  const out = join(work, 'saved.prxm');
+  await choose(run, spectraDoc, 'showOpenDialog');
+  await choose(run, out, 'showSaveDialog');
+  const r = await run.evaluate<{ candidateMs: number; anchorMs: number; exactOnPage: boolean; seen: unknown }>(`__bench.saveOpen(${ROUNDS}, ${JSON.stringify({ doc: spectraDoc, out })}, null)`);
+  const sameFile = Buffer.compare(readFileSync(out), readFileSync(spectraDoc)) === 0;
+  const ratio = r.candidateMs / r.anchorMs;
+  row(`save + open of ${SPECTRA} × ${POINTS} values (desktop window: file → back end → page values; back end → file)`, `${r.candidateMs.toFixed(1)} ms`, `JSON.stringify + parse of the same numbers in the page ${r.anchorMs.toFixed(1)} ms`, ratio, '≤ 1.1, bit-exact', ratio <= 1.1 && r.exactOnPage && sameFile);
+  console.log(`  bit-exact: values on the page ${r.exactOnPage} (${JSON.stringify(r.seen)}), saved file identical to the opened one ${sameFile}`);
+}
+
+// The FFT request through the page's channel, against fft.js in the same page.
+async function fft(run: ShellRun): Promise<void> {
+  const r = await run.evaluate<{ candidateMs: number; anchorMs: number }>(`__bench.fftRequest(31)`);
+  const ratio = r.candidateMs / r.anchorMs;
+  row('"kora:compute-fft", 65,536 points (desktop window, answer read)', `${r.candidateMs.toFixed(2)} ms`, `fft.js in the page ${r.anchorMs.toFixed(2)} ms`, ratio, '≤ 2', ratio <= 2);
+}
+
+// One request round trip, beside the in-page host's (the page's Web Worker).
+async function roundTrip(run: ShellRun, page: Page): Promise<void> {
+  const d = await run.evaluate<{ perRequestMs: number }>(`__bench.roundTrips(15, 100)`);
+  const t = await inTab<{ perRequestMs: number }>(page, `__bench.roundTrips(15, 100)`);
+  row('one request round trip, "udm:get-document-age" (median of 15 batches of 100)', `${d.perRequestMs.toFixed(3)} ms`, `in-page host ${t.perRequestMs.toFixed(3)} ms`, null, '≤ 0.3 ms', d.perRequestMs <= 0.3);
+}
+
+// CSV import of 100 MB as a request, against the back end alone on the same text.
+async function csvImport(run: ShellRun): Promise<void> {
+  const desktopMs: number[] = [];
+  const aloneMs: number[] = [];
+  await choose(run, csvFile, 'showOpenDialog');
+  for (let i = 0; i < 3; i++) {
+    desktopMs.push(await run.evaluate<number>(`__bench.importRequest(${JSON.stringify(csvFile)}, 'csv')`));
+    const backend = createBackend({ handsOverBuffers: true, send: (text, handover) => void packFrame({ text, members: handover?.members ?? [], paths: handover?.paths ?? [] }) });
+    const t = performance.now();
+    backend.post({ jsonrpc: '2.0', id: 1, method: 'import', params: { path: 'big.csv', format: 'csv', content: csv, subset: null } });
+    await backend.server.idle();
+    aloneMs.push(performance.now() - t);
+    backend.close();
+  }
+  const ratio = median(desktopMs) / median(aloneMs);
+  row(`CSV import of ${(csv.length / 1e6).toFixed(0)} MB as a request (desktop window, announcements to the page)`, `${(median(desktopMs) / 1000).toFixed(2)} s`, `the back end alone ${(median(aloneMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2', ratio <= 1.2);
+}
+
+// The 10^6 × 3 document: File > Open until the table shows its rows; then the page's heap. In a
+// program and a tab that have opened nothing else.
+async function openDocument(run: ShellRun, page: Page): Promise<void> {
+  writeFileSync(answer, tableDoc + '\n');
+  page.on('filechooser', (chooser) => void chooser.setFiles(tableDoc));
+  const desktopMs: number[] = [];
+  const tabMs: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    desktopMs.push(await run.evaluate<number>('__bench.openToTable()'));
+    tabMs.push(await inTab<number>(page, '__bench.openToTable()'));
+  }
+  const ratio = median(desktopMs) / median(tabMs);
+  row(`10^6 × 3 document (${(readFileSync(tableDoc).length / 1e6).toFixed(0)} MB): open → table painted`, `${(median(desktopMs) / 1000).toFixed(2)} s`, `in-page host ${(median(tabMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2', ratio <= 1.2);
+
+  const bytes = 3 * ROWS * 8;
+  const heap = (await run.command({ heap: true })) as number;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const tabHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  row('page heap after GC with the 10^6 × 3 document open', `${(heap / 1e6).toFixed(0)} MB (${(heap / bytes).toFixed(2)} × the values' ${bytes / 1e6} MB)`, `in-page host ${(tabHeap / 1e6).toFixed(0)} MB`, null, "≤ 3 × the values' bytes", heap <= 3 * bytes);
+}
+
+// Cold start: from starting the program (node dist/main/index.js, what npm start runs) to a
+// rendered pm-app; the anchor from launching the browser to a rendered pm-app in a tab.
+async function coldStart(): Promise<void> {
+  const rendered = `new Promise((resolve) => { const check = () => document.querySelector('pm-app')?.shadowRoot?.childElementCount ? resolve(performance.timeOrigin + performance.now()) : requestAnimationFrame(check); check(); })`;
+  const desktopMs: number[] = [];
+  const tabMs: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = Date.now();
+    const cold = startShell([`--page-dir=${pageDir}`], env());
+    await cold.waitFor((e) => e.event === 'window-created', 60_000);
+    let at: number | undefined;
+    while (at === undefined) at = await cold.evaluate<number>(rendered).catch(() => undefined);
+    desktopMs.push(at - t0);
+    cold.kill();
+    await cold.exited;
+
+    const t1 = Date.now();
+    const b = await launch();
+    const p = await launchTab(b);
+    tabMs.push(((await p.evaluate(rendered)) as number) - t1);
+    await b.close();
+  }
+  const d = median(desktopMs);
+  const ratio = d / median(tabMs);
+  row('cold start to a rendered pm-app (median of 5)', `${(d / 1000).toFixed(2)} s`, `in-page app in a tab ${(median(tabMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2 s, or ≤ 1.3', d <= 1200 || ratio <= 1.3);
+}
+
+/** Runs `body` with a fresh desktop program and a fresh tab, closing both after. */
+async function withBoth(body: (run: ShellRun, page: Page) => Promise<void>): Promise<void> {
+  const run = await desktop();
+  const browser = await launch();
+  try {
+    await body(run, await tab(browser));
+  } finally {
+    run.kill();
+    await run.exited;
+    await browser.close();
+  }
+}
+
+if (['save', 'fft', 'trip', 'csv'].some(wanted)) {
+  await withBoth(async (run, page) => {
+    if (wanted('save')) await saveOpen(run);
+    if (wanted('fft')) await fft(run);
+    if (wanted('trip')) await roundTrip(run, page);
+    if (wanted('csv')) await csvImport(run);
+  });
+}
+if (wanted('open')) await withBoth(openDocument);
+if (wanted('start')) await coldStart();
+
+console.log('\nsummary (through the desktop window as npm start runs it):');
+for (const line of results) console.log(`  ${line}`);
+rmSync(work, { recursive: true, force: true });
