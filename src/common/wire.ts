@@ -69,7 +69,7 @@ export interface NumberRange {
   readonly count: number;
 }
 
-export function isNumberRange(value: unknown): value is NumberRange {
+function isNumberRange(value: unknown): value is NumberRange {
   const r = value as Partial<NumberRange> | null;
   return typeof r === 'object' && r !== null && Number.isSafeInteger(r.from) && Number.isSafeInteger(r.count) && r.count! >= 0 && Object.keys(r).length === 2;
 }
