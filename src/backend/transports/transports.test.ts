@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcRpcTransport, type ShellIpc } from './ipc-transport';
+import { LaneTransport } from './lane-transport';
 import { WasmBackendChannel, laneFor, type BackendModule } from './wasm-channel';
 
 function fakeIpc() {
@@ -178,5 +179,56 @@ describe('WasmBackendChannel', () => {
     module.onAbort!('out of memory');
     expect(onclose.mock.calls).toEqual([['worker terminated'], ['out of memory']]);
     expect(earlier).toHaveBeenCalledWith('out of memory');
+  });
+});
+
+describe('LaneTransport', () => {
+  function port() {
+    const p = { posted: [] as unknown[], onmessage: null as ((m: unknown) => void) | null, onclose: null as ((r: string) => void) | null, postMessage: (m: unknown) => void p.posted.push(m) };
+    return p;
+  }
+
+  it('sends analysis requests to a port made at the first of them, the rest to the main port, and hands on what both answer', async () => {
+    const main = port();
+    const analysis = port();
+    let starts = 0;
+    let release!: () => void;
+    const started = new Promise<void>((r) => (release = r));
+    const t = new LaneTransport(main, async () => {
+      starts++;
+      await started;
+      return analysis;
+    });
+    const got: unknown[] = [];
+    const closed: string[] = [];
+    t.onmessage = (m) => got.push(m);
+    t.onclose = (r) => closed.push(r);
+    t.postMessage({ id: 1, method: 'create-experiment' });
+    t.postMessage({ id: 2, method: 'kora:compute-fft' });
+    t.postMessage({ id: 3, method: 'kora:parse-equation' });
+    t.postMessage({ id: 4, method: 'sync' });
+    // While the analysis port is made, its requests wait, in order.
+    expect(main.posted).toEqual([{ id: 1, method: 'create-experiment' }, { id: 4, method: 'sync' }]);
+    expect(analysis.posted).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(analysis.posted).toEqual([{ id: 2, method: 'kora:compute-fft' }, { id: 3, method: 'kora:parse-equation' }]));
+    t.postMessage({ id: 5, method: 'kora:release-handle' });
+    expect(starts).toBe(1);
+    expect(analysis.posted).toHaveLength(3);
+    main.onmessage!({ id: 1 });
+    analysis.onmessage!({ id: 2 });
+    analysis.onclose!('worker failed');
+    expect(got).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(closed).toEqual(['worker failed']);
+  });
+
+  it('sends analysis to the main port when its own cannot start', async () => {
+    const main = port();
+    const t = new LaneTransport(main, () => Promise.reject(new Error('no worker')));
+    t.postMessage({ id: 1, method: 'kora:compute-fft' });
+    await vi.waitFor(() => expect(main.posted).toEqual([{ id: 1, method: 'kora:compute-fft' }]));
+    t.postMessage({ id: 2, method: 'kora:parse-equation' });
+    expect(main.posted).toHaveLength(2);
+    expect(error).toHaveBeenCalledWith('The analysis lane could not start; analysis goes to the main port', expect.any(Error));
   });
 });
