@@ -475,9 +475,9 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       console.error('Curve fit gave no finite coefficients', result);
       return { error: translate(FIT_FAILED) };
     }
-    // A null RMSE is one the back end could not give (not finite): the box leaves it out
-    // rather than showing a perfect 0.
-    const rmse = result?.rmse === null ? Number.NaN : result?.rmse;
+    // A null or absent RMSE is one the back end could not give: the box leaves it out rather
+    // than showing a perfect 0.
+    const rmse = typeof result?.rmse === 'number' ? result.rmse : Number.NaN;
     let correlation: number | undefined = result?.correlation || undefined;
     if (!correlation) correlation = result?.linear?.correlation || undefined;
     const fitInfo = this.curveFitStore.getFitInfo(type, {

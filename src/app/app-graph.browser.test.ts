@@ -229,6 +229,35 @@ describe('pm-graph analysis', () => {
     expect(sel.infoBoxData.yStats[0].yUnits).toBe('');
   });
 
+  it('an older run of the analysis answering last does not replace the newer run\'s results', async () => {
+    const el = await analysedGraph();
+    // Each fit answers when the test says, so the runs can end in either order.
+    const answers: Array<(slope: number) => void> = [];
+    Object.assign(el.dataAnalysis!, {
+      calculateFitByType: () => new Promise((resolve) => answers.push((m) => resolve({
+        type: 'LINEAR', coefficients: [m, 0], uncertainties: [0, 0], rmse: 0.5,
+        fitInfo: { y: 'mx + b', rmse: 0.5, coefficients: [{ name: 'm', value: m, uncertainty: 0 }, { name: 'b', value: 0, uncertainty: 0 }] },
+      }))),
+      computeTraceByType: async () => ({ type: 'LINEAR', points: [] }),
+    });
+    el.analysisStore!.createSelection({ id: 'selection-f', range: { min: 450, max: 550 }, permanent: true, analysisType: 'curveFits', curveFitType: 'LINEAR' });
+    const slope = () => (el.selectionsWithData['selection-f'] as any)?.infoBoxData?.curveFitInfo?.[0]?.coefficients?.[0]?.value;
+    // The throttled run the new selection asks for.
+    await until(() => answers.length === 1);
+    answers[0](1);
+    await until(() => slope() === 1);
+    // Opening a saved graph runs the analysis while a throttled run is under way.
+    const older = el.applySelectionsAnalysis();
+    const newer = el.applySelectionsAnalysis();
+    await until(() => answers.length === 3);
+    answers[2](3);
+    await newer;
+    expect(slope()).toBe(3);
+    answers[1](2);
+    await older;
+    expect(slope()).toBe(3);
+  });
+
   it('cancelling a fit deletes a preview the tool made but keeps the user\'s own selection', async () => {
     const el = await analysedGraph();
     const store = el.analysisStore!;
