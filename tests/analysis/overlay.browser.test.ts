@@ -468,6 +468,23 @@ describe('info box moves', () => {
     expect(stored).toEqual([]);
   });
 
+  it('a stored place that is no number (an older document kept NaN as null) counts as not placed', async () => {
+    const r = await rig();
+    const leftOf = async (id: string, infoBox?: unknown) => {
+      r.results[id] = { udmId: 12 };
+      r.store.createSelection({ id, range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals', ...(infoBox ? { infoBox } : {}) } as never);
+      await settle(8);
+      const box = (await r.overlay.getSelectionElementById(id)!.getInfoBox())!;
+      await settle(2);
+      return box.getBoundingClientRect().left - r.overlay.getBoundingClientRect().left;
+    };
+    const unplaced = await leftOf('selection-a');
+    r.store.deleteSelection('selection-a');
+    await settle(2);
+    expect(await leftOf('selection-b', { x: null, y: null, isCollapsed: false })).toBeCloseTo(unplaced, 0);
+    expect(unplaced).toBeGreaterThan(20);
+  });
+
   it('a refused store of the place is logged, not left as an unhandled rejection', async () => {
     const r = await rig();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
