@@ -228,7 +228,7 @@ export const POSITION_SCALE = 1000;
  * px as thousandths of size; null when the layer has no size (a hidden graph lays out at
  * zero) or px is no place, so that no infinite or not-a-number place is ever stored.
  */
-export function thousandths(px: number, size: number): number | null {
+function thousandths(px: number, size: number): number | null {
   const v = (px / size) * POSITION_SCALE;
   return size > 0 && Number.isFinite(v) ? v : null;
 }
