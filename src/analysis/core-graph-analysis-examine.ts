@@ -443,7 +443,8 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
       const { x, y, isCollapsed } = d.infoBoxPosition;
       this._infoBoxPositions = { ...this._infoBoxPositions, [d.selectionId]: { x, y } };
       const id = rec?.udmId || rec?.manualFitId;
-      if (!d.isDragging && id) {
+      // A read-only copy (an export picture) lays its boxes out at its own size: nothing to store.
+      if (!d.isDragging && id && !this.readOnly) {
         const r = this.getBoundingClientRect();
         const place = { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed: !!isCollapsed };
         // A box laid out again where it is stored (to within a thousandth of the plot, the
