@@ -28,7 +28,7 @@ async function beersLaw(page: Page): Promise<void> {
 }
 
 describe("Keep Point on a Beer's-law series", () => {
-  it('Enter in the entry keeps the point once and opens no second Keep Point', async () => {
+  it('Enter in the entry keeps the point once and opens no second Keep Point; a right-click gives no page menu but in a text field', async () => {
     const { page, errors } = await tabs().open();
     await beersLaw(page);
     for (const [i, text] of ['0.10', '0.20'].entries()) {
@@ -41,6 +41,19 @@ describe("Keep Point on a Beer's-law series", () => {
       expect(await state(page)).toMatchObject({ dialogs: 0, open: false });
     }
     expect((await state(page)).kept).toEqual([0.1, 0.2]);
+
+    // A right-click shows the web view's own menu only in a text field (its editing menu).
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__menus = [];
+      window.addEventListener('contextmenu', (e) => w.__menus.push({ on: (e.composedPath()[0] as Element).localName, own: !e.defaultPrevented }));
+    });
+    await page.locator('pm-graph#graph_1 kor-core-graph-analysis').first().click({ button: 'right' });
+    await page.locator('kor-ui-toolbar #collect_btn').click({ button: 'right' });
+    await page.locator('kor-ui-toolbar #keep_btn').click();
+    await page.locator('kor-ui-ewe input#entry').click({ button: 'right' });
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as any).__menus.map((m: { own: boolean }) => m.own))).toEqual([false, false, true]);
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);
