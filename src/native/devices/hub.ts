@@ -14,7 +14,6 @@ import { CalibrationRuns } from './calibration-runs.ts';
 import { MODE_SENSOR_KEYS, SENSOR_KINDS, sensorInfoOf, type SensorKind } from './catalog.ts';
 import { createDevice } from './device-factory.ts';
 import type { SimDevice, SimSensor } from './device-model.ts';
-import type { CalibrationIssue } from '../../common/protocol.ts';
 import { livePairs, SensorReadings } from './readings.ts';
 import { SoftDevices } from './soft-devices.ts';
 
@@ -613,7 +612,7 @@ export class DeviceHub extends EventEmitter {
     this.readings.forget(device.id);
   }
 
-  calibrate(sensorId: unknown): { suboptimalCalibration: boolean; reasons: CalibrationIssue[] } {
+  calibrate(sensorId: unknown): { suboptimalCalibration: boolean } {
     const { device, spec } = this.requireSpectrometer(sensorId);
     const r = spec.calibrate(this.clock.now());
     device.calibrated = true;
@@ -621,7 +620,7 @@ export class DeviceHub extends EventEmitter {
     // The blank is in; the student now puts the sample in the holder.
     this.placeSample(spec);
     this.deviceNotice(device, 'updated');
-    return { suboptimalCalibration: r.suboptimal, reasons: r.reasons };
+    return { suboptimalCalibration: r.suboptimal };
   }
 
   /** Applies spectrometer settings within the device's limits and announces what holds. */

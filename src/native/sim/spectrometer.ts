@@ -5,7 +5,6 @@
 import { Gaussian } from './random.ts';
 import { boxcarNaN, computeMode, smoothingWindow, type References } from './processing.ts';
 import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './sim-settings.ts';
-import type { CalibrationIssue } from '../../common/protocol.ts';
 
 const HC_OVER_K = 1.4388e7; // nm·K
 
@@ -38,7 +37,7 @@ export interface SpectrometerSettings {
 
 export interface CalibrationResult {
   suboptimal: boolean;
-  reasons: CalibrationIssue[];
+  reasons: string[];
 }
 
 export interface SpectrometerWorld {
@@ -298,7 +297,7 @@ export class SimSpectrometer {
    */
   calibrate(now: number): CalibrationResult {
     const p = this.profile;
-    const reasons: CalibrationIssue[] = [];
+    const reasons: string[] = [];
     const saved = this.holder;
     this.holder = { kind: 'blank' };
     try {
