@@ -116,6 +116,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
     for (const sel of this.selections) {
       const box = await sel.getInfoBox();
       if (!box || box.hidden || box.export !== this.readOnly) continue;
+      await box.updateComplete;
       const r = box.getBoundingClientRect();
       if (!r.width || !r.height) continue;
       if (this.readOnly) {
