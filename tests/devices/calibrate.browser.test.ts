@@ -101,6 +101,22 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
     expect(q(el, '#finish_calibration')!.disabled).toBe(false);
   });
 
+  it('tells why a calibration is not optimal: a blank taken before the lamp had warmed up', async () => {
+    const b = await ready();
+    const s = services(b);
+    const el = await mountWith(new CalibrateElement(), s.record);
+    const seen: string[] = [];
+    el.addEventListener('calibration-error', () => seen.push('calibration-error'));
+    b.specDevice.skipWarmup();
+    await b.settle();
+    await el._finishCalibration();
+    expect(seen).toEqual(['calibration-error']);
+    // As the application does on "calibration-error".
+    el.showCalibrationError = true;
+    await el.updateComplete;
+    expect(q(el, '#calibration_error')!.textContent).toContain('The lamp had not warmed up when the blank was measured.');
+  });
+
   it('restarts the countdown at the recalibration time once calibrated', async () => {
     const b = await ready();
     b.specDevice.skipWarmup();
