@@ -130,7 +130,7 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
 });
 
 describe('kor-core-calibrate with a scripted spectrometer', () => {
-  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean }>) {
+  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean; reasons?: readonly string[] }>) {
     const listeners = new Map<string, Array<(...a: any[]) => void>>();
     return {
       isWarmedUp: true, currentLampWarmupTime: 0, canSkipWarmUp: false, isCalibrated: false, recalibrationTime: 0,
@@ -171,6 +171,26 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     await el.updateComplete;
     q(el, '#continue')!.click();
     expect(seen.at(-1)).toBe('dialog-close');
+  });
+
+  it.each([
+    ['each known reason, in the order given', ['saturated', 'low-light'], [
+      'Too much light reached the detector through the blank: the reading was saturated.',
+      'Too little light came through the blank: check that the cuvette is clean, aligned and filled with the blank.',
+    ]],
+    ['a reason it does not know is left out', ['lamp-not-warm', 'cosmic-ray'], ['The lamp had not warmed up when the blank was measured.']],
+    ['an answer without reasons shows the plain suboptimal view', undefined, []],
+  ] as const)('the suboptimal view lists why: %s', async (_name, reasons, shown) => {
+    const spec = scripted(() => Promise.resolve({ suboptimalCalibration: true, reasons }));
+    const el = await mountWith(new CalibrateElement(), {
+      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
+      toast: { makeToast() {} }, power: { requestWakeLock() {}, releaseWakeLock() {} },
+    });
+    await el._finishCalibration();
+    el.showCalibrationError = true;
+    await el.updateComplete;
+    expect([...el.shadowRoot!.querySelectorAll('#calibration_issues li')].map((li) => li.textContent)).toEqual(shown);
+    expect(q(el, '#calibration_error')!.textContent).toContain('Calibration is not optimized. Click Continue and:');
   });
 
   it('a failed dark reference is shown, blocks the blank, and is taken again by Finish Calibration', async () => {
