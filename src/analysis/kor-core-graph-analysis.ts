@@ -117,8 +117,8 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
 
   /**
    * Each shown info box that the user has not placed (dragged, or stored in the document) takes
-   * the place nearest its selection's end that covers no other box, the legend or the inset and
-   * the fewest plotted points; the boxes the user placed stay and are kept clear of. On a
+   * the place nearest its selection's end that covers no other box, the legend, the inset or the
+   * unfolded selection menu and the fewest plotted points; the boxes the user placed stay and are kept clear of. On a
    * read-only copy (an export picture) the export marks the boxes its source's user placed:
    * those start where the export put them, after their source, and move only as far as they
    * must to keep clear of one another at the copy's size; the others are placed by the rule.
@@ -135,6 +135,9 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
       const r = el.getBoundingClientRect();
       if (r.width && r.height && !(el as HTMLElement).hidden) obstacles.push(rel(r));
     }
+    // The menu of a temporary selection stays while a tool it started (a fit's preview) shows a box.
+    const menu = this.coreGraphEl?.shadowRoot?.querySelector('kor-ui-graph-context-menu') as { shownBox?: DOMRect | null } | null | undefined;
+    if (menu?.shownBox && !this.readOnly) obstacles.push(rel(menu.shownBox));
     type Placing = BoxToPlace & { box: KorCoreInfobox };
     const kept: Placing[] = [];
     const auto: Placing[] = [];

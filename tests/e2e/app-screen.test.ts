@@ -27,6 +27,21 @@ async function beersLaw(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === true, null, { timeout: 10_000 });
 }
 
+/** Five standards kept and the collection stopped, with the graph showing them all. */
+async function standardsKept(page: Page): Promise<void> {
+  await beersLaw(page);
+  for (const text of ['0.05', '0.10', '0.15', '0.20', '0.25']) {
+    await page.locator('kor-ui-toolbar #keep_btn').click();
+    await page.locator('kor-ui-ewe input#entry').fill(text);
+    await page.locator('kor-ui-ewe #keep_btn').click();
+    await page.locator('kor-ui-ewe').waitFor({ state: 'detached' });
+  }
+  await page.locator('kor-ui-toolbar #collect_btn').click();
+  await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === false, null, { timeout: 10_000 });
+  // The graph has taken in the last standard before the tools are used on it.
+  await page.waitForFunction(() => (window as any).__graph('graph_1').coreGraph.getBaseRange().max >= 0.25, null, { timeout: 10_000 });
+}
+
 describe("Keep Point on a Beer's-law series", () => {
   it('Enter in the entry keeps the point once and opens no second Keep Point; a right-click gives no page menu but in a text field', async () => {
     const { page, errors } = await tabs().open();
@@ -155,18 +170,7 @@ const pngPixels = (page: Page, url: string, size: { width: number; height: numbe
 describe("a Beer's-law graph with a linear fit, statistics and the legend", () => {
   it('shows its boxes and the legend clear of one another and of the points, and its PNG shows the fit and the boxes', async () => {
     const { page, errors } = await tabs().open();
-    await beersLaw(page);
-    const standards = ['0.05', '0.10', '0.15', '0.20', '0.25'];
-    for (const text of standards) {
-      await page.locator('kor-ui-toolbar #keep_btn').click();
-      await page.locator('kor-ui-ewe input#entry').fill(text);
-      await page.locator('kor-ui-ewe #keep_btn').click();
-      await page.locator('kor-ui-ewe').waitFor({ state: 'detached' });
-    }
-    await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === false, null, { timeout: 10_000 });
-    // The graph has taken in the last standard before the tools are used on it.
-    await page.waitForFunction(() => (window as any).__graph('graph_1').coreGraph.getBaseRange().max >= 0.25, null, { timeout: 10_000 });
+    await standardsKept(page);
     await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
     await page.locator('pm-graph#graph_1 kor-ui-switch[label="Graph Legend"]').click();
     await page.keyboard.press('Escape');
@@ -254,4 +258,30 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+});
+
+describe("the selection menu on a Beer's-law graph", () => {
+  it('stays while the fit it started is chosen, the preview box clear of it, and goes once the fit is applied', async () => {
+    const { page, errors } = await tabs().open();
+    await standardsKept(page);
+    const area = (await page.locator('pm-graph#graph_1 kor-core-graph-analysis').first().boundingBox())!;
+    // A selection over the whole series: its end is at the plot's right edge, where the menu stands over it.
+    await page.mouse.move(area.x + area.width * 0.02, area.y + area.height * 0.8);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.98, area.y + area.height * 0.8, { steps: 10 });
+    await page.mouse.up();
+    const menu = page.locator('pm-graph#graph_1 kor-ui-graph-context-menu');
+    await menu.locator('#curve_fit-button').click();
+    const list = menu.locator('#menu');
+    const preview = page.locator('pm-graph#graph_1 kor-core-infobox').filter({ hasText: 'Linear' });
+    await expect.poll(async () => {
+      const [m, b] = [await list.boundingBox(), await preview.boundingBox()];
+      return !!m && !!b && overlapArea({ ...m, left: m.x, top: m.y, name: 'menu' }, { ...b, left: b.x, top: b.y, name: 'box' }) === 0;
+    }).toBe(true);
+    await expect(list.isVisible()).resolves.toBe(true);
+    await page.locator('pm-graph#graph_1 kor-core-curvefit-selector button.apply').click();
+    await menu.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
 });
