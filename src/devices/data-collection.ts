@@ -325,7 +325,8 @@ export class DataCollection extends EventEmitter {
       this.defaultPhotogateTimingParams = params;
       this.paramsLookup['photogate-timing'] = params;
     }
-    if (has(params, 'dataMarksEnabled') && importing) this.setDataMarksEnabled(Boolean(params.dataMarksEnabled), true);
+    // Local only: nothing goes to the back end, so there is nothing to wait for.
+    if (has(params, 'dataMarksEnabled') && importing) void this.setDataMarksEnabled(Boolean(params.dataMarksEnabled), true);
     if (NOT_TIME_BASED.includes(mode)) {
       this.isTimeBased = false;
     } else if (has(params, 'delta') && has(params, 'duration') && has(params, 'continuous') && this._record(mode)) {

@@ -526,7 +526,7 @@ export class Device extends EventEmitter {
     for (const name of DEVICE_FIELDS) {
       if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
       // Stored as the record gives it (an undefined member included).
-      const value = record[name] as DeviceFields[FieldName];
+      const value = record[name];
       if (deepEqual(value, this._fields[name])) continue;
       this._setField(name, value);
       this.emit(changeEventName(name), value);

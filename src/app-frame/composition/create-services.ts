@@ -117,7 +117,7 @@ interface ModuleHost {
  * The desktop back end needs no in-page module, so this completes at once there. In a plain
  * browser tab the back end runs in the page: wait for its "wasm-ready" (or give up after a while).
  */
-export function awaitModuleReady(win: ModuleHost = globalThis as ModuleHost, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
+export function awaitModuleReady(win: ModuleHost = globalThis, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
   if (isDesktopShell(win.korShell) || win.wasmModuleReady === true || typeof win.document?.addEventListener !== 'function') {
     return Promise.resolve(true);
   }
@@ -157,7 +157,7 @@ export async function createServices(): Promise<Services> {
   ]);
 
   // An unreadable sensor map leaves an empty reader, so the start can go on without sensors' names.
-  const sensorMap: SensorMap = 'getSensorMap' in loadedSensorMap ? (loadedSensorMap as SensorMap) : createSensorMap({} as never);
+  const sensorMap: SensorMap = 'getSensorMap' in loadedSensorMap ? (loadedSensorMap as SensorMap) : createSensorMap({});
   const automation = new Automation();
   const analytics = new AnalyticsClient();
   const connection = await connectRpc(port);
@@ -172,29 +172,29 @@ export async function createServices(): Promise<Services> {
   const permissions = createPermissions();
   const popoverManager = new PopoverManager({ toast, enabledContent: focusRestriction });
 
-  const nativeModulesAPI = new NativeModulesApi(rpc as never);
+  const nativeModulesAPI = new NativeModulesApi(rpc);
   const dataCollection = new DataCollection({
-    api: new DataCollectionApi(rpc as never),
+    api: new DataCollectionApi(rpc),
     nativeModulesAPI,
     deviceServerPorts,
-    sensorMap: sensorMap as never,
-    appManifest: appManifest as never,
+    sensorMap,
+    appManifest,
   });
-  const sensorWorld = new SensorWorld({ api: new SensorWorldApi(rpc as never), sensorMap: sensorMap as never, dataCollection: dataCollection as never });
-  const udm = new Udm(new UdmApi(rpc as never) as never);
+  const sensorWorld = new SensorWorld({ api: new SensorWorldApi(rpc), sensorMap, dataCollection });
+  const udm = new Udm(new UdmApi(rpc));
   const dataWorld = new DataWorld({
-    api: new DataWorldApi(rpc as never),
-    sensorWorld: sensorWorld as never,
-    dataCollection: dataCollection as never,
+    api: new DataWorldApi(rpc),
+    sensorWorld,
+    dataCollection,
     appManifest: appManifest as never,
-    power: power as never,
+    power,
     popoverManager,
     udm,
     automation,
   });
-  const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
-  const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
-  const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
+  const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc), dataWorld, permissions });
+  const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc) });
+  const fileIO = createFileIO(appManifest.getAppName(), dataWorld, popoverManager);
   const { appStore, layoutStore, graphDisplayStore, examineLinkManager } = createPageStores();
   const startupFileHandler = (pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) as StartupFileHandler | undefined) ?? createIdleStartupFileHandler();
 

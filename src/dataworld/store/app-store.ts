@@ -52,7 +52,7 @@ function isBatch(action: StoreAction): action is BatchAction {
 export function enableBatching<S>(reducer: Reducer<S, StoreAction>): Reducer<S, StoreAction> {
   return function batching(state: S | undefined, action: StoreAction): S {
     if (isBatch(action)) return action.payload.reduce((s, a) => batching(s, a), state as S);
-    return reducer(state as S, action);
+    return reducer(state, action);
   };
 }
 
