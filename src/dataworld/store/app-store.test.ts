@@ -92,6 +92,14 @@ describe('appStore slices', () => {
     expect(Object.values(store.getState().graphs).map((g) => g.autoscalePadding)).toEqual([0.2, 0.2, 0.2]);
   });
 
+  it('leaves the records it holds open, and outside production builds fails the dispatch after a change made past the reducers', () => {
+    const store = freshStore();
+    const left = store.getState().graphs.graph_1.columnIds.left;
+    expect(Object.isFrozen(left)).toBe(false);
+    left.push('9');
+    expect(() => store.dispatch({ type: T.IS_SESSION_EMPTY_UPDATE, payload: false })).toThrow(/mutation/);
+  });
+
   it('annotations: added to the graph list and stored; removal of an unlisted id still deletes the record', () => {
     const store = freshStore();
     const payload = { text: 'hi' };

@@ -3,7 +3,7 @@
 // so every case is an extra reducer of its slice. A case changes its draft in place; a case
 // that changes nothing leaves the slice as it was.
 
-import { createSlice, type Draft } from '@reduxjs/toolkit';
+import { createSlice, original, type Draft } from '@reduxjs/toolkit';
 import { setAutoFreeze } from 'immer';
 import { cloneDeep, isEqual } from 'lodash-es';
 import { GraphActionType as T } from './graph-slice-actions.ts';
@@ -79,7 +79,7 @@ const NO_LINKS: ReadonlySet<string> = new Set();
 
 /** `linkedIds`: the graphs whose examine cursors are linked, read at each base-range change. */
 export function createGraphsReducer(isPaneOpen: PaneOpen, linkedIds: () => ReadonlySet<string> = () => NO_LINKS) {
-  const set = (graphKey: 'id' | 'graphId', field: keyof GraphRecord & string): Case<Graphs> =>
+  const setField = (graphKey: 'id' | 'graphId', field: keyof GraphRecord & string): Case<Graphs> =>
     (graphs, { payload, meta }) => setAt(graphs, [keyOf(meta?.[graphKey]), field], payload);
   /** The axis's column list that the action names; null when it names none. */
   const axisPath = ({ meta }: StoreAction) => {
@@ -91,13 +91,13 @@ export function createGraphsReducer(isPaneOpen: PaneOpen, linkedIds: () => Reado
       const id = keyOf(meta?.id);
       if (id !== null) mergeAt(graphs, [id], defaultGraphRecord(id));
     },
-    [T.GRAPH_UDM_ID_UPDATE]: set('graphId', 'udmId'),
+    [T.GRAPH_UDM_ID_UPDATE]: setField('graphId', 'udmId'),
     [T.GRAPH_OPTIONS_UPDATE]: (graphs, action) => updateOptions(graphs, action, isPaneOpen, linkedIds),
     [T.AXIS_SCALING_MODE_UPDATE]: (graphs, { payload, meta }) =>
       setAt(graphs, [keyOf(meta?.graphId), 'scalingModes', keyOf(meta?.axis)], payload),
-    [T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE]: set('id', 'isDrawPredictionsActive'),
-    [T.GRAPH_BASE_COLUMN_ID_UPDATE]: set('id', 'baseColumnId'),
-    [T.GRAPH_BASE_UNITS_UPDATE]: set('id', 'baseUnits'),
+    [T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE]: setField('id', 'isDrawPredictionsActive'),
+    [T.GRAPH_BASE_COLUMN_ID_UPDATE]: setField('id', 'baseColumnId'),
+    [T.GRAPH_BASE_UNITS_UPDATE]: setField('id', 'baseUnits'),
     [T.GRAPH_AUTOSCALE_PADDING_UPDATE]: (graphs, { payload }) => {
       for (const graph of Object.values(graphs)) graph.autoscalePadding = payload as number;
     },
@@ -105,26 +105,26 @@ export function createGraphsReducer(isPaneOpen: PaneOpen, linkedIds: () => Reado
       const path = axisPath(action);
       const columnId = keyOf(action.meta?.columnId);
       if (!path || columnId === null) return;
-      const list = getList(graphs, path);
+      const list = getList(original(graphs), path);
       if (!list.includes(columnId)) setAt(graphs, path, [...list, columnId]);
     },
     [T.AXIS_COLUMN_ID_REMOVAL]: (graphs, action) => {
       const path = axisPath(action);
       const columnId = keyOf(action.meta?.columnId);
       if (!path || columnId === null) return;
-      const list = getList(graphs, path);
+      const list = getList(original(graphs), path);
       if (list.includes(columnId)) setAt(graphs, path, list.filter((c) => c !== columnId));
     },
     [T.AXIS_COLUMN_IDS_UPDATE]: (graphs, { payload, meta }) =>
       setAt(graphs, [keyOf(meta?.graphId), 'columnIds', keyOf(meta?.axis)], payload),
-    [T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE]: set('graphId', 'rightAxisEnabled'),
-    [T.GRAPH_IS_LEGEND_VISIBLE_UPDATE]: set('graphId', 'isLegendVisible'),
+    [T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE]: setField('graphId', 'rightAxisEnabled'),
+    [T.GRAPH_IS_LEGEND_VISIBLE_UPDATE]: setField('graphId', 'isLegendVisible'),
   });
 }
 
-/** The list at the path of the graph records, or an empty one. */
-function getList(graphs: Draft<Graphs>, [graphId, group, axis]: string[]): string[] {
-  const list = (graphs[graphId]?.[group] as Branch | undefined)?.[axis];
+/** The list at the path of the graph records as they were before this change, or an empty one. */
+function getList(graphs: Graphs | undefined, [graphId, group, axis]: string[]): string[] {
+  const list = (graphs?.[graphId]?.[group] as Branch | undefined)?.[axis];
   return Array.isArray(list) ? (list as string[]) : [];
 }
 
@@ -134,7 +134,8 @@ function updateOptions(graphs: Draft<Graphs>, action: StoreAction, isPaneOpen: P
   // The store keeps its own copy: callers hand in records that they go on changing.
   const options = cloneDeep((action.payload ?? {}) as Partial<GraphOptions>);
   if (options.baseRange && action.meta?.actor === ScalingActor.USER) {
-    const oldRange = graphs[id]?.options?.baseRange ?? options.baseRange;
+    // Read from the state before this change, not through the draft.
+    const oldRange = original(graphs)?.[id]?.options?.baseRange ?? options.baseRange;
     const links = linkedIds();
     // A user's new base range on a linked, visible graph goes to the other linked graphs.
     if (!isEqual(options.baseRange, oldRange) && links.has(id) && isPaneOpen(id)) {
