@@ -107,7 +107,7 @@ export function createAppStore(
       defaults({ thunk: { extraArgument: { examineLinks } satisfies ThunkExtras }, serializableCheck: false }).concat(extraMiddlewares),
     devTools: false,
   });
-  return store as unknown as AppStore;
+  return store;
 }
 
 /** (Re)initialises the graph and analysis entries of each graph id, in order. */
