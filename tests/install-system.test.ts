@@ -27,7 +27,7 @@ function fakeSystem(uid: number, tools: { sudo: boolean; chromium: boolean; choo
   return { path: dir, log };
 }
 
-const run = (path: string) => spawnSync('/bin/sh', [SCRIPT], { env: { PATH: path }, encoding: 'utf8' });
+const run = (path: string, ...args: string[]) => spawnSync('/bin/sh', [SCRIPT, ...args], { env: { PATH: path }, encoding: 'utf8' });
 
 describe('scripts/install-system.sh', () => {
   const everything = 'apt-get install -y -qq chromium fonts-dejavu-core zenity';
@@ -47,6 +47,17 @@ describe('scripts/install-system.sh', () => {
   ])('with $has installs only what is missing', ({ chromium, chooser, install }) => {
     const sys = fakeSystem(0, { sudo: false, chromium, chooser });
     const r = run(sys.path);
+    expect(r.status, r.stderr).toBe(0);
+    expect(readFileSync(sys.log, 'utf8').trim().split('\n').filter((l) => l.startsWith('apt-get install'))).toEqual([install]);
+  });
+
+  it.each([
+    { has: 'nothing', chromium: false, chooser: undefined, install: 'apt-get install -y -qq chromium fonts-dejavu-core zenity xvfb xauth xdotool' },
+    { has: 'Chromium and kdialog', chromium: true, chooser: 'kdialog' as const, install: 'apt-get install -y -qq xvfb xauth xdotool zenity' },
+    { has: 'Chromium and zenity', chromium: true, chooser: 'zenity' as const, install: 'apt-get install -y -qq xvfb xauth xdotool' },
+  ])('for the tests on a machine with $has also installs the virtual display and xdotool', ({ chromium, chooser, install }) => {
+    const sys = fakeSystem(0, { sudo: false, chromium, chooser });
+    const r = run(sys.path, '--tests');
     expect(r.status, r.stderr).toBe(0);
     expect(readFileSync(sys.log, 'utf8').trim().split('\n').filter((l) => l.startsWith('apt-get install'))).toEqual([install]);
   });
