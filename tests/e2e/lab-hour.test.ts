@@ -178,6 +178,52 @@ describe('a lab hour in the desktop program after the README set-up', () => {
     const png = join(lab, 'beers-graph.png');
     await expectFile(png);
     expect(readFileSync(png).subarray(1, 4).toString()).toBe('PNG');
+    // The file is the picture the dialog showed, and that shows the fit: its box, and its line
+    // along its length, set off from the picture on both sides of it (where no box covers it).
+    const picture = await d.value<{ same: boolean; boxes: string[]; onLine: number; probes: number }>(`(async () => {
+      const bytes = ${JSON.stringify(readFileSync(png).toString('base64'))};
+      const dialog = window.__find('kor-core-export');
+      const copy = dialog.shadowRoot.querySelector('.copies > pm-graph');
+      const g = copy.coreGraph;
+      const origin = copy.getBoundingClientRect();
+      const shown = g.analysisEl.selections
+        .map((s) => s.shadowRoot.querySelector('kor-ui-graph-selection')?.shadowRoot.querySelector('kor-core-infobox'))
+        .filter((b) => b && !b.hidden);
+      const boxes = shown.map((b) => b.heading).sort();
+      const rects = shown.map((b) => b.getBoundingClientRect()).map((r) => ({ l: r.left - origin.left, t: r.top - origin.top, r: r.right - origin.left, b: r.bottom - origin.top }));
+      const fit = g.fitTraces[0];
+      const same = dialog.img === 'data:image/png;base64,' + bytes;
+      if (!fit) return { same, boxes, onLine: 0, probes: 0 };
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + bytes;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const ctx = canvas.getContext('2d', { willReadFrequently: true });
+      ctx.drawImage(img, 0, 0);
+      const area = g.analysisEl.getBoundingClientRect();
+      const [sx, sy] = [img.naturalWidth / origin.width, img.naturalHeight / origin.height];
+      const pixel = (x, y) => [...ctx.getImageData(Math.round(x * sx), Math.round(y * sy), 1, 1).data.slice(0, 3)];
+      const apart = (a, b) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]);
+      let onLine = 0;
+      let probes = 0;
+      for (let k = 1; k < 20; k++) {
+        const [x, y] = fit.dataPoints[Math.floor((fit.dataPoints.length - 1) * k / 20)];
+        const cx = area.left - origin.left + g.graphInstance.getAxis('base').p2c(x);
+        const cy = area.top - origin.top + g.graphInstance.getAxis('left').p2c(y);
+        if (rects.some((r) => cx > r.l - 14 && cx < r.r + 14 && cy > r.t - 14 && cy < r.b + 14)) continue;
+        probes++;
+        const [above, below] = [pixel(cx, cy - 12), pixel(cx, cy + 12)];
+        let best = 0;
+        for (let dy = -2; dy <= 2; dy++) { const p = pixel(cx, cy + dy); best = Math.max(best, Math.min(apart(p, above), apart(p, below))); }
+        if (best > 30) onLine++;
+      }
+      return { same, boxes, onLine, probes };
+    })()`);
+    expect(picture.same).toBe(true);
+    expect(picture.boxes).toEqual(['Integral', 'Linear', 'Statistics']);
+    expect(picture.probes).toBeGreaterThanOrEqual(5);
+    expect(picture.onLine, JSON.stringify(picture)).toBeGreaterThanOrEqual(picture.probes - 1);
     const csvTab = `[...window.__findAll('kor-core-export', 'button[role="tab"]')].find((b) => b.textContent.trim() === 'CSV')`;
     await d.until(`${csvTab} && !${csvTab}.disabled`);
     await d.value(`${csvTab}.click()`);
