@@ -417,10 +417,26 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     registry._updateCustomFit = async (name, equation) => {
       if (!this.isHydrating) await this.dataWorld.setCustomCurveFit?.(name, equation);
     };
-    // An opened document brings its own custom fits; they are offered again as it starts.
-    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
-      if (config?.imported) this.customFitsReady = this.hydrateFromDocument();
+    // Custom fits belong to their document: they go when its session ends (the next document
+    // does not store them, so a fit of theirs could not be opened again there), and an opened
+    // document brings its own, offered again as it starts.
+    dataWorld.on?.('session-ended', () => {
+      this.customFitsReady = this.customFitsReady.then(() => this.dropCustomFits());
     });
+    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
+      if (config?.imported) this.customFitsReady = this.customFitsReady.then(() => this.hydrateFromDocument());
+    });
+  }
+
+  /** Forgets every custom fit and releases its handle; a failed release is logged. */
+  private async dropCustomFits(): Promise<void> {
+    try {
+      await this.curveFitStore.removeAllFits();
+    } catch (e) {
+      console.warn('Releasing the custom curve fits of the closed document failed:', e);
+      // Still forgotten: the next document must not offer them.
+      for (const fit of [...this.curveFitStore.customs]) this.curveFitStore._dropCustom(fit);
+    }
   }
 
   /** Registers the custom fits stored in the current document; a failure is logged. */

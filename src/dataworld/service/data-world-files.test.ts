@@ -111,6 +111,19 @@ describe('import and export', () => {
     expect(w.dw.sessionName).toBe('Run');
   });
 
+  it.each([
+    ['Untitled_2974.prxm', 'Untitled_2974'],
+    ['Run 2.PRXM', 'Run 2'],
+    ['data.prxm.old.prxm', 'data.prxm.old'],
+    ['.prxm', '.prxm'],
+  ])('saved as %s, the document is named %s', async (filename, name) => {
+    const w = await started();
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    await w.dw.exportData({ filename, filepath: `/tmp/${filename}` });
+    expect(w.channel.sent('set-experiment-name')).toEqual([{ experimentId: 1, name }]);
+    expect(w.dw.sessionName).toBe(name);
+  });
+
   it('an export without its text fails', async () => {
     const w = await started();
     w.channel.answers.set('export', () => ({}));
@@ -131,7 +144,7 @@ describe('import and export', () => {
     ['write', (w: ScriptedWorld) => w.dw.setFileIO({ writeFile: async () => Promise.reject(new Error('disk full')) }), 'disk full'],
     ['export', (w: ScriptedWorld) => w.channel.answers.set('export', () => ({})), "fileString wasn't returned"],
     ['rename', (w: ScriptedWorld) => w.channel.answers.set('set-experiment-name', (p) => {
-      if (p.name === 'New.prxm') throw new Error('refused');
+      if (p.name === 'New') throw new Error('refused');
       return null;
     }), 'refused'],
   ])('a save to a new name whose %s fails keeps the old name', async (_what, fail, reason) => {
@@ -141,7 +154,7 @@ describe('import and export', () => {
     fail(w);
     await expect(w.dw.exportData({ filename: 'New.prxm', filepath: '/ro/New.prxm' })).rejects.toThrow(reason);
     expect(w.dw.sessionName).toBe('Old.prxm');
-    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['New.prxm', 'Old.prxm']);
+    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['New', 'Old.prxm']);
     expect(w.dw.userFileMetaData.filepath).toBe('');
   });
 
