@@ -358,7 +358,7 @@ export class DeviceManager extends EventEmitter {
 
   _handleTrAutosaveFile(deviceId: number): void {
     const retrieve = (deleteAfter: boolean) => () => {
-      const run = this.dataWorld?.importTrRemoteRetrieveFile?.(deviceId, deleteAfter);
+      const run = this.dataWorld.importTrRemoteRetrieveFile(deviceId, deleteAfter);
       // The import reports its own failures; nothing retries it here.
       Promise.resolve(run).catch((e) => console.error('Retrieving the autosaved data failed:', e));
       closeMessageBox();
