@@ -2,6 +2,7 @@
 // (the in-page transport, as a plain browser tab runs it). Stand-ins only for what this machine
 // lacks: the desktop shell's name service, the window's close and a student answering dialogs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { html } from 'lit';
 import { installPageHost, type PageHost } from '../../src/native/page-host.ts';
 import { createServices, registerPageServiceFactories, SERVICE_KEYS } from '../../src/app-frame/composition/create-services.ts';
@@ -115,6 +116,7 @@ describe('the services of the composition root', () => {
       return shown!;
     });
     expect(toast.message).toBe('The sensor catalogue could not be read: sensors are shown without their names and units.');
+    await page.screenshot({ path: '../../artifacts/app-frame/sensor-map-unread.png' });
   });
 
   it('restores a data logger\'s shared session as a "Sendalo" session, with Collect off and no request to the logger', async () => {

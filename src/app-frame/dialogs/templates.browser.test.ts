@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { LitElement, html } from 'lit';
 import { DialogMediatorMixin, openDialogEvent } from './dialog-mediator.ts';
 import { ServicesProviderMixin } from '../services/context.ts';
@@ -152,6 +153,7 @@ describe('dialog templates', () => {
       const alert = () => editor.shadowRoot!.querySelector('[role="alert"]');
       await vi.waitFor(() => expect(closeWindow.mock.calls.length > 0 || alert() !== null).toBe(true));
       expect(alert()?.textContent).toContain('The feature flags could not be read, so nothing was saved; your earlier choices are kept.');
+      await page.screenshot({ path: '../../../artifacts/app-frame/feature-flags-unread.png', element: editor });
       expect(safeStorage.getItem(USER_FLAGS_KEY)).toBe(stored);
       expect(closeWindow).not.toHaveBeenCalled();
     } finally {
