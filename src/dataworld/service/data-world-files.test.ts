@@ -98,6 +98,22 @@ describe('import and export', () => {
     expect(w.channel.sent('set-experiment-name')).toEqual([]);
   });
 
+  it('the own format with skipWrite gives its text but neither counts as saved nor keeps the new name', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0], values: [1] }]);
+    const before = { ...w.dw.userFileMetaData };
+    const name = w.dw.sessionName;
+    w.age.value = 9;
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    const result = await w.dw.exportData({ filename: 'Run', filepath: '/tmp/Run.prxm', skipWrite: true });
+    expect(result.content).toBe('DOC');
+    expect(w.written).toEqual([]);
+    expect(w.dw.userFileMetaData).toEqual(before);
+    expect(await w.dw.checkForSave()).toEqual({ save: true });
+    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['Run', name]);
+    expect(w.dw.sessionName).toBe(name);
+  });
+
   it('the own format sets the name, writes and counts as saved', async () => {
     const w = await started();
     w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0], values: [1] }]);

@@ -240,10 +240,13 @@ export const filesMethods = {
       throw e;
     }
     const { response, contentBlob } = written;
-    // The file service may write the text itself (skipWrite): the own format counts as saved either way.
-    if (format === PRXM_FORMAT) {
+    if (format === PRXM_FORMAT && !options.skipWrite) {
+      // Written: the document counts as saved, under this path.
       this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
       this.userFileMetaData.age = response.age;
+    } else if (renamed) {
+      // Only the text was asked for: no file carries the new name, so the document keeps its own.
+      await this.setExperimentName(previousName);
     }
     return {
       age: response.age,

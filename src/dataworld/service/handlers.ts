@@ -305,7 +305,8 @@ export const dataWorldEventHandlers: Handlers = {
     if (!p || typeof p !== 'object') return;
     writeBackTranslatedName(this, p);
     const snapshot: GroupSnapshot = { ...p };
-    if (snapshot.type === 'time') snapshot.units = this.timeUnits;
+    // The time group shows the collection's time unit; while none is known yet it keeps the back end's.
+    if (snapshot.type === 'time' && this.timeUnits !== undefined) snapshot.units = this.timeUnits;
     const rec = groupFields(snapshot);
     rec.direction = p.direction;
     // Cleared texts become empty rather than undefined, which the group's texts cannot hold.
