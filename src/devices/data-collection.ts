@@ -300,7 +300,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
     let units: string | undefined;
     const unitsBefore = this.timeUnits;
     if (mode === 'time-based') {
-      if (has(next, 'units') && next.units !== this.timeUnits) units = next.units as string;
+      if (has(next, 'units') && next.units !== this.timeUnits) units = next.units;
       else next.units = this.timeUnits;
     }
     const keep = () => {
