@@ -1,5 +1,6 @@
 // The data table in the application window at its default size: every column of a fresh
-// absorbance experiment, and of one with a calculated column added, is shown whole.
+// absorbance experiment, and of one with a calculated column added, is shown whole; a typed
+// calculated column is added with one press of Apply.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
