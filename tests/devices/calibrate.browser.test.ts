@@ -130,7 +130,7 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
 });
 
 describe('kor-core-calibrate with a scripted spectrometer', () => {
-  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean; reasons?: readonly string[] }>) {
+  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean; reasons?: readonly string[] | string }>) {
     const listeners = new Map<string, Array<(...a: any[]) => void>>();
     return {
       isWarmedUp: true, currentLampWarmupTime: 0, canSkipWarmUp: false, isCalibrated: false, recalibrationTime: 0,
@@ -178,7 +178,8 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
       'Too much light reached the detector through the blank: the reading was saturated.',
       'Too little light came through the blank: check that the cuvette is clean, aligned and filled with the blank.',
     ]],
-    ['a reason it does not know is left out', ['lamp-not-warm', 'cosmic-ray'], ['The lamp had not warmed up when the blank was measured.']],
+    ['a reason it does not know is left out', ['lamp-not-warm', 'cosmic-ray', 'constructor'], ['The lamp had not warmed up when the blank was measured.']],
+    ['reasons that are not a list are left out', 'saturated', []],
     ['an answer without reasons shows the plain suboptimal view', undefined, []],
   ] as const)('the suboptimal view lists why: %s', async (_name, reasons, shown) => {
     const spec = scripted(() => Promise.resolve({ suboptimalCalibration: true, reasons }));
@@ -186,7 +187,10 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
       specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
       toast: { makeToast() {} }, power: { requestWakeLock() {}, releaseWakeLock() {} },
     });
+    const seen: string[] = [];
+    el.addEventListener('calibration-error', () => seen.push('calibration-error'));
     await el._finishCalibration();
+    expect(seen).toEqual(['calibration-error']);
     el.showCalibrationError = true;
     await el.updateComplete;
     expect([...el.shadowRoot!.querySelectorAll('#calibration_issues li')].map((li) => li.textContent)).toEqual(shown);

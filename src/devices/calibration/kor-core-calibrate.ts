@@ -218,7 +218,11 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
       // The dark reference comes first; one that failed is taken again now.
       if (!this._hasDarkReference) await this._takeDarkReference();
       const result = await this.$specDevice.calibrateSpectrometer(sensor.experimentId, sensor.id);
-      this._calibrationIssues = (result?.reasons ?? []).filter((r) => r in CALIBRATION_ISSUES);
+      // Only the reasons this panel can tell are shown; anything else on the wire is left out.
+      const reasons: unknown = result?.reasons;
+      this._calibrationIssues = Array.isArray(reasons)
+        ? reasons.filter((r): r is CalibrationIssue => typeof r === 'string' && Object.hasOwn(CALIBRATION_ISSUES, r))
+        : [];
       this.dispatchEvent(new Event(result?.suboptimalCalibration ? 'calibration-error' : 'dialog-close'));
     } catch (err) {
       console.error('Calibration failed', err);
