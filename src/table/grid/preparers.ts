@@ -103,20 +103,22 @@ export function createPreparers(options: PreparerOptions) {
       cls: { readonly: false, selected: false, struck: false, focusable: false },
     };
 
-    const commitOnBlur = (): void => {
-      if (!rec.editing || rec.reverting || rec.committedThisEdit || !rec.column) return;
+    /** Writes the editor's text into the edited cell (its column and row, which the cell may be leaving) and reports it. */
+    const commitEdit = (column: GridColumn, row: number, report: 'always' | 'changed', extend = false): void => {
       rec.committedThisEdit = true;
-      const column = rec.column;
-      const row = rec.row;
-      const data = column[priv].getCellData(row);
-      const changed = data.setValue(input.value);
+      const changed = column[priv].getCellData(row).setValue(input.value);
       if (changed) {
+        if (extend) context.checkToExtend(row);
         renderer().applyChanges((c) => {
           const need = 1 + Math.max(...columns().map((col) => col[priv].values.length));
           if (need > renderer().totalRows) c.changeTotalRows(need);
         });
       }
-      context.notifyUIChange([{ column, rowIndex: row }]);
+      if (changed || report === 'always') context.notifyUIChange([{ column, rowIndex: row }]);
+    };
+    const commitOnBlur = (): void => {
+      if (!rec.editing || rec.reverting || rec.committedThisEdit || !rec.column) return;
+      commitEdit(rec.column, rec.row, 'always');
     };
     input.addEventListener('blur', commitOnBlur);
     input.addEventListener('input', () => { rec.committedThisEdit = false; });
@@ -132,9 +134,11 @@ export function createPreparers(options: PreparerOptions) {
           cellEl.setAttribute('aria-label', label);
         }
       }
-      const leaving = { column: rec.column, row: rec.row, wasEditing: rec.editing };
+      const leaving = rec.column;
       if (moved) {
-        // The cell now shows another value: an edit of the old one ends without a commit.
+        // The cell now shows another value (its row left the pool, or its column the view): the
+        // text typed into it is written to the cell it was typed in, as leaving the cell does.
+        if (rec.editing && !rec.reverting && !rec.committedThisEdit && rec.column) commitEdit(rec.column, rec.row, 'changed');
         rec.editing = rec.deepEdit = rec.selected = rec.focused = false;
         rec.text = undefined;
         rec.readonly = column.readonly;
@@ -170,17 +174,8 @@ export function createPreparers(options: PreparerOptions) {
         if (rec.replaceChar !== undefined) input.setSelectionRange(input.value.length, input.value.length);
         else input.select();
       } else if (!data.isEditing && rec.editing) {
-        if (!moved && !rec.reverting && !rec.committedThisEdit && leaving.column) {
-          rec.committedThisEdit = true;
-          const changed = column[priv].getCellData(row).setValue(input.value);
-          if (changed) {
-            if (rec.allowExtend) context.checkToExtend(row);
-            renderer().applyChanges((c) => {
-              const need = 1 + Math.max(...columns().map((col) => col[priv].values.length));
-              if (need > renderer().totalRows) c.changeTotalRows(need);
-            });
-            context.notifyUIChange([{ column, rowIndex: row }]);
-          }
+        if (!moved && !rec.reverting && !rec.committedThisEdit && leaving) {
+          commitEdit(column, row, 'changed', rec.allowExtend);
         }
         const text = values.getReadText(row);
         textNode.data = text;
@@ -372,6 +367,9 @@ export function createPreparers(options: PreparerOptions) {
   // ---- row-number cells ----
   const prepareRowSidebar = ({ sidebarCellEl }: { gridEl: HTMLElement; sidebarCellEl: HTMLElement }): SidebarPainter => {
     const span = document.createElement('span');
+    // One text node for the cell's life, as for body cells.
+    const number = document.createTextNode('');
+    span.appendChild(number);
     sidebarCellEl.appendChild(span);
     let row = -1;
     const on = (name: string, fn: (e: GestureEvent) => void): void => {
@@ -405,7 +403,7 @@ export function createPreparers(options: PreparerOptions) {
     return (rowIndex) => {
       row = rowIndex;
       const text = String(rowIndex + 1);
-      if (span.textContent !== text) span.textContent = text;
+      if (number.data !== text) number.data = text;
     };
   };
 

@@ -163,7 +163,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   let sizedPx = -1;
   const sizeAcross = (): void => {
     const px = headers.columnDataList.length * layout.cellPx;
-    if (px !== sizedPx) sizerEl.style.width = `${(sizedPx = px)}px`;
+    if (px === sizedPx) return;
+    sizerEl.style.width = `${(sizedPx = px)}px`;
+    // Each (contained) row is as wide as the columns it may hold cells for.
+    options.gridEl.style.setProperty('--kor-grid-row-width', `${px}px`);
   };
 
   // The rows follow the offset in the next frame, not inside the scroll event: the event stays
