@@ -2,7 +2,8 @@
 // collecting, and after a slow notification updates are held back until collection stops.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBackend, sessionStarted } from '../dataworld/harness.ts';
-import { createTable, manualSession, mountWithServices, type Mounted } from './harness.ts';
+import { priv } from '../../src/table/grid/index.ts';
+import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -90,6 +91,34 @@ describe('suppressed updates', () => {
     expect(table.grid!.dataSets).toHaveLength(0);
     w.dw.emit('collection-stopped');
     expect(table.grid!.dataSets).toHaveLength(0);
+    warn.mockRestore();
+  });
+
+  it('values of a column already shown, held back during collection, reach it once collection stops', async () => {
+    const table = createTable();
+    mounted = await mountTable(table);
+    const w = mounted.world;
+    await manualSession(w);
+    await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(1));
+    const [x, y] = w.dw.getColumns();
+    await w.dw.updateColumnValues(y.id, [1, 2], [0, 1]);
+    const gridY = () => table.grid!(String(y.setId))!(y.id)!;
+    await vi.waitFor(() => expect(gridY().getValues()).toEqual([1, 2]));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    w.dw.emit('collection-triggered');
+    w.dw.emit('rpc-time-warning', { rpcId: 'dw:data-column-added', duration: 140, threshold: 80 });
+    // Both columns change while the table holds back; the cells do not show it yet.
+    await w.dw.updateColumnValues(y.id, [7, 8, 9], [0, 1, 2]);
+    await w.dw.updateColumnValues(x.id, [5], [0]);
+    await vi.waitFor(() => expect(y.values).toEqual([7, 8, 9]));
+    const shown = (column: number, row: number) => table.grid![priv].grid.getCellElement(column, row)?.textContent;
+    await nextFrame();
+    expect([shown(1, 0), shown(1, 2), shown(0, 0)]).toEqual(['1.000', '', '']);
+    w.dw.emit('collection-stopped');
+    await vi.waitFor(() => expect(gridY().getValues()).toEqual([7, 8, 9]));
+    expect(table.grid!(String(x.setId))!(x.id)!.getValues()).toEqual([5]);
+    await nextFrame();
+    expect([shown(1, 0), shown(1, 2), shown(0, 0)]).toEqual(['7.000', '9.000', '5.000']);
     warn.mockRestore();
   });
 
