@@ -28,8 +28,10 @@ interface ColumnView {
   group: { getFormattedValue(value: unknown): string } | null;
 }
 interface DataWorldView {
-  getColumns(): ColumnView[];
+  getColumnById(id: string): ColumnView | null;
 }
+/** The table's columns in its order, as its grid lists them. */
+const tableColumns = () => (tableElement() as unknown as { grid: { columns: Array<{ id: string }> } }).grid.columns;
 
 function tableElement(): HTMLElement {
   const main = app()?.shadowRoot?.querySelector('pm-main-content');
@@ -95,6 +97,8 @@ const idle = () =>
 /** One move of `target`, timed from the start of the next frame to the end of its work. */
 function step(move: () => void): Promise<number> {
   return new Promise((resolve) => {
+    // Marked for a trace of the run: the frame after each mark is the step's.
+    performance.mark('kor-step');
     move();
     requestAnimationFrame((frameStart) => afterFrame(() => resolve(performance.now() - frameStart)));
   });
@@ -137,10 +141,12 @@ function makeAnchor(): Anchor {
   const cellPx = cell.getBoundingClientRect().width;
   const rowPx = cell.getBoundingClientRect().height;
   const style = getComputedStyle(cell);
-  const columns = app()!.svc.dataWorld.getColumns().filter((c) => c.values.length > 0);
+  // The same columns as the table (its empty ones too), and the row numbers as one more.
+  const world = app()!.svc.dataWorld;
+  const columns = tableColumns().map((c) => world.getColumnById(c.id)).filter((c): c is ColumnView => c !== null);
   const rows = Math.max(...columns.map((c) => c.values.length));
   const viewRows = Math.ceil(viewport.clientHeight / rowPx) + 1;
-  const viewCols = Math.min(columns.length, Math.ceil(body.clientWidth / cellPx) + 1);
+  const viewCols = Math.min(columns.length, Math.ceil(body.clientWidth / cellPx) + 1) + 1;
 
   const scroller = document.createElement('div');
   scroller.style.cssText = `position:fixed;left:${box.left}px;top:${view.top}px;width:${body.clientWidth}px;height:${viewport.clientHeight}px;` +
@@ -176,10 +182,12 @@ function makeAnchor(): Anchor {
     const left = Math.floor(scroller.scrollLeft / cellPx);
     for (let r = 0; r < viewRows; r++) {
       const row = top + r;
-      for (let c = 0; c < viewCols; c++) {
-        const column = columns[left + c];
+      const number = String(row + 1);
+      if (texts[r][0].data !== number) texts[r][0].data = number;
+      for (let c = 1; c < viewCols; c++) {
+        const column = columns[left + c - 1];
         const value = column && row < column.values.length ? column.values[row] : undefined;
-        const text = value === undefined || column.group === null ? '' : column.group.getFormattedValue(value);
+        const text = value === undefined || !column.group ? '' : (column.group.getFormattedValue(value) ?? '');
         if (texts[r][c].data !== text) texts[r][c].data = text;
       }
     }

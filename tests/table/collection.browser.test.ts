@@ -131,7 +131,7 @@ describe('suppressed updates', () => {
     const [, y] = w.dw.getColumns();
     await w.dw.updateColumnValues(y.id, [1.23456], [0]);
     const names = () => [...table.shadowRoot!.querySelectorAll('.grid_header_cell_name')].map((e) => e.textContent);
-    const shown = () => [...table.shadowRoot!.querySelectorAll('.grid_cell_text')].map((e) => e.textContent).find((t) => t?.startsWith('1.23'));
+    const shown = () => [...table.shadowRoot!.querySelectorAll('.grid_body_cell')].map((e) => e.textContent).find((t) => t?.startsWith('1.23'));
     await vi.waitFor(() => expect(names()).toEqual(['X', 'Y']));
     const before = shown();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

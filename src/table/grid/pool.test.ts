@@ -80,10 +80,10 @@ describe('row pool', () => {
     const q = createRenderQueue();
     cache.rerender(q, 300);
     q.applyChanges();
-    // The view (rows 300 … 309) and one row either side; the margin waits.
-    expect(painted.sort((a, b) => a - b)).toEqual(Array.from({ length: 13 }, (_, i) => 299 + i));
+    // The view (rows 300 … 310, the last one cut at the bottom edge); the margin waits.
+    expect(painted.sort((a, b) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => 300 + i));
     await vi.waitFor(() => expect(painted).toHaveLength(19));
-    expect(painted.slice(13).sort((a, b) => a - b)).toEqual([296, 297, 298, 312, 313, 314]);
+    expect(painted.slice(11).sort((a, b) => a - b)).toEqual([296, 297, 298, 299, 311, 312, 313, 314]);
     expect(layoutReads).not.toHaveBeenCalled();
     // A cell asked for before its row was painted is painted then.
     cache.rerender(q, 600);

@@ -69,19 +69,26 @@ export function createPreparers(options: PreparerOptions) {
 
   // ---- body cells ----
   const prepareGridCell = ({ gridEl, cellEl }: { gridEl: HTMLElement; cellEl: HTMLElement }): CellPainter => {
-    const span = document.createElement('span');
-    span.className = 'grid_cell_text';
-    // One text node for the cell's life: a repaint changes its data rather than making a node.
+    // One text node for the cell's life, right in the cell: a repaint changes its data, and a
+    // cell is one element and its text for the frame to lay out. The editor comes with the
+    // cell's first edit and stays; while it shows, the text is empty.
     const textNode = document.createTextNode('');
-    span.appendChild(textNode);
-    const input = document.createElement('input');
-    input.className = 'grid_text';
-    input.type = 'text';
-    for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
-      input.setAttribute(k, v);
-    }
-    input.hidden = true;
-    cellEl.append(span, input);
+    cellEl.append(textNode);
+    let input: HTMLInputElement | undefined;
+    const editor = (): HTMLInputElement => {
+      if (input) return input;
+      const el = document.createElement('input');
+      el.className = 'grid_text';
+      el.type = 'text';
+      for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
+        el.setAttribute(k, v);
+      }
+      el.hidden = true;
+      el.addEventListener('blur', commitOnBlur);
+      el.addEventListener('input', () => { rec.committedThisEdit = false; });
+      cellEl.append(el);
+      return (input = el);
+    };
 
     const rec = {
       row: -1,
@@ -106,7 +113,7 @@ export function createPreparers(options: PreparerOptions) {
     /** Writes the editor's text into the edited cell (its column and row, which the cell may be leaving) and reports it. */
     const commitEdit = (column: GridColumn, row: number, report: 'always' | 'changed', extend = false): void => {
       rec.committedThisEdit = true;
-      const changed = column[priv].getCellData(row).setValue(input.value);
+      const changed = column[priv].getCellData(row).setValue(editor().value);
       if (changed) {
         if (extend) context.checkToExtend(row);
         renderer().applyChanges((c) => {
@@ -120,8 +127,6 @@ export function createPreparers(options: PreparerOptions) {
       if (!rec.editing || rec.reverting || rec.committedThisEdit || !rec.column) return;
       commitEdit(rec.column, rec.row, 'always');
     };
-    input.addEventListener('blur', commitOnBlur);
-    input.addEventListener('input', () => { rec.committedThisEdit = false; });
 
     const paint: CellPainter = (column, row) => {
       const moved = column !== rec.column || row !== rec.row;
@@ -142,9 +147,8 @@ export function createPreparers(options: PreparerOptions) {
         rec.editing = rec.deepEdit = rec.selected = rec.focused = false;
         rec.text = undefined;
         rec.readonly = column.readonly;
-        if (!input.hidden) {
+        if (input && !input.hidden) {
           input.hidden = true;
-          span.hidden = false;
           cellEl.classList.remove('shows_text');
           input.classList.remove('deepedit');
         }
@@ -163,16 +167,17 @@ export function createPreparers(options: PreparerOptions) {
       if (rec.cls.struck !== struck) cellEl.classList.toggle('grid_body_cell_strikethrough', (rec.cls.struck = struck));
 
       if (data.isEditing && !rec.editing) {
+        const ed = editor();
         rec.text = cellText();
-        input.value = rec.replaceChar ?? rec.text;
-        span.hidden = true;
-        input.hidden = false;
+        ed.value = rec.replaceChar ?? rec.text;
+        textNode.data = '';
+        ed.hidden = false;
         cellEl.classList.add('shows_text');
-        input.classList.toggle('deepedit', data.isDeepEdit);
+        ed.classList.toggle('deepedit', data.isDeepEdit);
         rec.committedThisEdit = false;
-        input.focus({ preventScroll: true });
-        if (rec.replaceChar !== undefined) input.setSelectionRange(input.value.length, input.value.length);
-        else input.select();
+        ed.focus({ preventScroll: true });
+        if (rec.replaceChar !== undefined) ed.setSelectionRange(ed.value.length, ed.value.length);
+        else ed.select();
       } else if (!data.isEditing && rec.editing) {
         if (!moved && !rec.reverting && !rec.committedThisEdit && leaving) {
           commitEdit(column, row, 'changed', rec.allowExtend);
@@ -180,20 +185,21 @@ export function createPreparers(options: PreparerOptions) {
         const text = values.getReadText(row);
         textNode.data = text;
         rec.text = text;
-        span.hidden = false;
-        input.hidden = true;
+        const ed = editor();
+        ed.hidden = true;
         cellEl.classList.remove('shows_text');
-        input.classList.remove('deepedit');
+        ed.classList.remove('deepedit');
       } else if (data.isEditing) {
-        input.classList.toggle('deepedit', data.isDeepEdit);
-        if (deepActiveElement() !== input && focusIsFree(gridEl)) input.focus({ preventScroll: true });
-        if (rec.selectAll) input.select();
+        const ed = editor();
+        ed.classList.toggle('deepedit', data.isDeepEdit);
+        if (deepActiveElement() !== ed && focusIsFree(gridEl)) ed.focus({ preventScroll: true });
+        if (rec.selectAll) ed.select();
         else if (rec.replaceChar === undefined) {
           // The stored value changed under the open editor: show the new one.
           const text = cellText();
           if (text !== rec.text) {
             rec.text = text;
-            input.value = text;
+            ed.value = text;
           }
         }
       } else {
@@ -250,7 +256,7 @@ export function createPreparers(options: PreparerOptions) {
         if (key.toLowerCase() === 'a' && actionKey(e)) {
           e.preventDefault();
           e.stopPropagation();
-          input.select();
+          editor().select();
           if (state.isDeepEdit) context.editCell(column, row, true);
         } else {
           e.stopPropagation();
@@ -273,7 +279,7 @@ export function createPreparers(options: PreparerOptions) {
       if ((key === 'Tab' || key === 'Enter' || key.startsWith('Arrow')) && state.isFocused) {
         e.preventDefault();
         e.stopPropagation();
-        navigate(column, row, key, e.shiftKey, editing ? input.value : undefined);
+        navigate(column, row, key, e.shiftKey, editing ? editor().value : undefined);
       }
     });
 
@@ -366,11 +372,9 @@ export function createPreparers(options: PreparerOptions) {
 
   // ---- row-number cells ----
   const prepareRowSidebar = ({ sidebarCellEl }: { gridEl: HTMLElement; sidebarCellEl: HTMLElement }): SidebarPainter => {
-    const span = document.createElement('span');
-    // One text node for the cell's life, as for body cells.
+    // One text node for the cell's life, right in the cell, as for body cells.
     const number = document.createTextNode('');
-    span.appendChild(number);
-    sidebarCellEl.appendChild(span);
+    sidebarCellEl.appendChild(number);
     let row = -1;
     const on = (name: string, fn: (e: GestureEvent) => void): void => {
       events.registerGridEvent(sidebarCellEl, name, (e) => {

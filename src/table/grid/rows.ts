@@ -204,7 +204,7 @@ export function poolSize(itemsPerScreen: number): number {
 /**
  * The recycled rows. The pool covers the rows start … start + size − 1 around the view, row r
  * in slot r mod size: a move of the view by d rows gives d slots a new row and leaves the others
- * as they are. The frame paints the rows in view (and one either side); the other rows that
+ * as they are. The frame paints the rows in view; the other rows that
  * changed are painted in one task after the frame, which lays nothing out (the next frame does,
  * a contained row at a time). A slot waiting for its paint keeps showing the row it showed, in
  * that row's place, off the view.
@@ -242,8 +242,8 @@ export function createRowCache(options: RowCacheOptions): RowCache {
   };
   const slotOf = (rowIndex: number): PoolRow => slots[rowIndex % size()];
   const inPool = (rowIndex: number): boolean => rowIndex >= start && rowIndex < Math.min(start + size(), total);
-  // The rows the view shows (with one row either side) are painted in the frame; the rest of the pool may wait.
-  const inView = (rowIndex: number): boolean => rowIndex >= lastTop - 1 && rowIndex <= lastTop + viewRows + 1;
+  // The rows the view shows (a row cut at the bottom edge too) are painted in the frame; the rest of the pool may wait.
+  const inView = (rowIndex: number): boolean => rowIndex >= lastTop && rowIndex <= lastTop + viewRows;
 
   const makePoolRow = (): PoolRow => {
     const row = createGridRow(options, win.count);
