@@ -134,6 +134,8 @@ interface PoolRow {
   row: GridRow;
   /** The row its cells and place show now (−1: none). */
   shown: number;
+  /** The transform it was placed by last: only a changed place is written. */
+  placed: string;
   /** False while it must paint (or hide) the row it covers again: another row, other columns across. */
   painted: boolean;
   visible: boolean;
@@ -254,7 +256,7 @@ export function createRowCache(options: RowCacheOptions): RowCache {
     }
     options.bodyEl.appendChild(row.rowEl);
     options.sidebarEl.appendChild(row.sidebarEl);
-    return { row, shown: -1, painted: false, visible: false };
+    return { row, shown: -1, placed: '', painted: false, visible: false };
   };
 
   const show = (pr: PoolRow, rowIndex: number, columns: readonly GridColumn[] = getColumns()): void => {
@@ -262,11 +264,7 @@ export function createRowCache(options: RowCacheOptions): RowCache {
     const { row } = pr;
     if (row.length !== win.count) row.setCellCount(win.count);
     row.updateRow(columns, rowIndex, win);
-    if (pr.shown !== rowIndex || !pr.visible) {
-      const t = place(rowIndex);
-      row.rowEl.style.transform = t;
-      row.sidebarEl.style.transform = t;
-    }
+    placeAt(pr, rowIndex);
     if (!pr.visible) {
       row.rowEl.style.display = '';
       row.sidebarEl.style.display = '';
@@ -274,6 +272,13 @@ export function createRowCache(options: RowCacheOptions): RowCache {
     }
     pr.shown = rowIndex;
     pr.painted = true;
+  };
+  const placeAt = (pr: PoolRow, rowIndex: number): void => {
+    const t = place(rowIndex);
+    if (t === pr.placed) return;
+    pr.placed = t;
+    pr.row.rowEl.style.transform = t;
+    pr.row.sidebarEl.style.transform = t;
   };
   const hide = (pr: PoolRow): void => {
     pr.painted = true;
@@ -443,12 +448,7 @@ export function createRowCache(options: RowCacheOptions): RowCache {
     },
     reposition(queue) {
       queue.queueRender(() => {
-        for (const pr of slots) {
-          if (!pr.visible || pr.shown < 0) continue;
-          const t = place(pr.shown);
-          pr.row.rowEl.style.transform = t;
-          pr.row.sidebarEl.style.transform = t;
-        }
+        for (const pr of slots) if (pr.visible && pr.shown >= 0) placeAt(pr, pr.shown);
       });
     },
     getRenderedStartRowIndex: () => start,

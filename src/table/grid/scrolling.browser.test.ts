@@ -41,6 +41,8 @@ describe('virtual scrolling over 100,000 rows', () => {
       expect(renderer.getCellElement(0, top)?.textContent).toBe(`${top}.0`);
       const sidebar = renderer.getRowSidebarElement(top);
       expect(sidebar?.textContent).toBe(String(top + 1));
+      // Its accessible name follows, right after the frame that drew it.
+      await expect.poll(() => cell?.getAttribute('aria-label')).toBe(`column Abs,  row ${top + 1}`);
       // The row drawn at the top of the view holds the top row's values.
       const cellBox = cell!.getBoundingClientRect();
       const viewBox = viewport.getBoundingClientRect();
