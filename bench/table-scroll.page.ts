@@ -293,10 +293,21 @@ function heapAfterGc(): number | null {
   return memory.usedJSHeapSize;
 }
 
-/** Closes the welcome panel with its close button, as the student does; true once it is closed. */
+/**
+ * Declines the usage-data question of a first start, then closes the welcome panel with its
+ * close button, as the student does; true once it is closed.
+ */
 function closeWelcome(): boolean {
-  const controller = (app() as unknown as { controller?: { state: { showWelcomeDialog?: boolean } } } | null)?.controller;
-  if (!controller) return false;
+  const consent = findDeep('kor-ui-user-role-selection-dialog')?.shadowRoot?.querySelector('#reject') as HTMLElement | null | undefined;
+  // The question's element stays on the page once answered; only a shown button is clicked.
+  if (consent && consent.getClientRects().length > 0) {
+    consent.click();
+    return false;
+  }
+  const shell = app() as unknown as { started?: boolean; controller?: { state: { showWelcomeDialog?: boolean } } } | null;
+  const controller = shell?.controller;
+  // Until the application has started, the panel may still come up.
+  if (!shell?.started || !controller) return false;
   if (controller.state.showWelcomeDialog === false) return true;
   const dialog = app()!.shadowRoot!.querySelector('kor-ui-dialog#welcome_dialog');
   (dialog?.shadowRoot?.querySelector('#close') as HTMLButtonElement | null)?.click();

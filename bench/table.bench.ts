@@ -11,8 +11,9 @@
 //    columns), median and p95, beside the anchor in the same page: a plain scroller over the
 //    same rows and columns that only updates its cells' text;
 // 4. a picture of the table at its last row (999,999 counted from 0) after scrolling across.
-// `npm run bench -- table`; TABLE_STEPS sets the steps per kind (60), TABLE_APPS="in-page"
-// runs the in-page host alone.
+// `npm run bench -- table`; TABLE_STEPS sets the steps per kind (80), TABLE_APPS="in-page"
+// runs the in-page host alone. The desktop program runs with its --test-control, which echoes
+// every page message on its standard output (a document's text too): its open figure counts that.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,9 +23,11 @@ import { ROOT } from '../tests/e2e/shell-harness.ts';
 import { builtPage, desktopProgram, inPageHost, pageScript, type RunningApp } from './running-app.ts';
 
 const ROWS = 1_000_000;
-const STEPS = Number(process.env.TABLE_STEPS ?? 60);
+const STEPS = Number(process.env.TABLE_STEPS ?? 80);
 const SHOTS = join(ROOT, 'artifacts', 'table');
 const APPS = (process.env.TABLE_APPS ?? 'desktop,in-page').split(',');
+/** How long an open may take before the bench gives that application up (the desktop channel of today needs minutes for 200 MB). */
+const OPEN_DEADLINE_MS = Number(process.env.TABLE_OPEN_DEADLINE_MS ?? 180_000);
 
 /** A document of ROWS rows × `columns` manual columns: row i of column c holds i / 4 + c. */
 function document(columns: number, dir: string): string {
@@ -75,7 +78,13 @@ async function measure(app: RunningApp, docs: Record<number, string>): Promise<F
     const first = Array.from({ length: Math.min(columns, 3) }, (_, c) => (c).toFixed(3));
     const painted = app.evaluate<number>(`tableBench.whenFirstRowShows(${JSON.stringify(first)})`);
     const t0 = await app.open(docs[columns]);
-    const openMs = (await painted) - t0;
+    const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), OPEN_DEADLINE_MS).unref());
+    const shown = await Promise.race([painted, late]);
+    if (shown === null) {
+      console.log(`${app.where}, 10^6 × ${columns}: document open → first rows painted: NOT within ${OPEN_DEADLINE_MS / 1000} s; the rest of this application's rows are not run`);
+      return figures;
+    }
+    const openMs = shown - t0;
     figures.openMs[columns] = openMs;
     console.log(`${app.where}, 10^6 × ${columns}: document open → first rows painted ${ms(openMs)}`);
     if (columns === 3) {
