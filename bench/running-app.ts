@@ -2,7 +2,8 @@
 // the desktop program (`npm start`: the main process, its back end, the shell's Chromium
 // window, here headless and driven over its --test-control stdio), or the in-page host (the
 // built page in a Chromium tab with its back end in a page worker). Documents are opened
-// through File > Open; the desktop's file chooser is a stand-in that answers the chosen path.
+// through File > Open: in the desktop program by pointer and keyboard through the chooser it
+// shows (tests/e2e/desktop-driver.ts), in the tab through the browser's file chooser.
 // Both windows run with the collector exposed and exact heap figures (a Chromium started
 // through a wrapper that adds the two switches), so a bench can read the page's heap after
 // a full collection.
@@ -14,6 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_PAGE_URL, servePageRequest } from '../src/shell/page-server.ts';
 import { findChromium } from '../src/shell/which.ts';
 import { ROOT, pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
+import { Desktop } from '../tests/e2e/desktop-driver.ts';
 
 export interface RunningApp {
   /** "desktop program" or "in-page host". */
@@ -72,21 +74,23 @@ async function fileOpen(evaluate: Evaluate): Promise<void> {
   await untilOf(evaluate)(`tableBench.menuItem('open') || false`, 20_000);
 }
 
-/** The desktop program, headless, with its real back end and a chooser stand-in. */
+/**
+ * The desktop program, headless, with its real back end; its file chooser (the window's own,
+ * as the program finds it without a display) is answered by keyboard, as the student types a
+ * path into it.
+ */
 export async function desktopProgram(pageDir: string, script: string): Promise<RunningApp> {
   const folders = userFolders();
   const bin = mkdtempSync(join(tmpdir(), 'kor-bench-bin-'));
-  const answer = join(bin, 'answer');
-  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat "${answer}"\n`);
-  chmodSync(join(bin, 'zenity'), 0o755);
   mkdirSync(join(folders.HOME, 'Documents'), { recursive: true });
   const run: ShellRun = startShell([`--page-dir=${pageDir}`], {
     ...folders,
-    PATH: `${bin}:${process.env.PATH}`,
     KOR_CHROMIUM: chromiumWithCollector(bin),
     KOR_SIM_SETTINGS: '{"fastWarmup": true}',
   });
   await pageReady(run, 90_000);
+  const desktop = new Desktop(run, tmpdir());
+  await desktop.installHelpers();
   await run.evaluate(script);
   const evaluate: Evaluate = (expression) => run.evaluate(expression);
   return {
@@ -94,11 +98,14 @@ export async function desktopProgram(pageDir: string, script: string): Promise<R
     evaluate,
     until: untilOf(evaluate),
     async open(file) {
-      writeFileSync(answer, file + '\n');
-      await fileOpen(evaluate).catch(() => {
-        throw new Error(`File > Open did not show; ${run.stderr()}`);
-      });
-      return Date.now();
+      const from = run.events.length;
+      await desktop.fileMenu('open');
+      await desktop.chooserShown(from, 'open');
+      await desktop.press('Control+A');
+      await desktop.type(file);
+      const t0 = Date.now();
+      await desktop.press('Enter');
+      return t0;
     },
     screenshot: async (file) => void (await run.command({ screenshot: file })),
     async close() {
