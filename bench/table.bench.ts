@@ -76,12 +76,13 @@ async function measure(app: RunningApp, docs: Record<number, string>): Promise<F
   await app.until('tableBench.closeWelcome()', 90_000);
   for (const columns of [3, 20]) {
     const first = Array.from({ length: Math.min(columns, 3) }, (_, c) => (c).toFixed(3));
-    const painted = app.evaluate<number>(`tableBench.whenFirstRowShows(${JSON.stringify(first)})`);
+    const painted = app.evaluate<number>(`tableBench.whenFirstRowShows(${JSON.stringify(first)})`).catch((e: Error) => e);
     const t0 = await app.open(docs[columns]);
     const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), OPEN_DEADLINE_MS).unref());
     const shown = await Promise.race([painted, late]);
-    if (shown === null) {
-      console.log(`${app.where}, 10^6 × ${columns}: document open → first rows painted: NOT within ${OPEN_DEADLINE_MS / 1000} s; the rest of this application's rows are not run`);
+    if (typeof shown !== 'number') {
+      const why = shown === null ? `not within ${OPEN_DEADLINE_MS / 1000} s` : `the page went away (${shown.message.split('\n')[0]})`;
+      console.log(`${app.where}, 10^6 × ${columns}: document open → first rows painted: NOT done, ${why}; the rest of this application's rows are not run`);
       return figures;
     }
     const openMs = shown - t0;
