@@ -2,6 +2,7 @@
 // recomputation after data and range changes), its selections and the manual-fit handles.
 
 import { action } from 'mobx';
+import type { PropertyValues } from 'lit';
 import { isEqual } from 'lodash-es';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
@@ -15,6 +16,9 @@ import type { BracketPosition } from './kor-ui-graph-selection.ts';
 import { KorCoreGraphSelection } from './kor-core-graph-selection.ts';
 import type { PointRecord, SelectionWithData, TraceLike, YFlag } from './core-graph-analysis-types.ts';
 import { CoreGraphAnalysisBase } from './core-graph-analysis-base.ts';
+
+/** An info box's stored place, in thousandths of the overlay. */
+type StoredBox = { x: number; y: number; isCollapsed: boolean };
 
 export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
   // ---- examine placement, dragging and keys ----------------------------------------
@@ -87,7 +91,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
 
   protected _showExamineAndFocus(): void {
     this.fireExaminePositionUpdate({ examineHidden: false });
-    setTimeout(() => (this.renderRoot.querySelector('.examine-handle') as HTMLElement | null)?.focus(), 0);
+    setTimeout(() => this.renderRoot.querySelector<HTMLElement>('.examine-handle')?.focus(), 0);
   }
 
   protected _onHandleKeydown = (e: KeyboardEvent) => {
@@ -233,7 +237,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     if (!pin) return;
     const pos = pin.examinePosition ?? {};
     const hidden = pos.examineHidden ?? true;
-    const cursor = this.renderRoot?.querySelector?.('.examine') as HTMLElement | null;
+    const cursor = this.renderRoot?.querySelector?.<HTMLElement>('.examine');
     const g = this._graphInstance;
     if (pos.xPosition === null || pos.xPosition === undefined || !cursor || !g) return;
     const host = this.coreGraphEl;
@@ -246,7 +250,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     const records = pos.isRangeIndexBased ? this.getPointsForX({ index: snapped }) : this.getPointsForX({ xPoint: snapped });
 
     const width = this.clientWidth;
-    const handle = this.renderRoot.querySelector('.examine-handle') as HTMLElement | null;
+    const handle = this.renderRoot.querySelector<HTMLElement>('.examine-handle');
     const half = (handle?.offsetWidth ?? 60) / 2;
     const sp = base.p2c(snapped);
     this._handleEdge = sp < half ? 'right' : sp > width - half ? 'left' : 'center';
@@ -286,7 +290,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     const fontPx = parseFloat(getComputedStyle(document.body).fontSize) || 16;
     const flagPx = remFlag * fontPx * scale;
     const overlap = 9 * scale;
-    const del = this.renderRoot.querySelector('.examine-delete') as HTMLElement | null;
+    const del = this.renderRoot.querySelector<HTMLElement>('.examine-delete');
     const topLimit = del && !del.hidden && del.offsetParent !== null ? del.offsetTop + del.clientHeight : 0;
     const fit = visibleFlags.length * (flagPx - overlap) <= height - topLimit;
     this.examineFlagsAllFit = fit;
@@ -310,7 +314,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
   }
 
   private _chooseFlagSide(px: number): void {
-    const first = this.renderRoot.querySelector('.y-flag, .y-flag-list') as HTMLElement | null;
+    const first = this.renderRoot.querySelector<HTMLElement>('.y-flag, .y-flag-list');
     if (!first) return;
     this._flagsLeft = this.clientWidth - px < first.offsetWidth + 12;
   }
@@ -326,7 +330,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
   // ---- selections -------------------------------------------------------------------
 
   createSelection(rec: SelectionWithData): KorCoreGraphSelection {
-    const el = document.createElement('kor-core-graph-selection') as KorCoreGraphSelection;
+    const el = document.createElement('kor-core-graph-selection');
     el.graphInstance = this._graphInstance;
     el.coreGraphEl = this.coreGraphEl;
     el.getClosestX = (a) => this.getClosestX(a);
@@ -336,12 +340,49 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     el.permanent = !!rec.permanent;
     el.range = rec.range ? { ...rec.range } : undefined;
     el.isRangeIndexBased = !!rec.isRangeIndexBased;
-    const box = rec.infoBox as { x: number; y: number; isCollapsed: boolean } | undefined;
-    if (box && box.x !== -1 && box.y !== -1) {
-      const r = this.getBoundingClientRect();
-      el.infoBoxPosition = { x: fromThousandths(box.x, r.width), y: fromThousandths(box.y, r.height), isCollapsed: !!box.isCollapsed };
+    const box = rec.infoBox;
+    if (box && Number.isFinite(box.x) && Number.isFinite(box.y) && box.x !== -1 && box.y !== -1) {
+      // A hidden plot (a graph not in the layout) has no size to place the box by: the stored
+      // place waits for one, rather than a box laid out at the corner storing that corner.
+      this._waitingBoxes.set(rec.id, { el, box, placed: false });
+      this._placeWaitingBoxes();
     }
     return el;
+  }
+
+  /**
+   * Stored info-box places of new selections, until their box stands there (or the user
+   * drags it): reports of a box on its way, laid out before it had its place, are not stored.
+   */
+  private _waitingBoxes = new Map<string, { el: KorCoreGraphSelection; box: StoredBox; placed: boolean }>();
+
+  /** Gives each waiting box its place once the plot has a size to place it by. */
+  private _placeWaitingBoxes(): void {
+    const r = this.getBoundingClientRect();
+    if (!this._waitingBoxes.size || !(r.width > 0 && r.height > 0)) return;
+    for (const wait of this._waitingBoxes.values()) {
+      if (wait.placed) continue;
+      const { box } = wait;
+      wait.el.infoBoxPosition = { x: fromThousandths(box.x, r.width), y: fromThousandths(box.y, r.height), isCollapsed: !!box.isCollapsed };
+      wait.placed = true;
+    }
+  }
+
+  /** Whether a report of the box's place is still one of a box on its way to its stored place. */
+  private _isBoxOnItsWay(id: string, isDragging: boolean, place: StoredBox): boolean {
+    const wait = this._waitingBoxes.get(id);
+    if (!wait) return false;
+    const there = wait.placed && Math.abs(place.x - wait.box.x) <= 1 && Math.abs(place.y - wait.box.y) <= 1;
+    // A drag or a collapse is the user's: from then on the box's reports are stored.
+    const users = isDragging || place.isCollapsed !== !!wait.box.isCollapsed;
+    if (!there && !users) return true;
+    this._waitingBoxes.delete(id);
+    return false;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    this._placeWaitingBoxes();
   }
 
   getSelectionElementById(id: string): KorCoreGraphSelection | undefined {
@@ -367,7 +408,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     for (const el of list) {
       const rec = data[el.id];
       el.highlightOnly = !!rec.highlightOnly;
-      el.udmId = (rec.udmId as number | null | undefined) ?? null;
+      el.udmId = rec.udmId ?? null;
       el.permanent = !!rec.permanent;
       el.enabledAnalysisType = (rec.analysisType as string) ?? '';
       el.infoBoxData = rec.infoBoxData ?? {};
@@ -443,24 +484,31 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
       const { x, y, isCollapsed } = d.infoBoxPosition;
       this._infoBoxPositions = { ...this._infoBoxPositions, [d.selectionId]: { x, y } };
       const id = rec?.udmId || rec?.manualFitId;
-      if (!d.isDragging && id) {
-        const r = this.getBoundingClientRect();
-        const place = { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed: !!isCollapsed };
+      const r = this.getBoundingClientRect();
+      const [px, py] = [toThousandths(x, r.width), toThousandths(y, r.height)];
+      // A hidden plot has no size, so no place to store.
+      const place = px !== null && py !== null ? { x: px, y: py, isCollapsed: !!isCollapsed } : null;
+      const onItsWay = !place || this._isBoxOnItsWay(d.selectionId, !!d.isDragging, place);
+      // A read-only copy (an export picture) lays its boxes out at its own size: nothing to store.
+      if (!d.isDragging && id && place && !onItsWay && !this.readOnly) {
         // A box laid out again where it is stored (to within a thousandth of the plot, the
         // rounding of pixels) changes nothing in the document: an opened one stays saved.
-        const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox as typeof place | undefined);
+        const known = this._storedInfoBoxes[d.selectionId] ?? rec?.infoBox;
         const same = !!known && Math.abs(known.x - place.x) <= 1 && Math.abs(known.y - place.y) <= 1 && !!known.isCollapsed === place.isCollapsed;
         if (!same) {
           this._storedInfoBoxes[d.selectionId] = place;
           // The place is only a preference: a refusal is logged, never left unhandled.
-          this.world?.setInfoBoxInfo?.(id as number, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
+          this.world?.setInfoBoxInfo?.(id, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
         }
       }
     }
     if (d.bracketPositions) this._bracketPositions = { ...this._bracketPositions, [d.selectionId]: d.bracketPositions };
   };
 
-  protected _onSelectionDeleted = (e: CustomEvent) => this._dropBrackets(String(e.detail));
+  protected _onSelectionDeleted = (e: CustomEvent) => {
+    this._waitingBoxes.delete(String(e.detail));
+    this._dropBrackets(String(e.detail));
+  };
 
   private _dropBrackets(id: string): void {
     if (!(id in this._bracketPositions)) return;
@@ -493,7 +541,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
         x1: base.p2c(d.x1), y1: left.p2c(d.y1), x2: base.p2c(d.x2), y2: left.p2c(d.y2), x3: base.p2c(d.x3), y3: left.p2c(d.y3),
       };
     }
-    this._manualFitPosition = this._toData(this._manualFitPositionPx!);
+    this._manualFitPosition = this._toData(this._manualFitPositionPx);
   }
 
   private _toData(p: NonNullable<CoreGraphAnalysisBase['_manualFitPositionPx']>) {

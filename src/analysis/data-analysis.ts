@@ -6,7 +6,8 @@ import { approxEqual } from '../dataworld/service/handlers.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
 import type { Listener } from '../common/emitter.ts';
-import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult, ResultOf } from '../common/protocol.ts';
+import type { DataAnalysisApi } from '../backend/api/data-analysis-api.ts';
+import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult } from '../common/protocol.ts';
 import { CurveFitRegistry, type CurveFitDescriptor, type FitInfo } from './curve-fit-registry.ts';
 
 export { AnalysisErrorCode };
@@ -40,16 +41,10 @@ export class KORAnalysisError extends Error {
 type FitParams = ParamsOf<'kora:compute-curve-fit'>;
 
 /** What the service needs of the back-end analysis client. */
-export interface AnalysisApiLike {
-  computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: FitParams['wVals'], cVals: FitParams['cVals'], handle: number | undefined, useRadians?: boolean): Promise<ResultOf<'kora:compute-curve-fit'>>;
-  calcFitValues(type: number, coeffs: ArrayLike<number>, values: Float64Array, handle: number, useRadians?: boolean): Promise<ResultOf<'kora:calc-fit-values'>>;
-  computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown): Promise<ResultOf<'kora:compute-fft'>>;
-  computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number): Promise<ResultOf<'kora:compute-histogram'>>;
-  parseEquation(value: string): Promise<ResultOf<'kora:parse-equation'>>;
-  releaseHandle(value: number): Promise<ResultOf<'kora:release-handle'>>;
-  setUseRadians(value: boolean): Promise<ResultOf<'kora:set-use-radians'>>;
-  enableLogging(value: unknown): Promise<ResultOf<'kora:enable-logging'>>;
-}
+export type AnalysisApiLike = Pick<
+  DataAnalysisApi,
+  'computeCurveFit' | 'calcFitValues' | 'computeFFT' | 'computeHistogram' | 'parseEquation' | 'releaseHandle' | 'setUseRadians' | 'enableLogging'
+>;
 
 function checked<R extends BackendResult>(result: R): R {
   if (result && result.errorCode) throw new KORAnalysisError(result);
@@ -189,18 +184,26 @@ interface Pairs {
   y: number[];
 }
 
-/** Pairs of finite values by row, as many rows as the x column has. */
+/**
+ * Pairs of finite values, as many rows as the x column has, in x order: an area is taken
+ * along the base axis, whatever order the rows were typed in. Rows of equal x keep their order.
+ */
 function finitePairs(xs: ReadonlyArray<unknown>, ys: ReadonlyArray<unknown>, range?: Range): Pairs {
   const out: Pairs = { x: [], y: [] };
+  let sorted = true;
   for (let i = 0; i < xs.length; i++) {
     const x = num(xs[i]);
     const y = num(ys[i]);
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
     if (range && !(x >= range.min && x <= range.max)) continue;
+    if (out.x.length > 0 && x < out.x[out.x.length - 1]) sorted = false;
     out.x.push(x);
     out.y.push(y);
   }
-  return out;
+  if (sorted) return out;
+  // Array sort is stable, so equal x stay in row order.
+  const order = out.x.map((_, k) => k).sort((a, b) => out.x[a] - out.x[b]);
+  return { x: order.map((k) => out.x[k]), y: order.map((k) => out.y[k]) };
 }
 
 function indexRange(p: Pairs, range: Range): { begin: number; end: number } | null {
@@ -409,10 +412,26 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     registry._updateCustomFit = async (name, equation) => {
       if (!this.isHydrating) await this.dataWorld.setCustomCurveFit?.(name, equation);
     };
-    // An opened document brings its own custom fits; they are offered again as it starts.
-    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
-      if (config?.imported) this.customFitsReady = this.hydrateFromDocument();
+    // Custom fits belong to their document: they go when its session ends (the next document
+    // does not store them, so a fit of theirs could not be opened again there), and an opened
+    // document brings its own, offered again as it starts.
+    dataWorld.on?.('session-ended', () => {
+      this.customFitsReady = this.customFitsReady.then(() => this.dropCustomFits());
     });
+    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
+      if (config?.imported) this.customFitsReady = this.customFitsReady.then(() => this.hydrateFromDocument());
+    });
+  }
+
+  /** Forgets every custom fit and releases its handle; a failed release is logged. */
+  private async dropCustomFits(): Promise<void> {
+    try {
+      await this.curveFitStore.removeAllFits();
+    } catch (e) {
+      console.warn('Releasing the custom curve fits of the closed document failed:', e);
+      // Still forgotten: the next document must not offer them.
+      for (const fit of [...this.curveFitStore.customs]) this.curveFitStore._dropCustom(fit);
+    }
   }
 
   /** Registers the custom fits stored in the current document; a failure is logged. */
@@ -467,9 +486,9 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       console.error('Curve fit gave no finite coefficients', result);
       return { error: translate(FIT_FAILED) };
     }
-    // A null RMSE is one the back end could not give (not finite): the box leaves it out
-    // rather than showing a perfect 0.
-    const rmse = result?.rmse === null ? Number.NaN : result?.rmse;
+    // A null or absent RMSE is one the back end could not give: the box leaves it out rather
+    // than showing a perfect 0.
+    const rmse = typeof result?.rmse === 'number' ? result.rmse : Number.NaN;
     let correlation: number | undefined = result?.correlation || undefined;
     if (!correlation) correlation = result?.linear?.correlation || undefined;
     const fitInfo = this.curveFitStore.getFitInfo(type, {

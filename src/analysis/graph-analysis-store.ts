@@ -122,9 +122,10 @@ export class GraphAnalysisStore {
    */
   snapshot(): GraphAnalysisStore {
     const copy = new GraphAnalysisStore(this.graphId);
-    copy.examineSettings = cloneDeep(this.examineSettings);
-    copy.examinePosition = cloneDeep(this.examinePosition);
-    copy.selections = cloneDeep(this.selections);
+    // Every change replaces the value it touches, so the two stores may share what they hold now.
+    copy.examineSettings = this.examineSettings;
+    copy.examinePosition = this.examinePosition;
+    copy.selections = this.selections;
     return copy;
   }
 
@@ -166,7 +167,7 @@ export class GraphAnalysisStore {
     const becomesPermanent = update.permanent === true && current?.permanent === false;
     // A permanent change of an id no longer shown is ignored.
     if (!current && update.permanent === true) return;
-    const next = { ...(current ?? {}), ...cloneDeep(update) } as AnalysisSelection;
+    const next = { ...(current ?? {}), ...cloneDeep(update) };
     if (!current) next.id = id;
     this.selections = { ...this.selections, [id]: next };
     if (becomesPermanent) this.linkManager?.deleteLinkedSelections(this.graphId);

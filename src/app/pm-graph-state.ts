@@ -120,6 +120,9 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   private _sync: ReturnType<typeof createAnalysisUdmMiddleware> | undefined;
   protected _analysisTimer: ReturnType<typeof setTimeout> | undefined;
   protected _analysisAgain = false;
+  /** The latest run of the selection analysis: an answer of an older run is not shown. */
+  protected _analysisRun = 0;
+  protected _analysisDone: Promise<void> = Promise.resolve();
   /** Bumped whenever a session ends, so a registration still in flight for it is dropped. */
   private _registrationTicket = 0;
   private _registeredExperiment: number | undefined;
@@ -300,7 +303,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (dw.importing) await new Promise((resolve) => dw.once('import-finished', resolve));
     await this.updateComplete;
     const g = this.coreGraph;
-    const experimentId = dw.experimentId as number | undefined;
+    const experimentId = dw.experimentId;
     if (!g || !experimentId || ticket !== this._registrationTicket || this.importedGraphState !== saved) return;
     this._registeredExperiment = experimentId;
     clearTimeout(this._autoscaleTimer);
@@ -341,7 +344,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   protected _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
     const store = this.analysisStore!;
     // The sync reads the data world's analysis calls and columns through its own narrow view.
-    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields as never));
+    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields));
     return this._sync;
   }
 
@@ -355,7 +358,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (!dw || this.readOnly) return;
     await this.updateComplete;
     const g = this.coreGraph;
-    const experimentId = dw.experimentId as number | undefined;
+    const experimentId = dw.experimentId;
     // An opened file brings its own graph ids; a graph it has no record of is added to it.
     if (!g || !experimentId || dw.sessionClosing || dw.importing || this._savedState() || g.udmId) return;
     if (this._registeredExperiment === experimentId) return;

@@ -13,7 +13,8 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { sigFig } from '../foundation/format/sprintf.ts';
 import { reaction } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
-import { alongLines, insetCorner, type PlotRect } from './inset-placement.ts';
+import { insetCorner } from './inset-placement.ts';
+import { alongLines, type PlotRect } from '../analysis/plot-placement.ts';
 import '../graph/kor-core-graph.ts';
 import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
@@ -44,7 +45,7 @@ export class AppGraphElement extends AppGraphState {
   static override styles = appGraphStyles;
 
   onGraphTracesUpdated(): void {
-    const traces = (this.coreGraph?.getAllRegularTraces?.() ?? []) as GraphTrace[];
+    const traces = this.coreGraph?.getAllRegularTraces?.() ?? [];
     const visible = traces.filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
     const next = visible.filter((t) => t.axis !== 'right');
     // The core graph reports its traces after every render it gets from here; assigning an
@@ -64,7 +65,7 @@ export class AppGraphElement extends AppGraphState {
   readonly placeInset = throttle(() => this._placeInset(), 200, { leading: false, trailing: true });
 
   private _placeInset(): void {
-    const wrapper = this.renderRoot?.querySelector('.mini-graph-wrapper') as HTMLElement | null;
+    const wrapper = this.renderRoot?.querySelector<HTMLElement>('.mini-graph-wrapper');
     const inst = this.coreGraph?.graphInstance;
     const area = this.coreGraph?.analysisEl as HTMLElement | undefined;
     if (!wrapper || !inst || !area || wrapper.style.position === 'fixed') return;
@@ -110,13 +111,29 @@ export class AppGraphElement extends AppGraphState {
       ([selections]) => {
         pin();
         if (!isEqual(selections, this.selectionsById)) {
-          this.selectionsById = selections as Record<string, AnalysisSelection>;
+          this.selectionsById = selections;
           this.scheduleAnalysis();
         }
       },
     );
     pin();
-    this.selectionsById = store.selections as Record<string, AnalysisSelection>;
+    this.selectionsById = store.selections;
+  }
+
+  /**
+   * Resolves once every selection of the analysis store has its results on the overlay and no
+   * analysis is pending (an export copy is pictured only then), or after `frames` frames.
+   */
+  async analysisApplied(frames = 300): Promise<void> {
+    const done = () => {
+      const ids = Object.keys(this.analysisStore?.selections ?? {});
+      return !this._analysisTimer && ids.every((id) => id in this.selectionsWithData);
+    };
+    for (let i = 0; i < frames && !done(); i++) await new Promise((r) => requestAnimationFrame(r));
+    await this.updateComplete;
+    const overlay = this.coreGraph?.analysisEl as (HTMLElement & { updateComplete?: Promise<unknown>; selections?: Array<{ updateComplete?: Promise<unknown> }> }) | null | undefined;
+    await overlay?.updateComplete;
+    await Promise.all((overlay?.selections ?? []).map((sel) => sel.updateComplete));
   }
 
   /** Runs the selection analysis at most every ANALYSIS_THROTTLE_MS; the last request is always served. */
@@ -143,14 +160,28 @@ export class AppGraphElement extends AppGraphState {
     return String(col?.group?.units ?? col?.units ?? '');
   };
 
-  /** Results for every selection over the visible traces, handed to the core graph, the overlay and the document. */
-  async applySelectionsAnalysis(): Promise<void> {
+  /**
+   * Results for every selection over the visible traces, handed to the core graph, the overlay
+   * and the document. Runs may overlap (the throttled runs and the opening of a saved graph): only
+   * the latest one's answers are shown, and an older run settles once the latest has.
+   */
+  applySelectionsAnalysis(): Promise<void> {
+    const run = ++this._analysisRun;
+    const done = this._runSelectionsAnalysis(run);
+    this._analysisDone = done;
+    return done;
+  }
+
+  private async _runSelectionsAnalysis(run: number): Promise<void> {
     const g = this.coreGraph;
     const store = this.analysisStore;
     if (!g || !store || !this.dataAnalysis) return;
     this._calculator ??= createSelectionAnalysisCalculator(this.dataAnalysis, {
       getBaseRange: () => g.getBaseRange(),
-      getPxWidth: () => Number((g.analysisEl as OverlayTools | null)?.getGraphPxWidth?.() ?? g.clientWidth) || 1,
+      getPxWidth: () => {
+        const overlay: OverlayTools | null = g.analysisEl;
+        return Number(overlay?.getGraphPxWidth?.() ?? g.clientWidth) || 1;
+      },
     }, this._unitsOf);
     const sync = this._ensureSync();
     const traces = (g.getAllRegularTraces?.() ?? []).filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
@@ -159,19 +190,21 @@ export class AppGraphElement extends AppGraphState {
       .map((t) => ({
         xid: String(t.baseColumn?.id ?? this.graph?.baseColumnId),
         yid: String(t.yColumn.id),
-        xData: (t.baseColumn?.values ?? []) as unknown[],
-        yData: (t.yColumn.values ?? []) as unknown[],
+        xData: t.baseColumn?.values ?? [],
+        yData: t.yColumn.values ?? [],
         traceColor: t.getColor(),
         axis: t.axis,
       }));
     const selections = { ...store.selections };
     const withTraces = Object.fromEntries(Object.entries(selections).map(([id, sel]) => [id, { ...sel, tracesInfo }]));
     const results: Record<string, SelectionResult> = await this._calculator(withTraces);
+    if (run !== this._analysisRun) return this._analysisDone;
     const merged: Record<string, AnalysisSelection> = {};
     for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
     g.setSelectionsData(merged);
-    // A graph not yet in the document has nothing to store its analysis under.
-    const udmGraphId = this.graph?.udmId || g.udmId || 0;
+    // A graph not yet in the document has nothing to store its analysis under, and a read-only
+    // copy (an export picture) stores nothing: its analysis is the source graph's.
+    const udmGraphId = this.readOnly ? 0 : this.graph?.udmId || g.udmId || 0;
     const { addedAnalysis, changedAnalysis } = udmGraphId
       ? await sync.updateUdmWithAppState(udmGraphId, merged)
       : { addedAnalysis: [], changedAnalysis: [] };
@@ -180,6 +213,8 @@ export class AppGraphElement extends AppGraphState {
       if (sel && item.udmId !== undefined && sel.udmId !== item.udmId) store.modifySelection(item.selectionId, { udmId: item.udmId });
       if (merged[item.selectionId]) merged[item.selectionId].udmId = item.udmId;
     }
+    // The document ids above are kept whatever run stored them; the answers shown are the latest run's.
+    if (run !== this._analysisRun) return this._analysisDone;
     this.selectionsWithData = merged;
     this.placeInset();
   }
@@ -426,7 +461,10 @@ export class AppGraphElement extends AppGraphState {
       @data-values-updated=${() => this.scheduleAnalysis()}
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
       @regular-traces-updated=${() => this.onGraphTracesUpdated()}
-      @obsolete-analysis=${() => this._cleanUpAnalysis()}
+      @obsolete-analysis=${() => {
+        // A read-only copy is handed its source's analysis before its own base column is set.
+        if (!this.readOnly) this._cleanUpAnalysis();
+      }}
       @selection-deleted=${(e: CustomEvent) => this._onSelectionDeleted(String(e.detail))}
       @selection-modified=${(e: CustomEvent) => {
         const d = e.detail ?? {};

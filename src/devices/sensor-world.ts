@@ -3,7 +3,7 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { NotificationHandlers, ParamsOf, SensorRecord, SpecSettings, WireRecord } from '../common/protocol.ts';
+import type { CalibrationIssue, NotificationHandlers, ParamsOf, SensorRecord, SpecSettings, WireRecord } from '../common/protocol.ts';
 import { isFiniteNumber, isFlag, isInteger, isRecord, isText } from '../common/wire-guards.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
@@ -11,6 +11,9 @@ import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { Sensor, type SensorInit, type SensorRequests, type UnitInfo } from './sensor.ts';
 import type { SensorMap } from './sensor-map.ts';
+import type { SensorWorldLike } from '../dataworld/service/ports.ts';
+import type { CollectionSensorWorld } from './data-collection.ts';
+import type { MeterCentralSensorWorld } from './meter-central.ts';
 import { appName, closeMessageBox, openMessageBox } from './app-events.ts';
 
 /** What the sensor world needs of the data collection service. */
@@ -119,7 +122,7 @@ function float64(buffer: unknown, count: number): Float64Array {
   return new Float64Array(0);
 }
 
-export class SensorWorld extends EventEmitter implements SensorRequests {
+export class SensorWorld extends EventEmitter implements SensorRequests, SensorWorldLike, CollectionSensorWorld, MeterCentralSensorWorld {
   private _sensors: Sensor[] = [];
   softSensorIds: number[] = [];
   interfaces: unknown[] = [];
@@ -273,7 +276,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests {
     return this.api.takeDarkReference(experimentId, sensorId);
   }
 
-  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }> {
+  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean; reasons?: CalibrationIssue[] }> {
     return this.api.calibrateSpectrometer(experimentId, sensorId);
   }
 

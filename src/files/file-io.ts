@@ -7,6 +7,7 @@ import type { ParamsOf } from '../common/protocol.ts';
 import { shellFile, type ShellFile } from '../common/wire.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
+import type { DataWorldFace } from '../dataworld/service/data-world.ts';
 import { ShellDocument } from './shell-document.ts';
 
 export interface FileFilter {
@@ -66,20 +67,8 @@ function baseName(path: string): string {
 /** What the file service reads and asks of the data world. */
 type ExportParams = ParamsOf<'export'>;
 
-export interface FileIODataWorld {
-  sessionName: string;
-  userFileMetaData: { filepath: string; age: unknown };
-  exportData(options: {
-    type?: ExportParams['format'];
-    filename?: string;
-    filepath?: string;
-    decimal?: ExportParams['decimal'];
-    fileHandle?: unknown;
-  }): Promise<unknown>;
-  /** A save whose document text the desktop shell writes to the chosen file itself (`target`, its token). */
-  saveExport?(options: { type?: ExportParams['format']; filename?: string; filepath?: string; decimal?: ExportParams['decimal'] }, target: ShellFile): Promise<unknown>;
-  setFileIO?(fileIO: FileIO): void;
-}
+/** The data world's part in saving; `saveExport` is the desktop's save, whose document text the shell writes to the chosen file itself. */
+export type FileIODataWorld = DataWorldFace<'sessionName' | 'userFileMetaData' | 'exportData' | 'saveExport' | 'setFileIO'>;
 
 export interface SaveFileOptions {
   type?: ExportParams['format'];
@@ -265,7 +254,7 @@ export class FileIOService implements FileIO {
     // On the desktop the document's text goes from the back end to the file without the page.
     const target = this.saveTarget(filepath);
     const request = { type, filename, filepath, decimal: options.decimal };
-    if (target && this.dataWorld.saveExport) await this.dataWorld.saveExport(request, target);
+    if (target) await this.dataWorld.saveExport(request, target);
     else await this.dataWorld.exportData(request);
     if (ownFormat) for (const listener of this.saveListeners) listener(filename);
     return filename;

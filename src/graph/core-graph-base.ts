@@ -26,7 +26,7 @@ import {
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture } from './pinch-zoom.ts';
 import type { AxisName } from './graph-axis.ts';
-import type { AnalysisSelectionLike, GraphAnalysisArea, GraphDataWorld, LabelItem, TraceList } from './core-graph-types.ts';
+import { boundedLabelSize, type AnalysisSelectionLike, type GraphAnalysisArea, type GraphDataWorld, type LabelItem, type TraceList } from './core-graph-types.ts';
 
 /**
  * The element's layout offset inside the padding box of `ancestor` (one of its offset parents),
@@ -249,7 +249,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     this.refreshLeftLabel();
     this.refreshRightLabel();
     this.predictionsEl = this.querySelector('kor-core-graph-predictions');
-    const analysis = this.querySelector('kor-core-graph-analysis, kor-pm-spectrum-analysis') as CoreGraphBase['analysisEl'];
+    const analysis = this.querySelector<NonNullable<CoreGraphBase['analysisEl']>>('kor-core-graph-analysis, kor-pm-spectrum-analysis');
     if (analysis) {
       this.analysisEl = analysis;
       this.hasCoreAnalysis = analysis.localName === 'kor-core-graph-analysis';
@@ -316,7 +316,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
       ['rightWrapper', '.right-axis-label-wrapper'],
     ];
     for (const [key, selector] of watched) {
-      const el = root.querySelector(selector) as HTMLElement | null;
+      const el = root.querySelector<HTMLElement>(selector);
       if (!el) continue;
       const observer = new ResizeObserver(() => {
         this._labelWidths[key] = key.endsWith('Wrapper') ? el.clientWidth : el.scrollWidth;
@@ -344,8 +344,8 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     const root = this.shadowRoot;
     if (!root) return;
     const check = (label: string, wrapper: string) => {
-      const l = root.querySelector(label) as HTMLElement | null;
-      const w = root.querySelector(wrapper) as HTMLElement | null;
+      const l = root.querySelector<HTMLElement>(label);
+      const w = root.querySelector<HTMLElement>(wrapper);
       return !!l && !!w && l.scrollWidth + 40 >= w.clientWidth;
     };
     this.shouldTruncateLeftLabels = check('#left_axis_label', '.left-axis-label-wrapper');
@@ -470,7 +470,8 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   }
 
   private _applyLabelSize(): void {
-    this.style.setProperty('--label-size', `${this.labelSize}em`);
+    // A size set from outside the options (a property, an old record) is drawn within its bounds.
+    this.style.setProperty('--label-size', `${boundedLabelSize(this.labelSize) ?? 0.67}em`);
     const left = this.shadowRoot?.querySelector('#left_axis_label') as HTMLElement | null;
     if (left && left.offsetHeight) this.style.setProperty('--vertical-axis-width', `${left.offsetHeight + 18}px`);
     if (this._graphInstance) this.resizeGraph();
@@ -524,8 +525,10 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
       g.setAxisRange('right', r);
       this.updateUdm({ rightYMin: r.min, rightYMax: r.max }, automatic);
     }
-    if (next.labelSize !== old?.labelSize && next.labelSize !== undefined) {
-      this.labelSize = Number(next.labelSize);
+    // An empty or unreadable stored size keeps the labels as they are; any other is bounded.
+    const labelSize = next.labelSize !== old?.labelSize ? boundedLabelSize(next.labelSize) : null;
+    if (labelSize !== null) {
+      this.labelSize = labelSize;
       this.resizeGraph();
     }
   }
@@ -533,7 +536,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   private _onAxisRangeUpdated(e: CustomEvent): void {
     const { min, max, axis } = e.detail;
     const key = axis.name === 'base' ? 'baseRange' : axis.name === 'left' ? 'leftRange' : 'rightRange';
-    const cur = this.options?.[key] as Range | undefined;
+    const cur = this.options?.[key];
     if (cur && cur.min === min && cur.max === max) return;
     this.updateOptions({ [key]: { min, max } });
   }
@@ -640,7 +643,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     const chart = g?.plot;
     const root = this.shadowRoot;
     if (!g || !chart || !root) return;
-    const plotBox = root.querySelector('#plot_box') as HTMLElement | null;
+    const plotBox = root.querySelector<HTMLElement>('#plot_box');
     const canvas = g.canvas;
     const area = chart.chartArea;
     if (plotBox && area) {

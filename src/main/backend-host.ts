@@ -1,14 +1,14 @@
 // The back-end process, started by the main process (backend-process.ts) apart from itself, so
 // that a back end that runs out of memory or crashes ends alone and the window goes on. It loads
 // the back end's module, serves the page's back-end channels on a loopback socket of its own
-// (channel.ts: only the application page, with a ticket that the main process hands the page's
+// (shell-channel.ts: only the application page, with a ticket that the main process hands the page's
 // top frame) and relays between the two (rpc-server.ts). The documents the page names are read
 // and written here, once the main process has said that the page may.
 import { readFile } from 'node:fs/promises';
 import { packFrame } from '../common/wire.ts';
 import { createDocumentWriter } from '../shell/atomic-write.ts';
 import { SINGLE } from '../shell/channel-pieces.ts';
-import { ShellChannel } from '../shell/channel.ts';
+import { ShellChannel } from '../shell/shell-channel.ts';
 import { IpcMain } from '../shell/ipc.ts';
 import { Logger } from '../shell/log.ts';
 import { APP_ORIGIN } from '../shell/page-server.ts';

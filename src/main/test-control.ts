@@ -1,7 +1,8 @@
 // A parent process (the end-to-end tests, the benches) drives a run over stdio when the program
 // is started with --test-control: events go out as JSON lines on stdout, and each command line
-// on stdin ({"id", "eval"}, {"id", "click": [x, y]}, {"id", "screenshot": path} or {"id", "heap": true},
-// the page's heap in bytes after a garbage collection) is run in the page and answered with
+// on stdin ({"id", "eval"}, {"id", "click": [x, y]}, {"id", "press": key} and {"id", "type": text}
+// from the keyboard, {"id", "screenshot": path}, or {"id", "heap": true}, the page's heap in bytes
+// after a garbage collection) is run in the page and answered with
 // {"id", "result"|"error"}.
 import { createInterface } from 'node:readline';
 
@@ -13,6 +14,7 @@ interface Evaluator {
   evaluate<R>(fn: string): Promise<R>;
   drained(): Promise<void>;
   click(x: number, y: number): Promise<void>;
+  keyboard(keys: { press?: string; type?: string }): Promise<void>;
   screenshot(path: string): Promise<void>;
   heapAfterGc(): Promise<number>;
 }
@@ -21,7 +23,7 @@ export function attachTestControl(window: () => Evaluator | undefined): TestCont
   const write = (record: unknown) => process.stdout.write(JSON.stringify(record) + '\n');
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let cmd: { id?: unknown; eval?: unknown; click?: unknown; screenshot?: unknown; heap?: unknown };
+    let cmd: { id?: unknown; eval?: unknown; click?: unknown; press?: unknown; type?: unknown; screenshot?: unknown; heap?: unknown };
     try {
       cmd = JSON.parse(line);
     } catch {
@@ -37,6 +39,12 @@ export function attachTestControl(window: () => Evaluator | undefined): TestCont
       // A real pointer click, which gives the page user activation.
       const [x, y] = cmd.click as number[];
       win.click(Number(x), Number(y)).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
+      return;
+    }
+    if (typeof cmd.press === 'string' || typeof cmd.type === 'string') {
+      // Real key events, which reach whatever has the focus (the window's file chooser too).
+      const keys = { press: typeof cmd.press === 'string' ? cmd.press : undefined, type: typeof cmd.type === 'string' ? cmd.type : undefined };
+      win.keyboard(keys).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
       return;
     }
     if (typeof cmd.screenshot === 'string') {

@@ -6,19 +6,17 @@ import { joinMessage, type WireParts } from '../common/wire.ts';
 import { createBackend } from './backend.ts';
 import type { Handover } from './server.ts';
 
-const scope = self as unknown as {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  onmessage: ((ev: MessageEvent) => void) | null;
-};
+// This module runs as a dedicated worker (tsconfig.worker.json compiles it against the worker library).
+declare const self: DedicatedWorkerGlobalScope;
 
 const backend = createBackend({
   handsOverBuffers: true,
   send: (text: string, handover?: Handover) => {
     const members = handover?.members ?? [];
-    scope.postMessage({ type: 'out', text, members, paths: handover?.paths ?? [] }, members.filter((m): m is ArrayBuffer => m instanceof ArrayBuffer));
+    self.postMessage({ type: 'out', text, members, paths: handover?.paths ?? [] }, members.filter((m): m is ArrayBuffer => m instanceof ArrayBuffer));
   },
 });
-scope.onmessage = (ev: MessageEvent<WireParts>) => {
+self.onmessage = (ev: MessageEvent<WireParts>) => {
   let message: unknown;
   try {
     message = joinMessage(ev.data);
@@ -28,4 +26,4 @@ scope.onmessage = (ev: MessageEvent<WireParts>) => {
   }
   backend.post(message as string | object);
 };
-scope.postMessage({ type: 'ready' });
+self.postMessage({ type: 'ready' });

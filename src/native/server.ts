@@ -183,7 +183,7 @@ export function toWireParts(message: unknown): { text: string; handover?: Handov
     binary: (value) => {
       if (bufferValues.has(value)) return { member: handoverBuffer(value as Float64Array, taken) };
       if (ArrayBuffer.isView(value)) return numberList(value);
-      return { member: value.slice(0) as ArrayBuffer };
+      return { member: value.slice(0) };
     },
   });
   return parts.members.length ? { text: parts.text, handover: { members: parts.members, paths: parts.paths } } : { text: parts.text };
@@ -268,7 +268,7 @@ export class RpcServer implements BackendContext {
   private _pump(): void {
     this._busy = true;
     while (this._queue.length && !this._closed) {
-      const pending = this._handle(this._queue.shift()!);
+      const pending = this._handle(this._queue.shift());
       if (pending) {
         // An asynchronous handler: later messages wait for it, so order is kept.
         void pending.then(() => this._pump());

@@ -37,7 +37,7 @@ await loadModules(stores);
 const startupFileHandler = window.korStartupFileHandler;
 const { registerPageServiceFactories } = await import('../app-frame/composition/index.ts');
 registerPageServiceFactories({
-  createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle as never),
+  createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle),
   createStartupFileHandler: () => startupFileHandler,
   ...(inDesktopShell() ? { createRpcTransport: desktopTransport } : {}),
 });

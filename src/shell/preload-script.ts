@@ -2,7 +2,7 @@
 // function that holds its configuration. The built program has the bundle beside itself
 // (preload.js, made by `npm run build`); run from the sources, it is bundled on first use.
 import { readFile } from 'node:fs/promises';
-import type { PreloadConfig } from './preload.ts';
+import type { PreloadConfig } from './preload-config.ts';
 
 let bundled: Promise<string> | undefined;
 

@@ -4,23 +4,13 @@
 // preload-script.ts.
 //
 // Two roads: the named services (files, dialogs, window) through one binding that answers only
-// the page's own top frame; the channels (`ipc`) through loopback sockets (channel.ts), the main
+// the page's own top frame; the channels (`ipc`) through loopback sockets (shell-channel.ts), the main
 // process's and the back end's own, each opened with a ticket that binding hands out. A channel
 // message's binary members cross as bytes (src/common/wire.ts).
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, SINGLE, type Envelope } from './channel-pieces.ts';
+import type { PreloadConfig } from './preload-config.ts';
 
-export interface PreloadConfig {
-  origin: string;
-  binding: string;
-  takeOp: string;
-  channelOp: string;
-  /** The channels that the back end's own socket carries. */
-  backendChannels: string[];
-  name: string;
-  version: string;
-  platform: string;
-}
 
 interface BindingAnswer {
   result?: unknown;

@@ -2,20 +2,23 @@
 // DevTools pipe. The page is served by request interception from the page folder, and the
 // bridge `window.korShell` is an init script plus one binding that answers only the
 // application page's own main frame; the bridge's channels cross the loopback socket of
-// channel.ts, whose tickets only that binding hands out.
+// shell-channel.ts, whose tickets only that binding hands out.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route, type Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
 import { SINGLE, type Envelope } from './channel-pieces.ts';
-import { ShellChannel } from './channel.ts';
+import { ShellChannel } from './shell-channel.ts';
 import type { Logger } from './log.ts';
 import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
 import { preloadScript } from './preload-script.ts';
+import type { ChooserState, ChooserSurface } from './window-chooser.ts';
 import { WireFrame } from './wire-frame.ts';
 
 const BRIDGE_BINDING = '__korShellInvoke';
+const CHOOSER_SOURCE = readFileSync(new URL('./file-chooser-page.js', import.meta.url), 'utf8');
 /** The channels that the back end's own socket carries, where it has one. */
 const BACKEND_CHANNELS = ['client-to-server', 'server-to-client'];
 /** The binding's op that hands the page a ticket for the channel. */
@@ -308,7 +311,9 @@ export class ShellWindow extends EventEmitter {
   private onOtherPage(other: Page): void {
     if (other === this.page) return;
     // Any other window closes at once; its address, if it gets one, was handed on by the router.
-    setTimeout(() => other.close().catch(() => {}), 1500);
+    setTimeout(() => {
+      other.close().catch(() => {});
+    }, 1500);
   }
 
   private markClosed(): void {
@@ -427,6 +432,39 @@ export class ShellWindow extends EventEmitter {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   }
 
+  /**
+   * The window's own file chooser (file-chooser-page.js), drawn over the page in a world of its
+   * own: the page's scripts neither see it nor answer it. Each state shown is also raised as
+   * "file-chooser" (the test control reports it), and {shown: false} when it closes.
+   */
+  async fileChooser(): Promise<ChooserSurface> {
+    const cdp = await this.session();
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'kor-file-chooser' });
+    const run = async (expression: string): Promise<unknown> => {
+      const r = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    };
+    await run(`${CHOOSER_SOURCE}\nkorFileChooser(); 0`);
+    return {
+      show: (state: ChooserState) => {
+        this.emit('file-chooser', { shown: true, ...state });
+        return run(`globalThis.__korFileChooser.show(${JSON.stringify(state)})`) as ReturnType<ChooserSurface['show']>;
+      },
+      close: async () => {
+        this.emit('file-chooser', { shown: false });
+        await run('globalThis.__korFileChooser.close(), 0').catch(() => {});
+      },
+    };
+  }
+
+  /** Key presses and typed text, as from the keyboard (the test control's use). */
+  async keyboard(keys: { press?: string; type?: string }): Promise<void> {
+    if (keys.press) await this.page.keyboard.press(keys.press);
+    if (keys.type) await this.page.keyboard.type(keys.type);
+  }
+
   /** A pointer click at a point of the page (the test control's use). */
   async click(x: number, y: number): Promise<void> {
     await this.page.mouse.click(x, y);
@@ -436,6 +474,6 @@ export class ShellWindow extends EventEmitter {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the caller's function runs in the page; its argument is whatever the caller passes
   evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handed to the page's own evaluate, which types it per call
-    return this.page.evaluate(fn as any, arg) as Promise<R>;
+    return this.page.evaluate<R, unknown>(fn as any, arg);
   }
 }

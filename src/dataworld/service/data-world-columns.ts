@@ -1,6 +1,7 @@
 // The data world's data sets and columns: the mirror the back end's notifications build,
 // and the requests that change them. Methods of `DataWorld` (data-world.ts), by concern.
 
+import { throttle } from 'lodash-es';
 import { toInt, type ParamsBody, type ParamsOf } from '../../backend/api/base.ts';
 import type { Id, ResultOf, StreamUpdate } from '../../common/protocol.ts';
 import { readLocaleNumber, translate } from '../../foundation/i18n/translate.ts';
@@ -8,7 +9,7 @@ import { DataSet, type DataSetInit } from '../records/data-set.ts';
 import { DataColumn, type DataColumnInit } from '../records/data-column.ts';
 import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
 import { markerSymbolCode } from '../records/marker-symbols.ts';
-import { isEmptyCell, sameId, throttle } from './data-world-util.ts';
+import { isEmptyCell, sameId } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
 const COLOR_PUSH_INTERVAL_MS = 500;
@@ -156,7 +157,7 @@ export const columnsMethods = {
   async removeDataSet(this: DataWorld, dataSetId: string | number): Promise<unknown> {
     // The running collection writes into the current set: without it the run would record nothing.
     if (this.isCollecting && this.currentDataSet && sameId(this.currentDataSet.id, dataSetId)) {
-      throw new Error('The data set being collected into cannot be removed');
+      throw new Error(translate('Not available during collection.'));
     }
     const result = await this.api.removeDataSet({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId) });
     // The back end's notice removes the mirror and announces it, once; a set still mirrored goes now.

@@ -249,7 +249,9 @@ export const filesMethods = {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.requireExperiment();
     const previousName = this.sessionName;
-    const renamed = format === PRXM_FORMAT && !!options.filename && options.filename !== previousName;
+    // The document's own name is the file's without the extension ("spectrum", not "spectrum.prxm").
+    const documentName = format === PRXM_FORMAT && options.filename ? options.filename.replace(/\.prxm$/i, '') || options.filename : '';
+    const renamed = !!documentName && documentName !== previousName;
     const request: ParamsOf<'export'> = {
       experimentId,
       name: options.filename,
@@ -260,7 +262,7 @@ export const filesMethods = {
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
     let age: number;
     try {
-      if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
+      if (documentName) await this.setExperimentName(documentName);
       age = await produce(request);
     } catch (e) {
       // Nothing was saved under the new name: the document keeps the one it had, so that a
@@ -268,10 +270,13 @@ export const filesMethods = {
       if (renamed) await this.setExperimentName(previousName).catch((err: unknown) => console.error('Restoring the experiment name failed:', err));
       throw e;
     }
-    // The file service may write the text itself (skipWrite): the own format counts as saved either way.
-    if (format === PRXM_FORMAT) {
+    if (format === PRXM_FORMAT && !options.skipWrite) {
+      // Written: the document counts as saved, under this path.
       this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
       this.userFileMetaData.age = age;
+    } else if (renamed) {
+      // Only the text was asked for: no file carries the new name, so the document keeps its own.
+      await this.setExperimentName(previousName);
     }
     return age;
   },
@@ -387,7 +392,7 @@ export const filesMethods = {
       experimentId,
       params,
       attributes: source?.attributes,
-      marks: marks as DataMarkInit[],
+      marks,
       annotations: annotations as GraphAnnotationInit[],
       fits: fits as ManualFitInit[],
       measurementTools,

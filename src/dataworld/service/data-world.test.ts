@@ -212,7 +212,7 @@ describe('collection', () => {
     await w.dw.startCollection();
     const current = w.dw.currentDataSet!;
     expect(current.id).toBe('2');
-    await expect(w.dw.removeDataSet(current.id)).rejects.toThrow('collected into');
+    await expect(w.dw.removeDataSet(current.id)).rejects.toThrow('Not available during collection.');
     expect(w.channel.sent('remove-dataset')).toEqual([]);
     expect(w.dw.getDataSetByID(current.id)).toBe(current);
     await w.dw.removeDataSet(1);
@@ -362,6 +362,17 @@ describe('data sets and columns', () => {
     expect(w.channel.sent('change-column-properties')).toEqual([{ experimentId: 1, id: 3, color: '#1' }]);
     vi.advanceTimersByTime(500);
     expect(w.channel.sent('change-column-properties').map((p) => p.color)).toEqual(['#1', '#3']);
+  });
+
+  it('drops the pending colour push of a column the back end removed', async () => {
+    const w = await started();
+    vi.useFakeTimers();
+    const column = w.dw.getColumnById(3)!;
+    for (const c of ['#1', '#2']) column.color = c;
+    w.channel.notify('dw:data-column-removed', { id: 3 });
+    expect(w.dw.getColumnById(3)).toBeNull();
+    vi.advanceTimersByTime(2000);
+    expect(w.channel.sent('change-column-properties').map((p) => p.color)).toEqual(['#1']);
   });
 
   it('appearance changes send the colour and symbol code once and set them locally', async () => {

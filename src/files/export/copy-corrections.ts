@@ -11,16 +11,19 @@ interface InfoBoxEl {
   leftOffset?: unknown;
   flippedLeft?: unknown;
   export?: boolean;
+  movedByUser?: boolean;
   updateComplete?: Promise<unknown>;
 }
 interface SelectionEl {
   updateComplete?: Promise<unknown>;
+  infoBoxPosition?: { y?: unknown };
   getInfoBox?(): unknown;
 }
 /** A data-mark box's place as the overlay keeps it: its tip and width in pixels (read unchecked). */
 interface BoxPosition { x: unknown; y: unknown; width?: unknown; [field: string]: unknown }
 interface AnalysisEl extends HTMLElement {
   analysisAreaRect?: DOMRect;
+  placeInfoBoxes?(): Promise<void>;
   selections?: SelectionEl[];
   parentGraphId?: unknown;
   dataMarkBoxPositions?: Record<string, BoxPosition>;
@@ -49,7 +52,7 @@ export interface GraphParts {
 
 export function graphParts(graphEl: GraphEl): GraphParts {
   const coreGraph: CoreGraphEl | null = graphEl.localName === 'kor-core-graph'
-    ? (graphEl as CoreGraphEl)
+    ? graphEl
     : graphEl.coreGraph ?? graphEl.shadowRoot?.querySelector('kor-core-graph') ?? graphEl.querySelector('kor-core-graph');
   const scope: ParentNode | null = coreGraph ?? graphEl;
   const analysis = coreGraph?.analysisEl
@@ -79,7 +82,18 @@ async function infoBoxOf(selection: SelectionEl): Promise<InfoBoxEl | null> {
   return (box as InfoBoxEl | null | undefined) ?? null;
 }
 
-/** Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to the copy. */
+/** A box's top as a share of its plot's height, as a CSS percentage. */
+function measuredTop(box: InfoBoxEl, parts: GraphParts): string | undefined {
+  const area = areaOf(parts);
+  const r = (box as Partial<HTMLElement>).getBoundingClientRect?.();
+  return r && area.height > 0 ? `${((r.top - area.top) / area.height) * 100}%` : undefined;
+}
+
+/**
+ * Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to
+ * the copy. A box the user placed (dragged, or stored in the document) is marked so on the
+ * copy, which keeps it there; the copy places the others by its own rule at its own size.
+ */
 async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
   const from: SelectionEl[] = source.analysis?.selections ?? [];
   const to: SelectionEl[] = copy.analysis?.selections ?? [];
@@ -90,11 +104,14 @@ async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<n
     if (!src || !dst) continue;
     dst.analysisInfo = src.analysisInfo;
     dst.detailsHidden = src.detailsHidden;
-    dst.topOffset = src.topOffset;
+    // A box at the place it was opened with has no offset of its own: its place as shown, in
+    // proportion to the plot, as a dragged box keeps it.
+    dst.topOffset = src.topOffset || measuredTop(src, source);
     dst.export = true;
     const leftOffset = finite(src.leftOffset);
     if (leftOffset !== undefined) dst.leftOffset = leftOffset * scale - (src.flippedLeft ? 1 : 0);
     dst.flippedLeft = src.flippedLeft;
+    dst.movedByUser = !!src.movedByUser || finite(from[i].infoBoxPosition?.y) !== undefined;
     await dst.updateComplete;
     moved++;
   }
@@ -189,5 +206,12 @@ export async function correctCopy(sourceEl: GraphEl, copyEl: GraphEl, { selected
   if (selected) {
     if (isShown(source.legendWrapper)) correctWrapper(source.legendWrapper, copy.legendWrapper, source, copy);
     if (isShown(source.wavelengthWrapper)) correctWrapper(source.wavelengthWrapper, copy.wavelengthWrapper, source, copy);
+  }
+  // At the copy's size the boxes the user placed may meet each other or the legend: they move
+  // apart there; the others take their places by the graph's rule.
+  try {
+    await copy.analysis?.placeInfoBoxes?.();
+  } catch (e) {
+    console.error('Export copy placement failed:', e);
   }
 }

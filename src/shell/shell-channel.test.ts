@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { CONTROL, EnvelopeReader, EnvelopeWriter, envelopePieces, PIECE, PieceError, SINGLE, type Envelope } from './channel-pieces.ts';
-import { ShellChannel } from './channel.ts';
+import { ShellChannel } from './shell-channel.ts';
 import { Logger } from './log.ts';
 
 const ORIGIN = 'https://app.prismara.invalid';
