@@ -19,8 +19,7 @@ interface Api {
   closeExperiment(experimentId: number): Promise<unknown>;
 }
 interface Services {
-  dataWorld: { api: Api; importData(o: { fileData: unknown }): Promise<boolean>; experimentId?: number; importing?: boolean; heldNotifications: Array<() => void> | null };
-  fileIO: { showOpenDialog(filters: Array<{ name: string; extensions: string[] }>): Promise<unknown> };
+  dataWorld: { api: Api; heldNotifications: Array<() => void> | null };
 }
 
 const app = () => document.querySelector('pm-app') as (HTMLElement & { svc: Services; started?: boolean }) | null;
@@ -33,7 +32,6 @@ const median = (xs: number[]) => {
 };
 /** The desktop shell's token for a file (src/common/wire.ts): its mark is a registered symbol. */
 const token = (path: string, role: 'text' | 'save') => Object.freeze({ [Symbol.for('korvel.wire.shell-file')]: role, path });
-const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
 
 /**
  * Runs `body` with the application's data world holding the announcements back, as it does while
@@ -162,40 +160,4 @@ function started(): boolean {
   return !!a.started;
 }
 
-/** The table's first row shows the document's first values. */
-function tablePainted(): boolean {
-  const main = app()!.shadowRoot!.querySelector('pm-main-content');
-  const table = main?.shadowRoot?.querySelector('kor-core-table')?.shadowRoot;
-  const cells = [...(table?.querySelectorAll('.grid_body_row .grid_body_cell') ?? [])].map((c) => c.textContent?.trim() ?? '');
-  return cells.some((t) => t !== '' && !Number.isNaN(Number(t.replace(',', '.'))));
-}
-
-/**
- * File > Open of a document as the student does it (the file chooser answers at once): from the
- * chooser's answer to the opened document's first rows painted in the table.
- */
-async function openToTable() {
-  const s = svc();
-  const before = s.dataWorld.experimentId;
-  const fileData = await s.fileIO.showOpenDialog([{ name: 'Korvel Prismara', extensions: ['prxm'] }]);
-  const t = now();
-  if (!(await s.dataWorld.importData({ fileData }))) throw new Error('The document did not open');
-  if (s.dataWorld.experimentId === before) throw new Error('No new experiment');
-  while (!tablePainted()) await frame();
-  await frame();
-  return now() - t;
-}
-
-/** Wall-clock time (ms since 1970) at which `pm-app` has rendered its content. */
-function rendered(): Promise<number> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const root = app()?.shadowRoot;
-      if (root && root.childElementCount > 0) resolve(performance.timeOrigin + now());
-      else requestAnimationFrame(check);
-    };
-    check();
-  });
-}
-
-(window as unknown as { __bench: unknown }).__bench = { roundTrips, fftRequest, saveOpen, importRequest, started, openToTable, rendered };
+(window as unknown as { __bench: unknown }).__bench = { roundTrips, fftRequest, saveOpen, importRequest, started };

@@ -12,21 +12,20 @@
 //   one request round trip                   ≤ 0.3 ms median
 //   page heap after GC, 10^6 × 3 values      ≤ 3 × the values' bytes
 //   cold start to a rendered pm-app          ≤ 1.2 s, or ≤ 1.3 × the in-page app
-import { build } from 'esbuild';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildPage } from '../scripts/build.mjs';
 import { findChromium } from '../scripts/chromium-path.ts';
 import { csvTable } from './bench-values.ts';
 import { spectra, POINTS, SPECTRA } from './document-spectra.ts';
+import { builtPage, desktopProgram, inPageHost, pageScript, tableDocument, type RunningApp } from './running-app.ts';
 import { packFrame } from '../src/common/wire.ts';
 import { createBackend } from '../src/native/backend.ts';
-import { Experiment } from '../src/native/doc/model.ts';
 import { exportPrxm } from '../src/native/doc/prxm.ts';
 import { APP_PAGE_URL, servePageRequest } from '../src/shell/page-server.ts';
-import { buildProgram, pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
+import { Desktop } from '../tests/e2e/desktop-driver.ts';
+import { pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
 
 const ROWS = 1_000_000;
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -42,41 +41,22 @@ function row(name: string, desktop: string, anchor: string, ratio: number | null
 
 // ---- what the page runs, and the documents it opens --------------------------------------------
 
-const pageScript = (await build({ entryPoints: [join(import.meta.dirname, 'app-page.ts')], bundle: true, write: false, format: 'iife', target: 'es2022', logLevel: 'error' })).outputFiles[0].text;
-
+const appScript = await pageScript('app-page.ts');
 const spectraDoc = join(work, 'spectra.prxm');
 writeFileSync(spectraDoc, exportPrxm(spectra().e));
-
-/** One data set of 10^6 rows × 3 columns (time and two sensors), 24 MB of float64 values. */
-function tableDocument(): string {
-  const e = new Experiment(1);
-  const ds = e.createDataSet({ name: 'Run 1' });
-  const groups = [e.createGroup({ type: 'time', name: 'Time', units: 's', base: true }), e.createGroup({ type: 'sensor', name: 'Absorbance' }), e.createGroup({ type: 'sensor', name: 'Transmittance', units: '%' })];
-  groups.forEach((g, k) => e.columnFor(g.id, ds.id)!.num.replace(Float64Array.from({ length: ROWS }, (_, i) => (k === 0 ? i * 0.01 : Math.sin(i * 0.001 + k) + k))));
-  return exportPrxm(e);
-}
-const tableDoc = join(work, 'table.prxm');
-writeFileSync(tableDoc, tableDocument());
 const csv = csvTable(100);
 const csvFile = join(work, 'big.csv');
 writeFileSync(csvFile, csv);
 
-// The desktop's file chooser answers with the path the bench wrote.
-const bin = mkdtempSync(join(work, 'bin-'));
-const answer = join(bin, 'answer');
-writeFileSync(join(bin, 'zenity'), `#!/bin/sh\ncat "${answer}"\n`);
-chmodSync(join(bin, 'zenity'), 0o755);
-
 // ---- the desktop program and the browser tab ---------------------------------------------------
 
-const pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-bench-')), quiet: true });
-await buildProgram();
-const env = () => ({ ...userFolders(), PATH: `${bin}:${process.env.PATH}`, KOR_SIM_SETTINGS: '{"fastWarmup": true}' });
+const pageDir = await builtPage();
+const env = () => ({ ...userFolders(), KOR_SIM_SETTINGS: '{"fastWarmup": true}' });
 
 async function desktop(): Promise<ShellRun> {
   const run = startShell([`--page-dir=${pageDir}`], env());
   await pageReady(run);
-  await run.evaluate(`${pageScript}; true`);
+  await run.evaluate(`${appScript}; true`);
   for (const end = Date.now() + 60_000; !(await run.evaluate<boolean>('__bench.started()')); await new Promise((r) => setTimeout(r, 100)))
     if (Date.now() > end) throw new Error('The desktop program did not start');
   return run;
@@ -99,17 +79,17 @@ const launch = () => chromium.launch({ executablePath: findChromium(), headless:
 async function tab(browser: Browser): Promise<Page> {
   const page = await launchTab(browser);
   await page.waitForFunction(() => !!document.querySelector('pm-app')?.shadowRoot);
-  await page.evaluate(`${pageScript}; true`);
+  await page.evaluate(`${appScript}; true`);
   await page.waitForFunction(() => (window as unknown as { __bench: { started(): boolean } }).__bench.started(), null, { timeout: 60_000 });
   return page;
 }
 
 const inTab = <T>(page: Page, expression: string) => page.evaluate(expression) as Promise<T>;
 
-/** The student chooses `path` in the desktop's open or save dialog: the page may read or write it from then on. */
-async function choose(run: ShellRun, path: string, dialog: 'showOpenDialog' | 'showSaveDialog'): Promise<void> {
-  writeFileSync(answer, path + '\n');
-  await run.evaluate(`korShell.dialog.${dialog}({}).then(() => true)`);
+/** The student chooses `path` in the desktop's open or save dialog (typed into the window's chooser): the page may read or write it from then on. */
+async function choose(run: ShellRun, path: string, mode: 'open' | 'save'): Promise<void> {
+  const ask = mode === 'open' ? 'showOpenDialog' : 'showSaveDialog';
+  await new Desktop(run, work).choose(mode, () => run.evaluate(`void korShell.dialog.${ask}({}), true`), path);
 }
 
 // ---- the rows ----------------------------------------------------------------------------------
@@ -122,8 +102,8 @@ const wanted = (name: string) => only.length === 0 || only.includes(name);
 // writer; every column's values reach the page.
 async function saveOpen(run: ShellRun): Promise<void> {
   const out = join(work, 'saved.prxm');
-  await choose(run, spectraDoc, 'showOpenDialog');
-  await choose(run, out, 'showSaveDialog');
+  await choose(run, spectraDoc, 'open');
+  await choose(run, out, 'save');
   const r = await run.evaluate<{ candidateMs: number; anchorMs: number; exactOnPage: boolean; seen: unknown }>(`__bench.saveOpen(${ROUNDS}, ${JSON.stringify({ doc: spectraDoc, out })}, null)`);
   const sameFile = Buffer.compare(readFileSync(out), readFileSync(spectraDoc)) === 0;
   const ratio = r.candidateMs / r.anchorMs;
@@ -149,7 +129,7 @@ async function roundTrip(run: ShellRun, page: Page): Promise<void> {
 async function csvImport(run: ShellRun): Promise<void> {
   const desktopMs: number[] = [];
   const aloneMs: number[] = [];
-  await choose(run, csvFile, 'showOpenDialog');
+  await choose(run, csvFile, 'open');
   for (let i = 0; i < 3; i++) {
     desktopMs.push(await run.evaluate<number>(`__bench.importRequest(${JSON.stringify(csvFile)}, 'csv')`));
     const backend = createBackend({ handsOverBuffers: true, send: (text, handover) => void packFrame({ text, members: handover?.members ?? [], paths: handover?.paths ?? [] }) });
@@ -163,26 +143,54 @@ async function csvImport(run: ShellRun): Promise<void> {
   row(`CSV import of ${(csv.length / 1e6).toFixed(0)} MB as a request (desktop window, announcements to the page)`, `${(median(desktopMs) / 1000).toFixed(2)} s`, `the back end alone ${(median(aloneMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2', ratio <= 1.2);
 }
 
-// The 10^6 × 3 document: File > Open until the table shows its rows; then the page's heap. In a
-// program and a tab that have opened nothing else.
-async function openDocument(run: ShellRun, page: Page): Promise<void> {
-  writeFileSync(answer, tableDoc + '\n');
-  page.on('filechooser', (chooser) => void chooser.setFiles(tableDoc));
-  const desktopMs: number[] = [];
-  const tabMs: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    desktopMs.push(await run.evaluate<number>('__bench.openToTable()'));
-    tabMs.push(await inTab<number>(page, '__bench.openToTable()'));
+// The 10^6 × 3 document: File > Open (the chooser answered as the student does) until the
+// table's first row shows its values; then the page's heap after a full collection. Each open
+// in an application of its own that has opened nothing before (a second open would first ask to
+// save the first), three of each, in turn.
+async function openDocument(): Promise<void> {
+  const doc = tableDocument(ROWS, 3, work);
+  const script = await pageScript('table-scroll.page.ts');
+  const opens: Record<string, number[]> = { 'desktop program': [], 'in-page host': [] };
+  const heaps: Record<string, number | null> = {};
+  for (let round = 0; round < 3; round++) {
+    for (const make of [desktopProgram, inPageHost]) {
+      const app: RunningApp = await make(pageDir, script);
+      try {
+        await app.until('tableBench.closeWelcome()', 90_000);
+        // The welcome panel has gone, so that the pointer reaches the toolbar.
+        await app.until(`!document.querySelector('pm-app').shadowRoot.querySelector('kor-ui-dialog#welcome_dialog[open]')`);
+        const painted = app.evaluate<number>(`tableBench.whenFirstRowShows(["0.000", "1.000", "2.000"])`).catch((e: Error) => e);
+        const t0 = await app.open(doc);
+        const shown = await painted;
+        if (shown instanceof Error) throw shown;
+        opens[app.where].push(shown - t0);
+        if (round === 0) heaps[app.where] = await settledHeap(app);
+      } catch (err) {
+        await app.screenshot(join(tmpdir(), `kor-bench-open-${app.where.replace(/\W+/g, '-')}.png`)).catch(() => {});
+        throw err;
+      } finally {
+        await app.close();
+      }
+    }
   }
-  const ratio = median(desktopMs) / median(tabMs);
-  row(`10^6 × 3 document (${(readFileSync(tableDoc).length / 1e6).toFixed(0)} MB): open → table painted`, `${(median(desktopMs) / 1000).toFixed(2)} s`, `in-page host ${(median(tabMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2', ratio <= 1.2);
-
+  const d = median(opens['desktop program']);
+  const t = median(opens['in-page host']);
+  row(`10^6 × 3 document (${(readFileSync(doc).length / 1e6).toFixed(0)} MB): File > Open → first rows painted (median of 3)`, `${(d / 1000).toFixed(2)} s`, `in-page host ${(t / 1000).toFixed(2)} s`, d / t, '≤ 1.2', d / t <= 1.2);
   const bytes = 3 * ROWS * 8;
-  const heap = (await run.command({ heap: true })) as number;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const tabHeap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  row('page heap after GC with the 10^6 × 3 document open', `${(heap / 1e6).toFixed(0)} MB (${(heap / bytes).toFixed(2)} × the values' ${bytes / 1e6} MB)`, `in-page host ${(tabHeap / 1e6).toFixed(0)} MB`, null, "≤ 3 × the values' bytes", heap <= 3 * bytes);
+  const heap = heaps['desktop program'] ?? NaN;
+  row('page heap after a full collection, the 10^6 × 3 document open', `${(heap / 1e6).toFixed(0)} MB (${(heap / bytes).toFixed(2)} × the values' ${bytes / 1e6} MB)`, `in-page host ${((heaps['in-page host'] ?? NaN) / 1e6).toFixed(0)} MB`, null, "≤ 3 × the values' bytes", heap <= 3 * bytes);
+}
+
+/** The page's heap after a full collection once an open has settled: readings half a second apart that agree within a megabyte. */
+async function settledHeap(app: RunningApp): Promise<number | null> {
+  let last = Number.NaN;
+  for (let i = 0; i < 40; i++) {
+    const heap = await app.evaluate<number | null>('tableBench.heapAfterGc()');
+    if (heap === null || Math.abs(heap - last) < 1e6) return heap;
+    last = heap;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return last;
 }
 
 // Cold start: from starting the program (node dist/main/index.js, what npm start runs) to a
@@ -212,7 +220,7 @@ async function coldStart(): Promise<void> {
   row('cold start to a rendered pm-app (median of 5)', `${(d / 1000).toFixed(2)} s`, `in-page app in a tab ${(median(tabMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2 s, or ≤ 1.3', d <= 1200 || ratio <= 1.3);
 }
 
-/** Runs `body` with a fresh desktop program and a fresh tab, closing both after. */
+/** Runs `body` with a fresh desktop program and a fresh tab of the in-page host, closing both after. */
 async function withBoth(body: (run: ShellRun, page: Page) => Promise<void>): Promise<void> {
   const run = await desktop();
   const browser = await launch();
@@ -233,7 +241,7 @@ if (['save', 'fft', 'trip', 'csv'].some(wanted)) {
     if (wanted('csv')) await csvImport(run);
   });
 }
-if (wanted('open')) await withBoth(openDocument);
+if (wanted('open')) await openDocument();
 if (wanted('start')) await coldStart();
 
 console.log('\nsummary (through the desktop window as npm start runs it):');

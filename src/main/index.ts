@@ -123,6 +123,7 @@ startMainProcess({
   grants,
   cwd: launchCwd,
   loadRelay: async () => backend,
+  prepareWindow: () => import('playwright-core'),
   async createWindow() {
     const win = await ShellWindow.create({
       chromiumPath,

@@ -67,6 +67,8 @@ export interface MainDeps {
   /** The update log (verbose, to the per-user log file). */
   updateLog: Logger;
   loadRelay: () => Promise<BackendRelay>;
+  /** Loads what the window needs while the back end starts (the browser's driver), so the window comes sooner. */
+  prepareWindow?: () => Promise<unknown>;
   createWindow: () => Promise<MainWindow>;
   floor: OsFloorCheck;
   updater: MainUpdater;
@@ -134,7 +136,9 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       try {
         relay ??= await deps.loadRelay();
         // The page rejects its pending requests when told the back end has gone.
-        await relay.start((reason) => window?.send('server-stopped', reason));
+        const started = relay.start((reason) => window?.send('server-stopped', reason));
+        // The window's driver loads while the back end's process starts.
+        await Promise.all([started, deps.prepareWindow?.().catch((err: unknown) => log.warn('Preparing the window failed:', err))]);
       } catch (err) {
         log.error('Starting the back end failed; no window is opened:', err);
         // Without a window nothing could be done, and the lock would turn every later start

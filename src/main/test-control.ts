@@ -1,8 +1,7 @@
 // A parent process (the end-to-end tests, the benches) drives a run over stdio when the program
 // is started with --test-control: events go out as JSON lines on stdout, and each command line
 // on stdin ({"id", "eval"}, {"id", "click": [x, y]}, {"id", "press": key} and {"id", "type": text}
-// from the keyboard, {"id", "screenshot": path}, or {"id", "heap": true}, the page's heap in bytes
-// after a garbage collection) is run in the page and answered with
+// from the keyboard, or {"id", "screenshot": path}) is run in the page and answered with
 // {"id", "result"|"error"}.
 import { createInterface } from 'node:readline';
 
@@ -16,14 +15,13 @@ interface Evaluator {
   click(x: number, y: number): Promise<void>;
   keyboard(keys: { press?: string; type?: string }): Promise<void>;
   screenshot(path: string): Promise<void>;
-  heapAfterGc(): Promise<number>;
 }
 
 export function attachTestControl(window: () => Evaluator | undefined): TestControl {
   const write = (record: unknown) => process.stdout.write(JSON.stringify(record) + '\n');
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
-    let cmd: { id?: unknown; eval?: unknown; click?: unknown; press?: unknown; type?: unknown; screenshot?: unknown; heap?: unknown };
+    let cmd: { id?: unknown; eval?: unknown; click?: unknown; press?: unknown; type?: unknown; screenshot?: unknown };
     try {
       cmd = JSON.parse(line);
     } catch {
@@ -49,10 +47,6 @@ export function attachTestControl(window: () => Evaluator | undefined): TestCont
     }
     if (typeof cmd.screenshot === 'string') {
       win.screenshot(cmd.screenshot).then(() => write({ id, result: true }), (err: Error) => write({ id, error: err.message }));
-      return;
-    }
-    if (cmd.heap === true) {
-      win.heapAfterGc().then((bytes) => write({ id, result: bytes }), (err: Error) => write({ id, error: err.message }));
       return;
     }
     if (typeof cmd.eval !== 'string') {

@@ -54,8 +54,15 @@ function channelName(bytes: Uint8Array): string {
   return name;
 }
 
+/** The channels' names as bytes: a sender names the same few channels again and again. */
+const names = new Map<string, Uint8Array>();
+
 function header(channel: string, flags: number, frameLength: number): Uint8Array {
-  const name = encoder.encode(channel);
+  let name = names.get(channel);
+  if (!name) {
+    name = encoder.encode(channel);
+    if (names.size < 64) names.set(channel, name);
+  }
   if (name.length > 0xffff) throw new PieceError('The channel name is too long');
   const head = new Uint8Array(HEADER + name.length);
   const view = new DataView(head.buffer);
@@ -105,9 +112,12 @@ export class EnvelopeWriter {
 
   flush(): void {
     if (!this.used) return;
-    // The gathered bytes leave in a buffer of their own; the next gathering starts a new one.
-    this.out(this.staged.subarray(0, this.used));
-    this.staged = new Uint8Array(PIECE);
+    // The gathered bytes leave in a buffer of their own: a full one goes as it is (the next
+    // gathering takes a new one), a part is copied out and the buffer is used again.
+    if (this.used === PIECE) {
+      this.out(this.staged);
+      this.staged = new Uint8Array(PIECE);
+    } else this.out(this.staged.slice(0, this.used));
     this.used = 0;
   }
 }

@@ -5,7 +5,7 @@
 // shell-channel.ts, whose tickets only that binding hands out.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route, type Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Route, Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
@@ -119,6 +119,8 @@ export class ShellWindow extends EventEmitter {
     const [blank, ...rest] = chromiumArgs(options);
     let win: ShellWindow | undefined;
     const channel = await ShellChannel.listen({ origin: APP_ORIGIN, log: options.log, onEnvelope: (e) => win?.receive(e) });
+    // Loaded when the window is made (the program may load it earlier, while its back end starts).
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,
@@ -423,13 +425,6 @@ export class ShellWindow extends EventEmitter {
   /** A picture of the page, written to `path` (the test control's use). */
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path });
-  }
-
-  /** The page's JavaScript heap in bytes, after a garbage collection (the test control's use). */
-  async heapAfterGc(): Promise<number> {
-    const cdp = await this.session();
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
   }
 
   /**
