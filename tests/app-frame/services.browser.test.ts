@@ -143,8 +143,7 @@ describe('the services of the composition root', () => {
     const services = await build();
     const { dataWorld, dataCollection, sensorWorld, appLifecycle } = services;
     const app = document.createElement('kor-test-services-app') as ServicesTestApp;
-    // The base element's own view of the record is looser than the record (the product element casts too).
-    app.$services = services as never;
+    app.$services = services;
     document.body.append(app);
     await app.updateComplete;
     await app.initApp();

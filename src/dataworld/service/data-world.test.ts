@@ -455,12 +455,12 @@ describe('graphs and graph objects', () => {
     w.channel.answers.set('add-graph-annotation', () => 30);
     const point = await w.dw.addGraphAnnotation(4, { type: 'point', targetRecords: [{ columnId: '3', pointIndex: 2 }] });
     const range = new GraphAnnotation({ id: 31, type: 'range', targetRecords: [{ columnId: '3', rangeStartIndex: 1, rangeEndIndex: 2 }] });
-    w.dw._internalRegisterAnnotation(range);
+    w.dw.parts.graphs.registerAnnotation(range);
     expect(w.dw.annotations).toHaveLength(2);
     await w.dw.updateColumnValues(3, [1, 2, NaN], [2]);
     w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [2], values: [null] }]);
     // The mirror still held the value when the request went; the removal follows the cleared cell.
-    await w.dw.removeAnnotationsWithoutData();
+    await w.dw.parts.graphs.removeAnnotationsWithoutData();
     expect(w.channel.sent('remove-graph-annotation')).toEqual([{ experimentId: 1, annotationId: point!.id }]);
     expect(w.dw.annotations.slice()).toEqual([range]);
   });
