@@ -9,15 +9,72 @@ export type Check = (value: unknown, where: string) => string | null;
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !ArrayBuffer.isView(v) && !(v instanceof ArrayBuffer);
 
+const PLAIN_PROTOTYPES = new Set<unknown>([Object.prototype, null]);
+
+/**
+ * Where a value is not plain JSON data that a document writes and reads back as it is (finite
+ * numbers, texts, true and false, null, lists without gaps, plain records), the path to the
+ * first such place below it ("" for the value itself); null when it is.
+ */
+function unstorable(v: unknown): string | null {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return null;
+    case 'number':
+      return Number.isFinite(v) ? null : '';
+    case 'object':
+      break;
+    default:
+      return '';
+  }
+  if (v === null) return null;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      // A gap (or undefined) would be written as null.
+      if (!(i in v) || v[i] === undefined) return `[${i}]`;
+      const below = unstorable(v[i]);
+      if (below !== null) return `[${i}]${below}`;
+    }
+    return null;
+  }
+  if (!PLAIN_PROTOTYPES.has(Object.getPrototypeOf(v))) return '';
+  for (const key of Object.keys(v)) {
+    const x = (v as Record<string, unknown>)[key];
+    // An absent member is written as absent, which reads back the same.
+    if (x === undefined) continue;
+    const below = unstorable(x);
+    if (below !== null) return `.${key}${below}`;
+  }
+  return null;
+}
+
+const storableProblem = (v: unknown, w: string): string | null => {
+  const at = unstorable(v);
+  return at === null ? null : `${w}${at} must be plain data with finite numbers`;
+};
+
+/** Decimal text of an integer the page may send for an id; the number it stands for must be safe too. */
+const ID_TEXT = /^-?\d{1,16}$/;
+
 export const is = {
   any: ((): string | null => null) as Check,
   int: ((v, w) => (Number.isSafeInteger(v) ? null : `${w} must be an integer`)) as Check,
   /** An integer, also accepted as its decimal text ("12"): the page holds ids as text. */
   id: ((v, w) =>
-    Number.isSafeInteger(v) || (typeof v === 'string' && /^-?\d+$/.test(v)) ? null : `${w} must be an integer id`) as Check,
-  number: ((v, w) => (typeof v === 'number' ? null : `${w} must be a number`)) as Check,
-  /** A number, or null for an empty value. */
-  numberOrNull: ((v, w) => (v === null || typeof v === 'number' ? null : `${w} must be a number or null`)) as Check,
+    Number.isSafeInteger(v) || (typeof v === 'string' && ID_TEXT.test(v) && Number.isSafeInteger(parseInt(v, 10)))
+      ? null
+      : `${w} must be an integer id`) as Check,
+  /** A finite number: NaN and ±Infinity (a "1e999" reads as Infinity) are no value a document can keep. */
+  number: ((v, w) => (typeof v === 'number' && Number.isFinite(v) ? null : `${w} must be a finite number`)) as Check,
+  /** A finite number, or null for an empty value. */
+  numberOrNull: ((v, w) => (v === null || (typeof v === 'number' && Number.isFinite(v)) ? null : `${w} must be a finite number or null`)) as Check,
+  /** A value stored as it comes (a free-form member): plain JSON data, its numbers finite. */
+  storable: storableProblem as Check,
+  /** A record stored as it comes: see `storable`. */
+  storableRecord: ((v, w) => (isRecord(v) ? storableProblem(v, w) : `${w} must be a record`)) as Check,
+  /** A list stored as it comes: see `storable`. */
+  storableList: ((v, w) => (Array.isArray(v) ? storableProblem(v, w) : `${w} must be a list`)) as Check,
   string: ((v, w) => (typeof v === 'string' ? null : `${w} must be text`)) as Check,
   boolean: ((v, w) => (typeof v === 'boolean' ? null : `${w} must be true or false`)) as Check,
   array: ((v, w) => (Array.isArray(v) ? null : `${w} must be a list`)) as Check,
@@ -69,6 +126,24 @@ export function params(members: Record<string, Check>): (p: unknown) => string |
   };
 }
 
+/**
+ * A validator for a method that stores its params' other members as they come (a record of
+ * free-form properties): those must be `is.storable`, besides the members' own checks.
+ */
+function storingParams(members: Record<string, Check>): (p: unknown) => string | null {
+  const check = params(members);
+  return (p) => {
+    const problem = check(p);
+    if (problem) return problem;
+    for (const [key, v] of Object.entries(p as Record<string, unknown>)) {
+      if (key in members || v === undefined) continue;
+      const m = storableProblem(v, `"${key}"`);
+      if (m) return m;
+    }
+    return null;
+  };
+}
+
 /** A validator for a method whose params are one bare value (not a record). */
 export function bare(check: Check): (p: unknown) => string | null {
   return (p) => check(p, 'params');
@@ -89,4 +164,13 @@ export type MemberChecks<M extends MethodName> = { [K in keyof ParamsOf<M>]?: Ch
  */
 export function def<M extends MethodName>(members: MemberChecks<M> | null, handler: MethodHandler<M>): MethodDef<M> {
   return { handler, validate: members ? params(members as Record<string, Check>) : undefined };
+}
+
+/**
+ * `def` for a method that stores the params' members besides `members` as the document's
+ * free-form properties of something: each of them must be plain data that a saved document
+ * gives back as it is (`is.storable`).
+ */
+export function defStoring<M extends MethodName>(members: MemberChecks<M>, handler: MethodHandler<M>): MethodDef<M> {
+  return { handler, validate: storingParams(members as Record<string, Check>) };
 }

@@ -16,7 +16,7 @@ export function collectionMethods(collector: Collector, hub: DeviceHub) {
       collector.setSpectrumMode(p.experimentId, p.mode);
       return null;
     }),
-    'set-collection-params': def({ ...EXP, mode: oneOf(...COLLECTION_MODES), params: optional(is.record) }, (p) => {
+    'set-collection-params': def({ ...EXP, mode: oneOf(...COLLECTION_MODES), params: optional(is.storableRecord) }, (p) => {
       if (p.mode !== 'manual') collector.setCollectionParams(p.experimentId, p.mode, p.params ?? {});
       return null;
     }),
