@@ -6,6 +6,7 @@ import { Experiment } from './model.ts';
 import { exportPrxm, importPrxm, sealDocument, withoutChecksum } from './prxm.ts';
 import { exportCsv, importCsv } from './csv.ts';
 import { modelDump } from '../testing/model-dump.ts';
+import { fuzzOptions, fuzzTimeout } from '../testing/fuzz.ts';
 
 function sample(): Experiment {
   const e = new Experiment(1);
@@ -116,23 +117,62 @@ const readOrRefuse = (read: () => Experiment, check: (e: Experiment) => void = r
   check(e);
 };
 
+/** A table read from CSV saves, and what it saves reopens exactly. */
+const savedCsv = (e: Experiment) => reopens(importPrxm(exportPrxm(e), e.id));
+
+/** A cell as a spreadsheet or a student might write it: numbers in every form, texts, formulas, blanks. */
+const csvCell = fc.oneof(
+  fc.double().map(String),
+  fc.integer().map(String),
+  fc.constantFrom('', ' ', '1,5', '-0', '1e999', '-1e999', 'Infinity', 'NaN', '0x10', '.5', '5.', '1 000', '"', '""', '=1+1', ' =A1', '|cmd', "'x", '\ufeff', '\u00a0', 'Run 1:X (s)', 'a (b)', '(', ')'),
+  fc.string({ maxLength: 8 }),
+  fc.string({ unit: fc.constantFrom('a', ',', ';', '\t', '"', '\r', '\n', ' ', ':', '(', ')', '1', '.'), maxLength: 8 }),
+);
+
+/** A CSV text of random width, rows and separator, with a header or not, quoted as RFC 4180 says. */
+const csvTable = fc
+  .record({
+    sep: fc.constantFrom(',', ';', '\t'),
+    eol: fc.constantFrom('\r\n', '\n', '\r'),
+    bom: fc.boolean(),
+    header: fc.option(fc.array(fc.oneof(csvCell, fc.constantFrom('Time (s)', 'Run 1:Time (s)', 'Run 2:A', 'Set:Y (nm)')), { minLength: 1, maxLength: 6 })),
+    rows: fc.array(fc.array(csvCell, { maxLength: 7 }), { maxLength: 8 }),
+    quoteAll: fc.boolean(),
+  })
+  .map(({ sep, eol, bom, header, rows, quoteAll }) => {
+    const field = (t: string) => (quoteAll || /[",;\t\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t);
+    const lines = [...(header ? [header] : []), ...rows].map((r) => r.map(field).join(sep));
+    return `${bom ? '\ufeff' : ''}${lines.join(eol)}${eol}`;
+  });
+
 describe('the importers under random damage', () => {
   // A document saved before documents had a checksum: the reader's own checks must hold.
   const prxm = withoutChecksum(exportPrxm(sample()));
   const csv = exportCsv(sample(), { decimal: '.', separator: ',' });
 
   it('own format: character damage is read or refused, never a crash', () => {
-    fc.assert(fc.property(mutation(prxm), (edits) => readOrRefuse(() => importPrxm(apply(prxm, edits as any), 2))), { numRuns: 1500 });
-  });
+    fc.assert(fc.property(mutation(prxm), (edits) => readOrRefuse(() => importPrxm(apply(prxm, edits as any), 2))), fuzzOptions(1500));
+  }, fuzzTimeout());
 
   it('own format: members of other types, overflowing numbers and deep nesting are read or refused', () => {
-    fc.assert(fc.property(memberChange, ([path, v]) => readOrRefuse(() => importPrxm(retype(prxm, path, v), 2))), { numRuns: 1500 });
-  });
+    fc.assert(fc.property(memberChange, ([path, v]) => readOrRefuse(() => importPrxm(retype(prxm, path, v), 2))), fuzzOptions(1500));
+  }, fuzzTimeout());
 
   it('CSV: damage is read or refused, never a crash; a table read saves and reopens exactly', () => {
-    const saved = (e: Experiment) => reopens(importPrxm(exportPrxm(e), e.id));
-    fc.assert(fc.property(mutation(csv), (edits) => readOrRefuse(() => importCsv(apply(csv, edits as any), 2), saved)), { numRuns: 1000 });
-  });
+    fc.assert(fc.property(mutation(csv), (edits) => readOrRefuse(() => importCsv(apply(csv, edits as any), 2), savedCsv)), fuzzOptions(1000));
+  }, fuzzTimeout());
+
+  it('CSV: any table is read or refused; a table read saves and reopens exactly, and so does its own CSV export', () => {
+    fc.assert(
+      fc.property(csvTable, (text) =>
+        readOrRefuse(() => importCsv(text, 2), (e) => {
+          savedCsv(e);
+          for (const options of [{ decimal: '.', separator: ',' }, { decimal: ',', separator: ';' }] as const) readOrRefuse(() => importCsv(exportCsv(e, options), 3), savedCsv);
+        }),
+      ),
+      fuzzOptions(1000),
+    );
+  }, fuzzTimeout());
 });
 
 describe('a refused import', () => {
