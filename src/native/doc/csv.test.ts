@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { BackendError } from '../contracts.ts';
 import { Experiment } from './model.ts';
 import { csvField, exportCsv, importCsv, parseCsv, parseNumberCell } from './csv.ts';
+import { Driver } from '../testing/harness.ts';
 
 /** RFC 4180 read one character at a time: the reading the fast parser must agree with. */
 function referenceParse(text: string, sep: string): string[][] {
@@ -144,6 +145,20 @@ describe('CSV export', () => {
     const text = exportCsv(table(), { decimal: ',', separator: ';' });
     expect(text.split('\r\n')[2]).toBe('0,5;;"a ""b"", c"');
     expect(text.split('\r\n')[1]).toBe("0;-0,125;'=1+1");
+  });
+
+  it('the export the page asks for makes every formula inert and keeps numbers as they are', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession({ sessionType: 'ManualEntry', collectionMode: 'manual' });
+    await d.call('create-user-manual-column', { experimentId, name: 'Label', dataType: 'text' });
+    await d.call('create-user-manual-column', { experimentId, name: 'Value' });
+    const [label, value] = d.notes('dw:data-column-added').slice(-2).map((n) => n.params.id);
+    const texts = [' =1+1', '\u200b=1+1', '|calc', '-5', '@A1'];
+    await d.call('update-column-values', { experimentId, id: label, values: texts.map((t, row) => [row, t]) });
+    await d.call('update-column-values', { experimentId, id: value, values: [[0, -5], [1, -0.25]] });
+    const { fileString } = await d.call('export', { experimentId, format: 'csv', name: 'x.csv', filepath: 'x.csv' });
+    const rows = parseCsv(fileString.slice(1), ',').map((r) => r.slice(-2));
+    expect(rows.slice(1, 6)).toEqual([["' =1+1", '-5'], ["'\u200b=1+1", '-0.25'], ["'|calc", ''], ['-5', ''], ["'@A1", '']]);
   });
 
   it('refuses a decimal comma with a comma separator', () => {
