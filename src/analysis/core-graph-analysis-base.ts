@@ -289,10 +289,11 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     return (area ?? this).getBoundingClientRect();
   }
 
-  basePxToPercent(px: number): number {
+  /** Null while the overlay has no width (hidden): there is no place to store then. */
+  basePxToPercent(px: number): number | null {
     return toThousandths(px, this.getBoundingClientRect().width);
   }
-  leftPxToPercent(px: number): number {
+  leftPxToPercent(px: number): number | null {
     return toThousandths(px, this.getBoundingClientRect().height);
   }
   basePercentToPx(v: number): number {

@@ -2,6 +2,7 @@
 // recomputation after data and range changes), its selections and the manual-fit handles.
 
 import { action } from 'mobx';
+import type { PropertyValues } from 'lit';
 import { isEqual } from 'lodash-es';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
@@ -15,6 +16,9 @@ import type { BracketPosition } from './kor-ui-graph-selection.ts';
 import { KorCoreGraphSelection } from './kor-core-graph-selection.ts';
 import type { PointRecord, SelectionWithData, TraceLike, YFlag } from './core-graph-analysis-types.ts';
 import { CoreGraphAnalysisBase } from './core-graph-analysis-base.ts';
+
+/** An info box's stored place, in thousandths of the overlay. */
+type StoredBox = { x: number; y: number; isCollapsed: boolean };
 
 export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
   // ---- examine placement, dragging and keys ----------------------------------------
@@ -336,12 +340,49 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     el.permanent = !!rec.permanent;
     el.range = rec.range ? { ...rec.range } : undefined;
     el.isRangeIndexBased = !!rec.isRangeIndexBased;
-    const box = rec.infoBox as { x: number; y: number; isCollapsed: boolean } | undefined;
-    if (box && box.x !== -1 && box.y !== -1) {
-      const r = this.getBoundingClientRect();
-      el.infoBoxPosition = { x: fromThousandths(box.x, r.width), y: fromThousandths(box.y, r.height), isCollapsed: !!box.isCollapsed };
+    const box = rec.infoBox as StoredBox | undefined;
+    if (box && Number.isFinite(box.x) && Number.isFinite(box.y) && box.x !== -1 && box.y !== -1) {
+      // A hidden plot (a graph not in the layout) has no size to place the box by: the stored
+      // place waits for one, rather than a box laid out at the corner storing that corner.
+      this._waitingBoxes.set(rec.id, { el, box, placed: false });
+      this._placeWaitingBoxes();
     }
     return el;
+  }
+
+  /**
+   * Stored info-box places of new selections, until their box stands there (or the user
+   * drags it): reports of a box on its way, laid out before it had its place, are not stored.
+   */
+  private _waitingBoxes = new Map<string, { el: KorCoreGraphSelection; box: StoredBox; placed: boolean }>();
+
+  /** Gives each waiting box its place once the plot has a size to place it by. */
+  private _placeWaitingBoxes(): void {
+    const r = this.getBoundingClientRect();
+    if (!this._waitingBoxes.size || !(r.width > 0 && r.height > 0)) return;
+    for (const wait of this._waitingBoxes.values()) {
+      if (wait.placed) continue;
+      const { box } = wait;
+      wait.el.infoBoxPosition = { x: fromThousandths(box.x, r.width), y: fromThousandths(box.y, r.height), isCollapsed: !!box.isCollapsed };
+      wait.placed = true;
+    }
+  }
+
+  /** Whether a report of the box's place is still one of a box on its way to its stored place. */
+  private _isBoxOnItsWay(id: string, isDragging: boolean, place: StoredBox): boolean {
+    const wait = this._waitingBoxes.get(id);
+    if (!wait) return false;
+    const there = wait.placed && Math.abs(place.x - wait.box.x) <= 1 && Math.abs(place.y - wait.box.y) <= 1;
+    // A drag or a collapse is the user's: from then on the box's reports are stored.
+    const users = isDragging || place.isCollapsed !== !!wait.box.isCollapsed;
+    if (!there && !users) return true;
+    this._waitingBoxes.delete(id);
+    return false;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    this._placeWaitingBoxes();
   }
 
   getSelectionElementById(id: string): KorCoreGraphSelection | undefined {
@@ -443,9 +484,12 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
       const { x, y, isCollapsed } = d.infoBoxPosition;
       this._infoBoxPositions = { ...this._infoBoxPositions, [d.selectionId]: { x, y } };
       const id = rec?.udmId || rec?.manualFitId;
-      if (!d.isDragging && id) {
-        const r = this.getBoundingClientRect();
-        const place = { x: toThousandths(x, r.width), y: toThousandths(y, r.height), isCollapsed: !!isCollapsed };
+      const r = this.getBoundingClientRect();
+      const [px, py] = [toThousandths(x, r.width), toThousandths(y, r.height)];
+      // A hidden plot has no size, so no place to store.
+      const place = px !== null && py !== null ? { x: px, y: py, isCollapsed: !!isCollapsed } : null;
+      const onItsWay = !place || this._isBoxOnItsWay(d.selectionId, !!d.isDragging, place);
+      if (!d.isDragging && id && place && !onItsWay) {
         // A box laid out again where it is stored (to within a thousandth of the plot, the
         // rounding of pixels) changes nothing in the document: an opened one stays saved.
         const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox as typeof place | undefined);
@@ -460,7 +504,10 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     if (d.bracketPositions) this._bracketPositions = { ...this._bracketPositions, [d.selectionId]: d.bracketPositions };
   };
 
-  protected _onSelectionDeleted = (e: CustomEvent) => this._dropBrackets(String(e.detail));
+  protected _onSelectionDeleted = (e: CustomEvent) => {
+    this._waitingBoxes.delete(String(e.detail));
+    this._dropBrackets(String(e.detail));
+  };
 
   private _dropBrackets(id: string): void {
     if (!(id in this._bracketPositions)) return;

@@ -82,7 +82,10 @@ describe('curve-fit registry', () => {
     });
     expect(r.getFitInfo('LINEAR', { coefficients: [], correlation: 0.999987 })).toMatchObject({ r: 1, coefficients: [{ name: 'm' }, { name: 'b' }] });
     expect(r.getFitInfo('LINEAR', {}).coefficients).toEqual([]);
-    expect(r.getFitInfo('UNKNOWN', { rmse: 3 })).toEqual({ y: '', rmse: 0, coefficients: [] });
+    expect(r.getFitInfo('UNKNOWN', { rmse: 3 })).toEqual({ y: '', rmse: 3, coefficients: [] });
+    // An RMSE the result lacks is none, not a perfect 0.
+    expect(r.getFitInfo('LINEAR', { coefficients: [1, 2] }).rmse).toBeNaN();
+    expect(r.getFitInfo('UNKNOWN').rmse).toBeNaN();
   });
 
   it.each([

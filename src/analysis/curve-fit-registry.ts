@@ -91,11 +91,12 @@ export class CurveFitRegistry {
   }
 
   getFitInfo(type: string, result: FitResultLike = {}): FitInfo {
-    const info: FitInfo = { y: '', rmse: 0, coefficients: [] };
+    // An RMSE the result lacks is none (not-a-number, left out of the box), never a perfect 0;
+    // a fit the registry does not hold (the temporary custom fit) still has its own.
+    const info: FitInfo = { y: '', rmse: round4(result.rmse), coefficients: [] };
     const fit = this.getFit(type);
     if (!fit) return info;
     info.y = fit.y;
-    info.rmse = round4(result.rmse ?? 0);
     const values = result.coefficients;
     const uncertainties = result.uncertainties ?? [];
     if (values) {

@@ -189,18 +189,26 @@ interface Pairs {
   y: number[];
 }
 
-/** Pairs of finite values by row, as many rows as the x column has. */
+/**
+ * Pairs of finite values, as many rows as the x column has, in x order: an area is taken
+ * along the base axis, whatever order the rows were typed in. Rows of equal x keep their order.
+ */
 function finitePairs(xs: ReadonlyArray<unknown>, ys: ReadonlyArray<unknown>, range?: Range): Pairs {
   const out: Pairs = { x: [], y: [] };
+  let sorted = true;
   for (let i = 0; i < xs.length; i++) {
     const x = num(xs[i]);
     const y = num(ys[i]);
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
     if (range && !(x >= range.min && x <= range.max)) continue;
+    if (out.x.length > 0 && x < out.x[out.x.length - 1]) sorted = false;
     out.x.push(x);
     out.y.push(y);
   }
-  return out;
+  if (sorted) return out;
+  // Array sort is stable, so equal x stay in row order.
+  const order = out.x.map((_, k) => k).sort((a, b) => out.x[a] - out.x[b]);
+  return { x: order.map((k) => out.x[k]), y: order.map((k) => out.y[k]) };
 }
 
 function indexRange(p: Pairs, range: Range): { begin: number; end: number } | null {
@@ -467,9 +475,9 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
       console.error('Curve fit gave no finite coefficients', result);
       return { error: translate(FIT_FAILED) };
     }
-    // A null RMSE is one the back end could not give (not finite): the box leaves it out
-    // rather than showing a perfect 0.
-    const rmse = result?.rmse === null ? Number.NaN : result?.rmse;
+    // A null or absent RMSE is one the back end could not give: the box leaves it out rather
+    // than showing a perfect 0.
+    const rmse = typeof result?.rmse === 'number' ? result.rmse : Number.NaN;
     let correlation: number | undefined = result?.correlation || undefined;
     if (!correlation) correlation = result?.linear?.correlation || undefined;
     const fitInfo = this.curveFitStore.getFitInfo(type, {

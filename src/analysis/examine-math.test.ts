@@ -110,6 +110,16 @@ describe('formats', () => {
     expect(fromThousandths(500, 800)).toBe(400);
     expect(toThousandths(401, 800)).toBe(501);
   });
+
+  it.each([
+    { px: 40, size: 0, why: 'a hidden layer' },
+    { px: 0, size: 0, why: 'the corner of a hidden layer' },
+    { px: 40, size: Number.NaN, why: 'a layer not measured' },
+    { px: Number.NaN, size: 800, why: 'no pixel' },
+    { px: Number.POSITIVE_INFINITY, size: 800, why: 'an infinite pixel' },
+  ])('gives no stored position for $why', ({ px, size }) => {
+    expect(toThousandths(px, size)).toBeNull();
+  });
 });
 
 describe('spreading y flags', () => {

@@ -223,5 +223,19 @@ export function traceEndpointsInRange(
 
 /** Stored positions are thousandths of the overlay's width or height. */
 export const POSITION_SCALE = 1000;
-export const toThousandths = (px: number, size: number) => Math.round((px / size) * POSITION_SCALE);
+
+/**
+ * px as thousandths of size; null when the layer has no size (a hidden graph lays out at
+ * zero) or px is no place, so that no infinite or not-a-number place is ever stored.
+ */
+function thousandths(px: number, size: number): number | null {
+  const v = (px / size) * POSITION_SCALE;
+  return size > 0 && Number.isFinite(v) ? v : null;
+}
+
+/** As `thousandths`, rounded to a whole number. */
+export function toThousandths(px: number, size: number): number | null {
+  const v = thousandths(px, size);
+  return v === null ? null : Math.round(v);
+}
 export const fromThousandths = (v: number, size: number) => (size * v) / POSITION_SCALE;

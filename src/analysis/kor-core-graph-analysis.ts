@@ -338,15 +338,14 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
       const ax = this.dataMarkToBasePxLocation(m);
       const ay = this.dataMarkToLeftPxLocation(m);
       const stored = m.getPositionOnGraph(gid);
+      // A point panned or zoomed off the plot keeps its box where it was put: the place is
+      // the user's, in thousandths of the overlay, and holds when the point comes back.
       if (ax >= 0) {
         if (ax - w < 0 && stored.x === -1) {
-          m.setPositionOnGraph(gid, { x: this.basePxToPercent(w + DATA_MARK_INSET_PX), y: this.leftPxToPercent(ay - DATA_MARK_OFFSET_PX) });
+          this._storeMarkPlace(m, gid, w + DATA_MARK_INSET_PX, ay - DATA_MARK_OFFSET_PX);
         } else if (this.isReplayActive) {
-          m.setPositionOnGraph(gid, { x: this.basePxToPercent(ax), y: this.leftPxToPercent(ay - DATA_MARK_OFFSET_PX) });
+          this._storeMarkPlace(m, gid, ax, ay - DATA_MARK_OFFSET_PX);
         }
-      } else {
-        // The point lies left of the plot (a mark on its left edge stays where it was put).
-        m.setPositionOnGraph(gid, { x: -1, y: -1 });
       }
       m.setHasMoved(gid, false);
     }
@@ -370,6 +369,13 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
     }
   }
 
+  /** Stores a box's tip (overlay pixels) on the graph; a hidden overlay has no place to give. */
+  private _storeMarkPlace(m: DataMark, gid: number, tipX: number, tipY: number): void {
+    const x = this.basePxToPercent(tipX);
+    const y = this.leftPxToPercent(tipY);
+    if (x !== null && y !== null) m.setPositionOnGraph(gid, { x, y });
+  }
+
   /** Records where a box's tip stands after a placement or a drag; stores it when moved. */
   updateDataMarkElPosition(m: DataMark, report: { isInitialPlacement: boolean; tipX: number; tipY: number; left: number; width: number; dragging: boolean }): void {
     if (!report.width) return;
@@ -382,7 +388,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
       [String(m.id)]: { x: report.tipX + shift, y: report.tipY, isInitialPlacement: report.isInitialPlacement, width: report.width },
     };
     if ((shift || (!report.isInitialPlacement && !report.dragging)) && !this.readOnly) {
-      m.setPositionOnGraph(gid, { x: this.basePxToPercent(report.tipX + shift), y: this.leftPxToPercent(report.tipY) });
+      this._storeMarkPlace(m, gid, report.tipX + shift, report.tipY);
     }
   }
 

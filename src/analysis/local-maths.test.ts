@@ -26,7 +26,10 @@ describe('integral (trapezoid)', () => {
     { name: 'NaN cells are skipped', x: [0, 1, 2], y: [2, N, 2], range: { min: 0, max: 2 }, value: 4, data: [[0, 2], [2, 2]], success: true },
     { name: 'one point', x: [0, 1], y: [5, 6], range: { min: 1, max: 1 }, value: 0, data: [[1, 6]], success: false },
     { name: 'no points', x: [0, 1], y: [5, 6], range: { min: 4, max: 5 }, value: 0, data: [], success: false },
-    { name: 'falling x gives negative area', x: [2, 1, 0], y: [1, 1, 1], range: { min: 0, max: 2 }, value: -2, data: [[2, 1], [1, 1], [0, 1]], success: true },
+    { name: 'falling x is taken along the axis', x: [2, 1, 0], y: [1, 1, 1], range: { min: 0, max: 2 }, value: 2, data: [[0, 1], [1, 1], [2, 1]], success: true },
+    { name: 'rows out of x order (typed standards)', x: [0, 2, 1], y: [1, 1, 1], range: { min: 0, max: 2 }, value: 2, data: [[0, 1], [1, 1], [2, 1]], success: true },
+    { name: 'rows out of order with a peak', x: [3, 0, 2, 1], y: [0, 0, 0, 4], range: { min: 0, max: 3 }, value: 4, data: [[0, 0], [1, 4], [2, 0], [3, 0]], success: true },
+    { name: 'equal x keep their row order', x: [1, 0, 1], y: [2, 0, 4], range: { min: 0, max: 1 }, value: 1, data: [[0, 0], [1, 2], [1, 4]], success: true },
     { name: 'bounds are exact', x: [0, 1 - 1e-9, 2], y: [1, 1, 1], range: { min: 1, max: 2 }, value: 0, data: [[2, 1]], success: false },
   ])('$name', ({ x, y, range, value, data, success }) => {
     const r = service({ x, y }).calculateIntegralAndGetData('x', 'y', range);
@@ -46,6 +49,15 @@ describe('peak integral', () => {
     expect(r.slope).toBe(0);
     expect(r.intercept).toBe(1);
     expect(r.retentionTime).toBe(2);
+  });
+
+  it('takes rows typed out of x order along the axis', () => {
+    // The triangle peak above with its rows shuffled.
+    const a = service({ x: [3, 0, 4, 2, 1], y: [1, 1, 1, 3, 1] });
+    const r = a.calculatePeakIntegral('x', 'y', { min: 1, max: 3 }, { min: 0, max: 4 });
+    expect(r).toMatchObject({ success: true, slope: 0, intercept: 1, retentionTime: 2 });
+    expect(r.integralValue).toBeCloseTo(2, 12);
+    expect(r.integralData).toEqual([[1, 1], [2, 3], [3, 1]]);
   });
 
   it('works with a sloping baseline and picks the first of equal maxima', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
@@ -38,6 +38,24 @@ function spectrumWorld(): FixtureWorld & Record<string, any> {
 }
 
 afterEach(() => document.body.replaceChildren());
+
+/** A laid-out graph_1 over the spectrum world, under a host that provides the given services. */
+async function hostedGraph(services: Record<string, unknown>) {
+  const store = createAppStore();
+  const host = document.createElement('pm-graph-test-host') as GraphTestHost;
+  host.provideServices(services as never);
+  const el = document.createElement('pm-graph') as AppGraphElement;
+  el.id = 'graph_1';
+  el.store = store;
+  el.style.cssText = 'inline-size: 600px; block-size: 360px;';
+  el.dataWorld = spectrumWorld();
+  host.append(el);
+  document.body.append(host);
+  await el.updateComplete;
+  startLaidOutSession(el.dataWorld as never, [el]);
+  await el.updateComplete;
+  return { store, el };
+}
 
 describe('pm-graph through the store', () => {
   it('shows the laid-out record of its own id and turns requests into actions', async () => {
@@ -87,25 +105,49 @@ describe('pm-graph through the store', () => {
   });
 
   it('a user autoscale shows its toast for two seconds, then stores the ranges as the user\'s', async () => {
-    const store = createAppStore();
     const toasts: unknown[][] = [];
-    const host = document.createElement('pm-graph-test-host') as GraphTestHost;
-    host.provideServices({ toast: { makeToast: (...args: unknown[]) => void toasts.push(args) } });
-    const el = document.createElement('pm-graph') as AppGraphElement;
-    el.id = 'graph_1';
-    el.store = store;
-    el.style.cssText = 'inline-size: 600px; block-size: 360px;';
-    el.dataWorld = spectrumWorld();
-    host.append(el);
-    document.body.append(host);
-    await el.updateComplete;
-    startLaidOutSession(el.dataWorld as never, [el]);
-    await el.updateComplete;
+    const { store, el } = await hostedGraph({ toast: { makeToast: (...args: unknown[]) => void toasts.push(args) } });
     const baseRange = { min: 450, max: 550 };
     el.coreGraph.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates: { baseRange }, isZoomToSelectionRange: true } }));
     el.coreGraph.dispatchEvent(new CustomEvent('user-requested-autoscale', { detail: { rangeUpdates: {}, isZoomToSelectionRange: false } }));
     expect(toasts).toEqual([['Zoom to Selection', { duration: 2000 }], ['Zoom to all Data', { duration: 2000 }]]);
     expect(store.getState().graphs.graph_1.options.baseRange).toEqual(baseRange);
+  });
+});
+
+describe('pm-graph graph options', () => {
+  it('stores only what the user changes: a focused range field leaves the range and its precision alone', async () => {
+    const { PopoverManager } = await import('../app-frame/popovers/popover-manager.ts');
+    const { createFocusRestrictionStack } = await import('../app-frame/popovers/focus-restriction.ts');
+    await import('../widgets/popover-shell/index.ts');
+    const wrapper = document.createElement('div');
+    document.body.append(wrapper);
+    const popovers = new PopoverManager({ enabledContent: createFocusRestrictionStack() });
+    popovers.attachWrapper(wrapper);
+    const { store, el } = await hostedGraph({ popoverManager: popovers });
+    const leftRange = { min: 0.123456, max: 9.87654 };
+    el.coreGraph.dispatchEvent(new CustomEvent('options-change', { detail: { leftRange, actor: 'user' } }));
+    await until(() => el.coreGraph.getLeftRange().max === leftRange.max);
+    const before = store.getState().graphs.graph_1;
+    const ranges: unknown[] = [];
+    el.addEventListener('range-changed', (e) => ranges.push((e as CustomEvent).detail));
+
+    void el.openGraphOptions(el.coreGraph);
+    await until(() => !!wrapper.querySelector('kor-core-graph-options')?.shadowRoot?.querySelector('#leftMin'));
+    const form = wrapper.querySelector('kor-core-graph-options')!.shadowRoot!;
+    const field = (id: string) => form.querySelector(id) as HTMLInputElement;
+    expect([field('#leftMin').value, field('#leftMax').value]).toEqual(['0.1235', '9.877']);
+    for (const id of ['#leftMin', '#leftMax', '#baseMin', '#baseMax']) await userEvent.click(field(id));
+    expect(ranges).toEqual([]);
+    expect(store.getState().graphs.graph_1.options).toEqual(before.options);
+    expect(el.coreGraph.getLeftRange()).toEqual(leftRange);
+
+    // The user's own edit is stored, with the other bound as the form shows it.
+    await userEvent.fill(field('#leftMax'), '5');
+    await until(() => store.getState().graphs.graph_1.options.leftRange.max === 5);
+    expect(store.getState().graphs.graph_1.options.leftRange).toEqual({ min: 0.1235, max: 5 });
+    expect(ranges).toEqual([{ updatedGraphID: 'graph_1' }]);
+    popovers.closeAll();
   });
 });
 
@@ -185,6 +227,35 @@ describe('pm-graph analysis', () => {
     expect(sel).toMatchObject({ permanent: true, autoGenerated: true, analysisType: 'statistics' });
     expect(sel.infoBoxData.yStats[0].samples).toBe(40);
     expect(sel.infoBoxData.yStats[0].yUnits).toBe('');
+  });
+
+  it('an older run of the analysis answering last does not replace the newer run\'s results', async () => {
+    const el = await analysedGraph();
+    // Each fit answers when the test says, so the runs can end in either order.
+    const answers: Array<(slope: number) => void> = [];
+    Object.assign(el.dataAnalysis!, {
+      calculateFitByType: () => new Promise((resolve) => answers.push((m) => resolve({
+        type: 'LINEAR', coefficients: [m, 0], uncertainties: [0, 0], rmse: 0.5,
+        fitInfo: { y: 'mx + b', rmse: 0.5, coefficients: [{ name: 'm', value: m, uncertainty: 0 }, { name: 'b', value: 0, uncertainty: 0 }] },
+      }))),
+      computeTraceByType: async () => ({ type: 'LINEAR', points: [] }),
+    });
+    el.analysisStore!.createSelection({ id: 'selection-f', range: { min: 450, max: 550 }, permanent: true, analysisType: 'curveFits', curveFitType: 'LINEAR' });
+    const slope = () => (el.selectionsWithData['selection-f'] as any)?.infoBoxData?.curveFitInfo?.[0]?.coefficients?.[0]?.value;
+    // The throttled run the new selection asks for.
+    await until(() => answers.length === 1);
+    answers[0](1);
+    await until(() => slope() === 1);
+    // Opening a saved graph runs the analysis while a throttled run is under way.
+    const older = el.applySelectionsAnalysis();
+    const newer = el.applySelectionsAnalysis();
+    await until(() => answers.length === 3);
+    answers[2](3);
+    await newer;
+    expect(slope()).toBe(3);
+    answers[1](2);
+    await older;
+    expect(slope()).toBe(3);
   });
 
   it('cancelling a fit deletes a preview the tool made but keeps the user\'s own selection', async () => {

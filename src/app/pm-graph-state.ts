@@ -120,6 +120,9 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   private _sync: ReturnType<typeof createAnalysisUdmMiddleware> | undefined;
   protected _analysisTimer: ReturnType<typeof setTimeout> | undefined;
   protected _analysisAgain = false;
+  /** The latest run of the selection analysis: an answer of an older run is not shown. */
+  protected _analysisRun = 0;
+  protected _analysisDone: Promise<void> = Promise.resolve();
   /** Bumped whenever a session ends, so a registration still in flight for it is dropped. */
   private _registrationTicket = 0;
   private _registeredExperiment: number | undefined;

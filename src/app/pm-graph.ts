@@ -143,8 +143,19 @@ export class AppGraphElement extends AppGraphState {
     return String(col?.group?.units ?? col?.units ?? '');
   };
 
-  /** Results for every selection over the visible traces, handed to the core graph, the overlay and the document. */
-  async applySelectionsAnalysis(): Promise<void> {
+  /**
+   * Results for every selection over the visible traces, handed to the core graph, the overlay
+   * and the document. Runs may overlap (the throttled runs and the opening of a saved graph): only
+   * the latest one's answers are shown, and an older run settles once the latest has.
+   */
+  applySelectionsAnalysis(): Promise<void> {
+    const run = ++this._analysisRun;
+    const done = this._runSelectionsAnalysis(run);
+    this._analysisDone = done;
+    return done;
+  }
+
+  private async _runSelectionsAnalysis(run: number): Promise<void> {
     const g = this.coreGraph;
     const store = this.analysisStore;
     if (!g || !store || !this.dataAnalysis) return;
@@ -167,6 +178,7 @@ export class AppGraphElement extends AppGraphState {
     const selections = { ...store.selections };
     const withTraces = Object.fromEntries(Object.entries(selections).map(([id, sel]) => [id, { ...sel, tracesInfo }]));
     const results: Record<string, SelectionResult> = await this._calculator(withTraces);
+    if (run !== this._analysisRun) return this._analysisDone;
     const merged: Record<string, AnalysisSelection> = {};
     for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
     g.setSelectionsData(merged);
@@ -180,6 +192,8 @@ export class AppGraphElement extends AppGraphState {
       if (sel && item.udmId !== undefined && sel.udmId !== item.udmId) store.modifySelection(item.selectionId, { udmId: item.udmId });
       if (merged[item.selectionId]) merged[item.selectionId].udmId = item.udmId;
     }
+    // The document ids above are kept whatever run stored them; the answers shown are the latest run's.
+    if (run !== this._analysisRun) return this._analysisDone;
     this.selectionsWithData = merged;
     this.placeInset();
   }

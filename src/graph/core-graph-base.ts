@@ -26,7 +26,7 @@ import {
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import { PinchZoomGesture } from './pinch-zoom.ts';
 import type { AxisName } from './graph-axis.ts';
-import type { AnalysisSelectionLike, GraphAnalysisArea, GraphDataWorld, LabelItem, TraceList } from './core-graph-types.ts';
+import { boundedLabelSize, type AnalysisSelectionLike, type GraphAnalysisArea, type GraphDataWorld, type LabelItem, type TraceList } from './core-graph-types.ts';
 
 /**
  * The element's layout offset inside the padding box of `ancestor` (one of its offset parents),
@@ -470,7 +470,8 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   }
 
   private _applyLabelSize(): void {
-    this.style.setProperty('--label-size', `${this.labelSize}em`);
+    // A size set from outside the options (a property, an old record) is drawn within its bounds.
+    this.style.setProperty('--label-size', `${boundedLabelSize(this.labelSize) ?? 0.67}em`);
     const left = this.shadowRoot?.querySelector('#left_axis_label') as HTMLElement | null;
     if (left && left.offsetHeight) this.style.setProperty('--vertical-axis-width', `${left.offsetHeight + 18}px`);
     if (this._graphInstance) this.resizeGraph();
@@ -524,8 +525,10 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
       g.setAxisRange('right', r);
       this.updateUdm({ rightYMin: r.min, rightYMax: r.max }, automatic);
     }
-    if (next.labelSize !== old?.labelSize && next.labelSize !== undefined) {
-      this.labelSize = Number(next.labelSize);
+    // An empty or unreadable stored size keeps the labels as they are; any other is bounded.
+    const labelSize = next.labelSize !== old?.labelSize ? boundedLabelSize(next.labelSize) : null;
+    if (labelSize !== null) {
+      this.labelSize = labelSize;
       this.resizeGraph();
     }
   }

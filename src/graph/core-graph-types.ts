@@ -6,11 +6,19 @@ import type { DataSet } from '../dataworld/records/data-set.ts';
 import type { Range } from './axis-ranges.ts';
 import type { OverlayTrace } from './graph-instance.ts';
 
-/** The data world as the graph uses it. */
 /** The bounds of a graph's line weight (px) and label size (em), in the options form and on restore. */
 export const LINE_WEIGHT_RANGE = { min: 1, max: 14 } as const;
 export const LABEL_SIZE_RANGE = { min: 0.5, max: 2 } as const;
 
+/** A label size within its bounds; null for a value that is no size at all (empty, not a number). */
+export function boundedLabelSize(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const v = Number(value);
+  if (!Number.isFinite(v)) return null;
+  return Math.min(LABEL_SIZE_RANGE.max, Math.max(LABEL_SIZE_RANGE.min, v));
+}
+
+/** The data world as the graph uses it. */
 export interface GraphDataWorld {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event hands its own arguments
   on(event: string, handler: (...args: any[]) => void, context?: unknown): unknown;

@@ -383,6 +383,30 @@ describe('kor-core-graph', () => {
     await el.updateComplete;
     expect(udm).toEqual([5]);
   });
+
+  it('sizes its axis labels by the stored label size, kept within its bounds', async () => {
+    const w = twoTraceWorld();
+    const el = mount();
+    el.dataWorld = w;
+    const base = lineOptions({ min: 0, max: 11 }, { min: 0, max: 1 });
+    el.options = { ...base, labelSize: 1.5 };
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await settle(el);
+    const label = el.shadowRoot!.querySelector('#left_axis_label') as HTMLElement;
+    // The label's size in em of the text around it.
+    const size = () => parseFloat(getComputedStyle(label).fontSize) / parseFloat(getComputedStyle(label.parentElement!).fontSize);
+    expect(size()).toBeCloseTo(1.5, 2);
+    for (const [stored, drawn] of [['', 0.8], [Number.NaN, 0.8], [0, 0.5], [-1, 0.5], [9, 2], [1.25, 1.25]] as const) {
+      el.options = { ...base, labelSize: 0.8 };
+      await expect.poll(size).toBeCloseTo(0.8, 2);
+      el.options = { ...base, labelSize: stored as number };
+      await el.updateComplete;
+      // A refused size keeps the one before it.
+      expect({ stored, size: el.labelSize }).toEqual({ stored, size: drawn });
+      await expect.poll(() => ({ stored, drawn: +size().toFixed(2) })).toEqual({ stored, drawn });
+    }
+  });
 });
 
 describe('plot box', () => {

@@ -65,15 +65,61 @@ describe('deleting predictions, graph matches and annotations', () => {
     expect(world.removeDataSet).toHaveBeenCalledWith('9');
   });
 
-  it('a failed removal is logged, closes the box and resolves false', async () => {
+  it('a refused removal resolves false and tells why in the message box, with OK to close it', async () => {
     const { el, opened, closed } = caller();
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const result = confirmDelete(el, 'Delete Annotation', 'Sure?', async () => { throw new Error('gone'); });
     const before = closed.length;
     await opened.at(-1).params.actions[1].onClick();
     await expect(result).resolves.toBe(false);
+    const told = opened.at(-1);
+    expect(told.params).toMatchObject({ title: 'Delete Annotation', content: ['Nothing was deleted.', 'gone'] });
+    expect(told.params.actions.map((a: { id: string; message: string }) => [a.id, a.message])).toEqual([['ok', 'OK']]);
+    told.params.actions[0].onClick();
     expect(closed.length).toBe(before + 1);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
+  });
+});
+
+describe('a box closed without an answer', () => {
+  const world = () => ({ removeColumnGroup: vi.fn(async () => {}), removeDataSet: vi.fn(async () => {}) });
+
+  it('closed before Delete deletes nothing and resolves false', async () => {
+    const { el, opened } = caller();
+    const w = world();
+    const result = confirmDeleteColumn(el, w, { id: '4', name: 'T' });
+    opened.at(-1).onClose();
+    await expect(result).resolves.toBe(false);
+    expect(w.removeColumnGroup).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { how: 'closed', act: (box: any) => box.onClose() },
+    { how: 'cancelled', act: (box: any) => box.params.actions[0].onClick() },
+  ])('$how while the removal runs resolves with the removal, once it ends', async ({ act }) => {
+    const { el, opened } = caller();
+    let finish!: () => void;
+    const w = { ...world(), removeColumnGroup: vi.fn(() => new Promise<void>((r) => (finish = r))) };
+    const result = confirmDeleteColumn(el, w, { id: '4', name: 'T' });
+    const box = opened.at(-1);
+    void box.params.actions[1].onClick();
+    act(box);
+    let answer: boolean | undefined;
+    void result.then((v) => (answer = v));
+    await Promise.resolve();
+    expect(answer).toBeUndefined();
+    finish();
+    await expect(result).resolves.toBe(true);
+  });
+
+  it('a second press of Delete while the first runs removes once', async () => {
+    const { el, opened } = caller();
+    const w = world();
+    const result = confirmDeleteColumn(el, w, { id: '4', name: 'T' });
+    const del = opened.at(-1).params.actions[1];
+    await Promise.all([del.onClick(), del.onClick()]);
+    await expect(result).resolves.toBe(true);
+    expect(w.removeColumnGroup).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,46 +13,73 @@ export interface DeletingWorld {
 interface BoxAction {
   id: string;
   message: string;
-  variant: string;
+  variant?: string;
   onClick: () => unknown;
 }
 
-function openBox(caller: Element, title: string, content: string, actions: BoxAction[]): void {
+function openBox(caller: Element, title: string, content: string | string[], actions: BoxAction[], onClose?: () => void): void {
   caller.dispatchEvent(
     new CustomEvent('open-dialog', {
       bubbles: true,
       composed: true,
-      detail: { dialog: 'message_box', params: { title, content, actions } },
+      detail: { dialog: 'message_box', params: { title, content, actions }, onClose },
     }),
   );
 }
 
 const close = (caller: Element) => caller.dispatchEvent(closeDialogEvent('message_box'));
 
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : typeof e === 'string' ? e : '');
+
+/** A refused deletion: the student is told that nothing went, and why. */
+function tellNotDeleted(caller: Element, title: string, e: unknown): void {
+  const content = [translate('Nothing was deleted.'), reasonOf(e)].filter((item) => item !== '');
+  openBox(caller, title, content, [{ id: 'ok', message: translate('OK'), onClick: () => close(caller) }]);
+}
+
 /**
  * Asks in the message box before a deletion that cannot be undone. Resolves false after
- * "Cancel" and true once `remove` has completed; the box stays open while it runs. A failed
- * removal is logged, closes the box and resolves false, so a waiting caller is released.
+ * "Cancel" or when the box is closed otherwise (Escape, its close control), and true once
+ * `remove` has completed; the box stays open while it runs, and a close meanwhile waits for
+ * its end. A refused removal resolves false and tells the student why in the message box.
  */
 export function confirmDelete(caller: Element, title: string, content: string, remove: () => Promise<unknown> | unknown): Promise<boolean> {
   return new Promise((resolve) => {
-    openBox(caller, title, content, [
-      { id: 'cancel', message: translate('Cancel'), variant: 'text', onClick: () => { close(caller); resolve(false); } },
-      {
-        id: 'delete', message: translate('Delete'), variant: 'danger',
-        onClick: async () => {
-          let done = true;
-          try {
-            await remove();
-          } catch (e) {
-            console.error('Deleting failed:', title, e);
-            done = false;
-          }
-          close(caller);
-          resolve(done);
-        },
+    let settled = false;
+    const settle = (done: boolean) => {
+      if (settled) return;
+      settled = true;
+      resolve(done);
+    };
+    let open = true;
+    let removing: Promise<boolean> | null = null;
+    const run = async (): Promise<boolean> => {
+      try {
+        await remove();
+      } catch (e) {
+        console.error('Deleting failed:', title, e);
+        settle(false);
+        tellNotDeleted(caller, title, e);
+        return false;
+      }
+      settle(true);
+      if (open) close(caller);
+      return true;
+    };
+    openBox(
+      caller, title, content,
+      [
+        // Once the removal runs, a cancel only closes the box: the answer is the removal's.
+        { id: 'cancel', message: translate('Cancel'), variant: 'text', onClick: () => { if (!removing) settle(false); close(caller); } },
+        // A second press while the removal runs removes nothing more.
+        { id: 'delete', message: translate('Delete'), variant: 'danger', onClick: () => (removing ??= run()) },
+      ],
+      () => {
+        open = false;
+        if (removing) void removing.then(settle);
+        else settle(false);
       },
-    ]);
+    );
   });
 }
 

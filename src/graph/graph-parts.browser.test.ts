@@ -57,10 +57,47 @@ describe('graph options form', () => {
     expect(root.querySelector('#leftMin-error')!.textContent).toBe('Must be a number.');
     expect(log[1][0]).toBe('left-range-changed');
     expect((log[1][1] as { min: number }).min).toBeNaN();
-    (root.querySelector('#leftMax') as HTMLInputElement).dispatchEvent(new Event('focus'));
-    // Focusing a field of a valid axis reports that axis's range as the form holds it.
-    expect(log.at(-1)![0]).toBe('left-range-changed');
-    expect((log.at(-1)![1] as { max: number }).max).toBe(9.877);
+  });
+
+  it('focusing a range field checks it but reports nothing: the rounded bounds shown are no edit', async () => {
+    const el = await add<KorCoreGraphOptions>('kor-core-graph-options', { baseMin: 0, baseMax: 4, leftMin: 0.1235, leftMax: 9.877, rightMin: 1, rightMax: 1 });
+    const log = events(el, 'base-range-changed', 'left-range-changed', 'right-range-changed');
+    const root = el.shadowRoot!;
+    el.rightAxisEnabled = true;
+    await el.updateComplete;
+    for (const id of ['#baseMin', '#leftMin', '#leftMax', '#rightMax']) await userEvent.click(root.querySelector(id)!);
+    await el.updateComplete;
+    expect(log).toEqual([]);
+    // The check still runs: the host's equal right bounds show both messages.
+    expect(root.querySelector('#rightMin-error')!.textContent).toBe('The min cannot be greater than or equal to the max.');
+    expect(root.querySelector('#leftMin-error')).toBeNull();
+    // An edit after the focus reports its axis's range.
+    await userEvent.fill(root.querySelector('#leftMin')!, '0.5');
+    expect(log).toEqual([['left-range-changed', { min: 0.5, max: 9.877 }]]);
+  });
+
+  it.each([
+    { typed: '', why: 'an empty field' },
+    { typed: '0', why: 'zero' },
+    { typed: '0.2', why: 'below the smallest size' },
+    { typed: '7', why: 'above the largest size' },
+  ])('refuses a label size of $why: nothing is reported and the field is marked', async ({ typed }) => {
+    const el = await add<KorCoreGraphOptions>('kor-core-graph-options', { labelSize: 0.8 });
+    const log = events(el, 'label-size-changed');
+    const root = el.shadowRoot!;
+    const heading = root.querySelector('#appearance-heading') as HTMLElement;
+    for (let i = 0; i < 5; i++) heading.click();
+    await el.updateComplete;
+    const field = root.querySelector('#label-size') as HTMLInputElement;
+    await userEvent.fill(field, typed);
+    await el.updateComplete;
+    expect(log).toEqual([]);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(root.querySelector('.hidden-controls')!.textContent).toContain('Label Size: 0.8em');
+    await userEvent.fill(field, '1.25');
+    await el.updateComplete;
+    expect(log).toEqual([['label-size-changed', 1.25]]);
+    expect(field.getAttribute('aria-invalid')).toBe('false');
   });
 
   it('reveals the hidden controls on the fifth tap and reports appearance and right-axis changes', async () => {

@@ -5,7 +5,7 @@ import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
-import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE } from './core-graph-types.ts';
+import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE, boundedLabelSize } from './core-graph-types.ts';
 import '../widgets/switch/kor-ui-switch.ts';
 import '../widgets/form/kor-ui-form.ts';
 
@@ -96,6 +96,7 @@ export class KorCoreGraphOptions extends LitElement {
   @state() private _flags: Appearance | null = null;
   @state() private _errors: Record<string, string> = {};
   @state() private _revealed = false;
+  @state() private _labelSizeInvalid = false;
   private _taps = 0;
 
   private _emit(name: string, detail?: unknown): void {
@@ -118,10 +119,14 @@ export class KorCoreGraphOptions extends LitElement {
     (this as unknown as Record<string, number>)[`${axis}${end}`] = parseFloat(input.value);
     const bad = !input.checkValidity() || input.value.trim() === '' || Number.isNaN(parseFloat(input.value));
     this._errors = { ...this._errors, [`${axis}${end}`]: bad ? translate('Must be a number.') : '' };
-    this._rangeCheck(axis);
+    this._rangeCheck(axis, true);
   }
 
-  private _rangeCheck(axis: Axis): void {
+  /**
+   * Shows the axis's messages, and with `report` (the user changed a bound) emits its range.
+   * Focus only checks: the bounds shown are the host's, rounded, and are no edit of the user's.
+   */
+  private _rangeCheck(axis: Axis, report: boolean): void {
     const [min, max] = this._bounds(axis);
     if (min >= max) {
       this._errors = {
@@ -135,7 +140,16 @@ export class KorCoreGraphOptions extends LitElement {
     if (Number.isFinite(min)) errors[`${axis}Min`] = '';
     if (Number.isFinite(max)) errors[`${axis}Max`] = '';
     this._errors = errors;
-    this._emit(`${axis}-range-changed`, { min, max });
+    if (report) this._emit(`${axis}-range-changed`, { min, max });
+  }
+
+  /** A label size is reported only within the field's bounds; anything else marks the field. */
+  private _labelSizeInput(input: HTMLInputElement): void {
+    const size = boundedLabelSize(input.value);
+    this._labelSizeInvalid = size === null || size !== Number(input.value);
+    if (this._labelSizeInvalid) return;
+    this.labelSize = Number(input.value);
+    this._emit('label-size-changed', this.labelSize);
   }
 
   private _tapAppearance(): void {
@@ -151,7 +165,7 @@ export class KorCoreGraphOptions extends LitElement {
       <span>${translate(label)}</span>
       <input id=${key} type="number" step="any" required .value=${Number.isNaN(value) ? '' : String(value)}
         ?disabled=${disabled} aria-invalid=${error ? 'true' : 'false'}
-        @input=${(e: Event) => this._rangeInput(e, axis, end)} @focus=${() => this._rangeCheck(axis)} />
+        @input=${(e: Event) => this._rangeInput(e, axis, end)} @focus=${() => this._rangeCheck(axis, false)} />
       ${error ? html`<span class="error" id="${key}-error">${error}</span>` : nothing}
     </label>`;
   }
@@ -203,10 +217,8 @@ export class KorCoreGraphOptions extends LitElement {
                         }} /></label>
                     <label class="field"><span>${translate('Label Size:')} ${this.labelSize}em</span>
                       <input id="label-size" type="number" min=${LABEL_SIZE_RANGE.min} max=${LABEL_SIZE_RANGE.max} step="0.01" .value=${String(this.labelSize)}
-                        @input=${(e: Event) => {
-                          this.labelSize = Number((e.target as HTMLInputElement).value);
-                          this._emit('label-size-changed', this.labelSize);
-                        }} /></label>
+                        aria-invalid=${this._labelSizeInvalid ? 'true' : 'false'}
+                        @input=${(e: Event) => this._labelSizeInput(e.target as HTMLInputElement)} /></label>
                   </div>`
                 : nothing}
             </fieldset>`}

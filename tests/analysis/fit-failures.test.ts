@@ -88,10 +88,21 @@ describe('failed fits in the results box', () => {
     expect(result.analysisItems?.[0].coeffs).toEqual(['', '']);
   });
 
-  it('leaves out an RMSE the back end could not give instead of showing a perfect 0', async () => {
-    const { calls, analysis } = scripted({ coefficients: [0.42, 0.003], uncertainties: [0.01, 0.002], rmse: null });
-    const { lines } = await fitAndShow(analysis, 'LINEAR', [['c', 'a']]);
+  it.each([
+    { how: 'null on the wire', fit: { rmse: null } },
+    { how: 'absent from the answer', fit: {} },
+  ])('leaves out an RMSE the back end could not give ($how) instead of showing a perfect 0', async ({ fit }) => {
+    const { calls, analysis } = scripted({ coefficients: [0.42, 0.003], uncertainties: [0.01, 0.002], ...fit });
+    const { result, lines } = await fitAndShow(analysis, 'LINEAR', [['c', 'a']]);
     expect(lines.slice(1)).toEqual(['y = mx + b', 'm: 0.42', 'b: 0.003']);
     expect(calls).toEqual(['computeCurveFit', 'calcFitValues']);
+    // Nor is a 0 kept with the document's fit.
+    expect(result.analysisItems?.[0].rmse).toBeNaN();
+  });
+
+  it('shows the RMSE of a fit the registry does not hold (the temporary custom fit), not 0', async () => {
+    const { analysis } = scripted({ coefficients: [], uncertainties: [], rmse: 0.0123456 });
+    const { lines } = await fitAndShow(analysis, 'CUSTOM', [['c', 'a']]);
+    expect(lines).toContain('RMSE: 0.01235');
   });
 });

@@ -6,23 +6,28 @@ import { DataAnalysis } from '../../src/analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../../src/analysis/curve-fit-registry.ts';
 
 describe('graph match over the data world', () => {
-  it("measures the student's trace against the target set's base and values", async () => {
+  it("measures the student's trace against the target set's base and values, segment by segment", async () => {
     const w = await started();
     w.channel.notify('dw:data-set-added', { id: 40, type: 'graph-match', name: 'Match' });
     w.channel.notify('dw:data-group-added', { id: 6, name: 'Distance', type: 'manual' });
-    w.channel.notify('dw:data-column-added', { id: 41, dataSetId: 40, groupId: 2, type: 'manual' });
+    // The target's time base: the group that prefers the base axis, listed after its values.
+    w.channel.notify('dw:data-group-added', { id: 7, name: 'Time', type: 'manual', base: true });
     w.channel.notify('dw:data-column-added', { id: 42, dataSetId: 40, groupId: 6, type: 'manual' });
+    w.channel.notify('dw:data-column-added', { id: 41, dataSetId: 40, groupId: 7, type: 'manual' });
     w.channel.notify('dw:data-column-added', { id: 5, dataSetId: 1, groupId: 6, type: 'manual' });
     w.channel.notify('dw:data-column-values-updated', [
-      // Target: distance rising 1 m/s over 0–4 s.
-      { columnId: 41, rows: [0, 1, 2], values: [0, 2, 4] },
-      { columnId: 42, rows: [0, 1, 2], values: [0, 2, 4] },
-      // The student's walk: on the line, then 0.5 m ahead, then 0.5 m behind.
-      { columnId: 3, rows: [0, 1, 2], values: [1, 2, 3] },
-      { columnId: 5, rows: [0, 1, 2], values: [1, 2.5, 2.5] },
+      // Target: walk away 2 m in the first second, stand still, then come back 1 m.
+      { columnId: 41, rows: [0, 1, 2, 3], values: [0, 1, 2, 3] },
+      { columnId: 42, rows: [0, 1, 2, 3], values: [0, 2, 2, 1] },
+      // The student's walk, sampled between the target's points: on the line, 0.5 m ahead,
+      // 0.5 m behind, and a last sample past the target's end, which does not count.
+      { columnId: 3, rows: [0, 1, 2, 3], values: [0.5, 1.5, 2.5, 3.5] },
+      { columnId: 5, rows: [0, 1, 2, 3], values: [1, 2.5, 1, 9] },
     ]);
     expect(w.dw.graphMatches.map((s) => s.id)).toEqual(['40']);
+    expect(w.dw.getColumnsForSet('40').map((c) => c.id)).toEqual(['42', '41']);
     const analysis = new DataAnalysis({ dataWorld: w.dw, api: {} as never, registry: new CurveFitRegistry() });
+    // Against 1, 2 and 1.5 m, each on its own segment of the target.
     expect(analysis.computeGraphMatchRMSE('3', '5')).toBeCloseTo(Math.sqrt((0 + 0.25 + 0.25) / 3), 12);
   });
 });

@@ -99,15 +99,38 @@ describe('stored data-mark positions', () => {
     await settle(2);
     r.overlay.handleDataMarksGridUpdate();
     expect(positions()).toEqual([{ x: 120, y: 300 }, { x: 600, y: 450 }]);
-    // Zoomed so that the first row lies left of the plot: only that mark forgets its place.
-    r.graph.graphInstance!.getAxis('base').p2c = ((v: number) => (v - 1) * 50) as never;
+    // Panned so that the first row lies left of the plot: the boxes keep the places they were
+    // given, and the box is there again when its point comes back.
+    const axis = r.graph.graphInstance!.getAxis('base');
+    const p2c = axis.p2c;
+    axis.p2c = ((v: number) => (v - 1) * 50) as never;
     r.overlay.handleDataMarksGridUpdate();
-    expect(positions()).toEqual([{ x: -1, y: -1 }, { x: 600, y: 450 }]);
+    expect(positions()).toEqual([{ x: 120, y: 300 }, { x: 600, y: 450 }]);
+    axis.p2c = p2c;
+    r.overlay.handleDataMarksGridUpdate();
+    expect(positions()).toEqual([{ x: 120, y: 300 }, { x: 600, y: 450 }]);
+    await settle(2);
+    const o = r.overlay.getBoundingClientRect();
+    expect(r.overlay.getBaseDataMarkElLocation(edge)).toBeCloseTo(o.width * 0.12, 3);
     // The graph now plots another data set: the marks of the first lose their place.
     const other = r.world.column('9', 'g1', '2', decay);
     r.overlay.leftTraces = [{ yColumn: other } as never];
     await settle(2);
     expect(inner.getPositionOnGraph(7)).toEqual({ x: -1, y: -1 });
+  });
+});
+
+describe('hidden graphs', () => {
+  it('a grid update of a hidden plot stores no place for a box it cannot lay out', async () => {
+    // Near the left edge and unplaced: a shown plot would move its box 5 px inside.
+    const mark = new DataMark({ id: 8, dataSetId: 1, rowIndex: 0, graphUdmId: 7 });
+    const r = await markRig([mark]);
+    mark.setPositionOnGraph(7, { x: -1, y: -1 });
+    r.host.style.display = 'none';
+    r.overlay.handleDataMarksGridUpdate();
+    expect(mark.getPositionOnGraph(7)).toEqual({ x: -1, y: -1 });
+    r.overlay.updateDataMarkElPosition(mark, { isInitialPlacement: false, tipX: 40, tipY: 30, left: -20, width: 60, dragging: false });
+    expect(mark.getPositionOnGraph(7)).toEqual({ x: -1, y: -1 });
   });
 });
 

@@ -422,6 +422,69 @@ describe('info box moves', () => {
     expect(stored).toEqual([[12, { x: 500, y: 250, isCollapsed: false }], [12, { x: 500, y: 250, isCollapsed: true }]]);
   });
 
+  it('a hidden plot stores no place: its zero size gives none, and the box is stored once shown', async () => {
+    const r = await rig();
+    const stored: any[] = [];
+    Object.assign(r.world, { setInfoBoxInfo: async (id: number, box: unknown) => void stored.push([id, box]) });
+    r.host.style.display = 'none';
+    r.results['selection-s'] = { udmId: 12 };
+    r.store.createSelection({ id: 'selection-s', range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals' });
+    await settle(8);
+    const box = (await r.overlay.getSelectionElementById('selection-s')!.getInfoBox())!;
+    const report = (x: number, y: number) =>
+      box.dispatchEvent(new CustomEvent('infobox-position-changed', {
+        bubbles: true, composed: true, detail: { selectionId: 'selection-s', isDragging: false, infoBoxPosition: { x, y, isCollapsed: false } },
+      }));
+    report(0, 0);
+    report(120, 40);
+    await settle(2);
+    expect(stored).toEqual([]);
+    r.host.style.display = '';
+    await settle(4);
+    const o = r.overlay.getBoundingClientRect();
+    report(o.width * 0.5, o.height * 0.25);
+    await settle(2);
+    expect(stored.at(-1)).toEqual([12, { x: 500, y: 250, isCollapsed: false }]);
+    expect(stored.every(([, p]) => Number.isFinite(p.x) && Number.isFinite(p.y))).toBe(true);
+  });
+
+  it('a stored place restored into a hidden plot is where the box stands once shown, and is not stored again', async () => {
+    const r = await rig();
+    const stored: any[] = [];
+    Object.assign(r.world, { setInfoBoxInfo: async (id: number, box: unknown) => void stored.push([id, box]) });
+    r.host.style.display = 'none';
+    await settle(2);
+    r.results['selection-s'] = { udmId: 12 };
+    r.store.createSelection({ id: 'selection-s', range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals', infoBox: { x: 300, y: 200, isCollapsed: false } } as never);
+    await settle(8);
+    r.host.style.display = '';
+    const box = (await r.overlay.getSelectionElementById('selection-s')!.getInfoBox())!;
+    const top = () => {
+      const o = r.overlay.getBoundingClientRect();
+      return Math.round(((box.getBoundingClientRect().top - o.top) / o.height) * 1000);
+    };
+    await vi.waitFor(() => expect(top()).toBe(200));
+    await settle(4);
+    expect(stored).toEqual([]);
+  });
+
+  it('a stored place that is no number (an older document kept NaN as null) counts as not placed', async () => {
+    const r = await rig();
+    const leftOf = async (id: string, infoBox?: unknown) => {
+      r.results[id] = { udmId: 12 };
+      r.store.createSelection({ id, range: { min: 1, max: 3 }, permanent: true, analysisType: 'integrals', ...(infoBox ? { infoBox } : {}) } as never);
+      await settle(8);
+      const box = (await r.overlay.getSelectionElementById(id)!.getInfoBox())!;
+      await settle(2);
+      return box.getBoundingClientRect().left - r.overlay.getBoundingClientRect().left;
+    };
+    const unplaced = await leftOf('selection-a');
+    r.store.deleteSelection('selection-a');
+    await settle(2);
+    expect(await leftOf('selection-b', { x: null, y: null, isCollapsed: false })).toBeCloseTo(unplaced, 0);
+    expect(unplaced).toBeGreaterThan(20);
+  });
+
   it('a refused store of the place is logged, not left as an unhandled rejection', async () => {
     const r = await rig();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -97,9 +97,10 @@ export class GraphAppearanceMixin {
     (this._getAppearance(graphId) ?? this._createAppearance(graphId)).position = { x: position.x, y: position.y };
   }
 
+  /** A place that is no finite number (a document that stored NaN keeps null) is none. */
   getPositionOnGraph(graphId: number): Position {
     const p = this._getAppearance(graphId)?.position;
-    return p ? { x: p.x, y: p.y } : { x: -1, y: -1 };
+    return p && Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: p.x, y: p.y } : { x: -1, y: -1 };
   }
 
   setEditingOnGraph(graphId: number): void {

@@ -227,6 +227,13 @@ describe('graph appearance and annotations', () => {
     expect(rebuilt.udmExport).toEqual(a.udmExport);
   });
 
+  it('reads a stored place that is no number (NaN kept as null by an older document) as not placed', () => {
+    const a = new GraphAnnotation({ id: 8, graphUdmId: 3 });
+    a.setPositionOnGraph(3, { x: Number.POSITIVE_INFINITY, y: Number.NaN });
+    const rebuilt = new GraphAnnotation(JSON.parse(JSON.stringify(a.udmExport)));
+    for (const record of [a, rebuilt]) expect(record.getPositionOnGraph(3)).toEqual({ x: -1, y: -1 });
+  });
+
   it('answers for graphs without a record', () => {
     const m = new GraphAppearanceMixin();
     expect(m.getPositionOnGraph(4)).toEqual({ x: -1, y: -1 });

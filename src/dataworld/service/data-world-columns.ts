@@ -156,7 +156,7 @@ export const columnsMethods = {
   async removeDataSet(this: DataWorld, dataSetId: string | number): Promise<unknown> {
     // The running collection writes into the current set: without it the run would record nothing.
     if (this.isCollecting && this.currentDataSet && sameId(this.currentDataSet.id, dataSetId)) {
-      throw new Error('The data set being collected into cannot be removed');
+      throw new Error(translate('Not available during collection.'));
     }
     const result = await this.api.removeDataSet({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId) });
     // The back end's notice removes the mirror and announces it, once; a set still mirrored goes now.

@@ -212,7 +212,7 @@ describe('collection', () => {
     await w.dw.startCollection();
     const current = w.dw.currentDataSet!;
     expect(current.id).toBe('2');
-    await expect(w.dw.removeDataSet(current.id)).rejects.toThrow('collected into');
+    await expect(w.dw.removeDataSet(current.id)).rejects.toThrow('Not available during collection.');
     expect(w.channel.sent('remove-dataset')).toEqual([]);
     expect(w.dw.getDataSetByID(current.id)).toBe(current);
     await w.dw.removeDataSet(1);
