@@ -86,6 +86,7 @@ describe('Open and Save in the application', () => {
       expect(box?.text.join(' ')).toContain(reason);
       await page.waitForTimeout(300);
       if (file === png) await page.screenshot({ path: join(SHOTS, 'open-refused.png') });
+      if (file === flipped) await page.screenshot({ path: join(SHOTS, 'open-refused-damaged.png') });
       await page.locator('kor-ui-dialog#message_box #ok').click();
       await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box[open]'));
       expect(await experiment(page)).toEqual(before);
