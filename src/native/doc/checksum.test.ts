@@ -109,6 +109,10 @@ describe('CRC-32 of a text as UTF-8', () => {
       fc.property(fc.string({ unit: fc.oneof(fc.constantFrom('a', 'é', '€', '😀', '\ud800', '\udc00', '"'), fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u))), maxLength: 300 }), fc.nat(), (s, cut) => {
         const end = s.length ? cut % (s.length + 1) : 0;
         expect(crc32Utf8(s, end)).toBe(crc32(Buffer.from(s.slice(0, end), 'utf8')));
+        // Taken in two pieces, the CRC of the whole.
+        if (end > 0 && end < s.length && !/[\ud800-\udbff]$/.test(s.slice(0, end))) {
+          expect(crc32Utf8(s.slice(end), s.length - end, crc32Utf8(s, end))).toBe(crc32(Buffer.from(s, 'utf8')));
+        }
       }),
       { numRuns: 2000 },
     );

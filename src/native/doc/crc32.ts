@@ -44,9 +44,13 @@ const encoder = new TextEncoder();
 const scratch = new Uint8Array(PIECE * 3);
 const scratchWords = new Int32Array(scratch.buffer);
 
-/** The CRC-32 of the UTF-8 bytes of `text.slice(0, end)` (a lone surrogate as U+FFFD, as encoders write it). */
-export function crc32Utf8(text: string, end = text.length): number {
-  let c = -1;
+/**
+ * The CRC-32 of the UTF-8 bytes of `text.slice(0, end)` (a lone surrogate as U+FFFD, as encoders
+ * write it). With `previous`, the CRC of some bytes before them: the CRC of both together, so
+ * that a text made of pieces needs not be joined first.
+ */
+export function crc32Utf8(text: string, end = text.length, previous = 0): number {
+  let c = ~previous;
   for (let i = 0; i < end; ) {
     let to = Math.min(i + PIECE, end);
     // A surrogate pair stays whole within one piece.

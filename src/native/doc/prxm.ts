@@ -93,7 +93,8 @@ export function exportPrxm(e: Experiment): string {
     else columns.push(`${meta.slice(0, -2)},"f64":"${f64ToBase64(c.num.view())}"}}`);
   }
   const head = JSON.stringify(experiment);
-  return sealed(`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[${columns.join(',')}]}`);
+  const pieces = [`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[`, columns.join(','), ']}'];
+  return sealed(pieces);
 }
 
 // ---- the checksum ----------------------------------------------------------------------------
@@ -108,10 +109,14 @@ const CHECKSUM_AT_END = /,"checksum":"crc32:([0-9a-f]{8})"\}\s*$/;
 
 const hex8 = (n: number) => n.toString(16).padStart(8, '0');
 
-/** The document text (a record without its closing brace) with its checksum, closed. */
-function sealed(open: string): string {
-  const body = open + CHECKSUM_HEAD;
-  return body + hex8(crc32Utf8(body)) + CHECKSUM_END;
+/** The document text, in pieces (a record without its closing brace), with its checksum, closed. */
+function sealed(pieces: string[]): string {
+  pieces.push(CHECKSUM_HEAD);
+  // Each piece in turn: joining them first would copy the whole text once more.
+  const crc = pieces.reduce((c, piece) => crc32Utf8(piece, piece.length, c), 0);
+  pieces.push(hex8(crc), CHECKSUM_END);
+  // Added up, not joined: the text is copied once, when it is written out.
+  return pieces.reduce((text, piece) => text + piece, '');
 }
 
 /** A document text without its checksum, as documents were saved before they had one. */
@@ -121,15 +126,17 @@ export function withoutChecksum(text: string): string {
 
 /** A document text (a record, with or without a checksum) with a checksum of what it holds now. */
 export function sealDocument(text: string): string {
-  return sealed(withoutChecksum(text).replace(/\}\s*$/, ''));
+  return sealed([withoutChecksum(text).replace(/\}\s*$/, '')]);
 }
 
 /** Why a document that carries a checksum does not match it, or null when it does (or carries none). */
 function checksumProblem(text: string, doc: Record<string, unknown>): string | null {
   if (doc.checksum === undefined) return null;
-  const m = CHECKSUM_AT_END.exec(text);
+  // The member is at the end (spaces after it aside): only the text's tail is searched.
+  const tailAt = Math.max(0, text.trimEnd().length - 64);
+  const m = CHECKSUM_AT_END.exec(text.slice(tailAt));
   if (typeof doc.checksum !== 'string' || !m || doc.checksum !== `crc32:${m[1]}`) return 'its checksum is malformed or out of place';
-  const digitsAt = m.index + CHECKSUM_HEAD.length;
+  const digitsAt = tailAt + m.index + CHECKSUM_HEAD.length;
   if (hex8(crc32Utf8(text, digitsAt)) !== m[1]) return 'its contents do not match its checksum';
   return null;
 }
