@@ -18,6 +18,18 @@ class Raw {
 
 type Draw = fc.GeneratorValue;
 
+// fc.gen keeps every arbitrary it is asked for, by its builder and arguments: builders are made
+// once here, and picks among a changing list draw an index, so that it keeps a few of them only.
+const builders = new Map<fc.Arbitrary<unknown>, () => fc.Arbitrary<unknown>>();
+/** Draws from an arbitrary made once at module level. */
+const from = <T>(g: Draw, arbitrary: fc.Arbitrary<T>): T => {
+  let builder = builders.get(arbitrary);
+  if (!builder) builders.set(arbitrary, (builder = () => arbitrary));
+  return g(builder) as T;
+};
+/** One of a list that changes from draw to draw. */
+const oneOf = <T>(g: Draw, list: readonly T[]): T => list[g(fc.nat, list.length - 1)];
+
 const odd = fc.constantFrom(NaN, Infinity, -Infinity, -0, 5e-324, 1.7976931348623157e308, 2 ** 53, 2 ** 53 + 2, -(2 ** 53) - 2, 1e21, 0.1);
 const number = fc.oneof(
   { arbitrary: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: -3, max: 60 })), weight: 4 },
@@ -70,7 +82,7 @@ function drawParams(g: Draw, e: Experiment, template: Record<string, unknown>): 
   const sensible = (v: unknown): unknown => {
     if (typeof v === 'string' && v.startsWith('@')) {
       const list = known[v.slice(1) as Kind];
-      const id = list.length ? g(fc.constantFrom, ...list) : g(fc.integer, { min: 1, max: 50 });
+      const id = list.length ? oneOf(g, list) : g(fc.integer, { min: 1, max: 50 });
       return g(fc.boolean) ? String(id) : id;
     }
     if (typeof v === 'function') return (v as (g: Draw) => unknown)(g);
@@ -81,29 +93,29 @@ function drawParams(g: Draw, e: Experiment, template: Record<string, unknown>): 
   const out: Record<string, unknown> = {};
   // As members of a parsed JSON text: "__proto__" too is a member of its own.
   const put = (key: string, v: unknown) => Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
-  put('experimentId', g(fc.nat, 30) === 0 ? g(() => wild) : e.id);
-  for (const [key, v] of Object.entries(template)) put(key, g(fc.nat, 7) === 0 ? g(() => wild) : sensible(v));
-  for (let k = g(fc.nat, 2); k > 0; k--) put(g(fc.constantFrom, 'extra', 'x', 'range', 'props', 'value', 'id', 'name', '__proto__'), g(() => wild));
+  put('experimentId', g(fc.nat, 30) === 0 ? from(g, wild) : e.id);
+  for (const [key, v] of Object.entries(template)) put(key, g(fc.nat, 7) === 0 ? from(g, wild) : sensible(v));
+  for (let k = g(fc.nat, 2); k > 0; k--) put(g(fc.constantFrom, 'extra', 'x', 'range', 'props', 'value', 'id', 'name', '__proto__'), from(g, wild));
   return out;
 }
 
-const num = (g: Draw) => g(() => number);
-const str = (g: Draw) => g(() => text);
-const any = (g: Draw) => g(() => wild);
+const num = (g: Draw) => from(g, number);
+const str = (g: Draw) => from(g, text);
+const any = (g: Draw) => from(g, wild);
 const bool = (g: Draw) => g(fc.boolean);
 const row = (g: Draw) => g(fc.integer, { min: 0, max: 40 });
 /** Mostly what the member is (a record, a list), sometimes anything. */
 const recordOrWild = fc.oneof(fc.dictionary(fc.constantFrom('precision', 'x', 'y', 'equStr', 'parsed'), fc.oneof(number, text, fc.boolean()), { maxKeys: 3 }), wild);
 const listOrWild = fc.oneof(fc.array(fc.oneof(number, text), { maxLength: 3 }), wild);
-const record = (g: Draw) => g(() => recordOrWild);
-const list = (g: Draw) => g(() => listOrWild);
+const record = (g: Draw) => from(g, recordOrWild);
+const list = (g: Draw) => from(g, listOrWild);
 const cellValue = fc.oneof(number, text, fc.constant(null));
 const cellPairs = fc.array(fc.tuple(fc.integer({ min: 0, max: 40 }), cellValue), { maxLength: 6 });
 const rowList = fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 4 });
 const valueList = fc.array(cellValue, { maxLength: 4 });
 const numberOrText = fc.oneof(number, text);
 const blockId = fc.oneof(idText, fc.integer());
-const cells = (g: Draw) => g(() => cellPairs);
+const cells = (g: Draw) => from(g, cellPairs);
 
 /** The requests that change a document, each with the members it means. */
 const TEMPLATES: Record<string, Record<string, unknown>> = {
@@ -124,8 +136,8 @@ const TEMPLATES: Record<string, Record<string, unknown>> = {
   'create-new-column': { name: str, units: str, foreignId: num, foreignGroupId: '@group' },
   'freeze-column': { udmId: '@column', freeze: bool },
   'update-column-values': { id: '@column', values: cells, trim: bool },
-  'dw:stream-to-columns': { updates: [{ dataSetId: '@dataSet', groupId: '@group', rows: (g: Draw) => g(() => rowList), values: (g: Draw) => g(() => valueList), wholeColumnFlag: bool }] },
-  'add-event-data': { id: '@column', value: (g: Draw) => g(() => numberOrText), readings: [['@column', num]] },
+  'dw:stream-to-columns': { updates: [{ dataSetId: '@dataSet', groupId: '@group', rows: (g: Draw) => from(g, rowList), values: (g: Draw) => from(g, valueList), wholeColumnFlag: bool }] },
+  'add-event-data': { id: '@column', value: (g: Draw) => from(g, numberOrText), readings: [['@column', num]] },
   'strike-rows': { dataSetId: '@dataSet', row, count: row, strikethrough: bool },
   'clear-dataset': { datasetId: '@dataSet' },
   'unstrike-all-rows': {},
@@ -153,7 +165,7 @@ const TEMPLATES: Record<string, Record<string, unknown>> = {
   'udm:add-object': { objectType: (g: Draw) => g(fc.constantFrom, 'measurement-tool', 'x'), x1: num, y1: any },
   'udm:update-object': { id: '@object', x2: num },
   'udm:remove-object': { id: '@object' },
-  'udm:set-block-info': { blockId: (g: Draw) => g(() => blockId), info: str },
+  'udm:set-block-info': { blockId: (g: Draw) => from(g, blockId), info: str },
   'udm:remove-block-info': { blockId: '@block' },
   'set-block-info': { blockInfo: any },
   'set-layout-flags': { graph_1: bool, table: any },
