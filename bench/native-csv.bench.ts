@@ -46,7 +46,10 @@ function grid(columns: number, rows: number): string {
   return lines.join('\r\n') + '\r\n';
 }
 
-const WIDE_GOAL = 1.5;
+// Each column is announced to the page (its group and its column, two notifications), so a wide
+// table costs somewhat more than a narrow one of as many cells; a search per column made it cubic
+// (5000 × 200 cells took a hundred times as long as 500 × 2000).
+const WIDE_GOAL = 2;
 const CELLS = 1_000_000;
 const NARROW = 100;
 {
@@ -61,7 +64,8 @@ const NARROW = 100;
       () => page.openAndClose('narrow.csv', 'csv', narrow),
       { rounds: 5, warmup: 1 },
     );
-    console.log(`  goal: ratio ≤ ${WIDE_GOAL} (${r.ratio <= WIDE_GOAL ? 'met' : 'NOT met'}); ${r.candidateMs.toFixed(0)} ms for the wide table`);
+    const perColumn = ((r.candidateMs - r.baselineMs) / (width - NARROW)) * 1000;
+    console.log(`  goal: ratio ≤ ${WIDE_GOAL} (${r.ratio <= WIDE_GOAL ? 'met' : 'NOT met'}); ${r.candidateMs.toFixed(0)} ms for the wide table, ${perColumn.toFixed(0)} µs more for each column more`);
   }
   await d.stop();
 }
