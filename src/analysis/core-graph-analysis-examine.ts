@@ -489,7 +489,8 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
       // A hidden plot has no size, so no place to store.
       const place = px !== null && py !== null ? { x: px, y: py, isCollapsed: !!isCollapsed } : null;
       const onItsWay = !place || this._isBoxOnItsWay(d.selectionId, !!d.isDragging, place);
-      if (!d.isDragging && id && place && !onItsWay) {
+      // A read-only copy (an export picture) lays its boxes out at its own size: nothing to store.
+      if (!d.isDragging && id && place && !onItsWay && !this.readOnly) {
         // A box laid out again where it is stored (to within a thousandth of the plot, the
         // rounding of pixels) changes nothing in the document: an opened one stays saved.
         const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox as typeof place | undefined);

@@ -122,9 +122,10 @@ export class GraphAnalysisStore {
    */
   snapshot(): GraphAnalysisStore {
     const copy = new GraphAnalysisStore(this.graphId);
-    copy.examineSettings = cloneDeep(this.examineSettings);
-    copy.examinePosition = cloneDeep(this.examinePosition);
-    copy.selections = cloneDeep(this.selections);
+    // Every change replaces the value it touches, so the two stores may share what they hold now.
+    copy.examineSettings = this.examineSettings;
+    copy.examinePosition = this.examinePosition;
+    copy.selections = this.selections;
     return copy;
   }
 

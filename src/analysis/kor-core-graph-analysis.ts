@@ -19,6 +19,8 @@ import type { DataMark } from '../dataworld/records/data-mark.ts';
 import type { AnalysisDataWorld, ColumnLike, CoreGraphLike, TraceLike } from './core-graph-analysis-types.ts';
 import { coreGraphAnalysisStyles } from './core-graph-analysis-styles.ts';
 import { CoreGraphAnalysisExamine } from './core-graph-analysis-examine.ts';
+import { alongLines, placeBoxes, type BoxToPlace, type PlotPoint, type PlotRect } from './plot-placement.ts';
+import type { KorCoreInfobox } from './kor-core-infobox.ts';
 
 export type { SelectionWithData } from './core-graph-analysis-types.ts';
 
@@ -42,6 +44,110 @@ const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && !(
  */
 export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
   static override styles = coreGraphAnalysisStyles;
+
+  // ---- info-box placement -----------------------------------------------------------
+
+  private _placementFrame = 0;
+  private _onPlacementCause = () => this.scheduleInfoBoxPlacement();
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    for (const type of ['infobox-position-changed', 'graph-analysis-resize']) this._connection.listen(this, type, this._onPlacementCause);
+    // The legend and the inset come and go and are dragged among the graph's own children.
+    const host = this.parentElement;
+    if (host && typeof MutationObserver !== 'undefined') {
+      const observer = new MutationObserver((records) => {
+        if (records.some((r) => r.target !== this && !this.contains(r.target))) this.scheduleInfoBoxPlacement();
+      });
+      observer.observe(host, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+      this._connection.add(() => observer.disconnect());
+    }
+    this._connection.add(() => {
+      cancelAnimationFrame(this._placementFrame);
+      this._placementFrame = 0;
+    });
+  }
+
+  /** Places the info boxes again on the next frame (once, however often it is asked). */
+  scheduleInfoBoxPlacement(): void {
+    if (this.readOnly || this._placementFrame || !this.isConnected) return;
+    this._placementFrame = requestAnimationFrame(() => {
+      this._placementFrame = 0;
+      void this.placeInfoBoxes();
+    });
+  }
+
+  /** Plot-area pixels of every point and line the graph draws, fits included. */
+  private _plottedPoints(): Iterable<PlotPoint> {
+    const g = this._graphInstance;
+    if (!g) return [];
+    const base = g.getAxis('base');
+    const lines: PlotPoint[][] = [];
+    const add = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right') => {
+      const a = g.getAxis(axis);
+      const line: PlotPoint[] = [];
+      for (const [x, y] of pairs) if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) line.push([base.p2c(x), a.p2c(y)]);
+      lines.push(line);
+    };
+    for (const t of this._analysisTraces()) if ((t.type ?? 'regular') === 'regular') add(t.seriesData, t.axis);
+    for (const f of this.coreGraphEl?.fitTraces ?? []) add(f.dataPoints, f.axis ?? 'left');
+    return alongLines(lines);
+  }
+
+  /**
+   * Each shown info box that the user has not placed (dragged, or stored in the document) takes
+   * the place nearest its selection's end that covers no other box, the legend or the inset and
+   * the fewest plotted points; the boxes the user placed stay and are kept clear of. On a
+   * read-only copy (an export picture) each box starts where the export put it, after its
+   * source, and moves only as far as it must to keep clear of the others at the copy's size.
+   */
+  async placeInfoBoxes(): Promise<void> {
+    await Promise.all(this.selections.map((sel) => sel.updateComplete));
+    const R = this.getBoundingClientRect();
+    // A hidden plot has no size to place anything in.
+    if (!R.width || !R.height) return;
+    const rel = (r: DOMRect): PlotRect => ({ left: r.left - R.left, top: r.top - R.top, width: r.width, height: r.height });
+    const obstacles: PlotRect[] = [];
+    for (const el of this.parentElement?.querySelectorAll(':scope > [slot="graph_legend"], :scope > [slot="mini_graph"]') ?? []) {
+      const r = el.getBoundingClientRect();
+      if (r.width && r.height && !(el as HTMLElement).hidden) obstacles.push(rel(r));
+    }
+    const auto: Array<BoxToPlace & { box: KorCoreInfobox }> = [];
+    for (const sel of this.selections) {
+      const box = await sel.getInfoBox();
+      if (!box || box.hidden || box.export !== this.readOnly) continue;
+      await box.updateComplete;
+      const r = box.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      if (this.readOnly) {
+        auto.push({ box, width: r.width, height: r.height, preferredLeft: r.left - R.left, preferredTop: r.top - R.top });
+        continue;
+      }
+      const stored = Number.isFinite(sel.infoBoxPosition?.y);
+      if (box.movedByUser || stored) {
+        obstacles.push(rel(r));
+        continue;
+      }
+      // Its own place: at the selection's end, on the side it takes there.
+      const anchor = Number(box.initialXPosition) || 0;
+      const flipped = !!box.flippedLeft;
+      auto.push({ box, width: r.width, height: r.height, preferredLeft: flipped ? anchor - r.width : anchor, otherLeft: flipped ? anchor : anchor - r.width });
+    }
+    if (!auto.length) return;
+    // A copy keeps to its source's arrangement: its boxes only move apart.
+    const places = this.readOnly
+      ? placeBoxes({ width: R.width, height: R.height }, auto, obstacles, [], 0)
+      : placeBoxes({ width: R.width, height: R.height }, auto, obstacles, this._plottedPoints());
+    places.forEach((p, i) => {
+      const { box } = auto[i];
+      const now = rel(box.getBoundingClientRect());
+      if (Math.abs(now.left - p.left) < 1 && Math.abs(now.top - p.top) < 1) return;
+      // The box's left offset is its anchor: its right edge while it is flipped to the left.
+      box.leftOffset = box.flippedLeft ? p.left + p.width : p.left;
+      box.topOffset = `${(p.top / R.height) * 100}%`;
+      void box.updateComplete.then(() => box.reportPosition());
+    });
+  }
 
   // ---- annotations ------------------------------------------------------------------
 

@@ -150,6 +150,8 @@ export class KorCoreInfobox extends LitElement {
   @property({ type: String }) translateYLength = '';
   @property({ type: Boolean }) export = false;
 
+  /** The user has dragged the box: it stays where it was put. */
+  movedByUser = false;
   private _dragStart: { x: number; y: number } | null = null;
 
   protected override firstUpdated(): void {
@@ -224,8 +226,16 @@ export class KorCoreInfobox extends LitElement {
     }));
   }
 
+  /** Sends where the box now stands, as after a move. */
+  reportPosition(): void {
+    this._dispatchPosition(false);
+  }
+
   moveHandler(detail: { state: string; dx: number; dy: number; [k: string]: unknown }): void {
-    if (detail.state === 'end') this._dispatchPosition(false);
+    if (detail.state === 'end') {
+      this.movedByUser = true;
+      this._dispatchPosition(false);
+    }
     this.dispatchEvent(new CustomEvent('infobox-moving', { detail }));
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LitElement, html } from 'lit';
-import { legacy_createStore as createStore } from 'redux';
+import { legacy_createStore as createStore } from '@reduxjs/toolkit';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { ObservablePropertiesMixin, connectStore } from './store-binding.ts';
 import { DisplayStateStore } from '../foundation/display-state.ts';

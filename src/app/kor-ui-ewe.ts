@@ -129,7 +129,13 @@ export class EventEntryElement extends LitElement {
               maxlength="1000"
               .value=${live(this.entry)}
               @input=${(e: Event) => (this.entry = (e.target as HTMLInputElement).value)}
-              @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && this.submit()}
+              @keydown=${(e: KeyboardEvent) => {
+                if (e.key !== 'Enter' || e.isComposing) return;
+                // Keeping closes the dialog and gives the focus back to the toolbar's Keep
+                // button; the key's own press would then press that button too.
+                e.preventDefault();
+                this.submit();
+              }}
             />
           </td>
           ${v.keepResults.map((r) => html`<td>${formatReading(r.column, r.value)}</td>`)}

@@ -249,10 +249,23 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this.requestUpdate();
   };
 
+  /**
+   * The web view's own menu (with its page tools) is not the application's: a right-click
+   * shows only the application's own menus, and in a text field the web view's editing menu
+   * (cut, copy, paste).
+   */
+  private _onContextMenu = (e: MouseEvent) => {
+    const editable = e.composedPath().some((n) => n instanceof HTMLElement
+      && (n.isContentEditable || n.localName === 'textarea'
+        || (n instanceof HTMLInputElement && !['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit'].includes(n.type))));
+    if (!editable) e.preventDefault();
+  };
+
   override connectedCallback(): void {
     super.connectedCallback();
     window.addEventListener('pointerdown', this._onPressOutside, true);
     window.addEventListener('keydown', this._onEscape);
+    window.addEventListener('contextmenu', this._onContextMenu);
     this.displayState.follow();
     this._stopColorMode?.();
     this._stopColorMode = reaction(() => this.displayState.colorMode, (m) => (this.colorMode = m), { fireImmediately: true });
@@ -263,6 +276,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     super.disconnectedCallback();
     window.removeEventListener('pointerdown', this._onPressOutside, true);
     window.removeEventListener('keydown', this._onEscape);
+    window.removeEventListener('contextmenu', this._onContextMenu);
     this._unsubscribeStore?.();
     this._stopProgress?.();
     this._stopProgress = undefined;

@@ -13,7 +13,8 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { sigFig } from '../foundation/format/sprintf.ts';
 import { reaction } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
-import { alongLines, insetCorner, type PlotRect } from './inset-placement.ts';
+import { insetCorner } from './inset-placement.ts';
+import { alongLines, type PlotRect } from '../analysis/plot-placement.ts';
 import '../graph/kor-core-graph.ts';
 import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
@@ -119,6 +120,22 @@ export class AppGraphElement extends AppGraphState {
     this.selectionsById = store.selections as Record<string, AnalysisSelection>;
   }
 
+  /**
+   * Resolves once every selection of the analysis store has its results on the overlay and no
+   * analysis is pending (an export copy is pictured only then), or after `frames` frames.
+   */
+  async analysisApplied(frames = 300): Promise<void> {
+    const done = () => {
+      const ids = Object.keys(this.analysisStore?.selections ?? {});
+      return !this._analysisTimer && ids.every((id) => id in this.selectionsWithData);
+    };
+    for (let i = 0; i < frames && !done(); i++) await new Promise((r) => requestAnimationFrame(r));
+    await this.updateComplete;
+    const overlay = this.coreGraph?.analysisEl as (HTMLElement & { updateComplete?: Promise<unknown>; selections?: Array<{ updateComplete?: Promise<unknown> }> }) | null | undefined;
+    await overlay?.updateComplete;
+    await Promise.all((overlay?.selections ?? []).map((sel) => sel.updateComplete));
+  }
+
   /** Runs the selection analysis at most every ANALYSIS_THROTTLE_MS; the last request is always served. */
   scheduleAnalysis(): void {
     if (this._analysisTimer) {
@@ -182,8 +199,9 @@ export class AppGraphElement extends AppGraphState {
     const merged: Record<string, AnalysisSelection> = {};
     for (const [id, sel] of Object.entries(selections)) merged[id] = { ...sel, ...(results[id] ?? {}) };
     g.setSelectionsData(merged);
-    // A graph not yet in the document has nothing to store its analysis under.
-    const udmGraphId = this.graph?.udmId || g.udmId || 0;
+    // A graph not yet in the document has nothing to store its analysis under, and a read-only
+    // copy (an export picture) stores nothing: its analysis is the source graph's.
+    const udmGraphId = this.readOnly ? 0 : this.graph?.udmId || g.udmId || 0;
     const { addedAnalysis, changedAnalysis } = udmGraphId
       ? await sync.updateUdmWithAppState(udmGraphId, merged)
       : { addedAnalysis: [], changedAnalysis: [] };
@@ -440,7 +458,10 @@ export class AppGraphElement extends AppGraphState {
       @data-values-updated=${() => this.scheduleAnalysis()}
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
       @regular-traces-updated=${() => this.onGraphTracesUpdated()}
-      @obsolete-analysis=${() => this._cleanUpAnalysis()}
+      @obsolete-analysis=${() => {
+        // A read-only copy is handed its source's analysis before its own base column is set.
+        if (!this.readOnly) this._cleanUpAnalysis();
+      }}
       @selection-deleted=${(e: CustomEvent) => this._onSelectionDeleted(String(e.detail))}
       @selection-modified=${(e: CustomEvent) => {
         const d = e.detail ?? {};

@@ -356,7 +356,11 @@ export class SpecSettingsElement extends LitElement {
   }
 
   private _onNumber(field: 'integrationTime' | 'wavelengthSmoothing' | 'temporalAveraging' | 'ledIntensity', e: Event): void {
-    this[field] = this._int(e);
+    const input = e.target as HTMLInputElement;
+    // A text that is no number yet ("-" on the way to "-5", or emptied) is left as typed: taken
+    // as 0, it would be written back into the field, and the next key would make it "05". The
+    // form refuses it, with the field's own message, when the edit is submitted.
+    if (input.value.trim() !== '' && !input.validity.badInput) this[field] = this._int(e);
     this._submitSoon();
   }
 

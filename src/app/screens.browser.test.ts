@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { themeTokens } from '../foundation/styles/tokens.ts';
 import './pm-welcome.ts';
 import './pm-settings.ts';
@@ -137,6 +137,27 @@ describe('pm-settings', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('refuses a negative integration time typed key by key with the field\'s message, and sends nothing', async () => {
+    const el = await mount<SpecSettingsElement>('pm-settings', {
+      specConnected: spec, spectrumMode: 'fluorescence', sessionCollectionMode: 'full-spectrum', integrationTime: 25,
+      temporalAveraging: 3, wavelengthSmoothing: 1, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950,
+    });
+    const sent: any[] = [];
+    el.addEventListener('update-spec-settings', (e) => sent.push((e as CustomEvent).detail));
+    const input = q<HTMLInputElement>(el, '#integration_time');
+    await userEvent.click(input);
+    await userEvent.keyboard('{Control>}a{/Control}-5');
+    await el.updateComplete;
+    // Past the edit's wait: a submission would have gone by now.
+    await new Promise((r) => setTimeout(r, 1200));
+    expect({ shown: input.value, underflow: input.validity.rangeUnderflow, sent: sent.map((d) => d.integrationTime) })
+      .toEqual({ shown: '-5', underflow: true, sent: [] });
+    expect(input.validationMessage).not.toBe('');
+    // Typed again within the limits, it goes.
+    await userEvent.keyboard('{Control>}a{/Control}40');
+    await vi.waitFor(() => expect(sent.map((d) => d.integrationTime)).toEqual([40]));
   });
 
   it('integration time is fixed in absorbance; the Calibrate button follows support and collection', async () => {

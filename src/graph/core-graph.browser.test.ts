@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import './kor-core-graph.ts';
 import './kor-core-graph-legend.ts';
 import './kor-ui-graph-context-menu.ts';
@@ -444,6 +444,70 @@ describe('plot box', () => {
     // A value maps to the same place in the box as the chart draws it on the canvas.
     const drawn = canvas.left + g.plot!.scales.x.getPixelForValue(5);
     expect(box.left + g.getAxis('base').p2c(5)).toBeCloseTo(drawn, 0);
+  });
+});
+
+describe('selection context menu', () => {
+  type Menu = HTMLElement & { updateComplete: Promise<unknown> };
+  /** A short graph (three to a page) with an overlay, so the analysis entries show. */
+  async function shortGraph() {
+    const el = mount(640, 230);
+    const overlay = document.createElement('kor-core-graph-analysis');
+    overlay.slot = 'analysis';
+    el.append(overlay);
+    el.dataWorld = twoTraceWorld();
+    control(el);
+    el.options = lineOptions({ min: 0, max: 11 }, { min: 0, max: 1 });
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    el.isSessionEmpty = false;
+    await settle(el);
+    return el;
+  }
+  const menuOf = (el: CoreGraph) => el.shadowRoot!.querySelector('kor-ui-graph-context-menu') as Menu;
+  /** Where the list stands in the plot box, and the entries whose text does not fit. */
+  const layout = async (el: CoreGraph) => {
+    const menu = menuOf(el);
+    await menu.updateComplete;
+    await nextFrame();
+    await nextFrame();
+    const plot = el.shadowRoot!.querySelector('#plot_box')!.getBoundingClientRect();
+    const list = menu.shadowRoot!.querySelector('#menu')!.getBoundingClientRect();
+    const cut = [...menu.shadowRoot!.querySelectorAll('button[role=menuitem]')]
+      .filter((b) => b.scrollWidth > b.clientWidth)
+      .map((b) => b.textContent!.trim());
+    return { inside: list.left >= plot.left - 0.5 && list.right <= plot.right + 0.5, cut };
+  };
+
+  it('stands wholly inside the plot, every entry whole, wherever the selection ends', async () => {
+    const el = await shortGraph();
+    // From the left edge, where the menu stands right of the selection, to the right edge, where
+    // it must move over the selection.
+    for (const range of [{ min: 0, max: 1 }, { min: 5, max: 8 }, { min: 7, max: 11 }, { min: 0, max: 2 }]) {
+      el.selectionsById = { s1: { id: 's1', permanent: false, range } };
+      await settle(el);
+      await vi.waitFor(async () => expect({ range, ...(await layout(el)) }).toEqual({ range, inside: true, cut: [] }));
+    }
+  });
+
+  it('folds when an entry is chosen and on Escape; the show-menu button brings it back', async () => {
+    const el = await shortGraph();
+    el.selectionsById = { s1: { id: 's1', permanent: false, range: { min: 2, max: 5 } } };
+    await settle(el);
+    const menu = menuOf(el);
+    await menu.updateComplete;
+    const items: string[] = [];
+    el.addEventListener('graph-tools-item-clicked', (e) => items.push((e as CustomEvent).detail.type));
+    const shown = () => !menu.shadowRoot!.querySelector('#show-menu-button');
+    (menu.shadowRoot!.querySelector('#curve_fit-button') as HTMLButtonElement).click();
+    await menu.updateComplete;
+    expect({ items, shown: shown() }).toEqual({ items: ['curve_fit'], shown: false });
+    (menu.shadowRoot!.querySelector('#show-menu-button') as HTMLButtonElement).click();
+    await menu.updateComplete;
+    expect(shown()).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await menu.updateComplete;
+    expect(shown()).toBe(false);
   });
 });
 

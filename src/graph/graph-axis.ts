@@ -4,7 +4,6 @@
 // labels are drawn as buttons, and the helper that turns clicks on them into events.
 
 import { LinearScale, type Chart, type ChartArea, type ChartEvent, type Scale } from 'chart.js';
-import { cloneDeep } from 'lodash-es';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import type { Range } from './axis-ranges.ts';
 
@@ -88,7 +87,7 @@ export class GraphAxis extends EventTarget {
     if (!graph) console.error('must supply graph');
     this.graph = graph;
     this.id = id;
-    this.options = { ...cloneDeep(defaultAxisOptions(graph)), ...own };
+    this.options = { ...defaultAxisOptions(graph), ...own };
   }
 
   get name(): AxisName {

@@ -215,3 +215,30 @@ describe('radius rule', () => {
     expect((g.plot!.data.datasets[0] as unknown as { errorBarColor: string }).errorBarColor).toBe('#ffffff');
   });
 });
+
+describe('points on the plot frame', () => {
+  it('are drawn whole when the trace shows its points and the graph does not', async () => {
+    const w = new FixtureWorld();
+    w.column('1', 't', '1', [0, 0.5, 1]);
+    w.column('2', 'y', '1', [0, 0.5, 1]);
+    const el = await mount(w);
+    el.baseColumnId = '1';
+    el.leftColumnIds = ['2'];
+    await el.updateComplete;
+    const g = el.graphInstance!;
+    g.setBaseRange(0, 1);
+    g.setLeftRange(0, 1);
+    g.drawOptions.points = false;
+    const [trace] = el.traces;
+    trace.drawOptions = { ...trace.drawOptions, points: true, lines: false };
+    trace.color = '#d03000';
+    g.updateData({ traces: el.traces });
+    const chart = g.plot!;
+    const area = chart.chartArea;
+    const ratio = chart.currentDevicePixelRatio;
+    // Just above and right of the top-right corner, where the point at (1, 1) reaches past the frame.
+    const [r, gr, b, a] = chart.ctx.getImageData(Math.round((area.right + 1.5) * ratio), Math.round((area.top - 1.5) * ratio), 1, 1).data;
+    expect(a, 'nothing drawn outside the frame').toBeGreaterThan(100);
+    expect(r - Math.min(gr, b)).toBeGreaterThan(60);
+  });
+});

@@ -436,7 +436,10 @@ export class GraphInstance extends EventTarget {
         if (!images.has(extra)) images.set(extra, trace.drawOptions.symbol!(trace.lineWeight * 5 * scale + extra, c));
         return images.get(extra)!;
       };
-      const clip = Math.max(this.drawOptions.points ? trace.lineWeight * 1.5 * scale + 2 : 0, hasErrorBars ? 7 : 0);
+      // A point on the plot's frame is drawn whole: the trace's own points setting counts, and
+      // the marker image reaches half its size (and its highlight) past the point.
+      const pointReach = Math.max(trace.lineWeight * 1.5 * scale, (trace.lineWeight * 5 * scale + HIGHLIGHT_SIZE / 2) / 2) + 2;
+      const clip = Math.max(pointsOn ? pointReach : 0, hasErrorBars ? 7 : 0);
       const style = {
         label: trace.id, backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width,
         borderJoinStyle: 'round', showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),

@@ -569,7 +569,7 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
       </div>
       <div id="plot_box">
         ${showMenu
-          ? html`<kor-ui-graph-context-menu style="--left: ${this._contextMenuLeft}px"></kor-ui-graph-context-menu>`
+          ? html`<kor-ui-graph-context-menu style="--left: ${this._contextMenuLeft}px" .anchorLeft=${this._contextMenuLeft}></kor-ui-graph-context-menu>`
           : nothing}
         <slot name="mini_graph"></slot>
         <slot name="graph_legend"></slot>

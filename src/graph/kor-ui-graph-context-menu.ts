@@ -1,7 +1,7 @@
 // The small menu of analysis tools at the right edge of a temporary range selection.
 
-import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
-import { state } from 'lit/decorators.js';
+import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { property, state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
@@ -51,7 +51,12 @@ const ENTRIES: Array<{ label: string; type: string; hide: keyof GraphToolFlags; 
 /**
  * `kor-ui-graph-context-menu`: the analysis-tools menu of a temporary range selection.
  *
+ * Properties: `anchorLeft` (the selection's right edge in px, as the style variable "--left"
+ *   places the menu; each change checks again on which side the menu stands).
  * Events: "graph-tools-item-clicked".
+ *
+ * The menu folds when an entry is pressed, on "Close Menu", on Escape and on the second click
+ * elsewhere; the show-menu button brings it back.
  */
 export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
   static override styles = [
@@ -68,8 +73,11 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
       .menu-container {
         position: absolute;
         top: 0;
-        left: var(--left, 0px);
+        /* An end at the plot's edge may map a pixel or two past it: the menu stands at the edge. */
+        left: clamp(0px, var(--left, 0px), 100%);
         block-size: 100%;
+        /* As wide as its entries need, not as the room left of the plot's right edge. */
+        inline-size: max-content;
         display: grid;
         grid-template-columns: 1fr 1fr;
         transform: translateX(-50%);
@@ -85,6 +93,8 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
         padding: 0.25rem 0;
         max-block-size: 100%;
         overflow-y: auto;
+        /* A short plot scrolls the list: room for the bar is kept beside the entries, never taken from them. */
+        scrollbar-gutter: stable;
         align-self: start;
         background: var(--kor-color-bg, #fff);
         border: 1px solid var(--kor-color-bg-secondary, #ddd);
@@ -129,6 +139,7 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
     `,
   ];
 
+  @property({ type: Number }) anchorLeft = 0;
   @state() _hidden = false;
   @state() _leftAttached = false;
   @state() private _flags: GraphToolFlags = {};
@@ -144,25 +155,48 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
     });
   }
 
+  private _onKeydown = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || this._hidden) return;
+    this._hidden = true;
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this._onKeydown);
+  }
+
   protected override firstUpdated(): void {
     const container = this.renderRoot.querySelector('.menu-container');
     const root = this.parentElement;
     if (!container || typeof IntersectionObserver === 'undefined') return;
-    this._observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const rootBox = entry.rootBounds ?? root?.getBoundingClientRect();
-          const box = entry.boundingClientRect;
-          this._leftAttached = entry.intersectionRatio < 1 && !!rootBox && box.left > rootBox.left;
-        }
-      },
-      { root, threshold: [0, 1] },
-    );
+    // The observer reports only when the share inside the plot crosses 0 or 1; a menu that moves
+    // from overflowing on the left to overflowing on the right crosses neither, so each move of
+    // its anchor checks again too.
+    this._observer = new IntersectionObserver(() => this._checkAttachment(), { root, threshold: [0, 1] });
     this._observer.observe(container);
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('anchorLeft') || changed.has('_hidden')) requestAnimationFrame(() => this._checkAttachment());
+  }
+
+  /**
+   * The list stands right of the selection's edge unless the menu, centred on that edge, runs
+   * past the plot's right side while its left side is inside: then it stands left of the edge.
+   */
+  private _checkAttachment(): void {
+    const container = this.renderRoot.querySelector('.menu-container') as HTMLElement | null;
+    const root = this.parentElement;
+    if (!container || !root || this._hidden) return;
+    const box = container.getBoundingClientRect();
+    const rootBox = root.getBoundingClientRect();
+    const inside = box.left >= rootBox.left - 0.5 && box.right <= rootBox.right + 0.5;
+    this._leftAttached = !inside && box.left > rootBox.left;
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('keydown', this._onKeydown);
     this._observer?.disconnect();
   }
 
@@ -179,6 +213,8 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
       captureAppEvent(`${type.replace('-', '_')}_added`);
     }
     this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { target: e.currentTarget, type }, bubbles: true, composed: true }));
+    // The choice is made: the menu gets out of the way of what the tool opens.
+    this._hidden = true;
   }
 
   protected override render(): TemplateResult {

@@ -215,13 +215,15 @@ describe('analysis in the application', () => {
     const before = (await insetBox(page))!;
     await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
     await page.mouse.down();
-    await page.mouse.move(before.x + before.width / 2 + 120, before.y + before.height / 2 - 60, { steps: 5 });
+    // Towards the middle of the plot, from whichever corner the inset took.
+    const dx = before.x + before.width / 2 > plot.left + plot.width / 2 ? -120 : 120;
+    await page.mouse.move(before.x + before.width / 2 + dx, before.y + before.height / 2 - 60, { steps: 5 });
     await page.mouse.up();
     const moved = async () => Math.round((await insetBox(page))!.x - before.x);
-    await expect.poll(moved).toBe(120);
+    await expect.poll(moved).toBe(dx);
     // Time for it to be wrongly put back.
     await page.waitForTimeout(300);
-    expect(await moved()).toBe(120);
+    expect(await moved()).toBe(dx);
     expect(await page.evaluate(() => (window as any).__kor.app().controller.state.showWavelengthSelectorDialog)).toBe(false);
 
     // The Graph Inset switch takes it away, and no other inset is left.

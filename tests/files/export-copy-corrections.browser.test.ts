@@ -43,6 +43,8 @@ it('moves info boxes, data-mark boxes and the legend of a copy in proportion and
   const copy = await rig(640, 480, false);
   const srcBox = (await source.overlay.selections[0].getInfoBox())! as unknown as Record<string, any>;
   expect(srcBox).not.toBeNull();
+  // Placed by the user (as by a drag), so the graph's own placement leaves it there.
+  srcBox.movedByUser = true;
   srcBox.leftOffset = 300;
   srcBox.topOffset = '40px';
   srcBox.detailsHidden = true;

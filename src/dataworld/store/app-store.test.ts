@@ -16,7 +16,6 @@ import {
 } from './graph-slice-actions.ts';
 import type { StoreExamineLinks } from './examine-link-manager.ts';
 import { GRAPH_IDS, defaultGraphRecord, type GraphRecord } from './graph-types.ts';
-import { deleteIn, getIn, mergeIn, setIn } from './dotted-paths.ts';
 import { LayoutStore } from './layout-store.ts';
 
 const ALL = [...GRAPH_IDS];
@@ -31,23 +30,6 @@ function freshStore(open: Record<string, boolean> = { graph_1: true, graph_2: tr
 function link(ids: string[]) {
   return { examineLinks: new Set(ids), relinkForSharedBase: vi.fn() };
 }
-
-describe('dotted-path helpers', () => {
-  it('copy only along the path and leave the input untouched', () => {
-    const a = { x: { y: 1 }, z: { w: 2 } };
-    const b = setIn(a, 'x.y', 5);
-    expect(b).toEqual({ x: { y: 5 }, z: { w: 2 } });
-    expect(a.x.y).toBe(1);
-    expect(b.z).toBe(a.z);
-    expect(setIn({}, 'p.q.r', 1)).toEqual({ p: { q: { r: 1 } } });
-    expect(mergeIn(a, 'x', { v: 3 })).toEqual({ x: { y: 1, v: 3 }, z: { w: 2 } });
-    expect(mergeIn({}, 'n', { v: 3 })).toEqual({ n: { v: 3 } });
-    expect(deleteIn(a, 'z.w')).toEqual({ x: { y: 1 }, z: {} });
-    expect(deleteIn(a, 'nope.w')).toBe(a);
-    expect(getIn(a, 'x.y')).toBe(1);
-    expect(getIn(a, 'x.q', 'd')).toBe('d');
-  });
-});
 
 describe('appStore slices', () => {
   it('starts with the initial state of every slice', () => {
@@ -108,6 +90,14 @@ describe('appStore slices', () => {
     const store = freshStore();
     store.dispatch({ type: T.GRAPH_AUTOSCALE_PADDING_UPDATE, payload: 0.2 });
     expect(Object.values(store.getState().graphs).map((g) => g.autoscalePadding)).toEqual([0.2, 0.2, 0.2]);
+  });
+
+  it('leaves the records it holds open, and outside production builds fails the dispatch after a change made past the reducers', () => {
+    const store = freshStore();
+    const left = store.getState().graphs.graph_1.columnIds.left;
+    expect(Object.isFrozen(left)).toBe(false);
+    left.push('9');
+    expect(() => store.dispatch({ type: T.IS_SESSION_EMPTY_UPDATE, payload: false })).toThrow(/mutation/);
   });
 
   it('annotations: added to the graph list and stored; removal of an unlisted id still deletes the record', () => {

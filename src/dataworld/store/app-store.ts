@@ -2,8 +2,7 @@
 // immutable tree, changed only through actions; thunks and batched actions allowed.
 // Each page makes its own, with its layout stores and examine links (`createPageStores`).
 
-import { applyMiddleware, combineReducers, legacy_createStore, type Middleware, type Reducer } from 'redux';
-import { withExtraArgument } from 'redux-thunk';
+import { combineReducers, configureStore, type Middleware, type Reducer } from '@reduxjs/toolkit';
 import { LayoutStore } from './layout-store.ts';
 import { GraphDisplayStore } from './graph-display-store.ts';
 import { ExamineLinkManager, type StoreExamineLinks } from './examine-link-manager.ts';
@@ -99,11 +98,15 @@ export function createAppStore(
     popovers,
     ...extraReducers,
   }) as unknown as Reducer<AppState, StoreAction>;
-  const store = legacy_createStore(
-    enableBatching(root),
-    initialState as AppState | undefined,
-    applyMiddleware(withExtraArgument({ examineLinks } satisfies ThunkExtras) as Middleware, ...extraMiddlewares),
-  );
+  const store = configureStore({
+    reducer: enableBatching(root),
+    preloadedState: initialState as AppState | undefined,
+    // Out of production builds the tree is also checked, after each dispatch, for changes made
+    // past the store; the records it holds need not be serialisable.
+    middleware: (defaults) =>
+      defaults({ thunk: { extraArgument: { examineLinks } satisfies ThunkExtras }, serializableCheck: false }).concat(extraMiddlewares),
+    devTools: false,
+  });
   return store as unknown as AppStore;
 }
 

@@ -1,9 +1,12 @@
-// The reducers of the application state store, one per slice. Each returns its slice
-// unchanged for an action type it does not handle.
+// The slices of the application state store. Their action types are the system's own and
+// one type may reach several slices (an annotation's addition: `analysis` and `annotations`),
+// so every case is an extra reducer of its slice. A case changes its draft in place; a case
+// that changes nothing leaves the slice as it was.
 
+import { createSlice, original, type Draft } from '@reduxjs/toolkit';
+import { setAutoFreeze } from 'immer';
 import { cloneDeep, isEqual } from 'lodash-es';
 import { GraphActionType as T } from './graph-slice-actions.ts';
-import { deleteIn, getIn, mergeIn, setIn } from './dotted-paths.ts';
 import {
   ScalingActor,
   defaultGraphRecord,
@@ -14,22 +17,32 @@ import {
   type StoreAction,
 } from './graph-types.ts';
 
+// The records stay unfrozen, as they always were: callers hand the store records that they
+// go on changing (a shared session's mirrored layouts keep theirs), and freezing those would
+// make a caller's next change throw. Out of production builds the store instead checks, after
+// each dispatch, that nothing changed its tree past the reducers.
+setAutoFreeze(false);
+
 /** Tells whether a graph's pane is open (the layout store); set by the store module. */
 export type PaneOpen = (graphId: string) => boolean;
 
 type Graphs = Record<string, GraphRecord>;
 
-/** The `meta` fields the action creators set; each action carries those its case reads. */
-interface ActionMeta {
-  id?: unknown;
-  graphId?: unknown;
-  axis?: unknown;
-  columnId?: unknown;
-  actor?: unknown;
-}
+/** A record along a path of a draft; its values are not known here. */
+type Branch = Record<string, unknown>;
 
-function metaOf(action: StoreAction): ActionMeta {
-  return action.meta ?? {};
+/** One case of a slice: it changes the draft, or returns the slice's next value. */
+type Case<S> = (state: Draft<S>, action: StoreAction) => S | void;
+
+function sliceReducer<S>(name: string, initialState: S, cases: Partial<Record<T, Case<S>>>) {
+  return createSlice({
+    name,
+    initialState,
+    reducers: {},
+    extraReducers: (builder) => {
+      for (const [type, reduce] of Object.entries(cases)) if (reduce) builder.addCase(type, reduce);
+    },
+  }).reducer;
 }
 
 /** The key of the record a `meta` field names (a non-empty text or a finite number); null when it names none. */
@@ -42,161 +55,161 @@ function isPath(path: Array<string | null>): path is string[] {
   return path.every((key) => key !== null);
 }
 
-/** Writes `value` at the path; a path with a key the action did not name changes nothing. */
-function setAt<S extends object>(state: S, path: Array<string | null>, value: unknown): S {
-  return isPath(path) ? setIn(state, path, value) : state;
+/** The record at the path, made (as an empty record) where one is missing. */
+function recordAt(root: object, path: string[]): Branch {
+  let node = root as Branch;
+  for (const key of path) {
+    const next = node[key];
+    node = (next !== null && typeof next === 'object' ? next : (node[key] = {})) as Branch;
+  }
+  return node;
+}
+
+/** Writes `value` at the path, making what is missing; a path with a key the action did not name writes nothing. */
+function setAt(root: object, path: Array<string | null>, value: unknown): void {
+  if (isPath(path)) recordAt(root, path.slice(0, -1))[path[path.length - 1]] = value;
+}
+
+/** Writes the entries of `value` over the record at the path. */
+function mergeAt(root: object, path: string[], value: object): void {
+  Object.assign(recordAt(root, path), value);
 }
 
 const NO_LINKS: ReadonlySet<string> = new Set();
 
 /** `linkedIds`: the graphs whose examine cursors are linked, read at each base-range change. */
 export function createGraphsReducer(isPaneOpen: PaneOpen, linkedIds: () => ReadonlySet<string> = () => NO_LINKS) {
-  return function graphs(state: Graphs = {}, action: StoreAction): Graphs {
-    const meta = metaOf(action);
-    const id = keyOf(meta.id);
-    const graphId = keyOf(meta.graphId);
-    const axis = keyOf(meta.axis);
-    switch (action.type) {
-      case T.GRAPH_INIT:
-        return id === null ? state : mergeIn(state, [id], defaultGraphRecord(id));
-      case T.GRAPH_UDM_ID_UPDATE:
-        return setAt(state, [graphId, 'udmId'], action.payload);
-      case T.GRAPH_OPTIONS_UPDATE:
-        return id === null ? state : updateOptions(state, id, action, isPaneOpen, linkedIds);
-      case T.AXIS_SCALING_MODE_UPDATE:
-        return setAt(state, [graphId, 'scalingModes', axis], action.payload);
-      case T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE:
-        return setAt(state, [id, 'isDrawPredictionsActive'], action.payload);
-      case T.GRAPH_BASE_COLUMN_ID_UPDATE:
-        return setAt(state, [id, 'baseColumnId'], action.payload);
-      case T.GRAPH_BASE_UNITS_UPDATE:
-        return setAt(state, [id, 'baseUnits'], action.payload);
-      case T.GRAPH_AUTOSCALE_PADDING_UPDATE: {
-        let next = state;
-        for (const key of Object.keys(state)) next = setIn(next, [key, 'autoscalePadding'], action.payload);
-        return next;
-      }
-      case T.AXIS_COLUMN_ID_ADDITION: {
-        const path = [graphId, 'columnIds', axis];
-        const columnId = keyOf(meta.columnId);
-        if (!isPath(path) || columnId === null) return state;
-        const list = getIn<string[]>(state, path, []);
-        return list.includes(columnId) ? state : setIn(state, path, [...list, columnId]);
-      }
-      case T.AXIS_COLUMN_ID_REMOVAL: {
-        const path = [graphId, 'columnIds', axis];
-        const columnId = keyOf(meta.columnId);
-        if (!isPath(path) || columnId === null) return state;
-        const list = getIn<string[]>(state, path, []);
-        return list.includes(columnId) ? setIn(state, path, list.filter((c) => c !== columnId)) : state;
-      }
-      case T.AXIS_COLUMN_IDS_UPDATE:
-        return setAt(state, [graphId, 'columnIds', axis], action.payload);
-      case T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE:
-        return setAt(state, [graphId, 'rightAxisEnabled'], action.payload);
-      case T.GRAPH_IS_LEGEND_VISIBLE_UPDATE:
-        return setAt(state, [graphId, 'isLegendVisible'], action.payload);
-      default:
-        return state;
-    }
+  const setField = (graphKey: 'id' | 'graphId', field: keyof GraphRecord & string): Case<Graphs> =>
+    (graphs, { payload, meta }) => setAt(graphs, [keyOf(meta?.[graphKey]), field], payload);
+  /** The axis's column list that the action names; null when it names none. */
+  const axisPath = ({ meta }: StoreAction) => {
+    const path = [keyOf(meta?.graphId), 'columnIds', keyOf(meta?.axis)];
+    return isPath(path) ? path : null;
   };
+  return sliceReducer<Graphs>('graphs', {}, {
+    [T.GRAPH_INIT]: (graphs, { meta }) => {
+      const id = keyOf(meta?.id);
+      if (id !== null) mergeAt(graphs, [id], defaultGraphRecord(id));
+    },
+    [T.GRAPH_UDM_ID_UPDATE]: setField('graphId', 'udmId'),
+    [T.GRAPH_OPTIONS_UPDATE]: (graphs, action) => updateOptions(graphs, action, isPaneOpen, linkedIds),
+    [T.AXIS_SCALING_MODE_UPDATE]: (graphs, { payload, meta }) =>
+      setAt(graphs, [keyOf(meta?.graphId), 'scalingModes', keyOf(meta?.axis)], payload),
+    [T.GRAPH_IS_DRAW_PREDICTIONS_ACTIVE_UPDATE]: setField('id', 'isDrawPredictionsActive'),
+    [T.GRAPH_BASE_COLUMN_ID_UPDATE]: setField('id', 'baseColumnId'),
+    [T.GRAPH_BASE_UNITS_UPDATE]: setField('id', 'baseUnits'),
+    [T.GRAPH_AUTOSCALE_PADDING_UPDATE]: (graphs, { payload }) => {
+      for (const graph of Object.values(graphs)) graph.autoscalePadding = payload as number;
+    },
+    [T.AXIS_COLUMN_ID_ADDITION]: (graphs, action) => {
+      const path = axisPath(action);
+      const columnId = keyOf(action.meta?.columnId);
+      if (!path || columnId === null) return;
+      const list = getList(original(graphs), path);
+      if (!list.includes(columnId)) setAt(graphs, path, [...list, columnId]);
+    },
+    [T.AXIS_COLUMN_ID_REMOVAL]: (graphs, action) => {
+      const path = axisPath(action);
+      const columnId = keyOf(action.meta?.columnId);
+      if (!path || columnId === null) return;
+      const list = getList(original(graphs), path);
+      if (list.includes(columnId)) setAt(graphs, path, list.filter((c) => c !== columnId));
+    },
+    [T.AXIS_COLUMN_IDS_UPDATE]: (graphs, { payload, meta }) =>
+      setAt(graphs, [keyOf(meta?.graphId), 'columnIds', keyOf(meta?.axis)], payload),
+    [T.GRAPH_RIGHT_AXIS_ENABLED_UPDATE]: setField('graphId', 'rightAxisEnabled'),
+    [T.GRAPH_IS_LEGEND_VISIBLE_UPDATE]: setField('graphId', 'isLegendVisible'),
+  });
 }
 
-function updateOptions(state: Graphs, id: string, action: StoreAction, isPaneOpen: PaneOpen, linkedIds: () => ReadonlySet<string>): Graphs {
-  const { actor } = metaOf(action);
+/** The list at the path of the graph records as they were before this change, or an empty one. */
+function getList(graphs: Graphs | undefined, [graphId, group, axis]: string[]): string[] {
+  const list = (graphs?.[graphId]?.[group] as Branch | undefined)?.[axis];
+  return Array.isArray(list) ? (list as string[]) : [];
+}
+
+function updateOptions(graphs: Draft<Graphs>, action: StoreAction, isPaneOpen: PaneOpen, linkedIds: () => ReadonlySet<string>): void {
+  const id = keyOf(action.meta?.id);
+  if (id === null) return;
+  // The store keeps its own copy: callers hand in records that they go on changing.
   const options = cloneDeep((action.payload ?? {}) as Partial<GraphOptions>);
-  let next = state;
-  if (options.baseRange && actor === ScalingActor.USER) {
-    const oldRange = state[id]?.options?.baseRange ?? options.baseRange;
+  if (options.baseRange && action.meta?.actor === ScalingActor.USER) {
+    // Read from the state before this change, not through the draft.
+    const oldRange = original(graphs)?.[id]?.options?.baseRange ?? options.baseRange;
     const links = linkedIds();
     // A user's new base range on a linked, visible graph goes to the other linked graphs.
     if (!isEqual(options.baseRange, oldRange) && links.has(id) && isPaneOpen(id)) {
       for (const other of links) {
-        if (other !== id) next = mergeIn(next, [other, 'options'], { baseRange: cloneDeep(options.baseRange) });
+        if (other !== id) mergeAt(graphs, [other, 'options'], { baseRange: { ...options.baseRange } });
       }
     }
   }
-  return mergeIn(next, [id, 'options'], options);
+  mergeAt(graphs, [id, 'options'], options);
 }
 
-const EMPTY_ANALYSIS: AnalysisEntry = { annotations: [], examinePosition: {}, examineSettings: {} };
-
-export function analysis(state: Record<string, AnalysisEntry> = {}, action: StoreAction): Record<string, AnalysisEntry> {
-  const meta = metaOf(action);
-  const graphId = keyOf(meta.graphId);
-  const id = keyOf(meta.id);
-  switch (action.type) {
-    case T.ANALYSIS_INIT:
-      return graphId === null ? state : mergeIn(state, [graphId], cloneDeep(EMPTY_ANALYSIS));
-    case T.ANNOTATION_ADDITION: {
-      if (graphId === null || id === null) return state;
-      const list = getIn<string[]>(state, [graphId, 'annotations'], []);
-      return setIn(state, [graphId, 'annotations'], [...list, id]);
-    }
-    case T.ANNOTATION_REMOVAL: {
-      if (graphId === null || id === null) return state;
-      const list = getIn<string[] | undefined>(state, [graphId, 'annotations']);
-      if (!list) return state;
-      const at = list.findIndex((a) => String(a) === id);
-      if (at < 0) return state;
-      return setIn(state, [graphId, 'annotations'], [...list.slice(0, at), ...list.slice(at + 1)]);
-    }
-    default:
-      return state;
-  }
-}
+export const analysis = sliceReducer<Record<string, AnalysisEntry>>('analysis', {}, {
+  [T.ANALYSIS_INIT]: (entries, { meta }) => {
+    const graphId = keyOf(meta?.graphId);
+    if (graphId !== null) mergeAt(entries, [graphId], { annotations: [], examinePosition: {}, examineSettings: {} });
+  },
+  [T.ANNOTATION_ADDITION]: (entries, { meta }) => {
+    const [graphId, id] = [keyOf(meta?.graphId), keyOf(meta?.id)];
+    if (graphId === null || id === null) return;
+    setAt(entries, [graphId, 'annotations'], [...(entries[graphId]?.annotations ?? []), id]);
+  },
+  [T.ANNOTATION_REMOVAL]: (entries, { meta }) => {
+    const [graphId, id] = [keyOf(meta?.graphId), keyOf(meta?.id)];
+    const list = graphId === null || id === null ? undefined : entries[graphId]?.annotations;
+    const at = list?.findIndex((a) => String(a) === id) ?? -1;
+    if (at >= 0) list?.splice(at, 1);
+  },
+});
 
 /** Annotation records by id; an addition names its graph too, so that both slices take it or neither. */
-export function annotations(
-  state: Record<string, Record<string, unknown>> = {},
-  action: StoreAction,
-): Record<string, Record<string, unknown>> {
-  const meta = metaOf(action);
-  const id = keyOf(meta.id);
-  if (id === null) return state;
-  const stored = () => ({ ...((action.payload ?? {}) as Record<string, unknown>) });
-  switch (action.type) {
-    case T.ANNOTATION_ADDITION:
-      return keyOf(meta.graphId) === null ? state : setIn(state, [id], stored());
-    case T.ANNOTATION_UPDATE:
-      return setIn(state, [id], stored());
-    case T.ANNOTATION_REMOVAL:
-      return deleteIn(state, [id]);
-    default:
-      return state;
-  }
-}
+export const annotations = sliceReducer<Record<string, Record<string, unknown>>>('annotations', {}, {
+  [T.ANNOTATION_ADDITION]: (records, { payload, meta }) => {
+    const id = keyOf(meta?.id);
+    if (id !== null && keyOf(meta?.graphId) !== null) records[id] = { ...(payload as object) };
+  },
+  [T.ANNOTATION_UPDATE]: (records, { payload, meta }) => {
+    const id = keyOf(meta?.id);
+    if (id !== null) records[id] = { ...(payload as object) };
+  },
+  [T.ANNOTATION_REMOVAL]: (records, { meta }) => {
+    const id = keyOf(meta?.id);
+    if (id !== null) delete records[id];
+  },
+});
 
-export function accessibility(state: AppState['accessibility'] = { scale: 1 }, action: StoreAction) {
-  return action.type === T.ACCESSIBILITY_SCALE_UPDATE ? { ...state, scale: action.payload as number } : state;
-}
+export const accessibility = sliceReducer<AppState['accessibility']>('accessibility', { scale: 1 }, {
+  [T.ACCESSIBILITY_SCALE_UPDATE]: (state, { payload }) => {
+    state.scale = payload as number;
+  },
+});
 
-export function isSessionEmpty(state = true, action: StoreAction): boolean {
-  return action.type === T.IS_SESSION_EMPTY_UPDATE ? (action.payload as boolean) : state;
-}
+export const isSessionEmpty = sliceReducer<boolean>('isSessionEmpty', true, {
+  [T.IS_SESSION_EMPTY_UPDATE]: (_state, { payload }) => payload as boolean,
+});
 
-export function popovers(state: string[] = [], action: StoreAction): string[] {
-  const id = keyOf(action.meta?.id);
-  if (id === null) return state;
-  switch (action.type) {
-    case T.POPOVER_ADDITION:
-      return [...state, id];
-    case T.POPOVER_REMOVAL:
-      return state.includes(id) ? state.filter((p) => p !== id) : state;
-    default:
-      return state;
-  }
-}
+export const popovers = sliceReducer<string[]>('popovers', [], {
+  [T.POPOVER_ADDITION]: (ids, { meta }) => {
+    const id = keyOf(meta?.id);
+    if (id !== null) ids.push(id);
+  },
+  [T.POPOVER_REMOVAL]: (ids, { meta }) => {
+    const id = keyOf(meta?.id);
+    if (id !== null && ids.includes(id)) return ids.filter((p) => p !== id);
+  },
+});
 
-export function links(state: AppState['links'] = {}, action: StoreAction): AppState['links'] {
-  switch (action.type) {
-    case T.ENABLE_REPLAY:
-      return { ...state, replayMode: true };
-    case T.DISABLE_REPLAY:
-      return { ...state, replayMode: false };
-    case T.SET_REPLAY_TIMESTOP:
-      return { ...state, replayTimestamp: action.payload };
-    default:
-      return state;
-  }
-}
+export const links = sliceReducer<AppState['links']>('links', {}, {
+  [T.ENABLE_REPLAY]: (state) => {
+    state.replayMode = true;
+  },
+  [T.DISABLE_REPLAY]: (state) => {
+    state.replayMode = false;
+  },
+  [T.SET_REPLAY_TIMESTOP]: (state, { payload }) => {
+    state.replayTimestamp = payload;
+  },
+});

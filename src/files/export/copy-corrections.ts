@@ -21,6 +21,7 @@ interface SelectionEl {
 interface BoxPosition { x: unknown; y: unknown; width?: unknown; [field: string]: unknown }
 interface AnalysisEl extends HTMLElement {
   analysisAreaRect?: DOMRect;
+  placeInfoBoxes?(): Promise<void>;
   selections?: SelectionEl[];
   parentGraphId?: unknown;
   dataMarkBoxPositions?: Record<string, BoxPosition>;
@@ -79,6 +80,13 @@ async function infoBoxOf(selection: SelectionEl): Promise<InfoBoxEl | null> {
   return (box as InfoBoxEl | null | undefined) ?? null;
 }
 
+/** A box's top as a share of its plot's height, as a CSS percentage. */
+function measuredTop(box: InfoBoxEl, parts: GraphParts): string | undefined {
+  const area = areaOf(parts);
+  const r = (box as Partial<HTMLElement>).getBoundingClientRect?.();
+  return r && area.height > 0 ? `${((r.top - area.top) / area.height) * 100}%` : undefined;
+}
+
 /** Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to the copy. */
 async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
   const from: SelectionEl[] = source.analysis?.selections ?? [];
@@ -90,7 +98,9 @@ async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<n
     if (!src || !dst) continue;
     dst.analysisInfo = src.analysisInfo;
     dst.detailsHidden = src.detailsHidden;
-    dst.topOffset = src.topOffset;
+    // A box at the place it was opened with has no offset of its own: its place as shown, in
+    // proportion to the plot, as a dragged box keeps it.
+    dst.topOffset = src.topOffset || measuredTop(src, source);
     dst.export = true;
     const leftOffset = finite(src.leftOffset);
     if (leftOffset !== undefined) dst.leftOffset = leftOffset * scale - (src.flippedLeft ? 1 : 0);
@@ -189,5 +199,11 @@ export async function correctCopy(sourceEl: GraphEl, copyEl: GraphEl, { selected
   if (selected) {
     if (isShown(source.legendWrapper)) correctWrapper(source.legendWrapper, copy.legendWrapper, source, copy);
     if (isShown(source.wavelengthWrapper)) correctWrapper(source.wavelengthWrapper, copy.wavelengthWrapper, source, copy);
+  }
+  // At the copy's size the boxes may meet each other or the legend: they move apart there.
+  try {
+    await copy.analysis?.placeInfoBoxes?.();
+  } catch (e) {
+    console.error('Export copy placement failed:', e);
   }
 }

@@ -70,6 +70,8 @@ interface GraphInstanceLike {
 interface ExportCopy extends HTMLElement, GraphFields {
   updateComplete?: Promise<unknown>;
   applyExportOptions?(options: { lineShade: string; labelScale: number }): void | Promise<void>;
+  /** Resolves once the copy shows the analysis it was handed. */
+  analysisApplied?(): Promise<void>;
   graphInstance?: GraphInstanceLike;
   coreGraph?: HTMLElement & CoreGraphFields & { graphInstance?: GraphInstanceLike | null; updateComplete?: Promise<unknown> };
   readOnly?: boolean;
@@ -313,6 +315,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
     if (!copy) throw new Error('No graph to export for ' + tab.name);
     await copy.updateComplete;
     await this.mirrorCoreGraph(tab, copy);
+    await copy.analysisApplied?.();
     const core = copy.coreGraph as { resizing?: boolean; resized?: Promise<void> } | undefined;
     if (core?.resizing && core.resized) {
       await core.resized;
