@@ -3,6 +3,7 @@
 
 import type { MethodName, ParamsOf } from '../common/protocol.ts';
 import type { MethodDef, MethodHandler } from './contracts.ts';
+import type { Json } from './doc/records.ts';
 
 export type Check = (value: unknown, where: string) => string | null;
 
@@ -12,27 +13,26 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const PLAIN_PROTOTYPES = new Set<unknown>([Object.prototype, null]);
 
 /**
- * Where a value is not plain JSON data that a document writes and reads back as it is (finite
- * numbers, texts, true and false, null, lists without gaps, plain records), the path to the
- * first such place below it ("" for the value itself); null when it is.
+ * Where a value is not data that JSON text carries (texts, numbers, true and false, null, lists,
+ * plain records, and float64s, which a wire carries as a list), the path to the first such
+ * place below it ("" for the value itself); null when it is. The in-page host hands the page's
+ * values over as they are, so a BigInt, a Date or a Map can arrive there.
  */
 function unstorable(v: unknown): string | null {
   switch (typeof v) {
     case 'string':
     case 'boolean':
-      return null;
     case 'number':
-      return Number.isFinite(v) ? null : '';
+    case 'undefined':
+      return null;
     case 'object':
       break;
     default:
       return '';
   }
-  if (v === null) return null;
+  if (v === null || v instanceof Float64Array) return null;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) {
-      // A gap (or undefined) would be written as null.
-      if (!(i in v) || v[i] === undefined) return `[${i}]`;
       const below = unstorable(v[i]);
       if (below !== null) return `[${i}]${below}`;
     }
@@ -40,10 +40,7 @@ function unstorable(v: unknown): string | null {
   }
   if (!PLAIN_PROTOTYPES.has(Object.getPrototypeOf(v))) return '';
   for (const key of Object.keys(v)) {
-    const x = (v as Record<string, unknown>)[key];
-    // An absent member is written as absent, which reads back the same.
-    if (x === undefined) continue;
-    const below = unstorable(x);
+    const below = unstorable((v as Record<string, unknown>)[key]);
     if (below !== null) return `.${key}${below}`;
   }
   return null;
@@ -51,8 +48,29 @@ function unstorable(v: unknown): string | null {
 
 const storableProblem = (v: unknown, w: string): string | null => {
   const at = unstorable(v);
-  return at === null ? null : `${w}${at} must be plain data with finite numbers`;
+  return at === null ? null : `${w}${at} must be plain data (texts, numbers, true or false, lists and records)`;
 };
+
+const storedNumber = (x: number): number | null => (Number.isFinite(x) ? x + 0 : null);
+
+/**
+ * A value that passed `is.storable` as the document keeps it: as the text wire and a saved
+ * document give it back, so that what is held is what a save writes and opening it reads.
+ * NaN and ±Infinity are null (as JSON text writes them), -0 is 0, float64s are a list,
+ * undefined in a list is null and an undefined member is left out.
+ */
+export function asStored(v: unknown): Json {
+  if (typeof v === 'number') return storedNumber(v);
+  if (typeof v !== 'object' || v === null) return v as Json;
+  if (v instanceof Float64Array) return Array.from(v, storedNumber);
+  if (Array.isArray(v)) return Array.from(v, (x) => (x === undefined ? null : asStored(x)));
+  const out: { [key: string]: Json } = {};
+  for (const [key, x] of Object.entries(v)) {
+    // defineProperty, not assignment: a member named "__proto__" stays a member.
+    if (x !== undefined) Object.defineProperty(out, key, { value: asStored(x), enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
 
 /** Decimal text of an integer the page may send for an id; the number it stands for must be safe too. */
 const ID_TEXT = /^-?\d{1,16}$/;
@@ -69,7 +87,7 @@ export const is = {
   number: ((v, w) => (typeof v === 'number' && Number.isFinite(v) ? null : `${w} must be a finite number`)) as Check,
   /** A finite number, or null for an empty value. */
   numberOrNull: ((v, w) => (v === null || (typeof v === 'number' && Number.isFinite(v)) ? null : `${w} must be a finite number or null`)) as Check,
-  /** A value stored as it comes (a free-form member): plain JSON data, its numbers finite. */
+  /** A value stored as it comes (a free-form member): plain data; keep it as `asStored` gives it. */
   storable: storableProblem as Check,
   /** A record stored as it comes: see `storable`. */
   storableRecord: ((v, w) => (isRecord(v) ? storableProblem(v, w) : `${w} must be a record`)) as Check,
@@ -86,9 +104,12 @@ export const is = {
       : `${w} must be a list of numbers`) as Check,
 };
 
-/** The member may be absent (undefined) or null. */
+/**
+ * The member may be absent: undefined, null, or NaN (where the text wire carries null, the
+ * in-page host hands a page's NaN over as it is). A handler reads a NaN as absent too.
+ */
 export function optional(check: Check): Check {
-  return (v, w) => (v === undefined || v === null ? null : check(v, w));
+  return (v, w) => (v === undefined || v === null || Number.isNaN(v) ? null : check(v, w));
 }
 
 export function oneOf(...values: readonly unknown[]): Check {

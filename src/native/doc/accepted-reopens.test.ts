@@ -1,14 +1,16 @@
 // Fuzz of the requests that change a document: random sequences of them with random members
 // (NaN, ±Infinity and "1e999", -0, ids past the safe integers, numeric texts, nested data, and
 // over the in-page host values JSON cannot carry) against a live back end. Whatever it accepts,
-// the next export writes a document that opens again and saves as the same text, and a CSV
-// that reads back or is refused with a reason; nothing fails inside the back end.
+// the document holds as a save writes it, the next export writes a document that opens again
+// and saves as the same text, and a CSV that reads back or is refused with a reason; nothing
+// fails inside the back end.
 //
 // The suite runs a few hundred cases; a long run: KOR_FUZZ_RUNS=100000 npx vitest run <this file>.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Driver, type Sent } from '../testing/harness.ts';
 import { fuzzOptions, fuzzTimeout } from '../testing/fuzz.ts';
+import { GrowableF64 } from './growable.ts';
 import type { Experiment } from './model.ts';
 
 /** A number written into the JSON text as it stands ("1e999" reads as Infinity). */
@@ -211,8 +213,25 @@ function fault(what: string, method: string, params: unknown, response?: Sent): 
   throw new Error(`${what} after ${method} ${asText(params)}${response ? ` → ${JSON.stringify(response.error ?? response.result)}` : ''}`);
 }
 
-/** The document saves, opens again and saves as the same text; its CSV reads back or is refused with a reason. */
+/**
+ * Whether a NaN or ±Infinity is held anywhere below `v`, the columns' float64s aside (they are
+ * saved bit for bit). A -0 is written as 0, which is the same number to every reader.
+ */
+function oddNumberIn(v: unknown, seen = new Set<object>()): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v);
+  if (typeof v !== 'object' || v === null || seen.has(v) || v instanceof GrowableF64) return false;
+  seen.add(v);
+  if (v instanceof Map) return [...v.keys(), ...v.values()].some((x) => oddNumberIn(x, seen));
+  return Object.values(v).some((x) => oddNumberIn(x, seen));
+}
+
+/**
+ * The document holds nothing a save would write as another value (NaN and ±Infinity outside the
+ * columns' float64s); it saves, opens again and saves as the same text; its CSV reads back
+ * or is refused with a reason.
+ */
 async function savesAndReopens(d: Driver, experimentId: number, method: string, params: unknown): Promise<void> {
+  if (oddNumberIn(d.backend.store.require(experimentId))) fault('the document holds a number a save would change', method, params);
   const saved = await d.request('export', { experimentId });
   if (saved.response.error) fault('the export failed', method, params, saved.response);
   const text = saved.response.result.fileString as string;

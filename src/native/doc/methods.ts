@@ -4,7 +4,7 @@
 
 import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
 import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
-import { EXP, def, defStoring, is, listOf, oneOf, optional, params, shape, toInt, type Check, type MemberChecks } from '../params.ts';
+import { EXP, asStored, def, defStoring, is, listOf, oneOf, optional, params, shape, toInt, type Check, type MemberChecks } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
 import type { DocumentStore } from './store.ts';
 import { exportPrxm, importPrxm } from './prxm.ts';
@@ -13,15 +13,21 @@ import { announceDocument, sessionRecord } from './announce.ts';
 
 const json = (v: unknown): string => JSON.stringify(v);
 
-/** Copies a record's members except the request's own keys, so it can be stored as it came. */
+/**
+ * Copies a record's members except the request's own keys, so it can be stored as it came (as
+ * `asStored` keeps a value: as a save writes it and opening it reads it).
+ */
 function body(p: Record<string, unknown>, ...drop: string[]): JsonRecord {
   const out: JsonRecord = {};
   for (const [k, v] of Object.entries(p)) {
     if (k === 'experimentId' || k === '__proto__' || drop.includes(k) || v === undefined) continue;
-    out[k] = v as Json;
+    out[k] = asStored(v);
   }
   return out;
 }
+
+/** A finite number, or undefined for an absent one (null, or the NaN the in-page host hands over for it). */
+const finiteOrAbsent = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 
 const PRECISION = optional(is.storableRecord);
 /** The highest row a request may write: a wrong row index must not claim gigabytes. */
@@ -90,18 +96,18 @@ export function documentMethods(store: DocumentStore) {
       type: kind,
       name: p.name ?? '',
       units: p.unit ?? '',
-      precision: p.precision ?? undefined,
+      precision: p.precision ? asStored(p.precision) : undefined,
       automaticPrecision: kind === 'manual' ? p.automaticPrecision === true : false,
       errorBarColumnId: p.errorBarColumnId !== undefined ? toInt(p.errorBarColumnId) : undefined,
       errorBarType: p.errorBarType,
-      errorBarValue: p.errorBarValue,
+      errorBarValue: finiteOrAbsent(p.errorBarValue),
       metered: p.metered === true,
     };
     if (kind === 'calc') {
       props.calcEquation = p.calcEquation;
       props.calcDependentGroups = (p.calcDependentGroups ?? []).map((x: unknown) => toInt(x));
-      props.calcCoefficients = p.calcCoefficients ?? [];
-      props.calcCustomEq = p.calcCustomEq ?? null;
+      props.calcCoefficients = asStored(p.calcCoefficients ?? []);
+      props.calcCustomEq = asStored(p.calcCustomEq ?? null);
     }
     let afterGroupId: number | undefined;
     if (p.previousId !== undefined && p.previousId !== null && toInt(p.previousId) !== 0) {
@@ -257,7 +263,7 @@ export function documentMethods(store: DocumentStore) {
     'sparkline-for-column': def(null, () => null),
     'set-block-info': def({ ...EXP, blockInfo: optional(is.storable) }, (p) => {
       const e = expOf(p);
-      e.blockInfo = (p.blockInfo ?? null) as Json;
+      e.blockInfo = asStored(p.blockInfo ?? null);
       e.touch();
       return null;
     }),
@@ -337,8 +343,9 @@ export function documentMethods(store: DocumentStore) {
       const e = expOf(p);
       const ds = e.requireDataSet(toInt(p.id));
       if (typeof p.params.name === 'string') e.renameDataSet(ds.id, p.params.name);
-      if (typeof p.params.position === 'number' && p.params.position !== ds.position) {
-        ds.position = p.params.position;
+      const position = finiteOrAbsent(p.params.position);
+      if (position !== undefined && position !== ds.position) {
+        ds.position = position;
         e.touch();
       }
       return null;
@@ -366,7 +373,7 @@ export function documentMethods(store: DocumentStore) {
     'update-column-group': def({ ...EXP, groupId: is.id, properties: is.storableRecord }, (p) => {
       const e = expOf(p);
       const g = e.requireGroup(toInt(p.groupId));
-      const props: Record<string, unknown> = { ...p.properties };
+      const props = asStored(p.properties) as Record<string, unknown>;
       // Ids stored as numbers: a text that is no id would be stored as NaN, which a save writes as null.
       const idProblem = optional(is.id)(props.errorBarColumnId, '"errorBarColumnId"') ?? optional(listOf(is.id))(props.calcDependentGroups, '"calcDependentGroups"');
       if (idProblem) throw new BackendError(-32602, `Invalid params for update-column-group: ${idProblem}`);
@@ -528,7 +535,7 @@ export function documentMethods(store: DocumentStore) {
       const id = toInt(p.id);
       const change: JsonRecord = {};
       // Checked as a record no deeper than MAX_NESTING, as every stored free-form value.
-      if (p.infoBox) change.infoBox = p.infoBox as JsonRecord;
+      if (p.infoBox) change.infoBox = asStored(p.infoBox);
       if (typeof p.showUncertainty === 'boolean') change.showUncertainty = p.showUncertainty;
       const a = e.analyses.get(id);
       if (a) {
@@ -754,7 +761,8 @@ export function documentMethods(store: DocumentStore) {
         if (other && other.constantId !== c.constantId) throw new BackendError(RPC_APP_ERROR, `A constant named ${name} exists already`);
         c.name = name;
       }
-      if (typeof p.value === 'number') c.value = p.value;
+      const value = finiteOrAbsent(p.value);
+      if (value !== undefined) c.value = value;
       Object.assign(c.props, body(p, 'name', 'value', 'constantId'));
       e.touch();
       e.markCalcDirty();

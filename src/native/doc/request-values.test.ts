@@ -3,6 +3,7 @@
 // is refused with -32602 and stores nothing, and the document saves and opens again as before.
 import { describe, expect, it } from 'vitest';
 import { Driver } from '../testing/harness.ts';
+import { modelDump } from '../testing/model-dump.ts';
 
 const HUGE_ID = '99999999999999999999';
 
@@ -36,13 +37,6 @@ const overTheWire: Array<[string, string, (c: Ids) => string, RegExp]> = [
   ['a constant changed to -1e999', 'change-user-constant', (c) => `{"experimentId":${c.experimentId},"constantId":${c.constantId},"value":-1e999}`, /"value"/],
   ['a data set position of -1e999', 'update-dataset-properties', (c) => `{"experimentId":${c.experimentId},"id":${c.dataSetId},"params":{"position":-1e999}}`, /"position"/],
   ['an error bar of 1e999', 'create-user-manual-column', (c) => `{"experimentId":${c.experimentId},"name":"E","errorBarValue":1e999}`, /"errorBarValue"/],
-  ['a group property of 1e999', 'update-column-group', (c) => `{"experimentId":${c.experimentId},"groupId":${c.groupId},"properties":{"errorBarValue":1e999}}`, /"properties"\.errorBarValue/],
-  ['a graph range of 1e999', 'change-graph', (c) => `{"experimentId":${c.experimentId},"graphId":${c.graphId},"range":{"xMax":1e999}}`, /"range"\.xMax/],
-  ['a page attribute of 1e999', 'page-attributes', (c) => `{"experimentId":${c.experimentId},"zoom":[1,1e999]}`, /"zoom"\[1\]/],
-  ['block info of 1e999', 'set-block-info', (c) => `{"experimentId":${c.experimentId},"blockInfo":{"w":-1e999}}`, /"blockInfo"\.w/],
-  ['an object member of 1e999', 'udm:add-object', (c) => `{"experimentId":${c.experimentId},"objectType":"measurement-tool","x1":1e999}`, /"x1"/],
-  ['a collection parameter of 1e999', 'set-collection-params', (c) => `{"experimentId":${c.experimentId},"mode":"selected-events","params":{"accumulate":1e999}}`, /"params"\.accumulate/],
-  ['an info box place of 1e999', 'set-infoxbox-info', (c) => `{"experimentId":${c.experimentId},"id":${c.statsId},"infoBox":{"x":1e999}}`, /"infoBox"\.x/],
   // Ids the document keeps as numbers: past the safe integers they would not open again.
   ['a block id past the safe integers', 'udm:set-block-info', (c) => `{"experimentId":${c.experimentId},"blockId":"${HUGE_ID}","info":"{}"}`, /"blockId" must be an integer id/],
   ['a data set foreign id past the safe integers', 'create-new-dataset', (c) => `{"experimentId":${c.experimentId},"name":"F","foreignId":"${HUGE_ID}"}`, /"foreignId"/],
@@ -61,13 +55,29 @@ const overTheWire: Array<[string, string, (c: Ids) => string, RegExp]> = [
 const inPage: Array<[string, string, (c: Ids) => object, RegExp]> = [
   ['a NaN constant', 'add-user-constant', (c) => ({ experimentId: c.experimentId, name: 'nan', value: NaN }), /"value"/],
   ['an Infinity position', 'update-dataset-properties', (c) => ({ experimentId: c.experimentId, id: c.dataSetId, params: { position: Infinity } }), /"position"/],
-  ['a NaN in graph properties', 'change-graph', (c) => ({ experimentId: c.experimentId, graphId: c.graphId, xMin: NaN }), /"xMin"/],
-  ['a BigInt page attribute', 'page-attributes', (c) => ({ experimentId: c.experimentId, big: 10n }), /"big"/],
-  ['a gap in stored block info', 'set-block-info', (c) => ({ experimentId: c.experimentId, blockInfo: [1, undefined, 3] }), /"blockInfo"\[1\]/],
+  ['a BigInt page attribute', 'page-attributes', (c) => ({ experimentId: c.experimentId, big: 10n }), /"big" must be plain data/],
   ['a Date in an object', 'udm:add-object', (c) => ({ experimentId: c.experimentId, objectType: 'measurement-tool', at: new Date(0) }), /"at"/],
   ['a Map in a manual fit', 'add-manual-fit', (c) => ({ experimentId: c.experimentId, graphId: c.graphId, extra: new Map([[1, 2]]) }), /"extra"/],
-  ['float64s in layout flags', 'set-layout-flags', (c) => ({ experimentId: c.experimentId, graph_1: new Float64Array([1]) }), /"graph_1"/],
-  ['a NaN group property', 'update-column-group', (c) => ({ experimentId: c.experimentId, groupId: c.groupId, properties: { SMAXY: NaN } }), /"properties"\.SMAXY/],
+  ['a BigInt in group properties', 'update-column-group', (c) => ({ experimentId: c.experimentId, groupId: c.groupId, properties: { range: { min: 1n } } }), /"properties"\.range\.min/],
+];
+
+/** The saved document's experiment record. */
+const savedExperiment = async (d: Driver, experimentId: number) => JSON.parse((await d.call('export', { experimentId })).fileString).experiment;
+
+// Free-form values are kept as the text wire and a save give them back: a NaN or ±Infinity as
+// null (JSON text writes them so, and the desktop page's own NaN arrives as null), -0 as 0,
+// float64s as a list, a gap in a list as null.
+const keptAsSaved: Array<[string, string, (c: Ids) => string | object, (doc: any, c: Ids) => unknown, unknown]> = [
+  ['a graph range of 1e999 (text wire)', 'change-graph', (c) => `{"experimentId":${c.experimentId},"graphId":${c.graphId},"range":{"xMax":1e999,"xMin":-0}}`, (doc, c) => doc.graphs.find((g: any) => g.id === c.graphId).props.range, { xMax: null, xMin: 0 }],
+  ['a page attribute of 1e999 (text wire)', 'page-attributes', (c) => `{"experimentId":${c.experimentId},"zoom":[1,1e999]}`, (doc) => doc.pageAttributes.zoom, [1, null]],
+  ['a collection parameter of 1e999 (text wire)', 'set-collection-params', (c) => `{"experimentId":${c.experimentId},"mode":"selected-events","params":{"accumulate":1e999,"extra":[-1e999]}}`, (doc) => [doc.session.collectionParams.accumulate, doc.session.collectionParams.extra], [0, [null]]],
+  ['an info box place of 1e999 (text wire)', 'set-infoxbox-info', (c) => `{"experimentId":${c.experimentId},"id":${c.statsId},"infoBox":{"x":1e999,"y":2}}`, (doc, c) => doc.analyses.find((a: any) => a.id === c.statsId).props.infoBox, { x: null, y: 2 }],
+  ['a correlation of NaN (in-page host)', 'add-graph-curve-fit', (c) => ({ experimentId: c.experimentId, graphId: c.graphId, coeffs: [1, 2], rmse: 0.5, correlation: NaN }), (doc) => doc.analyses.find((a: any) => a.kind === 'curveFit').props, expect.objectContaining({ coeffs: [1, 2], correlation: null })],
+  ['a NaN group property (in-page host)', 'update-column-group', (c) => ({ experimentId: c.experimentId, groupId: c.groupId, properties: { SMAXY: NaN, range: { min: -Infinity } } }), (doc, c) => doc.groups.find((g: any) => g.id === c.groupId).props, expect.objectContaining({ SMAXY: null, range: { min: null } })],
+  ['a gap in block info (in-page host)', 'set-block-info', (c) => ({ experimentId: c.experimentId, blockInfo: [1, undefined, NaN, { a: undefined }] }), (doc) => doc.blockInfo, [1, null, null, {}]],
+  ['float64s in an object (in-page host)', 'udm:add-object', (c) => ({ experimentId: c.experimentId, objectType: 'measurement-tool', points: new Float64Array([1, NaN, -0]) }), (doc) => doc.objects.at(-1).points, [1, null, 0]],
+  ['a NaN error bar (in-page host), absent as null would be', 'create-user-manual-column', (c) => ({ experimentId: c.experimentId, name: 'E', errorBarValue: NaN }), (doc) => doc.groups.at(-1).props.errorBarValue, 0],
+  ['a NaN constant change (in-page host), absent as null would be', 'change-user-constant', (c) => ({ experimentId: c.experimentId, constantId: c.constantId, value: NaN, name: 'k2' }), (doc) => doc.constants.map((k: any) => [k.name, k.value]), [['$k2', 1]]],
 ];
 
 describe('request values a saved document could not give back', () => {
@@ -84,6 +94,17 @@ describe('request values a saved document could not give back', () => {
       expect(await reopens(d, ids.experimentId)).toBe(before);
     },
   );
+
+  it.each(keptAsSaved)('%s is kept as a save writes it, and the document opens as it was held', async (_name, method, params, read, expected) => {
+    const d = new Driver();
+    const ids = await session(d);
+    const { response } = await d.requestAs(method, params(ids));
+    expect(response.error).toBeUndefined();
+    expect(read(await savedExperiment(d, ids.experimentId), ids)).toEqual(expected);
+    // What the back end holds is what the save writes: no NaN, ±Infinity or -0 that the file would turn into another value.
+    expect(modelDump(d.backend.store.require(ids.experimentId))).not.toMatch(/"(-?Infinity|NaN|-0)"/);
+    await reopens(d, ids.experimentId);
+  });
 
   it('the same requests with values a document keeps are accepted and saved', async () => {
     const d = new Driver();
