@@ -105,11 +105,13 @@ export const is = {
 };
 
 /**
- * The member may be absent: undefined, null, or NaN (where the text wire carries null, the
- * in-page host hands a page's NaN over as it is). A handler reads a NaN as absent too.
+ * The member may be absent: undefined or null, and for a number NaN too (where the desktop wire
+ * carries a page's NaN as null, the in-page host hands it over as it is). A handler reads a NaN
+ * number as absent.
  */
 export function optional(check: Check): Check {
-  return (v, w) => (v === undefined || v === null || Number.isNaN(v) ? null : check(v, w));
+  const nanIsAbsent = check === is.number;
+  return (v, w) => (v === undefined || v === null || (nanIsAbsent && Number.isNaN(v)) ? null : check(v, w));
 }
 
 export function oneOf(...values: readonly unknown[]): Check {

@@ -58,6 +58,8 @@ const inPage: Array<[string, string, (c: Ids) => object, RegExp]> = [
   ['a BigInt page attribute', 'page-attributes', (c) => ({ experimentId: c.experimentId, big: 10n }), /"big" must be plain data/],
   ['a Date in an object', 'udm:add-object', (c) => ({ experimentId: c.experimentId, objectType: 'measurement-tool', at: new Date(0) }), /"at"/],
   ['a Map in a manual fit', 'add-manual-fit', (c) => ({ experimentId: c.experimentId, graphId: c.graphId, extra: new Map([[1, 2]]) }), /"extra"/],
+  // NaN stands for an absent number only: a name of NaN is no text.
+  ['a NaN column name', 'create-user-manual-column', (c) => ({ experimentId: c.experimentId, name: NaN }), /"name" must be text/],
   ['a BigInt in group properties', 'update-column-group', (c) => ({ experimentId: c.experimentId, groupId: c.groupId, properties: { range: { min: 1n } } }), /"properties"\.range\.min/],
 ];
 
