@@ -12,7 +12,6 @@ import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import './kor-core-graph-selection.ts';
 import './kor-ui-graph-annotation.ts';
-import type { GraphAnnotationElement } from './kor-ui-graph-annotation.ts';
 import './kor-ui-data-mark.ts';
 import type { DataMarkRow } from './kor-ui-data-mark.ts';
 import type { DataMark } from '../dataworld/records/data-mark.ts';
@@ -179,7 +178,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
       let lo = Number.POSITIVE_INFINITY;
       let hi = Number.NEGATIVE_INFINITY;
       let count = 0;
-      for (let i = first!; i <= last!; i++) {
+      for (let i = first; i <= last; i++) {
         const v = vals[i];
         if (!hasValue(v) || typeof v !== 'number') continue;
         lo = Math.min(lo, v);
@@ -210,7 +209,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
     const a = (e.detail as { annotation: GraphAnnotation }).annotation;
     if (a.type === 'freeform') return;
     const box = e.target as HTMLElement;
-    const layer = this.renderRoot.querySelector('#annotation_layer') as HTMLElement | null;
+    const layer = this.renderRoot.querySelector<HTMLElement>('#annotation_layer');
     const g = this._graphInstance;
     if (!layer || !g) return;
     const lr = layer.getBoundingClientRect();
@@ -252,7 +251,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
   }
 
   _triggerAnnotationPositionUpdate(): void {
-    for (const box of this.renderRoot?.querySelectorAll?.('kor-ui-graph-annotation') ?? []) (box as GraphAnnotationElement).resize();
+    for (const box of this.renderRoot?.querySelectorAll?.('kor-ui-graph-annotation') ?? []) box.resize();
   }
 
   async addAnnotation(targeted = false): Promise<GraphAnnotation | undefined> {
@@ -622,7 +621,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
 
   private _measureDataMark(m: DataMark): void {
     requestAnimationFrame(() => {
-      const wrap = this.renderRoot.querySelector(`.data-mark-box[data-id="${m.id}"]`) as HTMLElement | null;
+      const wrap = this.renderRoot.querySelector<HTMLElement>(`.data-mark-box[data-id="${m.id}"]`);
       if (!wrap) return;
       const r = wrap.getBoundingClientRect();
       const o = this.getBoundingClientRect();

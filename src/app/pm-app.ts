@@ -113,7 +113,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     return !!this.controller?.state.requiresCalibration;
   }
 
-  protected override async scheduleUpdate(): Promise<void> {
+  protected override async scheduleUpdate(): Promise<unknown> {
     while (!this._servicesReady) {
       try {
         const services = await this._servicesFactory();
@@ -150,7 +150,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       }
       this._servicesReady = true;
     }
-    super.scheduleUpdate();
+    return super.scheduleUpdate();
   }
 
   protected override firstUpdated(): void {
@@ -307,7 +307,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       if (config?.imported) {
         try {
           const flags = await dw.getLayoutProperties?.();
-          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags as Record<string, unknown>);
+          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags);
         } catch (e) {
           console.error('Reading the layout of the document failed:', e);
         }
@@ -353,8 +353,11 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         void this.showOpenFailed({}, new Error(translate('The document given at start did not arrive.')));
       }, STARTUP_FILE_WAIT_MS);
     }
+    // Ctrl+O (Cmd+O) is File > Open.
+    const shortcuts = s.keyboardShortcuts;
+    if (typeof shortcuts?.on === 'function') this.disposables.on(shortcuts, 'open-file', () => void this.onOpenFile());
     s.fileIO?.onSave?.(() => {
-      c?.renameExperiment(s.dataWorld?.sessionName as string | undefined);
+      c?.renameExperiment(s.dataWorld?.sessionName);
       this.requestUpdate();
     });
     if (typeof s.appUpdate?.on === 'function') this.disposables.on(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));
@@ -436,8 +439,18 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     return opened;
   }
 
+  private _opening: Promise<boolean> | undefined;
+
+  /** File > Open; asked again while an open runs, it waits for that one (one file dialog at a time). */
   onOpenFile(): Promise<boolean> {
-    return this.controller?.openFile(() => this.trySave()) ?? Promise.resolve(false);
+    if (this._opening) return this._opening;
+    const c = this.controller;
+    if (!c) return Promise.resolve(false);
+    const opening = c.openFile(() => this.trySave()).finally(() => {
+      if (this._opening === opening) this._opening = undefined;
+    });
+    this._opening = opening;
+    return opening;
   }
 
   /** Export: one image tab per visible application graph, then CSV. */

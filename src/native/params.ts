@@ -88,7 +88,7 @@ export const is = {
   /** A finite number, or null for an empty value. */
   numberOrNull: ((v, w) => (v === null || (typeof v === 'number' && Number.isFinite(v)) ? null : `${w} must be a finite number or null`)) as Check,
   /** A value stored as it comes (a free-form member): plain data; keep it as `asStored` gives it. */
-  storable: storableProblem as Check,
+  storable: storableProblem,
   /** A record stored as it comes: see `storable`. */
   storableRecord: ((v, w) => (isRecord(v) ? storableProblem(v, w) : `${w} must be a record`)) as Check,
   /** A list stored as it comes: see `storable`. */

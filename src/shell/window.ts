@@ -9,8 +9,10 @@ import { EventEmitter } from '../common/emitter.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
 import type { Logger } from './log.ts';
 import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
+import type { ChooserState, ChooserSurface } from './window-chooser.ts';
 
 const BRIDGE_BINDING = '__korShellInvoke';
+const CHOOSER_SOURCE = readFileSync(new URL('./file-chooser-page.js', import.meta.url), 'utf8');
 
 /**
  * The longest JSON text one message to the page carries, in characters. The DevTools pipe
@@ -288,7 +290,9 @@ export class ShellWindow extends EventEmitter {
   private onOtherPage(other: Page): void {
     if (other === this.page) return;
     // Any other window closes at once; its address, if it gets one, was handed on by the router.
-    setTimeout(() => other.close().catch(() => {}), 1500);
+    setTimeout(() => {
+      other.close().catch(() => {});
+    }, 1500);
   }
 
   private markClosed(): void {
@@ -323,11 +327,12 @@ export class ShellWindow extends EventEmitter {
    * ([channel, null, true]) arrives in its place.
    */
   private async deliver(batch: [string, unknown[]][]): Promise<void> {
-    type Receiver = Window & { __korShellReceive?: (batch: unknown) => void; __korShellReceivePart?: (piece: string) => void };
+    // The page's global scope, where the bridge's init script put these two receivers.
+    type Receiver = { __korShellReceive?: (batch: unknown) => void; __korShellReceivePart?: (piece: string) => void };
     let run: unknown[] = [];
     let runLength = 0;
     const flush = async () => {
-      if (run.length) await this.page.evaluate((b) => (window as Receiver).__korShellReceive?.(b), run);
+      if (run.length) await this.page.evaluate((b) => (globalThis as Receiver).__korShellReceive?.(b), run);
       run = [];
       runLength = 0;
     };
@@ -341,7 +346,7 @@ export class ShellWindow extends EventEmitter {
           continue;
         }
         for (const piece of pieces(JSON.stringify(entry[1]))) {
-          await this.page.evaluate((p) => (window as Receiver).__korShellReceivePart?.(p), piece);
+          await this.page.evaluate((p) => (globalThis as Receiver).__korShellReceivePart?.(p), piece);
         }
         run.push([entry[0], null, true]);
       }
@@ -420,6 +425,39 @@ export class ShellWindow extends EventEmitter {
     await this.page.screenshot({ path });
   }
 
+  /**
+   * The window's own file chooser (file-chooser-page.js), drawn over the page in a world of its
+   * own: the page's scripts neither see it nor answer it. Each state shown is also raised as
+   * "file-chooser" (the test control reports it), and {shown: false} when it closes.
+   */
+  async fileChooser(): Promise<ChooserSurface> {
+    const cdp = await this.session();
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'kor-file-chooser' });
+    const run = async (expression: string): Promise<unknown> => {
+      const r = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    };
+    await run(`${CHOOSER_SOURCE}\nkorFileChooser(); 0`);
+    return {
+      show: (state: ChooserState) => {
+        this.emit('file-chooser', { shown: true, ...state });
+        return run(`globalThis.__korFileChooser.show(${JSON.stringify(state)})`) as ReturnType<ChooserSurface['show']>;
+      },
+      close: async () => {
+        this.emit('file-chooser', { shown: false });
+        await run('globalThis.__korFileChooser.close(), 0').catch(() => {});
+      },
+    };
+  }
+
+  /** Key presses and typed text, as from the keyboard (the test control's use). */
+  async keyboard(keys: { press?: string; type?: string }): Promise<void> {
+    if (keys.press) await this.page.keyboard.press(keys.press);
+    if (keys.type) await this.page.keyboard.type(keys.type);
+  }
+
   /** A pointer click at a point of the page (the test control's use). */
   async click(x: number, y: number): Promise<void> {
     await this.page.mouse.click(x, y);
@@ -429,6 +467,6 @@ export class ShellWindow extends EventEmitter {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the caller's function runs in the page; its argument is whatever the caller passes
   evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handed to the page's own evaluate, which types it per call
-    return this.page.evaluate(fn as any, arg) as Promise<R>;
+    return this.page.evaluate<R, unknown>(fn as any, arg);
   }
 }
