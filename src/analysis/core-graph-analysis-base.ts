@@ -134,9 +134,9 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     }
   }
 
-  protected override async scheduleUpdate(): Promise<void> {
+  protected override async scheduleUpdate(): Promise<unknown> {
     await this._graphReady;
-    super.scheduleUpdate();
+    return super.scheduleUpdate();
   }
 
 
@@ -157,7 +157,7 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     const [accessibility, dataWorld, dataAnalysis, popoverManager] = this.requestServices(['accessibility', 'dataWorld', 'dataAnalysis', 'popoverManager']);
     // The overlay's own view of the data world: the parts of it it uses.
     [this.$accessibility, this.$dataWorld, this.$dataAnalysis, this.$popoverManager] = [accessibility, dataWorld as AnalysisDataWorld | undefined, dataAnalysis, popoverManager];
-    this.graph = this.parentElement as CoreGraphLike | null;
+    this.graph = this.parentElement;
     const listen = this._connection;
     if (this.graph) listen.listen(this.graph, 'resize', this._onHostResize);
     for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) listen.listen(this, type, this._onTouch);
@@ -198,7 +198,7 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
     area.addEventListener('pointercancel', this._onAreaCancel);
     area.addEventListener('click', this._onAreaClick);
     area.addEventListener('keyup', (e) => {
-      if ((e as KeyboardEvent).code === 'Enter') this._showExamineAndFocus();
+      if (e.code === 'Enter') this._showExamineAndFocus();
     });
     this._bindInstance();
     this._observeSize();
@@ -223,7 +223,7 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('examinePin')) {
-      const old = changed.get('examinePin') as ExaminePin | undefined;
+      const old: ExaminePin | undefined = changed.get('examinePin');
       if (!isEqual(old, this.examinePin)) void this._examinePinChanged();
     }
     if (changed.has('selectionsWithData')) void this._selectionsWithDataChanged();
@@ -285,7 +285,7 @@ export abstract class CoreGraphAnalysisBase extends ServicesConsumerMixin(MobxLi
 
   /** The box of the analysis area (the plot), in page pixels. */
   get analysisAreaRect(): DOMRect {
-    const area = this.renderRoot?.querySelector?.('#analysis_area') as HTMLElement | null;
+    const area = this.renderRoot?.querySelector?.<HTMLElement>('#analysis_area');
     return (area ?? this).getBoundingClientRect();
   }
 

@@ -91,7 +91,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
 
   protected _showExamineAndFocus(): void {
     this.fireExaminePositionUpdate({ examineHidden: false });
-    setTimeout(() => (this.renderRoot.querySelector('.examine-handle') as HTMLElement | null)?.focus(), 0);
+    setTimeout(() => this.renderRoot.querySelector<HTMLElement>('.examine-handle')?.focus(), 0);
   }
 
   protected _onHandleKeydown = (e: KeyboardEvent) => {
@@ -237,7 +237,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     if (!pin) return;
     const pos = pin.examinePosition ?? {};
     const hidden = pos.examineHidden ?? true;
-    const cursor = this.renderRoot?.querySelector?.('.examine') as HTMLElement | null;
+    const cursor = this.renderRoot?.querySelector?.<HTMLElement>('.examine');
     const g = this._graphInstance;
     if (pos.xPosition === null || pos.xPosition === undefined || !cursor || !g) return;
     const host = this.coreGraphEl;
@@ -250,7 +250,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     const records = pos.isRangeIndexBased ? this.getPointsForX({ index: snapped }) : this.getPointsForX({ xPoint: snapped });
 
     const width = this.clientWidth;
-    const handle = this.renderRoot.querySelector('.examine-handle') as HTMLElement | null;
+    const handle = this.renderRoot.querySelector<HTMLElement>('.examine-handle');
     const half = (handle?.offsetWidth ?? 60) / 2;
     const sp = base.p2c(snapped);
     this._handleEdge = sp < half ? 'right' : sp > width - half ? 'left' : 'center';
@@ -290,7 +290,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     const fontPx = parseFloat(getComputedStyle(document.body).fontSize) || 16;
     const flagPx = remFlag * fontPx * scale;
     const overlap = 9 * scale;
-    const del = this.renderRoot.querySelector('.examine-delete') as HTMLElement | null;
+    const del = this.renderRoot.querySelector<HTMLElement>('.examine-delete');
     const topLimit = del && !del.hidden && del.offsetParent !== null ? del.offsetTop + del.clientHeight : 0;
     const fit = visibleFlags.length * (flagPx - overlap) <= height - topLimit;
     this.examineFlagsAllFit = fit;
@@ -314,7 +314,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
   }
 
   private _chooseFlagSide(px: number): void {
-    const first = this.renderRoot.querySelector('.y-flag, .y-flag-list') as HTMLElement | null;
+    const first = this.renderRoot.querySelector<HTMLElement>('.y-flag, .y-flag-list');
     if (!first) return;
     this._flagsLeft = this.clientWidth - px < first.offsetWidth + 12;
   }
@@ -330,7 +330,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
   // ---- selections -------------------------------------------------------------------
 
   createSelection(rec: SelectionWithData): KorCoreGraphSelection {
-    const el = document.createElement('kor-core-graph-selection') as KorCoreGraphSelection;
+    const el = document.createElement('kor-core-graph-selection');
     el.graphInstance = this._graphInstance;
     el.coreGraphEl = this.coreGraphEl;
     el.getClosestX = (a) => this.getClosestX(a);
@@ -340,7 +340,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     el.permanent = !!rec.permanent;
     el.range = rec.range ? { ...rec.range } : undefined;
     el.isRangeIndexBased = !!rec.isRangeIndexBased;
-    const box = rec.infoBox as StoredBox | undefined;
+    const box = rec.infoBox;
     if (box && Number.isFinite(box.x) && Number.isFinite(box.y) && box.x !== -1 && box.y !== -1) {
       // A hidden plot (a graph not in the layout) has no size to place the box by: the stored
       // place waits for one, rather than a box laid out at the corner storing that corner.
@@ -408,7 +408,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
     for (const el of list) {
       const rec = data[el.id];
       el.highlightOnly = !!rec.highlightOnly;
-      el.udmId = (rec.udmId as number | null | undefined) ?? null;
+      el.udmId = rec.udmId ?? null;
       el.permanent = !!rec.permanent;
       el.enabledAnalysisType = (rec.analysisType as string) ?? '';
       el.infoBoxData = rec.infoBoxData ?? {};
@@ -493,12 +493,12 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
       if (!d.isDragging && id && place && !onItsWay && !this.readOnly) {
         // A box laid out again where it is stored (to within a thousandth of the plot, the
         // rounding of pixels) changes nothing in the document: an opened one stays saved.
-        const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox as typeof place | undefined);
+        const known = this._storedInfoBoxes[d.selectionId] ?? rec?.infoBox;
         const same = !!known && Math.abs(known.x - place.x) <= 1 && Math.abs(known.y - place.y) <= 1 && !!known.isCollapsed === place.isCollapsed;
         if (!same) {
           this._storedInfoBoxes[d.selectionId] = place;
           // The place is only a preference: a refusal is logged, never left unhandled.
-          this.world?.setInfoBoxInfo?.(id as number, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
+          this.world?.setInfoBoxInfo?.(id, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
         }
       }
     }
@@ -541,7 +541,7 @@ export abstract class CoreGraphAnalysisExamine extends CoreGraphAnalysisBase {
         x1: base.p2c(d.x1), y1: left.p2c(d.y1), x2: base.p2c(d.x2), y2: left.p2c(d.y2), x3: base.p2c(d.x3), y3: left.p2c(d.y3),
       };
     }
-    this._manualFitPosition = this._toData(this._manualFitPositionPx!);
+    this._manualFitPosition = this._toData(this._manualFitPositionPx);
   }
 
   private _toData(p: NonNullable<CoreGraphAnalysisBase['_manualFitPositionPx']>) {

@@ -12,7 +12,6 @@ import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import './kor-core-graph-selection.ts';
 import './kor-ui-graph-annotation.ts';
-import type { GraphAnnotationElement } from './kor-ui-graph-annotation.ts';
 import './kor-ui-data-mark.ts';
 import type { DataMarkRow } from './kor-ui-data-mark.ts';
 import type { DataMark } from '../dataworld/records/data-mark.ts';
@@ -26,6 +25,9 @@ export type { SelectionWithData } from './core-graph-analysis-types.ts';
 
 const DATA_MARK_OFFSET_PX = 30;
 const DATA_MARK_INSET_PX = 5;
+/** How far a point's marker reaches around it, as the corners of its square. */
+const MARKER_REACH_PX = 4;
+const MARKER_CORNERS = [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([x, y]) => [x * MARKER_REACH_PX, y * MARKER_REACH_PX] as const);
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
 
 
@@ -77,54 +79,80 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
     });
   }
 
-  /** Plot-area pixels of every point and line the graph draws, fits included. */
+  /**
+   * Plot-area pixels of what the graph draws: each trace's points, and along its line where
+   * the trace is drawn with one; every fit's line.
+   */
   private _plottedPoints(): Iterable<PlotPoint> {
     const g = this._graphInstance;
     if (!g) return [];
     const base = g.getAxis('base');
     const lines: PlotPoint[][] = [];
-    const add = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right') => {
+    const add = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right', joined: boolean) => {
       const a = g.getAxis(axis);
       const line: PlotPoint[] = [];
       for (const [x, y] of pairs) if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) line.push([base.p2c(x), a.p2c(y)]);
-      lines.push(line);
+      // Markers alone cover nothing between them.
+      if (joined) lines.push(line);
+      else for (const p of line) lines.push([p]);
     };
-    for (const t of this._analysisTraces()) if ((t.type ?? 'regular') === 'regular') add(t.seriesData, t.axis);
-    for (const f of this.coreGraphEl?.fitTraces ?? []) add(f.dataPoints, f.axis ?? 'left');
+    // A box that covers a marker's edge covers part of its point.
+    const marks = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right') => {
+      const a = g.getAxis(axis);
+      for (const [x, y] of pairs) {
+        if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) continue;
+        const [px, py] = [base.p2c(x), a.p2c(y)];
+        for (const [dx, dy] of MARKER_CORNERS) lines.push([[px + dx, py + dy]]);
+      }
+    };
+    for (const t of this._analysisTraces()) {
+      if ((t.type ?? 'regular') !== 'regular') continue;
+      add(t.seriesData, t.axis, t.drawOptions?.lines ?? g.drawOptions?.lines ?? true);
+      marks(t.seriesData, t.axis);
+    }
+    for (const f of this.coreGraphEl?.fitTraces ?? []) add(f.dataPoints, f.axis ?? 'left', true);
     return alongLines(lines);
   }
 
   /**
    * Each shown info box that the user has not placed (dragged, or stored in the document) takes
-   * the place nearest its selection's end that covers no other box, the legend or the inset and
-   * the fewest plotted points; the boxes the user placed stay and are kept clear of. On a
-   * read-only copy (an export picture) each box starts where the export put it, after its
-   * source, and moves only as far as it must to keep clear of the others at the copy's size.
+   * the place nearest its selection's end that covers no other box, the legend, the inset or the
+   * unfolded selection menu and the fewest plotted points; the boxes the user placed stay and are kept clear of. On a
+   * read-only copy (an export picture) the export marks the boxes its source's user placed:
+   * those start where the export put them, after their source, and move only as far as they
+   * must to keep clear of one another at the copy's size; the others are placed by the rule.
    */
   async placeInfoBoxes(): Promise<void> {
     await Promise.all(this.selections.map((sel) => sel.updateComplete));
     const R = this.getBoundingClientRect();
     // A hidden plot has no size to place anything in.
     if (!R.width || !R.height) return;
+    const plot = { width: R.width, height: R.height };
     const rel = (r: DOMRect): PlotRect => ({ left: r.left - R.left, top: r.top - R.top, width: r.width, height: r.height });
     const obstacles: PlotRect[] = [];
     for (const el of this.parentElement?.querySelectorAll(':scope > [slot="graph_legend"], :scope > [slot="mini_graph"]') ?? []) {
       const r = el.getBoundingClientRect();
       if (r.width && r.height && !(el as HTMLElement).hidden) obstacles.push(rel(r));
     }
-    const auto: Array<BoxToPlace & { box: KorCoreInfobox }> = [];
+    // The menu of a temporary selection stays while a tool it started (a fit's preview) shows a box.
+    const menu = this.coreGraphEl?.shadowRoot?.querySelector('kor-ui-graph-context-menu') as { shownBox?: DOMRect | null } | null | undefined;
+    if (menu?.shownBox && !this.readOnly) obstacles.push(rel(menu.shownBox));
+    type Placing = BoxToPlace & { box: KorCoreInfobox };
+    const kept: Placing[] = [];
+    const auto: Placing[] = [];
     for (const sel of this.selections) {
       const box = await sel.getInfoBox();
       if (!box || box.hidden || box.export !== this.readOnly) continue;
       await box.updateComplete;
       const r = box.getBoundingClientRect();
       if (!r.width || !r.height) continue;
-      if (this.readOnly) {
-        auto.push({ box, width: r.width, height: r.height, preferredLeft: r.left - R.left, preferredTop: r.top - R.top });
+      // A copy's boxes ignore stored places: the export says which ones the user placed.
+      const userPlaced = box.movedByUser || (!this.readOnly && Number.isFinite(sel.infoBoxPosition?.y));
+      if (userPlaced && this.readOnly) {
+        kept.push({ box, width: r.width, height: r.height, preferredLeft: r.left - R.left, preferredTop: r.top - R.top });
         continue;
       }
-      const stored = Number.isFinite(sel.infoBoxPosition?.y);
-      if (box.movedByUser || stored) {
+      if (userPlaced) {
         obstacles.push(rel(r));
         continue;
       }
@@ -133,13 +161,11 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
       const flipped = !!box.flippedLeft;
       auto.push({ box, width: r.width, height: r.height, preferredLeft: flipped ? anchor - r.width : anchor, otherLeft: flipped ? anchor : anchor - r.width });
     }
-    if (!auto.length) return;
-    // A copy keeps to its source's arrangement: its boxes only move apart.
-    const places = this.readOnly
-      ? placeBoxes({ width: R.width, height: R.height }, auto, obstacles, [], 0)
-      : placeBoxes({ width: R.width, height: R.height }, auto, obstacles, this._plottedPoints());
-    places.forEach((p, i) => {
-      const { box } = auto[i];
+    if (!auto.length && !kept.length) return;
+    const keptPlaces = placeBoxes(plot, kept, obstacles, [], 0);
+    const autoPlaces = auto.length ? placeBoxes(plot, auto, [...obstacles, ...keptPlaces], this._plottedPoints()) : [];
+    [...kept, ...auto].forEach(({ box }, i) => {
+      const p = i < kept.length ? keptPlaces[i] : autoPlaces[i - kept.length];
       const now = rel(box.getBoundingClientRect());
       if (Math.abs(now.left - p.left) < 1 && Math.abs(now.top - p.top) < 1) return;
       // The box's left offset is its anchor: its right edge while it is flipped to the left.
@@ -179,7 +205,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
       let lo = Number.POSITIVE_INFINITY;
       let hi = Number.NEGATIVE_INFINITY;
       let count = 0;
-      for (let i = first!; i <= last!; i++) {
+      for (let i = first; i <= last; i++) {
         const v = vals[i];
         if (!hasValue(v) || typeof v !== 'number') continue;
         lo = Math.min(lo, v);
@@ -210,7 +236,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
     const a = (e.detail as { annotation: GraphAnnotation }).annotation;
     if (a.type === 'freeform') return;
     const box = e.target as HTMLElement;
-    const layer = this.renderRoot.querySelector('#annotation_layer') as HTMLElement | null;
+    const layer = this.renderRoot.querySelector<HTMLElement>('#annotation_layer');
     const g = this._graphInstance;
     if (!layer || !g) return;
     const lr = layer.getBoundingClientRect();
@@ -252,7 +278,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
   }
 
   _triggerAnnotationPositionUpdate(): void {
-    for (const box of this.renderRoot?.querySelectorAll?.('kor-ui-graph-annotation') ?? []) (box as GraphAnnotationElement).resize();
+    for (const box of this.renderRoot?.querySelectorAll?.('kor-ui-graph-annotation') ?? []) box.resize();
   }
 
   async addAnnotation(targeted = false): Promise<GraphAnnotation | undefined> {
@@ -622,7 +648,7 @@ export class CoreGraphAnalysis extends CoreGraphAnalysisExamine {
 
   private _measureDataMark(m: DataMark): void {
     requestAnimationFrame(() => {
-      const wrap = this.renderRoot.querySelector(`.data-mark-box[data-id="${m.id}"]`) as HTMLElement | null;
+      const wrap = this.renderRoot.querySelector<HTMLElement>(`.data-mark-box[data-id="${m.id}"]`);
       if (!wrap) return;
       const r = wrap.getBoundingClientRect();
       const o = this.getBoundingClientRect();

@@ -131,11 +131,11 @@ export class MainContentElement extends LitElement {
   }
 
   private get _firstGraph(): LinkGraph | undefined {
-    return this.appGraphs[0]?.coreGraph as unknown as LinkGraph | undefined;
+    return this.appGraphs[0]?.coreGraph;
   }
 
   private get _pin(): PinPosition | undefined {
-    return this._links.examinePositions.get('graph_1') as PinPosition | undefined;
+    return this._links.examinePositions.get('graph_1');
   }
 
   // Examine pin → table row.
@@ -191,7 +191,11 @@ export class MainContentElement extends LitElement {
     return Array.from(this.shadowRoot?.querySelectorAll<AppGraphElement>('pm-graph') ?? []);
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    this._setUpGraphs().catch((err: unknown) => console.error('Setting up the graphs failed:', err));
+  }
+
+  private async _setUpGraphs(): Promise<void> {
     const graphs = this.appGraphs;
     await Promise.all(graphs.map((g) => g.updateComplete));
     this.colorAllocator = createTraceColorAllocator(graphs.map((g) => g.coreGraph));
@@ -210,8 +214,8 @@ export class MainContentElement extends LitElement {
 
   override render() {
     const p = this.panes;
-    // graph_3 alone does not open the graph panel; inside it each graph follows its own flag.
-    const showGraphs = p.graph_1 || p.graph_2;
+    // Any graph shown opens the graph panel (a document may lay out graph_3 alone); inside it each graph follows its own flag.
+    const showGraphs = p.graph_1 || p.graph_2 || p.graph_3;
     const shown = { graph_1: p.graph_1, graph_2: p.graph_2, graph_3: p.graph_3 };
     return html`<kor-core-content-layout .showGraphs=${showGraphs} .showTable=${p.table} .showMeter=${p.meter}>
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>

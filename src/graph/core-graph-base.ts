@@ -249,7 +249,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     this.refreshLeftLabel();
     this.refreshRightLabel();
     this.predictionsEl = this.querySelector('kor-core-graph-predictions');
-    const analysis = this.querySelector('kor-core-graph-analysis, kor-pm-spectrum-analysis') as CoreGraphBase['analysisEl'];
+    const analysis = this.querySelector<NonNullable<CoreGraphBase['analysisEl']>>('kor-core-graph-analysis, kor-pm-spectrum-analysis');
     if (analysis) {
       this.analysisEl = analysis;
       this.hasCoreAnalysis = analysis.localName === 'kor-core-graph-analysis';
@@ -316,7 +316,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
       ['rightWrapper', '.right-axis-label-wrapper'],
     ];
     for (const [key, selector] of watched) {
-      const el = root.querySelector(selector) as HTMLElement | null;
+      const el = root.querySelector<HTMLElement>(selector);
       if (!el) continue;
       const observer = new ResizeObserver(() => {
         this._labelWidths[key] = key.endsWith('Wrapper') ? el.clientWidth : el.scrollWidth;
@@ -344,8 +344,8 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     const root = this.shadowRoot;
     if (!root) return;
     const check = (label: string, wrapper: string) => {
-      const l = root.querySelector(label) as HTMLElement | null;
-      const w = root.querySelector(wrapper) as HTMLElement | null;
+      const l = root.querySelector<HTMLElement>(label);
+      const w = root.querySelector<HTMLElement>(wrapper);
       return !!l && !!w && l.scrollWidth + 40 >= w.clientWidth;
     };
     this.shouldTruncateLeftLabels = check('#left_axis_label', '.left-axis-label-wrapper');
@@ -536,7 +536,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
   private _onAxisRangeUpdated(e: CustomEvent): void {
     const { min, max, axis } = e.detail;
     const key = axis.name === 'base' ? 'baseRange' : axis.name === 'left' ? 'leftRange' : 'rightRange';
-    const cur = this.options?.[key] as Range | undefined;
+    const cur = this.options?.[key];
     if (cur && cur.min === min && cur.max === max) return;
     this.updateOptions({ [key]: { min, max } });
   }
@@ -643,7 +643,7 @@ export abstract class CoreGraphBase extends ServicesConsumerMixin(LitElement) im
     const chart = g?.plot;
     const root = this.shadowRoot;
     if (!g || !chart || !root) return;
-    const plotBox = root.querySelector('#plot_box') as HTMLElement | null;
+    const plotBox = root.querySelector<HTMLElement>('#plot_box');
     const canvas = g.canvas;
     const area = chart.chartArea;
     if (plotBox && area) {

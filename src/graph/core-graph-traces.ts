@@ -96,13 +96,13 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
       color = column.color ?? '';
       if (!color) {
         color = chooseTraceColor(
-          column as never,
+          column,
           {
-            leftColumns: () => this.getLeftTraces().map((t) => t.yColumn) as never,
+            leftColumns: () => this.getLeftTraces().map((t) => t.yColumn),
             isPlottedOnActiveAxis: (id) =>
               (this.activeAxis === 'right' ? this.rightColumnIds : this.leftColumnIds).includes(id),
           },
-          w as never,
+          w,
           this.getNextTraceColor,
         );
         column.color = color;
@@ -275,7 +275,7 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
   }
 
   onColumnAdded(column: DataColumn): void {
-    const group = column.group as (DataColumnGroup & { calcDependentGroups?: string[] | null }) | null;
+    const group = column.group;
     if (group?.type === 'calc' && group.plotted && group.replaceDependent && group.calcDependentGroups?.length) {
       void this._replaceDependentTraces(column, group.calcDependentGroups.map(String));
     }
@@ -596,7 +596,7 @@ export abstract class CoreGraphTraces extends CoreGraphBase {
   _handleAxisRangeInput(e: Event, scaleId: string, end: 'min' | 'max'): void {
     const input = e.target as HTMLInputElement;
     const key = scaleId === 'x' ? 'baseRange' : scaleId === 'yAxis1' ? 'leftRange' : 'rightRange';
-    const cur = (this.options?.[key] as Range | undefined) ?? this._graphInstance?.getAxisRange(key === 'baseRange' ? 'base' : key === 'leftRange' ? 'left' : 'right') ?? { min: 0, max: 1 };
+    const cur = this.options?.[key] ?? this._graphInstance?.getAxisRange(key === 'baseRange' ? 'base' : key === 'leftRange' ? 'left' : 'right') ?? { min: 0, max: 1 };
     const next = rangeFromTypedEnd(cur, end, input.value);
     if (next) {
       input.setCustomValidity('');

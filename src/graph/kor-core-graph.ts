@@ -302,7 +302,7 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
     if (this.disableAxisTranslate) return;
     const { rangeProp, scale } = e.detail;
     const pop = this.shadowRoot?.querySelector(`#${scale.id}-${rangeProp}-popover`) as KorUiPopover | null;
-    pop?.show(this.shadowRoot?.querySelector('#graph_box') as Element);
+    pop?.show(this.shadowRoot?.querySelector('#graph_box'));
   }
 
   async baseAxisClicked(e: Event): Promise<void> {
@@ -412,7 +412,7 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
 
   private _rangePopover(scale: 'x' | 'yAxis1' | 'yAxis2', end: 'min' | 'max', header: string, cell: string): TemplateResult {
     const key = scale === 'x' ? 'baseRange' : scale === 'yAxis1' ? 'leftRange' : 'rightRange';
-    const r = (this.options?.[key] as Range | undefined) ?? { min: 0, max: 1 };
+    const r = this.options?.[key] ?? { min: 0, max: 1 };
     const value = Number.isFinite(r[end]) ? String(sigFig(r[end], 4)) : '';
     return html`<div class="range-popover-cell" style=${cell}>
       <kor-ui-popover id="${scale}-${end}-popover" placement="manual" canclose>

@@ -255,7 +255,7 @@ export class DocumentFiles extends DataWorldPart<Parts> {
       experimentId,
       params,
       attributes: source?.attributes,
-      marks: marks as DataMarkInit[],
+      marks,
       annotations: annotations as GraphAnnotationInit[],
       fits: fits as ManualFitInit[],
       measurementTools,

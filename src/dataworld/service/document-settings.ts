@@ -50,6 +50,6 @@ export class DocumentSettings extends DataWorldPart<Parts> {
   /** The document's custom fit equations by name. */
   async getCustomCurveFits(): Promise<Record<string, string>> {
     const fits = await this.api.getCustomCurveFits(this.experiment());
-    return fits && typeof fits === 'object' ? (fits as Record<string, string>) : {};
+    return fits && typeof fits === 'object' ? fits : {};
   }
 }
