@@ -12,7 +12,7 @@ import { toIntOrUndefined } from './data-world-util.ts';
 import { isRecord } from '../../common/wire-guards.ts';
 
 /** The parts the handlers change. */
-export type HandlerParts = PartsOf<'events' | 'services' | 'session' | 'collection' | 'records' | 'groups' | 'graphs' | 'files'>;
+export type HandlerParts = PartsOf<'events' | 'services' | 'session' | 'collection' | 'saved' | 'records' | 'groups' | 'graphs' | 'files'>;
 
 /** One handler per notification, taking the data world's parts and that notification's params (the protocol map's). */
 type Handlers = { [N in NotificationName]?: (w: HandlerParts, params: Notifications[N]) => void } & {
@@ -234,6 +234,7 @@ export const dataWorldEventHandlers: Handlers = {
         }
         if (live !== undefined) column.liveValue = live;
         column.emit('values-changed', column.values);
+        w.saved.noteValues();
       }
     }
     w.records.queueValuesSettled();
