@@ -6,7 +6,8 @@ import { approxEqual } from '../dataworld/service/handlers.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
 import type { Listener } from '../common/emitter.ts';
-import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult, ResultOf } from '../common/protocol.ts';
+import type { DataAnalysisApi } from '../backend/api/data-analysis-api.ts';
+import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult } from '../common/protocol.ts';
 import { CurveFitRegistry, type CurveFitDescriptor, type FitInfo } from './curve-fit-registry.ts';
 
 export { AnalysisErrorCode };
@@ -40,16 +41,10 @@ export class KORAnalysisError extends Error {
 type FitParams = ParamsOf<'kora:compute-curve-fit'>;
 
 /** What the service needs of the back-end analysis client. */
-export interface AnalysisApiLike {
-  computeCurveFit(type: number, xVals: Float64Array, yVals: Float64Array, wVals: FitParams['wVals'], cVals: FitParams['cVals'], handle: number | undefined, useRadians?: boolean): Promise<ResultOf<'kora:compute-curve-fit'>>;
-  calcFitValues(type: number, coeffs: ArrayLike<number>, values: Float64Array, handle: number, useRadians?: boolean): Promise<ResultOf<'kora:calc-fit-values'>>;
-  computeFFT(xVals: Float64Array, yVals: Float64Array, removeLinear: boolean, filterType: unknown): Promise<ResultOf<'kora:compute-fft'>>;
-  computeHistogram(inputValues: Float64Array, binWidth: number, binStart: number): Promise<ResultOf<'kora:compute-histogram'>>;
-  parseEquation(value: string): Promise<ResultOf<'kora:parse-equation'>>;
-  releaseHandle(value: number): Promise<ResultOf<'kora:release-handle'>>;
-  setUseRadians(value: boolean): Promise<ResultOf<'kora:set-use-radians'>>;
-  enableLogging(value: unknown): Promise<ResultOf<'kora:enable-logging'>>;
-}
+export type AnalysisApiLike = Pick<
+  DataAnalysisApi,
+  'computeCurveFit' | 'calcFitValues' | 'computeFFT' | 'computeHistogram' | 'parseEquation' | 'releaseHandle' | 'setUseRadians' | 'enableLogging'
+>;
 
 function checked<R extends BackendResult>(result: R): R {
   if (result && result.errorCode) throw new KORAnalysisError(result);
@@ -417,10 +412,26 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
     registry._updateCustomFit = async (name, equation) => {
       if (!this.isHydrating) await this.dataWorld.setCustomCurveFit?.(name, equation);
     };
-    // An opened document brings its own custom fits; they are offered again as it starts.
-    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
-      if (config?.imported) this.customFitsReady = this.hydrateFromDocument();
+    // Custom fits belong to their document: they go when its session ends (the next document
+    // does not store them, so a fit of theirs could not be opened again there), and an opened
+    // document brings its own, offered again as it starts.
+    dataWorld.on?.('session-ended', () => {
+      this.customFitsReady = this.customFitsReady.then(() => this.dropCustomFits());
     });
+    dataWorld.on?.('session-started', (config?: { imported?: boolean }) => {
+      if (config?.imported) this.customFitsReady = this.customFitsReady.then(() => this.hydrateFromDocument());
+    });
+  }
+
+  /** Forgets every custom fit and releases its handle; a failed release is logged. */
+  private async dropCustomFits(): Promise<void> {
+    try {
+      await this.curveFitStore.removeAllFits();
+    } catch (e) {
+      console.warn('Releasing the custom curve fits of the closed document failed:', e);
+      // Still forgotten: the next document must not offer them.
+      for (const fit of [...this.curveFitStore.customs]) this.curveFitStore._dropCustom(fit);
+    }
   }
 
   /** Registers the custom fits stored in the current document; a failure is logged. */

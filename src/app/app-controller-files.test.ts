@@ -10,13 +10,18 @@ const docFile = (name: string) => ({ name, text: async () => '' });
 
 describe('files', () => {
   it('New after a cancelled offer to save changes nothing; otherwise shows the welcome panel with cleared modes', async () => {
-    const { c, s } = world();
+    const { c, s, dataWorld } = world();
+    const answered = vi.fn(async () => undefined);
+    (dataWorld as any).resetDocumentAge = answered;
     s.sessionCollectionMode = 'time-based';
     await c.newExperiment(async () => ({ cancelled: true }));
     expect([s.showWelcomeDialog, s.sessionCollectionMode]).toEqual([false, 'time-based']);
+    expect(answered).not.toHaveBeenCalled();
     s.isCollectEnabled = false;
+    // Saved or not: the answer counts for the document as it stands, so the panel asks no more.
     await c.newExperiment(async () => ({}));
     expect([s.showWelcomeDialog, s.sessionCollectionMode, s.isCollectEnabled]).toEqual([true, '', true]);
+    expect(answered).toHaveBeenCalledTimes(1);
   });
 
   it('Open reads the file, takes the modes from the document and counts settled values as saved for a while', async () => {

@@ -104,10 +104,19 @@ describe('start-up', () => {
     expect(s.showWelcomeDialog).toBe(true);
   });
 
-  it('stops before the welcome dialog when the first session is cancelled', async () => {
-    const { c, s } = world({ startResult: { cancelled: true } });
+  it('a cancelled first session shows no welcome dialog, and the devices and columns are still followed', async () => {
+    const { c, s, deviceManager, dataWorld, requestUpdate } = world({ startResult: { cancelled: true } });
     await c.start();
     expect(s.showWelcomeDialog).toBe(false);
+    const spectrometer = device({ serialNumber: 'LATE' });
+    deviceManager.getConnectedDevices.mockReturnValue([spectrometer]);
+    deviceManager.emit('device-list-changed');
+    await vi.waitFor(() => expect(s.connectedDevice).toBe(spectrometer));
+    dataWorld.emit('is-collecting-changed', true);
+    expect(s.isCollecting).toBe(true);
+    const renders = requestUpdate.mock.calls.length;
+    dataWorld.emit('column-values-changed');
+    expect(requestUpdate.mock.calls.length).toBeGreaterThan(renders);
   });
 
   it('follows the first sensor live spectrum across sensor changes', async () => {

@@ -323,14 +323,17 @@ export class AppController extends ControllerPart implements ReactiveController 
       this.s.experimentName = dataWorld.sessionName || this.s.experimentName;
       this.host.requestUpdate();
     });
+    // A first session that was cancelled leaves the session in place as it was (no welcome
+    // panel over it), but the controller follows the services all the same.
+    let cancelled = false;
     try {
       const result = await dataWorld.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'absorbance' });
-      if (isCancelledAnswer(result)) return;
+      cancelled = isCancelledAnswer(result);
     } catch (e) {
       console.error(e);
       this.s.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
     }
-    this.s.showWelcomeDialog = true;
+    if (!cancelled) this.s.showWelcomeDialog = true;
     void this.deviceListChanged({ suppressModeChange: true });
     this._listen(deviceManager, 'device-list-changed', () => void this.deviceListChanged());
     const rebind = () => this.bindFirstSensor();

@@ -110,9 +110,14 @@ export class DocumentOpenFlow extends ControllerPart {
     for (const stop of [...this._settling]) stop();
   }
 
-  /** File > New: offers to save, then shows the welcome panel; the session stays until a type is chosen. */
+  /**
+   * File > New: offers to save, then shows the welcome panel; the session stays until a type is
+   * chosen. The answer holds for the document as it is: the panel's Choose File, or a type, does
+   * not ask again.
+   */
   async newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<void> {
     if (trySave && (await trySave())?.cancelled) return;
+    if (trySave) await Promise.resolve(this.services.dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error('Reading the document age failed:', e));
     this.s.sessionCollectionMode = '';
     this.s.sessionSpectrumMode = '';
     this.s.advancedSpectrumModeEnabled = false;

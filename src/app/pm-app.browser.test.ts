@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { EventEmitter } from '../common/emitter.ts';
 import './pm-app.ts';
 import { DIALOG_TEMPLATES, type AppElement } from './pm-app.ts';
@@ -10,6 +10,7 @@ import { connectRpc } from '../backend/connect.ts';
 import { encodeMessage } from '../backend/codec.ts';
 import { IpcRpcTransport } from '../backend/transports/ipc-transport.ts';
 import { createIpcHost } from '../backend/testing/scripted-backend.ts';
+import { KeyboardShortcuts } from '../app-frame/shortcuts.ts';
 
 // Stand-in services: enough of each for the screen to start and render.
 function services(devices: any[] = []) {
@@ -197,6 +198,29 @@ describe('pm-app', () => {
     expect([dialog.querySelector('[slot="header"]')!.textContent, help.getAttribute('type')]).toEqual(['About Custom Curve Fits', 'curvefit']);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('No dialog registered');
     warn.mockRestore();
+  });
+});
+
+describe('File > Open by keyboard', () => {
+  it('Ctrl+O asks for a file as File > Open does, one dialog at a time', async () => {
+    let answer!: (v: false) => void;
+    const showOpenDialog = vi.fn(() => new Promise<false>((r) => (answer = r)));
+    const keyboardShortcuts = new KeyboardShortcuts(document);
+    const checkForSave = vi.fn(async () => ({}));
+    await start([], (s) => Object.assign(s, { keyboardShortcuts, fileIO: { showOpenDialog, onSave: () => {} } }) && Object.assign(s.dataWorld, { checkForSave }));
+    await userEvent.keyboard('{Control>}o{/Control}');
+    await vi.waitFor(() => expect(showOpenDialog).toHaveBeenCalledTimes(1));
+    expect(showOpenDialog.mock.calls[0]).toEqual([[{ name: 'Korvel Prismara', extensions: ['prxm'] }, { name: 'Comma Separated Values', extensions: ['csv'] }]]);
+    expect(checkForSave).toHaveBeenCalledTimes(1);
+    // Pressed again while the dialog shows: still the one dialog.
+    await userEvent.keyboard('{Control>}o{/Control}');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(showOpenDialog).toHaveBeenCalledTimes(1);
+    answer(false);
+    await userEvent.keyboard('{Control>}o{/Control}');
+    await vi.waitFor(() => expect(showOpenDialog).toHaveBeenCalledTimes(2));
+    answer(false);
+    keyboardShortcuts.uninit();
   });
 });
 

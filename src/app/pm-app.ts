@@ -353,6 +353,9 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         void this.showOpenFailed({}, new Error(translate('The document given at start did not arrive.')));
       }, STARTUP_FILE_WAIT_MS);
     }
+    // Ctrl+O (Cmd+O) is File > Open.
+    const shortcuts = s.keyboardShortcuts;
+    if (typeof shortcuts?.on === 'function') this.disposables.on(shortcuts, 'open-file', () => void this.onOpenFile());
     s.fileIO?.onSave?.(() => {
       c?.renameExperiment(s.dataWorld?.sessionName as string | undefined);
       this.requestUpdate();
@@ -436,8 +439,18 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     return opened;
   }
 
+  private _opening: Promise<boolean> | undefined;
+
+  /** File > Open; asked again while an open runs, it waits for that one (one file dialog at a time). */
   onOpenFile(): Promise<boolean> {
-    return this.controller?.openFile(() => this.trySave()) ?? Promise.resolve(false);
+    if (this._opening) return this._opening;
+    const c = this.controller;
+    if (!c) return Promise.resolve(false);
+    const opening = c.openFile(() => this.trySave()).finally(() => {
+      if (this._opening === opening) this._opening = undefined;
+    });
+    this._opening = opening;
+    return opening;
   }
 
   /** Export: one image tab per visible application graph, then CSV. */

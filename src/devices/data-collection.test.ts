@@ -160,6 +160,20 @@ describe('setting parameters', () => {
     expect(dc.advancedSpectrumModeEnabled).toBe(true);
   });
 
+  it.each([
+    ['events-with-entry', { accumulate: 5, average: true, advancedSpectrumModeEnabled: true }],
+    ['time-based', { delta: 2, units: 'min', advancedSpectrumModeEnabled: true }],
+  ])('a refused %s request leaves the unit, accumulation, averaging and spectrum flag as they were', async (mode, params) => {
+    const { rpc, dc } = await started();
+    const units = vi.fn();
+    dc.on('time-units-changed', units);
+    const before = { events: { ...dc.eventBasedParams }, time: { ...dc.timeBasedParams }, timeUnits: dc.timeUnits, advanced: dc.advancedSpectrumModeEnabled };
+    rpc.refuse('set-collection-params', 'Refused: no such interval');
+    await expect(dc.setCollectionParams(mode, params)).rejects.toThrow('Refused: no such interval');
+    expect({ events: dc.eventBasedParams, time: dc.timeBasedParams, timeUnits: dc.timeUnits, advanced: dc.advancedSpectrumModeEnabled }).toEqual(before);
+    expect(units).not.toHaveBeenCalled();
+  });
+
   it('applies imports locally with their data-mark flag', async () => {
     const { rpc, dc } = await started();
     const changed = vi.fn();

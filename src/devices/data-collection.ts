@@ -11,8 +11,11 @@ import type { NativeModulesApi } from '../backend/api/native-modules-api.ts';
 import { getFeatureFlags } from '../foundation/flags/feature-flags.ts';
 import { httpClient } from '../foundation/i18n/http-client.ts';
 import { translate } from '../foundation/i18n/translate.ts';
+import type { AppManifest } from '../app-frame/small-services/app-manifest.ts';
 import type { SensorMap } from './sensor-map.ts';
 import type { Sensor } from './sensor.ts';
+import type { SensorWorldCollection } from './sensor-world.ts';
+import type { DataCollectionLike } from '../dataworld/service/ports.ts';
 
 /** A collection mode's parameters as the back end reads them; other members are kept as they came. */
 export type ModeParams = WireCollectionParams & { [key: string]: unknown };
@@ -43,10 +46,8 @@ export type InitOptions = Omit<ParamsOf<'init'>, 'sensorMap'> & { sensorMap?: un
 /** The firmware manifest file: the newest firmware per order code. */
 type FirmwareManifest = NonNullable<ParamsOf<'init'>['firmwareInfo']>;
 
-export interface AppManifestInfo {
-  getAppVersion?(): string;
-  getAppShortName?(): string;
-}
+/** The application's version and short name, sent to the back end at "init". */
+export type AppManifestInfo = Pick<AppManifest, 'getAppVersion' | 'getAppShortName'>;
 
 /** What collection needs of the sensor world. */
 export interface CollectionSensorWorld {
@@ -77,7 +78,7 @@ const has = (record: unknown, field: string): boolean =>
   !!record && typeof record === 'object' && Object.prototype.hasOwnProperty.call(record, field);
 
 
-export class DataCollection extends EventEmitter {
+export class DataCollection extends EventEmitter implements DataCollectionLike, SensorWorldCollection {
   /** The back end's experiment of the current session; unset between sessions. */
   experimentId!: number;
   mode = 'time-based';
@@ -171,8 +172,8 @@ export class DataCollection extends EventEmitter {
     if (!has(record, 'featureFlags')) record.featureFlags = (getFeatureFlags().feature ?? []).map((flag) => ({ ...flag }));
     record.appInfo = {
       platform: typeof navigator !== 'undefined' ? navigator.platform : '',
-      version: this.appManifest?.getAppVersion?.() ?? '',
-      shortName: this.appManifest?.getAppShortName?.() ?? '',
+      version: this.appManifest?.getAppVersion() ?? '',
+      shortName: this.appManifest?.getAppShortName() ?? '',
     };
     let firmwareInfo: FirmwareManifest = {};
     if (record.hasFirmwareUpdater === true) {
@@ -287,26 +288,40 @@ export class DataCollection extends EventEmitter {
     return has(this.paramsLookup, mode) ? this.paramsLookup[mode] : undefined;
   }
 
-  /** `params` as the caller holds them (an imported record too): `accumulate` is read as a number. */
+  /**
+   * `params` as the caller holds them (an imported record too): `accumulate` is read as a number.
+   * The time unit, the events' accumulation and averaging and the advanced spectrum flag are
+   * kept here once the back end has taken the request: a refused request leaves them as they were.
+   */
   setCollectionParams(mode: string, params: WireRecord = {}, importing = false): Promise<unknown> | undefined {
     if (mode === 'manual') return undefined;
     const next: ModeParams = { ...(params ?? {}) };
     if (!has(next, 'delta')) next.delta = this._record(mode)?.delta;
+    let units: string | undefined;
+    const unitsBefore = this.timeUnits;
     if (mode === 'time-based') {
-      if (has(next, 'units') && next.units !== this.timeUnits) this.timeUnits = next.units as string;
+      if (has(next, 'units') && next.units !== this.timeUnits) units = next.units as string;
       else next.units = this.timeUnits;
     }
-    if (mode.includes('events')) {
-      const accumulate = Number(next.accumulate);
-      this.eventBasedParams.accumulate = Number.isNaN(accumulate) ? 0 : accumulate;
-      this.eventBasedParams.average = next.average ?? false;
-    }
-    if (has(next, 'advancedSpectrumModeEnabled')) this.advancedSpectrumModeEnabled = next.advancedSpectrumModeEnabled as boolean;
+    const keep = () => {
+      // The back end's "settings-changed" may have brought the unit (or another) meanwhile.
+      if (units !== undefined && this.timeUnits === unitsBefore) this.timeUnits = units;
+      if (mode.includes('events')) {
+        const accumulate = Number(next.accumulate);
+        this.eventBasedParams.accumulate = Number.isNaN(accumulate) ? 0 : accumulate;
+        this.eventBasedParams.average = next.average ?? false;
+      }
+      if (has(next, 'advancedSpectrumModeEnabled')) this.advancedSpectrumModeEnabled = next.advancedSpectrumModeEnabled as boolean;
+    };
     if (importing) {
+      keep();
       this._setCollectionParams({ mode, params: next, importing: true });
       return Promise.resolve(undefined);
     }
-    return this.api.setCollectionParams({ experimentId: this.experimentId, mode, params: next });
+    return this.api.setCollectionParams({ experimentId: this.experimentId, mode, params: next }).then((answer) => {
+      keep();
+      return answer;
+    });
   }
 
   /** Applies settings the back end pushed ("settings-changed") or an import brought. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
 import { EventEmitter } from '../common/emitter.ts';
-import { DeviceManager } from './device-manager.ts';
+import { DeviceManager, type DeviceManagerDataWorld } from './device-manager.ts';
+import type { BluetoothDevice } from './device.ts';
 import { FakeRpc, flush } from './testing/fake-rpc.ts';
 import { installAppElement } from './testing/app-element.ts';
 
@@ -13,7 +14,8 @@ class FakeDataWorld extends EventEmitter {
 function setup(permissions?: { requestBluetooth(): Promise<{ success: boolean }> }) {
   const rpc = new FakeRpc();
   const dataWorld = new FakeDataWorld();
-  const manager = new DeviceManager({ api: new DeviceManagerApi(rpc), dataWorld, permissions });
+  // The stand-in's `on` answers itself, not a data world.
+  const manager = new DeviceManager({ api: new DeviceManagerApi(rpc), dataWorld: dataWorld as unknown as DeviceManagerDataWorld, permissions });
   const log: string[] = [];
   for (const name of ['device-list-changed', 'device-connected', 'device-disconnected', 'bluetooth-device-list-changed', 'device-offline-status-changed']) {
     manager.on(name, () => log.push(name));
@@ -96,6 +98,16 @@ describe('device lists from notifications', () => {
     rpc.notify('devmgr:usb-device-updated', { id: 2, offlineLoggingStatus: to });
     expect(log.at(-1) === 'device-offline-status-changed').toBe(emits);
     expect(status.mock.calls).toEqual(emits ? [[2]] : []);
+  });
+
+  it('lists a Bluetooth device announced twice once, refreshed by the second announcement', () => {
+    const { rpc, manager } = setup();
+    rpc.notify('devmgr:bluetooth-device-discovered', { id: 5, deviceName: 'VYX-TMP 1', state: 'disconnected', rssi: -70 });
+    const device = manager.getDevice(5)!;
+    rpc.notify('devmgr:bluetooth-device-discovered', { id: 5, deviceName: 'VYX-TMP 1', state: 'disconnected', rssi: -50 });
+    expect(manager.bluetoothDeviceList).toEqual([device]);
+    expect(manager.combinedDeviceList).toHaveLength(1);
+    expect((device as BluetoothDevice).rssi).toBe(-50);
   });
 
   it('lists USB before Bluetooth, but finds the Bluetooth record of a shared id', () => {

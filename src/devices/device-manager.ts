@@ -1,7 +1,6 @@
 // The user interface's lists of USB and Bluetooth devices, kept from the back end's
 // "devmgr:" notifications, and the one door for every device request.
 
-import type { Listener } from '../common/emitter.ts';
 import { EventEmitter } from '../common/emitter.ts';
 import type { DeviceManagerApi } from '../backend/api/device-manager-api.ts';
 import type { Id, NotificationHandlers, NotificationParams, SnapshotRecord } from '../common/protocol.ts';
@@ -9,16 +8,12 @@ import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { BluetoothDevice, Device, UsbDevice, toDeviceFields } from './device.ts';
 import { closeMessageBox, openMessageBox } from './app-events.ts';
+import type { Permissions } from '../app-frame/small-services/permissions.ts';
+import type { DataWorldFace } from '../dataworld/service/data-world.ts';
 
-export interface DeviceManagerDataWorld {
-  readonly experimentId: number | undefined;
-  on(event: string, listener: Listener): unknown;
-  importTrRemoteRetrieveFile?(deviceId: number, deleteAfter?: boolean): Promise<unknown>;
-}
+export type DeviceManagerDataWorld = DataWorldFace<'experimentId' | 'on' | 'importTrRemoteRetrieveFile'>;
 
-export interface BluetoothPermissions {
-  requestBluetooth(): Promise<{ success: boolean; [key: string]: unknown }>;
-}
+export type BluetoothPermissions = Pick<Permissions, 'requestBluetooth'>;
 
 export interface DeviceManagerOptions {
   api: DeviceManagerApi;
@@ -64,8 +59,8 @@ export class DeviceManager extends EventEmitter {
       'devmgr:tr-autosave-file-found': (p) => this._onTrAutosaveFile(p),
     };
     for (const [name, handler] of Object.entries(handlers)) this._api.on(name, handler, this);
-    this.dataWorld?.on?.('collection-preparing', () => this._setCollectionPrepared(true));
-    this.dataWorld?.on?.('collection-stopped', () => this._setCollectionPrepared(false));
+    this.dataWorld.on('collection-preparing', () => this._setCollectionPrepared(true));
+    this.dataWorld.on('collection-stopped', () => this._setCollectionPrepared(false));
   }
 
   // ---- getters -------------------------------------------------------------------------------
@@ -109,7 +104,7 @@ export class DeviceManager extends EventEmitter {
    * can be found and connected before an experiment opens.
    */
   private get _experimentId(): number | undefined {
-    return this.dataWorld?.experimentId;
+    return this.dataWorld.experimentId;
   }
 
   // ---- lists ---------------------------------------------------------------------------------
@@ -279,7 +274,11 @@ export class DeviceManager extends EventEmitter {
 
   private _onBluetoothDiscovered(record: SnapshotRecord = {}): void {
     const before = this._snapshot();
-    this._bluetoothDeviceList.push(new BluetoothDevice(toDeviceFields(record)));
+    const fields = toDeviceFields(record);
+    // A repeated discovery (a new scan, a fresh signal strength) refreshes the device it found before.
+    const known = this._bluetoothDeviceList.find((d) => d.id === fields.id);
+    if (known) known._update(fields);
+    else this._bluetoothDeviceList.push(new BluetoothDevice(fields));
     this._notifyDeviceListChanged(this.combinedDeviceList, before);
     this.emit('bluetooth-device-list-changed', this.bluetoothDeviceList);
   }
@@ -359,7 +358,7 @@ export class DeviceManager extends EventEmitter {
 
   _handleTrAutosaveFile(deviceId: number): void {
     const retrieve = (deleteAfter: boolean) => () => {
-      const run = this.dataWorld?.importTrRemoteRetrieveFile?.(deviceId, deleteAfter);
+      const run = this.dataWorld.importTrRemoteRetrieveFile(deviceId, deleteAfter);
       // The import reports its own failures; nothing retries it here.
       Promise.resolve(run).catch((e) => console.error('Retrieving the autosaved data failed:', e));
       closeMessageBox();

@@ -11,6 +11,9 @@ import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { Sensor, type SensorInit, type SensorRequests, type UnitInfo } from './sensor.ts';
 import type { SensorMap } from './sensor-map.ts';
+import type { SensorWorldLike } from '../dataworld/service/ports.ts';
+import type { CollectionSensorWorld } from './data-collection.ts';
+import type { MeterCentralSensorWorld } from './meter-central.ts';
 import { appName, closeMessageBox, openMessageBox } from './app-events.ts';
 
 /** What the sensor world needs of the data collection service. */
@@ -119,7 +122,7 @@ function float64(buffer: unknown, count: number): Float64Array {
   return new Float64Array(0);
 }
 
-export class SensorWorld extends EventEmitter implements SensorRequests {
+export class SensorWorld extends EventEmitter implements SensorRequests, SensorWorldLike, CollectionSensorWorld, MeterCentralSensorWorld {
   private _sensors: Sensor[] = [];
   softSensorIds: number[] = [];
   interfaces: unknown[] = [];

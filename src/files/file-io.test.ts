@@ -50,6 +50,9 @@ function fakeShell(opts: { platform?: string; documents?: string | Error; docume
   return { shell, files, saveAnswers, openAnswers, saveCalls };
 }
 
+/** What the stand-in's export answers; the file service reads none of it. */
+const exported = { age: 0, content: '', contentToWrite: '', contentBlob: new Blob([]), filepath: undefined, mimetype: '' };
+
 /** A data world whose export writes through the file service as the real one does. */
 function fakeWorld(sessionName = 'Untitled', filepath = '') {
   const world: FileIODataWorld & { exports: unknown[]; fileIO?: FileIOService; failWith?: Error } = {
@@ -59,7 +62,7 @@ function fakeWorld(sessionName = 'Untitled', filepath = '') {
     setFileIO(f) {
       world.fileIO = f as FileIOService;
     },
-    async exportData(o) {
+    async exportData(o = {}) {
       world.exports.push(o);
       if (world.failWith) throw world.failWith;
       const text = `doc:${o.filename}`;
@@ -68,7 +71,7 @@ function fakeWorld(sessionName = 'Untitled', filepath = '') {
         world.userFileMetaData = { filepath: o.filepath!, age: 5 };
         world.sessionName = o.filename!;
       }
-      return {};
+      return exported;
     },
   };
   return world;
@@ -138,8 +141,10 @@ describe('save flow', () => {
     saveAnswers.push({ canceled: true });
     await expect(io.saveFile()).rejects.toBeUndefined();
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    // no answer queued: the dialog throws
-    await expect(io.saveFile()).rejects.toThrow('The save dialog could not be shown: no dialog tool');
+    // no answer queued: the dialog throws, and the save fails with a reason, not with no value
+    const failing = io.saveFile();
+    await expect(failing).rejects.toBeInstanceOf(Error);
+    await expect(failing).rejects.toThrow('The save dialog could not be shown: no dialog tool');
     err.mockRestore();
     expect(world.exports).toHaveLength(0);
   });
@@ -182,11 +187,11 @@ describe('save flow', () => {
     const { io } = setup(world);
     const log: string[] = [];
     const release: Array<() => void> = [];
-    world.exportData = async (o) => {
+    world.exportData = async (o = {}) => {
       log.push(`start ${o.filename}`);
       await new Promise<void>((r) => release.push(r));
       log.push(`end ${o.filename}`);
-      return {};
+      return exported;
     };
     const first = io.saveFile();
     const second = io.saveFile();

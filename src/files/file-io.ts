@@ -6,6 +6,7 @@
 import type { ParamsOf } from '../common/protocol.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
+import type { DataWorldFace } from '../dataworld/service/data-world.ts';
 
 export interface FileFilter {
   name: string;
@@ -70,18 +71,7 @@ function isArchiveMimeType(mime: string): boolean {
 /** What the file service reads and asks of the data world. */
 type ExportParams = ParamsOf<'export'>;
 
-export interface FileIODataWorld {
-  sessionName: string;
-  userFileMetaData: { filepath: string; age: unknown };
-  exportData(options: {
-    type?: ExportParams['format'];
-    filename?: string;
-    filepath?: string;
-    decimal?: ExportParams['decimal'];
-    fileHandle?: unknown;
-  }): Promise<unknown>;
-  setFileIO?(fileIO: FileIO): void;
-}
+export type FileIODataWorld = DataWorldFace<'sessionName' | 'userFileMetaData' | 'exportData' | 'setFileIO'>;
 
 export interface SaveFileOptions {
   type?: ExportParams['format'];

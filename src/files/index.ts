@@ -1,4 +1,4 @@
-// Files, export and sharing. Importing this module also makes "Sendalo" a session kind.
+// Files, export and sharing. `registerSendaloSession` makes "Sendalo" a session kind.
 export {
   createFileIO, FileIOService, saveWithToast, mimeTypeForExtension, OWN_FORMAT,
   type FileIO, type FileFilter, type FileShell, type SaveFileOptions, type FileIODataWorld,

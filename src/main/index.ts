@@ -8,7 +8,7 @@ import { ShellApp } from '../shell/app.ts';
 import { createDocumentWriter } from '../shell/atomic-write.ts';
 import { createBridgeHandlers } from '../shell/bridge-host.ts';
 import { openExternal } from '../shell/external.ts';
-import { showSaveDialog } from '../shell/dialogs.ts';
+import { createDialogs, findChooser } from '../shell/dialogs.ts';
 import { FileGrants } from '../shell/file-access.ts';
 import { IpcMain } from '../shell/ipc.ts';
 import { Logger } from '../shell/log.ts';
@@ -17,6 +17,7 @@ import { readSettings } from '../shell/settings.ts';
 import { isRoot } from '../shell/system.ts';
 import { Updater } from '../shell/updater.ts';
 import { CHROMIUM_MISSING, findChromium } from '../shell/which.ts';
+import { chooseInWindow } from '../shell/window-chooser.ts';
 import { ShellWindow } from '../shell/window.ts';
 import { MENU_TITLE, PAGE_TO_MAIN, WINDOW_HEIGHT, WINDOW_WIDTH, startMainProcess } from './main-process.ts';
 import { osFloorCheck } from './os-floor-check.ts';
@@ -74,6 +75,16 @@ const external = (url: string) => {
 
 // Documents from the bridge and downloads share one writer: one write at a time per path.
 const writer = createDocumentWriter();
+// The desktop's chooser when it can show (never for a window without a display), else the
+// window's own; either way the chosen path is granted to the page alone.
+const dialogs = createDialogs({
+  findChooser: () => (headless ? undefined : findChooser()),
+  async windowChooser(mode, options) {
+    if (!current || current.isDestroyed()) throw new Error('The window is closed');
+    return chooseInWindow(await current.fileChooser(), mode, options, app.getPath('home'));
+  },
+  log,
+});
 const handlers = createBridgeHandlers({
   ipc,
   pageChannels: PAGE_TO_MAIN,
@@ -84,6 +95,7 @@ const handlers = createBridgeHandlers({
   window: () => (current && !current.isDestroyed() ? current : undefined),
   openExternal: external,
   writer,
+  dialogs,
 });
 
 if (control) {
@@ -124,7 +136,7 @@ startMainProcess({
       // A file the page offers as a download is saved where the user chooses.
       async chooseDownloadPath(name) {
         const safe = basename(name) || 'download';
-        const r = await showSaveDialog({ defaultPath: join(app.getPath('documents'), safe) });
+        const r = await dialogs.showSaveDialog({ defaultPath: join(app.getPath('documents'), safe) });
         return r.canceled ? undefined : r.filePath;
       },
       writeFile: (path, data) => writer.write(path, data),
@@ -137,6 +149,7 @@ startMainProcess({
         control.event({ event: 'main-sent', channel, args: rest });
         send(channel, ...rest);
       };
+      win.on('file-chooser', (state: Record<string, unknown>) => control.event({ event: 'file-chooser', ...state }));
       control.event({ event: 'window-created' });
     }
     return win;

@@ -29,7 +29,7 @@ await loadModules(stores);
 const startupFileHandler = window.korStartupFileHandler;
 const { registerPageServiceFactories } = await import('../app-frame/composition/index.ts');
 registerPageServiceFactories({
-  createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle as never),
+  createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle),
   createStartupFileHandler: () => startupFileHandler,
 });
 await loadModules(pageElements);

@@ -73,6 +73,21 @@ describe('the page bridge', () => {
     expect(await h['dialog.showSaveDialog']([{ filters }])).toEqual({ canceled: false, filePath: join(dir, 'Run.PRXM') });
   });
 
+  it('a bare name of an existing file typed again and again ends with the reason, not as a silent cancel', async () => {
+    writeFileSync(join(dir, 'kept.prxm'), 'old');
+    let shown = 0;
+    const { handlers: h } = setUp(undefined, {
+      showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+      showSaveDialog: async () => (shown++, { canceled: false, filePath: join(dir, 'kept') }),
+    });
+    const save = h['dialog.showSaveDialog']([{ filters: [{ name: 'Korvel Prismara', extensions: ['prxm'] }] }]);
+    await expect(save).rejects.toBeInstanceOf(Error);
+    await expect(save).rejects.toThrow('A file named "kept.prxm" already exists: to replace it, choose that file itself; otherwise type another name.');
+    expect(shown).toBe(3);
+    expect(readFileSync(join(dir, 'kept.prxm'), 'utf8')).toBe('old');
+    await expect(h['fs.writeFile']([join(dir, 'kept.prxm'), 'x'])).rejects.toThrow(/not granted/);
+  });
+
   it('saves a document whole: two saves at once give the later one, a failed save keeps the old one', async () => {
     const { handlers } = setUp();
     await handlers['dialog.showSaveDialog']([{}]);

@@ -1,8 +1,9 @@
 // The main-process side of `window.korShell`: one handler per named operation. The page
 // gets exactly these, never general file-system or process access.
 import { stat, readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { createDocumentWriter, type DocumentWriter } from './atomic-write.ts';
-import * as dialogs from './dialogs.ts';
+import type * as dialogs from './dialogs.ts';
 import { isWebAddress } from './external.ts';
 import type { FileGrants } from './file-access.ts';
 import type { IpcMain, IpcSender } from './ipc.ts';
@@ -11,6 +12,7 @@ import { APP_ORIGIN } from './page-server.ts';
 import type { FolderName } from './paths.ts';
 import type { PowerSaveBlocker, PowerSaveKind } from './power.ts';
 import type { BridgeHandler } from './window.ts';
+import { withFilterExtension } from './window-chooser.ts';
 
 export interface BridgeWindow extends IpcSender {
   close(): Promise<void>;
@@ -30,11 +32,14 @@ export interface BridgeHostOptions {
   log: Logger;
   window: () => BridgeWindow | undefined;
   openExternal: (url: string) => void;
-  dialogs?: dialogs.Dialogs;
+  /** The open and save dialogs (the system's chooser, else the window's own). */
+  dialogs: dialogs.Dialogs;
   /** Writes the page's files (atomic, one at a time per path); shared with downloads. */
   writer?: DocumentWriter;
 }
 
+/** How often the save chooser is shown again on an existing file before the save gives up. */
+const SAVE_ROUNDS = 3;
 const PAGE_FOLDERS: readonly FolderName[] = ['documents', 'desktop'];
 const POWER_KINDS: readonly PowerSaveKind[] = ['prevent-app-suspension', 'prevent-display-sleep'];
 
@@ -50,15 +55,6 @@ function filters(v: unknown): dialogs.FileFilter[] | undefined {
     .map((f) => ({ name: f.name as string, extensions: (f.extensions as unknown[]).filter((e): e is string => typeof e === 'string') }));
 }
 
-/** The path with the first filter's extension behind it, unless its name ends in one of the filters' extensions. */
-function withFilterExtension(path: string, list: dialogs.FileFilter[] | undefined): string {
-  const extensions = (list ?? []).flatMap((f) => f.extensions).filter((e) => /^[\w+-]+$/.test(e));
-  if (!extensions.length) return path;
-  const name = path.split(/[\\/]/).pop() ?? '';
-  if (extensions.some((e) => name.toLowerCase().endsWith('.' + e.toLowerCase()))) return path;
-  return `${path}.${extensions[0]}`;
-}
-
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(() => true, () => false);
 }
@@ -68,7 +64,7 @@ function text(v: unknown): string | undefined {
 }
 
 export function createBridgeHandlers(o: BridgeHostOptions): Record<string, BridgeHandler> {
-  const chooser = o.dialogs ?? dialogs;
+  const chooser = o.dialogs;
   const writer = o.writer ?? createDocumentWriter();
   const pagePower = new Set<number>();
   const win = () => {
@@ -108,18 +104,20 @@ export function createBridgeHandlers(o: BridgeHostOptions): Record<string, Bridg
       const asked = { title: text(r.title), defaultPath: text(r.defaultPath), filters: filters(r.filters) };
       // A name typed without extension is saved with the filter's, as the page names it. When a
       // file of that name exists, the chooser is shown again on it, so its own overwrite question
-      // comes before anything is replaced.
-      for (let round = 0; round < 3; round++) {
+      // comes before anything is replaced. A user who keeps typing the bare name is told why
+      // nothing was saved, never left with a save that silently did not happen.
+      let taken = '';
+      for (let round = 0; round < SAVE_ROUNDS; round++) {
         const result = await chooser.showSaveDialog(asked);
         if (result.canceled || !result.filePath) return result;
         const named = withFilterExtension(result.filePath, asked.filters);
         if (named !== result.filePath && (await exists(named))) {
-          asked.defaultPath = named;
+          asked.defaultPath = taken = named;
           continue;
         }
         return { ...result, filePath: o.grants.grant(named) };
       }
-      return { canceled: true };
+      throw new Error(`A file named "${basename(taken)}" already exists: to replace it, choose that file itself; otherwise type another name.`);
     },
     'power.start'([kind]) {
       const k = POWER_KINDS.includes(kind as PowerSaveKind) ? (kind as PowerSaveKind) : 'prevent-display-sleep';

@@ -51,7 +51,55 @@ describe('file dialogs', () => {
     await expect(none.showSaveDialog({})).rejects.toThrow(NO_CHOOSER);
     expect(run).not.toHaveBeenCalled();
     const fake = fakeChooser('kdialog', 'exit 1');
-    expect(findChooser({ PATH: fake.dir })).toEqual({ kind: 'kdialog', path: fake.path });
-    expect(findChooser({ PATH: mkdtempSync(join(tmpdir(), 'kor-empty-')) })).toBeUndefined();
+    expect(findChooser({ PATH: fake.dir, DISPLAY: ':0' })).toEqual({ kind: 'kdialog', path: fake.path });
+    expect(findChooser({ PATH: fake.dir, WAYLAND_DISPLAY: 'wayland-0' })).toEqual({ kind: 'kdialog', path: fake.path });
+    expect(findChooser({ PATH: mkdtempSync(join(tmpdir(), 'kor-empty-')), DISPLAY: ':0' })).toBeUndefined();
+    // Without a display the chooser program cannot show.
+    expect(findChooser({ PATH: fake.dir })).toBeUndefined();
+  });
+
+  describe("the window's own chooser", () => {
+    const inWindow = () => vi.fn(async (mode: 'open' | 'save') => ({ canceled: false, lines: [`/lab/${mode}.prxm`] }));
+
+    it.each([
+      { when: 'no chooser program is installed', chooser: () => undefined },
+      { when: 'the chooser cannot open the display', chooser: () => fakeChooser('zenity', 'echo "cannot open display: :99" >&2; exit 1') },
+      { when: 'the chooser fails', chooser: () => fakeChooser('zenity', 'exit 5') },
+    ])('asks when $when', async ({ chooser }) => {
+      const found = chooser();
+      const windowChooser = inWindow();
+      const log = { warn: vi.fn() };
+      const d = createDialogs({ findChooser: () => found, windowChooser, log });
+      expect(await d.showSaveDialog({ filters })).toEqual({ canceled: false, filePath: '/lab/save.prxm' });
+      expect(await d.showOpenDialog({ filters })).toEqual({ canceled: false, filePaths: ['/lab/open.prxm'] });
+      expect(windowChooser.mock.calls.map((c) => c[0])).toEqual(['save', 'open']);
+      expect(log.warn).toHaveBeenCalledTimes(found ? 2 : 0);
+    });
+
+    it('is not asked when the system chooser answers, a cancel included', async () => {
+      const windowChooser = inWindow();
+      const d = createDialogs({ findChooser: () => fakeChooser('zenity', 'exit 1'), windowChooser });
+      expect(await d.showSaveDialog({})).toEqual({ canceled: true });
+      expect(windowChooser).not.toHaveBeenCalled();
+    });
+
+    it('asks one dialog at a time', async () => {
+      const order: string[] = [];
+      let release!: () => void;
+      const first = new Promise<void>((r) => (release = r));
+      const windowChooser = vi.fn(async (mode: 'open' | 'save') => {
+        order.push(`${mode} shown`);
+        if (mode === 'save') await first;
+        order.push(`${mode} closed`);
+        return { canceled: true, lines: [] };
+      });
+      const d = createDialogs({ findChooser: () => undefined, windowChooser });
+      const save = d.showSaveDialog({});
+      const open = d.showOpenDialog({});
+      await vi.waitFor(() => expect(order).toEqual(['save shown']));
+      release();
+      await Promise.all([save, open]);
+      expect(order).toEqual(['save shown', 'save closed', 'open shown', 'open closed']);
+    });
   });
 });

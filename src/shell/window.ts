@@ -9,8 +9,10 @@ import { EventEmitter } from '../common/emitter.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
 import type { Logger } from './log.ts';
 import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
+import type { ChooserState, ChooserSurface } from './window-chooser.ts';
 
 const BRIDGE_BINDING = '__korShellInvoke';
+const CHOOSER_SOURCE = readFileSync(new URL('./file-chooser-page.js', import.meta.url), 'utf8');
 
 /**
  * The longest JSON text one message to the page carries, in characters. The DevTools pipe
@@ -418,6 +420,39 @@ export class ShellWindow extends EventEmitter {
   /** A picture of the page, written to `path` (the test control's use). */
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path });
+  }
+
+  /**
+   * The window's own file chooser (file-chooser-page.js), drawn over the page in a world of its
+   * own: the page's scripts neither see it nor answer it. Each state shown is also raised as
+   * "file-chooser" (the test control reports it), and {shown: false} when it closes.
+   */
+  async fileChooser(): Promise<ChooserSurface> {
+    const cdp = await this.session();
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'kor-file-chooser' });
+    const run = async (expression: string): Promise<unknown> => {
+      const r = await cdp.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+      return r.result.value;
+    };
+    await run(`${CHOOSER_SOURCE}\nkorFileChooser(); 0`);
+    return {
+      show: (state: ChooserState) => {
+        this.emit('file-chooser', { shown: true, ...state });
+        return run(`globalThis.__korFileChooser.show(${JSON.stringify(state)})`) as ReturnType<ChooserSurface['show']>;
+      },
+      close: async () => {
+        this.emit('file-chooser', { shown: false });
+        await run('globalThis.__korFileChooser.close(), 0').catch(() => {});
+      },
+    };
+  }
+
+  /** Key presses and typed text, as from the keyboard (the test control's use). */
+  async keyboard(keys: { press?: string; type?: string }): Promise<void> {
+    if (keys.press) await this.page.keyboard.press(keys.press);
+    if (keys.type) await this.page.keyboard.type(keys.type);
   }
 
   /** A pointer click at a point of the page (the test control's use). */

@@ -142,6 +142,26 @@ describe('custom equations', () => {
     expect(analysis.getSupportedFits().map((f) => f.type)).toContain('Drift');
     expect(stored).toEqual([]);
   });
+
+  it("offers a document's custom fits only while it is open: the next document neither offers nor stores them", async () => {
+    const { analysis, documentFits, events, sent } = await rig();
+    const customs = () => analysis.getSupportedFits().filter((f) => f.handle !== undefined).map((f) => f.type);
+    await analysis.parseEquation('Parabola', 'k*x^2 + q');
+    expect(customs()).toEqual(['Parabola']);
+    events.emit('session-ended');
+    events.emit('session-started', { imported: false });
+    await analysis.customFitsReady;
+    expect(customs()).toEqual([]);
+    expect(sent.filter((m) => m === 'kora:release-handle')).toHaveLength(1);
+    // Closing one document and opening another: the opened one's fits alone, once each.
+    documentFits.Drift = 'A*x+B';
+    events.emit('session-started', { imported: true });
+    await analysis.parseEquation('Own', 'a*x');
+    events.emit('session-ended');
+    events.emit('session-started', { imported: true });
+    await analysis.customFitsReady;
+    expect(customs()).toEqual(['Drift']);
+  });
 });
 
 describe('histograms and FFT', () => {

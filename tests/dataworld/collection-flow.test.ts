@@ -97,6 +97,17 @@ describe("a Beer's-law series", () => {
     const absorbance = w.dw.getColumns().find((c) => c.type === 'sensor')!;
     expect(absorbance.values).toEqual(kept);
     expect(kept[1]).toBeGreaterThan(kept[0]);
+
+    // The student's own name for the entered quantity is what the document keeps and shows again.
+    await w.dw.updateColumnGroup(event().id, { name: 'CuSO4 conc' });
+    await vi.waitFor(() => expect(event().name).toBe('CuSO4 conc'));
+    const saved = await w.dw.exportData({ filename: 'beers.prxm', filepath: '/lab/beers.prxm', skipWrite: true });
+    const file = new File([saved.content], 'beers.prxm', { type: 'application/x-prxm' });
+    expect(await w.dw.importData({ fileData: { file, filepath: '/lab/beers.prxm' } })).toBe(true);
+    await vi.waitFor(() => expect(event().columns[0].values).toEqual([0.1, 0.2]));
+    // Time for a renaming that would come once the opened session has started.
+    await new Promise((r) => setTimeout(r, 100));
+    expect([event().name, event().units, event().columns[0].name]).toEqual(['CuSO4 conc', 'mol/L', 'CuSO4 conc']);
   });
 });
 

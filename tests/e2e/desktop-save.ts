@@ -1,19 +1,19 @@
 // Saving in the desktop program, run for real: the main process headless with the real back
-// end and simulated spectrometer, the built page in Chromium, and a stand-in for the desktop's
-// file chooser that answers what the student types. A name typed without extension is saved
-// with it, and the dialogs start in the documents folder and then in the folder last used.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// end and simulated spectrometer, the built page in Chromium, and the file chooser the program
+// finds itself (the window's own, without a display), answered by keyboard. A name typed
+// without extension is saved with it, and the dialogs start in the documents folder and then
+// in the folder last used.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Desktop } from './desktop-driver.ts';
 import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'desktop-save');
 let run: ShellRun;
 let home: string;
 let lab: string;
-let answerFile: string;
-let argsLog: string;
+let desktop: Desktop;
 
 /**
  * The tests, defined where the shell's own end-to-end tests run (one program at a time, on the
@@ -28,19 +28,10 @@ export function defineDesktopSaveTests(pageDir: () => string): void {
       mkdirSync(join(home, 'Documents'));
       lab = join(home, 'lab');
       mkdirSync(lab);
-      // The chooser stand-in logs its arguments and answers with the path the test wrote.
-      const bin = mkdtempSync(join(tmpdir(), 'kor-bin-'));
-      answerFile = join(bin, 'answer');
-      argsLog = join(bin, 'args');
-      writeFileSync(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$*" >> "${argsLog}"\ncat "${answerFile}"\n`);
-      chmodSync(join(bin, 'zenity'), 0o755);
-      run = startShell([`--page-dir=${pageDir()}`], {
-        ...folders,
-        PATH: `${bin}:${process.env.PATH}`,
-        KOR_SIM_SETTINGS: '{"fastWarmup": true}',
-      });
+      run = startShell([`--page-dir=${pageDir()}`], { ...folders, KOR_SIM_SETTINGS: '{"fastWarmup": true}' });
       await run.waitFor((e) => e.event === 'window-created', 60_000);
       await pageReady(run);
+      desktop = new Desktop(run, SHOTS);
     }, 90_000);
 
     afterAll(async () => {
@@ -77,8 +68,6 @@ async function fileMenu(item: string): Promise<void> {
   await run.evaluate(`${found}.click(), true`);
 }
 
-const zenityCalls = () => (existsSync(argsLog) ? readFileSync(argsLog, 'utf8').trim().split('\n') : []);
-
 const TITLE = '"spectrum" is saved as spectrum.prxm and the CSV export as .csv, each dialog in the right folder';
 
 async function saveExportAndClose(): Promise<void> {
@@ -111,22 +100,21 @@ async function saveExportAndClose(): Promise<void> {
   await until(`!window.__app().controller.state.isCollecting`);
   await until(`(await window.__app().svc.dataWorld.checkForSave()).save === true`);
 
-  // File > Save: the student types "spectrum" in the lab folder.
-  writeFileSync(answerFile, join(lab, 'spectrum') + '\n');
-  await fileMenu('save');
+  // File > Save: the chooser starts in the documents folder on the suggested name; the student
+  // types "spectrum" in the lab folder.
+  const first = await desktop.choose('save', () => fileMenu('save'), join(lab, 'spectrum'));
   const saved = join(lab, 'spectrum.prxm');
   await until(`window.__app().svc.dataWorld.userFileMetaData.filepath === ${JSON.stringify(saved)}`);
   expect(existsSync(saved)).toBe(true);
   expect(existsSync(join(lab, 'spectrum'))).toBe(false);
   expect(JSON.parse(readFileSync(saved, 'utf8')).format).toBe('prxm');
-  const [first] = zenityCalls();
-  expect(first).toMatch(new RegExp(`--save .*--filename=${join(home, 'Documents')}/Untitled_\\d{4}\\.prxm`));
+  expect(first.folder).toBe(join(home, 'Documents'));
+  expect(first.name).toMatch(/^Untitled_\d{4}\.prxm$/);
   await new Promise((r) => setTimeout(r, 400));
   await run.command({ screenshot: join(SHOTS, 'saved.png') });
   expect(await run.evaluate<string>(`window.__app().svc.dataWorld.userFileMetaData.filepath`)).toBe(saved);
 
   // Export > CSV: "spectrum-csv" typed; the dialog starts in the lab folder.
-  writeFileSync(answerFile, join(lab, 'spectrum-csv') + '\n');
   await fileMenu('export');
   await until(`window.__deep('kor-core-export')?.shadowRoot?.querySelector('button[role="tab"]')`);
   const csvTab = `[...window.__deep('kor-core-export').shadowRoot.querySelectorAll('button[role="tab"]')].find((b) => b.textContent.trim() === 'CSV')`;
@@ -134,13 +122,13 @@ async function saveExportAndClose(): Promise<void> {
   await run.evaluate(`${csvTab}.click(), true`);
   await until(`${csvTab}.getAttribute('aria-selected') === 'true'`);
   await until(`(() => { const b = window.__deep('kor-core-export').shadowRoot.querySelector('button.save'); return b && !b.disabled; })()`);
-  await run.evaluate(`window.__deep('kor-core-export').shadowRoot.querySelector('button.save').click(), true`);
+  const asked = await desktop.choose('save', () => run.evaluate(`window.__deep('kor-core-export').shadowRoot.querySelector('button.save').click(), true`), join(lab, 'spectrum-csv'));
+  expect([asked.folder, asked.name]).toEqual([lab, 'csv-export.csv']);
   const csv = join(lab, 'spectrum-csv.csv');
   const end = Date.now() + 10_000;
   while (!existsSync(csv) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
   expect(existsSync(csv)).toBe(true);
   expect(readFileSync(csv, 'utf8').split(/\r?\n/)[0]).toContain('Time');
-  expect(zenityCalls()[1]).toContain(`--filename=${lab}/csv-export.csv`);
   await run.command({ screenshot: join(SHOTS, 'exported.png') });
   await run.evaluate(`window.__deep('kor-ui-dialog#export').close?.(), true`);
 }

@@ -1,7 +1,7 @@
 // Runs the real main process for the end-to-end tests: headless, with its own per-user
 // folders, driven over its --test-control stdio protocol.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,13 +30,16 @@ export function userFolders(): Record<string, string> {
   };
 }
 
-/** Runs the program headless, or with a window on a virtual display (`xvfb-run`) when `display` is set. */
-export function startShell(args: string[], env: Record<string, string>, display?: { xvfbRun: string }): ShellRun {
+/**
+ * Runs the program headless, or with a window on a virtual display when `display` is set: one
+ * that `xvfb-run` starts, or one already running (`DISPLAY`, see `startDisplay`).
+ */
+export function startShell(args: string[], env: Record<string, string>, display?: { xvfbRun: string } | { DISPLAY: string }): ShellRun {
   const program = [process.execPath, '--import', 'tsx', MAIN, ...(display ? [] : ['--headless']), '--test-control', ...args];
-  const [command, ...commandArgs] = display ? [display.xvfbRun, '-a', ...program] : program;
+  const [command, ...commandArgs] = display && 'xvfbRun' in display ? [display.xvfbRun, '-a', ...program] : program;
   const proc = spawn(command, commandArgs, {
     cwd: ROOT,
-    env: { ...process.env, KOR_TEST_NO_BROWSER: '1', ...env },
+    env: { ...process.env, KOR_TEST_NO_BROWSER: '1', ...(display && 'DISPLAY' in display ? { DISPLAY: display.DISPLAY } : {}), ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const events: Record<string, unknown>[] = [];
@@ -118,4 +121,25 @@ export async function pageReady(run: ShellRun, timeoutMs = 45_000): Promise<void
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`the page did not load; stderr:\n${run.stderr()}`);
+}
+
+/** A virtual display of its own (Xvfb on the first free number from 90), for the program and the tools that type into it. */
+export async function startDisplay(xvfb: string): Promise<{ DISPLAY: string; stop(): Promise<void> }> {
+  let n = 90;
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const proc = spawn(xvfb, [`:${n}`, '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const end = Date.now() + 20_000;
+  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
+    if (proc.exitCode !== null || Date.now() > end) throw new Error(`Xvfb :${n} did not start`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    DISPLAY: `:${n}`,
+    async stop() {
+      if (proc.exitCode !== null) return;
+      const gone = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await gone;
+    },
+  };
 }

@@ -1,12 +1,15 @@
 // The whole program, run for real: the main process headless, Chromium over its pipe, the
 // built page, the relay and a stand-in back end.
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
 import { defineDesktopSaveTests } from './desktop-save.ts';
+import { Desktop } from './desktop-driver.ts';
+
+const SHOTS = join(ROOT, 'artifacts', 'shell');
 
 let pageDir: string;
 let env: Record<string, string>;
@@ -19,14 +22,10 @@ beforeAll(async () => {
   };
   pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-')), quiet: true });
   docs = mkdtempSync(join(tmpdir(), 'kor-docs-'));
-  // A stand-in for the desktop's file chooser: it always picks downloaded.csv.
-  const bin = mkdtempSync(join(tmpdir(), 'kor-bin-'));
-  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\necho "${join(docs, 'downloaded.csv')}"\n`);
-  chmodSync(join(bin, 'zenity'), 0o755);
+  mkdirSync(SHOTS, { recursive: true });
   env = {
     ...userFolders(),
     KOR_NATIVE_MODULE: join(ROOT, 'tests', 'e2e', 'fixtures', 'burst-backend.mjs'),
-    PATH: `${bin}:${process.env.PATH}`,
   };
   writeFileSync(join(docs, 'first.prxm'), '{"doc":"first"}');
   writeFileSync(join(docs, 'second.plvx'), 'second');
@@ -230,19 +229,34 @@ describe('the program, headless', () => {
     await expect.poll(() => run.stderr()).toMatch(/broke its content policy/);
   });
 
-  it('saves through the desktop chooser: dialog paths become writable, downloads land where chosen', async () => {
+  it("saves through the chooser the program finds (here the window's own): dialog paths become writable, downloads land where chosen", async () => {
+    const desktop = new Desktop(run, SHOTS);
     const target = join(docs, 'downloaded.csv');
-    const saved = await run.evaluate<string>(`(async () => {
-      const r = await korShell.dialog.showSaveDialog({ defaultPath: 'x.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] });
-      return korShell.fs.writeFile(r.filePath, 'a,b');
-    })()`);
-    expect(saved).toBe(target);
+    let saved: Promise<string> | undefined;
+    const shown = await desktop.choose('save', async () => {
+      saved = run.evaluate<string>(`(async () => {
+        const r = await korShell.dialog.showSaveDialog({ defaultPath: ${JSON.stringify(join(docs, 'x.csv'))}, filters: [{ name: 'CSV', extensions: ['csv'] }] });
+        return korShell.fs.writeFile(r.filePath, 'a,b');
+      })()`);
+    }, join(docs, 'downloaded'));
+    expect([shown.folder, shown.name]).toEqual([docs, 'x.csv']);
+    expect(await saved).toBe(target);
     expect(readFileSync(target, 'utf8')).toBe('a,b');
+    // A download asks where to store it; the existing file is replaced once the student says so.
+    const from = run.events.length;
     await run.evaluate(`(() => {
       const a = document.createElement('a');
       a.href = URL.createObjectURL(new Blob(['x,y\\n1,2'], { type: 'text/csv' }));
       a.download = 'data.csv'; document.body.append(a); a.click(); a.remove(); return 0;
     })()`);
+    expect((await desktop.chooserShown(from, 'save')).name).toBe('data.csv');
+    await desktop.press('Control+A');
+    await desktop.type(target);
+    await desktop.press('Enter');
+    await expect.poll(() => run.events.slice(from).some((e) => e.event === 'file-chooser' && e.confirm === target)).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('a,b');
+    await desktop.press('Enter');
+    await desktop.chooserClosed(from);
     await expect.poll(() => readFileSync(target, 'utf8')).toBe('x,y\n1,2');
   });
 

@@ -1,5 +1,5 @@
-// The program with a real window, on a virtual display. Runs only where xvfb-run is
-// installed; everything else about the program is tested headless.
+// The program with a real window, on a virtual display. Runs where xvfb-run is (the tests' set-up,
+// `install-system.sh --tests`, installs it); everything else about the program is tested headless.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

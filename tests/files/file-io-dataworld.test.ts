@@ -2,7 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedWorld } from '../../src/dataworld/service/testing/scripted-world.ts';
 import { FileIOService, type FileShell } from '../../src/files/file-io.ts';
-import '../../src/files/index.ts';
+import { registerSendaloSession } from '../../src/files/index.ts';
+
+registerSendaloSession();
 
 function shell(files: Map<string, string>, savePath: string): FileShell {
   return {

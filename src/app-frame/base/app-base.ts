@@ -31,7 +31,8 @@ export interface MeterCentralLike {
   addOverrideFunction(rule: (column: RuleColumn, meter: RuleMeter) => unknown): void;
 }
 
-export type MeterCentralFactory = (deps: { dataWorld: unknown; sensorWorld: unknown }) => MeterCentralLike;
+/** Builds the meter service over the record's data world and sensor world; none when it cannot. */
+export type MeterCentralFactory = (deps: { dataWorld: unknown; sensorWorld: unknown }) => MeterCentralLike | undefined;
 
 /** What the base reads of the services record; every member may be missing while areas are built. */
 export interface AppBaseServices {
@@ -49,7 +50,7 @@ export interface AppBaseServices {
     closeSession?(): Promise<void>;
     prepareForReload?(): void;
     importDataThrottled?(args: { fileData: unknown; subset?: unknown }): Promise<unknown>;
-    udm?: { isBlock?: boolean };
+    udm?: { isBlock?: boolean } | null;
     meters?: Iterable<RuleMeter>;
     getColumnById?(id: unknown): RuleColumn | null;
     getColumnGroupById?(id: unknown): RuleGroup | null;
@@ -168,7 +169,7 @@ export class AppBase extends LitElement {
     const factory = AppBase.meterCentralFactory;
     if (factory) {
       this._meterCentral = factory({ dataWorld: services.dataWorld, sensorWorld: services.sensorWorld });
-      if (!services.dataWorld?.udm?.isBlock) {
+      if (this._meterCentral && !services.dataWorld?.udm?.isBlock) {
         const world = this._ruleWorld();
         this._meterCentral.addOverrideFunction((column: RuleColumn, meter: RuleMeter) => bottomBarRule(column, meter, world));
       }

@@ -24,9 +24,11 @@ import { DeviceManager } from '../../devices/device-manager.ts';
 import { MeterCentral } from '../../devices/meter-central.ts';
 import { createSensorMap, loadSensorMap, type SensorMap } from '../../devices/sensor-map.ts';
 import { DataAnalysis } from '../../analysis/data-analysis.ts';
-import { createFileIO } from '../../files/file-io.ts';
+import { createFileIO, type FileIO } from '../../files/file-io.ts';
+import { registerSendaloSession } from '../../files/sendalo/register.ts';
 import { createAppLifecycle, HookQueue, type AppLifecycle } from '../lifecycle/app-lifecycle.ts';
-import { createToast } from '../toasts/toast-service.ts';
+import { createToast, LENGTH_INDEFINITE, type ToastService } from '../toasts/toast-service.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { createFocusRestrictionStack } from '../popovers/focus-restriction.ts';
 import { PopoverManager } from '../popovers/popover-manager.ts';
 import { AnalyticsClient } from '../analytics/analytics-client.ts';
@@ -44,6 +46,9 @@ import {
   loadAppManifest,
 } from '../small-services/index.ts';
 import type { AppUpdateService, ServiceName, Services, StartupFileHandler } from './services.ts';
+import { StandbyUpdater } from './standby-updater.ts';
+
+const SENSOR_MAP_UNREAD = translatable('The sensor catalogue could not be read: sensors are shown without their names and units.');
 
 /** The keys of the record, in the order in which it is written. */
 export const SERVICE_KEYS = [
@@ -58,8 +63,9 @@ export const SERVICE_KEYS = [
  * not import; the bootstrap registers their factories before the application element starts.
  */
 export interface PageServiceFactories {
-  createAppUpdater?: (appLifecycle: AppLifecycle) => unknown;
-  createStartupFileHandler?: (dataWorld: unknown, fileIO: unknown, toast: unknown) => unknown;
+  createAppUpdater?: (appLifecycle: AppLifecycle) => AppUpdateService;
+  /** The handler for this page; none gives one with nothing to hand over. */
+  createStartupFileHandler?: (dataWorld: DataWorld, fileIO: FileIO, toast: ToastService) => StartupFileHandler | undefined;
   runStartupHook?: () => Promise<unknown> | unknown;
   /** The port to the back end; the desktop shell's channel when absent. */
   createRpcTransport?: () => Promise<RpcPort>;
@@ -72,27 +78,13 @@ export function registerPageServiceFactories(factories: PageServiceFactories): v
 }
 
 /** Used when no updater is registered: a stand-by object that never updates. */
-export function createStandbyUpdater(): AppUpdateService & EventEmitter {
-  const standby = new EventEmitter() as AppUpdateService & EventEmitter;
-  Object.assign(standby, {
-    canUpdate: false,
-    isCheckingForUpdate: false,
-    isUpdateAvailable: false,
-    isUpdateDownloading: false,
-    isUpdateDownloaded: false,
-    checkForUpdates: () => false,
-    downloadUpdate: () => false,
-    installUpdate: () => false,
-    on: () => standby,
-    off: () => standby,
-    once: () => standby,
-  });
-  return standby;
+export function createStandbyUpdater(): AppUpdateService {
+  return new StandbyUpdater();
 }
 
 /** A stand-in start-up file handler with nothing to hand over. */
 function createIdleStartupFileHandler(): StartupFileHandler {
-  return new EventEmitter() as StartupFileHandler;
+  return new EventEmitter();
 }
 
 async function runStartupHook(): Promise<boolean> {
@@ -134,14 +126,28 @@ export function awaitModuleReady(win: ModuleHost = globalThis as ModuleHost, tim
   });
 }
 
+/** The meter service over the page's own data world and sensor world; none over stand-ins. */
+function createMeterCentral({ dataWorld, sensorWorld }: { dataWorld: unknown; sensorWorld: unknown }): MeterCentral | undefined {
+  if (dataWorld instanceof DataWorld && sensorWorld instanceof SensorWorld) return new MeterCentral({ dataWorld, sensorWorld });
+  console.warn('No meter service: the application element holds no data world and sensor world of this page');
+  return undefined;
+}
+
 let hooksInstalled = false;
 function installFrameHooks(): void {
   if (hooksInstalled) return;
   hooksInstalled = true;
-  AppBase.meterCentralFactory = (deps) => new MeterCentral(deps as never);
+  AppBase.meterCentralFactory = createMeterCentral;
   registerElementLoader('kor-core-export', () => import('../../files/export/kor-core-export.ts'));
   // The device elements that dialogs and popovers host; the table registers its column options itself.
   registerDeviceElementLoaders();
+  // A document shared from a data logger opens as a session of its own kind.
+  registerSendaloSession();
+}
+
+/** The reader `loadSensorMap` gives, or the empty record it leaves when the map could not be read. */
+function isSensorMap(loaded: SensorMap | Record<string, never>): loaded is SensorMap {
+  return typeof loaded.getSensorMap === 'function';
 }
 
 export async function createServices(): Promise<Services> {
@@ -156,47 +162,42 @@ export async function createServices(): Promise<Services> {
     (pageFactories.createRpcTransport ?? (() => createRpcTransport()))(),
   ]);
 
-  // An unreadable sensor map leaves an empty reader, so the start can go on without sensors' names.
-  const sensorMap: SensorMap = 'getSensorMap' in loadedSensorMap ? (loadedSensorMap as SensorMap) : createSensorMap({} as never);
+  // An unreadable sensor map leaves an empty reader: the start goes on, and the student is told
+  // why the sensors come without their names and units.
+  const sensorMapRead = isSensorMap(loadedSensorMap);
+  const sensorMap = sensorMapRead ? loadedSensorMap : createSensorMap({});
   const automation = new Automation();
   const analytics = new AnalyticsClient();
-  const connection = await connectRpc(port);
-  const rpc = connection.rpc;
-  const deviceServerPorts = (connection as { ports?: unknown }).ports ?? null;
+  const { rpc } = await connectRpc(port);
   const power = createPower();
-  // The bootstrap's services are taken as the record declares them.
-  const appUpdate = (pageFactories.createAppUpdater?.(appLifecycle) as AppUpdateService | undefined) ?? createStandbyUpdater();
+  const appUpdate = pageFactories.createAppUpdater?.(appLifecycle) ?? createStandbyUpdater();
   const toast = createToast();
+  if (!sensorMapRead) toast.makeToast(translate(SENSOR_MAP_UNREAD), { duration: LENGTH_INDEFINITE });
   const accessibility = createAccessibilityScale();
   const focusRestriction = createFocusRestrictionStack();
   const permissions = createPermissions();
   const popoverManager = new PopoverManager({ toast, enabledContent: focusRestriction });
 
-  const nativeModulesAPI = new NativeModulesApi(rpc as never);
-  const dataCollection = new DataCollection({
-    api: new DataCollectionApi(rpc as never),
-    nativeModulesAPI,
-    deviceServerPorts,
-    sensorMap: sensorMap as never,
-    appManifest: appManifest as never,
-  });
-  const sensorWorld = new SensorWorld({ api: new SensorWorldApi(rpc as never), sensorMap: sensorMap as never, dataCollection: dataCollection as never });
-  const udm = new Udm(new UdmApi(rpc as never) as never);
+  const nativeModulesAPI = new NativeModulesApi(rpc);
+  // The connection carries no device-server ports: collection is given none.
+  const dataCollection = new DataCollection({ api: new DataCollectionApi(rpc), nativeModulesAPI, deviceServerPorts: null, sensorMap, appManifest });
+  const sensorWorld = new SensorWorld({ api: new SensorWorldApi(rpc), sensorMap, dataCollection });
+  const udm = new Udm(new UdmApi(rpc));
   const dataWorld = new DataWorld({
-    api: new DataWorldApi(rpc as never),
-    sensorWorld: sensorWorld as never,
-    dataCollection: dataCollection as never,
-    appManifest: appManifest as never,
-    power: power as never,
+    api: new DataWorldApi(rpc),
+    sensorWorld,
+    dataCollection,
+    appManifest,
+    power,
     popoverManager,
     udm,
     automation,
   });
-  const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc as never), dataWorld: dataWorld as never, permissions });
-  const dataAnalysis = new DataAnalysis({ dataWorld: dataWorld as never, api: new DataAnalysisApi(rpc as never) as never });
-  const fileIO = createFileIO(appManifest.getAppName(), dataWorld as never, popoverManager);
+  const deviceManager = new DeviceManager({ api: new DeviceManagerApi(rpc), dataWorld, permissions });
+  const dataAnalysis = new DataAnalysis({ dataWorld, api: new DataAnalysisApi(rpc) });
+  const fileIO = createFileIO(appManifest.getAppName(), dataWorld, popoverManager);
   const { appStore, layoutStore, graphDisplayStore, examineLinkManager } = createPageStores();
-  const startupFileHandler = (pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) as StartupFileHandler | undefined) ?? createIdleStartupFileHandler();
+  const startupFileHandler = pageFactories.createStartupFileHandler?.(dataWorld, fileIO, toast) ?? createIdleStartupFileHandler();
 
   const record: Services = {
     analytics,

@@ -38,8 +38,18 @@ export interface AppUpdateService {
   off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
-/** The start-up file handler the page bootstrap registers, or one with nothing to hand over. */
-export type StartupFileHandler = EventEmitter & Record<string, unknown>;
+/**
+ * The start-up file handler the page bootstrap registers, or one with nothing to hand over. It
+ * raises "new-start-file" (the file and its path) and "start-file-failed" (the path and why).
+ */
+export interface StartupFileHandler extends EventEmitter {
+  /** True once a document was announced, before its file has been read. */
+  readonly startFile?: boolean;
+  /** The last document read. */
+  readonly startFileData?: { file: File; filepath: string };
+  /** Why the last announced document could not be read. */
+  readonly startFileFailure?: { filepath: string; error: Error };
+}
 
 export interface Services {
   analytics: AnalyticsClient;

@@ -101,7 +101,8 @@ describe('dialog mediator', () => {
     const saving = promptForSave(source, 'Run 1');
     await vi.waitFor(() => expect(isOpen('message_box')).toBe(true));
     const collecting = confirmNewExperiment(source, 'Korvel Prismara');
-    await expect(saving).resolves.toEqual({ cancelled: true });
+    // The replacement settles the earlier opener at once: a question still waiting is the fault.
+    expect(await Promise.race([saving, Promise.resolve('still waiting')])).toEqual({ cancelled: true });
     const confirm = await vi.waitFor(() => {
       const button = dialogEl('message_box').querySelector<HTMLElement>('#confirm');
       expect(button).toBeTruthy();

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { LitElement, html } from 'lit';
 import { DialogMediatorMixin, openDialogEvent } from './dialog-mediator.ts';
 import { ServicesProviderMixin } from '../services/context.ts';
 import { registerElementLoader } from './element-loaders.ts';
-import { getDefaultFeatureFlags, getFeatureFlags, USER_FLAGS_KEY } from '../../foundation/flags/feature-flags.ts';
+import { getDefaultFeatureFlags, getFeatureFlags, loadFeatureFlags, USER_FLAGS_KEY } from '../../foundation/flags/feature-flags.ts';
 import { safeStorage } from '../../foundation/storage.ts';
 import '../../widgets/dialog/index.ts';
 
@@ -132,6 +133,35 @@ describe('dialog templates', () => {
     // reset for later tests
     getFeatureFlags().feature.find((f) => f.name === 'ff-advanced-csv-options')!.enabled = before;
     safeStorage.removeItem(USER_FLAGS_KEY);
+    expect(getDefaultFeatureFlags().feature.length).toBeGreaterThan(0);
+  });
+
+  it('feature flags: with the flag file unreadable, saving says why, keeps the stored overrides and the window', async () => {
+    const stored = JSON.stringify({ feature: [{ name: 'ff-advanced-csv-options', enabled: true, description: 'mine' }] });
+    safeStorage.setItem(USER_FLAGS_KEY, stored);
+    const base = globalThis.__KOR_RESOURCE_BASE__;
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      globalThis.__KOR_RESOURCE_BASE__ = '/no-such-folder/';
+      await loadFeatureFlags();
+      expect(getFeatureFlags().feature).toEqual([]);
+      open('feature_flags', {});
+      const editor = await drawnIn('feature_flags', 'kor-core-feature-flags');
+      await vi.waitFor(() => expect(editor.shadowRoot?.querySelector<HTMLButtonElement>('#save')?.disabled).toBe(false));
+      editor.shadowRoot!.querySelector<HTMLButtonElement>('#save')!.click();
+      // The save has ended once it either closed the window or said why it could not.
+      const alert = () => editor.shadowRoot!.querySelector('[role="alert"]');
+      await vi.waitFor(() => expect(closeWindow.mock.calls.length > 0 || alert() !== null).toBe(true));
+      expect(alert()?.textContent).toContain('The feature flags could not be read, so nothing was saved; your earlier choices are kept.');
+      await page.screenshot({ path: '../../../artifacts/app-frame/feature-flags-unread.png', element: editor });
+      expect(safeStorage.getItem(USER_FLAGS_KEY)).toBe(stored);
+      expect(closeWindow).not.toHaveBeenCalled();
+    } finally {
+      globalThis.__KOR_RESOURCE_BASE__ = base;
+      await loadFeatureFlags();
+      error.mockRestore();
+      safeStorage.removeItem(USER_FLAGS_KEY);
+    }
     expect(getDefaultFeatureFlags().feature.length).toBeGreaterThan(0);
   });
 

@@ -1,6 +1,7 @@
 // The application's version and names, from the desktop shell.
+import type { AppManifestLike } from '../../dataworld/service/ports.ts';
 
-export interface AppManifest {
+export interface AppManifest extends AppManifestLike {
   getAppVersion(): string;
   getAppName(): string;
   getAppShortName(): string;

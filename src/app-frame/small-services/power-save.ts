@@ -1,5 +1,7 @@
 // Keeps the machine awake while collecting or calibrating, through the shell's blockers.
 // The service holds at most one blocker of each kind; the shell's own start-up blocker is never touched.
+import type { PowerLike } from '../../dataworld/service/ports.ts';
+
 export type PowerSaveKind = 'prevent-app-suspension' | 'prevent-display-sleep';
 
 export interface PowerBlockers {
@@ -8,7 +10,7 @@ export interface PowerBlockers {
   isStarted(id: number): Promise<boolean>;
 }
 
-export interface PowerService {
+export interface PowerService extends PowerLike {
   requestWakeLock(kind?: string): Promise<void>;
   /** Releases the blocker of that kind (none: the display's, which collection holds). */
   releaseWakeLock(kind?: string): Promise<void>;

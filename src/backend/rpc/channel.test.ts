@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RPCMessageChannel } from './channel';
 import { RPCErrorCode, RPCResponseError, defaultErrorMessage, peekNextRequestId } from './messages';
+import { DEFAULT_DEADLINE_MS, requestDeadlineMs } from './deadlines';
 
 function setup(methods?: Record<string, any>) {
   const posted: any[] = [];
@@ -245,5 +246,76 @@ describe('a back end that goes away', () => {
     channel.processMessage({ jsonrpc: '2.0', method: 'anything' });
     channel.backendGone('worker crashed again');
     expect(gone.mock.calls).toEqual([['worker crashed'], ['worker crashed again']]);
+  });
+});
+
+describe('a back end that is alive but does not answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const settled = <T,>(p: Promise<T>) => {
+    const state: { value?: T; error?: RPCResponseError } = {};
+    p.then((value) => (state.value = value), (error: RPCResponseError) => (state.error = error));
+    return state;
+  };
+
+  it.each([
+    ['a save', 'export', requestDeadlineMs('export')],
+    ['an open', 'import', requestDeadlineMs('import')],
+    ['a collection start', 'start-measurements', DEFAULT_DEADLINE_MS],
+  ])('fails %s left unanswered with NO_ANSWER and a reason naming the request, not before its time', async (_what, method, deadline) => {
+    const { channel } = setup();
+    const request = settled(channel.sendRequest(method, { experimentId: 1 }));
+    await vi.advanceTimersByTimeAsync(deadline - 1);
+    expect(request).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(request.error).toBeInstanceOf(RPCResponseError);
+    expect(request.error!.code).toBe(RPCErrorCode.NO_ANSWER);
+    expect(request.error!.message).toBe(`The data service did not answer in time (${method}).`);
+    expect(channel.client.pendingRequests.size).toBe(0);
+    expect(logged(error, `was not answered within ${deadline / 1000} s`)).toBe(true);
+  });
+
+  it('gives a document long enough: an export outlives the time of an ordinary request', () => {
+    expect(requestDeadlineMs('export')).toBeGreaterThanOrEqual(10 * DEFAULT_DEADLINE_MS);
+    expect(requestDeadlineMs('import')).toBe(requestDeadlineMs('export'));
+    expect(requestDeadlineMs('kora:compute-curve-fit')).toBeGreaterThan(DEFAULT_DEADLINE_MS);
+    expect(requestDeadlineMs('set-experiment-name')).toBe(DEFAULT_DEADLINE_MS);
+  });
+
+  it('counts a request queued behind another from the last answer, and fails the queue once the back end is silent', async () => {
+    const { channel, posted } = setup();
+    const exporting = settled(channel.sendRequest('export', {}));
+    const poll = settled(channel.sendRequest('-poll-devices', {}));
+    // The export takes longer than a poll may wait: the poll behind it is not blamed.
+    await vi.advanceTimersByTimeAsync(3 * DEFAULT_DEADLINE_MS);
+    expect([exporting, poll]).toEqual([{}, {}]);
+    channel.processMessage({ jsonrpc: '2.0', id: posted[0].id, result: { fileString: '{}', age: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exporting.value).toEqual({ fileString: '{}', age: 1 });
+    await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINE_MS - 1);
+    expect(poll).toEqual({});
+    // Now silent for a whole poll's time since the last answer.
+    const later = settled(channel.sendRequest('sync', {}));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(poll.error?.code).toBe(RPCErrorCode.NO_ANSWER);
+    // The request behind it still gets its own whole time.
+    await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINE_MS - 2);
+    expect(later).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    expect(later.error?.code).toBe(RPCErrorCode.NO_ANSWER);
+  });
+
+  it('notifications do not count as answers; an answer that comes after all is dropped', async () => {
+    const { channel, posted } = setup({ 'dw:data-set-updated': () => {} });
+    const request = settled(channel.sendRequest('sync', {}));
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(DEFAULT_DEADLINE_MS / 3);
+      channel.processMessage({ jsonrpc: '2.0', method: 'dw:data-set-updated', params: {} });
+    }
+    expect(request.error?.code).toBe(RPCErrorCode.NO_ANSWER);
+    channel.processMessage({ jsonrpc: '2.0', id: posted[0].id, result: null });
+    expect(logged(warn, `No callback for response.id=${posted[0].id}`)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,4 +1,7 @@
 import { EventEmitter } from '../../common/emitter';
+import { translate } from '../../foundation/i18n/translate';
+import { sprintf } from '../../foundation/format/sprintf';
+import { requestDeadlineMs } from './deadlines';
 import {
   RPCErrorCode,
   nextRequestId,
@@ -17,14 +20,32 @@ export interface PostTarget {
 interface Pending {
   callback: ResponseCallback;
   method: string;
+  /** When it was posted (ms since the epoch). */
+  sentAt: number;
+  /** The longest silence allowed before its answer. */
+  deadlineMs: number;
 }
 
-/** Sends requests and notifications and matches responses to requests by id. */
+export interface ClientOptions {
+  /** The longest silence allowed for a request of a method; `requestDeadlineMs` by default. */
+  deadlineMs?: (method: string) => number;
+}
+
+/**
+ * Sends requests and notifications and matches responses to requests by id. A request that
+ * stays unanswered longer than its method allows is failed with NO_ANSWER, so that a back end
+ * that is alive but stuck never leaves a caller waiting for ever.
+ */
 export class RPCMessageClient extends EventEmitter {
   private readonly _pending = new Map<number, Pending>();
+  private readonly _deadlineMs: (method: string) => number;
+  /** When the back end last answered any request. */
+  private _lastAnswerAt = 0;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(private readonly _port: PostTarget) {
+  constructor(private readonly _port: PostTarget, options: ClientOptions = {}) {
     super();
+    this._deadlineMs = options.deadlineMs ?? requestDeadlineMs;
   }
 
   /** Methods of the requests still waiting for their answer, by id. */
@@ -46,12 +67,14 @@ export class RPCMessageClient extends EventEmitter {
     const request: RPCRequest = { id: nextRequestId(), jsonrpc: '2.0', method, params: params === undefined ? null : params };
     try {
       this.emit('beforeClientRequest', request);
-      this._pending.set(request.id, { callback: callback as ResponseCallback, method });
+      this._pending.set(request.id, { callback: callback as ResponseCallback, method, sentAt: Date.now(), deadlineMs: this._deadlineMs(method) });
       this._port.postMessage(request);
+      if (this._timer === null) this._watch();
       this.emit('afterClientRequest', request);
       return request.id;
     } catch (error) {
       this._pending.delete(request.id);
+      this._watch();
       this.emit('onError', { error, method, params });
       throw error;
     }
@@ -85,6 +108,8 @@ export class RPCMessageClient extends EventEmitter {
       return;
     }
     this._pending.delete(response.id);
+    this._lastAnswerAt = Date.now();
+    this._watch();
     const message = response as RPCResponse;
     try {
       this.emit('beforeClientResponse', message);
@@ -104,6 +129,7 @@ export class RPCMessageClient extends EventEmitter {
   failAllPending(reason: string): void {
     const entries = [...this._pending];
     this._pending.clear();
+    this._watch();
     for (const [id, entry] of entries) {
       const response: RPCResponse = {
         jsonrpc: '2.0',
@@ -116,5 +142,42 @@ export class RPCMessageClient extends EventEmitter {
         this.emit('onError', { error, response });
       }
     }
+  }
+
+  /**
+   * Times the oldest waiting request: the back end answers in order, so it is the one being
+   * worked on, and its time runs from its sending or from the last answer, whichever is later.
+   */
+  private _watch(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    const oldest = this._pending.values().next();
+    if (oldest.done) return;
+    const due = this._dueAt(oldest.value);
+    this._timer = setTimeout(() => this._expire(), Math.max(0, due - Date.now()));
+  }
+
+  private _dueAt(entry: Pending): number {
+    return Math.max(entry.sentAt, this._lastAnswerAt) + entry.deadlineMs;
+  }
+
+  /** Fails the waiting requests whose silence ran out, oldest first. */
+  private _expire(): void {
+    this._timer = null;
+    const now = Date.now();
+    for (const [id, entry] of this._pending) {
+      if (this._dueAt(entry) > now) break;
+      this._pending.delete(id);
+      const seconds = Math.round(entry.deadlineMs / 1000);
+      const message = sprintf(translate('The data service did not answer in time (%s).'), entry.method);
+      const response: RPCResponse = { jsonrpc: '2.0', id, error: { code: RPCErrorCode.NO_ANSWER, message } };
+      console.error(`RPC request ${id} ("${entry.method}") was not answered within ${seconds} s`);
+      try {
+        if (typeof entry.callback === 'function') entry.callback(response);
+      } catch (error) {
+        this.emit('onError', { error, response });
+      }
+    }
+    this._watch();
   }
 }

@@ -36,7 +36,7 @@ export interface RPCIncoming {
   error?: unknown;
 }
 
-/** The standard codes, plus one of ours for a back end that has gone away. */
+/** The standard codes, plus ours for a back end that has gone away or does not answer. */
 export const RPCErrorCode = {
   PARSE_ERROR: -32700,
   INVALID_REQUEST: -32600,
@@ -45,6 +45,8 @@ export const RPCErrorCode = {
   INTERNAL_ERROR: -32603,
   /** The transport reported the back end stopped; pending and later requests fail with it. */
   BACKEND_GONE: -32099,
+  /** The back end left a request unanswered longer than its method allows. */
+  NO_ANSWER: -32098,
 } as const;
 
 const DEFAULT_MESSAGES: Record<number, string> = {
@@ -54,6 +56,7 @@ const DEFAULT_MESSAGES: Record<number, string> = {
   [RPCErrorCode.INVALID_PARAMS]: 'Invalid Parameter(s)',
   [RPCErrorCode.INTERNAL_ERROR]: 'Internal Error',
   [RPCErrorCode.BACKEND_GONE]: 'Back end stopped',
+  [RPCErrorCode.NO_ANSWER]: 'No answer in time',
 };
 
 /** The default message of an error code; "Server Error" for codes outside the table. */

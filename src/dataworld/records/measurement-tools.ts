@@ -7,7 +7,8 @@ import { action, makeObservable, observable } from 'mobx';
 export const MeasurementToolType = Object.freeze({ UNKNOWN: 'unknown', DISTANCE: 'distance', ANGLE: 'angle' } as const);
 export type MeasurementToolType = (typeof MeasurementToolType)[keyof typeof MeasurementToolType];
 
-export interface MeasurementToolUdm {
+/** A tool as the object store keeps it (a record of the store's open kind). */
+export type MeasurementToolUdm = {
   type: MeasurementToolType;
   udmId: number;
   x1: number;
@@ -16,7 +17,7 @@ export interface MeasurementToolUdm {
   y2: number;
   cx: number;
   cy: number;
-}
+};
 
 export interface StoredMeasurementTool {
   id?: number;

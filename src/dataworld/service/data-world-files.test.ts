@@ -98,6 +98,22 @@ describe('import and export', () => {
     expect(w.channel.sent('set-experiment-name')).toEqual([]);
   });
 
+  it('the own format with skipWrite gives its text but neither counts as saved nor keeps the new name', async () => {
+    const w = await started();
+    w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0], values: [1] }]);
+    const before = { ...w.dw.userFileMetaData };
+    const name = w.dw.sessionName;
+    w.age.value = 9;
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    const result = await w.dw.exportData({ filename: 'Run', filepath: '/tmp/Run.prxm', skipWrite: true });
+    expect(result.content).toBe('DOC');
+    expect(w.written).toEqual([]);
+    expect(w.dw.userFileMetaData).toEqual(before);
+    expect(await w.dw.checkForSave()).toEqual({ save: true });
+    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['Run', name]);
+    expect(w.dw.sessionName).toBe(name);
+  });
+
   it('the own format sets the name, writes and counts as saved', async () => {
     const w = await started();
     w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0], values: [1] }]);
@@ -109,6 +125,19 @@ describe('import and export', () => {
     expect(await w.written[0].blob.text()).toBe('DOC');
     expect(await w.dw.checkForSave()).toEqual({});
     expect(w.dw.sessionName).toBe('Run');
+  });
+
+  it.each([
+    ['Untitled_2974.prxm', 'Untitled_2974'],
+    ['Run 2.PRXM', 'Run 2'],
+    ['data.prxm.old.prxm', 'data.prxm.old'],
+    ['.prxm', '.prxm'],
+  ])('saved as %s, the document is named %s', async (filename, name) => {
+    const w = await started();
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 9 }));
+    await w.dw.exportData({ filename, filepath: `/tmp/${filename}` });
+    expect(w.channel.sent('set-experiment-name')).toEqual([{ experimentId: 1, name }]);
+    expect(w.dw.sessionName).toBe(name);
   });
 
   it('an export without its text fails', async () => {
@@ -131,7 +160,7 @@ describe('import and export', () => {
     ['write', (w: ScriptedWorld) => w.dw.setFileIO({ writeFile: async () => Promise.reject(new Error('disk full')) }), 'disk full'],
     ['export', (w: ScriptedWorld) => w.channel.answers.set('export', () => ({})), "fileString wasn't returned"],
     ['rename', (w: ScriptedWorld) => w.channel.answers.set('set-experiment-name', (p) => {
-      if (p.name === 'New.prxm') throw new Error('refused');
+      if (p.name === 'New') throw new Error('refused');
       return null;
     }), 'refused'],
   ])('a save to a new name whose %s fails keeps the old name', async (_what, fail, reason) => {
@@ -141,7 +170,7 @@ describe('import and export', () => {
     fail(w);
     await expect(w.dw.exportData({ filename: 'New.prxm', filepath: '/ro/New.prxm' })).rejects.toThrow(reason);
     expect(w.dw.sessionName).toBe('Old.prxm');
-    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['New.prxm', 'Old.prxm']);
+    expect(w.channel.sent('set-experiment-name').map((p) => p.name)).toEqual(['New', 'Old.prxm']);
     expect(w.dw.userFileMetaData.filepath).toBe('');
   });
 

@@ -207,7 +207,9 @@ export const filesMethods = {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.requireExperiment();
     const previousName = this.sessionName;
-    const renamed = format === PRXM_FORMAT && !!options.filename && options.filename !== previousName;
+    // The document's own name is the file's without the extension ("spectrum", not "spectrum.prxm").
+    const documentName = format === PRXM_FORMAT && options.filename ? options.filename.replace(/\.prxm$/i, '') || options.filename : '';
+    const renamed = !!documentName && documentName !== previousName;
     const request: ParamsOf<'export'> = {
       experimentId,
       name: options.filename,
@@ -218,7 +220,7 @@ export const filesMethods = {
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
     const mimetype = mimeTypeOfFormat(format);
     const writeOut = async () => {
-      if (format === PRXM_FORMAT && options.filename) await this.setExperimentName(options.filename);
+      if (documentName) await this.setExperimentName(documentName);
       const response = await this.api.exportData(request);
       if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
       const contentBlob = new Blob([response.fileString], { type: mimetype });
@@ -238,10 +240,13 @@ export const filesMethods = {
       throw e;
     }
     const { response, contentBlob } = written;
-    // The file service may write the text itself (skipWrite): the own format counts as saved either way.
-    if (format === PRXM_FORMAT) {
+    if (format === PRXM_FORMAT && !options.skipWrite) {
+      // Written: the document counts as saved, under this path.
       this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
       this.userFileMetaData.age = response.age;
+    } else if (renamed) {
+      // Only the text was asked for: no file carries the new name, so the document keeps its own.
+      await this.setExperimentName(previousName);
     }
     return {
       age: response.age,

@@ -75,6 +75,13 @@ type ColumnMethods = typeof columnsMethods;
 type GraphMethods = typeof graphsMethods;
 type FileMethods = typeof filesMethods;
 type GroupMethods = typeof groupsMethods;
+/**
+ * What a service built on the data world reads of it: the named members as the class has
+ * them (`Pick`), the methods callable without their `this` (those of the concern files take
+ * the data world as `this`).
+ */
+export type DataWorldFace<K extends keyof DataWorld> = { [P in keyof Pick<DataWorld, K>]: OmitThisParameter<DataWorld[P]> };
+
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface DataWorld extends ColumnMethods, GraphMethods, FileMethods, GroupMethods {}
 
@@ -269,7 +276,7 @@ export class DataWorld extends EventEmitter {
   async promptCollectingConfirmNewSession(options: { closing?: boolean } = {}): Promise<Confirmation> {
     if (!(this.isCollecting && this.sessionType === 'DataCollection')) return { confirmed: true };
     const answer = await new Promise<Confirmation>((resolve) => {
-      const appName = this.appManifest?.appName ?? this.appManifest?.name ?? '';
+      const appName = this.appManifest?.getAppName() ?? '';
       const record: { resolution: typeof resolve; appName: string; closing?: boolean } = { resolution: resolve, appName };
       if (options.closing) record.closing = true;
       const delivered = this.emit('prompt-collecting-confirm-new-session', record);

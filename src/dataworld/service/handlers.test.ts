@@ -138,6 +138,14 @@ describe('records from notifications', () => {
     expect(dw.getColumnGroupById(10)!.units).toBe('min');
   });
 
+  it('keeps the time group\'s own units while the time units are not known yet', async () => {
+    const { dw, channel } = await withColumns();
+    channel.notify('dw:data-group-added', { id: 10, name: 'Time', type: 'time', units: 'min' });
+    dw.timeUnits = undefined;
+    channel.notify('dw:data-group-properties-changed', { id: 10, name: 'Time', type: 'time', units: 'min', precision: {} });
+    expect(dw.getColumnGroupById(10)!.units).toBe('min');
+  });
+
   it('places groups and columns before or after their siblings', async () => {
     const { dw, channel } = await withColumns();
     channel.notify('dw:data-group-added', { id: 11, name: 'First', type: 'manual', siblingId: 2, beforeSibling: true });

@@ -288,8 +288,10 @@ export const dataWorldEventHandlers: Handlers = {
       beforeSibling: p.beforeSibling,
     };
     this.createInternalGroup(rec);
+    // An opened document keeps the names it was saved with (the student's own among them).
+    if (this.importing) return;
     // A new experiment announces its groups before its sensors: without a sensor yet, the
-    // naming waits for the session start, as it does during an import.
+    // naming waits for the session start.
     if (this.session && this.sensorWorld.getFirstSensor()) renameSpectrumEventGroup.call(this, p);
     else if (p.type === 'event') this.once('session-started', () => renameSpectrumEventGroup.call(this, p));
   },
@@ -303,7 +305,8 @@ export const dataWorldEventHandlers: Handlers = {
     if (!p || typeof p !== 'object') return;
     writeBackTranslatedName(this, p);
     const snapshot: GroupSnapshot = { ...p };
-    if (snapshot.type === 'time') snapshot.units = this.timeUnits;
+    // The time group shows the collection's time unit; while none is known yet it keeps the back end's.
+    if (snapshot.type === 'time' && this.timeUnits !== undefined) snapshot.units = this.timeUnits;
     const rec = groupFields(snapshot);
     rec.direction = p.direction;
     // Cleared texts become empty rather than undefined, which the group's texts cannot hold.

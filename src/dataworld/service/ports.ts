@@ -62,9 +62,9 @@ export interface PowerLike {
   releaseWakeLock(): unknown;
 }
 
+/** The application's name, as the collecting-while-closing question says it. */
 export interface AppManifestLike {
-  appName?: string;
-  name?: string;
+  getAppName(): string;
 }
 
 /** The file service's part in export: writing the produced file. */

@@ -6,19 +6,20 @@ function fakeApi(stored: Record<string, string> = {}, failRead = false) {
   const calls: unknown[][] = [];
   const api: UdmApiLike = {
     getDocumentAge: vi.fn(async () => 42),
-    getAllBlockIdentifiers: vi.fn(async () => ['b1']),
+    getAllBlockIdentifiers: vi.fn(async () => [1]),
     getInfoForBlockId: vi.fn(async (_e: number, id: unknown) => {
       if (failRead) throw new Error('no such block');
       return stored[String(id)];
     }),
     setInfoForBlockId: vi.fn(async (...args: unknown[]) => {
       calls.push(args);
+      return null;
     }),
-    removeInfoForBlockId: vi.fn(async () => undefined),
+    removeInfoForBlockId: vi.fn(async () => null),
     fetchObjects: vi.fn(async () => []),
     addObject: vi.fn(async () => 9),
-    removeObject: vi.fn(async () => undefined),
-    updateObject: vi.fn(async () => undefined),
+    removeObject: vi.fn(async () => null),
+    updateObject: vi.fn(async () => null),
   };
   return { api, calls };
 }

@@ -1,22 +1,19 @@
 // The page's access to the document's object store and per-block layout records.
 // Every read goes to the back end; nothing is cached.
 
+import type { Id } from '../../common/protocol.ts';
+import type { UdmApi } from '../../backend/api/udm-api.ts';
+import type { UdmLike } from '../service/ports.ts';
 import { BlockInfo, type BlockInfoValues } from './block-info.ts';
 
 /** What the object store needs of the back end's object-store client. */
-export interface UdmApiLike {
-  getDocumentAge(experimentId: number): Promise<unknown>;
-  getAllBlockIdentifiers(experimentId: number): Promise<unknown>;
-  getInfoForBlockId(experimentId: number, blockId: unknown): Promise<unknown>;
-  setInfoForBlockId(experimentId: number, blockId: unknown, info: unknown): Promise<unknown>;
-  removeInfoForBlockId(experimentId: number, blockId: unknown): Promise<unknown>;
-  fetchObjects(experimentId: number, objectType: string): Promise<unknown>;
-  addObject(experimentId: number, objectType: string, object: Record<string, unknown>): Promise<unknown>;
-  removeObject(experimentId: number, id: unknown): Promise<unknown>;
-  updateObject(experimentId: number, id: unknown, object: object): Promise<unknown>;
-}
+export type UdmApiLike = Pick<
+  UdmApi,
+  'getDocumentAge' | 'getAllBlockIdentifiers' | 'getInfoForBlockId' | 'setInfoForBlockId' | 'removeInfoForBlockId'
+  | 'fetchObjects' | 'addObject' | 'removeObject' | 'updateObject'
+>;
 
-export class Udm {
+export class Udm implements UdmLike {
   static readonly objectTypes = Object.freeze({
     MANUAL_FIT: 'manual-fit',
     MEASUREMENT_TOOL: 'measurement-tool',
@@ -24,7 +21,7 @@ export class Udm {
   readonly objectTypes = Udm.objectTypes;
 
   readonly api: UdmApiLike | null;
-  private _blockId: unknown = undefined;
+  private _blockId: Id | undefined = undefined;
   private _blockInfo: BlockInfo | undefined = undefined;
 
   constructor(api?: UdmApiLike | null) {
@@ -32,7 +29,7 @@ export class Udm {
   }
 
   /** The block id, 0 when none is set. */
-  get blockId(): unknown {
+  get blockId(): Id {
     return this._blockId ?? 0;
   }
 
@@ -52,7 +49,7 @@ export class Udm {
     return this.client.getAllBlockIdentifiers(experimentId);
   }
 
-  removeInfoForBlockId(experimentId: number, blockId: unknown) {
+  removeInfoForBlockId(experimentId: number, blockId: Id) {
     return this.client.removeInfoForBlockId(experimentId, blockId);
   }
 
@@ -64,11 +61,11 @@ export class Udm {
     return this.client.addObject(experimentId, objectType, record);
   }
 
-  removeObject(experimentId: number, id: unknown) {
+  removeObject(experimentId: number, id: Id) {
     return this.client.removeObject(experimentId, id);
   }
 
-  updateObject(experimentId: number, id: unknown, record: object) {
+  updateObject(experimentId: number, id: Id, record: Record<string, unknown>) {
     return this.client.updateObject(experimentId, id, record);
   }
 
@@ -76,7 +73,7 @@ export class Udm {
    * Makes the page a block: reads the block's stored record (or, when that fails,
    * starts from `defaults` and stores them), then stores every later change.
    */
-  async setBlockId(experimentId: number, blockId: unknown, defaults: BlockInfoValues = {}): Promise<BlockInfo> {
+  async setBlockId(experimentId: number, blockId: Id, defaults: BlockInfoValues = {}): Promise<BlockInfo> {
     this._blockId = blockId;
     const api = this.client;
     let info: BlockInfo;
@@ -95,7 +92,7 @@ export class Udm {
     this._blockInfo?.stopObserving();
     this._blockInfo = info;
     info.addObserver((values) => {
-      api.setInfoForBlockId(experimentId, this._blockId, JSON.stringify(values)).catch((err) =>
+      api.setInfoForBlockId(experimentId, this._blockId ?? blockId, JSON.stringify(values)).catch((err) =>
         console.error('Failed to store block info', err),
       );
     });

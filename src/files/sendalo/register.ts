@@ -1,4 +1,4 @@
-// Makes "Sendalo" a session kind of the data world.
+// Makes "Sendalo" a session kind of the data world (the composition root calls it at start).
 import { registerSessionClass, type SessionClass } from '../../dataworld/service/sessions.ts';
 import { SendaloSession } from './sendalo-session.ts';
 
@@ -7,4 +7,3 @@ export function registerSendaloSession(): void {
   registerSessionClass('Sendalo', SendaloSession as unknown as SessionClass);
 }
 
-registerSendaloSession();

@@ -110,6 +110,18 @@ describe('saving overrides', () => {
     expect(storage.getItem(USER_FLAGS_KEY)).toBeNull();
   });
 
+  it.each([
+    ['an unreadable file', new Error('404')],
+    ['a file that is no JSON', '{"feature": ['],
+  ])('after %s refuses to save and keeps the stored overrides', async (_what, file) => {
+    const stored = JSON.stringify(list(['ff-a', true]));
+    const { flags, storage } = await loaded(stored, file);
+    // What the editor then holds: the merged flags, empty.
+    await expect(flags.save(flags.merged)).rejects.toThrow('The feature flags could not be read, so nothing was saved; your earlier choices are kept.');
+    await expect(flags.save(list(['ff-a', false]))).rejects.toBeInstanceOf(Error);
+    expect(storage.getItem(USER_FLAGS_KEY)).toBe(stored);
+  });
+
   it('keeps valid overrides when saving after a broken entry was skipped', async () => {
     const stored = JSON.stringify({ feature: [{ name: 'ff-a' }, { name: 'ff-c', enabled: true, description: 'x' }] });
     const { flags, storage } = await loaded(stored);

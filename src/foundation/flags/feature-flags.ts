@@ -3,6 +3,7 @@
 
 import shippedFlags from '../../../resources/featureflags.json';
 import { httpClient } from '../i18n/http-client.ts';
+import { translate, translatable } from '../i18n/translate.ts';
 import { resourceUrl } from '../resources.ts';
 import { safeStorage, type KeyValueStorage } from '../storage.ts';
 
@@ -34,10 +35,15 @@ function parseList(text: string, what: string): FeatureFlagList {
   return { feature: feature as FeatureFlag[] };
 }
 
+/** Why saving is refused: without the flag file nothing tells which choices are the user's own. */
+const FLAGS_UNREAD = translatable('The feature flags could not be read, so nothing was saved; your earlier choices are kept.');
+
 export class FeatureFlags {
   defaults: FeatureFlagList = emptyList();
   overrides: FeatureFlagList = emptyList();
   merged: FeatureFlagList = emptyList();
+  /** The flag file was read and merged; until then saving would store a guess. */
+  private loaded = false;
 
   constructor(private readonly storage: KeyValueStorage = safeStorage) {}
 
@@ -46,12 +52,14 @@ export class FeatureFlags {
     this.defaults = emptyList();
     this.overrides = emptyList();
     this.merged = emptyList();
+    this.loaded = false;
     try {
       const text = await readFlagFile();
       const stored = this.storage.getItem(USER_FLAGS_KEY);
       if (text) this.defaults = parseList(text, 'The flag file');
       if (stored !== null) this.overrides = this.readOverrides(stored);
       this.merged = this.merge();
+      this.loaded = true;
     } catch (e) {
       console.error('Error loading feature flags', e);
     }
@@ -86,8 +94,13 @@ export class FeatureFlags {
     return this.merged.feature.find((f) => f.name === name)?.enabled === true;
   }
 
-  /** Stores the entries of `flags` whose state differs from the defaults. */
+  /**
+   * Stores the entries of `flags` whose state differs from the defaults. Refused (storage left
+   * as it was) when the flag file could not be read: every choice would then count as a change
+   * of nothing, and the stored overrides would be deleted.
+   */
   async save(flags: FeatureFlagList): Promise<void> {
+    if (!this.loaded) throw new Error(translate(FLAGS_UNREAD));
     const collected: FeatureFlag[] = [];
     for (const d of this.defaults.feature) {
       const f = flags.feature.find((e) => e.name === d.name);

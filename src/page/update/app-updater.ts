@@ -2,6 +2,7 @@
 // update state from its "can-update" and "auto-update-" messages and re-emits them as events.
 import { EventEmitter } from '../../common/emitter.ts';
 import type { AppUpdateService } from '../../app-frame/composition/services.ts';
+import { StandbyUpdater } from '../../app-frame/composition/standby-updater.ts';
 
 /** What the updater needs of the desktop shell's bridge (`window.korShell`). */
 export interface UpdateShell {
@@ -147,35 +148,8 @@ export class AppUpdater extends EventEmitter implements AppUpdateService {
   }
 }
 
-/**
- * Outside the desktop shell: all flags false, the operations do nothing and answer false,
- * and listeners are accepted but never called.
- */
-export class NoAppUpdater implements AppUpdateService {
-  readonly canUpdate = false;
-  readonly isCheckingForUpdate = false;
-  readonly isUpdateAvailable = false;
-  readonly isUpdateDownloading = false;
-  readonly isUpdateDownloaded = false;
-  checkForUpdates(): false {
-    return false;
-  }
-  downloadUpdate(): false {
-    return false;
-  }
-  installUpdate(): false {
-    return false;
-  }
-  on(): this {
-    return this;
-  }
-  once(): this {
-    return this;
-  }
-  off(): this {
-    return this;
-  }
-}
+/** Outside the desktop shell: the stand-by updater, which never updates. */
+export { StandbyUpdater as NoAppUpdater };
 
 /** The service `appUpdate` for this page: the desktop updater inside the shell, else the placeholder. */
 export function createAppUpdater(
@@ -186,5 +160,5 @@ export function createAppUpdater(
   if (shell?.ipc && typeof shell.ipc.send === 'function' && typeof shell.ipc.on === 'function') {
     return new AppUpdater(shell, lifecycle);
   }
-  return new NoAppUpdater();
+  return new StandbyUpdater();
 }

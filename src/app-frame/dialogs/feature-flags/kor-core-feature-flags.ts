@@ -15,7 +15,8 @@ import {
 const EDITOR_UNLOCK_MS = 1000;
 
 /**
- * `kor-core-feature-flags`: the feature-flag editor.
+ * `kor-core-feature-flags`: the feature-flag editor. "Save and Close App" stores the choices and
+ * closes the window; when they cannot be stored it says why and the window stays.
  */
 export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
   static override styles = [
@@ -42,6 +43,10 @@ export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
         font-weight: 700;
         display: block;
       }
+      .error {
+        color: var(--kor-color-danger);
+        margin-block: var(--kor-space-s) 0;
+      }
       .actions {
         display: flex;
         justify-content: flex-end;
@@ -53,6 +58,8 @@ export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
 
   @state() flags: FeatureFlagList = { feature: [] };
   @state() locked = true;
+  /** Why the last save stored nothing. */
+  @state() saveError = '';
   private _unlockTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override firstUpdated(): void {
@@ -84,6 +91,7 @@ export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
           )}
         </ul>
       </fieldset>
+      ${this.saveError ? html`<p class="error" role="alert">${this.saveError}</p>` : ''}
       <div class="actions">
         <button id="reset" type="button" class="btn" variant="text" ?disabled=${this.locked} @click=${this.resetToDefaults}>
           ${translate('Reset to Defaults')}
@@ -99,7 +107,13 @@ export class KorCoreFeatureFlags extends ServicesConsumerMixin(LitElement) {
 
   private _onSubmit = async (e: Event): Promise<void> => {
     e.preventDefault();
-    await saveUserFeatureFlags(this.flags);
+    try {
+      await saveUserFeatureFlags(this.flags);
+    } catch (error) {
+      this.saveError = error instanceof Error ? error.message : String(error);
+      return;
+    }
+    this.saveError = '';
     await this.requestService('appLifecycle')?.closeWindow();
   };
 }

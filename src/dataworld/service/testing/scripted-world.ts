@@ -135,7 +135,7 @@ export function scriptedWorld(options: Partial<DataWorldOptions> = {}): Scripted
     sensorWorld,
     udm,
     power: { requestWakeLock: () => power.requests++, releaseWakeLock: () => power.releases++ },
-    appManifest: { appName: 'Korvel Prismara' },
+    appManifest: { getAppName: () => 'Korvel Prismara' },
     storage: { getItem: (k) => storage.get(k) ?? null, setItem: (k, v) => void storage.set(k, v), removeItem: (k) => void storage.delete(k) },
     ...options,
   });
