@@ -28,7 +28,7 @@ export class OverlayAnnotations {
     });
   }
 
-  _checkThatAnnotationRangeIsOnGraph(a: GraphAnnotation, t: TraceLike): boolean {
+  private _checkThatAnnotationRangeIsOnGraph(a: GraphAnnotation, t: TraceLike): boolean {
     if (a.type === 'freeform') return true;
     let first: number | null;
     let last: number | null;
@@ -66,15 +66,15 @@ export class OverlayAnnotations {
     return y.lo <= yr.max && y.hi >= yr.min && b.lo <= br.max && b.hi >= br.min && struckInRun < b.count;
   }
 
-  _getTargetsForAnnotation(a: GraphAnnotation) {
+  private _getTargetsForAnnotation(a: GraphAnnotation) {
     const cols = new Set(this.host.parts.points.analysisTraces().map((t) => t.yColumn.id));
     return a.targetRecords.filter((r) => cols.has(r.columnId));
   }
 
   private _hairlineEnds = new Map<string, { x1: number; y1: number; x2: number; y2: number }>();
 
-  _updateAnnotationHairline(e: CustomEvent): void {
-    const a = (e.detail as { annotation: GraphAnnotation }).annotation;
+  private _updateAnnotationHairline(e: CustomEvent<{ annotation: GraphAnnotation }>): void {
+    const a = e.detail.annotation;
     if (a.type === 'freeform') return;
     const box = e.target as HTMLElement;
     const layer = this.host.renderRoot.querySelector('#annotation_layer') as HTMLElement | null;
@@ -187,7 +187,7 @@ export class OverlayAnnotations {
   }
 
   /** Asks first, as for data marks; once agreed the annotation goes and the graph redraws. */
-  async _deleteAnnotation(a: GraphAnnotation): Promise<void> {
+  private async _deleteAnnotation(a: GraphAnnotation): Promise<void> {
     const removed = await confirmDelete(this.host, translate('Delete Annotation'), translate('Do you want to permanently delete this annotation?'),
       () => this.host.world?.removeGraphAnnotation?.(a));
     if (!removed) return;

@@ -61,7 +61,7 @@ export class OverlayDataMarks {
     });
   }
 
-  _findDataMarkBaseColumn(m: DataMark): ColumnLike | undefined {
+  private _findDataMarkBaseColumn(m: DataMark): ColumnLike | undefined {
     const cols = this.host.world?.getColumnsForSet?.(m.setId) ?? [];
     const typed = cols.find((c) => (c as { prefersBase?: boolean }).prefersBase && (c as { type?: string }).type === 'time');
     const named = typed ?? cols.find((c) => c.name === translate('Time'));
@@ -259,17 +259,17 @@ export class OverlayDataMarks {
     return this.dataMarks.find((m) => String(m.id) === String(id));
   }
 
-  handleDataMarkTextUpdate(e: CustomEvent): void {
+  handleDataMarkTextUpdate(e: CustomEvent<{ dataMarkId: unknown; value: unknown }>): void {
     this._markById(e.detail?.dataMarkId)?.setText(String(e.detail?.value ?? ''));
   }
 
-  handleDataMarkEditingUpdate(e: CustomEvent): void {
+  handleDataMarkEditingUpdate(e: CustomEvent<{ dataMarkId: unknown; editing: boolean }>): void {
     const m = this._markById(e.detail?.dataMarkId);
     m?.setEditingOnGraph(e.detail?.editing ? (this.host.parentGraphId ?? 0) : 0);
     this.host.requestUpdate();
   }
 
-  handleDeleteDataMark(e: CustomEvent): void {
+  handleDeleteDataMark(e: CustomEvent<{ id: unknown }>): void {
     const m = this._markById(e.detail?.id);
     if (!m) return;
     void confirmDelete(this.host, translate('Delete Data Mark'), translate('Do you want to permanently delete this data mark?'),
@@ -318,9 +318,9 @@ export class OverlayDataMarks {
           @pointerdown=${(e: PointerEvent) => this._onDataMarkDown(m, e)} @pointerup=${(e: Event) => e.stopPropagation()}>
         <kor-ui-data-mark .data=${this._dataMarksData[String(m.id)] ?? []} .note=${m.text} .dataMarkId=${Number(m.id)}
           .editing=${m.editingGraphId === gid && gid !== 0}
-          @note-updated=${(e: CustomEvent) => this.handleDataMarkTextUpdate(e)}
-          @edit-state-changed=${(e: CustomEvent) => this.handleDataMarkEditingUpdate(e)}
-          @data-mark-deleted=${(e: CustomEvent) => this.handleDeleteDataMark(e)}
+          @note-updated=${(e: CustomEvent<{ dataMarkId: unknown; value: unknown }>) => this.handleDataMarkTextUpdate(e)}
+          @edit-state-changed=${(e: CustomEvent<{ dataMarkId: unknown; editing: boolean }>) => this.handleDataMarkEditingUpdate(e)}
+          @data-mark-deleted=${(e: CustomEvent<{ id: unknown }>) => this.handleDeleteDataMark(e)}
           @data-mark-size-changed=${() => this._measureDataMark(m)}></kor-ui-data-mark>
       </div>`;
     })}`;

@@ -6,7 +6,7 @@
 // the detail, and raises them with `fire`, which checks the detail against the same map.
 
 /** The detail of a custom event of the map. */
-export type EventDetail<K extends keyof HTMLElementEventMap> = HTMLElementEventMap[K] extends CustomEvent<infer D> ? D : never;
+type EventDetail<K extends keyof HTMLElementEventMap> = HTMLElementEventMap[K] extends CustomEvent<infer D> ? D : never;
 
 /** The event names of the map whose events are custom events. */
 type CustomEventName = {

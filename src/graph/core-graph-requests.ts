@@ -10,7 +10,7 @@ import type { CoreGraph } from './kor-core-graph.ts';
 export class GraphRequests {
   constructor(private readonly host: CoreGraph) {}
 
-  updateOptions(changes: Record<string, unknown>, actor: string = ScalingActor.USER): void {
+  updateOptions(changes: Record<string, unknown>, actor: ScalingActor = ScalingActor.USER): void {
     fire(this.host, 'options-change', { ...changes, actor });
   }
   updateAddColumn(columnId: string, axis: TraceAxis | undefined = this.host.activeAxis): void {

@@ -13,7 +13,7 @@ import type { TraceBinding } from './core-graph-types.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
 
 /** The kinds of trace drawn in their column's own colour and symbol. */
-export const COLUMN_COLORED = ['regular', 'fft', 'histogram'];
+const COLUMN_COLORED = ['regular', 'fft', 'histogram'];
 
 /** A trace as the document stores it on its graph. */
 export function traceBinding(trace: GraphTrace): TraceBinding {

@@ -70,7 +70,7 @@ export interface ImportedGraphState {
   baseScalingMode?: string;
   leftScalingMode?: string;
   rightScalingMode?: string;
-  annotations?: unknown[];
+  annotations?: Array<Record<string, unknown>>;
   legend?: unknown;
   tangent?: unknown;
   interpolate?: unknown;

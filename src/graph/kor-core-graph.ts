@@ -23,7 +23,7 @@ import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
-import type { GraphOptions } from '../dataworld/store/graph-types.ts';
+import type { GraphOptions, ScalingActor } from '../dataworld/store/graph-types.ts';
 import type { AxisKey, Range } from './axis-ranges.ts';
 import type { AutoscaleOptions } from './autoscale.ts';
 import type { GraphToolFlags } from './chart-setup.ts';
@@ -33,7 +33,7 @@ import type { AnnotationLike, GraphHostElement, GraphInstance, OverlayTrace, Raw
 import type { GraphTrace, TraceAxis } from './graph-trace.ts';
 import { SCALE_INPUTS_FLAG, type AxisName } from './graph-axis.ts';
 import type {
-  AnalysisSelectionLike, GraphAnalysisArea, GraphDataWorld, GraphToolItem, ImportedGraphState, LabelItem,
+  AnalysisSelectionLike, GraphAnalysisArea, GraphDataWorld, GraphToolItem, ImportedGraphState, LabelItem, TraceList,
 } from './core-graph-types.ts';
 import { GraphChart } from './core-graph-chart.ts';
 import { GraphLabels } from './core-graph-labels.ts';
@@ -399,6 +399,16 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   removeTracesByType(type: string): void {
     this.parts.traces.removeTracesByType(type);
   }
+  removeRegularTraces(): void {
+    this.parts.traces.removeTracesByType('regular');
+  }
+  removeBaseColumn(): void {
+    this.parts.traces.removeBaseColumn();
+  }
+  /** The plot manager's lists for an axis (the active one by default). */
+  _getTraceList(axis?: TraceAxis): TraceList {
+    return this.parts.plotManagers.getTraceList(axis);
+  }
   specialTraceColumnIds(axis: TraceAxis = 'left'): string[] {
     return this.parts.traces.specialTraceColumnIds(axis);
   }
@@ -435,6 +445,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   onAutoscaleButtonClick(): void {
     this.parts.scaling.onAutoscaleButtonClick();
   }
+  // New data autoscales the axes: to fit it, or only ever larger.
   enableFitToNewData(): void {
     this.fitToNewData = true;
   }
@@ -448,7 +459,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     this.parts.chart.throttledUpdate.flush();
     this.scaleLargerToNewData = false;
   }
-  updateOptions(changes: Record<string, unknown>, actor?: string): void {
+  updateOptions(changes: Record<string, unknown>, actor?: ScalingActor): void {
     this.parts.requests.updateOptions(changes, actor);
   }
   updateColumnIds(columnIds?: string[], axis?: TraceAxis): void {
@@ -573,7 +584,7 @@ declare global {
     'kor-core-graph': CoreGraph;
   }
   interface HTMLElementEventMap {
-    'options-change': CustomEvent<{ actor: string; [option: string]: unknown }>;
+    'options-change': CustomEvent<{ actor: ScalingActor; [option: string]: unknown }>;
     'axis-column-id-added': CustomEvent<{ columnId: string; axis: TraceAxis | undefined }>;
     'axis-column-id-removed': CustomEvent<{ columnId: string; axis: TraceAxis | undefined }>;
     'axis-column-ids-updated': CustomEvent<{ columnIds: string[]; axis: TraceAxis | undefined }>;
