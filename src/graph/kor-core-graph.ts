@@ -12,7 +12,7 @@ import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { DisposableStore } from '../common/disposables.ts';
 import { DisplayStateConsumer } from '../foundation/display-state.ts';
 import { fire } from '../foundation/element-events.ts';
-import { translate } from '../foundation/i18n/translate.ts';
+import { translatable, translate } from '../foundation/i18n/translate.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
@@ -511,12 +511,12 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
         <div class="graph-wrapper">
           <canvas id="chart_canvas"></canvas>
           ${!this.disableAxisTranslate && scaleInputs
-            ? html`${scaling.renderRangePopover('x', 'min', 'x-axis left', 'grid-area: 3 / 2 / 4 / 3')}
-              ${scaling.renderRangePopover('x', 'max', 'x-axis right', 'grid-area: 3 / 4 / 4 / 5')}
-              ${scaling.renderRangePopover('yAxis1', 'min', 'y-axis bottom', 'grid-area: 3 / 2 / 4 / 3')}
-              ${scaling.renderRangePopover('yAxis1', 'max', 'y-axis top', 'grid-area: 1 / 2 / 2 / 3')}
-              ${scaling.renderRangePopover('yAxis2', 'min', 'right y-axis bottom', 'grid-area: 3 / 4 / 4 / 5')}
-              ${scaling.renderRangePopover('yAxis2', 'max', 'right y-axis top', 'grid-area: 1 / 4 / 2 / 5')}`
+            ? html`${scaling.renderRangePopover('x', 'min', translatable('x-axis left'), 'grid-area: 3 / 2 / 4 / 3')}
+              ${scaling.renderRangePopover('x', 'max', translatable('x-axis right'), 'grid-area: 3 / 4 / 4 / 5')}
+              ${scaling.renderRangePopover('yAxis1', 'min', translatable('y-axis bottom'), 'grid-area: 3 / 2 / 4 / 3')}
+              ${scaling.renderRangePopover('yAxis1', 'max', translatable('y-axis top'), 'grid-area: 1 / 2 / 2 / 3')}
+              ${scaling.renderRangePopover('yAxis2', 'min', translatable('right y-axis bottom'), 'grid-area: 3 / 4 / 4 / 5')}
+              ${scaling.renderRangePopover('yAxis2', 'max', translatable('right y-axis top'), 'grid-area: 1 / 4 / 2 / 5')}`
             : nothing}
         </div>
         <div class="graph-base-axis">
