@@ -34,6 +34,19 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // Type-aware checks for product code: a promise nobody awaits or handles, a promise handed
+    // where a plain function is expected (an event listener), an assertion that changes nothing.
+    // Each file gets the types of its runtime's project (tsconfig.json lists them).
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing/**', 'src/**/fixtures/**', 'src/**/*.d.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // Product code reports through warn/error (and info); log and debug are leftovers.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

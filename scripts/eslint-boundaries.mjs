@@ -1,5 +1,6 @@
 // Lint rule: which source folder may import which. ARCHITECTURE.md's "Import rules" hold the
 // same table in words; tests/lint-boundaries.test.ts keeps the two equal.
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -27,6 +28,20 @@ export const ALLOWED = {
   app: [...BELOW_FEATURES, ...FEATURES],
   page: [...BELOW_FEATURES, ...FEATURES, 'app', 'native'],
 };
+
+/**
+ * Where product code runs in Node, and so alone may import Node's own modules and the browser
+ * driver: the shell, the main process and the back end's Node entry files (the back end's core
+ * runs in a page worker too). Starts of paths below src/. Tests, their helpers and fixtures
+ * may import them anywhere.
+ */
+export const NODE_SIDE = ['shell/', 'main/', 'native/node-'];
+const NODE_ONLY_PACKAGES = ['playwright-core', 'playwright'];
+const TEST_CODE = /(\.test\.ts$|(^|\/)(testing|fixtures)\/)/;
+
+function nodeOnly(source) {
+  return isBuiltin(source) || NODE_ONLY_PACKAGES.some((name) => source === name || source.startsWith(`${name}/`));
+}
 
 /** Paths below src/ (with `/`) of the composition root, which alone in `app-frame` builds the services. */
 const COMPOSITION = /^app-frame\/composition\//;
@@ -60,6 +75,7 @@ export const boundaries = {
       unlisted: 'src/{{from}} has no import rule in ARCHITECTURE.md ({{source}})',
       composition: 'only app and page may import the composition root ({{source}})',
       pageHost: 'the page reaches native only through its page host ({{source}})',
+      nodeOnly: '{{source}} runs only in Node, and src/{{own}} runs in the page or a worker',
     },
   },
   create(context) {
@@ -67,9 +83,16 @@ export const boundaries = {
     const own = srcPath(file);
     if (!own || !own.includes('/')) return {};
     const from = own.split('/')[0];
+    const nodeAllowed = NODE_SIDE.some((start) => own.startsWith(start)) || TEST_CODE.test(own);
     function check(node) {
-      const source = node.source?.value;
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      // import/export declarations and import(): `source`; a type query import('…').X: `source`
+      // (older parsers: `argument`); import x = require('…'): `expression`.
+      const source = (node.source ?? node.argument?.literal ?? node.expression)?.value;
+      if (typeof source !== 'string') return;
+      if (!source.startsWith('.')) {
+        if (!nodeAllowed && nodeOnly(source)) context.report({ node, messageId: 'nodeOnly', data: { source, own } });
+        return;
+      }
       const target = srcPath(path.resolve(path.dirname(file), source));
       if (!target) return;
       const to = target.split('/')[0];
@@ -77,6 +100,13 @@ export const boundaries = {
       const problem = verdict(from, to, own, target);
       if (problem) context.report({ node, messageId: problem, data: { from, to, source } });
     }
-    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+      TSImportType: check,
+      TSExternalModuleReference: check,
+    };
   },
 };

@@ -2,10 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ALLOWED } from '../scripts/eslint-boundaries.mjs';
+import { ALLOWED, NODE_SIDE } from '../scripts/eslint-boundaries.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const eslint = new ESLint({ cwd: root });
+// The project's own lint set-up, less its type-aware checks: the files linted here exist only
+// as text, so no project holds them.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+});
 
 /** The kor/boundaries findings (message ids) for `code` as if it were the file `file`. */
 async function refusals(file: string, code: string): Promise<string[]> {
@@ -13,11 +26,16 @@ async function refusals(file: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'kor/boundaries').map((m) => m.messageId ?? m.message);
 }
 
-/** ARCHITECTURE.md's import table as {folder: [folders it may import]}. */
-function documentedTable(): Record<string, string[]> {
+/** ARCHITECTURE.md's "Import rules" section. */
+function importRules(): string {
   const text = fs.readFileSync(path.join(root, 'ARCHITECTURE.md'), 'utf8');
   const section = text.slice(text.indexOf('## Import rules'));
-  const body = section.slice(0, section.indexOf('\n## ', 1));
+  return section.slice(0, section.indexOf('\n## ', 1));
+}
+
+/** ARCHITECTURE.md's import table as {folder: [folders it may import]}. */
+function documentedTable(): Record<string, string[]> {
+  const body = importRules();
   const table: Record<string, string[]> = {};
   for (const [, folder, allowed] of body.matchAll(/^\| `([\w-]+)` \| (.+) \|$/gm)) {
     table[folder] = allowed === 'nothing' ? [] : [...allowed.matchAll(/`([\w-]+)`/g)].map((m) => m[1]);
@@ -31,6 +49,12 @@ describe('import boundaries', () => {
     expect(sorted(documentedTable())).toEqual(sorted(ALLOWED));
     const folders = fs.readdirSync(path.join(root, 'src'), { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name);
     expect(Object.keys(ALLOWED).sort()).toEqual(folders.sort());
+  });
+
+  it("name the places ARCHITECTURE.md gives Node's modules", () => {
+    const rule = importRules().split(/\n(?=- )|\n\n/).find((item) => item.includes("Node's own modules")) ?? '';
+    const places = [...rule.matchAll(/`src\/([\w/-]+)\*?`/g)].map((m) => m[1]);
+    expect(places.sort()).toEqual([...NODE_SIDE].sort());
   });
 
   // [importing file, source, refusal or '' when allowed]
@@ -101,6 +125,30 @@ describe('import boundaries', () => {
     ['src/widgets/x.ts', "const m = import('../app-frame/toasts/toast-service');", 'forbidden'],
     ['src/widgets/x.ts', "import { LitElement } from 'lit';", ''],
     ['src/foundation/flags/x.ts', "import flags from '../../../resources/featureflags.json';", ''],
+    // type queries and import-require are imports too
+    ['src/app-frame/x.ts', "type App = import('../app/pm-app.ts').PmApp;", 'forbidden'],
+    ['src/widgets/x.ts', "let s: typeof import('../app-frame/toasts/toast-service');", 'forbidden'],
+    ['src/widgets/x.ts', "import s = require('../app-frame/toasts/toast-service');", 'forbidden'],
+    ['src/app/x.ts', "type F = import('../files/file-io').FileIO;", ''],
+    ['src/graph/x.ts', "type S = import('../app-frame/composition/services').Services;", 'composition'],
+    ['src/page/x.ts', "type D = import('../native/doc/model').Experiment;", 'pageHost'],
+    // Node's modules and the browser driver only where the code runs in Node
+    ['src/shell/x.ts', "import fs from 'node:fs';", ''],
+    ['src/shell/x.ts', "import { chromium } from 'playwright-core';", ''],
+    ['src/main/x.ts', "import path from 'path';", ''],
+    ['src/native/node-worker.ts', "import { parentPort } from 'node:worker_threads';", ''],
+    ['src/native/doc/x.ts', "import fs from 'node:fs';", 'nodeOnly'],
+    ['src/native/page-host.ts', "const w = import('node:worker_threads');", 'nodeOnly'],
+    ['src/app/x.ts', "import fs from 'fs';", 'nodeOnly'],
+    ['src/app/x.ts', "import type { Page } from 'playwright-core';", 'nodeOnly'],
+    ['src/app/x.ts', "import { x } from 'playwright-core/lib/server';", 'nodeOnly'],
+    ['src/dataworld/x.ts', "type Stats = import('node:fs').Stats;", 'nodeOnly'],
+    ['src/common/x.ts', "export { EventEmitter } from 'node:events';", 'nodeOnly'],
+    ['src/app/x.ts', "import { debounce } from 'lodash-es';", ''],
+    // tests, their helpers and fixtures may use Node anywhere
+    ['src/app/x.test.ts', "import fs from 'node:fs';", ''],
+    ['src/app/testing/x.ts', "import { chromium } from 'playwright-core';", ''],
+    ['src/native/analysis/fixtures/x.ts', "import fs from 'node:fs';", ''],
   ])('%s: %s → %s', async (file, code, refusal) => {
     expect(await refusals(file, code)).toEqual(refusal ? [refusal] : []);
   });

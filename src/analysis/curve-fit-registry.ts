@@ -75,7 +75,7 @@ export class CurveFitRegistry {
       _setCustomFields: action,
       _appendCustom: action,
       _dropCustom: action,
-    } as never);
+    });
   }
 
   get fits(): CurveFitDescriptor[] {

@@ -167,7 +167,7 @@ export class GraphAnalysisStore {
     const becomesPermanent = update.permanent === true && current?.permanent === false;
     // A permanent change of an id no longer shown is ignored.
     if (!current && update.permanent === true) return;
-    const next = { ...(current ?? {}), ...cloneDeep(update) } as AnalysisSelection;
+    const next = { ...(current ?? {}), ...cloneDeep(update) };
     if (!current) next.id = id;
     this.selections = { ...this.selections, [id]: next };
     if (becomesPermanent) this.linkManager?.deleteLinkedSelections(this.graphId);

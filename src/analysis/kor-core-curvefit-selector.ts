@@ -58,7 +58,7 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
   protected override firstUpdated(): void {
     setTimeout(() => {
       this._emitSelected(this._selectedFit?.type ?? 'LINEAR', true);
-      if (!isMobile()) (this.renderRoot.querySelector('select') as HTMLSelectElement | null)?.focus();
+      if (!isMobile()) this.renderRoot.querySelector<HTMLSelectElement>('select')?.focus();
     }, 0);
   }
 

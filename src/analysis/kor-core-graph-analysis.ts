@@ -126,9 +126,9 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     this.parts.frame.instance = g;
   }
 
-  protected override async scheduleUpdate(): Promise<void> {
+  protected override async scheduleUpdate(): Promise<unknown> {
     await this.parts.frame.ready;
-    super.scheduleUpdate();
+    return super.scheduleUpdate();
   }
 
   // ---- services and lifecycle -----------------------------------------------------
@@ -148,7 +148,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     const [accessibility, dataWorld, dataAnalysis, popoverManager] = this.requestServices(['accessibility', 'dataWorld', 'dataAnalysis', 'popoverManager']);
     // The overlay's own view of the data world: the parts of it it uses.
     [this.$accessibility, this.$dataWorld, this.$dataAnalysis, this.$popoverManager] = [accessibility, dataWorld as AnalysisDataWorld | undefined, dataAnalysis, popoverManager];
-    this.graph = this.parentElement as CoreGraphLike | null;
+    this.graph = this.parentElement;
     const { frame, gestures, selections, placement, dataMarks } = this.parts;
     frame.followGraph();
     gestures.connect();
@@ -192,7 +192,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   protected override updated(changed: PropertyValues<this>): void {
     const { examine, selections, manualFit, dataMarks } = this.parts;
     if (changed.has('examinePin')) {
-      const old = changed.get('examinePin') as ExaminePin | undefined;
+      const old: ExaminePin | undefined = changed.get('examinePin');
       if (!isEqual(old, this.examinePin)) void examine.examinePinChanged();
     }
     if (changed.has('selectionsWithData')) void selections.selectionsWithDataChanged();
@@ -209,7 +209,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
 
   /** The box of the analysis area (the plot), in page pixels. */
   get analysisAreaRect(): DOMRect {
-    const area = this.renderRoot?.querySelector?.('#analysis_area') as HTMLElement | null;
+    const area = this.renderRoot?.querySelector?.<HTMLElement>('#analysis_area');
     return (area ?? this).getBoundingClientRect();
   }
   /** The overlay's size, for the annotation layer's bounds. */

@@ -144,7 +144,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
   $dataWorld?: PredictionWorld;
 
   get graph(): PredictionGraph | null {
-    return this.parentElement as PredictionGraph | null;
+    return this.parentElement;
   }
   get world(): PredictionWorld | undefined {
     return this.$dataWorld ?? this.dataWorld;
@@ -190,7 +190,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
     const g = this.graph;
     if (!g || !this.graphModeTransition) return;
     const plotBox = g.shadowRoot?.querySelector('#plot_box');
-    const input = this.renderRoot.querySelector('input') as HTMLInputElement | null;
+    const input = this.renderRoot.querySelector<HTMLInputElement>('input');
     if (active) {
       this.graphModeTransition.open(g);
       this._hideGraphAnalysis(true);
@@ -215,7 +215,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
     this._introPath = PREDICTION_SAMPLE_PATHS[Math.floor(Math.random() * PREDICTION_SAMPLE_PATHS.length)];
     this._introHidden = false;
     void this.updateComplete.then(() => {
-      const path = this.renderRoot.querySelector('.intro path') as SVGPathElement | null;
+      const path = this.renderRoot.querySelector<SVGPathElement>('.intro path');
       const intro = this.renderRoot.querySelector('.intro');
       if (!path || !intro) return;
       const len = path.getTotalLength?.() ?? 400;
@@ -227,7 +227,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
 
   setDrawingAreaSize(): void {
     const plot = this.graph?.shadowRoot?.querySelector('#plot_box') as HTMLElement | null;
-    const area = this.renderRoot.querySelector('.area') as HTMLElement | null;
+    const area = this.renderRoot.querySelector<HTMLElement>('.area');
     if (!plot || !area) return;
     const r = plot.getBoundingClientRect();
     Object.assign(area.style, { left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, right: 'auto', bottom: 'auto' });
@@ -238,7 +238,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
     this.setDrawingAreaSize();
     const old = this._rectAtDraw;
     if (!old || !this.predictionPoints.length) return;
-    const area = this.renderRoot.querySelector('.area') as HTMLElement | null;
+    const area = this.renderRoot.querySelector<HTMLElement>('.area');
     if (!area) return;
     const r = area.getBoundingClientRect();
     this._polyline = this.predictionPoints.map(([x, y]) => [((x - r.left) * r.width) / old.width, ((y - r.top) * r.height) / old.height]);
@@ -296,7 +296,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
       this.cancelClicked();
       return;
     }
-    const name = (this.renderRoot.querySelector('input') as HTMLInputElement | null)?.value ?? '';
+    const name = this.renderRoot.querySelector<HTMLInputElement>('input')?.value ?? '';
     void this._savePrediction({ rawPoints: this._polyline, name });
     this._closePredictions();
     this._clearPrediction();

@@ -114,7 +114,7 @@ export class DataMarkElement extends LitElement {
     if (changed.has('note') || changed.has('editing') || changed.has('open') || dataChanged) {
       this.dispatchEvent(new CustomEvent('data-mark-size-changed', { bubbles: true, composed: true }));
     }
-    if (changed.has('editing') && this.editing) (this.renderRoot.querySelector('input') as HTMLInputElement | null)?.focus();
+    if (changed.has('editing') && this.editing) this.renderRoot.querySelector<HTMLInputElement>('input')?.focus();
   }
 
   setEditing(editing: boolean): void {

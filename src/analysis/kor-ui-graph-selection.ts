@@ -277,7 +277,7 @@ export class KorUiGraphSelection extends LitElement {
 
   protected override firstUpdated(): void {
     for (const [sel, left] of [['.handle.left', true], ['.handle.right', false], ['.edge.left', true], ['.edge.right', false]] as const) {
-      const el = this.renderRoot.querySelector(sel) as HTMLElement | null;
+      const el = this.renderRoot.querySelector<HTMLElement>(sel);
       if (el) trackGesture(el, left, this);
     }
     this.addEventListener('close-infobox', (e) => {
@@ -330,8 +330,8 @@ export class KorUiGraphSelection extends LitElement {
   }
 
   private _checkHandles(): void {
-    const left = this.renderRoot?.querySelector('.handle.left') as HTMLElement | null;
-    const right = this.renderRoot?.querySelector('.handle.right') as HTMLElement | null;
+    const left = this.renderRoot?.querySelector<HTMLElement>('.handle.left');
+    const right = this.renderRoot?.querySelector<HTMLElement>('.handle.right');
     this._leftInside = !!left && this.min < left.offsetWidth;
     this._rightInside = !!right && this.max > this._plotWidth() - right.offsetWidth;
   }
@@ -405,7 +405,7 @@ export class KorUiGraphSelection extends LitElement {
 
   dispatchNewSelectionBrackets(targets?: BracketPosition[]): void {
     const box = this.getInfoBox();
-    const layer = this.renderRoot.querySelector('.infobox-layer') as HTMLElement | null;
+    const layer = this.renderRoot.querySelector<HTMLElement>('.infobox-layer');
     const detail: Record<string, unknown> = { selectionId: this.id };
     let x = 0;
     let y = 0;

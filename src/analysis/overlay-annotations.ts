@@ -9,7 +9,6 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import './kor-ui-graph-annotation.ts';
-import type { GraphAnnotationElement } from './kor-ui-graph-annotation.ts';
 import type { TraceLike } from './core-graph-analysis-types.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
@@ -46,7 +45,7 @@ export class OverlayAnnotations {
       let lo = Number.POSITIVE_INFINITY;
       let hi = Number.NEGATIVE_INFINITY;
       let count = 0;
-      for (let i = first!; i <= last!; i++) {
+      for (let i = first; i <= last; i++) {
         const v = vals[i];
         if (!hasValue(v) || typeof v !== 'number') continue;
         lo = Math.min(lo, v);
@@ -77,7 +76,7 @@ export class OverlayAnnotations {
     const a = e.detail.annotation;
     if (a.type === 'freeform') return;
     const box = e.target as HTMLElement;
-    const layer = this.host.renderRoot.querySelector('#annotation_layer') as HTMLElement | null;
+    const layer = this.host.renderRoot.querySelector<HTMLElement>('#annotation_layer');
     const g = this.host.graphInstance;
     if (!layer || !g) return;
     const lr = layer.getBoundingClientRect();
@@ -119,7 +118,7 @@ export class OverlayAnnotations {
   }
 
   triggerAnnotationPositionUpdate(): void {
-    for (const box of this.host.renderRoot?.querySelectorAll?.('kor-ui-graph-annotation') ?? []) (box as GraphAnnotationElement).resize();
+    for (const box of this.host.renderRoot?.querySelectorAll?.('kor-ui-graph-annotation') ?? []) (box).resize();
   }
 
   async addAnnotation(targeted = false): Promise<GraphAnnotation | undefined> {

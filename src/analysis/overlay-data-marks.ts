@@ -328,7 +328,7 @@ export class OverlayDataMarks {
 
   private _measureDataMark(m: DataMark): void {
     requestAnimationFrame(() => {
-      const wrap = this.host.renderRoot.querySelector(`.data-mark-box[data-id="${m.id}"]`) as HTMLElement | null;
+      const wrap = this.host.renderRoot.querySelector<HTMLElement>(`.data-mark-box[data-id="${m.id}"]`);
       if (!wrap) return;
       const r = wrap.getBoundingClientRect();
       const o = this.host.getBoundingClientRect();

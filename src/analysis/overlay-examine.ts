@@ -110,7 +110,7 @@ export class OverlayExamine implements ReactiveController {
 
   showExamineAndFocus(): void {
     this.fireExaminePositionUpdate({ examineHidden: false });
-    setTimeout(() => (this.host.renderRoot.querySelector('.examine-handle') as HTMLElement | null)?.focus(), 0);
+    setTimeout(() => this.host.renderRoot.querySelector<HTMLElement>('.examine-handle')?.focus(), 0);
   }
 
   private _onHandleKeydown = (e: KeyboardEvent) => {
@@ -172,7 +172,7 @@ export class OverlayExamine implements ReactiveController {
     if (!pin) return;
     const pos = pin.examinePosition ?? {};
     const hidden = pos.examineHidden ?? true;
-    const cursor = host.renderRoot?.querySelector?.('.examine') as HTMLElement | null;
+    const cursor = host.renderRoot?.querySelector?.<HTMLElement>('.examine');
     const g = host.graphInstance;
     if (pos.xPosition === null || pos.xPosition === undefined || !cursor || !g) return;
     const { points, tangent } = host.parts;
@@ -185,7 +185,7 @@ export class OverlayExamine implements ReactiveController {
     const records = pos.isRangeIndexBased ? points.getPointsForX({ index: snapped }) : points.getPointsForX({ xPoint: snapped });
 
     const width = host.clientWidth;
-    const handle = host.renderRoot.querySelector('.examine-handle') as HTMLElement | null;
+    const handle = host.renderRoot.querySelector<HTMLElement>('.examine-handle');
     const half = (handle?.offsetWidth ?? 60) / 2;
     const sp = base.p2c(snapped);
     this._setHandleEdge(sp < half ? 'right' : sp > width - half ? 'left' : 'center');
@@ -229,7 +229,7 @@ export class OverlayExamine implements ReactiveController {
     const fontPx = parseFloat(getComputedStyle(document.body).fontSize) || 16;
     const flagPx = remFlag * fontPx * scale;
     const overlap = 9 * scale;
-    const del = host.renderRoot.querySelector('.examine-delete') as HTMLElement | null;
+    const del = host.renderRoot.querySelector<HTMLElement>('.examine-delete');
     const topLimit = del && !del.hidden && del.offsetParent !== null ? del.offsetTop + del.clientHeight : 0;
     const fit = visibleFlags.length * (flagPx - overlap) <= height - topLimit;
     host.examineFlagsAllFit = fit;
@@ -250,7 +250,7 @@ export class OverlayExamine implements ReactiveController {
 
   private _chooseFlagSide(px: number): void {
     const host = this.host;
-    const first = host.renderRoot.querySelector('.y-flag, .y-flag-list') as HTMLElement | null;
+    const first = host.renderRoot.querySelector<HTMLElement>('.y-flag, .y-flag-list');
     if (!first) return;
     this._setFlagsLeft(host.clientWidth - px < first.offsetWidth + 12);
   }

@@ -72,7 +72,7 @@ export class OverlaySelections implements ReactiveController {
     el.permanent = !!rec.permanent;
     el.range = rec.range ? { ...rec.range } : undefined;
     el.isRangeIndexBased = !!rec.isRangeIndexBased;
-    const box = rec.infoBox as StoredBox | undefined;
+    const box = rec.infoBox;
     if (box && Number.isFinite(box.x) && Number.isFinite(box.y) && box.x !== -1 && box.y !== -1) {
       // A hidden plot (a graph not in the layout) has no size to place the box by: the stored
       // place waits for one, rather than a box laid out at the corner storing that corner.
@@ -127,7 +127,7 @@ export class OverlaySelections implements ReactiveController {
     for (const el of list) {
       const rec = data[el.id];
       el.highlightOnly = !!rec.highlightOnly;
-      el.udmId = (rec.udmId as number | null | undefined) ?? null;
+      el.udmId = (rec.udmId) ?? null;
       el.permanent = !!rec.permanent;
       el.enabledAnalysisType = (rec.analysisType as string) ?? '';
       el.infoBoxData = rec.infoBoxData ?? {};
@@ -169,7 +169,7 @@ export class OverlaySelections implements ReactiveController {
   infoBoxMoveHandler(box: MovingBox, e: CustomEvent<{ state: string; dx: number; dy: number }>): void {
     const d = e.detail;
     const R = this.host.getBoundingClientRect();
-    const header = (box.renderRoot?.querySelector?.('.header') as HTMLElement | null) ?? box;
+    const header = box.renderRoot?.querySelector?.<HTMLElement>('.header') ?? box;
     const hr = header.getBoundingClientRect();
     if (d.state === 'start') {
       const br = box.getBoundingClientRect();
@@ -222,12 +222,12 @@ export class OverlaySelections implements ReactiveController {
       if (!d.isDragging && id && place && !onItsWay && !host.readOnly) {
         // A box laid out again where it is stored (to within a thousandth of the plot, the
         // rounding of pixels) changes nothing in the document: an opened one stays saved.
-        const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox as typeof place | undefined);
+        const known = this._storedInfoBoxes[d.selectionId] ?? (rec?.infoBox);
         const same = !!known && Math.abs(known.x - place.x) <= 1 && Math.abs(known.y - place.y) <= 1 && !!known.isCollapsed === place.isCollapsed;
         if (!same) {
           this._storedInfoBoxes[d.selectionId] = place;
           // The place is only a preference: a refusal is logged, never left unhandled.
-          host.world?.setInfoBoxInfo?.(id as number, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
+          host.world?.setInfoBoxInfo?.(id, place)?.catch((e: unknown) => console.error('Storing the info box position failed:', e));
         }
       }
     }

@@ -51,7 +51,7 @@ export class KeyboardShortcuts extends EventEmitter {
    */
   private static letterOf(e: KeyboardEvent): string {
     const place = /^Key([A-Z])$/.exec(typeof e.code === 'string' ? e.code : '');
-    if (place && !e.altKey && /^\p{L}$/u.test(e.key) && !/^[a-z]$/i.test(e.key)) return place[1] as string;
+    if (place && !e.altKey && /^\p{L}$/u.test(e.key) && !/^[a-z]$/i.test(e.key)) return place[1];
     return e.key.toUpperCase();
   }
 

@@ -113,7 +113,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     return !!this.controller?.state.requiresCalibration;
   }
 
-  protected override async scheduleUpdate(): Promise<void> {
+  protected override async scheduleUpdate(): Promise<unknown> {
     while (!this._servicesReady) {
       try {
         const services = await this._servicesFactory();
@@ -150,7 +150,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       }
       this._servicesReady = true;
     }
-    super.scheduleUpdate();
+    return super.scheduleUpdate();
   }
 
   protected override firstUpdated(): void {
@@ -307,7 +307,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       if (config?.imported) {
         try {
           const flags = await dw.getLayoutProperties?.();
-          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags as Record<string, unknown>);
+          if (flags && typeof flags === 'object' && Object.keys(flags).length) layoutStore.updateLayout(flags);
         } catch (e) {
           console.error('Reading the layout of the document failed:', e);
         }
@@ -357,7 +357,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     const shortcuts = s.keyboardShortcuts;
     if (typeof shortcuts?.on === 'function') this.disposables.on(shortcuts, 'open-file', () => void this.onOpenFile());
     s.fileIO?.onSave?.(() => {
-      c?.renameExperiment(s.dataWorld?.sessionName as string | undefined);
+      c?.renameExperiment(s.dataWorld?.sessionName);
       this.requestUpdate();
     });
     if (typeof s.appUpdate?.on === 'function') this.disposables.on(s.appUpdate, 'update-available', () => (this.notify = 'update-available'));

@@ -303,7 +303,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (dw.importing) await new Promise((resolve) => dw.once('import-finished', resolve));
     await this.updateComplete;
     const g = this.coreGraph;
-    const experimentId = dw.experimentId as number | undefined;
+    const experimentId = dw.experimentId;
     if (!g || !experimentId || ticket !== this._registrationTicket || this.importedGraphState !== saved) return;
     this._registeredExperiment = experimentId;
     clearTimeout(this._autoscaleTimer);
@@ -344,7 +344,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   protected _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
     const store = this.analysisStore!;
     // The sync reads the data world's analysis calls and columns through its own narrow view.
-    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields as never));
+    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields));
     return this._sync;
   }
 
@@ -358,7 +358,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (!dw || this.readOnly) return;
     await this.updateComplete;
     const g = this.coreGraph;
-    const experimentId = dw.experimentId as number | undefined;
+    const experimentId = dw.experimentId;
     // An opened file brings its own graph ids; a graph it has no record of is added to it.
     if (!g || !experimentId || dw.sessionClosing || dw.importing || this._savedState() || g.udmId) return;
     if (this._registeredExperiment === experimentId) return;

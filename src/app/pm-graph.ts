@@ -45,7 +45,7 @@ export class AppGraphElement extends AppGraphState {
   static override styles = appGraphStyles;
 
   onGraphTracesUpdated(): void {
-    const traces = (this.coreGraph?.getAllRegularTraces?.() ?? []) as GraphTrace[];
+    const traces = this.coreGraph?.getAllRegularTraces?.() ?? [];
     const visible = traces.filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
     const next = visible.filter((t) => t.axis !== 'right');
     // The core graph reports its traces after every render it gets from here; assigning an
@@ -65,7 +65,7 @@ export class AppGraphElement extends AppGraphState {
   readonly placeInset = throttle(() => this._placeInset(), 200, { leading: false, trailing: true });
 
   private _placeInset(): void {
-    const wrapper = this.renderRoot?.querySelector('.mini-graph-wrapper') as HTMLElement | null;
+    const wrapper = this.renderRoot?.querySelector<HTMLElement>('.mini-graph-wrapper');
     const inst = this.coreGraph?.graphInstance;
     const area = this.coreGraph?.analysisEl as HTMLElement | undefined;
     if (!wrapper || !inst || !area || wrapper.style.position === 'fixed') return;
@@ -111,13 +111,13 @@ export class AppGraphElement extends AppGraphState {
       ([selections]) => {
         pin();
         if (!isEqual(selections, this.selectionsById)) {
-          this.selectionsById = selections as Record<string, AnalysisSelection>;
+          this.selectionsById = selections;
           this.scheduleAnalysis();
         }
       },
     );
     pin();
-    this.selectionsById = store.selections as Record<string, AnalysisSelection>;
+    this.selectionsById = store.selections;
   }
 
   /**
@@ -178,7 +178,10 @@ export class AppGraphElement extends AppGraphState {
     if (!g || !store || !this.dataAnalysis) return;
     this._calculator ??= createSelectionAnalysisCalculator(this.dataAnalysis, {
       getBaseRange: () => g.getBaseRange(),
-      getPxWidth: () => Number((g.analysisEl as OverlayTools | null)?.getGraphPxWidth?.() ?? g.clientWidth) || 1,
+      getPxWidth: () => {
+        const overlay: OverlayTools | null = g.analysisEl;
+        return Number(overlay?.getGraphPxWidth?.() ?? g.clientWidth) || 1;
+      },
     }, this._unitsOf);
     const sync = this._ensureSync();
     const traces = (g.getAllRegularTraces?.() ?? []).filter((t) => t.axis !== 'right' || this.graph?.rightAxisEnabled);
@@ -187,8 +190,8 @@ export class AppGraphElement extends AppGraphState {
       .map((t) => ({
         xid: String(t.baseColumn?.id ?? this.graph?.baseColumnId),
         yid: String(t.yColumn.id),
-        xData: (t.baseColumn?.values ?? []) as unknown[],
-        yData: (t.yColumn.values ?? []) as unknown[],
+        xData: t.baseColumn?.values ?? [],
+        yData: t.yColumn.values ?? [],
         traceColor: t.getColor(),
         axis: t.axis,
       }));

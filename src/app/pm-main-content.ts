@@ -131,11 +131,11 @@ export class MainContentElement extends LitElement {
   }
 
   private get _firstGraph(): LinkGraph | undefined {
-    return this.appGraphs[0]?.coreGraph as unknown as LinkGraph | undefined;
+    return this.appGraphs[0]?.coreGraph;
   }
 
   private get _pin(): PinPosition | undefined {
-    return this._links.examinePositions.get('graph_1') as PinPosition | undefined;
+    return this._links.examinePositions.get('graph_1');
   }
 
   // Examine pin → table row.
@@ -191,7 +191,11 @@ export class MainContentElement extends LitElement {
     return Array.from(this.shadowRoot?.querySelectorAll<AppGraphElement>('pm-graph') ?? []);
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    this._setUpGraphs().catch((err: unknown) => console.error('Setting up the graphs failed:', err));
+  }
+
+  private async _setUpGraphs(): Promise<void> {
     const graphs = this.appGraphs;
     await Promise.all(graphs.map((g) => g.updateComplete));
     this.colorAllocator = createTraceColorAllocator(graphs.map((g) => g.coreGraph));

@@ -3,6 +3,7 @@
 // a custom wavelength range. It uses no service: every accepted change goes out whole as
 // "update-spec-settings".
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { debounce } from 'lodash-es';
 import { property, state } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
@@ -71,30 +72,6 @@ export function rangeNote(deviceMin: number, deviceMax: number, min: number, max
   if (max > deviceMax) note = { text: translate('The maximum entered value is greater than the max wavelength of'), bold: deviceMax, error: true };
   if (max < Math.max(deviceMin, min)) note = { text: translate('The maximum value can not be less than the minimum value.'), error: true };
   return note;
-}
-
-interface Debounced {
-  (): void;
-  /** Runs a pending call now; nothing when none is pending. */
-  flush(): void;
-}
-
-function debounce(fn: () => void, ms: number): Debounced {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const call = (() => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = undefined;
-      fn();
-    }, ms);
-  }) as Debounced;
-  call.flush = () => {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    timer = undefined;
-    fn();
-  };
-  return call;
 }
 
 /**

@@ -143,9 +143,13 @@ export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
     if (!this.hasUpdated || changed.has('wavelengths') || changed.has('activeWavelengthIndex')) this._placeExamine();
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    this._takeGraphInstance().catch((err: unknown) => console.error('Setting up the spectrum graph failed:', err));
+  }
+
+  private async _takeGraphInstance(): Promise<void> {
     await this.coreGraph?.updateComplete;
-    this.graphInstance = (this.coreGraph?.graphInstance as GraphInstance | null) ?? null;
+    this.graphInstance = this.coreGraph?.graphInstance ?? null;
     this._applyLabels();
   }
 

@@ -300,7 +300,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
     let units: string | undefined;
     const unitsBefore = this.timeUnits;
     if (mode === 'time-based') {
-      if (has(next, 'units') && next.units !== this.timeUnits) units = next.units as string;
+      if (has(next, 'units') && next.units !== this.timeUnits) units = next.units;
       else next.units = this.timeUnits;
     }
     const keep = () => {
@@ -340,7 +340,8 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
       this.defaultPhotogateTimingParams = params;
       this.paramsLookup['photogate-timing'] = params;
     }
-    if (has(params, 'dataMarksEnabled') && importing) this.setDataMarksEnabled(Boolean(params.dataMarksEnabled), true);
+    // Local only: nothing goes to the back end, so there is nothing to wait for.
+    if (has(params, 'dataMarksEnabled') && importing) void this.setDataMarksEnabled(Boolean(params.dataMarksEnabled), true);
     if (NOT_TIME_BASED.includes(mode)) {
       this.isTimeBased = false;
     } else if (has(params, 'delta') && has(params, 'duration') && has(params, 'continuous') && this._record(mode)) {

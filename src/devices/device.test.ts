@@ -98,6 +98,17 @@ describe('device records', () => {
     expect('serialNumber' in fields).toBe(false);
   });
 
+  it.each([
+    ['the same members in another order', { b: [2, 3], a: { c: 1 } }, []],
+    ['a changed nested member', { a: { c: 2 }, b: [2, 3] }, [{ a: { c: 2 }, b: [2, 3] }]],
+    ['a longer list', { a: { c: 1 }, b: [2, 3, 4] }, [{ a: { c: 1 }, b: [2, 3, 4] }]],
+  ])('compares a record field member by member: %s', (_what, next, changes) => {
+    const device = new UsbDevice({ gcProfileRanges: { a: { c: 1 }, b: [2, 3] } });
+    const events = recorder(device);
+    device._update({ gcProfileRanges: next });
+    expect(events.filter((e) => e[0] === 'gc-profile-ranges-changed').map((e) => e[1])).toEqual(changes);
+  });
+
   it('compares dates by instant', () => {
     const device = new UsbDevice(toDeviceFields({ manufactureDate: '100' }));
     const events = recorder(device);

@@ -1,6 +1,7 @@
 // Mirrors of the devices the back end has found. Each field change is reported as its own
 // event, "<field-in-kebab-case>-changed", in the order of the field table.
 
+import { isEqual } from 'lodash-es';
 import { EventEmitter } from '../common/emitter.ts';
 import { epochSecondsToDate } from '../dataworld/service/handlers.ts';
 import type { CalibrationProcess, WireRecord } from '../common/protocol.ts';
@@ -209,26 +210,6 @@ export const DEVICE_FIELDS: readonly FieldName[] = Object.keys(FIELD_DEFAULTS) a
 /** "displayName" → "display-name-changed". */
 export function changeEventName(field: string): string {
   return `${field.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}-changed`;
-}
-
-/** Structural equality: records and lists member by member, dates by instant. */
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (a instanceof Date || b instanceof Date) {
-    return a instanceof Date && b instanceof Date && a.getTime() === b.getTime();
-  }
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const bb = b as unknown[];
-    return a.length === bb.length && a.every((v, i) => deepEqual(v, bb[i]));
-  }
-  const ra = a as Record<string, unknown>;
-  const rb = b as Record<string, unknown>;
-  const ka = Object.keys(ra);
-  const kb = Object.keys(rb);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && deepEqual(ra[k], rb[k]));
 }
 
 /** A deep copy that keeps dates as dates. */
@@ -526,8 +507,8 @@ export class Device extends EventEmitter {
     for (const name of DEVICE_FIELDS) {
       if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
       // Stored as the record gives it (an undefined member included).
-      const value = record[name] as DeviceFields[FieldName];
-      if (deepEqual(value, this._fields[name])) continue;
+      const value = record[name];
+      if (isEqual(value, this._fields[name])) continue;
       this._setField(name, value);
       this.emit(changeEventName(name), value);
     }
@@ -607,7 +588,7 @@ export class BluetoothDevice extends Device {
     const signal: Record<keyof BluetoothSignal, unknown> = this._signal;
     for (const name of ['rssi', 'connectable'] as const) {
       if (!Object.prototype.hasOwnProperty.call(record, name)) continue;
-      if (deepEqual(record[name], signal[name])) continue;
+      if (isEqual(record[name], signal[name])) continue;
       signal[name] = record[name];
       this.emit(changeEventName(name), record[name]);
     }

@@ -20,7 +20,6 @@ export {
   INVALID_RSSI,
   toDeviceFields,
   changeEventName,
-  deepEqual,
 } from './device.ts';
 export { DeviceManager } from './device-manager.ts';
 export type { DeviceManagerOptions, DiscoveryMode, BluetoothPermissions } from './device-manager.ts';

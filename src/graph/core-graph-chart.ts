@@ -171,7 +171,7 @@ export class GraphChart implements ReactiveController {
     const chart = g?.plot;
     const root = host.shadowRoot;
     if (!g || !chart || !root) return;
-    const plotBox = root.querySelector('#plot_box') as HTMLElement | null;
+    const plotBox = root.querySelector<HTMLElement>('#plot_box');
     const canvas = g.canvas;
     const area = chart.chartArea;
     if (plotBox && area) {

@@ -95,7 +95,7 @@ export class GraphLabels implements ReactiveController {
     const host = this.host;
     // A size set from outside the options (a property, an old record) is drawn within its bounds.
     host.style.setProperty('--label-size', `${boundedLabelSize(host.labelSize) ?? 0.67}em`);
-    const left = host.shadowRoot?.querySelector('#left_axis_label') as HTMLElement | null;
+    const left = host.shadowRoot?.querySelector<HTMLElement>('#left_axis_label');
     if (left && left.offsetHeight) host.style.setProperty('--vertical-axis-width', `${left.offsetHeight + 18}px`);
     if (host.parts.chart.instance) host.parts.chart.resizeGraph();
   }
@@ -112,7 +112,7 @@ export class GraphLabels implements ReactiveController {
       ['rightWrapper', '.right-axis-label-wrapper'],
     ];
     for (const [key, selector] of watched) {
-      const el = root.querySelector(selector) as HTMLElement | null;
+      const el = root.querySelector<HTMLElement>(selector);
       if (!el) continue;
       const observer = new ResizeObserver(() => {
         this._labelWidths[key] = key.endsWith('Wrapper') ? el.clientWidth : el.scrollWidth;
@@ -144,8 +144,8 @@ export class GraphLabels implements ReactiveController {
     const root = this.host.shadowRoot;
     if (!root) return;
     const check = (label: string, wrapper: string) => {
-      const l = root.querySelector(label) as HTMLElement | null;
-      const w = root.querySelector(wrapper) as HTMLElement | null;
+      const l = root.querySelector<HTMLElement>(label);
+      const w = root.querySelector<HTMLElement>(wrapper);
       return !!l && !!w && l.scrollWidth + 40 >= w.clientWidth;
     };
     this.host.shouldTruncateLeftLabels = check('#left_axis_label', '.left-axis-label-wrapper');

@@ -61,7 +61,7 @@ export class GraphPlotManagers {
 
   togglePlotManagerPopover(axis: TraceAxis, button: HTMLElement): void {
     const host = this.host;
-    const pop = host.shadowRoot?.querySelector(`#graph_${axis}_plot_manager_popover`) as KorUiPopover | null;
+    const pop = host.shadowRoot?.querySelector<KorUiPopover>(`#graph_${axis}_plot_manager_popover`);
     if (!pop) return;
     void import('./kor-core-graph-plot-manager.ts');
     pop.addEventListener('closed', () => button.setAttribute('aria-expanded', 'false'), { once: true });

@@ -111,7 +111,7 @@ export class GraphScaling {
   private _onAxisRangeUpdated(e: CustomEvent<Range & { axis: GraphAxis }>): void {
     const { min, max, axis } = e.detail;
     const key = axis.name === 'base' ? 'baseRange' : axis.name === 'left' ? 'leftRange' : 'rightRange';
-    const cur = this.host.options?.[key] as Range | undefined;
+    const cur = this.host.options?.[key];
     if (cur && cur.min === min && cur.max === max) return;
     this.host.parts.requests.updateOptions({ [key]: { min, max } });
   }
@@ -186,7 +186,7 @@ export class GraphScaling {
     const host = this.host;
     const input = e.target as HTMLInputElement;
     const key = scaleId === 'x' ? 'baseRange' : scaleId === 'yAxis1' ? 'leftRange' : 'rightRange';
-    const cur = (host.options?.[key] as Range | undefined) ?? host.parts.chart.instance?.getAxisRange(key === 'baseRange' ? 'base' : key === 'leftRange' ? 'left' : 'right') ?? { min: 0, max: 1 };
+    const cur = (host.options?.[key]) ?? host.parts.chart.instance?.getAxisRange(key === 'baseRange' ? 'base' : key === 'leftRange' ? 'left' : 'right') ?? { min: 0, max: 1 };
     const next = rangeFromTypedEnd(cur, end, input.value);
     if (next) {
       input.setCustomValidity('');
@@ -201,13 +201,13 @@ export class GraphScaling {
     const host = this.host;
     if (host.disableAxisTranslate) return;
     const { rangeProp, scale } = e.detail;
-    const pop = host.shadowRoot?.querySelector(`#${scale.id}-${rangeProp}-popover`) as KorUiPopover | null;
-    pop?.show(host.shadowRoot?.querySelector('#graph_box') as Element);
+    const pop = host.shadowRoot?.querySelector<KorUiPopover>(`#${scale.id}-${rangeProp}-popover`);
+    pop?.show(host.shadowRoot?.querySelector('#graph_box'));
   }
 
   renderRangePopover(scale: 'x' | 'yAxis1' | 'yAxis2', end: 'min' | 'max', header: string, cell: string): TemplateResult {
     const key = scale === 'x' ? 'baseRange' : scale === 'yAxis1' ? 'leftRange' : 'rightRange';
-    const r = (this.host.options?.[key] as Range | undefined) ?? { min: 0, max: 1 };
+    const r = (this.host.options?.[key]) ?? { min: 0, max: 1 };
     const value = Number.isFinite(r[end]) ? String(sigFig(r[end], 4)) : '';
     return html`<div class="range-popover-cell" style=${cell}>
       <kor-ui-popover id="${scale}-${end}-popover" placement="manual" canclose>

@@ -40,7 +40,7 @@ export class GraphTools {
   }
 
   dispatchGraphToolsEvent(e: Event | null, item: GraphToolItem, keepOpen = false): void {
-    if (!keepOpen) (this.host.shadowRoot?.querySelector('#graph_tools_popover') as KorUiPopover | null)?.hide();
+    if (!keepOpen) this.host.shadowRoot?.querySelector<KorUiPopover>('#graph_tools_popover')?.hide();
     if (COUNTED_TOOLS.includes(item.type) || ((item.type === 'graph_legend' || item.type === 'mini_graph') && item.checked)) {
       captureAppEvent(`${item.type.replace('-', '_')}_added`);
     }
@@ -88,7 +88,7 @@ export class GraphTools {
   }
 
   toggleGraphToolsPopover(e: Event): void {
-    const pop = this.host.shadowRoot?.querySelector('#graph_tools_popover') as KorUiPopover | null;
+    const pop = this.host.shadowRoot?.querySelector<KorUiPopover>('#graph_tools_popover');
     pop?.toggle(e.currentTarget as Element);
   }
 

@@ -115,13 +115,13 @@ export class GraphTraceSet implements ReactiveController {
       color = column.color ?? '';
       if (!color) {
         color = chooseTraceColor(
-          column as never,
+          column,
           {
-            leftColumns: () => this.getLeftTraces().map((t) => t.yColumn) as never,
+            leftColumns: () => this.getLeftTraces().map((t) => t.yColumn),
             isPlottedOnActiveAxis: (id) =>
               (host.activeAxis === 'right' ? host.rightColumnIds : host.leftColumnIds).includes(id),
           },
-          w as never,
+          w,
           this.getNextTraceColor,
         );
         column.color = color;

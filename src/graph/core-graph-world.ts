@@ -60,7 +60,7 @@ export class GraphWorldFollower implements ReactiveController {
   }
 
   onColumnAdded(column: DataColumn): void {
-    const group = column.group as (DataColumnGroup & { calcDependentGroups?: string[] | null }) | null;
+    const group = column.group;
     if (group?.type === 'calc' && group.plotted && group.replaceDependent && group.calcDependentGroups?.length) {
       void this._replaceDependentTraces(column, group.calcDependentGroups.map(String));
     }

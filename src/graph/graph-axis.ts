@@ -45,7 +45,7 @@ export interface AxisOptions {
 export function defaultAxisOptions(graph: AxisGraph): AxisOptions {
   const flag = isFeatureEnabled(SCALE_INPUTS_FLAG);
   const el = graph.coreGraphEl;
-  const canvas = () => graph.canvas ?? (graph.plot?.canvas as HTMLCanvasElement | undefined);
+  const canvas = () => graph.canvas ?? graph.plot?.canvas;
   return {
     display: true,
     position: 'bottom',
@@ -165,7 +165,7 @@ export class GraphAxis extends EventTarget {
   }
 
   overrideScaleRange(range: Range, fn: (axis: GraphAxis) => void): void {
-    const scale = this.scale as (Scale & { options: { min: unknown; max: unknown } }) | undefined;
+    const scale = this.scale;
     const chart = this.graph?.plot;
     if (!scale || !chart) throw new Error('Scale must be non-null.');
     const opts = chart.options.scales?.[this.id] as { min?: unknown; max?: unknown } | undefined;
@@ -227,7 +227,7 @@ type Box = { left: number; top: number; width: number; height: number };
 export function labelBackdrop(item: LabelItem | undefined): Box | undefined {
   const b = item?.options?.backdrop;
   if (!b) return undefined;
-  const [x, y] = item!.options!.translation ?? [0, 0];
+  const [x, y] = item.options!.translation ?? [0, 0];
   return { left: x + b.left, top: y + b.top, width: b.width, height: b.height };
 }
 

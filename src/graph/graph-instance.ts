@@ -98,7 +98,7 @@ export interface GraphParts {
 
 export function queryGraphParts(el: HTMLElement): GraphParts {
   const root = (el.shadowRoot ?? el).querySelector('.graph') as HTMLElement;
-  const q = <T extends Element = HTMLElement>(sel: string) => root?.querySelector(sel) as T | null;
+  const q = <T extends Element = HTMLElement>(sel: string) => root?.querySelector<T>(sel) ?? null;
   return {
     root,
     wrapper: q('.graph-wrapper'),
@@ -153,8 +153,8 @@ function findGraphGroup(el: HTMLElement): GroupElement | null {
   const root = el.getRootNode();
   const host = root instanceof ShadowRoot ? (root.host as HTMLElement) : null;
   if (!host) return null;
-  if (host.id === 'graph_group') return host as GroupElement;
-  return (host.closest('#graph_group') as GroupElement | null) ?? null;
+  if (host.id === 'graph_group') return host;
+  return host.closest<GroupElement>('#graph_group');
 }
 
 export class GraphInstance extends EventTarget {
@@ -196,7 +196,7 @@ export class GraphInstance extends EventTarget {
     this.el = queryGraphParts(coreGraphEl);
     this.graphGroup = findGraphGroup(coreGraphEl);
     const ownGrid = { display: true, drawOnChartArea: false, drawTicks: true };
-    const fit = { afterFit: (s: Scale) => ensureZeroTick(s as never) };
+    const fit = { afterFit: (s: Scale) => ensureZeroTick(s) };
     const base = new GraphAxis(this, 'x', {
       name: 'base', axis: 'x', position: 'bottom', display: true, min: 0, max: 1, title: { display: false, text: 'x' },
       ...fit, afterUpdate: (s: Scale) => this._afterBaseUpdate(s),
@@ -350,8 +350,8 @@ export class GraphInstance extends EventTarget {
       const area = chart?.chartArea;
       const parsed = ctx.parsed;
       if (area && parsed) {
-        const xs = chart!.scales.x;
-        const ys = chart!.scales[ctx.dataset?.yAxisID ?? 'yAxis1'];
+        const xs = chart.scales.x;
+        const ys = chart.scales[ctx.dataset?.yAxisID ?? 'yAxis1'];
         const px = xs?.getPixelForValue(parsed.x as number);
         const py = ys?.getPixelForValue(parsed.y as number);
         if (px < area.left || px > area.right || py < area.top || py > area.bottom) return 0;
@@ -399,7 +399,7 @@ export class GraphInstance extends EventTarget {
           datasets.push({
             type: 'line', data: toChartPoints(line.data), borderColor: 'rgba(0,0,0,1)', backgroundColor: 'rgba(0,0,0,1)',
             borderWidth: line.lineWidthFactor * scale, pointRadius: 0, showLine: true, yAxisID: yAxisID(t.axis),
-          } as ChartDataset);
+          });
         }
       }
     }
@@ -416,7 +416,7 @@ export class GraphInstance extends EventTarget {
       else {
         datasets.push({
           type: bars ? 'bar' : 'line', data: toChartPoints(raw.points), pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn), ...common,
-        } as ChartDataset);
+        });
       }
     }
 
@@ -485,13 +485,13 @@ export class GraphInstance extends EventTarget {
         datasets.push({
           type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c,
           borderWidth: el.defaultLineWeight * 3 * scale, pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-        } as ChartDataset);
+        });
       }
       for (const f of data.manualFitTraces ?? []) {
         datasets.push({
           type: 'line', data: toChartPoints(f.dataPoints), borderColor: f.traceColor, backgroundColor: f.traceColor,
           pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-        } as ChartDataset);
+        });
       }
     }
     if (!this.hideIntegrals) {
@@ -547,7 +547,7 @@ export class GraphInstance extends EventTarget {
       }
     }
     chart.options.scales = this._scaleConfig() as never;
-    chart.data = next as never;
+    chart.data = next;
     this._timedUpdate();
     this._drawnSignature = signature;
     this.dispatchEvent(new CustomEvent('data-values-updated'));

@@ -752,6 +752,6 @@ function drawMarker(path: string, [w, h]: [number, number], stroke: boolean, siz
   const th = Math.max(1, Math.round(w > h ? (2 * size * h) / w : 2 * size));
   const target = makeCanvas(tw, th);
   const tctx = target.getContext('2d') as CanvasRenderingContext2D | null;
-  tctx?.drawImage(source as CanvasImageSource, tw / 4, th / 4, tw / 2, th / 2);
+  tctx?.drawImage(source, tw / 4, th / 4, tw / 2, th / 2);
   return target;
 }

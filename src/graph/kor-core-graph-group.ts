@@ -46,7 +46,11 @@ export class CoreGraphGroup extends LitElement {
     this._connection.clear();
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    this._setUpGroup().catch((err: unknown) => console.error('Setting up the graph group failed:', err));
+  }
+
+  private async _setUpGroup(): Promise<void> {
     this.addEventListener('graph-instance-created', (e) => this.graphInstances.push(e.detail));
     this.connectedGraphs = [...this.querySelectorAll(':scope > .app-graph[slot="graph"]')] as GroupedGraph[];
     await this.updateComplete;

@@ -210,7 +210,7 @@ export class KorCoreGraphLegend extends LitElement {
   }
 
   private _controlsWidth(): number {
-    return (this.renderRoot.querySelector('.controls') as HTMLElement | null)?.offsetWidth ?? 0;
+    return this.renderRoot.querySelector<HTMLElement>('.controls')?.offsetWidth ?? 0;
   }
 
   private _onResize(record: PointerDragRecord): void {
@@ -242,7 +242,7 @@ export class KorCoreGraphLegend extends LitElement {
   }
 
   private _measure(): void {
-    const grid = this.renderRoot.querySelector('.grid') as HTMLElement | null;
+    const grid = this.renderRoot.querySelector<HTMLElement>('.grid');
     if (!grid) return;
     this.style.setProperty('--zoom', '1');
     this.naturalWidth = grid.scrollWidth + 2 * this._padding();

@@ -172,7 +172,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
 
   private _togglePopover(e: Event, id: string): void {
     const button = e.currentTarget as HTMLElement;
-    const pop = this.renderRoot.querySelector(`#${CSS.escape(id)}`) as KorUiPopover | null;
+    const pop = this.renderRoot.querySelector<KorUiPopover>(`#${CSS.escape(id)}`);
     if (!pop) return;
     button.setAttribute('aria-expanded', 'true');
     pop.addEventListener('closed', () => button.setAttribute('aria-expanded', 'false'), { once: true });

@@ -209,7 +209,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
     chart.init();
     labels.refreshAll();
     this.predictionsEl = this.querySelector('kor-core-graph-predictions');
-    const analysis = this.querySelector('kor-core-graph-analysis, kor-pm-spectrum-analysis') as CoreGraph['analysisEl'];
+    const analysis = this.querySelector<NonNullable<CoreGraph['analysisEl']>>('kor-core-graph-analysis, kor-pm-spectrum-analysis');
     if (analysis) {
       this.analysisEl = analysis;
       this.hasCoreAnalysis = analysis.localName === 'kor-core-graph-analysis';

@@ -185,7 +185,7 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
    * past the plot's right side while its left side is inside: then it stands left of the edge.
    */
   private _checkAttachment(): void {
-    const container = this.renderRoot.querySelector('.menu-container') as HTMLElement | null;
+    const container = this.renderRoot.querySelector<HTMLElement>('.menu-container');
     const root = this.parentElement;
     if (!container || !root || this._hidden) return;
     const box = container.getBoundingClientRect();

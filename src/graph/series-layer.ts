@@ -206,7 +206,7 @@ export function redrawDatasets(chart: Chart): boolean {
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = 'copy';
-  ctx.drawImage(bg as CanvasImageSource, 0, 0);
+  ctx.drawImage(bg, 0, 0);
   ctx.restore();
   state.redrawing = true;
   try {

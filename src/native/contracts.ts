@@ -40,7 +40,7 @@ export type MethodsOf<K extends MethodName> = { [M in K]: MethodDef<M> };
  * that the back end can check at compile time that every method has exactly one home.
  */
 export function methodTable<T extends MethodTable>(table: T & { [K in Exclude<keyof T, MethodName>]: never }): MethodsOf<keyof T & MethodName> {
-  return table as MethodsOf<keyof T & MethodName>;
+  return table;
 }
 
 /** A method as the dispatcher holds it, its types erased once the table was checked. */

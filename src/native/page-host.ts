@@ -79,7 +79,7 @@ function unwrap(wrapped: unknown): unknown {
 }
 
 export function installPageHost(options: PageHostOptions = {}): PageHost {
-  const target = options.target ?? (globalThis as unknown as Record<string, unknown>);
+  const target: Record<string, unknown> = options.target ?? globalThis;
   const existing = target.Module as Partial<InPageModule> | undefined;
   const mod = (existing && typeof existing === 'object' ? existing : {}) as InPageModule;
   target.Module = mod;

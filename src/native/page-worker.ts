@@ -4,17 +4,15 @@
 import { createBackend } from './backend.ts';
 import type { Handover } from './server.ts';
 
-const scope = self as unknown as {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-  onmessage: ((ev: MessageEvent) => void) | null;
-};
+// This module runs as a dedicated worker (tsconfig.worker.json compiles it against the worker library).
+declare const self: DedicatedWorkerGlobalScope;
 
 const backend = createBackend({
   handsOverBuffers: true,
   send: (text: string, handover?: Handover) => {
-    if (handover) scope.postMessage({ type: 'out', text, handover }, handover.transfer);
-    else scope.postMessage({ type: 'out', text });
+    if (handover) self.postMessage({ type: 'out', text, handover }, handover.transfer);
+    else self.postMessage({ type: 'out', text });
   },
 });
-scope.onmessage = (ev) => backend.post(ev.data as string | object);
-scope.postMessage({ type: 'ready' });
+self.onmessage = (ev) => backend.post(ev.data as string | object);
+self.postMessage({ type: 'ready' });

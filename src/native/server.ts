@@ -53,7 +53,7 @@ const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 function float64FromBytes(bytes: ArrayLike<number> | Uint8Array, own = false): Float64Array {
   if (bytes.length % 8 !== 0) throw new BackendError(RPC_INVALID_PARAMS, 'A binary member is not a whole number of float64 values');
   const mine = own || !(bytes instanceof Uint8Array);
-  const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
+  const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
   if (LITTLE_ENDIAN && mine && u8.byteOffset === 0 && u8.byteLength === u8.buffer.byteLength) return new Float64Array(u8.buffer);
   const view = new DataView(u8.buffer, u8.byteOffset, u8.byteLength);
   const out = new Float64Array(u8.length / 8);
@@ -353,7 +353,7 @@ export class RpcServer implements BackendContext {
   private _pump(): void {
     this._busy = true;
     while (this._queue.length && !this._closed) {
-      const pending = this._handle(this._queue.shift()!);
+      const pending = this._handle(this._queue.shift());
       if (pending) {
         // An asynchronous handler: later messages wait for it, so order is kept.
         void pending.then(() => this._pump());

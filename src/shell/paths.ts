@@ -57,7 +57,7 @@ export function folderPath(name: FolderName, options: FolderOptions): string {
   // Linux and the other Unix systems: XDG.
   if (name === 'documents' || name === 'desktop') {
     const key = name === 'documents' ? 'XDG_DOCUMENTS_DIR' : 'XDG_DESKTOP_DIR';
-    if (env[key]?.startsWith('/')) return env[key]!;
+    if (env[key]?.startsWith('/')) return env[key];
     const configHome = env.XDG_CONFIG_HOME?.startsWith('/') ? env.XDG_CONFIG_HOME : join(home, '.config');
     try {
       const found = readUserDir(readFileSync(join(configHome, 'user-dirs.dirs'), 'utf8'), key, home);

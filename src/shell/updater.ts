@@ -168,7 +168,8 @@ export class Updater extends EventEmitter {
       checkAddress(feed);
       const base = feed.endsWith('/') ? feed : feed + '/';
       const url = new URL(`${encodeURIComponent(this.options.channel ?? 'latest')}.json`, base).href;
-      const res = await fetch(url, { redirect: 'follow', cache: 'no-store' });
+      // Node's fetch keeps no HTTP cache: each check reads the feed afresh.
+      const res = await fetch(url, { redirect: 'follow' });
       checkAddress(res.url || url);
       if (!res.ok) throw new Error(`The update feed answered ${res.status} for ${url}`);
       const info = parseInfo(await res.json());

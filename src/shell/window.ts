@@ -290,7 +290,9 @@ export class ShellWindow extends EventEmitter {
   private onOtherPage(other: Page): void {
     if (other === this.page) return;
     // Any other window closes at once; its address, if it gets one, was handed on by the router.
-    setTimeout(() => other.close().catch(() => {}), 1500);
+    setTimeout(() => {
+      other.close().catch(() => {});
+    }, 1500);
   }
 
   private markClosed(): void {
@@ -325,11 +327,12 @@ export class ShellWindow extends EventEmitter {
    * ([channel, null, true]) arrives in its place.
    */
   private async deliver(batch: [string, unknown[]][]): Promise<void> {
-    type Receiver = Window & { __korShellReceive?: (batch: unknown) => void; __korShellReceivePart?: (piece: string) => void };
+    // The page's global scope, where the bridge's init script put these two receivers.
+    type Receiver = { __korShellReceive?: (batch: unknown) => void; __korShellReceivePart?: (piece: string) => void };
     let run: unknown[] = [];
     let runLength = 0;
     const flush = async () => {
-      if (run.length) await this.page.evaluate((b) => (window as Receiver).__korShellReceive?.(b), run);
+      if (run.length) await this.page.evaluate((b) => (globalThis as Receiver).__korShellReceive?.(b), run);
       run = [];
       runLength = 0;
     };
@@ -343,7 +346,7 @@ export class ShellWindow extends EventEmitter {
           continue;
         }
         for (const piece of pieces(JSON.stringify(entry[1]))) {
-          await this.page.evaluate((p) => (window as Receiver).__korShellReceivePart?.(p), piece);
+          await this.page.evaluate((p) => (globalThis as Receiver).__korShellReceivePart?.(p), piece);
         }
         run.push([entry[0], null, true]);
       }
@@ -464,6 +467,6 @@ export class ShellWindow extends EventEmitter {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the caller's function runs in the page; its argument is whatever the caller passes
   evaluate<R>(fn: string | ((arg: any) => R), arg?: unknown): Promise<R> {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- handed to the page's own evaluate, which types it per call
-    return this.page.evaluate(fn as any, arg) as Promise<R>;
+    return this.page.evaluate<R, unknown>(fn as any, arg);
   }
 }

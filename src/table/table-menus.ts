@@ -57,7 +57,7 @@ export class TableMenus {
     let count = 0;
     if (selection.allRows || 'allRows' in selection.rows) count = allRowsCount();
     else {
-      const r = selection.rows as { start: number; end: number };
+      const r = selection.rows;
       start = Math.min(r.start, r.end);
       count = Math.abs(r.end - r.start) + 1;
     }

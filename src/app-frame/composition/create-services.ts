@@ -109,7 +109,7 @@ interface ModuleHost {
  * The desktop back end needs no in-page module, so this completes at once there. In a plain
  * browser tab the back end runs in the page: wait for its "wasm-ready" (or give up after a while).
  */
-export function awaitModuleReady(win: ModuleHost = globalThis as ModuleHost, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
+export function awaitModuleReady(win: ModuleHost = globalThis, timeoutMs = MODULE_READY_TIMEOUT_MS): Promise<boolean> {
   if (isDesktopShell(win.korShell) || win.wasmModuleReady === true || typeof win.document?.addEventListener !== 'function') {
     return Promise.resolve(true);
   }

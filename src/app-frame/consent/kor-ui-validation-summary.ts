@@ -55,7 +55,7 @@ export class KorUiValidationSummary extends LitElement {
 
   /** Moves focus to the summary (after a failed submit). */
   focusSummary(): void {
-    (this.renderRoot.querySelector('[role="group"]') as HTMLElement | null)?.focus();
+    this.renderRoot.querySelector<HTMLElement>('[role="group"]')?.focus();
   }
 }
 

@@ -36,7 +36,7 @@ export class ContentLayoutResizer {
     return panels.map((p) => p.getBoundingClientRect());
   }
 
-  _handleDividerResize(record: PointerDragRecord, divider: Element = record.currentTarget as Element): void {
+  _handleDividerResize(record: PointerDragRecord, divider: Element = record.currentTarget): void {
     const layout = this.layout;
     if (!layout) return;
     const { state, x, y } = record.detail;

@@ -118,7 +118,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
       if (!rec && dialog) {
         // A template rendered without a dialog manager around it was never announced; take
         // the dialog from this element's own shadow tree.
-        const own = this.renderRoot?.querySelector?.(`kor-ui-dialog[id="${CSS.escape(dialog)}"]`) as DialogElementLike | null;
+        const own = this.renderRoot?.querySelector?.<DialogElementLike>(`kor-ui-dialog[id="${CSS.escape(dialog)}"]`);
         if (own) {
           this._registerDialog(own);
           rec = dialogRecord(this, dialog);

@@ -218,7 +218,7 @@ export function computeAutoLayout(
         layout.leftColumnIds.push(c.id);
         layout.leftUnits.push(units);
       }
-      layout.baseUnits = base?.units ?? groupOf(base as AutoLayoutColumn)?.units;
+      layout.baseUnits = base?.units ?? groupOf(base)?.units;
       if (app.table) {
         if (index === 0) app.graph_1 = true;
       } else {

@@ -215,9 +215,9 @@ class PopoverManagerApi {
     if (!customElements.get(tag)) {
       throw new Error(`Possible issue with childEl import verify spelling and that this ${tag} component is being imported`);
     }
-    const child = document.createElement(tag) as HTMLElement;
+    const child = document.createElement(tag);
     await this.loadShell();
-    const shell = document.createElement('kor-core-popover') as KorCorePopover;
+    const shell = document.createElement('kor-core-popover');
     this.resizeObserver?.observe(child);
     if (config.preventCancel) shell.canClose = false;
     if (config.preventCancelFromScreen) shell.canCloseFromScreen = false;

@@ -66,7 +66,7 @@ export class ConnectionStatusElement extends LitElement {
 
   protected override updated(changed: PropertyValues<this>): void {
     if (changed.has('getAttention') && this.getAttention) {
-      const area = this.renderRoot.querySelector('.disconnected') as HTMLElement | null;
+      const area = this.renderRoot.querySelector<HTMLElement>('.disconnected');
       if (area) {
         area.classList.remove('attention');
         void area.offsetWidth; // restart a running animation

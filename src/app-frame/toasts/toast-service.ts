@@ -124,7 +124,7 @@ export function createToast(deps: ToastDeps = {}): ToastService {
       const attaching = (async () => {
         await loadElement();
         if (!element) {
-          element = document.createElement('kor-ui-toast') as KorUiToast;
+          element = document.createElement('kor-ui-toast');
           element.addEventListener('doneClicked', () => hide());
           element.addEventListener('actionClicked', (e) => {
             e.stopPropagation();

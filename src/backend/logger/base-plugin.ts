@@ -27,7 +27,7 @@ export class BaseRPCPlugin {
       this._subscriptions.on(channel, event, (detail: unknown) => {
         // A hook that fails loses its own work only; the traffic goes on.
         try {
-          (this[hook] as (detail: unknown) => void)(detail);
+          this[hook](detail);
         } catch (error) {
           console.warn(`${this.name}: ${hook} failed`, error);
         }

@@ -70,7 +70,7 @@ export class RPCResponseError extends Error {
   readonly error: RPCErrorObject;
 
   constructor(response: RPCResponse) {
-    const error = (response.error ?? { code: RPCErrorCode.INTERNAL_ERROR, message: '' }) as RPCErrorObject;
+    const error = response.error ?? { code: RPCErrorCode.INTERNAL_ERROR, message: '' };
     super(typeof error.message === 'string' && error.message ? error.message : 'RPC Response Error');
     this.name = 'RPCResponseError';
     this.response = response;

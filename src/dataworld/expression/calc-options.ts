@@ -85,7 +85,7 @@ export const CalcExpressionLabels: Readonly<Record<string, string>> = Object.fre
 /** A fresh, editable copy of one kind's slots and coefficients. */
 export function calcExpressionTemplate(key: string): CalcExpressionOption | undefined {
   const o = CalcExpressionOptions[key];
-  return o ? structuredClone(o) as CalcExpressionOption : undefined;
+  return o ? structuredClone(o) : undefined;
 }
 
 function deepFreeze<T extends object>(o: T): T {

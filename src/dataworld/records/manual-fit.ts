@@ -65,7 +65,7 @@ export class ManualFit {
     }
     const annotations: Record<string, typeof observable> = {};
     for (const key of KNOWN) annotations[key] = observable;
-    makeObservable(this, { ...annotations, setStats: action } as never);
+    makeObservable(this, { ...annotations, setStats: action });
     // Fields the back end stores beyond the known ones are kept, and observed too.
     if (Object.keys(extras).length) extendObservable(this, extras);
   }

@@ -1,6 +1,7 @@
 // The data world's data sets and columns: the mirror the back end's notifications build,
 // and the requests that change them. Methods of `DataWorld` (data-world.ts), by concern.
 
+import { throttle } from 'lodash-es';
 import { toInt, type ParamsBody, type ParamsOf } from '../../backend/api/base.ts';
 import type { Id, ResultOf, StreamUpdate } from '../../common/protocol.ts';
 import { readLocaleNumber, translate } from '../../foundation/i18n/translate.ts';
@@ -8,7 +9,7 @@ import { DataSet, type DataSetInit } from '../records/data-set.ts';
 import { DataColumn, type DataColumnInit } from '../records/data-column.ts';
 import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
 import { markerSymbolCode } from '../records/marker-symbols.ts';
-import { isEmptyCell, sameId, throttle } from './data-world-util.ts';
+import { isEmptyCell, sameId } from './data-world-util.ts';
 import type { DataWorld } from './data-world.ts';
 
 const COLOR_PUSH_INTERVAL_MS = 500;

@@ -366,7 +366,7 @@ export const filesMethods = {
       experimentId,
       params,
       attributes: source?.attributes,
-      marks: marks as DataMarkInit[],
+      marks,
       annotations: annotations as GraphAnnotationInit[],
       fits: fits as ManualFitInit[],
       measurementTools,

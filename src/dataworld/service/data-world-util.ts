@@ -5,27 +5,6 @@ import { toInt } from '../../backend/api/base.ts';
 export const isEmptyCell = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
-/** Throttle with a trailing call: the first call goes at once, the last of a burst after the interval. */
-export function throttle(fn: () => void, interval: number): { (): void; cancel(): void } {
-  let last = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const run = () => {
-    last = Date.now();
-    timer = null;
-    fn();
-  };
-  const call = () => {
-    const wait = last + interval - Date.now();
-    if (wait <= 0 && !timer) run();
-    else if (!timer) timer = setTimeout(run, Math.max(0, wait));
-  };
-  call.cancel = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
-  return call;
-}
-
 export function toIntOrUndefined(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const n = toInt(value);

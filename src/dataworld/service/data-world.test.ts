@@ -364,6 +364,17 @@ describe('data sets and columns', () => {
     expect(w.channel.sent('change-column-properties').map((p) => p.color)).toEqual(['#1', '#3']);
   });
 
+  it('drops the pending colour push of a column the back end removed', async () => {
+    const w = await started();
+    vi.useFakeTimers();
+    const column = w.dw.getColumnById(3)!;
+    for (const c of ['#1', '#2']) column.color = c;
+    w.channel.notify('dw:data-column-removed', { id: 3 });
+    expect(w.dw.getColumnById(3)).toBeNull();
+    vi.advanceTimersByTime(2000);
+    expect(w.channel.sent('change-column-properties').map((p) => p.color)).toEqual(['#1']);
+  });
+
   it('appearance changes send the colour and symbol code once and set them locally', async () => {
     const w = await started();
     await w.dw.updateColumnAppearance(3, '#abc', 'square');

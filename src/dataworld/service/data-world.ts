@@ -631,7 +631,7 @@ export class DataWorld extends EventEmitter {
   /** The document's custom fit equations by name. */
   async getCustomCurveFits(): Promise<Record<string, string>> {
     const fits = await this.api.getCustomCurveFits(this.requireExperiment());
-    return fits && typeof fits === 'object' ? (fits as Record<string, string>) : {};
+    return fits && typeof fits === 'object' ? fits : {};
   }
 
   // ---- special data sets (their requests are in data-world-files.ts) -------------------------

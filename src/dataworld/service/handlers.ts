@@ -33,7 +33,7 @@ function colourOf(value: unknown): string | undefined {
 
 /** A column's origin as the page reads it: the back end keeps whatever its file stored, so only a record counts. */
 function originOf(value: unknown): ColumnOrigin | null {
-  return isRecord(value) ? (value as ColumnOrigin) : null;
+  return isRecord(value) ? value : null;
 }
 
 // The back end names the spectra's wavelength group itself; the sensor map names the others.

@@ -51,7 +51,7 @@ function isBatch(action: StoreAction): action is BatchAction {
 export function enableBatching<S>(reducer: Reducer<S, StoreAction>): Reducer<S, StoreAction> {
   return function batching(state: S | undefined, action: StoreAction): S {
     if (isBatch(action)) return action.payload.reduce((s, a) => batching(s, a), state as S);
-    return reducer(state as S, action);
+    return reducer(state, action);
   };
 }
 
@@ -107,7 +107,7 @@ export function createAppStore(
       defaults({ thunk: { extraArgument: { examineLinks } satisfies ThunkExtras }, serializableCheck: false }).concat(extraMiddlewares),
     devTools: false,
   });
-  return store as unknown as AppStore;
+  return store;
 }
 
 /** (Re)initialises the graph and analysis entries of each graph id, in order. */

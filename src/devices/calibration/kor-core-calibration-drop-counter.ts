@@ -62,7 +62,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
       setTimeout(() => {
         const k1 = Number(this.calibration.coeffs?.[1]);
         this.initialDropsPerMl = k1 ? round2(1 / k1) : 0;
-        const field = this.renderRoot.querySelector('#manual_drops') as HTMLInputElement | null;
+        const field = this.renderRoot.querySelector<HTMLInputElement>('#manual_drops');
         if (field) field.value = this.initialDropsPerMl.toFixed(2);
       }, 100);
     }

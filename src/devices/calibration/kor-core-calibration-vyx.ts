@@ -246,7 +246,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     setTimeout(async () => {
       this._enabledStep = i;
       await this.updateComplete;
-      (this.renderRoot.querySelector(`#step_input_${i}`) as HTMLInputElement | null)?.focus();
+      this.renderRoot.querySelector<HTMLInputElement>(`#step_input_${i}`)?.focus();
     });
   }
 
@@ -286,7 +286,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
       await this._startStep(i + 1).catch((err) => console.error(err));
     } else {
       this.stepsComplete = true;
-      setTimeout(() => (this.renderRoot.querySelector('#apply') as HTMLButtonElement | null)?.focus(), 10);
+      setTimeout(() => this.renderRoot.querySelector<HTMLButtonElement>('#apply')?.focus(), 10);
     }
   }
 

@@ -85,7 +85,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
     if (typeof this.sensor.on === 'function') {
       this._binder.on(this.sensor, 'live-voltage-changed', (v: number) => (this.sensorVoltage = Number(v)));
     }
-    this._enterPhase(1);
+    this._enterPhase(1).catch((err: unknown) => console.error('Could not start the calibration', err));
     this.calibrationChanged();
   }
 
@@ -131,7 +131,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
   }
 
   private _focusApply(): void {
-    setTimeout(() => (this.renderRoot.querySelector('#apply') as HTMLButtonElement | null)?.focus(), 10);
+    setTimeout(() => this.renderRoot.querySelector<HTMLButtonElement>('#apply')?.focus(), 10);
   }
 
   async onComponentSubmitPoints(points: number[][]): Promise<void> {

@@ -209,7 +209,11 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     return dm ? [...dm.usbDeviceList, ...dm.bluetoothDeviceList] : [];
   }
 
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    this._setUpDevices().catch((err: unknown) => console.error('Setting up the device manager failed:', err));
+  }
+
+  private async _setUpDevices(): Promise<void> {
     this.ffShowRssi = isFeatureEnabled('ff-show-rssi');
     [this.$deviceManager, this.$sensorWorld, this.$automation] = this.requestServices(['deviceManager', 'sensorWorld', 'automation']);
     const sw = this.$sensorWorld;
@@ -462,7 +466,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
       >
         <kor-core-proximity-connect slot="proximity-connect" id="proximity_connect" ?hidden=${!this.proximityConnectEnabled}
           @close-proximity-connect=${() => this.hideProximityConnect()}></kor-core-proximity-connect>
-        <kor-ui-connected-device-list slot="device-list" ?hidden=${req} .devices=${this.connectedDevices as never}
+        <kor-ui-connected-device-list slot="device-list" ?hidden=${req} .devices=${this.connectedDevices}
           .colorMode=${this._colorMode} .deviceIsConnecting=${this.deviceIsConnecting}
           @enable-device-channel=${(e: CustomEvent<{ deviceId: unknown; channelId: number; enable: boolean }>) =>
             void this.$deviceManager?.enableDeviceChannel(e.detail.deviceId, e.detail.channelId, e.detail.enable).catch((err) => console.error(err))}
@@ -472,7 +476,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
         ></kor-ui-connected-device-list>
         ${req
           ? this._requiredKnown
-            ? html`<kor-ui-required-devices slot="device-list" .devices=${this.connectedDevices as never} .requiredDevices=${this._requiredDevices}
+            ? html`<kor-ui-required-devices slot="device-list" .devices=${this.connectedDevices} .requiredDevices=${this._requiredDevices}
                 .dataPresent=${this._dataPresent} .deviceIsConnecting=${this.deviceIsConnecting}
                 @connect-wireless-clicked=${() => this.authorizeWebDevice()}
                 @device-connect-requested=${(e: CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>) => this.authorizeWebDeviceEventWithPromiseResponse(e)}

@@ -50,7 +50,7 @@ export interface GraphParts {
 
 export function graphParts(graphEl: GraphEl): GraphParts {
   const coreGraph: CoreGraphEl | null = graphEl.localName === 'kor-core-graph'
-    ? (graphEl as CoreGraphEl)
+    ? graphEl
     : graphEl.coreGraph ?? graphEl.shadowRoot?.querySelector('kor-core-graph') ?? graphEl.querySelector('kor-core-graph');
   const scope: ParentNode | null = coreGraph ?? graphEl;
   const analysis = coreGraph?.analysisEl

@@ -238,7 +238,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   private ensureCopy(tab: ExportTab): ExportCopy | null {
     const existing = this.copies.get(tab);
     if (existing) return existing;
-    const source = tab.graphEl as SourceGraph | undefined;
+    const source: SourceGraph | undefined = tab.graphEl;
     if (!source) return null;
     const copy = (typeof source.createExportCopy === 'function' ? source.createExportCopy() : document.createElement(source.localName)) as ExportCopy;
     copy.setAttribute('export', '');
@@ -303,7 +303,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
   /** A copy's core graph is set up: keep its vertical label clear of the image edge and draw it again. */
   private onCopyReady(tab: ExportTab, e: Event): void {
     const core = (e as CustomEvent).detail as (HTMLElement & { shadowRoot: ShadowRoot | null }) | undefined;
-    const wrapper = core?.shadowRoot?.querySelector('.left-axis-label-wrapper') as HTMLElement | null | undefined;
+    const wrapper = core?.shadowRoot?.querySelector<HTMLElement>('.left-axis-label-wrapper');
     if (wrapper) wrapper.style.left = '1rem';
     tab.image = false;
     this.prepareCopy(tab).catch((err) => console.error('Export preview failed:', err));
@@ -321,7 +321,7 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       await core.resized;
       if (this.selected?.type === 'graph') this.selected.image = false;
     }
-    if (tab.graphEl) await correctCopy(tab.graphEl as HTMLElement, copy, { selected: this.selected?.type === 'graph' });
+    if (tab.graphEl) await correctCopy(tab.graphEl, copy, { selected: this.selected?.type === 'graph' });
     try {
       await this.applyOptions(copy);
     } catch (e) {
@@ -341,7 +341,8 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
 
   /** Gives the copy's core graph the source's columns and options, once its chart exists. */
   private async mirrorCoreGraph(tab: ExportTab, copy: ExportCopy): Promise<void> {
-    const source = (tab.graphEl as SourceGraph | undefined)?.coreGraph;
+    const graph: SourceGraph | undefined = tab.graphEl;
+    const source = graph?.coreGraph;
     if (!source || !copy.coreGraph) return;
     const target = copy.coreGraph;
     for (const key of CORE_GRAPH_FIELDS) {
@@ -366,9 +367,9 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
       if (advanced) request.columnSeparator = this.columnSeparator;
       const result = await dataWorld.exportData(request);
       blob = result.contentBlob instanceof Blob ? result.contentBlob : new Blob([String(result.content ?? '')], { type: result.mimetype ?? 'text/csv' });
-      this.csvCache.set(key, blob as Blob);
+      this.csvCache.set(key, blob);
     }
-    const csv = blob as Blob;
+    const csv = blob;
     const text = await csv.text();
     this.csvPreview = text.split('\n').slice(0, 12).join('\n');
     this.file = await blobToDataUrl(csv);

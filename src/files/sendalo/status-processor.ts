@@ -287,7 +287,7 @@ export class SendaloStatusProcessor {
             column.valuesTimeStamp = -1;
             return;
           }
-          const clean = values.map((v) => (v === null ? Number.NaN : v)) as number[];
+          const clean = values.map<number>((v) => (v === null ? Number.NaN : v));
           column.update({ values: clean, updatedRows: clean.map((_, i) => i) });
         }));
       }

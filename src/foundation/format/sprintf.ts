@@ -114,7 +114,7 @@ function format(fmt: unknown, args: unknown[]): string {
   const conversions: Conversion[] = [];
   let next = 0;
   for (const m of fmt.matchAll(CONVERSION)) {
-    const letter = m[6] as string;
+    const letter = m[6];
     let arg: unknown;
     if (letter !== '%') {
       if (next >= args.length) throw 'sprintf: At least one argument was missing.';
@@ -126,7 +126,7 @@ function format(fmt: unknown, args: unknown[]): string {
       length: m[0].length,
       sign: m[1] === '+',
       negative: letter !== '%' && toNumber(arg) < 0,
-      pad: padSpec === undefined ? ' ' : padSpec.length === 2 ? padSpec[1] as string : padSpec,
+      pad: padSpec === undefined ? ' ' : padSpec.length === 2 ? padSpec[1] : padSpec,
       left: m[3] === '-',
       width: m[4] !== undefined ? Number(m[4]) : undefined,
       precision: m[5] !== undefined ? Number(m[5]) : undefined,

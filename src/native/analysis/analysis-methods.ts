@@ -54,15 +54,15 @@ export class AnalysisService {
   private _angle(p: Record<string, unknown>): boolean {
     if (p.useRadians === undefined || p.useRadians === null) return this.useRadians;
     if (typeof p.useRadians !== 'boolean') bad('"useRadians" must be true or false');
-    return p.useRadians as boolean;
+    return p.useRadians;
   }
 
   private _model(type: unknown, handle: unknown, useRadians: boolean): FitModel {
     if (typeof type !== 'number' || !Number.isInteger(type)) bad('"type" must be a curve-fit id');
     if (type === CurveFitType.CUSTOM) return new EquationModel(this._equationFor(handle), useRadians);
-    const m = builtinModel(type as number, useRadians);
+    const m = builtinModel(type, useRadians);
     if (!m) bad(`Unknown curve-fit type ${String(type)}`);
-    return m!;
+    return m;
   }
 
   private _equationFor(handle: unknown): ParsedEquation {
@@ -75,7 +75,7 @@ export class AnalysisService {
     try {
       const useRadians = this._angle(p);
       if (typeof p.type !== 'number' || !Number.isInteger(p.type)) bad('"type" must be a curve-fit id');
-      const type = p.type as number;
+      const type = p.type;
       const equation = type === CurveFitType.CUSTOM ? this._equationFor(p.handle) : null;
       if (type !== CurveFitType.CUSTOM && !(type in BUILTIN_PARAM_COUNT)) bad(`Unknown curve-fit type ${type}`);
       const out = fitCurve({
@@ -127,7 +127,7 @@ export class AnalysisService {
     const equation = isRecord(text) ? text.equation : text;
     try {
       if (typeof equation !== 'string') bad('The equation must be text');
-      const parsed = parseEquation(equation as string);
+      const parsed = parseEquation(equation);
       const handle = this._nextHandle++;
       this._equations.set(handle, parsed);
       return { handle, coefficients: parsed.coefficients, errorCode: AnalysisError.NO_ERROR };

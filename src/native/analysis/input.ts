@@ -8,7 +8,7 @@ export function toFloat64(v: unknown): Float64Array | null {
   if (v instanceof Float64Array) return v;
   if (v instanceof ArrayBuffer) return bytesToFloat64(new Uint8Array(v));
   if (ArrayBuffer.isView(v)) {
-    const view = v as ArrayBufferView;
+    const view = v;
     if (v instanceof DataView) return bytesToFloat64(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
     return Float64Array.from(v as unknown as ArrayLike<number>);
   }

@@ -168,7 +168,7 @@ export class Collector {
     if (e.session.collectionMode) st.mode = e.session.collectionMode;
     if (e.session.collectionParams && Object.keys(e.session.collectionParams).length) {
       // A stored interval or duration holds only within what the devices can do, as an asked one.
-      st.params[st.mode] = this.bounded(st.mode, this.paramsOf(st, st.mode), e.session.collectionParams as Params);
+      st.params[st.mode] = this.bounded(st.mode, this.paramsOf(st, st.mode), e.session.collectionParams);
     }
     // The document's sensor groups take the sensors again, in order, by sensor kind.
     const bound = new Set<number>();
@@ -387,7 +387,7 @@ export class Collector {
     const st = this.state(e);
     const p = this.paramsOf(st, st.mode);
     if (typeof p.duration !== 'number') return;
-    p.duration = clampNum((p.duration as number) * factor, Number(p.delta) || 0.001, MAX_DURATION_S);
+    p.duration = clampNum(p.duration * factor, Number(p.delta) || 0.001, MAX_DURATION_S);
     if (this.run?.experimentId === e.id && this.run.durationS !== null) this.run.durationS = p.duration as number;
     this.pushSettings(e, st, st.mode);
   }
@@ -473,7 +473,7 @@ export class Collector {
     const sp = dev?.spectrometer;
     if (!sp) return;
     // Fluorescence needs no blank: the sample goes straight in. The other modes wait for the calibration.
-    if (sp.holder.kind !== 'sample' && dev!.mode !== 'fluorescence') return;
+    if (sp.holder.kind !== 'sample' && dev.mode !== 'fluorescence') return;
     const s = this.hub.settings.sample;
     if (st.mode === 'time-based') sp.holder = { kind: 'sample', concentration: s.concentration, fadeRate: s.fadeRate, fadeStart: now };
     else if (EVENT_MODES.has(st.mode) && s.standards.length) {

@@ -278,7 +278,7 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
   e.session.sessionType = 'ManualEntry';
   e.session.collectionMode = 'manual';
 
-  const heads = Array.from({ length: width }, (_, k) => splitHeader((header as string[] | null)?.[k] ?? ''));
+  const heads = Array.from({ length: width }, (_, k) => splitHeader(header?.[k] ?? ''));
   const prefixed = hasHeader && heads.every((h) => h.set !== null);
   if (!prefixed) {
     for (const h of heads) {

@@ -4,7 +4,7 @@
 
 import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
 import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
-import { EXP, def, is, listOf, oneOf, optional, params, toInt, type Check, type MemberChecks } from '../params.ts';
+import { EXP, def, is, listOf, oneOf, optional, params, toInt, type Check } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
 import type { DocumentStore } from './store.ts';
 import { exportPrxm, importPrxm } from './prxm.ts';
@@ -59,7 +59,7 @@ export function documentMethods(store: DocumentStore) {
 
   // ---- stored analyses ---------------------------------------------------------------------
   const addAnalysis = <M extends 'add-graph-curve-fit' | 'add-graph-integral' | 'add-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ResultOf<M> & string) =>
-    def<M>({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) } as MemberChecks<M>, (p) => {
+    def<M>({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const graph = requireIn(e.graphs, p.graphId, 'graph');
       const rec: WireRecord = p;
@@ -74,7 +74,7 @@ export function documentMethods(store: DocumentStore) {
       return { [idKey]: id } as ResultOf<M>;
     });
   const removeAnalysis = <M extends 'remove-graph-curve-fit' | 'remove-graph-integral' | 'remove-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ParamsOf<M> & string) =>
-    def<M>({ ...EXP, [idKey]: is.id } as MemberChecks<M>, (p) => {
+    def<M>({ ...EXP, [idKey]: is.id }, (p) => {
       const e = expOf(p);
       const rec: WireRecord = p;
       const a = e.analyses.get(toInt(rec[idKey]));
@@ -528,7 +528,7 @@ export function documentMethods(store: DocumentStore) {
       const id = toInt(p.id);
       const change: JsonRecord = {};
       // Checked as a record no deeper than MAX_NESTING, as every stored free-form value.
-      if (p.infoBox) change.infoBox = p.infoBox as JsonRecord;
+      if (p.infoBox) change.infoBox = p.infoBox;
       if (typeof p.showUncertainty === 'boolean') change.showUncertainty = p.showUncertainty;
       const a = e.analyses.get(id);
       if (a) {

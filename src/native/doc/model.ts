@@ -462,9 +462,9 @@ export class Experiment {
     const cols = entries.map((e) => this.requireColumn(e.columnId));
     entries.forEach(({ values }, k) => {
       const c = cols[k];
-      if (c.text) c.text = Array.from(values as ArrayLike<unknown>, (v) => (v === null || v === undefined ? null : String(v)));
+      if (c.text) c.text = Array.from(values, (v) => (v === null || v === undefined ? null : String(v)));
       else if (values instanceof Float64Array) c.num.replace(values);
-      else c.num.replace(Array.from(values as ArrayLike<unknown>, toCellNumber));
+      else c.num.replace(Array.from(values, toCellNumber));
     });
     this.touch();
     if (cols.length) this.notify('dw:data-column-values-updated', cols.map((c) => this.wholeColumnUpdate(c)));

@@ -29,7 +29,7 @@ export interface UpdaterEnv {
 
 // The frame-sharing module is loaded only when an embedding frame asks for it.
 async function loadFrameSharingModule(): Promise<FrameSharingModule | undefined> {
-  return (await import('../../files/block-host/frame-sharing.ts')) as FrameSharingModule;
+  return await import('../../files/block-host/frame-sharing.ts');
 }
 
 function defaultEnv(): UpdaterEnv {
@@ -38,7 +38,7 @@ function defaultEnv(): UpdaterEnv {
     container: nav && 'serviceWorker' in nav ? nav.serviceWorker : undefined,
     search: () => (typeof location !== 'undefined' ? location.search : ''),
     online: () => nav?.onLine !== false,
-    window: globalThis as unknown as Window,
+    window: globalThis,
     loadFrameSharing: loadFrameSharingModule,
     nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
   };

@@ -4,31 +4,14 @@
 import {
   DEFAULT_CACHE_NAME,
   PrecacheRuntime,
-  type ExtendableLike,
-  type FetchLike,
-  type MessageLike,
   type PrecacheEntry,
   type WorkerEnv,
 } from './precache-runtime.ts';
 
 declare const __KOR_PRECACHE_MANIFEST__: PrecacheEntry[] | undefined;
 
-// The few members of the worker scope used here (the project compiles against the DOM library).
-interface WorkerScope {
-  registration: { scope: string; active: ServiceWorker | null };
-  serviceWorker?: ServiceWorker;
-  caches: CacheStorage;
-  clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled?: boolean }): Promise<readonly { postMessage(message: unknown): void }[]>;
-    claim(): Promise<void>;
-  };
-  fetch(request: RequestInfo | URL): Promise<Response>;
-  skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableLike) => void): void;
-  addEventListener(type: 'fetch', listener: (event: FetchLike) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageLike) => void): void;
-}
-const self = globalThis as unknown as WorkerScope;
+// This module runs as the service worker (tsconfig.worker.json compiles it against the worker library).
+declare const self: ServiceWorkerGlobalScope;
 
 function precacheAndServe(entries: readonly PrecacheEntry[], cacheName: string = DEFAULT_CACHE_NAME): PrecacheRuntime {
   const env: WorkerEnv = {

@@ -168,7 +168,7 @@ export function expressionForKind(
   option: { dependentGroups?: Record<string, string>; coefficients?: Record<string, string> } | undefined,
   defaults: Record<string, string>,
 ): CalcExpression {
-  const copy = structuredClone(option ?? {}) as { dependentGroups?: Record<string, string>; coefficients?: Record<string, string> };
+  const copy: { dependentGroups?: Record<string, string>; coefficients?: Record<string, string> } = structuredClone(option ?? {});
   const dependentGroups = copy.dependentGroups ?? {};
   if (kind !== 'custom') for (const letter of Object.keys(dependentGroups)) dependentGroups[letter] = defaults[letter] ?? '';
   return { equation: kind, dependentGroups, coefficients: copy.coefficients ?? {}, customEquation: '' };

@@ -366,7 +366,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     const tree = dw.parseCustomEquation(canonical);
     const group = this.opening.group;
     if (this.editing && group) {
-      const excluded = groupsComputedFrom(dw.getColumnGroups() as GroupLike[], String(group.id));
+      const excluded = groupsComputedFrom(dw.getColumnGroups(), String(group.id));
       const own = columnsOfTree(tree).find((id) => excluded.has(id));
       if (own !== undefined) throw new Error(`The expression reads the values it computes (group ${own})`);
     }

@@ -70,7 +70,7 @@ export function createGridRow(options: RowOptions, cellCount: number): GridRow {
     cellEl.className = 'grid_body_cell';
     cellEl.setAttribute('role', 'cell');
     cellEl.addEventListener('paste', (e) => {
-      document.dispatchEvent(new CustomEvent('promoted-paste', { detail: clipboardText(e as ClipboardEvent) }));
+      document.dispatchEvent(new CustomEvent('promoted-paste', { detail: clipboardText(e) }));
     });
     cellEl.addEventListener('copy', () => document.dispatchEvent(new CustomEvent('promoted-copy')));
     cellEl.addEventListener('cut', () => document.dispatchEvent(new CustomEvent('promoted-cut')));

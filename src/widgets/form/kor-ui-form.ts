@@ -4,7 +4,6 @@ import { DisposableStore } from '../../common/disposables.ts';
 import { LitElement, css, html } from 'lit';
 import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';
-import type { KorUiTooltip } from '../tooltip/kor-ui-tooltip.ts';
 import { defineElement } from '../helpers/define.ts';
 
 export function detectIOS(): boolean {
@@ -64,7 +63,7 @@ export class KorUiForm extends LitElement {
 
   /** Shows the input's validation message in an error tooltip until the next input or focus. */
   showValidationMessage(input: HTMLInputElement): void {
-    const tooltip = document.createElement('kor-ui-tooltip') as KorUiTooltip;
+    const tooltip = document.createElement('kor-ui-tooltip');
     tooltip.content = input.validationMessage;
     tooltip.for = input;
     tooltip.type = 'error';

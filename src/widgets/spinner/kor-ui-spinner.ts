@@ -46,9 +46,9 @@ export class KorUiSpinner extends LitElement {
     return html`<div class="spinner" part="spinner"></div>`;
   }
 
-  protected override async firstUpdated(): Promise<void> {
-    await nextPaint();
-    this._ring.setAttribute('active', '');
+  protected override firstUpdated(): void {
+    // Nothing to report: the paint always comes, and marking the ring cannot fail.
+    void nextPaint().then(() => this._ring.setAttribute('active', ''));
   }
 }
 

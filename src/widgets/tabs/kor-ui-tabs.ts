@@ -113,7 +113,7 @@ export class KorUiTabs extends LitElement {
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!changed.has('activeTab') || this.tabs.length === 0) return;
     const n = this.activeTab;
-    const o = changed.get('activeTab') as number | undefined;
+    const o: number | undefined = changed.get('activeTab');
     if (!this.tabs[n]) return;
     // The group shown last is the one to hide, even when an ignored index came in between.
     const shown = this._shownIndex ?? o;

@@ -33,7 +33,7 @@ const opt = (...ids: string[]): ArgSpec[] => ids.map((argId) => ({ argId, isOpti
 
 /** Applies f elementwise, broadcasting numbers against columns. */
 function pointwise(args: CalcValue[], ctx: CalcContext, f: (...v: number[]) => number): CalcValue {
-  if (args.every((a) => typeof a === 'number')) return f(...(args as number[]));
+  if (args.every((a) => typeof a === 'number')) return f(...args);
   const out = new Float64Array(ctx.rowCount);
   const vals = new Array<number>(args.length);
   for (let i = 0; i < ctx.rowCount; i++) {
