@@ -14,7 +14,7 @@ import { DisplayStateConsumer } from '../foundation/display-state.ts';
 import type { ManualFit } from '../dataworld/records/manual-fit.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import type { DataMark } from '../dataworld/records/data-mark.ts';
-import { fromThousandths, toThousandths, type ClosestPoint } from './examine-math.ts';
+import type { ClosestPoint } from './examine-math.ts';
 import type { ExaminePosition, ExamineSettings } from './graph-analysis-store.ts';
 import type { DataAnalysis } from './data-analysis.ts';
 import './kor-core-graph-selection.ts';
@@ -205,30 +205,12 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
     selections.placeWaitingBoxes();
   }
 
-  // ---- stored positions -------------------------------------------------------------
+  // ---- sizes -----------------------------------------------------------------------
 
   /** The box of the analysis area (the plot), in page pixels. */
   get analysisAreaRect(): DOMRect {
     const area = this.renderRoot?.querySelector?.<HTMLElement>('#analysis_area');
     return (area ?? this).getBoundingClientRect();
-  }
-  /** The overlay's size, for the annotation layer's bounds. */
-  get layerRect(): { width: number; height: number } {
-    return this.parts.frame.layerRect;
-  }
-
-  /** Null while the overlay has no width (hidden): there is no place to store then. */
-  basePxToPercent(px: number): number | null {
-    return toThousandths(px, this.getBoundingClientRect().width);
-  }
-  leftPxToPercent(px: number): number | null {
-    return toThousandths(px, this.getBoundingClientRect().height);
-  }
-  basePercentToPx(v: number): number {
-    return fromThousandths(v, this.getBoundingClientRect().width);
-  }
-  leftPercentToPx(v: number): number {
-    return fromThousandths(v, this.getBoundingClientRect().height);
   }
   getGraphPxWidth(): number {
     return this.clientWidth;

@@ -214,7 +214,7 @@ export class OverlayAnnotations {
 
   renderLayer(annotations: GraphAnnotation[]): TemplateResult {
     const udmId = Number(this.host.coreGraphEl?.udmId ?? 0);
-    const bounds = this.host.layerRect;
+    const bounds = this.host.parts.frame.layerRect;
     return html`${repeat(annotations, (a) => a.id, (a) => html`<kor-ui-graph-annotation .annotation=${a} .bounds=${bounds} .graphUdmId=${udmId}
       @position-updated=${(e: CustomEvent<{ annotation: GraphAnnotation }>) => this._updateAnnotationHairline(e)}
       @annotation-deleted=${(e: CustomEvent<GraphAnnotation>) => void this._deleteAnnotation(e.detail)}></kor-ui-graph-annotation>`)}`;

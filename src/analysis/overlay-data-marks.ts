@@ -7,6 +7,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { confirmDelete } from '../graph/delete-confirmations.ts';
+import { fromThousandths, toThousandths } from './examine-math.ts';
 import './kor-ui-data-mark.ts';
 import type { DataMarkRow } from './kor-ui-data-mark.ts';
 import type { DataMark } from '../dataworld/records/data-mark.ts';
@@ -28,6 +29,21 @@ export class OverlayDataMarks {
 
   get isMoving(): boolean {
     return this._isDataMarkMoving;
+  }
+
+  // A mark's box stands in thousandths of the overlay. Null while the overlay has no size
+  // (hidden): there is no place to store then.
+  private _basePxToThousandths(px: number): number | null {
+    return toThousandths(px, this.host.getBoundingClientRect().width);
+  }
+  private _leftPxToThousandths(px: number): number | null {
+    return toThousandths(px, this.host.getBoundingClientRect().height);
+  }
+  private _baseThousandthsToPx(v: number): number {
+    return fromThousandths(v, this.host.getBoundingClientRect().width);
+  }
+  private _leftThousandthsToPx(v: number): number {
+    return fromThousandths(v, this.host.getBoundingClientRect().height);
   }
 
   private _setMoving(on: boolean): void {
@@ -112,14 +128,14 @@ export class OverlayDataMarks {
     const id = String(m.id);
     if (this.host.readOnly) return this.host.dataMarkBoxPositions[id]?.x ?? this.dataMarkToBasePxLocation(m);
     const p = m.getPositionOnGraph(this.host.parentGraphId ?? 0);
-    return p.x !== -1 ? this.host.basePercentToPx(p.x) : this.dataMarkToBasePxLocation(m);
+    return p.x !== -1 ? this._baseThousandthsToPx(p.x) : this.dataMarkToBasePxLocation(m);
   }
 
   getLeftDataMarkElLocation(m: DataMark): number {
     const id = String(m.id);
     if (this.host.readOnly) return this.host.dataMarkBoxPositions[id]?.y ?? this.dataMarkToLeftPxLocation(m);
     const p = m.getPositionOnGraph(this.host.parentGraphId ?? 0);
-    return p.y !== -1 ? this.host.leftPercentToPx(p.y) : this.dataMarkToLeftPxLocation(m) - DATA_MARK_OFFSET_PX;
+    return p.y !== -1 ? this._leftThousandthsToPx(p.y) : this.dataMarkToLeftPxLocation(m) - DATA_MARK_OFFSET_PX;
   }
 
   updateDataMarkBoxPositions(): void {
@@ -129,7 +145,7 @@ export class OverlayDataMarks {
       const prev = next[String(m.id)];
       if (p.x !== -1 && p.y !== -1) {
         // Stored boxes keep their thousandths of the overlay.
-        next[String(m.id)] = { x: this.host.basePercentToPx(p.x), y: this.host.leftPercentToPx(p.y), isInitialPlacement: prev?.isInitialPlacement ?? false, width: prev?.width ?? 0 };
+        next[String(m.id)] = { x: this._baseThousandthsToPx(p.x), y: this._leftThousandthsToPx(p.y), isInitialPlacement: prev?.isInitialPlacement ?? false, width: prev?.width ?? 0 };
         continue;
       }
       next[String(m.id)] = {
@@ -183,8 +199,8 @@ export class OverlayDataMarks {
 
   /** Stores a box's tip (overlay pixels) on the graph; a hidden overlay has no place to give. */
   private _storeMarkPlace(m: DataMark, gid: number, tipX: number, tipY: number): void {
-    const x = this.host.basePxToPercent(tipX);
-    const y = this.host.leftPxToPercent(tipY);
+    const x = this._basePxToThousandths(tipX);
+    const y = this._leftPxToThousandths(tipY);
     if (x !== null && y !== null) m.setPositionOnGraph(gid, { x, y });
   }
 
