@@ -1,12 +1,17 @@
 // The analysis overlay's info-box placement: each shown box the user has not placed stands
-// where it covers the fewest plotted points and no other box, legend or inset; placed again
-// whenever a box reports a move, the overlay resizes or the graph's children change.
+// where it covers the fewest plotted points and no other box, legend, inset or unfolded
+// selection menu; placed again whenever a box reports a move, the overlay resizes or the
+// graph's children change.
 
 import type { ReactiveController } from 'lit';
 import { DisposableStore } from '../common/disposables.ts';
 import { alongLines, placeBoxes, type BoxToPlace, type PlotPoint, type PlotRect } from './plot-placement.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+
+/** How far a point's marker reaches around it, as the corners of its square. */
+const MARKER_REACH_PX = 4;
+const MARKER_CORNERS = [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([x, y]) => [x * MARKER_REACH_PX, y * MARKER_REACH_PX] as const);
 
 export class InfoBoxPlacement implements ReactiveController {
   private _placementFrame = 0;
@@ -50,29 +55,49 @@ export class InfoBoxPlacement implements ReactiveController {
     });
   }
 
-  /** Plot-area pixels of every point and line the graph draws, fits included. */
+  /**
+   * Plot-area pixels of what the graph draws: each trace's points, and along its line where
+   * the trace is drawn with one; every fit's line.
+   */
   private _plottedPoints(): Iterable<PlotPoint> {
     const g = this.host.graphInstance;
     if (!g) return [];
     const base = g.getAxis('base');
     const lines: PlotPoint[][] = [];
-    const add = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right') => {
+    const add = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right', joined: boolean) => {
       const a = g.getAxis(axis);
       const line: PlotPoint[] = [];
       for (const [x, y] of pairs) if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) line.push([base.p2c(x), a.p2c(y)]);
-      lines.push(line);
+      // Markers alone cover nothing between them.
+      if (joined) lines.push(line);
+      else for (const p of line) lines.push([p]);
     };
-    for (const t of this.host.parts.points.analysisTraces()) if ((t.type ?? 'regular') === 'regular') add(t.seriesData, t.axis);
-    for (const f of this.host.coreGraphEl?.fitTraces ?? []) add(f.dataPoints, f.axis ?? 'left');
+    // A box that covers a marker's edge covers part of its point.
+    const marks = (pairs: ReadonlyArray<readonly [unknown, unknown]>, axis: 'left' | 'right') => {
+      const a = g.getAxis(axis);
+      for (const [x, y] of pairs) {
+        if (typeof x !== 'number' || typeof y !== 'number' || !Number.isFinite(x) || !Number.isFinite(y)) continue;
+        const [px, py] = [base.p2c(x), a.p2c(y)];
+        for (const [dx, dy] of MARKER_CORNERS) lines.push([[px + dx, py + dy]]);
+      }
+    };
+    for (const t of this.host.parts.points.analysisTraces()) {
+      if ((t.type ?? 'regular') !== 'regular') continue;
+      add(t.seriesData, t.axis, t.drawOptions?.lines ?? g.drawOptions?.lines ?? true);
+      marks(t.seriesData, t.axis);
+    }
+    for (const f of this.host.coreGraphEl?.fitTraces ?? []) add(f.dataPoints, f.axis ?? 'left', true);
     return alongLines(lines);
   }
 
   /**
    * Each shown info box that the user has not placed (dragged, or stored in the document) takes
-   * the place nearest its selection's end that covers no other box, the legend or the inset and
-   * the fewest plotted points; the boxes the user placed stay and are kept clear of. On a
-   * read-only copy (an export picture) each box starts where the export put it, after its
-   * source, and moves only as far as it must to keep clear of the others at the copy's size.
+   * the place nearest its selection's end that covers no other box, the legend, the inset or the
+   * unfolded selection menu and the fewest plotted points; the boxes the user placed stay and are
+   * kept clear of. On a read-only copy (an export picture) the export marks the boxes its
+   * source's user placed: those start where the export put them, after their source, and move
+   * only as far as they must to keep clear of one another at the copy's size; the others are
+   * placed by the rule.
    */
   async placeInfoBoxes(): Promise<void> {
     await Promise.all(this.host.selections.map((sel) => sel.updateComplete));
@@ -80,25 +105,32 @@ export class InfoBoxPlacement implements ReactiveController {
     const R = host.getBoundingClientRect();
     // A hidden plot has no size to place anything in.
     if (!R.width || !R.height) return;
+    const plot = { width: R.width, height: R.height };
     const rel = (r: DOMRect): PlotRect => ({ left: r.left - R.left, top: r.top - R.top, width: r.width, height: r.height });
     const obstacles: PlotRect[] = [];
     for (const el of host.parentElement?.querySelectorAll(':scope > [slot="graph_legend"], :scope > [slot="mini_graph"]') ?? []) {
       const r = el.getBoundingClientRect();
       if (r.width && r.height && !(el as HTMLElement).hidden) obstacles.push(rel(r));
     }
-    const auto: Array<BoxToPlace & { box: KorCoreInfobox }> = [];
+    // The menu of a temporary selection stays while a tool it started (a fit's preview) shows a box.
+    const menu = host.coreGraphEl?.shadowRoot?.querySelector('kor-ui-graph-context-menu') as { shownBox?: DOMRect | null } | null | undefined;
+    if (menu?.shownBox && !host.readOnly) obstacles.push(rel(menu.shownBox));
+    type Placing = BoxToPlace & { box: KorCoreInfobox };
+    const kept: Placing[] = [];
+    const auto: Placing[] = [];
     for (const sel of host.selections) {
       const box = await sel.getInfoBox();
       if (!box || box.hidden || box.export !== host.readOnly) continue;
       await box.updateComplete;
       const r = box.getBoundingClientRect();
       if (!r.width || !r.height) continue;
-      if (host.readOnly) {
-        auto.push({ box, width: r.width, height: r.height, preferredLeft: r.left - R.left, preferredTop: r.top - R.top });
+      // A copy's boxes ignore stored places: the export says which ones the user placed.
+      const userPlaced = box.movedByUser || (!host.readOnly && Number.isFinite(sel.infoBoxPosition?.y));
+      if (userPlaced && host.readOnly) {
+        kept.push({ box, width: r.width, height: r.height, preferredLeft: r.left - R.left, preferredTop: r.top - R.top });
         continue;
       }
-      const stored = Number.isFinite(sel.infoBoxPosition?.y);
-      if (box.movedByUser || stored) {
+      if (userPlaced) {
         obstacles.push(rel(r));
         continue;
       }
@@ -107,13 +139,11 @@ export class InfoBoxPlacement implements ReactiveController {
       const flipped = !!box.flippedLeft;
       auto.push({ box, width: r.width, height: r.height, preferredLeft: flipped ? anchor - r.width : anchor, otherLeft: flipped ? anchor : anchor - r.width });
     }
-    if (!auto.length) return;
-    // A copy keeps to its source's arrangement: its boxes only move apart.
-    const places = host.readOnly
-      ? placeBoxes({ width: R.width, height: R.height }, auto, obstacles, [], 0)
-      : placeBoxes({ width: R.width, height: R.height }, auto, obstacles, this._plottedPoints());
-    places.forEach((p, i) => {
-      const { box } = auto[i];
+    if (!auto.length && !kept.length) return;
+    const keptPlaces = placeBoxes(plot, kept, obstacles, [], 0);
+    const autoPlaces = auto.length ? placeBoxes(plot, auto, [...obstacles, ...keptPlaces], this._plottedPoints()) : [];
+    [...kept, ...auto].forEach(({ box }, i) => {
+      const p = i < kept.length ? keptPlaces[i] : autoPlaces[i - kept.length];
       const now = rel(box.getBoundingClientRect());
       if (Math.abs(now.left - p.left) < 1 && Math.abs(now.top - p.top) < 1) return;
       // The box's left offset is its anchor: its right edge while it is flipped to the left.

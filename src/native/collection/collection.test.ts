@@ -134,12 +134,23 @@ describe('full-spectrum absorbance', () => {
     expect(e.session.collectionMode).toBe('full-spectrum');
   });
 
-  it('flags a calibration made before the lamp is warm as suboptimal', () => {
+  it('flags a calibration made before the lamp is warm as suboptimal, and says so', () => {
     const b = new SimulatedBackend({ fastWarmup: false });
     b.startSession();
     const s = b.sensor();
     b.ok('take-dark-reference', { sensorId: s.uniqueId });
-    expect(b.ok('calibrate', { sensorId: s.uniqueId }).suboptimalCalibration).toBe(true);
+    expect(b.ok('calibrate', { sensorId: s.uniqueId })).toEqual({ suboptimalCalibration: true, reasons: ['lamp-not-warm'] });
+  });
+
+  it.each([
+    ['a lamp too bright for the shortest exposure saturates the blank', 200_000, ['saturated']],
+    ['a lamp too dim for the longest exposure lets too little light through', 5, ['low-light']],
+    ['a warm lamp of the shipped brightness gives a good blank', undefined, []],
+  ] as const)('%s', (_name, peakCountsPerMs, reasons) => {
+    const usb = loadSimulationSettings(undefined, false).profiles.usb;
+    const b = new SimulatedBackend(peakCountsPerMs === undefined ? {} : { profiles: { usb: { ...usb, peakCountsPerMs } } });
+    b.startSession();
+    expect(b.calibrate()).toEqual({ suboptimalCalibration: reasons.length > 0, reasons });
   });
 });
 
