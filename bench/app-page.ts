@@ -19,7 +19,7 @@ interface Api {
   closeExperiment(experimentId: number): Promise<unknown>;
 }
 interface Services {
-  dataWorld: { api: Api; heldNotifications: Array<() => void> | null };
+  dataWorld: { api: Api; parts: { files: { heldNotifications: Array<() => void> | null } } };
 }
 
 const app = () => document.querySelector('pm-app') as (HTMLElement & { svc: Services; started?: boolean }) | null;
@@ -39,12 +39,12 @@ const token = (path: string, role: 'text' | 'save') => Object.freeze({ [Symbol.f
  * builds no records of a document that only the bench opened.
  */
 async function heldBack<T>(body: () => Promise<T>): Promise<T> {
-  const dw = svc().dataWorld;
-  dw.heldNotifications = [];
+  const files = svc().dataWorld.parts.files;
+  files.heldNotifications = [];
   try {
     return await body();
   } finally {
-    dw.heldNotifications = null;
+    files.heldNotifications = null;
   }
 }
 

@@ -61,6 +61,16 @@ describe('wire form: split, framed and joined again', () => {
     expect(isShellFile({ path: '/x' })).toBe(false);
   });
 
+  it('carries bytes under a "__proto__" key the message holds as its own, and leaves the prototype alone', () => {
+    const message = JSON.parse('{"__proto__": {"v": null}}') as Record<string, { v: unknown }>;
+    message['__proto__'].v = new Float64Array([1, 2]);
+    const back = joinMessage(unpackFrame(packFrame(splitMessage(message)))) as Record<string, { v: ArrayBuffer }>;
+    expect(Object.hasOwn(back, '__proto__')).toBe(true);
+    expect(floats(back['__proto__'].v)).toEqual([1, 2]);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(({} as { v?: unknown }).v).toBeUndefined();
+  });
+
   it('lays out members at multiples of 8 bytes, so float64 values are read where they lie', () => {
     const frame = packFrame(splitMessage({ t: 'odd length', a: new Uint8Array([1, 2, 3]), v: new Float64Array([5, 6]) }));
     const parts = unpackFrame(frame);
@@ -101,6 +111,7 @@ describe('wire form: what a receiver refuses', () => {
     ['a member whose place holds a value', { text: '{"a":1}', members: [new ArrayBuffer(8)], paths: [['a']] }],
     ['a member with no place', { text: '{"a":null}', members: [new ArrayBuffer(8)], paths: [['b']] }],
     ['a place through the prototype', { text: '{"a":null}', members: [new ArrayBuffer(8)], paths: [['__proto__']] }],
+    ['a place inside the prototype', { text: '{"a":null}', members: [new ArrayBuffer(8)], paths: [['__proto__', 'a']] }],
     ['a step that is no key', { text: '[null]', members: [new ArrayBuffer(8)], paths: [[-1]] }],
     ['members without places', { text: '{"a":null}', members: [new ArrayBuffer(8)], paths: [] }],
   ])('joining %s', (_name, parts) => {

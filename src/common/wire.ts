@@ -223,8 +223,10 @@ function memberAsBuffer(member: WireMember): unknown {
 
 function placeAt(message: unknown, path: WirePath, value: unknown): void {
   let node = message as Record<string | number, unknown> | null;
+  // Only the message's own members are followed (a "__proto__" key the text holds is one; the
+  // prototype is never reached).
   for (let k = 0; k < path.length - 1; k++) {
-    node = typeof node === 'object' && node !== null ? (node[path[k]] as Record<string | number, unknown>) : null;
+    node = typeof node === 'object' && node !== null && Object.hasOwn(node, path[k]) ? (node[path[k]] as Record<string | number, unknown>) : null;
   }
   const key = path[path.length - 1];
   // A member fills a null the text holds at its place, and nothing else.
@@ -237,7 +239,7 @@ function placeAt(message: unknown, path: WirePath, value: unknown): void {
 function checkedPath(path: unknown): WirePath {
   if (!Array.isArray(path)) throw new WireError('A member path is not a list');
   for (const step of path) {
-    if (typeof step === 'number' ? !Number.isInteger(step) || step < 0 : typeof step !== 'string' || step === '__proto__') {
+    if (typeof step === 'number' ? !Number.isInteger(step) || step < 0 : typeof step !== 'string') {
       throw new WireError('A member path holds a step that is not a key or an index');
     }
   }

@@ -7,7 +7,7 @@ import type { ParamsOf } from '../common/protocol.ts';
 import { shellFile, type ShellFile } from '../common/wire.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import type { DataWorldFace } from '../dataworld/service/data-world.ts';
+import type { DataWorld } from '../dataworld/service/data-world.ts';
 import { ShellDocument } from './shell-document.ts';
 
 export interface FileFilter {
@@ -68,7 +68,7 @@ function baseName(path: string): string {
 type ExportParams = ParamsOf<'export'>;
 
 /** The data world's part in saving; `saveExport` is the desktop's save, whose document text the shell writes to the chosen file itself. */
-export type FileIODataWorld = DataWorldFace<'sessionName' | 'userFileMetaData' | 'exportData' | 'saveExport' | 'setFileIO'>;
+export type FileIODataWorld = Pick<DataWorld, 'sessionName' | 'userFileMetaData' | 'exportData' | 'saveExport' | 'setFileIO'>;
 
 export interface SaveFileOptions {
   type?: ExportParams['format'];

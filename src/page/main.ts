@@ -32,15 +32,17 @@ const appElement = import.meta.glob('../app/pm-app.ts');
 
 await startInPageBackend(pageHost);
 await loadModules(stores);
-// The composition root may not import the page folder: it gets the updater and the start-up
-// file handler from here, before the application element starts.
+// The composition root gets the updater and the start-up file handler made here, and the
+// application element the root's factory of its services, before the element starts.
 const startupFileHandler = window.korStartupFileHandler;
-const { registerPageServiceFactories } = await import('../app-frame/composition/index.ts');
+const { registerPageServiceFactories, createAppServices } = await import('./composition/index.ts');
 registerPageServiceFactories({
   createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle),
   createStartupFileHandler: () => startupFileHandler,
   ...(inDesktopShell() ? { createRpcTransport: desktopTransport } : {}),
 });
+const { registerAppServicesFactory } = await import('../app/app-services.ts');
+registerAppServicesFactory(createAppServices);
 
 /** The desktop's port: the shell's channel, and the analysis lane in a worker of the page (started at its first request). */
 async function desktopTransport() {

@@ -3,6 +3,7 @@ import { SimulatedBackend } from './virtual-backend.ts';
 import { absorptivity } from '../sim/spectrometer.ts';
 import { loadSimulationSettings } from '../sim/sim-settings.ts';
 import { AnalysisCalcEvaluator } from '../analysis/calc/evaluator.ts';
+import { sealDocument } from '../doc/prxm.ts';
 
 const settings = loadSimulationSettings({}, false);
 const violet = settings.dyes.violet;
@@ -561,7 +562,8 @@ describe('sessions, parameters and attributes', () => {
     const doc = JSON.parse(b.ok('export', { format: 'prxm', name: 'k' }).fileString);
     doc.experiment.session.collectionParams.delta = delta;
     b.ok('experiment-closing');
-    const { experimentId } = b.ok('import', { path: 'k.prxm', format: '', content: JSON.stringify(doc), experimentId: undefined });
+    // Stored so by a build that let such an interval through, which sealed what it wrote.
+    const { experimentId } = b.ok('import', { path: 'k.prxm', format: '', content: sealDocument(JSON.stringify(doc)), experimentId: undefined });
     b.experimentId = experimentId;
     b.ok('sw:ignore-added-sensors', { ignoreSensors: false });
     b.ok('experiment-restoring', { experimentId, imported: true, type: 'time-based', sessionType: 'DataCollection' });
