@@ -6,6 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ShellApp } from '../shell/app.ts';
 import { createDocumentWriter } from '../shell/atomic-write.ts';
+import { loadDriver } from '../shell/browser-driver.ts';
 import { createBridgeHandlers } from '../shell/bridge-host.ts';
 import { openExternal } from '../shell/external.ts';
 import { createDialogs, findChooser } from '../shell/dialogs.ts';
@@ -108,6 +109,8 @@ if (control) {
 }
 
 const nativeLocation = testControl && process.env.KOR_NATIVE_MODULE ? resolve(process.env.KOR_NATIVE_MODULE) : undefined;
+// The browser driver's compiled code, kept between starts.
+const codeCacheDir = join(app.getPath('userData'), 'code-cache');
 const heapMb = Number(process.env.KOR_BACKEND_HEAP_MB) || undefined;
 // The back end runs in a process of its own, which serves the page's back-end channels.
 const backend = new BackendProcess({ log, grants, location: nativeLocation, heapMb });
@@ -123,11 +126,12 @@ startMainProcess({
   grants,
   cwd: launchCwd,
   loadRelay: async () => backend,
-  prepareWindow: () => import('playwright-core'),
+  prepareWindow: () => loadDriver(codeCacheDir),
   async createWindow() {
     const win = await ShellWindow.create({
       chromiumPath,
       userDataDir: join(app.getPath('userData'), 'chromium'),
+      codeCacheDir,
       pageDir,
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,

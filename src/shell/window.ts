@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, CDPSession, Download, Page, Route, Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
+import { loadDriver } from './browser-driver.ts';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
 import { SINGLE, type Envelope } from './channel-pieces.ts';
@@ -69,6 +70,8 @@ export interface WindowOptions {
   writeFile: (path: string, data: Uint8Array) => Promise<void>;
   /** Extra Chromium switches. */
   extraArgs?: string[];
+  /** Where the browser's driver keeps its code cache (browser-driver.ts); none: loaded without one. */
+  codeCacheDir?: string;
 }
 
 export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & Partial<Pick<WindowOptions, 'sandbox'>>): string[] {
@@ -120,7 +123,7 @@ export class ShellWindow extends EventEmitter {
     let win: ShellWindow | undefined;
     const channel = await ShellChannel.listen({ origin: APP_ORIGIN, log: options.log, onEnvelope: (e) => win?.receive(e) });
     // Loaded when the window is made (the program may load it earlier, while its back end starts).
-    const { chromium } = await import('playwright-core');
+    const { chromium } = await loadDriver(options.codeCacheDir);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,

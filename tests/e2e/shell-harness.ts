@@ -1,7 +1,7 @@
 // Runs the real main process for the end-to-end tests as `npm start` does (built JavaScript):
 // headless, with its own per-user folders, driven over its --test-control stdio protocol.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,10 +18,30 @@ export async function buildProgram(): Promise<string> {
   if (program) return program;
   const { buildMain } = await import('../../scripts/build.mjs');
   const outDir = join(ROOT, 'dist', `main-test-${process.pid}`);
+  removeStaleBuilds();
   await buildMain({ outDir });
   process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   program = join(outDir, 'index.js');
   return program;
+}
+
+/** Folders of test processes that ended without cleaning up (killed): their process is gone. */
+function removeStaleBuilds(): void {
+  let names: string[];
+  try {
+    names = readdirSync(join(ROOT, 'dist'));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^main-test-(\d+)$/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') rmSync(join(ROOT, 'dist', name), { recursive: true, force: true });
+    }
+  }
 }
 
 /** The built main process (`buildProgram` first). */
