@@ -3,7 +3,7 @@
 // actions do, and times the anchors in the same page. It imports no application module: it uses
 // the running application's objects (`pm-app`'s services).
 import FFT from 'fft.js';
-import { fftSamples, spectraValues } from './bench-values.ts';
+import { fftSamples, spectraValues, valuesHash } from './bench-values.ts';
 
 interface Rpc {
   sendRequest<T>(method: string, params: unknown): Promise<T>;
@@ -119,21 +119,28 @@ async function saveOpen(rounds: number, paths: { doc: string; out: string } | nu
   }) as (params: never) => void;
   api.on('dw:data-column-values-updated', listener);
   let saved: unknown;
+  const opens: number[] = [];
+  const saves: number[] = [];
   const openAndSave = () => heldBack(async () => {
     columns = new Map();
+    const t0 = now();
     const { experimentId } = paths ? await api.importFile('bench.prxm', '', token(paths.doc, 'text')) : await api.importData('bench.prxm', '', file!);
+    const t1 = now();
     const answer = paths
       ? await api.exportToFile({ experimentId, format: 'prxm', decimal: '.' }, token(paths.out, 'save'))
       : await api.exportData({ experimentId, format: 'prxm', decimal: '.' });
+    opens.push(t1 - t0);
+    saves.push(now() - t1);
     saved = answer.fileString;
     await api.closeExperiment(experimentId);
   });
   const r = await sideBySide(rounds, 2, openAndSave, () => JSON.parse(JSON.stringify(plain)));
   api.off('dw:data-column-values-updated', listener);
   const got = [...columns.values()].map((v) => (v instanceof ArrayBuffer ? new Float64Array(v) : (v as number[])));
-  const exact = got.length === raw.length && got.every((v, k) => v.length === raw[k].length && raw[k].every((x, i) => Object.is(v[i], x)));
+  // The bench compares it with the document's values (made by another engine than this page's).
+  const hash = got.every((v) => v instanceof Float64Array) ? valuesHash(got as Float64Array[]) : null;
   const seen = { columns: got.length, lengths: [...new Set(got.map((v) => v.length))], kinds: [...new Set([...columns.values()].map((v) => (v instanceof ArrayBuffer ? 'bytes' : Array.isArray(v) ? 'list' : typeof v)))] };
-  return { ...r, exactOnPage: exact, seen, savedText: typeof saved === 'string' ? saved.length : null };
+  return { ...r, openMs: median(opens), saveMs: median(saves), valuesHash: hash, seen, savedText: typeof saved === 'string' ? saved.length : null };
 }
 
 /** "import" of a chosen file as a request (the shell reads it for the back end): until its answer. */

@@ -18,6 +18,21 @@ export function spectraValues(): Float64Array[] {
   return raw;
 }
 
+/**
+ * A hash of float64 values' bits, in order (FNV-1a over their 32-bit words): the page and the
+ * bench compare values by it, since the two JavaScript engines may round the generator's
+ * arithmetic differently and so cannot each make the same values.
+ */
+export function valuesHash(columns: ArrayLike<number>[]): number {
+  let h = 2166136261 >>> 0;
+  for (const column of columns) {
+    const v = column instanceof Float64Array ? column : Float64Array.from(column);
+    const words = new Uint32Array(v.buffer, v.byteOffset, v.length * 2);
+    for (let i = 0; i < words.length; i++) h = Math.imul(h ^ words[i], 16777619) >>> 0;
+  }
+  return h;
+}
+
 /** Two sines and a little seeded noise, sampled every millisecond. */
 export function fftSamples(n = FFT_POINTS): { times: Float64Array; values: Float64Array } {
   let seed = 42;

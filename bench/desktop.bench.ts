@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium-path.ts';
-import { csvTable } from './bench-values.ts';
+import { csvTable, valuesHash } from './bench-values.ts';
 import { spectra, POINTS, SPECTRA } from './document-spectra.ts';
 import { builtPage, desktopProgram, inPageHost, pageScript, tableDocument, type RunningApp } from './running-app.ts';
 import { packFrame } from '../src/common/wire.ts';
@@ -44,7 +44,9 @@ function row(name: string, desktop: string, anchor: string, ratio: number | null
 
 const appScript = await pageScript('app-page.ts');
 const spectraDoc = join(work, 'spectra.prxm');
-writeFileSync(spectraDoc, exportPrxm(spectra().e));
+const spectraDocument = spectra();
+writeFileSync(spectraDoc, exportPrxm(spectraDocument.e));
+const spectraHash = valuesHash(spectraDocument.raw);
 const csv = csvTable(100);
 const csvFile = join(work, 'big.csv');
 writeFileSync(csvFile, csv);
@@ -63,9 +65,13 @@ async function desktop(): Promise<ShellRun> {
   return run;
 }
 
+/** Where the tab reads the save + open document (the in-page host has no shell to read it). */
+const SPECTRA_URL = new URL('/bench/spectra.prxm', APP_PAGE_URL).href;
+
 async function launchTab(browser: Browser): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1220, height: 768 } });
   await page.route('**/*', async (route, request) => {
+    if (request.url() === SPECTRA_URL) return route.fulfill({ status: 200, contentType: 'application/octet-stream', body: readFileSync(spectraDoc) });
     const r = await servePageRequest(pageDir, request.url(), request.method());
     await route.fulfill({ status: r.status, headers: r.headers, body: r.body });
   });
@@ -100,16 +106,21 @@ const only = (process.env.KOR_BENCH_ROWS ?? '').split(',').filter(Boolean);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
 
 // Save + open: the file handed from the shell to the back end and the back end's text to the
-// writer; every column's values reach the page.
-async function saveOpen(run: ShellRun): Promise<void> {
+// writer; every column's values reach the page. Beside it, for reference, the in-page host (the
+// page holds the document's text and gets the saved text back).
+async function saveOpen(run: ShellRun, page: Page): Promise<void> {
   const out = join(work, 'saved.prxm');
   await choose(run, spectraDoc, 'open');
   await choose(run, out, 'save');
-  const r = await run.evaluate<{ candidateMs: number; anchorMs: number; exactOnPage: boolean; seen: unknown }>(`__bench.saveOpen(${ROUNDS}, ${JSON.stringify({ doc: spectraDoc, out })}, null)`);
+  type Result = { candidateMs: number; anchorMs: number; openMs: number; saveMs: number; valuesHash: number | null; seen: unknown };
+  const r = await run.evaluate<Result>(`__bench.saveOpen(${ROUNDS}, ${JSON.stringify({ doc: spectraDoc, out })}, null)`);
   const sameFile = Buffer.compare(readFileSync(out), readFileSync(spectraDoc)) === 0;
+  const exact = r.valuesHash === spectraHash;
   const ratio = r.candidateMs / r.anchorMs;
-  row(`save + open of ${SPECTRA} × ${POINTS} values (desktop window: file → back end → page values; back end → file)`, `${r.candidateMs.toFixed(1)} ms`, `JSON.stringify + parse of the same numbers in the page ${r.anchorMs.toFixed(1)} ms`, ratio, '≤ 1.1, bit-exact', ratio <= 1.1 && r.exactOnPage && sameFile);
-  console.log(`  bit-exact: values on the page ${r.exactOnPage} (${JSON.stringify(r.seen)}), saved file identical to the opened one ${sameFile}`);
+  row(`save + open of ${SPECTRA} × ${POINTS} values (desktop window: file → back end → page values; back end → file)`, `${r.candidateMs.toFixed(1)} ms`, `JSON.stringify + parse of the same numbers in the page ${r.anchorMs.toFixed(1)} ms`, ratio, '≤ 1.1, bit-exact', ratio <= 1.1 && exact && sameFile);
+  console.log(`  bit-exact: values on the page ${exact} (${JSON.stringify(r.seen)}), saved file identical to the opened one ${sameFile}`);
+  const t = await inTab<Result>(page, `fetch(${JSON.stringify(SPECTRA_URL)}).then((r) => r.text()).then((text) => __bench.saveOpen(${ROUNDS}, null, text))`);
+  console.log(`  open ${r.openMs.toFixed(1)} ms + save ${r.saveMs.toFixed(1)} ms; in-page host ${t.candidateMs.toFixed(1)} ms (open ${t.openMs.toFixed(1)} + save ${t.saveMs.toFixed(1)}, values exact ${t.valuesHash === spectraHash}) against its own anchor ${t.anchorMs.toFixed(1)} ms, ratio ${(t.candidateMs / t.anchorMs).toFixed(2)}`);
 }
 
 // The FFT request through the page's channel, against fft.js in the same page.
@@ -250,7 +261,7 @@ async function withBoth(body: (run: ShellRun, page: Page) => Promise<void>): Pro
 
 if (['save', 'fft', 'trip', 'csv'].some(wanted)) {
   await withBoth(async (run, page) => {
-    if (wanted('save')) await saveOpen(run);
+    if (wanted('save')) await saveOpen(run, page);
     if (wanted('fft')) await fft(run);
     if (wanted('trip')) await roundTrip(run, page);
     if (wanted('csv')) await csvImport(run);
