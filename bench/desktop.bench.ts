@@ -13,9 +13,12 @@
 //   page heap after GC, 10^6 × 3 values      ≤ 3 × the values' bytes
 //   cold start to a rendered pm-app          ≤ 1.2 s, or ≤ 1.3 × the in-page app
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { findChromium } from '../scripts/chromium-path.ts';
 import { csvTable, valuesHash } from './bench-values.ts';
 import { spectra, POINTS, SPECTRA } from './document-spectra.ts';
@@ -135,6 +138,40 @@ async function roundTrip(run: ShellRun, page: Page): Promise<void> {
   const d = await run.evaluate<{ perRequestMs: number }>(`__bench.roundTrips(15, 100)`);
   const t = await inTab<{ perRequestMs: number }>(page, `__bench.roundTrips(15, 100)`);
   row('one request round trip, "udm:get-document-age" (median of 15 batches of 100)', `${d.perRequestMs.toFixed(3)} ms`, `in-page host ${t.perRequestMs.toFixed(3)} ms`, null, '≤ 0.3 ms', d.perRequestMs <= 0.3);
+  console.log(`  for reference, a bare loopback WebSocket echo of a 100-byte message between this Chromium and Node: ${(await bareEcho(page)).toFixed(3)} ms`);
+}
+
+/** The carrier alone: a page of the same browser echoing small binary messages with a WebSocket server in this process (median of 15 batches of 100). */
+async function bareEcho(page: Page): Promise<number> {
+  const server = createServer((_req, res) => res.end('<!doctype html><title>echo</title>'));
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data as Buffer)));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  const echo = await page.context().browser()!.newPage();
+  try {
+    await echo.goto(`http://127.0.0.1:${port}/`);
+    return await echo.evaluate<number>(`(async () => {
+      const ws = new WebSocket('ws://127.0.0.1:${port}/');
+      ws.binaryType = 'arraybuffer';
+      await new Promise((r) => (ws.onopen = r));
+      const message = new Uint8Array(100);
+      const once = () => new Promise((r) => { ws.onmessage = r; ws.send(message); });
+      for (let i = 0; i < 100; i++) await once();
+      const per = [];
+      for (let b = 0; b < 15; b++) {
+        const t = performance.now();
+        for (let i = 0; i < 100; i++) await once();
+        per.push((performance.now() - t) / 100);
+      }
+      ws.close();
+      return per.sort((a, b) => a - b)[7];
+    })()`);
+  } finally {
+    await echo.close();
+    wss.close();
+    server.close();
+  }
 }
 
 // CSV import of 100 MB as a request, against the back end alone on the same text.
