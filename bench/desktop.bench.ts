@@ -127,10 +127,12 @@ async function saveOpen(run: ShellRun, page: Page): Promise<void> {
 }
 
 // The FFT request through the page's channel, against fft.js in the same page.
-async function fft(run: ShellRun): Promise<void> {
+async function fft(run: ShellRun, page: Page): Promise<void> {
   const r = await run.evaluate<{ candidateMs: number; anchorMs: number }>(`__bench.fftRequest(31)`);
   const ratio = r.candidateMs / r.anchorMs;
   row('"kora:compute-fft", 65,536 points (desktop window, answer read)', `${r.candidateMs.toFixed(2)} ms`, `fft.js in the page ${r.anchorMs.toFixed(2)} ms`, ratio, '≤ 2', ratio <= 2);
+  const t = await inTab<{ candidateMs: number; anchorMs: number }>(page, `__bench.fftRequest(31)`);
+  console.log(`  for reference, the in-page host ${t.candidateMs.toFixed(2)} ms against fft.js in its page ${t.anchorMs.toFixed(2)} ms, ratio ${(t.candidateMs / t.anchorMs).toFixed(2)}`);
 }
 
 // One request round trip, beside the in-page host's (the page's Web Worker).
@@ -299,7 +301,7 @@ async function withBoth(body: (run: ShellRun, page: Page) => Promise<void>): Pro
 if (['save', 'fft', 'trip', 'csv'].some(wanted)) {
   await withBoth(async (run, page) => {
     if (wanted('save')) await saveOpen(run, page);
-    if (wanted('fft')) await fft(run);
+    if (wanted('fft')) await fft(run, page);
     if (wanted('trip')) await roundTrip(run, page);
     if (wanted('csv')) await csvImport(run);
   });
