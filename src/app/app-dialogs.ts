@@ -6,10 +6,8 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { bluetoothTroubleshootingUrl, contactSupportUrl } from '../devices/support-links.ts';
 import type { AppController } from './app-controller.ts';
-import type { CollectionMode, SpectrumMode } from './controller-contracts.ts';
 import { releaseNotes } from './release-notes.ts';
-
-export type SessionTypeDetail = { collectionMode: CollectionMode; spectrumMode: SpectrumMode; advanced: boolean };
+import type { WavelengthChoice } from './pm-wavelength-chooser.ts';
 
 /** What the dialogs need of the application element. */
 export interface AppDialogsHost {
@@ -20,7 +18,7 @@ export interface AppDialogsHost {
   showPresentation: boolean;
   showAboutDialog: boolean;
   showChangelogDialog: boolean;
-  onSessionType(e: CustomEvent<SessionTypeDetail>): void;
+  onSessionType(e: HTMLElementEventMap['session-type-selected']): void;
   onOpenFile(): Promise<boolean>;
   showDeviceInfo(): void;
   disconnectDevice(): Promise<void>;
@@ -60,7 +58,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
             .spectrumMode=${c.state.sessionSpectrumMode}
             .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}
             .supportedSpectrumModes=${device?.supportedSpectrumModes}
-            @session-type-selected=${(e: CustomEvent<SessionTypeDetail>) => host.onSessionType(e)}
+            @session-type-selected=${(e: HTMLElementEventMap['session-type-selected']) => host.onSessionType(e)}
             @open-file=${() => void host.onOpenFile()}
             @add-soft-device=${() => void host.svc.sensorWorld.enableSpecialSoftSensor?.(0)}
           ></pm-welcome>`
@@ -136,9 +134,9 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
             slot="content"
             .spectrumInfo=${c.spectrumInfo}
             .spectrumMode=${c.state.sessionSpectrumMode}
-            @submit=${(e: CustomEvent<{ wavelengths: number[] }>) => c.handleWavelengthChooserSubmit(e.detail.wavelengths)}
+            @submit=${(e: CustomEvent<WavelengthChoice>) => c.handleWavelengthChooserSubmit(e.detail.wavelengths)}
             @calibrate=${() => c.openCalibration()}
-            @led-wavelength-changed=${(e: CustomEvent<number>) => void c.handleLEDWavelengthChanged(e.detail)}
+            @led-wavelength-changed=${(e: HTMLElementEventMap['led-wavelength-changed']) => void c.handleLEDWavelengthChanged(e.detail)}
           ></pm-wavelength-chooser>`
         : nothing}
     </kor-ui-dialog>
@@ -162,7 +160,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
         ? html`<kor-ui-ewe
             slot="content"
             .view=${c.state.eweView}
-            @kept-point=${(e: CustomEvent) => {
+            @kept-point=${(e: HTMLElementEventMap['kept-point']) => {
               void c.handleKeptPoint(e.detail);
               host.focusKeep();
             }}

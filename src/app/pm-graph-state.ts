@@ -26,6 +26,7 @@ import type { Listener } from '../common/emitter.ts';
 import type { WireRecord } from '../common/protocol.ts';
 import type { StoredEntry } from './analysis-udm-middleware.ts';
 import type { SpectrumInfoInput } from './spectrum-traces.ts';
+import { fire } from '../foundation/element-events.ts';
 
 /** What the application graph reads of the data world (the page's `DataWorld`); its manual
  *  fits are the data world's records. */
@@ -194,7 +195,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
         const oldBase = this.graph?.baseColumnId;
         this.graph = rec;
         if (rec && oldBase !== undefined && oldBase !== rec.baseColumnId) {
-          this.dispatchEvent(new CustomEvent('graph-base-id-change', { detail: { graphs: Object.values(s.graphs) }, bubbles: true, composed: true }));
+          fire(this, 'graph-base-id-change', { graphs: Object.values(s.graphs) }, { bubbles: true, composed: true });
         }
       }
     };
@@ -446,4 +447,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (this.dataWorld && this.dataWorld !== this._boundWorld) this._bindWorld();
   }
 
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** A graph's base column changed; every graph record as it now stands. */
+    'graph-base-id-change': CustomEvent<{ graphs: GraphRecord[] }>;
+  }
 }

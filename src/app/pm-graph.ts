@@ -26,6 +26,7 @@ import type { GraphTrace } from '../graph/graph-trace.ts';
 import { appGraphStyles } from './pm-graph-styles.ts';
 import { AppGraphState, type PopoverHost } from './pm-graph-state.ts';
 import type { GraphAnalysisArea } from '../graph/core-graph-types.ts';
+import { fire } from '../foundation/element-events.ts';
 
 const ANALYSIS_THROTTLE_MS = 100;
 
@@ -98,7 +99,7 @@ export class AppGraphElement extends AppGraphState {
   private _insetPress: { x: number; y: number } | undefined;
 
   dispatchWavelengthChooser(): void {
-    this.dispatchEvent(new CustomEvent('show-wavelength-chooser', { bubbles: true, composed: true }));
+    fire(this, 'show-wavelength-chooser', null, { bubbles: true, composed: true });
   }
 
   protected _watchSelections(): void {
@@ -291,7 +292,7 @@ export class AppGraphElement extends AppGraphState {
     const right = round(g.getRightRange());
     const modes: Partial<Record<string, string>> = this.graph?.scalingModes ?? {};
     const option = (key: string, isRange = false) => (e: CustomEvent) => {
-      if (isRange) this.dispatchEvent(new CustomEvent('range-changed', { detail: { updatedGraphID: this.graphId } }));
+      if (isRange) fire(this, 'range-changed', { updatedGraphID: this.graphId });
       this._dispatch(changeGraphOptions(this.graphId, { [key]: e.detail }, ScalingActor.USER));
     };
     this._isGraphOptionsPopoverOpen = true;
@@ -535,5 +536,10 @@ if (!customElements.get('pm-graph')) customElements.define('pm-graph', AppGraphE
 declare global {
   interface HTMLElementTagNameMap {
     'pm-graph': AppGraphElement;
+  }
+  interface HTMLElementEventMap {
+    'show-wavelength-chooser': CustomEvent<null>;
+    /** A range was set in the graph options. */
+    'range-changed': CustomEvent<{ updatedGraphID: string }>;
   }
 }
