@@ -118,7 +118,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
               void c.onCalibrationCompleted();
             }}
             @calibration-error=${() => c.onCalibrationError()}
-            @calibrating-changed=${(e: CustomEvent<boolean>) => c.setCalibrationRunning(e.detail)}
+            @calibrating-changed=${(e: HTMLElementEventMap['calibrating-changed']) => c.setCalibrationRunning(e.detail)}
           ></kor-core-calibrate>`
         : nothing}
     </kor-ui-dialog>
