@@ -52,4 +52,30 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-console': ['error', { allow: ['warn', 'error', 'info', 'assert'] }] },
   },
+  {
+    // Element events: each is declared in HTMLElementEventMap beside the element that raises it,
+    // raised with fire() (src/foundation/element-events.ts), which checks its detail against the
+    // map, and heard by a handler that names its detail type. Events named as the DOM's own
+    // (submit, change, input, cancel, close) stay out of the map, and document and window
+    // events go through their own maps.
+    files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page}/**/*.ts'],
+    ignores: [
+      'src/**/*.test.ts', 'src/**/testing/**', 'src/foundation/element-events.ts',
+      // Their handlers of the core graph's and the analysis overlay's events take those
+      // elements' types from the graph's event map.
+      'src/app/pm-graph.ts', 'src/app/pm-graph-state.ts', 'src/app/pm-spectrum-graph.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': ['error',
+        {
+          selector: "CallExpression[callee.property.name='dispatchEvent']:not([callee.object.name=/^(document|window|globalThis)$/]) > NewExpression[callee.name=/^(Custom)?Event$/]:not([arguments.0.value=/^(submit|change|input|cancel|close)$/])",
+          message: 'Raise an element event with fire() (src/foundation/element-events.ts), which checks its name and detail against HTMLElementEventMap.',
+        },
+        {
+          selector: "TSTypeReference[typeName.name='CustomEvent']:not([typeArguments])",
+          message: "Name the event's detail: HTMLElementEventMap['name'] for an event of the map, else CustomEvent<Detail>.",
+        },
+      ],
+    },
+  },
 );

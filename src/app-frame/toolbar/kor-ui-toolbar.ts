@@ -190,7 +190,7 @@ export class ToolbarElement extends LitElement {
     const fn: EventListener = (e) => {
       const name = (button as HTMLElement).dataset.action;
       if (!name) return;
-      // The markup names this event, so it has no entry of its own in the element event map.
+      // eslint-disable-next-line no-restricted-syntax -- the markup names this event, so it has no entry of its own in the element event map
       this.dispatchEvent(new CustomEvent<ToolbarActionDetail>(name, { detail: { anchor: button, sourceEvent: e, orientation: 'bottom' } }));
     };
     this._connected.listen(button, 'click', fn);
