@@ -61,9 +61,6 @@ export default tseslint.config(
     files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page}/**/*.ts'],
     ignores: [
       'src/**/*.test.ts', 'src/**/testing/**', 'src/foundation/element-events.ts',
-      // Their handlers of the core graph's and the analysis overlay's events take those
-      // elements' types from the graph's event map.
-      'src/app/pm-graph.ts', 'src/app/pm-graph-state.ts', 'src/app/pm-spectrum-graph.ts',
     ],
     rules: {
       'no-restricted-syntax': ['error',

@@ -69,9 +69,12 @@ describe('pm-main-content', () => {
     expect(support).toEqual([true, false, true]);
   });
 
-  it('keeps the graph panel hidden when only graph_3 is on', async () => {
+  it('shows graph_3 when it is the only graph of the layout, as a document may lay it out', async () => {
+    await page.viewport(1000, 800);
     const { el } = await mountContent(500, { graph_1: false, graph_3: true });
-    expect((el.shadowRoot!.querySelector('.wrap') as HTMLElement).hidden).toBe(true);
+    expect((el.shadowRoot!.querySelector('.wrap') as HTMLElement).hidden).toBe(false);
+    const shown = el.appGraphs.filter((g) => !g.hidden && g.getBoundingClientRect().height > 0).map((g) => g.id);
+    expect(shown).toEqual(['graph_3']);
   });
 
   it('links the first graph\'s examine pin and the table row both ways', async () => {

@@ -216,8 +216,8 @@ export class MainContentElement extends LitElement {
 
   override render() {
     const p = this.panes;
-    // graph_3 alone does not open the graph panel; inside it each graph follows its own flag.
-    const showGraphs = p.graph_1 || p.graph_2;
+    // Any graph shown opens the graph panel (a document may lay out graph_3 alone); inside it each graph follows its own flag.
+    const showGraphs = p.graph_1 || p.graph_2 || p.graph_3;
     const shown = { graph_1: p.graph_1, graph_2: p.graph_2, graph_3: p.graph_3 };
     return html`<kor-core-content-layout .showGraphs=${showGraphs} .showTable=${p.table} .showMeter=${p.meter}>
       <div slot="priority-1" class="wrap" ?hidden=${!showGraphs}>

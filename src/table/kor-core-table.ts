@@ -5,6 +5,7 @@ import { LitElement, css, html, type PropertyValues } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
+import { sprintf } from '../foundation/format/sprintf.ts';
 import { globalStyles } from '../foundation/styles/index.ts';
 import { registerElementLoader } from '../app-frame/dialogs/element-loaders.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
@@ -26,6 +27,7 @@ import { TableMenus } from './table-menus.ts';
 registerElementLoader('kor-core-column-options', () => import('./column-options/kor-core-column-options.ts'));
 
 const SLOW_NOTIFICATION_MS = 100;
+const NOT_STORED = 'Your change could not be stored (%s). The table shows the stored value again.';
 const SLOW_METHODS = new Set(['dw:data-column-added', 'dw:data-group-properties-changed']);
 
 interface UserInputRecord {
@@ -333,6 +335,7 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
         units: group?.units ?? '',
         format: this.formatterFor(column),
         isRowStruck: (row: number) => column.isRowStruck(row),
+        acceptsText: () => column.dataType === 'text',
       },
       readonly: column.editable === false,
       values: column.values,
@@ -497,7 +500,14 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
 
   private writeRecords(records: UserInputRecord[]): void {
     for (const r of records) {
-      this.$dataWorld.updateColumnValues(r.id, r.values, r.changedRows, true).catch((e) => console.error('Failed to write cell values:', e));
+      this.$dataWorld.updateColumnValues(r.id, r.values, r.changedRows, true).catch((e: unknown) => {
+        console.error('Failed to write cell values:', e);
+        // The cells show what the document holds again, and the student is told the change was not kept.
+        const column = this.$dataWorld.getColumnById(r.id);
+        if (column) this.updateColumnValues(column, column.values, false);
+        const reason = e instanceof Error ? e.message : String(e);
+        this.$toast?.makeToast(sprintf(translate(NOT_STORED), reason), { duration: 8000 });
+      });
     }
     this.cachedChanges = undefined;
     this.cachedRecords = undefined;

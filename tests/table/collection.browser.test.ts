@@ -2,7 +2,8 @@
 // collecting, and after a slow notification updates are held back until collection stops.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBackend, sessionStarted } from '../dataworld/harness.ts';
-import { createTable, manualSession, mountWithServices, type Mounted } from './harness.ts';
+import { priv } from '../../src/table/grid/index.ts';
+import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
 
 let mounted: Mounted | undefined;
 afterEach(() => {
@@ -93,6 +94,34 @@ describe('suppressed updates', () => {
     warn.mockRestore();
   });
 
+  it('values of a column already shown, held back during collection, reach it once collection stops', async () => {
+    const table = createTable();
+    mounted = await mountTable(table);
+    const w = mounted.world;
+    await manualSession(w);
+    await vi.waitFor(() => expect(table.grid!.dataSets).toHaveLength(1));
+    const [x, y] = w.dw.getColumns();
+    await w.dw.updateColumnValues(y.id, [1, 2], [0, 1]);
+    const gridY = () => table.grid!(String(y.setId))!(y.id)!;
+    await vi.waitFor(() => expect(gridY().getValues()).toEqual([1, 2]));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    w.dw.emit('collection-triggered');
+    w.dw.emit('rpc-time-warning', { rpcId: 'dw:data-column-added', duration: 140, threshold: 80 });
+    // Both columns change while the table holds back; the cells do not show it yet.
+    await w.dw.updateColumnValues(y.id, [7, 8, 9], [0, 1, 2]);
+    await w.dw.updateColumnValues(x.id, [5], [0]);
+    await vi.waitFor(() => expect(y.values).toEqual([7, 8, 9]));
+    const shown = (column: number, row: number) => table.grid![priv].grid.getCellElement(column, row)?.textContent;
+    await nextFrame();
+    expect([shown(1, 0), shown(1, 2), shown(0, 0)]).toEqual(['1.000', '', '']);
+    w.dw.emit('collection-stopped');
+    await vi.waitFor(() => expect(gridY().getValues()).toEqual([7, 8, 9]));
+    expect(table.grid!(String(x.setId))!(x.id)!.getValues()).toEqual([5]);
+    await nextFrame();
+    expect([shown(1, 0), shown(1, 2), shown(0, 0)]).toEqual(['7.000', '9.000', '5.000']);
+    warn.mockRestore();
+  });
+
   it('a name and a format changed while updates are held back reach the table once collection stops', async () => {
     const table = createTable();
     mounted = await mountTable(table);
@@ -102,7 +131,7 @@ describe('suppressed updates', () => {
     const [, y] = w.dw.getColumns();
     await w.dw.updateColumnValues(y.id, [1.23456], [0]);
     const names = () => [...table.shadowRoot!.querySelectorAll('.grid_header_cell_name')].map((e) => e.textContent);
-    const shown = () => [...table.shadowRoot!.querySelectorAll('.grid_cell_text')].map((e) => e.textContent).find((t) => t?.startsWith('1.23'));
+    const shown = () => [...table.shadowRoot!.querySelectorAll('.grid_body_cell')].map((e) => e.textContent).find((t) => t?.startsWith('1.23'));
     await vi.waitFor(() => expect(names()).toEqual(['X', 'Y']));
     const before = shown();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -252,6 +252,67 @@ describe('editing', () => {
   });
 });
 
+describe('nothing the student typed or pasted is silently lost', () => {
+  it('a typed value whose row leaves the pool before the edit ends is still stored', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    const rows = Array.from({ length: 2000 }, (_, i) => i);
+    await w.dw.updateColumnValues(x.id, rows.map(() => 0), rows);
+    await vi.waitFor(() => expect(table.grid!.totalRows).toBe(2001));
+    press(cellEl(table, 0, 0));
+    await userEvent.keyboard('777');
+    expect(table.grid![priv].context.editing).toBe(true);
+    // Far down (the edited row's cells show other rows meanwhile) and back.
+    const viewport = root(table).querySelector<HTMLElement>('.grid_body_viewport')!;
+    viewport.scrollTop = 20_000;
+    await vi.waitFor(() => expect(table.grid!.topVisibleRowIndex).toBeGreaterThan(500));
+    await nextFrame();
+    viewport.scrollTop = 0;
+    await vi.waitFor(() => expect(table.grid!.topVisibleRowIndex).toBe(0));
+    await nextFrame();
+    press(cellEl(table, 0, 3));
+    await vi.waitFor(() => expect(x.values[0]).toBe(777));
+    expect(cellEl(table, 0, 0).textContent).toBe('777.000');
+  });
+
+  it('a cell write the back end refuses shows the stored value again and tells the student', async () => {
+    const { table, w } = await manualTable();
+    const x = w.dw.getColumns().find((c) => c.name === 'X')!;
+    await w.dw.updateColumnValues(x.id, [4], [0]);
+    await vi.waitFor(() => expect(cellEl(table, 0, 0).textContent).toBe('4.000'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(w.dw, 'updateColumnValues').mockRejectedValueOnce(new Error('the column is gone'));
+    press(cellEl(table, 0, 0));
+    await userEvent.keyboard('5{Enter}');
+    await vi.waitFor(() => expect(mounted!.toasts).toEqual(['Your change could not be stored (the column is gone). The table shows the stored value again.']));
+    expect(x.values[0]).toBe(4);
+    expect(table.grid!.columns[0].getValue(0)).toBe(4);
+    expect(cellEl(table, 0, 0).textContent).toBe('4.000');
+  });
+
+  it('a paste keeps the cells whose field the column cannot take and says so; a categorical column takes text', async () => {
+    const { table, w } = await manualTable();
+    const [x, y] = w.dw.getColumns();
+    await w.dw.updateColumnValues(x.id, [4, 5, 6], [0, 1, 2]);
+    await w.dw.changeColumnDataType(y.id, 'text');
+    await vi.waitFor(() => expect(w.dw.getColumnById(y.id)!.dataType).toBe('text'));
+    await vi.waitFor(() => expect(cellEl(table, 0, 2).textContent).toBe('6.000'));
+    const paste = (text: string) => document.dispatchEvent(new CustomEvent('promoted-paste', { detail: text }));
+    // "1,5" is no number in English, nor is "red": those cells keep 4 and 6.
+    press(cellEl(table, 0, 0));
+    paste('1,5\n8\nred');
+    await vi.waitFor(() => expect(x.values.slice(0, 3)).toEqual([4, 8, 6]));
+    expect(mounted!.toasts).toEqual(['Pasted text that is not a number was left out: 2 cells kept their values.']);
+    expect([0, 1, 2].map((r) => cellEl(table, 0, r).textContent)).toEqual(['4.000', '8.000', '6.000']);
+    // Into the categorical column the texts go as they are.
+    press(cellEl(table, 1, 0));
+    paste('red\nblue');
+    await vi.waitFor(() => expect(w.dw.getColumnById(y.id)!.values.slice(0, 2)).toEqual(['red', 'blue']));
+    expect(mounted!.toasts).toHaveLength(1);
+    expect(table.categoricalOpen).toBe(false);
+  });
+});
+
 describe('struck rows and the clipboard bar', () => {
   it('draws struck rows and offers Restore All, whose action un-strikes every row', async () => {
     const { table, w } = await manualTable();

@@ -7,6 +7,7 @@ import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid } from './grid.ts';
 import { createNumericCellResolver } from './column-source.ts';
 import { priv } from './keys.ts';
+import type { GridColumnConfig } from './types.ts';
 
 describe('clipboard text', () => {
   it.each([
@@ -70,21 +71,25 @@ describe('locale numbers', () => {
 });
 
 describe('paste and delete on a grid', () => {
-  function setup() {
+  function setup(more: GridColumnConfig[] = []) {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const changes = vi.fn();
-    const grid = createDataSetGrid({ gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onUserInputChange: changes });
+    const refused = vi.fn();
+    const grid = createDataSetGrid({
+      gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onUserInputChange: changes, onClipboardRefused: refused,
+    });
     grid.addDataSet({
       id: '1',
       columns: [
         { id: 'a', context: { name: 'A' }, values: [1, 2, 3] },
         { id: 'ro', context: { name: 'R' }, values: [9, 9], readonly: true },
         { id: 'b', context: { name: 'B' }, values: [] },
+        ...more,
       ],
     });
     const handler = grid[priv].context.clipboard;
-    return { grid, handler, changes, host };
+    return { grid, handler, changes, refused, host };
   }
 
   it('passes a read-only column by: its field goes to the next writable column, and the body grows', () => {
@@ -148,11 +153,18 @@ describe('paste and delete on a grid', () => {
     host.remove();
   });
 
-  it('stores nothing for fields that are not numbers', () => {
-    const { grid, handler, host } = setup();
+  it('leaves a cell whose field is not a number as it was, and says how many; a text column takes the text', () => {
+    const { grid, handler, changes, refused, host } = setup([{ id: 't', context: { name: 'T', acceptsText: () => true }, values: ['x', 'y'] }]);
     grid.select({ column: grid('1')!('a')!, rowIndex: 1 });
     handler.pasteText('abc\nNaN\n\n4');
-    expect(grid('1')!('a')!.getValues()).toEqual([1, undefined, undefined, undefined, 4]);
+    expect(grid('1')!('a')!.getValues()).toEqual([1, 2, 3, undefined, 4]);
+    expect(changes.mock.calls[0][0].map((c: { rowIndex: number; value: unknown }) => [c.rowIndex, c.value])).toEqual([[3, undefined], [4, 4]]);
+    expect(refused).toHaveBeenCalledWith('Pasted text that is not a number was left out: 2 cells kept their values.');
+    // A categorical column keeps what is pasted, text or number.
+    grid.select({ column: grid('1')!('t')!, rowIndex: 0 });
+    handler.pasteText('red\n7');
+    expect(grid('1')!('t')!.getValues()).toEqual(['red', 7]);
+    expect(refused).toHaveBeenCalledTimes(1);
     host.remove();
   });
 

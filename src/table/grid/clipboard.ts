@@ -51,13 +51,14 @@ export interface ClipboardOptions {
   resolver: CellResolver;
   allowsAlphanumeric: boolean;
   onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
-  /** A copy or paste refused as too large, with the message for the user. */
+  /** A copy or paste refused as too large, or fields of a paste left out, with the message for the user. */
   onClipboardRefused?: (message: string) => void;
   /** The most cells one copy or paste moves (`CLIPBOARD_CELL_LIMIT` without it). */
   cellLimit?: number;
 }
 
 const TOO_MANY_CELLS = 'Too many cells for one copy or paste: at most %d cells at a time.';
+const NOT_PASTED = 'Pasted text that is not a number was left out: %d cells kept their values.';
 
 const EMPTY: CellValue = undefined;
 
@@ -148,13 +149,18 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     open.close();
   };
 
-  // A pasted field: a number in the locale's form, else the text itself where text is allowed.
-  const pastedValue = (field: string): CellValue => {
+  /**
+   * A pasted field for a column: a number in the locale's form, else the text itself where the
+   * grid or the column takes text; nothing for a field the column cannot take (its cell keeps
+   * its value).
+   */
+  const pastedValue = (field: string, column: GridColumn): { value: CellValue } | undefined => {
     const trimmed = field.trim();
-    if (trimmed === '') return EMPTY;
+    if (trimmed === '') return { value: EMPTY };
     const n = parseLocaleNumber(trimmed);
-    if (Number.isFinite(n)) return n;
-    return allowsAlphanumeric && trimmed !== 'NaN' ? field : EMPTY;
+    if (Number.isFinite(n)) return { value: n };
+    const takesText = allowsAlphanumeric || column.context?.acceptsText?.() === true;
+    return takesText && trimmed !== 'NaN' ? { value: field } : undefined;
   };
 
   const pasteText = (text: string): void => {
@@ -173,15 +179,20 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     const targets = (chosenWritable.length >= width ? chosenWritable : writable(grid.columns.slice(chosen[0].gridPosition))).slice(0, width);
     const start = 'start' in selection.rows ? selection.rows.start : 0;
     const entries: UserInputChange[] = [];
+    let left = 0;
     renderer().applyChanges((change) => {
       targets.forEach((column, k) => {
         const values = column[priv].values;
         block.forEach((line, i) => {
           const row = start + i;
-          const value = pastedValue(line[k] ?? '');
-          values.setSingle(row, value);
+          const pasted = pastedValue(line[k] ?? '', column);
+          if (!pasted) {
+            left++;
+            return;
+          }
+          values.setSingle(row, pasted.value);
           change.updateCell(row, column.gridPosition);
-          entries.push({ column, rowIndex: row, value });
+          entries.push({ column, rowIndex: row, value: pasted.value });
         });
       });
       for (const column of targets) column[priv].values.trimCollection();
@@ -190,6 +201,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     });
     closeContextMenu();
     if (entries.length) context.notifyUIChange(entries);
+    if (left) options.onClipboardRefused?.(translate(NOT_PASTED).replace('%d', String(left)));
   };
 
   const writeAsync = async (text: string): Promise<void> => {

@@ -6,7 +6,7 @@ import {
   addColumnHeaders, appendDataSetHeader, removeAllDataSetHeaders, removeColumnHeader, removeDataSetHeader,
 } from './header-cache.ts';
 import type {
-  CellResolver, CellResolverFunctions, CellValue, ColumnContext, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
+  ChangeRecord, CellResolver, CellResolverFunctions, CellValue, ColumnContext, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
   DataSetContext, GridColumn, GridColumnConfig, GridDataSet, ParseResult, ResultKind,
 } from './types.ts';
 import type { InteractionContext } from './interaction.ts';
@@ -44,69 +44,75 @@ export function rowsForColumns(columns: readonly GridColumn[], floor = 0): numbe
 /** Display texts kept per column at most; past that the cache starts again (a table is read a screen at a time). */
 const TEXT_CACHE_LIMIT = 20_000;
 
+/**
+ * A column's values: the owner's list, read in place and never written (the grid keeps no copy
+ * of it), with the values the user wrote over it until the owner hands its list again.
+ */
 export function createColumnValues(resolver: CellResolver, getColumn: () => GridColumn): ColumnValues {
-  let values: CellValue[] = [];
+  let source: readonly CellValue[] = [];
+  let edits = new Map<number, CellValue>();
+  // The length without trailing empty values, worked out again after a change (−1).
+  let end = -1;
   // Display texts are made when a row is shown, not for every row at load.
   let texts = new Map<number, string>();
+  const get = (row: number): CellValue => (edits.size && edits.has(row) ? edits.get(row) : source[row]);
+  const length = (): number => {
+    if (end < 0) {
+      let n = source.length;
+      for (const row of edits.keys()) if (row >= n) n = row + 1;
+      while (n > 0 && resolver.isEmpty(get(n - 1))) n--;
+      end = n;
+    }
+    return end;
+  };
   const readText = (value: CellValue): string => resolver.valueToText(value, getColumn(), false);
   const textOf = (row: number): string => {
     let t = texts.get(row);
     if (t === undefined) {
-      if (row >= values.length || !(row in values)) return '';
+      if (row >= length()) return '';
       if (texts.size >= TEXT_CACHE_LIMIT) texts = new Map();
-      t = readText(values[row]);
+      t = readText(get(row));
       texts.set(row, t);
     }
     return t;
   };
-  const trimArray = (array: CellValue[]): CellValue[] => {
-    let end = array.length;
-    while (end > 0 && resolver.isEmpty(array[end - 1])) end--;
-    if (end < array.length) array.length = end;
-    return array;
+  const take = (next: readonly CellValue[]): void => {
+    source = next;
+    edits = new Map();
+    texts = new Map();
+    end = -1;
   };
   return {
-    load(next) {
-      values = next as CellValue[];
-      texts = new Map();
-    },
+    load: take,
     refresh(callback) {
       texts = new Map();
-      if (callback) for (let i = 0; i < values.length; i++) callback(i);
+      if (callback) for (let i = 0; i < length(); i++) callback(i);
     },
-    setAll(next, callback) {
-      const old = values;
-      values = next;
-      const kept = new Map<number, string>();
-      for (let i = 0; i < next.length; i++) {
-        if (i < old.length && old[i] === next[i]) {
-          const t = texts.get(i);
-          if (t !== undefined) kept.set(i, t);
-        } else {
-          callback?.(i);
-        }
-      }
-      texts = kept;
-      for (let i = next.length; i < old.length; i++) {
-        if (!resolver.isEmpty(old[i])) callback?.(i);
-      }
-    },
-    getSingle: (row) => values[row],
+    // The owner's list (maybe its same list, changed in place): what the user wrote is in it now, or was refused.
+    setAll: take,
+    getSingle: get,
     setSingle(row, value) {
       // Holes left by a write past the end read as empty (their texts are made as "").
-      values[row] = value;
+      edits.set(row, value);
       texts.delete(row);
+      end = -1;
     },
-    matches: (row, value) => values[row] === value,
-    getAll: () => values,
-    getEditText: (row) => resolver.valueToText(values[row], getColumn(), true),
+    matches: (row, value) => get(row) === value,
+    getAll() {
+      const n = length();
+      const out = new Array<CellValue>(n);
+      for (let i = 0; i < n; i++) out[i] = get(i);
+      return out;
+    },
+    getEditText: (row) => resolver.valueToText(get(row), getColumn(), true),
     getReadText: (row) => textOf(row),
-    trimArray,
     trimCollection() {
-      trimArray(values);
-      for (const row of texts.keys()) if (row >= values.length) texts.delete(row);
+      const n = length();
+      // Empty writes past the end go; those over the owner's rows stay (they hide its values).
+      for (const row of edits.keys()) if (row >= n && row >= source.length) edits.delete(row);
+      for (const row of texts.keys()) if (row >= n) texts.delete(row);
     },
-    get length() { return values.length; },
+    get length() { return length(); },
   };
 }
 
@@ -142,12 +148,13 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
   const renderer = () => env.grid[priv].grid;
   const values = createColumnValues(env.resolver, () => column);
 
-  const repaintAll = (): void => {
-    renderer().applyChanges((change) => {
-      const last = Math.min(change.renderedLastRowIndex, renderer().totalRows - 1);
-      for (let r = change.renderedStartRowIndex; r <= last; r++) change.updateCell(r, gridPosition);
-    });
+  /** Repaints the column's cells in the rows the pool holds; a cell whose text stays the same is left as it is. */
+  const repaintRendered = (change: ChangeRecord): void => {
+    if (gridPosition < 0) return;
+    const last = Math.min(change.renderedLastRowIndex, renderer().totalRows - 1);
+    for (let r = change.renderedStartRowIndex; r <= last; r++) change.updateCell(r, gridPosition);
   };
+  const repaintAll = (): void => renderer().applyChanges(repaintRendered);
 
   const p: ColumnPrivate = {
     values,
@@ -179,8 +186,8 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
     trimValues: () => values.trimCollection(),
     setPosition: (n) => { position = n; },
     setGridPosition: (n) => { gridPosition = n; },
-    // The column's own copy: later value updates are told apart from it.
-    load: () => values.load(values.trimArray((config.values ?? []).slice())),
+    // The owner's list itself, read where it is.
+    load: () => values.load(config.values ?? []),
     setDataSet: (ds) => { dataSet = ds; },
     renderContext: undefined,
   };
@@ -200,13 +207,13 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
     get dataSet() { return dataSet as GridDataSet; },
     get position() { return position; },
     get gridPosition() { return gridPosition; },
-    getValues: () => values.getAll().slice(),
+    getValues: () => values.getAll(),
     setValues(next) {
-      const copy = values.trimArray((next ?? []).slice());
-      const n = rowsForColumns(env.allColumns(), copy.length);
+      values.setAll(next ?? []);
+      const n = rowsForColumns(env.allColumns());
       renderer().applyChanges((change) => {
         if (n > renderer().totalRows) change.changeTotalRows(n);
-        values.setAll(copy, (row) => change.updateCell(row, gridPosition));
+        repaintRendered(change);
       });
     },
     getValue: (row) => values.getSingle(row),

@@ -68,9 +68,7 @@ describe('gestures', () => {
     fakeTime();
     const one = cell(grid, 0, 1);
     mouse(one, 'mousedown'); mouse(one, 'mouseup');
-    // The second press lands on the text inside the same cell.
-    const text = one.querySelector('span')!;
-    mouse(text, 'mousedown'); mouse(text, 'mouseup');
+    mouse(one, 'mousedown'); mouse(one, 'mouseup');
     expect(grid[priv].context.getCellState(grid('1')!('a')!, 1)).toMatchObject({ isEditing: true, isDeepEdit: true });
     wait(350);
     const a = cell(grid, 0, 4);

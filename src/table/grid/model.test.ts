@@ -149,15 +149,28 @@ describe('data model', () => {
 
 describe('column values and resolver', () => {
   const resolver = createCellResolver({ valueToText: (v) => `<${String(v)}>` });
-  it('recomputes only the read texts of changed values and reports rows that went away', () => {
+  it("reads the owner's list where it is, never writing it, with the user's writes over it until the owner hands its list again", () => {
     const fake = {} as never;
     const values = createColumnValues(resolver, () => fake);
-    values.load([1, 2, 3, 4]);
-    const changed: number[] = [];
-    values.setAll([1, 5, 3], (i) => changed.push(i));
-    expect(changed).toEqual([1, 3]);
-    expect([values.getReadText(1), values.getReadText(3), values.getEditText(0)]).toEqual(['<5>', '', '<1>']);
-    expect(values.trimArray([1, undefined, 2, undefined, undefined])).toEqual([1, undefined, 2]);
+    const list: unknown[] = [1, 2, 3, 4];
+    values.load(list);
+    values.setSingle(1, 20);
+    values.setSingle(6, 7);
+    expect(values.getAll()).toEqual([1, 20, 3, 4, undefined, undefined, 7]);
+    expect([values.length, values.getReadText(1), values.getReadText(5), values.getEditText(0)]).toEqual([7, '<20>', '', '<1>']);
+    expect(list).toEqual([1, 2, 3, 4]);
+    // No copy: a row the user did not write reads the list as it is now.
+    list[2] = 30;
+    expect(values.getSingle(2)).toBe(30);
+    // The owner hands its list again (changed in place, trailing empty rows): that is what shows.
+    list[1] = 5;
+    list.push(undefined, undefined);
+    values.setAll(list);
+    expect([values.getReadText(1), values.getSingle(6), values.length]).toEqual(['<5>', undefined, 4]);
+    // Trailing empty writes do not count as rows.
+    values.setSingle(9, undefined);
+    values.trimCollection();
+    expect(values.length).toBe(4);
   });
   it('makes display texts only for the rows that are read, and again after a change', () => {
     const made: unknown[] = [];

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "about:blank"}
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createKeyedList, createLinkedList, createRenderQueue } from './lists.ts';
-import { createRowCache } from './rows.ts';
+import { createRowCache, poolSize } from './rows.ts';
 import { createScrollState } from './renderer.ts';
 import type { GridColumn } from './types.ts';
 
-function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], columnSlots?: number) {
+function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], columnSlots?: number, deferOffView = false) {
   const bodyEl = document.createElement('div');
   const sidebarEl = document.createElement('div');
   const painted: number[] = [];
@@ -17,6 +17,7 @@ function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], col
     prepareRowSidebar: ({ sidebarCellEl }) => (row) => { painted.push(row); sidebarCellEl.textContent = String(row); },
     prepareGridCell: ({ cellEl }) => (column, row) => { cellPaints.push(`${column.id}${row}`); cellEl.textContent = `${column.id}${row}`; },
     ...(columnSlots ? { columnSlots: () => columnSlots, cellPx: () => 100 } : {}),
+    deferOffView,
   });
   const q = createRenderQueue();
   cache.initCache(q, itemsPerScreen);
@@ -28,12 +29,10 @@ function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], col
     queue.applyChanges();
     return moved;
   };
-  // Every pooled slot shows the row start + slot.
+  // Every row the pool covers is shown by its slot, row mod pool size.
   const consistent = (): boolean => {
-    for (let k = 0; k < cache.cachedItemsLen; k++) {
-      const row = cache.getRenderedStartRowIndex() + k;
-      if (row >= cache.totalRows) continue;
-      if (cache.getCachedRow(k)!.sidebarCellEl.textContent !== String(row)) return false;
+    for (let row = cache.getRenderedStartRowIndex(); row <= cache.getRenderedLastRowIndex(); row++) {
+      if (cache.getCachedRow(row % cache.cachedItemsLen)!.sidebarCellEl.textContent !== String(row)) return false;
     }
     return true;
   };
@@ -41,37 +40,55 @@ function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], col
 }
 
 describe('row pool', () => {
-  it('holds three screens and moves a screen into the scroll going down', () => {
-    const { cache, scroll, consistent, bodyEl } = pool();
-    expect(cache.cachedItemsLen).toBe(36);
-    expect(bodyEl.children.length).toBe(36);
-    for (let t = 1; t < 12; t++) expect(scroll(t)).toBe(false);
-    expect(scroll(12)).toBe(true);
-    expect(cache.getRenderedStartRowIndex()).toBe(11);
-    expect(consistent()).toBe(true);
-  });
-
-  it('turns at once when the direction turns, keeping two screens above', () => {
-    const { cache, scroll, consistent } = pool();
-    scroll(100);
-    expect(cache.getRenderedStartRowIndex()).toBe(99);
-    expect(scroll(99)).toBe(true);
-    expect(cache.getRenderedStartRowIndex()).toBe(75);
-    expect(consistent()).toBe(true);
-    scroll(120);
-    scroll(5);
-    expect(cache.getRenderedStartRowIndex()).toBe(0);
-    expect(consistent()).toBe(true);
-  });
-
-  it('repaints only the rows that change slot on a short shift', () => {
-    const { scroll, painted, consistent } = pool();
-    scroll(12);
+  it('holds the rows in view and a margin each side, and follows the view row by row', () => {
+    const { cache, scroll, painted, consistent, bodyEl } = pool();
+    // 10 rows in view, one more for a row cut at an edge, and a margin of 4 above and below.
+    expect(cache.cachedItemsLen).toBe(19);
+    expect(poolSize(10)).toBe(19);
+    expect(bodyEl.children.length).toBe(19);
+    // Within the top margin nothing moves.
+    for (let t = 1; t <= 4; t++) expect(scroll(t)).toBe(false);
     painted.length = 0;
-    scroll(13);
-    scroll(24);
-    expect(painted.length).toBe(12);
+    expect(scroll(5)).toBe(true);
+    expect(cache.getRenderedStartRowIndex()).toBe(1);
+    // The row that left at the top gives its slot to the row that came in at the bottom.
+    expect(painted).toEqual([19]);
     expect(consistent()).toBe(true);
+  });
+
+  it('a jump paints each row of the pool once; a step back paints only the row that comes in', () => {
+    const { cache, scroll, painted, consistent } = pool();
+    painted.length = 0;
+    scroll(500);
+    expect(painted.sort((a, b) => a - b)).toEqual(Array.from({ length: 19 }, (_, i) => 496 + i));
+    expect(consistent()).toBe(true);
+    painted.length = 0;
+    scroll(499);
+    expect(painted).toEqual([495]);
+    expect(cache.getRenderedStartRowIndex()).toBe(495);
+    expect(consistent()).toBe(true);
+    scroll(2);
+    expect([cache.getRenderedStartRowIndex(), consistent()]).toEqual([0, true]);
+  });
+
+  it('paints the rows in view in the batch and the margin in a task after it, reading no layout', async () => {
+    const { cache, bodyEl, painted } = pool(10, 1000, [], undefined, true);
+    const layoutReads = vi.fn(() => 0);
+    for (const el of [bodyEl, ...bodyEl.children]) Object.defineProperty(el, 'offsetHeight', { get: layoutReads });
+    await new Promise((r) => setTimeout(r, 0));
+    painted.length = 0;
+    const q = createRenderQueue();
+    cache.rerender(q, 300);
+    q.applyChanges();
+    // The view (rows 300 … 310, the last one cut at the bottom edge); the margin waits.
+    expect(painted.sort((a, b) => a - b)).toEqual(Array.from({ length: 11 }, (_, i) => 300 + i));
+    await vi.waitFor(() => expect(painted).toHaveLength(19));
+    expect(painted.slice(11).sort((a, b) => a - b)).toEqual([296, 297, 298, 299, 311, 312, 313, 314]);
+    expect(layoutReads).not.toHaveBeenCalled();
+    // A cell asked for before its row was painted is painted then.
+    cache.rerender(q, 600);
+    q.applyChanges();
+    expect(cache.getRowSidebarElement(597)!.textContent).toBe('597');
   });
 
   it('ignores totals below the minimum and shows one more row on growth', () => {
@@ -156,8 +173,8 @@ describe('row pool', () => {
     expect(q.size).toBe(0);
     cache.resize(q, 4, 0);
     q.applyChanges();
-    expect(cache.cachedItemsLen).toBe(18);
-    expect(bodyEl.children.length).toBe(18);
+    expect(cache.cachedItemsLen).toBe(13);
+    expect(bodyEl.children.length).toBe(13);
   });
 });
 

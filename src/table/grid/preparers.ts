@@ -69,19 +69,26 @@ export function createPreparers(options: PreparerOptions) {
 
   // ---- body cells ----
   const prepareGridCell = ({ gridEl, cellEl }: { gridEl: HTMLElement; cellEl: HTMLElement }): CellPainter => {
-    const span = document.createElement('span');
-    span.className = 'grid_cell_text';
-    // One text node for the cell's life: a repaint changes its data rather than making a node.
+    // One text node for the cell's life, right in the cell: a repaint changes its data, and a
+    // cell is one element and its text for the frame to lay out. The editor comes with the
+    // cell's first edit and stays; while it shows, the text is empty.
     const textNode = document.createTextNode('');
-    span.appendChild(textNode);
-    const input = document.createElement('input');
-    input.className = 'grid_text';
-    input.type = 'text';
-    for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
-      input.setAttribute(k, v);
-    }
-    input.hidden = true;
-    cellEl.append(span, input);
+    cellEl.append(textNode);
+    let input: HTMLInputElement | undefined;
+    const editor = (): HTMLInputElement => {
+      if (input) return input;
+      const el = document.createElement('input');
+      el.className = 'grid_text';
+      el.type = 'text';
+      for (const [k, v] of [['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false']]) {
+        el.setAttribute(k, v);
+      }
+      el.hidden = true;
+      el.addEventListener('blur', commitOnBlur);
+      el.addEventListener('input', () => { rec.committedThisEdit = false; });
+      cellEl.append(el);
+      return (input = el);
+    };
 
     const rec = {
       row: -1,
@@ -103,23 +110,23 @@ export function createPreparers(options: PreparerOptions) {
       cls: { readonly: false, selected: false, struck: false, focusable: false },
     };
 
-    const commitOnBlur = (): void => {
-      if (!rec.editing || rec.reverting || rec.committedThisEdit || !rec.column) return;
+    /** Writes the editor's text into the edited cell (its column and row, which the cell may be leaving) and reports it. */
+    const commitEdit = (column: GridColumn, row: number, report: 'always' | 'changed', extend = false): void => {
       rec.committedThisEdit = true;
-      const column = rec.column;
-      const row = rec.row;
-      const data = column[priv].getCellData(row);
-      const changed = data.setValue(input.value);
+      const changed = column[priv].getCellData(row).setValue(editor().value);
       if (changed) {
+        if (extend) context.checkToExtend(row);
         renderer().applyChanges((c) => {
           const need = 1 + Math.max(...columns().map((col) => col[priv].values.length));
           if (need > renderer().totalRows) c.changeTotalRows(need);
         });
       }
-      context.notifyUIChange([{ column, rowIndex: row }]);
+      if (changed || report === 'always') context.notifyUIChange([{ column, rowIndex: row }]);
     };
-    input.addEventListener('blur', commitOnBlur);
-    input.addEventListener('input', () => { rec.committedThisEdit = false; });
+    const commitOnBlur = (): void => {
+      if (!rec.editing || rec.reverting || rec.committedThisEdit || !rec.column) return;
+      commitEdit(rec.column, rec.row, 'always');
+    };
 
     const paint: CellPainter = (column, row) => {
       const moved = column !== rec.column || row !== rec.row;
@@ -132,15 +139,16 @@ export function createPreparers(options: PreparerOptions) {
           cellEl.setAttribute('aria-label', label);
         }
       }
-      const leaving = { column: rec.column, row: rec.row, wasEditing: rec.editing };
+      const leaving = rec.column;
       if (moved) {
-        // The cell now shows another value: an edit of the old one ends without a commit.
+        // The cell now shows another value (its row left the pool, or its column the view): the
+        // text typed into it is written to the cell it was typed in, as leaving the cell does.
+        if (rec.editing && !rec.reverting && !rec.committedThisEdit && rec.column) commitEdit(rec.column, rec.row, 'changed');
         rec.editing = rec.deepEdit = rec.selected = rec.focused = false;
         rec.text = undefined;
         rec.readonly = column.readonly;
-        if (!input.hidden) {
+        if (input && !input.hidden) {
           input.hidden = true;
-          span.hidden = false;
           cellEl.classList.remove('shows_text');
           input.classList.remove('deepedit');
         }
@@ -159,46 +167,39 @@ export function createPreparers(options: PreparerOptions) {
       if (rec.cls.struck !== struck) cellEl.classList.toggle('grid_body_cell_strikethrough', (rec.cls.struck = struck));
 
       if (data.isEditing && !rec.editing) {
+        const ed = editor();
         rec.text = cellText();
-        input.value = rec.replaceChar ?? rec.text;
-        span.hidden = true;
-        input.hidden = false;
+        ed.value = rec.replaceChar ?? rec.text;
+        textNode.data = '';
+        ed.hidden = false;
         cellEl.classList.add('shows_text');
-        input.classList.toggle('deepedit', data.isDeepEdit);
+        ed.classList.toggle('deepedit', data.isDeepEdit);
         rec.committedThisEdit = false;
-        input.focus({ preventScroll: true });
-        if (rec.replaceChar !== undefined) input.setSelectionRange(input.value.length, input.value.length);
-        else input.select();
+        ed.focus({ preventScroll: true });
+        if (rec.replaceChar !== undefined) ed.setSelectionRange(ed.value.length, ed.value.length);
+        else ed.select();
       } else if (!data.isEditing && rec.editing) {
-        if (!moved && !rec.reverting && !rec.committedThisEdit && leaving.column) {
-          rec.committedThisEdit = true;
-          const changed = column[priv].getCellData(row).setValue(input.value);
-          if (changed) {
-            if (rec.allowExtend) context.checkToExtend(row);
-            renderer().applyChanges((c) => {
-              const need = 1 + Math.max(...columns().map((col) => col[priv].values.length));
-              if (need > renderer().totalRows) c.changeTotalRows(need);
-            });
-            context.notifyUIChange([{ column, rowIndex: row }]);
-          }
+        if (!moved && !rec.reverting && !rec.committedThisEdit && leaving) {
+          commitEdit(column, row, 'changed', rec.allowExtend);
         }
         const text = values.getReadText(row);
         textNode.data = text;
         rec.text = text;
-        span.hidden = false;
-        input.hidden = true;
+        const ed = editor();
+        ed.hidden = true;
         cellEl.classList.remove('shows_text');
-        input.classList.remove('deepedit');
+        ed.classList.remove('deepedit');
       } else if (data.isEditing) {
-        input.classList.toggle('deepedit', data.isDeepEdit);
-        if (deepActiveElement() !== input && focusIsFree(gridEl)) input.focus({ preventScroll: true });
-        if (rec.selectAll) input.select();
+        const ed = editor();
+        ed.classList.toggle('deepedit', data.isDeepEdit);
+        if (deepActiveElement() !== ed && focusIsFree(gridEl)) ed.focus({ preventScroll: true });
+        if (rec.selectAll) ed.select();
         else if (rec.replaceChar === undefined) {
           // The stored value changed under the open editor: show the new one.
           const text = cellText();
           if (text !== rec.text) {
             rec.text = text;
-            input.value = text;
+            ed.value = text;
           }
         }
       } else {
@@ -255,7 +256,7 @@ export function createPreparers(options: PreparerOptions) {
         if (key.toLowerCase() === 'a' && actionKey(e)) {
           e.preventDefault();
           e.stopPropagation();
-          input.select();
+          editor().select();
           if (state.isDeepEdit) context.editCell(column, row, true);
         } else {
           e.stopPropagation();
@@ -278,7 +279,7 @@ export function createPreparers(options: PreparerOptions) {
       if ((key === 'Tab' || key === 'Enter' || key.startsWith('Arrow')) && state.isFocused) {
         e.preventDefault();
         e.stopPropagation();
-        navigate(column, row, key, e.shiftKey, editing ? input.value : undefined);
+        navigate(column, row, key, e.shiftKey, editing ? editor().value : undefined);
       }
     });
 
@@ -371,8 +372,9 @@ export function createPreparers(options: PreparerOptions) {
 
   // ---- row-number cells ----
   const prepareRowSidebar = ({ sidebarCellEl }: { gridEl: HTMLElement; sidebarCellEl: HTMLElement }): SidebarPainter => {
-    const span = document.createElement('span');
-    sidebarCellEl.appendChild(span);
+    // One text node for the cell's life, right in the cell, as for body cells.
+    const number = document.createTextNode('');
+    sidebarCellEl.appendChild(number);
     let row = -1;
     const on = (name: string, fn: (e: GestureEvent) => void): void => {
       events.registerGridEvent(sidebarCellEl, name, (e) => {
@@ -405,7 +407,7 @@ export function createPreparers(options: PreparerOptions) {
     return (rowIndex) => {
       row = rowIndex;
       const text = String(rowIndex + 1);
-      if (span.textContent !== text) span.textContent = text;
+      if (number.data !== text) number.data = text;
     };
   };
 

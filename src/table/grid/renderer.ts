@@ -90,9 +90,12 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     calcColspanWidth: layout.calcColspanWidth,
   });
   let scrolledTo = 0;
-  // The pooled rows sit in a band in the body and one in the sidebar. While the scroll offset is
-  // scaled the rows move with it: the band carries that move, so a frame writes two transforms,
-  // not one per row; the rows are placed within it and again only when its base row changes.
+  // The pooled rows sit in a band in the body and one in the sidebar, placed within it from its
+  // base row, a multiple of the pool size at or below the pool's start. A slot (row r in slot
+  // r mod pool size) then lies at one of two places in the band whatever row it shows, so a
+  // move of the view rewrites the places of the few slots that change between them, and the
+  // two bands' transforms. While the scroll offset is scaled the bands also carry the rows'
+  // move with the offset: two transforms a frame, not one per row.
   const band = (parent: HTMLElement, className: string): HTMLElement => {
     const el = document.createElement('div');
     el.className = className;
@@ -101,19 +104,18 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   };
   const bandEl = band(layout.gridBodyEl, 'grid_body_band');
   const sideBandEl = band(layout.gridBodySidebarEl, 'grid_body_sidebar_band');
-  const BAND_ROWS = 4096;
   let bandRow = 0;
   let bandScaled = false;
   let bandTransform = '';
-  /** Moves the bands to the offset; true when the rows must be placed in them again. */
+  /** Moves the bands to the pool and the offset; true when the rows must be placed in them again. */
   const moveBands = (): boolean => {
     const space = layout.space;
-    const T = Math.trunc(space.rowAt(scrolledTo));
-    const base = space.scaled ? Math.floor(T / BAND_ROWS) * BAND_ROWS : 0;
+    const size = Math.max(1, pool.cachedItemsLen);
+    const base = Math.floor(pool.getRenderedStartRowIndex() / size) * size;
     const replace = space.scaled !== bandScaled || base !== bandRow;
     bandScaled = space.scaled;
     bandRow = base;
-    const t = space.scaled ? `translateY(${space.rowTop(base, scrolledTo)}px)` : '';
+    const t = `translateY(${space.scaled ? space.rowTop(base, scrolledTo) : base * layout.rowPx}px)`;
     if (t !== bandTransform) {
       bandTransform = t;
       bandEl.style.transform = t;
@@ -136,7 +138,7 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     columnSlots: (n) => (layout.bodyPx > 0 && layout.cellPx > 0 ? Math.ceil(layout.bodyPx / layout.cellPx) + 1 : n),
     cellPx: () => layout.cellPx,
     deferOffView: true,
-    placeRow: (rowIndex) => (bandScaled ? `translateY(${(rowIndex - bandRow) * layout.rowPx}px)` : `translateY(${rowIndex * options.rowHeight}rem)`),
+    placeRow: (rowIndex) => `translateY(${(rowIndex - bandRow) * layout.rowPx}px)`,
   });
   // Measured with a row-number cell's own font, once; fitted again when the row count gains or loses a digit.
   const sidebar = createSidebarFit(options.sidebarWidth, () => pool.getCachedRow(0)?.sidebarCellEl, rootFontSize);
@@ -163,7 +165,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
   let sizedPx = -1;
   const sizeAcross = (): void => {
     const px = headers.columnDataList.length * layout.cellPx;
-    if (px !== sizedPx) sizerEl.style.width = `${(sizedPx = px)}px`;
+    if (px === sizedPx) return;
+    sizerEl.style.width = `${(sizedPx = px)}px`;
+    // Each (contained) row is as wide as the columns it may hold cells for.
+    options.gridEl.style.setProperty('--kor-grid-row-width', `${px}px`);
   };
 
   // The rows follow the offset in the next frame, not inside the scroll event: the event stays
@@ -177,10 +182,11 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     scrolledTo = layout.gridBodyViewportEl.scrollTop;
     const left = layout.gridBodyEl.scrollLeft;
     const T = Math.trunc(space.rowAt(scrolledTo));
-    // In a scaled scroll space the rows move with the offset, not by it: the bands carry that.
-    const replace = moveBands();
     const moved = pool.rerender(standing, T);
     const across = layout.cellPx > 0 && pool.scrollColumns(standing, Math.floor(left / layout.cellPx));
+    // The bands follow the pool's new start (and, in a scaled scroll space, the offset); the rows
+    // painted in this batch are placed from the new base, the others are placed again after them.
+    const replace = moveBands();
     if (replace) pool.reposition(standing);
     if (moved || across || replace) standing.applyChanges();
     // Rows the pool painted ahead are shown as they are; any still waiting that the view reached are painted now.

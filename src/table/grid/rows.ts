@@ -132,10 +132,13 @@ export function createGridRow(options: RowOptions, cellCount: number): GridRow {
 
 interface PoolRow {
   row: GridRow;
-  /** The row it must show but has not painted yet (off the view, left for later), or −1. */
-  stale: number;
-  show(columns: readonly GridColumn[], rowIndex: number): void;
-  hide(): void;
+  /** The row its cells and place show now (−1: none). */
+  shown: number;
+  /** The transform it was placed by last: only a changed place is written. */
+  placed: string;
+  /** False while it must paint (or hide) the row it covers again: another row, other columns across. */
+  painted: boolean;
+  visible: boolean;
 }
 
 export interface RowCache {
@@ -183,22 +186,38 @@ export interface RowCacheOptions extends RowOptions {
   /** The width of a cell, px (where cells are placed across). */
   cellPx?(): number;
   /**
-   * Rows that come into the pool off the view are painted after the frame, a few at a time, and
-   * laid out there, so the frame after a scroll paints only what it shows. Without it every row
-   * is painted in its batch.
+   * Rows of the pool off the view are painted after the frame, in a task of their own, and laid
+   * out by the next frame; the frame after a scroll paints only what it shows. Without it every
+   * row is painted in its batch.
    */
   deferOffView?: boolean;
 }
 
+/** Rows the pool keeps beyond each edge of the view: a wheel's step or two comes into view painted. */
+export function poolMargin(itemsPerScreen: number): number {
+  return Math.max(4, Math.ceil(itemsPerScreen / 4));
+}
+
+/** The pool for a view of `itemsPerScreen` rows: the rows it shows (one more for a row cut at each edge) and the margin on both sides. */
+export function poolSize(itemsPerScreen: number): number {
+  return itemsPerScreen + 1 + 2 * poolMargin(itemsPerScreen);
+}
+
+/**
+ * The recycled rows. The pool covers the rows start … start + size − 1 around the view, row r
+ * in slot r mod size: a move of the view by d rows gives d slots a new row and leaves the others
+ * as they are. The frame paints the rows in view; the other rows that
+ * changed are painted in one task after the frame, which lays nothing out (the next frame does,
+ * a contained row at a time). A slot waiting for its paint keeps showing the row it showed, in
+ * that row's place, off the view.
+ */
 export function createRowCache(options: RowCacheOptions): RowCache {
   const { rowHeight, minRows, getColumns } = options;
   const place = options.placeRow ?? ((rowIndex: number) => `translateY(${rowIndex * rowHeight}rem)`);
-  let screenRows = 0;
+  let viewRows = 0;
   let slots: PoolRow[] = [];
-  let spare: PoolRow[] = [];
   let start = 0;
   let lastTop = 0;
-  let movingDown = true;
   let total = 0;
   let paints = 0;
   const win: ColumnWindow = { first: 0, count: 0, cellPx: 0 };
@@ -216,162 +235,143 @@ export function createRowCache(options: RowCacheOptions): RowCache {
     return grew;
   };
 
-  const makePoolRow = (queue: RenderQueue): PoolRow => {
+  const size = (): number => slots.length;
+  const margin = (): number => poolMargin(viewRows);
+  /** The row slot k covers while the pool starts at `start`. */
+  const rowOf = (k: number): number => {
+    const P = size();
+    return start + ((k - (start % P)) % P + P) % P;
+  };
+  const slotOf = (rowIndex: number): PoolRow => slots[rowIndex % size()];
+  const inPool = (rowIndex: number): boolean => rowIndex >= start && rowIndex < Math.min(start + size(), total);
+  // The rows the view shows (a row cut at the bottom edge too) are painted in the frame; the rest of the pool may wait.
+  const inView = (rowIndex: number): boolean => rowIndex >= lastTop && rowIndex <= lastTop + viewRows;
+
+  const makePoolRow = (): PoolRow => {
     const row = createGridRow(options, win.count);
-    const rowDisplay = row.rowEl.style.display;
-    const sideDisplay = row.sidebarEl.style.display;
-    const poolRow: PoolRow = {
-      row,
-      stale: -1,
-      show(columns, rowIndex) {
-        paints++;
-        poolRow.stale = -1;
-        if (row.length !== win.count) row.setCellCount(win.count);
-        row.updateRow(columns, rowIndex, win);
-        const t = place(rowIndex);
-        row.rowEl.style.transform = t;
-        row.sidebarEl.style.transform = t;
-        row.rowEl.style.display = rowDisplay;
-        row.sidebarEl.style.display = sideDisplay;
-      },
-      hide() {
-        poolRow.stale = -1;
-        row.rowEl.style.display = 'none';
-        row.sidebarEl.style.display = 'none';
-        row.rowEl.style.transform = '';
-        row.sidebarEl.style.transform = '';
-      },
-    };
-    queue.queueRender(() => {
-      for (const el of [row.rowEl, row.sidebarEl]) {
-        el.style.position = 'absolute';
-        el.style.top = '0';
-        el.style.height = `${rowHeight}rem`;
-      }
-      row.sidebarEl.style.maxHeight = `${rowHeight}rem`;
-      options.bodyEl.appendChild(row.rowEl);
-      options.sidebarEl.appendChild(row.sidebarEl);
-      poolRow.hide();
-    });
-    return poolRow;
+    // Fixed size: with the stylesheet's containment a row is laid out alone, and only when it changes.
+    for (const el of [row.rowEl, row.sidebarEl]) {
+      el.style.height = `${rowHeight}rem`;
+      el.style.display = 'none';
+    }
+    options.bodyEl.appendChild(row.rowEl);
+    options.sidebarEl.appendChild(row.sidebarEl);
+    return { row, shown: -1, placed: '', painted: false, visible: false };
   };
 
-  const poolSize = (): number => slots.length;
-
-  // The rows the view shows (with one row either side) are painted in the frame; the rest of the pool may wait.
-  const inView = (rowIndex: number): boolean => rowIndex >= lastTop - 1 && rowIndex <= lastTop + screenRows;
-
-  let sliceTimer: ReturnType<typeof setTimeout> | undefined;
-  const SLICE_MS = 1;
-  const paintSlice = (): void => {
-    sliceTimer = undefined;
-    const waiting = slots.filter((pr) => pr.stale >= 0);
-    // Nearest the view first: those are the next to be scrolled to.
-    waiting.sort((a, b) => Math.abs(a.stale - lastTop) - Math.abs(b.stale - lastTop));
-    const t0 = performance.now();
-    const columns = getColumns();
-    let i = 0;
-    for (; i < waiting.length && performance.now() - t0 < SLICE_MS; i++) waiting[i].show(columns, waiting[i].stale);
-    // Laid out here, in this task, rather than by the frame that scrolls to them.
-    void options.bodyEl.offsetHeight;
-    if (i < waiting.length) sliceTimer = setTimeout(paintSlice, 0);
+  const show = (pr: PoolRow, rowIndex: number, columns: readonly GridColumn[] = getColumns()): void => {
+    paints++;
+    const { row } = pr;
+    if (row.length !== win.count) row.setCellCount(win.count);
+    row.updateRow(columns, rowIndex, win);
+    placeAt(pr, rowIndex);
+    if (!pr.visible) {
+      row.rowEl.style.display = '';
+      row.sidebarEl.style.display = '';
+      pr.visible = true;
+    }
+    pr.shown = rowIndex;
+    pr.painted = true;
   };
-  const scheduleSlices = (): void => {
-    sliceTimer ??= setTimeout(paintSlice, 0);
+  const placeAt = (pr: PoolRow, rowIndex: number): void => {
+    const t = place(rowIndex);
+    if (t === pr.placed) return;
+    pr.placed = t;
+    pr.row.rowEl.style.transform = t;
+    pr.row.sidebarEl.style.transform = t;
   };
-
-  const showOrHide = (queue: RenderQueue, pr: PoolRow, rowIndex: number): void => {
-    queue.queueRender(() => {
-      if (rowIndex >= total) pr.hide();
-      else if (options.deferOffView && !inView(rowIndex)) {
-        pr.stale = rowIndex;
-        scheduleSlices();
-      } else pr.show(getColumns(), rowIndex);
-    });
+  const hide = (pr: PoolRow): void => {
+    pr.painted = true;
+    pr.shown = -1;
+    if (!pr.visible) return;
+    pr.visible = false;
+    pr.row.rowEl.style.display = 'none';
+    pr.row.sidebarEl.style.display = 'none';
   };
 
-  /** Paints now the rows that wait and are in view, or every waiting row. */
+  let laterTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Paints the slots that wait (those in view only, or all), each for the row it covers now. */
   const paintWaiting = (all: boolean): void => {
     const columns = getColumns();
-    for (const pr of slots) if (pr.stale >= 0 && (all || inView(pr.stale))) pr.show(columns, pr.stale);
+    const P = size();
+    for (let k = 0; k < P; k++) {
+      const pr = slots[k];
+      if (pr.painted) continue;
+      const r = rowOf(k);
+      if (r >= total) hide(pr);
+      else if (all || inView(r)) show(pr, r, columns);
+    }
   };
-  const ready = (pr: PoolRow): PoolRow => {
-    if (pr.stale >= 0) pr.show(getColumns(), pr.stale);
-    return pr;
+  const paintLater = (): void => {
+    laterTimer = undefined;
+    paintWaiting(true);
+  };
+  const scheduleLater = (): void => {
+    laterTimer ??= setTimeout(paintLater, 0);
   };
 
-  const full = (queue: RenderQueue, n: number): void => {
-    spare = slots;
-    slots = slots.slice();
+  /** Queues the paint of every slot marked as waiting: in view now, the rest after the frame. */
+  const queuePaint = (queue: RenderQueue): void => {
+    queue.queueRender(() => {
+      if (!options.deferOffView) {
+        paintWaiting(true);
+        return;
+      }
+      paintWaiting(false);
+      if (slots.some((pr) => !pr.painted)) scheduleLater();
+    });
+  };
+
+  /** Moves the pool to start at `n`: the slots whose row changes wait for their paint. */
+  const moveTo = (queue: RenderQueue, n: number): boolean => {
+    const P = size();
+    if (!P) return false;
+    const was = start;
     start = n;
-    slots.forEach((pr, k) => showOrHide(queue, pr, n + k));
+    let changed = false;
+    if (Math.abs(n - was) >= P) {
+      for (const pr of slots) pr.painted = false;
+      changed = true;
+    } else {
+      // Only the rows that left the pool give their slots to the rows that came in.
+      const [lo, hi] = n > was ? [was + P, n + P] : [n, was];
+      for (let r = lo; r < hi; r++) {
+        slotOf(r).painted = false;
+        changed = true;
+      }
+    }
+    if (changed) queuePaint(queue);
+    return changed;
   };
 
-  const shiftDown = (queue: RenderQueue, n: number): void => {
-    const P = poolSize();
-    const d = n - start;
-    if (d >= P - 1) { full(queue, n); return; }
-    const old = slots;
-    spare = old;
-    slots = old.slice(d).concat(old.slice(0, d));
-    start = n;
-    for (let i = P - d; i < P; i++) showOrHide(queue, slots[i], n + i);
-  };
-
-  const shiftUp = (queue: RenderQueue, n: number): void => {
-    const P = poolSize();
-    const d = start - n;
-    if (d >= P - 1) { full(queue, n); return; }
-    const old = slots;
-    spare = old;
-    slots = old.slice(P - d).concat(old.slice(0, P - d));
-    start = n;
-    for (let i = 0; i < d; i++) showOrHide(queue, slots[i], n + i);
-  };
-
-  const inPool = (rowIndex: number): boolean =>
-    rowIndex >= start && rowIndex < Math.min(start + poolSize(), total);
+  const startFor = (top: number): number => Math.max(0, top - margin());
 
   const cache: RowCache = {
     initCache(queue, itemsPerScreen) {
-      screenRows = itemsPerScreen + 2;
-      const size = 3 * screenRows;
-      spare = slots;
+      viewRows = Math.max(1, itemsPerScreen);
+      const P = poolSize(viewRows);
+      const spare = slots;
       slots = [];
-      for (let k = 0; k < size; k++) slots.push(spare.pop() ?? makePoolRow(queue));
-      const leftover = spare;
-      spare = [];
-      queue.queueRender(() => {
-        for (const pr of leftover) {
-          pr.row.rowEl.remove();
-          pr.row.sidebarEl.remove();
-        }
-      });
+      for (let k = 0; k < P; k++) slots.push(spare.pop() ?? makePoolRow());
+      for (const pr of spare) {
+        pr.row.rowEl.remove();
+        pr.row.sidebarEl.remove();
+      }
+      // The ring is laid anew: every slot paints its row again.
+      for (const pr of slots) pr.painted = false;
+      queuePaint(queue);
     },
     rerender(queue, T) {
       if (T === lastTop) return false;
-      const down = T > lastTop;
-      const changed = down !== movingDown;
-      movingDown = down;
       lastTop = T;
-      const S = screenRows;
-      if (down) {
-        if (T - start < S) return false;
-        shiftDown(queue, T - 1);
-        return true;
+      const n = startFor(T);
+      // Rows that came into view while waiting for their paint are painted in this frame.
+      const waiting = slots.some((pr) => !pr.painted);
+      if (n === start) {
+        if (waiting) queuePaint(queue);
+        return waiting;
       }
-      if (changed) {
-        const n = Math.max(0, T - 2 * S);
-        if (n < start) shiftUp(queue, n);
-        else if (n > start) shiftDown(queue, n);
-        return true;
-      }
-      if (T - start >= S) return false;
-      const n = Math.max(0, T - 2 * S);
-      if (n === start) return false;
-      if (n < start) shiftUp(queue, n);
-      else shiftDown(queue, n);
-      return true;
+      return moveTo(queue, n) || waiting;
     },
     updateCell(queue, rowIndex, columnIndex) {
       const columns = getColumns();
@@ -379,9 +379,9 @@ export function createRowCache(options: RowCacheOptions): RowCache {
       queue.queueRender(() => {
         const cols = getColumns();
         if (!inPool(rowIndex) || columnIndex >= cols.length) return;
-        const pr = slots[rowIndex - start];
+        const pr = slotOf(rowIndex);
         // A row that waits for its paint paints every cell then.
-        if (pr.stale < 0) pr.row.updateCell(cols[columnIndex], rowIndex, columnIndex, win);
+        if (pr.painted && pr.shown === rowIndex) pr.row.updateCell(cols[columnIndex], rowIndex, columnIndex, win);
       });
     },
     // A column added or removed changes what every cell shows: the rows are fitted and repainted once per batch.
@@ -394,11 +394,9 @@ export function createRowCache(options: RowCacheOptions): RowCache {
       queue.queueRender(() => {
         refitQueued = false;
         fitWindow();
-        const columns = getColumns();
-        slots.forEach((pr, k) => {
-          if (start + k < total) pr.show(columns, start + k);
-          else pr.hide();
-        });
+        for (const pr of slots) pr.painted = false;
+        // Every row, in view or not: the cells of the old columns would be drawn where they no longer belong.
+        paintWaiting(true);
       });
     },
     scrollColumns(queue, first) {
@@ -412,75 +410,71 @@ export function createRowCache(options: RowCacheOptions): RowCache {
       }
       if (win.first === was && win.cellPx === px) return false;
       const moveAll = win.cellPx !== px;
-      const columns = getColumns();
-      for (let k = 0; k < slots.length && start + k < total; k++) {
-        const pr = slots[k];
-        const r = start + k;
-        queue.queueRender(() => {
-          if (pr.stale >= 0) return;
-          if (options.deferOffView && !inView(r)) {
-            pr.stale = r;
-            scheduleSlices();
-          } else pr.row.updateRow(columns, r, win, !moveAll);
-        });
-      }
+      queue.queueRender(() => {
+        const columns = getColumns();
+        for (const pr of slots) {
+          if (!pr.painted) continue;
+          // The cells of the columns that left stay where those columns lie, off the view, until repainted.
+          if (options.deferOffView && !inView(pr.shown)) pr.painted = false;
+          else pr.row.updateRow(columns, pr.shown, win, !moveAll);
+        }
+        if (slots.some((pr) => !pr.painted)) scheduleLater();
+      });
       return true;
     },
     get columnWindow() { return win; },
     paintInView: () => paintWaiting(false),
     paintAll() {
-      if (sliceTimer !== undefined) clearTimeout(sliceTimer);
-      sliceTimer = undefined;
+      if (laterTimer !== undefined) clearTimeout(laterTimer);
+      laterTimer = undefined;
       paintWaiting(true);
     },
     changeTotalRows(queue, n) {
       if (n < minRows || n === total) return;
       queue.queueRender(() => options.extendBody(n));
-      if (n < total) {
-        const N = Math.min(start, Math.max(0, n - screenRows));
-        total = n;
-        full(queue, N);
+      const t = total;
+      total = n;
+      if (n < t) {
+        // Shrinking: the view may now lie past the end.
+        const N = Math.min(start, Math.max(0, n - viewRows));
+        for (const pr of slots) pr.painted = false;
+        start = N;
+        queuePaint(queue);
         return;
       }
-      const t = total;
-      const end = start + poolSize();
-      total = n;
-      if (end > t) {
-        for (let r = Math.max(t, start); r < Math.min(end, n); r++) {
-          const pr = slots[r - start];
-          queue.queueRender(() => pr.show(getColumns(), r));
-        }
-      }
+      // Growing: the slots of the new rows show them; the others stay as they are.
+      for (let r = Math.max(t, start); r < Math.min(start + size(), n); r++) slotOf(r).painted = false;
+      queuePaint(queue);
     },
     reposition(queue) {
       queue.queueRender(() => {
-        slots.forEach((pr, k) => {
-          if (start + k >= total) return;
-          const t = place(start + k);
-          pr.row.rowEl.style.transform = t;
-          pr.row.sidebarEl.style.transform = t;
-        });
+        for (const pr of slots) if (pr.visible && pr.shown >= 0) placeAt(pr, pr.shown);
       });
     },
     getRenderedStartRowIndex: () => start,
-    getRenderedLastRowIndex: () => Math.min(start + poolSize(), total) - 1,
+    getRenderedLastRowIndex: () => Math.min(start + size(), total) - 1,
     getCachedRow: (slot) => slots[slot]?.row,
     resize(queue, p, T) {
-      if (p + 2 === screenRows) return;
+      if (Math.max(1, p) === viewRows) return;
       cache.initCache(queue, p);
-      full(queue, T > p ? T - p : 0);
+      lastTop = T;
+      start = startFor(T);
     },
-    clear() { spare = []; },
+    clear() {},
     getCellElement(columnIndex, rowIndex) {
       if (!inPool(rowIndex)) return undefined;
-      return ready(slots[rowIndex - start]).row.getCellFor(columnIndex)?.cellEl;
+      const pr = slotOf(rowIndex);
+      if (!pr.painted || pr.shown !== rowIndex) show(pr, rowIndex);
+      return pr.row.getCellFor(columnIndex)?.cellEl;
     },
     getRowSidebarElement(rowIndex) {
       if (!inPool(rowIndex)) return undefined;
-      return ready(slots[rowIndex - start]).row.sidebarCellEl;
+      const pr = slotOf(rowIndex);
+      if (!pr.painted || pr.shown !== rowIndex) show(pr, rowIndex);
+      return pr.row.sidebarCellEl;
     },
     get totalRows() { return total; },
-    get cachedItemsLen() { return poolSize(); },
+    get cachedItemsLen() { return size(); },
     get paintCount() { return paints; },
   };
   return cache;

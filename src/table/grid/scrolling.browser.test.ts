@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { priv } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
+import { poolMargin, poolSize } from './rows.ts';
 
 let mounted: MountedGrid | undefined;
 afterEach(() => { mounted?.remove(); mounted = undefined; });
@@ -40,6 +41,8 @@ describe('virtual scrolling over 100,000 rows', () => {
       expect(renderer.getCellElement(0, top)?.textContent).toBe(`${top}.0`);
       const sidebar = renderer.getRowSidebarElement(top);
       expect(sidebar?.textContent).toBe(String(top + 1));
+      // Its accessible name follows, right after the frame that drew it.
+      await expect.poll(() => cell?.getAttribute('aria-label')).toBe(`column Abs,  row ${top + 1}`);
       // The row drawn at the top of the view holds the top row's values.
       const cellBox = cell!.getBoundingClientRect();
       const viewBox = viewport.getBoundingClientRect();
@@ -118,27 +121,22 @@ describe('virtual scrolling over 100,000 rows', () => {
     expect(renderer.getCellElement(0, 5000)?.textContent).toBe('5000');
   });
 
-  it('re-arranges the pool by screens, as the scroll direction asks', async () => {
+  it('keeps a pool of the rows in view and a margin each side, following the view', async () => {
     mounted = mountGrid({}, { width: 640, height: 400 });
     const { grid, gridEl } = mounted;
     grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(1000) }]));
     const renderer = grid[priv].grid;
-    const S = renderer.cachedItemsLen / 3;
     const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
     const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
-    const scrollToRow = async (row: number) => {
+    const inView = Math.ceil(viewport.getBoundingClientRect().height / rowPx);
+    const margin = poolMargin(inView);
+    expect(renderer.cachedItemsLen).toBe(poolSize(inView));
+    expect(renderer.cachedItemsLen).toBeLessThan(2 * inView);
+    for (const row of [margin - 1, margin + 1, 400, 399, 37]) {
       viewport.scrollTop = row * rowPx;
       await nextFrame();
-    };
-    await scrollToRow(S - 1);
-    expect(renderer.renderedStartRowIndex).toBe(0);
-    await scrollToRow(S);
-    expect(renderer.renderedStartRowIndex).toBe(S - 1);
-    await scrollToRow(S + 50);
-    const start = renderer.renderedStartRowIndex;
-    expect(start).toBe(S + 49);
-    await scrollToRow(S + 49);
-    expect(renderer.renderedStartRowIndex).toBe(Math.max(0, S + 49 - 2 * S));
+      expect(renderer.renderedStartRowIndex).toBe(Math.max(0, row - margin));
+    }
   });
 
   it('grows rows without repainting the others, and scrolls to rows only when needed', async () => {

@@ -23,7 +23,13 @@ function table(rows: number, fontSize?: string): MountedGrid {
 }
 
 const el = (m: MountedGrid, cls: string) => m.gridEl.querySelector<HTMLElement>(`.${cls}`)!;
-const box = (e: Element) => e.getBoundingClientRect();
+const box = (e: Element | Range) => e.getBoundingClientRect();
+/** The box of an element's text itself. */
+const textBox = (e: Element) => {
+  const range = document.createRange();
+  range.selectNodeContents(e);
+  return box(range);
+};
 const sideCell = (m: MountedGrid, row: number) => m.grid[priv].grid.getRowSidebarElement(row)!;
 
 /** The row number of `row` shows whole, and the sidebar, its header block and the body meet edge to edge. */
@@ -31,7 +37,7 @@ function expectNumberWhole(m: MountedGrid, row: number) {
   const cell = sideCell(m, row);
   expect(cell.textContent).toBe(String(row + 1));
   expect(cell.scrollWidth).toBeLessThanOrEqual(cell.clientWidth);
-  const text = box(cell.firstElementChild!);
+  const text = textBox(cell);
   const inner = box(cell);
   expect(text.right).toBeLessThanOrEqual(inner.right);
   const width = inner.width;

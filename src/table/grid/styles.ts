@@ -101,7 +101,6 @@ export const gridStyles = css`
     background: var(--kor-grid-header-background-color, var(--kor-color-bg-secondary, #f1f3f4));
   }
   .grid_body_sidebar_row {
-    left: 0;
     width: var(--kor-grid-sidebar-width);
   }
   .grid_body_sidebar_cell {
@@ -135,17 +134,25 @@ export const gridStyles = css`
   .grid_body::-webkit-scrollbar {
     display: none;
   }
-  /* Each row and cell lays itself out alone, so a repainted row does not lay out the pool. A row
-     holds cells for the columns in view only, each placed across by its own translation. */
-  .grid_body_row {
+  /* Rows and cells are of fixed size and contained: a repainted row is laid out alone, and
+     nothing in it reaches the rest of the pool. A row is as wide as every column together (its
+     cells for the columns in view are placed across by their left edge); the grid sets that width. */
+  .grid_body_row,
+  .grid_body_sidebar_row {
+    position: absolute;
+    top: 0;
     left: 0;
-    contain: layout style;
+    contain: strict;
+  }
+  .grid_body_row {
+    width: var(--kor-grid-row-width, 100%);
   }
   .grid_body_band,
   .grid_body_sidebar_band {
     position: absolute;
     top: 0;
     left: 0;
+    contain: layout style;
   }
   .grid_body_sizer {
     position: absolute;

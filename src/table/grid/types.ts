@@ -37,6 +37,8 @@ export interface ColumnContext {
   units?: string;
   format?: (value: CellValue) => string | undefined | null;
   isRowStruck?: (row: number) => boolean;
+  /** True while the column holds texts (categorical): pasted text goes in as it is. */
+  acceptsText?: () => boolean;
 }
 
 /** What a data set's owner keeps on it: the name its header shows. */
@@ -66,17 +68,18 @@ export interface CellData {
   isFocused: boolean;
 }
 
+/** A column's values: the owner's list read in place, with the user's writes over it. */
 export interface ColumnValues {
   load(values: readonly CellValue[]): void;
   refresh(callback?: (index: number) => void): void;
-  setAll(values: CellValue[], callback?: (index: number) => void): void;
+  /** Takes the owner's list again; the user's writes over the old one are dropped. */
+  setAll(values: readonly CellValue[]): void;
   getSingle(row: number): CellValue;
   setSingle(row: number, value: CellValue): void;
   matches(row: number, value: CellValue): boolean;
   getAll(): CellValue[];
   getEditText(row: number): string;
   getReadText(row: number): string;
-  trimArray(values: CellValue[]): CellValue[];
   trimCollection(): void;
   readonly length: number;
 }
