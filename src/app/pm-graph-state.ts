@@ -340,8 +340,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
 
   protected _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
     const store = this.analysisStore!;
+    if (this._sync) return this._sync;
+    const dw = this.dataWorld;
+    if (!dw) throw new Error('The graph has no data world to keep its analyses in');
     // The sync reads the data world's analysis calls and columns through its own narrow view.
-    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields));
+    this._sync = createAnalysisUdmMiddleware(dw, (fields) => store.createSelection(fields));
     return this._sync;
   }
 

@@ -20,7 +20,7 @@ import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
 import '../analysis/kor-core-graph-predictions.ts';
 import '../graph/kor-core-graph-legend.ts';
-import '../widgets/draggable/kor-ui-draggable.ts';
+import { KorUiDraggable } from '../widgets/draggable/kor-ui-draggable.ts';
 import './pm-spectrum-graph.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
 import { appGraphStyles } from './pm-graph-styles.ts';
@@ -58,7 +58,7 @@ export class AppGraphElement extends AppGraphState {
 
   /** The legend and inset boxes go back to their first place. */
   protected _resetWrappers(): void {
-    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) (box as unknown as { resetPosition?: () => void }).resetPosition?.();
+    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) if (box instanceof KorUiDraggable) box.resetPosition();
     this._insetCorner = 'top-left';
   }
 

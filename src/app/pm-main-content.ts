@@ -20,7 +20,7 @@ import { createTraceColorAllocator, type TraceColorAllocator } from './trace-col
 import { fire } from '../foundation/element-events.ts';
 
 // The table's delete items ask through the graph area's confirmations.
-TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet } as never;
+TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet };
 
 /**
  * `pm-main-content`: the work area.
