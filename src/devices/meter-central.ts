@@ -60,6 +60,7 @@ export interface MeterCentralDataWorld {
 }
 
 export interface MeterCentralSensor {
+  id?: number;
   autoId: number;
   name: string;
   wavelength: number | string;
@@ -385,5 +386,5 @@ export class MeterCentral {
 }
 
 function sensorIdOf(sensor: MeterCentralSensor): number {
-  return numericId((sensor as unknown as { id?: number }).id);
+  return numericId(sensor.id);
 }

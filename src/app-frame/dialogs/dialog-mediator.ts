@@ -106,7 +106,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
 
     /** Renders every registered template, in order, with this element as context. */
     renderDialogTemplates(): Array<TemplateResult | string> {
-      return this.dialogs.templates.map((t) => t.call(this as unknown as DialogMediatorHost));
+      return this.dialogs.templates.map((t) => t.call(this));
     }
 
     private _onOpenDialog(e: HTMLElementEventMap['open-dialog']): void {
@@ -180,7 +180,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
       delete this.dialogs[element.id];
     }
   }
-  return DialogMediatorElement as unknown as B & Constructor<DialogMediatorHost & { renderDialogTemplates(): Array<TemplateResult | string> }>;
+  return DialogMediatorElement;
 }
 
 declare global {
