@@ -166,5 +166,6 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
       for (const name of names) this.removeObservableProperty(name);
     }
   }
+  // The class extends `base` seen as LitElement's class (above): it is the base it was given.
   return ObservablePropertiesElement as unknown as B & Constructor<ObservableProperties>;
 }

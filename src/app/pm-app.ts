@@ -99,6 +99,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   /** The services record with the types this element uses. */
   get svc(): AppServices {
+    // The frame's base types the field with its own narrow view; what was stored is the whole record.
     return this.$services as unknown as AppServices;
   }
 

@@ -60,12 +60,12 @@ export interface MeterCentralDataWorld {
 }
 
 export interface MeterCentralSensor {
-  id?: number;
   autoId: number;
   name: string;
   wavelength: number | string;
   on(event: string, listener: Listener): unknown;
   off(event: string, listener?: Listener): unknown;
+  id?: number;
 }
 
 export interface MeterCentralSensorWorld {

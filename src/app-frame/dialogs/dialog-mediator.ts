@@ -94,6 +94,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
 
     /** The popover manager, when the services record holds one. */
     protected get _dialogPopoverManager(): PopoverCloser | undefined {
+      // The mediator's base may be any element; the application element's holds the services record.
       return (this as unknown as { $services?: { popoverManager?: PopoverCloser } }).$services?.popoverManager;
     }
 

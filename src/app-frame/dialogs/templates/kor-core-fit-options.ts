@@ -52,6 +52,7 @@ if (!customElements.get('kor-core-fit-options')) customElements.define('kor-core
 export function template(this: DialogMediatorHost): TemplateResult {
   const rec = dialogRecord<Partial<FitOptionsParams>>(this, FIT_OPTIONS);
   const p = rec?.params ?? {};
+  // The host is the application element, whose services record the mediator's type does not name.
   const world = (this as unknown as { $services?: { dataWorld?: InfoBoxWorld } }).$services?.dataWorld;
   const close = () => this.dialogs.close(FIT_OPTIONS);
   const ok = async (e: HTMLElementEventMap['ok']) => {

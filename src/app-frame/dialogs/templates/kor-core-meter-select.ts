@@ -64,6 +64,7 @@ if (!customElements.get('kor-core-meter-select')) customElements.define('kor-cor
 
 export function template(this: DialogMediatorHost): TemplateResult {
   const rec = dialogRecord<{ title?: string }>(this, SELECT_METERS);
+  // The host is the application element, whose services record the mediator's type does not name.
   const world = (this as unknown as { $services?: { dataWorld?: MeterVisibilityWorld } }).$services?.dataWorld;
   const close = () => this.dialogs.close(SELECT_METERS);
   return html`<kor-ui-dialog id=${SELECT_METERS}>
