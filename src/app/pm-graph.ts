@@ -459,7 +459,6 @@ export class AppGraphElement extends AppGraphState {
       .interpolateEnabled=${!!this._examinePin.examineSettings?.interpolate}
       .tangentEnabled=${!!this._examinePin.examineSettings?.tangentEnabled}
       @graph-tools-item-clicked=${this._onGraphTool}
-      @data-values-updated=${() => this.scheduleAnalysis()}
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
       @regular-traces-updated=${() => this.onGraphTracesUpdated()}
       @obsolete-analysis=${() => {

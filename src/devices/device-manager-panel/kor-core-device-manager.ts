@@ -458,7 +458,6 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
         @filter-changed=${(e: HTMLElementEventMap['filter-changed']) => { this.filterInput = e.detail; this.filterDiscoveredDevices(); }}
         @set-bluetooth-discovery-mode=${(e: HTMLElementEventMap['set-bluetooth-discovery-mode']) => this.setBluetoothDiscoveryMode(e)}
         @discover-trelbox-stream=${() => this.discoverTrelboxStream()}
-        @show-proximity-connect=${() => this.showProximityConnect()}
         @add-soft-sensor=${() => void this.$sensorWorld?.addSoftSensor?.(0)}
         @remove-soft-sensor=${() => void this.$sensorWorld?.removeSoftSensor?.(0)}
       >

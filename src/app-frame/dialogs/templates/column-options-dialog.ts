@@ -34,7 +34,7 @@ export function template(this: DialogMediatorHost): TemplateResult {
           @column-options-cancel=${close}
           @column-options-complete=${close}
           @column-options-fail-save=${(e: HTMLElementEventMap['column-options-fail-save']) => console.error(e.detail)}
-          @column-trace-updated=${(e: CustomEvent<{ columnId: unknown; color: unknown; symbol: unknown }>) =>
+          @column-trace-updated=${(e: HTMLElementEventMap['column-trace-updated']) =>
             s.onColumnTraceUpdated?.(e.detail?.columnId, e.detail?.color, e.detail?.symbol)}></kor-core-column-options>`,
     )}
   </kor-ui-dialog>`;
