@@ -221,7 +221,9 @@ function sessionPreferencesDialog(c: AppController) {
                 aria-invalid=${c.state.disableDataCollectionInvalidMessage ? 'true' : 'false'}
                 @change=${async (e: Event) => {
                   const box = e.target as HTMLInputElement;
-                  if (!(await c.handleDisableDataCollectionChange(box.checked, translate))) box.checked = false;
+                  await c.handleDisableDataCollectionChange(box.checked, translate);
+                  // The box follows the session: a refusal or a change the document did not take leaves it as it was.
+                  box.checked = !c.state.isCollectEnabled;
                 }}
               />
               ${translate('Disable Data Collection (Show wavelength-specific meters only. Does not apply to full spectrum modes.)')}</label
