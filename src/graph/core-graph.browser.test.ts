@@ -698,8 +698,8 @@ describe('kor-core-graph connecting again', () => {
     }
 
     // One event, one call: nothing doubled, and the base group is followed again.
-    const vertical = vi.spyOn(el, 'refreshVerticalAxisLabel');
-    const baseLabel = vi.spyOn(el, 'refreshBaseLabel');
+    const vertical = vi.spyOn(el.parts.labels, 'refreshVerticalAxisLabel');
+    const baseLabel = vi.spyOn(el.parts.labels, 'refreshBaseLabel');
     w.group('a').name = 'Absorbance (A)';
     w.group('t').name = 'Seconds';
     expect(vertical).toHaveBeenCalledTimes(1);
