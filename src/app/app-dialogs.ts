@@ -44,7 +44,8 @@ function deviceManagerTexts(): Record<string, string> {
   };
 }
 
-export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
+/** The welcome dialog: the session choice, and the connection status in its footer. */
+function welcomeDialog(host: AppDialogsHost, c: AppController) {
   const device = c.state.connectedDevice;
   return html`
     <kor-ui-dialog id="welcome_dialog" ?open=${c.state.showWelcomeDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeWelcome()}>
@@ -77,7 +78,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
         @disconnect-device-clicked=${() => void host.disconnectDevice()}
       ></kor-ui-connection-status>
     </kor-ui-dialog>
+  `;
+}
 
+/** The spectrometers dialog, with its Bluetooth troubleshooting. */
+function deviceManagerDialog(c: AppController) {
+  return html`
     <kor-ui-dialog id="device_manager_dialog" ?open=${c.state.showDeviceManagerDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeDeviceManager()}>
       <span slot="header">${translate('Spectrometers')}</span>
       ${c.state.showDeviceManagerDialog
@@ -105,7 +111,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           </kor-core-device-manager>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Calibration; it cannot be closed while it runs. */
+function calibrateDialog(c: AppController) {
+  return html`
     <kor-ui-dialog id="calibrate_dialog" ?open=${c.state.showCalibrate} ?no-escape=${c.state.calibrationRunning} ?no-close=${c.state.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
       <span slot="header">${c.state.showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
       ${c.state.showCalibrate
@@ -122,7 +133,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           ></kor-core-calibrate>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** The choice of wavelengths to collect. */
+function wavelengthDialog(c: AppController) {
+  return html`
     <kor-ui-dialog
       id="wavelength_selector_dialog"
       ?open=${c.state.showWavelengthSelectorDialog}
@@ -140,7 +156,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           ></pm-wavelength-chooser>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Append or Create New: a question that must be answered. */
+function appendDialog(host: AppDialogsHost) {
+  return html`
     <kor-ui-dialog id="append_dialog" ?open=${!!host.appendPrompt} no-close no-escape>
       <span slot="header">${translate('Append or Create New?')}</span>
       ${host.appendPrompt
@@ -153,7 +174,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           </div>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Keep Point: the value to keep with the point; the Keep button has the focus again after it. */
+function keepPointDialog(host: AppDialogsHost, c: AppController) {
+  return html`
     <kor-ui-dialog id="keep-point" ?open=${c.state.isEweDialogOpen} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.cancelKeptPoint()}>
       <span slot="header">${translate('Keep Point')}</span>
       ${c.state.isEweDialogOpen && c.state.eweView
@@ -171,7 +197,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           ></kor-ui-ewe>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Session preferences: collection can be switched off, and a refusal says why. */
+function sessionPreferencesDialog(c: AppController) {
+  return html`
     <kor-ui-dialog
       id="session-preferences-dialog"
       ?open=${c.state.isSessionPreferencesDialogOpen}
@@ -188,7 +219,9 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
                 aria-invalid=${c.state.disableDataCollectionInvalidMessage ? 'true' : 'false'}
                 @change=${async (e: Event) => {
                   const box = e.target as HTMLInputElement;
-                  if (!(await c.handleDisableDataCollectionChange(box.checked, translate))) box.checked = false;
+                  await c.handleDisableDataCollectionChange(box.checked, translate);
+                  // The box follows the session: a refusal or a change the document did not take leaves it as it was.
+                  box.checked = !c.state.isCollectEnabled;
                 }}
               />
               ${translate('Disable Data Collection (Show wavelength-specific meters only. Does not apply to full spectrum modes.)')}</label
@@ -199,7 +232,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           </div>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** App Preferences, About and What's New, each opened by its own flag of the host. */
+function appInfoDialogs(host: AppDialogsHost) {
+  return html`
     <kor-ui-dialog id="presentation_dialog" ?open=${host.showPresentation} @dialog-close=${(e: Event) => e.target === e.currentTarget && (host.showPresentation = false)}>
       <span slot="header">${translate('App Preferences')}</span>
       ${host.showPresentation ? html`<kor-ui-app-preferences slot="content"></kor-ui-app-preferences>` : nothing}
@@ -214,5 +252,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
       <span slot="header">${translate("What's New")}</span>
       ${host.showChangelogDialog ? html`<kor-ui-changelog slot="content" showAll .releases=${releaseNotes}></kor-ui-changelog>` : nothing}
     </kor-ui-dialog>
+  `;
+}
+
+export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
+  return html`
+    ${welcomeDialog(host, c)} ${deviceManagerDialog(c)} ${calibrateDialog(c)} ${wavelengthDialog(c)} ${appendDialog(host)}
+    ${keepPointDialog(host, c)} ${sessionPreferencesDialog(c)} ${appInfoDialogs(host)}
   `;
 }

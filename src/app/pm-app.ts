@@ -120,7 +120,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       try {
         const services = await this._servicesFactory();
         // The frame's base declares its own narrow view of the record; the record is the real one.
-        this.$services = services as never;
+        this.$services = services;
         this.provideServices(this.$services);
         this.controller = new AppController(services, {
           requestUpdate: () => this.requestUpdate(),

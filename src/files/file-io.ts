@@ -6,7 +6,7 @@
 import type { ParamsOf } from '../common/protocol.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import type { DataWorldFace } from '../dataworld/service/data-world.ts';
+import type { DataWorld } from '../dataworld/service/data-world.ts';
 import type { OpenDialogDetail } from '../app-frame/dialogs/dialog-mediator.ts';
 import type { PromptParams } from '../app-frame/dialogs/templates/prompt-dialog.ts';
 import { closeDialogEvent } from '../widgets/helpers/events.ts';
@@ -75,7 +75,7 @@ function isArchiveMimeType(mime: string): boolean {
 /** What the file service reads and asks of the data world. */
 type ExportParams = ParamsOf<'export'>;
 
-export type FileIODataWorld = DataWorldFace<'sessionName' | 'userFileMetaData' | 'exportData' | 'setFileIO'>;
+export type FileIODataWorld = Pick<DataWorld, 'sessionName' | 'userFileMetaData' | 'exportData' | 'setFileIO'>;
 
 export interface SaveFileOptions {
   type?: ExportParams['format'];
