@@ -53,6 +53,7 @@ export interface MeterCentralSensor {
   wavelength: number | string;
   on(event: string, listener: Listener): unknown;
   off(event: string, listener?: Listener): unknown;
+  id?: number;
 }
 
 export interface MeterCentralSensorWorld {
@@ -373,5 +374,5 @@ export class MeterCentral {
 }
 
 function sensorIdOf(sensor: MeterCentralSensor): number {
-  return numericId((sensor as unknown as { id?: number }).id);
+  return numericId(sensor.id);
 }

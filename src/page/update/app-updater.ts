@@ -154,7 +154,7 @@ export { StandbyUpdater as NoAppUpdater };
 /** The service `appUpdate` for this page: the desktop updater inside the shell, else the placeholder. */
 export function createAppUpdater(
   lifecycle: UpdateLifecycle,
-  win: { korShell?: unknown } = globalThis as never,
+  win: { korShell?: unknown } = window,
 ): AppUpdateService {
   const shell = win.korShell as UpdateShell | undefined;
   if (shell?.ipc && typeof shell.ipc.send === 'function' && typeof shell.ipc.on === 'function') {
