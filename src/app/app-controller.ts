@@ -12,11 +12,11 @@ import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { DisposableStore, type EventSource } from '../common/disposables.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
-import { SpecSettingsFlow } from './spec-settings-flow.ts';
+import { SpectrometerSettingsFlow } from './spectrometer-settings-flow.ts';
 import { DocumentOpenFlow } from './document-open-flow.ts';
 import { KeepFlow } from './keep-flow.ts';
 import type { KeptPoint } from './kor-ui-ewe.ts';
-import type { SpecSettingsChange } from './spec-settings-flow.ts';
+import type { SpectrometerSettingsChange } from './spectrometer-settings-flow.ts';
 import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { Listener } from '../common/emitter.ts';
 import {
@@ -71,7 +71,7 @@ const errorMessage = (e: unknown): string | undefined => {
 export class AppController extends ControllerPart implements ReactiveController {
   declare readonly services: ControllerServices;
   /** The spectrometer settings and their per-mode cache. */
-  private readonly _settings: SpecSettingsFlow;
+  private readonly _settings: SpectrometerSettingsFlow;
   private readonly _keep: KeepFlow;
   /** Open and New. */
   private readonly _files: DocumentOpenFlow;
@@ -97,7 +97,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   /** `state` is the controller's own; tests hand one in to arrange a situation. */
   constructor(services: ControllerServices, host: ControllerHost, state = new AppControllerState()) {
     super(state, services, host);
-    this._settings = new SpecSettingsFlow(state, services, host);
+    this._settings = new SpectrometerSettingsFlow(state, services, host);
     this._keep = new KeepFlow(state, services, host);
     this._files = new DocumentOpenFlow(state, services, host, this);
     this.layoutTargets = { store: services.appStore, panes: services.layoutStore };
@@ -536,7 +536,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   changeSpecSettings(settings: SpecSettings): Promise<void> {
     return this._settings.changeSpecSettings(settings);
   }
-  handleSpecSettingsChanges(detail: SpecSettingsChange): Promise<void> {
+  handleSpecSettingsChanges(detail: SpectrometerSettingsChange): Promise<void> {
     return this._settings.handleSpecSettingsChanges(detail);
   }
   handleLEDWavelengthChanged(wavelength: number): Promise<void> {

@@ -14,7 +14,7 @@ import type { DataCollection } from '../../devices/data-collection.ts';
 import type { SensorWorld } from '../../devices/sensor-world.ts';
 import type { DeviceManager } from '../../devices/device-manager.ts';
 import type { SensorMap } from '../../devices/sensor-map.ts';
-import type { SpecDevice } from '../../devices/spec-device.ts';
+import type { SpecDevice } from '../../devices/spectrometer-device.ts';
 import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { FileIO } from '../../files/file-io.ts';
 import type { AppLifecycle } from '../../app-frame/lifecycle/app-lifecycle.ts';

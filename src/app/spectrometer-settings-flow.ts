@@ -7,7 +7,7 @@ import { COLLECTION_PARAMS_FAILED, failureReason, fillMessage, LONG_TOAST_MS, SA
 import { ControllerPart } from './controller-state.ts';
 
 /** What the settings panel reports when the student applies it. */
-export interface SpecSettingsChange {
+export interface SpectrometerSettingsChange {
   LEDIntensity: number;
   LEDWavelength: number;
   integrationTime: number;
@@ -21,7 +21,7 @@ export interface SpecSettingsChange {
   collectionDuration?: number;
 }
 
-export class SpecSettingsFlow extends ControllerPart {
+export class SpectrometerSettingsFlow extends ControllerPart {
   setCustomWavelengthRange(min: number, max: number): void {
     const d = this.s.connectedDevice;
     this.s.customWavelengthRangeMin = min || d?.minWavelength || (d ? 0 : 380);
@@ -88,7 +88,7 @@ export class SpecSettingsFlow extends ControllerPart {
     }
   }
 
-  async handleSpecSettingsChanges(detail: SpecSettingsChange): Promise<void> {
+  async handleSpecSettingsChanges(detail: SpectrometerSettingsChange): Promise<void> {
     const record: SpecSettings = {
       LEDIntensity: detail.LEDIntensity,
       LEDWavelength: detail.LEDWavelength,
