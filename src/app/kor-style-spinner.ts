@@ -5,7 +5,7 @@ import { LitElement, css, html } from 'lit';
 /**
  * `kor-style-spinner`: a pure-CSS busy indicator of four rings.
  */
-export class SpinnerElement extends LitElement {
+export class KorStyleSpinner extends LitElement {
   static override styles = css`
     :host {
       display: inline-block;
@@ -46,10 +46,10 @@ export class SpinnerElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-style-spinner')) customElements.define('kor-style-spinner', SpinnerElement);
+if (!customElements.get('kor-style-spinner')) customElements.define('kor-style-spinner', KorStyleSpinner);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-style-spinner': SpinnerElement;
+    'kor-style-spinner': KorStyleSpinner;
   }
 }

@@ -29,7 +29,7 @@ export interface LayoutOptionChange {
  * Set as properties only: `layoutOptions`, `graphOptions`.
  * Events: "layout-option-changed".
  */
-export class ContentLayoutOptionsElement extends LitElement {
+export class KorUiContentLayoutOptions extends LitElement {
   // Focusing the menu focuses its first switch.
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
   static override styles = css`
@@ -102,11 +102,11 @@ export class ContentLayoutOptionsElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-content-layout-options')) customElements.define('kor-ui-content-layout-options', ContentLayoutOptionsElement);
+if (!customElements.get('kor-ui-content-layout-options')) customElements.define('kor-ui-content-layout-options', KorUiContentLayoutOptions);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-content-layout-options': ContentLayoutOptionsElement;
+    'kor-ui-content-layout-options': KorUiContentLayoutOptions;
   }
   interface HTMLElementEventMap {
     'layout-option-changed': CustomEvent<LayoutOptionChange>;

@@ -49,7 +49,7 @@ function formatReading(column: EweColumn | undefined, value: unknown): string {
  * Set as properties only: `view`, `columns`.
  * Events: "cancel", "kept-point".
  */
-export class EventEntryElement extends LitElement {
+export class KorUiEwe extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -169,11 +169,11 @@ export class EventEntryElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-ewe')) customElements.define('kor-ui-ewe', EventEntryElement);
+if (!customElements.get('kor-ui-ewe')) customElements.define('kor-ui-ewe', KorUiEwe);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-ewe': EventEntryElement;
+    'kor-ui-ewe': KorUiEwe;
   }
   interface HTMLElementEventMap {
     'kept-point': CustomEvent<KeptPoint>;

@@ -14,7 +14,7 @@ const FEATURE_FLAG_CLICKS = 10;
  * Properties: `appVersion`.
  * Events: "open-dialog".
  */
-export class AboutElement extends LitElement {
+export class PmAbout extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -61,10 +61,10 @@ export class AboutElement extends LitElement {
   }
 }
 
-if (!customElements.get('pm-about')) customElements.define('pm-about', AboutElement);
+if (!customElements.get('pm-about')) customElements.define('pm-about', PmAbout);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-about': AboutElement;
+    'pm-about': PmAbout;
   }
 }

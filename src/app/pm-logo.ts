@@ -7,7 +7,7 @@ import { LitElement, css, html } from 'lit';
  *
  * Attributes read: `invert` (the wordmark in the inverted colour).
  */
-export class ProductLogoElement extends LitElement {
+export class PmLogo extends LitElement {
   static override styles = css`
     :host {
       display: inline-block;
@@ -46,10 +46,10 @@ export class ProductLogoElement extends LitElement {
   }
 }
 
-if (!customElements.get('pm-logo')) customElements.define('pm-logo', ProductLogoElement);
+if (!customElements.get('pm-logo')) customElements.define('pm-logo', PmLogo);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-logo': ProductLogoElement;
+    'pm-logo': PmLogo;
   }
 }

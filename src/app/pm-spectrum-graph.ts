@@ -35,7 +35,7 @@ function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[numbe
  * Set as properties only: `spectrumInfo`, `wavelengths`.
  * Events: "wavelength-changed".
  */
-export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
+export class PmSpectrumGraph extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
       display: block;
@@ -218,11 +218,11 @@ export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-if (!customElements.get('pm-spectrum-graph')) customElements.define('pm-spectrum-graph', SpectrumGraphElement);
+if (!customElements.get('pm-spectrum-graph')) customElements.define('pm-spectrum-graph', PmSpectrumGraph);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-spectrum-graph': SpectrumGraphElement;
+    'pm-spectrum-graph': PmSpectrumGraph;
   }
   interface HTMLElementEventMap {
     /** The wavelength (nm) the examine line was moved to. */

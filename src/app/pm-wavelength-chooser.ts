@@ -48,7 +48,7 @@ export interface WavelengthChoice {
  * Set as properties only: `spectrumInfo`.
  * Events: "calibrate", "led-wavelength-changed", "submit".
  */
-export class WavelengthChooserElement extends LitElement {
+export class PmWavelengthChooser extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -240,11 +240,11 @@ export class WavelengthChooserElement extends LitElement {
   }
 }
 
-if (!customElements.get('pm-wavelength-chooser')) customElements.define('pm-wavelength-chooser', WavelengthChooserElement);
+if (!customElements.get('pm-wavelength-chooser')) customElements.define('pm-wavelength-chooser', PmWavelengthChooser);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-wavelength-chooser': WavelengthChooserElement;
+    'pm-wavelength-chooser': PmWavelengthChooser;
   }
   interface HTMLElementEventMap {
     /** The excitation wavelength chosen, in nm. */

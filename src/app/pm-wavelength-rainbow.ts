@@ -39,7 +39,7 @@ const STOPS = Array.from({ length: (VISIBLE_MAX_NM - VISIBLE_MIN_NM) / 20 + 1 },
  *
  * Set as properties only: `graph`.
  */
-export class WavelengthRainbowElement extends LitElement {
+export class PmWavelengthRainbow extends LitElement {
   static override styles = css`
     :host {
       position: absolute;
@@ -123,10 +123,10 @@ export class WavelengthRainbowElement extends LitElement {
   }
 }
 
-if (!customElements.get('pm-wavelength-rainbow')) customElements.define('pm-wavelength-rainbow', WavelengthRainbowElement);
+if (!customElements.get('pm-wavelength-rainbow')) customElements.define('pm-wavelength-rainbow', PmWavelengthRainbow);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-wavelength-rainbow': WavelengthRainbowElement;
+    'pm-wavelength-rainbow': PmWavelengthRainbow;
   }
 }

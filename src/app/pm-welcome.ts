@@ -76,7 +76,7 @@ const ICON_LETTERS: Record<string, string> = { absorbance: 'A', transmittance: '
  * Set as properties only: `supportedSpectrumModes`, `dataCollectionError`.
  * Events: "add-soft-device", "open-file", "session-type-selected".
  */
-export class WelcomeElement extends LitElement {
+export class PmWelcome extends LitElement {
   static override styles = css`
     :host {
       display: grid;
@@ -284,11 +284,11 @@ export class WelcomeElement extends LitElement {
   }
 }
 
-if (!customElements.get('pm-welcome')) customElements.define('pm-welcome', WelcomeElement);
+if (!customElements.get('pm-welcome')) customElements.define('pm-welcome', PmWelcome);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-welcome': WelcomeElement;
+    'pm-welcome': PmWelcome;
   }
   interface HTMLElementEventMap {
     'session-type-selected': CustomEvent<SessionTypeDetail>;

@@ -55,7 +55,7 @@ const messageBoxStyles = css`
  * Set as properties only: `view`.
  * Events: "button-clicked".
  */
-export class MessageBoxElement extends LitElement {
+export class KorCoreMessageBox extends LitElement {
   static override styles = [globalStyles, messageBoxStyles];
 
   /** Missing fields of a partial view count as empty. */
@@ -75,11 +75,11 @@ export class MessageBoxElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-core-message-box')) customElements.define('kor-core-message-box', MessageBoxElement);
+if (!customElements.get('kor-core-message-box')) customElements.define('kor-core-message-box', KorCoreMessageBox);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-message-box': MessageBoxElement;
+    'kor-core-message-box': KorCoreMessageBox;
   }
   interface HTMLElementEventMap {
     /** The id of the button pressed. */

@@ -16,7 +16,7 @@ import { fire } from '../../foundation/element-events.ts';
  *   `connectionActionText`, `getAttention`.
  * Events: "connect-btn-clicked", "device-info-clicked", "disconnect-device-clicked".
  */
-export class ConnectionStatusElement extends LitElement {
+export class KorUiConnectionStatus extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -98,11 +98,11 @@ export class ConnectionStatusElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-connection-status')) customElements.define('kor-ui-connection-status', ConnectionStatusElement);
+if (!customElements.get('kor-ui-connection-status')) customElements.define('kor-ui-connection-status', KorUiConnectionStatus);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-connection-status': ConnectionStatusElement;
+    'kor-ui-connection-status': KorUiConnectionStatus;
   }
   interface HTMLElementEventMap {
     'connect-btn-clicked': CustomEvent<null>;

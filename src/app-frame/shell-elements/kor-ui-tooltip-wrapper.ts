@@ -37,7 +37,7 @@ const STYLE = `
 /**
  * `kor-ui-tooltip-wrapper`: the layer the tooltips are placed in.
  */
-export class TooltipWrapperElement extends LitElement {
+export class KorUiTooltipWrapper extends LitElement {
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -47,4 +47,4 @@ export class TooltipWrapperElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-tooltip-wrapper')) customElements.define('kor-ui-tooltip-wrapper', TooltipWrapperElement);
+if (!customElements.get('kor-ui-tooltip-wrapper')) customElements.define('kor-ui-tooltip-wrapper', KorUiTooltipWrapper);

@@ -30,7 +30,7 @@ export interface ToolbarActionDetail {
  * Parts: "toolbar".
  * A slotted button with `data-action` raises an event of that name (detail {anchor, sourceEvent, orientation}).
  */
-export class ToolbarElement extends LitElement {
+export class KorUiToolbar extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -288,11 +288,11 @@ export class ToolbarElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-toolbar')) customElements.define('kor-ui-toolbar', ToolbarElement);
+if (!customElements.get('kor-ui-toolbar')) customElements.define('kor-ui-toolbar', KorUiToolbar);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-toolbar': ToolbarElement;
+    'kor-ui-toolbar': KorUiToolbar;
   }
   interface HTMLElementEventMap {
     'start-collection': CustomEvent<null>;

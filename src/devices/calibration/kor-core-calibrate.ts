@@ -59,7 +59,7 @@ const CALIBRATION_ISSUES: Record<CalibrationIssue, string> = {
  * Set as properties only: `showCalibrationError`.
  * Events: "calibrating-changed", "dialog-close", "calibration-error".
  */
-export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
+export class KorCoreCalibrate extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,
     layoutStyles,
@@ -300,11 +300,11 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-defineElement('kor-core-calibrate', CalibrateElement);
+defineElement('kor-core-calibrate', KorCoreCalibrate);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-calibrate': CalibrateElement;
+    'kor-core-calibrate': KorCoreCalibrate;
   }
   interface HTMLElementEventMap {
     /** Whether a calibration is running. */

@@ -31,7 +31,7 @@ type PopoverManagerLike = Pick<PopoverManager, 'presentPopover' | 'presentDialog
  *   `zeroButtonFrameFeatureOverride`.
  * Events: "add-remove-meters-clicked".
  */
-export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMixin(LitElement)) {
+export class KorCoreMeterContainer extends MobxReactionUpdate(ServicesConsumerMixin(LitElement)) {
   static override styles = [
     globalStyles,
     css`
@@ -162,10 +162,10 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
   }
 }
 
-defineElement('kor-core-meter-container', MeterContainerElement);
+defineElement('kor-core-meter-container', KorCoreMeterContainer);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-meter-container': MeterContainerElement;
+    'kor-core-meter-container': KorCoreMeterContainer;
   }
 }

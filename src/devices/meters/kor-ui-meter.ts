@@ -35,7 +35,7 @@ interface MeterActionsClickDetail {
  * Events: "checked-meter-changed", "show-meter-actions-clicked", "zero-sensor".
  * Attributes read: `show-name-only`.
  */
-export class MeterElement extends MobxReactionUpdate(LitElement) {
+export class KorUiMeter extends MobxReactionUpdate(LitElement) {
   /** The page's display state (colour mode, screen size). */
   private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
@@ -182,11 +182,11 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
   }
 }
 
-defineElement('kor-ui-meter', MeterElement);
+defineElement('kor-ui-meter', KorUiMeter);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-meter': MeterElement;
+    'kor-ui-meter': KorUiMeter;
   }
   interface HTMLElementEventMap {
     'show-meter-actions-clicked': CustomEvent<MeterActionsClickDetail>;
