@@ -42,7 +42,7 @@ interface PredictionWorld {
  * Set as properties only: `graphModeTransition`, `examinePin`, `dataWorld`.
  * Events: "close-predictions", "examine-positioning-changed".
  */
-export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) {
+export class KorCoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = css`
     :host {
       position: absolute;
@@ -365,11 +365,11 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
   }
 }
 
-if (!customElements.get('kor-core-graph-predictions')) customElements.define('kor-core-graph-predictions', CoreGraphPredictions);
+if (!customElements.get('kor-core-graph-predictions')) customElements.define('kor-core-graph-predictions', KorCoreGraphPredictions);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-graph-predictions': CoreGraphPredictions;
+    'kor-core-graph-predictions': KorCoreGraphPredictions;
   }
   interface HTMLElementEventMap {
     /** The predictions were closed; the graph they were drawn on. */

@@ -24,7 +24,7 @@ export interface DataMarkRow {
  * Set as properties only: `data`.
  * Events: "data-mark-deleted", "data-mark-size-changed", "edit-state-changed", "note-updated".
  */
-export class DataMarkElement extends LitElement {
+export class KorUiDataMark extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -173,10 +173,10 @@ export class DataMarkElement extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-data-mark')) customElements.define('kor-ui-data-mark', DataMarkElement);
+if (!customElements.get('kor-ui-data-mark')) customElements.define('kor-ui-data-mark', KorUiDataMark);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-data-mark': DataMarkElement;
+    'kor-ui-data-mark': KorUiDataMark;
   }
 }

@@ -9,7 +9,7 @@ import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spect
 import { liveSpectrumContext, type LiveSpectrumFeed, type LivePairs } from './live-spectrum.ts';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import type { CoreGraph } from '../graph/kor-core-graph.ts';
+import type { KorCoreGraph } from '../graph/kor-core-graph.ts';
 import type { GraphInstance } from '../graph/graph-instance.ts';
 import '../graph/index.ts';
 import '../analysis/kor-core-graph-analysis.ts';
@@ -59,7 +59,7 @@ export class PmSpectrumGraph extends ServicesConsumerMixin(LitElement) {
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @state() graphInstance: GraphInstance | null = null;
   @state() private _pin: Record<string, unknown> = {};
-  @query('kor-core-graph') coreGraph!: CoreGraph;
+  @query('kor-core-graph') coreGraph!: KorCoreGraph;
 
   /** This graph's own examine state, registered with the page's examine link manager when the graph first connects. */
   analysisStore!: GraphAnalysisStore;

@@ -8,7 +8,7 @@ import './kor-core-graph-plot-manager.ts';
 import '../app-frame/shell-elements/kor-core-message-box.ts';
 import type { KorCoreGraphOptions } from './kor-core-graph-options.ts';
 import type { KorCoreGraphLegend } from './kor-core-graph-legend.ts';
-import type { CoreGraphGroup } from './kor-core-graph-group.ts';
+import type { KorCoreGraphGroup } from './kor-core-graph-group.ts';
 import type { KorCoreGraphPlotManager } from './kor-core-graph-plot-manager.ts';
 import type { KorCoreMessageBox } from '../app-frame/shell-elements/kor-core-message-box.ts';
 import { GraphTrace } from './graph-trace.ts';
@@ -208,7 +208,7 @@ describe('legend resizing', () => {
 
 describe('graph group', () => {
   it('resizes and re-plots the visible graphs only, and the others after an overlay resize', async () => {
-    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
+    const group = document.createElement('kor-core-graph-group') as KorCoreGraphGroup;
     group.id = 'graph_group';
     const graphs = ['graph_1', 'graph_2', 'graph_3'].map((id) => {
       const g = document.createElement('div') as unknown as HTMLElement & { coreGraphEl: unknown };
