@@ -68,12 +68,14 @@ export interface Services {
   dataCollection: DataCollection;
   nativeModulesAPI: NativeModulesApi;
   popoverManager: PopoverManager;
+  /** The focus-disabling service: keeps everything outside a set of elements from taking focus and pointer input. */
   ally: Ally;
   capture: typeof capture;
   permissions: Permissions;
   power: PowerService;
   startupFileHandler: StartupFileHandler;
   rpc: RPCMessageChannel;
+  /** The document's object store (typed objects and per-block layout records, the back end's "udm:" methods). */
   udm: Udm;
   automation: Automation;
   /** The page's state store (graphs, analyses, annotations, links, popovers). */
