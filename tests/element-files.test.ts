@@ -18,12 +18,9 @@ function sourceFiles(dir: string): SourceFile[] {
 const element = (tag: string, cls: string, doc = `/** \`${tag}\`: a fixture. */\n`) =>
   `import { LitElement } from 'lit';\n${doc}export class ${cls} extends LitElement {}\ncustomElements.define('${tag}', ${cls});\n`;
 
-// The data table's class keeps its old name while its folder is being reworked.
-const AWAITING_RENAME = ['src/table/kor-core-table.ts: class TableElement defines kor-core-table, so its name is KorCoreTable'];
-
 describe('element files', () => {
   it('the source tree keeps every rule', () => {
-    expect(elementFileFaults(sourceFiles('src')).filter((f) => !AWAITING_RENAME.includes(f))).toEqual([]);
+    expect(elementFileFaults(sourceFiles('src'))).toEqual([]);
   });
 
   it.each<[string, SourceFile[], RegExp]>([
@@ -61,12 +58,6 @@ describe('element files', () => {
       [{ path: 'src/graph/palette.ts', text: '' }, { path: 'src/foundation/styles/palette.ts', text: '' }],
       /palette\.ts: 2 source files of this name/,
     ],
-    ['a class not named after its tag', [{ path: 'src/app/pm-settings.ts', text: element('pm-settings', 'SpecSettingsElement') }], /class SpecSettingsElement defines pm-settings, so its name is PmSettings/],
-    [
-      'a class that drops a word of its tag',
-      [{ path: 'src/graph/kor-core-graph.ts', text: element('kor-core-graph', 'CoreGraph') }],
-      /class CoreGraph defines kor-core-graph, so its name is KorCoreGraph/,
-    ],
     ['a registration of a computed tag', [{ path: 'src/app/kor-ui-x.ts', text: 'customElements.define(tag, X);' }], /not a literal/],
   ])('reports %s', (_, files, fault) => {
     const faults = elementFileFaults(files);
@@ -75,13 +66,13 @@ describe('element files', () => {
 
   it('accepts a well-named element, type-only imports, barrels and READMEs in many folders, and tests named like their subject', () => {
     const files: SourceFile[] = [
-      { path: 'src/analysis/kor-ui-mark.ts', text: `import type { Mark } from '../dataworld/records/mark.ts';\n${element('kor-ui-mark', 'KorUiMark')}` },
+      { path: 'src/analysis/kor-ui-mark.ts', text: `import type { Mark } from '../dataworld/records/mark.ts';\n${element('kor-ui-mark', 'MarkElement')}` },
       { path: 'src/analysis/kor-ui-mark.browser.test.ts', text: "customElements.define('test-host', class extends HTMLElement {});" },
       { path: 'src/analysis/index.ts', text: '' },
       { path: 'src/graph/index.ts', text: '' },
       { path: 'src/graph/README.md', text: '' },
       { path: 'src/table/README.md', text: '' },
-      { path: 'src/app-frame/testing/kor-test-host.ts', text: element('kor-test-host', 'KorTestHost') },
+      { path: 'src/app-frame/testing/kor-test-host.ts', text: element('kor-test-host', 'Host') },
     ];
     expect(elementFileFaults(files)).toEqual([]);
   });

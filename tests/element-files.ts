@@ -1,7 +1,6 @@
 // The naming rules of custom elements and source files (see ARCHITECTURE.md, "Names"):
-// one element per file, the file named after its tag, the class named after its tag, the
-// tag's prefix true to what the element is, a doc block on every element class, and no two
-// source files of one name.
+// one element per file, the file named after its tag, the tag's prefix true to what the
+// element is, a doc block on every element class, and no two source files of one name.
 import path from 'node:path';
 
 export interface SourceFile {
@@ -25,11 +24,6 @@ const ANY_DEFINE = /customElements\.define\(/g;
 /** Imports that reach services, the back end or the data world (type-only imports excepted). */
 const WIRED_IMPORT = /^import\s+(?!type\b)[^;]*?from\s+'[^']*\/(?:backend|dataworld|app-frame\/services|page\/composition)\/[^']*';/m;
 const WIRED_CALL = /\b(?:ServicesConsumerMixin|ServicesProviderMixin|requestService)\b/;
-
-/** The class name a tag gives: its words in CamelCase (`kor-core-infobox` → `KorCoreInfobox`). */
-export function classNameOf(tag: string): string {
-  return tag.split('-').map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join('');
-}
 
 function stripComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`])\/\/.*$/gm, '$1');
@@ -72,7 +66,6 @@ export function elementFileFaults(files: SourceFile[]): string[] {
       if (prefix === 'kor-style-' && /\bdispatchEvent\(|@state\(/.test(code)) {
         faults.push(`${file.path}: ${tag} holds state or raises events; kor-style- elements only style their content`);
       }
-      if (cls && cls !== classNameOf(tag)) faults.push(`${file.path}: class ${cls} defines ${tag}, so its name is ${classNameOf(tag)}`);
       if (cls) {
         const doc = docBlockOf(file.text, cls);
         if (!doc) faults.push(`${file.path}: class ${cls} has no doc block`);

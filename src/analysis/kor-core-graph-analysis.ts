@@ -63,7 +63,7 @@ export interface CoreGraphAnalysisParts {
  *   "graph-analysis-resize", "manual-fit-position-changed", "new-selection-gesture",
  *   "new-selection-gesture-end"; typed in `HTMLElementEventMap` (below).
  */
-export class KorCoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
+export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = coreGraphAnalysisStyles;
 
   /** The page's display state (colour mode, screen size). */
@@ -293,11 +293,11 @@ export class KorCoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) 
   }
 }
 
-if (!customElements.get('kor-core-graph-analysis')) customElements.define('kor-core-graph-analysis', KorCoreGraphAnalysis);
+if (!customElements.get('kor-core-graph-analysis')) customElements.define('kor-core-graph-analysis', CoreGraphAnalysis);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-graph-analysis': KorCoreGraphAnalysis;
+    'kor-core-graph-analysis': CoreGraphAnalysis;
   }
   interface HTMLElementEventMap {
     'delete-temp-selection': CustomEvent<null>;

@@ -42,7 +42,7 @@ interface PredictionWorld {
  * Set as properties only: `graphModeTransition`, `examinePin`, `dataWorld`.
  * Events: "close-predictions", "examine-positioning-changed".
  */
-export class KorCoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) {
+export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) {
   static override styles = css`
     :host {
       position: absolute;
@@ -365,11 +365,11 @@ export class KorCoreGraphPredictions extends ServicesConsumerMixin(MobxLitElemen
   }
 }
 
-if (!customElements.get('kor-core-graph-predictions')) customElements.define('kor-core-graph-predictions', KorCoreGraphPredictions);
+if (!customElements.get('kor-core-graph-predictions')) customElements.define('kor-core-graph-predictions', CoreGraphPredictions);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-graph-predictions': KorCoreGraphPredictions;
+    'kor-core-graph-predictions': CoreGraphPredictions;
   }
   interface HTMLElementEventMap {
     /** The predictions were closed; the graph they were drawn on. */

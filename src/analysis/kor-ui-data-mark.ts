@@ -24,7 +24,7 @@ export interface DataMarkRow {
  * Set as properties only: `data`.
  * Events: "data-mark-deleted", "data-mark-size-changed", "edit-state-changed", "note-updated".
  */
-export class KorUiDataMark extends LitElement {
+export class DataMarkElement extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -173,10 +173,10 @@ export class KorUiDataMark extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-data-mark')) customElements.define('kor-ui-data-mark', KorUiDataMark);
+if (!customElements.get('kor-ui-data-mark')) customElements.define('kor-ui-data-mark', DataMarkElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-data-mark': KorUiDataMark;
+    'kor-ui-data-mark': DataMarkElement;
   }
 }

@@ -23,7 +23,7 @@ import { fromThousandths, POSITION_SCALE } from './examine-math.ts';
  * Set as properties only: `annotation`, `bounds`.
  * Events: "annotation-deleted", "position-updated".
  */
-export class KorUiGraphAnnotation extends MobxLitElement {
+export class GraphAnnotationElement extends MobxLitElement {
   static override styles = css`
     :host {
       position: absolute;
@@ -276,10 +276,10 @@ export class KorUiGraphAnnotation extends MobxLitElement {
   }
 }
 
-if (!customElements.get('kor-ui-graph-annotation')) customElements.define('kor-ui-graph-annotation', KorUiGraphAnnotation);
+if (!customElements.get('kor-ui-graph-annotation')) customElements.define('kor-ui-graph-annotation', GraphAnnotationElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-graph-annotation': KorUiGraphAnnotation;
+    'kor-ui-graph-annotation': GraphAnnotationElement;
   }
 }

@@ -10,12 +10,12 @@ import { confirmDelete } from '../graph/delete-confirmations.ts';
 import type { GraphAnnotation } from '../dataworld/records/graph-annotation.ts';
 import './kor-ui-graph-annotation.ts';
 import type { TraceLike } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 const hasValue = (v: unknown) => v !== undefined && v !== null && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
 
 export class OverlayAnnotations {
-  constructor(private readonly host: KorCoreGraphAnalysis) {}
+  constructor(private readonly host: CoreGraphAnalysis) {}
 
   get visibleAnnotations(): GraphAnnotation[] {
     const all = this.host.world?.annotations ?? [];

@@ -12,7 +12,7 @@ import './kor-ui-data-mark.ts';
 import type { DataMarkRow } from './kor-ui-data-mark.ts';
 import type { DataMark } from '../dataworld/records/data-mark.ts';
 import type { AnalysisDataWorld, ColumnLike, CoreGraphLike, TraceLike } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 const DATA_MARK_OFFSET_PX = 30;
 const DATA_MARK_INSET_PX = 5;
@@ -25,7 +25,7 @@ export class OverlayDataMarks {
   /** The data sets the left traces plotted at the last trace change. */
   private _plottedMarkSets = new Set<string>();
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {}
+  constructor(private readonly host: CoreGraphAnalysis) {}
 
   get isMoving(): boolean {
     return this._isDataMarkMoving;

@@ -7,10 +7,10 @@ import {
   bumpFormatPrecision, findClosestX, formatSlope, interpolationFactor, matchSeries, slopeUnits, type AxisLike, type ClosestPoint, type Series,
 } from './examine-math.ts';
 import type { PointRecord, TraceLike, YValueFlag } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 export class ExaminePoints {
-  constructor(private readonly host: KorCoreGraphAnalysis) {}
+  constructor(private readonly host: CoreGraphAnalysis) {}
 
   /** The traces the cursor reads: the graph's analysis traces. */
   analysisTraces(): TraceLike[] {

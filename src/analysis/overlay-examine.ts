@@ -8,7 +8,7 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { bumpFormatPrecision, findClosestX, spreadYValueFlags, stepExamineByKey } from './examine-math.ts';
 import type { ExaminePosition, ExamineSettings } from './graph-analysis-store.ts';
 import type { YValueFlag } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 const RECOMPUTE_MS = 300;
 
@@ -21,7 +21,7 @@ export class OverlayExamine implements ReactiveController {
   private _flagsLeft = false;
   readonly throttledExamine = throttle(() => this.updateExamineAndTangent(), RECOMPUTE_MS, { leading: true, trailing: true });
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {
+  constructor(private readonly host: CoreGraphAnalysis) {
     host.addController(this);
   }
 

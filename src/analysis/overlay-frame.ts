@@ -5,7 +5,7 @@ import type { ReactiveController } from 'lit';
 import { DisposableStore } from '../common/disposables.ts';
 import { fire } from '../foundation/element-events.ts';
 import type { GraphInstanceLike } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 export class OverlayFrame implements ReactiveController {
   private _instance: GraphInstanceLike | null = null;
@@ -23,7 +23,7 @@ export class OverlayFrame implements ReactiveController {
   private readonly _onGridUpdated = () => this._gridUpdated();
   private readonly _onDataValuesUpdated = () => this.host.parts.annotations.triggerAnnotationPositionUpdate();
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {
+  constructor(private readonly host: CoreGraphAnalysis) {
     host.addController(this);
     this.ready = new Promise((r) => (this._resolveReady = r));
   }

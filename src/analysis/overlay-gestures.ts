@@ -5,7 +5,7 @@
 import type { ReactiveController } from 'lit';
 import { DisposableStore } from '../common/disposables.ts';
 import { fire } from '../foundation/element-events.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 const DOUBLE_TAP_MS = 300;
 const SELECTION_THRESHOLD_PX = 25;
@@ -20,7 +20,7 @@ export class OverlayGestures implements ReactiveController {
   /** The touches, while connected. */
   private readonly _connection = new DisposableStore();
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {
+  constructor(private readonly host: CoreGraphAnalysis) {
     host.addController(this);
   }
 

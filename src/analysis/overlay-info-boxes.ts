@@ -7,7 +7,7 @@ import type { ReactiveController } from 'lit';
 import { DisposableStore } from '../common/disposables.ts';
 import { alongLines, placeBoxes, type BoxToPlace, type PlotPoint, type PlotRect } from './plot-placement.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 /** How far a point's marker reaches around it, as the corners of its square. */
 const MARKER_REACH_PX = 4;
@@ -19,7 +19,7 @@ export class InfoBoxPlacement implements ReactiveController {
   /** What asks for a placement, while connected. */
   private readonly _connection = new DisposableStore();
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {
+  constructor(private readonly host: CoreGraphAnalysis) {
     host.addController(this);
   }
 

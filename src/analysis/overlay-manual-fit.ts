@@ -6,7 +6,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit';
 import { action } from 'mobx';
 import { fire } from '../foundation/element-events.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 /** The three handles' places: x and y of each, in overlay pixels or in data values. */
 export type HandlePlaces = Record<'x1' | 'y1' | 'x2' | 'y2' | 'x3' | 'y3', number>;
@@ -63,7 +63,7 @@ export class ManualFitHandles {
   /** The handles as they stood when the drag started. */
   private _startingManualFitPositionPx: HandlePlaces | null = null;
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {}
+  constructor(private readonly host: CoreGraphAnalysis) {}
 
   /** The handles in data values. */
   get position(): HandlePlaces | null {

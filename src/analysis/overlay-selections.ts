@@ -9,7 +9,7 @@ import { fromThousandths, toThousandths } from './examine-math.ts';
 import type { BracketPosition } from './kor-ui-graph-selection.ts';
 import type { KorCoreGraphSelection } from './kor-core-graph-selection.ts';
 import type { SelectionWithData } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 /** An info box's stored place, in thousandths of the overlay. */
 type StoredBox = { x: number; y: number; isCollapsed: boolean };
@@ -42,7 +42,7 @@ export class OverlaySelections implements ReactiveController {
   private readonly _connection = new DisposableStore();
   private _boxStart: { top: number; left: number } | null = null;
 
-  constructor(private readonly host: KorCoreGraphAnalysis) {
+  constructor(private readonly host: CoreGraphAnalysis) {
     host.addController(this);
   }
 

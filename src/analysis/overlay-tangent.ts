@@ -4,10 +4,10 @@
 import { translate } from '../foundation/i18n/translate.ts';
 import type { TangentView } from './data-analysis.ts';
 import type { PointRecord, YValueFlag } from './core-graph-analysis-types.ts';
-import type { KorCoreGraphAnalysis } from './kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 export class ExamineTangent {
-  constructor(private readonly host: KorCoreGraphAnalysis) {}
+  constructor(private readonly host: CoreGraphAnalysis) {}
 
   /** The flags of the points at the cursor, each with the trace's slope there. */
   flags(records: PointRecord[]): YValueFlag[] {

@@ -4,9 +4,9 @@ import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
-import type { PmGraph } from './pm-graph.ts';
+import type { AppGraphElement } from './pm-graph.ts';
 import type { AppGraphDataWorld } from './pm-graph-state.ts';
-import type { PmMainContent } from './pm-main-content.ts';
+import type { MainContentElement } from './pm-main-content.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
 import './pm-graph.ts';
@@ -44,7 +44,7 @@ async function hostedGraph(services: Record<string, unknown>) {
   const store = createAppStore();
   const host = document.createElement('pm-graph-test-host') as GraphTestHost;
   host.provideServices(services as never);
-  const el = document.createElement('pm-graph') as PmGraph;
+  const el = document.createElement('pm-graph') as AppGraphElement;
   el.id = 'graph_1';
   el.store = store;
   el.style.cssText = 'inline-size: 600px; block-size: 360px;';
@@ -66,7 +66,7 @@ describe('pm-graph through the store', () => {
       if (a && typeof a === 'object') seen.push(a.type);
       return dispatch(a);
     }) as never;
-    const el = document.createElement('pm-graph') as PmGraph;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_2';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
@@ -156,7 +156,7 @@ describe('pm-main-content graphs', () => {
     await page.viewport(1100, 800);
     const { layoutStore } = createPageStores();
     layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false });
-    const el = document.createElement('pm-main-content') as PmMainContent;
+    const el = document.createElement('pm-main-content') as MainContentElement;
     el.layoutStore = layoutStore;
     el.style.cssText = 'display:flex; inline-size: 1000px; block-size: 720px;';
     el.dataWorld = spectrumWorld();
@@ -202,7 +202,7 @@ describe('pm-graph analysis', () => {
   async function analysedGraph() {
     const { DataAnalysis } = await import('../analysis/data-analysis.ts');
     const store = createAppStore();
-    const el = document.createElement('pm-graph') as PmGraph;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
     const world = spectrumWorld();
@@ -300,7 +300,7 @@ describe('pm-graph in the document', () => {
 
   async function mounted(w: Record<string, any>) {
     const store = createAppStore();
-    const el = document.createElement('pm-graph') as PmGraph;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_1';
     el.store = store;
     el.style.cssText = 'inline-size: 600px; block-size: 360px;';
@@ -429,7 +429,7 @@ describe('pm-graph legend and inset boxes', () => {
   it('shows the legend box as the record says, never with the right axis; the inset box follows the view flags', async () => {
     const { setLegendVisible, setGraphRightAxisEnabled } = await import('../graph/graph-actions.ts');
     const store = createAppStore();
-    const el = document.createElement('pm-graph') as PmGraph;
+    const el = document.createElement('pm-graph') as AppGraphElement;
     el.id = 'graph_1';
     el.store = store;
     const graphDisplayStore = new GraphDisplayStore();

@@ -5,7 +5,7 @@ import { LitElement, css, html } from 'lit';
 /**
  * `kor-style-spinner`: a pure-CSS busy indicator of four rings.
  */
-export class KorStyleSpinner extends LitElement {
+export class SpinnerElement extends LitElement {
   static override styles = css`
     :host {
       display: inline-block;
@@ -46,10 +46,10 @@ export class KorStyleSpinner extends LitElement {
   }
 }
 
-if (!customElements.get('kor-style-spinner')) customElements.define('kor-style-spinner', KorStyleSpinner);
+if (!customElements.get('kor-style-spinner')) customElements.define('kor-style-spinner', SpinnerElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-style-spinner': KorStyleSpinner;
+    'kor-style-spinner': SpinnerElement;
   }
 }

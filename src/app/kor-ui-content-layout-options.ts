@@ -29,7 +29,7 @@ export interface LayoutOptionChange {
  * Set as properties only: `layoutOptions`, `graphOptions`.
  * Events: "layout-option-changed".
  */
-export class KorUiContentLayoutOptions extends LitElement {
+export class ContentLayoutOptionsElement extends LitElement {
   // Focusing the menu focuses its first switch.
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
   static override styles = css`
@@ -102,11 +102,11 @@ export class KorUiContentLayoutOptions extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-content-layout-options')) customElements.define('kor-ui-content-layout-options', KorUiContentLayoutOptions);
+if (!customElements.get('kor-ui-content-layout-options')) customElements.define('kor-ui-content-layout-options', ContentLayoutOptionsElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-content-layout-options': KorUiContentLayoutOptions;
+    'kor-ui-content-layout-options': ContentLayoutOptionsElement;
   }
   interface HTMLElementEventMap {
     'layout-option-changed': CustomEvent<LayoutOptionChange>;

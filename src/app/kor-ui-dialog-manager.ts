@@ -10,7 +10,7 @@ export const OUTSIDE_MEDIATOR_ERROR = 'a <kor-ui-dialog-manager> should be in th
  *
  * Events: "dispose-dialog", "register-dialog".
  */
-export class KorUiDialogManager extends LitElement {
+export class DialogManagerElement extends LitElement {
   private _observer: MutationObserver | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -53,10 +53,10 @@ export class KorUiDialogManager extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-dialog-manager')) customElements.define('kor-ui-dialog-manager', KorUiDialogManager);
+if (!customElements.get('kor-ui-dialog-manager')) customElements.define('kor-ui-dialog-manager', DialogManagerElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-dialog-manager': KorUiDialogManager;
+    'kor-ui-dialog-manager': DialogManagerElement;
   }
 }

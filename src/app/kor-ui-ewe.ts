@@ -52,7 +52,7 @@ function formatReading(column: EweColumn | undefined, value: unknown): string {
  * Set as properties only: `view`, `columns`.
  * Events: "cancel", "kept-point".
  */
-export class KorUiEwe extends LitElement {
+export class EventEntryElement extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -172,11 +172,11 @@ export class KorUiEwe extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-ewe')) customElements.define('kor-ui-ewe', KorUiEwe);
+if (!customElements.get('kor-ui-ewe')) customElements.define('kor-ui-ewe', EventEntryElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-ewe': KorUiEwe;
+    'kor-ui-ewe': EventEntryElement;
   }
   interface HTMLElementEventMap {
     'kept-point': CustomEvent<KeptPoint>;

@@ -14,7 +14,7 @@ const FEATURE_FLAG_CLICKS = 10;
  * Properties: `appVersion`.
  * Events: "open-dialog".
  */
-export class PmAbout extends LitElement {
+export class AboutElement extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -61,10 +61,10 @@ export class PmAbout extends LitElement {
   }
 }
 
-if (!customElements.get('pm-about')) customElements.define('pm-about', PmAbout);
+if (!customElements.get('pm-about')) customElements.define('pm-about', AboutElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-about': PmAbout;
+    'pm-about': AboutElement;
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { EventEmitter } from '../common/emitter.ts';
 import './pm-app.ts';
-import { DIALOG_TEMPLATES, type PmApp } from './pm-app.ts';
+import { DIALOG_TEMPLATES, type AppElement } from './pm-app.ts';
 import { createPageStores } from '../dataworld/store/app-store.ts';
 import type { AppControllerState } from './controller-state.ts';
 import { watchMediaQueryListeners } from '../foundation/testing/media-query-listeners.ts';
@@ -39,7 +39,7 @@ function services(devices: any[] = []) {
 async function start(devices: any[] = [], prepare: (s: ReturnType<typeof services>) => void = () => {}) {
   const s = services(devices);
   prepare(s);
-  const app = document.createElement('pm-app') as PmApp;
+  const app = document.createElement('pm-app') as AppElement;
   app.useServicesFactory(async () => s as never);
   document.body.append(app);
   await vi.waitFor(() => expect((app as any).started).toBe(true));
@@ -47,7 +47,7 @@ async function start(devices: any[] = [], prepare: (s: ReturnType<typeof service
   return { app, s };
 }
 
-const toolbar = (app: PmApp) => app.shadowRoot!.querySelector('kor-ui-toolbar') as HTMLElement & { updateComplete: Promise<unknown> };
+const toolbar = (app: AppElement) => app.shadowRoot!.querySelector('kor-ui-toolbar') as HTMLElement & { updateComplete: Promise<unknown> };
 
 beforeAll(() => localStorage.setItem('accepts-analytics-cookies', 'no'));
 afterEach(() => document.body.replaceChildren());
@@ -257,7 +257,7 @@ describe('a back end that stops', () => {
 
 describe('pm-app without services', () => {
   it('keeps the splash screen with an error when the services cannot be built', async () => {
-    const app = document.createElement('pm-app') as PmApp;
+    const app = document.createElement('pm-app') as AppElement;
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     app.useServicesFactory(async () => {
       throw new Error('no back end');

@@ -42,7 +42,7 @@ import '../app-frame/toolbar/kor-ui-toolbar.ts';
 import '../app-frame/shell-elements/index.ts';
 import './pm-logo.ts';
 import './pm-about.ts';
-import type { PmSettings } from './pm-settings.ts';
+import type { SpecSettingsElement } from './pm-settings.ts';
 import { fire } from '../foundation/element-events.ts';
 
 /** A document the start-up handler hands over: the file and where it lies. */
@@ -60,7 +60,7 @@ export const USER_MANUAL_ADDRESS = 'https://korvel.example/prismara/manual';
  * Events: "app-started", "open-dialog".
  * Slots: "tooltip_wrapper".
  */
-export class PmApp extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
+export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   static override styles = appStyles;
 
   @state() controller: AppController | undefined;
@@ -379,7 +379,7 @@ export class PmApp extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   private _toggleSettings(): void {
     const c = this.controller;
     if (!c) return;
-    if (c.toggleSettings()) void this.updateComplete.then(() => this.renderRoot.querySelector<PmSettings>('pm-settings')?.syncCollectionInterval());
+    if (c.toggleSettings()) void this.updateComplete.then(() => this.renderRoot.querySelector<SpecSettingsElement>('pm-settings')?.syncCollectionInterval());
   }
 
   static readonly fileMenuItems: Array<{ group: number; id: string; title: string }> = [
@@ -490,7 +490,7 @@ export class PmApp extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
     const pm: PopoverManager | undefined = this.svc.popoverManager;
     if (!pm) return Promise.resolve();
     const groups = new Map<number, PopoverListItem[]>();
-    for (const item of PmApp.fileMenuItems) {
+    for (const item of AppElement.fileMenuItems) {
       const group = groups.get(item.group) ?? [];
       group.push({ id: item.id, title: translate(item.title), className: item.id === 'export' ? 'has-submenu' : '', selectAction: () => this._handleFileMenuItemClicked(item.id) });
       groups.set(item.group, group);
@@ -704,11 +704,11 @@ export class PmApp extends DialogMediatorMixin(ServicesProviderMixin(AppBase)) {
   }
 }
 
-if (!customElements.get('pm-app')) customElements.define('pm-app', PmApp);
+if (!customElements.get('pm-app')) customElements.define('pm-app', AppElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-app': PmApp;
+    'pm-app': AppElement;
   }
   interface HTMLElementEventMap {
     /** The application element has its services and has drawn its first frame. */

@@ -3,7 +3,7 @@
 // requests turned into store actions. The analysis tools and the view build on it (pm-graph.ts).
 import { LitElement, type PropertyValues } from 'lit';
 import { property, query, state } from 'lit/decorators.js';
-import type { KorCoreGraph } from '../graph/kor-core-graph.ts';
+import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import {
   applyUserRanges, changeAxisScalingMode, changeGraphOptions, initGraphState, setGraphRightAxisEnabled, setGraphUdmId, ScalingActor,
   type AxisName, type GraphRecord,
@@ -79,10 +79,10 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   /** The store's record for this graph. */
   @state() graph: GraphRecord | undefined;
   @state() protected _isSessionEmpty = true;
-  @query('kor-core-graph') coreGraph!: KorCoreGraph;
+  @query('kor-core-graph') coreGraph!: CoreGraph;
 
   /** The core graph, as the graph group reads it. */
-  get coreGraphEl(): KorCoreGraph | null {
+  get coreGraphEl(): CoreGraph | null {
     return this.coreGraph ?? null;
   }
   /** This graph's analysis store; made on connection unless the creator gives one. */
@@ -312,7 +312,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     try {
       await g.graphInitialized;
       // The core graph reads its own fields of the saved record.
-      await g.applyImportedGraphState(saved as Parameters<KorCoreGraph['applyImportedGraphState']>[0]);
+      await g.applyImportedGraphState(saved as Parameters<CoreGraph['applyImportedGraphState']>[0]);
       await this.updateComplete;
       await g.updateComplete;
       if (ticket !== this._registrationTicket) return;

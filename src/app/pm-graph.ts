@@ -42,7 +42,7 @@ type OverlayTools = GraphAnalysisArea & { getGraphPxWidth?(): number; addAnnotat
  * Set as properties only: `dataWorld`, `spectrumInfo`, `store`, `analysisStore`, `dataAnalysis`.
  * Events: "graph-base-id-change", "range-changed", "show-wavelength-chooser".
  */
-export class PmGraph extends AppGraphState {
+export class AppGraphElement extends AppGraphState {
   static override styles = appGraphStyles;
 
   onGraphTracesUpdated(): void {
@@ -530,11 +530,11 @@ export class PmGraph extends AppGraphState {
   }
 }
 
-if (!customElements.get('pm-graph')) customElements.define('pm-graph', PmGraph);
+if (!customElements.get('pm-graph')) customElements.define('pm-graph', AppGraphElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-graph': PmGraph;
+    'pm-graph': AppGraphElement;
   }
   interface HTMLElementEventMap {
     'show-wavelength-chooser': CustomEvent<null>;

@@ -7,7 +7,7 @@ import { LitElement, css, html } from 'lit';
  *
  * Attributes read: `invert` (the wordmark in the inverted colour).
  */
-export class PmLogo extends LitElement {
+export class ProductLogoElement extends LitElement {
   static override styles = css`
     :host {
       display: inline-block;
@@ -46,10 +46,10 @@ export class PmLogo extends LitElement {
   }
 }
 
-if (!customElements.get('pm-logo')) customElements.define('pm-logo', PmLogo);
+if (!customElements.get('pm-logo')) customElements.define('pm-logo', ProductLogoElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-logo': PmLogo;
+    'pm-logo': ProductLogoElement;
   }
 }

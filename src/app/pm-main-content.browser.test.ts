@@ -4,7 +4,7 @@ import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
 import { createPageStores } from '../dataworld/store/app-store.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
-import type { PmMainContent } from './pm-main-content.ts';
+import type { MainContentElement } from './pm-main-content.ts';
 import './pm-main-content.ts';
 
 const frames = async (n = 4) => {
@@ -34,7 +34,7 @@ function spectrumWorld(): FixtureWorld & Record<string, any> {
 async function mountContent(height: number, panes: Partial<Record<'graph_1' | 'graph_2' | 'graph_3' | 'table' | 'meter', boolean>>) {
   const { appStore, layoutStore, examineLinkManager } = createPageStores();
   layoutStore.updateLayout({ graph_1: true, graph_2: false, graph_3: false, table: false, meter: false, ...panes });
-  const el = document.createElement('pm-main-content') as PmMainContent;
+  const el = document.createElement('pm-main-content') as MainContentElement;
   el.layoutStore = layoutStore;
   el.examineLinks = examineLinkManager;
   el.style.cssText = `display:flex; inline-size: 900px; block-size: ${height}px;`;

@@ -15,7 +15,7 @@ import '../app-frame/content-layout/kor-core-content-layout.ts';
 import '../devices/meters/kor-core-meter-container.ts';
 import '../graph/kor-core-graph-group.ts';
 import './pm-graph.ts';
-import type { PmGraph } from './pm-graph.ts';
+import type { AppGraphElement } from './pm-graph.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
 import { fire } from '../foundation/element-events.ts';
 
@@ -29,7 +29,7 @@ TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet
  * Set as properties only: `spectrumInfo`, `dataWorld`.
  * Events: "pm-graph-size-support".
  */
-export class PmMainContent extends LitElement {
+export class MainContentElement extends LitElement {
   static override styles = css`
     :host {
       display: flex;
@@ -189,8 +189,8 @@ export class PmMainContent extends LitElement {
   /** One colour source over all three graphs. */
   colorAllocator: TraceColorAllocator | undefined;
 
-  get appGraphs(): PmGraph[] {
-    return Array.from(this.shadowRoot?.querySelectorAll<PmGraph>('pm-graph') ?? []);
+  get appGraphs(): AppGraphElement[] {
+    return Array.from(this.shadowRoot?.querySelectorAll<AppGraphElement>('pm-graph') ?? []);
   }
 
   protected override firstUpdated(): void {
@@ -254,11 +254,11 @@ export class PmMainContent extends LitElement {
   }
 }
 
-if (!customElements.get('pm-main-content')) customElements.define('pm-main-content', PmMainContent);
+if (!customElements.get('pm-main-content')) customElements.define('pm-main-content', MainContentElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-main-content': PmMainContent;
+    'pm-main-content': MainContentElement;
   }
   interface HTMLElementEventMap {
     /** Whether the graphs have room for a second graph. */

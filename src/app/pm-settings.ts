@@ -88,7 +88,7 @@ export function rangeNote(deviceMin: number, deviceMax: number, min: number, max
  * Events: "min-collection-interval-change", "update-spec-settings", "calibrate",
  *   "device-info-clicked", "disconnect-ble-spec", "set-spectrum-mode", "show-device-manager".
  */
-export class PmSettings extends LitElement {
+export class SpecSettingsElement extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -582,11 +582,11 @@ export class PmSettings extends LitElement {
   }
 }
 
-if (!customElements.get('pm-settings')) customElements.define('pm-settings', PmSettings);
+if (!customElements.get('pm-settings')) customElements.define('pm-settings', SpecSettingsElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-settings': PmSettings;
+    'pm-settings': SpecSettingsElement;
   }
   interface HTMLElementEventMap {
     /** Every setting of the form, once each is within its limits. */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import './pm-spectrum-graph.ts';
-import type { PmSpectrumGraph } from './pm-spectrum-graph.ts';
-import type { PmWavelengthRainbow } from './pm-wavelength-rainbow.ts';
+import type { SpectrumGraphElement } from './pm-spectrum-graph.ts';
+import type { WavelengthRainbowElement } from './pm-wavelength-rainbow.ts';
 import { ContextProvider } from '@lit/context';
 import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';
 import { LitElement, html } from 'lit';
@@ -21,7 +21,7 @@ const live: Array<[number, number]> = Array.from({ length: 401 }, (_, i) => {
   return [nm, 0.9 * Math.exp(-(((nm - 520) / 45) ** 2)) + 0.15 * Math.exp(-(((nm - 680) / 30) ** 2))];
 });
 
-async function mountGraph(props: Partial<PmSpectrumGraph> = {}): Promise<PmSpectrumGraph> {
+async function mountGraph(props: Partial<SpectrumGraphElement> = {}): Promise<SpectrumGraphElement> {
   const el = document.createElement('pm-spectrum-graph');
   el.style.cssText = 'display:block;width:480px;height:300px';
   Object.assign(el, {
@@ -35,8 +35,8 @@ async function mountGraph(props: Partial<PmSpectrumGraph> = {}): Promise<PmSpect
   return el;
 }
 
-const strip = (el: PmSpectrumGraph) => {
-  const rainbow = el.coreGraph.querySelector('pm-wavelength-rainbow') as PmWavelengthRainbow;
+const strip = (el: SpectrumGraphElement) => {
+  const rainbow = el.coreGraph.querySelector('pm-wavelength-rainbow') as WavelengthRainbowElement;
   return { rainbow, box: rainbow.shadowRoot!.querySelector('.strip') as HTMLElement };
 };
 
@@ -98,7 +98,7 @@ describe('pm-spectrum-graph on the core graph', () => {
       document.body.append(host);
       return { host, links };
     });
-    const el = document.createElement('pm-spectrum-graph') as PmSpectrumGraph;
+    const el = document.createElement('pm-spectrum-graph') as SpectrumGraphElement;
     hosts[0].host.append(el);
     await el.updateComplete;
     const id = el.analysisStore.graphId;

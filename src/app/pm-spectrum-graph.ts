@@ -9,7 +9,7 @@ import { spectrumPlot, type SpectrumInfoInput, type SpectrumPlot } from './spect
 import { liveSpectrumContext, type LiveSpectrumFeed, type LivePairs } from './live-spectrum.ts';
 import { GraphAnalysisStore } from '../analysis/graph-analysis-store.ts';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
-import type { KorCoreGraph } from '../graph/kor-core-graph.ts';
+import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import type { GraphInstance } from '../graph/graph-instance.ts';
 import '../graph/index.ts';
 import '../analysis/kor-core-graph-analysis.ts';
@@ -35,7 +35,7 @@ function examinePoints(info: SpectrumInfoInput | null | undefined): Array<[numbe
  * Set as properties only: `spectrumInfo`, `wavelengths`.
  * Events: "wavelength-changed".
  */
-export class PmSpectrumGraph extends ServicesConsumerMixin(LitElement) {
+export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
   static override styles = css`
     :host {
       display: block;
@@ -59,7 +59,7 @@ export class PmSpectrumGraph extends ServicesConsumerMixin(LitElement) {
   @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
   @state() graphInstance: GraphInstance | null = null;
   @state() private _pin: Record<string, unknown> = {};
-  @query('kor-core-graph') coreGraph!: KorCoreGraph;
+  @query('kor-core-graph') coreGraph!: CoreGraph;
 
   /** This graph's own examine state, registered with the page's examine link manager when the graph first connects. */
   analysisStore!: GraphAnalysisStore;
@@ -218,11 +218,11 @@ export class PmSpectrumGraph extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-if (!customElements.get('pm-spectrum-graph')) customElements.define('pm-spectrum-graph', PmSpectrumGraph);
+if (!customElements.get('pm-spectrum-graph')) customElements.define('pm-spectrum-graph', SpectrumGraphElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-spectrum-graph': PmSpectrumGraph;
+    'pm-spectrum-graph': SpectrumGraphElement;
   }
   interface HTMLElementEventMap {
     /** The wavelength (nm) the examine line was moved to. */

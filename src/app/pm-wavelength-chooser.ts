@@ -48,7 +48,7 @@ export interface WavelengthChoice {
  * Set as properties only: `spectrumInfo`.
  * Events: "calibrate", "led-wavelength-changed", "submit".
  */
-export class PmWavelengthChooser extends LitElement {
+export class WavelengthChooserElement extends LitElement {
   static override styles = css`
     :host {
       display: block;
@@ -240,11 +240,11 @@ export class PmWavelengthChooser extends LitElement {
   }
 }
 
-if (!customElements.get('pm-wavelength-chooser')) customElements.define('pm-wavelength-chooser', PmWavelengthChooser);
+if (!customElements.get('pm-wavelength-chooser')) customElements.define('pm-wavelength-chooser', WavelengthChooserElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-wavelength-chooser': PmWavelengthChooser;
+    'pm-wavelength-chooser': WavelengthChooserElement;
   }
   interface HTMLElementEventMap {
     /** The excitation wavelength chosen, in nm. */

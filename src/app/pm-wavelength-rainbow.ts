@@ -39,7 +39,7 @@ const STOPS = Array.from({ length: (VISIBLE_MAX_NM - VISIBLE_MIN_NM) / 20 + 1 },
  *
  * Set as properties only: `graph`.
  */
-export class PmWavelengthRainbow extends LitElement {
+export class WavelengthRainbowElement extends LitElement {
   static override styles = css`
     :host {
       position: absolute;
@@ -123,10 +123,10 @@ export class PmWavelengthRainbow extends LitElement {
   }
 }
 
-if (!customElements.get('pm-wavelength-rainbow')) customElements.define('pm-wavelength-rainbow', PmWavelengthRainbow);
+if (!customElements.get('pm-wavelength-rainbow')) customElements.define('pm-wavelength-rainbow', WavelengthRainbowElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-wavelength-rainbow': PmWavelengthRainbow;
+    'pm-wavelength-rainbow': WavelengthRainbowElement;
   }
 }

@@ -76,7 +76,7 @@ const ICON_LETTERS: Record<string, string> = { absorbance: 'A', transmittance: '
  * Set as properties only: `supportedSpectrumModes`, `dataCollectionError`.
  * Events: "add-soft-device", "open-file", "session-type-selected".
  */
-export class PmWelcome extends LitElement {
+export class WelcomeElement extends LitElement {
   static override styles = css`
     :host {
       display: grid;
@@ -284,11 +284,11 @@ export class PmWelcome extends LitElement {
   }
 }
 
-if (!customElements.get('pm-welcome')) customElements.define('pm-welcome', PmWelcome);
+if (!customElements.get('pm-welcome')) customElements.define('pm-welcome', WelcomeElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'pm-welcome': PmWelcome;
+    'pm-welcome': WelcomeElement;
   }
   interface HTMLElementEventMap {
     'session-type-selected': CustomEvent<SessionTypeDetail>;

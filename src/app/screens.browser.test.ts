@@ -5,10 +5,10 @@ import './pm-welcome.ts';
 import './pm-settings.ts';
 import './pm-wavelength-chooser.ts';
 import './pm-about.ts';
-import type { PmWelcome } from './pm-welcome.ts';
-import { rangeNote, type PmSettings } from './pm-settings.ts';
-import type { PmWavelengthChooser } from './pm-wavelength-chooser.ts';
-import type { PmAbout } from './pm-about.ts';
+import type { WelcomeElement } from './pm-welcome.ts';
+import { rangeNote, type SpecSettingsElement } from './pm-settings.ts';
+import type { WavelengthChooserElement } from './pm-wavelength-chooser.ts';
+import type { AboutElement } from './pm-about.ts';
 
 async function mount<T extends HTMLElement & { updateComplete: Promise<unknown> }>(tag: string, props: Record<string, unknown> = {}): Promise<T> {
   const el = document.createElement(tag) as T;
@@ -27,7 +27,7 @@ afterEach(() => {
 
 describe('pm-welcome', () => {
   it('raises the chosen session type; every category can be chosen without a spectrometer', async () => {
-    const el = await mount<PmWelcome>('pm-welcome', { supportedSpectrumModes: undefined });
+    const el = await mount<WelcomeElement>('pm-welcome', { supportedSpectrumModes: undefined });
     const seen: unknown[] = [];
     el.addEventListener('session-type-selected', (e) => seen.push((e as CustomEvent).detail));
     const buttons = qa<HTMLButtonElement>(el, 'button[data-mode]');
@@ -38,7 +38,7 @@ describe('pm-welcome', () => {
   });
 
   it('disables unsupported categories, and Advanced starts in the first supported mode', async () => {
-    const el = await mount<PmWelcome>('pm-welcome', { supportedSpectrumModes: ['absorbance', 'fluorescence'] });
+    const el = await mount<WelcomeElement>('pm-welcome', { supportedSpectrumModes: ['absorbance', 'fluorescence'] });
     const disabled = qa(el, 'kor-ui-accordion').filter((a) => a.getAttribute('aria-disabled') === 'true').map((a) => a.id);
     expect(disabled).toEqual(['transmittance', 'intensity']);
     const seen: any[] = [];
@@ -48,7 +48,7 @@ describe('pm-welcome', () => {
   });
 
   it('opening one category closes the other', async () => {
-    const el = await mount<PmWelcome>('pm-welcome');
+    const el = await mount<WelcomeElement>('pm-welcome');
     const header = (id: string) => (q(el, `kor-ui-accordion#${id}`) as HTMLElement).shadowRoot!.querySelector('button') as HTMLButtonElement;
     header('absorbance').click();
     await el.updateComplete;
@@ -59,7 +59,7 @@ describe('pm-welcome', () => {
   });
 
   it('while a session starts, refuses further choices and spins on the category', async () => {
-    const el = await mount<PmWelcome>('pm-welcome', { spectrumMode: 'absorbance', collectionMode: 'full-spectrum' });
+    const el = await mount<WelcomeElement>('pm-welcome', { spectrumMode: 'absorbance', collectionMode: 'full-spectrum' });
     expect(qa<HTMLButtonElement>(el, 'button[data-mode]').every((b) => b.disabled)).toBe(true);
     expect(q<HTMLButtonElement>(el, '#choose_file').disabled).toBe(true);
     expect(q(el, '#absorbance kor-ui-spinner')).not.toBeNull();
@@ -68,7 +68,7 @@ describe('pm-welcome', () => {
   });
 
   it('shows the start error', async () => {
-    const el = await mount<PmWelcome>('pm-welcome', { dataCollectionError: 'Error starting new session' });
+    const el = await mount<WelcomeElement>('pm-welcome', { dataCollectionError: 'Error starting new session' });
     expect(q(el, '.error').textContent).toContain('Error starting new session');
   });
 });
@@ -90,7 +90,7 @@ const spectrometer = {
 
 describe('pm-settings', () => {
   it('without a spectrometer offers to connect one', async () => {
-    const el = await mount<PmSettings>('pm-settings');
+    const el = await mount<SpecSettingsElement>('pm-settings');
     const seen = vi.fn();
     el.addEventListener('show-device-manager', seen);
     q<HTMLButtonElement>(el, '#connect_btn').click();
@@ -102,7 +102,7 @@ describe('pm-settings', () => {
   it('sends the whole record 800 ms after the last edit', async () => {
     vi.useFakeTimers();
     try {
-      const el = await mount<PmSettings>('pm-settings', {
+      const el = await mount<SpecSettingsElement>('pm-settings', {
         specConnected: spectrometer,
         spectrumMode: 'fluorescence',
         sessionCollectionMode: 'full-spectrum',
@@ -140,7 +140,7 @@ describe('pm-settings', () => {
   });
 
   it('refuses a negative integration time typed key by key with the field\'s message, and sends nothing', async () => {
-    const el = await mount<PmSettings>('pm-settings', {
+    const el = await mount<SpecSettingsElement>('pm-settings', {
       specConnected: spectrometer, spectrumMode: 'fluorescence', sessionCollectionMode: 'full-spectrum', integrationTime: 25,
       temporalAveraging: 3, wavelengthSmoothing: 1, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950,
     });
@@ -161,7 +161,7 @@ describe('pm-settings', () => {
   });
 
   it('integration time is fixed in absorbance; the Calibrate button follows support and collection', async () => {
-    const el = await mount<PmSettings>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', integrationTime: 25 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', integrationTime: 25 });
     expect(q<HTMLInputElement>(el, '#integration_time').disabled).toBe(true);
     expect(q<HTMLButtonElement>(el, '#calibrate_btn').disabled).toBe(false);
     el.isCollecting = true;
@@ -178,7 +178,7 @@ describe('pm-settings', () => {
   it('time-based: warns about an interval that is not a multiple of the minimum and sends the nearest one', async () => {
     vi.useFakeTimers();
     try {
-      const el = await mount<PmSettings>('pm-settings', {
+      const el = await mount<SpecSettingsElement>('pm-settings', {
         specConnected: { ...spectrometer, minCollectionDelta: 0.3 },
         spectrumMode: 'absorbance',
         sessionCollectionMode: 'time-based',
@@ -214,7 +214,7 @@ describe('pm-settings', () => {
   });
 
   it('changing the units keeps the interval and the duration, shown in the new unit', async () => {
-    const el = await mount<PmSettings>('pm-settings', {
+    const el = await mount<SpecSettingsElement>('pm-settings', {
       specConnected: spectrometer,
       spectrumMode: 'absorbance',
       sessionCollectionMode: 'time-based',
@@ -238,7 +238,7 @@ describe('pm-settings', () => {
 
   // A time-based session of a 2 s interval for 300 s; what the popover sends is collected.
   const timeBasedPopover = async (spectrumMode: string) => {
-    const el = await mount<PmSettings>('pm-settings', {
+    const el = await mount<SpecSettingsElement>('pm-settings', {
       specConnected: spectrometer, spectrumMode, sessionCollectionMode: 'time-based', integrationTime: 25,
       temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
     });
@@ -280,7 +280,7 @@ describe('pm-settings', () => {
   });
 
   it('a duration of 0 shows the error', async () => {
-    const el = await mount<PmSettings>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', isSessionEmpty: true });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', isSessionEmpty: true });
     const d = q<HTMLInputElement>(el, '#duration');
     d.value = '0';
     d.dispatchEvent(new Event('input'));
@@ -289,7 +289,7 @@ describe('pm-settings', () => {
   });
 
   it('in fluorescence the excitation list selects the device LED; choosing another submits at once', async () => {
-    const el = await mount<PmSettings>('pm-settings', { specConnected: spectrometer, spectrumMode: 'fluorescence', integrationTime: 25, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'fluorescence', integrationTime: 25, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
     await new Promise((r) => setTimeout(r, 0));
     await el.updateComplete;
     const select = q<HTMLSelectElement>(el, '#led_wavelength');
@@ -303,7 +303,7 @@ describe('pm-settings', () => {
 
   it('never sends a range whose minimum is not below its maximum', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const el = await mount<PmSettings>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', customWavelengthRangeMin: 500, customWavelengthRangeMax: 500 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', customWavelengthRangeMin: 500, customWavelengthRangeMax: 500 });
     const sent = vi.fn();
     el.addEventListener('update-spec-settings', sent);
     el.submitSpecSettings();
@@ -332,12 +332,12 @@ describe('pm-settings custom wavelength range', () => {
     vi.useFakeTimers();
     try {
       const props = { specConnected: spectrometer, spectrumMode: 'absorbance', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 };
-      const timed = await mount<PmSettings>('pm-settings', { ...props, sessionCollectionMode: 'time-based' });
+      const timed = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'time-based' });
       expect(q(timed, '#advanced_settings')).toBeNull();
-      const advanced = await mount<PmSettings>('pm-settings', { ...props, sessionCollectionMode: 'time-based', advancedSpectrumModeEnabled: true });
+      const advanced = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'time-based', advancedSpectrumModeEnabled: true });
       expect(q(advanced, '#advanced_settings')).not.toBeNull();
 
-      const el = await mount<PmSettings>('pm-settings', { ...props, sessionCollectionMode: 'full-spectrum' });
+      const el = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'full-spectrum' });
       const accordion = q<HTMLElement & { open: boolean }>(el, '#advanced_settings kor-ui-accordion');
       expect(accordion.open).toBe(false);
       const sent: any[] = [];
@@ -368,7 +368,7 @@ describe('pm-settings custom wavelength range', () => {
 
   it('the information button toggles the range advice', async () => {
     document.adoptedStyleSheets = [themeTokens.styleSheet!];
-    const el = await mount<PmSettings>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', sessionCollectionMode: 'full-spectrum', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', sessionCollectionMode: 'full-spectrum', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
     const accordion = q<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>(el, 'kor-ui-accordion');
     accordion.open = true;
     await accordion.updateComplete;
@@ -389,7 +389,7 @@ describe('pm-wavelength-chooser', () => {
   const info = { selectedWavelengths: [], minWavelength: 380, maxWavelength: 950, supportedLedWavelengths: [405, 500], currentLedWavelength: 405, liveData: [[400, 0.2], [500, 0.8]] } as any;
 
   it('opens at the minimum wavelength and submits the typed one', async () => {
-    const el = await mount<PmWavelengthChooser>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
     const input = q<HTMLInputElement>(el, 'input#wavelength');
     expect(input.value).toBe('380');
     expect(el.shadowRoot!.textContent).toContain('absorbance values should be between 0.1 and 1.0');
@@ -402,7 +402,7 @@ describe('pm-wavelength-chooser', () => {
   });
 
   it('refuses a wavelength outside the spectrometer range', async () => {
-    const el = await mount<PmWavelengthChooser>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
     const input = q<HTMLInputElement>(el, 'input#wavelength');
     input.value = '1200';
     input.dispatchEvent(new Event('input'));
@@ -414,14 +414,14 @@ describe('pm-wavelength-chooser', () => {
   });
 
   it('a click on the graph sets the active wavelength', async () => {
-    const el = await mount<PmWavelengthChooser>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', { spectrumInfo: info, spectrumMode: 'absorbance' });
     q(el, 'pm-spectrum-graph').dispatchEvent(new CustomEvent('wavelength-changed', { detail: 612.4 }));
     await el.updateComplete;
     expect(q<HTMLInputElement>(el, 'input#wavelength').value).toBe('612');
   });
 
   it('three selected wavelengths open in multiple mode; fluorescence offers the excitation list', async () => {
-    const el = await mount<PmWavelengthChooser>('pm-wavelength-chooser', {
+    const el = await mount<WavelengthChooserElement>('pm-wavelength-chooser', {
       spectrumInfo: { ...info, selectedWavelengths: [450, 500, 650] },
       spectrumMode: 'fluorescence',
     });
@@ -443,7 +443,7 @@ describe('pm-wavelength-chooser', () => {
 
 describe('pm-about', () => {
   it('opens the feature-flag dialog at the tenth and twentieth click only', async () => {
-    const el = await mount<PmAbout>('pm-about', { appVersion: '5.1.0' });
+    const el = await mount<AboutElement>('pm-about', { appVersion: '5.1.0' });
     expect(el.shadowRoot!.textContent).toContain('v5.1.0');
     const opened: any[] = [];
     document.body.addEventListener('open-dialog', (e) => opened.push((e as CustomEvent).detail));

@@ -3,8 +3,8 @@ import { LitElement, html } from 'lit';
 import './kor-ui-ewe.ts';
 import './kor-ui-content-layout-options.ts';
 import { OUTSIDE_MEDIATOR_ERROR } from './kor-ui-dialog-manager.ts';
-import type { KorUiEwe } from './kor-ui-ewe.ts';
-import type { KorUiContentLayoutOptions } from './kor-ui-content-layout-options.ts';
+import type { EventEntryElement } from './kor-ui-ewe.ts';
+import type { ContentLayoutOptionsElement } from './kor-ui-content-layout-options.ts';
 
 const q = <E extends Element = HTMLElement>(el: Element, sel: string) => el.shadowRoot!.querySelector(sel) as E;
 
@@ -14,8 +14,8 @@ function column(id: string, name: string, dataType = 'numeric', values: unknown[
   return { id, dataType, values, group: { getNameUnits: () => name, precision: { formatStr: '%.3f' } } };
 }
 
-async function ewe(dataType = 'numeric'): Promise<KorUiEwe> {
-  const el = document.createElement('kor-ui-ewe') as KorUiEwe;
+async function ewe(dataType = 'numeric'): Promise<EventEntryElement> {
+  const el = document.createElement('kor-ui-ewe') as EventEntryElement;
   el.view = { eventColumn: column('5', 'Concentration (mol/L) ', dataType), keepResults: [{ column: column('6', 'Absorbance '), value: 0.41234 }] };
   document.body.append(el);
   await el.updateComplete;
@@ -82,7 +82,7 @@ describe('kor-ui-ewe', () => {
 
 describe('kor-ui-content-layout-options', () => {
   it('selects the first n graphs, and the graphs switch disables the count without losing it', async () => {
-    const el = document.createElement('kor-ui-content-layout-options') as KorUiContentLayoutOptions;
+    const el = document.createElement('kor-ui-content-layout-options') as ContentLayoutOptionsElement;
     document.body.append(el);
     await el.updateComplete;
     const seen: any[] = [];

@@ -9,7 +9,7 @@ import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { generateErrorBars } from './error-bars.ts';
 import { GraphInstance } from './graph-instance.ts';
 import type { GraphTrace } from './graph-trace.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
@@ -53,7 +53,7 @@ export class GraphChart implements ReactiveController {
   readonly throttledUpdate = throttle(() => void this._internalUpdate(), 100, { leading: true, trailing: true });
   private readonly _throttledResize = throttle(() => this.resizeGraph(), 30, { leading: true, trailing: true });
 
-  constructor(private readonly host: KorCoreGraph) {
+  constructor(private readonly host: CoreGraph) {
     host.addController(this);
     this.initialized = new Promise((r) => (this._resolveInit = r));
   }

@@ -7,7 +7,7 @@ import { fire } from '../foundation/element-events.ts';
 import { scaleCursorZones, type ScaleZone } from './autoscale.ts';
 import type { GraphInstance } from './graph-instance.ts';
 import { PinchZoomGesture } from './pinch-zoom.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 type Box = { left: number; right: number; top: number; bottom: number };
 
@@ -30,7 +30,7 @@ export class GraphGestures implements ReactiveController {
   private readonly _connection = new DisposableStore();
   private readonly _onWindowPointerUp = () => (this._pressed = false);
 
-  constructor(private readonly host: KorCoreGraph) {
+  constructor(private readonly host: CoreGraph) {
     host.addController(this);
   }
 

@@ -9,7 +9,7 @@ import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
 import type { TraceAxis } from './graph-trace.ts';
 import { renderTruncatedAxisLabel } from './pinch-zoom.ts';
 import { boundedLabelSize, type LabelItem } from './core-graph-types.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 /** Whether a label of this width no longer fits its wrapper (with room for the colour marks). */
 export function labelTooNarrow(label: number, wrapper: number): boolean {
@@ -22,7 +22,7 @@ export class GraphLabels implements ReactiveController {
   private _labelWidths = { left: 0, leftWrapper: 0, right: 0, rightWrapper: 0 };
   private readonly _throttledLabelCheck = throttle(() => this._applyLabelWidths(), 30, { leading: true, trailing: true });
 
-  constructor(private readonly host: KorCoreGraph) {
+  constructor(private readonly host: CoreGraph) {
     host.addController(this);
   }
 

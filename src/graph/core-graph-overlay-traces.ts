@@ -3,7 +3,7 @@
 
 import type { OverlayTrace, PeakIntegralTrace, TangentTrace } from './graph-instance.ts';
 import type { AnalysisSelectionLike } from './core-graph-types.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 /** The split selections' data as the container hands it over, by selection id. */
 export type SplitSelectionsData = Record<string, { peakSeriesData: Array<[number, number]>; traceInfo: { color: string; axis: string } }>;
@@ -22,7 +22,7 @@ export class GraphOverlayTraces {
   tangentTraces: TangentTrace[] = [];
   peakIntegralTracesData: Array<PeakIntegralTrace & { traceAxis?: string }> = [];
 
-  constructor(private readonly host: KorCoreGraph) {}
+  constructor(private readonly host: CoreGraph) {}
 
   setSelectionsData(selections: Record<string, AnalysisSelectionLike>): void {
     const of = (type: string) =>

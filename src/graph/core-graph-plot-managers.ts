@@ -9,7 +9,7 @@ import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
 import type { TraceAxis } from './graph-trace.ts';
 import type { GraphDataWorld, TraceList } from './core-graph-types.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 export class GraphPlotManagers {
   /** The active axis's list for the plot manager, without the base group. */
@@ -17,7 +17,7 @@ export class GraphPlotManagers {
   /** The rename dialog's header. */
   private _renameHeader = '';
 
-  constructor(private readonly host: KorCoreGraph) {}
+  constructor(private readonly host: CoreGraph) {}
 
   get renameHeader(): string {
     return this._renameHeader;

@@ -5,10 +5,10 @@ import { fire } from '../foundation/element-events.ts';
 import { ScalingActor } from '../dataworld/store/graph-types.ts';
 import type { AxisName } from './graph-axis.ts';
 import type { TraceAxis } from './graph-trace.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 export class GraphRequests {
-  constructor(private readonly host: KorCoreGraph) {}
+  constructor(private readonly host: CoreGraph) {}
 
   updateOptions(changes: Record<string, unknown>, actor: ScalingActor = ScalingActor.USER): void {
     fire(this.host, 'options-change', { ...changes, actor });

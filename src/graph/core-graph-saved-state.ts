@@ -8,7 +8,7 @@ import { GraphToolType } from './chart-setup.ts';
 import type { GraphTrace, TraceAxis } from './graph-trace.ts';
 import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE, type ImportedGraphState, type TraceBinding } from './core-graph-types.ts';
 import { traceBinding } from './core-graph-traces.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 export class GraphSavedState {
   /** Properties to store once the graph has its document id. */
@@ -16,7 +16,7 @@ export class GraphSavedState {
   /** Traces to store once the graph has its document id (a removed one left as null). */
   pendingTracesUpdate: Array<GraphTrace | null> = [];
 
-  constructor(private readonly host: KorCoreGraph) {}
+  constructor(private readonly host: CoreGraph) {}
 
   /** Stores graph properties in the document; `automatic` ones are kept without marking it changed. */
   updateUdm(props: Record<string, unknown>, automatic = false): void {

@@ -14,7 +14,7 @@ import type { GraphInstance } from './graph-instance.ts';
 import type { GraphAxis } from './graph-axis.ts';
 import type { TraceAxis } from './graph-trace.ts';
 import { boundedLabelSize } from './core-graph-types.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 /** An axis end as the options hold it; a typed end may still be text. */
 type StoredRange = { min: unknown; max: unknown } | undefined;
@@ -49,7 +49,7 @@ export class GraphScaling {
   /** Set while an automatic autoscale's ranges are on their way back as options. */
   private _settling = false;
 
-  constructor(private readonly host: KorCoreGraph) {}
+  constructor(private readonly host: CoreGraph) {}
 
   /** Takes up the ranges the instance's axes report (a drag, a pinch, a zoom). */
   follow(instance: GraphInstance): void {

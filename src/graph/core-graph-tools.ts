@@ -11,20 +11,20 @@ import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import { GraphToolType, graphOptionsContext, type GraphToolFlags } from './chart-setup.ts';
 import type { GraphTrace } from './graph-trace.ts';
 import type { GraphToolItem } from './core-graph-types.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 /** The tools counted when chosen (a legend or inset only when switched on). */
 const COUNTED_TOOLS = ['annotation', 'fft', 'histogram', 'integral', 'manual-fit', 'prediction', 'restore-all-data', 'statistics', 'strikethrough'];
 
 export class GraphTools {
   /** The tool flags for the graph's descendants (the selection menu, the mini graph). */
-  private readonly _flags: ContextProvider<typeof graphOptionsContext, KorCoreGraph>;
+  private readonly _flags: ContextProvider<typeof graphOptionsContext, CoreGraph>;
   /** The left traces offered as targets of a new manual fit, while that list is open. */
   private _manualFitTargets: GraphTrace[] = [];
   /** The selection menu's left edge, at the selection's end. */
   private _contextMenuLeft = 0;
 
-  constructor(private readonly host: KorCoreGraph) {
+  constructor(private readonly host: CoreGraph) {
     this._flags = new ContextProvider(host, { context: graphOptionsContext, initialValue: {} });
   }
 

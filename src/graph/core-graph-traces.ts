@@ -10,7 +10,7 @@ import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts'
 import { chooseTraceColor } from './trace-palette.ts';
 import { GraphTrace, type TraceAxis } from './graph-trace.ts';
 import type { TraceBinding } from './core-graph-types.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 /** The kinds of trace drawn in their column's own colour and symbol. */
 const COLUMN_COLORED = ['regular', 'fft', 'histogram'];
@@ -34,7 +34,7 @@ export class GraphTraceSet implements ReactiveController {
   /** Per trace: its record and the column, group and set it draws, while connected. */
   private readonly _traceListeners = new Map<string, DisposableStore>();
 
-  constructor(private readonly host: KorCoreGraph) {
+  constructor(private readonly host: CoreGraph) {
     host.addController(this);
   }
 

@@ -7,7 +7,7 @@ import { fire } from '../foundation/element-events.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
 import { getErrorBarExtremes } from './error-bars.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 
 export class GraphWorldFollower implements ReactiveController {
   /** A collection runs: some tools wait for its end. */
@@ -19,7 +19,7 @@ export class GraphWorldFollower implements ReactiveController {
   /** The groups whose columns are error-bar sources of a plotted group. */
   private readonly _errorSourceGroups = new Set<string>();
 
-  constructor(private readonly host: KorCoreGraph) {
+  constructor(private readonly host: CoreGraph) {
     host.addController(this);
   }
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import './kor-core-graph.ts';
 import './kor-core-graph-legend.ts';
 import './kor-ui-graph-context-menu.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';
 import { graphColorsLight } from './trace-palette.ts';
@@ -14,7 +14,7 @@ import type { EventEmitter } from '../common/emitter.ts';
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 // Each round outlasts the graph's 100 ms plot throttle: its timer was set before this one, and
 // timers run in the order they fall due, on a loaded machine as well.
-const settle = async (el: KorCoreGraph) => {
+const settle = async (el: CoreGraph) => {
   for (let i = 0; i < 4; i++) {
     await el.updateComplete;
     await new Promise((r) => setTimeout(r, 120));
@@ -23,7 +23,7 @@ const settle = async (el: KorCoreGraph) => {
 };
 
 // Answers the graph's requests the way its container does, without the store.
-function control(el: KorCoreGraph) {
+function control(el: CoreGraph) {
   el.addEventListener('options-change', (e) => {
     const { actor: _a, ...changes } = (e as CustomEvent).detail;
     el.options = { ...el.options!, ...changes };
@@ -56,7 +56,7 @@ function lineOptions(baseRange: { min: number; max: number }, leftRange: { min: 
   };
 }
 
-function mount(width = 640, height = 400): KorCoreGraph {
+function mount(width = 640, height = 400): CoreGraph {
   if (!sheet) {
     sheet = new CSSStyleSheet();
     sheet.replaceSync(themeTokens.cssText.replace(/:host/g, ':root'));
@@ -64,7 +64,7 @@ function mount(width = 640, height = 400): KorCoreGraph {
   }
   const box = document.createElement('div');
   box.style.cssText = `width:${width}px;height:${height}px;background:#fff;font-family:sans-serif`;
-  const el = document.createElement('kor-core-graph') as KorCoreGraph;
+  const el = document.createElement('kor-core-graph') as CoreGraph;
   el.id = 'graph_1';
   box.append(el);
   document.body.append(box);
@@ -464,9 +464,9 @@ describe('selection context menu', () => {
     await settle(el);
     return el;
   }
-  const menuOf = (el: KorCoreGraph) => el.shadowRoot!.querySelector('kor-ui-graph-context-menu') as Menu;
+  const menuOf = (el: CoreGraph) => el.shadowRoot!.querySelector('kor-ui-graph-context-menu') as Menu;
   /** Where the list stands in the plot box, and the entries whose text does not fit. */
-  const layout = async (el: KorCoreGraph) => {
+  const layout = async (el: CoreGraph) => {
     const menu = menuOf(el);
     await menu.updateComplete;
     await nextFrame();
@@ -740,7 +740,7 @@ describe('kor-core-graph connecting again', () => {
     };
     const stayed = await plotted();
     const away = await plotted();
-    const drawn = (el: KorCoreGraph) => ({ base: el.baseColumnId, left: el.leftColumnIds, right: el.rightColumnIds, traces: el.traces.map((t) => [t.yColumn.id, t.baseColumn.id, t.axis]) });
+    const drawn = (el: CoreGraph) => ({ base: el.baseColumnId, left: el.leftColumnIds, right: el.rightColumnIds, traces: el.traces.map((t) => [t.yColumn.id, t.baseColumn.id, t.axis]) });
 
     await offAndBack(away, () => removed.forEach((id) => w.removeColumn(id)), () => settle(away));
     await settle(stayed);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './kor-core-graph.ts';
 import './kor-core-graph-group.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
-import type { KorCoreGraphGroup } from './kor-core-graph-group.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
+import type { CoreGraphGroup } from './kor-core-graph-group.ts';
 import { FixtureWorld, offAndBack } from './test-fixtures.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -11,21 +11,21 @@ afterEach(() => document.body.replaceChildren());
 
 describe('left axes of a graph group', () => {
   it('line up on the widest shown graph; a hidden graph neither widens nor is widened', async () => {
-    const group = document.createElement('kor-core-graph-group') as KorCoreGraphGroup;
+    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
     group.id = 'graph_group';
     group.style.cssText = 'display:grid;width:600px;height:900px';
-    const graphs: KorCoreGraph[] = [];
+    const graphs: CoreGraph[] = [];
     for (const [i, max] of [[1, 1], [2, 123456], [3, 9.87654321e12]] as const) {
       const host = document.createElement('div');
       host.id = `graph_${i}`;
       host.className = 'app-graph';
       host.slot = 'graph';
       const root = host.attachShadow({ mode: 'open' });
-      const el = document.createElement('kor-core-graph') as KorCoreGraph;
+      const el = document.createElement('kor-core-graph') as CoreGraph;
       el.dataWorld = new FixtureWorld();
       el.style.cssText = 'display:block;height:280px';
       root.append(el);
-      (host as unknown as { coreGraphEl: KorCoreGraph }).coreGraphEl = el;
+      (host as unknown as { coreGraphEl: CoreGraph }).coreGraphEl = el;
       group.append(host);
       graphs.push(el);
       el.options = {
@@ -52,7 +52,7 @@ describe('left axes of a graph group', () => {
 
 describe('a graph group connecting again', () => {
   it('follows window resizes only while connected, once after each reconnect', async () => {
-    const group = document.createElement('kor-core-graph-group') as KorCoreGraphGroup;
+    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
     document.body.append(group);
     await group.updateComplete;
     await wait(20);

@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import './kor-core-graph.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import { exponentialLabel, wantsExponentialTicks } from './graph-instance.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 import { labelBackdrop } from './graph-axis.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
 
 
-async function mount(world = new FixtureWorld()): Promise<KorCoreGraph> {
+async function mount(world = new FixtureWorld()): Promise<CoreGraph> {
   const box = document.createElement('div');
   box.style.cssText = 'width:600px;height:360px';
-  const el = document.createElement('kor-core-graph') as KorCoreGraph;
+  const el = document.createElement('kor-core-graph') as CoreGraph;
   el.dataWorld = world;
   box.append(el);
   document.body.append(box);

@@ -8,9 +8,9 @@ import './kor-core-graph-plot-manager.ts';
 import '../app-frame/shell-elements/kor-core-message-box.ts';
 import type { KorCoreGraphOptions } from './kor-core-graph-options.ts';
 import type { KorCoreGraphLegend } from './kor-core-graph-legend.ts';
-import type { KorCoreGraphGroup } from './kor-core-graph-group.ts';
+import type { CoreGraphGroup } from './kor-core-graph-group.ts';
 import type { KorCoreGraphPlotManager } from './kor-core-graph-plot-manager.ts';
-import type { KorCoreMessageBox } from '../app-frame/shell-elements/kor-core-message-box.ts';
+import type { MessageBoxElement } from '../app-frame/shell-elements/kor-core-message-box.ts';
 import { GraphTrace } from './graph-trace.ts';
 import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
 
@@ -208,7 +208,7 @@ describe('legend resizing', () => {
 
 describe('graph group', () => {
   it('resizes and re-plots the visible graphs only, and the others after an overlay resize', async () => {
-    const group = document.createElement('kor-core-graph-group') as KorCoreGraphGroup;
+    const group = document.createElement('kor-core-graph-group') as CoreGraphGroup;
     group.id = 'graph_group';
     const graphs = ['graph_1', 'graph_2', 'graph_3'].map((id) => {
       const g = document.createElement('div') as unknown as HTMLElement & { coreGraphEl: unknown };
@@ -317,9 +317,9 @@ describe('plot manager', () => {
 
 describe('message box', () => {
   it('is the frame\'s element, shows one button per entry and reports presses', async () => {
-    const { KorCoreMessageBox: FrameBox } = await import('../app-frame/shell-elements/index.ts');
+    const { MessageBoxElement: FrameBox } = await import('../app-frame/shell-elements/index.ts');
     expect(customElements.get('kor-core-message-box')).toBe(FrameBox);
-    const el = await add<KorCoreMessageBox>('kor-core-message-box', {
+    const el = await add<MessageBoxElement>('kor-core-message-box', {
       view: { title: 'Hi', body: 'Text', buttons: [{ id: 'ok', message: 'OK', style: 'btn-secondary' }, { id: 'no', message: 'No' }] },
     });
     const buttons = el.shadowRoot!.querySelectorAll('button');
@@ -333,7 +333,7 @@ describe('message box', () => {
   });
 
   it('takes a partial view, and a markup body follows later views', async () => {
-    const el = await add<KorCoreMessageBox>('kor-core-message-box', { view: { body: 'Only text' } });
+    const el = await add<MessageBoxElement>('kor-core-message-box', { view: { body: 'Only text' } });
     const body = () => el.shadowRoot!.querySelector('#body_content')!;
     expect(body().textContent).toBe('Only text');
     expect(el.shadowRoot!.querySelectorAll('button')).toHaveLength(0);
@@ -351,7 +351,7 @@ describe('message box', () => {
   });
 
   it('leaves a gap after each button but the last; btn-left and margin-inline-end-0 change it', async () => {
-    const el = await add<KorCoreMessageBox>('kor-core-message-box', {
+    const el = await add<MessageBoxElement>('kor-core-message-box', {
       view: {
         title: '', body: 'B', bodyAsHTML: false,
         buttons: [

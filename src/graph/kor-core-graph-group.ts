@@ -16,7 +16,7 @@ interface GroupedGraph extends HTMLElement {
  *
  * Slots: "graph".
  */
-export class KorCoreGraphGroup extends LitElement {
+export class CoreGraphGroup extends LitElement {
   static override styles = css`
     :host {
       display: grid;
@@ -91,4 +91,4 @@ export class KorCoreGraphGroup extends LitElement {
   }
 }
 
-if (!customElements.get('kor-core-graph-group')) customElements.define('kor-core-graph-group', KorCoreGraphGroup);
+if (!customElements.get('kor-core-graph-group')) customElements.define('kor-core-graph-group', CoreGraphGroup);

@@ -91,7 +91,7 @@ export interface CoreGraphParts {
  * Slots: default, "additional-action-btn", "analysis", "fft-btn-group", "graph_legend",
  *   "histogram-btn-group", "mini_graph", "predictions", "rainbow".
  */
-export class KorCoreGraph extends ServicesConsumerMixin(LitElement) implements GraphHostElement {
+export class CoreGraph extends ServicesConsumerMixin(LitElement) implements GraphHostElement {
   static override styles = [globalStyles, coreGraphStyles];
 
   /** The page's display state (colour mode, screen size). */
@@ -184,7 +184,7 @@ export class KorCoreGraph extends ServicesConsumerMixin(LitElement) implements G
     // The graph's own views of the services: the parts of them it uses.
     this.$dataWorld = (this.requestService('dataWorld') as GraphDataWorld | undefined) ?? this.dataWorld;
     this.$dataCollection = this.requestService('dataCollection');
-    this.$popoverManager = this.requestService('popoverManager') as KorCoreGraph['$popoverManager'];
+    this.$popoverManager = this.requestService('popoverManager') as CoreGraph['$popoverManager'];
     const { chart, gestures, labels, world, traces } = this.parts;
     if (chart.instance) {
       gestures.connect();
@@ -209,7 +209,7 @@ export class KorCoreGraph extends ServicesConsumerMixin(LitElement) implements G
     chart.init();
     labels.refreshAll();
     this.predictionsEl = this.querySelector('kor-core-graph-predictions');
-    const analysis = this.querySelector<NonNullable<KorCoreGraph['analysisEl']>>('kor-core-graph-analysis, kor-pm-spectrum-analysis');
+    const analysis = this.querySelector<NonNullable<CoreGraph['analysisEl']>>('kor-core-graph-analysis, kor-pm-spectrum-analysis');
     if (analysis) {
       this.analysisEl = analysis;
       this.hasCoreAnalysis = analysis.localName === 'kor-core-graph-analysis';
@@ -577,11 +577,11 @@ export class KorCoreGraph extends ServicesConsumerMixin(LitElement) implements G
 
 }
 
-if (!customElements.get('kor-core-graph')) customElements.define('kor-core-graph', KorCoreGraph);
+if (!customElements.get('kor-core-graph')) customElements.define('kor-core-graph', CoreGraph);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-graph': KorCoreGraph;
+    'kor-core-graph': CoreGraph;
   }
   interface HTMLElementEventMap {
     'options-change': CustomEvent<{ actor: ScalingActor; [option: string]: unknown }>;
@@ -592,7 +592,7 @@ declare global {
     'axis-scaling-mode-changed': CustomEvent<Partial<Record<AxisName, string>>>;
     'right-axis-enabled-update': CustomEvent<boolean>;
     'graph-instance-created': CustomEvent<GraphInstance>;
-    'core-graph-resize-finished': CustomEvent<KorCoreGraph>;
+    'core-graph-resize-finished': CustomEvent<CoreGraph>;
     'contains-categorical-changed': CustomEvent<boolean>;
     'udm-id-set': CustomEvent<number>;
     'graph-match-trace-ready': CustomEvent<null>;

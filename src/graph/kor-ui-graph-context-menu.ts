@@ -59,7 +59,7 @@ const ENTRIES: Array<{ label: string; type: string; hide: keyof GraphToolFlags; 
  * The menu folds on "Close Menu", on Escape and on the second click elsewhere, not when an
  * entry is pressed; the show-menu button brings it back.
  */
-export class KorUiGraphContextMenu extends OutsideClickReceiver(LitElement) {
+export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
   static override styles = [
     globalStyles,
     css`
@@ -246,4 +246,4 @@ export class KorUiGraphContextMenu extends OutsideClickReceiver(LitElement) {
   }
 }
 
-if (!customElements.get('kor-ui-graph-context-menu')) customElements.define('kor-ui-graph-context-menu', KorUiGraphContextMenu);
+if (!customElements.get('kor-ui-graph-context-menu')) customElements.define('kor-ui-graph-context-menu', GraphContextMenu);

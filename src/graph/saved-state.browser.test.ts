@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './kor-core-graph.ts';
-import type { KorCoreGraph } from './kor-core-graph.ts';
+import type { CoreGraph } from './kor-core-graph.ts';
 import { FixtureWorld } from './test-fixtures.ts';
 
 class SavingWorld extends FixtureWorld {
@@ -32,10 +32,10 @@ function world() {
   return w;
 }
 
-async function mount(w: SavingWorld): Promise<KorCoreGraph> {
+async function mount(w: SavingWorld): Promise<CoreGraph> {
   const box = document.createElement('div');
   box.style.cssText = 'width:500px;height:300px';
-  const el = document.createElement('kor-core-graph') as KorCoreGraph;
+  const el = document.createElement('kor-core-graph') as CoreGraph;
   el.id = 'graph_2';
   el.dataWorld = w;
   box.append(el);

@@ -4,9 +4,9 @@
 import { observable, reaction } from 'mobx';
 import { FixtureWorld } from '../../src/graph/test-fixtures.ts';
 import '../../src/graph/kor-core-graph.ts';
-import type { KorCoreGraph } from '../../src/graph/kor-core-graph.ts';
+import type { CoreGraph } from '../../src/graph/kor-core-graph.ts';
 import '../../src/analysis/kor-core-graph-analysis.ts';
-import type { KorCoreGraphAnalysis, SelectionWithData } from '../../src/analysis/kor-core-graph-analysis.ts';
+import type { CoreGraphAnalysis, SelectionWithData } from '../../src/analysis/kor-core-graph-analysis.ts';
 import { GraphAnalysisStore, type AnalysisSelection } from '../../src/analysis/graph-analysis-store.ts';
 import { ExamineLinkManager } from '../../src/dataworld/store/examine-link-manager.ts';
 import { DataAnalysis } from '../../src/analysis/data-analysis.ts';
@@ -15,8 +15,8 @@ import { GraphAnnotation } from '../../src/dataworld/records/graph-annotation.ts
 
 export interface Rig {
   world: FixtureWorld & { annotations: GraphAnnotation[] };
-  graph: KorCoreGraph;
-  overlay: KorCoreGraphAnalysis;
+  graph: CoreGraph;
+  overlay: CoreGraphAnalysis;
   store: GraphAnalysisStore;
   analysis: DataAnalysis;
   /** Per selection id, extra result fields merged into what the overlay receives. */
@@ -77,7 +77,7 @@ export async function makeRig({
   const host = document.createElement('div');
   host.style.cssText = `width:${width}px;height:${height}px;position:relative;font-family:sans-serif;background:#fff`;
   document.body.appendChild(host);
-  const graph = document.createElement('kor-core-graph') as KorCoreGraph;
+  const graph = document.createElement('kor-core-graph') as CoreGraph;
   graph.id = 'graph_1';
   graph.dataWorld = world as never;
   graph.udmId = 7;
@@ -86,7 +86,7 @@ export async function makeRig({
     baseRange, leftRange, rightRange: { min: 0, max: 1 },
   };
   graph.axisScalingModes = { base: 'manual_scaling', left: 'manual_scaling', right: 'manual_scaling' };
-  const overlay = document.createElement('kor-core-graph-analysis') as KorCoreGraphAnalysis;
+  const overlay = document.createElement('kor-core-graph-analysis') as CoreGraphAnalysis;
   overlay.slot = 'analysis';
   const analysis = new DataAnalysis({ dataWorld: world as never, api: {} as never, registry: new CurveFitRegistry() });
   overlay.dataWorld = world as never;

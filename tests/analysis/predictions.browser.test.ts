@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/analysis/kor-core-graph-predictions.ts';
-import type { KorCoreGraphPredictions } from '../../src/analysis/kor-core-graph-predictions.ts';
+import type { CoreGraphPredictions } from '../../src/analysis/kor-core-graph-predictions.ts';
 import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
 import { offAndBack } from '../../src/graph/test-fixtures.ts';
 
@@ -21,7 +21,7 @@ async function predictionRig() {
       return '1';
     },
   });
-  const el = document.createElement('kor-core-graph-predictions') as KorCoreGraphPredictions;
+  const el = document.createElement('kor-core-graph-predictions') as CoreGraphPredictions;
   el.slot = 'predictions';
   el.dataWorld = r.world as never;
   el.graphModeTransition = { open: vi.fn(), close: vi.fn() };

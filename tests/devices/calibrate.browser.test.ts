@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { KorCoreCalibrate } from '../../src/devices/calibration/kor-core-calibrate.ts';
+import { CalibrateElement } from '../../src/devices/calibration/kor-core-calibrate.ts';
 
 let benches: Bench[] = [];
 beforeEach(() => {
@@ -47,13 +47,13 @@ function services(b: Bench, extra: Record<string, unknown> = {}) {
   };
 }
 
-const q = (el: KorCoreCalibrate, sel: string) => el.shadowRoot!.querySelector(sel) as HTMLButtonElement | null;
+const q = (el: CalibrateElement, sel: string) => el.shadowRoot!.querySelector(sel) as HTMLButtonElement | null;
 
 describe('kor-core-calibrate with the simulated spectrometer', () => {
   it('steps through warm-up, dark reference and calibrate', async () => {
     const b = await ready();
     const s = services(b);
-    const el = await mountWith(new KorCoreCalibrate(), s.record);
+    const el = await mountWith(new CalibrateElement(), s.record);
     expect(b.sent.some((m) => m.method.toLowerCase().includes('dark'))).toBe(true);
     expect(q(el, '#warming_up')).not.toBeNull();
     const first = Number(q(el, '#seconds_left')!.textContent);
@@ -96,7 +96,7 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
 
   it('shows the dark-room instruction at once in emissions mode, and the dark look', async () => {
     const b = await ready('intensity');
-    const el = await mountWith(new KorCoreCalibrate(), services(b).record, true);
+    const el = await mountWith(new CalibrateElement(), services(b).record, true);
     expect(q(el, '#dark_room')).not.toBeNull();
     expect(q(el, '#finish_calibration')!.disabled).toBe(false);
   });
@@ -104,7 +104,7 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
   it('tells why a calibration is not optimal: a blank taken before the lamp had warmed up', async () => {
     const b = await ready();
     const s = services(b);
-    const el = await mountWith(new KorCoreCalibrate(), s.record);
+    const el = await mountWith(new CalibrateElement(), s.record);
     const seen: string[] = [];
     el.addEventListener('calibration-error', () => seen.push('calibration-error'));
     b.specDevice.skipWarmup();
@@ -123,7 +123,7 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
     await b.specDevice.calibrateSpectrometer(b.sensorWorld.getFirstSensor()!.experimentId, b.sensorWorld.getFirstSensor()!.id);
     await b.settle();
     expect(b.specDevice.isCalibrated).toBe(true);
-    const el = await mountWith(new KorCoreCalibrate(), services(b).record);
+    const el = await mountWith(new CalibrateElement(), services(b).record);
     expect(b.specDevice.currentLampWarmupTime).toBe(b.specDevice.recalibrationTime);
     if (b.specDevice.recalibrationTime > 0) expect(Number(q(el, '#seconds_left')!.textContent)).toBe(b.specDevice.recalibrationTime);
   });
@@ -151,7 +151,7 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     const toasts: string[] = [];
     const locks: string[] = [];
     const spectrometer = scripted(result as () => Promise<any>);
-    const el = await mountWith(new KorCoreCalibrate(), {
+    const el = await mountWith(new CalibrateElement(), {
       specDevice: spectrometer, sensorWorld, dataCollection: { spectrumMode: 'fluorescence' },
       toast: { makeToast: (t: string) => toasts.push(t) },
       power: { requestWakeLock: (k: string) => locks.push(`+${k}`), releaseWakeLock: (k: string) => locks.push(`-${k}`) },
@@ -183,7 +183,7 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     ['an answer without reasons shows the plain suboptimal view', undefined, []],
   ] as const)('the suboptimal view lists why: %s', async (_name, reasons, shown) => {
     const spectrometer = scripted(() => Promise.resolve({ suboptimalCalibration: true, reasons }));
-    const el = await mountWith(new KorCoreCalibrate(), {
+    const el = await mountWith(new CalibrateElement(), {
       specDevice: spectrometer, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
       toast: { makeToast() {} }, power: { requestWakeLock() {}, releaseWakeLock() {} },
     });
@@ -204,7 +204,7 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     const spectrometer = scripted(() => Promise.resolve({ suboptimalCalibration: false }));
     spectrometer.takeDarkReference.mockRejectedValueOnce(new Error('The shutter did not close.')).mockRejectedValueOnce(new Error('Still open'));
     const running: boolean[] = [];
-    const el = await mountWith(new KorCoreCalibrate(), {
+    const el = await mountWith(new CalibrateElement(), {
       specDevice: spectrometer, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
       toast: { makeToast: (t: string) => toasts.push(t) }, power: { requestWakeLock() {}, releaseWakeLock() {} },
     });

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { observable } from 'mobx';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { displayStateIn, mountWith, unmountAll, until } from './host.ts';
-import { KorUiMeter } from '../../src/devices/meters/kor-ui-meter.ts';
-import { KorCoreMeterContainer } from '../../src/devices/meters/kor-core-meter-container.ts';
+import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
+import { MeterContainerElement } from '../../src/devices/meters/kor-core-meter-container.ts';
 import { Meter, VisibilityOverride } from '../../src/dataworld/records/meter.ts';
 import { KorCoreProximityConnect } from '../../src/devices/proximity/kor-core-proximity-connect.ts';
 import { KorCoreDeviceManager } from '../../src/devices/device-manager-panel/kor-core-device-manager.ts';
@@ -20,7 +20,7 @@ const $ = <T extends HTMLElement = HTMLElement>(el: HTMLElement, sel: string) =>
 
 describe('kor-ui-meter', () => {
   it('a check-box meter raises checked-meter-changed from the box and from its name', async () => {
-    const m = await mountWith(Object.assign(new KorUiMeter(), { metersize: 'medium', meterId: 4, name: 'Temp', showCheckBox: true, isVisible: true }), {});
+    const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'medium', meterId: 4, name: 'Temp', showCheckBox: true, isVisible: true }), {});
     const seen: unknown[] = [];
     m.addEventListener('checked-meter-changed', (e) => seen.push((e as CustomEvent).detail));
     const box = $<HTMLInputElement>(m, 'input[name="show-meter"]')!;
@@ -32,7 +32,7 @@ describe('kor-ui-meter', () => {
   });
 
   it('a pane meter opens its actions popover above the button; a mini meter asks its container instead', async () => {
-    const m = await mountWith(Object.assign(new KorUiMeter(), { metersize: 'large', meterId: 2, name: 'Temp', showButton: true, buttonEnabled: true }), { dataWorld: { meters: [] } });
+    const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', meterId: 2, name: 'Temp', showButton: true, buttonEnabled: true }), { dataWorld: { meters: [] } });
     $<HTMLButtonElement>(m, '#meter-btn-big')!.click();
     await m.updateComplete;
     const pop = $(m, '#meter-popover-2')!;
@@ -43,7 +43,7 @@ describe('kor-ui-meter', () => {
     await m.updateComplete;
     expect($(m, '#meter-popover-2')).toBeNull();
 
-    const mini = await mountWith(Object.assign(new KorUiMeter(), { metersize: 'mini', meterId: 3, sensorId: 8, name: 'pH', buttonEnabled: true }), {});
+    const mini = await mountWith(Object.assign(new MeterElement(), { metersize: 'mini', meterId: 3, sensorId: 8, name: 'pH', buttonEnabled: true }), {});
     const asked = vi.fn();
     mini.addEventListener('show-meter-actions-clicked', asked);
     $<HTMLButtonElement>(mini, '#meter-btn-mini')!.click();
@@ -59,7 +59,7 @@ describe('meter colours', () => {
   ])('in %s mode a pane meter takes the palette colour', async (_n, dark, prop) => {
     const { graphColorsLight, toGraphColorVariable } = await import('../../src/foundation/styles/graph-palette.ts');
     const color = graphColorsLight[0];
-    const m = await mountWith(Object.assign(new KorUiMeter(), { metersize: 'large', name: 'A', value: '1', color }), {}, false, displayStateIn(dark ? 'dark' : 'light'));
+    const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'A', value: '1', color }), {}, false, displayStateIn(dark ? 'dark' : 'light'));
     const variable = toGraphColorVariable(color);
     expect(variable).toMatch(/^var\(--kor-color-graph-/);
     expect($(m, '.box')!.getAttribute('style')!.replace(/\s+/g, '')).toContain(`${prop}${variable}`);
@@ -84,13 +84,13 @@ describe('the bottom bar opens sensor actions', () => {
       }),
       presentDialog: vi.fn(async (tag: string, options: any) => void presented.push([tag, options])),
     };
-    const c = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'mini' }), {
+    const c = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'mini' }), {
       dataWorld: { meters, sessionType: 'DataCollection', getSensorIdForColumn: () => 1, columnGroups: [] },
       sensorWorld: { isSensorOnline: () => true, getSensorById: (id: number) => (id === 1 ? sensor : undefined) },
       deviceManager: { getDevice: (id: unknown) => (id === 9 ? device : undefined) },
       popoverManager: pm,
     });
-    const meter = c.shadowRoot!.querySelector('kor-ui-meter') as KorUiMeter;
+    const meter = c.shadowRoot!.querySelector('kor-ui-meter') as MeterElement;
     await meter.updateComplete;
     $<HTMLButtonElement>(meter, '#meter-btn-mini')!.click();
     await until(() => presented.length === 2);
@@ -107,7 +107,7 @@ describe('the bottom bar opens sensor actions', () => {
   it('a meter without a sensor opens nothing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const pm = { presentPopover: vi.fn(), presentDialog: vi.fn() };
-    const c = await mountWith(new KorCoreMeterContainer(), { dataWorld: { meters: [] }, sensorWorld: { getSensorById: () => undefined }, popoverManager: pm });
+    const c = await mountWith(new MeterContainerElement(), { dataWorld: { meters: [] }, sensorWorld: { getSensorById: () => undefined }, popoverManager: pm });
     await c.showSensorActions(new CustomEvent('show-meter-actions-clicked', { detail: { sensorId: 5 } as never }));
     expect(pm.presentPopover).not.toHaveBeenCalled();
   });

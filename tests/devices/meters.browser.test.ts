@@ -5,9 +5,9 @@ import { page } from 'vitest/browser';
 import { observable, runInAction } from 'mobx';
 import { openBench, type Bench, quietVirtualTime } from './harness.ts';
 import { mountWith, unmountAll } from './host.ts';
-import { KorCoreMeterContainer } from '../../src/devices/meters/kor-core-meter-container.ts';
-import { KorUiMeter } from '../../src/devices/meters/kor-ui-meter.ts';
-import { KorCoreMeterActions } from '../../src/devices/meters/kor-core-meter-actions.ts';
+import { MeterContainerElement } from '../../src/devices/meters/kor-core-meter-container.ts';
+import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
+import { MeterActionsElement } from '../../src/devices/meters/kor-core-meter-actions.ts';
 import { Meter, VisibilityOverride } from '../../src/dataworld/records/meter.ts';
 
 afterEach(() => {
@@ -16,8 +16,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const meterEls = (c: KorCoreMeterContainer) => [...c.shadowRoot!.querySelectorAll('kor-ui-meter')] as KorUiMeter[];
-const q = (m: KorUiMeter, sel: string) => m.shadowRoot!.querySelector(sel) as HTMLElement | null;
+const meterEls = (c: MeterContainerElement) => [...c.shadowRoot!.querySelectorAll('kor-ui-meter')] as MeterElement[];
+const q = (m: MeterElement, sel: string) => m.shadowRoot!.querySelector(sel) as HTMLElement | null;
 
 describe('meters with the simulated spectrometer', () => {
   let b: Bench;
@@ -44,7 +44,7 @@ describe('meters with the simulated spectrometer', () => {
     void b.meterCentral.idle().then(() => (idle = true));
     for (let i = 0; i < 20 && !idle; i++) await b.advance(250, 250);
     expect(idle).toBe(true);
-    const c = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'large' }), {
+    const c = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'large' }), {
       dataWorld: b.dataWorld, sensorWorld: b.sensorWorld, deviceManager: b.deviceManager, toast: { makeToast() {} }, popoverManager: {},
     });
     expect(b.dataWorld.meters.length).toBeGreaterThan(0);
@@ -102,7 +102,7 @@ function scriptedWorld(count: number) {
 describe('meter container rules', () => {
   it('hides units without a value and shows both with one', async () => {
     const { dw, meters } = scriptedWorld(1);
-    const c = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'medium' }), { dataWorld: dw, sensorWorld: { isSensorOnline: () => true, getSensorById: () => undefined } });
+    const c = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'medium' }), { dataWorld: dw, sensorWorld: { isSensorOnline: () => true, getSensorById: () => undefined } });
     const [m] = meterEls(c);
     await m.updateComplete;
     expect(q(m, '.units')).toBeNull();
@@ -118,7 +118,7 @@ describe('meter container rules', () => {
     ['during collection', true, true, true],
   ])('a mini meter, %s', async (_n, online, collecting, disabled) => {
     const { dw } = scriptedWorld(1);
-    const c = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'mini', isCollecting: collecting }), {
+    const c = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'mini', isCollecting: collecting }), {
       dataWorld: dw, sensorWorld: { isSensorOnline: () => online, getSensorById: () => undefined },
     });
     const [m] = meterEls(c);
@@ -129,9 +129,9 @@ describe('meter container rules', () => {
   it('a pane with no meters offers "add meters"; a bar shows nothing unless a tour runs', async () => {
     const { dw } = scriptedWorld(0);
     const sw = { isSensorOnline: () => true, getSensorById: () => undefined };
-    const pane = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'large' }), { dataWorld: dw, sensorWorld: sw });
+    const pane = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'large' }), { dataWorld: dw, sensorWorld: sw });
     expect(pane.shadowRoot!.querySelector('#add-meters')).not.toBeNull();
-    const bar = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'mini' }), { dataWorld: dw, sensorWorld: sw });
+    const bar = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'mini' }), { dataWorld: dw, sensorWorld: sw });
     expect(meterEls(bar)).toHaveLength(0);
     bar.tourInProgress = true;
     await bar.updateComplete;
@@ -142,7 +142,7 @@ describe('meter container rules', () => {
     const { dw } = scriptedWorld(1);
     const toasts: string[] = [];
     const zero = vi.fn(async () => {});
-    const c = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'large', zeroButtonFrameFeatureOverride: true }), {
+    const c = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'large', zeroButtonFrameFeatureOverride: true }), {
       dataWorld: dw, toast: { makeToast: (t: string) => toasts.push(t) },
       sensorWorld: { isSensorOnline: () => true, getSensorById: (id: number) => (id === 1 ? { id, zero } : undefined) },
     });
@@ -165,7 +165,7 @@ describe('meter container rules', () => {
       meters[1].position = '';
       meters[2].position = 1;
     });
-    const c = await mountWith(Object.assign(new KorCoreMeterContainer(), { metersize: 'medium', showAllMeters: true, showCheckboxes: true }), {
+    const c = await mountWith(Object.assign(new MeterContainerElement(), { metersize: 'medium', showAllMeters: true, showCheckboxes: true }), {
       dataWorld: dw, sensorWorld: { isSensorOnline: () => true, getSensorById: () => undefined },
     });
     expect(meterEls(c).map((m) => m.meterId)).toEqual([2, 3, 1]);
@@ -175,7 +175,7 @@ describe('meter container rules', () => {
 describe('meter actions menu', () => {
   async function menu(count: number, meterId: number) {
     const world = scriptedWorld(count);
-    const el = await mountWith(Object.assign(new KorCoreMeterActions(), { meterId, name: `Sensor ${meterId}` }), { dataWorld: world.dw });
+    const el = await mountWith(Object.assign(new MeterActionsElement(), { meterId, name: `Sensor ${meterId}` }), { dataWorld: world.dw });
     const done = vi.fn();
     el.addEventListener('meter-action-clicked', done);
     return { ...world, el, done };

@@ -6,7 +6,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { LitElement } from 'lit';
 import { EventEmitter } from '../../src/common/emitter.ts';
 import { displayStateIn, mountWith, unmountAll, until } from './host.ts';
-import { KorUiMeter } from '../../src/devices/meters/kor-ui-meter.ts';
+import { MeterElement } from '../../src/devices/meters/kor-ui-meter.ts';
 import { KorUiConnectedDeviceList } from '../../src/devices/device-list/kor-ui-connected-device-list.ts';
 import { KorUiSoftAlert } from '../../src/devices/device-list/kor-ui-soft-alert.ts';
 import { KorCoreSensorActions } from '../../src/devices/sensor-actions/kor-core-sensor-actions.ts';
@@ -40,8 +40,8 @@ const TEXTS: DeviceManagerTexts = {
 
 describe('icon buttons carry kor-style-tooltip texts', () => {
   const cases: Array<[string, () => Promise<LitElement>, string, string, string]> = [
-    ['mini meter', () => mountWith(Object.assign(new KorUiMeter(), { metersize: 'mini', name: 'T', buttonEnabled: true }), {}), '#meter-btn-mini', 'Sensor Actions', 'block-start'],
-    ['medium meter', () => mountWith(Object.assign(new KorUiMeter(), { metersize: 'medium', name: 'T', showButton: true }), {}), '#meter-btn-big', 'Meter All Columns', 'inline-start'],
+    ['mini meter', () => mountWith(Object.assign(new MeterElement(), { metersize: 'mini', name: 'T', buttonEnabled: true }), {}), '#meter-btn-mini', 'Sensor Actions', 'block-start'],
+    ['medium meter', () => mountWith(Object.assign(new MeterElement(), { metersize: 'medium', name: 'T', showButton: true }), {}), '#meter-btn-big', 'Meter All Columns', 'inline-start'],
     ['device row', () => mountWith(Object.assign(new KorUiConnectedDeviceList(), { devices: [{ id: 4, name: 'VYX-TMP 4', type: 'bluetooth', connected: true }] }), {}), '#device_details_btn_4', 'VYX-TMP 4 details', 'block-start'],
     ['soft alert', () => mountWith(Object.assign(new KorUiSoftAlert(), { canClose: true }), {}), '#close_alert', 'Close Alert', 'block-end-end'],
     ['sensor actions', () => mountWith(Object.assign(new KorCoreSensorActions(), { header: { title: 'Temp', hasInfo: true } }), {}), '#sensor_info_btn', 'Device information', 'block-end-end'],
@@ -200,7 +200,7 @@ describe('meter colour before the column has one', () => {
   };
 
   it.each([['light', false], ['dark', true]])('in %s mode an uncoloured meter uses the primary foreground colour, readably', async (_n, dark) => {
-    const m = await mountWith(Object.assign(new KorUiMeter(), { metersize: 'large', name: 'Absorbance', value: '0.512', units: '' }), {}, dark, displayStateIn(dark ? 'dark' : 'light'));
+    const m = await mountWith(Object.assign(new MeterElement(), { metersize: 'large', name: 'Absorbance', value: '0.512', units: '' }), {}, dark, displayStateIn(dark ? 'dark' : 'light'));
     const host = m.parentElement!;
     const fg = probe('var(--kor-color-fg-primary)', host);
     const bg = probe('var(--kor-color-bg-primary)', host);

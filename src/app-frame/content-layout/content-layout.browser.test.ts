@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { KorCoreContentLayout } from './kor-core-content-layout.ts';
+import { CoreContentLayout } from './kor-core-content-layout.ts';
 
-let el: KorCoreContentLayout;
-async function make(width: number, height: number, flags: Partial<KorCoreContentLayout>, panels = 3) {
+let el: CoreContentLayout;
+async function make(width: number, height: number, flags: Partial<CoreContentLayout>, panels = 3) {
   await page.viewport(width, height);
   document.body.style.margin = '0';
-  el = new KorCoreContentLayout();
+  el = new CoreContentLayout();
   el.style.cssText = `display:block;width:${width}px;height:${height}px`;
   for (let i = 1; i <= panels; i++) {
     const p = document.createElement('div');
@@ -85,7 +85,7 @@ describe('content layout', () => {
   it('a drag on one layout\'s divider resizes that layout, not another one on the page', async () => {
     await make(400, 600, { showGraphs: true, showTable: true }, 2);
     const first = el;
-    const other = new KorCoreContentLayout();
+    const other = new CoreContentLayout();
     other.style.cssText = 'display:block;width:400px;height:300px';
     for (let i = 1; i <= 2; i++) {
       const p = document.createElement('div');

@@ -24,7 +24,7 @@ const unsafe = (text: string) => unsafeCSS(text);
  * Events: "visible-panels-changed".
  * Slots: default, "priority-1", "priority-2", "priority-3", "priority-4".
  */
-export class KorCoreContentLayout extends LitElement {
+export class CoreContentLayout extends LitElement {
   /** This layout's own divider drags (each layout resizes only itself). */
   readonly resizer = new ContentLayoutResizer();
   static override styles = [
@@ -270,11 +270,11 @@ export class KorCoreContentLayout extends LitElement {
   }
 }
 
-if (!customElements.get('kor-core-content-layout')) customElements.define('kor-core-content-layout', KorCoreContentLayout);
+if (!customElements.get('kor-core-content-layout')) customElements.define('kor-core-content-layout', CoreContentLayout);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-content-layout': KorCoreContentLayout;
+    'kor-core-content-layout': CoreContentLayout;
   }
   interface HTMLElementEventMap {
     /** Raised after every update with the number of panels shown. */

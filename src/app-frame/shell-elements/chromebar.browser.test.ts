@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KorUiChromebar } from './kor-ui-chromebar.ts';
+import { ChromeBarElement } from './kor-ui-chromebar.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -8,7 +8,7 @@ afterEach(() => {
 describe('title bar', () => {
   it('two clicks within 250 ms toggle maximise; close raises close-app on the document', async () => {
     const controls = { minimize: vi.fn(), toggleMaximize: vi.fn() };
-    const bar = Object.assign(new KorUiChromebar(), { controls, pageTitle: 'Run 1' });
+    const bar = Object.assign(new ChromeBarElement(), { controls, pageTitle: 'Run 1' });
     document.body.append(bar);
     await bar.updateComplete;
     const title = bar.shadowRoot!.querySelector('#title') as HTMLElement;

@@ -55,7 +55,7 @@ const messageBoxStyles = css`
  * Set as properties only: `view`.
  * Events: "button-clicked".
  */
-export class KorCoreMessageBox extends LitElement {
+export class MessageBoxElement extends LitElement {
   static override styles = [globalStyles, messageBoxStyles];
 
   /** Missing fields of a partial view count as empty. */
@@ -75,11 +75,11 @@ export class KorCoreMessageBox extends LitElement {
   }
 }
 
-if (!customElements.get('kor-core-message-box')) customElements.define('kor-core-message-box', KorCoreMessageBox);
+if (!customElements.get('kor-core-message-box')) customElements.define('kor-core-message-box', MessageBoxElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-message-box': KorCoreMessageBox;
+    'kor-core-message-box': MessageBoxElement;
   }
   interface HTMLElementEventMap {
     /** The id of the button pressed. */

@@ -27,7 +27,7 @@ export interface Release {
  * Properties: `showAll`.
  * Set as properties only: `releases`.
  */
-export class KorUiChangelog extends LitElement {
+export class ChangelogElement extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -120,4 +120,4 @@ export class KorUiChangelog extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-changelog')) customElements.define('kor-ui-changelog', KorUiChangelog);
+if (!customElements.get('kor-ui-changelog')) customElements.define('kor-ui-changelog', ChangelogElement);

@@ -21,7 +21,7 @@ export interface WindowControls {
  * Set as properties only: `controls`.
  * Events: "close-app" (on the document).
  */
-export class KorUiChromebar extends LitElement {
+export class ChromeBarElement extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -85,11 +85,11 @@ export class KorUiChromebar extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-chromebar')) customElements.define('kor-ui-chromebar', KorUiChromebar);
+if (!customElements.get('kor-ui-chromebar')) customElements.define('kor-ui-chromebar', ChromeBarElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-chromebar': KorUiChromebar;
+    'kor-ui-chromebar': ChromeBarElement;
   }
   interface DocumentEventMap {
     /** The window's close button was pressed; the application asks to save, then quits. */

@@ -16,7 +16,7 @@ import { fire } from '../../foundation/element-events.ts';
  *   `connectionActionText`, `getAttention`.
  * Events: "connect-btn-clicked", "device-info-clicked", "disconnect-device-clicked".
  */
-export class KorUiConnectionStatus extends LitElement {
+export class ConnectionStatusElement extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -98,11 +98,11 @@ export class KorUiConnectionStatus extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-connection-status')) customElements.define('kor-ui-connection-status', KorUiConnectionStatus);
+if (!customElements.get('kor-ui-connection-status')) customElements.define('kor-ui-connection-status', ConnectionStatusElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-connection-status': KorUiConnectionStatus;
+    'kor-ui-connection-status': ConnectionStatusElement;
   }
   interface HTMLElementEventMap {
     'connect-btn-clicked': CustomEvent<null>;

@@ -30,7 +30,7 @@ const GROUPS: Record<string, string[]> = {
  *
  * Attributes read: `invert` (white instead of black).
  */
-export class KorUiLogoKorvel extends HTMLElement {
+export class LogoElement extends HTMLElement {
   static get observedAttributes(): string[] {
     return ['invert'];
   }
@@ -78,4 +78,4 @@ export class KorUiLogoKorvel extends HTMLElement {
   }
 }
 
-if (!customElements.get('kor-ui-logo-korvel')) customElements.define('kor-ui-logo-korvel', KorUiLogoKorvel);
+if (!customElements.get('kor-ui-logo-korvel')) customElements.define('kor-ui-logo-korvel', LogoElement);

@@ -12,7 +12,7 @@ const HIDE_FALLBACK_MS = 1000;
  * Properties: `showProgress`, `percentLoaded`, `errorMsg`.
  * Slots: "logo".
  */
-export class KorUiSplashScreen extends LitElement {
+export class SplashScreenElement extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -112,4 +112,4 @@ export class KorUiSplashScreen extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-splash-screen')) customElements.define('kor-ui-splash-screen', KorUiSplashScreen);
+if (!customElements.get('kor-ui-splash-screen')) customElements.define('kor-ui-splash-screen', SplashScreenElement);

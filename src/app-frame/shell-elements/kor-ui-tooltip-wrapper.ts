@@ -37,7 +37,7 @@ const STYLE = `
 /**
  * `kor-ui-tooltip-wrapper`: the layer the tooltips are placed in.
  */
-export class KorUiTooltipWrapper extends LitElement {
+export class TooltipWrapperElement extends LitElement {
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -47,4 +47,4 @@ export class KorUiTooltipWrapper extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-tooltip-wrapper')) customElements.define('kor-ui-tooltip-wrapper', KorUiTooltipWrapper);
+if (!customElements.get('kor-ui-tooltip-wrapper')) customElements.define('kor-ui-tooltip-wrapper', TooltipWrapperElement);

@@ -20,7 +20,7 @@ export interface WaitMeter {
  * Properties: `message`, `fillScreen` (reflected).
  * Set as properties only: `auxiliaryMeter`.
  */
-export class KorUiWait extends MobxLitElement {
+export class WaitElement extends MobxLitElement {
   static override styles = [
     globalStyles,
     css`
@@ -91,4 +91,4 @@ export class KorUiWait extends MobxLitElement {
   }
 }
 
-if (!customElements.get('kor-ui-wait')) customElements.define('kor-ui-wait', KorUiWait);
+if (!customElements.get('kor-ui-wait')) customElements.define('kor-ui-wait', WaitElement);

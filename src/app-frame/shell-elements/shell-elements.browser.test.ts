@@ -3,13 +3,13 @@ import { page } from 'vitest/browser';
 import { themedHost } from '../testing/kor-test-theme-host.ts';
 import { stillPicture } from '../../foundation/testing/still-picture.ts';
 import {
-  KorUiChangelog,
-  KorUiConnectionStatus,
-  KorUiLogoKorvel,
-  KorCoreMessageBox,
-  KorUiSplashScreen,
-  KorUiWait,
-  KorUiTooltipWrapper,
+  ChangelogElement,
+  ConnectionStatusElement,
+  LogoElement,
+  MessageBoxElement,
+  SplashScreenElement,
+  WaitElement,
+  TooltipWrapperElement,
 } from './index.ts';
 
 afterEach(() => {
@@ -24,7 +24,7 @@ async function add<T extends HTMLElement>(el: T, parent: HTMLElement = document.
 
 describe('splash screen', () => {
   it('hide() removes it only when its own fade-out has ended', async () => {
-    const splash = await add(new KorUiSplashScreen());
+    const splash = await add(new SplashScreenElement());
     splash.hide();
     expect(splash.classList.contains('transition-out')).toBe(true);
     expect(splash.isConnected).toBe(true);
@@ -32,14 +32,14 @@ describe('splash screen', () => {
   });
 
   it('is removed even where animations do not run', async () => {
-    const splash = await add(new KorUiSplashScreen());
+    const splash = await add(new SplashScreenElement());
     splash.style.animation = 'none';
     splash.hide();
     await vi.waitFor(() => expect(splash.isConnected).toBe(false));
   });
 
   it('shows the progress bar only with showProgress, and the error caption', async () => {
-    const splash = await add(Object.assign(new KorUiSplashScreen(), { percentLoaded: 40 }));
+    const splash = await add(Object.assign(new SplashScreenElement(), { percentLoaded: 40 }));
     const root = splash.shadowRoot!;
     expect((root.querySelector('.progress') as HTMLElement).hidden).toBe(true);
     splash.showProgress = true;
@@ -55,9 +55,9 @@ describe('splash screen', () => {
     const host = themedHost(mode, '780px');
     host.style.blockSize = '480px';
     host.style.position = 'relative';
-    const splash = new KorUiSplashScreen();
+    const splash = new SplashScreenElement();
     splash.style.position = 'absolute';
-    const logo = new KorUiLogoKorvel();
+    const logo = new LogoElement();
     logo.slot = 'logo';
     if (mode === 'dark') logo.invert = true;
     splash.append(logo);
@@ -70,7 +70,7 @@ describe('splash screen', () => {
 
 describe('connection status', () => {
   it('connected: the device line, info and optional disconnect raise their events', async () => {
-    const el = await add(Object.assign(new KorUiConnectionStatus(), { hasConnectedDevice: true, deviceName: 'Lumavex 2' }));
+    const el = await add(Object.assign(new ConnectionStatusElement(), { hasConnectedDevice: true, deviceName: 'Lumavex 2' }));
     const root = el.shadowRoot!;
     expect(root.querySelector('#device_line')!.textContent).toBe('Lumavex 2 connected');
     expect(root.querySelector('#disconnect_button')).toBeNull();
@@ -81,7 +81,7 @@ describe('connection status', () => {
   });
 
   it('not connected: texts, connect event, and each getAttention flashes again', async () => {
-    const el = await add(Object.assign(new KorUiConnectionStatus(), { disconnectedText: 'No Spectrometer connected.', connectionActionText: 'Connect a Spectrometer' }));
+    const el = await add(Object.assign(new ConnectionStatusElement(), { disconnectedText: 'No Spectrometer connected.', connectionActionText: 'Connect a Spectrometer' }));
     const root = el.shadowRoot!;
     expect(root.querySelector('h3')!.textContent).toBe('No Spectrometer connected.');
     const connect = vi.fn();
@@ -100,7 +100,7 @@ describe('connection status', () => {
 
 describe('logo', () => {
   it('invert paints white; removing it leaves black, not the theme colour', async () => {
-    const logo = await add(new KorUiLogoKorvel());
+    const logo = await add(new LogoElement());
     expect(logo.style.getPropertyValue('--kor-ui-logo-korvel-color')).toBe('');
     logo.setAttribute('invert', '');
     expect(logo.style.getPropertyValue('--kor-ui-logo-korvel-color')).toBe('#fff');
@@ -114,10 +114,10 @@ describe('changelog', () => {
   const release = (v: string, details?: string[]) => ({ version: v, releaseDate: '10/28/2025', changes: [{ type: 'new', description: '<b>Bold</b> text', details }] });
 
   it('one release: no button; three: only the first until Show All Releases', async () => {
-    const one = await add(Object.assign(new KorUiChangelog(), { releases: [release('1.0')] }));
+    const one = await add(Object.assign(new ChangelogElement(), { releases: [release('1.0')] }));
     expect(one.shadowRoot!.querySelector('#show_all_button')).toBeNull();
     one.remove();
-    const el = await add(Object.assign(new KorUiChangelog(), { releases: [release('3.0', ['a', 'b']), release('2.0'), release('1.0')] }));
+    const el = await add(Object.assign(new ChangelogElement(), { releases: [release('3.0', ['a', 'b']), release('2.0'), release('1.0')] }));
     const root = el.shadowRoot!;
     expect(root.querySelectorAll('section')).toHaveLength(1);
     expect(root.querySelector('h3')!.id).toBe('version-3.0');
@@ -136,7 +136,7 @@ describe('changelog', () => {
 
 describe('wait overlay and tooltip layer', () => {
   it('has-message follows the message; fillScreen reflects', async () => {
-    const el = await add(new KorUiWait());
+    const el = await add(new WaitElement());
     expect(el.classList.contains('has-message')).toBe(false);
     el.message = 'Saving';
     el.fillScreen = true;
@@ -149,7 +149,7 @@ describe('wait overlay and tooltip layer', () => {
   });
 
   it('the tooltip layer renders the wrapper into its own children', async () => {
-    await add(new KorUiTooltipWrapper());
+    await add(new TooltipWrapperElement());
     expect(document.getElementById('tooltip_wrapper')?.classList.contains('tooltip-wrapper')).toBe(true);
   });
 
@@ -158,7 +158,7 @@ describe('wait overlay and tooltip layer', () => {
     button.textContent = 'under';
     Object.assign(button.style, { position: 'fixed', left: '20px', top: '20px', width: '80px', height: '30px' });
     document.body.append(button);
-    const layer = new KorUiTooltipWrapper();
+    const layer = new TooltipWrapperElement();
     layer.classList.add('tooltip-wrapper');
     Object.assign(layer.style, { position: 'fixed', inset: '0' });
     await add(layer);
@@ -173,7 +173,7 @@ describe('wait overlay and tooltip layer', () => {
 
 describe('message-box view', () => {
   it('renders the body as text or markup and raises button-clicked with the id', async () => {
-    const el = await add(Object.assign(new KorCoreMessageBox(), {
+    const el = await add(Object.assign(new MessageBoxElement(), {
       view: { title: 'T', body: '<em>hi</em>', bodyAsHTML: true, buttons: [{ id: 'ok', message: 'OK', style: 'btn-secondary' }] },
     }));
     const root = el.shadowRoot!;

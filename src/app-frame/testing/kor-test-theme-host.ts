@@ -9,7 +9,7 @@ import { themeTokens } from '../../foundation/styles/tokens.ts';
  *
  * Slots: default.
  */
-export class KorTestThemeHost extends LitElement {
+export class TestThemeHost extends LitElement {
   static override styles = [
     globalStyles,
     themeTokens,
@@ -29,11 +29,11 @@ export class KorTestThemeHost extends LitElement {
   }
 }
 
-if (!customElements.get('kor-test-theme-host')) customElements.define('kor-test-theme-host', KorTestThemeHost);
+if (!customElements.get('kor-test-theme-host')) customElements.define('kor-test-theme-host', TestThemeHost);
 
 /** A themed host in the body, in the given colour mode. */
-export function themedHost(mode: 'light' | 'dark', width?: string): KorTestThemeHost {
-  const host = document.createElement('kor-test-theme-host') as KorTestThemeHost;
+export function themedHost(mode: 'light' | 'dark', width?: string): TestThemeHost {
+  const host = document.createElement('kor-test-theme-host') as TestThemeHost;
   host.classList.add(mode);
   if (width) host.style.inlineSize = width;
   document.body.append(host);

@@ -30,7 +30,7 @@ export interface ToolbarActionDetail {
  * Parts: "toolbar".
  * A slotted button with `data-action` raises an event of that name (detail {anchor, sourceEvent, orientation}).
  */
-export class KorUiToolbar extends LitElement {
+export class ToolbarElement extends LitElement {
   static override styles = [
     globalStyles,
     css`
@@ -288,11 +288,11 @@ export class KorUiToolbar extends LitElement {
   }
 }
 
-if (!customElements.get('kor-ui-toolbar')) customElements.define('kor-ui-toolbar', KorUiToolbar);
+if (!customElements.get('kor-ui-toolbar')) customElements.define('kor-ui-toolbar', ToolbarElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-toolbar': KorUiToolbar;
+    'kor-ui-toolbar': ToolbarElement;
   }
   interface HTMLElementEventMap {
     'start-collection': CustomEvent<null>;

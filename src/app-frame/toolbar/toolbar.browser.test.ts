@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { KorUiToolbar } from './kor-ui-toolbar.ts';
+import { ToolbarElement } from './kor-ui-toolbar.ts';
 import { themedHost } from '../testing/kor-test-theme-host.ts';
 import { stillPicture } from '../../foundation/testing/still-picture.ts';
 
-let toolbar: KorUiToolbar;
-async function make(props: Partial<KorUiToolbar> = {}, parent: HTMLElement = document.body) {
-  toolbar = new KorUiToolbar();
+let toolbar: ToolbarElement;
+async function make(props: Partial<ToolbarElement> = {}, parent: HTMLElement = document.body) {
+  toolbar = new ToolbarElement();
   Object.assign(toolbar, props);
   parent.append(toolbar);
   await toolbar.updateComplete;
@@ -28,7 +28,7 @@ describe('main toolbar', () => {
     [{ canControl: true, dataMarksEnabled: true }, ['collect_btn', 'mark_btn']],
     [{ tourInProgress: true }, ['collect_btn']],
   ])('with %j shows %j', async (props, ids) => {
-    const root = await make(props as Partial<KorUiToolbar>);
+    const root = await make(props as Partial<ToolbarElement>);
     expect(Array.from(root.querySelectorAll('button')).map((b) => b.id)).toEqual(ids);
   });
 
@@ -113,7 +113,7 @@ describe('main toolbar', () => {
     const action = document.createElement('button');
     action.dataset.action = 'open-file-menu';
     action.slot = 'toolbar_left';
-    toolbar = new KorUiToolbar();
+    toolbar = new ToolbarElement();
     toolbar.append(action);
     Object.assign(toolbar, { canControl: true, canKeep: true, dataMarksEnabled: true });
     document.body.append(toolbar);
@@ -152,7 +152,7 @@ describe('main toolbar', () => {
     right.className = 'toolbar-icon';
     right.slot = 'toolbar_right';
     right.textContent = 'VIEW';
-    toolbar = new KorUiToolbar();
+    toolbar = new ToolbarElement();
     toolbar.append(left, right);
     Object.assign(toolbar, { canControl: true, canKeep: true, isCollecting: true, collectBtnMoreText: 'Absorbance' });
     host.append(toolbar);

@@ -59,7 +59,7 @@ const CALIBRATION_ISSUES: Record<CalibrationIssue, string> = {
  * Set as properties only: `showCalibrationError`.
  * Events: "calibrating-changed", "dialog-close", "calibration-error".
  */
-export class KorCoreCalibrate extends ServicesConsumerMixin(LitElement) {
+export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   static override styles = [
     globalStyles,
     layoutStyles,
@@ -300,11 +300,11 @@ export class KorCoreCalibrate extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-defineElement('kor-core-calibrate', KorCoreCalibrate);
+defineElement('kor-core-calibrate', CalibrateElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-calibrate': KorCoreCalibrate;
+    'kor-core-calibrate': CalibrateElement;
   }
   interface HTMLElementEventMap {
     /** Whether a calibration is running. */

@@ -41,7 +41,7 @@ interface MeterAction {
  * Properties: `meterId`, `name`.
  * Events: "add-remove-meters-clicked", "meter-action-clicked", "open-dialog".
  */
-export class KorCoreMeterActions extends ServicesConsumerMixin(LitElement) {
+export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
   static override shadowRootOptions: ShadowRootInit = { ...LitElement.shadowRootOptions, delegatesFocus: true };
   static override styles = [globalStyles, css`:host { display: block; min-inline-size: 12rem; } h3 { margin: 0.5rem 0.75rem; font-size: 1rem; }`];
 
@@ -100,11 +100,11 @@ export class KorCoreMeterActions extends ServicesConsumerMixin(LitElement) {
   }
 }
 
-defineElement('kor-core-meter-actions', KorCoreMeterActions);
+defineElement('kor-core-meter-actions', MeterActionsElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-meter-actions': KorCoreMeterActions;
+    'kor-core-meter-actions': MeterActionsElement;
   }
   interface HTMLElementEventMap {
     /** Raised by the meter actions and the meter pane's "Add Meters". */

@@ -31,7 +31,7 @@ type PopoverManagerLike = Pick<PopoverManager, 'presentPopover' | 'presentDialog
  *   `zeroButtonFrameFeatureOverride`.
  * Events: "add-remove-meters-clicked".
  */
-export class KorCoreMeterContainer extends MobxReactionUpdate(ServicesConsumerMixin(LitElement)) {
+export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMixin(LitElement)) {
   static override styles = [
     globalStyles,
     css`
@@ -162,10 +162,10 @@ export class KorCoreMeterContainer extends MobxReactionUpdate(ServicesConsumerMi
   }
 }
 
-defineElement('kor-core-meter-container', KorCoreMeterContainer);
+defineElement('kor-core-meter-container', MeterContainerElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-core-meter-container': KorCoreMeterContainer;
+    'kor-core-meter-container': MeterContainerElement;
   }
 }

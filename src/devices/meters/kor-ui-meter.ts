@@ -35,7 +35,7 @@ interface MeterActionsClickDetail {
  * Events: "checked-meter-changed", "show-meter-actions-clicked", "zero-sensor".
  * Attributes read: `show-name-only`.
  */
-export class KorUiMeter extends MobxReactionUpdate(LitElement) {
+export class MeterElement extends MobxReactionUpdate(LitElement) {
   /** The page's display state (colour mode, screen size). */
   private readonly _display = new DisplayStateConsumer(this);
   static override styles = [
@@ -182,11 +182,11 @@ export class KorUiMeter extends MobxReactionUpdate(LitElement) {
   }
 }
 
-defineElement('kor-ui-meter', KorUiMeter);
+defineElement('kor-ui-meter', MeterElement);
 
 declare global {
   interface HTMLElementTagNameMap {
-    'kor-ui-meter': KorUiMeter;
+    'kor-ui-meter': MeterElement;
   }
   interface HTMLElementEventMap {
     'show-meter-actions-clicked': CustomEvent<MeterActionsClickDetail>;
