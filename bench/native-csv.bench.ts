@@ -49,7 +49,7 @@ const NARROW = 100;
   for (const width of [1000, 2000, 4000, 5000]) {
     const wide = grid(width, CELLS / width);
     const r = await compare(
-      `open a CSV of ${width} columns × ${CELLS / width} rows, page channel → relay → desktop module vs ${NARROW} × ${CELLS / NARROW} (${CELLS} cells each)`,
+      `open a CSV of ${width} columns × ${CELLS / width} rows, page channel → relay → desktop module in this process (component bench) vs ${NARROW} × ${CELLS / NARROW} (${CELLS} cells each)`,
       () => page.openAndClose('wide.csv', 'csv', wide),
       () => page.openAndClose('narrow.csv', 'csv', narrow),
       { rounds: 5, warmup: 1 },

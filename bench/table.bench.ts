@@ -13,7 +13,8 @@
 // 4. a picture of the table at its last row (999,999 counted from 0) after scrolling across.
 // `npm run bench -- table`; TABLE_STEPS sets the steps per kind (80), TABLE_APPS="in-page"
 // runs the in-page host alone. The desktop program runs with its --test-control, which echoes
-// every page message on its standard output (a document's text too): its open figure counts that.
+// the page's messages to the main process on its standard output (the back end's channel goes
+// to the back-end process and is not echoed).
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,7 @@ const ROWS = 1_000_000;
 const STEPS = Number(process.env.TABLE_STEPS ?? 80);
 const SHOTS = join(ROOT, 'artifacts', 'table');
 const APPS = (process.env.TABLE_APPS ?? 'desktop,in-page').split(',');
-/** How long an open may take before the bench gives that application up (the desktop channel of today needs minutes for 200 MB). */
+/** How long an open may take before the bench gives that application up. */
 const OPEN_DEADLINE_MS = Number(process.env.TABLE_OPEN_DEADLINE_MS ?? 180_000);
 
 /** A document of ROWS rows × `columns` manual columns: row i of column c holds i / 4 + c. */

@@ -206,13 +206,13 @@ export class DocumentFiles extends DataWorldPart<Parts> {
     return this.importData(options);
   }
 
-  private async doImport(fullPath: string, spec: { type: string; path: string; format: string; content: string | ShellFile }): Promise<boolean> {
-    const { content } = spec;
-    const request = isShellFile(content) ? () => this.api.importFile(spec.path, spec.format, content) : () => this.api.importData(spec.path, spec.format, content, null);
+  private async doImport(fullPath: string, source: { type: string; path: string; format: string; content: string | ShellFile }): Promise<boolean> {
+    const { content } = source;
+    const request = isShellFile(content) ? () => this.api.importFile(source.path, source.format, content) : () => this.api.importData(source.path, source.format, content, null);
     await this.openDocument(request, {
-      sessionFileType: spec.type,
+      sessionFileType: source.type,
       sessionFileFullPath: fullPath,
-      sessionName: spec.path,
+      sessionName: source.path,
     });
     return true;
   }
