@@ -446,9 +446,11 @@ export class ShellWindow extends EventEmitter {
     };
     await run(`${CHOOSER_SOURCE}\nkorFileChooser(); 0`);
     return {
-      show: (state: ChooserState) => {
+      show: async (state: ChooserState) => {
+        // Drawn first, then reported: a key pressed once it is reported reaches the chooser.
+        await run(`globalThis.__korFileChooserStep = globalThis.__korFileChooser.show(${JSON.stringify(state)}), 0`);
         this.emit('file-chooser', { shown: true, ...state });
-        return run(`globalThis.__korFileChooser.show(${JSON.stringify(state)})`) as ReturnType<ChooserSurface['show']>;
+        return run('globalThis.__korFileChooserStep') as ReturnType<ChooserSurface['show']>;
       },
       close: async () => {
         this.emit('file-chooser', { shown: false });
