@@ -26,6 +26,7 @@ import type { Listener } from '../common/emitter.ts';
 import type { WireRecord } from '../common/protocol.ts';
 import type { StoredEntry } from './analysis-udm-middleware.ts';
 import type { SpectrumInfoInput } from './spectrum-traces.ts';
+import { fire } from '../foundation/element-events.ts';
 
 /** What the application graph reads of the data world (the page's `DataWorld`); its manual
  *  fits are the data world's records. */
@@ -70,10 +71,6 @@ function watchUserInput(): { seen(): boolean; stop(): void } {
 export interface ExaminePin {
   examinePosition?: ExaminePosition;
   examineSettings?: ExamineSettings;
-}
-
-export interface PopoverHost {
-  presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
 const AUTOSCALE_MS = 250;
@@ -210,7 +207,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
         const oldBase = this.graph?.baseColumnId;
         this.graph = rec;
         if (rec && oldBase !== undefined && oldBase !== rec.baseColumnId) {
-          this.dispatchEvent(new CustomEvent('graph-base-id-change', { detail: { graphs: Object.values(s.graphs) }, bubbles: true, composed: true }));
+          fire(this, 'graph-base-id-change', { graphs: Object.values(s.graphs) }, { bubbles: true, composed: true });
         }
       }
     };
@@ -356,8 +353,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
 
   protected _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
     const store = this.analysisStore!;
+    if (this._sync) return this._sync;
+    const dw = this.dataWorld;
+    if (!dw) throw new Error('The graph has no data world to keep its analyses in');
     // The sync reads the data world's analysis calls and columns through its own narrow view.
-    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields));
+    this._sync = createAnalysisUdmMiddleware(dw, (fields) => store.createSelection(fields));
     return this._sync;
   }
 
@@ -443,12 +443,12 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     return { ...updates, baseRange: { min: Math.min(0, updates.baseRange.min), max: Math.max(span, updates.baseRange.max) } };
   }
 
-  protected _onOptions(e: CustomEvent): void {
+  protected _onOptions(e: HTMLElementEventMap['options-change']): void {
     const { actor, ...changes } = e.detail ?? {};
     this._dispatch(changeGraphOptions(this.graphId, changes, actor ?? ScalingActor.USER));
   }
 
-  protected _onUserAutoscale(e: CustomEvent): void {
+  protected _onUserAutoscale(e: HTMLElementEventMap['user-requested-autoscale']): void {
     const { rangeUpdates, isZoomToSelectionRange } = e.detail ?? {};
     const toast = this.requestService('toast') as { makeToast?(text: string, options?: { duration?: number }): void } | undefined;
     toast?.makeToast?.(translate(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data'), { duration: 2000 });
@@ -456,7 +456,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   }
 
   /** The core graph reports each axis's new scaling mode by the axis's name. */
-  protected _onScaling(e: CustomEvent): void {
+  protected _onScaling(e: HTMLElementEventMap['axis-scaling-mode-changed']): void {
     for (const [axis, mode] of Object.entries(e.detail ?? {})) this._dispatch(changeAxisScalingMode(this.graphId, axis as AxisName, String(mode)));
   }
 
@@ -464,4 +464,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (this.dataWorld && this.dataWorld !== this._boundWorld) this._bindWorld();
   }
 
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** A graph's base column changed; every graph record as it now stands. */
+    'graph-base-id-change': CustomEvent<{ graphs: GraphRecord[] }>;
+  }
 }

@@ -20,12 +20,13 @@ import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
 import '../analysis/kor-core-graph-predictions.ts';
 import '../graph/kor-core-graph-legend.ts';
-import '../widgets/draggable/kor-ui-draggable.ts';
+import { KorUiDraggable } from '../widgets/draggable/kor-ui-draggable.ts';
 import './pm-spectrum-graph.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
 import { appGraphStyles } from './pm-graph-styles.ts';
-import { AppGraphState, type PopoverHost } from './pm-graph-state.ts';
+import { AppGraphState } from './pm-graph-state.ts';
 import type { GraphAnalysisArea } from '../graph/core-graph-types.ts';
+import { fire } from '../foundation/element-events.ts';
 
 const ANALYSIS_THROTTLE_MS = 100;
 
@@ -57,7 +58,7 @@ export class AppGraphElement extends AppGraphState {
 
   /** The legend and inset boxes go back to their first place. */
   protected _resetWrappers(): void {
-    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) (box as unknown as { resetPosition?: () => void }).resetPosition?.();
+    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) if (box instanceof KorUiDraggable) box.resetPosition();
     this._insetCorner = 'top-left';
   }
 
@@ -98,7 +99,7 @@ export class AppGraphElement extends AppGraphState {
   private _insetPress: { x: number; y: number } | undefined;
 
   dispatchWavelengthChooser(): void {
-    this.dispatchEvent(new CustomEvent('show-wavelength-chooser', { bubbles: true, composed: true }));
+    fire(this, 'show-wavelength-chooser', null, { bubbles: true, composed: true });
   }
 
   protected _watchSelections(): void {
@@ -240,7 +241,7 @@ export class AppGraphElement extends AppGraphState {
     this.selectionsWithData = {};
   }
 
-  private _onGraphTool(e: CustomEvent): void {
+  private _onGraphTool(e: HTMLElementEventMap['graph-tools-item-clicked']): void {
     const { type, checked } = e.detail ?? {};
     switch (type) {
       case 'graph_legend':
@@ -281,7 +282,7 @@ export class AppGraphElement extends AppGraphState {
    */
   async openGraphOptions(anchor?: Element | null): Promise<void> {
     const g = this.coreGraph;
-    const popovers = this.requestService('popoverManager') as PopoverHost | undefined;
+    const popovers = this.requestService('popoverManager');
     if (!g || !popovers) return;
     await import('../graph/kor-core-graph-options.ts');
     const opts = this.graph?.options ?? g.options;
@@ -290,8 +291,8 @@ export class AppGraphElement extends AppGraphState {
     const left = round(g.getLeftRange());
     const right = round(g.getRightRange());
     const modes: Partial<Record<string, string>> = this.graph?.scalingModes ?? {};
-    const option = (key: string, isRange = false) => (e: CustomEvent) => {
-      if (isRange) this.dispatchEvent(new CustomEvent('range-changed', { detail: { updatedGraphID: this.graphId } }));
+    const option = (key: string, isRange = false) => (e: CustomEvent<unknown>) => {
+      if (isRange) fire(this, 'range-changed', { updatedGraphID: this.graphId });
       this._dispatch(changeGraphOptions(this.graphId, { [key]: e.detail }, ScalingActor.USER));
     };
     this._isGraphOptionsPopoverOpen = true;
@@ -326,8 +327,8 @@ export class AppGraphElement extends AppGraphState {
           'line-weight-changed': option('lineWeight'),
           'right-range-changed': option('rightRange', true),
           'title-changed': option('title'),
-          'right-axis-toggled': (e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(this.graphId, !!e.detail)),
-          'scaling-mode-changed': (e: CustomEvent) => g.updateScalingMode({ detail: e.detail ?? {} }),
+          'right-axis-toggled': (e) => this._dispatch(setGraphRightAxisEnabled(this.graphId, !!e.detail)),
+          'scaling-mode-changed': (e) => g.updateScalingMode({ detail: e.detail ?? {} }),
         },
       });
     } catch (err) {
@@ -389,7 +390,7 @@ export class AppGraphElement extends AppGraphState {
     return Object.values(this.analysisStore?.selections ?? {}).find((s) => !s.permanent && !s.highlightOnly);
   }
 
-  private _onFitSelected(e: CustomEvent): void {
+  private _onFitSelected(e: HTMLElementEventMap['curve-fit-selected']): void {
     const { fitType, isInitialSelection } = e.detail ?? {};
     if (isInitialSelection) this.defaultAnalysisSelection({ analysisType: 'curveFits', curveFitType: fitType, permanent: false });
     else {
@@ -444,32 +445,31 @@ export class AppGraphElement extends AppGraphState {
       .disableMenu=${this.readOnly}
       .showWavelengthRainbow=${this.spectrumInfo?.baseName === 'Wavelength'}
       @options-change=${this._onOptions}
-      @automatic-autoscale=${(e: CustomEvent) => this._dispatch(applyAutomaticRanges(id, this._withRunSpan(e.detail?.rangeUpdates ?? {})))}
+      @automatic-autoscale=${(e: HTMLElementEventMap['automatic-autoscale']) => this._dispatch(applyAutomaticRanges(id, this._withRunSpan(e.detail?.rangeUpdates ?? {})))}
       @user-requested-autoscale=${this._onUserAutoscale}
-      @axis-column-id-added=${(e: CustomEvent) => this._dispatch(addAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
-      @axis-column-id-removed=${(e: CustomEvent) => this._dispatch(removeAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
-      @axis-column-ids-updated=${(e: CustomEvent) => this._dispatch(setAxisColumnIds([...(e.detail?.columnIds ?? [])], id, e.detail?.axis))}
-      @graph-base-column-id-update=${(e: CustomEvent) => this._dispatch(changeGraphBaseColumnId(id, e.detail?.baseColumnId))}
-      @base-units-updated=${(e: CustomEvent) => this._dispatch(setGraphBaseUnits(id, e.detail?.baseUnits ?? ''))}
-      @udm-id-set=${(e: CustomEvent) => this._dispatch(setGraphUdmId(id, e.detail))}
-      @graph-entity-options-update=${(e: CustomEvent) => this._dispatch(importGraphAnnotations({ options: e.detail?.options, graphId: id }))}
+      @axis-column-id-added=${(e: HTMLElementEventMap['axis-column-id-added']) => this._dispatch(addAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
+      @axis-column-id-removed=${(e: HTMLElementEventMap['axis-column-id-removed']) => this._dispatch(removeAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
+      @axis-column-ids-updated=${(e: HTMLElementEventMap['axis-column-ids-updated']) => this._dispatch(setAxisColumnIds([...(e.detail?.columnIds ?? [])], id, e.detail?.axis))}
+      @graph-base-column-id-update=${(e: HTMLElementEventMap['graph-base-column-id-update']) => this._dispatch(changeGraphBaseColumnId(id, e.detail?.baseColumnId))}
+      @base-units-updated=${(e: HTMLElementEventMap['base-units-updated']) => this._dispatch(setGraphBaseUnits(id, e.detail?.baseUnits ?? ''))}
+      @udm-id-set=${(e: HTMLElementEventMap['udm-id-set']) => this._dispatch(setGraphUdmId(id, e.detail))}
+      @graph-entity-options-update=${(e: HTMLElementEventMap['graph-entity-options-update']) => this._dispatch(importGraphAnnotations({ options: e.detail?.options, graphId: id }))}
       @axis-scaling-mode-changed=${this._onScaling}
-      @right-axis-enabled-update=${(e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(id, !!e.detail))}
+      @right-axis-enabled-update=${(e: HTMLElementEventMap['right-axis-enabled-update']) => this._dispatch(setGraphRightAxisEnabled(id, !!e.detail))}
       .selectionsById=${this.selectionsById}
       .interpolateEnabled=${!!this._examinePin.examineSettings?.interpolate}
       .tangentEnabled=${!!this._examinePin.examineSettings?.tangentEnabled}
       @graph-tools-item-clicked=${this._onGraphTool}
-      @data-values-updated=${() => this.scheduleAnalysis()}
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
       @regular-traces-updated=${() => this.onGraphTracesUpdated()}
       @obsolete-analysis=${() => {
         // A read-only copy is handed its source's analysis before its own base column is set.
         if (!this.readOnly) this._cleanUpAnalysis();
       }}
-      @selection-deleted=${(e: CustomEvent) => this._onSelectionDeleted(String(e.detail))}
-      @selection-modified=${(e: CustomEvent) => {
-        const d = e.detail ?? {};
-        this.analysisStore?.modifySelection(d.selectionId ?? d.elementId, d.selectionUpdates ?? {});
+      @selection-deleted=${(e: HTMLElementEventMap['selection-deleted']) => this._onSelectionDeleted(String(e.detail))}
+      @selection-modified=${(e: HTMLElementEventMap['selection-modified']) => {
+        const d = e.detail;
+        this.analysisStore?.modifySelection(d.elementId, d.selectionUpdates);
       }}
       @close=${(e: Event) => {
         if ((e.composedPath()[0] as Element | undefined)?.localName === 'kor-core-graph-legend') this._dispatch(setLegendVisible(id, false));
@@ -498,7 +498,7 @@ export class AppGraphElement extends AppGraphState {
             .graphModeTransition=${this._predictionTransition}
             .isActive=${!!rec.isDrawPredictionsActive}
             .examinePin=${this._examinePin}
-            @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
+            @examine-positioning-changed=${(e: HTMLElementEventMap['examine-positioning-changed']) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
             @close-predictions=${() => this._dispatch(deactivateDrawPredictions({ graphId: id }))}
           ></kor-core-graph-predictions>`}
       <kor-core-graph-analysis
@@ -511,10 +511,10 @@ export class AppGraphElement extends AppGraphState {
         .readOnly=${this.readOnly}
         .activeManualFit=${this._activeManualFit}
         @manual-fit-position-changed=${() => this.scheduleAnalysis()}
-        @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
-        @examine-settings-changed=${(e: CustomEvent) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
+        @examine-positioning-changed=${(e: HTMLElementEventMap['examine-positioning-changed']) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
+        @examine-settings-changed=${(e: HTMLElementEventMap['examine-settings-changed']) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
         @delete-temp-selection=${() => this.analysisStore?.deleteTempSelection()}
-        @new-selection-gesture=${(e: CustomEvent) =>
+        @new-selection-gesture=${(e: HTMLElementEventMap['new-selection-gesture']) =>
           this.analysisStore?.handleNewSelectionGesture({ dragRange: e.detail?.currentRange, isRangeIndexBased: !!e.detail?.isRangeIndexBased })}
       ></kor-core-graph-analysis>
     </kor-core-graph>
@@ -536,5 +536,10 @@ if (!customElements.get('pm-graph')) customElements.define('pm-graph', AppGraphE
 declare global {
   interface HTMLElementTagNameMap {
     'pm-graph': AppGraphElement;
+  }
+  interface HTMLElementEventMap {
+    'show-wavelength-chooser': CustomEvent<null>;
+    /** A range was set in the graph options. */
+    'range-changed': CustomEvent<{ updatedGraphID: string }>;
   }
 }
