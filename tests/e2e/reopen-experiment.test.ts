@@ -452,9 +452,7 @@ describe('a document with every kind of record', () => {
     // Two kinetics runs at 520 nm.
     await startKinetics(page, 520);
     await collectUntil(page, points(8));
-    await page.waitForTimeout(300);
     await collectUntil(page, `${dw}.getDataSets().length === 2 && ${points(8)}`);
-    await page.waitForTimeout(500);
     const ids = await page.evaluate(() => {
       const dw = (window as any).__app().svc.dataWorld;
       const [first, second] = dw.getDataSets();
@@ -494,11 +492,13 @@ describe('a document with every kind of record', () => {
     await page.locator('kor-ui-content-layout-options #graph_count').selectOption({ index: 2 });
     if (await page.evaluate(() => (window as any).__app().svc.layoutStore.meter)) await page.locator('kor-ui-content-layout-options #switch_meter').click();
     await page.locator('#view_change_btn').click();
-    await page.waitForFunction(() => ['graph_1', 'graph_2', 'graph_3'].every((id) => (window as any).__graph(id).getBoundingClientRect().height > 80));
-    await page.waitForTimeout(600);
+    // Each graph shown and a graph of the document.
+    await page.waitForFunction(() => ['graph_1', 'graph_2', 'graph_3'].every((id) => (window as any).__graph(id).getBoundingClientRect().height > 80 && (window as any).__graph(id).coreGraph.udmId > 0));
     await plotLeft(page, 'graph_2', { 'Data Set 1': ['Scaled'] });
     await plotLeft(page, 'graph_3', { 'Data Set 1': ['Temperature'] });
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() =>
+      ([['graph_2', 'Scaled'], ['graph_3', 'Temperature']] as const).every(([id, name]) => (window as any).__graph(id).coreGraph.traces.some((t: any) => t.yColumn?.name === name && t.yColumn.values.length > 0)),
+    );
     await graphOptions(page, 'graph_1', { title: 'Fading', points: true, lines: false, lineWeight: 4, labelSize: '0.9' });
     await graphOptions(page, 'graph_2', { title: 'Scaled', points: true, lines: true, lineWeight: 1, labelSize: '0.67' });
     await graphOptions(page, 'graph_3', { title: 'Temperature', points: false, lines: true, lineWeight: 3, labelSize: '1.2' });
