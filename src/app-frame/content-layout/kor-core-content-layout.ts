@@ -73,7 +73,12 @@ export class CoreContentLayout extends LitElement {
         min-inline-size: 0;
         overflow: clip;
       }
+      /* A plain track of the grid, between its panels. */
       .divider {
+        display: block;
+        min-inline-size: 0;
+        min-block-size: 0;
+        overflow: clip;
         appearance: none;
         border: none;
         padding: 0;
@@ -161,6 +166,11 @@ export class CoreContentLayout extends LitElement {
         #panel_divider_1 {
           cursor: col-resize;
         }
+        /* divider 1 stands upright between the columns: so does its grip */
+        #panel_divider_1::after {
+          inline-size: 2px;
+          block-size: 24px;
+        }
       `)}
     `,
   ];
@@ -206,7 +216,7 @@ export class CoreContentLayout extends LitElement {
 
   private _divider(n: 1 | 2 | 3, axis: KeyAxis) {
     const label = n === 1 && window.innerWidth > window.innerHeight ? translate('Horizontal Divider') : translate('Vertical Divider');
-    return html`<button id="panel_divider_${n}" class="divider drag-handle" aria-label=${label} data-axis=${axis}
+    return html`<button id="panel_divider_${n}" class="divider" aria-label=${label} data-axis=${axis}
       @keydown=${(e: KeyboardEvent) => this._onDividerKey(e, axis, n)}></button>`;
   }
 
