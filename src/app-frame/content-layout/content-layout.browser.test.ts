@@ -123,7 +123,7 @@ describe('content layout', () => {
     // What is drawn of an element: its box cut to the cells, pairs and layout that clip it.
     const clipped = (node: Element) => {
       let r = node.getBoundingClientRect();
-      for (let up = node.assignedSlot ?? node.parentElement; up && up !== el; up = up.parentElement ?? (up.parentNode as ShadowRoot | null)?.host ?? null) {
+      for (let up: Element | null = node.assignedSlot ?? node.parentElement; up && up !== el; up = up.parentElement ?? (up.parentNode as ShadowRoot | null)?.host ?? null) {
         if (!['clip', 'hidden'].includes(getComputedStyle(up).overflowX)) continue;
         const c = up.getBoundingClientRect();
         const [left, top] = [Math.max(r.left, c.left), Math.max(r.top, c.top)];
