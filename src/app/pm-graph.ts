@@ -15,6 +15,7 @@ import { reaction } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { insetCorner } from './inset-placement.ts';
 import { alongLines, type PlotRect } from '../analysis/plot-placement.ts';
+import { overlayObstacles } from '../analysis/overlay-info-boxes.ts';
 import '../graph/kor-core-graph.ts';
 import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
@@ -61,7 +62,10 @@ export class AppGraphElement extends AppGraphState {
     this._insetCorner = 'top-left';
   }
 
-  /** Moves the inset to the corner where it hides the fewest data points and no info box; one the user dragged stays put. */
+  /**
+   * Moves the inset to the corner where it hides the fewest data points and no info box,
+   * manual-fit handle, annotation or data mark; one the user dragged stays put.
+   */
   readonly placeInset = throttle(() => this._placeInset(), 200, { leading: false, trailing: true });
 
   private _placeInset(): void {
@@ -90,7 +94,11 @@ export class AppGraphElement extends AppGraphState {
         if (el.shadowRoot) collect(el.shadowRoot);
       }
     };
-    if (area.shadowRoot) collect(area.shadowRoot);
+    if (area.shadowRoot) {
+      collect(area.shadowRoot);
+      // The student must see and reach the overlay's handles, annotations and data marks.
+      boxes.push(...overlayObstacles(area.shadowRoot, plot));
+    }
     this._insetCorner = insetCorner(plot, { width: wrapper.offsetWidth, height: wrapper.offsetHeight }, alongLines(lines), boxes, this._insetCorner);
   }
 
@@ -510,6 +518,7 @@ export class AppGraphElement extends AppGraphState {
         .readOnly=${this.readOnly}
         .activeManualFit=${this._activeManualFit}
         @manual-fit-position-changed=${() => this.scheduleAnalysis()}
+        @graph-analysis-obstacles-changed=${() => this.placeInset()}
         @examine-positioning-changed=${(e: HTMLElementEventMap['examine-positioning-changed']) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
         @examine-settings-changed=${(e: HTMLElementEventMap['examine-settings-changed']) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
         @delete-temp-selection=${() => this.analysisStore?.deleteTempSelection()}
