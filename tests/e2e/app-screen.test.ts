@@ -167,6 +167,26 @@ const pngPixels = (page: Page, url: string, size: { width: number; height: numbe
     return { white, colour, width: img.naturalWidth };
   }, { url, size, rects, probe });
 
+/** The dividers drawn over the meter's texts, and the graph buttons and panels the work area cuts off. */
+const screenGeometry = (page: Page) => page.evaluate(() => {
+  const main = (window as any).__app().shadowRoot.querySelector('pm-main-content').shadowRoot;
+  const layout = main.querySelector('kor-core-content-layout');
+  const box = layout.getBoundingClientRect();
+  const meter = main.querySelector('kor-core-meter-container').shadowRoot.querySelector('kor-ui-meter');
+  const texts = [...meter.shadowRoot.querySelectorAll('.name, .reading')].map((e: Element) => e.getBoundingClientRect());
+  const meets = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) > Math.max(a.left, b.left) && Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top);
+  const dividers = [...layout.shadowRoot.querySelectorAll('.divider')] as Element[];
+  const graph = (window as any).__graph('graph_1').coreGraph.shadowRoot;
+  const whole = [...graph.querySelectorAll('.graph-actions__btn'), ...layout.querySelectorAll(':scope > [slot]')] as Element[];
+  return {
+    dividersOverMeter: dividers.filter((d) => texts.some((t) => meets(d.getBoundingClientRect(), t))).map((d) => d.id),
+    cut: whole.filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && (r.bottom > box.bottom + 0.5 || r.right > box.right + 0.5 || r.top < box.top - 0.5 || r.left < box.left - 0.5);
+    }).map((e) => e.id || e.localName),
+  };
+});
+
 describe("a Beer's-law graph with a linear fit, statistics and the legend", () => {
   it('shows its boxes and the legend clear of one another and of the points, and its PNG shows the fit and the boxes', async () => {
     const { page, errors } = await tabs().open();
@@ -189,6 +209,9 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
       return { legend: !!l.legend, overlapping: pairsOverlapping(rects), covered: coverage(l) };
     }).toEqual({ legend: true, overlapping: [], covered: clear });
     await page.screenshot({ path: join(SHOTS, 'beers-law-graph.png') });
+    // The work area's dividers run between its panels, over none of the meter's title or reading,
+    // and every panel is whole: the graph's buttons at its bottom are not cut off.
+    expect(await screenGeometry(page)).toEqual({ dividersOverMeter: [], cut: [] });
 
     // The export's picture of the graph: the fit's line and both boxes, apart, as on the screen.
     // Drawing the picture changes nothing in the document.

@@ -159,6 +159,26 @@ describe('content layout', () => {
     }
   });
 
+  // The tracks add up to the layout: no panel's edge (a graph's buttons at its bottom) is cut off.
+  it.each([
+    { name: 'portrait, two panels', width: 400, height: 600, panels: 2 },
+    { name: 'portrait, three panels, medium width', width: 700, height: 900, panels: 3 },
+    { name: 'landscape, two panels', width: 1220, height: 700, panels: 2 },
+    { name: 'landscape, three panels', width: 1220, height: 700, panels: 3 },
+    { name: 'portrait, four panels', width: 400, height: 800, panels: 4 },
+    { name: 'landscape, four panels', width: 1220, height: 700, panels: 4 },
+  ])('$name: every panel lies whole inside the layout, and they meet its far edges', async ({ width, height, panels }) => {
+    await make(width, height, { showGraphs: true, showTable: panels > 1, showMeter: panels > 2, showNotes: panels > 3 }, panels);
+    const box = el.getBoundingClientRect();
+    const rects = Array.from({ length: panels }, (_, i) => document.getElementById(`panel${i + 1}`)!.getBoundingClientRect());
+    const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+    expect({
+      outside: rects.map((r, i) => (r.left < box.left - 0.5 || r.top < box.top - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5 ? i + 1 : 0)).filter(Boolean),
+      reachRight: rects.some((r) => near(r.right, box.right)),
+      reachBottom: rects.some((r) => near(r.bottom, box.bottom)),
+    }).toEqual({ outside: [], reachRight: true, reachBottom: true });
+  });
+
   it('arrow keys: Shift steps 10 up to the bound; portrait divider 1 ignores up/down; other keys round the value', async () => {
     await make(400, 600, { showGraphs: true, showTable: true, showMeter: true });
     key(1, 'ArrowRight', true);

@@ -124,7 +124,7 @@ export class CoreContentLayout extends LitElement {
       }
       /* three panels */
       .count-3 {
-        --panel2-size: calc(100% - var(--panel1-size) - var(--panel3-size));
+        --panel2-size: calc(100% - var(--panel1-size) - var(--panel3-size) - 2 * var(--drag-handle-size));
         grid-template-rows: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) ${unsafe(track('var(--panel2-size)'))} var(--drag-handle-size) ${unsafe(track('var(--panel3-size)'))};
         grid-template-areas: 'a' 'd1' 'b' 'd2' 'c';
       }
@@ -135,7 +135,7 @@ export class CoreContentLayout extends LitElement {
       }
       .pair-a {
         grid-area: pa;
-        grid-template-rows: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) ${unsafe(track('calc(100% - var(--panel1-size))'))};
+        grid-template-rows: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) ${unsafe(track('calc(100% - var(--panel1-size) - var(--drag-handle-size))'))};
       }
       .pair-b {
         grid-area: pb;
@@ -153,7 +153,7 @@ export class CoreContentLayout extends LitElement {
           grid-template-areas: 'a d1 b';
         }
         .count-3 {
-          --panel2-size: calc(100% - var(--panel3-size));
+          --panel2-size: calc(100% - var(--panel3-size) - var(--drag-handle-size));
           grid-template-columns: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) 1fr;
           grid-template-rows: ${unsafe(track('var(--panel2-size)'))} var(--drag-handle-size) ${unsafe(track('var(--panel3-size)'))};
           grid-template-areas: 'a d1 b' 'a d1 d2' 'a d1 c';
