@@ -57,11 +57,19 @@ describe('placeBoxes', () => {
     expect(r.top).toBeGreaterThan(250);
   });
 
-  it('without points moves a box only as far as it must to clear the others', () => {
+  it('without points moves a box only as far as it must to clear the others, a small gap away', () => {
     const other = { left: 300, top: 0, width: 150, height: 100 };
     const [r] = placeBoxes(plot, [{ ...box, preferredLeft: 300, preferredTop: 40 }], [other], [[350, 200]], 0);
     expect(overlap(r, other)).toBe(0);
-    expect(r).toEqual({ left: 300, top: 100, width: 150, height: 120 });
+    expect(r).toEqual({ left: 300, top: 104, width: 150, height: 120 });
+  });
+
+  it('leaves a gap between boxes stacked at one end, so that laying them out in whole layout units cannot make them meet', () => {
+    const boxes = [{ ...box, preferredLeft: 450 }, { ...box, height: 170, preferredLeft: 450 }];
+    const [a, b] = placeBoxes(plot, boxes, [], []);
+    const [upper, lower] = a.top < b.top ? [a, b] : [b, a];
+    expect(a.left).toBe(b.left);
+    expect(lower.top - (upper.top + upper.height)).toBeGreaterThanOrEqual(1);
   });
 
   it('tries the boxes in another order when the first one placed would take the only room the other has', () => {

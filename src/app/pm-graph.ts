@@ -1,7 +1,7 @@
 // An application graph: the core graph, driven through the state store's graph slice.
 // The core graph raises requests (options, axis columns, base column, autoscale); this
 // element turns each into a store action and feeds the graph record back as properties.
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import {
   addAxisColumnId, applyAutomaticRanges, changeGraphBaseColumnId, changeGraphOptions, activateDrawPredictions, deactivateDrawPredictions,
   defaultGraphRecord, importGraphAnnotations, removeAxisColumnId, setAxisColumnIds, setGraphBaseUnits, setGraphRightAxisEnabled, setGraphUdmId,
@@ -44,6 +44,16 @@ type OverlayTools = GraphAnalysisArea & { getGraphPxWidth?(): number; addAnnotat
  */
 export class AppGraphElement extends AppGraphState {
   static override styles = appGraphStyles;
+  /** Whether the legend was shown at the last render: the inset makes way for it when it comes. */
+  private _legendShown = false;
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    const shown = !!this.renderRoot.querySelector('.legend-wrapper');
+    if (shown === this._legendShown) return;
+    this._legendShown = shown;
+    this.placeInset();
+  }
 
   onGraphTracesUpdated(): void {
     const traces = this.coreGraph?.getAllRegularTraces?.() ?? [];
@@ -64,7 +74,7 @@ export class AppGraphElement extends AppGraphState {
 
   /**
    * Moves the inset to the corner where it hides the fewest data points and no info box,
-   * manual-fit handle, annotation or data mark; one the user dragged stays put.
+   * legend, manual-fit handle, annotation or data mark; one the user dragged stays put.
    */
   readonly placeInset = throttle(() => this._placeInset(), 200, { leading: false, trailing: true });
 
@@ -99,6 +109,10 @@ export class AppGraphElement extends AppGraphState {
       // The student must see and reach the overlay's handles, annotations and data marks.
       boxes.push(...overlayObstacles(area.shadowRoot, plot));
     }
+    const rel = (r: DOMRect): PlotRect => ({ left: r.left - plot.left, top: r.top - plot.top, width: r.width, height: r.height });
+    const legend = this.renderRoot.querySelector<HTMLElement>('.legend-wrapper');
+    const legendBox = legend?.getBoundingClientRect();
+    if (legendBox?.width && legendBox.height) boxes.push(rel(legendBox));
     this._insetCorner = insetCorner(plot, { width: wrapper.offsetWidth, height: wrapper.offsetHeight }, alongLines(lines), boxes, this._insetCorner);
   }
 
@@ -483,7 +497,8 @@ export class AppGraphElement extends AppGraphState {
       }}
     >
       ${legendShown
-        ? html`<kor-ui-draggable slot="graph_legend" class="legend-wrapper" .dragContainer=${this} .draggableId=${'legend'}>
+        ? html`<kor-ui-draggable slot="graph_legend" class="legend-wrapper" .dragContainer=${this} .draggableId=${'legend'}
+            @draggable-moved=${() => this.placeInset()}>
             <kor-core-graph-legend .leftTraces=${this.leftTraces} .resizeBoundary=${this} .hideControls=${this.readOnly}></kor-core-graph-legend>
           </kor-ui-draggable>`
         : nothing}
