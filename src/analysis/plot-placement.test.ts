@@ -72,6 +72,19 @@ describe('placeBoxes', () => {
     expect(lower.top - (upper.top + upper.height)).toBeGreaterThanOrEqual(1);
   });
 
+  it('takes a narrower gap rather than cover points where only that leaves the box room', () => {
+    // Below the legend-like obstacle at the right the plot leaves 2 px to spare for the box;
+    // every other place is full of points.
+    const short = { width: 600, height: 222 };
+    const other = { left: 450, top: 0, width: 150, height: 100 };
+    const dense: PlotPoint[] = [];
+    for (let x = 0; x <= 600; x += 10) for (let y = 0; y <= 222; y += 10) if (x < 440 || y < 100) dense.push([x, y]);
+    const [r] = placeBoxes(short, [{ ...box, preferredLeft: 450 }], [other], dense);
+    expect(dense.filter((p) => inside(p, r))).toEqual([]);
+    expect(r.left).toBe(450);
+    expect(r.top - (other.top + other.height)).toBeGreaterThanOrEqual(1);
+  });
+
   it('tries the boxes in another order when the first one placed would take the only room the other has', () => {
     // A Beer's-law line in an export picture's plot, with its inset and legend; a fit box and a
     // taller statistics box, both at the line's right end.

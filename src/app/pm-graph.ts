@@ -45,14 +45,18 @@ type OverlayTools = GraphAnalysisArea & { getGraphPxWidth?(): number; addAnnotat
  */
 export class AppGraphElement extends AppGraphState {
   static override styles = appGraphStyles;
-  /** Whether the legend was shown at the last render: the inset makes way for it when it comes. */
-  private _legendShown = false;
+  /** The legend's size, followed: the inset makes way for it when it comes, grows or goes. */
+  private _legendObserver: ResizeObserver | undefined;
+  private _observedLegend: Element | null = null;
 
   protected override updated(changed: PropertyValues<this>): void {
     super.updated(changed);
-    const shown = !!this.renderRoot.querySelector('.legend-wrapper');
-    if (shown === this._legendShown) return;
-    this._legendShown = shown;
+    const legend = this.renderRoot.querySelector('.legend-wrapper');
+    if (legend === this._observedLegend) return;
+    this._legendObserver ??= new ResizeObserver(() => this.placeInset());
+    if (this._observedLegend) this._legendObserver.unobserve(this._observedLegend);
+    if (legend) this._legendObserver.observe(legend);
+    this._observedLegend = legend;
     this.placeInset();
   }
 
