@@ -6,8 +6,7 @@ import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import './kor-core-clipboard.ts';
-import type { DataSetGrid, GridColumn, GridDataSet } from './grid/index.ts';
-import type { GridClipboard } from './grid/clipboard.ts';
+import type { DataSetGrid, GridClipboard, GridColumn, GridDataSet } from './grid/index.ts';
 import { columnHeaderText } from './header-text.ts';
 import {
   isRegularDataSet, type DeleteConfirmations, type PopoverManagerLike, type TableDataSet, type TableDataWorld, type ToastLike,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "about:blank"}
 import { describe, expect, it, vi } from 'vitest';
-import { parseClipboardText, toClipboardText } from './clipboard.ts';
+import { parseClipboardText, toClipboardText } from './clipboard-text.ts';
 import { formatGridNumber, numberSymbolsFor, parseLocaleNumber } from './locale-number.ts';
 import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid } from './grid.ts';

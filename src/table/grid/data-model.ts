@@ -7,9 +7,8 @@ import {
 } from './header-cache.ts';
 import type {
   ChangeRecord, CellResolver, CellResolverFunctions, CellValue, ColumnContext, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
-  DataSetContext, GridColumn, GridColumnConfig, GridDataSet, ParseResult, ResultKind,
+  DataSetContext, GridColumn, GridColumnConfig, GridDataSet, InteractionContext, ParseResult, ResultKind,
 } from './types.ts';
-import type { InteractionContext } from './interaction.ts';
 
 export function makeResult(kind: ResultKind, value?: CellValue): ParseResult {
   return {

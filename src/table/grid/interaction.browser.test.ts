@@ -337,7 +337,7 @@ describe('clipboard in the page', () => {
   });
 
   it('pastes from the menu: system clipboard, else the last copy, else says it cannot', async () => {
-    const shown: { clipboard: import('./clipboard.ts').GridClipboard }[] = [];
+    const shown: { clipboard: import('./types.ts').GridClipboard }[] = [];
     const m = twoSets({ onShowSelectContextMenu: (a) => shown.push(a) });
     const { grid } = m;
     const ctx = grid[priv].context;

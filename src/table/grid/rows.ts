@@ -479,3 +479,13 @@ export function createRowCache(options: RowCacheOptions): RowCache {
   };
   return cache;
 }
+
+declare global {
+  // A body cell's own clipboard events, raised again on the document for the grids on the page.
+  interface DocumentEventMap {
+    /** The text pasted into a cell. */
+    'promoted-paste': CustomEvent<string>;
+    'promoted-copy': CustomEvent<null>;
+    'promoted-cut': CustomEvent<null>;
+  }
+}
