@@ -98,7 +98,8 @@ export class TableMenus {
 
   // ---- headers -------------------------------------------------------------------------------
 
-  private menuButton(id: string, label: string, tooltip: string, onClick: (btn: HTMLButtonElement) => void): HTMLButtonElement {
+  /** A header's menu button; `label` names it by its header's name and is written again when that name changes. */
+  private menuButton(id: string, tooltip: string, onClick: (btn: HTMLButtonElement) => void): { btn: HTMLButtonElement; label: HTMLElement } {
     const btn = document.createElement('button');
     btn.className = 'grid_header_cell_btn';
     btn.id = id;
@@ -106,7 +107,6 @@ export class TableMenus {
     btn.disabled = this.table.interactionsDisabled;
     const hidden = document.createElement('span');
     hidden.className = 'visually-hidden';
-    hidden.textContent = label;
     const icon = document.createElement('kor-ui-icon') as HTMLElement & { icon: unknown };
     icon.icon = iconSet.moreVertical;
     btn.append(hidden, icon);
@@ -118,7 +118,12 @@ export class TableMenus {
       e.stopPropagation();
       nextTurn(() => onClick(btn));
     });
-    return btn;
+    return { btn, label: hidden };
+  }
+
+  /** The accessible name of a header's menu button: its header's name and what it opens. */
+  private static buttonLabel(name: string | undefined): string {
+    return `${name ?? ''} ${translate('Column Options')}`;
   }
 
   /** A tooltip below the button, kept in the shadow root; those of removed headers are dropped. */
@@ -163,11 +168,13 @@ export class TableMenus {
     title.className = 'grid_dataset_header_cell_title';
     title.id = 'grid_header_dataset_cell_name_' + dataSet.id;
     title.setAttribute('aria-hidden', 'true');
-    const name = String(dataSet.context?.name ?? '');
-    const btn = this.menuButton('grid_header_dataset_cell_btn_' + dataSet.id, name + ' ' + translate('Column Options'),
+    const { btn, label } = this.menuButton('grid_header_dataset_cell_btn_' + dataSet.id,
       translate('Data Set Options'), (b) => void this.dataSetMenu(dataSet.id, b));
     headerCellEl.append(title, btn);
-    return (context) => { title.textContent = context?.name ?? ''; };
+    return (context) => {
+      title.textContent = context.name ?? '';
+      label.textContent = TableMenus.buttonLabel(context.name);
+    };
   }
 
   private async dataSetMenu(setId: string, btn: HTMLButtonElement): Promise<void> {
@@ -216,11 +223,11 @@ export class TableMenus {
     const unitsEl = document.createElement('span');
     unitsEl.className = 'grid-header-units';
     title.append(nameEl, unitsEl);
-    const name = String(column.context?.name ?? '');
-    const btn = this.menuButton('grid_header_column_cell_btn_' + column.id, name + ' ' + translate('Column Options'),
+    const { btn, label } = this.menuButton('grid_header_column_cell_btn_' + column.id,
       translate('Column Options'), (b) => void this.columnMenu(column.id, b));
     headerCellEl.append(title, btn);
     return (context) => {
+      label.textContent = TableMenus.buttonLabel(context.name);
       const text = columnHeaderText(context?.name ?? '', context?.units ?? '', this.table.extractSelectedWavelength);
       nameEl.textContent = text.name;
       unitsEl.textContent = text.units;

@@ -517,6 +517,25 @@ describe('categorical data, the examine pin and paste', () => {
   });
 });
 
+describe('header menu buttons', () => {
+  const buttonName = (t: TableElement, id: string) => root(t).querySelector(`#${id} > .visually-hidden`)?.textContent;
+
+  it('name the column and the data set they are for, after a rename too', async () => {
+    const { table, w } = await manualTable();
+    const y = w.dw.getColumns()[1];
+    const set = w.dw.getDataSets()[0];
+    const columnButton = 'grid_header_column_cell_btn_' + y.id;
+    const setButton = 'grid_header_dataset_cell_btn_' + set.id;
+    expect([buttonName(table, columnButton), buttonName(table, setButton)]).toEqual(['Y Column Options', 'Data Set 1 Column Options']);
+    await w.dw.updateColumnGroup(y.group!.id, { name: 'Absorbance' });
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Absorbance']));
+    expect(buttonName(table, columnButton)).toBe('Absorbance Column Options');
+    await w.dw.updateDataSet(set.id, { name: 'Run B' });
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Run B']));
+    expect(buttonName(table, setButton)).toBe('Run B Column Options');
+  });
+});
+
 describe('header tooltips', () => {
   it('each menu button has its tooltip in the shadow root; a removed column takes its tooltip along', async () => {
     const { table, w } = await manualTable();
