@@ -110,7 +110,7 @@ export class BodyCell {
     const label = cellLabel(name, row);
     if (label === this.label) return;
     this.label = label;
-    this.env.labels.set(this.cellEl, label);
+    this.cellEl.setAttribute('aria-label', label);
   }
 
   /**

@@ -15,37 +15,6 @@ export interface PreparerEnv {
   dataSets(): KeyedList<string, GridDataSet>;
   /** Gives the keyboard focus to the grid element. */
   focusGrid(): void;
-  /** Cells' accessible names, written after the frame that painted them. */
-  readonly labels: LabelWriter;
-}
-
-/**
- * Writes cells' accessible names in one task after the frame: a scroll step repaints the text
- * of every cell in view, and its frame then has no attribute writes to do besides.
- */
-export interface LabelWriter {
-  set(el: HTMLElement, label: string): void;
-  /** Writes the names waiting now. */
-  flush(): void;
-}
-
-export function createLabelWriter(): LabelWriter {
-  let waiting = new Map<HTMLElement, string>();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const flush = (): void => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    const now = waiting;
-    waiting = new Map();
-    for (const [el, label] of now) el.setAttribute('aria-label', label);
-  };
-  return {
-    set(el, label) {
-      waiting.set(el, label);
-      timer ??= setTimeout(flush, 0);
-    },
-    flush,
-  };
 }
 
 export function createPreparerEnv(grid: DataSetGrid, context: InteractionContext): PreparerEnv {
@@ -57,7 +26,6 @@ export function createPreparerEnv(grid: DataSetGrid, context: InteractionContext
     columns: () => grid[priv].getRawColumns(),
     dataSets: () => grid[priv].dataSets,
     focusGrid: () => grid[priv].grid.focus(),
-    labels: createLabelWriter(),
   };
 }
 
