@@ -47,6 +47,13 @@ export default tseslint.config(
     },
   },
   {
+    // The table's code in units a reader can hold: no function over 150 lines (a factory
+    // that grows past it is split into parts, or a class whose methods are the parts).
+    files: ['src/table/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     // Product code reports through warn/error (and info); log and debug are leftovers.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],

@@ -203,7 +203,10 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
       readonly = Boolean(next);
       if (gridPosition >= 0) repaintAll();
     },
-    get dataSet() { return dataSet as GridDataSet; },
+    get dataSet() {
+      if (!dataSet) throw new Error(`column ${config.id} is in no data set`);
+      return dataSet;
+    },
     get position() { return position; },
     get gridPosition() { return gridPosition; },
     getValues: () => values.getAll(),

@@ -84,6 +84,42 @@ function createStateHolder(renderer: () => GridRenderer): StateHolder {
   };
 }
 
+/** The user's selections: each reports the selection and marks a selection gesture as going on (selecting all does not). */
+function userRanges(ranges: RangeOps, setOccurring: (on: boolean) => void, report: () => void): UiRangeOps {
+  const reported = <A extends unknown[]>(op: (...args: A) => void) => (...args: A): void => {
+    op(...args);
+    setOccurring(true);
+    report();
+  };
+  return {
+    uiSelectAll() { ranges.selectAll(); report(); },
+    uiStartRowSelection: reported(ranges.startRowSelection),
+    uiExpandRowSelection: reported(ranges.expandRowSelection),
+    uiStartColumnSelection: reported(ranges.startColumnSelection),
+    uiExpandColumnSelection: reported(ranges.expandColumnSelection),
+    uiStartDataSetSelection: reported(ranges.startDataSetSelection),
+    uiExpandDataSetSelection: reported(ranges.expandDataSetSelection),
+    uiStartCellSelection: reported(ranges.startCellSelection),
+    uiExpandCellSelection: reported(ranges.expandCellSelection),
+  };
+}
+
+/**
+ * A move off the last row of a writable grid adds a row, unless it leaves `text` that is not
+ * a value (empty, or refused by the resolver).
+ */
+function extendAtLastRow(grid: DataSetGrid, resolver: CellResolver, row: number, text?: string): void {
+  if (grid.readonly) return;
+  const renderer = grid[priv].grid;
+  const total = renderer.totalRows;
+  if (row !== total - 1) return;
+  if (text !== undefined) {
+    const result = resolver.textToValue(text);
+    if (result.isEmpty || result.parseFailed) return;
+  }
+  renderer.applyChanges((change) => change.changeTotalRows(total + 1));
+}
+
 export function createInteractionContext(options: InteractionOptions): InteractionContext {
   const { grid, resolver, callbacks, events, allowsAlphanumeric } = options;
   let uiSelectionOccurring = false;
@@ -117,24 +153,7 @@ export function createInteractionContext(options: InteractionOptions): Interacti
     expandCellSelection: (column, row) => holder.expand((s) => expandCells(s, column, row)),
   };
 
-  // The user's selections report the selection, and mark a selection gesture as going on.
-  const reportSelection = (): void => callbacks.onUiSelection?.(getSelection());
-  const reported = <A extends unknown[]>(op: (...args: A) => void) => (...args: A): void => {
-    op(...args);
-    uiSelectionOccurring = true;
-    reportSelection();
-  };
-  const uiRanges: UiRangeOps = {
-    uiSelectAll() { ranges.selectAll(); reportSelection(); },
-    uiStartRowSelection: reported(ranges.startRowSelection),
-    uiExpandRowSelection: reported(ranges.expandRowSelection),
-    uiStartColumnSelection: reported(ranges.startColumnSelection),
-    uiExpandColumnSelection: reported(ranges.expandColumnSelection),
-    uiStartDataSetSelection: reported(ranges.startDataSetSelection),
-    uiExpandDataSetSelection: reported(ranges.expandDataSetSelection),
-    uiStartCellSelection: reported(ranges.startCellSelection),
-    uiExpandCellSelection: reported(ranges.expandCellSelection),
-  };
+  const uiRanges = userRanges(ranges, (next) => { uiSelectionOccurring = next; }, () => callbacks.onUiSelection?.(getSelection()));
 
   const startEdit = (column: GridColumn, row: number, deep: boolean, keep: boolean): void => {
     if (!keep) clear();
@@ -143,17 +162,6 @@ export function createInteractionContext(options: InteractionOptions): Interacti
       if (deep) renderer().isDeepEditing = true;
       renderer().scrollTo(column, row, true);
     });
-  };
-
-  const checkToExtend = (row: number, text?: string): void => {
-    if (grid.readonly) return;
-    const total = renderer().totalRows;
-    if (row !== total - 1) return;
-    if (text !== undefined) {
-      const result = resolver.textToValue(text);
-      if (result.isEmpty || result.parseFailed) return;
-    }
-    renderer().applyChanges((change) => change.changeTotalRows(total + 1));
   };
 
   const ctx: InteractionContext = {
@@ -216,7 +224,7 @@ export function createInteractionContext(options: InteractionOptions): Interacti
     toggleSelectContextMenu(request) { clipboard.toggleSelectContextMenu(request); },
     closeSelectContextMenu() { clipboard.closeContextMenu(); },
     executeDelete() { clipboard.executeDelete(); },
-    checkToExtend,
+    checkToExtend: (row, text) => extendAtLastRow(grid, resolver, row, text),
     checkOverscroll(x, y) { overscroll.checkOverscroll(x, y); },
     clearOverscroll() { overscroll.clearOverscroll(); },
     uiSetCellReselect(cellEl, column, row) {
