@@ -8,6 +8,8 @@ import type { RpcPort } from '../src/backend/rpc/port.ts';
 export interface DocumentPage {
   /** Opens the document text, saves it again and closes it; answers the saved text. */
   openAndSave(file: string): Promise<string>;
+  /** Opens a file's text ("csv" for a CSV table) as the page does, and closes it again. */
+  openAndClose(path: string, format: string, content: string): Promise<void>;
   /** The values of each column as the page last received them. */
   readonly columns: Map<number, unknown>;
   readonly notifications: () => number;
@@ -33,6 +35,10 @@ export async function documentPage(port: RpcPort): Promise<DocumentPage> {
       const saved = await api.exportData({ experimentId });
       await api.closeExperiment(experimentId);
       return saved.fileString as string;
+    },
+    async openAndClose(path, format, content) {
+      const { experimentId } = await api.importData(path, format, content);
+      await api.closeExperiment(experimentId);
     },
   };
 }

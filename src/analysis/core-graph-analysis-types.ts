@@ -13,6 +13,8 @@ export interface TraceLike {
   yColumn: ColumnLike;
   baseColumn: ColumnLike;
   seriesData: ReadonlyArray<readonly [unknown, unknown]>;
+  /** How the trace is drawn, where it differs from the graph's own way. */
+  drawOptions?: { lines?: boolean };
   getDataPoints(): Array<[unknown, unknown]>;
   getIndexOffsetFromSeries?(row: number): number;
   /** The series before thinning, by position (the drawn `seriesData` may be thinned). */
@@ -66,6 +68,8 @@ export interface GraphInstanceLike extends EventTarget {
   getLeftRange(): { min: number; max: number };
   getRightRange(): { min: number; max: number };
   categorical?: boolean;
+  /** Whether the graph joins its traces' points with lines. */
+  drawOptions?: { lines?: boolean };
   plot?: { chartArea?: { top: number; bottom: number } } | null;
 }
 

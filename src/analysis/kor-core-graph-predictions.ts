@@ -25,7 +25,6 @@ export interface GraphModeTransition {
 
 interface PredictionGraph extends HTMLElement {
   graphInstance?: { canvasToPoint(p: { x: number; y: number }): { x: number; y: number }; hideFits?: boolean; hideIntegrals?: boolean; hideTangents?: boolean; hidePeakIntegrals?: boolean } | null;
-  _graphInstance?: PredictionGraph['graphInstance'];
   updatePlotData?(): void;
   removeTracesByType?(type: string): void;
   addTrace?(columnId: string, axis?: 'left' | 'right'): unknown;
@@ -152,7 +151,7 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
   }
   private get _instance() {
     const g = this.graph;
-    return g?._graphInstance ?? g?.graphInstance ?? null;
+    return g?.graphInstance ?? null;
   }
 
   /** The window's size, while connected. */

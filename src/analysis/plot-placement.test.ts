@@ -63,4 +63,19 @@ describe('placeBoxes', () => {
     expect(overlap(r, other)).toBe(0);
     expect(r).toEqual({ left: 300, top: 100, width: 150, height: 120 });
   });
+
+  it('tries the boxes in another order when the first one placed would take the only room the other has', () => {
+    // A Beer's-law line in an export picture's plot, with its inset and legend; a fit box and a
+    // taller statistics box, both at the line's right end.
+    const small = { width: 537, height: 400 };
+    const line = [...alongLines([[[0, 370], [537, 46]]], 2)];
+    const inset = { left: 30, top: 18, width: 218, height: 155 };
+    const legend = { left: 435, top: 20, width: 80, height: 12 };
+    const fit = { width: 155, height: 138, preferredLeft: 537 - 155 };
+    const stats = { width: 185, height: 170, preferredLeft: 537 - 185 };
+    const placed = placeBoxes(small, [fit, stats], [inset, legend], line);
+    for (const r of placed) expect(line.filter((p) => inside(p, r))).toEqual([]);
+    for (const r of placed) for (const o of [inset, legend]) expect(overlap(r, o)).toBe(0);
+    expect(overlap(placed[0], placed[1])).toBe(0);
+  });
 });

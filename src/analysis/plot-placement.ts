@@ -99,11 +99,15 @@ const SLIDE_COST = 20;
 const SLIDE_COST_PER_PX = 0.05;
 const TOP_COST_PER_PX = 0.01;
 const STEP_PX = 8;
+/** Orders of the boxes tried in turn, to find the one that covers least, up to this many boxes. */
+const ORDERS_UP_TO = 4;
 
 /**
- * Places `boxes` in order: each keeps clear of `obstacles` and of the boxes placed before it,
- * covers as few `points` as it can, and otherwise stays as near its own place (its preferred
- * left and top edges) as it can. Every box stays inside the plot where it fits. With a
+ * Places `boxes`: each keeps clear of `obstacles` and of the other boxes, covers as few
+ * `points` as it can, and otherwise stays as near its own place (its preferred left and top
+ * edges) as it can. Every box stays inside the plot where it fits. The boxes are placed one
+ * after another; for a few boxes every order is tried and the one that costs least overall
+ * taken, so that a box placed first does not take the only room another has. With a
  * `pointWeight` of 0 the points do not count: only the boxes keep clear of one another.
  */
 export function placeBoxes(
@@ -114,40 +118,63 @@ export function placeBoxes(
   pointWeight = POINT_WEIGHT,
 ): PlotRect[] {
   const counter = points instanceof PointCounter ? points : new PointCounter(plot, points);
-  const taken = [...obstacles];
-  const placed: PlotRect[] = [];
-  for (const box of boxes) {
-    const maxLeft = Math.max(0, plot.width - box.width);
-    const maxTop = Math.max(0, plot.height - box.height);
-    const clampLeft = (v: number) => Math.min(Math.max(v, 0), maxLeft);
-    const preferred = clampLeft(box.preferredLeft);
-    const lefts: Array<{ left: number; cost: number }> = [{ left: preferred, cost: 0 }];
-    if (box.otherLeft !== undefined && box.otherLeft >= 0 && box.otherLeft <= maxLeft) lefts.push({ left: box.otherLeft, cost: OTHER_SIDE_COST });
-    // Steps across the plot, and the places just beside what is taken already.
-    const slides: number[] = [];
-    for (let left = 0; left < maxLeft; left += STEP_PX) slides.push(left);
-    slides.push(maxLeft);
-    for (const o of taken) slides.push(o.left + o.width, o.left - box.width);
-    for (const x of slides) if (x >= 0 && x <= maxLeft) lefts.push({ left: x, cost: SLIDE_COST + Math.abs(x - preferred) * SLIDE_COST_PER_PX });
-    const preferredTop = Math.min(Math.max(box.preferredTop ?? 0, 0), maxTop);
-    const tops: number[] = [preferredTop];
-    for (let top = 0; top < maxTop; top += STEP_PX) tops.push(top);
-    tops.push(maxTop);
-    for (const o of taken) for (const y of [o.top + o.height, o.top - box.height]) if (y >= 0 && y <= maxTop) tops.push(y);
-    let best: { rect: PlotRect; cost: number } | null = null;
-    for (const { left, cost: xCost } of lefts) {
-      for (const top of tops) {
-        const rect = { left, top, width: box.width, height: box.height };
-        let cost = xCost + Math.abs(top - preferredTop) * TOP_COST_PER_PX;
-        for (const o of taken) cost += overlap(rect, o) * COVER_WEIGHT;
-        if (best && cost >= best.cost) continue;
-        if (pointWeight) cost += counter.count(rect) * pointWeight;
-        if (!best || cost < best.cost) best = { rect, cost };
-      }
+  const indexes = boxes.map((_, i) => i);
+  let best: { rects: PlotRect[]; cost: number } | null = null;
+  for (const order of boxes.length <= ORDERS_UP_TO ? permutations(indexes) : [indexes]) {
+    const taken = [...obstacles];
+    const rects: PlotRect[] = new Array(boxes.length);
+    let total = 0;
+    for (const i of order) {
+      const { rect, cost } = placeOne(plot, boxes[i], taken, counter, pointWeight);
+      rects[i] = rect;
+      taken.push(rect);
+      total += cost;
+      if (best && total >= best.cost) break;
     }
-    const rect = best!.rect;
-    placed.push(rect);
-    taken.push(rect);
+    if (!best || total < best.cost) best = { rects, cost: total };
   }
-  return placed;
+  return best?.rects ?? [];
+}
+
+function* permutations(items: number[]): Generator<number[]> {
+  if (items.length <= 1) {
+    yield items;
+    return;
+  }
+  for (let i = 0; i < items.length; i++) {
+    for (const rest of permutations([...items.slice(0, i), ...items.slice(i + 1)])) yield [items[i], ...rest];
+  }
+}
+
+/** The cheapest place of one box among those already taken, and its cost. */
+function placeOne(plot: { width: number; height: number }, box: BoxToPlace, taken: PlotRect[], counter: PointCounter, pointWeight: number): { rect: PlotRect; cost: number } {
+  const maxLeft = Math.max(0, plot.width - box.width);
+  const maxTop = Math.max(0, plot.height - box.height);
+  const clampLeft = (v: number) => Math.min(Math.max(v, 0), maxLeft);
+  const preferred = clampLeft(box.preferredLeft);
+  const lefts: Array<{ left: number; cost: number }> = [{ left: preferred, cost: 0 }];
+  if (box.otherLeft !== undefined && box.otherLeft >= 0 && box.otherLeft <= maxLeft) lefts.push({ left: box.otherLeft, cost: OTHER_SIDE_COST });
+  // Steps across the plot, and the places just beside what is taken already.
+  const slides: number[] = [];
+  for (let left = 0; left < maxLeft; left += STEP_PX) slides.push(left);
+  slides.push(maxLeft);
+  for (const o of taken) slides.push(o.left + o.width, o.left - box.width);
+  for (const x of slides) if (x >= 0 && x <= maxLeft) lefts.push({ left: x, cost: SLIDE_COST + Math.abs(x - preferred) * SLIDE_COST_PER_PX });
+  const preferredTop = Math.min(Math.max(box.preferredTop ?? 0, 0), maxTop);
+  const tops: number[] = [preferredTop];
+  for (let top = 0; top < maxTop; top += STEP_PX) tops.push(top);
+  tops.push(maxTop);
+  for (const o of taken) for (const y of [o.top + o.height, o.top - box.height]) if (y >= 0 && y <= maxTop) tops.push(y);
+  let best: { rect: PlotRect; cost: number } | null = null;
+  for (const { left, cost: xCost } of lefts) {
+    for (const top of tops) {
+      const rect = { left, top, width: box.width, height: box.height };
+      let cost = xCost + Math.abs(top - preferredTop) * TOP_COST_PER_PX;
+      for (const o of taken) cost += overlap(rect, o) * COVER_WEIGHT;
+      if (best && cost >= best.cost) continue;
+      if (pointWeight) cost += counter.count(rect) * pointWeight;
+      if (!best || cost < best.cost) best = { rect, cost };
+    }
+  }
+  return best!;
 }

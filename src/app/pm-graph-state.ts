@@ -425,12 +425,12 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     return { ...updates, baseRange: { min: Math.min(0, updates.baseRange.min), max: Math.max(span, updates.baseRange.max) } };
   }
 
-  protected _onOptions(e: CustomEvent): void {
+  protected _onOptions(e: HTMLElementEventMap['options-change']): void {
     const { actor, ...changes } = e.detail ?? {};
     this._dispatch(changeGraphOptions(this.graphId, changes, actor ?? ScalingActor.USER));
   }
 
-  protected _onUserAutoscale(e: CustomEvent): void {
+  protected _onUserAutoscale(e: HTMLElementEventMap['user-requested-autoscale']): void {
     const { rangeUpdates, isZoomToSelectionRange } = e.detail ?? {};
     const toast = this.requestService('toast') as { makeToast?(text: string, options?: { duration?: number }): void } | undefined;
     toast?.makeToast?.(translate(isZoomToSelectionRange ? 'Zoom to Selection' : 'Zoom to all Data'), { duration: 2000 });
@@ -438,7 +438,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
   }
 
   /** The core graph reports each axis's new scaling mode by the axis's name. */
-  protected _onScaling(e: CustomEvent): void {
+  protected _onScaling(e: HTMLElementEventMap['axis-scaling-mode-changed']): void {
     for (const [axis, mode] of Object.entries(e.detail ?? {})) this._dispatch(changeAxisScalingMode(this.graphId, axis as AxisName, String(mode)));
   }
 

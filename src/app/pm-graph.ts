@@ -240,7 +240,7 @@ export class AppGraphElement extends AppGraphState {
     this.selectionsWithData = {};
   }
 
-  private _onGraphTool(e: CustomEvent): void {
+  private _onGraphTool(e: HTMLElementEventMap['graph-tools-item-clicked']): void {
     const { type, checked } = e.detail ?? {};
     switch (type) {
       case 'graph_legend':
@@ -443,17 +443,17 @@ export class AppGraphElement extends AppGraphState {
       .disableMenu=${this.readOnly}
       .showWavelengthRainbow=${this.spectrumInfo?.baseName === 'Wavelength'}
       @options-change=${this._onOptions}
-      @automatic-autoscale=${(e: CustomEvent) => this._dispatch(applyAutomaticRanges(id, this._withRunSpan(e.detail?.rangeUpdates ?? {})))}
+      @automatic-autoscale=${(e: HTMLElementEventMap['automatic-autoscale']) => this._dispatch(applyAutomaticRanges(id, this._withRunSpan(e.detail?.rangeUpdates ?? {})))}
       @user-requested-autoscale=${this._onUserAutoscale}
-      @axis-column-id-added=${(e: CustomEvent) => this._dispatch(addAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
-      @axis-column-id-removed=${(e: CustomEvent) => this._dispatch(removeAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
-      @axis-column-ids-updated=${(e: CustomEvent) => this._dispatch(setAxisColumnIds([...(e.detail?.columnIds ?? [])], id, e.detail?.axis))}
-      @graph-base-column-id-update=${(e: CustomEvent) => this._dispatch(changeGraphBaseColumnId(id, e.detail?.baseColumnId))}
-      @base-units-updated=${(e: CustomEvent) => this._dispatch(setGraphBaseUnits(id, e.detail?.baseUnits ?? ''))}
-      @udm-id-set=${(e: CustomEvent) => this._dispatch(setGraphUdmId(id, e.detail))}
-      @graph-entity-options-update=${(e: CustomEvent) => this._dispatch(importGraphAnnotations({ options: e.detail?.options, graphId: id }))}
+      @axis-column-id-added=${(e: HTMLElementEventMap['axis-column-id-added']) => this._dispatch(addAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
+      @axis-column-id-removed=${(e: HTMLElementEventMap['axis-column-id-removed']) => this._dispatch(removeAxisColumnId(e.detail?.columnId, id, e.detail?.axis))}
+      @axis-column-ids-updated=${(e: HTMLElementEventMap['axis-column-ids-updated']) => this._dispatch(setAxisColumnIds([...(e.detail?.columnIds ?? [])], id, e.detail?.axis))}
+      @graph-base-column-id-update=${(e: HTMLElementEventMap['graph-base-column-id-update']) => this._dispatch(changeGraphBaseColumnId(id, e.detail?.baseColumnId))}
+      @base-units-updated=${(e: HTMLElementEventMap['base-units-updated']) => this._dispatch(setGraphBaseUnits(id, e.detail?.baseUnits ?? ''))}
+      @udm-id-set=${(e: HTMLElementEventMap['udm-id-set']) => this._dispatch(setGraphUdmId(id, e.detail))}
+      @graph-entity-options-update=${(e: HTMLElementEventMap['graph-entity-options-update']) => this._dispatch(importGraphAnnotations({ options: e.detail?.options, graphId: id }))}
       @axis-scaling-mode-changed=${this._onScaling}
-      @right-axis-enabled-update=${(e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(id, !!e.detail))}
+      @right-axis-enabled-update=${(e: HTMLElementEventMap['right-axis-enabled-update']) => this._dispatch(setGraphRightAxisEnabled(id, !!e.detail))}
       .selectionsById=${this.selectionsById}
       .interpolateEnabled=${!!this._examinePin.examineSettings?.interpolate}
       .tangentEnabled=${!!this._examinePin.examineSettings?.tangentEnabled}
@@ -465,7 +465,7 @@ export class AppGraphElement extends AppGraphState {
         // A read-only copy is handed its source's analysis before its own base column is set.
         if (!this.readOnly) this._cleanUpAnalysis();
       }}
-      @selection-deleted=${(e: CustomEvent) => this._onSelectionDeleted(String(e.detail))}
+      @selection-deleted=${(e: HTMLElementEventMap['selection-deleted']) => this._onSelectionDeleted(String(e.detail))}
       @selection-modified=${(e: CustomEvent) => {
         const d = e.detail ?? {};
         this.analysisStore?.modifySelection(d.selectionId ?? d.elementId, d.selectionUpdates ?? {});
@@ -497,7 +497,7 @@ export class AppGraphElement extends AppGraphState {
             .graphModeTransition=${this._predictionTransition}
             .isActive=${!!rec.isDrawPredictionsActive}
             .examinePin=${this._examinePin}
-            @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
+            @examine-positioning-changed=${(e: HTMLElementEventMap['examine-positioning-changed']) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
             @close-predictions=${() => this._dispatch(deactivateDrawPredictions({ graphId: id }))}
           ></kor-core-graph-predictions>`}
       <kor-core-graph-analysis
@@ -510,10 +510,10 @@ export class AppGraphElement extends AppGraphState {
         .readOnly=${this.readOnly}
         .activeManualFit=${this._activeManualFit}
         @manual-fit-position-changed=${() => this.scheduleAnalysis()}
-        @examine-positioning-changed=${(e: CustomEvent) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
-        @examine-settings-changed=${(e: CustomEvent) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
+        @examine-positioning-changed=${(e: HTMLElementEventMap['examine-positioning-changed']) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
+        @examine-settings-changed=${(e: HTMLElementEventMap['examine-settings-changed']) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
         @delete-temp-selection=${() => this.analysisStore?.deleteTempSelection()}
-        @new-selection-gesture=${(e: CustomEvent) =>
+        @new-selection-gesture=${(e: HTMLElementEventMap['new-selection-gesture']) =>
           this.analysisStore?.handleNewSelectionGesture({ dragRange: e.detail?.currentRange, isRangeIndexBased: !!e.detail?.isRangeIndexBased })}
       ></kor-core-graph-analysis>
     </kor-core-graph>

@@ -173,7 +173,7 @@ export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
     this.analysisStore.updateExaminePosition({ closestXPt: x, xPosition: x, examineHidden: false, isGestureFinished: true, isRangeIndexBased: false });
   }
 
-  private _onExamine(e: CustomEvent): void {
+  private _onExamine(e: HTMLElementEventMap['examine-positioning-changed']): void {
     const update = (e.detail?.positionUpdate ?? {}) as Record<string, unknown>;
     // The line cannot be closed here: a hide request is ignored.
     const { examineHidden: _hidden, ...rest } = update;

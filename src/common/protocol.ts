@@ -26,6 +26,9 @@ import type {
   GroupSnapshot, SensorProperties, SensorRecord, SessionSnapshot, SnapshotRecord,
 } from './protocol-snapshots.ts';
 
+/** Why a calibration is not optimal: the blank saturated the detector, let too little light through, or was taken before the lamp had warmed up. */
+export type CalibrationIssue = 'saturated' | 'low-light' | 'lamp-not-warm';
+
 // The records callers name.
 export type {
   AnalysisAnswer, AuxColumnBinding, CalcCustomEq, CalcFunctionDescriptor, CollectionParams,
@@ -319,7 +322,8 @@ export interface Methods {
   'sw:change-sensor-unit': Req<ExpAny & { id: Id; unit: string }>;
   'set-sensor-selected-wavelength': Req<SensorParams & { wavelength: number }>;
   'take-dark-reference': Req<SensorParams>;
-  calibrate: Req<SensorParams, { suboptimalCalibration: boolean }>;
+  /** `reasons`: why a suboptimal calibration is one, when the spectrometer can tell. */
+  calibrate: Req<SensorParams, { suboptimalCalibration: boolean; reasons?: CalibrationIssue[] }>;
   'set-spec-settings': Req<ExpAny & SpecSettings & { sensorID: Id }>;
   'zero-sensor': Req<SensorParams & { value?: number | null }>;
   'reverse-sensor': Req<SensorParams>;

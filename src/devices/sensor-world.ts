@@ -3,7 +3,7 @@
 
 import { action, makeObservable, observable } from 'mobx';
 import { EventEmitter } from '../common/emitter.ts';
-import type { NotificationHandlers, ParamsOf, SensorRecord, SpecSettings, WireRecord } from '../common/protocol.ts';
+import type { CalibrationIssue, NotificationHandlers, ParamsOf, SensorRecord, SpecSettings, WireRecord } from '../common/protocol.ts';
 import { isFiniteNumber, isFlag, isInteger, isRecord, isText } from '../common/wire-guards.ts';
 import type { SensorWorldApi } from '../backend/api/sensor-world-api.ts';
 import { toInt } from '../backend/api/base.ts';
@@ -276,7 +276,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests, SensorW
     return this.api.takeDarkReference(experimentId, sensorId);
   }
 
-  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }> {
+  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean; reasons?: CalibrationIssue[] }> {
     return this.api.calibrateSpectrometer(experimentId, sensorId);
   }
 

@@ -6,7 +6,7 @@ import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
 import { registerSpecDeviceClass, type SpecDeviceConstructor } from '../dataworld/store/spec-device-factory.ts';
 import { DisposableStore } from '../common/disposables.ts';
 import type { Device } from './device.ts';
-import type { SpecSettings } from '../common/protocol.ts';
+import type { CalibrationIssue, SpecSettings } from '../common/protocol.ts';
 
 export interface SpecDeviceManager {
   readonly hasConnectedDevices: boolean;
@@ -18,7 +18,7 @@ export interface SpecDeviceManager {
 export interface SpecSensorWorld {
   getFirstSensor(): { sensorId: string; wavelength: number | string } | undefined;
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
-  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }>;
+  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean; reasons?: CalibrationIssue[] }>;
   setSpecSettings(experimentId: number, sensorId: number, settings: SpecSettings): Promise<unknown>;
   on(event: string, listener: Listener, context?: unknown): unknown;
   off(event: string, listener?: Listener, context?: unknown): unknown;
@@ -210,7 +210,7 @@ export class SpecDevice extends EventEmitter {
     return this.sensorWorld.takeDarkReference(experimentId, sensorId);
   }
 
-  async calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean }> {
+  async calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean; reasons?: CalibrationIssue[] }> {
     try {
       return await this.sensorWorld.calibrateSpectrometer(experimentId, sensorId);
     } catch (e) {

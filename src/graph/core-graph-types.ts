@@ -50,6 +50,33 @@ export interface GraphDataWorld {
   updateDataSet?(id: string, props: { name: string }): unknown;
 }
 
+/** A graph's record as a document stores it, read back. */
+export interface ImportedGraphState {
+  graphId?: unknown;
+  traces?: TraceBinding[];
+  curveFits?: Array<{ fitId: unknown }>;
+  baseColumnId?: unknown;
+  lines?: unknown;
+  points?: unknown;
+  bars?: unknown;
+  xMin?: unknown;
+  xMax?: unknown;
+  yMin?: unknown;
+  yMax?: unknown;
+  rightYMin?: unknown;
+  rightYMax?: unknown;
+  title?: unknown;
+  rightAxisEnabled?: unknown;
+  baseScalingMode?: string;
+  leftScalingMode?: string;
+  rightScalingMode?: string;
+  annotations?: Array<Record<string, unknown>>;
+  legend?: unknown;
+  tangent?: unknown;
+  interpolate?: unknown;
+  [key: string]: unknown;
+}
+
 export interface TraceBinding {
   baseColumnId: number;
   traceColumnId: number;
@@ -113,4 +140,13 @@ export interface GraphAnalysisArea extends HTMLElement {
   importAnnotation?(annotation: unknown): void;
   snapExamineToClosestPoint?(): void;
   updateExamineSettings?(settings: { interpolate: boolean; tangentEnabled: boolean }): void;
+}
+
+/** A tool chosen in the graph's tools menu, as "graph-tools-item-clicked" tells it. */
+export interface GraphToolItem {
+  type: string;
+  checked?: boolean;
+  target?: unknown;
+  trace?: unknown;
+  pointerType?: string;
 }

@@ -490,7 +490,7 @@ describe('selection context menu', () => {
     }
   });
 
-  it('folds when an entry is chosen and on Escape; the show-menu button brings it back', async () => {
+  it('stays when an entry is chosen and goes once the selection is kept; Escape folds it, the show-menu button brings it back', async () => {
     const el = await shortGraph();
     el.selectionsById = { s1: { id: 's1', permanent: false, range: { min: 2, max: 5 } } };
     await settle(el);
@@ -501,13 +501,17 @@ describe('selection context menu', () => {
     const shown = () => !menu.shadowRoot!.querySelector('#show-menu-button');
     (menu.shadowRoot!.querySelector('#curve_fit-button') as HTMLButtonElement).click();
     await menu.updateComplete;
-    expect({ items, shown: shown() }).toEqual({ items: ['curve_fit'], shown: false });
-    (menu.shadowRoot!.querySelector('#show-menu-button') as HTMLButtonElement).click();
-    await menu.updateComplete;
-    expect(shown()).toBe(true);
+    expect({ items, shown: shown() }).toEqual({ items: ['curve_fit'], shown: true });
     await userEvent.keyboard('{Escape}');
     await menu.updateComplete;
     expect(shown()).toBe(false);
+    (menu.shadowRoot!.querySelector('#show-menu-button') as HTMLButtonElement).click();
+    await menu.updateComplete;
+    expect(shown()).toBe(true);
+    // The fit is applied: its selection is kept, and the menu goes with the temporary selection.
+    el.selectionsById = { s1: { id: 's1', permanent: true, range: { min: 2, max: 5 } } };
+    await settle(el);
+    expect(menuOf(el)).toBeNull();
   });
 });
 
@@ -694,8 +698,8 @@ describe('kor-core-graph connecting again', () => {
     }
 
     // One event, one call: nothing doubled, and the base group is followed again.
-    const vertical = vi.spyOn(el, 'refreshVerticalAxisLabel');
-    const baseLabel = vi.spyOn(el, 'refreshBaseLabel');
+    const vertical = vi.spyOn(el.parts.labels, 'refreshVerticalAxisLabel');
+    const baseLabel = vi.spyOn(el.parts.labels, 'refreshBaseLabel');
     w.group('a').name = 'Absorbance (A)';
     w.group('t').name = 'Seconds';
     expect(vertical).toHaveBeenCalledTimes(1);

@@ -49,11 +49,12 @@ export function setGraphRightAxisEnabled(graphId: GraphId, enabled: boolean): St
   return { type: GraphActionType.GRAPH_RIGHT_AXIS_ENABLED_UPDATE, payload: enabled, meta: { graphId } };
 }
 
-export function addAxisColumnId(columnId: string, graphId: GraphId, axis: AxisName): StoreAction {
+/** An undefined axis (the graph has no active axis) changes no list. */
+export function addAxisColumnId(columnId: string, graphId: GraphId, axis: AxisName | undefined): StoreAction {
   return { type: GraphActionType.AXIS_COLUMN_ID_ADDITION, payload: { columnId }, meta: { columnId, graphId, axis } };
 }
 
-export function removeAxisColumnId(columnId: string, graphId: GraphId, axis: AxisName): StoreAction {
+export function removeAxisColumnId(columnId: string, graphId: GraphId, axis: AxisName | undefined): StoreAction {
   return { type: GraphActionType.AXIS_COLUMN_ID_REMOVAL, meta: { columnId, graphId, axis } };
 }
 

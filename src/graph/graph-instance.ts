@@ -78,12 +78,9 @@ export interface GraphHostElement extends HTMLElement {
   disableAxisLabelBtns?: boolean;
   hideGraphActionBtns?: boolean;
   disableMenu?: boolean;
-  _translateXFrom?: FixedEnd;
-  _translateYFrom?: FixedEnd;
   getLeftTraces(): GraphTrace[];
   getAutoscaledRanges(opts: { autoscaleSize: string; autoscaleFromZero: boolean }): Partial<Record<AxisName, Range>>;
   updatePlotData(opts?: { allowSpecialAutoscale?: boolean }): void;
-  _recalcBoxes(): void;
 }
 
 export interface GraphParts {
@@ -187,10 +184,13 @@ export class GraphInstance extends EventTarget {
   private _drawnSignature: string | null = null;
   /** The typed copies of raw traces' points, by their point lists. */
   private _rawSeries = new WeakMap<ReadonlyArray<readonly [number, number]>, SeriesSource>();
+  /** Which end of each axis a drag from the cursor's place keeps still (the graph's gestures set it). */
+  translateFrom: { x: FixedEnd; y: FixedEnd } = { x: null, y: null };
   // Axis drag state.
   private _drag: { last: { x: number; y: number }; moving: Array<{ axis: GraphAxis; fixed: FixedEnd }> } | null = null;
 
-  constructor(coreGraphEl: GraphHostElement) {
+  /** `laidOut` runs after each full chart update, before "graph-grid-updated". */
+  constructor(coreGraphEl: GraphHostElement, private readonly laidOut: () => void = () => {}) {
     super();
     this.coreGraphEl = coreGraphEl;
     this.el = queryGraphParts(coreGraphEl);
@@ -595,7 +595,7 @@ export class GraphInstance extends EventTarget {
       this.plot.options.scales = this._scaleConfig() as never;
       this.plot.update('none');
     }
-    this.coreGraphEl._recalcBoxes?.();
+    this.laidOut();
     this.dispatchEvent(new CustomEvent('graph-grid-updated'));
     this._lastUpdateMs = performance.now() - start;
   }
@@ -642,9 +642,9 @@ export class GraphInstance extends EventTarget {
       const moving: Array<{ axis: GraphAxis; fixed: FixedEnd }> = [];
       if (base.overTicks(px)) {
         const plotLeft = this.plot?.chartArea?.left ?? 0;
-        moving.push({ axis: px > plotLeft ? right : left, fixed: el._translateYFrom });
+        moving.push({ axis: px > plotLeft ? right : left, fixed: this.translateFrom.y });
       }
-      if (left.overTicks(py)) moving.push({ axis: base, fixed: el._translateXFrom });
+      if (left.overTicks(py)) moving.push({ axis: base, fixed: this.translateFrom.x });
       this._drag = { last: { x, y }, moving };
       if (moving.length) this.dispatchEvent(new CustomEvent('axis-moving-started'));
       return;

@@ -51,11 +51,11 @@ export class CoreGraphGroup extends LitElement {
   }
 
   private async _setUpGroup(): Promise<void> {
-    this.addEventListener('graph-instance-created', (e) => this.graphInstances.push((e as CustomEvent<GraphInstance>).detail));
+    this.addEventListener('graph-instance-created', (e) => this.graphInstances.push(e.detail));
     this.connectedGraphs = [...this.querySelectorAll(':scope > .app-graph[slot="graph"]')] as GroupedGraph[];
     await this.updateComplete;
     for (const g of this.connectedGraphs) {
-      g.addEventListener('graph-analysis-resize', (e) => void this._handleCoreGraphAnalysisResize(e as CustomEvent));
+      g.addEventListener('graph-analysis-resize', (e) => void this._handleCoreGraphAnalysisResize(e));
     }
     this._resizeVisibleGraphs();
     // Left while the first render settled: connecting again follows the window.
@@ -74,7 +74,7 @@ export class CoreGraphGroup extends LitElement {
     }
   }
 
-  async _handleCoreGraphAnalysisResize(e: CustomEvent<{ updatedGraphID: string }>): Promise<void> {
+  async _handleCoreGraphAnalysisResize(e: HTMLElementEventMap['graph-analysis-resize']): Promise<void> {
     const id = e.detail?.updatedGraphID;
     await Promise.all(
       this.connectedGraphs

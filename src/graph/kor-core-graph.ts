@@ -1,14 +1,18 @@
 // kor-core-graph: one graph of the experiment. It owns a graph instance and the traces
 // drawn in it, follows the data world's records live, scales its axes and keeps its layout
 // in the saved document. The element is controlled: it asks its container for changes by
-// events and acts when the changed properties come back.
+// events and acts when the changed properties come back. Its work is done by its parts
+// (`parts`), each owning its state: the chart, labels, traces, the data world's columns,
+// axes and ranges, gestures, the analysis traces, the saved record, tools and axis menus.
 
-
-import { html, nothing, type TemplateResult } from 'lit';
-import { styleMap } from 'lit/directives/style-map.js';
-import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
-import { translate } from '../foundation/i18n/translate.ts';
-import { sigFig, sprintf } from '../foundation/format/sprintf.ts';
+import { html, LitElement, nothing, type PropertyValues, type TemplateResult } from 'lit';
+import { property } from 'lit/decorators.js';
+import { reaction } from 'mobx';
+import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { DisposableStore } from '../common/disposables.ts';
+import { DisplayStateConsumer } from '../foundation/display-state.ts';
+import { fire } from '../foundation/element-events.ts';
+import { translatable, translate } from '../foundation/i18n/translate.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
@@ -17,51 +21,47 @@ import '../widgets/popover/kor-ui-popover.ts';
 import '../widgets/switch/kor-ui-switch.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
-import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
-import { ScalingActor, ScalingMode } from '../dataworld/store/graph-types.ts';
-import type { Range } from './axis-ranges.ts';
-import { GraphToolType, type GraphToolFlags } from './chart-setup.ts';
+import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
+import type { GraphOptions, ScalingActor } from '../dataworld/store/graph-types.ts';
+import type { AxisKey, Range } from './axis-ranges.ts';
+import type { AutoscaleOptions } from './autoscale.ts';
+import type { GraphToolFlags } from './chart-setup.ts';
 import './kor-ui-graph-context-menu.ts';
 import { coreGraphStyles } from './core-graph-styles.ts';
-import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
-import type { GraphHostElement } from './graph-instance.ts';
-import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
-import { GraphTrace, type TraceAxis } from './graph-trace.ts';
-import { renderTruncatedAxisLabel } from './pinch-zoom.ts';
-import { SCALE_INPUTS_FLAG } from './graph-axis.ts';
-import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE, type GraphDataWorld, type LabelItem, type TraceBinding } from './core-graph-types.ts';
-import { CoreGraphTraces } from './core-graph-traces.ts';
+import type { AnnotationLike, GraphHostElement, GraphInstance, OverlayTrace, RawTrace, TangentTrace } from './graph-instance.ts';
+import type { GraphTrace, TraceAxis } from './graph-trace.ts';
+import { SCALE_INPUTS_FLAG, type AxisName } from './graph-axis.ts';
+import type {
+  AnalysisSelectionLike, GraphAnalysisArea, GraphDataWorld, GraphToolItem, ImportedGraphState, LabelItem, TraceList,
+} from './core-graph-types.ts';
+import { GraphChart } from './core-graph-chart.ts';
+import { GraphLabels } from './core-graph-labels.ts';
+import { GraphTraceSet } from './core-graph-traces.ts';
+import { GraphWorldFollower } from './core-graph-world.ts';
+import { GraphScaling } from './core-graph-scaling.ts';
+import { GraphGestures } from './core-graph-gestures.ts';
+import { GraphOverlayTraces, type SelectionTraces, type SplitSelectionsData } from './core-graph-overlay-traces.ts';
+import { GraphSavedState } from './core-graph-saved-state.ts';
+import { GraphTools } from './core-graph-tools.ts';
+import { GraphPlotManagers } from './core-graph-plot-managers.ts';
+import { GraphRequests } from './core-graph-requests.ts';
 
 export type { GraphDataWorld, LabelItem, SpecialSetEntry, TraceBinding, TraceList, TraceListColumn } from './core-graph-types.ts';
 
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-
-/** A graph's record as a document stores it, read back. */
-interface ImportedGraphState {
-  graphId?: unknown;
-  traces?: TraceBinding[];
-  curveFits?: Array<{ fitId: unknown }>;
-  baseColumnId?: unknown;
-  lines?: unknown;
-  points?: unknown;
-  bars?: unknown;
-  xMin?: unknown;
-  xMax?: unknown;
-  yMin?: unknown;
-  yMax?: unknown;
-  rightYMin?: unknown;
-  rightYMax?: unknown;
-  title?: unknown;
-  rightAxisEnabled?: unknown;
-  baseScalingMode?: string;
-  leftScalingMode?: string;
-  rightScalingMode?: string;
-  annotations?: unknown[];
-  legend?: unknown;
-  tangent?: unknown;
-  interpolate?: unknown;
-  [key: string]: unknown;
+/** The parts of one core graph. */
+export interface CoreGraphParts {
+  readonly chart: GraphChart;
+  readonly labels: GraphLabels;
+  readonly traces: GraphTraceSet;
+  readonly world: GraphWorldFollower;
+  readonly scaling: GraphScaling;
+  readonly gestures: GraphGestures;
+  readonly overlayTraces: GraphOverlayTraces;
+  readonly saved: GraphSavedState;
+  readonly tools: GraphTools;
+  readonly plotManagers: GraphPlotManagers;
+  readonly requests: GraphRequests;
 }
 
 /**
@@ -87,421 +87,408 @@ interface ImportedGraphState {
  *   "graph-instance-created", "graph-match-trace-ready", "graph-tools-item-clicked",
  *   "obsolete-analysis", "options-change", "regular-traces-updated", "resize",
  *   "right-axis-enabled-update", "selection-deleted", "udm-id-set", "update-all-curve-fits",
- *   "user-requested-autoscale".
+ *   "user-requested-autoscale"; typed in `HTMLElementEventMap` (below).
  * Slots: default, "additional-action-btn", "analysis", "fft-btn-group", "graph_legend",
  *   "histogram-btn-group", "mini_graph", "predictions", "rainbow".
  */
-export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
+export class CoreGraph extends ServicesConsumerMixin(LitElement) implements GraphHostElement {
   static override styles = [globalStyles, coreGraphStyles];
 
-  // ---- saved state -------------------------------------------------------------------
+  /** The page's display state (colour mode, screen size). */
+  private readonly _display = new DisplayStateConsumer(this);
 
-  /** Stores graph properties in the document; `automatic` ones are kept without marking it changed. */
-  updateUdm(props: Record<string, unknown>, automatic = false): void {
-    if (!this.udmId) {
-      Object.assign(this.pendingGraphUpdate, props);
-      return;
+  @property({ attribute: false }) options?: GraphOptions;
+  @property({ attribute: false }) axisScalingModes?: Partial<Record<AxisName, string>>;
+  @property({ type: Number }) autoscalePadding = 0.1;
+  @property({ type: String }) baseColumnId?: string;
+  @property({ type: String }) baseUnits?: string;
+  @property({ attribute: false }) leftColumnIds: string[] = [];
+  @property({ attribute: false }) rightColumnIds: string[] = [];
+  @property({ type: Boolean, reflect: true }) rightAxisEnabled = false;
+  @property({ type: Number }) labelSize = 0.67;
+  @property({ type: Number }) accessibilityScale = 1;
+  @property({ attribute: false }) selectionsById?: Record<string, AnalysisSelectionLike>;
+  @property({ attribute: false }) tempSelection: AnalysisSelectionLike | false = false;
+  @property({ attribute: false }) splitSelectionsData?: SplitSelectionsData;
+  @property({ type: Boolean }) interpolateEnabled = false;
+  @property({ type: Boolean }) tangentEnabled = false;
+  @property({ type: Boolean, reflect: true }) isLegendVisible = false;
+  @property({ type: Boolean }) isLegendDisabled = false;
+  @property({ type: Boolean, reflect: true }) isMiniGraphVisible = false;
+  @property({ type: Boolean, reflect: true }) isMiniGraphDisabled = false;
+  @property({ type: Boolean, reflect: true }) miniGraphSupported = false;
+  /** The container places manual fits: the tools menu offers "Add Manual Fit". */
+  @property({ type: Boolean }) manualFitSupported = false;
+  @property({ type: Boolean }) isInFFTMode = false;
+  @property({ type: Boolean }) isInHistogramMode = false;
+  @property({ type: Boolean }) enableFft = false;
+  @property({ type: Boolean }) enableHistogram = false;
+  @property({ type: Boolean }) graphMatchColumnsPresent = false;
+  @property({ type: Boolean }) isSessionEmpty = true;
+  @property({ type: Boolean }) containsCategorical = false;
+  @property({ type: Boolean }) showWavelengthRainbow = false;
+  @property({ attribute: false }) rawTraces: RawTrace[] = [];
+  @property({ attribute: false }) traces: GraphTrace[] = [];
+  @property({ type: Number }) udmId = 0;
+  @property({ type: String }) activeAxis?: TraceAxis;
+  @property({ type: String }) baseColumnLabel?: string;
+  @property({ attribute: false }) leftColumnLabels: LabelItem[] = [];
+  @property({ attribute: false }) rightColumnLabels: LabelItem[] = [];
+  @property({ type: String }) defaultBottomAxisName?: string;
+  @property({ type: String }) defaultVerticalAxisName?: string;
+  @property({ type: Boolean }) shouldTruncateLeftLabels = false;
+  @property({ type: Boolean }) shouldTruncateRightLabels = false;
+  @property({ type: Boolean, reflect: true, attribute: 'disableaxislabelbtns' }) disableAxisLabelBtns = false;
+  @property({ type: Boolean, reflect: true, attribute: 'disableaxistranslate' }) disableAxisTranslate = false;
+  @property({ type: Boolean }) disableGraphTools = false;
+  @property({ type: Boolean, reflect: true, attribute: 'disablemenu' }) disableMenu = false;
+  @property({ type: Boolean, reflect: true, attribute: 'hidegraphactionbtns' }) hideGraphActionBtns = false;
+  @property({ type: String }) colorMode: 'light' | 'dark' = 'light';
+  @property({ type: Boolean, reflect: true }) override hidden = false;
+  /** For use without a services record (tests, uncontrolled hosts). */
+  @property({ attribute: false }) dataWorld?: GraphDataWorld;
+
+  readonly parts: CoreGraphParts = {
+    chart: new GraphChart(this),
+    labels: new GraphLabels(this),
+    traces: new GraphTraceSet(this),
+    world: new GraphWorldFollower(this),
+    scaling: new GraphScaling(this),
+    gestures: new GraphGestures(this),
+    overlayTraces: new GraphOverlayTraces(this),
+    saved: new GraphSavedState(this),
+    tools: new GraphTools(this),
+    plotManagers: new GraphPlotManagers(this),
+    requests: new GraphRequests(this),
+  };
+  /** The analysis overlay and the predictions among its children, found at the first render. */
+  analysisEl: GraphAnalysisArea | null = null;
+  hasCoreAnalysis = false;
+  predictionsEl: HTMLElement | null = null;
+  annotations: AnnotationLike[] = [];
+  readonly defaultLineWeight = 2;
+  fitToNewData = false;
+  scaleLargerToNewData = false;
+  $dataWorld?: GraphDataWorld;
+  $dataCollection?: { mode?: string };
+  $popoverManager?: { presentPopoverList?(req: Record<string, unknown>): Promise<unknown> };
+
+  /** What the graph follows while connected: the colour mode. */
+  private readonly _connection = new DisposableStore();
+
+  // ---- lifecycle ---------------------------------------------------------------------
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._connection.add(reaction(() => this._display.state.colorMode, (m) => (this.colorMode = m), { fireImmediately: true }));
+    // The graph's own views of the services: the parts of them it uses.
+    this.$dataWorld = (this.requestService('dataWorld') as GraphDataWorld | undefined) ?? this.dataWorld;
+    this.$dataCollection = this.requestService('dataCollection');
+    this.$popoverManager = this.requestService('popoverManager') as CoreGraph['$popoverManager'];
+    const { chart, gestures, labels, world, traces } = this.parts;
+    if (chart.instance) {
+      gestures.connect();
+      labels.observe();
+      chart.observeSize();
+      world.bind();
+      traces.reconnected();
     }
-    const sent = automatic ? { ...props, suppressUpdate: true } : props;
-    this.$dataWorld?.changeGraphProperties?.(this.udmId, sent)?.catch?.((e: unknown) => console.warn(e));
   }
 
-  async addGraphToUdm(): Promise<void> {
-    const w = this.$dataWorld;
-    if (!w?.addGraph) return;
-    const g = await this.graphInitialized;
-    const base = g.getBaseRange();
-    const left = g.getLeftRange();
-    const a = this.options?.appearance ?? { lines: true, points: false, bars: false };
-    const container = (this.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
-    const info = {
-      visible: !(container?.hidden ?? false),
-      xMin: base.min, xMax: base.max, yMin: left.min, yMax: left.max,
-      bars: a.bars, lines: a.lines, points: a.points, title: this.options?.title ?? '',
-    };
-    const experimentId = w.experimentId;
-    const { graphId } = await w.addGraph(info);
-    // The experiment ended while the graph was being added: its id belongs to no open document.
-    if (w.experimentId !== experimentId) return;
-    this.udmId = graphId;
-    w.registerGraphId?.(this.id, graphId);
-    const index = Number(this.id.split('_')[1]);
-    const queued = { ...this.pendingGraphUpdate, ...(Number.isFinite(index) ? { index } : {}) };
-    this.pendingGraphUpdate = {};
-    await w.changeGraphProperties?.(graphId, queued);
-    const traces = this.pendingTracesUpdate.filter((t): t is GraphTrace => !!t);
-    this.pendingTracesUpdate = [];
-    if (traces.length) {
-      // Each trace keeps its own base column: a queued trace of another data set is not
-      // stored against the graph's current base.
-      const bindings = traces.map((t) => ({ ...this._binding(t), experimentId: w.experimentId ?? 0 }));
-      try {
-        await w.addGraphTraces?.(graphId, bindings);
-      } catch (e) {
-        console.warn(e);
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._connection.clear();
+  }
+
+  protected override firstUpdated(): void {
+    const { chart, labels, plotManagers, world } = this.parts;
+    if (!this.$dataWorld) this.$dataWorld = this.dataWorld;
+    this.defaultBottomAxisName = translate('[ x-axis ]');
+    this.defaultVerticalAxisName = translate('[ y-axis ]');
+    plotManagers.rebuildTraceList();
+    chart.init();
+    labels.refreshAll();
+    this.predictionsEl = this.querySelector('kor-core-graph-predictions');
+    const analysis = this.querySelector<NonNullable<CoreGraph['analysisEl']>>('kor-core-graph-analysis, kor-pm-spectrum-analysis');
+    if (analysis) {
+      this.analysisEl = analysis;
+      this.hasCoreAnalysis = analysis.localName === 'kor-core-graph-analysis';
+      analysis.coreGraphEl = this;
+      analysis.graphInstance = this.graphInstance;
+      analysis.graphId = this.id;
+    }
+    this.annotations = (this.$dataWorld?.annotations as AnnotationLike[]) ?? [];
+    this.resizeGraph();
+    labels.observe();
+    chart.observeSize();
+    world.bind();
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('selectionsById')) {
+      this.tempSelection = Object.values(this.selectionsById ?? {}).find((s) => !s.permanent) ?? false;
+    }
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    const { chart, labels, saved, traces, scaling, plotManagers } = this.parts;
+    const g = chart.instance;
+    if (changed.has('baseColumnId') && this.baseColumnId !== undefined) traces.baseColumnIdChanged();
+    for (const [key, old] of changed) {
+      switch (key) {
+        case 'accessibilityScale':
+          if (g) {
+            this.updatePlotData();
+            this.resizeGraph();
+          }
+          break;
+        case 'containsCategorical':
+          if (old !== undefined) {
+            fire(this, 'contains-categorical-changed', this.containsCategorical, { bubbles: true, composed: true });
+          }
+          break;
+        case 'colorMode':
+          if (g) this.updatePlotData();
+          break;
+        case 'labelSize':
+          labels.applyLabelSize();
+          break;
+        case 'rightAxisEnabled':
+          if (g) {
+            g.setRightAxisEnabled(this.rightAxisEnabled);
+            this.resizeGraph();
+            if (old !== undefined) saved.updateUdm({ rightAxisEnabled: this.rightAxisEnabled });
+          }
+          break;
+        case 'leftColumnIds':
+        case 'rightColumnIds':
+          if (g) {
+            traces.columnIdsChanged(key === 'leftColumnIds' ? 'left' : 'right', (old as string[]) ?? []);
+            labels.applyLabelSize();
+            plotManagers.rebuildTraceList();
+            chart.adjustGraphForCategorical(traces.getVisibleTraces());
+          }
+          break;
+        case 'options':
+          scaling.optionsChanged(this.options, old as GraphOptions | undefined);
+          break;
+        case 'tempSelection':
+          this.parts.tools.recalcContextMenuLeft();
+          break;
+        case 'udmId':
+          if (this.udmId) fire(this, 'udm-id-set', this.udmId);
+          break;
+        case 'axisScalingModes':
+          if (g && this.axisScalingModes) {
+            g.setScalingModes(this.axisScalingModes);
+            const m = this.axisScalingModes;
+            const save: Record<string, unknown> = {};
+            if (m.base !== undefined) save.baseScalingMode = m.base;
+            if (m.left !== undefined) save.leftScalingMode = m.left;
+            if (m.right !== undefined) save.rightScalingMode = m.right;
+            saved.updateUdm(save);
+          }
+          break;
+        case 'hidden':
+          if (g && !this.hidden) {
+            labels.applyLabelSize();
+            void this.updateComplete.then(() => this.updatePlotData());
+          }
+          break;
+        case 'rawTraces':
+          if (g) {
+            g.rawTraces = this.rawTraces;
+            this.updatePlotData();
+            plotManagers.rebuildTraceList();
+          }
+          break;
+        case 'splitSelectionsData':
+          this.parts.overlayTraces.setSplitSelectionsData(this.splitSelectionsData ?? {});
+          break;
+        case 'isLegendVisible':
+        case 'tangentEnabled':
+        case 'interpolateEnabled':
+          if (old !== undefined) {
+            const name = key === 'isLegendVisible' ? 'legend' : key === 'tangentEnabled' ? 'tangent' : 'interpolate';
+            saved.updateUdm({ [name]: this[key] });
+          }
+          break;
+        case 'traces':
+          if (this.traces.some((t) => t.type === 'graph-match')) {
+            fire(this, 'graph-match-trace-ready', null, { bubbles: true, composed: true });
+          }
+          break;
       }
     }
   }
 
-  protected async _twoRenders(): Promise<void> {
-    await this.updateComplete;
-    await nextFrame();
-    await this.updateComplete;
+  // ---- the face callers use ----------------------------------------------------------
+
+  get graphInstance(): GraphInstance | null {
+    return this.parts.chart.readOnlyInstance;
   }
-
-  async applyImportedGraphState(state: ImportedGraphState): Promise<void> {
-    const g = await this.graphInitialized;
-    const w = this.$dataWorld;
-    this.udmId = Number(state.graphId);
-    w?.registerGraphId?.(this.id, this.udmId);
-    // The saved record is the graph's state: nothing queued before it was applied is sent.
-    this.pendingGraphUpdate = {};
-    this.pendingTracesUpdate = [];
-    let bindings: TraceBinding[] = state.traces ?? [];
-    const fits: Array<{ fitId: unknown }> = state.curveFits ?? [];
-    if (fits.length) bindings = bindings.filter((b) => !fits.some((f) => String(f.fitId) === String(b.traceColumnId)));
-    if (state.baseColumnId !== undefined && state.baseColumnId !== null && state.baseColumnId !== '') this.setBaseColumnId(String(state.baseColumnId));
-    const change: Record<string, unknown> = { appearance: { lines: !!state.lines, points: !!state.points, bars: !!state.bars } };
-    const differs = (r: Range, min: unknown, max: unknown) => r.min !== min || r.max !== max;
-    if (differs(g.getBaseRange(), state.xMin, state.xMax)) change.baseRange = { min: state.xMin, max: state.xMax };
-    if (differs(g.getLeftRange(), state.yMin, state.yMax)) change.leftRange = { min: state.yMin, max: state.yMax };
-    if (state.title) change.title = state.title;
-    // The label size and line weight come back from the saved options (within the form's bounds).
-    for (const [key, range] of [['labelSize', LABEL_SIZE_RANGE], ['lineWeight', LINE_WEIGHT_RANGE]] as const) {
-      const v = state[key];
-      if (typeof v === 'number' && v >= range.min && v <= range.max && v !== this.options?.[key]) change[key] = v;
-    }
-    if (differs(g.getRightRange(), state.rightYMin, state.rightYMax)) change.rightRange = { min: state.rightYMin, max: state.rightYMax };
-    this.updateOptions(change, ScalingActor.AUTOMATIC);
-    this.updateRightAxisEnabled(!!state.rightAxisEnabled);
-    // An axis the record keeps no known mode for (an older document) keeps its own mode
-    // rather than taking a missing one.
-    const modes: readonly string[] = Object.values(ScalingMode);
-    const saved: Partial<Record<'base' | 'left' | 'right', string>> = {};
-    for (const [axis, mode] of [['base', state.baseScalingMode], ['left', state.leftScalingMode], ['right', state.rightScalingMode]] as const) {
-      if (typeof mode === 'string' && modes.includes(mode)) saved[axis] = mode;
-    }
-    if ((['base', 'left', 'right'] as const).some((a) => saved[a] !== undefined && g.getAxis(a).autoscaleMode !== saved[a])) {
-      this.updateScalingMode({ detail: saved });
-    }
-    this.updateColumnIds([], 'left');
-    this.updateColumnIds([], 'right');
-    const lists: Record<TraceAxis, string[]> = { left: [], right: [] };
-    for (const b of bindings) {
-      const axis: TraceAxis = b.isRightAxisTrace ? 'right' : 'left';
-      const baseCol = w?.getColumnById(b.baseColumnId);
-      const set = baseCol ? (baseCol.dataSet ?? w?.getDataSetByID(baseCol.setId)) : undefined;
-      if (!set) continue;
-      if (set.type === 'regular') {
-        const col = w?.getColumnById(b.traceColumnId);
-        if (col && !lists[axis].includes(col.id)) lists[axis].push(col.id);
-      } else if (set.type === 'prediction' || set.type === 'graph-match') {
-        const second = set.columnIds[1];
-        void this._twoRenders().then(() => second !== undefined && this.addTrace(second, axis));
-      }
-    }
-    for (const axis of ['left', 'right'] as const) if (lists[axis].length) this.updateColumnIds(lists[axis], axis);
-    if (state.annotations?.length) {
-      // Without the analysis overlay the annotations cannot be shown here; the rest of the
-      // saved graph (legend, tangent, the store's annotation list) is still applied.
-      if (!this.hasCoreAnalysis) console.warn('kor-core-analysis not enabled: the saved annotations of', this.id, 'are not shown');
-      else for (const a of state.annotations) this.analysisEl?.importAnnotation?.(a);
-    }
-    if (state.legend) {
-      this.isLegendVisible = true;
-      this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: GraphToolType.GRAPH_LEGEND, checked: true } }));
-    }
-    if (state.tangent) {
-      this.tangentEnabled = true;
-      this._tellExamine({ interpolate: false, tangentEnabled: true });
-    } else if (state.interpolate) {
-      this.interpolateEnabled = true;
-      this._tellExamine({ interpolate: true, tangentEnabled: false });
-    }
-    this.dispatchEvent(new CustomEvent('graph-entity-options-update', { detail: { options: state, entity: g } }));
+  get graphInitialized(): Promise<GraphInstance> {
+    return this.parts.chart.initialized;
   }
-
-  private _onInterpolateSwitch(on: boolean): void {
-    this._tellExamine({ interpolate: on, tangentEnabled: false });
-    if (on) captureAppEvent('interpolate_enabled');
-    else this.analysisEl?.snapExamineToClosestPoint?.();
+  get resizing(): boolean {
+    return this.parts.chart.resizing;
   }
-
-  private _onTangentSwitch(on: boolean): void {
-    this._tellExamine({ interpolate: false, tangentEnabled: on });
-    if (on) captureAppEvent('tangent_enabled');
+  get resized(): Promise<void> {
+    return this.parts.chart.resized;
   }
-
-  private _tellExamine(settings: { interpolate: boolean; tangentEnabled: boolean }): void {
-    // The overlay reports the settings to the container itself.
-    if (this.analysisEl?.updateExamineSettings) this.analysisEl.updateExamineSettings(settings);
-    else this.dispatchEvent(new CustomEvent('examine-settings-changed', { detail: { graphId: this.id, settingsUpdate: settings } }));
+  get baseColumn(): DataColumn | null {
+    return this.parts.traces.baseColumn;
   }
-
-  // ---- tools and view ----------------------------------------------------------------
-
-  dispatchGraphToolsEvent(e: Event | null, item: { type: string; checked?: boolean; target?: unknown; trace?: unknown }, keepOpen = false): void {
-    if (!keepOpen) (this.shadowRoot?.querySelector('#graph_tools_popover') as KorUiPopover | null)?.hide();
-    const counted = ['annotation', 'fft', 'histogram', 'integral', 'manual-fit', 'prediction', 'restore-all-data', 'statistics', 'strikethrough'];
-    if (counted.includes(item.type) || ((item.type === 'graph_legend' || item.type === 'mini_graph') && item.checked)) {
-      captureAppEvent(`${item.type.replace('-', '_')}_added`);
-    }
-    this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { ...item, pointerType: (e as PointerEvent | null)?.pointerType } }));
+  get baseColumnGroup(): DataColumnGroup | null {
+    return this.parts.traces.baseColumnGroup;
   }
-
-  private get _noData(): boolean {
-    return !this.hasTrace || this.isSessionEmpty;
+  get fitTraces(): OverlayTrace[] {
+    return this.parts.overlayTraces.fitTraces;
   }
-
+  get tangentTraces(): TangentTrace[] {
+    return this.parts.overlayTraces.tangentTraces;
+  }
+  get pendingGraphUpdate(): Record<string, unknown> {
+    return this.parts.saved.pendingGraphUpdate;
+  }
+  set pendingGraphUpdate(v: Record<string, unknown>) {
+    this.parts.saved.pendingGraphUpdate = v;
+  }
+  get pendingTracesUpdate(): Array<GraphTrace | null> {
+    return this.parts.saved.pendingTracesUpdate;
+  }
+  set pendingTracesUpdate(v: Array<GraphTrace | null>) {
+    this.parts.saved.pendingTracesUpdate = v;
+  }
+  get selectionTraces(): SelectionTraces {
+    return this.parts.overlayTraces.selectionTraces;
+  }
+  updatePlotData(opts?: { allowSpecialAutoscale?: boolean }): void {
+    this.parts.chart.updatePlotData(opts);
+  }
+  resizeGraph(): void {
+    this.parts.chart.resizeGraph();
+  }
+  getBaseRange(): Range {
+    return this.parts.chart.instance?.getBaseRange() ?? { min: 0, max: 1 };
+  }
+  getLeftRange(): Range {
+    return this.parts.chart.instance?.getLeftRange() ?? { min: 0, max: 1 };
+  }
+  getRightRange(): Range {
+    return this.parts.chart.instance?.getRightRange() ?? { min: 0, max: 1 };
+  }
+  getClosestX(args: unknown): unknown {
+    return this.analysisEl?.getClosestX?.(args);
+  }
+  getBaseColumn(setId?: string): DataColumn | undefined {
+    return this.parts.traces.getBaseColumn(setId);
+  }
+  getAllRegularTraces(): GraphTrace[] {
+    return this.parts.traces.getTracesByType('regular');
+  }
+  getLeftTraces(): GraphTrace[] {
+    return this.parts.traces.getLeftTraces();
+  }
+  getAnalysisTraces(): GraphTrace[] {
+    return this.parts.traces.getAnalysisTraces();
+  }
+  addTrace(columnId: string, axis: TraceAxis = 'left'): GraphTrace | undefined {
+    return this.parts.traces.addTrace(columnId, axis);
+  }
+  removeTracesByType(type: string): void {
+    this.parts.traces.removeTracesByType(type);
+  }
+  removeRegularTraces(): void {
+    this.parts.traces.removeTracesByType('regular');
+  }
+  removeBaseColumn(): void {
+    this.parts.traces.removeBaseColumn();
+  }
+  /** The plot manager's lists for an axis (the active one by default). */
+  _getTraceList(axis?: TraceAxis): TraceList {
+    return this.parts.plotManagers.getTraceList(axis);
+  }
+  specialTraceColumnIds(axis: TraceAxis = 'left'): string[] {
+    return this.parts.traces.specialTraceColumnIds(axis);
+  }
+  setGetTraceColor(fn: (preferred?: string) => string): void {
+    this.parts.traces.getNextTraceColor = fn;
+  }
+  onColumnRemoved(column: DataColumn): void {
+    this.parts.world.onColumnRemoved(column);
+  }
+  refreshBaseLabel(): void {
+    this.parts.labels.refreshBaseLabel();
+  }
+  refreshLeftLabel(): void {
+    this.parts.labels.refreshVerticalAxisLabel('left');
+  }
+  setSelectionsData(selections: Record<string, AnalysisSelectionLike>): void {
+    this.parts.overlayTraces.setSelectionsData(selections);
+  }
+  applySelectionTraces(data: Partial<SelectionTraces>): void {
+    this.parts.overlayTraces.applySelectionTraces(data);
+  }
+  addTangentTrace(t: TangentTrace): void {
+    this.parts.overlayTraces.addTangentTrace(t);
+  }
+  removeAllTangentTraces(): void {
+    this.parts.overlayTraces.removeAllTangentTraces();
+  }
+  getAutoscaledRanges(opts?: AutoscaleOptions): Partial<Record<AxisKey, Range>> {
+    return this.parts.scaling.getAutoscaledRanges(opts);
+  }
+  autoscale(opts?: AutoscaleOptions, kind?: 'automatic' | 'user'): void {
+    this.parts.scaling.autoscale(opts, kind);
+  }
+  onAutoscaleButtonClick(): void {
+    this.parts.scaling.onAutoscaleButtonClick();
+  }
+  // New data autoscales the axes: to fit it, or only ever larger.
+  enableFitToNewData(): void {
+    this.fitToNewData = true;
+  }
+  disableFitToNewData(): void {
+    this.fitToNewData = false;
+  }
+  enableScaleLargerToNewData(): void {
+    this.scaleLargerToNewData = true;
+  }
+  disableScaleLargerToNewData(): void {
+    this.parts.chart.throttledUpdate.flush();
+    this.scaleLargerToNewData = false;
+  }
+  updateOptions(changes: Record<string, unknown>, actor?: ScalingActor): void {
+    this.parts.requests.updateOptions(changes, actor);
+  }
+  updateColumnIds(columnIds?: string[], axis?: TraceAxis): void {
+    this.parts.requests.updateColumnIds(columnIds, axis);
+  }
+  updateScalingMode(e: { detail: Partial<Record<AxisName, string>> }): void {
+    this.parts.requests.updateScalingMode(e);
+  }
+  addGraphToUdm(): Promise<void> {
+    return this.parts.saved.addGraphToUdm();
+  }
+  applyImportedGraphState(state: ImportedGraphState): Promise<void> {
+    return this.parts.saved.applyImportedGraphState(state);
+  }
   toolFlags(): GraphToolFlags {
-    const categorical = this.containsCategorical;
-    const noCore = !this.hasCoreAnalysis;
-    const histoAllowed = isFeatureEnabled('ff-pv-histogram-analysis');
-    const hideAnalysis = noCore || (this.isInHistogramMode && !histoAllowed);
-    const w = this.$dataWorld;
-    return {
-      disableAddAnnotation: this._collecting,
-      disableCurveFit: categorical || this._noData,
-      disableFFT: categorical || this.rightAxisEnabled,
-      disableHistogram: this.rightAxisEnabled,
-      disableIntegral: categorical || this._noData,
-      disableRestoreAll: !this.getTraceDataSetIds().some((id) => w?.checkHasStruckRowsForDataSet?.(id)),
-      disableStatistics: this._noData,
-      disableStrikethrough: !this.tempSelection,
-      hideAddAnnotation: !this.analysisEl || this.isInFFTMode || this.isInHistogramMode,
-      hideCurveFit: hideAnalysis,
-      hideFFT: noCore || !this.enableFft || this.isInHistogramMode,
-      hideHistogram: noCore || !this.enableHistogram || this.isInHistogramMode,
-      hideIntegral: hideAnalysis,
-      hideStatistics: hideAnalysis,
-      hideStrikethrough: true,
-    };
+    return this.parts.tools.toolFlags();
+  }
+  dispatchGraphToolsEvent(e: Event | null, item: GraphToolItem, keepOpen = false): void {
+    this.parts.tools.dispatchGraphToolsEvent(e, item, keepOpen);
+  }
+  plotManagerColumnSelected(e: CustomEvent<{ columnId: string }>): Promise<void> {
+    return this.parts.plotManagers.plotManagerColumnSelected(e);
   }
 
-  protected _updateHighlightGraphTools(): void {
-    this._recalcContextMenuLeft();
-  }
-
-  private _toggleGraphToolsPopover(e: Event): void {
-    const pop = this.shadowRoot?.querySelector('#graph_tools_popover') as KorUiPopover | null;
-    pop?.toggle(e.currentTarget as Element);
-  }
-
-  private _togglePlotManagerPopover(axis: TraceAxis, button: HTMLElement): void {
-    const pop = this.shadowRoot?.querySelector(`#graph_${axis}_plot_manager_popover`) as KorUiPopover | null;
-    if (!pop) return;
-    void import('./kor-core-graph-plot-manager.ts');
-    pop.addEventListener('closed', () => button.setAttribute('aria-expanded', 'false'), { once: true });
-    button.setAttribute('aria-expanded', 'true');
-    pop.show(button);
-    this.activeAxis = axis;
-    this._rebuildTraceList();
-  }
-
-  protected _onAxisButtonClicked(e: CustomEvent): void {
-    if (this.disableAxisTranslate) return;
-    const { rangeProp, scale } = e.detail;
-    const pop = this.shadowRoot?.querySelector(`#${scale.id}-${rangeProp}-popover`) as KorUiPopover | null;
-    pop?.show(this.shadowRoot?.querySelector('#graph_box'));
-  }
-
-  async baseAxisClicked(e: Event): Promise<void> {
-    const button = e.currentTarget as HTMLElement;
-    const w = this.$dataWorld;
-    const seen = new Set<string>();
-    const columns = (w?.getColumns() ?? []).filter((c) => (seen.has(c.groupId) ? false : (seen.add(c.groupId), true)));
-    const items = columns.length
-      ? columns.map((c, i) => ({ id: String(i), title: c.group?.getNameUnits() ?? c.name ?? '', selectAction: () => this._chooseBase(c) }))
-      : [{ id: '0', title: translate('No Columns'), disabled: true }];
-    button.setAttribute('aria-expanded', 'true');
-    try {
-      await this.$popoverManager?.presentPopoverList?.({
-        anchor: button, opener: button, orientation: 'top', items,
-        focusOnOpen: (e as PointerEvent).pointerType ? false : true,
-      });
-    } finally {
-      button.setAttribute('aria-expanded', 'false');
-    }
-  }
-
-  private _chooseBase(c: DataColumn): void {
-    this.setBaseColumnId(c.id);
-    setTimeout(() => this.autoscale(), 0);
-  }
-
-  // Plot-manager answers.
-  async plotManagerColumnSelected(e: CustomEvent<{ columnId: string }>): Promise<void> {
-    const axis = this.activeAxis ?? 'left';
-    this.updateAddColumn(e.detail.columnId, axis);
-    this.updateRemoveColumn(e.detail.columnId, axis === 'left' ? 'right' : 'left');
-    await this._twoRenders();
-    await this._updateVerticalRange(axis);
-  }
-  async plotManagerColumnDeselected(e: CustomEvent<{ columnId: string }>): Promise<void> {
-    this.updateRemoveColumn(e.detail.columnId, this.activeAxis);
-    await this._twoRenders();
-    await this._updateVerticalRange();
-  }
-  async plotManagerColumnDeleted(e: CustomEvent<string>): Promise<void> {
-    const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
-    const group = w?.getColumnGroupById(String(e.detail));
-    if (w && group) await confirmDeleteColumn(this, w, group);
-  }
-  plotManagerDataSetDeleted(e: CustomEvent<{ id: string; name: string }>): void {
-    const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
-    if (w) confirmDeleteDataSet(this, w, { id: e.detail.id, name: e.detail.name });
-  }
-  async plotManagerSpecialDataSetDeleted(e: CustomEvent<{ id: string; type: 'prediction' | 'graph-match' }>): Promise<void> {
-    const w = this.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
-    if (w) await confirmDeleteSpecialDataSet(this, w, e.detail);
-  }
-
-  private async _openRenameDialog(e: Event, item: { id: string; name: string }, kind: 'Data Set' | 'Prediction'): Promise<void> {
-    await import('../widgets/form/kor-core-rename.ts');
-    await import('../widgets/dialog/kor-ui-dialog.ts');
-    const dialog = this.shadowRoot?.querySelector('#plot-manager-rename-dialog') as (HTMLElement & { open(o: unknown): void; close(): void }) | null;
-    const form = dialog?.querySelector('kor-core-rename') as (HTMLElement & Record<string, unknown>) | null;
-    if (!dialog || !form) return;
-    this._renameHeader = sprintf(translate('Rename %s'), kind);
-    form.name = item.name;
-    form.nameDescription = sprintf(translate('%s Name'), kind);
-    form.nameMaxLength = 100;
-    form.nameMaxLengthError = sprintf(translate('%s name has %s character limit.'), kind, '100');
-    const onSave = (ev: Event) => {
-      this.$dataWorld?.updateDataSet?.(item.id, { name: (ev as CustomEvent<string>).detail });
-      dialog.close();
-    };
-    const onCancel = () => dialog.close();
-    const release = () => {
-      form.removeEventListener('save', onSave);
-      form.removeEventListener('cancel', onCancel);
-      dialog.removeEventListener('dialog-close', release);
-    };
-    form.addEventListener('save', onSave);
-    form.addEventListener('cancel', onCancel);
-    dialog.addEventListener('dialog-close', release);
-    dialog.open({ openedFrom: e.target });
-  }
-
-  plotManagerColumnTraceUpdated(e: CustomEvent<{ columnId: string; color?: string; symbol?: string }>): Promise<unknown> | undefined {
-    return this.$dataWorld?.updateColumnAppearance?.(e.detail.columnId, e.detail.color, e.detail.symbol);
-  }
-  plotManagerSpecialDatasetSelected(e: CustomEvent<{ columnId: string; type: string }>): void {
-    this.addTrace(e.detail.columnId, 'left');
-    if (e.detail.type === 'prediction') {
-      const axis = this.activeAxis ?? 'left';
-      this.autoscale({ axes: this.$dataWorld?.isCollecting ? [axis] : ['base', axis] });
-    }
-  }
-  plotManagerSpecialDatasetDeselected(e: CustomEvent<{ columnId: string }>): void {
-    this.removeTrace(e.detail.columnId, 'left');
-  }
-
-  private _renderLabelItems(items: LabelItem[], truncate: boolean, axis: TraceAxis): TemplateResult {
-    const strEls = truncate ? [...(this.shadowRoot?.querySelectorAll(`#${axis}_axis_label .label-name`) ?? [])] as HTMLElement[] : [];
-    return html`${items.map(
-      (item) => html`<span class="label-item">
-        <span class="label-colors">${item.colors.map((c) => html`<span style=${styleMap({ backgroundColor: toGraphColorVariable(c) })}></span>`)}</span>
-        <span class="label-text"
-          ><span class="label-name">${truncate ? renderTruncatedAxisLabel({ str: item.text, strEls }) : item.text}</span
-          >${item.units ? html`<span class="label-units">(${item.units})</span>` : nothing}</span
-        >
-      </span>`,
-    )}`;
-  }
-
-  private _rangePopover(scale: 'x' | 'yAxis1' | 'yAxis2', end: 'min' | 'max', header: string, cell: string): TemplateResult {
-    const key = scale === 'x' ? 'baseRange' : scale === 'yAxis1' ? 'leftRange' : 'rightRange';
-    const r = this.options?.[key] ?? { min: 0, max: 1 };
-    const value = Number.isFinite(r[end]) ? String(sigFig(r[end], 4)) : '';
-    return html`<div class="range-popover-cell" style=${cell}>
-      <kor-ui-popover id="${scale}-${end}-popover" placement="manual" canclose>
-        <span slot="header">${translate(header)}</span>
-        <form class="range-form" @submit=${(e: Event) => e.preventDefault()}>
-          <input type="text" autocomplete="off" autofocus .value=${value}
-            @focus=${(e: Event) => (e.target as HTMLInputElement).select()}
-            @input=${(e: Event) => this._handleAxisRangeInput(e, scale, end)} />
-        </form>
-      </kor-ui-popover>
-    </div>`;
-  }
-
-  private _renderToolsMenu(flags: GraphToolFlags): TemplateResult {
-    const item = (label: string, type: string, show: boolean, disabled: boolean, withTarget = false) =>
-      show
-        ? html`<button class="menu-item" id="${type}-menu-item" ?disabled=${disabled}
-            @click=${(e: Event) => this.dispatchGraphToolsEvent(e, withTarget ? { type, target: this.shadowRoot?.querySelector('#graph_tools_btn') } : { type })}>
-            ${translate(label)}</button>`
-        : nothing;
-    const noMode = !this.isInFFTMode && !this.isInHistogramMode;
-    const histoAllowed = isFeatureEnabled('ff-pv-histogram-analysis');
-    const categorical = this.containsCategorical;
-    return html`<div id="graph_tools_menu" role="menu">
-      ${!this.isInHistogramMode
-        ? html`<div class="switch-item"><kor-ui-switch label=${translate('Graph Legend')} .checked=${this.isLegendVisible} ?disabled=${this.isLegendDisabled}
-            @switch-changed=${(e: CustomEvent) => this.dispatchGraphToolsEvent(e, { type: GraphToolType.GRAPH_LEGEND, checked: e.detail }, true)}></kor-ui-switch></div>`
-        : nothing}
-      ${!this.isInHistogramMode && this.miniGraphSupported
-        ? html`<div class="switch-item"><kor-ui-switch label=${translate('Graph Inset')} .checked=${this.isMiniGraphVisible} ?disabled=${this.isMiniGraphDisabled}
-            @switch-changed=${(e: CustomEvent) => this.dispatchGraphToolsEvent(e, { type: GraphToolType.MINI_GRAPH, checked: e.detail }, true)}></kor-ui-switch></div>`
-        : nothing}
-      ${noMode
-        ? html`<hr />
-            ${this.hasCoreAnalysis
-              ? html`<div class="switch-item"><kor-ui-switch label=${translate('Interpolate')} .checked=${this.interpolateEnabled} ?disabled=${categorical}
-                    @switch-changed=${(e: CustomEvent<boolean>) => this._onInterpolateSwitch(e.detail)}></kor-ui-switch></div>
-                  <div class="switch-item"><kor-ui-switch label=${translate('Tangent')} .checked=${this.tangentEnabled} ?disabled=${categorical || this._noData}
-                    @switch-changed=${(e: CustomEvent<boolean>) => this._onTangentSwitch(e.detail)}></kor-ui-switch></div>`
-              : nothing}`
-        : nothing}
-      ${!this.isInFFTMode && (!this.isInHistogramMode || histoAllowed)
-        ? html`<hr />
-            ${item('View Statistics', 'statistics', !flags.hideStatistics, !!flags.disableStatistics)}
-            ${item('View Integral', 'integral', !flags.hideIntegral, !!flags.disableIntegral)}
-            ${item('Apply Curve Fit', 'curve_fit', !flags.hideCurveFit, !!flags.disableCurveFit, true)}
-            ${item('Apply FFT', 'fft', !flags.hideFFT, !!flags.disableFFT)}
-            ${item('Apply Histogram', 'histogram', !flags.hideHistogram, !!flags.disableHistogram)}`
-        : nothing}
-      <hr />
-      ${item('Add Annotation', 'annotation', !flags.hideAddAnnotation, this._collecting)}
-      ${this.manualFitSupported && noMode ? this._renderManualFitItem() : nothing}
-      ${item('Add Prediction', 'prediction', !!this.predictionsEl && noMode, this._collecting)}
-      ${item('Add Graph Match', 'graph_match', this.graphMatchColumnsPresent && this._collectionPossible && this.$dataCollection?.mode === 'time-based' && noMode, this._collecting, true)}
-      ${item('Edit Graph Options', 'graph_options', true, false, true)}
-    </div>`;
-  }
-
-  private _leftTraces(): GraphTrace[] {
-    return this.getAllRegularTraces().filter((t) => t.axis !== 'right');
-  }
-
-  /**
-   * "Add Manual Fit": at most three per graph, only over a numeric base with a left trace. With
-   * several left traces the item opens the list of targets ("data set | column").
-   */
-  private _renderManualFitItem(): TemplateResult {
-    const traces = this._leftTraces();
-    const disabled = this.manualFits.length >= 3 || !traces.length || this.containsCategorical || this._collecting;
-    const choose = (e: Event, trace: GraphTrace) => {
-      this._manualFitTargets = [];
-      this.dispatchGraphToolsEvent(e, { type: 'manual-fit', trace });
-    };
-    const world = this.$dataWorld as { getDataSetByID?(id: string): { name?: string } | null } | undefined;
-    const targetName = (t: GraphTrace) => `${world?.getDataSetByID?.(t.yColumn.setId)?.name ?? ''} | ${t.yColumn.name ?? ''}`;
-    return html`<button class="menu-item" id="manual-fit-menu-item" ?disabled=${disabled} aria-expanded=${this._manualFitTargets.length ? 'true' : 'false'}
-        @click=${(e: Event) => {
-          if (traces.length === 1) choose(e, traces[0]);
-          else this._manualFitTargets = this._manualFitTargets.length ? [] : traces;
-        }}>${translate('Add Manual Fit')}</button>
-      ${this._manualFitTargets.map(
-        (t) => html`<button class="menu-item manual-fit-target" title=${translate('The chosen trace is used to calculate the RMSE against the model line.')}
-          @click=${(e: Event) => choose(e, t)}>${targetName(t)}</button>`,
-      )}`;
-  }
+  // ---- view --------------------------------------------------------------------------
 
   protected override render(): TemplateResult {
-    const flags = this.toolFlags();
-    this._toolFlags.setValue(flags);
+    const { tools, labels, scaling, plotManagers } = this.parts;
+    const flags = tools.publishFlags();
     const sel = this.tempSelection;
     const zoomToSelection = !!sel;
     const showMenu = sel && !sel.highlightOnly && !this.disableMenu && !this.isInFFTMode && !this.isInHistogramMode;
@@ -512,43 +499,43 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
         <div class="left-axis-label-wrapper">
           <button id="left_axis_label" class="axis-label left-axis-label" aria-label=${translate('Left Axis')}
             aria-controls="graph_left_plot_manager_popover" aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
-            @click=${(e: Event) => this._togglePlotManagerPopover('left', e.currentTarget as HTMLElement)}>
-            ${this._renderLabelItems(this.leftColumnLabels, this.shouldTruncateLeftLabels, 'left')}
+            @click=${(e: Event) => plotManagers.togglePlotManagerPopover('left', e.currentTarget as HTMLElement)}>
+            ${labels.renderLabelItems(this.leftColumnLabels, this.shouldTruncateLeftLabels, 'left')}
           </button>
         </div>
         <kor-ui-tooltip for="#left_axis_label" placement="right" skipaddarialabel
           content=${this.rightAxisEnabled ? translate('Change left y-axis') : translate('Change y-axis')}></kor-ui-tooltip>
-        ${!this.disableAxisLabelBtns ? this._plotManagerPopover('left') : nothing}
+        ${!this.disableAxisLabelBtns ? plotManagers.renderPlotManagerPopover('left') : nothing}
       </div>
       <div id="graph_box">
         <div class="graph-wrapper">
           <canvas id="chart_canvas"></canvas>
           ${!this.disableAxisTranslate && scaleInputs
-            ? html`${this._rangePopover('x', 'min', 'x-axis left', 'grid-area: 3 / 2 / 4 / 3')}
-              ${this._rangePopover('x', 'max', 'x-axis right', 'grid-area: 3 / 4 / 4 / 5')}
-              ${this._rangePopover('yAxis1', 'min', 'y-axis bottom', 'grid-area: 3 / 2 / 4 / 3')}
-              ${this._rangePopover('yAxis1', 'max', 'y-axis top', 'grid-area: 1 / 2 / 2 / 3')}
-              ${this._rangePopover('yAxis2', 'min', 'right y-axis bottom', 'grid-area: 3 / 4 / 4 / 5')}
-              ${this._rangePopover('yAxis2', 'max', 'right y-axis top', 'grid-area: 1 / 4 / 2 / 5')}`
+            ? html`${scaling.renderRangePopover('x', 'min', translatable('x-axis left'), 'grid-area: 3 / 2 / 4 / 3')}
+              ${scaling.renderRangePopover('x', 'max', translatable('x-axis right'), 'grid-area: 3 / 4 / 4 / 5')}
+              ${scaling.renderRangePopover('yAxis1', 'min', translatable('y-axis bottom'), 'grid-area: 3 / 2 / 4 / 3')}
+              ${scaling.renderRangePopover('yAxis1', 'max', translatable('y-axis top'), 'grid-area: 1 / 2 / 2 / 3')}
+              ${scaling.renderRangePopover('yAxis2', 'min', translatable('right y-axis bottom'), 'grid-area: 3 / 4 / 4 / 5')}
+              ${scaling.renderRangePopover('yAxis2', 'max', translatable('right y-axis top'), 'grid-area: 1 / 4 / 2 / 5')}`
             : nothing}
         </div>
         <div class="graph-base-axis">
           <button id="base_column_label" class="axis-label base-axis-label" aria-label=${translate('Base Axis')}
             aria-haspopup="true" aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
-            @click=${(e: Event) => void this.baseAxisClicked(e)}>${this.baseColumnLabel ?? this.defaultBottomAxisName}</button>
+            @click=${(e: Event) => void plotManagers.baseAxisClicked(e)}>${this.baseColumnLabel ?? this.defaultBottomAxisName}</button>
           <kor-ui-tooltip for="#base_column_label" placement="top" skipaddarialabel content=${translate('Change x-axis')}></kor-ui-tooltip>
           <slot name="fft-btn-group"></slot><slot name="histogram-btn-group"></slot>
         </div>
         <div class="graph-actions">
           ${!this.hideGraphActionBtns && !this.disableGraphTools
             ? html`<button id="graph_tools_btn" class="graph-actions__btn" aria-label=${translate('Graph Options')}
-                @click=${(e: Event) => this._toggleGraphToolsPopover(e)}><kor-ui-icon .icon=${iconSet.lineGraph}></kor-ui-icon></button>
+                @click=${(e: Event) => tools.toggleGraphToolsPopover(e)}><kor-ui-icon .icon=${iconSet.lineGraph}></kor-ui-icon></button>
               <kor-ui-tooltip for="#graph_tools_btn" placement="top" skipaddarialabel content=${translate('Graph Options')}></kor-ui-tooltip>`
             : nothing}
           ${!this.hideGraphActionBtns
             ? html`<button id="autoscale_btn" class="graph-actions__btn ${zoomToSelection ? 'graph-actions__btn--look-at-me' : ''}"
                 aria-label=${zoomToSelection ? translate('Zoom to Selection') : translate('Zoom to all Data')}
-                @click=${() => this.onAutoscaleButtonClick()}><kor-ui-icon .icon=${zoomToSelection ? iconSet.zoomIn : iconSet.zoomBox}></kor-ui-icon></button>
+                @click=${() => scaling.onAutoscaleButtonClick()}><kor-ui-icon .icon=${zoomToSelection ? iconSet.zoomIn : iconSet.zoomBox}></kor-ui-icon></button>
               <kor-ui-tooltip for="#autoscale_btn" skipaddarialabel
                 placement=${this.disableGraphTools ? 'top-start' : 'top'}
                 content=${zoomToSelection ? translate('Zoom to Selection') : translate('Zoom to all Data')}></kor-ui-tooltip>`
@@ -560,16 +547,16 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
         <div class="right-axis-label-wrapper">
           <button id="right_axis_label" class="axis-label right-axis-label" aria-label=${translate('Right Axis')}
             aria-expanded="false" ?disabled=${this.disableAxisLabelBtns}
-            @click=${(e: Event) => this._togglePlotManagerPopover('right', e.currentTarget as HTMLElement)}>
-            ${this._renderLabelItems(this.rightColumnLabels, this.shouldTruncateRightLabels, 'right')}
+            @click=${(e: Event) => plotManagers.togglePlotManagerPopover('right', e.currentTarget as HTMLElement)}>
+            ${labels.renderLabelItems(this.rightColumnLabels, this.shouldTruncateRightLabels, 'right')}
           </button>
         </div>
         <kor-ui-tooltip for="#right_axis_label" placement="left" skipaddarialabel content=${translate('Change right y-axis')}></kor-ui-tooltip>
-        ${this.rightAxisEnabled && !this.disableAxisLabelBtns ? this._plotManagerPopover('right') : nothing}
+        ${this.rightAxisEnabled && !this.disableAxisLabelBtns ? plotManagers.renderPlotManagerPopover('right') : nothing}
       </div>
       <div id="plot_box">
         ${showMenu
-          ? html`<kor-ui-graph-context-menu style="--left: ${this._contextMenuLeft}px" .anchorLeft=${this._contextMenuLeft}></kor-ui-graph-context-menu>`
+          ? html`<kor-ui-graph-context-menu style="--left: ${tools.contextMenuLeft}px" .anchorLeft=${tools.contextMenuLeft}></kor-ui-graph-context-menu>`
           : nothing}
         <slot name="mini_graph"></slot>
         <slot name="graph_legend"></slot>
@@ -577,44 +564,52 @@ export class CoreGraph extends CoreGraphTraces implements GraphHostElement {
         <div class="rainbow-wrapper"><slot name="rainbow"></slot></div>
       </div>
       ${!this.disableMenu
-        ? html`<kor-ui-popover id="graph_tools_popover" placement="right">${this._renderToolsMenu(flags)}</kor-ui-popover>`
+        ? html`<kor-ui-popover id="graph_tools_popover" placement="right">${tools.renderToolsMenu(flags)}</kor-ui-popover>`
         : nothing}
       <slot name="predictions"></slot>
       <kor-ui-dialog id="plot-manager-rename-dialog">
-        <span slot="header">${this._renameHeader}</span>
+        <span slot="header">${plotManagers.renameHeader}</span>
         <kor-core-rename slot="content"></kor-core-rename>
       </kor-ui-dialog>
       <slot></slot>
     </div>`;
   }
 
-  private _plotManagerPopover(axis: TraceAxis): TemplateResult {
-    const l = this.plotManagerTraceList;
-    const disableDelete = this.$dataWorld?.sessionType === 'Sendalo';
-    return html`<kor-ui-popover id="graph_${axis}_plot_manager_popover" placement=${axis === 'left' ? 'right' : 'left'}>
-      <kor-core-graph-plot-manager
-        .dataSets=${l.dataSets} .columns=${l.columns} .predictions=${l.predictions} .graphMatches=${l.graphMatches}
-        .disableDelete=${disableDelete}
-        @column-selected=${(e: CustomEvent) => void this.plotManagerColumnSelected(e)}
-        @column-deselected=${(e: CustomEvent) => void this.plotManagerColumnDeselected(e)}
-        @column-trace-updated=${(e: CustomEvent) => void this.plotManagerColumnTraceUpdated(e)}
-        @column-deleted=${(e: CustomEvent) => void this.plotManagerColumnDeleted(e)}
-        @dataset-deleted=${(e: CustomEvent) => this.plotManagerDataSetDeleted(e)}
-        @special-dataset-deleted=${(e: CustomEvent) => void this.plotManagerSpecialDataSetDeleted(e)}
-        @show-data-set-options=${(e: CustomEvent) => void this._openRenameDialog(e, e.detail.item, 'Data Set')}
-        @rename-prediction=${(e: CustomEvent) => void this._openRenameDialog(e, e.detail.prediction, 'Prediction')}
-        @special-dataset-selected=${(e: CustomEvent) => this.plotManagerSpecialDatasetSelected(e)}
-        @special-dataset-deselected=${(e: CustomEvent) => this.plotManagerSpecialDatasetDeselected(e)}
-      ></kor-core-graph-plot-manager>
-    </kor-ui-popover>`;
-  }
 }
-
 
 if (!customElements.get('kor-core-graph')) customElements.define('kor-core-graph', CoreGraph);
 
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-graph': CoreGraph;
+  }
+  interface HTMLElementEventMap {
+    'options-change': CustomEvent<{ actor: ScalingActor; [option: string]: unknown }>;
+    'axis-column-id-added': CustomEvent<{ columnId: string; axis: TraceAxis | undefined }>;
+    'axis-column-id-removed': CustomEvent<{ columnId: string; axis: TraceAxis | undefined }>;
+    'axis-column-ids-updated': CustomEvent<{ columnIds: string[]; axis: TraceAxis | undefined }>;
+    'graph-base-column-id-update': CustomEvent<{ baseColumnId: string }>;
+    'axis-scaling-mode-changed': CustomEvent<Partial<Record<AxisName, string>>>;
+    'right-axis-enabled-update': CustomEvent<boolean>;
+    'graph-instance-created': CustomEvent<GraphInstance>;
+    'core-graph-resize-finished': CustomEvent<CoreGraph>;
+    'contains-categorical-changed': CustomEvent<boolean>;
+    'udm-id-set': CustomEvent<number>;
+    'graph-match-trace-ready': CustomEvent<null>;
+    'update-all-curve-fits': CustomEvent<null>;
+    'regular-traces-updated': CustomEvent<null>;
+    'obsolete-analysis': CustomEvent<null>;
+    'axis-moving-started': CustomEvent<null>;
+    'base-units-updated': CustomEvent<{ baseUnits: string }>;
+    'automatic-autoscale': CustomEvent<{ rangeUpdates: Record<string, Range> }>;
+    'user-requested-autoscale': CustomEvent<{ rangeUpdates: Record<string, Range>; isZoomToSelectionRange?: boolean }>;
+    /** The core graph (zoom to a temporary selection) and a selection (its delete) raise it with the selection's id. */
+    'selection-deleted': CustomEvent<string>;
+    'graph-tools-item-clicked': CustomEvent<GraphToolItem>;
+    'graph-entity-options-update': CustomEvent<{ options: ImportedGraphState; entity: GraphInstance }>;
+    /** The core graph (no overlay) and the analysis overlay raise it with the examine settings to store. */
+    'examine-settings-changed': CustomEvent<{ graphId: string; settingsUpdate: { interpolate?: boolean; tangentEnabled?: boolean; [setting: string]: unknown } }>;
+    /** An axis's end label was clicked (raised on the chart's canvas). */
+    'axis-button-clicked': CustomEvent<{ rangeProp: 'min' | 'max'; scale: { id: string } }>;
   }
 }

@@ -52,11 +52,12 @@ const ENTRIES: Array<{ label: string; type: string; hide: keyof GraphToolFlags; 
  * `kor-ui-graph-context-menu`: the analysis-tools menu of a temporary range selection.
  *
  * Properties: `anchorLeft` (the selection's right edge in px, as the style variable "--left"
- *   places the menu; each change checks again on which side the menu stands).
+ *   places the menu; each change checks again on which side the menu stands); `shownBox`
+ *   (read only: where the unfolded list stands, which the info boxes keep clear of).
  * Events: "graph-tools-item-clicked".
  *
- * The menu folds when an entry is pressed, on "Close Menu", on Escape and on the second click
- * elsewhere; the show-menu button brings it back.
+ * The menu folds on "Close Menu", on Escape and on the second click elsewhere, not when an
+ * entry is pressed; the show-menu button brings it back.
  */
 export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
   static override styles = [
@@ -200,6 +201,13 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
     this._observer?.disconnect();
   }
 
+  /** Where the unfolded list stands on the page, or null while it is folded or not laid out. */
+  get shownBox(): DOMRect | null {
+    const list = this._hidden ? null : this.renderRoot.querySelector('#menu');
+    const box = list?.getBoundingClientRect();
+    return box && box.width && box.height ? box : null;
+  }
+
   override handleOutsideClick(): void {
     if (this._ignoreFirstOutsideClick) {
       this._ignoreFirstOutsideClick = false;
@@ -212,9 +220,9 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
     if (type !== GraphToolType.CURVE_FIT) {
       captureAppEvent(`${type.replace('-', '_')}_added`);
     }
+    // The menu stays: it goes when its selection is kept (the statistics, integral and fit do
+    // that) or deleted, or a mode hides it; until then another entry can still be chosen.
     this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { target: e.currentTarget, type }, bubbles: true, composed: true }));
-    // The choice is made: the menu gets out of the way of what the tool opens.
-    this._hidden = true;
   }
 
   protected override render(): TemplateResult {

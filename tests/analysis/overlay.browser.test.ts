@@ -286,7 +286,7 @@ describe('manual fit handles', () => {
     r.overlay.addEventListener('manual-fit-position-changed', (e) => changes.push((e as CustomEvent).detail));
     r.overlay.activeManualFit = fit;
     await settle();
-    const d = r.overlay._manualFitPosition!;
+    const d = r.overlay.parts.manualFit.position!;
     expect([d.x1, d.y1, d.x2, d.y2, d.x3, d.y3].map((v) => Number(v.toFixed(6)))).toEqual([2, 5, 5, 11, 8, 17]);
     const buttons = [...r.overlay.shadowRoot!.querySelectorAll('.manual-fit-handles button')] as HTMLElement[];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Left manual fit handle', 'Center manual fit handle', 'Right manual fit handle']);
@@ -298,7 +298,7 @@ describe('manual fit handles', () => {
     pointer(buttons[2], 'pointerup', to.x, to.y);
     expect(fit.coefficients[0]).toBeCloseTo(14 / 6, 2);
     // The centre handle stays on the line at its own x.
-    const p = r.overlay._manualFitPosition!;
+    const p = r.overlay.parts.manualFit.position!;
     expect(p.y2).toBeCloseTo(fit.coefficients[0] * p.x2 + fit.coefficients[1], 6);
 
     // Shift+ArrowUp on the centre handle would take the right handle out at the top: the line stays.
@@ -523,8 +523,8 @@ describe('connecting again', () => {
     const worldEvents = ['column-group-updated', 'column-values-changed', 'column-name-changed'];
     const counts = () => worldEvents.map((e) => r.world.listenerCount(e));
     const connected = counts();
-    const moves = vi.spyOn(r.overlay, 'infoBoxMoveHandler');
-    const grid = vi.spyOn(r.overlay, 'handleDataMarksGridUpdate');
+    const moves = vi.spyOn(r.overlay.parts.selections, 'infoBoxMoveHandler');
+    const grid = vi.spyOn(r.overlay.parts.dataMarks, 'handleDataMarksGridUpdate');
     const placed = vi.spyOn(r.overlay.getSelectionElementById('selection-s')!.ui!, 'reposition');
     const resizes: unknown[] = [];
     r.host.addEventListener('graph-analysis-resize', (e) => resizes.push((e as CustomEvent).detail));
@@ -586,7 +586,7 @@ describe('many traces and category axes', () => {
 describe('leaving the page', () => {
   it('after the overlay is removed, data-world column events no longer reach it', async () => {
     const r = await rig();
-    const spy = vi.spyOn(r.overlay, 'updateDataMarksData');
+    const spy = vi.spyOn(r.overlay.parts.dataMarks, 'updateDataMarksData');
     r.world.emit('column-values-changed');
     expect(spy).toHaveBeenCalledTimes(1);
     r.overlay.remove();

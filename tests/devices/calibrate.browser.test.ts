@@ -101,6 +101,22 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
     expect(q(el, '#finish_calibration')!.disabled).toBe(false);
   });
 
+  it('tells why a calibration is not optimal: a blank taken before the lamp had warmed up', async () => {
+    const b = await ready();
+    const s = services(b);
+    const el = await mountWith(new CalibrateElement(), s.record);
+    const seen: string[] = [];
+    el.addEventListener('calibration-error', () => seen.push('calibration-error'));
+    b.specDevice.skipWarmup();
+    await b.settle();
+    await el._finishCalibration();
+    expect(seen).toEqual(['calibration-error']);
+    // As the application does on "calibration-error".
+    el.showCalibrationError = true;
+    await el.updateComplete;
+    expect(q(el, '#calibration_error')!.textContent).toContain('The lamp had not warmed up when the blank was measured.');
+  });
+
   it('restarts the countdown at the recalibration time once calibrated', async () => {
     const b = await ready();
     b.specDevice.skipWarmup();
@@ -114,7 +130,7 @@ describe('kor-core-calibrate with the simulated spectrometer', () => {
 });
 
 describe('kor-core-calibrate with a scripted spectrometer', () => {
-  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean }>) {
+  function scripted(result: () => Promise<{ suboptimalCalibration?: boolean; reasons?: readonly string[] | string }>) {
     const listeners = new Map<string, Array<(...a: any[]) => void>>();
     return {
       isWarmedUp: true, currentLampWarmupTime: 0, canSkipWarmUp: false, isCalibrated: false, recalibrationTime: 0,
@@ -155,6 +171,30 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     await el.updateComplete;
     q(el, '#continue')!.click();
     expect(seen.at(-1)).toBe('dialog-close');
+  });
+
+  it.each([
+    ['each known reason, in the order given', ['saturated', 'low-light'], [
+      'Too much light reached the detector through the blank: the reading was saturated.',
+      'Too little light came through the blank: check that the cuvette is clean, aligned and filled with the blank.',
+    ]],
+    ['a reason it does not know is left out', ['lamp-not-warm', 'cosmic-ray', 'constructor'], ['The lamp had not warmed up when the blank was measured.']],
+    ['reasons that are not a list are left out', 'saturated', []],
+    ['an answer without reasons shows the plain suboptimal view', undefined, []],
+  ] as const)('the suboptimal view lists why: %s', async (_name, reasons, shown) => {
+    const spec = scripted(() => Promise.resolve({ suboptimalCalibration: true, reasons }));
+    const el = await mountWith(new CalibrateElement(), {
+      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
+      toast: { makeToast() {} }, power: { requestWakeLock() {}, releaseWakeLock() {} },
+    });
+    const seen: string[] = [];
+    el.addEventListener('calibration-error', () => seen.push('calibration-error'));
+    await el._finishCalibration();
+    expect(seen).toEqual(['calibration-error']);
+    el.showCalibrationError = true;
+    await el.updateComplete;
+    expect([...el.shadowRoot!.querySelectorAll('#calibration_issues li')].map((li) => li.textContent)).toEqual(shown);
+    expect(q(el, '#calibration_error')!.textContent).toContain('Calibration is not optimized. Click Continue and:');
   });
 
   it('a failed dark reference is shown, blocks the blank, and is taken again by Finish Calibration', async () => {

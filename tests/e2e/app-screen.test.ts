@@ -27,6 +27,21 @@ async function beersLaw(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === true, null, { timeout: 10_000 });
 }
 
+/** Five standards kept and the collection stopped, with the graph showing them all. */
+async function standardsKept(page: Page): Promise<void> {
+  await beersLaw(page);
+  for (const text of ['0.05', '0.10', '0.15', '0.20', '0.25']) {
+    await page.locator('kor-ui-toolbar #keep_btn').click();
+    await page.locator('kor-ui-ewe input#entry').fill(text);
+    await page.locator('kor-ui-ewe #keep_btn').click();
+    await page.locator('kor-ui-ewe').waitFor({ state: 'detached' });
+  }
+  await page.locator('kor-ui-toolbar #collect_btn').click();
+  await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === false, null, { timeout: 10_000 });
+  // The graph has taken in the last standard before the tools are used on it.
+  await page.waitForFunction(() => (window as any).__graph('graph_1').coreGraph.getBaseRange().max >= 0.25, null, { timeout: 10_000 });
+}
+
 describe("Keep Point on a Beer's-law series", () => {
   it('Enter in the entry keeps the point once and opens no second Keep Point; a right-click gives no page menu but in a text field', async () => {
     const { page, errors } = await tabs().open();
@@ -68,6 +83,12 @@ const pairsOverlapping = (rects: Rect[]) => {
   for (let i = 0; i < rects.length; i++) for (let j = i + 1; j < rects.length; j++) if (overlapArea(rects[i], rects[j]) > 0) out.push(`${rects[i].name} × ${rects[j].name}`);
   return out;
 };
+/** The boxes of a layout, each with the standards it covers (a marker's reach around each) and the samples of the fit's line under it. */
+const coverage = (l: { boxes: Rect[]; points: Array<{ x: number; y: number }>; fitLine: Array<{ x: number; y: number }> }) =>
+  l.boxes.map((b) => {
+    const inside = (p: { x: number; y: number }, m: number) => p.x >= b.left - m && p.x <= b.left + b.width + m && p.y >= b.top - m && p.y <= b.top + b.height + m;
+    return { name: b.name, points: l.points.filter((p) => inside(p, 3)).length, line: l.fitLine.filter((p) => inside(p, 0)).length };
+  }).sort((a, b) => a.name.localeCompare(b.name));
 
 /**
  * The info boxes and the legend of a graph element (the application graph or an export copy),
@@ -81,10 +102,10 @@ const layoutOf = (page: Page, which: 'graph' | 'copy') => page.evaluate((kind) =
   const origin = el.getBoundingClientRect();
   const g = el.coreGraph;
   const rel = (r: DOMRect, name: string) => ({ left: r.left - origin.left, top: r.top - origin.top, width: r.width, height: r.height, name });
-  const boxes: Array<{ left: number; top: number; width: number; height: number; name: string; export: boolean }> = [];
+  const boxes: Array<{ left: number; top: number; width: number; height: number; name: string; export: boolean; flipped: boolean }> = [];
   for (const sel of g.analysisEl.selections) {
     const box = sel.shadowRoot.querySelector('kor-ui-graph-selection').shadowRoot.querySelector('kor-core-infobox');
-    if (box && !box.hidden) boxes.push({ ...rel(box.getBoundingClientRect(), box.heading), export: box.export });
+    if (box && !box.hidden) boxes.push({ ...rel(box.getBoundingClientRect(), box.heading), export: box.export, flipped: box.flippedLeft });
   }
   const legend = g.querySelector(':scope > [slot="graph_legend"]');
   const inst = g.graphInstance;
@@ -96,12 +117,22 @@ const layoutOf = (page: Page, which: 'graph' | 'copy') => page.evaluate((kind) =
   // A place on the fit line half-way between the second and third standards, where no point is drawn.
   const x = 0.15;
   const y = fit ? fit.dataPoints.reduce((best: number[], p: number[]) => (Math.abs(p[0] - x) < Math.abs(best[0] - x) ? p : best))[1] : 0;
+  // The fit's line, every few pixels along it.
+  const fitLine: Array<{ x: number; y: number }> = [];
+  const fitPx = (fit?.dataPoints ?? []).map(([fx, fy]: [number, number]) => [area.left - origin.left + inst.getAxis('base').p2c(fx), area.top - origin.top + inst.getAxis('left').p2c(fy)]);
+  for (let i = 1; i < fitPx.length; i++) {
+    const [[x0, y0], [x1, y1]] = [fitPx[i - 1], fitPx[i]];
+    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / 4));
+    for (let k = 0; k <= n; k++) fitLine.push({ x: x0 + ((x1 - x0) * k) / n, y: y0 + ((y1 - y0) * k) / n });
+  }
   return {
     boxes,
     legend: legend ? rel(legend.getBoundingClientRect(), 'legend') : null,
     points,
+    fitLine,
     fitAt: fit ? { x: area.left - origin.left + inst.getAxis('base').p2c(x), y: area.top - origin.top + inst.getAxis('left').p2c(y) } : null,
     size: { width: origin.width, height: origin.height },
+    plot: rel(area, 'plot'),
   };
 }, which);
 
@@ -139,18 +170,7 @@ const pngPixels = (page: Page, url: string, size: { width: number; height: numbe
 describe("a Beer's-law graph with a linear fit, statistics and the legend", () => {
   it('shows its boxes and the legend clear of one another and of the points, and its PNG shows the fit and the boxes', async () => {
     const { page, errors } = await tabs().open();
-    await beersLaw(page);
-    const standards = ['0.05', '0.10', '0.15', '0.20', '0.25'];
-    for (const text of standards) {
-      await page.locator('kor-ui-toolbar #keep_btn').click();
-      await page.locator('kor-ui-ewe input#entry').fill(text);
-      await page.locator('kor-ui-ewe #keep_btn').click();
-      await page.locator('kor-ui-ewe').waitFor({ state: 'detached' });
-    }
-    await page.locator('kor-ui-toolbar #collect_btn').click();
-    await page.waitForFunction(() => (window as any).__app().controller.state.isCollecting === false, null, { timeout: 10_000 });
-    // The graph has taken in the last standard before the tools are used on it.
-    await page.waitForFunction(() => (window as any).__graph('graph_1').coreGraph.getBaseRange().max >= 0.25, null, { timeout: 10_000 });
+    await standardsKept(page);
     await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
     await page.locator('pm-graph#graph_1 kor-ui-switch[label="Graph Legend"]').click();
     await page.keyboard.press('Escape');
@@ -162,12 +182,12 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
 
     // Both boxes and the legend are up, none over another or over a standard.
     await expect.poll(async () => (await layoutOf(page, 'graph')).boxes.map((b) => b.name).sort()).toEqual(['Linear', 'Statistics']);
+    const clear = [{ name: 'Linear', points: 0, line: 0 }, { name: 'Statistics', points: 0, line: 0 }];
     await expect.poll(async () => {
       const l = await layoutOf(page, 'graph');
       const rects = [...l.boxes, ...(l.legend ? [l.legend] : [])];
-      const covered = l.points.filter((p) => l.boxes.some((b) => p.x >= b.left - 3 && p.x <= b.left + b.width + 3 && p.y >= b.top - 3 && p.y <= b.top + b.height + 3));
-      return { legend: !!l.legend, overlapping: pairsOverlapping(rects), covered: covered.length };
-    }).toEqual({ legend: true, overlapping: [], covered: 0 });
+      return { legend: !!l.legend, overlapping: pairsOverlapping(rects), covered: coverage(l) };
+    }).toEqual({ legend: true, overlapping: [], covered: clear });
     await page.screenshot({ path: join(SHOTS, 'beers-law-graph.png') });
 
     // The export's picture of the graph: the fit's line and both boxes, apart, as on the screen.
@@ -189,6 +209,9 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
     const copy = await layoutOf(page, 'copy');
     expect(copy.boxes.map((b) => [b.name, b.export]).sort()).toEqual([['Linear', true], ['Statistics', true]]);
     expect(pairsOverlapping([...copy.boxes, ...(copy.legend ? [copy.legend] : [])])).toEqual([]);
+    // Boxes the student never moved are placed in the picture by the graph's own rule: over no
+    // standard and off the fit's line, where the plot has room for them.
+    expect(coverage(copy)).toEqual(clear);
     const px = await pngPixels(page, url, copy.size, copy.boxes, copy.fitAt);
     // Each box is drawn over the plot's white, and the fit line in its trace's colour.
     for (const share of px.white) expect(share).toBeLessThan(0.2);
@@ -200,7 +223,65 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
     expect(await age()).toBe(before);
     await dialog.screenshot({ path: join(SHOTS, 'beers-law-export-dialog.png') });
     writeFileSync(join(SHOTS, 'beers-law-export.png'), Buffer.from(url.split(',')[1], 'base64'));
+
+    // A box the student drags keeps its place in the picture, in proportion to the plot; the
+    // other is placed by the rule around it.
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const header = page.locator('pm-graph#graph_1 kor-core-infobox').filter({ hasText: 'Statistics' }).locator('.header');
+    const from = (await header.boundingBox())!;
+    const shown = await layoutOf(page, 'graph');
+    const { plot } = shown;
+    const stats = shown.boxes.find((b) => b.name === 'Statistics')!;
+    // Up to the top right, under the legend and clear of the inset (over the line: the student's choice).
+    const dx = plot.left + plot.width * 0.97 - (stats.left + stats.width);
+    const dy = plot.top + plot.height * 0.12 - stats.top;
+    await page.mouse.move(from.x + 20, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 20 + dx, from.y + from.height / 2 + dy, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await layoutOf(page, 'graph')).boxes.find((b) => b.name === 'Statistics')!.top).toBeLessThan(plot.top + plot.height * 0.2);
+    const screen = await layoutOf(page, 'graph');
+    await page.evaluate(() => void (window as any).__app()._handleFileMenuItemClicked('export'));
+    await expect.poll(() => dialog.evaluate((el: any) => !!el.img && el.img.startsWith('data:image/png'))).toBe(true);
+    const again = await layoutOf(page, 'copy');
+    const share = (l: typeof screen, name: string) => {
+      const b = l.boxes.find((x) => x.name === name)!;
+      return { x: ((b.flipped ? b.left + b.width : b.left) - l.plot.left) / l.plot.width, y: (b.top - l.plot.top) / l.plot.height };
+    };
+    const want = share(screen, 'Statistics');
+    const got = share(again, 'Statistics');
+    expect(Math.abs(got.x - want.x), `${JSON.stringify(got)} for ${JSON.stringify(want)}`).toBeLessThan(0.01);
+    expect(Math.abs(got.y - want.y), `${JSON.stringify(got)} for ${JSON.stringify(want)}`).toBeLessThan(0.01);
+    expect(pairsOverlapping([...again.boxes, ...(again.legend ? [again.legend] : [])])).toEqual([]);
+    expect(coverage(again).find((c) => c.name === 'Linear')).toEqual({ name: 'Linear', points: 0, line: 0 });
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);
+});
+
+describe("the selection menu on a Beer's-law graph", () => {
+  it('stays while the fit it started is chosen, the preview box clear of it, and goes once the fit is applied', async () => {
+    const { page, errors } = await tabs().open();
+    await standardsKept(page);
+    const area = (await page.locator('pm-graph#graph_1 kor-core-graph-analysis').first().boundingBox())!;
+    // A selection over the whole series: its end is at the plot's right edge, where the menu stands over it.
+    await page.mouse.move(area.x + area.width * 0.02, area.y + area.height * 0.8);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.98, area.y + area.height * 0.8, { steps: 10 });
+    await page.mouse.up();
+    const menu = page.locator('pm-graph#graph_1 kor-ui-graph-context-menu');
+    await menu.locator('#curve_fit-button').click();
+    const list = menu.locator('#menu');
+    const preview = page.locator('pm-graph#graph_1 kor-core-infobox').filter({ hasText: 'Linear' });
+    await expect.poll(async () => {
+      const [m, b] = [await list.boundingBox(), await preview.boundingBox()];
+      return !!m && !!b && overlapArea({ ...m, left: m.x, top: m.y, name: 'menu' }, { ...b, left: b.x, top: b.y, name: 'box' }) === 0;
+    }).toBe(true);
+    await expect(list.isVisible()).resolves.toBe(true);
+    await page.locator('pm-graph#graph_1 kor-core-curvefit-selector button.apply').click();
+    await menu.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
 });

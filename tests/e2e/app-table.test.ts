@@ -1,5 +1,6 @@
 // The data table in the application window at its default size: every column of a fresh
-// absorbance experiment, and of one with a calculated column added, is shown whole.
+// absorbance experiment, and of one with a calculated column added, is shown whole; a typed
+// calculated column is added with one press of Apply.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
@@ -67,6 +68,34 @@ describe('the table at the default window size', () => {
     );
     await vi.waitFor(async () => expectAllWhole(await tableBoxes(page), 3));
     await page.screenshot({ path: join(SHOTS, 'table-three-columns.png') });
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it("adds a typed calculated column with one click on Apply while the expression's suggestions are open", async () => {
+    const { page, errors } = await tabs().open();
+    await waitForWelcome(page);
+    await startAtWavelength(page, 583, 'time-based');
+    await newCalculatedColumn(page, 'custom');
+    await page.locator('kor-ui-datalist#custom_expression input').click();
+    // A column name picked from the suggestions, then a constant whose name the list still matches.
+    await page.keyboard.type('"Abs');
+    await page.locator('kor-ui-datalist#custom_expression p.option').first().click();
+    await page.keyboard.type('*e');
+    await expect.poll(() => page.locator('kor-ui-datalist#custom_expression p.option').count()).toBeGreaterThan(0);
+    // The student scrolls the dialog to Apply with the wheel and clicks it once.
+    const apply = page.locator('kor-core-column-options #apply');
+    for (let i = 0; i < 20; i++) {
+      const before = (await apply.boundingBox())!;
+      if (before.y + before.height <= 768) break;
+      await page.mouse.move(610, 300);
+      await page.mouse.wheel(0, 120);
+      await expect.poll(async () => (await apply.boundingBox())!.y).toBeLessThan(before.y);
+    }
+    const b = (await apply.boundingBox())!;
+    await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await page.locator('kor-core-column-options').waitFor({ state: 'detached', timeout: 10_000 });
+    const eq = await page.evaluate(() => (document.querySelector('pm-app') as any).svc.dataWorld.getColumnGroups().filter((g: any) => g.type === 'calc').map((g: any) => g.customEq));
+    expect(eq).toHaveLength(1);
     expect(errors).toEqual([]);
   }, 90_000);
 });

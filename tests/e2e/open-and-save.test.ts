@@ -7,9 +7,22 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectUntil, fileMenu, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
+import { Experiment } from '../../src/native/doc/model.ts';
+import { exportPrxm } from '../../src/native/doc/prxm.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'open-save');
 const tabs = useAppTabs('kor-page-open-save-', SHOTS);
+
+/** A saved spectrum whose text has one bit of a value's bytes flipped, as a failing disk leaves it. */
+function flippedSpectrum(): string {
+  const e = new Experiment(1);
+  const ds = e.createDataSet({ name: 'Run 1' });
+  const g = e.createGroup({ type: 'sensor', name: 'Absorbance' });
+  e.replaceValues(e.columnFor(g.id, ds.id)!.id, [0.12, 0.34, 0.56]);
+  const text = exportPrxm(e);
+  const at = text.indexOf('"f64":"') + 10;
+  return text.slice(0, at) + String.fromCharCode(text.charCodeAt(at) ^ 1) + text.slice(at + 1);
+}
 
 /** What must survive a refused open: the session, its data and its document age. */
 const experiment = (page: Page) =>
@@ -53,9 +66,13 @@ describe('Open and Save in the application', () => {
     writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]));
     const truncated = join(SHOTS, 'cut.prxm');
     writeFileSync(truncated, '{"format":"prxm","version":1,"experiment":{"name":"x","dataSets":[');
+    // A saved spectrum with one bit of a value flipped on the disk: still a document to look at.
+    const flipped = join(SHOTS, 'flipped.prxm');
+    writeFileSync(flipped, flippedSpectrum());
     for (const [file, reason] of [
       [png, 'The file is not a Korvel Prismara document'],
       [truncated, 'damaged or incomplete'],
+      [flipped, 'its contents do not match its checksum'],
     ] as const) {
       const chooser = page.waitForEvent('filechooser');
       await fileMenu(page, 'open');
@@ -69,6 +86,7 @@ describe('Open and Save in the application', () => {
       expect(box?.text.join(' ')).toContain(reason);
       await page.waitForTimeout(300);
       if (file === png) await page.screenshot({ path: join(SHOTS, 'open-refused.png') });
+      if (file === flipped) await page.screenshot({ path: join(SHOTS, 'open-refused-damaged.png') });
       await page.locator('kor-ui-dialog#message_box #ok').click();
       await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box[open]'));
       expect(await experiment(page)).toEqual(before);

@@ -342,6 +342,8 @@ describe('editing a column', () => {
     const doc = JSON.parse((await w.dw.exportData({ filename: 'meters', filepath: '/tmp/meters.prxm', skipWrite: true })).content);
     const group = doc.experiment.groups.find((g: { id: number }) => g.id === Number(y.groupId));
     group.props.meterId = String(stored.id);
+    // As a build before the checksum saved it: a document without one opens unchecked.
+    delete doc.checksum;
     const file = { name: 'meters.prxm', type: '', text: async () => JSON.stringify(doc) };
     expect(await w.dw.importData({ fileData: { file, filepath: '/tmp/meters.prxm' } })).toBe(true);
     const column = w.dw.getColumns().find((c) => c.name === 'Y')!;

@@ -63,7 +63,8 @@ export function setSessionEmpty(flag = true): StoreAction {
   return { type: GraphActionType.IS_SESSION_EMPTY_UPDATE, payload: flag };
 }
 
-export function setAxisColumnIds(columnIds: string[], graphId: GraphId, axis: AxisName): StoreAction {
+/** An undefined axis (the graph has no active axis) changes no list. */
+export function setAxisColumnIds(columnIds: string[], graphId: GraphId, axis: AxisName | undefined): StoreAction {
   return { type: GraphActionType.AXIS_COLUMN_IDS_UPDATE, payload: columnIds, meta: { graphId, axis } };
 }
 

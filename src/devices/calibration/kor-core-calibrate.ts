@@ -4,8 +4,9 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
+import type { CalibrationIssue } from '../../common/protocol.ts';
 import { DisposableStore } from '../../common/disposables.ts';
-import { translate } from '../../foundation/i18n/translate.ts';
+import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { layoutStyles } from '../../foundation/styles/layout.ts';
@@ -23,7 +24,7 @@ export interface CalibrateSpecDevice {
   skipWarmup(): void;
   startLampTimer(seconds: number): void;
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
-  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean } | undefined>;
+  calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean; reasons?: CalibrationIssue[] } | undefined>;
   on(event: string, fn: (...a: unknown[]) => void): unknown;
   off(event: string, fn: (...a: unknown[]) => void): unknown;
 }
@@ -43,6 +44,13 @@ interface PowerLike {
   requestWakeLock(kind: string): unknown;
   releaseWakeLock(kind: string): unknown;
 }
+
+/** What each reason of a suboptimal calibration tells the student. */
+const CALIBRATION_ISSUES: Record<CalibrationIssue, string> = {
+  'lamp-not-warm': translatable('The lamp had not warmed up when the blank was measured.'),
+  saturated: translatable('Too much light reached the detector through the blank: the reading was saturated.'),
+  'low-light': translatable('Too little light came through the blank: check that the cuvette is clean, aligned and filled with the blank.'),
+};
 
 /**
  * `kor-core-calibrate`: the content of the Calibrate dialog (warm-up, dark reference, blank).
@@ -94,6 +102,8 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     `,
   ];
 
+  /** Why the last calibration was not optimal, as the spectrometer told it. */
+  @state() private _calibrationIssues: CalibrationIssue[] = [];
   /** Set by the host after "calibration-error": shows the suboptimal view. */
   @property({ attribute: false }) showCalibrationError = false;
 
@@ -208,6 +218,11 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
       // The dark reference comes first; one that failed is taken again now.
       if (!this._hasDarkReference) await this._takeDarkReference();
       const result = await this.$specDevice.calibrateSpectrometer(sensor.experimentId, sensor.id);
+      // Only the reasons this panel can tell are shown; anything else on the wire is left out.
+      const reasons: unknown = result?.reasons;
+      this._calibrationIssues = Array.isArray(reasons)
+        ? reasons.filter((r): r is CalibrationIssue => typeof r === 'string' && Object.hasOwn(CALIBRATION_ISSUES, r))
+        : [];
       this.dispatchEvent(new Event(result?.suboptimalCalibration ? 'calibration-error' : 'dialog-close'));
     } catch (err) {
       console.error('Calibration failed', err);
@@ -243,6 +258,9 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
     }
     if (this.showCalibrationError) {
       return html`<div class="stack" id="calibration_error">
+        ${this._calibrationIssues.length
+          ? html`<ul id="calibration_issues">${this._calibrationIssues.map((r) => html`<li>${translate(CALIBRATION_ISSUES[r])}</li>`)}</ul>`
+          : nothing}
         <p>${translate('Calibration is not optimized. Click Continue and:')}</p>
         <ul>
           <li>${translate('Proceed with nonideal calibration; or')}</li>

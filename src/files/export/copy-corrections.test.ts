@@ -74,4 +74,18 @@ describe('correctCopy with places the source cannot give', () => {
     expect(to.map((b) => b.leftOffset)).toEqual([150, 2, 3]);
     expect(to.map((b) => (b as { export?: boolean }).export)).toEqual([true, true, true]);
   });
+
+  it.each([
+    ['a box dragged on screen', { movedByUser: true }, {}, true],
+    ['a box at a place stored in the document', {}, { y: 120 }, true],
+    ['a box where the graph put it', {}, {}, false],
+    ['a box whose stored place is not a number', {}, { y: Number.NaN }, false],
+  ] as const)('marks %s as placed by the user: %s', async (_name, own, infoBoxPosition, placed) => {
+    const src = { analysisInfo: {}, leftOffset: 300, topOffset: '10%', flippedLeft: false, updateComplete: Promise.resolve(true), ...own };
+    const dst: Record<string, unknown> = { updateComplete: Promise.resolve(true) };
+    const source = overlayGraph(800, 400, { selections: [{ updateComplete: Promise.resolve(true), infoBoxPosition, getInfoBox: async () => src }] });
+    const copy = overlayGraph(400, 400, { selections: [{ updateComplete: Promise.resolve(true), getInfoBox: async () => dst }] });
+    await correctCopy(source.graph, copy.graph, { selected: false });
+    expect(dst.movedByUser).toBe(placed);
+  });
 });

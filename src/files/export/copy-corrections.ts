@@ -11,10 +11,12 @@ interface InfoBoxEl {
   leftOffset?: unknown;
   flippedLeft?: unknown;
   export?: boolean;
+  movedByUser?: boolean;
   updateComplete?: Promise<unknown>;
 }
 interface SelectionEl {
   updateComplete?: Promise<unknown>;
+  infoBoxPosition?: { y?: unknown };
   getInfoBox?(): unknown;
 }
 /** A data-mark box's place as the overlay keeps it: its tip and width in pixels (read unchecked). */
@@ -87,7 +89,11 @@ function measuredTop(box: InfoBoxEl, parts: GraphParts): string | undefined {
   return r && area.height > 0 ? `${((r.top - area.top) / area.height) * 100}%` : undefined;
 }
 
-/** Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to the copy. */
+/**
+ * Copies the n-th info box of the source onto the n-th of the copy, its left offset scaled to
+ * the copy. A box the user placed (dragged, or stored in the document) is marked so on the
+ * copy, which keeps it there; the copy places the others by its own rule at its own size.
+ */
 async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<number> {
   const from: SelectionEl[] = source.analysis?.selections ?? [];
   const to: SelectionEl[] = copy.analysis?.selections ?? [];
@@ -105,6 +111,7 @@ async function correctInfoBoxes(source: GraphParts, copy: GraphParts): Promise<n
     const leftOffset = finite(src.leftOffset);
     if (leftOffset !== undefined) dst.leftOffset = leftOffset * scale - (src.flippedLeft ? 1 : 0);
     dst.flippedLeft = src.flippedLeft;
+    dst.movedByUser = !!src.movedByUser || finite(from[i].infoBoxPosition?.y) !== undefined;
     await dst.updateComplete;
     moved++;
   }
@@ -200,7 +207,8 @@ export async function correctCopy(sourceEl: GraphEl, copyEl: GraphEl, { selected
     if (isShown(source.legendWrapper)) correctWrapper(source.legendWrapper, copy.legendWrapper, source, copy);
     if (isShown(source.wavelengthWrapper)) correctWrapper(source.wavelengthWrapper, copy.wavelengthWrapper, source, copy);
   }
-  // At the copy's size the boxes may meet each other or the legend: they move apart there.
+  // At the copy's size the boxes the user placed may meet each other or the legend: they move
+  // apart there; the others take their places by the graph's rule.
   try {
     await copy.analysis?.placeInfoBoxes?.();
   } catch (e) {

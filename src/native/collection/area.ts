@@ -1,7 +1,7 @@
 // The data-collection requests as a method table over the collector.
 
 import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
-import { EXP, def, is, oneOf, optional } from '../params.ts';
+import { EXP, asStored, def, is, oneOf, optional } from '../params.ts';
 import type { DeviceHub } from '../devices/hub.ts';
 import { SPECTRUM_MODES } from '../sim/sim-settings.ts';
 import type { Collector } from './collector.ts';
@@ -16,8 +16,8 @@ export function collectionMethods(collector: Collector, hub: DeviceHub) {
       collector.setSpectrumMode(p.experimentId, p.mode);
       return null;
     }),
-    'set-collection-params': def({ ...EXP, mode: oneOf(...COLLECTION_MODES), params: optional(is.record) }, (p) => {
-      if (p.mode !== 'manual') collector.setCollectionParams(p.experimentId, p.mode, p.params ?? {});
+    'set-collection-params': def({ ...EXP, mode: oneOf(...COLLECTION_MODES), params: optional(is.storableRecord) }, (p) => {
+      if (p.mode !== 'manual') collector.setCollectionParams(p.experimentId, p.mode, asStored(p.params ?? {}) as Record<string, unknown>);
       return null;
     }),
     'set-collection-mode': def({ ...EXP, mode: oneOf(...COLLECTION_MODES) }, (p) => {

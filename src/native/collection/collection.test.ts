@@ -3,6 +3,7 @@ import { SimulatedBackend } from './virtual-backend.ts';
 import { absorptivity } from '../sim/spectrometer.ts';
 import { loadSimulationSettings } from '../sim/sim-settings.ts';
 import { AnalysisCalcEvaluator } from '../analysis/calc/evaluator.ts';
+import { sealDocument } from '../doc/prxm.ts';
 
 const settings = loadSimulationSettings({}, false);
 const violet = settings.dyes.violet;
@@ -134,12 +135,23 @@ describe('full-spectrum absorbance', () => {
     expect(e.session.collectionMode).toBe('full-spectrum');
   });
 
-  it('flags a calibration made before the lamp is warm as suboptimal', () => {
+  it('flags a calibration made before the lamp is warm as suboptimal, and says so', () => {
     const b = new SimulatedBackend({ fastWarmup: false });
     b.startSession();
     const s = b.sensor();
     b.ok('take-dark-reference', { sensorId: s.uniqueId });
-    expect(b.ok('calibrate', { sensorId: s.uniqueId }).suboptimalCalibration).toBe(true);
+    expect(b.ok('calibrate', { sensorId: s.uniqueId })).toEqual({ suboptimalCalibration: true, reasons: ['lamp-not-warm'] });
+  });
+
+  it.each([
+    ['a lamp too bright for the shortest exposure saturates the blank', 200_000, ['saturated']],
+    ['a lamp too dim for the longest exposure lets too little light through', 5, ['low-light']],
+    ['a warm lamp of the shipped brightness gives a good blank', undefined, []],
+  ] as const)('%s', (_name, peakCountsPerMs, reasons) => {
+    const usb = loadSimulationSettings(undefined, false).profiles.usb;
+    const b = new SimulatedBackend(peakCountsPerMs === undefined ? {} : { profiles: { usb: { ...usb, peakCountsPerMs } } });
+    b.startSession();
+    expect(b.calibrate()).toEqual({ suboptimalCalibration: reasons.length > 0, reasons });
   });
 });
 
@@ -550,7 +562,8 @@ describe('sessions, parameters and attributes', () => {
     const doc = JSON.parse(b.ok('export', { format: 'prxm', name: 'k' }).fileString);
     doc.experiment.session.collectionParams.delta = delta;
     b.ok('experiment-closing');
-    const { experimentId } = b.ok('import', { path: 'k.prxm', format: '', content: JSON.stringify(doc), experimentId: undefined });
+    // Stored so by a build that let such an interval through, which sealed what it wrote.
+    const { experimentId } = b.ok('import', { path: 'k.prxm', format: '', content: sealDocument(JSON.stringify(doc)), experimentId: undefined });
     b.experimentId = experimentId;
     b.ok('sw:ignore-added-sensors', { ignoreSensors: false });
     b.ok('experiment-restoring', { experimentId, imported: true, type: 'time-based', sessionType: 'DataCollection' });

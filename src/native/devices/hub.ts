@@ -14,6 +14,7 @@ import { CalibrationRuns } from './calibration-runs.ts';
 import { MODE_SENSOR_KEYS, SENSOR_KINDS, sensorInfoOf, type SensorKind } from './catalog.ts';
 import { createDevice } from './device-factory.ts';
 import type { SimDevice, SimSensor } from './device-model.ts';
+import type { CalibrationIssue } from '../../common/protocol.ts';
 import { livePairs, SensorReadings } from './readings.ts';
 import { SoftDevices } from './soft-devices.ts';
 
@@ -612,7 +613,7 @@ export class DeviceHub extends EventEmitter {
     this.readings.forget(device.id);
   }
 
-  calibrate(sensorId: unknown): { suboptimalCalibration: boolean } {
+  calibrate(sensorId: unknown): { suboptimalCalibration: boolean; reasons: CalibrationIssue[] } {
     const { device, spec } = this.requireSpectrometer(sensorId);
     const r = spec.calibrate(this.clock.now());
     device.calibrated = true;
@@ -620,7 +621,7 @@ export class DeviceHub extends EventEmitter {
     // The blank is in; the student now puts the sample in the holder.
     this.placeSample(spec);
     this.deviceNotice(device, 'updated');
-    return { suboptimalCalibration: r.suboptimal };
+    return { suboptimalCalibration: r.suboptimal, reasons: r.reasons };
   }
 
   /** Applies spectrometer settings within the device's limits and announces what holds. */

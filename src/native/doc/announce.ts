@@ -51,7 +51,7 @@ function graphRecord(e: Experiment, g: GraphRecord): Record<string, unknown> {
 export function announceDocument(e: Experiment): void {
   for (const ds of e.dataSets) e.notify('dw:data-set-added', e.dataSetRecord(ds));
   for (const g of e.groups) e.notify('dw:data-group-added', e.groupRecord(g, true));
-  for (const ds of e.dataSets) for (const cid of ds.columnIds) e.notify('dw:data-column-added', e.columnRecord(e.columns.get(cid)!));
+  for (const ds of e.dataSets) ds.columnIds.forEach((cid, at) => e.notify('dw:data-column-added', e.columnRecord(e.columns.get(cid)!, at)));
   for (const ds of e.dataSets) {
     const updates = ds.columnIds.map((cid) => e.wholeColumnUpdate(e.columns.get(cid)!));
     if (updates.length) e.notify('dw:data-column-values-updated', updates);

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { BackendError } from '../contracts.ts';
 import { Experiment } from './model.ts';
 import { csvField, exportCsv, importCsv, parseCsv, parseNumberCell } from './csv.ts';
+import { Driver } from '../testing/harness.ts';
 
 /** RFC 4180 read one character at a time: the reading the fast parser must agree with. */
 function referenceParse(text: string, sep: string): string[][] {
@@ -61,12 +62,32 @@ describe('CSV fields (RFC 4180)', () => {
     ['a;b', ';', '"a;b"'],
     ['a;b', ',', 'a;b'],
     ['=SUM(A1:A2)', ',', "'=SUM(A1:A2)"],
-    ['+1', ',', "'+1"],
+    ['+A1', ',', "'+A1"],
     ['-x', ',', "'-x"],
     ['@cmd', ',', "'@cmd"],
     ['=a,b', ',', `"'=a,b"`],
     ['\tcmd', ',', "'\tcmd"],
     ['\r=cmd', ',', `"'\r=cmd"`],
+    ['\ncmd', ',', `"'\ncmd"`],
+    // What some spreadsheets drop before they read the cell does not hide a formula.
+    [' =1+1', ',', "' =1+1"],
+    ['\u00a0 @SUM(A1)', ',', "'\u00a0 @SUM(A1)"],
+    ['\u200b=HYPERLINK("x")', ',', `"'\u200b=HYPERLINK(""x"")"`],
+    ['\ufeff\u2060-1+A1', ',', "'\ufeff\u2060-1+A1"],
+    ['\u0001=1', ',', "'\u0001=1"],
+    // A DDE call, and the full-width forms of the formula signs.
+    ["|cmd '/C calc'!A0", ',', "'|cmd '/C calc'!A0"],
+    ['\uff1d1+1', ',', "'\uff1d1+1"],
+    ['\uff0bA1', ',', "'\uff0bA1"],
+    // Plain numbers are kept as they are: a spreadsheet reads them as the numbers they are.
+    ['-5', ',', '-5'],
+    ['+1', ',', '+1'],
+    ['-1.5e-3', ',', '-1.5e-3'],
+    ['-0,25', ';', '-0,25'],
+    ['-.5', ',', '-.5'],
+    ['-5 apples', ',', "'-5 apples"],
+    ['-5+A1', ',', "'-5+A1"],
+    ['a = b', ',', 'a = b'],
   ])('writes %j with separator %j as %j', (text, sep, expected) => {
     expect(csvField(text, sep, true)).toBe(expected);
   });
@@ -124,6 +145,20 @@ describe('CSV export', () => {
     const text = exportCsv(table(), { decimal: ',', separator: ';' });
     expect(text.split('\r\n')[2]).toBe('0,5;;"a ""b"", c"');
     expect(text.split('\r\n')[1]).toBe("0;-0,125;'=1+1");
+  });
+
+  it('the export the page asks for makes every formula inert and keeps numbers as they are', async () => {
+    const d = new Driver();
+    const experimentId = await d.newSession({ sessionType: 'ManualEntry', collectionMode: 'manual' });
+    await d.call('create-user-manual-column', { experimentId, name: 'Label', dataType: 'text' });
+    await d.call('create-user-manual-column', { experimentId, name: 'Value' });
+    const [label, value] = d.notes('dw:data-column-added').slice(-2).map((n) => n.params.id);
+    const texts = [' =1+1', '\u200b=1+1', '|calc', '-5', '@A1'];
+    await d.call('update-column-values', { experimentId, id: label, values: texts.map((t, row) => [row, t]) });
+    await d.call('update-column-values', { experimentId, id: value, values: [[0, -5], [1, -0.25]] });
+    const { fileString } = await d.call('export', { experimentId, format: 'csv', name: 'x.csv', filepath: 'x.csv' });
+    const rows = parseCsv(fileString.slice(1), ',').map((r) => r.slice(-2));
+    expect(rows.slice(1, 6)).toEqual([["' =1+1", '-5'], ["'\u200b=1+1", '-0.25'], ["'|calc", ''], ['-5', ''], ["'@A1", '']]);
   });
 
   it('refuses a decimal comma with a comma separator', () => {
@@ -218,6 +253,25 @@ describe('CSV import', () => {
     const e = importCsv(`Time (s);Absorbance;Note\n0;0,5;${note}\n1;0,25;x\n`, 1);
     expect(e.groups.map((g) => g.name)).toEqual(['Time', 'Absorbance', 'Note']);
     expect(Array.from(e.columnFor(e.groups[1].id, e.dataSets[0].id)!.values())).toEqual([0.5, 0.25]);
+  });
+
+  it('refuses a row of more than 5000 filled fields when it reads the first one too many, before the rest of the row', () => {
+    // The row never ends: a reader that took the whole row first would report the open quote.
+    expect(() => importCsv(`${'1,'.repeat(5000)}2,"never closed`, 1)).toThrow(/more than 5000 columns/);
+    expect(() => importCsv(`${'a;'.repeat(5001)}\n`, 1)).toThrow(/more than 5000 columns/);
+    // 5000 filled fields and as many blank ones after them are a table of 5000 columns.
+    const e = importCsv(`${Array.from({ length: 5000 }, (_, k) => k).join(',')}${', '.repeat(5000)}\n`, 1);
+    expect(e.columns.size).toBe(5000);
+  });
+
+  it('refuses data sets that would multiply their columns: each group has a column in every set', () => {
+    // 100 columns, each its own set with a name of its own: 100 groups × 100 sets.
+    const apart = Array.from({ length: 100 }, (_, k) => `Run ${k}:Reading ${k}`).join(',');
+    expect(() => importCsv(`${apart}\n${'1,'.repeat(99)}1\n`, 1)).toThrow(/more than 5000 columns: its 100 data sets do not share/);
+    // The same 100 columns as 50 sets of the same two make 100 columns.
+    const shared = Array.from({ length: 100 }, (_, k) => `Run ${k >> 1}:${k % 2 ? 'Absorbance' : 'Time'}`).join(',');
+    const e = importCsv(`${shared}\n${'1,'.repeat(99)}1\n`, 1);
+    expect([e.dataSets.length, e.groups.length, e.columns.size]).toEqual([50, 2, 100]);
   });
 
   it.each([

@@ -13,14 +13,20 @@ export interface CsvOptions {
   separator: ',' | ';' | '\t';
 }
 
-// A spreadsheet runs a cell that begins with one of these as a formula (TAB and CR too: some
-// drop them and read what follows).
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell as a formula (or a DDE call) when it begins with one of "=", "+",
+// "-", "@" or "|", or their full-width forms; a TAB, CR or LF at the start, and spaces or
+// invisible characters before one of them, some drop and then read what follows.
+const FORMULA_START = /^[\t\r\n]|^[\s\p{Cc}\p{Cf}]*[=+\-@|\uff1d\uff0b\uff0d\uff20]/u;
+// A plain number ("-5", "+1.5e3", "-0,25") runs as nothing but itself.
+const PLAIN_NUMBER = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)(e[+-]?\d+)?$/i;
 
-/** One field, quoted when it must be. A text that would start a formula is made inert. */
+/**
+ * One field, quoted when it must be. A text that would start a formula is made inert by a
+ * leading apostrophe, which a spreadsheet reads as "text follows"; a plain number is kept.
+ */
 export function csvField(text: string, separator: string, isText: boolean): string {
   let t = text;
-  if (isText && FORMULA_START.test(t)) t = `'${t}`;
+  if (isText && FORMULA_START.test(t) && !PLAIN_NUMBER.test(t)) t = `'${t}`;
   if (t.includes(separator) || t.includes('"') || t.includes('\n') || t.includes('\r')) t = `"${t.replace(/"/g, '""')}"`;
   return t;
 }
@@ -75,20 +81,29 @@ const QUOTE = 0x22;
 const CR = 0x0d;
 const LF = 0x0a;
 
+const MAX_COLUMNS = 5000;
+
+const TOO_WIDE = `The CSV table has more than ${MAX_COLUMNS} columns`;
+const tooWide = () => new BackendError(RPC_APP_ERROR, TOO_WIDE);
+
 /**
  * Calls `onRow` with the fields of each row, in order, for at most `maxRows` rows. The array
  * is reused from row to row: copy what you keep. Fields are cut out of the text, never built
  * up character by character, so the time is linear in the text's length. Refuses a quoted
- * field that is not closed.
+ * field that is not closed. With `bounded`, a row keeps at most MAX_COLUMNS fields: blank
+ * fields past them (trailing ones, which spreadsheets write freely) are dropped as they are
+ * read, and a filled one is refused there and then, so no row claims more memory than that.
  */
-function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) => void, maxRows = Infinity): void {
+function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) => void, maxRows = Infinity, bounded = false): void {
   const n = text.length;
   const sep = separator.charCodeAt(0);
   const fields: string[] = [];
+  const maxFields = bounded ? MAX_COLUMNS : Infinity;
   let i = 0;
   let rows = 0;
   while (i < n && rows < maxRows) {
     fields.length = 0;
+    let count = 0;
     for (;;) {
       // A quote opens a quoted field only as the field's first character; what follows its
       // closing quote, up to the separator, belongs to the field as it stands.
@@ -114,7 +129,9 @@ function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) =
         if (c === sep || c === CR || c === LF) break;
         j++;
       }
-      fields.push(j > i ? quoted + text.slice(i, j) : quoted);
+      const field = j > i ? quoted + text.slice(i, j) : quoted;
+      if (++count <= maxFields) fields.push(field);
+      else if (field.trim() !== '') throw tooWide();
       if (j >= n) {
         i = n;
         break;
@@ -132,22 +149,30 @@ function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) =
   }
 }
 
-/** Splits CSV text into rows of fields; refuses an unterminated quote. */
-export function parseCsv(text: string, separator: string, maxRows = Infinity): string[][] {
+/**
+ * Splits CSV text into rows of fields; refuses an unterminated quote, and with `bounded` a row
+ * of more than MAX_COLUMNS filled fields (see `eachCsvRow`).
+ */
+export function parseCsv(text: string, separator: string, maxRows = Infinity, bounded = false): string[][] {
   const rows: string[][] = [];
-  eachCsvRow(text, separator, (fields) => rows.push(fields.slice()), maxRows);
+  eachCsvRow(text, separator, (fields) => rows.push(fields.slice()), maxRows, bounded);
   return rows;
 }
 
-/** The separator that gives the first lines the same, largest number of fields. */
+/**
+ * The separator that gives the first lines the same, largest number of fields. A separator
+ * under which a line holds more filled fields than a table may have is not the one.
+ */
 function detectSeparator(text: string): string {
   let best = ',';
   let bestScore = -1;
+  let tooWideUnder = false;
   for (const sep of [',', ';', '\t']) {
     let rows: string[][];
     try {
-      rows = parseCsv(text, sep, 20);
-    } catch {
+      rows = parseCsv(text, sep, 20, true);
+    } catch (err) {
+      tooWideUnder ||= (err as Error).message === TOO_WIDE;
       continue;
     }
     if (!rows.length) continue;
@@ -164,6 +189,8 @@ function detectSeparator(text: string): string {
     }
   }
   if (bestScore < 0 && isOneColumnOfDecimalCommas(text)) return ';';
+  // Only a separator that makes too many columns splits the lines: the table is too wide.
+  if (bestScore < 0 && tooWideUnder) throw tooWide();
   return best;
 }
 
@@ -174,7 +201,7 @@ function detectSeparator(text: string): string {
 function isOneColumnOfDecimalCommas(text: string): boolean {
   let rows: string[][];
   try {
-    rows = parseCsv(text, ';', 20);
+    rows = parseCsv(text, ';', 20, true);
   } catch {
     return false;
   }
@@ -209,8 +236,6 @@ function splitHeader(h: string): { set: string | null; name: string; units: stri
   const m = /^(.*?)\s*\(([^()]*)\)$/.exec(text);
   return m ? { set, name: m[1], units: m[2] } : { set, name: text, units: '' };
 }
-
-const MAX_COLUMNS = 5000;
 
 /** The number of fields of a row without its trailing empty ones (spreadsheets write them freely). */
 function filledLength(fields: string[]): number {
@@ -251,7 +276,6 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
     // one-column export writes one so), and skipping it would move the later values up a row.
     if (r.length === 1 && r[0].trim() === '' && (!seenFirst || width > 1)) return;
     const len = filledLength(r);
-    if (len > MAX_COLUMNS) throw new BackendError(RPC_APP_ERROR, `The CSV table has more than ${MAX_COLUMNS} columns`);
     if (!seenFirst) {
       seenFirst = true;
       if (!r.every(isNumber)) {
@@ -267,7 +291,7 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
     for (let k = 0; k < len; k++) (cells[k] ??= new Array<string>(rowCount).fill('')).push(r[k]);
     for (let k = len; k < cells.length; k++) cells[k].push('');
     rowCount++;
-  });
+  }, Infinity, true);
   const hasHeader = header !== null;
   if (!seenFirst || width < 1) throw new BackendError(RPC_APP_ERROR, 'The CSV file holds no table');
 
@@ -306,6 +330,11 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
     const key = `${name}\u0001${h.units}`;
     let gid = prefixed ? groupIds.get(key) : undefined;
     if (gid === undefined || filled.has(e.columnFor(gid, dsId)!.id)) {
+      // Every group has a column in every data set: sets that do not share their columns'
+      // names would multiply them.
+      if ((e.groups.length + 1) * setIds.size > MAX_COLUMNS) {
+        throw new BackendError(RPC_APP_ERROR, `The CSV table would make more than ${MAX_COLUMNS} columns: its ${setIds.size} data sets do not share their column names`);
+      }
       gid = e.createGroup({ type: 'manual', name, units: h.units, base: k === 0 }).id;
       groupIds.set(key, gid);
     }

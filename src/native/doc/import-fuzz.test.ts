@@ -3,9 +3,10 @@ import fc from 'fast-check';
 import { BackendError } from '../contracts.ts';
 import { Driver } from '../testing/harness.ts';
 import { Experiment } from './model.ts';
-import { exportPrxm, importPrxm } from './prxm.ts';
+import { exportPrxm, importPrxm, sealDocument, withoutChecksum } from './prxm.ts';
 import { exportCsv, importCsv } from './csv.ts';
 import { modelDump } from '../testing/model-dump.ts';
+import { fuzzOptions, fuzzTimeout } from '../testing/fuzz.ts';
 
 function sample(): Experiment {
   const e = new Experiment(1);
@@ -116,43 +117,85 @@ const readOrRefuse = (read: () => Experiment, check: (e: Experiment) => void = r
   check(e);
 };
 
+/** A table read from CSV saves, and what it saves reopens exactly. */
+const savedCsv = (e: Experiment) => reopens(importPrxm(exportPrxm(e), e.id));
+
+/** A cell as a spreadsheet or a student might write it: numbers in every form, texts, formulas, blanks. */
+const csvCell = fc.oneof(
+  fc.double().map(String),
+  fc.integer().map(String),
+  fc.constantFrom('', ' ', '1,5', '-0', '1e999', '-1e999', 'Infinity', 'NaN', '0x10', '.5', '5.', '1 000', '"', '""', '=1+1', ' =A1', '|cmd', "'x", '\ufeff', '\u00a0', 'Run 1:X (s)', 'a (b)', '(', ')'),
+  fc.string({ maxLength: 8 }),
+  fc.string({ unit: fc.constantFrom('a', ',', ';', '\t', '"', '\r', '\n', ' ', ':', '(', ')', '1', '.'), maxLength: 8 }),
+);
+
+/** A CSV text of random width, rows and separator, with a header or not, quoted as RFC 4180 says. */
+const csvTable = fc
+  .record({
+    sep: fc.constantFrom(',', ';', '\t'),
+    eol: fc.constantFrom('\r\n', '\n', '\r'),
+    bom: fc.boolean(),
+    header: fc.option(fc.array(fc.oneof(csvCell, fc.constantFrom('Time (s)', 'Run 1:Time (s)', 'Run 2:A', 'Set:Y (nm)')), { minLength: 1, maxLength: 6 })),
+    rows: fc.array(fc.array(csvCell, { maxLength: 7 }), { maxLength: 8 }),
+    quoteAll: fc.boolean(),
+  })
+  .map(({ sep, eol, bom, header, rows, quoteAll }) => {
+    const field = (t: string) => (quoteAll || /[",;\t\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t);
+    const lines = [...(header ? [header] : []), ...rows].map((r) => r.map(field).join(sep));
+    return `${bom ? '\ufeff' : ''}${lines.join(eol)}${eol}`;
+  });
+
 describe('the importers under random damage', () => {
-  const prxm = exportPrxm(sample());
+  // A document saved before documents had a checksum: the reader's own checks must hold.
+  const prxm = withoutChecksum(exportPrxm(sample()));
   const csv = exportCsv(sample(), { decimal: '.', separator: ',' });
 
   it('own format: character damage is read or refused, never a crash', () => {
-    fc.assert(fc.property(mutation(prxm), (edits) => readOrRefuse(() => importPrxm(apply(prxm, edits as any), 2))), { numRuns: 1500 });
-  });
+    fc.assert(fc.property(mutation(prxm), (edits) => readOrRefuse(() => importPrxm(apply(prxm, edits as any), 2))), fuzzOptions(1500));
+  }, fuzzTimeout());
 
   it('own format: members of other types, overflowing numbers and deep nesting are read or refused', () => {
-    fc.assert(fc.property(memberChange, ([path, v]) => readOrRefuse(() => importPrxm(retype(prxm, path, v), 2))), { numRuns: 1500 });
-  });
+    fc.assert(fc.property(memberChange, ([path, v]) => readOrRefuse(() => importPrxm(retype(prxm, path, v), 2))), fuzzOptions(1500));
+  }, fuzzTimeout());
 
   it('CSV: damage is read or refused, never a crash; a table read saves and reopens exactly', () => {
-    const saved = (e: Experiment) => reopens(importPrxm(exportPrxm(e), e.id));
-    fc.assert(fc.property(mutation(csv), (edits) => readOrRefuse(() => importCsv(apply(csv, edits as any), 2), saved)), { numRuns: 1000 });
-  });
+    fc.assert(fc.property(mutation(csv), (edits) => readOrRefuse(() => importCsv(apply(csv, edits as any), 2), savedCsv)), fuzzOptions(1000));
+  }, fuzzTimeout());
+
+  it('CSV: any table is read or refused; a table read saves and reopens exactly, and so does its own CSV export', () => {
+    fc.assert(
+      fc.property(csvTable, (text) =>
+        readOrRefuse(() => importCsv(text, 2), (e) => {
+          savedCsv(e);
+          for (const options of [{ decimal: '.', separator: ',' }, { decimal: ',', separator: ';' }] as const) readOrRefuse(() => importCsv(exportCsv(e, options), 3), savedCsv);
+        }),
+      ),
+      fuzzOptions(1000),
+    );
+  }, fuzzTimeout());
 });
 
 describe('a refused import', () => {
   const good = exportPrxm(sample());
   const doc = JSON.parse(good).experiment;
   const graph = doc.graphs.findIndex((g: any) => g.props.title === 'g');
+  // Each damaged document carries a checksum of what it holds, as the program that wrote it
+  // would have sealed it: the reader's own checks refuse it.
   it.each([
     ['truncated', good.slice(0, good.length >> 1), /not a Korvel Prismara document|damaged/],
     ['not JSON', 'hello', /not a Korvel Prismara document/],
-    ['values cut short', good.replace(/"n":5/, '"n":6'), /cut short/],
-    ['a dangling column', good.replace(/"columnIds":\[\d+,/, '"columnIds":[777,'), /missing|does not list/],
-    ['a newer version', good.replace('"version":1', '"version":2'), /newer version/],
-    ['an id that overflows', withMember(good, ['experiment', 'groups', 0, 'id'], '1e999'), /group 0's id is not an integer/],
-    ['a position that overflows', withMember(good, ['experiment', 'dataSets', 1, 'position'], '-1e999'), /position is a number out of range/],
-    ['a constant that overflows', withMember(good, ['experiment', 'constants', 0, 'value'], '1e999'), /value is a number out of range/],
-    ['an object id that overflows', withMember(good, ['experiment', 'columns', 0, 'objectId'], '1e999'), /object id is a number out of range/],
-    ['an overflow in graph properties', withMember(good, ['experiment', 'graphs', graph, 'props', 'range', 'xMax'], '1e999'), /a number in graph \d+'s properties is out of range/],
-    ['block info nested too deeply', withMember(good, ['experiment', 'blockInfo'], nested(65)), /nesting in the block info is deeper than 64 levels/],
-    ['graph properties nested too deeply', withMember(good, ['experiment', 'graphs', graph, 'props', 'range'], nested(5000)), /nesting in graph \d+'s properties is deeper than 64/],
-    ['a group name that is not text', withMember(good, ['experiment', 'groups', 0, 'props', 'name'], '7'), /group \d+'s name is not text/],
-    ['group units that are not text', withMember(good, ['experiment', 'groups', 1, 'props', 'units'], '{}'), /group \d+'s units is not text/],
+    ['values cut short', sealDocument(good.replace(/"n":5/, '"n":6')), /cut short/],
+    ['a dangling column', sealDocument(good.replace(/"columnIds":\[\d+,/, '"columnIds":[777,')), /missing|does not list/],
+    ['a newer version', sealDocument(good.replace('"version":1', '"version":2')), /newer version/],
+    ['an id that overflows', sealDocument(withMember(good, ['experiment', 'groups', 0, 'id'], '1e999')), /group 0's id is not an integer/],
+    ['a position that overflows', sealDocument(withMember(good, ['experiment', 'dataSets', 1, 'position'], '-1e999')), /position is a number out of range/],
+    ['a constant that overflows', sealDocument(withMember(good, ['experiment', 'constants', 0, 'value'], '1e999')), /value is a number out of range/],
+    ['an object id that overflows', sealDocument(withMember(good, ['experiment', 'columns', 0, 'objectId'], '1e999')), /object id is a number out of range/],
+    ['an overflow in graph properties', sealDocument(withMember(good, ['experiment', 'graphs', graph, 'props', 'range', 'xMax'], '1e999')), /a number in graph \d+'s properties is out of range/],
+    ['block info nested too deeply', sealDocument(withMember(good, ['experiment', 'blockInfo'], nested(65))), /nesting in the block info is deeper than 64 levels/],
+    ['graph properties nested too deeply', sealDocument(withMember(good, ['experiment', 'graphs', graph, 'props', 'range'], nested(5000))), /nesting in graph \d+'s properties is deeper than 64/],
+    ['a group name that is not text', sealDocument(withMember(good, ['experiment', 'groups', 0, 'props', 'name'], '7')), /group \d+'s name is not text/],
+    ['group units that are not text', sealDocument(withMember(good, ['experiment', 'groups', 1, 'props', 'units'], '{}')), /group \d+'s units is not text/],
   ])('(%s) answers an error, announces nothing and leaves every other experiment as it was', async (_name, content, message) => {
     const d = new Driver();
     const experimentId = await d.newSession();
@@ -214,7 +257,7 @@ describe('the server under damaged imports', () => {
   it('answers every damaged import; a refusal leaves the store as it was, a document read reopens exactly', async () => {
     const d = new Driver();
     const experimentId = await d.newSession();
-    const good = exportPrxm(sample());
+    const good = withoutChecksum(exportPrxm(sample()));
     const texts = [
       ...fc.sample(mutation(good), { numRuns: 150, seed: 7 }).map((edits) => apply(good, edits as any)),
       ...fc.sample(memberChange, { numRuns: 150, seed: 8 }).map(([path, v]) => retype(good, path, v)),

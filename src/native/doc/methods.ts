@@ -4,7 +4,7 @@
 
 import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
 import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
-import { EXP, def, is, listOf, oneOf, optional, params, toInt, type Check } from '../params.ts';
+import { EXP, asStored, def, defStoring, is, listOf, oneOf, optional, params, shape, toInt, type Check } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
 import type { DocumentStore } from './store.ts';
 import { exportPrxm, importPrxm } from './prxm.ts';
@@ -13,17 +13,23 @@ import { announceDocument, sessionRecord } from './announce.ts';
 
 const json = (v: unknown): string => JSON.stringify(v);
 
-/** Copies a record's members except the request's own keys, so it can be stored as it came. */
+/**
+ * Copies a record's members except the request's own keys, so it can be stored as it came (as
+ * `asStored` keeps a value: as a save writes it and opening it reads it).
+ */
 function body(p: Record<string, unknown>, ...drop: string[]): JsonRecord {
   const out: JsonRecord = {};
   for (const [k, v] of Object.entries(p)) {
     if (k === 'experimentId' || k === '__proto__' || drop.includes(k) || v === undefined) continue;
-    out[k] = v as Json;
+    out[k] = asStored(v);
   }
   return out;
 }
 
-const PRECISION = optional(is.record);
+/** A finite number, or undefined for an absent one (null, or the NaN the in-page host hands over for it). */
+const finiteOrAbsent = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+const PRECISION = optional(is.storableRecord);
 /** The highest row a request may write: a wrong row index must not claim gigabytes. */
 const MAX_ROWS = 10_000_000;
 const COLUMN_COMMON: Record<string, Check> = {
@@ -59,7 +65,7 @@ export function documentMethods(store: DocumentStore) {
 
   // ---- stored analyses ---------------------------------------------------------------------
   const addAnalysis = <M extends 'add-graph-curve-fit' | 'add-graph-integral' | 'add-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ResultOf<M> & string) =>
-    def<M>({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) }, (p) => {
+    defStoring<M>({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const graph = requireIn(e.graphs, p.graphId, 'graph');
       const rec: WireRecord = p;
@@ -90,18 +96,18 @@ export function documentMethods(store: DocumentStore) {
       type: kind,
       name: p.name ?? '',
       units: p.unit ?? '',
-      precision: p.precision ?? undefined,
+      precision: p.precision ? asStored(p.precision) : undefined,
       automaticPrecision: kind === 'manual' ? p.automaticPrecision === true : false,
       errorBarColumnId: p.errorBarColumnId !== undefined ? toInt(p.errorBarColumnId) : undefined,
       errorBarType: p.errorBarType,
-      errorBarValue: p.errorBarValue,
+      errorBarValue: finiteOrAbsent(p.errorBarValue),
       metered: p.metered === true,
     };
     if (kind === 'calc') {
       props.calcEquation = p.calcEquation;
       props.calcDependentGroups = (p.calcDependentGroups ?? []).map((x: unknown) => toInt(x));
-      props.calcCoefficients = p.calcCoefficients ?? [];
-      props.calcCustomEq = p.calcCustomEq ?? null;
+      props.calcCoefficients = asStored(p.calcCoefficients ?? []);
+      props.calcCustomEq = asStored(p.calcCustomEq ?? null);
     }
     let afterGroupId: number | undefined;
     if (p.previousId !== undefined && p.previousId !== null && toInt(p.previousId) !== 0) {
@@ -166,7 +172,7 @@ export function documentMethods(store: DocumentStore) {
       return null;
     }),
     'experiment-ready-for-data-collection': def({ ...EXP }, (p) => (expOf(p), null)),
-    'page-attributes': def({ ...EXP }, (p) => {
+    'page-attributes': defStoring({ ...EXP }, (p) => {
       const e = expOf(p);
       const extra = body(p);
       if (Object.keys(extra).length) {
@@ -255,9 +261,9 @@ export function documentMethods(store: DocumentStore) {
     'check-recovery-file': def(null, () => null),
     'sendalo-source': def({ ...EXP }, (p) => (expOf(p), {})),
     'sparkline-for-column': def(null, () => null),
-    'set-block-info': def({ ...EXP }, (p) => {
+    'set-block-info': def({ ...EXP, blockInfo: optional(is.storable) }, (p) => {
       const e = expOf(p);
-      e.blockInfo = (p.blockInfo ?? null) as Json;
+      e.blockInfo = asStored(p.blockInfo ?? null);
       e.touch();
       return null;
     }),
@@ -333,12 +339,13 @@ export function documentMethods(store: DocumentStore) {
         return { dataSetId: ds.id, datasetId: ds.id, foreignId: ds.foreignId };
       },
     ),
-    'update-dataset-properties': def({ ...EXP, id: is.id, params: is.record }, (p) => {
+    'update-dataset-properties': def({ ...EXP, id: is.id, params: shape({ name: optional(is.string), position: optional(is.number) }) }, (p) => {
       const e = expOf(p);
       const ds = e.requireDataSet(toInt(p.id));
       if (typeof p.params.name === 'string') e.renameDataSet(ds.id, p.params.name);
-      if (typeof p.params.position === 'number' && p.params.position !== ds.position) {
-        ds.position = p.params.position;
+      const position = finiteOrAbsent(p.params.position);
+      if (position !== undefined && position !== ds.position) {
+        ds.position = position;
         e.touch();
       }
       return null;
@@ -360,17 +367,17 @@ export function documentMethods(store: DocumentStore) {
     // ---- groups and columns ---------------------------------------------------------------
     'create-user-manual-column': def({ ...COLUMN_COMMON, dataType: optional(oneOf('numeric', 'text')) }, createColumn('manual')),
     'create-user-calc-column': def(
-      { ...COLUMN_COMMON, calcEquation: is.string, calcDependentGroups: optional(listOf(is.id)), calcCoefficients: optional(is.array), calcCustomEq: optional(is.record) },
+      { ...COLUMN_COMMON, calcEquation: is.string, calcDependentGroups: optional(listOf(is.id)), calcCoefficients: optional(is.storableList), calcCustomEq: optional(is.storableRecord) },
       createColumn('calc'),
     ),
-    'update-column-group': def({ ...EXP, groupId: is.id, properties: is.record }, (p) => {
+    'update-column-group': def({ ...EXP, groupId: is.id, properties: is.storableRecord }, (p) => {
       const e = expOf(p);
       const g = e.requireGroup(toInt(p.groupId));
-      const props: Record<string, unknown> = { ...p.properties };
-      if (props.calcDependentGroups !== undefined) {
-        if (!Array.isArray(props.calcDependentGroups)) throw new BackendError(-32602, 'Invalid params for update-column-group: "calcDependentGroups" must be a list');
-        props.calcDependentGroups = props.calcDependentGroups.map((x) => toInt(x));
-      }
+      const props = asStored(p.properties) as Record<string, unknown>;
+      // Ids stored as numbers: a text that is no id would be stored as NaN, which a save writes as null.
+      const idProblem = optional(is.id)(props.errorBarColumnId, '"errorBarColumnId"') ?? optional(listOf(is.id))(props.calcDependentGroups, '"calcDependentGroups"');
+      if (idProblem) throw new BackendError(-32602, `Invalid params for update-column-group: ${idProblem}`);
+      if (Array.isArray(props.calcDependentGroups)) props.calcDependentGroups = props.calcDependentGroups.map((x) => toInt(x));
       if (props.errorBarColumnId !== undefined && props.errorBarColumnId !== null) props.errorBarColumnId = toInt(props.errorBarColumnId);
       // What the document could not open again is not stored.
       for (const key of ['name', 'units']) {
@@ -408,7 +415,7 @@ export function documentMethods(store: DocumentStore) {
       expOf(p).setColumnDataType(toInt(p.id), p.type);
       return null;
     }),
-    'create-new-column': def({ ...EXP, name: optional(is.string), foreignSetId: optional(is.id), foreignGroupId: optional(is.id), foreignId: optional(is.id) }, (p) => {
+    'create-new-column': def({ ...EXP, name: optional(is.string), units: optional(is.string), unit: optional(is.string), foreignSetId: optional(is.id), foreignGroupId: optional(is.id), foreignId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const ds = (p.foreignSetId && e.dataSets.find((d) => d.foreignId === toInt(p.foreignSetId))) || e.newestRegularDataSet();
       if (!ds) throw new BackendError(RPC_APP_ERROR, 'The experiment has no data set');
@@ -469,7 +476,7 @@ export function documentMethods(store: DocumentStore) {
     ),
 
     // ---- graphs -------------------------------------------------------------------------
-    'add-graph': def({ ...EXP }, (p) => {
+    'add-graph': defStoring({ ...EXP, baseColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       const props = body(p);
@@ -478,7 +485,7 @@ export function documentMethods(store: DocumentStore) {
       e.graphs.set(id, { id, props, traces: [] });
       return { graphId: id };
     }),
-    'change-graph': def({ ...EXP, graphId: is.id }, (p) => {
+    'change-graph': defStoring({ ...EXP, graphId: is.id, baseColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const g = requireIn(e.graphs, p.graphId, 'graph');
       const { suppressUpdate, ...change } = body(p, 'graphId');
@@ -523,12 +530,12 @@ export function documentMethods(store: DocumentStore) {
     'remove-graph-stats': removeAnalysis('statistics', 'statsId'),
     'add-or-change-graph-peak-integral': def(null, () => null),
     'remove-graph-peak-integral': def(null, () => null),
-    'set-infoxbox-info': def({ ...EXP, id: is.id, infoBox: optional(is.record), showUncertainty: optional(is.boolean) }, (p) => {
+    'set-infoxbox-info': def({ ...EXP, id: is.id, infoBox: optional(is.storableRecord), showUncertainty: optional(is.boolean) }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       const change: JsonRecord = {};
       // Checked as a record no deeper than MAX_NESTING, as every stored free-form value.
-      if (p.infoBox) change.infoBox = p.infoBox;
+      if (p.infoBox) change.infoBox = asStored(p.infoBox);
       if (typeof p.showUncertainty === 'boolean') change.showUncertainty = p.showUncertainty;
       const a = e.analyses.get(id);
       if (a) {
@@ -547,11 +554,12 @@ export function documentMethods(store: DocumentStore) {
 
     // ---- annotations, data marks, manual fits ----------------------------------------------
     'fetch-graph-annotations': def({ ...EXP }, (p) => [...expOf(p).annotations.values()]),
-    'add-graph-annotation': def({ ...EXP, graphId: optional(is.id), annotationId: optional(is.id) }, (p) => {
+    'add-graph-annotation': defStoring({ ...EXP, graphId: optional(is.id), annotationId: optional(is.id) }, (p) => {
       const e = expOf(p);
       if (p.graphId !== undefined && p.graphId !== null) requireIn(e.graphs, p.graphId, 'graph');
+      // An annotation added back (an undo) keeps its id, unless another object has it now.
       const given = p.annotationId ? toInt(p.annotationId) : 0;
-      const id = given && !e.annotations.has(given) && given < e.idCounter ? given : e.nextId();
+      const id = given > 0 && given < e.idCounter && !e.idInUse(given) ? given : e.nextId();
       const rec = body(p, 'annotationId', 'graphId');
       rec.id = id;
       if (!Array.isArray(rec.appearanceInfo) && p.graphId !== undefined) {
@@ -561,7 +569,7 @@ export function documentMethods(store: DocumentStore) {
       e.touch();
       return id;
     }),
-    'update-graph-annotation': def({ ...EXP, id: is.id }, (p) => {
+    'update-graph-annotation': defStoring({ ...EXP, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       requireIn(e.annotations, id, 'annotation');
@@ -575,15 +583,16 @@ export function documentMethods(store: DocumentStore) {
       return null;
     }),
     'fetch-all-datamarks': def({ ...EXP }, (p) => [...expOf(p).dataMarks.values()]),
-    'add-datamark': def({ ...EXP, dataSetId: is.id, rowIndex: is.int }, (p) => {
+    'add-datamark': defStoring({ ...EXP, dataSetId: is.id, rowIndex: is.int }, (p) => {
       const e = expOf(p);
+      if (p.rowIndex < 0 || p.rowIndex >= MAX_ROWS) throw new BackendError(-32602, `Invalid params for add-datamark: "rowIndex" must be from 0 to ${MAX_ROWS - 1}`);
       e.requireDataSet(toInt(p.dataSetId));
       const id = e.nextId();
       e.dataMarks.set(id, { ...body(p), id, dataSetId: toInt(p.dataSetId) });
       e.touch();
       return id;
     }),
-    'update-datamark': def({ ...EXP, id: is.id }, (p) => {
+    'update-datamark': defStoring({ ...EXP, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       requireIn(e.dataMarks, id, 'data mark');
@@ -596,7 +605,7 @@ export function documentMethods(store: DocumentStore) {
       return null;
     }),
     'get-all-manual-fits': def({ ...EXP }, (p) => [...expOf(p).manualFits.values()]),
-    'add-manual-fit': def({ ...EXP }, (p) => {
+    'add-manual-fit': defStoring({ ...EXP }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       e.manualFits.set(id, { fitType: 2, ...body(p, 'id'), id });
@@ -604,7 +613,7 @@ export function documentMethods(store: DocumentStore) {
       return id;
     }),
     'get-manual-fit': def({ ...EXP, fitId: is.id }, (p) => requireIn(expOf(p).manualFits, p.fitId, 'manual fit')),
-    'update-manual-fit': def({ ...EXP, id: is.id }, (p) => {
+    'update-manual-fit': defStoring({ ...EXP, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       requireIn(e.manualFits, id, 'manual fit');
@@ -618,7 +627,7 @@ export function documentMethods(store: DocumentStore) {
     }),
 
     // ---- meters and the object store ---------------------------------------------------------
-    'udm:add-meter': def({ ...EXP, id: optional(is.id), columnId: optional(is.id) }, (p) => {
+    'udm:add-meter': defStoring({ ...EXP, id: optional(is.id), columnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       const rec = body(p, 'id');
@@ -628,7 +637,7 @@ export function documentMethods(store: DocumentStore) {
       return id;
     }),
     'udm:get-meter': def({ ...EXP, id: is.id }, (p) => requireIn(expOf(p).meters, p.id, 'meter')),
-    'udm:update-meter': def({ ...EXP, id: is.id }, (p) => {
+    'udm:update-meter': defStoring({ ...EXP, id: is.id, columnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       const old = requireIn(e.meters, id, 'meter');
@@ -663,14 +672,14 @@ export function documentMethods(store: DocumentStore) {
       for (const o of expOf(p).objects.values()) if (o.objectType === p.objectType) out.push(body(o, 'objectType'));
       return out;
     }),
-    'udm:add-object': def({ ...EXP, objectType: is.string }, (p) => {
+    'udm:add-object': defStoring({ ...EXP, objectType: is.string }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       e.objects.set(id, { ...body(p, 'id'), id });
       e.touch();
       return id;
     }),
-    'udm:update-object': def({ ...EXP, id: is.id }, (p) => {
+    'udm:update-object': defStoring({ ...EXP, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       const old = requireIn(e.objects, id, 'object');
@@ -685,7 +694,7 @@ export function documentMethods(store: DocumentStore) {
 
     // ---- document settings, constants, custom fits -----------------------------------------
     'get-layout-flags': def({ ...EXP }, (p) => expOf(p).layoutFlags ?? {}),
-    'set-layout-flags': def({ ...EXP }, (p) => {
+    'set-layout-flags': defStoring({ ...EXP }, (p) => {
       // A view setting: stored with the document, but not a change that asks for a save.
       expOf(p).layoutFlags = body(p);
       return null;
@@ -733,7 +742,7 @@ export function documentMethods(store: DocumentStore) {
     'get-user-constants': def({ ...EXP }, (p) =>
       [...expOf(p).constants.values()].map((c) => ({ ...c.props, constantId: c.constantId, name: c.name, value: c.value })),
     ),
-    'add-user-constant': def({ ...EXP, name: is.string, value: is.number }, (p) => {
+    'add-user-constant': defStoring({ ...EXP, name: is.string, value: is.number }, (p) => {
       const e = expOf(p);
       const name = normaliseConstantName(p.name);
       if (e.constantByName(name)) throw new BackendError(RPC_APP_ERROR, `A constant named ${name} exists already`);
@@ -743,7 +752,7 @@ export function documentMethods(store: DocumentStore) {
       e.markCalcDirty();
       return id;
     }),
-    'change-user-constant': def({ ...EXP, constantId: is.id, name: optional(is.string), value: optional(is.number) }, (p) => {
+    'change-user-constant': defStoring({ ...EXP, constantId: is.id, name: optional(is.string), value: optional(is.number) }, (p) => {
       const e = expOf(p);
       const c = requireIn(e.constants, p.constantId, 'user constant');
       if (typeof p.name === 'string') {
@@ -752,7 +761,8 @@ export function documentMethods(store: DocumentStore) {
         if (other && other.constantId !== c.constantId) throw new BackendError(RPC_APP_ERROR, `A constant named ${name} exists already`);
         c.name = name;
       }
-      if (typeof p.value === 'number') c.value = p.value;
+      const value = finiteOrAbsent(p.value);
+      if (value !== undefined) c.value = value;
       Object.assign(c.props, body(p, 'name', 'value', 'constantId'));
       e.touch();
       e.markCalcDirty();

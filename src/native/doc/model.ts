@@ -82,6 +82,11 @@ export class Experiment {
   private readonly _liveValues = new Map<number, number | null>();
   private _settleQueued = false;
   private _evaluator: (() => CalcEvaluator | null) | null = null;
+  // Lookups remembered (true private fields: they are no part of what the document holds).
+  /** Group id → its last known place in `groups` (see `groupIndex`). */
+  readonly #groupAt = new Map<number, number>();
+  /** Data set id → group id → the id of the group's column there (see `columnFor`). */
+  readonly #columnAt = new Map<number, Map<number, number>>();
 
   constructor(
     public readonly id: number,
@@ -116,7 +121,20 @@ export class Experiment {
   // ---- lookups -----------------------------------------------------------------------
 
   group(id: number): Group | undefined {
-    return this.groups.find((g) => g.id === id);
+    const i = this.groupIndex(id);
+    return i < 0 ? undefined : this.groups[i];
+  }
+
+  /**
+   * A group's place in `groups`, or -1. Places are remembered and checked on use, so a lookup
+   * is O(1) while the list stands, however it was changed (areas reorder it in place).
+   */
+  groupIndex(id: number): number {
+    const at = this.#groupAt.get(id);
+    if (at !== undefined && this.groups[at]?.id === id) return at;
+    this.#groupAt.clear();
+    for (let i = 0; i < this.groups.length; i++) this.#groupAt.set(this.groups[i].id, i);
+    return this.#groupAt.get(id) ?? -1;
   }
 
   requireGroup(id: number): Group {
@@ -159,11 +177,25 @@ export class Experiment {
   columnFor(groupId: number, dataSetId: number): Column | undefined {
     const ds = this.dataSet(dataSetId);
     if (!ds) return undefined;
+    // Remembered, and checked on use: a column that was removed is found missing here.
+    const known = this.columns.get(this._columnOf(ds).get(groupId) ?? 0);
+    if (known && known.groupId === groupId && known.dataSetId === ds.id) return known;
+    const byGroup = new Map<number, number>();
+    this.#columnAt.set(ds.id, byGroup);
+    let found: Column | undefined;
     for (const cid of ds.columnIds) {
       const c = this.columns.get(cid);
-      if (c && c.groupId === groupId) return c;
+      if (!c || byGroup.has(c.groupId)) continue;
+      byGroup.set(c.groupId, cid);
+      if (c.groupId === groupId) found = c;
     }
-    return undefined;
+    return found;
+  }
+
+  private _columnOf(ds: DataSet): Map<number, number> {
+    let byGroup = this.#columnAt.get(ds.id);
+    if (!byGroup) this.#columnAt.set(ds.id, (byGroup = new Map()));
+    return byGroup;
   }
 
   columnsOfGroup(groupId: number): Column[] {
@@ -187,6 +219,13 @@ export class Experiment {
   /** A column's numeric values (a live view; NaN = empty). */
   values(columnId: number): Float64Array {
     return this.requireColumn(columnId).values();
+  }
+
+  /** Whether any object of the document (of any kind: they share one id counter) has this id. */
+  idInUse(id: number): boolean {
+    if (this.columns.has(id) || this.graphs.has(id) || this.analyses.has(id) || this.annotations.has(id) || this.dataMarks.has(id)) return true;
+    if (this.manualFits.has(id) || this.meters.has(id) || this.objects.has(id) || this.constants.has(id)) return true;
+    return this.dataSet(id) !== undefined || this.group(id) !== undefined;
   }
 
   constantByName(name: string): UserConstant | undefined {
@@ -223,17 +262,18 @@ export class Experiment {
       rec.calcCustomEqNeedsParsing = true;
     }
     if (added) {
-      const i = this.groups.indexOf(g);
+      const i = this.groupIndex(g.id);
       rec.siblingId = i > 0 ? this.groups[i - 1].id : 0;
       rec.beforeSibling = false;
     }
     return rec;
   }
 
-  columnRecord(c: Column): ColumnSnapshot {
+  /** The column's snapshot; `at`, its place in its data set when the caller knows it. */
+  columnRecord(c: Column, at?: number): ColumnSnapshot {
     const g = this.group(c.groupId);
     const ds = this.dataSet(c.dataSetId);
-    const i = ds ? ds.columnIds.indexOf(c.id) : -1;
+    const i = ds ? (at ?? ds.columnIds.indexOf(c.id)) : -1;
     return {
       id: c.id,
       experimentId: this.id,
@@ -294,6 +334,7 @@ export class Experiment {
     const ds = this.requireDataSet(id);
     for (const cid of ds.columnIds) this.columns.delete(cid);
     this.dataSets.splice(this.dataSets.indexOf(ds), 1);
+    this.#columnAt.delete(ds.id);
     // Groups that lived only in this (special) set go with it.
     const orphans: number[] = [];
     for (let i = this.groups.length - 1; i >= 0; i--) {
@@ -323,9 +364,9 @@ export class Experiment {
     const merged = { ...defaultGroupProps(type), ...(stripUndefined(props) as JsonRecord), type };
     const special = options.dataSetId !== undefined && !this.requireDataSet(options.dataSetId).regular;
     const g = new Group(this.nextId(), merged, special);
-    const after = options.afterGroupId !== undefined ? this.groups.findIndex((x) => x.id === options.afterGroupId) : -1;
+    const after = options.afterGroupId !== undefined ? this.groupIndex(options.afterGroupId) : -1;
     if (after >= 0) this.groups.splice(after + 1, 0, g);
-    else this.groups.push(g);
+    else this.#groupAt.set(g.id, this.groups.push(g) - 1);
     this.touch();
     this.notify('dw:data-group-added', this.groupRecord(g, true));
     const sets = options.dataSetId !== undefined ? [this.requireDataSet(options.dataSetId)] : this.regularDataSets();
@@ -338,19 +379,24 @@ export class Experiment {
     const c = new Column(this.nextId(), g.id, ds.id);
     if (dataType === 'text') c.setDataType('text');
     if (!ds.regular) c.context = ds.context;
-    // Keep the set's columns in group order.
-    const gi = this.groups.indexOf(g);
+    // Keep the set's columns in group order. A group at the end of the list (a new one, as
+    // every column of an import is) puts its column last without a search.
+    const gi = this.groupIndex(g.id);
     let at = ds.columnIds.length;
-    for (let k = 0; k < ds.columnIds.length; k++) {
-      const other = this.columns.get(ds.columnIds[k]);
-      if (other && this.groups.findIndex((x) => x.id === other.groupId) > gi) {
-        at = k;
-        break;
+    if (gi < this.groups.length - 1) {
+      for (let k = 0; k < ds.columnIds.length; k++) {
+        const other = this.columns.get(ds.columnIds[k]);
+        if (other && this.groupIndex(other.groupId) > gi) {
+          at = k;
+          break;
+        }
       }
     }
-    ds.columnIds.splice(at, 0, c.id);
+    if (at === ds.columnIds.length) ds.columnIds.push(c.id);
+    else ds.columnIds.splice(at, 0, c.id);
     this.columns.set(c.id, c);
-    this.notify('dw:data-column-added', this.columnRecord(c));
+    this._columnOf(ds).set(g.id, c.id);
+    this.notify('dw:data-column-added', this.columnRecord(c, at));
     return c;
   }
 

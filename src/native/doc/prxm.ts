@@ -1,9 +1,11 @@
-// The own document format: one JSON text, versioned. Column values travel as base64 of
-// their little-endian float64 bytes, so every value (NaN payloads and -0 included) comes
-// back bit for bit, and a large document is far quicker to write and read than decimal text.
+// The own document format: one JSON text, versioned, ending in a checksum of the rest. Column
+// values travel as base64 of their little-endian float64 bytes, so every value (NaN payloads
+// and -0 included) comes back bit for bit, and a large document is far quicker to write and
+// read than decimal text.
 
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from '../contracts.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
+import { crc32Utf8 } from './crc32.ts';
 import { GrowableF64 } from './growable.ts';
 import { Column, DataSet, Experiment, Group, type Json, type JsonRecord } from './model.ts';
 
@@ -91,7 +93,52 @@ export function exportPrxm(e: Experiment): string {
     else columns.push(`${meta.slice(0, -2)},"f64":"${f64ToBase64(c.num.view())}"}}`);
   }
   const head = JSON.stringify(experiment);
-  return `{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[${columns.join(',')}]}}`;
+  const pieces = [`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[`, columns.join(','), ']}'];
+  return sealed(pieces);
+}
+
+// ---- the checksum ----------------------------------------------------------------------------
+
+// The text ends in its checksum, the last member: the CRC-32 of the UTF-8 bytes of everything
+// before its eight digits. A reader that does not know the member passes it by, so older
+// versions open the document as before; a document without it (saved before it was written)
+// opens unchecked.
+const CHECKSUM_HEAD = ',"checksum":"crc32:';
+const CHECKSUM_END = '"}';
+const CHECKSUM_AT_END = /,"checksum":"crc32:([0-9a-f]{8})"\}\s*$/;
+
+const hex8 = (n: number) => n.toString(16).padStart(8, '0');
+
+/** The document text, in pieces (a record without its closing brace), with its checksum, closed. */
+function sealed(pieces: string[]): string {
+  pieces.push(CHECKSUM_HEAD);
+  // Each piece in turn: joining them first would copy the whole text once more.
+  const crc = pieces.reduce((c, piece) => crc32Utf8(piece, piece.length, c), 0);
+  pieces.push(hex8(crc), CHECKSUM_END);
+  // Added up, not joined: the text is copied once, when it is written out.
+  return pieces.reduce((text, piece) => text + piece, '');
+}
+
+/** A document text without its checksum, as documents were saved before they had one. */
+export function withoutChecksum(text: string): string {
+  return text.replace(CHECKSUM_AT_END, '}');
+}
+
+/** A document text (a record, with or without a checksum) with a checksum of what it holds now. */
+export function sealDocument(text: string): string {
+  return sealed([withoutChecksum(text).replace(/\}\s*$/, '')]);
+}
+
+/** Why a document that carries a checksum does not match it, or null when it does (or carries none). */
+function checksumProblem(text: string, doc: Record<string, unknown>): string | null {
+  if (doc.checksum === undefined) return null;
+  // The member is at the end (spaces after it aside): only the text's tail is searched.
+  const tailAt = Math.max(0, text.trimEnd().length - 64);
+  const m = CHECKSUM_AT_END.exec(text.slice(tailAt));
+  if (typeof doc.checksum !== 'string' || !m || doc.checksum !== `crc32:${m[1]}`) return 'its checksum is malformed or out of place';
+  const digitsAt = tailAt + m.index + CHECKSUM_HEAD.length;
+  if (hex8(crc32Utf8(text, digitsAt)) !== m[1]) return 'its contents do not match its checksum';
+  return null;
 }
 
 // ---- reading ---------------------------------------------------------------------------------
@@ -176,6 +223,11 @@ export function importPrxm(text: string, experimentId: number): Experiment {
   }
   if (!isRec(doc) || doc.format !== PRXM_FORMAT) {
     throw new BackendError(RPC_APP_ERROR, 'The file is not a Korvel Prismara document');
+  }
+  // Checked before anything is read, the version too: damage is told as damage.
+  const problem = checksumProblem(text, doc);
+  if (problem) {
+    throw new BackendError(RPC_APP_ERROR, `The document is damaged: ${problem}. It was changed after it was saved, or the file was corrupted on its way; open an earlier copy.`);
   }
   if (!Number.isSafeInteger(doc.version) || (doc.version as number) < 1) {
     throw new BackendError(RPC_APP_ERROR, 'The document has no valid format version');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Driver } from '../testing/harness.ts';
 import { Experiment } from './model.ts';
-import { exportPrxm, importPrxm, PRXM_VERSION } from './prxm.ts';
+import { exportPrxm, importPrxm, PRXM_VERSION, sealDocument } from './prxm.ts';
 import { modelDump } from '../testing/model-dump.ts';
 import { EDGE_VALUES, edgeValueDocument } from '../testing/edge-values.ts';
 
@@ -254,7 +254,7 @@ describe('own format, property-based', () => {
   });
 
   it('refuses a newer format version with a clear message', () => {
-    const text = exportPrxm(new Experiment(1)).replace(`"version":${PRXM_VERSION}`, `"version":${PRXM_VERSION + 1}`);
+    const text = sealDocument(exportPrxm(new Experiment(1)).replace(`"version":${PRXM_VERSION}`, `"version":${PRXM_VERSION + 1}`));
     expect(() => importPrxm(text, 2)).toThrow(/newer version/);
   });
 });

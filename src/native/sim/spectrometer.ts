@@ -5,6 +5,7 @@
 import { Gaussian } from './random.ts';
 import { boxcarNaN, computeMode, smoothingWindow, type References } from './processing.ts';
 import type { Dye, EmissionLine, SpectrometerProfile, SpectrumMode } from './sim-settings.ts';
+import type { CalibrationIssue } from '../../common/protocol.ts';
 
 const HC_OVER_K = 1.4388e7; // nm·K
 
@@ -37,7 +38,7 @@ export interface SpectrometerSettings {
 
 export interface CalibrationResult {
   suboptimal: boolean;
-  reasons: string[];
+  reasons: CalibrationIssue[];
 }
 
 export interface SpectrometerWorld {
@@ -297,7 +298,7 @@ export class SimSpectrometer {
    */
   calibrate(now: number): CalibrationResult {
     const p = this.profile;
-    const reasons: string[] = [];
+    const reasons: CalibrationIssue[] = [];
     const saved = this.holder;
     this.holder = { kind: 'blank' };
     try {

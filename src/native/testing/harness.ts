@@ -22,10 +22,25 @@ export class Driver {
   }
 
   /** Sends a request and returns its response and the notifications sent while handling it. */
-  async request(method: string, params?: unknown): Promise<{ response: Sent; notes: Sent[] }> {
+  request(method: string, params?: unknown): Promise<{ response: Sent; notes: Sent[] }> {
+    return this._exchange(method, (id) => JSON.stringify({ jsonrpc: '2.0', id, method, params: params ?? null }));
+  }
+
+  /**
+   * Sends a request with its params as they stand: JSON text written by hand (a "1e999", which
+   * JSON.stringify cannot write), or an object handed over without JSON, as the in-page host
+   * hands the page's messages over (NaN, undefined, a BigInt or a Date survive that).
+   */
+  requestAs(method: string, params: string | object): Promise<{ response: Sent; notes: Sent[] }> {
+    return this._exchange(method, (id) =>
+      typeof params === 'string' ? `{"jsonrpc":"2.0","id":${id},"method":${JSON.stringify(method)},"params":${params}}` : { jsonrpc: '2.0', id, method, params },
+    );
+  }
+
+  private async _exchange(method: string, message: (id: number) => string | object): Promise<{ response: Sent; notes: Sent[] }> {
     const id = this._nextId++;
     const from = this.sent.length;
-    this.backend.post(JSON.stringify({ jsonrpc: '2.0', id, method, params: params ?? null }));
+    this.backend.post(message(id));
     await this.backend.server.idle();
     await Promise.resolve();
     const batch = this.sent.slice(from);
