@@ -5,7 +5,7 @@ import { priv } from './keys.ts';
 import { deepActiveElement } from './dom.ts';
 import { actionKey, focusIsFree, isPrintable, type PreparerEnv } from './preparer-env.ts';
 import { isNavigationKey, neighbour, type NavigationKey } from './navigation.ts';
-import type { CellPainter, CellState, GestureEvent, GridColumn } from './types.ts';
+import type { CellPainter, CellState, GestureEvent, GridColumn, GridGestureName } from './types.ts';
 
 /** The class flags written last: a class is written only when its flag changes. */
 interface CellClasses {
@@ -290,7 +290,7 @@ export class BodyCell {
 
   // ---- gestures ----
 
-  private on(name: string, fn: (column: GridColumn, e: GestureEvent) => void, stop = true): void {
+  private on(name: GridGestureName, fn: (column: GridColumn, e: GestureEvent) => void, stop = true): void {
     this.env.events.registerGridEvent(this.cellEl, name, (e) => {
       const column = this.column;
       if (!column) return;

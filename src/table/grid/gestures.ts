@@ -1,6 +1,7 @@
 // Mouse and touch events on a grid turned into the grid's own gesture events.
+import { fire } from '../../foundation/element-events.ts';
 import { elementFromPointDeep } from './dom.ts';
-import type { DataSetGrid, GestureDetail, GestureEvent, GestureEvents } from './types.ts';
+import type { DataSetGrid, GestureDetail, GestureEvent, GestureEvents, GridGestureName } from './types.ts';
 
 export const LONG_PRESS_MS = 300;
 export const DOUBLE_TAP_MS = 300;
@@ -39,13 +40,13 @@ function isSecondTap(kind: 'mouse' | 'touch', el: Element): boolean {
 export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) | undefined, gridEl: HTMLElement): GestureEvents {
   let disabled = false;
 
-  const raise = (el: Element | null, name: string, x?: number, y?: number): void => {
+  const raise = (el: Element | null, name: GridGestureName, x?: number, y?: number): void => {
     if (!el) return;
     const detail: GestureDetail = { dataSetGrid: grid };
     if (x !== undefined) { detail.clientX = x; detail.clientY = y; }
-    el.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true, cancelable: true, detail }));
+    fire(el, name, detail, { bubbles: true, composed: true, cancelable: true });
   };
-  const raiseIfEnabled = (el: Element | null, name: string, x?: number, y?: number): void => {
+  const raiseIfEnabled = (el: Element | null, name: GridGestureName, x?: number, y?: number): void => {
     if (!disabled) raise(el, name, x, y);
   };
   const target = (x: number, y: number, fallback: Element): Element => elementFromPointDeep(x, y) ?? fallback;
@@ -199,4 +200,25 @@ function containsGrid(el: Element, gridEl: HTMLElement): boolean {
     if (n === gridEl) return true;
   }
   return false;
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    'grid-pre-click': GestureEvent;
+    'grid-pre-left-click': GestureEvent;
+    'grid-pre-right-click': GestureEvent;
+    'grid-pre-touchend': GestureEvent;
+    'grid-mouse-select-start': GestureEvent;
+    'grid-mouse-select-move': GestureEvent;
+    'grid-mouse-select-enter': GestureEvent;
+    'grid-mouse-select': GestureEvent;
+    'grid-mouse-edit': GestureEvent;
+    'grid-mouse-context-menu': GestureEvent;
+    'grid-touch-select-start': GestureEvent;
+    'grid-touch-select-move': GestureEvent;
+    'grid-touch-select-enter': GestureEvent;
+    'grid-touch-select': GestureEvent;
+    'grid-touch-tap': GestureEvent;
+    'grid-touch-edit': GestureEvent;
+  }
 }

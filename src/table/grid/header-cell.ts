@@ -3,7 +3,7 @@
 import { priv } from './keys.ts';
 import { OWN_EVENTS, type PreparerEnv } from './preparer-env.ts';
 import type {
-  ContextRenderer, GestureEvent, GridColumn, GridDataSet, HeaderData, HeaderPainter, InteractionContext,
+  ContextRenderer, GestureEvent, GridColumn, GridGestureName, GridDataSet, HeaderData, HeaderPainter, InteractionContext,
 } from './types.ts';
 
 /** Makes the renderer of a header's context; the default title when it gives none. */
@@ -62,7 +62,7 @@ function prepareHeaderCell<T extends HeaderData>(
 ): HeaderPainter {
   const { context } = env;
   let item: T | undefined;
-  const on = (name: string, fn: (item: T, e: GestureEvent) => void): void => {
+  const on = (name: GridGestureName, fn: (item: T, e: GestureEvent) => void): void => {
     env.events.registerGridEvent(headerCellEl, name, (e) => {
       if (!item) return;
       fn(item, e);

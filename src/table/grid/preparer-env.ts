@@ -3,7 +3,7 @@
 import { priv } from './keys.ts';
 import { containsDeep, deepActiveElement } from './dom.ts';
 import type { KeyedList } from './lists.ts';
-import type { DataSetGrid, GestureEvents, GridColumn, GridDataSet, GridRenderer, InteractionContext } from './types.ts';
+import type { DataSetGrid, GestureEvents, GridColumn, GridDataSet, GridGestureName, GridRenderer, InteractionContext } from './types.ts';
 
 export interface PreparerEnv {
   readonly grid: DataSetGrid;
@@ -33,7 +33,7 @@ export function createPreparerEnv(grid: DataSetGrid, context: InteractionContext
  * Events that the grid element answers by clearing; a row-number or header cell that
  * handled one keeps it from reaching the grid element.
  */
-export const OWN_EVENTS: ReadonlySet<string> = new Set(['grid-touch-tap', 'grid-mouse-select-start']);
+export const OWN_EVENTS: ReadonlySet<GridGestureName> = new Set(['grid-touch-tap', 'grid-mouse-select-start']);
 
 export const isPrintable = (key: string): boolean => key.length === 1 && key.charCodeAt(0) >= 32 && key.charCodeAt(0) <= 126;
 

@@ -1,6 +1,6 @@
 // A row-number cell of a pooled row: paints its row's number and selects whole rows.
 import { OWN_EVENTS, type PreparerEnv } from './preparer-env.ts';
-import type { GestureEvent, SidebarPainter } from './types.ts';
+import type { GestureEvent, GridGestureName, SidebarPainter } from './types.ts';
 
 export function prepareSidebarCell(env: PreparerEnv, sidebarCellEl: HTMLElement): SidebarPainter {
   const { context } = env;
@@ -8,7 +8,7 @@ export function prepareSidebarCell(env: PreparerEnv, sidebarCellEl: HTMLElement)
   const number = document.createTextNode('');
   sidebarCellEl.appendChild(number);
   let row = -1;
-  const on = (name: string, fn: (e: GestureEvent) => void): void => {
+  const on = (name: GridGestureName, fn: (e: GestureEvent) => void): void => {
     env.events.registerGridEvent(sidebarCellEl, name, (e) => {
       if (row < 0) return;
       fn(e);

@@ -315,11 +315,23 @@ export interface GestureDetail {
 
 export type GestureEvent = CustomEvent<GestureDetail>;
 
+/**
+ * The grid's gesture events, raised on the element a gesture is on and bubbling across shadow
+ * roots: "grid-pre-…" for every press and touch end (outside taps of a popover), the others
+ * only while interactions are enabled.
+ */
+export type GridGestureName =
+  | 'grid-pre-click' | 'grid-pre-left-click' | 'grid-pre-right-click' | 'grid-pre-touchend'
+  | 'grid-mouse-select-start' | 'grid-mouse-select-move' | 'grid-mouse-select-enter' | 'grid-mouse-select'
+  | 'grid-mouse-edit' | 'grid-mouse-context-menu'
+  | 'grid-touch-select-start' | 'grid-touch-select-move' | 'grid-touch-select-enter' | 'grid-touch-select'
+  | 'grid-touch-tap' | 'grid-touch-edit';
+
 export interface GestureEvents {
   interactionsDisabled: boolean;
-  registerGridEvent(element: EventTarget, name: string, handler: (event: GestureEvent) => void): void;
+  registerGridEvent(element: EventTarget, name: GridGestureName, handler: (event: GestureEvent) => void): void;
   /** `registerGridEvent` on a page-level target, until `store` ends it. */
-  listenGridEvent(store: DisposableStore, target: EventTarget, name: string, handler: (event: GestureEvent) => void): void;
+  listenGridEvent(store: DisposableStore, target: EventTarget, name: GridGestureName, handler: (event: GestureEvent) => void): void;
   /** The page's mouse moves and releases that carry a drag begun in this grid, until `store` ends them. */
   listenPage(store: DisposableStore): void;
   /** A DOM event of the element, heard while interactions are enabled. */
