@@ -41,7 +41,7 @@ export class KorCoreClipboard extends LitElement {
 
   private run(action: Action | undefined): void {
     action?.();
-    this.dispatchEvent(new CustomEvent('complete-workflow', { bubbles: true, composed: true }));
+    this.dispatchEvent(new CustomEvent<null>('complete-workflow', { bubbles: true, composed: true }));
   }
 
   override render() {

@@ -8,6 +8,9 @@ import '../widgets/tooltip/kor-ui-tooltip.ts';
 import './kor-core-clipboard.ts';
 import type { DataSetGrid, GridClipboard, GridColumn, GridDataSet } from './grid/index.ts';
 import { columnHeaderText } from './header-text.ts';
+import { fire } from '../foundation/element-events.ts';
+import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
+import type { OpenDialogDetail } from '../app-frame/dialogs/dialog-mediator.ts';
 import {
   isRegularDataSet, type DeleteConfirmations, type PopoverManagerLike, type TableDataSet, type TableDataWorld, type ToastLike,
 } from './table-services.ts';
@@ -204,8 +207,8 @@ export class TableMenus {
         nameMaxLengthError: sprintf(translate('Data set name has %s character limit.'), '100'),
       },
       events: ({ completeWorkflow, cancelWorkflow }: { completeWorkflow: () => void; cancelWorkflow: () => void }) => ({
-        save: (e: CustomEvent) => {
-          const name = typeof e.detail === 'string' ? e.detail : e.detail?.name ?? (e.target as { name?: string })?.name;
+        save: (e: CustomEvent<unknown>) => {
+          const name = renamedTo(e);
           void this.table.$dataWorld.updateDataSet(set.id, { name }).catch((err) => console.error('Rename failed:', err));
           completeWorkflow();
         },
@@ -235,7 +238,7 @@ export class TableMenus {
   }
 
   private openColumnOptions(columnOptionSettings: Record<string, unknown>): void {
-    this.table.dispatchEvent(new CustomEvent('open-dialog', {
+    this.table.dispatchEvent(new CustomEvent<OpenDialogDetail>('open-dialog', {
       bubbles: true, composed: true, detail: { dialog: 'column_options', params: { columnOptionSettings } },
     }));
     this.table.requestUpdate();
@@ -262,7 +265,8 @@ export class TableMenus {
         id: 'add_calc_column', title: translate('Add Calculated Column'),
         selectAction: () => this.openColumnOptions({
           ...base, columnAction: 'add', columnType: 'calc', title: translate('Add Calculated Column'),
-          onCalcColumnCreated: (g: unknown) => this.table.dispatchEvent(new CustomEvent('calc-column-created', { detail: g, bubbles: true, composed: true })),
+          // The dialog hands on the group its form raised "calc-column-created" with.
+          onCalcColumnCreated: (g: DataColumnGroup) => fire(this.table, 'calc-column-created', g, { bubbles: true, composed: true }),
         }),
       },
       {
@@ -271,4 +275,13 @@ export class TableMenus {
       },
     ]);
   }
+}
+
+/** The name a rename form saved: its event's detail (the name, or a record holding it), else the form's own name. */
+function renamedTo(e: CustomEvent<unknown>): string | undefined {
+  const { detail } = e;
+  if (typeof detail === 'string') return detail;
+  if (typeof detail === 'object' && detail !== null && 'name' in detail && typeof detail.name === 'string') return detail.name;
+  const form = e.target;
+  return form && 'name' in form && typeof form.name === 'string' ? form.name : undefined;
 }

@@ -18,6 +18,9 @@ import type { DataColumnGroup } from '../../dataworld/records/index.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
 import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { ToastService } from '../../app-frame/toasts/toast-service.ts';
+import type { OpenDialogDetail } from '../../app-frame/dialogs/dialog-mediator.ts';
+import { fire } from '../../foundation/element-events.ts';
+import type {} from '../table-events.ts';
 import { looseEqual, refreshPrecisionView, type PrecisionType } from './precision.ts';
 import {
   KIND_PARTS, COMPLETION_PATTERN, addDefaults, columnNameHint, addSourceGroups, calcSaveFields, columnsOfTree, editDefaults, editSourceGroups,
@@ -442,7 +445,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
             calcCustomEq: f.calcCustomEq, ...errorBars,
           });
           if (!created) throw new Error('The new calculated column did not arrive');
-          this.dispatchEvent(new CustomEvent('calc-column-created', { detail: created }));
+          fire(this, 'calc-column-created', created);
           completes = false;
         } else {
           throw new Error('Cannot add column of columnType ' + columnType);
@@ -466,11 +469,11 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       console.error('Saving the column options failed:', e);
       this.saveError = e instanceof Error ? e.message : String(e);
       this.submitting = false;
-      this.dispatchEvent(new CustomEvent('column-options-fail-save', { detail: e }));
+      fire(this, 'column-options-fail-save', e);
       return;
     }
     this.submitting = false;
-    if (completes) this.dispatchEvent(new CustomEvent('column-options-complete'));
+    if (completes) fire(this, 'column-options-complete');
   }
 
   private async copyHistogram(): Promise<void> {
@@ -517,7 +520,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
         ${this.saveError ? html`<p id="save_error" class="error" role="alert">${this.saveError}</p>` : nothing}
         <div class="actions">
           ${this.showFeatureFlagButton ? html`<button type="button" id="copy_histogram" @click=${() => void this.copyHistogram()}>${translate('Copy Histogram')}</button>` : nothing}
-          <button type="button" id="cancel" @click=${() => this.dispatchEvent(new CustomEvent('column-options-cancel'))}>${translate('Cancel')}</button>
+          <button type="button" id="cancel" @click=${() => fire(this, 'column-options-cancel')}>${translate('Cancel')}</button>
           <button type="submit" id="apply" class="primary" ?disabled=${this.applyDisabled}>${translate('Apply')}</button>
         </div>
       </form>
@@ -592,7 +595,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   private setScientific(on: boolean): void {
     this.scientificNotation = on;
     this.refreshPrecision();
-    setTimeout(() => this.dispatchEvent(new CustomEvent('update-scientific-notation')), 0);
+    setTimeout(() => fire(this, 'update-scientific-notation'), 0);
   }
 
   private renderErrorBars(numeric: boolean): TemplateResult {
@@ -645,7 +648,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   private openCustomInfo(): void {
-    this.dispatchEvent(new CustomEvent('open-dialog', {
+    this.dispatchEvent(new CustomEvent<OpenDialogDetail>('open-dialog', {
       bubbles: true, composed: true,
       detail: { dialog: 'custom_expression_info', params: { title: translate('Custom Calculated Columns'), type: 'column', functions: this.functionList } },
     }));
@@ -715,5 +718,9 @@ if (!customElements.get('kor-core-column-options')) customElements.define('kor-c
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-column-options': KorCoreColumnOptions;
+  }
+  interface HTMLElementEventMap {
+    /** The scientific-notation choice changed (raised on the next turn, after the precision view). */
+    'update-scientific-notation': CustomEvent<null>;
   }
 }

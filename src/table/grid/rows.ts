@@ -49,6 +49,13 @@ function clipboardText(event: ClipboardEvent): string {
   return event.clipboardData?.getData('text/plain') ?? event.clipboardData?.getData('text') ?? '';
 }
 
+type PromotedName = 'promoted-paste' | 'promoted-copy' | 'promoted-cut';
+
+/** Raises a cell's copy, cut or paste again on the document, with its detail as the document's event map has it. */
+function promote<K extends PromotedName>(type: K, detail: DocumentEventMap[K]['detail']): void {
+  document.dispatchEvent(new CustomEvent(type, { detail }));
+}
+
 export function createGridRow(options: RowOptions, cellCount: number): GridRow {
   const { gridEl } = options;
   const rowEl = document.createElement('div');
@@ -69,11 +76,9 @@ export function createGridRow(options: RowOptions, cellCount: number): GridRow {
     const cellEl = document.createElement('div');
     cellEl.className = 'grid_body_cell';
     cellEl.setAttribute('role', 'cell');
-    cellEl.addEventListener('paste', (e) => {
-      document.dispatchEvent(new CustomEvent('promoted-paste', { detail: clipboardText(e) }));
-    });
-    cellEl.addEventListener('copy', () => document.dispatchEvent(new CustomEvent('promoted-copy')));
-    cellEl.addEventListener('cut', () => document.dispatchEvent(new CustomEvent('promoted-cut')));
+    cellEl.addEventListener('paste', (e) => promote('promoted-paste', clipboardText(e)));
+    cellEl.addEventListener('copy', () => promote('promoted-copy', null));
+    cellEl.addEventListener('cut', () => promote('promoted-cut', null));
     const update = options.prepareGridCell?.({ gridEl, cellEl }) ?? noop;
     return { cellEl, update };
   };
