@@ -1,13 +1,14 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { boundaries } from './scripts/eslint-boundaries.mjs';
+import { eventBindings } from './scripts/eslint-event-bindings.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'artifacts/**', '**/*.generated.*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { kor: { rules: { boundaries } } },
+    plugins: { kor: { rules: { boundaries, 'event-bindings': eventBindings } } },
     languageOptions: {
       globals: {
         window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly',
@@ -44,6 +45,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+      // A template's `@name=${handler}` gets the event HTMLElementEventMap gives the name.
+      'kor/event-bindings': 'error',
     },
   },
   {
@@ -58,5 +61,30 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: { 'no-console': ['error', { allow: ['warn', 'error', 'info', 'assert'] }] },
+  },
+  {
+    // Element events: each is declared in HTMLElementEventMap beside the element that raises it,
+    // raised with fire() (src/foundation/element-events.ts), which checks its detail against the
+    // map, and heard by a handler that names its detail type. Events named as the DOM's own
+    // (submit, change, input, cancel, close) stay out of the map, and document and window
+    // events go through their own maps.
+    files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page}/**/*.ts'],
+    ignores: [
+      'src/**/*.test.ts', 'src/**/testing/**', 'src/foundation/element-events.ts',
+    ],
+    rules: {
+      // Every event a template listens to is in the map.
+      'kor/event-bindings': ['error', { declared: true }],
+      'no-restricted-syntax': ['error',
+        {
+          selector: "CallExpression[callee.property.name='dispatchEvent']:not([callee.object.name=/^(document|window|globalThis)$/]) > NewExpression[callee.name=/^(Custom)?Event$/]:not([arguments.0.value=/^(submit|change|input|cancel|close)$/])",
+          message: 'Raise an element event with fire() (src/foundation/element-events.ts), which checks its name and detail against HTMLElementEventMap.',
+        },
+        {
+          selector: "TSTypeReference[typeName.name='CustomEvent']:not([typeArguments])",
+          message: "Name the event's detail: HTMLElementEventMap['name'] for an event of the map, else CustomEvent<Detail>.",
+        },
+      ],
+    },
   },
 );

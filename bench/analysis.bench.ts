@@ -3,7 +3,7 @@
 // reduce over intermediate arrays), which is how such a sum is commonly written.
 
 import { compare } from './harness.ts';
-import { DataAnalysis } from '../src/analysis/data-analysis.ts';
+import { DataAnalysis, type AnalysisDataWorld } from '../src/analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../src/analysis/curve-fit-registry.ts';
 import { findClosestX } from '../src/analysis/examine-math.ts';
 
@@ -12,7 +12,8 @@ const x = Array.from({ length: N }, (_, i) => i * 0.01);
 const y = x.map((v, i) => (i % 997 === 0 ? Number.NaN : Math.sin(v) + 0.001 * v));
 const columns: Record<string, number[]> = { x, y };
 const analysis = new DataAnalysis({
-  dataWorld: { getColumnById: (id) => ({ filteredValues: columns[String(id)] }) },
+  // The two columns the maths reads, not a whole data world.
+  dataWorld: { getColumnById: (id: string | number) => ({ filteredValues: columns[String(id)] }) } as unknown as AnalysisDataWorld,
   api: {} as never,
   registry: new CurveFitRegistry(),
 });

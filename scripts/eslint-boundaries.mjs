@@ -43,20 +43,13 @@ function nodeOnly(source) {
   return isBuiltin(source) || NODE_ONLY_PACKAGES.some((name) => source === name || source.startsWith(`${name}/`));
 }
 
-/** Paths below src/ (with `/`) of the composition root, which alone in `app-frame` builds the services. */
-const COMPOSITION = /^app-frame\/composition\//;
-
 /**
- * Narrower rules inside the table, each answering a reason to refuse or undefined:
- * - the composition root may also import the feature folders whose services it creates;
- * - only `app` and `page` may import the composition root (from outside `app-frame`);
- * - the page reaches the back end only through its page host.
+ * The table, then the one narrower rule inside it, each answering a reason to refuse or
+ * undefined: the page reaches the back end only through its page host.
  */
-function verdict(from, to, own, target) {
-  if (COMPOSITION.test(own) && FEATURES.includes(to)) return undefined;
+function verdict(from, to, target) {
   if (!(from in ALLOWED)) return 'unlisted';
   if (to !== 'common' && !ALLOWED[from].includes(to)) return 'forbidden';
-  if (COMPOSITION.test(target) && from !== 'app' && from !== 'page') return 'composition';
   if (to === 'native' && from === 'page' && !/^native\/page-host/.test(target)) return 'pageHost';
   return undefined;
 }
@@ -73,7 +66,6 @@ export const boundaries = {
     messages: {
       forbidden: '{{from}} may not import {{to}} ({{source}})',
       unlisted: 'src/{{from}} has no import rule in ARCHITECTURE.md ({{source}})',
-      composition: 'only app and page may import the composition root ({{source}})',
       pageHost: 'the page reaches native only through its page host ({{source}})',
       nodeOnly: '{{source}} runs only in Node, and src/{{own}} runs in the page or a worker',
     },
@@ -86,8 +78,9 @@ export const boundaries = {
     const nodeAllowed = NODE_SIDE.some((start) => own.startsWith(start)) || TEST_CODE.test(own);
     function check(node) {
       // import/export declarations and import(): `source`; a type query import('…').X: `source`
-      // (older parsers: `argument`); import x = require('…'): `expression`.
-      const source = (node.source ?? node.argument?.literal ?? node.expression)?.value;
+      // (older parsers: `argument`); import x = require('…'): `expression`; a module
+      // augmentation declare module '…': `id`.
+      const source = (node.source ?? node.argument?.literal ?? node.expression ?? (node.type === 'TSModuleDeclaration' ? node.id : undefined))?.value;
       if (typeof source !== 'string') return;
       if (!source.startsWith('.')) {
         if (!nodeAllowed && nodeOnly(source)) context.report({ node, messageId: 'nodeOnly', data: { source, own } });
@@ -97,7 +90,7 @@ export const boundaries = {
       if (!target) return;
       const to = target.split('/')[0];
       if (to === from) return;
-      const problem = verdict(from, to, own, target);
+      const problem = verdict(from, to, target);
       if (problem) context.report({ node, messageId: problem, data: { from, to, source } });
     }
     return {
@@ -107,6 +100,7 @@ export const boundaries = {
       ImportExpression: check,
       TSImportType: check,
       TSExternalModuleReference: check,
+      TSModuleDeclaration: check,
     };
   },
 };

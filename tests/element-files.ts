@@ -22,7 +22,7 @@ const REGISTRATION = /(?:customElements\.define|defineElement|@customElement)\(\
 const ANY_DEFINE = /customElements\.define\(/g;
 
 /** Imports that reach services, the back end or the data world (type-only imports excepted). */
-const WIRED_IMPORT = /^import\s+(?!type\b)[^;]*?from\s+'[^']*\/(?:backend|dataworld|app-frame\/services|app-frame\/composition)\/[^']*';/m;
+const WIRED_IMPORT = /^import\s+(?!type\b)[^;]*?from\s+'[^']*\/(?:backend|dataworld|app-frame\/services|page\/composition)\/[^']*';/m;
 const WIRED_CALL = /\b(?:ServicesConsumerMixin|ServicesProviderMixin|requestService)\b/;
 
 function stripComments(text: string): string {

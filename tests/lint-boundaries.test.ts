@@ -105,15 +105,17 @@ describe('import boundaries', () => {
     ['src/page/x.ts', "import { a } from '../main/index';", 'forbidden'],
     // a folder the table does not name
     ['src/extra/x.ts', "import { a } from '../common/emitter';", 'unlisted'],
-    // the composition root
-    ['src/app-frame/composition/root.ts', "import { a } from '../../devices/device-manager';", ''],
-    ['src/app-frame/composition/root.ts', "import { a } from '../../files/file-io';", ''],
-    ['src/app-frame/composition/root.ts', "import { a } from '../../app/pm-app';", 'forbidden'],
-    ['src/app-frame/base/x.ts', "import { a } from '../composition/index';", ''],
-    ['src/app/x.ts', "import { a } from '../app-frame/composition/create-services';", ''],
-    ['src/page/x.ts', "import { a } from '../app-frame/composition/index';", ''],
-    ['src/devices/x.ts', "import { a } from '../app-frame/composition/create-services';", 'composition'],
-    ['src/graph/x.ts', "export { a } from '../app-frame/composition/index';", 'composition'],
+    // the composition root sits on top, in the page folder: it imports what it builds, nothing imports it
+    ['src/page/composition/root.ts', "import { a } from '../../devices/device-manager';", ''],
+    ['src/page/composition/root.ts', "import { a } from '../../files/file-io';", ''],
+    ['src/page/composition/root.ts', "import { a } from '../../app/app-services';", ''],
+    ['src/app-frame/composition/root.ts', "import { a } from '../../devices/device-manager';", 'forbidden'],
+    ['src/app-frame/services/x.ts', "import type { Services } from '../../page/composition/services';", 'forbidden'],
+    ['src/app/x.ts', "import { a } from '../page/composition/create-services';", 'forbidden'],
+    ['src/devices/x.ts', "import { a } from '../page/composition/create-services';", 'forbidden'],
+    // a module augmentation names the module it adds to
+    ['src/page/composition/x.ts', "declare module '../../app-frame/services/context.ts' { interface R { a: 1 } }", ''],
+    ['src/app-frame/services/x.ts', "declare module '../../devices/device-manager.ts' { interface R { a: 1 } }", 'forbidden'],
     // the page host
     ['src/page/x.ts', "import { a } from '../native/page-host';", ''],
     ['src/page/x.ts', "const m = import('../native/page-host-worker');", ''],
@@ -130,7 +132,7 @@ describe('import boundaries', () => {
     ['src/widgets/x.ts', "let s: typeof import('../app-frame/toasts/toast-service');", 'forbidden'],
     ['src/widgets/x.ts', "import s = require('../app-frame/toasts/toast-service');", 'forbidden'],
     ['src/app/x.ts', "type F = import('../files/file-io').FileIO;", ''],
-    ['src/graph/x.ts', "type S = import('../app-frame/composition/services').Services;", 'composition'],
+    ['src/graph/x.ts', "type S = import('../page/composition/services').Services;", 'forbidden'],
     ['src/page/x.ts', "type D = import('../native/doc/model').Experiment;", 'pageHost'],
     // Node's modules and the browser driver only where the code runs in Node
     ['src/shell/x.ts', "import fs from 'node:fs';", ''],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CurveFitType } from '../common/analysis-codes.ts';
 import { ManualFit } from '../dataworld/records/manual-fit.ts';
-import { DataAnalysis } from './data-analysis.ts';
+import { DataAnalysis, type AnalysisDataWorld } from './data-analysis.ts';
 import { GraphAnnotation, AnnotationType } from '../dataworld/records/graph-annotation.ts';
 
 describe('analysis contracts', () => {
@@ -10,7 +10,7 @@ describe('analysis contracts', () => {
   });
 
   it('the analysis service keeps its data world and client', () => {
-    const dataWorld = { getColumnById: () => undefined };
+    const dataWorld = { getColumnById: () => undefined } as unknown as AnalysisDataWorld;
     const api = {} as never;
     const service = new DataAnalysis({ dataWorld, api });
     expect(service.dataWorld).toBe(dataWorld);

@@ -3,9 +3,10 @@
 // RMSE are computed here from the data world's columns.
 
 import { approxEqual } from '../dataworld/service/handlers.ts';
+import type { DataWorld } from '../dataworld/service/data-world.ts';
+import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { AnalysisErrorCode, CurveFitType } from '../common/analysis-codes.ts';
-import type { Listener } from '../common/emitter.ts';
 import type { DataAnalysisApi } from '../backend/api/data-analysis-api.ts';
 import type { AnalysisAnswer, CurveFitResult, ParamsOf, ParsedEquationResult } from '../common/protocol.ts';
 import { CurveFitRegistry, type CurveFitDescriptor, type FitInfo } from './curve-fit-registry.ts';
@@ -126,27 +127,8 @@ export class KORAnalysis {
 
 // ---- inputs from the data world ------------------------------------------------
 
-export interface ColumnLike {
-  filteredValues: ReadonlyArray<unknown>;
-  prefersBase?: boolean;
-  group?: { prefersBase?: boolean } | null;
-}
-
-export interface DataSetLike {
-  id?: string;
-  /** A set that holds its columns itself; the data world's sets list ids, and it hands the columns out. */
-  columns?: ReadonlyArray<ColumnLike> | Iterable<ColumnLike>;
-}
-
 /** What the service reads of the data world (and the one write it makes). */
-export interface AnalysisDataWorld {
-  getColumnById(id: string | number): ColumnLike | undefined | null;
-  graphMatches?: ReadonlyArray<DataSetLike>;
-  getColumnsForSet?(id: string): ColumnLike[];
-  setCustomCurveFit?(name: string, equation: string): Promise<unknown>;
-  getCustomCurveFits?(): Promise<Record<string, string>>;
-  on?(event: string, listener: Listener): unknown;
-}
+export type AnalysisDataWorld = Pick<DataWorld, 'getColumnById' | 'graphMatches' | 'getColumnsForSet' | 'setCustomCurveFit' | 'getCustomCurveFits' | 'on'>;
 
 export interface Range {
   min: number;
@@ -733,8 +715,8 @@ export class DataAnalysis<W extends AnalysisDataWorld = AnalysisDataWorld> {
   computeGraphMatchRMSE(xColumnId: string | number, yColumnId: string | number): number {
     const target = this.dataWorld.graphMatches?.[0];
     if (!target) return Number.NaN;
-    const columns = target.columns ? [...target.columns] : target.id !== undefined ? (this.dataWorld.getColumnsForSet?.(target.id) ?? []) : [];
-    const prefers = (c: ColumnLike) => Boolean(c.prefersBase ?? c.group?.prefersBase);
+    const columns = this.dataWorld.getColumnsForSet(target.id);
+    const prefers = (c: DataColumn) => Boolean(c.prefersBase ?? c.group?.prefersBase);
     const baseCol = columns.find(prefers) ?? columns[0];
     const valueCol = columns.find((c) => c !== baseCol);
     if (!baseCol || !valueCol) return Number.NaN;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DataAnalysis, FIT_FAILED, KORAnalysis, KORAnalysisError, TOO_MANY_PARAMETERS } from './data-analysis.ts';
+import { DataAnalysis, FIT_FAILED, KORAnalysis, KORAnalysisError, TOO_MANY_PARAMETERS, type AnalysisDataWorld } from './data-analysis.ts';
 import { CurveFitRegistry } from './curve-fit-registry.ts';
 import { CurveFitType } from '../common/analysis-codes.ts';
 
@@ -20,7 +20,8 @@ function api(answers: Record<string, (params: any) => any> = {}) {
   };
 }
 
-const world = { getColumnById: (id: string | number) => ({ filteredValues: id === 'x' ? [0, 1, 2, 3] : [1, 3, 5, 7] }) };
+/** The two columns the fits read, not a whole data world. */
+const world = { getColumnById: (id: string | number) => ({ filteredValues: id === 'x' ? [0, 1, 2, 3] : [1, 3, 5, 7] }) } as unknown as AnalysisDataWorld;
 
 describe('KORAnalysis', () => {
   it('folds the cosine-squared phase using the angle setting in force when the answer arrives', async () => {

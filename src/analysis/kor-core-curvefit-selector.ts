@@ -146,4 +146,10 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-core-curvefit-selector': KorCoreCurvefitSelector;
   }
+  interface HTMLElementEventMap {
+    /** The fit chosen; `isInitialSelection` for the one the selector opens with. */
+    'curve-fit-selected': CustomEvent<{ fitType: string; customFitEquation: string | undefined; customFitName: string; isInitialSelection: boolean }>;
+    'curve-fit-applied': CustomEvent<null>;
+    'curve-fit-canceled': CustomEvent<null>;
+  }
 }

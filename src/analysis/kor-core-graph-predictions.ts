@@ -371,4 +371,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-core-graph-predictions': CoreGraphPredictions;
   }
+  interface HTMLElementEventMap {
+    /** The predictions were closed; the graph they were drawn on. */
+    'close-predictions': CustomEvent<{ graphEl: HTMLElement | null }>;
+  }
 }

@@ -12,6 +12,7 @@ import './kor-core-infobox.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
 import { openDialogEvent } from '../app-frame/dialogs/dialog-mediator.ts';
 import type { FitOptionsAnswer } from '../app-frame/dialogs/templates/kor-core-fit-options.ts';
+import type { AnalysisSelection } from './graph-analysis-store.ts';
 
 const BRACKET_SIZE = 25;
 const HALF = BRACKET_SIZE / 2;
@@ -477,5 +478,9 @@ if (!customElements.get('kor-ui-graph-selection')) customElements.define('kor-ui
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-graph-selection': KorUiGraphSelection;
+  }
+  interface HTMLElementEventMap {
+    /** The selection (by its element's id) and what changes in it; raised by both selection elements. */
+    'selection-modified': CustomEvent<{ elementId: string; selectionUpdates: Partial<AnalysisSelection> }>;
   }
 }

@@ -7,15 +7,20 @@ import { CurveFitRegistry } from './curve-fit-registry.ts';
 
 const N = Number.NaN;
 
-/** A data world of plain columns by id, plus an optional graph-match target. */
-function world(columns: Record<string, unknown[]>, graphMatches: AnalysisDataWorld['graphMatches'] = []): AnalysisDataWorld {
-  return {
-    getColumnById: (id) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
-    graphMatches,
+/** A graph-match target set: its columns, the base preferred. */
+type Target = { columns: { filteredValues: unknown[]; prefersBase?: boolean }[] };
+
+/** A data world of plain columns by id, plus optional graph-match targets (sets "gm0", …). */
+function world(columns: Record<string, unknown[]>, graphMatches: Target[] = []): AnalysisDataWorld {
+  const stand = {
+    getColumnById: (id: string | number) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
+    graphMatches: graphMatches.map((_, i) => ({ id: `gm${i}` })),
+    getColumnsForSet: (id: string) => graphMatches[Number(id.slice(2))]?.columns ?? [],
   };
+  return stand as unknown as AnalysisDataWorld;
 }
 
-function service(columns: Record<string, unknown[]>, graphMatches?: AnalysisDataWorld['graphMatches']) {
+function service(columns: Record<string, unknown[]>, graphMatches?: Target[]) {
   return new DataAnalysis({ dataWorld: world(columns, graphMatches), api: {} as never, registry: new CurveFitRegistry() });
 }
 
@@ -230,7 +235,7 @@ describe('tangent line segments', () => {
 });
 
 describe('graph-match RMSE', () => {
-  const target = (base: number[], values: number[]) => [{
+  const target = (base: number[], values: number[]): Target[] => [{
     columns: [{ filteredValues: values }, { filteredValues: base, prefersBase: true }],
   }];
 

@@ -97,7 +97,8 @@ type ObservableClass = typeof ReactiveElement & {
   observableProperties?: Record<string, ObservablePropertyDeclaration>;
 };
 
-const FINALIZED = Symbol('observablePropertiesFinalized');
+/** The element classes whose declared observable properties are installed. */
+const finalized = new WeakSet<object>();
 
 export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>>(base: B) {
   // Typed as LitElement's class so the protected static `finalize` can be extended.
@@ -108,9 +109,9 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
 
     protected static override finalize(): void {
       super.finalize();
-      if (Object.prototype.hasOwnProperty.call(this, FINALIZED)) return;
-      (this as unknown as Record<symbol, unknown>)[FINALIZED] = true;
-      const declared = (this as unknown as ObservableClass).observableProperties ?? {};
+      if (finalized.has(this)) return;
+      finalized.add(this);
+      const declared = this.observableProperties ?? {};
       for (const [property, d] of Object.entries(declared)) {
         if (Object.prototype.hasOwnProperty.call(this.prototype, property)) continue;
         Object.defineProperty(this.prototype, property, accessorFor(property, specOf(property, d)));
@@ -148,7 +149,7 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
 
     addObservableProperty({ store, key, property = key }: { store?: ObservableStore; key: string; property?: string }): void {
       if (!store) throw new Error('A store must be provided when declaring an observable property');
-      delete (this as unknown as Record<string, unknown>)[property];
+      Reflect.deleteProperty(this, property);
       Object.defineProperty(this, property, accessorFor(property, { store, key }));
       this._track(property, { store, key });
     }
@@ -156,7 +157,7 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
     removeObservableProperty(name: string): void {
       const dispose = this._observableDisposers?.get(name);
       if (!dispose) throw new Error(`No observable property "${name}" to remove`);
-      delete (this as unknown as Record<string, unknown>)[name];
+      Reflect.deleteProperty(this, name);
       dispose();
       this._observableDisposers?.delete(name);
     }
@@ -165,5 +166,6 @@ export function ObservablePropertiesMixin<B extends Constructor<ReactiveElement>
       for (const name of names) this.removeObservableProperty(name);
     }
   }
+  // The class extends `base` seen as LitElement's class (above): it is the base it was given.
   return ObservablePropertiesElement as unknown as B & Constructor<ObservableProperties>;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSelectionAnalysisCalculator, formatResult, type AnalysisService } from './selection-analysis.ts';
-import { createAnalysisUdmMiddleware } from './analysis-udm-middleware.ts';
+import { areaUnits, createSelectionAnalysisCalculator, formatResult, lineRmse, type AnalysisService } from './selection-analysis.ts';
+import { createAnalysisUdmMiddleware, incomingItems, storedSelections } from './analysis-udm-middleware.ts';
 import { DataAnalysis, INTEGRAL_TOO_FEW, STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../analysis/curve-fit-registry.ts';
 import { FixtureWorld } from '../graph/test-fixtures.ts';
@@ -116,6 +116,27 @@ describe('selection analysis calculator', () => {
   it.each([[1 / 3, '0.333333'], [2e-9, '2e-9'], [100, '100'], ['x', 'x'], [undefined, '']])('formats %s', (v, text) => {
     expect(formatResult(v)).toBe(text);
   });
+
+  it.each([
+    ['Abs', 'nm', 'Abs⋅nm'],
+    ['Abs', '', 'Abs'],
+    ['', 's', 's'],
+    ['', '', ''],
+  ])('an area in %j × %j is in %j', (y, x, units) => {
+    expect(areaUnits(y, x)).toBe(units);
+  });
+
+  it.each([
+    ['on the line', 2, 1, [0, 1, 2], [1, 3, 5], 0],
+    ['one off at every point', 2, 1, [0, 1, 2], [2, 4, 6], 1],
+    ['over the shorter list', 1, 0, [0, 1, 2, 3], [0, 3], Math.sqrt(2)],
+    ['skipping empty, text and non-finite cells', 1, 0, [0, null, 'a', 3, NaN, 5], [2, 1, 1, 3, 1, Infinity], Math.sqrt(2)],
+    ['nothing to compare', 1, 0, [null], [1], NaN],
+  ])('line RMSE %s', (_name, m, b, xs, ys, rmse) => {
+    const got = lineRmse(m, b, xs, ys);
+    if (Number.isNaN(rmse)) expect(got).toBeNaN();
+    else expect(got).toBeCloseTo(rmse, 14);
+  });
 });
 
 function deferred<T>() {
@@ -172,6 +193,30 @@ describe('analysis sync with the document', () => {
     expect(err).toHaveBeenCalled();
     err.mockRestore();
     expect(sync._getAnalysisState()[0].udmId).toBeUndefined();
+  });
+
+  it('reads one item per analysed trace of each selection', () => {
+    const s1 = { ...sel('s1', 'curveFits', ['1', '2']), showUncertainty: 1 as unknown as boolean };
+    const items = incomingItems({ s1, s2: { id: 's2', analysisType: 'integrals' }, s3: { ...sel('s3', 'statistics', ['1']), range: undefined } });
+    expect(items).toEqual([
+      { middlewareId: 0, selectionId: 's1', type: 'curveFits', xid: '0', yid: '1', range: { min: 1, max: 3 }, fitType: 'LINEAR', coeffs: [1, 2], rmse: 0.1, correlation: 0.9, showUncertainty: true },
+      { middlewareId: 0, selectionId: 's1', type: 'curveFits', xid: '0', yid: '2', range: { min: 1, max: 3 }, fitType: 'LINEAR', coeffs: [1, 2], rmse: 0.1, correlation: 0.9, showUncertainty: true },
+      { middlewareId: 0, selectionId: 's3', type: 'statistics', xid: '0', yid: '1', range: undefined, fitType: '', coeffs: [1, 2], rmse: 0.1, correlation: 0.9, showUncertainty: false },
+    ]);
+    // The range is the item's own copy.
+    expect(items[0].range).not.toBe(s1.range);
+  });
+
+  it.each([
+    ['one range and fit type make one selection', 'curveFits', [{ fitId: 1, xMin: 1, xMax: 2, fitType: 'LINEAR' }, { fitId: 2, xMin: 1, xMax: 2, fitType: 'LINEAR' }], [[1, 2]]],
+    ['another fit type or range makes another', 'curveFits', [{ fitId: 1, xMin: 1, xMax: 2, fitType: 'LINEAR' }, { fitId: 2, xMin: 1, xMax: 2, fitType: 'QUADRATIC' }, { fitId: 3, xMin: 1, xMax: 3, fitType: 'LINEAR' }], [[1], [2], [3]]],
+    ['the older name of the fit type counts the same', 'curveFits', [{ fitId: 1, xMin: 1, xMax: 2, fitType: 'LINEAR' }, { fitId: 2, xMin: 1, xMax: 2, curveFitType: 'LINEAR' }], [[1, 2]]],
+    ['every manual fit is a selection of its own', 'manual-fits', [{ id: 1, range: { min: 0, max: 4 } }, { id: 2, range: { min: 0, max: 4 } }], [[1], [2]]],
+    ['a manual fit\'s own bounds come before its range', 'manual-fits', [{ id: 1, xMin: 1, xMax: 2, range: { min: 0, max: 4 } }, { id: 2, xMin: '1', range: { min: 0, max: 2 } }], [[1], [2]]],
+  ] as const)('%s', (_name, type, stored, ids) => {
+    const groups = storedSelections(type, stored as never);
+    expect(groups.map((g) => g.map((e) => e.fitId ?? e.id))).toEqual(ids);
+    for (const g of groups) for (const e of g) expect([typeof e.xMin, typeof e.xMax]).toEqual(['number', 'number']);
   });
 
   it('rebuilds one selection per stored range and type, tracking each entry', () => {

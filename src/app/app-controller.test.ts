@@ -589,6 +589,16 @@ describe('keep points', () => {
     expect(order).toEqual(['type', 'data']);
   });
 
+  it('a point kept in a session without an event column is refused with the reason and nothing is sent', async () => {
+    const { c, dataWorld, toast } = world();
+    (dataWorld as any).getColumnsForSet = vi.fn(() => []);
+    (dataWorld as any).addEventData = vi.fn(async () => undefined);
+    c.handleKeepValuesReady({});
+    await c.handleKeptPoint({ eventColId: undefined, userValue: '0.1', readings: [] });
+    expect((dataWorld as any).addEventData).not.toHaveBeenCalled();
+    expect(toast.makeToast).toHaveBeenCalledWith('The point was not kept: The session has no event column. Press Keep to take it again.', { duration: 10000 });
+  });
+
   it.each([
     ['the point', 'addEventData', false],
     ['the column type before a text point', 'changeColumnDataType', true],

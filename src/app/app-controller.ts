@@ -14,7 +14,8 @@ import { DisposableStore, type EventSource } from '../common/disposables.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
 import { SpecSettingsFlow } from './spec-settings-flow.ts';
 import { DocumentOpenFlow } from './document-open-flow.ts';
-import { KeepFlow, type KeptPoint } from './keep-flow.ts';
+import { KeepFlow } from './keep-flow.ts';
+import type { KeptPoint } from './kor-ui-ewe.ts';
 import type { SpecSettingsChange } from './spec-settings-flow.ts';
 import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { Listener } from '../common/emitter.ts';
@@ -60,7 +61,6 @@ interface NewSessionPrompt {
   resolution?(answer: { confirmed: true } | { cancelled: true }): void;
 }
 
-type LayoutDataWorld = Parameters<typeof applyAutoLayout>[0]['dataWorld'];
 
 /** A failure's message, when it has one. */
 const errorMessage = (e: unknown): string | undefined => {
@@ -250,9 +250,7 @@ export class AppController extends ControllerPart implements ReactiveController 
     if (dataWorld.importing || dataWorld.sessionConfig?.imported) return;
     const mode = String(dataCollection.mode ?? this.s.sessionCollectionMode);
     const panes = applyAutoLayout({
-      // The services' data world has the layout's group calls; the frame's layout types a
-      // group's dependants without the null the data world's groups may hold (it reads them with care).
-      dataWorld: dataWorld as unknown as LayoutDataWorld,
+      dataWorld,
       sensorWorld,
       collection: { mode, params: dataCollection.getCollectionParams?.(mode)?.params },
       device: this.s.connectedDevice,

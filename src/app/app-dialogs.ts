@@ -6,10 +6,8 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { bluetoothTroubleshootingUrl, contactSupportUrl } from '../devices/support-links.ts';
 import type { AppController } from './app-controller.ts';
-import type { CollectionMode, SpectrumMode } from './controller-contracts.ts';
 import { releaseNotes } from './release-notes.ts';
-
-export type SessionTypeDetail = { collectionMode: CollectionMode; spectrumMode: SpectrumMode; advanced: boolean };
+import type { WavelengthChoice } from './pm-wavelength-chooser.ts';
 
 /** What the dialogs need of the application element. */
 export interface AppDialogsHost {
@@ -20,7 +18,7 @@ export interface AppDialogsHost {
   showPresentation: boolean;
   showAboutDialog: boolean;
   showChangelogDialog: boolean;
-  onSessionType(e: CustomEvent<SessionTypeDetail>): void;
+  onSessionType(e: HTMLElementEventMap['session-type-selected']): void;
   onOpenFile(): Promise<boolean>;
   showDeviceInfo(): void;
   disconnectDevice(): Promise<void>;
@@ -46,7 +44,8 @@ function deviceManagerTexts(): Record<string, string> {
   };
 }
 
-export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
+/** The welcome dialog: the session choice, and the connection status in its footer. */
+function welcomeDialog(host: AppDialogsHost, c: AppController) {
   const device = c.state.connectedDevice;
   return html`
     <kor-ui-dialog id="welcome_dialog" ?open=${c.state.showWelcomeDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeWelcome()}>
@@ -60,7 +59,7 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
             .spectrumMode=${c.state.sessionSpectrumMode}
             .advancedSpectrumModeEnabled=${c.state.advancedSpectrumModeEnabled}
             .supportedSpectrumModes=${device?.supportedSpectrumModes}
-            @session-type-selected=${(e: CustomEvent<SessionTypeDetail>) => host.onSessionType(e)}
+            @session-type-selected=${(e: HTMLElementEventMap['session-type-selected']) => host.onSessionType(e)}
             @open-file=${() => void host.onOpenFile()}
             @add-soft-device=${() => void host.svc.sensorWorld.enableSpecialSoftSensor?.(0)}
           ></pm-welcome>`
@@ -79,7 +78,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
         @disconnect-device-clicked=${() => void host.disconnectDevice()}
       ></kor-ui-connection-status>
     </kor-ui-dialog>
+  `;
+}
 
+/** The spectrometers dialog, with its Bluetooth troubleshooting. */
+function deviceManagerDialog(c: AppController) {
+  return html`
     <kor-ui-dialog id="device_manager_dialog" ?open=${c.state.showDeviceManagerDialog} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeDeviceManager()}>
       <span slot="header">${translate('Spectrometers')}</span>
       ${c.state.showDeviceManagerDialog
@@ -107,7 +111,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           </kor-core-device-manager>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Calibration; it cannot be closed while it runs. */
+function calibrateDialog(c: AppController) {
+  return html`
     <kor-ui-dialog id="calibrate_dialog" ?open=${c.state.showCalibrate} ?no-escape=${c.state.calibrationRunning} ?no-close=${c.state.calibrationRunning} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.closeCalibration()}>
       <span slot="header">${c.state.showCalibrationError ? translate('Possible Calibration Error') : translate('Calibrate')}</span>
       ${c.state.showCalibrate
@@ -120,11 +129,16 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
               void c.onCalibrationCompleted();
             }}
             @calibration-error=${() => c.onCalibrationError()}
-            @calibrating-changed=${(e: CustomEvent<boolean>) => c.setCalibrationRunning(e.detail)}
+            @calibrating-changed=${(e: HTMLElementEventMap['calibrating-changed']) => c.setCalibrationRunning(e.detail)}
           ></kor-core-calibrate>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** The choice of wavelengths to collect. */
+function wavelengthDialog(c: AppController) {
+  return html`
     <kor-ui-dialog
       id="wavelength_selector_dialog"
       ?open=${c.state.showWavelengthSelectorDialog}
@@ -136,13 +150,18 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
             slot="content"
             .spectrumInfo=${c.spectrumInfo}
             .spectrumMode=${c.state.sessionSpectrumMode}
-            @submit=${(e: CustomEvent<{ wavelengths: number[] }>) => c.handleWavelengthChooserSubmit(e.detail.wavelengths)}
+            @submit=${(e: CustomEvent<WavelengthChoice>) => c.handleWavelengthChooserSubmit(e.detail.wavelengths)}
             @calibrate=${() => c.openCalibration()}
-            @led-wavelength-changed=${(e: CustomEvent<number>) => void c.handleLEDWavelengthChanged(e.detail)}
+            @led-wavelength-changed=${(e: HTMLElementEventMap['led-wavelength-changed']) => void c.handleLEDWavelengthChanged(e.detail)}
           ></pm-wavelength-chooser>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Append or Create New: a question that must be answered. */
+function appendDialog(host: AppDialogsHost) {
+  return html`
     <kor-ui-dialog id="append_dialog" ?open=${!!host.appendPrompt} no-close no-escape>
       <span slot="header">${translate('Append or Create New?')}</span>
       ${host.appendPrompt
@@ -155,14 +174,19 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           </div>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Keep Point: the value to keep with the point; the Keep button has the focus again after it. */
+function keepPointDialog(host: AppDialogsHost, c: AppController) {
+  return html`
     <kor-ui-dialog id="keep-point" ?open=${c.state.isEweDialogOpen} @dialog-close=${(e: Event) => e.target === e.currentTarget && c.cancelKeptPoint()}>
       <span slot="header">${translate('Keep Point')}</span>
       ${c.state.isEweDialogOpen && c.state.eweView
         ? html`<kor-ui-ewe
             slot="content"
             .view=${c.state.eweView}
-            @kept-point=${(e: CustomEvent) => {
+            @kept-point=${(e: HTMLElementEventMap['kept-point']) => {
               void c.handleKeptPoint(e.detail);
               host.focusKeep();
             }}
@@ -173,7 +197,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           ></kor-ui-ewe>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** Session preferences: collection can be switched off, and a refusal says why. */
+function sessionPreferencesDialog(c: AppController) {
+  return html`
     <kor-ui-dialog
       id="session-preferences-dialog"
       ?open=${c.state.isSessionPreferencesDialogOpen}
@@ -190,7 +219,9 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
                 aria-invalid=${c.state.disableDataCollectionInvalidMessage ? 'true' : 'false'}
                 @change=${async (e: Event) => {
                   const box = e.target as HTMLInputElement;
-                  if (!(await c.handleDisableDataCollectionChange(box.checked, translate))) box.checked = false;
+                  await c.handleDisableDataCollectionChange(box.checked, translate);
+                  // The box follows the session: a refusal or a change the document did not take leaves it as it was.
+                  box.checked = !c.state.isCollectEnabled;
                 }}
               />
               ${translate('Disable Data Collection (Show wavelength-specific meters only. Does not apply to full spectrum modes.)')}</label
@@ -201,7 +232,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
           </div>`
         : nothing}
     </kor-ui-dialog>
+  `;
+}
 
+/** App Preferences, About and What's New, each opened by its own flag of the host. */
+function appInfoDialogs(host: AppDialogsHost) {
+  return html`
     <kor-ui-dialog id="presentation_dialog" ?open=${host.showPresentation} @dialog-close=${(e: Event) => e.target === e.currentTarget && (host.showPresentation = false)}>
       <span slot="header">${translate('App Preferences')}</span>
       ${host.showPresentation ? html`<kor-ui-app-preferences slot="content"></kor-ui-app-preferences>` : nothing}
@@ -216,5 +252,12 @@ export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
       <span slot="header">${translate("What's New")}</span>
       ${host.showChangelogDialog ? html`<kor-ui-changelog slot="content" showAll .releases=${releaseNotes}></kor-ui-changelog>` : nothing}
     </kor-ui-dialog>
+  `;
+}
+
+export function renderAppDialogs(host: AppDialogsHost, c: AppController) {
+  return html`
+    ${welcomeDialog(host, c)} ${deviceManagerDialog(c)} ${calibrateDialog(c)} ${wavelengthDialog(c)} ${appendDialog(host)}
+    ${keepPointDialog(host, c)} ${sessionPreferencesDialog(c)} ${appInfoDialogs(host)}
   `;
 }

@@ -1,26 +1,21 @@
-// Builds the services record that pm-app hands to its descendants: the frame's composition
-// root (back-end channel, data world, device and frame services) with the spectrometer
-// service on top.
+// The services record pm-app builds before its first render, and who builds it: the page
+// bootstrap registers the composition root's factory before the element loads (the root sits
+// above this folder); a test hands an element its own with `useServicesFactory`.
 import type { SpecDevice } from '../devices/spec-device.ts';
-import '../devices/spec-device.ts';
-import { createSpecDeviceService, type SpecDeviceServices } from '../dataworld/store/spec-device-factory.ts';
-import { createServices } from '../app-frame/composition/create-services.ts';
-import type { Services } from '../app-frame/composition/services.ts';
+import type { Services } from '../app-frame/services/context.ts';
 
-/** The frame's services with the spectrometer service, which every application record has. */
+/** The page's services with the spectrometer service, which every application record has. */
 export type AppServices = Services & { specDevice: SpecDevice };
 
-/** Adds the spectrometer service to a services record. */
-function withSpecDevice<T extends SpecDeviceServices>(record: T): T & { specDevice: SpecDevice } {
-  const { specDevice } = createSpecDeviceService<SpecDevice>({
-    deviceManager: record.deviceManager,
-    dataCollection: record.dataCollection,
-    sensorWorld: record.sensorWorld,
-    rpc: record.rpc,
-  });
-  return { ...record, specDevice };
+export type AppServicesFactory = () => Promise<AppServices>;
+
+let registered: AppServicesFactory | undefined;
+
+export function registerAppServicesFactory(factory: AppServicesFactory): void {
+  registered = factory;
 }
 
-export async function createAppServices(): Promise<AppServices> {
-  return withSpecDevice(await createServices());
+/** Builds the record with the registered factory; rejects while none is registered. */
+export function createAppServices(): Promise<AppServices> {
+  return registered ? registered() : Promise.reject(new Error('No services factory was registered for the application'));
 }

@@ -140,7 +140,7 @@ export interface ControllerDataCollection extends Emits {
 type LayoutWorlds = Parameters<typeof applyAutoLayout>[0];
 
 export interface ControllerServices {
-  dataWorld: ControllerDataWorld & Parameters<typeof placeNewDataSetColumn>[1];
+  dataWorld: ControllerDataWorld & Parameters<typeof placeNewDataSetColumn>[1] & Parameters<typeof applyAutoLayout>[0]['dataWorld'];
   dataCollection: ControllerDataCollection;
   sensorWorld: Emits & LayoutWorlds['sensorWorld'] & { sensors: SensorLike[]; getFirstSensor(): SensorLike | undefined };
   deviceManager: Emits & {

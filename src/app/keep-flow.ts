@@ -2,16 +2,9 @@
 // Keep, the entry dialog's view of them, and the point sent with the student's value (or the
 // keep taken back when the dialog closes without one).
 
-import { failureReason, fillMessage, KEEP_FAILED, LONG_TOAST_MS, type ColumnLike } from './controller-contracts.ts';
+import { failureReason, fillMessage, KEEP_FAILED, LONG_TOAST_MS } from './controller-contracts.ts';
 import { ControllerPart } from './controller-state.ts';
-
-/** What the entry dialog reports for a kept point. */
-export interface KeptPoint {
-  eventColId: string | number;
-  userValue: unknown;
-  readings: Array<{ column: ColumnLike | undefined; value: unknown }>;
-  asText?: boolean;
-}
+import type { KeptPoint } from './kor-ui-ewe.ts';
 
 export class KeepFlow extends ControllerPart {
   /** Keep: asks for the current readings; "keep-values-ready" brings them. */
@@ -41,10 +34,12 @@ export class KeepFlow extends ControllerPart {
     this.s.isEweDialogOpen = false;
     this.host.requestUpdate();
     const dw = this.services.dataWorld;
+    const eventColId = detail.eventColId;
     try {
+      if (eventColId === undefined) throw new Error('The session has no event column.');
       // A text confirmed for a number column makes the column categorical first, so the text is kept.
-      if (detail.asText && this.s.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(detail.eventColId, 'text');
-      await dw.addEventData(detail.eventColId, detail.userValue, readings, detail.asText === true);
+      if (detail.asText && this.s.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(eventColId, 'text');
+      await dw.addEventData(eventColId, detail.userValue, readings, detail.asText === true);
     } catch (e) {
       // The dialog has closed: without a word the student would take the point as kept.
       console.error('Keeping the point failed:', e);

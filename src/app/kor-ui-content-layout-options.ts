@@ -3,6 +3,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import '../widgets/switch/kor-ui-switch.ts';
+import { fire } from '../foundation/element-events.ts';
 
 export interface LayoutOption {
   title: string;
@@ -13,6 +14,13 @@ export interface GraphOption {
   title: string;
   id: string;
   selected: boolean;
+}
+
+/** Every option as it now stands, and the panel whose switch changed (none for the graph count). */
+export interface LayoutOptionChange {
+  layoutOptions: LayoutOption[];
+  graphOptions: GraphOption[];
+  changedLayoutOptionId?: string;
 }
 
 /**
@@ -51,9 +59,9 @@ export class ContentLayoutOptionsElement extends LitElement {
 
   private async _raise(changedLayoutOptionId?: string): Promise<void> {
     await this.updateComplete;
-    const detail: Record<string, unknown> = { layoutOptions: this.layoutOptions, graphOptions: this.graphOptions };
+    const detail: LayoutOptionChange = { layoutOptions: this.layoutOptions, graphOptions: this.graphOptions };
     if (changedLayoutOptionId !== undefined) detail.changedLayoutOptionId = changedLayoutOptionId;
-    this.dispatchEvent(new CustomEvent('layout-option-changed', { detail }));
+    fire(this, 'layout-option-changed', detail);
   }
 
   setOption(id: string, checked: boolean): void {
@@ -77,7 +85,7 @@ export class ContentLayoutOptionsElement extends LitElement {
           label=${translate(o.title)}
           label-placement="right"
           .checked=${o.checked}
-          @switch-changed=${(e: CustomEvent<boolean>) => this.setOption(o.id, !!e.detail)}
+          @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this.setOption(o.id, !!e.detail)}
         ></kor-ui-switch>
         ${o.id === 'graphs'
           ? html`<select
@@ -99,5 +107,8 @@ if (!customElements.get('kor-ui-content-layout-options')) customElements.define(
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-content-layout-options': ContentLayoutOptionsElement;
+  }
+  interface HTMLElementEventMap {
+    'layout-option-changed': CustomEvent<LayoutOptionChange>;
   }
 }

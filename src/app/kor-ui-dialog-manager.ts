@@ -1,6 +1,7 @@
 // Placed in a dialog mediator's shadow root: hands every kor-ui-dialog inside it to the
 // mediator ("register-dialog") and tells it when one goes ("dispose-dialog").
 import { LitElement, html } from 'lit';
+import { fire } from '../foundation/element-events.ts';
 
 export const OUTSIDE_MEDIATOR_ERROR = 'a <kor-ui-dialog-manager> should be in the shadowRoot of a DialogMediator component.';
 
@@ -43,8 +44,8 @@ export class DialogManagerElement extends LitElement {
     this._observer?.disconnect();
   }
 
-  private _emit(name: string, el: Element): void {
-    this.dispatchEvent(new CustomEvent(name, { detail: el, bubbles: true, composed: true }));
+  private _emit(name: 'register-dialog' | 'dispose-dialog', el: Element): void {
+    fire(this, name, el, { bubbles: true, composed: true });
   }
 
   protected override render() {

@@ -6,10 +6,12 @@ import { live } from 'lit/directives/live.js';
 import { readLocaleNumber, translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
+import { fire } from '../foundation/element-events.ts';
+import type { Id } from '../common/protocol.ts';
 
 /** What the entry reads of a data-world column. */
 export interface EweColumn {
-  id?: unknown;
+  id?: Id;
   type?: unknown;
   dataType?: unknown;
   values?: ArrayLike<unknown>;
@@ -21,10 +23,13 @@ export interface EweView {
   keepResults: Array<{ column: EweColumn | undefined; value: unknown }>;
 }
 
+/** What the entry reports for a kept point. */
 export interface KeptPoint {
   userValue: string;
-  readings: EweView['keepResults'];
-  eventColId: unknown;
+  /** The readings shown, each with its column. */
+  readings: Array<{ column: Pick<EweColumn, 'id'> | undefined; value: unknown }>;
+  /** The session's event column; none when it has none. */
+  eventColId: Id | undefined;
   /** The user confirmed that the entry column becomes categorical. */
   asText?: boolean;
 }
@@ -107,7 +112,7 @@ export class EventEntryElement extends LitElement {
     const detail: KeptPoint = { userValue: this.entry, readings: this.view.keepResults, eventColId: this.view.eventColumn?.id };
     // Confirmed categorical mode: the text is kept as text.
     if (categorical) detail.asText = true;
-    this.dispatchEvent(new CustomEvent('kept-point', { detail }));
+    fire(this, 'kept-point', detail);
     this.rowNumber += 1;
     this.entry = '';
   }
@@ -169,5 +174,8 @@ if (!customElements.get('kor-ui-ewe')) customElements.define('kor-ui-ewe', Event
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-ewe': EventEntryElement;
+  }
+  interface HTMLElementEventMap {
+    'kept-point': CustomEvent<KeptPoint>;
   }
 }

@@ -4,6 +4,7 @@ import { property, state } from 'lit/decorators.js';
 import { translate } from '../foundation/i18n/translate.ts';
 import './pm-logo.ts';
 import '../app-frame/shell-elements/kor-ui-logo-korvel.ts';
+import { fire } from '../foundation/element-events.ts';
 
 const FEATURE_FLAG_CLICKS = 10;
 
@@ -40,7 +41,7 @@ export class AboutElement extends LitElement {
     this.clicks += 1;
     if (this.clicks < FEATURE_FLAG_CLICKS) return;
     this.clicks = 0;
-    this.dispatchEvent(new CustomEvent('open-dialog', { detail: { dialog: 'feature_flags' }, bubbles: true, composed: true }));
+    fire(this, 'open-dialog', { dialog: 'feature_flags' }, { bubbles: true, composed: true });
   }
 
   override render() {

@@ -18,9 +18,9 @@ import './kor-ui-content-layout-options.ts';
 import './kor-ui-dialog-manager.ts';
 import './kor-style-spinner.ts';
 import { appStyles } from './pm-app-styles.ts';
-import { renderAppDialogs, type SessionTypeDetail } from './app-dialogs.ts';
+import { renderAppDialogs } from './app-dialogs.ts';
 import { AppController } from './app-controller.ts';
-import { DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS, type SpectrumMode } from './controller-contracts.ts';
+import { DISCONNECT_FAILED, failureReason, getSpectrumModeStrings, LONG_TOAST_MS } from './controller-contracts.ts';
 import { createAppServices, type AppServices } from './app-services.ts';
 import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import '../widgets/dialog/kor-ui-dialog.ts';
@@ -43,6 +43,7 @@ import '../app-frame/shell-elements/index.ts';
 import './pm-logo.ts';
 import './pm-about.ts';
 import type { SpecSettingsElement } from './pm-settings.ts';
+import { fire } from '../foundation/element-events.ts';
 
 /** A document the start-up handler hands over: the file and where it lies. */
 type StartFileData = { file?: unknown; filepath?: string };
@@ -98,6 +99,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   /** The services record with the types this element uses. */
   get svc(): AppServices {
+    // The frame's base types the field with its own narrow view; what was stored is the whole record.
     return this.$services as unknown as AppServices;
   }
 
@@ -118,7 +120,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       try {
         const services = await this._servicesFactory();
         // The frame's base declares its own narrow view of the record; the record is the real one.
-        this.$services = services as never;
+        this.$services = services;
         this.provideServices(this.$services);
         this.controller = new AppController(services, {
           requestUpdate: () => this.requestUpdate(),
@@ -181,7 +183,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     if (wrapper) void this.svc?.toast?.attachWrapper(wrapper).catch(() => {});
     this.renderRoot.querySelector<HTMLElement & { hide(): void }>('kor-ui-splash-screen')?.hide();
     this.started = true;
-    this.dispatchEvent(new CustomEvent('app-started'));
+    fire(this, 'app-started');
   }
 
   private _stopProgress: (() => void) | undefined;
@@ -370,7 +372,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   // ---- handlers ------------------------------------------------------------------------------
 
-  onSessionType(e: CustomEvent<SessionTypeDetail>): void {
+  onSessionType(e: HTMLElementEventMap['session-type-selected']): void {
     void this.controller?.onSessionTypeSelected(e.detail);
   }
 
@@ -465,7 +467,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
       extension: 'png',
     }));
     tabs.push({ name: 'CSV', type: 'csv', output: 'file', tooltip: translate('Comma Separated Values'), extension: 'csv' });
-    this.dispatchEvent(new CustomEvent('open-dialog', { detail: { dialog: 'export', params: { tabs } } }));
+    fire(this, 'open-dialog', { dialog: 'export', params: { tabs } });
   }
 
   /** A menu of the toolbar through the popover manager, below its button; opened by a key, it takes the focus. */
@@ -531,7 +533,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               { title: translate('3 Graphs'), id: 'graph_3', selected: layoutStore.graph_3 },
             ],
           },
-          events: { 'layout-option-changed': (ev: CustomEvent) => this._handleViewMenuItemChanged(ev) },
+          events: { 'layout-option-changed': (ev) => this._handleViewMenuItemChanged(ev) },
         }),
     );
   }
@@ -550,7 +552,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     else if (id === 'session_preferences') c?.openSessionPreferences();
   }
 
-  private _handleViewMenuItemChanged(e: CustomEvent<{ layoutOptions: Array<{ id: string; checked: boolean }>; graphOptions?: Array<{ selected: boolean }> }>): void {
+  private _handleViewMenuItemChanged(e: HTMLElementEventMap['layout-option-changed']): void {
     if (!this._showViewMenu) return;
     const layout: Record<string, boolean> = { graph_1: false, graph_2: false, graph_3: false, table: false, meter: false };
     for (const o of e.detail.layoutOptions ?? []) {
@@ -576,9 +578,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
   }
 
   showDeviceInfo(): void {
-    this.dispatchEvent(
-      new CustomEvent('open-dialog', { detail: { dialog: 'device_info', params: { title: translate('Spectrometer Information'), device: this.controller?.state.connectedDevice } } }),
-    );
+    fire(this, 'open-dialog', { dialog: 'device_info', params: { title: translate('Spectrometer Information'), device: this.controller?.state.connectedDevice } });
   }
 
   async disconnectDevice(): Promise<void> {
@@ -649,10 +649,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
               @calibrate=${() => c.openCalibration()}
               @device-info-clicked=${() => this.showDeviceInfo()}
               @disconnect-ble-spec=${() => void this.disconnectDevice()}
-              @set-spectrum-mode=${(e: CustomEvent<{ mode: SpectrumMode }>) => void c.handleSetSpectrumMode(e.detail.mode)}
+              @set-spectrum-mode=${(e: HTMLElementEventMap['set-spectrum-mode']) => void c.handleSetSpectrumMode(e.detail.mode)}
               @show-device-manager=${() => void c.chooseDevice().catch(() => {})}
-              @update-spec-settings=${(e: CustomEvent) => void c.handleSpecSettingsChanges(e.detail)}
-              @min-collection-interval-change=${(e: CustomEvent<number>) => c.setMinCollectionInterval(e.detail)}
+              @update-spec-settings=${(e: HTMLElementEventMap['update-spec-settings']) => void c.handleSpecSettingsChanges(e.detail)}
+              @min-collection-interval-change=${(e: HTMLElementEventMap['min-collection-interval-change']) => c.setMinCollectionInterval(e.detail)}
             ></pm-settings>
           </div>`
         : nothing}
@@ -709,5 +709,9 @@ if (!customElements.get('pm-app')) customElements.define('pm-app', AppElement);
 declare global {
   interface HTMLElementTagNameMap {
     'pm-app': AppElement;
+  }
+  interface HTMLElementEventMap {
+    /** The application element has its services and has drawn its first frame. */
+    'app-started': CustomEvent<null>;
   }
 }

@@ -26,6 +26,7 @@ import type { Listener } from '../common/emitter.ts';
 import type { WireRecord } from '../common/protocol.ts';
 import type { StoredEntry } from './analysis-udm-middleware.ts';
 import type { SpectrumInfoInput } from './spectrum-traces.ts';
+import { fire } from '../foundation/element-events.ts';
 
 /** What the application graph reads of the data world (the page's `DataWorld`); its manual
  *  fits are the data world's records. */
@@ -54,10 +55,6 @@ export type SavedGraphRecord = WireRecord & {
 export interface ExaminePin {
   examinePosition?: ExaminePosition;
   examineSettings?: ExamineSettings;
-}
-
-export interface PopoverHost {
-  presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
 }
 
 const AUTOSCALE_MS = 250;
@@ -194,7 +191,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
         const oldBase = this.graph?.baseColumnId;
         this.graph = rec;
         if (rec && oldBase !== undefined && oldBase !== rec.baseColumnId) {
-          this.dispatchEvent(new CustomEvent('graph-base-id-change', { detail: { graphs: Object.values(s.graphs) }, bubbles: true, composed: true }));
+          fire(this, 'graph-base-id-change', { graphs: Object.values(s.graphs) }, { bubbles: true, composed: true });
         }
       }
     };
@@ -343,8 +340,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
 
   protected _ensureSync(): ReturnType<typeof createAnalysisUdmMiddleware> {
     const store = this.analysisStore!;
+    if (this._sync) return this._sync;
+    const dw = this.dataWorld;
+    if (!dw) throw new Error('The graph has no data world to keep its analyses in');
     // The sync reads the data world's analysis calls and columns through its own narrow view.
-    this._sync ??= createAnalysisUdmMiddleware(this.dataWorld as never, (fields) => store.createSelection(fields));
+    this._sync = createAnalysisUdmMiddleware(dw, (fields) => store.createSelection(fields));
     return this._sync;
   }
 
@@ -446,4 +446,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     if (this.dataWorld && this.dataWorld !== this._boundWorld) this._bindWorld();
   }
 
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** A graph's base column changed; every graph record as it now stands. */
+    'graph-base-id-change': CustomEvent<{ graphs: GraphRecord[] }>;
+  }
 }

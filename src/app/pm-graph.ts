@@ -20,12 +20,13 @@ import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
 import '../analysis/kor-core-graph-predictions.ts';
 import '../graph/kor-core-graph-legend.ts';
-import '../widgets/draggable/kor-ui-draggable.ts';
+import { KorUiDraggable } from '../widgets/draggable/kor-ui-draggable.ts';
 import './pm-spectrum-graph.ts';
 import type { GraphTrace } from '../graph/graph-trace.ts';
 import { appGraphStyles } from './pm-graph-styles.ts';
-import { AppGraphState, type PopoverHost } from './pm-graph-state.ts';
+import { AppGraphState } from './pm-graph-state.ts';
 import type { GraphAnalysisArea } from '../graph/core-graph-types.ts';
+import { fire } from '../foundation/element-events.ts';
 
 const ANALYSIS_THROTTLE_MS = 100;
 
@@ -57,7 +58,7 @@ export class AppGraphElement extends AppGraphState {
 
   /** The legend and inset boxes go back to their first place. */
   protected _resetWrappers(): void {
-    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) (box as unknown as { resetPosition?: () => void }).resetPosition?.();
+    for (const box of this.renderRoot.querySelectorAll?.('.legend-wrapper, .mini-graph-wrapper') ?? []) if (box instanceof KorUiDraggable) box.resetPosition();
     this._insetCorner = 'top-left';
   }
 
@@ -98,7 +99,7 @@ export class AppGraphElement extends AppGraphState {
   private _insetPress: { x: number; y: number } | undefined;
 
   dispatchWavelengthChooser(): void {
-    this.dispatchEvent(new CustomEvent('show-wavelength-chooser', { bubbles: true, composed: true }));
+    fire(this, 'show-wavelength-chooser', null, { bubbles: true, composed: true });
   }
 
   protected _watchSelections(): void {
@@ -281,7 +282,7 @@ export class AppGraphElement extends AppGraphState {
    */
   async openGraphOptions(anchor?: Element | null): Promise<void> {
     const g = this.coreGraph;
-    const popovers = this.requestService('popoverManager') as PopoverHost | undefined;
+    const popovers = this.requestService('popoverManager');
     if (!g || !popovers) return;
     await import('../graph/kor-core-graph-options.ts');
     const opts = this.graph?.options ?? g.options;
@@ -290,8 +291,8 @@ export class AppGraphElement extends AppGraphState {
     const left = round(g.getLeftRange());
     const right = round(g.getRightRange());
     const modes: Partial<Record<string, string>> = this.graph?.scalingModes ?? {};
-    const option = (key: string, isRange = false) => (e: CustomEvent) => {
-      if (isRange) this.dispatchEvent(new CustomEvent('range-changed', { detail: { updatedGraphID: this.graphId } }));
+    const option = (key: string, isRange = false) => (e: CustomEvent<unknown>) => {
+      if (isRange) fire(this, 'range-changed', { updatedGraphID: this.graphId });
       this._dispatch(changeGraphOptions(this.graphId, { [key]: e.detail }, ScalingActor.USER));
     };
     this._isGraphOptionsPopoverOpen = true;
@@ -326,8 +327,8 @@ export class AppGraphElement extends AppGraphState {
           'line-weight-changed': option('lineWeight'),
           'right-range-changed': option('rightRange', true),
           'title-changed': option('title'),
-          'right-axis-toggled': (e: CustomEvent) => this._dispatch(setGraphRightAxisEnabled(this.graphId, !!e.detail)),
-          'scaling-mode-changed': (e: CustomEvent) => g.updateScalingMode({ detail: e.detail ?? {} }),
+          'right-axis-toggled': (e) => this._dispatch(setGraphRightAxisEnabled(this.graphId, !!e.detail)),
+          'scaling-mode-changed': (e) => g.updateScalingMode({ detail: e.detail ?? {} }),
         },
       });
     } catch (err) {
@@ -388,7 +389,7 @@ export class AppGraphElement extends AppGraphState {
     return Object.values(this.analysisStore?.selections ?? {}).find((s) => !s.permanent);
   }
 
-  private _onFitSelected(e: CustomEvent): void {
+  private _onFitSelected(e: HTMLElementEventMap['curve-fit-selected']): void {
     const { fitType, isInitialSelection } = e.detail ?? {};
     if (isInitialSelection) this.defaultAnalysisSelection({ analysisType: 'curveFits', curveFitType: fitType, permanent: false });
     else {
@@ -458,7 +459,6 @@ export class AppGraphElement extends AppGraphState {
       .interpolateEnabled=${!!this._examinePin.examineSettings?.interpolate}
       .tangentEnabled=${!!this._examinePin.examineSettings?.tangentEnabled}
       @graph-tools-item-clicked=${this._onGraphTool}
-      @data-values-updated=${() => this.scheduleAnalysis()}
       @update-all-curve-fits=${() => this.scheduleAnalysis()}
       @regular-traces-updated=${() => this.onGraphTracesUpdated()}
       @obsolete-analysis=${() => {
@@ -466,9 +466,9 @@ export class AppGraphElement extends AppGraphState {
         if (!this.readOnly) this._cleanUpAnalysis();
       }}
       @selection-deleted=${(e: HTMLElementEventMap['selection-deleted']) => this._onSelectionDeleted(String(e.detail))}
-      @selection-modified=${(e: CustomEvent) => {
-        const d = e.detail ?? {};
-        this.analysisStore?.modifySelection(d.selectionId ?? d.elementId, d.selectionUpdates ?? {});
+      @selection-modified=${(e: HTMLElementEventMap['selection-modified']) => {
+        const d = e.detail;
+        this.analysisStore?.modifySelection(d.elementId, d.selectionUpdates);
       }}
       @close=${(e: Event) => {
         if ((e.composedPath()[0] as Element | undefined)?.localName === 'kor-core-graph-legend') this._dispatch(setLegendVisible(id, false));
@@ -535,5 +535,10 @@ if (!customElements.get('pm-graph')) customElements.define('pm-graph', AppGraphE
 declare global {
   interface HTMLElementTagNameMap {
     'pm-graph': AppGraphElement;
+  }
+  interface HTMLElementEventMap {
+    'show-wavelength-chooser': CustomEvent<null>;
+    /** A range was set in the graph options. */
+    'range-changed': CustomEvent<{ updatedGraphID: string }>;
   }
 }

@@ -10,15 +10,17 @@ import { graphSizeSupport, pinForRow, tableIndexFor, type LinkGraph, type PinPos
 import type { LayoutStore } from '../dataworld/store/layout-store.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet } from '../graph/delete-confirmations.ts';
 import { TableElement } from '../table/kor-core-table.ts';
+import type { RowClickedDetail } from '../table/table-events.ts';
 import '../app-frame/content-layout/kor-core-content-layout.ts';
 import '../devices/meters/kor-core-meter-container.ts';
 import '../graph/kor-core-graph-group.ts';
 import './pm-graph.ts';
 import type { AppGraphElement } from './pm-graph.ts';
 import { createTraceColorAllocator, type TraceColorAllocator } from './trace-colors.ts';
+import { fire } from '../foundation/element-events.ts';
 
 // The table's delete items ask through the graph area's confirmations.
-TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet } as never;
+TableElement.deleteConfirmations ??= { confirmDeleteColumn, confirmDeleteDataSet };
 
 /**
  * `pm-main-content`: the work area.
@@ -149,7 +151,7 @@ export class MainContentElement extends LitElement {
   }
 
   // Table row → examine pin of the first graph and of every graph linked with it.
-  private _onRowClicked(e: CustomEvent<{ rowIndex: number }>): void {
+  private _onRowClicked(e: CustomEvent<RowClickedDetail>): void {
     const update = pinForRow(this._firstGraph, this._pin, Number(e.detail?.rowIndex));
     if (!update) return;
     this.analysisStores.graph_1.updateExaminePosition(update);
@@ -160,7 +162,7 @@ export class MainContentElement extends LitElement {
     const support = graphSizeSupport(this._graphsHeight, this.panes.graph_2);
     if (support === this._support) return;
     this._support = support;
-    this.dispatchEvent(new CustomEvent('pm-graph-size-support', { detail: { support }, bubbles: true, composed: true }));
+    fire(this, 'pm-graph-size-support', { support }, { bubbles: true, composed: true });
   }
 
   private _bindWorld(): void {
@@ -257,5 +259,9 @@ if (!customElements.get('pm-main-content')) customElements.define('pm-main-conte
 declare global {
   interface HTMLElementTagNameMap {
     'pm-main-content': MainContentElement;
+  }
+  interface HTMLElementEventMap {
+    /** Whether the graphs have room for a second graph. */
+    'pm-graph-size-support': CustomEvent<{ support: boolean }>;
   }
 }

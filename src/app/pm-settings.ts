@@ -18,18 +18,20 @@ import {
   minCollectionInterval,
   nearestValidInterval,
 } from './settings-math.ts';
-import type { DeviceLike } from './controller-contracts.ts';
+import type { DeviceLike, SpectrumMode } from './controller-contracts.ts';
+import type { SpecSettingsChange } from './spec-settings-flow.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';
 import '../widgets/popover/kor-ui-popover.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
+import { fire } from '../foundation/element-events.ts';
 
 const SETTINGS_DEBOUNCE_MS = 800;
 const UNIT_FACTORS: Record<string, number> = { s: 1, min: 60 };
 
-const SENSOR_MODES: Array<{ mode: string; label: string }> = [
+const SENSOR_MODES: Array<{ mode: SpectrumMode; label: string }> = [
   { mode: 'absorbance', label: translatable('Absorbance') },
   { mode: 'fluorescence', label: translatable('Fluorescence') },
   { mode: 'transmittance', label: translatable('Transmittance') },
@@ -286,7 +288,7 @@ export class SpecSettingsElement extends LitElement {
       changed.has('temporalAveraging') ||
       changed.has('wavelengthSmoothing')
     ) {
-      this.dispatchEvent(new CustomEvent('min-collection-interval-change', { detail: this.minimumInterval }));
+      fire(this, 'min-collection-interval-change', this.minimumInterval);
     }
   }
 
@@ -305,27 +307,19 @@ export class SpecSettingsElement extends LitElement {
       console.warn('Wavelength range is incorrect. Will not submit.');
       return;
     }
-    this.dispatchEvent(
-      new CustomEvent('update-spec-settings', {
-        detail: {
-          integrationTime: this.integrationTime,
-          collectionDuration: this.collectionDuration,
-          collectionInterval: nearestValidInterval(this.editedInterval, this.minimumInterval),
-          continuousCollection: this.continuousCollection,
-          customWavelengthRangeMin: this.customWavelengthRangeMin,
-          customWavelengthRangeMax: this.customWavelengthRangeMax,
-          wavelengthSmoothing: this.wavelengthSmoothing,
-          temporalAveraging: this.temporalAveraging,
-          timeBasedUnits: this.timeBasedUnits || 's',
-          LEDWavelength: this.ledWavelength,
-          LEDIntensity: this.ledIntensity,
-        },
-      }),
-    );
-  }
-
-  private _emit(name: string, detail?: unknown): void {
-    this.dispatchEvent(new CustomEvent(name, { detail }));
+    fire(this, 'update-spec-settings', {
+      integrationTime: this.integrationTime,
+      collectionDuration: this.collectionDuration,
+      collectionInterval: nearestValidInterval(this.editedInterval, this.minimumInterval),
+      continuousCollection: this.continuousCollection,
+      customWavelengthRangeMin: this.customWavelengthRangeMin,
+      customWavelengthRangeMax: this.customWavelengthRangeMax,
+      wavelengthSmoothing: this.wavelengthSmoothing,
+      temporalAveraging: this.temporalAveraging,
+      timeBasedUnits: this.timeBasedUnits || 's',
+      LEDWavelength: this.ledWavelength,
+      LEDIntensity: this.ledIntensity,
+    });
   }
 
   private _int(e: Event): number {
@@ -502,18 +496,18 @@ export class SpecSettingsElement extends LitElement {
     const d = this.specConnected;
     if (!d) {
       return html`<h3>${translate('No Spectrometer Connected')}</h3>
-        <button class="primary" id="connect_btn" @click=${() => this._emit('show-device-manager')}>${translate('Connect a Spectrometer')}</button>`;
+        <button class="primary" id="connect_btn" @click=${() => fire(this, 'show-device-manager')}>${translate('Connect a Spectrometer')}</button>`;
     }
     const timeRunning = this.isCollecting && this.sessionCollectionMode === 'time-based';
     const leds = d.supportedLedWavelengths ?? [];
     return html`
       <div class="summary">
         <strong>${d.displayName} ${translate('connected')}</strong>
-        <button class="link" id="device_info" aria-label=${translate('Spectrometer Information')} @click=${() => this._emit('device-info-clicked')}><kor-ui-icon .icon=${iconSet.infoCircle}></kor-ui-icon></button>
+        <button class="link" id="device_info" aria-label=${translate('Spectrometer Information')} @click=${() => fire(this, 'device-info-clicked')}><kor-ui-icon .icon=${iconSet.infoCircle}></kor-ui-icon></button>
         ${this.isBluetooth
           ? html`<button class="link" id="disconnect" @click=${() => {
               this.specConnected = null;
-              this._emit('disconnect-ble-spec');
+              fire(this, 'disconnect-ble-spec');
             }}>${translate('Disconnect')}</button>`
           : nothing}
       </div>
@@ -528,7 +522,7 @@ export class SpecSettingsElement extends LitElement {
                   value=${m.mode}
                   .checked=${this.spectrumMode === m.mode}
                   ?disabled=${!d.supportedSpectrumModes?.includes(m.mode) || this.isCollecting}
-                  @change=${() => this._emit('set-spectrum-mode', { mode: m.mode })}
+                  @change=${() => fire(this, 'set-spectrum-mode', { mode: m.mode })}
                 />${translate(m.label)}</label
               >`,
             )}
@@ -537,7 +531,7 @@ export class SpecSettingsElement extends LitElement {
       <fieldset id="collection_settings" ?disabled=${this.changingSpectrumModes}>
         <legend>${translate('Collection Settings')}${this.isSavingSettings ? html`<kor-ui-spinner></kor-ui-spinner>` : nothing}</legend>
         ${this.showCalibrate
-          ? html`<button class="primary" id="calibrate_btn" ?disabled=${this.calibrateDisabled} @click=${() => this._emit('calibrate')}>
+          ? html`<button class="primary" id="calibrate_btn" ?disabled=${this.calibrateDisabled} @click=${() => fire(this, 'calibrate')}>
               ${translate('Calibrate')}
             </button>`
           : nothing}
@@ -593,5 +587,16 @@ if (!customElements.get('pm-settings')) customElements.define('pm-settings', Spe
 declare global {
   interface HTMLElementTagNameMap {
     'pm-settings': SpecSettingsElement;
+  }
+  interface HTMLElementEventMap {
+    /** Every setting of the form, once each is within its limits. */
+    'update-spec-settings': CustomEvent<SpecSettingsChange>;
+    /** The shortest collection interval the settings allow, in seconds. */
+    'min-collection-interval-change': CustomEvent<number>;
+    'set-spectrum-mode': CustomEvent<{ mode: SpectrumMode }>;
+    'show-device-manager': CustomEvent<null>;
+    'disconnect-ble-spec': CustomEvent<null>;
+    /** Raised by the settings and by the wavelength chooser. */
+    calibrate: CustomEvent<null>;
   }
 }

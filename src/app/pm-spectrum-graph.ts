@@ -14,6 +14,7 @@ import type { GraphInstance } from '../graph/graph-instance.ts';
 import '../graph/index.ts';
 import '../analysis/kor-core-graph-analysis.ts';
 import './pm-wavelength-rainbow.ts';
+import { fire } from '../foundation/element-events.ts';
 
 let counter = 0;
 
@@ -180,7 +181,7 @@ export class SpectrumGraphElement extends ServicesConsumerMixin(LitElement) {
     if (this.readOnly || this.isMiniGraph) return;
     this.analysisStore.updateExaminePosition(rest);
     const x = Number(rest.closestXPt ?? rest.xPosition);
-    if (Number.isFinite(x)) this.dispatchEvent(new CustomEvent('wavelength-changed', { detail: x }));
+    if (Number.isFinite(x)) fire(this, 'wavelength-changed', x);
   }
 
   override render() {
@@ -222,5 +223,9 @@ if (!customElements.get('pm-spectrum-graph')) customElements.define('pm-spectrum
 declare global {
   interface HTMLElementTagNameMap {
     'pm-spectrum-graph': SpectrumGraphElement;
+  }
+  interface HTMLElementEventMap {
+    /** The wavelength (nm) the examine line was moved to. */
+    'wavelength-changed': CustomEvent<number>;
   }
 }

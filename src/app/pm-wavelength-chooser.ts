@@ -7,6 +7,8 @@ import { WavelengthEntries } from './wavelength-entries.ts';
 import type { SpectrumInfo } from './controller-contracts.ts';
 import './pm-spectrum-graph.ts';
 import '../widgets/combobox/kor-ui-combobox.ts';
+import type { ComboboxChangeDetail, ComboboxInputDetail } from '../widgets/combobox/kor-ui-combobox.ts';
+import { fire } from '../foundation/element-events.ts';
 
 const MEASURE = translatable('Set the desired wavelength by tapping the graph or entering the value.');
 const wavelengthInstructions: Record<string, { items: string[]; note?: string }> = {
@@ -33,6 +35,11 @@ const wavelengthInstructions: Record<string, { items: string[]; note?: string }>
     ],
   },
 };
+
+/** The detail of the chooser's "submit": the wavelengths chosen, in nm. */
+export interface WavelengthChoice {
+  wavelengths: number[];
+}
 
 /**
  * `pm-wavelength-chooser`: the content of the "Choose a Wavelength" dialog.
@@ -117,17 +124,17 @@ export class WavelengthChooserElement extends LitElement {
     this._changed();
   }
 
-  private _onComboInput(e: CustomEvent<{ text: string }>): void {
+  private _onComboInput(e: CustomEvent<ComboboxInputDetail>): void {
     this.model.setActiveText(e.detail?.text ?? '');
     this._changed();
   }
 
-  private _onComboChange(e: CustomEvent<{ index: number | null }>): void {
+  private _onComboChange(e: CustomEvent<ComboboxChangeDetail>): void {
     if (typeof e.detail?.index === 'number') this.model.activeIndex = e.detail.index;
     this._changed();
   }
 
-  private _onGraph(e: CustomEvent<number>): void {
+  private _onGraph(e: HTMLElementEventMap['wavelength-changed']): void {
     this.model.setActiveText(String(Math.round(e.detail)));
     this._changed();
   }
@@ -156,7 +163,8 @@ export class WavelengthChooserElement extends LitElement {
       bad.reportValidity();
       return false;
     }
-    this.dispatchEvent(new CustomEvent('submit', { detail: { wavelengths: this.model.submitted(this._min, this._max) } }));
+    // "submit" is the DOM's own name, so it stays out of the element event map.
+    this.dispatchEvent(new CustomEvent<WavelengthChoice>('submit', { detail: { wavelengths: this.model.submitted(this._min, this._max) } }));
     return true;
   }
 
@@ -181,7 +189,7 @@ export class WavelengthChooserElement extends LitElement {
             <select
               id="led"
               @change=${(e: Event) =>
-                this.dispatchEvent(new CustomEvent('led-wavelength-changed', { detail: Math.round(Number((e.target as HTMLSelectElement).value)) }))}
+                fire(this, 'led-wavelength-changed', Math.round(Number((e.target as HTMLSelectElement).value)))}
             >
               ${leds.map((w) => html`<option value=${w} ?selected=${w === this.spectrumInfo?.currentLedWavelength}>${w}</option>`)}
             </select>
@@ -225,7 +233,7 @@ export class WavelengthChooserElement extends LitElement {
         @wavelength-changed=${this._onGraph}
       ></pm-spectrum-graph>
       <div class="buttons">
-        <button id="calibrate_btn" @click=${() => this.dispatchEvent(new CustomEvent('calibrate'))}>${translate('Calibrate Spectrophotometer')}</button>
+        <button id="calibrate_btn" @click=${() => fire(this, 'calibrate')}>${translate('Calibrate Spectrophotometer')}</button>
         <button class="primary" id="done_btn" @click=${() => this.submit()}>${translate('Done')}</button>
       </div>
     `;
@@ -237,5 +245,9 @@ if (!customElements.get('pm-wavelength-chooser')) customElements.define('pm-wave
 declare global {
   interface HTMLElementTagNameMap {
     'pm-wavelength-chooser': WavelengthChooserElement;
+  }
+  interface HTMLElementEventMap {
+    /** The excitation wavelength chosen, in nm. */
+    'led-wavelength-changed': CustomEvent<number>;
   }
 }

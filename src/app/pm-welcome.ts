@@ -6,12 +6,15 @@ import { property, state } from 'lit/decorators.js';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';
+import { SPECTRUM_MODES } from '../common/protocol.ts';
+import type { CollectionMode, SpectrumMode } from './controller-contracts.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
+import { fire } from '../foundation/element-events.ts';
 
 interface SessionTypeRow {
-  spectrumMode: string;
+  spectrumMode: SpectrumMode;
   label: string;
-  collectionModes: Array<{ label: string; mode: string }>;
+  collectionModes: Array<{ label: string; mode: CollectionMode }>;
 }
 
 const FULL = translatable('vs. Wavelength (Full spectrum)');
@@ -53,6 +56,15 @@ const sessionTypes: SessionTypeRow[] = [
     ],
   },
 ];
+
+/** The session type chosen on the welcome panel. */
+interface SessionTypeDetail {
+  collectionMode: CollectionMode;
+  spectrumMode: SpectrumMode;
+  advanced: boolean;
+}
+
+const isSpectrumMode = (mode: unknown): mode is SpectrumMode => (SPECTRUM_MODES as readonly unknown[]).includes(mode);
 
 const ICON_LETTERS: Record<string, string> = { absorbance: 'A', transmittance: '%T', fluorescence: 'Fl', intensity: 'E' };
 
@@ -184,20 +196,16 @@ export class WelcomeElement extends LitElement {
     return this.spectrumMode === mode && this.isStarting && !this.advancedSpectrumModeEnabled;
   }
 
-  private _emit(name: string, detail?: unknown): void {
-    this.dispatchEvent(new CustomEvent(name, { detail }));
-  }
-
-  private _select(collectionMode: string, spectrumMode: string, advanced: boolean): void {
-    this._emit('session-type-selected', { collectionMode, spectrumMode, advanced });
+  private _select(collectionMode: CollectionMode, spectrumMode: SpectrumMode, advanced: boolean): void {
+    fire(this, 'session-type-selected', { collectionMode, spectrumMode, advanced });
   }
 
   private _selectAdvanced(): void {
-    const list = this.supportedSpectrumModes;
-    this._select('full-spectrum', Array.isArray(list) && list.length ? list[0] : 'absorbance', true);
+    const first = this.supportedSpectrumModes?.[0];
+    this._select('full-spectrum', isSpectrumMode(first) ? first : 'absorbance', true);
   }
 
-  private _onToggle(mode: string, e: CustomEvent<boolean>): void {
+  private _onToggle(mode: string, e: HTMLElementEventMap['accordion-toggled']): void {
     e.stopPropagation();
     this._openCategory = e.detail ? mode : this._openCategory === mode ? null : this._openCategory;
   }
@@ -218,7 +226,7 @@ export class WelcomeElement extends LitElement {
             .open=${this._openCategory === row.spectrumMode}
             aria-disabled=${disabled ? 'true' : 'false'}
             ?inert=${disabled}
-            @accordion-toggled=${(e: CustomEvent<boolean>) => this._onToggle(row.spectrumMode, e)}
+            @accordion-toggled=${(e: HTMLElementEventMap['accordion-toggled']) => this._onToggle(row.spectrumMode, e)}
           >
             <span slot="header"
               ><span class="icon" aria-hidden="true"
@@ -257,11 +265,11 @@ export class WelcomeElement extends LitElement {
       </section>
       <section class=${starting ? 'starting' : ''}>
         <h2 class="dimmable">${translate('Open Saved File')}</h2>
-        <button class="primary" id="choose_file" ?disabled=${starting} @click=${() => this._emit('open-file')}>
+        <button class="primary" id="choose_file" ?disabled=${starting} @click=${() => fire(this, 'open-file')}>
           ${translate('Choose File')}
         </button>
         ${isFeatureEnabled('ff-pm-expose-soft-device')
-          ? html`<button class="primary" id="add_soft" ?disabled=${starting} @click=${() => this._emit('add-soft-device')}>
+          ? html`<button class="primary" id="add_soft" ?disabled=${starting} @click=${() => fire(this, 'add-soft-device')}>
               ${translate('Add Soft Spec')}
             </button>`
           : nothing}
@@ -281,5 +289,10 @@ if (!customElements.get('pm-welcome')) customElements.define('pm-welcome', Welco
 declare global {
   interface HTMLElementTagNameMap {
     'pm-welcome': WelcomeElement;
+  }
+  interface HTMLElementEventMap {
+    'session-type-selected': CustomEvent<SessionTypeDetail>;
+    'open-file': CustomEvent<null>;
+    'add-soft-device': CustomEvent<null>;
   }
 }

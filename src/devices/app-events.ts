@@ -1,5 +1,6 @@
 // Messages the device services raise on the application element: it hosts the dialog
 // mediator ("open-dialog", "close-dialog") and knows the application's name.
+import { fire } from '../foundation/element-events.ts';
 
 export const APP_ELEMENT_ID = 'app';
 const DEFAULT_APP_NAME = 'Korvel Prismara';
@@ -24,22 +25,28 @@ function appElement(): (EventTarget & { appInfo?: { appName?: string } }) | null
   return (doc?.getElementById(APP_ELEMENT_ID) as (HTMLElement & { appInfo?: { appName?: string } }) | null) ?? null;
 }
 
-function raise(name: string, detail: unknown): boolean {
+/** The application element to raise `name` on, or none (told on the console). */
+function receiver(name: string): EventTarget | null {
   const app = appElement();
   if (!app || typeof CustomEvent === 'undefined') {
     console.warn(`No application element to receive "${name}"`);
-    return false;
+    return null;
   }
-  app.dispatchEvent(new CustomEvent(name, { detail, bubbles: true, composed: true }));
-  return true;
+  return app;
 }
 
+const BUBBLING = { bubbles: true, composed: true };
+
 export function openMessageBox(params: MessageBoxParams): boolean {
-  return raise('open-dialog', { dialog: 'message_box', params });
+  const app = receiver('open-dialog');
+  if (app) fire(app, 'open-dialog', { dialog: 'message_box', params }, BUBBLING);
+  return !!app;
 }
 
 export function closeMessageBox(): boolean {
-  return raise('close-dialog', 'message_box');
+  const app = receiver('close-dialog');
+  if (app) fire(app, 'close-dialog', 'message_box', BUBBLING);
+  return !!app;
 }
 
 /** The application's name as its element reports it. */

@@ -200,15 +200,15 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
 
   /** Each named table becomes a property; names that would replace a member are skipped. */
   private _installEnums(enums: ResultOf<'init'>['enums']): void {
-    const cls = this.constructor as unknown as Record<string, unknown>;
+    const cls: object = this.constructor;
     for (const [name, table] of Object.entries(enums)) {
       if (name === '__proto__' || name === 'constructor' || name === 'prototype') continue;
       if (name in this && !has(cls, name)) {
         console.warn(`DataCollection: enum table "${name}" would replace a member; skipped`);
         continue;
       }
-      (this as unknown as Record<string, unknown>)[name] = table;
-      if (!(name in Function.prototype)) cls[name] = table;
+      Reflect.set(this, name, table);
+      if (!(name in Function.prototype)) Reflect.set(cls, name, table);
     }
   }
 
@@ -425,6 +425,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
   sessionClosing(): Promise<unknown> {
     this._sensorWorld?.resetSensorState();
     const id = this.experimentId;
+    // Typed as always set, as the requests of a session take it; between sessions it is not.
     this.experimentId = undefined as unknown as number;
     return this.api.sessionClosing(id);
   }

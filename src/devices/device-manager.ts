@@ -9,9 +9,9 @@ import { translate } from '../foundation/i18n/translate.ts';
 import { BluetoothDevice, Device, UsbDevice, toDeviceFields } from './device.ts';
 import { closeMessageBox, openMessageBox } from './app-events.ts';
 import type { Permissions } from '../app-frame/small-services/permissions.ts';
-import type { DataWorldFace } from '../dataworld/service/data-world.ts';
+import type { DataWorld } from '../dataworld/service/data-world.ts';
 
-export type DeviceManagerDataWorld = DataWorldFace<'experimentId' | 'on' | 'importTrRemoteRetrieveFile'>;
+export type DeviceManagerDataWorld = Pick<DataWorld, 'experimentId' | 'on' | 'importTrRemoteRetrieveFile'>;
 
 export type BluetoothPermissions = Pick<Permissions, 'requestBluetooth'>;
 

@@ -32,7 +32,8 @@ class Column extends EventEmitter {
   getFormattedValue(v: unknown) { return v === null ? null : `${Number(v).toFixed(2)}`; }
 }
 
-class World extends EventEmitter implements MeterCentralDataWorld {
+/** A data world of plain columns and groups: only what the meter service reads of one. */
+class World extends EventEmitter {
   meters: Meter[] = [];
   importing = false;
   sessionClosing = false;
@@ -90,7 +91,7 @@ class Sensors {
 function setup() {
   const world = new World();
   const sensors = new Sensors();
-  const central = new MeterCentral({ dataWorld: world, sensorWorld: sensors });
+  const central = new MeterCentral({ dataWorld: world as unknown as MeterCentralDataWorld, sensorWorld: sensors });
   return { world, sensors, central };
 }
 
@@ -103,7 +104,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('MeterCentral', () => {
   it('requires both services', () => {
     expect(() => new MeterCentral({ dataWorld: null as never, sensorWorld: new Sensors() })).toThrow('DataWorld must be passed into MeterCentral constructor');
-    expect(() => new MeterCentral({ dataWorld: new World(), sensorWorld: null as never })).toThrow('SensorWorld must be passed into MeterCentral constructor');
+    expect(() => new MeterCentral({ dataWorld: new World() as unknown as MeterCentralDataWorld, sensorWorld: null as never })).toThrow('SensorWorld must be passed into MeterCentral constructor');
   });
 
   it('creates meters for columns in event order, linked to the sensor', async () => {

@@ -6,6 +6,7 @@ import { DisposableStore } from '../common/disposables.ts';
 import { SerialInvoker } from '../foundation/serial-invoker.ts';
 import { Meter, type MeterInit, type VisibilityOverride } from '../dataworld/records/meter.ts';
 import type { Listener } from '../common/emitter.ts';
+import type { DataWorld } from '../dataworld/service/data-world.ts';
 
 /** The parts of a column and its group that meters read. */
 export interface MeteredGroup {
@@ -39,25 +40,12 @@ export interface MeteredColumn {
   off(event: string, listener?: Listener): unknown;
 }
 
-export interface MeterCentralDataWorld {
-  readonly meters: Meter[];
-  readonly importing: boolean;
-  readonly sessionClosing: boolean;
-  readonly experimentId: number | undefined;
-  readonly currentDataSet: { columnIds: Array<string | number> } | null;
-  on(event: string, listener: Listener): unknown;
-  off(event: string, listener?: Listener): unknown;
-  getColumnById(id: unknown): MeteredColumn | null | undefined;
-  getColumnGroupById(id: unknown): MeteredGroup | null | undefined;
-  getColumnForGroupAndSet?(groupId: unknown, dataSetId: unknown): MeteredColumn | null | undefined;
-  getMeterById(id: unknown): Meter | undefined;
-  getMeterByColumnId(id: unknown): Meter | undefined;
-  getStoredMeterInfo(experimentId?: number): Promise<unknown>;
-  addMeter(meter: Meter, fromDocument?: boolean): Promise<Meter>;
-  removeMeter(id: number): Promise<void> | void;
-  removeAllMeters(): Promise<void> | void;
-  resetDocumentAge(): Promise<void> | void;
-}
+/** What the meter service reads of the data world, and the meter requests it makes. */
+export type MeterCentralDataWorld = Pick<
+  DataWorld,
+  | 'meters' | 'importing' | 'sessionClosing' | 'experimentId' | 'currentDataSet' | 'on' | 'off' | 'getColumnById' | 'getColumnGroupById'
+  | 'getMeterById' | 'getMeterByColumnId' | 'getStoredMeterInfo' | 'addMeter' | 'removeMeter' | 'removeAllMeters' | 'resetDocumentAge'
+>;
 
 export interface MeterCentralSensor {
   autoId: number;
@@ -65,6 +53,7 @@ export interface MeterCentralSensor {
   wavelength: number | string;
   on(event: string, listener: Listener): unknown;
   off(event: string, listener?: Listener): unknown;
+  id?: number;
 }
 
 export interface MeterCentralSensorWorld {
@@ -339,7 +328,7 @@ export class MeterCentral {
   /** Refreshes a meter from its column (or the current data set's column of its group). */
   updateMeterProperties(meter: Meter, useCurrentDataSet = false): void {
     runInAction(() => {
-      let column = this.dataWorld.getColumnById(meter.columnId);
+      let column: MeteredColumn | null = this.dataWorld.getColumnById(meter.columnId);
       if (useCurrentDataSet && column) {
         const current = this._currentColumnOfGroup(column.group?.id ?? column.groupId);
         if (current) column = current;
@@ -385,5 +374,5 @@ export class MeterCentral {
 }
 
 function sensorIdOf(sensor: MeterCentralSensor): number {
-  return numericId((sensor as unknown as { id?: number }).id);
+  return numericId(sensor.id);
 }

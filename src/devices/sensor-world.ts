@@ -400,7 +400,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests, SensorW
         continue;
       }
       if (field === 'sensorId' || field === 'autoId' || field === 'unitInfo' || field === 'sensorInfo') {
-        if ((sensor as unknown as WireRecord)[field] !== value) sensor._setInternal(field, value);
+        if (Reflect.get(sensor, field) !== value) sensor._setInternal(field, value);
         continue;
       }
       if (field === 'name') {
@@ -422,7 +422,7 @@ export class SensorWorld extends EventEmitter implements SensorRequests, SensorW
       }
       // Read-only accessors (groupId, availableUnits …) are not fields to copy.
       if (!isWritable(sensor, field)) continue;
-      if ((sensor as unknown as WireRecord)[field] !== value) (sensor as unknown as WireRecord)[field] = value;
+      if (Reflect.get(sensor, field) !== value) Reflect.set(sensor, field, value);
     }
     if (typeof record.units === 'string' && record.units !== '') this.emit('sensor-units-changed', sensor);
     if (typeof record.dataMode === 'string' && record.dataMode !== '') this.emit('data-mode-changed', sensor);

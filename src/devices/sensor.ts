@@ -351,7 +351,7 @@ export class Sensor extends EventEmitter {
     });
     for (const [key, value] of Object.entries(overrides)) {
       if (key === 'sensorId' || key === 'autoId' || key === 'unitInfo' || key === 'sensorInfo') copy._setInternal(key, value);
-      else (copy as unknown as Record<string, unknown>)[key] = value;
+      else Reflect.set(copy, key, value);
     }
     return copy;
   }

@@ -6,7 +6,11 @@
 import type { ParamsOf } from '../common/protocol.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
-import type { DataWorldFace } from '../dataworld/service/data-world.ts';
+import type { DataWorld } from '../dataworld/service/data-world.ts';
+import type { OpenDialogDetail } from '../app-frame/dialogs/dialog-mediator.ts';
+import type { PromptParams } from '../app-frame/dialogs/templates/prompt-dialog.ts';
+import { closeDialogEvent } from '../widgets/helpers/events.ts';
+import { fire } from '../foundation/element-events.ts';
 
 export interface FileFilter {
   name: string;
@@ -71,7 +75,7 @@ function isArchiveMimeType(mime: string): boolean {
 /** What the file service reads and asks of the data world. */
 type ExportParams = ParamsOf<'export'>;
 
-export type FileIODataWorld = DataWorldFace<'sessionName' | 'userFileMetaData' | 'exportData' | 'setFileIO'>;
+export type FileIODataWorld = Pick<DataWorld, 'sessionName' | 'userFileMetaData' | 'exportData' | 'setFileIO'>;
 
 export interface SaveFileOptions {
   type?: ExportParams['format'];
@@ -358,9 +362,9 @@ export class FileIOService implements FileIO {
         if (settled) return;
         settled = true;
         resolve(value);
-        if (close) target?.dispatchEvent(new CustomEvent('close-dialog', { detail: 'prompt', bubbles: true, composed: true }));
+        if (close) target?.dispatchEvent(closeDialogEvent('prompt'));
       };
-      const detail = {
+      const detail: OpenDialogDetail = {
         dialog: 'prompt',
         params: {
           title: options.title ?? translate('Save Experiment'),
@@ -369,14 +373,14 @@ export class FileIOService implements FileIO {
           buttonString: options.buttonString ?? translate('Save'),
           onSubmit: (e: CustomEvent<string> | string) => finish(typeof e === 'string' ? e : e?.detail, true),
           onCancel: () => finish(undefined, true),
-        },
+        } satisfies PromptParams,
         onClose: () => finish(undefined, false),
       };
       if (!target) {
         finish(undefined, false);
         return;
       }
-      target.dispatchEvent(new CustomEvent('open-dialog', { detail, bubbles: true, composed: true }));
+      fire(target, 'open-dialog', detail, { bubbles: true, composed: true });
     });
   }
 

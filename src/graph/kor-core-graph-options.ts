@@ -241,3 +241,21 @@ export class KorCoreGraphOptions extends LitElement {
 }
 
 if (!customElements.get('kor-core-graph-options')) customElements.define('kor-core-graph-options', KorCoreGraphOptions);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-graph-options': KorCoreGraphOptions;
+  }
+  interface HTMLElementEventMap {
+    'appearance-changed': CustomEvent<Appearance>;
+    'base-range-changed': CustomEvent<{ min: number; max: number }>;
+    'left-range-changed': CustomEvent<{ min: number; max: number }>;
+    'right-range-changed': CustomEvent<{ min: number; max: number }>;
+    'label-size-changed': CustomEvent<number>;
+    'line-weight-changed': CustomEvent<number>;
+    'title-changed': CustomEvent<string>;
+    'right-axis-toggled': CustomEvent<boolean>;
+    /** The axis's new scaling mode by the axis's name. */
+    'scaling-mode-changed': CustomEvent<Partial<Record<'base' | 'left' | 'right', string>>>;
+  }
+}

@@ -279,3 +279,10 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
 }
 
 if (!customElements.get('kor-core-graph-plot-manager')) customElements.define('kor-core-graph-plot-manager', KorCoreGraphPlotManager);
+
+declare global {
+  interface HTMLElementEventMap {
+    /** A column's trace colour or point symbol was chosen in the list. */
+    'column-trace-updated': CustomEvent<{ columnId: string; color?: string; symbol?: string }>;
+  }
+}

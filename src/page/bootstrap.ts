@@ -24,7 +24,7 @@ interface PageHostModule {
  */
 export async function startInPageBackend(
   loaders: ModuleLoaders,
-  win: { korShell?: unknown } = globalThis as never,
+  win: { korShell?: unknown } = window,
 ): Promise<boolean> {
   if (inDesktopShell(win)) return false;
   const load = Object.values(loaders)[0];

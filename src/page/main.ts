@@ -24,14 +24,16 @@ const appElement = import.meta.glob('../app/pm-app.ts');
 
 await startInPageBackend(pageHost);
 await loadModules(stores);
-// The composition root may not import the page folder: it gets the updater and the start-up
-// file handler from here, before the application element starts.
+// The composition root gets the updater and the start-up file handler made here, and the
+// application element the root's factory of its services, before the element starts.
 const startupFileHandler = window.korStartupFileHandler;
-const { registerPageServiceFactories } = await import('../app-frame/composition/index.ts');
+const { registerPageServiceFactories, createAppServices } = await import('./composition/index.ts');
 registerPageServiceFactories({
   createAppUpdater: (appLifecycle) => createAppUpdater(appLifecycle),
   createStartupFileHandler: () => startupFileHandler,
 });
+const { registerAppServicesFactory } = await import('../app/app-services.ts');
+registerAppServicesFactory(createAppServices);
 await loadModules(pageElements);
 await loadModules(elements);
 await loadModules(appElement);

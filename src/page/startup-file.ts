@@ -108,7 +108,7 @@ export class LaunchQueueStartupFile extends EventEmitter {
   startFileData: StartupFileData | undefined;
   appLaunchParams: URLSearchParams | undefined;
 
-  constructor(win: { launchQueue?: LaunchQueueLike } = globalThis as never) {
+  constructor(win: { launchQueue?: LaunchQueueLike } = window) {
     super();
     win.launchQueue?.setConsumer(async (params) => {
       try {
@@ -126,7 +126,7 @@ export class LaunchQueueStartupFile extends EventEmitter {
 
 /** The handler for this page: the desktop shell's when it is there, else the launch queue's. */
 export function createStartupFileHandler(
-  win: { korShell?: unknown; launchQueue?: LaunchQueueLike } = globalThis as never,
+  win: { korShell?: unknown; launchQueue?: LaunchQueueLike } = window,
 ): StartupFileHandler | LaunchQueueStartupFile {
   const shell = win.korShell as StartupShell | undefined;
   if (shell?.ipc && shell.fs) return new StartupFileHandler(shell);
@@ -137,5 +137,12 @@ declare global {
   interface Window {
     /** The page's start-up file handler, made by the page bootstrap. */
     korStartupFileHandler?: StartupFileHandler | LaunchQueueStartupFile;
+  }
+}
+
+declare global {
+  interface Window {
+    /** The web view's queue of files the page was launched with (no DOM type names it). */
+    launchQueue?: LaunchQueueLike;
   }
 }

@@ -33,6 +33,8 @@ export interface TableDataSet {
 
 /** The data-world calls the table makes. */
 export interface TableDataWorld {
+  removeColumnGroup(id: string): Promise<unknown>;
+  removeDataSet(id: string): Promise<unknown>;
   on(event: string, fn: Listener): unknown;
   off(event: string, fn: Listener): unknown;
   sessionType?: string;
@@ -66,8 +68,8 @@ export interface ToastLike {
 
 /** Asks before a data set or column group is deleted; the application wires the graph's confirmations. */
 export interface DeleteConfirmations {
-  confirmDeleteColumn(caller: Element, world: unknown, group: { id: string; name: string }): unknown;
-  confirmDeleteDataSet(caller: Element, world: unknown, dataSet: { id: string; name: string }): unknown;
+  confirmDeleteColumn(caller: Element, world: Pick<TableDataWorld, 'removeColumnGroup' | 'removeDataSet'>, group: { id: string; name: string }): unknown;
+  confirmDeleteDataSet(caller: Element, world: Pick<TableDataWorld, 'removeColumnGroup' | 'removeDataSet'>, dataSet: { id: string; name: string }): unknown;
 }
 /** The table shows the regular data sets only. */
 export function isRegularDataSet(set: TableDataSet | null | undefined): boolean {

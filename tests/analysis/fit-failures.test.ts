@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/analysis/kor-core-infobox.ts';
 import type { KorCoreInfobox } from '../../src/analysis/kor-core-infobox.ts';
-import { DataAnalysis, FIT_FAILED, type AnalysisApiLike } from '../../src/analysis/data-analysis.ts';
+import { DataAnalysis, FIT_FAILED, type AnalysisApiLike, type AnalysisDataWorld } from '../../src/analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../../src/analysis/curve-fit-registry.ts';
 import { createSelectionAnalysisCalculator, type AnalysisService } from '../../src/app/selection-analysis.ts';
 import { connectAnalysis, type AnalysisRig } from './harness.ts';
@@ -75,7 +75,7 @@ describe('failed fits in the results box', () => {
       computeCurveFit: answer('computeCurveFit', { ...fit, errorCode: 0 }),
       calcFitValues: answer('calcFitValues', { values: [], errorCode: 0 }),
     } as unknown as AnalysisApiLike;
-    const dataWorld = { getColumnById: (id: string | number) => ({ filteredValues: id === 'c' ? [0, 0.1, 0.2] : [0.003, 0.045, 0.087] }) };
+    const dataWorld = { getColumnById: (id: string | number) => ({ filteredValues: id === 'c' ? [0, 0.1, 0.2] : [0.003, 0.045, 0.087] }) } as unknown as AnalysisDataWorld;
     return { calls, analysis: new DataAnalysis({ dataWorld, api, registry: new CurveFitRegistry() }) };
   }
 

@@ -7,7 +7,7 @@ import { DataAnalysisApi } from '../../src/backend/api/data-analysis-api.ts';
 import type { RpcPort } from '../../src/backend/rpc/port.ts';
 import { DataAnalysis, type AnalysisDataWorld } from '../../src/analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../../src/analysis/curve-fit-registry.ts';
-import { EventEmitter } from '../../src/common/emitter.ts';
+import { EventEmitter, type Listener } from '../../src/common/emitter.ts';
 
 export interface AnalysisRig {
   analysis: DataAnalysis;
@@ -40,13 +40,14 @@ export async function connectAnalysis(): Promise<AnalysisRig> {
   const stored: [string, string][] = [];
   const documentFits: Record<string, string> = {};
   const events = new EventEmitter();
-  const dataWorld: AnalysisDataWorld = {
-    getColumnById: (id) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
+  // Plain columns and the document's fits: what the service reads and writes of a data world.
+  const dataWorld = {
+    getColumnById: (id: string | number) => (columns[String(id)] ? { filteredValues: columns[String(id)] } : undefined),
     graphMatches: [],
-    setCustomCurveFit: async (name, eq) => void stored.push([name, eq]),
+    setCustomCurveFit: async (name: string, eq: string) => void stored.push([name, eq]),
     getCustomCurveFits: async () => ({ ...documentFits }),
-    on: (event, listener) => events.on(event, listener),
-  };
+    on: (event: string, listener: Listener) => events.on(event, listener),
+  } as unknown as AnalysisDataWorld;
   const analysis = new DataAnalysis({ dataWorld, api: new DataAnalysisApi(rpc), registry: new CurveFitRegistry() });
   return { analysis, backend, columns, stored, documentFits, events, sent, close: () => backend.close() };
 }

@@ -1,12 +1,12 @@
 // The page's real services, built by the composition root over the real back end in the page
 // (the in-page transport, as a plain browser tab runs it). Stand-ins only for what this machine
-// lacks: the desktop shell's name service, the window's close and a student answering dialogs.
+// lacks: the desktop shell's name service, a window the page may close and a student answering dialogs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { html } from 'lit';
 import { installPageHost, type PageHost } from '../../src/native/page-host.ts';
-import { createServices, registerPageServiceFactories, SERVICE_KEYS } from '../../src/app-frame/composition/create-services.ts';
-import type { Services } from '../../src/app-frame/composition/services.ts';
+import { createServices, registerPageServiceFactories, SERVICE_KEYS } from '../../src/page/composition/create-services.ts';
+import type { Services } from '../../src/page/composition/services.ts';
 import { AppBase } from '../../src/app-frame/base/app-base.ts';
 import { AnalyticsConsent } from '../../src/app-frame/consent/analytics-consent.ts';
 import { MemoryStorage } from '../../src/foundation/storage.ts';
@@ -134,6 +134,36 @@ describe('the services of the composition root', () => {
     await dataWorld.closeSession();
   });
 
+  it('in a plain browser tab names the application from the page manifest, in the question while collecting too', async () => {
+    delete shell.korShell;
+    const link = Object.assign(document.createElement('link'), { rel: 'manifest', href: '/src/page/public/manifest.json' });
+    document.head.append(link);
+    let services: Services;
+    try {
+      services = await createServices();
+    } finally {
+      link.remove();
+    }
+    const shipped = (await (await fetch('/src/page/public/manifest.json')).json()) as { name: string; version: string };
+    expect([services.appManifest.getAppName(), services.appManifest.getAppVersion()]).toEqual([APP_NAME, shipped.version]);
+    const { dataWorld, dataCollection } = services;
+    await dataCollection.init({ sensorMap: services.sensorMap.getSensorMap(), hasFirmwareUpdater: false });
+    const started = new Promise((resolve) => dataWorld.once('session-started', resolve));
+    await dataWorld.startNewSession('DataCollection', { type: 'full-spectrum', spectrumMode: 'raw' });
+    await started;
+    await vi.waitFor(() => expect(dataWorld.canCollect).toBe(true));
+    await dataWorld.startCollection();
+    const named: string[] = [];
+    dataWorld.on('prompt-collecting-confirm-new-session', ({ appName, resolution }: { appName: string; resolution: (a: unknown) => void }) => {
+      named.push(appName);
+      resolution({ cancelled: true });
+    });
+    expect(await dataWorld.checkForSave({ closing: true })).toEqual({ cancelled: true });
+    expect(named).toEqual([APP_NAME]);
+    await dataWorld.stopCollection();
+    await dataWorld.closeSession();
+  });
+
   it('a failing transport rejects the whole build', async () => {
     registerPageServiceFactories({ createRpcTransport: () => Promise.reject(new Error('no relay')) });
     await expect(createServices()).rejects.toThrow('no relay');
@@ -143,8 +173,7 @@ describe('the services of the composition root', () => {
     const services = await build();
     const { dataWorld, dataCollection, sensorWorld, appLifecycle } = services;
     const app = document.createElement('kor-test-services-app') as ServicesTestApp;
-    // The base element's own view of the record is looser than the record (the product element casts too).
-    app.$services = services as never;
+    app.$services = services;
     document.body.append(app);
     await app.updateComplete;
     await app.initApp();
@@ -154,7 +183,10 @@ describe('the services of the composition root', () => {
     dataWorld.on('prompt-collecting-confirm-new-session', ({ appName, resolution }: { appName: string; resolution: (a: unknown) => void }) =>
       void app.confirmCloseWhileCollecting(appName).then(resolution));
     const asked = answerDialogs(app, (question) => (question.actions.includes('confirm') ? 'confirm' : 'dont_save'));
-    const closed = vi.spyOn(window, 'close').mockImplementation(() => {});
+    // A window the browser lets the page close (one a script opened): it is closed once asked.
+    let gone = false;
+    const closed = vi.spyOn(window, 'close').mockImplementation(() => void (gone = true));
+    vi.spyOn(window, 'closed', 'get').mockImplementation(() => gone);
 
     await dataCollection.init({ sensorMap: services.sensorMap.getSensorMap(), hasFirmwareUpdater: false });
     const started = new Promise((resolve) => dataWorld.once('session-started', resolve));

@@ -3,11 +3,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
 import { findChromium } from '../../src/shell/which.ts';
 import { ROOT } from './shell-harness.ts';
+import { startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 
 let browser: Browser;
 let pageDir: string;
@@ -43,6 +44,52 @@ describe('the page without the desktop shell', () => {
       send: typeof (window as any).Module?.korBackendSendMsg,
     }));
     expect(state).toEqual({ shell: 'undefined', events: 1, pool: 6, send: 'function' });
+    await page.close();
+  });
+});
+
+/** The shown message box: its title and paragraphs, or null. */
+const messageBox = (page: Page) =>
+  page.evaluate(() => {
+    const box = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box');
+    if (!box?.hasAttribute('open')) return null;
+    return { title: box.querySelector('[slot="header"]')?.textContent ?? '', text: Array.from(box.querySelectorAll('p') as NodeListOf<HTMLElement>).map((p) => p.textContent) };
+  });
+
+/** Waits for the message box titled `title` and answers it with the button `id`; gives its paragraphs. */
+async function answer(page: Page, title: string, id: string): Promise<string[]> {
+  await page.waitForFunction((t) => {
+    const box = (document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-dialog#message_box[open]');
+    return box?.querySelector('[slot="header"]')?.textContent === t;
+  }, title, { timeout: 15_000 });
+  const shown = await messageBox(page);
+  await page.locator(`kor-ui-dialog#message_box #${id}`).click();
+  return shown?.text ?? [];
+}
+
+describe('quitting in a tab the browser keeps open', () => {
+  const tabs = useAppTabs('kor-page-tab-quit-');
+
+  it('asks about the running collection by the application name, then starts again with a session of its own', async () => {
+    const { page, errors } = await tabs().open();
+    await waitForWelcome(page);
+    await startKinetics(page, 520);
+    await page.locator('#collect_btn').click();
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
+    await page.evaluate(() => ((window as any).__beforeQuit = true));
+
+    await page.keyboard.press('Control+q');
+    expect(await answer(page, 'Stop Collection?', 'confirm')).toEqual(['Korvel Prismara is currently collecting data. Do you want to stop collection and close it?']);
+    await answer(page, 'Save Changes?', 'dont_save');
+    // The tab stays (the page did not open it): the page starts again, and works.
+    await page.waitForFunction(() => !(window as any).__beforeQuit, null, { timeout: 15_000 });
+    await waitForWelcome(page);
+    const fresh = await page.evaluate(() => {
+      const dw = (document.querySelector('pm-app') as any).svc.dataWorld;
+      return { session: !!dw.getSession(), empty: dw.isSessionEmpty, name: (document.querySelector('pm-app') as any).svc.appManifest.getAppName() };
+    });
+    expect(fresh).toEqual({ session: true, empty: true, name: 'Korvel Prismara' });
+    expect(errors).toEqual([]);
     await page.close();
   });
 });

@@ -43,7 +43,9 @@ export class ProductAnalyticsClient {
 
   private storage(kind: Persistence = this.persistence): Storage | undefined {
     try {
-      return this.options.storages?.[kind] ?? (globalThis as unknown as Record<Persistence, Storage | undefined>)[kind];
+      // A runtime without web storage (Node) has neither global.
+      const page: Partial<Record<Persistence, Storage>> = globalThis;
+      return this.options.storages?.[kind] ?? page[kind];
     } catch {
       return undefined;
     }

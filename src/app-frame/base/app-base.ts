@@ -34,8 +34,11 @@ export interface MeterCentralLike {
 /** Builds the meter service over the record's data world and sensor world; none when it cannot. */
 export type MeterCentralFactory = (deps: { dataWorld: unknown; sensorWorld: unknown }) => MeterCentralLike | undefined;
 
-/** What the base reads of the services record; every member may be missing while areas are built. */
-export interface AppBaseServices {
+/**
+ * What the base reads of the services record; every member may be missing while areas are built.
+ * A type, not an interface, so that it is also a record of services a provider hands down.
+ */
+export type AppBaseServices = {
   appLifecycle?: AppLifecycle;
   toast?: Pick<ToastService, 'makeToast'>;
   popoverManager?: { closeAll(): void };
@@ -50,7 +53,8 @@ export interface AppBaseServices {
     closeSession?(): Promise<void>;
     prepareForReload?(): void;
     importDataThrottled?(args: { fileData: unknown; subset?: unknown }): Promise<unknown>;
-    udm?: { isBlock?: boolean } | null;
+    /** The object store; a shared block's (`isBlock`) keeps its meters as the block has them. */
+    udm?: object | null;
     meters?: Iterable<RuleMeter>;
     getColumnById?(id: unknown): RuleColumn | null;
     getColumnGroupById?(id: unknown): RuleGroup | null;
@@ -62,8 +66,7 @@ export interface AppBaseServices {
   /** The page's keyboard shortcuts; none are followed without them. */
   keyboardShortcuts?: ShortcutSource;
   connectionsBlockServices?: unknown;
-  [name: string]: unknown;
-}
+};
 
 export interface ShortcutSource {
   on(event: string, fn: Listener): unknown;
@@ -169,7 +172,9 @@ export class AppBase extends LitElement {
     const factory = AppBase.meterCentralFactory;
     if (factory) {
       this._meterCentral = factory({ dataWorld: services.dataWorld, sensorWorld: services.sensorWorld });
-      if (this._meterCentral && !services.dataWorld?.udm?.isBlock) {
+      const udm = services.dataWorld?.udm;
+      const isBlock = !!udm && 'isBlock' in udm && !!udm.isBlock;
+      if (this._meterCentral && !isBlock) {
         const world = this._ruleWorld();
         this._meterCentral.addOverrideFunction((column: RuleColumn, meter: RuleMeter) => bottomBarRule(column, meter, world));
       }

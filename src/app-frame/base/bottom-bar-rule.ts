@@ -10,7 +10,7 @@ export interface RuleGroup {
   replaceDependent?: boolean;
   calcEquation?: string;
   customEq?: string;
-  calcDependentGroups?: ReadonlyArray<string | number>;
+  calcDependentGroups?: ReadonlyArray<string | number> | null;
   sensorId?: number;
 }
 
@@ -19,8 +19,17 @@ export interface RuleColumn {
   type?: string;
   metered?: boolean;
   /** Called with the column itself, whatever record type that is. */
-  getGroupFn?: ((c: this) => RuleGroup | null | undefined) | null;
+  getGroupFn?: GroupLookup | null;
 }
+
+/**
+ * A record's group lookup takes a record of its own type (a data column's takes a `DataColumn`);
+ * the rule hands it only the record it came with. Declared as a method, so such lookups fit.
+ */
+interface GroupLookupOf {
+  lookup(column: RuleColumn): RuleGroup | null | undefined;
+}
+type GroupLookup = GroupLookupOf['lookup'];
 
 export interface RuleMeter {
   columnId: number | string;

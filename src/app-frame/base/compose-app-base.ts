@@ -8,7 +8,7 @@ import { AppBase } from './app-base.ts';
 
 export function composeAppBase<S>(store: StateSource<S>) {
   const observed = ObservablePropertiesMixin(AppBase);
-  const mediated = DialogMediatorMixin(observed as unknown as typeof AppBase);
+  const mediated = DialogMediatorMixin(observed);
   const provided = ServicesProviderMixin(mediated);
   return connectStore(store)(provided);
 }

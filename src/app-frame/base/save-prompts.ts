@@ -4,6 +4,7 @@ import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import type { MessageBoxAction } from '../dialogs/templates/message-box-dialog.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export type SaveAnswer = { save: true } | { save: false } | { cancelled: true };
 export type NewExperimentAnswer = { confirmed: true } | { cancelled: true };
@@ -34,17 +35,17 @@ function ask<T>(source: EventTarget, title: string, content: string | string[], 
         source.dispatchEvent(closeDialogEvent('message_box'));
       },
     }));
-    source.dispatchEvent(
-      new CustomEvent('open-dialog', {
-        bubbles: true,
-        composed: true,
-        detail: {
-          dialog: 'message_box',
-          params: { title: translate(title), choiceRequired: true, content, actions },
-          onClose: () => settle(onClose),
-        },
-      }),
+    fire(
+      source,
+      'open-dialog',
+      {
+        dialog: 'message_box',
+        params: { title: translate(title), choiceRequired: true, content, actions },
+        onClose: () => settle(onClose),
+      },
+      { bubbles: true, composed: true },
     );
+
   });
 }
 

@@ -69,7 +69,7 @@ export class AnalyticsConsent {
     release?.();
   };
 
-  handleSelfIdComplete = (event: CustomEvent<SelfIdDetail>): void => {
+  handleSelfIdComplete = (event: HTMLElementEventMap['self-id-complete']): void => {
     AnalyticsConsent.acceptsAnalyticsCookies = true;
     AnalyticsConsent.selfIdComplete = true;
     this.userRole = event.detail?.userRole ?? '';

@@ -8,8 +8,10 @@ import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { siteUrl } from '../analytics/config.ts';
 import type { ValidationError } from './kor-ui-validation-summary.ts';
+import type { SelfIdDetail } from './analytics-consent.ts';
 import '../../widgets/dialog/index.ts';
 import './kor-ui-validation-summary.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const USER_ROLE_DIALOG_ID = 'user-role-selection-dialog';
 
@@ -120,13 +122,13 @@ export class KorUiUserRoleSelectionDialog extends LitElement {
     if (!role) errors.push({ id: 'user-role', message: translate('Role is required.'), element: this._first('user-role') });
     if (!grade) errors.push({ id: 'grade-level', message: translate('Grade level is required.'), element: this._first('grade-level') });
     this.errors = errors;
-    if (errors.length) return;
-    this.dispatchEvent(new CustomEvent('self-id-complete', { detail: { userRole: role, gradeLevel: grade } }));
+    if (errors.length || !role || !grade) return;
+    fire(this, 'self-id-complete', { userRole: role, gradeLevel: grade });
     (e.target as HTMLElement).dispatchEvent(closeDialogEvent(USER_ROLE_DIALOG_ID));
   };
 
   private _onReject = (e: Event): void => {
-    this.dispatchEvent(new CustomEvent('reject-cookies'));
+    fire(this, 'reject-cookies');
     (e.target as HTMLElement).dispatchEvent(closeDialogEvent(USER_ROLE_DIALOG_ID));
   };
 
@@ -176,5 +178,9 @@ if (!customElements.get('kor-ui-user-role-selection-dialog')) {
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-user-role-selection-dialog': KorUiUserRoleSelectionDialog;
+  }
+  interface HTMLElementEventMap {
+    'self-id-complete': CustomEvent<SelfIdDetail>;
+    'reject-cookies': CustomEvent<null>;
   }
 }

@@ -7,6 +7,7 @@ import { mediaQuery } from '../../foundation/media-query.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { contentLayoutStyles } from './content-layout-styles.ts';
 import { ContentLayoutResizer } from './content-layout-resizer.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 const SLOTS = ['priority-1', 'priority-2', 'priority-3', 'priority-4'] as const;
 type KeyAxis = 'x' | 'y' | 'y1' | 'y2';
@@ -240,7 +241,7 @@ export class CoreContentLayout extends LitElement {
   }
 
   protected override updated(_changed: PropertyValues<this>): void {
-    this.dispatchEvent(new CustomEvent('visible-panels-changed', { bubbles: true, composed: true, detail: { visiblePanels: this.visiblePanels } }));
+    fire(this, 'visible-panels-changed', { visiblePanels: this.visiblePanels }, { bubbles: true, composed: true });
     const q = (id: string) => this.renderRoot.querySelector(`#${id}`);
     this.resizer.init(this, q('panel_divider_1'), q('panel_divider_2'), this.visiblePanels === 4 ? q('panel_divider_3') : null);
   }
@@ -274,5 +275,9 @@ if (!customElements.get('kor-core-content-layout')) customElements.define('kor-c
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-content-layout': CoreContentLayout;
+  }
+  interface HTMLElementEventMap {
+    /** Raised after every update with the number of panels shown. */
+    'visible-panels-changed': CustomEvent<{ visiblePanels: number }>;
   }
 }

@@ -38,7 +38,7 @@ export interface DialogParams {
 }
 
 /** An "open-dialog" request whose params are checked against what the dialog's template reads. */
-export function openDialogEvent<K extends keyof DialogParams>(dialog: K, params: DialogParams[K], onClose?: () => void): CustomEvent<OpenDialogDetail> {
+export function openDialogEvent<K extends keyof DialogParams>(dialog: K, params: DialogParams[K], onClose?: () => void): HTMLElementEventMap['open-dialog'] {
   return new CustomEvent('open-dialog', { bubbles: true, composed: true, detail: { dialog, params, onClose } });
 }
 
@@ -76,24 +76,25 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
     constructor(...args: any[]) {
       super(...args);
       this.dialogs = { templates: [], close: (id: string) => this._closeDialog(id) };
-      this.addEventListener('open-dialog', (e) => this._onOpenDialog(e as CustomEvent<OpenDialogDetail>));
+      this.addEventListener('open-dialog', (e) => this._onOpenDialog(e));
       this.addEventListener('close-dialog', (e) => {
         e.stopPropagation();
-        const id = (e as CustomEvent<string | null>).detail;
+        const id = e.detail;
         if (typeof id === 'string') this._closeDialog(id);
       });
       this.addEventListener('register-dialog', (e) => {
         e.stopPropagation();
-        this._registerDialog((e as CustomEvent<DialogElementLike>).detail);
+        this._registerDialog(e.detail);
       });
       this.addEventListener('dispose-dialog', (e) => {
         e.stopPropagation();
-        this._disposeDialog((e as CustomEvent<DialogElementLike>).detail);
+        this._disposeDialog(e.detail);
       });
     }
 
     /** The popover manager, when the services record holds one. */
     protected get _dialogPopoverManager(): PopoverCloser | undefined {
+      // The mediator's base may be any element; the application element's holds the services record.
       return (this as unknown as { $services?: { popoverManager?: PopoverCloser } }).$services?.popoverManager;
     }
 
@@ -106,10 +107,10 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
 
     /** Renders every registered template, in order, with this element as context. */
     renderDialogTemplates(): Array<TemplateResult | string> {
-      return this.dialogs.templates.map((t) => t.call(this as unknown as DialogMediatorHost));
+      return this.dialogs.templates.map((t) => t.call(this));
     }
 
-    private _onOpenDialog(e: CustomEvent<OpenDialogDetail>): void {
+    private _onOpenDialog(e: HTMLElementEventMap['open-dialog']): void {
       const popovers = this._dialogPopoverManager;
       if (popovers?.hasDialogs()) popovers.closeAll();
       e.stopPropagation();
@@ -155,22 +156,22 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
       if (rec.element.hasAttribute('open')) rec.element.toggleAttribute('open', false);
     }
 
-    private _registerDialog(element: DialogElementLike): void {
-      if (!element?.id) return;
+    private _registerDialog(element: Element): void {
+      if (!(element instanceof HTMLElement) || !element.id) return;
       const id = element.id;
       const previous = this._dialogCloseHandlers.get(id);
       previous?.stop();
       this.dialogs[id] = { show: false, element };
-      const handler: EventListener = (ev) => {
+      const handler = (ev: HTMLElementEventMap['dialog-close']) => {
         ev.stopPropagation();
-        const detail = (ev as CustomEvent<Element>).detail as DialogElementLike | undefined;
+        const detail = ev.detail;
         const rec = dialogRecord(this, id);
         if (detail?.id === id && rec?.show) this._closeDialog(id);
       };
       this._dialogCloseHandlers.set(id, { element, stop: this._dialogListeners.listen(element, 'dialog-close', handler) });
     }
 
-    private _disposeDialog(element: DialogElementLike): void {
+    private _disposeDialog(element: Element): void {
       if (!element?.id) return;
       const bound = this._dialogCloseHandlers.get(element.id);
       if (bound?.element === element) {
@@ -180,5 +181,15 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
       delete this.dialogs[element.id];
     }
   }
-  return DialogMediatorElement as unknown as B & Constructor<DialogMediatorHost & { renderDialogTemplates(): Array<TemplateResult | string> }>;
+  return DialogMediatorElement;
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** Asks the application element to show a shared dialog by name. */
+    'open-dialog': CustomEvent<OpenDialogDetail>;
+    /** The dialog manager announces a dialog element it holds, and one that went. */
+    'register-dialog': CustomEvent<Element>;
+    'dispose-dialog': CustomEvent<Element>;
+  }
 }

@@ -11,7 +11,7 @@ export interface AutoLayoutGroup {
   id: string;
   units?: string;
   sensorId?: number;
-  calcDependentGroups?: ReadonlyArray<string | number>;
+  calcDependentGroups?: ReadonlyArray<string | number> | null;
 }
 
 export interface AutoLayoutColumn {

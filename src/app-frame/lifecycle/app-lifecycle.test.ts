@@ -120,6 +120,23 @@ describe('appLifecycle', () => {
     expect(actions.close).toHaveBeenCalledTimes(2);
   });
 
+  it('a window that stays when told to close (a browser tab) starts the page again, once, rather than staying without its session', async () => {
+    const { actions, lifecycle } = setup();
+    actions.close.mockReturnValue(false);
+    const offerToSave = vi.fn().mockResolvedValue({});
+    const before = vi.fn();
+    lifecycle.onClose.addPromise(0, offerToSave);
+    lifecycle.onClose.addBeforeClose(before);
+    await lifecycle.closeWindow();
+    expect(before.mock.calls).toEqual([['close-window']]);
+    expect(actions.reload).toHaveBeenCalledTimes(1);
+    // The reload's own unload request goes through without asking or ending anything again.
+    const unload: { returnValue?: unknown } = {};
+    await lifecycle.closeWindow(false, unload);
+    expect(unload.returnValue).toBeUndefined();
+    expect([offerToSave.mock.calls.length, before.mock.calls.length, actions.reload.mock.calls.length]).toEqual([1, 1, 1]);
+  });
+
   it('a second request while closing, or a forced one, goes straight to finishing', async () => {
     const { actions, lifecycle } = setup();
     const hook = vi.fn().mockResolvedValue(undefined);

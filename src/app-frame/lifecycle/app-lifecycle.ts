@@ -53,17 +53,21 @@ export class HookQueue {
 }
 
 export interface WindowActions {
+  /** Closes the window; answers false when the window stays (a browser tab the page did not open). */
   close(): Promise<unknown> | unknown;
   reload(): Promise<unknown> | unknown;
 }
 
-function defaultWindowActions(): WindowActions {
+/** The desktop shell's window, or the browser's. */
+export function defaultWindowActions(): WindowActions {
   return {
     close: () => {
       const shell = typeof window !== 'undefined' ? window.korShell : undefined;
       if (shell) return shell.window.close();
-      if (typeof window !== 'undefined') window.close();
-      return undefined;
+      if (typeof window === 'undefined') return undefined;
+      window.close();
+      // A browser closes only a window that a script opened; any other stays, and says so.
+      return window.closed;
     },
     reload: () => {
       const shell = typeof window !== 'undefined' ? window.korShell : undefined;
@@ -109,9 +113,19 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
     }
     return beforeCloseRun.done;
   };
+  // A window that stays when told to close (a browser tab) has lost its session and its devices
+  // to the before-close hook: the page starts again rather than staying without them. The
+  // reload's own unload request then goes through as the close it is.
+  let restarting = false;
+  const restart = async () => {
+    if (restarting) return;
+    restarting = true;
+    lifecycle.closing = true;
+    await actions.reload();
+  };
   const finishClose = async () => {
     await runBeforeClose(CloseType.CLOSE_WINDOW);
-    await actions.close();
+    if ((await actions.close()) === false) await restart();
   };
   const finishReload = async () => {
     await runBeforeClose(CloseType.RELOAD_WINDOW);
@@ -161,7 +175,8 @@ export function createAppLifecycle(queue: HookQueue = new HookQueue(), actions: 
       } catch (second) {
         // The user chose to close: the window goes even when the session could not be ended.
         console.error('Closing failed', second);
-        await (kind === CloseType.RELOAD_WINDOW ? actions.reload() : actions.close());
+        if (kind === CloseType.RELOAD_WINDOW) await actions.reload();
+        else if ((await actions.close()) === false) await restart();
       }
     }
   };

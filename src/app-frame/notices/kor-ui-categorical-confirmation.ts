@@ -1,6 +1,7 @@
 import { LitElement, css, html } from 'lit';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-categorical-confirmation`: asks whether a column of non-numeric entries becomes categorical.
@@ -20,8 +21,8 @@ export class KorUiCategoricalConfirmation extends LitElement {
     `,
   ];
 
-  private _raise(name: string) {
-    this.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true }));
+  private _raise(name: 'categorical-canceled' | 'categorical-confirmed') {
+    fire(this, name, null, { bubbles: true, composed: true });
   }
 
   protected override render() {
@@ -38,5 +39,9 @@ if (!customElements.get('kor-ui-categorical-confirmation')) customElements.defin
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-categorical-confirmation': KorUiCategoricalConfirmation;
+  }
+  interface HTMLElementEventMap {
+    'categorical-canceled': CustomEvent<null>;
+    'categorical-confirmed': CustomEvent<null>;
   }
 }

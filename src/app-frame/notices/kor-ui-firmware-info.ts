@@ -6,6 +6,7 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { siteUrl } from '../analytics/config.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface FirmwareUpdateInfo {
   fwMessage?: string;
@@ -63,7 +64,7 @@ export class KorUiFirmwareInfo extends LitElement {
           href=${siteUrl('/vyx-fw-update')} target="_blank" rel="noopener noreferrer">${t('Updating Sensor Firmware')}
           <kor-ui-icon size="xs" .icon=${iconSet.openExternal}></kor-ui-icon></a></p>
       <div class="actions">
-        <button id="continue-btn" class="btn" @click=${() => this.dispatchEvent(new CustomEvent('dialog-close', { bubbles: true, composed: true }))}>${t('Continue')}</button>
+        <button id="continue-btn" class="btn" @click=${() => fire(this, 'dialog-close', null, { bubbles: true, composed: true })}>${t('Continue')}</button>
       </div>`;
   }
 }

@@ -5,6 +5,7 @@ import type { KorCorePopover } from '../../widgets/popover-shell/kor-core-popove
 import type { FocusRestrictionStack, Release } from './focus-restriction.ts';
 import type { ToastService } from '../toasts/toast-service.ts';
 import type { Listener } from '../../common/emitter.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 interface WorkflowCancellation {
   cancelled: true;
@@ -21,8 +22,14 @@ export interface WorkflowControls {
   failWorkflow(error?: unknown): void;
 }
 
-/** Listeners of the content's events, by event name; each takes the event its element sends. */
-export type EventMap = Record<string, Listener>;
+/** Listeners of the events the element event map names, each taking its event. */
+type MappedListeners = { [K in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[K]) => unknown };
+
+/**
+ * Listeners of the content's events, by event name: a name of the element event map takes its
+ * event; a name the map does not hold yet takes what its element sends.
+ */
+export type EventMap = MappedListeners & Record<string, Listener>;
 
 export interface PresentConfig {
   popover: { anchor?: Element | null; orientation?: string; header?: { title?: string }; type?: 'dialog' };
@@ -196,14 +203,14 @@ class PopoverManagerApi {
           typeof config.events === 'function'
             ? config.events({
                 component: child,
-                completeWorkflow: (value) => child.dispatchEvent(new CustomEvent('complete-workflow', { detail: value })),
-                cancelWorkflow: () => child.dispatchEvent(new CustomEvent('cancel-workflow')),
-                failWorkflow: (error) => child.dispatchEvent(new CustomEvent('fail-workflow', { detail: error })),
+                completeWorkflow: (value) => fire(child, 'complete-workflow', value),
+                cancelWorkflow: () => fire(child, 'cancel-workflow'),
+                failWorkflow: (error) => fire(child, 'fail-workflow', error),
               })
             : config.events ?? {};
         for (const [name, handler] of Object.entries(events)) shell.bind(child, name, handler);
-        shell.bind(child, 'complete-workflow', (e: CustomEvent) => complete(e.detail));
-        shell.bind(child, 'fail-workflow', (e: CustomEvent) => fail(e.detail));
+        shell.bind(child, 'complete-workflow', (e: HTMLElementEventMap['complete-workflow']) => complete(e.detail));
+        shell.bind(child, 'fail-workflow', (e: HTMLElementEventMap['fail-workflow']) => fail(e.detail));
         shell.bind(child, 'cancel-workflow', () => cancel('workflow-cancelled'));
         shell.bind('close', () => cancel('popover-closed'));
       })().catch((error) => fail(error));
@@ -282,8 +289,8 @@ class PopoverManagerApi {
     });
   }
 
-  private emitWrapper(name: string, detail: unknown): void {
-    this.wrapper?.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true, detail }));
+  private emitWrapper(name: 'popover-creation' | 'popover-removal', detail: PopoverAnnouncement): void {
+    if (this.wrapper) fire(this.wrapper, name, detail, { bubbles: true, composed: true });
   }
 
   destroy(shell: KorCorePopover): void {
@@ -493,7 +500,7 @@ export class PopoverManager {
 
   async presentPopoverList(options: PopoverListOptions): Promise<unknown> {
     const { items, actions } = prepareListItems(options.items ?? []);
-    const run = (id: string, value?: unknown) => actions.get(id)?.(value);
+    const run = (id: string | undefined, value?: unknown) => (id === undefined ? undefined : actions.get(id)?.(value));
     const result = await this.presentPopover('kor-ui-listbox', {
       anchor: options.anchor,
       focusOnOpen: options.focusOnOpen,
@@ -501,9 +508,10 @@ export class PopoverManager {
       orientation: options.orientation,
       properties: { direction: options.direction, view: { heading: options.title, items, icons: false } },
       events: ({ completeWorkflow }) => ({
-        'list-item-clicked': (e: CustomEvent) => completeWorkflow(e.detail),
-        'list-switch-changed': (e: CustomEvent) => run(e.detail[0], e.detail[1]),
-        'list-item-option-selected': (e: CustomEvent) => run(e.detail[0], e.detail[1]),
+        'list-item-clicked': (e) => completeWorkflow(e.detail),
+        'list-switch-changed': (e) => run(e.detail[0], e.detail[1]),
+        'list-item-option-selected': (e) => run(e.detail[0], e.detail[1]),
+
       }),
     });
     if (isCancellation(result)) return result;
@@ -528,5 +536,25 @@ export class PopoverManager {
 
   getPopoverSelectorDebugInfo() {
     return this.api.enabledContent.getDebugInfo();
+  }
+}
+
+/** The popover wrapper announces each popover it shows and removes. */
+interface PopoverAnnouncement {
+  id: string;
+  /** The header's title, else the content's tag (on creation) or element (on removal). */
+  title: string | HTMLElement;
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** The content finished its workflow with this value (null when none); the popover closes. */
+    'complete-workflow': CustomEvent<unknown>;
+    /** The content gave up its workflow; the popover closes as cancelled. */
+    'cancel-workflow': CustomEvent<null>;
+    /** The content's workflow failed with this error; the popover closes and the opener's promise rejects. */
+    'fail-workflow': CustomEvent<unknown>;
+    'popover-creation': CustomEvent<PopoverAnnouncement>;
+    'popover-removal': CustomEvent<PopoverAnnouncement>;
   }
 }

@@ -47,7 +47,9 @@ export class KorCoreAccessibility extends ServicesConsumerMixin(LitElement) {
     this._binder.clear();
   }
 
-  private _onScale = (e: CustomEvent<{ value: number }>): void => {
+  private _onScale = (e: HTMLElementEventMap['value-input'] | HTMLElementEventMap['value-changed']): void => {
+    // "value-changed" is also the text field's, whose detail is its text.
+    if (typeof e.detail !== 'object') return;
     this.accessibilityScale = e.detail.value;
     if (this._service) this._service.scale = e.detail.value;
   };

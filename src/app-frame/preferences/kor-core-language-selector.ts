@@ -4,6 +4,7 @@ import { translate, languageList, getCatalogueCode, storeLanguageChoice } from '
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { closeDialogEvent } from '../../widgets/helpers/events.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-core-language-selector`: the language choice of the application preferences.
@@ -28,44 +29,43 @@ export class KorCoreLanguageSelector extends ServicesConsumerMixin(LitElement) {
   private _onChange = (e: Event): void => {
     const picked = (e.target as HTMLSelectElement).value;
     const close = () => this.dispatchEvent(closeDialogEvent('message_box'));
-    this.dispatchEvent(
-      new CustomEvent('open-dialog', {
-        bubbles: true,
-        composed: true,
-        detail: {
-          dialog: 'message_box',
-          params: {
-            title: translate('New Language Selected'),
-            choiceRequired: true,
-            noClose: true,
-            content: translate('New language selected. Close the app and re-open for language change to take effect.'),
-            actions: [
-              {
-                id: 'cancel',
-                message: translate('Cancel'),
-                variant: 'text',
-                onClick: () => {
-                  this._select().value = this._current;
-                  close();
-                },
+    fire(
+      this,
+      'open-dialog',
+      {
+        dialog: 'message_box',
+        params: {
+          title: translate('New Language Selected'),
+          choiceRequired: true,
+          noClose: true,
+          content: translate('New language selected. Close the app and re-open for language change to take effect.'),
+          actions: [
+            {
+              id: 'cancel',
+              message: translate('Cancel'),
+              variant: 'text',
+              onClick: () => {
+                this._select().value = this._current;
+                close();
               },
-              {
-                id: 'confirm',
-                message: translate('Reload Application'),
-                variant: 'danger',
-                onClick: () => {
-                  // stored only: should the reload be cancelled (Save Changes? Cancel), this
-                  // window goes on in its language, and the new one comes with the next start
-                  storeLanguageChoice(picked);
-                  close();
-                  this.dispatchEvent(new CustomEvent('dialog-close', { bubbles: true, composed: true }));
-                  void this.requestService('appLifecycle')?.reloadWindow();
-                },
+            },
+            {
+              id: 'confirm',
+              message: translate('Reload Application'),
+              variant: 'danger',
+              onClick: () => {
+                // stored only: should the reload be cancelled (Save Changes? Cancel), this
+                // window goes on in its language, and the new one comes with the next start
+                storeLanguageChoice(picked);
+                close();
+                fire(this, 'dialog-close', null, { bubbles: true, composed: true });
+                void this.requestService('appLifecycle')?.reloadWindow();
               },
-            ],
-          },
+            },
+          ],
         },
-      }),
+      },
+      { bubbles: true, composed: true },
     );
   };
 

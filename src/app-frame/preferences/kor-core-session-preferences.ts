@@ -6,6 +6,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { ServicesConsumerMixin } from '../services/context.ts';
 import { DisposableStore } from '../../common/disposables.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const POINT_CHOICES = [3, 5, 7, 9, 11, 15, 21];
 
@@ -70,7 +71,7 @@ export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement)
       else await world?.setSmoothingPoints(value);
       if (kind === 'derivative') this.derivativePoints = value;
       else this.smoothingPoints = value;
-      this.dispatchEvent(new CustomEvent(`${kind}-points-set`, { detail: value }));
+      fire(this, `${kind}-points-set`, value);
     } catch (e) {
       console.error(e);
       this.requestService('toast')?.makeToast(translate('There was a problem saving the settings'));
@@ -90,3 +91,14 @@ export class KorCoreSessionPreferences extends ServicesConsumerMixin(LitElement)
 }
 
 if (!customElements.get('kor-core-session-preferences')) customElements.define('kor-core-session-preferences', KorCoreSessionPreferences);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-session-preferences': KorCoreSessionPreferences;
+  }
+  interface HTMLElementEventMap {
+    /** The point count stored. */
+    'derivative-points-set': CustomEvent<number>;
+    'smoothing-points-set': CustomEvent<number>;
+  }
+}

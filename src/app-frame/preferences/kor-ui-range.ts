@@ -2,6 +2,7 @@
 import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-range`: a labelled slider with optional tick labels.
@@ -86,9 +87,9 @@ export class KorUiRange extends LitElement {
   @property({ attribute: false }) tickmarks: Array<number | string> = [];
   @property({ type: String, reflect: true }) variant = 'default';
 
-  private _report(name: string, e: Event) {
+  private _report(name: 'value-input' | 'value-changed', e: Event) {
     this.value = parseFloat((e.target as HTMLInputElement).value);
-    this.dispatchEvent(new CustomEvent(name, { detail: { value: this.value } }));
+    fire(this, name, { value: this.value });
   }
 
   protected override render() {
@@ -102,3 +103,13 @@ export class KorUiRange extends LitElement {
 }
 
 if (!customElements.get('kor-ui-range')) customElements.define('kor-ui-range', KorUiRange);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-range': KorUiRange;
+  }
+  interface HTMLElementEventMap {
+    /** The value while the thumb moves. */
+    'value-input': CustomEvent<{ value: number }>;
+  }
+}

@@ -4,9 +4,17 @@
 import { ContextConsumer, ContextProvider, createContext } from '@lit/context';
 import type { ReactiveElement } from 'lit';
 
-import type { ServiceName, Services } from '../composition/services.ts';
+/**
+ * The services record by name, as elements ask for it. The composition root, above every
+ * feature folder, declares the record and adds it here (`src/page/composition/services.ts`), so
+ * the frame knows the record's types without importing the folders they come from.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the composition root
+export interface ServiceRegistry {}
 
-export type { ServiceName, Services };
+/** The page's services record (the composition root's `Services`). */
+export type Services = ServiceRegistry;
+export type ServiceName = keyof ServiceRegistry;
 
 /**
  * What a provider hands down: the composition root's `Services` (plus `specDevice`), or, in a

@@ -4,6 +4,7 @@ import { property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { sanitizeMarkup } from '../../widgets/helpers/sanitize.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface MessageBoxButton {
   id: string;
@@ -68,10 +69,20 @@ export class MessageBoxElement extends LitElement {
       <div class="buttons">
         ${(v.buttons ?? []).map(
           (b) => html`<button id=${b.id} class="btn ${b.style ?? ''}" variant=${VARIANTS[b.style ?? ''] ?? ''}
-            @click=${() => this.dispatchEvent(new CustomEvent('button-clicked', { detail: { msg: b.id } }))}>${b.message}</button>`,
+            @click=${() => fire(this, 'button-clicked', { msg: b.id })}>${b.message}</button>`,
         )}
       </div>`;
   }
 }
 
 if (!customElements.get('kor-core-message-box')) customElements.define('kor-core-message-box', MessageBoxElement);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-message-box': MessageBoxElement;
+  }
+  interface HTMLElementEventMap {
+    /** The id of the button pressed. */
+    'button-clicked': CustomEvent<{ msg: string }>;
+  }
+}

@@ -86,3 +86,13 @@ export class ChromeBarElement extends LitElement {
 }
 
 if (!customElements.get('kor-ui-chromebar')) customElements.define('kor-ui-chromebar', ChromeBarElement);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-chromebar': ChromeBarElement;
+  }
+  interface DocumentEventMap {
+    /** The window's close button was pressed; the application asks to save, then quits. */
+    'close-app': Event;
+  }
+}

@@ -7,6 +7,7 @@ import { translate, translatable } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/index.ts';
 import '../../widgets/tooltip/index.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-connection-status`: the device line of the welcome panel.
@@ -60,8 +61,8 @@ export class ConnectionStatusElement extends LitElement {
   @property({ type: String }) connectionActionText = translatable('Connect a Device');
   @property({ type: Boolean }) getAttention = false;
 
-  private _emit(name: string) {
-    this.dispatchEvent(new CustomEvent(name));
+  private _emit(name: 'connect-btn-clicked' | 'device-info-clicked' | 'disconnect-device-clicked') {
+    fire(this, name);
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -98,3 +99,14 @@ export class ConnectionStatusElement extends LitElement {
 }
 
 if (!customElements.get('kor-ui-connection-status')) customElements.define('kor-ui-connection-status', ConnectionStatusElement);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-ui-connection-status': ConnectionStatusElement;
+  }
+  interface HTMLElementEventMap {
+    'connect-btn-clicked': CustomEvent<null>;
+    'device-info-clicked': CustomEvent<null>;
+    'disconnect-device-clicked': CustomEvent<null>;
+  }
+}

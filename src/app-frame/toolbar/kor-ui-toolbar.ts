@@ -7,8 +7,17 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { DisposableStore } from '../../common/disposables.ts';
 import '../../widgets/tooltip/index.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 const COLLECT_LOCK_MS = 500;
+
+/** What the event of a slotted `data-action` button carries. */
+export interface ToolbarActionDetail {
+  anchor: Element;
+  sourceEvent: Event;
+  orientation: 'bottom';
+}
+
 
 /**
  * `kor-ui-toolbar`: the bar across the top of the window.
@@ -181,7 +190,8 @@ export class ToolbarElement extends LitElement {
     const fn: EventListener = (e) => {
       const name = (button as HTMLElement).dataset.action;
       if (!name) return;
-      this.dispatchEvent(new CustomEvent(name, { detail: { anchor: button, sourceEvent: e, orientation: 'bottom' } }));
+      // eslint-disable-next-line no-restricted-syntax -- the markup names this event, so it has no entry of its own in the element event map
+      this.dispatchEvent(new CustomEvent<ToolbarActionDetail>(name, { detail: { anchor: button, sourceEvent: e, orientation: 'bottom' } }));
     };
     this._connected.listen(button, 'click', fn);
     this._boundActions.add(button);
@@ -242,7 +252,7 @@ export class ToolbarElement extends LitElement {
   collectData = (): void => {
     if (!this.collectButtonEnabled || this._pressLocked) return;
     this._pressLocked = true;
-    this.dispatchEvent(new CustomEvent(this.isCollecting ? 'stop-collection' : 'start-collection'));
+    fire(this, this.isCollecting ? 'stop-collection' : 'start-collection');
     if (this._lockTimer !== undefined) clearTimeout(this._lockTimer);
     this._lockTimer = setTimeout(() => {
       this._lockTimer = undefined;
@@ -256,11 +266,11 @@ export class ToolbarElement extends LitElement {
   }
 
   keepData = (): void => {
-    this.dispatchEvent(new CustomEvent('keep-point'));
+    fire(this, 'keep-point');
   };
 
   markData = (): void => {
-    this.dispatchEvent(new CustomEvent('mark-data', { bubbles: true, composed: true }));
+    fire(this, 'mark-data', null, { bubbles: true, composed: true });
   };
 
   focusKeep(): void {
@@ -283,5 +293,11 @@ if (!customElements.get('kor-ui-toolbar')) customElements.define('kor-ui-toolbar
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-toolbar': ToolbarElement;
+  }
+  interface HTMLElementEventMap {
+    'start-collection': CustomEvent<null>;
+    'stop-collection': CustomEvent<null>;
+    'keep-point': CustomEvent<null>;
+    'mark-data': CustomEvent<null>;
   }
 }

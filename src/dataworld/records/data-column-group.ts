@@ -358,15 +358,14 @@ export class DataColumnGroup extends EventEmitter {
   }
 
   update(record: DataColumnGroupUpdate): void {
-    const self = this as unknown as Record<string, unknown>;
     const rec = record as Record<string, unknown>;
-    for (const key of UPDATE_FIELDS_1) {
-      if (key in rec && self[key] !== rec[key]) self[key] = rec[key];
-    }
+    // The listed fields are copied by name onto this group's own fields and accessors.
+    const copy = (key: string) => {
+      if (key in rec && Reflect.get(this, key) !== rec[key]) Reflect.set(this, key, rec[key]);
+    };
+    UPDATE_FIELDS_1.forEach(copy);
     if (record.color) this._color = record.color;
-    for (const key of UPDATE_FIELDS_3) {
-      if (key in rec && self[key] !== rec[key]) self[key] = rec[key];
-    }
+    UPDATE_FIELDS_3.forEach(copy);
     // A partial precision record keeps the current values of the keys it lacks.
     const taken: DisplayPrecisionSettings = {
       ...this.precision.toJSON(),

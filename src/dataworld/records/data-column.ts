@@ -364,13 +364,20 @@ function symbolName(symbol: string | number): string {
  * a writable one to the group and then emits "<property>-changed" on the column.
  * Failures (no group) are logged and read as undefined.
  */
+/** The column's group; a column without one cannot pass on a group property. */
+function groupOf(column: DataColumn): DataColumnGroup {
+  const group = column.group;
+  if (!group) throw new TypeError('The column has no group');
+  return group;
+}
+
 export function groupPropertyDescriptor(property: string, writable: boolean): PropertyDescriptor {
   return {
     configurable: true,
     enumerable: false,
     get(this: DataColumn) {
       try {
-        return (this.group as unknown as Record<string, unknown>)[property];
+        return Reflect.get(groupOf(this), property);
       } catch (e) {
         console.error(`DataColumn: failed to read group property "${property}"`, e);
         return undefined;
@@ -382,7 +389,7 @@ export function groupPropertyDescriptor(property: string, writable: boolean): Pr
         return;
       }
       try {
-        (this.group as unknown as Record<string, unknown>)[property] = value;
+        Reflect.set(groupOf(this), property, value);
       } catch (e) {
         console.error(`DataColumn: failed to write group property "${property}"`, e);
         return;

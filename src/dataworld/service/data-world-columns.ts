@@ -1,5 +1,5 @@
 // The data world's data sets and columns: the mirror the back end's notifications build,
-// and the requests that change them. Methods of `DataWorld` (data-world.ts), by concern.
+// the lookups, and the requests that change them.
 
 import { throttle } from 'lodash-es';
 import { toInt, type ParamsBody, type ParamsOf } from '../../backend/api/base.ts';
@@ -9,10 +9,12 @@ import { DataSet, type DataSetInit } from '../records/data-set.ts';
 import { DataColumn, type DataColumnInit } from '../records/data-column.ts';
 import type { DisplayPrecisionSettings } from '../records/display-precision.ts';
 import { markerSymbolCode } from '../records/marker-symbols.ts';
-import { isEmptyCell, sameId } from './data-world-util.ts';
-import type { DataWorld } from './data-world.ts';
+import { isEmptyCell, sameId, translatedDataSetName } from './data-world-util.ts';
+import { DataWorldPart } from './part.ts';
+import type { PartsOf } from './parts.ts';
 
 const COLOR_PUSH_INTERVAL_MS = 500;
+export const VALUES_SETTLED_MS = 250;
 
 /** A column to mirror: its fields, where it goes among its set's columns, and its group's precision. */
 export type ColumnRecord = DataColumnInit & {
@@ -32,10 +34,98 @@ export type ColumnStream = Omit<StreamUpdate, 'rows' | 'values'> & { rows?: numb
 /** The appearance "change-column-properties" stores. */
 export type ColumnProperties = Omit<ParamsBody<'change-column-properties'>, 'id'>;
 
-export const columnsMethods = {
-  // ---- data sets and columns: the mirror -----------------------------------------------------
+type Parts = PartsOf<'events' | 'services' | 'session' | 'collection' | 'files' | 'groups' | 'graphs' | 'special'>;
 
-  createInternalDataSet(this: DataWorld, record: DataSetInit): DataSet {
+export class DataSetsAndColumns extends DataWorldPart<Parts> {
+  dataSets: DataSet[] = [];
+  columns: DataColumn[] = [];
+  currentDataSet: DataSet | null = null;
+  /** Each column's throttled colour push, by column id. */
+  private readonly colourPushers = new Map<string, { cancel(): void }>();
+  /** Columns whose colour is being set from the back end's own value (not sent back). */
+  private readonly locallyColoured = new Set<string>();
+  private settledTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private emit(event: string, ...args: unknown[]): void {
+    this.parts.events.emit(event, ...args);
+  }
+
+  // ---- lookups -------------------------------------------------------------------------------
+
+  get isSessionEmpty(): boolean {
+    if (this.dataSets.length === 0) return true;
+    if (this.dataSets.length > 1) return false;
+    return this.dataSets[0].columnIds.every((id) => {
+      const column = this.getColumnById(id);
+      return !column || (column.values.length === 0 && !column.frozen);
+    });
+  }
+
+  isCurrentDataSetEmpty(sensorColumnsOnly = false): boolean {
+    const set = this.currentDataSet;
+    if (!set) return true;
+    return set.columnIds.every((id) => {
+      const column = this.getColumnById(id);
+      if (!column || (sensorColumnsOnly && column.type !== 'sensor')) return true;
+      return column.values.every(isEmptyCell);
+    });
+  }
+
+  getDataSets(): DataSet[] {
+    return this.dataSets.filter((s) => s.type === 'regular');
+  }
+  getSpecialDataSets(): DataSet[] {
+    return this.dataSets.filter((s) => s.type !== 'regular');
+  }
+  getAllDataSets(): DataSet[] {
+    return this.dataSets.slice();
+  }
+  getDataSetByID(id: unknown): DataSet | null {
+    return this.dataSets.find((s) => sameId(s.id, id)) ?? null;
+  }
+  getDataSetByForeignId(id: unknown): DataSet | null {
+    return this.dataSets.find((s) => sameId(s.foreignId, id)) ?? null;
+  }
+  getColumns(): DataColumn[] {
+    return this.columns.filter((c) => !c.special);
+  }
+  getAllColumns(): DataColumn[] {
+    return this.columns.slice();
+  }
+  getColumnById(id: unknown): DataColumn | null {
+    return this.columns.find((c) => sameId(c.id, id)) ?? null;
+  }
+  getColumnForGroupAndSet(groupId: unknown, dataSetId: unknown): DataColumn | null {
+    if (groupId === undefined || groupId === null || groupId === '') return null;
+    return this.columns.find((c) => sameId(c.groupId, groupId) && sameId(c.setId, dataSetId)) ?? null;
+  }
+  getColumnForSet(column: DataColumn | null | undefined, dataSetId: unknown = this.currentDataSet?.id): DataColumn | null {
+    if (!column) return null;
+    return this.getColumnForGroupAndSet(column.groupId, dataSetId);
+  }
+  getColumnsForSet(dataSetId: unknown): DataColumn[] {
+    const out: DataColumn[] = [];
+    for (const group of this.parts.groups.columnGroups) {
+      const column = this.getColumnForGroupAndSet(group.id, dataSetId);
+      if (column) out.push(column);
+    }
+    return out;
+  }
+  getOrderedColumnsForSet(dataSetId: unknown): DataColumn[] {
+    const set = this.getDataSetByID(dataSetId);
+    if (!set) return [];
+    return set.columnIds.map((id) => this.getColumnById(id)).filter((c): c is DataColumn => !!c);
+  }
+  checkHasStruckRowsForDataSet(dataSetId: unknown): boolean {
+    return this.getOrderedColumnsForSet(dataSetId).some((c) => c.hasStruckRows);
+  }
+  checkHasStruckRows(): boolean {
+    return this.columns.some((c) => c.hasStruckRows);
+  }
+
+  // ---- the mirror ----------------------------------------------------------------------------
+
+  createInternalDataSet(record: DataSetInit): DataSet {
     const rec: DataSetInit = { ...record };
     const type = rec.type || 'regular';
     let generated = false;
@@ -48,14 +138,14 @@ export const columnsMethods = {
     if (set.type === 'regular') this.currentDataSet = set;
     this.emit('data-set-added', { addedDataSet: set });
     this.emit('dataset-added', set);
-    if (generated && this.experimentId !== undefined) {
+    if (generated && this.parts.session.experimentId !== undefined) {
       this.updateDataSet(set.id, { name: set.name }).catch((e) => console.error('Failed to store data set name:', e));
     }
     return set;
-  },
+  }
 
   /** The next "Data Set N" name: past the highest number used and the count of regular sets. */
-  nextDataSetName(this: DataWorld): string {
+  nextDataSetName(): string {
     const template = translate('Data Set %d');
     const prefix = template.slice(0, Math.max(0, template.indexOf('%d')));
     let highest = 0;
@@ -65,22 +155,22 @@ export const columnsMethods = {
       if (digits) highest = Math.max(highest, parseInt(digits[0], 10));
     }
     const regular = this.dataSets.filter((s) => s.type === 'regular').length;
-    return this.translatedDataSetName(Math.max(highest, regular) + 1);
-  },
+    return translatedDataSetName(Math.max(highest, regular) + 1);
+  }
 
-  removeInternalDataSet(this: DataWorld, id: string | number): boolean {
+  removeInternalDataSet(id: string | number): boolean {
     const set = this.getDataSetByID(id);
     if (!set) return false;
     for (const columnId of set.columnIds) this.removeInternalColumn(columnId);
     this.dataSets = this.dataSets.filter((s) => s !== set);
-    this.spectrums = this.spectrums.filter((s) => !sameId(s.dataSetId, set.id));
+    this.parts.special.dropSpectraOf(set.id);
     this.emit('dataset-removed', String(id));
     set.removeAllListeners();
     if (this.currentDataSet === set) this.currentDataSet = null;
     return true;
-  },
+  }
 
-  createInternalColumnForDataSet(this: DataWorld, dataSet: DataSet, record: ColumnRecord | string): DataColumn {
+  createInternalColumnForDataSet(dataSet: DataSet, record: ColumnRecord | string): DataColumn {
     const rec: ColumnRecord = typeof record === 'string' ? { id: record } : { ...record };
     const siblingId = rec.siblingId !== undefined && rec.siblingId !== null ? String(rec.siblingId) : '0';
     const before = !!rec.beforeSibling;
@@ -98,7 +188,7 @@ export const columnsMethods = {
       // Without a colour the back end keeps its own (it takes null as no change too).
       this.changeColumnProperties(column.id, { color: column.color ?? undefined }).catch((e) => console.error('Failed to store column colour:', e));
     }, COLOR_PUSH_INTERVAL_MS);
-    this.columnPushers.set(column.id, pushColour);
+    this.colourPushers.set(column.id, pushColour);
     column.on('color-changed', () => {
       if (!this.locallyColoured.has(column.id)) pushColour();
     });
@@ -113,21 +203,21 @@ export const columnsMethods = {
       column.on(event, (value: unknown) => this.emit('column-' + event, column, value));
     }
     column.on('updated-rows-changed', (rows: number[] | null) => {
-      if (!rows || rows.length === 0 || this.experimentId === undefined) return;
+      if (!rows || rows.length === 0 || this.parts.session.experimentId === undefined) return;
       this.updateColumnValues(column.id, column.values, rows).catch((e) => console.error('Failed to send column values:', e));
     });
     if (precision && column.group) column.group.update({ precision });
-    if (this.importing) this.linkImportedSpecialColumn(column);
+    if (this.parts.files.importing) this.parts.special.linkImportedSpecialColumn(column);
     return column;
-  },
+  }
 
-  disposeColumn(this: DataWorld, column: DataColumn): void {
-    this.columnPushers.get(column.id)?.cancel();
-    this.columnPushers.delete(column.id);
+  private disposeColumn(column: DataColumn): void {
+    this.colourPushers.get(column.id)?.cancel();
+    this.colourPushers.delete(column.id);
     column.dispose();
-  },
+  }
 
-  removeInternalColumn(this: DataWorld, columnId: string | number, removeGroup = false): boolean {
+  removeInternalColumn(columnId: string | number, removeGroup = false): boolean {
     this.emit('removing-column', columnId);
     const column = this.getColumnById(columnId);
     if (!column) return false;
@@ -138,102 +228,131 @@ export const columnsMethods = {
     this.emit('column-removed', column);
     this.disposeColumn(column);
     if (removeGroup && column.groupId) {
-      this.removeColumnGroup(column.groupId).catch((e) => console.error('Failed to remove group of column', columnId, e));
+      this.parts.groups.removeColumnGroup(column.groupId).catch((e) => console.error('Failed to remove group of column', columnId, e));
     }
     return true;
-  },
+  }
 
-  // ---- data sets and columns: requests -------------------------------------------------------
+  /** Sets a colour the back end already holds, without sending it back. */
+  setColumnColorQuietly(column: DataColumn, color: string | null): void {
+    this.locallyColoured.add(column.id);
+    try {
+      column.color = color;
+    } finally {
+      this.locallyColoured.delete(column.id);
+    }
+  }
 
-  async createNewDataSet(this: DataWorld, record: NewDataSetRecord = {}): Promise<ResultOf<'create-new-dataset'>> {
+  /** Restarts the settled signal's timer; "data-column-values-settled" fires when it runs out. */
+  queueValuesSettled(): void {
+    if (this.settledTimer) clearTimeout(this.settledTimer);
+    this.settledTimer = setTimeout(() => {
+      this.settledTimer = null;
+      this.emit('data-column-values-settled');
+    }, VALUES_SETTLED_MS);
+  }
+
+  stopSettledSignal(): void {
+    if (this.settledTimer) clearTimeout(this.settledTimer);
+    this.settledTimer = null;
+  }
+
+  /** Drops every set and column of the ended session (the sets' removal is announced). */
+  clear(): void {
+    for (const set of this.dataSets.slice()) this.removeInternalDataSet(set.id);
+    for (const column of this.columns) this.disposeColumn(column);
+    this.columns = [];
+    this.dataSets = [];
+    this.currentDataSet = null;
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+
+  async createNewDataSet(record: NewDataSetRecord = {}): Promise<ResultOf<'create-new-dataset'>> {
     const rec: NewDataSetRecord = { ...record };
     if (rec.foreignId !== undefined) rec.foreignId = toInt(rec.foreignId);
     if (!rec.name) rec.name = this.nextDataSetName();
     if (rec.nameTag) rec.name = `${rec.name} ${rec.nameTag}`;
     delete rec.nameTag;
-    return this.api.createNewDataSet({ experimentId: this.requireExperiment(), ...rec });
-  },
+    return this.api.createNewDataSet({ experimentId: this.experiment(), ...rec });
+  }
 
-  async removeDataSet(this: DataWorld, dataSetId: string | number): Promise<unknown> {
+  async removeDataSet(dataSetId: string | number): Promise<unknown> {
     // The running collection writes into the current set: without it the run would record nothing.
-    if (this.isCollecting && this.currentDataSet && sameId(this.currentDataSet.id, dataSetId)) {
+    if (this.parts.collection.isCollecting && this.currentDataSet && sameId(this.currentDataSet.id, dataSetId)) {
       throw new Error(translate('Not available during collection.'));
     }
-    const result = await this.api.removeDataSet({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId) });
+    const result = await this.api.removeDataSet({ experimentId: this.experiment(), datasetId: toInt(dataSetId) });
     // The back end's notice removes the mirror and announces it, once; a set still mirrored goes now.
     if (this.getDataSetByID(dataSetId)) this.removeInternalDataSet(dataSetId);
     return result;
-  },
+  }
 
-  updateDataSet(this: DataWorld, dataSetId: string | number, params: ParamsOf<'update-dataset-properties'>['params']): Promise<unknown> {
-    return this.api.updateDataSetProperties({ experimentId: this.requireExperiment(), id: toInt(dataSetId), params });
-  },
+  updateDataSet(dataSetId: string | number, params: ParamsOf<'update-dataset-properties'>['params']): Promise<unknown> {
+    return this.api.updateDataSetProperties({ experimentId: this.experiment(), id: toInt(dataSetId), params });
+  }
 
-  async setLatestDataSet(this: DataWorld, dataSetId: string | number): Promise<unknown> {
-    const result = await this.api.setLatestDataSet(this.requireExperiment(), toInt(dataSetId));
+  async setLatestDataSet(dataSetId: string | number): Promise<unknown> {
+    const result = await this.api.setLatestDataSet(this.experiment(), toInt(dataSetId));
     const set = this.getDataSetByID(dataSetId);
     if (set) this.currentDataSet = set;
     return result;
-  },
+  }
 
-  prepareDataSetForStream(this: DataWorld, dataSetId: string | number, length: number): Promise<unknown> {
-    return this.api.prepareDataSetForStream({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId), length });
-  },
+  prepareDataSetForStream(dataSetId: string | number, length: number): Promise<unknown> {
+    return this.api.prepareDataSetForStream({ experimentId: this.experiment(), datasetId: toInt(dataSetId), length });
+  }
 
-  createNewColumn(this: DataWorld, record: ParamsBody<'create-new-column'>): Promise<ResultOf<'create-new-column'>> {
-    const rec: ParamsOf<'create-new-column'> = { experimentId: this.requireExperiment(), ...record };
+  createNewColumn(record: ParamsBody<'create-new-column'>): Promise<ResultOf<'create-new-column'>> {
+    const rec: ParamsOf<'create-new-column'> = { experimentId: this.experiment(), ...record };
     for (const key of ['foreignId', 'foreignGroupId', 'foreignSetId']) if (rec[key] !== undefined) rec[key] = toInt(rec[key]);
     return this.api.createNewColumn(rec);
-  },
+  }
 
-  async updateColumnValues(this: DataWorld, columnId: string | number, values: unknown[], rows: number[], trim = false): Promise<unknown> {
+  async updateColumnValues(columnId: string | number, values: unknown[], rows: number[], trim = false): Promise<unknown> {
     const column = this.getColumnById(columnId);
     const pairs = rows.map((row) => [row, values[row] === undefined ? null : values[row]]);
     const cleared = rows.some((row) => isEmptyCell(values[row]) && column !== null && !isEmptyCell(column.values[row]));
-    const result = await this.api.updateColumnValues({ experimentId: this.requireExperiment(), id: toInt(columnId), values: pairs, trim });
-    if (cleared || rows.some((row) => isEmptyCell(values[row]))) await this.removeAnnotationsWithoutData();
+    const result = await this.api.updateColumnValues({ experimentId: this.experiment(), id: toInt(columnId), values: pairs, trim });
+    if (cleared || rows.some((row) => isEmptyCell(values[row]))) await this.parts.graphs.removeAnnotationsWithoutData();
     return result;
-  },
+  }
 
-  strikeRows(this: DataWorld, dataSetId: string | number, row: number, count: number): Promise<unknown> {
-    return this.api.strikeRows({ experimentId: this.requireExperiment(), dataSetId: toInt(dataSetId), row, count, strikethrough: true });
-  },
+  strikeRows(dataSetId: string | number, row: number, count: number): Promise<unknown> {
+    return this.api.strikeRows({ experimentId: this.experiment(), dataSetId: toInt(dataSetId), row, count, strikethrough: true });
+  }
 
-  unstrikeRows(this: DataWorld, dataSetId: string | number, row: number, count: number): Promise<unknown> {
-    return this.api.strikeRows({ experimentId: this.requireExperiment(), dataSetId: toInt(dataSetId), row, count, strikethrough: false });
-  },
+  unstrikeRows(dataSetId: string | number, row: number, count: number): Promise<unknown> {
+    return this.api.strikeRows({ experimentId: this.experiment(), dataSetId: toInt(dataSetId), row, count, strikethrough: false });
+  }
 
-  clearDataSet(this: DataWorld, dataSetId: string | number): Promise<unknown> {
-    return this.api.clearDataSet({ experimentId: this.requireExperiment(), datasetId: toInt(dataSetId) });
-  },
+  clearDataSet(dataSetId: string | number): Promise<unknown> {
+    return this.api.clearDataSet({ experimentId: this.experiment(), datasetId: toInt(dataSetId) });
+  }
 
-  clearAllDataSets(this: DataWorld): Promise<unknown> {
-    return this.api.clearAllDataSets(this.requireExperiment());
-  },
+  clearAllDataSets(): Promise<unknown> {
+    return this.api.clearAllDataSets(this.experiment());
+  }
 
-  unstrikeAllRows(this: DataWorld): Promise<unknown> {
-    return this.api.unstrikeAllRows({ experimentId: this.requireExperiment() });
-  },
+  unstrikeAllRows(): Promise<unknown> {
+    return this.api.unstrikeAllRows({ experimentId: this.experiment() });
+  }
 
-  checkHasStruckRows(this: DataWorld): boolean {
-    return this.columns.some((c) => c.hasStruckRows);
-  },
+  changeColumnDataType(columnId: string | number, type: 'numeric' | 'text'): Promise<unknown> {
+    return this.api.changeColumnDataType({ experimentId: this.experiment(), id: toInt(columnId), type });
+  }
 
-  changeColumnDataType(this: DataWorld, columnId: string | number, type: 'numeric' | 'text'): Promise<unknown> {
-    return this.api.changeColumnDataType({ experimentId: this.requireExperiment(), id: toInt(columnId), type });
-  },
+  changeColumnUnit(columnId: string | number, unit: string): Promise<unknown> {
+    return this.api.changeColumnUnit({ experimentId: this.experiment(), id: toInt(columnId), unit });
+  }
 
-  changeColumnUnit(this: DataWorld, columnId: string | number, unit: string): Promise<unknown> {
-    return this.api.changeColumnUnit({ experimentId: this.requireExperiment(), id: toInt(columnId), unit });
-  },
-
-  async changeColumnProperties(this: DataWorld, columnId: string | number, properties: ColumnProperties): Promise<unknown> {
+  async changeColumnProperties(columnId: string | number, properties: ColumnProperties): Promise<unknown> {
     const id = toInt(columnId);
     if (!id) throw new Error('changeCalled called before UDM id available.');
-    return this.api.changeColumnProperties({ experimentId: this.requireExperiment(), id, ...properties });
-  },
+    return this.api.changeColumnProperties({ experimentId: this.experiment(), id, ...properties });
+  }
 
-  async updateColumnAppearance(this: DataWorld, columnId: string | number, color?: string | null, symbol?: string): Promise<void> {
+  async updateColumnAppearance(columnId: string | number, color?: string | null, symbol?: string): Promise<void> {
     try {
       const properties: ColumnProperties = {};
       if (color) properties.color = color;
@@ -248,19 +367,9 @@ export const columnsMethods = {
     } catch (e) {
       console.error('Failed to update column appearance:', e);
     }
-  },
+  }
 
-  /** Sets a colour the back end already holds, without sending it back. */
-  setColumnColorQuietly(this: DataWorld, column: DataColumn, color: string | null): void {
-    this.locallyColoured.add(column.id);
-    try {
-      column.color = color;
-    } finally {
-      this.locallyColoured.delete(column.id);
-    }
-  },
-
-  addEventData(this: DataWorld, eventColumnId: string | number, entered: unknown, readings: Record<string, unknown> | [unknown, unknown][], textAllowed = false): Promise<unknown> {
+  addEventData(eventColumnId: string | number, entered: unknown, readings: Record<string, unknown> | [unknown, unknown][], textAllowed = false): Promise<unknown> {
     let value: number | string | null = null;
     const textValue = entered === undefined || entered === null ? '' : String(entered).trim();
     // A number only by the locale's rules: "1,5" in English is not read as 15 or 1.5.
@@ -269,14 +378,14 @@ export const columnsMethods = {
     else if (textAllowed && textValue !== '') value = textValue;
     const pairs = Array.isArray(readings) ? readings : Object.entries(readings ?? {});
     return this.api.addEventData({
-      experimentId: this.requireExperiment(),
+      experimentId: this.experiment(),
       id: toInt(eventColumnId),
       value,
       readings: pairs.map(([id, v]) => [toInt(id), v]),
     });
-  },
+  }
 
-  streamToColumns(this: DataWorld, updates: ColumnStream[]): Promise<unknown> {
+  streamToColumns(updates: ColumnStream[]): Promise<unknown> {
     const list = updates.map((u) => ({
       ...u,
       dataSetId: toInt(u.dataSetId),
@@ -284,16 +393,16 @@ export const columnsMethods = {
       rows: u.rows ?? [],
       values: (u.values ?? []).map((v) => (v === null ? NaN : v)),
     }));
-    return this.api.streamToColumns(this.requireExperiment(), list);
-  },
+    return this.api.streamToColumns(this.experiment(), list);
+  }
 
-  getSessionGUIDs(this: DataWorld): Promise<ResultOf<'dw:get-session-guids'>> {
-    return this.api.getSessionGUIDs(this.requireExperiment());
-  },
-  setSessionGUID(this: DataWorld, sessionGUID: string): Promise<unknown> {
-    return this.api.setSessionGUIDs({ experimentId: this.requireExperiment(), sessionGUID });
-  },
-  setForeignSessionGUID(this: DataWorld, foreignSessionGUID: string): Promise<unknown> {
-    return this.api.setSessionGUIDs({ experimentId: this.requireExperiment(), foreignSessionGUID });
-  },
-};
+  getSessionGUIDs(): Promise<ResultOf<'dw:get-session-guids'>> {
+    return this.api.getSessionGUIDs(this.experiment());
+  }
+  setSessionGUID(sessionGUID: string): Promise<unknown> {
+    return this.api.setSessionGUIDs({ experimentId: this.experiment(), sessionGUID });
+  }
+  setForeignSessionGUID(foreignSessionGUID: string): Promise<unknown> {
+    return this.api.setSessionGUIDs({ experimentId: this.experiment(), foreignSessionGUID });
+  }
+}

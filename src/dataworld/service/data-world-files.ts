@@ -1,25 +1,21 @@
-// The data world's special data sets (predictions, graph matches) and its import and export
-// of documents. Methods of `DataWorld` (data-world.ts), by concern.
+// Opening and exporting documents: the file's kind is checked and the new document accepted
+// before the current session is replaced; an own-format export that was written is saved.
 
-import { runInAction } from 'mobx';
-import { toInt, type ParamsOf } from '../../backend/api/base.ts';
-import { SPECTRUM_MODES, type Id, type ImportedSessionParams, type ResultOf } from '../../common/protocol.ts';
+import type { ParamsOf } from '../../backend/api/base.ts';
+import { SPECTRUM_MODES, type ImportedSessionParams, type ResultOf } from '../../common/protocol.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
-import type { DataColumn } from '../records/data-column.ts';
-import { Spectrum } from '../records/spectrum.ts';
 import { DataMark, type DataMarkInit } from '../records/data-mark.ts';
 import { ManualFit, type ManualFitInit } from '../records/manual-fit.ts';
 import { GraphAnnotation, type GraphAnnotationInit } from '../records/graph-annotation.ts';
 import { createMeasurementTool, type MeasurementTool, type StoredMeasurementTool } from '../records/measurement-tools.ts';
 import { sessionClassOf, type SessionConfig } from './sessions.ts';
-import type { NewDataSetRecord } from './data-world-columns.ts';
-import type { ImportFile } from './ports.ts';
-import { extensionOf, fileNameOf, sameId } from './data-world-util.ts';
-import type { DataWorld } from './data-world.ts';
+import type { FileIOLike, ImportFile } from './ports.ts';
+import { extensionOf, fileNameOf } from './data-world-util.ts';
+import { DataWorldPart } from './part.ts';
+import type { PartsOf } from './parts.ts';
 
 export const PRXM_FORMAT = 'prxm';
-const SPECIAL_SET_TIMEOUT_MS = 3000;
 export const IMPORT_THROTTLE_MS = 500;
 
 const MIME_TYPES: Record<string, string> = {
@@ -86,127 +82,20 @@ interface OpenedDocument {
   measurementTools: MeasurementTool[];
 }
 
-/** A prediction's name; `onDocumentLoad` when an opened document already holds its columns. */
-export interface PredictionOptions {
-  name?: string;
-  onDocumentLoad?: boolean;
-  traceColId?: Id;
-}
+type Parts = PartsOf<'events' | 'services' | 'session' | 'saved' | 'settings' | 'records' | 'graphs'>;
 
-/** The kind and name of a special data set, and the group a graph match follows. */
-export interface SpecialDataSetOptions {
-  type: string;
-  name?: string;
-  matchGroupId?: Id | null;
-}
+export class DocumentFiles extends DataWorldPart<Parts> {
+  /** True while an opened document is read in: its records are mirrored as they were saved. */
+  importing = false;
+  /** Notifications held while an opened document is not yet accepted (see `openDocument`). */
+  heldNotifications: Array<() => void> | null = null;
+  fileIO: FileIOLike | null = null;
+  private lastImportTimeStamp = 0;
 
-export const filesMethods = {
-  // ---- special data sets ---------------------------------------------------------------------
-
-  async createPrediction(this: DataWorld, points: [number, number][], params: PredictionOptions = {}): Promise<string | number> {
-    const name = params.name || `${translate('Prediction')} ${this.predictions.length + 1}`;
-    if (params.onDocumentLoad) return toInt(params.traceColId);
-    try {
-      const { columnIds } = await this.setupSpecialDataSet(points, { type: 'prediction', name });
-      return columnIds[1];
-    } catch (e) {
-      console.error('Failed to set up prediction: ', e);
-      throw e;
-    }
-  },
-
-  setupSpecialDataSet(this: DataWorld, points: [number, number][] | null | undefined, params: SpecialDataSetOptions): Promise<{ dataSetId: string; columnIds: string[] }> {
-    const context = ++this.specialTransaction;
-    return new Promise((resolve, reject) => {
-      const ids: string[] = [];
-      let dataSetId: string | null = null;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      let settled = false;
-      const listener = (column: DataColumn) => {
-        if (column.context !== context) return;
-        ids.push(column.id);
-        if (ids.length >= 2) {
-          this.off('column-added', listener);
-          // The column is announced before the data world has bound its own listeners.
-          queueMicrotask(finish);
-        }
-      };
-      const fail = (e: unknown) => {
-        if (settled) return;
-        settled = true;
-        this.off('column-added', listener);
-        if (timer) clearTimeout(timer);
-        console.error('Special data set failed:', e);
-        reject(e);
-      };
-      const finish = () => {
-        if (settled || dataSetId === null || ids.length < 2) return;
-        settled = true;
-        if (timer) clearTimeout(timer);
-        const [base, trace] = ids.map((id) => this.getColumnById(id));
-        if (points && points.length && base && trace) {
-          for (const c of [base, trace]) {
-            c.values = [];
-            c.updatedRows = [];
-          }
-          const rows = points.map((_, i) => i);
-          base.values = points.map((p) => p[0]);
-          trace.values = points.map((p) => p[1]);
-          base.updatedRows = rows;
-          trace.updatedRows = rows;
-        }
-        resolve({ dataSetId, columnIds: ids.slice(0, 2) });
-      };
-      this.on('column-added', listener);
-      const request: NewDataSetRecord = { type: params.type, name: params.name, context };
-      if (params.matchGroupId !== undefined) request.matchGroupId = params.matchGroupId;
-      this.createNewDataSet(request).then(
-        (response) => {
-          dataSetId = String(response?.datasetId ?? response?.dataSetId);
-          if (ids.length >= 2) return finish();
-          timer = setTimeout(() => {
-            fail(new Error('Timed out'));
-            // Its columns may still come: the set is taken away so that it never shows up late.
-            const late = dataSetId!;
-            this.removeDataSet(late).catch((e) => console.error('Removing the timed-out data set failed:', e));
-          }, SPECIAL_SET_TIMEOUT_MS);
-        },
-        (e) => fail(e),
-      );
-    });
-  },
-
-  /** While importing: a spectrum data set gets its Spectrum record once both columns hold values. */
-  linkImportedSpecialColumn(this: DataWorld, column: DataColumn): void {
-    const set = column.dataSet;
-    if (!set || set.type !== 'spectrum') return;
-    const tryCreate = () => {
-      if (this.spectrums.some((s) => sameId(s.dataSetId, set.id))) return;
-      const [baseId, traceId] = set.columnIds;
-      const base = this.getColumnById(baseId);
-      const trace = this.getColumnById(traceId);
-      if (!base || !trace || base.values.length === 0 || trace.values.length === 0) return;
-      const n = Math.min(base.values.length, trace.values.length);
-      const points: [number, number][] = [];
-      for (let i = 0; i < n; i++) points.push([base.values[i] as number, trace.values[i] as number]);
-      this.spectrums.push(new Spectrum({
-        id: `spectrum-${this.spectrumCounter++}`,
-        name: set.name,
-        dataSetId: set.id,
-        baseColId: base.id,
-        traceColId: trace.id,
-        points,
-      }));
-    };
-    column.on('values-changed', tryCreate);
-  },
-
-  // ---- import and export ---------------------------------------------------------------------
-
-  async exportData(this: DataWorld, options: ExportOptions = {}): Promise<ExportResult> {
+  async exportData(options: ExportOptions = {}): Promise<ExportResult> {
     const format = options.type || PRXM_FORMAT;
-    const experimentId = this.requireExperiment();
-    const previousName = this.sessionName;
+    const experimentId = this.experiment();
+    const previousName = this.parts.session.sessionName;
     // The document's own name is the file's without the extension ("spectrum", not "spectrum.prxm").
     const documentName = format === PRXM_FORMAT && options.filename ? options.filename.replace(/\.prxm$/i, '') || options.filename : '';
     const renamed = !!documentName && documentName !== previousName;
@@ -220,7 +109,7 @@ export const filesMethods = {
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
     const mimetype = mimeTypeOfFormat(format);
     const writeOut = async () => {
-      if (documentName) await this.setExperimentName(documentName);
+      if (documentName) await this.parts.settings.setExperimentName(documentName);
       const response = await this.api.exportData(request);
       if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
       const contentBlob = new Blob([response.fileString], { type: mimetype });
@@ -236,17 +125,16 @@ export const filesMethods = {
     } catch (e) {
       // Nothing was saved under the new name: the document keeps the one it had, so that a
       // later Save in place neither shows nor stores the name of a file that was not written.
-      if (renamed) await this.setExperimentName(previousName).catch((err: unknown) => console.error('Restoring the experiment name failed:', err));
+      if (renamed) await this.parts.settings.setExperimentName(previousName).catch((err: unknown) => console.error('Restoring the experiment name failed:', err));
       throw e;
     }
     const { response, contentBlob } = written;
     if (format === PRXM_FORMAT && !options.skipWrite) {
       // Written: the document counts as saved, under this path.
-      this.userFileMetaData.filepath = options.filepath ?? this.userFileMetaData.filepath;
-      this.userFileMetaData.age = response.age;
+      this.parts.saved.markSaved(options.filepath, response.age);
     } else if (renamed) {
       // Only the text was asked for: no file carries the new name, so the document keeps its own.
-      await this.setExperimentName(previousName);
+      await this.parts.settings.setExperimentName(previousName);
     }
     return {
       age: response.age,
@@ -256,7 +144,7 @@ export const filesMethods = {
       filepath: options.filepath,
       mimetype,
     };
-  },
+  }
 
   /**
    * Opens a document. The file is read and its kind checked first; the current session is closed
@@ -264,7 +152,7 @@ export const filesMethods = {
    * file leaves it as it was. Resolves true when opened, false when the user kept a running
    * collection; rejects with the reason otherwise.
    */
-  async importData(this: DataWorld, options: ImportOptions): Promise<boolean> {
+  async importData(options: ImportOptions): Promise<boolean> {
     this.lastImportTimeStamp = Date.now();
     const file = options.fileData?.file;
     if (!file) throw new Error(translate('No file was given to open'));
@@ -282,33 +170,33 @@ export const filesMethods = {
     } catch (e) {
       throw new Error(sprintf(translate('The file %s could not be read.'), name), { cause: e });
     }
-    const confirmation = await this.promptCollectingConfirmNewSession();
+    const confirmation = await this.parts.session.promptCollectingConfirmNewSession();
     if (confirmation.cancelled) return false;
     // The stop the user agreed to ends before the document is read in.
-    if (this.pendingStop) await this.pendingStop;
-    return this._doImport(file, filepath, { type: options.type || PRXM_FORMAT, path: name, format, content });
-  },
+    if (this.parts.session.pendingStop) await this.parts.session.pendingStop;
+    return this.doImport(filepath, { type: options.type || PRXM_FORMAT, path: name, format, content });
+  }
 
-  async importDataThrottled(this: DataWorld, options: ImportOptions, threshold = IMPORT_THROTTLE_MS): Promise<boolean> {
+  async importDataThrottled(options: ImportOptions, threshold = IMPORT_THROTTLE_MS): Promise<boolean> {
     if (Date.now() - this.lastImportTimeStamp < threshold) throw new Error('Import within throttle threshold');
     return this.importData(options);
-  },
+  }
 
-  async _doImport(this: DataWorld, _file: ImportFile | null, fullPath: string, spec: { type: string; path: string; format: string; content: string }): Promise<boolean> {
+  private async doImport(fullPath: string, spec: { type: string; path: string; format: string; content: string }): Promise<boolean> {
     await this.openDocument(() => this.api.importData(spec.path, spec.format, spec.content, null), {
       sessionFileType: spec.type,
       sessionFileFullPath: fullPath,
       sessionName: spec.path,
     });
     return true;
-  },
+  }
 
   /**
    * Asks the back end for a document (`request`), reads what it needs besides the announced
    * records, and only then replaces the current session by it. Until then the announced records
    * are held back; a refusal drops them and the back end's new experiment.
    */
-  async openDocument(this: DataWorld, request: () => Promise<OpenedResult>, fileFields: Partial<SessionConfig>): Promise<void> {
+  async openDocument(request: () => Promise<OpenedResult>, fileFields: Partial<SessionConfig>): Promise<void> {
     this.importing = true;
     const held: Array<() => void> = [];
     this.heldNotifications = held;
@@ -329,18 +217,18 @@ export const filesMethods = {
       }
       // Accepted: the current document goes, then the new one is mirrored as announced.
       this.heldNotifications = null;
-      await this.closeSession().catch((e: unknown) => console.error('Closing the previous session failed:', e));
+      await this.parts.session.closeSession().catch((e: unknown) => console.error('Closing the previous session failed:', e));
       for (const deliver of held) deliver();
       await this.startImportedSession(opened, fileFields);
-      this.userFileMetaData.filepath = fileFields.sessionFileFullPath ?? '';
+      this.parts.saved.userFileMetaData.filepath = fileFields.sessionFileFullPath ?? '';
     } finally {
       this.heldNotifications = null;
-      this._importFinished();
+      this.importFinished();
     }
-  },
+  }
 
   /** What an opened document needs besides its announced records; nothing of the mirror changes. */
-  async readImportedDocument(this: DataWorld, result: OpenedResult): Promise<OpenedDocument> {
+  private async readImportedDocument(result: OpenedResult): Promise<OpenedDocument> {
     const experimentId = result.experimentId;
     const params: OpenedParams = result?.params ?? {};
     const source = await this.api.getSendaloSource({ experimentId, sourceId: params.sourceId });
@@ -356,7 +244,8 @@ export const filesMethods = {
     const marks = await this.api.fetchAllDataMarks(experimentId);
     const annotations = await this.api.fetchGraphAnnotations(experimentId);
     const fits = await this.api.fetchAllManualFits(experimentId);
-    const tools = this.udm ? await this.udm.fetchObjects(experimentId, 'measurement-tool') : [];
+    const udm = this.parts.services.udm;
+    const tools = udm ? await udm.fetchObjects(experimentId, 'measurement-tool') : [];
     for (const list of [marks, annotations, fits]) if (!Array.isArray(list)) throw new Error('The document objects could not be read');
     const toolList = (Array.isArray(tools) ? tools : []) as StoredMeasurementTool[];
     // An unknown tool kind refuses the document before anything is replaced.
@@ -371,14 +260,15 @@ export const filesMethods = {
       fits: fits as ManualFitInit[],
       measurementTools,
     };
-  },
+  }
 
-  async startImportedSession(this: DataWorld, opened: OpenedDocument, fileFields: Partial<SessionConfig>): Promise<void> {
+  private async startImportedSession(opened: OpenedDocument, fileFields: Partial<SessionConfig>): Promise<void> {
     const { experimentId, params, attributes } = opened;
     const config: SessionConfig = { imported: true, ...fileFields, experimentId, type: params.mode || '' };
+    const dataCollection = this.parts.services.dataCollection;
     if (params.specMode) {
-      this.dataCollection.experimentId = experimentId;
-      await this.dataCollection.setSpectrumDataMode(params.specMode);
+      dataCollection.experimentId = experimentId;
+      await dataCollection.setSpectrumDataMode(params.specMode);
     }
     if (params.advancedSpectrumModeEnabled !== undefined && params.params && typeof params.params === 'object') {
       params.params.advancedSpectrumModeEnabled = params.advancedSpectrumModeEnabled;
@@ -392,33 +282,29 @@ export const filesMethods = {
       typeName = 'Sendalo';
     }
     this.mirrorStoredObjects(opened);
-    const session = await this.startNewSession(typeName, config, subtype);
+    const session = await this.parts.session.startNewSession(typeName, config, subtype);
     if (!session || (session as { cancelled?: true }).cancelled) throw new Error('The opened document has no session');
     // A retrieved remote file's answer has no session fields, so no mode either.
-    await this.dataCollection.setCollectionParams(params.mode as string, params.params ?? {}, true);
-  },
+    await dataCollection.setCollectionParams(params.mode as string, params.params ?? {}, true);
+  }
 
-  mirrorStoredObjects(this: DataWorld, opened: OpenedDocument): void {
-    for (const m of opened.marks) this._internalCreateDataMark(new DataMark(m));
-    for (const a of opened.annotations) this._internalRegisterAnnotation(new GraphAnnotation(a));
+  private mirrorStoredObjects(opened: OpenedDocument): void {
+    const graphs = this.parts.graphs;
+    for (const m of opened.marks) graphs.registerDataMark(new DataMark(m));
+    for (const a of opened.annotations) graphs.registerAnnotation(new GraphAnnotation(a));
     for (const f of opened.fits) {
       const fit = new ManualFit(f);
-      const base = this.getColumnById(fit.baseColumnId);
+      const base = this.parts.records.getColumnById(fit.baseColumnId);
       if (base) fit.range = base.valueRange;
-      this._addManualFit(fit);
+      graphs.registerManualFit(fit);
     }
-    for (const tool of opened.measurementTools) {
-      runInAction(() => this.measurementTools.push(tool));
-      this.observe('tool', tool.udmId, () => tool.toUDM(),
-        (record) => this.udm!.updateObject(this.experimentId as number, tool.udmId, record),
-        (e) => console.error('Measurement tool autorun: got error trying to update id ', tool.udmId ?? '???', e));
-    }
-  },
+    for (const tool of opened.measurementTools) graphs.registerMeasurementTool(tool);
+  }
 
-  async importTrRemoteRetrieveFile(this: DataWorld, deviceId: number, deleteAfter = false): Promise<boolean> {
-    const confirmation = await this.promptCollectingConfirmNewSession();
+  async importTrRemoteRetrieveFile(deviceId: number, deleteAfter = false): Promise<boolean> {
+    const confirmation = await this.parts.session.promptCollectingConfirmNewSession();
     if (confirmation.cancelled) return false;
-    if (this.pendingStop) await this.pendingStop;
+    if (this.parts.session.pendingStop) await this.parts.session.pendingStop;
     const path = 'Trelbox/remoteretrieve.trlx';
     try {
       await this.openDocument(() => this.api.importTrRemoteRetrieveFile(deviceId, deleteAfter), {
@@ -430,11 +316,11 @@ export const filesMethods = {
     } catch (e) {
       throw new Error('Import error: ' + String((e as Error)?.message ?? e), { cause: e });
     }
-  },
+  }
 
   /** Graph property changes are taken again; the graphs waiting to apply a saved state go on. */
-  _importFinished(this: DataWorld): void {
+  private importFinished(): void {
     this.importing = false;
-    this.emit('import-finished');
-  },
-};
+    this.parts.events.emit('import-finished');
+  }
+}

@@ -1,9 +1,15 @@
 // Small helpers of the data world's files.
 
 import { toInt } from '../../backend/api/base.ts';
+import { translate } from '../../foundation/i18n/translate.ts';
 
 export const isEmptyCell = (v: unknown) => v === undefined || v === null || (typeof v === 'number' && Number.isNaN(v));
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+/** "Data Set N" in the page's language. */
+export function translatedDataSetName(n: number): string {
+  return translate('Data Set %d').replace('%d', String(n));
+}
 
 export function toIntOrUndefined(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;

@@ -136,6 +136,91 @@ describe('session lifecycle', () => {
     expect(await w.dw.checkForSave()).toMatchObject({ error: expect.any(Error) });
   });
 
+  describe('what a run records is never counted as saved by an age read that answers late', () => {
+    /** Holds the answers to "udm:get-document-age" until `release`, then answers with the age then. */
+    function heldAgeReads(w: ScriptedWorld) {
+      const waiting: (() => void)[] = [];
+      const hold = () => w.channel.answers.set('udm:get-document-age', () => new Promise((resolve) => waiting.push(() => resolve(w.age.value))));
+      hold();
+      return {
+        hold,
+        pending: () => waiting.length,
+        release: () => {
+          w.channel.answers.set('udm:get-document-age', () => w.age.value);
+          for (const answer of waiting.splice(0)) answer();
+        },
+      };
+    }
+    type Reads = ReturnType<typeof heldAgeReads>;
+    /** A spectrum of the run: its values arrive and the document ages. */
+    function readings(w: ScriptedWorld) {
+      w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0, 1], values: [0.41, 0.43] }]);
+      w.age.value += 2;
+    }
+
+    it.each([
+      ['a run started before the session-start read is answered', async (w: ScriptedWorld, reads: Reads) => {
+        await vi.waitFor(() => expect(reads.pending()).toBe(1));
+        await w.dw.startCollection();
+        readings(w);
+      }],
+      ['a run the device started before the session-start read is answered', async (w: ScriptedWorld, reads: Reads) => {
+        await vi.waitFor(() => expect(reads.pending()).toBe(1));
+        w.channel.notify('collection-started');
+        readings(w);
+      }],
+      ['a read asked for while the run goes on', async (w: ScriptedWorld, reads: Reads) => {
+        reads.release();
+        await tick();
+        await w.dw.startCollection();
+        reads.hold();
+        const reset = w.dw.resetDocumentAge();
+        readings(w);
+        await vi.waitFor(() => expect(reads.pending()).toBe(1));
+        reads.release();
+        await reset;
+      }],
+    ])('%s: a stop right after the first spectrum offers the save', async (_name, run) => {
+      const w = scriptedWorld();
+      const reads = heldAgeReads(w);
+      await started(undefined, undefined, w);
+      await run(w, reads);
+      reads.release();
+      await tick();
+      await w.dw.stopCollection();
+      expect(await w.dw.checkForSave()).toEqual({ save: true });
+    });
+
+    it('the saved age is asked for before any later request goes (a new data set of the run among them)', async () => {
+      const w = await started();
+      await tick();
+      w.channel.clear();
+      const reset = w.dw.resetDocumentAge();
+      await w.dw.createNewDataSet();
+      await reset;
+      expect(w.channel.requests.map((r) => r.method)).toEqual(['sync', 'udm:get-document-age', 'create-new-dataset']);
+    });
+
+    it('a written save counts the run as saved; a later run counts only when it records', async () => {
+      const w = await started();
+      await tick();
+      await w.dw.startCollection();
+      readings(w);
+      await w.dw.stopCollection();
+      w.channel.answers.set('export', () => ({ fileString: '<doc/>', age: w.age.value }));
+      await w.dw.exportData({ filename: 'run.prxm', filepath: '/w/run.prxm' });
+      expect(await w.dw.checkForSave()).toEqual({});
+      await w.dw.startCollection({ appendToDataSet: true });
+      await w.dw.stopCollection();
+      expect(await w.dw.checkForSave()).toEqual({});
+      await w.dw.startCollection({ appendToDataSet: true });
+      readings(w);
+      await w.dw.resetDocumentAge();
+      await w.dw.stopCollection();
+      expect(await w.dw.checkForSave()).toEqual({ save: true });
+    });
+  });
+
   it('emptiness: a second set, even empty, makes the session non-empty', async () => {
     const w = await started();
     expect(w.dw.isSessionEmpty).toBe(true);
@@ -466,12 +551,12 @@ describe('graphs and graph objects', () => {
     w.channel.answers.set('add-graph-annotation', () => 30);
     const point = await w.dw.addGraphAnnotation(4, { type: 'point', targetRecords: [{ columnId: '3', pointIndex: 2 }] });
     const range = new GraphAnnotation({ id: 31, type: 'range', targetRecords: [{ columnId: '3', rangeStartIndex: 1, rangeEndIndex: 2 }] });
-    w.dw._internalRegisterAnnotation(range);
+    w.dw.parts.graphs.registerAnnotation(range);
     expect(w.dw.annotations).toHaveLength(2);
     await w.dw.updateColumnValues(3, [1, 2, NaN], [2]);
     w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [2], values: [null] }]);
     // The mirror still held the value when the request went; the removal follows the cleared cell.
-    await w.dw.removeAnnotationsWithoutData();
+    await w.dw.parts.graphs.removeAnnotationsWithoutData();
     expect(w.channel.sent('remove-graph-annotation')).toEqual([{ experimentId: 1, annotationId: point!.id }]);
     expect(w.dw.annotations.slice()).toEqual([range]);
   });

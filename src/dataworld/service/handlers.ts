@@ -7,14 +7,17 @@ import { markerSymbolName } from '../records/marker-symbols.ts';
 import type { CellValue, ColumnOrigin, DataColumn } from '../records/data-column.ts';
 import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
-import type { DataWorld } from './data-world.ts';
+import type { PartsOf } from './parts.ts';
 import { toIntOrUndefined } from './data-world-util.ts';
 import { isRecord } from '../../common/wire-guards.ts';
 
-/** One handler per notification, taking that notification's params (the protocol map's). */
-type Handlers = { [N in NotificationName]?: (this: DataWorld, params: Notifications[N]) => void } & {
+/** The parts the handlers change. */
+export type HandlerParts = PartsOf<'events' | 'services' | 'session' | 'collection' | 'saved' | 'records' | 'groups' | 'graphs' | 'files'>;
+
+/** One handler per notification, taking the data world's parts and that notification's params (the protocol map's). */
+type Handlers = { [N in NotificationName]?: (w: HandlerParts, params: Notifications[N]) => void } & {
   /** Raised by the page's own client, not the back end. */
-  'rpc-time-warning'?: (this: DataWorld, params: RpcTimeWarning) => void;
+  'rpc-time-warning'?: (w: HandlerParts, params: RpcTimeWarning) => void;
 };
 
 /** Whether the record has the member, neither undefined nor null. */
@@ -40,13 +43,14 @@ function originOf(value: unknown): ColumnOrigin | null {
 translatable('Wavelength', 'sensormap');
 
 /** Sends the translated group name back, so the back end announces it (not awaited). */
-function writeBackTranslatedName(dw: DataWorld, group: GroupSnapshot): void {
+function writeBackTranslatedName(w: HandlerParts, group: GroupSnapshot): void {
   const name = group?.name;
   if (typeof name !== 'string') return;
   const translated = translate(name, name === 'Time' ? 'general' : 'sensormap');
-  if (translated === name || dw.experimentId === undefined) return;
-  dw.api
-    .updateColumnGroup({ experimentId: dw.experimentId, groupId: group.id, properties: { name: translated } })
+  const experimentId = w.session.experimentId;
+  if (translated === name || experimentId === undefined) return;
+  w.services.api
+    .updateColumnGroup({ experimentId, groupId: group.id, properties: { name: translated } })
     .catch((e: unknown) => console.error('Failed to store the translated name of group', group.id, e));
 }
 
@@ -84,24 +88,24 @@ function groupFields(p: GroupSnapshot): GroupChanges {
   return rec;
 }
 
-/** The handler table: one entry per data-world notification, run with the data world as `this`. */
+/** The handler table: one entry per data-world notification. */
 export const dataWorldEventHandlers: Handlers = {
-  'dw:data-set-added'(p) {
+  'dw:data-set-added'(w, p) {
     if (!has(p, 'id')) return;
-    this.createInternalDataSet({ ...p, id: String(p.id), foreignId: p.foreignId ? String(p.foreignId) : p.foreignId });
+    w.records.createInternalDataSet({ ...p, id: String(p.id), foreignId: p.foreignId ? String(p.foreignId) : p.foreignId });
   },
 
-  'dw:data-set-ready'(p) {
+  'dw:data-set-ready'(w, p) {
     if (!has(p, 'id')) return;
-    this.emit('data-set-ready', this.getDataSetByID(p.id) ?? undefined);
+    w.events.emit('data-set-ready', w.records.getDataSetByID(p.id) ?? undefined);
   },
 
-  'dw:data-set-removed'(p) {
+  'dw:data-set-removed'(w, p) {
     if (!has(p, 'id')) return;
-    this.removeInternalDataSet(String(p.id));
+    w.records.removeInternalDataSet(String(p.id));
   },
 
-  'dw:data-column-added'(p) {
+  'dw:data-column-added'(w, p) {
     if (!has(p, 'id')) return;
     const rec: ColumnRecord = { id: String(p.id), context: p.context, frozen: p.frozen, origin: originOf(p.origin) };
     if (p.type !== undefined && p.dataSetId !== undefined) {
@@ -116,69 +120,69 @@ export const dataWorldEventHandlers: Handlers = {
         foreignGroupId: p.foreignGroupId,
         dataType: p.dataType,
         precision: p.precision,
-        getGroupFn: (c: DataColumn) => this.getColumnGroupById(c.groupId),
-        getDataSetFn: (c: DataColumn) => this.getDataSetByID(c.setId),
+        getGroupFn: (c: DataColumn) => w.groups.getColumnGroupById(c.groupId),
+        getDataSetFn: (c: DataColumn) => w.records.getDataSetByID(c.setId),
         getSpecialFn: (c: DataColumn) => {
-          const set = this.getDataSetByID(c.setId);
+          const set = w.records.getDataSetByID(c.setId);
           return !!set && set.type !== 'regular';
         },
       });
-      if (this.importing) {
+      if (w.files.importing) {
         const colour = colourOf(p.color);
         rec.color = colour ? colour : null;
         if (p.symbol !== undefined && p.symbol !== null) rec.symbol = typeof p.symbol === 'number' ? (markerSymbolName(p.symbol) ?? 'circle') : p.symbol;
       }
     }
-    const set = this.getDataSetByID(p.dataSetId);
+    const set = w.records.getDataSetByID(p.dataSetId);
     if (!set) {
       console.error('Failed to find dataSet for dataSetId= ', p.dataSetId);
       return;
     }
-    this.createInternalColumnForDataSet(set, rec);
+    w.records.createInternalColumnForDataSet(set, rec);
   },
 
-  'dw:data-column-removed'(p) {
+  'dw:data-column-removed'(w, p) {
     if (!has(p, 'id')) return;
-    const removed = this.removeInternalColumn(String(p.id));
-    if (!removed && this.sessionType !== 'Sendalo') console.error('Failed to remove column id= ', p.id);
+    const removed = w.records.removeInternalColumn(String(p.id));
+    if (!removed && w.session.sessionType !== 'Sendalo') console.error('Failed to remove column id= ', p.id);
   },
 
-  'dw:data-column-updated'(p) {
-    const column = this.getColumnById(p?.id);
+  'dw:data-column-updated'(w, p) {
+    const column = w.records.getColumnById(p?.id);
     if (!column) {
       console.error('Failed to find column for columnId=', p?.id);
       return;
     }
     column.range = p.range ?? null;
-    if (has(p, 'color') && this.sessionType !== 'Sendalo') this.setColumnColorQuietly(column, colourOf(p.color) || null);
+    if (has(p, 'color') && w.session.sessionType !== 'Sendalo') w.records.setColumnColorQuietly(column, colourOf(p.color) || null);
     if (has(p, 'dataType') && p.dataType !== column.dataType) {
       column.dataType = p.dataType;
-      this.emit('column-datatype-changed', column);
+      w.events.emit('column-datatype-changed', column);
     }
     column.frozen = p.frozen ?? false;
     column.origin = originOf(p.origin);
   },
 
-  'dw:data-set-updated'(p) {
+  'dw:data-set-updated'(w, p) {
     if (!has(p, 'id')) {
       console.warn('Invalid params');
       return;
     }
-    const set = this.getDataSetByID(p.id);
+    const set = w.records.getDataSetByID(p.id);
     if (!set || p.name === undefined || p.name === null || p.name === set.name) return;
     set.name = p.name;
-    this.emit('dataset-name-changed', set, p.name);
+    w.events.emit('dataset-name-changed', set, p.name);
   },
 
-  'dw:unit-change-finished'(p) {
-    const group = this.getColumnById(p?.columnId)?.group;
-    if (group) this.emit('column-group-unit-change-finished', group);
+  'dw:unit-change-finished'(w, p) {
+    const group = w.records.getColumnById(p?.columnId)?.group;
+    if (group) w.events.emit('column-group-unit-change-finished', group);
     else console.error('Failed to find column group for columnId ', p?.columnId);
   },
 
-  'dw:data-set-row-added'(entries) {
+  'dw:data-set-row-added'(w, entries) {
     for (const entry of Array.isArray(entries) ? entries : []) {
-      const set = this.getDataSetByID(entry?.dataSetId);
+      const set = w.records.getDataSetByID(entry?.dataSetId);
       if (!set) {
         console.error('Failed to find dataSet for dataSetId= ', entry?.dataSetId);
         continue;
@@ -186,9 +190,9 @@ export const dataWorldEventHandlers: Handlers = {
       const count = Math.max(0, Number(entry.count) || 0);
       const at = Math.max(0, Number(entry.rowIndex) || 0);
       for (const columnId of set.columnIds) {
-        const column = this.getColumnById(columnId);
+        const column = w.records.getColumnById(columnId);
         if (!column) continue;
-        if (!this.importing && (column.type === 'manual' || column.type === 'event')) continue;
+        if (!w.files.importing && (column.type === 'manual' || column.type === 'event')) continue;
         const values = column.values;
         for (let i = 0; i < count; i++) {
           const row = at + i;
@@ -203,9 +207,9 @@ export const dataWorldEventHandlers: Handlers = {
     }
   },
 
-  'dw:data-column-values-updated'(entries) {
+  'dw:data-column-values-updated'(w, entries) {
     for (const entry of Array.isArray(entries) ? entries : []) {
-      const column = this.getColumnById(entry?.columnId);
+      const column = w.records.getColumnById(entry?.columnId);
       if (!column) {
         console.error('Failed to find column for columnId=', entry?.columnId);
         continue;
@@ -230,13 +234,14 @@ export const dataWorldEventHandlers: Handlers = {
         }
         if (live !== undefined) column.liveValue = live;
         column.emit('values-changed', column.values);
+        w.saved.noteValues();
       }
     }
-    this.queueValuesSettled();
+    w.records.queueValuesSettled();
   },
 
-  'dw:data-column-live-readout-changed'(p) {
-    const column = this.getColumnById(p?.columnId);
+  'dw:data-column-live-readout-changed'(w, p) {
+    const column = w.records.getColumnById(p?.columnId);
     if (!column) {
       console.error('Failed to find column for columnId=', p?.columnId);
       return;
@@ -244,13 +249,13 @@ export const dataWorldEventHandlers: Handlers = {
     const value = p.valid === true ? p.value : null;
     column.liveValue = value;
     if (column.type === 'sensor') {
-      const sensor = this.sensorWorld.getSensorById(column.sensorId as number);
+      const sensor = w.services.sensorWorld.getSensorById(column.sensorId as number);
       if (sensor) sensor.liveValue = value;
       else console.warn('Failed to find sensor for sensorId=', column.sensorId);
     }
   },
 
-  'dw:data-graph-updated'(p) {
+  'dw:data-graph-updated'(w, p) {
     if (!p || typeof p !== 'object') return;
     const record: WireRecord = { ...p };
     if (record.type === 'bar-chart') {
@@ -259,26 +264,26 @@ export const dataWorldEventHandlers: Handlers = {
     } else {
       record.bars = false;
     }
-    this._graphInfos.set(Number(record.graphId), record);
-    this.emit('imported-graph-state-ready', record);
+    w.graphs.graphInfos.set(Number(record.graphId), record);
+    w.events.emit('imported-graph-state-ready', record);
   },
 
-  'dw:data-annotation-updated'(p) {
-    this.emit('annotation-updated', p);
+  'dw:data-annotation-updated'(w, p) {
+    w.events.emit('annotation-updated', p);
   },
 
-  'dw:data-video-updated'(p) {
-    this.emit('imported-video-state-ready', p);
+  'dw:data-video-updated'(w, p) {
+    w.events.emit('imported-video-state-ready', p);
   },
 
-  'dw:data-group-added'(p) {
+  'dw:data-group-added'(w, p) {
     if (!p || typeof p !== 'object') return;
     // Without an id the group would take a made-up one that a real group may hold.
     if (!has(p, 'id')) {
       console.error('Refusing a group announced without an id', p);
       return;
     }
-    writeBackTranslatedName(this, p);
+    writeBackTranslatedName(w, p);
     const rec: GroupRecord = {
       id: p.id,
       ...groupFields(p),
@@ -287,26 +292,26 @@ export const dataWorldEventHandlers: Handlers = {
       siblingId: p.siblingId,
       beforeSibling: p.beforeSibling,
     };
-    this.createInternalGroup(rec);
+    w.groups.createInternalGroup(rec);
     // An opened document keeps the names it was saved with (the student's own among them).
-    if (this.importing) return;
+    if (w.files.importing) return;
     // A new experiment announces its groups before its sensors: without a sensor yet, the
     // naming waits for the session start.
-    if (this.session && this.sensorWorld.getFirstSensor()) renameSpectrumEventGroup.call(this, p);
-    else if (p.type === 'event') this.once('session-started', () => renameSpectrumEventGroup.call(this, p));
+    if (w.session.session && w.services.sensorWorld.getFirstSensor()) renameSpectrumEventGroup(w, p);
+    else if (p.type === 'event') w.events.once('session-started', () => renameSpectrumEventGroup(w, p));
   },
 
-  'dw:data-group-removed'(p) {
+  'dw:data-group-removed'(w, p) {
     if (!p || p.id === undefined) return;
-    this.removeInternalGroup(p.id);
+    w.groups.removeInternalGroup(p.id);
   },
 
-  'dw:data-group-properties-changed'(p) {
+  'dw:data-group-properties-changed'(w, p) {
     if (!p || typeof p !== 'object') return;
-    writeBackTranslatedName(this, p);
+    writeBackTranslatedName(w, p);
     const snapshot: GroupSnapshot = { ...p };
     // The time group shows the collection's time unit; while none is known yet it keeps the back end's.
-    if (snapshot.type === 'time' && this.timeUnits !== undefined) snapshot.units = this.timeUnits;
+    if (snapshot.type === 'time' && w.collection.timeUnits !== undefined) snapshot.units = w.collection.timeUnits;
     const rec = groupFields(snapshot);
     rec.direction = p.direction;
     // Cleared texts become empty rather than undefined, which the group's texts cannot hold.
@@ -314,53 +319,53 @@ export const dataWorldEventHandlers: Handlers = {
     for (const key of ['automaticPrecision', 'calcUserEditable', 'replaceDependent', 'deletable', 'metered', 'prefersBase'] as const) rec[key] ??= false;
     // A full snapshot: what it lacks is cleared, except the colour and the meter id.
     if (!rec.color) delete rec.color;
-    this.updateInternalGroup(p.id, rec);
+    w.groups.updateInternalGroup(p.id, rec);
   },
 
-  'dw:session-started'(p) {
-    void this.sessionStarted(p ?? {}).catch((e: unknown) => console.error('Session start handling failed:', e));
+  'dw:session-started'(w, p) {
+    void w.session.sessionStarted(p ?? {}).catch((e: unknown) => console.error('Session start handling failed:', e));
   },
 
-  'dw:document-age-updated'(p) {
-    this.emit('dw:document-age-updated', p);
+  'dw:document-age-updated'(w, p) {
+    w.events.emit('dw:document-age-updated', p);
   },
 
-  'gc-collection-started'() {
-    this.isCollecting = true;
-    this.emit('gc-collection-started');
+  'gc-collection-started'(w) {
+    w.collection.isCollecting = true;
+    w.events.emit('gc-collection-started');
   },
 
-  'collection-started'() {
-    this._notifyCollectionStarted();
+  'collection-started'(w) {
+    w.collection.notifyCollectionStarted();
   },
 
-  'collection-ended'() {
-    if (this.isCollecting) this._notifyCollectionStopped();
+  'collection-ended'(w) {
+    if (w.collection.isCollecting) w.collection.notifyCollectionStopped();
   },
 
-  'complete-collection'() {
-    if (this.isCollecting) void this.stopCollection();
+  'complete-collection'(w) {
+    if (w.collection.isCollecting) void w.collection.stopCollection();
   },
 
-  'trigger-reached'() {
-    this.emit('collection-threshold-reached');
+  'trigger-reached'(w) {
+    w.events.emit('collection-threshold-reached');
   },
 
-  'prestore-reached'() {
-    this.emit('collection-prestore-reached');
+  'prestore-reached'(w) {
+    w.events.emit('collection-prestore-reached');
   },
 
-  'replay-engine-update'(p) {
-    this.emit('replay-engine-update', p);
+  'replay-engine-update'(w, p) {
+    w.events.emit('replay-engine-update', p);
   },
 
-  'dw:strikethrough-changed'(p) {
-    const column = this.getColumnById(p?.columnId);
+  'dw:strikethrough-changed'(w, p) {
+    const column = w.records.getColumnById(p?.columnId);
     if (column) column.struckRows = Array.isArray(p.struckRows) ? p.struckRows : [];
   },
 
-  'rpc-time-warning'(p) {
-    this.emit('rpc-time-warning', p);
+  'rpc-time-warning'(w, p) {
+    w.events.emit('rpc-time-warning', p);
   },
 };
 
@@ -376,13 +381,13 @@ function toList(values: unknown): Array<CellValue | null> {
  * In an events-with-entry experiment of absorbance, transmittance or fluorescence the
  * entered quantity is a concentration in mol/L.
  */
-export function renameSpectrumEventGroup(this: DataWorld, group: { id: Id; type?: string }): void {
-  const sensor = this.sensorWorld.getFirstSensor();
+export function renameSpectrumEventGroup(w: HandlerParts, group: { id: Id; type?: string }): void {
+  const sensor = w.services.sensorWorld.getFirstSensor();
   if (!sensor || !String(sensor.dataMode ?? '').toLowerCase().startsWith('spectrum')) return;
-  if (group?.type !== 'event' || this.dataCollection.spectrumMode === 'intensity') return;
+  if (group?.type !== 'event' || w.services.dataCollection.spectrumMode === 'intensity') return;
   // A deferred naming may come after its session ended.
-  if (!this.getColumnGroupById(group.id)) return;
-  this.updateColumnGroup(group.id, {
+  if (!w.groups.getColumnGroupById(group.id)) return;
+  w.groups.updateColumnGroup(group.id, {
     name: translate('Concentration', 'sensormap'),
     units: translate('mol/L', 'sensormap'),
   }).catch((e: unknown) => console.error('Failed to rename the event group', group.id, e));

@@ -4,7 +4,8 @@ export type { DataWorldOptions, ExportOptions, ExportResult, ImportOptions } fro
 export type { ColumnProperties, ColumnRecord, ColumnStream, NewDataSetRecord } from './data-world-columns.ts';
 export type { GroupChanges, GroupPrecision, GroupProperties, GroupRecord, NewCalcGroupOptions, NewGroupOptions } from './data-world-groups.ts';
 export type { AnalysisRecord, NewAnnotationRecord } from './data-world-graphs.ts';
-export type { OpenedResult, PredictionOptions, SpecialDataSetOptions } from './data-world-files.ts';
+export type { OpenedResult } from './data-world-files.ts';
+export type { PredictionOptions, SpecialDataSetOptions } from './special-data-sets.ts';
 export {
   CollectionControl,
   DataCollectionSession,

@@ -97,7 +97,7 @@ export function createAppStore(
     links,
     popovers,
     ...extraReducers,
-  }) as unknown as Reducer<AppState, StoreAction>;
+  });
   const store = configureStore({
     reducer: enableBatching(root),
     preloadedState: initialState as AppState | undefined,

@@ -87,8 +87,9 @@ export interface AppState {
   [slice: string]: unknown;
 }
 
-export interface StoreAction {
+// A plain record type (not an interface), so an action is one of Redux's own actions too.
+export type StoreAction = {
   type: string;
   payload?: unknown;
   meta?: Record<string, unknown>;
-}
+};

@@ -12,6 +12,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { layoutStyles } from '../../foundation/styles/layout.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/spinner/kor-ui-spinner.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface CalibrateSpecDevice {
   readonly isWarmedUp: boolean;
@@ -181,7 +182,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
 
   private _setCalibrating(running: boolean): void {
     this._isCalibrating = running;
-    this.dispatchEvent(new CustomEvent('calibrating-changed', { detail: running }));
+    fire(this, 'calibrating-changed', running);
   }
 
   _onSpecDeviceLampWarmupTimeChanged = (): void => {
@@ -223,7 +224,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
       this._calibrationIssues = Array.isArray(reasons)
         ? reasons.filter((r): r is CalibrationIssue => typeof r === 'string' && Object.hasOwn(CALIBRATION_ISSUES, r))
         : [];
-      this.dispatchEvent(new Event(result?.suboptimalCalibration ? 'calibration-error' : 'dialog-close'));
+      fire(this, result?.suboptimalCalibration ? 'calibration-error' : 'dialog-close', null);
     } catch (err) {
       console.error('Calibration failed', err);
       this.$toast?.makeToast(translate('Calibration Failed'));
@@ -266,7 +267,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
           <li>${translate('Proceed with nonideal calibration; or')}</li>
           <li>${translate('Navigate to Settings and click Calibrate.')}</li>
         </ul>
-        <button id="continue" class="primary end" @click=${() => this.dispatchEvent(new Event('dialog-close'))}>${translate('Continue')}</button>
+        <button id="continue" class="primary end" @click=${() => fire(this, 'dialog-close', null)}>${translate('Continue')}</button>
       </div>`;
     }
     if (this._isWarmedUp) {
@@ -304,5 +305,10 @@ defineElement('kor-core-calibrate', CalibrateElement);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-calibrate': CalibrateElement;
+  }
+  interface HTMLElementEventMap {
+    /** Whether a calibration is running. */
+    'calibrating-changed': CustomEvent<boolean>;
+    'calibration-error': CustomEvent<null>;
   }
 }

@@ -11,6 +11,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
 import type { CalibratedSensor } from './kor-core-calibration.ts';
 import '../../widgets/tabs/kor-ui-tabs.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
@@ -82,7 +83,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
     const perMl = this.tabToOpen === 'manual' ? this.manualDropsPerMl : round2(this.sensorVoltage / this.mL);
     try {
       await this.sensor.setCalibrationCoeffs([0, 1 / perMl]);
-      this.dispatchEvent(new Event('complete-workflow', { bubbles: true, composed: true }));
+      fire(this, 'complete-workflow', null, { bubbles: true, composed: true });
     } catch (err) {
       console.error('Could not apply the calibration', err);
     }
@@ -90,7 +91,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
 
   protected override render() {
     return html`<kor-ui-tabs label=${translate('Calibration')}
-        @kor-ui-tab-set=${(e: CustomEvent<{ activeTab: string }>) => (this.tabToOpen = String(e.detail.activeTab).toLowerCase())}>
+        @kor-ui-tab-set=${(e: HTMLElementEventMap['kor-ui-tab-set']) => (this.tabToOpen = String(e.detail.activeTab).toLowerCase())}>
       <button slot="tab" id="automatic">${translate('Automatic')}</button>
       <button slot="tab" id="manual">${translate('Manual')}</button>
       <div slot="tabpanel">
@@ -112,7 +113,7 @@ export class KorCoreCalibrationDropCounter extends ServicesConsumerMixin(LitElem
       </kor-ui-tabs>
       <p class="muted">${translate('New calibrations are used until you start a new experiment or open a file.')}</p>
       <div class="cal-action-bar">
-        <button class="text" id="cancel" @click=${() => this.dispatchEvent(new Event('cancel-workflow', { bubbles: true, composed: true }))}>${translate('Cancel')}</button>
+        <button class="text" id="cancel" @click=${() => fire(this, 'cancel-workflow', null, { bubbles: true, composed: true })}>${translate('Cancel')}</button>
         <button id="apply" ?disabled=${!this.applyEnabled} @click=${() => void this.apply()}>${translate('Apply')}</button>
       </div>`;
   }

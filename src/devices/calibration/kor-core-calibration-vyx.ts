@@ -10,6 +10,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
 import '../../widgets/spinner/kor-ui-spinner.ts';
 import '../../widgets/form/kor-ui-form.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const STEP_PAUSE_MS = 500;
 
@@ -329,7 +330,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
   }
 
   private _complete(): void {
-    this.dispatchEvent(new Event('complete-workflow', { bubbles: true, composed: true }));
+    fire(this, 'complete-workflow', null, { bubbles: true, composed: true });
   }
 
   private _renderBlockingStart() {

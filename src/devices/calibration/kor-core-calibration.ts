@@ -11,6 +11,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { calibrationDialogStyles } from './calibration-styles.ts';
 import '../../widgets/tabs/kor-ui-tabs.ts';
 import '../../widgets/form/kor-ui-form.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const MIN_VOLTAGE_DIFFERENCE = 0.05;
 
@@ -219,7 +220,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
     const [k0 = 0, k1 = 0] = this.calibration.coeffs ?? [];
     try {
       await this.sensor.setCalibrationCoeffs([Number(k0), Number(k1)]);
-      this.dispatchEvent(new Event('complete-workflow', { bubbles: true, composed: true }));
+      fire(this, 'complete-workflow', null, { bubbles: true, composed: true });
     } catch (err) {
       console.error('Could not apply the calibration', err);
     }
@@ -284,7 +285,7 @@ export class KorCoreCalibration extends ServicesConsumerMixin(LitElement) {
       </kor-ui-tabs>
       <p class="muted">${translate('New calibrations are used until you start a new experiment or open a file.')}</p>
       <div class="cal-action-bar">
-        <button class="text" id="cancel" @click=${() => this.dispatchEvent(new Event('cancel-workflow', { bubbles: true, composed: true }))}>${translate('Cancel')}</button>
+        <button class="text" id="cancel" @click=${() => fire(this, 'cancel-workflow', null, { bubbles: true, composed: true })}>${translate('Cancel')}</button>
         <button id="apply" ?disabled=${!(this.keepPhase === 0 || this._applyEnabled)} @click=${() => void this.onComponentSetCalibration()}>${translate('Apply')}</button>
       </div>`;
   }

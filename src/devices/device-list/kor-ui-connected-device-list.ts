@@ -10,6 +10,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import { styleTooltip } from '../style-tooltip.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /** The device fields the list reads (device records carry them all). */
 export interface ListedDevice {
@@ -82,10 +83,6 @@ export class KorUiConnectedDeviceList extends LitElement {
   @property({ attribute: false }) devices: ListedDevice[] = [];
   @property({ type: Boolean }) deviceIsConnecting = false;
 
-  private _emit(name: string, detail: unknown): void {
-    this.dispatchEvent(new CustomEvent(name, { detail }));
-  }
-
   renderMultiChannelDevice(d: ListedDevice) {
     const enabled = (d.enabledChannels ?? (d.channels ?? []).filter((c) => c.enabled)).map((c) => translate(c.name, 'sensormap'));
     return html`<details id="device_channels">
@@ -93,7 +90,7 @@ export class KorUiConnectedDeviceList extends LitElement {
       ${(d.channels ?? []).map((c) =>
         d.hasUserConfigurableChannels
           ? html`<label><input type="checkbox" id=${`device_${d.id}_channel_${c.id}`} name=${`channel_${c.id}`} .checked=${!!c.enabled}
-              @change=${(e: Event) => this._emit('enable-device-channel', { deviceId: d.id, channelId: c.id, enable: (e.target as HTMLInputElement).checked })}>
+              @change=${(e: Event) => fire(this, 'enable-device-channel', { deviceId: d.id, channelId: c.id, enable: (e.target as HTMLInputElement).checked })}>
               ${translate(c.name, 'sensormap')}</label>`
           : html`<div>${translate(c.name, 'sensormap')}</div>`,
       )}
@@ -113,14 +110,14 @@ export class KorUiConnectedDeviceList extends LitElement {
           ? nothing
           : styleTooltip(html`<button class="icon details" id=${`device_details_btn_${d.id}`}
               aria-label=${sprintf(translate('%s details'), d.name)} ?disabled=${this.deviceIsConnecting}
-              @click=${() => this._emit('show-device-details', d)}>
+              @click=${() => fire(this, 'show-device-details', d)}>
               <kor-ui-icon .icon=${iconSet.infoCircle} color=${this.colorMode === 'dark' ? 'var(--kor-color-white, #fff)' : 'var(--kor-color-brand)'}></kor-ui-icon>
             </button>`, sprintf(translate('%s details'), d.name), 'block-start')}
-        ${connected ? html`<button class="disconnect" @click=${() => this._emit('disconnect-device', d)}>${translate('Disconnect')}</button>` : nothing}
+        ${connected ? html`<button class="disconnect" @click=${() => fire(this, 'disconnect-device', d)}>${translate('Disconnect')}</button>` : nothing}
       </div>
       ${!d.isRequiredDevice && d.firmware?.hasUpdate && d.firmware.fwSeverity === 'high'
         ? html`<div class="below"><button class="danger" id="firmware_update_button" ?disabled=${this.deviceIsConnecting}
-            @click=${() => this._emit('show-fwu-information', d)}>${translate('Firmware Update Information')}</button></div>`
+            @click=${() => fire(this, 'show-fwu-information', d)}>${translate('Firmware Update Information')}</button></div>`
         : nothing}
       ${isMultiChannelDevice(d) ? this.renderMultiChannelDevice(d) : nothing}
     </li>`;
@@ -136,5 +133,12 @@ defineElement('kor-ui-connected-device-list', KorUiConnectedDeviceList);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-connected-device-list': KorUiConnectedDeviceList;
+  }
+  interface HTMLElementEventMap {
+    'enable-device-channel': CustomEvent<{ deviceId: ListedDevice['id']; channelId: number; enable: boolean }>;
+    'show-device-details': CustomEvent<ListedDevice>;
+    /** Raised by the connected-device list and the required-devices list. */
+    'disconnect-device': CustomEvent<ListedDevice>;
+    'show-fwu-information': CustomEvent<ListedDevice>;
   }
 }

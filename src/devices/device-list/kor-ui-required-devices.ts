@@ -10,6 +10,8 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/spinner/kor-ui-spinner.ts';
 import { supportsUsbConnection, type ListedDevice } from './kor-ui-connected-device-list.ts';
+import type { DeviceConnectRequest } from '../device-manager-panel/kor-ui-add-device-help.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface RequiredDeviceEntry {
   id: unknown;
@@ -66,7 +68,7 @@ export class KorUiRequiredDevices extends LitElement {
   @state() _isMissingRequiredDevice = false;
 
   private _onKey = (e: KeyboardEvent) => {
-    if (e.ctrlKey && e.altKey && e.shiftKey && e.code === 'Backquote') this.dispatchEvent(new Event('soft-connect-all-required-devices'));
+    if (e.ctrlKey && e.altKey && e.shiftKey && e.code === 'Backquote') fire(this, 'soft-connect-all-required-devices');
   };
 
   private readonly _connected = new DisposableStore();
@@ -97,13 +99,13 @@ export class KorUiRequiredDevices extends LitElement {
     this._isMissingRequiredDevice = missing;
     if (!missing && !requiredDevicesWorkflowCompleted) {
       requiredDevicesWorkflowCompleted = true;
-      this.dispatchEvent(new Event('complete-workflow'));
+      fire(this, 'complete-workflow', null);
     }
   }
 
   private _usb(): void {
-    const detail: { type: string; promiseResponse?: Promise<unknown> } = { type: 'vyroDirectFamilyUSB' };
-    this.dispatchEvent(new CustomEvent('device-connect-requested', { detail }));
+    const detail: DeviceConnectRequest = { type: 'vyroDirectFamilyUSB' };
+    fire(this, 'device-connect-requested', detail);
     detail.promiseResponse?.catch((err) => console.error(err));
   }
 
@@ -117,10 +119,9 @@ export class KorUiRequiredDevices extends LitElement {
       <span class="name">${product}</span>
       ${connected
         ? exact && exact.type === 'bluetooth'
-          ? html`<button class="disconnect" @click=${() => this.dispatchEvent(new CustomEvent('disconnect-device', { detail: exact }))}>${translate('Disconnect')}</button>`
+          ? html`<button class="disconnect" @click=${() => fire(this, 'disconnect-device', exact)}>${translate('Disconnect')}</button>`
           : nothing
-        : html`<button class="wireless" @click=${() => this.dispatchEvent(new CustomEvent('connect-wireless-clicked', {
-              detail: { orderCode: oneCart && entry.name.includes(CART) ? CART : entry.name } }))}>${translate('Wireless')}</button>
+        : html`<button class="wireless" @click=${() => fire(this, 'connect-wireless-clicked', { orderCode: oneCart && entry.name.includes(CART) ? CART : entry.name })}>${translate('Wireless')}</button>
             ${supportsUsbConnection(entry.name) ? html`<button class="usb" @click=${() => this._usb()}>${translate('USB')}</button>` : nothing}`}
     </li>`;
   }
@@ -130,7 +131,7 @@ export class KorUiRequiredDevices extends LitElement {
     return html`<ul id="required-devices">${this.requiredDevices.map((r) => this._row(r))}</ul>
       ${this.dataPresent && missing ? html`<h4>${translate('Data Present')}</h4>` : nothing}
       <div id="complete-workflow" ?all-required-devices-connected=${!missing}>
-        <button id="complete-workflow-button" @click=${() => this.dispatchEvent(new Event('complete-workflow'))}>
+        <button id="complete-workflow-button" @click=${() => fire(this, 'complete-workflow', null)}>
           ${missing ? translate('Continue Without Required Devices') : translate('Done')}</button>
         ${this.deviceIsConnecting ? html`<kor-ui-spinner></kor-ui-spinner>` : nothing}
       </div>`;
@@ -142,5 +143,10 @@ defineElement('kor-ui-required-devices', KorUiRequiredDevices);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-required-devices': KorUiRequiredDevices;
+  }
+  interface HTMLElementEventMap {
+    'soft-connect-all-required-devices': CustomEvent<null>;
+    /** The order code of the device to connect wirelessly. */
+    'connect-wireless-clicked': CustomEvent<{ orderCode: string }>;
   }
 }

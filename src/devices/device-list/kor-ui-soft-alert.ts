@@ -6,6 +6,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import { styleTooltip } from '../style-tooltip.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-soft-alert`: an inline coloured alert band with an optional close button.
@@ -54,7 +55,7 @@ export class KorUiSoftAlert extends LitElement {
 
   closeClicked(): void {
     this.hidden = true;
-    this.dispatchEvent(new Event('alert-closed'));
+    fire(this, 'alert-closed');
   }
 
   protected override render() {
@@ -70,5 +71,8 @@ defineElement('kor-ui-soft-alert', KorUiSoftAlert);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-soft-alert': KorUiSoftAlert;
+  }
+  interface HTMLElementEventMap {
+    'alert-closed': CustomEvent<null>;
   }
 }

@@ -20,6 +20,7 @@ import '../device-list/kor-ui-required-devices.ts';
 import '../proximity/kor-core-proximity-connect.ts';
 import { osFamily, type DeviceManagerTexts, type KorUiDeviceManager } from './kor-ui-device-manager.ts';
 import type { KorCoreProximityConnect } from '../proximity/kor-core-proximity-connect.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const BLUETOOTH_RECHECK_MS = 5000;
 
@@ -314,7 +315,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     Promise.resolve(this.$deviceManager?.discoverTrelboxStream()).catch((err) => console.error(err));
   }
 
-  setBluetoothDiscoveryMode(event: CustomEvent<string>): void {
+  setBluetoothDiscoveryMode(event: HTMLElementEventMap['set-bluetooth-discovery-mode']): void {
     this.bluetoothDiscoveryMode = event.detail;
   }
 
@@ -370,7 +371,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     }
   }
 
-  async _disconnectDevice(event: CustomEvent<ManagedDevice>): Promise<void> {
+  async _disconnectDevice(event: HTMLElementEventMap['disconnect-device']): Promise<void> {
     const device = event.detail;
     this.deviceIsConnecting = true;
     try {
@@ -385,15 +386,12 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     }
   }
 
-  async _showDeviceDetails(event: CustomEvent<ManagedDevice>): Promise<void> {
+  async _showDeviceDetails(event: HTMLElementEventMap['show-device-details']): Promise<void> {
     await import('../device-info/kor-core-device-info.ts').catch((err) => console.error(err));
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true, composed: true,
-      detail: { dialog: 'device_info', params: { title: this.deviceInfoTitleText, device: event.detail } },
-    }));
+    fire(this, 'open-dialog', { dialog: 'device_info', params: { title: this.deviceInfoTitleText, device: event.detail } }, { bubbles: true, composed: true });
   }
 
-  _showFirmwareInfo(event: CustomEvent<ManagedDevice>): void {
+  _showFirmwareInfo(event: HTMLElementEventMap['show-fwu-information']): void {
     this._fwuInfo = { ...(event.detail.firmware ?? {}) };
     this._isFirmwareUpdateInformationDialogOpen = true;
   }
@@ -415,7 +413,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
   }
 
   _completeWorkflow(): void {
-    this.dispatchEvent(new Event('complete-workflow', { bubbles: true, composed: true }));
+    fire(this, 'complete-workflow', null, { bubbles: true, composed: true });
   }
 
   /** The desktop build has no platform device chooser: there is nothing to authorise. */
@@ -423,7 +421,7 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
     return undefined;
   }
 
-  authorizeWebDeviceEventWithPromiseResponse(event: CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>): void {
+  authorizeWebDeviceEventWithPromiseResponse(event: HTMLElementEventMap['device-connect-requested']): void {
     const chosen = this.authorizeWebDevice();
     event.detail.promiseResponse = chosen ? Promise.resolve(chosen) : Promise.reject(new Error('No device was authorized'));
   }
@@ -456,11 +454,10 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
         .someDevicesAdded=${this.someDevicesAdded}
         .text=${this.text}
         .windowsButNot10Message=${this.windowsButNot10Message}
-        @connect-device=${(e: CustomEvent<ManagedDevice>) => void this.connectDevice(e.detail)}
-        @filter-changed=${(e: CustomEvent<string>) => { this.filterInput = e.detail; this.filterDiscoveredDevices(); }}
-        @set-bluetooth-discovery-mode=${(e: CustomEvent<string>) => this.setBluetoothDiscoveryMode(e)}
+        @connect-device=${(e: HTMLElementEventMap['connect-device']) => void this.connectDevice(e.detail)}
+        @filter-changed=${(e: HTMLElementEventMap['filter-changed']) => { this.filterInput = e.detail; this.filterDiscoveredDevices(); }}
+        @set-bluetooth-discovery-mode=${(e: HTMLElementEventMap['set-bluetooth-discovery-mode']) => this.setBluetoothDiscoveryMode(e)}
         @discover-trelbox-stream=${() => this.discoverTrelboxStream()}
-        @show-proximity-connect=${() => this.showProximityConnect()}
         @add-soft-sensor=${() => void this.$sensorWorld?.addSoftSensor?.(0)}
         @remove-soft-sensor=${() => void this.$sensorWorld?.removeSoftSensor?.(0)}
       >
@@ -468,19 +465,19 @@ export class KorCoreDeviceManager extends ServicesConsumerMixin(LitElement) {
           @close-proximity-connect=${() => this.hideProximityConnect()}></kor-core-proximity-connect>
         <kor-ui-connected-device-list slot="device-list" ?hidden=${req} .devices=${this.connectedDevices}
           .colorMode=${this._colorMode} .deviceIsConnecting=${this.deviceIsConnecting}
-          @enable-device-channel=${(e: CustomEvent<{ deviceId: unknown; channelId: number; enable: boolean }>) =>
+          @enable-device-channel=${(e: HTMLElementEventMap['enable-device-channel']) =>
             void this.$deviceManager?.enableDeviceChannel(e.detail.deviceId, e.detail.channelId, e.detail.enable).catch((err) => console.error(err))}
-          @disconnect-device=${(e: CustomEvent<ManagedDevice>) => void this._disconnectDevice(e)}
-          @show-device-details=${(e: CustomEvent<ManagedDevice>) => void this._showDeviceDetails(e)}
-          @show-fwu-information=${(e: CustomEvent<ManagedDevice>) => this._showFirmwareInfo(e)}
+          @disconnect-device=${(e: HTMLElementEventMap['disconnect-device']) => void this._disconnectDevice(e)}
+          @show-device-details=${(e: HTMLElementEventMap['show-device-details']) => void this._showDeviceDetails(e)}
+          @show-fwu-information=${(e: HTMLElementEventMap['show-fwu-information']) => this._showFirmwareInfo(e)}
         ></kor-ui-connected-device-list>
         ${req
           ? this._requiredKnown
             ? html`<kor-ui-required-devices slot="device-list" .devices=${this.connectedDevices} .requiredDevices=${this._requiredDevices}
                 .dataPresent=${this._dataPresent} .deviceIsConnecting=${this.deviceIsConnecting}
                 @connect-wireless-clicked=${() => this.authorizeWebDevice()}
-                @device-connect-requested=${(e: CustomEvent<{ type: string; promiseResponse?: Promise<unknown> }>) => this.authorizeWebDeviceEventWithPromiseResponse(e)}
-                @disconnect-device=${(e: CustomEvent<ManagedDevice>) => void this._disconnectDevice(e)}
+                @device-connect-requested=${(e: HTMLElementEventMap['device-connect-requested']) => this.authorizeWebDeviceEventWithPromiseResponse(e)}
+                @disconnect-device=${(e: HTMLElementEventMap['disconnect-device']) => void this._disconnectDevice(e)}
                 @complete-workflow=${(e: Event) => { e.stopPropagation(); this._completeWorkflow(); }}
                 @soft-connect-all-required-devices=${() => void this._softConnectAllRequiredDevices()}></kor-ui-required-devices>`
             : html`<p slot="device-list">${translate('Retrieving required devices...')}</p>`

@@ -8,6 +8,16 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
+import { fire } from '../../foundation/element-events.ts';
+
+/**
+ * A request to connect a kind of wired device. A listener that takes it sets `promiseResponse`
+ * to the connection's outcome, which the raiser then follows.
+ */
+export interface DeviceConnectRequest {
+  type: string;
+  promiseResponse?: Promise<unknown>;
+}
 
 export interface WiredDeviceKind {
   type: string;
@@ -50,7 +60,7 @@ export class KorUiAddDeviceHelp extends LitElement {
   @property({ attribute: false }) kinds: readonly WiredDeviceKind[] = WIRED_DEVICE_KINDS;
 
   requestConnection(type: string): void {
-    this.dispatchEvent(new CustomEvent('device-connect-requested', { detail: { type } }));
+    fire(this, 'device-connect-requested', { type });
   }
 
   protected override render() {
@@ -68,5 +78,9 @@ defineElement('kor-ui-add-device-help', KorUiAddDeviceHelp);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-add-device-help': KorUiAddDeviceHelp;
+  }
+  interface HTMLElementEventMap {
+    /** Raised by the device help, the USB device choice and the required-devices list. */
+    'device-connect-requested': CustomEvent<DeviceConnectRequest>;
   }
 }

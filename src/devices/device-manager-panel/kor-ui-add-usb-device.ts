@@ -7,6 +7,9 @@ import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
 import './kor-ui-add-device-help.ts';
+import type { DeviceConnectRequest } from './kor-ui-add-device-help.ts';
+import { closeDialogEvent } from '../../widgets/helpers/events.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-add-usb-device`: a chooser of the kind of USB device to connect, one button per kind.
@@ -33,11 +36,11 @@ export class KorUiAddUsbDevice extends LitElement {
 
   requestConnection(type: string): () => void {
     return () => {
-      const detail: { type: string; promiseResponse?: Promise<unknown> } = { type };
-      this.dispatchEvent(new CustomEvent('device-connect-requested', { detail }));
+      const detail: DeviceConnectRequest = { type };
+      fire(this, 'device-connect-requested', detail);
       detail.promiseResponse
         ?.then((ok) => {
-          if (ok) this.dispatchEvent(new CustomEvent('close-dialog', { bubbles: true, composed: true, detail: 'usb_connection_dialog' }));
+          if (ok) this.dispatchEvent(closeDialogEvent('usb_connection_dialog'));
         })
         .catch((err) => console.error(err));
     };
@@ -49,7 +52,7 @@ export class KorUiAddUsbDevice extends LitElement {
           <span class="sr">${translate('Show sensor help information.')}</span></button></div>
       <div class="kinds">${this.options.map((o) => html`<button id=${`connect-${o.type}`} @click=${this.requestConnection(o.type)}>${o.label}</button>`)}</div>
       <kor-ui-dialog id="help-dialog" ?open=${this._openHelp} @dialog-close=${() => (this._openHelp = false)}>
-        <kor-ui-add-device-help slot="content" @device-connect-requested=${(e: CustomEvent<{ type: string }>) => {
+        <kor-ui-add-device-help slot="content" @device-connect-requested=${(e: HTMLElementEventMap['device-connect-requested']) => {
           this._openHelp = false;
           this.requestConnection(e.detail.type)();
         }}></kor-ui-add-device-help>

@@ -17,6 +17,7 @@ import '../device-list/kor-ui-soft-alert.ts';
 import './kor-ui-device-connect-help.ts';
 import '../../widgets/form/kor-ui-form.ts';
 import { styleTooltip } from '../style-tooltip.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface DeviceManagerTexts {
   bluetoothDevice: string;
@@ -155,25 +156,21 @@ export class KorUiDeviceManager extends LitElement {
   @query('#device_wrapper') private _wrapper?: HTMLElement;
   @query('#filter_input') private _filterField?: HTMLInputElement;
 
-  private _plain(name: string, detail?: unknown): void {
-    this.dispatchEvent(detail === undefined ? new Event(name) : new CustomEvent(name, { detail }));
-  }
-
   scrollToTop(): void {
     if (this._wrapper) this._wrapper.scrollTop = 0;
   }
 
   clearFilter(): void {
-    this._plain('filter-changed', '');
+    fire(this, 'filter-changed', '');
     this._filterField?.focus();
   }
 
   done(): void {
-    this.dispatchEvent(new Event('complete-workflow', { bubbles: true, composed: true }));
+    fire(this, 'complete-workflow', null, { bubbles: true, composed: true });
   }
 
   _connectDevice(d: DiscoveredDevice): void {
-    this._plain('connect-device', d);
+    fire(this, 'connect-device', d);
   }
 
   _openHelpDialog(): void {
@@ -206,7 +203,7 @@ export class KorUiDeviceManager extends LitElement {
     return html`
       <div class="tabs" ?hidden=${!tabs}>
         ${(['vyx', 'trstream'] as const).map((mode) => html`<button class=${mode === this.bluetoothDiscoveryMode ? 'active' : ''} id=${`tab_${mode}`}
-          @click=${() => this._plain('set-bluetooth-discovery-mode', mode)}>${mode === 'vyx' ? translate('Vyro') : translate('Trelbox Stream')}</button>`)}
+          @click=${() => fire(this, 'set-bluetooth-discovery-mode', mode)}>${mode === 'vyx' ? translate('Vyro') : translate('Trelbox Stream')}</button>`)}
       </div>
       <div class=${tabs ? 'pane framed' : 'pane'}>
         ${this.hasConnectableBLEDevices
@@ -214,7 +211,7 @@ export class KorUiDeviceManager extends LitElement {
                 <label for="filter_input">${this._t('filterDeviceList')}</label>
                 <input id="filter_input" type="text" .value=${this.filterInput} placeholder=${translate('e.g., 007 or TMP')}
                   autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"
-                  @input=${(e: Event) => this._plain('filter-changed', (e.target as HTMLInputElement).value)}>
+                  @input=${(e: Event) => fire(this, 'filter-changed', (e.target as HTMLInputElement).value)}>
                 ${this.filterInput
                   ? styleTooltip(html`<button type="button" id="clear_filter" aria-label=${translate('Clear Filter')}
                       ?disabled=${this.deviceIsConnecting} @click=${() => this.clearFilter()}><kor-ui-icon .icon=${iconSet.cross}></kor-ui-icon></button>`,
@@ -263,12 +260,12 @@ export class KorUiDeviceManager extends LitElement {
           <section id="actions_section">
             <ul>
               ${this.showTrelboxStreamBtn
-                ? html`<li><button class="secondary-btn" id="discover_trelbox_stream" @click=${() => this._plain('discover-trelbox-stream')}>${translate('Connect a Trelbox Stream')}</button></li>`
+                ? html`<li><button class="secondary-btn" id="discover_trelbox_stream" @click=${() => fire(this, 'discover-trelbox-stream')}>${translate('Connect a Trelbox Stream')}</button></li>`
                 : nothing}
               ${isFeatureEnabled('ff-pv-expose-soft-device')
                 ? html`<li>${this.softSensorIds.length === 0
-                    ? html`<button class="soft-btn" id="add-soft-sensor" @click=${() => this._plain('add-soft-sensor')}>${translate('Add Soft Sensor')}</button>`
-                    : html`<button class="soft-btn" id="remove-soft-sensor" @click=${() => this._plain('remove-soft-sensor')}>${translate('Remove Soft Sensor')}</button>`}</li>`
+                    ? html`<button class="soft-btn" id="add-soft-sensor" @click=${() => fire(this, 'add-soft-sensor')}>${translate('Add Soft Sensor')}</button>`
+                    : html`<button class="soft-btn" id="remove-soft-sensor" @click=${() => fire(this, 'remove-soft-sensor')}>${translate('Remove Soft Sensor')}</button>`}</li>`
                 : nothing}
             </ul>
           </section>
@@ -293,5 +290,15 @@ defineElement('kor-ui-device-manager', KorUiDeviceManager);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-device-manager': KorUiDeviceManager;
+  }
+  interface HTMLElementEventMap {
+    /** The discovered device the user asked to connect. */
+    'connect-device': CustomEvent<DiscoveredDevice>;
+    /** The text of the device filter. */
+    'filter-changed': CustomEvent<string>;
+    'set-bluetooth-discovery-mode': CustomEvent<'vyx' | 'trstream'>;
+    'discover-trelbox-stream': CustomEvent<null>;
+    'add-soft-sensor': CustomEvent<null>;
+    'remove-soft-sensor': CustomEvent<null>;
   }
 }

@@ -12,6 +12,7 @@ import type { DataColumn } from '../../dataworld/records/data-column.ts';
 import type { DataColumnGroup } from '../../dataworld/records/data-column-group.ts';
 import '../../widgets/listbox/kor-ui-listbox.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /** What the meter menus ask of the data world. */
 export interface MeterDataWorld {
@@ -58,7 +59,7 @@ export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
       { id: 'move-up', title: translate('Move Up'), icon: iconSet.moveUp, run: () => meter() && this.$dataWorld!.decrementMeterPosition(meter()!) },
       { id: 'move-down', title: translate('Move Down'), icon: iconSet.moveDown, run: () => meter() && this.$dataWorld!.incrementMeterPosition(meter()!) },
       { id: 'add-remove-meter', title: translate('Add/Remove Meters'), icon: iconSet.addCircle,
-        run: () => this.dispatchEvent(new Event('add-remove-meters-clicked', { bubbles: true, composed: true })) },
+        run: () => fire(this, 'add-remove-meters-clicked', null, { bubbles: true, composed: true }) },
       { id: 'remove', title: translate('Remove'), icon: iconSet.trashCan, run: () => this._remove() },
     ];
   }
@@ -66,12 +67,9 @@ export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
   private _columnOptions(): void {
     const m = this.$dataWorld?.getMeterById(this.meterId);
     const column = m ? this.$dataWorld!.getColumnById(m.columnId) : null;
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true, composed: true,
-      detail: { dialog: 'column_options', params: { columnOptionSettings: {
-        columnAction: 'edit', sourceColumnId: m?.columnId, sourceGroupId: column?.groupId ?? column?.group?.id ?? m?.groupId, title: translate('Column Options'),
-      } } },
-    }));
+    fire(this, 'open-dialog', { dialog: 'column_options', params: { columnOptionSettings: {
+      columnAction: 'edit', sourceColumnId: m?.columnId, sourceGroupId: column?.groupId ?? column?.group?.id ?? m?.groupId, title: translate('Column Options'),
+    } } }, { bubbles: true, composed: true });
   }
 
   private async _remove(): Promise<void> {
@@ -92,13 +90,13 @@ export class MeterActionsElement extends ServicesConsumerMixin(LitElement) {
     } catch (err) {
       console.error(`Meter action ${id} failed`, err);
     }
-    this.dispatchEvent(new Event('meter-action-clicked', { bubbles: true, composed: true }));
+    fire(this, 'meter-action-clicked', null, { bubbles: true, composed: true });
   }
 
   protected override render() {
     const items = this._meterActions.map((a) => ({ id: a.id, title: a.title, type: 'action', renderIcon: () => html`<kor-ui-icon class="item-icon" .icon=${a.icon}></kor-ui-icon>` }));
     return html`<h3>${this.name}</h3>
-      <kor-ui-listbox variant="no-lines" .view=${{ items }} @list-item-clicked=${(e: CustomEvent<string>) => void this._run(e.detail)}></kor-ui-listbox>`;
+      <kor-ui-listbox variant="no-lines" .view=${{ items }} @list-item-clicked=${(e: HTMLElementEventMap['list-item-clicked']) => void this._run(e.detail)}></kor-ui-listbox>`;
   }
 }
 
@@ -107,5 +105,10 @@ defineElement('kor-core-meter-actions', MeterActionsElement);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-meter-actions': MeterActionsElement;
+  }
+  interface HTMLElementEventMap {
+    /** Raised by the meter actions and the meter pane's "Add Meters". */
+    'add-remove-meters-clicked': CustomEvent<null>;
+    'meter-action-clicked': CustomEvent<null>;
   }
 }

@@ -9,20 +9,19 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../../widgets/helpers/define.ts';
 import './kor-ui-meter.ts';
-import type { MeterActionsClickDetail, MeterSize } from './kor-ui-meter.ts';
+import type { MeterSize } from './kor-ui-meter.ts';
+import type { PopoverManager } from '../../app-frame/popovers/popover-manager.ts';
 import type { MeterDataWorld } from './kor-core-meter-actions.ts';
 import type { Meter } from '../../dataworld/records/meter.ts';
 import { buildSensorActions, type ActionsSensor, type ActionsDevice } from '../sensor-actions/build-actions.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 interface ContainerSensorWorld {
   getSensorById(id: number): ActionsSensor | undefined;
   isSensorOnline(id: number): boolean;
 }
 
-interface PopoverManagerLike {
-  presentPopover(tag: string, options: Record<string, unknown>): Promise<unknown>;
-  presentDialog(tag: string, options: Record<string, unknown>): Promise<unknown>;
-}
+type PopoverManagerLike = Pick<PopoverManager, 'presentPopover' | 'presentDialog'>;
 
 /**
  * `kor-core-meter-container`: the meters of the pane or the bottom bar.
@@ -93,7 +92,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
     }
   }
 
-  async showSensorActions(event: CustomEvent<MeterActionsClickDetail>): Promise<void> {
+  async showSensorActions(event: HTMLElementEventMap['show-meter-actions-clicked']): Promise<void> {
     const { anchor, sensorId, sourceEvent } = event.detail;
     const sensor = this.$sensorWorld?.getSensorById(sensorId);
     if (!sensor) return;
@@ -117,13 +116,13 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
         sensorActions,
         deviceAccessories,
       },
-      events: ({ completeWorkflow }: { completeWorkflow: (v?: unknown) => void }) => ({
+      events: ({ completeWorkflow }) => ({
         'show-sensor-info': async () => {
           await import('../device-info/kor-core-device-info.ts');
           void pm.presentDialog('kor-core-device-info', { title: translate('Device Information'), properties: { sensor, device } });
           completeWorkflow();
         },
-        'accessory-button-hit': async (e: CustomEvent<string>) => {
+        'accessory-button-hit': async (e) => {
           await deviceAccessories.find((a) => a.id === e.detail)?.selectAction();
           completeWorkflow();
         },
@@ -132,7 +131,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
   }
 
   private _addMeters() {
-    return html`<button id="add-meters" @click=${() => this.dispatchEvent(new Event('add-remove-meters-clicked', { bubbles: true, composed: true }))}>
+    return html`<button id="add-meters" @click=${() => fire(this, 'add-remove-meters-clicked', null, { bubbles: true, composed: true })}>
       ${translate('Add Meters')}</button>`;
   }
 
@@ -141,7 +140,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
     const shown = this.shownMeters;
     const mini = this.metersize === 'mini';
     const session = dw?.sessionType === 'DataCollection';
-    return html`<div class="list" @show-meter-actions-clicked=${(e: CustomEvent<MeterActionsClickDetail>) => void this.showSensorActions(e)}>
+    return html`<div class="list" @show-meter-actions-clicked=${(e: HTMLElementEventMap['show-meter-actions-clicked']) => void this.showSensorActions(e)}>
       ${this.showMessage && (dw?.meters.length ?? 0) === 0 ? html`<p class="message" id="message">${this.message}</p>` : nothing}
       ${repeat(shown, (m) => m.id, (m) => {
         const sensorId = dw!.getSensorIdForColumn(m.columnId) || 0;
@@ -150,7 +149,7 @@ export class MeterContainerElement extends MobxReactionUpdate(ServicesConsumerMi
           .showCheckBox=${this.showCheckboxes} .isVisible=${!!m.isVisibleInMeterPane} .value=${String(m.value ?? '')} .units=${m.units ?? ''}
           .name=${m.name ?? ''} .color=${typeof m.color === 'string' ? m.color : ''} .meterId=${Number(m.id)} .sensorId=${sensorId}
           .showButton=${!this.hideMeterButtons} .buttonEnabled=${enabled}
-          @zero-sensor=${(e: CustomEvent<{ sensorId: number }>) => void this._zeroSenor(this.$sensorWorld?.getSensorById(e.detail.sensorId))}></kor-ui-meter>`;
+          @zero-sensor=${(e: HTMLElementEventMap['zero-sensor']) => void this._zeroSenor(this.$sensorWorld?.getSensorById(e.detail.sensorId))}></kor-ui-meter>`;
       })}
       ${shown.length === 0
         ? mini

@@ -13,14 +13,16 @@ import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/popover/kor-ui-popover.ts';
 import './kor-core-meter-actions.ts';
 import { styleTooltip } from '../style-tooltip.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export type MeterSize = '' | 'mini' | 'medium' | 'large';
 
-export interface MeterActionsClickDetail {
+interface MeterActionsClickDetail {
   anchor: HTMLElement;
   meterId: number;
   sensorId: number;
-  sourceEvent: MouseEvent;
+  /** The click that asked; none when asked from code. */
+  sourceEvent: MouseEvent | undefined;
   metersize: string;
 }
 
@@ -109,10 +111,8 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
   showMeterActions(event?: MouseEvent): void {
     if (this.metersize === 'mini') {
       const anchor = this.renderRoot.querySelector('#meter-btn-mini') as HTMLElement;
-      this.dispatchEvent(new CustomEvent<MeterActionsClickDetail>('show-meter-actions-clicked', {
-        bubbles: true, composed: true,
-        detail: { anchor, meterId: this.meterId, sensorId: this.sensorId, sourceEvent: event as MouseEvent, metersize: this.metersize },
-      }));
+      fire(this, 'show-meter-actions-clicked', { anchor, meterId: this.meterId, sensorId: this.sensorId, sourceEvent: event, metersize: this.metersize },
+        { bubbles: true, composed: true });
       return;
     }
     this.togglePopover(!this.showSensorActions);
@@ -125,7 +125,7 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
   }
 
   dispatchMeterVisibilityChange(): void {
-    this.dispatchEvent(new CustomEvent('checked-meter-changed', { bubbles: true, composed: true, detail: { id: this.meterId, checked: this._isSelected } }));
+    fire(this, 'checked-meter-changed', { id: this.meterId, checked: this._isSelected }, { bubbles: true, composed: true });
   }
 
   private _toggleSelected(checked = !this._isSelected): void {
@@ -169,7 +169,7 @@ export class MeterElement extends MobxReactionUpdate(LitElement) {
             translate('Meter All Columns'), 'inline-start')}
       </div>
       ${zeroVisible
-        ? html`<button class="icon-btn" id="zero-button" @click=${() => this.dispatchEvent(new CustomEvent('zero-sensor', { detail: { sensorId: this.sensorId } }))}>
+        ? html`<button class="icon-btn" id="zero-button" @click=${() => fire(this, 'zero-sensor', { sensorId: this.sensorId })}>
             <kor-ui-icon .icon=${iconSet.slashedZero}></kor-ui-icon><span class="sr">${translate('Zero sensor')}</span></button>`
         : nothing}
     </div>
@@ -187,5 +187,11 @@ defineElement('kor-ui-meter', MeterElement);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-meter': MeterElement;
+  }
+  interface HTMLElementEventMap {
+    'show-meter-actions-clicked': CustomEvent<MeterActionsClickDetail>;
+    /** The meter's check box: the meter's id and whether it is now chosen. */
+    'checked-meter-changed': CustomEvent<{ id: number; checked: boolean }>;
+    'zero-sensor': CustomEvent<{ sensorId: number }>;
   }
 }

@@ -11,6 +11,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import { iconSet } from '../../widgets/icon/icon-set.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import { createProximityConnectController, pickProximityTip, type ProximityDevice } from './proximity-controller.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 const PROXIMITY_MESSAGE_MS = 2000;
 const PROXIMITY_LATE_CANCEL_MS = 4000;
@@ -125,7 +126,7 @@ export class KorCoreProximityConnect extends ServicesConsumerMixin(LitElement) {
   }
 
   close(): void {
-    this.dispatchEvent(new Event('close-proximity-connect'));
+    fire(this, 'close-proximity-connect');
   }
 
   async _connect(device: ProximityDevice): Promise<void> {
@@ -176,5 +177,8 @@ defineElement('kor-core-proximity-connect', KorCoreProximityConnect);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-proximity-connect': KorCoreProximityConnect;
+  }
+  interface HTMLElementEventMap {
+    'close-proximity-connect': CustomEvent<null>;
   }
 }

@@ -1,6 +1,7 @@
 // Builds the action list and the device accessories of a sensor's actions popover.
 import { translate } from '../../foundation/i18n/translate.ts';
 import type { SensorActionItem, DeviceAccessory } from './kor-core-sensor-actions.ts';
+import type { PopoverManager } from '../../app-frame/popovers/popover-manager.ts';
 
 /** The sensor members the action list reads. */
 export interface ActionsSensor {
@@ -43,7 +44,7 @@ interface ActionsGroup {
 
 interface BuildDeps {
   dataWorld: { meters?: unknown; updateColumnGroup(groupId: unknown, p: Record<string, unknown>): unknown; getColumnGroups?(): ActionsGroup[]; columnGroups?: ActionsGroup[] };
-  popoverManager: { presentDialog(tag: string, options: Record<string, unknown>): Promise<unknown> };
+  popoverManager: Pick<PopoverManager, 'presentDialog'>;
   zero(sensor: ActionsSensor): Promise<void>;
 }
 

@@ -11,6 +11,7 @@ import '../../widgets/listbox/kor-ui-listbox.ts';
 import '../../widgets/icon/kor-ui-icon.ts';
 import '../../widgets/battery-gauge/kor-ui-battery.ts';
 import { styleTooltip } from '../style-tooltip.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const LOW_BATTERY_PERCENT = 20;
 
@@ -71,7 +72,7 @@ export class KorCoreSensorActions extends LitElement {
     void Promise.resolve()
       .then(() => item.selectAction?.())
       .catch((err) => console.error(`Sensor action ${id} failed`, err));
-    this.dispatchEvent(new Event('complete-workflow'));
+    fire(this, 'complete-workflow', null);
   }
 
   protected override render() {
@@ -92,19 +93,19 @@ export class KorCoreSensorActions extends LitElement {
           ${accessories
             ? html`<div class="accessories">${translate('Accessories')}:
                 <ul>${this.deviceAccessories.map((a) => html`<li><button id=${a.id}
-                  @click=${() => this.dispatchEvent(new CustomEvent('accessory-button-hit', { detail: a.id }))}>${a.title}</button></li>`)}</ul></div>`
+                  @click=${() => fire(this, 'accessory-button-hit', a.id)}>${a.title}</button></li>`)}</ul></div>`
             : nothing}
         </div>
         ${this.header.hasInfo
           ? styleTooltip(html`<button id="sensor_info_btn" class="info" aria-label=${translate('Device information')}
-              @click=${() => this.dispatchEvent(new Event('show-sensor-info', { bubbles: true, composed: true }))}><kor-ui-icon .icon=${iconSet.infoCircle} color="var(--kor-color-brand)"></kor-ui-icon></button>`,
+              @click=${() => fire(this, 'show-sensor-info', null, { bubbles: true, composed: true })}><kor-ui-icon .icon=${iconSet.infoCircle} color="var(--kor-color-brand)"></kor-ui-icon></button>`,
             translate('Device information'), 'block-end-end')
           : nothing}
       </header>
       <kor-ui-listbox id="listbox" variant="no-lines" .view=${{ items }}
-        @list-item-clicked=${(e: CustomEvent<string>) => this._clicked(e.detail)}
-        @list-switch-changed=${(e: CustomEvent<[string, boolean]>) => void this.sensorActions.find((a) => a.id === e.detail[0])?.checkedChanged?.(e.detail[1])}
-        @list-item-option-selected=${(e: CustomEvent<[string, unknown]>) => void this.sensorActions.find((a) => a.id === e.detail[0])?.selectionChanged?.(e.detail[1])}
+        @list-item-clicked=${(e: HTMLElementEventMap['list-item-clicked']) => this._clicked(e.detail)}
+        @list-switch-changed=${(e: HTMLElementEventMap['list-switch-changed']) => void this.sensorActions.find((a) => a.id === e.detail[0])?.checkedChanged?.(e.detail[1])}
+        @list-item-option-selected=${(e: HTMLElementEventMap['list-item-option-selected']) => void this.sensorActions.find((a) => a.id === e.detail[0])?.selectionChanged?.(e.detail[1])}
       ></kor-ui-listbox>`;
   }
 }
@@ -114,5 +115,10 @@ defineElement('kor-core-sensor-actions', KorCoreSensorActions);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-sensor-actions': KorCoreSensorActions;
+  }
+  interface HTMLElementEventMap {
+    /** The id of the accessory pressed. */
+    'accessory-button-hit': CustomEvent<string>;
+    'show-sensor-info': CustomEvent<null>;
   }
 }

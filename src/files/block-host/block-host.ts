@@ -259,7 +259,8 @@ export class BlockHostManager {
     const data: PortMessage = message;
     if (data.type === 'CLIENT_FRAME_SETUP') {
       this.frameFeatures = data.frameFeatures;
-      (this.deps.eventTarget ?? globalThis).dispatchEvent?.(new CustomEvent('frame-features-initialized', { detail: data.frameFeatures }));
+      const announced: WindowEventMap['frame-features-initialized'] = new CustomEvent('frame-features-initialized', { detail: data.frameFeatures });
+      (this.deps.eventTarget ?? globalThis).dispatchEvent?.(announced);
       return;
     }
     if (data.type === 'CLIENT_CONNECTED' && this.hostGroupActive && this.registry) {
@@ -346,5 +347,12 @@ export class BlockHostManager {
     this.registry = null;
     if (this.port) this.port.onmessage = null;
     this.port?.close();
+  }
+}
+
+declare global {
+  interface WindowEventMap {
+    /** The embedding frame's features, as its set-up message gave them. */
+    'frame-features-initialized': CustomEvent<unknown>;
   }
 }

@@ -302,7 +302,8 @@ export class KorCoreExport extends ServicesConsumerMixin(LitElement) {
 
   /** A copy's core graph is set up: keep its vertical label clear of the image edge and draw it again. */
   private onCopyReady(tab: ExportTab, e: Event): void {
-    const core = (e as CustomEvent).detail as (HTMLElement & { shadowRoot: ShadowRoot | null }) | undefined;
+    const detail: unknown = e instanceof CustomEvent ? e.detail : undefined;
+    const core = detail instanceof HTMLElement ? detail : undefined;
     const wrapper = core?.shadowRoot?.querySelector<HTMLElement>('.left-axis-label-wrapper');
     if (wrapper) wrapper.style.left = '1rem';
     tab.image = false;

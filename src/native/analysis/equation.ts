@@ -350,167 +350,185 @@ function unaryFn(f: string): Deriv1 {
 }
 
 function compile(e: EqNode, s: CompileState): CNode {
-  const g = new Float64Array(s.n);
   switch (e.k) {
     case 'num':
-      return { run: () => e.v, g, deps: [], constant: e.v };
+      return { run: () => e.v, g: new Float64Array(s.n), deps: [], constant: e.v };
     case 'x':
-      return { run: (x) => x, g, deps: [], constant: null };
-    case 'coef': {
-      g[e.i] = 1;
-      const i = e.i;
-      return { run: (_x, p) => p[i], g, deps: [i], constant: null };
-    }
-    case 'neg': {
-      const a = compile(e.a, s);
-      const deps = a.deps;
-      const ag = a.g;
-      return {
-        run: (x, p) => {
-          const v = -a.run(x, p);
-          if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = -ag[k]; }
-          return v;
-        },
-        g,
-        deps,
-        constant: a.constant === null ? null : -a.constant,
-      };
-    }
+      return { run: (x) => x, g: new Float64Array(s.n), deps: [], constant: null };
+    case 'coef':
+      return coefficientNode(e.i, s);
+    case 'neg':
+      return negation(compile(e.a, s), s);
     case 'bin': {
       const a = compile(e.a, s);
-      const b = compile(e.b, s);
-      const deps = union(a.deps, b.deps);
-      const ag = a.g;
-      const bg = b.g;
-      const ar = a.run;
-      const br = b.run;
-      let run: CNode['run'];
-      switch (e.op) {
-        case '+':
-          run = (x, p) => {
-            const u = ar(x, p);
-            const w = br(x, p);
-            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] + bg[k]; }
-            return u + w;
-          };
-          break;
-        case '-':
-          run = (x, p) => {
-            const u = ar(x, p);
-            const w = br(x, p);
-            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] - bg[k]; }
-            return u - w;
-          };
-          break;
-        case '*':
-          run = (x, p) => {
-            const u = ar(x, p);
-            const w = br(x, p);
-            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] === 0 ? 0 : ag[k] * w) + (bg[k] === 0 ? 0 : u * bg[k]); }
-            return u * w;
-          };
-          break;
-        case '/':
-          run = (x, p) => {
-            const u = ar(x, p);
-            const w = br(x, p);
-            const q = u / w;
-            if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] - (bg[k] === 0 ? 0 : q * bg[k])) / w; }
-            return q;
-          };
-          break;
-        default: {
-          const c = b.constant;
-          if (c === 2) {
-            run = (x, p) => {
-              const u = ar(x, p);
-              if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = 2 * u * ag[k]; }
-              return u * u;
-            };
-          } else if (c !== null) {
-            run = (x, p) => {
-              const u = ar(x, p);
-              if (s.grad) {
-                const d = c * Math.pow(u, c - 1);
-                for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] === 0 ? 0 : d * ag[k]; }
-              }
-              return Math.pow(u, c);
-            };
-          } else {
-            run = (x, p) => {
-              const u = ar(x, p);
-              const w = br(x, p);
-              const v = Math.pow(u, w);
-              if (s.grad) {
-                for (let di = 0; di < deps.length; di++) {
-                  const k = deps[di];
-                  let t = 0;
-                  if (ag[k] !== 0) t += w * Math.pow(u, w - 1) * ag[k];
-                  if (bg[k] !== 0 && v !== 0) t += v * Math.log(u) * bg[k];
-                  g[k] = t;
-                }
-              }
-              return v;
-            };
-          }
-        }
-      }
-      const constant =
-        a.constant !== null && b.constant !== null ? run(0, []) : null;
-      return { run, g, deps, constant };
+      return binary(e.op, a, compile(e.b, s), s);
     }
     case 'call': {
       const args = e.args.map((a) => compile(a, s));
-      if (args.length === 2) {
-        const [a, b] = args;
-        const deps = union(a.deps, b.deps);
-        const ag = a.g;
-        const bg = b.g;
-        const f = e.f;
-        const unit = s.degrees ? 1 / DEG : 1;
-        const run = (x: number, p: ArrayLike<number>) => {
-          const u = a.run(x, p);
-          const w = b.run(x, p);
-          let v: number;
-          let du: number;
-          let dw: number;
-          if (f === 'pow') {
-            v = Math.pow(u, w);
-            du = w * Math.pow(u, w - 1);
-            dw = v === 0 ? 0 : v * Math.log(u);
-          } else if (f === 'hypot') {
-            v = Math.hypot(u, w);
-            du = u / v;
-            dw = w / v;
-          } else {
-            // atan2(y, x): the first argument is the ordinate
-            const r2 = u * u + w * w;
-            v = Math.atan2(u, w) * unit;
-            du = (w / r2) * unit;
-            dw = (-u / r2) * unit;
-          }
-          if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] === 0 ? 0 : du * ag[k]) + (bg[k] === 0 ? 0 : dw * bg[k]); }
-          return v;
-        };
-        return { run, g, deps, constant: a.constant !== null && b.constant !== null ? run(0, []) : null };
-      }
-      const a = args[0];
-      const deps = a.deps;
-      const ag = a.g;
-      const f = unaryFn(e.f);
-      const k = s.degrees ? DEG : 1;
-      const trig = ['sin', 'cos', 'tan', 'asin', 'acos', 'atan'].includes(e.f);
-      const kk = trig ? k : 1;
-      const run = (x: number, p: ArrayLike<number>) => {
-        const u = a.run(x, p);
-        const v = f(u, kk);
-        const d = dv;
-        if (s.grad) for (let di = 0; di < deps.length; di++) { const j = deps[di]; g[j] = ag[j] === 0 ? 0 : d * ag[j]; }
-        return v;
-      };
-      return { run, g, deps, constant: a.constant !== null ? run(0, []) : null };
+      return args.length === 2 ? binaryCall(e.f, args[0], args[1], s) : unaryCall(e.f, args[0], s);
     }
   }
+}
+
+function coefficientNode(i: number, s: CompileState): CNode {
+  const g = new Float64Array(s.n);
+  g[i] = 1;
+  return { run: (_x, p) => p[i], g, deps: [i], constant: null };
+}
+
+function negation(a: CNode, s: CompileState): CNode {
+  const g = new Float64Array(s.n);
+  const deps = a.deps;
+  const ag = a.g;
+  return {
+    run: (x, p) => {
+      const v = -a.run(x, p);
+      if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = -ag[k]; }
+      return v;
+    },
+    g,
+    deps,
+    constant: a.constant === null ? null : -a.constant,
+  };
+}
+
+/** What a node of two operands is built from: their runs and gradients, its own gradient and dependencies. */
+interface Operands {
+  ar: CNode['run'];
+  br: CNode['run'];
+  ag: Float64Array;
+  bg: Float64Array;
+  g: Float64Array;
+  deps: number[];
+  s: CompileState;
+}
+
+/** The run of each arithmetic operator, its gradient by the product and quotient rules. */
+const ARITHMETIC: Record<'+' | '-' | '*' | '/', (o: Operands) => CNode['run']> = {
+  '+': ({ ar, br, ag, bg, g, deps, s }) => (x, p) => {
+    const u = ar(x, p);
+    const w = br(x, p);
+    if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] + bg[k]; }
+    return u + w;
+  },
+  '-': ({ ar, br, ag, bg, g, deps, s }) => (x, p) => {
+    const u = ar(x, p);
+    const w = br(x, p);
+    if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] - bg[k]; }
+    return u - w;
+  },
+  '*': ({ ar, br, ag, bg, g, deps, s }) => (x, p) => {
+    const u = ar(x, p);
+    const w = br(x, p);
+    if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] === 0 ? 0 : ag[k] * w) + (bg[k] === 0 ? 0 : u * bg[k]); }
+    return u * w;
+  },
+  '/': ({ ar, br, ag, bg, g, deps, s }) => (x, p) => {
+    const u = ar(x, p);
+    const w = br(x, p);
+    const q = u / w;
+    if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] - (bg[k] === 0 ? 0 : q * bg[k])) / w; }
+    return q;
+  },
+};
+
+/** a^b: squares and other constant exponents by the power rule, a variable exponent through ln a. */
+function powerRun({ ar, br, ag, bg, g, deps, s }: Operands, exponent: number | null): CNode['run'] {
+  const c = exponent;
+  if (c === 2) {
+    return (x, p) => {
+      const u = ar(x, p);
+      if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = 2 * u * ag[k]; }
+      return u * u;
+    };
+  }
+  if (c !== null) {
+    return (x, p) => {
+      const u = ar(x, p);
+      if (s.grad) {
+        const d = c * Math.pow(u, c - 1);
+        for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = ag[k] === 0 ? 0 : d * ag[k]; }
+      }
+      return Math.pow(u, c);
+    };
+  }
+  return (x, p) => {
+    const u = ar(x, p);
+    const w = br(x, p);
+    const v = Math.pow(u, w);
+    if (s.grad) {
+      for (let di = 0; di < deps.length; di++) {
+        const k = deps[di];
+        let t = 0;
+        if (ag[k] !== 0) t += w * Math.pow(u, w - 1) * ag[k];
+        if (bg[k] !== 0 && v !== 0) t += v * Math.log(u) * bg[k];
+        g[k] = t;
+      }
+    }
+    return v;
+  };
+}
+
+function binary(op: '+' | '-' | '*' | '/' | '^', a: CNode, b: CNode, s: CompileState): CNode {
+  const g = new Float64Array(s.n);
+  const deps = union(a.deps, b.deps);
+  const operands: Operands = { ar: a.run, br: b.run, ag: a.g, bg: b.g, g, deps, s };
+  const run = op === '^' ? powerRun(operands, b.constant) : ARITHMETIC[op](operands);
+  const constant = a.constant !== null && b.constant !== null ? run(0, []) : null;
+  return { run, g, deps, constant };
+}
+
+/** pow(a, b), hypot(a, b) or atan2(a, b) (in the angle unit), with the partial derivatives by each argument. */
+function binaryCall(f: string, a: CNode, b: CNode, s: CompileState): CNode {
+  const g = new Float64Array(s.n);
+  const deps = union(a.deps, b.deps);
+  const ag = a.g;
+  const bg = b.g;
+  const unit = s.degrees ? 1 / DEG : 1;
+  const run = (x: number, p: ArrayLike<number>) => {
+    const u = a.run(x, p);
+    const w = b.run(x, p);
+    let v: number;
+    let du: number;
+    let dw: number;
+    if (f === 'pow') {
+      v = Math.pow(u, w);
+      du = w * Math.pow(u, w - 1);
+      dw = v === 0 ? 0 : v * Math.log(u);
+    } else if (f === 'hypot') {
+      v = Math.hypot(u, w);
+      du = u / v;
+      dw = w / v;
+    } else {
+      // atan2(y, x): the first argument is the ordinate
+      const r2 = u * u + w * w;
+      v = Math.atan2(u, w) * unit;
+      du = (w / r2) * unit;
+      dw = (-u / r2) * unit;
+    }
+    if (s.grad) for (let di = 0; di < deps.length; di++) { const k = deps[di]; g[k] = (ag[k] === 0 ? 0 : du * ag[k]) + (bg[k] === 0 ? 0 : dw * bg[k]); }
+    return v;
+  };
+  return { run, g, deps, constant: a.constant !== null && b.constant !== null ? run(0, []) : null };
+}
+
+const TRIGONOMETRIC = new Set(['sin', 'cos', 'tan', 'asin', 'acos', 'atan']);
+
+/** A function of one argument by the chain rule; trigonometry follows the angle unit. */
+function unaryCall(name: string, a: CNode, s: CompileState): CNode {
+  const g = new Float64Array(s.n);
+  const deps = a.deps;
+  const ag = a.g;
+  const f = unaryFn(name);
+  const kk = TRIGONOMETRIC.has(name) && s.degrees ? DEG : 1;
+  const run = (x: number, p: ArrayLike<number>) => {
+    const u = a.run(x, p);
+    const v = f(u, kk);
+    const d = dv;
+    if (s.grad) for (let di = 0; di < deps.length; di++) { const j = deps[di]; g[j] = ag[j] === 0 ? 0 : d * ag[j]; }
+    return v;
+  };
+  return { run, g, deps, constant: a.constant !== null ? run(0, []) : null };
 }
 
 export class EquationModel implements FitModel {

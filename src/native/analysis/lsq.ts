@@ -193,6 +193,242 @@ function sumSquares(r: Float64Array): number {
   return dot(r, r, 0, r.length);
 }
 
+/** The bounds of one search, with the defaults filled in. */
+interface LmLimits {
+  xtol: number;
+  ftol: number;
+  gtol: number;
+  maxIterations: number;
+  maxEvaluations: number;
+  /** performance.now() past which the search gives up. */
+  deadline: number;
+}
+
+export function lmLimits(options: LmOptions, now: number): LmLimits {
+  return {
+    xtol: options.xtol ?? 1e-12,
+    ftol: options.ftol ?? 1e-15,
+    gtol: options.gtol ?? 1e-14,
+    maxIterations: options.maxIterations ?? 1000,
+    maxEvaluations: options.maxEvaluations ?? 4000,
+    deadline: now + (options.timeLimitMs ?? 3000),
+  };
+}
+
+/** Evaluates the model into its residuals: fills out (weighted) and returns their sum of squares. */
+type ResidualsFn = (params: ArrayLike<number>, out: Float64Array, withJac: boolean) => number;
+
+/**
+ * The weighted residuals sqrtW_i (y_i − f(x_i; p)) of a model; with withJac the model's
+ * Jacobian, weighted alike, is left in jac. The sum returned is not finite when any residual is not.
+ */
+export function weightedResiduals(model: FitModel, x: Float64Array, y: Float64Array, sqrtW: Float64Array | null, jac: Float64Array[]): ResidualsFn {
+  const m = x.length;
+  const n = model.nParams;
+  const f = new Float64Array(m);
+  return (params, out, withJac) => {
+    model.evaluate(x, params, f, withJac ? jac : undefined);
+    if (sqrtW) for (let i = 0; i < m; i++) out[i] = (y[i] - f[i]) * sqrtW[i];
+    else for (let i = 0; i < m; i++) out[i] = y[i] - f[i];
+    if (withJac && sqrtW) for (let k = 0; k < n; k++) for (let i = 0; i < m; i++) jac[k][i] *= sqrtW[i];
+    return sumSquares(out);
+  };
+}
+
+/**
+ * The largest cosine between the residual and a Jacobian column (zero columns aside). Jᵀr
+ * comes from the factors: column j of J P is Q R e_j, so (J P)ᵀ r = Rᵀ (Qᵀ r).
+ */
+export function maxGradientCosine(qr: QR, qtr: Float64Array, residualNorm: number): number {
+  const { m, n } = qr;
+  let gmax = 0;
+  for (let j = 0; j < n; j++) {
+    const k = qr.perm[j];
+    if (qr.colNorms[k] === 0) continue;
+    let s = 0;
+    for (let i = 0; i <= j && i < m; i++) s += qr.r[i * n + j] * qtr[i];
+    gmax = Math.max(gmax, Math.abs(s) / (qr.colNorms[k] * residualNorm));
+  }
+  return gmax;
+}
+
+/** Σ v[i]² over the first count entries, in order. */
+function leadingSquares(v: Float64Array, count: number): number {
+  let s = 0;
+  for (let k = 0; k < count; k++) s += v[k] * v[k];
+  return s;
+}
+
+/** ||Qᵀr − R z||² over the rows of R: what the linearised model leaves after the step z. */
+export function linearisedRemainder(qr: QR, qtr: Float64Array, z: Float64Array): number {
+  const { m, n } = qr;
+  let rem = 0;
+  for (let i = 0; i < Math.min(n, m); i++) {
+    let s = qtr[i];
+    for (let k = i; k < n; k++) s -= qr.r[i * n + k] * z[k];
+    rem += s * s;
+  }
+  return rem;
+}
+
+/**
+ * Writes p + z (z in pivoted order) into trial, in the original order; returns the scaled
+ * lengths ||D z|| and ||D p||.
+ */
+export function placeTrial(perm: Int32Array, diag: Float64Array, p: Float64Array, z: Float64Array, trial: Float64Array): { stepNorm: number; paramNorm: number } {
+  const n = perm.length;
+  let dxNorm = 0;
+  let xNorm = 0;
+  for (let j = 0; j < n; j++) {
+    const k = perm[j];
+    trial[k] = p[k] + z[j];
+    dxNorm += (diag[k] * z[j]) ** 2;
+  }
+  for (let k = 0; k < n; k++) xNorm += (diag[k] * p[k]) ** 2;
+  return { stepNorm: Math.sqrt(dxNorm), paramNorm: Math.sqrt(xNorm) };
+}
+
+/** A damped step tried from the current parameters: taken, refused (damping raised), or the end. */
+type StepOutcome = 'taken' | 'refused' | LmStatus;
+
+/** One Levenberg–Marquardt search: its parameters, residuals and damping as it goes. */
+class LmSearch {
+  readonly p: Float64Array;
+  readonly r: Float64Array;
+  readonly jac: Float64Array[];
+  rss = 0;
+  evaluations = 0;
+  iterations = 0;
+  jacOk = true;
+  /** The factors of the Jacobian at the current parameters, when they are up to date. */
+  current: QR | null = null;
+  private readonly m: number;
+  private readonly diag: Float64Array;
+  private lambda = 1e-3;
+  private nu = 2;
+  private readonly trial: Float64Array;
+  private readonly rTrial: Float64Array;
+  private readonly residuals: ResidualsFn;
+
+  constructor(
+    model: FitModel,
+    x: Float64Array,
+    y: Float64Array,
+    sqrtW: Float64Array | null,
+    start: ArrayLike<number>,
+    private readonly limits: LmLimits,
+  ) {
+    const m = x.length;
+    const n = model.nParams;
+    this.m = m;
+    this.p = Float64Array.from(start);
+    this.r = new Float64Array(m);
+    this.jac = Array.from({ length: n }, () => new Float64Array(m));
+    this.diag = new Float64Array(n);
+    this.trial = new Float64Array(n);
+    this.rTrial = new Float64Array(m);
+    this.residuals = weightedResiduals(model, x, y, sqrtW, this.jac);
+  }
+
+  /** Residuals and Jacobian at the start; false when they are not finite there. */
+  begin(): boolean {
+    this.rss = this.residuals(this.p, this.r, true);
+    this.evaluations = 1;
+    return Number.isFinite(this.rss);
+  }
+
+  /** Iterates until a bound or a convergence test ends the search. */
+  run(): LmStatus {
+    for (; this.iterations < this.limits.maxIterations; this.iterations++) {
+      const status = this.iterate();
+      if (status) return status;
+    }
+    return 'max-iterations';
+  }
+
+  /** Factors the Jacobian, tests the gradient, and raises the damping until a step lowers the sum of squares. */
+  private iterate(): LmStatus | null {
+    if (this.rss === 0) return 'converged';
+    const qr = qrFactor(this.jac, this.m);
+    this.current = qr;
+    // A NaN or infinity anywhere in the Jacobian shows in its column norms.
+    if (!qr.colNorms.every(Number.isFinite)) {
+      this.jacOk = false;
+      return 'non-finite';
+    }
+    const diag = this.diag;
+    for (let k = 0; k < qr.n; k++) diag[k] = Math.max(diag[k], qr.colNorms[k]) || 1;
+    const qtr = applyQt(qr, this.r);
+    if (maxGradientCosine(qr, qtr, Math.sqrt(this.rss)) <= this.limits.gtol) return 'converged';
+    const qtrNorm2 = leadingSquares(qtr, Math.min(qr.n, this.m));
+    while (true) {
+      const outcome = this.tryStep(qr, qtr, qtrNorm2);
+      if (outcome === 'taken') return null;
+      if (outcome !== 'refused') return outcome;
+    }
+  }
+
+  private tryStep(qr: QR, qtr: Float64Array, qtrNorm2: number): StepOutcome {
+    const { xtol, ftol } = this.limits;
+    if (performance.now() > this.limits.deadline) return 'time-limit';
+    if (this.evaluations >= this.limits.maxEvaluations) return 'max-iterations';
+    const z = dampedStep(qr, this.diag, this.lambda, qtr);
+    const { stepNorm, paramNorm } = placeTrial(qr.perm, this.diag, this.p, z, this.trial);
+    // predicted reduction = ||Qᵀr||² − ||Qᵀr − R z||²
+    const predicted = qtrNorm2 - linearisedRemainder(qr, qtr, z);
+    const rssRaw = this.residuals(this.trial, this.rTrial, false);
+    const ok = Number.isFinite(rssRaw);
+    this.evaluations++;
+    const rssTrial = ok ? rssRaw : Infinity;
+    const rss = this.rss;
+    const actual = rss - rssTrial;
+    const rho = predicted > 0 ? actual / predicted : actual > 0 ? 1 : -1;
+    const negligibleStep = stepNorm <= xtol * (paramNorm + xtol);
+    if (ok && rho > 1e-4 && actual > 0) {
+      this.take(rssTrial, rho);
+      if (actual <= ftol * rss && predicted <= ftol * rss) return 'converged';
+      return negligibleStep ? 'converged' : 'taken';
+    }
+    // Refused: a step that is already negligible means we are at the minimum.
+    if (negligibleStep || (ok && Math.abs(actual) <= ftol * rss && predicted <= ftol * rss)) return 'converged';
+    return this.raiseDamping() ? 'refused' : 'stalled';
+  }
+
+  /** Moves to the trial parameters, eases the damping, and takes the Jacobian there. */
+  private take(rssTrial: number, rho: number): void {
+    this.p.set(this.trial);
+    this.r.set(this.rTrial);
+    this.rss = rssTrial;
+    this.lambda *= Math.max(1 / 3, 1 - (2 * rho - 1) ** 3);
+    this.nu = 2;
+    this.residuals(this.p, this.r, true);
+    this.evaluations++;
+    this.current = null;
+  }
+
+  /** Doubles the rate of damping; false when the damping has run out of range. */
+  private raiseDamping(): boolean {
+    this.lambda *= this.nu;
+    this.nu *= 2;
+    return Number.isFinite(this.lambda) && this.lambda <= 1e300;
+  }
+
+  result(status: LmStatus): LmResult {
+    const n = this.jac.length;
+    const qr = this.current ?? qrFactor(this.jac, this.m);
+    if (!qr.colNorms.every(Number.isFinite)) this.jacOk = false;
+    return {
+      params: this.p,
+      status,
+      rss: this.rss,
+      iterations: this.iterations,
+      evaluations: this.evaluations,
+      inverseNormal: this.jacOk ? inverseNormal(qr) : new Float64Array(n * n).fill(NaN),
+      rank: qr.rank,
+    };
+  }
+}
+
 /**
  * Minimises Σ w_i (y_i − f(x_i; p))². sqrtW is null for equal weights.
  * Returns null when the model is not finite at the starting values.
@@ -205,155 +441,9 @@ export function levenbergMarquardt(
   start: ArrayLike<number>,
   options: LmOptions = {},
 ): LmResult | null {
-  const xtol = options.xtol ?? 1e-12;
-  const ftol = options.ftol ?? 1e-15;
-  const gtol = options.gtol ?? 1e-14;
-  const maxIter = options.maxIterations ?? 1000;
-  const maxEval = options.maxEvaluations ?? 4000;
-  const deadline = performance.now() + (options.timeLimitMs ?? 3000);
-  const m = x.length;
-  const n = model.nParams;
-  const p = Float64Array.from(start);
-  const f = new Float64Array(m);
-  const jac = Array.from({ length: n }, () => new Float64Array(m));
-  const r = new Float64Array(m);
-
-  // Residuals (weighted) into out; returns their sum of squares, not finite when any is not.
-  const residuals = (params: ArrayLike<number>, out: Float64Array, withJac: boolean): number => {
-    model.evaluate(x, params, f, withJac ? jac : undefined);
-    if (sqrtW) for (let i = 0; i < m; i++) out[i] = (y[i] - f[i]) * sqrtW[i];
-    else for (let i = 0; i < m; i++) out[i] = y[i] - f[i];
-    if (withJac && sqrtW) for (let k = 0; k < n; k++) for (let i = 0; i < m; i++) jac[k][i] *= sqrtW[i];
-    return sumSquares(out);
-  };
-
-  let rss = residuals(p, r, true);
-  if (!Number.isFinite(rss)) return null;
-  let evaluations = 1;
-  let jacOk = true;
-  // The factors of the Jacobian at the current parameters, when they are up to date.
-  let current: QR | null = null;
-  const diag = new Float64Array(n);
-  let lambda = 1e-3;
-  let nu = 2;
-  let status: LmStatus = 'max-iterations';
-  let iterations = 0;
-  const trial = new Float64Array(n);
-  const rTrial = new Float64Array(m);
-
-  outer: for (; iterations < maxIter; iterations++) {
-    if (rss === 0) {
-      status = 'converged';
-      break;
-    }
-    const qr = qrFactor(jac, m);
-    current = qr;
-    // A NaN or infinity anywhere in the Jacobian shows in its column norms.
-    if (!qr.colNorms.every(Number.isFinite)) {
-      jacOk = false;
-      status = 'non-finite';
-      break;
-    }
-    for (let k = 0; k < n; k++) diag[k] = Math.max(diag[k], qr.colNorms[k]) || 1;
-    const qtr = applyQt(qr, r);
-    // Gradient test: every Jacobian column nearly orthogonal to the residual. Jᵀr comes
-    // from the factors: column j of J P is Q R e_j, so (J P)ᵀ r = Rᵀ (Qᵀ r).
-    let gmax = 0;
-    const rnorm = Math.sqrt(rss);
-    for (let j = 0; j < n; j++) {
-      const k = qr.perm[j];
-      if (qr.colNorms[k] === 0) continue;
-      let s = 0;
-      for (let i = 0; i <= j && i < m; i++) s += qr.r[i * n + j] * qtr[i];
-      gmax = Math.max(gmax, Math.abs(s) / (qr.colNorms[k] * rnorm));
-    }
-    if (gmax <= gtol) {
-      status = 'converged';
-      break;
-    }
-    let qtrNorm2 = 0;
-    for (let k = 0; k < Math.min(n, m); k++) qtrNorm2 += qtr[k] * qtr[k];
-
-    // Inner loop: raise the damping until a step lowers the sum of squares.
-    while (true) {
-      if (performance.now() > deadline) {
-        status = 'time-limit';
-        break outer;
-      }
-      if (evaluations >= maxEval) {
-        status = 'max-iterations';
-        break outer;
-      }
-      const z = dampedStep(qr, diag, lambda, qtr);
-      // delta in original order
-      let dxNorm = 0;
-      let xNorm = 0;
-      for (let j = 0; j < n; j++) {
-        const k = qr.perm[j];
-        trial[k] = p[k] + z[j];
-        dxNorm += (diag[k] * z[j]) ** 2;
-      }
-      for (let k = 0; k < n; k++) xNorm += (diag[k] * p[k]) ** 2;
-      dxNorm = Math.sqrt(dxNorm);
-      xNorm = Math.sqrt(xNorm);
-      // predicted reduction = ||Qᵀr||² − ||Qᵀr − R z||²
-      let rem = 0;
-      for (let i = 0; i < Math.min(n, m); i++) {
-        let s = qtr[i];
-        for (let k = i; k < n; k++) s -= qr.r[i * n + k] * z[k];
-        rem += s * s;
-      }
-      const predicted = qtrNorm2 - rem;
-      const rssRaw = residuals(trial, rTrial, false);
-      const ok = Number.isFinite(rssRaw);
-      evaluations++;
-      const rssTrial = ok ? rssRaw : Infinity;
-      const actual = rss - rssTrial;
-      const rho = predicted > 0 ? actual / predicted : actual > 0 ? 1 : -1;
-      if (ok && rho > 1e-4 && actual > 0) {
-        p.set(trial);
-        r.set(rTrial);
-        const prevRss = rss;
-        rss = rssTrial;
-        lambda *= Math.max(1 / 3, 1 - (2 * rho - 1) ** 3);
-        nu = 2;
-        residuals(p, r, true);
-        evaluations++;
-        current = null;
-        if (actual <= ftol * prevRss && predicted <= ftol * prevRss) {
-          status = 'converged';
-          break outer;
-        }
-        if (dxNorm <= xtol * (xNorm + xtol)) {
-          status = 'converged';
-          break outer;
-        }
-        break;
-      }
-      // Rejected: a step that is already negligible means we are at the minimum.
-      if (dxNorm <= xtol * (xNorm + xtol) || (ok && Math.abs(actual) <= ftol * rss && predicted <= ftol * rss)) {
-        status = 'converged';
-        break outer;
-      }
-      lambda *= nu;
-      nu *= 2;
-      if (!Number.isFinite(lambda) || lambda > 1e300) {
-        status = 'stalled';
-        break outer;
-      }
-    }
-  }
-  const qr = current ?? qrFactor(jac, m);
-  if (!qr.colNorms.every(Number.isFinite)) jacOk = false;
-  return {
-    params: p,
-    status,
-    rss,
-    iterations,
-    evaluations,
-    inverseNormal: jacOk ? inverseNormal(qr) : new Float64Array(n * n).fill(NaN),
-    rank: qr.rank,
-  };
+  const search = new LmSearch(model, x, y, sqrtW, start, lmLimits(options, performance.now()));
+  if (!search.begin()) return null;
+  return search.result(search.run());
 }
 
 /** Solves min ||[R; sqrt(λ) D_P] z − [qtr; 0]|| by a small Householder QR. */

@@ -7,7 +7,19 @@ import { BackendError, MAX_NESTING, RPC_APP_ERROR } from '../contracts.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
 import { crc32Utf8 } from './crc32.ts';
 import { GrowableF64 } from './growable.ts';
-import { Column, DataSet, Experiment, Group, type Json, type JsonRecord } from './model.ts';
+import {
+  Column,
+  DataSet,
+  Experiment,
+  Group,
+  type DocSettings,
+  type GraphRecord,
+  type Json,
+  type JsonRecord,
+  type SessionInfo,
+  type StoredAnalysis,
+  type UserConstant,
+} from './model.ts';
 
 const PRXM_FORMAT = 'prxm';
 /** The version this build writes; it reads every version up to this one. */
@@ -253,23 +265,8 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
   e.fileFormat = PRXM_FORMAT;
   e.name = optStr(x.name, 'the name');
   e.age = x.age === undefined ? 0 : int(x.age, 'the age');
-
-  const s = rec(x.session ?? {}, 'the session');
-  e.session = {
-    sessionType: optStr(s.sessionType, 'the session type', 'DataCollection'),
-    sessionSubtype: optStr(s.sessionSubtype, 'the session subtype'),
-    collectionMode: optStr(s.collectionMode, 'the collection mode'),
-    collectionParams: freeRecord(s.collectionParams ?? {}, 'the collection parameters'),
-    spectrumMode: optStr(s.spectrumMode, 'the spectrum mode'),
-    advancedSpectrumModeEnabled: s.advancedSpectrumModeEnabled === undefined ? false : bool(s.advancedSpectrumModeEnabled, 'the advanced mode'),
-    dataMarksEnabled: s.dataMarksEnabled === undefined ? false : bool(s.dataMarksEnabled, 'the data-marks flag'),
-  };
-  const st = rec(x.settings ?? {}, 'the settings');
-  e.settings = {
-    derivativePoints: st.derivativePoints === undefined ? e.settings.derivativePoints : int(st.derivativePoints, 'the derivative points'),
-    smoothingPoints: st.smoothingPoints === undefined ? e.settings.smoothingPoints : int(st.smoothingPoints, 'the smoothing points'),
-    useRadians: st.useRadians === undefined ? true : bool(st.useRadians, 'the angle setting'),
-  };
+  e.session = readSession(rec(x.session ?? {}, 'the session'));
+  e.settings = readSettings(rec(x.settings ?? {}, 'the settings'), e.settings);
   e.sessionGUID = optStr(x.sessionGUID, 'the session GUID');
   e.foreignSessionGUID = optStr(x.foreignSessionGUID, 'the foreign session GUID');
   e.pageAttributes = freeRecord(x.pageAttributes ?? {}, 'the page attributes');
@@ -279,72 +276,150 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
   e.notes = { text: optStr(notes.text, 'the notes text'), visible: notes.visible === undefined ? false : bool(notes.visible, 'the notes flag') };
   e.blockInfo = free(x.blockInfo ?? null, 'the block info');
 
-  const ids = new Set<number>();
-  let maxId = 0;
-  const claim = (id: number, what: string): number => {
-    if (id <= 0) damaged(`${what} has an id below 1`);
-    if (ids.has(id)) damaged(`the id ${id} is used twice`);
-    ids.add(id);
-    maxId = Math.max(maxId, id);
-    return id;
-  };
-
+  const ids = new IdClaims();
   // Groups first: columns refer to them.
-  for (const [i, raw] of list(x.groups ?? [], 'the groups').entries()) {
-    const g = rec(raw, `group ${i}`);
-    const id = claim(int(g.id, `group ${i}'s id`), `group ${i}`);
-    const props = freeRecord(g.props, `group ${id}'s properties`);
-    str(props.type ?? '', `group ${id}'s type`);
-    str(props.name ?? '', `group ${id}'s name`);
-    str(props.units ?? '', `group ${id}'s units`);
-    if (props.precision !== undefined && !isRec(props.precision)) damaged(`group ${id}'s precision is not a record`);
-    e.groups.push(new Group(id, props, g.special === undefined ? false : bool(g.special, `group ${id}'s special flag`)));
-  }
-  for (const [i, raw] of list(x.dataSets ?? [], 'the data sets').entries()) {
-    const d = rec(raw, `data set ${i}`);
-    const id = claim(int(d.id, `data set ${i}'s id`), `data set ${i}`);
-    const ds = new DataSet(id, d.name === null || d.name === undefined ? null : str(d.name, `data set ${id}'s name`), optStr(d.type, `data set ${id}'s type`, 'regular'));
-    ds.position = d.position === undefined ? 0 : num(d.position, `data set ${id}'s position`);
-    ds.foreignId = d.foreignId === undefined ? 0 : int(d.foreignId, `data set ${id}'s foreign id`);
-    ds.context = d.context === undefined ? -1 : int(d.context, `data set ${id}'s context`);
-    ds.columnIds = list(d.columnIds ?? [], `data set ${id}'s columns`).map((c, k) => int(c, `data set ${id}'s column ${k}`));
-    e.dataSets.push(ds);
-  }
+  for (const [i, raw] of list(x.groups ?? [], 'the groups').entries()) e.groups.push(readGroup(rec(raw, `group ${i}`), i, ids));
+  for (const [i, raw] of list(x.dataSets ?? [], 'the data sets').entries()) e.dataSets.push(readDataSet(rec(raw, `data set ${i}`), i, ids));
   for (const [i, raw] of list(x.columns ?? [], 'the columns').entries()) {
-    const c = rec(raw, `column ${i}`);
-    const id = claim(int(c.id, `column ${i}'s id`), `column ${i}`);
-    const groupId = int(c.groupId, `column ${id}'s group`);
-    const dataSetId = int(c.dataSetId, `column ${id}'s data set`);
-    if (!e.group(groupId)) damaged(`column ${id} belongs to a group that does not exist`);
-    const ds = e.dataSet(dataSetId);
-    if (!ds || !ds.columnIds.includes(id)) damaged(`column ${id} belongs to a data set that does not list it`);
-    const col = new Column(id, groupId, dataSetId);
-    col.dataType = c.dataType === 'text' ? 'text' : c.dataType === undefined || c.dataType === 'numeric' ? 'numeric' : damaged(`column ${id}'s data type is unknown`);
-    col.color = c.color === null || c.color === undefined ? null : str(c.color, `column ${id}'s colour`);
-    col.symbol = c.symbol === undefined ? 1 : int(c.symbol, `column ${id}'s symbol`);
-    col.frozen = c.frozen === undefined ? false : bool(c.frozen, `column ${id}'s frozen flag`);
-    col.origin = free(c.origin ?? null, `column ${id}'s origin`);
-    col.context = c.context === undefined ? -1 : int(c.context, `column ${id}'s context`);
-    col.objectId = c.objectId === undefined ? 0 : num(c.objectId, `column ${id}'s object id`);
-    col.foreignId = c.foreignId === undefined ? 0 : int(c.foreignId, `column ${id}'s foreign id`);
-    col.foreignGroupId = c.foreignGroupId === undefined ? 0 : int(c.foreignGroupId, `column ${id}'s foreign group id`);
-    const struck = list(c.struck ?? [], `column ${id}'s struck rows`).map((r, k) => int(r, `column ${id}'s struck row ${k}`));
-    for (let k = 0; k < struck.length; k++) {
-      if (struck[k] < 0 || (k > 0 && struck[k] <= struck[k - 1])) damaged(`column ${id}'s struck rows are not in order`);
-    }
-    col.struck = struck;
-    const v = rec(c.values, `column ${id}'s values`);
-    if (col.dataType === 'text') {
-      col.text = list(v.text, `column ${id}'s texts`).map((t, k) => (t === null ? null : str(t, `column ${id}'s cell ${k}`)));
-    } else {
-      const n = int(v.n, `column ${id}'s value count`);
-      if (n < 0) damaged(`column ${id}'s value count is negative`);
-      const f64 = base64ToF64(str(v.f64, `column ${id}'s values`), n);
-      if (!f64) damaged(`column ${id}'s values are cut short or malformed`);
-      col.num = GrowableF64.adopt(f64);
-    }
-    e.columns.set(id, col);
+    const col = readColumn(rec(raw, `column ${i}`), i, ids, e);
+    e.columns.set(col.id, col);
   }
+  checkDataSetColumns(e);
+  for (const [i, raw] of list(x.graphs ?? [], 'the graphs').entries()) {
+    const graph = readGraph(rec(raw, `graph ${i}`), i, ids);
+    e.graphs.set(graph.id, graph);
+  }
+  for (const [i, raw] of list(x.analyses ?? [], 'the stored analyses').entries()) {
+    const analysis = readAnalysis(rec(raw, `analysis ${i}`), i, ids, e);
+    e.analyses.set(analysis.id, analysis);
+  }
+  for (const [key, what, into] of [
+    ['annotations', 'annotation', e.annotations],
+    ['dataMarks', 'data mark', e.dataMarks],
+    ['manualFits', 'manual fit', e.manualFits],
+    ['meters', 'meter', e.meters],
+    ['objects', 'object', e.objects],
+  ] as const) {
+    readRecords(list(x[key] ?? [], what), what, ids, into);
+  }
+  for (const [i, raw] of list(x.blockInfos ?? [], 'the block infos').entries()) {
+    const pair = list(raw, `block info ${i}`);
+    e.blockInfos.set(int(pair[0], `block info ${i}'s id`), str(pair[1], `block info ${i}`));
+  }
+  for (const [i, raw] of list(x.constants ?? [], 'the user constants').entries()) {
+    const constant = readConstant(rec(raw, `user constant ${i}`), i, ids);
+    e.constants.set(constant.constantId, constant);
+  }
+  for (const [i, raw] of list(x.customCurveFits ?? [], 'the custom curve fits').entries()) {
+    const pair = list(raw, `custom curve fit ${i}`);
+    e.customCurveFits.set(str(pair[0], `custom curve fit ${i}'s name`), str(pair[1], `custom curve fit ${i}'s equation`));
+  }
+  const nextId = x.nextId === undefined ? ids.max + 1 : int(x.nextId, 'the id counter');
+  e.idCounter = Math.max(nextId, ids.max + 1);
+  return e;
+}
+
+function readSession(s: Record<string, unknown>): SessionInfo {
+  return {
+    sessionType: optStr(s.sessionType, 'the session type', 'DataCollection'),
+    sessionSubtype: optStr(s.sessionSubtype, 'the session subtype'),
+    collectionMode: optStr(s.collectionMode, 'the collection mode'),
+    collectionParams: freeRecord(s.collectionParams ?? {}, 'the collection parameters'),
+    spectrumMode: optStr(s.spectrumMode, 'the spectrum mode'),
+    advancedSpectrumModeEnabled: s.advancedSpectrumModeEnabled === undefined ? false : bool(s.advancedSpectrumModeEnabled, 'the advanced mode'),
+    dataMarksEnabled: s.dataMarksEnabled === undefined ? false : bool(s.dataMarksEnabled, 'the data-marks flag'),
+  };
+}
+
+/** The document's settings; a member left out keeps its default. */
+function readSettings(st: Record<string, unknown>, defaults: DocSettings): DocSettings {
+  return {
+    derivativePoints: st.derivativePoints === undefined ? defaults.derivativePoints : int(st.derivativePoints, 'the derivative points'),
+    smoothingPoints: st.smoothingPoints === undefined ? defaults.smoothingPoints : int(st.smoothingPoints, 'the smoothing points'),
+    useRadians: st.useRadians === undefined ? true : bool(st.useRadians, 'the angle setting'),
+  };
+}
+
+/** The ids a document has used so far: one id, one object, and each at least 1. */
+class IdClaims {
+  private readonly used = new Set<number>();
+  max = 0;
+
+  claim(id: number, what: string): number {
+    if (id <= 0) damaged(`${what} has an id below 1`);
+    if (this.used.has(id)) damaged(`the id ${id} is used twice`);
+    this.used.add(id);
+    this.max = Math.max(this.max, id);
+    return id;
+  }
+}
+
+function readGroup(g: Record<string, unknown>, i: number, ids: IdClaims): Group {
+  const id = ids.claim(int(g.id, `group ${i}'s id`), `group ${i}`);
+  const props = freeRecord(g.props, `group ${id}'s properties`);
+  str(props.type ?? '', `group ${id}'s type`);
+  str(props.name ?? '', `group ${id}'s name`);
+  str(props.units ?? '', `group ${id}'s units`);
+  if (props.precision !== undefined && !isRec(props.precision)) damaged(`group ${id}'s precision is not a record`);
+  return new Group(id, props, g.special === undefined ? false : bool(g.special, `group ${id}'s special flag`));
+}
+
+function readDataSet(d: Record<string, unknown>, i: number, ids: IdClaims): DataSet {
+  const id = ids.claim(int(d.id, `data set ${i}'s id`), `data set ${i}`);
+  const ds = new DataSet(id, d.name === null || d.name === undefined ? null : str(d.name, `data set ${id}'s name`), optStr(d.type, `data set ${id}'s type`, 'regular'));
+  ds.position = d.position === undefined ? 0 : num(d.position, `data set ${id}'s position`);
+  ds.foreignId = d.foreignId === undefined ? 0 : int(d.foreignId, `data set ${id}'s foreign id`);
+  ds.context = d.context === undefined ? -1 : int(d.context, `data set ${id}'s context`);
+  ds.columnIds = list(d.columnIds ?? [], `data set ${id}'s columns`).map((c, k) => int(c, `data set ${id}'s column ${k}`));
+  return ds;
+}
+
+/** A column, in a group and a data set of the document read so far (the set must list it). */
+function readColumn(c: Record<string, unknown>, i: number, ids: IdClaims, e: Experiment): Column {
+  const id = ids.claim(int(c.id, `column ${i}'s id`), `column ${i}`);
+  const groupId = int(c.groupId, `column ${id}'s group`);
+  const dataSetId = int(c.dataSetId, `column ${id}'s data set`);
+  if (!e.group(groupId)) damaged(`column ${id} belongs to a group that does not exist`);
+  const ds = e.dataSet(dataSetId);
+  if (!ds || !ds.columnIds.includes(id)) damaged(`column ${id} belongs to a data set that does not list it`);
+  const col = new Column(id, groupId, dataSetId);
+  col.dataType = c.dataType === 'text' ? 'text' : c.dataType === undefined || c.dataType === 'numeric' ? 'numeric' : damaged(`column ${id}'s data type is unknown`);
+  col.color = c.color === null || c.color === undefined ? null : str(c.color, `column ${id}'s colour`);
+  col.symbol = c.symbol === undefined ? 1 : int(c.symbol, `column ${id}'s symbol`);
+  col.frozen = c.frozen === undefined ? false : bool(c.frozen, `column ${id}'s frozen flag`);
+  col.origin = free(c.origin ?? null, `column ${id}'s origin`);
+  col.context = c.context === undefined ? -1 : int(c.context, `column ${id}'s context`);
+  col.objectId = c.objectId === undefined ? 0 : num(c.objectId, `column ${id}'s object id`);
+  col.foreignId = c.foreignId === undefined ? 0 : int(c.foreignId, `column ${id}'s foreign id`);
+  col.foreignGroupId = c.foreignGroupId === undefined ? 0 : int(c.foreignGroupId, `column ${id}'s foreign group id`);
+  col.struck = readStruckRows(list(c.struck ?? [], `column ${id}'s struck rows`), id);
+  const v = rec(c.values, `column ${id}'s values`);
+  if (col.dataType === 'text') {
+    col.text = list(v.text, `column ${id}'s texts`).map((t, k) => (t === null ? null : str(t, `column ${id}'s cell ${k}`)));
+  } else col.num = readNumbers(v, id);
+  return col;
+}
+
+/** Struck row indices: whole numbers from 0, each above the one before. */
+function readStruckRows(raw: unknown[], id: number): number[] {
+  const struck = raw.map((r, k) => int(r, `column ${id}'s struck row ${k}`));
+  for (let k = 0; k < struck.length; k++) {
+    if (struck[k] < 0 || (k > 0 && struck[k] <= struck[k - 1])) damaged(`column ${id}'s struck rows are not in order`);
+  }
+  return struck;
+}
+
+/** A numeric column's values: their count and exactly that many float64s in base64. */
+function readNumbers(v: Record<string, unknown>, id: number): GrowableF64 {
+  const n = int(v.n, `column ${id}'s value count`);
+  if (n < 0) damaged(`column ${id}'s value count is negative`);
+  const f64 = base64ToF64(str(v.f64, `column ${id}'s values`), n);
+  if (!f64) damaged(`column ${id}'s values are cut short or malformed`);
+  return GrowableF64.adopt(f64);
+}
+
+/** Every column a data set lists exists, is the set's own, and is listed once. */
+function checkDataSetColumns(e: Experiment): void {
   for (const ds of e.dataSets) {
     const seen = new Set<number>();
     for (const cid of ds.columnIds) {
@@ -354,55 +429,41 @@ function readExperiment(x: Record<string, unknown>, experimentId: number): Exper
       seen.add(cid);
     }
   }
+}
 
-  for (const [i, raw] of list(x.graphs ?? [], 'the graphs').entries()) {
-    const g = rec(raw, `graph ${i}`);
-    const id = claim(int(g.id, `graph ${i}'s id`), `graph ${i}`);
-    const traces = list(g.traces ?? [], `graph ${id}'s traces`).map((t, k) => {
-      const r = rec(t, `graph ${id}'s trace ${k}`);
-      return {
-        baseColumnId: int(r.baseColumnId, `graph ${id}'s trace ${k}`),
-        traceColumnId: int(r.traceColumnId, `graph ${id}'s trace ${k}`),
-        isRightAxisTrace: r.isRightAxisTrace === true,
-      };
-    });
-    e.graphs.set(id, { id, props: freeRecord(g.props ?? {}, `graph ${id}'s properties`), traces });
+function readGraph(g: Record<string, unknown>, i: number, ids: IdClaims): GraphRecord {
+  const id = ids.claim(int(g.id, `graph ${i}'s id`), `graph ${i}`);
+  const traces = list(g.traces ?? [], `graph ${id}'s traces`).map((t, k) => {
+    const r = rec(t, `graph ${id}'s trace ${k}`);
+    return {
+      baseColumnId: int(r.baseColumnId, `graph ${id}'s trace ${k}`),
+      traceColumnId: int(r.traceColumnId, `graph ${id}'s trace ${k}`),
+      isRightAxisTrace: r.isRightAxisTrace === true,
+    };
+  });
+  return { id, props: freeRecord(g.props ?? {}, `graph ${id}'s properties`), traces };
+}
+
+/** A stored fit, integral or statistics entry, on a graph read before it. */
+function readAnalysis(a: Record<string, unknown>, i: number, ids: IdClaims, e: Experiment): StoredAnalysis {
+  const id = ids.claim(int(a.id, `analysis ${i}'s id`), `analysis ${i}`);
+  const kind = a.kind === 'curveFit' || a.kind === 'integral' || a.kind === 'statistics' ? a.kind : damaged(`analysis ${id} is of an unknown kind`);
+  const graphId = int(a.graphId, `analysis ${id}'s graph`);
+  if (!e.graphs.has(graphId)) damaged(`analysis ${id} belongs to a graph that does not exist`);
+  return { kind, id, graphId, props: freeRecord(a.props ?? {}, `analysis ${id}'s properties`) };
+}
+
+/** Free-form records, each with an id of its own. */
+function readRecords(raw: unknown[], what: string, ids: IdClaims, into: Map<number, JsonRecord>): void {
+  for (const [i, item] of raw.entries()) {
+    const r = freeRecord(item, `${what} ${i}`);
+    into.set(ids.claim(int(r.id, `${what} ${i}'s id`), `${what} ${i}`), r);
   }
-  for (const [i, raw] of list(x.analyses ?? [], 'the stored analyses').entries()) {
-    const a = rec(raw, `analysis ${i}`);
-    const id = claim(int(a.id, `analysis ${i}'s id`), `analysis ${i}`);
-    const kind = a.kind === 'curveFit' || a.kind === 'integral' || a.kind === 'statistics' ? a.kind : damaged(`analysis ${id} is of an unknown kind`);
-    const graphId = int(a.graphId, `analysis ${id}'s graph`);
-    if (!e.graphs.has(graphId)) damaged(`analysis ${id} belongs to a graph that does not exist`);
-    e.analyses.set(id, { kind, id, graphId, props: freeRecord(a.props ?? {}, `analysis ${id}'s properties`) });
-  }
-  const records = (key: string, what: string, into: Map<number, JsonRecord>): void => {
-    for (const [i, raw] of list(x[key] ?? [], what).entries()) {
-      const r = freeRecord(raw, `${what} ${i}`);
-      into.set(claim(int(r.id, `${what} ${i}'s id`), `${what} ${i}`), r);
-    }
-  };
-  records('annotations', 'annotation', e.annotations);
-  records('dataMarks', 'data mark', e.dataMarks);
-  records('manualFits', 'manual fit', e.manualFits);
-  records('meters', 'meter', e.meters);
-  records('objects', 'object', e.objects);
-  for (const [i, raw] of list(x.blockInfos ?? [], 'the block infos').entries()) {
-    const pair = list(raw, `block info ${i}`);
-    e.blockInfos.set(int(pair[0], `block info ${i}'s id`), str(pair[1], `block info ${i}`));
-  }
-  for (const [i, raw] of list(x.constants ?? [], 'the user constants').entries()) {
-    const c = rec(raw, `user constant ${i}`);
-    const id = claim(int(c.constantId, `user constant ${i}'s id`), `user constant ${i}`);
-    const name = str(c.name, `user constant ${id}'s name`);
-    if (!name.startsWith('$')) damaged(`user constant ${id}'s name does not begin with "$"`);
-    e.constants.set(id, { constantId: id, name, value: num(c.value, `user constant ${id}'s value`), props: freeRecord(c.props ?? {}, `user constant ${id}'s properties`) });
-  }
-  for (const [i, raw] of list(x.customCurveFits ?? [], 'the custom curve fits').entries()) {
-    const pair = list(raw, `custom curve fit ${i}`);
-    e.customCurveFits.set(str(pair[0], `custom curve fit ${i}'s name`), str(pair[1], `custom curve fit ${i}'s equation`));
-  }
-  const nextId = x.nextId === undefined ? maxId + 1 : int(x.nextId, 'the id counter');
-  e.idCounter = Math.max(nextId, maxId + 1);
-  return e;
+}
+
+function readConstant(c: Record<string, unknown>, i: number, ids: IdClaims): UserConstant {
+  const id = ids.claim(int(c.constantId, `user constant ${i}'s id`), `user constant ${i}`);
+  const name = str(c.name, `user constant ${id}'s name`);
+  if (!name.startsWith('$')) damaged(`user constant ${id}'s name does not begin with "$"`);
+  return { constantId: id, name, value: num(c.value, `user constant ${id}'s value`), props: freeRecord(c.props ?? {}, `user constant ${id}'s properties`) };
 }

@@ -1,8 +1,8 @@
 // The page side of updating: sends the update commands to the main process, keeps the
 // update state from its "can-update" and "auto-update-" messages and re-emits them as events.
 import { EventEmitter } from '../../common/emitter.ts';
-import type { AppUpdateService } from '../../app-frame/composition/services.ts';
-import { StandbyUpdater } from '../../app-frame/composition/standby-updater.ts';
+import type { AppUpdateService } from '../composition/services.ts';
+import { StandbyUpdater } from '../composition/standby-updater.ts';
 
 /** What the updater needs of the desktop shell's bridge (`window.korShell`). */
 export interface UpdateShell {
@@ -154,7 +154,7 @@ export { StandbyUpdater as NoAppUpdater };
 /** The service `appUpdate` for this page: the desktop updater inside the shell, else the placeholder. */
 export function createAppUpdater(
   lifecycle: UpdateLifecycle,
-  win: { korShell?: unknown } = globalThis as never,
+  win: { korShell?: unknown } = window,
 ): AppUpdateService {
   const shell = win.korShell as UpdateShell | undefined;
   if (shell?.ipc && typeof shell.ipc.send === 'function' && typeof shell.ipc.on === 'function') {

@@ -8,7 +8,7 @@ import { DisposableStore } from '../../common/disposables.ts';
 import { ServicesConsumerMixin } from '../../app-frame/services/context.ts';
 import '../../widgets/accordion/kor-ui-accordion.ts';
 import { inDesktopShell } from '../bootstrap.ts';
-import type { AppUpdateService } from '../../app-frame/composition/services.ts';
+import type { AppUpdateService } from '../composition/services.ts';
 
 /** The error as the user reads it: its message, never the whole record. */
 export function updateErrorText(error: unknown): string {

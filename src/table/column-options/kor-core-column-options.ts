@@ -662,7 +662,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
     ];
     return html`<kor-ui-datalist id="custom_expression" .value=${expr.customEquation ?? ''} placeholder='3*"X" + 2'
         .options=${options} .filterRegEx=${COMPLETION_PATTERN} ?inputDisabled=${this.calcExpressionDisabled}
-        @value-changed=${(e: CustomEvent<string>) => this.setCustomText(e.detail)}></kor-ui-datalist>
+        @value-changed=${(e: HTMLElementEventMap['value-changed']) => typeof e.detail === 'string' && this.setCustomText(e.detail)}></kor-ui-datalist>
       ${this.customInputError
         ? html`<span class="error" id="custom_error">${translate('Invalid Expression')}${this.customInputHint
             ? html`: ${sprintf(translate('column names go in double quotes in full, e.g. %s'), this.customInputHint)}`

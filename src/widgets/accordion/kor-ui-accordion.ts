@@ -6,6 +6,7 @@ import { translate } from '../../foundation/i18n/translate.ts';
 import { iconSet } from '../icon/icon-set.ts';
 import '../icon/kor-ui-icon.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-accordion`: a disclosure section.
@@ -102,7 +103,7 @@ export class KorUiAccordion extends LitElement {
 
   toggle = (): void => {
     this.open = !this.open;
-    this.dispatchEvent(new CustomEvent('accordion-toggled', { detail: this.open, bubbles: true, composed: true }));
+    fire(this, 'accordion-toggled', this.open, { bubbles: true, composed: true });
   };
 }
 
@@ -112,4 +113,9 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-accordion': KorUiAccordion;
   }
+  interface HTMLElementEventMap {
+    /** Whether the accordion is now open. */
+    'accordion-toggled': CustomEvent<boolean>;
+  }
+
 }

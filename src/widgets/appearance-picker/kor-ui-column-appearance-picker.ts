@@ -12,6 +12,7 @@ import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';
 import '../form/kor-ui-form.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export type PointSymbolName =
   | 'circle' | 'circleOutline' | 'square' | 'squareOutline' | 'rectangle' | 'rectangleOutline'
@@ -214,12 +215,12 @@ export class KorUiColumnAppearancePicker extends LitElement {
 
   selectColor = (e: Event): void => {
     const color = (e.currentTarget as HTMLInputElement | HTMLButtonElement).value;
-    this.dispatchEvent(new CustomEvent<TraceUpdatedDetail>('trace-updated', { detail: { color } }));
+    fire(this, 'trace-updated', { color });
   };
 
   selectSymbol = (e: Event): void => {
     const symbol = (e.currentTarget as HTMLInputElement).value;
-    this.dispatchEvent(new CustomEvent<TraceUpdatedDetail>('trace-updated', { detail: { symbol } }));
+    fire(this, 'trace-updated', { symbol });
   };
 }
 
@@ -228,5 +229,8 @@ defineElement('kor-ui-column-appearance-picker', KorUiColumnAppearancePicker);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-column-appearance-picker': KorUiColumnAppearancePicker;
+  }
+  interface HTMLElementEventMap {
+    'trace-updated': CustomEvent<TraceUpdatedDetail>;
   }
 }

@@ -5,6 +5,7 @@ import { LitElement, css, html, svg, nothing, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface IndicatorRange {
   min?: number;
@@ -92,7 +93,7 @@ export class KorUiBattery extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     if (!changed.has('percent')) return;
     const indicatorColor = getComputedStyle(this).color;
-    this.dispatchEvent(new CustomEvent('indicator-color-change', { detail: { indicatorColor } }));
+    fire(this, 'indicator-color-change', { indicatorColor });
   }
 
   protected override render() {
@@ -124,4 +125,9 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-battery': KorUiBattery;
   }
+  interface HTMLElementEventMap {
+    /** The colour the gauge now draws in (a computed CSS colour). */
+    'indicator-color-change': CustomEvent<{ indicatorColor: string }>;
+  }
+
 }

@@ -1,1 +1,1 @@
-export { KorUiCombobox, type ComboboxOption, type ComboboxChangeDetail } from './kor-ui-combobox.ts';
+export { KorUiCombobox, type ComboboxOption, type ComboboxChangeDetail, type ComboboxInputDetail } from './kor-ui-combobox.ts';

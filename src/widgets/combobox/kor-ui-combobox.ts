@@ -17,9 +17,18 @@ export interface ComboboxOption {
   text: string;
 }
 
+// "change" and "input" are the DOM's own names, so they stay out of the element event map: a
+// listener types its handler with these details.
+
+/** The detail of the combobox's "change": the option chosen and its index (null when none). */
 export interface ComboboxChangeDetail {
   option: ComboboxOption | null;
   index: number | null;
+}
+
+/** The detail of the combobox's "input": the text typed so far. */
+export interface ComboboxInputDetail {
+  text: string;
 }
 
 let popoverLoad: Promise<unknown> | null = null;
@@ -266,7 +275,7 @@ export class KorUiCombobox extends LitElement {
 
   private _onInput(e: Event): void {
     e.stopPropagation();
-    this.dispatchEvent(new CustomEvent('input', { detail: { text: this._input?.value ?? '' } }));
+    this.dispatchEvent(new CustomEvent<ComboboxInputDetail>('input', { detail: { text: this._input?.value ?? '' } }));
   }
 
   private _onInputKeydown(e: KeyboardEvent): void {

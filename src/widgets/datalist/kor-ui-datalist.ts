@@ -7,6 +7,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { DisplayStateConsumer } from '../../foundation/display-state.ts';
 import '../dropdown/kor-ui-dropdown.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /** The trailing identifier: a letter, then letters and digits, at the end of the text. */
 export const DEFAULT_FILTER = /([a-zA-Z][a-zA-Z0-9]*)$/;
@@ -149,7 +150,7 @@ export class KorUiDatalist extends LitElement {
   private _onInput(): void {
     this.value = this._input.value;
     this.showDatalist = true;
-    this.dispatchEvent(new CustomEvent('value-changed', { detail: this.value }));
+    fire(this, 'value-changed', this.value);
   }
 
   private _onInputFocus(): void {
@@ -167,7 +168,7 @@ export class KorUiDatalist extends LitElement {
     input.value = pasteOption(input.value, option, this.filterRegEx);
     input.focus();
     this.value = input.value;
-    this.dispatchEvent(new CustomEvent('value-changed', { detail: this.value }));
+    fire(this, 'value-changed', this.value);
   }
 
   private async _onKeyUp(e: KeyboardEvent, option: string | null): Promise<void> {
@@ -206,5 +207,9 @@ defineElement('kor-ui-datalist', KorUiDatalist);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-datalist': KorUiDatalist;
+  }
+  interface HTMLElementEventMap {
+    /** `kor-ui-datalist` raises it with its text, `kor-ui-range` with `{ value }`. */
+    'value-changed': CustomEvent<string | { value: number }>;
   }
 }

@@ -13,6 +13,7 @@ import '../icon/kor-ui-icon.ts';
 import './kor-ui-focus-trap.ts';
 import type { KorUiFocusTrap } from './kor-ui-focus-trap.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface DialogOpenArgs {
   openedFrom?: HTMLElement | null;
@@ -266,8 +267,8 @@ export class KorUiDialog extends LitElement {
   private _innerClick = false;
   private _hideTimer?: ReturnType<typeof setTimeout>;
 
-  private _onCloseDialog = (e: Event) => {
-    const detail = (e as CustomEvent<string | null>).detail;
+  private _onCloseDialog = (e: HTMLElementEventMap['close-dialog']) => {
+    const detail = e.detail;
     if (detail === null || detail === undefined || detail === this.id) this.close();
   };
   private _onHostKeyUp = (e: KeyboardEvent) => {
@@ -440,7 +441,7 @@ export class KorUiDialog extends LitElement {
       } catch (error) {
         if (opening === this._opening && this._shown) {
           console.error(`Dialog ${this.id || this.localName}: its content failed to load`, error);
-          this.dispatchEvent(new CustomEvent('dialog-load-failed', { bubbles: true, composed: true, detail: { dialog: this, error } }));
+          fire(this, 'dialog-load-failed', { dialog: this, error }, { bubbles: true, composed: true });
           this.close();
         }
         return false;
@@ -529,8 +530,8 @@ export class KorUiDialog extends LitElement {
     (this._box as Partial<KorUiFocusTrap>)?.refresh?.();
   }
 
-  private _emit(name: string): void {
-    this.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true, detail: this }));
+  private _emit(name: 'before-dialog-open' | 'before-dialog-close' | 'dialog-open' | 'dialog-close'): void {
+    fire(this, name, this, { bubbles: true, composed: true });
   }
 }
 
@@ -540,4 +541,14 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-dialog': KorUiDialog;
   }
+  interface HTMLElementEventMap {
+    'before-dialog-open': CustomEvent<KorUiDialog>;
+    'before-dialog-close': CustomEvent<KorUiDialog>;
+    'dialog-open': CustomEvent<KorUiDialog>;
+    /** The dialog raises it with itself; the content of a dialog raises it bare to ask its dialog to close. */
+    'dialog-close': CustomEvent<KorUiDialog | null>;
+    /** A module of `preloadComponents` failed or took too long; the dialog closed. */
+    'dialog-load-failed': CustomEvent<{ dialog: KorUiDialog; error: unknown }>;
+  }
+
 }

@@ -7,6 +7,7 @@ import throttle from 'lodash-es/throttle.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { trackPointerDrag, type PointerDragRecord } from './pointer-drag.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface MaxTranslate {
   left: number;
@@ -216,7 +217,7 @@ export class KorUiDraggable extends LitElement {
       },
     };
     if (this.maxTranslate) detail.maxTranslate = this.maxTranslate;
-    this.dispatchEvent(new CustomEvent('draggable-moved', { detail, bubbles: true, composed: true }));
+    fire(this, 'draggable-moved', detail, { bubbles: true, composed: true });
   }
 
   enforceContainment(): void {
@@ -234,4 +235,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-draggable': KorUiDraggable;
   }
+  interface HTMLElementEventMap {
+    'draggable-moved': CustomEvent<DraggableMovedDetail>;
+  }
+
 }

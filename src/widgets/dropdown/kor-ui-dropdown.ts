@@ -8,6 +8,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { positionedStyles } from '../styles/positioned-styles.ts';
 import { composedPathIncludes, stopPopoverClickPropagation } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-dropdown`: a panel of content next to an anchor control.
@@ -86,13 +87,13 @@ export class KorUiDropdown extends LitElement {
   }
 
   _open(): void {
-    this.dispatchEvent(new Event('opened'));
+    fire(this, 'opened');
   }
 
   _close(): void {
     this._unbindEvents();
     this.open = false;
-    this.dispatchEvent(new Event('closed'));
+    fire(this, 'closed');
   }
 
   _bindEvents(): void {
@@ -130,5 +131,9 @@ defineElement('kor-ui-dropdown', KorUiDropdown);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-dropdown': KorUiDropdown;
+  }
+  interface HTMLElementEventMap {
+    opened: CustomEvent<null>;
+    closed: CustomEvent<null>;
   }
 }

@@ -7,6 +7,7 @@ import { sprintf } from '../../foundation/format/sprintf.ts';
 import { dialogHostBase } from '../styles/style-mixins.ts';
 import { renderIf } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export const DEFAULT_NAME_MAX_LENGTH = 500;
 
@@ -57,7 +58,7 @@ export class KorCoreRename extends LitElement {
   /** The form's submit handler: raises "save" with the name. */
   save = (e?: Event): void => {
     e?.preventDefault();
-    this.dispatchEvent(new CustomEvent('save', { detail: this.name }));
+    fire(this, 'save', this.name);
   };
 
   cancel(): void {
@@ -87,4 +88,9 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-core-rename': KorCoreRename;
   }
+  interface HTMLElementEventMap {
+    /** The name the form was submitted with. */
+    save: CustomEvent<string>;
+  }
+
 }

@@ -46,7 +46,8 @@ export class KorUiPrompt extends LitElement {
 
   /** Raises "submit" with the current text. */
   submit(): void {
-    this.dispatchEvent(new CustomEvent('submit', { detail: this.inputValue }));
+    // "submit" is the DOM's own name, so it stays out of the element event map.
+    this.dispatchEvent(new CustomEvent<string>('submit', { detail: this.inputValue }));
   }
 
   /** Raises "cancel"; the host decides what cancelling means. */

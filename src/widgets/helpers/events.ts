@@ -43,6 +43,14 @@ export function renderIf(
 }
 
 /** The bubbling, composed "close-dialog" event; detail is the dialog id, or null for the nearest dialog. */
-export function closeDialogEvent(id?: string | null): CustomEvent<string | null> {
+export function closeDialogEvent(id?: string | null): HTMLElementEventMap['close-dialog'] {
   return new CustomEvent('close-dialog', { bubbles: true, composed: true, detail: id ?? null });
 }
+
+declare global {
+  interface HTMLElementEventMap {
+    /** Asks the dialog of that id to close, or the nearest dialog when null. */
+    'close-dialog': CustomEvent<string | null>;
+  }
+}
+

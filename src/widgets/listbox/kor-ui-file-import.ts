@@ -4,6 +4,7 @@ import { LitElement, css, html } from 'lit';
 import { property, query } from 'lit/decorators.js';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface FileImportSelectedDetail {
   files: File[];
@@ -63,7 +64,7 @@ export class KorUiFileImport extends LitElement {
   private _onChange(): void {
     const files = [...(this._input.files ?? [])];
     if (files.length === 0) return;
-    this.dispatchEvent(new CustomEvent<FileImportSelectedDetail>('selected', { detail: { files } }));
+    fire(this, 'selected', { files });
   }
 }
 
@@ -72,5 +73,8 @@ defineElement('kor-ui-file-import', KorUiFileImport);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-file-import': KorUiFileImport;
+  }
+  interface HTMLElementEventMap {
+    selected: CustomEvent<FileImportSelectedDetail>;
   }
 }

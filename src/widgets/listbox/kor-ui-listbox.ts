@@ -8,6 +8,7 @@ import { textButton } from '../styles/style-mixins.ts';
 import type { KorUiSwitch } from '../switch/kor-ui-switch.ts';
 import './kor-ui-file-import.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export type ListboxItemType = 'action' | 'text' | 'switch' | 'select' | 'import';
 
@@ -242,7 +243,7 @@ export class KorUiListbox extends LitElement {
         void loadSwitch();
         return html`<div class="switch-row"><kor-ui-switch id=${item.id ?? nothing} .label=${item.title ?? ''}
           .checked=${!!item.checked} ?disabled=${!!item.disabled}
-          @switch-changed=${(e: CustomEvent<boolean>) => this._switchHandler(e, item)}></kor-ui-switch></div>`;
+          @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this._switchHandler(e, item)}></kor-ui-switch></div>`;
       case 'select':
         return html`<div class="select-row">
           <label for=${item.id ?? nothing} ?disabled=${!!item.disabled}>${item.title}</label>
@@ -293,16 +294,16 @@ export class KorUiListbox extends LitElement {
 
   private _actionHandler(e: Event): void {
     const id = (e.currentTarget as HTMLElement).id;
-    this.dispatchEvent(new CustomEvent('list-item-clicked', { detail: id }));
+    fire(this, 'list-item-clicked', id);
   }
 
   private _selectHandler(e: Event, item: ListboxItem): void {
     const select = e.currentTarget as HTMLSelectElement;
     const option = item.options?.[Number(select.value)];
-    this.dispatchEvent(new CustomEvent('list-item-option-selected', { detail: [item.id, option?.value] }));
+    fire(this, 'list-item-option-selected', [item.id, option?.value]);
   }
 
-  _switchHandler(e: CustomEvent<boolean>, item?: ListboxItem): void {
+  _switchHandler(e: HTMLElementEventMap['switch-changed'], item?: ListboxItem): void {
     const sw = e.currentTarget as KorUiSwitch;
     const id = sw.id;
     const checked = e.detail;
@@ -312,7 +313,7 @@ export class KorUiListbox extends LitElement {
         .find((s) => s.id === found.incompatibleSwitch);
       if (other) other.checked = false;
     }
-    this.dispatchEvent(new CustomEvent('list-switch-changed', { detail: [id, checked] }));
+    fire(this, 'list-switch-changed', [id, checked]);
   }
 }
 
@@ -321,5 +322,13 @@ defineElement('kor-ui-listbox', KorUiListbox);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-listbox': KorUiListbox;
+  }
+  interface HTMLElementEventMap {
+    /** The id of the action clicked. */
+    'list-item-clicked': CustomEvent<string>;
+    /** The select's item id and the value of the option chosen. */
+    'list-item-option-selected': CustomEvent<[id: string | undefined, value: unknown]>;
+    /** The switch's id and its new state. */
+    'list-switch-changed': CustomEvent<[id: string, checked: boolean]>;
   }
 }

@@ -14,6 +14,7 @@ import '../tooltip/kor-style-tooltip.ts';
 import { closeButtonStyles } from '../styles/close-button-styles.ts';
 import { defineElement } from '../helpers/define.ts';
 import { DisposableStore } from '../../common/disposables.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /** Every open popover of the page, newest first. */
 export const openPopoverStack: KorUiPopover[] = [];
@@ -210,7 +211,7 @@ export class KorUiPopover extends LitElement {
   private async _openSteps(): Promise<void> {
     this._generation++;
     if (this.isConnected) this._stack();
-    this.dispatchEvent(new Event('opened'));
+    fire(this, 'opened');
     if (await this._bindAfterThisTask()) this._focusFirst();
   }
 
@@ -229,7 +230,7 @@ export class KorUiPopover extends LitElement {
   private _closeSteps(): void {
     this._generation++;
     this._unbind();
-    this.dispatchEvent(new Event('closed'));
+    fire(this, 'closed');
   }
 
   /** On top of the page's stack (if not on it yet) until unbound. */
@@ -306,5 +307,9 @@ defineElement('kor-ui-popover', KorUiPopover);
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-popover': KorUiPopover;
+  }
+  interface HTMLElementEventMap {
+    opened: CustomEvent<null>;
+    closed: CustomEvent<null>;
   }
 }

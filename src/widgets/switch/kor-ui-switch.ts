@@ -5,6 +5,7 @@ import { property } from 'lit/decorators.js';
 import { hostBaseStyles } from '../../foundation/styles/host-base.ts';
 import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-switch`: the on/off switch.
@@ -111,7 +112,7 @@ export class KorUiSwitch extends LitElement {
       return;
     }
     this.checked = !this.checked;
-    this.dispatchEvent(new CustomEvent('switch-changed', { detail: this.checked }));
+    fire(this, 'switch-changed', this.checked);
   };
 }
 
@@ -121,4 +122,9 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-switch': KorUiSwitch;
   }
+  interface HTMLElementEventMap {
+    /** The switch's new state. */
+    'switch-changed': CustomEvent<boolean>;
+  }
+
 }

@@ -7,6 +7,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { buttonReset } from '../styles/style-mixins.ts';
 import { hasFocusableDescendant } from '../helpers/events.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 export interface TabSetDetail {
   activeTab: string;
@@ -120,7 +121,7 @@ export class KorUiTabs extends LitElement {
     this._activate(n);
     if (shown !== undefined && shown !== n) this._deactivate(shown);
     this._focusedIndex = n;
-    this.dispatchEvent(new CustomEvent<TabSetDetail>('kor-ui-tab-set', { detail: { activeTab: this.tabs[n].id } }));
+    fire(this, 'kor-ui-tab-set', { activeTab: this.tabs[n].id });
   }
 
   protected override render() {
@@ -237,4 +238,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-tabs': KorUiTabs;
   }
+  interface HTMLElementEventMap {
+    'kor-ui-tab-set': CustomEvent<TabSetDetail>;
+  }
+
 }

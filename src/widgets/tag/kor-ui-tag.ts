@@ -8,6 +8,7 @@ import '../icon/kor-ui-icon.ts';
 import '../tooltip/kor-ui-tooltip.ts';
 import '../tooltip/kor-style-tooltip.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 // Variant name -> token family.
 const FAMILIES: Array<[string, string]> = [
@@ -107,7 +108,7 @@ export class KorUiTag extends LitElement {
   }
 
   private _dismiss(): void {
-    this.dispatchEvent(new Event('closed'));
+    fire(this, 'closed');
   }
 }
 
@@ -117,4 +118,8 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-tag': KorUiTag;
   }
+  interface HTMLElementEventMap {
+    closed: CustomEvent<null>;
+  }
+
 }

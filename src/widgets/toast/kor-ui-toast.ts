@@ -6,6 +6,7 @@ import { globalStyles } from '../../foundation/styles/global-styles.ts';
 import { mediaQuery } from '../../foundation/media-query.ts';
 import { textButton } from '../styles/style-mixins.ts';
 import { defineElement } from '../helpers/define.ts';
+import { fire } from '../../foundation/element-events.ts';
 
 /**
  * `kor-ui-toast`: the bar that shows one short message.
@@ -116,11 +117,11 @@ export class KorUiToast extends LitElement {
   }
 
   doneClicked = (): void => {
-    this.dispatchEvent(new Event('doneClicked'));
+    fire(this, 'doneClicked');
   };
 
   actionClicked = (): void => {
-    this.dispatchEvent(new Event('actionClicked'));
+    fire(this, 'actionClicked');
   };
 }
 
@@ -130,4 +131,9 @@ declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-toast': KorUiToast;
   }
+  interface HTMLElementEventMap {
+    doneClicked: CustomEvent<null>;
+    actionClicked: CustomEvent<null>;
+  }
+
 }

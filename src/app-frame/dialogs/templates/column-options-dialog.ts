@@ -27,14 +27,14 @@ export function template(this: DialogMediatorHost): TemplateResult {
       () => html`<span slot="header">${s.title ?? ''}</span>
         <kor-core-column-options slot="content" .sourceGroupId=${s.sourceGroupId} .sourceColumnId=${s.sourceColumnId}
           .columnAction=${s.columnAction} .columnType=${s.columnType}
-          @calc-column-created=${(e: CustomEvent) => {
+          @calc-column-created=${(e: HTMLElementEventMap['calc-column-created']) => {
             s.onCalcColumnCreated?.(e.detail);
             close();
           }}
           @column-options-cancel=${close}
           @column-options-complete=${close}
-          @column-options-fail-save=${(e: CustomEvent) => console.error(e.detail)}
-          @column-trace-updated=${(e: CustomEvent<{ columnId: unknown; color: unknown; symbol: unknown }>) =>
+          @column-options-fail-save=${(e: HTMLElementEventMap['column-options-fail-save']) => console.error(e.detail)}
+          @column-trace-updated=${(e: HTMLElementEventMap['column-trace-updated']) =>
             s.onColumnTraceUpdated?.(e.detail?.columnId, e.detail?.color, e.detail?.symbol)}></kor-core-column-options>`,
     )}
   </kor-ui-dialog>`;

@@ -6,6 +6,7 @@ import { globalStyles } from '../../../foundation/styles/global-styles.ts';
 import { translate } from '../../../foundation/i18n/translate.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
 import type { InfoBoxPlace } from '../../../common/protocol.ts';
+import { fire } from '../../../foundation/element-events.ts';
 
 export const FIT_OPTIONS = 'fit_options';
 
@@ -41,7 +42,7 @@ export class KorCoreFitOptions extends LitElement {
         @change=${(e: Event) => (this.showUncertainty = (e.target as HTMLInputElement).checked)}> ${translate('Show Uncertainty of Fit Parameters')}</label>
       <div class="actions">
         <button id="cancel" class="btn" variant="text" @click=${() => this.dispatchEvent(new CustomEvent('cancel'))}>${translate('Cancel')}</button>
-        <button id="ok" class="btn" @click=${() => this.dispatchEvent(new CustomEvent<FitOptionsAnswer>('ok', { detail: { showUncertainty: this.showUncertainty } }))}>${translate('Ok')}</button>
+        <button id="ok" class="btn" @click=${() => fire(this, 'ok', { showUncertainty: this.showUncertainty })}>${translate('Ok')}</button>
       </div>`;
   }
 }
@@ -51,9 +52,10 @@ if (!customElements.get('kor-core-fit-options')) customElements.define('kor-core
 export function template(this: DialogMediatorHost): TemplateResult {
   const rec = dialogRecord<Partial<FitOptionsParams>>(this, FIT_OPTIONS);
   const p = rec?.params ?? {};
+  // The host is the application element, whose services record the mediator's type does not name.
   const world = (this as unknown as { $services?: { dataWorld?: InfoBoxWorld } }).$services?.dataWorld;
   const close = () => this.dialogs.close(FIT_OPTIONS);
-  const ok = async (e: CustomEvent<FitOptionsAnswer>) => {
+  const ok = async (e: HTMLElementEventMap['ok']) => {
     const showUncertainty = e.detail.showUncertainty;
     // Only the flag is sent: the back end keeps the stored box's place. A fit not yet stored
     // has nothing to store it under.
@@ -72,4 +74,13 @@ export function template(this: DialogMediatorHost): TemplateResult {
     ${renderIf(rec?.show, () => html`<span slot="header">${translate('Fit Options')}</span>
       <kor-core-fit-options slot="content" .showUncertainty=${!!p.options?.showUncertainty} @ok=${ok} @cancel=${close}></kor-core-fit-options>`)}
   </kor-ui-dialog>`;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-fit-options': KorCoreFitOptions;
+  }
+  interface HTMLElementEventMap {
+    ok: CustomEvent<FitOptionsAnswer>;
+  }
 }

@@ -5,6 +5,7 @@ import { renderIf } from '../../../widgets/helpers/events.ts';
 import { globalStyles } from '../../../foundation/styles/global-styles.ts';
 import { translate } from '../../../foundation/i18n/translate.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
+import { fire } from '../../../foundation/element-events.ts';
 
 export const SELECT_METERS = 'select_meters_display';
 
@@ -43,7 +44,7 @@ export class KorCoreMeterSelect extends LitElement {
       const chosen = this._chosen.get(meter.id);
       if (chosen !== undefined && chosen !== meter.isVisibleInMeterPane) await this.dataWorld?.userSetMeterVisibility(meter.id, chosen);
     }
-    this.dispatchEvent(new CustomEvent('done'));
+    fire(this, 'done');
   };
 
   protected override render() {
@@ -63,10 +64,21 @@ if (!customElements.get('kor-core-meter-select')) customElements.define('kor-cor
 
 export function template(this: DialogMediatorHost): TemplateResult {
   const rec = dialogRecord<{ title?: string }>(this, SELECT_METERS);
+  // The host is the application element, whose services record the mediator's type does not name.
   const world = (this as unknown as { $services?: { dataWorld?: MeterVisibilityWorld } }).$services?.dataWorld;
   const close = () => this.dialogs.close(SELECT_METERS);
   return html`<kor-ui-dialog id=${SELECT_METERS}>
     ${renderIf(rec?.show, () => html`<span slot="header">${rec?.params?.title ?? translate('Meters')}</span>
       <kor-core-meter-select slot="content" .dataWorld=${world} @done=${close} @cancel=${close}></kor-core-meter-select>`)}
   </kor-ui-dialog>`;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'kor-core-meter-select': KorCoreMeterSelect;
+  }
+  interface HTMLElementEventMap {
+    /** The meters chosen are stored. */
+    done: CustomEvent<null>;
+  }
 }

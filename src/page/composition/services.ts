@@ -1,5 +1,6 @@
 // The services record: every service the composition root builds, by the name elements ask
-// for it with (`requestService('dataWorld')`). The one declaration of the record's keys and types.
+// for it with (`requestService('dataWorld')`). The one declaration of the record's keys and
+// types; the frame's services context reads it through its registry, which this file fills.
 import type { EventEmitter, Listener } from '../../common/emitter.ts';
 import type { NativeModulesApi } from '../../backend/index.ts';
 import type { RPCMessageChannel } from '../../backend/rpc/channel.ts';
@@ -16,12 +17,12 @@ import type { SensorMap } from '../../devices/sensor-map.ts';
 import type { SpecDevice } from '../../devices/spec-device.ts';
 import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { FileIO } from '../../files/file-io.ts';
-import type { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
-import type { ToastService } from '../toasts/toast-service.ts';
-import type { PopoverManager } from '../popovers/popover-manager.ts';
-import type { AnalyticsClient } from '../analytics/analytics-client.ts';
-import type { KeyboardShortcuts } from '../shortcuts.ts';
-import type { AccessibilityScale, Ally, AppManifest, Automation, capture, Permissions, PowerService } from '../small-services/index.ts';
+import type { AppLifecycle } from '../../app-frame/lifecycle/app-lifecycle.ts';
+import type { ToastService } from '../../app-frame/toasts/toast-service.ts';
+import type { PopoverManager } from '../../app-frame/popovers/popover-manager.ts';
+import type { AnalyticsClient } from '../../app-frame/analytics/analytics-client.ts';
+import type { KeyboardShortcuts } from '../../app-frame/shortcuts.ts';
+import type { AccessibilityScale, Ally, AppManifest, Automation, capture, Permissions, PowerService } from '../../app-frame/small-services/index.ts';
 
 /** The updater the page bootstrap registers, or the stand-by one that never updates. */
 export interface AppUpdateService {
@@ -90,3 +91,12 @@ export interface Services {
 }
 
 export type ServiceName = keyof Services;
+
+/** The record under a name of its own: inside the block below, `Services` is the context's. */
+type PageServices = Services;
+
+declare module '../../app-frame/services/context.ts' {
+  // The record's names and types, for every element that asks the context for a service.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the registry takes the record as it is
+  interface ServiceRegistry extends PageServices {}
+}

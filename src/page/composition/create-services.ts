@@ -26,15 +26,15 @@ import { createSensorMap, loadSensorMap, type SensorMap } from '../../devices/se
 import { DataAnalysis } from '../../analysis/data-analysis.ts';
 import { createFileIO, type FileIO } from '../../files/file-io.ts';
 import { registerSendaloSession } from '../../files/sendalo/register.ts';
-import { createAppLifecycle, HookQueue, type AppLifecycle } from '../lifecycle/app-lifecycle.ts';
-import { createToast, LENGTH_INDEFINITE, type ToastService } from '../toasts/toast-service.ts';
+import { createAppLifecycle, HookQueue, type AppLifecycle } from '../../app-frame/lifecycle/app-lifecycle.ts';
+import { createToast, LENGTH_INDEFINITE, type ToastService } from '../../app-frame/toasts/toast-service.ts';
 import { translate, translatable } from '../../foundation/i18n/translate.ts';
-import { createFocusRestrictionStack } from '../popovers/focus-restriction.ts';
-import { PopoverManager } from '../popovers/popover-manager.ts';
-import { AnalyticsClient } from '../analytics/analytics-client.ts';
-import { AppBase } from '../base/app-base.ts';
-import { KeyboardShortcuts } from '../shortcuts.ts';
-import { registerElementLoader } from '../dialogs/element-loaders.ts';
+import { createFocusRestrictionStack } from '../../app-frame/popovers/focus-restriction.ts';
+import { PopoverManager } from '../../app-frame/popovers/popover-manager.ts';
+import { AnalyticsClient } from '../../app-frame/analytics/analytics-client.ts';
+import { AppBase } from '../../app-frame/base/app-base.ts';
+import { KeyboardShortcuts } from '../../app-frame/shortcuts.ts';
+import { registerElementLoader } from '../../app-frame/dialogs/element-loaders.ts';
 import { registerDeviceElementLoaders } from '../../devices/device-element-loaders.ts';
 import {
   Ally,
@@ -44,7 +44,11 @@ import {
   createPermissions,
   createPower,
   loadAppManifest,
-} from '../small-services/index.ts';
+} from '../../app-frame/small-services/index.ts';
+import type { SpecDevice } from '../../devices/spec-device.ts';
+import '../../devices/spec-device.ts';
+import { createSpecDeviceService, type SpecDeviceServices } from '../../dataworld/store/spec-device-factory.ts';
+import type { AppServices } from '../../app/app-services.ts';
 import type { AppUpdateService, ServiceName, Services, StartupFileHandler } from './services.ts';
 import { StandbyUpdater } from './standby-updater.ts';
 
@@ -59,8 +63,9 @@ export const SERVICE_KEYS = [
 ] as const satisfies readonly Exclude<ServiceName, 'specDevice'>[];
 
 /**
- * The updater and the start-up file handler live with the page bootstrap, which the frame may
- * not import; the bootstrap registers their factories before the application element starts.
+ * What the page bootstrap (`main.ts`) hands the root before the application element starts:
+ * the updater and the start-up file handler it made; a test hands its own transport. Without
+ * one, a stand-in takes its place.
  */
 export interface PageServiceFactories {
   createAppUpdater?: (appLifecycle: AppLifecycle) => AppUpdateService;
@@ -230,4 +235,20 @@ export async function createServices(): Promise<Services> {
     examineLinkManager,
   };
   return record;
+}
+
+/** Adds the spectrometer service to a services record. */
+function withSpecDevice<T extends SpecDeviceServices>(record: T): T & { specDevice: SpecDevice } {
+  const { specDevice } = createSpecDeviceService<SpecDevice>({
+    deviceManager: record.deviceManager,
+    dataCollection: record.dataCollection,
+    sensorWorld: record.sensorWorld,
+    rpc: record.rpc,
+  });
+  return { ...record, specDevice };
+}
+
+/** The record of `createServices` with the spectrometer service on top: the application's. */
+export async function createAppServices(): Promise<AppServices> {
+  return withSpecDevice(await createServices());
 }

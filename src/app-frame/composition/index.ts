@@ -1,1 +1,0 @@
-export { createServices, registerPageServiceFactories, createStandbyUpdater, awaitModuleReady, SERVICE_KEYS, type PageServiceFactories } from './create-services.ts';

@@ -1,0 +1,1 @@
+export { createServices, createAppServices, registerPageServiceFactories, createStandbyUpdater, awaitModuleReady, SERVICE_KEYS, type PageServiceFactories } from './create-services.ts';
