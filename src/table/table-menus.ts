@@ -10,7 +10,7 @@ import type { DataSetGrid, GridClipboard, GridColumn, GridDataSet } from './grid
 import { columnHeaderText } from './header-text.ts';
 import { fire } from '../foundation/element-events.ts';
 import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
-import type { OpenDialogDetail } from '../app-frame/dialogs/dialog-mediator.ts';
+import type {} from '../app-frame/dialogs/dialog-mediator.ts';
 import {
   isRegularDataSet, type DeleteConfirmations, type PopoverManagerLike, type TableDataSet, type TableDataWorld, type ToastLike,
 } from './table-services.ts';
@@ -207,8 +207,8 @@ export class TableMenus {
         nameMaxLengthError: sprintf(translate('Data set name has %s character limit.'), '100'),
       },
       events: ({ completeWorkflow, cancelWorkflow }: { completeWorkflow: () => void; cancelWorkflow: () => void }) => ({
-        save: (e: CustomEvent<unknown>) => {
-          const name = renamedTo(e);
+        save: (e: HTMLElementEventMap['save']) => {
+          const name = e.detail;
           void this.table.$dataWorld.updateDataSet(set.id, { name }).catch((err) => console.error('Rename failed:', err));
           completeWorkflow();
         },
@@ -238,9 +238,7 @@ export class TableMenus {
   }
 
   private openColumnOptions(columnOptionSettings: Record<string, unknown>): void {
-    this.table.dispatchEvent(new CustomEvent<OpenDialogDetail>('open-dialog', {
-      bubbles: true, composed: true, detail: { dialog: 'column_options', params: { columnOptionSettings } },
-    }));
+    fire(this.table, 'open-dialog', { dialog: 'column_options', params: { columnOptionSettings } }, { bubbles: true, composed: true });
     this.table.requestUpdate();
   }
 
@@ -275,13 +273,4 @@ export class TableMenus {
       },
     ]);
   }
-}
-
-/** The name a rename form saved: its event's detail (the name, or a record holding it), else the form's own name. */
-function renamedTo(e: CustomEvent<unknown>): string | undefined {
-  const { detail } = e;
-  if (typeof detail === 'string') return detail;
-  if (typeof detail === 'object' && detail !== null && 'name' in detail && typeof detail.name === 'string') return detail.name;
-  const form = e.target;
-  return form && 'name' in form && typeof form.name === 'string' ? form.name : undefined;
 }

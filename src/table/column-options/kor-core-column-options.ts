@@ -18,7 +18,7 @@ import type { DataColumnGroup } from '../../dataworld/records/index.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
 import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { ToastService } from '../../app-frame/toasts/toast-service.ts';
-import type { OpenDialogDetail } from '../../app-frame/dialogs/dialog-mediator.ts';
+import type {} from '../../app-frame/dialogs/dialog-mediator.ts';
 import { fire } from '../../foundation/element-events.ts';
 import type {} from '../table-events.ts';
 import { looseEqual, refreshPrecisionView, type PrecisionType } from './precision.ts';
@@ -529,7 +529,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       ? html`<kor-ui-dialog id="calc_functions" open @dialog-close=${(e: Event) => { e.stopPropagation(); this.showFunctionDialog = false; }}>
           <span slot="header">${translate('Insert Expression')}</span>
           <kor-core-calc-functions slot="content"
-            @choose-calc-function-expression=${(e: CustomEvent<string>) => this.chooseKind(e.detail)}></kor-core-calc-functions>
+            @choose-calc-function-expression=${(e: HTMLElementEventMap['choose-calc-function-expression']) => this.chooseKind(e.detail)}></kor-core-calc-functions>
         </kor-ui-dialog>`
       : nothing}`;
   }
@@ -648,10 +648,9 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   private openCustomInfo(): void {
-    this.dispatchEvent(new CustomEvent<OpenDialogDetail>('open-dialog', {
-      bubbles: true, composed: true,
-      detail: { dialog: 'custom_expression_info', params: { title: translate('Custom Calculated Columns'), type: 'column', functions: this.functionList } },
-    }));
+    fire(this, 'open-dialog', {
+      dialog: 'custom_expression_info', params: { title: translate('Custom Calculated Columns'), type: 'column', functions: this.functionList },
+    }, { bubbles: true, composed: true });
   }
 
   private renderCustom(expr: CalcExpression): TemplateResult {
