@@ -267,6 +267,7 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
       return col;
     });
 
+  // A callable object: its members are defined on the function below, which the cast stands for.
   const dataSet = ((columnId: string) => columns.findByKey(columnId)) as GridDataSet;
   Object.defineProperties(dataSet, {
     id: { get: () => config.id },

@@ -206,5 +206,6 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
 }
 
 function stripUndefined<T extends object>(o: T): T {
+  // The same record less some keys: `fromEntries` gives back a record of no particular keys.
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 }
