@@ -12,6 +12,7 @@ import { globalStyles, formStyles } from '../../foundation/styles/index.ts';
 import '../../widgets/form/kor-ui-form.ts';
 import '../../widgets/datalist/kor-ui-datalist.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
+import type {} from '../../widgets/appearance-picker/kor-ui-column-appearance-picker.ts';
 import { CalcExpressionOptions, type CalcFunction, type ExpressionTree } from '../../dataworld/expression/index.ts';
 import { DataType, ErrorBarType } from '../../dataworld/records/data-types.ts';
 import type { DataColumnGroup } from '../../dataworld/records/index.ts';
@@ -560,9 +561,9 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       anchor, opener: anchor, orientation: 'bottom',
       properties: { color: this.color, symbol: this.symbol },
       events: () => ({
-        'trace-updated': (e: CustomEvent<{ color?: string; symbol?: string }>) => {
-          if (e.detail?.color !== undefined) this.color = e.detail.color;
-          if (e.detail?.symbol !== undefined) this.symbol = e.detail.symbol;
+        'trace-updated': (e: HTMLElementEventMap['trace-updated']) => {
+          if (e.detail.color !== undefined) this.color = e.detail.color;
+          if (e.detail.symbol !== undefined) this.symbol = e.detail.symbol;
         },
       }),
     });

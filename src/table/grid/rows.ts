@@ -1,4 +1,5 @@
 // Body rows and the recycled row pool that follows the scroll position.
+import { fire } from '../../foundation/element-events.ts';
 import type { RenderQueue } from './lists.ts';
 import type { CellPainter, GridColumn, SidebarPainter } from './types.ts';
 
@@ -49,12 +50,6 @@ function clipboardText(event: ClipboardEvent): string {
   return event.clipboardData?.getData('text/plain') ?? event.clipboardData?.getData('text') ?? '';
 }
 
-type PromotedName = 'promoted-paste' | 'promoted-copy' | 'promoted-cut';
-
-/** Raises a cell's copy, cut or paste again on the document, with its detail as the document's event map has it. */
-function promote<K extends PromotedName>(type: K, detail: DocumentEventMap[K]['detail']): void {
-  document.dispatchEvent(new CustomEvent(type, { detail }));
-}
 
 export function createGridRow(options: RowOptions, cellCount: number): GridRow {
   const { gridEl } = options;
@@ -76,9 +71,10 @@ export function createGridRow(options: RowOptions, cellCount: number): GridRow {
     const cellEl = document.createElement('div');
     cellEl.className = 'grid_body_cell';
     cellEl.setAttribute('role', 'cell');
-    cellEl.addEventListener('paste', (e) => promote('promoted-paste', clipboardText(e)));
-    cellEl.addEventListener('copy', () => promote('promoted-copy', null));
-    cellEl.addEventListener('cut', () => promote('promoted-cut', null));
+    // Raised again on the document, for the grids of the page.
+    cellEl.addEventListener('paste', (e) => fire(document, 'promoted-paste', clipboardText(e)));
+    cellEl.addEventListener('copy', () => fire(document, 'promoted-copy'));
+    cellEl.addEventListener('cut', () => fire(document, 'promoted-cut'));
     const update = options.prepareGridCell?.({ gridEl, cellEl }) ?? noop;
     return { cellEl, update };
   };
