@@ -1,24 +1,25 @@
 // Clipboard text of the grid: rows of fields written tab-separated, pasted text split into a
 // block of fields, and the value a pasted field gives a column.
-import Papa from 'papaparse';
+import { csvField, parseCsv } from '../../common/csv.ts';
 import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
 import type { CellValue, GridColumn } from './types.ts';
 
 /** Writes rows of fields as clipboard text: tabs between fields, CR LF after each line. */
 export function toClipboardText(rows: string[][]): string {
   if (rows.length === 0) return '';
-  return rows.map((r) => Papa.unparse([r], { delimiter: '\t', newline: '\r\n' })).join('\r\n') + '\r\n';
+  return rows.map((r) => r.map((field) => csvField(field, '\t', false)).join('\t')).join('\r\n') + '\r\n';
 }
 
 /**
- * Splits pasted text into a block of fields: lines at line breaks, fields at tabs only (a
- * comma or a blank may belong to a number), double-quoted fields as spreadsheets write them.
- * One trailing line break is dropped.
+ * Splits pasted text into a block of fields: lines at each line break (CR LF, LF or CR, mixed
+ * as they come), fields at tabs only (a comma or a blank may belong to a number), double-quoted
+ * fields as spreadsheets write them; a quote never closed is a plain character. One trailing
+ * line break is dropped.
  */
 export function parseClipboardText(text: string): string[][] {
   const body = text.replace(/(\r\n|\n|\r)$/, '');
   if (body === '') return [];
-  return Papa.parse<string[]>(body, { delimiter: '\t' }).data;
+  return parseCsv(body, '\t', { unclosedQuote: 'plain' });
 }
 
 /** A value as a copied field: a number in the locale's form, or a text where the grid takes texts. */

@@ -25,6 +25,8 @@ describe('clipboard text', () => {
     ['group signs kept for the number reader', '1,234.5\t-2,000', [['1,234.5', '-2,000']]],
     ['quoted fields with a tab, a quote and a line break', '"a\tb"\t"say ""x"""\n"two\nlines"\t3', [['a\tb', 'say "x"'], ['two\nlines', '3']]],
     ['lone CR line ends', '1\r2\r', [['1'], ['2']]],
+    ['line ends of more than one kind, each line as it ends', '1\t2\n3\t4\r\n5\t6', [['1', '2'], ['3', '4'], ['5', '6']]],
+    ['a quote never closed as a plain character, the lines after it kept', '"5 inch\t2\n3\t4', [['"5 inch', '2'], ['3', '4']]],
     ['nothing', '\r\n', []],
   ])('reads %s', (_n, text, block) => {
     expect(parseClipboardText(text)).toEqual(block);
