@@ -1,7 +1,7 @@
 // A body cell of a pooled row: paints the value of the column and row it is given, edits it
 // in an input of its own, and answers the keyboard and the gestures on it.
 import { translate } from '../../foundation/i18n/translate.ts';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { deepActiveElement } from './dom.ts';
 import { actionKey, focusIsFree, isPrintable, type PreparerEnv } from './preparer-env.ts';
 import { isNavigationKey, neighbour, type NavigationKey } from './navigation.ts';
@@ -86,12 +86,12 @@ export class BodyCell {
   private commitEdit(column: GridColumn, row: number, report: 'always' | 'changed', extend = false): void {
     const { context } = this.env;
     this.committedThisEdit = true;
-    const changed = column[priv].getCellData(row).setValue(this.editor().value);
+    const changed = column[internals].getCellData(row).setValue(this.editor().value);
     if (changed) {
       if (extend) context.checkToExtend(row);
       const renderer = this.env.renderer();
       renderer.applyChanges((c) => {
-        const need = 1 + Math.max(...this.env.columns().map((col) => col[priv].values.length));
+        const need = 1 + Math.max(...this.env.columns().map((col) => col[internals].values.length));
         if (need > renderer.totalRows) c.changeTotalRows(need);
       });
     }
@@ -139,7 +139,7 @@ export class BodyCell {
   }
 
   private paintContent(column: GridColumn, row: number, data: CellState, moved: boolean, hadColumn: boolean): void {
-    const values = column[priv].values;
+    const values = column[internals].values;
     const cellText = (): string => (data.isEditing ? values.getEditText(row) : values.getReadText(row));
     if (data.isEditing && !this.editing) {
       this.openEditor(cellText(), data.isDeepEdit);
@@ -260,7 +260,7 @@ export class BodyCell {
     if (key === 'ArrowDown' || (key === 'Tab' && !shift && lastColumn) || (key === 'Enter' && !shift && !column.readonly)) {
       context.checkToExtend(row);
     } else {
-      context.checkToExtend(row, text ?? column[priv].values.getEditText(row));
+      context.checkToExtend(row, text ?? column[internals].values.getEditText(row));
     }
     this.allowExtend = false;
     const total = this.env.renderer().totalRows;

@@ -6,7 +6,7 @@ import { formatGridNumber, numberSymbolsFor, parseLocaleNumber } from './locale-
 import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid } from './grid.ts';
 import { createNumericCellResolver } from './column-source.ts';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import type { GridColumnConfig } from './types.ts';
 
 describe('clipboard text', () => {
@@ -90,7 +90,7 @@ describe('paste and delete on a grid', () => {
         ...more,
       ],
     });
-    const handler = grid[priv].context.clipboard;
+    const handler = grid[internals].context.clipboard;
     return { grid, handler, changes, refused, host };
   }
 
@@ -134,7 +134,7 @@ describe('paste and delete on a grid', () => {
     const refused = vi.fn();
     const grid = createDataSetGrid({ gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onClipboardRefused: refused, clipboardCellLimit: 6 });
     grid.addDataSet({ id: '1', columns: [{ id: 'a', values: [1] }, { id: 'b', values: [2] }] });
-    const handler = grid[priv].context.clipboard;
+    const handler = grid[internals].context.clipboard;
     grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
     // Four lines of two fields: eight cells, two beyond the bound of six.
     handler.pasteText('1\t2\n3\t4\n5\t6\n7\t8');
@@ -190,7 +190,7 @@ describe('paste and delete on a grid', () => {
       onShowSelectContextMenu: (args) => shown.push(args as never),
     });
     grid.addDataSet({ id: '1', columns: [{ id: 'a', values: [1, 2] }] });
-    const ctx = grid[priv].context;
+    const ctx = grid[internals].context;
     const closed = vi.fn();
     grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
     ctx.toggleSelectContextMenu({ clientX: 1, clientY: 2, onContextClose: closed });

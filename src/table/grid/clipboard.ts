@@ -1,7 +1,7 @@
 // Copy, cut, paste and delete of the grid's selection as tab-separated text, and the
 // selection context menu handed to the table element.
 import { translate } from '../../foundation/i18n/translate.ts';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { rowsForColumns } from './data-model.ts';
 import { isInputFocused } from './dom.ts';
 import { fieldText, parseClipboardText, pastedValue, toClipboardText } from './clipboard-text.ts';
@@ -32,7 +32,7 @@ const CLIPBOARD_CELL_LIMIT = 1_000_000;
 
 function selectedRows(selection: Selection, columns: GridColumn[]): [number, number] {
   if ('start' in selection.rows) return [selection.rows.start, selection.rows.end];
-  return [0, Math.max(0, ...columns.map((c) => c[priv].values.length)) - 1];
+  return [0, Math.max(0, ...columns.map((c) => c[internals].values.length)) - 1];
 }
 
 /** The selection's cells as text, emptied, or written from pasted text. */
@@ -45,7 +45,7 @@ interface Transfer {
 
 function createTransfer(options: ClipboardOptions, limit: number, written: () => void): Transfer {
   const { context, grid, allowsAlphanumeric } = options;
-  const renderer = () => grid[priv].grid;
+  const renderer = () => grid[internals].grid;
   const selectionColumns = (selection: Selection): GridColumn[] => (selection.columns.length ? selection.columns : grid.columns);
   const refuse = (): undefined => {
     options.onClipboardRefused?.(translate(TOO_MANY_CELLS).replace('%d', String(limit)));
@@ -71,7 +71,7 @@ function createTransfer(options: ClipboardOptions, limit: number, written: () =>
     const entries: UserInputChange[] = [];
     renderer().applyChanges((change) => {
       for (const column of columns) {
-        const values = column[priv].values;
+        const values = column[internals].values;
         for (let r = lo; r <= hi; r++) {
           if (r < values.length) values.setSingle(r, EMPTY);
           change.updateCell(r, column.gridPosition);
@@ -106,7 +106,7 @@ function createTransfer(options: ClipboardOptions, limit: number, written: () =>
     let left = 0;
     renderer().applyChanges((change) => {
       targets.forEach((column, k) => {
-        const values = column[priv].values;
+        const values = column[internals].values;
         block.forEach((line, i) => {
           const row = start + i;
           const pasted = pastedValue(line[k] ?? '', column, allowsAlphanumeric);
@@ -119,8 +119,8 @@ function createTransfer(options: ClipboardOptions, limit: number, written: () =>
           entries.push({ column, rowIndex: row, value: pasted.value });
         });
       });
-      for (const column of targets) column[priv].values.trimCollection();
-      const needed = rowsForColumns(grid[priv].getRawColumns());
+      for (const column of targets) column[internals].values.trimCollection();
+      const needed = rowsForColumns(grid[internals].getRawColumns());
       if (needed > renderer().totalRows) change.changeTotalRows(needed);
     });
     written();
@@ -141,7 +141,7 @@ interface MenuActions {
 
 /** The selection context menu: one open at a time; its first action disables the others. */
 function createSelectMenu(options: ClipboardOptions, actions: MenuActions) {
-  const renderer = () => options.grid[priv].grid;
+  const renderer = () => options.grid[internals].grid;
   let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
 
   const close = (): void => {
@@ -198,7 +198,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
   // The native clipboard event being dispatched, if any (its phase is NONE once it is done).
   let nativeEvent: Event | undefined;
   const nativeInProgress = (): boolean => nativeEvent !== undefined && nativeEvent.eventPhase !== Event.NONE;
-  const renderer = () => grid[priv].grid;
+  const renderer = () => grid[internals].grid;
 
   const pasteText = (text: string): void => transfer.pasteText(text);
 

@@ -1,7 +1,7 @@
 // The grid factory: assembles gestures, interaction, preparers, renderer and data model
 // into one grid object.
 import { DisposableStore } from '../../common/disposables.ts';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { createCellResolver, createDataSetList } from './data-model.ts';
 import { createGestureEvents } from './gestures.ts';
 import { createInteractionContext } from './interaction.ts';
@@ -52,7 +52,7 @@ export function createSelectionApi(grid: DataSetGrid, context: InteractionContex
   return {
     getSelection: () => context.getSelection(),
     scrollToRow(rowIndex, onlyIfNeeded = false) {
-      grid[priv].grid.scrollTo(undefined, rowIndex, onlyIfNeeded);
+      grid[internals].grid.scrollTo(undefined, rowIndex, onlyIfNeeded);
     },
     select(options: SelectOptions = {}) {
       const { all, dataSet, endDataSet, scrollTo = true } = options;
@@ -86,7 +86,7 @@ export function createSelectionApi(grid: DataSetGrid, context: InteractionContex
         }
       }
       if (scrollTo && (scrollRow !== undefined || scrollColumn)) {
-        grid[priv].grid.scrollTo(scrollColumn, scrollRow, false);
+        grid[internals].grid.scrollTo(scrollColumn, scrollRow, false);
       }
     },
   };
@@ -106,7 +106,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
 
   gridEl.style.setProperty('--kor-grid-cell-width', `${o.itemWidth}rem`);
   // A callable object: its members are defined on the function below, which the cast stands for.
-  const grid = ((id: string) => grid[priv].dataSets.findByKey(id)) as DataSetGrid;
+  const grid = ((id: string) => grid[internals].dataSets.findByKey(id)) as DataSetGrid;
 
   const events = createGestureEvents(grid, o.onUiScroll, gridEl);
   const resolver = createCellResolver(o.cellResolver);
@@ -141,7 +141,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     getRawColumns: list.getRawColumns,
     get grid() { return renderer; },
   };
-  grid[priv] = privateRecord;
+  grid[internals] = privateRecord;
   const renderer = createGridRenderer({
     gridEl,
     padding: o.padding,

@@ -1,6 +1,6 @@
 // The header cells: a data set's name over its columns' names. Each selects its data set or
 // column (drag and Shift extend it) and paints its owner's context.
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { OWN_EVENTS, type PreparerEnv } from './preparer-env.ts';
 import type {
   ContextRenderer, GestureEvent, GridColumn, GridGestureName, GridDataSet, HeaderData, HeaderPainter, InteractionContext,
@@ -94,7 +94,7 @@ function prepareHeaderCell<T extends HeaderData>(
     item = headerData;
     const made = make?.(headerData, headerCellEl);
     const paint = typeof made === 'function' ? made : defaultContextRenderer(headerCellEl);
-    const p = headerData[priv];
+    const p = headerData[internals];
     p.renderContext = kind.renderer(headerData, headerCellEl, paint);
     p.renderContext(headerData.context);
   };

@@ -1,6 +1,6 @@
 // The data table's grid engine.
 export { createDataSetGrid, createSelectionApi, GRID_DEFAULTS, type DataSetGridOptions } from './grid.ts';
-export { priv, DataSetType, type DataSetTypeValue } from './keys.ts';
+export { internals, DataSetType, type DataSetTypeValue } from './keys.ts';
 export { createGridRenderer, createScrollState, syncHeaderScroll } from './renderer.ts';
 export { createGridLayout, rootFontSize, remToPx } from './grid-layout.ts';
 export { createGridRow, createRowCache } from './rows.ts';

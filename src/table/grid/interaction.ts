@@ -1,6 +1,6 @@
 // The grid's one selection-or-editing state: which cells are selected, focused or
 // edited, the moves between states, and the repaint of exactly what changed.
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { createClipboardHandler } from './clipboard.ts';
 import { createOverscrollHandler } from './overscroll.ts';
 import {
@@ -110,7 +110,7 @@ function userRanges(ranges: RangeOps, setOccurring: (on: boolean) => void, repor
  */
 function extendAtLastRow(grid: DataSetGrid, resolver: CellResolver, row: number, text?: string): void {
   if (grid.readonly) return;
-  const renderer = grid[priv].grid;
+  const renderer = grid[internals].grid;
   const total = renderer.totalRows;
   if (row !== total - 1) return;
   if (text !== undefined) {
@@ -124,7 +124,7 @@ export function createInteractionContext(options: InteractionOptions): Interacti
   const { grid, resolver, callbacks, events, allowsAlphanumeric } = options;
   let uiSelectionOccurring = false;
   let shiftSelected = false;
-  const renderer = (): GridRenderer => grid[priv].grid;
+  const renderer = (): GridRenderer => grid[internals].grid;
   const holder = createStateHolder(renderer);
   const state = holder.get;
   const is = (kind: InteractionKind): boolean => state()?.kind === kind;
@@ -139,7 +139,7 @@ export function createInteractionContext(options: InteractionOptions): Interacti
     holder.start(next);
   };
   const getSelection = (): Selection | undefined =>
-    selectionOf(state(), grid[priv].getRawColumns(), (i) => grid[priv].dataSets.findByIndex(i));
+    selectionOf(state(), grid[internals].getRawColumns(), (i) => grid[internals].dataSets.findByIndex(i));
 
   const ranges: RangeOps = {
     selectAll: () => startNew(allState()),

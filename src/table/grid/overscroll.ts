@@ -1,7 +1,7 @@
 // The auto-scroll that extends a drag selection held outside the body: a step every
 // AUTO_SCROLL_MS towards the side the pointer is beyond (first bringing the selection's end
 // into view), until the pointer is back or the table's edge is reached.
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import type { DataSetGrid, GridColumn, GridRenderer, InteractionContext, InteractionState } from './types.ts';
 
 export const AUTO_SCROLL_MS = 200;
@@ -50,7 +50,7 @@ function stepAcross({ context, grid, rend, s, first, back }: StepArgs): Step {
   if (s.kind === 'dataSets') {
     const ds = s.endDataSet;
     if (revealed(rend, back ? ds.columns[0] : ds.columns[ds.columns.length - 1], first, back)) return 'moved';
-    const nextDs = grid[priv].dataSets.findByIndex(ds.position + (back ? -1 : 1));
+    const nextDs = grid[internals].dataSets.findByIndex(ds.position + (back ? -1 : 1));
     if (!nextDs) return 'done';
     context.uiExpandDataSetSelection(nextDs);
     const cols = nextDs.columns;
@@ -60,7 +60,7 @@ function stepAcross({ context, grid, rend, s, first, back }: StepArgs): Step {
   if (s.kind !== 'columns' && s.kind !== 'cells') return 'done';
   const endCol = s.endCol;
   if (revealed(rend, endCol, first, back)) return 'moved';
-  const next = grid[priv].getRawColumns()[endCol.gridPosition + (back ? -1 : 1)];
+  const next = grid[internals].getRawColumns()[endCol.gridPosition + (back ? -1 : 1)];
   if (!next) return 'done';
   if (s.kind === 'columns') context.uiExpandColumnSelection(next);
   else context.uiExpandCellSelection(next, s.endRowIndex);
@@ -76,7 +76,7 @@ export interface OverscrollHandler {
 
 export function createOverscrollHandler(context: InteractionContext, grid: DataSetGrid): OverscrollHandler {
   let running: { side: Side; timer: ReturnType<typeof setInterval>; first: boolean } | null = null;
-  const renderer = () => grid[priv].grid;
+  const renderer = () => grid[internals].grid;
 
   const stop = (): void => {
     if (running) clearInterval(running.timer);

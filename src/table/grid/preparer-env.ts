@@ -1,6 +1,6 @@
 // What the preparers of the grid's cells share: the grid's parts they reach, and the small
 // rules of keys and focus they all follow.
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { containsDeep, deepActiveElement } from './dom.ts';
 import type { KeyedList } from './lists.ts';
 import type { DataSetGrid, GestureEvents, GridColumn, GridDataSet, GridGestureName, GridRenderer, InteractionContext } from './types.ts';
@@ -22,10 +22,10 @@ export function createPreparerEnv(grid: DataSetGrid, context: InteractionContext
     grid,
     context,
     events: context.events,
-    renderer: () => grid[priv].grid,
-    columns: () => grid[priv].getRawColumns(),
-    dataSets: () => grid[priv].dataSets,
-    focusGrid: () => grid[priv].grid.focus(),
+    renderer: () => grid[internals].grid,
+    columns: () => grid[internals].getRawColumns(),
+    dataSets: () => grid[internals].dataSets,
+    focusGrid: () => grid[internals].grid.focus(),
   };
 }
 

@@ -3,7 +3,7 @@
 // here and its code from the modules below it, so no two modules need each other.
 import type { DisposableStore } from '../../common/disposables.ts';
 import type { GridLayout } from './grid-layout.ts';
-import type { priv } from './keys.ts';
+import type { internals } from './keys.ts';
 import type { KeyedList, LinkedList, RenderQueue } from './lists.ts';
 
 export type CellValue = unknown;
@@ -119,7 +119,7 @@ export interface GridColumn {
   remove(): void;
   scrollTo(onlyIfNeeded?: boolean): void;
   scrollToCell(row: number, onlyIfNeeded?: boolean): void;
-  [priv]: ColumnPrivate;
+  [internals]: ColumnPrivate;
 }
 
 export interface DataSetPrivate {
@@ -145,7 +145,7 @@ export interface GridDataSet {
   insertColumns(index: number, configs: GridColumnConfig[]): GridColumn[];
   remove(): void;
   scrollTo(): void;
-  [priv]: DataSetPrivate;
+  [internals]: DataSetPrivate;
 }
 
 export type HeaderData = GridDataSet | GridColumn;
@@ -302,7 +302,7 @@ export interface DataSetGrid {
   readonly connected: boolean;
   connect(): void;
   disconnect(): void;
-  [priv]: GridPrivate;
+  [internals]: GridPrivate;
 }
 
 // ---- gestures ------------------------------------------------------------------------------
