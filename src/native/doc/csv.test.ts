@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../contracts.ts';
 import { Experiment } from './model.ts';
-import { parseCsv } from '../../common/csv.ts';
+import { parseCsv } from '../../common/delimited-text.ts';
 import { exportCsv, importCsv, parseNumberCell } from './csv.ts';
 import { Driver } from '../testing/harness.ts';
 

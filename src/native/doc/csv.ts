@@ -1,10 +1,10 @@
-// CSV export and import; fields are read and written by `src/common/csv.ts`.
+// CSV export and import; fields are read and written by `src/common/delimited-text.ts`.
 // Export writes one column per column of every data set under a header of names and units;
 // text cells that a spreadsheet would run as a formula are prefixed with an apostrophe. The
 // text begins with a byte-order mark: without it a spreadsheet reads UTF-8 as its local code
 // page, and every name or unit beyond ASCII ("°C", "µs", a name in Cyrillic) comes out garbled.
 
-import { CsvError, csvField, eachCsvRow, parseCsv } from '../../common/csv.ts';
+import { CsvError, csvField, eachCsvRow, parseCsv } from '../../common/delimited-text.ts';
 import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
 import { GrowableF64 } from './growable.ts';
 import { Column, Experiment } from './model.ts';

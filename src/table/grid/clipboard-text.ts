@@ -1,6 +1,6 @@
 // Clipboard text of the grid: rows of fields written tab-separated, pasted text split into a
 // block of fields, and the value a pasted field gives a column.
-import { csvField, parseCsv } from '../../common/csv.ts';
+import { csvField, parseCsv } from '../../common/delimited-text.ts';
 import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
 import type { CellValue, GridColumn } from './types.ts';
 

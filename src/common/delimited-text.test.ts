@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CsvError, csvField, parseCsv, type CsvFault, type CsvReading } from './csv.ts';
+import { CsvError, csvField, parseCsv, type CsvFault, type CsvReading } from './delimited-text.ts';
 
 /**
  * RFC 4180 read one character at a time: the reading the fast parser must agree with. With
