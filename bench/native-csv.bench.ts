@@ -9,7 +9,8 @@ import { compare } from './harness.ts';
 import { csvTable as table } from './bench-values.ts';
 import { modulePort } from './backend-ports.ts';
 import { documentPage } from './document-page.ts';
-import { importCsv, parseCsv } from '../src/native/doc/csv.ts';
+import { parseCsv } from '../src/common/delimited-text.ts';
+import { importCsv } from '../src/native/doc/csv.ts';
 
 const split = (text: string) => text.split('\r\n').map((line) => line.split(','));
 const perMb: Array<{ mb: number; parse: number; read: number; ratio: number }> = [];
