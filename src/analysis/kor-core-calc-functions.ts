@@ -2,6 +2,7 @@
 // "Insert Expression". Choosing one reports its template id on the element itself.
 
 import { LitElement, css, html, type TemplateResult } from 'lit';
+import { fire } from '../foundation/element-events.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 
 export interface CalcFunctionButton {
@@ -89,7 +90,7 @@ export class KorCoreCalcFunctions extends LitElement {
   }
 
   private _choose(id: string): void {
-    this.dispatchEvent(new CustomEvent('choose-calc-function-expression', { detail: id }));
+    fire(this, 'choose-calc-function-expression', id);
   }
 
   protected override render(): TemplateResult {
@@ -107,5 +108,9 @@ if (!customElements.get('kor-core-calc-functions')) customElements.define('kor-c
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-calc-functions': KorCoreCalcFunctions;
+  }
+  interface HTMLElementEventMap {
+    /** A template chosen: its id. */
+    'choose-calc-function-expression': CustomEvent<string>;
   }
 }

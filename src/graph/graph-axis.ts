@@ -4,6 +4,7 @@
 // labels are drawn as buttons, and the helper that turns clicks on them into events.
 
 import { LinearScale, type Chart, type ChartArea, type ChartEvent, type Scale } from 'chart.js';
+import { fire } from '../foundation/element-events.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import type { Range } from './axis-ranges.ts';
 
@@ -199,7 +200,7 @@ export class GraphAxis extends EventTarget {
     const stored = { min: lo, max: lo === hi ? hi + 1 : hi };
     this.options.min = stored.min;
     this.options.max = stored.max;
-    if (notify) this.dispatchEvent(new CustomEvent('axis-range-updated', { detail: { ...stored } }));
+    if (notify) fire(this, 'axis-range-updated', { ...stored });
   }
 
   translate(delta: number, fixedEnd?: FixedEnd, apply = true): Range {
@@ -287,13 +288,7 @@ export class ScaleRangeButtons {
         return !!b && event.x! >= b.left && event.x! <= b.left + b.width && event.y! >= b.top && event.y! <= b.top + b.height;
       });
       if (hit >= 0) {
-        this.chart.canvas.dispatchEvent(
-          new CustomEvent('axis-button-clicked', {
-            bubbles: true,
-            composed: true,
-            detail: { rangeProp: hit === 0 ? 'min' : 'max', scale },
-          }),
-        );
+        fire(this.chart.canvas, 'axis-button-clicked', { rangeProp: hit === 0 ? 'min' : 'max', scale }, { bubbles: true, composed: true });
         break;
       }
     }
@@ -327,3 +322,10 @@ export const scaleRangeButtonsPlugin = {
     }
   },
 };
+
+declare global {
+  interface HTMLElementEventMap {
+    /** An axis's stored range changed; the graph instance raises it again naming the axis. */
+    'axis-range-updated': CustomEvent<Range & { axis?: GraphAxis }>;
+  }
+}

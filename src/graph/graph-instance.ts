@@ -4,6 +4,7 @@
 
 import { Chart, type ChartConfiguration, type ChartDataset, type Scale, type ScriptableContext, type ScriptableLineSegmentContext } from 'chart.js';
 import { throttle } from 'lodash-es';
+import { fire } from '../foundation/element-events.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import type { Range } from './axis-ranges.ts';
@@ -212,8 +213,8 @@ export class GraphInstance extends EventTarget {
     this.axes = [base, left, right];
     for (const axis of this.axes) {
       axis.addEventListener('axis-range-updated', (e) => {
-        const d = (e as CustomEvent).detail;
-        this.dispatchEvent(new CustomEvent('axis-range-updated', { detail: { ...d, axis } }));
+        const d = (e as HTMLElementEventMap['axis-range-updated']).detail;
+        fire(this, 'axis-range-updated', { ...d, axis });
       });
     }
     const config = defaultConfig();
@@ -542,7 +543,7 @@ export class GraphInstance extends EventTarget {
       const start = performance.now();
       if (redrawDatasets(chart)) {
         this._lastUpdateMs = performance.now() - start;
-        this.dispatchEvent(new CustomEvent('data-values-updated'));
+        fire(this, 'data-values-updated');
         return;
       }
     }
@@ -550,7 +551,7 @@ export class GraphInstance extends EventTarget {
     chart.data = next;
     this._timedUpdate();
     this._drawnSignature = signature;
-    this.dispatchEvent(new CustomEvent('data-values-updated'));
+    fire(this, 'data-values-updated');
   }
 
   /** The raw trace's points as a series, converted once per point list. */
@@ -578,7 +579,7 @@ export class GraphInstance extends EventTarget {
     if (ranges.base) rangeUpdates.baseRange = ranges.base;
     if (ranges.left) rangeUpdates.leftRange = ranges.left;
     if (ranges.right) rangeUpdates.rightRange = ranges.right;
-    el.dispatchEvent(new CustomEvent('automatic-autoscale', { detail: { rangeUpdates } }));
+    fire(el, 'automatic-autoscale', { rangeUpdates });
   }
 
   private _timedUpdate(): void {
@@ -596,7 +597,7 @@ export class GraphInstance extends EventTarget {
       this.plot.update('none');
     }
     this.laidOut();
-    this.dispatchEvent(new CustomEvent('graph-grid-updated'));
+    fire(this, 'graph-grid-updated');
     this._lastUpdateMs = performance.now() - start;
   }
 
@@ -646,7 +647,7 @@ export class GraphInstance extends EventTarget {
       }
       if (left.overTicks(py)) moving.push({ axis: base, fixed: this.translateFrom.x });
       this._drag = { last: { x, y }, moving };
-      if (moving.length) this.dispatchEvent(new CustomEvent('axis-moving-started'));
+      if (moving.length) fire(this, 'axis-moving-started');
       return;
     }
     if (!this._drag) return;
@@ -665,7 +666,7 @@ export class GraphInstance extends EventTarget {
     this._drag = null;
     if (wasMoving) {
       this.setGestureRanges({ gestureEnding: true });
-      requestAnimationFrame(() => this.dispatchEvent(new CustomEvent('axis-moving-ended')));
+      requestAnimationFrame(() => fire(this, 'axis-moving-ended'));
     }
   }
 
@@ -758,5 +759,16 @@ function drawnSignature(data: { datasets: ChartDataset[]; labels?: unknown[] }, 
     return tooLarge ? null : text;
   } catch {
     return null;
+  }
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** The instance drew new values (its grid as it was). */
+    'data-values-updated': CustomEvent<null>;
+    /** The instance laid its chart out again. */
+    'graph-grid-updated': CustomEvent<null>;
+    /** An axis drag by its tick labels ended (a frame after its last range). */
+    'axis-moving-ended': CustomEvent<null>;
   }
 }

@@ -3,6 +3,7 @@
 
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { fire } from '../foundation/element-events.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE, boundedLabelSize } from './core-graph-types.ts';
@@ -99,14 +100,10 @@ export class KorCoreGraphOptions extends LitElement {
   @state() private _labelSizeInvalid = false;
   private _taps = 0;
 
-  private _emit(name: string, detail?: unknown): void {
-    this.dispatchEvent(new CustomEvent(name, { detail }));
-  }
-
   private _appearanceChanged(which: 'points' | 'lines', on: boolean): void {
     const flags = { ...(this._flags ?? this.appearance), bars: false, [which]: on };
     this._flags = flags;
-    this._emit('appearance-changed', { bars: flags.bars, points: flags.points, lines: flags.lines });
+    fire(this, 'appearance-changed', { bars: flags.bars, points: flags.points, lines: flags.lines });
   }
 
   private _bounds(axis: Axis): [number, number] {
@@ -140,7 +137,7 @@ export class KorCoreGraphOptions extends LitElement {
     if (Number.isFinite(min)) errors[`${axis}Min`] = '';
     if (Number.isFinite(max)) errors[`${axis}Max`] = '';
     this._errors = errors;
-    if (report) this._emit(`${axis}-range-changed`, { min, max });
+    if (report) fire(this, `${axis}-range-changed`, { min, max });
   }
 
   /** A label size is reported only within the field's bounds; anything else marks the field. */
@@ -149,7 +146,7 @@ export class KorCoreGraphOptions extends LitElement {
     this._labelSizeInvalid = size === null || size !== Number(input.value);
     if (this._labelSizeInvalid) return;
     this.labelSize = Number(input.value);
-    this._emit('label-size-changed', this.labelSize);
+    fire(this, 'label-size-changed', this.labelSize);
   }
 
   private _tapAppearance(): void {
@@ -175,7 +172,7 @@ export class KorCoreGraphOptions extends LitElement {
     return html`<label class="field">
       <span>${translate('Scaling')}</span>
       <select id="${axis}-scaling" ?disabled=${disabled}
-        @change=${(e: Event) => this._emit('scaling-mode-changed', { [axis]: (e.target as HTMLSelectElement).value })}>
+        @change=${(e: Event) => fire(this, 'scaling-mode-changed', { [axis]: (e.target as HTMLSelectElement).value })}>
         ${MODES.map(([mode, text]) => html`<option value=${mode} ?selected=${mode === current}>${translate(text)}</option>`)}
       </select>
     </label>`;
@@ -192,13 +189,13 @@ export class KorCoreGraphOptions extends LitElement {
   protected override render(): TemplateResult {
     const flags = this._flags ?? this.appearance;
     const o = this.optionsOverrides;
-    return html`<kor-ui-form @submit=${() => this._emit('complete-workflow')}>
+    return html`<kor-ui-form @submit=${() => fire(this, 'complete-workflow')}>
       <form>
         ${o.title?.hidden
           ? nothing
           : html`<fieldset><label class="field"><span>${translate('Title')}</span>
               <input id="title" type="text" placeholder=${translate('Add a graph title here')} .value=${this.title}
-                @input=${(e: Event) => this._emit('title-changed', (e.target as HTMLInputElement).value)} /></label></fieldset>`}
+                @input=${(e: Event) => fire(this, 'title-changed', (e.target as HTMLInputElement).value)} /></label></fieldset>`}
         ${o.appearance?.hidden
           ? nothing
           : html`<fieldset class="appearance">
@@ -213,7 +210,7 @@ export class KorCoreGraphOptions extends LitElement {
                       <input id="line-weight" type="range" min=${LINE_WEIGHT_RANGE.min} max=${LINE_WEIGHT_RANGE.max} .value=${String(this.lineWeight)}
                         @input=${(e: Event) => {
                           this.lineWeight = Number((e.target as HTMLInputElement).value);
-                          this._emit('line-weight-changed', this.lineWeight);
+                          fire(this, 'line-weight-changed', this.lineWeight);
                         }} /></label>
                     <label class="field"><span>${translate('Label Size:')} ${this.labelSize}em</span>
                       <input id="label-size" type="number" min=${LABEL_SIZE_RANGE.min} max=${LABEL_SIZE_RANGE.max} step="0.01" .value=${String(this.labelSize)}
@@ -229,7 +226,7 @@ export class KorCoreGraphOptions extends LitElement {
           html`<kor-ui-switch id="right-axis-switch" label=${translate('Right y-axis range')} .checked=${this.rightAxisEnabled}
             @switch-changed=${(e: CustomEvent<boolean>) => {
               this.rightAxisEnabled = e.detail;
-              this._emit('right-axis-toggled', e.detail);
+              fire(this, 'right-axis-toggled', e.detail);
             }}></kor-ui-switch>`,
           [translatable('Bottom'), translatable('Top')],
           !this.rightAxisEnabled,
