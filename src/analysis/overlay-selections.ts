@@ -226,7 +226,7 @@ export class OverlaySelections implements ReactiveController {
     if (d.bracketPositions) this._setBrackets({ ...this._bracketPositions, [d.selectionId]: d.bracketPositions });
   };
 
-  readonly onSelectionDeleted = (e: CustomEvent<string>) => {
+  readonly onSelectionDeleted = (e: HTMLElementEventMap['selection-deleted']) => {
     this._waitingBoxes.delete(String(e.detail));
     this._dropBrackets(String(e.detail));
   };

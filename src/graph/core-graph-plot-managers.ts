@@ -4,6 +4,7 @@
 import { html, type TemplateResult } from 'lit';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
+import type { KorUiDialog } from '../widgets/dialog/kor-ui-dialog.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
@@ -147,8 +148,8 @@ export class GraphPlotManagers {
     const host = this.host;
     await import('../widgets/form/kor-core-rename.ts');
     await import('../widgets/dialog/kor-ui-dialog.ts');
-    const dialog = host.shadowRoot?.querySelector('#plot-manager-rename-dialog') as (HTMLElement & { open(o: unknown): void; close(): void }) | null;
-    const form = dialog?.querySelector('kor-core-rename') as (HTMLElement & Record<string, unknown>) | null;
+    const dialog = host.shadowRoot?.querySelector<KorUiDialog>('kor-ui-dialog#plot-manager-rename-dialog');
+    const form = dialog?.querySelector('kor-core-rename');
     if (!dialog || !form) return;
     this._renameHeader = sprintf(translate('Rename %s'), kind);
     host.requestUpdate();
@@ -156,8 +157,8 @@ export class GraphPlotManagers {
     form.nameDescription = sprintf(translate('%s Name'), kind);
     form.nameMaxLength = 100;
     form.nameMaxLengthError = sprintf(translate('%s name has %s character limit.'), kind, '100');
-    const onSave = (ev: Event) => {
-      host.$dataWorld?.updateDataSet?.(item.id, { name: (ev as CustomEvent<string>).detail });
+    const onSave = (ev: HTMLElementEventMap['save']) => {
+      host.$dataWorld?.updateDataSet?.(item.id, { name: ev.detail });
       dialog.close();
     };
     const onCancel = () => dialog.close();
@@ -169,7 +170,7 @@ export class GraphPlotManagers {
     form.addEventListener('save', onSave);
     form.addEventListener('cancel', onCancel);
     dialog.addEventListener('dialog-close', release);
-    dialog.open({ openedFrom: e.target });
+    void dialog.open({ openedFrom: e.target instanceof HTMLElement ? e.target : null });
   }
 
   renderPlotManagerPopover(axis: TraceAxis): TemplateResult {

@@ -198,7 +198,7 @@ export class GraphScaling {
     }
   }
 
-  private _onAxisButtonClicked(e: CustomEvent<{ rangeProp: 'min' | 'max'; scale: { id: string } }>): void {
+  private _onAxisButtonClicked(e: HTMLElementEventMap['axis-button-clicked']): void {
     const host = this.host;
     if (host.disableAxisTranslate) return;
     const { rangeProp, scale } = e.detail;

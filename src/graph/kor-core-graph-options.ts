@@ -224,7 +224,7 @@ export class KorCoreGraphOptions extends LitElement {
         ${this._range(
           'right',
           html`<kor-ui-switch id="right-axis-switch" label=${translate('Right y-axis range')} .checked=${this.rightAxisEnabled}
-            @switch-changed=${(e: CustomEvent<boolean>) => {
+            @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => {
               this.rightAxisEnabled = e.detail;
               fire(this, 'right-axis-toggled', e.detail);
             }}></kor-ui-switch>`,

@@ -192,7 +192,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
     const label = `${c.name} ${c.units ? `(${c.units})` : ''}`;
     return html`<div class="row">
       <kor-ui-switch size="small" label=${label} .checked=${c.plotted}
-        @switch-changed=${(e: CustomEvent<boolean>) => this._toggleColumn(c, e.detail)}></kor-ui-switch>
+        @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this._toggleColumn(c, e.detail)}></kor-ui-switch>
       ${tipped(sprintf(translate('%s appearance options'), c.name), html`<button class="icon-btn appearance-btn" aria-expanded="false"
         aria-label=${sprintf(translate('%s appearance options'), c.name)}
         @click=${(e: Event) => this._togglePopover(e, `appearance-${c.id}`)}>
@@ -226,7 +226,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
       ${entries.map(
         (p) => html`<div class="row">
           <kor-ui-switch size="small" label=${p.name} .checked=${p.isActive}
-            @switch-changed=${(e: CustomEvent<boolean>) =>
+            @switch-changed=${(e: HTMLElementEventMap['switch-changed']) =>
               fire(this, e.detail ? 'special-dataset-selected' : 'special-dataset-deselected', { columnId: p.traceColId, type })}></kor-ui-switch>
           ${tipped(translate(isPrediction ? 'Prediction Options' : 'Graph Match Options'), html`<button class="icon-btn" aria-expanded="false"
             aria-label=${translate(isPrediction ? 'Prediction Options' : 'Graph Match Options')}
@@ -260,7 +260,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
         const cols = this._columnsOf(set.id);
         const all = cols.every((c) => c.plotted);
         return html`<kor-ui-accordion id="set-${set.id}" ?open=${this._isOpen(set.id)}
-          @accordion-toggled=${(e: CustomEvent<boolean>) => (this._open = { ...this._open, [set.id]: e.detail })}>
+          @accordion-toggled=${(e: HTMLElementEventMap['accordion-toggled']) => (this._open = { ...this._open, [set.id]: e.detail })}>
           <span slot="header">${set.name}</span>
           <span slot="header-secondary">
             ${tipped(sprintf(translate('%s All'), all ? translate('Hide') : translate('Plot')), html`<button class="icon-btn plot-all"
