@@ -3,7 +3,7 @@
 // between data values and pixels. Also the "linearWithButtons" scale type, whose end
 // labels are drawn as buttons, and the helper that turns clicks on them into events.
 
-import { LinearScale, type Chart, type ChartArea, type ChartEvent, type Scale } from 'chart.js';
+import { LinearScale, type Chart, type ChartArea, type ChartEvent, type ChartType, type Scale } from 'chart.js';
 import { fire } from '../foundation/element-events.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import type { Range } from './axis-ranges.ts';
@@ -39,7 +39,7 @@ export interface AxisOptions {
   display?: boolean;
   offset?: boolean;
   title: { display?: boolean; text?: string; [key: string]: unknown };
-  ticks: { display?: boolean; color?: unknown; callback?: (value: number | string) => string; [key: string]: unknown };
+  ticks: { display?: boolean; color?: string | (() => string); callback?: (value: number | string) => string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
@@ -322,6 +322,14 @@ export const scaleRangeButtonsPlugin = {
     }
   },
 };
+
+declare module 'chart.js' {
+  // The chart's option types learn the range-button plugin; false switches it off.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- merged declarations repeat the chart's type parameter
+  interface PluginOptionsByType<TType extends ChartType> {
+    scaleRangeButtons: Record<string, unknown> | false;
+  }
+}
 
 declare global {
   interface HTMLElementEventMap {

@@ -12,9 +12,9 @@ import {
   ensureZeroTick, FIRST_GESTURE_THROTTLE_MS, GESTURE_COMMIT_DELAY_MS, HIGHLIGHT_SIZE, registerChartParts,
   THROTTLE_MARGIN_MS, toChartPoints,
 } from './chart-setup.ts';
-import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type FixedEnd } from './graph-axis.ts';
+import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type AxisOptions, type FixedEnd } from './graph-axis.ts';
 import { halfTransparent, resolveColor } from './trace-palette.ts';
-import type { GraphTrace, MarkerImage, Pair } from './graph-trace.ts';
+import type { GraphTrace, MarkerImage, Pair, SeriesValue } from './graph-trace.ts';
 import { redrawDatasets, type SeriesSource } from './series-layer.ts';
 
 registerChartParts();
@@ -128,8 +128,7 @@ export function defaultConfig(): ChartConfiguration {
         filler: { propagate: false },
         // Switched off with the flag, so none of its hooks run.
         scaleRangeButtons: flag ? {} : false,
-        // The range-button plugin is ours and not in the chart's option types.
-      } as unknown as NonNullable<ChartConfiguration['options']>['plugins'],
+      },
       scales: {},
     },
   };
@@ -145,6 +144,9 @@ export function wantsExponentialTicks(range: Range): boolean {
   const d = Math.log10(Math.abs(range.max - range.min));
   return Number.isFinite(d) && (d < -4 || d > 5);
 }
+
+/** A trace's chart point: a number or category on the base axis, with its error bar's ends. */
+type ChartPoint = { x: SeriesValue; y: number; xMin?: number; xMax?: number; yMin?: number; yMax?: number };
 
 interface GroupElement extends HTMLElement {
   graphInstances?: GraphInstance[];
@@ -218,7 +220,7 @@ export class GraphInstance extends EventTarget {
       });
     }
     const config = defaultConfig();
-    config.options!.scales = this._scaleConfig() as never;
+    config.options!.scales = this._scaleConfig();
     this.plot = new Chart(this.el.chartCanvas, config);
     this.update();
     trackPointerDrag(this.el.chartCanvas, (r) => this._onDrag(r), this.el.chartCanvas);
@@ -339,7 +341,7 @@ export class GraphInstance extends EventTarget {
     return this.canvas?.clientHeight ?? 0;
   }
 
-  private _scaleConfig(): Record<string, unknown> {
+  private _scaleConfig(): Record<string, AxisOptions> {
     return Object.fromEntries(this.axes.map((a) => [a.id, a.options]));
   }
 
@@ -413,7 +415,7 @@ export class GraphInstance extends EventTarget {
         showLine: raw.drawOptions?.lines ?? this.drawOptions.lines, yAxisID: 'yAxis1',
       };
       // A plain line is drawn from typed arrays, with no chart point per pair.
-      if (!bars && !pointsOn) datasets.push({ type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common } as ChartDataset);
+      if (!bars && !pointsOn) datasets.push({ type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common });
       else {
         datasets.push({
           type: bars ? 'bar' : 'line', data: toChartPoints(raw.points), pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn), ...common,
@@ -443,16 +445,16 @@ export class GraphInstance extends EventTarget {
       const clip = Math.max(pointsOn ? pointReach : 0, hasErrorBars ? 7 : 0);
       const style = {
         label: trace.id, backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width,
-        borderJoinStyle: 'round', showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
+        borderJoinStyle: 'round' as const, showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
       };
       // A plain line is drawn from the trace's typed arrays, with no chart point per drawn pair.
       const series = trace.drawnSeries;
       if (type === 'line' && !pointsOn && !highlight.ranges.length && series) {
-        datasets.push({ type, data: [], series, pointRadius: 0, ...style } as unknown as ChartDataset);
+        datasets.push({ type, data: [], series, pointRadius: 0, ...style });
         return;
       }
       const points = trace.seriesData.map(([x, y]: Pair, i) => {
-        const p: Record<string, unknown> = { x, y };
+        const p: ChartPoint = { x, y };
         const [bx, by] = errorBars[i] ?? [];
         if (bx) {
           p.xMin = bx[0];
@@ -477,7 +479,9 @@ export class GraphInstance extends EventTarget {
           : undefined,
         errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
         errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,
-      } as unknown as ChartDataset);
+        // One of four chart types, chosen here; the chart's types also name no category as x
+        // and no offscreen canvas as a point image, both of which it draws.
+      } as ChartDataset);
     });
 
     if (!this.hideFits) {
@@ -501,7 +505,7 @@ export class GraphInstance extends EventTarget {
         datasets.push({
           type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c, borderWidth: 0,
           fill: 'kor-integral', pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-        } as unknown as ChartDataset);
+        });
       }
     }
     if (!this.hidePeakIntegrals) {
@@ -509,7 +513,7 @@ export class GraphInstance extends EventTarget {
         datasets.push({
           type: 'line', data: toChartPoints(f.peakSeriesData), backgroundColor: half(f.traceColor),
           fill: 'kor-peak-integral', pointRadius: 0, showLine: false, yAxisID: 'yAxis1',
-        } as unknown as ChartDataset);
+        });
       }
     }
 
@@ -547,7 +551,7 @@ export class GraphInstance extends EventTarget {
         return;
       }
     }
-    chart.options.scales = this._scaleConfig() as never;
+    chart.options.scales = this._scaleConfig();
     chart.data = next;
     this._timedUpdate();
     this._drawnSignature = signature;
@@ -593,7 +597,7 @@ export class GraphInstance extends EventTarget {
     this._drawnSignature = null;
     const start = performance.now();
     if (this.plot) {
-      this.plot.options.scales = this._scaleConfig() as never;
+      this.plot.options.scales = this._scaleConfig();
       this.plot.update('none');
     }
     this.laidOut();

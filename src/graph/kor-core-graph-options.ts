@@ -107,13 +107,12 @@ export class KorCoreGraphOptions extends LitElement {
   }
 
   private _bounds(axis: Axis): [number, number] {
-    const self = this as unknown as Record<string, number>;
-    return [self[`${axis}Min`], self[`${axis}Max`]];
+    return [this[`${axis}Min` as const], this[`${axis}Max` as const]];
   }
 
   private _rangeInput(e: Event, axis: Axis, end: 'Min' | 'Max'): void {
     const input = e.target as HTMLInputElement;
-    (this as unknown as Record<string, number>)[`${axis}${end}`] = parseFloat(input.value);
+    this[`${axis}${end}` as const] = parseFloat(input.value);
     const bad = !input.checkValidity() || input.value.trim() === '' || Number.isNaN(parseFloat(input.value));
     this._errors = { ...this._errors, [`${axis}${end}`]: bad ? translate('Must be a number.') : '' };
     this._rangeCheck(axis, true);
@@ -155,8 +154,8 @@ export class KorCoreGraphOptions extends LitElement {
   }
 
   private _field(axis: Axis, end: 'Min' | 'Max', label: string, disabled = false): TemplateResult {
-    const key = `${axis}${end}`;
-    const value = (this as unknown as Record<string, number>)[key];
+    const key = `${axis}${end}` as const;
+    const value = this[key];
     const error = this._errors[key] ?? '';
     return html`<label class="field">
       <span>${translate(label)}</span>
@@ -182,7 +181,7 @@ export class KorCoreGraphOptions extends LitElement {
     return html`<fieldset class="${axis}-range">
       ${typeof heading === 'string' ? html`<legend>${translate(heading)}</legend>` : heading}
       <div class="range">${this._field(axis, 'Min', labels[0], disabled)}<span>${translate('to')}</span>${this._field(axis, 'Max', labels[1], disabled)}</div>
-      ${this._scaling(axis, (this as unknown as Record<string, string>)[`${axis}Scaling`], disabled)}
+      ${this._scaling(axis, this[`${axis}Scaling` as const], disabled)}
     </fieldset>`;
   }
 
