@@ -2,13 +2,13 @@
 // as an expected error below, so a raiser and its listeners cannot drift apart unnoticed.
 import { describe, expect, it } from 'vitest';
 import { fire } from '../src/foundation/element-events.ts';
-import type { SpecSettingsChange } from '../src/app/spec-settings-flow.ts';
+import type { SpectrometerSettingsChange } from '../src/app/spectrometer-settings-flow.ts';
 // The elements whose map entries are checked here (types only: nothing is defined).
 import type {} from '../src/app/pm-settings.ts';
 import type {} from '../src/app/pm-welcome.ts';
 import type {} from '../src/widgets/listbox/kor-ui-listbox.ts';
 
-const settings: SpecSettingsChange = {
+const settings: SpectrometerSettingsChange = {
   LEDIntensity: 50, LEDWavelength: 405, integrationTime: 60, temporalAveraging: 1, wavelengthSmoothing: 2,
   customWavelengthRangeMin: 380, customWavelengthRangeMax: 950,
 };
@@ -23,7 +23,7 @@ function heard<K extends keyof HTMLElementEventMap>(target: EventTarget, type: K
 describe('the element event map', () => {
   it('gives each event the detail its element raises, and refuses another', () => {
     const target = new EventTarget();
-    const specSettings = heard(target, 'update-spec-settings');
+    const spectrometerSettings = heard(target, 'update-spec-settings');
     const sessions = heard(target, 'session-type-selected');
     const options = heard(target, 'list-item-option-selected');
 
@@ -39,7 +39,7 @@ describe('the element event map', () => {
     // @ts-expect-error an event name the map does not hold
     fire(target, 'update-spec-setting', settings);
 
-    expect(specSettings).toEqual([settings, { ...settings, integrationTime: undefined }]);
+    expect(spectrometerSettings).toEqual([settings, { ...settings, integrationTime: undefined }]);
     expect(sessions.map((s) => (s as { collectionMode: string }).collectionMode)).toEqual(['time-based', 'kinetics']);
     expect(options).toEqual([['sensor_units', 'mV'], 'sensor_units']);
   });

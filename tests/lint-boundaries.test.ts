@@ -128,7 +128,7 @@ describe('import boundaries', () => {
     ['src/widgets/x.ts', "import { LitElement } from 'lit';", ''],
     ['src/foundation/flags/x.ts', "import flags from '../../../resources/featureflags.json';", ''],
     // type queries and import-require are imports too
-    ['src/app-frame/x.ts', "type App = import('../app/pm-app.ts').PmApp;", 'forbidden'],
+    ['src/app-frame/x.ts', "type App = import('../app/pm-app.ts').AppElement;", 'forbidden'],
     ['src/widgets/x.ts', "let s: typeof import('../app-frame/toasts/toast-service');", 'forbidden'],
     ['src/widgets/x.ts', "import s = require('../app-frame/toasts/toast-service');", 'forbidden'],
     ['src/app/x.ts', "type F = import('../files/file-io').FileIO;", ''],

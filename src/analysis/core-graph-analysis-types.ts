@@ -84,7 +84,8 @@ export interface PointRecord {
   point: { index: number; x: unknown; y: unknown };
 }
 
-export interface YFlag {
+/** A y-value flag of the examine cursor: a trace's value (and slope) at the cursor, and where it stands. */
+export interface YValueFlag {
   value: string;
   units: string;
   top: string;

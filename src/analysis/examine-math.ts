@@ -15,16 +15,17 @@ export interface AxisLike {
 
 export type Series = ReadonlyArray<readonly [unknown, unknown]>;
 
-export interface XPt {
+/** A place on the base axis: its value in data units (`pt`) and in plot-area pixels (`px`). */
+export interface BaseAxisPoint {
   pt: number;
   px: number;
 }
 
-export interface ClosestPoint extends XPt {
+export interface ClosestPoint extends BaseAxisPoint {
   index: number;
-  nextClosest?: XPt;
-  closestBelow?: XPt;
-  closestAbove?: XPt;
+  nextClosest?: BaseAxisPoint;
+  closestBelow?: BaseAxisPoint;
+  closestAbove?: BaseAxisPoint;
 }
 
 /** The nearest x among all series to the query (ties keep the earlier pair). */
@@ -177,9 +178,9 @@ export function spreadYValueFlags<F extends SpreadFlag>(flags: F[], height: numb
 }
 
 /** Linear interpolation between the neighbours of the pointer; f is 0 when they share a pixel. */
-export function interpolationFactor(closest: ClosestPoint, pointerPx: number): { left: XPt; right: XPt; f: number } | undefined {
-  let left: XPt | undefined;
-  let right: XPt | undefined;
+export function interpolationFactor(closest: ClosestPoint, pointerPx: number): { left: BaseAxisPoint; right: BaseAxisPoint; f: number } | undefined {
+  let left: BaseAxisPoint | undefined;
+  let right: BaseAxisPoint | undefined;
   if (closest.closestBelow && closest.closestAbove) {
     left = closest.closestBelow;
     right = closest.closestAbove;

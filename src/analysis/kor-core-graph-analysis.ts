@@ -20,7 +20,7 @@ import type { DataAnalysis } from './data-analysis.ts';
 import './kor-core-graph-selection.ts';
 import type { KorCoreGraphSelection } from './kor-core-graph-selection.ts';
 import type {
-  AnalysisDataWorld, CoreGraphLike, DataMarkBoxPosition, ExaminePin, GraphInstanceLike, SelectionWithData, TraceLike, YFlag,
+  AnalysisDataWorld, CoreGraphLike, DataMarkBoxPosition, ExaminePin, GraphInstanceLike, SelectionWithData, TraceLike, YValueFlag,
 } from './core-graph-analysis-types.ts';
 import { coreGraphAnalysisStyles } from './core-graph-analysis-styles.ts';
 import { OverlayFrame } from './overlay-frame.ts';
@@ -78,7 +78,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   @property({ type: Boolean }) examineFlagsAllFit = true;
   @property({ type: Number }) examinePx = 0;
   @property({ attribute: false }) xPoint: { value?: unknown; units?: string } = {};
-  @property({ attribute: false }) yPoints: YFlag[] = [];
+  @property({ attribute: false }) yPoints: YValueFlag[] = [];
   @property({ type: String }) graphId = '';
   @property({ type: Boolean, reflect: true, attribute: 'readonly' }) readOnly = false;
   @property({ type: Boolean }) pinching = false;

@@ -6,7 +6,7 @@ import { resolveColor } from '../graph/trace-palette.ts';
 import {
   bumpFormatPrecision, findClosestX, formatSlope, interpolationFactor, matchSeries, slopeUnits, type AxisLike, type ClosestPoint, type Series,
 } from './examine-math.ts';
-import type { PointRecord, TraceLike, YFlag } from './core-graph-analysis-types.ts';
+import type { PointRecord, TraceLike, YValueFlag } from './core-graph-analysis-types.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 export class ExaminePoints {
@@ -54,11 +54,11 @@ export class ExaminePoints {
     return baseAxis.p2c(x) - width / 2;
   }
 
-  formatYPoint(rec: PointRecord, slope?: number): YFlag {
+  formatYPoint(rec: PointRecord, slope?: number): YValueFlag {
     const g = this.host.graphInstance!;
     const fmt = rec.yCol?.formatStr || '%.2f';
     const axis = g.getAxis(rec.axis || 'left');
-    const flag: YFlag = {
+    const flag: YValueFlag = {
       value: typeof rec.point.y === 'number' ? sprintf(fmt, rec.point.y) : String(rec.point.y),
       units: rec.yUnits,
       top: `${axis.p2c(rec.point.y as number)}px`,
@@ -73,7 +73,7 @@ export class ExaminePoints {
     return flag;
   }
 
-  formatInterpolatedYPoint(rec: PointRecord, x: number, y: number): YFlag {
+  formatInterpolatedYPoint(rec: PointRecord, x: number, y: number): YValueFlag {
     const g = this.host.graphInstance!;
     const fmt = bumpFormatPrecision(rec.yCol?.formatStr || '%.2f', 2);
     return {

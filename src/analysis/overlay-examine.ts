@@ -7,7 +7,7 @@ import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { bumpFormatPrecision, findClosestX, spreadYValueFlags, stepExamineByKey } from './examine-math.ts';
 import type { ExaminePosition, ExamineSettings } from './graph-analysis-store.ts';
-import type { YFlag } from './core-graph-analysis-types.ts';
+import type { YValueFlag } from './core-graph-analysis-types.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 const RECOMPUTE_MS = 300;
@@ -190,7 +190,7 @@ export class OverlayExamine implements ReactiveController {
     const sp = base.p2c(snapped);
     this._setHandleEdge(sp < half ? 'right' : sp > width - half ? 'left' : 'center');
 
-    let flags: YFlag[] = [];
+    let flags: YValueFlag[] = [];
     let shownX: unknown = snapped;
     if (host.interpolate && !pos.isRangeIndexBased) {
       const pointer = base.p2c(xPosition);
@@ -216,7 +216,7 @@ export class OverlayExamine implements ReactiveController {
   }
 
   /** Spreads the flags within the plot's height when they all fit, else lists them by the cursor. */
-  private _layOutFlags(flags: YFlag[]): void {
+  private _layOutFlags(flags: YValueFlag[]): void {
     const host = this.host;
     const height = host.clientHeight;
     const visibleFlags = flags.filter((f) => {

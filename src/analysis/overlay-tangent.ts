@@ -3,14 +3,14 @@
 
 import { translate } from '../foundation/i18n/translate.ts';
 import type { TangentView } from './data-analysis.ts';
-import type { PointRecord, YFlag } from './core-graph-analysis-types.ts';
+import type { PointRecord, YValueFlag } from './core-graph-analysis-types.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 export class ExamineTangent {
   constructor(private readonly host: CoreGraphAnalysis) {}
 
   /** The flags of the points at the cursor, each with the trace's slope there. */
-  flags(records: PointRecord[]): YFlag[] {
+  flags(records: PointRecord[]): YValueFlag[] {
     const { analysis, parts } = this.host;
     return records.map((r) => {
       const res = analysis?.computeTangentSlope(r.baseColId, r.yColId, r.point.x as number);
@@ -19,7 +19,7 @@ export class ExamineTangent {
   }
 
   /** Takes the graph's tangent lines away and, while the tangent is on and the cursor shown, draws them at x. */
-  draw(flags: YFlag[], records: PointRecord[], x: number, hidden: boolean): void {
+  draw(flags: YValueFlag[], records: PointRecord[], x: number, hidden: boolean): void {
     const host = this.host;
     const graph = host.coreGraphEl;
     const g = host.graphInstance;

@@ -12,11 +12,11 @@ import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { DisposableStore, type EventSource } from '../common/disposables.ts';
 import { AppControllerState, ControllerPart } from './controller-state.ts';
-import { SpecSettingsFlow } from './spec-settings-flow.ts';
+import { SpectrometerSettingsFlow } from './spectrometer-settings-flow.ts';
 import { DocumentOpenFlow } from './document-open-flow.ts';
 import { KeepFlow } from './keep-flow.ts';
 import type { KeptPoint } from './kor-ui-ewe.ts';
-import type { SpecSettingsChange } from './spec-settings-flow.ts';
+import type { SpectrometerSettingsChange } from './spectrometer-settings-flow.ts';
 import type { ImportOptions } from '../dataworld/service/data-world-files.ts';
 import type { Listener } from '../common/emitter.ts';
 import {
@@ -71,7 +71,7 @@ const errorMessage = (e: unknown): string | undefined => {
 export class AppController extends ControllerPart implements ReactiveController {
   declare readonly services: ControllerServices;
   /** The spectrometer settings and their per-mode cache. */
-  private readonly _settings: SpecSettingsFlow;
+  private readonly _settings: SpectrometerSettingsFlow;
   private readonly _keep: KeepFlow;
   /** Open and New. */
   private readonly _files: DocumentOpenFlow;
@@ -90,14 +90,14 @@ export class AppController extends ControllerPart implements ReactiveController 
   readonly liveSpectrum = new LiveSpectrumFeed();
 
   private readonly _onLiveSpectrum = (pairs: Array<[number, number]>) => {
-    this.s.liveDataPairs = pairs;
+    this._state.liveDataPairs = pairs;
     this.liveSpectrum.set(pairs);
   };
 
   /** `state` is the controller's own; tests hand one in to arrange a situation. */
   constructor(services: ControllerServices, host: ControllerHost, state = new AppControllerState()) {
     super(state, services, host);
-    this._settings = new SpecSettingsFlow(state, services, host);
+    this._settings = new SpectrometerSettingsFlow(state, services, host);
     this._keep = new KeepFlow(state, services, host);
     this._files = new DocumentOpenFlow(state, services, host, this);
     this.layoutTargets = { store: services.appStore, panes: services.layoutStore };
@@ -106,7 +106,7 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   /** What the screens render from; it changes only through the controller. */
   get state(): Readonly<AppControllerState> {
-    return this.s;
+    return this._state;
   }
 
   // ---- lifetime ------------------------------------------------------------------------------
@@ -139,7 +139,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
 
   private _set(change: Partial<AppControllerState>): void {
-    Object.assign(this.s, change);
+    Object.assign(this._state, change);
     this.host.requestUpdate();
   }
 
@@ -153,15 +153,15 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
   /** The settings popover; returns whether it is open now. */
   toggleSettings(): boolean {
-    this._set({ showSettings: !this.s.showSettings });
-    return this.s.showSettings;
+    this._set({ showSettings: !this._state.showSettings });
+    return this._state.showSettings;
   }
   closeSettings(): void {
     this._set({ showSettings: false });
   }
   /** The wavelength chooser, asked for from a graph; not while collecting. */
   openWavelengthChooser(): void {
-    if (this.s.isCollecting) return;
+    if (this._state.isCollecting) return;
     this._set({ showWavelengthSelectorDialog: true });
   }
   closeWavelengthChooser(): void {
@@ -178,14 +178,14 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
   /** The shortest interval the settings allow with the present spectrometer settings, s. */
   setMinCollectionInterval(seconds: number): void {
-    this.s.minCollectionInterval = seconds;
+    this._state.minCollectionInterval = seconds;
   }
   setColorMode(mode: 'dark' | 'light'): void {
     this._set({ colorMode: mode });
   }
   /** The document's name after a save. */
   renameExperiment(name: string | undefined): void {
-    this._set({ experimentName: name || this.s.experimentName });
+    this._set({ experimentName: name || this._state.experimentName });
   }
   /** The spectrometer was disconnected by the user. */
   forgetDevice(): void {
@@ -208,7 +208,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
 
   get spectrumInfo(): SpectrumInfo {
-    const d = this.s.connectedDevice;
+    const d = this._state.connectedDevice;
     const base = this._baseUnit();
     const columns = this.services.dataWorld.getAllColumns?.() ?? [];
     const sensorColumn = columns.find((c) => c?.type === 'sensor');
@@ -218,14 +218,14 @@ export class AppController extends ControllerPart implements ReactiveController 
       columnColor: sensorColumn?.color || DEFAULT_COLUMN_COLOR,
       columnName: base?.columnName ?? '',
       currentLedWavelength: d?.ledWavelength ?? 0,
-      liveData: this.s.liveDataPairs,
+      liveData: this._state.liveDataPairs,
       maxRange: base?.maxRange ?? 0,
       maxWavelength: d?.maxWavelength || 800,
       minRange: base?.minRange ?? 0,
       minWavelength: d?.minWavelength || 300,
-      mode: this.s.sessionSpectrumMode,
-      referenceColor: this.s.colorMode === 'dark' ? 'rgba(250,250,250,1)' : 'rgba(0,0,0,1)',
-      referenceData: this.s.referenceData,
+      mode: this._state.sessionSpectrumMode,
+      referenceColor: this._state.colorMode === 'dark' ? 'rgba(250,250,250,1)' : 'rgba(0,0,0,1)',
+      referenceData: this._state.referenceData,
       selectedWavelengths: this.selectedWavelengths,
       supportedLedWavelengths: d?.supportedLedWavelengths ?? [],
       units: base?.units,
@@ -234,7 +234,7 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   /** The inset live spectrum shows exactly in sessions at chosen wavelengths. */
   updateMinigraph(): void {
-    this.host.setMiniGraph?.(this.s.usesWavelengthChooser);
+    this.host.setMiniGraph?.(this._state.usesWavelengthChooser);
   }
 
   /** The state store and the pane store the automatic layout writes to. */
@@ -248,16 +248,16 @@ export class AppController extends ControllerPart implements ReactiveController 
   autoLayout(): void {
     const { dataWorld, dataCollection, sensorWorld } = this.services;
     if (dataWorld.importing || dataWorld.sessionConfig?.imported) return;
-    const mode = String(dataCollection.mode ?? this.s.sessionCollectionMode);
+    const mode = String(dataCollection.mode ?? this._state.sessionCollectionMode);
     const panes = applyAutoLayout({
       dataWorld,
       sensorWorld,
       collection: { mode, params: dataCollection.getCollectionParams?.(mode)?.params },
-      device: this.s.connectedDevice,
-      rightQueue: this.s.newRightColumnIds,
-      advanced: this.s.advancedSpectrumModeEnabled,
-      collectEnabled: this.s.isCollectEnabled,
-      usesWavelengthChooser: this.s.usesWavelengthChooser,
+      device: this._state.connectedDevice,
+      rightQueue: this._state.newRightColumnIds,
+      advanced: this._state.advancedSpectrumModeEnabled,
+      collectEnabled: this._state.isCollectEnabled,
+      usesWavelengthChooser: this._state.usesWavelengthChooser,
       store: this.layoutTargets.store,
     });
     this.layoutTargets.panes.updateLayout(panes);
@@ -275,20 +275,20 @@ export class AppController extends ControllerPart implements ReactiveController 
     const siblings: readonly unknown[] = group?.allColumns ?? group?.columns ?? [column];
     if (siblings.length > 1) return;
     const groupId = group?.id ?? column.groupId;
-    if (this.s.isChangingSettingsSpectrumModes) this._modeChangeColumns.push(column);
-    const same = this.s.rightAxisGroupId !== 0 && String(groupId) === String(this.s.rightAxisGroupId);
+    if (this._state.isChangingSettingsSpectrumModes) this._modeChangeColumns.push(column);
+    const same = this._state.rightAxisGroupId !== 0 && String(groupId) === String(this._state.rightAxisGroupId);
     let queuedByEmptySet = false;
-    if (this.s.useRightAxis) {
+    if (this._state.useRightAxis) {
       if (this.services.dataWorld.isCurrentDataSetEmpty?.()) {
-        if (same) this.s.newRightColumnIds.push(String(column.id));
+        if (same) this._state.newRightColumnIds.push(String(column.id));
         queuedByEmptySet = true;
       } else {
-        this.s.newRightColumnIds.push(String(column.id));
-        this.s.rightAxisGroupId = groupId;
+        this._state.newRightColumnIds.push(String(column.id));
+        this._state.rightAxisGroupId = groupId;
         queuedByEmptySet = true;
       }
     }
-    if (!queuedByEmptySet && this.s.rightAxisGroupId !== 0 && String(groupId) === String(this.s.rightAxisGroupId)) this.s.newRightColumnIds.push(String(column.id));
+    if (!queuedByEmptySet && this._state.rightAxisGroupId !== 0 && String(groupId) === String(this._state.rightAxisGroupId)) this._state.newRightColumnIds.push(String(column.id));
     this.autoLayout();
     this.host.requestUpdate();
   }
@@ -317,8 +317,8 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._listen(dataWorld, 'collection-preparing', () => this.addFluorWavelengthToDataSetName());
     this._listen(dataCollection, 'keep-values-ready', (values: Record<string, unknown>) => this.handleKeepValuesReady(values));
     this._listen(dataWorld, 'session-started', (config: { imported?: boolean } | undefined) => {
-      this.s.isImportedSession = !!config?.imported;
-      this.s.experimentName = dataWorld.sessionName || this.s.experimentName;
+      this._state.isImportedSession = !!config?.imported;
+      this._state.experimentName = dataWorld.sessionName || this._state.experimentName;
       this.host.requestUpdate();
     });
     // A first session that was cancelled leaves the session in place as it was (no welcome
@@ -329,9 +329,9 @@ export class AppController extends ControllerPart implements ReactiveController 
       cancelled = isCancelledAnswer(result);
     } catch (e) {
       console.error(e);
-      this.s.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
+      this._state.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
     }
-    if (!cancelled) this.s.showWelcomeDialog = true;
+    if (!cancelled) this._state.showWelcomeDialog = true;
     void this.deviceListChanged({ suppressModeChange: true });
     this._listen(deviceManager, 'device-list-changed', () => void this.deviceListChanged());
     const rebind = () => this.bindFirstSensor();
@@ -341,13 +341,13 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._listen(dataWorld, 'column-added', (column: ColumnLike | undefined) => this.onColumnAdded(column));
     for (const e of ['column-added', 'column-removed', 'column-group-updated', 'column-values-changed']) this._listen(dataWorld, e, () => this.host.requestUpdate());
     this._listen(dataWorld, 'is-collecting-changed', (flag: boolean) => {
-      this.s.isCollecting = !!flag;
-      if (flag && this.s.advancedSpectrumModeEnabled && this.s.sessionSpectrumMode && !this.s.advModeCompletedCollections.includes(this.s.sessionSpectrumMode)) {
-        this.s.advModeCompletedCollections = [...this.s.advModeCompletedCollections, this.s.sessionSpectrumMode];
+      this._state.isCollecting = !!flag;
+      if (flag && this._state.advancedSpectrumModeEnabled && this._state.sessionSpectrumMode && !this._state.advModeCompletedCollections.includes(this._state.sessionSpectrumMode)) {
+        this._state.advModeCompletedCollections = [...this._state.advModeCompletedCollections, this._state.sessionSpectrumMode];
       }
       this.host.requestUpdate();
     });
-    this.s.experimentName = dataWorld.sessionName || this.s.experimentName;
+    this._state.experimentName = dataWorld.sessionName || this._state.experimentName;
     this.host.requestUpdate();
   }
 
@@ -360,25 +360,25 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   async deviceListChanged(options: { suppressModeChange?: boolean } = {}): Promise<void> {
     const devices = this.services.deviceManager.getConnectedDevices() ?? [];
-    const previous = this.s.connectedDevice;
+    const previous = this._state.connectedDevice;
     const previousSerial = previous?.serialNumber ?? '';
-    this.s.connectedDevice = devices[0] ?? undefined;
-    if (this.s.connectedDevice && this.s.spectrometerLost) {
+    this._state.connectedDevice = devices[0] ?? undefined;
+    if (this._state.connectedDevice && this._state.spectrometerLost) {
       // Back again: the message about the lost spectrometer is out of date.
-      this.s.spectrometerLost = false;
+      this._state.spectrometerLost = false;
       this.services.toast?.hideToast?.();
     }
-    const device = this.s.connectedDevice;
+    const device = this._state.connectedDevice;
     if (previous && !device) this.updateMinigraph();
     // Another spectrometer in the place of the first has its own range and its own defaults.
     const replaced = !!previous && !!device && (device.serialNumber ?? '') !== previousSerial;
     if (!previous || replaced) {
       // The range first: the settings the reset sends carry it.
       if (device) {
-        this.s.customWavelengthRangeMin = device.minWavelength ?? 0;
-        this.s.customWavelengthRangeMax = device.maxWavelength ?? 0;
-        this.s.prevCustomWavelengthRangeMin = this.s.customWavelengthRangeMin;
-        this.s.prevCustomWavelengthRangeMax = this.s.customWavelengthRangeMax;
+        this._state.customWavelengthRangeMin = device.minWavelength ?? 0;
+        this._state.customWavelengthRangeMax = device.maxWavelength ?? 0;
+        this._state.prevCustomWavelengthRangeMin = this._state.customWavelengthRangeMin;
+        this._state.prevCustomWavelengthRangeMax = this._state.customWavelengthRangeMax;
       }
       void this.resetSpecSettingsCache();
     }
@@ -386,8 +386,8 @@ export class AppController extends ControllerPart implements ReactiveController 
     this._deviceUnbind = undefined;
     if (device?.on) {
       const onIntegration = (value: number) => {
-        this.s.specIntegrationTime = value;
-        const entry = this.s.specSettingsCache[this.s.sessionSpectrumMode];
+        this._state.specIntegrationTime = value;
+        const entry = this._state.specSettingsCache[this._state.sessionSpectrumMode];
         if (entry) entry.integrationTime = value;
         this.host.requestUpdate();
       };
@@ -400,35 +400,35 @@ export class AppController extends ControllerPart implements ReactiveController 
       };
     }
     this.host.requestUpdate();
-    if ((device?.serialNumber ?? '') !== previousSerial && !options.suppressModeChange && !this.s.showWelcomeDialog && this.s.sessionSpectrumMode) {
-      await this.prepareDeviceForSession(this.s.sessionSpectrumMode, this.s.advancedSpectrumModeEnabled);
+    if ((device?.serialNumber ?? '') !== previousSerial && !options.suppressModeChange && !this._state.showWelcomeDialog && this._state.sessionSpectrumMode) {
+      await this.prepareDeviceForSession(this._state.sessionSpectrumMode, this._state.advancedSpectrumModeEnabled);
     }
   }
 
   // ---- new experiment ------------------------------------------------------------------------
 
   async onSessionTypeSelected(detail: { collectionMode: CollectionMode; spectrumMode: SpectrumMode; advanced?: boolean }): Promise<void> {
-    this.s.sessionCollectionMode = detail.collectionMode;
-    this.s.sessionSpectrumMode = detail.spectrumMode;
-    this.s.advancedSpectrumModeEnabled = !!detail.advanced;
+    this._state.sessionCollectionMode = detail.collectionMode;
+    this._state.sessionSpectrumMode = detail.spectrumMode;
+    this._state.advancedSpectrumModeEnabled = !!detail.advanced;
     this.host.requestUpdate();
     await this.createNewSession(detail.collectionMode, detail.spectrumMode, !!detail.advanced);
   }
 
   async createNewSession(collectionMode: CollectionMode, spectrumMode: SpectrumMode, advanced: boolean): Promise<void> {
-    this.s.dataCollectionError = undefined;
-    this.s.advModeCompletedCollections = [];
-    this.s.useRightAxis = false;
-    this.s.rightAxisGroupId = 0;
-    this.s.newRightColumnIds = [];
-    this.s.deferOpenSettings = false;
-    this.s.shouldShowWavelengthChooser = false;
+    this._state.dataCollectionError = undefined;
+    this._state.advModeCompletedCollections = [];
+    this._state.useRightAxis = false;
+    this._state.rightAxisGroupId = 0;
+    this._state.newRightColumnIds = [];
+    this._state.deferOpenSettings = false;
+    this._state.shouldShowWavelengthChooser = false;
     this.updateMinigraph();
     this.host.requestUpdate();
     try {
       const result = await this.services.dataWorld.startNewSession('DataCollection', { type: collectionMode, spectrumMode });
       if (isCancelledAnswer(result)) return;
-      if (!this.s.connectedDevice) await this.chooseDevice();
+      if (!this._state.connectedDevice) await this.chooseDevice();
       await this.services.specDevice.awaitSensorForMode(spectrumMode, advanced);
       void this.finishSessionStartup(advanced);
     } catch (e) {
@@ -436,19 +436,19 @@ export class AppController extends ControllerPart implements ReactiveController 
       console.error(e);
       if ((e as { name?: unknown } | undefined)?.name === 'SensorWaitTimeout') {
         // The welcome panel is free again for another try, and says why this one failed.
-        this.s.sessionCollectionMode = '';
-        this.s.sessionSpectrumMode = '';
-        this.s.advancedSpectrumModeEnabled = false;
-        this.s.dataCollectionError = errorMessage(e);
+        this._state.sessionCollectionMode = '';
+        this._state.sessionSpectrumMode = '';
+        this._state.advancedSpectrumModeEnabled = false;
+        this._state.dataCollectionError = errorMessage(e);
         this._toast(fillMessage(SENSOR_WAIT_FAILED, errorMessage(e) ?? ''), { duration: LONG_TOAST_MS });
-      } else if (!isUserCancel(e)) this.s.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
+      } else if (!isUserCancel(e)) this._state.dataCollectionError = errorMessage(e) || translate(SESSION_START_FAILED);
       this.host.requestUpdate();
     }
   }
 
   chooseDevice(): Promise<DeviceLike> {
-    if (this._deviceWait || this.s.showDeviceManagerDialog) return Promise.reject(new Error('A device choice is already open'));
-    this.s.showDeviceManagerDialog = true;
+    if (this._deviceWait || this._state.showDeviceManagerDialog) return Promise.reject(new Error('A device choice is already open'));
+    this._state.showDeviceManagerDialog = true;
     this.host.requestUpdate();
     return new Promise<DeviceLike>((resolve, reject) => {
       this._deviceWait = { resolve, reject };
@@ -456,29 +456,29 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
 
   closeDeviceManager(): void {
-    if (!this.s.showDeviceManagerDialog) return;
-    if (!this.s.connectedDevice) {
-      this.s.connectionStatusAttention = true;
+    if (!this._state.showDeviceManagerDialog) return;
+    if (!this._state.connectedDevice) {
+      this._state.connectionStatusAttention = true;
       // A start from the welcome panel is given up, and the panel is free again; asked from the
       // settings during a session, the session keeps its modes for the spectrometer to come.
-      if (this.s.showWelcomeDialog) {
-        this.s.sessionCollectionMode = '';
-        this.s.sessionSpectrumMode = '';
-        this.s.advancedSpectrumModeEnabled = false;
+      if (this._state.showWelcomeDialog) {
+        this._state.sessionCollectionMode = '';
+        this._state.sessionSpectrumMode = '';
+        this._state.advancedSpectrumModeEnabled = false;
       }
     }
     const wait = this._deviceWait;
     this._deviceWait = undefined;
     if (wait) {
-      if (this.s.connectedDevice) wait.resolve(this.s.connectedDevice);
+      if (this._state.connectedDevice) wait.resolve(this._state.connectedDevice);
       else wait.reject(new UserCancel(USER_CANCEL_MESSAGE));
     }
-    this.s.showDeviceManagerDialog = false;
+    this._state.showDeviceManagerDialog = false;
     this.host.requestUpdate();
   }
 
   async prepareDeviceForSession(mode: string, advanced: boolean): Promise<void> {
-    if (!this.s.connectedDevice) return;
+    if (!this._state.connectedDevice) return;
     try {
       await this.services.dataCollection.setSpectrumDataMode(mode);
       await this.services.specDevice.awaitSensorForMode(mode, advanced);
@@ -491,31 +491,31 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
 
   async finishSessionStartup(advanced: boolean): Promise<void> {
-    const needsCalibration = this.s.requiresCalibration;
+    const needsCalibration = this._state.requiresCalibration;
     const params: CollectionParamsRecord = { ...this._timeParams(), advancedSpectrumModeEnabled: advanced, continuous: true, units: 's' };
-    if (this.s.sessionCollectionMode === 'events-with-entry') params.delta = 2;
-    if (this.s.sessionCollectionMode === 'time-based') {
+    if (this._state.sessionCollectionMode === 'events-with-entry') params.delta = 2;
+    if (this._state.sessionCollectionMode === 'time-based') {
       params.duration = 300;
-      if (needsCalibration) this.s.setCollectionIntervalAfterFirstCalibration = true;
-      else params.delta = this.s.minCollectionInterval || params.delta;
+      if (needsCalibration) this._state.setCollectionIntervalAfterFirstCalibration = true;
+      else params.delta = this._state.minCollectionInterval || params.delta;
     }
     try {
-      await this.services.dataCollection.setCollectionParams(this.s.sessionCollectionMode, params);
+      await this.services.dataCollection.setCollectionParams(this._state.sessionCollectionMode, params);
     } catch (e) {
       console.error(e);
       this._toast(translate(COLLECTION_PARAMS_FAILED));
     }
     let openSettings = advanced;
-    if (this.s.sessionSpectrumMode === 'fluorescence') {
-      if (this.s.sessionCollectionMode !== 'full-spectrum') this.s.deferOpenSettings = true;
+    if (this._state.sessionSpectrumMode === 'fluorescence') {
+      if (this._state.sessionCollectionMode !== 'full-spectrum') this._state.deferOpenSettings = true;
       else openSettings = true;
     }
-    this.s.shouldShowWavelengthChooser = this.s.usesWavelengthChooser;
+    this._state.shouldShowWavelengthChooser = this._state.usesWavelengthChooser;
     this.addFluorWavelengthToDataSetName();
-    this.s.showSettings = openSettings;
-    this.s.showCalibrate = needsCalibration && !advanced;
-    this.s.showWavelengthSelectorDialog = !needsCalibration && this.s.shouldShowWavelengthChooser;
-    this.s.showWelcomeDialog = false;
+    this._state.showSettings = openSettings;
+    this._state.showCalibrate = needsCalibration && !advanced;
+    this._state.showWavelengthSelectorDialog = !needsCalibration && this._state.shouldShowWavelengthChooser;
+    this._state.showWelcomeDialog = false;
     this.setCustomWavelengthRange(0, 0);
     this.host.requestUpdate();
     await this.resetSpecSettingsCache();
@@ -536,7 +536,7 @@ export class AppController extends ControllerPart implements ReactiveController 
   changeSpecSettings(settings: SpecSettings): Promise<void> {
     return this._settings.changeSpecSettings(settings);
   }
-  handleSpecSettingsChanges(detail: SpecSettingsChange): Promise<void> {
+  handleSpecSettingsChanges(detail: SpectrometerSettingsChange): Promise<void> {
     return this._settings.handleSpecSettingsChanges(detail);
   }
   handleLEDWavelengthChanged(wavelength: number): Promise<void> {
@@ -547,23 +547,23 @@ export class AppController extends ControllerPart implements ReactiveController 
   }
 
   async handleSetSpectrumMode(mode: SpectrumMode): Promise<void> {
-    this.s.isChangingSettingsSpectrumModes = true;
+    this._state.isChangingSettingsSpectrumModes = true;
     this.host.requestUpdate();
     try {
       await this.prepareDeviceForSession(mode, true);
     } finally {
-      this.s.isChangingSettingsSpectrumModes = false;
+      this._state.isChangingSettingsSpectrumModes = false;
     }
-    this.s.sessionSpectrumMode = mode;
+    this._state.sessionSpectrumMode = mode;
     const announced = this._modeChangeColumns.splice(0);
-    if (this.s.advModeCompletedCollections.length === 1) {
-      this.s.useRightAxis = true;
-      this.s.advModeCompletedCollections = [...this.s.advModeCompletedCollections, mode];
+    if (this._state.advModeCompletedCollections.length === 1) {
+      this._state.useRightAxis = true;
+      this._state.advModeCompletedCollections = [...this._state.advModeCompletedCollections, mode];
       // The back end announces the new mode's quantity while the device is prepared, before
       // the right axis is asked for: it is placed again now, on the right.
       for (const column of announced) this.onColumnAdded(column);
-    } else if (this.s.advModeCompletedCollections.length > 1) {
-      this.s.useRightAxis = false;
+    } else if (this._state.advModeCompletedCollections.length > 1) {
+      this._state.useRightAxis = false;
     }
     await this.reapplySpecSettings(true);
     this._settings.refreshFreshDataSetName();
@@ -574,7 +574,7 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   handleWavelengthChooserSubmit(wavelengths: number[]): void {
     const { sensorWorld, dataWorld, deviceManager } = this.services;
-    this.s.referenceData = this.s.liveDataPairs ? this.s.liveDataPairs.map((p) => [p[0], p[1]] as [number, number]) : undefined;
+    this._state.referenceData = this._state.liveDataPairs ? this._state.liveDataPairs.map((p) => [p[0], p[1]] as [number, number]) : undefined;
     const sensors = sensorWorld.sensors ?? [];
     sensors.forEach((sensor, i) => {
       if (i < wavelengths.length) {
@@ -602,11 +602,11 @@ export class AppController extends ControllerPart implements ReactiveController 
         void Promise.resolve(deviceManager.enableSpecChannel(first.deviceId, channel++, w)).catch((e) => console.error(e));
       }
     }
-    this.s.showWavelengthSelectorDialog = false;
-    this.s.shouldShowWavelengthChooser = false;
-    if (this.s.deferOpenSettings) {
-      this.s.showSettings = true;
-      this.s.deferOpenSettings = false;
+    this._state.showWavelengthSelectorDialog = false;
+    this._state.shouldShowWavelengthChooser = false;
+    if (this._state.deferOpenSettings) {
+      this._state.showSettings = true;
+      this._state.deferOpenSettings = false;
     }
     this.host.requestUpdate();
   }
@@ -614,19 +614,19 @@ export class AppController extends ControllerPart implements ReactiveController 
   // ---- calibration ---------------------------------------------------------------------------
 
   openCalibration(): void {
-    this.s.showCalibrate = true;
+    this._state.showCalibrate = true;
     this.host.requestUpdate();
   }
 
   /** The calibration step finished well. */
   async onCalibrationCompleted(): Promise<void> {
-    if (this.s.setCollectionIntervalAfterFirstCalibration) {
-      this.s.setCollectionIntervalAfterFirstCalibration = false;
+    if (this._state.setCollectionIntervalAfterFirstCalibration) {
+      this._state.setCollectionIntervalAfterFirstCalibration = false;
       const params = this._timeParams();
       try {
-        await this.services.dataCollection.setCollectionParams(this.s.sessionCollectionMode, {
+        await this.services.dataCollection.setCollectionParams(this._state.sessionCollectionMode, {
           ...params,
-          delta: this.s.minCollectionInterval || params.delta,
+          delta: this._state.minCollectionInterval || params.delta,
         });
       } catch (e) {
         console.error(e);
@@ -634,13 +634,13 @@ export class AppController extends ControllerPart implements ReactiveController 
       }
     }
     await this.reapplySpecSettings(false);
-    this.s.showCalibrationError = false;
+    this._state.showCalibrationError = false;
     this.closeCalibration(true);
   }
 
   onCalibrationError(): void {
-    this.s.shouldRecalibrate = false;
-    this.s.showCalibrationError = true;
+    this._state.shouldRecalibrate = false;
+    this._state.showCalibrationError = true;
     this.host.requestUpdate();
   }
 
@@ -649,21 +649,21 @@ export class AppController extends ControllerPart implements ReactiveController 
    * completed calibration makes the range in use the calibrated one.
    */
   closeCalibration(completed = false): void {
-    if (!this.s.showCalibrate) return;
-    if (this.s.shouldShowWavelengthChooser) this.s.showWavelengthSelectorDialog = true;
-    this.s.showCalibrate = false;
-    this.s.calibrationRunning = false;
+    if (!this._state.showCalibrate) return;
+    if (this._state.shouldShowWavelengthChooser) this._state.showWavelengthSelectorDialog = true;
+    this._state.showCalibrate = false;
+    this._state.calibrationRunning = false;
     if (completed) {
-      this.s.prevCustomWavelengthRangeMin = this.s.customWavelengthRangeMin;
-      this.s.prevCustomWavelengthRangeMax = this.s.customWavelengthRangeMax;
-      this.s.shouldRecalibrate = false;
+      this._state.prevCustomWavelengthRangeMin = this._state.customWavelengthRangeMin;
+      this._state.prevCustomWavelengthRangeMax = this._state.customWavelengthRangeMax;
+      this._state.shouldRecalibrate = false;
     }
     this.host.requestUpdate();
   }
 
   /** The spectrometer went away: collection has ended in the back end; say so and what to do. */
   onSpectrometerLost(): void {
-    this.s.spectrometerLost = true;
+    this._state.spectrometerLost = true;
     this._toast(translate(SPECTROMETER_LOST), { duration: LONG_TOAST_MS });
     this.host.requestUpdate();
   }
@@ -671,11 +671,11 @@ export class AppController extends ControllerPart implements ReactiveController 
   // ---- collection ----------------------------------------------------------------------------
 
   async startCollection(): Promise<void> {
-    if (this.s.requiresCalibration) return this.openCalibration();
+    if (this._state.requiresCalibration) return this.openCalibration();
     const sensors = this.services.sensorWorld.sensors ?? [];
     const badWavelength = sensors.some((s) => !Number.isInteger(Number(s.wavelength)) || s.wavelength === '' || s.wavelength == null);
-    if (this.s.shouldShowWavelengthChooser || (this.s.usesWavelengthChooser && badWavelength)) {
-      this.s.showWavelengthSelectorDialog = true;
+    if (this._state.shouldShowWavelengthChooser || (this._state.usesWavelengthChooser && badWavelength)) {
+      this._state.showWavelengthSelectorDialog = true;
       this.host.requestUpdate();
       return;
     }
@@ -724,9 +724,9 @@ export class AppController extends ControllerPart implements ReactiveController 
   /** The reasons, joined by blanks, why collection may not be disabled now; empty when it may. */
   disableRefusal(translateText: (t: string) => string = (t) => t): string {
     const reasons: string[] = [];
-    if (this.s.isCollecting) reasons.push(AppController.REFUSE_COLLECTING);
+    if (this._state.isCollecting) reasons.push(AppController.REFUSE_COLLECTING);
     if (!this.services.dataWorld.isSessionEmpty) reasons.push(AppController.REFUSE_HAS_DATA);
-    if (this.s.sessionCollectionMode === 'full-spectrum') reasons.push(AppController.REFUSE_FULL_SPECTRUM);
+    if (this._state.sessionCollectionMode === 'full-spectrum') reasons.push(AppController.REFUSE_FULL_SPECTRUM);
     return reasons.map((r) => translateText(r).replace(/\s+/g, ' ')).join(' ');
   }
 
@@ -735,15 +735,15 @@ export class AppController extends ControllerPart implements ReactiveController 
     if (disable) {
       const refusal = this.disableRefusal(translateText);
       if (refusal) {
-        this.s.disableDataCollectionInvalidMessage = refusal;
+        this._state.disableDataCollectionInvalidMessage = refusal;
         this.host.requestUpdate();
         return false;
       }
     }
-    this.s.disableDataCollectionInvalidMessage = '';
+    this._state.disableDataCollectionInvalidMessage = '';
     try {
       await this.services.dataWorld.setDataCollectionDisabled(disable);
-      this.s.isCollectEnabled = !disable;
+      this._state.isCollectEnabled = !disable;
     } catch (e) {
       console.error(e);
       this._toast(translate('There was a problem disabling data collection.'));
@@ -757,7 +757,7 @@ export class AppController extends ControllerPart implements ReactiveController 
 
   async readDataCollectionDisabled(): Promise<void> {
     try {
-      this.s.isCollectEnabled = !(await this.services.dataWorld.getDataCollectionDisabled());
+      this._state.isCollectEnabled = !(await this.services.dataWorld.getDataCollectionDisabled());
     } catch (e) {
       console.error(e);
     }
@@ -786,13 +786,13 @@ export class AppController extends ControllerPart implements ReactiveController 
     const delta = Number(next?.params?.delta);
     const prev = Number(previous?.params?.delta);
     // The guard is against a back end that drops a good interval, never against the student's own choice.
-    if (delta < 1 && prev >= 1 && delta !== this.s.requestedDelta) {
+    if (delta < 1 && prev >= 1 && delta !== this._state.requestedDelta) {
       console.warn('Discrepancy between reported delta. Reverting to last good value.');
       void Promise.resolve(
         this.services.dataCollection.setCollectionParams('time-based', {
           ...this._timeParams(),
           delta: prev,
-          advancedSpectrumModeEnabled: this.s.advancedSpectrumModeEnabled,
+          advancedSpectrumModeEnabled: this._state.advancedSpectrumModeEnabled,
         }),
       ).catch((e) => console.error(e));
     }

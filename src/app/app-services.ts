@@ -1,7 +1,7 @@
 // The services record pm-app builds before its first render, and who builds it: the page
 // bootstrap registers the composition root's factory before the element loads (the root sits
 // above this folder); a test hands an element its own with `useServicesFactory`.
-import type { SpecDevice } from '../devices/spec-device.ts';
+import type { SpecDevice } from '../devices/spectrometer-device.ts';
 import type { Services } from '../app-frame/services/context.ts';
 
 /** The page's services with the spectrometer service, which every application record has. */

@@ -97,7 +97,8 @@ export class AppControllerState {
 /** A piece of the controller: one concern's flows over the shared state and services. */
 export abstract class ControllerPart {
   constructor(
-    protected readonly s: AppControllerState,
+    /** The state the controller and its parts write; the screens read it as `controller.state`. */
+    protected readonly _state: AppControllerState,
     protected readonly services: ControllerServices,
     protected readonly host: ControllerHost,
   ) {}

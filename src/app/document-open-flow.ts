@@ -16,12 +16,12 @@ export class DocumentOpenFlow extends ControllerPart {
   private readonly _settling = new Set<() => void>();
 
   constructor(
-    s: AppControllerState,
+    state: AppControllerState,
     services: ControllerServices,
     host: ControllerHost,
     private readonly session: OpenedSessionSteps,
   ) {
-    super(s, services, host);
+    super(state, services, host);
   }
 
   static readonly SETTLE_WINDOW_MS = 3000;
@@ -66,13 +66,13 @@ export class DocumentOpenFlow extends ControllerPart {
     }
     try {
       // The opened document's modes, as the collection service took them from it.
-      this.s.sessionCollectionMode = (dataCollection.mode ?? '') as CollectionMode | '';
-      this.s.sessionSpectrumMode = (dataCollection.spectrumMode ?? '') as SpectrumMode | '';
-      this.s.advancedSpectrumModeEnabled = !!dataCollection.advancedSpectrumModeEnabled;
-      this.s.experimentName = String(fileData.file.name ?? '').replace(/\.[^.]*$/, '') || this.s.experimentName;
-      this.s.shouldShowWavelengthChooser = false;
-      this.s.showWelcomeDialog = false;
-      await this.session.prepareDeviceForSession(this.s.sessionSpectrumMode, this.s.advancedSpectrumModeEnabled);
+      this._state.sessionCollectionMode = (dataCollection.mode ?? '') as CollectionMode | '';
+      this._state.sessionSpectrumMode = (dataCollection.spectrumMode ?? '') as SpectrumMode | '';
+      this._state.advancedSpectrumModeEnabled = !!dataCollection.advancedSpectrumModeEnabled;
+      this._state.experimentName = String(fileData.file.name ?? '').replace(/\.[^.]*$/, '') || this._state.experimentName;
+      this._state.shouldShowWavelengthChooser = false;
+      this._state.showWelcomeDialog = false;
+      await this.session.prepareDeviceForSession(this._state.sessionSpectrumMode, this._state.advancedSpectrumModeEnabled);
       this.session.updateMinigraph();
       this.services.popoverManager?.closeAll();
       void this.session.readDataCollectionDisabled();
@@ -118,11 +118,11 @@ export class DocumentOpenFlow extends ControllerPart {
   async newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<void> {
     if (trySave && (await trySave())?.cancelled) return;
     if (trySave) await Promise.resolve(this.services.dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error('Reading the document age failed:', e));
-    this.s.sessionCollectionMode = '';
-    this.s.sessionSpectrumMode = '';
-    this.s.advancedSpectrumModeEnabled = false;
-    this.s.isCollectEnabled = true;
-    this.s.showWelcomeDialog = true;
+    this._state.sessionCollectionMode = '';
+    this._state.sessionSpectrumMode = '';
+    this._state.advancedSpectrumModeEnabled = false;
+    this._state.isCollectEnabled = true;
+    this._state.showWelcomeDialog = true;
     this.host.requestUpdate();
   }
 }

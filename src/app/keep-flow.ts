@@ -24,21 +24,21 @@ export class KeepFlow extends ControllerPart {
     const eventColumn = columns.find((c) => c?.type === 'event') ?? null;
     const all = dw.getAllColumns?.() ?? [];
     const keepResults = Object.entries(values ?? {}).map(([id, value]) => ({ column: all.find((c) => String(c.id) === String(id)), value }));
-    this.s.eweView = { eventColumn, keepResults };
-    this.s.isEweDialogOpen = true;
+    this._state.eweView = { eventColumn, keepResults };
+    this._state.isEweDialogOpen = true;
     this.host.requestUpdate();
   }
 
   async handleKeptPoint(detail: KeptPoint): Promise<void> {
     const readings: Array<[unknown, unknown]> = (detail.readings ?? []).filter((r) => r.column).map((r) => [r.column!.id, r.value]);
-    this.s.isEweDialogOpen = false;
+    this._state.isEweDialogOpen = false;
     this.host.requestUpdate();
     const dw = this.services.dataWorld;
     const eventColId = detail.eventColId;
     try {
       if (eventColId === undefined) throw new Error('The session has no event column.');
       // A text confirmed for a number column makes the column categorical first, so the text is kept.
-      if (detail.asText && this.s.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(eventColId, 'text');
+      if (detail.asText && this._state.eweView?.eventColumn?.dataType === 'numeric') await dw.changeColumnDataType(eventColId, 'text');
       await dw.addEventData(eventColId, detail.userValue, readings, detail.asText === true);
     } catch (e) {
       // The dialog has closed: without a word the student would take the point as kept.
@@ -53,8 +53,8 @@ export class KeepFlow extends ControllerPart {
    * follows a kept point, finds it closed already.
    */
   cancelKeptPoint(): void {
-    if (!this.s.isEweDialogOpen) return;
-    this.s.isEweDialogOpen = false;
+    if (!this._state.isEweDialogOpen) return;
+    this._state.isEweDialogOpen = false;
     this.host.requestUpdate();
     this.services.dataCollection.cancelKeep?.()?.catch((e: unknown) => console.warn('Taking back the keep failed:', e));
   }

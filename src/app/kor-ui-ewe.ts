@@ -1,5 +1,6 @@
 // The Keep Point entry of events-with-entry sessions: the readings just kept and the
-// user's value for them (a concentration, an event name).
+// user's value for them (a concentration, an event name). "Ewe" in its names is "events with
+// entry", the collection mode it serves (the data collection's "events-with-entry").
 import { LitElement, css, html, nothing } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
@@ -43,7 +44,9 @@ function formatReading(column: EweColumn | undefined, value: unknown): string {
 }
 
 /**
- * `kor-ui-ewe`: the Keep Point entry of events-with-entry sessions.
+ * `kor-ui-ewe` (ewe: events with entry): the Keep Point entry of events-with-entry sessions,
+ * the content of the "Keep Point" dialog that opens at each Keep. It shows the readings just
+ * kept and takes the user's value for them.
  *
  * Properties: `rowNumber`.
  * Set as properties only: `view`, `columns`.

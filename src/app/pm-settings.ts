@@ -19,7 +19,7 @@ import {
   nearestValidInterval,
 } from './settings-math.ts';
 import type { DeviceLike, SpectrumMode } from './controller-contracts.ts';
-import type { SpecSettingsChange } from './spec-settings-flow.ts';
+import type { SpectrometerSettingsChange } from './spectrometer-settings-flow.ts';
 import '../widgets/spinner/kor-ui-spinner.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/accordion/kor-ui-accordion.ts';
@@ -590,7 +590,7 @@ declare global {
   }
   interface HTMLElementEventMap {
     /** Every setting of the form, once each is within its limits. */
-    'update-spec-settings': CustomEvent<SpecSettingsChange>;
+    'update-spec-settings': CustomEvent<SpectrometerSettingsChange>;
     /** The shortest collection interval the settings allow, in seconds. */
     'min-collection-interval-change': CustomEvent<number>;
     'set-spectrum-mode': CustomEvent<{ mode: SpectrumMode }>;

@@ -73,7 +73,7 @@ describe('pm-welcome', () => {
   });
 });
 
-const spec = {
+const spectrometer = {
   displayName: 'Lumavex',
   type: 'usb',
   supportedSpectrumModes: ['absorbance', 'fluorescence'],
@@ -103,7 +103,7 @@ describe('pm-settings', () => {
     vi.useFakeTimers();
     try {
       const el = await mount<SpecSettingsElement>('pm-settings', {
-        specConnected: spec,
+        specConnected: spectrometer,
         spectrumMode: 'fluorescence',
         sessionCollectionMode: 'full-spectrum',
         integrationTime: 25,
@@ -141,7 +141,7 @@ describe('pm-settings', () => {
 
   it('refuses a negative integration time typed key by key with the field\'s message, and sends nothing', async () => {
     const el = await mount<SpecSettingsElement>('pm-settings', {
-      specConnected: spec, spectrumMode: 'fluorescence', sessionCollectionMode: 'full-spectrum', integrationTime: 25,
+      specConnected: spectrometer, spectrumMode: 'fluorescence', sessionCollectionMode: 'full-spectrum', integrationTime: 25,
       temporalAveraging: 3, wavelengthSmoothing: 1, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950,
     });
     const sent: any[] = [];
@@ -161,7 +161,7 @@ describe('pm-settings', () => {
   });
 
   it('integration time is fixed in absorbance; the Calibrate button follows support and collection', async () => {
-    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', integrationTime: 25 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', integrationTime: 25 });
     expect(q<HTMLInputElement>(el, '#integration_time').disabled).toBe(true);
     expect(q<HTMLButtonElement>(el, '#calibrate_btn').disabled).toBe(false);
     el.isCollecting = true;
@@ -179,7 +179,7 @@ describe('pm-settings', () => {
     vi.useFakeTimers();
     try {
       const el = await mount<SpecSettingsElement>('pm-settings', {
-        specConnected: { ...spec, minCollectionDelta: 0.3 },
+        specConnected: { ...spectrometer, minCollectionDelta: 0.3 },
         spectrumMode: 'absorbance',
         sessionCollectionMode: 'time-based',
         integrationTime: 25,
@@ -215,7 +215,7 @@ describe('pm-settings', () => {
 
   it('changing the units keeps the interval and the duration, shown in the new unit', async () => {
     const el = await mount<SpecSettingsElement>('pm-settings', {
-      specConnected: spec,
+      specConnected: spectrometer,
       spectrumMode: 'absorbance',
       sessionCollectionMode: 'time-based',
       integrationTime: 25,
@@ -239,7 +239,7 @@ describe('pm-settings', () => {
   // A time-based session of a 2 s interval for 300 s; what the popover sends is collected.
   const timeBasedPopover = async (spectrumMode: string) => {
     const el = await mount<SpecSettingsElement>('pm-settings', {
-      specConnected: spec, spectrumMode, sessionCollectionMode: 'time-based', integrationTime: 25,
+      specConnected: spectrometer, spectrumMode, sessionCollectionMode: 'time-based', integrationTime: 25,
       temporalAveraging: 1, wavelengthSmoothing: 1, collectionInterval: 2, collectionDuration: 300, timeBasedUnits: 's', isSessionEmpty: true,
     });
     const sent: any[] = [];
@@ -280,7 +280,7 @@ describe('pm-settings', () => {
   });
 
   it('a duration of 0 shows the error', async () => {
-    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', isSessionEmpty: true });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', sessionCollectionMode: 'time-based', isSessionEmpty: true });
     const d = q<HTMLInputElement>(el, '#duration');
     d.value = '0';
     d.dispatchEvent(new Event('input'));
@@ -289,7 +289,7 @@ describe('pm-settings', () => {
   });
 
   it('in fluorescence the excitation list selects the device LED; choosing another submits at once', async () => {
-    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'fluorescence', integrationTime: 25, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'fluorescence', integrationTime: 25, customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
     await new Promise((r) => setTimeout(r, 0));
     await el.updateComplete;
     const select = q<HTMLSelectElement>(el, '#led_wavelength');
@@ -303,7 +303,7 @@ describe('pm-settings', () => {
 
   it('never sends a range whose minimum is not below its maximum', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', customWavelengthRangeMin: 500, customWavelengthRangeMax: 500 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', customWavelengthRangeMin: 500, customWavelengthRangeMax: 500 });
     const sent = vi.fn();
     el.addEventListener('update-spec-settings', sent);
     el.submitSpecSettings();
@@ -331,7 +331,7 @@ describe('pm-settings custom wavelength range', () => {
   it('shows the Advanced range fields in full-spectrum and advanced sessions only, and sends an edited range', async () => {
     vi.useFakeTimers();
     try {
-      const props = { specConnected: spec, spectrumMode: 'absorbance', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 };
+      const props = { specConnected: spectrometer, spectrumMode: 'absorbance', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 };
       const timed = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'time-based' });
       expect(q(timed, '#advanced_settings')).toBeNull();
       const advanced = await mount<SpecSettingsElement>('pm-settings', { ...props, sessionCollectionMode: 'time-based', advancedSpectrumModeEnabled: true });
@@ -368,7 +368,7 @@ describe('pm-settings custom wavelength range', () => {
 
   it('the information button toggles the range advice', async () => {
     document.adoptedStyleSheets = [themeTokens.styleSheet!];
-    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spec, spectrumMode: 'absorbance', sessionCollectionMode: 'full-spectrum', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
+    const el = await mount<SpecSettingsElement>('pm-settings', { specConnected: spectrometer, spectrumMode: 'absorbance', sessionCollectionMode: 'full-spectrum', customWavelengthRangeMin: 380, customWavelengthRangeMax: 950 });
     const accordion = q<HTMLElement & { open: boolean; updateComplete: Promise<unknown> }>(el, 'kor-ui-accordion');
     accordion.open = true;
     await accordion.updateComplete;

@@ -10,7 +10,7 @@ export { Sensor } from './sensor.ts';
 export type { SensorInit, UnitInfo, UnitPrecision } from './sensor.ts';
 export { SensorWorld } from './sensor-world.ts';
 export type { SensorWorldOptions } from './sensor-world.ts';
-export { SpecDevice, LAMP_TICK_MS, AWAIT_SENSOR_TIMEOUT_MS, READY_MODES } from './spec-device.ts';
+export { SpecDevice, LAMP_TICK_MS, AWAIT_SENSOR_TIMEOUT_MS, READY_MODES } from './spectrometer-device.ts';
 export {
   Device,
   UsbDevice,

@@ -223,7 +223,7 @@ export class Sensor extends EventEmitter {
   }
 
   // ---- predicates ----------------------------------------------------------------------------
-  private get _cal(): SensorCalibrationInfo | undefined {
+  private get _calibrationInfo(): SensorCalibrationInfo | undefined {
     const cal = this._sensorInfo?.calibration;
     return cal && typeof cal === 'object' ? cal : undefined;
   }
@@ -231,24 +231,24 @@ export class Sensor extends EventEmitter {
     return value === true || value === 'yes';
   }
   get canCalibrate(): boolean {
-    const cal = this._cal;
+    const cal = this._calibrationInfo;
     return !!cal && Sensor._flag(cal.calibrate) && CALIBRATABLE.includes(cal.type);
   }
   get canCalibrateVYX(): boolean {
     return this._processes.length > 0;
   }
   get canOnePointCalibrate(): unknown {
-    return this._cal ? this._cal.onePoint : false;
+    return this._calibrationInfo ? this._calibrationInfo.onePoint : false;
   }
   get canReverse(): unknown {
-    return this._cal ? this._cal.reverse : false;
+    return this._calibrationInfo ? this._calibrationInfo.reverse : false;
   }
   get canZero(): boolean {
-    const cal = this._cal;
+    const cal = this._calibrationInfo;
     return !!cal && Sensor._flag(cal.zero) && ZEROABLE.includes(cal.type);
   }
   get triggerable(): boolean {
-    const cal = this._cal;
+    const cal = this._calibrationInfo;
     return !!cal && TRIGGERABLE.includes(cal.type);
   }
 

@@ -172,7 +172,8 @@ export function bare(check: Check): (p: unknown) => string | null {
   return (p) => check(p, 'params');
 }
 
-export const EXP = { experimentId: is.id };
+/** The check of the `experimentId` member most methods carry; spread into a method's members. */
+export const EXPERIMENT_ID = { experimentId: is.id };
 
 export function toInt(v: unknown): number {
   return typeof v === 'string' ? parseInt(v, 10) : (v as number);

@@ -150,13 +150,13 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const toasts: string[] = [];
     const locks: string[] = [];
-    const spec = scripted(result as () => Promise<any>);
+    const spectrometer = scripted(result as () => Promise<any>);
     const el = await mountWith(new CalibrateElement(), {
-      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'fluorescence' },
+      specDevice: spectrometer, sensorWorld, dataCollection: { spectrumMode: 'fluorescence' },
       toast: { makeToast: (t: string) => toasts.push(t) },
       power: { requestWakeLock: (k: string) => locks.push(`+${k}`), releaseWakeLock: (k: string) => locks.push(`-${k}`) },
     });
-    expect(spec.takeDarkReference).toHaveBeenCalledWith(3, 7);
+    expect(spectrometer.takeDarkReference).toHaveBeenCalledWith(3, 7);
     expect(q(el, '#blank_cuvette')).not.toBeNull();
     const seen: string[] = [];
     el.addEventListener('calibration-error', () => seen.push('calibration-error'));
@@ -182,9 +182,9 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     ['reasons that are not a list are left out', 'saturated', []],
     ['an answer without reasons shows the plain suboptimal view', undefined, []],
   ] as const)('the suboptimal view lists why: %s', async (_name, reasons, shown) => {
-    const spec = scripted(() => Promise.resolve({ suboptimalCalibration: true, reasons }));
+    const spectrometer = scripted(() => Promise.resolve({ suboptimalCalibration: true, reasons }));
     const el = await mountWith(new CalibrateElement(), {
-      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
+      specDevice: spectrometer, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
       toast: { makeToast() {} }, power: { requestWakeLock() {}, releaseWakeLock() {} },
     });
     const seen: string[] = [];
@@ -201,11 +201,11 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const toasts: string[] = [];
-    const spec = scripted(() => Promise.resolve({ suboptimalCalibration: false }));
-    spec.takeDarkReference.mockRejectedValueOnce(new Error('The shutter did not close.')).mockRejectedValueOnce(new Error('Still open'));
+    const spectrometer = scripted(() => Promise.resolve({ suboptimalCalibration: false }));
+    spectrometer.takeDarkReference.mockRejectedValueOnce(new Error('The shutter did not close.')).mockRejectedValueOnce(new Error('Still open'));
     const running: boolean[] = [];
     const el = await mountWith(new CalibrateElement(), {
-      specDevice: spec, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
+      specDevice: spectrometer, sensorWorld, dataCollection: { spectrumMode: 'absorbance' },
       toast: { makeToast: (t: string) => toasts.push(t) }, power: { requestWakeLock() {}, releaseWakeLock() {} },
     });
     el.addEventListener('calibrating-changed', (e) => running.push((e as CustomEvent<boolean>).detail));
@@ -213,15 +213,15 @@ describe('kor-core-calibrate with a scripted spectrometer', () => {
     expect(q(el, '#dark_reference_error')!.textContent).toContain('The dark reference could not be taken: The shutter did not close.');
     // The retry fails too: no blank is taken against a missing dark reference.
     await el._finishCalibration();
-    expect(spec.calibrateSpectrometer).not.toHaveBeenCalled();
+    expect(spectrometer.calibrateSpectrometer).not.toHaveBeenCalled();
     expect(toasts).toEqual(['Calibration Failed']);
     // The third try succeeds: the message goes and the blank follows.
     const closed = vi.fn();
     el.addEventListener('dialog-close', closed);
     await el._finishCalibration();
     await el.updateComplete;
-    expect(spec.takeDarkReference).toHaveBeenCalledTimes(3);
-    expect(spec.calibrateSpectrometer).toHaveBeenCalledTimes(1);
+    expect(spectrometer.takeDarkReference).toHaveBeenCalledTimes(3);
+    expect(spectrometer.calibrateSpectrometer).toHaveBeenCalledTimes(1);
     expect(closed).toHaveBeenCalledTimes(1);
     expect(q(el, '#dark_reference_error')).toBeNull();
     expect(running).toEqual([true, false, true, false]);

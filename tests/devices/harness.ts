@@ -22,7 +22,7 @@ import { NativeModulesApi } from '../../src/backend/api/native-modules-api.ts';
 import { UdmApi } from '../../src/backend/api/udm-api.ts';
 import { Udm } from '../../src/dataworld/udm/udm.ts';
 import { DataWorld } from '../../src/dataworld/service/data-world.ts';
-import { createSpecDeviceService } from '../../src/dataworld/store/spec-device-factory.ts';
+import { createSpecDeviceService } from '../../src/dataworld/store/spectrometer-device-factory.ts';
 import {
   DataCollection,
   DeviceManager,

@@ -221,9 +221,9 @@ describe('the application against instrument faults', () => {
     await finishEnabled(page);
     // Hold the calibration request in flight so Escape lands while it runs.
     await page.evaluate(() => {
-      const spec = (document.querySelector('pm-app') as any).svc.specDevice;
-      const real = spec.calibrateSpectrometer.bind(spec);
-      spec.calibrateSpectrometer = (...a: unknown[]) => new Promise((r) => setTimeout(r, 1500)).then(() => real(...a));
+      const spectrometer = (document.querySelector('pm-app') as any).svc.specDevice;
+      const real = spectrometer.calibrateSpectrometer.bind(spectrometer);
+      spectrometer.calibrateSpectrometer = (...a: unknown[]) => new Promise((r) => setTimeout(r, 1500)).then(() => real(...a));
     });
     await page.locator('kor-core-calibrate #finish_calibration').click();
     await page.locator('kor-core-calibrate #calibrating').waitFor();

@@ -61,7 +61,11 @@ export function disableOutside(filter: readonly FilterNode[], doc: Document = do
   };
 }
 
-/** The page's instance is made by the composition root (`Services.ally`). */
+/**
+ * The focus-disabling service `ally`: `disable` makes everything outside the given elements
+ * unusable until `disengage`. The page's instance is made by the composition root
+ * (`Services.ally`); popovers use the focus-restriction stack instead.
+ */
 export class Ally {
   private handle: DisableHandle | undefined;
   private filter: readonly FilterNode[] | undefined;

@@ -13,6 +13,10 @@ export type UdmApiLike = Pick<
   | 'fetchObjects' | 'addObject' | 'removeObject' | 'updateObject'
 >;
 
+/**
+ * The object store `udm`: the page's access to the document's typed objects (manual fits,
+ * measurement tools) and to the per-block layout records, over the back end's "udm:" methods.
+ */
 export class Udm implements UdmLike {
   static readonly objectTypes = Object.freeze({
     MANUAL_FIT: 'manual-fit',

@@ -14,7 +14,7 @@ import { defineElement } from '../../widgets/helpers/define.ts';
 import '../../widgets/spinner/kor-ui-spinner.ts';
 import { fire } from '../../foundation/element-events.ts';
 
-export interface CalibrateSpecDevice {
+export interface CalibrateSpectrometerDevice {
   readonly isWarmedUp: boolean;
   readonly currentLampWarmupTime: number;
   readonly canSkipWarmUp: boolean;
@@ -119,7 +119,7 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   sensor: CalibrateSensor | undefined;
   $sensorWorld?: CalibrateSensorWorld;
   $dataCollection?: { spectrumMode?: string };
-  $specDevice?: CalibrateSpecDevice;
+  $specDevice?: CalibrateSpectrometerDevice;
   $toast?: { makeToast(text: string): unknown };
   $power?: PowerLike;
   private _binder?: DisposableStore;
@@ -151,13 +151,13 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
   }
 
   _fetchSensor = (): void => {
-    const spec = this.$specDevice;
+    const spectrometer = this.$specDevice;
     this.sensor = this.$sensorWorld?.getFirstSensor();
-    if (!this.sensor || !spec) return;
+    if (!this.sensor || !spectrometer) return;
     this._hasDarkReference = false;
     void this._takeDarkReference().catch(() => {});
-    if (spec.isCalibrated) spec.startLampTimer(spec.recalibrationTime);
-    this._isWarmedUp = spec.isWarmedUp;
+    if (spectrometer.isCalibrated) spectrometer.startLampTimer(spectrometer.recalibrationTime);
+    this._isWarmedUp = spectrometer.isWarmedUp;
   };
 
   /**
@@ -166,10 +166,10 @@ export class CalibrateElement extends ServicesConsumerMixin(LitElement) {
    */
   private async _takeDarkReference(): Promise<void> {
     const sensor = this.sensor;
-    const spec = this.$specDevice;
-    if (!sensor || !spec) throw new Error('No spectrometer sensor to calibrate');
+    const spectrometer = this.$specDevice;
+    if (!sensor || !spectrometer) throw new Error('No spectrometer sensor to calibrate');
     try {
-      await spec.takeDarkReference(sensor.experimentId, sensor.id);
+      await spectrometer.takeDarkReference(sensor.experimentId, sensor.id);
     } catch (err) {
       console.warn('Dark reference failed', err);
       if (this.sensor === sensor) this._darkReferenceError = err instanceof Error && err.message ? err.message : String(err);

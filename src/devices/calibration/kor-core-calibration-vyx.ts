@@ -146,7 +146,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     }
   }
 
-  private get _dm(): CalDeviceManager {
+  private get _deviceManager(): CalDeviceManager {
     return this.$deviceManager!;
   }
 
@@ -176,11 +176,11 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     const pid = this.calProcesses[0].id;
     try {
       // The device is asked for before each request: it may go while the sequence runs.
-      await this._dm.stopCalibrationProcessStep(this._deviceId(), pid, 1, true);
-      await this._dm.startCalibrationProcessStep(this._deviceId(), pid, 2);
+      await this._deviceManager.stopCalibrationProcessStep(this._deviceId(), pid, 1, true);
+      await this._deviceManager.startCalibrationProcessStep(this._deviceId(), pid, 2);
       await pause(STEP_PAUSE_MS);
-      await this._dm.stopCalibrationProcessStep(this._deviceId(), pid, 2, true);
-      await this._dm.keepCalibrationProcess(this._deviceId(), pid);
+      await this._deviceManager.stopCalibrationProcessStep(this._deviceId(), pid, 2, true);
+      await this._deviceManager.keepCalibrationProcess(this._deviceId(), pid);
       this.isCalibrating = false;
       this.stepsComplete = true;
     } catch (err) {
@@ -195,12 +195,12 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this._finishing = false;
     try {
       const id = this._deviceId();
-      await this._dm.startCalibrationProcess(id, pid);
+      await this._deviceManager.startCalibrationProcess(id, pid);
       this.isCalibrating = true;
-      await this._dm.startCalibrationProcessStep(id, pid, 0);
+      await this._deviceManager.startCalibrationProcessStep(id, pid, 0);
       await pause(STEP_PAUSE_MS);
-      await this._dm.stopCalibrationProcessStep(id, pid, 0, true);
-      await this._dm.startCalibrationProcessStep(id, pid, 1);
+      await this._deviceManager.stopCalibrationProcessStep(id, pid, 0, true);
+      await this._deviceManager.startCalibrationProcessStep(id, pid, 1);
     } catch (err) {
       console.error('Calibration could not start', err);
       this.isCalibrating = false;
@@ -217,13 +217,13 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this._finishing = false;
     try {
       const id = this._deviceId();
-      await this._dm.startCalibrationProcess(id, pid);
+      await this._deviceManager.startCalibrationProcess(id, pid);
       this.isCalibrating = true;
-      await this._dm.startCalibrationProcessStep(id, pid, 0);
-      await this._dm.updateCalibrationProcessStep(id, pid, 0, value);
+      await this._deviceManager.startCalibrationProcessStep(id, pid, 0);
+      await this._deviceManager.updateCalibrationProcessStep(id, pid, 0, value);
       await pause(STEP_PAUSE_MS);
-      await this._dm.stopCalibrationProcessStep(id, pid, 0, true);
-      await this._dm.startCalibrationProcessStep(id, pid, 1);
+      await this._deviceManager.stopCalibrationProcessStep(id, pid, 0, true);
+      await this._deviceManager.startCalibrationProcessStep(id, pid, 1);
     } catch (err) {
       console.error('Calibration could not start', err);
     }
@@ -231,7 +231,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   private async _startProcess(process: CalProcess): Promise<void> {
     try {
-      await this._dm.startCalibrationProcess(this._deviceId(), process.id);
+      await this._deviceManager.startCalibrationProcess(this._deviceId(), process.id);
       this.isCalibrating = true;
       await this._startStep(0);
     } catch (err) {
@@ -243,7 +243,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     const process = this.selectedCalProcess!;
     const step = process.steps[i];
     this.stepIndex = i;
-    await this._dm.startCalibrationProcessStep(this._deviceId(), process.id, step.id, step.inputValue);
+    await this._deviceManager.startCalibrationProcessStep(this._deviceId(), process.id, step.id, step.inputValue);
     setTimeout(async () => {
       this._enabledStep = i;
       await this.updateComplete;
@@ -266,7 +266,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this._stepErrors = { ...this._stepErrors, [i]: '' };
     const id = this._listedDeviceId();
     if (id === undefined) return console.error("The sensor's device is not connected");
-    this._dm.updateCalibrationProcessStep(id, this.selectedCalProcess!.id, step.id, v).catch((err) => console.error(err));
+    this._deviceManager.updateCalibrationProcessStep(id, this.selectedCalProcess!.id, step.id, v).catch((err) => console.error(err));
   }
 
   async keepStep(i: number, e?: Event): Promise<void> {
@@ -276,7 +276,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     const process = this.selectedCalProcess!;
     this._enabledStep = -1;
     try {
-      await this._dm.stopCalibrationProcessStep(this._deviceId(), process.id, process.steps[i].id, true);
+      await this._deviceManager.stopCalibrationProcessStep(this._deviceId(), process.id, process.steps[i].id, true);
     } catch (err) {
       console.error('Could not keep the step', err);
       this._enabledStep = i;
@@ -299,7 +299,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
     this.selectedCalProcess = next;
     this.renderRoot.querySelectorAll<HTMLInputElement>('.step-input').forEach((f) => (f.value = ''));
     try {
-      if (old) await this._dm.cancelCalibrationProcess(this._deviceId(), old.id);
+      if (old) await this._deviceManager.cancelCalibrationProcess(this._deviceId(), old.id);
       this.isCalibrating = false;
       await this._startProcess(next);
     } catch (err) {
@@ -309,7 +309,7 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   async apply(): Promise<void> {
     try {
-      await this._dm.keepCalibrationProcess(this._deviceId(), this.selectedCalProcess!.id);
+      await this._deviceManager.keepCalibrationProcess(this._deviceId(), this.selectedCalProcess!.id);
       this.isCalibrating = false;
       this._complete();
     } catch (err) {
@@ -319,9 +319,9 @@ export class KorCoreCalibrationVyx extends ServicesConsumerMixin(LitElement) {
 
   async resetToDefaults(): Promise<void> {
     try {
-      await this._dm.cancelCalibrationProcess(this._deviceId(), this.selectedCalProcess!.id);
+      await this._deviceManager.cancelCalibrationProcess(this._deviceId(), this.selectedCalProcess!.id);
       this.isCalibrating = false;
-      await this._dm.resetFactoryCalibration(this._deviceId());
+      await this._deviceManager.resetFactoryCalibration(this._deviceId());
       this._complete();
       this.$toast?.makeToast(translate('Calibration reset successful'));
     } catch (err) {

@@ -107,6 +107,7 @@ export class KorCoreDeviceInfo extends ServicesConsumerMixin(LitElement) {
   @property({ type: String }) manufactureDateStamp = '';
   @property({ type: String }) factoryCalibDateStamp = '';
   @property({ type: String }) vyxSensorMap = '';
+  /** Whether the Firmware Update Available dialog ("FWU" info dialog) is open; the firmware button opens it. */
   @state() _showFWUInfoDlg = false;
   /** Unsaved edits of the Advanced form, by attribute id: the device record changes only once the back end took them. */
   @state() _edits = new Map<number, number>();

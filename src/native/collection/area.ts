@@ -1,7 +1,7 @@
 // The data-collection requests as a method table over the collector.
 
 import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
-import { EXP, asStored, def, is, oneOf, optional } from '../params.ts';
+import { EXPERIMENT_ID, asStored, def, is, oneOf, optional } from '../params.ts';
 import type { DeviceHub } from '../devices/hub.ts';
 import { SPECTRUM_MODES } from '../sim/sim-settings.ts';
 import type { Collector } from './collector.ts';
@@ -12,28 +12,28 @@ const COLLECTION_MODES = ['full-spectrum', 'time-based', 'events-with-entry', 's
 
 export function collectionMethods(collector: Collector, hub: DeviceHub) {
   return methodTable({
-    'set-spectrum-data-mode': def({ ...EXP, mode: oneOf(...SPECTRUM_MODES) }, (p) => {
+    'set-spectrum-data-mode': def({ ...EXPERIMENT_ID, mode: oneOf(...SPECTRUM_MODES) }, (p) => {
       collector.setSpectrumMode(p.experimentId, p.mode);
       return null;
     }),
-    'set-collection-params': def({ ...EXP, mode: oneOf(...COLLECTION_MODES), params: optional(is.storableRecord) }, (p) => {
+    'set-collection-params': def({ ...EXPERIMENT_ID, mode: oneOf(...COLLECTION_MODES), params: optional(is.storableRecord) }, (p) => {
       if (p.mode !== 'manual') collector.setCollectionParams(p.experimentId, p.mode, asStored(p.params ?? {}) as Record<string, unknown>);
       return null;
     }),
-    'set-collection-mode': def({ ...EXP, mode: oneOf(...COLLECTION_MODES) }, (p) => {
+    'set-collection-mode': def({ ...EXPERIMENT_ID, mode: oneOf(...COLLECTION_MODES) }, (p) => {
       collector.setCollectionMode(p.experimentId, p.mode);
       return null;
     }),
-    'start-measurements': def({ ...EXP, duration: optional(is.number) }, (p, ctx) => {
+    'start-measurements': def({ ...EXPERIMENT_ID, duration: optional(is.number) }, (p, ctx) => {
       collector.start(p.experimentId, (fn) => (ctx.afterResponse ? ctx.afterResponse(fn) : queueMicrotask(fn)));
       return null;
     }),
-    'stop-measurements': def({ ...EXP }, (p) => (collector.stop(p.experimentId), null)),
-    'keep-event': def({ ...EXP, timestamp: optional(is.number), accumulate: optional(is.number), average: optional(is.boolean) }, (p) => {
+    'stop-measurements': def({ ...EXPERIMENT_ID }, (p) => (collector.stop(p.experimentId), null)),
+    'keep-event': def({ ...EXPERIMENT_ID, timestamp: optional(is.number), accumulate: optional(is.number), average: optional(is.boolean) }, (p) => {
       collector.keep(p.experimentId, p.average === true);
       return null;
     }),
-    'keep-cancel': def({ ...EXP }, (p) => (collector.cancelKeep(p.experimentId), null)),
+    'keep-cancel': def({ ...EXPERIMENT_ID }, (p) => (collector.cancelKeep(p.experimentId), null)),
     '-poll-devices': def(EXP_ANY, () => (hub.poll(), null)),
     'device-attached': { handler: () => null },
     'device-detached': { handler: () => null },
@@ -53,10 +53,10 @@ export function collectionMethods(collector: Collector, hub: DeviceHub) {
     }),
     'delete-logged-data': def({ ...EXP_ANY, deviceId: is.id }, (p) => (hub.requireDevice(p.deviceId), null)),
     'detach-remote-devices': def(EXP_ANY, () => null),
-    'set-datamarks-enabled': def({ ...EXP, dataMarksEnabled: is.boolean }, (p) => {
+    'set-datamarks-enabled': def({ ...EXPERIMENT_ID, dataMarksEnabled: is.boolean }, (p) => {
       collector.setDataMarksEnabled(p.experimentId, p.dataMarksEnabled);
       return null;
     }),
-    'extend-collection-duration': def({ ...EXP, factor: is.number }, (p) => (collector.extendDuration(p.experimentId, p.factor), null)),
+    'extend-collection-duration': def({ ...EXPERIMENT_ID, factor: is.number }, (p) => (collector.extendDuration(p.experimentId, p.factor), null)),
   });
 }

@@ -91,7 +91,7 @@ export function deviceManagerMethods(hub: DeviceHub) {
     'disconnect-device': def(dev, (p) => (hub.disconnect(p.deviceId, true), null)),
     'enable-device-channel': def({ ...dev, channelId: is.id, enable: is.boolean }, (p) => (hub.enableChannel(p.deviceId, p.channelId, p.enable), null)),
     'spec-channel-enable': def({ ...dev, channelId: is.id, selectedWavelength: is.number }, (p) => {
-      hub.specChannelEnable(p.deviceId, p.channelId, p.selectedWavelength);
+      hub.enableSpectrometerChannel(p.deviceId, p.channelId, p.selectedWavelength);
       return null;
     }),
     'identify-device': def(dev, (p) => {

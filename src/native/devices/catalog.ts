@@ -28,7 +28,7 @@ export interface SensorKind {
   coeffs?: number[];
 }
 
-const spec = (key: string, columnName: string, units: string, max: number, precision: number, autoId: number): SensorKind => ({
+const spectrometerKind = (key: string, columnName: string, units: string, max: number, precision: number, autoId: number): SensorKind => ({
   key,
   name: 'Lumavex',
   family: 'Spectrometer',
@@ -49,11 +49,11 @@ const spec = (key: string, columnName: string, units: string, max: number, preci
 });
 
 export const SENSOR_KINDS: Record<string, SensorKind> = {
-  SPEC_ABSORBANCE: spec('SPEC_ABSORBANCE', 'Absorbance', '', 1.5, 3, 0),
-  SPEC_TRANSMITTANCE: spec('SPEC_TRANSMITTANCE', 'Transmittance', '%T', 100, 1, 0),
-  SPEC_FLUORESCENCE: spec('SPEC_FLUORESCENCE', 'Fluorescence', 'rel', 1, 3, 0),
-  SPEC_INTENSITY: spec('SPEC_INTENSITY', 'Intensity', 'rel', 1, 3, 0),
-  SPEC_RAW_DATA: spec('SPEC_RAW_DATA', 'Raw', 'counts', 65535, 0, 0),
+  SPEC_ABSORBANCE: spectrometerKind('SPEC_ABSORBANCE', 'Absorbance', '', 1.5, 3, 0),
+  SPEC_TRANSMITTANCE: spectrometerKind('SPEC_TRANSMITTANCE', 'Transmittance', '%T', 100, 1, 0),
+  SPEC_FLUORESCENCE: spectrometerKind('SPEC_FLUORESCENCE', 'Fluorescence', 'rel', 1, 3, 0),
+  SPEC_INTENSITY: spectrometerKind('SPEC_INTENSITY', 'Intensity', 'rel', 1, 3, 0),
+  SPEC_RAW_DATA: spectrometerKind('SPEC_RAW_DATA', 'Raw', 'counts', 65535, 0, 0),
   VYX_TEMPERATURE: {
     key: 'VYX_TEMPERATURE', name: 'Temperature', family: 'Temperature', autoId: 1201, columnName: 'Temperature',
     units: '°C', minRange: 0, maxRange: 40, precision: 2, dataMode: null, calibrate: 'yes', zero: 'yes',

@@ -155,10 +155,10 @@ export class DeviceHub extends EventEmitter {
     return found;
   }
 
-  requireSpectrometer(sensorId: unknown): { sensor: SimSensor; device: SimDevice; spec: SimSpectrometer } {
+  requireSpectrometer(sensorId: unknown): { sensor: SimSensor; device: SimDevice; spectrometer: SimSpectrometer } {
     const { sensor, device } = this.requireSensor(sensorId);
     if (!device.spectrometer) refuse(`Sensor ${String(sensorId)} is not a spectrometer`);
-    return { sensor, device, spec: device.spectrometer };
+    return { sensor, device, spectrometer: device.spectrometer };
   }
 
   /** The first connected spectrometer. */
@@ -480,7 +480,7 @@ export class DeviceHub extends EventEmitter {
   }
 
   /** A further spectrometer channel reading at another wavelength. */
-  specChannelEnable(deviceId: unknown, channelId: unknown, wavelength: number): void {
+  enableSpectrometerChannel(deviceId: unknown, channelId: unknown, wavelength: number): void {
     const dev = this.requireDevice(deviceId);
     const sp = dev.spectrometer;
     if (!sp) refuse(`Device ${dev.id} is not a spectrometer`);
@@ -607,28 +607,28 @@ export class DeviceHub extends EventEmitter {
   }
 
   takeDarkReference(sensorId: unknown): void {
-    const { device, spec } = this.requireSpectrometer(sensorId);
+    const { device, spectrometer } = this.requireSpectrometer(sensorId);
     if (this.settings.faults.darkReferenceFails) refuse(`The shutter of the ${device.productName} did not close for the dark reference`);
-    spec.takeDarkReference(this.clock.now());
+    spectrometer.takeDarkReference(this.clock.now());
     this.readings.forget(device.id);
   }
 
   calibrate(sensorId: unknown): { suboptimalCalibration: boolean; reasons: CalibrationIssue[] } {
-    const { device, spec } = this.requireSpectrometer(sensorId);
-    const r = spec.calibrate(this.clock.now());
+    const { device, spectrometer } = this.requireSpectrometer(sensorId);
+    const r = spectrometer.calibrate(this.clock.now());
     device.calibrated = true;
     this.readings.forget(device.id);
     // The blank is in; the student now puts the sample in the holder.
-    this.placeSample(spec);
+    this.placeSample(spectrometer);
     this.deviceNotice(device, 'updated');
     return { suboptimalCalibration: r.suboptimal, reasons: r.reasons };
   }
 
   /** Applies spectrometer settings within the device's limits and announces what holds. */
   setSpecSettings(sensorId: unknown, p: Record<string, unknown>): void {
-    const { device, spec } = this.requireSpectrometer(sensorId);
-    const prof = spec.profile;
-    const set = spec.settings;
+    const { device, spectrometer } = this.requireSpectrometer(sensorId);
+    const prof = spectrometer.profile;
+    const set = spectrometer.settings;
     const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
     const it = num(p.integrationTime);
     // In the modes that ratio against a blank the exposure belongs to the calibration.

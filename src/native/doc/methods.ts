@@ -4,7 +4,7 @@
 
 import { BackendError, RPC_APP_ERROR, methodTable } from '../contracts.ts';
 import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
-import { EXP, asStored, def, defStoring, is, listOf, oneOf, optional, params, shape, toInt, type Check } from '../params.ts';
+import { EXPERIMENT_ID, asStored, def, defStoring, is, listOf, oneOf, optional, params, shape, toInt, type Check } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
 import type { DocumentStore } from './store.ts';
 import { exportPrxm, importPrxm } from './prxm.ts';
@@ -33,7 +33,7 @@ const PRECISION = optional(is.storableRecord);
 /** The highest row a request may write: a wrong row index must not claim gigabytes. */
 const MAX_ROWS = 10_000_000;
 const COLUMN_COMMON: Record<string, Check> = {
-  ...EXP,
+  ...EXPERIMENT_ID,
   name: optional(is.string),
   unit: optional(is.string),
   precision: PRECISION,
@@ -65,7 +65,7 @@ export function documentMethods(store: DocumentStore) {
 
   // ---- stored analyses ---------------------------------------------------------------------
   const addAnalysis = <M extends 'add-graph-curve-fit' | 'add-graph-integral' | 'add-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ResultOf<M> & string) =>
-    defStoring<M>({ ...EXP, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) }, (p) => {
+    defStoring<M>({ ...EXPERIMENT_ID, graphId: is.id, [idKey]: optional(is.id), baseColumnId: optional(is.id), traceColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const graph = requireIn(e.graphs, p.graphId, 'graph');
       const rec: WireRecord = p;
@@ -80,7 +80,7 @@ export function documentMethods(store: DocumentStore) {
       return { [idKey]: id } as ResultOf<M>;
     });
   const removeAnalysis = <M extends 'remove-graph-curve-fit' | 'remove-graph-integral' | 'remove-graph-stats'>(kind: StoredAnalysis['kind'], idKey: keyof ParamsOf<M> & string) =>
-    def<M>({ ...EXP, [idKey]: is.id }, (p) => {
+    def<M>({ ...EXPERIMENT_ID, [idKey]: is.id }, (p) => {
       const e = expOf(p);
       const rec: WireRecord = p;
       const a = e.analyses.get(toInt(rec[idKey]));
@@ -130,7 +130,7 @@ export function documentMethods(store: DocumentStore) {
       },
     },
     'experiment-starting': def(
-      { ...EXP, empty: optional(is.boolean), datasetName: optional(is.string), sessionType: optional(is.string), collectionMode: optional(is.string), spectrumMode: optional(is.string), sessionSubtype: optional(is.string) },
+      { ...EXPERIMENT_ID, empty: optional(is.boolean), datasetName: optional(is.string), sessionType: optional(is.string), collectionMode: optional(is.string), spectrumMode: optional(is.string), sessionSubtype: optional(is.string) },
       (p, ctx) => {
         const e = expOf(p);
         store.setCurrent(e);
@@ -153,7 +153,7 @@ export function documentMethods(store: DocumentStore) {
         return null;
       },
     ),
-    'experiment-restoring': def({ ...EXP }, (p, ctx) => {
+    'experiment-restoring': def({ ...EXPERIMENT_ID }, (p, ctx) => {
       const e = expOf(p);
       store.setCurrent(e);
       if (typeof p.sessionType === 'string' && !e.imported) e.session.sessionType = p.sessionType;
@@ -163,7 +163,7 @@ export function documentMethods(store: DocumentStore) {
       ctx.afterResponse?.(() => ctx.notify('dw:session-started', sessionRecord(e)));
       return null;
     }),
-    'experiment-closing': def({ ...EXP }, (p) => {
+    'experiment-closing': def({ ...EXPERIMENT_ID }, (p) => {
       const e = store.get(p.experimentId);
       // Closing twice, or closing what never existed, changes nothing.
       if (!e) return null;
@@ -171,8 +171,8 @@ export function documentMethods(store: DocumentStore) {
       store.close(e.id);
       return null;
     }),
-    'experiment-ready-for-data-collection': def({ ...EXP }, (p) => (expOf(p), null)),
-    'page-attributes': defStoring({ ...EXP }, (p) => {
+    'experiment-ready-for-data-collection': def({ ...EXPERIMENT_ID }, (p) => (expOf(p), null)),
+    'page-attributes': defStoring({ ...EXPERIMENT_ID }, (p) => {
       const e = expOf(p);
       const extra = body(p);
       if (Object.keys(extra).length) {
@@ -184,7 +184,7 @@ export function documentMethods(store: DocumentStore) {
       }
       return { attributes: e.pageAttributes };
     }),
-    'set-experiment-name': def({ ...EXP, name: is.string }, (p) => {
+    'set-experiment-name': def({ ...EXPERIMENT_ID, name: is.string }, (p) => {
       const e = expOf(p);
       if (e.name !== p.name) {
         e.name = p.name;
@@ -192,7 +192,7 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'set-experiment-subtype': def({ ...EXP, subtype: is.string }, (p) => {
+    'set-experiment-subtype': def({ ...EXPERIMENT_ID, subtype: is.string }, (p) => {
       const e = expOf(p);
       if (e.session.sessionSubtype !== p.subtype) {
         e.session.sessionSubtype = p.subtype;
@@ -200,15 +200,15 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    sync: def({ ...EXP }, (p, ctx) => {
+    sync: def({ ...EXPERIMENT_ID }, (p, ctx) => {
       const e = expOf(p);
       e.settle();
       ctx.notify('dw:document-age-updated', { experimentId: e.id, age: e.age });
       return null;
     }),
-    'udm:get-document-age': def({ ...EXP }, (p) => expOf(p).age),
+    'udm:get-document-age': def({ ...EXPERIMENT_ID }, (p) => expOf(p).age),
     export: def(
-      { ...EXP, format: optional(oneOf('prxm', 'csv', '')), decimal: optional(oneOf('.', ',')), columnSeparator: optional(oneOf(',', ';', '\t')), name: optional(is.string) },
+      { ...EXPERIMENT_ID, format: optional(oneOf('prxm', 'csv', '')), decimal: optional(oneOf('.', ',')), columnSeparator: optional(oneOf(',', ';', '\t')), name: optional(is.string) },
       (p) => {
         const e = expOf(p);
         e.settle();
@@ -259,16 +259,16 @@ export function documentMethods(store: DocumentStore) {
     }),
     'document-meta-data': def(null, () => null),
     'check-recovery-file': def(null, () => null),
-    'sendalo-source': def({ ...EXP }, (p) => (expOf(p), {})),
+    'sendalo-source': def({ ...EXPERIMENT_ID }, (p) => (expOf(p), {})),
     'sparkline-for-column': def(null, () => null),
-    'set-block-info': def({ ...EXP, blockInfo: optional(is.storable) }, (p) => {
+    'set-block-info': def({ ...EXPERIMENT_ID, blockInfo: optional(is.storable) }, (p) => {
       const e = expOf(p);
       e.blockInfo = asStored(p.blockInfo ?? null);
       e.touch();
       return null;
     }),
-    'get-block-info': def({ ...EXP }, (p) => ({ blockInfo: expOf(p).blockInfo })),
-    'set-notes-state': def({ ...EXP, text: optional(is.string), visible: optional(is.boolean) }, (p) => {
+    'get-block-info': def({ ...EXPERIMENT_ID }, (p) => ({ blockInfo: expOf(p).blockInfo })),
+    'set-notes-state': def({ ...EXPERIMENT_ID, text: optional(is.string), visible: optional(is.boolean) }, (p) => {
       const e = expOf(p);
       const next = { text: p.text ?? e.notes.text, visible: p.visible ?? e.notes.visible };
       if (json(next) !== json(e.notes)) {
@@ -277,19 +277,19 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'get-notes-state': def({ ...EXP }, (p) => ({ ...expOf(p).notes })),
-    'dw:get-session-guids': def({ ...EXP }, (p) => {
+    'get-notes-state': def({ ...EXPERIMENT_ID }, (p) => ({ ...expOf(p).notes })),
+    'dw:get-session-guids': def({ ...EXPERIMENT_ID }, (p) => {
       const e = expOf(p);
       return { sessionGUID: e.sessionGUID, foreignSessionGUID: e.foreignSessionGUID };
     }),
-    'dw:set-session-guids': def({ ...EXP, sessionGUID: optional(is.string), foreignSessionGUID: optional(is.string) }, (p) => {
+    'dw:set-session-guids': def({ ...EXPERIMENT_ID, sessionGUID: optional(is.string), foreignSessionGUID: optional(is.string) }, (p) => {
       const e = expOf(p);
       if (typeof p.sessionGUID === 'string') e.sessionGUID = p.sessionGUID;
       if (typeof p.foreignSessionGUID === 'string') e.foreignSessionGUID = p.foreignSessionGUID;
       e.touch();
       return null;
     }),
-    'dw:set-latest-dataset': def({ ...EXP, dataSetId: is.id }, (p) => {
+    'dw:set-latest-dataset': def({ ...EXPERIMENT_ID, dataSetId: is.id }, (p) => {
       const e = expOf(p);
       const ds = e.requireDataSet(toInt(p.dataSetId));
       // The newest regular set is where collection writes: move this one to the end.
@@ -298,7 +298,7 @@ export function documentMethods(store: DocumentStore) {
       return null;
     }),
     'dw:stream-to-columns': def(
-      { ...EXP, updates: listOf((v, w) => params({ dataSetId: is.id, groupId: is.id, rows: optional(is.array), values: is.array, wholeColumnFlag: optional(is.boolean) })(v) && `${w} is malformed`) },
+      { ...EXPERIMENT_ID, updates: listOf((v, w) => params({ dataSetId: is.id, groupId: is.id, rows: optional(is.array), values: is.array, wholeColumnFlag: optional(is.boolean) })(v) && `${w} is malformed`) },
       (p) => {
         const e = expOf(p);
         for (const u of p.updates) {
@@ -313,14 +313,14 @@ export function documentMethods(store: DocumentStore) {
         return null;
       },
     ),
-    'dw:prepare-dataset-for-stream': def({ ...EXP, datasetId: is.id, length: optional(is.int) }, (p) => {
+    'dw:prepare-dataset-for-stream': def({ ...EXPERIMENT_ID, datasetId: is.id, length: optional(is.int) }, (p) => {
       expOf(p).requireDataSet(toInt(p.datasetId));
       return null;
     }),
 
     // ---- data sets ------------------------------------------------------------------------
     'create-new-dataset': def(
-      { ...EXP, name: optional(is.string), type: optional(is.string), context: optional(is.int), foreignId: optional(is.id), matchGroupId: optional(is.id) },
+      { ...EXPERIMENT_ID, name: optional(is.string), type: optional(is.string), context: optional(is.int), foreignId: optional(is.id), matchGroupId: optional(is.id) },
       (p) => {
         const e = expOf(p);
         const type = p.type || 'regular';
@@ -339,7 +339,7 @@ export function documentMethods(store: DocumentStore) {
         return { dataSetId: ds.id, datasetId: ds.id, foreignId: ds.foreignId };
       },
     ),
-    'update-dataset-properties': def({ ...EXP, id: is.id, params: shape({ name: optional(is.string), position: optional(is.number) }) }, (p) => {
+    'update-dataset-properties': def({ ...EXPERIMENT_ID, id: is.id, params: shape({ name: optional(is.string), position: optional(is.number) }) }, (p) => {
       const e = expOf(p);
       const ds = e.requireDataSet(toInt(p.id));
       if (typeof p.params.name === 'string') e.renameDataSet(ds.id, p.params.name);
@@ -350,19 +350,19 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'remove-dataset': def({ ...EXP, datasetId: is.id }, (p) => (expOf(p).removeDataSet(toInt(p.datasetId)), null)),
-    'strike-rows': def({ ...EXP, dataSetId: is.id, row: is.int, count: is.int, strikethrough: is.boolean }, (p) => {
+    'remove-dataset': def({ ...EXPERIMENT_ID, datasetId: is.id }, (p) => (expOf(p).removeDataSet(toInt(p.datasetId)), null)),
+    'strike-rows': def({ ...EXPERIMENT_ID, dataSetId: is.id, row: is.int, count: is.int, strikethrough: is.boolean }, (p) => {
       if (p.row < 0 || p.count < 0 || p.row + p.count > MAX_ROWS) throw new BackendError(RPC_APP_ERROR, 'The rows to strike are out of range');
       expOf(p).strikeRows(toInt(p.dataSetId), p.row, p.count, p.strikethrough);
       return null;
     }),
-    'clear-dataset': def({ ...EXP, datasetId: is.id }, (p) => (expOf(p).clearDataSet(toInt(p.datasetId)), null)),
-    'clear-all-datasets': def({ ...EXP }, (p) => {
+    'clear-dataset': def({ ...EXPERIMENT_ID, datasetId: is.id }, (p) => (expOf(p).clearDataSet(toInt(p.datasetId)), null)),
+    'clear-all-datasets': def({ ...EXPERIMENT_ID }, (p) => {
       const e = expOf(p);
       for (const ds of e.dataSets) e.clearDataSet(ds.id);
       return null;
     }),
-    'unstrike-all-rows': def({ ...EXP }, (p) => (expOf(p).unstrikeAll(), null)),
+    'unstrike-all-rows': def({ ...EXPERIMENT_ID }, (p) => (expOf(p).unstrikeAll(), null)),
 
     // ---- groups and columns ---------------------------------------------------------------
     'create-user-manual-column': def({ ...COLUMN_COMMON, dataType: optional(oneOf('numeric', 'text')) }, createColumn('manual')),
@@ -370,7 +370,7 @@ export function documentMethods(store: DocumentStore) {
       { ...COLUMN_COMMON, calcEquation: is.string, calcDependentGroups: optional(listOf(is.id)), calcCoefficients: optional(is.storableList), calcCustomEq: optional(is.storableRecord) },
       createColumn('calc'),
     ),
-    'update-column-group': def({ ...EXP, groupId: is.id, properties: is.storableRecord }, (p) => {
+    'update-column-group': def({ ...EXPERIMENT_ID, groupId: is.id, properties: is.storableRecord }, (p) => {
       const e = expOf(p);
       const g = e.requireGroup(toInt(p.groupId));
       const props = asStored(p.properties) as Record<string, unknown>;
@@ -396,26 +396,26 @@ export function documentMethods(store: DocumentStore) {
       e.updateGroup(g.id, props, { recompute: !suppress, touch: changed && !suppress });
       return null;
     }),
-    'remove-column-group': def({ ...EXP, groupId: is.id }, (p) => (expOf(p).removeGroup(toInt(p.groupId)), null)),
-    'change-column-unit': def({ ...EXP, id: is.id, unit: is.string }, (p, ctx) => {
+    'remove-column-group': def({ ...EXPERIMENT_ID, groupId: is.id }, (p) => (expOf(p).removeGroup(toInt(p.groupId)), null)),
+    'change-column-unit': def({ ...EXPERIMENT_ID, id: is.id, unit: is.string }, (p, ctx) => {
       const e = expOf(p);
       const c = e.requireColumn(toInt(p.id));
       e.updateGroup(c.groupId, { units: p.unit }, { recompute: false, touch: e.group(c.groupId)?.units !== p.unit });
       ctx.notify('dw:unit-change-finished', { columnId: c.id });
       return null;
     }),
-    'change-column-properties': def({ ...EXP, id: is.id, color: optional(is.string), symbol: optional(is.int) }, (p) => {
+    'change-column-properties': def({ ...EXPERIMENT_ID, id: is.id, color: optional(is.string), symbol: optional(is.int) }, (p) => {
       const e = expOf(p);
       const c = e.requireColumn(toInt(p.id));
       if (c.color === (p.color ?? c.color) && c.symbol === (p.symbol ?? c.symbol)) return null;
       e.setColumnAppearance(c.id, { color: p.color, symbol: p.symbol });
       return null;
     }),
-    'change-column-data-type': def({ ...EXP, id: is.id, type: oneOf('numeric', 'text') }, (p) => {
+    'change-column-data-type': def({ ...EXPERIMENT_ID, id: is.id, type: oneOf('numeric', 'text') }, (p) => {
       expOf(p).setColumnDataType(toInt(p.id), p.type);
       return null;
     }),
-    'create-new-column': def({ ...EXP, name: optional(is.string), units: optional(is.string), unit: optional(is.string), foreignSetId: optional(is.id), foreignGroupId: optional(is.id), foreignId: optional(is.id) }, (p) => {
+    'create-new-column': def({ ...EXPERIMENT_ID, name: optional(is.string), units: optional(is.string), unit: optional(is.string), foreignSetId: optional(is.id), foreignGroupId: optional(is.id), foreignId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const ds = (p.foreignSetId && e.dataSets.find((d) => d.foreignId === toInt(p.foreignSetId))) || e.newestRegularDataSet();
       if (!ds) throw new BackendError(RPC_APP_ERROR, 'The experiment has no data set');
@@ -428,7 +428,7 @@ export function documentMethods(store: DocumentStore) {
       c.foreignGroupId = p.foreignGroupId ? toInt(p.foreignGroupId) : 0;
       return { columnId: c.id, foreignId: c.foreignId };
     }),
-    'freeze-column': def({ ...EXP, udmId: is.id, freeze: is.boolean }, (p) => {
+    'freeze-column': def({ ...EXPERIMENT_ID, udmId: is.id, freeze: is.boolean }, (p) => {
       const e = expOf(p);
       const c = e.requireColumn(toInt(p.udmId));
       if (c.frozen !== p.freeze) {
@@ -441,7 +441,7 @@ export function documentMethods(store: DocumentStore) {
 
     // ---- values and rows ----------------------------------------------------------------
     'update-column-values': def(
-      { ...EXP, id: is.id, values: listOf((v, w) => (Array.isArray(v) && v.length >= 2 && Number.isInteger(v[0]) && v[0] >= 0 && v[0] < MAX_ROWS ? null : `${w} must be a pair [row, value] with a row from 0 to ${MAX_ROWS - 1}`)), trim: optional(is.boolean) },
+      { ...EXPERIMENT_ID, id: is.id, values: listOf((v, w) => (Array.isArray(v) && v.length >= 2 && Number.isInteger(v[0]) && v[0] >= 0 && v[0] < MAX_ROWS ? null : `${w} must be a pair [row, value] with a row from 0 to ${MAX_ROWS - 1}`)), trim: optional(is.boolean) },
       (p) => {
         const e = expOf(p);
         const rows = p.values.map((pair: unknown[]) => pair[0] as number);
@@ -451,7 +451,7 @@ export function documentMethods(store: DocumentStore) {
       },
     ),
     'add-event-data': def(
-      { ...EXP, id: is.id, readings: optional(listOf((v, w) => (Array.isArray(v) && v.length >= 2 && (typeof v[0] === 'number' || typeof v[0] === 'string') ? null : `${w} must be a pair [columnId, value]`))) },
+      { ...EXPERIMENT_ID, id: is.id, readings: optional(listOf((v, w) => (Array.isArray(v) && v.length >= 2 && (typeof v[0] === 'number' || typeof v[0] === 'string') ? null : `${w} must be a pair [columnId, value]`))) },
       (p) => {
         const e = expOf(p);
         const eventColumn = e.requireColumn(toInt(p.id));
@@ -476,7 +476,7 @@ export function documentMethods(store: DocumentStore) {
     ),
 
     // ---- graphs -------------------------------------------------------------------------
-    'add-graph': defStoring({ ...EXP, baseColumnId: optional(is.id) }, (p) => {
+    'add-graph': defStoring({ ...EXPERIMENT_ID, baseColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       const props = body(p);
@@ -485,7 +485,7 @@ export function documentMethods(store: DocumentStore) {
       e.graphs.set(id, { id, props, traces: [] });
       return { graphId: id };
     }),
-    'change-graph': defStoring({ ...EXP, graphId: is.id, baseColumnId: optional(is.id) }, (p) => {
+    'change-graph': defStoring({ ...EXPERIMENT_ID, graphId: is.id, baseColumnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const g = requireIn(e.graphs, p.graphId, 'graph');
       const { suppressUpdate, ...change } = body(p, 'graphId');
@@ -497,7 +497,7 @@ export function documentMethods(store: DocumentStore) {
       if (!viewOnly && suppressUpdate !== true && json(g.props) !== before) e.touch();
       return null;
     }),
-    'add-graph-traces': def({ ...EXP, graphId: is.id, traces: listOf(is.record) }, (p) => {
+    'add-graph-traces': def({ ...EXPERIMENT_ID, graphId: is.id, traces: listOf(is.record) }, (p) => {
       const e = expOf(p);
       const g = requireIn(e.graphs, p.graphId, 'graph');
       for (const t of p.traces) {
@@ -514,7 +514,7 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'remove-graph-traces': def({ ...EXP, graphId: is.id, traces: listOf(is.record) }, (p) => {
+    'remove-graph-traces': def({ ...EXPERIMENT_ID, graphId: is.id, traces: listOf(is.record) }, (p) => {
       const e = expOf(p);
       const g = requireIn(e.graphs, p.graphId, 'graph');
       const before = g.traces.length;
@@ -530,7 +530,7 @@ export function documentMethods(store: DocumentStore) {
     'remove-graph-stats': removeAnalysis('statistics', 'statsId'),
     'add-or-change-graph-peak-integral': def(null, () => null),
     'remove-graph-peak-integral': def(null, () => null),
-    'set-infoxbox-info': def({ ...EXP, id: is.id, infoBox: optional(is.storableRecord), showUncertainty: optional(is.boolean) }, (p) => {
+    'set-infoxbox-info': def({ ...EXPERIMENT_ID, id: is.id, infoBox: optional(is.storableRecord), showUncertainty: optional(is.boolean) }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       const change: JsonRecord = {};
@@ -553,8 +553,8 @@ export function documentMethods(store: DocumentStore) {
     }),
 
     // ---- annotations, data marks, manual fits ----------------------------------------------
-    'fetch-graph-annotations': def({ ...EXP }, (p) => [...expOf(p).annotations.values()]),
-    'add-graph-annotation': defStoring({ ...EXP, graphId: optional(is.id), annotationId: optional(is.id) }, (p) => {
+    'fetch-graph-annotations': def({ ...EXPERIMENT_ID }, (p) => [...expOf(p).annotations.values()]),
+    'add-graph-annotation': defStoring({ ...EXPERIMENT_ID, graphId: optional(is.id), annotationId: optional(is.id) }, (p) => {
       const e = expOf(p);
       if (p.graphId !== undefined && p.graphId !== null) requireIn(e.graphs, p.graphId, 'graph');
       // An annotation added back (an undo) keeps its id, unless another object has it now.
@@ -569,7 +569,7 @@ export function documentMethods(store: DocumentStore) {
       e.touch();
       return id;
     }),
-    'update-graph-annotation': defStoring({ ...EXP, id: is.id }, (p) => {
+    'update-graph-annotation': defStoring({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       requireIn(e.annotations, id, 'annotation');
@@ -577,13 +577,13 @@ export function documentMethods(store: DocumentStore) {
       e.notify('dw:data-annotation-updated', e.annotations.get(id));
       return null;
     }),
-    'remove-graph-annotation': def({ ...EXP, annotationId: is.id }, (p) => {
+    'remove-graph-annotation': def({ ...EXPERIMENT_ID, annotationId: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.annotations, p.annotationId, 'annotation');
       return null;
     }),
-    'fetch-all-datamarks': def({ ...EXP }, (p) => [...expOf(p).dataMarks.values()]),
-    'add-datamark': defStoring({ ...EXP, dataSetId: is.id, rowIndex: is.int }, (p) => {
+    'fetch-all-datamarks': def({ ...EXPERIMENT_ID }, (p) => [...expOf(p).dataMarks.values()]),
+    'add-datamark': defStoring({ ...EXPERIMENT_ID, dataSetId: is.id, rowIndex: is.int }, (p) => {
       const e = expOf(p);
       if (p.rowIndex < 0 || p.rowIndex >= MAX_ROWS) throw new BackendError(-32602, `Invalid params for add-datamark: "rowIndex" must be from 0 to ${MAX_ROWS - 1}`);
       e.requireDataSet(toInt(p.dataSetId));
@@ -592,42 +592,42 @@ export function documentMethods(store: DocumentStore) {
       e.touch();
       return id;
     }),
-    'update-datamark': defStoring({ ...EXP, id: is.id }, (p) => {
+    'update-datamark': defStoring({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       requireIn(e.dataMarks, id, 'data mark');
       putRecord(e, e.dataMarks, id, { ...body(p), id });
       return null;
     }),
-    'remove-datamark': def({ ...EXP, id: is.id }, (p) => {
+    'remove-datamark': def({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.dataMarks, p.id, 'data mark');
       return null;
     }),
-    'get-all-manual-fits': def({ ...EXP }, (p) => [...expOf(p).manualFits.values()]),
-    'add-manual-fit': defStoring({ ...EXP }, (p) => {
+    'get-all-manual-fits': def({ ...EXPERIMENT_ID }, (p) => [...expOf(p).manualFits.values()]),
+    'add-manual-fit': defStoring({ ...EXPERIMENT_ID }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       e.manualFits.set(id, { fitType: 2, ...body(p, 'id'), id });
       e.touch();
       return id;
     }),
-    'get-manual-fit': def({ ...EXP, fitId: is.id }, (p) => requireIn(expOf(p).manualFits, p.fitId, 'manual fit')),
-    'update-manual-fit': defStoring({ ...EXP, id: is.id }, (p) => {
+    'get-manual-fit': def({ ...EXPERIMENT_ID, fitId: is.id }, (p) => requireIn(expOf(p).manualFits, p.fitId, 'manual fit')),
+    'update-manual-fit': defStoring({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       requireIn(e.manualFits, id, 'manual fit');
       putRecord(e, e.manualFits, id, { ...body(p), id });
       return null;
     }),
-    'remove-manual-fit': def({ ...EXP, id: is.id }, (p) => {
+    'remove-manual-fit': def({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.manualFits, p.id, 'manual fit');
       return null;
     }),
 
     // ---- meters and the object store ---------------------------------------------------------
-    'udm:add-meter': defStoring({ ...EXP, id: optional(is.id), columnId: optional(is.id) }, (p) => {
+    'udm:add-meter': defStoring({ ...EXPERIMENT_ID, id: optional(is.id), columnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       const rec = body(p, 'id');
@@ -636,8 +636,8 @@ export function documentMethods(store: DocumentStore) {
       e.touch();
       return id;
     }),
-    'udm:get-meter': def({ ...EXP, id: is.id }, (p) => requireIn(expOf(p).meters, p.id, 'meter')),
-    'udm:update-meter': defStoring({ ...EXP, id: is.id, columnId: optional(is.id) }, (p) => {
+    'udm:get-meter': def({ ...EXPERIMENT_ID, id: is.id }, (p) => requireIn(expOf(p).meters, p.id, 'meter')),
+    'udm:update-meter': defStoring({ ...EXPERIMENT_ID, id: is.id, columnId: optional(is.id) }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       const old = requireIn(e.meters, id, 'meter');
@@ -646,15 +646,15 @@ export function documentMethods(store: DocumentStore) {
       putRecord(e, e.meters, id, rec);
       return null;
     }),
-    'udm:remove-meter': def({ ...EXP, id: is.id }, (p) => {
+    'udm:remove-meter': def({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.meters, p.id, 'meter');
       return null;
     }),
-    'udm:get-all-meters': def({ ...EXP }, (p) => [...expOf(p).meters.values()]),
-    'udm:get-block-ids': def({ ...EXP }, (p) => [...expOf(p).blockInfos.keys()]),
-    'udm:get-block-info': def({ ...EXP, blockId: is.id }, (p) => ({ info: requireIn(expOf(p).blockInfos, p.blockId, 'block') })),
-    'udm:set-block-info': def({ ...EXP, blockId: is.id, info: is.string }, (p) => {
+    'udm:get-all-meters': def({ ...EXPERIMENT_ID }, (p) => [...expOf(p).meters.values()]),
+    'udm:get-block-ids': def({ ...EXPERIMENT_ID }, (p) => [...expOf(p).blockInfos.keys()]),
+    'udm:get-block-info': def({ ...EXPERIMENT_ID, blockId: is.id }, (p) => ({ info: requireIn(expOf(p).blockInfos, p.blockId, 'block') })),
+    'udm:set-block-info': def({ ...EXPERIMENT_ID, blockId: is.id, info: is.string }, (p) => {
       const e = expOf(p);
       if (e.blockInfos.get(toInt(p.blockId)) !== p.info) {
         e.blockInfos.set(toInt(p.blockId), p.info);
@@ -662,45 +662,45 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'udm:remove-block-info': def({ ...EXP, blockId: is.id }, (p) => {
+    'udm:remove-block-info': def({ ...EXPERIMENT_ID, blockId: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.blockInfos, p.blockId, 'block');
       return null;
     }),
-    'udm:fetch-objects': def({ ...EXP, objectType: is.string }, (p) => {
+    'udm:fetch-objects': def({ ...EXPERIMENT_ID, objectType: is.string }, (p) => {
       const out: JsonRecord[] = [];
       for (const o of expOf(p).objects.values()) if (o.objectType === p.objectType) out.push(body(o, 'objectType'));
       return out;
     }),
-    'udm:add-object': defStoring({ ...EXP, objectType: is.string }, (p) => {
+    'udm:add-object': defStoring({ ...EXPERIMENT_ID, objectType: is.string }, (p) => {
       const e = expOf(p);
       const id = e.nextId();
       e.objects.set(id, { ...body(p, 'id'), id });
       e.touch();
       return id;
     }),
-    'udm:update-object': defStoring({ ...EXP, id: is.id }, (p) => {
+    'udm:update-object': defStoring({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       const id = toInt(p.id);
       const old = requireIn(e.objects, id, 'object');
       putRecord(e, e.objects, id, { ...old, ...body(p), id, objectType: old.objectType });
       return null;
     }),
-    'udm:remove-object': def({ ...EXP, id: is.id }, (p) => {
+    'udm:remove-object': def({ ...EXPERIMENT_ID, id: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.objects, p.id, 'object');
       return null;
     }),
 
     // ---- document settings, constants, custom fits -----------------------------------------
-    'get-layout-flags': def({ ...EXP }, (p) => expOf(p).layoutFlags ?? {}),
-    'set-layout-flags': defStoring({ ...EXP }, (p) => {
+    'get-layout-flags': def({ ...EXPERIMENT_ID }, (p) => expOf(p).layoutFlags ?? {}),
+    'set-layout-flags': defStoring({ ...EXPERIMENT_ID }, (p) => {
       // A view setting: stored with the document, but not a change that asks for a save.
       expOf(p).layoutFlags = body(p);
       return null;
     }),
-    'get-data-collection-disabled': def({ ...EXP }, (p) => expOf(p).dataCollectionDisabled),
-    'set-data-collection-disabled': def({ ...EXP, dataCollectionDisabled: is.boolean }, (p) => {
+    'get-data-collection-disabled': def({ ...EXPERIMENT_ID }, (p) => expOf(p).dataCollectionDisabled),
+    'set-data-collection-disabled': def({ ...EXPERIMENT_ID, dataCollectionDisabled: is.boolean }, (p) => {
       const e = expOf(p);
       if (e.dataCollectionDisabled !== p.dataCollectionDisabled) {
         e.dataCollectionDisabled = p.dataCollectionDisabled;
@@ -708,8 +708,8 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'get-derivative-points': def({ ...EXP }, (p) => expOf(p).settings.derivativePoints),
-    'set-derivative-points': def({ ...EXP, derivativePoints: is.int }, (p) => {
+    'get-derivative-points': def({ ...EXPERIMENT_ID }, (p) => expOf(p).settings.derivativePoints),
+    'set-derivative-points': def({ ...EXPERIMENT_ID, derivativePoints: is.int }, (p) => {
       const e = expOf(p);
       if (p.derivativePoints < 2 || p.derivativePoints > 1000) throw new BackendError(RPC_APP_ERROR, 'Derivative points must be between 2 and 1000');
       if (e.settings.derivativePoints !== p.derivativePoints) {
@@ -719,8 +719,8 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'get-smoothing-points': def({ ...EXP }, (p) => expOf(p).settings.smoothingPoints),
-    'set-smoothing-points': def({ ...EXP, smoothingPoints: is.int }, (p) => {
+    'get-smoothing-points': def({ ...EXPERIMENT_ID }, (p) => expOf(p).settings.smoothingPoints),
+    'set-smoothing-points': def({ ...EXPERIMENT_ID, smoothingPoints: is.int }, (p) => {
       const e = expOf(p);
       if (p.smoothingPoints < 1 || p.smoothingPoints > 1000) throw new BackendError(RPC_APP_ERROR, 'Smoothing points must be between 1 and 1000');
       if (e.settings.smoothingPoints !== p.smoothingPoints) {
@@ -730,7 +730,7 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'set-custom-curve-fit': def({ ...EXP, name: is.string, expression: is.string }, (p) => {
+    'set-custom-curve-fit': def({ ...EXPERIMENT_ID, name: is.string, expression: is.string }, (p) => {
       const e = expOf(p);
       if (e.customCurveFits.get(p.name) !== p.expression) {
         e.customCurveFits.set(p.name, p.expression);
@@ -738,11 +738,11 @@ export function documentMethods(store: DocumentStore) {
       }
       return null;
     }),
-    'get-custom-curve-fits': def({ ...EXP }, (p) => Object.fromEntries(expOf(p).customCurveFits)),
-    'get-user-constants': def({ ...EXP }, (p) =>
+    'get-custom-curve-fits': def({ ...EXPERIMENT_ID }, (p) => Object.fromEntries(expOf(p).customCurveFits)),
+    'get-user-constants': def({ ...EXPERIMENT_ID }, (p) =>
       [...expOf(p).constants.values()].map((c) => ({ ...c.props, constantId: c.constantId, name: c.name, value: c.value })),
     ),
-    'add-user-constant': defStoring({ ...EXP, name: is.string, value: is.number }, (p) => {
+    'add-user-constant': defStoring({ ...EXPERIMENT_ID, name: is.string, value: is.number }, (p) => {
       const e = expOf(p);
       const name = normaliseConstantName(p.name);
       if (e.constantByName(name)) throw new BackendError(RPC_APP_ERROR, `A constant named ${name} exists already`);
@@ -752,7 +752,7 @@ export function documentMethods(store: DocumentStore) {
       e.markCalcDirty();
       return id;
     }),
-    'change-user-constant': defStoring({ ...EXP, constantId: is.id, name: optional(is.string), value: optional(is.number) }, (p) => {
+    'change-user-constant': defStoring({ ...EXPERIMENT_ID, constantId: is.id, name: optional(is.string), value: optional(is.number) }, (p) => {
       const e = expOf(p);
       const c = requireIn(e.constants, p.constantId, 'user constant');
       if (typeof p.name === 'string') {
@@ -768,7 +768,7 @@ export function documentMethods(store: DocumentStore) {
       e.markCalcDirty();
       return null;
     }),
-    'delete-user-constant': def({ ...EXP, constantId: is.id }, (p) => {
+    'delete-user-constant': def({ ...EXPERIMENT_ID, constantId: is.id }, (p) => {
       const e = expOf(p);
       removeFrom(e, e.constants, p.constantId, 'user constant');
       e.markCalcDirty();

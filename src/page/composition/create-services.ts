@@ -45,9 +45,9 @@ import {
   createPower,
   loadAppManifest,
 } from '../../app-frame/small-services/index.ts';
-import type { SpecDevice } from '../../devices/spec-device.ts';
-import '../../devices/spec-device.ts';
-import { createSpecDeviceService, type SpecDeviceServices } from '../../dataworld/store/spec-device-factory.ts';
+import type { SpecDevice } from '../../devices/spectrometer-device.ts';
+import '../../devices/spectrometer-device.ts';
+import { createSpecDeviceService, type SpectrometerDeviceServices } from '../../dataworld/store/spectrometer-device-factory.ts';
 import type { AppServices } from '../../app/app-services.ts';
 import type { AppUpdateService, ServiceName, Services, StartupFileHandler } from './services.ts';
 import { StandbyUpdater } from './standby-updater.ts';
@@ -238,7 +238,7 @@ export async function createServices(): Promise<Services> {
 }
 
 /** Adds the spectrometer service to a services record. */
-function withSpecDevice<T extends SpecDeviceServices>(record: T): T & { specDevice: SpecDevice } {
+function withSpectrometerDevice<T extends SpectrometerDeviceServices>(record: T): T & { specDevice: SpecDevice } {
   const { specDevice } = createSpecDeviceService<SpecDevice>({
     deviceManager: record.deviceManager,
     dataCollection: record.dataCollection,
@@ -250,5 +250,5 @@ function withSpecDevice<T extends SpecDeviceServices>(record: T): T & { specDevi
 
 /** The record of `createServices` with the spectrometer service on top: the application's. */
 export async function createAppServices(): Promise<AppServices> {
-  return withSpecDevice(await createServices());
+  return withSpectrometerDevice(await createServices());
 }

@@ -14,7 +14,7 @@ import type { DataCollection } from '../../devices/data-collection.ts';
 import type { SensorWorld } from '../../devices/sensor-world.ts';
 import type { DeviceManager } from '../../devices/device-manager.ts';
 import type { SensorMap } from '../../devices/sensor-map.ts';
-import type { SpecDevice } from '../../devices/spec-device.ts';
+import type { SpecDevice } from '../../devices/spectrometer-device.ts';
 import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { FileIO } from '../../files/file-io.ts';
 import type { AppLifecycle } from '../../app-frame/lifecycle/app-lifecycle.ts';
@@ -68,12 +68,14 @@ export interface Services {
   dataCollection: DataCollection;
   nativeModulesAPI: NativeModulesApi;
   popoverManager: PopoverManager;
+  /** The focus-disabling service: keeps everything outside a set of elements from taking focus and pointer input. */
   ally: Ally;
   capture: typeof capture;
   permissions: Permissions;
   power: PowerService;
   startupFileHandler: StartupFileHandler;
   rpc: RPCMessageChannel;
+  /** The document's object store (typed objects and per-block layout records, the back end's "udm:" methods). */
   udm: Udm;
   automation: Automation;
   /** The page's state store (graphs, analyses, annotations, links, popovers). */

@@ -7,7 +7,7 @@ import { COLLECTION_PARAMS_FAILED, failureReason, fillMessage, LONG_TOAST_MS, SA
 import { ControllerPart } from './controller-state.ts';
 
 /** What the settings panel reports when the student applies it. */
-export interface SpecSettingsChange {
+export interface SpectrometerSettingsChange {
   LEDIntensity: number;
   LEDWavelength: number;
   integrationTime: number;
@@ -21,60 +21,60 @@ export interface SpecSettingsChange {
   collectionDuration?: number;
 }
 
-export class SpecSettingsFlow extends ControllerPart {
+export class SpectrometerSettingsFlow extends ControllerPart {
   setCustomWavelengthRange(min: number, max: number): void {
-    const d = this.s.connectedDevice;
-    this.s.customWavelengthRangeMin = min || d?.minWavelength || (d ? 0 : 380);
-    this.s.customWavelengthRangeMax = max || d?.maxWavelength || (d ? 0 : 900);
-    this.s.shouldRecalibrate =
-      this.s.sessionSpectrumMode !== 'fluorescence' &&
-      this.s.sessionSpectrumMode !== 'intensity' &&
-      (this.s.customWavelengthRangeMin !== this.s.prevCustomWavelengthRangeMin ||
-        this.s.customWavelengthRangeMax !== this.s.prevCustomWavelengthRangeMax);
+    const d = this._state.connectedDevice;
+    this._state.customWavelengthRangeMin = min || d?.minWavelength || (d ? 0 : 380);
+    this._state.customWavelengthRangeMax = max || d?.maxWavelength || (d ? 0 : 900);
+    this._state.shouldRecalibrate =
+      this._state.sessionSpectrumMode !== 'fluorescence' &&
+      this._state.sessionSpectrumMode !== 'intensity' &&
+      (this._state.customWavelengthRangeMin !== this._state.prevCustomWavelengthRangeMin ||
+        this._state.customWavelengthRangeMax !== this._state.prevCustomWavelengthRangeMax);
   }
 
   // ---- settings cache ------------------------------------------------------------------------
 
   async resetSpecSettingsCache(): Promise<void> {
-    this.s.specSettingsCache = {};
+    this._state.specSettingsCache = {};
     await this.reapplySpecSettings(true);
   }
 
   async cacheSpecSettings(settings: SpecSettings): Promise<void> {
-    this.s.specSettingsCache[this.s.sessionSpectrumMode] = { ...settings };
+    this._state.specSettingsCache[this._state.sessionSpectrumMode] = { ...settings };
     await this.reapplySpecSettings(false);
   }
 
   async reapplySpecSettings(send: boolean): Promise<void> {
-    const entry = this.s.specSettingsCache[this.s.sessionSpectrumMode];
-    const d = this.s.connectedDevice;
+    const entry = this._state.specSettingsCache[this._state.sessionSpectrumMode];
+    const d = this._state.connectedDevice;
     if (entry) {
-      this.s.customWavelengthRangeMin = entry.customRangeMin ?? 0;
-      this.s.customWavelengthRangeMax = entry.customRangeMax ?? 0;
-      this.s.specIntegrationTime = entry.integrationTime ?? 0;
-      this.s.specTemporalAveraging = entry.temporalAveraging ?? 0;
-      this.s.specWavelengthSmoothing = entry.wavelengthSmoothing ?? 0;
-      this.s.specLEDIntensity = entry.LEDIntensity ?? 0;
+      this._state.customWavelengthRangeMin = entry.customRangeMin ?? 0;
+      this._state.customWavelengthRangeMax = entry.customRangeMax ?? 0;
+      this._state.specIntegrationTime = entry.integrationTime ?? 0;
+      this._state.specTemporalAveraging = entry.temporalAveraging ?? 0;
+      this._state.specWavelengthSmoothing = entry.wavelengthSmoothing ?? 0;
+      this._state.specLEDIntensity = entry.LEDIntensity ?? 0;
     } else if (d) {
-      this.s.specIntegrationTime = d.integrationTime ?? 0;
-      this.s.specLEDIntensity = d.ledIntensity ?? 0;
-      const defaults = (this.s.specSettingsCache.defaults ??= {
+      this._state.specIntegrationTime = d.integrationTime ?? 0;
+      this._state.specLEDIntensity = d.ledIntensity ?? 0;
+      const defaults = (this._state.specSettingsCache.defaults ??= {
         wavelengthSmoothing: d.wavelengthSmoothing ?? 0,
         temporalAveraging: d.temporalAveraging ?? 0,
       });
-      this.s.specWavelengthSmoothing = defaults.wavelengthSmoothing ?? 0;
-      this.s.specTemporalAveraging = defaults.temporalAveraging ?? 0;
+      this._state.specWavelengthSmoothing = defaults.wavelengthSmoothing ?? 0;
+      this._state.specTemporalAveraging = defaults.temporalAveraging ?? 0;
     } else {
       return;
     }
     this.host.requestUpdate();
-    if (send && d) await this.changeSpecSettings(this.s.specSettings);
+    if (send && d) await this.changeSpecSettings(this._state.specSettings);
   }
 
   async changeSpecSettings(settings: SpecSettings): Promise<void> {
     const sensor = this.services.sensorWorld.getFirstSensor();
     if (!sensor) return;
-    this.s.awaitingSetSpecSettings = true;
+    this._state.awaitingSetSpecSettings = true;
     this.host.requestUpdate();
     try {
       await this.services.specDevice.setSpecSettings(sensor.experimentId, sensor.id, settings);
@@ -83,12 +83,12 @@ export class SpecSettingsFlow extends ControllerPart {
       console.error('Sending the spectrometer settings failed:', e);
       this._toast(fillMessage(SETTINGS_NOT_APPLIED, failureReason(e)), { duration: LONG_TOAST_MS });
     } finally {
-      this.s.awaitingSetSpecSettings = false;
+      this._state.awaitingSetSpecSettings = false;
       this.host.requestUpdate();
     }
   }
 
-  async handleSpecSettingsChanges(detail: SpecSettingsChange): Promise<void> {
+  async handleSpecSettingsChanges(detail: SpectrometerSettingsChange): Promise<void> {
     const record: SpecSettings = {
       LEDIntensity: detail.LEDIntensity,
       LEDWavelength: detail.LEDWavelength,
@@ -100,11 +100,11 @@ export class SpecSettingsFlow extends ControllerPart {
     };
     this.setCustomWavelengthRange(record.customRangeMin, record.customRangeMax);
     await this.cacheSpecSettings(record);
-    this.s.isSavingSpecSettings = true;
+    this._state.isSavingSpecSettings = true;
     this.host.requestUpdate();
     await this.changeSpecSettings(record);
-    if (this.s.sessionCollectionMode === 'time-based') {
-      this.s.requestedDelta = Number(detail.collectionInterval);
+    if (this._state.sessionCollectionMode === 'time-based') {
+      this._state.requestedDelta = Number(detail.collectionInterval);
       try {
         await this.services.dataCollection.setCollectionParams('time-based', {
           ...this._timeParams(),
@@ -120,16 +120,16 @@ export class SpecSettingsFlow extends ControllerPart {
     }
     this.refreshFreshDataSetName();
     this._later(() => {
-      this.s.isSavingSpecSettings = false;
+      this._state.isSavingSpecSettings = false;
       this.host.requestUpdate();
     }, SAVING_FLAG_CLEAR_MS);
   }
 
   async handleLEDWavelengthChanged(wavelength: number): Promise<void> {
-    this.s.isSavingSpecSettings = true;
+    this._state.isSavingSpecSettings = true;
     this.host.requestUpdate();
-    await this.changeSpecSettings({ ...this.s.specSettings, LEDWavelength: wavelength });
-    this.s.isSavingSpecSettings = false;
+    await this.changeSpecSettings({ ...this._state.specSettings, LEDWavelength: wavelength });
+    this._state.isSavingSpecSettings = false;
     this.refreshFreshDataSetName();
     this.host.requestUpdate();
   }
@@ -146,9 +146,9 @@ export class SpecSettingsFlow extends ControllerPart {
     if (!dw?.currentDataSet || !dw.isCurrentDataSetEmpty?.()) return;
     const set = dw.currentDataSet;
     const n = /\d+/.exec(String(set.name ?? ''))?.[0] ?? '';
-    const led = this.s.connectedDevice?.ledWavelength;
+    const led = this._state.connectedDevice?.ledWavelength;
     let name: string | undefined;
-    if (this.s.sessionSpectrumMode === 'fluorescence' && this.s.connectedDevice && led) name = `Data Set ${n}, Fl Ex @ ${led} nm`;
+    if (this._state.sessionSpectrumMode === 'fluorescence' && this._state.connectedDevice && led) name = `Data Set ${n}, Fl Ex @ ${led} nm`;
     else if (String(set.name ?? '').includes('Fl Ex @ ')) name = `Data Set ${n}`;
     if (name !== undefined && name !== set.name) void Promise.resolve(dw.updateDataSet?.(set.id, { name })).catch((e) => console.error(e));
   }

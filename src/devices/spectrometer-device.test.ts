@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventEmitter } from '../common/emitter.ts';
-import { createSpecDeviceService } from '../dataworld/store/spec-device-factory.ts';
+import { createSpecDeviceService } from '../dataworld/store/spectrometer-device-factory.ts';
 import { UsbDevice } from './device.ts';
-import { SensorWaitSuperseded, SensorWaitTimeout, SpecDevice } from './spec-device.ts';
+import { SensorWaitSuperseded, SensorWaitTimeout, SpecDevice } from './spectrometer-device.ts';
 
 class Manager extends EventEmitter {
   devices: UsbDevice[] = [];
@@ -31,16 +31,16 @@ function setup(fields: Record<string, unknown> = {}) {
   const deviceManager = new Manager();
   const dataCollection = new EventEmitter();
   const sensorWorld = new World();
-  const spec = new SpecDevice({ deviceManager, dataCollection, sensorWorld });
+  const spectrometer = new SpecDevice({ deviceManager, dataCollection, sensorWorld });
   const device = new UsbDevice({ id: 1, initialWarmupTime: 90, recalibrationTime: 30, noSkipTime: 30, spectrumMode: 'absorbance', ...fields });
   const times: number[] = [];
-  spec.on('lamp-warmup-time-changed', (t: number) => times.push(t));
+  spectrometer.on('lamp-warmup-time-changed', (t: number) => times.push(t));
   const connect = () => {
     if (!deviceManager.devices.includes(device)) deviceManager.devices.push(device);
     device._update({ state: 'connected' });
     deviceManager.change();
   };
-  return { deviceManager, dataCollection, sensorWorld, spec, device, times, connect };
+  return { deviceManager, dataCollection, sensorWorld, spectrometer, device, times, connect };
 }
 
 beforeEach(() => {
@@ -59,70 +59,70 @@ describe('following the spectrometer', () => {
   });
 
   it('takes the warm-up times of the first connected device and counts down', () => {
-    const { spec, times, connect } = setup();
+    const { spectrometer, times, connect } = setup();
     connect();
-    expect([spec.initialWarmupTime, spec.recalibrationTime, spec.noSkipTime, spec.currentLampWarmupTime]).toEqual([90, 30, 30, 90]);
-    expect(spec.isWarmedUp).toBe(false);
+    expect([spectrometer.initialWarmupTime, spectrometer.recalibrationTime, spectrometer.noSkipTime, spectrometer.currentLampWarmupTime]).toEqual([90, 30, 30, 90]);
+    expect(spectrometer.isWarmedUp).toBe(false);
     vi.advanceTimersByTime(3000);
-    expect(spec.currentLampWarmupTime).toBe(87);
+    expect(spectrometer.currentLampWarmupTime).toBe(87);
     expect(times.slice(-3)).toEqual([89, 88, 87]);
   });
 
   it('allows skipping once the no-skip part has run', () => {
-    const { spec, connect } = setup();
+    const { spectrometer, connect } = setup();
     connect();
     vi.advanceTimersByTime(30_000);
-    expect(spec.currentLampWarmupTime).toBe(60);
-    expect(spec.canSkipWarmUp).toBe(false);
+    expect(spectrometer.currentLampWarmupTime).toBe(60);
+    expect(spectrometer.canSkipWarmUp).toBe(false);
     vi.advanceTimersByTime(1000);
-    expect(spec.canSkipWarmUp).toBe(true);
-    spec.skipWarmup();
-    expect(spec.isWarmedUp).toBe(true);
+    expect(spectrometer.canSkipWarmUp).toBe(true);
+    spectrometer.skipWarmup();
+    expect(spectrometer.isWarmedUp).toBe(true);
     vi.advanceTimersByTime(5000);
-    expect(spec.currentLampWarmupTime).toBe(0);
+    expect(spectrometer.currentLampWarmupTime).toBe(0);
   });
 
   it('never allows skipping a recalibration as long as the no-skip time', () => {
-    const { spec, device, connect } = setup();
+    const { spectrometer, device, connect } = setup();
     connect();
     device._update({ calibrated: true });
-    expect(spec.isCalibrated).toBe(true);
-    spec.startLampTimer(30);
+    expect(spectrometer.isCalibrated).toBe(true);
+    spectrometer.startLampTimer(30);
     for (let i = 0; i < 30; i++) {
-      expect(spec.canSkipWarmUp).toBe(false);
+      expect(spectrometer.canSkipWarmUp).toBe(false);
       vi.advanceTimersByTime(1000);
     }
   });
 
   it('follows the device calibration both ways, reporting each change', () => {
-    const { spec, device, connect } = setup();
+    const { spectrometer, device, connect } = setup();
     const status = vi.fn();
-    spec.on('calibration-status-updated', status);
+    spectrometer.on('calibration-status-updated', status);
     connect();
     device._update({ calibrated: true });
-    expect(spec.isCalibrated).toBe(true);
+    expect(spectrometer.isCalibrated).toBe(true);
     device._update({ calibrated: false });
     expect(status.mock.calls).toEqual([[true], [false]]);
-    expect(spec.isCalibrated).toBe(false);
+    expect(spectrometer.isCalibrated).toBe(false);
   });
 
   it('does not repeat the set-up while the device stays connected', () => {
-    const { spec, deviceManager, connect } = setup();
+    const { spectrometer, deviceManager, connect } = setup();
     connect();
     vi.advanceTimersByTime(5000);
     deviceManager.change();
-    expect(spec.currentLampWarmupTime).toBe(85);
+    expect(spectrometer.currentLampWarmupTime).toBe(85);
   });
 
   it('stops on disconnection, keeps the seconds, asks for wavelength 0 and starts over on reconnection', () => {
-    const { spec, device, deviceManager, sensorWorld, connect } = setup();
+    const { spectrometer, device, deviceManager, sensorWorld, connect } = setup();
     const sensor = { sensorId: 'SPEC_ABSORBANCE', wavelength: 500 as number | string };
     let asked: unknown;
     Object.defineProperty(sensor, 'wavelength', { set: (v) => (asked = v), get: () => 500 });
     sensorWorld.sensors.push(sensor);
     const events: unknown[] = [];
-    spec.on('calibration-status-updated', (v: boolean) => events.push(v));
-    spec.on('spec-disconnected', () => events.push('gone'));
+    spectrometer.on('calibration-status-updated', (v: boolean) => events.push(v));
+    spectrometer.on('spec-disconnected', () => events.push('gone'));
     connect();
     vi.advanceTimersByTime(10_000);
     device._update({ state: 'disconnected' });
@@ -130,14 +130,14 @@ describe('following the spectrometer', () => {
     expect(events).toEqual([false, 'gone']);
     expect(asked).toBe(0);
     vi.advanceTimersByTime(5000);
-    expect(spec.currentLampWarmupTime).toBe(80);
-    expect(spec.isCalibrated).toBe(false);
+    expect(spectrometer.currentLampWarmupTime).toBe(80);
+    expect(spectrometer.isCalibrated).toBe(false);
     connect();
-    expect(spec.currentLampWarmupTime).toBe(90);
+    expect(spectrometer.currentLampWarmupTime).toBe(90);
   });
 
   it('a second spectrometer that takes the place of the first gets its own warm-up and calibration', () => {
-    const { spec, device, deviceManager, connect } = setup();
+    const { spectrometer, device, deviceManager, connect } = setup();
     const second = new UsbDevice({ id: 2, initialWarmupTime: 120, recalibrationTime: 40, noSkipTime: 20, spectrumMode: 'absorbance' });
     connect();
     second._update({ state: 'connected' });
@@ -145,108 +145,108 @@ describe('following the spectrometer', () => {
     deviceManager.change();
     device._update({ calibrated: true });
     vi.advanceTimersByTime(100_000);
-    expect([spec.isWarmedUp, spec.isCalibrated]).toEqual([true, true]);
+    expect([spectrometer.isWarmedUp, spectrometer.isCalibrated]).toEqual([true, true]);
     device._update({ state: 'disconnected' });
     deviceManager.change();
-    expect(spec.device).toBe(second);
-    expect([spec.initialWarmupTime, spec.recalibrationTime, spec.noSkipTime, spec.currentLampWarmupTime]).toEqual([120, 40, 20, 120]);
-    expect([spec.isWarmedUp, spec.isCalibrated]).toEqual([false, false]);
+    expect(spectrometer.device).toBe(second);
+    expect([spectrometer.initialWarmupTime, spectrometer.recalibrationTime, spectrometer.noSkipTime, spectrometer.currentLampWarmupTime]).toEqual([120, 40, 20, 120]);
+    expect([spectrometer.isWarmedUp, spectrometer.isCalibrated]).toEqual([false, false]);
     vi.advanceTimersByTime(1000);
-    expect(spec.currentLampWarmupTime).toBe(119);
+    expect(spectrometer.currentLampWarmupTime).toBe(119);
   });
 
   it('makes fluorescence ready at once; back in absorbance the lamp has gone on warming meanwhile', () => {
-    const { spec, dataCollection, times, connect } = setup();
+    const { spectrometer, dataCollection, times, connect } = setup();
     connect();
     vi.advanceTimersByTime(20_000);
     times.length = 0;
     dataCollection.emit('spectrum-mode-changed', 'fluorescence');
-    expect([spec.isWarmedUp, spec.isCalibrated, spec.recalibrationTime]).toEqual([true, true, 0]);
+    expect([spectrometer.isWarmedUp, spectrometer.isCalibrated, spectrometer.recalibrationTime]).toEqual([true, true, 0]);
     expect(times).toEqual([0, 0]);
     vi.advanceTimersByTime(10_000);
     expect(times).toEqual([0, 0]);
     dataCollection.emit('spectrum-mode-changed', 'absorbance');
-    expect([spec.currentLampWarmupTime, spec.isCalibrated, spec.recalibrationTime, spec.canSkipWarmUp]).toEqual([60, false, 30, false]);
+    expect([spectrometer.currentLampWarmupTime, spectrometer.isCalibrated, spectrometer.recalibrationTime, spectrometer.canSkipWarmUp]).toEqual([60, false, 30, false]);
     vi.advanceTimersByTime(1000);
-    expect([spec.currentLampWarmupTime, spec.canSkipWarmUp]).toEqual([59, true]);
+    expect([spectrometer.currentLampWarmupTime, spectrometer.canSkipWarmUp]).toEqual([59, true]);
     // A lamp that warmed up fully in another mode needs no second warm-up, only a calibration.
     dataCollection.emit('spectrum-mode-changed', 'fluorescence');
     vi.advanceTimersByTime(120_000);
     dataCollection.emit('spectrum-mode-changed', 'absorbance');
-    expect([spec.isWarmedUp, spec.isCalibrated, spec.isCountingDown]).toEqual([true, false, false]);
+    expect([spectrometer.isWarmedUp, spectrometer.isCalibrated, spectrometer.isCountingDown]).toEqual([true, false, false]);
   });
 
   it('starts no timer for zero seconds', () => {
-    const { spec, times } = setup();
-    spec.startLampTimer(0);
+    const { spectrometer, times } = setup();
+    spectrometer.startLampTimer(0);
     expect(times).toEqual([0]);
-    expect(spec.isWarmedUp).toBe(true);
-    expect(spec.isCountingDown).toBe(false);
+    expect(spectrometer.isWarmedUp).toBe(true);
+    expect(spectrometer.isCountingDown).toBe(false);
   });
 });
 
 describe('requests', () => {
   it('announces settings around the request even when it fails', async () => {
-    const { spec, sensorWorld } = setup();
+    const { spectrometer, sensorWorld } = setup();
     const events: string[] = [];
-    spec.on('spec-settings-changing', () => events.push('changing'));
-    spec.on('spec-settings-changed', () => events.push('changed'));
-    await spec.setSpecSettings(1, 2, { integrationTime: 10 });
+    spectrometer.on('spec-settings-changing', () => events.push('changing'));
+    spectrometer.on('spec-settings-changed', () => events.push('changed'));
+    await spectrometer.setSpecSettings(1, 2, { integrationTime: 10 });
     sensorWorld.setSpecSettings.mockRejectedValueOnce(new Error('busy'));
-    await expect(spec.setSpecSettings(1, 2, {})).rejects.toThrow('busy');
+    await expect(spectrometer.setSpecSettings(1, 2, {})).rejects.toThrow('busy');
     expect(events).toEqual(['changing', 'changed', 'changing', 'changed']);
     expect(sensorWorld.setSpecSettings).toHaveBeenCalledWith(1, 2, { integrationTime: 10 });
   });
 
   it('passes calibration answers and failures on', async () => {
-    const { spec, sensorWorld } = setup();
-    await expect(spec.calibrateSpectrometer(1, 2)).resolves.toEqual({ suboptimalCalibration: false });
+    const { spectrometer, sensorWorld } = setup();
+    await expect(spectrometer.calibrateSpectrometer(1, 2)).resolves.toEqual({ suboptimalCalibration: false });
     sensorWorld.calibrateSpectrometer.mockRejectedValueOnce(new Error('no blank'));
-    await expect(spec.calibrateSpectrometer(1, 2)).rejects.toThrow('no blank');
-    await spec.takeDarkReference(1, 2);
+    await expect(spectrometer.calibrateSpectrometer(1, 2)).rejects.toThrow('no blank');
+    await spectrometer.takeDarkReference(1, 2);
     expect(sensorWorld.takeDarkReference).toHaveBeenCalledWith(1, 2);
   });
 });
 
 describe('waiting for a mode sensor', () => {
   it('resolves at once when the first sensor serves the mode', async () => {
-    const { spec, sensorWorld } = setup();
+    const { spectrometer, sensorWorld } = setup();
     sensorWorld.sensors.push({ sensorId: 'SPEC_ABSORBANCE', wavelength: '' });
-    await spec.awaitSensorForMode('absorbance');
-    expect(spec.isAwaitingSensor).toBe(false);
+    await spectrometer.awaitSensorForMode('absorbance');
+    expect(spectrometer.isAwaitingSensor).toBe(false);
   });
 
   it('waits for the mode sensor, or any sensor', async () => {
-    const { spec, sensorWorld } = setup();
+    const { spectrometer, sensorWorld } = setup();
     let done = false;
-    const wait = spec.awaitSensorForMode('transmittance').then(() => (done = true));
+    const wait = spectrometer.awaitSensorForMode('transmittance').then(() => (done = true));
     sensorWorld.emit('sensor-added', { sensorId: 'SPEC_ABSORBANCE' });
     await Promise.resolve();
     expect(done).toBe(false);
     sensorWorld.emit('sensor-added', { sensorId: 'SPEC_TRANSMITTANCE' });
     await wait;
     expect(sensorWorld.listenerCount('sensor-added')).toBe(0);
-    const any = spec.awaitSensorForMode('raw', true);
+    const any = spectrometer.awaitSensorForMode('raw', true);
     sensorWorld.emit('sensor-added', { sensorId: 'OTHER' });
     await any;
   });
 
   it('a newer wait replaces a pending one, which rejects as superseded', async () => {
-    const { spec, sensorWorld } = setup();
-    const first = spec.awaitSensorForMode('transmittance');
-    const second = spec.awaitSensorForMode('raw');
+    const { spectrometer, sensorWorld } = setup();
+    const first = spectrometer.awaitSensorForMode('transmittance');
+    const second = spectrometer.awaitSensorForMode('raw');
     await expect(first).rejects.toBeInstanceOf(SensorWaitSuperseded);
-    expect(spec.isAwaitingSensor).toBe(true);
+    expect(spectrometer.isAwaitingSensor).toBe(true);
     sensorWorld.emit('sensor-added', { sensorId: 'SPEC_RAW_DATA' });
     await second;
-    expect(spec.isAwaitingSensor).toBe(false);
+    expect(spectrometer.isAwaitingSensor).toBe(false);
     expect(sensorWorld.listenerCount('sensor-added')).toBe(0);
   });
 
   it('rejects with a message naming what to do when the sensor does not come in time', async () => {
-    const { spec, sensorWorld } = setup();
+    const { spectrometer, sensorWorld } = setup();
     let outcome: unknown = 'pending';
-    void spec.awaitSensorForMode('raw', false, 500).then(
+    void spectrometer.awaitSensorForMode('raw', false, 500).then(
       () => (outcome = 'resolved'),
       (e: unknown) => (outcome = e),
     );
@@ -258,7 +258,7 @@ describe('waiting for a mode sensor', () => {
     await Promise.resolve();
     expect(outcome).toBeInstanceOf(SensorWaitTimeout);
     expect((outcome as Error).message).toMatch(/raw sensor\. Reconnect the spectrometer/);
-    expect(spec.isAwaitingSensor).toBe(false);
+    expect(spectrometer.isAwaitingSensor).toBe(false);
     expect(sensorWorld.listenerCount('sensor-added')).toBe(0);
   });
 });

@@ -3,19 +3,19 @@
 
 import { EventEmitter, type Listener } from '../common/emitter.ts';
 import { spectrumModeSensorIds } from '../dataworld/store/app-store.ts';
-import { registerSpecDeviceClass, type SpecDeviceConstructor } from '../dataworld/store/spec-device-factory.ts';
+import { registerSpectrometerDeviceClass, type SpectrometerDeviceConstructor } from '../dataworld/store/spectrometer-device-factory.ts';
 import { DisposableStore } from '../common/disposables.ts';
 import type { Device } from './device.ts';
 import type { CalibrationIssue, SpecSettings } from '../common/protocol.ts';
 
-export interface SpecDeviceManager {
+export interface SpectrometerDeviceManager {
   readonly hasConnectedDevices: boolean;
   getConnectedDevices(): Device[];
   on(event: string, listener: Listener, context?: unknown): unknown;
   off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
-export interface SpecSensorWorld {
+export interface SpectrometerSensorWorld {
   getFirstSensor(): { sensorId: string; wavelength: number | string } | undefined;
   takeDarkReference(experimentId: number, sensorId: number): Promise<unknown>;
   calibrateSpectrometer(experimentId: number, sensorId: number): Promise<{ suboptimalCalibration?: boolean; reasons?: CalibrationIssue[] }>;
@@ -24,10 +24,10 @@ export interface SpecSensorWorld {
   off(event: string, listener?: Listener, context?: unknown): unknown;
 }
 
-export interface SpecDeviceOptions {
-  deviceManager: SpecDeviceManager;
+export interface SpectrometerDeviceOptions {
+  deviceManager: SpectrometerDeviceManager;
   dataCollection: { on(event: string, listener: Listener, context?: unknown): unknown };
-  sensorWorld: SpecSensorWorld;
+  sensorWorld: SpectrometerSensorWorld;
   rpc?: unknown;
 }
 
@@ -53,9 +53,9 @@ export class SensorWaitSuperseded extends Error {
 }
 
 export class SpecDevice extends EventEmitter {
-  readonly deviceManager: SpecDeviceManager;
-  readonly dataCollection: SpecDeviceOptions['dataCollection'];
-  readonly sensorWorld: SpecSensorWorld;
+  readonly deviceManager: SpectrometerDeviceManager;
+  readonly dataCollection: SpectrometerDeviceOptions['dataCollection'];
+  readonly sensorWorld: SpectrometerSensorWorld;
   readonly rpc: unknown;
   private _currentLampWarmupTime = 0;
   /** The lamp's own warm-up left: it goes on warming in every mode, so a mode switch does not restart it. */
@@ -74,7 +74,7 @@ export class SpecDevice extends EventEmitter {
   /** How long `awaitSensorForMode` waits by default, ms. */
   sensorWaitTimeoutMs = AWAIT_SENSOR_TIMEOUT_MS;
 
-  constructor(options: SpecDeviceOptions) {
+  constructor(options: SpectrometerDeviceOptions) {
     super();
     this.deviceManager = options.deviceManager;
     this.dataCollection = options.dataCollection;
@@ -264,4 +264,4 @@ export class SpecDevice extends EventEmitter {
 }
 
 // The factory hands over the four services it was given, which are the ones SpecDevice reads.
-registerSpecDeviceClass(SpecDevice as SpecDeviceConstructor<SpecDevice>);
+registerSpectrometerDeviceClass(SpecDevice as SpectrometerDeviceConstructor<SpecDevice>);
