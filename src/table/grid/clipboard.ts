@@ -299,16 +299,8 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
         used = true;
         fn();
       };
-      const record: NonNullable<typeof menu> = {
-        close() {
-          closed = true;
-          renderer().scrollDisabled = false;
-          request.onContextClose?.();
-          record.onClose?.();
-        },
-        clipboard: undefined as unknown as GridClipboard,
-      };
-      record.clipboard = {
+      // The clipboard's handlers reach the menu record only once the menu is shown.
+      const clipboard: GridClipboard = {
         isTouch: Boolean(request.isTouch),
         copy: once(() => { void promotedCopy(); closeContextMenu(); }),
         cut: once(() => { void promotedCut(); }),
@@ -316,6 +308,15 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
         delete: once(() => { deleteSelection(); closeContextMenu(); }),
         close: () => { if (!closed && menu === record) closeContextMenu(); },
         onClose: (cb) => { record.onClose = cb; },
+      };
+      const record: NonNullable<typeof menu> = {
+        close() {
+          closed = true;
+          renderer().scrollDisabled = false;
+          request.onContextClose?.();
+          record.onClose?.();
+        },
+        clipboard,
       };
       menu = record;
       renderer().scrollDisabled = true;

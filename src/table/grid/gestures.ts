@@ -192,8 +192,9 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
         }
       });
     },
-    registerSystemEvent(element, name, handler) {
-      element.addEventListener(name, (e) => { if (!disabled) handler(e as never); });
+    registerSystemEvent<E extends Event>(element: EventTarget, name: string, handler: (event: E) => void) {
+      // The caller names the event type that `name` delivers (a keydown's KeyboardEvent).
+      element.addEventListener(name, (e) => { if (!disabled) handler(e as E); });
     },
     onScroll(isUser) {
       if (gesture) gesture.scrolled = true;

@@ -107,7 +107,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     grid,
     resolver,
     callbacks: {
-      onShowSelectContextMenu: o.onShowSelectContextMenu as never,
+      onShowSelectContextMenu: o.onShowSelectContextMenu,
       onClipboardRefused: o.onClipboardRefused,
       clipboardCellLimit: o.clipboardCellLimit,
       onUiSelection: o.onUiSelection,

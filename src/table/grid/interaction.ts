@@ -1,7 +1,7 @@
 // The grid's one selection-or-editing state: which cells are selected, focused or
 // edited, the moves between states, and the repaint of exactly what changed.
 import { priv } from './keys.ts';
-import { createClipboardHandler, type ClipboardHandler, type ContextMenuRequest } from './clipboard.ts';
+import { createClipboardHandler, type ClipboardHandler, type ContextMenuRequest, type GridClipboard } from './clipboard.ts';
 import { createOverscrollHandler } from './gestures.ts';
 import type { GestureEvents } from './gestures.ts';
 import type {
@@ -9,7 +9,7 @@ import type {
 } from './types.ts';
 
 export interface InteractionCallbacks {
-  onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: unknown }) => void;
+  onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
   onUiSelection?: (selection: Selection | undefined) => void;
   onClipboardRefused?: (message: string) => void;
   clipboardCellLimit?: number;
