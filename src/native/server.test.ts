@@ -93,6 +93,15 @@ describe('RpcServer', () => {
     expect(out[0].result).toEqual({ v: [1, null, null, 0], n: null });
   });
 
+  it.each([
+    { name: 'an Int16Array', value: new Int16Array([1, -2]), written: [1, -2] },
+    // Neither holds numbers item by item: written as no values.
+    { name: 'a DataView', value: new DataView(new ArrayBuffer(8)), written: [] },
+    { name: 'a BigInt64Array', value: new BigInt64Array([1n, 2n]), written: [] },
+  ])('writes $name as a list', ({ value, written }) => {
+    expect(JSON.parse(toWireText({ v: value }))).toEqual({ v: written });
+  });
+
   it('writes binary members at any depth without touching the message', () => {
     const shared = { kept: [1, 2] };
     const message = {

@@ -11,6 +11,7 @@ import {
   type DispatchTable,
   type MethodTable,
 } from './contracts.ts';
+import { isNumberArrayView } from '../common/wire-guards.ts';
 
 const RPC_PARSE_ERROR = -32700;
 const RPC_INVALID_REQUEST = -32600;
@@ -243,7 +244,8 @@ function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unkno
   if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
   if (ArrayBuffer.isView(value)) {
     if (walk && bufferValues.has(value)) return handOver(walk, handoverBuffer(value as Float64Array, walk.transfer));
-    return Array.from(value as unknown as ArrayLike<number>);
+    // A DataView or a 64-bit integer array holds no numbers item by item: sent as none.
+    return isNumberArrayView(value) ? Array.from(value) : [];
   }
   if (depth > MAX_NESTING) return value;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;

@@ -103,6 +103,17 @@ describe('analysis requests (handlers)', () => {
     expect(r.coefficients).toEqual([]);
   });
 
+  it.each([
+    { name: 'a Float32Array', xVals: new Float32Array([1, 2, 3, 4]), code: 0 },
+    { name: 'an Int16Array', xVals: new Int16Array([1, 2, 3, 4]), code: 0 },
+    { name: 'a BigInt64Array', xVals: new BigInt64Array([1n, 2n, 3n, 4n]), code: AnalysisError.BAD_PARAMETER },
+  ])('x values as $name', ({ xVals, code }) => {
+    const s = new AnalysisService();
+    const r = s.methods()['kora:compute-curve-fit']!.handler({ type: T.LINEAR, xVals, yVals: [2, 4, 6, 8] } as never, { notify: () => {} }) as any;
+    expect(r.errorCode).toBe(code);
+    if (code === 0) expect(r.coefficients[0]).toBeCloseTo(2, 10);
+  });
+
   it('never throws, whatever the params', () => {
     const s = new AnalysisService();
     const t = s.methods();

@@ -2,16 +2,15 @@
 // float64 data, ArrayBuffers or typed views (in-page transport), or plain lists in which
 // null stands for NaN.
 
+import { isNumberArrayView } from '../../common/wire-guards.ts';
+
 /** The values as Float64Array, or null when v is no numeric array at all. */
 export function toFloat64(v: unknown): Float64Array | null {
   if (v == null) return null;
   if (v instanceof Float64Array) return v;
   if (v instanceof ArrayBuffer) return bytesToFloat64(new Uint8Array(v));
-  if (ArrayBuffer.isView(v)) {
-    const view = v;
-    if (v instanceof DataView) return bytesToFloat64(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
-    return Float64Array.from(v as unknown as ArrayLike<number>);
-  }
+  if (v instanceof DataView) return bytesToFloat64(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+  if (isNumberArrayView(v)) return Float64Array.from(v);
   if (Array.isArray(v)) {
     const out = new Float64Array(v.length);
     for (let i = 0; i < v.length; i++) {
