@@ -228,7 +228,9 @@ export class Updater extends EventEmitter {
     let transferred = 0;
     let lastReport = 0;
     try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const bytes of res.body) {
+        // The body's chunks are bytes; node's fetch types them as any.
+        const chunk: Uint8Array = bytes;
         hash.update(chunk);
         transferred += chunk.length;
         if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));

@@ -123,7 +123,8 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     renderDataSetContext: o.renderDataSetContext,
     renderColumnContext: o.renderColumnContext,
   });
-  // The private record must exist before the renderer paints its first rows.
+  // The private record must exist before the renderer paints its first rows; its renderer
+  // and data-set list, made from the grid, are put in just below, before anything reads them.
   const privateRecord = {
     minRows: o.minRows,
     context,
