@@ -48,6 +48,7 @@ export interface CoreGraphLike extends HTMLElement {
   options?: { baseRange?: { min: number; max: number } };
   baseColumn?: ColumnLike | null;
   fitTraces?: FitTraceLike[];
+  manualFitTraces?: FitTraceLike[];
   traces?: TraceLike[];
   getBaseColumn?(setId?: string): ColumnLike | undefined;
   getAnalysisTraces?(): TraceLike[];

@@ -60,6 +60,7 @@ export interface CoreGraphAnalysisParts {
  *   `selectionsWithData`, `activeManualFit`, `dataMarkBoxPositions`, `leftTraces`, `dataWorld`,
  *   `dataAnalysis`.
  * Events: "delete-temp-selection", "examine-positioning-changed", "examine-settings-changed",
+ *   "graph-analysis-obstacles-changed" (its handles, annotations or data marks came, went or moved),
  *   "graph-analysis-resize", "manual-fit-position-changed", "new-selection-gesture",
  *   "new-selection-gesture-end"; typed in `HTMLElementEventMap` (below).
  */
@@ -302,6 +303,7 @@ declare global {
   interface HTMLElementEventMap {
     'delete-temp-selection': CustomEvent<null>;
     'examine-positioning-changed': CustomEvent<{ graphId: string; positionUpdate: Partial<ExaminePosition> }>;
+    'graph-analysis-obstacles-changed': CustomEvent<null>;
     'graph-analysis-resize': CustomEvent<{ updatedGraphID: string | undefined }>;
     'manual-fit-position-changed': CustomEvent<[number, number]>;
     'new-selection-gesture': CustomEvent<{ graphId: string; currentRange: { min: number; max: number }; isRangeIndexBased: boolean }>;

@@ -1,10 +1,12 @@
 // The analysis overlay's info-box placement: each shown box the user has not placed stands
-// where it covers the fewest plotted points and no other box, legend, inset or unfolded
-// selection menu; placed again whenever a box reports a move, the overlay resizes or the
-// graph's children change.
+// where it covers the fewest plotted points and no other box, legend, inset, unfolded
+// selection menu, manual-fit handle, annotation or data mark; placed again whenever a box
+// reports a move, the overlay resizes, the graph's children change or one of the overlay's
+// own handles, annotations and data marks comes, goes or moves.
 
 import type { ReactiveController } from 'lit';
 import { DisposableStore } from '../common/disposables.ts';
+import { fire } from '../foundation/element-events.ts';
 import { alongLines, placeBoxes, type BoxToPlace, type PlotPoint, type PlotRect } from './plot-placement.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
@@ -12,6 +14,21 @@ import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 /** How far a point's marker reaches around it, as the corners of its square. */
 const MARKER_REACH_PX = 4;
 const MARKER_CORNERS = [[-1, -1], [1, -1], [1, 1], [-1, 1]].map(([x, y]) => [x * MARKER_REACH_PX, y * MARKER_REACH_PX] as const);
+
+/** What the overlay draws itself that a box must leave in sight and within reach of the pointer. */
+const OVERLAY_OBSTACLES = '.manual-fit-handles:not([hidden]) > button, #annotation_layer > kor-ui-graph-annotation, #data_mark_layer > .data-mark-box:not([hidden])';
+/** The layers those live in: a change inside one of them places the boxes again. */
+const OBSTACLE_LAYERS = '.manual-fit-handles, #annotation_layer, #data_mark_layer';
+
+/** The handles, annotations and data marks an overlay shows (in `root`, its render root), in pixels from `origin`. */
+export function overlayObstacles(root: ParentNode, origin: { left: number; top: number }): PlotRect[] {
+  const out: PlotRect[] = [];
+  for (const el of root.querySelectorAll(OVERLAY_OBSTACLES)) {
+    const r = el.getBoundingClientRect();
+    if (r.width && r.height) out.push({ left: r.left - origin.left, top: r.top - origin.top, width: r.width, height: r.height });
+  }
+  return out;
+}
 
 export class InfoBoxPlacement implements ReactiveController {
   private _placementFrame = 0;
@@ -36,6 +53,19 @@ export class InfoBoxPlacement implements ReactiveController {
       observer.observe(parent, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
       this._connection.add(() => observer.disconnect());
     }
+    // The handles, annotations and data marks come and go and are dragged in the overlay itself;
+    // the rest of it (the examine cursor following the pointer) moves no box.
+    if (typeof MutationObserver !== 'undefined') {
+      const inLayer = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest(OBSTACLE_LAYERS);
+      const observer = new MutationObserver((records) => {
+        if (!records.some((r) => inLayer(r.target))) return;
+        this.scheduleInfoBoxPlacement();
+        // The graph's own floating boxes (the inset) keep clear of them too.
+        fire(host, 'graph-analysis-obstacles-changed', null);
+      });
+      observer.observe(host.renderRoot, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'hidden'] });
+      this._connection.add(() => observer.disconnect());
+    }
     this._connection.add(() => {
       cancelAnimationFrame(this._placementFrame);
       this._placementFrame = 0;
@@ -57,7 +87,7 @@ export class InfoBoxPlacement implements ReactiveController {
 
   /**
    * Plot-area pixels of what the graph draws: each trace's points, and along its line where
-   * the trace is drawn with one; every fit's line.
+   * the trace is drawn with one; every fit's line, the manual fits' among them.
    */
   private _plottedPoints(): Iterable<PlotPoint> {
     const g = this.host.graphInstance;
@@ -86,14 +116,16 @@ export class InfoBoxPlacement implements ReactiveController {
       add(t.seriesData, t.axis, t.drawOptions?.lines ?? g.drawOptions?.lines ?? true);
       marks(t.seriesData, t.axis);
     }
-    for (const f of this.host.coreGraphEl?.fitTraces ?? []) add(f.dataPoints, f.axis ?? 'left', true);
+    const graph = this.host.coreGraphEl;
+    for (const f of [...(graph?.fitTraces ?? []), ...(graph?.manualFitTraces ?? [])]) add(f.dataPoints, f.axis ?? 'left', true);
     return alongLines(lines);
   }
 
   /**
    * Each shown info box that the user has not placed (dragged, or stored in the document) takes
-   * the place nearest its selection's end that covers no other box, the legend, the inset or the
-   * unfolded selection menu and the fewest plotted points; the boxes the user placed stay and are
+   * the place nearest its selection's end that covers no other box, the legend, the inset, the
+   * unfolded selection menu, a manual-fit handle, an annotation or a data mark, and the fewest
+   * plotted points; the boxes the user placed stay and are
    * kept clear of. On a read-only copy (an export picture) the export marks the boxes its
    * source's user placed: those start where the export put them, after their source, and move
    * only as far as they must to keep clear of one another at the copy's size; the others are
@@ -115,6 +147,7 @@ export class InfoBoxPlacement implements ReactiveController {
     // The menu of a temporary selection stays while a tool it started (a fit's preview) shows a box.
     const menu = host.coreGraphEl?.shadowRoot?.querySelector('kor-ui-graph-context-menu') as { shownBox?: DOMRect | null } | null | undefined;
     if (menu?.shownBox && !host.readOnly) obstacles.push(rel(menu.shownBox));
+    obstacles.push(...overlayObstacles(host.renderRoot, R));
     type Placing = BoxToPlace & { box: KorCoreInfobox };
     const kept: Placing[] = [];
     const auto: Placing[] = [];

@@ -57,11 +57,32 @@ describe('placeBoxes', () => {
     expect(r.top).toBeGreaterThan(250);
   });
 
-  it('without points moves a box only as far as it must to clear the others', () => {
+  it('without points moves a box only as far as it must to clear the others, a small gap away', () => {
     const other = { left: 300, top: 0, width: 150, height: 100 };
     const [r] = placeBoxes(plot, [{ ...box, preferredLeft: 300, preferredTop: 40 }], [other], [[350, 200]], 0);
     expect(overlap(r, other)).toBe(0);
-    expect(r).toEqual({ left: 300, top: 100, width: 150, height: 120 });
+    expect(r).toEqual({ left: 300, top: 104, width: 150, height: 120 });
+  });
+
+  it('leaves a gap between boxes stacked at one end, so that laying them out in whole layout units cannot make them meet', () => {
+    const boxes = [{ ...box, preferredLeft: 450 }, { ...box, height: 170, preferredLeft: 450 }];
+    const [a, b] = placeBoxes(plot, boxes, [], []);
+    const [upper, lower] = a.top < b.top ? [a, b] : [b, a];
+    expect(a.left).toBe(b.left);
+    expect(lower.top - (upper.top + upper.height)).toBeGreaterThanOrEqual(1);
+  });
+
+  it('takes a narrower gap rather than cover points where only that leaves the box room', () => {
+    // Below the legend-like obstacle at the right the plot leaves 2 px to spare for the box;
+    // every other place is full of points.
+    const short = { width: 600, height: 222 };
+    const other = { left: 450, top: 0, width: 150, height: 100 };
+    const dense: PlotPoint[] = [];
+    for (let x = 0; x <= 600; x += 10) for (let y = 0; y <= 222; y += 10) if (x < 440 || y < 100) dense.push([x, y]);
+    const [r] = placeBoxes(short, [{ ...box, preferredLeft: 450 }], [other], dense);
+    expect(dense.filter((p) => inside(p, r))).toEqual([]);
+    expect(r.left).toBe(450);
+    expect(r.top - (other.top + other.height)).toBeGreaterThanOrEqual(1);
   });
 
   it('tries the boxes in another order when the first one placed would take the only room the other has', () => {

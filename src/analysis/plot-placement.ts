@@ -99,11 +99,19 @@ const SLIDE_COST = 20;
 const SLIDE_COST_PER_PX = 0.05;
 const TOP_COST_PER_PX = 0.01;
 const STEP_PX = 8;
+/**
+ * The room a box keeps from what it is placed beside: at least `MIN_GAP_PX`, so that they never
+ * meet once laid out in whole layout units, and `GAP_PX` where that costs no covered point.
+ */
+const MIN_GAP_PX = 1;
+const GAP_PX = 4;
+const GAP_WEIGHT = 0.1;
+const grown = (r: PlotRect, by: number): PlotRect => ({ left: r.left - by, top: r.top - by, width: r.width + 2 * by, height: r.height + 2 * by });
 /** Orders of the boxes tried in turn, to find the one that covers least, up to this many boxes. */
 const ORDERS_UP_TO = 4;
 
 /**
- * Places `boxes`: each keeps clear of `obstacles` and of the other boxes, covers as few
+ * Places `boxes`: each keeps clear of `obstacles` and of the other boxes (a small gap away), covers as few
  * `points` as it can, and otherwise stays as near its own place (its preferred left and top
  * edges) as it can. Every box stays inside the plot where it fits. The boxes are placed one
  * after another; for a few boxes every order is tried and the one that costs least overall
@@ -154,23 +162,25 @@ function placeOne(plot: { width: number; height: number }, box: BoxToPlace, take
   const preferred = clampLeft(box.preferredLeft);
   const lefts: Array<{ left: number; cost: number }> = [{ left: preferred, cost: 0 }];
   if (box.otherLeft !== undefined && box.otherLeft >= 0 && box.otherLeft <= maxLeft) lefts.push({ left: box.otherLeft, cost: OTHER_SIDE_COST });
-  // Steps across the plot, and the places just beside what is taken already.
+  // Steps across the plot, and the places just beside what is taken already, a gap away.
   const slides: number[] = [];
   for (let left = 0; left < maxLeft; left += STEP_PX) slides.push(left);
   slides.push(maxLeft);
-  for (const o of taken) slides.push(o.left + o.width, o.left - box.width);
+  for (const o of taken) for (const gap of [MIN_GAP_PX, GAP_PX]) slides.push(o.left + o.width + gap, o.left - box.width - gap);
   for (const x of slides) if (x >= 0 && x <= maxLeft) lefts.push({ left: x, cost: SLIDE_COST + Math.abs(x - preferred) * SLIDE_COST_PER_PX });
   const preferredTop = Math.min(Math.max(box.preferredTop ?? 0, 0), maxTop);
   const tops: number[] = [preferredTop];
   for (let top = 0; top < maxTop; top += STEP_PX) tops.push(top);
   tops.push(maxTop);
-  for (const o of taken) for (const y of [o.top + o.height, o.top - box.height]) if (y >= 0 && y <= maxTop) tops.push(y);
+  for (const o of taken) {
+    for (const gap of [MIN_GAP_PX, GAP_PX]) for (const y of [o.top + o.height + gap, o.top - box.height - gap]) if (y >= 0 && y <= maxTop) tops.push(y);
+  }
   let best: { rect: PlotRect; cost: number } | null = null;
   for (const { left, cost: xCost } of lefts) {
     for (const top of tops) {
       const rect = { left, top, width: box.width, height: box.height };
       let cost = xCost + Math.abs(top - preferredTop) * TOP_COST_PER_PX;
-      for (const o of taken) cost += overlap(rect, o) * COVER_WEIGHT;
+      for (const o of taken) cost += overlap(rect, grown(o, MIN_GAP_PX)) * COVER_WEIGHT + overlap(rect, grown(o, GAP_PX)) * GAP_WEIGHT;
       if (best && cost >= best.cost) continue;
       if (pointWeight) cost += counter.count(rect) * pointWeight;
       if (!best || cost < best.cost) best = { rect, cost };

@@ -425,22 +425,28 @@ describe('pm-graph in the document', () => {
   });
 });
 
+/** A laid-out spectrum graph_1 with its own legend and inset flags, neither shown yet. */
+async function spectrumGraph() {
+  const store = createAppStore();
+  const el = document.createElement('pm-graph') as AppGraphElement;
+  el.id = 'graph_1';
+  el.store = store;
+  const graphDisplayStore = new GraphDisplayStore();
+  el.graphDisplayStore = graphDisplayStore;
+  el.style.cssText = 'inline-size: 600px; block-size: 360px;';
+  const world = spectrumWorld();
+  el.dataWorld = world;
+  el.spectrumInfo = { baseName: 'Wavelength', baseUnits: 'nm', minWavelength: 400, maxWavelength: 600, liveData: [[400, 0.1], [500, 0.5], [600, 0.2]] };
+  document.body.append(el);
+  startLaidOutSession(world, [el]);
+  await el.updateComplete;
+  return { store, el, graphDisplayStore };
+}
+
 describe('pm-graph legend and inset boxes', () => {
   it('shows the legend box as the record says, never with the right axis; the inset box follows the view flags', async () => {
     const { setLegendVisible, setGraphRightAxisEnabled } = await import('../graph/graph-actions.ts');
-    const store = createAppStore();
-    const el = document.createElement('pm-graph') as AppGraphElement;
-    el.id = 'graph_1';
-    el.store = store;
-    const graphDisplayStore = new GraphDisplayStore();
-    el.graphDisplayStore = graphDisplayStore;
-    el.style.cssText = 'inline-size: 600px; block-size: 360px;';
-    const world = spectrumWorld();
-    el.dataWorld = world;
-    el.spectrumInfo = { baseName: 'Wavelength', baseUnits: 'nm', minWavelength: 400, maxWavelength: 600, liveData: [[400, 0.1], [500, 0.5], [600, 0.2]] };
-    document.body.append(el);
-    startLaidOutSession(world, [el]);
-    await el.updateComplete;
+    const { store, el, graphDisplayStore } = await spectrumGraph();
     const root = el.shadowRoot!;
     const legendBox = () => root.querySelector('kor-ui-draggable[slot="graph_legend"]');
     const miniBox = () => root.querySelector('kor-ui-draggable[slot="mini_graph"]');
@@ -480,5 +486,33 @@ describe('pm-graph legend and inset boxes', () => {
     graphDisplayStore.setIsMiniGraphDisabled(true);
     await el.updateComplete;
     expect(miniBox()).toBeNull();
+  });
+
+  it('moves the inset out of the legend\'s way when the legend is made larger over it', async () => {
+    const { setLegendVisible } = await import('../graph/graph-actions.ts');
+    const { store, el, graphDisplayStore } = await spectrumGraph();
+    store.dispatch(setLegendVisible('graph_1', true) as never);
+    graphDisplayStore.setIsMiniGraphDisabled(false);
+    el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'mini_graph', checked: true } }));
+    await el.updateComplete;
+    const root = el.shadowRoot!;
+    const legend = () => root.querySelector<HTMLElement>('.legend-wrapper')!.getBoundingClientRect();
+    const inset = () => root.querySelector<HTMLElement>('.mini-graph-wrapper')!.getBoundingClientRect();
+    const apart = () => {
+      const [a, b] = [legend(), inset()];
+      return a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
+    };
+    // Settled: no analysis to come and the inset placed, so that only the legend can move it now.
+    await until(() => !!root.querySelector('kor-core-graph-legend') && apart() && (el as unknown as { _analysisTimer?: unknown })._analysisTimer === undefined);
+    (el.placeInset as unknown as { flush(): void }).flush();
+    await el.updateComplete;
+    const before = inset();
+    expect(apart()).toBe(true);
+    // The legend stands at the plot's right and grows to its left, as its resize handle makes it,
+    // until it reaches across the inset's place.
+    (root.querySelector('kor-core-graph-legend') as HTMLElement & { zoom: number }).zoom = 6;
+    await until(() => legend().left < before.right);
+    await until(apart);
+    expect(inset().left === before.left && inset().top === before.top).toBe(false);
   });
 });

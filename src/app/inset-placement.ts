@@ -1,5 +1,5 @@
 // Where the inset spectrum sits in a graph: the corner of the plot that hides the fewest
-// data points, keeping clear of the info boxes.
+// data points, keeping clear of the info boxes, the legend and the overlay's handles and marks.
 
 export type InsetCorner = 'top-left' | 'top-right' | 'bottom-right' | 'bottom-left';
 
@@ -17,7 +17,7 @@ function cornerRect(corner: InsetCorner, plot: { width: number; height: number }
 
 /**
  * The corner whose inset would cover the fewest of `points` (plot pixels); covering an
- * info box counts as covering many points. The `current` corner is kept unless another
+ * obstacle (an info box, the legend) counts as covering many points. The `current` corner is kept unless another
  * covers fewer.
  */
 export function insetCorner(

@@ -1,7 +1,7 @@
 // An application graph: the core graph, driven through the state store's graph slice.
 // The core graph raises requests (options, axis columns, base column, autoscale); this
 // element turns each into a store action and feeds the graph record back as properties.
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import {
   addAxisColumnId, applyAutomaticRanges, changeGraphBaseColumnId, changeGraphOptions, activateDrawPredictions, deactivateDrawPredictions,
   defaultGraphRecord, importGraphAnnotations, removeAxisColumnId, setAxisColumnIds, setGraphBaseUnits, setGraphRightAxisEnabled, setGraphUdmId,
@@ -15,6 +15,7 @@ import { reaction } from 'mobx';
 import { isEqual, throttle } from 'lodash-es';
 import { insetCorner } from './inset-placement.ts';
 import { alongLines, type PlotRect } from '../analysis/plot-placement.ts';
+import { overlayObstacles } from '../analysis/overlay-info-boxes.ts';
 import '../graph/kor-core-graph.ts';
 import '../analysis/kor-core-graph-analysis.ts';
 import '../analysis/kor-core-curvefit-selector.ts';
@@ -44,6 +45,20 @@ type OverlayTools = GraphAnalysisArea & { getGraphPxWidth?(): number; addAnnotat
  */
 export class AppGraphElement extends AppGraphState {
   static override styles = appGraphStyles;
+  /** The legend's size, followed: the inset makes way for it when it comes, grows or goes. */
+  private _legendObserver: ResizeObserver | undefined;
+  private _observedLegend: Element | null = null;
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    const legend = this.renderRoot.querySelector('.legend-wrapper');
+    if (legend === this._observedLegend) return;
+    this._legendObserver ??= new ResizeObserver(() => this.placeInset());
+    if (this._observedLegend) this._legendObserver.unobserve(this._observedLegend);
+    if (legend) this._legendObserver.observe(legend);
+    this._observedLegend = legend;
+    this.placeInset();
+  }
 
   onGraphTracesUpdated(): void {
     const traces = this.coreGraph?.getAllRegularTraces?.() ?? [];
@@ -62,7 +77,10 @@ export class AppGraphElement extends AppGraphState {
     this._insetCorner = 'top-left';
   }
 
-  /** Moves the inset to the corner where it hides the fewest data points and no info box; one the user dragged stays put. */
+  /**
+   * Moves the inset to the corner where it hides the fewest data points and no info box,
+   * legend, manual-fit handle, annotation or data mark; one the user dragged stays put.
+   */
   readonly placeInset = throttle(() => this._placeInset(), 200, { leading: false, trailing: true });
 
   private _placeInset(): void {
@@ -91,7 +109,15 @@ export class AppGraphElement extends AppGraphState {
         if (el.shadowRoot) collect(el.shadowRoot);
       }
     };
-    if (area.shadowRoot) collect(area.shadowRoot);
+    if (area.shadowRoot) {
+      collect(area.shadowRoot);
+      // The student must see and reach the overlay's handles, annotations and data marks.
+      boxes.push(...overlayObstacles(area.shadowRoot, plot));
+    }
+    const rel = (r: DOMRect): PlotRect => ({ left: r.left - plot.left, top: r.top - plot.top, width: r.width, height: r.height });
+    const legend = this.renderRoot.querySelector<HTMLElement>('.legend-wrapper');
+    const legendBox = legend?.getBoundingClientRect();
+    if (legendBox?.width && legendBox.height) boxes.push(rel(legendBox));
     this._insetCorner = insetCorner(plot, { width: wrapper.offsetWidth, height: wrapper.offsetHeight }, alongLines(lines), boxes, this._insetCorner);
   }
 
@@ -475,7 +501,8 @@ export class AppGraphElement extends AppGraphState {
       }}
     >
       ${legendShown
-        ? html`<kor-ui-draggable slot="graph_legend" class="legend-wrapper" .dragContainer=${this} .draggableId=${'legend'}>
+        ? html`<kor-ui-draggable slot="graph_legend" class="legend-wrapper" .dragContainer=${this} .draggableId=${'legend'}
+            @draggable-moved=${() => this.placeInset()}>
             <kor-core-graph-legend .leftTraces=${this.leftTraces} .resizeBoundary=${this} .hideControls=${this.readOnly}></kor-core-graph-legend>
           </kor-ui-draggable>`
         : nothing}
@@ -510,6 +537,7 @@ export class AppGraphElement extends AppGraphState {
         .readOnly=${this.readOnly}
         .activeManualFit=${this._activeManualFit}
         @manual-fit-position-changed=${() => this.scheduleAnalysis()}
+        @graph-analysis-obstacles-changed=${() => this.placeInset()}
         @examine-positioning-changed=${(e: HTMLElementEventMap['examine-positioning-changed']) => this.analysisStore?.updateExaminePosition(e.detail?.positionUpdate ?? {})}
         @examine-settings-changed=${(e: HTMLElementEventMap['examine-settings-changed']) => this.analysisStore?.updateExamineSettings(e.detail?.settingsUpdate ?? {})}
         @delete-temp-selection=${() => this.analysisStore?.deleteTempSelection()}

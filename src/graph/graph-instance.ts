@@ -14,8 +14,11 @@ import {
 } from './chart-setup.ts';
 import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type AxisOptions, type FixedEnd } from './graph-axis.ts';
 import { halfTransparent, resolveColor } from './trace-palette.ts';
-import type { GraphTrace, MarkerImage, Pair, SeriesValue } from './graph-trace.ts';
+import type { GraphTrace, MarkerImage } from './graph-trace.ts';
 import { redrawDatasets, type SeriesSource } from './series-layer.ts';
+import {
+  analysisDatasets, categoryLabels, markerReach, tangentDatasets, traceChartPoints, traceChartType, yAxisID, type DrawStyle,
+} from './plot-datasets.ts';
 
 registerChartParts();
 
@@ -144,9 +147,6 @@ export function wantsExponentialTicks(range: Range): boolean {
   const d = Math.log10(Math.abs(range.max - range.min));
   return Number.isFinite(d) && (d < -4 || d > 5);
 }
-
-/** A trace's chart point: a number or category on the base axis, with its error bar's ends. */
-type ChartPoint = { x: SeriesValue; y: number; xMin?: number; xMax?: number; yMin?: number; yMax?: number };
 
 interface GroupElement extends HTMLElement {
   graphInstances?: GraphInstance[];
@@ -386,164 +386,114 @@ export class GraphInstance extends EventTarget {
     return { points, ranges };
   }
 
+  /** Draws the traces and the analysis overlays of `data`; with `allowAutoscale`, scales to new data as the graph is set to. */
   updateData(data: PlotData, allowAutoscale = false): void {
     const el = this.coreGraphEl;
-    const scale = el.accessibilityScale || 1;
+    const style = this._drawStyle();
+    const hidden = { fits: this.hideFits, integrals: this.hideIntegrals, peakIntegrals: this.hidePeakIntegrals };
+    const datasets: ChartDataset[] = [
+      ...(this.hideTangents ? [] : tangentDatasets(data.tangentTraces ?? [], style.scale)),
+      ...this.rawTraces.map((raw) => this._rawDataset(raw, style)),
+      ...data.traces.map((trace, k) => this._traceDataset(trace, data.errorBars?.[k] ?? [], style)),
+      ...analysisDatasets(data, hidden, style, el.defaultLineWeight),
+    ];
+    if (allowAutoscale && (el.scaleLargerToNewData || el.fitToNewData)) this.autoscale(style.bars);
+    if (!this.plot) return;
+    const labels = style.bars ? this._barLabels(data.traces) : undefined;
+    this._draw({ datasets, ...(labels ? { labels } : {}) });
+  }
+
+  /** The accessibility scale, the page's colours and the bars setting of this update. */
+  private _drawStyle(): DrawStyle {
     const app = typeof document !== 'undefined' ? document.getElementById('app') : null;
-    const color = (c: string) => resolveColor(c, app);
-    const half = (c: string) => halfTransparent(c, app);
-    const bars = this.drawOptions.bars;
-    const datasets: ChartDataset[] = [];
-    const yAxisID = (axis?: string) => (axis === 'right' ? 'yAxis2' : 'yAxis1');
+    return {
+      scale: this.coreGraphEl.accessibilityScale || 1,
+      color: (c: string) => resolveColor(c, app),
+      half: (c: string) => halfTransparent(c, app),
+      bars: this.drawOptions.bars,
+    };
+  }
 
-    if (!this.hideTangents) {
-      for (const t of data.tangentTraces ?? []) {
-        for (const line of t.tangentLines) {
-          datasets.push({
-            type: 'line', data: toChartPoints(line.data), borderColor: 'rgba(0,0,0,1)', backgroundColor: 'rgba(0,0,0,1)',
-            borderWidth: line.lineWidthFactor * scale, pointRadius: 0, showLine: true, yAxisID: yAxisID(t.axis),
-          });
-        }
-      }
-    }
+  /** A raw trace on the left axis: a plain line from typed arrays, else chart points (bars, or with points). */
+  private _rawDataset(raw: RawTrace, style: DrawStyle): ChartDataset {
+    const c = style.color(raw.color);
+    const pointsOn = raw.drawOptions?.points ?? this.drawOptions.points;
+    const common = {
+      borderColor: c, backgroundColor: c, borderWidth: raw.lineWeight, clip: raw.lineWeight * raw.pointSizeFactor + 2,
+      showLine: raw.drawOptions?.lines ?? this.drawOptions.lines, yAxisID: 'yAxis1',
+    };
+    // A plain line is drawn from typed arrays, with no chart point per pair.
+    if (!style.bars && !pointsOn) return { type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common };
+    return {
+      type: style.bars ? 'bar' : 'line', data: toChartPoints(raw.points), pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn), ...common,
+    };
+  }
 
-    for (const raw of this.rawTraces) {
-      const c = color(raw.color);
-      const pointsOn = raw.drawOptions?.points ?? this.drawOptions.points;
-      const common = {
-        borderColor: c, backgroundColor: c, borderWidth: raw.lineWeight, clip: raw.lineWeight * raw.pointSizeFactor + 2,
-        showLine: raw.drawOptions?.lines ?? this.drawOptions.lines, yAxisID: 'yAxis1',
-      };
-      // A plain line is drawn from typed arrays, with no chart point per pair.
-      if (!bars && !pointsOn) datasets.push({ type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common });
-      else {
-        datasets.push({
-          type: bars ? 'bar' : 'line', data: toChartPoints(raw.points), pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn), ...common,
-        });
-      }
+  /** One trace: its line, points or bars, error bars, symbols and the highlights of its annotations. */
+  private _traceDataset(trace: GraphTrace, errorBars: TraceErrorBars, style: DrawStyle): ChartDataset {
+    const { scale } = style;
+    const c = style.color(trace.color);
+    const hasErrorBars = trace.hasErrorBars;
+    const type = traceChartType(hasErrorBars, style.bars, trace.type);
+    const pointsOn = trace.drawOptions.points ?? this.drawOptions.points;
+    const linesOn = trace.drawOptions.lines ?? this.drawOptions.lines;
+    const width = trace.lineWeight * scale;
+    const highlight = this._highlights(trace);
+    const inRange = (i: number) => highlight.ranges.some(([a, b]) => i >= a && i <= b);
+    const images = new Map<number, MarkerImage>();
+    const image = (extra: number) => {
+      if (!images.has(extra)) images.set(extra, trace.drawOptions.symbol!(trace.lineWeight * 5 * scale + extra, c));
+      return images.get(extra)!;
+    };
+    // A point on the plot's frame is drawn whole: the trace's own points setting counts.
+    const clip = Math.max(pointsOn ? markerReach(trace.lineWeight, scale) : 0, hasErrorBars ? 7 : 0);
+    const look = {
+      label: trace.id, backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width,
+      borderJoinStyle: 'round' as const, showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
+    };
+    // A plain line is drawn from the trace's typed arrays, with no chart point per drawn pair.
+    const series = trace.drawnSeries;
+    if (type === 'line' && !pointsOn && !highlight.ranges.length && series) {
+      return { type, data: [], series, pointRadius: 0, ...look };
     }
+    const barColor = this.coreGraphEl.colorMode === 'dark' ? '#ffffff' : '#000000';
+    return {
+      type, data: traceChartPoints(trace.seriesData, errorBars), ...look,
+      pointRadius: this._radius(trace.lineWeight, 1.5 * scale, pointsOn),
+      // Options that are the same for every point let the chart resolve them once, not per point.
+      pointStyle: trace.drawOptions.symbol && pointsOn
+        ? (ctx: ScriptableContext<'line'>) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
+        : 'circle',
+      segment: highlight.ranges.length
+        ? { borderWidth: (ctx: ScriptableLineSegmentContext) => (inRange(ctx.p0DataIndex) && inRange(ctx.p1DataIndex) ? HIGHLIGHT_SIZE : width) }
+        : undefined,
+      errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
+      errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,
+      // One of four chart types, chosen here; the chart's types also name no category as x
+      // and no offscreen canvas as a point image, both of which it draws.
+    } as ChartDataset;
+  }
 
-    data.traces.forEach((trace, k) => {
-      const c = color(trace.color);
-      const errorBars = data.errorBars?.[k] ?? [];
-      const hasErrorBars = trace.hasErrorBars;
-      const asBars = bars && trace.type !== 'prediction';
-      const type = hasErrorBars ? (bars ? 'barWithErrorBars' : 'scatterWithErrorBars') : asBars ? 'bar' : 'line';
-      const pointsOn = trace.drawOptions.points ?? this.drawOptions.points;
-      const linesOn = trace.drawOptions.lines ?? this.drawOptions.lines;
-      const width = trace.lineWeight * scale;
-      const highlight = this._highlights(trace);
-      const inRange = (i: number) => highlight.ranges.some(([a, b]) => i >= a && i <= b);
-      const images = new Map<number, MarkerImage>();
-      const image = (extra: number) => {
-        if (!images.has(extra)) images.set(extra, trace.drawOptions.symbol!(trace.lineWeight * 5 * scale + extra, c));
-        return images.get(extra)!;
-      };
-      // A point on the plot's frame is drawn whole: the trace's own points setting counts, and
-      // the marker image reaches half its size (and its highlight) past the point.
-      const pointReach = Math.max(trace.lineWeight * 1.5 * scale, (trace.lineWeight * 5 * scale + HIGHLIGHT_SIZE / 2) / 2) + 2;
-      const clip = Math.max(pointsOn ? pointReach : 0, hasErrorBars ? 7 : 0);
-      const style = {
-        label: trace.id, backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width,
-        borderJoinStyle: 'round' as const, showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
-      };
-      // A plain line is drawn from the trace's typed arrays, with no chart point per drawn pair.
-      const series = trace.drawnSeries;
-      if (type === 'line' && !pointsOn && !highlight.ranges.length && series) {
-        datasets.push({ type, data: [], series, pointRadius: 0, ...style });
-        return;
-      }
-      const points = trace.seriesData.map(([x, y]: Pair, i) => {
-        const p: ChartPoint = { x, y };
-        const [bx, by] = errorBars[i] ?? [];
-        if (bx) {
-          p.xMin = bx[0];
-          p.xMax = bx[1];
-        }
-        if (by) {
-          p.yMin = by[0];
-          p.yMax = by[1];
-        }
-        return p;
-      });
-      const barColor = el.colorMode === 'dark' ? '#ffffff' : '#000000';
-      datasets.push({
-        type, data: points, ...style,
-        pointRadius: this._radius(trace.lineWeight, 1.5 * scale, pointsOn),
-        // Options that are the same for every point let the chart resolve them once, not per point.
-        pointStyle: trace.drawOptions.symbol && pointsOn
-          ? (ctx: ScriptableContext<'line'>) => image(highlight.points.has(ctx.dataIndex) ? HIGHLIGHT_SIZE / 2 : 0)
-          : 'circle',
-        segment: highlight.ranges.length
-          ? { borderWidth: (ctx: ScriptableLineSegmentContext) => (inRange(ctx.p0DataIndex) && inRange(ctx.p1DataIndex) ? HIGHLIGHT_SIZE : width) }
-          : undefined,
-        errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
-        errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,
-        // One of four chart types, chosen here; the chart's types also name no category as x
-        // and no offscreen canvas as a point image, both of which it draws.
-      } as ChartDataset);
-    });
+  /** The labels of a bar graph: its categories (the base axis then spans them), else every base value of its regular traces. */
+  private _barLabels(traces: GraphTrace[]): unknown[] {
+    const regular = traces.filter((t) => t.type === 'regular');
+    if (!this._categorical) return regular.flatMap((t) => t.seriesData.map((p) => p[0]));
+    const labels = categoryLabels(regular);
+    const base = this.getAxis('base');
+    base.setRange({ min: 0, max: labels.length }, true);
+    delete base.options.ticks.callback;
+    return labels;
+  }
 
-    if (!this.hideFits) {
-      for (const f of data.fitTraces ?? []) {
-        const c = half(f.traceColor);
-        datasets.push({
-          type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c,
-          borderWidth: el.defaultLineWeight * 3 * scale, pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-        });
-      }
-      for (const f of data.manualFitTraces ?? []) {
-        datasets.push({
-          type: 'line', data: toChartPoints(f.dataPoints), borderColor: f.traceColor, backgroundColor: f.traceColor,
-          pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-        });
-      }
-    }
-    if (!this.hideIntegrals) {
-      for (const f of data.integralTraces ?? []) {
-        const c = half(f.traceColor);
-        datasets.push({
-          type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c, borderWidth: 0,
-          fill: 'kor-integral', pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-        });
-      }
-    }
-    if (!this.hidePeakIntegrals) {
-      for (const f of data.peakIntegralTracesData ?? []) {
-        datasets.push({
-          type: 'line', data: toChartPoints(f.peakSeriesData), backgroundColor: half(f.traceColor),
-          fill: 'kor-peak-integral', pointRadius: 0, showLine: false, yAxisID: 'yAxis1',
-        });
-      }
-    }
-
-    if (allowAutoscale && (el.scaleLargerToNewData || el.fitToNewData)) this.autoscale(bars);
-
-    const chart = this.plot;
-    if (!chart) return;
-    let labels: unknown[] | undefined;
-    if (bars) {
-      const regular = data.traces.filter((t) => t.type === 'regular');
-      if (this._categorical) {
-        const seen = new Set<unknown>();
-        for (const t of regular) {
-          for (const v of t.baseColumn.filteredValues) {
-            if (v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v)) || seen.has(v)) continue;
-            seen.add(v);
-          }
-        }
-        labels = [...seen];
-        this.getAxis('base').setRange({ min: 0, max: labels.length }, true);
-        delete this.getAxis('base').options.ticks.callback;
-      } else {
-        labels = regular.flatMap((t) => t.seriesData.map((p) => p[0]));
-      }
-    }
-    const next = { datasets, ...(labels ? { labels } : {}) };
+  /**
+   * Hands the chart its new data sets: when only the series' pairs changed since the last
+   * time, they are drawn again over the axes as they are; else the chart is updated whole.
+   */
+  private _draw(next: { datasets: ChartDataset[]; labels?: unknown[] }): void {
+    const chart = this.plot!;
     const signature = drawnSignature(next, this.axes);
-    if (signature !== null && signature === this._drawnSignature && chart.data.datasets.length === datasets.length) {
-      // Only the series' pairs changed: the data sets are drawn again over the axes as they are.
-      chart.data.datasets.forEach((ds, i) => ((ds as { series?: SeriesSource }).series = (datasets[i] as { series?: SeriesSource }).series));
+    if (signature !== null && signature === this._drawnSignature && chart.data.datasets.length === next.datasets.length) {
+      chart.data.datasets.forEach((ds, i) => ((ds as { series?: SeriesSource }).series = (next.datasets[i] as { series?: SeriesSource }).series));
       const start = performance.now();
       if (redrawDatasets(chart)) {
         this._lastUpdateMs = performance.now() - start;

@@ -345,6 +345,9 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   get fitTraces(): OverlayTrace[] {
     return this.parts.overlayTraces.fitTraces;
   }
+  get manualFitTraces(): OverlayTrace[] {
+    return this.parts.overlayTraces.manualFitTraces;
+  }
   get tangentTraces(): TangentTrace[] {
     return this.parts.overlayTraces.tangentTraces;
   }

@@ -228,9 +228,9 @@ export class Updater extends EventEmitter {
     let transferred = 0;
     let lastReport = 0;
     try {
-      for await (const bytes of res.body) {
-        // The body's chunks are bytes; node's fetch types them as any.
-        const chunk: Uint8Array = bytes;
+      // Node's body stream is async-iterable; the DOM types, which the tests' build also
+      // reads, do not say so.
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
         hash.update(chunk);
         transferred += chunk.length;
         if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));

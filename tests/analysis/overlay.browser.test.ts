@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
 
 let rigs: Rig[] = [];
@@ -324,6 +325,119 @@ describe('manual fit handles', () => {
     r.overlay.activeManualFit = new ManualFit({ coefficients: [1, 0] });
     await settle();
     expect((r.overlay.shadowRoot!.querySelector('.manual-fit-handles') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('info boxes keep clear of what the overlay draws', () => {
+  /** Each pair of an info box and a handle, annotation or data mark that overlap, and each of those the pointer cannot reach at its centre. */
+  const clashes = async (r: Rig, selector: string) => {
+    const root = r.overlay.shadowRoot!;
+    const boxes: DOMRect[] = [];
+    for (const sel of r.overlay.selections) {
+      const box = await sel.getInfoBox();
+      if (box && !box.hidden) boxes.push(box.getBoundingClientRect());
+    }
+    const out: string[] = [];
+    [...root.querySelectorAll(selector)].forEach((el, i) => {
+      const o = el.getBoundingClientRect();
+      for (const b of boxes) {
+        if (Math.min(o.right, b.right) - Math.max(o.left, b.left) > 0.5 && Math.min(o.bottom, b.bottom) - Math.max(o.top, b.top) > 0.5) out.push(`${i} under a box`);
+      }
+      const hit = root.elementFromPoint(o.left + o.width / 2, o.top + o.height / 2);
+      if (!hit || !el.contains(hit)) out.push(`${i} out of reach: ${hit?.localName}#${hit?.id}.${hit?.className}`);
+    });
+    return out;
+  };
+  /** The centre of the one shown info box. */
+  const boxCentre = async (r: Rig) => {
+    const b = (await r.overlay.selections[0].getInfoBox())!.getBoundingClientRect();
+    return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+  };
+  const drag = (el: Element, to: { x: number; y: number }) => {
+    const from = el.getBoundingClientRect();
+    const [x, y] = [from.left + Math.min(10, from.width / 2), from.top + Math.min(10, from.height / 2)];
+    pointer(el, 'pointerdown', x, y);
+    for (let k = 1; k <= 4; k++) pointer(el, 'pointermove', x + ((to.x - x) * k) / 4, y + ((to.y - y) * k) / 4);
+    pointer(el, 'pointerup', to.x, to.y);
+  };
+
+  it.each([
+    {
+      what: 'the manual-fit handles',
+      selector: '.manual-fit-handles button',
+      // A line through the top right, where the box of a selection ending at 8 stands by its own rule.
+      async add(r: Rig) {
+        const { ManualFit } = await import('../../src/dataworld/records/manual-fit.ts');
+        r.overlay.activeManualFit = new ManualFit({ coefficients: [0.5, 5.5] });
+      },
+      // An outer handle dragged onto the box, on its own side of the centre handle.
+      async moveOntoBox(r: Rig) {
+        const to = await boxCentre(r);
+        const buttons = [...r.overlay.shadowRoot!.querySelectorAll('.manual-fit-handles button')];
+        const centre = buttons[1].getBoundingClientRect();
+        drag(to.x > centre.left + centre.width / 2 ? buttons[2] : buttons[0], to);
+      },
+    },
+    {
+      what: 'an annotation',
+      selector: 'kor-ui-graph-annotation',
+      async add(r: Rig) {
+        await r.overlay.addAnnotation();
+        await settle();
+        const box = r.overlay.shadowRoot!.querySelector('kor-ui-graph-annotation')!;
+        const input = box.shadowRoot!.querySelector('input')!;
+        input.value = 'Stirred';
+        input.dispatchEvent(new Event('input'));
+        box.shadowRoot!.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+      },
+      async moveOntoBox(r: Rig) {
+        drag(r.overlay.shadowRoot!.querySelector('kor-ui-graph-annotation')!, await boxCentre(r));
+      },
+    },
+    {
+      what: 'a data mark',
+      selector: '.data-mark-box',
+      async add(r: Rig) {
+        const { DataMark } = await import('../../src/dataworld/records/data-mark.ts');
+        const { observable } = await import('mobx');
+        Object.assign(r.world, { _dataMarks: observable.array([new DataMark({ id: 3, dataSetId: 1, rowIndex: 8, text: 'added acid', graphUdmId: 7 })], { deep: false }) });
+        r.overlay.parentGraphId = 7;
+        r.overlay.leftTraces = r.graph.getLeftTraces() as never;
+      },
+      async moveOntoBox(r: Rig) {
+        drag(r.overlay.shadowRoot!.querySelector('.data-mark-box')!, await boxCentre(r));
+      },
+    },
+  ])('an automatically placed box leaves $what in sight and within reach, also after it is moved onto the box', async ({ selector, add, moveOntoBox }) => {
+    // The whole plot in the window, where the pointer can reach it.
+    await page.viewport(900, 600);
+    // A time base, which data marks need.
+    const r = await rig({ baseName: 'Time', baseType: 'time', units: { x: 's', y: 'Abs' } });
+    r.store.createSelection({ id: 'selection-p', range: { min: 1, max: 8 }, permanent: true, analysisType: 'statistics' });
+    await add(r);
+    await expect.poll(() => r.overlay.shadowRoot!.querySelectorAll(selector).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await r.overlay.selections[0]?.getInfoBox())?.hidden).toBe(false);
+    await expect.poll(() => clashes(r, selector)).toEqual([]);
+    await moveOntoBox(r);
+    await expect.poll(() => clashes(r, selector)).toEqual([]);
+  });
+});
+
+describe('info boxes and the lines of manual fits', () => {
+  it("an automatically placed box keeps off a manual fit's line where the plot has room", async () => {
+    // The points low in the plot, a level line across its top, where the box of a selection
+    // ending at 8 stands by its own rule.
+    const r = await rig({ ys: [conc.map((c) => 0.3 * c + 0.5)] });
+    const line = [0, 2, 4, 6, 8, 10].map((x) => [x, 9] as [number, number]);
+    r.graph.parts.overlayTraces.applySelectionTraces({ manualFitTraces: [{ traceColor: '#9ad21b', dataPoints: line, axis: 'left' }] });
+    r.store.createSelection({ id: 'selection-m', range: { min: 1, max: 8 }, permanent: true, analysisType: 'statistics' });
+    await expect.poll(async () => (await r.overlay.selections[0]?.getInfoBox())?.hidden).toBe(false);
+    const covered = async () => {
+      const b = (await r.overlay.selections[0].getInfoBox())!.getBoundingClientRect();
+      const samples = Array.from({ length: 101 }, (_, i) => clientPoint(r, i / 10, 9));
+      return samples.filter((p) => p.x >= b.left && p.x <= b.right && p.y >= b.top && p.y <= b.bottom).length;
+    };
+    await expect.poll(covered).toBe(0);
   });
 });
 

@@ -49,6 +49,24 @@ const manualFitBox = (page: Page) =>
       .find((t) => t.startsWith('Manual Fit')) ?? '';
   });
 
+/** The manual-fit handles that an info box covers, or that the pointer does not meet at their centre. */
+const coveredHandles = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as any).__graph('graph_1').coreGraph.analysisEl;
+    const boxes = a.selections
+      .map((s: any) => s.shadowRoot.querySelector('kor-ui-graph-selection')?.shadowRoot?.querySelector('kor-core-infobox'))
+      .filter((b: any) => b && !b.hidden)
+      .map((b: Element) => b.getBoundingClientRect());
+    const out: string[] = [];
+    for (const h of a.shadowRoot.querySelectorAll('.manual-fit-handles button') as NodeListOf<HTMLElement>) {
+      const r = h.getBoundingClientRect();
+      if (boxes.some((b: DOMRect) => Math.min(r.right, b.right) > Math.max(r.left, b.left) && Math.min(r.bottom, b.bottom) > Math.max(r.top, b.top))) out.push(`${h.ariaLabel}: under a box`);
+      const hit = a.shadowRoot.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !h.contains(hit)) out.push(`${h.ariaLabel}: out of reach`);
+    }
+    return out;
+  });
+
 describe('graph tools in the application', () => {
   it('Graph Options change the graph and the document; a prediction is drawn; a manual fit shows its RMSE; all survive save and open', async () => {
     const { page, errors } = await tabs().open();
@@ -101,6 +119,12 @@ describe('graph tools in the application', () => {
     const stored = await page.evaluate(() => (window as any).__app().svc.dataWorld.manualFits.map((f: any) => ({ rmse: f.rmse, coefficients: [...f.coefficients] })));
     expect(stored).toHaveLength(1);
     expect(stored[0].rmse).toBeGreaterThan(0);
+    await expect.poll(() => coveredHandles(page)).toEqual([]);
+    // Raised on into the top right corner, where its box stood: the box makes way.
+    const rmseRaised = (await manualFitBox(page)).match(/RMSE: (\S+)/)![1];
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Shift+ArrowUp');
+    await expect.poll(async () => (await manualFitBox(page)).match(/RMSE: (\S+)/)![1]).not.toBe(rmseRaised);
+    await expect.poll(() => coveredHandles(page)).toEqual([]);
     await page.screenshot({ path: join(SHOTS, 'manual-fit.png') });
 
     // A prediction: drawing mode, a stroke across the plot, Save; the graph plots it.

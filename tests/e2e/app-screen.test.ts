@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { graphTool, installAppHelpers, startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, graphTool, installAppHelpers, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'screen');
@@ -108,6 +108,7 @@ const layoutOf = (page: Page, which: 'graph' | 'copy') => page.evaluate((kind) =
     if (box && !box.hidden) boxes.push({ ...rel(box.getBoundingClientRect(), box.heading), export: box.export, flipped: box.flippedLeft });
   }
   const legend = g.querySelector(':scope > [slot="graph_legend"]');
+  const inset = g.querySelector(':scope > [slot="mini_graph"]');
   const inst = g.graphInstance;
   const area = g.analysisEl.getBoundingClientRect();
   const points: Array<{ x: number; y: number }> = g.getAllRegularTraces().flatMap((t: any) => t.seriesData.map(([x, y]: [number, number]) => ({
@@ -128,6 +129,7 @@ const layoutOf = (page: Page, which: 'graph' | 'copy') => page.evaluate((kind) =
   return {
     boxes,
     legend: legend ? rel(legend.getBoundingClientRect(), 'legend') : null,
+    inset: inset ? rel(inset.getBoundingClientRect(), 'inset') : null,
     points,
     fitLine,
     fitAt: fit ? { x: area.left - origin.left + inst.getAxis('base').p2c(x), y: area.top - origin.top + inst.getAxis('left').p2c(y) } : null,
@@ -167,6 +169,26 @@ const pngPixels = (page: Page, url: string, size: { width: number; height: numbe
     return { white, colour, width: img.naturalWidth };
   }, { url, size, rects, probe });
 
+/** The dividers drawn over the meter's texts, and the graph buttons and panels the work area cuts off. */
+const screenGeometry = (page: Page) => page.evaluate(() => {
+  const main = (window as any).__app().shadowRoot.querySelector('pm-main-content').shadowRoot;
+  const layout = main.querySelector('kor-core-content-layout');
+  const box = layout.getBoundingClientRect();
+  const meter = main.querySelector('kor-core-meter-container').shadowRoot.querySelector('kor-ui-meter');
+  const texts = [...meter.shadowRoot.querySelectorAll('.name, .reading')].map((e: Element) => e.getBoundingClientRect());
+  const meets = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) > Math.max(a.left, b.left) && Math.min(a.bottom, b.bottom) > Math.max(a.top, b.top);
+  const dividers = [...layout.shadowRoot.querySelectorAll('.divider')] as Element[];
+  const graph = (window as any).__graph('graph_1').coreGraph.shadowRoot;
+  const whole = [...graph.querySelectorAll('.graph-actions__btn'), ...layout.querySelectorAll(':scope > [slot]')] as Element[];
+  return {
+    dividersOverMeter: dividers.filter((d) => texts.some((t) => meets(d.getBoundingClientRect(), t))).map((d) => d.id),
+    cut: whole.filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && (r.bottom > box.bottom + 0.5 || r.right > box.right + 0.5 || r.top < box.top - 0.5 || r.left < box.left - 0.5);
+    }).map((e) => e.id || e.localName),
+  };
+});
+
 describe("a Beer's-law graph with a linear fit, statistics and the legend", () => {
   it('shows its boxes and the legend clear of one another and of the points, and its PNG shows the fit and the boxes', async () => {
     const { page, errors } = await tabs().open();
@@ -189,6 +211,9 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
       return { legend: !!l.legend, overlapping: pairsOverlapping(rects), covered: coverage(l) };
     }).toEqual({ legend: true, overlapping: [], covered: clear });
     await page.screenshot({ path: join(SHOTS, 'beers-law-graph.png') });
+    // The work area's dividers run between its panels, over none of the meter's title or reading,
+    // and every panel is whole: the graph's buttons at its bottom are not cut off.
+    expect(await screenGeometry(page)).toEqual({ dividersOverMeter: [], cut: [] });
 
     // The export's picture of the graph: the fit's line and both boxes, apart, as on the screen.
     // Drawing the picture changes nothing in the document.
@@ -255,6 +280,44 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
     expect(Math.abs(got.y - want.y), `${JSON.stringify(got)} for ${JSON.stringify(want)}`).toBeLessThan(0.01);
     expect(pairsOverlapping([...again.boxes, ...(again.legend ? [again.legend] : [])])).toEqual([]);
     expect(coverage(again).find((c) => c.name === 'Linear')).toEqual({ name: 'Linear', points: 0, line: 0 });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 120_000);
+});
+
+describe('a kinetics graph with a linear fit, statistics, the legend and the inset', () => {
+  it('shows none of its boxes, the legend and the inset over another, also when the legend comes where the inset stands', async () => {
+    const { page, errors } = await tabs().open();
+    await waitForWelcome(page);
+    await installAppHelpers(page);
+    await startKinetics(page, 520);
+    // A fading dye: the run starts high at the left, so the inset leaves the top left corner.
+    await collectUntil(page, `(() => {
+      const dw = document.querySelector('pm-app').svc.dataWorld;
+      return dw.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 10);
+    })()`);
+    await graphTool(page, 'graph_1', 'curve_fit');
+    const selector = page.locator('pm-graph#graph_1 kor-core-curvefit-selector');
+    await selector.locator('select').selectOption('LINEAR');
+    await selector.locator('button.apply').click();
+    await graphTool(page, 'graph_1', 'statistics');
+    await expect.poll(async () => (await layoutOf(page, 'graph')).boxes.length).toBe(2);
+    // The inset in the top right corner, which the run leaves empty (as a run may leave it), and
+    // then the legend, which stands there too.
+    await page.evaluate(() => ((window as any).__graph('graph_1')._insetCorner = 'top-right'));
+    await expect.poll(async () => {
+      const l = await layoutOf(page, 'graph');
+      return !!l.inset && l.inset.left > l.plot.left + l.plot.width / 2 && l.inset.top < l.plot.top + l.plot.height / 2;
+    }).toBe(true);
+    await page.locator('pm-graph#graph_1 #graph_tools_btn').click();
+    await page.locator('pm-graph#graph_1 kor-ui-switch[label="Graph Legend"]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => {
+      const l = await layoutOf(page, 'graph');
+      return { boxes: l.boxes.map((b) => b.name).sort(), legend: !!l.legend, inset: !!l.inset, overlapping: pairsOverlapping([...l.boxes, ...[l.legend, l.inset].filter((r): r is Rect => !!r)]) };
+    }).toEqual({ boxes: ['Linear', 'Statistics'], legend: true, inset: true, overlapping: [] });
+    await page.mouse.move(1210, 760);
+    await page.screenshot({ path: join(SHOTS, 'kinetics-graph.png') });
     expect(errors).toEqual([]);
     await page.close();
   }, 120_000);

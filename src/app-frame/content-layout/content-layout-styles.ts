@@ -10,11 +10,13 @@ export const contentLayoutStyles = css`
     --drag-handle-size: 4px;
     --orientation: portrait;
     --panel1-size: 60%;
-    --panel2-size: calc(100% - var(--panel1-size));
+    /* The second of a pair takes the rest, less the divider between them, so that the tracks
+       add up to the whole layout (only a panel held at the least size makes them overflow). */
+    --panel2-size: calc(100% - var(--panel1-size) - var(--drag-handle-size));
     --panel3-size: 30%;
-    --panel4-size: calc(100% - var(--panel3-size));
+    --panel4-size: calc(100% - var(--panel3-size) - var(--drag-handle-size));
     --col1-size: 66%;
-    --col2-size: calc(100% - var(--col1-size));
+    --col2-size: calc(100% - var(--col1-size) - var(--drag-handle-size));
   }
   ${mediaQuery('m', css`
     kor-core-content-layout,

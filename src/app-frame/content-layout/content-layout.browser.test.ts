@@ -110,6 +110,75 @@ describe('content layout', () => {
     }
   });
 
+  // Each divider is its 4px grid track between the panels, drawn over none of them, with its grip inside it.
+  it.each([
+    { name: 'portrait, two panels', width: 400, height: 600, panels: 2, dividers: [1] },
+    { name: 'portrait, three panels', width: 400, height: 600, panels: 3, dividers: [1, 2] },
+    { name: 'landscape, two panels', width: 1220, height: 700, panels: 2, dividers: [1] },
+    { name: 'landscape, three panels', width: 1220, height: 700, panels: 3, dividers: [1, 2] },
+    { name: 'portrait, four panels', width: 400, height: 800, panels: 4, dividers: [1, 2, 3] },
+    { name: 'landscape, four panels', width: 1220, height: 700, panels: 4, dividers: [1, 2, 3] },
+  ])('$name: every divider lies in its own track, over no panel', async ({ width, height, panels, dividers }) => {
+    await make(width, height, { showGraphs: true, showTable: panels > 1, showMeter: panels > 2, showNotes: panels > 3 }, panels);
+    // What is drawn of an element: its box cut to the cells, pairs and layout that clip it.
+    const clipped = (node: Element) => {
+      let r = node.getBoundingClientRect();
+      for (let up: Element | null = node.assignedSlot ?? node.parentElement; up && up !== el; up = up.parentElement ?? (up.parentNode as ShadowRoot | null)?.host ?? null) {
+        if (!['clip', 'hidden'].includes(getComputedStyle(up).overflowX)) continue;
+        const c = up.getBoundingClientRect();
+        const [left, top] = [Math.max(r.left, c.left), Math.max(r.top, c.top)];
+        r = new DOMRect(left, top, Math.max(0, Math.min(r.right, c.right) - left), Math.max(0, Math.min(r.bottom, c.bottom) - top));
+      }
+      return r;
+    };
+    const panelRects = Array.from({ length: panels }, (_, i) => clipped(document.getElementById(`panel${i + 1}`)!));
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) * Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+    const between = (r: DOMRect, rects: DOMRect[]) => {
+      const upright = r.height > r.width;
+      const near = (p: DOMRect) => overlap(new DOMRect(r.left - 1, r.top - 1, r.width + 2, r.height + 2), p) > 0;
+      const before = rects.filter((p) => near(p) && (upright ? p.right <= r.left + 0.5 : p.bottom <= r.top + 0.5));
+      const after = rects.filter((p) => near(p) && (upright ? p.left >= r.right - 0.5 : p.top >= r.bottom - 0.5));
+      const length = (p: DOMRect) => (upright ? p.height : p.width);
+      return before.length > 0 && after.length > 0 && length(r) >= Math.min(...before.map(length), ...after.map(length)) - 1;
+    };
+    for (const n of dividers) {
+      const d = divider(n);
+      const r = clipped(d);
+      const grip = getComputedStyle(d, '::after');
+      expect({
+        n,
+        thickness: Math.round(Math.min(r.width, r.height)),
+        // it separates panels on both sides and runs at least the length of the shorter one
+        between: between(r, panelRects),
+        over: panelRects.map((p) => overlap(r, p)).filter((a) => a > 0.5).length,
+        // what the pointer meets at its centre is the divider itself
+        hit: el.shadowRoot!.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === d,
+        gripFits: parseFloat(grip.width) <= r.width + 0.5 && parseFloat(grip.height) <= r.height + 0.5,
+      }).toEqual({ n, thickness: 4, between: true, over: 0, hit: true, gripFits: true });
+    }
+  });
+
+  // The tracks add up to the layout: no panel's edge (a graph's buttons at its bottom) is cut off.
+  it.each([
+    { name: 'portrait, two panels', width: 400, height: 600, panels: 2 },
+    { name: 'portrait, three panels, medium width', width: 700, height: 900, panels: 3 },
+    { name: 'landscape, two panels', width: 1220, height: 700, panels: 2 },
+    { name: 'landscape, three panels', width: 1220, height: 700, panels: 3 },
+    { name: 'portrait, four panels', width: 400, height: 800, panels: 4 },
+    { name: 'landscape, four panels', width: 1220, height: 700, panels: 4 },
+  ])('$name: every panel lies whole inside the layout, and they meet its far edges', async ({ width, height, panels }) => {
+    await make(width, height, { showGraphs: true, showTable: panels > 1, showMeter: panels > 2, showNotes: panels > 3 }, panels);
+    const box = el.getBoundingClientRect();
+    const rects = Array.from({ length: panels }, (_, i) => document.getElementById(`panel${i + 1}`)!.getBoundingClientRect());
+    const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+    expect({
+      outside: rects.map((r, i) => (r.left < box.left - 0.5 || r.top < box.top - 0.5 || r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5 ? i + 1 : 0)).filter(Boolean),
+      reachRight: rects.some((r) => near(r.right, box.right)),
+      reachBottom: rects.some((r) => near(r.bottom, box.bottom)),
+    }).toEqual({ outside: [], reachRight: true, reachBottom: true });
+  });
+
   it('arrow keys: Shift steps 10 up to the bound; portrait divider 1 ignores up/down; other keys round the value', async () => {
     await make(400, 600, { showGraphs: true, showTable: true, showMeter: true });
     key(1, 'ArrowRight', true);

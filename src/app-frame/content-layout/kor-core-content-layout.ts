@@ -74,7 +74,12 @@ export class CoreContentLayout extends LitElement {
         min-inline-size: 0;
         overflow: clip;
       }
+      /* A plain track of the grid, between its panels. */
       .divider {
+        display: block;
+        min-inline-size: 0;
+        min-block-size: 0;
+        overflow: clip;
         appearance: none;
         border: none;
         padding: 0;
@@ -120,7 +125,7 @@ export class CoreContentLayout extends LitElement {
       }
       /* three panels */
       .count-3 {
-        --panel2-size: calc(100% - var(--panel1-size) - var(--panel3-size));
+        --panel2-size: calc(100% - var(--panel1-size) - var(--panel3-size) - 2 * var(--drag-handle-size));
         grid-template-rows: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) ${unsafe(track('var(--panel2-size)'))} var(--drag-handle-size) ${unsafe(track('var(--panel3-size)'))};
         grid-template-areas: 'a' 'd1' 'b' 'd2' 'c';
       }
@@ -131,7 +136,7 @@ export class CoreContentLayout extends LitElement {
       }
       .pair-a {
         grid-area: pa;
-        grid-template-rows: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) ${unsafe(track('calc(100% - var(--panel1-size))'))};
+        grid-template-rows: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) ${unsafe(track('calc(100% - var(--panel1-size) - var(--drag-handle-size))'))};
       }
       .pair-b {
         grid-area: pb;
@@ -149,7 +154,7 @@ export class CoreContentLayout extends LitElement {
           grid-template-areas: 'a d1 b';
         }
         .count-3 {
-          --panel2-size: calc(100% - var(--panel3-size));
+          --panel2-size: calc(100% - var(--panel3-size) - var(--drag-handle-size));
           grid-template-columns: ${unsafe(track('var(--panel1-size)'))} var(--drag-handle-size) 1fr;
           grid-template-rows: ${unsafe(track('var(--panel2-size)'))} var(--drag-handle-size) ${unsafe(track('var(--panel3-size)'))};
           grid-template-areas: 'a d1 b' 'a d1 d2' 'a d1 c';
@@ -161,6 +166,11 @@ export class CoreContentLayout extends LitElement {
         }
         #panel_divider_1 {
           cursor: col-resize;
+        }
+        /* divider 1 stands upright between the columns: so does its grip */
+        #panel_divider_1::after {
+          inline-size: 2px;
+          block-size: 24px;
         }
       `)}
     `,
@@ -207,7 +217,7 @@ export class CoreContentLayout extends LitElement {
 
   private _divider(n: 1 | 2 | 3, axis: KeyAxis) {
     const label = n === 1 && window.innerWidth > window.innerHeight ? translate('Horizontal Divider') : translate('Vertical Divider');
-    return html`<button id="panel_divider_${n}" class="divider drag-handle" aria-label=${label} data-axis=${axis}
+    return html`<button id="panel_divider_${n}" class="divider" aria-label=${label} data-axis=${axis}
       @keydown=${(e: KeyboardEvent) => this._onDividerKey(e, axis, n)}></button>`;
   }
 
