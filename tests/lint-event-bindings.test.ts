@@ -25,5 +25,7 @@ describe('event bindings', () => {
     });
     expect(marked).toHaveLength(4);
     expect(found).toEqual(marked);
-  });
+    // Type-aware lint builds the program of the fixture's whole project first: seconds alone,
+    // well over a minute on a machine running other suites.
+  }, 180_000);
 });

@@ -83,6 +83,21 @@ describe('graph analysis store', () => {
     expect(drop).not.toHaveBeenCalled();
   });
 
+  it('a highlight copy is never mirrored back: the graph it copies keeps its own preview', () => {
+    const { stores: [a, b] } = linked('A', 'B');
+    a.createSelection({ id: 'kept', permanent: true, analysisType: 'statistics', range: { min: 0, max: 4 } });
+    // B's curve-fit preview, shown on A as a highlight.
+    const preview = b.createSelection({ permanent: false, analysisType: 'curveFits', curveFitType: 'LINEAR', range: { min: 1, max: 3 } });
+    b.modifySelection(preview.id, { curveFitType: 'QUADRATIC' });
+    expect(summary(a).find((x) => x.id === preview.id)).toMatchObject({ highlightOnly: true, analysisType: '' });
+    // A change of A's own kept selection (its document id stored, say) refreshes nothing of B's.
+    a.modifySelection('kept', { udmId: 7 });
+    expect(b.selections[preview.id]).toMatchObject({ permanent: false, highlightOnly: false, analysisType: 'curveFits', curveFitType: 'QUADRATIC' });
+    b.modifySelection(preview.id, { permanent: true });
+    expect(b.selections[preview.id]).toMatchObject({ permanent: true, analysisType: 'curveFits' });
+    expect(Object.keys(a.selections)).toEqual(['kept']);
+  });
+
   it('only deleting a non-permanent record asks the manager', () => {
     const { manager, stores: [a, b] } = linked('A', 'B');
     const drop = vi.spyOn(manager, 'deleteLinkedSelections');

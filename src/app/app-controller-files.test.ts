@@ -14,8 +14,11 @@ describe('files', () => {
     const answered = vi.fn(async () => undefined);
     (dataWorld as any).resetDocumentAge = answered;
     s.sessionCollectionMode = 'time-based';
-    await c.newExperiment(async () => ({ cancelled: true }));
-    expect([s.showWelcomeDialog, s.sessionCollectionMode]).toEqual([false, 'time-based']);
+    // The offer answers a cancel, or objects as the application's does (cancelled, or a save that failed).
+    for (const offer of [async () => ({ cancelled: true }), () => Promise.reject({ cancelled: true, cancelClose: true }), () => Promise.reject({ cancelClose: true })]) {
+      await c.newExperiment(offer);
+      expect([s.showWelcomeDialog, s.sessionCollectionMode]).toEqual([false, 'time-based']);
+    }
     expect(answered).not.toHaveBeenCalled();
     s.isCollectEnabled = false;
     // Saved or not: the answer counts for the document as it stands, so the panel asks no more.

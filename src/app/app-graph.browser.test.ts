@@ -278,6 +278,27 @@ describe('pm-graph analysis', () => {
     await openAndCancel();
     expect(store.selections['selection-mine']).toMatchObject({ analysisType: '', curveFitType: '', permanent: false });
   });
+
+  it('a fit goes on the tool\'s own selection, not on the highlight a linked graph\'s range left here', async () => {
+    const el = await analysedGraph();
+    Object.assign(el.dataAnalysis!, {
+      calculateFitByType: async (type: string) => ({ type, coefficients: [1, 2, 3], rmse: 0.1, fitInfo: { y: 'Ax^2 + Bx + C', rmse: 0.1, coefficients: [] } }),
+      computeTraceByType: async (type: string) => ({ type, points: [] }),
+    });
+    const store = el.analysisStore!;
+    // Another graph of the same base had a range selected: this graph shows it as a highlight.
+    store.createSelection({ id: 'selection-linked', range: { min: 450, max: 550 }, permanent: false, highlightOnly: true, analysisType: '' });
+    el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
+    await el.updateComplete;
+    const selector = el.shadowRoot!.querySelector('kor-core-curvefit-selector')!;
+    selector.dispatchEvent(new CustomEvent('curve-fit-selected', { detail: { fitType: 'LINEAR', isInitialSelection: true } }));
+    selector.dispatchEvent(new CustomEvent('curve-fit-selected', { detail: { fitType: 'QUADRATIC' } }));
+    selector.dispatchEvent(new CustomEvent('curve-fit-applied'));
+    const fit = Object.values(store.selections).find((s) => s.id !== 'selection-linked');
+    expect(fit).toMatchObject({ analysisType: 'curveFits', curveFitType: 'QUADRATIC', permanent: true });
+    expect(store.selections['selection-linked']).toMatchObject({ analysisType: '', permanent: false, highlightOnly: true });
+    await until(() => (el.selectionsWithData[fit!.id] as any)?.infoBoxData?.curveFitInfo?.[0]?.rmse === 0.1);
+  });
 });
 
 describe('pm-graph in the document', () => {

@@ -116,7 +116,13 @@ export class DocumentOpenFlow extends ControllerPart {
    * not ask again.
    */
   async newExperiment(trySave?: () => Promise<{ cancelled?: boolean } | undefined>): Promise<void> {
-    if (trySave && (await trySave())?.cancelled) return;
+    try {
+      if (trySave && (await trySave())?.cancelled) return;
+    } catch (e) {
+      // The offer refused (cancelled, or the save failed and said so): the experiment stays.
+      if (!isCancelRecord(e)) console.error('The offer to save failed:', e);
+      return;
+    }
     if (trySave) await Promise.resolve(this.services.dataWorld.resetDocumentAge?.()).catch((e: unknown) => console.error('Reading the document age failed:', e));
     this._state.sessionCollectionMode = '';
     this._state.sessionSpectrumMode = '';

@@ -222,6 +222,35 @@ describe('File > Open by keyboard', () => {
     answer(false);
     keyboardShortcuts.uninit();
   });
+
+  it('Ctrl+N offers to save as File > New does, then shows the welcome panel; one prompt at a time', async () => {
+    const keyboardShortcuts = new KeyboardShortcuts(document);
+    const checkForSave = vi.fn(async () => ({ save: true }));
+    const { app } = await start([], (s) => Object.assign(s, { keyboardShortcuts, fileIO: { onSave: () => {} } }) && Object.assign(s.dataWorld, { checkForSave, isSessionEmpty: false }));
+    const welcome = () => app.shadowRoot!.querySelector('#welcome_dialog')!.hasAttribute('open');
+    const prompt = () => app.shadowRoot!.querySelector('kor-ui-dialog#message_box[open]') as HTMLElement | null;
+    const c = (app as any).controller;
+    c.state.showWelcomeDialog = false;
+    c.state.sessionCollectionMode = 'time-based';
+    app.requestUpdate();
+    await vi.waitFor(() => expect(welcome()).toBe(false));
+
+    for (const answer of ['#cancel', '#dont_save'] as const) {
+      await userEvent.keyboard('{Control>}n{/Control}');
+      await vi.waitFor(() => expect(prompt()?.textContent).toContain('Save Changes?'));
+      // Pressed again while the prompt shows: still the one prompt.
+      await userEvent.keyboard('{Control>}n{/Control}');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(checkForSave).toHaveBeenCalledTimes(answer === '#cancel' ? 1 : 2);
+      (prompt()!.querySelector(answer) as HTMLElement).click();
+      await vi.waitFor(() => expect(prompt()).toBeNull());
+      await app.updateComplete;
+      // Cancelled, the experiment stays; not saved, the welcome panel asks for the next one.
+      if (answer === '#cancel') expect([welcome(), c.state.sessionCollectionMode]).toEqual([false, 'time-based']);
+      else await vi.waitFor(() => expect([welcome(), c.state.sessionCollectionMode]).toEqual([true, '']));
+    }
+    keyboardShortcuts.uninit();
+  });
 });
 
 describe('a back end that stops', () => {

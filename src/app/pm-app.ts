@@ -357,9 +357,12 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
         void this.showOpenFailed({}, new Error(translate('The document given at start did not arrive.')));
       }, STARTUP_FILE_WAIT_MS);
     }
-    // Ctrl+O (Cmd+O) is File > Open.
+    // Ctrl+O (Cmd+O) is File > Open, Ctrl+N (Cmd+N) File > New.
     const shortcuts = s.keyboardShortcuts;
-    if (typeof shortcuts?.on === 'function') this.disposables.on(shortcuts, 'open-file', () => void this.onOpenFile());
+    if (typeof shortcuts?.on === 'function') {
+      this.disposables.on(shortcuts, 'open-file', () => void this.onOpenFile());
+      this.disposables.on(shortcuts, 'new-file', () => void this.onNewExperiment());
+    }
     s.fileIO?.onSave?.(() => {
       c?.renameExperiment(s.dataWorld?.sessionName);
       this.requestUpdate();
@@ -408,7 +411,7 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this.showFileMenu = false;
     const c = this.controller;
     if (!c) return;
-    if (id === 'new') await c.newExperiment(() => this.trySave());
+    if (id === 'new') await this.onNewExperiment();
     else if (id === 'open') await this.onOpenFile();
     else if (id === 'save') await this.onSaveFile({ saveAs: !c.state.experimentName });
     else if (id === 'save_as') await this.onSaveFile({ saveAs: true });
@@ -455,6 +458,20 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     });
     this._opening = opening;
     return opening;
+  }
+
+  private _renewing: Promise<void> | undefined;
+
+  /** File > New; asked again while its save prompt shows, it waits for that one. */
+  onNewExperiment(): Promise<void> {
+    if (this._renewing) return this._renewing;
+    const c = this.controller;
+    if (!c) return Promise.resolve();
+    const renewing = c.newExperiment(() => this.trySave()).finally(() => {
+      if (this._renewing === renewing) this._renewing = undefined;
+    });
+    this._renewing = renewing;
+    return renewing;
   }
 
   /** Export: one image tab per visible application graph, then CSV. */

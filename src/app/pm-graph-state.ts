@@ -51,6 +51,22 @@ export type SavedGraphRecord = WireRecord & {
   'manual-fits'?: StoredEntry[];
 };
 
+/**
+ * Notes a key or pointer press from now on: one may be the user's own change, which must stay
+ * unsaved when the page's own steps are counted as saved.
+ */
+function watchUserInput(): { seen(): boolean; stop(): void } {
+  let seen = false;
+  const input = () => void (seen = true);
+  for (const type of ['keydown', 'pointerdown']) window.addEventListener(type, input, true);
+  return {
+    seen: () => seen,
+    stop: () => {
+      for (const type of ['keydown', 'pointerdown']) window.removeEventListener(type, input, true);
+    },
+  };
+}
+
 /** The examine pin the overlay and the predictions layer are given. */
 export interface ExaminePin {
   examinePosition?: ExaminePosition;
@@ -305,10 +321,7 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     this._registeredExperiment = experimentId;
     clearTimeout(this._autoscaleTimer);
     this._autoscaleTimer = undefined;
-    // A key or pointer press meanwhile may be the user's own change, which must stay unsaved.
-    let userInput = false;
-    const input = () => void (userInput = true);
-    for (const type of ['keydown', 'pointerdown']) window.addEventListener(type, input, true);
+    const input = watchUserInput();
     try {
       await g.graphInitialized;
       // The core graph reads its own fields of the saved record.
@@ -330,11 +343,11 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
       await this.updateComplete;
       await (g.analysisEl as { updateComplete?: Promise<unknown> } | undefined)?.updateComplete;
       for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (ticket === this._registrationTicket && dw.experimentId === experimentId && !userInput) await dw.resetDocumentAge?.();
+      if (ticket === this._registrationTicket && dw.experimentId === experimentId && !input.seen()) await dw.resetDocumentAge?.();
     } catch (e) {
       console.error('Applying the saved graph failed:', e);
     } finally {
-      for (const type of ['keydown', 'pointerdown']) window.removeEventListener(type, input, true);
+      input.stop();
     }
   }
 
@@ -365,6 +378,8 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
     this._registeredExperiment = experimentId;
     const ticket = this._registrationTicket;
     const stale = () => ticket !== this._registrationTicket || dw.experimentId !== experimentId || this.dataWorld !== dw;
+    // A graph added to an opened document is part of opening it: the document still counts as saved.
+    const opened = dw.sessionConfig?.imported ? watchUserInput() : undefined;
     try {
       await g.graphInitialized;
       if (stale()) return;
@@ -376,11 +391,14 @@ export abstract class AppGraphState extends ServicesConsumerMixin(LitElement) {
       }
       if (g.udmId) this._dispatch(setGraphUdmId(this.graphId, g.udmId));
       this.scheduleAnalysis();
+      if (opened && !opened.seen()) await dw.resetDocumentAge?.();
     } catch (e) {
       if (!stale()) {
         this._registeredExperiment = undefined;
         console.error('Adding the graph to the document failed:', e);
       }
+    } finally {
+      opened?.stop();
     }
   }
 

@@ -411,8 +411,9 @@ export class AppGraphElement extends AppGraphState {
     if (fit) void Promise.resolve(dw?.removeManualFit?.(fit)).catch((err: unknown) => console.error('The manual fit could not be removed:', err));
   }
 
+  /** The fit tool's own selection: not a linked graph's highlight copy, which only shows where that graph's range is. */
   private _preview(): AnalysisSelection | undefined {
-    return Object.values(this.analysisStore?.selections ?? {}).find((s) => !s.permanent);
+    return Object.values(this.analysisStore?.selections ?? {}).find((s) => !s.permanent && !s.highlightOnly);
   }
 
   private _onFitSelected(e: HTMLElementEventMap['curve-fit-selected']): void {

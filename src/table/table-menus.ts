@@ -5,6 +5,8 @@ import { sprintf } from '../foundation/format/sprintf.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
 import '../widgets/icon/kor-ui-icon.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
+// The rename form of "Rename Data Set", shown by the popover manager by its tag.
+import '../widgets/form/kor-core-rename.ts';
 import './kor-core-clipboard.ts';
 import type { DataSetGrid, GridColumn, GridDataSet } from './grid/index.ts';
 import type { GridClipboard } from './grid/clipboard.ts';

@@ -257,10 +257,10 @@ describe('a lab hour in the desktop program after the README set-up', () => {
     await d.chooserClosed(from);
     expect(await d.value(`${dw}.userFileMetaData.filepath`)).toBe(saved);
 
-    // An edit, then New: the student is asked, answers Don't Save, and Choose File asks no more.
+    // An edit, then New by its key (Ctrl+N): the student is asked, answers Don't Save, and Choose File asks no more.
     await renameColumn(await d.value<string>(`${column('event')}.id`), 'Copper sulfate');
     await d.until(`(await ${dw}.checkForSave()).save === true`);
-    await d.fileMenu('new');
+    await d.press('Control+N');
     await d.until(`window.__find('kor-ui-dialog#message_box[open]')`);
     expect(await d.prompts()).toEqual(['Save Changes?']);
     await d.click('kor-ui-dialog#message_box', '#dont_save');

@@ -5,10 +5,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectUntil, fileMenu, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
-import { ROOT } from './shell-harness.ts';
 import { Experiment } from '../../src/native/doc/model.ts';
 import { exportPrxm } from '../../src/native/doc/prxm.ts';
+import { collectUntil, fileMenu, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'open-save');
 const tabs = useAppTabs('kor-page-open-save-', SHOTS);
@@ -55,7 +55,60 @@ async function collectedKinetics(page: Page, settle = 500): Promise<void> {
   if (settle) await page.waitForTimeout(settle);
 }
 
+/** What the student sees of the experiment: the table's data sets and column headers, and the data world's sets. */
+const shown = (page: Page) =>
+  page.evaluate(async () => {
+    const app = document.querySelector('pm-app') as any;
+    const dw = app.svc.dataWorld;
+    const table = app.shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector('kor-core-table').shadowRoot;
+    const headers = [...table.querySelectorAll('.grid_header_cell[role="columnheader"]')] as HTMLElement[];
+    return {
+      table: headers.filter((h) => h.isConnected && h.getClientRects().length).map((h) => {
+        const set = h.querySelector('[visually-hidden]')?.textContent ?? '';
+        return `${set}: ${h.querySelector('.grid_header_cell_title')?.textContent ?? ''}`;
+      }),
+      sets: (dw.getDataSets() as any[]).map((d) => d.name),
+      columns: (dw.getColumns() as any[]).map((c) => `${c.name}:${c.values.length}`),
+      check: await dw.checkForSave(),
+    };
+  });
+
+/** The tab's welcome panel closed with its close button, as a student who looks around first. */
+async function closeWelcome(page: Page): Promise<void> {
+  await waitForWelcome(page);
+  await page.locator('kor-ui-dialog#welcome_dialog').evaluate((d: any) => d.shadowRoot.querySelector('#close').click());
+  await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWelcomeDialog === false);
+}
+
 describe('Open and Save in the application', () => {
+  it.each([
+    ['a document of typed columns', 'typed.prxm'],
+    ['a CSV file', 'typed.csv'],
+  ])('%s opened by File > Open with a spectrometer connected shows what it holds and nothing more', async (_, name) => {
+    const file = join(SHOTS, name);
+    if (name.endsWith('.prxm')) {
+      const doc = new Experiment(1);
+      const ds = doc.createDataSet({ name: 'Run 1' });
+      for (let c = 0; c < 3; c++) doc.columnFor(doc.createGroup({ type: 'manual', name: `C${c + 1}`, units: '' }).id, ds.id)!.num.replace(new Float64Array([c, c + 0.25, c + 0.5, c + 0.75]));
+      writeFileSync(file, exportPrxm(doc));
+    } else writeFileSync(file, 'C1,C2,C3\n0,1,2\n0.25,1.25,2.25\n0.5,1.5,2.5\n0.75,1.75,2.75\n');
+    const { page, errors } = await tabs().open();
+    await closeWelcome(page);
+    const chooser = page.waitForEvent('filechooser');
+    await fileMenu(page, 'open');
+    await (await chooser).setFiles(file);
+    await page.waitForFunction(() => (document.querySelector('pm-app') as any).svc.dataWorld.getColumns().some((c: any) => c.name === 'C3' && c.values.length === 4));
+    // The open's own steps (the spectrometer prepared for the document, the graphs registered) are over.
+    await page.waitForFunction(async () => JSON.stringify(await (document.querySelector('pm-app') as any).svc.dataWorld.checkForSave()) === '{}');
+    await page.waitForTimeout(1000);
+    const got = await shown(page);
+    await page.screenshot({ path: join(SHOTS, `opened-${name.replace('.', '-')}.png`) });
+    const set = name.endsWith('.prxm') ? 'Run 1' : got.sets[0];
+    expect(got).toEqual({ table: ['C1', 'C2', 'C3'].map((c) => `${set}: ${c}`), sets: [set], columns: ['C1:4', 'C2:4', 'C3:4'], check: {} });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
   it('a file that cannot be opened keeps the experiment and says why; the experiment still saves', async () => {
     const { page, errors } = await tabs().open();
     await collectedKinetics(page);

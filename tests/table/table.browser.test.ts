@@ -508,6 +508,8 @@ describe('categorical data, the examine pin and paste', () => {
     await vi.waitFor(() => expect(mounted!.popovers.presented.some((p) => p.tag === 'list')).toBe(true));
     mounted!.popovers.presented.find((p) => p.tag === 'list')!.options.items.find((i: any) => i.id === 'rename_data_set').selectAction();
     const rename = mounted!.popovers.presented.find((p) => p.tag === 'kor-core-rename')!;
+    // The popover manager makes the form by its tag: the table brings it along.
+    expect(customElements.get(rename.tag)).toBeDefined();
     expect(rename.options).toMatchObject({ title: 'Rename Data Set', properties: { name: 'Data Set 1', nameMaxLength: 100, nameMaxLengthError: 'Data set name has 100 character limit.' } });
     const done = vi.fn();
     const handlers = rename.options.events({ completeWorkflow: done, cancelWorkflow: vi.fn() });

@@ -30,6 +30,20 @@ describe('ally', () => {
     expect((root.getElementById('chrome') as HTMLElement).inert).toBe(false);
   });
 
+  it('keeps the shadow content of an element inside a target usable when its shadow root is listed too', () => {
+    // A dialog's shell with its content element, whose form lives in the content's shadow root.
+    document.body.innerHTML = `<div id="app"><button id="outside">x</button><div id="shell"><div id="content"></div></div></div>`;
+    const content = document.getElementById('content') as HTMLElement;
+    const root = content.attachShadow({ mode: 'open' });
+    root.innerHTML = `<form id="form"><input id="name"></form>`;
+    const handle = new Ally().disable([document.getElementById('shell') as HTMLElement, root]);
+    expect((document.getElementById('outside') as HTMLElement).inert).toBe(true);
+    expect([content.inert, (root.getElementById('form') as HTMLElement).inert]).toEqual([false, false]);
+    (root.getElementById('name') as HTMLElement).focus();
+    expect(root.activeElement).toBe(root.getElementById('name'));
+    handle.disengage();
+  });
+
   it('leaves elements that were inert before as they were', () => {
     document.body.innerHTML = `<div id="a" inert></div><div id="b"></div>`;
     const ally = new Ally();

@@ -27,6 +27,12 @@ function addChain(node: Node, keep: Set<Node>): void {
   }
 }
 
+/** Whether `node` lies inside one of `targets`, through shadow hosts. */
+function within(node: Node, targets: Set<Node>): boolean {
+  for (let p = parentOf(node); p; p = parentOf(p)) if (targets.has(p)) return true;
+  return false;
+}
+
 function childrenOf(node: Node): Element[] {
   const out: Element[] = [];
   const kids = (node as ParentNode).children;
@@ -42,7 +48,9 @@ export function disableOutside(filter: readonly FilterNode[], doc: Document = do
   for (const node of filter) addChain(node, keep);
   const made: HTMLElement[] = [];
   for (const node of keep) {
-    if (targets.has(node)) continue; // everything inside a target stays usable
+    // Everything inside a target stays usable, also where a target's content has a shadow root
+    // of its own that is listed as a target as well.
+    if (targets.has(node) || within(node, targets)) continue;
     for (const child of childrenOf(node)) {
       if (keep.has(child) || !(child instanceof HTMLElement) || child.inert) continue;
       if (child.localName === 'style' || child.localName === 'script') continue;

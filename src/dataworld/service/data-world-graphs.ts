@@ -137,6 +137,13 @@ export class GraphRecords extends DataWorldPart<Parts> {
     const experimentId = session.experimentId;
     // An info box settling while its experiment closes has no document left to store into.
     if (!experimentId || session.sessionClosing) return undefined;
+    // A manual fit's box place is a field of the fit: set on its record, whose observer stores
+    // it, so a later change of the fit sends the place along instead of an old one.
+    const fit = infoBox && showUncertainty === undefined ? this.manualFits.find((f) => f.id === toInt(id)) : undefined;
+    if (fit && infoBox) {
+      runInAction(() => (fit.infoBox = { x: infoBox.x, y: infoBox.y, isCollapsed: !!infoBox.isCollapsed }));
+      return undefined;
+    }
     try {
       return await this.api.setInfoBoxInfo({ experimentId, id: toInt(id), infoBox, showUncertainty });
     } catch (e) {

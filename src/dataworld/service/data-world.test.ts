@@ -545,6 +545,20 @@ describe('graphs and graph objects', () => {
     expect(w.dw.dataMarks).toHaveLength(0);
   });
 
+  it('a manual fit keeps its box place: a later change of the fit stores the place along, not the first one', async () => {
+    const w = await started();
+    w.channel.answers.set('add-manual-fit', () => 21);
+    const fit = await w.dw.addManualFit(4, '3', '5', [1, 0]);
+    await w.dw.setInfoBoxInfo(21, { x: 282, y: 40, isCollapsed: false });
+    expect(fit.infoBox).toEqual({ x: 282, y: 40, isCollapsed: false });
+    runInAction(() => (fit.coefficients = [2, 0]));
+    const updates = w.channel.sent('update-manual-fit');
+    expect(updates.at(-1)).toMatchObject({ id: 21, coefficients: [2, 0], infoBox: { x: 282, y: 40, isCollapsed: false } });
+    // Other boxes are stored by their analysis' id as before.
+    await w.dw.setInfoBoxInfo(11, { x: 5, y: 6, isCollapsed: true });
+    expect(w.channel.sent('set-infoxbox-info').at(-1)).toMatchObject({ id: 11, infoBox: { x: 5, y: 6, isCollapsed: true } });
+  });
+
   it('clearing cells removes point annotations without data but keeps a range with a value left', async () => {
     const w = await started();
     w.channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0, 1, 2], values: [1, 2, 3] }]);

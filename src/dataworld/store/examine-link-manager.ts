@@ -114,11 +114,15 @@ export class ExamineLinkManager implements StoreExamineLinks {
     for (const id of this.examineLinks) this.analysisStores.get(id)?.updateExaminePosition(update, true);
   }
 
-  /** Gives every other linked graph a highlight-only copy of this graph's temporary selection. */
+  /**
+   * Gives every other linked graph a highlight-only copy of this graph's own temporary selection.
+   * A highlight copy held here is another graph's: mirrored back, it would replace that graph's
+   * own selection (its id is the same) with a highlight.
+   */
   updateLinkedSelections(graphId: string): void {
     if (!this.examineLinks.has(graphId)) return;
     const selections = this.analysisStores.get(graphId)?.selections ?? {};
-    const temp = Object.values(selections).find((sel) => !sel.permanent);
+    const temp = Object.values(selections).find((sel) => !sel.permanent && !sel.highlightOnly);
     if (!temp) return;
     for (const id of this.examineLinks) {
       if (id === graphId) continue;

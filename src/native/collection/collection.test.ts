@@ -3,7 +3,8 @@ import { SimulatedBackend } from './virtual-backend.ts';
 import { absorptivity } from '../sim/spectrometer.ts';
 import { loadSimulationSettings } from '../sim/sim-settings.ts';
 import { AnalysisCalcEvaluator } from '../analysis/calc/evaluator.ts';
-import { sealDocument } from '../doc/prxm.ts';
+import { Experiment } from '../doc/model.ts';
+import { exportPrxm, sealDocument } from '../doc/prxm.ts';
 
 const settings = loadSimulationSettings({}, false);
 const violet = settings.dyes.violet;
@@ -525,16 +526,21 @@ describe('sessions, parameters and attributes', () => {
     expect(b.fail('start-measurements').message).toMatch(/no sensor data/);
   });
 
-  it('binds the sensors of a reopened document to its sensor columns', () => {
-    const b = new SimulatedBackend();
-    b.store.setCalcEvaluator(new AnalysisCalcEvaluator());
+  /** A kinetics run of 3 s at 600 nm, saved: the document's text. */
+  function savedKinetics(b: SimulatedBackend): string {
     b.startSession('time-based');
     b.calibrate();
     b.ok('set-sensor-selected-wavelength', { sensorId: b.sensor().uniqueId, wavelength: 600 });
     b.ok('start-measurements');
     b.advance(3000);
     b.ok('stop-measurements');
-    const { fileString } = b.ok('export', { format: 'prxm', name: 'k' });
+    return b.ok('export', { format: 'prxm', name: 'k' }).fileString;
+  }
+
+  it('binds the sensors of a reopened document to its sensor columns', () => {
+    const b = new SimulatedBackend();
+    b.store.setCalcEvaluator(new AnalysisCalcEvaluator());
+    const fileString = savedKinetics(b);
     b.ok('experiment-closing');
     const { experimentId, params } = b.ok('import', { path: 'k.prxm', format: '', content: fileString, experimentId: undefined });
     expect(params.mode).toBe('time-based');
@@ -547,6 +553,52 @@ describe('sessions, parameters and attributes', () => {
     expect(groups).toHaveLength(1);
     expect(groups[0].props.sensorId).toBe(s.uniqueId);
     expect(groups[0].props.wavelength).toBe(600);
+  });
+
+  /** Closes the session, opens `content` as the page does and restores it; answers its experiment. */
+  function reopen(b: SimulatedBackend, content: string, type = '') {
+    if (b.experimentId) b.ok('experiment-closing');
+    const { experimentId } = b.ok('import', { path: 'doc.prxm', format: '', content, experimentId: undefined });
+    b.experimentId = experimentId;
+    b.ok('sw:ignore-added-sensors', { ignoreSensors: false });
+    b.ok('experiment-restoring', { experimentId, imported: true, type, sessionType: 'DataCollection' });
+    return b.experiment();
+  }
+  const groupNames = (e: Experiment) => e.groups.map((g) => `${g.type}:${String(g.props.name)}`);
+
+  it('adds no column to a reopened document of typed values until a run needs one', () => {
+    const doc = new Experiment(1);
+    const ds = doc.createDataSet({ name: 'Run 1' });
+    for (const name of ['C1', 'C2']) doc.columnFor(doc.createGroup({ type: 'manual', name, units: '' }).id, ds.id)!.num.replace(new Float64Array([1, 2, 3]));
+    const b = new SimulatedBackend();
+    b.startSession();
+    const from = b.mark();
+    const e = reopen(b, exportPrxm(doc));
+    expect(groupNames(e)).toEqual(['manual:C1', 'manual:C2']);
+    expect(b.notifications('dw:data-group-added', from).map((m) => m.params.name)).toEqual(['C1', 'C2']);
+    expect(e.dataSets.map((d) => d.name)).toEqual(['Run 1']);
+    // The spectrometer is still there to collect with: the run brings its columns.
+    expect(b.sensor()).toBeDefined();
+    b.calibrate();
+    b.ok('start-measurements');
+    b.advance(1500);
+    b.ok('stop-measurements');
+    expect(groupNames(e)).toEqual(['wavelength:Wavelength', 'manual:C1', 'manual:C2', 'sensor:Absorbance']);
+    expect(b.column('Absorbance').length).toBeGreaterThan(10);
+  });
+
+  it('gives a reopened document its own sensor column back when the spectrometer comes to its mode later', () => {
+    const b = new SimulatedBackend();
+    const fileString = savedKinetics(b);
+    // Another session leaves the spectrometer in fluorescence.
+    b.startSession('full-spectrum', 'fluorescence');
+    const e = reopen(b, fileString, 'time-based');
+    const saved = groupNames(e);
+    expect(saved).toEqual(['time:Time', 'sensor:Absorbance']);
+    b.ok('set-spectrum-data-mode', { mode: 'absorbance' });
+    expect(groupNames(e)).toEqual(saved);
+    const absorbance = e.groups.find((g) => g.type === 'sensor')!;
+    expect(absorbance.props.sensorId).toBe(b.sensor().uniqueId);
   });
 
   it.each([

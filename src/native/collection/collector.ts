@@ -63,6 +63,11 @@ interface ExpState {
   groups: Map<number, number>;
   ignoreSensors: boolean;
   standardIndex: number;
+  /**
+   * A reopened document shows what it holds: a sensor joins its own column there, and one the
+   * document has no column for gets it (and the base column) only from a run.
+   */
+  columnsFromRun: boolean;
 }
 
 export class Collector {
@@ -111,6 +116,7 @@ export class Collector {
         groups: new Map(),
         ignoreSensors: this.pendingIgnore,
         standardIndex: 0,
+        columnsFromRun: false,
       };
       this.states.set(e.id, st);
     }
@@ -170,17 +176,21 @@ export class Collector {
       // A stored interval or duration holds only within what the devices can do, as an asked one.
       st.params[st.mode] = this.bounded(st.mode, this.paramsOf(st, st.mode), e.session.collectionParams);
     }
+    st.columnsFromRun = true;
     // The document's sensor groups take the sensors again, in order, by sensor kind.
-    const bound = new Set<number>();
-    for (const s of this.hub.activeSensors()) {
-      const g = e.groups.find((x) => x.type === 'sensor' && !bound.has(x.id) && x.props.sensorMapId === s.kind.key);
-      if (!g) continue;
-      bound.add(g.id);
-      st.groups.set(s.uniqueId, g.id);
-      if (g.props.sensorId !== s.uniqueId) e.updateGroup(g.id, { sensorId: s.uniqueId }, { touch: false });
-      if (typeof g.props.wavelength === 'number' && g.props.wavelength > 0) s.wavelength = g.props.wavelength;
-    }
+    for (const s of this.hub.activeSensors()) this.bindDocumentGroup(e, st, s);
     this.hub.openExperiment(e.id);
+  }
+
+  /** Gives a sensor the document's first sensor group of its kind that no other sensor has. */
+  private bindDocumentGroup(e: Experiment, st: ExpState, s: SimSensor): void {
+    if (st.groups.has(s.uniqueId)) return;
+    const taken = new Set(st.groups.values());
+    const g = e.groups.find((x) => x.type === 'sensor' && !taken.has(x.id) && x.props.sensorMapId === s.kind.key);
+    if (!g) return;
+    st.groups.set(s.uniqueId, g.id);
+    if (g.props.sensorId !== s.uniqueId) e.updateGroup(g.id, { sensorId: s.uniqueId }, { touch: false });
+    if (typeof g.props.wavelength === 'number' && g.props.wavelength > 0) s.wavelength = g.props.wavelength;
   }
 
   private closing(e: Experiment): void {
@@ -249,6 +259,10 @@ export class Collector {
     const cur = this.current();
     if (!cur || cur.st.ignoreSensors) return;
     if (cur.e.session.sessionType === 'ManualEntry') return;
+    if (cur.st.columnsFromRun) {
+      this.bindDocumentGroup(cur.e, cur.st, s);
+      return;
+    }
     this.ensureBaseGroup(cur.e, cur.st);
     this.groupFor(cur.e, cur.st, s);
   }
@@ -416,6 +430,8 @@ export class Collector {
     }
     let ds = e.newestRegularDataSet();
     if (!ds) ds = e.createDataSet({ name: `Data Set ${e.regularDataSets().length + 1}` });
+    // From its first run on, a reopened document takes new sensors as a new one does.
+    st.columnsFromRun = false;
     const baseGroup = this.ensureBaseGroup(e, st);
     // Full-spectrum runs read the first spectrometer channel; the others read every sensor.
     const used = base === 'wavelength' ? sensors.filter((s) => this.hub.devices.get(s.deviceId)!.spectrometer).slice(0, 1) : sensors;
