@@ -8,7 +8,8 @@
 import { compare } from './harness.ts';
 import { desktopPort } from './backend-ports.ts';
 import { documentPage } from './document-page.ts';
-import { importCsv, parseCsv } from '../src/native/doc/csv.ts';
+import { parseCsv } from '../src/common/delimited-text.ts';
+import { importCsv } from '../src/native/doc/csv.ts';
 
 function table(megabytes: number): string {
   const parts = ['Time (s),Absorbance,Note'];

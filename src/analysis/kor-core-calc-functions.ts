@@ -110,7 +110,7 @@ declare global {
     'kor-core-calc-functions': KorCoreCalcFunctions;
   }
   interface HTMLElementEventMap {
-    /** A template chosen: its id. */
+    /** The id of the calculated-column kind chosen ("custom" for a typed expression). */
     'choose-calc-function-expression': CustomEvent<string>;
   }
 }
