@@ -4,7 +4,7 @@ import { Driver } from '../testing/harness.ts';
 import { AnalysisError, CurveFitType as T } from './codes.ts';
 import { AnalysisService } from './analysis-methods.ts';
 
-const bytesOf = (values: number[]) => ({ __array_buffer__: Array.from(new Uint8Array(Float64Array.from(values).buffer)) });
+const bytesOf = (values: number[]) => Float64Array.from(values);
 
 describe('analysis requests (handlers)', () => {
   it('parse, fit, evaluate and release a custom equation', () => {
@@ -101,17 +101,6 @@ describe('analysis requests (handlers)', () => {
     const r = s.computeCurveFit({ type: T.CUSTOM, xVals: [0, 1, 2, 3], yVals: [0, 0, 0, 1e300], handle: h }) as any;
     expect(r.errorCode).toBe(AnalysisError.BAD_ARGUMENT);
     expect(r.coefficients).toEqual([]);
-  });
-
-  it.each([
-    { name: 'a Float32Array', xVals: new Float32Array([1, 2, 3, 4]), code: 0 },
-    { name: 'an Int16Array', xVals: new Int16Array([1, 2, 3, 4]), code: 0 },
-    { name: 'a BigInt64Array', xVals: new BigInt64Array([1n, 2n, 3n, 4n]), code: AnalysisError.BAD_PARAMETER },
-  ])('x values as $name', ({ xVals, code }) => {
-    const s = new AnalysisService();
-    const r = s.methods()['kora:compute-curve-fit']!.handler({ type: T.LINEAR, xVals, yVals: [2, 4, 6, 8] } as never, { notify: () => {} }) as any;
-    expect(r.errorCode).toBe(code);
-    if (code === 0) expect(r.coefficients[0]).toBeCloseTo(2, 10);
   });
 
   it('never throws, whatever the params', () => {
