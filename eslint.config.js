@@ -50,6 +50,13 @@ export default tseslint.config(
     },
   },
   {
+    // The table's code in units a reader can hold: no function over 150 lines (a factory
+    // that grows past it is split into parts, or a class whose methods are the parts).
+    files: ['src/table/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/testing.ts', 'src/**/testing/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 150, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     // Product code reports through warn/error (and info); log and debug are leftovers.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
@@ -61,7 +68,7 @@ export default tseslint.config(
     // map, and heard by a handler that names its detail type. Events named as the DOM's own
     // (submit, change, input, cancel, close) stay out of the map, and document and window
     // events go through their own maps.
-    files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page}/**/*.ts'],
+    files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page,table}/**/*.ts'],
     ignores: [
       'src/**/*.test.ts', 'src/**/testing/**', 'src/foundation/element-events.ts',
     ],

@@ -1,52 +1,38 @@
-// The page's ports to the back end as the product builds them, for benches that time a
-// request the page sends: the desktop path (the shell channels, the main process's relay and
-// the desktop module, its core in the worker thread or on the relay's thread), and the
-// in-page host with its Web Worker in the system's Chromium (served from an origin of its
-// own, so that the worker loads as it does in a browser tab).
+// The page's ports to the back end for benches that time a request the page sends: the in-page
+// host with its Web Worker in the system's Chromium (served from an origin of its own, so that
+// the worker loads as it does in a browser tab), and, for component benches of the back end,
+// the back-end process's relay and module in this process without the window and its sockets.
 import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium-path.ts';
-import nativeModule from '../src/native/node-module.ts';
+import { joinMessage, packFrame, splitMessage, unpackFrame } from '../src/common/wire.ts';
 import type { RpcPort } from '../src/backend/rpc/port.ts';
 import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport.ts';
 import { createRpcServer } from '../src/main/rpc-server.ts';
+import nativeModule from '../src/native/node-module.ts';
 import { IpcMain } from '../src/shell/ipc.ts';
 import { Logger } from '../src/shell/log.ts';
+import { WireFrame } from '../src/shell/wire-frame.ts';
 
-export interface DesktopPort {
-  port: RpcPort;
-  /** Characters the back end has sent so far. */
-  bytes(): number;
-  stop(): Promise<void>;
-}
-
-/** The page's IpcRpcTransport through the relay to the desktop module. */
-export async function desktopPort(inThread: boolean): Promise<DesktopPort> {
+/**
+ * A component port: the page's IpcRpcTransport, each message packed into its wire frame as the
+ * shell's preload packs it, through the relay to the desktop module, all in this process (no
+ * window, no sockets, no second process). Not a desktop figure: desktop.bench.ts times those.
+ */
+export async function modulePort(): Promise<{ port: RpcPort; stop(): Promise<void> }> {
   const ipcMain = new IpcMain();
-  const relay = createRpcServer({
-    ipc: ipcMain,
-    log: new Logger({ consoleLevel: 'off' }),
-    native: {
-      startup: (onMessage, options) => nativeModule.startup(onMessage, { ...options, inThread }),
-      postMessage: nativeModule.postMessage,
-      shutdown: nativeModule.shutdown,
-    },
-  });
+  const relay = createRpcServer({ ipc: ipcMain, log: new Logger({ consoleLevel: 'off' }), native: nativeModule });
   let toPage: ((...args: unknown[]) => void) | undefined;
-  let bytes = 0;
   const sender = { send: () => {} };
   const shell: ShellIpc = {
-    send: (channel, ...args) => void ipcMain.dispatch(channel, args, sender),
+    send: (channel, message) => void ipcMain.dispatch(channel, [new WireFrame(packFrame(splitMessage(message)))], sender),
     on: (channel, listener) => {
       if (channel === 'server-to-client') toPage = listener;
       return () => {};
     },
   };
-  await relay.start((text) => {
-    bytes += text.length;
-    toPage?.(text);
-  });
-  return { port: new IpcRpcTransport(shell), bytes: () => bytes, stop: () => relay.stop() };
+  await relay.start((message) => toPage?.(typeof message === 'string' ? message : joinMessage(unpackFrame(message.bytes))));
+  return { port: new IpcRpcTransport(shell), stop: () => relay.stop() };
 }
 
 const bundle = async (entry: string) =>

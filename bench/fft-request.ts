@@ -6,20 +6,11 @@ import { compare, type CompareResult } from './harness.ts';
 import { DataAnalysisApi } from '../src/backend/api/data-analysis-api.ts';
 import { connectRpc } from '../src/backend/connect.ts';
 import type { RpcPort } from '../src/backend/rpc/port.ts';
+import { FFT_POINTS, fftSamples } from './bench-values.ts';
 
-export const FFT_POINTS = 65_536;
+export { FFT_POINTS, fftSamples } from './bench-values.ts';
 /** Untimed requests before the timed ones. */
 export const FFT_WARMUP = 3;
-
-/** Two sines and a little seeded noise, sampled every millisecond. */
-export function fftSamples(n = FFT_POINTS): { times: Float64Array; values: Float64Array } {
-  let seed = 42;
-  const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
-  return {
-    times: Float64Array.from({ length: n }, (_, i) => i * 0.001),
-    values: Float64Array.from({ length: n }, (_, i) => Math.sin(i * 0.01) + 0.5 * Math.sin(i * 0.37) + 0.1 * noise()),
-  };
-}
 
 /** fft.js's real transform of the samples, into an output made once, as a caller transforming repeatedly would. */
 export function fftJs(values: Float64Array): () => void {

@@ -1,16 +1,15 @@
 // Curve fits and the real FFT of the back end's analysis area, side by side with
 // scipy.optimize.curve_fit (when python3 with scipy is present) and fft.js. The FFT is
 // timed as the kernel alone, and as the "kora:compute-fft" request the page sends
-// (DataAnalysisApi, answer read) on each transport: the in-page host with its Web Worker in
-// Chromium, and the desktop path through the relay to the desktop module.
+// (DataAnalysisApi, answer read) through the in-page host with its Web Worker in Chromium. The
+// same request through the desktop window is timed by desktop.bench.ts.
 import { spawnSync } from 'node:child_process';
 import { compare, measure, report, type CompareResult } from './harness.ts';
-import { desktopPort, withHostPage } from './backend-ports.ts';
-import { compareFftRequest, fftJs, fftSamples, FFT_POINTS, FFT_WARMUP } from './fft-request.ts';
+import { withHostPage } from './backend-ports.ts';
+import { fftJs, fftSamples, FFT_POINTS } from './fft-request.ts';
 import { AnalysisService } from '../src/native/analysis/analysis-methods.ts';
 import { CurveFitType } from '../src/native/analysis/codes.ts';
 import { realFFT } from '../src/native/analysis/fft.ts';
-import { encodeMessage } from '../src/backend/codec.ts';
 
 function gaussianNoise(seed: number) {
   let s = seed;
@@ -106,22 +105,6 @@ async function main() {
     report(inPage);
     goal(inPage);
   } else console.log('"kora:compute-fft" through the in-page host: no Chromium installed, not run');
-  const { times } = fftSamples();
-  const requestText = encodeMessage({ jsonrpc: '2.0', id: 1, method: 'kora:compute-fft', params: { xVals: times, yVals: values, removeLinear: false, filterType: 0 } });
-  for (const inThread of [false, true]) {
-    const d = await desktopPort(inThread);
-    const where = inThread ? "on the relay's thread" : 'in its worker thread';
-    const before = d.bytes();
-    const rounds = 15;
-    const r = await compareFftRequest(`"kora:compute-fft" request, 65,536 points, page → relay → desktop module (back end ${where}), answer read, vs fft.js`, d.port, rounds);
-    goal(r);
-    const perRequest = (d.bytes() - before) / (rounds + FFT_WARMUP);
-    console.log(
-      `  wire: JSON-RPC text both ways: ${(requestText.length / 1e6).toFixed(2)} MB of request text (the samples go as "__array_buffer__" byte lists, ` +
-        `the desktop wire's form), ${(perRequest / 1e6).toFixed(2)} MB of answer text (four lists of decimal numbers) per request`,
-    );
-    await d.stop();
-  }
 }
 
 await main();

@@ -2,24 +2,15 @@
 // into an experiment), side by side with splitting the same text into lines and cells with
 // String.prototype.split, a native linear scan. Time per MB that stays flat as the file grows
 // is linear time; the ratio to the split shows what the reading costs on top of a bare scan.
-// Then wide tables opened as the page opens them on the desktop (the page's channel, the main
-// process's relay, the desktop module with its core in the worker thread, every announcement
-// read on the page), each beside a narrow table of as many cells.
+// Then, a component bench of the back end, wide tables opened as the page's channel sends them
+// (the relay and the desktop module in this process, messages in their wire frames, every
+// announcement read on the page's channel), each beside a narrow table of as many cells.
 import { compare } from './harness.ts';
-import { desktopPort } from './backend-ports.ts';
+import { csvTable as table } from './bench-values.ts';
+import { modulePort } from './backend-ports.ts';
 import { documentPage } from './document-page.ts';
-import { importCsv, parseCsv } from '../src/native/doc/csv.ts';
-
-function table(megabytes: number): string {
-  const parts = ['Time (s),Absorbance,Note'];
-  let size = parts[0].length;
-  for (let i = 0; size < megabytes * 1e6; i++) {
-    const line = `${i * 0.01},${(Math.sin(i) * 1.2345).toPrecision(6)},"note ${i}, ""kept"""`;
-    parts.push(line);
-    size += line.length + 2;
-  }
-  return parts.join('\r\n') + '\r\n';
-}
+import { parseCsv } from '../src/common/delimited-text.ts';
+import { importCsv } from '../src/native/doc/csv.ts';
 
 const split = (text: string) => text.split('\r\n').map((line) => line.split(','));
 const perMb: Array<{ mb: number; parse: number; read: number; ratio: number }> = [];
@@ -53,13 +44,13 @@ const WIDE_GOAL = 2;
 const CELLS = 1_000_000;
 const NARROW = 100;
 {
-  const d = await desktopPort(false);
+  const d = await modulePort();
   const page = await documentPage(d.port);
   const narrow = grid(NARROW, CELLS / NARROW);
   for (const width of [1000, 2000, 4000, 5000]) {
     const wide = grid(width, CELLS / width);
     const r = await compare(
-      `open a CSV of ${width} columns × ${CELLS / width} rows, page → relay → desktop module (worker thread) vs ${NARROW} × ${CELLS / NARROW} (${CELLS} cells each)`,
+      `open a CSV of ${width} columns × ${CELLS / width} rows, page channel → relay → desktop module in this process (component bench) vs ${NARROW} × ${CELLS / NARROW} (${CELLS} cells each)`,
       () => page.openAndClose('wide.csv', 'csv', wide),
       () => page.openAndClose('narrow.csv', 'csv', narrow),
       { rounds: 5, warmup: 1 },

@@ -1,50 +1,18 @@
-// The back end's document: save and open of 500 spectra × 2048 values as the page does them
-// on the desktop: the page's channel (IpcRpcTransport, DataWorldApi) sends "import" and
-// "export" through the main process's relay to the desktop module, once with the back end on
-// the relay's thread and once in its worker thread; every announcement is read on the page.
-// Side by side with one JSON.stringify/JSON.parse of the same numbers as decimal text. Then
-// the cost per row of appending 10^6 rows to a time-based column, early against late, and a
-// fuzz run of damaged imports through a live server.
-import { compare, report, type CompareResult } from './harness.ts';
-import { desktopPort, withHostPage } from './backend-ports.ts';
-import { documentPage, pageValues } from './document-page.ts';
-import { exactOnPage, POINTS, SPECTRA, spectra } from './document-spectra.ts';
+// The back end's document: save and open of 500 spectra × 2048 values through the in-page host
+// (the page's module channel and DataWorldApi, the back end in its Web Worker in Chromium), every
+// announcement read on the page, side by side with one JSON.stringify/JSON.parse of the same
+// numbers (the same through the desktop window: desktop.bench.ts). Then the cost per row of
+// appending 10^6 rows to a time-based column, early against late, and a fuzz run of damaged
+// imports through a live server.
+import { report, type CompareResult } from './harness.ts';
+import { withHostPage } from './backend-ports.ts';
+import { POINTS, SPECTRA } from './document-spectra.ts';
 import { createBackend } from '../src/native/backend.ts';
 import { Experiment } from '../src/native/doc/model.ts';
 import { exportPrxm } from '../src/native/doc/prxm.ts';
 import { toWireText } from '../src/native/server.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
-const { e, raw } = spectra();
-const plain = raw.map((v) => Array.from(v));
-const file = exportPrxm(e);
-
-let json = '';
-const baseline = () => {
-  json = JSON.stringify(plain);
-  return JSON.parse(json);
-};
-
-for (const inThread of [true, false]) {
-  const where = inThread ? "on the relay's thread" : 'in its worker thread';
-  const d = await desktopPort(inThread);
-  const page = await documentPage(d.port);
-  let saved = '';
-  let bytesPerRound = 0;
-  const r = await compare(
-    `open + save of ${SPECTRA} × ${POINTS} values, page → relay → desktop module (back end ${where}) vs JSON text of the same numbers`,
-    async () => {
-      const before = d.bytes();
-      saved = await page.openAndSave(file);
-      bytesPerRound = d.bytes() - before;
-    },
-    baseline,
-    { rounds: ROUNDS, warmup: 2 },
-  );
-  console.log(`  goal: ratio ≤ 1.1 (${r.ratio <= 1.1 ? 'met' : 'NOT met'}); bit-exact on the page and in the saved file: ${exactOnPage([...page.columns.values()].map(pageValues), raw, saved, file)}`);
-  console.log(`  wire: ${(bytesPerRound / 1e6).toFixed(1)} MB from the back end per round; JSON text ${(json.length / 1e6).toFixed(2)} MB; file ${(file.length / 1e6).toFixed(2)} MB`);
-  await d.stop();
-}
 
 /** The in-page host with its Web Worker in the system's Chromium, as a plain browser tab runs it. */
 async function inPageHost(): Promise<void> {

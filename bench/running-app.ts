@@ -12,9 +12,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { Experiment } from '../src/native/doc/model.ts';
+import { exportPrxm } from '../src/native/doc/prxm.ts';
 import { APP_PAGE_URL, servePageRequest } from '../src/shell/page-server.ts';
 import { findChromium } from '../src/shell/which.ts';
-import { ROOT, pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
+import { ROOT, buildProgram, pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
 import { Desktop } from '../tests/e2e/desktop-driver.ts';
 
 export interface RunningApp {
@@ -41,11 +43,12 @@ function chromiumWithCollector(dir: string): string {
   return wrapper;
 }
 
-/** Builds the page once for every run of a bench. */
+/** Builds the page, and the program as npm start runs it, once for every run of a bench. */
 export async function builtPage(): Promise<string> {
   const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
     buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
   };
+  await buildProgram();
   return buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-bench-page-')), quiet: true });
 }
 
@@ -99,7 +102,14 @@ export async function desktopProgram(pageDir: string, script: string): Promise<R
     until: untilOf(evaluate),
     async open(file) {
       const from = run.events.length;
-      await desktop.fileMenu('open');
+      // A click that lands while the page still settles (a panel closing) may open no menu: clicked again.
+      for (let tries = 1; ; tries++) {
+        await desktop.click('#new_btn');
+        const shown = await desktop.until(`window.__find('kor-ui-listbox', '#open')`, 5_000).then(() => true, () => false);
+        if (shown) break;
+        if (tries === 3) throw new Error('the File menu did not open');
+      }
+      await desktop.click('kor-ui-listbox', '#open');
       await desktop.chooserShown(from, 'open');
       await desktop.press('Control+A');
       await desktop.type(file);
@@ -148,4 +158,22 @@ export async function inPageHost(pageDir: string, script: string): Promise<Runni
     screenshot: async (file) => void (await page.screenshot({ path: file })),
     close: () => browser.close(),
   };
+}
+
+/**
+ * A document of `rows` rows × `columns` manual columns in `dir`: row i of column c holds
+ * i / 4 + c + `offset`. Answers its file.
+ */
+export function tableDocument(rows: number, columns: number, dir: string, offset = 0): string {
+  const e = new Experiment(1);
+  const ds = e.createDataSet({ name: 'Run 1' });
+  for (let c = 0; c < columns; c++) {
+    const g = e.createGroup({ type: 'manual', name: `C${c + 1}`, units: '' });
+    const v = new Float64Array(rows);
+    for (let i = 0; i < rows; i++) v[i] = i * 0.25 + c + offset;
+    e.columnFor(g.id, ds.id)!.num.replace(v);
+  }
+  const file = join(dir, `rows-${columns}${offset ? `-${offset}` : ''}.prxm`);
+  writeFileSync(file, exportPrxm(e));
+  return file;
 }

@@ -13,36 +13,23 @@
 // 4. a picture of the table at its last row (999,999 counted from 0) after scrolling across.
 // `npm run bench -- table`; TABLE_STEPS sets the steps per kind (80), TABLE_APPS="in-page"
 // runs the in-page host alone. The desktop program runs with its --test-control, which echoes
-// every page message on its standard output (a document's text too): its open figure counts that.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+// the page's messages to the main process on its standard output (the back end's channel goes
+// to the back-end process and is not echoed).
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Experiment } from '../src/native/doc/model.ts';
-import { exportPrxm } from '../src/native/doc/prxm.ts';
 import { ROOT } from '../tests/e2e/shell-harness.ts';
-import { builtPage, desktopProgram, inPageHost, pageScript, type RunningApp } from './running-app.ts';
+import { builtPage, desktopProgram, inPageHost, pageScript, tableDocument, type RunningApp } from './running-app.ts';
 
 const ROWS = 1_000_000;
 const STEPS = Number(process.env.TABLE_STEPS ?? 80);
 const SHOTS = join(ROOT, 'artifacts', 'table');
 const APPS = (process.env.TABLE_APPS ?? 'desktop,in-page').split(',');
-/** How long an open may take before the bench gives that application up (the desktop channel of today needs minutes for 200 MB). */
+/** How long an open may take before the bench gives that application up. */
 const OPEN_DEADLINE_MS = Number(process.env.TABLE_OPEN_DEADLINE_MS ?? 180_000);
 
 /** A document of ROWS rows × `columns` manual columns: row i of column c holds i / 4 + c. */
-function document(columns: number, dir: string): string {
-  const e = new Experiment(1);
-  const ds = e.createDataSet({ name: 'Run 1' });
-  for (let c = 0; c < columns; c++) {
-    const g = e.createGroup({ type: 'manual', name: `C${c + 1}`, units: '' });
-    const v = new Float64Array(ROWS);
-    for (let i = 0; i < ROWS; i++) v[i] = i * 0.25 + c;
-    e.columnFor(g.id, ds.id)!.num.replace(v);
-  }
-  const file = join(dir, `rows-${columns}.prxm`);
-  writeFileSync(file, exportPrxm(e));
-  return file;
-}
+const document = (columns: number, dir: string): string => tableDocument(ROWS, columns, dir);
 
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const median = (xs: number[]) => sorted(xs)[xs.length >> 1] ?? NaN;

@@ -1,13 +1,12 @@
-// Transport benchmark: request round trips as the page sends them, through the main
-// process's relay to the desktop module (its core on the relay's thread and in its worker
-// thread) and through the in-page host with its Web Worker in Chromium; and
-// "sensor-live-spectrum" notifications as the simulated spectrometer sends them
-// (wavelength/value pairs, written by the back end's server) through the page's desktop
-// transport to their listener. Each against a bare JSON.stringify/JSON.parse of the same
-// messages.
+// Transport benchmark: request round trips through the in-page host with its Web Worker in
+// Chromium, and, as a component bench (no window, no socket, no back-end process: the
+// desktop's figures are desktop.bench.ts's), "sensor-live-spectrum" notifications as the
+// simulated spectrometer sends them (wavelength/value pairs, written by the back end's server)
+// handed to the page's desktop transport and on to their listener. Each against a bare
+// JSON.stringify/JSON.parse of the same messages.
 import { compare, report, type CompareResult } from './harness';
-import { desktopPort, withHostPage } from './backend-ports';
-import { compareRoundTrips, ROUND_TRIPS } from './round-trips';
+import { withHostPage } from './backend-ports';
+import { ROUND_TRIPS } from './round-trips';
 import { SensorWorldApi } from '../src/backend/api/sensor-world-api';
 import { connectRpc } from '../src/backend/connect';
 import { IpcRpcTransport, type ShellIpc } from '../src/backend/transports/ipc-transport';
@@ -51,11 +50,6 @@ function bareNotifications(): void {
 async function main(): Promise<void> {
   let failed = false;
   const rate = (r: CompareResult) => console.log(`  ${Math.round(ROUND_TRIPS / (r.candidateMs / 1000))} round trips/s`);
-  for (const inThread of [true, false]) {
-    const d = await desktopPort(inThread);
-    rate(await compareRoundTrips(`${ROUND_TRIPS} "udm:get-document-age" round trips, page → relay → desktop module (back end ${inThread ? "on the relay's thread" : 'in its worker thread'})`, d.port));
-    await d.stop();
-  }
   const inPage = await withHostPage('./round-trips-host.page.ts', 'runRoundTrips', (page) =>
     page.evaluate(
       (name) => (window as unknown as { runRoundTrips(name: string): Promise<CompareResult> }).runRoundTrips(name),
@@ -76,7 +70,7 @@ async function main(): Promise<void> {
   // The back end's own server writes the notification text.
   const server = new RpcServer({ send: push });
   const nt = await compare(
-    `${NOTIFICATIONS} "sensor-live-spectrum" notifications of ${POINTS} pairs, back-end server → desktop transport → listener`,
+    `${NOTIFICATIONS} "sensor-live-spectrum" notifications of ${POINTS} pairs, back-end server → desktop transport → listener (component bench, in this process)`,
     () => {
       for (let i = 0; i < NOTIFICATIONS; i++) server.notify('sensor-live-spectrum', params);
     },

@@ -1,7 +1,9 @@
 // npm run build: bundles the page into dist/page (vite.config.ts), copies the shipped
-// resources beside it, then bundles the service worker (sw.js). The shipped worker's precache
-// list is empty; `precache: true` (tests of the worker) lists every built file instead.
-// Options: --out=<folder> builds elsewhere (tests), --quiet.
+// resources beside it, then bundles the service worker (sw.js); and bundles the main process,
+// the back-end process with the back end's module, and the window's preload into dist/main
+// (`buildMain`), so that `npm start` runs built JavaScript. The shipped worker's precache list
+// is empty; `precache: true` (tests of the worker) lists every built file instead.
+// Options: --out=<folder> builds the page elsewhere (tests), --quiet.
 import { cpSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, relative, resolve, sep } from 'node:path';
@@ -62,7 +64,36 @@ export async function buildPage({ outDir = join(ROOT, 'dist', 'page'), quiet = f
   return outDir;
 }
 
+/**
+ * Bundles the main process (index.js), the back-end process (backend-host.js), the back end's
+ * module (node-module.js) and the window's preload (preload.js), with the window's own file
+ * chooser (file-chooser-page.js), into `outDir`, a folder two
+ * levels below the repository like dist/main (the program finds its own files from there).
+ * Packages stay in node_modules.
+ */
+export async function buildMain({ outDir = join(ROOT, 'dist', 'main') } = {}) {
+  const common = { bundle: true, target: 'es2022', legalComments: 'none', logLevel: 'warning', sourcemap: 'linked' };
+  await bundle({
+    ...common,
+    entryPoints: {
+      index: join(ROOT, 'src', 'main', 'index.ts'),
+      'backend-host': join(ROOT, 'src', 'main', 'backend-host.ts'),
+      'node-module': join(ROOT, 'src', 'native', 'node-module.ts'),
+    },
+    outdir: outDir,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+  });
+  // The preload runs in the page, inside the init script that holds its configuration.
+  await bundle({ ...common, entryPoints: [join(ROOT, 'src', 'shell', 'preload.ts')], outfile: join(outDir, 'preload.js'), platform: 'browser', format: 'iife', sourcemap: false });
+  // The window's own file chooser, which the window reads beside itself.
+  cpSync(join(ROOT, 'src', 'shell', 'file-chooser-page.js'), join(outDir, 'file-chooser-page.js'));
+  return outDir;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const out = process.argv.find((a) => a.startsWith('--out='))?.slice(6);
   await buildPage({ outDir: out ? resolve(out) : undefined, quiet: process.argv.includes('--quiet') });
+  await buildMain();
 }

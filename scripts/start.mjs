@@ -1,5 +1,6 @@
-// npm start: builds the page, then runs the main process. Extra arguments go to the program
-// (npm start -- --headless, npm start -- experiment.prxm).
+// npm start: builds the page and the program when their sources changed, then runs the built
+// main process (dist/main/index.js: JavaScript, no TypeScript loader). Extra arguments go to the
+// program (npm start -- --headless, npm start -- experiment.prxm).
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { delimiter, join } from 'node:path';
@@ -36,21 +37,24 @@ function newest(dir) {
 
 const root = new URL('..', import.meta.url).pathname;
 const builtPage = join(root, 'dist', 'page', 'index.html');
+const builtMain = join(root, 'dist', 'main', 'index.js');
 const args = process.argv.slice(2);
-// Rebuild only when the sources changed: a second start must not rewrite the page under a running window.
-const stale = () => {
-  if (!existsSync(builtPage)) return true;
-  const built = statSync(builtPage).mtimeMs;
-  return ['src', 'resources'].some((d) => newest(join(root, d)) > built) || statSync(join(root, 'vite.config.ts')).mtimeMs > built;
+/** True when `built` is missing or older than a file of the folders or files given. */
+const olderThan = (built, sources) => {
+  if (!existsSync(built)) return true;
+  const at = statSync(built).mtimeMs;
+  return sources.some((s) => (existsSync(s) && statSync(s).isDirectory() ? newest(s) : existsSync(s) ? statSync(s).mtimeMs : 0) > at);
 };
-if (!args.includes('--no-build') && !process.env.KOR_PAGE_DIR && stale()) {
-  const { buildPage } = await import('./build.mjs');
-  await buildPage({ quiet: true });
+// Rebuild only when the sources changed: a second start must not rewrite the page under a running window.
+if (!args.includes('--no-build')) {
+  const build = () => import('./build.mjs');
+  if (!process.env.KOR_PAGE_DIR && olderThan(builtPage, [join(root, 'src'), join(root, 'resources'), join(root, 'vite.config.ts')]))
+    await (await build()).buildPage({ quiet: true });
+  if (olderThan(builtMain, [join(root, 'src'), join(root, 'scripts', 'build.mjs'), join(root, 'package.json')])) await (await build()).buildMain();
 }
 
-const main = new URL('../src/main/index.ts', import.meta.url);
 const env = { ...process.env, KOR_LAUNCH_CWD: process.env.INIT_CWD || process.cwd() };
-const child = spawn(process.execPath, ['--import', 'tsx', main.pathname, ...args.filter((a) => a !== '--no-build')], {
+const child = spawn(process.execPath, [builtMain, ...args.filter((a) => a !== '--no-build')], {
   stdio: 'inherit',
   env,
 });

@@ -3,6 +3,7 @@
 
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
+import { fire } from '../foundation/element-events.ts';
 
 export interface CalcFunctionButton {
   id: string;
@@ -89,7 +90,7 @@ export class KorCoreCalcFunctions extends LitElement {
   }
 
   private _choose(id: string): void {
-    this.dispatchEvent(new CustomEvent('choose-calc-function-expression', { detail: id }));
+    fire(this, 'choose-calc-function-expression', id);
   }
 
   protected override render(): TemplateResult {
@@ -107,5 +108,9 @@ if (!customElements.get('kor-core-calc-functions')) customElements.define('kor-c
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-calc-functions': KorCoreCalcFunctions;
+  }
+  interface HTMLElementEventMap {
+    /** The id of the calculated-column kind chosen ("custom" for a typed expression). */
+    'choose-calc-function-expression': CustomEvent<string>;
   }
 }

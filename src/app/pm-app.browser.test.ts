@@ -7,7 +7,6 @@ import { createPageStores } from '../dataworld/store/app-store.ts';
 import type { AppControllerState } from './controller-state.ts';
 import { watchMediaQueryListeners } from '../foundation/testing/media-query-listeners.ts';
 import { connectRpc } from '../backend/connect.ts';
-import { encodeMessage } from '../backend/codec.ts';
 import { IpcRpcTransport } from '../backend/transports/ipc-transport.ts';
 import { createIpcHost } from '../backend/testing/scripted-backend.ts';
 import { KeyboardShortcuts } from '../app-frame/shortcuts.ts';
@@ -276,7 +275,7 @@ describe('a back end that stops', () => {
     expect(box().textContent).toContain('worker crashed');
 
     // Once the back end speaks again, a later stop is told as well (the box takes the new reason).
-    host.toPage('server-to-client', encodeMessage({ jsonrpc: '2.0', method: 'anything' }));
+    host.toPage('server-to-client', { jsonrpc: '2.0', method: 'anything' });
     host.stop('worker stopped again');
     await vi.waitFor(() => expect(box().textContent).toContain('worker stopped again'));
     expect(opened).toEqual(['Data Service Stopped', 'Data Service Stopped']);

@@ -13,7 +13,6 @@ export { RPCMessageClient } from './rpc/client';
 export { RPCMessageServer, type RPCHandler, type RPCHandlerTable } from './rpc/message-server';
 export { RPCMessageChannel, CHANNEL_EVENTS } from './rpc/channel';
 export type { RpcPort } from './rpc/port';
-export { ARRAY_BUFFER_KEY, decodeBuffers, encodeBuffers, decodeMessage, encodeMessage } from './codec';
 export { IpcRpcTransport, CLIENT_TO_SERVER, SERVER_TO_CLIENT, SERVER_STOPPED } from './transports/ipc-transport';
 export { WasmBackendChannel, laneFor, ANALYSIS_LANE, DEFAULT_LANE, type BackendModule } from './transports/wasm-channel';
 export {

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isShellFile, shellFileRole, type ShellFile } from '../common/wire.ts';
+import type { ShellDocument } from './shell-document.ts';
 import { FileIOService, mimeTypeForExtension, saveWithToast, stripOwnExtension, type FileIODataWorld, type FileShell } from './file-io.ts';
 
 /** A shell whose file system is a map; dialogs answer from queues. */
 function fakeShell(opts: { platform?: string; documents?: string | Error; documentsIsDir?: boolean; desktop?: string } = {}) {
   const files = new Map<string, Uint8Array>();
+  const reads: string[] = [];
   const saveAnswers: { canceled: boolean; filePath?: string }[] = [];
   const openAnswers: { canceled: boolean; filePaths: string[] }[] = [];
   const saveCalls: { defaultPath?: string; filters?: unknown }[] = [];
@@ -32,6 +35,7 @@ function fakeShell(opts: { platform?: string; documents?: string | Error; docume
     },
     fs: {
       readFile: (async (path: string, encoding?: string) => {
+        reads.push(path);
         const bytes = files.get(path);
         if (!bytes) throw new Error('ENOENT');
         return encoding ? new TextDecoder().decode(bytes) : bytes;
@@ -45,9 +49,14 @@ function fakeShell(opts: { platform?: string; documents?: string | Error; docume
         if (path === opts.documents) return opts.documentsIsDir ?? true;
         return path.startsWith('/home/u/');
       },
+      async size(path) {
+        const bytes = files.get(path);
+        if (!bytes) throw new Error('ENOENT');
+        return bytes.length;
+      },
     },
   };
-  return { shell, files, saveAnswers, openAnswers, saveCalls };
+  return { shell, files, reads, saveAnswers, openAnswers, saveCalls };
 }
 
 /** What the stand-in's export answers; the file service reads none of it. */
@@ -73,6 +82,8 @@ function fakeWorld(sessionName = 'Untitled', filepath = '') {
       }
       return exported;
     },
+    // The desktop's save: the shell writes the back end's text to the chosen file; here, as the export does.
+    saveExport: async (o, target) => ({ age: (await world.exportData({ ...o, filepath: target.path })).age as number }),
   };
   return world;
 }
@@ -257,18 +268,41 @@ describe('save dialog default folder', () => {
   });
 });
 
+describe('saving on the desktop', () => {
+  it('hands the data world the shell\'s token for the chosen file, so the shell saves the back end\'s text itself', async () => {
+    const world = fakeWorld();
+    const targets: Array<[unknown, ShellFile]> = [];
+    world.saveExport = async (o, target) => {
+      targets.push([o, target]);
+      return { age: 3 };
+    };
+    const { io, saveAnswers, files } = setup(world);
+    saveAnswers.push({ canceled: false, filePath: '/home/u/Documents/run' });
+    await expect(io.saveFile()).resolves.toBe('run.prxm');
+    expect(targets).toEqual([[{ type: 'prxm', filename: 'run.prxm', filepath: '/home/u/Documents/run.prxm', decimal: undefined }, expect.anything()]]);
+    const [, target] = targets[0];
+    expect([shellFileRole(target), target.path]).toEqual(['save', '/home/u/Documents/run.prxm']);
+    // Nothing went through the page's own write.
+    expect(world.exports).toEqual([]);
+    expect(files.has('/home/u/Documents/run.prxm')).toBe(false);
+  });
+});
+
 describe('open and write', () => {
-  it('reads a document as text and an archive as bytes, with the MIME type of its extension', async () => {
-    const { io, files, openAnswers } = setup();
+  it('hands a chosen document over as the shell\'s token for its file, with the MIME type of its extension, and reads it only when asked', async () => {
+    const { io, files, openAnswers, reads } = setup();
     files.set('/d/a.prxm', new TextEncoder().encode('<doc/>'));
     files.set('/d/b.plvx', new Uint8Array([0x50, 0x4b, 0xff, 0]));
     openAnswers.push({ canceled: false, filePaths: ['/d/a.prxm'] }, { canceled: false, filePaths: ['/d/b.plvx'] });
     const a = await io.showOpenDialog([{ name: 'x', extensions: ['prxm'] }]);
     const b = await io.showOpenDialog([]);
     if (!a || !b) throw new Error('expected files');
+    // The bytes stay with the shell: the back end gets the file through the token.
+    expect(reads).toEqual([]);
+    const token = (a.file as ShellDocument).shellFile;
+    expect([isShellFile(token) && shellFileRole(token), token.path]).toEqual(['text', '/d/a.prxm']);
     expect([a.file.name, a.file.type, await a.file.text(), a.filepath]).toEqual(['a.prxm', 'application/x-prxm', '<doc/>', '/d/a.prxm']);
     expect([b.file.name, b.file.type]).toEqual(['b.plvx', 'application/x-plvx']);
-    expect([...new Uint8Array(await b.file.arrayBuffer())]).toEqual([0x50, 0x4b, 0xff, 0]);
   });
 
   it('cancelling the open dialog resolves false; a read error rejects', async () => {

@@ -4,9 +4,11 @@
 // downloads stand in for the dialogs.
 
 import type { ParamsOf } from '../common/protocol.ts';
+import { shellFile, type ShellFile } from '../common/wire.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import type { DataWorld } from '../dataworld/service/data-world.ts';
+import { ShellDocument } from './shell-document.ts';
 import type { OpenDialogDetail } from '../app-frame/dialogs/dialog-mediator.ts';
 import type { PromptParams } from '../app-frame/dialogs/templates/prompt-dialog.ts';
 import { closeDialogEvent } from '../widgets/helpers/events.ts';
@@ -31,6 +33,7 @@ export interface FileShell {
     readFile(path: string): Promise<Uint8Array>;
     writeFile(path: string, data: string | Uint8Array): Promise<string>;
     isDirectory(path: string): Promise<boolean>;
+    size(path: string): Promise<number>;
   };
 }
 
@@ -46,9 +49,6 @@ export const DOCUMENT_MIME_TYPES: Readonly<Record<string, string>> = Object.free
   prxm: 'application/x-prxm',
   pdf: 'application/pdf',
 });
-
-/** Archive documents are read as raw bytes; everything else as UTF-8 text. */
-const ARCHIVE_TYPES = new Set(['application/x-plvx', 'application/x-cnxv']);
 
 export function mimeTypeForExtension(extension: string | undefined): string {
   const key = String(extension ?? '').toLowerCase();
@@ -68,14 +68,11 @@ function baseName(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-function isArchiveMimeType(mime: string): boolean {
-  return ARCHIVE_TYPES.has(mime);
-}
-
 /** What the file service reads and asks of the data world. */
 type ExportParams = ParamsOf<'export'>;
 
-export type FileIODataWorld = Pick<DataWorld, 'sessionName' | 'userFileMetaData' | 'exportData' | 'setFileIO'>;
+/** The data world's part in saving; `saveExport` is the desktop's save, whose document text the shell writes to the chosen file itself. */
+export type FileIODataWorld = Pick<DataWorld, 'sessionName' | 'userFileMetaData' | 'exportData' | 'saveExport' | 'setFileIO'>;
 
 export interface SaveFileOptions {
   type?: ExportParams['format'];
@@ -101,6 +98,11 @@ export interface FileIO {
   showOpenDialog(filters: FileFilter[]): Promise<OpenDialogAnswer>;
   showSaveDialog(options: { suggestedName: string; filters: FileFilter[] }): Promise<SaveDialogAnswer>;
   writeFile(options: { blob: Blob; filepath?: string; fileHandle?: unknown }): Promise<string>;
+  /**
+   * On the desktop, the shell's token for a chosen path: the back end's document text for it is
+   * saved by the shell on its way back, without a trip through the page. Undefined in a browser tab.
+   */
+  saveTarget(filepath: string): ShellFile | undefined;
   onSave(listener: (filename: string) => void): void;
   chooseFileName(options?: ChooseFileNameOptions, target?: EventTarget | null): Promise<string | undefined>;
   saveToArrayBuffer(): Promise<never>;
@@ -253,7 +255,11 @@ export class FileIOService implements FileIO {
       filepath = answer.filepath;
     }
 
-    await this.dataWorld.exportData({ type, filename, filepath, decimal: options.decimal });
+    // On the desktop the document's text goes from the back end to the file without the page.
+    const target = this.saveTarget(filepath);
+    const request = { type, filename, filepath, decimal: options.decimal };
+    if (target) await this.dataWorld.saveExport(request, target);
+    else await this.dataWorld.exportData(request);
     if (ownFormat) for (const listener of this.saveListeners) listener(filename);
     return filename;
   }
@@ -324,15 +330,18 @@ export class FileIOService implements FileIO {
     this.rememberFolder(filepath);
     const mime = mimeTypeForExtension(extensionOfPath(filepath));
     try {
-      const content: string | Uint8Array = isArchiveMimeType(mime)
-        ? await shell.fs.readFile(filepath)
-        : await shell.fs.readFile(filepath, 'utf-8');
-      const part: BlobPart = typeof content === 'string' ? content : new Uint8Array(content);
-      return { file: new File([part], baseName(filepath), { type: mime }), filepath };
+      // Only whether it can be read: its bytes go from the shell to the back end when it opens.
+      await shell.fs.size(filepath);
     } catch (e) {
       console.error('Failed to read ' + baseName(filepath) + ':', e);
       throw e;
     }
+    const text = () => shell.fs.readFile(filepath, 'utf-8');
+    return { file: new ShellDocument(filepath, baseName(filepath), mime, text), filepath };
+  }
+
+  saveTarget(filepath: string): ShellFile | undefined {
+    return this.shell ? shellFile(filepath, 'save') : undefined;
   }
 
   async writeFile({ blob, filepath }: { blob: Blob; filepath?: string; fileHandle?: unknown }): Promise<string> {

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { fire } from './element-events.ts';
 
@@ -5,6 +6,9 @@ declare global {
   interface HTMLElementEventMap {
     'kor-test-fired': CustomEvent<{ n: number }>;
     'kor-test-bare': CustomEvent<null>;
+  }
+  interface DocumentEventMap {
+    'kor-test-document': CustomEvent<string>;
   }
 }
 
@@ -32,5 +36,18 @@ describe('fire', () => {
     expect(fire(target, 'kor-test-bare', null, { cancelable: true })).toBe(false);
     fire(target, 'kor-test-bare');
     expect(details).toEqual([null, null]);
+  });
+
+  it('raises an event of the document map on the document, with the detail that map gives it', () => {
+    const seen: string[] = [];
+    const listener = (e: DocumentEventMap['kor-test-document']) => seen.push(e.detail);
+    document.addEventListener('kor-test-document', listener);
+    fire(document, 'kor-test-document', 'pasted');
+    // @ts-expect-error the document's event carries a text
+    fire(document, 'kor-test-document', 5);
+    // @ts-expect-error an element's event is no event of the document map
+    fire(new EventTarget(), 'kor-test-document', 'x');
+    document.removeEventListener('kor-test-document', listener);
+    expect(seen).toEqual(['pasted', 5]);
   });
 });

@@ -16,10 +16,11 @@ export function createFallbackBackend(): NativeModule {
     startup(cb) {
       callback = cb;
     },
+    // Takes JSON text only (it has no `frames`): the relay hands it nothing else.
     postMessage(text) {
       let msg: unknown;
       try {
-        msg = JSON.parse(text);
+        msg = JSON.parse(String(text));
       } catch {
         answer({ id: null, error: { code: PARSE_ERROR, message: 'Parse error' } });
         return;

@@ -6,6 +6,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ShellApp } from '../shell/app.ts';
 import { createDocumentWriter } from '../shell/atomic-write.ts';
+import { loadDriver } from '../shell/browser-driver.ts';
 import { createBridgeHandlers } from '../shell/bridge-host.ts';
 import { openExternal } from '../shell/external.ts';
 import { createDialogs, findChooser } from '../shell/dialogs.ts';
@@ -21,7 +22,7 @@ import { chooseInWindow } from '../shell/window-chooser.ts';
 import { ShellWindow } from '../shell/window.ts';
 import { MENU_TITLE, PAGE_TO_MAIN, WINDOW_HEIGHT, WINDOW_WIDTH, startMainProcess } from './main-process.ts';
 import { osFloorCheck } from './os-floor-check.ts';
-import { loadRPCServer } from './rpc-server.ts';
+import { BackendProcess } from './backend-process.ts';
 import { attachTestControl } from './test-control.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -108,6 +109,11 @@ if (control) {
 }
 
 const nativeLocation = testControl && process.env.KOR_NATIVE_MODULE ? resolve(process.env.KOR_NATIVE_MODULE) : undefined;
+// The browser driver's compiled code, kept between starts.
+const codeCacheDir = join(app.getPath('userData'), 'code-cache');
+const heapMb = Number(process.env.KOR_BACKEND_HEAP_MB) || undefined;
+// The back end runs in a process of its own, which serves the page's back-end channels.
+const backend = new BackendProcess({ log, grants, location: nativeLocation, heapMb });
 
 startMainProcess({
   app,
@@ -119,11 +125,13 @@ startMainProcess({
   power,
   grants,
   cwd: launchCwd,
-  loadRelay: () => loadRPCServer({ ipc, log, location: nativeLocation }),
+  loadRelay: async () => backend,
+  prepareWindow: () => loadDriver(codeCacheDir),
   async createWindow() {
     const win = await ShellWindow.create({
       chromiumPath,
       userDataDir: join(app.getPath('userData'), 'chromium'),
+      codeCacheDir,
       pageDir,
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
@@ -132,6 +140,7 @@ startMainProcess({
       sandbox: !isRoot(),
       app: { name: app.name, version: app.version, platform: process.platform },
       handlers,
+      backend: { url: () => backend.url, ticket: () => backend.ticket() },
       onExternal: external,
       // A file the page offers as a download is saved where the user chooses.
       async chooseDownloadPath(name) {

@@ -4,7 +4,7 @@ import { FileGrants } from '../shell/file-access.ts';
 import { IpcMain } from '../shell/ipc.ts';
 import { Logger } from '../shell/log.ts';
 import { startMainProcess, type MainWindow } from './main-process.ts';
-import type { Forwarder, RpcServer } from './rpc-server.ts';
+import type { BackendRelay } from './backend-process.ts';
 
 class FakeWindow extends EventEmitter implements MainWindow {
   sent: [string, ...unknown[]][] = [];
@@ -80,15 +80,13 @@ function setUp(
   const app = new FakeApp(options.argv ?? [], options.lock ?? true);
   const ipc = new IpcMain();
   const windows: FakeWindow[] = [];
-  let forwarder: Forwarder | undefined;
   let stoppedListener: ((reason: string) => void) | undefined;
-  const relay: RpcServer & { starts: number; stops: number } = {
+  const relay: BackendRelay & { starts: number; stops: number } = {
     starts: 0,
     stops: 0,
-    async start(f, onStopped) {
+    async start(onStopped) {
       if (options.relayFails) throw new Error('back end failed');
       relay.starts++;
-      forwarder = f;
       stoppedListener = onStopped;
     },
     async stop() {
@@ -100,6 +98,8 @@ function setUp(
     checkForUpdates: vi.fn(async () => {}),
     downloadUpdate: vi.fn(async () => {}),
     quitAndInstall: vi.fn(async () => {}),
+    downloaded: false,
+    isDownloaded: () => updater.downloaded,
   });
   let floorHolds = options.floor ?? true;
   const log = new Logger({ consoleLevel: 'off' });
@@ -132,7 +132,6 @@ function setUp(
   return {
     backendStopped,
     app, ipc, main, windows, relay, updater, errors, page, windowOpen, lockMessages,
-    forward: (m: string) => forwarder?.(m),
     setFloor: (v: boolean) => (floorHolds = v),
   };
 }
@@ -174,21 +173,15 @@ describe('document hand-over', () => {
     expect(none.windows[0].sent).toEqual([]);
   });
 
-  it("loads the page once the window is its own: the page's first request and the back end's first answer reach it", async () => {
-    // As the page starts, it asks for its document and the back end already has an answer.
+  it("loads the page once the window is its own: the page's first request reaches it", async () => {
+    // As the page starts, it asks for its document.
     const t = setUp({
       argv: ['run.prxm'],
       files: ['/docs/run.prxm'],
-      onLoad: (w) => {
-        t.ipc.dispatch('check-start-file', [], w);
-        t.forward('{"id":1}');
-      },
+      onLoad: (w) => t.ipc.dispatch('check-start-file', [], w),
     });
     await vi.waitFor(() => expect(t.windows[0]?.calls).toContain('load'));
-    expect(t.windows[0].sent).toEqual([
-      ['startup-filepath', '/docs/run.prxm'],
-      ['server-to-client', '{"id":1}'],
-    ]);
+    expect(t.windows[0].sent).toEqual([['startup-filepath', '/docs/run.prxm']]);
   });
 
   it('brings the window forward for a second instance with a document, and ignores one without', async () => {
@@ -225,18 +218,16 @@ describe('relay and window life', () => {
     expect(t.windows[0].channel('server-stopped')).toEqual([['server-stopped', 'worker exited']]);
   });
 
-  it('forwards back-end messages to the window, drops them after it closed, stops the relay and quits', async () => {
+  it('stops the back end once the window has closed, and quits', async () => {
     const t = setUp();
     await t.windowOpen();
-    t.forward('{"a":1}');
-    expect(t.windows[0].channel('server-to-client')).toEqual([['server-to-client', '{"a":1}']]);
     t.windows[0].emit('closed');
     expect(t.main.window).toBeNull();
     expect(t.relay.stops).toBe(0); // on the next turn
     await tick();
     expect(t.relay.stops).toBe(1);
-    expect(() => t.forward('{"late":1}')).not.toThrow();
-    expect(t.windows[0].channel('server-to-client')).toHaveLength(1);
+    t.backendStopped('late');
+    expect(t.windows[0].channel('server-stopped')).toEqual([]);
     expect(t.app.quitCode).toBe(0);
   });
 
@@ -303,19 +294,31 @@ describe('update channels', () => {
     expect(t.windows[0].channel('auto-update-available')).toHaveLength(1);
   });
 
-  it('quits after "quit-and-install" has started the installer, and reports a refused install', async () => {
+  it('installs a verified update only once the window has closed after "quit-and-install", and quits', async () => {
     const t = setUp();
     await t.windowOpen();
     t.page('download-update');
     expect(t.updater.downloadUpdate).toHaveBeenCalled();
+    t.updater.downloaded = true;
     t.page('quit-and-install');
+    // The page's close sequence still runs: nothing is installed under a window that stays open.
+    await tick();
+    expect(t.updater.quitAndInstall).not.toHaveBeenCalled();
+    expect(t.app.quitCode).toBeUndefined();
+    t.windows[0].emit('closed');
     await vi.waitFor(() => expect(t.app.quitCode).toBe(0));
+    expect(t.updater.quitAndInstall).toHaveBeenCalledOnce();
+  });
 
-    const refused = setUp();
-    await refused.windowOpen();
-    refused.updater.quitAndInstall.mockRejectedValueOnce(new Error('No verified update has been downloaded.'));
-    refused.page('quit-and-install');
-    await vi.waitFor(() => expect(refused.windows[0].channel('auto-update-error')).toHaveLength(1));
-    expect(refused.app.quitCode).toBeUndefined();
+  it('refuses "quit-and-install" before a verified download, and installs nothing when the window then closes', async () => {
+    const t = setUp();
+    await t.windowOpen();
+    t.page('quit-and-install');
+    expect(t.windows[0].channel('auto-update-error')).toEqual([
+      ['auto-update-error', 'Error in auto-updater.', 'No verified update has been downloaded.', 'No verified update has been downloaded.'],
+    ]);
+    t.windows[0].emit('closed');
+    await vi.waitFor(() => expect(t.app.quitCode).toBe(0));
+    expect(t.updater.quitAndInstall).not.toHaveBeenCalled();
   });
 });

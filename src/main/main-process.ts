@@ -1,5 +1,6 @@
-// The main process: one instance, the relay to the back end, then the one window on the
-// page; document hand-over, the power-save blocker and the update channels.
+// The main process: one instance, the back end (its process, which serves the page's
+// back-end channels), then the one window on the page; document hand-over, the power-save
+// blocker and the update channels.
 import type { EventEmitter } from '../common/emitter.ts';
 import type { FileGrants } from '../shell/file-access.ts';
 import type { IpcMain, IpcSender } from '../shell/ipc.ts';
@@ -7,7 +8,7 @@ import type { Logger } from '../shell/log.ts';
 import type { PowerSaveKind } from '../shell/power.ts';
 import { findDocumentPath } from './document-path.ts';
 import type { OsFloorCheck } from './os-floor-check.ts';
-import type { RpcServer } from './rpc-server.ts';
+import type { BackendRelay } from './backend-process.ts';
 
 export const WINDOW_WIDTH = 1220;
 export const WINDOW_HEIGHT = 768;
@@ -49,6 +50,8 @@ export interface MainApp extends EventEmitter {
 export interface MainUpdater extends EventEmitter {
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
+  /** True once a download has been verified against the feed. */
+  isDownloaded(): boolean;
   quitAndInstall(): Promise<void>;
 }
 
@@ -63,7 +66,9 @@ export interface MainDeps {
   log: Logger;
   /** The update log (verbose, to the per-user log file). */
   updateLog: Logger;
-  loadRelay: () => Promise<RpcServer>;
+  loadRelay: () => Promise<BackendRelay>;
+  /** Loads what the window needs while the back end starts (the browser's driver), so the window comes sooner. */
+  prepareWindow?: () => Promise<unknown>;
   createWindow: () => Promise<MainWindow>;
   floor: OsFloorCheck;
   updater: MainUpdater;
@@ -92,15 +97,12 @@ function transferable(v: unknown): unknown {
 export function startMainProcess(deps: MainDeps): MainProcess {
   const { app, ipc, log, updateLog, floor, updater, grants } = deps;
   let window: MainWindow | null | undefined;
-  let relay: RpcServer | undefined;
+  let relay: BackendRelay | undefined;
   let openFilePath: string | undefined;
   let launching: Promise<void> | undefined;
   let relayStopped: Promise<void> = Promise.resolve();
-
-  const forwarder = (message: string) => {
-    // Back-end messages while no window exists are dropped.
-    window?.send('server-to-client', message);
-  };
+  /** The student asked to install the verified update: it runs once the window has closed. */
+  let installAsked = false;
 
   const sendStartFile = (target: IpcSender, path: string) => {
     grants.grant(path);
@@ -134,7 +136,9 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       try {
         relay ??= await deps.loadRelay();
         // The page rejects its pending requests when told the back end has gone.
-        await relay.start(forwarder, (reason) => window?.send('server-stopped', reason));
+        const started = relay.start((reason) => window?.send('server-stopped', reason));
+        // The window's driver loads while the back end's process starts.
+        await Promise.all([started, deps.prepareWindow?.().catch((err: unknown) => log.warn('Preparing the window failed:', err))]);
       } catch (err) {
         log.error('Starting the back end failed; no window is opened:', err);
         // Without a window nothing could be done, and the lock would turn every later start
@@ -164,13 +168,16 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       void updater.downloadUpdate();
     });
     ipc.on('quit-and-install', () => {
-      updater
-        .quitAndInstall()
-        .then(() => app.quit(0))
-        .catch((err) => {
-          updateLog.error('Installing the update failed:', err);
-          window?.send('auto-update-error', 'Error in auto-updater.', String((err as Error)?.message ?? err), transferable(err));
-        });
+      // Asked for only after a verified download ("Restart app" shows once there is one).
+      if (!updater.isDownloaded()) {
+        const err = new Error('No verified update has been downloaded.');
+        updateLog.error('Refused to install an update:', err.message);
+        window?.send('auto-update-error', 'Error in auto-updater.', err.message, transferable(err));
+        return;
+      }
+      // The page asks from its close sequence, which closes the window next: the program never
+      // quits or installs under a window that stays open, only once the window has closed.
+      installAsked = true;
     });
     ipc.on('check-start-file', (event) => {
       if (openFilePath) sendStartFile(event.sender, openFilePath);
@@ -184,7 +191,13 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       });
     }
     app.on('window-all-closed', () => {
-      void app.quit(0);
+      if (!installAsked) return void app.quit(0);
+      installAsked = false;
+      void (async () => {
+        await relayStopped;
+        await updater.quitAndInstall().catch((err: unknown) => updateLog.error('Installing the update failed:', err));
+        await app.quit(0);
+      })();
     });
     app.on('activate', () => {
       // Only after the window has been closed; before the first window nothing happens.

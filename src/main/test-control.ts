@@ -1,5 +1,5 @@
-// A parent process (the end-to-end tests) drives a run over stdio when the program is
-// started with --test-control: events go out as JSON lines on stdout, and each command line
+// A parent process (the end-to-end tests, the benches) drives a run over stdio when the program
+// is started with --test-control: events go out as JSON lines on stdout, and each command line
 // on stdin ({"id", "eval"}, {"id", "click": [x, y]}, {"id", "press": key} and {"id", "type": text}
 // from the keyboard, or {"id", "screenshot": path}) is run in the page and answered with
 // {"id", "result"|"error"}.

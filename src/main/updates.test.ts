@@ -54,7 +54,7 @@ class Win extends EventEmitter implements MainWindow {
 }
 
 describe('updating through the main process', () => {
-  it('checks, downloads, verifies and runs the installer when the page asks, then quits', async () => {
+  it('checks, downloads, verifies and runs the installer when the page asks and its window has closed, then quits', async () => {
     const log = new Logger({ consoleLevel: 'off' });
     const ran: string[] = [];
     const updater = new Updater({
@@ -108,6 +108,9 @@ describe('updating through the main process', () => {
     expect(win.channels()).toContain('auto-update-download-progress');
 
     ipc.dispatch('quit-and-install', [], win);
+    // The installer runs once the page's close sequence has closed the window.
+    expect(ran).toEqual([]);
+    app.emit('window-all-closed');
     await vi.waitFor(() => expect(app.quitCode).toBe(0));
     expect(ran).toEqual([installer.toString()]);
   });

@@ -8,11 +8,14 @@ import type { MethodName, Notify, SameNames } from '../common/protocol.ts';
 import type { CalcEvaluator, MethodTable } from './contracts.ts';
 import { documentMethods } from './doc/methods.ts';
 import { DocumentStore } from './doc/store.ts';
-import { RpcServer, type Handover } from './server.ts';
+import { RpcServer, type Handover, type Id } from './server.ts';
+
+/** Where outgoing messages go: the text, the members beside it, and the request a response answers. */
+export type Sink = (text: string, handover?: Handover, answers?: Id) => void;
 
 export interface BackendOptions {
   /** Receives every outgoing message as JSON text; it can also be set later with `setSink`. */
-  send?: (text: string, handover?: Handover) => void;
+  send?: Sink;
   /** The sink takes members beside the text (see `ServerOptions.handsOverBuffers`). */
   handsOverBuffers?: boolean;
   /** Reports unexpected handler failures; console.error by default. */
@@ -29,7 +32,7 @@ export interface Backend {
   notify: Notify;
   /** Hands the back end one incoming message (JSON text or a parsed record). */
   post(message: string | object): void;
-  setSink(send: (text: string) => void): void;
+  setSink(send: Sink): void;
   /** Registers clean-up (timers, simulated devices) to run when the back end shuts down. */
   onClose(fn: () => void): void;
   /** Stops answering and runs every clean-up. */
@@ -55,7 +58,7 @@ const _everyMethodServed: SameNames<MethodName, Served> = true;
 
 export function createBackend(options: BackendOptions = {}): Backend {
   let sink = options.send ?? (() => {});
-  const server = new RpcServer({ send: (text, handover) => sink(text, handover), log: options.log, handsOverBuffers: options.handsOverBuffers });
+  const server = new RpcServer({ send: (text, handover, answers) => sink(text, handover, answers), log: options.log, handsOverBuffers: options.handsOverBuffers });
   const store = new DocumentStore((method, ...params) => server.notify(method, ...params));
   if (options.calcEvaluator) store.setCalcEvaluator(options.calcEvaluator);
   const closers: Array<() => void> = [];

@@ -12,13 +12,11 @@ afterEach(() => {
 function drive(target: Record<string, any>) {
   const mod = target.Module;
   const got: any[] = [];
-  const marks: boolean[] = [];
   mod.onRPCServiceNotify = () => {
     for (;;) {
       const w = mod.korBackendPollMsg();
       if (!w) break;
       got.push(w.toJS());
-      marks.push(w.binaryFree);
       w.delete();
     }
   };
@@ -27,7 +25,7 @@ function drive(target: Record<string, any>) {
     mod.korBackendSendMsg(wrapped, lane);
     wrapped.delete();
   };
-  return { got, send, marks };
+  return { got, send };
 }
 
 /** Waits for `cond` up to the waits' deadline; the assertion that follows says what was missing. */
@@ -43,7 +41,7 @@ describe.each([
     await host.ready;
     await until(() => target.ran === 1);
     expect(target.ran).toBe(1);
-    const { got, send, marks } = drive(target);
+    const { got, send } = drive(target);
     send({ jsonrpc: '2.0', id: 1, method: 'create-experiment', params: null });
     // A binary member handed over as an ArrayBuffer inside the page.
     send({ jsonrpc: '2.0', id: 2, method: 'udm:get-document-age', params: { experimentId: 1, extra: new Float64Array([1, 2]).buffer } });
@@ -53,8 +51,6 @@ describe.each([
     expect(got[0].result).toEqual({ experimentId: 1 });
     expect(typeof got[1].result).toBe('number');
     expect(got[2].error.code).toBe(-32601);
-    // Answers without buffer records need no walk on the page's side.
-    expect(marks.slice(0, 3)).toEqual([true, true, true]);
   });
 
   it('hands whole-column values over as buffers; open and save stay bit for bit', async () => {

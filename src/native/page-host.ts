@@ -3,6 +3,7 @@
 // onRPCServiceNotify) and calls its postRun hook once the back end runs.
 // The back end itself runs in a Web Worker; without Worker support it runs in the page.
 
+import { joinMessage, splitMessage, transferable, type WireParts } from '../common/wire.ts';
 import { createBackend, type Backend } from './backend.ts';
 import type { Handover } from './server.ts';
 
@@ -10,8 +11,6 @@ import type { Handover } from './server.ts';
 export class PpVar {
   private _value: unknown;
   private _released = false;
-  /** True for a message read from text that holds no "__array_buffer__" record. */
-  binaryFree = false;
 
   constructor(value?: unknown) {
     this._value = value;
@@ -55,27 +54,12 @@ export interface PageHost {
   dispose(): void;
 }
 
-type WorkerOut = { type: 'ready' } | { type: 'out'; text: string; handover?: Handover };
+type WorkerOut = { type: 'ready' } | ({ type: 'out' } & WireParts);
 
-interface Outgoing {
-  text: string;
-  handover?: Handover;
-}
-
-/** Puts each handed-over member at its place in the parsed message (the text holds null there). */
-function placeMembers(message: unknown, { members, paths }: Handover): void {
-  for (let i = 0; i < members.length; i++) {
-    const path = paths[i];
-    if (!path.length) continue;
-    let node = message as Record<string | number, unknown>;
-    for (let k = 0; k < path.length - 1 && node; k++) node = node[path[k]] as Record<string | number, unknown>;
-    if (node && typeof node === 'object') node[path[path.length - 1]] = members[i];
-  }
-}
-
-/** What a message becomes on its way into the back end: unwrapped and detached from its wrapper. */
-function unwrap(wrapped: unknown): unknown {
-  return wrapped && typeof (wrapped as PpVar).toJS === 'function' ? (wrapped as PpVar).toJS() : wrapped;
+/** What a message becomes on its way into the back end: unwrapped, and in its wire form (its bytes copied). */
+function toBackend(wrapped: unknown): { parts: WireParts; transfer: ArrayBuffer[] } {
+  const message = wrapped && typeof (wrapped as PpVar).toJS === 'function' ? (wrapped as PpVar).toJS() : wrapped;
+  return transferable(splitMessage(message));
 }
 
 export function installPageHost(options: PageHostOptions = {}): PageHost {
@@ -84,21 +68,24 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   const mod = (existing && typeof existing === 'object' ? existing : {}) as InPageModule;
   target.Module = mod;
 
-  const outbox: Outgoing[] = [];
-  let deliver: (message: unknown) => void;
+  const outbox: WireParts[] = [];
+  let deliver: (message: { parts: WireParts; transfer: ArrayBuffer[] }) => void;
   let stop: () => void;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => (markReady = resolve));
 
-  const onOutgoing = (text: string, handover?: Handover): void => {
-    outbox.push({ text, handover });
+  const onOutgoing = (parts: WireParts): void => {
+    outbox.push(parts);
     mod.onRPCServiceNotify?.();
   };
 
-  const inThread = (): { deliver: (message: unknown) => void; stop: () => void } => {
-    let backend: Backend | null = createBackend({ send: onOutgoing, handsOverBuffers: true });
+  const inThread = (): { deliver: typeof deliver; stop: () => void } => {
+    let backend: Backend | null = createBackend({
+      send: (text: string, handover?: Handover) => onOutgoing({ text, members: handover?.members ?? [], paths: handover?.paths ?? [] }),
+      handsOverBuffers: true,
+    });
     return {
-      deliver: (message) => backend?.post(message as object),
+      deliver: ({ parts }) => backend?.post(joinMessage(parts) as object),
       stop: () => {
         backend?.close();
         backend = null;
@@ -110,13 +97,13 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     // Messages wait here until the worker runs; if it cannot start, the page thread serves them.
     let started = false;
     let local: ReturnType<typeof inThread> | null = null;
-    const waiting: unknown[] = [];
+    const waiting: Array<{ parts: WireParts; transfer: ArrayBuffer[] }> = [];
     const worker = new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' });
     worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
-      if (ev.data?.type === 'out') onOutgoing(ev.data.text, ev.data.handover);
+      if (ev.data?.type === 'out') onOutgoing(ev.data);
       else if (ev.data?.type === 'ready') {
         started = true;
-        for (const m of waiting.splice(0)) worker.postMessage(m);
+        for (const m of waiting.splice(0)) worker.postMessage(m.parts, m.transfer);
         markReady();
       }
     };
@@ -135,7 +122,7 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     };
     deliver = (message) => {
       if (local) local.deliver(message);
-      else if (started) worker.postMessage(message);
+      else if (started) worker.postMessage(message.parts, message.transfer);
       else waiting.push(message);
     };
     stop = () => {
@@ -153,16 +140,11 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   mod.korBackendSendMsg = (wrapped: unknown) => {
     // Lanes only order analysis apart from the rest on the native side; one in-order core
     // serves both here. The value is read now: the caller releases the wrapper right after.
-    deliver(unwrap(wrapped));
+    deliver(toBackend(wrapped));
   };
   mod.korBackendPollMsg = () => {
     const out = outbox.shift();
-    if (out === undefined) return null;
-    const message: unknown = JSON.parse(out.text);
-    if (out.handover) placeMembers(message, out.handover);
-    const wrapped = new PpVar(message);
-    wrapped.binaryFree = !out.text.includes('"__array_buffer__"');
-    return wrapped;
+    return out === undefined ? null : new PpVar(joinMessage(out));
   };
 
   void ready.then(() => {

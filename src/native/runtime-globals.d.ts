@@ -1,4 +1,4 @@
-// The globals the back end's core may use: the ones a Node worker thread and a page's Web Worker
+// The globals the back end's core may use: the ones Node (the back-end process) and a page's Web Worker
 // both have, typed as narrowly as both agree. tsconfig.native.json compiles the core against the
 // ECMAScript library and this file alone, so a global only one of the two runtimes has (`process`,
 // `Buffer`, `self`, `fetch`, `document`) is a type error there; the entry files of each runtime
@@ -24,6 +24,6 @@ declare class TextEncoder {
   encodeInto(source: string, destination: Uint8Array): { read: number; written: number };
 }
 declare class TextDecoder {
-  constructor(label?: string);
+  constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
   decode(input?: ArrayBufferView | ArrayBuffer): string;
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
-import { RpcServer, bufferWireValues, decodeBinary, float64ToBytes, ownedWireValues, plainWireList, toWireParts, toWireText } from './server.ts';
+import { joinMessage, packFrame, transferable, unpackFrame } from '../common/wire.ts';
+import { RpcServer, bufferWireValues, decodeBinary, rowsWireList, ownedWireValues, plainWireList, toWireParts, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -98,14 +99,14 @@ describe('RpcServer', () => {
     const message = {
       a: [[380, 0.5], [381, null], { w: new Float32Array([0.5]) }],
       b: { c: { d: new Float64Array([NaN, 2.5]) }, e: shared },
-      f: new Uint8Array([1, 2]).buffer,
+      f: new Float64Array([1, 2]).buffer,
       g: 'text',
     };
     const text = toWireText(message);
     expect(JSON.parse(text)).toEqual({
       a: [[380, 0.5], [381, null], { w: [0.5] }],
       b: { c: { d: [null, 2.5] }, e: { kept: [1, 2] } },
-      f: { __array_buffer__: [1, 2] },
+      f: [1, 2],
       g: 'text',
     });
     expect(message.b.c.d).toBeInstanceOf(Float64Array);
@@ -128,8 +129,9 @@ describe('RpcServer', () => {
     expect(handover!.paths).toEqual([['params', 0, 'values'], ['file', 'fileString']]);
     const [buffer, text2] = handover!.members;
     expect(text2).toBe(long);
-    // A copy with the numbers the text wire gives (empty cells NaN, -0 as 0), free to transfer.
-    expect(handover!.transfer).toEqual([buffer]);
+    // A copy with the numbers the text wire gives (empty cells NaN, -0 as 0), a buffer of its own.
+    expect(buffer).toBeInstanceOf(ArrayBuffer);
+    expect(buffer).not.toBe(values.buffer);
     expect(Array.from(new Float64Array(buffer as ArrayBuffer))).toEqual([1.5, 0, NaN, NaN, NaN, 5e-324]);
     expect(Object.is(new Float64Array(buffer as ArrayBuffer)[1], 0)).toBe(true);
     expect(values[1]).toBe(-0);
@@ -154,9 +156,23 @@ describe('RpcServer', () => {
     expect(Array.from(new Float64Array(again))).toEqual([2, 0, NaN, NaN]);
     expect(b).not.toBe(whole.buffer);
     expect(Array.from(new Float64Array(b))).toEqual([8, 9]);
-    expect(handover!.transfer).toEqual([a, again, b]);
     // The text wire writes them as decimal numbers.
     expect(JSON.parse(toWireText({ v: ownedWireValues(new Float64Array([1, 2])) }))).toEqual({ v: [1, 2] });
+  });
+
+  it('hands a whole column\'s row numbers over as their range, read back as the same list on every channel', () => {
+    const rows = rowsWireList(5000);
+    const message = { method: 'dw:data-column-values-updated', params: [{ columnId: 1, rows, values: bufferWireValues(new Float64Array(5000)) }] };
+    const { text, handover } = toWireParts(message);
+    // No decimal text of the rows.
+    expect(text.length).toBeLessThan(200);
+    expect(handover!.members[0]).toEqual({ from: 0, count: 5000 });
+    const parts = { text, members: handover!.members, paths: handover!.paths };
+    const overFrame = joinMessage(unpackFrame(packFrame(parts))) as typeof message;
+    const posted = joinMessage(structuredClone(transferable(parts).parts)) as typeof message;
+    for (const got of [overFrame, posted]) expect(got.params[0].rows).toEqual(rows);
+    // The text alone writes the list as it is.
+    expect(JSON.parse(toWireText(message)).params[0].rows).toEqual(rows);
   });
 
   it('rejects a method registered twice', () => {
@@ -200,38 +216,31 @@ describe('params depth limit', () => {
 });
 
 describe('binary members', () => {
-  it('reads "__array_buffer__" bytes as little-endian float64 at any depth of records', () => {
+  it('reads bytes from any channel as little-endian float64 values, at any depth, only a view\'s own bytes', () => {
     const values = [1.5, -0, NaN, 1e-310, -Infinity];
-    const decoded = decodeBinary({ a: { b: { __array_buffer__: float64ToBytes(values) } }, list: [{ __array_buffer__: [] }] }) as any;
+    const bytes = new Uint8Array(new Float64Array(values).buffer);
+    // 1.0 is 00 .. f0 3f on the wire, whatever the host's byte order.
+    const one = new Uint8Array([0, 0, 0, 0, 0, 0, 0xf0, 0x3f]);
+    const whole = new Float64Array([7, 8, 9, 10]);
+    const decoded = decodeBinary({ a: { b: bytes.buffer }, list: [new ArrayBuffer(0), one], part: whole.subarray(1, 3), odd: new Uint8Array(bytes.buffer, 8, 16) }) as any;
     expect(Array.from(decoded.a.b as Float64Array)).toEqual(values);
     expect(Object.is(decoded.a.b[1], -0)).toBe(true);
     expect(decoded.list[0]).toBeInstanceOf(Float64Array);
-    // Byte order is fixed: 1.0 is 00 .. f0 3f on the wire.
-    expect(float64ToBytes([1])).toEqual([0, 0, 0, 0, 0, 0, 0xf0, 0x3f]);
-  });
-
-  it('reads ArrayBuffers and byte views handed over in the page', () => {
-    const f = new Float64Array([2, 3]);
-    expect(Array.from(decodeBinary(f.buffer) as Float64Array)).toEqual([2, 3]);
-    expect(Array.from(decodeBinary(new Uint8Array(f.buffer)) as Float64Array)).toEqual([2, 3]);
+    expect(Array.from(decoded.list[1])).toEqual([1]);
+    expect(Array.from(decoded.part)).toEqual([8, 9]);
+    expect(Array.from(decoded.odd)).toEqual([-0, NaN]);
   });
 
   it.each([
-    [{ __array_buffer__: [1, 2, 3] }, /whole number/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 256] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 'x'] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, '7'] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, -1] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 1.5] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, null] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, true] }, /not a byte/],
-    [{ __array_buffer__: [0, 0, 0, 0, 0, 0, 0, 256 + 7] }, /not a byte/],
-  ])('refuses malformed bytes %#', async (member, message) => {
+    ['three bytes', new Uint8Array([1, 2, 3])],
+    ['a buffer of nine bytes', new ArrayBuffer(9)],
+    ['two 16-bit values', new Uint16Array([1, 2])],
+  ])('refuses bytes that are not a whole number of float64 values: %s', async (_name, member) => {
     const { server, out } = makeServer();
     server.addMethods({ fit: { handler: () => 1 } });
     server.receive({ jsonrpc: '2.0', id: 1, method: 'fit', params: { xVals: member } });
     await server.idle();
     expect(out[0].error.code).toBe(-32602);
-    expect(out[0].error.message).toMatch(message);
+    expect(out[0].error.message).toMatch(/whole number/);
   });
 });

@@ -1,6 +1,7 @@
 // The back end's JSON-RPC 2.0 server: one dispatch table merged from the areas'
 // MethodTables, strictly in-order handling and exactly one response per request.
 
+import { float64Of, splitMessage, WireError, type NumberRange, type WireParts } from '../common/wire.ts';
 import {
   BackendError,
   MAX_NESTING,
@@ -16,7 +17,7 @@ const RPC_PARSE_ERROR = -32700;
 const RPC_INVALID_REQUEST = -32600;
 const RPC_INTERNAL_ERROR = -32603;
 
-type Id = number | string | null;
+export type Id = number | string | null;
 
 interface Incoming {
   jsonrpc?: unknown;
@@ -28,13 +29,14 @@ interface Incoming {
 export interface ServerOptions {
   /**
    * Receives every outgoing message (responses and notifications) as JSON text, in order; with
-   * `handsOverBuffers`, also the members that travel beside a message's text (`Handover`).
+   * `handsOverBuffers`, also the members that travel beside a message's text (`Handover`). A
+   * response also names the request it answers (`answers`).
    */
-  send: (text: string, handover?: Handover) => void;
+  send: (text: string, handover?: Handover, answers?: Id) => void;
   /**
-   * The channel carries members beside the text (the in-page host's worker): float64 values
-   * marked by `bufferWireValues` travel as buffers instead of decimal text, long texts as
-   * they are instead of escaped.
+   * The channel carries members beside the text (every channel of the product): float64 values
+   * marked by `bufferWireValues` travel as bytes instead of decimal text, long texts as they
+   * are instead of escaped. Without it (tests that read the text alone) everything is text.
    */
   handsOverBuffers?: boolean;
   /** Where unexpected handler failures are reported; console.error by default. */
@@ -44,54 +46,19 @@ export interface ServerOptions {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
-
-/**
- * Reads little-endian float64 values from bytes (independent of the host's byte order). Bytes
- * of its own (`own`: made for this decoding alone) a little-endian host takes as they are.
- */
-function float64FromBytes(bytes: ArrayLike<number> | Uint8Array, own = false): Float64Array {
-  if (bytes.length % 8 !== 0) throw new BackendError(RPC_INVALID_PARAMS, 'A binary member is not a whole number of float64 values');
-  const mine = own || !(bytes instanceof Uint8Array);
-  const u8 = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-  if (LITTLE_ENDIAN && mine && u8.byteOffset === 0 && u8.byteLength === u8.buffer.byteLength) return new Float64Array(u8.buffer);
-  const view = new DataView(u8.buffer, u8.byteOffset, u8.byteLength);
-  const out = new Float64Array(u8.length / 8);
-  for (let i = 0; i < out.length; i++) out[i] = view.getFloat64(i * 8, true);
-  return out;
-}
-
-/** Little-endian bytes of float64 values, as the desktop wire's "__array_buffer__" list. */
-export function float64ToBytes(values: ArrayLike<number>): number[] {
-  const view = new DataView(new ArrayBuffer(values.length * 8));
-  for (let i = 0; i < values.length; i++) view.setFloat64(i * 8, values[i], true);
-  return Array.from(new Uint8Array(view.buffer));
-}
-
-function checkedBytes(list: unknown[]): Uint8Array {
-  const u8 = new Uint8Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const b = list[i] as number;
-    // Only a whole number from 0 to 255 survives the mask unchanged (texts, null and NaN do not).
-    if ((b & 255) !== b) {
-      throw new BackendError(RPC_INVALID_PARAMS, 'A binary member holds a value that is not a byte');
-    }
-    u8[i] = b;
+function float64Member(value: ArrayBuffer | ArrayBufferView): Float64Array {
+  try {
+    return float64Of(value);
+  } catch (err) {
+    throw new BackendError(RPC_INVALID_PARAMS, err instanceof WireError ? err.message : String(err));
   }
-  return u8;
 }
 
-/**
- * Turns binary members into Float64Arrays: {"__array_buffer__": [bytes]} records from the
- * desktop wire, and ArrayBuffers or typed views handed over in the page.
- */
+/** Turns the binary members of params (bytes from any channel) into Float64Arrays. */
 export function decodeBinary(value: unknown, depth = 0): unknown {
   if (depth > MAX_NESTING) throw new BackendError(RPC_INVALID_PARAMS, 'params are nested too deeply');
-  if (value instanceof ArrayBuffer) return float64FromBytes(new Uint8Array(value));
-  if (ArrayBuffer.isView(value)) {
-    if (value instanceof Float64Array) return value;
-    return float64FromBytes(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return float64Member(value);
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
@@ -102,21 +69,14 @@ export function decodeBinary(value: unknown, depth = 0): unknown {
     }
     return copy ?? value;
   }
-  if (isRecord(value)) {
-    const keys = Object.keys(value);
-    if (keys.length === 1 && keys[0] === '__array_buffer__' && Array.isArray(value.__array_buffer__)) {
-      return float64FromBytes(checkedBytes(value.__array_buffer__));
-    }
-    let copy: Record<string, unknown> | null = null;
-    for (const k of keys) {
-      const v = value[k];
-      if (typeof v !== 'object' || v === null) continue;
-      const d = decodeBinary(v, depth + 1);
-      if (d !== v) (copy ??= { ...value })[k] = d;
-    }
-    return copy ?? value;
+  let copy: Record<string, unknown> | null = null;
+  for (const k of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[k];
+    if (typeof v !== 'object' || v === null) continue;
+    const d = decodeBinary(v, depth + 1);
+    if (d !== v) (copy ??= { ...(value as Record<string, unknown>) })[k] = d;
   }
-  return value;
+  return copy ?? value;
 }
 
 const plainLists = new WeakSet<object>();
@@ -130,12 +90,28 @@ export function plainWireList<T extends unknown[]>(list: T): T {
   return list;
 }
 
+const ranges = new WeakMap<object, NumberRange>();
+
+/**
+ * The rows 0 … n − 1 as a list no one changes (a whole column's row numbers): a channel that
+ * carries members hands it over as its range, read back as the same list; the text alone writes
+ * the list.
+ */
+export function rowsWireList(n: number): number[] {
+  const list = new Array<number>(n);
+  for (let i = 0; i < n; i++) list[i] = i;
+  Object.freeze(list);
+  plainLists.add(list);
+  ranges.set(list, { from: 0, count: n });
+  return list;
+}
+
 const bufferValues = new WeakSet<object>();
 
 /**
  * Marks float64 values that the page reads as a list or, alike, as an ArrayBuffer of float64s
- * (column values): a text wire writes them as a list of numbers, a channel that carries
- * buffers hands over a copy of them instead (`Handover`). Returns the values.
+ * (column values): a channel that carries members hands over a copy of their bytes; the text
+ * alone writes them as a list of numbers. Returns the values.
  */
 export function bufferWireValues(values: Float64Array): Float64Array {
   bufferValues.add(values);
@@ -146,44 +122,20 @@ const ownBuffers = new WeakSet<object>();
 
 /**
  * Marks float64 values as `bufferWireValues` does, for values made for one message alone (an
- * analysis answer): a channel that carries buffers takes their own buffer instead of a copy,
- * with empty cells and -0 written in place as the text wire gives them. The writer must not
- * keep them. Returns the values.
+ * analysis answer): a channel that carries members takes their own buffer instead of a copy,
+ * with empty cells and -0 written in place as the text gives them. The writer must not keep
+ * them. Returns the values.
  */
 export function ownedWireValues(values: Float64Array): Float64Array {
   ownBuffers.add(values);
   return bufferWireValues(values);
 }
 
-/** A member's place in a message: the keys and indexes from the message down to it. */
-export type WirePath = Array<string | number>;
+/** The members that travel beside a message's text, and their places (see `src/common/wire.ts`). */
+export type Handover = Omit<WireParts, 'text'>;
 
-/**
- * Members that travel beside a message's text: `members[i]` belongs at `paths[i]`, where the
- * text holds null. They are the buffers of marked values (the writer's own copies, listed in
- * `transfer`) and long texts, which need no escaping that way.
- */
-export interface Handover {
-  members: Array<ArrayBuffer | string>;
-  paths: WirePath[];
-  transfer: ArrayBuffer[];
-}
-
-/** Texts from this length on travel beside the message's text. */
-const HANDOVER_TEXT = 1 << 16;
-
-/**
- * A copy of marked values as the page reads them from the text wire: NaN and ±Infinity are
- * empty cells (NaN) and -0 is 0, so both channels hand the page the same numbers.
- */
-function handoverCopy(values: Float64Array): ArrayBuffer {
-  const copy = new Float64Array(values);
-  asOnTextWire(copy);
-  return copy.buffer;
-}
-
-/** NaN, ±Infinity and -0 as the text wire reads them, in place. */
-function asOnTextWire(values: Float64Array): Float64Array {
+/** NaN, ±Infinity and -0 as the text reads them (an empty cell, and 0), in place. */
+function asOnTextWire<T extends Float64Array>(values: T): T {
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
     if (v - v !== 0) values[i] = NaN;
@@ -193,85 +145,48 @@ function asOnTextWire(values: Float64Array): Float64Array {
 }
 
 /**
- * The buffer handed over for marked values: their own for owned values that fill it and are
- * not handed over already, else a copy.
+ * The bytes handed over for marked values, the same numbers the text would give: their own
+ * buffer for owned values that fill it and are not handed over already, else a copy.
  */
-function handoverBuffer(values: Float64Array, transfer: ArrayBuffer[]): ArrayBuffer {
+function handoverBuffer(values: Float64Array, taken: Set<ArrayBufferLike>): ArrayBuffer {
   const buffer = values.buffer;
-  if (!ownBuffers.has(values) || !(buffer instanceof ArrayBuffer) || values.byteOffset !== 0) return handoverCopy(values);
-  if (values.byteLength !== buffer.byteLength || transfer.includes(buffer)) return handoverCopy(values);
-  asOnTextWire(values);
-  return buffer;
-}
-
-/** Where a writer that hands over members keeps them, and the path it is at. */
-interface HandoverWalk extends Handover {
-  at: WirePath;
-}
-
-function handOver(walk: HandoverWalk, member: ArrayBuffer | string): null {
-  walk.members.push(member);
-  walk.paths.push(walk.at.slice());
-  if (typeof member !== 'string') walk.transfer.push(member);
-  return null;
-}
-
-const longText = (v: unknown): v is string => typeof v === 'string' && v.length >= HANDOVER_TEXT;
-
-/**
- * The message with its binary members as JSON can write them: typed arrays as plain lists
- * (JSON writes NaN and ±Infinity as null), ArrayBuffers as "__array_buffer__" records; with
- * `walk`, marked values and long texts become null in the text and go to the walk instead.
- * Only the records and lists on the way to a binary member are copied; a message without
- * any is returned as it is.
- */
-function plainForWire(value: unknown, depth: number, walk?: HandoverWalk): unknown {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    if (depth > MAX_NESTING || plainLists.has(value)) return value;
-    let copy: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const v = value[i];
-      if ((typeof v !== 'object' || v === null) && !(walk && longText(v))) continue;
-      walk?.at.push(i);
-      const p = walk && longText(v) ? handOver(walk, v) : plainForWire(v, depth + 1, walk);
-      walk?.at.pop();
-      if (p !== v) (copy ??= value.slice())[i] = p;
-    }
-    return copy ?? value;
+  const own = ownBuffers.has(values) && values.byteOffset === 0 && values.byteLength === buffer.byteLength;
+  if (own && buffer instanceof ArrayBuffer && !taken.has(buffer)) {
+    taken.add(buffer);
+    asOnTextWire(values);
+    return buffer;
   }
-  if (value instanceof ArrayBuffer) return { __array_buffer__: Array.from(new Uint8Array(value)) };
-  if (ArrayBuffer.isView(value)) {
-    if (walk && bufferValues.has(value)) return handOver(walk, handoverBuffer(value as Float64Array, walk.transfer));
-    return Array.from(value as unknown as ArrayLike<number>);
-  }
-  if (depth > MAX_NESTING) return value;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
-  let copy: Record<string, unknown> | null = null;
-  for (const k of Object.keys(value)) {
-    const v = (value as Record<string, unknown>)[k];
-    if ((typeof v !== 'object' || v === null) && !(walk && longText(v))) continue;
-    walk?.at.push(k);
-    const p = walk && longText(v) ? handOver(walk, v) : plainForWire(v, depth + 1, walk);
-    walk?.at.pop();
-    if (p !== v) (copy ??= { ...(value as Record<string, unknown>) })[k] = p;
-  }
-  return copy ?? value;
+  return asOnTextWire(new Float64Array(values)).buffer;
 }
+
+/** Typed values the text writes as a list of numbers (JSON writes NaN and ±Infinity as null). */
+function numberList(value: ArrayBuffer | ArrayBufferView): { inline: unknown } {
+  return { inline: Array.from(ArrayBuffer.isView(value) ? (value as unknown as ArrayLike<number>) : float64Member(value)) };
+}
+
+const plainForm = (list: unknown[]) => (plainLists.has(list) ? ('plain' as const) : undefined);
 
 /** JSON text of an outgoing message. NaN and ±Infinity become null (an empty cell). */
 export function toWireText(message: unknown): string {
-  return JSON.stringify(plainForWire(message, 0));
+  return splitMessage(message, { binary: numberList, list: plainForm, longText: Infinity }).text;
 }
 
 /**
- * JSON text of an outgoing message with its marked float64 values (as buffers) and its long
- * texts handed over beside it (no handover when it has neither).
+ * JSON text of an outgoing message with its marked float64 values (as bytes) and its long texts
+ * handed over beside it (no handover when it has neither). Other typed values are lists in the
+ * text: the page reads those results as lists.
  */
 export function toWireParts(message: unknown): { text: string; handover?: Handover } {
-  const walk: HandoverWalk = { members: [], paths: [], transfer: [], at: [] };
-  const text = JSON.stringify(plainForWire(message, 0, walk));
-  return walk.members.length ? { text, handover: { members: walk.members, paths: walk.paths, transfer: walk.transfer } } : { text };
+  const taken = new Set<ArrayBufferLike>();
+  const parts = splitMessage(message, {
+    list: (list) => ranges.get(list) ?? plainForm(list),
+    binary: (value) => {
+      if (bufferValues.has(value)) return { member: handoverBuffer(value as Float64Array, taken) };
+      if (ArrayBuffer.isView(value)) return numberList(value);
+      return { member: value.slice(0) };
+    },
+  });
+  return parts.members.length ? { text: parts.text, handover: { members: parts.members, paths: parts.paths } } : { text: parts.text };
 }
 
 export class RpcServer implements BackendContext {
@@ -482,12 +397,12 @@ export class RpcServer implements BackendContext {
       this._error(id, RPC_INTERNAL_ERROR, 'Internal error: the result could not be written');
       return;
     }
-    this.options.send(text, handover);
+    this.options.send(text, handover, id);
   }
 
   private _error(id: Id, code: number, message: string): void {
     if (this._closed) return;
-    this.options.send(JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } }));
+    this.options.send(JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } }), undefined, id);
   }
 
   private _log(message: string, error?: unknown): void {

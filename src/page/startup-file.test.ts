@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { shellFileRole } from '../common/wire.ts';
+import type { ShellDocument } from '../files/shell-document.ts';
 import { LaunchQueueStartupFile, StartupFileHandler, createStartupFileHandler, type StartupShell } from './startup-file.ts';
 
 /** The shell's channels and files, as the main process would answer them. */
@@ -6,6 +8,7 @@ function fakeShell(files: Record<string, string | Uint8Array>) {
   const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
   const sent: string[] = [];
   const reads: [string, string | undefined][] = [];
+  const checks: string[] = [];
   const shell: StartupShell = {
     ipc: {
       send: (channel) => void sent.push(channel),
@@ -18,18 +21,23 @@ function fakeShell(files: Record<string, string | Uint8Array>) {
       readFile: async (path, encoding) => {
         reads.push([path, encoding]);
         if (!(path in files)) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
-        return files[path];
+        return String(files[path]);
+      },
+      size: async (path) => {
+        checks.push(path);
+        if (!(path in files)) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
+        return files[path].length;
       },
     },
   };
   const deliver = (path: string) => listeners.get('startup-filepath')?.forEach((l) => l(path));
-  return { shell, sent, reads, deliver };
+  return { shell, sent, reads, checks, deliver };
 }
 
 const nextFile = (h: StartupFileHandler) => new Promise<unknown>((r) => h.once('new-start-file', r));
 
 describe('start-up file handler', () => {
-  it('asks for a recorded path at once, and reads each delivered document', async () => {
+  it('asks for a recorded path at once, and hands each delivered document over by the shell\'s token, read only when asked', async () => {
     const t = fakeShell({ '/d/run.prxm': '{"doc":1}' });
     const h = new StartupFileHandler(t.shell);
     expect(t.sent).toEqual(['check-start-file']);
@@ -40,30 +48,34 @@ describe('start-up file handler', () => {
     expect(h.startFile).toBe(true);
     expect(await got).toBe(h.startFileData);
     expect(h.startFileData!.filepath).toBe('/d/run.prxm');
+    // Its bytes stay with the shell until the back end gets the file through the token.
+    expect(t.reads).toEqual([]);
+    const token = (h.startFileData!.file as ShellDocument).shellFile;
+    expect([shellFileRole(token), token.path]).toEqual(['text', '/d/run.prxm']);
     expect([h.startFileData!.file.name, h.startFileData!.file.type, await h.startFileData!.file.text()]).toEqual([
       'run.prxm', 'application/x-prxm', '{"doc":1}',
     ]);
-    // The same path again is read and announced again.
+    // The same path again is checked and announced again.
     const again = nextFile(h);
     t.deliver('/d/run.prxm');
     await again;
-    expect(t.reads).toHaveLength(2);
+    expect(t.checks).toEqual(['/d/run.prxm', '/d/run.prxm']);
   });
 
   it.each([
-    ['C:\\data\\series.csv', 'series.csv', 'text/csv', 'utf-8'],
-    ['/d/noextension', 'noextension', 'application/xml', 'utf-8'],
-    ['/d/LOUD.PRXM', 'LOUD.PRXM', 'application/xml', 'utf-8'],
-    ['/d/archive.plvx', 'archive.plvx', 'application/x-plvx', undefined],
-    ['/d/archive.cnxv', 'archive.cnxv', 'application/x-cnxv', undefined],
-  ])('%s is read as %s, %s', async (path, name, type, encoding) => {
-    const t = fakeShell({ [path]: encoding ? 'text' : new Uint8Array([1, 2, 3]) });
+    ['C:\\data\\series.csv', 'series.csv', 'text/csv'],
+    ['/d/noextension', 'noextension', 'application/xml'],
+    ['/d/LOUD.PRXM', 'LOUD.PRXM', 'application/xml'],
+    ['/d/archive.plvx', 'archive.plvx', 'application/x-plvx'],
+    ['/d/archive.cnxv', 'archive.cnxv', 'application/x-cnxv'],
+  ])('%s is named %s, %s', async (path, name, type) => {
+    const t = fakeShell({ [path]: 'text' });
     const h = new StartupFileHandler(t.shell);
     const got = nextFile(h);
     t.deliver(path);
     await got;
     expect([h.startFileData!.file.name, h.startFileData!.file.type]).toEqual([name, type]);
-    expect(t.reads).toEqual([[path, encoding]]);
+    expect(t.checks).toEqual([path]);
   });
 
   it('a file that cannot be read is reported with "start-file-failed" and keeps the earlier document', async () => {
@@ -83,7 +95,7 @@ describe('start-up file handler', () => {
     expect(announced).toHaveBeenCalledTimes(1);
     expect(h.startFileData!.filepath).toBe('/d/a.prxm');
     t.deliver('');
-    expect(t.reads).toHaveLength(2);
+    expect(t.checks).toHaveLength(2);
     error.mockRestore();
   });
 });

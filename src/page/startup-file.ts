@@ -1,9 +1,10 @@
 // The start-up file handler: turns a document that the operating system handed to the
 // program (sent by the main process on "startup-filepath") into a file object that the
-// application element opens. Without the desktop shell, the web view's launch queue plays
+// application element opens (a `ShellDocument`: its bytes stay with the shell until it opens). Without the desktop shell, the web view's launch queue plays
 // that part.
 import { EventEmitter } from '../common/emitter.ts';
 import { DOCUMENT_MIME_TYPES } from '../files/file-io.ts';
+import { ShellDocument } from '../files/shell-document.ts';
 
 export interface StartupFileData {
   file: File;
@@ -20,12 +21,11 @@ export interface StartupFileFailure {
 /** What the handler needs of the desktop shell's bridge (`window.korShell`). */
 export interface StartupShell {
   ipc: { send(channel: string, ...args: unknown[]): void; on(channel: string, listener: (...args: unknown[]) => void): () => void };
-  fs: { readFile(path: string, encoding?: 'utf-8'): Promise<string | Uint8Array> };
+  fs: { readFile(path: string, encoding: 'utf-8'): Promise<string>; size(path: string): Promise<number> };
 }
 
-// Document types by extension, matched exactly (lower case); the two archive types are bytes.
+// Document types by extension, matched exactly (lower case).
 const MIME_BY_EXTENSION = DOCUMENT_MIME_TYPES;
-const BINARY_TYPES = ['application/x-plvx', 'application/x-cnxv'];
 
 /** The text after the name's last point; a name without a point is returned whole. */
 function extensionOf(name: string): string {
@@ -76,9 +76,9 @@ export class StartupFileHandler extends EventEmitter {
     this._startFile = true;
     const name = baseNameOf(path);
     const type = mimeTypeOf(extensionOf(name));
-    let content: string | Uint8Array;
     try {
-      content = BINARY_TYPES.includes(type) ? await this.shell.fs.readFile(path) : await this.shell.fs.readFile(path, 'utf-8');
+      // Only whether it can be read: its bytes go from the shell to the back end when it opens.
+      await this.shell.fs.size(path);
     } catch (err) {
       // The application shows the welcome panel and tells the user, rather than an empty window.
       console.error('Failed to read the start-up file', path, err);
@@ -87,7 +87,7 @@ export class StartupFileHandler extends EventEmitter {
       return;
     }
     this._startFileFailure = undefined;
-    const data: StartupFileData = { file: new File([content as BlobPart], name, { type }), filepath: path };
+    const data: StartupFileData = { file: new ShellDocument(path, name, type, () => this.shell.fs.readFile(path, 'utf-8')), filepath: path };
     this._startFileData = data;
     this.emit('new-start-file', data);
   }

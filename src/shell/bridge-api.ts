@@ -99,6 +99,8 @@ interface ShellBridge {
     writeFile(path: string, data: string | Uint8Array): Promise<string>;
     /** For a handed-over path or the documents or desktop folder. */
     isDirectory(path: string): Promise<boolean>;
+    /** The size in bytes of a handed-over file; rejects as `readFile` does when it cannot be read. */
+    size(path: string): Promise<number>;
   };
   window: {
     /**

@@ -1,6 +1,6 @@
 // The main-process side of `window.korShell`: one handler per named operation. The page
 // gets exactly these, never general file-system or process access.
-import { stat, readFile } from 'node:fs/promises';
+import { open, stat, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { createDocumentWriter, type DocumentWriter } from './atomic-write.ts';
 import type * as dialogs from './dialogs.ts';
@@ -137,6 +137,15 @@ export function createBridgeHandlers(o: BridgeHostOptions): Record<string, Bridg
       if (encoding === 'utf-8' || encoding === 'utf8') return readFile(full, 'utf8');
       if (encoding !== undefined && encoding !== null) throw new Error(`Unsupported encoding ${String(encoding)}`);
       return readFile(full);
+    },
+    async 'fs.size'([path]) {
+      // Opened for reading, so a file that cannot be read fails here as a read would.
+      const handle = await open(o.grants.check(path), 'r');
+      try {
+        return (await handle.stat()).size;
+      } finally {
+        await handle.close();
+      }
     },
     async 'fs.writeFile'([path, data]) {
       const full = o.grants.check(path);

@@ -33,13 +33,13 @@ const MIME: Record<string, string> = {
 
 // What the page needs, from its own origin only: its scripts and workers, inline styles
 // (the elements' templates set style attributes and style elements), images it draws into
-// data: and blob: addresses (graph copies, exports), and its own files to fetch.
+// data: and blob: addresses (graph copies, exports), and its own files to fetch; and the
+// shell's channel (connect-src, per launch).
 const POLICY = [
   "default-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -58,11 +58,13 @@ function inlineScripts(html: string): string[] {
 
 /**
  * The page's Content-Security-Policy. Scripts come from its own origin; the inline scripts of
- * `html` (the page's own start-up records) are allowed by their hashes, and no other.
+ * `html` (the page's own start-up records) are allowed by their hashes, and no other. The page
+ * connects to its own origin and to `channels` (the shell's sockets), nowhere else.
  */
-function contentSecurityPolicy(html = ''): string {
+function contentSecurityPolicy(html = '', channels: string[] = []): string {
   const hashes = inlineScripts(html).map((code) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`);
-  return [`script-src 'self' ${hashes.join(' ')}`.trim(), ...POLICY].join('; ');
+  const connect = ["connect-src 'self'", ...channels].join(' ');
+  return [`script-src 'self' ${hashes.join(' ')}`.trim(), ...POLICY, connect].join('; ');
 }
 
 export interface PageResponse {
@@ -98,7 +100,8 @@ export function resolvePagePath(root: string, url: string): string | undefined {
   return full;
 }
 
-export async function servePageRequest(root: string, url: string, method: string): Promise<PageResponse> {
+/** Answers a request for the application origin from `root`; `channels` are the addresses of the shell's sockets. */
+export async function servePageRequest(root: string, url: string, method: string, channels: string[] = []): Promise<PageResponse> {
   if (method !== 'GET' && method !== 'HEAD') return plain(405, 'Method not allowed');
   const file = resolvePagePath(root, url);
   if (!file) return plain(404, 'Not found');
@@ -114,7 +117,7 @@ export async function servePageRequest(root: string, url: string, method: string
         'cache-control': 'no-cache',
         'x-content-type-options': 'nosniff',
         // On every answer: a worker script is under the policy it is served with.
-        'content-security-policy': contentSecurityPolicy(type.startsWith('text/html') ? content.toString('utf8') : ''),
+        'content-security-policy': contentSecurityPolicy(type.startsWith('text/html') ? content.toString('utf8') : '', channels),
       },
       body: method === 'HEAD' ? Buffer.alloc(0) : content,
     };

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../../scripts/chromium-path.ts';
 import { Logger } from './log.ts';
-import { chromiumArgs, ShellWindow } from './window.ts';
+import type { ChooserAction, ChooserState } from './window-chooser.ts';
+import { chromiumArgs, ShellWindow, type WindowOptions } from './window.ts';
 
 describe('chromiumArgs', () => {
   it('keeps the unsupported-flag bar out only when the sandbox is off (running as root)', () => {
@@ -25,6 +26,26 @@ const pattern = (length: number) => {
   return bytes;
 };
 
+/** A window on a blank application page, with these bridge handlers. */
+async function openWindow(handlers: WindowOptions['handlers'] = {}): Promise<ShellWindow> {
+  const pageDir = mkdtempSync(join(tmpdir(), 'kor-bridge-page-'));
+  writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>bridge</title>');
+  return ShellWindow.create({
+    chromiumPath: findChromium()!,
+    userDataDir: mkdtempSync(join(tmpdir(), 'kor-bridge-profile-')),
+    pageDir,
+    width: 800,
+    height: 600,
+    headless: true,
+    sandbox: process.getuid?.() !== 0,
+    app: { name: 'test', version: '0', platform: process.platform },
+    handlers,
+    onExternal: () => {},
+    log: new Logger({ consoleLevel: 'off' }),
+    writeFile: async () => {},
+  });
+}
+
 // A long kinetics run or many full spectra make a document of 100 MB and more; opening and
 // saving it hands it to the page whole: read from its file, and as the back end's answer.
 describe('the bridge with a document of more than 100 MB', () => {
@@ -34,24 +55,9 @@ describe('the bridge with a document of more than 100 MB', () => {
   let beforeLoad = '';
 
   beforeAll(async () => {
-    const pageDir = mkdtempSync(join(tmpdir(), 'kor-bridge-page-'));
-    writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>bridge</title>');
-    win = await ShellWindow.create({
-      chromiumPath: findChromium()!,
-      userDataDir: mkdtempSync(join(tmpdir(), 'kor-bridge-profile-')),
-      pageDir,
-      width: 800,
-      height: 600,
-      headless: true,
-      sandbox: process.getuid?.() !== 0,
-      app: { name: 'test', version: '0', platform: process.platform },
-      handlers: {
-        'fs.readFile': () => Buffer.from(stored),
-        'fs.writeFile': ([, data]) => void written.push(data as Uint8Array),
-      },
-      onExternal: () => {},
-      log: new Logger({ consoleLevel: 'off' }),
-      writeFile: async () => {},
+    win = await openWindow({
+      'fs.readFile': () => Buffer.from(stored),
+      'fs.writeFile': ([, data]) => void written.push(data as Uint8Array),
     });
     beforeLoad = win.page.url();
     await win.load();
@@ -60,6 +66,44 @@ describe('the bridge with a document of more than 100 MB', () => {
 
   afterAll(async () => {
     await win?.destroy();
+  });
+
+  it('opens its channel on the loopback socket with a ticket of the page\'s own, under a policy that allows that socket alone', async () => {
+    const state = await win.evaluate<Record<string, unknown>>(`(async () => {
+      const channel = await window.__korShellInvoke('__channel', ['shell']);
+      const policy = (await fetch(location.href)).headers.get('content-security-policy');
+      const permission = await navigator.permissions.query({ name: 'local-network-access' }).then((p) => p.state, (e) => e.message);
+      return { url: channel.result.url, ticket: typeof channel.result.ticket, connect: policy.split('; ').find((d) => d.startsWith('connect-src')), permission };
+    })()`);
+    expect(state).toEqual({
+      url: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/channel$/),
+      ticket: 'string',
+      connect: `connect-src 'self' ${state.url}`,
+      permission: 'granted',
+    });
+    // A message from the main process reaches the page's listener over it.
+    await win.evaluate(`window.ping = new Promise((r) => korShell.ipc.on('ping', (v) => r(v))); 0`);
+    win.send('ping', { values: new Float64Array([1.5]) });
+    expect(await win.evaluate('window.ping.then((v) => Array.from(new Float64Array(v.values)))')).toEqual([1.5]);
+  });
+
+  it('lets no page of another origin in its browser reach the loopback socket, even with a valid ticket', async () => {
+    const url = await win.evaluate<string>(`window.__korShellInvoke('__channel', ['shell']).then((a) => a.result.url)`);
+    const ticket = await win.evaluate<string>(`window.__korShellInvoke('__channel', ['shell']).then((a) => a.result.ticket)`);
+    const other = await win.context.newPage();
+    await other.route('https://other.invalid/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>other</title>' }));
+    await other.goto('https://other.invalid/index.html').catch(() => {});
+    const outcome = await other.evaluate(
+      ([u, t]) => new Promise((resolve) => {
+        const ws = new WebSocket(`${u}?ticket=${t}`);
+        ws.onopen = () => resolve('open');
+        ws.onerror = () => resolve('refused');
+      }),
+      [url, ticket],
+    ).catch((e: Error) => `closed before it could try: ${e.message}`);
+    expect(outcome).toBe('refused');
+    expect(await other.evaluate(() => navigator.permissions.query({ name: 'local-network-access' as PermissionName }).then((p) => p.state)).catch(() => 'prompt')).not.toBe('granted');
+    await other.close().catch(() => {});
   });
 
   it('is created on its blank start page and loads the application page only when told', () => {
@@ -99,4 +143,29 @@ describe('the bridge with a document of more than 100 MB', () => {
     await win.drained();
     expect(await win.evaluate('got.slice(3).map((t) => t[0] + t.length)')).toEqual(burst.map((t) => t[0] + t.length));
   }, 240_000);
+});
+
+describe("the window's own file chooser", () => {
+  let win: ShellWindow;
+  beforeAll(async () => {
+    win = await openWindow();
+    await win.load();
+  }, 60_000);
+  afterAll(async () => {
+    await win?.destroy();
+  });
+
+  it('is reported shown once it is drawn, so that a key pressed at once reaches it', async () => {
+    const surface = await win.fileChooser();
+    const state: ChooserState = { mode: 'open', title: 'Open', folder: tmpdir(), entries: [{ name: 'run.prxm', dir: false }], filters: [], filter: 0 };
+    const keys: Promise<void>[] = [];
+    // As a driver (or a quick student) does: Escape as soon as the chooser is said to show.
+    win.once('file-chooser', () => keys.push(win.page.keyboard.press('Escape')));
+    let step: ChooserAction | undefined;
+    surface.show(state).then((s) => (step = s), () => {});
+    await vi.waitFor(() => expect(keys).toHaveLength(1));
+    await keys[0];
+    await vi.waitFor(() => expect(step).toEqual({ action: 'cancel', filter: 0 }));
+    await surface.close();
+  });
 });

@@ -1,23 +1,33 @@
 // The application window: the system's Chromium in application mode, driven over the
-// DevTools pipe (no network port). The page is served by request interception from the
-// page folder, and the bridge `window.korShell` is an init script plus one binding that
-// answers only the application page's own main frame.
+// DevTools pipe. The page is served by request interception from the page folder, and the
+// bridge `window.korShell` is an init script plus one binding that answers only the
+// application page's own main frame; the bridge's channels cross the loopback socket of
+// shell-channel.ts, whose tickets only that binding hands out.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page, type Route, type Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Route, Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
+import { loadDriver } from './browser-driver.ts';
+import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
+import { SINGLE, type Envelope } from './channel-pieces.ts';
+import { ShellChannel } from './shell-channel.ts';
 import type { Logger } from './log.ts';
 import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
+import { preloadScript } from './preload-script.ts';
 import type { ChooserState, ChooserSurface } from './window-chooser.ts';
+import { WireFrame } from './wire-frame.ts';
 
 const BRIDGE_BINDING = '__korShellInvoke';
 const CHOOSER_SOURCE = readFileSync(new URL('./file-chooser-page.js', import.meta.url), 'utf8');
+/** The channels that the back end's own socket carries, where it has one. */
+const BACKEND_CHANNELS = ['client-to-server', 'server-to-client'];
+/** The binding's op that hands the page a ticket for the channel. */
+const CHANNEL_OP = '__channel';
 
 /**
- * The longest JSON text one message to the page carries, in characters. The DevTools pipe
- * drops the whole browser on a message of about 100 MB: a longer answer or channel message
- * (a large document read, or exported) travels in pieces.
+ * The longest JSON text one binding answer carries, in characters. The DevTools pipe drops the
+ * whole browser on a message of about 100 MB: a longer answer (a large file read) travels in pieces.
  */
 const BRIDGE_PIECE = 8 * 1024 * 1024;
 /** The page's call op that takes the next piece of a long answer; never a handler of its own. */
@@ -27,13 +37,6 @@ function pieces(text: string): string[] {
   const out: string[] = [];
   for (let i = 0; i < text.length; i += BRIDGE_PIECE) out.push(text.slice(i, i + BRIDGE_PIECE));
   return out;
-}
-
-/** The length of a value's JSON text, for values sent on a channel (mostly texts). */
-function wireLength(args: unknown[]): number {
-  let n = 0;
-  for (const a of args) n += typeof a === 'string' ? a.length : (JSON.stringify(a)?.length ?? 0);
-  return n;
 }
 
 /** Handles one named bridge operation of the page; args are already decoded. */
@@ -51,8 +54,13 @@ export interface WindowOptions {
   /** Runs Chromium with its sandbox (false only when running as root). */
   sandbox: boolean;
   app: { name: string; version: string; platform: string };
-  /** Named operations of the bridge; "ipc" carries the channels. */
+  /** Named operations of the bridge; "ipc" takes the page's channel messages. */
   handlers: Record<string, BridgeHandler>;
+  /**
+   * The back end's own socket for the back-end channels ("client-to-server", "server-to-client"),
+   * where a back-end process serves them: its address and a ticket for one connection.
+   */
+  backend?: { url(): string | undefined; ticket(): Promise<string> };
   /** An address that should open outside the application (already checked to be http/https). */
   onExternal: (url: string) => void;
   log: Logger;
@@ -62,6 +70,8 @@ export interface WindowOptions {
   writeFile: (path: string, data: Uint8Array) => Promise<void>;
   /** Extra Chromium switches. */
   extraArgs?: string[];
+  /** Where the browser's driver keeps its code cache (browser-driver.ts); none: loaded without one. */
+  codeCacheDir?: string;
 }
 
 export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & Partial<Pick<WindowOptions, 'sandbox'>>): string[] {
@@ -93,9 +103,6 @@ function isWebAddress(url: string): boolean {
 
 export class ShellWindow extends EventEmitter {
   private closed = false;
-  private queue: [string, unknown[]][] = [];
-  private flushing: Promise<void> = Promise.resolve();
-  private flushScheduled = false;
   private cdp?: CDPSession;
   /** Long answers waiting to be taken by the page, by answer id. */
   private readonly partsOut = new Map<number, string[]>();
@@ -106,12 +113,17 @@ export class ShellWindow extends EventEmitter {
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly options: WindowOptions,
+    private readonly channel: ShellChannel,
   ) {
     super();
   }
 
   static async create(options: WindowOptions): Promise<ShellWindow> {
     const [blank, ...rest] = chromiumArgs(options);
+    let win: ShellWindow | undefined;
+    const channel = await ShellChannel.listen({ origin: APP_ORIGIN, log: options.log, onEnvelope: (e) => win?.receive(e) });
+    // Loaded when the window is made (the program may load it earlier, while its back end starts).
+    const { chromium } = await loadDriver(options.codeCacheDir);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.chromiumPath,
       headless: options.headless,
@@ -125,22 +137,28 @@ export class ShellWindow extends EventEmitter {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    }).catch(async (err: unknown) => {
+      await channel.close();
+      throw err;
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      const win = new ShellWindow(context, page, options);
+      win = new ShellWindow(context, page, options, channel);
       await win.setUp();
       return win;
     } catch (err) {
       await context.close().catch(() => {});
+      await channel.close();
       throw err;
     }
   }
 
   private async setUp(): Promise<void> {
     const { context, page, options } = this;
-    const preload = readFileSync(new URL('./preload.js', import.meta.url), 'utf8');
-    const config = { origin: APP_ORIGIN, binding: BRIDGE_BINDING, ...options.app };
+    const config = { origin: APP_ORIGIN, binding: BRIDGE_BINDING, takeOp: TAKE_OP, channelOp: CHANNEL_OP, backendChannels: [...BACKEND_CHANNELS], ...options.app };
+    // The page reaches the channel on the loopback address; Chromium lets a page of a public-looking
+    // origin do so only with this permission, which the application's own origin alone gets.
+    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     await context.exposeBinding(BRIDGE_BINDING, async (source, op: unknown, args: unknown) => {
       // Only the application page's own top frame may use the bridge.
       if (source.page !== page || source.frame !== page.mainFrame() || !source.frame.url().startsWith(APP_ORIGIN + '/')) {
@@ -148,6 +166,7 @@ export class ShellWindow extends EventEmitter {
         return { error: { message: 'Not allowed' } };
       }
       if (op === TAKE_OP) return this.givePart(args);
+      if (op === CHANNEL_OP) return { result: await this.ticket(Array.isArray(args) ? args[0] : undefined) };
       const handler = typeof op === 'string' && Object.hasOwn(options.handlers, op) ? options.handlers[op] : undefined;
       if (!handler) return { error: { message: `Unknown shell operation ${String(op)}` } };
       let answer: { result?: unknown; error?: { message: string; code?: string } };
@@ -165,9 +184,7 @@ export class ShellWindow extends EventEmitter {
       this.partsOut.set(id, parts);
       return { parts: { id, count: parts.length } };
     });
-    await context.addInitScript({
-      content: `(() => {\n${preload}\nkorShellPreload(${JSON.stringify({ ...config, takeOp: TAKE_OP })});\n})();`,
-    });
+    await context.addInitScript({ content: await preloadScript(config) });
     await context.route(() => true, (route, request) => this.onRequest(route, request));
     context.on('page', (other) => this.onOtherPage(other));
 
@@ -208,6 +225,14 @@ export class ShellWindow extends EventEmitter {
       options.log.warn('The window left the application for', frame.url(), '- going back to it');
       page.goto(APP_PAGE_URL, { waitUntil: 'commit' }).catch(() => {});
     });
+  }
+
+  /** The address of a channel's socket and a ticket for one connection to it; none while the back end has none. */
+  private async ticket(name: unknown): Promise<{ url: string; ticket: string } | null> {
+    if (name !== 'backend') return { url: this.channel.url, ticket: this.channel.issueTicket() };
+    const url = this.options.backend?.url();
+    const ticket = url ? await this.options.backend!.ticket() : '';
+    return url && ticket ? { url, ticket } : null;
   }
 
   /** The next piece of a long answer: [answer id]; the last one also forgets the answer. */
@@ -267,7 +292,8 @@ export class ShellWindow extends EventEmitter {
       return;
     }
     if (url.startsWith(APP_ORIGIN + '/')) {
-      const answer = await servePageRequest(this.options.pageDir, url, request.method());
+      const backend = this.options.backend?.url();
+      const answer = await servePageRequest(this.options.pageDir, url, request.method(), [this.channel.url, ...(backend ? [backend] : [])]);
       await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
       return;
     }
@@ -298,7 +324,7 @@ export class ShellWindow extends EventEmitter {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    this.queue = [];
+    void this.channel.close();
     this.emit('closed');
   }
 
@@ -306,60 +332,39 @@ export class ShellWindow extends EventEmitter {
     return this.closed;
   }
 
-  /** Sends on a named channel to the page; messages keep their order, each delivered on its own. */
+  /**
+   * Sends on a named channel to the page; messages keep their order, each delivered on its own.
+   * One argument crosses as itself (a `WireFrame` as it is: a back-end message), several as
+   * their list; binary members as bytes.
+   */
   send(channel: string, ...args: unknown[]): void {
     if (this.closed) return;
-    this.queue.push([channel, encodeWire(args) as unknown[]]);
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      const batch = this.queue;
-      this.queue = [];
-      if (!batch.length || this.closed) return;
-      this.flushing = this.flushing.then(() => this.deliver(batch));
-    });
+    const one = args.length === 1;
+    const frame = one && args[0] instanceof WireFrame ? args[0].bytes : packFrame(splitMessage(one ? args[0] : args));
+    this.channel.send(channel, one ? SINGLE : 0, frame);
   }
 
-  /**
-   * Hands a batch to the page in order, in runs of at most one piece's length. A long message
-   * goes first in pieces, which the page joins when the entry that names them
-   * ([channel, null, true]) arrives in its place.
-   */
-  private async deliver(batch: [string, unknown[]][]): Promise<void> {
-    // The page's global scope, where the bridge's init script put these two receivers.
-    type Receiver = { __korShellReceive?: (batch: unknown) => void; __korShellReceivePart?: (piece: string) => void };
-    let run: unknown[] = [];
-    let runLength = 0;
-    const flush = async () => {
-      if (run.length) await this.page.evaluate((b) => (globalThis as Receiver).__korShellReceive?.(b), run);
-      run = [];
-      runLength = 0;
-    };
-    try {
-      for (const entry of batch) {
-        const length = wireLength(entry[1]);
-        if (runLength + length > BRIDGE_PIECE) await flush();
-        if (length <= BRIDGE_PIECE) {
-          run.push(entry);
-          runLength += length;
-          continue;
-        }
-        for (const piece of pieces(JSON.stringify(entry[1]))) {
-          await this.page.evaluate((p) => (globalThis as Receiver).__korShellReceivePart?.(p), piece);
-        }
-        run.push([entry[0], null, true]);
+  /** A message from the page: one argument as a `WireFrame` (read where it is needed), several as their list. */
+  private receive(envelope: Envelope): void {
+    const ipc = this.options.handlers.ipc;
+    if (!ipc) return;
+    let args: unknown[];
+    if (envelope.flags & SINGLE) args = [new WireFrame(envelope.frame)];
+    else {
+      try {
+        const list = joinMessage(unpackFrame(envelope.frame));
+        args = Array.isArray(list) ? list : [];
+      } catch (err) {
+        this.options.log.warn('Dropped a damaged page message on', envelope.channel, (err as Error)?.message ?? err);
+        return;
       }
-      await flush();
-    } catch (err) {
-      if (!this.closed) this.options.log.verbose('Delivery to the page failed:', (err as Error)?.message ?? err);
     }
+    Promise.resolve(ipc([envelope.channel, args])).catch((err) => this.options.log.error('A page message failed:', err));
   }
 
   /** Resolves when every message sent so far has reached the page. */
-  async drained(): Promise<void> {
-    while (this.flushScheduled || this.queue.length) await new Promise((r) => setImmediate(r));
-    await this.flushing;
+  drained(): Promise<void> {
+    return this.channel.drained();
   }
 
   /** Asks the page to close: it may hold the close back while its close sequence runs. */
@@ -441,9 +446,11 @@ export class ShellWindow extends EventEmitter {
     };
     await run(`${CHOOSER_SOURCE}\nkorFileChooser(); 0`);
     return {
-      show: (state: ChooserState) => {
+      show: async (state: ChooserState) => {
+        // Drawn first, then reported: a key pressed once it is reported reaches the chooser.
+        await run(`globalThis.__korFileChooserStep = globalThis.__korFileChooser.show(${JSON.stringify(state)}), 0`);
         this.emit('file-chooser', { shown: true, ...state });
-        return run(`globalThis.__korFileChooser.show(${JSON.stringify(state)})`) as ReturnType<ChooserSurface['show']>;
+        return run('globalThis.__korFileChooserStep') as ReturnType<ChooserSurface['show']>;
       },
       close: async () => {
         this.emit('file-chooser', { shown: false });

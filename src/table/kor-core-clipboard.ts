@@ -3,6 +3,7 @@ import { LitElement, css, html, nothing } from 'lit';
 import { property } from 'lit/decorators.js';
 import { translate } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/index.ts';
+import { fire } from '../foundation/element-events.ts';
 
 type Action = () => unknown;
 const noop: Action = () => {};
@@ -41,7 +42,7 @@ export class KorCoreClipboard extends LitElement {
 
   private run(action: Action | undefined): void {
     action?.();
-    this.dispatchEvent(new CustomEvent('complete-workflow', { bubbles: true, composed: true }));
+    fire(this, 'complete-workflow', null, { bubbles: true, composed: true });
   }
 
   override render() {

@@ -23,6 +23,9 @@ import {
   type DeleteConfirmations, type PopoverManagerLike, type TableColumn, type TableDataSet, type TableDataWorld, type TableGroup, type ToastLike,
 } from './table-services.ts';
 import { TableMenus } from './table-menus.ts';
+import { fire } from '../foundation/element-events.ts';
+import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
+import type { RowClickedDetail } from './table-events.ts';
 
 registerElementLoader('kor-core-column-options', () => import('./column-options/kor-core-column-options.ts'));
 
@@ -464,8 +467,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
   }
 
   /** Raises "calc-column-created" on the element itself. */
-  calcColumnCreated(group: unknown): void {
-    this.dispatchEvent(new CustomEvent('calc-column-created', { detail: group }));
+  calcColumnCreated(group: DataColumnGroup): void {
+    fire(this, 'calc-column-created', group);
   }
 
   // ---- user edits ----------------------------------------------------------------------------
@@ -539,7 +542,8 @@ export class TableElement extends ServicesConsumerMixin(LitElement) {
     if (!selection || !selection.allColumns || selection.allRows) return;
     const rows = selection.rows as { start: number; end: number };
     if (rows.start !== rows.end) return;
-    this.dispatchEvent(new CustomEvent('row-clicked', { detail: { rowIndex: rows.start } }));
+    const detail: RowClickedDetail = { rowIndex: rows.start };
+    fire(this, 'row-clicked', detail);
   }
 }
 

@@ -8,9 +8,11 @@ import '../widgets/tooltip/kor-ui-tooltip.ts';
 // The rename form of "Rename Data Set", shown by the popover manager by its tag.
 import '../widgets/form/kor-core-rename.ts';
 import './kor-core-clipboard.ts';
-import type { DataSetGrid, GridColumn, GridDataSet } from './grid/index.ts';
-import type { GridClipboard } from './grid/clipboard.ts';
+import type { DataSetGrid, GridClipboard, GridColumn, GridDataSet } from './grid/index.ts';
 import { columnHeaderText } from './header-text.ts';
+import { fire } from '../foundation/element-events.ts';
+import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
+import type {} from '../app-frame/dialogs/dialog-mediator.ts';
 import {
   isRegularDataSet, type DeleteConfirmations, type PopoverManagerLike, type TableDataSet, type TableDataWorld, type ToastLike,
 } from './table-services.ts';
@@ -101,7 +103,8 @@ export class TableMenus {
 
   // ---- headers -------------------------------------------------------------------------------
 
-  private menuButton(id: string, label: string, tooltip: string, onClick: (btn: HTMLButtonElement) => void): HTMLButtonElement {
+  /** A header's menu button; `label` names it by its header's name and is written again when that name changes. */
+  private menuButton(id: string, tooltip: string, onClick: (btn: HTMLButtonElement) => void): { btn: HTMLButtonElement; label: HTMLElement } {
     const btn = document.createElement('button');
     btn.className = 'grid_header_cell_btn';
     btn.id = id;
@@ -109,7 +112,6 @@ export class TableMenus {
     btn.disabled = this.table.interactionsDisabled;
     const hidden = document.createElement('span');
     hidden.className = 'visually-hidden';
-    hidden.textContent = label;
     const icon = document.createElement('kor-ui-icon') as HTMLElement & { icon: unknown };
     icon.icon = iconSet.moreVertical;
     btn.append(hidden, icon);
@@ -121,7 +123,12 @@ export class TableMenus {
       e.stopPropagation();
       nextTurn(() => onClick(btn));
     });
-    return btn;
+    return { btn, label: hidden };
+  }
+
+  /** The accessible name of a header's menu button: its header's name and what it opens. */
+  private static buttonLabel(name: string | undefined): string {
+    return `${name ?? ''} ${translate('Column Options')}`;
   }
 
   /** A tooltip below the button, kept in the shadow root; those of removed headers are dropped. */
@@ -166,11 +173,13 @@ export class TableMenus {
     title.className = 'grid_dataset_header_cell_title';
     title.id = 'grid_header_dataset_cell_name_' + dataSet.id;
     title.setAttribute('aria-hidden', 'true');
-    const name = String(dataSet.context?.name ?? '');
-    const btn = this.menuButton('grid_header_dataset_cell_btn_' + dataSet.id, name + ' ' + translate('Column Options'),
+    const { btn, label } = this.menuButton('grid_header_dataset_cell_btn_' + dataSet.id,
       translate('Data Set Options'), (b) => void this.dataSetMenu(dataSet.id, b));
     headerCellEl.append(title, btn);
-    return (context) => { title.textContent = context?.name ?? ''; };
+    return (context) => {
+      title.textContent = context.name ?? '';
+      label.textContent = TableMenus.buttonLabel(context.name);
+    };
   }
 
   private async dataSetMenu(setId: string, btn: HTMLButtonElement): Promise<void> {
@@ -200,8 +209,8 @@ export class TableMenus {
         nameMaxLengthError: sprintf(translate('Data set name has %s character limit.'), '100'),
       },
       events: ({ completeWorkflow, cancelWorkflow }: { completeWorkflow: () => void; cancelWorkflow: () => void }) => ({
-        save: (e: CustomEvent) => {
-          const name = typeof e.detail === 'string' ? e.detail : e.detail?.name ?? (e.target as { name?: string })?.name;
+        save: (e: HTMLElementEventMap['save']) => {
+          const name = e.detail;
           void this.table.$dataWorld.updateDataSet(set.id, { name }).catch((err) => console.error('Rename failed:', err));
           completeWorkflow();
         },
@@ -219,11 +228,11 @@ export class TableMenus {
     const unitsEl = document.createElement('span');
     unitsEl.className = 'grid-header-units';
     title.append(nameEl, unitsEl);
-    const name = String(column.context?.name ?? '');
-    const btn = this.menuButton('grid_header_column_cell_btn_' + column.id, name + ' ' + translate('Column Options'),
+    const { btn, label } = this.menuButton('grid_header_column_cell_btn_' + column.id,
       translate('Column Options'), (b) => void this.columnMenu(column.id, b));
     headerCellEl.append(title, btn);
     return (context) => {
+      label.textContent = TableMenus.buttonLabel(context.name);
       const text = columnHeaderText(context?.name ?? '', context?.units ?? '', this.table.extractSelectedWavelength);
       nameEl.textContent = text.name;
       unitsEl.textContent = text.units;
@@ -231,9 +240,7 @@ export class TableMenus {
   }
 
   private openColumnOptions(columnOptionSettings: Record<string, unknown>): void {
-    this.table.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true, composed: true, detail: { dialog: 'column_options', params: { columnOptionSettings } },
-    }));
+    fire(this.table, 'open-dialog', { dialog: 'column_options', params: { columnOptionSettings } }, { bubbles: true, composed: true });
     this.table.requestUpdate();
   }
 
@@ -258,7 +265,8 @@ export class TableMenus {
         id: 'add_calc_column', title: translate('Add Calculated Column'),
         selectAction: () => this.openColumnOptions({
           ...base, columnAction: 'add', columnType: 'calc', title: translate('Add Calculated Column'),
-          onCalcColumnCreated: (g: unknown) => this.table.dispatchEvent(new CustomEvent('calc-column-created', { detail: g, bubbles: true, composed: true })),
+          // The dialog hands on the group its form raised "calc-column-created" with.
+          onCalcColumnCreated: (g: DataColumnGroup) => fire(this.table, 'calc-column-created', g, { bubbles: true, composed: true }),
         }),
       },
       {

@@ -177,9 +177,11 @@ describe('histograms and FFT', () => {
     const x = Array.from({ length: 64 }, (_, i) => i / 64);
     const { analysis } = await rig({ x, y: x.map((t) => Math.sin(2 * Math.PI * 8 * t)) });
     const r = await analysis.computeFFT('x', 'y', false, 0);
-    const magnitudes = Array.from(r.magnitudes ?? []);
+    // Float64 lists made for the answer alone come as their bytes, on every channel.
+    const list = (v: unknown) => Array.from(v instanceof ArrayBuffer ? new Float64Array(v) : ((v ?? []) as number[]));
+    const magnitudes = list(r.magnitudes);
     const peak = magnitudes.indexOf(Math.max(...magnitudes));
-    expect(r.frequencies?.[peak]).toBeCloseTo(8, 6);
+    expect(list(r.frequencies)[peak]).toBeCloseTo(8, 6);
   });
 });
 

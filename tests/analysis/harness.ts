@@ -2,7 +2,7 @@
 
 import { createBackend, type Backend } from '../../src/native/backend.ts';
 import { connectRpc } from '../../src/backend/connect.ts';
-import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
+import { toBackendOverWire, toPageOverWire } from '../../src/backend/testing/wire-round-trip.ts';
 import { DataAnalysisApi } from '../../src/backend/api/data-analysis-api.ts';
 import type { RpcPort } from '../../src/backend/rpc/port.ts';
 import { DataAnalysis, type AnalysisDataWorld } from '../../src/analysis/data-analysis.ts';
@@ -22,7 +22,7 @@ export interface AnalysisRig {
 }
 
 export async function connectAnalysis(): Promise<AnalysisRig> {
-  const backend = createBackend({ log: () => {} });
+  const backend = createBackend({ log: () => {}, handsOverBuffers: true });
   const sent: string[] = [];
   const port = {
     onmessage: null,
@@ -30,11 +30,11 @@ export async function connectAnalysis(): Promise<AnalysisRig> {
     postMessage(message: unknown) {
       const m = message as { method?: string };
       if (m?.method) sent.push(m.method);
-      const text = encodeMessage(message);
-      setTimeout(() => backend.post(text), 0);
+      const wired = toBackendOverWire(message);
+      setTimeout(() => backend.post(wired), 0);
     },
   } as unknown as RpcPort;
-  backend.setSink((text) => setTimeout(() => port.onmessage?.(decodeMessage(text) as never), 0));
+  backend.setSink((text, handover) => setTimeout(() => port.onmessage?.(toPageOverWire(text, handover)), 0));
   const { rpc } = await connectRpc(port, { isFeatureEnabled: () => false });
   const columns: Record<string, unknown[]> = {};
   const stored: [string, string][] = [];

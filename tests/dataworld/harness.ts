@@ -10,7 +10,7 @@ import { createSimulation } from '../../src/native/devices/index.ts';
 import { VirtualClock } from '../../src/native/sim/clock.ts';
 import { loadSimulationSettings } from '../../src/native/sim/sim-settings.ts';
 import { connectRpc } from '../../src/backend/connect.ts';
-import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
+import { toBackendOverWire, toPageOverWire } from '../../src/backend/testing/wire-round-trip.ts';
 import { DataWorldApi } from '../../src/backend/api/data-world-api.ts';
 import { DataCollectionApi } from '../../src/backend/api/data-collection-api.ts';
 import { SensorWorldApi } from '../../src/backend/api/sensor-world-api.ts';
@@ -34,7 +34,7 @@ export interface World {
   close(): void;
 }
 
-/** A port that carries JSON text both ways, a turn later, as the relay does. */
+/** A port that carries messages in their wire form both ways, a turn later, as the relay does. */
 function backendPort(backend: Backend, sent: World['sent']): RpcPort {
   const port: RpcPort = {
     onmessage: null,
@@ -42,15 +42,15 @@ function backendPort(backend: Backend, sent: World['sent']): RpcPort {
     postMessage(message: unknown) {
       const m = message as { method?: string; params?: unknown };
       if (m?.method) sent.push({ method: m.method, params: m.params });
-      const text = encodeMessage(message);
-      setTimeout(() => backend.post(text), 0);
+      const wired = toBackendOverWire(message);
+      setTimeout(() => backend.post(wired), 0);
     },
   } as unknown as RpcPort;
-  backend.setSink((text) => setTimeout(() => port.onmessage?.(decodeMessage(text) as never), 0));
+  backend.setSink((text, handover) => setTimeout(() => port.onmessage?.(toPageOverWire(text, handover)), 0));
   return port;
 }
 
-export async function connectWorld(backend: Backend = createBackend({ log: () => {} })): Promise<World> {
+export async function connectWorld(backend: Backend = createBackend({ log: () => {}, handsOverBuffers: true })): Promise<World> {
   const sent: World['sent'] = [];
   const { rpc } = await connectRpc(backendPort(backend, sent), { isFeatureEnabled: () => false });
   const api = new DataWorldApi(rpc);

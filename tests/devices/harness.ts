@@ -12,7 +12,7 @@ import { createSimulation, type Simulation } from '../../src/native/devices/inde
 import { VirtualClock } from '../../src/native/sim/clock.ts';
 import { loadSimulationSettings, type SettingsOverride } from '../../src/native/sim/sim-settings.ts';
 import { connectRpc } from '../../src/backend/connect.ts';
-import { decodeMessage, encodeMessage } from '../../src/backend/codec.ts';
+import { toBackendOverWire, toPageOverWire } from '../../src/backend/testing/wire-round-trip.ts';
 import type { RpcPort } from '../../src/backend/rpc/port.ts';
 import { DataWorldApi } from '../../src/backend/api/data-world-api.ts';
 import { DataCollectionApi } from '../../src/backend/api/data-collection-api.ts';
@@ -58,8 +58,9 @@ async function drain(): Promise<void> {
 export async function openBench(override: SettingsOverride = {}): Promise<Bench> {
   const clock = new VirtualClock(Date.UTC(2026, 2, 2, 9, 0, 0));
   const server = new RpcServer({
-    send: (text) => queueMicrotask(() => port.onmessage?.(decodeMessage(text) as never)),
+    send: (text, handover) => queueMicrotask(() => port.onmessage?.(toPageOverWire(text, handover))),
     log: (msg, err) => console.error(msg, err),
+    handsOverBuffers: true,
   });
   const store = new DocumentStore((m, ...p) => server.notify(m, ...p));
   server.addMethods(documentMethods(store));
@@ -79,8 +80,8 @@ export async function openBench(override: SettingsOverride = {}): Promise<Bench>
     postMessage(message: unknown) {
       const m = message as { method?: string; params?: unknown };
       if (m?.method) sent.push({ method: m.method, params: m.params });
-      const text = encodeMessage(message);
-      queueMicrotask(() => server.receive(text));
+      const wired = toBackendOverWire(message);
+      queueMicrotask(() => server.receive(wired));
     },
   } as unknown as RpcPort;
   const { rpc } = await connectRpc(port, { isFeatureEnabled: () => false });

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { which } from '../../src/shell/which.ts';
 import { Desktop } from './desktop-driver.ts';
-import { ROOT, pageReady, startDisplay, startShell, userFolders } from './shell-harness.ts';
+import { ROOT, buildProgram, pageReady, startDisplay, startShell, userFolders } from './shell-harness.ts';
 
 const exec = promisify(execFile);
 const xvfb = which(['Xvfb']);
@@ -73,6 +73,7 @@ describe.skipIf(!xvfb || !xdotool)('file dialogs with a window on a display', ()
       buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
     };
     pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-dialogs-')), quiet: true });
+    await buildProgram();
   }, 120_000);
 
   it.each([

@@ -68,7 +68,7 @@ async function fileMenu(item: string): Promise<void> {
   await run.evaluate(`${found}.click(), true`);
 }
 
-const TITLE = '"spectrum" is saved as spectrum.prxm and the CSV export as .csv, each dialog in the right folder';
+const TITLE = '"spectrum" is saved as spectrum.prxm and the CSV export as .csv, each dialog in the right folder, and the saved document opens again';
 
 async function saveExportAndClose(): Promise<void> {
   await run.evaluate(`window.__deep = (selector) => {
@@ -131,4 +131,13 @@ async function saveExportAndClose(): Promise<void> {
   expect(readFileSync(csv, 'utf8').split(/\r?\n/)[0]).toContain('Time');
   await run.command({ screenshot: join(SHOTS, 'exported.png') });
   await run.evaluate(`window.__deep('kor-ui-dialog#export').close?.(), true`);
+
+  // File > Open of the saved document: the shell reads it for the back end, and the same values come back.
+  const values = `JSON.stringify(window.__app().svc.dataWorld.getColumns().filter((c) => c.type === 'sensor').map((c) => c.values))`;
+  const before = await run.evaluate<string>(values);
+  const experiment = await run.evaluate<number>('window.__app().svc.dataWorld.experimentId');
+  await desktop.choose('open', () => fileMenu('open'), saved);
+  await until(`window.__app().svc.dataWorld.experimentId !== ${experiment} && !window.__app().svc.dataWorld.importing`, 30_000);
+  expect(await run.evaluate<string>(values)).toBe(before);
+  expect(await run.evaluate<string>(`window.__app().svc.dataWorld.userFileMetaData.filepath`)).toBe(saved);
 }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop } from './desktop-driver.ts';
-import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
+import { ROOT, buildProgram, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'lab-hour');
 let run: ShellRun;
@@ -24,6 +24,7 @@ beforeAll(async () => {
     buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
   };
   const pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-lab-')), quiet: true });
+  await buildProgram();
   const folders = userFolders();
   home = folders.HOME;
   mkdirSync(join(home, 'Documents'));

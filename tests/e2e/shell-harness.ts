@@ -1,13 +1,54 @@
-// Runs the real main process for the end-to-end tests: headless, with its own per-user
-// folders, driven over its --test-control stdio protocol.
+// Runs the real main process for the end-to-end tests as `npm start` does (built JavaScript):
+// headless, with its own per-user folders, driven over its --test-control stdio protocol.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const MAIN = join(ROOT, 'src', 'main', 'index.ts');
+let program: string | undefined;
+
+/**
+ * Builds the program as `npm run build` does, once per test process, into a folder of its own
+ * beside dist/main (at the same depth, so it finds the repository's files the same way).
+ * Answers the main process's file.
+ */
+export async function buildProgram(): Promise<string> {
+  if (program) return program;
+  const { buildMain } = await import('../../scripts/build.mjs');
+  const outDir = join(ROOT, 'dist', `main-test-${process.pid}`);
+  removeStaleBuilds();
+  await buildMain({ outDir });
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
+  program = join(outDir, 'index.js');
+  return program;
+}
+
+/** Folders of test processes that ended without cleaning up (killed): their process is gone. */
+function removeStaleBuilds(): void {
+  let names: string[];
+  try {
+    names = readdirSync(join(ROOT, 'dist'));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^main-test-(\d+)$/.exec(name)?.[1]);
+    if (!pid || pid === process.pid) continue;
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') rmSync(join(ROOT, 'dist', name), { recursive: true, force: true });
+    }
+  }
+}
+
+/** The built main process (`buildProgram` first). */
+export function mainProgram(): string {
+  if (!program) throw new Error('buildProgram() must run before the program starts');
+  return program;
+}
 
 export interface ShellRun {
   proc: ChildProcess;
@@ -35,8 +76,8 @@ export function userFolders(): Record<string, string> {
  * that `xvfb-run` starts, or one already running (`DISPLAY`, see `startDisplay`).
  */
 export function startShell(args: string[], env: Record<string, string>, display?: { xvfbRun: string } | { DISPLAY: string }): ShellRun {
-  const program = [process.execPath, '--import', 'tsx', MAIN, ...(display ? [] : ['--headless']), '--test-control', ...args];
-  const [command, ...commandArgs] = display && 'xvfbRun' in display ? [display.xvfbRun, '-a', ...program] : program;
+  const line = [process.execPath, mainProgram(), ...(display ? [] : ['--headless']), '--test-control', ...args];
+  const [command, ...commandArgs] = display && 'xvfbRun' in display ? [display.xvfbRun, '-a', ...line] : line;
   const proc = spawn(command, commandArgs, {
     cwd: ROOT,
     env: { ...process.env, KOR_TEST_NO_BROWSER: '1', ...(display && 'DISPLAY' in display ? { DISPLAY: display.DISPLAY } : {}), ...env },

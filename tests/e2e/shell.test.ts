@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
+import { ROOT, buildProgram, mainProgram, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
 import { defineDesktopSaveTests } from './desktop-save.ts';
 import { Desktop } from './desktop-driver.ts';
 
@@ -21,6 +21,7 @@ beforeAll(async () => {
     buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
   };
   pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-')), quiet: true });
+  await buildProgram();
   docs = mkdtempSync(join(tmpdir(), 'kor-docs-'));
   mkdirSync(SHOTS, { recursive: true });
   env = {
@@ -41,9 +42,10 @@ afterAll(async () => {
 
 describe('start-up faults', () => {
   it.each([
-    ['the main process', ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts'), '--headless']],
-    ['npm start', [join(ROOT, 'scripts', 'start.mjs'), '--headless']],
-  ])('%s says in one line that Chromium is missing and how to install it', async (_name, args) => {
+    ['the main process', () => [mainProgram(), '--headless']],
+    ['npm start', () => [join(ROOT, 'scripts', 'start.mjs'), '--headless']],
+  ])('%s says in one line that Chromium is missing and how to install it', async (_name, argsOf) => {
+    const args = argsOf();
     const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const p = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env, KOR_CHROMIUM: '/nonexistent/chromium' } });
       let stderr = '';
@@ -67,6 +69,49 @@ describe('a back end that cannot start', () => {
     expect(failing.stderr()).toContain('the device library is missing');
     expect(failing.events.some((e) => e.event === 'window-created')).toBe(false);
   }, 60_000);
+});
+
+describe('a back end that runs out of memory', () => {
+  it('ends alone: the window stays, the page is told why, and what it asks later fails with that reason', async () => {
+    const folders = userFolders();
+    const big = join(mkdtempSync(join(tmpdir(), 'kor-big-')), 'big.csv');
+    // Twenty million rows: far more than a back end of 96 MB holds.
+    writeFileSync(big, '1,2\r\n'.repeat(20_000_000));
+    const small = startShell([`--page-dir=${pageDir}`], { ...folders, KOR_BACKEND_HEAP_MB: '96' });
+    try {
+      await pageReady(small);
+      // A first start asks about usage data; the student declines, and the application starts.
+      const declined = `(() => {
+        const app = document.querySelector('pm-app');
+        const find = (root) => root.querySelector('kor-ui-user-role-selection-dialog') ?? [...root.querySelectorAll('*')].map((e) => e.shadowRoot && find(e.shadowRoot)).find(Boolean);
+        if (!app.started) find(document)?.shadowRoot?.querySelector('#reject')?.click();
+        return !!app.started;
+      })()`;
+      await expect.poll(() => small.evaluate<boolean>(declined), { timeout: 40_000 }).toBe(true);
+      // The student opens the table through the window's file chooser.
+      await small.evaluate(`window.__opened = (async () => {
+        const svc = document.querySelector('pm-app').svc;
+        const answer = await svc.fileIO.showOpenDialog([{ name: 'CSV', extensions: ['csv'] }]);
+        return svc.dataWorld.importData({ fileData: answer }).then(() => 'opened', (e) => e.message);
+      })(); true`);
+      const desktop = new Desktop(small, join(ROOT, 'artifacts', 'shell'));
+      const from = small.events.length;
+      await desktop.chooserShown(from, 'open');
+      await desktop.press('Control+A');
+      await desktop.type(big);
+      await desktop.press('Enter');
+      expect(await small.evaluate<string>('window.__opened')).toMatch(/The back end ran out of memory/);
+      await expect.poll(() => small.evaluate<string>(`document.querySelector('pm-app').shadowRoot.querySelector('kor-ui-dialog#message_box[open]')?.textContent ?? ''`))
+        .toMatch(/Data Service Stopped[\s\S]*The back end ran out of memory/);
+      expect(small.proc.exitCode).toBeNull();
+      const later = await small.evaluate<string>(`document.querySelector('pm-app').svc.dataWorld.api.getSessionGUIDs(1).then(() => 'answered', (e) => e.message)`);
+      expect(later).toMatch(/The back end ran out of memory/);
+      expect(small.stderr()).toContain('The back end stopped: The back end ran out of memory');
+    } finally {
+      small.kill();
+      await small.exited;
+    }
+  }, 120_000);
 });
 
 describe('the program, headless', () => {
@@ -131,8 +176,7 @@ describe('the program, headless', () => {
   it('keeps the order of a burst of back-end notifications, each as its own message', async () => {
     const seen = await run.evaluate<unknown[]>(`new Promise((resolve) => {
       const seen = [];
-      const off = korShell.ipc.on('server-to-client', (text) => {
-        const msg = JSON.parse(text);
+      const off = korShell.ipc.on('server-to-client', (msg) => {
         seen.push(msg.id === 900 ? 'answer' : msg.params.i);
         if (msg.id === 900) { off(); resolve(seen); }
       });
@@ -144,7 +188,7 @@ describe('the program, headless', () => {
   it('keeps the order of a burst of page messages on their way to the back end', async () => {
     const notes = await run.evaluate<number[]>(`new Promise((resolve) => {
       for (let i = 0; i < 400; i++) korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', method: 'test:note', params: { i } }));
-      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 902) { off(); resolve(m.result); } });
+      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 902) { off(); resolve(m.result); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 902, method: 'test:notes', params: {} }));
     })`);
     expect(notes).toEqual(Array.from({ length: 400 }, (_, i) => i));
@@ -152,7 +196,7 @@ describe('the program, headless', () => {
 
   it('answers an unknown request with "Method not found"', async () => {
     const answer = await run.evaluate<{ error: { code: number } }>(`new Promise((resolve) => {
-      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 901) { off(); resolve(m); } });
+      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 901) { off(); resolve(m); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 901, method: 'dw:nothing', params: {} }));
     })`);
     expect(answer.error.code).toBe(-32601);
@@ -266,19 +310,22 @@ describe('the program, headless', () => {
       f.srcdoc = '<p>inner</p>';
       f.onload = async () => {
         const answer = await f.contentWindow.__korShellInvoke('app.getPath', ['documents']);
-        resolve({ shell: typeof f.contentWindow.korShell, answer });
+        // Nor a ticket for either channel socket.
+        const tickets = await Promise.all(['shell', 'backend'].map((name) => f.contentWindow.__korShellInvoke('__channel', [name])));
+        resolve({ shell: typeof f.contentWindow.korShell, answer, tickets });
         f.remove();
       };
       document.body.append(f);
     })`);
-    expect(frame).toEqual({ shell: 'undefined', answer: { error: { message: 'Not allowed' } } });
+    const refused = { error: { message: 'Not allowed' } };
+    expect(frame).toEqual({ shell: 'undefined', answer: refused, tickets: [refused, refused] });
   });
 
   it("hands a second instance's document to the running window; the second instance quits", async () => {
     await run.evaluate(`window.__paths = []; korShell.ipc.on('startup-filepath', (p) => window.__paths.push(p)); 0`);
     const second = (args: string[]) =>
       new Promise<{ code: number | null; stderr: string }>((resolve) => {
-        const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'src', 'main', 'index.ts'), '--headless', `--page-dir=${pageDir}`, ...args], {
+        const p = spawn(process.execPath, [mainProgram(), '--headless', `--page-dir=${pageDir}`, ...args], {
           // Started elsewhere: the relative document path is taken from the launch folder.
           cwd: ROOT,
           env: { ...process.env, ...env, KOR_LAUNCH_CWD: docs },
@@ -305,7 +352,7 @@ describe('the program, headless', () => {
         .catch(() => undefined);
     await expect.poll(state).toEqual({ old: false, shell: 'object', app: true });
     const answer = await run.evaluate<{ id: number }>(`new Promise((resolve) => {
-      const off = korShell.ipc.on('server-to-client', (text) => { const m = JSON.parse(text); if (m.id === 1) { off(); resolve(m); } });
+      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 1) { off(); resolve(m); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'dw:nothing', params: {} }));
     })`);
     expect(answer.id).toBe(1);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { which } from '../../src/shell/which.ts';
-import { ROOT, pageReady, startShell, userFolders } from './shell-harness.ts';
+import { ROOT, buildProgram, pageReady, startShell, userFolders } from './shell-harness.ts';
 
 const xvfbRun = which(['xvfb-run']);
 
@@ -15,6 +15,7 @@ describe.skipIf(!xvfbRun)('the program with a window', () => {
       buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
     };
     const pageDir = await buildPage({ outDir: mkdtempSync(join(tmpdir(), 'kor-page-win-')), quiet: true });
+    await buildProgram();
     const run = startShell([`--page-dir=${pageDir}`], userFolders(), { xvfbRun: xvfbRun! });
     try {
       await pageReady(run);

@@ -21,6 +21,7 @@ function shell(files: Map<string, string>, savePath: string): FileShell {
         return p;
       },
       isDirectory: async () => true,
+      size: async (p) => (files.get(p) ?? '').length,
     },
   };
 }
@@ -46,7 +47,8 @@ describe('saving through the data world', () => {
 
     await expect(io.saveFile()).resolves.toBe('Beer.prxm');
     expect(files.get('/home/u/Beer.prxm')).toBe('<prxm>one</prxm>');
-    expect(w.channel.sent('export')[0]).toMatchObject({ name: 'Beer.prxm', format: 'prxm', decimal: '.', filepath: '/home/u/Beer.prxm' });
+    // The path goes as the shell's token: the shell would save the text there on its way back.
+    expect(w.channel.sent('export')[0]).toMatchObject({ name: 'Beer.prxm', format: 'prxm', decimal: '.', filepath: { path: '/home/u/Beer.prxm' } });
     expect(w.dw.userFileMetaData).toEqual({ filepath: '/home/u/Beer.prxm', age: 7 });
 
     text = 'x';

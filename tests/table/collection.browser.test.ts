@@ -2,7 +2,7 @@
 // collecting, and after a slow notification updates are held back until collection stops.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSimulatedBackend, sessionStarted } from '../dataworld/harness.ts';
-import { priv } from '../../src/table/grid/index.ts';
+import { internals } from '../../src/table/grid/index.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
 
 let mounted: Mounted | undefined;
@@ -111,7 +111,7 @@ describe('suppressed updates', () => {
     await w.dw.updateColumnValues(y.id, [7, 8, 9], [0, 1, 2]);
     await w.dw.updateColumnValues(x.id, [5], [0]);
     await vi.waitFor(() => expect(y.values).toEqual([7, 8, 9]));
-    const shown = (column: number, row: number) => table.grid![priv].grid.getCellElement(column, row)?.textContent;
+    const shown = (column: number, row: number) => table.grid![internals].grid.getCellElement(column, row)?.textContent;
     await nextFrame();
     expect([shown(1, 0), shown(1, 2), shown(0, 0)]).toEqual(['1.000', '', '']);
     w.dw.emit('collection-stopped');

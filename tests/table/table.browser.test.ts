@@ -2,7 +2,7 @@
 // writing edits back, struck rows, live collection, header menus and the clipboard bar.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { priv } from '../../src/table/grid/index.ts';
+import { internals } from '../../src/table/grid/index.ts';
 import { createTable, manualSession, mountWithServices, nextFrame, type Mounted } from './harness.ts';
 import { connectWorld } from '../dataworld/harness.ts';
 import type { EventEmitter } from '../../src/common/emitter.ts';
@@ -17,7 +17,7 @@ afterEach(() => {
 const root = (t: TableElement) => t.shadowRoot!;
 const headerTexts = (t: TableElement, selector: string) =>
   [...root(t).querySelectorAll(selector)].map((e) => e.textContent?.trim());
-const cellEl = (t: TableElement, col: number, row: number) => t.grid![priv].grid.getCellElement(col, row)!;
+const cellEl = (t: TableElement, col: number, row: number) => t.grid![internals].grid.getCellElement(col, row)!;
 const centre = (el: Element) => {
   const b = el.getBoundingClientRect();
   return { clientX: b.left + b.width / 2, clientY: b.top + b.height / 2 };
@@ -143,7 +143,7 @@ describe('connecting again', () => {
         expect(doc.types()).toEqual([]);
         // A key in the page no longer reaches the grid of a table taken off.
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
-        expect(table.grid![priv].context.shiftSelected).toBe(false);
+        expect(table.grid![internals].context.shiftSelected).toBe(false);
         document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', code: 'ShiftLeft' }));
         mounted.host.appendChild(table);
         await table.updateComplete;
@@ -261,7 +261,7 @@ describe('nothing the student typed or pasted is silently lost', () => {
     await vi.waitFor(() => expect(table.grid!.totalRows).toBe(2001));
     press(cellEl(table, 0, 0));
     await userEvent.keyboard('777');
-    expect(table.grid![priv].context.editing).toBe(true);
+    expect(table.grid![internals].context.editing).toBe(true);
     // Far down (the edited row's cells show other rows meanwhile) and back.
     const viewport = root(table).querySelector<HTMLElement>('.grid_body_viewport')!;
     viewport.scrollTop = 20_000;
@@ -363,9 +363,9 @@ describe('row selection and header menus', () => {
     await nextFrame();
     const rows: number[] = [];
     table.addEventListener('row-clicked', (e) => rows.push((e as CustomEvent).detail.rowIndex));
-    press(table.grid![priv].grid.getRowSidebarElement(4)!);
+    press(table.grid![internals].grid.getRowSidebarElement(4)!);
     await vi.waitFor(() => expect(rows).toEqual([4]));
-    press(table.grid![priv].grid.getHeaderElement(0, 0)!);
+    press(table.grid![internals].grid.getHeaderElement(0, 0)!);
     await new Promise((r) => setTimeout(r, 30));
     expect(rows).toEqual([4]);
   });
@@ -460,7 +460,7 @@ describe('categorical data, the examine pin and paste', () => {
     await table.updateComplete;
     expect(table.categoricalOpen).toBe(false);
     expect(spy).not.toHaveBeenCalled();
-    expect(table.grid![priv].grid.isDeepEditing).toBe(true);
+    expect(table.grid![internals].grid.isDeepEditing).toBe(true);
     await userEvent.keyboard('{Escape}');
 
     press(cellEl(table, 0, 1));
@@ -516,6 +516,25 @@ describe('categorical data, the examine pin and paste', () => {
     handlers.save(new CustomEvent('save', { detail: 'Trial A' }));
     expect(done).toHaveBeenCalled();
     await vi.waitFor(() => expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Trial A']));
+  });
+});
+
+describe('header menu buttons', () => {
+  const buttonName = (t: TableElement, id: string) => root(t).querySelector(`#${id} > .visually-hidden`)?.textContent;
+
+  it('name the column and the data set they are for, after a rename too', async () => {
+    const { table, w } = await manualTable();
+    const y = w.dw.getColumns()[1];
+    const set = w.dw.getDataSets()[0];
+    const columnButton = 'grid_header_column_cell_btn_' + y.id;
+    const setButton = 'grid_header_dataset_cell_btn_' + set.id;
+    expect([buttonName(table, columnButton), buttonName(table, setButton)]).toEqual(['Y Column Options', 'Data Set 1 Column Options']);
+    await w.dw.updateColumnGroup(y.group!.id, { name: 'Absorbance' });
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_header_cell_name')).toEqual(['X', 'Absorbance']));
+    expect(buttonName(table, columnButton)).toBe('Absorbance Column Options');
+    await w.dw.updateDataSet(set.id, { name: 'Run B' });
+    await vi.waitFor(() => expect(headerTexts(table, '.grid_dataset_header_cell_title')).toEqual(['Run B']));
+    expect(buttonName(table, setButton)).toBe('Run B Column Options');
   });
 });
 

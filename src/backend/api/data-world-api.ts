@@ -1,4 +1,5 @@
 import type { AuxColumnBinding, LayoutFlags, StreamUpdate } from '../../common/protocol';
+import type { ShellFile } from '../../common/wire';
 import { NotifyingApi, toInt, type ParamsBody, type ParamsOf, type RpcLike, type WireRecord } from './base';
 
 export const TIME_WARNING_THRESHOLD_MS = 80;
@@ -234,6 +235,23 @@ export class DataWorldApi extends NotifyingApi {
   }
   importData(path: string, format: string, content: string, subset: unknown = null) {
     return this.request('import', { path, format, content, subset });
+  }
+  /**
+   * "import" of a file the student chose on the desktop: the shell puts the file's text in the
+   * token's place on the way to the back end, so the document's bytes never cross the page.
+   */
+  importFile(path: string, format: string, file: ShellFile) {
+    // What the back end reads here is the file's text: the shell replaces the token before it arrives.
+    return this.request('import', { path, format, content: file as unknown as string, subset: null });
+  }
+  /**
+   * "export" whose document text the shell saves to `target` (a file the student chose) on its
+   * way back: the answer holds a token of the saved file in the text's place, unless no shell
+   * saved it (then the text itself).
+   */
+  exportToFile(record: ParamsOf<'export'>, target: ShellFile): Promise<{ fileString: string | ShellFile; age: number }> {
+    // The back end reads the path the token names: the shell puts it there on the way.
+    return this.request('export', { ...record, filepath: target as unknown as string });
   }
   importTrRemoteRetrieveFile(deviceId: number, deleteAfter = false) {
     return this.request('import-tr-remote-retrieve-file', { deviceId, deleteAfter });

@@ -1,6 +1,7 @@
-// A small scripted back end for tests and benchmarks, with a desktop-style host (JSON
-// text over shell channels) and an in-page host (a `Module` with ppVar wrappers).
-import { decodeMessage, encodeMessage } from '../codec';
+// A small scripted back end for tests and benchmarks, with a desktop-style host (messages in
+// their wire form over shell channels) and an in-page host (a `Module` with ppVar wrappers).
+import { splitMessage } from '../../common/wire.ts';
+import { toBackendOverWire, toPageOverWire } from './wire-round-trip.ts';
 import type { ShellIpc } from '../transports/ipc-transport';
 import type { BackendModule, PpVarLike } from '../transports/wasm-channel';
 
@@ -69,7 +70,7 @@ export class ScriptedBackend {
   }
 }
 
-/** The desktop path: a shell bridge whose relay carries JSON text to a scripted back end. */
+/** The desktop path: a shell bridge whose relay carries messages in their wire form to a scripted back end. */
 export function createIpcHost() {
   const listeners = new Map<string, Array<(...args: unknown[]) => void>>();
   const sent: string[] = [];
@@ -78,15 +79,15 @@ export function createIpcHost() {
   };
   const backend = new ScriptedBackend((message) => {
     // Asynchronous, as a real relay is.
-    const text = encodeMessage(message);
-    setTimeout(() => toPage('server-to-client', text), 0);
+    const { text, members, paths } = splitMessage(message);
+    setTimeout(() => toPage('server-to-client', toPageOverWire(text, { members, paths })), 0);
   });
   const ipc: ShellIpc = {
     send(channel, ...args) {
       if (channel !== 'client-to-server') return;
-      const text = args[0] as string;
-      sent.push(text);
-      backend.handle(decodeMessage(text) as Msg);
+      const message = toBackendOverWire(args[0]);
+      sent.push(typeof message === 'string' ? message : JSON.stringify(message));
+      backend.handle((typeof message === 'string' ? JSON.parse(message) : message) as Msg);
     },
     on(channel, listener) {
       const list = listeners.get(channel) ?? [];

@@ -1,4 +1,3 @@
-import { decodeBuffers, decodeMessage, encodeMessage } from '../codec';
 import type { RpcCloseHandler, RpcMessageHandler, RpcPort } from '../rpc/port';
 
 /** The shell's channel API as the page sees it (`window.korShell.ipc`). */
@@ -15,7 +14,11 @@ export const SERVER_TO_CLIENT = 'server-to-client';
  */
 export const SERVER_STOPPED = 'server-stopped';
 
-/** The desktop port: JSON text over the shell's channels, buffers encoded. */
+/**
+ * The desktop port: messages over the shell's channels. The bridge carries a message's binary
+ * members (typed arrays, buffers) as bytes and hands each incoming message over whole, its
+ * binary members as ArrayBuffers; a message that arrives as JSON text is read here.
+ */
 export class IpcRpcTransport implements RpcPort {
   onmessage: RpcMessageHandler | null = null;
   onclose: RpcCloseHandler | null = null;
@@ -31,7 +34,7 @@ export class IpcRpcTransport implements RpcPort {
   }
 
   postMessage(message: unknown): void {
-    this._ipc.send(CLIENT_TO_SERVER, encodeMessage(message));
+    this._ipc.send(CLIENT_TO_SERVER, message);
   }
 
   /** Drops the channel subscriptions (the page normally keeps them for its whole life). */
@@ -45,7 +48,7 @@ export class IpcRpcTransport implements RpcPort {
 
   private _receive(data: unknown): void {
     try {
-      const message = typeof data === 'string' ? decodeMessage(data) : decodeBuffers(data);
+      const message: unknown = typeof data === 'string' ? JSON.parse(data) : data;
       const handler = this.onmessage;
       if (!handler) throw new Error('No handler for incoming messages yet');
       handler(message);

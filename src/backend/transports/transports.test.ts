@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IpcRpcTransport, type ShellIpc } from './ipc-transport';
+import { LaneTransport } from './lane-transport';
 import { WasmBackendChannel, laneFor, type BackendModule } from './wasm-channel';
 
 function fakeIpc() {
@@ -21,20 +22,19 @@ beforeEach(() => { error = vi.spyOn(console, 'error').mockImplementation(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('IpcRpcTransport', () => {
-  it('subscribes on creation, has no handler, and writes JSON text with encoded buffers', () => {
+  it('subscribes on creation, has no handler, and hands each message to the bridge as it is (the bridge carries its bytes)', () => {
     const { ipc, sent, listeners } = fakeIpc();
     const t = new IpcRpcTransport(ipc);
     expect(t.onmessage).toBeNull();
     expect(listeners.has('server-to-client')).toBe(true);
-    t.postMessage({ id: 1, jsonrpc: '2.0', method: 'kora:compute-fft', params: { xVals: new Uint8Array([1, 2, 3]) } });
+    const message = { id: 1, jsonrpc: '2.0', method: 'kora:compute-fft', params: { xVals: new Float64Array([1, 2, 3]) } };
+    t.postMessage(message);
     t.postMessage('{"raw":true}');
-    expect(sent).toEqual([
-      ['client-to-server', '{"id":1,"jsonrpc":"2.0","method":"kora:compute-fft","params":{"xVals":{"__array_buffer__":[1,2,3]}}}'],
-      ['client-to-server', '{"raw":true}'],
-    ]);
+    expect(sent).toEqual([['client-to-server', message], ['client-to-server', '{"raw":true}']]);
+    expect((sent[0][1] as typeof message).params.xVals).toBe(message.params.xVals);
   });
 
-  it('parses and decodes each incoming text; bad text and early messages are logged and dropped', () => {
+  it('takes each incoming message as the bridge hands it over, reads one that is JSON text; bad text and early messages are logged and dropped', () => {
     const { ipc, fire } = fakeIpc();
     const t = new IpcRpcTransport(ipc);
     fire('server-to-client', '{"jsonrpc":"2.0","id":1,"result":1}');
@@ -42,10 +42,12 @@ describe('IpcRpcTransport', () => {
     const got: any[] = [];
     t.onmessage = (m) => got.push(m);
     fire('server-to-client', 'not json');
-    fire('server-to-client', '{"jsonrpc":"2.0","id":2,"result":{"a":{"b":{"__array_buffer__":[4,5]}}}}');
+    const buffer = new Float64Array([4, 5]).buffer;
+    fire('server-to-client', { jsonrpc: '2.0', id: 2, result: { a: { b: buffer } } });
+    fire('server-to-client', '{"jsonrpc":"2.0","id":3,"result":null}');
     expect(error).toHaveBeenCalledTimes(2);
-    expect(got).toHaveLength(1);
-    expect([...new Uint8Array(got[0].result.a.b)]).toEqual([4, 5]);
+    expect(got.map((m) => m.id)).toEqual([2, 3]);
+    expect(got[0].result.a.b).toBe(buffer);
   });
 
   it('logs a handler that throws and keeps delivering', () => {
@@ -180,28 +182,53 @@ describe('WasmBackendChannel', () => {
   });
 });
 
-describe('WasmBackendChannel with a back end that writes the desktop wire form', () => {
-  it('turns "__array_buffer__" records into ArrayBuffers', () => {
-    const { module, outbox } = fakeModule();
-    const ch = new WasmBackendChannel(module);
-    const got: any[] = [];
-    ch.onmessage = (m) => got.push(m);
-    outbox.push({ jsonrpc: '2.0', method: 'sensor-data', params: { measurements: { __array_buffer__: [0, 0, 0, 0, 0, 0, 240, 63] } } });
-    module.onRPCServiceNotify!();
-    expect(new Float64Array(got[0].params.measurements)[0]).toBe(1);
+describe('LaneTransport', () => {
+  function port() {
+    const p = { posted: [] as unknown[], onmessage: null as ((m: unknown) => void) | null, onclose: null as ((r: string) => void) | null, postMessage: (m: unknown) => void p.posted.push(m) };
+    return p;
+  }
+
+  it('sends analysis requests to a port made at the first of them, the rest to the main port, and hands on what both answer', async () => {
+    const main = port();
+    const analysis = port();
+    let starts = 0;
+    let release!: () => void;
+    const started = new Promise<void>((r) => (release = r));
+    const t = new LaneTransport(main, async () => {
+      starts++;
+      await started;
+      return analysis;
+    });
+    const got: unknown[] = [];
+    const closed: string[] = [];
+    t.onmessage = (m) => got.push(m);
+    t.onclose = (r) => closed.push(r);
+    t.postMessage({ id: 1, method: 'create-experiment' });
+    t.postMessage({ id: 2, method: 'kora:compute-fft' });
+    t.postMessage({ id: 3, method: 'kora:parse-equation' });
+    t.postMessage({ id: 4, method: 'sync' });
+    // While the analysis port is made, its requests wait, in order.
+    expect(main.posted).toEqual([{ id: 1, method: 'create-experiment' }, { id: 4, method: 'sync' }]);
+    expect(analysis.posted).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(analysis.posted).toEqual([{ id: 2, method: 'kora:compute-fft' }, { id: 3, method: 'kora:parse-equation' }]));
+    t.postMessage({ id: 5, method: 'kora:release-handle' });
+    expect(starts).toBe(1);
+    expect(analysis.posted).toHaveLength(3);
+    main.onmessage!({ id: 1 });
+    analysis.onmessage!({ id: 2 });
+    analysis.onclose!('worker failed');
+    expect(got).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(closed).toEqual(['worker failed']);
   });
 
-  it('takes a message its wrapper marks as free of buffer records as it is, and still decodes the others', () => {
-    const { module, outbox, PpVar } = fakeModule();
-    const ch = new WasmBackendChannel(module);
-    const got: any[] = [];
-    ch.onmessage = (m) => got.push(m);
-    const record = { __array_buffer__: [1, 0] };
-    const marked = new PpVar({ jsonrpc: '2.0', method: 'a', params: { record } });
-    (marked as any).binaryFree = true;
-    outbox.push(marked, new PpVar({ jsonrpc: '2.0', method: 'b', params: { record: { __array_buffer__: [1, 0] } } }));
-    module.onRPCServiceNotify!();
-    expect(got[0].params.record).toBe(record);
-    expect(got[1].params.record).toBeInstanceOf(ArrayBuffer);
+  it('sends analysis to the main port when its own cannot start', async () => {
+    const main = port();
+    const t = new LaneTransport(main, () => Promise.reject(new Error('no worker')));
+    t.postMessage({ id: 1, method: 'kora:compute-fft' });
+    await vi.waitFor(() => expect(main.posted).toEqual([{ id: 1, method: 'kora:compute-fft' }]));
+    t.postMessage({ id: 2, method: 'kora:parse-equation' });
+    expect(main.posted).toHaveLength(2);
+    expect(error).toHaveBeenCalledWith('The analysis lane could not start; analysis goes to the main port', expect.any(Error));
   });
 });

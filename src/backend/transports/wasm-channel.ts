@@ -1,12 +1,9 @@
-import { decodeBuffers } from '../codec';
 import type { RpcCloseHandler, RpcMessageHandler, RpcPort } from '../rpc/port';
 
 /** A value wrapped by the in-page module; converted with toJS and released with delete. */
 export interface PpVarLike {
   toJS?(): unknown;
   delete?(): void;
-  /** Set by a module that knows the message holds no "__array_buffer__" record: no walk for one. */
-  binaryFree?: boolean;
 }
 
 /** The page-global `Module` of the in-page back end, as far as this channel uses it. */
@@ -109,9 +106,7 @@ export class WasmBackendChannel implements RpcPort {
       }
       if (raw === null || raw === undefined) break;
       let message: unknown = raw;
-      let binaryFree = false;
       if (isWrapper(raw)) {
-        binaryFree = raw.binaryFree === true;
         try {
           message = raw.toJS();
         } catch (error) {
@@ -124,8 +119,8 @@ export class WasmBackendChannel implements RpcPort {
         release(raw);
         break;
       }
-      // A back end that writes the desktop wire form gets the same buffers as on the desktop.
-      this._queue.push({ message: binaryFree ? message : decodeBuffers(message), raw });
+      // The module hands over each message whole, its binary members in place.
+      this._queue.push({ message, raw });
     }
     this._deliver();
   };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shellFile } from '../../common/wire.ts';
 import { createSession } from './sessions.ts';
 import { scriptedWorld, started, type ScriptedWorld } from './testing/scripted-world.ts';
 
@@ -125,6 +126,28 @@ describe('import and export', () => {
     expect(await w.written[0].blob.text()).toBe('DOC');
     expect(await w.dw.checkForSave()).toEqual({});
     expect(w.dw.sessionName).toBe('Run');
+  });
+
+  it('on the desktop, a document opens from the shell\'s token for its file and saves through one, its text never read or written here', async () => {
+    const w = await started();
+    answerImport(w, { sessionType: 'DataCollection', mode: 'full-spectrum', params: {} });
+    const doc = { name: 'Doc.prxm', text: vi.fn(async () => 'read here'), shellFile: shellFile('/d/Doc.prxm', 'text') };
+    expect(await w.dw.importData({ fileData: { file: doc, filepath: '/d/Doc.prxm' } })).toBe(true);
+    expect(doc.text).not.toHaveBeenCalled();
+    expect(w.channel.sent('import')[0]).toEqual({ path: 'Doc.prxm', format: '', content: doc.shellFile, subset: null });
+
+    // The shell saved the text and answers with a token of the file in its place.
+    const target = shellFile('/d/Saved.prxm', 'save');
+    w.channel.answers.set('export', (p) => ({ fileString: shellFile(p.filepath.path, 'text'), age: 11 }));
+    await expect(w.dw.saveExport({ filename: 'Saved', filepath: '/d/Saved.prxm' }, target)).resolves.toEqual({ age: 11 });
+    expect(w.channel.sent('export')[0]).toMatchObject({ name: 'Saved', filepath: target });
+    expect(w.written).toEqual([]);
+    expect(w.dw.userFileMetaData).toEqual({ filepath: '/d/Saved.prxm', age: 11 });
+
+    // Where no shell saved it, the text that came back is written here as any export.
+    w.channel.answers.set('export', () => ({ fileString: 'DOC', age: 12 }));
+    await w.dw.saveExport({ filename: 'Saved', filepath: '/d/Saved.prxm' }, target);
+    expect(await w.written[0].blob.text()).toBe('DOC');
   });
 
   it.each([

@@ -3,6 +3,7 @@
 
 import type { ParamsOf } from '../../backend/api/base.ts';
 import { SPECTRUM_MODES, type ImportedSessionParams, type ResultOf } from '../../common/protocol.ts';
+import { isShellFile, type ShellFile } from '../../common/wire.ts';
 import { translate } from '../../foundation/i18n/translate.ts';
 import { sprintf } from '../../foundation/format/sprintf.ts';
 import { DataMark, type DataMarkInit } from '../records/data-mark.ts';
@@ -93,6 +94,47 @@ export class DocumentFiles extends DataWorldPart<Parts> {
   private lastImportTimeStamp = 0;
 
   async exportData(options: ExportOptions = {}): Promise<ExportResult> {
+    let result!: ExportResult;
+    await this.runExport(options, async (request) => {
+      result = await this.writeExport(options, await this.api.exportData(request));
+      return result.age as number;
+    });
+    return result;
+  }
+
+  /**
+   * Saves the document to a file the student chose on the desktop (`target`, the shell's token
+   * for it): the shell writes the back end's document text to the file on its way back, so the
+   * text never crosses the page. Resolves with the saved age.
+   */
+  async saveExport(options: ExportOptions, target: ShellFile): Promise<{ age: number }> {
+    const age = await this.runExport(options, async (request) => {
+      const { fileString, age } = await this.api.exportToFile(request, target);
+      if (isShellFile(fileString)) return age;
+      // No shell saved it: written here, as any export is.
+      return (await this.writeExport(options, { fileString, age })).age as number;
+    });
+    return { age };
+  }
+
+  /** An export's text as the page writes it (unless `skipWrite`), and what the export produced. */
+  private async writeExport(options: ExportOptions, response: ResultOf<'export'> | undefined): Promise<ExportResult> {
+    const mimetype = mimeTypeOfFormat(options.type || PRXM_FORMAT);
+    if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
+    const contentBlob = new Blob([response.fileString], { type: mimetype });
+    if (!options.skipWrite) {
+      if (!this.fileIO) throw new Error('No file service to write the export');
+      await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
+    }
+    return { age: response.age, content: response.fileString, contentToWrite: response.fileString, contentBlob, filepath: options.filepath, mimetype };
+  }
+
+  /**
+   * Runs an export: its request, with the document named after the file first; `produce` sends
+   * it and saves what comes back, answering the age. When nothing was saved the document keeps
+   * its old name; a saved own-format document counts as saved.
+   */
+  private async runExport(options: ExportOptions, produce: (request: ParamsOf<'export'>) => Promise<number>): Promise<number> {
     const format = options.type || PRXM_FORMAT;
     const experimentId = this.experiment();
     const previousName = this.parts.session.sessionName;
@@ -107,43 +149,24 @@ export class DocumentFiles extends DataWorldPart<Parts> {
       filepath: options.filepath,
     };
     if (options.columnSeparator !== undefined) request.columnSeparator = options.columnSeparator;
-    const mimetype = mimeTypeOfFormat(format);
-    const writeOut = async () => {
-      if (documentName) await this.parts.settings.setExperimentName(documentName);
-      const response = await this.api.exportData(request);
-      if (!response || typeof response.fileString !== 'string') throw new Error("fileString wasn't returned");
-      const contentBlob = new Blob([response.fileString], { type: mimetype });
-      if (!options.skipWrite) {
-        if (!this.fileIO) throw new Error('No file service to write the export');
-        await this.fileIO.writeFile({ fileHandle: options.fileHandle, filepath: options.filepath, blob: contentBlob });
-      }
-      return { response, contentBlob };
-    };
-    let written: Awaited<ReturnType<typeof writeOut>>;
+    let age: number;
     try {
-      written = await writeOut();
+      if (documentName) await this.parts.settings.setExperimentName(documentName);
+      age = await produce(request);
     } catch (e) {
       // Nothing was saved under the new name: the document keeps the one it had, so that a
       // later Save in place neither shows nor stores the name of a file that was not written.
       if (renamed) await this.parts.settings.setExperimentName(previousName).catch((err: unknown) => console.error('Restoring the experiment name failed:', err));
       throw e;
     }
-    const { response, contentBlob } = written;
     if (format === PRXM_FORMAT && !options.skipWrite) {
       // Written: the document counts as saved, under this path.
-      this.parts.saved.markSaved(options.filepath, response.age);
+      this.parts.saved.markSaved(options.filepath, age);
     } else if (renamed) {
       // Only the text was asked for: no file carries the new name, so the document keeps its own.
       await this.parts.settings.setExperimentName(previousName);
     }
-    return {
-      age: response.age,
-      content: response.fileString,
-      contentToWrite: response.fileString,
-      contentBlob,
-      filepath: options.filepath,
-      mimetype,
-    };
+    return age;
   }
 
   /**
@@ -164,9 +187,10 @@ export class DocumentFiles extends DataWorldPart<Parts> {
     if (ARCHIVE_MIME_TYPES.has(mime)) {
       throw new Error(sprintf(translate('Archive documents (%s) cannot be opened.'), extension));
     }
-    let content: string;
+    // On the desktop the shell hands the back end the file itself (its readability was checked when it was chosen).
+    let content: string | ShellFile;
     try {
-      content = await file.text();
+      content = file.shellFile ?? (await file.text());
     } catch (e) {
       throw new Error(sprintf(translate('The file %s could not be read.'), name), { cause: e });
     }
@@ -182,11 +206,13 @@ export class DocumentFiles extends DataWorldPart<Parts> {
     return this.importData(options);
   }
 
-  private async doImport(fullPath: string, spec: { type: string; path: string; format: string; content: string }): Promise<boolean> {
-    await this.openDocument(() => this.api.importData(spec.path, spec.format, spec.content, null), {
-      sessionFileType: spec.type,
+  private async doImport(fullPath: string, source: { type: string; path: string; format: string; content: string | ShellFile }): Promise<boolean> {
+    const { content } = source;
+    const request = isShellFile(content) ? () => this.api.importFile(source.path, source.format, content) : () => this.api.importData(source.path, source.format, content, null);
+    await this.openDocument(request, {
+      sessionFileType: source.type,
       sessionFileFullPath: fullPath,
-      sessionName: spec.path,
+      sessionName: source.path,
     });
     return true;
   }

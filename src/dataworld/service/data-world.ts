@@ -11,6 +11,7 @@ import { EventEmitter } from '../../common/emitter.ts';
 import type { DataWorldApi } from '../../backend/api/data-world-api.ts';
 import type { ParamsBody, ParamsOf } from '../../backend/api/base.ts';
 import type { InfoBoxPlace, ResultOf, TraceRecord, WireRecord } from '../../common/protocol.ts';
+import type { ShellFile } from '../../common/wire.ts';
 import type { DataSet } from '../records/data-set.ts';
 import type { DataColumn } from '../records/data-column.ts';
 import type { DataColumnGroup } from '../records/data-column-group.ts';
@@ -284,6 +285,7 @@ export class DataWorld extends EventEmitter {
   set fileIO(fileIO: FileIOLike | null) { this.parts.files.fileIO = fileIO; }
   setFileIO(fileIO: FileIOLike): void { this.parts.files.fileIO = fileIO; }
   exportData(options?: ExportOptions): Promise<ExportResult> { return this.parts.files.exportData(options); }
+  saveExport(options: ExportOptions, target: ShellFile): Promise<{ age: number }> { return this.parts.files.saveExport(options, target); }
   importData(options: ImportOptions): Promise<boolean> { return this.parts.files.importData(options); }
   importDataThrottled(options: ImportOptions, threshold?: number): Promise<boolean> { return this.parts.files.importDataThrottled(options, threshold); }
   importTrRemoteRetrieveFile(deviceId: number, deleteAfter?: boolean): Promise<boolean> { return this.parts.files.importTrRemoteRetrieveFile(deviceId, deleteAfter); }

@@ -372,9 +372,16 @@ export const dataWorldEventHandlers: Handlers = {
 /** The values of a "dw:data-column-values-updated" entry: numbers, texts and null (empty). */
 function toList(values: unknown): Array<CellValue | null> {
   if (Array.isArray(values)) return values as Array<CellValue | null>;
-  if (values instanceof ArrayBuffer) return Array.from(new Float64Array(values));
-  if (ArrayBuffer.isView(values)) return Array.from(values as unknown as ArrayLike<number>);
+  if (values instanceof ArrayBuffer) return listOf(new Float64Array(values));
+  if (ArrayBuffer.isView(values)) return listOf(values as unknown as ArrayLike<number>);
   return [];
+}
+
+/** A list of typed values, by a loop: several times quicker than Array.from on a typed array. */
+function listOf(values: ArrayLike<number>): number[] {
+  const out = new Array<number>(values.length);
+  for (let i = 0; i < values.length; i++) out[i] = values[i];
+  return out;
 }
 
 /**

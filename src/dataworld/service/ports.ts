@@ -1,6 +1,7 @@
 // What the data world needs of the services it is built with. The devices, files and
 // frame folders provide the real ones; tests give small stand-ins.
 
+import type { ShellFile } from '../../common/wire.ts';
 import type { Listener } from '../../common/emitter.ts';
 
 /** Anything with named events that a DisposableStore can subscribe to. */
@@ -77,6 +78,8 @@ export interface ImportFile {
   name?: string;
   type?: string;
   text(): Promise<string>;
+  /** On the desktop, the shell's token for the file: the back end gets its text from the shell. */
+  shellFile?: ShellFile;
 }
 
 /** Where the reload flag lives; the page's local storage by default. */

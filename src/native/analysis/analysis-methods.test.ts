@@ -4,7 +4,7 @@ import { Driver } from '../testing/harness.ts';
 import { AnalysisError, CurveFitType as T } from './codes.ts';
 import { AnalysisService } from './analysis-methods.ts';
 
-const bytesOf = (values: number[]) => ({ __array_buffer__: Array.from(new Uint8Array(Float64Array.from(values).buffer)) });
+const bytesOf = (values: number[]) => Float64Array.from(values);
 
 describe('analysis requests (handlers)', () => {
   it('parse, fit, evaluate and release a custom equation', () => {

@@ -1,16 +1,17 @@
-// Numeric arrays as they arrive from the page: {"__array_buffer__": [bytes]} records of
-// float64 data, ArrayBuffers or typed views (in-page transport), or plain lists in which
-// null stands for NaN.
+// Numeric arrays as they arrive from the page: binary members (Float64Arrays once the server
+// has read them, or any buffer or typed view: its bytes as float64 values, as the wire reads
+// them), or plain lists in which null stands for NaN.
+import { float64Of } from '../../common/wire.ts';
 
 /** The values as Float64Array, or null when v is no numeric array at all. */
 export function toFloat64(v: unknown): Float64Array | null {
   if (v == null) return null;
-  if (v instanceof Float64Array) return v;
-  if (v instanceof ArrayBuffer) return bytesToFloat64(new Uint8Array(v));
-  if (ArrayBuffer.isView(v)) {
-    const view = v;
-    if (v instanceof DataView) return bytesToFloat64(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
-    return Float64Array.from(v as unknown as ArrayLike<number>);
+  if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+    try {
+      return float64Of(v);
+    } catch {
+      return null;
+    }
   }
   if (Array.isArray(v)) {
     const out = new Float64Array(v.length);
@@ -22,27 +23,7 @@ export function toFloat64(v: unknown): Float64Array | null {
     }
     return out;
   }
-  if (typeof v === 'object' && Array.isArray((v as { __array_buffer__?: unknown }).__array_buffer__)) {
-    const bytes = (v as { __array_buffer__: unknown[] }).__array_buffer__;
-    const u8 = new Uint8Array(bytes.length);
-    for (let i = 0; i < bytes.length; i++) {
-      const b = bytes[i];
-      if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) return null;
-      u8[i] = b;
-    }
-    return bytesToFloat64(u8);
-  }
   return null;
-}
-
-function bytesToFloat64(u8: Uint8Array): Float64Array | null {
-  if (u8.byteLength % 8 !== 0) return null;
-  const copy = new Uint8Array(u8.byteLength);
-  copy.set(u8);
-  const dv = new DataView(copy.buffer);
-  const out = new Float64Array(u8.byteLength / 8);
-  for (let i = 0; i < out.length; i++) out[i] = dv.getFloat64(i * 8, true);
-  return out;
 }
 
 /** A plain list for JSON: non-finite numbers become null (JSON has no NaN). */

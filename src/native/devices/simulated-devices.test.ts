@@ -224,7 +224,7 @@ describe('other simulated devices', () => {
     const b = new SimulatedBackend({ devices: [{ kind: 'analog-sensor', transport: 'usb' }] });
     b.startSession('time-based');
     const s = b.sensor('VOLTAGE');
-    const bytes = (vals: number[]) => ({ __array_buffer__: Array.from(new Uint8Array(new Float64Array(vals).buffer)) });
+    const bytes = (vals: number[]) => new Float64Array(vals);
     const { coeffs } = b.ok('calculate-calibration-coefficients', { sensorId: s.uniqueId, voltages: bytes([1, 2, 3]), references: bytes([12, 22, 32]) });
     expect(coeffs[0]).toBeCloseTo(2, 10);
     expect(coeffs[1]).toBeCloseTo(10, 10);

@@ -8,6 +8,7 @@
 // The suite runs a few hundred cases; a long run: KOR_FUZZ_RUNS=100000 npx vitest run <this file>.
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { joinMessage, packFrame, unpackFrame, type WirePath } from '../../common/wire.ts';
 import { Driver, type Sent } from '../testing/harness.ts';
 import { fuzzOptions, fuzzTimeout } from '../testing/fuzz.ts';
 import { GrowableF64 } from './growable.ts';
@@ -185,16 +186,31 @@ const TEMPLATES: Record<string, Record<string, unknown>> = {
 };
 const METHODS = Object.keys(TEMPLATES);
 
-/** The params as JSON text: Raw numbers as they stand, float64s as the desktop wire's bytes, a BigInt as its digits. */
+/** The params as JSON text: Raw numbers as they stand, a BigInt as its digits, float64s as null (their place on the wire). */
 function asText(params: unknown): string {
   const raws: string[] = [];
   const json = JSON.stringify(params, (_key, v: unknown) => {
     if (v instanceof Raw) return `\u0001${raws.push(v.text) - 1}\u0001`;
     if (typeof v === 'bigint') return `\u0001${raws.push(String(v)) - 1}\u0001`;
-    if (v instanceof Float64Array) return { __array_buffer__: Array.from(new Uint8Array(v.buffer)) };
+    if (v instanceof Float64Array) return null;
     return v;
   });
   return (json ?? 'null').replace(/"\\u0001(\d+)\\u0001"/g, (_m, i: string) => raws[Number(i)]);
+}
+
+/** Where the float64s lie in the params, as JSON.stringify walks them. */
+function float64Places(v: unknown, at: WirePath = [], out: { paths: WirePath[]; members: Uint8Array[] } = { paths: [], members: [] }) {
+  if (v instanceof Float64Array) {
+    out.paths.push(at);
+    out.members.push(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
+  } else if (Array.isArray(v)) v.forEach((x, i) => float64Places(x, [...at, i], out));
+  else if (v && typeof v === 'object' && !(v instanceof Raw)) for (const [k, x] of Object.entries(v)) float64Places(x, [...at, k], out);
+  return out;
+}
+
+/** The params as the desktop channel carries them: the JSON text of `asText`, the float64s as bytes beside it, read as the back end's module reads a frame. */
+function asWire(params: unknown): object {
+  return joinMessage(unpackFrame(packFrame({ text: asText(params), ...float64Places(params) })), (member) => member) as object;
 }
 
 /** The params as the in-page host hands them over: a structured clone, Raw numbers read as JSON would. */
@@ -295,7 +311,7 @@ describe('requests under random members', () => {
               const e = d.backend.store.require(experimentId);
               const method = g(fc.constantFrom, ...METHODS);
               const params = drawParams(g, e, TEMPLATES[method]);
-              const { response } = await d.requestAs(method, g(fc.boolean) ? asText(params) : asObject(params));
+              const { response } = await d.requestAs(method, g(fc.boolean) ? asWire(params) : asObject(params));
               if (response.error?.code === -32603) fault('the back end failed inside', method, params, response);
               if (response.error) refused++;
               else accepted++;

@@ -1,45 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
 import { BackendError } from '../contracts.ts';
 import { Experiment } from './model.ts';
-import { csvField, exportCsv, importCsv, parseCsv, parseNumberCell } from './csv.ts';
+import { parseCsv } from '../../common/delimited-text.ts';
+import { exportCsv, importCsv, parseNumberCell } from './csv.ts';
 import { Driver } from '../testing/harness.ts';
-
-/** RFC 4180 read one character at a time: the reading the fast parser must agree with. */
-function referenceParse(text: string, sep: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let started = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch !== '"') field += ch;
-      else if (text[i + 1] === '"') field += text[++i];
-      else quoted = false;
-    } else if (ch === '"' && !started) {
-      quoted = started = true;
-    } else if (ch === sep) {
-      row.push(field);
-      field = '';
-      started = false;
-    } else if (ch === '\r' || ch === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      started = false;
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-    } else {
-      field += ch;
-      started = true;
-    }
-  }
-  if (quoted) throw new Error('not closed');
-  if (started || field !== '' || row.length) rows.push([...row, field]);
-  return rows;
-}
 
 function table(): Experiment {
   const e = new Experiment(1);
@@ -52,78 +16,6 @@ function table(): Experiment {
   e.replaceValues(e.columnFor(n.id, ds.id)!.id, ['=1+1', 'a "b", c', null]);
   return e;
 }
-
-describe('CSV fields (RFC 4180)', () => {
-  it.each([
-    ['plain', ',', 'plain'],
-    ['a,b', ',', '"a,b"'],
-    ['say "hi"', ',', '"say ""hi"""'],
-    ['two\r\nlines', ',', '"two\r\nlines"'],
-    ['a;b', ';', '"a;b"'],
-    ['a;b', ',', 'a;b'],
-    ['=SUM(A1:A2)', ',', "'=SUM(A1:A2)"],
-    ['+A1', ',', "'+A1"],
-    ['-x', ',', "'-x"],
-    ['@cmd', ',', "'@cmd"],
-    ['=a,b', ',', `"'=a,b"`],
-    ['\tcmd', ',', "'\tcmd"],
-    ['\r=cmd', ',', `"'\r=cmd"`],
-    ['\ncmd', ',', `"'\ncmd"`],
-    // What some spreadsheets drop before they read the cell does not hide a formula.
-    [' =1+1', ',', "' =1+1"],
-    ['\u00a0 @SUM(A1)', ',', "'\u00a0 @SUM(A1)"],
-    ['\u200b=HYPERLINK("x")', ',', `"'\u200b=HYPERLINK(""x"")"`],
-    ['\ufeff\u2060-1+A1', ',', "'\ufeff\u2060-1+A1"],
-    ['\u0001=1', ',', "'\u0001=1"],
-    // A DDE call, and the full-width forms of the formula signs.
-    ["|cmd '/C calc'!A0", ',', "'|cmd '/C calc'!A0"],
-    ['\uff1d1+1', ',', "'\uff1d1+1"],
-    ['\uff0bA1', ',', "'\uff0bA1"],
-    // Plain numbers are kept as they are: a spreadsheet reads them as the numbers they are.
-    ['-5', ',', '-5'],
-    ['+1', ',', '+1'],
-    ['-1.5e-3', ',', '-1.5e-3'],
-    ['-0,25', ';', '-0,25'],
-    ['-.5', ',', '-.5'],
-    ['-5 apples', ',', "'-5 apples"],
-    ['-5+A1', ',', "'-5+A1"],
-    ['a = b', ',', 'a = b'],
-  ])('writes %j with separator %j as %j', (text, sep, expected) => {
-    expect(csvField(text, sep, true)).toBe(expected);
-  });
-
-  it.each([
-    ['a,b,c\r\n1,2,3\r\n', [['a', 'b', 'c'], ['1', '2', '3']]],
-    ['a,b\n1,2', [['a', 'b'], ['1', '2']]],
-    ['"a,1","b""q"\r\n', [['a,1', 'b"q']]],
-    ['"multi\r\nline",x\r\n', [['multi\r\nline', 'x']]],
-    [',,\r\n', [['', '', '']]],
-    ['""\r\n', [['']]],
-  ])('parses %j', (text, rows) => {
-    expect(parseCsv(text, ',')).toEqual(rows);
-  });
-
-  it('refuses an unterminated quote', () => {
-    expect(() => parseCsv('"open,1\r\n', ',')).toThrow(/not closed/);
-  });
-
-  it('splits any text as a plain character-by-character reading does', () => {
-    const text = fc.array(fc.constantFrom('a', 'bc', ',', ';', '"', '""', '\r', '\n', '\r\n', ' '), { maxLength: 40 }).map((p) => p.join(''));
-    fc.assert(
-      fc.property(text, fc.constantFrom(',', ';'), (t, sep) => {
-        let want: string[][] | 'refused';
-        try {
-          want = referenceParse(t, sep);
-        } catch {
-          want = 'refused';
-        }
-        if (want === 'refused') expect(() => parseCsv(t, sep)).toThrow(/not closed/);
-        else expect(parseCsv(t, sep)).toEqual(want);
-      }),
-      { numRuns: 2000 },
-    );
-  });
-});
 
 describe('CSV export', () => {
   it('writes names and units, empty cells empty, numbers untouched by the formula guard', () => {

@@ -1,9 +1,10 @@
-// CSV export and import (RFC 4180: quoted fields, doubled quotes, CRLF rows).
+// CSV export and import; fields are read and written by `src/common/delimited-text.ts`.
 // Export writes one column per column of every data set under a header of names and units;
 // text cells that a spreadsheet would run as a formula are prefixed with an apostrophe. The
 // text begins with a byte-order mark: without it a spreadsheet reads UTF-8 as its local code
 // page, and every name or unit beyond ASCII ("°C", "µs", a name in Cyrillic) comes out garbled.
 
+import { CsvError, csvField, eachCsvRow, parseCsv } from '../../common/delimited-text.ts';
 import { BackendError, RPC_APP_ERROR } from '../contracts.ts';
 import { GrowableF64 } from './growable.ts';
 import { Column, Experiment } from './model.ts';
@@ -11,24 +12,6 @@ import { Column, Experiment } from './model.ts';
 export interface CsvOptions {
   decimal: '.' | ',';
   separator: ',' | ';' | '\t';
-}
-
-// A spreadsheet runs a cell as a formula (or a DDE call) when it begins with one of "=", "+",
-// "-", "@" or "|", or their full-width forms; a TAB, CR or LF at the start, and spaces or
-// invisible characters before one of them, some drop and then read what follows.
-const FORMULA_START = /^[\t\r\n]|^[\s\p{Cc}\p{Cf}]*[=+\-@|\uff1d\uff0b\uff0d\uff20]/u;
-// A plain number ("-5", "+1.5e3", "-0,25") runs as nothing but itself.
-const PLAIN_NUMBER = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)(e[+-]?\d+)?$/i;
-
-/**
- * One field, quoted when it must be. A text that would start a formula is made inert by a
- * leading apostrophe, which a spreadsheet reads as "text follows"; a plain number is kept.
- */
-export function csvField(text: string, separator: string, isText: boolean): string {
-  let t = text;
-  if (isText && FORMULA_START.test(t) && !PLAIN_NUMBER.test(t)) t = `'${t}`;
-  if (t.includes(separator) || t.includes('"') || t.includes('\n') || t.includes('\r')) t = `"${t.replace(/"/g, '""')}"`;
-  return t;
 }
 
 export function formatNumber(v: number, decimal: '.' | ','): string {
@@ -77,87 +60,19 @@ export function exportCsv(e: Experiment, options: CsvOptions): string {
 
 // ---- reading ---------------------------------------------------------------------------------
 
-const QUOTE = 0x22;
-const CR = 0x0d;
-const LF = 0x0a;
-
 const MAX_COLUMNS = 5000;
 
 const TOO_WIDE = `The CSV table has more than ${MAX_COLUMNS} columns`;
 const tooWide = () => new BackendError(RPC_APP_ERROR, TOO_WIDE);
 
-/**
- * Calls `onRow` with the fields of each row, in order, for at most `maxRows` rows. The array
- * is reused from row to row: copy what you keep. Fields are cut out of the text, never built
- * up character by character, so the time is linear in the text's length. Refuses a quoted
- * field that is not closed. With `bounded`, a row keeps at most MAX_COLUMNS fields: blank
- * fields past them (trailing ones, which spreadsheets write freely) are dropped as they are
- * read, and a filled one is refused there and then, so no row claims more memory than that.
- */
-function eachCsvRow(text: string, separator: string, onRow: (fields: string[]) => void, maxRows = Infinity, bounded = false): void {
-  const n = text.length;
-  const sep = separator.charCodeAt(0);
-  const fields: string[] = [];
-  const maxFields = bounded ? MAX_COLUMNS : Infinity;
-  let i = 0;
-  let rows = 0;
-  while (i < n && rows < maxRows) {
-    fields.length = 0;
-    let count = 0;
-    for (;;) {
-      // A quote opens a quoted field only as the field's first character; what follows its
-      // closing quote, up to the separator, belongs to the field as it stands.
-      let quoted = '';
-      if (text.charCodeAt(i) === QUOTE) {
-        let from = ++i;
-        for (;;) {
-          const q = text.indexOf('"', i);
-          if (q < 0) throw new BackendError(RPC_APP_ERROR, 'The CSV file is cut short: a quoted field is not closed');
-          if (text.charCodeAt(q + 1) === QUOTE) {
-            quoted += text.slice(from, q + 1);
-            i = from = q + 2;
-            continue;
-          }
-          quoted += text.slice(from, q);
-          i = q + 1;
-          break;
-        }
-      }
-      let j = i;
-      while (j < n) {
-        const c = text.charCodeAt(j);
-        if (c === sep || c === CR || c === LF) break;
-        j++;
-      }
-      const field = j > i ? quoted + text.slice(i, j) : quoted;
-      if (++count <= maxFields) fields.push(field);
-      else if (field.trim() !== '') throw tooWide();
-      if (j >= n) {
-        i = n;
-        break;
-      }
-      const c = text.charCodeAt(j);
-      if (c === sep) {
-        i = j + 1;
-        continue;
-      }
-      i = j + (c === CR && text.charCodeAt(j + 1) === LF ? 2 : 1);
-      break;
-    }
-    rows++;
-    onRow(fields);
-  }
+/** Throws the back end's error for what the reader refused, and anything else as it is. */
+function rethrow(err: unknown): never {
+  if (!(err instanceof CsvError)) throw err;
+  throw err.fault === 'too-wide' ? tooWide() : new BackendError(RPC_APP_ERROR, 'The CSV file is cut short: a quoted field is not closed');
 }
 
-/**
- * Splits CSV text into rows of fields; refuses an unterminated quote, and with `bounded` a row
- * of more than MAX_COLUMNS filled fields (see `eachCsvRow`).
- */
-export function parseCsv(text: string, separator: string, maxRows = Infinity, bounded = false): string[][] {
-  const rows: string[][] = [];
-  eachCsvRow(text, separator, (fields) => rows.push(fields.slice()), maxRows, bounded);
-  return rows;
-}
+// The first lines, as the separator is chosen; a row keeps at most MAX_COLUMNS filled fields.
+const FIRST_LINES = { maxRows: 20, maxFields: MAX_COLUMNS };
 
 /**
  * The separator that gives the first lines the same, largest number of fields. A separator
@@ -170,9 +85,9 @@ function detectSeparator(text: string): string {
   for (const sep of [',', ';', '\t']) {
     let rows: string[][];
     try {
-      rows = parseCsv(text, sep, 20, true);
+      rows = parseCsv(text, sep, FIRST_LINES);
     } catch (err) {
-      tooWideUnder ||= (err as Error).message === TOO_WIDE;
+      tooWideUnder ||= err instanceof CsvError && err.fault === 'too-wide';
       continue;
     }
     if (!rows.length) continue;
@@ -201,7 +116,7 @@ function detectSeparator(text: string): string {
 function isOneColumnOfDecimalCommas(text: string): boolean {
   let rows: string[][];
   try {
-    rows = parseCsv(text, ';', 20, true);
+    rows = parseCsv(text, ';', FIRST_LINES);
   } catch {
     return false;
   }
@@ -271,7 +186,7 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
   let width = 0;
   let rowCount = 0;
   const cells: string[][] = [];
-  eachCsvRow(body, separator, (r) => {
+  const onRow = (r: string[]): void => {
     // A blank line is skipped, except in a one-column table: there it is an empty cell (a
     // one-column export writes one so), and skipping it would move the later values up a row.
     if (r.length === 1 && r[0].trim() === '' && (!seenFirst || width > 1)) return;
@@ -291,7 +206,12 @@ export function importCsv(text: string, experimentId: number, path = ''): Experi
     for (let k = 0; k < len; k++) (cells[k] ??= new Array<string>(rowCount).fill('')).push(r[k]);
     for (let k = len; k < cells.length; k++) cells[k].push('');
     rowCount++;
-  }, Infinity, true);
+  };
+  try {
+    eachCsvRow(body, separator, onRow, { maxFields: MAX_COLUMNS });
+  } catch (err) {
+    rethrow(err);
+  }
   const hasHeader = header !== null;
   if (!seenFirst || width < 1) throw new BackendError(RPC_APP_ERROR, 'The CSV file holds no table');
 

@@ -4,7 +4,7 @@
 
 import type { ColumnSnapshot, ColumnUpdateSnapshot, DataSetSnapshot, GroupSnapshot, PrecisionRecord } from '../../common/protocol.ts';
 import { BackendError, RPC_APP_ERROR, type CalcEvaluator } from '../contracts.ts';
-import { plainWireList } from '../server.ts';
+import { plainWireList, rowsWireList } from '../server.ts';
 import {
   Column,
   DataSet,
@@ -767,14 +767,10 @@ function stripUndefined(r: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
-let rowsCache: number[] = plainWireList([]);
+let rowsCache: number[] = rowsWireList(0);
 
 /** Rows 0 … n − 1 for a whole-column update; one list is shared while n stays, and no one changes it. */
 function allRows(n: number): number[] {
-  if (rowsCache.length !== n) {
-    const rows = new Array<number>(n);
-    for (let i = 0; i < n; i++) rows[i] = i;
-    rowsCache = plainWireList(Object.freeze(rows) as number[]);
-  }
+  if (rowsCache.length !== n) rowsCache = rowsWireList(n);
   return rowsCache;
 }

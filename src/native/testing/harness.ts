@@ -1,5 +1,6 @@
 // Test helper: drives a back end with requests and collects what it sends back.
 
+import { joinMessage, packFrame, splitMessage, unpackFrame } from '../../common/wire.ts';
 import { createBackend, type Backend, type BackendOptions } from '../backend.ts';
 
 export interface Sent {
@@ -21,9 +22,12 @@ export class Driver {
     this.backend = createBackend({ ...options, send: (text) => this.sent.push(JSON.parse(text)) });
   }
 
-  /** Sends a request and returns its response and the notifications sent while handling it. */
+  /**
+   * Sends a request, in its wire form as the desktop channel carries it (typed arrays as bytes),
+   * and returns its response and the notifications sent while handling it.
+   */
   request(method: string, params?: unknown): Promise<{ response: Sent; notes: Sent[] }> {
-    return this._exchange(method, (id) => JSON.stringify({ jsonrpc: '2.0', id, method, params: params ?? null }));
+    return this._exchange(method, (id) => joinMessage(unpackFrame(packFrame(splitMessage({ jsonrpc: '2.0', id, method, params: params ?? null }))), (member) => member) as object);
   }
 
   /**

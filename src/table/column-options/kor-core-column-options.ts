@@ -12,12 +12,16 @@ import { globalStyles, formStyles } from '../../foundation/styles/index.ts';
 import '../../widgets/form/kor-ui-form.ts';
 import '../../widgets/datalist/kor-ui-datalist.ts';
 import '../../widgets/dialog/kor-ui-dialog.ts';
+import type {} from '../../widgets/appearance-picker/kor-ui-column-appearance-picker.ts';
 import { CalcExpressionOptions, type CalcFunction, type ExpressionTree } from '../../dataworld/expression/index.ts';
 import { DataType, ErrorBarType } from '../../dataworld/records/data-types.ts';
 import type { DataColumnGroup } from '../../dataworld/records/index.ts';
 import type { DataWorld } from '../../dataworld/service/data-world.ts';
 import type { DataAnalysis } from '../../analysis/data-analysis.ts';
 import type { ToastService } from '../../app-frame/toasts/toast-service.ts';
+import type {} from '../../app-frame/dialogs/dialog-mediator.ts';
+import { fire } from '../../foundation/element-events.ts';
+import type {} from '../table-events.ts';
 import { looseEqual, refreshPrecisionView, type PrecisionType } from './precision.ts';
 import {
   KIND_PARTS, COMPLETION_PATTERN, addDefaults, columnNameHint, addSourceGroups, calcSaveFields, columnsOfTree, editDefaults, editSourceGroups,
@@ -442,7 +446,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
             calcCustomEq: f.calcCustomEq, ...errorBars,
           });
           if (!created) throw new Error('The new calculated column did not arrive');
-          this.dispatchEvent(new CustomEvent('calc-column-created', { detail: created }));
+          fire(this, 'calc-column-created', created);
           completes = false;
         } else {
           throw new Error('Cannot add column of columnType ' + columnType);
@@ -466,11 +470,11 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       console.error('Saving the column options failed:', e);
       this.saveError = e instanceof Error ? e.message : String(e);
       this.submitting = false;
-      this.dispatchEvent(new CustomEvent('column-options-fail-save', { detail: e }));
+      fire(this, 'column-options-fail-save', e);
       return;
     }
     this.submitting = false;
-    if (completes) this.dispatchEvent(new CustomEvent('column-options-complete'));
+    if (completes) fire(this, 'column-options-complete');
   }
 
   private async copyHistogram(): Promise<void> {
@@ -517,7 +521,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
         ${this.saveError ? html`<p id="save_error" class="error" role="alert">${this.saveError}</p>` : nothing}
         <div class="actions">
           ${this.showFeatureFlagButton ? html`<button type="button" id="copy_histogram" @click=${() => void this.copyHistogram()}>${translate('Copy Histogram')}</button>` : nothing}
-          <button type="button" id="cancel" @click=${() => this.dispatchEvent(new CustomEvent('column-options-cancel'))}>${translate('Cancel')}</button>
+          <button type="button" id="cancel" @click=${() => fire(this, 'column-options-cancel')}>${translate('Cancel')}</button>
           <button type="submit" id="apply" class="primary" ?disabled=${this.applyDisabled}>${translate('Apply')}</button>
         </div>
       </form>
@@ -526,7 +530,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       ? html`<kor-ui-dialog id="calc_functions" open @dialog-close=${(e: Event) => { e.stopPropagation(); this.showFunctionDialog = false; }}>
           <span slot="header">${translate('Insert Expression')}</span>
           <kor-core-calc-functions slot="content"
-            @choose-calc-function-expression=${(e: CustomEvent<string>) => this.chooseKind(e.detail)}></kor-core-calc-functions>
+            @choose-calc-function-expression=${(e: HTMLElementEventMap['choose-calc-function-expression']) => this.chooseKind(e.detail)}></kor-core-calc-functions>
         </kor-ui-dialog>`
       : nothing}`;
   }
@@ -557,9 +561,9 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
       anchor, opener: anchor, orientation: 'bottom',
       properties: { color: this.color, symbol: this.symbol },
       events: () => ({
-        'trace-updated': (e: CustomEvent<{ color?: string; symbol?: string }>) => {
-          if (e.detail?.color !== undefined) this.color = e.detail.color;
-          if (e.detail?.symbol !== undefined) this.symbol = e.detail.symbol;
+        'trace-updated': (e: HTMLElementEventMap['trace-updated']) => {
+          if (e.detail.color !== undefined) this.color = e.detail.color;
+          if (e.detail.symbol !== undefined) this.symbol = e.detail.symbol;
         },
       }),
     });
@@ -592,7 +596,7 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   private setScientific(on: boolean): void {
     this.scientificNotation = on;
     this.refreshPrecision();
-    setTimeout(() => this.dispatchEvent(new CustomEvent('update-scientific-notation')), 0);
+    setTimeout(() => fire(this, 'update-scientific-notation'), 0);
   }
 
   private renderErrorBars(numeric: boolean): TemplateResult {
@@ -645,10 +649,9 @@ export class KorCoreColumnOptions extends ServicesConsumerMixin(LitElement) {
   }
 
   private openCustomInfo(): void {
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true, composed: true,
-      detail: { dialog: 'custom_expression_info', params: { title: translate('Custom Calculated Columns'), type: 'column', functions: this.functionList } },
-    }));
+    fire(this, 'open-dialog', {
+      dialog: 'custom_expression_info', params: { title: translate('Custom Calculated Columns'), type: 'column', functions: this.functionList },
+    }, { bubbles: true, composed: true });
   }
 
   private renderCustom(expr: CalcExpression): TemplateResult {
@@ -715,5 +718,9 @@ if (!customElements.get('kor-core-column-options')) customElements.define('kor-c
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-column-options': KorCoreColumnOptions;
+  }
+  interface HTMLElementEventMap {
+    /** The scientific-notation choice changed (raised on the next turn, after the precision view). */
+    'update-scientific-notation': CustomEvent<null>;
   }
 }

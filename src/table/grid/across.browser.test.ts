@@ -2,7 +2,7 @@
 // selects, edits and takes the keyboard where its header is.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
 import type { DataSetGrid } from './types.ts';
 
@@ -23,8 +23,8 @@ const parts = (m: MountedGrid) => ({
   header: m.gridEl.querySelector<HTMLElement>('.grid_header_viewport')!,
   viewport: m.gridEl.querySelector<HTMLElement>('.grid_body_viewport')!,
 });
-const cell = (grid: DataSetGrid, col: number, row: number) => grid[priv].grid.getCellElement(col, row);
-const headerOf = (grid: DataSetGrid, col: number) => grid[priv].grid.getHeaderElement(0, col)!;
+const cell = (grid: DataSetGrid, col: number, row: number) => grid[internals].grid.getCellElement(col, row);
+const headerOf = (grid: DataSetGrid, col: number) => grid[internals].grid.getHeaderElement(0, col)!;
 
 /** Every column in view shows its value for `row` in a cell lined up under its header. */
 function expectLinedUp(m: MountedGrid, row: number, value: number) {

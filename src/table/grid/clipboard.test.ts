@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "about:blank"}
 import { describe, expect, it, vi } from 'vitest';
-import { parseClipboardText, toClipboardText } from './clipboard.ts';
+import { parseClipboardText, toClipboardText } from './clipboard-text.ts';
 import { formatGridNumber, numberSymbolsFor, parseLocaleNumber } from './locale-number.ts';
 import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid } from './grid.ts';
 import { createNumericCellResolver } from './column-source.ts';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import type { GridColumnConfig } from './types.ts';
 
 describe('clipboard text', () => {
@@ -25,6 +25,8 @@ describe('clipboard text', () => {
     ['group signs kept for the number reader', '1,234.5\t-2,000', [['1,234.5', '-2,000']]],
     ['quoted fields with a tab, a quote and a line break', '"a\tb"\t"say ""x"""\n"two\nlines"\t3', [['a\tb', 'say "x"'], ['two\nlines', '3']]],
     ['lone CR line ends', '1\r2\r', [['1'], ['2']]],
+    ['line ends of more than one kind, each line as it ends', '1\t2\n3\t4\r\n5\t6', [['1', '2'], ['3', '4'], ['5', '6']]],
+    ['a quote never closed as a plain character, the lines after it kept', '"5 inch\t2\n3\t4', [['"5 inch', '2'], ['3', '4']]],
     ['nothing', '\r\n', []],
   ])('reads %s', (_n, text, block) => {
     expect(parseClipboardText(text)).toEqual(block);
@@ -88,7 +90,7 @@ describe('paste and delete on a grid', () => {
         ...more,
       ],
     });
-    const handler = grid[priv].context.clipboard;
+    const handler = grid[internals].context.clipboard;
     return { grid, handler, changes, refused, host };
   }
 
@@ -132,7 +134,7 @@ describe('paste and delete on a grid', () => {
     const refused = vi.fn();
     const grid = createDataSetGrid({ gridEl: createGridSkeleton(host), cellResolver: createNumericCellResolver(), onClipboardRefused: refused, clipboardCellLimit: 6 });
     grid.addDataSet({ id: '1', columns: [{ id: 'a', values: [1] }, { id: 'b', values: [2] }] });
-    const handler = grid[priv].context.clipboard;
+    const handler = grid[internals].context.clipboard;
     grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
     // Four lines of two fields: eight cells, two beyond the bound of six.
     handler.pasteText('1\t2\n3\t4\n5\t6\n7\t8');
@@ -188,7 +190,7 @@ describe('paste and delete on a grid', () => {
       onShowSelectContextMenu: (args) => shown.push(args as never),
     });
     grid.addDataSet({ id: '1', columns: [{ id: 'a', values: [1, 2] }] });
-    const ctx = grid[priv].context;
+    const ctx = grid[internals].context;
     const closed = vi.fn();
     grid.select({ column: grid('1')!('a')!, rowIndex: 0 });
     ctx.toggleSelectContextMenu({ clientX: 1, clientY: 2, onContextClose: closed });

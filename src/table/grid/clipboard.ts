@@ -1,56 +1,21 @@
 // Copy, cut, paste and delete of the grid's selection as tab-separated text, and the
 // selection context menu handed to the table element.
-import Papa from 'papaparse';
 import { translate } from '../../foundation/i18n/translate.ts';
-import { priv } from './keys.ts';
-import { formatGridNumber, parseLocaleNumber } from './locale-number.ts';
+import { internals } from './keys.ts';
 import { rowsForColumns } from './data-model.ts';
 import { isInputFocused } from './dom.ts';
+import { fieldText, parseClipboardText, pastedValue, toClipboardText } from './clipboard-text.ts';
 import type { DisposableStore } from '../../common/disposables.ts';
-import type { InteractionContext } from './interaction.ts';
-import type { CellResolver, CellValue, DataSetGrid, GridColumn, Selection, UserInputChange } from './types.ts';
-
-export interface ContextMenuRequest {
-  clientX: number;
-  clientY: number;
-  cellEl?: HTMLElement;
-  isTouch?: boolean;
-  onContextClose?: () => void;
-}
-
-/** What the table element gets to drive the menu it shows. */
-export interface GridClipboard {
-  readonly isTouch: boolean;
-  copy(): void;
-  cut(): void;
-  paste(onUnavailable?: () => void): void;
-  delete(): void;
-  close(): void;
-  onClose(callback: () => void): void;
-}
-
-export interface ClipboardHandler {
-  toggleSelectContextMenu(request: ContextMenuRequest): void;
-  closeContextMenu(): void;
-  executeDelete(): void;
-  readonly menuOpen: boolean;
-  readonly lastCopiedText: string | undefined;
-  /** The tab-separated text of the current selection, or nothing without one. */
-  selectionText(): string | undefined;
-  pasteText(text: string): void;
-  promotedCopy(): Promise<void>;
-  promotedCut(): Promise<void>;
-  panelPaste(onUnavailable?: () => void): Promise<void>;
-  /** The page's copy, cut and paste (and the cells' promoted ones), until `store` ends them. */
-  listenPage(store: DisposableStore): void;
-}
+import type {
+  CellValue, ClipboardHandler, ContextMenuRequest, DataSetGrid, GridClipboard, GridColumn, InteractionContext,
+  SelectContextMenu, Selection, UserInputChange,
+} from './types.ts';
 
 export interface ClipboardOptions {
   context: InteractionContext;
   grid: DataSetGrid;
-  resolver: CellResolver;
   allowsAlphanumeric: boolean;
-  onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
+  onShowSelectContextMenu?: (menu: SelectContextMenu) => void;
   /** A copy or paste refused as too large, or fields of a paste left out, with the message for the user. */
   onClipboardRefused?: (message: string) => void;
   /** The most cells one copy or paste moves (`CLIPBOARD_CELL_LIMIT` without it). */
@@ -62,50 +27,26 @@ const NOT_PASTED = 'Pasted text that is not a number was left out: %d cells kept
 
 const EMPTY: CellValue = undefined;
 
-/** Writes rows of fields as clipboard text: tabs between fields, CR LF after each line. */
-export function toClipboardText(rows: string[][]): string {
-  if (rows.length === 0) return '';
-  return rows.map((r) => Papa.unparse([r], { delimiter: '\t', newline: '\r\n' })).join('\r\n') + '\r\n';
-}
-
 /** The most cells one copy or paste moves; a larger block is refused as a whole. */
 const CLIPBOARD_CELL_LIMIT = 1_000_000;
 
-/**
- * Splits pasted text into a block of fields: lines at line breaks, fields at tabs only (a
- * comma or a blank may belong to a number), double-quoted fields as spreadsheets write them.
- * One trailing line break is dropped.
- */
-export function parseClipboardText(text: string): string[][] {
-  const body = text.replace(/(\r\n|\n|\r)$/, '');
-  if (body === '') return [];
-  return Papa.parse<string[]>(body, { delimiter: '\t' }).data;
-}
-
-function selectedRows(grid: DataSetGrid, selection: Selection, columns: GridColumn[]): [number, number] {
+function selectedRows(selection: Selection, columns: GridColumn[]): [number, number] {
   if ('start' in selection.rows) return [selection.rows.start, selection.rows.end];
-  return [0, Math.max(0, ...columns.map((c) => c[priv].values.length)) - 1];
+  return [0, Math.max(0, ...columns.map((c) => c[internals].values.length)) - 1];
 }
 
-export function createClipboardHandler(options: ClipboardOptions): ClipboardHandler {
+/** The selection's cells as text, emptied, or written from pasted text. */
+interface Transfer {
+  selectionText(): string | undefined;
+  deleteSelection(): void;
+  /** Writes a pasted block from the selection's first cell on, then closes the menu (`written`). */
+  pasteText(text: string): void;
+}
+
+function createTransfer(options: ClipboardOptions, limit: number, written: () => void): Transfer {
   const { context, grid, allowsAlphanumeric } = options;
-  const limit = options.cellLimit ?? CLIPBOARD_CELL_LIMIT;
-  let lastCopiedText: string | undefined;
-  let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
-  // The native clipboard event being dispatched, if any (its phase is NONE once it is done).
-  let nativeEvent: Event | undefined;
-  const nativeInProgress = (): boolean => nativeEvent !== undefined && nativeEvent.eventPhase !== Event.NONE;
-  const renderer = () => grid[priv].grid;
-
-  const selectionColumns = (selection: Selection): GridColumn[] =>
-    selection.columns.length ? selection.columns : grid.columns;
-
-  const fieldText = (value: CellValue): string => {
-    const text = formatGridNumber(value);
-    if (text === '' && allowsAlphanumeric && value != null && typeof value !== 'number') return String(value);
-    return text;
-  };
-
+  const renderer = () => grid[internals].grid;
+  const selectionColumns = (selection: Selection): GridColumn[] => (selection.columns.length ? selection.columns : grid.columns);
   const refuse = (): undefined => {
     options.onClipboardRefused?.(translate(TOO_MANY_CELLS).replace('%d', String(limit)));
     return undefined;
@@ -115,10 +56,10 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     const selection = context.getSelection();
     if (!selection) return undefined;
     const columns = selectionColumns(selection);
-    const [lo, hi] = selectedRows(grid, selection, columns);
+    const [lo, hi] = selectedRows(selection, columns);
     if ((hi - lo + 1) * columns.length > limit) return refuse();
     const rows: string[][] = [];
-    for (let r = lo; r <= hi; r++) rows.push(columns.map((c) => fieldText(c.getValue(r))));
+    for (let r = lo; r <= hi; r++) rows.push(columns.map((c) => fieldText(c.getValue(r), allowsAlphanumeric)));
     return toClipboardText(rows);
   };
 
@@ -126,11 +67,11 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     const selection = context.getSelection();
     if (!selection) return;
     const columns = selectionColumns(selection).filter((c) => !c.readonly);
-    const [lo, hi] = selectedRows(grid, selection, selectionColumns(selection));
+    const [lo, hi] = selectedRows(selection, selectionColumns(selection));
     const entries: UserInputChange[] = [];
     renderer().applyChanges((change) => {
       for (const column of columns) {
-        const values = column[priv].values;
+        const values = column[internals].values;
         for (let r = lo; r <= hi; r++) {
           if (r < values.length) values.setSingle(r, EMPTY);
           change.updateCell(r, column.gridPosition);
@@ -139,28 +80,15 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
         values.trimCollection();
       }
     });
-    if (entries.length) options.context.notifyUIChange(entries);
+    if (entries.length) context.notifyUIChange(entries);
   };
 
-  const closeContextMenu = (): void => {
-    const open = menu;
-    if (!open) return;
-    menu = undefined;
-    open.close();
-  };
-
-  /**
-   * A pasted field for a column: a number in the locale's form, else the text itself where the
-   * grid or the column takes text; nothing for a field the column cannot take (its cell keeps
-   * its value).
-   */
-  const pastedValue = (field: string, column: GridColumn): { value: CellValue } | undefined => {
-    const trimmed = field.trim();
-    if (trimmed === '') return { value: EMPTY };
-    const n = parseLocaleNumber(trimmed);
-    if (Number.isFinite(n)) return { value: n };
-    const takesText = allowsAlphanumeric || column.context?.acceptsText?.() === true;
-    return takesText && trimmed !== 'NaN' ? { value: field } : undefined;
+  /** Read-only columns take no field: the fields go on to the next writable columns. */
+  const pasteTargets = (selection: Selection, width: number): GridColumn[] => {
+    const writable = (columns: GridColumn[]): GridColumn[] => columns.filter((c) => !c.readonly);
+    const chosen = selectionColumns(selection);
+    const chosenWritable = writable(chosen);
+    return (chosenWritable.length >= width ? chosenWritable : writable(grid.columns.slice(chosen[0].gridPosition))).slice(0, width);
   };
 
   const pasteText = (text: string): void => {
@@ -172,20 +100,16 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     if (block.length === 0) return;
     const width = block[0].length;
     if (width * block.length > limit) { refuse(); return; }
-    // Read-only columns take no field: the fields go on to the next writable columns.
-    const writable = (columns: GridColumn[]): GridColumn[] => columns.filter((c) => !c.readonly);
-    const chosen = selectionColumns(selection);
-    const chosenWritable = writable(chosen);
-    const targets = (chosenWritable.length >= width ? chosenWritable : writable(grid.columns.slice(chosen[0].gridPosition))).slice(0, width);
+    const targets = pasteTargets(selection, width);
     const start = 'start' in selection.rows ? selection.rows.start : 0;
     const entries: UserInputChange[] = [];
     let left = 0;
     renderer().applyChanges((change) => {
       targets.forEach((column, k) => {
-        const values = column[priv].values;
+        const values = column[internals].values;
         block.forEach((line, i) => {
           const row = start + i;
-          const pasted = pastedValue(line[k] ?? '', column);
+          const pasted = pastedValue(line[k] ?? '', column, allowsAlphanumeric);
           if (!pasted) {
             left++;
             return;
@@ -195,14 +119,88 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
           entries.push({ column, rowIndex: row, value: pasted.value });
         });
       });
-      for (const column of targets) column[priv].values.trimCollection();
-      const needed = rowsForColumns(grid[priv].getRawColumns());
+      for (const column of targets) column[internals].values.trimCollection();
+      const needed = rowsForColumns(grid[internals].getRawColumns());
       if (needed > renderer().totalRows) change.changeTotalRows(needed);
     });
-    closeContextMenu();
+    written();
     if (entries.length) context.notifyUIChange(entries);
     if (left) options.onClipboardRefused?.(translate(NOT_PASTED).replace('%d', String(left)));
   };
+
+  return { selectionText, deleteSelection, pasteText };
+}
+
+/** The actions the menu offers, over the handler's own copy, cut, paste and delete. */
+interface MenuActions {
+  copy(): Promise<void>;
+  cut(): Promise<void>;
+  paste(onUnavailable?: () => void): Promise<void>;
+  delete(): void;
+}
+
+/** The selection context menu: one open at a time; its first action disables the others. */
+function createSelectMenu(options: ClipboardOptions, actions: MenuActions) {
+  const renderer = () => options.grid[internals].grid;
+  let menu: { close: () => void; clipboard: GridClipboard; onClose?: () => void } | undefined;
+
+  const close = (): void => {
+    const open = menu;
+    if (!open) return;
+    menu = undefined;
+    open.close();
+  };
+
+  const toggle = (request: ContextMenuRequest): void => {
+    if (menu) {
+      close();
+      if (request.isTouch) return;
+    }
+    let used = false;
+    let closed = false;
+    const once = (fn: () => void) => (): void => {
+      if (used || closed) return;
+      used = true;
+      fn();
+    };
+    let onClose: (() => void) | undefined;
+    const clipboard: GridClipboard = {
+      isTouch: Boolean(request.isTouch),
+      copy: once(() => { void actions.copy(); close(); }),
+      cut: once(() => { void actions.cut(); }),
+      paste: (onUnavailable) => once(() => { void actions.paste(onUnavailable).finally(close); })(),
+      delete: once(() => { actions.delete(); close(); }),
+      close: () => { if (!closed && menu === record) close(); },
+      onClose: (cb) => { onClose = cb; },
+    };
+    const record = {
+      close() {
+        closed = true;
+        renderer().scrollDisabled = false;
+        request.onContextClose?.();
+        onClose?.();
+      },
+      clipboard,
+    };
+    menu = record;
+    renderer().scrollDisabled = true;
+    options.onShowSelectContextMenu?.({ cellEl: request.cellEl, clientX: request.clientX, clientY: request.clientY, clipboard });
+  };
+
+  return { toggle, close, get open() { return menu !== undefined; } };
+}
+
+export function createClipboardHandler(options: ClipboardOptions): ClipboardHandler {
+  const { context, grid } = options;
+  const limit = options.cellLimit ?? CLIPBOARD_CELL_LIMIT;
+  const transfer = createTransfer(options, limit, () => menu.close());
+  let lastCopiedText: string | undefined;
+  // The native clipboard event being dispatched, if any (its phase is NONE once it is done).
+  let nativeEvent: Event | undefined;
+  const nativeInProgress = (): boolean => nativeEvent !== undefined && nativeEvent.eventPhase !== Event.NONE;
+  const renderer = () => grid[internals].grid;
+
+  const pasteText = (text: string): void => transfer.pasteText(text);
 
   const writeAsync = async (text: string): Promise<void> => {
     try {
@@ -214,18 +212,18 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
   };
 
   const promotedCopy = async (): Promise<void> => {
-    const text = selectionText();
+    const text = transfer.selectionText();
     if (text === undefined) return;
     lastCopiedText = text;
     await writeAsync(text);
   };
 
   const promotedCut = async (): Promise<void> => {
-    const text = selectionText();
+    const text = transfer.selectionText();
     if (text === undefined) return;
     lastCopiedText = text;
-    deleteSelection();
-    closeContextMenu();
+    transfer.deleteSelection();
+    menu.close();
     await writeAsync(text);
   };
 
@@ -246,12 +244,11 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     pasteText(text);
   };
 
-  const onNative = (kind: 'copy' | 'cut' | 'paste') => (event: Event): void => {
+  const onNative = (kind: 'copy' | 'cut' | 'paste') => (e: ClipboardEvent): void => {
     if (!renderer().gridEl.isConnected) return;
     // The cell's promoted event follows within this dispatch; it must not act again.
-    nativeEvent = event;
+    nativeEvent = e;
     if (isInputFocused()) return;
-    const e = event as ClipboardEvent;
     if (kind === 'paste') {
       const text = e.clipboardData?.getData('text/plain') ?? '';
       if (context.getSelection()) {
@@ -260,7 +257,7 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
       }
       return;
     }
-    const text = selectionText();
+    const text = transfer.selectionText();
     if (text === undefined) return;
     lastCopiedText = text;
     const pageText = document.getSelection()?.toString() ?? '';
@@ -270,9 +267,15 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
       e.clipboardData?.setData('text/plain', text);
       e.preventDefault();
     }
-    if (kind === 'cut') deleteSelection();
-    closeContextMenu();
+    if (kind === 'cut') transfer.deleteSelection();
+    menu.close();
   };
+
+  const executeDelete = (): void => {
+    transfer.deleteSelection();
+    menu.close();
+  };
+  const menu = createSelectMenu(options, { copy: promotedCopy, cut: promotedCut, paste: panelPaste, delete: executeDelete });
 
   const promotedAllowed = (): boolean => !nativeInProgress() && renderer().gridEl.isConnected;
   const listenPage = (store: DisposableStore): void => {
@@ -281,54 +284,18 @@ export function createClipboardHandler(options: ClipboardOptions): ClipboardHand
     store.listen(document, 'paste', onNative('paste'), true);
     store.listen(document, 'promoted-copy', () => { if (promotedAllowed()) void promotedCopy(); });
     store.listen(document, 'promoted-cut', () => { if (promotedAllowed()) void promotedCut(); });
-    store.listen<CustomEvent>(document, 'promoted-paste', (e) => {
-      if (promotedAllowed()) pasteText(String(e.detail ?? ''));
+    store.listen(document, 'promoted-paste', (e) => {
+      if (promotedAllowed()) pasteText(e.detail ?? '');
     });
   };
 
   return {
-    toggleSelectContextMenu(request) {
-      if (menu) {
-        closeContextMenu();
-        if (request.isTouch) return;
-      }
-      let used = false;
-      let closed = false;
-      const once = (fn: () => void) => (): void => {
-        if (used || closed) return;
-        used = true;
-        fn();
-      };
-      const record: NonNullable<typeof menu> = {
-        close() {
-          closed = true;
-          renderer().scrollDisabled = false;
-          request.onContextClose?.();
-          record.onClose?.();
-        },
-        clipboard: undefined as unknown as GridClipboard,
-      };
-      record.clipboard = {
-        isTouch: Boolean(request.isTouch),
-        copy: once(() => { void promotedCopy(); closeContextMenu(); }),
-        cut: once(() => { void promotedCut(); }),
-        paste: (onUnavailable) => once(() => { void panelPaste(onUnavailable).finally(closeContextMenu); })(),
-        delete: once(() => { deleteSelection(); closeContextMenu(); }),
-        close: () => { if (!closed && menu === record) closeContextMenu(); },
-        onClose: (cb) => { record.onClose = cb; },
-      };
-      menu = record;
-      renderer().scrollDisabled = true;
-      options.onShowSelectContextMenu?.({ cellEl: request.cellEl, clientX: request.clientX, clientY: request.clientY, clipboard: record.clipboard });
-    },
-    closeContextMenu,
-    executeDelete() {
-      deleteSelection();
-      closeContextMenu();
-    },
-    get menuOpen() { return menu !== undefined; },
+    toggleSelectContextMenu: (request) => menu.toggle(request),
+    closeContextMenu: () => menu.close(),
+    executeDelete,
+    get menuOpen() { return menu.open; },
     get lastCopiedText() { return lastCopiedText; },
-    selectionText,
+    selectionText: () => transfer.selectionText(),
     pasteText,
     promotedCopy,
     promotedCut,

@@ -92,6 +92,12 @@ export function sourceFromDataColumn(column: DataColumnLike, options: { alphanum
       if (typeof value !== 'number' || Number.isNaN(value)) return '';
       return column.group?.getFormattedValue?.(value) ?? '';
     },
-    isRowStruck: column.isRowStruck ? (row) => Boolean(column.isRowStruck!(row)) : undefined,
+    isRowStruck: struckOf(column),
   };
+}
+
+/** The struck-row test of a data-world column, as a plain predicate, when it has one. */
+function struckOf(column: DataColumnLike): ((row: number) => boolean) | undefined {
+  const { isRowStruck } = column;
+  return isRowStruck ? (row) => Boolean(isRowStruck.call(column, row)) : undefined;
 }

@@ -1,15 +1,14 @@
 // The grid's data: data sets, their columns, each column's values with cached display
 // texts, and the resolver that turns values into texts and back.
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { createKeyedList, type KeyedList } from './lists.ts';
 import {
   addColumnHeaders, appendDataSetHeader, removeAllDataSetHeaders, removeColumnHeader, removeDataSetHeader,
 } from './header-cache.ts';
 import type {
   ChangeRecord, CellResolver, CellResolverFunctions, CellValue, ColumnContext, ColumnPrivate, ColumnValues, DataSetConfig, DataSetGrid,
-  DataSetContext, GridColumn, GridColumnConfig, GridDataSet, ParseResult, ResultKind,
+  DataSetContext, GridColumn, GridColumnConfig, GridDataSet, InteractionContext, ParseResult, ResultKind,
 } from './types.ts';
-import type { InteractionContext } from './interaction.ts';
 
 export function makeResult(kind: ResultKind, value?: CellValue): ParseResult {
   return {
@@ -37,7 +36,7 @@ export function createCellResolver(fns: CellResolverFunctions = {}): CellResolve
 /** Rows the data needs: one empty row after the longest column. */
 export function rowsForColumns(columns: readonly GridColumn[], floor = 0): number {
   let most = floor;
-  for (const c of columns) most = Math.max(most, c[priv].values.length);
+  for (const c of columns) most = Math.max(most, c[internals].values.length);
   return 1 + most;
 }
 
@@ -145,7 +144,7 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
   let position = -1;
   let gridPosition = -1;
   let dataSet: GridDataSet | undefined;
-  const renderer = () => env.grid[priv].grid;
+  const renderer = () => env.grid[internals].grid;
   const values = createColumnValues(env.resolver, () => column);
 
   /** Repaints the column's cells in the rows the pool holds; a cell whose text stays the same is left as it is. */
@@ -204,7 +203,10 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
       readonly = Boolean(next);
       if (gridPosition >= 0) repaintAll();
     },
-    get dataSet() { return dataSet as GridDataSet; },
+    get dataSet() {
+      if (!dataSet) throw new Error(`column ${config.id} is in no data set`);
+      return dataSet;
+    },
     get position() { return position; },
     get gridPosition() { return gridPosition; },
     getValues: () => values.getAll(),
@@ -234,7 +236,7 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
     refreshHeader() { p.renderContext?.(context); },
     remove() {
       if (!dataSet) return;
-      const list = dataSet[priv].columns;
+      const list = dataSet[internals].columns;
       if (list.length <= 1) throw new Error('Datasets must have at least one column');
       env.context.clear();
       removeColumnHeader(renderer(), column);
@@ -245,7 +247,7 @@ export function createGridColumn(config: GridColumnConfig, env: ModelEnv): GridC
     },
     scrollTo(onlyIfNeeded = false) { renderer().scrollTo(column, undefined, onlyIfNeeded); },
     scrollToCell(row, onlyIfNeeded = false) { renderer().scrollTo(column, row, onlyIfNeeded); },
-    [priv]: p,
+    [internals]: p,
   };
   return column;
 }
@@ -255,16 +257,17 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
   let position = -1;
   let gridPosition = -1;
   const columns: KeyedList<string, GridColumn> = createKeyedList();
-  const renderer = () => env.grid[priv].grid;
+  const renderer = () => env.grid[internals].grid;
   const hasColumnAnywhere = (id: string): boolean => columns.hasKey(id);
 
   const makeColumns = (configs: readonly GridColumnConfig[]): GridColumn[] =>
     configs.map((c) => {
       const col = createGridColumn(c, env);
-      col[priv].setDataSet(dataSet);
+      col[internals].setDataSet(dataSet);
       return col;
     });
 
+  // A callable object: its members are defined on the function below, which the cast stands for.
   const dataSet = ((columnId: string) => columns.findByKey(columnId)) as GridDataSet;
   Object.defineProperties(dataSet, {
     id: { get: () => config.id },
@@ -272,7 +275,7 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
       get: () => context,
       set: (next: DataSetContext) => {
         context = next;
-        dataSet[priv].renderContext?.(next);
+        dataSet[internals].renderContext?.(next);
       },
     },
     columns: { get: () => columns.toList() },
@@ -287,7 +290,7 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
     checkConfigs(configs, hasColumnAnywhere);
     const made = makeColumns(configs);
     for (const col of made) columns.append(col.id, col);
-    for (const col of made) col[priv].load();
+    for (const col of made) col[internals].load();
     env.resolvePositions();
     addColumnHeaders(renderer(), dataSet, made, rowsForColumns(env.allColumns()), 'append');
     return made;
@@ -300,13 +303,13 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
     }
     const made = makeColumns(configs);
     made.forEach((col, k) => columns.insert(index + k, col.id, col));
-    for (const col of made) col[priv].load();
+    for (const col of made) col[internals].load();
     env.resolvePositions();
     addColumnHeaders(renderer(), dataSet, made, rowsForColumns(env.allColumns()), index);
     return made;
   };
   dataSet.remove = () => {
-    const list = env.grid[priv].dataSets;
+    const list = env.grid[internals].dataSets;
     if (!list.hasKey(config.id)) return;
     env.context.clear();
     removeDataSetHeader(renderer(), dataSet);
@@ -314,17 +317,17 @@ export function createGridDataSet(config: DataSetConfig, env: ModelEnv): GridDat
     env.resolvePositions();
     position = -1;
     gridPosition = -1;
-    columns.forEach((c) => { c[priv].setPosition(-1); c[priv].setGridPosition(-1); });
+    columns.forEach((c) => { c[internals].setPosition(-1); c[internals].setGridPosition(-1); });
   };
   dataSet.scrollTo = () => {
     const first = columns.findByIndex(0);
     if (first) renderer().scrollTo(first, undefined, false);
   };
-  dataSet[priv] = {
+  dataSet[internals] = {
     columns,
     setPosition: (n) => { position = n; },
     setGridPosition: (n) => { gridPosition = n; },
-    load: () => columns.forEach((c) => c[priv].load()),
+    load: () => columns.forEach((c) => c[internals].load()),
     renderContext: undefined,
   };
   // Column ids are unique within a data set; the first configs are checked by the list.
@@ -361,24 +364,24 @@ export function createDataSetList(grid: DataSetGrid, resolver: CellResolver, con
       flat.length = 0;
       let index = 0;
       dataSets.forEach((ds, _key, i) => {
-        ds[priv].setPosition(i);
-        ds[priv].setGridPosition(index);
-        ds[priv].columns.forEach((col, _k, j) => {
-          col[priv].setPosition(j);
-          col[priv].setGridPosition(index++);
+        ds[internals].setPosition(i);
+        ds[internals].setGridPosition(index);
+        ds[internals].columns.forEach((col, _k, j) => {
+          col[internals].setPosition(j);
+          col[internals].setGridPosition(index++);
           flat.push(col);
         });
       });
     },
   };
-  const renderer = () => grid[priv].grid;
+  const renderer = () => grid[internals].grid;
   return {
     addDataSet(config) {
       context.clear();
       checkNewId('dataset', config?.id, (id) => dataSets.hasKey(id));
       const ds = createGridDataSet(config, env);
       dataSets.append(ds.id, ds);
-      ds[priv].load();
+      ds[internals].load();
       env.resolvePositions();
       appendDataSetHeader(renderer(), ds, rowsForColumns(flat));
       return ds;
@@ -391,11 +394,11 @@ export function createDataSetList(grid: DataSetGrid, resolver: CellResolver, con
     getReadonly: () => flat.every((c) => c.readonly),
     clear() {
       context.clear();
-      removeAllDataSetHeaders(renderer(), grid[priv].minRows);
+      removeAllDataSetHeaders(renderer(), grid[internals].minRows);
       dataSets.forEach((ds) => {
-        ds[priv].setPosition(-1);
-        ds[priv].setGridPosition(-1);
-        ds[priv].columns.forEach((c) => { c[priv].setPosition(-1); c[priv].setGridPosition(-1); });
+        ds[internals].setPosition(-1);
+        ds[internals].setGridPosition(-1);
+        ds[internals].columns.forEach((c) => { c[internals].setPosition(-1); c[internals].setGridPosition(-1); });
       });
       dataSets.clear();
       env.resolvePositions();

@@ -20,15 +20,15 @@ export function deepActiveElement(): Element | null {
 
 /** Whether a text field (input, text area or editable content) has the keyboard focus. */
 export function isInputFocused(): boolean {
-  const el = deepActiveElement() as HTMLElement | null;
+  const el = deepActiveElement();
   if (!el) return false;
   const tag = el.tagName;
-  return tag === 'INPUT' || tag === 'TEXTAREA' || el.isContentEditable === true;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || (el instanceof HTMLElement && el.isContentEditable);
 }
 
 /** Whether an element lies inside another, across shadow boundaries. */
 export function containsDeep(outer: Node, inner: Node | null): boolean {
-  for (let n: Node | null = inner; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+  for (let n: Node | null = inner; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) {
     if (n === outer) return true;
   }
   return false;

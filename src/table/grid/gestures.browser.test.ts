@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
 import type { DataSetGrid } from './types.ts';
 
@@ -16,7 +16,7 @@ afterEach(() => {
 // A press held or let go is timed on the grid's own timers, so a busy machine cannot stretch it.
 const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 const wait = (ms: number) => vi.advanceTimersByTime(ms);
-const cell = (grid: DataSetGrid, col: number, row: number) => grid[priv].grid.getCellElement(col, row)!;
+const cell = (grid: DataSetGrid, col: number, row: number) => grid[internals].grid.getCellElement(col, row)!;
 
 function touch(el: Element, type: string) {
   const b = el.getBoundingClientRect();
@@ -69,13 +69,13 @@ describe('gestures', () => {
     const one = cell(grid, 0, 1);
     mouse(one, 'mousedown'); mouse(one, 'mouseup');
     mouse(one, 'mousedown'); mouse(one, 'mouseup');
-    expect(grid[priv].context.getCellState(grid('1')!('a')!, 1)).toMatchObject({ isEditing: true, isDeepEdit: true });
+    expect(grid[internals].context.getCellState(grid('1')!('a')!, 1)).toMatchObject({ isEditing: true, isDeepEdit: true });
     wait(350);
     const a = cell(grid, 0, 4);
     const b = cell(grid, 1, 4);
     mouse(a, 'mousedown'); mouse(a, 'mouseup');
     mouse(b, 'mousedown'); mouse(b, 'mouseup');
-    expect(grid[priv].context.editing).toBe(false);
+    expect(grid[internals].context.editing).toBe(false);
     expect(grid.getSelection()!.columns.map((c) => c.id)).toEqual(['b']);
   });
 
@@ -144,20 +144,20 @@ describe('scrolling by program and by user', () => {
   it('ignores scrolls to a column it does not show, and width-only resizes leave the pool', async () => {
     const { grid, host, gridEl } = setup();
     const stranger = { id: 'x' } as never;
-    grid[priv].grid.scrollTo(stranger, 250, false);
+    grid[internals].grid.scrollTo(stranger, 250, false);
     await nextFrame();
     expect(grid.topVisibleRowIndex).toBe(0);
-    const pool = grid[priv].grid.cachedItemsLen;
+    const pool = grid[internals].grid.cachedItemsLen;
     const rows = gridEl.querySelectorAll('.grid_body_row')[0];
     host.style.width = '500px';
     grid.resize();
     await nextFrame();
-    expect(grid[priv].grid.cachedItemsLen).toBe(pool);
+    expect(grid[internals].grid.cachedItemsLen).toBe(pool);
     expect(gridEl.querySelectorAll('.grid_body_row')[0]).toBe(rows);
     host.style.height = '700px';
     await nextFrame();
     await nextFrame();
-    expect(grid[priv].grid.cachedItemsLen).toBeGreaterThan(pool);
+    expect(grid[internals].grid.cachedItemsLen).toBeGreaterThan(pool);
   });
 
   it('leaves the focus in another control when new values repaint the focused cell', () => {

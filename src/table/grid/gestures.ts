@@ -1,34 +1,10 @@
-// Mouse and touch events on a grid turned into the grid's own gesture events, and the
-// auto-scroll that extends a drag selection held outside the body.
-import { priv } from './keys.ts';
+// Mouse and touch events on a grid turned into the grid's own gesture events.
+import { fire } from '../../foundation/element-events.ts';
 import { elementFromPointDeep } from './dom.ts';
-import type { DisposableStore } from '../../common/disposables.ts';
-import type { InteractionContext } from './interaction.ts';
-import type { DataSetGrid, GridColumn } from './types.ts';
+import type { DataSetGrid, GestureDetail, GestureEvent, GestureEvents, GridGestureName } from './types.ts';
 
 export const LONG_PRESS_MS = 300;
 export const DOUBLE_TAP_MS = 300;
-export const AUTO_SCROLL_MS = 200;
-export const AUTO_SCROLL_DATASET_MS = 400;
-
-export interface GestureDetail {
-  dataSetGrid: DataSetGrid;
-  clientX?: number;
-  clientY?: number;
-}
-
-export type GestureEvent = CustomEvent<GestureDetail>;
-
-export interface GestureEvents {
-  interactionsDisabled: boolean;
-  registerGridEvent(element: EventTarget, name: string, handler: (event: GestureEvent) => void): void;
-  /** `registerGridEvent` on a page-level target, until `store` ends it. */
-  listenGridEvent(store: DisposableStore, target: EventTarget, name: string, handler: (event: GestureEvent) => void): void;
-  /** The page's mouse moves and releases that carry a drag begun in this grid, until `store` ends them. */
-  listenPage(store: DisposableStore): void;
-  registerSystemEvent<E extends Event = Event>(element: EventTarget, name: string, handler: (event: E) => void): void;
-  onScroll(isUser: boolean): void;
-}
 
 interface GestureRecord {
   kind: 'mouse' | 'touch';
@@ -64,23 +40,23 @@ function isSecondTap(kind: 'mouse' | 'touch', el: Element): boolean {
 export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) | undefined, gridEl: HTMLElement): GestureEvents {
   let disabled = false;
 
-  const raise = (el: Element | null, name: string, x?: number, y?: number): void => {
+  const raise = (el: Element | null, name: GridGestureName, x?: number, y?: number): void => {
     if (!el) return;
     const detail: GestureDetail = { dataSetGrid: grid };
     if (x !== undefined) { detail.clientX = x; detail.clientY = y; }
-    el.dispatchEvent(new CustomEvent(name, { bubbles: true, composed: true, cancelable: true, detail }));
+    fire(el, name, detail, { bubbles: true, composed: true, cancelable: true });
   };
-  const raiseIfEnabled = (el: Element | null, name: string, x?: number, y?: number): void => {
+  const raiseIfEnabled = (el: Element | null, name: GridGestureName, x?: number, y?: number): void => {
     if (!disabled) raise(el, name, x, y);
   };
   const target = (x: number, y: number, fallback: Element): Element => elementFromPointDeep(x, y) ?? fallback;
   const ownEvent = (handler: (event: GestureEvent) => void) => (e: Event): void => {
-    if ((e as GestureEvent).detail?.dataSetGrid === grid) handler(e as GestureEvent);
+    if (isGestureEventOf(e, grid)) handler(e);
   };
 
   gridEl.addEventListener('mousedown', (e) => {
     if (gesture?.kind === 'touch') return;
-    const startEl = (e.composedPath()[0] as Element) ?? target(e.clientX, e.clientY, gridEl);
+    const startEl = pathStart(e) ?? target(e.clientX, e.clientY, gridEl);
     const rightClick = e.button === 2 && (e.buttons & ~2) === 0;
     gesture = { kind: 'mouse', startEl, rightClick, x: e.clientX, y: e.clientY, lastEntered: startEl, selecting: false, scrolled: false };
     raise(startEl, 'grid-pre-click');
@@ -96,7 +72,7 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
   gridEl.addEventListener('touchstart', (e) => {
     if (gesture?.kind === 'mouse' || e.touches.length !== 1) return;
     const t = e.touches[0];
-    const startEl = (e.composedPath()[0] as Element) ?? target(t.clientX, t.clientY, gridEl);
+    const startEl = pathStart(e) ?? target(t.clientX, t.clientY, gridEl);
     const g: GestureRecord = { kind: 'touch', startEl, rightClick: false, x: t.clientX, y: t.clientY, lastEntered: startEl, selecting: false, scrolled: false };
     gesture = g;
     g.timer = setTimeout(() => {
@@ -193,7 +169,7 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
       });
     },
     registerSystemEvent(element, name, handler) {
-      element.addEventListener(name, (e) => { if (!disabled) handler(e as never); });
+      element.addEventListener(name, (e) => { if (!disabled) handler(e); });
     },
     onScroll(isUser) {
       if (gesture) gesture.scrolled = true;
@@ -207,102 +183,42 @@ export function createGestureEvents(grid: DataSetGrid, onUiScroll: (() => void) 
   };
 }
 
+function isGestureEventOf(e: Event, grid: DataSetGrid): e is GestureEvent {
+  if (!(e instanceof CustomEvent)) return false;
+  const detail: unknown = e.detail;
+  return typeof detail === 'object' && detail !== null && 'dataSetGrid' in detail && detail.dataSetGrid === grid;
+}
+
+/** The element the event began on, inside shadow roots too. */
+function pathStart(e: Event): Element | undefined {
+  const first = e.composedPath()[0];
+  return first instanceof Element ? first : undefined;
+}
+
 function containsGrid(el: Element, gridEl: HTMLElement): boolean {
-  for (let n: Node | null = el; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+  for (let n: Node | null = el; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) {
     if (n === gridEl) return true;
   }
   return false;
 }
 
-type Side = 'up' | 'down' | 'left' | 'right';
-
-export function createOverscrollHandler(context: InteractionContext, grid: DataSetGrid) {
-  let running: { side: Side; timer: ReturnType<typeof setInterval>; first: boolean } | null = null;
-  const renderer = () => grid[priv].grid;
-
-  const stop = (): void => {
-    if (running) clearInterval(running.timer);
-    running = null;
-  };
-
-  const step = (side: Side): void => {
-    const r = running;
-    const s = context.state;
-    if (!r || !s) { stop(); return; }
-    const first = r.first;
-    r.first = false;
-    const rend = renderer();
-    if (side === 'up' || side === 'down') {
-      const end = s.endRowIndex;
-      if (end === undefined) { stop(); return; }
-      const info = rend.getRelativeRowInfo(end);
-      if (first && (side === 'up' ? info.outsideTop : info.outsideBottom)) {
-        rend.scrollTo(undefined, end, true);
-        return;
-      }
-      const next = side === 'up' ? end - 1 : end + 1;
-      if (next < 0 || next > rend.totalRows - 1) { stop(); return; }
-      if (s.rowsSelected) context.uiExpandRowSelection(next);
-      else if (s.cellsSelected) context.uiExpandCellSelection(s.endCol!, next);
-      else { stop(); return; }
-      rend.scrollTo(undefined, next, true);
-      return;
-    }
-    const columns = grid[priv].getRawColumns();
-    if (s.dataSetsSelected) {
-      const ds = s.endDataSet!;
-      const edge = side === 'left' ? ds.columns[0] : ds.columns[ds.columns.length - 1];
-      const info = rend.getRelativeColumnInfo(edge);
-      if (first && (side === 'left' ? info.outsideLeft : info.outsideRight)) {
-        rend.scrollTo(edge, undefined, true);
-        return;
-      }
-      const nextDs = grid[priv].dataSets.findByIndex(ds.position + (side === 'left' ? -1 : 1));
-      if (!nextDs) { stop(); return; }
-      context.uiExpandDataSetSelection(nextDs);
-      const cols = nextDs.columns;
-      rend.scrollTo(side === 'left' ? cols[0] : cols[cols.length - 1], undefined, true);
-      return;
-    }
-    const endCol: GridColumn | undefined = s.endCol;
-    if (!endCol) { stop(); return; }
-    const info = rend.getRelativeColumnInfo(endCol);
-    if (first && (side === 'left' ? info.outsideLeft : info.outsideRight)) {
-      rend.scrollTo(endCol, undefined, true);
-      return;
-    }
-    const next = columns[endCol.gridPosition + (side === 'left' ? -1 : 1)];
-    if (!next) { stop(); return; }
-    if (s.columnsSelected) context.uiExpandColumnSelection(next);
-    else if (s.cellsSelected) context.uiExpandCellSelection(next, s.endRowIndex!);
-    else { stop(); return; }
-    rend.scrollTo(next, undefined, true);
-  };
-
-  const start = (side: Side, ms: number): void => {
-    const timer = setInterval(() => step(side), ms);
-    running = { side, timer, first: true };
-  };
-
-  return {
-    checkOverscroll(x: number, y: number): void {
-      const pos = renderer().getRelativePosition(x, y);
-      const s = context.state;
-      if (pos.isInside || !s || s.editingCell || !context.uiSelectionOccurring) { stop(); return; }
-      if (running) {
-        const held = { up: pos.isTop, down: pos.isBottom, left: pos.isLeft, right: pos.isRight }[running.side];
-        if (held) return;
-        stop();
-      }
-      const vertical = !s.columnsSelected && !s.dataSetsSelected;
-      const horizontal = !s.rowsSelected;
-      if (vertical && pos.isTop) start('up', AUTO_SCROLL_MS);
-      else if (vertical && pos.isBottom) start('down', AUTO_SCROLL_MS);
-      else if (horizontal && (pos.isLeft || pos.isRight)) {
-        start(pos.isLeft ? 'left' : 'right', s.dataSetsSelected ? AUTO_SCROLL_DATASET_MS : AUTO_SCROLL_MS);
-      }
-    },
-    clearOverscroll: stop,
-    get running(): boolean { return running !== null; },
-  };
+declare global {
+  interface HTMLElementEventMap {
+    'grid-pre-click': GestureEvent;
+    'grid-pre-left-click': GestureEvent;
+    'grid-pre-right-click': GestureEvent;
+    'grid-pre-touchend': GestureEvent;
+    'grid-mouse-select-start': GestureEvent;
+    'grid-mouse-select-move': GestureEvent;
+    'grid-mouse-select-enter': GestureEvent;
+    'grid-mouse-select': GestureEvent;
+    'grid-mouse-edit': GestureEvent;
+    'grid-mouse-context-menu': GestureEvent;
+    'grid-touch-select-start': GestureEvent;
+    'grid-touch-select-move': GestureEvent;
+    'grid-touch-select-enter': GestureEvent;
+    'grid-touch-select': GestureEvent;
+    'grid-touch-tap': GestureEvent;
+    'grid-touch-edit': GestureEvent;
+  }
 }

@@ -1,16 +1,17 @@
 // The grid factory: assembles gestures, interaction, preparers, renderer and data model
 // into one grid object.
 import { DisposableStore } from '../../common/disposables.ts';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { createCellResolver, createDataSetList } from './data-model.ts';
 import { createGestureEvents } from './gestures.ts';
-import { createInteractionContext, type InteractionContext } from './interaction.ts';
-import { attachPageHandlers, createPreparers } from './preparers.ts';
+import { createInteractionContext } from './interaction.ts';
+import { createPreparers } from './preparers.ts';
+import { attachPageHandlers } from './grid-handlers.ts';
+import { createPreparerEnv } from './preparer-env.ts';
 import { createGridRenderer } from './renderer.ts';
-import type { GridClipboard } from './clipboard.ts';
 import type {
-  CellResolverFunctions, ContextRenderer, DataSetGrid, GridColumn, GridDataSet, Selection, SelectionApi, SelectOptions,
-  UserInputChange,
+  CellResolverFunctions, ContextRenderer, DataSetGrid, GridColumn, GridDataSet, GridPrivate, InteractionContext,
+  SelectContextMenu, Selection, SelectionApi, SelectOptions, UserInputChange,
 } from './types.ts';
 
 export interface DataSetGridOptions {
@@ -25,7 +26,7 @@ export interface DataSetGridOptions {
   allowsAlphanumeric?: boolean;
   cellResolver?: CellResolverFunctions;
   minRows?: number;
-  onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: GridClipboard }) => void;
+  onShowSelectContextMenu?: (menu: SelectContextMenu) => void;
   /** A copy or paste refused as too large, with the message for the user. */
   onClipboardRefused?: (message: string) => void;
   /** The most cells one copy or paste moves (1,000,000 without it). */
@@ -51,7 +52,7 @@ export function createSelectionApi(grid: DataSetGrid, context: InteractionContex
   return {
     getSelection: () => context.getSelection(),
     scrollToRow(rowIndex, onlyIfNeeded = false) {
-      grid[priv].grid.scrollTo(undefined, rowIndex, onlyIfNeeded);
+      grid[internals].grid.scrollTo(undefined, rowIndex, onlyIfNeeded);
     },
     select(options: SelectOptions = {}) {
       const { all, dataSet, endDataSet, scrollTo = true } = options;
@@ -61,36 +62,41 @@ export function createSelectionApi(grid: DataSetGrid, context: InteractionContex
         context.selectAll();
         return;
       }
-      if (dataSet || endDataSet) {
-        const a = (dataSet ?? endDataSet)!;
-        const b = (endDataSet ?? dataSet)!;
+      const a = dataSet ?? endDataSet;
+      const b = endDataSet ?? dataSet;
+      if (a && b) {
         context.startDataSetSelection(a);
         context.expandDataSetSelection(b);
         scrollColumn = a.columns[0];
       } else {
-        const rowIndex = options.rowIndex ?? options.endRowIndex;
-        const endRowIndex = options.endRowIndex ?? options.rowIndex;
-        const column = options.column ?? options.endColumn;
-        const endColumn = options.endColumn ?? options.column;
-        const hasRows = rowIndex !== undefined;
-        if (hasRows) scrollRow = Math.min(rowIndex, endRowIndex!);
-        if (column) scrollColumn = column.gridPosition < endColumn!.gridPosition ? column : endColumn;
-        if (hasRows && column) {
-          context.startCellSelection(column, rowIndex);
-          context.expandCellSelection(endColumn!, endRowIndex!);
-        } else if (hasRows) {
-          context.startRowSelection(rowIndex);
-          context.expandRowSelection(endRowIndex!);
-        } else if (column) {
-          context.startColumnSelection(column);
-          context.expandColumnSelection(endColumn!);
+        // A range given by one end is that one cell, row or column.
+        const rows = pair(options.rowIndex, options.endRowIndex);
+        const cols = pair(options.column, options.endColumn);
+        if (rows) scrollRow = Math.min(rows[0], rows[1]);
+        if (cols) scrollColumn = cols[0].gridPosition < cols[1].gridPosition ? cols[0] : cols[1];
+        if (rows && cols) {
+          context.startCellSelection(cols[0], rows[0]);
+          context.expandCellSelection(cols[1], rows[1]);
+        } else if (rows) {
+          context.startRowSelection(rows[0]);
+          context.expandRowSelection(rows[1]);
+        } else if (cols) {
+          context.startColumnSelection(cols[0]);
+          context.expandColumnSelection(cols[1]);
         }
       }
       if (scrollTo && (scrollRow !== undefined || scrollColumn)) {
-        grid[priv].grid.scrollTo(scrollColumn, scrollRow, false);
+        grid[internals].grid.scrollTo(scrollColumn, scrollRow, false);
       }
     },
   };
+}
+
+/** Both ends of a range of which at least one is given (the other then is the same). */
+function pair<T>(start: T | undefined, end: T | undefined): [T, T] | undefined {
+  const a = start ?? end;
+  const b = end ?? start;
+  return a === undefined || b === undefined ? undefined : [a, b];
 }
 
 export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
@@ -99,7 +105,8 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
   if (!gridEl) throw new Error('createDataSetGrid needs a gridEl');
 
   gridEl.style.setProperty('--kor-grid-cell-width', `${o.itemWidth}rem`);
-  const grid = ((id: string) => grid[priv].dataSets.findByKey(id)) as DataSetGrid;
+  // A callable object: its members are defined on the function below, which the cast stands for.
+  const grid = ((id: string) => grid[internals].dataSets.findByKey(id)) as DataSetGrid;
 
   const events = createGestureEvents(grid, o.onUiScroll, gridEl);
   const resolver = createCellResolver(o.cellResolver);
@@ -107,7 +114,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     grid,
     resolver,
     callbacks: {
-      onShowSelectContextMenu: o.onShowSelectContextMenu as never,
+      onShowSelectContextMenu: o.onShowSelectContextMenu,
       onClipboardRefused: o.onClipboardRefused,
       clipboardCellLimit: o.clipboardCellLimit,
       onUiSelection: o.onUiSelection,
@@ -117,20 +124,24 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     allowsAlphanumeric: Boolean(o.allowsAlphanumeric),
   });
   const selection = createSelectionApi(grid, context);
-  const preparers = createPreparers({
-    grid,
-    context,
-    renderDataSetContext: o.renderDataSetContext,
-    renderColumnContext: o.renderColumnContext,
+  const env = createPreparerEnv(grid, context);
+  const { renderDataSetContext, renderColumnContext } = o;
+  const preparers = createPreparers(env, {
+    renderDataSetContext: renderDataSetContext && ((dataSet, headerCellEl) => renderDataSetContext({ dataSet, headerCellEl })),
+    renderColumnContext: renderColumnContext && ((column, headerCellEl) => renderColumnContext({ column, headerCellEl })),
   });
-  // The private record must exist before the renderer paints its first rows.
-  const privateRecord = {
+  const list = createDataSetList(grid, resolver, context);
+  // The private record must exist before the renderer paints its first rows; its renderer is there once made.
+  const privateRecord: GridPrivate = {
     minRows: o.minRows,
     context,
     resolver,
     events,
-  } as unknown as DataSetGrid[typeof priv];
-  grid[priv] = privateRecord;
+    dataSets: list.dataSets,
+    getRawColumns: list.getRawColumns,
+    get grid() { return renderer; },
+  };
+  grid[internals] = privateRecord;
   const renderer = createGridRenderer({
     gridEl,
     padding: o.padding,
@@ -143,10 +154,6 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     ...preparers,
     onScroll: (isUser) => events.onScroll(isUser),
   });
-  privateRecord.grid = renderer;
-  const list = createDataSetList(grid, resolver, context);
-  privateRecord.dataSets = list.dataSets;
-  privateRecord.getRawColumns = list.getRawColumns;
   // What the grid hears from the page (keys, drags, the clipboard) while it is on it.
   const page = new DisposableStore();
   const connected = (): boolean => page.size > 0;
@@ -154,7 +161,7 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
     if (connected()) return;
     events.listenPage(page);
     context.clipboard.listenPage(page);
-    attachPageHandlers(context, grid, page);
+    attachPageHandlers(env, page);
     page.add(() => context.clearOverscroll());
   };
   connect();
@@ -199,5 +206,6 @@ export function createDataSetGrid(options: DataSetGridOptions): DataSetGrid {
 }
 
 function stripUndefined<T extends object>(o: T): T {
+  // The same record less some keys: `fromEntries` gives back a record of no particular keys.
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 }

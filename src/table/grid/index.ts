@@ -1,6 +1,6 @@
 // The data table's grid engine.
 export { createDataSetGrid, createSelectionApi, GRID_DEFAULTS, type DataSetGridOptions } from './grid.ts';
-export { priv, DataSetType, type DataSetTypeValue } from './keys.ts';
+export { internals, DataSetType, type DataSetTypeValue } from './keys.ts';
 export { createGridRenderer, createScrollState, syncHeaderScroll } from './renderer.ts';
 export { createGridLayout, rootFontSize, remToPx } from './grid-layout.ts';
 export { createGridRow, createRowCache } from './rows.ts';
@@ -10,12 +10,11 @@ export {
 export {
   createCellResolver, createColumnValues, createDataSetList, createGridColumn, createGridDataSet, makeResult, rowsForColumns,
 } from './data-model.ts';
-export { createInteractionContext, type InteractionContext, type InteractionState, type CellState } from './interaction.ts';
-export { createClipboardHandler, parseClipboardText, toClipboardText, type GridClipboard, type ClipboardHandler } from './clipboard.ts';
-export {
-  createGestureEvents, createOverscrollHandler, LONG_PRESS_MS, DOUBLE_TAP_MS, AUTO_SCROLL_MS, AUTO_SCROLL_DATASET_MS,
-  type GestureEvents, type GestureEvent, type GestureDetail,
-} from './gestures.ts';
+export { createInteractionContext } from './interaction.ts';
+export { createClipboardHandler } from './clipboard.ts';
+export { parseClipboardText, toClipboardText } from './clipboard-text.ts';
+export { createGestureEvents, LONG_PRESS_MS, DOUBLE_TAP_MS } from './gestures.ts';
+export { createOverscrollHandler, AUTO_SCROLL_MS, AUTO_SCROLL_DATASET_MS } from './overscroll.ts';
 export { createPreparers } from './preparers.ts';
 export { createLinkedList, createKeyedList, createRenderQueue } from './lists.ts';
 export { formatGridNumber, parseLocaleNumber, localeNumberSymbols, numberSymbolsFor, type LocaleNumberSymbols } from './locale-number.ts';

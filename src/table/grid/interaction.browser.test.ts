@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
 import type { DataSetGrid, Selection, UserInputChange } from './types.ts';
 
@@ -22,7 +22,7 @@ const centre = (el: Element) => {
 const mouse = (el: Element, type: string, init: MouseEventInit = {}) =>
   el.dispatchEvent(new MouseEvent(type, { bubbles: true, composed: true, cancelable: true, button: 0, buttons: type === 'mouseup' ? 0 : 1, ...centre(el), ...init }));
 const press = (el: Element) => { mouse(el, 'mousedown'); mouse(el, 'mouseup'); };
-const cell = (grid: DataSetGrid, col: number, row: number) => grid[priv].grid.getCellElement(col, row)!;
+const cell = (grid: DataSetGrid, col: number, row: number) => grid[internals].grid.getCellElement(col, row)!;
 const selectedCount = (m: MountedGrid) => m.gridEl.querySelectorAll('.grid_body_cell.selected').length;
 // Auto-scroll steps and the double-click window run on the grid's own timers, so a busy
 // machine cannot stretch or skip them.
@@ -47,7 +47,7 @@ function twoSets(options: Parameters<typeof mountGrid>[0] = {}) {
 describe('header tree', () => {
   it('spans data-set headers over their columns and follows column changes', () => {
     const m = twoSets();
-    const r = m.grid[priv].grid;
+    const r = m.grid[internals].grid;
     const cellPx = 6.25 * parseFloat(getComputedStyle(document.documentElement).fontSize);
     const width = (i: number) => r.getHeaderElement(i)!.getBoundingClientRect().width;
     expect(width(0)).toBeCloseTo(2 * cellPx, 0);
@@ -104,7 +104,7 @@ describe('selection by pointer and keyboard', () => {
   it('selects rows from the sidebar and columns and data sets from the headers', () => {
     const selections: (Selection | undefined)[] = [];
     const m = twoSets({ onUiSelection: (s) => selections.push(s) });
-    const r = m.grid[priv].grid;
+    const r = m.grid[internals].grid;
     press(r.getRowSidebarElement(4)!);
     expect(m.grid.getSelection()).toMatchObject({ rows: { start: 4, end: 4 }, allColumns: true });
     // Down moves the row selection, Shift+Down extends it.
@@ -133,7 +133,7 @@ describe('selection by pointer and keyboard', () => {
     mouse(to, 'mouseup');
     expect(grid.getSelection()!.rows).toEqual({ start: 1, end: 3 });
     expect(grid.getSelection()!.columns.map((c) => c.id)).toEqual(['w', 'a', 'c']);
-    expect(grid[priv].context.uiSelectionOccurring).toBe(false);
+    expect(grid[internals].context.uiSelectionOccurring).toBe(false);
     expect(selectedCount(m)).toBe(9);
   });
 
@@ -154,11 +154,11 @@ describe('selection by pointer and keyboard', () => {
     expect(end).toBeLessThanOrEqual(8);
     expect(grid.getSelection()!.rows).toMatchObject({ start: 2 });
     // Back inside the body the auto-scroll stops.
-    grid[priv].context.checkOverscroll(below.clientX, body.top + 10);
+    grid[internals].context.checkOverscroll(below.clientX, body.top + 10);
     wait(450);
     expect((grid.getSelection()!.rows as { end: number }).end).toBe(end);
     document.dispatchEvent(new MouseEvent('mouseup', { ...below }));
-    expect(grid[priv].context.uiSelectionOccurring).toBe(false);
+    expect(grid[internals].context.uiSelectionOccurring).toBe(false);
   });
 });
 
@@ -170,7 +170,7 @@ describe('auto-scroll across', () => {
       grid.addDataSet(dataSetConfig(String(d), `Run ${d}`, range(3).map((i) => ({ id: `${d}${i}`, name: `C${i}`, values: range(20) }))));
     }
     fakeTime();
-    const r = grid[priv].grid;
+    const r = grid[internals].grid;
     const body = gridEl.querySelector('.grid_body')!.getBoundingClientRect();
     const right = { clientX: body.right + 20, clientY: body.top + 40 };
     mouse(r.getHeaderElement(0, 1)!, 'mousedown');
@@ -182,7 +182,7 @@ describe('auto-scroll across', () => {
     expect(ids.length).toBeLessThanOrEqual(5);
     expect(grid.rightVisibleColumn!.id).toBe(ids.at(-1));
     document.dispatchEvent(new MouseEvent('mouseup', right));
-    grid[priv].context.clearOverscroll();
+    grid[internals].context.clearOverscroll();
 
     wait(350);
     mouse(r.getHeaderElement(0)!, 'mousedown');
@@ -193,7 +193,7 @@ describe('auto-scroll across', () => {
     expect(sets.length).toBeGreaterThanOrEqual(2);
     expect(sets.length).toBeLessThanOrEqual(3);
     document.dispatchEvent(new MouseEvent('mouseup', right));
-    grid[priv].context.clearOverscroll();
+    grid[internals].context.clearOverscroll();
   });
 });
 
@@ -235,7 +235,7 @@ describe('cell editing', () => {
     const target = cell(grid, 3, 2);
     press(target);
     press(target);
-    expect(grid[priv].context.getCellState(grid('2')!('d')!, 2)).toMatchObject({ isEditing: true, isDeepEdit: true });
+    expect(grid[internals].context.getCellState(grid('2')!('d')!, 2)).toMatchObject({ isEditing: true, isDeepEdit: true });
     expect(target.querySelector('input')!.classList.contains('deepedit')).toBe(true);
     await userEvent.keyboard('{ArrowRight}{Backspace}8{Enter}');
     expect(grid('2')!('d')!.getValue(2)).toBe(0.8);
@@ -289,7 +289,7 @@ describe('cell editing', () => {
     const { grid } = m;
     press(cell(grid, 0, 0));
     await userEvent.keyboard('5');
-    expect(grid[priv].context.editing).toBe(false);
+    expect(grid[internals].context.editing).toBe(false);
     expect(grid('1')!('w')!.getValue(0)).toBe(400);
   });
 });
@@ -337,10 +337,10 @@ describe('clipboard in the page', () => {
   });
 
   it('pastes from the menu: system clipboard, else the last copy, else says it cannot', async () => {
-    const shown: { clipboard: import('./clipboard.ts').GridClipboard }[] = [];
+    const shown: { clipboard: import('./types.ts').GridClipboard }[] = [];
     const m = twoSets({ onShowSelectContextMenu: (a) => shown.push(a) });
     const { grid } = m;
-    const ctx = grid[priv].context;
+    const ctx = grid[internals].context;
     const read = vi.spyOn(navigator.clipboard, 'readText').mockRejectedValue(new Error('denied'));
     const write = vi.spyOn(navigator.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
     const open = (col: string, row: number) => {
@@ -397,7 +397,7 @@ describe('on and off the page', () => {
   it.each<[string, (m: MountedGrid) => unknown, unknown, unknown]>([
     ['Shift held in the page', (m) => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
-      const held = m.grid[priv].context.shiftSelected;
+      const held = m.grid[internals].context.shiftSelected;
       document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift', code: 'ShiftLeft' }));
       return held;
     }, true, false],
@@ -435,7 +435,7 @@ describe('on and off the page', () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift', code: 'ShiftLeft' }));
     m.grid.disconnect();
     m.grid.connect();
-    expect(m.grid[priv].context.shiftSelected).toBe(false);
+    expect(m.grid[internals].context.shiftSelected).toBe(false);
   });
 });
 

@@ -1,138 +1,25 @@
 // The grid's one selection-or-editing state: which cells are selected, focused or
 // edited, the moves between states, and the repaint of exactly what changed.
-import { priv } from './keys.ts';
-import { createClipboardHandler, type ClipboardHandler, type ContextMenuRequest } from './clipboard.ts';
-import { createOverscrollHandler } from './gestures.ts';
-import type { GestureEvents } from './gestures.ts';
+import { internals } from './keys.ts';
+import { createClipboardHandler } from './clipboard.ts';
+import { createOverscrollHandler } from './overscroll.ts';
+import {
+  activeCell, activeColumn, activeDataSet, activeRow, allState, boxOf, cellStateOf, cellsState, columnsState, dataSetsState,
+  editState, expandCells, expandColumns, expandDataSets, expandRows, hull, rowsState, selectionOf, singleCell, singleColumn,
+  singleDataSet, singleRow, type CellBox,
+} from './selection-state.ts';
 import type {
-  CellResolver, DataSetGrid, GridColumn, GridDataSet, GridRenderer, Selection, UserInputChange,
+  CellResolver, DataSetGrid, GestureEvents, GridColumn, GridDataSet, GridRenderer, InteractionContext, InteractionKind,
+  InteractionState, RangeOps, SelectContextMenu, Selection, UiRangeOps, UserInputChange,
 } from './types.ts';
 
 export interface InteractionCallbacks {
-  onShowSelectContextMenu?: (args: { cellEl: HTMLElement | undefined; clientX: number; clientY: number; clipboard: unknown }) => void;
+  onShowSelectContextMenu?: (menu: SelectContextMenu) => void;
   onUiSelection?: (selection: Selection | undefined) => void;
   onClipboardRefused?: (message: string) => void;
   clipboardCellLimit?: number;
   onUserInputChange?: (changes: UserInputChange[]) => void;
 }
-
-export interface CellReselect {
-  cellEl: HTMLElement;
-  column: GridColumn;
-  row: number;
-}
-
-export interface InteractionState {
-  allSelected?: boolean;
-  allRows?: boolean;
-  allColumns?: boolean;
-  rowsSelected?: boolean;
-  columnsSelected?: boolean;
-  dataSetsSelected?: boolean;
-  cellsSelected?: boolean;
-  editingCell?: boolean;
-  startRowIndex?: number;
-  endRowIndex?: number;
-  startCol?: GridColumn;
-  endCol?: GridColumn;
-  startColIndex?: number;
-  endColIndex?: number;
-  startDataSet?: GridDataSet;
-  endDataSet?: GridDataSet;
-  startDataSetIndex?: number;
-  endDataSetIndex?: number;
-  deepEdit?: boolean;
-  colIndex?: number;
-  rowIndex?: number;
-  toggledTouchContextMenu?: boolean;
-  cellReselect?: CellReselect;
-}
-
-export interface CellState {
-  isSelected: boolean;
-  isFocused: boolean;
-  isEditing: boolean;
-  isDeepEdit: boolean;
-}
-
-type RangeOps = {
-  selectAll(): void;
-  startRowSelection(row: number): void;
-  expandRowSelection(row: number): void;
-  startColumnSelection(column: GridColumn): void;
-  expandColumnSelection(column: GridColumn): void;
-  startDataSetSelection(dataSet: GridDataSet): void;
-  expandDataSetSelection(dataSet: GridDataSet): void;
-  startCellSelection(column: GridColumn, row: number): void;
-  expandCellSelection(column: GridColumn, row: number): void;
-};
-
-type UiRangeOps = {
-  uiSelectAll(): void;
-  uiStartRowSelection(row: number): void;
-  uiExpandRowSelection(row: number): void;
-  uiStartColumnSelection(column: GridColumn): void;
-  uiExpandColumnSelection(column: GridColumn): void;
-  uiStartDataSetSelection(dataSet: GridDataSet): void;
-  uiExpandDataSetSelection(dataSet: GridDataSet): void;
-  uiStartCellSelection(column: GridColumn, row: number): void;
-  uiExpandCellSelection(column: GridColumn, row: number): void;
-};
-
-export interface InteractionContext extends RangeOps, UiRangeOps {
-  readonly hasInteractions: boolean;
-  readonly hasSelection: boolean;
-  readonly cellsSelected: boolean;
-  readonly rowsSelected: boolean;
-  readonly columnsSelected: boolean;
-  readonly dataSetsSelected: boolean;
-  readonly editing: boolean;
-  gridDisabled: boolean;
-  scrollDisabled: boolean;
-  interactionsDisabled: boolean;
-  uiSelectionOccurring: boolean;
-  shiftSelected: boolean;
-  toggledTouchContextMenu: boolean;
-  readonly selectContextMenuOpen: boolean;
-  readonly events: GestureEvents;
-  readonly clipboard: ClipboardHandler;
-  readonly allowsAlphanumeric: boolean;
-  readonly state: Readonly<InteractionState> | null;
-  activeCellSelection(column: GridColumn, row: number): boolean;
-  activeRowSelection(row: number): boolean;
-  activeColumnSelection(column: GridColumn): boolean;
-  activeDataSetSelection(dataSet: GridDataSet): boolean;
-  singleCellSelected(column: GridColumn, row: number): boolean;
-  singleRowSelected(row: number): boolean;
-  singleColumnSelected(column: GridColumn): boolean;
-  singleDataSetSelected(dataSet: GridDataSet): boolean;
-  uiEndSelection(): void;
-  getCellState(column: GridColumn, row: number): CellState;
-  editCell(column: GridColumn, row: number, keep?: boolean): void;
-  deepEditCell(column: GridColumn, row: number): void;
-  focusCell(column: GridColumn, row: number, expand?: boolean): void;
-  focus(): void;
-  clear(): void;
-  notifyUIChange(list: { column: GridColumn; rowIndex: number }[]): void;
-  getSelection(): Selection | undefined;
-  getInteractionInfo(): InteractionState;
-  toggleSelectContextMenu(request: ContextMenuRequest): void;
-  closeSelectContextMenu(): void;
-  executeDelete(): void;
-  checkToExtend(row: number, text?: string): void;
-  checkOverscroll(clientX: number, clientY: number): void;
-  clearOverscroll(): void;
-  uiSetCellReselect(cellEl: HTMLElement, column: GridColumn, row: number): void;
-  uiClearCellReselect(): void;
-}
-
-const NOTHING: CellState = Object.freeze({ isSelected: false, isFocused: false, isEditing: false, isDeepEdit: false });
-
-const order = (a: number, b: number): [number, number] => (a <= b ? [a, b] : [b, a]);
-const within = (x: number, a: number, b: number): boolean => {
-  const [lo, hi] = order(a, b);
-  return x >= lo && x <= hi;
-};
 
 export interface InteractionOptions {
   grid: DataSetGrid;
@@ -142,17 +29,25 @@ export interface InteractionOptions {
   allowsAlphanumeric: boolean;
 }
 
-export function createInteractionContext(options: InteractionOptions): InteractionContext {
-  const { grid, resolver, callbacks, events, allowsAlphanumeric } = options;
-  let state: InteractionState | null = null;
-  let uiSelectionOccurring = false;
-  let shiftSelected = false;
-  const renderer = (): GridRenderer => grid[priv].grid;
-  const columns = (): GridColumn[] => grid[priv].getRawColumns();
-  const dataSetAt = (i: number): GridDataSet | undefined => grid[priv].dataSets.findByIndex(i);
+/** The state and the repaint of what it covers; the context's operations are built over it. */
+interface StateHolder {
+  get(): InteractionState | null;
+  /**
+   * Replaces the state (after the caller cleared the old one) and repaints what the new one
+   * covers, after `meanwhile` (which sees the new state).
+   */
+  start(next: InteractionState, meanwhile?: () => void): void;
+  /** Changes the state in place by `change` (true when it did) and repaints the old and the new cells. */
+  expand(change: (s: InteractionState | null) => boolean): void;
+  /** Drops the state and repaints what it covered. */
+  drop(): void;
+  repaintCell(colIndex: number, rowIndex: number): void;
+}
 
-  // Repaints, each in one batch, limited to the rows the pool holds.
-  const repaint = (cLo: number, cHi: number, rLo: number, rHi: number): void => {
+function createStateHolder(renderer: () => GridRenderer): StateHolder {
+  let state: InteractionState | null = null;
+  // Repaints, in one batch, limited to the rows the pool holds.
+  const repaint = ({ cLo, cHi, rLo, rHi }: CellBox): void => {
     const r = renderer();
     r.applyChanges((change) => {
       const top = Math.max(rLo, change.renderedStartRowIndex);
@@ -163,283 +58,190 @@ export function createInteractionContext(options: InteractionOptions): Interacti
       }
     });
   };
-  const allRows = (): [number, number] => [0, renderer().totalRows - 1];
-  const rendered = (): [number, number] => [renderer().renderedStartRowIndex, renderer().renderedLastRowIndex];
-  const dataSetColumnRange = (a: GridDataSet, b: GridDataSet): [number, number] => {
-    const [lo, hi] = a.position <= b.position ? [a, b] : [b, a];
-    return [lo.gridPosition, hi.gridPosition + hi.colspan - 1];
+  const box = (s: InteractionState): CellBox => {
+    const r = renderer();
+    return boxOf(s, [0, r.totalRows - 1], [r.renderedStartRowIndex, r.renderedLastRowIndex]);
   };
-
-  const repaintState = (s: InteractionState): void => {
-    if (s.allSelected) repaint(0, Infinity, ...allRows());
-    else if (s.rowsSelected) repaint(0, Infinity, ...order(s.startRowIndex!, s.endRowIndex!));
-    else if (s.columnsSelected) repaint(...order(s.startColIndex!, s.endColIndex!), ...rendered());
-    else if (s.cellsSelected) {
-      repaint(...order(s.startColIndex!, s.endColIndex!), ...order(s.startRowIndex!, s.endRowIndex!));
-    } else if (s.dataSetsSelected) repaint(...dataSetColumnRange(s.startDataSet!, s.endDataSet!), ...rendered());
-    else if (s.editingCell) repaint(s.colIndex!, s.colIndex!, s.rowIndex!, s.rowIndex!);
+  return {
+    get: () => state,
+    start(next, meanwhile) {
+      state = next;
+      meanwhile?.();
+      repaint(box(next));
+    },
+    expand(change) {
+      const s = state;
+      if (!s) return;
+      const before = box(s);
+      if (change(s)) repaint(hull(before, box(s)));
+    },
+    drop() {
+      const old = state;
+      state = null;
+      if (old) repaint(box(old));
+    },
+    repaintCell: (colIndex, rowIndex) => repaint({ cLo: colIndex, cHi: colIndex, rLo: rowIndex, rHi: rowIndex }),
   };
+}
 
-
-  const ctx = {} as InteractionContext;
-
-  const report = (): void => {
-    uiSelectionOccurring = true;
-    callbacks.onUiSelection?.(ctx.getSelection());
+/** The user's selections: each reports the selection and marks a selection gesture as going on (selecting all does not). */
+function userRanges(ranges: RangeOps, setOccurring: (on: boolean) => void, report: () => void): UiRangeOps {
+  const reported = <A extends unknown[]>(op: (...args: A) => void) => (...args: A): void => {
+    op(...args);
+    setOccurring(true);
+    report();
   };
+  return {
+    uiSelectAll() { ranges.selectAll(); report(); },
+    uiStartRowSelection: reported(ranges.startRowSelection),
+    uiExpandRowSelection: reported(ranges.expandRowSelection),
+    uiStartColumnSelection: reported(ranges.startColumnSelection),
+    uiExpandColumnSelection: reported(ranges.expandColumnSelection),
+    uiStartDataSetSelection: reported(ranges.startDataSetSelection),
+    uiExpandDataSetSelection: reported(ranges.expandDataSetSelection),
+    uiStartCellSelection: reported(ranges.startCellSelection),
+    uiExpandCellSelection: reported(ranges.expandCellSelection),
+  };
+}
+
+/**
+ * A move off the last row of a writable grid adds a row, unless it leaves `text` that is not
+ * a value (empty, or refused by the resolver).
+ */
+function extendAtLastRow(grid: DataSetGrid, resolver: CellResolver, row: number, text?: string): void {
+  if (grid.readonly) return;
+  const renderer = grid[internals].grid;
+  const total = renderer.totalRows;
+  if (row !== total - 1) return;
+  if (text !== undefined) {
+    const result = resolver.textToValue(text);
+    if (result.isEmpty || result.parseFailed) return;
+  }
+  renderer.applyChanges((change) => change.changeTotalRows(total + 1));
+}
+
+export function createInteractionContext(options: InteractionOptions): InteractionContext {
+  const { grid, resolver, callbacks, events, allowsAlphanumeric } = options;
+  let uiSelectionOccurring = false;
+  let shiftSelected = false;
+  const renderer = (): GridRenderer => grid[internals].grid;
+  const holder = createStateHolder(renderer);
+  const state = holder.get;
+  const is = (kind: InteractionKind): boolean => state()?.kind === kind;
+
+  const clear = (): void => {
+    holder.drop();
+    clipboard.closeContextMenu();
+    renderer().isDeepEditing = false;
+  };
+  const startNew = (next: InteractionState): void => {
+    clear();
+    holder.start(next);
+  };
+  const getSelection = (): Selection | undefined =>
+    selectionOf(state(), grid[internals].getRawColumns(), (i) => grid[internals].dataSets.findByIndex(i));
 
   const ranges: RangeOps = {
-    selectAll() {
-      ctx.clear();
-      state = { allSelected: true, allRows: true, allColumns: true };
-      repaint(0, Infinity, ...allRows());
-    },
-    startRowSelection(row) {
-      ctx.clear();
-      state = { rowsSelected: true, startRowIndex: row, endRowIndex: row };
-      repaint(0, Infinity, row, row);
-    },
-    expandRowSelection(row) {
-      if (!state?.rowsSelected) return;
-      const [lo, hi] = order(state.startRowIndex!, state.endRowIndex!);
-      state.endRowIndex = row;
-      repaint(0, Infinity, Math.min(lo, row), Math.max(hi, row));
-    },
-    startColumnSelection(column) {
-      ctx.clear();
-      state = {
-        columnsSelected: true, startCol: column, endCol: column,
-        startColIndex: column.gridPosition, endColIndex: column.gridPosition,
-      };
-      repaint(column.gridPosition, column.gridPosition, ...rendered());
-    },
-    expandColumnSelection(column) {
-      if (state?.columnsSelected) {
-        const [lo, hi] = order(state.startColIndex!, state.endColIndex!);
-        state.endCol = column;
-        state.endColIndex = column.gridPosition;
-        repaint(Math.min(lo, column.gridPosition), Math.max(hi, column.gridPosition), ...rendered());
-      } else if (state?.dataSetsSelected) {
-        ranges.expandDataSetSelection(column.dataSet);
-      }
-    },
-    startDataSetSelection(dataSet) {
-      ctx.clear();
-      state = {
-        dataSetsSelected: true, startDataSet: dataSet, endDataSet: dataSet,
-        startDataSetIndex: dataSet.position, endDataSetIndex: dataSet.position,
-      };
-      repaint(...dataSetColumnRange(dataSet, dataSet), ...rendered());
-    },
-    expandDataSetSelection(dataSet) {
-      if (!state?.dataSetsSelected) return;
-      const [a, b] = dataSetColumnRange(state.startDataSet!, state.endDataSet!);
-      state.endDataSet = dataSet;
-      state.endDataSetIndex = dataSet.position;
-      const [c, d] = dataSetColumnRange(state.startDataSet!, dataSet);
-      repaint(Math.min(a, c), Math.max(b, d), ...rendered());
-    },
-    startCellSelection(column, row) {
-      ctx.clear();
-      state = {
-        cellsSelected: true, startCol: column, endCol: column, startColIndex: column.gridPosition,
-        endColIndex: column.gridPosition, startRowIndex: row, endRowIndex: row,
-      };
-      repaint(column.gridPosition, column.gridPosition, row, row);
-    },
-    expandCellSelection(column, row) {
-      if (!state) return;
-      if (state.rowsSelected) ranges.expandRowSelection(row);
-      else if (state.columnsSelected) ranges.expandColumnSelection(column);
-      else if (state.dataSetsSelected) ranges.expandDataSetSelection(column.dataSet);
-      else if (state.cellsSelected) {
-        const [cLo, cHi] = order(state.startColIndex!, state.endColIndex!);
-        const [rLo, rHi] = order(state.startRowIndex!, state.endRowIndex!);
-        state.endCol = column;
-        state.endColIndex = column.gridPosition;
-        state.endRowIndex = row;
-        repaint(Math.min(cLo, column.gridPosition), Math.max(cHi, column.gridPosition), Math.min(rLo, row), Math.max(rHi, row));
-      }
-    },
+    selectAll: () => startNew(allState()),
+    startRowSelection: (row) => startNew(rowsState(row)),
+    expandRowSelection: (row) => holder.expand((s) => expandRows(s, row)),
+    startColumnSelection: (column) => startNew(columnsState(column)),
+    expandColumnSelection: (column) => holder.expand((s) => expandColumns(s, column)),
+    startDataSetSelection: (dataSet) => startNew(dataSetsState(dataSet)),
+    expandDataSetSelection: (dataSet) => holder.expand((s) => expandDataSets(s, dataSet)),
+    startCellSelection: (column, row) => startNew(cellsState(column, row)),
+    expandCellSelection: (column, row) => holder.expand((s) => expandCells(s, column, row)),
   };
 
-  const uiRanges: UiRangeOps = {
-    uiSelectAll() { ranges.selectAll(); callbacks.onUiSelection?.(ctx.getSelection()); },
-    uiStartRowSelection(row) { ranges.startRowSelection(row); report(); },
-    uiExpandRowSelection(row) { ranges.expandRowSelection(row); report(); },
-    uiStartColumnSelection(c) { ranges.startColumnSelection(c); report(); },
-    uiExpandColumnSelection(c) { ranges.expandColumnSelection(c); report(); },
-    uiStartDataSetSelection(d) { ranges.startDataSetSelection(d); report(); },
-    uiExpandDataSetSelection(d) { ranges.expandDataSetSelection(d); report(); },
-    uiStartCellSelection(c, r) { ranges.startCellSelection(c, r); report(); },
-    uiExpandCellSelection(c, r) { ranges.expandCellSelection(c, r); report(); },
-  };
-
-  const is = (flag: keyof InteractionState) => (): boolean => Boolean(state?.[flag]);
+  const uiRanges = userRanges(ranges, (next) => { uiSelectionOccurring = next; }, () => callbacks.onUiSelection?.(getSelection()));
 
   const startEdit = (column: GridColumn, row: number, deep: boolean, keep: boolean): void => {
-    if (!keep) ctx.clear();
+    if (!keep) clear();
     if (column.readonly) return;
-    state = { editingCell: true, deepEdit: deep, colIndex: column.gridPosition, rowIndex: row };
-    if (deep) renderer().isDeepEditing = true;
-    renderer().scrollTo(column, row, true);
-    repaint(column.gridPosition, column.gridPosition, row, row);
+    holder.start(editState(column, row, deep), () => {
+      if (deep) renderer().isDeepEditing = true;
+      renderer().scrollTo(column, row, true);
+    });
   };
 
-  Object.assign(ctx, ranges, uiRanges);
-  Object.defineProperties(ctx, {
-    hasInteractions: { get: () => state !== null },
-    hasSelection: { get: () => state !== null && !state.editingCell },
-    cellsSelected: { get: is('cellsSelected') },
-    rowsSelected: { get: is('rowsSelected') },
-    columnsSelected: { get: is('columnsSelected') },
-    dataSetsSelected: { get: is('dataSetsSelected') },
-    editing: { get: is('editingCell') },
-    state: { get: () => state },
-    gridDisabled: {
-      get: () => ctx.interactionsDisabled && ctx.scrollDisabled,
-      set: (v: boolean) => { ctx.interactionsDisabled = v; ctx.scrollDisabled = v; },
-    },
-    scrollDisabled: {
-      get: () => renderer().scrollDisabled,
-      set: (v: boolean) => { renderer().scrollDisabled = v; },
-    },
-    interactionsDisabled: {
-      get: () => events.interactionsDisabled,
-      set: (v: boolean) => { events.interactionsDisabled = v; },
-    },
-    uiSelectionOccurring: { get: () => uiSelectionOccurring, set: (v: boolean) => { uiSelectionOccurring = v; } },
-    shiftSelected: { get: () => shiftSelected, set: (v: boolean) => { shiftSelected = v; } },
-    toggledTouchContextMenu: {
-      get: () => Boolean(state?.toggledTouchContextMenu),
-      set: (v: boolean) => { if (state) state.toggledTouchContextMenu = v; },
-    },
-    selectContextMenuOpen: { get: () => clipboard.menuOpen },
-    events: { get: () => events },
-    clipboard: { get: () => clipboard },
-    allowsAlphanumeric: { get: () => allowsAlphanumeric },
-  });
-
-  Object.assign(ctx, {
-    activeCellSelection: (column: GridColumn, row: number) => Boolean(state?.cellsSelected)
-      && within(column.gridPosition, state!.startColIndex!, state!.endColIndex!)
-      && within(row, state!.startRowIndex!, state!.endRowIndex!),
-    activeRowSelection: (row: number) => Boolean(state?.rowsSelected) && within(row, state!.startRowIndex!, state!.endRowIndex!),
-    activeColumnSelection: (column: GridColumn) => Boolean(state?.columnsSelected)
-      && within(column.gridPosition, state!.startColIndex!, state!.endColIndex!),
-    activeDataSetSelection: (dataSet: GridDataSet) => Boolean(state?.dataSetsSelected)
-      && within(dataSet.position, state!.startDataSetIndex!, state!.endDataSetIndex!),
-    singleCellSelected: (column: GridColumn, row: number) => Boolean(state?.cellsSelected)
-      && state!.startCol === column && state!.endCol === column && state!.startRowIndex === row && state!.endRowIndex === row,
-    singleRowSelected: (row: number) => Boolean(state?.rowsSelected) && state!.startRowIndex === row && state!.endRowIndex === row,
-    singleColumnSelected: (column: GridColumn) => Boolean(state?.columnsSelected)
-      && state!.startCol === column && state!.endCol === column,
-    singleDataSetSelected: (dataSet: GridDataSet) => Boolean(state?.dataSetsSelected)
-      && state!.startDataSet === dataSet && state!.endDataSet === dataSet,
+  const ctx: InteractionContext = {
+    ...ranges,
+    ...uiRanges,
+    get hasInteractions() { return state() !== null; },
+    get hasSelection() { const s = state(); return s !== null && s.kind !== 'editing'; },
+    get cellsSelected() { return is('cells'); },
+    get rowsSelected() { return is('rows'); },
+    get columnsSelected() { return is('columns'); },
+    get dataSetsSelected() { return is('dataSets'); },
+    get editing() { return is('editing'); },
+    get state() { return state(); },
+    get gridDisabled() { return ctx.interactionsDisabled && ctx.scrollDisabled; },
+    set gridDisabled(v) { ctx.interactionsDisabled = v; ctx.scrollDisabled = v; },
+    get scrollDisabled() { return renderer().scrollDisabled; },
+    set scrollDisabled(v) { renderer().scrollDisabled = v; },
+    get interactionsDisabled() { return events.interactionsDisabled; },
+    set interactionsDisabled(v) { events.interactionsDisabled = v; },
+    get uiSelectionOccurring() { return uiSelectionOccurring; },
+    set uiSelectionOccurring(v) { uiSelectionOccurring = v; },
+    get shiftSelected() { return shiftSelected; },
+    set shiftSelected(v) { shiftSelected = v; },
+    get toggledTouchContextMenu() { return Boolean(state()?.toggledTouchContextMenu); },
+    set toggledTouchContextMenu(v) { const s = state(); if (s) s.toggledTouchContextMenu = v; },
+    get selectContextMenuOpen() { return clipboard.menuOpen; },
+    get events() { return events; },
+    get clipboard() { return clipboard; },
+    get allowsAlphanumeric() { return allowsAlphanumeric; },
+    activeCellSelection: (column, row) => activeCell(state(), column, row),
+    activeRowSelection: (row) => activeRow(state(), row),
+    activeColumnSelection: (column) => activeColumn(state(), column),
+    activeDataSetSelection: (dataSet: GridDataSet) => activeDataSet(state(), dataSet),
+    singleCellSelected: (column, row) => singleCell(state(), column, row),
+    singleRowSelected: (row) => singleRow(state(), row),
+    singleColumnSelected: (column) => singleColumn(state(), column),
+    singleDataSetSelected: (dataSet) => singleDataSet(state(), dataSet),
     uiEndSelection() { uiSelectionOccurring = false; },
-    getCellState(column: GridColumn, row: number) {
-      const s = state;
-      if (!s) return NOTHING;
-      const none = NOTHING;
-      if (s.allSelected) return { ...none, isSelected: true };
-      if (s.rowsSelected) return { ...none, isSelected: within(row, s.startRowIndex!, s.endRowIndex!) };
-      if (s.columnsSelected) return { ...none, isSelected: within(column.gridPosition, s.startColIndex!, s.endColIndex!) };
-      if (s.dataSetsSelected) {
-        return { ...none, isSelected: within(column.dataSet.position, s.startDataSetIndex!, s.endDataSetIndex!) };
-      }
-      if (s.cellsSelected) {
-        return {
-          ...none,
-          isSelected: within(column.gridPosition, s.startColIndex!, s.endColIndex!) && within(row, s.startRowIndex!, s.endRowIndex!),
-          isFocused: column.gridPosition === s.endColIndex && row === s.endRowIndex,
-        };
-      }
-      if (s.editingCell && column.gridPosition === s.colIndex && row === s.rowIndex) {
-        return { isSelected: false, isFocused: true, isEditing: true, isDeepEdit: Boolean(s.deepEdit) };
-      }
-      return NOTHING;
-    },
-    editCell(column: GridColumn, row: number, keep = false) { startEdit(column, row, false, keep); },
-    deepEditCell(column: GridColumn, row: number) { startEdit(column, row, true, false); },
-    focusCell(column: GridColumn, row: number, expand = false) {
+    getCellState: (column, row) => cellStateOf(state(), column, row),
+    editCell(column, row, keep = false) { startEdit(column, row, false, keep); },
+    deepEditCell(column, row) { startEdit(column, row, true, false); },
+    focusCell(column, row, expand = false) {
       renderer().scrollTo(column, row, true);
       if (expand) { uiRanges.uiExpandCellSelection(column, row); return; }
-      ctx.clear();
+      clear();
       if (column.readonly) uiRanges.uiStartCellSelection(column, row);
       else ctx.editCell(column, row);
     },
     focus() {
-      if (state?.editingCell) repaint(state.colIndex!, state.colIndex!, state.rowIndex!, state.rowIndex!);
-      else if (state?.cellsSelected) repaint(state.endColIndex!, state.endColIndex!, state.endRowIndex!, state.endRowIndex!);
+      const s = state();
+      if (s?.kind === 'editing') holder.repaintCell(s.colIndex, s.rowIndex);
+      else if (s?.kind === 'cells') holder.repaintCell(s.endColIndex, s.endRowIndex);
       else renderer().focus();
     },
-    clear() {
-      const old = state;
-      state = null;
-      if (old) repaintState(old);
-      clipboard?.closeContextMenu();
-      renderer().isDeepEditing = false;
-    },
-    notifyUIChange(list: { column: GridColumn; rowIndex: number }[]) {
+    clear,
+    notifyUIChange(list) {
       callbacks.onUserInputChange?.(list.map(({ column, rowIndex }) => ({ column, rowIndex, value: column.getValue(rowIndex) })));
     },
-    getSelection(): Selection | undefined {
-      const s = state;
-      if (!s || s.editingCell) return undefined;
-      const cols = columns();
-      const out: Selection = { rows: { allRows: true }, columns: [], dataSets: [] };
-      if (s.rowsSelected || s.cellsSelected) {
-        const [start, end] = order(s.startRowIndex!, s.endRowIndex!);
-        out.rows = { start, end };
-      } else {
-        out.allRows = true;
-      }
-      if (s.columnsSelected || s.cellsSelected) {
-        const [lo, hi] = order(s.startColIndex!, s.endColIndex!);
-        out.columns = cols.slice(lo, hi + 1);
-      } else if (s.dataSetsSelected) {
-        const [lo, hi] = order(s.startDataSetIndex!, s.endDataSetIndex!);
-        for (let i = lo; i <= hi; i++) { const ds = dataSetAt(i); if (ds) out.dataSets.push(ds); }
-        const [a, b] = dataSetColumnRange(s.startDataSet!, s.endDataSet!);
-        out.columns = cols.slice(a, b + 1);
-      } else {
-        out.allColumns = true;
-        out.allDataSets = true;
-      }
-      return out;
-    },
-    getInteractionInfo() {
-      if (!state) return {};
-      return { ...state, ...(state.cellReselect ? { cellReselect: { ...state.cellReselect } } : {}) };
-    },
-    toggleSelectContextMenu(request: ContextMenuRequest) { clipboard.toggleSelectContextMenu(request); },
+    getSelection,
+    toggleSelectContextMenu(request) { clipboard.toggleSelectContextMenu(request); },
     closeSelectContextMenu() { clipboard.closeContextMenu(); },
     executeDelete() { clipboard.executeDelete(); },
-    checkToExtend(row: number, text?: string) {
-      if (grid.readonly) return;
-      const total = renderer().totalRows;
-      if (row !== total - 1) return;
-      if (text !== undefined) {
-        const result = resolver.textToValue(text);
-        if (result.isEmpty || result.parseFailed) return;
-      }
-      renderer().applyChanges((change) => change.changeTotalRows(total + 1));
-    },
-    checkOverscroll(x: number, y: number) { overscroll.checkOverscroll(x, y); },
+    checkToExtend: (row, text) => extendAtLastRow(grid, resolver, row, text),
+    checkOverscroll(x, y) { overscroll.checkOverscroll(x, y); },
     clearOverscroll() { overscroll.clearOverscroll(); },
-    uiSetCellReselect(cellEl: HTMLElement, column: GridColumn, row: number) {
-      if (state) state.cellReselect = { cellEl, column, row };
+    uiSetCellReselect(cellEl, column, row) {
+      const s = state();
+      if (s) s.cellReselect = { cellEl, column, row };
       uiSelectionOccurring = true;
     },
     uiClearCellReselect() {
-      const re = state?.cellReselect;
-      if (!re) return;
-      delete state!.cellReselect;
+      const s = state();
+      const re = s?.cellReselect;
+      if (!s || !re) return;
+      delete s.cellReselect;
       uiRanges.uiStartCellSelection(re.column, re.row);
     },
-  });
+  };
 
-  const clipboard: ClipboardHandler = createClipboardHandler({ context: ctx, grid, resolver, allowsAlphanumeric,
+  const clipboard = createClipboardHandler({ context: ctx, grid, allowsAlphanumeric,
     onShowSelectContextMenu: callbacks.onShowSelectContextMenu, onClipboardRefused: callbacks.onClipboardRefused,
     cellLimit: callbacks.clipboardCellLimit });
   const overscroll = createOverscrollHandler(ctx, grid);

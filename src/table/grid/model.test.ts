@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "about:blank"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { createGridSkeleton } from './skeleton.ts';
 import { createDataSetGrid, type DataSetGridOptions } from './grid.ts';
 import { createNumericCellResolver } from './column-source.ts';
@@ -63,7 +63,7 @@ describe('grid object', () => {
     expect([ds.position, ds.columns[0].gridPosition]).toEqual([0, 0]);
     grid.clear();
     expect(grid.dataSetLength).toBe(0);
-    expect(grid[priv].grid.headerRows.map((r) => r.length)).toEqual([0, 0]);
+    expect(grid[internals].grid.headerRows.map((r) => r.length)).toEqual([0, 0]);
   });
 });
 
@@ -85,7 +85,7 @@ describe('data model', () => {
     expect(grid.totalRows).toBe(31);
     ds('a')!.setValues([1]);
     expect(grid.totalRows).toBe(31);
-    expect(ds('a')![priv].values.getReadText(5)).toBe('');
+    expect(ds('a')![internals].values.getReadText(5)).toBe('');
     ds('a')!.setValue(40, 3);
     expect(grid.totalRows).toBe(42);
     expect(ds('a')!.getValue(40)).toBe(3);
@@ -105,7 +105,7 @@ describe('data model', () => {
     expect(grid.columns.map((c) => c.id)).toEqual(['a', 'b', 'c', 'e']);
     grid('1')!.remove();
     expect([ds2.position, ds2.gridPosition, grid('2')!('e')!.gridPosition]).toEqual([0, 0, 1]);
-    expect(grid[priv].grid.columnDataList.map((c) => c.id)).toEqual(['c', 'e']);
+    expect(grid[internals].grid.columnDataList.map((c) => c.id)).toEqual(['c', 'e']);
   });
 
   it.each([
@@ -141,9 +141,9 @@ describe('data model', () => {
     grid.refreshHeaders();
     expect(seen.slice(2)).toEqual(['set:Renamed', 'Time', 'Time']);
     // The accessible name follows the rename, on the header and on each column's hidden span.
-    const header = grid[priv].grid.getHeaderElement(0)!;
+    const header = grid[internals].grid.getHeaderElement(0)!;
     expect(header.getAttribute('data-dataset-name')).toBe('Renamed');
-    expect([...grid[priv].grid.gridEl.querySelectorAll('[role=columnheader] > [visually-hidden]')].map((e) => e.textContent)).toEqual(['Renamed']);
+    expect([...grid[internals].grid.gridEl.querySelectorAll('[role=columnheader] > [visually-hidden]')].map((e) => e.textContent)).toEqual(['Renamed']);
   });
 });
 
@@ -212,7 +212,7 @@ describe('selection model', () => {
     const grid = makeGrid({ onUiSelection: (s) => selections.push(s) });
     grid.addDataSet({ id: '1', columns: [col('a', [1, 2, 3]), col('b', [4, 5, 6], true)] });
     grid.addDataSet({ id: '2', columns: [col('c', [7]), col('d', [8])] });
-    return { grid, ctx: grid[priv].context, selections, c: (id: string) => grid.columns.find((x) => x.id === id)! };
+    return { grid, ctx: grid[internals].context, selections, c: (id: string) => grid.columns.find((x) => x.id === id)! };
   }
 
   it.each([
@@ -268,10 +268,10 @@ describe('selection model', () => {
     expect(ctx.getSelection()).toBeUndefined();
     expect(ctx.getCellState(c('a'), 1)).toEqual({ isSelected: false, isFocused: true, isEditing: true, isDeepEdit: false });
     ctx.deepEditCell(c('a'), 1);
-    expect(grid[priv].grid.isDeepEditing).toBe(true);
+    expect(grid[internals].grid.isDeepEditing).toBe(true);
     ctx.editCell(c('b'), 1);
     expect(ctx.hasInteractions).toBe(false);
-    expect(grid[priv].grid.isDeepEditing).toBe(false);
+    expect(grid[internals].grid.isDeepEditing).toBe(false);
     ctx.deepEditCell(c('b'), 0);
     expect(ctx.hasInteractions).toBe(false);
   });
@@ -305,7 +305,7 @@ describe('selection model', () => {
     const onUserInputChange = vi.fn();
     const grid = makeGrid({ onUserInputChange });
     grid.addDataSet({ id: '1', columns: [col('a', [1, 2])] });
-    grid[priv].context.notifyUIChange([{ column: grid('1')!('a')!, rowIndex: 1 }]);
+    grid[internals].context.notifyUIChange([{ column: grid('1')!('a')!, rowIndex: 1 }]);
     expect(onUserInputChange).toHaveBeenCalledWith([{ column: grid('1')!('a'), rowIndex: 1, value: 2 }]);
   });
 });

@@ -1,12 +1,14 @@
 // The renderer beneath the grid: layout, row pool, header cache and scrolling, changed
 // only through batches of applyChanges.
-import { createGridLayout, remToPx, rootFontSize } from './grid-layout.ts';
+import { createGridLayout, remToPx, rootFontSize, type GridLayout } from './grid-layout.ts';
 import { createRenderQueue, type RenderQueue } from './lists.ts';
-import { createHeaderCache, type BodyColumnOps } from './header-cache.ts';
-import { createRowCache } from './rows.ts';
-import { createSidebarFit } from './sidebar-width.ts';
+import { createHeaderCache, type BodyColumnOps, type HeaderCache, type HeaderCell } from './header-cache.ts';
+import { createRowCache, type RowCache } from './rows.ts';
+import { createSidebarFit, type SidebarFit } from './sidebar-width.ts';
+import { createRowBands, type RowBands } from './row-bands.ts';
+import { lastInView, outside, relativePosition, scrollRule } from './scroll-geometry.ts';
 import type {
-  CellPainter, ChangeRecord, GridColumn, GridPreparers, GridRenderer, HeaderPainter, RelativePosition, SidebarPainter,
+  CellPainter, ChangeRecord, GridColumn, GridPreparers, GridRenderer, HeaderPainter, SidebarPainter,
 } from './types.ts';
 
 export interface GridRendererOptions extends GridPreparers {
@@ -64,14 +66,27 @@ export function syncHeaderScroll(headerEl: HTMLElement, bodyEl: HTMLElement, sta
   });
 }
 
-export function createGridRenderer(options: GridRendererOptions): GridRenderer {
+/** The parts a renderer is made of, made once. */
+interface RendererParts {
+  options: GridRendererOptions;
+  layout: GridLayout;
+  headers: HeaderCache;
+  bands: RowBands;
+  pool: RowCache;
+  sidebar: SidebarFit;
+  scrollState: ScrollState;
+  bodyOps: BodyColumnOps;
+  /** The batch of writes the scroll and the resize queue to. */
+  standing: RenderQueue;
+}
+
+const noopCell: CellPainter = () => {};
+const noopSidebar: SidebarPainter = () => {};
+const noopHeader: HeaderPainter = () => {};
+
+function createParts(options: GridRendererOptions): RendererParts {
   const minRows = options.minRows < 1 ? 1 : options.minRows;
   const headerPreparers = options.prepareHeaders ?? [];
-  const noopCell: CellPainter = () => {};
-  const noopSidebar: SidebarPainter = () => {};
-  const noopHeader: HeaderPainter = () => {};
-  const standing = createRenderQueue();
-
   const layout = createGridLayout({
     gridEl: options.gridEl,
     rowHeight: options.rowHeight,
@@ -89,100 +104,78 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     preparers: headerPreparers.map((p) => p ?? (() => noopHeader)),
     calcColspanWidth: layout.calcColspanWidth,
   });
-  let scrolledTo = 0;
-  // The pooled rows sit in a band in the body and one in the sidebar, placed within it from its
-  // base row, a multiple of the pool size at or below the pool's start. A slot (row r in slot
-  // r mod pool size) then lies at one of two places in the band whatever row it shows, so a
-  // move of the view rewrites the places of the few slots that change between them, and the
-  // two bands' transforms. While the scroll offset is scaled the bands also carry the rows'
-  // move with the offset: two transforms a frame, not one per row.
-  const band = (parent: HTMLElement, className: string): HTMLElement => {
-    const el = document.createElement('div');
-    el.className = className;
-    parent.appendChild(el);
-    return el;
-  };
-  const bandEl = band(layout.gridBodyEl, 'grid_body_band');
-  const sideBandEl = band(layout.gridBodySidebarEl, 'grid_body_sidebar_band');
-  let bandRow = 0;
-  let bandScaled = false;
-  let bandTransform = '';
-  /** Moves the bands to the pool and the offset; true when the rows must be placed in them again. */
-  const moveBands = (): boolean => {
-    const space = layout.space;
-    const size = Math.max(1, pool.cachedItemsLen);
-    const base = Math.floor(pool.getRenderedStartRowIndex() / size) * size;
-    const replace = space.scaled !== bandScaled || base !== bandRow;
-    bandScaled = space.scaled;
-    bandRow = base;
-    const t = `translateY(${space.scaled ? space.rowTop(base, scrolledTo) : base * layout.rowPx}px)`;
-    if (t !== bandTransform) {
-      bandTransform = t;
-      bandEl.style.transform = t;
-      sideBandEl.style.transform = t;
-    }
-    return replace;
-  };
+  const bands = createRowBands(layout);
   const pool = createRowCache({
     gridEl: options.gridEl,
-    bodyEl: bandEl,
-    sidebarEl: sideBandEl,
+    bodyEl: bands.bodyEl,
+    sidebarEl: bands.sidebarEl,
     prepareGridCell: options.prepareGridCell ?? (() => noopCell),
     prepareRowSidebar: options.prepareRowSidebar ?? (() => noopSidebar),
     rowHeight: options.rowHeight,
     minRows,
     getColumns: () => headers.columnDataList,
     extendBody: (n) => layout.extendgridBodyEl(n),
-    // The offset is read once per scroll, not per row: a read between row writes would lay the page out each time.
     // Only the columns one view across can show have cells: as many as fit, and one more for the column cut at each side.
     columnSlots: (n) => (layout.bodyPx > 0 && layout.cellPx > 0 ? Math.ceil(layout.bodyPx / layout.cellPx) + 1 : n),
     cellPx: () => layout.cellPx,
     deferOffView: true,
-    placeRow: (rowIndex) => `translateY(${(rowIndex - bandRow) * layout.rowPx}px)`,
+    placeRow: (rowIndex) => bands.place(rowIndex),
   });
-  // Measured with a row-number cell's own font, once; fitted again when the row count gains or loses a digit.
-  const sidebar = createSidebarFit(options.sidebarWidth, () => pool.getCachedRow(0)?.sidebarCellEl, rootFontSize);
-  const scrollState = createScrollState((isUser) => options.onScroll?.(isUser));
-
-  const bodyOps: BodyColumnOps = {
-    appendColumn: (q, c) => pool.appendColumn(q, c),
-    insertColumn: (q, c, i) => pool.insertColumn(q, c, i),
-    removeColumn: (q, i) => pool.removeColumn(q, i),
+  return {
+    options, layout, headers, bands, pool,
+    // Measured with a row-number cell's own font, once; fitted again when the row count gains or loses a digit.
+    sidebar: createSidebarFit(options.sidebarWidth, () => pool.getCachedRow(0)?.sidebarCellEl, rootFontSize),
+    scrollState: createScrollState((isUser) => options.onScroll?.(isUser)),
+    bodyOps: {
+      appendColumn: (q, c) => pool.appendColumn(q, c),
+      insertColumn: (q, c, i) => pool.insertColumn(q, c, i),
+      removeColumn: (q, i) => pool.removeColumn(q, i),
+    },
+    standing: createRenderQueue(),
   };
+}
 
-  const placeBands = (): void => {
-    if (!moveBands()) return;
-    const queue = createRenderQueue();
-    pool.reposition(queue);
-    queue.applyChanges();
-  };
-
-  // The body's width across: the rows hold cells for the columns in view only.
+/** The body's width across (the rows hold cells for the columns in view only): a sizer element, and each row's width. */
+function createSizer({ layout, headers, options }: RendererParts): () => void {
   const sizerEl = document.createElement('div');
   sizerEl.className = 'grid_body_sizer';
   sizerEl.setAttribute('aria-hidden', 'true');
   layout.gridBodyEl.appendChild(sizerEl);
   let sizedPx = -1;
-  const sizeAcross = (): void => {
+  return () => {
     const px = headers.columnDataList.length * layout.cellPx;
     if (px === sizedPx) return;
     sizerEl.style.width = `${(sizedPx = px)}px`;
     // Each (contained) row is as wide as the columns it may hold cells for.
     options.gridEl.style.setProperty('--kor-grid-row-width', `${px}px`);
   };
+}
 
-  // The rows follow the offset in the next frame, not inside the scroll event: the event stays
-  // short, and several events of one frame move the pool once. Offsets are read first, then
-  // the frame only writes.
+interface Follower {
+  /** Moves the pool to the offsets now (a pending frame's move included). */
+  follow(): void;
+  /** Moves the bands to the pool and the offset, and places the rows again when that needs it. */
+  placeBands(): void;
+  readonly pending: boolean;
+}
+
+/**
+ * The rows follow the offset in the next frame, not inside the scroll event: the event stays
+ * short, and several events of one frame move the pool once. Offsets are read first, then
+ * the frame only writes.
+ */
+function createFollower(parts: RendererParts): Follower {
+  const { layout, pool, bands, standing, scrollState } = parts;
   let pendingFrame = 0;
-  const followScroll = (): void => {
+  let scrolledTo = 0;
+  const moveBands = (): boolean => bands.move(pool.getRenderedStartRowIndex(), pool.cachedItemsLen, scrolledTo);
+  const follow = (): void => {
     if (pendingFrame) cancelAnimationFrame(pendingFrame);
     pendingFrame = 0;
     const space = layout.space;
     scrolledTo = layout.gridBodyViewportEl.scrollTop;
     const left = layout.gridBodyEl.scrollLeft;
-    const T = Math.trunc(space.rowAt(scrolledTo));
-    const moved = pool.rerender(standing, T);
+    const moved = pool.rerender(standing, Math.trunc(space.rowAt(scrolledTo)));
     const across = layout.cellPx > 0 && pool.scrollColumns(standing, Math.floor(left / layout.cellPx));
     // The bands follow the pool's new start (and, in a scaled scroll space, the offset); the rows
     // painted in this batch are placed from the new base, the others are placed again after them.
@@ -192,93 +185,137 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     // Rows the pool painted ahead are shown as they are; any still waiting that the view reached are painted now.
     pool.paintInView();
   };
-  const scheduleFollow = (): void => {
-    if (!pendingFrame) pendingFrame = requestAnimationFrame(followScroll);
+  const schedule = (): void => {
+    if (!pendingFrame) pendingFrame = requestAnimationFrame(follow);
   };
-  syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState, scheduleFollow);
+  syncHeaderScroll(layout.gridHeaderViewportEl, layout.gridBodyEl, scrollState, schedule);
   layout.gridBodyViewportEl.addEventListener('scroll', (event) => {
     scrollState.onScroll();
-    scheduleFollow();
+    schedule();
     event.preventDefault();
   });
+  return {
+    follow,
+    placeBands() {
+      if (!moveBands()) return;
+      const queue = createRenderQueue();
+      pool.reposition(queue);
+      queue.applyChanges();
+    },
+    get pending() { return pendingFrame !== 0; },
+  };
+}
+
+/** One batch of changes: headers and rows changed through `change`, then laid out and written together. */
+function applyBatch(parts: RendererParts, sizeAcross: () => void, follower: Follower, callback: (change: ChangeRecord) => void): void {
+  const { headers, pool, layout, sidebar, bodyOps } = parts;
+  const queue: RenderQueue = createRenderQueue();
+  let headersChanged = false;
+  const changed = (): void => { headersChanged = true; };
+  const refreshCell = (record: HeaderCell, row: number): void => {
+    const i = headers.columnDataList.findIndex((c) => c === record.headerData);
+    if (i >= 0) pool.updateCell(queue, row, i);
+  };
+  const change: ChangeRecord = {
+    get renderedStartRowIndex() { return pool.getRenderedStartRowIndex(); },
+    get renderedLastRowIndex() { return pool.getRenderedLastRowIndex(); },
+    updateCell: (rowIndex, columnIndex) => pool.updateCell(queue, rowIndex, columnIndex),
+    changeTotalRows: (count) => pool.changeTotalRows(queue, count),
+    appendHeader(spec) {
+      headers.addHeader(queue, spec, null, undefined, bodyOps);
+      changed();
+    },
+    insertHeader(index, spec) {
+      headers.addHeader(queue, spec, null, index, bodyOps);
+      changed();
+    },
+    getHeader: (index) => headers.handleFor(headers.rootHeaderCells[index], queue, bodyOps, changed, refreshCell),
+    queue,
+  };
+  callback(change);
+  if (headersChanged) {
+    headers.resolveCacheData();
+    if (layout.fitColumns(headers.columnDataList.length)) pool.refitColumns(queue);
+    sizeAcross();
+  }
+  headers.resizeCells();
+  queue.applyChanges();
+  // A row count of another digit count widens or narrows the sidebar, and the body with it.
+  if (sidebar.fit(pool.totalRows)) layout.setSidebarWidth(sidebar.rem);
+  // New rows may have made the offset scaled (or no longer).
+  follower.placeBands();
+}
+
+/** Scrolls so that the column, the row or both show (only when out of view, with `onlyIfNeeded`); true when an offset moved. */
+function scrollToCell(
+  parts: RendererParts, column: GridColumn | null | undefined, rowIndex: number | null | undefined, onlyIfNeeded: boolean,
+): boolean {
+  const { layout, headers, scrollState } = parts;
+  const width = layout.cellPx;
+  const height = layout.rowPx;
+  let left: number | undefined;
+  let top: number | undefined;
+  if (column) {
+    const i = headers.columnDataList.indexOf(column);
+    if (i < 0) return false;
+    const lo = width * i;
+    const body = layout.gridBodyEl;
+    left = scrollRule(lo, lo + width, body.scrollLeft, body.getBoundingClientRect().width, width, onlyIfNeeded);
+  }
+  if (rowIndex != null) {
+    // Worked out in rows' own heights, then turned into the (possibly scaled) offset.
+    const lo = height * rowIndex;
+    const vp = layout.gridBodyViewportEl;
+    const space = layout.space;
+    const at = space.rowAt(vp.scrollTop) * height;
+    const want = scrollRule(lo, lo + height, at, vp.getBoundingClientRect().height, height, onlyIfNeeded);
+    top = want === undefined ? undefined : space.scaled ? space.offsetOf(want / height) : want;
+  }
+  // Only an offset that really moves raises a scroll event, so only that one is marked as ours.
+  const set = (el: HTMLElement, key: 'scrollLeft' | 'scrollTop', value: number | undefined): boolean => {
+    if (value === undefined) return false;
+    const before = el[key];
+    el[key] = value;
+    if (el[key] === before) return false;
+    scrollState.suppressUiNotfication();
+    return true;
+  };
+  const movedAcross = set(layout.gridBodyEl, 'scrollLeft', left);
+  const movedDown = set(layout.gridBodyViewportEl, 'scrollTop', top);
+  return movedAcross || movedDown;
+}
+
+export function createGridRenderer(options: GridRendererOptions): GridRenderer {
+  const parts = createParts(options);
+  const { layout, headers, pool, standing } = parts;
+  const sizeAcross = createSizer(parts);
+  const follower = createFollower(parts);
   layout.onResize((itemsPerScreen, top) => {
     pool.resize(standing, itemsPerScreen, top);
     // The body's width or the cell width may have changed: the cells are fitted again.
     pool.refitColumns(standing);
     sizeAcross();
     standing.applyChanges();
-    placeBands();
+    follower.placeBands();
   });
 
   let scrollDisabled = false;
   const scrollers = [layout.gridHeaderViewportEl, layout.gridBodyViewportEl, layout.gridBodyEl];
-
+  const viewport = layout.gridBodyViewportEl;
+  const body = layout.gridBodyEl;
   // The sizes the layout measured: reading the cells' boxes here would lay the page out between writes.
-  const cellMetrics = (): { width: number; height: number } => ({ width: layout.cellPx, height: layout.rowPx });
+  const rowsFitting = (): number => layout.space.rowAt(viewport.scrollTop) + viewport.getBoundingClientRect().height / remToPx(options.rowHeight);
 
-  const scrollRule = (lo: number, hi: number, offset: number, extent: number, size: number, onlyIfNeeded: boolean): number | undefined => {
-    if (!onlyIfNeeded) return lo;
-    if (hi > offset + extent) return lo - extent + size;
-    if (lo < offset) return lo;
-    return undefined;
-  };
-
-  const api: GridRenderer = {
-    applyChanges(callback) {
-      const queue: RenderQueue = createRenderQueue();
-      let headersChanged = false;
-      const changed = (): void => { headersChanged = true; };
-      const refreshCell = (record: { headerData: unknown }, row: number): void => {
-        const i = headers.columnDataList.indexOf(record.headerData as GridColumn);
-        if (i >= 0) pool.updateCell(queue, row, i);
-      };
-      const change: ChangeRecord = {
-        get renderedStartRowIndex() { return pool.getRenderedStartRowIndex(); },
-        get renderedLastRowIndex() { return pool.getRenderedLastRowIndex(); },
-        updateCell: (rowIndex, columnIndex) => pool.updateCell(queue, rowIndex, columnIndex),
-        changeTotalRows: (count) => pool.changeTotalRows(queue, count),
-        appendHeader(spec) {
-          headers.addHeader(queue, spec, null, undefined, bodyOps);
-          changed();
-        },
-        insertHeader(index, spec) {
-          headers.addHeader(queue, spec, null, index, bodyOps);
-          changed();
-        },
-        getHeader: (index) => headers.handleFor(headers.rootHeaderCells[index], queue, bodyOps, changed, refreshCell),
-        queue,
-      };
-      callback(change);
-      if (headersChanged) {
-        headers.resolveCacheData();
-        if (layout.fitColumns(headers.columnDataList.length)) pool.refitColumns(queue);
-        sizeAcross();
-      }
-      headers.resizeCells();
-      queue.applyChanges();
-      // A row count of another digit count widens or narrows the sidebar, and the body with it.
-      if (sidebar.fit(pool.totalRows)) layout.setSidebarWidth(sidebar.rem);
-      // New rows may have made the offset scaled (or no longer).
-      placeBands();
-    },
+  const api: GridRenderer & { readonly paintCount: number } = {
+    applyChanges: (callback) => applyBatch(parts, sizeAcross, follower, callback),
     get totalRows() { return pool.totalRows; },
     get totalColumns() { return headers.columnDataList.length; },
     get columnDataList() { return headers.columnDataList; },
-    get topVisibleRowIndex() {
-      return Math.floor(layout.space.rowAt(layout.gridBodyViewportEl.scrollTop));
-    },
-    get bottomVisibleRowIndex() {
-      const h = remToPx(options.rowHeight);
-      const vp = layout.gridBodyViewportEl;
-      const v = layout.space.rowAt(vp.scrollTop) + vp.getBoundingClientRect().height / h;
-      return Number.isInteger(v) && v > 0 ? v - 1 : Math.floor(v);
-    },
-    get leftVisibleColumn() {
-      return headers.columnDataList[Math.floor(layout.gridBodyEl.scrollLeft / cellMetrics().width)];
-    },
+    get topVisibleRowIndex() { return Math.floor(layout.space.rowAt(viewport.scrollTop)); },
+    get bottomVisibleRowIndex() { return lastInView(rowsFitting()); },
+    get leftVisibleColumn() { return headers.columnDataList[Math.floor(body.scrollLeft / layout.cellPx)]; },
     get rightVisibleColumn() {
-      const v = (layout.gridBodyEl.scrollLeft + layout.gridBodyEl.getBoundingClientRect().width) / cellMetrics().width;
-      return headers.columnDataList[Number.isInteger(v) && v > 0 ? v - 1 : Math.floor(v)];
+      return headers.columnDataList[lastInView((body.scrollLeft + body.getBoundingClientRect().width) / layout.cellPx)];
     },
     get scrollDisabled() { return scrollDisabled; },
     set scrollDisabled(value) {
@@ -288,90 +325,28 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     isDeepEditing: false,
     scrollTo(column, rowIndex, onlyIfNeeded = false) {
       if (rowIndex != null && rowIndex > pool.totalRows) return;
-      const { width, height } = cellMetrics();
-      let left: number | undefined;
-      let top: number | undefined;
-      if (column) {
-        const i = headers.columnDataList.indexOf(column);
-        if (i < 0) return;
-        const lo = width * i;
-        const body = layout.gridBodyEl;
-        left = scrollRule(lo, lo + width, body.scrollLeft, body.getBoundingClientRect().width, width, onlyIfNeeded);
-      }
-      if (rowIndex != null) {
-        // Worked out in rows' own heights, then turned into the (possibly scaled) offset.
-        const lo = height * rowIndex;
-        const vp = layout.gridBodyViewportEl;
-        const space = layout.space;
-        const at = space.rowAt(vp.scrollTop) * height;
-        const want = scrollRule(lo, lo + height, at, vp.getBoundingClientRect().height, height, onlyIfNeeded);
-        top = want === undefined ? undefined : space.scaled ? space.offsetOf(want / height) : want;
-      }
-      // Only an offset that really moves raises a scroll event, so only that one is marked as ours.
-      let moved = false;
-      if (left !== undefined) {
-        const body = layout.gridBodyEl;
-        const before = body.scrollLeft;
-        body.scrollLeft = left;
-        if (body.scrollLeft !== before) {
-          scrollState.suppressUiNotfication();
-          moved = true;
-        }
-      }
-      if (top !== undefined) {
-        const vp = layout.gridBodyViewportEl;
-        const before = vp.scrollTop;
-        vp.scrollTop = top;
-        if (vp.scrollTop !== before) {
-          scrollState.suppressUiNotfication();
-          moved = true;
-        }
-      }
       // A move the program asks for shows its rows and columns at once (its caller may reach for them).
-      if (moved) followScroll();
+      if (scrollToCell(parts, column, rowIndex, onlyIfNeeded)) follower.follow();
     },
     flushScroll() {
-      if (pendingFrame) followScroll();
+      if (follower.pending) follower.follow();
       pool.paintAll();
     },
-    getRelativePosition(clientX, clientY) {
-      const b = layout.gridBodyEl.getBoundingClientRect();
-      const v = layout.gridBodyViewportEl.getBoundingClientRect();
-      const pos = {
-        isLeft: clientX < b.left,
-        isRight: clientX > b.right,
-        isTop: clientY < v.top,
-        isBottom: clientY > v.bottom,
-      };
-      const result: RelativePosition = {
-        ...pos,
-        isInside: !pos.isLeft && !pos.isRight && !pos.isTop && !pos.isBottom,
-        equals: (other) => Boolean(other) && other!.isLeft === pos.isLeft && other!.isRight === pos.isRight
-          && other!.isTop === pos.isTop && other!.isBottom === pos.isBottom,
-      };
-      return result;
-    },
+    getRelativePosition: (clientX, clientY) =>
+      relativePosition(body.getBoundingClientRect(), viewport.getBoundingClientRect(), clientX, clientY),
     getRelativeRowInfo(rowIndex) {
       if (rowIndex > pool.totalRows) return {};
-      const { height } = cellMetrics();
-      const vp = layout.gridBodyViewportEl;
-      const top = height * rowIndex;
-      const at = layout.space.rowAt(vp.scrollTop) * height;
-      return {
-        outsideTop: top < at,
-        outsideBottom: top + height > at + vp.getBoundingClientRect().height,
-      };
+      const height = layout.rowPx;
+      const at = layout.space.rowAt(viewport.scrollTop) * height;
+      const o = outside(height * rowIndex, height, at, viewport.getBoundingClientRect().height);
+      return { outsideTop: o.before, outsideBottom: o.after };
     },
     getRelativeColumnInfo(column) {
       const i = headers.columnDataList.indexOf(column);
       if (i < 0) return {};
-      const { width } = cellMetrics();
-      const body = layout.gridBodyEl;
-      const left = width * i;
-      return {
-        outsideLeft: left < body.scrollLeft,
-        outsideRight: left + width > body.scrollLeft + body.getBoundingClientRect().width,
-      };
+      const width = layout.cellPx;
+      const o = outside(width * i, width, body.scrollLeft, body.getBoundingClientRect().width);
+      return { outsideLeft: o.before, outsideRight: o.after };
     },
     getCellElement: (columnIndex, rowIndex) => pool.getCellElement(columnIndex, rowIndex),
     getRowSidebarElement: (rowIndex) => pool.getRowSidebarElement(rowIndex),
@@ -391,10 +366,10 @@ export function createGridRenderer(options: GridRendererOptions): GridRenderer {
     headerRows: headers.rows.map((r) => r.cells),
     // Exposed for the benchmark and tests.
     get paintCount() { return pool.paintCount; },
-  } as GridRenderer & { paintCount: number };
+  };
 
   pool.initCache(standing, layout.itemsPerScreen);
-  pool.changeTotalRows(standing, minRows);
+  pool.changeTotalRows(standing, options.minRows < 1 ? 1 : options.minRows);
   standing.applyChanges();
   return api;
 }

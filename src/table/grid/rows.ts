@@ -1,4 +1,5 @@
 // Body rows and the recycled row pool that follows the scroll position.
+import { fire } from '../../foundation/element-events.ts';
 import type { RenderQueue } from './lists.ts';
 import type { CellPainter, GridColumn, SidebarPainter } from './types.ts';
 
@@ -49,6 +50,7 @@ function clipboardText(event: ClipboardEvent): string {
   return event.clipboardData?.getData('text/plain') ?? event.clipboardData?.getData('text') ?? '';
 }
 
+
 export function createGridRow(options: RowOptions, cellCount: number): GridRow {
   const { gridEl } = options;
   const rowEl = document.createElement('div');
@@ -69,17 +71,16 @@ export function createGridRow(options: RowOptions, cellCount: number): GridRow {
     const cellEl = document.createElement('div');
     cellEl.className = 'grid_body_cell';
     cellEl.setAttribute('role', 'cell');
-    cellEl.addEventListener('paste', (e) => {
-      document.dispatchEvent(new CustomEvent('promoted-paste', { detail: clipboardText(e) }));
-    });
-    cellEl.addEventListener('copy', () => document.dispatchEvent(new CustomEvent('promoted-copy')));
-    cellEl.addEventListener('cut', () => document.dispatchEvent(new CustomEvent('promoted-cut')));
+    // Raised again on the document, for the grids of the page.
+    cellEl.addEventListener('paste', (e) => fire(document, 'promoted-paste', clipboardText(e)));
+    cellEl.addEventListener('copy', () => fire(document, 'promoted-copy'));
+    cellEl.addEventListener('cut', () => fire(document, 'promoted-cut'));
     const update = options.prepareGridCell?.({ gridEl, cellEl }) ?? noop;
     return { cellEl, update };
   };
 
   const setCellCount = (count: number): void => {
-    while (cells.length > count) cells.pop()!.cellEl.remove();
+    while (cells.length > count) cells.pop()?.cellEl.remove();
     while (cells.length < count) {
       const cell = makeCell();
       cells.push(cell);
@@ -212,59 +213,77 @@ export function poolSize(itemsPerScreen: number): number {
  * that row's place, off the view.
  */
 export function createRowCache(options: RowCacheOptions): RowCache {
-  const { rowHeight, minRows, getColumns } = options;
-  const place = options.placeRow ?? ((rowIndex: number) => `translateY(${rowIndex * rowHeight}rem)`);
-  let viewRows = 0;
-  let slots: PoolRow[] = [];
-  let start = 0;
-  let lastTop = 0;
-  let total = 0;
-  let paints = 0;
-  const win: ColumnWindow = { first: 0, count: 0, cellPx: 0 };
-  let wantFirst = 0;
-  let refitQueued = false;
+  return new RowPool(options);
+}
+
+class RowPool implements RowCache {
+  private readonly place: (rowIndex: number) => string;
+  private viewRows = 0;
+  private slots: PoolRow[] = [];
+  private start = 0;
+  private lastTop = 0;
+  private total = 0;
+  private paints = 0;
+  private readonly win: ColumnWindow = { first: 0, count: 0, cellPx: 0 };
+  private wantFirst = 0;
+  private refitQueued = false;
+  private laterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: RowCacheOptions) {
+    const { rowHeight } = options;
+    this.place = options.placeRow ?? ((rowIndex: number) => `translateY(${rowIndex * rowHeight}rem)`);
+  }
 
   /** Works the window out again from the columns and sizes; true when its cell count changed. */
-  const fitWindow = (): boolean => {
-    const n = getColumns().length;
+  private fitWindow(): boolean {
+    const { win, options } = this;
+    const n = options.getColumns().length;
     const count = Math.max(0, Math.min(n, options.columnSlots?.(n) ?? n));
     const grew = count !== win.count;
     win.count = count;
-    win.first = Math.max(0, Math.min(wantFirst, n - count));
+    win.first = Math.max(0, Math.min(this.wantFirst, n - count));
     win.cellPx = options.cellPx?.() ?? 0;
     return grew;
-  };
+  }
 
-  const size = (): number => slots.length;
-  const margin = (): number => poolMargin(viewRows);
+  private size(): number { return this.slots.length; }
+
   /** The row slot k covers while the pool starts at `start`. */
-  const rowOf = (k: number): number => {
-    const P = size();
-    return start + ((k - (start % P)) % P + P) % P;
-  };
-  const slotOf = (rowIndex: number): PoolRow => slots[rowIndex % size()];
-  const inPool = (rowIndex: number): boolean => rowIndex >= start && rowIndex < Math.min(start + size(), total);
-  // The rows the view shows (a row cut at the bottom edge too) are painted in the frame; the rest of the pool may wait.
-  const inView = (rowIndex: number): boolean => rowIndex >= lastTop && rowIndex <= lastTop + viewRows;
+  private rowOf(k: number): number {
+    const P = this.size();
+    return this.start + ((k - (this.start % P)) % P + P) % P;
+  }
 
-  const makePoolRow = (): PoolRow => {
-    const row = createGridRow(options, win.count);
+  private slotOf(rowIndex: number): PoolRow { return this.slots[rowIndex % this.size()]; }
+
+  private inPool(rowIndex: number): boolean {
+    return rowIndex >= this.start && rowIndex < Math.min(this.start + this.size(), this.total);
+  }
+
+  // The rows the view shows (a row cut at the bottom edge too) are painted in the frame; the rest of the pool may wait.
+  private inView(rowIndex: number): boolean {
+    return rowIndex >= this.lastTop && rowIndex <= this.lastTop + this.viewRows;
+  }
+
+  private makePoolRow(): PoolRow {
+    const { options } = this;
+    const row = createGridRow(options, this.win.count);
     // Fixed size: with the stylesheet's containment a row is laid out alone, and only when it changes.
     for (const el of [row.rowEl, row.sidebarEl]) {
-      el.style.height = `${rowHeight}rem`;
+      el.style.height = `${options.rowHeight}rem`;
       el.style.display = 'none';
     }
     options.bodyEl.appendChild(row.rowEl);
     options.sidebarEl.appendChild(row.sidebarEl);
     return { row, shown: -1, placed: '', painted: false, visible: false };
-  };
+  }
 
-  const show = (pr: PoolRow, rowIndex: number, columns: readonly GridColumn[] = getColumns()): void => {
-    paints++;
+  private show(pr: PoolRow, rowIndex: number, columns: readonly GridColumn[] = this.options.getColumns()): void {
+    this.paints++;
     const { row } = pr;
-    if (row.length !== win.count) row.setCellCount(win.count);
-    row.updateRow(columns, rowIndex, win);
-    placeAt(pr, rowIndex);
+    if (row.length !== this.win.count) row.setCellCount(this.win.count);
+    row.updateRow(columns, rowIndex, this.win);
+    this.placeAt(pr, rowIndex);
     if (!pr.visible) {
       row.rowEl.style.display = '';
       row.sidebarEl.style.display = '';
@@ -272,210 +291,239 @@ export function createRowCache(options: RowCacheOptions): RowCache {
     }
     pr.shown = rowIndex;
     pr.painted = true;
-  };
-  const placeAt = (pr: PoolRow, rowIndex: number): void => {
-    const t = place(rowIndex);
+  }
+
+  private placeAt(pr: PoolRow, rowIndex: number): void {
+    const t = this.place(rowIndex);
     if (t === pr.placed) return;
     pr.placed = t;
     pr.row.rowEl.style.transform = t;
     pr.row.sidebarEl.style.transform = t;
-  };
-  const hide = (pr: PoolRow): void => {
+  }
+
+  private hide(pr: PoolRow): void {
     pr.painted = true;
     pr.shown = -1;
     if (!pr.visible) return;
     pr.visible = false;
     pr.row.rowEl.style.display = 'none';
     pr.row.sidebarEl.style.display = 'none';
-  };
+  }
 
-  let laterTimer: ReturnType<typeof setTimeout> | undefined;
   /** Paints the slots that wait (those in view only, or all), each for the row it covers now. */
-  const paintWaiting = (all: boolean): void => {
-    const columns = getColumns();
-    const P = size();
+  private paintWaiting(all: boolean): void {
+    const columns = this.options.getColumns();
+    const P = this.size();
     for (let k = 0; k < P; k++) {
-      const pr = slots[k];
+      const pr = this.slots[k];
       if (pr.painted) continue;
-      const r = rowOf(k);
-      if (r >= total) hide(pr);
-      else if (all || inView(r)) show(pr, r, columns);
+      const r = this.rowOf(k);
+      if (r >= this.total) this.hide(pr);
+      else if (all || this.inView(r)) this.show(pr, r, columns);
     }
-  };
-  const paintLater = (): void => {
-    laterTimer = undefined;
-    paintWaiting(true);
-  };
-  const scheduleLater = (): void => {
-    laterTimer ??= setTimeout(paintLater, 0);
-  };
+  }
+
+  private scheduleLater(): void {
+    this.laterTimer ??= setTimeout(() => {
+      this.laterTimer = undefined;
+      this.paintWaiting(true);
+    }, 0);
+  }
+
+  private waiting(): boolean { return this.slots.some((pr) => !pr.painted); }
 
   /** Queues the paint of every slot marked as waiting: in view now, the rest after the frame. */
-  const queuePaint = (queue: RenderQueue): void => {
+  private queuePaint(queue: RenderQueue): void {
     queue.queueRender(() => {
-      if (!options.deferOffView) {
-        paintWaiting(true);
+      if (!this.options.deferOffView) {
+        this.paintWaiting(true);
         return;
       }
-      paintWaiting(false);
-      if (slots.some((pr) => !pr.painted)) scheduleLater();
+      this.paintWaiting(false);
+      if (this.waiting()) this.scheduleLater();
     });
-  };
+  }
 
   /** Moves the pool to start at `n`: the slots whose row changes wait for their paint. */
-  const moveTo = (queue: RenderQueue, n: number): boolean => {
-    const P = size();
+  private moveTo(queue: RenderQueue, n: number): boolean {
+    const P = this.size();
     if (!P) return false;
-    const was = start;
-    start = n;
+    const was = this.start;
+    this.start = n;
     let changed = false;
     if (Math.abs(n - was) >= P) {
-      for (const pr of slots) pr.painted = false;
+      for (const pr of this.slots) pr.painted = false;
       changed = true;
     } else {
       // Only the rows that left the pool give their slots to the rows that came in.
       const [lo, hi] = n > was ? [was + P, n + P] : [n, was];
       for (let r = lo; r < hi; r++) {
-        slotOf(r).painted = false;
+        this.slotOf(r).painted = false;
         changed = true;
       }
     }
-    if (changed) queuePaint(queue);
+    if (changed) this.queuePaint(queue);
     return changed;
-  };
+  }
 
-  const startFor = (top: number): number => Math.max(0, top - margin());
+  private startFor(top: number): number { return Math.max(0, top - poolMargin(this.viewRows)); }
 
-  const cache: RowCache = {
-    initCache(queue, itemsPerScreen) {
-      viewRows = Math.max(1, itemsPerScreen);
-      const P = poolSize(viewRows);
-      const spare = slots;
-      slots = [];
-      for (let k = 0; k < P; k++) slots.push(spare.pop() ?? makePoolRow());
-      for (const pr of spare) {
-        pr.row.rowEl.remove();
-        pr.row.sidebarEl.remove();
-      }
-      // The ring is laid anew: every slot paints its row again.
-      for (const pr of slots) pr.painted = false;
-      queuePaint(queue);
-    },
-    rerender(queue, T) {
-      if (T === lastTop) return false;
-      lastTop = T;
-      const n = startFor(T);
-      // Rows that came into view while waiting for their paint are painted in this frame.
-      const waiting = slots.some((pr) => !pr.painted);
-      if (n === start) {
-        if (waiting) queuePaint(queue);
-        return waiting;
-      }
-      return moveTo(queue, n) || waiting;
-    },
-    updateCell(queue, rowIndex, columnIndex) {
-      const columns = getColumns();
-      if (!inPool(rowIndex) || columnIndex < 0 || columnIndex >= columns.length) return;
-      queue.queueRender(() => {
-        const cols = getColumns();
-        if (!inPool(rowIndex) || columnIndex >= cols.length) return;
-        const pr = slotOf(rowIndex);
-        // A row that waits for its paint paints every cell then.
-        if (pr.painted && pr.shown === rowIndex) pr.row.updateCell(cols[columnIndex], rowIndex, columnIndex, win);
-      });
-    },
-    // A column added or removed changes what every cell shows: the rows are fitted and repainted once per batch.
-    appendColumn: (queue) => cache.refitColumns(queue),
-    insertColumn: (queue) => cache.refitColumns(queue),
-    removeColumn: (queue) => cache.refitColumns(queue),
-    refitColumns(queue) {
-      if (refitQueued) return;
-      refitQueued = true;
-      queue.queueRender(() => {
-        refitQueued = false;
-        fitWindow();
-        for (const pr of slots) pr.painted = false;
-        // Every row, in view or not: the cells of the old columns would be drawn where they no longer belong.
-        paintWaiting(true);
-      });
-    },
-    scrollColumns(queue, first) {
-      wantFirst = first;
-      const was = win.first;
-      const px = win.cellPx;
-      if (fitWindow()) {
-        // A different number of cells per row: every row is fitted again.
-        cache.refitColumns(queue);
-        return true;
-      }
-      if (win.first === was && win.cellPx === px) return false;
-      const moveAll = win.cellPx !== px;
-      queue.queueRender(() => {
-        const columns = getColumns();
-        for (const pr of slots) {
-          if (!pr.painted) continue;
-          // The cells of the columns that left stay where those columns lie, off the view, until repainted.
-          if (options.deferOffView && !inView(pr.shown)) pr.painted = false;
-          else pr.row.updateRow(columns, pr.shown, win, !moveAll);
-        }
-        if (slots.some((pr) => !pr.painted)) scheduleLater();
-      });
+  initCache(queue: RenderQueue, itemsPerScreen: number): void {
+    this.viewRows = Math.max(1, itemsPerScreen);
+    const P = poolSize(this.viewRows);
+    const spare = this.slots;
+    this.slots = [];
+    for (let k = 0; k < P; k++) this.slots.push(spare.pop() ?? this.makePoolRow());
+    for (const pr of spare) {
+      pr.row.rowEl.remove();
+      pr.row.sidebarEl.remove();
+    }
+    // The ring is laid anew: every slot paints its row again.
+    for (const pr of this.slots) pr.painted = false;
+    this.queuePaint(queue);
+  }
+
+  rerender(queue: RenderQueue, T: number): boolean {
+    if (T === this.lastTop) return false;
+    this.lastTop = T;
+    const n = this.startFor(T);
+    // Rows that came into view while waiting for their paint are painted in this frame.
+    const waiting = this.waiting();
+    if (n === this.start) {
+      if (waiting) this.queuePaint(queue);
+      return waiting;
+    }
+    return this.moveTo(queue, n) || waiting;
+  }
+
+  updateCell(queue: RenderQueue, rowIndex: number, columnIndex: number): void {
+    const { getColumns } = this.options;
+    if (!this.inPool(rowIndex) || columnIndex < 0 || columnIndex >= getColumns().length) return;
+    queue.queueRender(() => {
+      const cols = getColumns();
+      if (!this.inPool(rowIndex) || columnIndex >= cols.length) return;
+      const pr = this.slotOf(rowIndex);
+      // A row that waits for its paint paints every cell then.
+      if (pr.painted && pr.shown === rowIndex) pr.row.updateCell(cols[columnIndex], rowIndex, columnIndex, this.win);
+    });
+  }
+
+  // A column added or removed changes what every cell shows: the rows are fitted and repainted once per batch.
+  appendColumn(queue: RenderQueue): void { this.refitColumns(queue); }
+  insertColumn(queue: RenderQueue): void { this.refitColumns(queue); }
+  removeColumn(queue: RenderQueue): void { this.refitColumns(queue); }
+
+  refitColumns(queue: RenderQueue): void {
+    if (this.refitQueued) return;
+    this.refitQueued = true;
+    queue.queueRender(() => {
+      this.refitQueued = false;
+      this.fitWindow();
+      for (const pr of this.slots) pr.painted = false;
+      // Every row, in view or not: the cells of the old columns would be drawn where they no longer belong.
+      this.paintWaiting(true);
+    });
+  }
+
+  scrollColumns(queue: RenderQueue, first: number): boolean {
+    const { win } = this;
+    this.wantFirst = first;
+    const was = win.first;
+    const px = win.cellPx;
+    if (this.fitWindow()) {
+      // A different number of cells per row: every row is fitted again.
+      this.refitColumns(queue);
       return true;
-    },
-    get columnWindow() { return win; },
-    paintInView: () => paintWaiting(false),
-    paintAll() {
-      if (laterTimer !== undefined) clearTimeout(laterTimer);
-      laterTimer = undefined;
-      paintWaiting(true);
-    },
-    changeTotalRows(queue, n) {
-      if (n < minRows || n === total) return;
-      queue.queueRender(() => options.extendBody(n));
-      const t = total;
-      total = n;
-      if (n < t) {
-        // Shrinking: the view may now lie past the end.
-        const N = Math.min(start, Math.max(0, n - viewRows));
-        for (const pr of slots) pr.painted = false;
-        start = N;
-        queuePaint(queue);
-        return;
+    }
+    if (win.first === was && win.cellPx === px) return false;
+    const moveAll = win.cellPx !== px;
+    queue.queueRender(() => {
+      const columns = this.options.getColumns();
+      for (const pr of this.slots) {
+        if (!pr.painted) continue;
+        // The cells of the columns that left stay where those columns lie, off the view, until repainted.
+        if (this.options.deferOffView && !this.inView(pr.shown)) pr.painted = false;
+        else pr.row.updateRow(columns, pr.shown, win, !moveAll);
       }
-      // Growing: the slots of the new rows show them; the others stay as they are.
-      for (let r = Math.max(t, start); r < Math.min(start + size(), n); r++) slotOf(r).painted = false;
-      queuePaint(queue);
-    },
-    reposition(queue) {
-      queue.queueRender(() => {
-        for (const pr of slots) if (pr.visible && pr.shown >= 0) placeAt(pr, pr.shown);
-      });
-    },
-    getRenderedStartRowIndex: () => start,
-    getRenderedLastRowIndex: () => Math.min(start + size(), total) - 1,
-    getCachedRow: (slot) => slots[slot]?.row,
-    resize(queue, p, T) {
-      if (Math.max(1, p) === viewRows) return;
-      cache.initCache(queue, p);
-      lastTop = T;
-      start = startFor(T);
-    },
-    clear() {},
-    getCellElement(columnIndex, rowIndex) {
-      if (!inPool(rowIndex)) return undefined;
-      const pr = slotOf(rowIndex);
-      if (!pr.painted || pr.shown !== rowIndex) show(pr, rowIndex);
-      return pr.row.getCellFor(columnIndex)?.cellEl;
-    },
-    getRowSidebarElement(rowIndex) {
-      if (!inPool(rowIndex)) return undefined;
-      const pr = slotOf(rowIndex);
-      if (!pr.painted || pr.shown !== rowIndex) show(pr, rowIndex);
-      return pr.row.sidebarCellEl;
-    },
-    get totalRows() { return total; },
-    get cachedItemsLen() { return size(); },
-    get paintCount() { return paints; },
-  };
-  return cache;
+      if (this.waiting()) this.scheduleLater();
+    });
+    return true;
+  }
+
+  get columnWindow(): Readonly<ColumnWindow> { return this.win; }
+
+  paintInView(): void { this.paintWaiting(false); }
+
+  paintAll(): void {
+    if (this.laterTimer !== undefined) clearTimeout(this.laterTimer);
+    this.laterTimer = undefined;
+    this.paintWaiting(true);
+  }
+
+  changeTotalRows(queue: RenderQueue, n: number): void {
+    if (n < this.options.minRows || n === this.total) return;
+    queue.queueRender(() => this.options.extendBody(n));
+    const t = this.total;
+    this.total = n;
+    if (n < t) {
+      // Shrinking: the view may now lie past the end.
+      const N = Math.min(this.start, Math.max(0, n - this.viewRows));
+      for (const pr of this.slots) pr.painted = false;
+      this.start = N;
+      this.queuePaint(queue);
+      return;
+    }
+    // Growing: the slots of the new rows show them; the others stay as they are.
+    for (let r = Math.max(t, this.start); r < Math.min(this.start + this.size(), n); r++) this.slotOf(r).painted = false;
+    this.queuePaint(queue);
+  }
+
+  reposition(queue: RenderQueue): void {
+    queue.queueRender(() => {
+      for (const pr of this.slots) if (pr.visible && pr.shown >= 0) this.placeAt(pr, pr.shown);
+    });
+  }
+
+  getRenderedStartRowIndex(): number { return this.start; }
+  getRenderedLastRowIndex(): number { return Math.min(this.start + this.size(), this.total) - 1; }
+  getCachedRow(slot: number): GridRow | undefined { return this.slots[slot]?.row; }
+
+  resize(queue: RenderQueue, p: number, T: number): void {
+    if (Math.max(1, p) === this.viewRows) return;
+    this.initCache(queue, p);
+    this.lastTop = T;
+    this.start = this.startFor(T);
+  }
+
+  clear(): void {}
+
+  /** The slot of a row the pool holds, painted for it now if it waited. */
+  private shownSlot(rowIndex: number): PoolRow | undefined {
+    if (!this.inPool(rowIndex)) return undefined;
+    const pr = this.slotOf(rowIndex);
+    if (!pr.painted || pr.shown !== rowIndex) this.show(pr, rowIndex);
+    return pr;
+  }
+
+  getCellElement(columnIndex: number, rowIndex: number): HTMLElement | undefined {
+    return this.shownSlot(rowIndex)?.row.getCellFor(columnIndex)?.cellEl;
+  }
+
+  getRowSidebarElement(rowIndex: number): HTMLElement | undefined {
+    return this.shownSlot(rowIndex)?.row.sidebarCellEl;
+  }
+
+  get totalRows(): number { return this.total; }
+  get cachedItemsLen(): number { return this.size(); }
+  get paintCount(): number { return this.paints; }
+}
+
+declare global {
+  // A body cell's own clipboard events, raised again on the document for the grids on the page.
+  interface DocumentEventMap {
+    /** The text pasted into a cell. */
+    'promoted-paste': CustomEvent<string>;
+    'promoted-copy': CustomEvent<null>;
+    'promoted-cut': CustomEvent<null>;
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
 import { poolMargin, poolSize } from './rows.ts';
 
@@ -22,7 +22,7 @@ describe('virtual scrolling over 100,000 rows', () => {
       { id: 'b', name: 'Abs', values: range(100_000, (i) => i * 2), format: '%.0f' },
     ]));
     expect(grid.totalRows).toBe(100_001);
-    const renderer = grid[priv].grid;
+    const renderer = grid[internals].grid;
     const pool = renderer.cachedItemsLen;
     expect(bodyRows(mounted).length).toBe(pool);
     expect(pool).toBeLessThan(200);
@@ -62,7 +62,7 @@ describe('virtual scrolling over 100,000 rows', () => {
     const { grid, gridEl } = mounted;
     const n = 1_200_000;
     grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(n, (i) => i * 3), format: '%.0f' }]));
-    const renderer = grid[priv].grid;
+    const renderer = grid[internals].grid;
     const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
     const body = gridEl.querySelector<HTMLElement>('.grid_body')!;
     expect(body.getBoundingClientRect().height).toBeLessThan(20_000_000);
@@ -95,7 +95,7 @@ describe('virtual scrolling over 100,000 rows', () => {
     mounted = mountGrid({}, { width: 640, height: 400 });
     const { grid, gridEl } = mounted;
     grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(50_000), format: '%.0f' }]));
-    const renderer = grid[priv].grid as typeof grid[typeof priv]['grid'] & { readonly paintCount: number };
+    const renderer = grid[internals].grid as typeof grid[typeof internals]['grid'] & { readonly paintCount: number };
     const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
     const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
     const paints = renderer.paintCount;
@@ -125,7 +125,7 @@ describe('virtual scrolling over 100,000 rows', () => {
     mounted = mountGrid({}, { width: 640, height: 400 });
     const { grid, gridEl } = mounted;
     grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(1000) }]));
-    const renderer = grid[priv].grid;
+    const renderer = grid[internals].grid;
     const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
     const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
     const inView = Math.ceil(viewport.getBoundingClientRect().height / rowPx);
@@ -144,7 +144,7 @@ describe('virtual scrolling over 100,000 rows', () => {
     const { grid } = mounted;
     const ds = grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(3) }]));
     expect(grid.totalRows).toBe(10);
-    const renderer = grid[priv].grid as typeof grid[typeof priv]['grid'] & { paintCount: number };
+    const renderer = grid[internals].grid as typeof grid[typeof internals]['grid'] & { paintCount: number };
     const before = renderer.paintCount;
     ds('a')!.setValues(range(10));
     expect(grid.totalRows).toBe(11);

@@ -2,7 +2,7 @@
 // least width, with the header block, the body and the columns following it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { priv } from './keys.ts';
+import { internals } from './keys.ts';
 import { dataSetConfig, mountGrid, nextFrame, range, type MountedGrid } from './testing.ts';
 import { rootFontSize } from './grid-layout.ts';
 
@@ -30,7 +30,7 @@ const textBox = (e: Element) => {
   range.selectNodeContents(e);
   return box(range);
 };
-const sideCell = (m: MountedGrid, row: number) => m.grid[priv].grid.getRowSidebarElement(row)!;
+const sideCell = (m: MountedGrid, row: number) => m.grid[internals].grid.getRowSidebarElement(row)!;
 
 /** The row number of `row` shows whole, and the sidebar, its header block and the body meet edge to edge. */
 function expectNumberWhole(m: MountedGrid, row: number) {
@@ -54,9 +54,9 @@ function expectLinedUp(m: MountedGrid, row: number) {
   const last = grid.columns.indexOf(grid.rightVisibleColumn!);
   expect(last).toBeGreaterThan(first);
   for (let c = first; c <= last; c++) {
-    const cell = grid[priv].grid.getCellElement(c, row)!;
+    const cell = grid[internals].grid.getCellElement(c, row)!;
     expect(cell.textContent).toBe(`${c}:${row}`);
-    const h = box(grid[priv].grid.getHeaderElement(0, c)!);
+    const h = box(grid[internals].grid.getHeaderElement(0, c)!);
     expect(Math.abs(box(cell).left - h.left)).toBeLessThan(1);
     expect(Math.abs(box(cell).width - h.width)).toBeLessThan(1);
   }
@@ -79,7 +79,7 @@ describe('row-number sidebar', () => {
     expectNumberWhole(m, last);
     expectNumberWhole(m, last + 1);
     expectLinedUp(m, last);
-    const lastBox = box(m.grid[priv].grid.getCellElement(0, last)!);
+    const lastBox = box(m.grid[internals].grid.getCellElement(0, last)!);
     expect(lastBox.bottom).toBeLessThanOrEqual(box(viewport).bottom + 1);
     expect(lastBox.left).toBeCloseTo(box(sideCell(m, last)).right, 1);
     await page.screenshot({ path: '../../../artifacts/table/million-rows-sidebar-last.png', element: m.gridEl });
@@ -89,7 +89,7 @@ describe('row-number sidebar', () => {
     await nextFrame();
     expect(m.grid.rightVisibleColumn!.id).toBe(`c${COLS - 1}`);
     expectLinedUp(m, last);
-    expect(box(m.grid[priv].grid.getCellElement(COLS - 1, last)!).right).toBeLessThanOrEqual(box(body).right + 1);
+    expect(box(m.grid[internals].grid.getCellElement(COLS - 1, last)!).right).toBeLessThanOrEqual(box(body).right + 1);
     await page.screenshot({ path: '../../../artifacts/table/million-rows-sidebar-last-across.png', element: m.gridEl });
   });
 

@@ -104,6 +104,7 @@ export const gridStyles = css`
     width: var(--kor-grid-sidebar-width);
   }
   .grid_body_sidebar_cell {
+    contain: strict;
     margin: 0;
     width: var(--kor-grid-sidebar-width);
     height: var(--kor-grid-row-height);

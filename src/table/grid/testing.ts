@@ -5,7 +5,8 @@ import { createDataSetGrid, type DataSetGridOptions } from './grid.ts';
 import { gridStyles } from './styles.ts';
 import { createGridSkeleton } from './skeleton.ts';
 import { columnConfigFromSource, createNumericCellResolver } from './column-source.ts';
-import type { CellValue, DataSetConfig, DataSetGrid } from './types.ts';
+import { createKeyedList } from './lists.ts';
+import type { CellValue, DataSetConfig, DataSetGrid, GridColumn, GridDataSet } from './types.ts';
 
 let styled = false;
 
@@ -65,3 +66,19 @@ export const range = (n: number, f: (i: number) => CellValue = (i) => i): CellVa
 
 /** Waits for the browser to lay out and deliver scroll events. */
 export const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+/** Data sets of the given widths, their columns numbered across the grid (fakes of just the positions). */
+export function layout(widths: number[]) {
+  const sets = createKeyedList<string, GridDataSet>();
+  const columns: GridColumn[] = [];
+  widths.forEach((width, position) => {
+    const set = { id: `s${position}`, position, gridPosition: columns.length, colspan: width, columns: [] as GridColumn[] };
+    for (let k = 0; k < width; k++) {
+      const column = { id: `${set.id}c${k}`, position: k, gridPosition: columns.length, dataSet: set, readonly: false };
+      set.columns.push(column as unknown as GridColumn);
+      columns.push(column as unknown as GridColumn);
+    }
+    sets.append(set.id, set as unknown as GridDataSet);
+  });
+  return { sets, columns, set: (i: number) => sets.findByIndex(i)! };
+}

@@ -1,6 +1,10 @@
-// Shapes shared by the engine's modules.
-import type { priv } from './keys.ts';
-import type { LinkedList, RenderQueue } from './lists.ts';
+// Shapes shared by the engine's modules: the model, the renderer, and the contracts of the
+// interaction, gesture and clipboard parts. Every module of the engine takes its types from
+// here and its code from the modules below it, so no two modules need each other.
+import type { DisposableStore } from '../../common/disposables.ts';
+import type { GridLayout } from './grid-layout.ts';
+import type { internals } from './keys.ts';
+import type { KeyedList, LinkedList, RenderQueue } from './lists.ts';
 
 export type CellValue = unknown;
 
@@ -115,11 +119,11 @@ export interface GridColumn {
   remove(): void;
   scrollTo(onlyIfNeeded?: boolean): void;
   scrollToCell(row: number, onlyIfNeeded?: boolean): void;
-  [priv]: ColumnPrivate;
+  [internals]: ColumnPrivate;
 }
 
 export interface DataSetPrivate {
-  columns: import('./lists.ts').KeyedList<string, GridColumn>;
+  columns: KeyedList<string, GridColumn>;
   setPosition(position: number): void;
   setGridPosition(position: number): void;
   load(): void;
@@ -141,7 +145,7 @@ export interface GridDataSet {
   insertColumns(index: number, configs: GridColumnConfig[]): GridColumn[];
   remove(): void;
   scrollTo(): void;
-  [priv]: DataSetPrivate;
+  [internals]: DataSetPrivate;
 }
 
 export type HeaderData = GridDataSet | GridColumn;
@@ -214,7 +218,7 @@ export interface GridRenderer {
   readonly renderedLastRowIndex: number;
   readonly cachedItemsLen: number;
   readonly gridEl: HTMLElement;
-  readonly layout: import('./grid-layout.ts').GridLayout;
+  readonly layout: GridLayout;
   focus(): void;
   clear(): void;
   resize(): void;
@@ -254,13 +258,13 @@ export interface SelectionApi {
 }
 
 export interface GridPrivate {
-  dataSets: import('./lists.ts').KeyedList<string, GridDataSet>;
-  grid: GridRenderer;
+  dataSets: KeyedList<string, GridDataSet>;
+  readonly grid: GridRenderer;
   minRows: number;
   getRawColumns(): GridColumn[];
-  context: import('./interaction.ts').InteractionContext;
+  context: InteractionContext;
   resolver: CellResolver;
-  events: import('./gestures.ts').GestureEvents;
+  events: GestureEvents;
 }
 
 export interface DataSetGrid {
@@ -298,5 +302,203 @@ export interface DataSetGrid {
   readonly connected: boolean;
   connect(): void;
   disconnect(): void;
-  [priv]: GridPrivate;
+  [internals]: GridPrivate;
+}
+
+// ---- gestures ------------------------------------------------------------------------------
+
+export interface GestureDetail {
+  dataSetGrid: DataSetGrid;
+  clientX?: number;
+  clientY?: number;
+}
+
+export type GestureEvent = CustomEvent<GestureDetail>;
+
+/**
+ * The grid's gesture events, raised on the element a gesture is on and bubbling across shadow
+ * roots: "grid-pre-…" for every press and touch end (outside taps of a popover), the others
+ * only while interactions are enabled.
+ */
+export type GridGestureName =
+  | 'grid-pre-click' | 'grid-pre-left-click' | 'grid-pre-right-click' | 'grid-pre-touchend'
+  | 'grid-mouse-select-start' | 'grid-mouse-select-move' | 'grid-mouse-select-enter' | 'grid-mouse-select'
+  | 'grid-mouse-edit' | 'grid-mouse-context-menu'
+  | 'grid-touch-select-start' | 'grid-touch-select-move' | 'grid-touch-select-enter' | 'grid-touch-select'
+  | 'grid-touch-tap' | 'grid-touch-edit';
+
+export interface GestureEvents {
+  interactionsDisabled: boolean;
+  registerGridEvent(element: EventTarget, name: GridGestureName, handler: (event: GestureEvent) => void): void;
+  /** `registerGridEvent` on a page-level target, until `store` ends it. */
+  listenGridEvent(store: DisposableStore, target: EventTarget, name: GridGestureName, handler: (event: GestureEvent) => void): void;
+  /** The page's mouse moves and releases that carry a drag begun in this grid, until `store` ends them. */
+  listenPage(store: DisposableStore): void;
+  /** A DOM event of the element, heard while interactions are enabled. */
+  registerSystemEvent<K extends keyof HTMLElementEventMap>(element: HTMLElement, name: K, handler: (event: HTMLElementEventMap[K]) => void): void;
+  onScroll(isUser: boolean): void;
+}
+
+// ---- clipboard -----------------------------------------------------------------------------
+
+export interface ContextMenuRequest {
+  clientX: number;
+  clientY: number;
+  cellEl?: HTMLElement;
+  isTouch?: boolean;
+  onContextClose?: () => void;
+}
+
+/** What the table element gets to drive the menu it shows. */
+export interface GridClipboard {
+  readonly isTouch: boolean;
+  copy(): void;
+  cut(): void;
+  paste(onUnavailable?: () => void): void;
+  delete(): void;
+  close(): void;
+  onClose(callback: () => void): void;
+}
+
+/** What the selection context menu is shown with. */
+export interface SelectContextMenu {
+  cellEl: HTMLElement | undefined;
+  clientX: number;
+  clientY: number;
+  clipboard: GridClipboard;
+}
+
+export interface ClipboardHandler {
+  toggleSelectContextMenu(request: ContextMenuRequest): void;
+  closeContextMenu(): void;
+  executeDelete(): void;
+  readonly menuOpen: boolean;
+  readonly lastCopiedText: string | undefined;
+  /** The tab-separated text of the current selection, or nothing without one. */
+  selectionText(): string | undefined;
+  pasteText(text: string): void;
+  promotedCopy(): Promise<void>;
+  promotedCut(): Promise<void>;
+  panelPaste(onUnavailable?: () => void): Promise<void>;
+  /** The page's copy, cut and paste (and the cells' promoted ones), until `store` ends them. */
+  listenPage(store: DisposableStore): void;
+}
+
+// ---- interaction ---------------------------------------------------------------------------
+
+/** A touch selection begun on a cell already selected: it starts there unless the touch moves. */
+export interface CellReselect {
+  cellEl: HTMLElement;
+  column: GridColumn;
+  row: number;
+}
+
+export interface RowRange {
+  startRowIndex: number;
+  endRowIndex: number;
+}
+
+export interface ColumnRange {
+  startCol: GridColumn;
+  endCol: GridColumn;
+  startColIndex: number;
+  endColIndex: number;
+}
+
+export interface DataSetRange {
+  startDataSet: GridDataSet;
+  endDataSet: GridDataSet;
+  startDataSetIndex: number;
+  endDataSetIndex: number;
+}
+
+/** The grid's one selection or edit: which kind, and the range (or the cell) it covers. */
+export type InteractionState = { toggledTouchContextMenu?: boolean; cellReselect?: CellReselect } & (
+  | { kind: 'all' }
+  | ({ kind: 'rows' } & RowRange)
+  | ({ kind: 'columns' } & ColumnRange)
+  | ({ kind: 'dataSets' } & DataSetRange)
+  | ({ kind: 'cells' } & ColumnRange & RowRange)
+  | { kind: 'editing'; colIndex: number; rowIndex: number; deepEdit: boolean }
+);
+
+export type InteractionKind = InteractionState['kind'];
+
+export interface CellState {
+  isSelected: boolean;
+  isFocused: boolean;
+  isEditing: boolean;
+  isDeepEdit: boolean;
+}
+
+/** Selection changes the program makes; they report nothing. */
+export interface RangeOps {
+  selectAll(): void;
+  startRowSelection(row: number): void;
+  expandRowSelection(row: number): void;
+  startColumnSelection(column: GridColumn): void;
+  expandColumnSelection(column: GridColumn): void;
+  startDataSetSelection(dataSet: GridDataSet): void;
+  expandDataSetSelection(dataSet: GridDataSet): void;
+  startCellSelection(column: GridColumn, row: number): void;
+  expandCellSelection(column: GridColumn, row: number): void;
+}
+
+/** The same changes made by the user: each reports the selection. */
+export interface UiRangeOps {
+  uiSelectAll(): void;
+  uiStartRowSelection(row: number): void;
+  uiExpandRowSelection(row: number): void;
+  uiStartColumnSelection(column: GridColumn): void;
+  uiExpandColumnSelection(column: GridColumn): void;
+  uiStartDataSetSelection(dataSet: GridDataSet): void;
+  uiExpandDataSetSelection(dataSet: GridDataSet): void;
+  uiStartCellSelection(column: GridColumn, row: number): void;
+  uiExpandCellSelection(column: GridColumn, row: number): void;
+}
+
+export interface InteractionContext extends RangeOps, UiRangeOps {
+  readonly hasInteractions: boolean;
+  readonly hasSelection: boolean;
+  readonly cellsSelected: boolean;
+  readonly rowsSelected: boolean;
+  readonly columnsSelected: boolean;
+  readonly dataSetsSelected: boolean;
+  readonly editing: boolean;
+  gridDisabled: boolean;
+  scrollDisabled: boolean;
+  interactionsDisabled: boolean;
+  uiSelectionOccurring: boolean;
+  shiftSelected: boolean;
+  toggledTouchContextMenu: boolean;
+  readonly selectContextMenuOpen: boolean;
+  readonly events: GestureEvents;
+  readonly clipboard: ClipboardHandler;
+  readonly allowsAlphanumeric: boolean;
+  readonly state: Readonly<InteractionState> | null;
+  activeCellSelection(column: GridColumn, row: number): boolean;
+  activeRowSelection(row: number): boolean;
+  activeColumnSelection(column: GridColumn): boolean;
+  activeDataSetSelection(dataSet: GridDataSet): boolean;
+  singleCellSelected(column: GridColumn, row: number): boolean;
+  singleRowSelected(row: number): boolean;
+  singleColumnSelected(column: GridColumn): boolean;
+  singleDataSetSelected(dataSet: GridDataSet): boolean;
+  uiEndSelection(): void;
+  getCellState(column: GridColumn, row: number): CellState;
+  editCell(column: GridColumn, row: number, keep?: boolean): void;
+  deepEditCell(column: GridColumn, row: number): void;
+  focusCell(column: GridColumn, row: number, expand?: boolean): void;
+  focus(): void;
+  clear(): void;
+  notifyUIChange(list: { column: GridColumn; rowIndex: number }[]): void;
+  getSelection(): Selection | undefined;
+  toggleSelectContextMenu(request: ContextMenuRequest): void;
+  closeSelectContextMenu(): void;
+  executeDelete(): void;
+  checkToExtend(row: number, text?: string): void;
+  checkOverscroll(clientX: number, clientY: number): void;
+  clearOverscroll(): void;
+  uiSetCellReselect(cellEl: HTMLElement, column: GridColumn, row: number): void;
+  uiClearCellReselect(): void;
 }

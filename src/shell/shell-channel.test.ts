@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
+import { CONTROL, EnvelopeReader, EnvelopeWriter, envelopePieces, PIECE, PieceError, SINGLE, type Envelope } from './channel-pieces.ts';
+import { ShellChannel } from './shell-channel.ts';
+import { Logger } from './log.ts';
+
+const ORIGIN = 'https://app.prismara.invalid';
+const open: ShellChannel[] = [];
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.close();
+});
+
+async function listen() {
+  const got: Envelope[] = [];
+  const log = new Logger({ consoleLevel: 'off' });
+  const warnings = vi.spyOn(log, 'warn');
+  const channel = await ShellChannel.listen({ origin: ORIGIN, log, onEnvelope: (e) => got.push(e) });
+  open.push(channel);
+  return { channel, got, warnings };
+}
+
+/**
+ * A client as a page would open it; what the server does with it ("open", or the refusal's
+ * status), and the envelopes it receives from the start.
+ */
+function connect(url: string, headers: Record<string, string> = { Origin: ORIGIN }): Promise<{ outcome: string; socket: WebSocket; envelopes: Envelope[] }> {
+  const socket = new WebSocket(url, { headers });
+  const r = new EnvelopeReader();
+  const envelopes: Envelope[] = [];
+  socket.on('message', (data: Buffer) => envelopes.push(...r.push(new Uint8Array(data))));
+  return new Promise((resolve) => {
+    socket.once('open', () => resolve({ outcome: 'open', socket, envelopes }));
+    socket.once('unexpected-response', (_req, res) => resolve({ outcome: String(res.statusCode), socket, envelopes }));
+    socket.once('error', () => resolve({ outcome: 'error', socket, envelopes }));
+  });
+}
+
+describe('the shell channel: who may connect', () => {
+  it('listens on the loopback address only', async () => {
+    const { channel } = await listen();
+    expect(channel.address().address).toBe('127.0.0.1');
+    expect(channel.url).toBe(`ws://127.0.0.1:${channel.address().port}/channel`);
+  });
+
+  it('takes a connection from the application origin with a fresh ticket, and a ticket only once', async () => {
+    const { channel } = await listen();
+    const ticket = channel.issueTicket();
+    const first = await connect(`${channel.url}?ticket=${ticket}`);
+    expect(first.outcome).toBe('open');
+    expect(channel.connected).toBe(true);
+    expect((await connect(`${channel.url}?ticket=${ticket}`)).outcome).toBe('403');
+    first.socket.close();
+  });
+
+  it.each([
+    ['no ticket', (url: string) => url, { Origin: ORIGIN }],
+    ['a ticket it did not hand out', (url: string) => `${url}?ticket=${'A'.repeat(43)}`, { Origin: ORIGIN }],
+    ['another origin (another page)', (url: string, t: string) => `${url}?ticket=${t}`, { Origin: 'https://example.org' }],
+    ['no origin (a program that is not a browser page)', (url: string, t: string) => `${url}?ticket=${t}`, {}],
+    ['another address on the server', (url: string, t: string) => `${url.replace('/channel', '/other')}?ticket=${t}`, { Origin: ORIGIN }],
+    ['another host name (a rebound name)', (url: string, t: string) => `${url}?ticket=${t}`, { Origin: ORIGIN, Host: 'attacker.example' }],
+  ])('refuses a connection with %s', async (_name, address, headers) => {
+    const { channel, warnings } = await listen();
+    const ticket = channel.issueTicket();
+    expect((await connect(address(channel.url, ticket), headers as Record<string, string>)).outcome).toBe('403');
+    expect(channel.connected).toBe(false);
+    expect(warnings).toHaveBeenCalledWith('Refused a channel connection with', expect.any(String));
+  });
+
+  it('refuses a ticket past its time', async () => {
+    const { channel } = await listen();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const ticket = channel.issueTicket();
+      vi.setSystemTime(Date.now() + 31_000);
+      expect((await connect(`${channel.url}?ticket=${ticket}`)).outcome).toBe('403');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes a connection that sends what is not a piece of an envelope', async () => {
+    const { channel, got } = await listen();
+    for (const bad of ['text', new Uint8Array(PIECE + 1), new Uint8Array([0xff, 0xff, 0xff, 0xff, 0, 0, 0, 0])]) {
+      const { socket } = await connect(`${channel.url}?ticket=${channel.issueTicket()}`);
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      socket.send(bad);
+      expect([1002, 1009]).toContain(await closed);
+    }
+    expect(got).toEqual([]);
+  });
+});
+
+describe('the shell channel: messages', () => {
+  it('carries envelopes both ways in order, long ones in pieces, and keeps what was sent before the page came', async () => {
+    const { channel, got } = await listen();
+    const values = Float64Array.from({ length: 300_000 }, (_, i) => i / 7);
+    channel.send('early', SINGLE, packFrame(splitMessage({ n: 1 })));
+    const { socket, envelopes } = await connect(`${channel.url}?ticket=${channel.issueTicket()}`);
+    channel.send('values', SINGLE, packFrame(splitMessage({ values })));
+    channel.send('late', 0, packFrame(splitMessage(['a', 2])));
+    await vi.waitFor(() => expect(envelopes).toHaveLength(3));
+    expect(envelopes.map((e) => e.channel)).toEqual(['early', 'values', 'late']);
+    const back = joinMessage(unpackFrame(envelopes[1].frame)) as { values: ArrayBuffer };
+    expect(new Float64Array(back.values)).toEqual(values);
+
+    for (const piece of envelopePieces('client-to-server', SINGLE, packFrame(splitMessage({ values })))) socket.send(piece);
+    socket.send(envelopePieces('other', 0, packFrame(splitMessage([])))[0]);
+    await vi.waitFor(() => expect(got).toHaveLength(2));
+    expect(got.map((e) => e.channel)).toEqual(['client-to-server', 'other']);
+    // The frame has a buffer of its own, so float64 members lie at multiples of 8 in it.
+    expect(got[0].frame.byteOffset).toBe(0);
+    expect(new Float64Array((joinMessage(unpackFrame(got[0].frame)) as { values: ArrayBuffer }).values)).toEqual(values);
+    socket.close();
+  });
+
+  it('gives the channel to the newer page and closes the older one', async () => {
+    const { channel, got } = await listen();
+    const older = await connect(`${channel.url}?ticket=${channel.issueTicket()}`);
+    const closed = new Promise<number>((resolve) => older.socket.once('close', (code) => resolve(code)));
+    const newer = await connect(`${channel.url}?ticket=${channel.issueTicket()}`);
+    expect(await closed).toBe(4000);
+    const { envelopes } = newer;
+    channel.send('to-newer', 0, packFrame(splitMessage([])));
+    await vi.waitFor(() => expect(envelopes.map((e) => e.channel)).toEqual(['to-newer']));
+    expect(got).toEqual([]);
+    newer.socket.close();
+  });
+});
+
+describe('envelope pieces', () => {
+  const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 255);
+
+  it('gathers small envelopes into few socket messages and cuts a long frame into views of itself', () => {
+    const sent: Uint8Array[] = [];
+    const writer = new EnvelopeWriter((p) => sent.push(p));
+    const envelopes = [
+      { channel: 'a', flags: SINGLE, frame: bytes(100, 1) },
+      { channel: 'ä-channel', flags: 0, frame: bytes(3 * PIECE + 5, 2) },
+      { channel: 'empty', flags: CONTROL, frame: new Uint8Array(0) },
+      ...Array.from({ length: 50 }, (_, i) => ({ channel: 'n', flags: SINGLE, frame: bytes(2000, i) })),
+    ];
+    for (const e of envelopes) writer.write(e.channel, e.flags, e.frame);
+    writer.flush();
+    expect(sent.every((p) => p.length <= PIECE)).toBe(true);
+    // 100 kB of small envelopes and 192 kB of one frame in six messages, not fifty-three.
+    expect(sent.length).toBeLessThanOrEqual(6);
+    // However the stream is cut, the reader gives the envelopes back in order.
+    for (const cut of [1, 7, 4096, PIECE]) {
+      const stream = new Uint8Array(sent.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of sent) stream.set(p, (at += p.length) - p.length);
+      const r = new EnvelopeReader();
+      const got: Envelope[] = [];
+      for (let i = 0; i < stream.length; i += cut) got.push(...r.push(stream.subarray(i, i + cut)));
+      expect(got).toEqual(envelopes);
+    }
+  });
+
+  it('refuses a header whose frame cannot be', () => {
+    const head = new Uint8Array(8);
+    new DataView(head.buffer).setUint32(0, 0xffffffff, true);
+    expect(() => new EnvelopeReader().push(head)).toThrow(PieceError);
+    const badName = new Uint8Array([0, 0, 0, 0, 1, 0, 0, 0, 0xff]);
+    expect(() => new EnvelopeReader().push(badName)).toThrow(/UTF-8/);
+  });
+});
