@@ -68,7 +68,7 @@ export default tseslint.config(
     // map, and heard by a handler that names its detail type. Events named as the DOM's own
     // (submit, change, input, cancel, close) stay out of the map, and document and window
     // events go through their own maps.
-    files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page,table}/**/*.ts'],
+    files: ['src/{app,app-frame,widgets,devices,files,foundation,dataworld,page,graph,analysis,table}/**/*.ts'],
     ignores: [
       'src/**/*.test.ts', 'src/**/testing/**', 'src/foundation/element-events.ts',
     ],

@@ -23,7 +23,7 @@ import '../graph/kor-core-graph.ts';
 import './pm-spectrum-graph.ts';
 import { ContextProvider } from '@lit/context';
 import { LiveSpectrumFeed, liveSpectrumContext } from './live-spectrum.ts';
-import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { FixtureWorld } from '../graph/testing/fixture-world.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';
 import uPlot from 'uplot';
 import uPlotCss from 'uplot/dist/uPlot.min.css';

@@ -31,6 +31,9 @@ describe('element events', () => {
     ['src/devices/a.ts', "this.dispatchEvent(new Event('complete-workflow', { bubbles: true }));", 1],
     ['src/widgets/a.ts', 'this.dispatchEvent(new CustomEvent(name, { detail }));', 1],
     ['src/app-frame/a.ts', "fire(this, 'update-spec-settings', detail);", 0],
+    ['src/graph/a.ts', "this.dispatchEvent(new CustomEvent('graph-grid-updated'));", 1],
+    ['src/analysis/a.ts', "owner.dispatchEvent(new CustomEvent('edge-up-action', { detail: { isLeftEdgeAction: true } }));", 1],
+    ['src/analysis/a.ts', 'const on = (e: CustomEvent) => e.detail;', 1],
     // The DOM's own names stay out of the map; document and window events have their own maps.
     ['src/widgets/a.ts', "this.dispatchEvent(new CustomEvent<string>('submit', { detail: text }));", 0],
     ['src/app/a.ts', "this.dispatchEvent(new CustomEvent('cancel'));", 0],

@@ -108,12 +108,12 @@ export class GraphAnalysisStore {
 
   /** Joins the link manager (again), so linked graphs follow this store. */
   link(): void {
-    this.linkManager?.registerAnalysisStore(this.graphId, this as never);
+    this.linkManager?.registerAnalysisStore(this.graphId, this);
   }
 
   /** Leaves the link manager: linked graphs no longer reach or mirror this store. */
   unlink(): void {
-    this.linkManager?.unregisterAnalysisStore(this.graphId, this as never);
+    this.linkManager?.unregisterAnalysisStore(this.graphId, this);
   }
 
   /**

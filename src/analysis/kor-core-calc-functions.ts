@@ -2,8 +2,8 @@
 // "Insert Expression". Choosing one reports its template id on the element itself.
 
 import { LitElement, css, html, type TemplateResult } from 'lit';
-import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { fire } from '../foundation/element-events.ts';
+import { translate, translatable } from '../foundation/i18n/translate.ts';
 
 export interface CalcFunctionButton {
   id: string;

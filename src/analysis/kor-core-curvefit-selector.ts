@@ -6,6 +6,7 @@ import { MobxLitElement } from '@adobe/lit-mobx';
 import { html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { captureCurveFitAdded } from '../app-frame/analytics/product-analytics.ts';
 import { CurveFitRegistry, type CurveFitDescriptor } from './curve-fit-registry.ts';
@@ -63,9 +64,7 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
   }
 
   private _emitSelected(fitType: string, isInitialSelection = false): void {
-    this.dispatchEvent(new CustomEvent('curve-fit-selected', {
-      detail: { fitType, customFitEquation: this.customFitEquation, customFitName: this.customFitName, isInitialSelection },
-    }));
+    fire(this, 'curve-fit-selected', { fitType, customFitEquation: this.customFitEquation, customFitName: this.customFitName, isInitialSelection });
   }
 
   private _choose(e: Event): void {
@@ -79,7 +78,7 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
     e?.preventDefault();
     try {
       if (!this.showCustomCurvefitEditor) {
-        this.dispatchEvent(new CustomEvent('curve-fit-applied'));
+        fire(this, 'curve-fit-applied');
         return;
       }
       const equation = this.customFitEquation ?? this._editorEquation ?? '';
@@ -88,15 +87,15 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
       this.parseError = answer?.error || false;
       if (!this.parseError) {
         this._emitSelected(name);
-        this.dispatchEvent(new CustomEvent('curve-fit-applied'));
+        fire(this, 'curve-fit-applied');
       }
     } finally {
       captureCurveFitAdded(this._selectedFit?.type ?? '');
     }
   }
 
-  private async _editEquation(e: CustomEvent): Promise<void> {
-    const equation = String(e.detail?.customFitEquation ?? '');
+  private async _editEquation(e: HTMLElementEventMap['edit-equation']): Promise<void> {
+    const equation = e.detail.customFitEquation;
     this._editorEquation = equation;
     const answer = await this.analysis?.parseEquation(null, equation);
     if (this._editorEquation !== equation) return;
@@ -116,8 +115,8 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
     if (!this._supportedFits.length) return nothing;
     if (this.showCustomCurvefitEditor) {
       return html`<kor-core-custom-curvefit .selectedFit=${this._selectedFit ?? {}} .parseError=${this.parseError}
-        @edit-equation=${(e: CustomEvent) => void this._editEquation(e)}
-        @edit-name=${(e: CustomEvent) => (this.customFitName = String(e.detail?.customFitName ?? ''))}
+        @edit-equation=${(e: HTMLElementEventMap['edit-equation']) => void this._editEquation(e)}
+        @edit-name=${(e: HTMLElementEventMap['edit-name']) => (this.customFitName = e.detail.customFitName)}
         @toggle-custom-curvefit-editor=${() => {
           this.showCustomCurvefitEditor = false;
           this.customFitEquation = undefined;
@@ -133,7 +132,7 @@ export class KorCoreCurvefitSelector extends ServicesConsumerMixin(MobxLitElemen
       <h3 class="equation">${selected?.y ?? ''}</h3>
       <button type="button" class="link create" @click=${() => this._openEditor()}>${translate('Create Custom Fit')}</button>
       <div class="actions">
-        <button type="button" class="text-btn cancel" @click=${() => this.dispatchEvent(new CustomEvent('curve-fit-canceled'))}>${translate('Cancel')}</button>
+        <button type="button" class="text-btn cancel" @click=${() => fire(this, 'curve-fit-canceled')}>${translate('Cancel')}</button>
         <button type="submit" class="primary apply">${translate('Apply')}</button>
       </div>
     </form>`;

@@ -4,6 +4,7 @@ import { MobxLitElement } from '@adobe/lit-mobx';
 import { html, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { throttle } from 'lodash-es';
+import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import { type CurveFitDescriptor } from './curve-fit-registry.ts';
@@ -25,14 +26,14 @@ export class KorCoreCustomCurvefit extends MobxLitElement {
 
   private _pass = throttle((eq: string) => {
     this.customFitEquation = eq;
-    this.dispatchEvent(new CustomEvent('edit-equation', { detail: { customFitEquation: eq } }));
+    fire(this, 'edit-equation', { customFitEquation: eq });
   }, 200, { leading: true, trailing: true });
 
   protected override firstUpdated(): void {
     const eq = this.selectedFit?.y;
     if (eq) {
       this.customFitEquation = eq;
-      this.dispatchEvent(new CustomEvent('edit-equation', { detail: { customFitEquation: eq } }));
+      fire(this, 'edit-equation', { customFitEquation: eq });
     }
   }
 
@@ -42,20 +43,19 @@ export class KorCoreCustomCurvefit extends MobxLitElement {
   }
 
   private _back(): void {
-    this.dispatchEvent(new CustomEvent('toggle-custom-curvefit-editor', { detail: false }));
+    fire(this, 'toggle-custom-curvefit-editor', false);
   }
 
   private _help(): void {
-    this.dispatchEvent(new CustomEvent('open-dialog', {
-      bubbles: true, composed: true,
-      detail: { dialog: 'custom_expression_info', params: { title: translate('About Custom Curve Fits'), type: 'curvefit' } },
-    }));
+    fire(this, 'open-dialog', {
+      dialog: 'custom_expression_info', params: { title: translate('About Custom Curve Fits'), type: 'curvefit' },
+    }, { bubbles: true, composed: true });
   }
 
   protected override render(): TemplateResult {
     return html`<form @submit=${(e: Event) => {
       e.preventDefault();
-      this.dispatchEvent(new CustomEvent('apply-custom-fit'));
+      fire(this, 'apply-custom-fit');
     }}>
       <div class="top">
         <a class="link back" tabindex="0" role="button" @click=${() => this._back()}
@@ -71,7 +71,7 @@ export class KorCoreCustomCurvefit extends MobxLitElement {
       <div class="error ${this.parseError ? '' : 'hidden'}">${translate('Invalid Equation')}</div>
       <label for="fit_name">${translate('Fit Name')}</label>
       <input id="fit_name" type="text" autocomplete="off" spellcheck="false"
-        @input=${(e: Event) => this.dispatchEvent(new CustomEvent('edit-name', { detail: { customFitName: (e.target as HTMLInputElement).value } }))} />
+        @input=${(e: Event) => fire(this, 'edit-name', { customFitName: (e.target as HTMLInputElement).value })} />
       <button class="primary full" type="submit" ?disabled=${!!this.parseError}>${translate('Apply')}</button>
     </form>`;
   }
@@ -82,5 +82,13 @@ if (!customElements.get('kor-core-custom-curvefit')) customElements.define('kor-
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-custom-curvefit': KorCoreCustomCurvefit;
+  }
+  interface HTMLElementEventMap {
+    /** The equation typed so far (throttled), and the one the editor opens with. */
+    'edit-equation': CustomEvent<{ customFitEquation: string }>;
+    'edit-name': CustomEvent<{ customFitName: string }>;
+    /** Back to the list of fits (always false: the editor closes). */
+    'toggle-custom-curvefit-editor': CustomEvent<boolean>;
+    'apply-custom-fit': CustomEvent<null>;
   }
 }

@@ -270,7 +270,7 @@ export class CoreGraphAnalysis extends ServicesConsumerMixin(MobxLitElement) {
   handleDataMarksGridUpdate(): void {
     this.parts.dataMarks.handleDataMarksGridUpdate();
   }
-  handleDeleteDataMark(e: CustomEvent<{ id: unknown }>): void {
+  handleDeleteDataMark(e: HTMLElementEventMap['data-mark-deleted']): void {
     this.parts.dataMarks.handleDeleteDataMark(e);
   }
 

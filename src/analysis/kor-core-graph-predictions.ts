@@ -6,6 +6,7 @@ import { property, state } from 'lit/decorators.js';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
 import { DisposableStore } from '../common/disposables.ts';
+import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 
 const PREDICTION_SAMPLE_PATHS = [
@@ -277,11 +278,11 @@ export class CoreGraphPredictions extends ServicesConsumerMixin(MobxLitElement) 
     this.graph?.updatePlotData?.();
     if (hide) this.restoreExaminePin = this.examinePin?.examinePosition?.examineHidden === false;
     const examineHidden = hide ? true : !this.restoreExaminePin;
-    this.dispatchEvent(new CustomEvent('examine-positioning-changed', { detail: { graphId: this.graphId, positionUpdate: { examineHidden } } }));
+    fire(this, 'examine-positioning-changed', { graphId: this.graphId, positionUpdate: { examineHidden } });
   }
 
   private _closePredictions(): void {
-    this.dispatchEvent(new CustomEvent('close-predictions', { detail: { graphEl: this.graph } }));
+    fire(this, 'close-predictions', { graphEl: this.graph });
   }
 
   cancelClicked(): void {

@@ -2,6 +2,7 @@
 // `kor-ui-graph-selection` and turns handle drags into "selection-modified" requests.
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { fire } from '../foundation/element-events.ts';
 import { type ClosestPoint } from './examine-math.ts';
 import type { KorCoreInfobox } from './kor-core-infobox.ts';
 import type { KorUiGraphSelection, GraphLike, HostLike, Range, TraceLike } from './kor-ui-graph-selection.ts';
@@ -57,9 +58,9 @@ export class KorCoreGraphSelection extends LitElement {
     return box;
   }
 
-  resizeSelection(e: CustomEvent): void {
+  resizeSelection(e: HTMLElementEventMap['edge-track-action']): void {
     e.stopPropagation();
-    const d = e.detail as { isLeftEdgeAction: boolean; x: number; dx: number; state: string };
+    const d = e.detail;
     if (d.state === 'end') {
       this._directionMode = false;
       return;
@@ -89,14 +90,12 @@ export class KorCoreGraphSelection extends LitElement {
     const range = { ...this.range };
     if (minPx !== undefined) range.min = convert(minPx);
     if (maxPx !== undefined) range.max = convert(maxPx);
-    this.dispatchEvent(new CustomEvent('selection-modified', {
-      bubbles: true, composed: true, detail: { elementId: this.id, selectionUpdates: { range } },
-    }));
+    fire(this, 'selection-modified', { elementId: this.id, selectionUpdates: { range } }, { bubbles: true, composed: true });
   }
 
-  updateSelectionDeletion(e: CustomEvent): void {
+  updateSelectionDeletion(e: HTMLElementEventMap['selection-delete-action']): void {
     e.stopPropagation();
-    this.dispatchEvent(new CustomEvent('selection-deleted', { detail: this.id, bubbles: true, composed: true }));
+    fire(this, 'selection-deleted', this.id, { bubbles: true, composed: true });
   }
 
   protected override render(): TemplateResult {
@@ -114,8 +113,8 @@ export class KorCoreGraphSelection extends LitElement {
         e.stopPropagation();
         this._edgePressed = false;
       }}
-      @edge-track-action=${(e: CustomEvent) => this.resizeSelection(e)}
-      @selection-delete-action=${(e: CustomEvent) => this.updateSelectionDeletion(e)}></kor-ui-graph-selection>`;
+      @edge-track-action=${(e: HTMLElementEventMap['edge-track-action']) => this.resizeSelection(e)}
+      @selection-delete-action=${(e: HTMLElementEventMap['selection-delete-action']) => this.updateSelectionDeletion(e)}></kor-ui-graph-selection>`;
   }
 }
 

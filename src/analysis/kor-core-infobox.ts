@@ -4,12 +4,38 @@
 
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
+import { fire } from '../foundation/element-events.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import { localizeNumberText } from '../foundation/format/sprintf.ts';
 import { divisorUnits } from './examine-math.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
 import '../widgets/tooltip/kor-style-tooltip.ts';
+
+/** Where a selection's bracket on a trace stands, in the overlay's pixels. */
+export interface BracketPosition {
+  x: number;
+  y: number;
+  color?: string;
+}
+
+/** What an info box (or its selection) reports of its place. */
+export interface InfoBoxPositionReport {
+  selectionId: string;
+  isDragging?: boolean;
+  bracketPositions?: BracketPosition[];
+  infoBoxPosition?: { x: number; y: number; isCollapsed: boolean };
+}
+
+/** A step of the drag of a box's header: how far from where it started. */
+interface InfoBoxMove {
+  state: 'start' | 'track' | 'end';
+  dx: number;
+  dy: number;
+  x: number;
+  y: number;
+  sourceEvent: PointerEvent;
+}
 
 export interface CoefficientInfo {
   name: string;
@@ -220,10 +246,9 @@ export class KorCoreInfobox extends LitElement {
     const cr = container.getBoundingClientRect();
     const x = br.left - cr.left + (this.flippedLeft ? br.width : 0);
     const y = br.top - cr.top;
-    this.dispatchEvent(new CustomEvent('infobox-position-changed', {
-      bubbles: true, composed: true,
-      detail: { isDragging, selectionId: this.selectionId, infoBoxPosition: { x, y, isCollapsed: this.detailsHidden } },
-    }));
+    fire(this, 'infobox-position-changed', {
+      isDragging, selectionId: this.selectionId, infoBoxPosition: { x, y, isCollapsed: this.detailsHidden },
+    }, { bubbles: true, composed: true });
   }
 
   /** Sends where the box now stands, as after a move. */
@@ -231,12 +256,12 @@ export class KorCoreInfobox extends LitElement {
     this._dispatchPosition(false);
   }
 
-  moveHandler(detail: { state: string; dx: number; dy: number; [k: string]: unknown }): void {
+  moveHandler(detail: InfoBoxMove): void {
     if (detail.state === 'end') {
       this.movedByUser = true;
       this._dispatchPosition(false);
     }
-    this.dispatchEvent(new CustomEvent('infobox-moving', { detail }));
+    fire(this, 'infobox-moving', detail);
   }
 
   hideDetails(): void {
@@ -245,7 +270,7 @@ export class KorCoreInfobox extends LitElement {
 
   closeInfobox(e?: Event): void {
     e?.stopPropagation();
-    this.dispatchEvent(new CustomEvent('close-infobox', { detail: this.type, bubbles: true, composed: true }));
+    fire(this, 'close-infobox', this.type, { bubbles: true, composed: true });
   }
 
   get heading(): string {
@@ -357,5 +382,12 @@ if (!customElements.get('kor-core-infobox')) customElements.define('kor-core-inf
 declare global {
   interface HTMLElementTagNameMap {
     'kor-core-infobox': KorCoreInfobox;
+  }
+  interface HTMLElementEventMap {
+    /** Raised by the box and by its selection (with the brackets). */
+    'infobox-position-changed': CustomEvent<InfoBoxPositionReport>;
+    'infobox-moving': CustomEvent<InfoBoxMove>;
+    /** The box's close button: the box's analysis type. */
+    'close-infobox': CustomEvent<string>;
   }
 }

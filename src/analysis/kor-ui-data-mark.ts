@@ -4,6 +4,7 @@
 import { LitElement, css, html, nothing, type PropertyValues, type TemplateResult } from 'lit';
 import { property } from 'lit/decorators.js';
 import { DisposableStore } from '../common/disposables.ts';
+import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { tipped } from '../graph/tipped.ts';
 import '../widgets/tooltip/kor-ui-tooltip.ts';
@@ -112,7 +113,7 @@ export class DataMarkElement extends LitElement {
   protected override updated(changed: PropertyValues<this>): void {
     const dataChanged = changed.has('data') && this.data.length > 0 && !this.dragging;
     if (changed.has('note') || changed.has('editing') || changed.has('open') || dataChanged) {
-      this.dispatchEvent(new CustomEvent('data-mark-size-changed', { bubbles: true, composed: true }));
+      fire(this, 'data-mark-size-changed', null, { bubbles: true, composed: true });
     }
     if (changed.has('editing') && this.editing) this.renderRoot.querySelector<HTMLInputElement>('input')?.focus();
   }
@@ -120,7 +121,7 @@ export class DataMarkElement extends LitElement {
   setEditing(editing: boolean): void {
     if (this.dragging) return;
     if (editing) this.open = false;
-    this.dispatchEvent(new CustomEvent('edit-state-changed', { detail: { dataMarkId: this.dataMarkId, editing } }));
+    fire(this, 'edit-state-changed', { dataMarkId: this.dataMarkId, editing });
   }
 
   setDataMarkOpen(open: boolean): void {
@@ -129,11 +130,11 @@ export class DataMarkElement extends LitElement {
   }
 
   updateNote(text: string): void {
-    if (text !== this.note) this.dispatchEvent(new CustomEvent('note-updated', { detail: { dataMarkId: this.dataMarkId, value: text } }));
+    if (text !== this.note) fire(this, 'note-updated', { dataMarkId: this.dataMarkId, value: text });
   }
 
   deleteDataMark(): void {
-    this.dispatchEvent(new CustomEvent('data-mark-deleted', { detail: { id: this.dataMarkId } }));
+    fire(this, 'data-mark-deleted', { id: this.dataMarkId });
   }
 
   inputChanged(e: Event): void {
@@ -178,5 +179,12 @@ if (!customElements.get('kor-ui-data-mark')) customElements.define('kor-ui-data-
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-data-mark': DataMarkElement;
+  }
+  interface HTMLElementEventMap {
+    /** The mark's note, its editing and open state or its values changed what it measures. */
+    'data-mark-size-changed': CustomEvent<null>;
+    'edit-state-changed': CustomEvent<{ dataMarkId: number; editing: boolean }>;
+    'note-updated': CustomEvent<{ dataMarkId: number; value: string }>;
+    'data-mark-deleted': CustomEvent<{ id: number }>;
   }
 }

@@ -5,6 +5,7 @@
 import { css, html, type PropertyValues, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { DisposableStore } from '../common/disposables.ts';
+import { fire } from '../foundation/element-events.ts';
 import { MobxLitElement } from '@adobe/lit-mobx';
 import { reaction, type IReactionDisposer } from 'mobx';
 import { translate } from '../foundation/i18n/translate.ts';
@@ -169,7 +170,7 @@ export class GraphAnnotationElement extends MobxLitElement {
   }
 
   _dispatchPositionUpdated(): void {
-    this.dispatchEvent(new CustomEvent('position-updated', { detail: { annotation: this.annotation } }));
+    fire(this, 'position-updated', { annotation: this.annotation });
   }
 
   resize(): void {
@@ -250,7 +251,7 @@ export class GraphAnnotationElement extends MobxLitElement {
   }
 
   deleteAnnotation(): void {
-    this.dispatchEvent(new CustomEvent('annotation-deleted', { detail: this.annotation }));
+    fire(this, 'annotation-deleted', this.annotation);
   }
 
   protected override render(): TemplateResult {
@@ -281,5 +282,10 @@ if (!customElements.get('kor-ui-graph-annotation')) customElements.define('kor-u
 declare global {
   interface HTMLElementTagNameMap {
     'kor-ui-graph-annotation': GraphAnnotationElement;
+  }
+  interface HTMLElementEventMap {
+    /** The box moved or was laid out again. */
+    'position-updated': CustomEvent<{ annotation: GraphAnnotation }>;
+    'annotation-deleted': CustomEvent<GraphAnnotation>;
   }
 }

@@ -5,23 +5,18 @@ import { LitElement, css, html, nothing, type PropertyValues, type TemplateResul
 import { property, state } from 'lit/decorators.js';
 import { throttle } from 'lodash-es';
 import { DisposableStore } from '../common/disposables.ts';
+import { fire } from '../foundation/element-events.ts';
 import { localizedSprintf } from '../foundation/format/sprintf.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { traceEndpointsInRange } from './examine-math.ts';
 import './kor-core-infobox.ts';
-import type { KorCoreInfobox } from './kor-core-infobox.ts';
+import type { BracketPosition, InfoBoxPositionReport, KorCoreInfobox } from './kor-core-infobox.ts';
 import { openDialogEvent } from '../app-frame/dialogs/dialog-mediator.ts';
 import type { FitOptionsAnswer } from '../app-frame/dialogs/templates/kor-core-fit-options.ts';
 import type { AnalysisSelection } from './graph-analysis-store.ts';
 
 const BRACKET_SIZE = 25;
 const HALF = BRACKET_SIZE / 2;
-
-export interface BracketPosition {
-  x: number;
-  y: number;
-  color?: string;
-}
 
 export interface Range {
   min: number;
@@ -60,6 +55,14 @@ interface Bracket {
   side: 'open' | 'close';
 }
 
+/** A step of the drag of a handle or edge strip: where the pointer is, how far it went. */
+interface EdgeTrack {
+  isLeftEdgeAction: boolean;
+  x: number;
+  dx: number;
+  state: 'start' | 'track' | 'end';
+}
+
 /** Which pointer drag a handle or edge strip reports. */
 function trackGesture(el: HTMLElement, isLeft: boolean, owner: KorUiGraphSelection): void {
   el.addEventListener('pointerdown', (down: PointerEvent) => {
@@ -70,9 +73,9 @@ function trackGesture(el: HTMLElement, isLeft: boolean, owner: KorUiGraphSelecti
     } catch {
       // Synthetic pointers cannot be captured.
     }
-    owner.dispatchEvent(new CustomEvent('edge-down-action', { detail: { isLeftEdgeAction: isLeft } }));
-    const report = (e: PointerEvent, st: string) =>
-      owner.dispatchEvent(new CustomEvent('edge-track-action', { detail: { isLeftEdgeAction: isLeft, x: e.pageX, dx: e.pageX - down.pageX, state: st } }));
+    fire(owner, 'edge-down-action', { isLeftEdgeAction: isLeft });
+    const report = (e: PointerEvent, state: EdgeTrack['state']) =>
+      fire(owner, 'edge-track-action', { isLeftEdgeAction: isLeft, x: e.pageX, dx: e.pageX - down.pageX, state });
     report(down, 'start');
     const move = (m: PointerEvent) => {
       m.stopPropagation();
@@ -84,7 +87,7 @@ function trackGesture(el: HTMLElement, isLeft: boolean, owner: KorUiGraphSelecti
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
       report(u, 'end');
-      owner.dispatchEvent(new CustomEvent('edge-up-action', { detail: { isLeftEdgeAction: isLeft } }));
+      fire(owner, 'edge-up-action', { isLeftEdgeAction: isLeft });
     };
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', up);
@@ -407,7 +410,7 @@ export class KorUiGraphSelection extends LitElement {
   dispatchNewSelectionBrackets(targets?: BracketPosition[]): void {
     const box = this.getInfoBox();
     const layer = this.renderRoot.querySelector<HTMLElement>('.infobox-layer');
-    const detail: Record<string, unknown> = { selectionId: this.id };
+    const detail: InfoBoxPositionReport = { selectionId: this.id };
     let x = 0;
     let y = 0;
     if (box && layer) {
@@ -420,19 +423,17 @@ export class KorUiGraphSelection extends LitElement {
     if (!targets || box?.export || (box?.isXPositionSet && box?.isYPositionSet)) {
       detail.infoBoxPosition = { x, y, isCollapsed: !!box?.detailsHidden };
     }
-    this.dispatchEvent(new CustomEvent('infobox-position-changed', { detail, bubbles: true, composed: true }));
+    fire(this, 'infobox-position-changed', detail, { bubbles: true, composed: true });
   }
 
   fireDeleteAction(): void {
-    this.dispatchEvent(new CustomEvent('selection-delete-action', { detail: this.id }));
+    fire(this, 'selection-delete-action', this.id);
   }
 
   private _openFitOptions(): void {
     const data = this.infoBoxData as { showUncertainty?: boolean };
     const handleSubmit = (answer: CustomEvent<FitOptionsAnswer>) =>
-      this.dispatchEvent(new CustomEvent('selection-modified', {
-        bubbles: true, composed: true, detail: { elementId: this.id, selectionUpdates: { showUncertainty: answer.detail.showUncertainty } },
-      }));
+      fire(this, 'selection-modified', { elementId: this.id, selectionUpdates: { showUncertainty: answer.detail.showUncertainty } }, { bubbles: true, composed: true });
     this.dispatchEvent(openDialogEvent('fit_options', { udmId: this.udmId, options: { showUncertainty: !!data?.showUncertainty }, handleSubmit }));
   }
 
@@ -482,5 +483,11 @@ declare global {
   interface HTMLElementEventMap {
     /** The selection (by its element's id) and what changes in it; raised by both selection elements. */
     'selection-modified': CustomEvent<{ elementId: string; selectionUpdates: Partial<AnalysisSelection> }>;
+    /** A handle or edge strip pressed, dragged and let go. */
+    'edge-down-action': CustomEvent<{ isLeftEdgeAction: boolean }>;
+    'edge-track-action': CustomEvent<EdgeTrack>;
+    'edge-up-action': CustomEvent<{ isLeftEdgeAction: boolean }>;
+    /** The delete button (or the info box's close): the selection's id. */
+    'selection-delete-action': CustomEvent<string>;
   }
 }

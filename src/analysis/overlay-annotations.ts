@@ -72,7 +72,7 @@ export class OverlayAnnotations {
 
   private _hairlineEnds = new Map<string, { x1: number; y1: number; x2: number; y2: number }>();
 
-  private _updateAnnotationHairline(e: CustomEvent<{ annotation: GraphAnnotation }>): void {
+  private _updateAnnotationHairline(e: HTMLElementEventMap['position-updated']): void {
     const a = e.detail.annotation;
     if (a.type === 'freeform') return;
     const box = e.target as HTMLElement;
@@ -216,7 +216,7 @@ export class OverlayAnnotations {
     const udmId = Number(this.host.coreGraphEl?.udmId ?? 0);
     const bounds = this.host.parts.frame.layerRect;
     return html`${repeat(annotations, (a) => a.id, (a) => html`<kor-ui-graph-annotation .annotation=${a} .bounds=${bounds} .graphUdmId=${udmId}
-      @position-updated=${(e: CustomEvent<{ annotation: GraphAnnotation }>) => this._updateAnnotationHairline(e)}
-      @annotation-deleted=${(e: CustomEvent<GraphAnnotation>) => void this._deleteAnnotation(e.detail)}></kor-ui-graph-annotation>`)}`;
+      @position-updated=${(e: HTMLElementEventMap['position-updated']) => this._updateAnnotationHairline(e)}
+      @annotation-deleted=${(e: HTMLElementEventMap['annotation-deleted']) => void this._deleteAnnotation(e.detail)}></kor-ui-graph-annotation>`)}`;
   }
 }

@@ -275,18 +275,18 @@ export class OverlayDataMarks {
     return this.dataMarks.find((m) => String(m.id) === String(id));
   }
 
-  handleDataMarkTextUpdate(e: CustomEvent<{ dataMarkId: unknown; value: unknown }>): void {
-    this._markById(e.detail?.dataMarkId)?.setText(String(e.detail?.value ?? ''));
+  handleDataMarkTextUpdate(e: HTMLElementEventMap['note-updated']): void {
+    this._markById(e.detail.dataMarkId)?.setText(e.detail.value);
   }
 
-  handleDataMarkEditingUpdate(e: CustomEvent<{ dataMarkId: unknown; editing: boolean }>): void {
-    const m = this._markById(e.detail?.dataMarkId);
-    m?.setEditingOnGraph(e.detail?.editing ? (this.host.parentGraphId ?? 0) : 0);
+  handleDataMarkEditingUpdate(e: HTMLElementEventMap['edit-state-changed']): void {
+    const m = this._markById(e.detail.dataMarkId);
+    m?.setEditingOnGraph(e.detail.editing ? (this.host.parentGraphId ?? 0) : 0);
     this.host.requestUpdate();
   }
 
-  handleDeleteDataMark(e: CustomEvent<{ id: unknown }>): void {
-    const m = this._markById(e.detail?.id);
+  handleDeleteDataMark(e: HTMLElementEventMap['data-mark-deleted']): void {
+    const m = this._markById(e.detail.id);
     if (!m) return;
     void confirmDelete(this.host, translate('Delete Data Mark'), translate('Do you want to permanently delete this data mark?'),
       () => this.host.world?.removeDataMark?.(m));
@@ -334,9 +334,9 @@ export class OverlayDataMarks {
           @pointerdown=${(e: PointerEvent) => this._onDataMarkDown(m, e)} @pointerup=${(e: Event) => e.stopPropagation()}>
         <kor-ui-data-mark .data=${this._dataMarksData[String(m.id)] ?? []} .note=${m.text} .dataMarkId=${Number(m.id)}
           .editing=${m.editingGraphId === gid && gid !== 0}
-          @note-updated=${(e: CustomEvent<{ dataMarkId: unknown; value: unknown }>) => this.handleDataMarkTextUpdate(e)}
-          @edit-state-changed=${(e: CustomEvent<{ dataMarkId: unknown; editing: boolean }>) => this.handleDataMarkEditingUpdate(e)}
-          @data-mark-deleted=${(e: CustomEvent<{ id: unknown }>) => this.handleDeleteDataMark(e)}
+          @note-updated=${(e: HTMLElementEventMap['note-updated']) => this.handleDataMarkTextUpdate(e)}
+          @edit-state-changed=${(e: HTMLElementEventMap['edit-state-changed']) => this.handleDataMarkEditingUpdate(e)}
+          @data-mark-deleted=${(e: HTMLElementEventMap['data-mark-deleted']) => this.handleDeleteDataMark(e)}
           @data-mark-size-changed=${() => this._measureDataMark(m)}></kor-ui-data-mark>
       </div>`;
     })}`;

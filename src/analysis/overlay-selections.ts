@@ -6,21 +6,13 @@ import { svg, type ReactiveController, type TemplateResult } from 'lit';
 import { isEqual } from 'lodash-es';
 import { DisposableStore, type Dispose } from '../common/disposables.ts';
 import { fromThousandths, toThousandths } from './examine-math.ts';
-import type { BracketPosition } from './kor-ui-graph-selection.ts';
+import type { BracketPosition } from './kor-core-infobox.ts';
 import type { KorCoreGraphSelection } from './kor-core-graph-selection.ts';
 import type { SelectionWithData } from './core-graph-analysis-types.ts';
 import type { CoreGraphAnalysis } from './kor-core-graph-analysis.ts';
 
 /** An info box's stored place, in thousandths of the overlay. */
 type StoredBox = { x: number; y: number; isCollapsed: boolean };
-
-/** What an info box reports of its place. */
-export interface InfoBoxPositionReport {
-  selectionId: string;
-  isDragging?: boolean;
-  bracketPositions?: BracketPosition[];
-  infoBoxPosition?: { x: number; y: number; isCollapsed: boolean };
-}
 
 type MovingBox = HTMLElement & { translateXLength?: string; translateYLength?: string; topOffset?: string; leftOffset?: number; flippedLeft?: boolean; renderRoot?: ParentNode };
 
@@ -160,13 +152,13 @@ export class OverlaySelections implements ReactiveController {
     box.hidden = false;
     // Gone while the box was on its way: it is followed again once the overlay connects.
     if (!host.isConnected) return;
-    const stop = this._connection.listen(box, 'infobox-moving', (e: CustomEvent<{ state: string; dx: number; dy: number }>) => {
+    const stop = this._connection.listen(box, 'infobox-moving', (e) => {
       if (!host.pinching) this.infoBoxMoveHandler(box, e);
     });
     this._infoBoxListeners.set(el.id, stop);
   }
 
-  infoBoxMoveHandler(box: MovingBox, e: CustomEvent<{ state: string; dx: number; dy: number }>): void {
+  infoBoxMoveHandler(box: MovingBox, e: HTMLElementEventMap['infobox-moving']): void {
     const d = e.detail;
     const R = this.host.getBoundingClientRect();
     const header = box.renderRoot?.querySelector?.<HTMLElement>('.header') ?? box;
@@ -200,7 +192,7 @@ export class OverlaySelections implements ReactiveController {
     });
   }
 
-  readonly onInfoBoxPositionChanged = (e: CustomEvent<InfoBoxPositionReport>) => {
+  readonly onInfoBoxPositionChanged = (e: HTMLElementEventMap['infobox-position-changed']) => {
     const host = this.host;
     const d = e.detail;
     const el = this.getSelectionElementById(d.selectionId);
@@ -234,7 +226,7 @@ export class OverlaySelections implements ReactiveController {
     if (d.bracketPositions) this._setBrackets({ ...this._bracketPositions, [d.selectionId]: d.bracketPositions });
   };
 
-  readonly onSelectionDeleted = (e: CustomEvent<string>) => {
+  readonly onSelectionDeleted = (e: HTMLElementEventMap['selection-deleted']) => {
     this._waitingBoxes.delete(String(e.detail));
     this._dropBrackets(String(e.detail));
   };

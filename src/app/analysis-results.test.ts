@@ -3,7 +3,7 @@ import { areaUnits, createSelectionAnalysisCalculator, formatResult, lineRmse, t
 import { createAnalysisUdmMiddleware, incomingItems, storedSelections } from './analysis-udm-middleware.ts';
 import { DataAnalysis, INTEGRAL_TOO_FEW, STATS_NOT_FINITE } from '../analysis/data-analysis.ts';
 import { CurveFitRegistry } from '../analysis/curve-fit-registry.ts';
-import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { FixtureWorld } from '../graph/testing/fixture-world.ts';
 
 const trace = (yid: string, traceColor = '#DB3A00') => ({ xid: '0', yid, traceColor, axis: 'left' });
 const units: Record<string, string> = { '0': 'nm', '1': 'Abs', '2': '' };

@@ -12,7 +12,7 @@ import type { WavelengthChoice } from './pm-wavelength-chooser.ts';
 /** What the dialogs need of the application element. */
 export interface AppDialogsHost {
   readonly appVersion: string;
-  readonly svc: { sensorWorld: { enableSpecialSoftSensor?(experimentId: number): unknown } };
+  readonly svc: { sensorWorld?: { enableSpecialSoftSensor?(experimentId: number): unknown } };
   /** Answers the open Append or Create New question. */
   readonly appendPrompt: ((append: boolean) => void) | undefined;
   showPresentation: boolean;
@@ -61,7 +61,7 @@ function welcomeDialog(host: AppDialogsHost, c: AppController) {
             .supportedSpectrumModes=${device?.supportedSpectrumModes}
             @session-type-selected=${(e: HTMLElementEventMap['session-type-selected']) => host.onSessionType(e)}
             @open-file=${() => void host.onOpenFile()}
-            @add-soft-device=${() => void host.svc.sensorWorld.enableSpecialSoftSensor?.(0)}
+            @add-soft-device=${() => void host.svc.sensorWorld?.enableSpecialSoftSensor?.(0)}
           ></pm-welcome>`
         : nothing}
       <kor-ui-connection-status

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
+import { FixtureWorld, startLaidOutSession } from '../graph/testing/fixture-world.ts';
 import { createAppStore, createPageStores } from '../dataworld/store/app-store.ts';
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';

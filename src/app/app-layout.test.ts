@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyAutoLayout, placeNewDataSetColumn } from './app-layout.ts';
-import { FixtureWorld } from '../graph/test-fixtures.ts';
+import { FixtureWorld } from '../graph/testing/fixture-world.ts';
 import { createAppStore } from '../dataworld/store/app-store.ts';
 import { setAxisColumnIds } from '../graph/graph-actions.ts';
 

@@ -97,10 +97,12 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
     this._servicesFactory = factory;
   }
 
+  /** The whole services record once it is built (the frame's base names only what it reads); empty before. */
+  declare $services: Partial<AppServices>;
+
   /** The services record with the types this element uses. */
-  get svc(): AppServices {
-    // The frame's base types the field with its own narrow view; what was stored is the whole record.
-    return this.$services as unknown as AppServices;
+  get svc(): Partial<AppServices> {
+    return this.$services;
   }
 
   override get appInfo(): AppInfo {
@@ -600,9 +602,10 @@ export class AppElement extends DialogMediatorMixin(ServicesProviderMixin(AppBas
 
   async disconnectDevice(): Promise<void> {
     const c = this.controller;
-    if (!c?.state.connectedDevice) return;
+    const devices = this.svc.deviceManager;
+    if (!c?.state.connectedDevice || !devices) return;
     try {
-      await this.svc.deviceManager.disconnectDevice(c.state.connectedDevice);
+      await devices.disconnectDevice(c.state.connectedDevice);
     } catch (e) {
       // Still connected: the record stays, and the student learns what to do.
       console.error('Disconnecting the spectrometer failed:', e);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { FixtureWorld, startLaidOutSession } from '../graph/test-fixtures.ts';
+import { FixtureWorld, startLaidOutSession } from '../graph/testing/fixture-world.ts';
 import { createPageStores } from '../dataworld/store/app-store.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';

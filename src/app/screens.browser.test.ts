@@ -155,8 +155,9 @@ describe('pm-settings', () => {
     expect({ shown: input.value, underflow: input.validity.rangeUnderflow, sent: sent.map((d) => d.integrationTime) })
       .toEqual({ shown: '-5', underflow: true, sent: [] });
     expect(input.validationMessage).not.toBe('');
-    // Typed again within the limits, it goes.
-    await userEvent.keyboard('{Control>}a{/Control}40');
+    // Typed again within the limits, it goes (filled at once: typed key by key on a busy machine,
+    // the edit's wait may end between the keys and send 4 first, as it should).
+    await userEvent.fill(input, '40');
     await vi.waitFor(() => expect(sent.map((d) => d.integrationTime)).toEqual([40]));
   });
 

@@ -56,7 +56,7 @@ export async function connectRpc(port: RpcPort, options: ConnectOptions = {}): P
   // The channel's origin argument is not passed on.
   const rpc = new RPCMessageChannel({ postMessage: (message: unknown) => port.postMessage(message) });
   // The port hands every message over at once; processing is not awaited.
-  port.onmessage = (message: unknown) => rpc.processMessage(message as never);
+  port.onmessage = (message: unknown) => rpc.processMessage(message);
   port.onclose = (reason: string) => rpc.backendGone(reason);
 
   let logging = false;

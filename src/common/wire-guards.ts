@@ -12,6 +12,10 @@ export const isInteger = (value: unknown): value is number => Number.isInteger(v
 /** A plain record: an object that is not a list. */
 export const isRecord = (value: unknown): value is WireRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A typed array of numbers: a view that is neither a DataView nor a 64-bit integer array (whose items are bigints). */
+export const isNumberArrayView = (value: unknown): value is ArrayLike<number> & ArrayBufferView =>
+  ArrayBuffer.isView(value) && !(value instanceof DataView) && !(value instanceof BigInt64Array) && !(value instanceof BigUint64Array);
+
 export function orNull<T>(guard: Guard<T>): Guard<T | null> {
   return (v): v is T | null => v === null || guard(v);
 }

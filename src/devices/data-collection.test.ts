@@ -137,6 +137,56 @@ describe('sessions', () => {
   });
 });
 
+describe('between sessions', () => {
+  // Each request of an experiment, made after the session closed.
+  const requests: Array<[string, (dc: DataCollection) => Promise<unknown> | undefined]> = [
+    ['set-collection-params', (dc) => dc.setCollectionParams('time-based', { delta: 1 })],
+    ['set-collection-mode', (dc) => dc.setCollectionMode('event-based')],
+    ['set-spectrum-data-mode', (dc) => dc.setSpectrumDataMode('raw')],
+    ['start-measurements', (dc) => dc.startMeasurements(5)],
+    ['stop-measurements', (dc) => dc.stopMeasurements()],
+    ['keep-event', (dc) => dc.keepData()],
+    ['keep-cancel', (dc) => dc.cancelKeep()],
+    ['set-datamarks-enabled', (dc) => dc.setDataMarksEnabled(true)],
+    ['extend-collection-duration', (dc) => dc.extendCollectionDuration(2)],
+  ];
+
+  it.each(requests)('%s is refused and nothing is sent', async (_method, request) => {
+    const { rpc, dc } = await started();
+    await dc.sessionClosing();
+    rpc.clear();
+    await expect(request(dc)).rejects.toThrow('No session');
+    expect(rpc.sent).toEqual([]);
+  });
+
+  it('keeps what a refused request would have changed', async () => {
+    const { dc } = await started();
+    await dc.sessionClosing();
+    await expect(dc.setDataMarksEnabled(true)).rejects.toThrow('No session');
+    expect(dc.dataMarksEnabled).toBe(false);
+    await expect(dc.setSpectrumDataMode('raw')).rejects.toThrow('No session');
+    expect(dc.spectrumMode).toBe('');
+  });
+
+  it('closing again sends nothing; a start without an experiment is refused', async () => {
+    const { rpc, dc } = await started();
+    await dc.sessionClosing();
+    rpc.clear();
+    await dc.sessionClosing();
+    await expect(dc.sessionStarting({ sessionType: 'DataCollection' })).rejects.toThrow('No experiment');
+    expect(rpc.sent).toEqual([]);
+    expect(dc.experimentId).toBeUndefined();
+  });
+
+  it('device requests still go, without an experiment', async () => {
+    const { rpc, dc } = await started();
+    await dc.sessionClosing();
+    rpc.clear();
+    await dc.setCanConfigure(true);
+    expect(rpc.last('can-configure')).toEqual({ experimentId: undefined, canConfigure: true });
+  });
+});
+
 describe('setting parameters', () => {
   it('ignores the manual mode', async () => {
     const { rpc, dc } = await started();

@@ -80,7 +80,7 @@ const has = (record: unknown, field: string): boolean =>
 
 export class DataCollection extends EventEmitter implements DataCollectionLike, SensorWorldCollection {
   /** The back end's experiment of the current session; unset between sessions. */
-  experimentId!: number;
+  experimentId: number | undefined;
   mode = 'time-based';
   isTimeBased = true;
   spectrumMode = '';
@@ -155,7 +155,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
   }
 
   get hasExperiment(): boolean {
-    return this.experimentId !== undefined && this.experimentId !== null;
+    return this.experimentId !== undefined;
   }
 
   setSensorWorld(sensorWorld: CollectionSensorWorld): void {
@@ -242,9 +242,8 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
   private _startPoll(): void {
     this._stopPoll();
     const tick = () => {
-      if (this.hasExperiment) {
-        this.api.pollDevices(this.experimentId).catch((e) => console.warn('Device poll failed:', e));
-      }
+      const id = this.experimentId;
+      if (id !== undefined) this.api.pollDevices(id).catch((e) => console.warn('Device poll failed:', e));
       this._pollTimer = setTimeout(tick, POLL_INTERVAL_MS);
     };
     tick();
@@ -318,7 +317,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
       this._setCollectionParams({ mode, params: next, importing: true });
       return Promise.resolve(undefined);
     }
-    return this.api.setCollectionParams({ experimentId: this.experimentId, mode, params: next }).then((answer) => {
+    return this._inExperiment((experimentId) => this.api.setCollectionParams({ experimentId, mode, params: next })).then((answer) => {
       keep();
       return answer;
     });
@@ -383,11 +382,11 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
   }
 
   setCollectionMode(mode: string): Promise<unknown> {
-    return this.api.setCollectionMode(this.experimentId, mode);
+    return this._inExperiment((id) => this.api.setCollectionMode(id, mode));
   }
 
   async setSpectrumDataMode(mode: SpectrumMode): Promise<unknown> {
-    const result = await this.api.setSpectrumDataMode({ experimentId: this.experimentId, mode });
+    const result = await this._inExperiment((experimentId) => this.api.setSpectrumDataMode({ experimentId, mode }));
     this.spectrumMode = mode;
     this.emit('spectrum-mode-changed', mode);
     return result;
@@ -399,12 +398,14 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
   }
 
   sessionStarting(session: SessionConfig = {}): Promise<unknown> {
-    // Unset when the record has none, as between sessions.
-    this.experimentId = session.experimentId as number;
+    const { experimentId } = session;
+    // The back end starts no session without its experiment: refused, and the open one kept.
+    if (experimentId === undefined) return Promise.reject(new Error('No experiment to start the session in'));
+    this.experimentId = experimentId;
     this.setDefaultParams();
     const record: ParamsOf<'experiment-starting'> =
       // A Sendalo config is sent whole (it carries its experimentId).
-      session.sessionType === 'Sendalo' ? ({ ...session } as ParamsOf<'experiment-starting'>) : { experimentId: session.experimentId as number, empty: session.imported ?? false };
+      session.sessionType === 'Sendalo' ? { ...session, experimentId } : { experimentId, empty: session.imported ?? false };
     if (has(session, 'initialDataSetName')) record.datasetName = session.initialDataSetName;
     if (has(session, 'sessionType')) record.sessionType = session.sessionType;
     if (has(session, 'type')) record.collectionMode = session.type;
@@ -422,18 +423,27 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
     return this.api.sessionRestoring(record);
   }
 
+  /** Closes the open experiment; with none open there is nothing to close and nothing is sent. */
   sessionClosing(): Promise<unknown> {
     this._sensorWorld?.resetSensorState();
     const id = this.experimentId;
-    // Typed as always set, as the requests of a session take it; between sessions it is not.
-    this.experimentId = undefined as unknown as number;
-    return this.api.sessionClosing(id);
+    this.experimentId = undefined;
+    return id === undefined ? Promise.resolve(undefined) : this.api.sessionClosing(id);
+  }
+
+  /**
+   * Sends a request of the open experiment. Between sessions the back end has no experiment
+   * for it to act on: refused here, and nothing is sent.
+   */
+  private _inExperiment<T>(send: (experimentId: number) => Promise<T>): Promise<T> {
+    const id = this.experimentId;
+    return id === undefined ? Promise.reject(new Error('No session')) : send(id);
   }
 
   // ---- measurements --------------------------------------------------------------------------
   async startMeasurements(duration?: number): Promise<unknown> {
     try {
-      return await this.api.startMeasurements(this.experimentId, duration);
+      return await this._inExperiment((id) => this.api.startMeasurements(id, duration));
     } catch (e) {
       console.error('start-measurements failed:', e);
       this.emit('start-measurements-failed');
@@ -444,7 +454,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
 
   stopMeasurements(options?: unknown): Promise<unknown> {
     const record = isRecord(options) ? options : {};
-    return this.api.stopMeasurements({ ...record, experimentId: this.experimentId });
+    return this._inExperiment((experimentId) => this.api.stopMeasurements({ ...record, experimentId }));
   }
 
   keepData(): Promise<unknown> {
@@ -452,11 +462,11 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
     const radiation = (this._sensorWorld?.sensors ?? []).some((s) => this._sensorWorld!.isRadiationMonitor(s.id));
     // Accumulation only makes sense for radiation counting or averaging; the setting itself stays.
     const accumulate = !radiation && !params.average ? 0 : params.accumulate;
-    return this.api.keepData(this.experimentId, Date.now(), accumulate, params.average);
+    return this._inExperiment((id) => this.api.keepData(id, Date.now(), accumulate, params.average));
   }
 
   cancelKeep(): Promise<unknown> {
-    return this.api.cancelKeep(this.experimentId);
+    return this._inExperiment((id) => this.api.cancelKeep(id));
   }
 
   enableLiveVoltage(enable: boolean): Promise<unknown> {
@@ -468,7 +478,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
     const next = enabled === null || enabled === undefined ? !previous : enabled;
     this.dataMarksEnabled = next;
     if (localOnly) return undefined;
-    return this.api.setDataMarksEnabled(this.experimentId, next).catch((e: unknown) => {
+    return this._inExperiment((id) => this.api.setDataMarksEnabled(id, next)).catch((e: unknown) => {
       // Refused: back to what the back end still has, unless a later change came meanwhile.
       if (this.dataMarksEnabled === next) runInAction(() => (this.dataMarksEnabled = previous));
       throw e;
@@ -476,7 +486,7 @@ export class DataCollection extends EventEmitter implements DataCollectionLike, 
   }
 
   extendCollectionDuration(factor: number): Promise<unknown> {
-    return this.api.extendCollectionDuration(this.experimentId, factor);
+    return this._inExperiment((id) => this.api.extendCollectionDuration(id, factor));
   }
 
   setCanConfigure(canConfigure: boolean): Promise<unknown> {

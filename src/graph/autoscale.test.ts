@@ -8,7 +8,7 @@ import { emptyAxisRanges, mergeAxisRanges, type Range } from './axis-ranges.ts';
 import * as worldRanges from '../dataworld/service/index.ts';
 import { calculateErrorValue, generateErrorBars, getErrorBarExtremes } from './error-bars.ts';
 import { GraphTrace } from './graph-trace.ts';
-import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
+import { FixtureWorld, fixedGraph } from './testing/fixture-world.ts';
 
 const graph = fixedGraph({ min: 0, max: 10 }, { min: 0, max: 5 }, 1000, 500);
 

@@ -159,8 +159,8 @@ export class GraphChart implements ReactiveController {
   resizeGraph(): void {
     if (!this.instance) return;
     this.instance.resize();
-    // A plain event, as the window's: its listeners take no detail.
-    this.host.dispatchEvent(new CustomEvent('resize'));
+    // The DOM's own "resize" (a UIEvent, as the window's): its listeners take no detail.
+    this.host.dispatchEvent(new UIEvent('resize'));
     this.host.parts.tools.recalcContextMenuLeft();
   }
 

@@ -4,6 +4,7 @@
 import { html, type TemplateResult } from 'lit';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
+import type { KorUiDialog } from '../widgets/dialog/kor-ui-dialog.ts';
 import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import type { DataColumn } from '../dataworld/records/data-column.ts';
 import { confirmDeleteColumn, confirmDeleteDataSet, confirmDeleteSpecialDataSet, type DeletingWorld } from './delete-confirmations.ts';
@@ -98,7 +99,7 @@ export class GraphPlotManagers {
 
   // ---- plot-manager answers ----------------------------------------------------------
 
-  async plotManagerColumnSelected(e: CustomEvent<{ columnId: string }>): Promise<void> {
+  async plotManagerColumnSelected(e: HTMLElementEventMap['column-selected']): Promise<void> {
     const { requests, chart, scaling } = this.host.parts;
     const axis = this.host.activeAxis ?? 'left';
     requests.updateAddColumn(e.detail.columnId, axis);
@@ -106,7 +107,7 @@ export class GraphPlotManagers {
     await chart.twoRenders();
     await scaling.updateVerticalRange(axis);
   }
-  private async _columnDeselected(e: CustomEvent<{ columnId: string }>): Promise<void> {
+  private async _columnDeselected(e: HTMLElementEventMap['column-deselected']): Promise<void> {
     const { requests, chart, scaling } = this.host.parts;
     requests.updateRemoveColumn(e.detail.columnId, this.host.activeAxis);
     await chart.twoRenders();
@@ -115,23 +116,23 @@ export class GraphPlotManagers {
   private get _deletingWorld(): (GraphDataWorld & DeletingWorld) | undefined {
     return this.host.$dataWorld as (GraphDataWorld & DeletingWorld) | undefined;
   }
-  private async _columnDeleted(e: CustomEvent<string>): Promise<void> {
+  private async _columnDeleted(e: HTMLElementEventMap['column-deleted']): Promise<void> {
     const w = this._deletingWorld;
-    const group = w?.getColumnGroupById(String(e.detail));
+    const group = w?.getColumnGroupById(e.detail);
     if (w && group) await confirmDeleteColumn(this.host, w, group);
   }
-  private _dataSetDeleted(e: CustomEvent<{ id: string; name: string }>): void {
+  private _dataSetDeleted(e: HTMLElementEventMap['dataset-deleted']): void {
     const w = this._deletingWorld;
     if (w) confirmDeleteDataSet(this.host, w, { id: e.detail.id, name: e.detail.name });
   }
-  private async _specialDataSetDeleted(e: CustomEvent<{ id: string; type: 'prediction' | 'graph-match' }>): Promise<void> {
+  private async _specialDataSetDeleted(e: HTMLElementEventMap['special-dataset-deleted']): Promise<void> {
     const w = this._deletingWorld;
     if (w) await confirmDeleteSpecialDataSet(this.host, w, e.detail);
   }
-  private _columnTraceUpdated(e: CustomEvent<{ columnId: string; color?: string; symbol?: string }>): Promise<unknown> | undefined {
+  private _columnTraceUpdated(e: HTMLElementEventMap['column-trace-updated']): Promise<unknown> | undefined {
     return this.host.$dataWorld?.updateColumnAppearance?.(e.detail.columnId, e.detail.color, e.detail.symbol);
   }
-  private _specialDatasetSelected(e: CustomEvent<{ columnId: string; type: string }>): void {
+  private _specialDatasetSelected(e: HTMLElementEventMap['special-dataset-selected']): void {
     const host = this.host;
     host.parts.traces.addTrace(e.detail.columnId, 'left');
     if (e.detail.type === 'prediction') {
@@ -139,7 +140,7 @@ export class GraphPlotManagers {
       host.parts.scaling.autoscale({ axes: host.$dataWorld?.isCollecting ? [axis] : ['base', axis] });
     }
   }
-  private _specialDatasetDeselected(e: CustomEvent<{ columnId: string }>): void {
+  private _specialDatasetDeselected(e: HTMLElementEventMap['special-dataset-deselected']): void {
     this.host.parts.traces.removeTrace(e.detail.columnId, 'left');
   }
 
@@ -147,8 +148,8 @@ export class GraphPlotManagers {
     const host = this.host;
     await import('../widgets/form/kor-core-rename.ts');
     await import('../widgets/dialog/kor-ui-dialog.ts');
-    const dialog = host.shadowRoot?.querySelector('#plot-manager-rename-dialog') as (HTMLElement & { open(o: unknown): void; close(): void }) | null;
-    const form = dialog?.querySelector('kor-core-rename') as (HTMLElement & Record<string, unknown>) | null;
+    const dialog = host.shadowRoot?.querySelector<KorUiDialog>('kor-ui-dialog#plot-manager-rename-dialog');
+    const form = dialog?.querySelector('kor-core-rename');
     if (!dialog || !form) return;
     this._renameHeader = sprintf(translate('Rename %s'), kind);
     host.requestUpdate();
@@ -156,8 +157,8 @@ export class GraphPlotManagers {
     form.nameDescription = sprintf(translate('%s Name'), kind);
     form.nameMaxLength = 100;
     form.nameMaxLengthError = sprintf(translate('%s name has %s character limit.'), kind, '100');
-    const onSave = (ev: Event) => {
-      host.$dataWorld?.updateDataSet?.(item.id, { name: (ev as CustomEvent<string>).detail });
+    const onSave = (ev: HTMLElementEventMap['save']) => {
+      host.$dataWorld?.updateDataSet?.(item.id, { name: ev.detail });
       dialog.close();
     };
     const onCancel = () => dialog.close();
@@ -169,7 +170,7 @@ export class GraphPlotManagers {
     form.addEventListener('save', onSave);
     form.addEventListener('cancel', onCancel);
     dialog.addEventListener('dialog-close', release);
-    dialog.open({ openedFrom: e.target });
+    void dialog.open({ openedFrom: e.target instanceof HTMLElement ? e.target : null });
   }
 
   renderPlotManagerPopover(axis: TraceAxis): TemplateResult {
@@ -179,16 +180,16 @@ export class GraphPlotManagers {
       <kor-core-graph-plot-manager
         .dataSets=${l.dataSets} .columns=${l.columns} .predictions=${l.predictions} .graphMatches=${l.graphMatches}
         .disableDelete=${disableDelete}
-        @column-selected=${(e: CustomEvent<{ columnId: string }>) => void this.plotManagerColumnSelected(e)}
-        @column-deselected=${(e: CustomEvent<{ columnId: string }>) => void this._columnDeselected(e)}
-        @column-trace-updated=${(e: CustomEvent<{ columnId: string; color?: string; symbol?: string }>) => void this._columnTraceUpdated(e)}
-        @column-deleted=${(e: CustomEvent<string>) => void this._columnDeleted(e)}
-        @dataset-deleted=${(e: CustomEvent<{ id: string; name: string }>) => this._dataSetDeleted(e)}
-        @special-dataset-deleted=${(e: CustomEvent<{ id: string; type: 'prediction' | 'graph-match' }>) => void this._specialDataSetDeleted(e)}
-        @show-data-set-options=${(e: CustomEvent<{ item: { id: string; name: string } }>) => void this._openRenameDialog(e, e.detail.item, 'Data Set')}
-        @rename-prediction=${(e: CustomEvent<{ prediction: { id: string; name: string } }>) => void this._openRenameDialog(e, e.detail.prediction, 'Prediction')}
-        @special-dataset-selected=${(e: CustomEvent<{ columnId: string; type: string }>) => this._specialDatasetSelected(e)}
-        @special-dataset-deselected=${(e: CustomEvent<{ columnId: string }>) => this._specialDatasetDeselected(e)}
+        @column-selected=${(e: HTMLElementEventMap['column-selected']) => void this.plotManagerColumnSelected(e)}
+        @column-deselected=${(e: HTMLElementEventMap['column-deselected']) => void this._columnDeselected(e)}
+        @column-trace-updated=${(e: HTMLElementEventMap['column-trace-updated']) => void this._columnTraceUpdated(e)}
+        @column-deleted=${(e: HTMLElementEventMap['column-deleted']) => void this._columnDeleted(e)}
+        @dataset-deleted=${(e: HTMLElementEventMap['dataset-deleted']) => this._dataSetDeleted(e)}
+        @special-dataset-deleted=${(e: HTMLElementEventMap['special-dataset-deleted']) => void this._specialDataSetDeleted(e)}
+        @show-data-set-options=${(e: HTMLElementEventMap['show-data-set-options']) => void this._openRenameDialog(e, e.detail.item, 'Data Set')}
+        @rename-prediction=${(e: HTMLElementEventMap['rename-prediction']) => void this._openRenameDialog(e, e.detail.prediction, 'Prediction')}
+        @special-dataset-selected=${(e: HTMLElementEventMap['special-dataset-selected']) => this._specialDatasetSelected(e)}
+        @special-dataset-deselected=${(e: HTMLElementEventMap['special-dataset-deselected']) => this._specialDatasetDeselected(e)}
       ></kor-core-graph-plot-manager>
     </kor-ui-popover>`;
   }

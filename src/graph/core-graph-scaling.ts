@@ -11,7 +11,6 @@ import type { KorUiPopover } from '../widgets/popover/kor-ui-popover.ts';
 import type { AxisKey, Range } from './axis-ranges.ts';
 import { getAutoscaledLeftRange, getAutoscaledRanges, rangeFromTypedEnd, type AutoscaleOptions, type AutoscaleSource } from './autoscale.ts';
 import type { GraphInstance } from './graph-instance.ts';
-import type { GraphAxis } from './graph-axis.ts';
 import type { TraceAxis } from './graph-trace.ts';
 import { boundedLabelSize } from './core-graph-types.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
@@ -53,7 +52,7 @@ export class GraphScaling {
 
   /** Takes up the ranges the instance's axes report (a drag, a pinch, a zoom). */
   follow(instance: GraphInstance): void {
-    instance.addEventListener('axis-range-updated', (e) => this._onAxisRangeUpdated(e as CustomEvent<Range & { axis: GraphAxis }>));
+    instance.addEventListener('axis-range-updated', (e) => this._onAxisRangeUpdated(e as HTMLElementEventMap['axis-range-updated']));
   }
 
   /** The end labels of the axes open their range inputs. */
@@ -108,8 +107,10 @@ export class GraphScaling {
     }
   }
 
-  private _onAxisRangeUpdated(e: CustomEvent<Range & { axis: GraphAxis }>): void {
+  private _onAxisRangeUpdated(e: HTMLElementEventMap['axis-range-updated']): void {
     const { min, max, axis } = e.detail;
+    // The instance names the axis of each range it passes on.
+    if (!axis) return;
     const key = axis.name === 'base' ? 'baseRange' : axis.name === 'left' ? 'leftRange' : 'rightRange';
     const cur = this.host.options?.[key];
     if (cur && cur.min === min && cur.max === max) return;
@@ -197,7 +198,7 @@ export class GraphScaling {
     }
   }
 
-  private _onAxisButtonClicked(e: CustomEvent<{ rangeProp: 'min' | 'max'; scale: { id: string } }>): void {
+  private _onAxisButtonClicked(e: HTMLElementEventMap['axis-button-clicked']): void {
     const host = this.host;
     if (host.disableAxisTranslate) return;
     const { rangeProp, scale } = e.detail;

@@ -129,19 +129,19 @@ export class GraphTools {
     return html`<div id="graph_tools_menu" role="menu">
       ${!host.isInHistogramMode
         ? html`<div class="switch-item"><kor-ui-switch label=${translate('Graph Legend')} .checked=${host.isLegendVisible} ?disabled=${host.isLegendDisabled}
-            @switch-changed=${(e: CustomEvent<boolean>) => this.dispatchGraphToolsEvent(e, { type: GraphToolType.GRAPH_LEGEND, checked: e.detail }, true)}></kor-ui-switch></div>`
+            @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this.dispatchGraphToolsEvent(e, { type: GraphToolType.GRAPH_LEGEND, checked: e.detail }, true)}></kor-ui-switch></div>`
         : nothing}
       ${!host.isInHistogramMode && host.miniGraphSupported
         ? html`<div class="switch-item"><kor-ui-switch label=${translate('Graph Inset')} .checked=${host.isMiniGraphVisible} ?disabled=${host.isMiniGraphDisabled}
-            @switch-changed=${(e: CustomEvent<boolean>) => this.dispatchGraphToolsEvent(e, { type: GraphToolType.MINI_GRAPH, checked: e.detail }, true)}></kor-ui-switch></div>`
+            @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this.dispatchGraphToolsEvent(e, { type: GraphToolType.MINI_GRAPH, checked: e.detail }, true)}></kor-ui-switch></div>`
         : nothing}
       ${noMode
         ? html`<hr />
             ${host.hasCoreAnalysis
               ? html`<div class="switch-item"><kor-ui-switch label=${translate('Interpolate')} .checked=${host.interpolateEnabled} ?disabled=${categorical}
-                    @switch-changed=${(e: CustomEvent<boolean>) => this._onInterpolateSwitch(e.detail)}></kor-ui-switch></div>
+                    @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this._onInterpolateSwitch(e.detail)}></kor-ui-switch></div>
                   <div class="switch-item"><kor-ui-switch label=${translate('Tangent')} .checked=${host.tangentEnabled} ?disabled=${categorical || this._noData}
-                    @switch-changed=${(e: CustomEvent<boolean>) => this._onTangentSwitch(e.detail)}></kor-ui-switch></div>`
+                    @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this._onTangentSwitch(e.detail)}></kor-ui-switch></div>`
               : nothing}`
         : nothing}
       ${!host.isInFFTMode && (!host.isInHistogramMode || histoAllowed)

@@ -107,7 +107,7 @@ export interface SpecialSetEntry {
   id: string;
   name: string;
   baseColumnId?: string;
-  traceColId?: string;
+  traceColId: string;
   isActive: boolean;
 }
 

@@ -7,7 +7,7 @@ import type { CoreGraph } from './kor-core-graph.ts';
 import { ErrorBarType } from '../dataworld/records/data-types.ts';
 import { themeTokens } from '../foundation/styles/tokens.ts';
 import { graphColorsLight } from './trace-palette.ts';
-import { FixtureWorld, offAndBack } from './test-fixtures.ts';
+import { FixtureWorld, offAndBack } from './testing/fixture-world.ts';
 import type { SeriesSource } from './series-layer.ts';
 import type { EventEmitter } from '../common/emitter.ts';
 

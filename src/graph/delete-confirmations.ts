@@ -1,6 +1,7 @@
 // Deleting a column group or a data set cannot be undone, so both ask first in the
 // application's message box, on behalf of a calling element.
 
+import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { closeDialogEvent } from '../widgets/helpers/events.ts';
@@ -18,13 +19,7 @@ interface BoxAction {
 }
 
 function openBox(caller: Element, title: string, content: string | string[], actions: BoxAction[], onClose?: () => void): void {
-  caller.dispatchEvent(
-    new CustomEvent('open-dialog', {
-      bubbles: true,
-      composed: true,
-      detail: { dialog: 'message_box', params: { title, content, actions }, onClose },
-    }),
-  );
+  fire(caller, 'open-dialog', { dialog: 'message_box', params: { title, content, actions }, onClose }, { bubbles: true, composed: true });
 }
 
 const close = (caller: Element) => caller.dispatchEvent(closeDialogEvent('message_box'));

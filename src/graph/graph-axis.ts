@@ -3,7 +3,8 @@
 // between data values and pixels. Also the "linearWithButtons" scale type, whose end
 // labels are drawn as buttons, and the helper that turns clicks on them into events.
 
-import { LinearScale, type Chart, type ChartArea, type ChartEvent, type Scale } from 'chart.js';
+import { LinearScale, type Chart, type ChartArea, type ChartEvent, type ChartType, type Scale } from 'chart.js';
+import { fire } from '../foundation/element-events.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import type { Range } from './axis-ranges.ts';
 
@@ -38,7 +39,7 @@ export interface AxisOptions {
   display?: boolean;
   offset?: boolean;
   title: { display?: boolean; text?: string; [key: string]: unknown };
-  ticks: { display?: boolean; color?: unknown; callback?: (value: number | string) => string; [key: string]: unknown };
+  ticks: { display?: boolean; color?: string | (() => string); callback?: (value: number | string) => string; [key: string]: unknown };
   [key: string]: unknown;
 }
 
@@ -199,7 +200,7 @@ export class GraphAxis extends EventTarget {
     const stored = { min: lo, max: lo === hi ? hi + 1 : hi };
     this.options.min = stored.min;
     this.options.max = stored.max;
-    if (notify) this.dispatchEvent(new CustomEvent('axis-range-updated', { detail: { ...stored } }));
+    if (notify) fire(this, 'axis-range-updated', { ...stored });
   }
 
   translate(delta: number, fixedEnd?: FixedEnd, apply = true): Range {
@@ -287,13 +288,7 @@ export class ScaleRangeButtons {
         return !!b && event.x! >= b.left && event.x! <= b.left + b.width && event.y! >= b.top && event.y! <= b.top + b.height;
       });
       if (hit >= 0) {
-        this.chart.canvas.dispatchEvent(
-          new CustomEvent('axis-button-clicked', {
-            bubbles: true,
-            composed: true,
-            detail: { rangeProp: hit === 0 ? 'min' : 'max', scale },
-          }),
-        );
+        fire(this.chart.canvas, 'axis-button-clicked', { rangeProp: hit === 0 ? 'min' : 'max', scale }, { bubbles: true, composed: true });
         break;
       }
     }
@@ -327,3 +322,18 @@ export const scaleRangeButtonsPlugin = {
     }
   },
 };
+
+declare module 'chart.js' {
+  // The chart's option types learn the range-button plugin; false switches it off.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- merged declarations repeat the chart's type parameter
+  interface PluginOptionsByType<TType extends ChartType> {
+    scaleRangeButtons: Record<string, unknown> | false;
+  }
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** An axis's stored range changed; the graph instance raises it again naming the axis. */
+    'axis-range-updated': CustomEvent<Range & { axis?: GraphAxis }>;
+  }
+}

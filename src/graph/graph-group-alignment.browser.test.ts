@@ -3,7 +3,7 @@ import './kor-core-graph.ts';
 import './kor-core-graph-group.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
 import type { CoreGraphGroup } from './kor-core-graph-group.ts';
-import { FixtureWorld, offAndBack } from './test-fixtures.ts';
+import { FixtureWorld, offAndBack } from './testing/fixture-world.ts';
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import './kor-core-graph.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
 import { exponentialLabel, wantsExponentialTicks } from './graph-instance.ts';
-import { FixtureWorld } from './test-fixtures.ts';
+import { FixtureWorld } from './testing/fixture-world.ts';
 import { labelBackdrop } from './graph-axis.ts';
 import { DataType } from '../dataworld/records/data-types.ts';
 

@@ -4,6 +4,7 @@
 
 import { Chart, type ChartConfiguration, type ChartDataset, type Scale, type ScriptableContext, type ScriptableLineSegmentContext } from 'chart.js';
 import { throttle } from 'lodash-es';
+import { fire } from '../foundation/element-events.ts';
 import { isFeatureEnabled } from '../foundation/flags/feature-flags.ts';
 import { trackPointerDrag, type PointerDragRecord } from '../widgets/draggable/pointer-drag.ts';
 import type { Range } from './axis-ranges.ts';
@@ -11,7 +12,7 @@ import {
   ensureZeroTick, FIRST_GESTURE_THROTTLE_MS, GESTURE_COMMIT_DELAY_MS, HIGHLIGHT_SIZE, registerChartParts,
   THROTTLE_MARGIN_MS, toChartPoints,
 } from './chart-setup.ts';
-import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type FixedEnd } from './graph-axis.ts';
+import { GraphAxis, SCALE_INPUTS_FLAG, type AxisName, type AxisOptions, type FixedEnd } from './graph-axis.ts';
 import { halfTransparent, resolveColor } from './trace-palette.ts';
 import type { GraphTrace, MarkerImage } from './graph-trace.ts';
 import { redrawDatasets, type SeriesSource } from './series-layer.ts';
@@ -130,8 +131,7 @@ export function defaultConfig(): ChartConfiguration {
         filler: { propagate: false },
         // Switched off with the flag, so none of its hooks run.
         scaleRangeButtons: flag ? {} : false,
-        // The range-button plugin is ours and not in the chart's option types.
-      } as unknown as NonNullable<ChartConfiguration['options']>['plugins'],
+      },
       scales: {},
     },
   };
@@ -215,12 +215,12 @@ export class GraphInstance extends EventTarget {
     this.axes = [base, left, right];
     for (const axis of this.axes) {
       axis.addEventListener('axis-range-updated', (e) => {
-        const d = (e as CustomEvent).detail;
-        this.dispatchEvent(new CustomEvent('axis-range-updated', { detail: { ...d, axis } }));
+        const d = (e as HTMLElementEventMap['axis-range-updated']).detail;
+        fire(this, 'axis-range-updated', { ...d, axis });
       });
     }
     const config = defaultConfig();
-    config.options!.scales = this._scaleConfig() as never;
+    config.options!.scales = this._scaleConfig();
     this.plot = new Chart(this.el.chartCanvas, config);
     this.update();
     trackPointerDrag(this.el.chartCanvas, (r) => this._onDrag(r), this.el.chartCanvas);
@@ -341,7 +341,7 @@ export class GraphInstance extends EventTarget {
     return this.canvas?.clientHeight ?? 0;
   }
 
-  private _scaleConfig(): Record<string, unknown> {
+  private _scaleConfig(): Record<string, AxisOptions> {
     return Object.fromEntries(this.axes.map((a) => [a.id, a.options]));
   }
 
@@ -423,7 +423,7 @@ export class GraphInstance extends EventTarget {
       showLine: raw.drawOptions?.lines ?? this.drawOptions.lines, yAxisID: 'yAxis1',
     };
     // A plain line is drawn from typed arrays, with no chart point per pair.
-    if (!style.bars && !pointsOn) return { type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common } as ChartDataset;
+    if (!style.bars && !pointsOn) return { type: 'line', data: [], series: this._rawSource(raw.points), pointRadius: 0, ...common };
     return {
       type: style.bars ? 'bar' : 'line', data: toChartPoints(raw.points), pointRadius: this._radius(raw.lineWeight, raw.pointSizeFactor, pointsOn), ...common,
     };
@@ -449,12 +449,12 @@ export class GraphInstance extends EventTarget {
     const clip = Math.max(pointsOn ? markerReach(trace.lineWeight, scale) : 0, hasErrorBars ? 7 : 0);
     const look = {
       label: trace.id, backgroundColor: trace.fillPoint ? c : 'transparent', borderColor: c, borderWidth: width,
-      borderJoinStyle: 'round', showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
+      borderJoinStyle: 'round' as const, showLine: linesOn, clip, yAxisID: yAxisID(trace.axis),
     };
     // A plain line is drawn from the trace's typed arrays, with no chart point per drawn pair.
     const series = trace.drawnSeries;
     if (type === 'line' && !pointsOn && !highlight.ranges.length && series) {
-      return { type, data: [], series, pointRadius: 0, ...look } as unknown as ChartDataset;
+      return { type, data: [], series, pointRadius: 0, ...look };
     }
     const barColor = this.coreGraphEl.colorMode === 'dark' ? '#ffffff' : '#000000';
     return {
@@ -469,7 +469,9 @@ export class GraphInstance extends EventTarget {
         : undefined,
       errorBarColor: barColor, errorBarWhiskerColor: barColor, errorBarWhiskerSize: 13,
       errorBarLineWidth: 2, errorBarWhiskerLineWidth: 2,
-    } as unknown as ChartDataset;
+      // One of four chart types, chosen here; the chart's types also name no category as x
+      // and no offscreen canvas as a point image, both of which it draws.
+    } as ChartDataset;
   }
 
   /** The labels of a bar graph: its categories (the base axis then spans them), else every base value of its regular traces. */
@@ -495,15 +497,15 @@ export class GraphInstance extends EventTarget {
       const start = performance.now();
       if (redrawDatasets(chart)) {
         this._lastUpdateMs = performance.now() - start;
-        this.dispatchEvent(new CustomEvent('data-values-updated'));
+        fire(this, 'data-values-updated');
         return;
       }
     }
-    chart.options.scales = this._scaleConfig() as never;
+    chart.options.scales = this._scaleConfig();
     chart.data = next;
     this._timedUpdate();
     this._drawnSignature = signature;
-    this.dispatchEvent(new CustomEvent('data-values-updated'));
+    fire(this, 'data-values-updated');
   }
 
   /** The raw trace's points as a series, converted once per point list. */
@@ -531,7 +533,7 @@ export class GraphInstance extends EventTarget {
     if (ranges.base) rangeUpdates.baseRange = ranges.base;
     if (ranges.left) rangeUpdates.leftRange = ranges.left;
     if (ranges.right) rangeUpdates.rightRange = ranges.right;
-    el.dispatchEvent(new CustomEvent('automatic-autoscale', { detail: { rangeUpdates } }));
+    fire(el, 'automatic-autoscale', { rangeUpdates });
   }
 
   private _timedUpdate(): void {
@@ -545,11 +547,11 @@ export class GraphInstance extends EventTarget {
     this._drawnSignature = null;
     const start = performance.now();
     if (this.plot) {
-      this.plot.options.scales = this._scaleConfig() as never;
+      this.plot.options.scales = this._scaleConfig();
       this.plot.update('none');
     }
     this.laidOut();
-    this.dispatchEvent(new CustomEvent('graph-grid-updated'));
+    fire(this, 'graph-grid-updated');
     this._lastUpdateMs = performance.now() - start;
   }
 
@@ -599,7 +601,7 @@ export class GraphInstance extends EventTarget {
       }
       if (left.overTicks(py)) moving.push({ axis: base, fixed: this.translateFrom.x });
       this._drag = { last: { x, y }, moving };
-      if (moving.length) this.dispatchEvent(new CustomEvent('axis-moving-started'));
+      if (moving.length) fire(this, 'axis-moving-started');
       return;
     }
     if (!this._drag) return;
@@ -618,7 +620,7 @@ export class GraphInstance extends EventTarget {
     this._drag = null;
     if (wasMoving) {
       this.setGestureRanges({ gestureEnding: true });
-      requestAnimationFrame(() => this.dispatchEvent(new CustomEvent('axis-moving-ended')));
+      requestAnimationFrame(() => fire(this, 'axis-moving-ended'));
     }
   }
 
@@ -711,5 +713,16 @@ function drawnSignature(data: { datasets: ChartDataset[]; labels?: unknown[] }, 
     return tooLarge ? null : text;
   } catch {
     return null;
+  }
+}
+
+declare global {
+  interface HTMLElementEventMap {
+    /** The instance drew new values (its grid as it was). */
+    'data-values-updated': CustomEvent<null>;
+    /** The instance laid its chart out again. */
+    'graph-grid-updated': CustomEvent<null>;
+    /** An axis drag by its tick labels ended (a frame after its last range). */
+    'axis-moving-ended': CustomEvent<null>;
   }
 }

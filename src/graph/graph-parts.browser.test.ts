@@ -12,7 +12,7 @@ import type { CoreGraphGroup } from './kor-core-graph-group.ts';
 import type { KorCoreGraphPlotManager } from './kor-core-graph-plot-manager.ts';
 import type { MessageBoxElement } from '../app-frame/shell-elements/kor-core-message-box.ts';
 import { GraphTrace } from './graph-trace.ts';
-import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
+import { FixtureWorld, fixedGraph } from './testing/fixture-world.ts';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DrawnSeries, GraphTrace, thinInto, type Pair } from './graph-trace.ts';
-import { FixtureWorld, fixedGraph } from './test-fixtures.ts';
+import { FixtureWorld, fixedGraph } from './testing/fixture-world.ts';
 
 // 100 px wide over 0..100 base: one pixel column per base unit; 10 px high over 0..10.
 const graph = fixedGraph({ min: 0, max: 100 }, { min: 0, max: 10 }, 100, 10);

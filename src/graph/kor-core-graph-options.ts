@@ -3,6 +3,7 @@
 
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
+import { fire } from '../foundation/element-events.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { LABEL_SIZE_RANGE, LINE_WEIGHT_RANGE, boundedLabelSize } from './core-graph-types.ts';
@@ -99,24 +100,19 @@ export class KorCoreGraphOptions extends LitElement {
   @state() private _labelSizeInvalid = false;
   private _taps = 0;
 
-  private _emit(name: string, detail?: unknown): void {
-    this.dispatchEvent(new CustomEvent(name, { detail }));
-  }
-
   private _appearanceChanged(which: 'points' | 'lines', on: boolean): void {
     const flags = { ...(this._flags ?? this.appearance), bars: false, [which]: on };
     this._flags = flags;
-    this._emit('appearance-changed', { bars: flags.bars, points: flags.points, lines: flags.lines });
+    fire(this, 'appearance-changed', { bars: flags.bars, points: flags.points, lines: flags.lines });
   }
 
   private _bounds(axis: Axis): [number, number] {
-    const self = this as unknown as Record<string, number>;
-    return [self[`${axis}Min`], self[`${axis}Max`]];
+    return [this[`${axis}Min` as const], this[`${axis}Max` as const]];
   }
 
   private _rangeInput(e: Event, axis: Axis, end: 'Min' | 'Max'): void {
     const input = e.target as HTMLInputElement;
-    (this as unknown as Record<string, number>)[`${axis}${end}`] = parseFloat(input.value);
+    this[`${axis}${end}` as const] = parseFloat(input.value);
     const bad = !input.checkValidity() || input.value.trim() === '' || Number.isNaN(parseFloat(input.value));
     this._errors = { ...this._errors, [`${axis}${end}`]: bad ? translate('Must be a number.') : '' };
     this._rangeCheck(axis, true);
@@ -140,7 +136,7 @@ export class KorCoreGraphOptions extends LitElement {
     if (Number.isFinite(min)) errors[`${axis}Min`] = '';
     if (Number.isFinite(max)) errors[`${axis}Max`] = '';
     this._errors = errors;
-    if (report) this._emit(`${axis}-range-changed`, { min, max });
+    if (report) fire(this, `${axis}-range-changed`, { min, max });
   }
 
   /** A label size is reported only within the field's bounds; anything else marks the field. */
@@ -149,7 +145,7 @@ export class KorCoreGraphOptions extends LitElement {
     this._labelSizeInvalid = size === null || size !== Number(input.value);
     if (this._labelSizeInvalid) return;
     this.labelSize = Number(input.value);
-    this._emit('label-size-changed', this.labelSize);
+    fire(this, 'label-size-changed', this.labelSize);
   }
 
   private _tapAppearance(): void {
@@ -158,8 +154,8 @@ export class KorCoreGraphOptions extends LitElement {
   }
 
   private _field(axis: Axis, end: 'Min' | 'Max', label: string, disabled = false): TemplateResult {
-    const key = `${axis}${end}`;
-    const value = (this as unknown as Record<string, number>)[key];
+    const key = `${axis}${end}` as const;
+    const value = this[key];
     const error = this._errors[key] ?? '';
     return html`<label class="field">
       <span>${translate(label)}</span>
@@ -175,7 +171,7 @@ export class KorCoreGraphOptions extends LitElement {
     return html`<label class="field">
       <span>${translate('Scaling')}</span>
       <select id="${axis}-scaling" ?disabled=${disabled}
-        @change=${(e: Event) => this._emit('scaling-mode-changed', { [axis]: (e.target as HTMLSelectElement).value })}>
+        @change=${(e: Event) => fire(this, 'scaling-mode-changed', { [axis]: (e.target as HTMLSelectElement).value })}>
         ${MODES.map(([mode, text]) => html`<option value=${mode} ?selected=${mode === current}>${translate(text)}</option>`)}
       </select>
     </label>`;
@@ -185,20 +181,20 @@ export class KorCoreGraphOptions extends LitElement {
     return html`<fieldset class="${axis}-range">
       ${typeof heading === 'string' ? html`<legend>${translate(heading)}</legend>` : heading}
       <div class="range">${this._field(axis, 'Min', labels[0], disabled)}<span>${translate('to')}</span>${this._field(axis, 'Max', labels[1], disabled)}</div>
-      ${this._scaling(axis, (this as unknown as Record<string, string>)[`${axis}Scaling`], disabled)}
+      ${this._scaling(axis, this[`${axis}Scaling` as const], disabled)}
     </fieldset>`;
   }
 
   protected override render(): TemplateResult {
     const flags = this._flags ?? this.appearance;
     const o = this.optionsOverrides;
-    return html`<kor-ui-form @submit=${() => this._emit('complete-workflow')}>
+    return html`<kor-ui-form @submit=${() => fire(this, 'complete-workflow')}>
       <form>
         ${o.title?.hidden
           ? nothing
           : html`<fieldset><label class="field"><span>${translate('Title')}</span>
               <input id="title" type="text" placeholder=${translate('Add a graph title here')} .value=${this.title}
-                @input=${(e: Event) => this._emit('title-changed', (e.target as HTMLInputElement).value)} /></label></fieldset>`}
+                @input=${(e: Event) => fire(this, 'title-changed', (e.target as HTMLInputElement).value)} /></label></fieldset>`}
         ${o.appearance?.hidden
           ? nothing
           : html`<fieldset class="appearance">
@@ -213,7 +209,7 @@ export class KorCoreGraphOptions extends LitElement {
                       <input id="line-weight" type="range" min=${LINE_WEIGHT_RANGE.min} max=${LINE_WEIGHT_RANGE.max} .value=${String(this.lineWeight)}
                         @input=${(e: Event) => {
                           this.lineWeight = Number((e.target as HTMLInputElement).value);
-                          this._emit('line-weight-changed', this.lineWeight);
+                          fire(this, 'line-weight-changed', this.lineWeight);
                         }} /></label>
                     <label class="field"><span>${translate('Label Size:')} ${this.labelSize}em</span>
                       <input id="label-size" type="number" min=${LABEL_SIZE_RANGE.min} max=${LABEL_SIZE_RANGE.max} step="0.01" .value=${String(this.labelSize)}
@@ -227,9 +223,9 @@ export class KorCoreGraphOptions extends LitElement {
         ${this._range(
           'right',
           html`<kor-ui-switch id="right-axis-switch" label=${translate('Right y-axis range')} .checked=${this.rightAxisEnabled}
-            @switch-changed=${(e: CustomEvent<boolean>) => {
+            @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => {
               this.rightAxisEnabled = e.detail;
-              this._emit('right-axis-toggled', e.detail);
+              fire(this, 'right-axis-toggled', e.detail);
             }}></kor-ui-switch>`,
           [translatable('Bottom'), translatable('Top')],
           !this.rightAxisEnabled,

@@ -5,6 +5,7 @@
 import { LitElement, css, html, nothing, type TemplateResult } from 'lit';
 import { property, state } from 'lit/decorators.js';
 import { ServicesConsumerMixin } from '../app-frame/services/context.ts';
+import { fire } from '../foundation/element-events.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { sprintf } from '../foundation/format/sprintf.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
@@ -21,9 +22,11 @@ import '../widgets/tooltip/kor-style-tooltip.ts';
 import { tipped } from './tipped.ts';
 import { symbolIcon } from './trace-palette.ts';
 import { toGraphColorVariable } from '../foundation/styles/graph-palette.ts';
+import type { DataColumnGroup } from '../dataworld/records/data-column-group.ts';
 import type { SpecialSetEntry, TraceListColumn } from './kor-core-graph.ts';
 
 type DataSetEntry = { id: string; name: string; columnIds: string[] };
+type SpecialSetType = 'prediction' | 'graph-match';
 
 const up = { bubbles: true, composed: true };
 
@@ -139,20 +142,20 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
     const all = cols.every((c) => c.plotted);
     for (const c of cols) {
       c.plotted = !all;
-      this.dispatchEvent(new CustomEvent(all ? 'column-deselected' : 'column-selected', { detail: { columnId: c.id, setId: set.id } }));
+      fire(this, all ? 'column-deselected' : 'column-selected', { columnId: c.id, setId: set.id });
     }
     this.requestUpdate();
   }
 
   private _toggleColumn(c: TraceListColumn, on: boolean): void {
     c.plotted = on;
-    this.dispatchEvent(new CustomEvent(on ? 'column-selected' : 'column-deselected', { detail: { columnId: c.id } }));
+    fire(this, on ? 'column-selected' : 'column-deselected', { columnId: c.id });
   }
 
   private _traceUpdated(c: TraceListColumn, detail: { color?: string; symbol?: string }): void {
     if (detail.color) c.color = detail.color;
     if (detail.symbol) c.symbol = detail.symbol;
-    this.dispatchEvent(new CustomEvent('column-trace-updated', { ...up, detail: { columnId: c.id, ...detail } }));
+    fire(this, 'column-trace-updated', { columnId: c.id, ...detail }, up);
     this.requestUpdate();
   }
 
@@ -163,9 +166,9 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
       columnAction: action,
       ...(type ? { columnType: type } : {}),
       title: translate(title),
-      onCalcColumnCreated: (group: unknown) => this.dispatchEvent(new CustomEvent('calc-column-created', { ...up, detail: group })),
+      onCalcColumnCreated: (group: DataColumnGroup) => fire(this, 'calc-column-created', group, up),
     };
-    this.dispatchEvent(new CustomEvent('open-dialog', { ...up, detail: { dialog: 'column_options', params: { columnOptionSettings } } }));
+    fire(this, 'open-dialog', { dialog: 'column_options', params: { columnOptionSettings } }, up);
     KorUiPopover.hideAll();
     this.requestUpdate();
   }
@@ -180,16 +183,16 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
   }
 
   /** Asks the core graph to delete a prediction or graph match; it confirms first. */
-  private _removeSpecial(entry: SpecialSetEntry, type: 'prediction' | 'graph-match'): void {
+  private _removeSpecial(entry: SpecialSetEntry, type: SpecialSetType): void {
     KorUiPopover.hideAll();
-    this.dispatchEvent(new CustomEvent('special-dataset-deleted', { ...up, detail: { id: entry.id, type } }));
+    fire(this, 'special-dataset-deleted', { id: entry.id, type }, up);
   }
 
   private _renderColumn(c: TraceListColumn): TemplateResult {
     const label = `${c.name} ${c.units ? `(${c.units})` : ''}`;
     return html`<div class="row">
       <kor-ui-switch size="small" label=${label} .checked=${c.plotted}
-        @switch-changed=${(e: CustomEvent<boolean>) => this._toggleColumn(c, e.detail)}></kor-ui-switch>
+        @switch-changed=${(e: HTMLElementEventMap['switch-changed']) => this._toggleColumn(c, e.detail)}></kor-ui-switch>
       ${tipped(sprintf(translate('%s appearance options'), c.name), html`<button class="icon-btn appearance-btn" aria-expanded="false"
         aria-label=${sprintf(translate('%s appearance options'), c.name)}
         @click=${(e: Event) => this._togglePopover(e, `appearance-${c.id}`)}>
@@ -197,7 +200,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
       </button>`)}
       <kor-ui-popover id="appearance-${c.id}" placement="bottom">
         <kor-ui-column-appearance-picker color=${c.color ?? ''} symbol=${c.symbol}
-          @trace-updated=${(e: CustomEvent) => this._traceUpdated(c, e.detail)}></kor-ui-column-appearance-picker>
+          @trace-updated=${(e: HTMLElementEventMap['trace-updated']) => this._traceUpdated(c, e.detail)}></kor-ui-column-appearance-picker>
       </kor-ui-popover>
       ${tipped(sprintf(translate('%s Options'), c.name), html`<button class="icon-btn options-btn" aria-expanded="false"
         aria-label=${sprintf(translate('%s Options'), c.name)}
@@ -208,14 +211,14 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
           <button @click=${() => this._openColumnOptions(c, 'add', 'manual', 'Add a Manual Column')}>${translate('Add a Manual Column')}</button>
           <button @click=${() => this._openColumnOptions(c, 'add', 'calc', 'Add a Calculated Column')}>${translate('Add a Calculated Column')}</button>
           ${c.deletable
-            ? html`<button class="delete-column" @click=${() => this.dispatchEvent(new CustomEvent('column-deleted', { ...up, detail: c.groupId }))}>${translate('Delete a Column')}</button>`
+            ? html`<button class="delete-column" @click=${() => fire(this, 'column-deleted', c.groupId, up)}>${translate('Delete a Column')}</button>`
             : nothing}
         </div>
       </kor-ui-popover>
     </div>`;
   }
 
-  private _renderSpecial(title: string, entries: SpecialSetEntry[], type: 'prediction' | 'graph-match'): TemplateResult | typeof nothing {
+  private _renderSpecial(title: string, entries: SpecialSetEntry[], type: SpecialSetType): TemplateResult | typeof nothing {
     if (!entries.length) return nothing;
     const isPrediction = type === 'prediction';
     return html`<section class=${type}>
@@ -223,8 +226,8 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
       ${entries.map(
         (p) => html`<div class="row">
           <kor-ui-switch size="small" label=${p.name} .checked=${p.isActive}
-            @switch-changed=${(e: CustomEvent<boolean>) =>
-              this.dispatchEvent(new CustomEvent(e.detail ? 'special-dataset-selected' : 'special-dataset-deselected', { detail: { columnId: p.traceColId, type } }))}></kor-ui-switch>
+            @switch-changed=${(e: HTMLElementEventMap['switch-changed']) =>
+              fire(this, e.detail ? 'special-dataset-selected' : 'special-dataset-deselected', { columnId: p.traceColId, type })}></kor-ui-switch>
           ${tipped(translate(isPrediction ? 'Prediction Options' : 'Graph Match Options'), html`<button class="icon-btn" aria-expanded="false"
             aria-label=${translate(isPrediction ? 'Prediction Options' : 'Graph Match Options')}
             @click=${(e: Event) => this._togglePopover(e, `${type}-${p.id}`)}><kor-ui-icon .icon=${iconSet.moreVertical}></kor-ui-icon></button>`)}
@@ -232,7 +235,7 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
             <div class="menu">
               ${isPrediction
                 ? html`<button @click=${() => {
-                    this.dispatchEvent(new CustomEvent('rename-prediction', { detail: { prediction: p } }));
+                    fire(this, 'rename-prediction', { prediction: p });
                     KorUiPopover.hideAll();
                   }}>${translate('Rename Prediction')}</button>`
                 : nothing}
@@ -257,17 +260,17 @@ export class KorCoreGraphPlotManager extends ServicesConsumerMixin(LitElement) {
         const cols = this._columnsOf(set.id);
         const all = cols.every((c) => c.plotted);
         return html`<kor-ui-accordion id="set-${set.id}" ?open=${this._isOpen(set.id)}
-          @accordion-toggled=${(e: CustomEvent<boolean>) => (this._open = { ...this._open, [set.id]: e.detail })}>
+          @accordion-toggled=${(e: HTMLElementEventMap['accordion-toggled']) => (this._open = { ...this._open, [set.id]: e.detail })}>
           <span slot="header">${set.name}</span>
           <span slot="header-secondary">
             ${tipped(sprintf(translate('%s All'), all ? translate('Hide') : translate('Plot')), html`<button class="icon-btn plot-all"
               aria-label=${sprintf(translate('%s All'), all ? translate('Hide') : translate('Plot'))}
               @click=${() => this._plotAll(set)}><kor-ui-icon .icon=${all ? iconSet.eyeOff : iconSet.eye}></kor-ui-icon></button>`)}
             ${tipped(translate('Rename Data Set'), html`<button class="icon-btn rename-set" aria-label=${translate('Rename Data Set')}
-              @click=${(e: Event) => this.dispatchEvent(new CustomEvent('show-data-set-options', { ...up, detail: { item: set, itemName: set.name, anchor: e.currentTarget } }))}>
+              @click=${(e: Event) => fire(this, 'show-data-set-options', { item: set, itemName: set.name, anchor: e.currentTarget }, up)}>
               <kor-ui-icon .icon=${iconSet.pencil}></kor-ui-icon></button>`)}
             ${tipped(translate('Delete Data Set'), html`<button class="icon-btn delete-set" aria-label=${translate('Delete Data Set')} ?disabled=${this.disableDelete}
-              @click=${() => this.dispatchEvent(new CustomEvent('dataset-deleted', { ...up, detail: set }))}>
+              @click=${() => fire(this, 'dataset-deleted', set, up)}>
               <kor-ui-icon .icon=${iconSet.trashCan}></kor-ui-icon></button>`)}
           </span>
           <div slot="panel">${cols.map((c) => this._renderColumn(c))}</div>
@@ -284,5 +287,18 @@ declare global {
   interface HTMLElementEventMap {
     /** A column's trace colour or point symbol was chosen in the list. */
     'column-trace-updated': CustomEvent<{ columnId: string; color?: string; symbol?: string }>;
+    /** A column switched on or off the axis (with its data set when the whole set was). */
+    'column-selected': CustomEvent<{ columnId: string; setId?: string }>;
+    'column-deselected': CustomEvent<{ columnId: string; setId?: string }>;
+    /** Delete a column: its group's id. */
+    'column-deleted': CustomEvent<string>;
+    'dataset-deleted': CustomEvent<DataSetEntry>;
+    /** Rename a data set, from the button that asks. */
+    'show-data-set-options': CustomEvent<{ item: DataSetEntry; itemName: string; anchor: EventTarget | null }>;
+    'rename-prediction': CustomEvent<{ prediction: SpecialSetEntry }>;
+    'special-dataset-deleted': CustomEvent<{ id: string; type: SpecialSetType }>;
+    /** A prediction or graph match switched on or off: its trace column. */
+    'special-dataset-selected': CustomEvent<{ columnId: string; type: SpecialSetType }>;
+    'special-dataset-deselected': CustomEvent<{ columnId: string; type: SpecialSetType }>;
   }
 }

@@ -483,7 +483,7 @@ export class CoreGraph extends ServicesConsumerMixin(LitElement) implements Grap
   dispatchGraphToolsEvent(e: Event | null, item: GraphToolItem, keepOpen = false): void {
     this.parts.tools.dispatchGraphToolsEvent(e, item, keepOpen);
   }
-  plotManagerColumnSelected(e: CustomEvent<{ columnId: string }>): Promise<void> {
+  plotManagerColumnSelected(e: HTMLElementEventMap['column-selected']): Promise<void> {
     return this.parts.plotManagers.plotManagerColumnSelected(e);
   }
 

@@ -4,6 +4,7 @@ import { LitElement, css, html, nothing, type PropertyValues, type TemplateResul
 import { property, state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { captureAppEvent } from '../app-frame/analytics/product-analytics.ts';
+import { fire } from '../foundation/element-events.ts';
 import { translate, translatable } from '../foundation/i18n/translate.ts';
 import { globalStyles } from '../foundation/styles/global-styles.ts';
 import { iconSet } from '../widgets/icon/icon-set.ts';
@@ -222,7 +223,7 @@ export class GraphContextMenu extends OutsideClickReceiver(LitElement) {
     }
     // The menu stays: it goes when its selection is kept (the statistics, integral and fit do
     // that) or deleted, or a mode hides it; until then another entry can still be chosen.
-    this.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { target: e.currentTarget, type }, bubbles: true, composed: true }));
+    fire(this, 'graph-tools-item-clicked', { target: e.currentTarget, type }, { bubbles: true, composed: true });
   }
 
   protected override render(): TemplateResult {

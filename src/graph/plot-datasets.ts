@@ -4,7 +4,7 @@
 
 import type { ChartDataset } from 'chart.js';
 import { HIGHLIGHT_SIZE, toChartPoints } from './chart-setup.ts';
-import type { GraphTrace, Pair } from './graph-trace.ts';
+import type { GraphTrace, Pair, SeriesValue } from './graph-trace.ts';
 import type { PlotData, TraceErrorBars } from './graph-instance.ts';
 
 /** How one update draws: the accessibility scale, colours as the page resolves them, bars or not. */
@@ -60,7 +60,7 @@ export function analysisDatasets(data: PlotData, hidden: HiddenAnalysis, style: 
       out.push({
         type: 'line', data: toChartPoints(f.dataPoints), borderColor: c, backgroundColor: c, borderWidth: 0,
         fill: 'kor-integral', pointRadius: 0, showLine: true, yAxisID: yAxisID(f.axis),
-      } as unknown as ChartDataset);
+      });
     }
   }
   if (!hidden.peakIntegrals) {
@@ -68,7 +68,7 @@ export function analysisDatasets(data: PlotData, hidden: HiddenAnalysis, style: 
       out.push({
         type: 'line', data: toChartPoints(f.peakSeriesData), backgroundColor: style.half(f.traceColor),
         fill: 'kor-peak-integral', pointRadius: 0, showLine: false, yAxisID: 'yAxis1',
-      } as unknown as ChartDataset);
+      });
     }
   }
   return out;
@@ -82,10 +82,13 @@ export function traceChartType(hasErrorBars: boolean, bars: boolean, traceType: 
   return bars && traceType !== 'prediction' ? 'bar' : 'line';
 }
 
+/** A trace's chart point: a number or category on the base axis, with its error bar's ends. */
+type ChartPoint = { x: SeriesValue; y: number; xMin?: number; xMax?: number; yMin?: number; yMax?: number };
+
 /** A trace's chart points, each with the ends of its error bars where it has them. */
-export function traceChartPoints(seriesData: ReadonlyArray<Pair>, errorBars: TraceErrorBars): Array<Record<string, unknown>> {
+export function traceChartPoints(seriesData: ReadonlyArray<Pair>, errorBars: TraceErrorBars): ChartPoint[] {
   return seriesData.map(([x, y], i) => {
-    const p: Record<string, unknown> = { x, y };
+    const p: ChartPoint = { x, y };
     const [bx, by] = errorBars[i] ?? [];
     if (bx) {
       p.xMin = bx[0];

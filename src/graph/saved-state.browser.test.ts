@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './kor-core-graph.ts';
 import type { CoreGraph } from './kor-core-graph.ts';
-import { FixtureWorld } from './test-fixtures.ts';
+import { FixtureWorld } from './testing/fixture-world.ts';
 
 class SavingWorld extends FixtureWorld {
   sent: Array<[string, ...unknown[]]> = [];

@@ -217,3 +217,10 @@ export function redrawDatasets(chart: Chart): boolean {
   }
   return true;
 }
+
+declare module 'chart.js' {
+  interface LineControllerDatasetOptions {
+    /** Pairs this layer draws in place of chart points. */
+    series?: SeriesSource;
+  }
+}

@@ -1,6 +1,7 @@
 // The back end's JSON-RPC 2.0 server: one dispatch table merged from the areas'
 // MethodTables, strictly in-order handling and exactly one response per request.
 
+import { isNumberArrayView } from '../common/wire-guards.ts';
 import { float64Of, splitMessage, WireError, type NumberRange, type WireParts } from '../common/wire.ts';
 import {
   BackendError,
@@ -161,7 +162,7 @@ function handoverBuffer(values: Float64Array, taken: Set<ArrayBufferLike>): Arra
 
 /** Typed values the text writes as a list of numbers (JSON writes NaN and ±Infinity as null). */
 function numberList(value: ArrayBuffer | ArrayBufferView): { inline: unknown } {
-  return { inline: Array.from(ArrayBuffer.isView(value) ? (value as unknown as ArrayLike<number>) : float64Member(value)) };
+  return { inline: Array.from(isNumberArrayView(value) ? value : float64Member(value)) };
 }
 
 const plainForm = (list: unknown[]) => (plainLists.has(list) ? ('plain' as const) : undefined);

@@ -22,6 +22,7 @@ interface Compiled {
   fresh: boolean;
 }
 
+// Node's loader hooks (prototype._compile, wrap) are not in its published types.
 const moduleInternals = Module as unknown as { prototype: CompilingModule; wrap(content: string): string };
 
 function entryFile(cacheDir: string, filename: string): string {

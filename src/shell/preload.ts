@@ -290,6 +290,7 @@ declare const KOR_SHELL_CONFIG: PreloadConfig;
 
 function korShellPreload(config: PreloadConfig): void {
   if (window.top !== window || location.origin !== config.origin) return;
+  // The shell adds the binding to the window under a name chosen per launch, unknown to the DOM types.
   const binding = (window as unknown as Record<string, Binding>)[config.binding];
   const call = services(config, binding);
   const op = (name: string) => (...args: unknown[]) => call(name, args);

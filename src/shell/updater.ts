@@ -228,6 +228,8 @@ export class Updater extends EventEmitter {
     let transferred = 0;
     let lastReport = 0;
     try {
+      // Node's body stream is async-iterable; the DOM types, which the tests' build also
+      // reads, do not say so.
       for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
         hash.update(chunk);
         transferred += chunk.length;

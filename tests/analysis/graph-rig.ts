@@ -2,7 +2,7 @@
 // graph analysis store the way the graph's container wires them (for browser tests).
 
 import { observable, reaction } from 'mobx';
-import { FixtureWorld } from '../../src/graph/test-fixtures.ts';
+import { FixtureWorld } from '../../src/graph/testing/fixture-world.ts';
 import '../../src/graph/kor-core-graph.ts';
 import type { CoreGraph } from '../../src/graph/kor-core-graph.ts';
 import '../../src/analysis/kor-core-graph-analysis.ts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../src/analysis/kor-core-graph-predictions.ts';
 import type { CoreGraphPredictions } from '../../src/analysis/kor-core-graph-predictions.ts';
 import { clientPoint, makeRig, pointer, settle, type Rig } from './graph-rig.ts';
-import { offAndBack } from '../../src/graph/test-fixtures.ts';
+import { offAndBack } from '../../src/graph/testing/fixture-world.ts';
 
 let rigs: Rig[] = [];
 afterEach(() => {

@@ -125,7 +125,7 @@ describe('warm-up, calibration and collection', () => {
     expect(b.specDevice.isWarmedUp).toBe(true);
 
     const sensor = b.sensorWorld.getFirstSensor()!;
-    const exp = b.dataCollection.experimentId;
+    const exp = b.dataCollection.experimentId!;
     await b.specDevice.takeDarkReference(exp, sensor.id);
     const result = await b.specDevice.calibrateSpectrometer(exp, sensor.id);
     expect(result.suboptimalCalibration).toBe(false);
@@ -172,8 +172,9 @@ describe('warm-up, calibration and collection', () => {
 async function warmAndCalibrate(b: Bench) {
   await b.advance((b.specDevice.initialWarmupTime + 2) * 1000, 250);
   const sensor = b.sensorWorld.getFirstSensor()!;
-  await b.specDevice.takeDarkReference(b.dataCollection.experimentId, sensor.id);
-  await b.specDevice.calibrateSpectrometer(b.dataCollection.experimentId, sensor.id);
+  const exp = b.dataCollection.experimentId!;
+  await b.specDevice.takeDarkReference(exp, sensor.id);
+  await b.specDevice.calibrateSpectrometer(exp, sensor.id);
   await b.settle();
   return sensor;
 }

@@ -45,16 +45,33 @@ function pathWithoutChoosers(): string {
 /** Answers the chooser by keyboard: zenity's window through xdotool, the window's own through the test control. */
 type Answer = (d: Desktop, display: string, mode: 'open' | 'save', ask: () => Promise<unknown>, path: string) => Promise<void>;
 
+/** Whether a zenity window is still on the display. */
+async function zenityShown(env: NodeJS.ProcessEnv): Promise<string | undefined> {
+  try {
+    const { stdout } = await exec(xdotool!, ['search', '--onlyvisible', '--class', 'zenity'], { env });
+    return stdout.trim().split('\n')[0] || undefined;
+  } catch {
+    return undefined; // xdotool ends with 1 when no window matches
+  }
+}
+
 const byZenity: Answer = async (d, display, mode, ask, path) => {
   const env = { ...process.env, DISPLAY: display };
   await ask();
   const { stdout } = await exec(xdotool!, ['search', '--sync', '--onlyvisible', '--class', 'zenity'], { env, timeout: 30_000 });
-  const id = stdout.trim().split('\n')[0];
-  await exec(xdotool!, ['windowfocus', '--sync', id], { env });
-  // Save: the name field has the focus. Open: Ctrl+L opens the location field.
-  await exec(xdotool!, ['key', '--window', id, mode === 'save' ? 'ctrl+a' : 'ctrl+l'], { env });
-  await exec(xdotool!, ['type', '--delay', '20', path], { env });
-  await exec(xdotool!, ['key', 'Return'], { env });
+  let id: string | undefined = stdout.trim().split('\n')[0];
+  // On a busy machine the window is mapped before its fields take keys, and what was typed is
+  // lost: the answer is typed again until the chooser has gone.
+  for (let attempt = 0; id && attempt < 5; attempt++) {
+    await exec(xdotool!, ['windowfocus', '--sync', id], { env });
+    // Save: the name field has the focus. Open: Ctrl+L opens the location field.
+    await exec(xdotool!, ['key', '--window', id, mode === 'save' ? 'ctrl+a' : 'ctrl+l'], { env });
+    await exec(xdotool!, ['type', '--delay', '20', path], { env });
+    await exec(xdotool!, ['key', 'Return'], { env });
+    const end = Date.now() + 10_000;
+    while ((id = await zenityShown(env)) && Date.now() < end) await new Promise((r) => setTimeout(r, 200));
+  }
+  expect(await zenityShown(env), 'zenity took the answer and closed').toBeUndefined();
 };
 
 const byWindow: Answer = async (d, _display, mode, ask, path) => {

@@ -75,10 +75,23 @@ async function applyFit(page: Page, graph: string, fit: string): Promise<void> {
   await selector.locator('button.apply').click();
 }
 
+/**
+ * Opens `path` through the file chooser and waits for its experiment: File > New keeps the old
+ * experiment until another is chosen, and that one looks just like the saved document.
+ */
 async function openDocument(page: Page, path: string): Promise<void> {
+  const previous = await page.evaluate(() => (window as any).__app().svc.dataWorld.experimentId);
   const chooser = page.waitForEvent('filechooser');
   await page.evaluate(() => void (window as any).__app().onOpenFile());
   await (await chooser).setFiles(path);
+  await page.waitForFunction(
+    (old) => {
+      const id = (window as any).__app().svc.dataWorld.experimentId;
+      return !!id && id !== old;
+    },
+    previous,
+    { timeout: 30_000 },
+  );
 }
 
 async function save(page: Page, name: string): Promise<string> {

@@ -38,8 +38,9 @@ describe('composed application base', () => {
       checkForSave: vi.fn(async () => ({})),
       closeSession: vi.fn(async () => {}),
     });
-    app.$services = { appLifecycle: lifecycle, dataWorld };
-    app.provideServices(app.$services);
+    const services = { appLifecycle: lifecycle, dataWorld };
+    app.$services = services;
+    app.provideServices(services);
     document.body.append(app);
     await app.updateComplete;
     expect(app.isDialogMediator).toBe(true);

@@ -7,7 +7,7 @@ import { confirmNewExperiment, promptForSave } from '../base/save-prompts.ts';
 
 // Stands in for the application's dialog manager: announces each rendered dialog once.
 class TestMediator extends DialogMediatorMixin(LitElement) {
-  $services: Record<string, unknown> = {};
+  override $services: Record<string, unknown> = {};
   private announced = new Set<Element>();
   protected override render() {
     return html`<div id="dialogs">${this.renderDialogTemplates()}</div><button id="opener">open</button>`;

@@ -4,7 +4,8 @@
 import { DisposableStore, type Dispose } from '../../common/disposables.ts';
 import type { LitElement, TemplateResult } from 'lit';
 import { loadDialogTemplate } from './template-loader.ts';
-import type { FitOptionsParams } from './templates/kor-core-fit-options.ts';
+import type { FitOptionsParams, InfoBoxWorld } from './templates/kor-core-fit-options.ts';
+import type { MeterVisibilityWorld } from './templates/kor-core-meter-select.ts';
 
 export interface DialogElementLike extends HTMLElement {
   id: string;
@@ -42,8 +43,19 @@ export function openDialogEvent<K extends keyof DialogParams>(dialog: K, params:
   return new CustomEvent('open-dialog', { bubbles: true, composed: true, detail: { dialog, params, onClose } });
 }
 
+/**
+ * What the mediator and the dialog templates read of their host's services record. The
+ * application element holds the whole record; a host without one (a test's) leaves it out,
+ * and a stand-in data world may lack what its test does not open.
+ */
+export interface DialogHostServices {
+  popoverManager?: PopoverCloser;
+  dataWorld?: Partial<InfoBoxWorld & MeterVisibilityWorld>;
+}
+
 export interface DialogMediatorHost extends HTMLElement {
   readonly isDialogMediator: true;
+  readonly $services?: DialogHostServices;
   dialogs: DialogsRecord;
   requestUpdate(): void;
   registerDialogTemplate(tags: string | readonly string[]): Promise<void>;
@@ -67,6 +79,8 @@ type Constructor<T = object> = new (...args: any[]) => T;
 export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) {
   class DialogMediatorElement extends base {
     readonly isDialogMediator = true as const;
+    /** The host's services record, where its base holds one (the application element's does). */
+    declare $services?: DialogHostServices;
     dialogs: DialogsRecord;
     /** Each registered dialog's "dialog-close" listener, by dialog id. */
     private readonly _dialogCloseHandlers = new Map<string, { element: Element; stop: Dispose }>();
@@ -94,8 +108,7 @@ export function DialogMediatorMixin<B extends Constructor<LitElement>>(base: B) 
 
     /** The popover manager, when the services record holds one. */
     protected get _dialogPopoverManager(): PopoverCloser | undefined {
-      // The mediator's base may be any element; the application element's holds the services record.
-      return (this as unknown as { $services?: { popoverManager?: PopoverCloser } }).$services?.popoverManager;
+      return this.$services?.popoverManager;
     }
 
     async registerDialogTemplate(tags: string | readonly string[]): Promise<void> {

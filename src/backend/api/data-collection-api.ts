@@ -10,7 +10,10 @@ export const DATA_COLLECTION_NOTIFICATIONS = [
   'device-sensor-enum-completed',
 ] as const;
 
-/** Experiments, collection, keep and remote logging. */
+/**
+ * Experiments, collection, keep and remote logging. The device requests (sensor search,
+ * configuring, live voltage, remote logging) may go without an experiment between sessions.
+ */
 export class DataCollectionApi extends NotifyingApi {
   constructor(rpc: RpcLike) {
     super(rpc, DATA_COLLECTION_NOTIFICATIONS);
@@ -55,29 +58,29 @@ export class DataCollectionApi extends NotifyingApi {
   stopMeasurements(record: ParamsOf<'stop-measurements'>) {
     return this.request('stop-measurements', record);
   }
-  setCanConfigure(experimentId: number, canConfigure: boolean) {
+  setCanConfigure(experimentId: number | undefined, canConfigure: boolean) {
     return this.request('can-configure', { experimentId, canConfigure });
   }
-  searchForSensors(experimentId: number, force: boolean) {
+  searchForSensors(experimentId: number | undefined, force: boolean) {
     return this.request('search-for-sensors', { experimentId, force });
   }
   keepData(experimentId: number, timestamp: Keep['timestamp'], accumulate: Keep['accumulate'], average: Keep['average']) {
     return this.request('keep-event', { experimentId, timestamp, accumulate, average });
   }
-  enableLiveVoltage(experimentId: number, enable: boolean) {
+  enableLiveVoltage(experimentId: number | undefined, enable: boolean) {
     return this.request('enable-live-voltage', { experimentId, enable });
   }
-  prepareRemoteLogging(experimentId: number, deviceId: Id, config: unknown) {
+  prepareRemoteLogging(experimentId: number | undefined, deviceId: Id, config: unknown) {
     return this.request('prepare-remote-logging', { experimentId, deviceId, config });
   }
-  retrieveLoggedData(experimentId: number, deviceId: Id, deleteDataAfterRetrieval: boolean) {
+  retrieveLoggedData(experimentId: number | undefined, deviceId: Id, deleteDataAfterRetrieval: boolean) {
     return this.request('retrieve-logged-data', { experimentId, deviceId, deleteDataAfterRetrieval, runNumber: 1 });
   }
   /** The device id comes first here. */
-  deleteLoggedData(deviceId: Id, experimentId: number) {
+  deleteLoggedData(deviceId: Id, experimentId: number | undefined) {
     return this.request('delete-logged-data', { deviceId, experimentId });
   }
-  detachRemoteDevices(experimentId: number) {
+  detachRemoteDevices(experimentId: number | undefined) {
     return this.request('detach-remote-devices', { experimentId });
   }
   setDataMarksEnabled(experimentId: number, dataMarksEnabled: boolean) {

@@ -100,11 +100,13 @@ export class RPCMessageChannel extends EventEmitter {
   }
 
   /** Routes one message of the back end: with a method to the server, else to the client. */
-  processMessage(message: RPCIncoming): void {
+  processMessage(message: unknown): void {
     // Any message means the back end is alive (again).
     this._goneReason = null;
-    if (message && typeof message.method === 'string' && message.method !== '') this._server._processRequest(message);
-    else this._client._processResponse(message);
+    // Read member by member; a value that is no object is no message, and the client drops it.
+    const incoming: RPCIncoming | null = typeof message === 'object' ? message : null;
+    if (incoming && typeof incoming.method === 'string' && incoming.method !== '') this._server._processRequest(incoming);
+    else this._client._processResponse(incoming);
   }
 
   /**

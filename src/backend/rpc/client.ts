@@ -92,7 +92,7 @@ export class RPCMessageClient extends EventEmitter {
     }
   }
 
-  _processResponse(response: RPCIncoming): void {
+  _processResponse(response: RPCIncoming | null): void {
     if (!response || response.jsonrpc !== '2.0') {
       console.warn('Received non JSON-RPC 2.0 compliant message', response);
       return;

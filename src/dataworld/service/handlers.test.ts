@@ -63,6 +63,20 @@ describe('records from notifications', () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: 'a list', sent: [1, 2.5], got: [1, 2.5] },
+    { name: 'a Float64Array buffer', sent: new Float64Array([1, 2.5]).buffer, got: [1, 2.5] },
+    { name: 'a Float32Array', sent: new Float32Array([1, 2.5]), got: [1, 2.5] },
+    { name: 'an Int16Array', sent: new Int16Array([1, -2]), got: [1, -2] },
+    // Neither holds numbers item by item: no values.
+    { name: 'a DataView', sent: new DataView(new ArrayBuffer(16)), got: [] },
+    { name: 'a BigInt64Array', sent: new BigInt64Array([1n, 2n]), got: [] },
+  ])('values arrive as $name', async ({ sent, got }) => {
+    const { channel, column } = await withColumns();
+    channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0, 1], values: sent as never, wholeColumnFlag: true }]);
+    expect(column.values).toEqual(got);
+  });
+
   it('a whole-column update replaces the values', async () => {
     const { channel, column } = await withColumns();
     channel.notify('dw:data-column-values-updated', [{ columnId: 3, rows: [0, 1, 2], values: [1, 2, 3] }]);

@@ -9,7 +9,7 @@ import type { ColumnRecord } from './data-world-columns.ts';
 import type { GroupChanges, GroupRecord } from './data-world-groups.ts';
 import type { PartsOf } from './parts.ts';
 import { toIntOrUndefined } from './data-world-util.ts';
-import { isRecord } from '../../common/wire-guards.ts';
+import { isNumberArrayView, isRecord } from '../../common/wire-guards.ts';
 
 /** The parts the handlers change. */
 export type HandlerParts = PartsOf<'events' | 'services' | 'session' | 'collection' | 'saved' | 'records' | 'groups' | 'graphs' | 'files'>;
@@ -373,7 +373,7 @@ export const dataWorldEventHandlers: Handlers = {
 function toList(values: unknown): Array<CellValue | null> {
   if (Array.isArray(values)) return values as Array<CellValue | null>;
   if (values instanceof ArrayBuffer) return listOf(new Float64Array(values));
-  if (ArrayBuffer.isView(values)) return listOf(values as unknown as ArrayLike<number>);
+  if (isNumberArrayView(values)) return listOf(values);
   return [];
 }
 

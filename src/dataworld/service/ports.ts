@@ -36,7 +36,7 @@ export interface CollectionParams {
 }
 
 export interface DataCollectionLike extends EmitterLike {
-  experimentId: number;
+  experimentId: number | undefined;
   readonly mode: string;
   readonly spectrumMode: string;
   timeUnits: string;

@@ -29,6 +29,9 @@ export interface LinkedSelection {
   [key: string]: unknown;
 }
 
+/** What a linked graph is given of another's temporary selection: a highlight-only copy. */
+type HighlightCopy = LinkedSelection & { analysisType: ''; highlightOnly: true };
+
 /** What the manager needs of a graph's analysis store. */
 export interface LinkedAnalysisStore {
   readonly examinePosition: ExaminePosition;
@@ -36,7 +39,7 @@ export interface LinkedAnalysisStore {
   updateExaminePosition(update: ExaminePosition, fromManager?: boolean): void;
   /** Selections by id, in insertion order. */
   readonly selections?: Readonly<Record<string, LinkedSelection>>;
-  createSelection?(fields: Partial<LinkedSelection>): unknown;
+  createSelection?(fields: HighlightCopy): unknown;
   deleteTempSelection?(): void;
 }
 

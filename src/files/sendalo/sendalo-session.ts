@@ -8,24 +8,24 @@ import type { EmitterLike } from '../../dataworld/service/ports.ts';
 import { SendaloClient, redactAddress, type RtcClientLike, type SendaloHttp } from './sendalo-client.ts';
 import type { RemoteColumn, RemoteDataSet, RemoteView } from './remote-records.ts';
 
-/** What the session starts a data-world session with. */
-interface SessionStart {
+/** What the session starts a data-world session with (a type, so it is also a record). */
+type SessionStart = {
   empty: true;
   sessionType: 'Sendalo';
   sourceURI: string | undefined;
   sourceName: string | undefined;
   experimentId: number | undefined;
-}
+};
 
-/** A local column for a remote one: its ids as foreign ids, read-only. */
-interface MirrorColumn {
+/** A local column for a remote one: its ids as foreign ids, read-only (a type, so it is also a record). */
+type MirrorColumn = {
   foreignId: string;
   foreignGroupId: number;
   foreignSetId: number;
   editable: false;
   deletable: false;
   name: string;
-}
+};
 
 /** A group field the remote side changed. */
 type GroupChange = { name?: unknown; units?: unknown; precision?: { precision: number; automatic: boolean; useSciNotation: boolean; useSigFigs: boolean } };
@@ -54,8 +54,16 @@ interface LocalColumn extends EmitterLike {
   values: unknown[];
   updatedRows: number[] | null;
   emit(event: string, ...args: unknown[]): unknown;
-  [field: string]: unknown;
+  /** The fields that take the remote column's values as the remote side sends them. */
+  color?: unknown;
+  liveValue?: unknown;
+  liveValueTimeStamp?: unknown;
+  position?: unknown;
+  symbol?: unknown;
 }
+
+/** The remote column's fields the local one follows. */
+const MIRRORED_FIELDS = ['color', 'formatStr', 'liveValue', 'liveValueTimeStamp', 'name', 'position', 'units', 'symbol'] as const;
 
 interface MeterLike {
   id: number;
@@ -291,7 +299,7 @@ export class SendaloSession {
 
   private bindRemoteColumn(remote: RemoteColumn, local: LocalColumn): void {
     const dw = this.dataWorld;
-    const apply = (field: string, value: unknown) => {
+    const apply = (field: (typeof MIRRORED_FIELDS)[number], value: unknown) => {
       const logFail = (e: unknown) => console.error('Failed to update column group', e);
       if (field === 'name' || field === 'units') dw.updateColumnGroup(local.groupId, { [field]: value }).catch(logFail);
       else if (field === 'formatStr') {
@@ -304,7 +312,7 @@ export class SendaloSession {
     const events: Record<string, string> = {
       color: 'color-changed', formatStr: 'formatStr-changed', name: 'name-changed', position: 'position-changed', units: 'units-changed', symbol: 'symbol-changed',
     };
-    for (const field of ['color', 'formatStr', 'liveValue', 'liveValueTimeStamp', 'name', 'position', 'units', 'symbol']) {
+    for (const field of MIRRORED_FIELDS) {
       apply(field, remote[field]);
       const event = events[field];
       if (event) this.clientBinder.on(remote, event, (value: unknown) => apply(field, value));

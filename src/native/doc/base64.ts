@@ -20,10 +20,9 @@ const asciiIn = new TextEncoder();
 interface WebBase64 {
   fromBase64(text: string, options: { lastChunkHandling: 'strict' }): Uint8Array;
 }
-const WebCoder = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64 === 'function'
-  && typeof (Uint8Array as unknown as Partial<WebBase64>).fromBase64 === 'function'
-  ? (Uint8Array as unknown as WebBase64)
-  : null;
+const hasWebCoder = (coder: Uint8ArrayConstructor): coder is Uint8ArrayConstructor & WebBase64 =>
+  typeof (coder.prototype as { toBase64?: unknown }).toBase64 === 'function' && 'fromBase64' in coder && typeof coder.fromBase64 === 'function';
+const WebCoder = hasWebCoder(Uint8Array) ? Uint8Array : null;
 
 export function encodeBase64(bytes: Uint8Array): string {
   if (NodeBuf) return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');

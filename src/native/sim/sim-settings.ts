@@ -189,6 +189,8 @@ function environmentOverride(): unknown {
 
 /** The shipped settings, then the environment's override, then the caller's. */
 export function loadSimulationSettings(override?: SettingsOverride, useEnvironment = true): SimulationSettings {
+  // A JSON import types each text as string, not as the kinds, transports and profiles the
+  // settings name; the shipped file is ours, written to these types.
   let settings = structuredClone(shipped) as unknown as SimulationSettings;
   if (useEnvironment) {
     // A broken override must not keep the application from starting: the shipped settings hold.

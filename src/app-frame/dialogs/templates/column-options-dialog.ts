@@ -1,5 +1,6 @@
 // Column options: hosts the data table's column form; its events reach the opener's callbacks.
 import { html, type TemplateResult } from 'lit';
+import type { DataColumnGroup } from '../../../dataworld/records/data-column-group.ts';
 import { renderIf } from '../../../widgets/helpers/events.ts';
 import { dialogRecord, type DialogMediatorHost } from '../dialog-mediator.ts';
 import { loadElementModule } from '../element-loaders.ts';
@@ -13,7 +14,7 @@ export interface ColumnOptionSettings {
   sourceColumnId?: string;
   columnAction?: 'add' | 'edit';
   columnType?: string;
-  onCalcColumnCreated?: (group: unknown) => void;
+  onCalcColumnCreated?: (group: DataColumnGroup) => void;
   onColumnTraceUpdated?: (columnId: unknown, color: unknown, symbol: unknown) => void;
 }
 

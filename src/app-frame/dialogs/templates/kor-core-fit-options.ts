@@ -22,7 +22,8 @@ export interface FitOptionsParams {
   handleSubmit?: (event: CustomEvent<FitOptionsAnswer>) => void;
 }
 
-interface InfoBoxWorld {
+/** What the dialog asks of the data world: to store the flag with the fit. */
+export interface InfoBoxWorld {
   setInfoBoxInfo(id: number, infoBox: InfoBoxPlace | undefined, showUncertainty?: boolean): Promise<unknown>;
 }
 
@@ -52,8 +53,7 @@ if (!customElements.get('kor-core-fit-options')) customElements.define('kor-core
 export function template(this: DialogMediatorHost): TemplateResult {
   const rec = dialogRecord<Partial<FitOptionsParams>>(this, FIT_OPTIONS);
   const p = rec?.params ?? {};
-  // The host is the application element, whose services record the mediator's type does not name.
-  const world = (this as unknown as { $services?: { dataWorld?: InfoBoxWorld } }).$services?.dataWorld;
+  const world = this.$services?.dataWorld;
   const close = () => this.dialogs.close(FIT_OPTIONS);
   const ok = async (e: HTMLElementEventMap['ok']) => {
     const showUncertainty = e.detail.showUncertainty;
@@ -61,7 +61,7 @@ export function template(this: DialogMediatorHost): TemplateResult {
     // has nothing to store it under.
     if (p.udmId) {
       try {
-        await world?.setInfoBoxInfo(p.udmId, undefined, showUncertainty);
+        await world?.setInfoBoxInfo?.(p.udmId, undefined, showUncertainty);
       } catch (err) {
         // The opener still takes the choice; its selection stores it with the fit.
         console.error('Storing the fit options failed:', err);

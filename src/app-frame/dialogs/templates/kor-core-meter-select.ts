@@ -32,7 +32,7 @@ export class KorCoreMeterSelect extends LitElement {
     .actions { display: flex; justify-content: flex-end; gap: var(--kor-space-xs); margin-block-start: var(--kor-space-m); }
   `];
 
-  @property({ attribute: false }) dataWorld: MeterVisibilityWorld | undefined;
+  @property({ attribute: false }) dataWorld: Partial<MeterVisibilityWorld> | undefined;
   @state() private _chosen = new Map<number, boolean>();
 
   private get _meters(): SelectableMeter[] {
@@ -42,7 +42,7 @@ export class KorCoreMeterSelect extends LitElement {
   private _done = async (): Promise<void> => {
     for (const meter of this._meters) {
       const chosen = this._chosen.get(meter.id);
-      if (chosen !== undefined && chosen !== meter.isVisibleInMeterPane) await this.dataWorld?.userSetMeterVisibility(meter.id, chosen);
+      if (chosen !== undefined && chosen !== meter.isVisibleInMeterPane) await this.dataWorld?.userSetMeterVisibility?.(meter.id, chosen);
     }
     fire(this, 'done');
   };
@@ -64,8 +64,7 @@ if (!customElements.get('kor-core-meter-select')) customElements.define('kor-cor
 
 export function template(this: DialogMediatorHost): TemplateResult {
   const rec = dialogRecord<{ title?: string }>(this, SELECT_METERS);
-  // The host is the application element, whose services record the mediator's type does not name.
-  const world = (this as unknown as { $services?: { dataWorld?: MeterVisibilityWorld } }).$services?.dataWorld;
+  const world = this.$services?.dataWorld;
   const close = () => this.dialogs.close(SELECT_METERS);
   return html`<kor-ui-dialog id=${SELECT_METERS}>
     ${renderIf(rec?.show, () => html`<span slot="header">${rec?.params?.title ?? translate('Meters')}</span>

@@ -1,13 +1,13 @@
 // Small data worlds for the graph tests: data sets, groups and columns wired the way
 // the data world wires them, and a graph stand-in with fixed ranges and pixel size.
 
-import { EventEmitter } from '../common/emitter.ts';
-import { DataColumn, type CellValue } from '../dataworld/records/data-column.ts';
-import { DataColumnGroup, type DataColumnGroupInit } from '../dataworld/records/data-column-group.ts';
-import { DataSet } from '../dataworld/records/data-set.ts';
-import type { Range } from './axis-ranges.ts';
-import type { TraceGraph } from './graph-trace.ts';
-import { changeGraphBaseColumnId, setAxisColumnIds } from '../dataworld/store/graph-slice-actions.ts';
+import { EventEmitter } from '../../common/emitter.ts';
+import { DataColumn, type CellValue } from '../../dataworld/records/data-column.ts';
+import { DataColumnGroup, type DataColumnGroupInit } from '../../dataworld/records/data-column-group.ts';
+import { DataSet } from '../../dataworld/records/data-set.ts';
+import type { Range } from '../axis-ranges.ts';
+import type { TraceGraph } from '../graph-trace.ts';
+import { changeGraphBaseColumnId, setAxisColumnIds, type Dispatch } from '../../dataworld/store/graph-slice-actions.ts';
 
 export class FixtureWorld extends EventEmitter {
   experimentId = 1;
@@ -105,15 +105,15 @@ export function fixedGraph(base: Range, left: Range, width: number, height: numb
 
 interface LaidOutGraph {
   graphId: string;
-  store: { dispatch(action: never): unknown };
+  store: { dispatch: Dispatch };
 }
 
 /** A new session as the application starts one: its automatic layout puts `left` against `base` on each graph. */
 export function startLaidOutSession(world: EventEmitter, graphs: LaidOutGraph[], base = '0', left = ['1']): void {
   world.emit('session-started', {});
   for (const g of graphs) {
-    g.store.dispatch(changeGraphBaseColumnId(g.graphId, base) as never);
-    g.store.dispatch(setAxisColumnIds(left, g.graphId, 'left') as never);
+    g.store.dispatch(changeGraphBaseColumnId(g.graphId, base));
+    g.store.dispatch(setAxisColumnIds(left, g.graphId, 'left'));
   }
 }
 
