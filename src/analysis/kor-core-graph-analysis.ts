@@ -60,7 +60,7 @@ export interface CoreGraphAnalysisParts {
  *   `selectionsWithData`, `activeManualFit`, `dataMarkBoxPositions`, `leftTraces`, `dataWorld`,
  *   `dataAnalysis`.
  * Events: "delete-temp-selection", "examine-positioning-changed", "examine-settings-changed",
- *   "graph-analysis-obstacles-changed" (its handles, annotations or data marks came, went or moved),
+ *   "graph-analysis-obstacles-changed" (an info box came or moved; a handle, annotation or data mark came, went or moved),
  *   "graph-analysis-resize", "manual-fit-position-changed", "new-selection-gesture",
  *   "new-selection-gesture-end"; typed in `HTMLElementEventMap` (below).
  */

@@ -2,7 +2,9 @@
 // where it covers the fewest plotted points and no other box, legend, inset, unfolded
 // selection menu, manual-fit handle, annotation or data mark; placed again whenever a box
 // reports a move, the overlay resizes, the graph's children change or one of the overlay's
-// own handles, annotations and data marks comes, goes or moves.
+// own handles, annotations and data marks comes, goes or moves. A box's move, and a change
+// among those handles and marks, is raised as "graph-analysis-obstacles-changed" for the
+// graph's inset.
 
 import type { ReactiveController } from 'lit';
 import { DisposableStore } from '../common/disposables.ts';
@@ -44,6 +46,9 @@ export class InfoBoxPlacement implements ReactiveController {
   connect(): void {
     const host = this.host;
     for (const type of ['infobox-position-changed', 'graph-analysis-resize']) this._connection.listen(host, type, this._onPlacementCause);
+    // A box that comes, is dragged or is restored at a stored place may now stand where the
+    // graph's inset is: the inset keeps clear of it.
+    this._connection.listen(host, 'infobox-position-changed', () => fire(host, 'graph-analysis-obstacles-changed', null));
     // The legend and the inset come and go and are dragged among the graph's own children.
     const parent = host.parentElement;
     if (parent && typeof MutationObserver !== 'undefined') {

@@ -537,3 +537,65 @@ describe('pm-graph legend and inset boxes', () => {
     expect(inset().left === before.left && inset().top === before.top).toBe(false);
   });
 });
+
+describe('pm-graph inset and info boxes', () => {
+  /** A spectrum graph with its inset and a statistics box, settled: the box and the inset apart. */
+  async function insetWithBox() {
+    const { DataAnalysis } = await import('../analysis/data-analysis.ts');
+    const { el, graphDisplayStore } = await spectrumGraph();
+    el.dataAnalysis = new DataAnalysis({ dataWorld: el.dataWorld as never, api: {} as never }) as never;
+    graphDisplayStore.setIsMiniGraphDisabled(false);
+    el.coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'mini_graph', checked: true } }));
+    el.analysisStore!.createSelection({ id: 'selection-s', range: { min: 440, max: 480 }, permanent: true, analysisType: 'statistics' });
+    const overlay = el.coreGraph.analysisEl as HTMLElement & { getSelectionElementById(id: string): (HTMLElement & { infoBoxPosition: unknown; ui?: { getInfoBox(): HTMLElement | null } }) | undefined };
+    const sel = () => overlay.getSelectionElementById('selection-s');
+    const box = () => sel()?.ui?.getInfoBox() ?? null;
+    const wrapper = () => el.shadowRoot!.querySelector<HTMLElement>('.mini-graph-wrapper')!;
+    const apart = () => {
+      const [a, b] = [box()?.getBoundingClientRect(), wrapper()?.getBoundingClientRect()];
+      return !!a && !!b && a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
+    };
+    await until(() => !!wrapper() && apart() && (el as unknown as { _analysisTimer?: unknown })._analysisTimer === undefined);
+    (el.placeInset as unknown as { flush(): void }).flush();
+    await el.updateComplete;
+    await frames(4);
+    expect(apart()).toBe(true);
+    return { el, overlay, sel: () => sel()!, box: () => box()!, wrapper, apart };
+  }
+
+  type Rig = Awaited<ReturnType<typeof insetWithBox>>;
+  it.each<[string, (r: Rig, to: { x: number; y: number }) => Promise<void>]>([
+    ['restored at its stored place after the inset took its corner', async (r, to) => {
+      // What the overlay does with a stored place once the plot has a size to place it by. The
+      // place is the box's anchor: its right edge while it stands flipped to its selection's left.
+      const plot = r.overlay.getBoundingClientRect();
+      const b = r.box();
+      const x = to.x - plot.left + (b.hasAttribute('flippedleft') ? b.getBoundingClientRect().width : 0);
+      r.sel().infoBoxPosition = { x, y: to.y - plot.top, isCollapsed: false };
+    }],
+    ['dragged over the inset by its header', async (r, to) => {
+      const { pointer } = await import('../../tests/analysis/graph-rig.ts');
+      const header = r.box().shadowRoot!.querySelector<HTMLElement>('.header')!;
+      const h = header.getBoundingClientRect();
+      const [dx, dy] = [to.x - r.box().getBoundingClientRect().left, to.y - r.box().getBoundingClientRect().top];
+      pointer(header, 'pointerdown', h.left + 5, h.top + 5);
+      pointer(header, 'pointermove', h.left + 5 + dx, h.top + 5 + dy);
+      await frames(2);
+      pointer(header, 'pointerup', h.left + 5 + dx, h.top + 5 + dy);
+    }],
+  ])('moves the inset clear of an info box %s', async (_name, bring) => {
+    const r = await insetWithBox();
+    const inset = r.wrapper().getBoundingClientRect();
+    await bring(r, { x: inset.left + 4, y: inset.top + 4 });
+    const overInset = () => {
+      const b = r.box().getBoundingClientRect();
+      return b.left < inset.right && inset.left < b.right && b.top < inset.bottom && inset.top < b.bottom;
+    };
+    await until(overInset);
+    await until(r.apart);
+    // The box stays where it was put; the inset went.
+    expect(overInset()).toBe(true);
+    const now = r.wrapper().getBoundingClientRect();
+    expect([now.left, now.top]).not.toEqual([inset.left, inset.top]);
+  });
+});

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { collectUntil, fileMenu, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, fileMenu, startAtWavelength, startKinetics, useAppTabs, waitForBoxesStill, waitForPlotted, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
@@ -155,7 +155,7 @@ describe('analysis in the application', () => {
       return (window as any).__spans as number[];
     });
     expect(Math.max(...spans)).toBeGreaterThanOrEqual(300);
-    await page.waitForTimeout(600);
+    await waitForPlotted(page, 'graph_1', 8);
 
     // The toolbar's popovers close on Escape and on a press elsewhere.
     await page.locator('#settings_btn').click();
@@ -186,8 +186,8 @@ describe('analysis in the application', () => {
       );
       expect(onTop).toBe(true);
     });
-    // The inset stays off the data with the fit's box in place.
-    await page.waitForTimeout(400);
+    // The inset stays off the data with the fit's box in place, once the placement the box asked for has run.
+    await waitForBoxesStill(page);
     expect(await hiddenPoints(page)).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'kinetics-fit.png') });
     await page.locator('pm-graph#graph_1 kor-core-infobox button.close').click();
@@ -221,8 +221,8 @@ describe('analysis in the application', () => {
     await page.mouse.up();
     const moved = async () => Math.round((await insetBox(page))!.x - before.x);
     await expect.poll(moved).toBe(dx);
-    // Time for it to be wrongly put back.
-    await page.waitForTimeout(300);
+    // A placement still to come would wrongly put it back: it runs now.
+    await waitForBoxesStill(page);
     expect(await moved()).toBe(dx);
     expect(await page.evaluate(() => (window as any).__kor.app().controller.state.showWavelengthSelectorDialog)).toBe(false);
 

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { collectUntil, finishCalibration, startAtWavelength, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, finishCalibration, startAtWavelength, stillScreen, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
@@ -87,7 +87,7 @@ describe("entering a Beer's-law series", () => {
     expect(fit.coeffs[0]).toBeCloseTo(ref.slope, 9);
     expect(fit.coeffs[1]).toBeCloseTo(ref.intercept, 9);
     expect(fit.correlation).toBeCloseTo(ref.r, 9);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, `entry-${locale}-fit.png`) });
     expect(errors).toEqual([]);
     await page.close();
@@ -170,7 +170,7 @@ describe('an annotation on a dense spectrum', () => {
       expect(Math.abs(x1 - at.x), JSON.stringify({ x1, y1, at, added })).toBeLessThan(0.5);
       expect(Math.abs(y1 - at.y), JSON.stringify({ x1, y1, at, added })).toBeLessThan(0.5);
     });
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'spectrum-annotation.png') });
     expect(errors).toEqual([]);
     await page.close();

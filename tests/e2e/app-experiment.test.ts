@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { finishCalibration, launchAppTabs, type AppTabs } from './app-harness.ts';
+import { finishCalibration, launchAppTabs, stillScreen, waitForPlotted, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'app');
@@ -49,13 +49,13 @@ describe('an experiment in the application', () => {
     expect((await state(page)).welcome).toBe(true);
     await page.locator('#welcome_dialog pm-welcome').waitFor();
     await page.waitForFunction(() => !(document.querySelector('pm-app') as any).shadowRoot.querySelector('kor-ui-splash-screen'));
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'welcome.png') });
 
     // The connection status opens the spectrometer list; the connected one is listed.
     await page.evaluate(() => void (document.querySelector('pm-app') as any).controller.chooseDevice().catch(() => {}));
     await page.locator('#device_manager_dialog kor-core-device-manager').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'device-manager.png') });
     await page.evaluate(() => (document.querySelector('pm-app') as any).controller.closeDeviceManager());
     expect((await state(page)).welcome).toBe(true);
@@ -99,7 +99,7 @@ describe('an experiment in the application', () => {
       null,
       { timeout: 20_000 },
     );
-    await page.waitForTimeout(800);
+    await waitForPlotted(page, 'graph_1', 20);
     await page.locator('#collect_btn').click();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
     s = await state(page);
@@ -167,7 +167,7 @@ describe('an experiment in the application', () => {
     const info = (await fit.jsonValue()) as { curveFitName: string; curveFitInfo: Array<{ coefficients: Array<{ name: string }> }> };
     expect(info.curveFitInfo[0].coefficients.map((c) => c.name)).toEqual(['m', 'b']);
     await page.locator('pm-graph#graph_1 kor-core-infobox').first().waitFor();
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'two-graphs-fit.png') });
 
     // File > New: a kinetics run asks for a wavelength on the live spectrum.
@@ -191,7 +191,7 @@ describe('an experiment in the application', () => {
     await page.waitForFunction(() => ((document.querySelector('pm-app') as any).controller.state.liveDataPairs?.length ?? 0) > 10, null, { timeout: 15_000 });
     const input = page.locator('pm-wavelength-chooser input#wavelength');
     await input.fill('520');
-    await page.waitForTimeout(400);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'wavelength-chooser.png') });
     await page.locator('pm-wavelength-chooser #done_btn').click();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWavelengthSelectorDialog === false);
@@ -224,7 +224,7 @@ describe('an experiment in the application', () => {
     );
     await page.locator('#collect_btn').click();
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await waitForPlotted(page, 'graph_1', 3);
     await page.evaluate(() => {
       const mc = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content');
       mc.shadowRoot.querySelector('pm-graph#graph_1').coreGraph.dispatchEvent(new CustomEvent('graph-tools-item-clicked', { detail: { type: 'curve_fit' } }));
@@ -254,7 +254,7 @@ describe('an experiment in the application', () => {
     await page.locator('#overflow_btn').click();
     await page.locator('kor-ui-listbox #changelog').click();
     await page.locator('#changelog_dialog kor-ui-changelog').waitFor();
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'whats-new.png') });
     expect(errors).toEqual([]);
     await page.close();

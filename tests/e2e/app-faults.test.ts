@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { finishCalibration, launchAppTabs, startKinetics, waitForWelcome, type AppTabs } from './app-harness.ts';
+import { finishCalibration, launchAppTabs, startKinetics, stillScreen, waitForWelcome, type AppTabs } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'faults');
@@ -52,14 +52,9 @@ async function toastText(page: Page): Promise<string> {
 }
 
 async function waitForToast(page: Page, pattern: RegExp): Promise<string> {
-  const deadline = Date.now() + 25_000;
   let last = '';
-  while (Date.now() < deadline) {
-    last = await toastText(page);
-    if (pattern.test(last)) return last;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`No toast matching ${pattern}; last seen "${last}"`);
+  await expect.poll(async () => (last = await toastText(page)), { timeout: 25_000, message: `No toast matching ${pattern}` }).toMatch(pattern);
+  return last;
 }
 
 async function chooseExperiment(page: Page, spectrum: string, collection: string): Promise<void> {
@@ -97,7 +92,9 @@ describe('the application against instrument faults', () => {
     await page.locator('#collect_btn').click();
     const text = await waitForToast(page, /did not start/);
     expect(text).toMatch(/busy/);
-    await page.waitForTimeout(300);
+    // The refusal is taken in: Collect is offered again.
+    await expect.poll(() => collectEnabled(page)).toBe(true);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'collect-refused.png') });
     const s = await app(page);
     expect(s.collecting).toBe(false);
@@ -115,7 +112,7 @@ describe('the application against instrument faults', () => {
     await message.waitFor({ timeout: 15_000 });
     expect(await message.textContent()).toMatch(/dark reference/i);
     await finishEnabled(page);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'dark-reference-failed.png') });
     await page.locator('kor-core-calibrate #finish_calibration').click();
     await waitForToast(page, /Calibration Failed/);
@@ -182,7 +179,8 @@ describe('the application against instrument faults', () => {
     // Reconnecting (the device dialog plugs the cable back in) reuses the column and the meter.
     await page.evaluate(() => void (document.querySelector('pm-app') as any).controller.chooseDevice().catch(() => {}));
     await page.waitForFunction(() => !!(document.querySelector('pm-app') as any).controller.state.connectedDevice, null, { timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // The reconnected spectrometer's sensor is set up again: its meter is back.
+    await expect.poll(async () => (await app(page)).meters.map((m) => m.id)).toEqual(before.meters.map((m) => m.id));
     const again = await app(page);
     expect(again.sensorColumns.map((c) => c.id)).toEqual(after.sensorColumns.map((c) => c.id));
     expect(again.sensorColumns[0].n).toBe(after.sensorColumns[0].n);
@@ -203,7 +201,7 @@ describe('the application against instrument faults', () => {
     await page.locator('#connection_status #disconnect_btn, #connection_status [id*="disconnect"]').first().click();
     const text = await waitForToast(page, /disconnect/i);
     expect(text).toMatch(/try again|Try again/);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'disconnect-failed.png') });
     expect((await app(page)).device).not.toBeNull();
     // Still usable: an experiment starts on the connected spectrometer.
@@ -228,7 +226,8 @@ describe('the application against instrument faults', () => {
     await page.locator('kor-core-calibrate #finish_calibration').click();
     await page.locator('kor-core-calibrate #calibrating').waitFor();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    // The key is handled and what it did is drawn, while the calibration is still under way.
+    await stillScreen(page);
     expect((await app(page)).calibrate).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'calibrating-escape.png') });
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showCalibrate === false, null, { timeout: 20_000 });

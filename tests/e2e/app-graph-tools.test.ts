@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectUntil, graphTool, installAppHelpers, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, graphTool, installAppHelpers, startKinetics, useAppTabs, waitForPlotted, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'graph-tools');
@@ -77,7 +77,7 @@ describe('graph tools in the application', () => {
       const dw = document.querySelector('pm-app').svc.dataWorld;
       return dw.getColumns().some((c) => c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8);
     })()`);
-    await page.waitForTimeout(500);
+    await waitForPlotted(page, 'graph_1', 8);
 
     // Graph Options: a title, the left range by hand, manual scaling, points on.
     await graphTool(page, 'graph_1', 'graph_options');

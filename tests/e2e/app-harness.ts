@@ -4,10 +4,11 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { APP_PAGE_URL, servePageRequest } from '../../src/shell/page-server.ts';
 import { findChromium } from '../../src/shell/which.ts';
 import { ROOT } from './shell-harness.ts';
+import { stillPicture } from '../../src/foundation/testing/still-picture.ts';
 
 // The simulation reads its override where it runs (the page's worker).
 const simPrelude = (settings: Record<string, unknown>) =>
@@ -101,10 +102,59 @@ export async function collectUntil(page: Page, enough: string, timeout = 20_000)
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === true, null, { timeout: 10_000 });
   // The page's policy allows no eval, which waitForFunction needs for a text: polled from here.
-  for (const end = Date.now() + timeout; !(await page.evaluate(enough)); await page.waitForTimeout(100))
-    if (Date.now() > end) throw new Error(`Collecting: timed out waiting for ${enough}`);
+  await expect.poll(() => page.evaluate(enough), { timeout, message: `Collecting: timed out waiting for ${enough}` }).toBeTruthy();
   await page.locator('#collect_btn').click();
   await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.isCollecting === false, null, { timeout: 10_000 });
+}
+
+/** Waits until the page has stopped moving (its animations that end have ended) and has painted, for a screenshot. */
+export async function stillScreen(page: Page): Promise<void> {
+  // Handed over as it is written: it runs in the page, on the page's document.
+  await page.evaluate(stillPicture as () => Promise<void>);
+}
+
+/** Waits until the graph `graph` draws a trace of at least `n` points. */
+export async function waitForPlotted(page: Page, graph: string, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([id, least]) => {
+      const g = (document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelector(`pm-graph#${id}`)?.coreGraph;
+      return (g?.getAllRegularTraces?.() ?? []).some((t: any) => t.seriesData.filter((p: unknown[]) => typeof p[1] === 'number').length >= least);
+    },
+    [graph, n] as const,
+    { timeout: 15_000 },
+  );
+}
+
+/**
+ * Waits until the info boxes of every graph stand still: the inset placement each graph has still to do (it waits
+ * for a quiet moment) is run, and the boxes stand where they stood before it and the frames after it.
+ */
+export async function waitForBoxesStill(page: Page): Promise<void> {
+  const places = () =>
+    page.evaluate(() => {
+      const graphs = [...(document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelectorAll('pm-graph')] as any[];
+      return graphs.map((graph) => {
+        const inset = graph.shadowRoot.querySelector('.mini-graph-wrapper')?.getBoundingClientRect();
+        const boxes = ((graph.coreGraph?.analysisEl?.selections ?? []) as any[])
+          .map((s) => s.shadowRoot?.querySelector('kor-ui-graph-selection')?.shadowRoot?.querySelector('kor-core-infobox'))
+          .filter((b) => b && !b.hidden)
+          .map((b: Element) => b.getBoundingClientRect())
+          .map((r: DOMRect) => [Math.round(r.left), Math.round(r.top)]);
+        return { id: graph.id, inset: inset ? [Math.round(inset.left), Math.round(inset.top)] : null, boxes };
+      });
+    });
+  await expect
+    .poll(async () => {
+      const before = JSON.stringify(await places());
+      await page.evaluate(async () => {
+        const graphs = [...(document.querySelector('pm-app') as any).shadowRoot.querySelector('pm-main-content').shadowRoot.querySelectorAll('pm-graph')] as any[];
+        for (const graph of graphs) graph.placeInset?.flush?.();
+        await Promise.all(graphs.map((graph) => graph.updateComplete));
+      });
+      await stillScreen(page);
+      return JSON.stringify(await places()) === before;
+    })
+    .toBe(true);
 }
 
 /** `window.__app()` is the application element and `window.__graph(id)` its graph of that id. */

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
-import { finishCalibration, installAppHelpers, newCalculatedColumn, startAtWavelength, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { finishCalibration, installAppHelpers, newCalculatedColumn, startAtWavelength, startKinetics, stillScreen, useAppTabs, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'layout-menus');
@@ -125,7 +125,7 @@ describe('layout, settings, help and menus in the application', () => {
     expect(spectrum.min).toBeGreaterThanOrEqual(449);
     expect(spectrum.max).toBeLessThanOrEqual(651);
     expect(spectrum.max - spectrum.min).toBeGreaterThan(150);
-    await page.waitForTimeout(500);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'full-spectrum.png') });
 
     // The graph's zoom button: "Zoom to all Data" shows as a toast.
@@ -140,7 +140,7 @@ describe('layout, settings, help and menus in the application', () => {
     const help = page.locator('kor-ui-dialog#custom_expression_info[open] kor-ui-custom-expression-info');
     await help.waitFor();
     expect(await help.evaluate((h) => (h.shadowRoot?.textContent ?? h.textContent ?? '').length)).toBeGreaterThan(50);
-    await page.waitForTimeout(300);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'custom-expression-help.png') });
     await page.keyboard.press('Escape');
     await page.locator('kor-ui-dialog#custom_expression_info[open]').waitFor({ state: 'detached' });
@@ -242,7 +242,7 @@ describe('layout, settings, help and menus in the application', () => {
         set: sides.set,
       });
     });
-    await page.waitForTimeout(500);
+    await stillScreen(page);
     await page.screenshot({ path: join(SHOTS, 'advanced.png') });
     expect(errors).toEqual([]);
     await page.close();

@@ -224,6 +224,7 @@ describe("a Beer's-law graph with a linear fit, statistics and the legend", () =
     let before = await age();
     await expect.poll(async () => {
       const [was, now] = [before, (before = await age())];
+      // Checks that the age stays put a moment: the graphs' writes have no signal of their end.
       await page.waitForTimeout(300);
       return now === was && (await age()) === now;
     }).toBe(true);

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { Experiment } from '../../src/native/doc/model.ts';
 import { exportPrxm } from '../../src/native/doc/prxm.ts';
-import { collectUntil, fileMenu, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, fileMenu, startKinetics, stillScreen, useAppTabs, waitForPlotted, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'open-save');
@@ -44,15 +44,15 @@ const messageBox = (page: Page) =>
     return { title: box.querySelector('[slot="header"]')?.textContent ?? '', text: Array.from(box.querySelectorAll('p') as NodeListOf<HTMLElement>).map((p) => p.textContent) };
   });
 
-/** Collects five kinetics points; `settle` waits that long after the stop. */
-async function collectedKinetics(page: Page, settle = 500): Promise<void> {
+/** Collects five kinetics points; unless `plotted` is false, waits until the graph draws them. */
+async function collectedKinetics(page: Page, plotted = true): Promise<void> {
   await waitForWelcome(page);
   await startKinetics(page, 520);
   await collectUntil(page, `(() => {
     const dw = document.querySelector('pm-app').svc.dataWorld;
     return dw.getColumns().filter((c) => c.type === 'sensor').some((c) => c.values.filter((v) => typeof v === 'number').length >= 5);
   })()`);
-  if (settle) await page.waitForTimeout(settle);
+  if (plotted) await waitForPlotted(page, 'graph_1', 5);
 }
 
 /** What the student sees of the experiment: the table's data sets and column headers, and the data world's sets. */
@@ -100,7 +100,9 @@ describe('Open and Save in the application', () => {
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).svc.dataWorld.getColumns().some((c: any) => c.name === 'C3' && c.values.length === 4));
     // The open's own steps (the spectrometer prepared for the document, the graphs registered) are over.
     await page.waitForFunction(async () => JSON.stringify(await (document.querySelector('pm-app') as any).svc.dataWorld.checkForSave()) === '{}');
-    await page.waitForTimeout(1000);
+    // The table has drawn the opened columns; then it shows them and nothing more.
+    await expect.poll(async () => (await shown(page)).table.some((h) => h.endsWith(': C3'))).toBe(true);
+    await stillScreen(page);
     const got = await shown(page);
     await page.screenshot({ path: join(SHOTS, `opened-${name.replace('.', '-')}.png`) });
     const set = name.endsWith('.prxm') ? 'Run 1' : got.sets[0];
@@ -137,7 +139,7 @@ describe('Open and Save in the application', () => {
       const box = await messageBox(page);
       expect(box?.title).toBe('Open Failed');
       expect(box?.text.join(' ')).toContain(reason);
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       if (file === png) await page.screenshot({ path: join(SHOTS, 'open-refused.png') });
       if (file === flipped) await page.screenshot({ path: join(SHOTS, 'open-refused-damaged.png') });
       await page.locator('kor-ui-dialog#message_box #ok').click();
@@ -175,7 +177,8 @@ describe('Open and Save in the application', () => {
       expect((await file).suggestedFilename()).toMatch(tab === 'CSV' ? /\.csv$/ : /\.png$/);
     }
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(1500);
+    // The export and its picture of the graph are gone: nothing more can come from them.
+    await dialog.waitFor({ state: 'detached' });
     expect((await experiment(page)).check).toEqual({});
     await fileMenu(page, 'new');
     await page.waitForFunction(() => (document.querySelector('pm-app') as any).controller.state.showWelcomeDialog === true, null, { timeout: 10_000 });
@@ -186,11 +189,12 @@ describe('Open and Save in the application', () => {
 
   it('saved at once after a run, the graph settling its ranges asks nothing; a later zoom does', async () => {
     const { page, errors } = await tabs().open();
-    await collectedKinetics(page, 0);
+    await collectedKinetics(page, false);
     // No pause: the ranges the stopped run settles to reach the back end after the save.
     const download = page.waitForEvent('download');
     await fileMenu(page, 'save');
     await download;
+    // Checks that the ranges the stopped run settles to, arriving after the save, mark no change; their arrival raises no signal of its own.
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'saved-after-run.png') });
     expect((await experiment(page)).check).toEqual({});

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectUntil, fileMenu, finishCalibration, graphTool, installAppHelpers, newCalculatedColumn, startKinetics, useAppTabs, waitForWelcome } from './app-harness.ts';
+import { collectUntil, fileMenu, finishCalibration, graphTool, installAppHelpers, newCalculatedColumn, startKinetics, useAppTabs, waitForBoxesStill, waitForPlotted, waitForWelcome } from './app-harness.ts';
 import { ROOT } from './shell-harness.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'reopen');
@@ -173,14 +173,14 @@ describe('a saved experiment opened again', () => {
       const dw = document.querySelector('pm-app').svc.dataWorld;
       return dw.getDataSets().length > 1 && dw.getColumns().some((c) => c.setId === dw.currentDataSet.id && c.type === 'sensor' && c.values.filter((v) => typeof v === 'number').length >= 8);
     })()`);
-    await page.waitForTimeout(500);
+    await waitForPlotted(page, 'graph_1', 8);
 
     // Two graphs.
     await page.locator('#view_change_btn').click();
     await page.locator('kor-ui-content-layout-options #graph_count').selectOption({ index: 1 });
     await page.locator('#view_change_btn').click();
-    await page.waitForFunction(() => ['graph_1', 'graph_2'].every((id) => (window as any).__graph(id).getBoundingClientRect().height > 100));
-    await page.waitForTimeout(600);
+    // Each graph shown and a graph of the document.
+    await page.waitForFunction(() => ['graph_1', 'graph_2'].every((id) => (window as any).__graph(id).getBoundingClientRect().height > 100 && (window as any).__graph(id).coreGraph.udmId > 0));
 
     // A calculated column (2·A + 1 of the absorbance), from the table's column menu.
     const absorbanceId = await newCalculatedColumn(page, 'AdotXaddB');
@@ -192,7 +192,8 @@ describe('a saved experiment opened again', () => {
       null,
       { timeout: 10_000 },
     );
-    await page.waitForTimeout(400);
+    // The column's options are done with: nothing covers the graphs.
+    await page.locator('kor-core-column-options').waitFor({ state: 'detached' });
 
     // The second graph: the kinetics run against time, its own ranges, the legend and the tangent.
     // The automatic layout puts every quantity on the first graph; the second plots the run as the plot manager asks.
@@ -200,7 +201,11 @@ describe('a saved experiment opened again', () => {
     await page.locator('pm-graph#graph_2 #base_column_label').click();
     await page.locator('kor-ui-listbox li.item').getByText('Time (s)', { exact: true }).first().click();
     await page.waitForFunction(() => (window as any).__app().svc.dataWorld.getColumnById((window as any).__graph('graph_2').coreGraph.baseColumnId)?.type === 'time');
-    await page.waitForTimeout(400);
+    // The run is drawn against time.
+    await page.waitForFunction(() => {
+      const traces = (window as any).__graph('graph_2').coreGraph.traces as any[];
+      return traces.length > 0 && traces.every((t) => t.baseColumn?.type === 'time');
+    });
     for (const [end, value] of [['max', '12'], ['min', '-1']] as const) {
       await page.evaluate((e) => (window as any).__graph('graph_2').coreGraph.dispatchEvent(new CustomEvent('axis-button-clicked', { detail: { rangeProp: e, scale: { id: 'x' } } })), end);
       const input = page.locator(`pm-graph#graph_2 #x-${end}-popover input`);
@@ -236,7 +241,17 @@ describe('a saved experiment opened again', () => {
       mark.setText('stirred');
       mark.setPositionOnGraph(gid, { x: 610, y: 380 });
     });
-    await page.waitForTimeout(800);
+    // Both are taken in and the annotation is drawn on its graph.
+    await page.waitForFunction(() => {
+      const w = window as any;
+      const dw = w.__app().svc.dataWorld;
+      const gid = w.__graph('graph_2').coreGraph.udmId;
+      const on = (o: any) => o?.appearanceInfo?.find((r: any) => r.graphId === gid);
+      const [a, mark] = [dw.annotations[0], [...dw.dataMarks.values()][0]];
+      return a?.text === 'lamp warmed up' && on(a)?.isCollapsed === true && on(a)?.position?.x === 420 && mark?.text === 'stirred' && on(mark)?.position?.x === 610
+        && !!w.__graph('graph_2').coreGraph.analysisEl.shadowRoot.querySelector('#annotation_layer > kor-ui-graph-annotation');
+    });
+    await waitForBoxesStill(page);
     const before = await snapshot(page);
     expect(before.sets).toHaveLength(2);
     expect(before.columns.filter((c: string) => c.includes(':calc:'))).toHaveLength(2);
@@ -253,7 +268,7 @@ describe('a saved experiment opened again', () => {
     await waitForAnalyses(page, 'graph_2', 1);
     await expect.poll(() => snapshot(page)).toEqual(before);
     await page.screenshot({ path: join(SHOTS, 'reopened.png') });
-    // Opened and untouched: nothing to save, also once the graphs have had time to settle.
+    // Opened and untouched: nothing to save, also once the graphs have had time to settle (which raises no signal of its end).
     await page.waitForTimeout(1500);
     expect(await snapshot(page)).toEqual(before);
     expect(await page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
@@ -273,6 +288,7 @@ describe('a saved experiment opened again', () => {
     await waitForAnalyses(fresh.page, 'graph_1', 4);
     await waitForAnalyses(fresh.page, 'graph_2', 1);
     await expect.poll(() => snapshot(fresh.page)).toEqual(again);
+    // Checks that nothing changes once the graphs have settled, which raises no signal of its end.
     await fresh.page.waitForTimeout(1000);
     expect(await snapshot(fresh.page)).toEqual(again);
     expect(await fresh.page.evaluate(() => (window as any).__app().svc.dataWorld.checkForSave())).toEqual({});
@@ -354,6 +370,23 @@ function wholeDocument(page: Page) {
       customFits: app.svc.dataAnalysis.getSupportedFits().filter((f: any) => f.handle).map((f: any) => `${f.type}=${f.y}`),
     };
   });
+}
+
+/** The headings of the info boxes of graph `id` that its inset covers. */
+function boxesUnderInset(page: Page, id: string): Promise<string[]> {
+  return page.evaluate((graphId) => {
+    const graph = (window as any).__graph(graphId);
+    const inset = graph.shadowRoot.querySelector('.mini-graph-wrapper')?.getBoundingClientRect();
+    if (!inset) return [];
+    return (graph.coreGraph.analysisEl.selections as any[])
+      .map((s) => s.shadowRoot?.querySelector('kor-ui-graph-selection')?.shadowRoot?.querySelector('kor-core-infobox'))
+      .filter((b) => b && !b.hidden)
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width > 0 && r.left < inset.right && inset.left < r.right && r.top < inset.bottom && inset.top < r.bottom;
+      })
+      .map((b) => b.heading as string);
+  }, id);
 }
 
 type Whole = Awaited<ReturnType<typeof wholeDocument>>;
@@ -526,7 +559,11 @@ describe('a document with every kind of record', () => {
     await page.waitForFunction(() => (window as any).__app().svc.dataWorld.manualFits.length === 1, null, { timeout: 10_000 });
     await page.keyboard.press('Escape');
     // Its box takes its place first; then the right handle is raised with the keys.
-    await page.waitForTimeout(800);
+    await page.waitForFunction(() => ((window as any).__graph('graph_1').coreGraph.analysisEl.selections as any[]).some((s) => {
+      const box = s.shadowRoot?.querySelector('kor-ui-graph-selection')?.shadowRoot?.querySelector('kor-core-infobox');
+      return box && !box.hidden && box.heading === 'Manual Fit' && box.getBoundingClientRect().width > 0;
+    }));
+    await waitForBoxesStill(page);
     const handles = page.locator('pm-graph#graph_1 kor-core-graph-analysis .manual-fit-handles button');
     await expect.poll(() => handles.count()).toBe(3);
     const slope = await page.evaluate(() => (window as any).__app().svc.dataWorld.manualFits[0].coefficients[0]);
@@ -563,7 +600,16 @@ describe('a document with every kind of record', () => {
       mark.setText('stirred');
       mark.setPositionOnGraph(w.__graph('graph_1').coreGraph.udmId, { x: 200, y: 90 });
     });
-    await page.waitForTimeout(800);
+    // Both are taken in, the annotation is drawn on its graph and the boxes have made way.
+    await page.waitForFunction(() => {
+      const w = window as any;
+      const dw = w.__app().svc.dataWorld;
+      const on = (o: any, id: string) => o?.appearanceInfo?.find((r: any) => r.graphId === w.__graph(id).coreGraph.udmId);
+      const [a, mark] = [dw.annotations[0], [...dw.dataMarks.values()][0]];
+      return a?.text === 'lamp warmed up' && on(a, 'graph_2')?.position?.x === 300 && mark?.text === 'stirred' && on(mark, 'graph_1')?.position?.x === 200
+        && !!w.__graph('graph_2').coreGraph.analysisEl.shadowRoot.querySelector('#annotation_layer > kor-ui-graph-annotation');
+    });
+    await waitForBoxesStill(page);
     const before = await wholeDocument(page);
     await page.screenshot({ path: join(SHOTS, 'every-record-before.png') });
 
@@ -579,8 +625,11 @@ describe('a document with every kind of record', () => {
     );
     const want = placesApart(before);
     await expect.poll(async () => placesApart(await wholeDocument(page)).doc, { timeout: 30_000 }).toEqual(want.doc);
+    await waitForBoxesStill(page);
     await page.screenshot({ path: join(SHOTS, 'every-record-reopened.png') });
-    // Opened and untouched: it stays so once the graphs have settled, and nothing asks to save it.
+    // The second graph has room for its inset beside its box, as before the save: the inset covers no box.
+    expect(await boxesUnderInset(page, 'graph_2')).toEqual([]);
+    // Opened and untouched: it stays so once the graphs have settled (no signal marks the end), and nothing asks to save it.
     await page.waitForTimeout(1500);
     const got = placesApart(await wholeDocument(page));
     expect(got.doc).toEqual(want.doc);
