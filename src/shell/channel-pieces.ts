@@ -204,3 +204,28 @@ export class EnvelopeReader {
     return at + used;
   }
 }
+
+// ---- the page's channel worker -----------------------------------------------------------------
+// The page's sockets are opened by a shared worker of the page's own (channel-worker.ts), whose
+// socket messages the window's driver does not copy as the page's own are; page and worker talk
+// over its port, handing the frames' buffers over rather than copying them.
+
+/** From the page to its channel worker. */
+export type WorkerRequest =
+  /** Opens the socket `name` at `address` (its ticket in it), in place of the one it had. */
+  | { op: 'open'; name: string; address: string }
+  /** Sends these envelopes, gathered into few socket messages. */
+  | { op: 'send'; name: string; envelopes: Envelope[] };
+
+/** From the channel worker to the page. */
+export type WorkerEvent =
+  | { op: 'envelopes'; name: string; envelopes: Envelope[] }
+  /** The socket closed (or could not be opened): the page opens it again with a new ticket. */
+  | { op: 'closed'; name: string };
+
+/** The buffers that hold these envelopes' frames, each once: they change hands with the envelopes. */
+export function frameBuffers(envelopes: Envelope[]): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  for (const e of envelopes) out.add(e.frame.buffer as ArrayBuffer);
+  return [...out];
+}

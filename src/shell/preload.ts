@@ -5,10 +5,11 @@
 //
 // Two roads: the named services (files, dialogs, window) through one binding that answers only
 // the page's own top frame; the channels (`ipc`) through loopback sockets (shell-channel.ts), the main
-// process's and the back end's own, each opened with a ticket that binding hands out. A channel
-// message's binary members cross as bytes (src/common/wire.ts).
+// process's and the back end's own, each opened with a ticket that binding hands out, by the
+// page's channel worker (channel-worker.ts). A channel message's binary members cross as bytes
+// (src/common/wire.ts).
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
-import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, SINGLE, type Envelope } from './channel-pieces.ts';
+import { CONTROL, DRAIN, DRAINED, frameBuffers, SINGLE, type Envelope, type WorkerEvent, type WorkerRequest } from './channel-pieces.ts';
 import type { PreloadConfig } from './preload-config.ts';
 
 
@@ -84,36 +85,59 @@ function services(config: PreloadConfig, binding: Binding) {
 }
 
 type Call = (op: string, args: unknown[]) => Promise<unknown>;
+type Deliver = (envelope: Envelope, answer: (flags: number, channel: string, frame: Uint8Array) => void) => void;
 
 /**
- * One loopback socket, opened with a ticket for `name` ("shell": the main process; "backend":
- * the back end's process), and opened again with a new one should it close. What is sent while
- * it is not open waits for it.
+ * The page's channel worker (channel-worker.ts), a shared worker under a name of this page's
+ * own: it holds the sockets, and the page talks to it over its port.
  */
-function socket(name: string, call: Call, channelOp: string, deliver: (envelope: Envelope, answer: (flags: number, channel: string, frame: Uint8Array) => void) => void) {
-  let ws: WebSocket | null = null;
-  let open = false;
-  let waiting: Uint8Array[] = [];
-  // The page copies the bytes it keeps (wire.ts), so whole frames are read as views.
-  let reader = new EnvelopeReader({ views: true });
+function channelWorker(url: string) {
+  const worker = new SharedWorker(url, { name: 'kor-channels-' + crypto.randomUUID() });
+  const lines = new Map<string, (event: WorkerEvent) => void>();
+  worker.onerror = (e) => console.error('korShell: the channel worker failed', e);
+  worker.port.onmessage = (event: MessageEvent<WorkerEvent>) => lines.get(event.data.name)?.(event.data);
+  return {
+    on(name: string, listener: (event: WorkerEvent) => void): void {
+      lines.set(name, listener);
+    },
+    tell(request: WorkerRequest, transfer: Transferable[] = []): void {
+      worker.port.postMessage(request, transfer);
+    },
+  };
+}
+type ChannelWorker = ReturnType<typeof channelWorker>;
+
+/** A frame in a buffer of its own, to hand over: as it is (a packed frame), else copied. */
+function owned(frame: Uint8Array): Uint8Array {
+  return frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength && frame.buffer instanceof ArrayBuffer ? frame : frame.slice();
+}
+
+/**
+ * One loopback socket, opened by the channel worker with a ticket for `name` ("shell": the main
+ * process; "backend": the back end's process) that the page's top frame asks for, and opened
+ * again with a new one should it close. What is sent while it is not open waits for it there.
+ */
+function socket(name: string, call: Call, channelOp: string, worker: ChannelWorker, deliver: Deliver) {
   let leaving = false;
   let retry = 0;
-  // What one turn sends goes out together, in few socket messages.
-  const writer = new EnvelopeWriter((piece) => {
-    if (open && ws) ws.send(piece);
-    else waiting.push(piece);
-  });
-  let flushing = false;
+  // What one turn sends goes to the worker together, and out in few socket messages.
+  let gathered: Envelope[] = [];
 
   function post(channel: string, flags: number, frame: Uint8Array): void {
-    writer.write(channel, flags, frame);
-    if (flushing) return;
-    flushing = true;
+    gathered.push({ channel, flags, frame: owned(frame) });
+    if (gathered.length > 1) return;
     queueMicrotask(() => {
-      flushing = false;
-      writer.flush();
+      const envelopes = gathered;
+      gathered = [];
+      worker.tell({ op: 'send', name, envelopes }, frameBuffers(envelopes));
     });
   }
+
+  worker.on(name, (event) => {
+    if (event.op === 'closed') return reconnect();
+    retry = 0;
+    for (const envelope of event.envelopes) deliver(envelope, (flags, channel, frame) => post(channel, flags, frame));
+  });
 
   function connect(): void {
     call(channelOp, [name]).then(
@@ -121,34 +145,7 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
         // No such socket (yet): asked again a little later.
         if (!answer) return reconnect();
         const { url, ticket } = answer as { url: string; ticket: string };
-        const own = new WebSocket(`${url}?ticket=${encodeURIComponent(ticket)}`);
-        own.binaryType = 'arraybuffer';
-        ws = own;
-        reader = new EnvelopeReader({ views: true });
-        own.onopen = () => {
-          open = true;
-          retry = 0;
-          const pieces = waiting;
-          waiting = [];
-          for (const piece of pieces) own.send(piece);
-        };
-        own.onmessage = (event: MessageEvent<ArrayBuffer>) => {
-          let envelopes: Envelope[];
-          try {
-            envelopes = reader.push(new Uint8Array(event.data));
-          } catch (e) {
-            console.error('korShell: the ' + name + ' channel sent what the page cannot read', e);
-            own.close();
-            return;
-          }
-          for (const envelope of envelopes) deliver(envelope, (flags, channel, frame) => post(channel, flags, frame));
-        };
-        own.onclose = () => {
-          if (ws !== own) return;
-          ws = null;
-          open = false;
-          reconnect();
-        };
+        worker.tell({ op: 'open', name, address: `${url}?ticket=${encodeURIComponent(ticket)}` });
       },
       (e: unknown) => {
         console.error('korShell: the ' + name + ' channel could not be opened', e);
@@ -174,7 +171,7 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
 function channels(call: Call, config: PreloadConfig) {
   const listeners = new Map<string, Listener[]>();
 
-  function deliver(envelope: Envelope, answer: (flags: number, channel: string, frame: Uint8Array) => void): void {
+  const deliver: Deliver = (envelope, answer) => {
     if (envelope.flags & CONTROL) {
       // Every envelope before it has been handed to its listeners.
       if (envelope.channel === DRAIN) answer(CONTROL, DRAINED, envelope.frame);
@@ -197,10 +194,11 @@ function channels(call: Call, config: PreloadConfig) {
         console.error(e);
       }
     }
-  }
+  };
 
-  const shell = socket('shell', call, config.channelOp, deliver);
-  const backend = socket('backend', call, config.channelOp, deliver);
+  const worker = channelWorker(config.workerUrl);
+  const shell = socket('shell', call, config.channelOp, worker, deliver);
+  const backend = socket('backend', call, config.channelOp, worker, deliver);
   const route = (channel: string) => (config.backendChannels.includes(channel) ? backend : shell);
 
   return Object.freeze({
