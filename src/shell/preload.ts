@@ -5,11 +5,11 @@
 //
 // Two roads: the named services (files, dialogs, window) through one binding that answers only
 // the page's own top frame; the channels (`ipc`) through loopback sockets (shell-channel.ts), the main
-// process's and the back end's own, each opened with a ticket that binding hands out, by the
-// page's channel worker (channel-worker.ts). A channel message's binary members cross as bytes
-// (src/common/wire.ts).
+// process's and the back end's own, each opened with a ticket that binding hands out (its long
+// envelopes on the socket of the page's channel worker, channel-worker.ts). A channel message's
+// binary members cross as bytes (src/common/wire.ts).
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
-import { CONTROL, DRAIN, DRAINED, frameBuffers, SINGLE, type Envelope, type WorkerEvent, type WorkerRequest } from './channel-pieces.ts';
+import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, frameBuffers, LaneMerger, LaneRouter, SINGLE, type Envelope, type Lane, type WorkerEvent, type WorkerRequest } from './channel-pieces.ts';
 import type { PreloadConfig } from './preload-config.ts';
 
 
@@ -89,7 +89,7 @@ type Deliver = (envelope: Envelope, answer: (flags: number, channel: string, fra
 
 /**
  * The page's channel worker (channel-worker.ts), a shared worker under a name of this page's
- * own: it holds the sockets, and the page talks to it over its port.
+ * own: it holds the channels' bulk lanes, and the page talks to it over its port.
  */
 function channelWorker(url: string) {
   const worker = new SharedWorker(url, { name: 'kor-channels-' + crypto.randomUUID() });
@@ -113,45 +113,120 @@ function owned(frame: Uint8Array): Uint8Array {
 }
 
 /**
- * One loopback socket, opened by the channel worker with a ticket for `name` ("shell": the main
- * process; "backend": the back end's process) that the page's top frame asks for, and opened
- * again with a new one should it close. What is sent while it is not open waits for it there.
+ * One channel ("shell": the main process's; "backend": the back end's process), opened with a
+ * ticket that the top frame asks for: its direct lane the page's own socket, its bulk lane the
+ * channel worker's (channel-pieces.ts). Should either close, both are opened again with a new
+ * ticket; what is sent while none is open waits for the next.
  */
 function socket(name: string, call: Call, channelOp: string, worker: ChannelWorker, deliver: Deliver) {
+  let ws: WebSocket | null = null;
+  let router: LaneRouter | null = null;
+  let merger = new LaneMerger();
+  /** Tells this opening's worker events from those of an earlier one. */
+  let session = 0;
+  let bulkOpen = false;
+  let waiting: Envelope[] = [];
   let leaving = false;
   let retry = 0;
-  // What one turn sends goes to the worker together, and out in few socket messages.
-  let gathered: Envelope[] = [];
+  let flushing = false;
+  const answer = (flags: number, channel: string, frame: Uint8Array) => post(channel, flags, frame);
 
   function post(channel: string, flags: number, frame: Uint8Array): void {
-    gathered.push({ channel, flags, frame: owned(frame) });
-    if (gathered.length > 1) return;
+    if (!router) return void waiting.push({ channel, flags, frame });
+    router.write(channel, flags, frame);
+    if (flushing) return;
+    // What one turn sends goes out together, in few socket messages.
+    flushing = true;
     queueMicrotask(() => {
-      const envelopes = gathered;
-      gathered = [];
-      worker.tell({ op: 'send', name, envelopes }, frameBuffers(envelopes));
+      flushing = false;
+      router?.flush();
     });
   }
 
+  /** The bulk lane as the router writes to it: envelopes gathered, handed to the worker per turn. */
+  function bulkLane(id: number): Lane {
+    let gathered: Envelope[] = [];
+    return {
+      write: (channel, flags, frame) => void gathered.push({ channel, flags, frame: owned(frame) }),
+      flush() {
+        if (!gathered.length) return;
+        const envelopes = gathered;
+        gathered = [];
+        worker.tell({ op: 'send', name, session: id, envelopes }, frameBuffers(envelopes));
+      },
+    };
+  }
+
   worker.on(name, (event) => {
-    if (event.op === 'closed') return reconnect();
-    retry = 0;
-    for (const envelope of event.envelopes) deliver(envelope, (flags, channel, frame) => post(channel, flags, frame));
+    if (event.session !== session) return;
+    if (event.op === 'opened') {
+      bulkOpen = true;
+      router?.addBulk(bulkLane(session));
+    } else if (event.op === 'envelopes') {
+      for (const envelope of merger.push(true, event.envelopes)) deliver(envelope, answer);
+    } else if (bulkOpen) restart();
+    // A bulk lane that never opened leaves the channel to its direct lane.
+    else console.warn('korShell: the ' + name + ' channel goes without its bulk lane');
   });
 
   function connect(): void {
     call(channelOp, [name]).then(
-      (answer) => {
+      (given) => {
         // No such socket (yet): asked again a little later.
-        if (!answer) return reconnect();
-        const { url, ticket } = answer as { url: string; ticket: string };
-        worker.tell({ op: 'open', name, address: `${url}?ticket=${encodeURIComponent(ticket)}` });
+        if (!given) return reconnect();
+        const { url, ticket } = given as { url: string; ticket: string };
+        const address = `${url}?ticket=${encodeURIComponent(ticket)}`;
+        const id = ++session;
+        merger = new LaneMerger();
+        bulkOpen = false;
+        const own = new WebSocket(address);
+        own.binaryType = 'arraybuffer';
+        ws = own;
+        worker.tell({ op: 'open', name, session: id, address: `${address}&lane=bulk` });
+        // The page copies the bytes it keeps (wire.ts), so whole frames are read as views.
+        const reader = new EnvelopeReader({ views: true });
+        own.onopen = () => {
+          retry = 0;
+          router = new LaneRouter(new EnvelopeWriter((piece) => own.send(piece)));
+          if (bulkOpen) router.addBulk(bulkLane(id));
+          const envelopes = waiting;
+          waiting = [];
+          for (const e of envelopes) post(e.channel, e.flags, e.frame);
+        };
+        own.onmessage = (event: MessageEvent<ArrayBuffer>) => {
+          let envelopes: Envelope[];
+          try {
+            envelopes = merger.push(false, reader.push(new Uint8Array(event.data)));
+          } catch (e) {
+            console.error('korShell: the ' + name + ' channel sent what the page cannot read', e);
+            own.close();
+            return;
+          }
+          for (const envelope of envelopes) deliver(envelope, answer);
+        };
+        own.onclose = () => {
+          if (ws === own) restart();
+        };
       },
       (e: unknown) => {
         console.error('korShell: the ' + name + ' channel could not be opened', e);
         reconnect();
       },
     );
+  }
+
+  /** Ends this opening, both lanes, and opens the channel again. */
+  function restart(): void {
+    const own = ws;
+    ws = null;
+    router = null;
+    if (own) {
+      own.onclose = own.onmessage = own.onopen = null;
+      own.close();
+    }
+    worker.tell({ op: 'close', name, session });
+    session++;
+    reconnect();
   }
 
   function reconnect(): void {
