@@ -138,7 +138,7 @@ export class ShellChannel {
       this.endSession(4000, 'replaced');
       this.session = { ticket, sockets: [], merger: new LaneMerger(), router: null, bulk: null };
     }
-    const session = this.session!;
+    const session = this.session;
     session.sockets.push(socket);
     const bulk = lane === 'bulk';
     const writer = new EnvelopeWriter((piece) => socket.send(piece));
