@@ -5,7 +5,7 @@ import { createAppStore, createPageStores } from '../dataworld/store/app-store.t
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { AppGraphElement } from './pm-graph.ts';
-import type { AppGraphDataWorld } from './pm-graph-state.ts';
+import type { AppGraphDataWorld } from './app-graph-types.ts';
 import type { MainContentElement } from './pm-main-content.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
@@ -524,7 +524,7 @@ describe('pm-graph legend and inset boxes', () => {
       return a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
     };
     // Settled: no analysis to come and the inset placed, so that only the legend can move it now.
-    await until(() => !!root.querySelector('kor-core-graph-legend') && apart() && (el as unknown as { _analysisTimer?: unknown })._analysisTimer === undefined);
+    await until(() => !!root.querySelector('kor-core-graph-legend') && apart() && !el.parts.analysis.pending);
     (el.placeInset as unknown as { flush(): void }).flush();
     await el.updateComplete;
     const before = inset();
@@ -555,7 +555,7 @@ describe('pm-graph inset and info boxes', () => {
       const [a, b] = [box()?.getBoundingClientRect(), wrapper()?.getBoundingClientRect()];
       return !!a && !!b && a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
     };
-    await until(() => !!wrapper() && apart() && (el as unknown as { _analysisTimer?: unknown })._analysisTimer === undefined);
+    await until(() => !!wrapper() && apart() && !el.parts.analysis.pending);
     (el.placeInset as unknown as { flush(): void }).flush();
     await el.updateComplete;
     await frames(4);
