@@ -357,6 +357,23 @@ describe('pm-graph in the document', () => {
     expect(store.getState().graphs.graph_1.udmId).toBe(8);
   });
 
+  it('taken off the page and put back, it follows its data world again: the next session registers', async () => {
+    const { w, calls, answer } = documentWorld();
+    const { el } = await mounted(w);
+    await frames(2);
+    expect(calls.map((c) => c.experimentId)).toEqual([1]);
+    el.remove();
+    document.body.append(el);
+    await el.updateComplete;
+    (w as Record<string, unknown>).experimentId = undefined;
+    w.emit('session-ended');
+    answer();
+    w.experimentId = 2;
+    w.emit('session-started', {});
+    await until(() => calls.length === 2);
+    expect(calls.map((c) => c.experimentId)).toEqual([1, 2]);
+  });
+
   it('sends nothing while the experiment closes, and a failed request is reported, not left unhandled', async () => {
     const { w, calls } = documentWorld();
     w.sessionClosing = true;

@@ -151,6 +151,8 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
     if (!this.analysisStore) this.analysisStore = new GraphAnalysisStore(this.graphId, this.requestService('examineLinkManager'));
     analysis.watch();
     inset.connect();
+    // Taken off the page and put back: the data world is followed again.
+    if (this.hasUpdated) this.parts.document.follow();
   }
 
   protected override firstUpdated(): void {
