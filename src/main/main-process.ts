@@ -94,8 +94,55 @@ function transferable(v: unknown): unknown {
   return v;
 }
 
+/** Raises the window for a second instance's document; the document goes to it either way. */
+async function bringForward(win: MainWindow, log: MainDeps['log']): Promise<void> {
+  try {
+    if (await win.isMinimized()) await win.restore();
+    await win.focus();
+  } catch (err) {
+    log.warn('Bringing the window forward failed:', err);
+  }
+}
+
+/** The page's update requests, and the updater's events forwarded to the window. */
+function forwardUpdates(
+  { ipc, updater, floor, updateLog }: Pick<MainDeps, 'ipc' | 'updater' | 'floor' | 'updateLog'>,
+  windowOf: () => MainWindow | null | undefined,
+  askInstall: () => void,
+): void {
+  ipc.on('check-for-updates', (event) => {
+    if (!floor.checkSystemVersionRequirement()) return;
+    void updater.checkForUpdates();
+    event.sender.send('can-update');
+  });
+  ipc.on('download-update', () => {
+    void updater.downloadUpdate();
+  });
+  ipc.on('quit-and-install', () => {
+    // Asked for only after a verified download ("Restart app" shows once there is one).
+    if (!updater.isDownloaded()) {
+      const err = new Error('No verified update has been downloaded.');
+      updateLog.error('Refused to install an update:', err.message);
+      windowOf()?.send('auto-update-error', 'Error in auto-updater.', err.message, transferable(err));
+      return;
+    }
+    // The page asks from its close sequence, which closes the window next: the program never
+    // quits or installs under a window that stays open, only once the window has closed.
+    askInstall();
+  });
+  for (const [name, channel, text] of UPDATE_FORWARDS) {
+    updater.on(name, (info?: unknown, detail?: unknown) => {
+      const window = windowOf();
+      if (!window) return;
+      if (name === 'update-available' && !floor.checkSystemVersionRequirement()) return;
+      if (name === 'checking-for-update') window.send(channel, text);
+      else window.send(channel, text, transferable(detail), transferable(info));
+    });
+  }
+}
+
 export function startMainProcess(deps: MainDeps): MainProcess {
-  const { app, ipc, log, updateLog, floor, updater, grants } = deps;
+  const { app, ipc, log, updateLog, updater, grants } = deps;
   let window: MainWindow | null | undefined;
   let relay: BackendRelay | undefined;
   let openFilePath: string | undefined;
@@ -159,37 +206,12 @@ export function startMainProcess(deps: MainDeps): MainProcess {
   }
 
   function registerHandlers(): void {
-    ipc.on('check-for-updates', (event) => {
-      if (!floor.checkSystemVersionRequirement()) return;
-      void updater.checkForUpdates();
-      event.sender.send('can-update');
-    });
-    ipc.on('download-update', () => {
-      void updater.downloadUpdate();
-    });
-    ipc.on('quit-and-install', () => {
-      // Asked for only after a verified download ("Restart app" shows once there is one).
-      if (!updater.isDownloaded()) {
-        const err = new Error('No verified update has been downloaded.');
-        updateLog.error('Refused to install an update:', err.message);
-        window?.send('auto-update-error', 'Error in auto-updater.', err.message, transferable(err));
-        return;
-      }
-      // The page asks from its close sequence, which closes the window next: the program never
-      // quits or installs under a window that stays open, only once the window has closed.
+    forwardUpdates(deps, () => window, () => {
       installAsked = true;
     });
     ipc.on('check-start-file', (event) => {
       if (openFilePath) sendStartFile(event.sender, openFilePath);
     });
-    for (const [name, channel, text] of UPDATE_FORWARDS) {
-      updater.on(name, (info?: unknown, detail?: unknown) => {
-        if (!window) return;
-        if (name === 'update-available' && !floor.checkSystemVersionRequirement()) return;
-        if (name === 'checking-for-update') window.send(channel, text);
-        else window.send(channel, text, transferable(detail), transferable(info));
-      });
-    }
     app.on('window-all-closed', () => {
       if (!installAsked) return void app.quit(0);
       installAsked = false;
@@ -222,15 +244,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
       const path = findDocumentPath(argv, cwd, deps.isFile);
       const win = window;
       if (!path || !win) return;
-      void (async () => {
-        try {
-          if (await win.isMinimized()) await win.restore();
-          await win.focus();
-        } catch (err) {
-          log.warn('Bringing the window forward failed:', err);
-        }
-        sendStartFile(win, path);
-      })();
+      void bringForward(win, log).then(() => sendStartFile(win, path));
     });
   }
 
