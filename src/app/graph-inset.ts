@@ -12,6 +12,7 @@ import { KorUiDraggable } from '../widgets/draggable/kor-ui-draggable.ts';
 import { translate } from '../foundation/i18n/translate.ts';
 import { fire } from '../foundation/element-events.ts';
 import './pm-spectrum-graph.ts';
+import type { CoreGraph } from '../graph/kor-core-graph.ts';
 import type { AppGraphElement } from './pm-graph.ts';
 
 type InsetHost = Pick<
@@ -104,9 +105,8 @@ export class GraphInset implements ReactiveController {
    */
   readonly place = throttle(() => this._place(), 200, { leading: false, trailing: true });
 
-  private _lines(): Array<Array<[number, number]>> {
+  private _lines(inst: NonNullable<CoreGraph['graphInstance']>): Array<Array<[number, number]>> {
     const host = this.host;
-    const inst = host.coreGraph.graphInstance!;
     const base = inst.getAxis('base');
     const lines: Array<Array<[number, number]>> = [];
     for (const t of host.coreGraph.getAllRegularTraces?.() ?? []) {
@@ -127,7 +127,7 @@ export class GraphInset implements ReactiveController {
     if (!wrapper || !inst || !area || wrapper.style.position === 'fixed') return;
     const plot = area.getBoundingClientRect();
     if (!plot.width || !plot.height) return;
-    const lines = this._lines();
+    const lines = this._lines(inst);
     const boxes: PlotRect[] = [];
     const collect = (root: ParentNode) => {
       for (const el of Array.from(root.querySelectorAll('*'))) {
