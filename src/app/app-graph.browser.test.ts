@@ -542,7 +542,7 @@ describe('pm-graph legend and inset boxes', () => {
     };
     // Settled: no analysis to come and the inset placed, so that only the legend can move it now.
     await until(() => !!root.querySelector('kor-core-graph-legend') && apart() && !el.parts.analysis.pending);
-    (el.placeInset as unknown as { flush(): void }).flush();
+    el.placeInset.flush();
     await el.updateComplete;
     const before = inset();
     expect(apart()).toBe(true);
@@ -573,7 +573,7 @@ describe('pm-graph inset and info boxes', () => {
       return !!a && !!b && a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
     };
     await until(() => !!wrapper() && apart() && !el.parts.analysis.pending);
-    (el.placeInset as unknown as { flush(): void }).flush();
+    el.placeInset.flush();
     await el.updateComplete;
     await frames(4);
     expect(apart()).toBe(true);

@@ -22,18 +22,12 @@ type ToolsHost = Pick<
 
 export class GraphTools {
   private _fitPanelOpen = false;
-  private _optionsOpen = false;
 
   constructor(
     private readonly host: ToolsHost,
     private readonly store: GraphStoreLink,
     private readonly manualFits: GraphManualFits,
   ) {}
-
-  /** While the graph-options popover is shown. */
-  get optionsOpen(): boolean {
-    return this._optionsOpen;
-  }
 
   private _setFitPanel(open: boolean): void {
     if (open === this._fitPanelOpen) return;
@@ -111,7 +105,6 @@ export class GraphTools {
       if (isRange) fire(host, 'range-changed', { updatedGraphID: host.graphId });
       this.store.dispatch(changeGraphOptions(host.graphId, { [key]: e.detail }, ScalingActor.USER));
     };
-    this._optionsOpen = true;
     try {
       await popovers.presentPopover('kor-core-graph-options', {
         title: translate('Graph Options'),
@@ -149,8 +142,6 @@ export class GraphTools {
       });
     } catch (err) {
       console.error('The graph options could not be shown:', err);
-    } finally {
-      this._optionsOpen = false;
     }
   }
 

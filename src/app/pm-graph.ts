@@ -41,8 +41,8 @@ function graphParts(host: AppGraphElement) {
   const sync: GraphAnalysisSync = new GraphAnalysisSync(host, () => analysis.clearResults());
   const analysis = new GraphSelectionAnalysis(host, sync);
   const manualFits = new GraphManualFits(host);
-  const autoscale = new GraphAutoscale(host, () => !!document.savedState());
-  const document: GraphDocumentLink = new GraphDocumentLink(host, {
+  const autoscale = new GraphAutoscale(host, () => !!doc.savedState());
+  const doc: GraphDocumentLink = new GraphDocumentLink(host, {
     store,
     autoscale,
     sync,
@@ -55,7 +55,7 @@ function graphParts(host: AppGraphElement) {
     },
   });
   const tools = new GraphTools(host, store, manualFits);
-  return { store, inset, sync, analysis, manualFits, autoscale, document, tools };
+  return { store, inset, sync, analysis, manualFits, autoscale, document: doc, tools };
 }
 
 /**
@@ -160,10 +160,10 @@ export class AppGraphElement extends ServicesConsumerMixin(LitElement) {
   }
 
   protected override updated(changed: PropertyValues<this>): void {
-    const { store, analysis, document, inset } = this.parts;
+    const { store, analysis, document: doc, inset } = this.parts;
     if (changed.has('store') && changed.get('store') !== undefined) store.follow();
     if (changed.has('analysisStore') && changed.get('analysisStore') !== undefined) analysis.watch();
-    if (changed.has('dataWorld')) document.follow();
+    if (changed.has('dataWorld')) doc.follow();
     if (changed.has('useRightAxis') && this.useRightAxis) store.dispatch(setGraphRightAxisEnabled(this.graphId, true));
     inset.rendered();
   }
