@@ -27,7 +27,10 @@ export const DRAINED = 'drained';
 export interface Envelope {
   channel: string;
   flags: number;
-  /** The frame, in a buffer of its own from its start (so float64 members lie at multiples of 8). */
+  /**
+   * The frame, in a buffer of its own from its start (so float64 members lie at multiples of 8);
+   * from a reader that takes views, a frame that one socket message holds whole is a view into it.
+   */
   frame: Uint8Array;
 }
 
@@ -135,8 +138,15 @@ export function envelopePieces(channel: string, flags: number, frame: Uint8Array
 export class EnvelopeReader {
   /** The start of a header that the last message cut. */
   private head = new Uint8Array(0);
-  private current: Envelope | null = null;
+  /** The envelope being read: its frame is made once its bytes do not lie whole in one message. */
+  private current: { channel: string; flags: number; length: number; frame: Uint8Array | null } | null = null;
   private filled = 0;
+
+  /**
+   * With `views`, a frame that lies whole in one socket message is handed over as a view into
+   * it, not copied into a buffer of its own (for a receiver that copies what it keeps, the page).
+   */
+  constructor(private readonly options: { views?: boolean } = {}) {}
 
   /** Takes the next socket message; answers the envelopes it completes, in order. */
   push(piece: Uint8Array): Envelope[] {
@@ -147,14 +157,21 @@ export class EnvelopeReader {
         at = this.readHeader(piece, at);
         if (!this.current) break;
       }
-      const envelope: Envelope = this.current;
-      const n = Math.min(piece.length - at, envelope.frame.length - this.filled);
-      envelope.frame.set(piece.subarray(at, at + n), this.filled);
+      const { channel, flags, length } = this.current;
+      if (this.options.views && this.filled === 0 && piece.length - at >= length) {
+        done.push({ channel, flags, frame: piece.subarray(at, at + length) });
+        at += length;
+        this.current = null;
+        continue;
+      }
+      const frame = (this.current.frame ??= new Uint8Array(length));
+      const n = Math.min(piece.length - at, length - this.filled);
+      frame.set(piece.subarray(at, at + n), this.filled);
       this.filled += n;
       at += n;
       // An envelope with an empty frame ends with its header.
-      if (this.filled === envelope.frame.length) {
-        done.push(envelope);
+      if (this.filled === length) {
+        done.push({ channel, flags, frame });
         this.current = null;
       }
     }
@@ -182,7 +199,7 @@ export class EnvelopeReader {
     const channel = channelName(bytes.subarray(HEADER, HEADER + nameLength));
     const used = HEADER + nameLength - this.head.length;
     this.head = new Uint8Array(0);
-    this.current = { channel, flags: view.getUint8(6), frame: new Uint8Array(length) };
+    this.current = { channel, flags: view.getUint8(6), length, frame: null };
     this.filled = 0;
     return at + used;
   }

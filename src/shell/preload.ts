@@ -94,7 +94,8 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
   let ws: WebSocket | null = null;
   let open = false;
   let waiting: Uint8Array[] = [];
-  let reader = new EnvelopeReader();
+  // The page copies the bytes it keeps (wire.ts), so whole frames are read as views.
+  let reader = new EnvelopeReader({ views: true });
   let leaving = false;
   let retry = 0;
   // What one turn sends goes out together, in few socket messages.
@@ -123,7 +124,7 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
         const own = new WebSocket(`${url}?ticket=${encodeURIComponent(ticket)}`);
         own.binaryType = 'arraybuffer';
         ws = own;
-        reader = new EnvelopeReader();
+        reader = new EnvelopeReader({ views: true });
         own.onopen = () => {
           open = true;
           retry = 0;

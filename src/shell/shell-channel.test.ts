@@ -146,15 +146,23 @@ describe('envelope pieces', () => {
     expect(sent.every((p) => p.length <= PIECE)).toBe(true);
     // 100 kB of small envelopes and 192 kB of one frame in six messages, not fifty-three.
     expect(sent.length).toBeLessThanOrEqual(6);
-    // However the stream is cut, the reader gives the envelopes back in order.
-    for (const cut of [1, 7, 4096, PIECE]) {
-      const stream = new Uint8Array(sent.reduce((n, p) => n + p.length, 0));
-      let at = 0;
-      for (const p of sent) stream.set(p, (at += p.length) - p.length);
-      const r = new EnvelopeReader();
-      const got: Envelope[] = [];
-      for (let i = 0; i < stream.length; i += cut) got.push(...r.push(stream.subarray(i, i + cut)));
-      expect(got).toEqual(envelopes);
+    // However the stream is cut, the reader gives the envelopes back in order: by default each
+    // frame in a buffer of its own from its start; with views, a frame that one message holds
+    // whole as a view into that message.
+    const stream = new Uint8Array(sent.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of sent) stream.set(p, (at += p.length) - p.length);
+    for (const views of [false, true]) {
+      for (const cut of [1, 7, 4096, PIECE]) {
+        const r = new EnvelopeReader({ views });
+        const got: Envelope[] = [];
+        for (let i = 0; i < stream.length; i += cut) got.push(...r.push(stream.subarray(i, i + cut)));
+        expect(got).toEqual(envelopes);
+        const inStream = got.filter((e) => e.frame.buffer === stream.buffer);
+        if (!views) expect(got.every((e) => e.frame.byteOffset === 0 && e.frame.byteLength === e.frame.buffer.byteLength)).toBe(true);
+        else if (cut === PIECE) expect(inStream.length).toBeGreaterThanOrEqual(50);
+        if (!views || cut === 1) expect(inStream.filter((e) => e.frame.length > 0)).toEqual([]);
+      }
     }
   });
 
