@@ -146,6 +146,8 @@ function walkValue(walk: Walk, value: unknown, depth: number): unknown {
   if (typeof value === 'string') return value.length >= walk.longText ? toMember(walk, value) : value;
   if (typeof value !== 'object' || value === null) return value;
   if (isShellFile(value)) return toMember(walk, value);
+  // A text given as its UTF-8 bytes: a long one travels as them, a short one in the text.
+  if (isUtf8Text(value)) return utf8Bytes(value).length >= walk.longText ? toMember(walk, value) : decoder.decode(utf8Bytes(value));
   if (ArrayBuffer.isView(value) || isBuffer(value)) {
     const out = walk.options.binary ? walk.options.binary(value) : { member: ownBytes(value) };
     return 'member' in out ? toMember(walk, out.member) : out.inline;

@@ -4,7 +4,7 @@
 // (shell-channel.ts: only the application page, with a ticket that the main process hands the page's
 // top frame) and relays between the two (rpc-server.ts). The documents the page names are read
 // and written here, once the main process has said that the page may.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { packFrame } from '../common/wire.ts';
 import { createDocumentWriter } from '../shell/atomic-write.ts';
 import { SINGLE } from '../shell/channel-pieces.ts';
@@ -30,6 +30,29 @@ function check(path: string): Promise<string> {
   });
 }
 
+/** A file's bytes, read in one go where it can be (a promise readFile takes 512 KB a trip). */
+async function readWhole(path: string): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    // A byte more than its size, so that the read that finds its end needs no new buffer.
+    let bytes = new Uint8Array((await handle.stat()).size + 1);
+    let used = 0;
+    for (;;) {
+      // A file that grew since it was measured: room for more.
+      if (used === bytes.length) {
+        const more = new Uint8Array(Math.max(bytes.length * 2, 1 << 16));
+        more.set(bytes);
+        bytes = more;
+      }
+      const { bytesRead } = await handle.read(bytes, used, bytes.length - used, used);
+      if (bytesRead === 0) return bytes.subarray(0, used);
+      used += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 async function main(): Promise<void> {
   const native = await loadNativeModule(process.env[MODULE_ENV] || DEFAULT_NATIVE_MODULE, log);
   const ipc = new IpcMain();
@@ -46,7 +69,7 @@ async function main(): Promise<void> {
     },
   });
   const writer = createDocumentWriter();
-  const relay = createRpcServer({ ipc, log, native, files: { check, read: (path) => readFile(path), write: (path, data) => writer.write(path, data) } });
+  const relay = createRpcServer({ ipc, log, native, files: { check, read: readWhole, write: (path, data) => writer.write(path, data) } });
   let stopping = false;
   process.on('message', (message: ParentMessage) => {
     if (message.type === 'ticket') tell({ type: 'ticket', id: message.id, ticket: channel.issueTicket() });

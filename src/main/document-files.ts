@@ -25,8 +25,8 @@ export interface DocumentFiles {
 
 type Id = number | string | null;
 
-/** A request made ready for the back end: its frame, or the answer that refuses it. */
-export type PreparedRequest = { frame: Uint8Array; saveTo?: { id: Id; path: string } } | { refusal: Uint8Array };
+/** A request made ready for the back end: its parts (a file's bytes among them), or the answer that refuses it. */
+export type PreparedRequest = { parts: WireParts; saveTo?: { id: Id; path: string } } | { refusal: Uint8Array };
 
 const RPC_FILE_FAILED = -32000;
 const encoder = new TextEncoder();
@@ -66,8 +66,7 @@ export async function prepareRequest(frame: Uint8Array, files: DocumentFiles): P
   } catch (err) {
     return { refusal: failure(idOf(parts.text), err) };
   }
-  const prepared = packFrame(parts);
-  return saveTo === undefined ? { frame: prepared } : { frame: prepared, saveTo: { id: idOf(parts.text), path: saveTo } };
+  return saveTo === undefined ? { parts } : { parts, saveTo: { id: idOf(parts.text), path: saveTo } };
 }
 
 const FILE_STRING: readonly (string | number)[] = ['result', 'fileString'];

@@ -4,7 +4,7 @@
 // file's bytes put in, or its answer's document saved, on the way (document-files.ts).
 import { existsSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { frameHasShellFiles, joinMessage, packFrame, unpackFrame } from '../common/wire.ts';
+import { frameHasShellFiles, joinMessage, packFrame, unpackFrame, type WireParts } from '../common/wire.ts';
 import type { IpcMain } from '../shell/ipc.ts';
 import type { Logger } from '../shell/log.ts';
 import { WireFrame } from '../shell/wire-frame.ts';
@@ -23,6 +23,11 @@ export interface NativeModule {
   startup(onMessage: (message: string | Uint8Array, answers?: Id) => void, options?: { onStopped?: (reason: string) => void }): void;
   /** A page message: a wire frame for a module with `frames`, JSON text for any other. */
   postMessage(message: string | Uint8Array): void;
+  /**
+   * A page message in its parts, where the module takes them (one with `frames`): a request that
+   * the relay has read a file into goes on without being packed into a frame again.
+   */
+  postParts?(parts: WireParts): void;
   shutdown(done: () => void): void;
   /** The module takes and gives wire frames; one without takes and gives JSON text only. */
   frames?: boolean;
@@ -148,7 +153,8 @@ export function createRpcServer({ ipc, log, native, files, stopTimeoutMs = 10_00
         : { refusal: packFrame({ text: JSON.stringify({ jsonrpc: '2.0', id: answerId(frame) ?? null, error: { code: -32000, message: 'No file can be read here' } }), members: [], paths: [] }) };
       if ('refusal' in prepared) return toPage(() => deliver(prepared.refusal));
       if (prepared.saveTo) saves.set(prepared.saveTo.id, prepared.saveTo.path);
-      post(prepared.frame);
+      if (native.frames && native.postParts) native.postParts(prepared.parts);
+      else post(packFrame(prepared.parts));
     });
   });
 

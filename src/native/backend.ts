@@ -18,6 +18,11 @@ export interface BackendOptions {
   send?: Sink;
   /** The sink takes members beside the text (see `ServerOptions.handsOverBuffers`). */
   handsOverBuffers?: boolean;
+  /**
+   * The sink packs the members into frames, a text member as its UTF-8 bytes: a long text the
+   * back end builds as bytes (a saved document) is handed over as them (`Utf8Text`).
+   */
+  handsOverTextBytes?: boolean;
   /** Reports unexpected handler failures; console.error by default. */
   log?: (message: string, error?: unknown) => void;
   /** The calculated-column evaluator, when not registered by an area. */
@@ -28,6 +33,8 @@ export interface Backend {
   readonly server: RpcServer;
   /** The experiment document(s): `store.current()`, `store.require(experimentId)`. */
   readonly store: DocumentStore;
+  /** Long texts are handed over as their UTF-8 bytes (`BackendOptions.handsOverTextBytes`). */
+  readonly handsOverTextBytes?: boolean;
   /** Sends a notification to the page. */
   notify: Notify;
   /** Hands the back end one incoming message (JSON text or a parsed record). */
@@ -43,7 +50,7 @@ export interface Backend {
 export type BackendArea = (backend: Backend) => MethodTable | void;
 
 const AREAS = [
-  (b: Backend) => documentMethods(b.store),
+  (b: Backend) => documentMethods(b.store, b.handsOverTextBytes),
   analysisArea,
   simulationArea(),
 ] satisfies BackendArea[];
@@ -66,6 +73,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const backend: Backend = {
     server,
     store,
+    handsOverTextBytes: options.handsOverBuffers === true && options.handsOverTextBytes === true,
     notify: (method, ...params) => server.notify(method, ...params),
     post: (message) => server.receive(message),
     setSink: (send) => {

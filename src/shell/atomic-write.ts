@@ -27,8 +27,25 @@ export interface WriteFs {
   writable(path: string): Promise<void>;
 }
 
+/**
+ * An open file whose `writeFile` hands the bytes to the system whole: Node's own writes a large
+ * buffer 512 KB at a time, each piece a trip to its thread pool.
+ */
+function wholeWrites(handle: fsp.FileHandle): WriteHandle {
+  return {
+    async writeFile(data) {
+      const bytes = typeof data === 'string' ? Buffer.from(data) : data;
+      for (let at = 0; at < bytes.length; ) at += (await handle.write(bytes, at, bytes.length - at, at)).bytesWritten;
+    },
+    sync: () => handle.sync(),
+    chmod: (mode) => handle.chmod(mode),
+    chown: (uid, gid) => handle.chown(uid, gid),
+    close: () => handle.close(),
+  };
+}
+
 export const systemWriteFs: WriteFs = {
-  open: (path, flags, mode) => fsp.open(path, flags, mode),
+  open: async (path, flags, mode) => wholeWrites(await fsp.open(path, flags, mode)),
   rename: fsp.rename,
   unlink: fsp.unlink,
   stat: (path) => fsp.stat(path),

@@ -57,7 +57,9 @@ export function decodeBase64(text: string): Uint8Array | null {
   if (NodeBuf) {
     // Node's decoder is lenient (it skips stray characters): only a canonical text is accepted.
     const bytes = NodeBuf.from(text, 'base64');
-    return NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') === text ? new Uint8Array(bytes) : null;
+    if (NodeBuf.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') !== text) return null;
+    // A short one lies in Node's shared pool: copied into bytes of its own.
+    return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? new Uint8Array(bytes.buffer) : new Uint8Array(bytes);
   }
   if (WebCoder) {
     // Strict padding and overflow bits; the length check refuses the whitespace it skips.

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import { BackendError } from '../contracts.ts';
 import { Driver } from '../testing/harness.ts';
 import { modelDump } from '../testing/model-dump.ts';
-import { crc32Utf8 } from './crc32.ts';
+import { crc32Utf8, tableCrc32 } from './crc32.ts';
 import { Experiment } from './model.ts';
 import { exportPrxm, importPrxm, sealDocument, withoutChecksum } from './prxm.ts';
 
@@ -113,6 +113,20 @@ describe('CRC-32 of a text as UTF-8', () => {
         if (end > 0 && end < s.length && !/[\ud800-\udbff]$/.test(s.slice(0, end))) {
           expect(crc32Utf8(s.slice(end), s.length - end, crc32Utf8(s, end))).toBe(crc32(Buffer.from(s, 'utf8')));
         }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('is the same by the tables (the page worker has no platform CRC), at any offset and in pieces', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), fc.nat(7), fc.nat(), (bytes, offset, cut) => {
+        // Bytes that start off a word boundary, as a view into a frame does.
+        const view = new Uint8Array(bytes.length + offset).subarray(offset);
+        view.set(bytes);
+        const at = bytes.length ? cut % (bytes.length + 1) : 0;
+        expect(tableCrc32(view)).toBe(crc32(view));
+        expect(tableCrc32(view.subarray(at), tableCrc32(view.subarray(0, at)))).toBe(crc32(view));
       }),
       { numRuns: 2000 },
     );

@@ -7,7 +7,8 @@ import type { ParamsOf, ResultOf, WireRecord } from '../../common/protocol.ts';
 import { EXPERIMENT_ID, asStored, def, defStoring, is, listOf, oneOf, optional, params, shape, toInt, type Check } from '../params.ts';
 import { Experiment, type Json, type JsonRecord, type StoredAnalysis } from './model.ts';
 import type { DocumentStore } from './store.ts';
-import { exportPrxm, importPrxm } from './prxm.ts';
+import { exportPrxm, exportPrxmBytes, importPrxm } from './prxm.ts';
+import { utf8Text } from '../../common/wire.ts';
 import { exportCsv, importCsv } from './csv.ts';
 import { announceDocument, sessionRecord } from './announce.ts';
 
@@ -43,7 +44,13 @@ const COLUMN_COMMON: Record<string, Check> = {
   errorBarValue: optional(is.number),
 };
 
-export function documentMethods(store: DocumentStore) {
+/**
+ * The document's methods. With `textBytes`, the channel takes a text as its UTF-8 bytes: a saved
+ * document is answered as the bytes it is built as, never made a string.
+ */
+export function documentMethods(store: DocumentStore, textBytes = false) {
+  // What the page reads as the text (the channel decodes the bytes), as the result's type names it.
+  const textAsBytes = (bytes: Uint8Array) => utf8Text(bytes) as unknown as string;
   const expOf = (p: { experimentId: unknown }): Experiment => store.require(p.experimentId);
   /** Stores a record in a map and bumps the age only when the stored content changed. */
   const putRecord = (e: Experiment, map: Map<number, JsonRecord>, id: number, rec: JsonRecord): void => {
@@ -217,7 +224,7 @@ export function documentMethods(store: DocumentStore) {
           const separator = p.columnSeparator ?? (decimal === ',' ? ';' : ',');
           return { fileString: exportCsv(e, { decimal, separator }), age: e.age };
         }
-        return { fileString: exportPrxm(e), age: e.age };
+        return { fileString: textBytes ? textAsBytes(exportPrxmBytes(e)) : exportPrxm(e), age: e.age };
       },
     ),
     import: def({ path: optional(is.string), format: optional(is.string), content: is.string }, (p) => {

@@ -5,7 +5,7 @@
 
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from '../contracts.ts';
 import { decodeBase64, encodeBase64 } from './base64.ts';
-import { crc32Utf8 } from './crc32.ts';
+import { crc32, crc32Utf8 } from './crc32.ts';
 import { GrowableF64 } from './growable.ts';
 import {
   Column,
@@ -46,7 +46,11 @@ function base64ToF64(text: string, count: number): Float64Array | null {
 
 // ---- writing ---------------------------------------------------------------------------------
 
-export function exportPrxm(e: Experiment): string {
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** The document text, checksum included, as its UTF-8 bytes: the bytes a file holds, built once. */
+export function exportPrxmBytes(e: Experiment): Uint8Array {
   const experiment = {
     name: e.name,
     age: e.age,
@@ -81,9 +85,12 @@ export function exportPrxm(e: Experiment): string {
     constants: [...e.constants.values()],
     customCurveFits: [...e.customCurveFits.entries()],
   };
-  // The columns are written by hand: their base64 needs no escaping, and leaving those long
-  // texts out of JSON.stringify saves it scanning every character.
-  const columns: string[] = [];
+  const head = JSON.stringify(experiment);
+  // The records as UTF-8, the numeric columns' values as base64 written straight into the
+  // document's bytes: their base64 needs no escaping, and leaving those long texts out of
+  // JSON.stringify saves it scanning every character.
+  const parts: Array<Uint8Array | string> = [encoder.encode(`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[`)];
+  let comma = '';
   for (const c of e.columns.values()) {
     const meta = JSON.stringify({
       id: c.id,
@@ -101,12 +108,31 @@ export function exportPrxm(e: Experiment): string {
       struck: c.struck,
       values: c.text ? { text: c.text } : { n: c.num.length },
     });
-    if (c.text) columns.push(meta);
-    else columns.push(`${meta.slice(0, -2)},"f64":"${f64ToBase64(c.num.view())}"}}`);
+    if (c.text) parts.push(encoder.encode(comma + meta));
+    else parts.push(encoder.encode(`${comma}${meta.slice(0, -2)},"f64":"`), f64ToBase64(c.num.view()), BASE64_END);
+    comma = ',';
   }
-  const head = JSON.stringify(experiment);
-  const pieces = [`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[`, columns.join(','), ']}'];
-  return sealed(pieces);
+  parts.push(encoder.encode(`]}${CHECKSUM_HEAD}`));
+  let size = CHECKSUM_DIGITS + CHECKSUM_END.length;
+  for (const part of parts) size += part.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    // A base64 text is ASCII: as many bytes as characters.
+    if (typeof part === 'string') at += encoder.encodeInto(part, out.subarray(at)).written;
+    else {
+      out.set(part, at);
+      at += part.length;
+    }
+  }
+  encoder.encodeInto(hex8(crc32(out.subarray(0, at))) + CHECKSUM_END, out.subarray(at));
+  return out;
+}
+
+const BASE64_END = new Uint8Array([0x22, 0x7d, 0x7d]); // "}}
+
+export function exportPrxm(e: Experiment): string {
+  return decoder.decode(exportPrxmBytes(e));
 }
 
 // ---- the checksum ----------------------------------------------------------------------------
@@ -116,20 +142,11 @@ export function exportPrxm(e: Experiment): string {
 // versions open the document as before; a document without it (saved before it was written)
 // opens unchecked.
 const CHECKSUM_HEAD = ',"checksum":"crc32:';
+const CHECKSUM_DIGITS = 8;
 const CHECKSUM_END = '"}';
 const CHECKSUM_AT_END = /,"checksum":"crc32:([0-9a-f]{8})"\}\s*$/;
 
-const hex8 = (n: number) => n.toString(16).padStart(8, '0');
-
-/** The document text, in pieces (a record without its closing brace), with its checksum, closed. */
-function sealed(pieces: string[]): string {
-  pieces.push(CHECKSUM_HEAD);
-  // Each piece in turn: joining them first would copy the whole text once more.
-  const crc = pieces.reduce((c, piece) => crc32Utf8(piece, piece.length, c), 0);
-  pieces.push(hex8(crc), CHECKSUM_END);
-  // Added up, not joined: the text is copied once, when it is written out.
-  return pieces.reduce((text, piece) => text + piece, '');
-}
+const hex8 = (n: number) => n.toString(16).padStart(CHECKSUM_DIGITS, '0');
 
 /** A document text without its checksum, as documents were saved before they had one. */
 export function withoutChecksum(text: string): string {
@@ -138,7 +155,8 @@ export function withoutChecksum(text: string): string {
 
 /** A document text (a record, with or without a checksum) with a checksum of what it holds now. */
 export function sealDocument(text: string): string {
-  return sealed([withoutChecksum(text).replace(/\}\s*$/, '')]);
+  const body = `${withoutChecksum(text).replace(/\}\s*$/, '')}${CHECKSUM_HEAD}`;
+  return `${body}${hex8(crc32Utf8(body))}${CHECKSUM_END}`;
 }
 
 /** Why a document that carries a checksum does not match it, or null when it does (or carries none). */
