@@ -41,7 +41,8 @@ export function shellFileRole(file: ShellFile): ShellFileRole {
   return file[SHELL_FILE];
 }
 
-const UTF8 = Symbol('korvel.wire.utf8');
+// A registered symbol: the relay and the back end's module are bundled apart.
+const UTF8 = Symbol.for('korvel.wire.utf8');
 
 /** A text member kept as its UTF-8 bytes: the shell passes a file's text on without reading it. */
 export interface Utf8Text {
