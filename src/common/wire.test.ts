@@ -10,8 +10,11 @@ import {
   splitMessage,
   transferable,
   unpackFrame,
+  utf8Text,
   WireError,
 } from './wire.ts';
+
+const encoder = new TextEncoder();
 
 /** A message as the far side of a binary channel reads it. */
 const overFrame = (message: unknown) => joinMessage(unpackFrame(packFrame(splitMessage(message))));
@@ -29,8 +32,15 @@ describe('wire form: split, framed and joined again', () => {
     ['a text that is the message', 'x'.repeat(70_000), (m: any) => m, 'x'.repeat(70_000)],
     ['a value with its own JSON form', { when: new Date(Date.UTC(2020, 0, 2)) }, (m: any) => m.when, '2020-01-02T00:00:00.000Z'],
     ['NaN and infinities in the text', { v: [NaN, Infinity, 1] }, (m: any) => m.v, [null, null, 1]],
+    ['a long text given as its UTF-8 bytes, as the text', { t: utf8Text(encoder.encode('ü"'.repeat(40_000))) }, (m: any) => m.t, 'ü"'.repeat(40_000)],
+    ['a short text given as its UTF-8 bytes, as the text', { t: utf8Text(encoder.encode('ü"\\')) }, (m: any) => m.t, 'ü"\\'],
   ])('carries %s', (_name, message, read, expected) => {
     expect(read(overFrame(message))).toEqual(expected);
+  });
+
+  it('writes a text given as its UTF-8 bytes into the text where every text stays in it', () => {
+    const parts = splitMessage({ t: utf8Text(encoder.encode('ü'.repeat(70_000))) }, { longText: Infinity });
+    expect([JSON.parse(parts.text).t, parts.members]).toEqual(['ü'.repeat(70_000), []]);
   });
 
   it('sends a typed view as its own bytes only, not the rest of its buffer', () => {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { isShellFile, joinMessage, packFrame, shellFile, shellFileRole, splitMessage, unpackFrame } from '../common/wire.ts';
+import { isShellFile, joinMessage, packFrame, shellFile, shellFileRole, splitMessage, unpackFrame, type WireParts } from '../common/wire.ts';
 import { FileGrants } from '../shell/file-access.ts';
 import { IpcMain } from '../shell/ipc.ts';
 import { Logger } from '../shell/log.ts';
@@ -19,10 +19,12 @@ const frameOf = (message: unknown) => new WireFrame(packFrame(splitMessage(messa
 const read = (m: string | Uint8Array) => (typeof m === 'string' ? JSON.parse(m) : joinMessage(unpackFrame(m))) as any;
 
 /** A back end whose messages the test pushes by hand. */
-function fakeNative(frames?: boolean) {
+function fakeNative(frames?: boolean, { parts = false } = {}) {
   let cb: ((m: string | Uint8Array, answers?: number | string | null) => void) | undefined;
   let stopped: ((reason: string) => void) | undefined;
   const posted: Array<string | Uint8Array> = [];
+  /** Which of `posted` came in parts. */
+  const inParts: number[] = [];
   const native: NativeModule = {
     frames,
     startup: (c, options) => {
@@ -30,11 +32,21 @@ function fakeNative(frames?: boolean) {
       stopped = options?.onStopped;
     },
     postMessage: (m) => posted.push(m),
+    // What the module gets in parts, recorded as the frame it stands for.
+    ...(parts
+      ? {
+          postParts: (p: WireParts) => {
+            inParts.push(posted.length);
+            posted.push(packFrame(p));
+          },
+        }
+      : {}),
     shutdown: (done) => setTimeout(done, 1),
   };
   return {
     native,
     posted,
+    inParts,
     emit: (m: string | Uint8Array, answers?: number) => cb?.(m, answers),
     crash: (reason: string) => stopped?.(reason),
   };
@@ -139,8 +151,8 @@ describe('back-end relay', () => {
 });
 
 describe('back-end relay: wire frames and the documents they name', () => {
-  async function relayWith(frames: boolean, granted: string[] = []) {
-    const fake = fakeNative(frames);
+  async function relayWith(frames: boolean, granted: string[] = [], options: { parts?: boolean } = {}) {
+    const fake = fakeNative(frames, options);
     const ipc = new IpcMain();
     const grants = new FileGrants();
     for (const p of granted) grants.grant(p);
@@ -172,16 +184,20 @@ describe('back-end relay: wire frames and the documents they name', () => {
     }
   });
 
-  it('puts a granted file\'s bytes in place of its token, and keeps the order of the messages behind it', async () => {
+  it.each([
+    ['as a frame', false],
+    ['in its parts, to a module that takes them', true],
+  ])('puts a granted file\'s bytes in place of its token, handed on %s, and keeps the order of the messages behind it', async (_how, parts) => {
     const dir = mkdtempSync(join(tmpdir(), 'kor-relay-'));
     const doc = join(dir, 'ä doc.csv');
     writeFileSync(doc, '\ufeffTime,Value\r\n1,2\r\n');
-    const { fake, send } = await relayWith(true, [doc]);
+    const { fake, send } = await relayWith(true, [doc], { parts });
     send({ jsonrpc: '2.0', id: 1, method: 'import', params: { path: 'ä doc.csv', format: 'csv', content: shellFile(doc, 'text'), subset: null } });
     send({ jsonrpc: '2.0', id: 2, method: 'sync', params: {} });
     await vi.waitFor(() => expect(fake.posted).toHaveLength(2));
     expect(read(fake.posted[0]).params.content).toBe('\ufeffTime,Value\r\n1,2\r\n');
     expect(read(fake.posted[1]).id).toBe(2);
+    expect(fake.inParts).toEqual(parts ? [0] : []);
   });
 
   it('refuses a token of a file that was not granted, without asking the back end', async () => {

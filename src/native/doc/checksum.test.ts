@@ -9,7 +9,7 @@ import { Driver } from '../testing/harness.ts';
 import { modelDump } from '../testing/model-dump.ts';
 import { crc32Utf8, tableCrc32 } from './crc32.ts';
 import { Experiment } from './model.ts';
-import { exportPrxm, importPrxm, sealDocument, withoutChecksum } from './prxm.ts';
+import { exportPrxm, exportPrxmBytes, importPrxm, sealDocument, withoutChecksum } from './prxm.ts';
 
 /** A saved spectrum: wavelengths and absorbances of one run, with a name and a graph. */
 function spectrum(): Experiment {
@@ -100,6 +100,16 @@ describe('the document checksum', () => {
   it('sealing a text again gives the text the writer writes', () => {
     expect(sealDocument(text)).toBe(text);
     expect(sealDocument(withoutChecksum(text))).toBe(text);
+  });
+
+  it('is saved on the desktop as the UTF-8 bytes of that text, a text column and signs beyond ASCII included', () => {
+    const e = spectrum();
+    const ds = e.createDataSet({ name: 'Notes ✓' });
+    const g = e.createGroup({ type: 'user', name: 'Remarks' });
+    const c = e.columnFor(g.id, ds.id)!;
+    c.dataType = 'text';
+    c.text = ['trübe', null, '😀 "quoted"'];
+    for (const doc of [saved, e]) expect(Buffer.from(exportPrxmBytes(doc)).equals(Buffer.from(exportPrxm(doc), 'utf8'))).toBe(true);
   });
 });
 

@@ -47,10 +47,13 @@ function base64ToF64(text: string, count: number): Float64Array | null {
 // ---- writing ---------------------------------------------------------------------------------
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
-/** The document text, checksum included, as its UTF-8 bytes: the bytes a file holds, built once. */
-export function exportPrxmBytes(e: Experiment): Uint8Array {
+/**
+ * The document text up to its checksum's digits, in pieces: texts, and the numeric columns'
+ * values, which go in as their base64. Their base64 needs no escaping, and leaving those long
+ * texts out of JSON.stringify saves it scanning every character.
+ */
+function documentPieces(e: Experiment): Array<string | Float64Array> {
   const experiment = {
     name: e.name,
     age: e.age,
@@ -86,10 +89,7 @@ export function exportPrxmBytes(e: Experiment): Uint8Array {
     customCurveFits: [...e.customCurveFits.entries()],
   };
   const head = JSON.stringify(experiment);
-  // The records as UTF-8, the numeric columns' values as base64 written straight into the
-  // document's bytes: their base64 needs no escaping, and leaving those long texts out of
-  // JSON.stringify saves it scanning every character.
-  const parts: Array<Uint8Array | string> = [encoder.encode(`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[`)];
+  const pieces: Array<string | Float64Array> = [`{"format":"${PRXM_FORMAT}","version":${PRXM_VERSION},"experiment":${head.slice(0, -1)},"columns":[`];
   let comma = '';
   for (const c of e.columns.values()) {
     const meta = JSON.stringify({
@@ -108,11 +108,17 @@ export function exportPrxmBytes(e: Experiment): Uint8Array {
       struck: c.struck,
       values: c.text ? { text: c.text } : { n: c.num.length },
     });
-    if (c.text) parts.push(encoder.encode(comma + meta));
-    else parts.push(encoder.encode(`${comma}${meta.slice(0, -2)},"f64":"`), f64ToBase64(c.num.view()), BASE64_END);
+    if (c.text) pieces.push(comma + meta);
+    else pieces.push(`${comma}${meta.slice(0, -2)},"f64":"`, c.num.view(), '"}}');
     comma = ',';
   }
-  parts.push(encoder.encode(`]}${CHECKSUM_HEAD}`));
+  pieces.push(`]}${CHECKSUM_HEAD}`);
+  return pieces;
+}
+
+/** The document text, checksum included, as its UTF-8 bytes: the bytes a file holds, built once. */
+export function exportPrxmBytes(e: Experiment): Uint8Array {
+  const parts = documentPieces(e).map((p) => (typeof p === 'string' ? encoder.encode(p) : f64ToBase64(p)));
   let size = CHECKSUM_DIGITS + CHECKSUM_END.length;
   for (const part of parts) size += part.length;
   const out = new Uint8Array(size);
@@ -129,10 +135,14 @@ export function exportPrxmBytes(e: Experiment): Uint8Array {
   return out;
 }
 
-const BASE64_END = new Uint8Array([0x22, 0x7d, 0x7d]); // "}}
-
+/** The document text, checksum included. */
 export function exportPrxm(e: Experiment): string {
-  return decoder.decode(exportPrxmBytes(e));
+  const pieces = documentPieces(e).map((p) => (typeof p === 'string' ? p : f64ToBase64(p)));
+  // Each piece in turn: joining them first would copy the whole text once more.
+  const crc = pieces.reduce((c, piece) => crc32Utf8(piece, piece.length, c), 0);
+  pieces.push(hex8(crc), CHECKSUM_END);
+  // Added up, not joined: the text is copied once, when it is written out.
+  return pieces.reduce((text, piece) => text + piece, '');
 }
 
 // ---- the checksum ----------------------------------------------------------------------------
