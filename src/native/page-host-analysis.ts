@@ -7,6 +7,7 @@
 import { joinMessage, splitMessage, transferable, type WireParts } from '../common/wire.ts';
 import { AnalysisService } from './analysis/analysis-methods.ts';
 import { RpcServer, type Handover } from './server.ts';
+import { SpareBuffers } from './spare-buffers.ts';
 
 /** A message port to the analysis lane, as the page's channel drives one. */
 export interface AnalysisHost {
@@ -16,41 +17,6 @@ export interface AnalysisHost {
 }
 
 type WorkerOut = { type: 'ready' } | ({ type: 'out'; spare?: ArrayBuffer[] } & WireParts);
-
-/** Buffers from this length on come back from the worker to be copied into again. */
-const SPARE_FROM = 1 << 15;
-const SPARE_BYTES = 32 << 20;
-
-/**
- * Buffers the worker gave back, by length: a request's samples are copied into one of these
- * rather than into new memory, which costs the first write of every page of it.
- */
-class SpareBuffers {
-  private readonly byLength = new Map<number, ArrayBuffer[]>();
-  private bytes = 0;
-
-  keep(buffers: readonly ArrayBuffer[] | undefined): void {
-    for (const b of buffers ?? []) {
-      if (!(b instanceof ArrayBuffer) || b.byteLength < SPARE_FROM || this.bytes + b.byteLength > SPARE_BYTES) continue;
-      const list = this.byLength.get(b.byteLength) ?? [];
-      this.byLength.set(b.byteLength, list);
-      list.push(b);
-      this.bytes += b.byteLength;
-    }
-  }
-
-  /** The parts with each kept view's bytes copied into a spare buffer of its length, where there is one. */
-  copyInto(parts: WireParts): WireParts {
-    const members = parts.members.map((m) => {
-      const buffer = m instanceof Uint8Array ? this.byLength.get(m.byteLength)?.pop() : undefined;
-      if (!buffer) return m;
-      this.bytes -= buffer.byteLength;
-      new Uint8Array(buffer).set(m as Uint8Array);
-      return buffer;
-    });
-    return { ...parts, members };
-  }
-}
 
 export function startAnalysisHost(): AnalysisHost {
   const host: AnalysisHost = { onmessage: null, onclose: null, postMessage: () => {} };
