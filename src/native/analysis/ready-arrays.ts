@@ -10,13 +10,14 @@ const MIN_LENGTH = 4096;
 const MAX_BYTES = 16 << 20;
 
 const ready = new Map<number, Float64Array[]>();
-/** Lengths taken since the last `makeReady`, and how many of each. */
+/** Lengths taken since the last `makeReady` (a few: a back end that never calls it keeps no more), and how many of each. */
 const taken = new Map<number, number>();
+const MAX_LENGTHS = 8;
 
 /** An array of n zeros, one made ahead when there is one. */
 export function float64Array(n: number): Float64Array {
   if (n < MIN_LENGTH) return new Float64Array(n);
-  taken.set(n, (taken.get(n) ?? 0) + 1);
+  if (taken.size < MAX_LENGTHS || taken.has(n)) taken.set(n, (taken.get(n) ?? 0) + 1);
   return ready.get(n)?.pop() ?? new Float64Array(n);
 }
 
