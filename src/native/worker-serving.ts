@@ -10,7 +10,7 @@ import { BroughtBuffers } from './spare-buffers.ts';
 /** The part of a dedicated worker's global scope this needs, in types every runtime's library has. */
 export interface WorkerScope {
   postMessage(message: unknown, transfer: ArrayBuffer[]): void;
-  onmessage: ((ev: { data: WireParts }) => unknown) | null;
+  addEventListener(type: 'message', listener: (ev: { data: WireParts }) => void): void;
 }
 
 /** Serves one page from a worker: `send` for the server's answers; `listen` hands it what the page sends and says ready. */
@@ -27,7 +27,7 @@ export function workerServing(scope: WorkerScope): {
       scope.postMessage({ type: 'out', text, members, paths: handover?.paths ?? [], spare }, [...transfer, ...spare]);
     },
     listen(receive) {
-      scope.onmessage = (ev) => {
+      scope.addEventListener('message', (ev) => {
         let message: unknown;
         try {
           message = joinMessage(ev.data);
@@ -39,7 +39,7 @@ export function workerServing(scope: WorkerScope): {
         receive(message as string | object);
         // The answer is on its way: the arrays for the next one are made meanwhile.
         makeReady();
-      };
+      });
       scope.postMessage({ type: 'ready' }, []);
     },
   };
