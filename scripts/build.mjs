@@ -66,7 +66,8 @@ export async function buildPage({ outDir = join(ROOT, 'dist', 'page'), quiet = f
 
 /**
  * Bundles the main process (index.js), the back-end process (backend-host.js), the back end's
- * module (node-module.js) and the window's preload (preload.js), with the window's own file
+ * module (node-module.js), the window's preload (preload.js) and the page's channel worker
+ * (channel-worker.js), with the window's own file
  * chooser (file-chooser-page.js), into `outDir`, a folder two
  * levels below the repository like dist/main (the program finds its own files from there).
  * Packages stay in node_modules.
@@ -87,6 +88,8 @@ export async function buildMain({ outDir = join(ROOT, 'dist', 'main') } = {}) {
   });
   // The preload runs in the page, inside the init script that holds its configuration.
   await bundle({ ...common, entryPoints: [join(ROOT, 'src', 'shell', 'preload.ts')], outfile: join(outDir, 'preload.js'), platform: 'browser', format: 'iife', sourcemap: false });
+  // The page's channel worker, which the window serves at the application origin.
+  await bundle({ ...common, entryPoints: [join(ROOT, 'src', 'shell', 'channel-worker.ts')], outfile: join(outDir, 'channel-worker.js'), platform: 'browser', format: 'iife', sourcemap: false });
   // The window's own file chooser, which the window reads beside itself.
   cpSync(join(ROOT, 'src', 'shell', 'file-chooser-page.js'), join(outDir, 'file-chooser-page.js'));
   return outDir;

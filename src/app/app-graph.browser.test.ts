@@ -5,7 +5,7 @@ import { createAppStore, createPageStores } from '../dataworld/store/app-store.t
 import { GraphDisplayStore } from '../dataworld/store/graph-display-store.ts';
 import { GraphActionType } from '../graph/graph-actions.ts';
 import type { AppGraphElement } from './pm-graph.ts';
-import type { AppGraphDataWorld } from './pm-graph-state.ts';
+import type { AppGraphDataWorld } from './app-graph-types.ts';
 import type { MainContentElement } from './pm-main-content.ts';
 import { LitElement, html } from 'lit';
 import { ServicesProviderMixin } from '../app-frame/services/context.ts';
@@ -357,6 +357,23 @@ describe('pm-graph in the document', () => {
     expect(store.getState().graphs.graph_1.udmId).toBe(8);
   });
 
+  it('taken off the page and put back, it follows its data world again: the next session registers', async () => {
+    const { w, calls, answer } = documentWorld();
+    const { el } = await mounted(w);
+    await frames(2);
+    expect(calls.map((c) => c.experimentId)).toEqual([1]);
+    el.remove();
+    document.body.append(el);
+    await el.updateComplete;
+    (w as Record<string, unknown>).experimentId = undefined;
+    w.emit('session-ended');
+    answer();
+    w.experimentId = 2;
+    w.emit('session-started', {});
+    await until(() => calls.length === 2);
+    expect(calls.map((c) => c.experimentId)).toEqual([1, 2]);
+  });
+
   it('sends nothing while the experiment closes, and a failed request is reported, not left unhandled', async () => {
     const { w, calls } = documentWorld();
     w.sessionClosing = true;
@@ -524,8 +541,8 @@ describe('pm-graph legend and inset boxes', () => {
       return a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
     };
     // Settled: no analysis to come and the inset placed, so that only the legend can move it now.
-    await until(() => !!root.querySelector('kor-core-graph-legend') && apart() && (el as unknown as { _analysisTimer?: unknown })._analysisTimer === undefined);
-    (el.placeInset as unknown as { flush(): void }).flush();
+    await until(() => !!root.querySelector('kor-core-graph-legend') && apart() && !el.parts.analysis.pending);
+    el.placeInset.flush();
     await el.updateComplete;
     const before = inset();
     expect(apart()).toBe(true);
@@ -555,8 +572,8 @@ describe('pm-graph inset and info boxes', () => {
       const [a, b] = [box()?.getBoundingClientRect(), wrapper()?.getBoundingClientRect()];
       return !!a && !!b && a.width > 0 && b.width > 0 && (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
     };
-    await until(() => !!wrapper() && apart() && (el as unknown as { _analysisTimer?: unknown })._analysisTimer === undefined);
-    (el.placeInset as unknown as { flush(): void }).flush();
+    await until(() => !!wrapper() && apart() && !el.parts.analysis.pending);
+    el.placeInset.flush();
     await el.updateComplete;
     await frames(4);
     expect(apart()).toBe(true);

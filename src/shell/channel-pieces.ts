@@ -204,3 +204,120 @@ export class EnvelopeReader {
     return at + used;
   }
 }
+
+// ---- two lanes ---------------------------------------------------------------------------------
+// A channel is two sockets, opened with one ticket: the direct lane, the page's own socket, and the
+// bulk lane, which the page's channel worker (channel-worker.ts) opens. The window's driver watches
+// the page's own sockets, copying each of their messages as text on the page's thread; a shared
+// worker's it leaves alone. Small envelopes take the direct lane (no hop through the worker), long
+// ones the bulk lane; a sender that changes lanes says so on the lane it leaves (SWITCH), so the
+// receiver reads the envelopes of both in the order they were sent.
+
+/** The envelope, on the lane a sender leaves, after which its envelopes come on the other lane. */
+export const SWITCH = 'switch';
+/** Frames from this length on take the bulk lane. */
+export const BULK_FRAME = 8 * 1024;
+
+/** Where a sender writes envelopes: `flush` hands over what one turn wrote. */
+export interface Lane {
+  write(channel: string, flags: number, frame: Uint8Array): void;
+  flush(): void;
+}
+
+const NOTHING = new Uint8Array(0);
+
+/**
+ * Sends each envelope on the lane that suits it: a long frame, and what follows it in the same
+ * turn, and the rest of a turn that has written a piece's worth on the direct lane, go on the bulk
+ * lane, once there is one.
+ */
+export class LaneRouter {
+  private bulk: Lane | null = null;
+  private onBulk = false;
+  /** This turn has written on the bulk lane. */
+  private bulkTurn = false;
+  /** The bytes this turn has written on the direct lane. */
+  private directBytes = 0;
+
+  constructor(private readonly direct: Lane) {}
+
+  /** The bulk lane, open from now on. */
+  addBulk(lane: Lane): void {
+    this.bulk = lane;
+  }
+
+  write(channel: string, flags: number, frame: Uint8Array): void {
+    const bulk = this.bulk !== null && (this.bulkTurn || frame.length >= BULK_FRAME || this.directBytes >= PIECE);
+    if (bulk !== this.onBulk) {
+      const leaving = this.onBulk ? this.bulk! : this.direct;
+      leaving.write(SWITCH, CONTROL, NOTHING);
+      leaving.flush();
+      this.onBulk = bulk;
+    }
+    if (bulk) {
+      this.bulkTurn = true;
+      this.bulk!.write(channel, flags, frame);
+    } else {
+      this.directBytes += frame.length;
+      this.direct.write(channel, flags, frame);
+    }
+  }
+
+  /** Hands over what this turn wrote (the lane it left is handed over already). */
+  flush(): void {
+    (this.onBulk ? this.bulk! : this.direct).flush();
+    this.bulkTurn = false;
+    this.directBytes = 0;
+  }
+}
+
+/** Puts the envelopes of the two lanes back in the order they were sent. */
+export class LaneMerger {
+  private onBulk = false;
+  private readonly queued: [Envelope[], Envelope[]] = [[], []];
+  private readonly taken = [0, 0];
+
+  /** Takes the envelopes that came on one lane; answers those now due, in order. */
+  push(bulk: boolean, envelopes: Envelope[]): Envelope[] {
+    const queue = this.queued[+bulk];
+    for (const e of envelopes) queue.push(e);
+    const due: Envelope[] = [];
+    for (;;) {
+      const lane = +this.onBulk;
+      const q = this.queued[lane];
+      if (this.taken[lane] === q.length) {
+        q.length = 0;
+        this.taken[lane] = 0;
+        return due;
+      }
+      const e = q[this.taken[lane]++];
+      if (e.flags & CONTROL && e.channel === SWITCH) this.onBulk = !this.onBulk;
+      else due.push(e);
+    }
+  }
+}
+
+// ---- the page's channel worker -----------------------------------------------------------------
+// It opens the bulk lane of each channel; page and worker talk over its port, the frames' buffers
+// changing hands rather than being copied. `session` tells one opening of a channel from the next.
+
+/** From the page to its channel worker. */
+export type WorkerRequest =
+  /** Opens the bulk lane of `name` at `address` (its ticket in it), in place of the one it had. */
+  | { op: 'open'; name: string; session: number; address: string }
+  | { op: 'close'; name: string; session: number }
+  /** Sends these envelopes, gathered into few socket messages. */
+  | { op: 'send'; name: string; session: number; envelopes: Envelope[] };
+
+/** From the channel worker to the page. */
+export type WorkerEvent =
+  | { op: 'opened'; name: string; session: number }
+  | { op: 'envelopes'; name: string; session: number; envelopes: Envelope[] }
+  | { op: 'closed'; name: string; session: number };
+
+/** The buffers that hold these envelopes' frames, each once: they change hands with the envelopes. */
+export function frameBuffers(envelopes: Envelope[]): ArrayBuffer[] {
+  const out = new Set<ArrayBuffer>();
+  for (const e of envelopes) out.add(e.frame.buffer as ArrayBuffer);
+  return [...out];
+}

@@ -7,6 +7,8 @@ import { extname, resolve, sep } from 'node:path';
 /** The origin of the application page; `.invalid` never resolves, so nothing leaks out. */
 export const APP_ORIGIN = 'https://app.prismara.invalid';
 export const APP_PAGE_URL = `${APP_ORIGIN}/index.html`;
+/** The page's channel worker, which the shell serves itself (no file of the page folder). */
+export const CHANNEL_WORKER_URL = `${APP_ORIGIN}/__shell/channel-worker.js`;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -98,6 +100,20 @@ export function resolvePagePath(root: string, url: string): string | undefined {
   const full = resolve(base, '.' + pathname);
   if (full !== base && !full.startsWith(base + sep)) return undefined;
   return full;
+}
+
+/** The answer for the page's channel worker: its script, under the page's policy (its sockets are `channels`). */
+export function channelWorkerResponse(script: string, channels: string[]): PageResponse {
+  return {
+    status: 200,
+    headers: {
+      'content-type': MIME['.js'],
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': contentSecurityPolicy('', channels),
+    },
+    body: Buffer.from(script),
+  };
 }
 
 /** Answers a request for the application origin from `root`; `channels` are the addresses of the shell's sockets. */

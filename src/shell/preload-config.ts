@@ -5,6 +5,8 @@ export interface PreloadConfig {
   binding: string;
   takeOp: string;
   channelOp: string;
+  /** The page's channel worker (channel-worker.ts), at the application origin. */
+  workerUrl: string;
   /** The channels that the back end's own socket carries. */
   backendChannels: string[];
   name: string;

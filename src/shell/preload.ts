@@ -5,10 +5,11 @@
 //
 // Two roads: the named services (files, dialogs, window) through one binding that answers only
 // the page's own top frame; the channels (`ipc`) through loopback sockets (shell-channel.ts), the main
-// process's and the back end's own, each opened with a ticket that binding hands out. A channel
-// message's binary members cross as bytes (src/common/wire.ts).
+// process's and the back end's own, each opened with a ticket that binding hands out (its long
+// envelopes on the socket of the page's channel worker, channel-worker.ts). A channel message's
+// binary members cross as bytes (src/common/wire.ts).
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
-import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, SINGLE, type Envelope } from './channel-pieces.ts';
+import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, frameBuffers, LaneMerger, LaneRouter, SINGLE, type Envelope, type Lane, type WorkerEvent, type WorkerRequest } from './channel-pieces.ts';
 import type { PreloadConfig } from './preload-config.ts';
 
 
@@ -84,70 +85,127 @@ function services(config: PreloadConfig, binding: Binding) {
 }
 
 type Call = (op: string, args: unknown[]) => Promise<unknown>;
+type Deliver = (envelope: Envelope, answer: (flags: number, channel: string, frame: Uint8Array) => void) => void;
 
 /**
- * One loopback socket, opened with a ticket for `name` ("shell": the main process; "backend":
- * the back end's process), and opened again with a new one should it close. What is sent while
- * it is not open waits for it.
+ * The page's channel worker (channel-worker.ts), a shared worker under a name of this page's
+ * own: it holds the channels' bulk lanes, and the page talks to it over its port.
  */
-function socket(name: string, call: Call, channelOp: string, deliver: (envelope: Envelope, answer: (flags: number, channel: string, frame: Uint8Array) => void) => void) {
+function channelWorker(url: string) {
+  const worker = new SharedWorker(url, { name: 'kor-channels-' + crypto.randomUUID() });
+  const lines = new Map<string, (event: WorkerEvent) => void>();
+  worker.onerror = (e) => console.error('korShell: the channel worker failed', e);
+  worker.port.onmessage = (event: MessageEvent<WorkerEvent>) => lines.get(event.data.name)?.(event.data);
+  return {
+    on(name: string, listener: (event: WorkerEvent) => void): void {
+      lines.set(name, listener);
+    },
+    tell(request: WorkerRequest, transfer: Transferable[] = []): void {
+      worker.port.postMessage(request, transfer);
+    },
+  };
+}
+type ChannelWorker = ReturnType<typeof channelWorker>;
+
+/** A frame in a buffer of its own, to hand over: as it is (a packed frame), else copied. */
+function owned(frame: Uint8Array): Uint8Array {
+  return frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength && frame.buffer instanceof ArrayBuffer ? frame : frame.slice();
+}
+
+/**
+ * One channel ("shell": the main process's; "backend": the back end's process), opened with a
+ * ticket that the top frame asks for: its direct lane the page's own socket, its bulk lane the
+ * channel worker's (channel-pieces.ts). Should either close, both are opened again with a new
+ * ticket; what is sent while none is open waits for the next.
+ */
+function socket(name: string, call: Call, channelOp: string, worker: ChannelWorker, deliver: Deliver) {
   let ws: WebSocket | null = null;
-  let open = false;
-  let waiting: Uint8Array[] = [];
-  // The page copies the bytes it keeps (wire.ts), so whole frames are read as views.
-  let reader = new EnvelopeReader({ views: true });
+  let router: LaneRouter | null = null;
+  let merger = new LaneMerger();
+  /** Tells this opening's worker events from those of an earlier one. */
+  let session = 0;
+  let bulkOpen = false;
+  let waiting: Envelope[] = [];
   let leaving = false;
   let retry = 0;
-  // What one turn sends goes out together, in few socket messages.
-  const writer = new EnvelopeWriter((piece) => {
-    if (open && ws) ws.send(piece);
-    else waiting.push(piece);
-  });
   let flushing = false;
+  const answer = (flags: number, channel: string, frame: Uint8Array) => post(channel, flags, frame);
 
   function post(channel: string, flags: number, frame: Uint8Array): void {
-    writer.write(channel, flags, frame);
+    if (!router) return void waiting.push({ channel, flags, frame });
+    router.write(channel, flags, frame);
     if (flushing) return;
+    // What one turn sends goes out together, in few socket messages.
     flushing = true;
     queueMicrotask(() => {
       flushing = false;
-      writer.flush();
+      router?.flush();
     });
   }
 
+  /** The bulk lane as the router writes to it: envelopes gathered, handed to the worker per turn. */
+  function bulkLane(id: number): Lane {
+    let gathered: Envelope[] = [];
+    return {
+      write: (channel, flags, frame) => void gathered.push({ channel, flags, frame: owned(frame) }),
+      flush() {
+        if (!gathered.length) return;
+        const envelopes = gathered;
+        gathered = [];
+        worker.tell({ op: 'send', name, session: id, envelopes }, frameBuffers(envelopes));
+      },
+    };
+  }
+
+  worker.on(name, (event) => {
+    if (event.session !== session) return;
+    if (event.op === 'opened') {
+      bulkOpen = true;
+      router?.addBulk(bulkLane(session));
+    } else if (event.op === 'envelopes') {
+      for (const envelope of merger.push(true, event.envelopes)) deliver(envelope, answer);
+    } else if (bulkOpen) restart();
+    // A bulk lane that never opened leaves the channel to its direct lane.
+    else console.warn('korShell: the ' + name + ' channel goes without its bulk lane');
+  });
+
   function connect(): void {
     call(channelOp, [name]).then(
-      (answer) => {
+      (given) => {
         // No such socket (yet): asked again a little later.
-        if (!answer) return reconnect();
-        const { url, ticket } = answer as { url: string; ticket: string };
-        const own = new WebSocket(`${url}?ticket=${encodeURIComponent(ticket)}`);
+        if (!given) return reconnect();
+        const { url, ticket } = given as { url: string; ticket: string };
+        const address = `${url}?ticket=${encodeURIComponent(ticket)}`;
+        const id = ++session;
+        merger = new LaneMerger();
+        bulkOpen = false;
+        const own = new WebSocket(address);
         own.binaryType = 'arraybuffer';
         ws = own;
-        reader = new EnvelopeReader({ views: true });
+        worker.tell({ op: 'open', name, session: id, address: `${address}&lane=bulk` });
+        // The page copies the bytes it keeps (wire.ts), so whole frames are read as views.
+        const reader = new EnvelopeReader({ views: true });
         own.onopen = () => {
-          open = true;
           retry = 0;
-          const pieces = waiting;
+          router = new LaneRouter(new EnvelopeWriter((piece) => own.send(piece)));
+          if (bulkOpen) router.addBulk(bulkLane(id));
+          const envelopes = waiting;
           waiting = [];
-          for (const piece of pieces) own.send(piece);
+          for (const e of envelopes) post(e.channel, e.flags, e.frame);
         };
         own.onmessage = (event: MessageEvent<ArrayBuffer>) => {
           let envelopes: Envelope[];
           try {
-            envelopes = reader.push(new Uint8Array(event.data));
+            envelopes = merger.push(false, reader.push(new Uint8Array(event.data)));
           } catch (e) {
             console.error('korShell: the ' + name + ' channel sent what the page cannot read', e);
             own.close();
             return;
           }
-          for (const envelope of envelopes) deliver(envelope, (flags, channel, frame) => post(channel, flags, frame));
+          for (const envelope of envelopes) deliver(envelope, answer);
         };
         own.onclose = () => {
-          if (ws !== own) return;
-          ws = null;
-          open = false;
-          reconnect();
+          if (ws === own) restart();
         };
       },
       (e: unknown) => {
@@ -155,6 +213,20 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
         reconnect();
       },
     );
+  }
+
+  /** Ends this opening, both lanes, and opens the channel again. */
+  function restart(): void {
+    const own = ws;
+    ws = null;
+    router = null;
+    if (own) {
+      own.onclose = own.onmessage = own.onopen = null;
+      own.close();
+    }
+    worker.tell({ op: 'close', name, session });
+    session++;
+    reconnect();
   }
 
   function reconnect(): void {
@@ -174,7 +246,7 @@ function socket(name: string, call: Call, channelOp: string, deliver: (envelope:
 function channels(call: Call, config: PreloadConfig) {
   const listeners = new Map<string, Listener[]>();
 
-  function deliver(envelope: Envelope, answer: (flags: number, channel: string, frame: Uint8Array) => void): void {
+  const deliver: Deliver = (envelope, answer) => {
     if (envelope.flags & CONTROL) {
       // Every envelope before it has been handed to its listeners.
       if (envelope.channel === DRAIN) answer(CONTROL, DRAINED, envelope.frame);
@@ -197,10 +269,11 @@ function channels(call: Call, config: PreloadConfig) {
         console.error(e);
       }
     }
-  }
+  };
 
-  const shell = socket('shell', call, config.channelOp, deliver);
-  const backend = socket('backend', call, config.channelOp, deliver);
+  const worker = channelWorker(config.workerUrl);
+  const shell = socket('shell', call, config.channelOp, worker, deliver);
+  const backend = socket('backend', call, config.channelOp, worker, deliver);
   const route = (channel: string) => (config.backendChannels.includes(channel) ? backend : shell);
 
   return Object.freeze({

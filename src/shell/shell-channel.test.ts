@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
-import { CONTROL, EnvelopeReader, EnvelopeWriter, envelopePieces, PIECE, PieceError, SINGLE, type Envelope } from './channel-pieces.ts';
+import { BULK_FRAME, CONTROL, EnvelopeReader, EnvelopeWriter, envelopePieces, LaneMerger, LaneRouter, PIECE, PieceError, SINGLE, SWITCH, type Envelope, type Lane } from './channel-pieces.ts';
 import { ShellChannel } from './shell-channel.ts';
 import { Logger } from './log.ts';
 
@@ -51,6 +51,17 @@ describe('the shell channel: who may connect', () => {
     expect(channel.connected).toBe(true);
     expect((await connect(`${channel.url}?ticket=${ticket}`)).outcome).toBe('403');
     first.socket.close();
+  });
+
+  it('opens one connection of each lane with a ticket, and no lane it does not know', async () => {
+    const { channel } = await listen();
+    const ticket = channel.issueTicket();
+    const lanes = [`ticket=${ticket}`, `ticket=${ticket}&lane=bulk`, `ticket=${ticket}`, `ticket=${ticket}&lane=bulk`];
+    const outcomes = [];
+    for (const query of lanes) outcomes.push(await connect(`${channel.url}?${query}`));
+    expect(outcomes.map((o) => o.outcome)).toEqual(['open', 'open', '403', '403']);
+    expect((await connect(`${channel.url}?ticket=${channel.issueTicket()}&lane=other`)).outcome).toBe('403');
+    for (const o of outcomes) o.socket.close();
   });
 
   it.each([
@@ -129,6 +140,55 @@ describe('the shell channel: messages', () => {
   });
 });
 
+describe('the shell channel: two lanes', () => {
+  const frame = (n: number, text: string) => packFrame(splitMessage({ text, pad: 'x'.repeat(n) }));
+  const textOf = (e: Envelope) => (joinMessage(unpackFrame(e.frame)) as { text: string }).text;
+
+  it('carries long envelopes on the bulk lane and short ones on the page\'s own socket, both sides reading them in the order they were sent', async () => {
+    const { channel, got } = await listen();
+    const ticket = channel.issueTicket();
+    const direct = await connect(`${channel.url}?ticket=${ticket}`);
+    const bulk = await connect(`${channel.url}?ticket=${ticket}&lane=bulk`);
+    // Three turns: a short envelope, then long ones (the rest of that turn follows them); a long
+    // one alone; a short one again.
+    const turns = [[frame(10, 'a'), frame(BULK_FRAME, 'b'), frame(10, 'c')], [frame(3 * PIECE, 'd')], [frame(10, 'e')]];
+    for (const turn of turns) {
+      for (const f of turn) channel.send('server-to-client', SINGLE, f);
+      await new Promise((r) => setImmediate(r));
+    }
+    const data = (list: Envelope[]) => list.filter((e) => !(e.flags & CONTROL)).map(textOf);
+    await vi.waitFor(() => expect(data(direct.envelopes).length + data(bulk.envelopes).length).toBe(5));
+    expect([data(direct.envelopes), data(bulk.envelopes)]).toEqual([['a', 'e'], ['b', 'c', 'd']]);
+    const merger = new LaneMerger();
+    expect([...merger.push(true, bulk.envelopes), ...merger.push(false, direct.envelopes)].map(textOf)).toEqual(['a', 'b', 'c', 'd', 'e']);
+
+    // The page's side writes the same way; the channel hands its envelopes on in order.
+    const writer = (socket: WebSocket): Lane => new EnvelopeWriter((piece) => socket.send(piece));
+    const router = new LaneRouter(writer(direct.socket));
+    router.addBulk(writer(bulk.socket));
+    for (const f of turns.flat()) router.write('client-to-server', SINGLE, f);
+    router.flush();
+    await vi.waitFor(() => expect(got).toHaveLength(5));
+    expect(got.map(textOf)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    direct.socket.close();
+  });
+
+  it('ends both lanes when one closes, and gives the channel to the next opening', async () => {
+    const { channel } = await listen();
+    const ticket = channel.issueTicket();
+    const direct = await connect(`${channel.url}?ticket=${ticket}`);
+    const bulk = await connect(`${channel.url}?ticket=${ticket}&lane=bulk`);
+    const closed = new Promise<number>((resolve) => direct.socket.once('close', (code) => resolve(code)));
+    bulk.socket.close();
+    expect(await closed).toBe(1000);
+    expect(channel.connected).toBe(false);
+    channel.send('waits', 0, packFrame(splitMessage([])));
+    const next = await connect(`${channel.url}?ticket=${channel.issueTicket()}`);
+    await vi.waitFor(() => expect(next.envelopes.map((e) => e.channel)).toEqual(['waits']));
+    next.socket.close();
+  });
+});
+
 describe('envelope pieces', () => {
   const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + seed) & 255);
 
@@ -164,6 +224,43 @@ describe('envelope pieces', () => {
         if (!views || cut === 1) expect(inStream.filter((e) => e.frame.length > 0)).toEqual([]);
       }
     }
+  });
+
+  it('routes envelopes between two lanes and merges them back in order, however the lanes\' messages interleave', () => {
+    const taken: Envelope[][] = [[], []];
+    const lane = (i: number): Lane => ({ write: (channel, flags, frame) => void taken[i].push({ channel, flags, frame }), flush: () => {} });
+    const router = new LaneRouter(lane(0));
+    const small = (seed: number) => ({ channel: 's', flags: SINGLE, frame: bytes(100, seed) });
+    const long = (seed: number) => ({ channel: 'l', flags: SINGLE, frame: bytes(BULK_FRAME, seed) });
+    // Before there is a bulk lane every envelope takes the direct one.
+    const turns = [[small(1), long(2)], [small(3), long(4), small(5)], [small(6)], Array.from({ length: 40 }, (_, i) => ({ ...small(10 + i), frame: bytes(2000, 10 + i) })), [small(60)]];
+    turns[0].forEach((e) => router.write(e.channel, e.flags, e.frame));
+    router.flush();
+    expect(taken[0]).toHaveLength(2);
+    router.addBulk(lane(1));
+    for (const turn of turns.slice(1)) {
+      for (const e of turn) router.write(e.channel, e.flags, e.frame);
+      router.flush();
+    }
+    const sent = turns.flat();
+    const data = (list: Envelope[]) => list.filter((e) => !(e.flags & CONTROL));
+    // A long frame and the rest of its turn went on the bulk lane, as did the rest of a turn past a piece's worth.
+    expect(data(taken[1]).map((e) => e.frame[0])).toEqual([long(4), small(5), ...turns[3].slice(33)].map((e) => e.frame[0]));
+    expect(taken.flat().filter((e) => e.flags & CONTROL).every((e) => e.channel === SWITCH)).toBe(true);
+    const interleavings: Array<[string, (m: LaneMerger) => Envelope[]]> = [
+      ['the bulk lane first', (m) => [...m.push(true, taken[1]), ...m.push(false, taken[0])]],
+      ['the direct lane first', (m) => [...m.push(false, taken[0]), ...m.push(true, taken[1])]],
+      ['one at a time, turn about', (m) => {
+        const out: Envelope[] = [];
+        for (let i = 0; i < Math.max(taken[0].length, taken[1].length); i++) {
+          if (taken[1][i]) out.push(...m.push(true, [taken[1][i]]));
+          if (taken[0][i]) out.push(...m.push(false, [taken[0][i]]));
+        }
+        return out;
+      }],
+    ];
+    for (const [, merge] of interleavings) expect(merge(new LaneMerger())).toEqual(sent);
+    expect(data(taken[0]).map((e) => e.frame[0])).toEqual(sent.filter((e) => !data(taken[1]).some((b) => b.frame === e.frame)).map((e) => e.frame[0]));
   });
 
   it('refuses a header whose frame cannot be', () => {

@@ -72,15 +72,31 @@ describe('the bridge with a document of more than 100 MB', () => {
     const state = await win.evaluate<Record<string, unknown>>(`(async () => {
       const channel = await window.__korShellInvoke('__channel', ['shell']);
       const policy = (await fetch(location.href)).headers.get('content-security-policy');
+      // The channel worker that opens the bulk lanes: a script of the application origin, under the same policy.
+      const worker = await fetch('/__shell/channel-worker.js');
       const permission = await navigator.permissions.query({ name: 'local-network-access' }).then((p) => p.state, (e) => e.message);
-      return { url: channel.result.url, ticket: typeof channel.result.ticket, connect: policy.split('; ').find((d) => d.startsWith('connect-src')), permission };
+      return {
+        url: channel.result.url,
+        ticket: typeof channel.result.ticket,
+        connect: policy.split('; ').find((d) => d.startsWith('connect-src')),
+        worker: [worker.status, worker.headers.get('content-type'), worker.headers.get('content-security-policy') === policy],
+        permission,
+      };
     })()`);
     expect(state).toEqual({
       url: expect.stringMatching(/^ws:\/\/127\.0\.0\.1:\d+\/channel$/),
       ticket: 'string',
       connect: `connect-src 'self' ${state.url}`,
+      worker: [200, 'text/javascript; charset=utf-8', true],
       permission: 'granted',
     });
+    // The worker runs as a shared worker of this page's own.
+    const cdp = await win.context.newCDPSession(win.page);
+    const { targetInfos } = await cdp.send('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'shared_worker').map((t) => [t.url, t.title])).toEqual([
+      ['https://app.prismara.invalid/__shell/channel-worker.js', expect.stringMatching(/^kor-channels-[0-9a-f-]{36}$/)],
+    ]);
+    await cdp.detach();
     // A message from the main process reaches the page's listener over it.
     await win.evaluate(`window.ping = new Promise((r) => korShell.ipc.on('ping', (v) => r(v))); 0`);
     win.send('ping', { values: new Float64Array([1.5]) });

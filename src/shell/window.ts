@@ -13,8 +13,8 @@ import { encodeWire, decodeWire } from './bytes.ts';
 import { SINGLE, type Envelope } from './channel-pieces.ts';
 import { ShellChannel } from './shell-channel.ts';
 import type { Logger } from './log.ts';
-import { APP_ORIGIN, APP_PAGE_URL, servePageRequest } from './page-server.ts';
-import { preloadScript } from './preload-script.ts';
+import { APP_ORIGIN, APP_PAGE_URL, CHANNEL_WORKER_URL, channelWorkerResponse, servePageRequest } from './page-server.ts';
+import { channelWorkerScript, preloadScript } from './preload-script.ts';
 import type { ChooserState, ChooserSurface } from './window-chooser.ts';
 import { WireFrame } from './wire-frame.ts';
 
@@ -155,7 +155,7 @@ export class ShellWindow extends EventEmitter {
 
   private async setUp(): Promise<void> {
     const { context, page, options } = this;
-    const config = { origin: APP_ORIGIN, binding: BRIDGE_BINDING, takeOp: TAKE_OP, channelOp: CHANNEL_OP, backendChannels: [...BACKEND_CHANNELS], ...options.app };
+    const config = { origin: APP_ORIGIN, binding: BRIDGE_BINDING, takeOp: TAKE_OP, channelOp: CHANNEL_OP, workerUrl: CHANNEL_WORKER_URL, backendChannels: [...BACKEND_CHANNELS], ...options.app };
     // The page reaches the channel on the loopback address; Chromium lets a page of a public-looking
     // origin do so only with this permission, which the application's own origin alone gets.
     await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
@@ -293,7 +293,11 @@ export class ShellWindow extends EventEmitter {
     }
     if (url.startsWith(APP_ORIGIN + '/')) {
       const backend = this.options.backend?.url();
-      const answer = await servePageRequest(this.options.pageDir, url, request.method(), [this.channel.url, ...(backend ? [backend] : [])]);
+      const channels = [this.channel.url, ...(backend ? [backend] : [])];
+      const answer =
+        url === CHANNEL_WORKER_URL && request.method() === 'GET'
+          ? channelWorkerResponse(await channelWorkerScript(), channels)
+          : await servePageRequest(this.options.pageDir, url, request.method(), channels);
       await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body }).catch(() => {});
       return;
     }

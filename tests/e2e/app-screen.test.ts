@@ -305,7 +305,7 @@ describe('a kinetics graph with a linear fit, statistics, the legend and the ins
     await expect.poll(async () => (await layoutOf(page, 'graph')).boxes.length).toBe(2);
     // The inset in the top right corner, which the run leaves empty (as a run may leave it), and
     // then the legend, which stands there too.
-    await page.evaluate(() => ((window as any).__graph('graph_1')._insetCorner = 'top-right'));
+    await page.evaluate(() => ((window as any).__graph('graph_1').parts.inset.corner = 'top-right'));
     await expect.poll(async () => {
       const l = await layoutOf(page, 'graph');
       return !!l.inset && l.inset.left > l.plot.left + l.plot.width / 2 && l.inset.top < l.plot.top + l.plot.height / 2;

@@ -351,11 +351,14 @@ describe('the program, headless', () => {
         .evaluate<Record<string, unknown>>("({ old: window.__beforeReload === true, shell: typeof korShell, app: !!customElements.get('pm-app') })")
         .catch(() => undefined);
     await expect.poll(state).toEqual({ old: false, shell: 'object', app: true });
-    const answer = await run.evaluate<{ id: number }>(`new Promise((resolve) => {
-      const off = korShell.ipc.on('server-to-client', (m) => { if (m.id === 1) { off(); resolve(m); } });
+    // A short request and a long one (on the channel worker's lane) from the new page, answered in order.
+    const answers = await run.evaluate<number[]>(`new Promise((resolve) => {
+      const ids = [];
+      const off = korShell.ipc.on('server-to-client', (m) => { ids.push(m.id); if (ids.length === 2) { off(); resolve(ids); } });
       korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'dw:nothing', params: {} }));
+      korShell.ipc.send('client-to-server', JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'dw:nothing', params: { text: 'x'.repeat(100000) } }));
     })`);
-    expect(answer.id).toBe(1);
+    expect(answers).toEqual([1, 2]);
   });
 
   it('lets the page hold back a close while its close sequence runs, then closes and quits', async () => {
