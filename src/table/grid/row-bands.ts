@@ -3,8 +3,9 @@
 // lives in slot (r + shift) mod pool size; the base is a multiple of the pool size less the
 // shift); a slot then lies at one of two places in the band whatever row it shows, so a move
 // of the view rewrites the places of the few slots that change between them, and the two
-// bands' transforms. A jump keeps every slot's place: the pool's shift moves with it. While the scroll offset is scaled the bands also carry the
-// rows' move with the offset: two transforms a frame, not one per row.
+// bands' transforms. A jump keeps every slot's place: the pool's shift moves with it. While the
+// scroll offset is scaled the bands also carry the rows' move with the offset: two transforms a
+// frame, not one per row.
 import type { GridLayout } from './grid-layout.ts';
 
 export interface RowBands {

@@ -213,8 +213,8 @@ export function poolSize(itemsPerScreen: number): number {
  * takes the row at its own place from the new start: the bands move, the rows keep their places
  * (no row is placed again). The frame paints the rows in view; the other rows that
  * changed are painted in one task after the frame, which lays nothing out (the next frame does,
- * a contained row at a time). A slot waiting for its paint keeps showing the row it showed, in
- * that row's place, off the view.
+ * a contained row at a time). A slot waiting for its paint keeps showing the row it showed, off
+ * the view: in that row's place, or in its new row's once the bands moved their base.
  */
 export function createRowCache(options: RowCacheOptions): RowCache {
   return new RowPool(options);
