@@ -7,6 +7,7 @@
 import { joinMessage, splitMessage, transferable, type WireParts } from '../common/wire.ts';
 import { AnalysisService } from './analysis/analysis-methods.ts';
 import { RpcServer, type Handover } from './server.ts';
+import { SpareBuffers } from './spare-buffers.ts';
 
 /** A message port to the analysis lane, as the page's channel drives one. */
 export interface AnalysisHost {
@@ -15,7 +16,7 @@ export interface AnalysisHost {
   onclose?: ((reason: string) => void) | null;
 }
 
-type WorkerOut = { type: 'ready' } | ({ type: 'out' } & WireParts);
+type WorkerOut = { type: 'ready' } | ({ type: 'out'; spare?: ArrayBuffer[] } & WireParts);
 
 export function startAnalysisHost(): AnalysisHost {
   const host: AnalysisHost = { onmessage: null, onclose: null, postMessage: () => {} };
@@ -35,10 +36,14 @@ export function startAnalysisHost(): AnalysisHost {
   let local: ((parts: WireParts) => void) | null = null;
   let started = false;
   const waiting: Array<{ parts: WireParts; transfer: ArrayBuffer[] }> = [];
+  const spares = new SpareBuffers();
   const worker = typeof Worker !== 'undefined' ? new Worker(new URL('./page-analysis-worker.ts', import.meta.url), { type: 'module', name: 'kor-analysis' }) : null;
   if (worker) {
     worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
-      if (ev.data?.type === 'out') answer(ev.data);
+      if (ev.data?.type === 'out') {
+        spares.keep(ev.data.spare);
+        answer(ev.data);
+      }
       else if (ev.data?.type === 'ready') {
         started = true;
         for (const m of waiting.splice(0)) worker.postMessage(m.parts, m.transfer);
@@ -58,7 +63,7 @@ export function startAnalysisHost(): AnalysisHost {
   } else local = onThread();
   host.postMessage = (message) => {
     // The caller keeps its arrays: their bytes are copied for the worker.
-    const m = transferable(splitMessage(message));
+    const m = transferable(spares.copyInto(splitMessage(message)));
     if (local) local(m.parts);
     else if (started) worker!.postMessage(m.parts, m.transfer);
     else waiting.push(m);

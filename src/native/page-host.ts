@@ -6,6 +6,7 @@
 import { joinMessage, splitMessage, transferable, type WireParts } from '../common/wire.ts';
 import { createBackend, type Backend } from './backend.ts';
 import type { Handover } from './server.ts';
+import { SpareBuffers } from './spare-buffers.ts';
 
 /** The module's wrapper type: a message is wrapped before it is sent and released after. */
 export class PpVar {
@@ -54,13 +55,7 @@ export interface PageHost {
   dispose(): void;
 }
 
-type WorkerOut = { type: 'ready' } | ({ type: 'out' } & WireParts);
-
-/** What a message becomes on its way into the back end: unwrapped, and in its wire form (its bytes copied). */
-function toBackend(wrapped: unknown): { parts: WireParts; transfer: ArrayBuffer[] } {
-  const message = wrapped && typeof (wrapped as PpVar).toJS === 'function' ? (wrapped as PpVar).toJS() : wrapped;
-  return transferable(splitMessage(message));
-}
+type WorkerOut = { type: 'ready' } | ({ type: 'out'; spare?: ArrayBuffer[] } & WireParts);
 
 export function installPageHost(options: PageHostOptions = {}): PageHost {
   const target: Record<string, unknown> = options.target ?? globalThis;
@@ -69,6 +64,12 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   target.Module = mod;
 
   const outbox: WireParts[] = [];
+  const spares = new SpareBuffers();
+  /** What a message becomes on its way into the back end: unwrapped, and in its wire form (its bytes copied). */
+  const toBackend = (wrapped: unknown): { parts: WireParts; transfer: ArrayBuffer[] } => {
+    const message = wrapped && typeof (wrapped as PpVar).toJS === 'function' ? (wrapped as PpVar).toJS() : wrapped;
+    return transferable(spares.copyInto(splitMessage(message)));
+  };
   let deliver: (message: { parts: WireParts; transfer: ArrayBuffer[] }) => void;
   let stop: () => void;
   let markReady!: () => void;
@@ -100,7 +101,10 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
     const waiting: Array<{ parts: WireParts; transfer: ArrayBuffer[] }> = [];
     const worker = new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' });
     worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
-      if (ev.data?.type === 'out') onOutgoing(ev.data);
+      if (ev.data?.type === 'out') {
+        spares.keep(ev.data.spare);
+        onOutgoing(ev.data);
+      }
       else if (ev.data?.type === 'ready') {
         started = true;
         for (const m of waiting.splice(0)) worker.postMessage(m.parts, m.transfer);

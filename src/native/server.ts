@@ -120,15 +120,18 @@ export function bufferWireValues(values: Float64Array): Float64Array {
 }
 
 const ownBuffers = new WeakSet<object>();
+const inTextForm = new WeakSet<object>();
 
 /**
  * Marks float64 values as `bufferWireValues` does, for values made for one message alone (an
  * analysis answer): a channel that carries members takes their own buffer instead of a copy,
  * with empty cells and -0 written in place as the text gives them. The writer must not keep
- * them. Returns the values.
+ * them. `asOnText`: the writer made them so already (every value finite or NaN, no -0), and they
+ * are not looked at again. Returns the values.
  */
-export function ownedWireValues(values: Float64Array): Float64Array {
+export function ownedWireValues(values: Float64Array, asOnText = false): Float64Array {
   ownBuffers.add(values);
+  if (asOnText) inTextForm.add(values);
   return bufferWireValues(values);
 }
 
@@ -152,12 +155,14 @@ function asOnTextWire<T extends Float64Array>(values: T): T {
 function handoverBuffer(values: Float64Array, taken: Set<ArrayBufferLike>): ArrayBuffer {
   const buffer = values.buffer;
   const own = ownBuffers.has(values) && values.byteOffset === 0 && values.byteLength === buffer.byteLength;
+  const clean = inTextForm.has(values);
   if (own && buffer instanceof ArrayBuffer && !taken.has(buffer)) {
     taken.add(buffer);
-    asOnTextWire(values);
+    if (!clean) asOnTextWire(values);
     return buffer;
   }
-  return asOnTextWire(new Float64Array(values)).buffer;
+  const copy = new Float64Array(values);
+  return (clean ? copy : asOnTextWire(copy)).buffer;
 }
 
 /** Typed values the text writes as a list of numbers (JSON writes NaN and ±Infinity as null). */

@@ -77,6 +77,14 @@ describe('sprintf', () => {
     expect(thrown).toBe('sprintf: At least one argument was missing.');
   });
 
+  it('formats each call by its own arguments with a format string it has seen before', () => {
+    const fmt = 'x=%+6.2f|%-4s|%5d|%%';
+    expect(sprintf(fmt, 1.5, 'a', 42)).toBe('x= +1.50|a   |   42|%');
+    expect(sprintf(fmt, -0.25, 'bc', -7)).toBe('x= -0.25|bc  |   -7|%');
+    expect(() => sprintf(fmt, 1, 'a')).toThrow('sprintf: At least one argument was missing.');
+    expect(sprintf(fmt, 3, 'd', 1)).toBe('x= +3.00|d   |    1|%');
+  });
+
   it.each(['%.101f', '%.101e', '%.101g', '%.0g'])('refuses the precision of %s', (fmt) => {
     expect(() => sprintf(fmt, 1)).toThrow(RangeError);
   });

@@ -4,17 +4,14 @@ import { getDecimalSeparator } from '../i18n/translate.ts';
 
 const CONVERSION = /%(\+)?(0| |'[\s\S])?(-)?(\d+)?(?:\.(\d+))?([%bcdeEfFgGosxX])/g;
 
+/** A conversion of a format string as written (its argument comes with each call). */
 interface Conversion {
-  index: number;
-  length: number;
   sign: boolean;
-  negative: boolean;
   pad: string;
   left: boolean;
   width: number | undefined;
   precision: number | undefined;
   letter: string;
-  arg: unknown;
 }
 
 let localized = false;
@@ -42,8 +39,8 @@ function fixed(x: number, digits: number): string {
   return x.toFixed(digits);
 }
 
-function body(c: Conversion): string {
-  const { letter, arg } = c;
+function body(c: Conversion, arg: unknown): string {
+  const { letter } = c;
   switch (letter) {
     case 'b':
       return (leadingInteger(arg) >>> 0).toString(2);
@@ -88,16 +85,16 @@ function body(c: Conversion): string {
 const SIGNED = new Set(['b', 'd', 'e', 'E', 'f', 'F', 'g', 'G']);
 const FLOATING = new Set(['e', 'E', 'f', 'F', 'g', 'G']);
 
-function render(c: Conversion): string {
+function render(c: Conversion, arg: unknown): string {
   if (c.letter === '%') return '%';
-  let text = body(c);
+  let text = body(c, arg);
   if (c.letter === c.letter.toUpperCase()) text = text.toUpperCase();
   if (localized && FLOATING.has(c.letter)) {
     const sep = getDecimalSeparator();
     if (sep !== '.') text = text.replace('.', sep);
   }
   if (SIGNED.has(c.letter)) {
-    if (c.negative) text = `-${text}`;
+    if (toNumber(arg) < 0) text = `-${text}`;
     else if (c.sign) text = `+${text}`;
   }
   if (c.width !== undefined && text.length < c.width) {
@@ -107,40 +104,60 @@ function render(c: Conversion): string {
   return text;
 }
 
-function format(fmt: unknown, args: unknown[]): string {
-  if (typeof fmt !== 'string') {
-    throw 'sprintf: The first arguments need to be a valid format string.';
-  }
-  const conversions: Conversion[] = [];
-  let next = 0;
+interface Parsed {
+  specs: Conversion[];
+  /** The text before each conversion, and after the last one. */
+  texts: string[];
+  /** How many arguments the conversions take. */
+  wanted: number;
+}
+
+/** Format strings parsed once: a table formats a screen of cells through a handful of them per frame. */
+const parsedFormats = new Map<string, Parsed>();
+const PARSED_LIMIT = 256;
+
+function parse(fmt: string): Parsed {
+  let parsed = parsedFormats.get(fmt);
+  if (parsed) return parsed;
+  const specs: Conversion[] = [];
+  const texts: string[] = [];
+  let wanted = 0;
+  let at = 0;
   for (const m of fmt.matchAll(CONVERSION)) {
     const letter = m[6];
-    let arg: unknown;
-    if (letter !== '%') {
-      if (next >= args.length) throw 'sprintf: At least one argument was missing.';
-      arg = args[next++];
-    }
+    if (letter !== '%') wanted++;
     const padSpec = m[2];
-    conversions.push({
-      index: m.index,
-      length: m[0].length,
+    texts.push(fmt.slice(at, m.index));
+    at = m.index + m[0].length;
+    specs.push({
       sign: m[1] === '+',
-      negative: letter !== '%' && toNumber(arg) < 0,
       pad: padSpec === undefined ? ' ' : padSpec.length === 2 ? padSpec[1] : padSpec,
       left: m[3] === '-',
       width: m[4] !== undefined ? Number(m[4]) : undefined,
       precision: m[5] !== undefined ? Number(m[5]) : undefined,
       letter,
-      arg,
     });
   }
-  let out = '';
-  let at = 0;
-  for (const c of conversions) {
-    out += fmt.slice(at, c.index) + render(c);
-    at = c.index + c.length;
+  texts.push(fmt.slice(at));
+  parsed = { specs, texts, wanted };
+  if (parsedFormats.size >= PARSED_LIMIT) parsedFormats.clear();
+  parsedFormats.set(fmt, parsed);
+  return parsed;
+}
+
+function format(fmt: unknown, args: unknown[]): string {
+  if (typeof fmt !== 'string') {
+    throw 'sprintf: The first arguments need to be a valid format string.';
   }
-  return out + fmt.slice(at);
+  const { specs, texts, wanted } = parse(fmt);
+  if (args.length < wanted) throw 'sprintf: At least one argument was missing.';
+  let out = texts[0];
+  let next = 0;
+  for (let i = 0; i < specs.length; i++) {
+    const spec = specs[i];
+    out += render(spec, spec.letter === '%' ? undefined : args[next++]) + texts[i + 1];
+  }
+  return out;
 }
 
 /** A number's text as the locale writes it: its first point becomes the decimal separator. */

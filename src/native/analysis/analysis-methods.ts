@@ -148,12 +148,12 @@ export class AnalysisService {
       const x = floats(p.xVals, 'xVals')!;
       const y = floats(p.yVals, 'yVals')!;
       const s = spectrum(x, y, p.removeLinear === true, p.filterType);
-      // Made for this answer alone: the in-page host hands their buffers over as they are.
+      // Made for this answer alone, already as the text gives them: their buffers are handed over as they are.
       return {
-        frequencies: ownedWireValues(s.frequencies),
-        magnitudes: ownedWireValues(s.magnitudes),
-        real: ownedWireValues(s.real),
-        imaginary: ownedWireValues(s.imaginary),
+        frequencies: ownedWireValues(s.frequencies, true),
+        magnitudes: ownedWireValues(s.magnitudes, true),
+        real: ownedWireValues(s.real, true),
+        imaginary: ownedWireValues(s.imaginary, true),
         sampleInterval: s.sampleInterval,
         resampled: s.resampled,
         errorCode: AnalysisError.NO_ERROR,

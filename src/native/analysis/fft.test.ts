@@ -3,6 +3,7 @@ import FFT from 'fft.js';
 import { AnalysisError } from './codes.ts';
 import { dft, realFFT, spectrum } from './fft.ts';
 import { histogram } from './histogram.ts';
+import { makeReady } from './ready-arrays.ts';
 
 function naiveDft(re: number[], im: number[]) {
   const n = re.length;
@@ -44,6 +45,32 @@ describe('FFT', () => {
     for (let k = 0; k <= n >> 1; k++) {
       expect(got.re[k]).toBeCloseTo(want.R[k], 8);
       expect(got.im[k]).toBeCloseTo(want.I[k], 8);
+    }
+  });
+
+  // Seeded random values: uniform on (−1, 1), and with a few large and tiny ones among them.
+  const seeded = (seed: number) => () => (seed = (seed * 16807) % 2147483647) / 1073741823.5 - 1;
+  const randomSignal = (n: number, seed: number) => {
+    const rand = seeded(seed);
+    return Array.from({ length: n }, (_, i) => rand() * (i % 17 === 5 ? 1e6 : i % 23 === 7 ? 1e-6 : 1));
+  };
+  it.each([1, 2, 3, 4, 5, 7, 8, 9, 16, 31, 33, 64, 96, 128, 255, 256])('random values of length %i: both transforms match the direct sum', (n) => {
+    const re = randomSignal(n, n);
+    const im = randomSignal(n, 1000 + n);
+    // The sums' rounding grows with the size of the values and the length.
+    const tolerance = 1e-12 * n * Math.max(...re.map(Math.abs), ...im.map(Math.abs));
+    const full = dft(Float64Array.from(re), Float64Array.from(im));
+    const want = naiveDft(re, im);
+    const real = realFFT(Float64Array.from(re));
+    const wantReal = naiveDft(re, new Array(n).fill(0));
+    for (let k = 0; k < n; k++) {
+      expect(Math.abs(full.re[k] - want.R[k])).toBeLessThanOrEqual(tolerance);
+      expect(Math.abs(full.im[k] - want.I[k])).toBeLessThanOrEqual(tolerance);
+    }
+    expect(real.re.length).toBe((n >> 1) + 1);
+    for (let k = 0; k <= n >> 1; k++) {
+      expect(Math.abs(real.re[k] - wantReal.R[k])).toBeLessThanOrEqual(tolerance);
+      expect(Math.abs(real.im[k] - wantReal.I[k])).toBeLessThanOrEqual(tolerance);
     }
   });
 
@@ -115,6 +142,44 @@ describe('FFT', () => {
     expect(shuffled.sampleInterval).toBeCloseTo(0.1, 12);
     expect(xs[0]).toBeCloseTo(6.3, 12);
     expect(ys[n]).toBe(1);
+  });
+
+  it('spectrum lists hold no −0, and NaN (the engine\'s own) where the values overflow', () => {
+    const n = 64;
+    const x = Float64Array.from({ length: n }, (_, i) => i);
+    // Samples of −0 make bins of −0; a sample of 1e200 overflows the magnitudes (its square),
+    // samples near the largest double the sums themselves.
+    const cases = [new Float64Array(n).fill(-0), Float64Array.from({ length: n }, (_, i) => (i === 3 ? 1e200 : 0)), Float64Array.from({ length: n }, (_, i) => (i % 2 ? 1 : -1) * 1.5e308)];
+    const nanBits = new Uint32Array(Float64Array.of(NaN).buffer);
+    for (const y of cases) {
+      const s = spectrum(x, y, false, 0);
+      for (const list of [s.frequencies, s.magnitudes, s.real, s.imaginary]) {
+        const words = new Uint32Array(list.buffer, list.byteOffset, 2 * list.length);
+        for (let k = 0; k < list.length; k++) {
+          expect(Object.is(list[k], -0)).toBe(false);
+          expect(Number.isFinite(list[k]) || Number.isNaN(list[k])).toBe(true);
+          if (Number.isNaN(list[k])) expect([words[2 * k], words[2 * k + 1]]).toEqual([nanBits[0], nanBits[1]]);
+        }
+      }
+    }
+    expect(spectrum(x, cases[1], false, 0).magnitudes.every(Number.isNaN)).toBe(true);
+    expect(spectrum(x, cases[2], false, 0).real.some(Number.isNaN)).toBe(true);
+  });
+
+  it('each spectrum gets lists of its own, also from the arrays made ahead', () => {
+    const n = 16384;
+    const x = Float64Array.from({ length: n }, (_, i) => i * 0.001);
+    const first = spectrum(x, x.map((t) => Math.sin(2 * Math.PI * 50 * t)), false, 0);
+    const kept = Array.from(first.magnitudes);
+    makeReady();
+    const second = spectrum(x, x.map((t) => 0.5 * Math.sin(2 * Math.PI * 120 * t)), false, 'hann');
+    makeReady();
+    const third = spectrum(x, x.map((t) => Math.cos(2 * Math.PI * 200 * t)), true, 0);
+    const lists = [first, second, third].flatMap((s) => [s.frequencies, s.magnitudes, s.real, s.imaginary]);
+    expect(new Set(lists.map((l) => l.buffer)).size).toBe(lists.length);
+    expect(Array.from(first.magnitudes)).toEqual(kept);
+    const peak = (m: Float64Array) => m.indexOf(Math.max(...m));
+    expect([first, second, third].map((s) => s.frequencies[peak(s.magnitudes)])).toEqual([expect.closeTo(50, 1), expect.closeTo(120, 1), expect.closeTo(200, 1)]);
   });
 
   it('removing the linear trend empties the zero bin', () => {

@@ -4,6 +4,7 @@
 // that are not powers of two.
 
 import { AnalysisError, AnalysisFailure } from './codes.ts';
+import { float64Array } from './ready-arrays.ts';
 
 /**
  * What a transform of h complex points needs, made once per length: where each first-stage
@@ -258,17 +259,27 @@ function splitTwiddles(n: number): { c: Float64Array; s: Float64Array } {
 export function realFFT(x: Float64Array, out?: { re: Float64Array; im: Float64Array }): { re: Float64Array; im: Float64Array } {
   const n = x.length;
   const bins = (n >> 1) + 1;
-  if (n < 4 || !isPowerOfTwo(n)) {
-    const full = dft(x, new Float64Array(n));
-    return { re: full.re.slice(0, bins), im: full.im.slice(0, bins) };
-  }
-  const h = n >> 1;
   const re = out && out.re.length >= bins ? out.re : new Float64Array(bins);
   const im = out && out.im.length >= bins ? out.im : new Float64Array(bins);
+  if (n < 4 || !isPowerOfTwo(n)) {
+    const full = dft(x, new Float64Array(n));
+    re.set(full.re.subarray(0, bins));
+    im.set(full.im.subarray(0, bins));
+    return { re, im };
+  }
+  const h = n >> 1;
   transform(x, re, im, h);
-  // Z = E + iO with E, O the transforms of the even and odd samples; X[k] = E[k] + W^k O[k]
-  // and X[h−k] = conj(E[k] − W^k O[k]), so each twiddle serves two bins.
   const { c, s } = splitTwiddles(n);
+  splitBins(re, im, h, c, s);
+  return { re, im };
+}
+
+/**
+ * The real transform's bins from the half-length one in re, im: Z = E + iO with E, O the
+ * transforms of the even and odd samples; X[k] = E[k] + W^k O[k] and X[h−k] = conj(E[k] − W^k
+ * O[k]), so each twiddle serves two bins.
+ */
+function splitBins(re: Float64Array, im: Float64Array, h: number, c: Float64Array, s: Float64Array): void {
   const z0r = re[0], z0i = im[0];
   re[0] = z0r + z0i;
   im[0] = 0;
@@ -286,7 +297,6 @@ export function realFFT(x: Float64Array, out?: { re: Float64Array; im: Float64Ar
     re[m] = er - tr;
     im[m] = ti - ei;
   }
-  return { re, im };
 }
 
 type WindowKind = 'none' | 'hann' | 'hamming' | 'blackman';
@@ -329,7 +339,10 @@ function windowOf(kind: Exclude<WindowKind, 'none'>, n: number): { w: Float64Arr
   return cached;
 }
 
-/** Bins 0 … n/2 of the sampled signal; the phase of bin k is atan2(imaginary[k], real[k]). */
+/**
+ * Bins 0 … n/2 of the sampled signal; the phase of bin k is atan2(imaginary[k], real[k]). Every
+ * value is finite or NaN, and none is −0.
+ */
 export interface SpectrumResult {
   frequencies: Float64Array;
   magnitudes: Float64Array;
@@ -339,29 +352,24 @@ export interface SpectrumResult {
   resampled: boolean;
 }
 
-/**
- * Amplitude spectrum of y sampled at x: a sine of amplitude A shows as A in its bin (the
- * window's gain is divided out). Unevenly spaced x are resampled linearly onto an even grid.
- * The inputs are not changed; they are copied only where the points need sorting, filtering,
- * resampling, detrending or a window.
- */
-export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boolean, filterType: unknown): SpectrumResult {
-  const kind = windowKind(filterType);
-  if (xIn.length !== yIn.length) throw new AnalysisFailure(AnalysisError.BAD_PARAMETER, 'x and y differ in length');
-  let x = xIn;
-  let y = yIn;
-  let n = xIn.length;
+const FINITE = 1;
+const ORDERED = 2;
+const EVEN = 4;
+
+/** One pass over the samples: whether all are finite, x is in order, and x is evenly spaced as it is. */
+function scan(x: Float64Array, y: Float64Array): number {
+  const n = x.length;
+  if (n < 2) return FINITE | ORDERED | EVEN;
   let ordered = true;
   let finite = true;
-  // Even spacing is checked in the same pass; it holds for the input as it is.
-  const x0 = xIn[0];
-  const step0 = (xIn[n - 1] - x0) / (n - 1);
-  const tolerance = 0.01 * step0;
   let even = true;
+  const x0 = x[0];
+  const step0 = (x[n - 1] - x0) / (n - 1);
+  const tolerance = 0.01 * step0;
   let previous = -Infinity;
   for (let i = 0; i < n; i++) {
-    const xv = xIn[i];
-    const yv = yIn[i];
+    const xv = x[i];
+    const yv = y[i];
     // v − v is 0 for finite v only.
     if (xv - xv !== 0 || yv - yv !== 0) {
       finite = false;
@@ -372,85 +380,139 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
     const off = xv - (x0 + i * step0);
     if (off > tolerance || off < -tolerance) even = false;
   }
-  if (!finite || !ordered) {
-    // The finite points in x order.
-    x = new Float64Array(n);
-    y = new Float64Array(n);
-    let m = 0;
-    for (let i = 0; i < n; i++) {
-      if (!Number.isFinite(xIn[i]) || !Number.isFinite(yIn[i])) continue;
-      x[m] = xIn[i];
-      y[m++] = yIn[i];
-    }
-    n = m;
-    x = x.subarray(0, n);
-    y = y.subarray(0, n);
-    let sorted = true;
-    for (let i = 1; i < n && sorted; i++) sorted = x[i] >= x[i - 1];
-    if (!sorted) {
-      const idx = Array.from({ length: n }, (_, i) => i).sort((a, b) => x[a] - x[b]);
-      const xs = x.slice();
-      const ys = y.slice();
-      for (let i = 0; i < n; i++) {
-        x[i] = xs[idx[i]];
-        y[i] = ys[idx[i]];
-      }
+  return (finite ? FINITE : 0) | (ordered ? ORDERED : 0) | (even ? EVEN : 0);
+}
+
+/** The finite points in x order, copied. */
+function finiteInOrder(xIn: Float64Array, yIn: Float64Array): { x: Float64Array; y: Float64Array } {
+  const n = xIn.length;
+  const x = new Float64Array(n);
+  const y = new Float64Array(n);
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    if (!Number.isFinite(xIn[i]) || !Number.isFinite(yIn[i])) continue;
+    x[m] = xIn[i];
+    y[m++] = yIn[i];
+  }
+  const xs = x.subarray(0, m);
+  const ys = y.subarray(0, m);
+  let sorted = true;
+  for (let i = 1; i < m && sorted; i++) sorted = xs[i] >= xs[i - 1];
+  if (!sorted) {
+    const idx = Array.from({ length: m }, (_, i) => i).sort((a, b) => xs[a] - xs[b]);
+    const xc = xs.slice();
+    const yc = ys.slice();
+    for (let i = 0; i < m; i++) {
+      xs[i] = xc[idx[i]];
+      ys[i] = yc[idx[i]];
     }
   }
+  return { x: xs, y: ys };
+}
+
+function evenlySpaced(x: Float64Array, dt: number): boolean {
+  for (let i = 0; i < x.length; i++) if (Math.abs(x[i] - (x[0] + i * dt)) > 0.01 * dt) return false;
+  return true;
+}
+
+/** y read linearly at x[0] + i·dt. */
+function resample(x: Float64Array, y: Float64Array, dt: number): Float64Array {
+  const n = x.length;
+  const out = float64Array(n);
+  let j = 0;
+  for (let i = 0; i < n; i++) {
+    const t = x[0] + i * dt;
+    while (j < n - 2 && x[j + 1] < t) j++;
+    const span = x[j + 1] - x[j];
+    out[i] = span > 0 ? y[j] + ((y[j + 1] - y[j]) * (t - x[j])) / span : y[j];
+  }
+  return out;
+}
+
+/** Takes the least-squares line through (i, y[i]) off y, in place. */
+function removeTrend(y: Float64Array): void {
+  const n = y.length;
+  let mt = 0;
+  let my = 0;
+  for (let i = 0; i < n; i++) { mt += i; my += y[i]; }
+  mt /= n;
+  my /= n;
+  let sty = 0;
+  let stt = 0;
+  for (let i = 0; i < n; i++) { sty += (i - mt) * (y[i] - my); stt += (i - mt) ** 2; }
+  const slope = stt > 0 ? sty / stt : 0;
+  for (let i = 0; i < n; i++) y[i] -= my + slope * (i - mt);
+}
+
+function weigh(y: Float64Array, w: Float64Array): void {
+  for (let i = 0; i < y.length; i++) y[i] *= w[i];
+}
+
+/**
+ * Frequencies and magnitudes of the bins, in one pass that also leaves every list in the form
+ * answers travel in: v + (v − v) is v for finite v, but 0 for −0 and NaN for ±∞. That NaN is
+ * the processor's own, so where one arose (the sum of all is NaN then) NaNs are written again as
+ * the engine's.
+ */
+function writeBins(re: Float64Array, im: Float64Array, frequencies: Float64Array, magnitudes: Float64Array, step: number, inner: number): void {
+  const bins = re.length;
+  let sum = 0;
+  for (let k = 0; k < bins; k++) {
+    const f = k * step;
+    const r = re[k];
+    const i = im[k];
+    const m = Math.sqrt(r * r + i * i) * inner;
+    const fw = f + (f - f), mw = m + (m - m), rw = r + (r - r), iw = i + (i - i);
+    frequencies[k] = fw;
+    magnitudes[k] = mw;
+    re[k] = rw;
+    im[k] = iw;
+    sum += fw + mw + rw + iw;
+  }
+  if (sum === sum) return;
+  for (const list of [re, im, frequencies, magnitudes]) {
+    for (let k = 0; k < bins; k++) if (list[k] !== list[k]) list[k] = NaN;
+  }
+}
+
+/**
+ * Amplitude spectrum of y sampled at x: a sine of amplitude A shows as A in its bin (the
+ * window's gain is divided out). Unevenly spaced x are resampled linearly onto an even grid.
+ * The inputs are not changed; they are copied only where the points need sorting, filtering,
+ * resampling, detrending or a window. Each long loop is a function of its own, so that the
+ * engine optimises it whole, with what it learnt of every statement.
+ */
+export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boolean, filterType: unknown): SpectrumResult {
+  const kind = windowKind(filterType);
+  if (xIn.length !== yIn.length) throw new AnalysisFailure(AnalysisError.BAD_PARAMETER, 'x and y differ in length');
+  let x = xIn;
+  let y = yIn;
+  const flags = scan(xIn, yIn);
+  if ((flags & (FINITE | ORDERED)) !== (FINITE | ORDERED)) ({ x, y } = finiteInOrder(xIn, yIn));
+  const n = x.length;
   if (n < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
   const dt = (x[n - 1] - x[0]) / (n - 1);
   if (!(dt > 0) || !Number.isFinite(dt)) throw new AnalysisFailure(AnalysisError.DELTA_ZERO, 'The x values do not vary');
-  let resampled = x === xIn && !even;
-  for (let i = 0; i < n && x !== xIn; i++) {
-    if (Math.abs(x[i] - (x[0] + i * dt)) > 0.01 * dt) {
-      resampled = true;
-      break;
-    }
-  }
-  if (resampled) {
-    const out = new Float64Array(n);
-    let j = 0;
-    for (let i = 0; i < n; i++) {
-      const t = x[0] + i * dt;
-      while (j < n - 2 && x[j + 1] < t) j++;
-      const span = x[j + 1] - x[j];
-      out[i] = span > 0 ? y[j] + ((y[j + 1] - y[j]) * (t - x[j])) / span : y[j];
-    }
-    y = out;
-  }
+  // Even spacing of the input as it is was found by the scan.
+  const resampled = x === xIn ? !(flags & EVEN) : !evenlySpaced(x, dt);
+  if (resampled) y = resample(x, y, dt);
   // From here on y is weighted in place: the caller's values are copied first.
-  if ((removeLinear || kind !== 'none') && y === yIn) y = yIn.slice();
-  if (removeLinear) {
-    let mt = 0;
-    let my = 0;
-    for (let i = 0; i < n; i++) { mt += i; my += y[i]; }
-    mt /= n;
-    my /= n;
-    let sty = 0;
-    let stt = 0;
-    for (let i = 0; i < n; i++) { sty += (i - mt) * (y[i] - my); stt += (i - mt) ** 2; }
-    const slope = stt > 0 ? sty / stt : 0;
-    for (let i = 0; i < n; i++) y[i] -= my + slope * (i - mt);
+  if ((removeLinear || kind !== 'none') && y === yIn) {
+    y = float64Array(n);
+    y.set(yIn);
   }
+  if (removeLinear) removeTrend(y);
   let gain = n;
   if (kind !== 'none') {
     const win = windowOf(kind, n);
     gain = win.gain;
-    const w = win.w;
-    for (let i = 0; i < n; i++) y[i] *= w[i];
+    weigh(y, win.w);
   }
-  const { re, im } = realFFT(y);
-  const bins = re.length;
-  const frequencies = new Float64Array(bins);
-  const magnitudes = new Float64Array(bins);
-  const step = 1 / (n * dt);
-  const inner = 2 / gain;
-  for (let k = 0; k < bins; k++) {
-    frequencies[k] = k * step;
-    const r = re[k];
-    const i = im[k];
-    magnitudes[k] = Math.sqrt(r * r + i * i) * inner;
-  }
+  const bins = (n >> 1) + 1;
+  const { re, im } = realFFT(y, { re: float64Array(bins), im: float64Array(bins) });
+  const frequencies = float64Array(bins);
+  const magnitudes = float64Array(bins);
+  writeBins(re, im, frequencies, magnitudes, 1 / (n * dt), 2 / gain);
   // The zero bin and (for even n) the Nyquist bin have no mirror image to add.
   magnitudes[0] /= 2;
   if (n % 2 === 0) magnitudes[bins - 1] /= 2;

@@ -19,9 +19,12 @@ const EDITOR_ATTRIBUTES: readonly [string, string][] = [
   ['autocomplete', 'off'], ['autocorrect', 'off'], ['autocapitalize', 'off'], ['spellcheck', 'false'],
 ];
 
-/** "column NAME,  row N": the cell's accessible name. */
-function cellLabel(name: string | undefined, row: number): string {
-  return `${translate('column')} ${name ?? ''},  ${translate('row')} ${row + 1}`;
+/**
+ * "column NAME,  row ": the start of the cell's accessible name "column NAME,  row N" (N
+ * counted from 1). The page keeps its language for its life, so a start is made once per name.
+ */
+function labelStart(name: string | undefined): string {
+  return `${translate('column')} ${name ?? ''},  ${translate('row')} `;
 }
 
 export class BodyCell {
@@ -42,6 +45,7 @@ export class BodyCell {
   private committedThisEdit = false;
   private label = '';
   private labelName: string | undefined;
+  private labelHead: string | undefined;
   private readonly cls: CellClasses = { readonly: false, selected: false, struck: false, focusable: false };
 
   constructor(private readonly env: PreparerEnv, private readonly gridEl: HTMLElement, private readonly cellEl: HTMLElement) {
@@ -105,9 +109,10 @@ export class BodyCell {
 
   private paintLabel(column: GridColumn, row: number, moved: boolean): void {
     const name = column.context.name;
-    if (!moved && name === this.labelName) return;
+    if (!moved && name === this.labelName && this.labelHead !== undefined) return;
+    if (name !== this.labelName || this.labelHead === undefined) this.labelHead = labelStart(name);
     this.labelName = name;
-    const label = cellLabel(name, row);
+    const label = this.labelHead + (row + 1);
     if (label === this.label) return;
     this.label = label;
     this.cellEl.setAttribute('aria-label', label);

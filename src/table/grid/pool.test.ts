@@ -29,10 +29,11 @@ function pool(itemsPerScreen = 10, total = 1000, columns: GridColumn[] = [], col
     queue.applyChanges();
     return moved;
   };
-  // Every row the pool covers is shown by its slot, row mod pool size.
+  // Every row the pool covers is shown by one of its slots (each slot shows one row).
   const consistent = (): boolean => {
+    const shown = new Set(Array.from({ length: cache.cachedItemsLen }, (_, k) => cache.getCachedRow(k)!.sidebarCellEl.textContent));
     for (let row = cache.getRenderedStartRowIndex(); row <= cache.getRenderedLastRowIndex(); row++) {
-      if (cache.getCachedRow(row % cache.cachedItemsLen)!.sidebarCellEl.textContent !== String(row)) return false;
+      if (!shown.has(String(row))) return false;
     }
     return true;
   };

@@ -168,7 +168,7 @@ function createFollower(parts: RendererParts): Follower {
   const { layout, pool, bands, standing, scrollState } = parts;
   let pendingFrame = 0;
   let scrolledTo = 0;
-  const moveBands = (): boolean => bands.move(pool.getRenderedStartRowIndex(), pool.cachedItemsLen, scrolledTo);
+  const moveBands = (): boolean => bands.move(pool.getRenderedStartRowIndex(), pool.cachedItemsLen, scrolledTo, pool.ringShift);
   const follow = (): void => {
     if (pendingFrame) cancelAnimationFrame(pendingFrame);
     pendingFrame = 0;

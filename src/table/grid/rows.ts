@@ -145,7 +145,7 @@ interface PoolRow {
 export interface RowCache {
   initCache(queue: RenderQueue, itemsPerScreen: number): void;
   rerender(queue: RenderQueue, topRowIndex: number): boolean;
-  /** Places every shown row again (the scaled scroll space moves rows with the offset). */
+  /** Places every shown row again (the bands moved their base): each slot at the row it covers. */
   reposition(queue: RenderQueue): void;
   updateCell(queue: RenderQueue, rowIndex: number, columnIndex: number): void;
   appendColumn(queue: RenderQueue, column: GridColumn): void;
@@ -171,6 +171,8 @@ export interface RowCache {
   getRowSidebarElement(rowIndex: number): HTMLElement | undefined;
   readonly totalRows: number;
   readonly cachedItemsLen: number;
+  /** Row r lives in slot (r + ringShift) mod the pool size. */
+  readonly ringShift: number;
   /** How many row paints happened; used by the benchmark and tests to see repaint work. */
   readonly paintCount: number;
 }
@@ -206,11 +208,13 @@ export function poolSize(itemsPerScreen: number): number {
 
 /**
  * The recycled rows. The pool covers the rows start … start + size − 1 around the view, row r
- * in slot r mod size: a move of the view by d rows gives d slots a new row and leaves the others
- * as they are. The frame paints the rows in view; the other rows that
+ * in slot (r + shift) mod size: a move of the view by d rows gives d slots a new row and leaves
+ * the others as they are. A jump (every slot gets a new row) sets the shift so that each slot
+ * takes the row at its own place from the new start: the bands move, the rows keep their places
+ * (no row is placed again). The frame paints the rows in view; the other rows that
  * changed are painted in one task after the frame, which lays nothing out (the next frame does,
- * a contained row at a time). A slot waiting for its paint keeps showing the row it showed, in
- * that row's place, off the view.
+ * a contained row at a time). A slot waiting for its paint keeps showing the row it showed, off
+ * the view: in that row's place, or in its new row's once the bands moved their base.
  */
 export function createRowCache(options: RowCacheOptions): RowCache {
   return new RowPool(options);
@@ -221,6 +225,7 @@ class RowPool implements RowCache {
   private viewRows = 0;
   private slots: PoolRow[] = [];
   private start = 0;
+  private shift = 0;
   private lastTop = 0;
   private total = 0;
   private paints = 0;
@@ -251,10 +256,10 @@ class RowPool implements RowCache {
   /** The row slot k covers while the pool starts at `start`. */
   private rowOf(k: number): number {
     const P = this.size();
-    return this.start + ((k - (this.start % P)) % P + P) % P;
+    return this.start + ((k - ((this.start + this.shift) % P)) % P + P) % P;
   }
 
-  private slotOf(rowIndex: number): PoolRow { return this.slots[rowIndex % this.size()]; }
+  private slotOf(rowIndex: number): PoolRow { return this.slots[(rowIndex + this.shift) % this.size()]; }
 
   private inPool(rowIndex: number): boolean {
     return rowIndex >= this.start && rowIndex < Math.min(this.start + this.size(), this.total);
@@ -352,6 +357,8 @@ class RowPool implements RowCache {
     this.start = n;
     let changed = false;
     if (Math.abs(n - was) >= P) {
+      // The slot of row was + i takes row n + i: each slot's place in the bands stays as it was.
+      this.shift = (((this.shift + was - n) % P) + P) % P;
       for (const pr of this.slots) pr.painted = false;
       changed = true;
     } else {
@@ -374,6 +381,7 @@ class RowPool implements RowCache {
     const spare = this.slots;
     this.slots = [];
     for (let k = 0; k < P; k++) this.slots.push(spare.pop() ?? this.makePoolRow());
+    this.shift = 0;
     for (const pr of spare) {
       pr.row.rowEl.remove();
       pr.row.sidebarEl.remove();
@@ -480,7 +488,11 @@ class RowPool implements RowCache {
 
   reposition(queue: RenderQueue): void {
     queue.queueRender(() => {
-      for (const pr of this.slots) if (pr.visible && pr.shown >= 0) this.placeAt(pr, pr.shown);
+      // A slot that waits for its paint is off the view (the frame painted those in it): it goes
+      // to its new row's place, which after a jump is the place it has already.
+      this.slots.forEach((pr, k) => {
+        if (pr.visible && pr.shown >= 0) this.placeAt(pr, pr.painted ? pr.shown : this.rowOf(k));
+      });
     });
   }
 
@@ -515,6 +527,7 @@ class RowPool implements RowCache {
 
   get totalRows(): number { return this.total; }
   get cachedItemsLen(): number { return this.size(); }
+  get ringShift(): number { return this.shift; }
   get paintCount(): number { return this.paints; }
 }
 

@@ -139,6 +139,33 @@ describe('virtual scrolling over 100,000 rows', () => {
     }
   });
 
+  it('on a jump moves the bands and leaves every row where it lies in them', async () => {
+    mounted = mountGrid({}, { width: 640, height: 400 });
+    const { grid, gridEl } = mounted;
+    grid.addDataSet(dataSetConfig('1', 'Run', [{ id: 'a', name: 'X', values: range(100_000), format: '%.0f' }]));
+    const renderer = grid[internals].grid;
+    const viewport = gridEl.querySelector<HTMLElement>('.grid_body_viewport')!;
+    const rowPx = 2 * parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const places = () => bodyRows(mounted!).map((r) => r.style.transform);
+    const jump = async (row: number) => {
+      viewport.scrollTop = row * rowPx;
+      await nextFrame();
+      renderer.flushScroll();
+    };
+    await jump(5000);
+    const before = places();
+    for (const row of [73_210, 12_345, 99_000]) {
+      await jump(row);
+      expect(places()).toEqual(before);
+      // The rows shown are still consecutive and the top one is drawn at the top of the view.
+      const shown = visibleTexts(mounted, 0).map((t) => Number(t.text));
+      expect(shown).toEqual(range(shown.length, (i) => shown[0] + i));
+      const top = grid.topVisibleRowIndex;
+      const box = renderer.getCellElement(0, top)!.getBoundingClientRect();
+      expect(Math.abs(box.top - (viewport.getBoundingClientRect().top + top * rowPx - viewport.scrollTop))).toBeLessThan(1);
+    }
+  });
+
   it('grows rows without repainting the others, and scrolls to rows only when needed', async () => {
     mounted = mountGrid();
     const { grid } = mounted;
