@@ -8,7 +8,7 @@ import { EnvelopeReader, envelopePieces, SINGLE } from '../shell/channel-pieces.
 import { FileGrants } from '../shell/file-access.ts';
 import { Logger } from '../shell/log.ts';
 import { APP_ORIGIN } from '../shell/page-server.ts';
-import { BackendProcess } from './backend-process.ts';
+import { BackendProcess, heapFlags } from './backend-process.ts';
 
 const running: BackendProcess[] = [];
 afterEach(async () => {
@@ -71,6 +71,18 @@ describe('the back-end process', () => {
     expect((await p.answer(2)).result.experimentId).toEqual(expect.any(Number));
     p.socket.close();
   }, 60_000);
+});
+
+describe('the back-end process\'s heap', () => {
+  it.each([
+    { heapMb: undefined, flags: ['--max-semi-space-size=64'] },
+    // A heap limit stays whole and leaves the old generation most of it.
+    { heapMb: 4096, flags: ['--max-semi-space-size=64', '--max-old-space-size=4096'] },
+    { heapMb: 96, flags: ['--max-semi-space-size=6', '--max-old-space-size=96'] },
+    { heapMb: 8, flags: ['--max-old-space-size=8'] },
+  ])('a limit of $heapMb MB starts it with $flags', ({ heapMb, flags }) => {
+    expect(heapFlags(heapMb)).toEqual(flags);
+  });
 });
 
 describe('a back end that runs out of memory', () => {

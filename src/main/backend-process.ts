@@ -31,6 +31,16 @@ export interface BackendRelay {
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
 const ENTRY = fileURLToPath(new URL(FROM_SOURCES ? './backend-host.ts' : './backend-host.js', import.meta.url));
 const OUT_OF_MEMORY = /JavaScript heap out of memory|Reached heap limit/;
+/**
+ * The young generation's semi-space in MB. An import makes millions of short-lived cells and
+ * texts; with Node's default semi-space their collections took a good part of a large import.
+ */
+const SEMI_SPACE_MB = 64;
+/** The process's heap flags: a heap limit given stays whole, and the semi-space is at most a sixteenth of it. */
+export function heapFlags(heapMb?: number): string[] {
+  const semi = heapMb ? Math.min(SEMI_SPACE_MB, Math.floor(heapMb / 16)) : SEMI_SPACE_MB;
+  return [...(semi >= 1 ? [`--max-semi-space-size=${semi}`] : []), ...(heapMb ? [`--max-old-space-size=${heapMb}`] : [])];
+}
 
 export class BackendProcess implements BackendRelay {
   private child: ChildProcess | null = null;
@@ -51,7 +61,7 @@ export class BackendProcess implements BackendRelay {
     const { log } = this.options;
     log.info('Starting Native Modules Messaging');
     this.stopping = false;
-    const execArgv = [...(FROM_SOURCES ? ['--import', 'tsx'] : []), ...(this.options.heapMb ? [`--max-old-space-size=${this.options.heapMb}`] : [])];
+    const execArgv = [...(FROM_SOURCES ? ['--import', 'tsx'] : []), ...heapFlags(this.options.heapMb)];
     const child = fork(ENTRY, [], {
       execArgv,
       env: { ...process.env, ...(this.options.location ? { [MODULE_ENV]: this.options.location } : {}) },
