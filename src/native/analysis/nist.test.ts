@@ -1,6 +1,5 @@
 // Certified nonlinear least-squares reference problems, fitted as custom equations through
 // the requests the page sends ("kora:parse-equation", then "kora:compute-curve-fit").
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { agreeingDigits, loadProblem, PROBLEM_NAMES, type ReferenceProblem } from './fixtures/nist.ts';
 import { analysisMethods } from './analysis-methods.ts';
@@ -82,42 +81,14 @@ describe('certified reference fits', () => {
     expect(out.sdDigits).toBeGreaterThanOrEqual(3);
   });
 
-  const scipy = runScipy(problems);
-  it.skipIf(!scipy)('from the first start, at least as many problems succeed as with scipy.optimize.curve_fit', () => {
-    const ours = problems.map((pr) => fitThroughRequests(pr, pr.start1).ok);
-    const theirs = scipy!.map((r, i) => r.ok && r.params.every((v, k) => agreeingDigits(v, certified(problems[i], problems[i].params[k])) >= requiredDigits(problems[i])));
-    const nOurs = ours.filter(Boolean).length;
-    const nTheirs = theirs.filter(Boolean).length;
-    expect(nOurs, `ours ${nOurs}: ${problems.filter((_, i) => !ours[i]).map((p) => p.name)}; scipy ${nTheirs}`).toBeGreaterThanOrEqual(nTheirs);
+  // The problems a widely used least-squares solver (scipy 1.17's optimize.curve_fit, default
+  // Levenberg–Marquardt) fits to the certified digits from the first start, recorded once so
+  // that the check does not hang on what a machine has installed.
+  const REFERENCE_SOLVED = ['Misra1a', 'Chwirut2', 'DanWood', 'Misra1b', 'Kirby2', 'Lanczos1', 'Lanczos2', 'Misra1c', 'Misra1d', 'Thurber', 'Rat42', 'Eckerle4', 'Rat43'];
+  it('from the first start, every problem the reference solver fits is fitted, and no fewer in all', () => {
+    const ours = problems.filter((pr) => fitThroughRequests(pr, pr.start1).ok).map((pr) => pr.name);
+    expect(REFERENCE_SOLVED.filter((name) => !ours.includes(name))).toEqual([]);
+    expect(ours.length).toBeGreaterThanOrEqual(REFERENCE_SOLVED.length);
   });
 });
 
-/** scipy's curve_fit from the first starting values, or null where python3 or scipy is absent. */
-function runScipy(prs: ReferenceProblem[]): { ok: boolean; params: number[] }[] | null {
-  const script = `
-import json, sys, warnings
-import numpy as np
-from scipy.optimize import curve_fit
-warnings.simplefilter('ignore')
-out = []
-for pr in json.load(sys.stdin):
-    names = pr['params']
-    expr = pr['equation'].replace('^', '**')
-    ns = {'exp': np.exp, 'atan': np.arctan, 'pi': np.pi}
-    f = eval('lambda x, ' + ', '.join(names) + ': ' + expr, ns)
-    try:
-        p, _ = curve_fit(f, np.array(pr['x']), np.array(pr['y']), p0=pr['start1'])
-        out.append({'ok': bool(np.all(np.isfinite(p))), 'params': [float(v) for v in p]})
-    except Exception:
-        out.append({'ok': False, 'params': []})
-print(json.dumps(out))
-`;
-  const input = JSON.stringify(prs.map((p) => ({ params: p.params, equation: p.equation, x: Array.from(p.x), y: Array.from(p.y), start1: p.start1 })));
-  try {
-    const r = spawnSync('python3', ['-c', script], { input, encoding: 'utf8', timeout: 60_000 });
-    if (r.status !== 0 || !r.stdout) return null;
-    return JSON.parse(r.stdout);
-  } catch {
-    return null;
-  }
-}
