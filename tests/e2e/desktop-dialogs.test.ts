@@ -82,9 +82,10 @@ const c = 'window.__app().controller.state';
 const dw = 'window.__app().svc.dataWorld';
 const values = () => `${dw}.getColumns().map((col) => col.name + ':' + col.values.length + ':' + col.values.slice(0, 50).join(','))`;
 
-describe.skipIf(!xvfb || !xdotool)('file dialogs with a window on a display', () => {
+describe('file dialogs with a window on a display', () => {
   let pageDir: string;
   beforeAll(async () => {
+    expect(xvfb && xdotool, 'Xvfb and xdotool, which the tests\' set-up installs').toBeTruthy();
     mkdirSync(SHOTS, { recursive: true });
     const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
       buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;

@@ -1,15 +1,19 @@
-// The program with a real window, on a virtual display. Runs where xvfb-run is (the tests' set-up,
-// `install-system.sh --tests`, installs it); everything else about the program is tested headless.
+// The program with a real window, on a virtual display (the tests' set-up, `install-system.sh
+// --tests`, installs xvfb-run); everything else about the program is tested headless.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { which } from '../../src/shell/which.ts';
 import { ROOT, buildProgram, pageReady, startShell, userFolders } from './shell-harness.ts';
 
 const xvfbRun = which(['xvfb-run']);
 
-describe.skipIf(!xvfbRun)('the program with a window', () => {
+describe('the program with a window', () => {
+  beforeAll(() => {
+    expect(xvfbRun, 'xvfb-run, which the tests\' set-up installs').toBeTruthy();
+  });
+
   it('opens an application window without tabs or address bar, and quits when it closes', async () => {
     const { buildPage } = (await import(join(ROOT, 'scripts', 'build.mjs'))) as {
       buildPage: (o: { outDir: string; quiet: boolean }) => Promise<string>;
