@@ -8,6 +8,7 @@ import { joinMessage, splitMessage, transferable, type WireParts } from '../comm
 import { AnalysisService } from './analysis/analysis-methods.ts';
 import { RpcServer, type Handover } from './server.ts';
 import { SpareBuffers } from './spare-buffers.ts';
+import { workerLane, type LaneCore } from './page-host-lane.ts';
 
 /** A message port to the analysis lane, as the page's channel drives one. */
 export interface AnalysisHost {
@@ -15,8 +16,6 @@ export interface AnalysisHost {
   onmessage: ((message: unknown) => void) | null;
   onclose?: ((reason: string) => void) | null;
 }
-
-type WorkerOut = { type: 'ready' } | ({ type: 'out'; spare?: ArrayBuffer[] } & WireParts);
 
 export function startAnalysisHost(): AnalysisHost {
   const host: AnalysisHost = { onmessage: null, onclose: null, postMessage: () => {} };
@@ -28,45 +27,27 @@ export function startAnalysisHost(): AnalysisHost {
       console.error('Failed to handle an analysis answer', error);
     }
   };
-  const onThread = (): ((parts: WireParts) => void) => {
+  const onThread = (): LaneCore => {
     const server = new RpcServer({ handsOverBuffers: true, send: (text: string, handover?: Handover) => answer({ text, members: handover?.members ?? [], paths: handover?.paths ?? [] }) });
     server.addMethods(new AnalysisService().methods());
-    return (parts) => server.receive(joinMessage(parts) as string | object);
+    return { deliver: ({ parts }) => server.receive(joinMessage(parts) as string | object) };
   };
-  let local: ((parts: WireParts) => void) | null = null;
-  let started = false;
-  const waiting: Array<{ parts: WireParts; transfer: ArrayBuffer[] }> = [];
   const spares = new SpareBuffers();
-  const worker = typeof Worker !== 'undefined' ? new Worker(new URL('./page-analysis-worker.ts', import.meta.url), { type: 'module', name: 'kor-analysis' }) : null;
-  if (worker) {
-    worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
-      if (ev.data?.type === 'out') {
-        spares.keep(ev.data.spare);
-        answer(ev.data);
-      }
-      else if (ev.data?.type === 'ready') {
-        started = true;
-        for (const m of waiting.splice(0)) worker.postMessage(m.parts, m.transfer);
-      }
-    };
-    worker.onerror = (ev) => {
-      if (!started && !local) {
-        console.warn('The analysis worker did not start; analysis runs on the page thread.', ev.message);
-        worker.terminate();
-        local = onThread();
-        for (const m of waiting.splice(0)) local(m.parts);
-        return;
-      }
-      console.error('The analysis worker failed', ev);
-      host.onclose?.(ev.message || 'The analysis worker failed');
-    };
-  } else local = onThread();
-  host.postMessage = (message) => {
-    // The caller keeps its arrays: their bytes are copied for the worker.
-    const m = transferable(spares.copyInto(splitMessage(message)));
-    if (local) local(m.parts);
-    else if (started) worker!.postMessage(m.parts, m.transfer);
-    else waiting.push(m);
-  };
+  let lane: LaneCore;
+  if (typeof Worker !== 'undefined') {
+    lane = workerLane({
+      start: () => new Worker(new URL('./page-analysis-worker.ts', import.meta.url), { type: 'module', name: 'kor-analysis' }),
+      onThread,
+      spares,
+      answer,
+      notStarted: 'The analysis worker did not start; analysis runs on the page thread.',
+      failed: (ev) => {
+        console.error('The analysis worker failed', ev);
+        host.onclose?.(ev.message || 'The analysis worker failed');
+      },
+    });
+  } else lane = onThread();
+  // The caller keeps its arrays: their bytes are copied for the worker.
+  host.postMessage = (message) => lane.deliver(transferable(spares.copyInto(splitMessage(message))));
   return host;
 }

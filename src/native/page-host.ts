@@ -6,6 +6,7 @@
 import { joinMessage, splitMessage, transferable, type WireParts } from '../common/wire.ts';
 import { createBackend, type Backend } from './backend.ts';
 import type { Handover } from './server.ts';
+import { workerLane } from './page-host-lane.ts';
 import { SpareBuffers } from './spare-buffers.ts';
 
 /** The module's wrapper type: a message is wrapped before it is sent and released after. */
@@ -55,7 +56,6 @@ export interface PageHost {
   dispose(): void;
 }
 
-type WorkerOut = { type: 'ready' } | ({ type: 'out'; spare?: ArrayBuffer[] } & WireParts);
 
 export function installPageHost(options: PageHostOptions = {}): PageHost {
   const target: Record<string, unknown> = options.target ?? globalThis;
@@ -95,44 +95,22 @@ export function installPageHost(options: PageHostOptions = {}): PageHost {
   };
 
   if (!options.inThread && typeof Worker !== 'undefined') {
-    // Messages wait here until the worker runs; if it cannot start, the page thread serves them.
-    let started = false;
-    let local: ReturnType<typeof inThread> | null = null;
-    const waiting: Array<{ parts: WireParts; transfer: ArrayBuffer[] }> = [];
-    const worker = new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' });
-    worker.onmessage = (ev: MessageEvent<WorkerOut>) => {
-      if (ev.data?.type === 'out') {
-        spares.keep(ev.data.spare);
-        onOutgoing(ev.data);
-      }
-      else if (ev.data?.type === 'ready') {
-        started = true;
-        for (const m of waiting.splice(0)) worker.postMessage(m.parts, m.transfer);
-        markReady();
-      }
-    };
-    worker.onerror = (ev) => {
-      if (!started && !local) {
-        console.warn('The in-page back-end worker did not start; running the back end on the page thread.', ev.message);
-        worker.terminate();
-        local = inThread();
-        for (const m of waiting.splice(0)) local.deliver(m);
-        markReady();
-        return;
-      }
-      console.error('The in-page back end failed', ev);
-      // Lets the page's channel fail its pending requests instead of waiting for ever.
-      (mod.onRPCServiceClosed as ((reason?: unknown) => void) | undefined)?.(ev.message || 'The in-page back end failed');
-    };
-    deliver = (message) => {
-      if (local) local.deliver(message);
-      else if (started) worker.postMessage(message.parts, message.transfer);
-      else waiting.push(message);
-    };
-    stop = () => {
-      worker.terminate();
-      local?.stop();
-    };
+    // Messages wait until the worker runs; if it cannot start, the page thread serves them.
+    const lane = workerLane({
+      start: () => new Worker(new URL('./page-worker.ts', import.meta.url), { type: 'module', name: 'kor-backend' }),
+      onThread: inThread,
+      spares,
+      answer: onOutgoing,
+      ready: markReady,
+      notStarted: 'The in-page back-end worker did not start; running the back end on the page thread.',
+      failed: (ev) => {
+        console.error('The in-page back end failed', ev);
+        // Lets the page's channel fail its pending requests instead of waiting for ever.
+        (mod.onRPCServiceClosed as ((reason?: unknown) => void) | undefined)?.(ev.message || 'The in-page back end failed');
+      },
+    });
+    deliver = lane.deliver;
+    stop = lane.stop;
   } else {
     const core = inThread();
     deliver = core.deliver;
