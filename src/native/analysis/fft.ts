@@ -356,8 +356,8 @@ const FINITE = 1;
 const ORDERED = 2;
 const EVEN = 4;
 
-/** One pass over the samples: whether all are finite, x is in order, and x is evenly spaced as it is. */
-function scan(x: Float64Array, y: Float64Array): number {
+/** One pass over x: whether all are finite, in order, and evenly spaced as they are. */
+function scan(x: Float64Array): number {
   const n = x.length;
   if (n < 2) return FINITE | ORDERED | EVEN;
   let ordered = true;
@@ -369,9 +369,8 @@ function scan(x: Float64Array, y: Float64Array): number {
   let previous = -Infinity;
   for (let i = 0; i < n; i++) {
     const xv = x[i];
-    const yv = y[i];
     // v − v is 0 for finite v only.
-    if (xv - xv !== 0 || yv - yv !== 0) {
+    if (xv - xv !== 0) {
       finite = false;
       continue;
     }
@@ -381,6 +380,11 @@ function scan(x: Float64Array, y: Float64Array): number {
     if (off > tolerance || off < -tolerance) even = false;
   }
   return (finite ? FINITE : 0) | (ordered ? ORDERED : 0) | (even ? EVEN : 0);
+}
+
+function allFinite(y: Float64Array): boolean {
+  for (let i = 0; i < y.length; i++) if (y[i] - y[i] !== 0) return false;
+  return true;
 }
 
 /** The finite points in x order, copied. */
@@ -452,9 +456,9 @@ function weigh(y: Float64Array, w: Float64Array): void {
  * Frequencies and magnitudes of the bins, in one pass that also leaves every list in the form
  * answers travel in: v + (v − v) is v for finite v, but 0 for −0 and NaN for ±∞. That NaN is
  * the processor's own, so where one arose (the sum of all is NaN then) NaNs are written again as
- * the engine's.
+ * the engine's. Answers false when that happened (some value was not finite, or the sum overflowed).
  */
-function writeBins(re: Float64Array, im: Float64Array, frequencies: Float64Array, magnitudes: Float64Array, step: number, inner: number): void {
+function writeBins(re: Float64Array, im: Float64Array, frequencies: Float64Array, magnitudes: Float64Array, step: number, inner: number): boolean {
   const bins = re.length;
   let sum = 0;
   for (let k = 0; k < bins; k++) {
@@ -469,35 +473,56 @@ function writeBins(re: Float64Array, im: Float64Array, frequencies: Float64Array
     im[k] = iw;
     sum += fw + mw + rw + iw;
   }
-  if (sum === sum) return;
+  if (sum === sum) return true;
   for (const list of [re, im, frequencies, magnitudes]) {
     for (let k = 0; k < bins; k++) if (list[k] !== list[k]) list[k] = NaN;
   }
+  return false;
 }
 
 /**
  * Amplitude spectrum of y sampled at x: a sine of amplitude A shows as A in its bin (the
- * window's gain is divided out). Unevenly spaced x are resampled linearly onto an even grid.
- * The inputs are not changed; they are copied only where the points need sorting, filtering,
- * resampling, detrending or a window. Each long loop is a function of its own, so that the
- * engine optimises it whole, with what it learnt of every statement.
+ * window's gain is divided out). Points where x or y is not finite are left out; unevenly
+ * spaced x are resampled linearly onto an even grid. The inputs are not changed; they are
+ * copied only where the points need sorting, filtering, resampling, detrending or a window.
+ * Each long loop is a function of its own, so that the engine optimises it whole, with what it
+ * learnt of every statement.
  */
 export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boolean, filterType: unknown): SpectrumResult {
   const kind = windowKind(filterType);
   if (xIn.length !== yIn.length) throw new AnalysisFailure(AnalysisError.BAD_PARAMETER, 'x and y differ in length');
-  let x = xIn;
+  const flags = scan(xIn);
+  if ((flags & (FINITE | ORDERED)) === (FINITE | ORDERED)) {
+    // x is as it should be. y is read first by the transform: a value of y that is not finite
+    // makes some of the spectrum's so, and only then is y itself looked at (a sum that
+    // overflowed does so too), and the points with a value transformed instead.
+    let s: { result: SpectrumResult; finite: boolean } | null = null;
+    try {
+      s = spectrumOf(xIn, yIn, true, !(flags & EVEN), removeLinear, kind);
+    } catch (e) {
+      if (allFinite(yIn)) throw e;
+    }
+    if (s && (s.finite || allFinite(yIn))) return s.result;
+  }
+  const { x, y } = finiteInOrder(xIn, yIn);
+  return spectrumOf(x, y, false, null, removeLinear, kind).result;
+}
+
+/**
+ * `spectrum` of finite x in order: `callers` when y is the caller's (copied before it is
+ * changed), `uneven` whether x is unevenly spaced (null: not known yet). `finite` is false
+ * where a value of the result was not finite.
+ */
+function spectrumOf(x: Float64Array, yIn: Float64Array, callers: boolean, uneven: boolean | null, removeLinear: boolean, kind: WindowKind): { result: SpectrumResult; finite: boolean } {
   let y = yIn;
-  const flags = scan(xIn, yIn);
-  if ((flags & (FINITE | ORDERED)) !== (FINITE | ORDERED)) ({ x, y } = finiteInOrder(xIn, yIn));
   const n = x.length;
   if (n < 2) throw new AnalysisFailure(AnalysisError.TOO_FEW_POINTS, 'Too few points');
   const dt = (x[n - 1] - x[0]) / (n - 1);
   if (!(dt > 0) || !Number.isFinite(dt)) throw new AnalysisFailure(AnalysisError.DELTA_ZERO, 'The x values do not vary');
-  // Even spacing of the input as it is was found by the scan.
-  const resampled = x === xIn ? !(flags & EVEN) : !evenlySpaced(x, dt);
+  const resampled = uneven ?? !evenlySpaced(x, dt);
   if (resampled) y = resample(x, y, dt);
   // From here on y is weighted in place: the caller's values are copied first.
-  if ((removeLinear || kind !== 'none') && y === yIn) {
+  if ((removeLinear || kind !== 'none') && callers && y === yIn) {
     y = float64Array(n);
     y.set(yIn);
   }
@@ -512,9 +537,9 @@ export function spectrum(xIn: Float64Array, yIn: Float64Array, removeLinear: boo
   const { re, im } = realFFT(y, { re: float64Array(bins), im: float64Array(bins) });
   const frequencies = float64Array(bins);
   const magnitudes = float64Array(bins);
-  writeBins(re, im, frequencies, magnitudes, 1 / (n * dt), 2 / gain);
+  const finite = writeBins(re, im, frequencies, magnitudes, 1 / (n * dt), 2 / gain);
   // The zero bin and (for even n) the Nyquist bin have no mirror image to add.
   magnitudes[0] /= 2;
   if (n % 2 === 0) magnitudes[bins - 1] /= 2;
-  return { frequencies, magnitudes, real: re, imaginary: im, sampleInterval: dt, resampled };
+  return { result: { frequencies, magnitudes, real: re, imaginary: im, sampleInterval: dt, resampled }, finite };
 }
