@@ -144,6 +144,40 @@ describe('FFT', () => {
     expect(ys[n]).toBe(1);
   });
 
+  // x in order and evenly spaced, y empty at some points: the spectrum of the other points.
+  describe.each([
+    ['an empty cell', [5], NaN],
+    ['two empty cells', [0, 40], NaN],
+    ['an infinite value', [63], Infinity],
+    ['a value of −∞', [17], -Infinity],
+  ])('y with %s in order', (_name, at, bad) => {
+    it.each([
+      [false, 0],
+      [true, 'hann'],
+      [false, 'blackman'],
+    ])('removeLinear %s, window %s: the points with a value are transformed', (removeLinear, filterType) => {
+      const n = 64;
+      const x = Float64Array.from({ length: n }, (_, i) => i * 0.25);
+      const y = x.map((t) => Math.sin(2.1 * t) + 0.2 * t);
+      for (const i of at) y[i] = bad;
+      const before = Array.from(y);
+      const kept = Array.from(x.keys()).filter((i) => !at.includes(i));
+      const got = spectrum(x, y, removeLinear, filterType);
+      const want = spectrum(Float64Array.from(kept, (i) => x[i]), Float64Array.from(kept, (i) => y[i]), removeLinear, filterType);
+      expect(Array.from(got.magnitudes)).toEqual(Array.from(want.magnitudes));
+      expect(Array.from(got.real)).toEqual(Array.from(want.real));
+      expect(Array.from(got.frequencies)).toEqual(Array.from(want.frequencies));
+      expect([got.sampleInterval, got.resampled]).toEqual([want.sampleInterval, want.resampled]);
+      expect(Array.from(y)).toEqual(before);
+    });
+  });
+
+  it('refuses too few points when the empty cells leave one, also where x does not vary', () => {
+    const code = AnalysisError.TOO_FEW_POINTS;
+    expect(() => spectrum(Float64Array.of(1, 1, 1), Float64Array.of(NaN, 2, NaN), false, 0)).toThrow(expect.objectContaining({ code }));
+    expect(() => spectrum(Float64Array.of(0, 1, 2), Float64Array.of(NaN, 2, Infinity), false, 0)).toThrow(expect.objectContaining({ code }));
+  });
+
   it('spectrum lists hold no −0, and NaN (the engine\'s own) where the values overflow', () => {
     const n = 64;
     const x = Float64Array.from({ length: n }, (_, i) => i);
@@ -163,7 +197,10 @@ describe('FFT', () => {
       }
     }
     expect(spectrum(x, cases[1], false, 0).magnitudes.every(Number.isNaN)).toBe(true);
-    expect(spectrum(x, cases[2], false, 0).real.some(Number.isNaN)).toBe(true);
+    // Sums that overflow come from finite samples: every point is transformed.
+    const overflowed = spectrum(x, cases[2], false, 0);
+    expect(overflowed.real.some(Number.isNaN)).toBe(true);
+    expect([overflowed.frequencies.length, overflowed.frequencies[1]]).toEqual([n / 2 + 1, 1 / n]);
   });
 
   it('each spectrum gets lists of its own, also from the arrays made ahead', () => {
