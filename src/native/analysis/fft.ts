@@ -66,6 +66,11 @@ function isPowerOfTwo(n: number): boolean {
  */
 function transform(z: Float64Array, re: Float64Array, im: Float64Array, h: number): void {
   const p = planFor(h);
+  // The first stage writes its groups all over re and im, in bit-reversed order, and each such
+  // write to memory not in the cache waits for it; written once in order first (which the
+  // processor reads ahead for), they are in the cache for the first stage.
+  re.fill(0, 0, h);
+  im.fill(0, 0, h);
   if (p.width === 8) first8(z, re, im, p.pos, h);
   else if (p.width === 4) first4(z, re, im, p.pos, h);
   else {
