@@ -47,6 +47,7 @@ function usable(record: LaunchRecord, request: string, command: string): boolean
   );
 }
 
+/** Ends a browser that nobody took, and lets go of its pipes, which nobody reads. */
 function killGroup(child: ChildProcess): void {
   try {
     // The driver spawns the browser as the leader of a group of its own: its helpers end with it.
@@ -55,6 +56,7 @@ function killGroup(child: ChildProcess): void {
   } catch {
     // Gone already.
   }
+  for (const stream of child.stdio) stream?.destroy();
 }
 
 export class EarlyBrowser {
@@ -114,8 +116,12 @@ export class EarlyBrowser {
     const take = (wanted: Spawned, env: NodeJS.ProcessEnv | undefined): ChildProcess | undefined => {
       const child = this.release();
       if (!child) return undefined;
-      if (child.exitCode === null && child.signalCode === null && child.pid && same(wanted, this.spawned) && sameEnv(env, this.env)) return child;
-      this.log?.info('The browser started early was not the one asked for; starting another');
+      if (child.exitCode !== null || child.signalCode !== null || !child.pid) this.log?.info('The browser started early has ended; the driver starts another');
+      else if (!same(wanted, this.spawned) || !sameEnv(env, this.env)) this.log?.info('The browser started early is not the one asked for; the driver starts another');
+      else {
+        this.log?.verbose(`The driver took the browser started early (pid ${child.pid})`);
+        return child;
+      }
       killGroup(child);
       return undefined;
     };
