@@ -36,7 +36,16 @@ function setUp() {
     started.push(child);
     return child;
   };
-  return { file, spawnedPids, driver };
+  /** A first start's launch, whose command line is kept, then a later start's early browser: that start and its browser's pid. */
+  const startedEarly = async () => {
+    await new EarlyBrowser(file).launch(REQUEST, COMMAND, driver());
+    await spawnedPids(1);
+    const early = new EarlyBrowser(file);
+    early.start(REQUEST, COMMAND);
+    const [, earlyPid] = await spawnedPids(2);
+    return { early, earlyPid };
+  };
+  return { file, spawnedPids, driver, startedEarly };
 }
 
 const alive = (pid: number) => {
@@ -80,12 +89,8 @@ describe('the browser started before its driver', () => {
     ['its command line', () => ({ args: [...ARGS, '--window-size=800,600'] }), null],
     ['its environment', () => ({ args: ARGS }), () => vi.stubEnv('KOR_TEST_OTHER', 'yes')],
   ])('ends the early browser and lets the driver spawn its own when %s differs', async (_name, differ, beforeLaunch) => {
-    const { file, spawnedPids, driver } = setUp();
-    await new EarlyBrowser(file).launch(REQUEST, COMMAND, driver());
-    await spawnedPids(1);
-    const early = new EarlyBrowser(file);
-    early.start(REQUEST, COMMAND);
-    const [, earlyPid] = await spawnedPids(2);
+    const { file, spawnedPids, driver, startedEarly } = setUp();
+    const { early, earlyPid } = await startedEarly();
     beforeLaunch?.();
     const own = await early.launch(REQUEST, COMMAND, driver(differ().args));
     const pids = await spawnedPids(3);
@@ -111,12 +116,8 @@ describe('the browser started before its driver', () => {
   });
 
   it('ends an early browser that no launch took, and keeps no command line after a start that ended before its launch or a launch that failed', async () => {
-    const { file, spawnedPids, driver } = setUp();
-    await new EarlyBrowser(file).launch(REQUEST, COMMAND, driver());
-    await spawnedPids(1);
-    const early = new EarlyBrowser(file);
-    early.start(REQUEST, COMMAND);
-    const [, earlyPid] = await spawnedPids(2);
+    const { file, driver, startedEarly } = setUp();
+    const { early, earlyPid } = await startedEarly();
     early.end();
     await vi.waitFor(() => expect(alive(earlyPid)).toBe(false));
     expect(existsSync(file)).toBe(false);
