@@ -115,7 +115,7 @@ describe('the browser started before its driver', () => {
     early.end();
   });
 
-  it('ends an early browser that no launch took, and keeps no command line after a start that ended before its launch or a launch that failed', async () => {
+  it('ends an early browser that no launch took, and keeps no command line after a start that ended before its launch, a launch that failed, or one that spawned no browser', async () => {
     const { file, driver, startedEarly } = setUp();
     const { early, earlyPid } = await startedEarly();
     early.end();
@@ -126,6 +126,11 @@ describe('the browser started before its driver', () => {
     expect(existsSync(file)).toBe(true);
     const failing = new EarlyBrowser(file);
     await expect(failing.launch(REQUEST, COMMAND, async () => Promise.reject(new Error('no browser')))).rejects.toThrow('no browser');
+    expect(existsSync(file)).toBe(false);
+
+    // A driver that starts its browser some other way.
+    await new EarlyBrowser(file).launch(REQUEST, COMMAND, driver());
+    await new EarlyBrowser(file).launch(REQUEST, COMMAND, async () => 'launched');
     expect(existsSync(file)).toBe(false);
   });
 });

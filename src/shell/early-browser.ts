@@ -106,7 +106,7 @@ export class EarlyBrowser {
   /**
    * Runs the driver's launch of `command` for `request`: the driver's spawn of it gets the early
    * browser when the command line and environment are the same. Once the launch has succeeded its
-   * command line is kept for the next start; a launch that failed keeps none.
+   * command line is kept for the next start; a launch that failed, or spawned no `command`, keeps none.
    */
   async launch<T>(request: unknown, command: string, run: () => Promise<T>): Promise<T> {
     this.launched = true;
@@ -133,7 +133,9 @@ export class EarlyBrowser {
     };
     try {
       const result = await run();
+      // A driver that launched without this spawn gets no early browser next time either.
       if (spawned) this.keep({ request: JSON.stringify(request), spawned });
+      else rmSync(this.file, { force: true });
       return result;
     } catch (err) {
       rmSync(this.file, { force: true });
