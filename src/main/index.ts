@@ -154,10 +154,8 @@ startMainProcess({
   grants,
   cwd: launchCwd,
   loadRelay: async () => backend,
-  prepareWindow: () => {
-    windowOptions.earlyBrowser?.start(launchRequest(windowOptions), chromiumPath);
-    return loadDriver(codeCacheDir);
-  },
+  startBrowser: () => windowOptions.earlyBrowser?.start(launchRequest(windowOptions), chromiumPath),
+  prepareWindow: () => loadDriver(codeCacheDir),
   async createWindow() {
     const win = await ShellWindow.create(windowOptions);
     current = win;

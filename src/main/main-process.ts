@@ -67,6 +67,8 @@ export interface MainDeps {
   /** The update log (verbose, to the per-user log file). */
   updateLog: Logger;
   loadRelay: () => Promise<BackendRelay>;
+  /** Starts what of the window comes up on its own (its browser, where it can), first of all: it takes longest. */
+  startBrowser?: () => void;
   /** Loads what the window needs while the back end starts (the browser's driver), so the window comes sooner. */
   prepareWindow?: () => Promise<unknown>;
   createWindow: () => Promise<MainWindow>;
@@ -181,6 +183,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     if (launching) return launching;
     launching = (async () => {
       try {
+        deps.startBrowser?.();
         relay ??= await deps.loadRelay();
         // The page rejects its pending requests when told the back end has gone.
         const started = relay.start((reason) => window?.send('server-stopped', reason));
