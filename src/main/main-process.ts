@@ -1,6 +1,6 @@
 // The main process: one instance, the window's browser where it can come up early, the back
-// end (its process, which serves the page's back-end channels), then the one window on the page; document hand-over, the power-save
-// blocker and the update channels.
+// end (its process, which serves the page's back-end channels), then the one window on the
+// page; document hand-over, the power-save blocker and the update channels.
 import type { EventEmitter } from '../common/emitter.ts';
 import type { FileGrants } from '../shell/file-access.ts';
 import type { IpcMain, IpcSender } from '../shell/ipc.ts';
