@@ -86,6 +86,10 @@ export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & 
     '--no-default-browser-check',
     // After a crash the next start opens the page as usual, without offering to restore tabs.
     '--hide-crash-restore-bubble',
+    // The page's young objects are collected by marking them where they lie, not by copying
+    // them: a large table arrives as millions of cells that all stay, and copying each of them
+    // twice took a good part of the time the page spends on an import.
+    '--js-flags=--minor-ms',
     // Without the sandbox (as root) Chromium warns in a bar about its own --no-sandbox; the
     // test-type switch keeps that bar out of the application window.
     ...(options.sandbox === false ? ['--test-type'] : []),
