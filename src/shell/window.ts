@@ -80,6 +80,14 @@ export interface WindowOptions {
   earlyBrowser?: EarlyBrowser;
 }
 
+/**
+ * The page's V8 flags: its young objects are collected by marking them where they lie, not by
+ * copying them. A large table arrives as millions of cells that all stay, and copying each of
+ * them twice took a good part of the time the page spends on an import. Chromium takes the last
+ * --js-flags it is given: a wrapper that adds flags of its own repeats these.
+ */
+export const PAGE_JS_FLAGS = '--minor-ms';
+
 export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & Partial<Pick<WindowOptions, 'sandbox'>>): string[] {
   return [
     // A blank window until the page is routed; the app switch gives a window without tabs or address bar.
@@ -92,6 +100,7 @@ export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & 
     '--no-default-browser-check',
     // After a crash the next start opens the page as usual, without offering to restore tabs.
     '--hide-crash-restore-bubble',
+    `--js-flags=${PAGE_JS_FLAGS}`,
     // Without the sandbox (as root) Chromium warns in a bar about its own --no-sandbox; the
     // test-type switch keeps that bar out of the application window.
     ...(options.sandbox === false ? ['--test-type'] : []),
