@@ -15,6 +15,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { Experiment } from '../src/native/doc/model.ts';
 import { exportPrxm } from '../src/native/doc/prxm.ts';
 import { APP_PAGE_URL, servePageRequest } from '../src/shell/page-server.ts';
+import { PAGE_JS_FLAGS } from '../src/shell/window.ts';
 import { findChromium } from '../src/shell/which.ts';
 import { ROOT, buildProgram, pageReady, startShell, userFolders, type ShellRun } from '../tests/e2e/shell-harness.ts';
 import { Desktop } from '../tests/e2e/desktop-driver.ts';
@@ -31,14 +32,17 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-const JS_SWITCHES = ['--js-flags=--expose-gc', '--enable-precise-memory-info'];
+const EXPOSE_GC = '--expose-gc';
+const PRECISE_MEMORY = '--enable-precise-memory-info';
+const JS_SWITCHES = [`--js-flags=${EXPOSE_GC}`, PRECISE_MEMORY];
 
 /** A Chromium that starts with the switches above, for the desktop program's KOR_CHROMIUM. */
 function chromiumWithCollector(dir: string): string {
   const real = findChromium();
   if (!real) throw new Error('no Chromium found');
   const wrapper = join(dir, 'chromium');
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${real}" ${JS_SWITCHES.join(' ')} "$@"\n`);
+  // After the program's own switches: Chromium takes the last --js-flags, so the page's flags come with the collector's.
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${real}" "$@" --js-flags="${PAGE_JS_FLAGS} ${EXPOSE_GC}" ${PRECISE_MEMORY}\n`);
   chmodSync(wrapper, 0o755);
   return wrapper;
 }

@@ -99,6 +99,59 @@ describe('wire form: split, framed and joined again', () => {
   });
 });
 
+describe('wire form: a list of texts as one member', () => {
+  const asTexts = { list: () => 'texts' as const, longText: 0 };
+  it.each([
+    ['empty texts and nulls', ['', null, '', null, null, 'x', ''], true],
+    ['NUL, quotes, backslashes and line breaks', ['\0', 'a\u0000b', '"', '""kept""', '\\', 'a\r\nb', '\n', '\u2028\u2029'], true],
+    ['texts beyond ASCII and beyond the BMP', ['é', 'ü"x', '漢字', '😀', 'a😀b', '\uFEFFbom', '\u{10FFFF}'], true],
+    ['a surrogate pair split between two texts', ['x\uD83D', '\uDE00y', '\uD83D', '\uDE00'], true],
+    ['a list that is empty', [], true],
+    ['texts with lone surrogates (in the message text)', ['\uD800', 'a\uDC00', '\uDBFF\uDFFF\uDC00'], false],
+    ['a list holding something else (in the message text)', ['a', 1, null], false],
+  ])('carries %s exactly, over a frame and posted', (_name, list, asMember) => {
+    const parts = splitMessage({ v: list }, asTexts);
+    expect(parts.members.length).toBe(asMember ? 1 : 0);
+    const overFrame = joinMessage(unpackFrame(packFrame(parts))) as { v: unknown[] };
+    const posted = joinMessage(structuredClone(transferable(parts).parts)) as { v: unknown[] };
+    for (const got of [overFrame, posted]) expect(got.v).toStrictEqual(list);
+  });
+
+  it('keeps a short list in the message text, and a list of the long-text length as a member', () => {
+    expect(splitMessage({ v: ['ab', null, 'c'] }, { list: () => 'texts' })).toEqual({ text: '{"v":["ab",null,"c"]}', members: [], paths: [] });
+    const long = ['x'.repeat(40_000), 'y'.repeat(30_000)];
+    const parts = splitMessage({ v: long }, { list: () => 'texts' });
+    expect([parts.text, parts.paths]).toEqual(['{"v":null}', [['v']]]);
+    expect((joinMessage(unpackFrame(packFrame(parts))) as { v: string[] }).v).toEqual(long);
+  });
+
+  it('keeps a long text with a lone surrogate in the message text, so a frame carries it exactly', () => {
+    const t = 'x'.repeat(70_000) + '\uDC00';
+    expect(splitMessage({ t }).members).toEqual([]);
+    expect((overFrame({ t }) as { t: string }).t).toBe(t);
+  });
+
+  it.each([
+    ['ends beyond the text', { text: 'ab', ends: Int32Array.of(1, 3) }],
+    ['ends going back', { text: 'ab', ends: Int32Array.of(2, 1) }],
+    ['a null out of place', { text: 'ab', ends: Int32Array.of(1, ~2) }],
+    ['text beyond the last end', { text: 'ab', ends: Int32Array.of(1) }],
+  ])('refuses a text list with %s', (_name, member) => {
+    expect(() => joinMessage(unpackFrame(packFrame({ text: '{"v":null}', members: [member], paths: [['v']] })))).toThrow(WireError);
+  });
+
+  it('refuses a frame whose text list is cut short or not UTF-8', () => {
+    const frame = packFrame({ text: '{"v":null}', members: [{ text: 'éé', ends: Int32Array.of(1, 2) }], paths: [['v']] });
+    const memberAt = frame.length - 8;
+    const bad = frame.slice();
+    bad[memberAt + 1] = 0x41;
+    expect(() => unpackFrame(bad)).toThrow(WireError);
+    const short = frame.slice();
+    new DataView(short.buffer).setUint32(memberAt - 16, 1000, true);
+    expect(() => unpackFrame(short)).toThrow(WireError);
+  });
+});
+
 describe('wire form: what a receiver refuses', () => {
   const good = packFrame(splitMessage({ a: new Uint8Array([1, 2]), t: 'x' }));
   const patched = (at: number, value: number) => {

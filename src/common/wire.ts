@@ -82,11 +82,72 @@ function rangeList({ from, count }: NumberRange): number[] {
 }
 
 /**
+ * A list of texts and nulls (a text column's cells), which travels as one member: the texts one
+ * after another in one text, and where each ends in it (`~end` for a null). Read back as the list.
+ */
+export interface TextList {
+  readonly text: string;
+  readonly ends: Int32Array;
+}
+
+function isTextList(value: unknown): value is TextList {
+  const t = value as Partial<TextList> | null;
+  return typeof t === 'object' && t !== null && typeof t.text === 'string' && t.ends instanceof Int32Array && Object.keys(t).length === 2;
+}
+
+/** True when a frame's UTF-8 carries the text exactly: no lone surrogate in it. */
+const wellFormed = (text: string) => (text as string & { isWellFormed(): boolean }).isWellFormed();
+
+/** The longest text a text list joins its texts into (a runtime's strings are not much longer). */
+const MAX_TEXT_LIST = 1 << 28;
+
+/**
+ * The list as one member, when it holds only texts and nulls, its texts together reach
+ * `atLeast` code units and a frame's UTF-8 carries them exactly; else null (the list stays in
+ * the message text).
+ */
+function textListOf(list: unknown[], atLeast: number): TextList | null {
+  const ends = new Int32Array(list.length);
+  let end = 0;
+  for (let i = 0; i < list.length; i++) {
+    const v = list[i];
+    if (typeof v === 'string') ends[i] = end += v.length;
+    else if (v === null) ends[i] = ~end;
+    else return null;
+    if (end > MAX_TEXT_LIST) return null;
+  }
+  if (end < atLeast) return null;
+  // A pair split between two texts joins into one: the texts are cut again where they ended.
+  const text = list.join('');
+  return wellFormed(text) ? { text, ends } : null;
+}
+
+/** The list a text list stands for; throws when its ends do not fit its text. */
+function textListItems({ text, ends }: TextList): Array<string | null> {
+  const out = new Array<string | null>(ends.length);
+  let start = 0;
+  for (let i = 0; i < ends.length; i++) {
+    const e = ends[i];
+    if (e < 0) {
+      if (~e !== start) throw new WireError('A text list holds an end out of place');
+      out[i] = null;
+      continue;
+    }
+    if (e < start || e > text.length) throw new WireError('A text list holds an end out of place');
+    out[i] = text.slice(start, e);
+    start = e;
+  }
+  if (start !== text.length) throw new WireError('A text list holds more text than its ends say');
+  return out;
+}
+
+/**
  * A member: an ArrayBuffer is bytes the sender gives away (a channel may transfer it); a
  * Uint8Array is a view of bytes the sender keeps (a channel copies them); a string is a long
- * text (in a frame, also as its UTF-8 bytes); a range of whole numbers; a shell file token.
+ * text (in a frame, also as its UTF-8 bytes); a range of whole numbers; a list of texts; a shell
+ * file token.
  */
-export type WireMember = ArrayBuffer | Uint8Array | string | Utf8Text | NumberRange | ShellFile;
+export type WireMember = ArrayBuffer | Uint8Array | string | Utf8Text | NumberRange | TextList | ShellFile;
 
 export interface WireParts {
   text: string;
@@ -111,9 +172,11 @@ export interface SplitOptions {
   binary?: (value: ArrayBuffer | ArrayBufferView) => { member: WireMember } | { inline: unknown };
   /**
    * How a list travels, where the sender knows: "plain", written as it is without a look at its
-   * elements (numbers, texts, null); as a `NumberRange` member (consecutive whole numbers).
+   * elements (numbers, texts, null); "texts", texts and nulls, as a `TextList` member when they
+   * reach the long-text length together (else plain); as a `NumberRange` member (consecutive
+   * whole numbers).
    */
-  list?: (list: unknown[]) => 'plain' | NumberRange | undefined;
+  list?: (list: unknown[]) => 'plain' | 'texts' | NumberRange | undefined;
   /** Texts from this length on travel as members; Infinity keeps every text in the message text. */
   longText?: number;
 }
@@ -144,7 +207,8 @@ function toMember(walk: Walk, member: WireMember): null {
 
 /** The value as the text holds it: members taken out (null in their place), binary values inlined as asked. */
 function walkValue(walk: Walk, value: unknown, depth: number): unknown {
-  if (typeof value === 'string') return value.length >= walk.longText ? toMember(walk, value) : value;
+  // A text with a lone surrogate stays in the message text, which writes it escaped.
+  if (typeof value === 'string') return value.length >= walk.longText && wellFormed(value) ? toMember(walk, value) : value;
   if (typeof value !== 'object' || value === null) return value;
   if (isShellFile(value)) return toMember(walk, value);
   // A text given as its UTF-8 bytes: a long one travels as them, a short one in the text.
@@ -157,6 +221,10 @@ function walkValue(walk: Walk, value: unknown, depth: number): unknown {
   if (Array.isArray(value)) {
     const form = walk.options.list?.(value);
     if (form === 'plain') return value;
+    if (form === 'texts') {
+      const texts = textListOf(value, walk.longText);
+      return texts ? toMember(walk, texts) : value;
+    }
     if (form) return toMember(walk, form);
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
@@ -218,6 +286,7 @@ export function transferable(parts: WireParts): { parts: WireParts; transfer: Ar
 function memberAsBuffer(member: WireMember): unknown {
   if (isUtf8Text(member)) return decoder.decode(utf8Bytes(member));
   if (isNumberRange(member)) return rangeList(member);
+  if (isTextList(member)) return textListItems(member);
   if (!(member instanceof Uint8Array)) return member;
   return member.byteOffset === 0 && member.byteLength === member.buffer.byteLength && member.buffer instanceof ArrayBuffer
     ? member.buffer
@@ -279,26 +348,67 @@ const KIND_TEXT = 1;
 const KIND_FILE_TEXT = 2;
 const KIND_FILE_SAVE = 3;
 const KIND_RANGE = 4;
+const KIND_TEXTS = 5;
 
 const pad8 = (n: number) => (n + 7) & ~7;
 const encoder = new TextEncoder();
 // Texts as a file's text would be read: a byte that is not UTF-8 becomes U+FFFD, a leading byte
 // order mark is kept.
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+// A text list's texts were well formed when written: a byte that is not UTF-8 is damage.
+const exactDecoder = new TextDecoder('utf-8', { ignoreBOM: true, fatal: true });
 
 function kindOf(member: WireMember): number {
   if (typeof member === 'string' || isUtf8Text(member)) return KIND_TEXT;
   if (isNumberRange(member)) return KIND_RANGE;
+  if (isTextList(member)) return KIND_TEXTS;
   if (isShellFile(member)) return shellFileRole(member) === 'save' ? KIND_FILE_SAVE : KIND_FILE_TEXT;
   return KIND_BYTES;
 }
 
-function bytesOf(member: WireMember): Uint8Array {
-  if (typeof member === 'string') return encoder.encode(member);
-  if (isUtf8Text(member)) return utf8Bytes(member);
-  if (isNumberRange(member)) return new Uint8Array(Float64Array.of(member.from, member.count).buffer);
-  if (isShellFile(member)) return encoder.encode(member.path);
-  return member instanceof Uint8Array ? member : new Uint8Array(member);
+/**
+ * A member's bytes, in pieces laid one after another, each but the last filled up to a multiple
+ * of 8 bytes. A text list: its number of texts (a uint32 and 4 bytes unused), their ends
+ * (int32s), then its text (UTF-8).
+ */
+function bytesOf(member: WireMember): Uint8Array[] {
+  if (typeof member === 'string') return [encoder.encode(member)];
+  if (isUtf8Text(member)) return [utf8Bytes(member)];
+  if (isNumberRange(member)) return [new Uint8Array(Float64Array.of(member.from, member.count).buffer)];
+  if (isTextList(member)) {
+    const { ends } = member;
+    const count = new Uint8Array(8);
+    new DataView(count.buffer).setUint32(0, ends.length, true);
+    return [count, LITTLE_ENDIAN ? new Uint8Array(ends.buffer, ends.byteOffset, ends.byteLength) : littleEndian32(ends), encoder.encode(member.text)];
+  }
+  if (isShellFile(member)) return [encoder.encode(member.path)];
+  return [member instanceof Uint8Array ? member : new Uint8Array(member)];
+}
+
+const piecesLength = (pieces: Uint8Array[]) => pieces.reduce((n, p, i) => n + (i < pieces.length - 1 ? pad8(p.length) : p.length), 0);
+
+function littleEndian32(values: Int32Array): Uint8Array {
+  const out = new Uint8Array(values.length * 4);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < values.length; i++) view.setInt32(4 * i, values[i], true);
+  return out;
+}
+
+/** A text list from a frame's member bytes. */
+function textListFrom(bytes: Uint8Array): TextList {
+  if (bytes.length < 8) throw new WireError('The frame holds a text list that is not one');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const count = view.getUint32(0, true);
+  if (8 + 4 * count > bytes.length) throw new WireError('The frame holds a text list that is not one');
+  const at = bytes.byteOffset + 8;
+  const ends = LITTLE_ENDIAN && at % 4 === 0 ? new Int32Array(bytes.buffer, at, count) : Int32Array.from({ length: count }, (_, i) => view.getInt32(8 + 4 * i, true));
+  let text: string;
+  try {
+    text = exactDecoder.decode(bytes.subarray(pad8(8 + 4 * count)));
+  } catch {
+    throw new WireError('The frame holds a text list that is not UTF-8');
+  }
+  return { text, ends };
 }
 
 /**
@@ -311,7 +421,7 @@ export function packFrame(parts: WireParts): Uint8Array<ArrayBuffer> {
   const paths = parts.members.length ? encoder.encode(JSON.stringify(parts.paths)) : new Uint8Array(0);
   const members = parts.members.map(bytesOf);
   let size = pad8(HEADER + 8 * members.length) + pad8(text.length) + pad8(paths.length);
-  for (const m of members) size += pad8(m.length);
+  for (const m of members) size += pad8(piecesLength(m));
   const frame = new Uint8Array(size);
   const view = new DataView(frame.buffer);
   view.setUint32(0, text.length, true);
@@ -323,11 +433,16 @@ export function packFrame(parts: WireParts): Uint8Array<ArrayBuffer> {
   at += pad8(text.length);
   frame.set(paths, at);
   at += pad8(paths.length);
-  members.forEach((m, i) => {
+  members.forEach((pieces, i) => {
+    const length = piecesLength(pieces);
     view.setUint32(HEADER + 8 * i, kindOf(parts.members[i]), true);
-    view.setUint32(HEADER + 8 * i + 4, m.length, true);
-    frame.set(m, at);
-    at += pad8(m.length);
+    view.setUint32(HEADER + 8 * i + 4, length, true);
+    let p = at;
+    for (const piece of pieces) {
+      frame.set(piece, p);
+      p += pad8(piece.length);
+    }
+    at += pad8(length);
   });
   return frame;
 }
@@ -360,7 +475,7 @@ function layout(frame: Uint8Array): FrameLayout {
   const members: Uint8Array[] = [];
   for (let i = 0; i < count; i++) {
     const kind = view.getUint32(HEADER + 8 * i, true);
-    if (kind > KIND_RANGE) throw new WireError('The frame holds a member of an unknown kind');
+    if (kind > KIND_TEXTS) throw new WireError('The frame holds a member of an unknown kind');
     const length = view.getUint32(HEADER + 8 * i + 4, true);
     kinds.push(kind);
     members.push(take(at, length));
@@ -389,6 +504,7 @@ export function unpackFrame(frame: Uint8Array, { keepTexts = false } = {}): Wire
           if (!isNumberRange(member)) throw new WireError('The frame holds a range that is not one');
           return member;
         }
+        if (kind === KIND_TEXTS) return textListFrom(m);
         if (kind === KIND_TEXT && keepTexts) return utf8Text(m);
         const s = decoder.decode(m);
         return kind === KIND_TEXT ? s : shellFile(s, kind === KIND_FILE_SAVE ? 'save' : 'text');

@@ -54,10 +54,11 @@ async function readWhole(path: string): Promise<Uint8Array> {
 }
 
 async function main(): Promise<void> {
-  const native = await loadNativeModule(process.env[MODULE_ENV] || DEFAULT_NATIVE_MODULE, log);
   const ipc = new IpcMain();
   const nobody = { send: () => {} };
-  const channel = await ShellChannel.listen({
+  // The module loads while the socket opens: no page reaches the socket before the main process
+  // is told it listens, which is once the relay has started below.
+  const listening = ShellChannel.listen({
     origin: APP_ORIGIN,
     log,
     onEnvelope: (envelope) => {
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
       ipc.dispatch(envelope.channel, [new WireFrame(envelope.frame)], nobody);
     },
   });
+  const [native, channel] = await Promise.all([loadNativeModule(process.env[MODULE_ENV] || DEFAULT_NATIVE_MODULE, log), listening]);
   const writer = createDocumentWriter();
   const relay = createRpcServer({ ipc, log, native, files: { check, read: readWhole, write: (path, data) => writer.write(path, data) } });
   let stopping = false;

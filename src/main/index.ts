@@ -19,7 +19,8 @@ import { isRoot } from '../shell/system.ts';
 import { Updater } from '../shell/updater.ts';
 import { CHROMIUM_MISSING, findChromium } from '../shell/which.ts';
 import { chooseInWindow } from '../shell/window-chooser.ts';
-import { ShellWindow } from '../shell/window.ts';
+import { EarlyBrowser } from '../shell/early-browser.ts';
+import { launchRequest, ShellWindow, type WindowOptions } from '../shell/window.ts';
 import { MENU_TITLE, PAGE_TO_MAIN, WINDOW_HEIGHT, WINDOW_WIDTH, startMainProcess } from './main-process.ts';
 import { osFloorCheck } from './os-floor-check.ts';
 import { BackendProcess } from './backend-process.ts';
@@ -115,6 +116,33 @@ const heapMb = Number(process.env.KOR_BACKEND_HEAP_MB) || undefined;
 // The back end runs in a process of its own, which serves the page's back-end channels.
 const backend = new BackendProcess({ log, grants, location: nativeLocation, heapMb });
 
+// The window's options, known before the window is made: its browser may start earlier.
+const windowOptions: WindowOptions = {
+  chromiumPath,
+  userDataDir: join(app.getPath('userData'), 'chromium'),
+  codeCacheDir,
+  pageDir,
+  width: WINDOW_WIDTH,
+  height: WINDOW_HEIGHT,
+  headless,
+  devTools: development && !headless,
+  sandbox: !isRoot(),
+  app: { name: app.name, version: app.version, platform: process.platform },
+  handlers,
+  backend: { url: () => backend.url, ticket: () => backend.ticket() },
+  onExternal: external,
+  // A file the page offers as a download is saved where the user chooses.
+  async chooseDownloadPath(name) {
+    const safe = basename(name) || 'download';
+    const r = await dialogs.showSaveDialog({ defaultPath: join(app.getPath('documents'), safe) });
+    return r.canceled ? undefined : r.filePath;
+  },
+  writeFile: (path, data) => writer.write(path, data),
+  log,
+  // Chromium comes up while the driver loads, from the command line of the start before.
+  earlyBrowser: new EarlyBrowser(join(app.getPath('userData'), 'browser-launch.json'), log),
+};
+
 startMainProcess({
   app,
   ipc,
@@ -126,31 +154,10 @@ startMainProcess({
   grants,
   cwd: launchCwd,
   loadRelay: async () => backend,
+  startBrowser: () => windowOptions.earlyBrowser?.start(launchRequest(windowOptions), chromiumPath),
   prepareWindow: () => loadDriver(codeCacheDir),
   async createWindow() {
-    const win = await ShellWindow.create({
-      chromiumPath,
-      userDataDir: join(app.getPath('userData'), 'chromium'),
-      codeCacheDir,
-      pageDir,
-      width: WINDOW_WIDTH,
-      height: WINDOW_HEIGHT,
-      headless,
-      devTools: development && !headless,
-      sandbox: !isRoot(),
-      app: { name: app.name, version: app.version, platform: process.platform },
-      handlers,
-      backend: { url: () => backend.url, ticket: () => backend.ticket() },
-      onExternal: external,
-      // A file the page offers as a download is saved where the user chooses.
-      async chooseDownloadPath(name) {
-        const safe = basename(name) || 'download';
-        const r = await dialogs.showSaveDialog({ defaultPath: join(app.getPath('documents'), safe) });
-        return r.canceled ? undefined : r.filePath;
-      },
-      writeFile: (path, data) => writer.write(path, data),
-      log,
-    });
+    const win = await ShellWindow.create(windowOptions);
     current = win;
     if (control) {
       const send = win.send.bind(win);
@@ -164,6 +171,8 @@ startMainProcess({
     return win;
   },
 });
+// A browser started early that no window took does not outlive the program.
+app.onQuit(async () => windowOptions.earlyBrowser?.end());
 
 app.on('quit', (code: number) => control?.event({ event: 'quit', code }));
 // The inhibitor runs as its own process: it must not outlive the program.

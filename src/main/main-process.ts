@@ -1,6 +1,6 @@
-// The main process: one instance, the back end (its process, which serves the page's
-// back-end channels), then the one window on the page; document hand-over, the power-save
-// blocker and the update channels.
+// The main process: one instance, the window's browser where it can come up early, the back
+// end (its process, which serves the page's back-end channels), then the one window on the
+// page; document hand-over, the power-save blocker and the update channels.
 import type { EventEmitter } from '../common/emitter.ts';
 import type { FileGrants } from '../shell/file-access.ts';
 import type { IpcMain, IpcSender } from '../shell/ipc.ts';
@@ -67,6 +67,8 @@ export interface MainDeps {
   /** The update log (verbose, to the per-user log file). */
   updateLog: Logger;
   loadRelay: () => Promise<BackendRelay>;
+  /** Starts what of the window comes up on its own (its browser, where it can), first of all: it takes longest. */
+  startBrowser?: () => void;
   /** Loads what the window needs while the back end starts (the browser's driver), so the window comes sooner. */
   prepareWindow?: () => Promise<unknown>;
   createWindow: () => Promise<MainWindow>;
@@ -181,6 +183,7 @@ export function startMainProcess(deps: MainDeps): MainProcess {
     if (launching) return launching;
     launching = (async () => {
       try {
+        deps.startBrowser?.();
         relay ??= await deps.loadRelay();
         // The page rejects its pending requests when told the back end has gone.
         const started = relay.start((reason) => window?.send('server-stopped', reason));

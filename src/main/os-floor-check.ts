@@ -1,5 +1,5 @@
 // Whether the operating system is recent enough for the program to update itself.
-import semver from 'semver';
+import { semver } from '../shell/semver.ts';
 import { systemVersion } from '../shell/system.ts';
 
 export const macTerminalOsFloor = '>=13.0.0';
@@ -13,8 +13,8 @@ export interface OsFloorCheck {
 
 /** True when `version` satisfies at least one of the ranges; an incomplete version satisfies none. */
 export function versionMeetsFloor(version: string, ranges: string[]): boolean {
-  if (!semver.valid(version)) return false;
-  return semver.satisfies(version, ranges.join(' || '));
+  if (!semver().valid(version)) return false;
+  return semver().satisfies(version, ranges.join(' || '));
 }
 
 /**

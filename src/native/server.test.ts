@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BackendError, MAX_NESTING, RPC_APP_ERROR } from './contracts.ts';
 import { params, is, bare, optional } from './params.ts';
 import { joinMessage, packFrame, transferable, unpackFrame } from '../common/wire.ts';
-import { RpcServer, bufferWireValues, decodeBinary, rowsWireList, ownedWireValues, plainWireList, toWireParts, toWireText } from './server.ts';
+import { RpcServer, bufferWireValues, decodeBinary, rowsWireList, ownedWireValues, plainWireList, textWireList, toWireParts, toWireText } from './server.ts';
 
 function makeServer() {
   const out: any[] = [];
@@ -173,6 +173,24 @@ describe('RpcServer', () => {
     for (const got of [overFrame, posted]) expect(got.params[0].rows).toEqual(rows);
     // The text alone writes the list as it is.
     expect(JSON.parse(toWireText(message)).params[0].rows).toEqual(rows);
+  });
+
+  it('hands a long text column over as one member, read back as the same cells on every channel', () => {
+    const cells = textWireList(Array.from({ length: 5000 }, (_, i) => (i % 7 === 0 ? null : i % 5 === 0 ? '' : `note ${i}, "kept"\n😀`)));
+    const message = { method: 'dw:data-column-values-updated', params: [{ columnId: 1, values: cells }] };
+    const { text, handover } = toWireParts(message);
+    // No JSON text of the cells.
+    expect(text.length).toBeLessThan(200);
+    const parts = { text, members: handover!.members, paths: handover!.paths };
+    const overFrame = joinMessage(unpackFrame(packFrame(parts))) as typeof message;
+    const posted = joinMessage(structuredClone(transferable(parts).parts)) as typeof message;
+    for (const got of [overFrame, posted]) expect(got.params[0].values).toStrictEqual(cells);
+    // The text alone writes the list as it is; so does every channel for a column with a lone surrogate.
+    expect(JSON.parse(toWireText(message)).params[0].values).toEqual(cells);
+    const lone = textWireList([...cells, '\uDC00']);
+    const loneParts = toWireParts({ values: lone });
+    expect(loneParts.handover).toBeUndefined();
+    expect((JSON.parse(loneParts.text) as { values: unknown }).values).toStrictEqual(lone);
   });
 
   it('rejects a method registered twice', () => {

@@ -91,6 +91,18 @@ export function plainWireList<T extends unknown[]>(list: T): T {
   return list;
 }
 
+const textLists = new WeakSet<object>();
+
+/**
+ * Marks a list made for the wire as texts and nulls (a text column's cells): a channel that
+ * carries members hands a long one over as one text and where each text ends, read back as the
+ * same list; the text alone writes the list. Returns the list.
+ */
+export function textWireList<T extends Array<string | null>>(list: T): T {
+  textLists.add(list);
+  return plainWireList(list);
+}
+
 const ranges = new WeakMap<object, NumberRange>();
 
 /**
@@ -185,7 +197,7 @@ export function toWireText(message: unknown): string {
 export function toWireParts(message: unknown): { text: string; handover?: Handover } {
   const taken = new Set<ArrayBufferLike>();
   const parts = splitMessage(message, {
-    list: (list) => ranges.get(list) ?? plainForm(list),
+    list: (list) => ranges.get(list) ?? (textLists.has(list) ? 'texts' : plainForm(list)),
     binary: (value) => {
       if (bufferValues.has(value)) return { member: handoverBuffer(value as Float64Array, taken) };
       if (ArrayBuffer.isView(value)) return numberList(value);

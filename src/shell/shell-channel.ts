@@ -7,7 +7,7 @@
 // Nothing else is accepted.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import { CONTROL, DRAIN, DRAINED, EnvelopeReader, EnvelopeWriter, LaneMerger, LaneRouter, PIECE, PieceError, type Envelope } from './channel-pieces.ts';
 import type { Logger } from './log.ts';
 
@@ -85,6 +85,8 @@ export class ShellChannel {
     /** The Host a connection names: this address, once it is known. */
     let host = '';
     const admitted = new WeakMap<IncomingMessage, { ticket: string; lane: Lane }>();
+    // Loaded with the first channel, off the way of the program's own start.
+    const { WebSocketServer } = await import('ws');
     const server = new WebSocketServer({
       host: '127.0.0.1',
       port: 0,

@@ -16,7 +16,7 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import semver from 'semver';
+import { semver } from './semver.ts';
 import { EventEmitter } from '../common/emitter.ts';
 import type { Logger } from './log.ts';
 
@@ -90,7 +90,7 @@ async function sha512OfFile(path: string): Promise<Buffer> {
 
 function parseInfo(raw: unknown): UpdateInfo {
   const r = raw as Partial<UpdateInfo> | null;
-  if (!r || typeof r !== 'object' || typeof r.version !== 'string' || !semver.valid(r.version))
+  if (!r || typeof r !== 'object' || typeof r.version !== 'string' || !semver().valid(r.version))
     throw new Error('The update feed has no valid version');
   const files = Array.isArray(r.files)
     ? r.files.filter((f): f is UpdateFile => !!f && typeof f.url === 'string' && typeof f.sha512 === 'string')
@@ -174,9 +174,9 @@ export class Updater extends EventEmitter {
       if (!res.ok) throw new Error(`The update feed answered ${res.status} for ${url}`);
       const info = parseInfo(await res.json());
       info.file = this.chooseFile(info);
-      const prerelease = semver.prerelease(info.version) !== null;
+      const prerelease = semver().prerelease(info.version) !== null;
       const newer =
-        semver.gt(info.version, this.options.currentVersion) && (this.options.allowPrerelease !== false || !prerelease);
+        semver().gt(info.version, this.options.currentVersion) && (this.options.allowPrerelease !== false || !prerelease);
       if (newer && info.file) {
         this.available = info;
         this.options.log?.verbose('Update available', info.version);

@@ -5,9 +5,10 @@
 // shell-channel.ts, whose tickets only that binding hands out.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, CDPSession, Download, Page, Route, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Route, Request } from 'playwright-core';
 import { EventEmitter } from '../common/emitter.ts';
-import { loadDriver } from './browser-driver.ts';
+import { driverVersion, loadDriver } from './browser-driver.ts';
+import type { EarlyBrowser } from './early-browser.ts';
 import { joinMessage, packFrame, splitMessage, unpackFrame } from '../common/wire.ts';
 import { encodeWire, decodeWire } from './bytes.ts';
 import { SINGLE, type Envelope } from './channel-pieces.ts';
@@ -38,6 +39,9 @@ function pieces(text: string): string[] {
   for (let i = 0; i < text.length; i += BRIDGE_PIECE) out.push(text.slice(i, i + BRIDGE_PIECE));
   return out;
 }
+
+/** Who calls the bridge's binding: the page and the frame it came from. */
+type BindingSource = { page: Page; frame: Frame };
 
 /** Handles one named bridge operation of the page; args are already decoded. */
 export type BridgeHandler = (args: unknown[]) => unknown | Promise<unknown>;
@@ -72,7 +76,17 @@ export interface WindowOptions {
   extraArgs?: string[];
   /** Where the browser's driver keeps its code cache (browser-driver.ts); none: loaded without one. */
   codeCacheDir?: string;
+  /** The browser started before the driver loaded (early-browser.ts), for the driver to take over. */
+  earlyBrowser?: EarlyBrowser;
 }
+
+/**
+ * The page's V8 flags: its young objects are collected by marking them where they lie, not by
+ * copying them. A large table arrives as millions of cells that all stay, and copying each of
+ * them twice took a good part of the time the page spends on an import. Chromium takes the last
+ * --js-flags it is given: a wrapper that adds flags of its own repeats these.
+ */
+export const PAGE_JS_FLAGS = '--minor-ms';
 
 export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & Partial<Pick<WindowOptions, 'sandbox'>>): string[] {
   return [
@@ -86,10 +100,35 @@ export function chromiumArgs(options: Pick<WindowOptions, 'width' | 'height'> & 
     '--no-default-browser-check',
     // After a crash the next start opens the page as usual, without offering to restore tabs.
     '--hide-crash-restore-bubble',
+    `--js-flags=${PAGE_JS_FLAGS}`,
     // Without the sandbox (as root) Chromium warns in a bar about its own --no-sandbox; the
     // test-type switch keeps that bar out of the application window.
     ...(options.sandbox === false ? ['--test-type'] : []),
   ];
+}
+
+/** The driver's options for the window's browser. */
+function launchOptions(options: WindowOptions) {
+  const [blank, ...rest] = chromiumArgs(options);
+  return {
+    executablePath: options.chromiumPath,
+    headless: options.headless,
+    chromiumSandbox: options.sandbox,
+    viewport: null,
+    serviceWorkers: 'block' as const,
+    acceptDownloads: true,
+    // Our own app switch replaces the blank start page; no automation banner.
+    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+    args: [`--app=${blank}`, ...rest, ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []), ...(options.extraArgs ?? [])],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+}
+
+/** What decides the window browser's command line: the driver's version, its profile and its launch options. */
+export function launchRequest(options: WindowOptions): unknown {
+  return { driver: driverVersion(), userDataDir: options.userDataDir, ...launchOptions(options) };
 }
 
 function isWebAddress(url: string): boolean {
@@ -119,28 +158,22 @@ export class ShellWindow extends EventEmitter {
   }
 
   static async create(options: WindowOptions): Promise<ShellWindow> {
-    const [blank, ...rest] = chromiumArgs(options);
     let win: ShellWindow | undefined;
-    const channel = await ShellChannel.listen({ origin: APP_ORIGIN, log: options.log, onEnvelope: (e) => win?.receive(e) });
+    // The window's channel opens while the browser comes up.
+    const listening = ShellChannel.listen({ origin: APP_ORIGIN, log: options.log, onEnvelope: (e) => win?.receive(e) });
     // Loaded when the window is made (the program may load it earlier, while its back end starts).
-    const { chromium } = await loadDriver(options.codeCacheDir);
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
-      executablePath: options.chromiumPath,
-      headless: options.headless,
-      chromiumSandbox: options.sandbox,
-      viewport: null,
-      serviceWorkers: 'block',
-      acceptDownloads: true,
-      // Our own app switch replaces the blank start page; no automation banner.
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      args: [`--app=${blank}`, ...rest, ...(options.devTools ? ['--auto-open-devtools-for-tabs'] : []), ...(options.extraArgs ?? [])],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    }).catch(async (err: unknown) => {
-      await channel.close();
-      throw err;
+    const launching = loadDriver(options.codeCacheDir).then(({ chromium }) => {
+      const launch = () => chromium.launchPersistentContext(options.userDataDir, launchOptions(options));
+      return options.earlyBrowser ? options.earlyBrowser.launch(launchRequest(options), options.chromiumPath, launch) : launch();
     });
+    const [opened, launched] = await Promise.allSettled([listening, launching]);
+    if (opened.status === 'rejected' || launched.status === 'rejected') {
+      if (launched.status === 'fulfilled') await launched.value.close().catch(() => {});
+      if (opened.status === 'fulfilled') await opened.value.close();
+      throw opened.status === 'rejected' ? opened.reason : (launched as PromiseRejectedResult).reason;
+    }
+    const channel = opened.value;
+    const context = launched.value;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       win = new ShellWindow(context, page, options, channel);
@@ -156,10 +189,8 @@ export class ShellWindow extends EventEmitter {
   private async setUp(): Promise<void> {
     const { context, page, options } = this;
     const config = { origin: APP_ORIGIN, binding: BRIDGE_BINDING, takeOp: TAKE_OP, channelOp: CHANNEL_OP, workerUrl: CHANNEL_WORKER_URL, backendChannels: [...BACKEND_CHANNELS], ...options.app };
-    // The page reaches the channel on the loopback address; Chromium lets a page of a public-looking
-    // origin do so only with this permission, which the application's own origin alone gets.
-    await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
-    await context.exposeBinding(BRIDGE_BINDING, async (source, op: unknown, args: unknown) => {
+    const preload = preloadScript(config);
+    const binding = async (source: BindingSource, op: unknown, args: unknown) => {
       // Only the application page's own top frame may use the bridge.
       if (source.page !== page || source.frame !== page.mainFrame() || !source.frame.url().startsWith(APP_ORIGIN + '/')) {
         options.log.warn('Refused a shell call from', source.frame.url());
@@ -183,9 +214,15 @@ export class ShellWindow extends EventEmitter {
       const parts = pieces(text);
       this.partsOut.set(id, parts);
       return { parts: { id, count: parts.length } };
-    });
-    await context.addInitScript({ content: await preloadScript(config) });
-    await context.route(() => true, (route, request) => this.onRequest(route, request));
+    };
+    // The page reaches the channel on the loopback address; Chromium lets a page of a public-looking
+    // origin do so only with this permission, which the application's own origin alone gets.
+    // Independent steps, sent together; the binding comes before the preload, which takes it as it starts.
+    await Promise.all([
+      context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }),
+      context.exposeBinding(BRIDGE_BINDING, binding).then(async () => context.addInitScript({ content: await preload })),
+      context.route(() => true, (route, request) => this.onRequest(route, request)),
+    ]);
     context.on('page', (other) => this.onOtherPage(other));
 
     page.on('dialog', (dialog) => {

@@ -2,8 +2,9 @@
 // end and simulated spectrometer, the built page in Chromium, and the file chooser the program
 // finds itself (the window's own, without a display), answered by keyboard. A name typed
 // without extension is saved with it, and the dialogs start in the documents folder and then
-// in the folder last used.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+// in the folder last used. A CSV table opened there brings its texts to the page unchanged.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { csvField } from '../../src/common/delimited-text.ts';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop } from './desktop-driver.ts';
@@ -32,6 +33,7 @@ export function defineDesktopSaveTests(pageDir: () => string): void {
       await run.waitFor((e) => e.event === 'window-created', 60_000);
       await pageReady(run);
       desktop = new Desktop(run, SHOTS);
+      await started();
     }, 90_000);
 
     afterAll(async () => {
@@ -40,6 +42,8 @@ export function defineDesktopSaveTests(pageDir: () => string): void {
     });
 
     it(TITLE, saveExportAndClose, 180_000);
+
+    it('a CSV table opened by File > Open brings every note to the page as it was written', openNotesTable, 90_000);
   });
 }
 
@@ -70,7 +74,8 @@ async function fileMenu(item: string): Promise<void> {
 
 const TITLE = '"spectrum" is saved as spectrum.prxm and the CSV export as .csv, each dialog in the right folder, and the saved document opens again';
 
-async function saveExportAndClose(): Promise<void> {
+/** The page's helpers for the steps; then the application started, the usage-data question declined as a first start asks it. */
+async function started(): Promise<void> {
   await run.evaluate(`window.__deep = (selector) => {
     const search = (root) => {
       const hit = root.querySelector(selector);
@@ -80,8 +85,10 @@ async function saveExportAndClose(): Promise<void> {
     };
     return search(document);
   }; window.__app = () => document.querySelector('pm-app'); true`);
-  // A first start asks about usage data; the student declines.
   await until(`window.__app().started || (window.__deep('kor-ui-user-role-selection-dialog')?.shadowRoot?.querySelector('#reject')?.click(), false)`, 40_000);
+}
+
+async function saveExportAndClose(): Promise<void> {
   await until(`window.__app().started && window.__app().controller.state.connectedDevice`, 40_000);
   // An absorbance kinetics run at 520 nm, collected for a few points.
   await run.evaluate(`void window.__app().controller.onSessionTypeSelected({ collectionMode: 'time-based', spectrumMode: 'absorbance' }), true`);
@@ -140,4 +147,20 @@ async function saveExportAndClose(): Promise<void> {
   await until(`window.__app().svc.dataWorld.experimentId !== ${experiment} && !window.__app().svc.dataWorld.importing`, 30_000);
   expect(await run.evaluate<string>(values)).toBe(before);
   expect(await run.evaluate<string>(`window.__app().svc.dataWorld.userFileMetaData.filepath`)).toBe(saved);
+}
+
+/** Notes as students type them: quotes, separators, line breaks, tabs, blanks, letters beyond ASCII and the BMP. */
+const NOTES = ['plain', 'a, "quoted" b', 'line\nbreak', 'two\r\nlines', 'tab\there', 'é ü 漢字', '😀 beyond', '\uFEFFmark', '  blank edges  ', '""', "'=1+2", '\\ back'];
+
+async function openNotesTable(): Promise<void> {
+  // Enough rows that the column's texts travel as one member beside the message text; every 13th note empty.
+  const notes = Array.from({ length: 8000 }, (_, i) => (i % 13 === 0 ? null : `${NOTES[i % NOTES.length]} ${i}`));
+  const rows = notes.map((n, i) => `${i * 0.01},${(i / 7).toFixed(4)},${n === null ? '' : csvField(n, ',', false)}`);
+  const file = join(lab, 'notes.csv');
+  writeFileSync(file, ['Time (s),Absorbance,Note', ...rows].join('\r\n') + '\r\n');
+  const experiment = await run.evaluate<number>('window.__app().svc.dataWorld.experimentId');
+  await desktop.choose('open', () => fileMenu('open'), file);
+  await until(`window.__app().svc.dataWorld.experimentId !== ${experiment} && !window.__app().svc.dataWorld.importing`, 30_000);
+  const got = await run.evaluate<string>(`JSON.stringify(window.__app().svc.dataWorld.getColumns().find((c) => c.name === 'Note')?.values ?? null)`);
+  expect(JSON.parse(got)).toStrictEqual(notes);
 }

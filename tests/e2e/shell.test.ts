@@ -1,12 +1,13 @@
 // The whole program, run for real: the main process headless, Chromium over its pipe, the
 // built page, the relay and a stand-in back end.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, buildProgram, mainProgram, pageReady, startShell, userFolders, type ShellRun } from './shell-harness.ts';
 import { defineDesktopSaveTests } from './desktop-save.ts';
+import { folderPath } from '../../src/shell/paths.ts';
 import { Desktop } from './desktop-driver.ts';
 
 const SHOTS = join(ROOT, 'artifacts', 'shell');
@@ -377,6 +378,92 @@ describe('the program, headless', () => {
     expect(run.stderr()).toContain('***** CLOSED ******');
     expect(run.events.some((e) => e.event === 'quit')).toBe(true);
   }, 60_000);
+});
+
+// A start after the first in the same folders spawns Chromium while the driver loads, from the
+// command line the driver used the time before.
+describe('a later start in the same folders', () => {
+  /** The browsers (not their helper processes) that run on a profile folder. */
+  const browsersOn = (profile: string) =>
+    readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((pid) => {
+        let args: string[];
+        try {
+          args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        } catch {
+          return false;
+        }
+        return args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='));
+      })
+      .map(Number);
+  const backendOf = (name: string) => ({ KOR_NATIVE_MODULE: join(ROOT, 'tests', 'e2e', 'fixtures', name) });
+
+  /** New folders the program has started in once, and where it keeps its browser's profile and command line. */
+  async function startedOnce() {
+    const folders = userFolders();
+    const userData = folderPath('userData', { env: folders, appFolder: 'korvel-prismara' });
+    const first = startShell([`--page-dir=${pageDir}`], { ...folders, ...backendOf('burst-backend.mjs') });
+    try {
+      await pageReady(first);
+    } finally {
+      first.kill();
+      await first.exited;
+    }
+    return { folders, profile: join(userData, 'chromium'), record: join(userData, 'browser-launch.json') };
+  }
+
+  /** Starts the program again in `folders` until pm-app has rendered; answers the run and what the page sees of its bridge. */
+  async function startAgain(folders: Record<string, string>) {
+    const again = startShell([`--page-dir=${pageDir}`], { ...folders, ...backendOf('burst-backend.mjs'), KOR_LOG_LEVEL: 'verbose' });
+    await pageReady(again);
+    await expect.poll(() => again.evaluate<boolean>(`!!document.querySelector('pm-app').shadowRoot?.childElementCount`)).toBe(true);
+    const bridge = await again.evaluate<string>('typeof korShell.ipc.send');
+    return { again, bridge };
+  }
+
+  it("hands the driver the browser it started from the first start's command line: one browser, the page with its bridge", async () => {
+    const { folders, profile, record } = await startedOnce();
+    expect(JSON.parse(readFileSync(record, 'utf8')).spawned.args).toContain(`--user-data-dir=${profile}`);
+    const { again, bridge } = await startAgain(folders);
+    try {
+      const taken = /The driver took the browser started early \(pid (\d+)\)/.exec(again.stderr());
+      expect(taken).not.toBeNull();
+      expect(browsersOn(profile)).toEqual([Number(taken![1])]);
+      expect(bridge).toBe('function');
+    } finally {
+      again.kill();
+      await again.exited;
+    }
+    expect(browsersOn(profile)).toEqual([]);
+  }, 90_000);
+
+  it('ends a browser started from a command line the driver no longer uses, and opens the window on its own one', async () => {
+    const { folders, profile, record } = await startedOnce();
+    const kept = JSON.parse(readFileSync(record, 'utf8'));
+    writeFileSync(record, JSON.stringify({ ...kept, spawned: { ...kept.spawned, args: [...kept.spawned.args, '--mute-audio'] } }));
+    const { again, bridge } = await startAgain(folders);
+    try {
+      expect(again.stderr()).toContain('The browser started early is not the one asked for');
+      expect(again.stderr()).not.toContain('The driver took the browser started early');
+      expect(browsersOn(profile)).toHaveLength(1);
+      expect(bridge).toBe('function');
+      expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual(kept);
+    } finally {
+      again.kill();
+      await again.exited;
+    }
+  }, 90_000);
+
+  it('ends the browser it started when the back end cannot start, and starts none early the next time', async () => {
+    const { folders, profile, record } = await startedOnce();
+    const failing = startShell([`--page-dir=${pageDir}`], { ...folders, ...backendOf('failing-backend.mjs') });
+    expect(await failing.exited).toBe(1);
+    expect(failing.stderr()).toContain('Starting the back end failed; no window is opened');
+    expect(failing.events.some((e) => e.event === 'window-created')).toBe(false);
+    await expect.poll(() => browsersOn(profile)).toEqual([]);
+    expect(existsSync(record)).toBe(false);
+  }, 90_000);
 });
 
 // Last, once the program above has quit: saving through the whole program with the real back end.

@@ -3,7 +3,7 @@
 
 import type { CalcDefinition } from '../contracts.ts';
 import { GrowableF64 } from './growable.ts';
-import { bufferWireValues, plainWireList } from '../server.ts';
+import { bufferWireValues, textWireList } from '../server.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -129,7 +129,7 @@ export class Column {
    * cell's NaN as null). Valid until the next write to the column.
    */
   wireValues(): Array<string | null> | Float64Array {
-    return this.text ? plainWireList(this.text.slice()) : bufferWireValues(this.num.view());
+    return this.text ? textWireList(this.text.slice()) : bufferWireValues(this.num.view());
   }
 
   setCell(row: number, value: unknown): void {
