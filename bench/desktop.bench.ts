@@ -181,7 +181,9 @@ async function csvImport(run: ShellRun): Promise<void> {
   const desktopMs: number[] = [];
   const aloneMs: number[] = [];
   await choose(run, csvFile, 'open');
-  for (let i = 0; i < 3; i++) {
+  // Each import runs seconds through four processes beside one: five of each, taken in turn, so
+  // a passing load on the machine moves the median of neither alone.
+  for (let i = 0; i < 5; i++) {
     desktopMs.push(await run.evaluate<number>(`__bench.importRequest(${JSON.stringify(csvFile)}, 'csv')`));
     const backend = createBackend({ handsOverBuffers: true, send: (text, handover) => void packFrame({ text, members: handover?.members ?? [], paths: handover?.paths ?? [] }) });
     const t = performance.now();
@@ -191,6 +193,8 @@ async function csvImport(run: ShellRun): Promise<void> {
     backend.close();
   }
   const ratio = median(desktopMs) / median(aloneMs);
+  const seconds = (ms: number[]) => ms.map((m) => (m / 1000).toFixed(2)).join(', ');
+  console.log(`  each round, desktop ${seconds(desktopMs)} s; the back end alone ${seconds(aloneMs)} s`);
   row(`CSV import of ${(csv.length / 1e6).toFixed(0)} MB as a request (desktop window, announcements to the page)`, `${(median(desktopMs) / 1000).toFixed(2)} s`, `the back end alone ${(median(aloneMs) / 1000).toFixed(2)} s`, ratio, '≤ 1.2', ratio <= 1.2);
 }
 
